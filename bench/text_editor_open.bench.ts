@@ -33,7 +33,7 @@ await withBenchHost(async () => {
     const document = new TabDocument(path, {
       io: {
         readAllBytes: (p) => files.readAllBytes(vault, p),
-        replaceFileBytes: async () => false,
+        replaceFile: async () => false,
       },
       converter,
       autoSave: () => false,

@@ -8,7 +8,7 @@ import {
   swallow,
 } from '../channel/engine_call';
 import { boolReply, intReply, listReply, voidReply } from '../channel/engine_reply';
-import { BlobPieces, uploadBlobPieces } from './blob_pieces';
+import { BlobPieces, MadePieces, uploadBlobPieces } from './blob_pieces';
 import { RewritePieces, writeRewrite } from './rewrite_pieces';
 import { lastSegment } from './vault_file_io_paths';
 import {
@@ -311,7 +311,8 @@ export const vaultWritesInFlight = 4;
  * Streams the pieces into the file from offset 0; the number of bytes written, or -1 when a write
  * answered false. An empty piece only matters as the first one: it creates the file. A failed
  * write is raised once the writes still on their way have answered. A browser file (`BlobPieces`)
- * written into an open vault goes by an upload address instead, where the host gives one; the
+ * or pieces the page makes as they are written (`MadePieces`) written into an open vault go by an
+ * upload address instead, where the host gives one; the
  * kept ranges of a rewrite (`RewritePieces`) are copied by the host, except in a document tree.
  */
 export async function writeChunkStream(
@@ -320,7 +321,11 @@ export async function writeChunkStream(
   path: string,
   source: ChunkSource,
 ): Promise<number> {
-  if (source instanceof BlobPieces && isOpenVault(container) && io.uploads) {
+  if (
+    (source instanceof BlobPieces || source instanceof MadePieces) &&
+    isOpenVault(container) &&
+    io.uploads
+  ) {
     const uploaded = await uploadBlobPieces(io.uploads, container, path, source);
     if (uploaded !== null) return uploaded;
   }

@@ -8,6 +8,17 @@ import type { EditorDialogs, EditorScreenPrefs, LeaveChoice } from './editor_scr
 import { TextEditorScreenState } from './text_editor_screen_state';
 
 export const l10n = new AppLocalizationsEn();
+
+/** The pieces of a write joined, as a replace keeps them; null when a piece could not be made. */
+export async function joinedPieces(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array | null> {
+  const parts: Uint8Array[] = [];
+  try {
+    for await (const piece of pieces) parts.push(piece.slice());
+  } catch {
+    return null;
+  }
+  return new Uint8Array(Buffer.concat(parts));
+}
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 
@@ -57,8 +68,10 @@ export function harness(
   const screen = new TextEditorScreenState(container(options.readOnly), Object.keys(files)[0] ?? 'a.txt', {
     files: {
       readAllBytes: async (path) => stored.get(path) ?? null,
-      replaceFileBytes: async (path, bytes) => {
+      replaceFile: async (path, pieces) => {
         if (options.failWrites) return false;
+        const bytes = await joinedPieces(pieces);
+        if (bytes === null) return false;
         stored.set(path, bytes);
         return true;
       },
