@@ -15,7 +15,7 @@ export interface UploadRoad {
   /** An address of the one vault file; null when the host takes no uploads (the channel carries the write). */
   open(args: UploadOpenArgs): Promise<UploadOpenReply | null>;
   /** Sends the piece at `offset`; raises the host's platform error when it was not written. */
-  post(url: string, offset: number, body: Blob | Uint8Array): Promise<void>;
+  post(url: string, offset: number, body: Blob): Promise<void>;
   /** The address stops answering; releasing twice is no error. */
   release(id: string): Promise<void>;
 }
@@ -38,8 +38,7 @@ export const hostUploadRoad: UploadRoad = {
     try {
       response = await fetch(`${url}?${uploadOffsetParam}=${offset}`, {
         method: 'POST',
-        // A piece the page made is a view of memory of its own, never shared between threads.
-        body: body as Blob | Uint8Array<ArrayBuffer>,
+        body,
         credentials: 'same-origin',
         headers: { 'Content-Type': 'application/octet-stream' },
       });

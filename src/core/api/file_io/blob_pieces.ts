@@ -71,8 +71,6 @@ export function* pieceRanges(size: number, pieceBytes: number): Generator<[numbe
 export const uploadsInFlight = 4;
 export const uploadPieceBytes = 8 * 1024 * 1024;
 
-const bodyBytes = (body: Blob | Uint8Array) => (body instanceof Uint8Array ? body.length : body.size);
-
 /**
  * Writes a browser file, or pieces the page makes, into the vault file `fileName` from offset 0
  * by an upload address: the number of bytes written, or null when the host gives no address (the
@@ -92,9 +90,9 @@ export async function uploadBlobPieces(
   const inFlight: Promise<void>[] = [];
   let size = 0;
   let posts = 0;
-  const send = async (start: number, body: Blob | Uint8Array) => {
+  const send = async (start: number, body: Blob) => {
     if (inFlight.length >= uploadsInFlight) await inFlight.shift();
-    const bytes = bodyBytes(body);
+    const bytes = body.size;
     const post = road.post(address.url, start, body).then(() => {
       if (source instanceof BlobPieces) source.sent(bytes);
     });
@@ -112,9 +110,11 @@ export async function uploadBlobPieces(
         await send(start, blob.slice(start, end));
       }
     } else {
-      for await (const piece of source) await send(size, piece);
+      // Each piece goes into a Blob of its own: the browser sends a Blob's body without the page's
+      // thread, where a byte array body costs that thread many times its copy.
+      for await (const piece of source) await send(size, new Blob([piece as Uint8Array<ArrayBuffer>]));
       // An empty file is one empty piece, which creates it.
-      if (posts === 0) await send(0, new Uint8Array(0));
+      if (posts === 0) await send(0, new Blob([]));
     }
     while (inFlight.length > 0) await inFlight.shift();
     return size;

@@ -327,11 +327,11 @@ class MemoryUploads implements UploadRoad {
     return this.served ? { id: `up-${args.fileName}`, url: `http://host/upload/${args.fileName}` } : null;
   }
 
-  async post(url: string, offset: number, body: Blob | Uint8Array) {
+  async post(url: string, offset: number, body: Blob) {
     this.onWay++;
     this.mostOnWay = Math.max(this.mostOnWay, this.onWay);
     try {
-      const bytes = body instanceof Uint8Array ? body.slice() : new Uint8Array(await body.arrayBuffer());
+      const bytes = new Uint8Array(await body.arrayBuffer());
       this.posts.push({ url, offset, length: bytes.length });
       if (offset === this.refuse) throw new PlatformException('DISK_FULL', 'No space left');
       // Each piece lands where its offset says, whatever the order it came in.
