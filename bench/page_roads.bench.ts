@@ -34,6 +34,7 @@ import { withBenchHost } from './bench_host';
 import { interleavedMedians, PartTime } from './bench_timing';
 import { syncPath } from './durable_sync';
 import { dropCached, filesUnder, run } from './folder_volume_bench';
+import { smallSize } from './page/page_bench_params';
 import { type FrameTimed, timeToFrame } from './page_frame_gaps';
 
 const mib = 1024 * 1024;
@@ -55,9 +56,6 @@ const allRoads = ['upload', 'small', 'over-size', 'content'] as const;
 type Road = (typeof allRoads)[number];
 const roads = (option('--roads') ?? allRoads.join(',')).split(',') as Road[];
 for (const road of roads) if (!allRoads.includes(road)) throw new Error(`unknown road ${road}`);
-
-/** Sizes of 4–64 KiB, most of them small, as a folder of notes and pictures' sidecars has them. */
-const smallSize = (i: number) => 4096 * (1 + Math.floor(15 * ((i * 0.618_034) % 1) ** 2));
 
 const overlay = `document.querySelector('[data-testid="folder-bottom-overlay"]')?.textContent ?? ''`;
 const overlayIs = (text: string) => `(${overlay}) === ${JSON.stringify(text)}`;

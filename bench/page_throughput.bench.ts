@@ -16,7 +16,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,13 +34,15 @@ import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vaul
 import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
 import { benchDir, benchParent } from './bench_dir';
-import { copyAndSync, dropCached, run } from './folder_volume_bench';
+import { syncPath } from './durable_sync';
+import { copyAndSync, dropCached, filesUnder, run } from './folder_volume_bench';
 import {
   type PageBenchParams,
   pageBlobName,
   pageResultName,
   type ReadTrace,
   readNameOf,
+  smallSize,
 } from './page/page_bench_params';
 import { readPlain } from './volume_bench_support';
 
@@ -53,6 +55,9 @@ const writePieces = [8 * mib, 4 * mib];
 /** The app reads a picked or dropped file in slices of this much (`blobPieceBytes`). */
 const blobSliceBytes = 4 * mib;
 const floorSizes = [256 * 1024, mib, 4 * mib, 8 * mib];
+/** The small files a person picks at once, and the text the editor saves. */
+const smallCount = 400;
+const editorBytes = 20 * mib;
 const chromium = '/usr/bin/chromium';
 const pageTimeoutMs = 15 * 60_000;
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -128,13 +133,26 @@ async function waitFor<T>(
   }
 }
 
-type FloorResult = Record<string, { up: number[]; down: number[] }>;
+type FloorResult = Record<string, { up: number[]; down: number[] }> & { post: number[] };
 
 /** The bare floor: the bench's own server, a bare `ws` server as the host sets one up, and its page. */
 async function bareFloor(): Promise<FloorResult> {
   const page = readFileSync(path.join(repoRoot, 'bench/page/floor_page.html'));
   let result: FloorResult | null = null;
   const server = createServer((req, res) => {
+    if (req.method === 'POST' && req.url === '/sink') {
+      req.on('data', () => undefined);
+      req.on('end', () => res.writeHead(204).end());
+      return;
+    }
+    if (req.url === '/blob') {
+      res.writeHead(200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': String(totalBytes),
+      });
+      res.end(readFileSync(source));
+      return;
+    }
     if (req.method === 'POST' && req.url === '/result') {
       const parts: Buffer[] = [];
       req.on('data', (part: Buffer) => parts.push(part));
@@ -227,6 +245,7 @@ type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   blobChannelWrite: number[];
   blobChannelWriteTimes: WriteTimes[];
   warm?: ReadTrace;
+  person: Record<'upload' | 'small' | 'save', { ms: number; gapMs: number }[]>;
 };
 /** A write's time on the page: getting its pieces, and waiting to hand on the next. */
 type WriteTimes = { fillMs: number; waitMs: number; totalMs: number };
@@ -256,6 +275,8 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
     runs,
     blobSliceBytes,
     trace,
+    smallCount,
+    editorBytes,
   };
   const dist = await pageApp({ ...params, uri: '' });
   process.env.CORVANEL_DIST_DIR = dist;
@@ -277,8 +298,8 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
         lifecycle,
         displayName,
         password,
-        // Each run writes every piece size and a Blob two ways.
-        (readNames.length + (writePieces.length + 2) * runs + 2) * totalBytes,
+        // Each run writes every piece size, a Blob two ways and as a picked file, small files and a text.
+        (readNames.length + (writePieces.length + 3) * runs + 2) * totalBytes + runs * 64 * mib,
       );
       const reply = await unlockTestVault(lifecycle, uri, password);
       if (!reply) throw new Error('The bench vault did not open');
@@ -369,6 +390,14 @@ try {
   writeFileSync(source, randomBytes(totalBytes));
   const copies: number[] = [];
   const plainReads: number[] = [];
+  const smallCopies: number[] = [];
+  const textCopies: number[] = [];
+  const smallSource = path.join(dir, 'small');
+  mkdirSync(smallSource);
+  for (let i = 0; i < smallCount; i++)
+    writeFileSync(path.join(smallSource, `note ${i}.txt`), Buffer.alloc(smallSize(i), i % 251));
+  const textSource = path.join(dir, 'text.txt');
+  writeFileSync(textSource, randomBytes(editorBytes));
   for (let index = 0; index < runs; index++) {
     const started = performance.now();
     copyAndSync(source, path.join(dir, 'copy.bin'));
@@ -378,6 +407,19 @@ try {
     const reading = performance.now();
     if ((await readPlain(source)) !== totalBytes) throw new Error('The plain read came back short');
     plainReads.push(rateOf(reading));
+    const smallCopy = path.join(dir, 'small copy');
+    const copying = performance.now();
+    run('cp', ['-r', smallSource, smallCopy]);
+    for (const file of filesUnder(smallCopy)) syncPath(file);
+    syncPath(smallCopy);
+    syncPath(dir);
+    smallCopies.push(performance.now() - copying);
+    rmSync(smallCopy, { recursive: true });
+    const textCopy = path.join(dir, 'text copy.txt');
+    const textCopying = performance.now();
+    copyAndSync(textSource, textCopy);
+    textCopies.push(performance.now() - textCopying);
+    rmSync(textCopy);
   }
   const floor = await bareFloor();
   const app = await appRoads();
@@ -418,6 +460,24 @@ try {
   ratio('page write', write, median(copies), 'cp + sync');
   ratio('page read', read, median(plainReads), 'cold plain read');
   ratio('bare floor page -> server', bestUp, median(copies), 'cp + sync');
+  const ms = (values: readonly number[]) => `${median(values).toFixed(0)} ms`;
+  const person = (road: 'upload' | 'small' | 'save') => app.person[road];
+  const gap = (road: 'upload' | 'small' | 'save') =>
+    `longest frame gap ${Math.max(...person(road).map((t) => t.gapMs)).toFixed(0)} ms (goal < 500 ms)`;
+  const uploadRate = totalBytes / mib / (median(person('upload').map((t) => t.ms)) / 1000);
+  line('bare POST of the same Blob, 8 MiB slices, 4 on their way', median(floor.post));
+  line('a picked file through the drop import (upload address)', uploadRate);
+  const uploadFloor = Math.min(median(floor.post), median(copies));
+  ratio('upload of a picked file', uploadRate, uploadFloor, 'the slower of bare POST and cp + sync', 0.8);
+  console.log(`  ${gap('upload')}`);
+  const smallMs = median(person('small').map((t) => t.ms));
+  console.log(
+    `${smallCount} small files through the drop import: ${smallMs.toFixed(0)} ms, ${(smallMs / median(smallCopies)).toFixed(2)}x the time of cp -r + sync of each (${ms(smallCopies)}; goal ≤ 5x); ${gap('small')}`,
+  );
+  const saveMs = median(person('save').map((t) => t.ms));
+  console.log(
+    `the editor's save of ${editorBytes / mib} MiB: ${saveMs.toFixed(0)} ms, ${(saveMs / median(textCopies)).toFixed(2)}x the time of cp + sync (${ms(textCopies)}; goal ≤ 3x); ${gap('save')}`,
+  );
   ratio('bare floor server -> page', bestDown, median(plainReads), 'cold plain read');
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -14,7 +14,15 @@ import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/vault_file_io_writing';
 import { localIoClient } from '../../src/core/api/local_io/local_io_client';
-import { blobChunks } from '../../src/features/browser/directory/drop/dropped_file_import';
+import { Text } from '@codemirror/state';
+import {
+  blobChunks,
+  type DroppedImportDeps,
+  droppedFileEntry,
+  importDroppedFiles,
+} from '../../src/features/browser/directory/drop/dropped_file_import';
+import { TabDocument } from '../../src/features/text_editor/document/tab_document';
+import { AppLocalizationsEn } from '../../src/l10n/generated/app_localizations_en.generated';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
 import {
@@ -23,6 +31,7 @@ import {
   pageResultName,
   type ReadTrace,
   readNameOf,
+  smallSize,
 } from './page_bench_params';
 
 /** Where a write's time went on the page: filling its pieces, and waiting to hand on the next. */
@@ -81,7 +90,56 @@ type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   blobChannelWrite: number[];
   blobChannelWriteTimes: (WriteTimes & { totalMs: number })[];
   warm?: ReadTrace;
+  /** The roads a person starts from the page, each with the page's longest frame gap meanwhile. */
+  person: Record<'upload' | 'small' | 'save', { ms: number; gapMs: number }[]>;
 };
+
+/** The longest gap between two animation frames while `work` runs, and its time. */
+async function withFrameGaps(work: () => Promise<unknown>): Promise<{ ms: number; gapMs: number }> {
+  let gapMs = 0;
+  let last = performance.now();
+  let running = true;
+  const frame = () => {
+    const now = performance.now();
+    gapMs = Math.max(gapMs, now - last);
+    last = now;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const started = performance.now();
+  try {
+    await work();
+  } finally {
+    running = false;
+  }
+  const ms = performance.now() - started;
+  return { ms, gapMs: Math.max(gapMs, performance.now() - last) };
+}
+
+const en = new AppLocalizationsEn();
+
+/** The drop import into `folder` of the vault, as the folder page gives it (`page_file_drop.ts`). */
+function dropDeps(
+  files: VaultFileIoApi,
+  vault: ReturnType<typeof mountedFromUnlock>,
+  folder: string,
+): DroppedImportDeps {
+  return {
+    container: vault,
+    folder,
+    l10n: () => en,
+    existing: () => [],
+    resolveConflicts: async () => ({}),
+    write: (path, chunks) => files.replaceFileFromChunks(vault, path, chunks),
+    writeNewFiles: (batch) => files.writeFiles(vault, batch),
+    setModifiedTime: (path, seconds) => files.setLastModifiedTime(vault, path, seconds),
+    setStatus: () => undefined,
+    freeBytes: async () => null,
+    recordShortfall: () => undefined,
+    changed: () => undefined,
+    isLive: () => true,
+  };
+}
 
 /** Reads the file in pieces and times the gaps between the answers. */
 async function tracedRead(read: () => AsyncIterable<Uint8Array>, totalBytes: number): Promise<ReadTrace> {
@@ -122,6 +180,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     blobWrite: [],
     blobChannelWrite: [],
     blobChannelWriteTimes: [],
+    person: { upload: [], small: [], save: [] },
   };
   const readOf = (name: string, piece: number) => () =>
     readPieces(files, vault, name, 0, params.totalBytes, piece);
@@ -173,6 +232,50 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
       throw new Error(`The page write of ${name} failed`);
     measures.blobWrite.push(mibPerSecond(started));
+  }
+  // The roads a person starts: a picked file and many small ones through the drop import, and the
+  // editor's save of a text of `editorBytes`; each in a folder of its own per run.
+  const picked = new File([blob], 'picked.bin', { lastModified: Date.now() });
+  const smallFiles = Array.from(
+    { length: params.smallCount },
+    (_, i) =>
+      new File([new Uint8Array(smallSize(i)).fill(i % 251)], `note ${i}.txt`, { lastModified: Date.now() }),
+  );
+  const line = 'INFO request 12345 by amélie served in 17 ms, items.get(4242) ?? fallback';
+  const lines = Array.from(
+    { length: Math.ceil(params.editorBytes / (line.length + 1)) },
+    (_, i) => `${i} ${line}`,
+  );
+  for (let run = 0; run < params.runs; run++) {
+    for (const road of ['upload', 'small'] as const) {
+      const folder = `${road} ${run}`;
+      if (!(await files.createDirectory(vault, folder))) throw new Error(`no folder ${folder}`);
+      const entries = road === 'upload' ? [picked] : smallFiles;
+      const timed = await withFrameGaps(async () => {
+        const result = await importDroppedFiles(
+          dropDeps(files, vault, folder),
+          entries.map((file) => droppedFileEntry(file)),
+        );
+        if (result?.imported !== entries.length)
+          throw new Error(`the ${road} import wrote ${JSON.stringify(result)}`);
+      });
+      measures.person[road].push(timed);
+    }
+    const path = `edited ${run}.txt`;
+    const document = new TabDocument(path, {
+      io: {
+        readAllBytes: (p) => files.readAllBytes(vault, p),
+        replaceFile: (p, pieces) => files.replaceFileFromChunks(vault, p, pieces),
+      },
+      converter: { decode: async () => '', encode: async () => null },
+      autoSave: () => false,
+    });
+    document.isLoading = false;
+    document.edit(Text.of(lines));
+    const timed = await withFrameGaps(async () => {
+      if ((await document.save()) !== 'saved') throw new Error('the editor did not save');
+    });
+    measures.person.save.push(timed);
   }
   return measures;
 }
