@@ -1,13 +1,22 @@
 /**
  * Vault throughput as the page sees it: Debian's Chromium, headless and with no automation
  * attached (no debugging port, no driver), opens pages that measure by themselves and report back.
- * Printed in one run, each against baselines of the same run:
+ * The bare floor's page and the app's page take turns, a b b a each round (the floor, the app's
+ * page twice, the floor), each launched anew; medians of all. Printed in one run, each against
+ * baselines of the same run:
  *   the bare WebSocket floor both ways: a page of the bench's own server and a bare `ws` server
  *     (the host's library and settings), for several message sizes; the page POSTs its measures;
  *   the app's write and read roads from a page of the real host (the app's channel code, bundled):
- *     it reads three 256 MiB vault files cold, then writes three, and writes its measures into the
- *     storage root through the app's device-storage channel (the host's pages may talk to nothing else);
- *   `cp` + `sync` of the file, and a cold plain read of it in this process.
+ *     each launch reads 256 MiB vault files cold (one per piece size), writes them, and takes the
+ *     roads a person starts (a picked file and 400 small files through the drop import, the
+ *     editor's save of 20 MiB, each with the page's longest frame gap), and writes its measures
+ *     into the storage root through the app's device-storage channel (the host's pages may talk to
+ *     nothing else); what it wrote is removed before the next launch;
+ *   the same Blob's slices POSTed by the floor's page to the bench's server;
+ *   `cp` + `sync` of the file, a cold plain read of it, `cp -r` + a sync of each of the small
+ *     files and `cp` + `sync` of a 20 MiB file, in this process.
+ * `--format veracrypt` puts the vault in a VeraCrypt container with exFAT (the engine's own store
+ * unless given).
  * Cold means the system's page cache dropped (`/proc/sys/vm/drop_caches`) when that is permitted,
  * else each file's own pages (`dd iflag=nocache`); the bench prints which.
  * With CORVANEL_PAGE_TRACE=1 it also prints where a read's time goes: the gaps between the page's
@@ -62,6 +71,9 @@ const chromium = '/usr/bin/chromium';
 const pageTimeoutMs = 15 * 60_000;
 const repoRoot = fileURLToPath(new URL('../', import.meta.url));
 const trace = process.env.CORVANEL_PAGE_TRACE === '1';
+/** `--format veracrypt` writes into a VeraCrypt container with exFAT; the engine's own store unless given. */
+const formatAt = process.argv.indexOf('--format');
+const veracrypt = formatAt >= 0 && process.argv[formatAt + 1] === 'veracrypt';
 
 const dir = benchDir('corvanel-page-bench-');
 const source = path.join(dir, 'source.bin');
@@ -135,6 +147,19 @@ async function waitFor<T>(
 
 type FloorResult = Record<string, { up: number[]; down: number[] }> & { post: number[] };
 
+/** The floors' measures as one: every list joined. */
+function joinedFloors(floors: readonly FloorResult[]): FloorResult {
+  const joined = structuredClone(floors[0]);
+  for (const more of floors.slice(1)) {
+    joined.post.push(...more.post);
+    for (const size of floorSizes) {
+      joined[size].up.push(...more[size].up);
+      joined[size].down.push(...more[size].down);
+    }
+  }
+  return joined;
+}
+
 /** The bare floor: the bench's own server, a bare `ws` server as the host sets one up, and its page. */
 async function bareFloor(): Promise<FloorResult> {
   const page = readFileSync(path.join(repoRoot, 'bench/page/floor_page.html'));
@@ -164,7 +189,7 @@ async function bareFloor(): Promise<FloorResult> {
     }
     if (req.url === '/params') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ totalBytes, runs, sizes: floorSizes }));
+      res.end(JSON.stringify({ totalBytes, runs: 1, sizes: floorSizes }));
       return;
     }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -245,7 +270,7 @@ type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   blobChannelWrite: number[];
   blobChannelWriteTimes: WriteTimes[];
   warm?: ReadTrace;
-  person: Record<'upload' | 'small' | 'save', { ms: number; gapMs: number }[]>;
+  person: Record<'upload' | 'small' | 'save' | 'open', { ms: number; gapMs: number }[]>;
 };
 /** A write's time on the page: getting its pieces, and waiting to hand on the next. */
 type WriteTimes = { fillMs: number; waitMs: number; totalMs: number };
@@ -259,26 +284,32 @@ interface HostTrace {
   writeArrival: { fragmentsMedian: number; fragmentsMax: number; spanMedianMs: number; spanP90Ms: number };
 }
 
-async function appRoads(): Promise<PageMeasures & { cold: string }> {
-  const displayName = 'PageBench.cvc';
+/** The app's page, launched once per measuring round against one host and vault. */
+interface AppPage {
+  /** One round of the page's roads, its caches dropped first: reads, writes, a person's roads. */
+  round(index: number): Promise<PageMeasures & { cold: string }>;
+  stop(): Promise<void>;
+}
+
+async function appPage(): Promise<AppPage> {
+  const displayName = veracrypt ? 'PageBench.hc' : 'PageBench.cvc';
   const password = 'bench password';
-  const readNames = readPieces.flatMap((piece) =>
-    Array.from({ length: runs }, (_, run) => readNameOf(piece, run)),
-  );
+  // Each launch reads the same files, cold: the caches are dropped before it.
+  const readNames = readPieces.map((piece) => readNameOf(piece, 0));
   // The host's folders are its own; the page's bundle goes where the host looks for its app.
-  const params: Omit<PageBenchParams, 'uri'> = {
+  const params: Omit<PageBenchParams, 'uri' | 'round'> = {
     displayName,
     password,
     totalBytes,
     readPieces,
     writePieces,
-    runs,
+    runs: 1,
     blobSliceBytes,
     trace,
     smallCount,
     editorBytes,
   };
-  const dist = await pageApp({ ...params, uri: '' });
+  const dist = await pageApp({ ...params, uri: '', round: 0 });
   process.env.CORVANEL_DIST_DIR = dist;
   setConsoleLogOutput(false);
   if (trace) {
@@ -287,23 +318,43 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
     process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import ${path.join(repoRoot, 'bench/page/host_trace.mjs')}`;
   }
   const host = await startHost({ parent: benchParent() });
-  try {
+  /** Runs `use` on the open vault over a link of the bench's own, and locks it again after. */
+  const withVault = async (
+    use: (files: VaultFileIoApi, vault: ReturnType<typeof mountedFromUnlock>) => Promise<void>,
+    uri: string,
+  ) => {
     const link = await connectChannelPeer(host);
-    let uri: string;
     try {
       setPlatformBinding(link.peer);
       const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
-      const files = new VaultFileIoApi(vaultEngineChannel);
+      const reply = await unlockTestVault(lifecycle, uri, password);
+      if (!reply) throw new Error('The bench vault did not open');
+      await use(new VaultFileIoApi(vaultEngineChannel), mountedFromUnlock(uri, displayName, reply));
+      if (!(await lifecycle.tryLockContainer(uri))) throw new Error('The bench vault did not lock');
+    } finally {
+      setPlatformBinding(null);
+      link.close();
+    }
+  };
+  let uri: string;
+  try {
+    const link = await connectChannelPeer(host);
+    try {
+      setPlatformBinding(link.peer);
+      const lifecycle = new VaultLifecycleApi(vaultEngineChannel, new VaultEngineEvents(vaultEngineChannel));
+      // The read files, and one round's writes at once (each round's are removed after it).
       uri = await createTestVault(
         lifecycle,
         displayName,
         password,
-        // Each run writes every piece size, a Blob two ways and as a picked file, small files and a text.
-        (readNames.length + (writePieces.length + 3) * runs + 2) * totalBytes + runs * 64 * mib,
+        (readNames.length + writePieces.length + 5) * totalBytes + 128 * mib,
+        { veracrypt },
       );
-      const reply = await unlockTestVault(lifecycle, uri, password);
-      if (!reply) throw new Error('The bench vault did not open');
-      const vault = mountedFromUnlock(uri, displayName, reply);
+    } finally {
+      setPlatformBinding(null);
+      link.close();
+    }
+    await withVault(async (files, vault) => {
       for (const name of readNames) {
         if (
           (await writeChunkStream(files, vault, name, sourcePieces())) !== totalBytes ||
@@ -311,35 +362,79 @@ async function appRoads(): Promise<PageMeasures & { cold: string }> {
         )
           throw new Error("The bench vault's files were not written");
       }
-      if (!(await lifecycle.tryLockContainer(uri))) throw new Error('The bench vault did not lock');
-    } finally {
-      setPlatformBinding(null);
-      link.close();
-    }
-    writeFileSync(path.join(dist, 'page-bench-params.json'), JSON.stringify({ ...params, uri }));
-    copyFileSync(source, path.join(dist, pageBlobName));
-    const cold = dropCaches([path.join(host.storageRoot, displayName)]);
-    const resultFile = path.join(host.storageRoot, pageResultName);
-    if (trace) process.kill(host.pid, 'SIGUSR2');
-    const browser = startBrowser(host.launchUrl);
-    try {
-      const measured = await waitFor(
-        "the app page's result",
-        () =>
-          existsSync(resultFile)
-            ? (JSON.parse(readFileSync(resultFile, 'utf8')) as Record<string, unknown>)
-            : null,
-        browser,
-      );
-      if ('error' in measured) throw new Error(`The app page failed: ${String(measured.error)}`);
-      return { ...(measured as PageMeasures), cold };
-    } finally {
-      browser.stop();
-    }
-  } finally {
+    }, uri);
+  } catch (error) {
     await host.stop();
-    delete process.env.NODE_OPTIONS;
+    throw error;
   }
+  copyFileSync(source, path.join(dist, pageBlobName));
+  const resultFile = path.join(host.storageRoot, pageResultName);
+  let traced = false;
+  return {
+    async round(index) {
+      writeFileSync(
+        path.join(dist, 'page-bench-params.json'),
+        JSON.stringify({ ...params, uri, round: index }),
+      );
+      rmSync(resultFile, { force: true });
+      const cold = dropCaches([path.join(host.storageRoot, displayName)]);
+      if (trace && !traced) {
+        traced = true;
+        process.kill(host.pid, 'SIGUSR2');
+      }
+      const browser = startBrowser(host.launchUrl);
+      let measured: Record<string, unknown>;
+      try {
+        measured = await waitFor(
+          "the app page's result",
+          () =>
+            existsSync(resultFile)
+              ? (JSON.parse(readFileSync(resultFile, 'utf8')) as Record<string, unknown>)
+              : null,
+          browser,
+        );
+      } finally {
+        browser.stop();
+      }
+      if ('error' in measured) throw new Error(`The app page failed: ${String(measured.error)}`);
+      // What the round wrote goes, untimed: the vault holds the read files and one round's writes.
+      await withVault(async (files, vault) => {
+        const entries = (await files.listDirectoryParsed(vault, ''))?.entries ?? [];
+        for (const entry of entries) {
+          if (!readNames.includes(entry.name) && !(await files.deleteFile(vault, entry.name)))
+            throw new Error(`${entry.name} was not removed`);
+        }
+      }, uri);
+      return { ...(measured as PageMeasures), cold };
+    },
+    async stop() {
+      await host.stop();
+      delete process.env.NODE_OPTIONS;
+    },
+  };
+}
+
+/** The rounds' measures of the app's page as one: every list joined, the first round's traces. */
+function joinedMeasures(
+  rounds: readonly (PageMeasures & { cold: string })[],
+): PageMeasures & { cold: string } {
+  const joined = structuredClone(rounds[0]);
+  for (const more of rounds.slice(1)) {
+    for (const piece of readPieces) {
+      joined.read[piece].push(...more.read[piece]);
+      joined.gaps[piece].push(...more.gaps[piece]);
+    }
+    for (const piece of writePieces) {
+      joined.write[piece].push(...more.write[piece]);
+      joined.writeTimes[piece].push(...more.writeTimes[piece]);
+    }
+    joined.blobWrite.push(...more.blobWrite);
+    joined.blobChannelWrite.push(...more.blobChannelWrite);
+    joined.blobChannelWriteTimes.push(...more.blobChannelWriteTimes);
+    for (const road of ['upload', 'small', 'save', 'open'] as const)
+      joined.person[road].push(...more.person[road]);
+  }
+  return joined;
 }
 
 /** Where a read's time went, and the host's side when traced. */
@@ -421,8 +516,22 @@ try {
     textCopies.push(performance.now() - textCopying);
     rmSync(textCopy);
   }
-  const floor = await bareFloor();
-  const app = await appRoads();
+  // The bare floor and the app's page in turns, a b b a each round: a busy machine slows both alike.
+  const floors: FloorResult[] = [];
+  const rounds: (PageMeasures & { cold: string })[] = [];
+  const page = await appPage();
+  try {
+    for (let round = 0; round < runs; round++) {
+      floors.push(await bareFloor());
+      rounds.push(await page.round(2 * round));
+      rounds.push(await page.round(2 * round + 1));
+      floors.push(await bareFloor());
+    }
+  } finally {
+    await page.stop();
+  }
+  const floor = joinedFloors(floors);
+  const app = joinedMeasures(rounds);
   printTrace({
     ...app,
     host: trace ? (JSON.parse(readFileSync(hostTrace, 'utf8')) as HostTrace) : undefined,
@@ -430,7 +539,9 @@ try {
 
   const line = (label: string, rate: number) =>
     console.log(`${label.padEnd(52)} ${rate.toFixed(0).padStart(6)} MiB/s`);
-  console.log(`file ${totalBytes / mib} MiB, medians of ${runs}; cold: ${app.cold}`);
+  console.log(
+    `file ${totalBytes / mib} MiB, ${runs} rounds of the bare floor and the app's page in turns (a b b a), medians; cold: ${app.cold}`,
+  );
   line('cp + sync', median(copies));
   line('plain read (cold), async 1 MiB pieces', median(plainReads));
   for (const size of floorSizes) {
@@ -461,8 +572,8 @@ try {
   ratio('page read', read, median(plainReads), 'cold plain read');
   ratio('bare floor page -> server', bestUp, median(copies), 'cp + sync');
   const ms = (values: readonly number[]) => `${median(values).toFixed(0)} ms`;
-  const person = (road: 'upload' | 'small' | 'save') => app.person[road];
-  const gap = (road: 'upload' | 'small' | 'save') =>
+  const person = (road: 'upload' | 'small' | 'save' | 'open') => app.person[road];
+  const gap = (road: 'upload' | 'small' | 'save' | 'open') =>
     `longest frame gap ${Math.max(...person(road).map((t) => t.gapMs)).toFixed(0)} ms (goal < 500 ms)`;
   const uploadRate = totalBytes / mib / (median(person('upload').map((t) => t.ms)) / 1000);
   line('bare POST of the same Blob, 8 MiB slices, 4 on their way', median(floor.post));
@@ -477,6 +588,10 @@ try {
   const saveMs = median(person('save').map((t) => t.ms));
   console.log(
     `the editor's save of ${editorBytes / mib} MiB: ${saveMs.toFixed(0)} ms, ${(saveMs / median(textCopies)).toFixed(2)}x the time of cp + sync (${ms(textCopies)}; goal ≤ 3x); ${gap('save')}`,
+  );
+  const openMs = median(person('open').map((t) => t.ms));
+  console.log(
+    `the editor's open of it (load, code view drawn): ${openMs.toFixed(0)} ms, ${(openMs / median(textCopies)).toFixed(2)}x the time of cp + sync (goal ≤ 5x); ${gap('open')}`,
   );
   ratio('bare floor server -> page', bestDown, median(plainReads), 'cold plain read');
 } finally {

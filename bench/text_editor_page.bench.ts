@@ -11,7 +11,7 @@
  * main-thread stall (a gap between frames, a long task; goal under 500 ms). Each pair runs a, b,
  * b, a every round after a warm-up; medians.
  * Two shapes of text by default (`--shapes lines,long`): about 300,000 lines of log and code, and
- * 200 lines of about 100 KiB each. `--runs N` rounds (3 unless given).
+ * 200 lines of about 100 KiB each. `--runs N` rounds (3 unless given). `--format veracrypt` puts the file in a VeraCrypt container with exFAT (the engine's own store unless given).
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -45,6 +45,8 @@ function option(name: string): string | undefined {
 }
 const runs = Number(option('--runs')) || 3;
 const shapes = (option('--shapes') ?? 'lines,long').split(',') as Shape[];
+/** `--format veracrypt`: a VeraCrypt container with exFAT; the engine's own store unless given. */
+const veracrypt = option('--format') === 'veracrypt';
 type Shape = 'lines' | 'long';
 
 const levels = ['INFO', 'DEBUG', 'WARN', 'INFO', 'ERROR'];
@@ -153,7 +155,13 @@ try {
   await withBenchHost(async (host) => {
     await buildBytesPage(dist);
     const files = new VaultFileIoApi(vaultEngineChannel);
-    const uri = await createSavedTestVault('EditorPage.cvc', label, password, 160 * mib);
+    const uri = await createSavedTestVault(
+      veracrypt ? 'EditorPage.hc' : 'EditorPage.cvc',
+      label,
+      password,
+      160 * mib,
+      { veracrypt },
+    );
     const browser = await launchChromium();
     try {
       const page = await browser.context.newPage();

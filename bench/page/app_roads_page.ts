@@ -14,7 +14,8 @@ import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/vault_file_io_writing';
 import { localIoClient } from '../../src/core/api/local_io/local_io_client';
-import { Text } from '@codemirror/state';
+import { EditorState, Text } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import {
   blobChunks,
   type DroppedImportDeps,
@@ -22,6 +23,7 @@ import {
   importDroppedFiles,
 } from '../../src/features/browser/directory/drop/dropped_file_import';
 import { TabDocument } from '../../src/features/text_editor/document/tab_document';
+import { codeViewExtensions } from '../../src/features/text_editor/view/code_view_extensions';
 import { AppLocalizationsEn } from '../../src/l10n/generated/app_localizations_en.generated';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
@@ -91,8 +93,54 @@ type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   blobChannelWriteTimes: (WriteTimes & { totalMs: number })[];
   warm?: ReadTrace;
   /** The roads a person starts from the page, each with the page's longest frame gap meanwhile. */
-  person: Record<'upload' | 'small' | 'save', { ms: number; gapMs: number }[]>;
+  person: Record<'upload' | 'small' | 'save' | 'open', { ms: number; gapMs: number }[]>;
 };
+
+/** The text's tab loaded and shown in the editor's code view, up to the frame that draws it. */
+async function openInEditor(
+  files: VaultFileIoApi,
+  vault: ReturnType<typeof mountedFromUnlock>,
+  path: string,
+) {
+  const document = new TabDocument(path, {
+    io: {
+      readAllBytes: (p) => files.readAllBytes(vault, p),
+      replaceFile: async () => false,
+    },
+    converter: { decode: async () => '', encode: async () => null },
+    autoSave: () => false,
+  });
+  await document.load();
+  if (document.loadError !== null) throw new Error(`the editor did not load ${path}`);
+  const extensions = codeViewExtensions(
+    {
+      readOnly: false,
+      wordWrap: !document.isLarge,
+      large: document.isLarge,
+      fontSize: 14,
+      showLineNumbers: true,
+      relativeLineNumbers: false,
+      bottomPadding: 0,
+      colours: {
+        background: '#1e1e1e',
+        text: '#d4d4d4',
+        caret: '#569cd6',
+        selection: '#264f78',
+        gutter: '#858585',
+      },
+      highlighting: [],
+    },
+    [],
+  );
+  const view = new EditorView({
+    state: EditorState.create({ doc: Text.of(document.lines), extensions }),
+    parent: window.document.body,
+  });
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  if (view.contentDOM.querySelector('.cm-line') === null) throw new Error('the editor drew no line');
+  view.destroy();
+  document.dispose();
+}
 
 /** The longest gap between two animation frames while `work` runs, and its time. */
 async function withFrameGaps(work: () => Promise<unknown>): Promise<{ ms: number; gapMs: number }> {
@@ -180,7 +228,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     blobWrite: [],
     blobChannelWrite: [],
     blobChannelWriteTimes: [],
-    person: { upload: [], small: [], save: [] },
+    person: { upload: [], small: [], save: [], open: [] },
   };
   const readOf = (name: string, piece: number) => () =>
     readPieces(files, vault, name, 0, params.totalBytes, piece);
@@ -215,18 +263,22 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       // Random bytes come 64 KiB per call; the piece repeats them.
       const template = new Uint8Array(piece);
       for (let at = 0; at < piece; at += 65536) crypto.getRandomValues(template.subarray(at, at + 65536));
-      const { rate, times } = await write(`page-write-${piece}-${run}.bin`, piece, filled(template));
+      const { rate, times } = await write(
+        `page-write-${piece}-${params.round}-${run}.bin`,
+        piece,
+        filled(template),
+      );
       measures.write[piece].push(rate);
       measures.writeTimes[piece].push(times);
     }
     const { rate, times } = await write(
-      `page-write-blob-channel-${run}.bin`,
+      `page-write-blob-channel-${params.round}-${run}.bin`,
       params.blobSliceBytes,
       sliced(blob, params.blobSliceBytes),
     );
     measures.blobChannelWrite.push(rate);
     measures.blobChannelWriteTimes.push(times);
-    const name = `page-write-blob-${run}.bin`;
+    const name = `page-write-blob-${params.round}-${run}.bin`;
     const started = performance.now();
     const written = await writeChunkStream(files, vault, name, new BlobPieces(blob));
     if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
@@ -248,7 +300,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
   );
   for (let run = 0; run < params.runs; run++) {
     for (const road of ['upload', 'small'] as const) {
-      const folder = `${road} ${run}`;
+      const folder = `${road} ${params.round}-${run}`;
       if (!(await files.createDirectory(vault, folder))) throw new Error(`no folder ${folder}`);
       const entries = road === 'upload' ? [picked] : smallFiles;
       const timed = await withFrameGaps(async () => {
@@ -261,7 +313,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       });
       measures.person[road].push(timed);
     }
-    const path = `edited ${run}.txt`;
+    const path = `edited ${params.round}-${run}.txt`;
     const document = new TabDocument(path, {
       io: {
         readAllBytes: (p) => files.readAllBytes(vault, p),
@@ -276,6 +328,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       if ((await document.save()) !== 'saved') throw new Error('the editor did not save');
     });
     measures.person.save.push(timed);
+    measures.person.open.push(await withFrameGaps(() => openInEditor(files, vault, path)));
   }
   return measures;
 }

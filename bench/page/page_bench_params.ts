@@ -8,6 +8,8 @@ export interface PageBenchParams {
   readonly readPieces: readonly number[];
   readonly writePieces: readonly number[];
   readonly runs: number;
+  /** Which of the bench's launches of the page this is: the names it writes carry it. */
+  readonly round: number;
   /** The slices a picked file is read in when the app writes it (a Blob's, in the page). */
   readonly blobSliceBytes: number;
   /** Whether the page also times the gaps between answers and reads one file again, warm. */
