@@ -19,12 +19,12 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { open } from 'node:fs/promises';
-import path from 'node:path';
-import type { TestHost } from '../e2e/support/host_process';
-import { BlobPieces, uploadBlobPieces } from '../src/core/api/file_io/blob_pieces';
 import { Agent, request as httpRequest } from 'node:http';
+import path from 'node:path';
 import { admissionCookie } from '../e2e/support/channel_socket';
+import type { TestHost } from '../e2e/support/host_process';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { BlobPieces, uploadBlobPieces } from '../src/core/api/file_io/blob_pieces';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';

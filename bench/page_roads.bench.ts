@@ -24,8 +24,8 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { createSavedTestVault } from '../e2e/support/unlocked_vault';
 import { openVault } from '../e2e/support/vault_page';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { openContentAddress, releaseContentAddress } from '../src/platform/content_addresses';
 import { formatBytes } from '../src/platform/format_bytes';
@@ -137,7 +137,7 @@ await withBenchHost(async (host) => {
     await page.bringToFront();
     const gaps: Record<string, FrameTimed[]> = {};
     const timedIn = (road: string, timed: FrameTimed) => {
-      (gaps[road] ??= []).push(timed);
+      gaps[road] = [...(gaps[road] ?? []), timed];
       return new PartTime(timed.ms);
     };
     let round = 0;

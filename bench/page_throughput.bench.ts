@@ -17,8 +17,8 @@
  *     files and `cp` + `sync` of a 20 MiB file, in this process.
  * `--format veracrypt` puts the vault in a VeraCrypt container with exFAT (the engine's own store
  * unless given).
- * Cold means the system's page cache dropped (`/proc/sys/vm/drop_caches`) when that is permitted,
- * else each file's own pages (`dd iflag=nocache`); the bench prints which.
+ * Cold means the file's own pages dropped from the cache (`posix_fadvise` DONTNEED), the vault's
+ * before each launch of its page: the browser and the host stay warm, as a person's are.
  * With CORVANEL_PAGE_TRACE=1 it also prints where a read's time goes: the gaps between the page's
  * answers, a warm read beside the cold ones, and from the host (`page/host_trace.mjs`) its event
  * loop's busy share, its garbage collection, and the bytes its socket held queued at each reply.
@@ -57,7 +57,9 @@ import { readPlain } from './volume_bench_support';
 
 const mib = 1024 * 1024;
 const totalBytes = 256 * mib;
-const runs = 3;
+const runsAt = process.argv.indexOf('--runs');
+/** Rounds of the floor and the app's page (`--runs N`, 3 unless given). */
+const runs = runsAt >= 0 ? Number(process.argv[runsAt + 1]) || 3 : 3;
 /** Pieces the page reads in (the app's own first) and hands the app per write call (a picked file's slices). */
 const readPieces = [vaultPieceBytes, mib];
 const writePieces = [8 * mib, 4 * mib];
@@ -80,18 +82,6 @@ const source = path.join(dir, 'source.bin');
 const hostTrace = path.join(dir, 'host-trace.json');
 const median = (rates: readonly number[]) => [...rates].sort((a, b) => a - b)[Math.floor(rates.length / 2)];
 const rateOf = (started: number) => totalBytes / mib / ((performance.now() - started) / 1000);
-
-/** Drops cached pages: the whole system's when permitted, else those of `files`; says which. */
-function dropCaches(files: readonly string[]): 'system page cache dropped' | 'files dropped from the cache' {
-  run('sync', []);
-  try {
-    writeFileSync('/proc/sys/vm/drop_caches', '3');
-    return 'system page cache dropped';
-  } catch {
-    dropCached(files);
-    return 'files dropped from the cache';
-  }
-}
 
 /** Starts the browser on `url` in a profile of its own; it stays until `stop`. */
 function startBrowser(url: string): { stop: () => void; exited: Promise<number | null> } {
@@ -317,7 +307,10 @@ async function appPage(): Promise<AppPage> {
     // Beside any options the bench was given for the host.
     process.env.NODE_OPTIONS = `${process.env.NODE_OPTIONS ?? ''} --import ${path.join(repoRoot, 'bench/page/host_trace.mjs')}`;
   }
-  const host = await startHost({ parent: benchParent() });
+  // With CORVANEL_BENCH_HOST_PROFILE set to a folder, the host writes its CPU profile there as it ends.
+  const profile = process.env.CORVANEL_BENCH_HOST_PROFILE;
+  const nodeArgs = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : [];
+  const host = await startHost({ parent: benchParent(), nodeArgs });
   /** Runs `use` on the open vault over a link of the bench's own, and locks it again after. */
   const withVault = async (
     use: (files: VaultFileIoApi, vault: ReturnType<typeof mountedFromUnlock>) => Promise<void>,
@@ -377,7 +370,8 @@ async function appPage(): Promise<AppPage> {
         JSON.stringify({ ...params, uri, round: index }),
       );
       rmSync(resultFile, { force: true });
-      const cold = dropCaches([path.join(host.storageRoot, displayName)]);
+      dropCached([path.join(host.storageRoot, displayName)]);
+      const cold = "the vault's file dropped from the cache";
       if (trace && !traced) {
         traced = true;
         process.kill(host.pid, 'SIGUSR2');
@@ -498,7 +492,7 @@ try {
     copyAndSync(source, path.join(dir, 'copy.bin'));
     copies.push(rateOf(started));
     rmSync(path.join(dir, 'copy.bin'));
-    dropCaches([source]);
+    dropCached([source]);
     const reading = performance.now();
     if ((await readPlain(source)) !== totalBytes) throw new Error('The plain read came back short');
     plainReads.push(rateOf(reading));

@@ -5,6 +5,8 @@
  * page hands the app a file's bytes, and writes what it measured into the storage root.
  */
 
+import { EditorState, Text } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import { mountedFromUnlock, unlockTestVault } from '../../e2e/support/unlocked_vault';
 import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
@@ -14,8 +16,6 @@ import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/vault_file_io_writing';
 import { localIoClient } from '../../src/core/api/local_io/local_io_client';
-import { EditorState, Text } from '@codemirror/state';
-import { EditorView } from '@codemirror/view';
 import {
   blobChunks,
   type DroppedImportDeps,
