@@ -10,8 +10,8 @@ import {
   utf16BeEncoding,
   utf16LeEncoding,
 } from '../encoding/editor_text_encoding';
-import { joinedPieces } from '../state/editor_screen_test_support';
 import { TabDocument, type TabFileIo } from './tab_document';
+import { joinedPieces } from './tab_file_test_support';
 
 const nodeEncodings: Record<string, (text: string) => Uint8Array> = {
   'UTF-16LE': (text) => Buffer.from(text, 'utf16le'),

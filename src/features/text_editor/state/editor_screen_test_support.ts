@@ -4,21 +4,12 @@ import { ContainerFormat } from '../../../data/models/containers/container_forma
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { TextEditorAppearancePrefs } from '../../../data/models/settings/editor_appearance_prefs';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { joinedPieces } from '../document/tab_file_test_support';
 import type { EditorDialogs, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { TextEditorScreenState } from './text_editor_screen_state';
 
 export const l10n = new AppLocalizationsEn();
 
-/** The pieces of a write joined, as a replace keeps them; null when a piece could not be made. */
-export async function joinedPieces(pieces: AsyncIterable<Uint8Array>): Promise<Uint8Array | null> {
-  const parts: Uint8Array[] = [];
-  try {
-    for await (const piece of pieces) parts.push(piece.slice());
-  } catch {
-    return null;
-  }
-  return new Uint8Array(Buffer.concat(parts));
-}
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 
