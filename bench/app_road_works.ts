@@ -49,6 +49,7 @@ import { hostUploadRoad, type UploadRoad } from '../src/platform/upload_addresse
 import { type PartTime, timedPart } from './bench_timing';
 import { syncPath } from './durable_sync';
 import { dropCached, filesUnder, run } from './folder_volume_bench';
+import { benchDropDeps } from './page/bench_drop_deps';
 import { sourcePieces } from './source_pieces';
 
 const mib = 1024 * 1024;
@@ -453,16 +454,7 @@ function dropDeps(stage: RoadStage, folder: string): DroppedImportDeps {
   const { vault } = stage;
   // The page's file calls, its uploads posted as buffers by this client.
   const files = new VaultFileIoApi(vaultEngineChannel, undefined, bufferUploadRoad(stage.source, stage.host));
-  return {
-    container: vault,
-    folder,
-    l10n: () => en,
-    existing: () => [],
-    resolveConflicts: async () => ({}),
-    write: (filePath, chunks) => files.replaceFileFromChunks(vault, filePath, chunks),
-    writeNewFiles: (batch) => files.writeFiles(vault, batch),
-    setModifiedTime: (filePath, epochSeconds) => files.setLastModifiedTime(vault, filePath, epochSeconds),
-    setStatus: () => undefined,
+  return benchDropDeps(files, vault, folder, {
     freeBytes: async () => {
       const info = await files.getSpaceInfo(vault);
       return info !== null && info.length >= 2 ? info[1] : null;
@@ -471,8 +463,7 @@ function dropDeps(stage: RoadStage, folder: string): DroppedImportDeps {
       throw new Error('the vault has no room for the upload');
     },
     changed: () => stage.jobs.notifyVolumeContentChanged(vault.volId),
-    isLive: () => true,
-  };
+  });
 }
 
 /**

@@ -2,7 +2,8 @@
  * Times in a page driven by Playwright, from an input event to the first animation frame in which
  * a page-side condition holds, and the page's longest main-thread stall meanwhile: the longest gap
  * between two animation frames, and the longest task the browser reported (`longtask`). Armed
- * before the input; the event is caught capturing, before the app's handlers see it.
+ * before the input; the event is caught capturing, before the app's handlers see it. And the
+ * steps the page benches take before they time anything.
  */
 import type { Page } from 'playwright-core';
 
@@ -75,4 +76,17 @@ export async function timeToFrame(
   await page.evaluate(armScript(event.type, event.key, options.waitMs));
   await act();
   return (await page.evaluate(untilScript(condition, options.shown ?? 'null'))) as FrameTimed;
+}
+
+/** Unlocks a saved vault from its card on the app's home page, as a person does, with its password. */
+export async function unlockFromCard(
+  page: Page,
+  vault: { readonly uri: string; readonly label: string; readonly password: string },
+): Promise<void> {
+  const card = page.locator(`[data-entry-uri="${vault.uri}"]`);
+  await card.getByText(vault.label).click();
+  const field = page.getByTestId('unlock-sheet').getByLabel('Password', { exact: true });
+  await field.fill(vault.password);
+  await field.press('Enter');
+  await card.getByRole('button', { name: 'Lock container' }).waitFor({ timeout: 120_000 });
 }

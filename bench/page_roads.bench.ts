@@ -35,7 +35,7 @@ import { interleavedMedians, PartTime } from './bench_timing';
 import { syncPath } from './durable_sync';
 import { dropCached, filesUnder, run } from './folder_volume_bench';
 import { smallSize } from './page/page_bench_params';
-import { type FrameTimed, timeToFrame } from './page_frame_gaps';
+import { type FrameTimed, timeToFrame, unlockFromCard } from './page_frame_gaps';
 
 const mib = 1024 * 1024;
 const bigBytes = 256 * mib;
@@ -77,15 +77,6 @@ async function statusCleared(page: Page, text: string): Promise<void> {
   }
 }
 
-async function unlockInPage(page: Page, uri: string): Promise<void> {
-  const card = page.locator(`[data-entry-uri="${uri}"]`);
-  await card.getByText(label).click();
-  const field = page.getByTestId('unlock-sheet').getByLabel('Password', { exact: true });
-  await field.fill(password);
-  await field.press('Enter');
-  await card.getByRole('button', { name: 'Lock container' }).waitFor({ timeout: 120_000 });
-}
-
 /** Shows the open vault's root folder, which holds a file. */
 async function showVault(page: Page, uri: string): Promise<void> {
   await page.locator(`[data-entry-uri="${uri}"]`).getByText(label).click();
@@ -123,7 +114,7 @@ await withBenchHost(async (host) => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(host.launchUrl);
-    await unlockInPage(page, uri);
+    await unlockFromCard(page, { uri, label, password });
     const vault = await openVault(uri);
     // The file the content road reads, written before the folder is shown.
     const readName = 'read.bin';

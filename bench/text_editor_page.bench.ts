@@ -28,7 +28,7 @@ import { benchDir } from './bench_dir';
 import { withBenchHost } from './bench_host';
 import { interleavedMedians, PartTime } from './bench_timing';
 import { run } from './folder_volume_bench';
-import { type FrameTimed, timeToFrame } from './page_frame_gaps';
+import { type FrameTimed, timeToFrame, unlockFromCard } from './page_frame_gaps';
 
 const mib = 1024 * 1024;
 const fileBytes = 20 * mib;
@@ -130,15 +130,6 @@ async function timed(
   return timeToFrame(page, event, act, condition, { waitMs, shown });
 }
 
-async function unlockVault(page: Page, uri: string): Promise<void> {
-  const card = page.locator(`[data-entry-uri="${uri}"]`);
-  await card.getByText(label).click();
-  const field = page.getByTestId('unlock-sheet').getByLabel('Password', { exact: true });
-  await field.fill(password);
-  await field.press('Enter');
-  await card.getByRole('button', { name: 'Lock container' }).waitFor({ timeout: uiWaitMs });
-}
-
 async function openVault(uri: string): Promise<MountedContainer> {
   const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
   const vault = open.find((session) => session.uri === uri);
@@ -169,7 +160,7 @@ try {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(host.launchUrl);
-      await unlockVault(page, uri);
+      await unlockFromCard(page, { uri, label, password });
       const vault = await openVault(uri);
       const bytesSide = await browser.context.newPage();
       await bytesSide.goto(`${host.origin}${bytesPage}`);

@@ -18,15 +18,14 @@ import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/v
 import { localIoClient } from '../../src/core/api/local_io/local_io_client';
 import {
   blobChunks,
-  type DroppedImportDeps,
   droppedFileEntry,
   importDroppedFiles,
 } from '../../src/features/browser/directory/drop/dropped_file_import';
 import { TabDocument } from '../../src/features/text_editor/document/tab_document';
-import { codeViewExtensions } from '../../src/features/text_editor/view/code_view_extensions';
-import { AppLocalizationsEn } from '../../src/l10n/generated/app_localizations_en.generated';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
+import { benchCodeViewExtensions } from './bench_code_view';
+import { benchDropDeps } from './bench_drop_deps';
 import {
   type PageBenchParams,
   pageBlobName,
@@ -112,26 +111,7 @@ async function openInEditor(
   });
   await document.load();
   if (document.loadError !== null) throw new Error(`the editor did not load ${path}`);
-  const extensions = codeViewExtensions(
-    {
-      readOnly: false,
-      wordWrap: !document.isLarge,
-      large: document.isLarge,
-      fontSize: 14,
-      showLineNumbers: true,
-      relativeLineNumbers: false,
-      bottomPadding: 0,
-      colours: {
-        background: '#1e1e1e',
-        text: '#d4d4d4',
-        caret: '#569cd6',
-        selection: '#264f78',
-        gutter: '#858585',
-      },
-      highlighting: [],
-    },
-    [],
-  );
+  const extensions = benchCodeViewExtensions(document.isLarge);
   const view = new EditorView({
     state: EditorState.create({ doc: Text.of(document.lines), extensions }),
     parent: window.document.body,
@@ -162,31 +142,6 @@ async function withFrameGaps(work: () => Promise<unknown>): Promise<{ ms: number
   }
   const ms = performance.now() - started;
   return { ms, gapMs: Math.max(gapMs, performance.now() - last) };
-}
-
-const en = new AppLocalizationsEn();
-
-/** The drop import into `folder` of the vault, as the folder page gives it (`page_file_drop.ts`). */
-function dropDeps(
-  files: VaultFileIoApi,
-  vault: ReturnType<typeof mountedFromUnlock>,
-  folder: string,
-): DroppedImportDeps {
-  return {
-    container: vault,
-    folder,
-    l10n: () => en,
-    existing: () => [],
-    resolveConflicts: async () => ({}),
-    write: (path, chunks) => files.replaceFileFromChunks(vault, path, chunks),
-    writeNewFiles: (batch) => files.writeFiles(vault, batch),
-    setModifiedTime: (path, seconds) => files.setLastModifiedTime(vault, path, seconds),
-    setStatus: () => undefined,
-    freeBytes: async () => null,
-    recordShortfall: () => undefined,
-    changed: () => undefined,
-    isLive: () => true,
-  };
 }
 
 /** Reads the file in pieces and times the gaps between the answers. */
@@ -305,7 +260,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       const entries = road === 'upload' ? [picked] : smallFiles;
       const timed = await withFrameGaps(async () => {
         const result = await importDroppedFiles(
-          dropDeps(files, vault, folder),
+          benchDropDeps(files, vault, folder),
           entries.map((file) => droppedFileEntry(file)),
         );
         if (result?.imported !== entries.length)

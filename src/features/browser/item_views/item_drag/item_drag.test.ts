@@ -14,7 +14,12 @@ import { BrowserDropMode, BrowserItemDragData, draggedEntries } from './browser_
 import { dropMenuOffer, handleBrowserItemDrop } from './browser_item_drop';
 import { type BrowserItemDropRequest, startBrowserItemDrop } from './browser_item_drop_jobs';
 import { DropTargetRegistration } from './browser_item_drop_target';
-import { type DroppedFile, importDesktopFiles, importNames } from './desktop_file_import';
+import {
+  type DesktopImportDeps,
+  type DroppedFile,
+  importDesktopFiles,
+  importNames,
+} from './desktop_file_import';
 import { feedbackDetail, feedbackTitle, shownEntries } from './drag_feedback';
 
 function container(volId: number, readOnly = false, needsRepair = false): MountedContainer {
@@ -211,13 +216,12 @@ describe('files dropped from the desktop', () => {
     expect(importNames(files, ['a.txt'], true)).toEqual(['a (1).txt', 'A.txt', 'b.txt']);
   });
 
-  it('are written whole into the folder as one job with progress and item results', async () => {
-    const written = new Map<string, number[]>();
-    const times: string[] = [];
+  /** The job the import starts, run as the file operation service runs it: its progress and item results. */
+  function desktopJob(files: DesktopImportDeps['files'], dropped: DroppedFile[], shouldStop = false) {
     const progress: string[] = [];
     const results: string[] = [];
     const op = {
-      shouldStop: false,
+      shouldStop,
       applyEngineProgress: (name: string, done: number, total: number, b: { transferredBytes?: number }) =>
         progress.push(`${name} ${done}/${total} ${b.transferredBytes}`),
       setItemResult: (i: number, r: FileItemResult) => results.push(`${i} ${r}`),
@@ -232,115 +236,93 @@ describe('files dropped from the desktop', () => {
           },
           find: () => op as never,
         },
-        files: {
-          replaceFileFromChunks: async (_c, path, chunks) => {
-            const bytes: number[] = [];
-            for await (const chunk of chunks) bytes.push(...chunk);
-            written.set(path, bytes);
-            return path !== 'In/bad.bin';
-          },
-          setLastModifiedTime: async (_c, path, seconds) => {
-            times.push(`${path} ${seconds}`);
-            return true;
-          },
-        },
+        files,
         l10n: en,
       },
       vault,
       'In',
-      [dropped('one.bin', [1, 2, 3]), dropped('bad.bin', [9])],
+      dropped,
       [],
     );
-    expect(started).not.toBeNull();
-    const count = await (runner as unknown as (id: number) => Promise<number>)(7);
-    expect(count).toBe(1);
+    const run = () => (runner as unknown as (id: number) => Promise<number>)(7);
+    return { started, progress, results, run };
+  }
+
+  it('are written whole into the folder as one job with progress and item results', async () => {
+    const written = new Map<string, number[]>();
+    const times: string[] = [];
+    const job = desktopJob(
+      {
+        replaceFileFromChunks: async (_c, path, chunks) => {
+          const bytes: number[] = [];
+          for await (const chunk of chunks) bytes.push(...chunk);
+          written.set(path, bytes);
+          return path !== 'In/bad.bin';
+        },
+        setLastModifiedTime: async (_c, path, seconds) => {
+          times.push(`${path} ${seconds}`);
+          return true;
+        },
+      },
+      [dropped('one.bin', [1, 2, 3]), dropped('bad.bin', [9])],
+    );
+    expect(job.started).not.toBeNull();
+    expect(await job.run()).toBe(1);
     expect([...written]).toEqual([
       ['In/one.bin', [1, 2, 3]],
       ['In/bad.bin', [9]],
     ]);
-    expect(results).toEqual(['0 success', '1 failed']);
+    expect(job.results).toEqual(['0 success', '1 failed']);
     // The written file keeps its own date (5 s after the epoch); the failed one is not touched.
     expect(times).toEqual(['In/one.bin 5']);
-    expect(progress).toEqual(['one.bin 0/2 0', 'one.bin 0/2 3', 'bad.bin 1/2 3', 'bad.bin 1/2 4', ' 2/2 4']);
+    expect(job.progress).toEqual([
+      'one.bin 0/2 0',
+      'one.bin 0/2 3',
+      'bad.bin 1/2 3',
+      'bad.bin 1/2 4',
+      ' 2/2 4',
+    ]);
   });
 
   it('go in one batch call with their dates when the vault takes batches, what it leaves written alone', async () => {
     const batches: string[][] = [];
     const alone: string[] = [];
-    const results: string[] = [];
-    const progress: string[] = [];
-    const op = {
-      shouldStop: false,
-      applyEngineProgress: (name: string, done: number, total: number, b: { transferredBytes?: number }) =>
-        progress.push(`${name} ${done}/${total} ${b.transferredBytes}`),
-      setItemResult: (i: number, r: FileItemResult) => results.push(`${i} ${r}`),
-    };
-    let runner: ((opId: number) => Promise<number | null | undefined>) | null = null;
-    importDesktopFiles(
+    const job = desktopJob(
       {
-        jobs: {
-          importFromDevice: (request) => {
-            runner = request.runner;
-            return { items: request.items } as never;
-          },
-          find: () => op as never,
+        writeFiles: async (_c, files) => {
+          batches.push(files.map((f) => `${f.path} ${[...f.data]} ${f.modifiedSecs}`));
+          return files.map((f) => (f.path === 'In/taken.bin' ? -1 : f.data.length));
         },
-        files: {
-          writeFiles: async (_c, files) => {
-            batches.push(files.map((f) => `${f.path} ${[...f.data]} ${f.modifiedSecs}`));
-            return files.map((f) => (f.path === 'In/taken.bin' ? -1 : f.data.length));
-          },
-          replaceFileFromChunks: async (_c, path) => {
-            alone.push(path);
-            return true;
-          },
-          setLastModifiedTime: async () => true,
+        replaceFileFromChunks: async (_c, path) => {
+          alone.push(path);
+          return true;
         },
-        l10n: en,
+        setLastModifiedTime: async () => true,
       },
-      vault,
-      'In',
       [dropped('one.bin', [1, 2, 3]), dropped('taken.bin', [9]), dropped('two.bin', [4])],
-      [],
     );
-    expect(await (runner as unknown as (id: number) => Promise<number>)(7)).toBe(3);
+    expect(await job.run()).toBe(3);
     expect(batches).toEqual([['In/one.bin 1,2,3 5', 'In/taken.bin 9 5', 'In/two.bin 4 5']]);
     expect(alone).toEqual(['In/taken.bin']);
-    expect(results.sort()).toEqual(['0 success', '1 success', '2 success']);
-    expect(progress[0]).toBe(' 2/3 4');
+    expect(job.results.sort()).toEqual(['0 success', '1 success', '2 success']);
+    expect(job.progress[0]).toBe(' 2/3 4');
   });
 
   it('stop before a batch is read once cancelled', async () => {
-    const op = { shouldStop: true, applyEngineProgress: () => undefined, setItemResult: () => undefined };
-    let runner: ((opId: number) => Promise<number | null | undefined>) | null = null;
     let calls = 0;
-    importDesktopFiles(
+    const job = desktopJob(
       {
-        jobs: {
-          importFromDevice: (request) => {
-            runner = request.runner;
-            return { items: request.items } as never;
-          },
-          find: () => op as never,
+        writeFiles: async () => {
+          calls += 1;
+          return [];
         },
-        files: {
-          writeFiles: async () => {
-            calls += 1;
-            return [];
-          },
-          replaceFileFromChunks: async () => true,
-          setLastModifiedTime: async () => true,
-        },
-        l10n: en,
+        replaceFileFromChunks: async () => true,
+        setLastModifiedTime: async () => true,
       },
-      vault,
-      'In',
       [dropped('one.bin', [1])],
-      [],
+      true,
     );
-    await expect((runner as unknown as (id: number) => Promise<number>)(7)).rejects.toMatchObject({
-      code: 'CANCELLED',
-    });
+    await expect(job.run()).rejects.toMatchObject({ code: 'CANCELLED' });
     expect(calls).toBe(0);
   });
 
