@@ -6,6 +6,10 @@
  * steps the page benches take before they time anything.
  */
 import type { Page } from 'playwright-core';
+import type { TestBrowser } from '../e2e/support/chromium';
+import type { TestHost } from '../e2e/support/host_process';
+import { openVault } from '../e2e/support/vault_page';
+import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 
 export interface FrameTimed {
   /** From the event to the frame that showed the condition. */
@@ -78,8 +82,26 @@ export async function timeToFrame(
   return (await page.evaluate(untilScript(condition, options.shown ?? 'null'))) as FrameTimed;
 }
 
+/**
+ * The app's page in the browser, 1280 × 800, with the saved vault unlocked from its card as a
+ * person does, and the vault as the app holds it; `errors` collects the page's own.
+ */
+export async function openAppPage(
+  browser: TestBrowser,
+  host: TestHost,
+  vault: { readonly uri: string; readonly label: string; readonly password: string },
+): Promise<{ page: Page; errors: string[]; vault: MountedContainer }> {
+  const page = await browser.context.newPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(host.launchUrl);
+  await unlockFromCard(page, vault);
+  return { page, errors, vault: await openVault(vault.uri) };
+}
+
 /** Unlocks a saved vault from its card on the app's home page, as a person does, with its password. */
-export async function unlockFromCard(
+async function unlockFromCard(
   page: Page,
   vault: { readonly uri: string; readonly label: string; readonly password: string },
 ): Promise<void> {

@@ -23,7 +23,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { createSavedTestVault } from '../e2e/support/unlocked_vault';
-import { openVault } from '../e2e/support/vault_page';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
@@ -35,7 +34,7 @@ import { interleavedMedians, PartTime } from './bench_timing';
 import { syncPath } from './durable_sync';
 import { dropCached, filesUnder, run } from './folder_volume_bench';
 import { smallSize } from './page/page_bench_params';
-import { type FrameTimed, timeToFrame, unlockFromCard } from './page_frame_gaps';
+import { type FrameTimed, openAppPage, timeToFrame } from './page_frame_gaps';
 
 const mib = 1024 * 1024;
 const bigBytes = 256 * mib;
@@ -109,13 +108,7 @@ await withBenchHost(async (host) => {
   const floor = await startHttpFloor();
   const browser = await launchChromium();
   try {
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(host.launchUrl);
-    await unlockFromCard(page, { uri, label, password });
-    const vault = await openVault(uri);
+    const { page, errors, vault } = await openAppPage(browser, host, { uri, label, password });
     // The file the content road reads, written before the folder is shown.
     const readName = 'read.bin';
     const written = await files.writeFileFromLocalPath(vault, readName, source);

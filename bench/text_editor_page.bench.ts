@@ -21,14 +21,12 @@ import { launchChromium } from '../e2e/support/chromium';
 import { createSavedTestVault } from '../e2e/support/unlocked_vault';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { benchDir } from './bench_dir';
 import { withBenchHost } from './bench_host';
 import { interleavedMedians, PartTime } from './bench_timing';
 import { run } from './folder_volume_bench';
-import { type FrameTimed, timeToFrame, unlockFromCard } from './page_frame_gaps';
+import { type FrameTimed, openAppPage, timeToFrame } from './page_frame_gaps';
 
 const mib = 1024 * 1024;
 const fileBytes = 20 * mib;
@@ -130,13 +128,6 @@ async function timed(
   return timeToFrame(page, event, act, condition, { waitMs, shown });
 }
 
-async function openVault(uri: string): Promise<MountedContainer> {
-  const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
-  const vault = open.find((session) => session.uri === uri);
-  if (vault === undefined) throw new Error('The bench vault is not open');
-  return vault;
-}
-
 const l10n = new AppLocalizationsEn();
 const dist = benchDir('corvanel-editor-page-dist-');
 // The app as this checkout builds it, with the baseline's page beside it.
@@ -155,13 +146,7 @@ try {
     );
     const browser = await launchChromium();
     try {
-      const page = await browser.context.newPage();
-      await page.setViewportSize({ width: 1280, height: 800 });
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(host.launchUrl);
-      await unlockFromCard(page, { uri, label, password });
-      const vault = await openVault(uri);
+      const { page, errors, vault } = await openAppPage(browser, host, { uri, label, password });
       const bytesSide = await browser.context.newPage();
       await bytesSide.goto(`${host.origin}${bytesPage}`);
       await bytesSide.waitForFunction('window.editorBytesReady === true', undefined, { timeout: uiWaitMs });

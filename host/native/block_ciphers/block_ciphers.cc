@@ -470,6 +470,15 @@ napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
   return QueueXtsJob(env, run, -1, 0);
 }
 
+// The open file and byte position of a run that reads or writes one (argv[4] and argv[5]), checked against its data.
+bool ParseFilePlace(napi_env env, napi_value* argv, const XtsArgs& run, int* fd, uint64_t* position) {
+  uint64_t file;
+  if (!Count(env, argv[4], &file) || !Count(env, argv[5], position)) return false;
+  if (file > 0x7fffffff || *position > 9007199254740991ull - run.length) return Throw(env, "Bad file or position");
+  *fd = static_cast<int>(file);
+  return true;
+}
+
 // xtsReadAsync(handle, data, firstUnit, unitSize, fd, position, ivStep?, ivBits?) -> Promise<void>: fills `data` from
 // the open file `fd` at byte `position` and decrypts it there, in one trip to the worker pool (a read and its
 // decryption on one thread while the bytes are still in its cache, with no turn of the event loop between them).
@@ -481,12 +490,11 @@ napi_value XtsReadAsync(napi_env env, napi_callback_info info) {
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
   if (argc < 6) return Throw(env, "An XTS read takes six to eight arguments"), nullptr;
   XtsArgs run;
-  uint64_t fd, position;
-  if (!ParseXtsArgs(env, argv, argc, 2, &run) || !Count(env, argv[4], &fd) || !Count(env, argv[5], &position))
-    return nullptr;
-  if (fd > 0x7fffffff || position > 9007199254740991ull - run.length) return Throw(env, "Bad file or position"), nullptr;
+  int fd;
+  uint64_t position;
+  if (!ParseXtsArgs(env, argv, argc, 2, &run) || !ParseFilePlace(env, argv, run, &fd, &position)) return nullptr;
   run.encrypt = false;
-  return QueueXtsJob(env, run, static_cast<int>(fd), position);
+  return QueueXtsJob(env, run, fd, position);
 }
 
 // xtsWriteAsync(handle, data, firstUnit, unitSize, fd, position, source, writebackStart, writebackLength, ivStep?,
@@ -501,18 +509,16 @@ napi_value XtsWriteAsync(napi_env env, napi_callback_info info) {
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
   if (argc < 9) return Throw(env, "An XTS write takes nine to eleven arguments"), nullptr;
   XtsArgs run;
-  uint64_t fd, position;
+  uint64_t position;
   XtsWrite write;
   uint8_t* source;
   size_t source_length;
-  if (!ParseXtsArgs(env, argv, argc, 5, &run) || !Count(env, argv[4], &fd) || !Count(env, argv[5], &position) ||
+  if (!ParseXtsArgs(env, argv, argc, 5, &run) || !ParseFilePlace(env, argv, run, &write.fd, &position) ||
       !Bytes(env, argv[6], &source, &source_length) || !Count(env, argv[7], &write.writeback_start) ||
       !Count(env, argv[8], &write.writeback_length))
     return nullptr;
-  if (fd > 0x7fffffff || position > 9007199254740991ull - run.length) return Throw(env, "Bad file or position"), nullptr;
   if (source_length != run.length) return Throw(env, "The source must be as long as the data"), nullptr;
   if (source == run.data) return Throw(env, "The source must not be the data"), nullptr;
-  write.fd = static_cast<int>(fd);
   write.source_value = argv[6];
   write.source = source;
   run.encrypt = true;
