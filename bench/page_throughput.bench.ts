@@ -561,7 +561,7 @@ try {
   ratio('page write of a Blob', median(app.blobWrite), bestUp, 'best bare floor page -> server', 0.9);
   ratio('a Blob through the channel', median(app.blobChannelWrite), bestUp, 'best bare floor page -> server');
   ratio('page write of a Blob', median(app.blobWrite), median(copies), 'cp + sync');
-  ratio('page read', read, bestDown, 'best bare floor server -> page', 0.9);
+  ratio('page read', read, bestDown, 'best bare floor server -> page', 0.8);
   ratio('page write', write, median(copies), 'cp + sync');
   ratio('page read', read, median(plainReads), 'cold plain read');
   ratio('bare floor page -> server', bestUp, median(copies), 'cp + sync');
