@@ -47,8 +47,9 @@ export interface SmallFileBatchHooks {
  * Writes small new files in batches of few calls (`write` is one durable step of the vault, as
  * "writeFiles"), each batch's bytes read while the one before it is written. Per file, in the
  * order given: true when a batch wrote it, false when it is left for the single-file road (too
- * large for a batch, its path taken, its bytes not of the size listed, or no batch taken: once
- * the storage has none or a batch fails, which writes nothing of it, the rest go alone).
+ * large for a batch, its path taken, its bytes unreadable or not of the size listed, or no batch
+ * taken: once the storage has none or a batch fails, which writes nothing of it, the rest go
+ * alone). Raises only what `beforeBatch` raises.
  */
 export async function writeSmallFileBatches(
   write: (files: readonly WholeFileBytes[]) => Promise<readonly number[] | null>,
@@ -62,9 +63,14 @@ export async function writeSmallFileBatches(
   type Run = (typeof runs)[number];
   const readRun = async (run: Run) => {
     hooks.beforeBatch?.();
-    const read = await Promise.all(run.map(async (entry) => ({ entry, data: await entry.file.read() })));
-    // A file whose bytes changed size since it was listed goes alone, where its own write says so.
-    return read.filter(({ entry, data }) => data.length === entry.sizeBytes);
+    // A file that cannot be read, or whose bytes changed size since it was listed, goes alone,
+    // where its own write meets what is wrong with it.
+    const read = await Promise.all(
+      run.map(async (entry) => ({ entry, data: await entry.file.read().catch(() => null) })),
+    );
+    return read.filter(
+      (file): file is { entry: Run[number]; data: Uint8Array } => file.data?.length === file.entry.sizeBytes,
+    );
   };
   let next = runs.length > 0 ? readRun(runs[0]) : null;
   for (let at = 0; next !== null; at++) {

@@ -271,6 +271,21 @@ describe('small new files dropped or picked go in batches', () => {
     expect(h.written.get('Docs/a.txt')).toBe('new a');
   });
 
+  it('leaves a file that cannot be read to the single-file road, the others batched', async () => {
+    const unreadable: DroppedEntry = {
+      ...file('gone.txt'),
+      chunks: async function* () {
+        yield* [];
+        throw new Error('the file went away');
+      },
+    };
+    const h = harness({ batches: 'written' });
+    const result = await importDroppedFiles(h.deps, [file('a.txt'), unreadable, file('b.txt')]);
+    expect(h.batchCalls).toEqual([['Docs/a.txt', 'Docs/b.txt']]);
+    expect(h.singles).toEqual(['Docs/gone.txt']);
+    expect(result).toEqual({ imported: 2, skipped: 0, failed: 1 });
+  });
+
   it.each(['failing', 'none'] as const)('writes every file alone where the batch is %s', async (batches) => {
     const h = harness({ batches });
     const result = await importDroppedFiles(h.deps, many(3));

@@ -145,7 +145,7 @@ export async function importDroppedFiles(
   let failure: string | null = null;
   let batchedCount = 0;
   // Each file's name first: a new name is taken before the next file's is chosen.
-  const planned: { entry: DroppedEntry; path: string; name: string; isNew: boolean }[] = [];
+  const planned: { entry: DroppedEntry; path: string; isNew: boolean }[] = [];
   for (const [index, entry] of entries.entries()) {
     const { key, resolution } = resolutionOf(index);
     // An existing folder is never replaced by a file: such a clash keeps both.
@@ -157,7 +157,7 @@ export async function importDroppedFiles(
     const renamed = resolution === 'keepBoth' || (resolution === 'overwrite' && clashesWithFolder);
     const name = renamed ? uniqueEntryName(entry.name, taken, { caseSensitive }) : entry.name;
     if (renamed || resolution === null) taken.add(normal(name));
-    planned.push({ entry, name, path: childPath(deps.folder, name), isNew: renamed || resolution === null });
+    planned.push({ entry, path: childPath(deps.folder, name), isNew: renamed || resolution === null });
   }
   // The small new files go in batches of few calls, the list shown again as each lands.
   const batchable = planned.filter((file) => file.isNew);
@@ -182,7 +182,8 @@ export async function importDroppedFiles(
         },
       )
     : batchable.map(() => false);
-  const alone = planned.filter((file) => !file.isNew || !batched[batchable.indexOf(file)]);
+  const batchedFiles = new Set(batchable.filter((_, at) => batched[at]));
+  const alone = planned.filter((file) => !batchedFiles.has(file));
   for (const { entry, path } of alone) {
     if (!deps.isLive()) break;
     let written = false;
