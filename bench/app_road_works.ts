@@ -19,10 +19,13 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { Agent, request as httpRequest } from 'node:http';
 import path from 'node:path';
+import { admissionCookie } from '../e2e/support/channel_socket';
 import type { TestHost } from '../e2e/support/host_process';
+import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { BlobPieces, uploadBlobPieces } from '../src/core/api/file_io/blob_pieces';
-import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
 import type { MountedContainer } from '../src/data/models/containers/mounted_container';
@@ -41,10 +44,12 @@ import {
 import { localLocationContainer } from '../src/features/browser/directory/state/handoffs/export_to_device';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { openContentAddress, releaseContentAddress } from '../src/platform/content_addresses';
+import { uploadOffsetParam } from '../src/platform/upload_address_contract';
 import { hostUploadRoad, type UploadRoad } from '../src/platform/upload_addresses';
 import { type PartTime, timedPart } from './bench_timing';
 import { syncPath } from './durable_sync';
 import { dropCached, filesUnder, run } from './folder_volume_bench';
+import { benchDropDeps } from './page/bench_drop_deps';
 import { sourcePieces } from './source_pieces';
 
 const mib = 1024 * 1024;
@@ -242,13 +247,54 @@ async function pickedFile(stage: RoadStage): Promise<File> {
   return new File([blob], stage.sourceName, { lastModified: statSync(stage.source).mtimeMs });
 }
 
+/** Keeps the connections of the buffer-posting client, as a browser keeps its own. */
+const postAgent = new Agent({ keepAlive: true, maxSockets: 8 });
+
+/**
+ * A client that posts buffers: each slice of the picked file read from the disk into a buffer of
+ * its own and sent with Node's own HTTP request (Node's `fetch` reads a `Blob` body slower than the
+ * host takes it), with the page's cookie and origin where it posts to the host.
+ */
+export function bufferUploadRoad(source: string, host: TestHost | null): UploadRoad {
+  let cookie: Promise<string> | null = null;
+  return {
+    open: (args) => (host ? hostUploadRoad.open(args) : Promise.resolve({ id: 'floor', url: '' })),
+    release: (id) => (host ? hostUploadRoad.release(id) : Promise.resolve()),
+    async post(url, offset, body) {
+      const bytes = Buffer.allocUnsafe(body.size);
+      const file = await open(source, 'r');
+      try {
+        await file.read(bytes, 0, bytes.length, offset);
+      } finally {
+        await file.close();
+      }
+      const headers: Record<string, string> = {
+        'content-type': 'application/octet-stream',
+        'content-length': String(bytes.length),
+      };
+      if (host) {
+        cookie ??= admissionCookie(host.launchUrl);
+        headers.cookie = await cookie;
+        headers.origin = host.origin;
+      }
+      const target = new URL(`${url}?${uploadOffsetParam}=${offset}`);
+      const status = await new Promise<number>((resolve, reject) => {
+        const request = httpRequest(target, { method: 'POST', headers, agent: postAgent }, (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        });
+        request.on('error', reject);
+        request.end(bytes);
+      });
+      if (status !== 204) throw new Error(`the upload answered ${status}`);
+    },
+  };
+}
+
 /** This client's own floor of an upload: the page's slices and POSTs of the file, to the bare server. */
 export function uploadFloor(stage: RoadStage, floor: HttpFloor): Work {
-  const road: UploadRoad = {
-    open: async () => ({ id: 'floor', url: floor.url }),
-    post: hostUploadRoad.post,
-    release: async () => undefined,
-  };
+  const posting = bufferUploadRoad(stage.source, null);
+  const road: UploadRoad = { ...posting, open: async () => ({ id: 'floor', url: floor.url }) };
   return async () => {
     const file = await pickedFile(stage);
     return timedPart(
@@ -405,16 +451,10 @@ export function uploadFromComputer(stage: RoadStage) {
 
 /** The page's drop import into `folder`, a new empty folder it shows. */
 function dropDeps(stage: RoadStage, folder: string): DroppedImportDeps {
-  const { files, vault } = stage;
-  return {
-    container: vault,
-    folder,
-    l10n: () => en,
-    existing: () => [],
-    resolveConflicts: async () => ({}),
-    write: (filePath, chunks) => files.replaceFileFromChunks(vault, filePath, chunks),
-    setModifiedTime: (filePath, epochSeconds) => files.setLastModifiedTime(vault, filePath, epochSeconds),
-    setStatus: () => undefined,
+  const { vault } = stage;
+  // The page's file calls, its uploads posted as buffers by this client.
+  const files = new VaultFileIoApi(vaultEngineChannel, undefined, bufferUploadRoad(stage.source, stage.host));
+  return benchDropDeps(files, vault, folder, {
     freeBytes: async () => {
       const info = await files.getSpaceInfo(vault);
       return info !== null && info.length >= 2 ? info[1] : null;
@@ -423,8 +463,7 @@ function dropDeps(stage: RoadStage, folder: string): DroppedImportDeps {
       throw new Error('the vault has no room for the upload');
     },
     changed: () => stage.jobs.notifyVolumeContentChanged(vault.volId),
-    isLive: () => true,
-  };
+  });
 }
 
 /**

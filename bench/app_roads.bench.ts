@@ -152,7 +152,7 @@ const roadKinds = {
   },
   upload: {
     measures:
-      '"Upload from this computer": the drop import of a browser File, its 8 MiB slices POSTed (four on their way) to an upload address, renamed into place',
+      '"Upload from this computer": the drop import of a browser File, its 8 MiB slices read into buffers and POSTed (four on their way) to an upload address, renamed into place',
     baseline: 'write',
     app: (stage) => uploadFromComputer(stage),
     beside: [{ label: clientFloor, goal: null, work: (stage, tools) => uploadFloor(stage, tools.floor) }],

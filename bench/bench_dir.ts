@@ -1,10 +1,16 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-/** Where benches put their files: CORVANEL_BENCH_DIR, else the system's temporary folder. */
+/**
+ * Where benches put their files: CORVANEL_BENCH_DIR (made, with its parents, when it is not there
+ * yet), else the system's temporary folder.
+ */
 export function benchParent(): string {
-  return process.env.CORVANEL_BENCH_DIR ?? tmpdir();
+  const named = process.env.CORVANEL_BENCH_DIR;
+  if (named === undefined || named === '') return tmpdir();
+  mkdirSync(named, { recursive: true });
+  return named;
 }
 
 /** A new folder of the bench's own in `benchParent()`. */

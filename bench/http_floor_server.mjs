@@ -1,8 +1,12 @@
 // The HTTP floor of the bench's client: a bare server in a process of its own that answers
 // `GET /?bytes=N` with N bytes from memory and takes any POST's body whole, answering 204. The
 // bench's fetches of it show what its own client costs, apart from the host's work. Prints its
-// port, then serves until killed.
+// port, then serves until killed. `GET /page` is a page of its own (`page/floor_http_page.html`)
+// from which a browser measures its own floor of the same roads.
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+
+const floorPage = readFileSync(new URL('./page/floor_http_page.html', import.meta.url));
 
 const block = Buffer.alloc(1024 * 1024, 0x5a);
 
@@ -12,7 +16,12 @@ const server = createServer((request, response) => {
     request.on('end', () => response.writeHead(204).end());
     return;
   }
-  const bytes = Number(new URL(request.url ?? '/', 'http://floor').searchParams.get('bytes'));
+  const url = new URL(request.url ?? '/', 'http://floor');
+  if (url.pathname === '/page') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(floorPage);
+    return;
+  }
+  const bytes = Number(url.searchParams.get('bytes'));
   response.writeHead(200, { 'content-length': String(bytes), 'content-type': 'application/octet-stream' });
   let sent = 0;
   const more = () => {

@@ -10,9 +10,9 @@ import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { TextEncodingApi } from '../src/core/api/documents/text_encoding_api';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
 import { TabDocument } from '../src/features/text_editor/document/tab_document';
-import { codeViewExtensions } from '../src/features/text_editor/view/code_view_extensions';
 import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
+import { benchCodeViewExtensions } from './page/bench_code_view';
 
 const runs = 9;
 const lineCount = 100_000;
@@ -33,7 +33,7 @@ await withBenchHost(async () => {
     const document = new TabDocument(path, {
       io: {
         readAllBytes: (p) => files.readAllBytes(vault, p),
-        replaceFileBytes: async () => false,
+        replaceFile: async () => false,
       },
       converter,
       autoSave: () => false,
@@ -41,26 +41,7 @@ await withBenchHost(async () => {
     await document.load();
     const state = EditorState.create({
       doc: Text.of(document.lines),
-      extensions: codeViewExtensions(
-        {
-          readOnly: false,
-          wordWrap: !document.isLarge,
-          large: document.isLarge,
-          fontSize: 14,
-          showLineNumbers: true,
-          relativeLineNumbers: false,
-          bottomPadding: 0,
-          colours: {
-            background: '#1e1e1e',
-            text: '#d4d4d4',
-            caret: '#569cd6',
-            selection: '#264f78',
-            gutter: '#858585',
-          },
-          highlighting: [],
-        },
-        [],
-      ),
+      extensions: benchCodeViewExtensions(document.isLarge),
     });
     document.dispose();
     return state.doc.lines;

@@ -6,9 +6,12 @@
  * from the input's own event to the first frame that shows the state. Baselines of the same run,
  * from a page of the bench's own on the same host (`page/editor_bytes_page.ts`): the file read
  * whole through the channel (`readAllBytes`) and the bytes written back by the editor's own write
- * (`replaceFileBytes`). Each pair runs a, b, b, a every round after a warm-up; medians.
+ * (`replaceFileBytes`), and `cp` + `sync` of the same bytes on the same disk, which the goals are
+ * held to (open within 5×, save within 3× its time); with each open and save, the page's longest
+ * main-thread stall (a gap between frames, a long task; goal under 500 ms). Each pair runs a, b,
+ * b, a every round after a warm-up; medians.
  * Two shapes of text by default (`--shapes lines,long`): about 300,000 lines of log and code, and
- * 200 lines of about 100 KiB each. `--runs N` rounds (3 unless given).
+ * 200 lines of about 100 KiB each. `--runs N` rounds (3 unless given). `--format veracrypt` puts the file in a VeraCrypt container with exFAT (the engine's own store unless given).
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -18,12 +21,12 @@ import { launchChromium } from '../e2e/support/chromium';
 import { createSavedTestVault } from '../e2e/support/unlocked_vault';
 import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
 import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
 import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
 import { benchDir } from './bench_dir';
 import { withBenchHost } from './bench_host';
 import { interleavedMedians, PartTime } from './bench_timing';
+import { run } from './folder_volume_bench';
+import { type FrameTimed, openAppPage, timeToFrame } from './page_frame_gaps';
 
 const mib = 1024 * 1024;
 const fileBytes = 20 * mib;
@@ -40,6 +43,8 @@ function option(name: string): string | undefined {
 }
 const runs = Number(option('--runs')) || 3;
 const shapes = (option('--shapes') ?? 'lines,long').split(',') as Shape[];
+/** `--format veracrypt`: a VeraCrypt container with exFAT; the engine's own store unless given. */
+const veracrypt = option('--format') === 'veracrypt';
 type Shape = 'lines' | 'long';
 
 const levels = ['INFO', 'DEBUG', 'WARN', 'INFO', 'ERROR'];
@@ -104,65 +109,23 @@ async function buildBytesPage(dist: string): Promise<void> {
   );
 }
 
-// Page-side code goes in as text: the bench's own transpiler would name its functions with a
-// helper the page does not have.
-
-/** Keeps the time of the next event of `type` (capturing, before the app sees it) as `window.benchStart`. */
-const markNext = (type: string, key?: string) => `(() => {
-  window.benchStart = undefined;
-  const mark = (event) => {
-    if (${key === undefined ? 'false' : `event.key !== ${JSON.stringify(key)}`}) return;
-    window.benchStart = performance.now();
-    document.removeEventListener(${JSON.stringify(type)}, mark, true);
-  };
-  document.addEventListener(${JSON.stringify(type)}, mark, true);
-})()`;
-
-/**
- * Milliseconds from the marked event to the first frame in which `condition` (page-side text)
- * holds; past the wait, an error with what the editor showed.
- */
-const untilFrame = (condition: string) => `new Promise((resolve, reject) => {
-  const gaveUp = performance.now() + ${waitMs};
-  const check = () => {
-    const now = performance.now();
-    if (window.benchStart !== undefined && (${condition})) return resolve(now - window.benchStart);
-    if (now > gaveUp) return reject(new Error('The editor showed ' + JSON.stringify(${shown})));
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})`;
-
 const screen = `document.querySelector('[data-testid="text-editor-screen"]')`;
 const firstLine = `${screen}?.querySelector('.cm-content .cm-line')?.textContent ?? ''`;
 const editable = `${screen}?.querySelector('.cm-content')?.getAttribute('contenteditable') === 'true'`;
 const status = `${screen}?.querySelector('[data-testid="editor-status-bar"]')?.textContent ?? ''`;
 const dirty = `${screen}?.querySelector('[data-testid="editor-tab-dirty"]') != null`;
-const shown = `{ started: window.benchStart !== undefined, firstLine: (${firstLine}).slice(0, 60), editable: ${editable}, status: ${status}, dirty: ${dirty} }`;
+const shown = `{ started: window.benchTimed?.start !== undefined, firstLine: (${firstLine}).slice(0, 60), editable: ${editable}, status: ${status}, dirty: ${dirty} }`;
 
-async function timed(page: Page, mark: string, act: () => Promise<unknown>, condition: string) {
-  // A page in the background draws a frame a second.
-  if ((await page.evaluate('document.visibilityState')) !== 'visible')
-    throw new Error("The editor's page is not in the foreground");
-  await page.evaluate(mark);
-  await act();
-  return new PartTime((await page.evaluate(untilFrame(condition))) as number);
-}
+/** The editor's times, and the page's longest stall in each of them. */
+const stalls: Record<'open' | 'save', FrameTimed[]> = { open: [], save: [] };
 
-async function unlockVault(page: Page, uri: string): Promise<void> {
-  const card = page.locator(`[data-entry-uri="${uri}"]`);
-  await card.getByText(label).click();
-  const field = page.getByTestId('unlock-sheet').getByLabel('Password', { exact: true });
-  await field.fill(password);
-  await field.press('Enter');
-  await card.getByRole('button', { name: 'Lock container' }).waitFor({ timeout: uiWaitMs });
-}
-
-async function openVault(uri: string): Promise<MountedContainer> {
-  const open = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
-  const vault = open.find((session) => session.uri === uri);
-  if (vault === undefined) throw new Error('The bench vault is not open');
-  return vault;
+async function timed(
+  page: Page,
+  event: { type: string; key?: string },
+  act: () => Promise<unknown>,
+  condition: string,
+) {
+  return timeToFrame(page, event, act, condition, { waitMs, shown });
 }
 
 const l10n = new AppLocalizationsEn();
@@ -174,16 +137,16 @@ try {
   await withBenchHost(async (host) => {
     await buildBytesPage(dist);
     const files = new VaultFileIoApi(vaultEngineChannel);
-    const uri = await createSavedTestVault('EditorPage.cvc', label, password, 160 * mib);
+    const uri = await createSavedTestVault(
+      veracrypt ? 'EditorPage.hc' : 'EditorPage.cvc',
+      label,
+      password,
+      160 * mib,
+      { veracrypt },
+    );
     const browser = await launchChromium();
     try {
-      const page = await browser.context.newPage();
-      await page.setViewportSize({ width: 1280, height: 800 });
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(host.launchUrl);
-      await unlockVault(page, uri);
-      const vault = await openVault(uri);
+      const { page, errors, vault } = await openAppPage(browser, host, { uri, label, password });
       const bytesSide = await browser.context.newPage();
       await bytesSide.goto(`${host.origin}${bytesPage}`);
       await bytesSide.waitForFunction('window.editorBytesReady === true', undefined, { timeout: uiWaitMs });
@@ -213,14 +176,15 @@ try {
           // The first line as written, after the x's the saves so far put at its start.
           const time = await timed(
             page,
-            markNext('pointerdown'),
+            { type: 'pointerdown' },
             () => item.click(),
             `(${firstLine}).replace(/^x*/, '').startsWith(${JSON.stringify(text.first.slice(0, 40))}) && ${editable} && (${status}).includes(${JSON.stringify(l10n.textEditorLineCount(text.lines))})`,
           );
           editorOpen = true;
+          stalls.open.push(time);
           await page.locator('.cm-content').click();
           await page.keyboard.press('Control+Home');
-          return time;
+          return new PartTime(time.ms);
         };
         const keyTimes: number[] = [];
         const save = async () => {
@@ -228,19 +192,20 @@ try {
           // One character at the start of the text, then the save.
           const typed = await timed(
             page,
-            markNext('keydown', 'x'),
+            { type: 'keydown', key: 'x' },
             () => page.keyboard.press('x'),
             `(${firstLine}).startsWith('x') && ${dirty}`,
           );
           keyTimes.push(typed.ms);
           const time = await timed(
             page,
-            markNext('keydown', 's'),
+            { type: 'keydown', key: 's' },
             () => page.keyboard.press('Control+s'),
             `!(${dirty})`,
           );
           saves += 1;
-          return time;
+          stalls.save.push(time);
+          return new PartTime(time.ms);
         };
         const read = async () => {
           const { ms } = (await bytesSide.evaluate(
@@ -254,7 +219,20 @@ try {
           )) as { ms: number };
           return new PartTime(ms);
         };
-        const ms = await interleavedMedians({ read, open, write, save }, runs, undefined, [
+        // The plain road of the same bytes on the same disk: `cp` + `sync` of the file.
+        const plainSource = path.join(host.storageRoot, `plain ${name}`);
+        writeFileSync(plainSource, text.bytes);
+        const copy = async () => {
+          const target = `${plainSource}.copy`;
+          rmSync(target, { force: true });
+          const started = performance.now();
+          run('cp', [plainSource, target]);
+          run('sync', [target]);
+          return new PartTime(performance.now() - started);
+        };
+        stalls.open.length = 0;
+        stalls.save.length = 0;
+        const ms = await interleavedMedians({ read, open, write, save, copy }, runs, undefined, [
           ['read', 'open'],
           ['write', 'save'],
         ]);
@@ -277,6 +255,15 @@ try {
         console.log(`  written back by the editor's write road      ${ms.write.toFixed(0).padStart(6)} ms`);
         console.log(
           `  saved by the editor, answered                ${ms.save.toFixed(0).padStart(6)} ms  ${(ms.save / ms.write).toFixed(2)}x write (goal ≤ 2x)`,
+        );
+        console.log(`  cp + sync of the file                        ${ms.copy.toFixed(0).padStart(6)} ms`);
+        const stall = (list: FrameTimed[]) =>
+          `longest frame gap ${Math.max(...list.map((t) => t.gapMs)).toFixed(0)} ms, longest task ${Math.max(...list.map((t) => t.longTaskMs)).toFixed(0)} ms`;
+        console.log(
+          `  opened: ${(ms.open / ms.copy).toFixed(2)}x the time of cp + sync (goal ≤ 5x); ${stall(stalls.open)}`,
+        );
+        console.log(
+          `  saved:  ${(ms.save / ms.copy).toFixed(2)}x the time of cp + sync (goal ≤ 3x); ${stall(stalls.save)} (goal < 500 ms)`,
         );
         console.log(
           `  one typed character shown                    ${keyMs.toFixed(0).padStart(6)} ms  (median of ${keyTimes.length})`,

@@ -91,10 +91,10 @@ describe("the browser's own upload and download", () => {
       'a note',
     );
     expect(await files.getFileSize(vault, 'empty.txt')).toBe(0);
-    // picked.bin in two pieces, note.txt and empty.txt in one each, each into its own address.
-    await expect.poll(() => posted.length).toBe(4);
+    // picked.bin in two pieces to its own address; the small note.txt and empty.txt in one batch call.
+    await expect.poll(() => posted.length).toBe(2);
     expect(posted.every((post) => /^\/upload\/[\w-]{32}$/.test(post.path) && post.status === 204)).toBe(true);
-    expect(new Set(posted.map((post) => post.path)).size).toBe(3);
+    expect(new Set(posted.map((post) => post.path)).size).toBe(1);
 
     expect((await downloadThroughMenu(page, 'stored.bin')).equals(stored)).toBe(true);
     expect(problems).toEqual([]);

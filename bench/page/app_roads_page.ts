@@ -5,6 +5,8 @@
  * page hands the app a file's bytes, and writes what it measured into the storage root.
  */
 
+import { EditorState, Text } from '@codemirror/state';
+import { EditorView } from '@codemirror/view';
 import { mountedFromUnlock, unlockTestVault } from '../../e2e/support/unlocked_vault';
 import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
 import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
@@ -14,15 +16,23 @@ import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
 import { readPieces } from '../../src/core/api/file_io/vault_file_io_reading';
 import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/vault_file_io_writing';
 import { localIoClient } from '../../src/core/api/local_io/local_io_client';
-import { blobChunks } from '../../src/features/browser/directory/drop/dropped_file_import';
+import {
+  blobChunks,
+  droppedFileEntry,
+  importDroppedFiles,
+} from '../../src/features/browser/directory/drop/dropped_file_import';
+import { TabDocument } from '../../src/features/text_editor/document/tab_document';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
+import { benchCodeViewExtensions } from './bench_code_view';
+import { benchDropDeps } from './bench_drop_deps';
 import {
   type PageBenchParams,
   pageBlobName,
   pageResultName,
   type ReadTrace,
   readNameOf,
+  smallSize,
 } from './page_bench_params';
 
 /** Where a write's time went on the page: filling its pieces, and waiting to hand on the next. */
@@ -81,7 +91,58 @@ type PageMeasures = Record<'read' | 'write', Record<number, number[]>> & {
   blobChannelWrite: number[];
   blobChannelWriteTimes: (WriteTimes & { totalMs: number })[];
   warm?: ReadTrace;
+  /** The roads a person starts from the page, each with the page's longest frame gap meanwhile. */
+  person: Record<'upload' | 'small' | 'save' | 'open', { ms: number; gapMs: number }[]>;
 };
+
+/** The text's tab loaded and shown in the editor's code view, up to the frame that draws it. */
+async function openInEditor(
+  files: VaultFileIoApi,
+  vault: ReturnType<typeof mountedFromUnlock>,
+  path: string,
+) {
+  const document = new TabDocument(path, {
+    io: {
+      readAllBytes: (p) => files.readAllBytes(vault, p),
+      replaceFile: async () => false,
+    },
+    converter: { decode: async () => '', encode: async () => null },
+    autoSave: () => false,
+  });
+  await document.load();
+  if (document.loadError !== null) throw new Error(`the editor did not load ${path}`);
+  const extensions = benchCodeViewExtensions(document.isLarge);
+  const view = new EditorView({
+    state: EditorState.create({ doc: Text.of(document.lines), extensions }),
+    parent: window.document.body,
+  });
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  if (view.contentDOM.querySelector('.cm-line') === null) throw new Error('the editor drew no line');
+  view.destroy();
+  document.dispose();
+}
+
+/** The longest gap between two animation frames while `work` runs, and its time. */
+async function withFrameGaps(work: () => Promise<unknown>): Promise<{ ms: number; gapMs: number }> {
+  let gapMs = 0;
+  let last = performance.now();
+  let running = true;
+  const frame = () => {
+    const now = performance.now();
+    gapMs = Math.max(gapMs, now - last);
+    last = now;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const started = performance.now();
+  try {
+    await work();
+  } finally {
+    running = false;
+  }
+  const ms = performance.now() - started;
+  return { ms, gapMs: Math.max(gapMs, performance.now() - last) };
+}
 
 /** Reads the file in pieces and times the gaps between the answers. */
 async function tracedRead(read: () => AsyncIterable<Uint8Array>, totalBytes: number): Promise<ReadTrace> {
@@ -122,6 +183,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     blobWrite: [],
     blobChannelWrite: [],
     blobChannelWriteTimes: [],
+    person: { upload: [], small: [], save: [], open: [] },
   };
   const readOf = (name: string, piece: number) => () =>
     readPieces(files, vault, name, 0, params.totalBytes, piece);
@@ -156,23 +218,72 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       // Random bytes come 64 KiB per call; the piece repeats them.
       const template = new Uint8Array(piece);
       for (let at = 0; at < piece; at += 65536) crypto.getRandomValues(template.subarray(at, at + 65536));
-      const { rate, times } = await write(`page-write-${piece}-${run}.bin`, piece, filled(template));
+      const { rate, times } = await write(
+        `page-write-${piece}-${params.round}-${run}.bin`,
+        piece,
+        filled(template),
+      );
       measures.write[piece].push(rate);
       measures.writeTimes[piece].push(times);
     }
     const { rate, times } = await write(
-      `page-write-blob-channel-${run}.bin`,
+      `page-write-blob-channel-${params.round}-${run}.bin`,
       params.blobSliceBytes,
       sliced(blob, params.blobSliceBytes),
     );
     measures.blobChannelWrite.push(rate);
     measures.blobChannelWriteTimes.push(times);
-    const name = `page-write-blob-${run}.bin`;
+    const name = `page-write-blob-${params.round}-${run}.bin`;
     const started = performance.now();
     const written = await writeChunkStream(files, vault, name, new BlobPieces(blob));
     if (written !== params.totalBytes || !(await finishVaultWrite(files, vault, name)))
       throw new Error(`The page write of ${name} failed`);
     measures.blobWrite.push(mibPerSecond(started));
+  }
+  // The roads a person starts: a picked file and many small ones through the drop import, and the
+  // editor's save of a text of `editorBytes`; each in a folder of its own per run.
+  const picked = new File([blob], 'picked.bin', { lastModified: Date.now() });
+  const smallFiles = Array.from(
+    { length: params.smallCount },
+    (_, i) =>
+      new File([new Uint8Array(smallSize(i)).fill(i % 251)], `note ${i}.txt`, { lastModified: Date.now() }),
+  );
+  const line = 'INFO request 12345 by amélie served in 17 ms, items.get(4242) ?? fallback';
+  const lines = Array.from(
+    { length: Math.ceil(params.editorBytes / (line.length + 1)) },
+    (_, i) => `${i} ${line}`,
+  );
+  for (let run = 0; run < params.runs; run++) {
+    for (const road of ['upload', 'small'] as const) {
+      const folder = `${road} ${params.round}-${run}`;
+      if (!(await files.createDirectory(vault, folder))) throw new Error(`no folder ${folder}`);
+      const entries = road === 'upload' ? [picked] : smallFiles;
+      const timed = await withFrameGaps(async () => {
+        const result = await importDroppedFiles(
+          benchDropDeps(files, vault, folder),
+          entries.map((file) => droppedFileEntry(file)),
+        );
+        if (result?.imported !== entries.length)
+          throw new Error(`the ${road} import wrote ${JSON.stringify(result)}`);
+      });
+      measures.person[road].push(timed);
+    }
+    const path = `edited ${params.round}-${run}.txt`;
+    const document = new TabDocument(path, {
+      io: {
+        readAllBytes: (p) => files.readAllBytes(vault, p),
+        replaceFile: (p, pieces) => files.replaceFileFromChunks(vault, p, pieces),
+      },
+      converter: { decode: async () => '', encode: async () => null },
+      autoSave: () => false,
+    });
+    document.isLoading = false;
+    document.edit(Text.of(lines));
+    const timed = await withFrameGaps(async () => {
+      if ((await document.save()) !== 'saved') throw new Error('the editor did not save');
+    });
+    measures.person.save.push(timed);
+    measures.person.open.push(await withFrameGaps(() => openInEditor(files, vault, path)));
   }
   return measures;
 }

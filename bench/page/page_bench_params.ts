@@ -8,10 +8,15 @@ export interface PageBenchParams {
   readonly readPieces: readonly number[];
   readonly writePieces: readonly number[];
   readonly runs: number;
+  /** Which of the bench's launches of the page this is: the names it writes carry it. */
+  readonly round: number;
   /** The slices a picked file is read in when the app writes it (a Blob's, in the page). */
   readonly blobSliceBytes: number;
   /** Whether the page also times the gaps between answers and reads one file again, warm. */
   readonly trace: boolean;
+  /** The small files a person picks at once, and the size of the text the editor saves. */
+  readonly smallCount: number;
+  readonly editorBytes: number;
 }
 
 /** Gaps between a read's answers (ms) and its rate (MiB/s). */
@@ -30,3 +35,6 @@ export const pageBlobName = 'page-bench-blob.bin';
 
 /** The file the page writes its measures into, in the storage root. */
 export const pageResultName = 'page-bench-result.json';
+
+/** Sizes of 4–64 KiB, most of them small, as a folder of notes and pictures' sidecars has them. */
+export const smallSize = (i: number) => 4096 * (1 + Math.floor(15 * ((i * 0.618_034) % 1) ** 2));

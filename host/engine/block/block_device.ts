@@ -21,6 +21,16 @@ export interface BlockDevice {
    * The descriptor stays open until the device closes.
    */
   hostFileAt?(offset: number): { readonly fd: number; readonly position: number } | undefined;
+  /**
+   * For a layer above that writes the host file itself (at a `hostFileAt` place): counts `length`
+   * bytes written at the file's `position`, and answers the span of the file whose writeback that
+   * writer should ask the system to start with them (as the device's own writes would), if any.
+   * Nothing is durable before `flush`, whatever is started.
+   */
+  takeWriteback?(
+    position: number,
+    length: number,
+  ): { readonly start: number; readonly length: number } | null;
   /** Refused with "READ_ONLY" on a read-only device. */
   write(offset: number, data: Uint8Array): Promise<void>;
   /** Makes every write so far durable. */

@@ -192,13 +192,19 @@ describe('a long read of an encrypted region', () => {
       );
       const transform = aesXtsTransform(key, 512);
       const fromFile = transform.decryptFromFileAsync;
-      if (!fromFile) throw new Error('The addon has no read of a file');
+      const toFile = transform.encryptToFileAsync;
+      if (!fromFile || !toFile) throw new Error('The addon has no read or write of a file');
       let fileReads = 0;
+      let fileWrites = 0;
       const counted = {
         ...transform,
         decryptFromFileAsync: (fd: number, position: number, data: Buffer, firstUnit: number) => {
           fileReads++;
           return fromFile(fd, position, data, firstUnit);
+        },
+        encryptToFileAsync: (...args: Parameters<typeof toFile>) => {
+          fileWrites++;
+          return toFile(...args);
         },
       };
       const device = new EncryptedDevice(inner, counted, { offset: 2048, size, firstUnit: 11 });
@@ -213,6 +219,13 @@ describe('a long read of an encrypted region', () => {
       ).toBe(true);
       await expectReadsBack(device, plain);
       expect(fileReads).toBeGreaterThan(4);
+      expect(fileWrites).toBeGreaterThan(2);
+      // A write that begins and ends inside units: its middle pieces in one job each, its ends patched.
+      const patch = randomBytes(2 * 1024 * 1024 + 700);
+      await device.write(300, patch);
+      patch.copy(plain, 300);
+      await device.flush();
+      await expectReadsBack(device, plain);
       await device.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

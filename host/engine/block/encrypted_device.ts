@@ -226,7 +226,7 @@ export class EncryptedDevice implements BlockDevice {
    * Writes `data` at `offset` as the whole units [start, end) around it, in pieces over a few
    * lanes: each lane copies a piece into a buffer of the device's (the caller's stays plain and theirs),
    * encrypts it, off the engine's thread where the transform can, and writes it, so one piece
-   * encrypts while another is on its way to the disk. A unit the data covers only in part is read
+   * encrypts while another is on its way to the disk; over a host file all three are one job. A unit the data covers only in part is read
    * first and patched, as the cipher takes whole units. Nothing is left writing to the device when
    * this settles, even when it fails.
    */
@@ -243,12 +243,32 @@ export class EncryptedDevice implements BlockDevice {
       tail && this.readUnits(tail, 0, end - unit, unit),
     ]);
     const piece = pieceBytes(length, unit);
+    // Over a host file, with a transform that can write one, a piece the data covers whole is
+    // copied, encrypted and written in one job, which also starts the writeback the file is due.
+    const { encryptToFileAsync } = this.transform;
+    const file = encryptToFileAsync && inner.hostFileAt?.(region.offset + start);
     await overLanes(Math.ceil(length / piece), async (index) => {
       const at = index * piece;
       const bytes = Math.min(piece, length - at);
       const buffer = this.spares.pop() ?? Buffer.allocUnsafe(maxPieceBytes);
       const whole = buffer.subarray(0, bytes);
       try {
+        if (encryptToFileAsync && file && at >= dataStart && at + bytes <= dataEnd) {
+          const position = file.position + at;
+          const plain = data.subarray(at - dataStart, at - dataStart + bytes);
+          const writeback = inner.takeWriteback?.(position, bytes) ?? null;
+          const firstUnit = region.firstUnit + (start + at) / unit;
+          await encryptToFileAsync.call(
+            this.transform,
+            file.fd,
+            position,
+            whole,
+            plain,
+            firstUnit,
+            writeback,
+          );
+          return;
+        }
         // Only the first piece can begin before the data, and only the last end after it.
         if (at < dataStart && head) head.copy(whole, 0);
         if (at + bytes > dataEnd) (tail ?? head)?.copy(whole, bytes - unit);

@@ -132,15 +132,20 @@ export class PlainImageDevice implements BlockDevice {
     this.noteWritten(this.base + offset, data.length);
   }
 
-  private noteWritten(position: number, length: number): void {
-    if (!startWriteback || length === 0) return;
+  takeWriteback(position: number, length: number): { start: number; length: number } | null {
+    if (!startWriteback || length === 0 || this.closed) return null;
     const span = this.unstarted;
     span.start = Math.min(span.start, position);
     span.end = Math.max(span.end, position + length);
     span.bytes += length;
-    if (span.bytes < writebackBytes || this.closed) return;
-    startWriteback(this.handle.fd, span.start, span.end - span.start);
+    if (span.bytes < writebackBytes) return null;
     this.unstarted = { start: Number.POSITIVE_INFINITY, end: 0, bytes: 0 };
+    return { start: span.start, length: span.end - span.start };
+  }
+
+  private noteWritten(position: number, length: number): void {
+    const span = this.takeWriteback(position, length);
+    if (span) startWriteback?.(this.handle.fd, span.start, span.length);
   }
 
   async flush(): Promise<void> {

@@ -63,8 +63,33 @@ export function nativeXts(
     await addon.xtsReadAsync(handle, data, firstUnit, unitSize, fd, position, step, bits);
   }
 
+  async function encryptToFileAsync(
+    fd: number,
+    position: number,
+    data: Uint8Array,
+    plain: Uint8Array,
+    firstUnit: number,
+    writeback: { readonly start: number; readonly length: number } | null,
+  ) {
+    check(data, firstUnit);
+    await addon.xtsWriteAsync(
+      handle,
+      data,
+      firstUnit,
+      unitSize,
+      fd,
+      position,
+      plain,
+      writeback?.start ?? 0,
+      writeback?.length ?? 0,
+      step,
+      bits,
+    );
+  }
+
   return {
     decryptFromFileAsync,
+    encryptToFileAsync,
     encrypt: (data, firstUnit) => apply(data, firstUnit, true),
     decrypt: (data, firstUnit) => apply(data, firstUnit, false),
     encryptAsync: (data, firstUnit) => applyAsync(data, firstUnit, true),

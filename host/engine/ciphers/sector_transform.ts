@@ -21,6 +21,20 @@ export interface SectorTransform {
    * would, in one job off the engine's thread. `fd` stays open until the promise settles.
    */
   decryptFromFileAsync?(fd: number, position: number, data: Buffer, firstUnit: number): Promise<void>;
+  /**
+   * The mirror: `plain` copied into `data` (as long as it), encrypted there and written to the
+   * host file `fd` at byte `position`, then the system asked to start writing out `writeback` of
+   * the file, if given, all in one job off the engine's thread. `fd` stays open, `data` untouched
+   * and `plain` unchanged until the promise settles.
+   */
+  encryptToFileAsync?(
+    fd: number,
+    position: number,
+    data: Buffer,
+    plain: Uint8Array,
+    firstUnit: number,
+    writeback: { readonly start: number; readonly length: number } | null,
+  ): Promise<void>;
   /** Wipes the keys it holds; later calls fail (runs already started finish). */
   dispose(): void;
 }

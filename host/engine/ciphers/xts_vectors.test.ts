@@ -1,5 +1,5 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -335,9 +335,43 @@ describe("the addon's XTS over the other ciphers", () => {
         xts.decryptFromFileAsync(fd, 1000, fromFile, firstUnit),
       );
       expect(fromFile.equals(opened)).toBe(true);
+      // The mirror: the plain bytes copied, encrypted and written into a file in one job.
+      const file = path.join(filesDir, `written-${randomBytes(6).toString('hex')}`);
+      writeFileSync(file, Buffer.alloc(700 + plain.length, 0x55));
+      const fd = openSync(file, 'r+');
+      const source = Buffer.from(plain);
+      try {
+        await xts.encryptToFileAsync(fd, 700, Buffer.alloc(plain.length), source, firstUnit, {
+          start: 0,
+          length: 700 + plain.length,
+        });
+      } finally {
+        closeSync(fd);
+      }
+      const stored = readFileSync(file);
+      expect(stored.subarray(700).equals(expected)).toBe(true);
+      expect(stored.subarray(0, 700).every((byte) => byte === 0x55)).toBe(true);
+      expect(source.equals(plain)).toBe(true);
       xts.dispose();
     },
   );
+
+  it('refuses a write of a source of another length, and rejects a failed write with its code', async () => {
+    const xts = nativeXts('aes', randomBytes(64), 512);
+    if (!xts) throw new Error(nativeLoadError ?? 'The block cipher addon did not load');
+    await expect(
+      xts.encryptToFileAsync(0, 0, Buffer.alloc(1024), Buffer.alloc(512), 0, null),
+    ).rejects.toThrow(/as long as/);
+    // A descriptor open for reading only: the system refuses the write.
+    await withFile(Buffer.alloc(512), async (fd) => {
+      await expect(
+        xts.encryptToFileAsync(fd, 0, Buffer.alloc(512), randomBytes(512), 0, null),
+      ).rejects.toMatchObject({
+        code: 'EBADF',
+      });
+    });
+    xts.dispose();
+  });
 
   it('runs a cascade on the pool as on the thread, each member in its order', async () => {
     const keys = [randomBytes(64), randomBytes(64), randomBytes(64)];

@@ -2,6 +2,7 @@
 // ciphers of xts_ciphers.h) and AES-GCM over many sealed blocks, with the OpenSSL that Node itself
 // carries (the EVP symbols resolve against the running node binary; nothing else is linked). The point is the per-block cost:
 // from JavaScript each block needs several calls through node:crypto, here it is a loop.
+#include <fcntl.h>
 #include <node_api.h>
 #include <openssl/crypto.h>
 #include <openssl/err.h>
@@ -297,6 +298,14 @@ struct XtsJob {
   int fd = -1;
   uint64_t position = 0;
   int read_error = 0;
+  // A job that writes instead: `source` copied into `data`, encrypted there and written to
+  // `write_fd` at `position`; then the system asked to start writing out the given range, if any.
+  int write_fd = -1;
+  const uint8_t* source = nullptr;
+  napi_ref source_ref = nullptr;
+  uint64_t writeback_start = 0;
+  uint64_t writeback_length = 0;
+  int write_error = 0;
   bool ok = false;
 };
 
@@ -319,11 +328,35 @@ bool ReadJobData(XtsJob* job) {
   return true;
 }
 
+// The job's encrypted data into its file; false with the system's code kept when a write fails.
+bool WriteJobData(XtsJob* job) {
+  size_t done = 0;
+  while (done < job->length) {
+    const ssize_t put =
+        pwrite(job->write_fd, job->data + done, job->length - done, static_cast<off_t>(job->position + done));
+    if (put < 0 && errno == EINTR) continue;
+    if (put <= 0) {
+      job->write_error = put < 0 ? errno : EIO;
+      return false;
+    }
+    done += static_cast<size_t>(put);
+  }
+#ifdef __linux__
+  // Only a start: what the system does with it changes nothing that a sync would not.
+  if (job->writeback_length > 0)
+    sync_file_range(job->write_fd, static_cast<off_t>(job->writeback_start),
+                    static_cast<off_t>(job->writeback_length), SYNC_FILE_RANGE_WRITE);
+#endif
+  return true;
+}
+
 void ExecuteXtsJob(napi_env, void* data) {
   XtsJob* job = static_cast<XtsJob*>(data);
   if (job->fd >= 0 && !ReadJobData(job)) return;
+  if (job->source) std::memcpy(job->data, job->source, job->length);
   job->ok = RunXts({job->cipher, job->tweak, job->aesni, job->ctx}, job->encrypt, job->data, job->length, job->tweaks,
                    job->unit_size);
+  if (job->ok && job->write_fd >= 0) job->ok = WriteJobData(job);
   // OpenSSL's error queue is per thread: a failure must not be left on a pool thread.
   ERR_clear_error();
 }
@@ -342,11 +375,12 @@ void CompleteXtsJob(napi_env env, napi_status status, void* data) {
     napi_value undefined;
     napi_get_undefined(env, &undefined);
     napi_resolve_deferred(env, job->deferred, undefined);
-  } else if (job->read_error != 0) {
+  } else if (job->read_error != 0 || job->write_error != 0) {
     // As Node's own file errors: the system's code, and its words in the message.
-    const int code = uv_translate_sys_error(job->read_error);
+    const bool reading = job->read_error != 0;
+    const int code = uv_translate_sys_error(reading ? job->read_error : job->write_error);
     napi_value message, code_value, error;
-    std::string text = std::string(uv_err_name(code)) + ": " + uv_strerror(code) + ", read";
+    std::string text = std::string(uv_err_name(code)) + ": " + uv_strerror(code) + (reading ? ", read" : ", write");
     napi_create_string_utf8(env, text.c_str(), text.size(), &message);
     napi_create_string_utf8(env, uv_err_name(code), NAPI_AUTO_LENGTH, &code_value);
     napi_create_error(env, code_value, message, &error);
@@ -359,15 +393,33 @@ void CompleteXtsJob(napi_env env, napi_status status, void* data) {
     napi_reject_deferred(env, job->deferred, error);
   }
   napi_delete_reference(env, job->data_ref);
+  if (job->source_ref) napi_delete_reference(env, job->source_ref);
   napi_delete_async_work(env, job->work);
   delete job;
 }
 
-// Queues `run` on the worker pool, reading its data from `fd` at `position` first when `fd` is not -1.
-napi_value QueueXtsJob(napi_env env, const XtsArgs& run, int fd, uint64_t position) {
+// Where a job writes to, for `xtsWriteAsync`: its file, the plain bytes it copies first, and the
+// range whose writeback it starts after the write.
+struct XtsWrite {
+  int fd = -1;
+  napi_value source_value = nullptr;
+  const uint8_t* source = nullptr;
+  uint64_t writeback_start = 0;
+  uint64_t writeback_length = 0;
+};
+
+// Queues `run` on the worker pool, reading its data from `fd` at `position` first when `fd` is not
+// -1, or writing it to `write->fd` at `position` after it.
+napi_value QueueXtsJob(napi_env env, const XtsArgs& run, int fd, uint64_t position, const XtsWrite* write = nullptr) {
   XtsJob* job = new XtsJob();
   job->fd = fd;
   job->position = position;
+  if (write) {
+    job->write_fd = write->fd;
+    job->source = write->source;
+    job->writeback_start = write->writeback_start;
+    job->writeback_length = write->writeback_length;
+  }
   if (run.xts->cipher) {
     job->cipher = run.xts->cipher->Clone();
     job->tweak = run.xts->tweak->Clone();
@@ -395,12 +447,14 @@ napi_value QueueXtsJob(napi_env env, const XtsArgs& run, int fd, uint64_t positi
   napi_value promise, name;
   napi_create_string_utf8(env, "corvanel.xts", NAPI_AUTO_LENGTH, &name);
   if (napi_create_reference(env, run.data_value, 1, &job->data_ref) != napi_ok ||
+      (write && napi_create_reference(env, write->source_value, 1, &job->source_ref) != napi_ok) ||
       napi_create_promise(env, &job->deferred, &promise) != napi_ok ||
       napi_create_async_work(env, nullptr, name, ExecuteXtsJob, CompleteXtsJob, job, &job->work) != napi_ok ||
       napi_queue_async_work(env, job->work) != napi_ok) {
     // Only reached when the environment is failing: nothing was started.
     FreeJobKeys(job);
     if (job->data_ref) napi_delete_reference(env, job->data_ref);
+    if (job->source_ref) napi_delete_reference(env, job->source_ref);
     if (job->work) napi_delete_async_work(env, job->work);
     delete job;
     return Throw(env, "Could not queue the XTS run"), nullptr;
@@ -416,6 +470,15 @@ napi_value XtsRunAsync(napi_env env, napi_callback_info info) {
   return QueueXtsJob(env, run, -1, 0);
 }
 
+// The open file and byte position of a run that reads or writes one (argv[4] and argv[5]), checked against its data.
+bool ParseFilePlace(napi_env env, napi_value* argv, const XtsArgs& run, int* fd, uint64_t* position) {
+  uint64_t file;
+  if (!Count(env, argv[4], &file) || !Count(env, argv[5], position)) return false;
+  if (file > 0x7fffffff || *position > 9007199254740991ull - run.length) return Throw(env, "Bad file or position");
+  *fd = static_cast<int>(file);
+  return true;
+}
+
 // xtsReadAsync(handle, data, firstUnit, unitSize, fd, position, ivStep?, ivBits?) -> Promise<void>: fills `data` from
 // the open file `fd` at byte `position` and decrypts it there, in one trip to the worker pool (a read and its
 // decryption on one thread while the bytes are still in its cache, with no turn of the event loop between them).
@@ -427,12 +490,39 @@ napi_value XtsReadAsync(napi_env env, napi_callback_info info) {
   napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
   if (argc < 6) return Throw(env, "An XTS read takes six to eight arguments"), nullptr;
   XtsArgs run;
-  uint64_t fd, position;
-  if (!ParseXtsArgs(env, argv, argc, 2, &run) || !Count(env, argv[4], &fd) || !Count(env, argv[5], &position))
-    return nullptr;
-  if (fd > 0x7fffffff || position > 9007199254740991ull - run.length) return Throw(env, "Bad file or position"), nullptr;
+  int fd;
+  uint64_t position;
+  if (!ParseXtsArgs(env, argv, argc, 2, &run) || !ParseFilePlace(env, argv, run, &fd, &position)) return nullptr;
   run.encrypt = false;
-  return QueueXtsJob(env, run, static_cast<int>(fd), position);
+  return QueueXtsJob(env, run, fd, position);
+}
+
+// xtsWriteAsync(handle, data, firstUnit, unitSize, fd, position, source, writebackStart, writebackLength, ivStep?,
+// ivBits?) -> Promise<void>: copies `source` (as long as `data`) into `data`, encrypts it there and writes it to the
+// open file `fd` at byte `position`, then, when `writebackLength` is not 0, asks the system to start writing out
+// that range of the file (nothing is durable before a sync) — in one trip to the worker pool, the mirror of
+// `xtsReadAsync`. `fd` must stay open, `data` untouched and `source` unchanged until the promise settles; a failed
+// write rejects with the system's code.
+napi_value XtsWriteAsync(napi_env env, napi_callback_info info) {
+  size_t argc = 11;
+  napi_value argv[11];
+  napi_get_cb_info(env, info, &argc, argv, nullptr, nullptr);
+  if (argc < 9) return Throw(env, "An XTS write takes nine to eleven arguments"), nullptr;
+  XtsArgs run;
+  uint64_t position;
+  XtsWrite write;
+  uint8_t* source;
+  size_t source_length;
+  if (!ParseXtsArgs(env, argv, argc, 5, &run) || !ParseFilePlace(env, argv, run, &write.fd, &position) ||
+      !Bytes(env, argv[6], &source, &source_length) || !Count(env, argv[7], &write.writeback_start) ||
+      !Count(env, argv[8], &write.writeback_length))
+    return nullptr;
+  if (source_length != run.length) return Throw(env, "The source must be as long as the data"), nullptr;
+  if (source == run.data) return Throw(env, "The source must not be the data"), nullptr;
+  write.source_value = argv[6];
+  write.source = source;
+  run.encrypt = true;
+  return QueueXtsJob(env, run, -1, position, &write);
 }
 
 napi_value XtsFree(napi_env env, napi_callback_info info) {
@@ -680,6 +770,7 @@ NAPI_MODULE_INIT() {
       {"xtsRun", nullptr, XtsRun, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsRunAsync", nullptr, XtsRunAsync, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsReadAsync", nullptr, XtsReadAsync, nullptr, nullptr, nullptr, napi_default, nullptr},
+      {"xtsWriteAsync", nullptr, XtsWriteAsync, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"xtsFree", nullptr, XtsFree, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"blocksRun", nullptr, BlocksRun, nullptr, nullptr, nullptr, napi_default, nullptr},
       {"gcmSeal", nullptr, GcmSeal, nullptr, nullptr, nullptr, napi_default, nullptr},

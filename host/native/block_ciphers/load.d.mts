@@ -50,6 +50,26 @@ export interface NativeBlockCiphers {
     ivStep?: number,
     ivBits?: 32 | 64,
   ): Promise<void>;
+  /**
+   * The mirror of `xtsReadAsync`: copies `source` (as long as `data`) into `data`, encrypts it there and writes it
+   * to the open file `fd` at byte `position`, then, when `writebackLength` is not 0, asks the system to start
+   * writing out that range of the file, in one job on the worker pool. Until the promise settles `fd` must stay
+   * open, nothing else may touch `data` and `source` must not change; a failed write rejects with the system's
+   * `code`.
+   */
+  xtsWriteAsync(
+    handle: XtsHandle,
+    data: Uint8Array,
+    firstUnit: number,
+    unitSize: number,
+    fd: number,
+    position: number,
+    source: Uint8Array,
+    writebackStart: number,
+    writebackLength: number,
+    ivStep?: number,
+    ivBits?: 32 | 64,
+  ): Promise<void>;
   /** Frees the contexts, wiping the key schedule; later runs throw. */
   xtsFree(handle: XtsHandle): void;
   /**

@@ -490,6 +490,7 @@ export const engineMethodErrorCodes = completeLists({
   writeBackFiles: ['NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
   writeExternalFileBytes: ['UNSUPPORTED_SOURCE'],
   writeFileChunk: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED'],
+  writeFiles: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
   writeSecure: [],
 });
 

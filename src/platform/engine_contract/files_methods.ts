@@ -490,6 +490,21 @@ export interface FilesMethods {
     reply: readonly number[];
     errors: VolumeGoneCode | 'READ_ONLY';
   };
+  /**
+   * {filePath, fileNames, contents, modifiedSecs}: many small new files whose bytes the page holds
+   * (a pick or a drop) in one durable step, as "writeBackFiles"; per file its bytes, or -1 when it
+   * was left for the single-file road (larger than 1 MiB, its path taken, its folder missing).
+   */
+  writeFiles: {
+    args: {
+      readonly filePath: string;
+      readonly fileNames?: readonly string[] | null;
+      readonly contents?: readonly Uint8Array[] | null;
+      readonly modifiedSecs?: unknown;
+    };
+    reply: readonly number[];
+    errors: VolumeGoneCode | 'READ_ONLY' | 'INSUFFICIENT_SPACE';
+  };
   writeFileChunk: {
     args: {
       readonly filePath: string;

@@ -88,6 +88,68 @@ describe('copying many small device files into a vault in one step ("writeBackFi
   });
 });
 
+describe('writing many small files the page holds into a vault in one step ("writeFiles")', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it('writes the new files with their bytes and times and leaves each other one to the single-file road', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    box.fs.mkdir('in');
+    box.fs.writeChunk('in/taken.txt', 0, bytes('old'));
+    await box.fs.finishWrite('in/taken.txt');
+    const large = patternBytes(wholeFileLimitBytes + 1);
+    const cases = [
+      { fileName: 'in/a.txt', data: bytes('alpha'), secs: 1_500_000_000, size: 5 },
+      { fileName: 'in/b.bin', data: patternBytes(300_000), secs: 0, size: 300_000 },
+      { fileName: 'in/empty.txt', data: new Uint8Array(0), secs: 1_500_000_001, size: 0 },
+      { fileName: 'in/taken.txt', data: bytes('new'), secs: 1, size: -1 },
+      { fileName: 'no/folder.txt', data: bytes('f'), secs: 1, size: -1 },
+      { fileName: 'in/large.bin', data: large, secs: 1, size: -1 },
+    ];
+    expect(
+      await io.call('writeFiles', {
+        filePath: box.uri,
+        fileNames: cases.map((each) => each.fileName),
+        contents: cases.map((each) => each.data),
+        modifiedSecs: cases.map((each) => each.secs),
+      }),
+    ).toEqual(cases.map((each) => each.size));
+    expect(new TextDecoder().decode(readVault(box.fs, 'in/a.txt') ?? undefined)).toBe('alpha');
+    expect(sameBytes(readVault(box.fs, 'in/b.bin'), patternBytes(300_000))).toBe(true);
+    expect(box.fs.stat('in/a.txt')?.mtime).toBe(1_500_000_000);
+    expect(box.fs.stat('in/empty.txt')).toMatchObject({ size: 0, mtime: 1_500_000_001 });
+    expect(new TextDecoder().decode(readVault(box.fs, 'in/taken.txt') ?? undefined)).toBe('old');
+    expect([box.fs.stat('no'), box.fs.stat('in/large.bin')]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['contents that are no byte lists', { contents: ['a'], fileNames: ['a.txt'], modifiedSecs: [1] }],
+    [
+      'lists of different lengths',
+      { contents: [bytes('a')], fileNames: ['a.txt', 'b.txt'], modifiedSecs: [1, 1] },
+    ],
+  ])('refuses %s with INVALID_ARGUMENT and writes nothing', async (_, args) => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    const error = await io.failure('writeFiles', { filePath: box.uri, ...args });
+    expect(error.code).toBe('INVALID_ARGUMENT');
+    expect(box.fs.stat('a.txt')).toBeNull();
+  });
+
+  it('answers INSUFFICIENT_SPACE for a batch larger than the room, writing none of it', async () => {
+    const io = fileFixture();
+    const box = await io.openVault('Small.cvc', 1024 * 1024);
+    const error = await io.failure('writeFiles', {
+      filePath: box.uri,
+      fileNames: ['a.bin', 'b.bin'],
+      contents: [patternBytes(700_000), patternBytes(700_000)],
+      modifiedSecs: [0, 0],
+    });
+    expect(error.code).toBe('INSUFFICIENT_SPACE');
+    expect([box.fs.stat('a.bin'), box.fs.stat('b.bin')]).toEqual([null, null]);
+  });
+});
+
 describe('copying many small files between open vaults in one step ("copyFiles")', () => {
   type Box = Awaited<ReturnType<FileFixture['openVault']>>;
   const text = (bytes: Uint8Array | null) => new TextDecoder().decode(bytes ?? undefined);

@@ -62,6 +62,7 @@ export function registerCopyMethods(engine: Engine, targets: FileTargets): void 
   });
 
   engine.register('writeBackFiles', (args) => writeBackFiles(targets, args));
+  engine.register('writeFiles', (args) => writeFilesOfBytes(targets, args));
   engine.register('copyFiles', (args) => copyFiles(targets, args));
   engine.register('decryptFiles', (args) => decryptFiles(targets, args));
 
@@ -146,6 +147,39 @@ async function writeBackFiles(
     readEachWhole(sourcePaths, wholeFileLimitBytes, async (sourcePath) =>
       openDeviceReader(await targets.grants.absolute(sourcePath)),
     ),
+  );
+}
+
+/**
+ * "writeFiles" {filePath, fileNames, contents, modifiedSecs}: new small files whose bytes came with
+ * the call (a page's pick or drop) into an open vault in one durable step (see `writeWholeFiles`);
+ * the room for all of them is checked first.
+ */
+async function writeFilesOfBytes(
+  targets: FileTargets,
+  args: ArgReader<{
+    contents?: readonly Uint8Array[];
+    fileNames?: readonly string[];
+    filePath?: string;
+    modifiedSecs?: unknown;
+  }>,
+): Promise<number[]> {
+  const session = openVault(targets, args.string('filePath'));
+  const names = args.stringList('fileNames');
+  const contents = args.raw('contents');
+  if (!Array.isArray(contents) || !contents.every((data) => data instanceof Uint8Array)) {
+    throw invalidArgument('"contents" must be a list of byte lists');
+  }
+  const bytes = contents as Uint8Array[];
+  if (session.volume.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The vault is open read-only');
+  assertRoom(
+    (await session.volume.space()).freeBytes,
+    bytes.reduce((sum, data) => sum + (data.length <= wholeFileLimitBytes ? data.length : 0), 0),
+  );
+  // The index of each file stands in for its source: its bytes are here already.
+  const sources = bytes.map((_, index) => String(index));
+  return writeWholeFiles(targets, session, { names, sources }, args.raw('modifiedSecs'), async () =>
+    bytes.map((data) => (data.length <= wholeFileLimitBytes ? data : null)),
   );
 }
 

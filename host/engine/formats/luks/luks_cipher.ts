@@ -103,6 +103,8 @@ export function luksTransform(
       decryptAsync: (data, first) => native.decryptAsync(data, ivTweak + first * perSector),
       decryptFromFileAsync: (fd, position, data, first) =>
         native.decryptFromFileAsync(fd, position, data, ivTweak + first * perSector),
+      encryptToFileAsync: (fd, position, data, plain, first, writeback) =>
+        native.encryptToFileAsync(fd, position, data, plain, ivTweak + first * perSector, writeback),
       dispose: () => native.dispose(),
     };
   }

@@ -45,6 +45,19 @@ export class BlobPieces implements AsyncIterable<Uint8Array> {
   }
 }
 
+/**
+ * Pieces the page makes as they are written (a text encoded slice by slice), each made once its
+ * write may start. A write into an open vault posts each piece to an upload address as it is
+ * made, so the page never sends the bytes over its socket; elsewhere they go through the channel.
+ */
+export class MadePieces implements AsyncIterable<Uint8Array> {
+  constructor(private readonly make: () => AsyncIterable<Uint8Array>) {}
+
+  [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    return this.make()[Symbol.asyncIterator]();
+  }
+}
+
 /** [start, end) of each piece; an empty file is one empty piece, which creates it. */
 export function* pieceRanges(size: number, pieceBytes: number): Generator<[number, number]> {
   if (size === 0) yield [0, 0];
@@ -59,31 +72,52 @@ export const uploadsInFlight = 4;
 export const uploadPieceBytes = 8 * 1024 * 1024;
 
 /**
- * Writes a browser file into the vault file `fileName` from offset 0 by an upload address: the
- * number of bytes written, or null when the host gives no address (the caller writes through the
- * channel then). A piece the host refuses is raised once the pieces still on their way answered.
+ * Writes a browser file, or pieces the page makes, into the vault file `fileName` from offset 0
+ * by an upload address: the number of bytes written, or null when the host gives no address (the
+ * caller writes through the channel then). A piece the host refuses, or one that could not be
+ * made, is raised once the pieces still on their way answered.
  */
 export async function uploadBlobPieces(
   road: UploadRoad,
   vault: { readonly volId: number; readonly uri: string },
   fileName: string,
-  source: BlobPieces,
+  source: BlobPieces | MadePieces,
 ): Promise<number | null> {
-  const { blob } = source;
-  if (!(typeof Blob === 'function' && blob instanceof Blob)) return null;
+  if (source instanceof BlobPieces && !(typeof Blob === 'function' && source.blob instanceof Blob))
+    return null;
   const address = await road.open({ volId: vault.volId, filePath: vault.uri, fileName });
   if (!address) return null;
   const inFlight: Promise<void>[] = [];
+  let size = 0;
+  let posts = 0;
+  const send = async (start: number, body: Blob) => {
+    if (inFlight.length >= uploadsInFlight) await inFlight.shift();
+    const bytes = body.size;
+    const post = road.post(address.url, start, body).then(() => {
+      if (source instanceof BlobPieces) source.sent(bytes);
+    });
+    post.catch(() => undefined);
+    inFlight.push(post);
+    posts += 1;
+    size = start + bytes;
+  };
   try {
-    for (const [start, end] of pieceRanges(blob.size, uploadPieceBytes)) {
-      if (inFlight.length >= uploadsInFlight) await inFlight.shift();
-      source.beforePiece();
-      const post = road.post(address.url, start, blob.slice(start, end)).then(() => source.sent(end - start));
-      post.catch(() => undefined);
-      inFlight.push(post);
+    if (source instanceof BlobPieces) {
+      const blob = source.blob as Blob;
+      for (const [start, end] of pieceRanges(blob.size, uploadPieceBytes)) {
+        if (inFlight.length >= uploadsInFlight) await inFlight.shift();
+        source.beforePiece();
+        await send(start, blob.slice(start, end));
+      }
+    } else {
+      // Each piece goes into a Blob of its own: the browser sends a Blob's body without the page's
+      // thread, where a byte array body costs that thread many times its copy.
+      for await (const piece of source) await send(size, new Blob([piece as Uint8Array<ArrayBuffer>]));
+      // An empty file is one empty piece, which creates it.
+      if (posts === 0) await send(0, new Blob([]));
     }
     while (inFlight.length > 0) await inFlight.shift();
-    return blob.size;
+    return size;
   } finally {
     // Released first: after a failure the host holds pieces that wait for one that never came,
     // and answers them once the address goes. No piece is left unanswered behind the write.

@@ -225,6 +225,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return writing.writeBackFiles(this, container, files);
   }
 
+  writeFiles(container: Container, files: readonly writing.WholeFileBytes[]) {
+    return writing.writeFiles(this, container, files);
+  }
+
   copyFiles(source: Container, destination: Container, files: readonly writing.WholeFileCopy[]) {
     return writing.copyFiles(this, source, destination, files);
   }

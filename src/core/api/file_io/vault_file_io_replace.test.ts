@@ -3,7 +3,7 @@ import { isReplacementBackup, isReplacementTemporary } from '../../../platform/n
 import { PlatformException } from '../../../platform/platform_exception';
 import type { UploadRoad } from '../../../platform/upload_addresses';
 import { vaultEngineChannel } from '../channel/engine_channel';
-import { BlobPieces, uploadPieceBytes, uploadsInFlight } from './blob_pieces';
+import { BlobPieces, MadePieces, uploadPieceBytes, uploadsInFlight } from './blob_pieces';
 import { type RewritePiece, RewritePieces, rewriteReadBytes } from './rewrite_pieces';
 import { VaultFileIoApi } from './vault_file_io_api';
 import { lastSegment } from './vault_file_io_paths';
@@ -427,6 +427,64 @@ describe('replacing a file with a browser file', () => {
     expect(road.posts.map((p) => p.offset)).toEqual([0]);
     expect(vault.names()).toEqual([]);
     expect(road.released).toHaveLength(1);
+  });
+});
+
+describe('replacing a file with pieces the page makes as they are written', () => {
+  const bytes = new Uint8Array(2 * uploadPieceBytes + 777).map((_, i) => (i * 13) % 251);
+  const apiWith = (road: UploadRoad) => new VaultFileIoApi(vaultEngineChannel, h.local, road);
+  /** The bytes in pieces of the upload's size, each made only when asked for; `made` counts them. */
+  const madeOf = (data: Uint8Array, fail?: number) => {
+    const made = { count: 0 };
+    const pieces = new MadePieces(async function* () {
+      for (let at = 0; at < data.length; at += uploadPieceBytes) {
+        if (made.count === fail) throw new Error('the piece could not be made');
+        made.count += 1;
+        yield data.slice(at, at + uploadPieceBytes);
+      }
+    });
+    return { pieces, made };
+  };
+
+  it('posts each piece to an upload address at its offset as it is made, never through the channel', async () => {
+    const road = new MemoryUploads(vault);
+    const { pieces } = madeOf(bytes);
+    expect(await apiWith(road).replaceFileFromChunks(plainVault, 'made.txt', pieces)).toBe(true);
+    expect(sameBytes(vault.files.get('made.txt'), bytes)).toBe(true);
+    expect(chunkCalls()).toEqual([]);
+    expect(road.posts.map((p) => [p.offset, p.length]).sort((a, b) => a[0] - b[0])).toEqual([
+      [0, uploadPieceBytes],
+      [uploadPieceBytes, uploadPieceBytes],
+      [2 * uploadPieceBytes, 777],
+    ]);
+    expect(road.released).toHaveLength(1);
+  });
+
+  it('makes an empty file from no pieces', async () => {
+    const road = new MemoryUploads(vault);
+    expect(
+      await apiWith(road).replaceFileFromChunks(plainVault, 'e2', madeOf(new Uint8Array(0)).pieces),
+    ).toBe(true);
+    expect(vault.files.get('e2')).toEqual(new Uint8Array(0));
+    expect(road.posts.map((p) => [p.offset, p.length])).toEqual([[0, 0]]);
+  });
+
+  it('keeps the old file when a piece cannot be made, and lets the address go', async () => {
+    vault.files.set('m', text('old'));
+    const road = new MemoryUploads(vault);
+    const { pieces, made } = madeOf(bytes, 1);
+    expect(await apiWith(road).replaceFileFromChunks(plainVault, 'm', pieces)).toBe(false);
+    expect(made.count).toBe(1);
+    expect(read(vault.files.get('m'))).toBe('old');
+    expect(vault.names()).toEqual(['m']);
+    expect(road.released).toHaveLength(1);
+  });
+
+  it('writes through the channel where the host takes no uploads', async () => {
+    const road = new MemoryUploads(vault, false);
+    expect(await apiWith(road).replaceFileFromChunks(plainVault, 'c2', madeOf(bytes).pieces)).toBe(true);
+    expect(sameBytes(vault.files.get('c2'), bytes)).toBe(true);
+    expect(chunkCalls().map((c) => c.length)).toEqual([uploadPieceBytes, uploadPieceBytes, 777]);
   });
 });
 

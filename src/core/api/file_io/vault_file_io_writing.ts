@@ -8,7 +8,7 @@ import {
   swallow,
 } from '../channel/engine_call';
 import { boolReply, intReply, listReply, voidReply } from '../channel/engine_reply';
-import { BlobPieces, uploadBlobPieces } from './blob_pieces';
+import { BlobPieces, MadePieces, uploadBlobPieces } from './blob_pieces';
 import { RewritePieces, writeRewrite } from './rewrite_pieces';
 import { lastSegment } from './vault_file_io_paths';
 import {
@@ -177,6 +177,27 @@ const vaultWriteBackFiles = engineMethod<Vault & { files: readonly WholeFileCopy
   failure: passThrough(),
 });
 
+/** A small new file whose bytes the page holds, for `writeFiles`. */
+export interface WholeFileBytes {
+  readonly path: string;
+  readonly data: Uint8Array;
+  /** Seconds since the epoch; 0 or less gives the time of the write. */
+  readonly modifiedSecs: number;
+}
+
+const vaultWriteFiles = engineMethod<Vault & { files: readonly WholeFileBytes[] }, readonly number[]>({
+  method: 'writeFiles',
+  args: (p) =>
+    engineArgs({
+      filePath: p.filePath,
+      fileNames: p.files.map((file) => file.path),
+      contents: p.files.map((file) => file.data),
+      modifiedSecs: p.files.map((file) => Math.trunc(file.modifiedSecs)),
+    }),
+  reply: listReply((item) => (typeof item === 'number' ? item : -1)),
+  failure: passThrough(),
+});
+
 const vaultCopyFiles = engineMethod<
   { srcUri: string; destUri: string; files: readonly WholeFileCopy[] },
   readonly number[]
@@ -290,7 +311,8 @@ export const vaultWritesInFlight = 4;
  * Streams the pieces into the file from offset 0; the number of bytes written, or -1 when a write
  * answered false. An empty piece only matters as the first one: it creates the file. A failed
  * write is raised once the writes still on their way have answered. A browser file (`BlobPieces`)
- * written into an open vault goes by an upload address instead, where the host gives one; the
+ * or pieces the page makes as they are written (`MadePieces`) written into an open vault go by an
+ * upload address instead, where the host gives one; the
  * kept ranges of a rewrite (`RewritePieces`) are copied by the host, except in a document tree.
  */
 export async function writeChunkStream(
@@ -299,7 +321,11 @@ export async function writeChunkStream(
   path: string,
   source: ChunkSource,
 ): Promise<number> {
-  if (source instanceof BlobPieces && isOpenVault(container) && io.uploads) {
+  if (
+    (source instanceof BlobPieces || source instanceof MadePieces) &&
+    isOpenVault(container) &&
+    io.uploads
+  ) {
     const uploaded = await uploadBlobPieces(io.uploads, container, path, source);
     if (uploaded !== null) return uploaded;
   }
@@ -481,6 +507,22 @@ export async function writeBackFiles(
 ): Promise<readonly number[] | null> {
   if (!isOpenVault(container) || files.length === 0) return null;
   const sizes = await vaultWriteBackFiles(io.channel, { filePath: container.uri, files });
+  return sizes.length === files.length ? sizes : null;
+}
+
+/**
+ * Writes small new files whose bytes the page holds into an open vault in one durable step. Per
+ * file, the bytes written, or -1 for a file left to the single-file road (larger than the batch
+ * takes, path taken, folder missing); null when the container is no open vault. A failure raises:
+ * then none was written.
+ */
+export async function writeFiles(
+  io: FileIo,
+  container: RoutedContainer,
+  files: readonly WholeFileBytes[],
+): Promise<readonly number[] | null> {
+  if (!isOpenVault(container) || files.length === 0) return null;
+  const sizes = await vaultWriteFiles(io.channel, { filePath: container.uri, files });
   return sizes.length === files.length ? sizes : null;
 }
 

@@ -11,6 +11,7 @@ import {
   utf16LeEncoding,
 } from '../encoding/editor_text_encoding';
 import { TabDocument, type TabFileIo } from './tab_document';
+import { joinedPieces } from './tab_file_test_support';
 
 const nodeEncodings: Record<string, (text: string) => Uint8Array> = {
   'UTF-16LE': (text) => Buffer.from(text, 'utf16le'),
@@ -43,8 +44,10 @@ function memoryFile(bytes: Uint8Array | null) {
     async readAllBytes() {
       return stored;
     },
-    async replaceFileBytes(_path, data) {
+    async replaceFile(_path, pieces) {
       if (gate) await gate;
+      const data = await joinedPieces(pieces);
+      if (data === null) return false;
       writes.push(data);
       stored = data;
       return true;
@@ -277,7 +280,7 @@ describe('saving', () => {
 
   it('stays dirty when the write fails', async () => {
     const failing = new TabDocument('a.txt', {
-      io: { readAllBytes: async () => Uint8Array.of(0x61), replaceFileBytes: async () => false },
+      io: { readAllBytes: async () => Uint8Array.of(0x61), replaceFile: async () => false },
       converter: runtimeConverter,
       autoSave: () => false,
     });
@@ -347,7 +350,7 @@ describe('choosing an encoding', () => {
   it('does nothing when the same encoding is chosen again', async () => {
     const read = vi.fn(async () => bytesOf(utf8('a')));
     const doc = new TabDocument('a.txt', {
-      io: { readAllBytes: read, replaceFileBytes: async () => true },
+      io: { readAllBytes: read, replaceFile: async () => true },
       converter: runtimeConverter,
       autoSave: () => false,
     });
@@ -376,7 +379,10 @@ describe('password-store item files', () => {
       const doc = new TabDocument(path, {
         io: {
           readAllBytes: async () => bytesOf(utf8('{"title":"x"}')),
-          replaceFileBytes: async (_p, b) => !!writes.push(b),
+          replaceFile: async (_p, pieces) => {
+            const b = await joinedPieces(pieces);
+            return b !== null && !!writes.push(b);
+          },
         },
         converter: runtimeConverter,
         autoSave: () => true,

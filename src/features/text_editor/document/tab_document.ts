@@ -1,20 +1,42 @@
 import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
-import { type CharsetConverter, decodeEditorText, encodeEditorText } from '../encoding/editor_text_codec';
+import { MadePieces } from '../../../core/api/file_io/blob_pieces';
+import {
+  type CharsetConverter,
+  decodeEditorText,
+  encodeEditorTextPieces,
+} from '../encoding/editor_text_codec';
 import {
   detectBomEncoding,
   type EditorTextEncoding,
   encodingsEqual,
   utf8Encoding,
 } from '../encoding/editor_text_encoding';
-import { countChars, isLargeText, type LineBreak, splitEditorText } from '../encoding/editor_text_lines';
+import {
+  countChars,
+  isLargeText,
+  type LineBreak,
+  type SlicedText,
+  splitEditorText,
+  textSlices,
+} from '../encoding/editor_text_lines';
 import { isVaultItemPath } from '../language/vault_item_files';
 
 /** The file of one tab, as the container holds it. */
 export interface TabFileIo {
   /** The whole file; none when it cannot be read. */
   readAllBytes(path: string): Promise<Uint8Array | null>;
-  /** Replaces the file as a whole; false when nothing was written. */
-  replaceFileBytes(path: string, bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Replaces the file as a whole with the pieces, read as they are made; false when nothing was
+   * written (the file stays as it was), also when a piece could not be made.
+   */
+  replaceFile(path: string, pieces: AsyncIterable<Uint8Array>): Promise<boolean>;
+}
+
+/** A text's bytes in pieces made as they are written, and why they could not all be made. */
+export interface EncodedPieces {
+  readonly pieces: MadePieces;
+  /** Once a write of them failed: whether the text was to blame; null when it was not. */
+  failure(): 'unencodable' | 'noBytes' | null;
 }
 
 /**
@@ -30,6 +52,8 @@ export interface HeldText {
   toJSON(): string[];
   /** The lines joined by line feeds. */
   toString(): string;
+  /** The text of [from, to), its line breaks written as `lineSep`. */
+  sliceString(from: number, to?: number, lineSep?: string): string;
 }
 
 const isLineList = (text: readonly string[] | HeldText): text is readonly string[] => Array.isArray(text);
@@ -195,13 +219,24 @@ export class TabDocument {
     return this.lines.join(this.lineBreak);
   }
 
-  /** Encodes the text, or reports why it cannot be stored. */
-  async encode(text = this.text): Promise<Uint8Array | 'unencodable' | 'noBytes'> {
-    try {
-      return await encodeEditorText(this.encoding, text, this.options.converter);
-    } catch (error) {
-      return error instanceof TextFormatError ? 'unencodable' : 'noBytes';
-    }
+  /**
+   * The text as it is now, encoded as it will be stored, in pieces made one after the other as a
+   * write takes them: a slice at a time, so the page draws while a large text is saved.
+   */
+  encodedPieces(): EncodedPieces {
+    const content: readonly string[] | SlicedText = this.content;
+    const { encoding, lineBreak } = this;
+    const { converter } = this.options;
+    let failure: 'unencodable' | 'noBytes' | null = null;
+    const pieces = new MadePieces(async function* () {
+      try {
+        yield* encodeEditorTextPieces(encoding, textSlices(content, lineBreak), converter);
+      } catch (error) {
+        failure = error instanceof TextFormatError ? 'unencodable' : 'noBytes';
+        throw error;
+      }
+    });
+    return { pieces, failure: () => failure };
   }
 
   /** Encodes and writes the text to the tab's path. */
@@ -210,14 +245,13 @@ export class TabDocument {
     // Without cleanly loaded text there is nothing to write that would not damage the file.
     if (this.readOnlyReason !== null || this.isLoading || this.loadError !== null) return 'readOnly';
     const revision = this.revision;
-    const bytes = await this.encode();
-    if (typeof bytes === 'string') return bytes;
+    const encoded = this.encodedPieces();
     if (isAutosave) this.isAutosaving = true;
     else this.isSaving = true;
     this.changed();
     let written = false;
     try {
-      written = await this.options.io.replaceFileBytes(this.path, bytes);
+      written = await this.options.io.replaceFile(this.path, encoded.pieces);
     } catch {
       written = false;
     }
@@ -226,7 +260,8 @@ export class TabDocument {
     // Only the edits the written bytes hold are saved.
     if (written && this.revision === revision) this.isDirty = false;
     this.changed();
-    return written ? 'saved' : 'writeFailed';
+    if (written) return 'saved';
+    return encoded.failure() ?? 'writeFailed';
   }
 
   /**

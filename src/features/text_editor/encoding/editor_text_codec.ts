@@ -1,4 +1,5 @@
 import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
+import { nextTask } from '../../../core/utils/async/next_task';
 import { hasUnpairedSurrogate } from '../../../platform/text_encoding_contract';
 import { bomLength, type EditorTextEncoding, isUtf8 } from './editor_text_encoding';
 
@@ -61,4 +62,46 @@ export async function encodeEditorText(
   out.set(encoding.bom);
   out.set(body, encoding.bom.length);
   return out;
+}
+
+/** The pieces a text is written in: the size the page's writes and upload addresses take. */
+export const encodedPieceBytes = 8 * 1024 * 1024;
+
+/**
+ * The bytes to store for the text given in slices, in pieces of `encodedPieceBytes` (the last one
+ * shorter; none for an empty text without a mark), as `encodeEditorText` would give them whole.
+ * UTF-8 is encoded slice by slice, the page let draw between two, so no frame waits for the whole
+ * text; the platform's charsets convert the joined text in one call. Raises `TextFormatError` at
+ * the first slice the encoding cannot hold.
+ */
+export async function* encodeEditorTextPieces(
+  encoding: EditorTextEncoding,
+  slices: Iterable<string>,
+  converter: CharsetConverter,
+): AsyncGenerator<Uint8Array> {
+  if (!isUtf8(encoding)) {
+    const whole = await encodeEditorText(encoding, [...slices].join(''), converter);
+    for (let at = 0; at < whole.length; at += encodedPieceBytes)
+      yield whole.subarray(at, at + encodedPieceBytes);
+    return;
+  }
+  const encoder = new TextEncoder();
+  let piece = new Uint8Array(encodedPieceBytes);
+  piece.set(encoding.bom);
+  let filled = encoding.bom.length;
+  for (const slice of slices) {
+    if (hasUnpairedSurrogate(slice)) throw new TextFormatError('unpaired surrogate');
+    let rest = slice;
+    for (;;) {
+      const { read, written } = encoder.encodeInto(rest, piece.subarray(filled));
+      filled += written;
+      if (read === rest.length) break;
+      rest = rest.substring(read);
+      yield piece.subarray(0, filled);
+      piece = new Uint8Array(encodedPieceBytes);
+      filled = 0;
+    }
+    await nextTask();
+  }
+  if (filled > 0) yield piece.subarray(0, filled);
 }

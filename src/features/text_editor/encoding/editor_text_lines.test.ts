@@ -1,5 +1,34 @@
+import { Text } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
-import { isLargeText, splitEditorText } from './editor_text_lines';
+import { isLargeText, splitEditorText, textSlices } from './editor_text_lines';
+
+describe('textSlices', () => {
+  const pair = '\u{1F600}';
+  const lines = ['ab', `c${pair}d`, '', `${pair}${pair}`, 'efgh'];
+  const hasLoneSurrogate = (text: string) =>
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+  it.each([
+    ['lines, line feeds', () => lines, '\n' as const],
+    ['lines, CR LF', () => lines, '\r\n' as const],
+    ["the code view's document, CR LF", () => Text.of(lines), '\r\n' as const],
+    ['one long line', () => [`${pair}x`.repeat(40)], '\n' as const],
+  ])('gives %s joined, in slices of about the size asked, no surrogate pair cut', (_, text, lineBreak) => {
+    for (const size of [1, 2, 3, 5, 64]) {
+      const slices = [...textSlices(text(), lineBreak, size)];
+      const whole = (Array.isArray(text()) ? (text() as string[]) : (text() as Text).toJSON()).join(
+        lineBreak,
+      );
+      expect(slices.join('')).toBe(whole);
+      expect(slices.some(hasLoneSurrogate)).toBe(false);
+      expect(Math.max(...slices.map((slice) => slice.length))).toBeLessThanOrEqual(2 * size + 1);
+    }
+  });
+
+  it('gives no slice for an empty text', () => {
+    expect([...textSlices([''], '\n')]).toEqual([]);
+    expect([...textSlices(Text.of(['']), '\n')]).toEqual([]);
+  });
+});
 
 describe('splitEditorText', () => {
   it.each([

@@ -58,3 +58,64 @@ export function countChars(lines: readonly string[]): number {
   for (const line of lines) total += line.length;
   return total;
 }
+
+/** A document that gives its text in ranges (the code view's own), its line breaks as asked. */
+export interface SlicedText {
+  /** UTF-16 code units, one per line break. */
+  readonly length: number;
+  sliceString(from: number, to?: number, lineSep?: string): string;
+}
+
+/** About how many UTF-16 code units a slice of a text holds when it is written. */
+export const textSliceChars = 1024 * 1024;
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/**
+ * The text with `lineBreak` between its lines, in slices of about `sliceChars` code units, so that
+ * no step of a save holds the whole text as one string; a surrogate pair is never cut. An empty
+ * text gives no slice.
+ */
+export function* textSlices(
+  text: readonly string[] | SlicedText,
+  lineBreak: LineBreak,
+  sliceChars = textSliceChars,
+): Generator<string> {
+  if (!Array.isArray(text)) {
+    const doc = text as SlicedText;
+    for (let from = 0; from < doc.length; ) {
+      let to = Math.min(doc.length, from + sliceChars);
+      if (to < doc.length && isHighSurrogate(doc.sliceString(to - 1, to).charCodeAt(0)))
+        to += to > from + 1 ? -1 : 1;
+      yield doc.sliceString(from, to, lineBreak);
+      from = to;
+    }
+    return;
+  }
+  let parts: string[] = [];
+  let size = 0;
+  const full = () => size >= sliceChars;
+  const take = () => {
+    const slice = parts.join('');
+    parts = [];
+    size = 0;
+    return slice;
+  };
+  for (const [index, line] of (text as readonly string[]).entries()) {
+    if (index > 0) {
+      parts.push(lineBreak);
+      size += lineBreak.length;
+      if (full()) yield take();
+    }
+    for (let at = 0; at < line.length; ) {
+      let end = Math.min(line.length, at + sliceChars - size);
+      // A pair stays whole: the slice ends before it, or with it when it is all there is room for.
+      if (end < line.length && isHighSurrogate(line.charCodeAt(end - 1))) end += end > at + 1 ? -1 : 1;
+      parts.push(at === 0 && end === line.length ? line : line.slice(at, end));
+      size += end - at;
+      at = end;
+      if (full()) yield take();
+    }
+  }
+  if (size > 0) yield take();
+}

@@ -16,7 +16,7 @@ export function containerFiles(container: MountedContainer, services: ContainerF
   const io = services.fileIo;
   return {
     readAllBytes: (path) => io().readAllBytes(container, path),
-    replaceFileBytes: (path, bytes) => io().replaceFileBytes(container, path, bytes),
+    replaceFile: (path, pieces) => io().replaceFileFromChunks(container, path, pieces),
     renameFile: async (oldPath, newPath) => (await io().renameFile(container, oldPath, newPath)) === true,
     listNames: async (folder) => {
       const listing = await io().listDirectoryParsed(container, folder);

@@ -10,7 +10,8 @@ import type { EditorTextEncoding } from '../encoding/editor_text_encoding';
 /** The container's files, by path inside it. */
 export interface EditorFiles {
   readAllBytes(path: string): Promise<Uint8Array | null>;
-  replaceFileBytes(path: string, bytes: Uint8Array): Promise<boolean>;
+  /** Replaces the file whole with the pieces, read as they are made; false when nothing was written. */
+  replaceFile(path: string, pieces: AsyncIterable<Uint8Array>): Promise<boolean>;
   renameFile(oldPath: string, newPath: string): Promise<boolean>;
   /** The names in a folder; none when it cannot be listed. */
   listNames(folder: string): Promise<readonly string[] | null>;

@@ -4,10 +4,12 @@ import { ContainerFormat } from '../../../data/models/containers/container_forma
 import { MountedContainer } from '../../../data/models/containers/mounted_container';
 import { TextEditorAppearancePrefs } from '../../../data/models/settings/editor_appearance_prefs';
 import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { joinedPieces } from '../document/tab_file_test_support';
 import type { EditorDialogs, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { TextEditorScreenState } from './text_editor_screen_state';
 
 export const l10n = new AppLocalizationsEn();
+
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 
@@ -57,8 +59,10 @@ export function harness(
   const screen = new TextEditorScreenState(container(options.readOnly), Object.keys(files)[0] ?? 'a.txt', {
     files: {
       readAllBytes: async (path) => stored.get(path) ?? null,
-      replaceFileBytes: async (path, bytes) => {
+      replaceFile: async (path, pieces) => {
         if (options.failWrites) return false;
+        const bytes = await joinedPieces(pieces);
+        if (bytes === null) return false;
         stored.set(path, bytes);
         return true;
       },

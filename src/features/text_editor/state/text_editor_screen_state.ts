@@ -102,7 +102,7 @@ export class TextEditorScreenState {
     return new EditorTab(path, {
       io: {
         readAllBytes: (p) => files.readAllBytes(p),
-        replaceFileBytes: (p, bytes) => files.replaceFileBytes(p, bytes),
+        replaceFile: (p, pieces) => files.replaceFile(p, pieces),
       },
       converter: charsets,
       autoSave: () => prefs().autoSave,
@@ -181,14 +181,13 @@ export class TextEditorScreenState {
     if (await this.nameTaken(folder, name)) {
       if (!(await this.ports.dialogs.confirmReplaceExisting()) || !this.isOpen(tab)) return;
     }
-    const bytes = await tab.document.encode();
-    if (bytes === 'unencodable') {
-      this.toast(this.ports.l10n().someCharactersCannotBeSaved, AppBannerTone.error);
-      return;
-    }
-    if (bytes === 'noBytes') return;
-    const written = await this.ports.files.replaceFileBytes(path, bytes).catch(() => false);
+    const encoded = tab.document.encodedPieces();
+    const written = await this.ports.files.replaceFile(path, encoded.pieces).catch(() => false);
     if (!written) {
+      const why = encoded.failure();
+      if (why === 'unencodable')
+        this.toast(this.ports.l10n().someCharactersCannotBeSaved, AppBannerTone.error);
+      if (why !== null) return;
       this.toast(
         this.ports.l10n().saveFailed(this.ports.l10n().documentWriteBackFailed),
         AppBannerTone.error,

@@ -64,6 +64,10 @@ function harness(
     freeBytes?: number | null;
     /** Paths whose write the engine refuses for want of room. */
     full?: string[];
+    /** How the storage takes batches of new files: none, each written, or every batch failing. */
+    batches?: 'none' | 'written' | 'failing';
+    /** Paths a batch leaves for the single-file road (taken meanwhile). */
+    batchLeaves?: string[];
   } = {},
 ) {
   const shortfalls: { paths: string[]; message: string }[] = [];
@@ -71,6 +75,8 @@ function harness(
   const times = new Map<string, number>();
   const statuses: { message: string; error: boolean }[] = [];
   const asked: string[][] = [];
+  const batchCalls: string[][] = [];
+  const singles: string[] = [];
   let changes = 0;
   const deps: DroppedImportDeps = {
     container: container(options),
@@ -82,6 +88,7 @@ function harness(
       return options.plan === undefined ? {} : options.plan;
     },
     write: async (path, chunks) => {
+      singles.push(path);
       if (options.failing?.includes(path)) return false;
       if (options.full?.includes(path)) {
         throw new PlatformException('INSUFFICIENT_SPACE', 'full', {
@@ -107,7 +114,30 @@ function harness(
     },
     isLive: () => true,
   };
-  return { deps, written, times, statuses, asked, shortfalls, changes: () => changes };
+  if (options.batches !== undefined && options.batches !== 'none') {
+    const failing = options.batches === 'failing';
+    deps.writeNewFiles = async (files) => {
+      batchCalls.push(files.map((each) => each.path));
+      if (failing) throw new PlatformException('IO_ERROR', 'the batch failed');
+      return files.map((each) => {
+        if (options.batchLeaves?.includes(each.path)) return -1;
+        written.set(each.path, new TextDecoder().decode(each.data));
+        if (each.modifiedSecs > 0) times.set(each.path, each.modifiedSecs);
+        return each.data.length;
+      });
+    };
+  } else if (options.batches === 'none') deps.writeNewFiles = async () => null;
+  return {
+    deps,
+    written,
+    times,
+    statuses,
+    asked,
+    shortfalls,
+    batchCalls,
+    singles,
+    changes: () => changes,
+  };
 }
 
 describe('importing files dropped on a folder page', () => {
@@ -199,6 +229,69 @@ describe('importing files dropped on a folder page', () => {
     expect(result).toEqual({ imported: 1, skipped: 0, failed: 1 });
     expect([...h.written.keys()]).toEqual(['b.txt']);
     expect(h.statuses.at(-1)).toEqual({ message: l10n.couldNotWriteToDestination, error: true });
+  });
+});
+
+describe('small new files dropped or picked go in batches', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) => file(`n${i}.txt`, `note ${i}`, 1_600_000_000 + i));
+
+  it('writes them in few calls with their dates, the list shown again as each batch lands', async () => {
+    const h = harness({ batches: 'written' });
+    const result = await importDroppedFiles(h.deps, many(300));
+    expect(result).toEqual({ imported: 300, skipped: 0, failed: 0 });
+    expect(h.batchCalls.map((call) => call.length)).toEqual([256, 44]);
+    expect(h.singles).toEqual([]);
+    expect(h.written.get('Docs/n299.txt')).toBe('note 299');
+    expect(h.times.get('Docs/n7.txt')).toBe(1_600_000_007);
+    expect(h.changes()).toBe(2);
+  });
+
+  it('leaves an overwrite, a file too large and a path the batch found taken to the single-file road', async () => {
+    const large = {
+      ...file('large.bin'),
+      sizeBytes: 2 * mib,
+      chunks: () => blobChunks(new Blob([new Uint8Array(2 * mib)])),
+    };
+    const h = harness({
+      batches: 'written',
+      existing: [{ name: 'a.txt', isDir: false }],
+      plan: { 'a.txt': 'overwrite' },
+      batchLeaves: ['Docs/b.txt'],
+    });
+    const result = await importDroppedFiles(h.deps, [
+      file('a.txt', 'new a'),
+      file('b.txt', 'b'),
+      file('c.txt', 'c'),
+      large,
+    ]);
+    expect(result).toEqual({ imported: 4, skipped: 0, failed: 0 });
+    expect(h.batchCalls).toEqual([['Docs/b.txt', 'Docs/c.txt']]);
+    expect(h.singles).toEqual(['Docs/a.txt', 'Docs/b.txt', 'Docs/large.bin']);
+    expect(h.written.get('Docs/a.txt')).toBe('new a');
+  });
+
+  it('leaves a file that cannot be read to the single-file road, the others batched', async () => {
+    const unreadable: DroppedEntry = {
+      ...file('gone.txt'),
+      chunks: async function* () {
+        yield* [];
+        throw new Error('the file went away');
+      },
+    };
+    const h = harness({ batches: 'written' });
+    const result = await importDroppedFiles(h.deps, [file('a.txt'), unreadable, file('b.txt')]);
+    expect(h.batchCalls).toEqual([['Docs/a.txt', 'Docs/b.txt']]);
+    expect(h.singles).toEqual(['Docs/gone.txt']);
+    expect(result).toEqual({ imported: 2, skipped: 0, failed: 1 });
+  });
+
+  it.each(['failing', 'none'] as const)('writes every file alone where the batch is %s', async (batches) => {
+    const h = harness({ batches });
+    const result = await importDroppedFiles(h.deps, many(3));
+    expect(result).toEqual({ imported: 3, skipped: 0, failed: 0 });
+    expect(h.singles).toEqual(['Docs/n0.txt', 'Docs/n1.txt', 'Docs/n2.txt']);
+    expect([...h.times.keys()]).toEqual(['Docs/n0.txt', 'Docs/n1.txt', 'Docs/n2.txt']);
   });
 });
 

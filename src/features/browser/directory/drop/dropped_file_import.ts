@@ -7,8 +7,10 @@
  */
 
 import { BlobPieces } from '../../../../core/api/file_io/blob_pieces';
+import { type NewSmallFile, writeSmallFileBatches } from '../../../../core/api/file_io/small_file_batches';
 import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
+import type { WholeFileBytes } from '../../../../core/api/file_io/vault_file_io_writing';
 import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
 import { logSwallowed } from '../../../../core/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
@@ -38,6 +40,11 @@ export interface DroppedImportDeps {
   resolveConflicts(conflicts: readonly ConflictEntry[], caseSensitive: boolean): Promise<ConflictPlan | null>;
   /** Writes the file whole at `path` (replacing one there), or answers false and leaves it as it was. */
   write(path: string, chunks: AsyncIterable<Uint8Array>): Promise<boolean>;
+  /**
+   * Writes small new files with their dates in one durable step: per file its bytes, or -1 for one
+   * left to `write`; null where the storage has no such step. A failure raises and writes none.
+   */
+  writeNewFiles?(files: readonly WholeFileBytes[]): Promise<readonly number[] | null>;
   /** Gives the written file its own date (seconds since the epoch), as an import from the device does. */
   setModifiedTime(path: string, epochSeconds: number): Promise<unknown>;
   setStatus(message: string, options?: { error?: boolean; autoClearMs?: number | null }): void;
@@ -136,8 +143,10 @@ export async function importDroppedFiles(
   let skipped = 0;
   let failed = 0;
   let failure: string | null = null;
+  let batchedCount = 0;
+  // Each file's name first: a new name is taken before the next file's is chosen.
+  const planned: { entry: DroppedEntry; path: string; isNew: boolean }[] = [];
   for (const [index, entry] of entries.entries()) {
-    if (!deps.isLive()) break;
     const { key, resolution } = resolutionOf(index);
     // An existing folder is never replaced by a file: such a clash keeps both.
     const clashesWithFolder = [...folders].some((name) => normal(name) === key);
@@ -145,11 +154,38 @@ export async function importDroppedFiles(
       skipped += 1;
       continue;
     }
-    const name =
-      resolution === 'keepBoth' || (resolution === 'overwrite' && clashesWithFolder)
-        ? uniqueEntryName(entry.name, taken, { caseSensitive })
-        : entry.name;
-    const path = childPath(deps.folder, name);
+    const renamed = resolution === 'keepBoth' || (resolution === 'overwrite' && clashesWithFolder);
+    const name = renamed ? uniqueEntryName(entry.name, taken, { caseSensitive }) : entry.name;
+    if (renamed || resolution === null) taken.add(normal(name));
+    planned.push({ entry, path: childPath(deps.folder, name), isNew: renamed || resolution === null });
+  }
+  // The small new files go in batches of few calls, the list shown again as each lands.
+  const batchable = planned.filter((file) => file.isNew);
+  const batched = deps.writeNewFiles
+    ? await writeSmallFileBatches(
+        (files) =>
+          deps.isLive() ? (deps.writeNewFiles?.(files) ?? Promise.resolve(null)) : Promise.resolve(null),
+        batchable.map(
+          (file): NewSmallFile => ({
+            path: file.path,
+            sizeBytes: file.entry.sizeBytes,
+            modifiedSecs: file.entry.modifiedSecs,
+            read: () => wholeBytes(file.entry.chunks()),
+          }),
+        ),
+        {
+          onBatch: async (written) => {
+            imported += written.length;
+            batchedCount += written.length;
+            if (written.length > 0 && deps.isLive()) await deps.changed();
+          },
+        },
+      )
+    : batchable.map(() => false);
+  const batchedFiles = new Set(batchable.filter((_, at) => batched[at]));
+  const alone = planned.filter((file) => !batchedFiles.has(file));
+  for (const { entry, path } of alone) {
+    if (!deps.isLive()) break;
     let written = false;
     try {
       written = await deps.write(path, entry.chunks());
@@ -163,17 +199,30 @@ export async function importDroppedFiles(
         .setModifiedTime(path, entry.modifiedSecs)
         .catch((error) => logSwallowed('DroppedFileImport.time', error));
     }
-    if (written) {
-      imported += 1;
-      taken.add(normal(name));
-    } else failed += 1;
+    if (written) imported += 1;
+    else failed += 1;
   }
-  if (imported > 0) await deps.changed();
+  // The batches showed themselves; what was written alone is shown now.
+  if (imported > batchedCount) await deps.changed();
   if (!deps.isLive()) return { imported, skipped, failed };
   if (failed > 0) {
     deps.setStatus(failure ?? l10n.couldNotWriteToDestination, { error: true, autoClearMs: statusMs });
   } else deps.setStatus(l10n.importedItems(imported), { autoClearMs: statusMs });
   return { imported, skipped, failed };
+}
+
+/** A small file's bytes joined from its pieces. */
+async function wholeBytes(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const part of chunks) parts.push(part);
+  if (parts.length === 1) return parts[0];
+  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.length;
+  }
+  return whole;
 }
 
 /**

@@ -27,6 +27,7 @@ export function pageDropImportDeps(
         cancelLabel: core.l10n().importCancelAction,
       }),
     write: (path, chunks) => store.get(vaultFileIoApiProvider).replaceFileFromChunks(container, path, chunks),
+    writeNewFiles: (files) => store.get(vaultFileIoApiProvider).writeFiles(container, files),
     setModifiedTime: (path, epochSeconds) =>
       store.get(vaultFileIoApiProvider).setLastModifiedTime(container, path, epochSeconds),
     setStatus: (message, options) => {
