@@ -5,10 +5,10 @@
  *  folders are ordered the same way (its root files, the start-up that wires them, stand above).
  *  What the headless run loads is checked by .dependency-cruiser.headless.cjs. */
 
-/** The layers of `src/core`, `src/data` and `src/l10n`, lowest first. */
+/** The layers of `src/core`, `src/data` and `src/base/l10n`, lowest first. */
 const layers = [
   { name: 'base', path: '^src/(core/(utils|filesystem|state)|l10n)/' },
-  { name: 'models', path: '^src/data/models/' },
+  { name: 'models', path: '^src/models/' },
   { name: 'engine-client', path: '^src/core/(api|engine)/' },
   { name: 'services', path: '^src/(data/(services|transfer)|core/(services|providers|screen_state))/' },
   { name: 'interface-kit', path: '^src/core/(widgets|theme|windowing|toolkit)/' },
@@ -118,7 +118,11 @@ module.exports = {
       name: 'engine-channel-name-only-in-the-one-channel',
       severity: 'error',
       from: {
-        pathNot: ['^src/core/api/channel/engine_channel\\.ts$', '^host/engine/engine\\.ts$', ...testHelpers],
+        pathNot: [
+          '^src/engine_client/api/channel/engine_channel\\.ts$',
+          '^host/engine/engine\\.ts$',
+          ...testHelpers,
+        ],
       },
       to: { path: '^src/platform/engine_channel_name\\.ts$' },
     },

@@ -1,4 +1,4 @@
-import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
+import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import { type CharsetConverter, decodeEditorText, encodeEditorText } from '../encoding/editor_text_codec';
 import {
   detectBomEncoding,

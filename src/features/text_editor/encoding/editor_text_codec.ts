@@ -1,4 +1,4 @@
-import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
+import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import { hasUnpairedSurrogate } from '../../../platform/text_encoding_contract';
 import { bomLength, type EditorTextEncoding, isUtf8 } from './editor_text_encoding';
 
