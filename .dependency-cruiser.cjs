@@ -1,24 +1,29 @@
-/** Layer rule: platform knows nothing of the app; core and data never reach into
- *  features or app, and inside them a layer imports only itself and the layers below; features
- *  never import the app; a feature uses another feature only through its index (its tests may
- *  also use its `testing/index.ts`); production code never imports test helpers; the host's
- *  folders are ordered the same way (its root files, the start-up that wires them, stand above).
- *  What the headless run loads is checked by .dependency-cruiser.headless.cjs. */
+/** Layer rule: each top folder of `src/` is one layer and imports only itself and the layers below
+ *  it (so `platform` knows nothing of the app and nothing imports the app); a feature uses another
+ *  feature only through its index (its tests may also use its `testing/index.ts`); production code
+ *  never imports test helpers; the host's folders are ordered the same way (its root files, the
+ *  start-up that wires them, stand above). What the headless run loads is checked by
+ *  .dependency-cruiser.headless.cjs. */
 
-/** The layers of `src/core`, `src/data` and `src/l10n`, lowest first. */
+/** The top folders of `src/`, lowest first: the list is the layer table of docs/architecture.md. */
 const layers = [
-  { name: 'base', path: '^src/(core/(utils|filesystem|state)|l10n)/' },
-  { name: 'models', path: '^src/data/models/' },
-  { name: 'engine-client', path: '^src/core/(api|engine)/' },
-  { name: 'services', path: '^src/(data/(services|transfer)|core/(services|providers|screen_state))/' },
-  { name: 'interface-kit', path: '^src/core/(widgets|theme|windowing|toolkit)/' },
+  { name: 'platform', path: '^src/platform/' },
+  { name: 'base', path: '^src/base/' },
+  { name: 'models', path: '^src/models/' },
+  { name: 'engine-client', path: '^src/engine_client/' },
+  { name: 'services', path: '^src/services/' },
+  { name: 'kit', path: '^src/kit/' },
+  { name: 'features', path: '^src/features/' },
+  { name: 'headless', path: '^src/headless/' },
+  { name: 'app', path: '^src/app/' },
 ];
 
+/** One rule per layer: nothing in it imports a top folder above it. */
 const layerRules = layers.map((layer, index) => ({
-  name: `layer-${layer.name}-imports-only-itself-and-below`,
+  name: `src-${layer.name}-imports-only-itself-and-below`,
   severity: 'error',
   from: { path: layer.path },
-  to: { path: '^src/(core|data|l10n)/', pathNot: layers.slice(0, index + 1).map((below) => below.path) },
+  to: { path: '^src/', pathNot: layers.slice(0, index + 1).map((below) => below.path) },
 }));
 
 /** The host's folders, lowest first: the native addon (it imports nothing of the host), the
@@ -51,40 +56,16 @@ module.exports = {
       to: {},
     },
     {
-      name: 'src-folders-have-a-place',
+      name: 'src-folders-have-a-layer',
       severity: 'error',
-      from: { path: '^src/', pathNot: '^src/(app|features|core|data|l10n|platform|headless)/' },
+      from: { path: '^src/', pathNot: layers.map((layer) => layer.path) },
       to: {},
-    },
-    {
-      name: 'core-and-data-folders-have-a-layer',
-      severity: 'error',
-      from: { path: '^src/(core|data)/', pathNot: layers.map((layer) => layer.path) },
-      to: {},
-    },
-    {
-      name: 'features-never-import-the-app',
-      severity: 'error',
-      from: { path: '^src/features/' },
-      to: { path: '^src/app/' },
     },
     {
       name: 'production-never-imports-test-helpers',
       severity: 'error',
       from: { path: '^src/', pathNot: testHelpers },
       to: { path: testHelpers },
-    },
-    {
-      name: 'platform-stands-alone',
-      severity: 'error',
-      from: { path: '^src/platform/' },
-      to: { path: '^src/', pathNot: '^src/platform/' },
-    },
-    {
-      name: 'core-and-data-below-features',
-      severity: 'error',
-      from: { path: '^src/(core|data|l10n)/' },
-      to: { path: '^src/(features|app)/' },
     },
     {
       name: 'features-through-their-index',
@@ -118,7 +99,11 @@ module.exports = {
       name: 'engine-channel-name-only-in-the-one-channel',
       severity: 'error',
       from: {
-        pathNot: ['^src/core/api/channel/engine_channel\\.ts$', '^host/engine/engine\\.ts$', ...testHelpers],
+        pathNot: [
+          '^src/engine_client/api/channel/engine_channel\\.ts$',
+          '^host/engine/engine\\.ts$',
+          ...testHelpers,
+        ],
       },
       to: { path: '^src/platform/engine_channel_name\\.ts$' },
     },

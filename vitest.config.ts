@@ -28,7 +28,7 @@ export default defineConfig({
     globals: true,
     environment: 'node',
     // Component tests opt into the DOM with a `// @vitest-environment happy-dom` header.
-    setupFiles: ['src/core/widgets/testing/dom_wait_setup.ts'],
+    setupFiles: ['src/kit/widgets/testing/dom_wait_setup.ts'],
     // Safety nets for a loaded machine, far above any test's or hook's normal time.
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -23,29 +23,29 @@ import { Agent, request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { admissionCookie } from '../e2e/support/channel_socket';
 import type { TestHost } from '../e2e/support/host_process';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { BlobPieces, uploadBlobPieces } from '../src/core/api/file_io/blob_pieces';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { readPieces } from '../src/core/api/file_io/vault_file_io_reading';
-import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { ClipboardItem } from '../src/data/models/files/clipboard_item';
-import {
-  type FileOperation,
-  FileOperationStatus,
-  isActiveStatus,
-} from '../src/data/services/file_operations/file_operation';
-import type { FileOperationService } from '../src/data/services/file_operations/file_operation_service';
+import { AppLocalizationsEn } from '../src/base/l10n/generated/app_localizations_en.generated';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { BlobPieces, uploadBlobPieces } from '../src/engine_client/api/file_io/blob_pieces';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import { readPieces } from '../src/engine_client/api/file_io/vault_file_io_reading';
+import { finishVaultWrite, writeChunkStream } from '../src/engine_client/api/file_io/vault_file_io_writing';
 import {
   type DroppedImportDeps,
   droppedFileEntry,
   importDroppedFiles,
 } from '../src/features/browser/directory/drop/dropped_file_import';
 import { localLocationContainer } from '../src/features/browser/directory/state/handoffs/export_to_device';
-import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
+import { ClipboardItem } from '../src/models/files/clipboard_item';
 import { openContentAddress, releaseContentAddress } from '../src/platform/content_addresses';
 import { uploadOffsetParam } from '../src/platform/upload_address_contract';
 import { hostUploadRoad, type UploadRoad } from '../src/platform/upload_addresses';
+import {
+  type FileOperation,
+  FileOperationStatus,
+  isActiveStatus,
+} from '../src/services/file_operations/file_operation';
+import type { FileOperationService } from '../src/services/file_operations/file_operation_service';
 import { type PartTime, timedPart } from './bench_timing';
 import { syncPath } from './durable_sync';
 import { dropCached, filesUnder, run } from './folder_volume_bench';

@@ -18,13 +18,13 @@ import {
   mountedFromUnlock,
   unlockTestVault,
 } from '../e2e/support/unlocked_vault';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { vaultPieceBytes } from '../src/core/api/file_io/vault_file_io_reading';
-import { vaultWritesInFlight } from '../src/core/api/file_io/vault_file_io_writing';
-import { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import { vaultPieceBytes } from '../src/engine_client/api/file_io/vault_file_io_reading';
+import { vaultWritesInFlight } from '../src/engine_client/api/file_io/vault_file_io_writing';
+import { MountedContainer } from '../src/models/containers/mounted_container';
 import {
   channelRead,
   channelWrite,

@@ -9,12 +9,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { localIoClient } from '../src/core/api/local_io/local_io_client';
-import { RawEntry } from '../src/core/utils/listing/raw_entry';
-import { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { FileCategory } from '../src/data/models/file_manager/file_category';
+import { RawEntry } from '../src/base/utils/listing/raw_entry';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import { localIoClient } from '../src/engine_client/api/local_io/local_io_client';
 import {
   CategorySourceFilter,
   CategorySourceKind,
@@ -25,6 +23,8 @@ import {
 import type { DeviceIndexFiles } from '../src/features/browser/category_index/device/device_index_files';
 import { CategoryScanController } from '../src/features/browser/category_view/scan/category_scan_controller';
 import { loadSourceBundles } from '../src/features/browser/category_view/sources/load_source_bundles';
+import { MountedContainer } from '../src/models/containers/mounted_container';
+import { FileCategory } from '../src/models/file_manager/file_category';
 import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
 

@@ -6,9 +6,9 @@
  * in the same run. Sides run in turns; medians of the timed runs.
  */
 import { createHash } from 'node:crypto';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultHashApi } from '../src/core/api/containers/vault_hash_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultHashApi } from '../src/engine_client/api/containers/vault_hash_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
 import { DuplicateFinderCancellationToken } from '../src/features/tools/duplicates/models/duplicate_finder_models';
 import { DuplicateFinderService } from '../src/features/tools/duplicates/services/duplicate_finder_service';
 import { openBenchVault, withBenchHost } from './bench_host';

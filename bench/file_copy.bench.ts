@@ -15,12 +15,12 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { ClipboardItem } from '../src/data/models/files/clipboard_item';
-import { type FileOperation, FileOperationStatus } from '../src/data/services/file_operations/file_operation';
-import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../src/base/l10n/generated/app_localizations_en.generated';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
+import { ClipboardItem } from '../src/models/files/clipboard_item';
+import { type FileOperation, FileOperationStatus } from '../src/services/file_operations/file_operation';
 import { benchFileOperations, openBenchGocryptfsVault, openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
 import { syncPath } from './durable_sync';

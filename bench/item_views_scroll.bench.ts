@@ -14,8 +14,8 @@ import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/chromium';
 import { openLocalStorageFromHome } from '../e2e/support/home_storage';
-import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import { BrowserLayoutMode } from '../src/data/models/file_manager/file_manager_enums';
+import { BrowserLayoutMode } from '../src/models/file_manager/file_manager_enums';
+import { appSettingsServiceProvider } from '../src/services/providers/service_providers';
 import { withBenchHost } from './bench_host';
 
 const entryCount = 50_000;

@@ -7,9 +7,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { CancellationToken } from '../src/core/utils/async/cancellation_token';
+import { CancellationToken } from '../src/base/utils/async/cancellation_token';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
 import { libraryFileAccessFor } from '../src/features/library/index/library_file_access';
 import { LibraryScanner } from '../src/features/library/index/library_scanner';
 import { openBenchVault, withBenchHost } from './bench_host';

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { TestBrowser } from '../e2e/support/chromium';
 import type { TestHost } from '../e2e/support/host_process';
 import { openVault } from '../e2e/support/vault_page';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
 
 export interface FrameTimed {
   /** From the event to the frame that showed the condition. */

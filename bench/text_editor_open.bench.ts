@@ -6,9 +6,9 @@
  * a page and is not in it. The sides run in turns after a warm-up; medians are taken.
  */
 import { EditorState, Text } from '@codemirror/state';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { TextEncodingApi } from '../src/core/api/documents/text_encoding_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { TextEncodingApi } from '../src/engine_client/api/documents/text_encoding_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
 import { TabDocument } from '../src/features/text_editor/document/tab_document';
 import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';

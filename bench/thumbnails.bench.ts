@@ -10,19 +10,19 @@
  */
 import { createStore } from 'jotai';
 import sharp from 'sharp';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultCryptoApi } from '../src/core/api/containers/vault_crypto_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { bindNotifierStore } from '../src/core/providers/notifier_store';
-import { TaskPriority } from '../src/core/utils/async/task_priority';
-import { AsyncThumbnailLoader } from '../src/core/widgets/thumbnail/async_thumbnail_loader';
-import { ThumbnailConcurrency } from '../src/core/widgets/thumbnail/thumbnail_concurrency';
-import { loaderDebounceUs } from '../src/core/widgets/thumbnail/thumbnail_keys';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { ThumbnailQuality } from '../src/data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../src/data/models/thumbnails/thumbnail_settings';
-import { ThumbnailCacheService } from '../src/data/services/thumbnails/thumbnail_cache_service';
+import { TaskPriority } from '../src/base/utils/async/task_priority';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultCryptoApi } from '../src/engine_client/api/containers/vault_crypto_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
 import { loadImageThumbnail } from '../src/features/browser/item_views/thumbnails/loaders/image_video_loaders';
+import { AsyncThumbnailLoader } from '../src/kit/widgets/thumbnail/async_thumbnail_loader';
+import { ThumbnailConcurrency } from '../src/kit/widgets/thumbnail/thumbnail_concurrency';
+import { loaderDebounceUs } from '../src/kit/widgets/thumbnail/thumbnail_keys';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
+import { ThumbnailQuality } from '../src/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../src/models/thumbnails/thumbnail_settings';
+import { bindNotifierStore } from '../src/services/providers/notifier_store';
+import { ThumbnailCacheService } from '../src/services/thumbnails/thumbnail_cache_service';
 import { openBenchVault, withBenchHost } from './bench_host';
 import { interleavedMedians } from './bench_timing';
 

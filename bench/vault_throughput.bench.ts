@@ -45,13 +45,17 @@ import {
 } from '../host/engine/formats/own_store/store/vault_store';
 import { createContainerStore, openContainerStore } from '../host/engine/formats/own_store/vault_container';
 import type { RunningOperation } from '../host/engine/operation_tracker';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { readPieces, vaultPieceBytes, vaultReadsAhead } from '../src/core/api/file_io/vault_file_io_reading';
-import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
-import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../src/base/utils/logging/cn_log';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import {
+  readPieces,
+  vaultPieceBytes,
+  vaultReadsAhead,
+} from '../src/engine_client/api/file_io/vault_file_io_reading';
+import { finishVaultWrite, writeChunkStream } from '../src/engine_client/api/file_io/vault_file_io_writing';
 import { setPlatformBinding } from '../src/platform/binding';
 import { benchDir, benchParent } from './bench_dir';
 import { startChannelFloor } from './channel_floor';

@@ -27,7 +27,7 @@ import {
 } from '../host/engine/formats/veracrypt/header_kdf';
 import { veracryptFormat } from '../host/engine/formats/veracrypt/veracrypt_format';
 import type { Volume } from '../host/engine/volumes/volume';
-import { vaultPieceBytes } from '../src/core/api/file_io/vault_file_io_reading';
+import { vaultPieceBytes } from '../src/engine_client/api/file_io/vault_file_io_reading';
 import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import { coldRead, readThroughVolume } from './folder_volume_bench';

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appSecureStorageProvider } from '../src/core/providers/service_providers';
-import { lockGateFailedAttemptsKey } from '../src/data/services/secrets/lock_gate_lockout';
+import { appSecureStorageProvider } from '../src/services/providers/service_providers';
+import { lockGateFailedAttemptsKey } from '../src/services/secrets/lock_gate_lockout';
 import { seedMasterPassword, seedMasterPin, useBoundHostAndBrowser } from './support/master_lock';
 import { collectPageProblems } from './support/page_session';
 

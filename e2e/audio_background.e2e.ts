@@ -3,8 +3,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
+import type { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, shownFolderPath } from './support/folder_page';
 import {

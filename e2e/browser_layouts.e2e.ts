@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
+import { appSettingsServiceProvider } from '../src/services/providers/service_providers';
 import { openLocalStorageFromHome } from './support/home_storage';
 import { useBoundHostAndBrowser } from './support/master_lock';
 import { collectPageProblems } from './support/page_session';

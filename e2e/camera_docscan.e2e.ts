@@ -1,10 +1,10 @@
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
 import { DocumentScanApi, ScanFilter } from '../src/features/camera/docscan/document_scan_api';
 import { useBoundHostSession } from './support/bound_host_session';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';

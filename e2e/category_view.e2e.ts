@@ -3,10 +3,10 @@ import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { LogcatService } from '../src/data/services/logs/logcat_service';
+import type { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
+import { LogcatService } from '../src/services/logs/logcat_service';
+import { appSettingsServiceProvider } from '../src/services/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { categoryPageNames, categoryPageOrder as orderedNames } from './support/category_page';
 import { solidPng } from './support/document_fixtures';
@@ -69,8 +69,8 @@ describe('category views over device storage and two vaults', () => {
     await writeVaultFile(files, vaultA, 'notes.txt', new TextEncoder().encode('not an image'));
     const open = await engineSessionUris();
     expect(open.sort()).toEqual([uriA, uriB].sort());
-    const { VaultAutomationApi } = await import('../src/core/api/platform/vault_automation_api');
-    const { vaultEngineChannel } = await import('../src/core/api/channel/engine_channel');
+    const { VaultAutomationApi } = await import('../src/engine_client/api/platform/vault_automation_api');
+    const { vaultEngineChannel } = await import('../src/engine_client/api/channel/engine_channel');
     const sessions = (await new VaultAutomationApi(vaultEngineChannel).getActiveContainerSessions()) ?? [];
     const vaultB = sessions.find((c) => c.uri === uriB);
     if (vaultB === undefined) throw new Error('Beta is not open');
@@ -207,10 +207,7 @@ describe('category views over device storage and two vaults', () => {
     const problems = collectPageProblems(page);
     // Taken 2024-03-05 07:08:09 by its header; written today.
     const photo = await readFile(
-      new URL(
-        '../src/data/services/media_metadata/image_metadata_reader/fixtures/photo.jpg',
-        import.meta.url,
-      ),
+      new URL('../src/services/media_metadata/image_metadata_reader/fixtures/photo.jpg', import.meta.url),
     );
     await writeVaultFile(files, vault, 'camera/photo.jpg', new Uint8Array(photo));
     await writeVaultFile(files, vault, 'camera/plain.png', solidPng(6, 6, [200, 40, 40]));

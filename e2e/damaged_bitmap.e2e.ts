@@ -15,10 +15,10 @@ import {
   passFile,
   requireLuksTools,
 } from '../host/engine/formats/luks/testing/luks_tools';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
+import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';

@@ -3,15 +3,15 @@ import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
+import { DashboardLayoutMode } from '../src/models/settings/app_settings_enums';
 import {
   appSettingsServiceProvider,
   containerRepositoryProvider,
-} from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
-import { DashboardLayoutMode } from '../src/data/models/settings/app_settings_enums';
+} from '../src/services/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
 import { createTestVault } from './support/unlocked_vault';

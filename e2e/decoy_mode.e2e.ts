@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { disguiseChannelName } from '../src/core/services/disguise_mode_api';
+import { disguiseChannelName } from '../src/services/signals/disguise_mode_api';
 import { connectChannelPeer } from './support/channel_peer_socket';
 import { launchChromium, type TestBrowser } from './support/chromium';
 import { type HostFolders, makeHostFolders, startHost, type TestHost } from './support/host_process';

@@ -1,21 +1,21 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { connectDeviceStorage } from '../src/core/api/local_io/local_io_workers';
-import type { RawEntry } from '../src/core/utils/listing/raw_entry';
-import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { AppLocalizationsEn } from '../src/base/l10n/generated/app_localizations_en.generated';
+import type { RawEntry } from '../src/base/utils/listing/raw_entry';
+import { setConsoleLogOutput } from '../src/base/utils/logging/cn_log';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import { connectDeviceStorage } from '../src/engine_client/api/local_io/local_io_workers';
 import { MoveToFolderDialogState } from '../src/features/text_editor/drawer/move_to_folder_state';
 import {
   type DrawerNameRequest,
   type FolderPickRequest,
   ProjectDrawerState,
 } from '../src/features/text_editor/drawer/project_drawer_state';
-import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
+import { MountedContainer } from '../src/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { startHost, type TestHost } from './support/host_process';

@@ -11,7 +11,7 @@ const password = 'correct horse battery staple';
 const shotsDir = path.resolve('test-results');
 // A photo made by the system's image tools, with a camera's EXIF block (see the fixture script).
 const photo = new Uint8Array(
-  readFileSync('src/data/services/media_metadata/image_metadata_reader/fixtures/photo.jpg'),
+  readFileSync('src/services/media_metadata/image_metadata_reader/fixtures/photo.jpg'),
 );
 
 describe('the file information sheet', () => {

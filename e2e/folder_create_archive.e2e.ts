@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { ArchiveOpenStatus } from '../src/core/api/documents/archive_records';
-import { VaultArchiveApi } from '../src/core/api/documents/vault_archive_api';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { ArchiveOpenStatus } from '../src/engine_client/api/documents/archive_records';
+import { VaultArchiveApi } from '../src/engine_client/api/documents/vault_archive_api';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { minimalEpub, solidPng } from './support/document_fixtures';

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
+import { appSettingsServiceProvider } from '../src/services/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';

@@ -18,8 +18,8 @@ import {
   passFile,
   requireLuksTools,
 } from '../host/engine/formats/luks/testing/luks_tools';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
+import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { desktopViewport } from './support/fit';
 import { folderRowNames } from './support/folder_page';

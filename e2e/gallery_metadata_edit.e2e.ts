@@ -3,16 +3,13 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { galleryMetaDate } from '../src/data/services/media_metadata/edit_dates/metadata_edit_dates';
-import { readCurrentKeywords } from '../src/data/services/media_metadata/edit_service/current_keywords';
-import {
-  exiftoolFaults,
-  exiftoolTags,
-} from '../src/data/services/media_metadata/edit_testing/exiftool_check';
-import { fixture } from '../src/data/services/media_metadata/edit_testing/plan_testing';
-import { readGalleryMetaFromSource } from '../src/data/services/media_metadata/gallery_meta/gallery_meta_parser';
-import { MemoryMetadataSource } from '../src/data/services/media_metadata/image_metadata_reader/metadata_source';
 import { requiredTool } from '../src/platform/testing/required_tools';
+import { galleryMetaDate } from '../src/services/media_metadata/edit_dates/metadata_edit_dates';
+import { readCurrentKeywords } from '../src/services/media_metadata/edit_service/current_keywords';
+import { exiftoolFaults, exiftoolTags } from '../src/services/media_metadata/edit_testing/exiftool_check';
+import { fixture } from '../src/services/media_metadata/edit_testing/plan_testing';
+import { readGalleryMetaFromSource } from '../src/services/media_metadata/gallery_meta/gallery_meta_parser';
+import { MemoryMetadataSource } from '../src/services/media_metadata/image_metadata_reader/metadata_source';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { createSavedTestVault } from './support/unlocked_vault';

@@ -8,12 +8,12 @@ import {
 } from '../host/engine/formats/gocryptfs/gocryptfs_test_support';
 import { unlockGocryptfs } from '../host/engine/formats/gocryptfs/gocryptfs_vault';
 import { versionContents } from '../host/engine/volumes/testing/kill_versions';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import { finishVaultWrite, writeChunkStream } from '../src/engine_client/api/file_io/vault_file_io_writing';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
 import { setPlatformBinding } from '../src/platform/binding';
 import { restartableHostPerFile } from './support/restartable_host';
 import { mountedFromUnlock } from './support/unlocked_vault';

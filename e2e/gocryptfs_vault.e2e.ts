@@ -6,12 +6,12 @@ import {
   gocryptfsTool,
   requireGocryptfsTools,
 } from '../host/engine/formats/gocryptfs/gocryptfs_test_support';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { LockResult } from '../src/core/api/containers/lifecycle_records';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { finishVaultWrite, writeChunkStream } from '../src/core/api/file_io/vault_file_io_writing';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { LockResult } from '../src/engine_client/api/containers/lifecycle_records';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import { finishVaultWrite, writeChunkStream } from '../src/engine_client/api/file_io/vault_file_io_writing';
 import { hostTestChannelName } from '../src/platform/channels';
 import { useBoundHostSession } from './support/bound_host_session';
 import { createGocryptfsInWizard } from './support/create_wizard';

@@ -3,13 +3,13 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MediaViewerAction } from '../src/models/media_viewer/media_viewer_action';
 import {
   adjustmentColorMatrix,
   applyColorMatrix,
   gammaExponent,
-} from '../src/core/screen_state/adjustment_color_matrix';
-import { ViewerAdjustments } from '../src/core/screen_state/media_viewer_session_state';
-import { MediaViewerAction } from '../src/data/models/media_viewer/media_viewer_action';
+} from '../src/services/screen_state/adjustment_color_matrix';
+import { ViewerAdjustments } from '../src/services/screen_state/media_viewer_session_state';
 import { storeViewerSettings } from './support/audio_playback';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';

@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseGalleryMetaHeader } from '../src/data/services/media_metadata/gallery_meta/gallery_meta_parser';
 import { adjustColor } from '../src/features/image_editor';
 import { lookPresetById } from '../src/features/image_editor/color/look_presets';
+import { parseGalleryMetaHeader } from '../src/services/media_metadata/gallery_meta/gallery_meta_parser';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
 import {

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { createStore } from 'jotai';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { LockResult } from '../src/core/api/containers/lifecycle_records';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import type { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { BrowserLayoutMode } from '../src/data/models/file_manager/file_manager_enums';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { LockResult } from '../src/engine_client/api/containers/lifecycle_records';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import type { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
+import { BrowserLayoutMode } from '../src/models/file_manager/file_manager_enums';
+import { appSettingsServiceProvider } from '../src/services/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { minimalEpub, minimalPdf, solidPng } from './support/document_fixtures';
 import { duplicateTab } from './support/folder_page';
@@ -317,7 +317,7 @@ describe('thumbnails of a vault folder in each item view', () => {
         cover: solidPng(120, 180, green),
         firstImage: solidPng(120, 180, magenta),
       }),
-      'app.apk': readFileSync('src/core/utils/test_fixtures/apk/tiny_aapt2.apk'),
+      'app.apk': readFileSync('src/base/utils/test_fixtures/apk/tiny_aapt2.apk'),
     };
     for (const [name, bytes] of Object.entries(contents))
       await writeVaultFile(files, vault, `Media/${name}`, bytes);

@@ -2,11 +2,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { type SupportedLanguageCode, supportedLanguageCodes } from '../src/base/l10n/supported_locales';
+import { EnglishTextFinder, membersLeftInEnglish } from '../src/base/l10n/testing_english_rows';
+import { readCatalogueSource } from '../src/base/l10n/tools/message_notation';
 import { settingsPages } from '../src/features/settings/hub/settings_pages';
 import { isSettingsHubPage, settingsHubOf } from '../src/features/settings/page_kit/settings_destination';
-import { type SupportedLanguageCode, supportedLanguageCodes } from '../src/l10n/supported_locales';
-import { EnglishTextFinder, membersLeftInEnglish } from '../src/l10n/testing_english_rows';
-import { readCatalogueSource } from '../src/l10n/tools/message_notation';
 import { collectPageProblems, useHostAndBrowser } from './support/page_session';
 
 const shotsDir = path.resolve('test-results');
@@ -75,7 +75,7 @@ async function settingsLoaded(page: Page): Promise<void> {
 }
 
 function messagesOf(code: string): Record<string, unknown> {
-  return JSON.parse(readFileSync(path.resolve('src/l10n/messages', `${code}.json`), 'utf8'));
+  return JSON.parse(readFileSync(path.resolve('src/base/l10n/messages', `${code}.json`), 'utf8'));
 }
 
 /**
@@ -198,7 +198,7 @@ describe('the main screens in other languages', () => {
   });
 
   // Every row of every settings page speaks the language: no English left where it has words of its own.
-  const catalogue = readCatalogueSource(path.resolve('src/l10n/messages'));
+  const catalogue = readCatalogueSource(path.resolve('src/base/l10n/messages'));
   /** The rows of a phone's home screen and system settings, which a desktop never shows. */
   const phoneOnlyMembers = [
     'quickCaptureAddToHomeScreen',
@@ -213,7 +213,11 @@ describe('the main screens in other languages', () => {
     return text;
   };
   const finderFor = (code: SupportedLanguageCode) =>
-    new EnglishTextFinder(catalogue, code, membersLeftInEnglish(path.resolve('src/l10n/glossary'), code));
+    new EnglishTextFinder(
+      catalogue,
+      code,
+      membersLeftInEnglish(path.resolve('src/base/l10n/glossary'), code),
+    );
   it.each(supportedLanguageCodes)(
     'leaves no settings row in English, and shows none of a phone’s, in %s',
     async (code) => {

@@ -4,10 +4,10 @@ import {
   logSwallowed,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../src/core/utils/logging/cn_log';
-import { installHostLogSink } from '../src/data/services/logs/host_log_sink';
-import { LogcatService } from '../src/data/services/logs/logcat_service';
+} from '../src/base/utils/logging/cn_log';
 import { setPlatformBinding } from '../src/platform/binding';
+import { installHostLogSink } from '../src/services/logs/host_log_sink';
+import { LogcatService } from '../src/services/logs/logcat_service';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { startHost, type TestHost } from './support/host_process';
 

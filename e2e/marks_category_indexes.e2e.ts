@@ -2,19 +2,14 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import { bindNotifierStore } from '../src/core/providers/notifier_store';
-import { CancellationToken } from '../src/core/utils/async/cancellation_token';
-import { isHiddenEntryName } from '../src/core/utils/listing/hidden_names';
-import { RawEntry } from '../src/core/utils/listing/raw_entry';
-import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { FileCategory } from '../src/data/models/file_manager/file_category';
-import { SortBy } from '../src/data/models/settings/app_settings_enums';
-import { VaultBookmark } from '../src/data/models/vault_meta/vault_marks';
+import { CancellationToken } from '../src/base/utils/async/cancellation_token';
+import { isHiddenEntryName } from '../src/base/utils/listing/hidden_names';
+import { RawEntry } from '../src/base/utils/listing/raw_entry';
+import { setConsoleLogOutput } from '../src/base/utils/logging/cn_log';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
 import {
   CategoryAggregateScanner,
   CategoryIndexEntry,
@@ -32,7 +27,12 @@ import {
   VaultCategoryIndexStore,
 } from '../src/features/browser/category_index';
 import { fileBrowserPinsBookmarksProvider } from '../src/features/browser/marks';
+import { MountedContainer } from '../src/models/containers/mounted_container';
+import { FileCategory } from '../src/models/file_manager/file_category';
+import { SortBy } from '../src/models/settings/app_settings_enums';
+import { VaultBookmark } from '../src/models/vault_meta/vault_marks';
 import { setPlatformBinding } from '../src/platform/binding';
+import { bindNotifierStore } from '../src/services/providers/notifier_store';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { startHost, type TestHost } from './support/host_process';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appSecureStorage } from '../src/data/services/secrets/app_secure_storage';
-import { FileManagerToolbarService } from '../src/data/services/settings/file_manager_toolbar_service';
+import { appSecureStorage } from '../src/services/secrets/app_secure_storage';
+import { FileManagerToolbarService } from '../src/services/settings/file_manager_toolbar_service';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';
 import { webmClip } from './support/media_clips';

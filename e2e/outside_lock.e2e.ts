@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { LockResult } from '../src/core/api/containers/lifecycle_records';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { LockResult } from '../src/engine_client/api/containers/lifecycle_records';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
 import { collectPageProblems } from './support/page_session';

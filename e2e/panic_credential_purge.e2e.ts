@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { vaultPanicApiProvider } from '../src/core/providers/engine_providers';
-import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import { disguiseChannelName } from '../src/core/services/disguise_mode_api';
-import { AppSettings } from '../src/data/models/settings/app_settings';
-import { PanicTier } from '../src/data/models/settings/panic_tier';
+import { AppSettings } from '../src/models/settings/app_settings';
+import { PanicTier } from '../src/models/settings/panic_tier';
+import { vaultPanicApiProvider } from '../src/services/providers/engine_providers';
+import { appSettingsServiceProvider } from '../src/services/providers/service_providers';
+import { disguiseChannelName } from '../src/services/signals/disguise_mode_api';
 import { connectChannelPeer } from './support/channel_peer_socket';
 import {
   enterPin,

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScrubPreviewStyle } from '../src/data/models/media_viewer/media_viewer_action';
+import { ScrubPreviewStyle } from '../src/models/media_viewer/media_viewer_action';
 import { storeViewerSettings } from './support/audio_playback';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames } from './support/folder_page';

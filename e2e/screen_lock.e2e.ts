@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
+import { appSettingsServiceProvider } from '../src/services/providers/service_providers';
 import { seedMasterPassword, useBoundHostAndBrowser } from './support/master_lock';
 import { collectPageProblems } from './support/page_session';
 

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appSecureStorageProvider } from '../src/core/providers/service_providers';
 import { pausedStampKey } from '../src/features/lock/session_lock/paused_stamp';
+import { appSecureStorageProvider } from '../src/services/providers/service_providers';
 import { seedMasterPassword, useBoundHostAndBrowser } from './support/master_lock';
 import { collectPageProblems } from './support/page_session';
 

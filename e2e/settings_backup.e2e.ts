@@ -3,15 +3,15 @@ import path from 'node:path';
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setConsoleLogOutput } from '../src/base/utils/logging/cn_log';
+import { AppSettings } from '../src/models/settings/app_settings';
+import { setPlatformBinding } from '../src/platform/binding';
+import { hostTestChannelName } from '../src/platform/channels';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
-} from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import { AppSettings } from '../src/data/models/settings/app_settings';
-import { appSettingsBlobKey, masterCredentialKeys } from '../src/data/services/settings/app_settings_service';
-import { setPlatformBinding } from '../src/platform/binding';
-import { hostTestChannelName } from '../src/platform/channels';
+} from '../src/services/providers/service_providers';
+import { appSettingsBlobKey, masterCredentialKeys } from '../src/services/settings/app_settings_service';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { launchChromium, type TestBrowser } from './support/chromium';
 import { startHost, type TestHost } from './support/host_process';

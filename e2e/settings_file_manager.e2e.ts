@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { ContainerRecord } from '../src/data/models/containers/container_record';
-import { ThumbnailQuality } from '../src/data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../src/data/models/thumbnails/thumbnail_settings';
 import { SettingsDestination, settingsHubOf } from '../src/features/settings/page_kit/settings_destination';
+import { ContainerRecord } from '../src/models/containers/container_record';
+import { ThumbnailQuality } from '../src/models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../src/models/thumbnails/thumbnail_settings';
+import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { collectPageProblems } from './support/page_session';
 

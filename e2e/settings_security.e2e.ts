@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { appSettingsServiceProvider } from '../src/core/providers/service_providers';
-import { disguiseChannelName } from '../src/core/services/disguise_mode_api';
-import { MasterUnlockMethod } from '../src/data/models/settings/app_settings_enums';
+import { MasterUnlockMethod } from '../src/models/settings/app_settings_enums';
+import { appSettingsServiceProvider } from '../src/services/providers/service_providers';
+import { disguiseChannelName } from '../src/services/signals/disguise_mode_api';
 import { connectChannelPeer } from './support/channel_peer_socket';
 import {
   enterPin,

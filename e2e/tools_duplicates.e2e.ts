@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultAutomationApi } from '../src/core/api/platform/vault_automation_api';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultAutomationApi } from '../src/engine_client/api/platform/vault_automation_api';
 import { useBoundHostSession } from './support/bound_host_session';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';

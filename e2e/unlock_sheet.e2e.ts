@@ -8,13 +8,13 @@ import {
   gocryptfsTool,
   requireGocryptfsTools,
 } from '../host/engine/formats/gocryptfs/gocryptfs_test_support';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
 import { hostTestChannelName } from '../src/platform/channels';
 import { requiredTool } from '../src/platform/testing/required_tools';
+import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { showsInFull, useDesktopWindow } from './support/fit';
 import { collectPageProblems } from './support/page_session';

@@ -6,9 +6,9 @@ import {
   gocryptfsTool,
   requireGocryptfsTools,
 } from '../host/engine/formats/gocryptfs/gocryptfs_test_support';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
 import { hostTestChannelName } from '../src/platform/channels';
+import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { useBoundHostSession } from './support/bound_host_session';
 import { folderItem, folderRowNames, selectionBarAction } from './support/folder_page';
 import { unlockVaultPage } from './support/vault_page';

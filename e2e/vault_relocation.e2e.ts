@@ -2,13 +2,9 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LockResult } from '../src/core/api/containers/lifecycle_records';
-import { vaultLifecycleApiProvider, vaultStorageApiProvider } from '../src/core/providers/engine_providers';
-import { bindNotifierStore } from '../src/core/providers/notifier_store';
-import { containerRepositoryProvider } from '../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../src/core/utils/logging/cn_log';
-import type { AppBannerTone } from '../src/core/widgets/feedback/app_banner_tone';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/data/models/containers/container_record';
+import { loadAppLocalizations } from '../src/base/l10n';
+import { setConsoleLogOutput } from '../src/base/utils/logging/cn_log';
+import { LockResult } from '../src/engine_client/api/containers/lifecycle_records';
 import {
   type RelocationFlowUi,
   type RelocationProgress,
@@ -16,8 +12,15 @@ import {
   runVaultRelocationFlow,
   vaultDashboardControllerProvider,
 } from '../src/features/dashboard';
-import { loadAppLocalizations } from '../src/l10n';
+import type { AppBannerTone } from '../src/kit/widgets/feedback/app_banner_tone';
+import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
 import { setPlatformBinding } from '../src/platform/binding';
+import {
+  vaultLifecycleApiProvider,
+  vaultStorageApiProvider,
+} from '../src/services/providers/engine_providers';
+import { bindNotifierStore } from '../src/services/providers/notifier_store';
+import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
 import { startHost, type TestHost } from './support/host_process';
 import { createTestVault, unlockTestVault } from './support/unlocked_vault';

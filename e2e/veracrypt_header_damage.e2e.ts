@@ -1,7 +1,7 @@
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';

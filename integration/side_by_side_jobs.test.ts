@@ -1,13 +1,13 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { ClipboardItem } from '../src/data/models/files/clipboard_item';
-import { FileOperationStatus } from '../src/data/services/file_operations/file_operation';
-import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../src/base/l10n/generated/app_localizations_en.generated';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
+import { ClipboardItem } from '../src/models/files/clipboard_item';
 import type { ChannelPeer } from '../src/platform/channel_peer';
+import { FileOperationStatus } from '../src/services/file_operations/file_operation';
 import { type CountedEngine, startCountedEngine } from './support/counting_link';
 import { deviceFolderAt, fileOperationService, openStoreVault } from './support/engine_jobs';
 

@@ -3,18 +3,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createEngine, type EngineParts } from '../host/engine/create_engine';
-import { vaultEngineChannel } from '../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../src/core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../src/core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../src/data/models/containers/mounted_container';
-import { ClipboardItem } from '../src/data/models/files/clipboard_item';
-import { type FileOperation, FileOperationStatus } from '../src/data/services/file_operations/file_operation';
-import type { FileOperationService } from '../src/data/services/file_operations/file_operation_service';
-import { AppLocalizationsEn } from '../src/l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../src/base/l10n/generated/app_localizations_en.generated';
+import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../src/models/containers/mounted_container';
+import { ClipboardItem } from '../src/models/files/clipboard_item';
 import { setPlatformBinding } from '../src/platform/binding';
 import { engineChannelName } from '../src/platform/engine_channel_name';
 import { createInProcessLink } from '../src/platform/testing/in_process_binding';
+import { type FileOperation, FileOperationStatus } from '../src/services/file_operations/file_operation';
+import type { FileOperationService } from '../src/services/file_operations/file_operation_service';
 import { fileOperationService, mountedAs, openStoreVault as openStoreVaultIn } from './support/engine_jobs';
 
 /**

@@ -33,20 +33,20 @@ describe('folder loops', () => {
       'files deeper down stand for their folder at the depth asked',
       3,
       [
-        link('src/core/widgets/colors/c.ts', 'src/core/theme/t.ts'),
-        link('src/core/theme/skin/s.ts', 'src/core/widgets/w.ts'),
+        link('src/kit/widgets/colors/c.ts', 'src/kit/theme/t.ts'),
+        link('src/kit/theme/skin/s.ts', 'src/kit/widgets/w.ts'),
       ],
-      [['src/core/theme', 'src/core/widgets']],
+      [['src/kit/theme', 'src/kit/widgets']],
     ],
     [
       'folders of two parents in one loop',
       3,
       [
-        link('src/data/services/ops/o.ts', 'src/data/transfer/t.ts'),
-        link('src/data/transfer/resume/r.ts', 'src/core/providers/p.ts'),
-        link('src/core/providers/q.ts', 'src/data/services/s.ts'),
+        link('src/services/file_operations/o.ts', 'src/services/transfer/t.ts'),
+        link('src/services/transfer/resume/r.ts', 'src/kit/widgets/p.ts'),
+        link('src/kit/widgets/q.ts', 'src/services/file_operations/s.ts'),
       ],
-      [['src/core/providers', 'src/data/services', 'src/data/transfer']],
+      [['src/kit/widgets', 'src/services/file_operations', 'src/services/transfer']],
     ],
     [
       'imports inside one folder, between its own sub-folders',
@@ -76,10 +76,10 @@ describe('folder loops', () => {
       'files lying above the depth asked',
       3,
       [
-        link(f('a'), 'src/core/x.ts'),
-        link('src/core/x.ts', f('a')),
-        link('src/l10n/index.ts', 'src/l10n/generated/en.ts'),
-        link('src/l10n/generated/en.ts', 'src/l10n/index.ts'),
+        link(f('a'), 'src/kit/x.ts'),
+        link('src/kit/x.ts', f('a')),
+        link('src/base/index.ts', 'src/base/l10n/en.ts'),
+        link('src/base/l10n/en.ts', 'src/base/index.ts'),
       ],
       [],
     ],
@@ -89,7 +89,7 @@ describe('folder loops', () => {
 
   it('counts the imports of each arrow and keeps the first as its example', () => {
     const first = link(f('a', 'x.ts'), f('b'));
-    expect(folderEdges([first, link(f('a', 'y/z.ts'), f('b')), link(f('b'), 'src/core/z.ts')], 3)).toEqual([
+    expect(folderEdges([first, link(f('a', 'y/z.ts'), f('b')), link(f('b'), 'src/kit/z.ts')], 3)).toEqual([
       { from: 'src/features/a', to: 'src/features/b', count: 2, example: first },
     ]);
   });

@@ -1,7 +1,7 @@
 /**
  * Imports collapsed to folders, and the loops among them. The file-level rules forbid cycles of
  * files; two folders can still import each other through different files, which only shows once
- * every file stands for its folder. Depth d counts path parts: `src/core/widgets` is a folder at
+ * every file stands for its folder. Depth d counts path parts: `src/kit/widgets` is a folder at
  * depth 3, and at that depth every file below it stands for it.
  */
 

@@ -1,15 +1,16 @@
 /**
- * Fails when folders import each other in a loop, at every depth: under `src/` from the folders
- * three parts deep (each folder of a layer, each feature, each folder of the app) down to the
- * deepest, under `host/` from the host's folders down. Run by `npm run layers` after the file-level
- * rules, on the same resolution options. Prints every loop with one import of each of its arrows.
+ * Fails when folders import each other in a loop, at every depth: under `src/` from its top
+ * folders (the layers), then the folders inside them (each folder of a layer, each feature, each
+ * folder of the app), down to the deepest; under `host/` from the host's folders down. Run by
+ * `npm run layers` after the file-level rules, on the same resolution options. Prints every loop
+ * with one import of each of its arrows.
  */
 import { cruisedModules } from './cruised_imports';
 import { type FileImport, type FolderEdge, folderEdges, folderLoops } from './folder_graph';
 
 /** Each root's imports (both files under it) collapsed to its folders at `depth` and every depth below. */
 const scopes = [
-  { root: 'src/', depth: 3 },
+  { root: 'src/', depth: 2 },
   { root: 'host/', depth: 2 },
 ];
 

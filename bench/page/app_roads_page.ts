@@ -8,14 +8,17 @@
 import { EditorState, Text } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { mountedFromUnlock, unlockTestVault } from '../../e2e/support/unlocked_vault';
-import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../../src/core/api/containers/vault_lifecycle_api';
-import { BlobPieces } from '../../src/core/api/file_io/blob_pieces';
-import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
-import { readPieces } from '../../src/core/api/file_io/vault_file_io_reading';
-import { finishVaultWrite, writeChunkStream } from '../../src/core/api/file_io/vault_file_io_writing';
-import { localIoClient } from '../../src/core/api/local_io/local_io_client';
+import { vaultEngineChannel } from '../../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../src/engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../../src/engine_client/api/containers/vault_lifecycle_api';
+import { BlobPieces } from '../../src/engine_client/api/file_io/blob_pieces';
+import { VaultFileIoApi } from '../../src/engine_client/api/file_io/vault_file_io_api';
+import { readPieces } from '../../src/engine_client/api/file_io/vault_file_io_reading';
+import {
+  finishVaultWrite,
+  writeChunkStream,
+} from '../../src/engine_client/api/file_io/vault_file_io_writing';
+import { localIoClient } from '../../src/engine_client/api/local_io/local_io_client';
 import {
   blobChunks,
   droppedFileEntry,

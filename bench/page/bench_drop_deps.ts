@@ -1,7 +1,7 @@
-import type { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import { AppLocalizationsEn } from '../../src/base/l10n/generated/app_localizations_en.generated';
+import type { VaultFileIoApi } from '../../src/engine_client/api/file_io/vault_file_io_api';
 import type { DroppedImportDeps } from '../../src/features/browser/directory/drop/dropped_file_import';
-import { AppLocalizationsEn } from '../../src/l10n/generated/app_localizations_en.generated';
+import type { MountedContainer } from '../../src/models/containers/mounted_container';
 
 const en = new AppLocalizationsEn();
 

@@ -4,10 +4,10 @@
  * editor's own calls (`readAllBytes`, `replaceFileBytes`), timing each in the page. The bench
  * calls `window.editorBytes` once `window.editorBytesReady` is set.
  */
-import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
-import { VaultAutomationApi } from '../../src/core/api/platform/vault_automation_api';
-import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import { vaultEngineChannel } from '../../src/engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../../src/engine_client/api/file_io/vault_file_io_api';
+import { VaultAutomationApi } from '../../src/engine_client/api/platform/vault_automation_api';
+import type { MountedContainer } from '../../src/models/containers/mounted_container';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../src/platform/websocket_binding';
 

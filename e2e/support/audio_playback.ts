@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import type { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
-import type { MediaViewerToolbarConfig } from '../../src/data/models/media_viewer/media_viewer_toolbar_config';
-import { appSecureStorage } from '../../src/data/services/secrets/app_secure_storage';
-import { FileManagerToolbarService } from '../../src/data/services/settings/file_manager_toolbar_service';
+import type { VaultFileIoApi } from '../../src/engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../src/models/containers/mounted_container';
+import type { MediaViewerToolbarConfig } from '../../src/models/media_viewer/media_viewer_toolbar_config';
+import { appSecureStorage } from '../../src/services/secrets/app_secure_storage';
+import { FileManagerToolbarService } from '../../src/services/settings/file_manager_toolbar_service';
 import { scratchRoot } from './scratch_root';
 import { writeVaultFile } from './vault_page';
 

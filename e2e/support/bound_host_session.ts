@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from 'vitest';
-import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../src/base/utils/logging/cn_log';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './channel_peer_socket';
 import { type ChromiumOptions, launchChromium, type TestBrowser } from './chromium';

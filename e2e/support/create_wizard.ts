@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import type { MountedContainer } from '../../src/models/containers/mounted_container';
 import { chooseInApp } from './app_chooser';
 import { openVault } from './vault_page';
 

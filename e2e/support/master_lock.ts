@@ -1,16 +1,16 @@
 import { createStore } from 'jotai';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { vaultCryptoApiProvider } from '../../src/core/providers/engine_providers';
+import { setConsoleLogOutput } from '../../src/base/utils/logging/cn_log';
+import { makeSaltedPinHash } from '../../src/features/lock/hashing/salted_hashes';
+import { MasterUnlockMethod } from '../../src/models/settings/app_settings_enums';
+import { setPlatformBinding } from '../../src/platform/binding';
+import { vaultCryptoApiProvider } from '../../src/services/providers/engine_providers';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
-} from '../../src/core/providers/service_providers';
-import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
-import { MasterUnlockMethod } from '../../src/data/models/settings/app_settings_enums';
-import { masterCredentialKeys } from '../../src/data/services/settings/app_settings_service';
-import { makeSaltedPinHash } from '../../src/features/lock/hashing/salted_hashes';
-import { setPlatformBinding } from '../../src/platform/binding';
+} from '../../src/services/providers/service_providers';
+import { masterCredentialKeys } from '../../src/services/settings/app_settings_service';
 import { type ConnectedPeer, connectChannelPeer } from './channel_peer_socket';
 import { useHostAndBrowser } from './page_session';
 

@@ -3,8 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
-import type { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import type { VaultFileIoApi } from '../../src/engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../src/models/containers/mounted_container';
 import { scratchRoot } from './scratch_root';
 
 export interface ProbedMedia {

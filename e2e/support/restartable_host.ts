@@ -1,6 +1,6 @@
 /** A host on data folders that outlive it, with this test process's channel link to it. */
 import { afterAll, beforeAll } from 'vitest';
-import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../src/base/utils/logging/cn_log';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './channel_peer_socket';
 import { launchChromium, type TestBrowser } from './chromium';

@@ -16,30 +16,27 @@ import {
   sha256Of,
 } from '../../host/engine/files/transfers/testing/kill_loop_tree';
 import { createHostServices } from '../../host/host_services';
-import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
-import { VaultCryptoApi } from '../../src/core/api/containers/vault_crypto_api';
-import { VaultLifecycleApi } from '../../src/core/api/containers/vault_lifecycle_api';
-import { VaultArchiveApi } from '../../src/core/api/documents/vault_archive_api';
-import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
-import { localIoClient } from '../../src/core/api/local_io/local_io_client';
-import { connectDeviceStorage } from '../../src/core/api/local_io/local_io_workers';
-import { TransferLockBarrier } from '../../src/core/api/platform/transfer_lock_barrier';
-import { setConsoleLogOutput } from '../../src/core/utils/logging/cn_log';
-import { MountedContainer } from '../../src/data/models/containers/mounted_container';
-import { ClipboardItem } from '../../src/data/models/files/clipboard_item';
-import { ArchiveService } from '../../src/data/services/archives/archive_service';
-import {
-  type FileOperation,
-  FileOperationStatus,
-} from '../../src/data/services/file_operations/file_operation';
-import { FileOperationService } from '../../src/data/services/file_operations/file_operation_service';
-import { openAppTransferJournalStore } from '../../src/data/services/file_operations/transfer_journal_app';
-import { VolumeContentChanges } from '../../src/data/services/file_operations/volume_content_changes';
-import { restoreInterruptedTransfers } from '../../src/data/transfer/resume/transfer_restore';
-import { AppLocalizationsEn } from '../../src/l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../src/base/l10n/generated/app_localizations_en.generated';
+import { setConsoleLogOutput } from '../../src/base/utils/logging/cn_log';
+import { vaultEngineChannel } from '../../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../src/engine_client/api/channel/vault_engine_events';
+import { VaultCryptoApi } from '../../src/engine_client/api/containers/vault_crypto_api';
+import { VaultLifecycleApi } from '../../src/engine_client/api/containers/vault_lifecycle_api';
+import { VaultArchiveApi } from '../../src/engine_client/api/documents/vault_archive_api';
+import { VaultFileIoApi } from '../../src/engine_client/api/file_io/vault_file_io_api';
+import { localIoClient } from '../../src/engine_client/api/local_io/local_io_client';
+import { connectDeviceStorage } from '../../src/engine_client/api/local_io/local_io_workers';
+import { TransferLockBarrier } from '../../src/engine_client/api/platform/transfer_lock_barrier';
+import { MountedContainer } from '../../src/models/containers/mounted_container';
+import { ClipboardItem } from '../../src/models/files/clipboard_item';
 import { setPlatformBinding } from '../../src/platform/binding';
 import { createInProcessLink } from '../../src/platform/testing/in_process_binding';
+import { ArchiveService } from '../../src/services/archives/archive_service';
+import { type FileOperation, FileOperationStatus } from '../../src/services/file_operations/file_operation';
+import { FileOperationService } from '../../src/services/file_operations/file_operation_service';
+import { openAppTransferJournalStore } from '../../src/services/file_operations/transfer_journal_app';
+import { VolumeContentChanges } from '../../src/services/file_operations/volume_content_changes';
+import { restoreInterruptedTransfers } from '../../src/services/transfer/resume/transfer_restore';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from './unlocked_vault';
 
 export interface KillLoopJob {

@@ -1,13 +1,13 @@
 import { createStore } from 'jotai';
-import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
-import type { UnlockReply } from '../../src/core/api/containers/lifecycle_records';
-import { VaultLifecycleApi } from '../../src/core/api/containers/vault_lifecycle_api';
-import { containerRepositoryProvider } from '../../src/core/providers/service_providers';
-import { ContainerRecord, ContainerUnlockMethod } from '../../src/data/models/containers/container_record';
-import { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import { vaultEngineChannel } from '../../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../src/engine_client/api/channel/vault_engine_events';
+import type { UnlockReply } from '../../src/engine_client/api/containers/lifecycle_records';
+import { VaultLifecycleApi } from '../../src/engine_client/api/containers/vault_lifecycle_api';
+import { ContainerRecord, ContainerUnlockMethod } from '../../src/models/containers/container_record';
+import { MountedContainer } from '../../src/models/containers/mounted_container';
 import { platformBinding } from '../../src/platform/binding';
 import { hostTestChannelName } from '../../src/platform/channels';
+import { containerRepositoryProvider } from '../../src/services/providers/service_providers';
 
 /** The open vault as the app holds it after an unlock answered `reply`. */
 export function mountedFromUnlock(uri: string, displayName: string, reply: UnlockReply): MountedContainer {

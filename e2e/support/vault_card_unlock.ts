@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
+import { vaultEngineChannel } from '../../src/engine_client/api/channel/engine_channel';
 
 /** The uris of the containers the engine holds open. */
 export async function engineSessionUris(): Promise<string[]> {

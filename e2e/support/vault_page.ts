@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
-import { VaultAutomationApi } from '../../src/core/api/platform/vault_automation_api';
-import type { MountedContainer } from '../../src/data/models/containers/mounted_container';
+import { vaultEngineChannel } from '../../src/engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../../src/engine_client/api/file_io/vault_file_io_api';
+import { VaultAutomationApi } from '../../src/engine_client/api/platform/vault_automation_api';
+import type { MountedContainer } from '../../src/models/containers/mounted_container';
 import type { TestBrowser } from './chromium';
 import type { TestHost } from './host_process';
 import { collectPageProblems } from './page_session';

@@ -2,21 +2,21 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createContainerStore } from '../../host/engine/formats/own_store/vault_container';
 import { journalOutsideHosts, testVolume } from '../../host/engine/formats/own_store/vault_test_support';
-import { vaultEngineChannel } from '../../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../src/core/api/channel/vault_engine_events';
-import { VaultCryptoApi } from '../../src/core/api/containers/vault_crypto_api';
-import { VaultArchiveApi } from '../../src/core/api/documents/vault_archive_api';
-import { VaultFileIoApi } from '../../src/core/api/file_io/vault_file_io_api';
-import { localIoClient } from '../../src/core/api/local_io/local_io_client';
-import { TransferLockBarrier } from '../../src/core/api/platform/transfer_lock_barrier';
-import { ContainerFormat } from '../../src/data/models/containers/container_format';
-import { MountedContainer } from '../../src/data/models/containers/mounted_container';
-import { ArchiveService } from '../../src/data/services/archives/archive_service';
-import { FileOperationService } from '../../src/data/services/file_operations/file_operation_service';
-import { openAppTransferJournalStore } from '../../src/data/services/file_operations/transfer_journal_app';
-import { VolumeContentChanges } from '../../src/data/services/file_operations/volume_content_changes';
+import { vaultEngineChannel } from '../../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../src/engine_client/api/channel/vault_engine_events';
+import { VaultCryptoApi } from '../../src/engine_client/api/containers/vault_crypto_api';
+import { VaultArchiveApi } from '../../src/engine_client/api/documents/vault_archive_api';
+import { VaultFileIoApi } from '../../src/engine_client/api/file_io/vault_file_io_api';
+import { localIoClient } from '../../src/engine_client/api/local_io/local_io_client';
+import { TransferLockBarrier } from '../../src/engine_client/api/platform/transfer_lock_barrier';
+import { ContainerFormat } from '../../src/models/containers/container_format';
+import { MountedContainer } from '../../src/models/containers/mounted_container';
 import type { ChannelPeer } from '../../src/platform/channel_peer';
 import { engineChannelName } from '../../src/platform/engine_channel_name';
+import { ArchiveService } from '../../src/services/archives/archive_service';
+import { FileOperationService } from '../../src/services/file_operations/file_operation_service';
+import { openAppTransferJournalStore } from '../../src/services/file_operations/transfer_journal_app';
+import { VolumeContentChanges } from '../../src/services/file_operations/volume_content_changes';
 
 /**
  * What the integration tests of file jobs share: a vault of the engine's own store made and

@@ -2,7 +2,7 @@
  * The headless scheduled-sync instance: no page, no provider container, no root. It answers the
  * platform's sync requests on its control channel with the background runner.
  */
-import { isJsonMap } from '../data/models/json/json_read';
+import { isJsonMap } from '../models/json/json_read';
 import { hasPlatformBinding } from '../platform/binding';
 import { type MethodCall, MethodChannel } from '../platform/method_channel';
 import { PlatformException, unimplementedCode } from '../platform/platform_exception';

@@ -4,10 +4,10 @@
  * answers until the host closes the link, then lets the thread end.
  */
 import { type MessagePort, workerData } from 'node:worker_threads';
-import { vaultEngineChannel } from '../core/api/channel/engine_channel';
-import { VaultHashApi } from '../core/api/containers/vault_hash_api';
-import { VaultFileIoApi } from '../core/api/file_io/vault_file_io_api';
-import { connectDeviceStorage } from '../core/api/local_io/local_io_workers';
+import { vaultEngineChannel } from '../engine_client/api/channel/engine_channel';
+import { VaultHashApi } from '../engine_client/api/containers/vault_hash_api';
+import { VaultFileIoApi } from '../engine_client/api/file_io/vault_file_io_api';
+import { connectDeviceStorage } from '../engine_client/api/local_io/local_io_workers';
 import { HeadlessSyncRuns } from '../features/sync/headless/headless_sync_runs';
 import { setPlatformBinding } from '../platform/binding';
 import { ChannelPeer } from '../platform/channel_peer';

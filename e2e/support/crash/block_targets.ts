@@ -13,12 +13,12 @@ import {
   independentXtsDecrypt,
   type VolumeKeys,
 } from '../../../host/engine/formats/veracrypt/veracrypt_test_support';
-import { vaultEngineChannel } from '../../../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../../src/core/api/channel/vault_engine_events';
-import { LockResult } from '../../../src/core/api/containers/lifecycle_records';
-import { VaultCryptoApi } from '../../../src/core/api/containers/vault_crypto_api';
-import { VaultLifecycleApi } from '../../../src/core/api/containers/vault_lifecycle_api';
-import type { MountedContainer } from '../../../src/data/models/containers/mounted_container';
+import { vaultEngineChannel } from '../../../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../src/engine_client/api/channel/vault_engine_events';
+import { LockResult } from '../../../src/engine_client/api/containers/lifecycle_records';
+import { VaultCryptoApi } from '../../../src/engine_client/api/containers/vault_crypto_api';
+import { VaultLifecycleApi } from '../../../src/engine_client/api/containers/vault_lifecycle_api';
+import type { MountedContainer } from '../../../src/models/containers/mounted_container';
 import { mountedFromUnlock } from '../unlocked_vault';
 import type { CrashTarget } from './kill_rounds';
 

@@ -1,11 +1,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { vaultEngineChannel } from '../../../src/core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../../../src/core/api/file_io/vault_file_io_api';
-import { writeChunkStream } from '../../../src/core/api/file_io/vault_file_io_writing';
-import { localIoClient } from '../../../src/core/api/local_io/local_io_client';
-import type { MountedContainer } from '../../../src/data/models/containers/mounted_container';
+import { vaultEngineChannel } from '../../../src/engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../../../src/engine_client/api/file_io/vault_file_io_api';
+import { writeChunkStream } from '../../../src/engine_client/api/file_io/vault_file_io_writing';
+import { localIoClient } from '../../../src/engine_client/api/local_io/local_io_client';
+import type { MountedContainer } from '../../../src/models/containers/mounted_container';
 import { digestOf, type Held, LoadModel } from './load_model';
 
 const mib = 1024 * 1024;

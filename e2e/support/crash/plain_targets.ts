@@ -1,11 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { vaultEngineChannel } from '../../../src/core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../../src/core/api/channel/vault_engine_events';
-import { LockResult } from '../../../src/core/api/containers/lifecycle_records';
-import { VaultLifecycleApi } from '../../../src/core/api/containers/vault_lifecycle_api';
-import type { MountedContainer } from '../../../src/data/models/containers/mounted_container';
+import { vaultEngineChannel } from '../../../src/engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../src/engine_client/api/channel/vault_engine_events';
+import { LockResult } from '../../../src/engine_client/api/containers/lifecycle_records';
+import { VaultLifecycleApi } from '../../../src/engine_client/api/containers/vault_lifecycle_api';
+import type { MountedContainer } from '../../../src/models/containers/mounted_container';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
 import type { RestartableHost } from '../restartable_host';
 import { mountedFromUnlock } from '../unlocked_vault';

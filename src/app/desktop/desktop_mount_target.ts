@@ -1,7 +1,4 @@
-import {
-  normalizeMountDriveLetter,
-  normalizeMountFolder,
-} from '../../data/models/containers/container_record';
+import { normalizeMountDriveLetter, normalizeMountFolder } from '../../models/containers/container_record';
 
 /**
  * The app-wide defaults of desktop mounts, for saved containers that inherit them; set from the

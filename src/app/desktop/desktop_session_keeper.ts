@@ -1,5 +1,5 @@
-import type { AppLifecycleObserver } from '../../core/services/app_lifecycle';
-import { SecondaryWindows } from '../../core/windowing/secondary_windows';
+import { SecondaryWindows } from '../../kit/windowing/secondary_windows';
+import type { AppLifecycleObserver } from '../../services/signals/app_lifecycle';
 
 /**
  * Created once per process by the first main shell and kept as an app-lifecycle observer. When

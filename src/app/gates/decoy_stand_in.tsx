@@ -5,12 +5,7 @@
  */
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { appSettingsServiceProvider } from '../../core/providers/service_providers';
-import type { AppLifecycleState } from '../../core/services/app_lifecycle';
-import { useRootNavigator } from '../../core/toolkit/navigator';
-import { type NavigatorController, Route } from '../../core/toolkit/route_stack';
-import { logInfo } from '../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../data/models/settings/app_settings';
+import { logInfo } from '../../base/utils/logging/cn_log';
 import {
   type DecoyAppParts,
   DecoyFileManagerScreen,
@@ -18,6 +13,11 @@ import {
   decoyEnvironmentOf,
 } from '../../features/decoy';
 import { lockGateRoute } from '../../features/lock';
+import { useRootNavigator } from '../../kit/toolkit/navigator';
+import { type NavigatorController, Route } from '../../kit/toolkit/route_stack';
+import type { AppSettings } from '../../models/settings/app_settings';
+import { appSettingsServiceProvider } from '../../services/providers/service_providers';
+import type { AppLifecycleState } from '../../services/signals/app_lifecycle';
 import { wireSessionLock } from '../session_lock/session_lock_wiring';
 import { MainShell } from '../shell/main_shell';
 import { sessionLockWiringOf } from '../shell/session_lock_link';

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DisguiseMode } from '../../core/services/disguise_mode_api';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { AppSettings } from '../../data/models/settings/app_settings';
-import { ThemeMode } from '../../data/models/settings/app_settings_enums';
+import { setConsoleLogOutput } from '../../base/utils/logging/cn_log';
+import { AppSettings } from '../../models/settings/app_settings';
+import { ThemeMode } from '../../models/settings/app_settings_enums';
 import {
   type AppSettingsStoreStatus,
   AppSettingsUnreadableError,
-} from '../../data/services/settings/app_settings_service';
+} from '../../services/settings/app_settings_service';
+import { DisguiseMode } from '../../services/signals/disguise_mode_api';
 import { appLocaleNotifier, appThemeModeNotifier } from '../state/app_notifiers';
 import { decideGateView, type GateEffects, type GateLoads, runDisguiseGateBootstrap } from './disguise_gate';
 

@@ -6,11 +6,12 @@
  * locked, with the problem. A quick capture never skips a set app lock: the lock gate comes first
  * and hands the launch on to the shell it opens.
  */
-import { DisguiseMode } from '../../core/services/disguise_mode_api';
-import { logSwallowed } from '../../core/utils/logging/cn_log';
-import { AppSettings } from '../../data/models/settings/app_settings';
-import type { SecureScreenPolicy } from '../../data/services/secrets/secure_screen_policy';
-import type { AppSettingsStoreStatus } from '../../data/services/settings/app_settings_service';
+
+import { logSwallowed } from '../../base/utils/logging/cn_log';
+import { AppSettings } from '../../models/settings/app_settings';
+import type { SecureScreenPolicy } from '../../services/secrets/secure_screen_policy';
+import type { AppSettingsStoreStatus } from '../../services/settings/app_settings_service';
+import { DisguiseMode } from '../../services/signals/disguise_mode_api';
 import { hasMasterLock } from '../session_lock/session_lock_controller';
 import { applyAppSwitches, applyChosenLocale, applySecureScreen } from '../settings/settings_application';
 

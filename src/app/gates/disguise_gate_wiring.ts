@@ -1,12 +1,13 @@
 /** The disguise gate's loads and effects on the app's providers. */
-import { quickCaptureApiProvider, vaultFileIoApiProvider } from '../../core/providers/engine_providers';
+
+import { logSwallowed, setDebugLoggingEnabled } from '../../base/utils/logging/cn_log';
+import { appSkinSettingsProvider } from '../../kit/theme/app_skin_settings_provider';
+import { quickCaptureApiProvider, vaultFileIoApiProvider } from '../../services/providers/engine_providers';
 import {
   appSettingsServiceProvider,
   secureScreenPolicyProvider,
-} from '../../core/providers/service_providers';
-import { DisguiseMode, DisguiseModeApi } from '../../core/services/disguise_mode_api';
-import { appSkinSettingsProvider } from '../../core/theme/app_skin_settings_provider';
-import { logSwallowed, setDebugLoggingEnabled } from '../../core/utils/logging/cn_log';
+} from '../../services/providers/service_providers';
+import { DisguiseMode, DisguiseModeApi } from '../../services/signals/disguise_mode_api';
 import { shellSettingsProvider } from '../session_lock/session_lock_providers';
 import type { AppStore } from '../state/app_store';
 import { PendingQuickCaptureLaunch } from '../state/pending_quick_capture_launch';

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { vaultEngineEventsProvider } from '../../core/providers/engine_providers';
+import { useL10n } from '../../base/l10n';
 import { LockGateScreen } from '../../features/lock';
-import { useL10n } from '../../l10n';
+import { vaultEngineEventsProvider } from '../../services/providers/engine_providers';
 import { MainShell } from '../shell/main_shell';
 import { holdQuickCaptureRequestsBehindGate } from '../state/pending_quick_capture_launch';
 import { showAppIdentityIcon } from './app_identity_icon';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { BackGuardRegistry, requestBack } from '../../core/widgets/navigation/back_guards';
+import { setConsoleLogOutput } from '../../base/utils/logging/cn_log';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { BackGuardRegistry, requestBack } from '../../kit/widgets/navigation/back_guards';
 import { type BackPage, listenForBackRequests } from './back_requests';
 
 setConsoleLogOutput(false);

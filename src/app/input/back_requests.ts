@@ -7,8 +7,8 @@
  * Neither is a swipe: they carry no touch position, so they never start a predictive-back preview
  * whatever `appPredictiveBackNotifier` says, and pop at once.
  */
-import { logSwallowed } from '../../core/utils/logging/cn_log';
-import { openMenuCount } from '../../core/widgets/menus/open_menu_count';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
+import { openMenuCount } from '../../kit/widgets/menus/open_menu_count';
 
 export type BackSource = 'history' | 'key';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ValueSignal } from '../../core/utils/async/value_signal';
+import { ValueSignal } from '../../base/utils/async/value_signal';
 import { type BackGestureRoute, PredictiveBackForwarderState } from './predictive_back';
 
 function route(overrides: Partial<BackGestureRoute> = {}) {

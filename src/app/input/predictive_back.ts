@@ -2,7 +2,7 @@
  * The predictive-back switch and the forwarder that lets a page follow a back swipe only while the
  * switch is on. A back key press, or a swipe while the switch is off, is an ordinary pop.
  */
-import { ValueSignal } from '../../core/utils/async/value_signal';
+import { ValueSignal } from '../../base/utils/async/value_signal';
 
 /** Mirrors `predictiveBackAnimations`; read at the start of every back gesture. */
 export const appPredictiveBackNotifier = new ValueSignal<boolean>(true);

@@ -6,9 +6,9 @@
 import type { Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useState } from 'react';
-import type { ColorScheme } from '../../core/theme/color_scheme';
-import { ThemeMode } from '../../data/models/settings/app_settings_enums';
-import { AppSkinSettings } from '../../data/models/skins/app_skin_settings';
+import type { ColorScheme } from '../../kit/theme/color_scheme';
+import { ThemeMode } from '../../models/settings/app_settings_enums';
+import { AppSkinSettings } from '../../models/skins/app_skin_settings';
 import { AppThemeCache, type AppThemeKey } from './app_theme_cache';
 
 export interface DynamicColorSchemes {

@@ -3,11 +3,11 @@
  * inputs changes, so rebuilds of the root caused by other state do not rebuild themes.
  */
 import type { Theme } from '@mui/material/styles';
-import type { ColorScheme } from '../../core/theme/color_scheme';
-import { buildDarkAppTheme, buildLightAppTheme } from '../../core/theme/skinned_theme';
-import type { AppSkinPreset } from '../../data/models/skins/app_skin_settings';
-import type { CustomAppSkin } from '../../data/models/skins/custom_app_skin';
-import type { FileManagerSkin } from '../../data/models/skins/file_manager_skin_record';
+import type { ColorScheme } from '../../kit/theme/color_scheme';
+import { buildDarkAppTheme, buildLightAppTheme } from '../../kit/theme/skinned_theme';
+import type { AppSkinPreset } from '../../models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../models/skins/custom_app_skin';
+import type { FileManagerSkin } from '../../models/skins/file_manager_skin_record';
 
 export interface AppThemeKey {
   readonly dynamicScheme: ColorScheme | null;

@@ -2,28 +2,28 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../core/api/testing/fake_engine';
-import { fileManagerToolbarStorageAtom } from '../../core/providers/file_manager_toolbar_providers';
+import { setConsoleLogOutput } from '../../base/utils/logging/cn_log';
+import { PerfTrace } from '../../base/utils/logging/perf_trace';
+import { FakeEngine } from '../../engine_client/api/testing/fake_engine';
+import { AutoCloseScheduler } from '../../features/dashboard/controller/auto_close_scheduler';
+import { vault } from '../../features/dashboard/controller/vault_dashboard_test_support';
+import { sessionLockControllerProvider } from '../../features/lock';
+import { desktopModalTracker } from '../../kit/windowing/desktop_modal_tracker';
+import { AppSettings } from '../../models/settings/app_settings';
+import { ThemeMode } from '../../models/settings/app_settings_enums';
+import { ioChannelName } from '../../platform/channels';
+import { fileManagerToolbarStorageAtom } from '../../services/providers/file_manager_toolbar_providers';
 import {
   appSecureStorageProvider,
   containerRepositoryProvider,
-} from '../../core/providers/service_providers';
-import { disguiseChannelName } from '../../core/services/disguise_mode_api';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { PerfTrace } from '../../core/utils/logging/perf_trace';
-import { desktopModalTracker } from '../../core/windowing/desktop_modal_tracker';
-import { AppSettings } from '../../data/models/settings/app_settings';
-import { ThemeMode } from '../../data/models/settings/app_settings_enums';
-import { MemorySecretStore } from '../../data/services/secrets/testing/memory_secret_store';
+} from '../../services/providers/service_providers';
+import { MemorySecretStore } from '../../services/secrets/testing/memory_secret_store';
 import {
   appSettingsBlobKey,
   appSettingsStoreState,
   masterCredentialKeys,
-} from '../../data/services/settings/app_settings_service';
-import { AutoCloseScheduler } from '../../features/dashboard/controller/auto_close_scheduler';
-import { vault } from '../../features/dashboard/controller/vault_dashboard_test_support';
-import { sessionLockControllerProvider } from '../../features/lock';
-import { ioChannelName } from '../../platform/channels';
+} from '../../services/settings/app_settings_service';
+import { disguiseChannelName } from '../../services/signals/disguise_mode_api';
 import { vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';
 import { loadShownCatalogue } from '../state/app_language';
 import { appNavigatorKey, appThemeModeNotifier } from '../state/app_notifiers';
@@ -57,9 +57,9 @@ vi.mock('../../features/viewer', async (original) =>
 vi.mock('../../features/camera', async (original) =>
   layers.marked(await original<typeof import('../../features/camera')>(), 'BackgroundCaptureLayer'),
 );
-vi.mock('../../core/windowing/desktop_modal_window_drag', async (original) =>
+vi.mock('../../kit/windowing/desktop_modal_window_drag', async (original) =>
   layers.marked(
-    await original<typeof import('../../core/windowing/desktop_modal_window_drag')>(),
+    await original<typeof import('../../kit/windowing/desktop_modal_window_drag')>(),
     'DesktopModalWindowDrag',
   ),
 );

@@ -1,6 +1,6 @@
 import type { Localization } from '@mui/material/locale';
 import { arSD, deDE, enUS, esES, frFR, itIT, jaJP, koKR, ptBR, trTR, ukUA, zhCN } from '@mui/material/locale';
-import type { SupportedLanguageCode } from '../../l10n';
+import type { SupportedLanguageCode } from '../../base/l10n';
 
 /** The component library's own texts (pagination, pickers' labels) in each catalogue language. */
 export const muiLocales: Readonly<Record<SupportedLanguageCode, Localization>> = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { ContainerRecord } from '../../data/models/containers/container_record';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
+import { setConsoleLogOutput } from '../../base/utils/logging/cn_log';
+import { ContainerRecord } from '../../models/containers/container_record';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { testContainer } from '../../services/test_fixtures/memory_vault_files';
 import {
   type DashboardLockHost,
   lockAllMountedContainersForAutoLock,

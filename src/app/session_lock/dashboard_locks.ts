@@ -3,10 +3,10 @@
  * lock, or those set to lock immediately or on screen lock only, each through one routine that
  * retries what could not be locked.
  */
-import { isDebugLoggingEnabled, logDebug, logError, logInfo } from '../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../data/models/containers/container_record';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import { hasOwnAutoLock } from '../../data/models/settings/auto_lock_policy';
+import { isDebugLoggingEnabled, logDebug, logError, logInfo } from '../../base/utils/logging/cn_log';
+import type { ContainerRecord } from '../../models/containers/container_record';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { hasOwnAutoLock } from '../../models/settings/auto_lock_policy';
 
 const tag = 'VaultDashboardController';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerRecord } from '../../data/models/containers/container_record';
-import { testVault } from '../../data/models/containers/test_vaults';
-import { AppSettings } from '../../data/models/settings/app_settings';
+import { ContainerRecord } from '../../models/containers/container_record';
+import { testVault } from '../../models/containers/test_vaults';
+import { AppSettings } from '../../models/settings/app_settings';
 import { actsOnScreenLock, wireScreenLockDetector } from './screen_lock_wiring';
 
 /** The detector as the wiring sees it: what it was asked to do. */

@@ -3,8 +3,9 @@
  * the screen lock only after the user allowed it, and asks only inside a user gesture: the first
  * press or key after a setting that acts on a screen lock is on asks once.
  */
-import type { AppSettings } from '../../data/models/settings/app_settings';
+
 import { hasMasterLock } from '../../features/lock';
+import type { AppSettings } from '../../models/settings/app_settings';
 import type { ScreenLockDetector } from '../../platform/screen_lock/screen_lock_detector';
 import type { DashboardLockHost } from './dashboard_locks';
 

@@ -1,7 +1,7 @@
-import { appSettingsServiceProvider } from '../../core/providers/service_providers';
-import { type KeepAliveAtom, keepAlive } from '../../core/state/keep_alive';
-import { AppSettings } from '../../data/models/settings/app_settings';
+import { type KeepAliveAtom, keepAlive } from '../../base/state/keep_alive';
 import { sessionLockControllerProvider } from '../../features/lock/session_lock/session_lock_provider';
+import { AppSettings } from '../../models/settings/app_settings';
+import { appSettingsServiceProvider } from '../../services/providers/service_providers';
 import { ShellSettings } from './shell_settings';
 
 export { sessionLockControllerProvider };

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DisguiseMode } from '../../core/services/disguise_mode_api';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { AppSettings } from '../../data/models/settings/app_settings';
+import { setConsoleLogOutput } from '../../base/utils/logging/cn_log';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { AppSettings } from '../../models/settings/app_settings';
+import { DisguiseMode } from '../../services/signals/disguise_mode_api';
 import type { SessionLockController } from './session_lock_controller';
 import { AppLockEnforcer, type AppLockShell, startSessionLock } from './session_lock_wiring';
 import { showLockGateAlone } from './show_lock_gate';

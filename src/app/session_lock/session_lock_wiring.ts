@@ -2,9 +2,10 @@
  * How the main shell starts the session lock and what the app lock does when it is due: tear the
  * interface down to the lock gate, or in decoy mode only turn screen protection off.
  */
-import { DisguiseMode } from '../../core/services/disguise_mode_api';
-import { logDebug, logInfo } from '../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../data/models/settings/app_settings';
+
+import { logDebug, logInfo } from '../../base/utils/logging/cn_log';
+import type { AppSettings } from '../../models/settings/app_settings';
+import { DisguiseMode } from '../../services/signals/disguise_mode_api';
 import {
   lockAllMountedContainersForAutoLock,
   lockImmediateOverrideContainers,

@@ -1,5 +1,5 @@
-import type { AppSettings } from '../../data/models/settings/app_settings';
-import type { AppSettingsService } from '../../data/services/settings/app_settings_service';
+import type { AppSettings } from '../../models/settings/app_settings';
+import type { AppSettingsService } from '../../services/settings/app_settings_service';
 
 /**
  * The settings the session lock reads: the last ones loaded, and one shared load. Stands in for

@@ -4,7 +4,7 @@
  * set, as it does at start, so the gate stands alone with no transition and the interface it
  * replaces, the main shell among it, is gone.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
 
 export function showLockGateAlone(navigator: NavigatorController): void {
   navigator.popUntil((route) => route === navigator.routes[0]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../data/models/settings/app_settings';
-import { ThemeMode } from '../../data/models/settings/app_settings_enums';
 import { runningAppSwitches } from '../../features/settings/running_app_switches';
+import { AppSettings } from '../../models/settings/app_settings';
+import { ThemeMode } from '../../models/settings/app_settings_enums';
 import { appPredictiveBackNotifier } from '../input/predictive_back';
 import { appLocaleNotifier, appThemeModeNotifier } from '../state/app_notifiers';
 import { handSettingsTheRunningApp } from './settings_application';

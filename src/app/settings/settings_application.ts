@@ -3,10 +3,11 @@
  * tasks and the disguise gate both apply the same settings to the same notifiers; neither waits
  * for the other.
  */
-import { DisguiseMode } from '../../core/services/disguise_mode_api';
-import type { AppSettings } from '../../data/models/settings/app_settings';
-import type { SecureScreenPolicy } from '../../data/services/secrets/secure_screen_policy';
+
 import { provideRunningAppSwitches } from '../../features/settings/running_app_switches';
+import type { AppSettings } from '../../models/settings/app_settings';
+import type { SecureScreenPolicy } from '../../services/secrets/secure_screen_policy';
+import { DisguiseMode } from '../../services/signals/disguise_mode_api';
 import { DesktopMountTarget } from '../desktop/desktop_mount_target';
 import { appPredictiveBackNotifier } from '../input/predictive_back';
 import {

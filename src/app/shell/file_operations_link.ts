@@ -3,18 +3,18 @@
  * button and sheet and the clipboard button.
  */
 
-import { crossContainerClipboardProvider } from '../../core/providers/cross_container_clipboard';
-import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../core/providers/file_operation_service_provider';
+import { vaultDashboardStateAtom } from '../../features/dashboard';
 import {
   transferRecoveryEnvironmentProvider,
   fileOperationServiceProvider as transfersSlot,
-} from '../../core/widgets/activity/activity_providers';
-import { crossContainerClipboardProvider as clipboardSlot } from '../../core/widgets/activity/clipboard_state';
-import { FileOperationServiceViewAdapter } from '../../core/widgets/activity/file_operation_views';
-import type { TransferRecoveryEnvironment } from '../../core/widgets/activity/transfer_recovery_rules';
-import { deviceStorageVolId, MountedContainer } from '../../data/models/containers/mounted_container';
-import { vaultDashboardStateAtom } from '../../features/dashboard';
+} from '../../kit/widgets/activity/activity_providers';
+import { crossContainerClipboardProvider as clipboardSlot } from '../../kit/widgets/activity/clipboard_state';
+import { FileOperationServiceViewAdapter } from '../../kit/widgets/activity/file_operation_views';
+import type { TransferRecoveryEnvironment } from '../../kit/widgets/activity/transfer_recovery_rules';
+import { deviceStorageVolId, MountedContainer } from '../../models/containers/mounted_container';
+import { crossContainerClipboardProvider } from '../../services/providers/cross_container_clipboard';
+import { vaultFileIoApiProvider } from '../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../services/providers/file_operation_service_provider';
 import type { AppStore } from '../state/app_store';
 
 /** The device storage the shell shows, once it has one. */

@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../core/api/testing/fake_engine';
-import { fileManagerToolbarStorageAtom } from '../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
-import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
-import { FileManagerEnvironment } from '../../core/windowing/file_manager_environment';
+import { FakeEngine } from '../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../kit/widgets/testing/widget_test_support';
+import { FileManagerEnvironment } from '../../kit/windowing/file_manager_environment';
 import { ioChannelName } from '../../platform/channels';
+import { fileManagerToolbarStorageAtom } from '../../services/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../services/providers/notifier_store';
 import { DesktopSessionKeeper } from '../desktop/desktop_session_keeper';
 import { MainShell } from './main_shell';
 

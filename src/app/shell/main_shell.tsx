@@ -5,23 +5,8 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
-import { useNavigator, useRoute } from '../../core/toolkit/navigator';
-import { TickerMode } from '../../core/toolkit/ticker_mode';
-import { ValueSignal } from '../../core/utils/async/value_signal';
-import {
-  showAppToast,
-  ToastMessengerScope,
-  useToastContext,
-} from '../../core/widgets/feedback/show_app_toast';
-import { ChevronRightRounded } from '../../core/widgets/icons/reading_direction_icons';
-import { boxMediaSize, MediaSizeScope, useMediaSize } from '../../core/widgets/layout/media_size';
-import { ResizableSplitPane } from '../../core/widgets/layout/resizable_split_pane';
-import { DockedSidebarScope } from '../../core/widgets/scopes/marker_scopes';
-import { isWideWindowSize } from '../../core/widgets/sheets/adaptive_layout';
-import { SecondaryWindowHost } from '../../core/windowing/secondary_window_host';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import { SkinArea } from '../../data/models/skins/skin_token';
+import { useL10n } from '../../base/l10n';
+import { ValueSignal } from '../../base/utils/async/value_signal';
 import {
   BrowserTabsConfig,
   BrowserTabsShell,
@@ -32,7 +17,22 @@ import {
 import { drawerPagesAtom } from '../../features/dashboard';
 import { AppSettingsScreen } from '../../features/settings';
 import { ToolsPage, ToolsScreen } from '../../features/tools';
-import { useL10n } from '../../l10n';
+import { SkinAreaScope } from '../../kit/theme/skin/skin_area_scope';
+import { useNavigator, useRoute } from '../../kit/toolkit/navigator';
+import { TickerMode } from '../../kit/toolkit/ticker_mode';
+import {
+  showAppToast,
+  ToastMessengerScope,
+  useToastContext,
+} from '../../kit/widgets/feedback/show_app_toast';
+import { ChevronRightRounded } from '../../kit/widgets/icons/reading_direction_icons';
+import { boxMediaSize, MediaSizeScope, useMediaSize } from '../../kit/widgets/layout/media_size';
+import { ResizableSplitPane } from '../../kit/widgets/layout/resizable_split_pane';
+import { DockedSidebarScope } from '../../kit/widgets/scopes/marker_scopes';
+import { isWideWindowSize } from '../../kit/widgets/sheets/adaptive_layout';
+import { SecondaryWindowHost } from '../../kit/windowing/secondary_window_host';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { SkinArea } from '../../models/skins/skin_token';
 import { lendLocalStorageToTransfers } from './file_operations_link';
 import { defaultMainShellPlatform, defaultMainShellServices } from './main_shell_defaults';
 import { DrawerStandIn, ShellDashboardTab } from './main_shell_stand_ins';

@@ -1,31 +1,5 @@
 import type { Theme } from '@mui/material/styles';
-import {
-  quickCaptureApiProvider,
-  vaultAutomationApiProvider,
-  vaultEngineEventsProvider,
-  vaultFileIoApiProvider,
-  vaultLifecycleApiProvider,
-} from '../../core/providers/engine_providers';
-import { externalStorageLocationsNotifierProvider } from '../../core/providers/external_storage_locations_provider';
-import { fileOperationServiceProvider } from '../../core/providers/file_operation_service_provider';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import {
-  appSettingsServiceProvider,
-  secureScreenPolicyProvider,
-} from '../../core/providers/service_providers';
-import { startUnawaited } from '../../core/screen_state/unawaited';
-import { AppLifecycle } from '../../core/services/app_lifecycle';
-import { DisguiseModeApi } from '../../core/services/disguise_mode_api';
-import { FrameScheduler } from '../../core/services/frame_scheduler';
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { lockSuppressorProvider } from '../../core/widgets/crypto_forms/keyfiles_picker';
-import type { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
-import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
-import { appBackGuards, requestBack } from '../../core/widgets/navigation/back_guards';
-import { AppWindowPortals } from '../../core/windowing/app_window_portals';
-import { AppWindows } from '../../core/windowing/app_windows';
-import { filesWindowSize, SecondaryWindows } from '../../core/windowing/secondary_windows';
-import type { AppSettings } from '../../data/models/settings/app_settings';
+import type { AppLocalizations } from '../../base/l10n';
 import { browserSessionStoreProvider, FileManagerWindow } from '../../features/browser';
 import {
   drawerUnlockService,
@@ -34,7 +8,33 @@ import {
   vaultDashboardControllerProvider,
 } from '../../features/dashboard';
 import { BackgroundPlaybackHost } from '../../features/viewer';
-import type { AppLocalizations } from '../../l10n';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { lockSuppressorProvider } from '../../kit/widgets/crypto_forms/keyfiles_picker';
+import type { AppBannerTone } from '../../kit/widgets/feedback/app_banner_tone';
+import { showGlobalBanner } from '../../kit/widgets/feedback/show_app_toast';
+import { appBackGuards, requestBack } from '../../kit/widgets/navigation/back_guards';
+import { AppWindowPortals } from '../../kit/windowing/app_window_portals';
+import { AppWindows } from '../../kit/windowing/app_windows';
+import { filesWindowSize, SecondaryWindows } from '../../kit/windowing/secondary_windows';
+import type { AppSettings } from '../../models/settings/app_settings';
+import {
+  quickCaptureApiProvider,
+  vaultAutomationApiProvider,
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../services/providers/engine_providers';
+import { externalStorageLocationsNotifierProvider } from '../../services/providers/external_storage_locations_provider';
+import { fileOperationServiceProvider } from '../../services/providers/file_operation_service_provider';
+import type { NotifierStore } from '../../services/providers/notifier_store';
+import {
+  appSettingsServiceProvider,
+  secureScreenPolicyProvider,
+} from '../../services/providers/service_providers';
+import { startUnawaited } from '../../services/screen_state/unawaited';
+import { AppLifecycle } from '../../services/signals/app_lifecycle';
+import { DisguiseModeApi } from '../../services/signals/disguise_mode_api';
+import { FrameScheduler } from '../../services/signals/frame_scheduler';
 import { listenForBackRequests } from '../input/back_requests';
 import { HardwareKeyboard } from '../input/hardware_keyboard';
 import { keyboardPlatformOf } from '../input/tab_shortcuts';

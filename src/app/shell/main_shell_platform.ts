@@ -1,15 +1,15 @@
-import type { IncomingShareRequestEvent } from '../../core/api/channel/engine_event_records';
-import type { PendingShare } from '../../core/api/file_io/vault_file_io_records';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import type { AppLifecycleObserver } from '../../core/services/app_lifecycle';
-import type { DisguiseMode } from '../../core/services/disguise_mode_api';
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import type { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
-import type { BackGuard } from '../../core/widgets/navigation/back_guards';
-import type { WindowSize } from '../../core/windowing/file_manager_environment';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { AppLocalizations } from '../../base/l10n';
+import type { IncomingShareRequestEvent } from '../../engine_client/api/channel/engine_event_records';
+import type { PendingShare } from '../../engine_client/api/file_io/vault_file_io_records';
 import type { FileManagerWindowProps, ShareEngine } from '../../features/browser';
-import type { AppLocalizations } from '../../l10n';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import type { AppBannerTone } from '../../kit/widgets/feedback/app_banner_tone';
+import type { BackGuard } from '../../kit/widgets/navigation/back_guards';
+import type { WindowSize } from '../../kit/windowing/file_manager_environment';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { NotifierStore } from '../../services/providers/notifier_store';
+import type { AppLifecycleObserver } from '../../services/signals/app_lifecycle';
+import type { DisguiseMode } from '../../services/signals/disguise_mode_api';
 import type { KeyboardPlatform } from '../input/tab_shortcuts';
 
 /** What the shell uses of the page and the platform, given by the screen (or a test). */

@@ -6,13 +6,8 @@
  */
 import { atom } from 'jotai';
 import type { ReactNode } from 'react';
-import type { ConflictPlan } from '../../core/api/file_io/vault_file_io_records';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import type { SessionLockLifecycle } from '../../core/screen_state/session_lock_lifecycle';
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import type { LockedVaultItem } from '../../data/models/containers/vault_list_item';
-import type { AppSettings } from '../../data/models/settings/app_settings';
+import type { AppLocalizations } from '../../base/l10n';
+import type { ConflictPlan } from '../../engine_client/api/file_io/vault_file_io_records';
 import type {
   BrowserTabsConfig,
   CryptoDestination,
@@ -21,7 +16,12 @@ import type {
   ShareImportJob,
   ShareImportRequest,
 } from '../../features/browser';
-import type { AppLocalizations } from '../../l10n';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { LockedVaultItem } from '../../models/containers/vault_list_item';
+import type { AppSettings } from '../../models/settings/app_settings';
+import type { NotifierStore } from '../../services/providers/notifier_store';
+import type { SessionLockLifecycle } from '../../services/screen_state/session_lock_lifecycle';
 import type { RestorableFileOperations } from './transfer_resumption';
 
 /** The settings as the shell reads and changes them (the settings controller's). */

@@ -3,14 +3,14 @@
  * and new-tab chooser, and the quick-capture screen.
  */
 import type { Theme } from '@mui/material/styles';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
-import { currentWindowMediaSize } from '../../core/widgets/layout/media_size';
-import { isWideWindowSize } from '../../core/widgets/sheets/adaptive_layout';
-import { ConflictEntry } from '../../data/models/files/clipboard_item';
+import type { AppLocalizations } from '../../base/l10n';
 import { ConflictResolutionSheet, pickNewTabTarget, showShareDestinationSheet } from '../../features/browser';
 import { noQuickCaptureLock, QuickCaptureScreenEntry } from '../../features/camera';
-import type { AppLocalizations } from '../../l10n';
+import { showGlobalBanner } from '../../kit/widgets/feedback/show_app_toast';
+import { currentWindowMediaSize } from '../../kit/widgets/layout/media_size';
+import { isWideWindowSize } from '../../kit/widgets/sheets/adaptive_layout';
+import { ConflictEntry } from '../../models/files/clipboard_item';
+import type { NotifierStore } from '../../services/providers/notifier_store';
 import type { ShellSheets } from './main_shell_services';
 
 /** The shell's sheets; `theme` is the shell's theme when a sheet opens. */

@@ -1,8 +1,5 @@
 import { useStore } from 'jotai';
 import { type ReactNode, useCallback, useState } from 'react';
-import { useSubscription } from '../../core/widgets/hooks/use_listenable';
-import { useValueSignal } from '../../core/widgets/hooks/use_value_signal';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
 import { BrowserTabOrigin, bookmarkCoverSource, type TabId } from '../../features/browser';
 import {
   AppNavigationDrawer,
@@ -10,6 +7,9 @@ import {
   VaultDashboard,
   type VaultDashboardPage,
 } from '../../features/dashboard';
+import { useSubscription } from '../../kit/widgets/hooks/use_listenable';
+import { useValueSignal } from '../../kit/widgets/hooks/use_value_signal';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { MainShellState } from './main_shell_state';
 import type { ShellSection } from './main_shell_view_state';
 import { ShellHomeView } from './shell_home_view';

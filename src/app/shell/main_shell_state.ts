@@ -7,25 +7,8 @@
  * of the page and the platform is typed in main_shell_platform.ts.
  */
 
-import { StateHolder } from '../../core/providers/start_state_notifiers';
-import { MainShellLifecycleHandler, rootNavigatorView } from '../../core/screen_state/main_shell_lifecycle';
-import { startUnawaited } from '../../core/screen_state/unawaited';
-import { DisguiseMode } from '../../core/services/disguise_mode_api';
-import { Route } from '../../core/toolkit/route_stack';
-import { ValueSignal } from '../../core/utils/async/value_signal';
-import { logSwallowed } from '../../core/utils/logging/cn_log';
-import { openMenuCount } from '../../core/widgets/menus/open_menu_count';
-import type { BackGuard } from '../../core/widgets/navigation/back_guards';
-import { OpenDrawerBackGuard } from '../../core/widgets/navigation/open_drawer_back_guard';
-import {
-  FileManagerEnvironment,
-  type FileManagerEnvironmentCallbacks,
-} from '../../core/windowing/file_manager_environment';
-import {
-  isStorageLocationVolId,
-  type MountedContainer,
-} from '../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../data/models/settings/app_settings';
+import { ValueSignal } from '../../base/utils/async/value_signal';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
 import {
   type BrowserTabOrigin,
   type BrowserTabs,
@@ -36,6 +19,23 @@ import {
   type TabId,
   type WorkspaceTab,
 } from '../../features/browser';
+import { Route } from '../../kit/toolkit/route_stack';
+import { openMenuCount } from '../../kit/widgets/menus/open_menu_count';
+import type { BackGuard } from '../../kit/widgets/navigation/back_guards';
+import { OpenDrawerBackGuard } from '../../kit/widgets/navigation/open_drawer_back_guard';
+import {
+  FileManagerEnvironment,
+  type FileManagerEnvironmentCallbacks,
+} from '../../kit/windowing/file_manager_environment';
+import { isStorageLocationVolId, type MountedContainer } from '../../models/containers/mounted_container';
+import type { AppSettings } from '../../models/settings/app_settings';
+import { StateHolder } from '../../services/providers/start_state_notifiers';
+import {
+  MainShellLifecycleHandler,
+  rootNavigatorView,
+} from '../../services/screen_state/main_shell_lifecycle';
+import { startUnawaited } from '../../services/screen_state/unawaited';
+import { DisguiseMode } from '../../services/signals/disguise_mode_api';
 import { DesktopSessionKeeper } from '../desktop/desktop_session_keeper';
 import type { ShortcutKeyEvent } from '../input/tab_shortcuts';
 import type { MainShellFlags, MainShellPlatform } from './main_shell_platform';

@@ -1,6 +1,6 @@
-import { MountedContainer } from '../../data/models/containers/mounted_container';
-import { asJsonMap } from '../../data/models/json/json_read';
 import { BrowserTabOrigin, type BrowserTabsConfig } from '../../features/browser';
+import { MountedContainer } from '../../models/containers/mounted_container';
+import { asJsonMap } from '../../models/json/json_read';
 
 /** The three top-level sections. */
 export enum ShellSection {

@@ -5,17 +5,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   ExternalStorageRepository,
   externalStoragesFileName,
-} from '../../core/api/external_storage/external_storage_repository';
-import { MemoryDocumentFiles } from '../../core/api/external_storage/testing/memory_document_files';
-import { FakeEngine } from '../../core/api/testing/fake_engine';
-import { externalStorageRepositoryProvider } from '../../core/providers/external_storage_locations_provider';
-import { fileManagerToolbarStorageAtom } from '../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
-import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
-import { FileManagerToolbarConfig } from '../../data/models/file_manager/file_manager_toolbar_config';
-import { AppSettings } from '../../data/models/settings/app_settings';
+} from '../../engine_client/api/external_storage/external_storage_repository';
+import { MemoryDocumentFiles } from '../../engine_client/api/external_storage/testing/memory_document_files';
+import { FakeEngine } from '../../engine_client/api/testing/fake_engine';
 import { vaultDashboardControllerProvider } from '../../features/dashboard';
 import { AppNavigationDrawer } from '../../features/dashboard/drawer/navigation_drawer';
+import { renderWithKit } from '../../kit/widgets/testing/widget_test_support';
+import { FileManagerToolbarConfig } from '../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../models/settings/app_settings';
+import { externalStorageRepositoryProvider } from '../../services/providers/external_storage_locations_provider';
+import { fileManagerToolbarStorageAtom } from '../../services/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../services/providers/notifier_store';
 import { startVaultDashboardLink } from './vault_dashboard_link';
 
 let engine: FakeEngine;

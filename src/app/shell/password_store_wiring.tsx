@@ -3,8 +3,6 @@
  * and the drawer entry and the app-bar button open its page.
  */
 import { atom } from 'jotai';
-import { appSettingsControllerProvider } from '../../core/providers/app_settings_controller';
-import { authenticatorEntryProvider } from '../../core/widgets/activity/app_bar_authenticator_button';
 import { drawerPagesAtom, vaultDashboardStateAtom } from '../../features/dashboard';
 import {
   AuthenticatorPage,
@@ -12,6 +10,8 @@ import {
   createAuthenticatorInterchange,
   openVaultsSourceAtom,
 } from '../../features/vault_item';
+import { authenticatorEntryProvider } from '../../kit/widgets/activity/app_bar_authenticator_button';
+import { appSettingsControllerProvider } from '../../services/providers/app_settings_controller';
 import type { AppStore } from '../state/app_store';
 
 const openVaultsAtom = atom((get) => get(vaultDashboardStateAtom).mounted);

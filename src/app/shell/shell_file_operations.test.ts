@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { testVault } from '../../data/models/containers/test_vaults';
-import { FileOperationStatus } from '../../data/services/file_operations/file_operation';
-import { en, serviceHarness } from '../../data/services/file_operations/service_test_support';
+import { testVault } from '../../models/containers/test_vaults';
+import { FileOperationStatus } from '../../services/file_operations/file_operation';
+import { en, serviceHarness } from '../../services/file_operations/service_test_support';
 import { shellFileOperationsOf } from './shell_file_operations';
 
 describe('the shell file operations', () => {

@@ -3,10 +3,11 @@
  * for device-to-device records, and share imports run as import jobs whose end the share flow
  * awaits.
  */
-import { FileOperationStatus } from '../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../data/services/file_operations/file_operation_service';
+
+import type { AppLocalizations } from '../../base/l10n';
 import type { ShareImportJob, ShareImportOutcome, ShareImportRequest } from '../../features/browser';
-import type { AppLocalizations } from '../../l10n';
+import { FileOperationStatus } from '../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../services/file_operations/file_operation_service';
 import type { ShellFileOperations } from './main_shell_services';
 
 const outcomes: Partial<Record<FileOperationStatus, ShareImportOutcome>> = {

@@ -4,25 +4,8 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { externalStorageLocationsProvider } from '../../core/providers/external_storage_locations_provider';
-import {
-  fileManagerToolbarSettingsFamily,
-  fileManagerToolbarSettingsNotifierFamily,
-} from '../../core/providers/file_manager_toolbar_providers';
-import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
-import { logSwallowed } from '../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
-import { useListenable, useSubscription } from '../../core/widgets/hooks/use_listenable';
-import { useValueSignal } from '../../core/widgets/hooks/use_value_signal';
-import { bookmarkNavigationRequestsProvider } from '../../core/widgets/navigation/bookmark_navigation_requests';
-import { useAdaptiveSheetContext } from '../../core/widgets/sheets/adaptive_sheet';
-import {
-  deviceStorageVolId,
-  isStorageLocationVolId,
-  type MountedContainer,
-} from '../../data/models/containers/mounted_container';
-import { SkinArea } from '../../data/models/skins/skin_token';
-import type { VaultBookmark } from '../../data/models/vault_meta/vault_marks';
+import { useL10n } from '../../base/l10n';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
 import { BrowserTabOrigin, bookmarkCoverSource, type TabId } from '../../features/browser';
 import {
   containerMarksSourceAtom,
@@ -38,7 +21,24 @@ import {
   vaultDashboardControllerProvider,
   vaultDashboardStateAtom,
 } from '../../features/dashboard';
-import { useL10n } from '../../l10n';
+import { SkinAreaScope } from '../../kit/theme/skin/skin_area_scope';
+import { AppBannerTone } from '../../kit/widgets/feedback/app_banner_tone';
+import { useListenable, useSubscription } from '../../kit/widgets/hooks/use_listenable';
+import { useValueSignal } from '../../kit/widgets/hooks/use_value_signal';
+import { bookmarkNavigationRequestsProvider } from '../../kit/widgets/navigation/bookmark_navigation_requests';
+import { useAdaptiveSheetContext } from '../../kit/widgets/sheets/adaptive_sheet';
+import {
+  deviceStorageVolId,
+  isStorageLocationVolId,
+  type MountedContainer,
+} from '../../models/containers/mounted_container';
+import { SkinArea } from '../../models/skins/skin_token';
+import type { VaultBookmark } from '../../models/vault_meta/vault_marks';
+import { externalStorageLocationsProvider } from '../../services/providers/external_storage_locations_provider';
+import {
+  fileManagerToolbarSettingsFamily,
+  fileManagerToolbarSettingsNotifierFamily,
+} from '../../services/providers/file_manager_toolbar_providers';
 import type { MainShellState } from './main_shell_state';
 
 export function ShellHomeView({

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { testVault } from '../../data/models/containers/test_vaults';
-import { FileCategory } from '../../data/models/file_manager/file_category';
 import {
   BrowserTabsState,
   CategoryWorkspaceTab,
@@ -11,6 +9,8 @@ import {
   type WorkspaceTab,
 } from '../../features/browser';
 import { ToolType } from '../../features/tool_entry';
+import { testVault } from '../../models/containers/test_vaults';
+import { FileCategory } from '../../models/file_manager/file_category';
 import {
   decideOpenBrowser,
   decideOpenTool,

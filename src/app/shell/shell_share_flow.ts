@@ -1,8 +1,8 @@
-import type { IncomingShareRequestEvent } from '../../core/api/channel/engine_event_records';
-import type { PendingShare } from '../../core/api/file_io/vault_file_io_records';
-import type { Route } from '../../core/toolkit/route_stack';
-import { logSwallowed } from '../../core/utils/logging/cn_log';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
+import type { IncomingShareRequestEvent } from '../../engine_client/api/channel/engine_event_records';
+import type { PendingShare } from '../../engine_client/api/file_io/vault_file_io_records';
 import { runShareImportFlow, type ShareFlowDeps } from '../../features/browser';
+import type { Route } from '../../kit/toolkit/route_stack';
 import type { MainShellPlatform } from './main_shell_platform';
 import type { MainShellServices } from './main_shell_services';
 import { type IncomingShareRequest, isDuplicateShareRequest } from './share_requests';

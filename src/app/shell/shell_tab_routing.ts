@@ -2,18 +2,7 @@
  * Where the shell opens containers, categories, tools and new tabs: in the workspace's tabs, a
  * file-manager window, or (before the workspace is there) later; and the tab shortcuts.
  */
-import { startUnawaited } from '../../core/screen_state/unawaited';
-import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
-import type { TabWindowRequest } from '../../core/windowing/file_manager_environment';
-import { secondaryWindowNames } from '../../core/windowing/secondary_windows';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import {
-  type LockedVaultItem,
-  MountedVaultItem,
-  type VaultListItem,
-} from '../../data/models/containers/vault_list_item';
-import type { FileCategory } from '../../data/models/file_manager/file_category';
-import type { AppSettings } from '../../data/models/settings/app_settings';
+
 import {
   type BrowserTabOrigin,
   type BrowserTabs,
@@ -29,6 +18,18 @@ import {
   type WorkspaceTab,
 } from '../../features/browser';
 import type { ToolType } from '../../features/tool_entry';
+import { AppBannerTone } from '../../kit/widgets/feedback/app_banner_tone';
+import type { TabWindowRequest } from '../../kit/windowing/file_manager_environment';
+import { secondaryWindowNames } from '../../kit/windowing/secondary_windows';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import {
+  type LockedVaultItem,
+  MountedVaultItem,
+  type VaultListItem,
+} from '../../models/containers/vault_list_item';
+import type { FileCategory } from '../../models/file_manager/file_category';
+import type { AppSettings } from '../../models/settings/app_settings';
+import { startUnawaited } from '../../services/screen_state/unawaited';
 import { type ShortcutKeyEvent, switchedTabIndex, tabShortcutAction } from '../input/tab_shortcuts';
 import type { MainShellPlatform } from './main_shell_platform';
 import type { DashboardPage, MainShellServices } from './main_shell_services';

@@ -3,5 +3,5 @@
  * the file-operation service runs the journal sweep with the setting "persistLocalTransferRecords"
  * (expired journals go, unfinished ones come back as interrupted jobs, the rest are deleted).
  */
-export type { TransferRestoreHost as RestorableFileOperations } from '../../data/transfer/resume/transfer_restore';
-export { restoreInterruptedTransfers } from '../../data/transfer/resume/transfer_restore';
+export type { TransferRestoreHost as RestorableFileOperations } from '../../services/transfer/resume/transfer_restore';
+export { restoreInterruptedTransfers } from '../../services/transfer/resume/transfer_restore';

@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../core/api/testing/fake_engine';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
+import { FakeEngine } from '../../engine_client/api/testing/fake_engine';
 import { vaultDashboardControllerProvider } from '../../features/dashboard';
 import { vault } from '../../features/dashboard/controller/vault_dashboard_test_support';
+import { bindNotifierStore } from '../../services/providers/notifier_store';
 import { startVaultDashboardLink, vaultDashboardLinkAtom } from './vault_dashboard_link';
 
 let engine: FakeEngine;

@@ -4,10 +4,7 @@
  * published whenever the open vaults change, which is how the shell hears of them.
  */
 import { atom } from 'jotai';
-import { vaultEngineEventsProvider, vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
-import { containerRepositoryProvider } from '../../core/providers/service_providers';
-import { logSwallowed } from '../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
 import {
   fileBrowserDocProviderProvider,
   folderDocumentProviderServiceProvider,
@@ -20,6 +17,12 @@ import {
 } from '../../features/dashboard';
 import { sessionLockControllerProvider } from '../../features/lock/session_lock/session_lock_provider';
 import { syncCoordinatorServiceProvider } from '../../features/sync';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import {
+  vaultEngineEventsProvider,
+  vaultLifecycleApiProvider,
+} from '../../services/providers/engine_providers';
+import { containerRepositoryProvider } from '../../services/providers/service_providers';
 import type { VaultLocks } from '../session_lock/dashboard_locks';
 import type { AppStore } from '../state/app_store';
 import { DeviceCapabilityService } from '../state/device_capability_service';

@@ -3,9 +3,18 @@
  * (`runPostAttachTasks`). Every install happens once per process.
  */
 
-import { purgeSessionPasswords } from '../../core/api/containers/session_passwords';
-import { AppDocumentFiles } from '../../core/api/file_io/app_document_files';
-import { activeRecordingRegistryProvider } from '../../core/providers/active_recording_registry_provider';
+import { logSwallowed, logWarning } from '../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../base/utils/media/media_viewer_constants';
+import { purgeSessionPasswords } from '../../engine_client/api/containers/session_passwords';
+import { AppDocumentFiles } from '../../engine_client/api/file_io/app_document_files';
+import { deviceCategoryIndexProvider, PinsBookmarksMarksSource } from '../../features/browser';
+import { ActiveRecordingRegistry } from '../../features/camera';
+import { clearDeviceCategoryIndexAtom, containerMarksSourceAtom } from '../../features/dashboard';
+import { libraryAudioNameTestAtom, libraryPlayerAtom } from '../../features/library';
+import { carryUnlockLockoutsOver } from '../../features/unlock';
+import { installHostLogSink } from '../../services/logs/host_log_sink';
+import { MediaIndexService } from '../../services/media_index/media_index_service';
+import { activeRecordingRegistryProvider } from '../../services/providers/active_recording_registry_provider';
 import {
   vaultAutomationApiProvider,
   vaultCryptoApiProvider,
@@ -13,33 +22,24 @@ import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
-} from '../../core/providers/engine_providers';
-import { fileManagerToolbarStorageAtom } from '../../core/providers/file_manager_toolbar_providers';
+} from '../../services/providers/engine_providers';
+import { fileManagerToolbarStorageAtom } from '../../services/providers/file_manager_toolbar_providers';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
   containerRepositoryProvider,
   secureScreenPolicyProvider,
   unlockLockoutCarryOverProvider,
-} from '../../core/providers/service_providers';
-import { mediaIndexServiceProvider } from '../../core/providers/thumbnail_providers';
-import { DisguiseModeApi } from '../../core/services/disguise_mode_api';
-import { MemoryPressureObserver } from '../../core/services/memory_pressure_observer';
-import { PlaybackThrottleController } from '../../core/services/playback_throttle_controller';
-import { ResumePaintSignal } from '../../core/services/resume_paint_signal';
-import { ThumbnailRetrySignal } from '../../core/services/thumbnail_retry_signal';
-import { logSwallowed, logWarning } from '../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../core/utils/media/media_viewer_constants';
-import { installHostLogSink } from '../../data/services/logs/host_log_sink';
-import { MediaIndexService } from '../../data/services/media_index/media_index_service';
-import { forgetAppCacheKey } from '../../data/services/secrets/app_cache_key';
-import { legacyToolbarFileName } from '../../data/services/settings/file_manager_toolbar_service';
-import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
-import { deviceCategoryIndexProvider, PinsBookmarksMarksSource } from '../../features/browser';
-import { ActiveRecordingRegistry } from '../../features/camera';
-import { clearDeviceCategoryIndexAtom, containerMarksSourceAtom } from '../../features/dashboard';
-import { libraryAudioNameTestAtom, libraryPlayerAtom } from '../../features/library';
-import { carryUnlockLockoutsOver } from '../../features/unlock';
+} from '../../services/providers/service_providers';
+import { mediaIndexServiceProvider } from '../../services/providers/thumbnail_providers';
+import { forgetAppCacheKey } from '../../services/secrets/app_cache_key';
+import { legacyToolbarFileName } from '../../services/settings/file_manager_toolbar_service';
+import { DisguiseModeApi } from '../../services/signals/disguise_mode_api';
+import { MemoryPressureObserver } from '../../services/signals/memory_pressure_observer';
+import { PlaybackThrottleController } from '../../services/signals/playback_throttle_controller';
+import { ResumePaintSignal } from '../../services/signals/resume_paint_signal';
+import { ThumbnailRetrySignal } from '../../services/signals/thumbnail_retry_signal';
+import { ThumbnailCacheService } from '../../services/thumbnails/thumbnail_cache_service';
 import { applyAppSwitches, applySecureScreen, chosenLanguageCode } from '../settings/settings_application';
 import { lendFileOperations } from '../shell/file_operations_link';
 import { startVaultDashboardLink, vaultDashboardLinkAtom } from '../shell/vault_dashboard_link';

@@ -2,13 +2,14 @@
  * The start-up steps of the page. Nothing here touches the page at module load; the entry point
  * hands in the window and the renderer.
  */
-import { vaultEngineEventsProvider } from '../../core/providers/engine_providers';
-import { appSettingsServiceProvider } from '../../core/providers/service_providers';
-import { AppLifecycle } from '../../core/services/app_lifecycle';
-import { errorText } from '../../core/utils/logging/cn_log';
+
+import { errorText } from '../../base/utils/logging/cn_log';
 import { setPlatformBinding } from '../../platform/binding';
 import { ScreenLockDetector } from '../../platform/screen_lock/screen_lock_detector';
 import { connectWebSocketBinding, defaultChannelUrl } from '../../platform/websocket_binding';
+import { vaultEngineEventsProvider } from '../../services/providers/engine_providers';
+import { appSettingsServiceProvider } from '../../services/providers/service_providers';
+import { AppLifecycle } from '../../services/signals/app_lifecycle';
 import { guardFileDrops } from '../input/file_drop_guard';
 import { LastPointer } from '../input/last_pointer';
 import { actsOnScreenLock, wireScreenLockDetector } from '../session_lock/screen_lock_wiring';

@@ -4,8 +4,8 @@ import {
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../../core/utils/logging/cn_log';
-import { ContainerRecord } from '../../data/models/containers/container_record';
+} from '../../base/utils/logging/cn_log';
+import { ContainerRecord } from '../../models/containers/container_record';
 import { DerivedKeyExpiryService, recordsWithPurgedKeyCacheOff } from './derived_key_expiry';
 
 setConsoleLogOutput(false);

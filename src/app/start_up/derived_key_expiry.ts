@@ -1,5 +1,5 @@
-import { logInfo } from '../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../data/models/containers/container_record';
+import { logInfo } from '../../base/utils/logging/cn_log';
+import type { ContainerRecord } from '../../models/containers/container_record';
 
 const tag = 'DerivedKeyExpiry';
 

@@ -8,14 +8,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
-import { OverlayHost } from '../../core/toolkit/overlay_host';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
-import { LockedVaultItem, MountedVaultItem } from '../../data/models/containers/vault_list_item';
-import { LongFileNameDisplayMode } from '../../data/models/file_manager/file_manager_enums';
-import { VaultBookmark, VaultMarks } from '../../data/models/vault_meta/vault_marks';
-import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
 import {
   endItemDrag,
   itemDragTransfer,
@@ -27,6 +19,14 @@ import { testBookmarksSection } from '../../features/dashboard/drawer/drawer_boo
 import type { DrawerEnv } from '../../features/dashboard/drawer/navigation_drawer_env';
 import { DrawerVaultsSection } from '../../features/dashboard/drawer/navigation_drawer_vaults';
 import { savedRecord } from '../../features/dashboard/flows/dashboard_flows_test_support';
+import { OverlayHost } from '../../kit/toolkit/overlay_host';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { renderWithKit } from '../../kit/widgets/testing/widget_test_support';
+import { LockedVaultItem, MountedVaultItem } from '../../models/containers/vault_list_item';
+import { LongFileNameDisplayMode } from '../../models/file_manager/file_manager_enums';
+import { VaultBookmark, VaultMarks } from '../../models/vault_meta/vault_marks';
+import { bindNotifierStore } from '../../services/providers/notifier_store';
+import { testContainer } from '../../services/test_fixtures/memory_vault_files';
 import { handFeaturePages } from './feature_pages';
 
 afterEach(() => {

@@ -6,17 +6,9 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { ValueSignal } from '../../core/utils/async/value_signal';
-import { RawEntry } from '../../core/utils/listing/raw_entry';
-import { elementRect } from '../../core/widgets/testing/element_rect';
-import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import { SortBy } from '../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../data/models/thumbnails/thumbnail_settings';
-import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
+import { AppLocalizationsEn } from '../../base/l10n/generated/app_localizations_en.generated';
+import { ValueSignal } from '../../base/utils/async/value_signal';
+import { RawEntry } from '../../base/utils/listing/raw_entry';
 import { openAudioEditor } from '../../features/audio_editor';
 import {
   BrowserTabsConfig,
@@ -37,7 +29,15 @@ import { pushSyncRuleEditor } from '../../features/sync';
 import { pushToolRoute, toolTypes } from '../../features/tool_entry';
 import { openVideoEditor } from '../../features/video_editor';
 import { BackgroundPlaybackHost, openMediaViewer, showFileInfoSheet } from '../../features/viewer';
-import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { elementRect } from '../../kit/widgets/testing/element_rect';
+import { renderWithKit } from '../../kit/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { SortBy } from '../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../models/thumbnails/thumbnail_settings';
+import { bindNotifierStore } from '../../services/providers/notifier_store';
+import { testContainer } from '../../services/test_fixtures/memory_vault_files';
 import { fillFeatureExtensions } from './feature_extensions';
 import { handFeaturePages } from './feature_pages';
 

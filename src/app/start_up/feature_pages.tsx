@@ -4,12 +4,8 @@
  * comes the same way. Called once by the app root; an opener without a navigator of its own goes
  * on the root one.
  */
-import { localIoClient } from '../../core/api/local_io/local_io_client';
-import { provideDeviceChooser } from '../../core/api/platform/device_chooser';
-import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
+import { localIoClient } from '../../engine_client/api/local_io/local_io_client';
+import { provideDeviceChooser } from '../../engine_client/api/platform/device_chooser';
 import { provideAudioEditorPages } from '../../features/audio_editor/screen/audio_editor_page';
 import {
   chooseDeviceImportSources,
@@ -33,6 +29,10 @@ import { vaultSyncToolPages } from '../../features/sync/vault_sync/vault_sync_to
 import { provideToolPages } from '../../features/tool_entry';
 import { builtPickerPages, builtToolPages, builtVaultBrowser } from '../../features/tools/tool_page_set';
 import { provideVideoEditorPages } from '../../features/video_editor/screen/video_editor_page';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { showGlobalBanner } from '../../kit/widgets/feedback/show_app_toast';
+import { vaultFileIoApiProvider } from '../../services/providers/engine_providers';
+import type { NotifierStore } from '../../services/providers/notifier_store';
 import { handSettingsTheRunningApp } from '../settings/settings_application';
 import { fillFeatureExtensions } from './feature_extensions';
 

@@ -4,7 +4,7 @@
  * the monitor's counts are of long frames only. Where the browser has no such report, nothing is
  * installed.
  */
-import { FrameJankMonitor, type FrameTiming } from '../../core/utils/logging/frame_jank_monitor';
+import { FrameJankMonitor, type FrameTiming } from '../../base/utils/logging/frame_jank_monitor';
 
 interface LongAnimationFrameEntry {
   readonly startTime: number;

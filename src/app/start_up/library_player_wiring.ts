@@ -3,14 +3,9 @@
  * start of a library queue and the audio backdrop, handed in at start-up (the library sits below
  * the browser and cannot import them).
  */
-import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../core/providers/engine_providers';
-import { fileManagerToolbarServiceProvider } from '../../core/providers/file_manager_toolbar_providers';
-import { logSwallowed } from '../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../core/utils/media/media_viewer_constants';
-import { showGlobalBanner } from '../../core/widgets/feedback/show_app_toast';
-import { SortBy } from '../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../data/models/thumbnails/thumbnail_settings';
+
+import { logSwallowed } from '../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../base/utils/media/media_viewer_constants';
 import { pickGalleryFolders } from '../../features/browser';
 import type { LibraryPlayer } from '../../features/library';
 import { VideoPlaybackProgress } from '../../features/library';
@@ -21,6 +16,12 @@ import {
   openMediaViewer,
   PlainSeek,
 } from '../../features/viewer';
+import { showGlobalBanner } from '../../kit/widgets/feedback/show_app_toast';
+import { SortBy } from '../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../models/thumbnails/thumbnail_settings';
+import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../services/providers/engine_providers';
+import { fileManagerToolbarServiceProvider } from '../../services/providers/file_manager_toolbar_providers';
 import type { AppStore } from '../state/app_store';
 
 /** The folder name a library queue's viewer reports: the queue spans folders. */

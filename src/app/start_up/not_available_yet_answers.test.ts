@@ -181,8 +181,8 @@ const stillAnswering: Readonly<Record<string, { readonly count: number; readonly
 
 // The notice itself, and where its text lives.
 const definitions = new Set([
-  'src/core/widgets/feedback/entry_point_host.ts',
-  'src/core/widgets/feedback/not_available_yet_page.tsx',
+  'src/kit/widgets/feedback/entry_point_host.ts',
+  'src/kit/widgets/feedback/not_available_yet_page.tsx',
 ]);
 const answer = /answerNotAvailableYet\(|\bnotAvailableYet\b|<NotAvailableYetPage\b/g;
 const entryCall = /(^|[^\w.])answerNotAvailableYet\(/;
@@ -205,7 +205,7 @@ function answersByFile(): Map<string, { count: number; lines: string[][] }> {
   const byFile = new Map<string, { count: number; lines: string[][] }>();
   for (const path of sourceFiles(join(root, 'src'))) {
     const name = relative(root, path).split('\\').join('/');
-    if (definitions.has(name) || name.startsWith('src/l10n/')) continue;
+    if (definitions.has(name) || name.startsWith('src/base/l10n/')) continue;
     const text = readFileSync(path, 'utf8');
     const count = text.match(answer)?.length ?? 0;
     if (count === 0) continue;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TaskPriority } from '../../core/utils/async/task_priority';
-import { PerfTracer } from '../../core/utils/logging/perf_trace';
+import { TaskPriority } from '../../base/utils/async/task_priority';
+import { PerfTracer } from '../../base/utils/logging/perf_trace';
 import { describePerfEnvironment, type PerfSources, samplePerfGauges } from './perf_trace_samplers';
 
 function sources(rate: number | null, tier: string | null): PerfSources {

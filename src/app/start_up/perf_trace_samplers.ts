@@ -4,12 +4,12 @@
  * there is no image-cache gauge and the environment names the browser as that cache's keeper.
  */
 
-import { TaskPriority } from '../../core/utils/async/task_priority';
-import { frameBudgetUs } from '../../core/utils/logging/frame_jank_monitor';
-import { PerfTrace, type PerfTracer } from '../../core/utils/logging/perf_trace';
-import type { PriorityTaskQueue } from '../../core/widgets/thumbnail/priority_task_queue';
-import { ThumbnailConcurrency } from '../../core/widgets/thumbnail/thumbnail_concurrency';
-import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
+import { TaskPriority } from '../../base/utils/async/task_priority';
+import { frameBudgetUs } from '../../base/utils/logging/frame_jank_monitor';
+import { PerfTrace, type PerfTracer } from '../../base/utils/logging/perf_trace';
+import type { PriorityTaskQueue } from '../../kit/widgets/thumbnail/priority_task_queue';
+import { ThumbnailConcurrency } from '../../kit/widgets/thumbnail/thumbnail_concurrency';
+import { ThumbnailCacheService } from '../../services/thumbnails/thumbnail_cache_service';
 import { DeviceCapabilityService } from '../state/device_capability_service';
 
 const mib = 1_048_576;

@@ -1,4 +1,4 @@
-import { errorText } from '../../core/utils/logging/cn_log';
+import { errorText } from '../../base/utils/logging/cn_log';
 
 /** The one platform error that is expected: an event sent into a stream that has already closed. */
 export const ignoredPlatformErrorText = 'Cannot add event after closing';

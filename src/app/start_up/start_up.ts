@@ -2,7 +2,7 @@
  * The start-up order of the interactive app, as one sequence of named steps: each runs to its end
  * before the next, except the post-attach tasks, which are started and not awaited.
  */
-import { logSwallowed } from '../../core/utils/logging/cn_log';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
 
 export interface StartUpSteps<Store, Catalogue> {
   /** Links the app to the platform; answers why it could not, or null. */

@@ -1,5 +1,5 @@
-import { type LocalIoClient, localIoClient } from '../../core/api/local_io/local_io_client';
-import { splitListingLine } from '../../core/utils/listing/raw_entry';
+import { splitListingLine } from '../../base/utils/listing/raw_entry';
+import { type LocalIoClient, localIoClient } from '../../engine_client/api/local_io/local_io_client';
 
 /** Prefixes of the app's own temporary files, tested in this order. */
 export const leftoverTempFilePrefixes = [

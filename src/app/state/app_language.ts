@@ -3,7 +3,7 @@ import {
   appResolveLocale,
   loadAppLocalizations,
   type SupportedLanguageCode,
-} from '../../l10n';
+} from '../../base/l10n';
 import { appLocaleNotifier } from './app_notifiers';
 
 /** The first of the system's preferred languages; null when it lists none (or there is no page). */

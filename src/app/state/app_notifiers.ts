@@ -3,11 +3,12 @@
  * post-attach tasks and again by the disguise gate), by the appearance settings and by a settings
  * import; the root listens to them. None is persisted here.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { ValueSignal } from '../../core/utils/async/value_signal';
-import { ThemeMode } from '../../data/models/settings/app_settings_enums';
 
-export { appToastModeNotifier } from '../../core/widgets/feedback/toast_mode';
+import { ValueSignal } from '../../base/utils/async/value_signal';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { ThemeMode } from '../../models/settings/app_settings_enums';
+
+export { appToastModeNotifier } from '../../kit/widgets/feedback/toast_mode';
 
 /** The chosen language code; null follows the system's languages. */
 export const appLocaleNotifier = new ValueSignal<string | null>(null);

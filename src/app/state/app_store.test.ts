@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../core/api/testing/fake_engine';
-import { vaultEngineEventsProvider } from '../../core/providers/engine_providers';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../base/utils/logging/cn_log';
+import { FakeEngine } from '../../engine_client/api/testing/fake_engine';
+import { vaultEngineEventsProvider } from '../../services/providers/engine_providers';
 import { createAppStore } from './app_store';
 
 setConsoleLogOutput(false);

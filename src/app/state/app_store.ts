@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
-import { connectDeviceStorage } from '../../core/api/local_io/local_io_workers';
-import { vaultEngineEventsProvider } from '../../core/providers/engine_providers';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
+import { connectDeviceStorage } from '../../engine_client/api/local_io/local_io_workers';
+import { vaultEngineEventsProvider } from '../../services/providers/engine_providers';
+import { bindNotifierStore } from '../../services/providers/notifier_store';
 
 export type AppStore = ReturnType<typeof createStore>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../base/utils/logging/cn_log';
 import { DeviceCapabilityService, type SizingTargets, sizingProfileFor } from './device_capability_service';
 
 setConsoleLogOutput(false);

@@ -1,11 +1,11 @@
-import type { DeviceCapabilityProfile } from '../../core/api/platform/platform_service_records';
-import { logError } from '../../core/utils/logging/cn_log';
-import { FullResImageCache } from '../../core/widgets/thumbnail/full_res_image_cache';
+import { logError } from '../../base/utils/logging/cn_log';
+import type { DeviceCapabilityProfile } from '../../engine_client/api/platform/platform_service_records';
+import { FullResImageCache } from '../../kit/widgets/thumbnail/full_res_image_cache';
 import {
   ThumbnailConcurrency,
   thumbnailConcurrencyForTier,
-} from '../../core/widgets/thumbnail/thumbnail_concurrency';
-import { ThumbnailCacheService } from '../../data/services/thumbnails/thumbnail_cache_service';
+} from '../../kit/widgets/thumbnail/thumbnail_concurrency';
+import { ThumbnailCacheService } from '../../services/thumbnails/thumbnail_cache_service';
 
 const tag = 'DeviceCapabilityService';
 

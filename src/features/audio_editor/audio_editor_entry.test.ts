@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
-import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../base/l10n/generated/app_localizations_en.generated';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { testContainer } from '../../services/test_fixtures/memory_vault_files';
 import { type AudioEditorRequest, openAudioEditor, provideAudioEditorPage } from './audio_editor_entry';
 
 const en = new AppLocalizationsEn();

@@ -4,9 +4,9 @@
  * hands the page in at start (`provideAudioEditorPage`); until it has, the request is answered
  * with the catalogue's notice and completes at once, as an editor closed without saving.
  */
-import type { NavigatorController, RouteSpec } from '../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { NavigatorController, RouteSpec } from '../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 
 export interface AudioEditorRequest {
   readonly container: MountedContainer;

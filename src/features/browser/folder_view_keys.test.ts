@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../data/models/containers/mounted_container';
-import { BrowserLayoutMode } from '../../data/models/file_manager/file_manager_enums';
+import { RawEntry } from '../../base/utils/listing/raw_entry';
+import { MountedContainer } from '../../models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../models/file_manager/file_manager_enums';
 import {
   type FolderViewKeyHost,
   isGridLikeLayout,

@@ -5,9 +5,9 @@
  * neither waits for the dialog or screen it starts; a failure of that work is dropped.
  */
 
-import type { RawEntry } from '../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import { BrowserLayoutMode } from '../../data/models/file_manager/file_manager_enums';
+import type { RawEntry } from '../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../models/file_manager/file_manager_enums';
 
 /** What the breadcrumb bar offers while it is attached. */
 export interface BreadcrumbBarState {

@@ -3,8 +3,8 @@
  * Without a navigator to go on, the request is answered with the catalogue's notice and completes
  * at once, as a recorder closed without saving.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
 import type { CaptureRequest } from './capture_request';
 
 export type { CaptureRequest };

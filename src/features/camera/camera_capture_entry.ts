@@ -3,8 +3,8 @@
  * navigator to go on, the request is answered with the catalogue's notice and completes at once,
  * as a camera closed without capturing.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
 import type { CaptureRequest } from './audio_capture_entry';
 import type { CameraCaptureResult } from './screen/camera_capture_result';
 

@@ -2,8 +2,8 @@
  * Opens the capture inbox as a page (from the quick-capture settings). Without a navigator the
  * request is answered with the catalogue's notice and completes at once.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
 import type { PickedDestination } from './quick_capture/quick_capture_screen';
 
 export interface CaptureInboxHost extends EntryPointHost {

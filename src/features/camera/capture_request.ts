@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 
 /** Where a capture page saves: a folder of a container. */
 export interface CaptureRequest {

@@ -5,8 +5,8 @@ import Slider from '@mui/material/Slider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { SectionCard, SectionHeader } from '../../core/widgets/layout/section_layout';
-import { useL10n } from '../../l10n';
+import { useL10n } from '../../base/l10n';
+import { SectionCard, SectionHeader } from '../../kit/widgets/layout/section_layout';
 import {
   growthDescription,
   growthHighlightAbovePct,

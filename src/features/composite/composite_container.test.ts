@@ -1,12 +1,12 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../../core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../core/api/channel/vault_engine_events';
-import { VaultCompositeApi } from '../../core/api/containers/vault_composite_api';
-import { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
-import { FakeEngine } from '../../core/api/testing/fake_engine';
-import type { ContainerRecord } from '../../data/models/containers/container_record';
-import { type AppLocalizations, loadAppLocalizations } from '../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../base/l10n';
+import { vaultEngineChannel } from '../../engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../engine_client/api/channel/vault_engine_events';
+import { VaultCompositeApi } from '../../engine_client/api/containers/vault_composite_api';
+import { VaultLifecycleApi } from '../../engine_client/api/containers/vault_lifecycle_api';
+import { FakeEngine } from '../../engine_client/api/testing/fake_engine';
+import type { ContainerRecord } from '../../models/containers/container_record';
 import { CompositeContainer } from './composite_container';
 import { growthDescription, growthValue, isUnsupportedArchive, usableCapacityBytes } from './composite_rules';
 

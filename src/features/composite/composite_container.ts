@@ -3,14 +3,15 @@
  * the engine profile the carriers (only the newest profiling counts), checks the inputs, creates
  * the volume and saves it when asked.
  */
-import { minCompositeAllocatableBytes } from '../../core/api/containers/carrier_profiles';
-import type { VaultCompositeApi } from '../../core/api/containers/vault_composite_api';
-import type { VaultLifecycleApi } from '../../core/api/containers/vault_lifecycle_api';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import { RecordNotifier } from '../../core/providers/record_notifier';
-import { appendNewByUri } from '../../core/utils/listing/picked_files';
-import { errorText, logSwallowed } from '../../core/utils/logging/cn_log';
-import type { ContainerRepository } from '../../data/services/secrets/container_repository';
+
+import { appendNewByUri } from '../../base/utils/listing/picked_files';
+import { errorText, logSwallowed } from '../../base/utils/logging/cn_log';
+import { minCompositeAllocatableBytes } from '../../engine_client/api/containers/carrier_profiles';
+import type { VaultCompositeApi } from '../../engine_client/api/containers/vault_composite_api';
+import type { VaultLifecycleApi } from '../../engine_client/api/containers/vault_lifecycle_api';
+import type { NotifierStore } from '../../services/providers/notifier_store';
+import { RecordNotifier } from '../../services/providers/record_notifier';
+import type { ContainerRepository } from '../../services/secrets/container_repository';
 import { type CompositeContainerChanges, CompositeContainerState } from './composite_container_state';
 import { compositeCreationParams, compositeRecord, hasUnsupportedArchive } from './composite_rules';
 

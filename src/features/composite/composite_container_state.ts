@@ -1,6 +1,6 @@
 /** The composite wizard's record: carriers, their profile and every choice except the typed texts. */
-import type { CarrierProfileReport } from '../../core/api/containers/carrier_profiles';
-import type { PickedDocument } from '../../core/api/platform/platform_service_records';
+import type { CarrierProfileReport } from '../../engine_client/api/containers/carrier_profiles';
+import type { PickedDocument } from '../../engine_client/api/platform/platform_service_records';
 
 /** A file chosen through an engine picker; its uri is its identity. */
 export type PickedFile = PickedDocument;

@@ -18,27 +18,27 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
-import { sensitiveClipboardProvider } from '../../core/services/sensitive_clipboard';
-import { logSwallowed } from '../../core/utils/logging/cn_log';
-import { useEntropyReady, useLockSuppressed } from '../../core/widgets/crypto_forms/creation_form_hooks';
+import { type AppLocalizations, useL10n } from '../../base/l10n';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
+import { useEntropyReady, useLockSuppressed } from '../../kit/widgets/crypto_forms/creation_form_hooks';
 import {
   algorithmLabel,
   cipherAlgorithms,
   hashAlgorithms,
-} from '../../core/widgets/crypto_forms/crypto_algorithms';
-import { EntropyCollector, useEntropyPool } from '../../core/widgets/crypto_forms/entropy_collector';
-import { KeyfilesPicker } from '../../core/widgets/crypto_forms/keyfiles_picker';
-import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner } from '../../core/widgets/feedback/inline_banner';
-import { showAppToast, showGlobalBanner, useToastContext } from '../../core/widgets/feedback/show_app_toast';
-import { useMountedRef } from '../../core/widgets/hooks/use_mounted_ref';
-import { CompactSwitchListTile, InfoRow, OptionPickerTile } from '../../core/widgets/inputs/setting_tiles';
-import { useCloseToolPage } from '../../core/widgets/layout/close_tool_page';
-import { SectionCard, SectionHeader } from '../../core/widgets/layout/section_layout';
-import { WizardScaffold } from '../../core/widgets/wizard/wizard_scaffold';
-import { type AppLocalizations, useL10n } from '../../l10n';
+} from '../../kit/widgets/crypto_forms/crypto_algorithms';
+import { EntropyCollector, useEntropyPool } from '../../kit/widgets/crypto_forms/entropy_collector';
+import { KeyfilesPicker } from '../../kit/widgets/crypto_forms/keyfiles_picker';
+import { AppBannerTone } from '../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../kit/widgets/feedback/inline_banner';
+import { showAppToast, showGlobalBanner, useToastContext } from '../../kit/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../kit/widgets/hooks/use_mounted_ref';
+import { CompactSwitchListTile, InfoRow, OptionPickerTile } from '../../kit/widgets/inputs/setting_tiles';
+import { useCloseToolPage } from '../../kit/widgets/layout/close_tool_page';
+import { SectionCard, SectionHeader } from '../../kit/widgets/layout/section_layout';
+import { WizardScaffold } from '../../kit/widgets/wizard/wizard_scaffold';
 import { formatBytes } from '../../platform/format_bytes';
+import { vaultLifecycleApiProvider } from '../../services/providers/engine_providers';
+import { sensitiveClipboardProvider } from '../../services/signals/sensitive_clipboard';
 import { CopyGeneratedPasswordButton, containerPasswordByteLimit, SecretField } from '../dashboard';
 import { CarrierGrowthSliderCard } from './carrier_growth_slider_card';
 import type { CompositeContainer } from './composite_container';

@@ -2,11 +2,15 @@
  * `compositeContainerProvider`: one `CompositeContainer` per opened wizard (the key), built when the
  * wizard first reads it and discarded once nothing watches it any more.
  */
-import { vaultCompositeApiProvider, vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
-import { readNotifierStore } from '../../core/providers/notifier_store';
-import { containerRepositoryProvider } from '../../core/providers/service_providers';
-import { disposingFamily } from '../../core/state/disposing_family';
-import { keepAlive } from '../../core/state/keep_alive';
+
+import { disposingFamily } from '../../base/state/disposing_family';
+import { keepAlive } from '../../base/state/keep_alive';
+import {
+  vaultCompositeApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../services/providers/engine_providers';
+import { readNotifierStore } from '../../services/providers/notifier_store';
+import { containerRepositoryProvider } from '../../services/providers/service_providers';
 import { CompositeContainer } from './composite_container';
 
 export const compositeContainerProvider = disposingFamily(

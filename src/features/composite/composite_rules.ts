@@ -1,19 +1,20 @@
 /** The composite wizard's pure rules: archive refusal, usable capacity, growth texts, request and record. */
+
+import { isCompressedArchiveExtension } from '../../base/filesystem/archive_extensions';
+import type { AppLocalizations } from '../../base/l10n';
 import {
   type CarrierProfileReport,
   compositeCarrierFormat,
   compositeContainerLabel,
   compositeContainerUri,
-} from '../../core/api/containers/carrier_profiles';
-import type { CreateCompositeContainerParams } from '../../core/api/containers/creation_methods';
-import { isCompressedArchiveExtension } from '../../core/filesystem/archive_extensions';
+} from '../../engine_client/api/containers/carrier_profiles';
+import type { CreateCompositeContainerParams } from '../../engine_client/api/containers/creation_methods';
 import {
   autoDetectId,
   cipherAlgorithms,
   hashAlgorithms,
-} from '../../core/widgets/crypto_forms/crypto_algorithms';
-import { ContainerRecord } from '../../data/models/containers/container_record';
-import type { AppLocalizations } from '../../l10n';
+} from '../../kit/widgets/crypto_forms/crypto_algorithms';
+import { ContainerRecord } from '../../models/containers/container_record';
 import type { CompositeContainerState, PickedFile } from './composite_container_state';
 
 /** The engine's format name of a carrier it refuses because it is an archive. */

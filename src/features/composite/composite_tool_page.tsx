@@ -4,7 +4,7 @@
  * tools, so the tools may not import it.
  */
 import { useStore } from 'jotai';
-import { useAdaptiveSheetContext } from '../../core/widgets/sheets/adaptive_sheet';
+import { useAdaptiveSheetContext } from '../../kit/widgets/sheets/adaptive_sheet';
 import { showQuickPasswordGeneratorSheet, vaultDashboardControllerProvider } from '../dashboard';
 import { type ToolPageSet, ToolType } from '../tool_entry';
 import { CompositeCreateSheet } from './composite_create_sheet';

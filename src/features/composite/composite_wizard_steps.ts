@@ -1,5 +1,5 @@
 /** The composite wizard's steps and when each may go on; no view code. */
-import type { EntropyPool } from '../../core/widgets/crypto_forms/entropy_pool';
+import type { EntropyPool } from '../../kit/widgets/crypto_forms/entropy_pool';
 import type { CompositeContainerState } from './composite_container_state';
 import { hasUnsupportedArchive } from './composite_rules';
 

@@ -5,7 +5,7 @@
  */
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { deviceStorageVolId, type MountedContainer } from '../../data/models/containers/mounted_container';
+import { deviceStorageVolId, type MountedContainer } from '../../models/containers/mounted_container';
 import { HiddenVaultTrigger } from './widgets/hidden_vault_trigger';
 
 export interface DecoyBrowserOptions {

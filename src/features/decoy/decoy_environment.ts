@@ -3,20 +3,20 @@
  * belong to the real interface (the session lock, the dashboard, the lock gate and the main
  * shell); the rest comes from the shared providers.
  */
-import { localFileIoBackend } from '../../core/api/local_io/local_file_io_backend';
-import { vaultLifecycleApiProvider } from '../../core/providers/engine_providers';
-import { externalStorageLocationsNotifierProvider } from '../../core/providers/external_storage_locations_provider';
-import type { NotifierStore } from '../../core/providers/notifier_store';
+import { localFileIoBackend } from '../../engine_client/api/local_io/local_file_io_backend';
+import { HapticFeedback } from '../../kit/widgets/gestures/haptic_feedback';
+import { AppWindows } from '../../kit/windowing/app_windows';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { vaultLifecycleApiProvider } from '../../services/providers/engine_providers';
+import { externalStorageLocationsNotifierProvider } from '../../services/providers/external_storage_locations_provider';
+import type { NotifierStore } from '../../services/providers/notifier_store';
 import {
   appSettingsServiceProvider,
   containerRepositoryProvider,
   secureScreenPolicyProvider,
-} from '../../core/providers/service_providers';
-import { AppLifecycle } from '../../core/services/app_lifecycle';
-import { DisguiseModeApi } from '../../core/services/disguise_mode_api';
-import { HapticFeedback } from '../../core/widgets/gestures/haptic_feedback';
-import { AppWindows } from '../../core/windowing/app_windows';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+} from '../../services/providers/service_providers';
+import { AppLifecycle } from '../../services/signals/app_lifecycle';
+import { DisguiseModeApi } from '../../services/signals/disguise_mode_api';
 import type { DecoyScreenDeps, DecoySessionLock } from './decoy_file_manager_controller';
 import type { DeviceFolderBackend } from './decoy_folder_list';
 import { resolveStorageRoot } from './local/decoy_storage_root';

@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { PendingShare } from '../../core/api/file_io/vault_file_io_records';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
-import { type AppLifecycleObserver, AppLifecycleState } from '../../core/services/app_lifecycle';
-import type { LocalShareHandler } from '../../core/services/disguise_mode_api';
-import { setConsoleLogOutput } from '../../core/utils/logging/cn_log';
-import { AppSettings } from '../../data/models/settings/app_settings';
+import { setConsoleLogOutput } from '../../base/utils/logging/cn_log';
+import type { PendingShare } from '../../engine_client/api/file_io/vault_file_io_records';
+import { AppSettings } from '../../models/settings/app_settings';
+import { bindNotifierStore } from '../../services/providers/notifier_store';
+import { type AppLifecycleObserver, AppLifecycleState } from '../../services/signals/app_lifecycle';
+import type { LocalShareHandler } from '../../services/signals/disguise_mode_api';
 import { DecoyFileManagerScreenState, type DecoyScreenDeps } from './decoy_file_manager_controller';
 import type { DecoyShareRun } from './share/decoy_share_import';
 

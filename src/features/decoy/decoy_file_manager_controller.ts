@@ -3,17 +3,18 @@
  * session lock wired without the app lock, so that vaults left open still lock by their policies
  * while the app itself is never locked here.
  */
-import type { PendingShare } from '../../core/api/file_io/vault_file_io_records';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import { StateHolder } from '../../core/providers/start_state_notifiers';
-import { DecoyLifecycleHandler } from '../../core/screen_state/decoy_lifecycle';
-import type { SessionLockLifecycle } from '../../core/screen_state/session_lock_lifecycle';
-import { startUnawaited } from '../../core/screen_state/unawaited';
-import type { AppLifecycleObserver, AppLifecycleState } from '../../core/services/app_lifecycle';
-import type { LocalShareHandler } from '../../core/services/disguise_mode_api';
-import { logInfo } from '../../core/utils/logging/cn_log';
-import { MountedContainer } from '../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../data/models/settings/app_settings';
+
+import { logInfo } from '../../base/utils/logging/cn_log';
+import type { PendingShare } from '../../engine_client/api/file_io/vault_file_io_records';
+import { MountedContainer } from '../../models/containers/mounted_container';
+import type { AppSettings } from '../../models/settings/app_settings';
+import type { NotifierStore } from '../../services/providers/notifier_store';
+import { StateHolder } from '../../services/providers/start_state_notifiers';
+import { DecoyLifecycleHandler } from '../../services/screen_state/decoy_lifecycle';
+import type { SessionLockLifecycle } from '../../services/screen_state/session_lock_lifecycle';
+import { startUnawaited } from '../../services/screen_state/unawaited';
+import type { AppLifecycleObserver, AppLifecycleState } from '../../services/signals/app_lifecycle';
+import type { LocalShareHandler } from '../../services/signals/disguise_mode_api';
 import type { DecoyShareRun } from './share/decoy_share_import';
 
 /** What the decoy's layout reads; replaced as a whole on every change. */

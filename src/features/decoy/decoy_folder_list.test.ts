@@ -1,12 +1,12 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { DecoyLocalRepository } from '../../core/api/local_io/decoy_local_repository';
-import { LocalFileIoBackend } from '../../core/api/local_io/local_file_io_backend';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
-import { DeviceListingCache } from '../../core/utils/listing/device_listing_cache';
-import type { DeviceStorageWorkers } from '../../core/utils/listing/device_storage_workers';
-import { RawEntry } from '../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../data/models/containers/mounted_container';
+import { DeviceListingCache } from '../../base/utils/listing/device_listing_cache';
+import type { DeviceStorageWorkers } from '../../base/utils/listing/device_storage_workers';
+import { RawEntry } from '../../base/utils/listing/raw_entry';
+import { DecoyLocalRepository } from '../../engine_client/api/local_io/decoy_local_repository';
+import { LocalFileIoBackend } from '../../engine_client/api/local_io/local_file_io_backend';
+import { MountedContainer } from '../../models/containers/mounted_container';
+import { bindNotifierStore } from '../../services/providers/notifier_store';
 import { childPath, DecoyFolderList, parentPath } from './decoy_folder_list';
 
 /** A device tree in memory: folder path → names (a trailing "/" marks a folder). */

@@ -4,11 +4,12 @@
  * up, and deleting an entry. A later browser can take the location's place through the decoy's
  * option flags; until then this is what the decoy shows.
  */
-import type { LocalFileIoBackend } from '../../core/api/local_io/local_file_io_backend';
-import type { NotifierStore } from '../../core/providers/notifier_store';
-import { StateHolder } from '../../core/providers/start_state_notifiers';
-import type { RawEntry } from '../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+
+import type { RawEntry } from '../../base/utils/listing/raw_entry';
+import type { LocalFileIoBackend } from '../../engine_client/api/local_io/local_file_io_backend';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { NotifierStore } from '../../services/providers/notifier_store';
+import { StateHolder } from '../../services/providers/start_state_notifiers';
 
 /** Where the list stands: a folder path relative to the location's root ("" for the root). */
 export class DecoyFolderListView {

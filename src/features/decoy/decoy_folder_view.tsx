@@ -12,9 +12,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import type { RawEntry } from '../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import { useL10n } from '../../l10n';
+import { useL10n } from '../../base/l10n';
+import type { RawEntry } from '../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { formatBytes } from '../../platform/format_bytes';
 import { DecoyFolderList, type DeviceFolderBackend } from './decoy_folder_list';
 

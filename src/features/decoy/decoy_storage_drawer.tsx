@@ -3,11 +3,11 @@
  * opens in the active tab; a category opens a tab over device storage.
  */
 import { useStore } from 'jotai';
-import { AppBannerTone } from '../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../core/widgets/feedback/show_app_toast';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../data/models/file_manager/file_category';
-import { useL10n } from '../../l10n';
+import { useL10n } from '../../base/l10n';
+import { AppBannerTone } from '../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../kit/widgets/feedback/show_app_toast';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { FileCategory } from '../../models/file_manager/file_category';
 import { type BrowserTabsConfig, browserTabsProvider, StorageLocationsDrawer } from '../browser';
 
 export interface DecoyStorageDrawerProps {

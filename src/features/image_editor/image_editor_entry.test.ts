@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
-import { testContainer } from '../../data/services/test_fixtures/memory_vault_files';
-import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../base/l10n/generated/app_localizations_en.generated';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
+import { testContainer } from '../../services/test_fixtures/memory_vault_files';
 import {
   editImageBytes,
   type ImageEditorRequest,

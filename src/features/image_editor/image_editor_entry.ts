@@ -4,10 +4,10 @@
  * entry, so the app hands the page in at start (`provideImageEditorPage`); until it has, the request is answered with the catalogue's
  * notice and completes at once, as an editor closed without saving.
  */
-import type { NavigatorController, RouteSpec } from '../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
+import type { NavigatorController, RouteSpec } from '../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
 import { ImageEditorResult } from './image_editor_result';
 
 export interface ImageEditorRequest {

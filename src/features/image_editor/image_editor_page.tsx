@@ -3,7 +3,7 @@
  * metadata pieces, and the browser opens the editor through the entry, so neither imports the
  * other's screens.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
 import { provideImageEditorPage } from './image_editor_entry';
 import { imageEditorRoute } from './screen/editor_page';
 import { ImageEditorScreen } from './screen/image_editor_screen';

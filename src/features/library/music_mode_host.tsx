@@ -8,10 +8,10 @@
 import { Box } from '@mui/material';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
-import { useSnapshot } from '../../core/toolkit/use_store';
-import { useAdaptiveSheetContext } from '../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { useSnapshot } from '../../kit/toolkit/use_store';
+import { useAdaptiveSheetContext } from '../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { vaultFileIoApiProvider } from '../../services/providers/engine_providers';
 import { musicLibraryProvider } from './controllers/library_providers';
 import { libraryFileAccessFor } from './index/library_file_access';
 import { MusicModeHostBinding } from './mode/music_mode_host_binding';

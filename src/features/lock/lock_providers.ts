@@ -2,17 +2,18 @@
  * The lock feature's providers: the duress service for the life of the store, and one `LockGate`
  * per showing of the gate, dropped once its screen is gone so the next showing starts loading.
  */
-import { vaultCryptoApiProvider, vaultPanicApiProvider } from '../../core/providers/engine_providers';
-import { readNotifierStore } from '../../core/providers/notifier_store';
+
+import { disposingFamily } from '../../base/state/disposing_family';
+import { keepAlive } from '../../base/state/keep_alive';
+import { vaultCryptoApiProvider, vaultPanicApiProvider } from '../../services/providers/engine_providers';
+import { readNotifierStore } from '../../services/providers/notifier_store';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
   biometricEnrollmentGuardProvider,
   secureScreenPolicyProvider,
-} from '../../core/providers/service_providers';
-import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
-import { disposingFamily } from '../../core/state/disposing_family';
-import { keepAlive } from '../../core/state/keep_alive';
+} from '../../services/providers/service_providers';
+import { unavailableDeviceBiometrics } from '../../services/signals/device_biometrics';
 import { DuressSettingsService } from './duress/duress_settings_service';
 import { LockGate } from './gate/lock_gate_controller';
 import { PasswordHasher } from './hashing/password_hasher';

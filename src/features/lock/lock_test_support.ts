@@ -1,23 +1,23 @@
 /** Stand-ins for the lock feature's tests: a quick keyed hash in place of the engine's derivations. */
 import { createHmac } from 'node:crypto';
 import { createStore } from 'jotai';
-import type { PinHasher } from '../../core/api/containers/salted_pin_hash';
-import { MemoryDocumentFiles } from '../../core/api/external_storage/testing/memory_document_files';
-import { base64Text } from '../../core/api/file_io/base64_text';
-import type { PanicSettings } from '../../core/api/platform/panic_records';
-import { bindNotifierStore } from '../../core/providers/notifier_store';
-import { unavailableDeviceBiometrics } from '../../core/services/device_biometrics';
-import { AppSettings } from '../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../data/models/settings/app_settings_enums';
-import { PanicTier } from '../../data/models/settings/panic_tier';
-import { BiometricGuardResult } from '../../data/services/secrets/biometric_enrollment_guard';
-import { MemorySecretStore } from '../../data/services/secrets/testing/memory_secret_store';
+import type { PinHasher } from '../../engine_client/api/containers/salted_pin_hash';
+import { MemoryDocumentFiles } from '../../engine_client/api/external_storage/testing/memory_document_files';
+import { base64Text } from '../../engine_client/api/file_io/base64_text';
+import type { PanicSettings } from '../../engine_client/api/platform/panic_records';
+import { AppSettings } from '../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../models/settings/app_settings_enums';
+import { PanicTier } from '../../models/settings/panic_tier';
+import { bindNotifierStore } from '../../services/providers/notifier_store';
+import { BiometricGuardResult } from '../../services/secrets/biometric_enrollment_guard';
+import { MemorySecretStore } from '../../services/secrets/testing/memory_secret_store';
 import {
   AppSettingsService,
   AppSettingsStoreState,
   appSettingsBlobKey,
   masterCredentialKeys,
-} from '../../data/services/settings/app_settings_service';
+} from '../../services/settings/app_settings_service';
+import { unavailableDeviceBiometrics } from '../../services/signals/device_biometrics';
 import { DuressSettingsService } from './duress/duress_settings_service';
 import type { LockGateDependencies } from './gate/lock_gate_controller';
 import { PasswordHasher } from './hashing/password_hasher';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { BookReaderState } from '../../data/services/settings/book_reader_state_store';
-import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../base/l10n/generated/app_localizations_en.generated';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { BookReaderState } from '../../services/settings/book_reader_state_store';
 import { type BookReaderHost, bookDocumentId, openComicReader, openEpubReader } from './book_reader_entries';
 import { testVault } from './markdown/render/body_view_test_support';
 

@@ -3,19 +3,19 @@
  * token from here on and closes it when it goes; without a navigator to show a reader on, the
  * request is answered with the catalogue's notice and the token is closed at once.
  */
-import { vaultEngineChannel } from '../../core/api/channel/engine_channel';
-import type { EpubInfo } from '../../core/api/documents/book_records';
-import { VaultBookApi } from '../../core/api/documents/vault_book_api';
-import { type NavigatorController, Route, type RouteSpec } from '../../core/toolkit/route_stack';
+import { vaultEngineChannel } from '../../engine_client/api/channel/engine_channel';
+import type { EpubInfo } from '../../engine_client/api/documents/book_records';
+import { VaultBookApi } from '../../engine_client/api/documents/vault_book_api';
+import { type NavigatorController, Route, type RouteSpec } from '../../kit/toolkit/route_stack';
 import {
   answerNotAvailableYet,
   type EntryPointHost as ViewerEntryHost,
-} from '../../core/widgets/feedback/entry_point_host';
-import { MountedContainer } from '../../data/models/containers/mounted_container';
+} from '../../kit/widgets/feedback/entry_point_host';
+import { MountedContainer } from '../../models/containers/mounted_container';
 import {
   type BookReaderStateStore,
   bookReaderStateStore,
-} from '../../data/services/settings/book_reader_state_store';
+} from '../../services/settings/book_reader_state_store';
 // The readers' entry (index.ts) loads the link prompts with the page, so they are no reader's own code.
 import { confirmDocumentScripts } from './links/open_document_link';
 import type { ReaderLockEvents } from './reader_lock_events';

@@ -2,7 +2,7 @@
  * The pages of a comic archive: its image entries in reading order. Hidden entries (any segment
  * starting with a dot) and the resource-fork folders some archivers add ("__MACOSX") are no pages.
  */
-import { MediaViewerConstants } from '../../core/utils/media/media_viewer_constants';
+import { MediaViewerConstants } from '../../base/utils/media/media_viewer_constants';
 
 const chunkPattern = /\d+|\D+/g;
 const leadingZeros = /^0+/;

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 
 /** A document of a container that a reader shows. */
 export interface DocumentReaderRequest {

@@ -3,11 +3,11 @@
  * caller's page; the caller does not wait for it. Without a navigator to go on, the request is
  * answered with the catalogue's notice.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
 import {
   answerNotAvailableYet,
   type EntryPointHost as ViewerEntryHost,
-} from '../../core/widgets/feedback/entry_point_host';
+} from '../../kit/widgets/feedback/entry_point_host';
 import type { DocumentReaderRequest } from './document_reader_request';
 
 export interface HtmlViewerHost extends ViewerEntryHost {

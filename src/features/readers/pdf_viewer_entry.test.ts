@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { VaultEngineEvents } from '../../core/api/channel/vault_engine_events';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { MountedContainer } from '../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../base/l10n/generated/app_localizations_en.generated';
+import { VaultEngineEvents } from '../../engine_client/api/channel/vault_engine_events';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { MountedContainer } from '../../models/containers/mounted_container';
 import { openPdfViewer } from './pdf_viewer_entry';
 
 const l10n = new AppLocalizationsEn();

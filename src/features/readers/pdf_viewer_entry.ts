@@ -4,15 +4,15 @@
  * whatever was opened above it. Without a navigator to go on, the request is answered with the
  * catalogue's notice.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
 import {
   answerNotAvailableYet,
   type EntryPointHost as ViewerEntryHost,
-} from '../../core/widgets/feedback/entry_point_host';
+} from '../../kit/widgets/feedback/entry_point_host';
 import {
   type ContainerGoneEvents,
   pushRouteClosingOnContainerLock,
-} from '../../core/widgets/navigation/route_closing_on_lock';
+} from '../../kit/widgets/navigation/route_closing_on_lock';
 import type { DocumentReaderRequest } from './document_reader_request';
 
 export interface PdfViewerHost extends ViewerEntryHost {

@@ -2,7 +2,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactElement } from 'react';
-import { schemeRole } from '../../core/theme/scheme_colors';
+import { schemeRole } from '../../kit/theme/scheme_colors';
 
 export interface HeaderIconButtonProps {
   /** The glyph, drawn at 20 px in the primary colour. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { MountedContainer } from '../../data/models/containers/mounted_container';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { MountedContainer } from '../../models/containers/mounted_container';
 import { openFileManagerToolbarSettings } from './app_settings_entry';
 import {
   type FileManagerSettingsRequest,

@@ -2,10 +2,11 @@
  * Opens the settings hub: on the caller's navigator as a page (or, on wide desktop windows, as the
  * settings dialog). A caller without a navigator is answered with the catalogue's notice.
  */
-import type { NavigatorController, RouteSpec } from '../../core/toolkit/route_stack';
-import { logSwallowed } from '../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../l10n';
+
+import type { AppLocalizations } from '../../base/l10n';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
+import type { NavigatorController, RouteSpec } from '../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { isSettingsDialogOpen, showDesktopSettingsDialog } from './desktop/desktop_settings_dialogs';
 import { fileManagerSettingsTarget } from './file_manager/file_manager_settings_entry';
 import { appSettingsRoute } from './hub/app_settings_route';

@@ -2,10 +2,10 @@
 import { cleanup, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../core/api/testing/fake_engine';
-import { ToastMessengerScope } from '../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../core/widgets/testing/widget_test_support';
-import type { AppLocalizations } from '../../l10n';
+import type { AppLocalizations } from '../../base/l10n';
+import { FakeEngine } from '../../engine_client/api/testing/fake_engine';
+import { ToastMessengerScope } from '../../kit/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../kit/widgets/testing/widget_test_support';
 import { AdvancedSettingsScreen } from './backup/advanced_settings_screen';
 import { QuickCaptureSettingsScreen } from './quick_capture/quick_capture_settings_screen';
 import { SecuritySettingsScreen } from './security/security_settings_screen';

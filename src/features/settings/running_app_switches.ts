@@ -3,9 +3,9 @@
  * colours, language, back animations): the app's own signals, handed in by start-up because the
  * pages may not import the app.
  */
-import type { ValueSignal } from '../../core/utils/async/value_signal';
-import type { AppSettings } from '../../data/models/settings/app_settings';
-import type { ThemeMode } from '../../data/models/settings/app_settings_enums';
+import type { ValueSignal } from '../../base/utils/async/value_signal';
+import type { AppSettings } from '../../models/settings/app_settings';
+import type { ThemeMode } from '../../models/settings/app_settings_enums';
 
 export interface RunningAppSwitches {
   readonly themeMode: ValueSignal<ThemeMode>;

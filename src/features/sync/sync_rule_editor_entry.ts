@@ -5,9 +5,9 @@
  * answered with the catalogue's notice and completes at once, as an editor closed unchanged.
  */
 import type { ReactNode } from 'react';
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 
 export interface SyncRuleEditorRequest {
   readonly container: MountedContainer;

@@ -4,8 +4,8 @@
  * navigator to go on, the request is answered with the catalogue's notice.
  */
 
-import { answerNotAvailableYet } from '../../core/widgets/feedback/entry_point_host';
-import { pushRouteClosingOnContainerLock } from '../../core/widgets/navigation/route_closing_on_lock';
+import { answerNotAvailableYet } from '../../kit/widgets/feedback/entry_point_host';
+import { pushRouteClosingOnContainerLock } from '../../kit/widgets/navigation/route_closing_on_lock';
 import type { TextEditorHost, TextEditorRequest } from '../browser';
 
 export type { TextEditorHost, TextEditorRequest };

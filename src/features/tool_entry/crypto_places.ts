@@ -1,5 +1,5 @@
 /** Where the file tools read and write: a source file, and a destination folder. */
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 
 /** One file the tools work on: a file of a vault, or a file of device storage by its uri. */
 export type CryptoSourceItem =

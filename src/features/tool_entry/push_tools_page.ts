@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
-import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { SkinArea } from '../../data/models/skins/skin_token';
+import { SkinAreaScope } from '../../kit/theme/skin/skin_area_scope';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { SkinArea } from '../../models/skins/skin_token';
 
 /** Pushes a full page in the tools' skin area; completes with the page's result when it closes. */
 export async function pushToolsPage<T>(

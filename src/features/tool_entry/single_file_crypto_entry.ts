@@ -3,9 +3,9 @@
  * into single encrypted files, or decrypts them, writing into the destination. The files, the
  * destination and the direction are fixed on that screen.
  */
-import { ValueSignal } from '../../core/utils/async/value_signal';
-import type { EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import { ValueSignal } from '../../base/utils/async/value_signal';
+import type { EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { CryptoDestination, CryptoSourceItem } from './crypto_places';
 import { pushToolRoute, type ToolArgs } from './tool_route_entry';
 import { ToolType } from './tool_type';

@@ -5,9 +5,9 @@
  * points look them up. A tool without a page answers "not available yet".
  */
 import type { ComponentType, ReactNode } from 'react';
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import type { ValueSignal } from '../../core/utils/async/value_signal';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { ValueSignal } from '../../base/utils/async/value_signal';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { ToolType } from './tool_type';
 import type { VaultBrowserScaffoldProps } from './vault_browser_scaffold_props';
 

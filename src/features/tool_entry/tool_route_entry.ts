@@ -3,10 +3,11 @@
  * starts from, inside the tools' skin area. A tool whose page is not built yet answers with the
  * catalogue's notice and completes at once, as a screen closed.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import type { ValueSignal } from '../../core/utils/async/value_signal';
-import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+
+import type { ValueSignal } from '../../base/utils/async/value_signal';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { pushToolsPage } from './push_tools_page';
 import { toolPageBuilder, toolRootNavigator } from './tool_pages';
 import type { ToolType } from './tool_type';

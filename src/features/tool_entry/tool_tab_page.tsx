@@ -3,10 +3,10 @@
  * catalogue's notice.
  */
 
-import type { ValueSignal } from '../../core/utils/async/value_signal';
-import { NotAvailableYetPage } from '../../core/widgets/feedback/not_available_yet_page';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import { useL10n } from '../../l10n';
+import { useL10n } from '../../base/l10n';
+import type { ValueSignal } from '../../base/utils/async/value_signal';
+import { NotAvailableYetPage } from '../../kit/widgets/feedback/not_available_yet_page';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { toolPageBuilder } from './tool_pages';
 import { type ToolType, toolTypeLabel } from './tool_type';
 

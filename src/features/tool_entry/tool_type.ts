@@ -2,8 +2,9 @@
  * The tools that open as workspace tabs, in their fixed order; stored and matched by member name.
  * The stored title of a tool tab is the English text below; a view shows the catalogue's.
  */
-import { type MaterialIcon, materialIcon } from '../../core/utils/format/material_icon';
-import type { AppLocalizations } from '../../l10n';
+
+import type { AppLocalizations } from '../../base/l10n';
+import { type MaterialIcon, materialIcon } from '../../base/utils/format/material_icon';
 
 export enum ToolType {
   storageAnalyzer = 'storageAnalyzer',

@@ -3,15 +3,16 @@
  * the folders from its root down to the current one), the current folder's entries, and a
  * listing cache per folder that is emptied whenever the container changes. No view code.
  */
-import type { VaultFileIoApi } from '../../core/api/file_io/vault_file_io_api';
-import { childPath } from '../../core/api/file_io/vault_file_io_paths';
-import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
-import { disposingFamily } from '../../core/state/disposing_family';
-import { keepAlive } from '../../core/state/keep_alive';
-import type { Store } from '../../core/utils/async/store';
-import { RawEntry } from '../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+
+import { disposingFamily } from '../../base/state/disposing_family';
+import { keepAlive } from '../../base/state/keep_alive';
+import type { Store } from '../../base/utils/async/store';
+import { RawEntry } from '../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../engine_client/api/file_io/vault_file_io_api';
+import { childPath } from '../../engine_client/api/file_io/vault_file_io_paths';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import { vaultFileIoApiProvider } from '../../services/providers/engine_providers';
 
 /** Which containers may be browsed and where browsing starts; the key of the controller family. */
 export class VaultBrowserParams {

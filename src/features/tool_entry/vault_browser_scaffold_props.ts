@@ -1,7 +1,7 @@
 /** What the vault browser page is drawn with; apart from the page, which uses the file browser. */
 import type { ReactNode } from 'react';
-import type { RawEntry } from '../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type {
   VaultBrowserController,
   VaultBrowserParams,

@@ -4,8 +4,8 @@
  * picker as a full page in the tools' skin area and completes when the page closes.
  */
 import type { ReactNode } from 'react';
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { CryptoDestination, CryptoSourceItem } from './crypto_places';
 import { pushToolsPage } from './push_tools_page';
 import { toolRootNavigator, vaultPickerPages } from './tool_pages';

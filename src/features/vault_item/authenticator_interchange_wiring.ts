@@ -3,11 +3,11 @@
  * authenticator's, and scanned records written into a vault folder as they are.
  */
 import { createElement } from 'react';
-import { vaultFileIoApiProvider } from '../../core/providers/engine_providers';
-import { SkinAreaScope } from '../../core/theme/skin/skin_area_scope';
-import { ValueSignal } from '../../core/utils/async/value_signal';
-import { SkinArea } from '../../data/models/skins/skin_token';
-import { volumeContentChangesProvider } from '../../data/services/file_operations/volume_content_changes';
+import { ValueSignal } from '../../base/utils/async/value_signal';
+import { SkinAreaScope } from '../../kit/theme/skin/skin_area_scope';
+import { SkinArea } from '../../models/skins/skin_token';
+import { volumeContentChangesProvider } from '../../services/file_operations/volume_content_changes';
+import { vaultFileIoApiProvider } from '../../services/providers/engine_providers';
 import type { AuthenticatorInterchange } from './authenticator/authenticator_interchange';
 import { PasswordInterchangeScreen } from './interchange/screens/password_interchange_screen';
 import { PasswordInterchangeService } from './interchange/service/password_interchange_service';

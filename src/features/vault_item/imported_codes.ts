@@ -3,7 +3,7 @@
  * walk each, so new items need another. Kept beside the feature's parts, so that the import tool
  * reaches the authenticator's registry without either part importing the other.
  */
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import { authenticatorRegistryProvider } from './authenticator/authenticator_registry_provider';
 
 type Store = { get: <T>(atom: import('jotai').Atom<T>) => T };

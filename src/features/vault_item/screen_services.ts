@@ -1,13 +1,13 @@
 /** What the item and authenticator screens take from the store, in one place. */
 import { useAtomValue } from 'jotai';
-import { appSettingsControllerProvider } from '../../core/providers/app_settings_controller';
+import { volumeContentChangesProvider } from '../../services/file_operations/volume_content_changes';
+import { appSettingsControllerProvider } from '../../services/providers/app_settings_controller';
 import {
   vaultCryptoApiProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
-} from '../../core/providers/engine_providers';
-import { sensitiveClipboardProvider } from '../../core/services/sensitive_clipboard';
-import { volumeContentChangesProvider } from '../../data/services/file_operations/volume_content_changes';
+} from '../../services/providers/engine_providers';
+import { sensitiveClipboardProvider } from '../../services/signals/sensitive_clipboard';
 import { authenticatorRegistryProvider } from './authenticator/authenticator_registry_provider';
 import type { VaultItemSaveDeps } from './items/vault_item_save';
 import { vaultItemsServiceProvider } from './items/vault_items_service';

@@ -2,10 +2,10 @@
  * Shows a password-store item read-only, as a page over the caller's. Without a navigator to go
  * on, the request is answered with the catalogue's notice and completes at once.
  */
-import type { NavigatorController } from '../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import type { VaultItem } from '../../data/models/vault_items/vault_item';
+import type { NavigatorController } from '../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { VaultItem } from '../../models/vault_items/vault_item';
 // The authenticator's page, in the main bundle, shows these screens too: they load with it.
 import { openVaultItemDetailPage } from './detail/vault_item_detail_screen';
 

@@ -1,7 +1,7 @@
 /** A new password-store item of a kind in a folder, edited on a page over the caller's. */
-import { answerNotAvailableYet } from '../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../data/models/containers/mounted_container';
-import type { VaultItemType } from '../../data/models/vault_items/vault_item';
+import { answerNotAvailableYet } from '../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../models/containers/mounted_container';
+import type { VaultItemType } from '../../models/vault_items/vault_item';
 import { openVaultItemEditor } from './editor/vault_item_edit_screen';
 import type { VaultItemScreenHost } from './vault_item_detail_entry';
 

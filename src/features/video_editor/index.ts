@@ -1,6 +1,6 @@
 // What other parts of the app use of the video editor.
 
-export { OperationIdCounter } from '../../core/api/media/operation_id_counter';
+export { OperationIdCounter } from '../../engine_client/api/media/operation_id_counter';
 // The segment model and time helpers both media editors share.
 export { EditorSeekPump, type SeekablePlayer } from './controllers/editor_seek_pump';
 export { parentFolderOf, planExportOutputs } from './controllers/export/export_outputs';

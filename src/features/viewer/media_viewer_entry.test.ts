@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VaultEngineEvents } from '../../core/api/channel/vault_engine_events';
-import { PlaybackThrottleController } from '../../core/services/playback_throttle_controller';
-import { NavigatorController } from '../../core/toolkit/route_stack';
-import { SortBy } from '../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../data/models/thumbnails/thumbnail_settings';
-import { AppLocalizationsEn } from '../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../base/l10n/generated/app_localizations_en.generated';
+import { VaultEngineEvents } from '../../engine_client/api/channel/vault_engine_events';
+import { NavigatorController } from '../../kit/toolkit/route_stack';
+import { SortBy } from '../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../models/thumbnails/thumbnail_settings';
+import { PlaybackThrottleController } from '../../services/signals/playback_throttle_controller';
 import { testVault } from '../browser/testing';
 import { openMediaViewer } from './media_viewer_entry';
 

@@ -5,9 +5,10 @@
  * catalogue's notice and completes at once, as a viewer closed unchanged. Either way no playback
  * that the opener announced for it is left running.
  */
-import { PlaybackThrottleController } from '../../core/services/playback_throttle_controller';
-import { isEngineVolumeId } from '../../data/models/containers/mounted_container';
+
+import { isEngineVolumeId } from '../../models/containers/mounted_container';
 import { setDeviceFolderOfVolume } from '../../platform/content_addresses';
+import { PlaybackThrottleController } from '../../services/signals/playback_throttle_controller';
 import type { MediaViewerEntryHost, MediaViewerRequest } from '../browser';
 import { BackgroundPlaybackHost } from './playback/background_playback_host';
 import { answerNotAvailableYet } from './viewer_entry_host';

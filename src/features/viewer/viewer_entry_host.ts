@@ -2,4 +2,4 @@
 export {
   answerNotAvailableYet,
   type EntryPointHost as ViewerEntryHost,
-} from '../../core/widgets/feedback/entry_point_host';
+} from '../../kit/widgets/feedback/entry_point_host';

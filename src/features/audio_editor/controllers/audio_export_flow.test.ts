@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioProbe } from '../../../core/api/media/media_edit_records';
-import { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import type { AudioProbe } from '../../../engine_client/api/media/media_edit_records';
 import type { MediaExportOutcome } from '../../video_editor';
 import { exportFolderFake } from '../../video_editor/testing';
 import type { AudioExportChoice, AudioExportSheetRequest } from '../models/audio_export_request';

@@ -2,15 +2,16 @@
  * The audio editor's Export action: the editors' shared export flow with the audio sheet and its
  * compression choice, the output extension a re-encode forces, and the audio texts.
  */
-import { deviceFullPath } from '../../../core/api/local_io/local_file_io_backend';
-import type { AudioProbe } from '../../../core/api/media/media_edit_records';
+
+import { AudioEditException } from '../../../base/utils/async/app_exceptions';
+import { deviceFullPath } from '../../../engine_client/api/local_io/local_file_io_backend';
+import type { AudioProbe } from '../../../engine_client/api/media/media_edit_records';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   vaultAudioEditApiProvider,
   vaultEngineEventsProvider,
-} from '../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { AudioEditException } from '../../../core/utils/async/app_exceptions';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+} from '../../../services/providers/engine_providers';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import { runWithLockSuppressed } from '../../lock';
 import {
   cutFileServicesOf,

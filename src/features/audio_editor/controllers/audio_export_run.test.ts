@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaEditProgressEvent } from '../../../core/api/channel/engine_event_records';
-import type { AudioExportRequest } from '../../../core/api/media/vault_audio_edit_api';
-import { AudioEditException } from '../../../core/utils/async/app_exceptions';
-import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
+import { AudioEditException } from '../../../base/utils/async/app_exceptions';
+import { ListenerRegistry } from '../../../base/utils/async/listener_registry';
+import { capturedLogs } from '../../../base/utils/logging/testing/captured_logs';
+import type { MediaEditProgressEvent } from '../../../engine_client/api/channel/engine_event_records';
+import type { AudioExportRequest } from '../../../engine_client/api/media/vault_audio_edit_api';
 import { OperationIdCounter } from '../../video_editor';
 import { type AudioExportJob, AudioExportRun } from './audio_export_run';
 

@@ -1,7 +1,8 @@
 /** One audio export by the engine: the shared export run over the audio calls and events. */
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import type { VaultAudioEditApi } from '../../../core/api/media/vault_audio_edit_api';
-import { AudioEditException } from '../../../core/utils/async/app_exceptions';
+
+import { AudioEditException } from '../../../base/utils/async/app_exceptions';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import type { VaultAudioEditApi } from '../../../engine_client/api/media/vault_audio_edit_api';
 import {
   type MediaExportJob,
   type MediaExportOutcome,

@@ -2,8 +2,9 @@
  * Puts an exported audio cut in place of the edited file through the editors' shared swap: the
  * cut must read back with a length and an audio track before the original goes.
  */
-import type { AudioProbe } from '../../../core/api/media/media_edit_records';
-import { AudioEditException } from '../../../core/utils/async/app_exceptions';
+
+import { AudioEditException } from '../../../base/utils/async/app_exceptions';
+import type { AudioProbe } from '../../../engine_client/api/media/media_edit_records';
 import { type CutSwapRequest, swapInCut } from '../../video_editor';
 
 export { replacementName } from '../../video_editor';

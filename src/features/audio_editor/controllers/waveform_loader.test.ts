@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { AudioEditException } from '../../../base/utils/async/app_exceptions';
+import { ListenerRegistry } from '../../../base/utils/async/listener_registry';
+import { capturedLogs } from '../../../base/utils/logging/testing/captured_logs';
 import type {
   AudioWaveformChunkEvent,
   MediaEditProgressEvent,
-} from '../../../core/api/channel/engine_event_records';
-import type { AudioWaveformResult } from '../../../core/api/media/media_edit_records';
-import { AudioEditException } from '../../../core/utils/async/app_exceptions';
-import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
+} from '../../../engine_client/api/channel/engine_event_records';
+import type { AudioWaveformResult } from '../../../engine_client/api/media/media_edit_records';
 import { OperationIdCounter } from '../../video_editor';
 import { type WaveformApi, type WaveformEvents, WaveformLoader } from './waveform_loader';
 

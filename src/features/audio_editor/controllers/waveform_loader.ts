@@ -3,16 +3,17 @@
  * runs, then a final reply. Every accepted chunk builds a new model over one shared buffer.
  * Failures never reach the user; the last model built stays.
  */
+
+import { AudioEditException } from '../../../base/utils/async/app_exceptions';
+import { ListenerRegistry } from '../../../base/utils/async/listener_registry';
+import { logWarning } from '../../../base/utils/logging/cn_log';
 import type {
   AudioWaveformChunkEvent,
   MediaEditProgressEvent,
-} from '../../../core/api/channel/engine_event_records';
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import type { MediaFileRef } from '../../../core/api/media/media_edit_call';
-import type { VaultAudioEditApi } from '../../../core/api/media/vault_audio_edit_api';
-import { AudioEditException } from '../../../core/utils/async/app_exceptions';
-import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import { logWarning } from '../../../core/utils/logging/cn_log';
+} from '../../../engine_client/api/channel/engine_event_records';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import type { MediaFileRef } from '../../../engine_client/api/media/media_edit_call';
+import type { VaultAudioEditApi } from '../../../engine_client/api/media/vault_audio_edit_api';
 import type { OperationIdCounter } from '../../video_editor';
 import { AudioWaveform } from '../models/audio_waveform';
 

@@ -1,4 +1,4 @@
-import type { AudioProbe } from '../../../core/api/media/media_edit_records';
+import type { AudioProbe } from '../../../engine_client/api/media/media_edit_records';
 
 /** Re-encoding choices of an audio export; `off` keeps the source's encoding where it can. */
 export type AudioCompression = 'off' | 'balanced' | 'small';

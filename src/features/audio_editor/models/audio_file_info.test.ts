@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AudioProbe } from '../../../core/api/media/media_edit_records';
+import type { AudioProbe } from '../../../engine_client/api/media/media_edit_records';
 import { audioProbe } from '../testing/audio_editor_fixtures';
 import { audioCutNotice, audioInfoLine, cutPointFrom, fileExtensionLabel } from './audio_file_info';
 

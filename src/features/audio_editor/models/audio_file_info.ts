@@ -2,7 +2,7 @@
  * What the audio editor tells about the file: the info line under the playhead, the notice about
  * cutting, and the cut points its outer stepping buttons move between.
  */
-import type { AudioProbe } from '../../../core/api/media/media_edit_records';
+import type { AudioProbe } from '../../../engine_client/api/media/media_edit_records';
 import { splitFileName } from '../../video_editor';
 
 const codecNames: Readonly<Record<string, string>> = {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { audioEditorRoute } from './audio_editor_page';
 
 beforeEach(() => setConsoleLogOutput(false));

@@ -3,13 +3,13 @@
  * sheets, dialogs and toast, and the route whose back goes through the editor's own guard.
  */
 import { useEffect, useState } from 'react';
+import type { NavigatorController, RouteSpec } from '../../../kit/toolkit/route_stack';
 import {
   vaultAudioEditApiProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
-} from '../../../core/providers/engine_providers';
-import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
-import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
+} from '../../../services/providers/engine_providers';
+import { PlaybackThrottleController } from '../../../services/signals/playback_throttle_controller';
 import {
   type EditorPageProps,
   EditorToast,

@@ -9,11 +9,11 @@ import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { type RefObject, useRef } from 'react';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
-import { useListenable } from '../../../core/widgets/hooks/use_listenable';
-import { ChevronLeftRounded, ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { useListenable } from '../../../kit/widgets/hooks/use_listenable';
+import { ChevronLeftRounded, ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import {
   EditorBodyLayout,
   EditorEditRow,

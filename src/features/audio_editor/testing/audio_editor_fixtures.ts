@@ -1,5 +1,5 @@
 /** Shared set-up of the audio editor's tests. */
-import type { AudioProbe } from '../../../core/api/media/media_edit_records';
+import type { AudioProbe } from '../../../engine_client/api/media/media_edit_records';
 
 /** A stereo MP3 the engine can cut and compress, with the given fields replaced. */
 export function audioProbe(over: Partial<AudioProbe> = {}): AudioProbe {

@@ -1,5 +1,5 @@
 /** The audio editor's export sheet: the shared sheet with the compressions the file allows. */
-import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import type { AdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
 import { type ExportSheetRequest, showExportSheet } from '../../video_editor';
 import { type AudioCompression, compressionTargetBitrate } from '../models/audio_compression';
 import type { AudioExportChoice, AudioExportSheetRequest } from '../models/audio_export_request';

@@ -5,11 +5,11 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import type { RouteSpec } from '../../../core/toolkit/route_stack';
-import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { SkinArea } from '../../../data/models/skins/skin_token';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import type { RouteSpec } from '../../../kit/toolkit/route_stack';
+import { ArrowBackRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { SkinArea } from '../../../models/skins/skin_token';
 import { ZoomableArchiveImage } from '../../readers';
 import { archivePreviewKind, decodePreviewText } from './archive_preview_rules';
 

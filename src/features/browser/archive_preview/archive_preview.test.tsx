@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { ArchiveFileViewer } from './archive_file_viewer';
 import { ArchivePreviewFile, type StagedFileIo } from './archive_preview_file';
 import { archivePreviewKind } from './archive_preview_rules';

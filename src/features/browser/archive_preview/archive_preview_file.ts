@@ -2,12 +2,13 @@
  * An archive entry staged as a local file for a preview. It is read only through the staged
  * file's own folder (a read-only device-storage container), and discarded once whatever happens.
  */
-import type { VaultArchiveApi } from '../../../core/api/documents/vault_archive_api';
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { lastSegment, posixDirname } from '../../../core/api/file_io/vault_file_io_paths';
-import { readImageDimensions } from '../../../core/utils/images/image_dimensions';
-import type { ImageSize } from '../../../core/utils/images/image_size';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { readImageDimensions } from '../../../base/utils/images/image_dimensions';
+import type { ImageSize } from '../../../base/utils/images/image_size';
+import type { VaultArchiveApi } from '../../../engine_client/api/documents/vault_archive_api';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { lastSegment, posixDirname } from '../../../engine_client/api/file_io/vault_file_io_paths';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 
 /** Image headers give their size within this many bytes. */
 export const imageHeaderBytes = 65_536;

@@ -1,4 +1,4 @@
-import { FileKind, fileKindForName } from '../../../core/utils/format/file_type_utils';
+import { FileKind, fileKindForName } from '../../../base/utils/format/file_type_utils';
 
 export type ArchivePreviewKind = 'image' | 'text' | 'none';
 

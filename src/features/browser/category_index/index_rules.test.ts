@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../core/utils/listing/category_entry';
-import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { CategoryEntry } from '../../../base/utils/listing/category_entry';
+import { capturedLogs } from '../../../base/utils/logging/testing/captured_logs';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { MemoryVaultFiles } from '../marks/testing/memory_vault_files';
 import {
   mayRewriteIndexes,

@@ -3,10 +3,10 @@
  * or file always describes one complete scan of whole sources, and is never trusted as final.
  */
 
-import { isHiddenEntryName } from '../../../core/utils/listing/hidden_names';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { isHiddenEntryName } from '../../../base/utils/listing/hidden_names';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { CategoryAggregateSnapshot } from './scan/category_scan_records';
 import {
   CategoryIndexEntry,

@@ -13,34 +13,37 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
-import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { copyTextWithToast } from '../../../kit/widgets/feedback/copy_text_with_toast';
+import { showGlobalBanner, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { useAppSettings } from '../../../kit/widgets/hooks/use_app_settings';
+import { useSubscription } from '../../../kit/widgets/hooks/use_listenable';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import { useBackGuard } from '../../../kit/widgets/navigation/back_guards';
+import { ScrollController } from '../../../kit/widgets/scrolling/scroll_controller';
+import { AdaptiveDraggableSheet } from '../../../kit/widgets/sheets/adaptive_draggable_sheet';
+import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { FileCategory } from '../../../models/file_manager/file_category';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import type { VaultMarks } from '../../../models/vault_meta/vault_marks';
+import {
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../services/providers/engine_providers';
 import {
   fileManagerToolbarServiceProvider,
   fileManagerToolbarSettingsFamily,
-} from '../../../core/providers/file_manager_toolbar_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { metadataEditServiceProvider } from '../../../core/providers/service_providers';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { copyTextWithToast } from '../../../core/widgets/feedback/copy_text_with_toast';
-import { showGlobalBanner, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
-import { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
-import { AdaptiveDraggableSheet } from '../../../core/widgets/sheets/adaptive_draggable_sheet';
-import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../../data/models/file_manager/file_category';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../services/providers/file_manager_toolbar_providers';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { metadataEditServiceProvider } from '../../../services/providers/service_providers';
 import { fileCategoryLabel, vaultDashboardStateAtom } from '../../dashboard';
 import { openHtmlViewer, openPdfViewer } from '../../readers';
 import { openSingleFileCrypto } from '../../tool_entry';

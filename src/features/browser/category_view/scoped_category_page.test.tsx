@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { requestBack } from '../../../core/widgets/navigation/back_guards';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { requestBack } from '../../../kit/widgets/navigation/back_guards';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { rowNames, showFolderPage } from '../directory/page/page_test_support';
 import { ScopedCategoryPage } from './scoped_category_page';
 import { categoryBarSlot } from './view/category_bar_slots';

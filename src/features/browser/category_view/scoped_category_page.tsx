@@ -5,9 +5,9 @@
  * which shows the folder it names.
  */
 
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { FileCategory } from '../../../data/models/file_manager/file_category';
-import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { FileCategory } from '../../../models/file_manager/file_category';
+import { VaultBookmark } from '../../../models/vault_meta/vault_marks';
 import type { DirectoryContentViewState } from '../directory/state';
 import { splitPath } from '../directory/state/navigation/bookmark_reveal';
 import { CategoryContentView } from './category_content_view';

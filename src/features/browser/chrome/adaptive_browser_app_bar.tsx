@@ -9,12 +9,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { AppBarTransferButton } from '../../../core/widgets/activity/app_bar_transfer_button';
-import { useFullScreenDragDrawer } from '../../../core/widgets/drawers/full_screen_drag_drawer';
-import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { AppBarTransferButton } from '../../../kit/widgets/activity/app_bar_transfer_button';
+import { useFullScreenDragDrawer } from '../../../kit/widgets/drawers/full_screen_drag_drawer';
+import { ArrowBackRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { useIsBesideDockedSidebar } from '../../../kit/widgets/scopes/marker_scopes';
 
 export function AdaptiveBrowserAppBar({
   content,

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { ToolType } from '../../tool_entry';
 import { fileBrowserSelectionProvider } from '../navigation';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';

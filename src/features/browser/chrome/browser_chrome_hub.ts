@@ -5,7 +5,7 @@
  * page to render). A tool tab never shows hub chrome. Every call after `dispose` is ignored.
  */
 import type { ReactNode } from 'react';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
 import type { TabId } from '../shared/tab_id';
 import type { AggregatedTabsSelection } from '../tabs/aggregated_tabs_selection';
 import type { BrowserTabsState } from '../tabs/browser_tabs_state';

@@ -1,7 +1,8 @@
 /** One chrome hub per workspace, released when nothing watches it. */
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
 import { aggregatedTabsSelectionProvider } from '../tabs/aggregated_tabs_selection';
 import { type BrowserTabsConfig, sameWorkspace } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';

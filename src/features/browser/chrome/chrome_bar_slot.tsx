@@ -5,9 +5,9 @@
  */
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
-import { DashboardAppBar } from '../../../core/widgets/bars/dashboard_bar_controls';
-import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
+import { DashboardAppBar } from '../../../kit/widgets/bars/dashboard_bar_controls';
+import { useListenable } from '../../../kit/widgets/hooks/use_listenable';
 import type { ChromeBarBuilder } from './browser_chrome_hub';
 
 function SlotView({ child }: { child: ValueSignal<ReactNode | null> }) {

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
+import type { ConflictPlan } from '../../../engine_client/api/file_io/vault_file_io_records';
+import { boxMediaSize, MediaSizeScope } from '../../../kit/widgets/layout/media_size';
 import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
-} from '../../../core/widgets/sheets/adaptive_sheet';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ClipboardItem, ConflictEntry } from '../../../data/models/files/clipboard_item';
+} from '../../../kit/widgets/sheets/adaptive_sheet';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { ClipboardItem, ConflictEntry } from '../../../models/files/clipboard_item';
 import { ConflictResolutionSheet, ConflictResolutionSheetView } from './conflict_resolution_sheet';
 
 afterEach(cleanup);

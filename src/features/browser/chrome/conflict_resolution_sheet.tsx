@@ -18,16 +18,19 @@ import Select from '@mui/material/Select';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/file_io/vault_file_io_records';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { currentWindowMediaSize, useMediaSize } from '../../../core/widgets/layout/media_size';
+import { useL10n } from '../../../base/l10n';
+import type {
+  ConflictPlan,
+  ConflictResolutionName,
+} from '../../../engine_client/api/file_io/vault_file_io_records';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { currentWindowMediaSize, useMediaSize } from '../../../kit/widgets/layout/media_size';
 import {
   AdaptiveDraggableSheet,
   useDraggableSheetIsWide,
-} from '../../../core/widgets/sheets/adaptive_draggable_sheet';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { ConflictEntry } from '../../../data/models/files/clipboard_item';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/widgets/sheets/adaptive_draggable_sheet';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { ConflictEntry } from '../../../models/files/clipboard_item';
 import {
   conflictKey,
   conflictSheetExtent,

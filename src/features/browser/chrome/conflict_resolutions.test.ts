@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import { ClipboardItem } from '../../../models/files/clipboard_item';
 import {
   conflictKey,
   conflictSheetExtent,

@@ -3,8 +3,11 @@
  * lower-cased unless the destination is case-sensitive), keep both to begin with. Two clashes
  * with the same key share one choice.
  */
-import type { ConflictPlan, ConflictResolutionName } from '../../../core/api/file_io/vault_file_io_records';
-import type { ConflictEntry } from '../../../data/models/files/clipboard_item';
+import type {
+  ConflictPlan,
+  ConflictResolutionName,
+} from '../../../engine_client/api/file_io/vault_file_io_records';
+import type { ConflictEntry } from '../../../models/files/clipboard_item';
 
 export function conflictKey(conflict: Pick<ConflictEntry, 'item'>, caseSensitive: boolean): string {
   const name = conflict.item.path.substring(conflict.item.path.lastIndexOf('/') + 1);

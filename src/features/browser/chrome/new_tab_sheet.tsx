@@ -15,19 +15,19 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import type { ExternalStorageLocation } from '../../../engine_client/api/external_storage/external_storage_location';
+import { type ModalHandle, showBottomSheet } from '../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showGlobalBanner } from '../../../kit/widgets/feedback/show_app_toast';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import {
   externalStorageLocationsNotifierProvider,
   externalStorageLocationsProvider,
-} from '../../../core/providers/external_storage_locations_provider';
-import { type ModalHandle, showBottomSheet } from '../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../services/providers/external_storage_locations_provider';
 import type { NewTabTarget } from '../tabs/new_tab_actions';
 import { BrowserLocationIcon } from './tabs/browser_location_icon';
 import { ensureAllFilesAccess } from './tabs/device_storage_access';

@@ -1,4 +1,4 @@
-import type { MediaSize } from '../../../core/widgets/layout/media_size';
+import type { MediaSize } from '../../../kit/widgets/layout/media_size';
 
 /** The browser's bars take their wide form in landscape (wider than tall) or from 600 wide. */
 export function isWideBrowserBar(media: Pick<MediaSize, 'width' | 'height'>): boolean {

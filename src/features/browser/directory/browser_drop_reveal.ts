@@ -1,6 +1,6 @@
-import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { keepAlive } from '../../../core/state/keep_alive';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { type NotifierStore, readNotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 
 /** Entries that arrived by a drop into a container, per folder, for the folder pages to highlight. */
 export class BrowserDropReveal {

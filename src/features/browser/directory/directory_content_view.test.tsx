@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { requestBack } from '../../../core/widgets/navigation/back_guards';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { requestBack } from '../../../kit/widgets/navigation/back_guards';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import { rowNames, showFolderPage } from './page/page_test_support';
 

@@ -1,33 +1,36 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type ComponentType, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
-import { crossContainerClipboardProvider } from '../../../core/providers/cross_container_clipboard';
-import { vaultEngineEventsProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import type { FileBrowserSearchState } from '../../../core/screen_state/file_browser_search';
-import { useNavigator, useRoute } from '../../../core/toolkit/navigator';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { useNeedsRepair } from '../../../core/widgets/hooks/use_needs_repair';
-import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { openMenuCount } from '../../../core/widgets/menus/open_menu_count';
-import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
-import { OpenDrawerBackGuard } from '../../../core/widgets/navigation/open_drawer_back_guard';
-import { pushRouteClosingOnContainerLock } from '../../../core/widgets/navigation/route_closing_on_lock';
-import { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
+import { useL10n } from '../../../base/l10n';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import { useNavigator, useRoute } from '../../../kit/toolkit/navigator';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showGlobalBanner } from '../../../kit/widgets/feedback/show_app_toast';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { useNeedsRepair } from '../../../kit/widgets/hooks/use_needs_repair';
+import { useValueSignal } from '../../../kit/widgets/hooks/use_value_signal';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import { openMenuCount } from '../../../kit/widgets/menus/open_menu_count';
+import { useBackGuard } from '../../../kit/widgets/navigation/back_guards';
+import { OpenDrawerBackGuard } from '../../../kit/widgets/navigation/open_drawer_back_guard';
+import { pushRouteClosingOnContainerLock } from '../../../kit/widgets/navigation/route_closing_on_lock';
+import { ScrollController } from '../../../kit/widgets/scrolling/scroll_controller';
 import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
-} from '../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../../data/models/file_manager/file_category';
-import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { FileCategory } from '../../../models/file_manager/file_category';
+import type { VaultMarks } from '../../../models/vault_meta/vault_marks';
+import { crossContainerClipboardProvider } from '../../../services/providers/cross_container_clipboard';
+import {
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../services/providers/engine_providers';
+import type { FileBrowserSearchState } from '../../../services/screen_state/file_browser_search';
 import {
   libraryFileAccessFor,
   type MusicModeEntry,

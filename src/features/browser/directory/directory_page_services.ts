@@ -5,21 +5,21 @@
  * other apps. Built from the store; tests give their own.
  */
 import type { Atom } from 'jotai';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../models/settings/app_settings';
+import type { VaultMarks } from '../../../models/vault_meta/vault_marks';
 import {
   fileManagerToolbarServiceProvider,
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarSettingsRegistryProvider,
-} from '../../../core/providers/file_manager_toolbar_providers';
-import type { FileManagerToolbarSettingsState } from '../../../core/providers/file_manager_toolbar_settings_state';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
+} from '../../../services/providers/file_manager_toolbar_providers';
+import type { FileManagerToolbarSettingsState } from '../../../services/providers/file_manager_toolbar_settings_state';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import {
   appSettingsServiceProvider,
   containerRepositoryProvider,
-} from '../../../core/providers/service_providers';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+} from '../../../services/providers/service_providers';
 import { fileBrowserPinsBookmarksProvider, type MarksTransform } from '../marks';
 import { toolbarScopeOf } from '../shared/toolbar_scope';
 

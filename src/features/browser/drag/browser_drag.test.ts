@@ -4,8 +4,8 @@ import {
   DesktopDropEvent,
   DesktopDropEventKind,
   type DesktopDropListener,
-} from '../../../core/engine/desktop/desktop_drop_event';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
+} from '../../../engine_client/engine/desktop/desktop_drop_event';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { TabId } from '../shared/tab_id';
 import { BrowserDragSession, type DragPoint } from './browser_drag_session';
 import { type DragViews, type OwnDragDropTarget, OwnDragResume } from './own_drag_resume';

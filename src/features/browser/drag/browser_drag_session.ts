@@ -3,11 +3,12 @@
  * started, where it started, where the pointer is now), read by strips, panes and lists that react
  * to a hovering drag. A global pointer route ends a drag that outlives every pointer.
  */
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { keepAlive } from '../../../core/state/keep_alive';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
+
+import { keepAlive } from '../../../base/state/keep_alive';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import type { TabId } from '../shared/tab_id';
 
 /** A position in logical pixels of the page. */

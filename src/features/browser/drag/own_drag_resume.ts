@@ -5,8 +5,11 @@
  * hover, moves, leave and drop. The payload passes through unchanged.
  */
 
-import { type DesktopDropEvent, DesktopDropEventKind } from '../../../core/engine/desktop/desktop_drop_event';
-import type { DesktopTransferChannel } from '../../../core/engine/desktop/desktop_transfer_channel';
+import {
+  type DesktopDropEvent,
+  DesktopDropEventKind,
+} from '../../../engine_client/engine/desktop/desktop_drop_event';
+import type { DesktopTransferChannel } from '../../../engine_client/engine/desktop/desktop_transfer_channel';
 import type { TabId } from '../shared/tab_id';
 import type { BrowserDragSession, DragPoint } from './browser_drag_session';
 

@@ -2,9 +2,9 @@
  * The page's window views for the own-drag resume: the main window (view 0) and the secondary
  * windows drawn from the page, with their pixel ratios and hit tests; and the process's one resume.
  */
-import { DesktopTransferChannel } from '../../../core/engine/desktop/desktop_transfer_channel';
-import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
-import { mainWindowViewId } from '../../../core/windowing/app_windows';
+import { DesktopTransferChannel } from '../../../engine_client/engine/desktop/desktop_transfer_channel';
+import { AppWindowPortals } from '../../../kit/windowing/app_window_portals';
+import { mainWindowViewId } from '../../../kit/windowing/app_windows';
 import type { DragPoint } from './browser_drag_session';
 import { type DragViews, OwnDragResume } from './own_drag_resume';
 

@@ -4,11 +4,11 @@
  * their entry points in at start (`provideEditorOpeners`). Until it has, a request is answered with the catalogue's notice
  * and completes at once, as an editor closed without saving.
  */
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
 
 export interface EditorFileRequest {
   readonly container: MountedContainer;

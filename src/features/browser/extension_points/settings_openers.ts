@@ -5,10 +5,10 @@
  * with the catalogue's notice, and the tile is not shown.
  */
 import { type ComponentType, createElement } from 'react';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSkinPreset } from '../../../models/skins/app_skin_settings';
 
 export interface SettingsOpenerHost extends EntryPointHost {
   /** Where the settings are pushed. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
-import { NavigatorController } from '../../../core/toolkit/route_stack';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnails/thumbnail_settings';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { SortBy } from '../../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../models/thumbnails/thumbnail_settings';
+import { PlaybackThrottleController } from '../../../services/signals/playback_throttle_controller';
 import { testVault } from '../testing/navigation_test_support';
 import { provideViewerOpeners, viewerOpeners } from './viewer_openers';
 

@@ -5,16 +5,17 @@
  * viewer request is answered with the catalogue's notice and completes at once, as a viewer closed
  * unchanged, and the information sheet is not shown.
  */
-import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
-import type { ContainerGoneEvents } from '../../../core/widgets/navigation/route_closing_on_lock';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { SortBy } from '../../../data/models/settings/app_settings_enums';
-import type { ThumbnailSettings } from '../../../data/models/thumbnails/thumbnail_settings';
-import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
+
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { answerNotAvailableYet, type EntryPointHost } from '../../../kit/widgets/feedback/entry_point_host';
+import type { ContainerGoneEvents } from '../../../kit/widgets/navigation/route_closing_on_lock';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { SortBy } from '../../../models/settings/app_settings_enums';
+import type { ThumbnailSettings } from '../../../models/thumbnails/thumbnail_settings';
+import type { FileManagerToolbarService } from '../../../services/settings/file_manager_toolbar_service';
+import { PlaybackThrottleController } from '../../../services/signals/playback_throttle_controller';
 import type { MetadataEditHost } from '../metadata/metadata_edit_batch';
 
 /** What the media viewer opens with. */

@@ -6,18 +6,18 @@
  * or stored by a view. The host rebuilds a view with new values; the scroll controller is the
  * host's and is shared by its grid, list and masonry views.
  */
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { ScrollController } from '../../../kit/widgets/scrolling/scroll_controller';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type {
   FileDetailColumn,
   GridAspectRatio,
   LongFileNameDisplayMode,
-} from '../../../data/models/file_manager/file_manager_enums';
-import type { SortBy } from '../../../data/models/settings/app_settings_enums';
-import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
-import type { ArchiveContext } from '../../../data/services/archives/archive_context';
+} from '../../../models/file_manager/file_manager_enums';
+import type { SortBy } from '../../../models/settings/app_settings_enums';
+import type { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../services/archives/archive_context';
 import type { DateGroup } from './date_groups/date_groups';
 import type { BrowserItemDropCallback } from './item_drag/browser_item_drag_data';
 

@@ -4,7 +4,7 @@
  * of them, so a page keeps one scroll position across a switch.
  */
 import type { Ref } from 'react';
-import { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
+import { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enums';
 import { FileGridView } from './grid/file_grid_view';
 import type { FileGridViewProps, FileListViewProps, ItemViewHandle, ItemViewProps } from './item_view_props';
 import { FileListView } from './list/file_list_view';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { isHiddenEntryName, isSystemFolderEntry } from '../../../core/utils/listing/hidden_names';
-import { entriesOf } from '../../../core/utils/listing/listing_test_support';
-import { compareNatural } from '../../../core/utils/listing/natural_name_order';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../data/models/settings/app_settings_enums';
+import { isHiddenEntryName, isSystemFolderEntry } from '../../../base/utils/listing/hidden_names';
+import { entriesOf } from '../../../base/utils/listing/listing_test_support';
+import { compareNatural } from '../../../base/utils/listing/natural_name_order';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { SortBy } from '../../../models/settings/app_settings_enums';
 import {
   BrowserListingInputs,
   type BrowserListingInputsFields,

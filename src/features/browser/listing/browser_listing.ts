@@ -6,9 +6,9 @@
  * out of order.
  */
 
-import { isHiddenEntryName, isSystemFolderEntry } from '../../../core/utils/listing/hidden_names';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../data/models/settings/app_settings_enums';
+import { isHiddenEntryName, isSystemFolderEntry } from '../../../base/utils/listing/hidden_names';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { SortBy } from '../../../models/settings/app_settings_enums';
 import { type EntryComparator, entryComparator } from './entry_comparators';
 import { matchesMediaScanFilter } from './media_scan_filter';
 

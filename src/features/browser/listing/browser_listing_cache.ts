@@ -1,4 +1,4 @@
-import { PerfTrace } from '../../../core/utils/logging/perf_trace';
+import { PerfTrace } from '../../../base/utils/logging/perf_trace';
 import { type BrowserListing, type BrowserListingInputs, buildBrowserListing } from './browser_listing';
 
 /** At most this many recent listings per folder page. */

@@ -1,6 +1,6 @@
-import { compareNatural } from '../../../core/utils/listing/natural_name_order';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../data/models/settings/app_settings_enums';
+import { compareNatural } from '../../../base/utils/listing/natural_name_order';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { SortBy } from '../../../models/settings/app_settings_enums';
 
 export type EntryComparator = (a: RawEntry, b: RawEntry) => number;
 

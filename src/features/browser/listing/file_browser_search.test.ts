@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { Completer } from '../../../core/utils/async/completer';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultItem } from '../../../data/models/vault_items/vault_item';
+import { Completer } from '../../../base/utils/async/completer';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultItem } from '../../../models/vault_items/vault_item';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { stagedArchive } from '../testing/navigation_test_support';
 import { FileBrowserSearch, type SearchFolderContext } from './file_browser_search';
 

@@ -6,20 +6,21 @@
  * listings and 12 item reads run at a time; results show when the whole walk is done, and a newer
  * walk or a clear makes an older one stop at its next step and write nothing.
  */
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
+
+import { BoundedSemaphore } from '../../../base/utils/async/bounded_semaphore';
+import { vaultItemGlyph } from '../../../base/utils/format/file_type_utils';
+import { isHiddenEntryName } from '../../../base/utils/listing/hidden_names';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { logError, redactUriForLog } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { VaultItem } from '../../../models/vault_items/vault_item';
+import type { ArchiveContext } from '../../../services/archives/archive_context';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import {
   type FileBrowserSearchFields,
   FileBrowserSearchState,
-} from '../../../core/screen_state/file_browser_search';
-import { BoundedSemaphore } from '../../../core/utils/async/bounded_semaphore';
-import { vaultItemGlyph } from '../../../core/utils/format/file_type_utils';
-import { isHiddenEntryName } from '../../../core/utils/listing/hidden_names';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { VaultItem } from '../../../data/models/vault_items/vault_item';
-import type { ArchiveContext } from '../../../data/services/archives/archive_context';
+} from '../../../services/screen_state/file_browser_search';
 
 const tag = 'FileBrowserSearch';
 

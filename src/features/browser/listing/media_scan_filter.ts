@@ -1,4 +1,4 @@
-import { FileKind, fileKindForName, vaultItemGlyph } from '../../../core/utils/format/file_type_utils';
+import { FileKind, fileKindForName, vaultItemGlyph } from '../../../base/utils/format/file_type_utils';
 
 /** The kind-filter keys that name a file category (the others are "secure" and unknown keys). */
 export const categoryFilterKeys: ReadonlySet<string> = new Set([

@@ -1,5 +1,5 @@
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { VaultItemFileStore } from '../../../data/services/vault_items/vault_item_file_store';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
+import { VaultItemFileStore } from '../../../services/vault_items/vault_item_file_store';
 import { notifierFamily } from '../shared/notifier_family';
 import { sameTabId, type TabId } from '../shared/tab_id';
 import { FileBrowserSearch } from './file_browser_search';

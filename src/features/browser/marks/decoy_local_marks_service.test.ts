@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LocalEntryKind } from '../../../core/api/local_io/local_io_client';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import type { LocalEntryKind } from '../../../engine_client/api/local_io/local_io_client';
+import { VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
 import {
   DecoyLocalMarksService,
   decoyLocalMarksFileName,

@@ -5,12 +5,13 @@
  * Every read and write runs through one process-wide queue, so a read-modify-write never
  * interleaves.
  */
-import { AppDocumentFiles } from '../../../core/api/file_io/app_document_files';
-import { type LocalIoClient, localIoClient } from '../../../core/api/local_io/local_io_client';
-import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import { isJsonMap, type JsonMap } from '../../../data/models/json/json_read';
-import { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+
+import { KeyedTaskQueue } from '../../../base/utils/async/keyed_task_queue';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import { AppDocumentFiles } from '../../../engine_client/api/file_io/app_document_files';
+import { type LocalIoClient, localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import { isJsonMap, type JsonMap } from '../../../models/json/json_read';
+import { VaultMarks } from '../../../models/vault_meta/vault_marks';
 
 export const decoyLocalMarksFileName = 'decoy_local_marks.json';
 

@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { Completer } from '../../../core/utils/async/completer';
-import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { Completer } from '../../../base/utils/async/completer';
+import { capturedLogs } from '../../../base/utils/logging/testing/captured_logs';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { FileBrowserPinsBookmarks, withoutMarksUnder, withPinned } from './file_browser_pins_bookmarks';
 import { PinsBookmarksMarksSource } from './pins_bookmarks_marks_source';
 

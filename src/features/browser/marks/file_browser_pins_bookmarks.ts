@@ -5,13 +5,13 @@
  * previous save of this container has ended.
  */
 import { atom, type PrimitiveAtom } from 'jotai';
-import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { type VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
+import { type NotifierStore, readNotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import { type VaultMarksStore, vaultMarksStoreProvider } from './vault_marks_store';
 
 const tag = 'PinsBookmarks';

@@ -3,7 +3,7 @@ export {
   BookmarkNavigationRequest,
   BookmarkNavigationRequests,
   bookmarkNavigationRequestsProvider,
-} from '../../../core/widgets/navigation/bookmark_navigation_requests';
+} from '../../../kit/widgets/navigation/bookmark_navigation_requests';
 export { DecoyLocalMarksService, decoyLocalMarksFileName } from './decoy_local_marks_service';
 export {
   FileBrowserPinsBookmarks,

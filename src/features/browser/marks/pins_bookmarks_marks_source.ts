@@ -2,10 +2,11 @@
  * The containers' marks as the drawer's and the home view's bookmark sections read them: each
  * container's pins-and-bookmarks notifier, null until it has loaded.
  */
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultBookmark, type VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultBookmark, type VaultMarks } from '../../../models/vault_meta/vault_marks';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import {
   type FileBrowserPinsBookmarks,
   fileBrowserPinsBookmarksProvider,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Completer } from '../../../core/utils/async/completer';
-import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
+import { Completer } from '../../../base/utils/async/completer';
+import { capturedLogs } from '../../../base/utils/logging/testing/captured_logs';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
 import { MemoryVaultFiles } from './testing/memory_vault_files';
 import {
   saveVaultMarks,

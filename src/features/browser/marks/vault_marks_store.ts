@@ -3,17 +3,18 @@
  * writable vault (".corvanel/marks.json"), in the secret store for a read-only vault, and in the
  * local marks file for device storage and document trees (negative volume ids).
  */
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { appSecureStorageProvider } from '../../../core/providers/service_providers';
-import { keepAlive } from '../../../core/state/keep_alive';
-import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { JsonFormatError } from '../../../data/models/json/json_read';
-import { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
-import { vaultMarksStorageKey } from '../../../data/services/secrets/container_secret_keys';
+
+import { keepAlive } from '../../../base/state/keep_alive';
+import { KeyedTaskQueue } from '../../../base/utils/async/keyed_task_queue';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { JsonFormatError } from '../../../models/json/json_read';
+import { VaultMarks } from '../../../models/vault_meta/vault_marks';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
+import { appSecureStorageProvider } from '../../../services/providers/service_providers';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
+import { vaultMarksStorageKey } from '../../../services/secrets/container_secret_keys';
 import { DecoyLocalMarksService } from './decoy_local_marks_service';
 import { metaFolderHoldsFile, vaultMetaFolder } from './vault_meta_folder';
 

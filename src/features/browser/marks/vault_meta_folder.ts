@@ -1,8 +1,9 @@
 /** The vault's own folder at its root, which holds the marks file and the category index. */
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { kindFlags, splitListingLine } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { vaultMetaFolderName } from '../../../data/models/vault_meta/vault_meta_files';
+
+import { kindFlags, splitListingLine } from '../../../base/utils/listing/raw_entry';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { vaultMetaFolderName } from '../../../models/vault_meta/vault_meta_files';
 
 export const vaultMetaFolder = vaultMetaFolderName;
 

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { MemoryFiles } from '../../../data/services/media_metadata/edit_service/testing/memory_files';
-import { fixture } from '../../../data/services/media_metadata/edit_testing/plan_testing';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { MemoryFiles } from '../../../services/media_metadata/edit_service/testing/memory_files';
+import { fixture } from '../../../services/media_metadata/edit_testing/plan_testing';
 import {
   MetadataEditChoice,
   MetadataEditStatus,
   MetadataEditStep,
   type MetadataEditTarget,
   MetadataKind,
-} from '../../../data/services/media_metadata/metadata_edit_records';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+} from '../../../services/media_metadata/metadata_edit_records';
 import { testVault } from '../testing/navigation_test_support';
 import { DateMode } from './edit_screens/metadata_edit_steps';
 import {

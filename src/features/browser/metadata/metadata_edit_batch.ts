@@ -3,15 +3,16 @@
  * behind a progress dialog that can be cancelled, and one summary toast. The chooser is opened
  * from the folder page's selection, the file-info sheet and the category view.
  */
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { isSimpleMetadataImage } from '../../../data/services/media_metadata/edit_service/metadata_edit_service';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { isSimpleMetadataImage } from '../../../services/media_metadata/edit_service/metadata_edit_service';
 import {
   MetadataEditChoice,
   MetadataEditStep,
   type MetadataEditTarget,
-} from '../../../data/services/media_metadata/metadata_edit_records';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../services/media_metadata/metadata_edit_records';
 import {
   dateStep,
   fileNameOf,

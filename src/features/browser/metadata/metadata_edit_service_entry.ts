@@ -2,9 +2,9 @@
  * The metadata edit service as the chooser reaches it: the service that writes the files and the
  * three dialogs that ask for an edit's details, shown over the calling screen's navigator.
  */
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MetadataEditService } from '../../../data/services/media_metadata/edit_service/metadata_edit_service';
-import type { MetadataEditTarget } from '../../../data/services/media_metadata/metadata_edit_records';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { MetadataEditService } from '../../../services/media_metadata/edit_service/metadata_edit_service';
+import type { MetadataEditTarget } from '../../../services/media_metadata/metadata_edit_records';
 import { showDateDialog } from './edit_screens/date_dialog';
 import type { DateChoice, StripChoice, TagsResult } from './edit_screens/metadata_edit_steps';
 import { showStripDialog } from './edit_screens/strip_dialog';

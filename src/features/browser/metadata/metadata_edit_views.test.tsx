@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { MetadataEditChoice } from '../../../data/services/media_metadata/metadata_edit_records';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { MetadataEditChoice } from '../../../services/media_metadata/metadata_edit_records';
 import { MetadataEditChooserView, MetadataEditProgressView } from './metadata_edit_views';
 
 afterEach(cleanup);

@@ -15,16 +15,16 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { type NavigatorController, Route } from '../../../core/toolkit/route_stack';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
-import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
+import { type NavigatorController, Route } from '../../../kit/toolkit/route_stack';
+import { useValueSignal } from '../../../kit/widgets/hooks/use_value_signal';
+import { AppBottomSheet } from '../../../kit/widgets/sheets/adaptive_frames';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../kit/widgets/sheets/adaptive_sheet';
 import {
   MetadataEditChoice,
   metadataEditChoices,
-} from '../../../data/services/media_metadata/metadata_edit_records';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../services/media_metadata/metadata_edit_records';
 import type { MetadataEditProgress } from './metadata_edit_batch';
 
 function choiceLook(l10n: AppLocalizations, choice: MetadataEditChoice): { label: string; icon: ReactNode } {

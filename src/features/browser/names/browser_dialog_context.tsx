@@ -1,17 +1,17 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import {
   showAppToast,
   type ToastContext,
   useToastContext,
-} from '../../../core/widgets/feedback/show_app_toast';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../data/models/containers/read_only_refusal';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/feedback/show_app_toast';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import { type BrowserDialogServices, browserDialogServicesOf } from './browser_dialog_services';
 
 /**

@@ -1,9 +1,9 @@
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { volumeContentChangesProvider } from '../../../data/services/file_operations/volume_content_changes';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { volumeContentChangesProvider } from '../../../services/file_operations/volume_content_changes';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import { fileBrowserPinsBookmarksProvider } from '../marks';
 
 /** The engine calls of the create and rename dialogs. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EntryConflictKind } from '../../../core/filesystem/entry_conflict';
-import type { NameIssueCode } from '../../../core/filesystem/entry_name_validation';
-import { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { englishNameRuleMessages } from '../../../core/filesystem/name_rule_messages';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { EntryConflictKind } from '../../../base/filesystem/entry_conflict';
+import type { NameIssueCode } from '../../../base/filesystem/entry_name_validation';
+import { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { englishNameRuleMessages } from '../../../base/filesystem/name_rule_messages';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
 import { EntryType, LiveNameValidation } from './live_name_validation';
 
 const docs = RawEntry.of({ name: 'Docs', isDir: true, size: 0, mtime: 0 });

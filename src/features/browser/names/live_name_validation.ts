@@ -2,15 +2,15 @@ import {
   EntryConflictKind,
   EntryConflictResult,
   findEntryConflict,
-} from '../../../core/filesystem/entry_conflict';
+} from '../../../base/filesystem/entry_conflict';
 import {
   EntryType,
   type NameValidationIssue,
   validateEntryName,
-} from '../../../core/filesystem/entry_name_validation';
-import { type FilesystemType, rulesOf } from '../../../core/filesystem/filesystem_type';
-import type { NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+} from '../../../base/filesystem/entry_name_validation';
+import { type FilesystemType, rulesOf } from '../../../base/filesystem/filesystem_type';
+import type { NameRuleMessages } from '../../../base/filesystem/name_rule_messages';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
 
 export { EntryType };
 

@@ -3,7 +3,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
 
 /**
  * The frame the create and rename dialogs share: at most 560 px wide, no taller than the screen

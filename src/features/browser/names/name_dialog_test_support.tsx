@@ -1,9 +1,9 @@
 import { createTheme } from '@mui/material/styles';
 import { act } from '@testing-library/react';
-import type { VaultSymlink } from '../../../core/utils/listing/vault_symlink';
-import { ToastMessenger } from '../../../core/widgets/feedback/toast_messenger';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { VaultSymlink } from '../../../base/utils/listing/vault_symlink';
+import { ToastMessenger } from '../../../kit/widgets/feedback/toast_messenger';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
 import type { BrowserDialogContext } from './browser_dialog_context';
 import type { NameDialogFileIo } from './browser_dialog_services';

@@ -1,7 +1,7 @@
 import { type ChangeEvent, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { IllegalCharacterInputFormatter } from '../../../core/filesystem/illegal_character_input_formatter';
-import type { TextEditValue } from '../../../core/filesystem/utf8_byte_limit_formatter';
+import type { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { IllegalCharacterInputFormatter } from '../../../base/filesystem/illegal_character_input_formatter';
+import type { TextEditValue } from '../../../base/filesystem/utf8_byte_limit_formatter';
 
 export interface NameField {
   readonly text: string;

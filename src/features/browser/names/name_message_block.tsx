@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { cssEaseOutCubic } from '../../../core/widgets/animation/curves';
+import { cssEaseOutCubic } from '../../../kit/widgets/animation/curves';
 
 /**
  * The lines under a name field, in the error colour; the block opens 8 px below the field, grows

@@ -1,2 +1,2 @@
 // The rule lives with the file-system name rules, where the transfer engine reaches it too.
-export { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
+export { uniqueEntryName } from '../../../base/filesystem/unique_entry_name';

@@ -1,9 +1,9 @@
 import TextField from '@mui/material/TextField';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue';
-import type { NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
-import type { AppLocalizations } from '../../../l10n';
+import type { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { nameRuleMessagesOf } from '../../../base/filesystem/name_rule_catalogue';
+import type { NameRuleMessages } from '../../../base/filesystem/name_rule_messages';
+import type { AppLocalizations } from '../../../base/l10n';
 import { LiveNameValidation } from './live_name_validation';
 import { type NameField, useNameField } from './name_field';
 import { NameMessageBlock } from './name_message_block';

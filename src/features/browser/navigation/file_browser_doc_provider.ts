@@ -1,8 +1,8 @@
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 
 export interface FolderExposureEngine {
   mountContainerFolder(filePath: string, path: string, displayName: string | null): Promise<boolean>;

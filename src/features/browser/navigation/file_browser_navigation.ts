@@ -5,12 +5,13 @@
  * archives `NavigationArchives'`, both writing through it. Back, forward and breadcrumb jumps show
  * what is known of a level at once.
  */
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
-import type { ArchiveContext } from '../../../data/services/archives/archive_context';
+
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enums';
+import type { ArchiveContext } from '../../../services/archives/archive_context';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import {
   type FileBrowserNavigationChanges,
   FileBrowserNavigationState,

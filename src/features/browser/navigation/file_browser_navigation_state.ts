@@ -1,6 +1,6 @@
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
-import type { ArchiveContext } from '../../../data/services/archives/archive_context';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enums';
+import type { ArchiveContext } from '../../../services/archives/archive_context';
 import type { PathSegment } from './path_segment';
 
 export interface FileBrowserNavigationFields {

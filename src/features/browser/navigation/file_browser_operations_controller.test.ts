@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ClipboardItem, type ConflictEntry } from '../../../data/models/files/clipboard_item';
-import type { CopyOrMoveRequest } from '../../../data/services/file_operations/copy_move_run';
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { ConflictPlan } from '../../../engine_client/api/file_io/vault_file_io_records';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { ClipboardItem, type ConflictEntry } from '../../../models/files/clipboard_item';
+import type { CopyOrMoveRequest } from '../../../services/file_operations/copy_move_run';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
+import { FileOperationService } from '../../../services/file_operations/file_operation_service';
 import { testVault } from '../testing/navigation_test_support';
 import { FileBrowserOperationsController } from './file_browser_operations_controller';
 

@@ -5,16 +5,17 @@
  * ask how to resolve them, and starts the transfer: in the app itself between plain device folders,
  * through the engine otherwise.
  */
-import type { ExistenceQuery } from '../../../core/api/file_io/vault_file_io_exists_many';
-import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { PerfTrace } from '../../../core/utils/logging/perf_trace';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { ClipboardItem, ConflictEntry } from '../../../data/models/files/clipboard_item';
-import { isDeviceToDevice } from '../../../data/services/file_operations/copy_move_run';
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { PerfTrace } from '../../../base/utils/logging/perf_trace';
+import type { ExistenceQuery } from '../../../engine_client/api/file_io/vault_file_io_exists_many';
+import type { ConflictPlan } from '../../../engine_client/api/file_io/vault_file_io_records';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { ClipboardItem, ConflictEntry } from '../../../models/files/clipboard_item';
+import { isDeviceToDevice } from '../../../services/file_operations/copy_move_run';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../services/file_operations/file_operation_service';
 
 /** What the planner reads of the file API. */
 export interface OperationsFileApi {

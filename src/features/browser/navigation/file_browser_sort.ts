@@ -1,8 +1,8 @@
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { SortBy } from '../../../data/models/settings/app_settings_enums';
+import type { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { SortBy } from '../../../models/settings/app_settings_enums';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 
 export interface FileBrowserSortState {
   readonly sortBy: SortBy;

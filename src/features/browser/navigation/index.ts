@@ -1,7 +1,7 @@
 // Folder navigation, the displayed listing, search, sort and selection, archive preview and the
 // folder page, for the rest of the browser and the app.
 
-export { isHiddenEntryName, isSystemFolderEntry } from '../../../core/utils/listing/hidden_names';
+export { isHiddenEntryName, isSystemFolderEntry } from '../../../base/utils/listing/hidden_names';
 export { ArchiveFileViewer, archiveFileViewerRoute } from '../archive_preview/archive_file_viewer';
 export { ArchivePreviewFile } from '../archive_preview/archive_preview_file';
 export { type BrowserListing, BrowserListingInputs, buildBrowserListing } from '../listing/browser_listing';

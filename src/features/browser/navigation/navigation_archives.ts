@@ -3,10 +3,10 @@
  * an archive-root level whose folders come from the archive's index; leaving a level releases its
  * context, and the navigation's end releases every context still held, innermost first.
  */
-import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
-import type { ArchiveContext } from '../../../data/services/archives/archive_context';
+import { joinDevicePath } from '../../../base/utils/listing/device_listing_job';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enums';
+import type { ArchiveContext } from '../../../services/archives/archive_context';
 import { cutAtArchiveRoot, leaveTop } from './navigation_levels';
 import type { NavigationListings } from './navigation_listings';
 import type {

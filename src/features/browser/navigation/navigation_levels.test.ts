@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enums';
 import { jumpStack } from './navigation_levels';
 import { PathSegment } from './path_segment';
 

@@ -2,7 +2,7 @@
  * The path stack's levels as plain functions: the forward history cut at an archive root, the top
  * level saved on the way down, and the stack rebuilt for a path opened from elsewhere.
  */
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
 import type { FileBrowserNavigationState } from './file_browser_navigation_state';
 import type { JumpToPathRequest } from './navigation_ports';
 import { PathSegment } from './path_segment';

@@ -5,15 +5,16 @@
  * Every asynchronous continuation writes only while its listing generation is current and the
  * navigation alive.
  */
-import { startFolderListingJob } from '../../../core/api/file_io/folder_listing_job';
-import { DirectoryListingCache } from '../../../core/utils/listing/directory_listing_cache';
-import type { ListingJob } from '../../../core/utils/listing/listing_job';
-import type { ParsedDirectoryListing } from '../../../core/utils/listing/parsed_directory_listing';
-import { RawEntry, sameEntries } from '../../../core/utils/listing/raw_entry';
-import { logWarning, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import { PerfTrace } from '../../../core/utils/logging/perf_trace';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
+
+import { DirectoryListingCache } from '../../../base/utils/listing/directory_listing_cache';
+import type { ListingJob } from '../../../base/utils/listing/listing_job';
+import type { ParsedDirectoryListing } from '../../../base/utils/listing/parsed_directory_listing';
+import { RawEntry, sameEntries } from '../../../base/utils/listing/raw_entry';
+import { logWarning, redactUriForLog } from '../../../base/utils/logging/cn_log';
+import { PerfTrace } from '../../../base/utils/logging/perf_trace';
+import { startFolderListingJob } from '../../../engine_client/api/file_io/folder_listing_job';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enums';
 import { archiveInnerPath } from './archive_inner_path';
 import type {
   FileBrowserNavigationDeps,

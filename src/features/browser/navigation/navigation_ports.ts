@@ -3,14 +3,15 @@
  * trace) and what its requests carry, and the narrow view of the navigation its listing and archive
  * collaborators write through.
  */
-import type { ParsedListingSource } from '../../../core/api/file_io/folder_listing_job';
-import type { ListingJob } from '../../../core/utils/listing/listing_job';
-import type { ParsedDirectoryListing } from '../../../core/utils/listing/parsed_directory_listing';
-import type { PartialBatchListener } from '../../../core/utils/listing/progressive_listing';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
-import type { StagedArchiveSource } from '../../../data/services/archives/archive_context';
-import type { ArchiveService } from '../../../data/services/archives/archive_service';
+
+import type { ListingJob } from '../../../base/utils/listing/listing_job';
+import type { ParsedDirectoryListing } from '../../../base/utils/listing/parsed_directory_listing';
+import type { PartialBatchListener } from '../../../base/utils/listing/progressive_listing';
+import type { ParsedListingSource } from '../../../engine_client/api/file_io/folder_listing_job';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enums';
+import type { StagedArchiveSource } from '../../../services/archives/archive_context';
+import type { ArchiveService } from '../../../services/archives/archive_service';
 import type {
   FileBrowserNavigationChanges,
   FileBrowserNavigationState,

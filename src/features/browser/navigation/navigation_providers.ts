@@ -3,14 +3,15 @@
  * listing) and the per-container document-provider switch. A member is built on first watch and
  * released when nothing watches it; watching a notifier's state keeps the notifier.
  */
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+
+import { keepAlive } from '../../../base/state/keep_alive';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
 import {
   archiveServiceProvider,
   fileOperationServiceProvider,
-} from '../../../core/providers/file_operation_service_provider';
-import { documentProviderAvailableAtom } from '../../../core/providers/platform_capabilities';
-import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import { keepAlive } from '../../../core/state/keep_alive';
+} from '../../../services/providers/file_operation_service_provider';
+import { documentProviderAvailableAtom } from '../../../services/providers/platform_capabilities';
+import { containerRepositoryProvider } from '../../../services/providers/service_providers';
 import { notifierFamily } from '../shared/notifier_family';
 import { sameTabId, type TabId } from '../shared/tab_id';
 import { FileBrowserDocProvider, FolderDocumentProviderService } from './file_browser_doc_provider';

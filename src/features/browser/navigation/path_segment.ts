@@ -1,5 +1,5 @@
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enums';
 
 export interface PathSegmentFields {
   readonly label: string;

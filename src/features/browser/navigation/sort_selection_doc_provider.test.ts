@@ -1,13 +1,13 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { Completer } from '../../../core/utils/async/completer';
-import { entriesOf } from '../../../core/utils/listing/listing_test_support';
-import { ContainerRecord, DocumentProviderFolder } from '../../../data/models/containers/container_record';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { SortBy } from '../../../data/models/settings/app_settings_enums';
+import { Completer } from '../../../base/utils/async/completer';
+import { entriesOf } from '../../../base/utils/listing/listing_test_support';
+import { ContainerRecord, DocumentProviderFolder } from '../../../models/containers/container_record';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { SortBy } from '../../../models/settings/app_settings_enums';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import {
   FileBrowserDocProvider,
   FolderDocumentProviderService,

@@ -1,5 +1,5 @@
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 /**
  * What a browser page gives the rename dialog and the advanced rename: the keyboard's F2 passes

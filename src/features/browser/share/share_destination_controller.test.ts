@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { type AppLifecycleObserver, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { type AppLifecycleObserver, AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import type { CryptoDestination } from '../../tool_entry';
 import { vault } from '../tabs/tab_test_support';
 import { ShareDestinationSheetState } from './share_destination_controller';

@@ -3,10 +3,11 @@
  * whenever the app returns to the foreground; an open vault goes to the folder picker, a closed one
  * is unlocked on the spot first (then the destination asks for a lock after the import).
  */
-import { type AppLifecycleObserver, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { type AppLifecycleObserver, AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import type { CryptoDestination } from '../../tool_entry';
 
 /** What the page uses of the vault dashboard. */

@@ -17,9 +17,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { Fragment, useEffect } from 'react';
-import { useListenable } from '../../../core/widgets/hooks/use_listenable';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { useListenable } from '../../../kit/widgets/hooks/use_listenable';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import { MountedVaultItem, vaultDashboardControllerProvider, vaultDashboardStateAtom } from '../../dashboard';
 import type { ShareDestinationSheetState } from './share_destination_controller';
 

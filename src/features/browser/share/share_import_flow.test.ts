@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ConflictPlan, PickedImport } from '../../../core/api/file_io/vault_file_io_records';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import type { ConflictPlan, PickedImport } from '../../../engine_client/api/file_io/vault_file_io_records';
+import { ClipboardItem } from '../../../models/files/clipboard_item';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { QuickActionLockMode } from '../../../models/settings/app_settings_enums';
 import { vault as testVault } from '../tabs/tab_test_support';
 import {
   type CryptoDestination,

@@ -4,18 +4,19 @@
  * engine side, and a vault that was unlocked only for this share is locked again; a lock the engine
  * refuses leaves the vault open (and the dashboard keeps it so), and the user is told.
  */
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
 import type {
   ConflictPlan,
   ImportConflict,
   PickedImport,
-} from '../../../core/api/file_io/vault_file_io_records';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../engine_client/api/file_io/vault_file_io_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { ClipboardItem } from '../../../models/files/clipboard_item';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { QuickActionLockMode } from '../../../models/settings/app_settings_enums';
 import type { CryptoDestination } from '../../tool_entry';
 
 export type { CryptoDestination };

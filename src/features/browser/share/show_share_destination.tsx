@@ -1,10 +1,11 @@
 /** Pushes the share destination page over the shell's navigator; its route is reported at once. */
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { AppLifecycle } from '../../../core/services/app_lifecycle';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { Route } from '../../../core/toolkit/route_stack';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { Route } from '../../../kit/toolkit/route_stack';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { AppLifecycle } from '../../../services/signals/app_lifecycle';
 import {
   drawerUnlockService,
   vaultDashboardControllerProvider,

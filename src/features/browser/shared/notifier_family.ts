@@ -1,8 +1,8 @@
 /** Per-key notifiers held in the page's store; every browser folder keys its per-tab state this way. */
 import type { Atom, PrimitiveAtom } from 'jotai';
-import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { type BuildContext, keepAlive } from '../../../core/state/keep_alive';
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { type BuildContext, keepAlive } from '../../../base/state/keep_alive';
+import { type NotifierStore, readNotifierStore } from '../../../services/providers/notifier_store';
 
 const noop = () => {};
 

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { appSettingsBlobKey } from '../../../data/services/settings/app_settings_service';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { vaultEngineEventsProvider } from '../../../services/providers/engine_providers';
+import { appSettingsBlobKey } from '../../../services/settings/app_settings_service';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';
 import { testVault } from '../testing/navigation_test_support';

@@ -1,6 +1,6 @@
 /** The inputs of a tabs shell, set by each of its hosts. */
 import type { ReactNode } from 'react';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { BrowserViewportOptions } from '../directory/browser_viewport_options';
 import type { TabId } from '../shared/tab_id';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';

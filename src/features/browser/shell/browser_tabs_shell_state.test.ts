@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/navigation/bookmark_navigation_requests';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../data/models/file_manager/file_category';
+import { bookmarkNavigationRequestsProvider } from '../../../kit/widgets/navigation/bookmark_navigation_requests';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { FileCategory } from '../../../models/file_manager/file_category';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { dashboardToolbarActionsProvider } from '../../dashboard';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { vault } from '../tabs/tab_test_support';

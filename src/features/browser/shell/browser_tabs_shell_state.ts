@@ -7,13 +7,10 @@
  */
 
 import type { ReactNode } from 'react';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
-import {
-  type MountedContainer,
-  sameMountedContainer,
-} from '../../../data/models/containers/mounted_container';
-import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
+import { type MountedContainer, sameMountedContainer } from '../../../models/containers/mounted_container';
+import { VaultBookmark } from '../../../models/vault_meta/vault_marks';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import { dashboardToolbarActionsProvider, watchVolumeGone } from '../../dashboard';
 import { ChromeBarSlot } from '../chrome/chrome_bar_slot';
 import { bookmarkNavigationRequestsProvider } from '../marks';

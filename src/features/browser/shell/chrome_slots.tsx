@@ -7,10 +7,10 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import type { ReactNode } from 'react';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import type { AnimationController } from '../../../core/widgets/animation/animation_controller';
-import { useAnimationValue } from '../../../core/widgets/animation/use_animation';
-import { SkinArea } from '../../../data/models/skins/skin_token';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import type { AnimationController } from '../../../kit/widgets/animation/animation_controller';
+import { useAnimationValue } from '../../../kit/widgets/animation/use_animation';
+import { SkinArea } from '../../../models/skins/skin_token';
 import { appBarHeight } from './shell_layout_rules';
 
 export const appBarAlignKey = 'browser_app_bar_align';

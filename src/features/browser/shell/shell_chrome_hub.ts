@@ -1,7 +1,7 @@
 /** The chrome of a workspace's active tab, as the tabs shell places it. */
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { useListenable } from '../../../kit/widgets/hooks/use_listenable';
 import type { BrowserChromeHub } from '../chrome/browser_chrome_hub';
 import { browserChromeProvider } from '../chrome/browser_chrome_provider';
 import type { BrowserTabsConfig } from '../tabs/browser_tabs_config';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TabRightSwipeAction as R } from '../../../data/models/settings/tab_swipe_gestures';
+import { TabRightSwipeAction as R } from '../../../models/settings/tab_swipe_gestures';
 import {
   browserChromeBottom,
   type ChromeHeights,

@@ -2,7 +2,7 @@
  * What the tabs shell decides from the settings and the window on every build: whether two panes
  * fit, whether an edge drag may open the drawer and where, and the heights of the top chrome.
  */
-import { TabRightSwipeAction } from '../../../data/models/settings/tab_swipe_gestures';
+import { TabRightSwipeAction } from '../../../models/settings/tab_swipe_gestures';
 
 /** The bar heights, in logical pixels. */
 export const appBarHeight = 56;

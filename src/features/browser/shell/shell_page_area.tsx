@@ -19,12 +19,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AnimationController } from '../../../core/widgets/animation/animation_controller';
-import { easeOutCubic } from '../../../core/widgets/animation/curves';
-import { VelocityTracker } from '../../../core/widgets/animation/velocity_tracker';
-import { useListenable } from '../../../core/widgets/hooks/use_listenable';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { AnimationController } from '../../../kit/widgets/animation/animation_controller';
+import { easeOutCubic } from '../../../kit/widgets/animation/curves';
+import { VelocityTracker } from '../../../kit/widgets/animation/velocity_tracker';
+import { useListenable } from '../../../kit/widgets/hooks/use_listenable';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import type { BrowserViewportOptions } from '../directory/browser_viewport_options';
 import type { TabId } from '../shared/tab_id';
 import type { StripRect } from '../tab_strip/drag_out/tab_drop_targets';

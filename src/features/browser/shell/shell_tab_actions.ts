@@ -2,12 +2,13 @@
  * The tabs shell's own new-tab, duplicate and back-to-dashboard actions, over the workspace's
  * notifier and what the shell's host gives (its open vaults and device storage).
  */
-import { vaultAutomationApiProvider } from '../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { vaultAutomationApiProvider } from '../../../services/providers/engine_providers';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import { resolveStorageTarget, storageTargetDepsOf } from '../../dashboard';
 import { pickNewTabTarget } from '../chrome/new_tab_sheet';
 import type { BrowserTabs } from '../tabs/browser_tabs';

@@ -4,9 +4,9 @@
  */
 import Box from '@mui/material/Box';
 import { useStore } from 'jotai';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import { ToolTabScope } from '../../../core/widgets/scopes/marker_scopes';
-import { SkinArea } from '../../../data/models/skins/skin_token';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import { ToolTabScope } from '../../../kit/widgets/scopes/marker_scopes';
+import { SkinArea } from '../../../models/skins/skin_token';
 import { MusicModeHost } from '../../library';
 import { ToolTabPage } from '../../tool_entry';
 import { CategoryContentView } from '../category_view/category_content_view';

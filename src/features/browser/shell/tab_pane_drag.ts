@@ -4,9 +4,9 @@
  */
 import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
 import type { StripRect } from '../tab_strip/drag_out/tab_drop_targets';
 import { type BrowserTabsConfig, sameWorkspace } from '../tabs/browser_tabs_config';
 import { browserTabsStateProvider } from '../tabs/browser_tabs_providers';

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { TabId } from '../shared/tab_id';
 import { BrowserTabsConfig } from '../tabs/browser_tabs_config';
 import { browserTabsProvider } from '../tabs/browser_tabs_providers';

@@ -30,19 +30,19 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { useWindowView } from '../../../core/widgets/desktop/caption_claims_scope';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { ArrowBackRounded, ArrowForwardRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
-import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
-import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
-import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
-import { mainWindowViewId } from '../../../core/windowing/app_windows';
-import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
-import { SecondaryWindows } from '../../../core/windowing/secondary_windows';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { useWindowView } from '../../../kit/widgets/desktop/caption_claims_scope';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { useAppSettings } from '../../../kit/widgets/hooks/use_app_settings';
+import { ArrowBackRounded, ArrowForwardRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { useOptionalRoute } from '../../../kit/widgets/layout/optional_navigator';
+import { changeOpenMenuCount } from '../../../kit/widgets/menus/open_menu_count';
+import { useBackGuard } from '../../../kit/widgets/navigation/back_guards';
+import { AppWindowPortals } from '../../../kit/windowing/app_window_portals';
+import { mainWindowViewId } from '../../../kit/windowing/app_windows';
+import { FileManagerEnvironment } from '../../../kit/windowing/file_manager_environment';
+import { SecondaryWindows } from '../../../kit/windowing/secondary_windows';
 import type { BrowserItemDragData } from '../item_views/item_drag/browser_item_drag_data';
 import type { BrowserItemDropDetails } from '../item_views/item_drag/browser_item_drag_props';
 import { BrowserItemDropTarget } from '../item_views/item_drag/browser_item_drop_target';

@@ -4,7 +4,7 @@
  * into the other pane when the pointer is over that pane. On desktop a tab dragged away from the
  * strip leaves it: the drag becomes a drag-out (see drag_out/).
  */
-import { ChangeCounter } from '../../../core/utils/async/store';
+import { ChangeCounter } from '../../../base/utils/async/store';
 import type { StripRect } from './drag_out/tab_drop_targets';
 import { reorderTargetIndex, tabListPadding, tabSlotWidth } from './tab_strip_rules';
 

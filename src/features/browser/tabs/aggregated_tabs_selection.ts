@@ -5,7 +5,7 @@
  */
 import { type Atom, atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
 import { fileBrowserSelectionProvider, selectionSummary } from '../navigation';
 import type { TabId } from '../shared/tab_id';
 import { type BrowserTabsConfig, sameWorkspace } from './browser_tabs_config';

@@ -4,7 +4,7 @@
  * closes the marker moves to the tab that took over (or goes). Tab strips hold their workspace
  * registered; one rebuilt within 400 ms keeps it.
  */
-import { ValueSignal } from '../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
 import { sameTabId, type TabId } from '../shared/tab_id';
 
 /** A workspace as the host keys it (a `BrowserTabsConfig`). */

@@ -1,9 +1,9 @@
 import { type Atom, atom, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
-import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
-import { FileCategory } from '../../../data/models/file_manager/file_category';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { FileCategory } from '../../../models/file_manager/file_category';
+import { vaultEngineEventsProvider } from '../../../services/providers/engine_providers';
+import { bindNotifierStore, type NotifierStore } from '../../../services/providers/notifier_store';
 import { ToolType } from '../../tool_entry';
 import type { TabId } from '../shared/tab_id';
 import { BrowserSessionStore } from './browser_session_store';

@@ -5,9 +5,9 @@
  * tabs of a container that locks or is unplugged, and a panic purge lets everything go.
  */
 import type { Atom } from 'jotai';
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import { vaultEngineEventsProvider } from '../../../services/providers/engine_providers';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import type { TabId } from '../shared/tab_id';
 import type { BrowserTabsConfig } from './browser_tabs_config';
 import { browserTabsProvider } from './browser_tabs_providers';

@@ -1,5 +1,5 @@
 /** The app's one browser session store, released with the store it lives in. */
-import { keepAlive } from '../../../core/state/keep_alive';
+import { keepAlive } from '../../../base/state/keep_alive';
 import { fileBrowserNavigationProvider, fileBrowserSortProvider } from '../navigation/navigation_providers';
 import { BrowserSessionStore } from './browser_session_store';
 

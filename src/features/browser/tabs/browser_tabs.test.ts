@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { FileCategory } from '../../../data/models/file_manager/file_category';
+import { FileCategory } from '../../../models/file_manager/file_category';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { ToolType } from '../../tool_entry';
 import { BrowserTabs } from './browser_tabs';
 import { BrowserTabsConfig } from './browser_tabs_config';

@@ -7,10 +7,10 @@
  * the caller shows the tab-limit warning.
  */
 
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../../data/models/file_manager/file_category';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { FileCategory } from '../../../models/file_manager/file_category';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import type { ToolType } from '../../tool_entry';
 import { sameTabId, TabId } from '../shared/tab_id';
 import type { BrowserTabsConfig } from './browser_tabs_config';

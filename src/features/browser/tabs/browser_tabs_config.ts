@@ -4,8 +4,8 @@
  * workspaces, each with its own tabs and chrome hub.
  */
 
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../../data/models/file_manager/file_category';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { FileCategory } from '../../../models/file_manager/file_category';
 import type { ToolType } from '../../tool_entry';
 import type { ToolArgs } from './workspace_tab';
 

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { BrowserTabsConfig } from './browser_tabs_config';
 import {
   activeBrowserTabProvider,

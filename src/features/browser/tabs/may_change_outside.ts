@@ -2,7 +2,7 @@
  * Whether a folder page must list its folder again when the app returns to the foreground: other
  * apps may have changed it through a document tree or the system document provider.
  */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 export interface OutsideChangeInputs {
   readonly container: MountedContainer;

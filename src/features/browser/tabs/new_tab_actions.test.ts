@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../data/models/file_manager/file_category';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { NewTabBehavior } from '../../../data/models/settings/app_settings_enums';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { FileCategory } from '../../../models/file_manager/file_category';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { NewTabBehavior } from '../../../models/settings/app_settings_enums';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { ToolType } from '../../tool_entry';
 import { BrowserTabs } from './browser_tabs';
 import { BrowserTabsConfig } from './browser_tabs_config';

@@ -4,10 +4,10 @@
  * after every wait they check that they are still shown and stop silently when not.
  */
 
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { NewTabBehavior } from '../../../data/models/settings/app_settings_enums';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { NewTabBehavior } from '../../../models/settings/app_settings_enums';
 import type { TabId } from '../shared/tab_id';
 import type { BrowserTabs } from './browser_tabs';
 import type { WorkspaceTab } from './workspace_tab';

@@ -2,7 +2,7 @@
  * The folder a tab shows outside any archive, for a copy of it or a window of its own. A tab whose
  * page never listed anything shows its initial folder.
  */
-import type { NotifierStore } from '../../../core/providers/notifier_store';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import { fileBrowserNavigationProvider } from '../navigation';
 import type { WorkspaceTab } from './workspace_tab';
 

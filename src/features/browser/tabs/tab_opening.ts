@@ -3,8 +3,8 @@
  * refused with null (the caller shows the tab-limit warning); an open category or tool tab is
  * activated instead of a second one.
  */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../../data/models/file_manager/file_category';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { FileCategory } from '../../../models/file_manager/file_category';
 import type { ToolType } from '../../tool_entry';
 import { sameTabId, TabId } from '../shared/tab_id';
 import type { TabCommitFields, TabsWriter } from './tab_commit';

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../data/models/file_manager/file_category';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { FileCategory } from '../../../models/file_manager/file_category';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { ToolType } from '../../tool_entry';
 import { BrowserTabs } from './browser_tabs';
 import { BrowserTabsConfig } from './browser_tabs_config';

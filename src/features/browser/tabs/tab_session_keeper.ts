@@ -6,9 +6,9 @@
  * had none.
  */
 
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { deviceStorageVolId } from '../../../data/models/containers/mounted_container';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { deviceStorageVolId } from '../../../models/containers/mounted_container';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import type { TabId } from '../shared/tab_id';
 import type { BrowserTabs } from './browser_tabs';
 import type { BrowserTabsConfig } from './browser_tabs_config';

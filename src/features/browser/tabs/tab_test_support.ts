@@ -5,8 +5,8 @@
  * "T" a tool tab.
  */
 import { createStore } from 'jotai';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { ToolType } from '../../tool_entry';
 import { TabId } from '../shared/tab_id';
 import { BrowserTabs, type TabsPlaybackHost } from './browser_tabs';

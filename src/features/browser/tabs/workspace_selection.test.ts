@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { ToolType } from '../../tool_entry';
 import { fileBrowserSelectionProvider } from '../navigation';
 import { TabId } from '../shared/tab_id';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../data/models/file_manager/file_category';
-import { JsonFormatError } from '../../../data/models/json/json_read';
-import { loadAppLocalizations } from '../../../l10n';
+import { loadAppLocalizations } from '../../../base/l10n';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { FileCategory } from '../../../models/file_manager/file_category';
+import { JsonFormatError } from '../../../models/json/json_read';
 import { ToolType, toolTypeLabel, toolTypes, toolTypeTitle } from '../../tool_entry';
 import { TabId } from '../shared/tab_id';
 import { BrowserTabsConfig } from './browser_tabs_config';

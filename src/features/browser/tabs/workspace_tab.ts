@@ -3,9 +3,9 @@
  * never changed. Every per-tab state is keyed by `tabId`; `id` is the tab's key text, which a tab
  * decoded from JSON keeps even though it gets a new `tabId`.
  */
-import { type MaterialIcon, materialIcon } from '../../../core/utils/format/material_icon';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type FileCategory, fileCategoryByName } from '../../../data/models/file_manager/file_category';
+import { type MaterialIcon, materialIcon } from '../../../base/utils/format/material_icon';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { type FileCategory, fileCategoryByName } from '../../../models/file_manager/file_category';
 import {
   asJsonMap,
   isJsonMap,
@@ -14,7 +14,7 @@ import {
   readBool,
   readInt,
   readNullableString,
-} from '../../../data/models/json/json_read';
+} from '../../../models/json/json_read';
 import { type ToolType, toolTypeByName, toolTypeIcon, toolTypeTitle } from '../../tool_entry';
 import { TabId } from '../shared/tab_id';
 

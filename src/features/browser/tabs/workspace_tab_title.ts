@@ -2,7 +2,7 @@
  * The title a tab shows: the stored titles of Home, category and tool tabs are the English
  * defaults of their JSON form, so the view shows the catalogue's text for them instead.
  */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import { fileCategoryLabel } from '../../dashboard';
 import { toolTypeLabel } from '../../tool_entry';
 import type { WorkspaceTab } from './workspace_tab';

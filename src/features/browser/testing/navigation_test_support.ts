@@ -1,7 +1,7 @@
-import { ArchiveOpenStatus } from '../../../core/api/documents/archive_records';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ArchiveContext, StagedArchiveSource } from '../../../data/services/archives/archive_context';
-import { archiveEntry, recordedArchiveApi } from '../../../data/services/archives/archive_test_support';
+import { ArchiveOpenStatus } from '../../../engine_client/api/documents/archive_records';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { ArchiveContext, StagedArchiveSource } from '../../../services/archives/archive_context';
+import { archiveEntry, recordedArchiveApi } from '../../../services/archives/archive_test_support';
 
 /** An open vault of the engine's own format, mounted at `mountedAt` (ms since the epoch). */
 export function testVault(volId: number, mountedAt = 1000): MountedContainer {

@@ -1,9 +1,9 @@
 /** A store for the browser's component tests: the settings read anew, the file-manager settings at their defaults. */
 import { createStore } from 'jotai';
-import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
-import { appSettingsServiceProvider } from '../../../core/providers/service_providers';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
+import { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import { fileManagerToolbarStorageAtom } from '../../../services/providers/file_manager_toolbar_providers';
+import { bindNotifierStore, type NotifierStore } from '../../../services/providers/notifier_store';
+import { appSettingsServiceProvider } from '../../../services/providers/service_providers';
 
 export function browserTestStore(): NotifierStore {
   const store = bindNotifierStore(createStore());

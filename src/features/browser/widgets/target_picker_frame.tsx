@@ -16,8 +16,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
 import {
   type TargetPickerLister,
   type TargetPickerSnapshot,

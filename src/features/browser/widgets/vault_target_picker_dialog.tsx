@@ -10,11 +10,11 @@ import Button from '@mui/material/Button';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { showDialog } from '../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { showDialog } from '../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import { TargetPickerFrame, useTargetPicker } from './target_picker_frame';
 import { childTargetPath, type TargetPickerLister } from './vault_target_picker_state';
 

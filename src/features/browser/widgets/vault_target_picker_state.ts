@@ -3,7 +3,7 @@
  * first, then by lower-cased name), and whether the listing is loading or failed. Only the latest
  * listing may change it, and nothing does once the dialog has closed.
  */
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
 
 export interface TargetPickerSnapshot {
   /** Container-relative, without a leading "/"; "" at the root. */

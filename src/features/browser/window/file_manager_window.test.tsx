@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { provideSettingsOpeners, settingsOpeners } from '../extension_points/settings_openers';
 import { testVault } from '../testing/navigation_test_support';
 import { browserTestStore, setTestWindowSize } from '../testing/shell_test_support';

@@ -7,30 +7,30 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import { useWindowView } from '../../../core/widgets/desktop/caption_claims_scope';
-import { useFullScreenDragDrawer } from '../../../core/widgets/drawers/full_screen_drag_drawer';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { useOptionalNavigator, useOptionalRoute } from '../../../core/widgets/layout/optional_navigator';
-import { ResizableSplitPane } from '../../../core/widgets/layout/resizable_split_pane';
-import { DockedSidebarScope } from '../../../core/widgets/scopes/marker_scopes';
-import { isWideWindowSize } from '../../../core/widgets/sheets/adaptive_layout';
-import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
-import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
-import { SecondaryWindows } from '../../../core/windowing/secondary_windows';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { useL10n } from '../../../base/l10n';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import { useWindowView } from '../../../kit/widgets/desktop/caption_claims_scope';
+import { useFullScreenDragDrawer } from '../../../kit/widgets/drawers/full_screen_drag_drawer';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useAppSettings } from '../../../kit/widgets/hooks/use_app_settings';
+import { boxMediaSize, MediaSizeScope } from '../../../kit/widgets/layout/media_size';
+import { useOptionalNavigator, useOptionalRoute } from '../../../kit/widgets/layout/optional_navigator';
+import { ResizableSplitPane } from '../../../kit/widgets/layout/resizable_split_pane';
+import { DockedSidebarScope } from '../../../kit/widgets/scopes/marker_scopes';
+import { isWideWindowSize } from '../../../kit/widgets/sheets/adaptive_layout';
+import { AppWindowPortals } from '../../../kit/windowing/app_window_portals';
+import { FileManagerEnvironment } from '../../../kit/windowing/file_manager_environment';
+import { SecondaryWindows } from '../../../kit/windowing/secondary_windows';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   LockedVaultItem,
   MountedVaultItem,
   type VaultListItem,
-} from '../../../data/models/containers/vault_list_item';
-import type { FileCategory } from '../../../data/models/file_manager/file_category';
-import { SkinArea } from '../../../data/models/skins/skin_token';
-import { useL10n } from '../../../l10n';
+} from '../../../models/containers/vault_list_item';
+import type { FileCategory } from '../../../models/file_manager/file_category';
+import { SkinArea } from '../../../models/skins/skin_token';
+import { appSettingsControllerProvider } from '../../../services/providers/app_settings_controller';
 import {
   AppNavigationDrawer,
   drawerUnlockService,

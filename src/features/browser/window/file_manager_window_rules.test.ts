@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../data/models/file_manager/file_category';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { FileCategory } from '../../../models/file_manager/file_category';
 import { ToolType } from '../../tool_entry';
 import { TabId } from '../shared/tab_id';
 import { BrowserTabs } from '../tabs/browser_tabs';

@@ -3,9 +3,9 @@
  * shortcuts, its title, and where a container it is asked to open goes.
  */
 
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../../data/models/file_manager/file_category';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { FileCategory } from '../../../models/file_manager/file_category';
 import { fileCategoryLabel } from '../../dashboard';
 import { toolTypeLabel } from '../../tool_entry';
 import type { BrowserTabs } from '../tabs/browser_tabs';

@@ -3,7 +3,7 @@
  * folder it showed, the category tab's category, the tool tab itself (as its JSON), or, for a Home
  * tab, the dashboard.
  */
-import type { TabWindowRequest, WindowSize } from '../../../core/windowing/file_manager_environment';
+import type { TabWindowRequest, WindowSize } from '../../../kit/windowing/file_manager_environment';
 import type { WorkspaceTab } from '../tabs/workspace_tab';
 import type { FileManagerWindowFields } from './file_manager_window_rules';
 

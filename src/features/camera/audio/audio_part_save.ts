@@ -2,9 +2,10 @@
  * Moving one finished recording file into the vault, and the names recorded files get. A failed
  * write never leaves a partial file in the vault; the local file goes only after a finished write.
  */
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { CameraVaultService } from '../naming/camera_vault_service';
 import { audioPrefix, capturePartFileName, m4aExtension } from '../naming/capture_file_names';
 import type { VaultAudioRecorderController } from './vault_audio_recorder_controller';

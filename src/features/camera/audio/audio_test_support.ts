@@ -1,5 +1,5 @@
 // A scripted recorder channel and a vault folder in memory, for the audio recorder's tests.
-import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { MemoryVaultFiles, testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { CameraVaultService, type CaptureFileIo } from '../naming/camera_vault_service';
 import type { AudioFileIo, AudioWriteTarget } from './audio_part_save';
 import { type AudioCaptureChannel, VaultAudioRecorderController } from './vault_audio_recorder_controller';

@@ -3,7 +3,7 @@
 import {
   type AudioRecordingQuality,
   audioRecordingFormats,
-} from '../../../data/models/settings/app_settings_enums';
+} from '../../../models/settings/app_settings_enums';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { uploadRecordingToVault } from '../channel/recording_upload';
 import type { AudioVaultWriter } from './browser_audio_capture_channel';

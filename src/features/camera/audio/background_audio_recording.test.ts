@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
 import { BackgroundCapturePhase } from '../background/background_capture_session';
 import type { BackgroundAudioRecording } from './background_audio_recording';
 import { AudioCapturePhase } from './screen/audio_capture_screen_deps';

@@ -4,11 +4,12 @@
  * them go exactly once, saves the finished parts of a split recording as it goes, stops once,
  * and hands the recording back to a reopened recorder screen.
  */
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AudioRecordingQuality } from '../../../data/models/settings/app_settings_enums';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AudioRecordingQuality } from '../../../models/settings/app_settings_enums';
 import type { BackgroundCaptureHost } from '../background/background_capture_host';
 import { BackgroundCaptureKind, BackgroundCapturePhase } from '../background/background_capture_session';
 import {

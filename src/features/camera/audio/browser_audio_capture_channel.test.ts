@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioRecordingQuality } from '../../../data/models/settings/app_settings_enums';
+import { AudioRecordingQuality } from '../../../models/settings/app_settings_enums';
 import type { MediaRecorderLike, RecordedClip } from '../channel/browser_recorder';
 import { BrowserAudioCaptureChannel, type BrowserAudioDevices } from './browser_audio_capture_channel';
 import { VaultAudioRecorderController } from './vault_audio_recorder_controller';

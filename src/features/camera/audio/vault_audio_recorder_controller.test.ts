@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioRecordingQuality } from '../../../data/models/settings/app_settings_enums';
+import { AudioRecordingQuality } from '../../../models/settings/app_settings_enums';
 import { formatRecordingDuration } from '../recording/format_recording_duration';
 import { ScriptedAudioChannel } from './audio_test_support';
 import {

@@ -3,11 +3,11 @@
  * holds the recording. Replies are read defensively, so a missing key or reply gives the neutral
  * value each call names instead of an error.
  */
-import { logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
+import { logSwallowed, logWarning } from '../../../base/utils/logging/cn_log';
 import {
   type AudioRecordingQuality,
   audioRecordingFormats,
-} from '../../../data/models/settings/app_settings_enums';
+} from '../../../models/settings/app_settings_enums';
 
 export const audioCaptureChannelName = 'com.quenmarch.corvanel/audio_capture';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import { FileOperation, FileOperationStatus } from '../../../data/services/file_operations/file_operation';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { ClipboardItem } from '../../../models/files/clipboard_item';
+import { FileOperation, FileOperationStatus } from '../../../services/file_operations/file_operation';
 import { BackgroundCaptureHost } from './background_capture_host';
 import { BackgroundCaptureKind, BackgroundCaptureSession } from './background_capture_session';
 

@@ -2,13 +2,13 @@
  * The one background recording the app shows at a time, published to the recording layer, and the
  * reopening of its capture screen through the operation the layer installs while mounted.
  */
-import { ValueSignal } from '../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
 import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
+} from '../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../services/file_operations/file_operation_service';
 import type { BackgroundCaptureSession } from './background_capture_session';
 
 export type ReopenCallback = (session: BackgroundCaptureSession) => boolean;

@@ -4,12 +4,13 @@
  * its own, stops once (bar, notification, camera error, missing room or a vault lock), and hands
  * the recording back to a reopened camera page.
  */
-import { logSwallowed, logWarning } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import { isActiveStatus } from '../../../data/services/file_operations/file_operation';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed, logWarning } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
+import { isActiveStatus } from '../../../services/file_operations/file_operation';
 import { type CameraEvent, recordingFailedEvent } from '../channel/camera_channel';
 import type { RecordingClock } from '../channel/recording_clock';
 import type { ReviewStopResult, VaultCameraController } from '../channel/vault_camera_controller';

@@ -4,7 +4,7 @@
  * `attach` and lets them go exactly once at teardown, or hands them back to a reopened page while
  * it still records. It listens to the notification's stop and to the vault's lock meanwhile.
  */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { RecordingLockHolders } from '../recording/recording_holds';
 import type { BackgroundCaptureHost } from './background_capture_host';
 import { BackgroundCapturePhase, BackgroundCaptureSession } from './background_capture_session';

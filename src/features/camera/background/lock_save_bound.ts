@@ -2,7 +2,7 @@
  * A vault lock waits for the recording that writes into it to stop and save, but never long: after
  * the bound it goes on (what was saved by then stays; the lock's report drops the rest).
  */
-import { logWarning } from '../../../core/utils/logging/cn_log';
+import { logWarning } from '../../../base/utils/logging/cn_log';
 
 export const lockSaveBoundMs = 20_000;
 

@@ -12,10 +12,10 @@ import StopRounded from '@mui/icons-material/StopRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Box, ButtonBase, IconButton, Paper, Typography } from '@mui/material';
 import { type PointerEvent, useLayoutEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { tickStore } from '../../../core/utils/async/store';
-import { useListenable } from '../../../core/widgets/hooks/use_listenable';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { tickStore } from '../../../base/utils/async/store';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { useListenable } from '../../../kit/widgets/hooks/use_listenable';
 import { formatRecordingDuration } from '../recording/format_recording_duration';
 import type { BackgroundCaptureHost } from './background_capture_host';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
 import { QuickCaptureChannelApi } from './quick_capture_channel_api';
 
 setConsoleLogOutput(false);

@@ -3,7 +3,7 @@
  * device-folder and vault writes, and the result toast. No call lets a failure reach its caller:
  * each gives its default and logs the method name.
  */
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
 import { MethodChannel } from '../../../platform/method_channel';
 
 export const quickCaptureChannelName = 'com.quenmarch.corvanel/quickcapture';

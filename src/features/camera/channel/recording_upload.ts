@@ -2,7 +2,11 @@
  * Sends a recorded clip to the host, which converts it to MP4 and writes it into the open vault.
  * The clip travels in chunks so that no single message holds a whole recording.
  */
-import { engineArgs, invokeEngineMapMethod, invokeEngineMethod } from '../../../core/api/channel/engine_call';
+import {
+  engineArgs,
+  invokeEngineMapMethod,
+  invokeEngineMethod,
+} from '../../../engine_client/api/channel/engine_call';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { RecordedClip } from './browser_recorder';
 

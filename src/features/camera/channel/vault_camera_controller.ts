@@ -10,7 +10,7 @@ import {
   logError,
   logSwallowed,
   logWarning,
-} from '../../../core/utils/logging/cn_log';
+} from '../../../base/utils/logging/cn_log';
 import {
   type CameraChannel,
   type CameraEvent,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
 import { CameraPopupMenuButton } from './camera_popup_menu';
 import { CameraTopControlsBar, type CameraTopControlsBarProps } from './camera_top_controls_bar';
 import { CameraLensSelector, CameraZoomIndicator } from './camera_zoom_controls';

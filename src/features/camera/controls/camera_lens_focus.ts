@@ -4,7 +4,7 @@
  * camera opened first), pinch and indicator zoom, the exposure slider, and a tapped focus point
  * that holds for a few seconds. Nothing changes lens while the screen is busy recording or capturing.
  */
-import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
+import { errorTypeName, logDebug, logWarning } from '../../../base/utils/logging/cn_log';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import type { NativeCameraLens } from '../channel/vault_camera_session_info';
 import type { CameraCaptureControls } from '../session/camera_capture_controls';

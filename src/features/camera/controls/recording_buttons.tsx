@@ -4,7 +4,7 @@ import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import { turnedStyle } from './icon_turns';
 
 const overlayButton = { color: '#fff', bgcolor: 'rgba(0,0,0,0.4)' } as const;

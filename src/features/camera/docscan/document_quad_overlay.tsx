@@ -3,7 +3,7 @@
  * display and mapped through the preview's cover crop. It takes no touches.
  */
 
-import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
+import { useSubscription } from '../../../kit/widgets/hooks/use_listenable';
 import { placeDetectedCorner } from './quad_placement';
 import type { ScanQuad } from './scan_quad';
 import { useBoxSize } from './use_box_size';

@@ -11,14 +11,14 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
-import { vaultEngineEventsProvider } from '../../../core/providers/engine_providers';
-import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
-import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import type { NavigatorController, Route, RouteSpec } from '../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useSubscription } from '../../../kit/widgets/hooks/use_listenable';
+import { ArrowBackRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { useLoadedImageUrl } from '../../../kit/widgets/images/use_loaded_image_url';
+import { vaultEngineEventsProvider } from '../../../services/providers/engine_providers';
 import { CameraCaptureLock } from '../session/camera_capture_lock';
 import {
   DocumentScanApi,

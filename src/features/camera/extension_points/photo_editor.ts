@@ -4,8 +4,8 @@
  * (`providePhotoEditor`). Until it has, an edit is answered with the catalogue's notice and ends
  * as an editor closed without saving.
  */
-import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
-import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import { answerNotAvailableYet, type EntryPointHost } from '../../../kit/widgets/feedback/entry_point_host';
+import type { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
 
 /** The edited photo in its own format, or null when the editor closed without saving. */
 export type PhotoEditor = (

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { setPlatformBinding } from '../../../platform/binding';
 import { createInProcessLink } from '../../../platform/testing/in_process_binding';
 import { quickCaptureChannelName } from '../channel/quick_capture_channel_api';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import type { InboxItem } from '../channel/quick_capture_channel_api';
 import { captureFileName } from '../naming/capture_file_names';
 import { CaptureInboxState, type InboxMoveFolder, inboxItemDetails } from './capture_inbox_state';

@@ -4,8 +4,9 @@
  * oldest first (each write finished and its inbox entry deleted before the next). A move that
  * stops leaves what it moved moved and the rest in the inbox, with a half-written file deleted.
  */
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
 import type { InboxItem, QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
 import { jpgExtension, mp4Extension, photoPrefix, videoPrefix } from '../naming/capture_file_names';
 import type { CaptureFolder, VaultDestination } from '../quick_capture/quick_capture_saving';

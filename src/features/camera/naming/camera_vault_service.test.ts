@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { MemoryVaultFiles } from '../../../data/services/test_fixtures/memory_vault_files';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { MemoryVaultFiles } from '../../../services/test_fixtures/memory_vault_files';
 import { CameraVaultService, type CaptureFileIo } from './camera_vault_service';
 import { capturePartFileName, joinVirtualPath, scanPrefix } from './capture_file_names';
 

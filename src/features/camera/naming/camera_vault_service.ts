@@ -1,10 +1,11 @@
 // Chooses free capture names in one vault folder, tests for room and completes or undoes writes.
 // Holds no state between calls: every name choice reads the folder again.
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   captureFileName,
   isCapturePartName,

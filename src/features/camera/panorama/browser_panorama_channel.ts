@@ -2,7 +2,7 @@
  * The stitcher's side of a panorama in the browser: the camera's latest frame waits here until it
  * is committed or discarded, and the committed frames go to the host to be joined at the end.
  */
-import { engineArgs, invokeEngineMethod } from '../../../core/api/channel/engine_call';
+import { engineArgs, invokeEngineMethod } from '../../../engine_client/api/channel/engine_call';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { PanoramaChannel } from './panorama_capture_controller';
 

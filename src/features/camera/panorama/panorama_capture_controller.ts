@@ -4,7 +4,7 @@
  * and their poses to the stitcher, and asks it for the finished picture. A full sphere is aimed
  * at dots around the user; a wide sweep follows one axis.
  */
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
 import {
   angleToShots,
   framePose,

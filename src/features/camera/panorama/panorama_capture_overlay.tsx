@@ -10,8 +10,8 @@ import PanoramaHorizontalRounded from '@mui/icons-material/PanoramaHorizontalRou
 import PanoramaPhotosphereRounded from '@mui/icons-material/PanoramaPhotosphereRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { useSubscription } from '../../../kit/widgets/hooks/use_listenable';
 import { type PanoramaCaptureController, PanoramaKind, PanoramaPhase } from './panorama_capture_controller';
 import {
   edgeArrow,

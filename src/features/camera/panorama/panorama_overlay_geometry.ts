@@ -3,7 +3,7 @@
  * the edge arrow towards one off screen, the instruction for the controller's state, and the
  * footprint of a frame on the sphere's map.
  */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import {
   type PanoramaCaptureController,
   PanoramaHint,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
-import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import type { QuickCaptureSaveTargets } from '../../../engine_client/api/media/quick_capture_records';
+import { QuickActionLockMode } from '../../../models/settings/app_settings_enums';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import {
   type CaptureFolder,

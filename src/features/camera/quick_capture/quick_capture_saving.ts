@@ -5,11 +5,12 @@
  * part-way takes the saved items out of the review and leaves the others for a retry. Also the
  * stash of one capture into the inbox and the trim a video gets before it leaves the screen.
  */
-import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { QuickCaptureSaveTargets } from '../../../engine_client/api/media/quick_capture_records';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { QuickActionLockMode } from '../../../models/settings/app_settings_enums';
 import type { QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
 import { nextScratchpadPath, scratchpadSessionToken } from '../channel/scratchpad_paths';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';

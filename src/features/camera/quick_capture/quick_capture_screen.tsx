@@ -14,26 +14,26 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useLoadedImageUrl } from '../../../kit/widgets/images/use_loaded_image_url';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   quickCaptureApiProvider,
   vaultEngineChannelProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
+} from '../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../services/providers/file_operation_service_provider';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
-} from '../../../core/providers/service_providers';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../services/providers/service_providers';
 import { lockGateRoute } from '../../lock';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { CameraPreviewView } from '../channel/camera_preview_view';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
-import { QuickActionLockMode } from '../../../data/models/settings/app_settings_enums';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
-import { MemoryVaultFiles } from '../../../data/services/test_fixtures/memory_vault_files';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import type { QuickCaptureSaveTargets } from '../../../engine_client/api/media/quick_capture_records';
+import { QuickActionLockMode } from '../../../models/settings/app_settings_enums';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
+import { MemoryVaultFiles } from '../../../services/test_fixtures/memory_vault_files';
 import { recordingFailedEvent } from '../channel/camera_channel';
 import type { QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
 import { VaultCameraController } from '../channel/vault_camera_controller';

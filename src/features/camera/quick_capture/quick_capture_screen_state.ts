@@ -5,10 +5,11 @@
  * chosen at the start; the review, back and close, and the save of everything through
  * `QuickCaptureSaving`. Every step after a wait checks that the screen is still shown.
  */
-import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { QuickCaptureSaveTargets } from '../../../engine_client/api/media/quick_capture_records';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { type CameraEvent, recordingFailedEvent } from '../channel/camera_channel';
 import type { QuickCaptureChannelApi } from '../channel/quick_capture_channel_api';
 import { scratchpadSessionToken } from '../channel/scratchpad_paths';

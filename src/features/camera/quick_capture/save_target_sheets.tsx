@@ -16,10 +16,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { QuickCaptureSaveTargets } from '../../../engine_client/api/media/quick_capture_records';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { SheetOptionTile } from '../../../kit/widgets/sheets/sheet_option_tile';
 import { QuickCaptureSaveTarget } from './save_targets';
 
 export function showSaveTargetSheet(

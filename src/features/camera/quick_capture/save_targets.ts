@@ -2,7 +2,7 @@
  * Where quick captures go: the target ids the engine keeps ("vault", "app", "device"), the stored
  * default mode ("ask", "last" or a target id), what is available, and the device file names.
  */
-import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
+import type { QuickCaptureSaveTargets } from '../../../engine_client/api/media/quick_capture_records';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import {
   captureFileName,

@@ -2,8 +2,9 @@
  * The stop callback of the live recording per vault uri, so that locking a vault first stops the
  * recording that writes into it. One for the process; the recordings register and unregister.
  */
-import type { ActiveRecordingRegistry as LockRecordingRegistry } from '../../../core/api/containers/container_lock';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
+
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { ActiveRecordingRegistry as LockRecordingRegistry } from '../../../engine_client/api/containers/container_lock';
 
 export type RecordingStop = () => Promise<void>;
 

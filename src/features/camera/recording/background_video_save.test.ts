@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import {
   BackgroundVideoSave,

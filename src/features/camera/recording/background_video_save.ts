@@ -4,12 +4,12 @@
  * a lock until it has ended, and lets the clip go whatever the outcome.
  */
 
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import { type FileOperation, isActiveStatus } from '../../../data/services/file_operations/file_operation';
-import type { ImportRequest } from '../../../data/services/file_operations/import_run';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { ClipboardItem } from '../../../models/files/clipboard_item';
 import { PlatformException } from '../../../platform/platform_exception';
+import { type FileOperation, isActiveStatus } from '../../../services/file_operations/file_operation';
+import type { ImportRequest } from '../../../services/file_operations/import_run';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';
 import { capturePartFileName, mp4Extension, videoPrefix } from '../naming/capture_file_names';

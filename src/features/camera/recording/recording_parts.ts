@@ -3,11 +3,8 @@
  * part name, in the order the camera finished them, numbered without gaps; a part that cannot be
  * saved waits in review and stops the recording, with one message per recording.
  */
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import {
-  type FileOperation,
-  FileOperationStatus,
-} from '../../../data/services/file_operations/file_operation';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { type FileOperation, FileOperationStatus } from '../../../services/file_operations/file_operation';
 import type { CapturedMediaItem } from '../media/captured_media_item';
 import { preparedPart, savesEnded } from './background_video_save';
 import type { RecordingDestination, RecordingHandoverState, RecordingScreen } from './recording_screen';

@@ -3,7 +3,7 @@
  * registered for its vault's lock, and the engine's background recording service (stopped only
  * by the side that started or adopted it).
  */
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
 import { type RecordingDestination, type RecordingScreen, scratchpadVolumeId } from './recording_screen';
 
 export class RecordingPresence {

@@ -2,9 +2,10 @@
  * What a capture screen's video recording is built on (the screen, its vault folder and quick
  * capture's scratchpad) and what it shows and hands over to a background session.
  */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
 import type { ScratchpadSession } from '../channel/quick_capture_channel_api';
 import type { RecordingClock, RecordingClockState } from '../channel/recording_clock';
 import type { VaultCameraController } from '../channel/vault_camera_controller';

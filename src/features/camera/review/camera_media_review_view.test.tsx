@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { forwardRef, useImperativeHandle } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorController } from '../../../core/toolkit/route_stack';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { providePhotoEditor } from '../extension_points/photo_editor';
 import {
   provideReviewTimeline,

@@ -6,8 +6,8 @@
  */
 
 import { useEffect, useState } from 'react';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { ChangeCounter } from '../../../core/utils/async/store';
+import { ChangeCounter } from '../../../base/utils/async/store';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
 import { openContentAddress, releaseContentAddress } from '../../../platform/content_addresses';
 import { browserCameraChannel } from '../channel/browser_camera_channel';
 import { scratchpadSessionToken } from '../channel/scratchpad_paths';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import { editReviewPhoto } from './edit_review_photo';
 

@@ -3,9 +3,9 @@
  * replaces the photo in place, so the list keeps the same item and its position.
  */
 
-import type { EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
+import type { EntryPointHost } from '../../../kit/widgets/feedback/entry_point_host';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
 import { type PhotoEditor, photoEditor } from '../extension_points/photo_editor';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 

@@ -11,9 +11,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type RefObject, useLayoutEffect, useMemo } from 'react';
-import type { ValueSignal } from '../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { ValueSignal } from '../../../base/utils/async/value_signal';
+import { useValueSignal } from '../../../kit/widgets/hooks/use_value_signal';
 import {
   type ReviewTimelineHandle,
   type ReviewTimelineProps,

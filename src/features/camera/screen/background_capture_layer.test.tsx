@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import { FileOperation, FileOperationStatus } from '../../../data/services/file_operations/file_operation';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { ClipboardItem } from '../../../models/files/clipboard_item';
+import { FileOperation, FileOperationStatus } from '../../../services/file_operations/file_operation';
 import { BackgroundCaptureHost } from '../background/background_capture_host';
 import {
   BackgroundCaptureKind,

@@ -4,13 +4,13 @@
  */
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
-import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
-import { isActiveStatus } from '../../../data/services/file_operations/file_operation';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showGlobalBanner } from '../../../kit/widgets/feedback/show_app_toast';
+import { useValueSignal } from '../../../kit/widgets/hooks/use_value_signal';
+import { isActiveStatus } from '../../../services/file_operations/file_operation';
+import { fileOperationServiceProvider } from '../../../services/providers/file_operation_service_provider';
 import { BackgroundAudioRecording } from '../audio/background_audio_recording';
 import { BackgroundCaptureHost, type ReopenCallback } from '../background/background_capture_host';
 import { BackgroundCaptureKind } from '../background/background_capture_session';

@@ -1,4 +1,4 @@
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
 import {
   BackgroundVideoRecording,
   type VideoRecordingHandback,

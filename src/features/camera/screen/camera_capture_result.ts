@@ -1,4 +1,4 @@
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
 
 /** What the camera leaves its opener when it closes after saving. */
 export interface CameraCaptureResult {

@@ -25,23 +25,23 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  vaultEngineChannelProvider,
-  vaultEngineEventsProvider,
-  vaultFileIoApiProvider,
-} from '../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
-import { appSecureStorageProvider } from '../../../core/providers/service_providers';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import {
   showAppToast,
   showGlobalBanner,
   useToastContext,
-} from '../../../core/widgets/feedback/show_app_toast';
-import { useLoadedImageUrl } from '../../../core/widgets/images/use_loaded_image_url';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/feedback/show_app_toast';
+import { useLoadedImageUrl } from '../../../kit/widgets/images/use_loaded_image_url';
+import {
+  vaultEngineChannelProvider,
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../services/providers/file_operation_service_provider';
+import { appSecureStorageProvider } from '../../../services/providers/service_providers';
 import type { CaptureRequest } from '../audio_capture_entry';
 import { BackgroundCaptureHost } from '../background/background_capture_host';
 import type { BackgroundVideoRecording } from '../background/background_video_recording';

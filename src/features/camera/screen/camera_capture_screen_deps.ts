@@ -1,6 +1,6 @@
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { BackgroundCaptureHost, SaveDismissal } from '../background/background_capture_host';
 import { BackgroundCapturePhase } from '../background/background_capture_session';
 import type { BackgroundVideoRecording } from '../background/background_video_recording';

@@ -7,8 +7,8 @@
  * checks after each wait whether the screen is gone and then stops without touching it.
  */
 
-import { errorTypeName, logDebug, logWarning } from '../../../core/utils/logging/cn_log';
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
+import { errorTypeName, logDebug, logWarning } from '../../../base/utils/logging/cn_log';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
 import { type CameraEvent, recordingFailedEvent } from '../channel/camera_channel';
 import type { AccelerometerSample } from '../channel/vault_camera_controller';
 import { CameraLensFocus } from '../controls/camera_lens_focus';

@@ -1,5 +1,5 @@
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import type { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraVaultService } from '../naming/camera_vault_service';

@@ -1,4 +1,4 @@
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
 import type { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraCaptureResult } from './camera_capture_result';
 

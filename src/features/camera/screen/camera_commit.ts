@@ -1,4 +1,4 @@
-import { errorTypeName, logWarning } from '../../../core/utils/logging/cn_log';
+import { errorTypeName, logWarning } from '../../../base/utils/logging/cn_log';
 import { type CapturedMediaItem, CapturedMediaType } from '../media/captured_media_item';
 import { setEncrypting } from '../session/camera_capture_session_state';
 import { CommitFailure, writePhoto, writeScansAsPdf, writeVideo } from './camera_capture_writes';

@@ -1,5 +1,5 @@
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import {
   PanoramaCaptureController,

@@ -1,4 +1,4 @@
-import { logWarning } from '../../../core/utils/logging/cn_log';
+import { logWarning } from '../../../base/utils/logging/cn_log';
 import { LiveScanQuad } from '../docscan/live_scan_quad';
 import { CapturedMediaItem } from '../media/captured_media_item';
 import type { CameraScreenHost } from './camera_screen_host';

@@ -1,4 +1,4 @@
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
 import type { CapturedMediaItem } from '../media/captured_media_item';
 import type { VideoSaveTarget } from '../recording/background_video_save';
 import type { CameraVideoRecording } from '../recording/camera_video_recording';

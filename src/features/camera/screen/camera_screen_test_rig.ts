@@ -1,10 +1,11 @@
 // The camera screen's test rig: a camera answering by script over a memory vault, and the screen
 // state built on it with every collaborator recorded.
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import { serviceHarness } from '../../../data/services/file_operations/service_test_support';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
-import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
+import { serviceHarness } from '../../../services/file_operations/service_test_support';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
+import { MemoryVaultFiles, testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { ScriptedEngineEvents } from '../audio/screen/audio_screen_test_rig';
 import { BackgroundCaptureHost } from '../background/background_capture_host';
 import type { BackgroundVideoRecording } from '../background/background_video_recording';

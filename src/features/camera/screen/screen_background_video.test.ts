@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { FileOperationStatus } from '../../../services/file_operations/file_operation';
 import { BackgroundCapturePhase } from '../background/background_capture_session';
 import type { BackgroundVideoRecording } from '../background/background_video_recording';
 import { recordingFailedEvent } from '../channel/camera_channel';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
+import { FileOperationStatus } from '../../../services/file_operations/file_operation';
 import { recordingFailedEvent } from '../channel/camera_channel';
 import { formatRecordingTime, RecordingClock } from '../channel/recording_clock';
 import { ActiveRecordingRegistry } from '../recording/active_recording_registry';

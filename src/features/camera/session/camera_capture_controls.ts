@@ -1,8 +1,8 @@
 // The persisted capture choices of one kind of screen: changed through the operations below,
 // each written to the secret store at once. One instance per key lives for the whole process.
 
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
 import {
   type CameraCaptureControlsState,
   clampCaptureRange,

@@ -1,6 +1,6 @@
 // The flag that a capture target's vault was locked: the screens writing into it leave once it
 // turns on. It never turns off while watched; a later screen starts with a new, clear flag.
-import type { ContainerLockedEvents } from '../../../core/providers/vault_item_notifiers';
+import type { ContainerLockedEvents } from '../../../services/providers/vault_item_notifiers';
 import { WatchedFamily } from './watched_family';
 
 export class CameraCaptureLock {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
+import type { NavigatorController, Route, RouteSpec } from '../../../kit/toolkit/route_stack';
 
 /** The route's back guard, answered by the screen once it runs: true lets the route go. */
 export interface BackGuard {

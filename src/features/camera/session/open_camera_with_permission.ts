@@ -4,7 +4,7 @@
  * set. A refusal or a failure is shown in the session; a camera that opens after the page stopped
  * wanting it is closed again.
  */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import type { VaultCameraController } from '../channel/vault_camera_controller';
 import type { CameraCaptureControls } from './camera_capture_controls';
 import type { CameraCaptureSession } from './camera_capture_session';

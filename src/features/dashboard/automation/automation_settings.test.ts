@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AutomationTier } from '../../../core/api/platform/automation_records';
-import { InMemoryClipboard } from '../../../core/services/platform_clipboard';
-import { SensitiveClipboard } from '../../../core/services/sensitive_clipboard';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { AutomationTier } from '../../../engine_client/api/platform/automation_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import { PlatformException } from '../../../platform/platform_exception';
+import { InMemoryClipboard } from '../../../services/signals/platform_clipboard';
+import { SensitiveClipboard } from '../../../services/signals/sensitive_clipboard';
 import { AutomationSettings, type AutomationSettingsDeps } from './automation_settings';
 import { AutomationSettingsKey, automationKeyfileName } from './automation_settings_state';
 import { automationCommandRows, copyAutomationValue } from './automation_settings_strings';

@@ -4,13 +4,13 @@
  * beyond its state; the token is never logged or written anywhere.
  */
 
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { AutomationTier } from '../../../core/api/platform/automation_records';
-import type { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { AutomationTier } from '../../../engine_client/api/platform/automation_records';
+import type { VaultAutomationApi } from '../../../engine_client/api/platform/vault_automation_api';
 import { PlatformException } from '../../../platform/platform_exception';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import {
   type AutomationKeyfile,
   type AutomationSettingsKey,

@@ -1,7 +1,8 @@
 /** The automation screen's handlers: each runs one operation of the settings and reports it in a toast. */
-import type { AutomationTier } from '../../../core/api/platform/automation_records';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { AutomationTier } from '../../../engine_client/api/platform/automation_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import type { AutomationSettings } from './automation_settings';
 import type { AutomationKeyfile } from './automation_settings_state';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AutomationTier } from '../../../core/api/platform/automation_records';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { AutomationTier } from '../../../engine_client/api/platform/automation_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import {
   AutomationPerm,
   AutomationPermissionRequests,

@@ -4,14 +4,14 @@
  * (current status, the ones refused once, the one being asked now).
  */
 
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { AutomationTier } from '../../../core/api/platform/automation_records';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { AutomationTier } from '../../../engine_client/api/platform/automation_records';
 import {
   type AutomationPermissionStatus,
   AutomationRuntimePermission,
-} from '../../../core/api/platform/platform_service_records';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../engine_client/api/platform/platform_service_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 
 /** In listing order. */
 export enum AutomationPerm {

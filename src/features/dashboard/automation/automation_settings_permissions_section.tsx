@@ -13,10 +13,10 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { appSemanticColorsOf } from '../../../core/theme/app_semantic_colors';
-import { argbToCss, schemeRole } from '../../../core/theme/scheme_colors';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { appSemanticColorsOf } from '../../../kit/theme/app_semantic_colors';
+import { argbToCss, schemeRole } from '../../../kit/theme/scheme_colors';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
 import {
   AutomationPermissionImportance,
   missingCounts,

@@ -1,11 +1,12 @@
 /** One `AutomationSettings` per (vault uri, format id), loading at once and gone with its last screen. */
+
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
 import {
   vaultAutomationApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+} from '../../../services/providers/engine_providers';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
 import { AutomationSettings } from './automation_settings';
 import { type AutomationSettingsKey, automationSettingsKeysEqual } from './automation_settings_state';
 

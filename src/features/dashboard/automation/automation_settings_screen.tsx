@@ -24,30 +24,33 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { AutomationTier } from '../../../core/api/platform/automation_records';
-import { vaultFileIoApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { AutomationTier } from '../../../engine_client/api/platform/automation_records';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { KeyfilesPicker } from '../../../kit/widgets/crypto_forms/keyfiles_picker';
+import { PasswordVisibilityToggle } from '../../../kit/widgets/crypto_forms/password_visibility_toggle';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
+import { CompactSwitchListTile, OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { AdaptiveRouteFrame } from '../../../kit/widgets/layout/adaptive_route_frame';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
+import { useElementWidth } from '../../../kit/widgets/layout/element_width';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import {
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
 import {
   AppLifecycle,
   type AppLifecycleObserver,
   AppLifecycleState,
-} from '../../../core/services/app_lifecycle';
-import { systemClipboard } from '../../../core/services/platform_clipboard';
-import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
-import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_frame';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { useElementWidth } from '../../../core/widgets/layout/element_width';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../services/signals/app_lifecycle';
+import { systemClipboard } from '../../../services/signals/platform_clipboard';
+import { sensitiveClipboardProvider } from '../../../services/signals/sensitive_clipboard';
 import type { AutomationSettings } from './automation_settings';
 import {
   type AutomationScreenView,

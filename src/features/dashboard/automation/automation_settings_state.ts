@@ -1,5 +1,5 @@
 /** The automation settings of one vault as the screen shows them, and the facts its format decides. */
-import { AutomationTier } from '../../../core/api/platform/automation_records';
+import { AutomationTier } from '../../../engine_client/api/platform/automation_records';
 
 /** A keyfile stored for automation unlocks; the uri is its identity. */
 export interface AutomationKeyfile {

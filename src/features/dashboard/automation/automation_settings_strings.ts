@@ -1,7 +1,8 @@
 /** The commands a script runs, and the copy of them (the token as a secret). */
-import type { PlatformClipboard } from '../../../core/services/platform_clipboard';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { PlatformClipboard } from '../../../services/signals/platform_clipboard';
 
 /** Where `corvanel automate` reads the token: never an argument, which other accounts can read. */
 export const automationTokenVariable = 'CORVANEL_AUTOMATION_TOKEN';

@@ -1,6 +1,6 @@
 /** The frame of the container's settings pages: full screen, or an 880 × 760 panel once the window is 960 × 640. */
 import type { ReactNode } from 'react';
-import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_frame';
+import { AdaptiveRouteFrame } from '../../../kit/widgets/layout/adaptive_route_frame';
 
 export function ConfigPageFrame({ children }: { readonly children: ReactNode }) {
   return (

@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
-import { pimKey, storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { DeleteAfterImportMode } from '../../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
+import { pimKey, storedPasswordSecret } from '../../../services/secrets/container_secret_keys';
 import { ContainerConfigController, type ContainerConfigDeps } from './container_config_controller';
 import { ContainerConfigParams } from './container_config_state';
 import { ConfigHarness, savedRecord, vaultUri } from './container_config_test_support';

@@ -4,19 +4,20 @@
  * unlock, PIN and pattern hashes, global defaults, engine values), offers one setter per setting
  * and hands the edit to the save beside it.
  */
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
+
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import { ContainerFormat } from '../../../models/containers/container_format';
 import {
   type ContainerRecord,
   ContainerUnlockMethod,
   type VaultDeleteAfterImportMode,
-} from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
-import { pimKey } from '../../../data/services/secrets/container_secret_keys';
+} from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
+import { pimKey } from '../../../services/secrets/container_secret_keys';
 import { addPickedKeyfiles, stripUsbPrefix, tempPasswordKey, tempPimKey } from '../../unlock';
 import type { ContainerConfigDeps } from './container_config_deps';
 import { saveContainerConfig } from './container_config_save';

@@ -1,11 +1,11 @@
 /** What a `ContainerConfigController` works with; the provider wires the app's objects, tests their own. */
-import type { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import type { DeviceBiometrics } from '../../../core/services/device_biometrics';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
+import type { VaultCryptoApi } from '../../../engine_client/api/containers/vault_crypto_api';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import type { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import type { DeviceBiometrics } from '../../../services/signals/device_biometrics';
 
 export interface ContainerConfigDeps {
   readonly store: NotifierStore;

@@ -3,7 +3,7 @@
  * visibility, and the password the screen filled in itself (which may be neither shown nor copied).
  */
 import { useEffect, useState } from 'react';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { ContainerRecord } from '../../../models/containers/container_record';
 import type { ContainerConfigState } from './container_config_state';
 
 export interface ConfigScreenFields {

@@ -3,9 +3,10 @@
  * brought forward, otherwise the configuration screen is pushed as a page. The screen is not given
  * a window of its own: its dialogs, sheets and sub-pages live on the main window's navigator.
  */
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { SecondaryWindows, secondaryWindowNames } from '../../../core/windowing/secondary_windows';
+
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { SecondaryWindows, secondaryWindowNames } from '../../../kit/windowing/secondary_windows';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
 import { ContainerConfigScreen } from './container_config_screen';

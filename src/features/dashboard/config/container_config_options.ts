@@ -1,14 +1,14 @@
 /** The choices and texts of the container configuration screen, free of view code. */
 
-import type { SelectOption } from '../../../core/widgets/inputs/setting_tiles';
-import { autoLockDurationText } from '../../../core/widgets/status/auto_lock_policy_badge';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { SelectOption } from '../../../kit/widgets/inputs/setting_tiles';
+import { autoLockDurationText } from '../../../kit/widgets/status/auto_lock_policy_badge';
+import { ContainerFormat } from '../../../models/containers/container_format';
 import {
   ContainerUnlockMethod,
   VaultDeleteAfterImportMode,
-} from '../../../data/models/containers/container_record';
-import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../models/containers/container_record';
+import { DeleteAfterImportMode } from '../../../models/settings/app_settings_enums';
 
 /** The picker's "Custom…" entry; never stored. */
 export const customAutoCloseEntry = -1;

@@ -1,16 +1,19 @@
 /** One `ContainerConfigController` per `ContainerConfigParams`, disposed once no screen watches it. */
 import type { Getter } from 'jotai';
-import { vaultCryptoApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { fileManagerToolbarServiceProvider } from '../../../core/providers/file_manager_toolbar_providers';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import {
+  vaultCryptoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
+import { fileManagerToolbarServiceProvider } from '../../../services/providers/file_manager_toolbar_providers';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
 import {
   appSecureStorageProvider,
   biometricEnrollmentGuardProvider,
   containerRepositoryProvider,
-} from '../../../core/providers/service_providers';
-import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+} from '../../../services/providers/service_providers';
+import { unavailableDeviceBiometrics } from '../../../services/signals/device_biometrics';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
 import { ContainerConfigController, type ContainerConfigDeps } from './container_config_controller';
 import { type ContainerConfigParams, containerConfigParamsEqual } from './container_config_state';

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { DesktopMountMode } from '../../../data/models/containers/desktop_mount';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { DesktopMountMode } from '../../../models/containers/desktop_mount';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { DeleteAfterImportMode } from '../../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
 import { canSave, effectiveDerivedKeyExpiry, hasChangesFrom, savedRecordOf } from './container_config_rules';
 import { autoCloseRecordFields, seedConfigState } from './container_config_seed';
 import { ContainerConfigParams, type ContainerConfigState } from './container_config_state';

@@ -4,10 +4,10 @@ import {
   ContainerRecord,
   ContainerUnlockMethod,
   normalizeMountFolder,
-} from '../../../data/models/containers/container_record';
-import { DesktopMountMode } from '../../../data/models/containers/desktop_mount';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
+} from '../../../models/containers/container_record';
+import { DesktopMountMode } from '../../../models/containers/desktop_mount';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
 import { autoCloseRecordFields } from './container_config_seed';
 import type { ContainerConfigParams, ContainerConfigState, PickedFile } from './container_config_state';
 

@@ -3,13 +3,10 @@
  * secrets, the derived-key expiry, the Cryptomator key-file backup, and the lock of a container
  * that was closed when the screen opened. The steps run strictly one after another.
  */
-import { logError, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { vaultBiometricAlias } from '../../../data/services/secrets/biometric_enrollment_guard';
-import { pimKey } from '../../../data/services/secrets/container_secret_keys';
+import { logError, redactUriForLog } from '../../../base/utils/logging/cn_log';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { vaultBiometricAlias } from '../../../services/secrets/biometric_enrollment_guard';
+import { pimKey } from '../../../services/secrets/container_secret_keys';
 import { stripUsbPrefix } from '../../unlock';
 import type { ContainerConfigDeps } from './container_config_deps';
 import { effectiveDerivedKeyExpiry, savedRecordOf, storesCredentials } from './container_config_rules';

@@ -2,15 +2,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { englishCatalogue, renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { boxMediaSize, MediaSizeScope } from '../../../kit/widgets/layout/media_size';
+import { englishCatalogue, renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { AppSettings } from '../../../models/settings/app_settings';
 import { autoCloseOptions, unlockMethodOptions } from './container_config_options';
 import { containerConfigControllerProvider } from './container_config_provider';
 import { ContainerConfigScreen } from './container_config_screen';

@@ -13,16 +13,13 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ClipboardEvent } from 'react';
-import { AdvancedParamsPanel } from '../../../core/widgets/crypto_forms/advanced_params_panel';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
-import { PimInputField } from '../../../core/widgets/crypto_forms/pim_input_field';
-import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { AdvancedParamsPanel } from '../../../kit/widgets/crypto_forms/advanced_params_panel';
+import { KeyfilesPicker } from '../../../kit/widgets/crypto_forms/keyfiles_picker';
+import { PasswordVisibilityToggle } from '../../../kit/widgets/crypto_forms/password_visibility_toggle';
+import { PimInputField } from '../../../kit/widgets/crypto_forms/pim_input_field';
+import { CompactSwitchListTile, OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
 import { CryptomatorUpgradeTile } from '../migration/cryptomator_migration_screen';
 import type { ContainerConfigController } from './container_config_controller';
 import { type ConfigScreenFields, fieldFlags } from './container_config_fields';

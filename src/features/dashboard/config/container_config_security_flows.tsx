@@ -3,29 +3,29 @@
  * settings open, setting up a PIN or pattern, choosing the unlock method, and the password change.
  */
 import { useStore } from 'jotai';
+import { useL10n } from '../../../base/l10n';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import { showDialog } from '../../../kit/toolkit/modal_routes';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { SkinArea } from '../../../models/skins/skin_token';
 import {
   appSecureStorageProvider,
   biometricEnrollmentGuardProvider,
   containerRepositoryProvider,
-} from '../../../core/providers/service_providers';
-import { type DeviceBiometrics, unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import { showDialog } from '../../../core/toolkit/modal_routes';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
+} from '../../../services/providers/service_providers';
+import { BiometricGuardResult } from '../../../services/secrets/biometric_enrollment_guard';
+import { pimKey } from '../../../services/secrets/container_secret_keys';
 import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { SkinArea } from '../../../data/models/skins/skin_token';
-import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
-import { pimKey } from '../../../data/services/secrets/container_secret_keys';
-import { useL10n } from '../../../l10n';
+  type DeviceBiometrics,
+  unavailableDeviceBiometrics,
+} from '../../../services/signals/device_biometrics';
 import {
   showPatternSetupSheet,
   showPatternVerifySheet,

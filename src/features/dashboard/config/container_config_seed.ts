@@ -3,12 +3,9 @@
  * settings and the open container, and the one-integer encoding of the auto-close choice.
  */
 
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import {
   type ContainerConfigParams,
   ContainerConfigState,

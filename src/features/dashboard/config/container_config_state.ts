@@ -3,18 +3,18 @@
  * setting had when the screen opened, so the screen can tell an edit from the saved state.
  */
 
-import { CryptomatorVaultFormat } from '../../../core/api/containers/lifecycle_records';
-import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
+import { CryptomatorVaultFormat } from '../../../engine_client/api/containers/lifecycle_records';
+import type { PickedDocument } from '../../../engine_client/api/platform/platform_service_records';
 import {
   ContainerUnlockMethod,
   normalizeMountDriveLetter,
   normalizeMountFolder,
   VaultDeleteAfterImportMode,
-} from '../../../data/models/containers/container_record';
-import { DesktopMountMode } from '../../../data/models/containers/desktop_mount';
-import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
-import type { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
+} from '../../../models/containers/container_record';
+import { DesktopMountMode } from '../../../models/containers/desktop_mount';
+import { DeleteAfterImportMode } from '../../../models/settings/app_settings_enums';
+import type { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
 
 /** A keyfile entry: display name and uri; the uri is its identity. */
 export type PickedFile = PickedDocument;

@@ -1,20 +1,17 @@
 /** The configuration, password-change and gate controllers on the fake engine and memory stores. */
 import { createStore } from 'jotai';
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import { VaultCompositeApi } from '../../../core/api/containers/vault_composite_api';
-import { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
-import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import {
-  ContainerRecord,
-  type ContainerRecordFields,
-} from '../../../data/models/containers/container_record';
-import { ContainerRepository, containersFileName } from '../../../data/services/secrets/container_repository';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
-import { JsonStoreFile } from '../../../data/services/store_files/json_store_file';
-import { MemoryStoreFileIo } from '../../../data/services/store_files/testing/memory_store_file_io';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import { VaultCompositeApi } from '../../../engine_client/api/containers/vault_composite_api';
+import { VaultCryptoApi } from '../../../engine_client/api/containers/vault_crypto_api';
+import { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { VaultAutomationApi } from '../../../engine_client/api/platform/vault_automation_api';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { ContainerRecord, type ContainerRecordFields } from '../../../models/containers/container_record';
+import { ContainerRepository, containersFileName } from '../../../services/secrets/container_repository';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
+import { JsonStoreFile } from '../../../services/store_files/json_store_file';
+import { MemoryStoreFileIo } from '../../../services/store_files/testing/memory_store_file_io';
 
 export const vaultUri = '/vaults/v.hc';
 

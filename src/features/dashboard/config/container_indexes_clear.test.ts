@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { md5HexOfString } from '../../../core/utils/format/md5_hex';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { gallerySegmentIndex } from '../../../data/models/vault_meta/gallery_segment_names';
-import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { md5HexOfString } from '../../../base/utils/format/md5_hex';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { gallerySegmentIndex } from '../../../models/vault_meta/gallery_segment_names';
 import { PlatformException } from '../../../platform/platform_exception';
+import { ThumbnailCacheService } from '../../../services/thumbnails/thumbnail_cache_service';
 import {
   clearGalleryMetaIndexes,
   clearMusicIndexes,

@@ -4,21 +4,21 @@
  * side it cleared. Only the listed segment and index files are touched.
  */
 
-import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
-import type { LocalIoClient } from '../../../core/api/local_io/local_io_client';
-import { md5HexOfString } from '../../../core/utils/format/md5_hex';
-import { splitListingLine } from '../../../core/utils/listing/raw_entry';
-import { logError } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { gallerySegmentIndex } from '../../../data/models/vault_meta/gallery_segment_names';
+import type { AppLocalizations } from '../../../base/l10n';
+import { md5HexOfString } from '../../../base/utils/format/md5_hex';
+import { splitListingLine } from '../../../base/utils/listing/raw_entry';
+import { logError } from '../../../base/utils/logging/cn_log';
+import type { VaultHashApi } from '../../../engine_client/api/containers/vault_hash_api';
+import type { LocalIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { gallerySegmentIndex } from '../../../models/vault_meta/gallery_segment_names';
 import {
   galleryMetaFolderFor,
   type VaultMetaFileIo,
   VaultMetaFiles,
   vaultMetaFolderName,
-} from '../../../data/models/vault_meta/vault_meta_files';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../models/vault_meta/vault_meta_files';
 import { PlatformException } from '../../../platform/platform_exception';
 
 export interface IndexClearResult {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { englishCatalogue, renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { englishCatalogue, renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
 import { containerConfigControllerProvider } from './container_config_provider';
 import { ContainerConfigParams, ContainerConfigState } from './container_config_state';
 import { ContainerIndexesThumbnailsScreen, cannotSaveText } from './container_indexes_screen';

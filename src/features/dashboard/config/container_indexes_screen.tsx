@@ -9,39 +9,39 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
-import {
-  vaultEngineChannelProvider,
-  vaultFileIoApiProvider,
-  vaultHashApiProvider,
-} from '../../../core/providers/engine_providers';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { logError } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { logError } from '../../../base/utils/logging/cn_log';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { InlineErrorBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../core/widgets/inputs/setting_tiles';
+} from '../../../kit/widgets/inputs/setting_tiles';
 import {
   ThumbnailSettingsTiles,
   thumbnailCacheModeOptions,
-} from '../../../core/widgets/inputs/thumbnail_settings_tiles';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
-import { LocalAppCacheFiles } from '../../../data/services/thumbnails/thumbnail_app_cache_files';
-import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/inputs/thumbnail_settings_tiles';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import { ContainerUnlockMethod } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
+import {
+  vaultEngineChannelProvider,
+  vaultFileIoApiProvider,
+  vaultHashApiProvider,
+} from '../../../services/providers/engine_providers';
+import { LocalAppCacheFiles } from '../../../services/thumbnails/thumbnail_app_cache_files';
+import { ThumbnailCacheService } from '../../../services/thumbnails/thumbnail_cache_service';
 import { vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
 import { containerConfigControllerProvider } from './container_config_provider';
 import type { ContainerConfigParams, ContainerConfigState } from './container_config_state';

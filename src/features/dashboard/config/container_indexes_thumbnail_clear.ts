@@ -1,17 +1,18 @@
-import { engineArgs } from '../../../core/api/channel/engine_call';
+import { engineArgs } from '../../../engine_client/api/channel/engine_call';
+
 /**
  * Deleting one container's thumbnail caches: the encrypted app-cache folder and the in-container
  * ".thumbcache" folder. Both work on the thumbnail service's shared state, so that a folder or
  * pack index remembered there is made afresh on the next store.
  */
 
-import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
-import { md5HexOfString } from '../../../core/utils/format/md5_hex';
-import { RawEntry, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { AppCacheFiles } from '../../../data/services/thumbnails/thumbnail_app_cache_files';
-import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
+import { md5HexOfString } from '../../../base/utils/format/md5_hex';
+import { RawEntry, systemLinePrefix } from '../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { invokeEngineMethod } from '../../../engine_client/api/channel/engine_call';
 import type { MethodChannel } from '../../../platform/method_channel';
+import type { AppCacheFiles } from '../../../services/thumbnails/thumbnail_app_cache_files';
+import { ThumbnailCacheService } from '../../../services/thumbnails/thumbnail_cache_service';
 
 export const thumbcacheFolder = '.thumbcache';
 

@@ -4,14 +4,14 @@
  */
 import Box from '@mui/material/Box';
 import { type HTMLAttributes, useEffect, useState } from 'react';
-import { cssEaseInOut } from '../../../core/widgets/animation/curves';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import { cssEaseInOut } from '../../../kit/widgets/animation/curves';
+import type { ContainerRecord } from '../../../models/containers/container_record';
 import {
   type LockedVaultItem,
   MountedVaultItem,
   type VaultListItem,
-} from '../../../data/models/containers/vault_list_item';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
+} from '../../../models/containers/vault_list_item';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import { ContainerCard, SavedContainerCard, type VaultCardDensity } from './vault_card';
 import { atNextFrame } from './vault_card_usage_bar';
 

@@ -3,7 +3,7 @@
  * the entry; the pointer is then followed on the window until it is released.
  */
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
 import type { Box2d } from './dashboard_content_view_layout';
 
 export const dragHoldMs = 500;

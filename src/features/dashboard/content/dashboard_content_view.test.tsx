@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerRecord } from '../../../data/models/containers/container_record';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { ContainerSortMode, DashboardLayoutMode } from '../../../data/models/settings/app_settings_enums';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { ContainerRecord } from '../../../models/containers/container_record';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { ContainerSortMode, DashboardLayoutMode } from '../../../models/settings/app_settings_enums';
 import { buildVaultListItems } from '../controller/dashboard_list';
 import { VaultDashboardViewState } from '../controller/vault_dashboard_state';
 import { VaultDashboardContent, type VaultDashboardContentProps } from './dashboard_content_view';

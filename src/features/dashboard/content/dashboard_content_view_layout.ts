@@ -1,5 +1,5 @@
 /** How the dashboard lays out its entries for a width and the layout setting. */
-import { DashboardLayoutMode } from '../../../data/models/settings/app_settings_enums';
+import { DashboardLayoutMode } from '../../../models/settings/app_settings_enums';
 
 export const contentSideInset = 16;
 export const gridMinCellWidth = 360;

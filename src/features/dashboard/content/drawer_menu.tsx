@@ -8,11 +8,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { HoldTrigger } from '../../../core/widgets/gestures/hold_trigger';
-import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
-import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
-import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { HoldTrigger } from '../../../kit/widgets/gestures/hold_trigger';
+import { changeOpenMenuCount } from '../../../kit/widgets/menus/open_menu_count';
+import { useBackGuard } from '../../../kit/widgets/navigation/back_guards';
+import { ContextMenuRegion } from '../../../kit/widgets/sheets/adaptive_frames';
 import type { ScreenPoint } from './vault_card_actions';
 
 export const drawerLongPressMs = 500;

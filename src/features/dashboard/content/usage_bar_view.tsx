@@ -1,7 +1,7 @@
 /** `DriveUsageBar`: the thin bar under a storage entry, in the error colour when nearly full. */
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { schemeRole } from '../../../core/theme/scheme_colors';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
 import { isDriveUsageHigh } from './usage_bar';
 import { VaultUsageBar } from './vault_card_usage_bar';
 

@@ -2,12 +2,12 @@
 import { createTheme } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LockResult } from '../../../core/api/containers/lifecycle_records';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerRecord } from '../../../data/models/containers/container_record';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppSettings } from '../../../data/models/settings/app_settings';
+import { LockResult } from '../../../engine_client/api/containers/lifecycle_records';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { ContainerRecord } from '../../../models/containers/container_record';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import { ContainerCard, SavedContainerCard, type VaultCardDensity } from './vault_card';
 import { storageUsageColorRole, usedFraction } from './vault_card_rules';
 import { storageUsageColor } from './vault_entry_avatar';

@@ -8,11 +8,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type Theme, useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useState } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import type { VaultMenuEntry } from '../../../core/widgets/bars/dashboard_bar_controls';
-import { changeOpenMenuCount } from '../../../core/widgets/menus/open_menu_count';
-import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import type { VaultMenuEntry } from '../../../kit/widgets/bars/dashboard_bar_controls';
+import { changeOpenMenuCount } from '../../../kit/widgets/menus/open_menu_count';
+import { useBackGuard } from '../../../kit/widgets/navigation/back_guards';
 
 export const vaultMenuEdit = 'edit';
 export const vaultMenuDelete = 'delete';

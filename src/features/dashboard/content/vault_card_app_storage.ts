@@ -4,8 +4,8 @@
  */
 import { atom } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { vaultStorageApiProvider } from '../../../core/providers/engine_providers';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { vaultStorageApiProvider } from '../../../services/providers/engine_providers';
 import { isAppStorageVault } from '../../unlock';
 
 /** The host's answer: where app storage lies (its "rootUri"), or none when it could not say. */

@@ -1,6 +1,7 @@
 /** What a vault card shows, decided without a view. */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { isUsbUri } from '../../unlock';
 
 /**

@@ -1,7 +1,7 @@
 /** The thin bar under an open vault's status line: how full the vault is, filling in when shown. */
 import Box from '@mui/material/Box';
 import { useEffect, useState } from 'react';
-import { cssEaseOutCubic } from '../../../core/widgets/animation/curves';
+import { cssEaseOutCubic } from '../../../kit/widgets/animation/curves';
 
 export const usageFillMs = 400;
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppSettings } from '../../../data/models/settings/app_settings';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { AppSettings } from '../../../models/settings/app_settings';
 import { EntryAvatar, entryAvatarSizes, UsageBar } from './vault_entry_avatar';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
 import { PlatformException } from '../../../platform/platform_exception';
+import { autoCloseStartKey } from '../../../services/secrets/dashboard_session_reconciliation';
 import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test_support';
 
 const minute = 60_000;

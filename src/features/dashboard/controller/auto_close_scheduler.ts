@@ -5,11 +5,11 @@
  * recorded into or while quick capture runs. A lock that does not complete is tried again every
  * 30 s until it does, the vault is held or closed, or its record drops the countdown.
  */
-import { logDebug, logError, logInfo, logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
-import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
-import { parseStoredInteger } from '../../../data/services/store_files/stored_integer';
+import { logDebug, logError, logInfo, logWarning } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
+import { autoCloseStartKey } from '../../../services/secrets/dashboard_session_reconciliation';
+import { parseStoredInteger } from '../../../services/store_files/stored_integer';
 
 const tag = 'VaultDashboardController';
 

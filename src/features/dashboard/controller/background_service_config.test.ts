@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import { AppSettings } from '../../../data/models/settings/app_settings';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import { AppSettings } from '../../../models/settings/app_settings';
 import {
   backgroundServiceSettingsFor,
   changesHeadlessConfig,

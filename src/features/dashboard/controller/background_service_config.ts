@@ -4,14 +4,15 @@
  * off, whether the interface may be released while vaults stay open ("light mode"), and after how
  * long. Sent whole on every change, so a lost push is mended by the next one.
  */
-import type { BackgroundServiceSettings } from '../../../core/api/platform/platform_service_methods';
-import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { hasOwnAutoLock } from '../../../data/models/settings/auto_lock_policy';
-import type { SecureScreenPolicy } from '../../../data/services/secrets/secure_screen_policy';
+
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { BackgroundServiceSettings } from '../../../engine_client/api/platform/platform_service_methods';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { hasOwnAutoLock } from '../../../models/settings/auto_lock_policy';
+import type { SecureScreenPolicy } from '../../../services/secrets/secure_screen_policy';
+import { DisguiseMode } from '../../../services/signals/disguise_mode_api';
 
 type LockSettings = Pick<
   AppSettings,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerRecord } from '../../../data/models/containers/container_record';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { ContainerSortMode } from '../../../data/models/settings/app_settings_enums';
+import { ContainerRecord } from '../../../models/containers/container_record';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { ContainerSortMode } from '../../../models/settings/app_settings_enums';
 import { buildVaultListItems, filterVaultListItems, movedEntryOrder } from './dashboard_list';
 import { VaultDashboardViewState } from './vault_dashboard_state';
 

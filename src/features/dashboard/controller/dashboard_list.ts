@@ -4,13 +4,13 @@
  * or sorted by the setting, optionally narrowed by a search text.
  */
 
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import type { ContainerRecord } from '../../../models/containers/container_record';
 import {
   LockedVaultItem,
   MountedVaultItem,
   type VaultListItem,
-} from '../../../data/models/containers/vault_list_item';
-import { ContainerSortMode } from '../../../data/models/settings/app_settings_enums';
+} from '../../../models/containers/vault_list_item';
+import { ContainerSortMode } from '../../../models/settings/app_settings_enums';
 import type { VaultDashboardViewState } from './vault_dashboard_state';
 
 /**

@@ -3,8 +3,8 @@
  * Made once per controller from its state host; the controller's methods of the same names
  * delegate here.
  */
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { ContainerSortMode } from '../../../data/models/settings/app_settings_enums';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { ContainerSortMode } from '../../../models/settings/app_settings_enums';
 import { buildVaultListItems, movedEntryOrder } from './dashboard_list';
 import { DeleteWithUndo } from './delete_undo';
 import type { VaultDashboardListOpsFactory } from './vault_dashboard_state';

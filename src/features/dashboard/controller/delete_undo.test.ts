@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import { storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
-import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
-import { JsonStoreFile } from '../../../data/services/store_files/json_store_file';
-import { MemoryStoreFileIo } from '../../../data/services/store_files/testing/memory_store_file_io';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { ContainerRepository } from '../../../services/secrets/container_repository';
+import { storedPasswordSecret } from '../../../services/secrets/container_secret_keys';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
+import type { FileManagerToolbarService } from '../../../services/settings/file_manager_toolbar_service';
+import { JsonStoreFile } from '../../../services/store_files/json_store_file';
+import { MemoryStoreFileIo } from '../../../services/store_files/testing/memory_store_file_io';
 import { createVaultDashboardListOps } from './dashboard_list_ops';
 import { type VaultDashboardStateHost, VaultDashboardViewState } from './vault_dashboard_state';
 

@@ -7,8 +7,8 @@
  * one, or when the controller goes. An undo at any moment while the bar is shown therefore brings
  * the container back whole, and a quick undo can never race a removal that already started.
  */
-import { logSwallowed, logWarning, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
+import { logSwallowed, logWarning, redactUriForLog } from '../../../base/utils/logging/cn_log';
+import type { ContainerRecord } from '../../../models/containers/container_record';
 import type { VaultDashboardStateHost } from './vault_dashboard_state';
 
 const tag = 'VaultDashboardController';

@@ -4,8 +4,8 @@
  * texts), in a warning toast that waits behind the one on screen, such as the unlock form's
  * read-only warning of the same moment, rather than sending it away.
  */
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showGlobalBanner } from '../../../core/widgets/feedback/show_app_toast';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showGlobalBanner } from '../../../kit/widgets/feedback/show_app_toast';
 
 /** Where the notices go: the live app's toast (`toastMendNotice`), or a test's list. */
 export type MendNoticeSink = (notice: string) => void;

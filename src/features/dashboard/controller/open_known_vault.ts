@@ -3,7 +3,7 @@
  * repair tool opens to mend it) and listed open on the dashboard, as an unlock from its card would.
  */
 import type { createStore } from 'jotai';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import { type KnownContainer, type KnownUnlockResult, tryKnownCredentials } from '../../unlock';
 import { vaultDashboardControllerProvider } from './vault_dashboard_controller_provider';
 

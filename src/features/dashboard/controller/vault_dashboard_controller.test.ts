@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
-import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { LogLevel, setDebugLoggingEnabled } from '../../../core/utils/logging/cn_log';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { autoCloseStartKey } from '../../../data/services/secrets/dashboard_session_reconciliation';
+import { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
+import { LogLevel, setDebugLoggingEnabled } from '../../../base/utils/logging/cn_log';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { AppSettings } from '../../../models/settings/app_settings';
 import { PlatformException } from '../../../platform/platform_exception';
+import { autoCloseStartKey } from '../../../services/secrets/dashboard_session_reconciliation';
+import { DisguiseMode } from '../../../services/signals/disguise_mode_api';
 import type { VaultDashboardController } from './vault_dashboard_controller';
 import { DashboardHarness, record, startMs, vault } from './vault_dashboard_test_support';
 

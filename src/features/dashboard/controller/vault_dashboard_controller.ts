@@ -4,14 +4,14 @@
  * (`onContainerLocked`), and the countdowns, the engine's background lists and the list of the
  * dashboard follow from its state.
  */
-import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
-import { logDebug, logInfo } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import { startVaultDashboardController } from '../../../data/services/secrets/dashboard_session_reconciliation';
-import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
+import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
+import { logDebug, logInfo } from '../../../base/utils/logging/cn_log';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import { startVaultDashboardController } from '../../../services/secrets/dashboard_session_reconciliation';
+import type { FileManagerToolbarService } from '../../../services/settings/file_manager_toolbar_service';
 import { AutoCloseScheduler } from './auto_close_scheduler';
 import { changesHeadlessConfig, pushHeadlessConfig } from './background_service_config';
 import type { VaultDashboardDeps } from './vault_dashboard_deps';

@@ -1,21 +1,21 @@
 import { atom } from 'jotai';
+import { type KeepAliveAtom, keepAlive } from '../../../base/state/keep_alive';
+import { crossContainerClipboardProvider } from '../../../kit/widgets/activity/clipboard_state';
 import {
   vaultAutomationApiProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { fileManagerToolbarServiceProvider } from '../../../core/providers/file_manager_toolbar_providers';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
+} from '../../../services/providers/engine_providers';
+import { fileManagerToolbarServiceProvider } from '../../../services/providers/file_manager_toolbar_providers';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
   containerRepositoryProvider,
   secureScreenPolicyProvider,
-} from '../../../core/providers/service_providers';
-import { DisguiseModeApi } from '../../../core/services/disguise_mode_api';
-import { type KeepAliveAtom, keepAlive } from '../../../core/state/keep_alive';
-import { crossContainerClipboardProvider } from '../../../core/widgets/activity/clipboard_state';
+} from '../../../services/providers/service_providers';
+import { DisguiseModeApi } from '../../../services/signals/disguise_mode_api';
 import { createVaultDashboardListOps } from './dashboard_list_ops';
 import { toastMendNotice } from './mend_notices';
 import { type VaultDashboardAppParts, VaultDashboardController } from './vault_dashboard_controller';

@@ -1,14 +1,14 @@
 /** What the dashboard controller is built from: the engine, the stores and the app's parts it calls. */
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import type { AppSettingsService } from '../../../data/services/settings/app_settings_service';
-import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import type { AppSettingsService } from '../../../services/settings/app_settings_service';
+import type { FileManagerToolbarService } from '../../../services/settings/file_manager_toolbar_service';
 import type { HeadlessConfigTargets } from './background_service_config';
 import type { MendNoticeSink } from './mend_notices';
 import type { LockedVaultCleanup } from './vault_dashboard_lock_cleanup';

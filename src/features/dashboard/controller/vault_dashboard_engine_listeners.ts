@@ -2,8 +2,8 @@
  * The engine's events the dashboard follows, each as a registration that answers its removal, and
  * the lock that one of them (hidden-volume protection) asks the app to make.
  */
-import { logError } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { logError } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { DashboardEngineEvents, VaultDashboardDeps } from './vault_dashboard_deps';
 import type { VaultDashboardStateHost } from './vault_dashboard_state';
 

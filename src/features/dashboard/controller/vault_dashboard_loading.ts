@@ -3,10 +3,10 @@
  * the one in view, then the open vaults brought in line with the engine's sessions. Callers
  * during a run share it.
  */
-import { logError } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { reconcileActiveSessions } from '../../../data/services/secrets/dashboard_session_reconciliation';
+import { logError } from '../../../base/utils/logging/cn_log';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { reconcileActiveSessions } from '../../../services/secrets/dashboard_session_reconciliation';
 import type { AutoCloseScheduler } from './auto_close_scheduler';
 import type { VaultDashboardDeps } from './vault_dashboard_deps';
 import { mergedRecordsOrder } from './vault_dashboard_order';

@@ -3,13 +3,13 @@
  * for the session, cached thumbnails and media data, clipboard items that point into it, and its
  * file operations. None of it is awaited; a failing step never keeps the others from running.
  */
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { CrossContainerClipboardView } from '../../../core/widgets/activity/clipboard_state';
-import { FullResImageCache } from '../../../core/widgets/thumbnail/full_res_image_cache';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { MediaIndexService } from '../../../data/services/media_index/media_index_service';
-import { MediaAspectRatioCache } from '../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { CrossContainerClipboardView } from '../../../kit/widgets/activity/clipboard_state';
+import { FullResImageCache } from '../../../kit/widgets/thumbnail/full_res_image_cache';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { MediaIndexService } from '../../../services/media_index/media_index_service';
+import { MediaAspectRatioCache } from '../../../services/thumbnails/media_aspect_ratio_cache';
+import { ThumbnailCacheService } from '../../../services/thumbnails/thumbnail_cache_service';
 import { tempKeyfilesKey, tempPasswordKey, tempPimKey } from '../../unlock';
 
 export interface LockedVaultCleanup {

@@ -4,11 +4,11 @@
  * vault: its countdown, its free space and file system, the stored order, sync and exposed folders.
  * Every unlock road ends here, so this is where the user is told what an unlock mended.
  */
-import { VolumeFilesystemRegistry } from '../../../core/filesystem/volume_filesystem_registry';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { savedContainerName } from '../../../data/models/containers/vault_list_item';
+import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { savedContainerName } from '../../../models/containers/vault_list_item';
 import type { AutoCloseScheduler } from './auto_close_scheduler';
 import { tellMendNotice } from './mend_notices';
 import type { VaultDashboardDeps } from './vault_dashboard_deps';

@@ -1,5 +1,5 @@
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 /**
  * The dashboard's order after a load, each uri once: the stored order (or the current one when

@@ -5,17 +5,13 @@
  * through this interface.
  */
 import { atom } from 'jotai';
-import { LockResult } from '../../../core/api/containers/lifecycle_records';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import {
-  LockedVaultItem,
-  MountedVaultItem,
-  VaultListItem,
-} from '../../../data/models/containers/vault_list_item';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
+import { LockResult } from '../../../engine_client/api/containers/lifecycle_records';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { LockedVaultItem, MountedVaultItem, VaultListItem } from '../../../models/containers/vault_list_item';
+import { AppSettings } from '../../../models/settings/app_settings';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import type { FileManagerToolbarService } from '../../../services/settings/file_manager_toolbar_service';
 
 export { LockedVaultItem, LockResult, MountedVaultItem, VaultListItem };
 

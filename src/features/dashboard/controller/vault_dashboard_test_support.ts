@@ -1,22 +1,19 @@
 /** A dashboard controller on the fake engine, a real repository over memory stores, and fake timers. */
 import { atom, createStore } from 'jotai';
 import { vi } from 'vitest';
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import {
-  ContainerRecord,
-  type ContainerRecordFields,
-} from '../../../data/models/containers/container_record';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import { memoryContainerRepository } from '../../../data/services/secrets/testing/memory_container_repository';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { VaultAutomationApi } from '../../../engine_client/api/platform/vault_automation_api';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { ContainerRecord, type ContainerRecordFields } from '../../../models/containers/container_record';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { AppSettings } from '../../../models/settings/app_settings';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import { memoryContainerRepository } from '../../../services/secrets/testing/memory_container_repository';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
+import { DisguiseMode } from '../../../services/signals/disguise_mode_api';
 import { VaultDashboardController, type VaultDashboardDeps } from './vault_dashboard_controller';
 
 export const startMs = Date.UTC(2024, 0, 1, 12, 0, 0);

@@ -2,9 +2,9 @@
  * What the dashboard learns of an open vault after it opens: its free space and its file system.
  * Each answer lands only while the vault is still open and the controller alive.
  */
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { recordVolumeFilesystem } from '../../../data/services/secrets/dashboard_session_reconciliation';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { recordVolumeFilesystem } from '../../../services/secrets/dashboard_session_reconciliation';
 import type { VaultDashboardDeps } from './vault_dashboard_deps';
 import type { VaultDashboardStateHost } from './vault_dashboard_state';
 

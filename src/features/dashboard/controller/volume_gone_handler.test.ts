@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
 import { type PanedTab, tabsWithoutVolume, watchVolumeGone } from './volume_gone_handler';
 
 interface Tab extends PanedTab {

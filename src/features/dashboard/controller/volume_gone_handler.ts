@@ -2,7 +2,7 @@
  * When an open vault goes away (the dashboard forgot it after any lock, or its USB device was
  * pulled), every folder tab that shows it closes at once.
  */
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
 
 export interface PanedTab {
   readonly id: string;

@@ -1,7 +1,7 @@
 /** The vault the create wizard has just made, unlocked with what the user typed into it. */
 import type { createStore } from 'jotai';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { logWarning } from '../../../base/utils/logging/cn_log';
 import { openKnownVault } from '../controller/open_known_vault';
 import type { CreatedVault } from './create_container_wizard_steps';
 

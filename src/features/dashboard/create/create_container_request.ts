@@ -4,13 +4,14 @@
  * drops the result, except that a container made in app storage is still saved (it would
  * otherwise sit in app storage with no way to reach it).
  */
-import { destinationNotEmptyCode } from '../../../core/api/containers/creation_methods';
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import type { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { destinationNotEmptyCode } from '../../../engine_client/api/containers/creation_methods';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import type { VaultStorageApi } from '../../../engine_client/api/containers/vault_storage_api';
+import type { ContainerRecord } from '../../../models/containers/container_record';
 import { isPlatformException } from '../../../platform/platform_exception';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
 import {
   appStorageFolderVaultParams,
   type ContainerFileTexts,

@@ -1,9 +1,9 @@
 /** The sheet's texts and the engine arguments a creation builds from them and the record. */
 
-import type { CreateAppStorageFolderVaultParams } from '../../../core/api/containers/app_storage_methods';
-import type { CreateContainerParams } from '../../../core/api/containers/creation_methods';
-import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
-import { joinDevicePath } from '../../../core/utils/listing/device_listing_job';
+import { joinDevicePath } from '../../../base/utils/listing/device_listing_job';
+import type { CreateAppStorageFolderVaultParams } from '../../../engine_client/api/containers/app_storage_methods';
+import type { CreateContainerParams } from '../../../engine_client/api/containers/creation_methods';
+import { lastSegment } from '../../../engine_client/api/file_io/vault_file_io_paths';
 import type { CreateContainerState } from './create_container_state';
 import { pimOf } from './create_container_state_rules';
 

@@ -1,7 +1,8 @@
 /** The message a failed creation shows. */
-import { insufficientSpaceCode } from '../../../core/api/containers/creation_methods';
-import { errorText } from '../../../core/utils/logging/cn_log';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import { insufficientSpaceCode } from '../../../engine_client/api/containers/creation_methods';
 import { formatBytes } from '../../../platform/format_bytes';
 import { isPlatformException } from '../../../platform/platform_exception';
 

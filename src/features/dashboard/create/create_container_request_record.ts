@@ -1,7 +1,7 @@
 /** The saved record of a new container: password unlock, no auto-close, nothing else chosen yet. */
 
-import { autoDetectId } from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
+import { autoDetectId } from '../../../kit/widgets/crypto_forms/crypto_algorithms';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
 import type { CreateContainerState } from './create_container_state';
 
 const savedDefaults = {

@@ -1,6 +1,6 @@
 /** The create wizard's record: every choice the user made, except the texts the sheet keeps itself. */
-import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
+import type { PickedDocument } from '../../../engine_client/api/platform/platform_service_records';
+import { ContainerFormat } from '../../../models/containers/container_format';
 
 /** The formats a container file is created in; `name` is the saved format id, `engineId` what the engine gets. */
 export class CreateFormat {

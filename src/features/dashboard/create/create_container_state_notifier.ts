@@ -1,9 +1,10 @@
 /** `CreateContainer`: the create wizard's notifier, its choices and pickers; the creations are beside it. */
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { deviceLocationText } from '../../../core/api/local_io/local_file_io_backend';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { errorText } from '../../../core/utils/logging/cn_log';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { deviceLocationText } from '../../../engine_client/api/local_io/local_file_io_backend';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import {
   type CreationDeps,
   type CreationNotifier,

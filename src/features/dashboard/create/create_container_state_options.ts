@@ -1,11 +1,12 @@
 /** The fixed choices the create wizard offers, in the order it offers them. */
+
+import type { AppLocalizations } from '../../../base/l10n';
 import {
   type AlgorithmOption,
   cipherAlgorithms,
   hashAlgorithms,
-} from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import type { SelectOption } from '../../../core/widgets/inputs/setting_tiles';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../kit/widgets/crypto_forms/crypto_algorithms';
+import type { SelectOption } from '../../../kit/widgets/inputs/setting_tiles';
 import { CreateFormat } from './create_container_state';
 
 /** The entries of the shared table with these ids, in the order given. */

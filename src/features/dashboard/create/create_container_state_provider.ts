@@ -3,12 +3,15 @@
  * defaults when the sheet first watches it and discarded once nothing watches it any more.
  */
 import type { Getter } from 'jotai';
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
-import { vaultLifecycleApiProvider, vaultStorageApiProvider } from '../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import {
+  vaultLifecycleApiProvider,
+  vaultStorageApiProvider,
+} from '../../../services/providers/engine_providers';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
+import { containerRepositoryProvider } from '../../../services/providers/service_providers';
 import { CreateContainer, type CreateContainerDeps } from './create_container_state_notifier';
 
 function appCreateContainerDeps(get: Getter): CreateContainerDeps {

@@ -1,6 +1,7 @@
 /** Sizes, PIMs and the hidden-volume check of the create wizard. */
-import { roundHalfAwayFromZero } from '../../../core/widgets/inputs/rounding';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { roundHalfAwayFromZero } from '../../../kit/widgets/inputs/rounding';
 import { sizeUnitBytes } from './create_container_state_options';
 
 /** The largest PIM a volume takes. */

@@ -1,15 +1,15 @@
 /** A `CreateContainer` over the fake engine and a real repository on memory stores. */
 import { createStore } from 'jotai';
 import { afterEach, beforeAll } from 'vitest';
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import { memoryContainerRepository } from '../../../data/services/secrets/testing/memory_container_repository';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { VaultStorageApi } from '../../../engine_client/api/containers/vault_storage_api';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import { memoryContainerRepository } from '../../../services/secrets/testing/memory_container_repository';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
 import type { ContainerFileTexts } from './create_container_request_args';
 import { CreateContainer, type CreateContainerDeps } from './create_container_state_notifier';
 

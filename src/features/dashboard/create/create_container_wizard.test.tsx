@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { provideDeviceChooser } from '../../../core/api/platform/device_chooser';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { provideDeviceChooser } from '../../../engine_client/api/platform/device_chooser';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { ioChannelName } from '../../../platform/channels';
 import { PlatformException } from '../../../platform/platform_exception';
 import { CreateContainerSheet } from './create_container_wizard';

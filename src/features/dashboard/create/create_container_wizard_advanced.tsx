@@ -1,10 +1,10 @@
 /** The encryption step: content ciphers of folder vaults, or a container's algorithms and file system. */
 import Box from '@mui/material/Box';
-import { newFileSystemOptions } from '../../../core/filesystem/new_file_systems';
-import { formatDurationCompact } from '../../../core/utils/format/format_duration';
-import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { useL10n } from '../../../l10n';
+import { newFileSystemOptions } from '../../../base/filesystem/new_file_systems';
+import { useL10n } from '../../../base/l10n';
+import { formatDurationCompact } from '../../../base/utils/format/format_duration';
+import { CompactSwitchListTile, OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard } from '../../../kit/widgets/layout/section_layout';
 import { CreateFormat } from './create_container_state';
 import {
   blockSizeLabel,

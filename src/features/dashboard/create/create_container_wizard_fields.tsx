@@ -4,10 +4,10 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { utf8PrefixLength } from '../../../core/filesystem/utf8_byte_limit_formatter';
-import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
-import { useIsInWizardWindow } from '../../../core/widgets/scopes/marker_scopes';
-import { useL10n } from '../../../l10n';
+import { utf8PrefixLength } from '../../../base/filesystem/utf8_byte_limit_formatter';
+import { useL10n } from '../../../base/l10n';
+import { PasswordVisibilityToggle } from '../../../kit/widgets/crypto_forms/password_visibility_toggle';
+import { useIsInWizardWindow } from '../../../kit/widgets/scopes/marker_scopes';
 
 /** Container passwords take at most this many bytes of UTF-8. */
 export const containerPasswordByteLimit = 128;

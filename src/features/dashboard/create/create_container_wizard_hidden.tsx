@@ -1,12 +1,12 @@
 /** The hidden-volume step: its own credentials, size, algorithms and file system. */
 import Box from '@mui/material/Box';
-import { newFileSystemOptions } from '../../../core/filesystem/new_file_systems';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
-import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { useL10n } from '../../../l10n';
+import { newFileSystemOptions } from '../../../base/filesystem/new_file_systems';
+import { useL10n } from '../../../base/l10n';
+import { KeyfilesPicker } from '../../../kit/widgets/crypto_forms/keyfiles_picker';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
 import { hiddenCiphers, hiddenHashes } from './create_container_state_options';
 import { WizardTextField } from './create_container_wizard_fields';
 import type { WizardPageProps } from './create_container_wizard_page';

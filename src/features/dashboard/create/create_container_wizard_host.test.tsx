@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppWindowPortals } from '../../../core/windowing/app_window_portals';
-import { SecondaryWindows, secondaryWindowNames } from '../../../core/windowing/secondary_windows';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { AppWindowPortals } from '../../../kit/windowing/app_window_portals';
+import { SecondaryWindows, secondaryWindowNames } from '../../../kit/windowing/secondary_windows';
 import { showCreateContainerSheet } from './create_container_wizard_host';
 
 afterEach(() => {

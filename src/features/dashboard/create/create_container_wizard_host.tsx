@@ -1,9 +1,9 @@
 /** Where the create sheet is shown: a page of the app, framed on wide layouts. */
 import type { ReactNode } from 'react';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { withPopGuard } from '../../../core/widgets/navigation/route_pop_guard';
-import { adaptivePageRoute } from '../../../core/widgets/sheets/adaptive_page_route';
-import { secondaryWindowNames } from '../../../core/windowing/secondary_windows';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { withPopGuard } from '../../../kit/widgets/navigation/route_pop_guard';
+import { adaptivePageRoute } from '../../../kit/widgets/sheets/adaptive_page_route';
+import { secondaryWindowNames } from '../../../kit/windowing/secondary_windows';
 
 export interface CreateSheetHost {
   readonly navigator: NavigatorController;

@@ -1,7 +1,7 @@
 /** The dashboard's entry to the create wizard. */
 import type { ReactNode } from 'react';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import { SkinArea } from '../../../data/models/skins/skin_token';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import { SkinArea } from '../../../models/skins/skin_token';
 import { type CreateSheetHost, showCreateContainerSheet } from './create_container_wizard_host';
 
 /**

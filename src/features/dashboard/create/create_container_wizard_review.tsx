@@ -1,10 +1,10 @@
 /** The last step: one card of what is about to be created. */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { EntropyPool } from '../../../core/widgets/crypto_forms/entropy_pool';
-import { InfoRow } from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { EntropyPool } from '../../../kit/widgets/crypto_forms/entropy_pool';
+import { InfoRow } from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard } from '../../../kit/widgets/layout/section_layout';
 import type { WizardPageProps } from './create_container_wizard_page';
 import { summaryRows } from './create_container_wizard_steps';
 

@@ -3,9 +3,9 @@
  * container on the dashboard.
  */
 import Box from '@mui/material/Box';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { CompactSwitchListTile } from '../../../core/widgets/inputs/setting_tiles';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { KeyfilesPicker } from '../../../kit/widgets/crypto_forms/keyfiles_picker';
+import { CompactSwitchListTile } from '../../../kit/widgets/inputs/setting_tiles';
 import {
   CopyGeneratedPasswordButton,
   containerPasswordByteLimit,

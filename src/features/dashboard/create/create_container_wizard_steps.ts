@@ -1,10 +1,11 @@
 /** The create wizard's steps, when each may go on, and the review's rows; no view code. */
+
+import type { AppLocalizations } from '../../../base/l10n';
 import {
   algorithmLabel,
   cipherAlgorithms,
   hashAlgorithms,
-} from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../kit/widgets/crypto_forms/crypto_algorithms';
 import { type ContainerFileTexts, containerFileLocationText } from './create_container_request_args';
 import { type CreateContainerState, CreateFormat, type PickedKeyfile } from './create_container_state';
 import {

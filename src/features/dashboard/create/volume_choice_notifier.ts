@@ -2,9 +2,10 @@
  * The choices the create wizard and the USB format wizard keep alike: step, size unit, file
  * system, algorithms, the hidden volume's, the keyfiles of both volumes and whether to remember.
  */
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { type CopyableRecord, RecordNotifier } from '../../../core/providers/record_notifier';
-import { appendNewByUri } from '../../../core/utils/listing/picked_files';
+
+import { appendNewByUri } from '../../../base/utils/listing/picked_files';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { type CopyableRecord, RecordNotifier } from '../../../services/providers/record_notifier';
 import type { CreateContainerFields, PickedKeyfile } from './create_container_state';
 
 /** The part of a wizard's record these choices live in. */

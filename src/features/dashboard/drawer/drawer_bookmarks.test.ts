@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultBookmark } from '../../../models/vault_meta/vault_marks';
 import { openVault } from '../flows/dashboard_flows_test_support';
 import {
   type DrawerBookmarkDeps,

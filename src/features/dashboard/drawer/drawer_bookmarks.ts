@@ -2,8 +2,8 @@
  * What a bookmark in the drawer does: bring its container to the front (or open it in a new tab or
  * window) and ask that container's browser to show the bookmarked place.
  */
-import { deviceStorageVolId, type MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
+import { deviceStorageVolId, type MountedContainer } from '../../../models/containers/mounted_container';
+import type { VaultBookmark } from '../../../models/vault_meta/vault_marks';
 import { bookmarkParentPath } from '../home/bookmark_groups';
 
 export interface DrawerBookmarkDeps {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnails/thumbnail_settings';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../models/thumbnails/thumbnail_settings';
+import { VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
 import { openVault } from '../flows/dashboard_flows_test_support';
 import type { BookCoverSource } from '../home/bookmark_groups_cover';
 import { testBookmarksSection } from './drawer_bookmarks_test_support';

@@ -1,5 +1,5 @@
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { VaultMarks } from '../../../models/vault_meta/vault_marks';
 import type { BookCoverSource } from '../home/bookmark_groups_cover';
 import { DrawerBookmarksSection } from './drawer_bookmarks_section';
 

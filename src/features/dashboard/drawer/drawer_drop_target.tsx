@@ -5,7 +5,7 @@
  */
 import { atom, useAtomValue } from 'jotai';
 import type { ComponentType, ReactNode } from 'react';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 export interface DrawerDropTargetProps {
   readonly children: ReactNode;

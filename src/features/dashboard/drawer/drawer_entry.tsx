@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
 import { DrawerPressable } from '../content/drawer_menu';
 import type { ScreenPoint } from '../content/vault_card_actions';
 

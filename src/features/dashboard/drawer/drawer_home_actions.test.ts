@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FileManagerToolbarSettingsState } from '../../../core/providers/file_manager_toolbar_settings_state';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import { FileManagerToolbarSettingsState } from '../../../services/providers/file_manager_toolbar_settings_state';
 import { openVault } from '../flows/dashboard_flows_test_support';
 import {
   clearCategoryIndexes,

@@ -5,12 +5,12 @@
  * sections list.
  */
 import { atom } from 'jotai';
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import type { FileManagerToolbarSettings } from '../../../core/providers/file_manager_toolbar_settings';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { vaultMetaFolderName } from '../../../data/models/vault_meta/vault_meta_files';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultMarks } from '../../../models/vault_meta/vault_marks';
+import { vaultMetaFolderName } from '../../../models/vault_meta/vault_meta_files';
+import type { FileManagerToolbarSettings } from '../../../services/providers/file_manager_toolbar_settings';
 import type { HomeMarksSource } from '../home/home_content';
 
 /** What a toggle needs of the global file-manager settings notifier. */

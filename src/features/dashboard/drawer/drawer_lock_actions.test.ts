@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LockResult } from '../../../core/api/containers/lifecycle_records';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { LockResult } from '../../../engine_client/api/containers/lifecycle_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { LockRefusalChoice } from '../controller/vault_dashboard_state';
 import { openVault } from '../flows/dashboard_flows_test_support';
 import { type DrawerLockDeps, lockAllVaults, lockSingleVault } from './drawer_lock_actions';

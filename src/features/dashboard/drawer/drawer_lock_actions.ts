@@ -3,11 +3,12 @@
  * "Lock all". Each lock reserves its volume first and always releases it; a vault the engine
  * refuses while data is still being written is asked about through the lock flush prompt.
  */
-import { LockResult } from '../../../core/api/containers/lifecycle_records';
-import { logError, logInfo } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logError, logInfo } from '../../../base/utils/logging/cn_log';
+import { LockResult } from '../../../engine_client/api/containers/lifecycle_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   type ContainerLocker,
   errorTypeName,

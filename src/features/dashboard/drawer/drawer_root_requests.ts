@@ -2,9 +2,10 @@
  * `StorageRootRequests`: the one-slot mailbox through which the drawer sends the directory view of
  * the container already shown back to its root (a tap on the entry of what is on screen).
  */
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { keepAlive } from '../../../core/state/keep_alive';
+
+import { keepAlive } from '../../../base/state/keep_alive';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 
 export class StorageRootRequest {
   constructor(

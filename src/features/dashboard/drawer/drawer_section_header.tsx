@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import { DrawerPressable } from '../content/drawer_menu';
 
 export interface DrawerSectionHeaderProps {

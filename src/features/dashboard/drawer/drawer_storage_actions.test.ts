@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
-import { SelfReferentialStorageException } from '../../../core/api/external_storage/external_storage_pick';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ExternalStorageLocation } from '../../../engine_client/api/external_storage/external_storage_location';
+import { SelfReferentialStorageException } from '../../../engine_client/api/external_storage/external_storage_pick';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   addStorageLocationFromDrawer,
   type DrawerStorageDeps,

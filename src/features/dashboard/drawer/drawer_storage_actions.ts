@@ -3,12 +3,13 @@
  * goes back to its root), open one in a new tab or window, add a location through the system's
  * folder picker, and rename or remove a location the user added.
  */
-import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
-import { SelfReferentialStorageException } from '../../../core/api/external_storage/external_storage_pick';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { deviceStorageVolId, type MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { ExternalStorageLocation } from '../../../engine_client/api/external_storage/external_storage_location';
+import { SelfReferentialStorageException } from '../../../engine_client/api/external_storage/external_storage_pick';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { deviceStorageVolId, type MountedContainer } from '../../../models/containers/mounted_container';
 import { isTreeUri, locationContainer } from './storage_locations';
 
 /** The storage-locations notifier as the entries use it. */

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { englishCatalogue } from '../../../kit/widgets/testing/widget_test_support';
+import type { ContainerRecord } from '../../../models/containers/container_record';
 import {
   FakeDashboardController,
   flowsFixture,

@@ -3,10 +3,11 @@
  * with the record's own settings, and a vault it opens is recorded and always shown in the
  * browser, unless the shell went away meanwhile. It shares the dashboard's in-flight guard.
  */
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { isUsbUri } from '../../unlock';
 import {
   rememberedPasswordOf,

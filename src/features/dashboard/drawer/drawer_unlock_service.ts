@@ -2,15 +2,16 @@
  * The drawer's unlock as the main shell's service: the forms over the shell's navigator (a window
  * of their own on desktop), the layout read at each opening.
  */
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { currentWindowMediaSize } from '../../../core/widgets/layout/media_size';
-import { isWideWindowSize } from '../../../core/widgets/sheets/adaptive_layout';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { currentWindowMediaSize } from '../../../kit/widgets/layout/media_size';
+import { isWideWindowSize } from '../../../kit/widgets/sheets/adaptive_layout';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { containerRepositoryProvider } from '../../../services/providers/service_providers';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { unlockForms } from '../flows/dashboard_flows_sheets';
 import { unlockFromDrawer } from './drawer_unlock';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { ContainerRecord } from '../../../data/models/containers/container_record';
-import { LockedVaultItem, MountedVaultItem } from '../../../data/models/containers/vault_list_item';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { ContainerRecord } from '../../../models/containers/container_record';
+import { LockedVaultItem, MountedVaultItem } from '../../../models/containers/vault_list_item';
 import { openVault } from '../flows/dashboard_flows_test_support';
 import {
   type DrawerVaultDeps,

@@ -3,11 +3,12 @@
  * its root) or starts the unlock of a closed one once home is shown; its menu opens a new tab,
  * edits, locks an open vault or removes a closed one. Every action closes a modal drawer first.
  */
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { MountedVaultItem, type VaultListItem } from '../../../data/models/containers/vault_list_item';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { MountedVaultItem, type VaultListItem } from '../../../models/containers/vault_list_item';
 
 export interface DrawerVaultDeps {
   readonly docked: boolean;

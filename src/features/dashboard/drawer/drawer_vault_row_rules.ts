@@ -1,5 +1,5 @@
 /** How a vault's row in the drawer looks and what its menu offers, by the vault's state. */
-import { MountedVaultItem, type VaultListItem } from '../../../data/models/containers/vault_list_item';
+import { MountedVaultItem, type VaultListItem } from '../../../models/containers/vault_list_item';
 
 export enum VaultRowState {
   /** Open, and the container the drawer's host shows now. */

@@ -2,25 +2,25 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
+import { ExternalStorageLocation } from '../../../engine_client/api/external_storage/external_storage_location';
 import {
   ExternalStorageRepository,
   externalStoragesFileName,
-} from '../../../core/api/external_storage/external_storage_repository';
-import { MemoryDocumentFiles } from '../../../core/api/external_storage/testing/memory_document_files';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
+} from '../../../engine_client/api/external_storage/external_storage_repository';
+import { MemoryDocumentFiles } from '../../../engine_client/api/external_storage/testing/memory_document_files';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { VaultListItem } from '../../../models/containers/vault_list_item';
+import { LongFileNameDisplayMode } from '../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../models/settings/app_settings';
 import {
   externalStorageLocationsNotifierProvider,
   externalStorageRepositoryProvider,
-} from '../../../core/providers/external_storage_locations_provider';
-import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { VaultListItem } from '../../../data/models/containers/vault_list_item';
-import { LongFileNameDisplayMode } from '../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
-import { AppSettings } from '../../../data/models/settings/app_settings';
+} from '../../../services/providers/external_storage_locations_provider';
+import { fileManagerToolbarStorageAtom } from '../../../services/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { buildVaultListItems } from '../controller/dashboard_list';
 import { VaultDashboardViewState, vaultDashboardStateAtom } from '../controller/vault_dashboard_state';
 import { openVault, savedRecord } from '../flows/dashboard_flows_test_support';

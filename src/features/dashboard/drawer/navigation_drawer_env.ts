@@ -5,20 +5,20 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { bookmarkNavigationRequestsProvider } from '../../../kit/widgets/navigation/bookmark_navigation_requests';
+import { FileManagerEnvironment } from '../../../kit/windowing/file_manager_environment';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { VaultListItem } from '../../../models/containers/vault_list_item';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import {
   type ExternalStorageLocationsNotifier,
   externalStorageLocationsNotifierProvider,
-} from '../../../core/providers/external_storage_locations_provider';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/navigation/bookmark_navigation_requests';
-import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { VaultListItem } from '../../../data/models/containers/vault_list_item';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../services/providers/external_storage_locations_provider';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import { runWithLockSuppressed } from '../../lock';
 import { appStorageVaultTestAtom } from '../content/vault_card_app_storage';
 import type { VaultDashboardControllerApi } from '../controller/vault_dashboard_state';

@@ -5,9 +5,9 @@
  */
 import { atom } from 'jotai';
 import type { ReactNode } from 'react';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { DrawerSection } from '../../../data/models/file_manager/drawer_section';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { DrawerSection } from '../../../models/file_manager/drawer_section';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import { resolveDrawerSectionOrder } from '../home/section_arrangement';
 
 /** The vault section is unfolded at start; the fold survives closing the drawer, not a restart. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ExternalStorageLocation } from '../../../engine_client/api/external_storage/external_storage_location';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { locationContainer, resolveStorageTarget, type StorageTargetDeps } from './storage_locations';
 
 function location(fields: Partial<ConstructorParameters<typeof ExternalStorageLocation>[0]> = {}) {

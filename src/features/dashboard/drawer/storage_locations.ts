@@ -3,14 +3,15 @@
  * container a location opens as, and the storage a new tab opens on (its space text and icon are
  * the home view's, home_content.ts).
  */
-import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { externalStorageLocationsNotifierProvider } from '../../../core/providers/external_storage_locations_provider';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { deviceStorageVolId, MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { ExternalStorageLocation } from '../../../engine_client/api/external_storage/external_storage_location';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import { deviceStorageVolId, MountedContainer } from '../../../models/containers/mounted_container';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
+import { externalStorageLocationsNotifierProvider } from '../../../services/providers/external_storage_locations_provider';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 
 /** The pseudo-container a location opens as: device storage under the location's volume id. */
 export function locationContainer(location: ExternalStorageLocation): MountedContainer {

@@ -7,10 +7,10 @@
  */
 import { type Atom, atom } from 'jotai';
 import { type ComponentType, createElement } from 'react';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 
 export interface FolderSyncRequest {
   readonly container: MountedContainer;

@@ -1,12 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import {
-  ContainerUnlockMethod,
-  DocumentProviderFolder,
-} from '../../../data/models/containers/container_record';
-import { DesktopMountMode } from '../../../data/models/containers/desktop_mount';
-import { LockedVaultItem, MountedVaultItem } from '../../../data/models/containers/vault_list_item';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { englishCatalogue } from '../../../kit/widgets/testing/widget_test_support';
+import { ContainerUnlockMethod, DocumentProviderFolder } from '../../../models/containers/container_record';
+import { DesktopMountMode } from '../../../models/containers/desktop_mount';
+import { LockedVaultItem, MountedVaultItem } from '../../../models/containers/vault_list_item';
 import { AddSheetChoice, addSheetChoices } from './add_sheet_options';
 import { DashboardFlows } from './dashboard_flows';
 import {

@@ -5,21 +5,18 @@
  * of the guarded flows (from any dashboard or the drawer) from running at once.
  */
 
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { AppLocalizations } from '../../../base/l10n';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { DesktopMountTarget } from '../../../models/containers/desktop_mount';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   LockedVaultItem,
   MountedVaultItem,
   type VaultListItem,
-} from '../../../data/models/containers/vault_list_item';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../models/containers/vault_list_item';
 import { isUsbUri } from '../../unlock';
 import { AddSheetChoice } from './add_sheet_options';
 import type { DashboardFlowsDeps } from './dashboard_flows_deps';

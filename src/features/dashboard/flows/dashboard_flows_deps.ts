@@ -4,14 +4,14 @@
  * gives a live set; the tests give fakes.
  */
 
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { ConfirmDialogOptions } from '../../../kit/widgets/feedback/confirm_dialog';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { DesktopMountTarget } from '../../../models/containers/desktop_mount';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import type { AppStorageRecoveryRequest, UnlockSuccess } from '../../unlock';
 import type { VaultDashboardControllerApi } from '../controller/vault_dashboard_state';
 import type { AddSheetChoice } from './add_sheet_options';

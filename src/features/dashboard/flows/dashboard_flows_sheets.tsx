@@ -2,12 +2,13 @@
  * The unlock, USB unlock and app-storage search forms as the dashboard and the drawer show them:
  * in the dashboard's skin area, as a route of the page that is awaited until it closes.
  */
-import type { FrameScheduler } from '../../../core/services/frame_scheduler';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { adaptivePageRoute } from '../../../core/widgets/sheets/adaptive_page_route';
-import { SkinArea } from '../../../data/models/skins/skin_token';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { adaptivePageRoute } from '../../../kit/widgets/sheets/adaptive_page_route';
+import { SkinArea } from '../../../models/skins/skin_token';
+import type { FrameScheduler } from '../../../services/signals/frame_scheduler';
 import { AppStorageRecoverSheet, showUnlockSheet, UnlockSheet, UsbUnlockSheet } from '../../unlock';
 import { appStorageRecoverWindowKey } from './dashboard_flows';
 import type { DashboardSheets, UnlockFormRequest, UsbUnlockFormRequest } from './dashboard_flows_deps';

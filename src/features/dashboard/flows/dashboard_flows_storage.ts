@@ -3,8 +3,8 @@
  * is secured first (asked once, through the system's settings page from SDK 30 on, answered when
  * the app comes back), and a folder to show is handed to the browser tab of that volume.
  */
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { deviceStorageVolId, MountedContainer } from '../../../data/models/containers/mounted_container';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { deviceStorageVolId, MountedContainer } from '../../../models/containers/mounted_container';
 import type { DashboardFlowsDeps, FlowStorageLocation } from './dashboard_flows_deps';
 
 /** Below this SDK level the permission is asked directly, without the settings page. */

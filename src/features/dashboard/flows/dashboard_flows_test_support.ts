@@ -1,14 +1,11 @@
 /** A dashboard state host, forms and engine of the flows, all recording what they are asked. */
 import { vi } from 'vitest';
-import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
-import {
-  ContainerRecord,
-  type ContainerRecordFields,
-} from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { ConfirmDialogOptions } from '../../../kit/widgets/feedback/confirm_dialog';
+import { ContainerRecord, type ContainerRecordFields } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
+import { AppSettings } from '../../../models/settings/app_settings';
 import type { AppStorageRecoveryRequest, UnlockSuccess } from '../../unlock';
 import { VaultDashboardViewState } from '../controller/vault_dashboard_state';
 import type { AddSheetChoice } from './add_sheet_options';

@@ -3,7 +3,7 @@
  * being built, else until the frame in progress ends (a zero-delay timer). A form asked for from
  * inside a build thereby opens after that frame, one asked for from an event at once.
  */
-import { FrameScheduler } from '../../../core/services/frame_scheduler';
+import { FrameScheduler } from '../../../services/signals/frame_scheduler';
 
 let buildDepth = 0;
 

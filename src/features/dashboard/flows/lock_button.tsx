@@ -2,20 +2,20 @@
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import {
-  vaultEngineEventsProvider,
-  vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { CompactIconButton } from '../../../core/widgets/bars/dashboard_bar_controls';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { CompactIconButton } from '../../../kit/widgets/bars/dashboard_bar_controls';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
 import {
   useOptionalNavigator,
   useOptionalRootNavigator,
-} from '../../../core/widgets/layout/optional_navigator';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/widgets/layout/optional_navigator';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import {
+  vaultEngineEventsProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
 import { lockWithFlushPrompt, pressLockButton } from './lock_button_flow';
 import { lockFlushAsker } from './lock_button_prompt';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HapticFeedback, type HapticKind } from '../../../core/widgets/gestures/haptic_feedback';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { HapticFeedback, type HapticKind } from '../../../kit/widgets/gestures/haptic_feedback';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
 import { LockRefusalChoice, LockResult } from '../controller/vault_dashboard_state';
 import {

@@ -3,10 +3,11 @@
  * lock-all): the engine may refuse while a device has not taken the last writes, and then the user
  * chooses to retry, lock anyway or leave the vault open.
  */
-import type { LockResult as LockResultType } from '../../../core/api/containers/lifecycle_records';
-import { logDebug, logError, logInfo } from '../../../core/utils/logging/cn_log';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { logDebug, logError, logInfo } from '../../../base/utils/logging/cn_log';
+import type { LockResult as LockResultType } from '../../../engine_client/api/containers/lifecycle_records';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { LockRefusalChoice, LockResult } from '../controller/vault_dashboard_state';
 
 export interface ContainerLocker {

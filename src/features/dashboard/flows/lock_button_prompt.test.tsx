@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissModal } from '../../../core/toolkit/modal_routes';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { dismissModal } from '../../../kit/toolkit/modal_routes';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { LockRefusalChoice } from '../controller/vault_dashboard_state';
 import { showLockFlushPrompt } from './lock_button_prompt';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { VaultBookmark } from '../../../models/vault_meta/vault_marks';
 import { openVault } from '../flows/dashboard_flows_test_support';
 import {
   bookmarkName,

@@ -5,15 +5,15 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { TaskPriority } from '../../../core/utils/async/task_priority';
-import { useObjectUrl } from '../../../core/widgets/images/use_object_url';
-import { AsyncThumbnail } from '../../../core/widgets/thumbnail/async_thumbnail';
-import { ThumbnailConcurrency } from '../../../core/widgets/thumbnail/thumbnail_concurrency';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { ThumbnailSettings } from '../../../data/models/thumbnails/thumbnail_settings';
-import type { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
-import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
+import { TaskPriority } from '../../../base/utils/async/task_priority';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { useObjectUrl } from '../../../kit/widgets/images/use_object_url';
+import { AsyncThumbnail } from '../../../kit/widgets/thumbnail/async_thumbnail';
+import { ThumbnailConcurrency } from '../../../kit/widgets/thumbnail/thumbnail_concurrency';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { ThumbnailSettings } from '../../../models/thumbnails/thumbnail_settings';
+import type { VaultBookmark } from '../../../models/vault_meta/vault_marks';
+import { ThumbnailCacheService } from '../../../services/thumbnails/thumbnail_cache_service';
 
 const bookExtensions = new Set(['epub', 'cbz', 'cbr', 'cb7', 'cbt']);
 

@@ -1,10 +1,10 @@
 /** The file categories offered as shortcuts on the home page and in the drawer, and their settings. */
 
-import { movedEntry } from '../../../core/widgets/gestures/row_drag';
-import { FileCategory } from '../../../data/models/file_manager/file_category';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { defaultCategoryShortcutOrder } from '../../../data/models/settings/app_settings_fields';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { movedEntry } from '../../../kit/widgets/gestures/row_drag';
+import { FileCategory } from '../../../models/file_manager/file_category';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { defaultCategoryShortcutOrder } from '../../../models/settings/app_settings_fields';
 import { parseEnumOrder, withNameHidden } from './section_arrangement';
 
 export { FileCategory };

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/settings/app_settings';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { AppSettings } from '../../../models/settings/app_settings';
 import {
   type CategoryShortcutsEnv,
   categoryHoldMs,

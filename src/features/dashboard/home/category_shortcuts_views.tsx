@@ -11,12 +11,12 @@ import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { HoldTriggerArea } from '../../../core/widgets/gestures/hold_trigger_area';
-import { ContextMenuRegion } from '../../../core/widgets/sheets/adaptive_frames';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { HoldTriggerArea } from '../../../kit/widgets/gestures/hold_trigger_area';
+import { ContextMenuRegion } from '../../../kit/widgets/sheets/adaptive_frames';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../kit/widgets/sheets/adaptive_sheet';
 import { DrawerGroup } from '../content/dashboard_blocks';
 import {
   categoryIndexInVaultsChanged,

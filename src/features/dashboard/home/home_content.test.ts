@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
 import { isDriveUsageHigh } from '../content/usage_bar';
 import { openVault } from '../flows/dashboard_flows_test_support';
 import {

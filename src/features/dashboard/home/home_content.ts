@@ -3,9 +3,9 @@
  * icons and usage of the storage tiles.
  */
 
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import type { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import type { VaultMarks } from '../../../models/vault_meta/vault_marks';
 import { formatBytes } from '../../../platform/format_bytes';
 import { visibleCategoryShortcuts } from './category_shortcuts';
 import { HomeSection, parseHomeSectionOrder } from './section_arrangement';

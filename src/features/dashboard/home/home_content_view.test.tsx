@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
 import { openVault } from '../flows/dashboard_flows_test_support';
 import type { HomeMarksSource } from './home_content';
 import { HomeContentView, type HomeContentViewProps } from './home_content_view';

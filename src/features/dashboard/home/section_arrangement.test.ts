@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../../data/models/settings/app_settings';
+import { AppSettings } from '../../../models/settings/app_settings';
 import {
   categoryShortcutMoved,
   categoryShortcutsReset,

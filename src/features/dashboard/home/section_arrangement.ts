@@ -3,13 +3,13 @@
  * and normalised when read, so that any stored list yields every section exactly once.
  */
 
-import { movedEntry } from '../../../core/widgets/gestures/row_drag';
-import { DrawerSection, drawerSections } from '../../../data/models/file_manager/drawer_section';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { movedEntry } from '../../../kit/widgets/gestures/row_drag';
+import { DrawerSection, drawerSections } from '../../../models/file_manager/drawer_section';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import {
   defaultDrawerSectionOrder,
   defaultHomeSectionOrder,
-} from '../../../data/models/settings/app_settings_fields';
+} from '../../../models/settings/app_settings_fields';
 
 export enum HomeSection {
   vaults = 'vaults',

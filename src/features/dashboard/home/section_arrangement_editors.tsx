@@ -10,11 +10,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { useSubscription } from '../../../core/widgets/hooks/use_listenable';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { DrawerSection } from '../../../data/models/file_manager/drawer_section';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { useSubscription } from '../../../kit/widgets/hooks/use_listenable';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { DrawerSection } from '../../../models/file_manager/drawer_section';
 import {
   type ArrangeSettingsSource,
   drawerSectionMoved,

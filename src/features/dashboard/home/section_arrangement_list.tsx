@@ -7,8 +7,8 @@ import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { useRowDrag } from '../../../core/widgets/gestures/row_drag';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { useRowDrag } from '../../../kit/widgets/gestures/row_drag';
 
 export interface ArrangeRow {
   readonly key: string;

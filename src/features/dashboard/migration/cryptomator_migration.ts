@@ -1,5 +1,5 @@
 /** The in-place upgrade of an old-format Cryptomator vault: the password, the confirmation and the engine call. */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 
 export interface MigrateCryptomatorVaultState {

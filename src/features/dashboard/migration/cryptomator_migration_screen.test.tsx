@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CryptomatorVaultFormat } from '../../../core/api/containers/lifecycle_records';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { CryptomatorVaultFormat } from '../../../engine_client/api/containers/lifecycle_records';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { CryptomatorUpgradeTile, MigrateCryptomatorVaultScreen } from './cryptomator_migration_screen';
 
 afterEach(() => cleanup());

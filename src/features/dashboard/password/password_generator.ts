@@ -2,7 +2,7 @@
  * Random passwords and passphrases from the platform's secure random source. Every index is drawn
  * uniformly by rejection sampling, so no character or word is favoured.
  */
-import { type RandomBytes, randomIndex, secureRandomBytes } from '../../../core/utils/random/secure_random';
+import { type RandomBytes, randomIndex, secureRandomBytes } from '../../../base/utils/random/secure_random';
 
 export const upperCaseLetters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 export const lowerCaseLetters = 'abcdefghijklmnopqrstuvwxyz';

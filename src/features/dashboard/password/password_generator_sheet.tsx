@@ -13,12 +13,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { sensitiveClipboardProvider } from '../../../services/signals/sensitive_clipboard';
 import { wordListAsset } from './password_generator';
 import {
   QuickPasswordGenerator,

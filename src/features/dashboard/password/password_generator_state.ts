@@ -1,5 +1,5 @@
 /** The quick generator's notifier: the chosen mode and the last text, made anew for each sheet. */
-import { type RandomBytes, secureRandomBytes } from '../../../core/utils/random/secure_random';
+import { type RandomBytes, secureRandomBytes } from '../../../base/utils/random/secure_random';
 import { generatePassphrase, generatePassword } from './password_generator';
 
 export type QuickGeneratorMode = 'dice5' | 'dice6' | 'char24' | 'char32';

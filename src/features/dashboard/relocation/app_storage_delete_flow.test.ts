@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { englishCatalogue } from '../../../kit/widgets/testing/widget_test_support';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
 import { PlatformException } from '../../../platform/platform_exception';
+import type { FileManagerToolbarService } from '../../../services/settings/file_manager_toolbar_service';
 import { vault } from '../controller/vault_dashboard_test_support';
 import {
   type AppStorageDeleteDeps,

@@ -3,14 +3,15 @@
  * dashboard warns first, offers to move it out instead, and forgets the record only once the
  * engine has deleted the vault.
  */
-import type { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import { savedContainerName } from '../../../data/models/containers/vault_list_item';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import type { FileManagerToolbarService } from '../../../data/services/settings/file_manager_toolbar_service';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { VaultStorageApi } from '../../../engine_client/api/containers/vault_storage_api';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import { savedContainerName } from '../../../models/containers/vault_list_item';
 import { isPlatformException } from '../../../platform/platform_exception';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import type { FileManagerToolbarService } from '../../../services/settings/file_manager_toolbar_service';
 import type { VaultDashboardViewState } from '../controller/vault_dashboard_state';
 
 export enum DeleteChoice {

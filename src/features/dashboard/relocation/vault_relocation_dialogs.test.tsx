@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dismissModal } from '../../../core/toolkit/modal_routes';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
+import { dismissModal } from '../../../kit/toolkit/modal_routes';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { RelocationPhase } from '../../../services/vault_relocation/vault_relocation_service';
 import { showAppStorageDeleteDialog } from './app_storage_delete_dialog';
 import { DeleteChoice } from './app_storage_delete_flow';
 import { showRelocationConfirmDialog, showRelocationProgress } from './vault_relocation_dialogs';

@@ -9,11 +9,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import { type NavigatorController, Route } from '../../../core/toolkit/route_stack';
-import { useListenable } from '../../../core/widgets/hooks/use_listenable';
-import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import { type NavigatorController, Route } from '../../../kit/toolkit/route_stack';
+import { useListenable } from '../../../kit/widgets/hooks/use_listenable';
+import { RelocationPhase } from '../../../services/vault_relocation/vault_relocation_service';
 import {
   type RelocationProgressValue,
   relocationBarFraction,

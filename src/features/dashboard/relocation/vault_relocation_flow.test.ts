@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import { storedPasswordSecret } from '../../../data/services/secrets/container_secret_keys';
-import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { englishCatalogue } from '../../../kit/widgets/testing/widget_test_support';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
 import { PlatformException } from '../../../platform/platform_exception';
+import { storedPasswordSecret } from '../../../services/secrets/container_secret_keys';
+import { RelocationPhase } from '../../../services/vault_relocation/vault_relocation_service';
 import { vault } from '../controller/vault_dashboard_test_support';
 import { runVaultRelocationFlow } from './vault_relocation_flow';
 import { relocationPercentText } from './vault_relocation_progress';

@@ -3,19 +3,19 @@
  * dialog through the progress dialog to the result, keeping its dashboard entry in place.
  */
 
-import { errorText } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import { savedContainerName } from '../../../data/models/containers/vault_list_item';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import { savedContainerName } from '../../../models/containers/vault_list_item';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
 import {
   RelocationException,
   RelocationFailureKind,
   type RelocationOutcome,
-} from '../../../data/services/vault_relocation/vault_relocation_records';
-import type { VaultRelocationService } from '../../../data/services/vault_relocation/vault_relocation_service';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../services/vault_relocation/vault_relocation_records';
+import type { VaultRelocationService } from '../../../services/vault_relocation/vault_relocation_service';
 import type { VaultDashboardViewState } from '../controller/vault_dashboard_state';
 import { relocationFailureMessage, relocationHeadline, relocationNotes } from './vault_relocation_messages';
 import { RelocationProgressValue } from './vault_relocation_progress';

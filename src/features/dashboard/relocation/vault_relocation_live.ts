@@ -4,21 +4,21 @@
  */
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
-import { vaultStorageApiProvider } from '../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import {
-  containerRepositoryProvider,
-  vaultRelocationServiceProvider,
-} from '../../../core/providers/service_providers';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
 import {
   showAppToast,
   type ToastContext,
   useToastContext,
-} from '../../../core/widgets/feedback/show_app_toast';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/feedback/show_app_toast';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import { vaultStorageApiProvider } from '../../../services/providers/engine_providers';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import {
+  containerRepositoryProvider,
+  vaultRelocationServiceProvider,
+} from '../../../services/providers/service_providers';
 import { sessionLockControllerProvider } from '../../lock';
 import { isAppStorageVault } from '../../unlock';
 import { appStorageRootRequest } from '../content/vault_card_app_storage';

@@ -1,12 +1,12 @@
 /** The texts a vault move shows: its failure, its headline and the notes on what did not carry over. */
 
+import type { AppLocalizations } from '../../../base/l10n';
+import { formatBytes } from '../../../platform/format_bytes';
 import {
   type RelocationException,
   RelocationFailureKind,
   type RelocationOutcome,
-} from '../../../data/services/vault_relocation/vault_relocation_records';
-import type { AppLocalizations } from '../../../l10n';
-import { formatBytes } from '../../../platform/format_bytes';
+} from '../../../services/vault_relocation/vault_relocation_records';
 
 export function relocationFailureMessage(l10n: AppLocalizations, failure: RelocationException): string {
   switch (failure.kind) {

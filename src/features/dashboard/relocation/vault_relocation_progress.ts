@@ -1,7 +1,8 @@
 /** The progress of a vault move as its dialog shows it: the phase, and the bytes of the copy. */
-import type { Listenable } from '../../../core/widgets/hooks/use_listenable';
-import { RelocationPhase } from '../../../data/services/vault_relocation/vault_relocation_service';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { Listenable } from '../../../kit/widgets/hooks/use_listenable';
+import { RelocationPhase } from '../../../services/vault_relocation/vault_relocation_service';
 
 export interface RelocationProgress {
   readonly phase: RelocationPhase;

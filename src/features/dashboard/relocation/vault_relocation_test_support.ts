@@ -3,17 +3,18 @@
  * stores), the real relocation service and gateway over the engine channel, and a screen that
  * records what it is asked to show.
  */
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import type { ByteProgressEvent } from '../../../core/api/channel/engine_event_records';
-import { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join_api';
-import { VaultStorageApi } from '../../../core/api/containers/vault_storage_api';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import { carryPersistedUnlockLockoutsOver } from '../../../data/services/secrets/unlock_lockout_carry_over';
-import { VaultRelocationGateway } from '../../../data/services/vault_relocation/vault_relocation_gateway';
-import { RepositoryRelocationRecordStore } from '../../../data/services/vault_relocation/vault_relocation_record_store';
-import { VaultRelocationService } from '../../../data/services/vault_relocation/vault_relocation_service';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
+import type { ByteProgressEvent } from '../../../engine_client/api/channel/engine_event_records';
+import { VaultSplitJoinApi } from '../../../engine_client/api/containers/vault_split_join_api';
+import { VaultStorageApi } from '../../../engine_client/api/containers/vault_storage_api';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import { carryPersistedUnlockLockoutsOver } from '../../../services/secrets/unlock_lockout_carry_over';
+import { VaultRelocationGateway } from '../../../services/vault_relocation/vault_relocation_gateway';
+import { RepositoryRelocationRecordStore } from '../../../services/vault_relocation/vault_relocation_record_store';
+import { VaultRelocationService } from '../../../services/vault_relocation/vault_relocation_service';
 import { isAppStorageVault } from '../../unlock';
 import { DashboardHarness, type DashboardHarnessOptions } from '../controller/vault_dashboard_test_support';
 import type { RelocationFlowDeps, RelocationFlowUi } from './vault_relocation_flow';

@@ -7,13 +7,13 @@ import UsbRounded from '@mui/icons-material/UsbRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import {
   type AdaptiveSheetContext,
   type AdaptiveSheetOptions,
   showAdaptiveSheet,
-} from '../../../core/widgets/sheets/adaptive_sheet';
-import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/sheets/adaptive_sheet';
+import { SheetOptionTile } from '../../../kit/widgets/sheets/sheet_option_tile';
 import { AddSheetChoice, addSheetChoices } from '../flows/add_sheet_options';
 
 interface OptionFace {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { ioChannelName } from '../../../platform/channels';
+import { AppLifecycle, AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { savedRecord } from '../flows/dashboard_flows_test_support';
 import { VaultDashboard } from './dashboard_screen';

@@ -5,25 +5,25 @@
  */
 import { atom, useStore } from 'jotai';
 import { type RefObject, useRef, useState } from 'react';
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { externalStorageLocationsNotifierProvider } from '../../../core/providers/external_storage_locations_provider';
+import { useL10n } from '../../../base/l10n';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { bookmarkNavigationRequestsProvider } from '../../../kit/widgets/navigation/bookmark_navigation_requests';
+import { useUsesWideLayout } from '../../../kit/widgets/sheets/adaptive_layout';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { VaultBookmark } from '../../../models/vault_meta/vault_marks';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
+import { externalStorageLocationsNotifierProvider } from '../../../services/providers/external_storage_locations_provider';
 import {
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarStorageAtom,
-} from '../../../core/providers/file_manager_toolbar_providers';
-import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { bookmarkNavigationRequestsProvider } from '../../../core/widgets/navigation/bookmark_navigation_requests';
-import { useUsesWideLayout } from '../../../core/widgets/sheets/adaptive_layout';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { VaultBookmark } from '../../../data/models/vault_meta/vault_marks';
-import { useL10n } from '../../../l10n';
+} from '../../../services/providers/file_manager_toolbar_providers';
+import { containerRepositoryProvider } from '../../../services/providers/service_providers';
 import { runAppStorageRecovery } from '../../unlock';
 import { openContainerConfig } from '../config/container_config_open';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';

@@ -2,8 +2,8 @@
  * What a home tab's dashboard shares with the controls around it: the add action it installs and
  * the search text it filters its list by, one pair per tab (and one for a page without a tab).
  */
-import { keepAlive } from '../../../core/state/keep_alive';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
 
 export class DashboardToolbarActions {
   readonly addAction = new ValueSignal<(() => void) | null>(null);

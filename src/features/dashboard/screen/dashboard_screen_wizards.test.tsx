@@ -2,9 +2,9 @@
 import { act, cleanup } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorController } from '../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { englishCatalogue, renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { englishCatalogue, renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import type { CreateContainerSheetProps } from '../create/create_container_wizard';
 import { dashboardWizards } from './dashboard_screen_wizards';

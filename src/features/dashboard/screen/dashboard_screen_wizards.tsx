@@ -5,14 +5,14 @@
  */
 import { atom, useAtomValue, useStore } from 'jotai';
 import type { ComponentType } from 'react';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { SecondaryWindows, secondaryWindowNames } from '../../../core/windowing/secondary_windows';
-import { SkinArea } from '../../../data/models/skins/skin_token';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { AdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { SecondaryWindows, secondaryWindowNames } from '../../../kit/windowing/secondary_windows';
+import { SkinArea } from '../../../models/skins/skin_token';
 import { vaultDashboardControllerProvider } from '../controller/vault_dashboard_controller_provider';
 import { openCreatedVault } from '../create/create_container_opened';
 import { CreateContainerSheet } from '../create/create_container_wizard';

@@ -3,8 +3,9 @@
  * copy of the collected randomness that is wiped on every way out. The session lock is held off
  * meanwhile, since a format can outlast the idle timeout.
  */
-import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { ConfirmDialogOptions } from '../../../kit/widgets/feedback/confirm_dialog';
 import type { UsbCreateTexts } from './usb_format_request';
 import type { UsbCreateContainerState } from './usb_format_state';
 

@@ -3,12 +3,13 @@
  * reads the chosen device's capacity to propose a size and keeps every choice; the creation
  * request is in `usb_format_request.ts`.
  */
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { errorText } from '../../../core/utils/logging/cn_log';
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
 import { CreateFormat } from '../create/create_container_state';
 import { resolveCipherAndHash } from '../create/create_container_state_options';
 import { VolumeChoiceNotifier } from '../create/volume_choice_notifier';

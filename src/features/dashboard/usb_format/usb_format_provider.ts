@@ -3,12 +3,13 @@
  * defaults when the wizard first watches it, listing devices at once, and discarded once nothing
  * watches it any more.
  */
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import { startUnawaited } from '../../../core/screen_state/unawaited';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
+import { containerRepositoryProvider } from '../../../services/providers/service_providers';
+import { startUnawaited } from '../../../services/screen_state/unawaited';
 import { UsbCreateContainer } from './usb_format_notifier';
 
 export const usbCreateContainerProvider = disposingFamily(

@@ -3,12 +3,13 @@
  * access, send one "createUsbContainer" and save the new container when asked. The device must
  * still be one that may be erased when the request leaves.
  */
-import type { CreateUsbContainerParams } from '../../../core/api/containers/creation_methods';
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { autoDetectId } from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { CreateUsbContainerParams } from '../../../engine_client/api/containers/creation_methods';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { autoDetectId } from '../../../kit/widgets/crypto_forms/crypto_algorithms';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
 import { usbContainerUri } from '../../unlock';
 import { type ContainerFileTexts, sharedVolumeParams } from '../create/create_container_request_args';
 import { creationFailureText } from '../create/create_container_request_errors';

@@ -1,6 +1,7 @@
 /** The USB format wizard's pure rules: the size proposal, which devices may be erased, its steps. */
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
 import { CreateFormat } from '../create/create_container_state';
 import { positiveSize } from '../create/create_container_state_rules';
 import { WizStep } from '../create/create_container_wizard_steps';

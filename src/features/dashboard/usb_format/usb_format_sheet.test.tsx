@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { UsbCreateContainerSheet } from './usb_format_sheet';
 
 let engine: FakeEngine;

@@ -5,17 +5,17 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { useEntropyReady, useLockSuppressed } from '../../../core/widgets/crypto_forms/creation_form_hooks';
-import { EntropyCollector, useEntropyPool } from '../../../core/widgets/crypto_forms/entropy_collector';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
-import { WizardScaffold } from '../../../core/widgets/wizard/wizard_scaffold';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { useEntropyReady, useLockSuppressed } from '../../../kit/widgets/crypto_forms/creation_form_hooks';
+import { EntropyCollector, useEntropyPool } from '../../../kit/widgets/crypto_forms/entropy_collector';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
+import { WizardScaffold } from '../../../kit/widgets/wizard/wizard_scaffold';
+import { sensitiveClipboardProvider } from '../../../services/signals/sensitive_clipboard';
 import { stepTitle, WizStep } from '../create/create_container_wizard_steps';
 import { confirmAndCreateUsbContainer } from './usb_format_confirm';
 import { nextUsbCreateWizardKey, usbCreateContainerProvider } from './usb_format_provider';

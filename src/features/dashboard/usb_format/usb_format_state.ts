@@ -1,5 +1,5 @@
 /** The USB format wizard's record: every choice, except the texts the screen keeps in its fields. */
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
 import { CreateFormat, type PickedKeyfile } from '../create/create_container_state';
 
 export interface UsbCreateContainerFields {

@@ -11,21 +11,21 @@ import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { newFileSystemOptions } from '../../../core/filesystem/new_file_systems';
+import { newFileSystemOptions } from '../../../base/filesystem/new_file_systems';
+import type { AppLocalizations } from '../../../base/l10n';
+import { useL10n } from '../../../base/l10n';
 import {
   algorithmLabel,
   cipherAlgorithms,
   hashAlgorithms,
-} from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
-import { CompactSwitchListTile, InfoRow, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { ContainerFormatIcon, WizardSelectionCard } from '../../../core/widgets/layout/wizard_parts';
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
-import type { AppLocalizations } from '../../../l10n';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/widgets/crypto_forms/crypto_algorithms';
+import { KeyfilesPicker } from '../../../kit/widgets/crypto_forms/keyfiles_picker';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { CompactSwitchListTile, InfoRow, OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import { ContainerFormatIcon, WizardSelectionCard } from '../../../kit/widgets/layout/wizard_parts';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
 import {
   ciphersOf,
   hashesOf,

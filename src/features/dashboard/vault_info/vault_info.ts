@@ -3,13 +3,13 @@
  * each format shows of them.
  */
 
+import type { AppLocalizations } from '../../../base/l10n';
 import {
   type AlgorithmOption,
   cipherAlgorithms,
   hashAlgorithms,
-} from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../kit/widgets/crypto_forms/crypto_algorithms';
+import { ContainerFormat } from '../../../models/containers/container_format';
 import { formatBytes } from '../../../platform/format_bytes';
 import { PlatformException } from '../../../platform/platform_exception';
 

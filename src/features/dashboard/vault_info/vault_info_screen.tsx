@@ -9,17 +9,17 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { AppEmptyState } from '../../../core/widgets/feedback/app_empty_state';
-import { InfoRow } from '../../../core/widgets/inputs/setting_tiles';
-import { AdaptiveRouteFrame } from '../../../core/widgets/layout/adaptive_route_frame';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { AppEmptyState } from '../../../kit/widgets/feedback/app_empty_state';
+import { InfoRow } from '../../../kit/widgets/inputs/setting_tiles';
+import { AdaptiveRouteFrame } from '../../../kit/widgets/layout/adaptive_route_frame';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import { SectionCard } from '../../../kit/widgets/layout/section_layout';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
 import {
   VaultInfo,
   VaultInfoLoadState,

@@ -3,7 +3,7 @@
  * phone the app's own folder below "…/Android/…", whose owner is the storage root; on a desktop the
  * host's storage root itself, which has no such folder and is taken as it is.
  */
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
 
 /** Used when the platform names no directory or cannot be asked. */
 export const fallbackStorageRoot = '/storage/emulated/0';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { destinationLabel } from './decoy_folder_picker';
 import {
   coldStartReturnDelayMs,

@@ -5,12 +5,12 @@
  * back to the sharing app and the app closes.
  */
 
-import type { PendingShare } from '../../../core/api/file_io/vault_file_io_records';
-import { deviceFullPath } from '../../../core/api/local_io/local_file_io_backend';
-import type { DisguiseModeApi } from '../../../core/services/disguise_mode_api';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { PendingShare } from '../../../engine_client/api/file_io/vault_file_io_records';
+import { deviceFullPath } from '../../../engine_client/api/local_io/local_file_io_backend';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { DisguiseModeApi } from '../../../services/signals/disguise_mode_api';
 
 /** The folder the picker returns: the location, a folder path inside it and its label. */
 export interface DecoyShareDestination {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../../data/models/settings/app_settings';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { AppSettings } from '../../../models/settings/app_settings';
 import { HiddenVaultTrigger, HiddenVaultTriggerScope } from './hidden_vault_trigger';
 import type { HiddenVaultTriggerHost } from './hidden_vault_trigger_flow';
 

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
-import { startUnawaited } from '../../../core/screen_state/unawaited';
-import { HoldTriggerArea } from '../../../core/widgets/gestures/hold_trigger_area';
+import { HoldTriggerArea } from '../../../kit/widgets/gestures/hold_trigger_area';
+import { startUnawaited } from '../../../services/screen_state/unawaited';
 import {
   fireHiddenVaultTrigger,
   type HiddenVaultTriggerHost,

@@ -3,9 +3,9 @@
  * it is passed, the real main shell directly above the decoy. Screen protection follows the real
  * settings while the gate and the shell show, and is off again when the decoy is back.
  */
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import type { SecureScreenPolicy } from '../../../data/services/secrets/secure_screen_policy';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import type { SecureScreenPolicy } from '../../../services/secrets/secure_screen_policy';
 
 /** How long a press must last. */
 export const hiddenVaultHoldMs = 2000;

@@ -3,7 +3,7 @@
  * box being dragged out and the snap guides; the frame of the text being placed; the stroke being
  * drawn; the brush ring. Aids keep their pixel sizes whatever the image size; marks scale with it.
  */
-import type { Matrix2D } from '../../../core/widgets/feedback/transformation_controller';
+import type { Matrix2D } from '../../../kit/widgets/feedback/transformation_controller';
 import {
   type Offset,
   type Rect,

@@ -1,6 +1,6 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
-import { identityMatrix } from '../../../core/widgets/feedback/transformation_controller';
+import { identityMatrix } from '../../../kit/widgets/feedback/transformation_controller';
 import { rectFromLTWH, type Size } from '../geometry/editor_geometry';
 import {
   type AnnotationPainterInputs,

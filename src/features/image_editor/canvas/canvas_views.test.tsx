@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TransformationController } from '../../../core/widgets/feedback/transformation_controller';
+import { TransformationController } from '../../../kit/widgets/feedback/transformation_controller';
 import { RedactAnnotation } from '../annotations/edit_annotation';
 import { EditorTool } from '../state/editor_tool';
 import { AnnotationLayer } from './annotation_layer/annotation_layer';

@@ -1,5 +1,5 @@
 /** The editor canvas's zoom: double-tap targets and the scale the pill shows. */
-import type { Matrix2D } from '../../../core/widgets/feedback/transformation_controller';
+import type { Matrix2D } from '../../../kit/widgets/feedback/transformation_controller';
 import { clamp, type Offset, type Size } from '../geometry/editor_geometry';
 
 /** Above this scale the canvas counts as zoomed (a double tap resets, the pill shows). */

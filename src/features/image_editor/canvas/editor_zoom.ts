@@ -2,15 +2,15 @@
  * The canvas zoom of the image editor: the view's transform, the scale it shows (told to the
  * screen only when it moves by more than 1 %), an animated reset and the double-tap zoom.
  */
-import { AnimationController } from '../../../core/widgets/animation/animation_controller';
-import { easeOutCubic } from '../../../core/widgets/animation/curves';
-import type { FrameTicker } from '../../../core/widgets/animation/frame_ticker';
+import { AnimationController } from '../../../kit/widgets/animation/animation_controller';
+import { easeOutCubic } from '../../../kit/widgets/animation/curves';
+import type { FrameTicker } from '../../../kit/widgets/animation/frame_ticker';
 import {
   identityMatrix,
   type Matrix2D,
   TransformationController,
   zoomFactorOf,
-} from '../../../core/widgets/feedback/transformation_controller';
+} from '../../../kit/widgets/feedback/transformation_controller';
 import type { Size } from '../geometry/editor_geometry';
 import { doubleTapTarget, isIdentity, lerpMatrix, zoomedScale } from './canvas_zoom';
 import type { Point } from './gestures/scale_gesture';

@@ -1,5 +1,5 @@
-import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import type { Store } from '../../../core/utils/async/store';
+import { ListenerRegistry } from '../../../base/utils/async/listener_registry';
+import type { Store } from '../../../base/utils/async/store';
 
 /**
  * A value that the canvas layers share with the screen without a rebuild of the screen: the crop

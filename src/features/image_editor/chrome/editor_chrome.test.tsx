@@ -2,7 +2,7 @@
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { EditorTool } from '../state/editor_tool';
 import { LandscapeLayout, landscapePanelWidth, PortraitLayout } from './editor_layouts';
 import { EditorToolActionBar } from './editor_tool_action_bar';

@@ -3,7 +3,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
 import { editorColors, whiteAlpha } from './editor_colors';
 
 export interface EditorToolActionItem {

@@ -5,7 +5,7 @@ import FilterVintageRounded from '@mui/icons-material/FilterVintageRounded';
 import TextFieldsRounded from '@mui/icons-material/TextFieldsRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import { EditorTool } from '../state/editor_tool';
 
 /** The tools of the row, in its order. */

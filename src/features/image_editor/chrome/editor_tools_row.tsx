@@ -1,4 +1,4 @@
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
 import type { EditorTool } from '../state/editor_tool';
 import { editorColors, whiteAlpha } from './editor_colors';
 import { EditorToolIcon, editorToolName, toolsRowOrder } from './editor_tool_names';

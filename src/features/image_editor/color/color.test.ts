@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isIdentityAdjustments } from '../../../core/screen_state/adjustment_color_matrix';
-import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
+import { isIdentityAdjustments } from '../../../services/screen_state/adjustment_color_matrix';
+import { ViewerAdjustments } from '../../../services/screen_state/media_viewer_session_state';
 import { adjustColor } from './color_matrix';
 import { lookPresetById, lookPresets } from './look_presets';
 import {

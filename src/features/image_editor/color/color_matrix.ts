@@ -1,7 +1,7 @@
 /** The adjustments applied to pixels: the colour matrix, then gamma, as the preview draws them. */
 
-import { adjustmentColorMatrix, gammaExponent } from '../../../core/screen_state/adjustment_color_matrix';
-import type { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
+import { adjustmentColorMatrix, gammaExponent } from '../../../services/screen_state/adjustment_color_matrix';
+import type { ViewerAdjustments } from '../../../services/screen_state/media_viewer_session_state';
 
 /** Steps per 0..255 level of the gamma table: fine enough that a looked-up value is off by a tenth of a level. */
 const curveSteps = 16;

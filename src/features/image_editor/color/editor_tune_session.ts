@@ -4,8 +4,8 @@
  * the tool is kept).
  */
 
-import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { ViewerAdjustments } from '../../../services/screen_state/media_viewer_session_state';
 import type { Offset } from '../geometry/editor_geometry';
 import { type LookPreset, originalLookId } from './look_presets';
 import {

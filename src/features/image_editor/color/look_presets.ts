@@ -1,4 +1,4 @@
-import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
+import { ViewerAdjustments } from '../../../services/screen_state/media_viewer_session_state';
 
 /** A fixed set of adjustments the looks shelf offers. */
 export interface LookPreset {

@@ -1,5 +1,5 @@
 /** The tune tool's six integer settings, how they become adjustments, and the drag on the picture. */
-import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
+import { ViewerAdjustments } from '../../../services/screen_state/media_viewer_session_state';
 import { clamp, type Offset, roundHalfAway } from '../geometry/editor_geometry';
 
 export enum TuneParam {

@@ -3,7 +3,7 @@
  * through the engine as well (the page cannot decode them), everything else by the page's own
  * image decoder.
  */
-import type { AvifFrame, AvifImage, AvifInfo } from '../../../core/api/containers/crypto_records';
+import type { AvifFrame, AvifImage, AvifInfo } from '../../../engine_client/api/containers/crypto_records';
 import {
   type EditorImage,
   type EditorSurfaces,

@@ -1,8 +1,8 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AvifFrame, AvifImage, AvifInfo } from '../../../core/api/containers/crypto_records';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import type { AvifFrame, AvifImage, AvifInfo } from '../../../engine_client/api/containers/crypto_records';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { EditorImage } from '../rendering/editor_image';
 import { nodeSurfaces, pixelAt } from '../rendering/editor_surfaces_test_support';
 import { type DecodedPicture, decodeEditorImage, type EditorDecoderDeps } from './editor_image_decoder';

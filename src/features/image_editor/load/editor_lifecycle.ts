@@ -3,9 +3,10 @@
  * cache, else the whole file), the reset to the loaded bytes, the guard before leaving with
  * unsaved changes and the close when the container locks.
  */
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { EditorImage } from '../rendering/editor_image';
 import { sourceExtensionOf } from '../save/output_format';
 import {

@@ -2,12 +2,13 @@
  * The editor's services from the app's store, read once when the editor opens: the engine's file,
  * AVIF/HEIF and encoder calls, the caches a rewritten file must leave, and the listings to refresh.
  */
-import { vaultCryptoApiProvider, vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { FullResImageCache } from '../../../core/widgets/thumbnail/full_res_image_cache';
-import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { FullResImageCache } from '../../../kit/widgets/thumbnail/full_res_image_cache';
+import { vaultCryptoApiProvider, vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../services/providers/file_operation_service_provider';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { ThumbnailCacheService } from '../../../services/thumbnails/thumbnail_cache_service';
 import { pageSurfaces } from '../rendering/editor_image';
 import type { EditorSaveServices } from '../save/editor_save';
 import { decodePagePicture, type EditorDecoderDeps } from './editor_image_decoder';

@@ -5,8 +5,8 @@
 import {
   MemoryMetadataSource,
   type MetadataDirectory,
-} from '../../../data/services/media_metadata/image_metadata_reader/metadata_source';
-import { readMetadataDirectories } from '../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
+} from '../../../services/media_metadata/image_metadata_reader/metadata_source';
+import { readMetadataDirectories } from '../../../services/media_metadata/image_metadata_reader/read_metadata_directories';
 
 const yes = new Set(['1', 'true', 'yes']);
 

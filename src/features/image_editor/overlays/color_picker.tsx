@@ -10,11 +10,11 @@ import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { ChangeCounter } from '../../../core/utils/async/store';
-import { argbFromHsv, type HsvColor, hsvFromArgb } from '../../../core/widgets/color_picker/hsv_color';
-import { SkinHsvWheel } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { ChangeCounter } from '../../../base/utils/async/store';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { argbFromHsv, type HsvColor, hsvFromArgb } from '../../../kit/widgets/color_picker/hsv_color';
+import { SkinHsvWheel } from '../../../kit/widgets/color_picker/skin_color_picker_sheet';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
 import { whiteAlpha } from '../chrome/editor_colors';
 
 /** The picker's memory of its colour between rebuilds; its snapshot counts the colours picked. */

@@ -9,15 +9,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
-import { relativeLuminance } from '../../../core/theme/color_math';
-import { argbToCss } from '../../../core/theme/scheme_colors';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { useL10n } from '../../../base/l10n';
+import { relativeLuminance } from '../../../kit/theme/color_math';
+import { argbToCss } from '../../../kit/theme/scheme_colors';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,
   useSheetRoute,
-} from '../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/widgets/sheets/adaptive_sheet';
 import { editorColors, whiteAlpha } from '../chrome/editor_colors';
 import { ImageEditorColorPicker } from './color_picker';
 

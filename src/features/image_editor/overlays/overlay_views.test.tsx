@@ -3,7 +3,7 @@
 import { createTheme } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { openCustomColorSheet } from './color_row';
 import { TextAnnotationDialog } from './text_annotation_dialog';
 

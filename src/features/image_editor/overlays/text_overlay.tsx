@@ -5,8 +5,8 @@
  */
 
 import { useRef } from 'react';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
 import { paintTextOverlay } from '../annotations/annotation_painters';
 import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import { useScaleGesture } from '../canvas/gestures/use_scale_gesture';

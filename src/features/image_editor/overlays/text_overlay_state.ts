@@ -3,7 +3,7 @@
  * within the picture's inner 96 %), a pinch scales it (0.015 to 0.35 of the image height), a
  * twist turns it, snapping to the upright and the quarter turns within 2.5°.
  */
-import { ChangeCounter } from '../../../core/utils/async/store';
+import { ChangeCounter } from '../../../base/utils/async/store';
 import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';
 import { clamp, type Size } from '../geometry/editor_geometry';

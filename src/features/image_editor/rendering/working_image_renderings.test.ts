@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
+import { ViewerAdjustments } from '../../../services/screen_state/media_viewer_session_state';
 import { DrawingAnnotation, RedactAnnotation, TextMarkAnnotation } from '../annotations/edit_annotation';
 import { lookPresetById } from '../color/look_presets';
 import { degreesToRadians } from '../crop/crop_geometry';

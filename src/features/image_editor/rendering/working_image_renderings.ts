@@ -2,7 +2,7 @@
  * The renderings that change the working image's pixels. Each draws into one new image of its
  * output size and leaves the source alone; the caller swaps and releases.
  */
-import type { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
+import type { ViewerAdjustments } from '../../../services/screen_state/media_viewer_session_state';
 import type { EditAnnotation } from '../annotations/edit_annotation';
 import type { EditorCanvasContext } from '../annotations/editor_canvas';
 import { adjustPixels } from '../color/color_matrix';

@@ -5,18 +5,18 @@
  * user has chosen how to save, so a dismissed sheet loses nothing.
  */
 
-import { EntryType } from '../../../core/filesystem/entry_name_validation';
-import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { rulesOf } from '../../../core/filesystem/filesystem_type';
-import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue';
-import { PathComponents } from '../../../core/filesystem/path_components';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { logSwallowed, logWarning, redactUriForLog } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../data/models/containers/read_only_refusal';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import type { AppLocalizations } from '../../../l10n';
+import { EntryType } from '../../../base/filesystem/entry_name_validation';
+import type { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { rulesOf } from '../../../base/filesystem/filesystem_type';
+import { nameRuleMessagesOf } from '../../../base/filesystem/name_rule_catalogue';
+import { PathComponents } from '../../../base/filesystem/path_components';
+import type { AppLocalizations } from '../../../base/l10n';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { logSwallowed, logWarning, redactUriForLog } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
 import { ImageEditorSaveResult } from '../image_editor_result';
 import type { EditorImage } from '../rendering/editor_image';
 import { noKeptMetadata, readKeptMetadata, withKeptMetadata } from './kept_metadata';

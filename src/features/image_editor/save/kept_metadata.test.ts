@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MemoryMetadataSource } from '../../../data/services/media_metadata/image_metadata_reader/metadata_source';
-import { readMetadataDirectories } from '../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
+import { MemoryMetadataSource } from '../../../services/media_metadata/image_metadata_reader/metadata_source';
+import { readMetadataDirectories } from '../../../services/media_metadata/image_metadata_reader/read_metadata_directories';
 import { readKeptMetadata, uprightExif, uprightXmp, withKeptMetadata } from './kept_metadata';
 import { ImageOutputFormat } from './output_format';
 

@@ -5,30 +5,27 @@
  * which still shows the unedited picture, is cut off.
  */
 
-import { editFormatOf } from '../../../data/services/media_metadata/edit_service/edit_format';
-import {
-  exifId,
-  xmpId,
-} from '../../../data/services/media_metadata/image_metadata_reader/jpeg_png_webp_readers';
+import { editFormatOf } from '../../../services/media_metadata/edit_service/edit_format';
+import { exifId, xmpId } from '../../../services/media_metadata/image_metadata_reader/jpeg_png_webp_readers';
 import {
   BufferedMetadataSource,
   MemoryMetadataSource,
-} from '../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+} from '../../../services/media_metadata/image_metadata_reader/metadata_source';
 import {
   app1,
   jpegPayloads,
   scanJpeg,
-} from '../../../data/services/media_metadata/jpeg_write/jpeg_metadata_planner';
+} from '../../../services/media_metadata/jpeg_write/jpeg_metadata_planner';
 import {
   pngChunk,
   pngPayloads,
   scanPng,
-} from '../../../data/services/media_metadata/png_webp_write/png_metadata_planner';
+} from '../../../services/media_metadata/png_webp_write/png_metadata_planner';
 import {
   scanWebp,
   webpChunk,
   webpPayloads,
-} from '../../../data/services/media_metadata/png_webp_write/webp_metadata_planner';
+} from '../../../services/media_metadata/png_webp_write/webp_metadata_planner';
 import { ImageOutputFormat } from './output_format';
 
 export interface KeptMetadata {

@@ -2,8 +2,8 @@
  * What an edited image is saved as: the format follows the source's extension (JPEG and WebP keep
  * their own, everything else becomes PNG), and a new file is named after the source with "_edited".
  */
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { fileExtension } from '../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { fileExtension } from '../../../base/utils/listing/raw_entry';
 
 /** The member name is the format text the engine's encoder takes. */
 export enum ImageOutputFormat {

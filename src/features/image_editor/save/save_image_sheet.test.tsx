@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { englishNameRuleMessages } from '../../../core/filesystem/name_rule_messages';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { englishNameRuleMessages } from '../../../base/filesystem/name_rule_messages';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import type { SaveImageChoice, SaveSheetRequest } from './editor_save';
 import { checkSaveName, SaveImageSheet } from './save_image_sheet';
 

@@ -16,18 +16,18 @@ import {
   EntryConflictKind,
   EntryConflictResult,
   findEntryConflict,
-} from '../../../core/filesystem/entry_conflict';
-import { EntryType, validateEntryName } from '../../../core/filesystem/entry_name_validation';
-import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue';
-import type { NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
-import type { ModalHandle } from '../../../core/toolkit/modal_routes';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
-import { useL10n } from '../../../l10n';
+} from '../../../base/filesystem/entry_conflict';
+import { EntryType, validateEntryName } from '../../../base/filesystem/entry_name_validation';
+import type { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { nameRuleMessagesOf } from '../../../base/filesystem/name_rule_catalogue';
+import type { NameRuleMessages } from '../../../base/filesystem/name_rule_messages';
+import { useL10n } from '../../../base/l10n';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { ModalHandle } from '../../../kit/toolkit/modal_routes';
+import { ArrowBackRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { AppBottomSheet } from '../../../kit/widgets/sheets/adaptive_frames';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { SheetOptionTile } from '../../../kit/widgets/sheets/sheet_option_tile';
 import type { SaveImageChoice, SaveSheetRequest } from './editor_save';
 
 export interface SaveNameCheck {

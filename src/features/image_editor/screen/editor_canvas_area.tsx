@@ -13,14 +13,14 @@ import {
   useEffect,
   useRef,
 } from 'react';
-import { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
-import { AnimationController } from '../../../core/widgets/animation/animation_controller';
-import { easeOutCubic } from '../../../core/widgets/animation/curves';
-import { useAnimationValue } from '../../../core/widgets/animation/use_animation';
-import type { Matrix2D } from '../../../core/widgets/feedback/transformation_controller';
-import { ZoomIndicatorPill } from '../../../core/widgets/feedback/zoom_indicator';
-import { useElementExtent } from '../../../core/widgets/layout/element_width';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { AnimationController } from '../../../kit/widgets/animation/animation_controller';
+import { easeOutCubic } from '../../../kit/widgets/animation/curves';
+import { useAnimationValue } from '../../../kit/widgets/animation/use_animation';
+import type { Matrix2D } from '../../../kit/widgets/feedback/transformation_controller';
+import { ZoomIndicatorPill } from '../../../kit/widgets/feedback/zoom_indicator';
+import { useElementExtent } from '../../../kit/widgets/layout/element_width';
+import { ViewerAdjustments } from '../../../services/screen_state/media_viewer_session_state';
 import { ColorAdjustFilter } from '../../viewer';
 import { AnnotationLayer } from '../canvas/annotation_layer/annotation_layer';
 import { zoomedScale } from '../canvas/canvas_zoom';

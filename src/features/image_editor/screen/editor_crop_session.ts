@@ -3,7 +3,7 @@
  * each aspect and straightening angle), the flip, and the image as it was when the tool opened,
  * which cancelling brings back.
  */
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
 import { ObservableValue } from '../canvas/observable_value';
 import {
   degreesToRadians,

@@ -12,8 +12,8 @@ import Rotate90DegreesCwRounded from '@mui/icons-material/Rotate90DegreesCwRound
 import StyleRounded from '@mui/icons-material/StyleRounded';
 import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import type { ReactNode } from 'react';
-import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { AdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
 import type { EditorToolActionItem } from '../chrome/editor_tool_action_bar';
 import { EditorToolsRow } from '../chrome/editor_tools_row';
 import { lookPresetById, originalLookId } from '../color/look_presets';

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { RedactAnnotation } from '../annotations/edit_annotation';
 import { nodeSurfaces, patternImage } from '../rendering/editor_surfaces_test_support';
 import { editorRenderings } from '../rendering/working_image_renderings';

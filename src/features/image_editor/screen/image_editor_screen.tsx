@@ -6,10 +6,10 @@
 
 import { useAtomValue } from 'jotai';
 import { type KeyboardEvent, type PointerEvent, useEffect, useRef } from 'react';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
 import { isTextMark } from '../annotations/edit_annotation';
 import { editorColors } from '../chrome/editor_colors';
 import { LandscapeLayout, PortraitLayout } from '../chrome/editor_layouts';

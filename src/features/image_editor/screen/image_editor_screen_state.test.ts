@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
-import { ManualTicker } from '../../../core/widgets/animation/testing_ticker';
-import { HapticFeedback, type HapticKind } from '../../../core/widgets/gestures/haptic_feedback';
+import { ManualTicker } from '../../../kit/widgets/animation/testing_ticker';
+import { HapticFeedback, type HapticKind } from '../../../kit/widgets/gestures/haptic_feedback';
+import { bindNotifierStore, type NotifierStore } from '../../../services/providers/notifier_store';
 import {
   DrawingAnnotation,
   RedactAnnotation,

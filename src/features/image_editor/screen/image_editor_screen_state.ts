@@ -4,12 +4,12 @@
  * annotation list live in the notifiers of the document key; the views read this and call back.
  */
 
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { isIdentityAdjustments } from '../../../core/screen_state/adjustment_color_matrix';
-import type { ViewerAdjustments } from '../../../core/screen_state/media_viewer_session_state';
-import type { FrameTicker } from '../../../core/widgets/animation/frame_ticker';
-import type { TransformationController } from '../../../core/widgets/feedback/transformation_controller';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import type { FrameTicker } from '../../../kit/widgets/animation/frame_ticker';
+import type { TransformationController } from '../../../kit/widgets/feedback/transformation_controller';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { isIdentityAdjustments } from '../../../services/screen_state/adjustment_color_matrix';
+import type { ViewerAdjustments } from '../../../services/screen_state/media_viewer_session_state';
 import { type EditAnnotation, isRedaction, type RedactAnnotation } from '../annotations/edit_annotation';
 import { EditorZoom } from '../canvas/editor_zoom';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';

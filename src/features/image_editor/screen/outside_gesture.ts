@@ -3,7 +3,7 @@
  * text mark being edited (as the text overlay would move it) or the selected box, with one undo
  * step for the whole gesture.
  */
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
 import { isRedaction, type RedactAnnotation, type TextMarkAnnotation } from '../annotations/edit_annotation';
 import { snapBoxRotation } from '../canvas/annotation_layer/redact_snapping';
 import type { Point, ScaleUpdate } from '../canvas/gestures/scale_gesture';

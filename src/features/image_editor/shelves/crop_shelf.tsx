@@ -7,7 +7,7 @@ import CropOriginalRounded from '@mui/icons-material/CropOriginalRounded';
 import CropSquareRounded from '@mui/icons-material/CropSquareRounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import { whiteAlpha } from '../chrome/editor_colors';
 import {
   type CropAspectChoice,

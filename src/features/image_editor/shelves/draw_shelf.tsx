@@ -1,8 +1,8 @@
 import LineWeightRounded from '@mui/icons-material/LineWeightRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import IconButton from '@mui/material/IconButton';
-import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { AdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
 import { roundHalfAway } from '../geometry/editor_geometry';
 import { EditorColorTab } from '../overlays/color_row';
 import { EditorLevelRuler } from '../overlays/level_ruler';

@@ -7,7 +7,7 @@ import MonochromePhotosRounded from '@mui/icons-material/MonochromePhotosRounded
 import PhotoRounded from '@mui/icons-material/PhotoRounded';
 import PortraitRounded from '@mui/icons-material/PortraitRounded';
 import WbSunnyRounded from '@mui/icons-material/WbSunnyRounded';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import { whiteAlpha } from '../chrome/editor_colors';
 import { type LookPreset, lookPresets } from '../color/look_presets';
 import { tileButtonStyle, tileRowStyle } from './shelf_header';

@@ -1,7 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import type { CSSProperties, ReactNode } from 'react';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
 import { whiteAlpha } from '../chrome/editor_colors';
 import { EditorLevelRuler } from '../overlays/level_ruler';
 

@@ -1,4 +1,4 @@
-import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import type { AdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
 import type { TextMarkAnnotation } from '../annotations/edit_annotation';
 import { shownText, textStyleFont, textStyleIds, textStylePreset } from '../annotations/text_styles';
 import { whiteAlpha } from '../chrome/editor_colors';

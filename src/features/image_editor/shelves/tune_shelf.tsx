@@ -6,7 +6,7 @@ import ContrastRounded from '@mui/icons-material/ContrastRounded';
 import ThermostatRounded from '@mui/icons-material/ThermostatRounded';
 import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import WbTwilightRounded from '@mui/icons-material/WbTwilightRounded';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import { editorColors, whiteAlpha } from '../chrome/editor_colors';
 import { TuneParam, type TuneValues, tuneMax, tuneMin, tuneParams } from '../color/tune';
 import { roundHalfAway } from '../geometry/editor_geometry';

@@ -1,6 +1,6 @@
-import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { type NotifierStore, readNotifierStore } from '../../../services/providers/notifier_store';
 import { ImageEditorAnnotations } from './image_editor_annotations';
 import { ImageEditorControls } from './image_editor_controls';
 import { ImageEditorDocument } from './image_editor_document';

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { DrawingAnnotation, type EditAnnotation, TextMarkAnnotation } from '../annotations/edit_annotation';
 import { EditorTool } from './editor_tool';
 import { ImageEditorAnnotations } from './image_editor_annotations';

@@ -1,6 +1,6 @@
-import { CancellationToken } from '../../../core/utils/async/cancellation_token';
-import { logInfo } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { CancellationToken } from '../../../base/utils/async/cancellation_token';
+import { logInfo } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { LibraryIndexStore } from '../data/library_index_store';
 import type { LibraryFileAccess } from '../index/library_file_access';
 import { LibraryIndex } from '../index/library_index';

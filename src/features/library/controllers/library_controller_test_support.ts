@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { LibraryFileAccess, LibraryFsEntry } from '../index/library_file_access';
 import { LibraryTrack } from '../models/library_track';
 import { LibraryController } from './library_controller';

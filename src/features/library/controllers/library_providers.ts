@@ -3,20 +3,20 @@
  * hub of sources with the cover service), each built once per provider container.
  */
 import { atom } from 'jotai';
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { FileKind, fileKindForName } from '../../../base/utils/format/file_type_utils';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
 import {
   vaultCryptoApiProvider,
   vaultEngineChannelProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultHashApiProvider,
-} from '../../../core/providers/engine_providers';
-import { fileManagerToolbarSettingsRegistryProvider } from '../../../core/providers/file_manager_toolbar_providers';
-import { keepAlive } from '../../../core/state/keep_alive';
-import { FileKind, fileKindForName } from '../../../core/utils/format/file_type_utils';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
-import { appCacheCipher } from '../../../data/services/secrets/app_cache_cipher';
+} from '../../../services/providers/engine_providers';
+import { fileManagerToolbarSettingsRegistryProvider } from '../../../services/providers/file_manager_toolbar_providers';
+import { appCacheCipher } from '../../../services/secrets/app_cache_cipher';
 import { MusicCovers } from '../data/covers/music_covers';
 import { LibraryIndexStore, type MusicIndexCacheModeResolver } from '../data/library_index_store';
 import { VaultLibraryStorePlatform } from '../data/vault_library_store_platform';

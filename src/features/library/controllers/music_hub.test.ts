@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { libraryVault } from '../testing/library_vault';
 import type { LibraryController } from './library_controller';
 import { controllerOver, memoryStore, treeAccess } from './library_controller_test_support';

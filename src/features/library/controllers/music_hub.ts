@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { LibraryIndex } from '../index/library_index';
 import type { LibraryScanProgress } from '../index/library_scanner';
 import { LibraryNotifier } from '../models/library_notifier';

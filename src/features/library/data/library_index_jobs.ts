@@ -1,4 +1,4 @@
-import { runOneOffWorker } from '../../../core/utils/async/one_off_worker';
+import { runOneOffWorker } from '../../../base/utils/async/one_off_worker';
 import { LibraryFormatError, LibraryTrack } from '../models/library_track';
 import { decodeIndex, encodeIndex } from './library_index_codec';
 import type { LibraryIndexAnswer, LibraryIndexJob } from './library_index_worker';

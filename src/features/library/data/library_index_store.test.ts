@@ -1,8 +1,8 @@
 import { gunzipSync, gzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
-import { appCacheCipher } from '../../../data/services/secrets/app_cache_cipher';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
+import { appCacheCipher } from '../../../services/secrets/app_cache_cipher';
 import { LibraryTrack } from '../models/library_track';
 import { libraryVault } from '../testing/library_vault';
 import { decodeIndex, encodeIndex } from './library_index_codec';

@@ -1,8 +1,8 @@
-import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
-import type { AppCacheCipher } from '../../../data/services/secrets/app_cache_cipher';
+import { KeyedTaskQueue } from '../../../base/utils/async/keyed_task_queue';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
+import type { AppCacheCipher } from '../../../services/secrets/app_cache_cipher';
 import type { LibraryTrack } from '../models/library_track';
 import { decodeIndexInBackground, encodeIndexInBackground } from './library_index_jobs';
 import { type LibraryStorePlatform, metaPath } from './vault_library_store_platform';

@@ -1,10 +1,10 @@
-import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
-import { AppDocumentFiles } from '../../../core/api/file_io/app_document_files';
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import type { LocalIoClient } from '../../../core/api/local_io/local_io_client';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { vaultMetaFolderName } from '../../../data/models/vault_meta/vault_meta_files';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { VaultHashApi } from '../../../engine_client/api/containers/vault_hash_api';
+import { AppDocumentFiles } from '../../../engine_client/api/file_io/app_document_files';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { LocalIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { vaultMetaFolderName } from '../../../models/vault_meta/vault_meta_files';
 
 /** Files inside a source and in the app's support folder, as the library store needs them. */
 export interface LibraryStorePlatform {

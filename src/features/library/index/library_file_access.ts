@@ -1,7 +1,7 @@
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import type { CancellationToken } from '../../../core/utils/async/cancellation_token';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { CancellationToken } from '../../../base/utils/async/cancellation_token';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 /** One entry of a listed folder. */
 export interface LibraryFsEntry {

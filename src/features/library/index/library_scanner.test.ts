@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CancellationToken } from '../../../core/utils/async/cancellation_token';
+import { CancellationToken } from '../../../base/utils/async/cancellation_token';
 import { LibraryTrack } from '../models/library_track';
 import type { LibraryFileAccess, LibraryFsEntry } from './library_file_access';
 import { LibraryScanner, type LibraryScanProgress } from './library_scanner';

@@ -1,5 +1,5 @@
-import { BoundedSemaphore } from '../../../core/utils/async/bounded_semaphore';
-import type { CancellationToken } from '../../../core/utils/async/cancellation_token';
+import { BoundedSemaphore } from '../../../base/utils/async/bounded_semaphore';
+import type { CancellationToken } from '../../../base/utils/async/cancellation_token';
 import { LibraryTrack } from '../models/library_track';
 import { ChunkSource } from '../tags/byte_source';
 import { readAudioTags } from '../tags/read_audio_tags';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { CancellationToken } from '../../../core/utils/async/cancellation_token';
+import { CancellationToken } from '../../../base/utils/async/cancellation_token';
+import { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
 import { engineChannelName } from '../../../platform/engine_channel_name';
 import { MethodChannel } from '../../../platform/method_channel';
 import { hostLocalTreeWalker } from './local_tree_walker';

@@ -1,8 +1,8 @@
-import { engineArgs, engineMethod, swallow } from '../../../core/api/channel/engine_call';
-import type { LibraryWalkProgressEvent } from '../../../core/api/channel/engine_event_records';
-import { nullableMapReply, voidReply } from '../../../core/api/channel/engine_reply';
-import type { ReplyMap } from '../../../core/api/channel/reply_map';
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import { engineArgs, engineMethod, swallow } from '../../../engine_client/api/channel/engine_call';
+import type { LibraryWalkProgressEvent } from '../../../engine_client/api/channel/engine_event_records';
+import { nullableMapReply, voidReply } from '../../../engine_client/api/channel/engine_reply';
+import type { ReplyMap } from '../../../engine_client/api/channel/reply_map';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { LibraryFoundFile, LibraryWalkResult, LocalTreeWalker } from './library_file_access';
 

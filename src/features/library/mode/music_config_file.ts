@@ -1,5 +1,5 @@
 /** Reading and writing a storage's "music.json" through the library's file store. */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { LibraryIndexStore } from '../data/library_index_store';
 import {
   decodeMusicConfig,

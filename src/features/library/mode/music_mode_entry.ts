@@ -3,7 +3,7 @@
  * shows a guess from the settings, so a music storage does not flash its file listing first; once
  * decided, later changes of the stored configuration (by another tab) leave this tab as it is.
  */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { LibraryNotifier } from '../models/library_notifier';
 import type { MusicScope } from './music_scope';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { MusicHub } from '../controllers/music_hub';
 import { MusicModeHostBinding } from './music_mode_host_binding';
 import { MusicModeRegistry } from './music_mode_registry';

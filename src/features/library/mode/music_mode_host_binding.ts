@@ -3,8 +3,8 @@
  * tab's storage attached to the shared library (with its cover overrides read) while music mode is
  * on for the tab.
  */
-import { ChangeCounter } from '../../../core/utils/async/store';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ChangeCounter } from '../../../base/utils/async/store';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { MusicLibrary } from '../controllers/library_providers';
 import type { MusicModeEntry } from './music_mode_entry';
 import type { MusicModeRegistry } from './music_mode_registry';

@@ -1,4 +1,4 @@
-import { keepAlive } from '../../../core/state/keep_alive';
+import { keepAlive } from '../../../base/state/keep_alive';
 import { libraryIndexStoreProvider } from '../controllers/library_providers';
 import { MusicModeRegistry } from './music_mode_registry';
 

@@ -3,7 +3,7 @@
  * tab counted by the hosts that hold it. The directory view only looks its entry up; the host
  * holds it.
  */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { MusicConfigStore } from './music_config_file';
 import { MusicModeEntry } from './music_mode_entry';
 import { MusicScope } from './music_scope';

@@ -2,7 +2,7 @@
  * Switching a tab's music mode on and off and choosing its folders. The screen that asks hands in
  * its prompts: whether it is still shown, the storage's don't-ask-again setting and the scope sheet.
  */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { MusicConfig } from '../models/music_config';
 import type { MusicModeEntry } from './music_mode_entry';
 

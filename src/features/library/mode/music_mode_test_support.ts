@@ -1,5 +1,5 @@
 /** A library-file store in memory that counts its reads and writes and can be held or made to fail. */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { libraryVault } from '../testing/library_vault';
 import type { MusicConfigStore } from './music_config_file';
 

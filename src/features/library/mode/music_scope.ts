@@ -1,5 +1,5 @@
 /** The loaded music configuration of one storage, shared by every tab that shows it. */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { LibraryNotifier } from '../models/library_notifier';
 import { disabledMusicConfig, type MusicConfig } from '../models/music_config';
 import { type MusicConfigStore, readMusicConfig, writeMusicConfig } from './music_config_file';

@@ -1,12 +1,12 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
 import {
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarStorageAtom,
-} from '../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { emptyToolbarStorage } from '../../../data/services/settings/testing/toolbar_storage_fakes';
+} from '../../../services/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
+import { emptyToolbarStorage } from '../../../services/settings/testing/toolbar_storage_fakes';
 import { MusicModeRegistry } from './music_mode_registry';
 import { toggleMusicMode } from './music_mode_switching';
 import { memoryConfigStore, musicVault } from './music_mode_test_support';

@@ -3,13 +3,14 @@
  * written to the file-manager settings of its key (the storage uri for a vault, the device
  * settings for device storage), and the scope sheet the screen shows.
  */
+
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   fileManagerToolbarServiceProvider,
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarSettingsRegistryProvider,
-} from '../../../core/providers/file_manager_toolbar_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+} from '../../../services/providers/file_manager_toolbar_providers';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import type { MusicModeAsker, MusicScopeSheetRequest, ScopeSheetResult } from './music_mode_switching';
 
 export function settingsScopeOf(container: MountedContainer): string | null {

@@ -1,4 +1,4 @@
-import type { Listenable } from '../../../core/widgets/hooks/use_listenable';
+import type { Listenable } from '../../../kit/widgets/hooks/use_listenable';
 
 /** Tells its listeners of every change until it is disposed; after that nobody hears anything. */
 export class LibraryNotifier implements Listenable {

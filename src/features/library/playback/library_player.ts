@@ -6,11 +6,11 @@
  */
 import { atom } from 'jotai';
 import type { ComponentType } from 'react';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { ValueSignal } from '../../../core/utils/async/value_signal';
-import type { Listenable } from '../../../core/widgets/hooks/use_listenable';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { ValueSignal } from '../../../base/utils/async/value_signal';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { Listenable } from '../../../kit/widgets/hooks/use_listenable';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 /** A value that tells its listeners when it is set. */
 export interface Observed<T> {

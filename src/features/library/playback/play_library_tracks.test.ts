@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { testTrack } from '../index/library_test_tracks';
 import { libraryVault } from '../testing/library_vault';
 import type { LibraryPlayer, LibraryQueueStart } from './library_player';

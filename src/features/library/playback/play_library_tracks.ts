@@ -2,9 +2,10 @@
  * Every play action of the music library: the tracks become a queue of one vault's paths, played
  * by the running library session when there is one for that vault, else by a new one.
  */
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { LibraryTrack } from '../models/library_track';
 import type { LibraryPlayer } from './library_player';
 

@@ -3,7 +3,7 @@
  * report on a monotonic clock, never more than 2.5 s past it, with the frame loop running only
  * while playback runs.
  */
-import { animationFrameTicker, type FrameTicker } from '../../../core/widgets/animation/frame_ticker';
+import { animationFrameTicker, type FrameTicker } from '../../../kit/widgets/animation/frame_ticker';
 import type { LibraryPlayerReport } from './library_player';
 
 const maxElapsedMs = 2500;

@@ -1,6 +1,6 @@
 /** The background player's current session and the path it plays, followed live. */
 import { useAtomValue } from 'jotai';
-import { useListenable } from '../../../core/widgets/hooks/use_listenable';
+import { useListenable } from '../../../kit/widgets/hooks/use_listenable';
 import { type LibraryPlaybackSession, libraryPlayerAtom } from './library_player';
 
 export interface CurrentPlayback {

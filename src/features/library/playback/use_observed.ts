@@ -1,4 +1,4 @@
-import { useNotifiedValue } from '../../../core/widgets/hooks/use_listenable';
+import { useNotifiedValue } from '../../../kit/widgets/hooks/use_listenable';
 import type { Observed } from './library_player';
 
 /** The value; the caller renders again whenever it is set. */

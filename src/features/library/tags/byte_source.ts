@@ -1,5 +1,5 @@
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 /** An audio file as the tag and cover readers see it: a fixed length and ranged reads. */
 export interface ByteSource {

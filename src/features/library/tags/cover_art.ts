@@ -1,4 +1,4 @@
-import { bytesMatchAt, readUint32BE, stringFromByteRange } from '../../../core/utils/format/byte_reads';
+import { bytesMatchAt, readUint32BE, stringFromByteRange } from '../../../base/utils/format/byte_reads';
 import { BufferedReader, coverReaderConfig } from './buffered_reader';
 import type { ByteSource } from './byte_source';
 import { walkFlacBlocks } from './flac';

@@ -1,4 +1,4 @@
-import { readUint24BE, readUint32BE } from '../../../core/utils/format/byte_reads';
+import { readUint24BE, readUint32BE } from '../../../base/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
 import type { BufferedReader } from './buffered_reader';
 import { readVorbisComments } from './vorbis_comments';

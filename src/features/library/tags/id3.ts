@@ -5,7 +5,7 @@ import {
   readUint32BE,
   stringFromByteRange,
   utf8FromByteRange,
-} from '../../../core/utils/format/byte_reads';
+} from '../../../base/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
 import type { BufferedReader } from './buffered_reader';
 import {

@@ -4,7 +4,7 @@ import {
   readUint64BE,
   stringFromByteRange,
   utf8FromByteRange,
-} from '../../../core/utils/format/byte_reads';
+} from '../../../base/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
 import type { BufferedReader } from './buffered_reader';
 import { addDistinct, cleanTagText, id3Genres, normalizeGenre, parseYear } from './tag_text';

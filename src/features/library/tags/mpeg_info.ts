@@ -1,4 +1,4 @@
-import { bytesMatchAt, readUint32BE } from '../../../core/utils/format/byte_reads';
+import { bytesMatchAt, readUint32BE } from '../../../base/utils/format/byte_reads';
 import type { BufferedReader } from './buffered_reader';
 
 type MpegVersion = 1 | 2 | 2.5;

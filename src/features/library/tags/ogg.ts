@@ -1,4 +1,4 @@
-import { bytesMatchAt, readInt64LE, readUint16LE, readUint32LE } from '../../../core/utils/format/byte_reads';
+import { bytesMatchAt, readInt64LE, readUint16LE, readUint32LE } from '../../../base/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
 import type { BufferedReader } from './buffered_reader';
 import { readVorbisComments } from './vorbis_comments';

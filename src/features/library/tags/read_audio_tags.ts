@@ -1,4 +1,4 @@
-import { bytesMatchAt } from '../../../core/utils/format/byte_reads';
+import { bytesMatchAt } from '../../../base/utils/format/byte_reads';
 import { type AudioTags, AudioTagsBuilder } from './audio_tags';
 import { BufferedReader, tagReaderConfig } from './buffered_reader';
 import type { ByteSource } from './byte_source';

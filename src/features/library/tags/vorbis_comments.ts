@@ -1,4 +1,4 @@
-import { readUint32LE, stringFromByteRange, utf8FromByteRange } from '../../../core/utils/format/byte_reads';
+import { readUint32LE, stringFromByteRange, utf8FromByteRange } from '../../../base/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
 import { addDistinct, cleanTagText, normalizeGenre, numberBeforeSlash, parseYear } from './tag_text';
 

@@ -1,4 +1,4 @@
-import { readUint32LE, stringFromByteRange } from '../../../core/utils/format/byte_reads';
+import { readUint32LE, stringFromByteRange } from '../../../base/utils/format/byte_reads';
 import type { AudioTagsBuilder } from './audio_tags';
 import type { BufferedReader } from './buffered_reader';
 import { addDistinct, cleanTagText, firstNumber, normalizeGenre, parseYear } from './tag_text';

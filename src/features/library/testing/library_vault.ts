@@ -1,4 +1,4 @@
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 
 /** A mounted vault for library tests: nothing in it, only its address and volume. */
 export const libraryVault = (uri = '/vaults/v1', volId = 1) =>

@@ -7,7 +7,7 @@
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { cssEaseOutCubic } from '../../../core/widgets/animation/curves';
+import { cssEaseOutCubic } from '../../../kit/widgets/animation/curves';
 
 const cssEaseInCubic = 'cubic-bezier(0.32, 0, 0.67, 0)';
 const slideIn = (fromPercent: number, scaleFrom: number) => keyframes`

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useListenable } from '../../../core/widgets/hooks/use_listenable';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { useListenable } from '../../../kit/widgets/hooks/use_listenable';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { fileCoverKey, type MusicCovers, trackCoverKey } from '../data/covers/music_covers';
 import { scaledPng } from '../data/covers/scaled_picture';
 import type { LibraryTrack } from '../models/library_track';

@@ -3,11 +3,15 @@
  * other credential (the duress one for a master credential, and the reverse). The result is the new
  * salted hash text; the caller stores it.
  */
-import type { PinHasher } from '../../../core/api/containers/salted_pin_hash';
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../../core/api/containers/salted_pin_hash';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logError } from '../../../core/utils/logging/cn_log';
+
+import { logError } from '../../../base/utils/logging/cn_log';
+import type { PinHasher } from '../../../engine_client/api/containers/salted_pin_hash';
+import {
+  verifySaltedPatternHash,
+  verifySaltedPinHash,
+} from '../../../engine_client/api/containers/salted_pin_hash';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import { makeSaltedPatternHash, makeSaltedPinHash } from '../hashing/salted_hashes';
 
 /** How long a conflict with the other credential shows, and a mismatch or a too-short pattern. */

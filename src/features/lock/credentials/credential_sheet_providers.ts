@@ -3,11 +3,11 @@
  * per sheet, each dropped once its sheet no longer watches it.
  */
 import type { Atom } from 'jotai';
-import type { PinHasher } from '../../../core/api/containers/salted_pin_hash';
-import { vaultCryptoApiProvider } from '../../../core/providers/engine_providers';
-import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import type { PinHasher } from '../../../engine_client/api/containers/salted_pin_hash';
+import { vaultCryptoApiProvider } from '../../../services/providers/engine_providers';
+import { type NotifierStore, readNotifierStore } from '../../../services/providers/notifier_store';
 import { PatternSetup, PinSetup } from './credential_setup';
 import { PatternVerify, PinVerify } from './credential_verify';
 

@@ -1,13 +1,16 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../../core/api/containers/salted_pin_hash';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import {
+  verifySaltedPatternHash,
+  verifySaltedPinHash,
+} from '../../../engine_client/api/containers/salted_pin_hash';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
-} from '../../../data/services/secrets/lock_gate_lockout';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
+} from '../../../services/secrets/lock_gate_lockout';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
 import { makeSaltedPatternHash, makeSaltedPinHash } from '../hashing/salted_hashes';
 import { QuickHasher } from '../lock_test_support';
 import { PatternSetup, PinSetup, type SetupMessages } from './credential_setup';

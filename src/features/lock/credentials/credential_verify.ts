@@ -4,14 +4,15 @@
  * lockout schedule as the gate (through the caller's throttle), so the sheets are no faster road to
  * guessing a credential than the gate or the unlock form.
  */
+
+import { logError } from '../../../base/utils/logging/cn_log';
 import {
   type PinHasher,
   verifySaltedPatternHash,
   verifySaltedPinHash,
-} from '../../../core/api/containers/salted_pin_hash';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logError } from '../../../core/utils/logging/cn_log';
+} from '../../../engine_client/api/containers/salted_pin_hash';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import { wholeSeconds } from '../lockout/lockout_schedule';
 import type { VerifyThrottle } from './verify_throttle';
 

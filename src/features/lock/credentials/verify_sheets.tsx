@@ -7,7 +7,7 @@
 
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import {
   CredentialEntrySheet,
   type CredentialKind,

@@ -2,7 +2,7 @@
  * The attempt limit of a PIN or pattern check outside the gate (the verification sheets): the same
  * schedule as the gate, so a credential cannot be guessed faster there than at the gate.
  */
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
 import { GateAttempts } from '../lockout/gate_attempts';
 
 export interface VerifyThrottle {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
 import { PasswordHasher } from '../hashing/password_hasher';
 import { credentialStore, QuickHasher, storedPassword } from '../lock_test_support';
 import { DuressSettingsService, duressKeys } from './duress_settings_service';

@@ -8,9 +8,9 @@ import {
   type PinHasher,
   verifySaltedPatternHash,
   verifySaltedPinHash,
-} from '../../../core/api/containers/salted_pin_hash';
-import { base64Text } from '../../../core/api/file_io/base64_text';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+} from '../../../engine_client/api/containers/salted_pin_hash';
+import { base64Text } from '../../../engine_client/api/file_io/base64_text';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
 import type { PasswordHasher } from '../hashing/password_hasher';
 
 export const duressKeys = {

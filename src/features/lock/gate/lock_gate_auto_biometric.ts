@@ -4,9 +4,9 @@
  * foreground (a prompt wanted in the background waits for the return).
  */
 import { useEffect, useRef } from 'react';
-import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { logInfo } from '../../../core/utils/logging/cn_log';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import { logInfo } from '../../../base/utils/logging/cn_log';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import { AppLifecycle, AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import type { LockGateState } from './lock_gate_state';
 
 export const biometricPromptDelayMs = 300;

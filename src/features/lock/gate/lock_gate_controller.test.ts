@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { verifySaltedPinHash } from '../../../core/api/containers/salted_pin_hash';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { HapticFeedback, type HapticKind } from '../../../core/widgets/gestures/haptic_feedback';
-import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { PanicTier } from '../../../data/models/settings/panic_tier';
+import type { AppLocalizations } from '../../../base/l10n';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { verifySaltedPinHash } from '../../../engine_client/api/containers/salted_pin_hash';
+import { HapticFeedback, type HapticKind } from '../../../kit/widgets/gestures/haptic_feedback';
+import { englishCatalogue } from '../../../kit/widgets/testing/widget_test_support';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import { PanicTier } from '../../../models/settings/panic_tier';
 import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
-} from '../../../data/services/secrets/lock_gate_lockout';
-import type { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
-import {
-  appSettingsBlobKey,
-  masterCredentialKeys,
-} from '../../../data/services/settings/app_settings_service';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../services/secrets/lock_gate_lockout';
+import type { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
+import { appSettingsBlobKey, masterCredentialKeys } from '../../../services/settings/app_settings_service';
 import { makeSaltedPinHash } from '../hashing/salted_hashes';
 import {
   credentialStore,

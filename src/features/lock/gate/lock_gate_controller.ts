@@ -5,36 +5,36 @@
  * entered in place of the master one. The screen only shows the state and calls the checks.
  */
 
+import type { AppLocalizations } from '../../../base/l10n';
+import { logError, logInfo } from '../../../base/utils/logging/cn_log';
 import {
   type PinHasher,
   verifySaltedPatternHash,
   verifySaltedPinHash,
-} from '../../../core/api/containers/salted_pin_hash';
-import type { PanicSettings } from '../../../core/api/platform/panic_records';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
+} from '../../../engine_client/api/containers/salted_pin_hash';
+import type { PanicSettings } from '../../../engine_client/api/platform/panic_records';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import type { PanicTier } from '../../../models/settings/panic_tier';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
+import {
+  type BiometricGuardResult,
+  runBiometricPreCheck,
+} from '../../../services/secrets/biometric_enrollment_guard';
+import { startLockGate } from '../../../services/secrets/lock_gate_lockout';
+import type { SecureScreenPolicy } from '../../../services/secrets/secure_screen_policy';
+import {
+  type AppSettingsService,
+  masterCredentialKeys,
+} from '../../../services/settings/app_settings_service';
 import {
   BiometricAuthError,
   type DeviceBiometrics,
   isUserOrSystemCancel,
-} from '../../../core/services/device_biometrics';
-import { logError, logInfo } from '../../../core/utils/logging/cn_log';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import type { PanicTier } from '../../../data/models/settings/panic_tier';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
-import {
-  type BiometricGuardResult,
-  runBiometricPreCheck,
-} from '../../../data/services/secrets/biometric_enrollment_guard';
-import { startLockGate } from '../../../data/services/secrets/lock_gate_lockout';
-import type { SecureScreenPolicy } from '../../../data/services/secrets/secure_screen_policy';
-import {
-  type AppSettingsService,
-  masterCredentialKeys,
-} from '../../../data/services/settings/app_settings_service';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../services/signals/device_biometrics';
 import {
   type DuressConfiguration,
   type DuressSettingsService,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod as M } from '../../../data/models/settings/app_settings_enums';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod as M } from '../../../models/settings/app_settings_enums';
 import { alternativeMethods, currentMethod, fallbackMethod, type GateEntryInput } from './lock_gate_entry';
 
 function input(

@@ -2,8 +2,8 @@
  * Which credential entry the gate shows and which other methods it offers under it, from the
  * stored credentials, the master method and the user's switch away from it.
  */
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
 
 export interface GateEntryInput {
   readonly settings: AppSettings;

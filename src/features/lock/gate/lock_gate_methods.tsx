@@ -7,9 +7,9 @@ import Button from '@mui/material/Button';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
 import type { LockGate } from './lock_gate_controller';
 import { type GateEntryInput, hasOtherWay } from './lock_gate_entry';
 

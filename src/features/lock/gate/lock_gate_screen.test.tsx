@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { autofillOffenders } from '../../../core/widgets/testing/autofill_scan';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { autofillOffenders } from '../../../kit/widgets/testing/autofill_scan';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
 import {
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
-} from '../../../data/services/secrets/lock_gate_lockout';
+} from '../../../services/secrets/lock_gate_lockout';
 import {
   appSettingsBlobKey,
   appSettingsStoreState,
   masterCredentialKeys,
-} from '../../../data/services/settings/app_settings_service';
+} from '../../../services/settings/app_settings_service';
 import { makeSaltedPatternHash, makeSaltedPinHash } from '../hashing/salted_hashes';
 import { QuickHasher } from '../lock_test_support';
 import { LockGateScreen } from './lock_gate_screen';

@@ -1,5 +1,5 @@
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import type { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import type { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
 
 export interface LockGateStateChanges {
   readonly settings?: AppSettings;

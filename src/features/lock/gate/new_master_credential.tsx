@@ -9,9 +9,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
 import { showPatternSetupSheet, showPinSetupSheet } from '../credentials/setup_sheets';
 import type { LockGate } from './lock_gate_controller';
 

@@ -1,6 +1,6 @@
-import { constantTimeEquals } from '../../../core/api/containers/salted_pin_hash';
-import { bytesFromBase64 } from '../../../core/api/file_io/base64_bytes';
-import { base64Text } from '../../../core/api/file_io/base64_text';
+import { constantTimeEquals } from '../../../engine_client/api/containers/salted_pin_hash';
+import { bytesFromBase64 } from '../../../engine_client/api/file_io/base64_bytes';
+import { base64Text } from '../../../engine_client/api/file_io/base64_text';
 
 /** The engine's password hash ("hashPassword", 200000 iterations) as the checks call it. */
 export interface PasswordHashing {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../../core/api/containers/salted_pin_hash';
-import { bytesFromBase64 } from '../../../core/api/file_io/base64_bytes';
+import {
+  verifySaltedPatternHash,
+  verifySaltedPinHash,
+} from '../../../engine_client/api/containers/salted_pin_hash';
+import { bytesFromBase64 } from '../../../engine_client/api/file_io/base64_bytes';
 import { QuickHasher } from '../lock_test_support';
 import { makeSaltedPatternHash, makeSaltedPinHash } from './salted_hashes';
 

@@ -8,7 +8,7 @@ import {
   derivePinBits,
   formatSaltedHash,
   type PinHasher,
-} from '../../../core/api/containers/salted_pin_hash';
+} from '../../../engine_client/api/containers/salted_pin_hash';
 
 const saltBytes = 16;
 

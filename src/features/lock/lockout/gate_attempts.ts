@@ -4,13 +4,13 @@
  * lockout does not, so the next wrong entry locks again, for longer. Store failures are logged and
  * never block a check.
  */
-import { logError } from '../../../core/utils/logging/cn_log';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import { logError } from '../../../base/utils/logging/cn_log';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
 import {
   loadPersistedLockout,
   lockGateFailedAttemptsKey,
   lockGateLockedUntilKey,
-} from '../../../data/services/secrets/lock_gate_lockout';
+} from '../../../services/secrets/lock_gate_lockout';
 import { lockoutSecondsAfter } from './lockout_schedule';
 
 const tag = 'LockGateController';

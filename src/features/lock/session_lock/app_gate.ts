@@ -2,7 +2,7 @@
  * The app's lock gate as the session lock keeps it: whether it is up, when it was last passed, and
  * whether screen-off brought it up in the current background period.
  */
-import { logDebug, logInfo, logSwallowed } from '../../../core/utils/logging/cn_log';
+import { logDebug, logInfo, logSwallowed } from '../../../base/utils/logging/cn_log';
 import { hasMasterLock, type SessionLockCallbacks } from './session_lock_callbacks';
 import { sessionLockTag as tag } from './session_lock_log_text';
 

@@ -3,8 +3,9 @@
  * suppression ended, when a recording during it ended, and the stamp persisted for it, so that a
  * process ended in the background still evaluates the period on its next start.
  */
-import type { PausedAtHolder } from '../../../core/screen_state/seed_paused_at';
-import { logWarning } from '../../../core/utils/logging/cn_log';
+
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { PausedAtHolder } from '../../../services/screen_state/seed_paused_at';
 import type { PausedStampStore } from './paused_stamp';
 import { sessionLockTag as tag } from './session_lock_log_text';
 

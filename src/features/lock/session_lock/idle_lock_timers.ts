@@ -2,7 +2,7 @@
  * The two idle countdowns of the session lock: one locks the vaults, one the app. Each is armed from
  * the settings at the time, and neither while media plays (nor the vault one while recording).
  */
-import { logDebug, logInfo } from '../../../core/utils/logging/cn_log';
+import { logDebug, logInfo } from '../../../base/utils/logging/cn_log';
 import { hasMasterLock, type SessionLockCallbacks } from './session_lock_callbacks';
 import { minuteMs, type SessionLockClock } from './session_lock_clock';
 import { sessionLockTag as tag } from './session_lock_log_text';

@@ -2,7 +2,7 @@
  * What holds the automatic locks off: media playing stops both idle countdowns, and a running
  * recording the vault one (and every vault lock) until the last recording ends.
  */
-import { logDebug } from '../../../core/utils/logging/cn_log';
+import { logDebug } from '../../../base/utils/logging/cn_log';
 import type { IdleLockTimers } from './idle_lock_timers';
 import { sessionLockTag as tag } from './session_lock_log_text';
 

@@ -2,7 +2,7 @@
  * The persisted start of the current background period, so that a process ended in the
  * background still locks on the next start.
  */
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
 
 export const pausedStampKey = 'session_lock_paused_at_v1';
 

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../../../data/models/settings/app_settings';
+import type { AppSettings } from '../../../models/settings/app_settings';
 
 /**
  * What a host wires into the session lock, in this order: the settings getter, lock all, lock

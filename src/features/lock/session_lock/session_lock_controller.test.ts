@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppLifecycleState as S } from '../../../core/services/app_lifecycle';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AppSettings, type AppSettingsChanges } from '../../../data/models/settings/app_settings';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { AppSettings, type AppSettingsChanges } from '../../../models/settings/app_settings';
+import { AppLifecycleState as S } from '../../../services/signals/app_lifecycle';
 import { pausedStampKey, pausedStampStoreOf } from './paused_stamp';
 import { SessionLockController, suppressionEndGraceMs } from './session_lock_controller';
 import { ManualClock } from './test_clock';

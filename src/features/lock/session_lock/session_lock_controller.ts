@@ -7,11 +7,11 @@
  * settings ask for are each kept by a part of their own.
  */
 
-import { seedPausedAt } from '../../../core/screen_state/seed_paused_at';
-import type { SessionLockLifecycle } from '../../../core/screen_state/session_lock_lifecycle';
-import { AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { logDebug, logInfo } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { logDebug, logInfo } from '../../../base/utils/logging/cn_log';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { seedPausedAt } from '../../../services/screen_state/seed_paused_at';
+import type { SessionLockLifecycle } from '../../../services/screen_state/session_lock_lifecycle';
+import { AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import { AppGate } from './app_gate';
 import { BackgroundPeriod } from './background_period';
 import { IdleLockTimers } from './idle_lock_timers';

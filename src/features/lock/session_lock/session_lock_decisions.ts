@@ -2,8 +2,8 @@
  * What the settings ask for on a return from the background and on screen-off, for the app and for
  * the vaults: lock now, start the idle countdown, or leave it. The controller carries the step out.
  */
-import { logDebug, logInfo } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
+import { logDebug, logInfo } from '../../../base/utils/logging/cn_log';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import { hasMasterLock } from './session_lock_callbacks';
 import { minuteMs } from './session_lock_clock';
 import { logDuration, logTime, sessionLockTag as tag } from './session_lock_log_text';

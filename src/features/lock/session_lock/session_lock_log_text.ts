@@ -1,5 +1,5 @@
 /** How the session lock's log lines write times and durations. */
-import { formatLocalDateTime } from '../../../core/utils/format/format_local_date_time';
+import { formatLocalDateTime } from '../../../base/utils/format/format_local_date_time';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 

@@ -1,6 +1,6 @@
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { appSecureStorageProvider } from '../../../core/providers/service_providers';
-import { type KeepAliveAtom, keepAlive } from '../../../core/state/keep_alive';
+import { type KeepAliveAtom, keepAlive } from '../../../base/state/keep_alive';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { appSecureStorageProvider } from '../../../services/providers/service_providers';
 import { pausedStampStoreOf } from './paused_stamp';
 import { SessionLockController } from './session_lock_controller';
 

@@ -2,7 +2,7 @@
  * The lock suppressions with the timer that ends an overdue one: taking, releasing and expiring
  * leases, and the call back when the depth comes back to 0.
  */
-import { logDebug, logWarning } from '../../../core/utils/logging/cn_log';
+import { logDebug, logWarning } from '../../../base/utils/logging/cn_log';
 import { LockSuppressions } from './lock_suppressions';
 import { minuteMs, type SessionLockClock } from './session_lock_clock';
 import { sessionLockTag as tag } from './session_lock_log_text';

@@ -2,8 +2,9 @@
  * The vault locks the session lock starts through its host's callbacks: the vaults that follow the
  * app-wide policy, and those with a lock setting of their own. None while a recording runs.
  */
-import { startUnawaited } from '../../../core/screen_state/unawaited';
-import { logDebug, logInfo } from '../../../core/utils/logging/cn_log';
+
+import { logDebug, logInfo } from '../../../base/utils/logging/cn_log';
+import { startUnawaited } from '../../../services/screen_state/unawaited';
 import type { SessionLockCallbacks } from './session_lock_callbacks';
 import { sessionLockTag as tag } from './session_lock_log_text';
 

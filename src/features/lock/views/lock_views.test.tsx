@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { cellCentre, hitCell, patternSide } from './pattern_geometry';
 import { PatternLockView } from './pattern_lock_view';
 import { PinLockView } from './pin_lock_view';

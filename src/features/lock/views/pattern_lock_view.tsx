@@ -5,10 +5,10 @@
  */
 import { alpha, useTheme } from '@mui/material/styles';
 import { type PointerEvent, useRef, useState } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { useElementWidth } from '../../../core/widgets/layout/element_width';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { useElementWidth } from '../../../kit/widgets/layout/element_width';
 import { useClearWhenErrorEnds } from './entry_reset';
 import { cellCentre, extendPath, type Point, patternGridSize, patternSide } from './pattern_geometry';
 

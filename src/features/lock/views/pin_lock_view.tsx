@@ -6,10 +6,10 @@
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { ArrowForwardRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { ArrowForwardRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import { useClearWhenErrorEnds } from './entry_reset';
 import {
   canSubmitPin,

@@ -1,4 +1,4 @@
-import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
+import { ListenerRegistry } from '../../../base/utils/async/listener_registry';
 
 /**
  * What the book readers' states share with their screens: listeners told of every change and a

@@ -1,6 +1,6 @@
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
 import { confirmAndOpenLink, type LinkOpeningResult } from './link_opening';
 
 /** Shows the address a document's link leads to and asks; true when the user agreed. */

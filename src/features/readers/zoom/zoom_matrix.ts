@@ -1,4 +1,4 @@
-import { easeOutCubic } from '../../../core/widgets/animation/curves';
+import { easeOutCubic } from '../../../kit/widgets/animation/curves';
 
 /**
  * The pan and zoom of a reader's view: a uniform scale about the top-left corner followed by a

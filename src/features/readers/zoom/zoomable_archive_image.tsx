@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useObjectUrl } from '../../../core/widgets/images/use_object_url';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { useObjectUrl } from '../../../kit/widgets/images/use_object_url';
 import { PanZoomView } from './pan_zoom_view';
 import { useTapGestures } from './tap_gestures';
 import { ZoomController } from './zoom_controller';

@@ -1,5 +1,5 @@
 /** The about page's actions: sharing the app as text and opening the project's pages. */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 
 export interface AboutActionsHost {
   readonly l10n: AppLocalizations;

@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { AboutScreen } from './about_screen';
 
 let engine: FakeEngine | null = null;

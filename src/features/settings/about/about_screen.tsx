@@ -21,15 +21,18 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { ProcessProtection } from '../../../core/api/platform/platform_service_records';
-import { vaultFileIoApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { systemClipboard } from '../../../core/services/platform_clipboard';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { PrivacySheet } from '../../../core/widgets/sheets/privacy_sheet';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { ProcessProtection } from '../../../engine_client/api/platform/platform_service_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { PrivacySheet } from '../../../kit/widgets/sheets/privacy_sheet';
+import {
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
+import { systemClipboard } from '../../../services/signals/platform_clipboard';
 import { useAppVersion } from '../page_kit/app_version';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import type { SettingsPageProps } from '../page_kit/settings_page_registry';

@@ -10,8 +10,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
 import { AppIconMark } from './app_icon_mark';
 
 export interface ShippedLicence {

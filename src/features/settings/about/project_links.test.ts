@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
 import { type AboutActionsHost, openLink, shareApp } from './about_actions';
 import { androidVersionText, IssueReportKind, issueReportUrl } from './project_links';
 import { type ReportIssueHost, reportIssue } from './report_issue_sheet';

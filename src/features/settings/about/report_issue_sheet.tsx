@@ -12,9 +12,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
-import type { AppLocalizations } from '../../../l10n';
-import { useL10n } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { useL10n } from '../../../base/l10n';
+import { AppBottomSheet } from '../../../kit/widgets/sheets/adaptive_frames';
 import {
   androidVersionText,
   IssueReportKind,

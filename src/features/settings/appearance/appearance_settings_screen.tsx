@@ -8,23 +8,23 @@ import PaletteRounded from '@mui/icons-material/PaletteRounded';
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
-import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { appSkinSettingsAtom } from '../../../core/theme/app_skin_settings_provider';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { appToastModeNotifier } from '../../../core/widgets/feedback/toast_mode';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { appSkinSettingsAtom } from '../../../kit/theme/app_skin_settings_provider';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { appToastModeNotifier } from '../../../kit/widgets/feedback/toast_mode';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { ContainerSortMode, ThemeMode, ToastMode } from '../../../data/models/settings/app_settings_enums';
-import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { ContainerSortMode, ThemeMode, ToastMode } from '../../../models/settings/app_settings_enums';
+import { AppSkinPreset } from '../../../models/skins/app_skin_settings';
+import { appSettingsControllerProvider } from '../../../services/providers/app_settings_controller';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
 import {
   type ArrangeSettingsSource,
   CategoryShortcutsEditor,

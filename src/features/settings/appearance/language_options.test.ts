@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
+import { englishCatalogue } from '../../../kit/widgets/testing/widget_test_support';
 import { chosenLanguage, deviceLanguageValue, languageChoice, languageOptions } from './language_options';
 
 describe('language choices', () => {

@@ -1,6 +1,11 @@
 /** The language choices: the device's language, then each catalogue language in its own name. */
-import type { SelectOption } from '../../../core/widgets/inputs/setting_tiles';
-import { type AppLocalizations, type SupportedLanguageCode, supportedLanguageCodes } from '../../../l10n';
+
+import {
+  type AppLocalizations,
+  type SupportedLanguageCode,
+  supportedLanguageCodes,
+} from '../../../base/l10n';
+import type { SelectOption } from '../../../kit/widgets/inputs/setting_tiles';
 
 export const deviceLanguageValue = 'system';
 

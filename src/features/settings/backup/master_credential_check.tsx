@@ -9,11 +9,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { showDialog } from '../../../core/toolkit/modal_routes';
-import type { AdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { showDialog } from '../../../kit/toolkit/modal_routes';
+import type { AdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
 import {
   type PasswordHasher,
   showPatternVerifySheet,

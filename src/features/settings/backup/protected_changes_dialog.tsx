@@ -10,16 +10,16 @@ import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import { showDialog } from '../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { PanicTier } from '../../../data/models/settings/panic_tier';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { showDialog } from '../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import { PanicTier } from '../../../models/settings/panic_tier';
 import {
   type ProtectedImportChange,
   ProtectedImportField,
   type ProtectedImportValue,
-} from '../../../data/models/settings/settings_import_guard';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../models/settings/settings_import_guard';
 
 function fieldLabel(l10n: AppLocalizations, field: ProtectedImportField): string {
   switch (field) {

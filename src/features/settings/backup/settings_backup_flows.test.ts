@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { PanicTier } from '../../../data/models/settings/panic_tier';
-import { parseSettingsImport } from '../../../data/models/settings/settings_backup_records';
-import { ProtectedImportField } from '../../../data/models/settings/settings_import_guard';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { PanicTier } from '../../../models/settings/panic_tier';
+import { parseSettingsImport } from '../../../models/settings/settings_backup_records';
+import { ProtectedImportField } from '../../../models/settings/settings_import_guard';
 import { type BackupFlowHost, onExportSettings, onImportSettings } from './settings_backup_flows';
 
 const l10n = new AppLocalizationsEn();

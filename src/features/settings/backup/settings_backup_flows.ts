@@ -4,18 +4,19 @@
  * was checked, or, with no master lock set up, after the user agreed; otherwise it skips them and
  * imports the rest.
  */
-import type { AppSettings } from '../../../data/models/settings/app_settings';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import {
   type AppliedSettings,
   bundleHasSkins,
   type ImportedSettingsBundle,
-} from '../../../data/models/settings/settings_backup_records';
+} from '../../../models/settings/settings_backup_records';
 import {
   type ProtectedDeviceState,
   type ProtectedImportChange,
   protectedImportChanges,
-} from '../../../data/models/settings/settings_import_guard';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../models/settings/settings_import_guard';
 
 export interface BackupFlowController {
   readonly state: {

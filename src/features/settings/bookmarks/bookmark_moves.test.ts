@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
 import { moveBookmark } from './bookmark_moves';
 
 const marks = new VaultMarks({

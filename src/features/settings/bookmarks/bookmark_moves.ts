@@ -1,4 +1,4 @@
-import { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { VaultMarks } from '../../../models/vault_meta/vault_marks';
 
 /**
  * The marks with the bookmark at `from` moved to `to` (clamped into the list); pins unchanged. A

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
 import { fileBrowserPinsBookmarksProvider } from '../../browser';
 import { FileManagerBookmarksScreen } from './file_manager_bookmarks_screen';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { masterCredentialKeys } from '../../../data/services/settings/app_settings_service';
-import { settingsServiceFixture } from '../../../data/services/settings/app_settings_service_test_support';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import { masterCredentialKeys } from '../../../services/settings/app_settings_service';
+import { settingsServiceFixture } from '../../../services/settings/app_settings_service_test_support';
+import { DisguiseMode } from '../../../services/signals/disguise_mode_api';
 import { AppSettingsController, type AppSettingsControllerDeps } from './app_settings_controller';
 
 setConsoleLogOutput(false);

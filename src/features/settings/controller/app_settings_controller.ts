@@ -1,17 +1,18 @@
 /**
  * The one state holder behind the settings screens: the settings record with the device facts shown
  * beside it, loaded once, and the road of every settings change. The record itself is the one the
- * rest of the app watches (`core/providers/app_settings_controller.ts`): changes made here are shown
+ * rest of the app watches (`services/providers/app_settings_controller.ts`): changes made here are shown
  * there at once and stored through the same settings service.
  */
-import type { DeviceBiometrics } from '../../../core/services/device_biometrics';
-import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { logError, logWarning } from '../../../core/utils/logging/cn_log';
-import type { BrowserLayoutMode } from '../../../data/models/file_manager/file_manager_enums';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { masterBiometricAlias } from '../../../data/services/secrets/biometric_enrollment_guard';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logError, logWarning } from '../../../base/utils/logging/cn_log';
+import type { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enums';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import { masterBiometricAlias } from '../../../services/secrets/biometric_enrollment_guard';
+import type { DeviceBiometrics } from '../../../services/signals/device_biometrics';
+import { DisguiseMode } from '../../../services/signals/disguise_mode_api';
 import { AppSettingsViewState, type AppSettingsViewStateChanges } from './app_settings_view_state';
 import {
   type CredentialSecrets,

@@ -1,16 +1,16 @@
 import { useAtomValue } from 'jotai';
-import { appSettingsControllerProvider as sharedSettingsProvider } from '../../../core/providers/app_settings_controller';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { appSettingsControllerProvider as sharedSettingsProvider } from '../../../services/providers/app_settings_controller';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
   biometricEnrollmentGuardProvider,
   secureScreenPolicyProvider,
-} from '../../../core/providers/service_providers';
-import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
-import { DisguiseModeApi } from '../../../core/services/disguise_mode_api';
-import { keepAlive } from '../../../core/state/keep_alive';
-import { useSnapshot } from '../../../core/toolkit/use_store';
+} from '../../../services/providers/service_providers';
+import { unavailableDeviceBiometrics } from '../../../services/signals/device_biometrics';
+import { DisguiseModeApi } from '../../../services/signals/disguise_mode_api';
 import { passwordHasherProvider } from '../../lock';
 import { AppSettingsController } from './app_settings_controller';
 import type { AppSettingsViewState } from './app_settings_view_state';

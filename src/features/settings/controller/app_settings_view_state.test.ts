@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DisguiseMode } from '../../../core/services/disguise_mode_api';
+import { DisguiseMode } from '../../../services/signals/disguise_mode_api';
 import { AppSettingsViewState, type AppSettingsViewStateChanges } from './app_settings_view_state';
 
 const base = new AppSettingsViewState().copyWith({

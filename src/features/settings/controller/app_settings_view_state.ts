@@ -1,5 +1,5 @@
-import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { AppSettings } from '../../../data/models/settings/app_settings';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { DisguiseMode } from '../../../services/signals/disguise_mode_api';
 
 export interface AppSettingsViewStateChanges {
   readonly settings?: AppSettings;

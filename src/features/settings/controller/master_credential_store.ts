@@ -3,8 +3,8 @@
  * credentials only as joined in from these keys on load, so every change here is followed by a
  * reload of the record.
  */
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { masterCredentialKeys } from '../../../data/services/settings/app_settings_service';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import { masterCredentialKeys } from '../../../services/settings/app_settings_service';
 
 export interface CredentialSecrets {
   /** True only when the store confirmed that the value is kept. */

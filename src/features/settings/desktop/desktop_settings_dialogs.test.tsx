@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { disguiseChannelName } from '../../../core/services/disguise_mode_api';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { disguiseChannelName } from '../../../services/signals/disguise_mode_api';
 import { isSettingsDialogOpen, showDesktopSettingsDialog } from './desktop_settings_dialogs';
 
 let engine: FakeEngine | null = null;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { PanicTier } from '../../../data/models/settings/panic_tier';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { PanicTier } from '../../../models/settings/panic_tier';
 import { EmergencySettingsActions, type EmergencyUi, type PanicCalls } from './emergency_settings_actions';
 
 const en = new AppLocalizationsEn();

@@ -9,17 +9,17 @@
  * on, before it reaches the engine.
  */
 
+import type { AppLocalizations } from '../../../base/l10n';
 import type {
   PanicBootTriggerSettings,
   PanicKitStatus,
   PanicResult,
   PanicSettings,
-} from '../../../core/api/platform/panic_records';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { ConfirmDialogOptions } from '../../../core/widgets/feedback/confirm_dialog';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { PanicTier } from '../../../data/models/settings/panic_tier';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../engine_client/api/platform/panic_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { ConfirmDialogOptions } from '../../../kit/widgets/feedback/confirm_dialog';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { PanicTier } from '../../../models/settings/panic_tier';
 import type { DuressConfiguration } from '../../lock';
 import type { AppSettingsController } from '../controller/app_settings_controller';
 

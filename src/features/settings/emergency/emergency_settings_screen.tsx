@@ -19,21 +19,21 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { vaultPanicApiProvider } from '../../../core/providers/engine_providers';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import type { useNavigator } from '../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { CompactSwitchListTile, OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import { PanicTier } from '../../../models/settings/panic_tier';
+import { vaultPanicApiProvider } from '../../../services/providers/engine_providers';
 import {
   appSecureStorageProvider,
   biometricEnrollmentGuardProvider,
-} from '../../../core/providers/service_providers';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import type { useNavigator } from '../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { PanicTier } from '../../../data/models/settings/panic_tier';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../services/providers/service_providers';
 import { duressSettingsServiceProvider, passwordHasherProvider } from '../../lock';
 import {
   useAppSettingsController,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
+import { englishCatalogue } from '../../../kit/widgets/testing/widget_test_support';
 import { openActionLabel, withoutAssociation } from './file_handling_settings_screen';
 
 describe('file associations', () => {

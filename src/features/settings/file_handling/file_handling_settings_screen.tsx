@@ -9,16 +9,16 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { DeleteAfterImportMode } from '../../../data/models/settings/app_settings_enums';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard } from '../../../kit/widgets/layout/section_layout';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { DeleteAfterImportMode } from '../../../models/settings/app_settings_enums';
+import { appSettingsControllerProvider } from '../../../services/providers/app_settings_controller';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import { GlobalThumbnailDefaultsTiles } from './global_thumbnail_defaults_tiles';
 

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { fileManagerToolbarSettingsFamily } from '../../../core/providers/file_manager_toolbar_providers';
-import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import { OverlayHost } from '../../../core/toolkit/overlay_host';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerRecord } from '../../../data/models/containers/container_record';
-import { AnimatedThumbnailMode } from '../../../data/models/file_manager/file_manager_enums';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { OverlayHost } from '../../../kit/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { ContainerRecord } from '../../../models/containers/container_record';
+import { AnimatedThumbnailMode } from '../../../models/file_manager/file_manager_enums';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
+import { fileManagerToolbarSettingsFamily } from '../../../services/providers/file_manager_toolbar_providers';
+import { containerRepositoryProvider } from '../../../services/providers/service_providers';
 import { settingsTestStore } from '../testing/settings_test_store';
 import { GlobalThumbnailDefaultsTiles } from './global_thumbnail_defaults_tiles';
 

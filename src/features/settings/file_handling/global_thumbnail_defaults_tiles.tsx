@@ -8,21 +8,21 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { fileManagerToolbarSettingsNotifierFamily } from '../../../core/providers/file_manager_toolbar_providers';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
+import { OptionPickerTile, type SelectOption } from '../../../kit/widgets/inputs/setting_tiles';
+import { ThumbnailSettingsTiles } from '../../../kit/widgets/inputs/thumbnail_settings_tiles';
+import { AnimatedThumbnailMode } from '../../../models/file_manager/file_manager_enums';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
+import { fileManagerToolbarSettingsNotifierFamily } from '../../../services/providers/file_manager_toolbar_providers';
 import {
   invalidateVaultThumbnailOverrideCountAtom,
   vaultThumbnailOverrideCountProvider,
-} from '../../../core/providers/service_providers';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
-import { OptionPickerTile, type SelectOption } from '../../../core/widgets/inputs/setting_tiles';
-import { ThumbnailSettingsTiles } from '../../../core/widgets/inputs/thumbnail_settings_tiles';
-import { AnimatedThumbnailMode } from '../../../data/models/file_manager/file_manager_enums';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../services/providers/service_providers';
 import { useToolbarSettings } from '../shared/use_toolbar_settings';
 
 /** The override count, 0 while it loads or when it cannot be read. */

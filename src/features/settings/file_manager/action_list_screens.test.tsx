@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { shareTargetAvailableAtom } from '../../../core/providers/platform_capabilities';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { FileItemAction } from '../../../data/models/file_manager/file_manager_enums';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { FileItemAction } from '../../../models/file_manager/file_manager_enums';
+import { shareTargetAvailableAtom } from '../../../services/providers/platform_capabilities';
 import { settingsTestStore } from '../testing/settings_test_store';
 import { FileManagerItemActionsScreen } from './action_list_screens';
 

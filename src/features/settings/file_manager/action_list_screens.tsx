@@ -27,17 +27,17 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { shareTargetAvailableAtom } from '../../../core/providers/platform_capabilities';
-import { useRowDrag } from '../../../core/widgets/gestures/row_drag';
-import { ItemActionSection } from '../../../core/widgets/items/item_action_section';
-import { SectionHeader } from '../../../core/widgets/layout/section_layout';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { useRowDrag } from '../../../kit/widgets/gestures/row_drag';
+import { ItemActionSection } from '../../../kit/widgets/items/item_action_section';
+import { SectionHeader } from '../../../kit/widgets/layout/section_layout';
 import {
   FileDetailColumn,
   FileItemAction,
   FileManagerAction,
-} from '../../../data/models/file_manager/file_manager_enums';
-import { maxQuickItemActions } from '../../../data/models/file_manager/file_manager_toolbar_config';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../models/file_manager/file_manager_enums';
+import { maxQuickItemActions } from '../../../models/file_manager/file_manager_toolbar_config';
+import { shareTargetAvailableAtom } from '../../../services/providers/platform_capabilities';
 import { itemActionLabel } from '../../browser';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import { itemActionGroup } from '../shared/toolbar_settings_operations';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   clearDeviceThumbcache,
   DeviceCleanup,

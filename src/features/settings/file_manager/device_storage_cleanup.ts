@@ -3,10 +3,11 @@
  * metadata and the thumbnails. Each resolves the device-storage container, runs its clear and
  * answers the toast to show; no failure escapes, and a page gone meanwhile gets no toast.
  */
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { type IndexClearResult, thumbcacheFolder } from '../../dashboard';
 
 export enum DeviceCleanup {

@@ -1,13 +1,13 @@
 /** The live clears behind the device-storage clean-ups, built on the app's engine and caches. */
 import { useAtomValue } from 'jotai';
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
 import {
   vaultEngineChannelProvider,
   vaultFileIoApiProvider,
   vaultHashApiProvider,
-} from '../../../core/providers/engine_providers';
-import { LocalAppCacheFiles } from '../../../data/services/thumbnails/thumbnail_app_cache_files';
-import { ThumbnailCacheService } from '../../../data/services/thumbnails/thumbnail_cache_service';
+} from '../../../services/providers/engine_providers';
+import { LocalAppCacheFiles } from '../../../services/thumbnails/thumbnail_app_cache_files';
+import { ThumbnailCacheService } from '../../../services/thumbnails/thumbnail_cache_service';
 import {
   clearAppCacheByUri,
   clearGalleryMetaIndexes,

@@ -2,8 +2,8 @@
  * How the file-manager settings page is reached without importing it: it shows parts of the file
  * browser, which itself opens this page, so the app hands the page's route in at start.
  */
-import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { NavigatorController, RouteSpec } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 export interface FileManagerSettingsRequest {
   /** The vault the folder view shows; null for the hub, category views and device storage. */

@@ -1,8 +1,8 @@
 /** The file-manager settings page with its sub-pages, as the hub and the folder views open it. */
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import type { RouteSpec } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { SkinArea } from '../../../data/models/skins/skin_token';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import type { RouteSpec } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { SkinArea } from '../../../models/skins/skin_token';
 import { FileManagerBookmarksScreen } from '../bookmarks/file_manager_bookmarks_screen';
 import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import {

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { OverlayHost } from '../../../core/toolkit/overlay_host';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../data/models/vault_meta/vault_marks';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { OverlayHost } from '../../../kit/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultBookmark, VaultMarks } from '../../../models/vault_meta/vault_marks';
 import { fileBrowserPinsBookmarksProvider } from '../../browser';
 import { settingsTestStore } from '../testing/settings_test_store';
 import { type FileManagerSettingsPages, FileManagerSettingsScreen } from './file_manager_settings_screen';

@@ -21,26 +21,26 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo } from 'react';
-import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import type { NavigatorController, RouteSpec } from '../../../kit/toolkit/route_stack';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useAppSettings } from '../../../kit/widgets/hooks/use_app_settings';
+import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../core/widgets/inputs/setting_tiles';
-import { SliderSettingTile } from '../../../core/widgets/inputs/slider_setting_tile';
+} from '../../../kit/widgets/inputs/setting_tiles';
+import { SliderSettingTile } from '../../../kit/widgets/inputs/slider_setting_tile';
 import {
   ThumbnailSettingsTiles,
   thumbnailCacheModeOptions,
-} from '../../../core/widgets/inputs/thumbnail_settings_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+} from '../../../kit/widgets/inputs/thumbnail_settings_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   BrowserLayoutMode,
   GridAspectRatio,
@@ -48,13 +48,13 @@ import {
   LongFileNameDisplayMode,
   type PlaylistTransitionEffect,
   playlistTransitionEffects,
-} from '../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { matchingSkinPreset } from '../../../data/models/skins/skin_preset';
-import { SkinArea } from '../../../data/models/skins/skin_token';
-import { VaultMarks } from '../../../data/models/vault_meta/vault_marks';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { matchingSkinPreset } from '../../../models/skins/skin_preset';
+import { SkinArea } from '../../../models/skins/skin_token';
+import { VaultMarks } from '../../../models/vault_meta/vault_marks';
+import { appSettingsControllerProvider } from '../../../services/providers/app_settings_controller';
 import { fileBrowserPinsBookmarksProvider } from '../../browser';
 import { transitionEffectLabel } from '../../viewer';
 import { SettingsDestination } from '../page_kit/settings_destination';

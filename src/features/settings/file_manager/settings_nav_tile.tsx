@@ -2,7 +2,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 
 /** A settings row that opens something: icon, title, subtitle and a chevron. */
 export function SettingsNavTile({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
-import { TabLeftSwipeAction, TabRightSwipeAction } from '../../../data/models/settings/tab_swipe_gestures';
+import { englishCatalogue } from '../../../kit/widgets/testing/widget_test_support';
+import { TabLeftSwipeAction, TabRightSwipeAction } from '../../../models/settings/tab_swipe_gestures';
 import { leftSwipeOptions, newTabStorageOptions, rightSwipeOptions } from './tab_behavior_sections';
 
 const locations = [{ id: 'usb-1', displayName: 'USB stick' }];

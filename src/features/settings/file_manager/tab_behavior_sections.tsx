@@ -7,23 +7,23 @@ import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import TabRounded from '@mui/icons-material/TabRounded';
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
-import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
-import { externalStorageLocationsProvider } from '../../../core/providers/external_storage_locations_provider';
-import { useAppSettings } from '../../../core/widgets/hooks/use_app_settings';
-import { ArrowBackRounded, ArrowForwardRounded } from '../../../core/widgets/icons/reading_direction_icons';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { useAppSettings } from '../../../kit/widgets/hooks/use_app_settings';
+import { ArrowBackRounded, ArrowForwardRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { NewTabBehavior } from '../../../data/models/settings/app_settings_enums';
+} from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import { NewTabBehavior } from '../../../models/settings/app_settings_enums';
 import {
   TabLeftSwipeAction,
   TabRightSwipeAction,
   type TabSwipeGesturesFields,
-} from '../../../data/models/settings/tab_swipe_gestures';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../models/settings/tab_swipe_gestures';
+import { appSettingsControllerProvider } from '../../../services/providers/app_settings_controller';
+import { externalStorageLocationsProvider } from '../../../services/providers/external_storage_locations_provider';
 import { TabSwipePreview } from '../../browser';
 
 export const homeStorageId = 'vaults';

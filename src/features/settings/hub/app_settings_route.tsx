@@ -1,6 +1,6 @@
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import type { RouteSpec } from '../../../core/toolkit/route_stack';
-import { SkinArea } from '../../../data/models/skins/skin_token';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import type { RouteSpec } from '../../../kit/toolkit/route_stack';
+import { SkinArea } from '../../../models/skins/skin_token';
 import { AppSettingsScreen } from './app_settings_screen';
 
 /** The hub as a page route of its own. */

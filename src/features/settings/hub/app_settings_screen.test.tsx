@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { disguiseChannelName } from '../../../core/services/disguise_mode_api';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { boxMediaSize, MediaSizeScope } from '../../../kit/widgets/layout/media_size';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { disguiseChannelName } from '../../../services/signals/disguise_mode_api';
 import { AppSettingsScreen } from './app_settings_screen';
 
 let engine: FakeEngine | null = null;

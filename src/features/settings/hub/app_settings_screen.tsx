@@ -6,20 +6,20 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { Navigator } from '../../../core/toolkit/navigator';
-import { NavigatorController } from '../../../core/toolkit/route_stack';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { lineClamp } from '../../../core/widgets/layout/layout_styles';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
-import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { useBackGuard } from '../../../core/widgets/navigation/back_guards';
-import { useIsBesideDockedSidebar } from '../../../core/widgets/scopes/marker_scopes';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { Navigator } from '../../../kit/toolkit/navigator';
+import { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
+import { lineClamp } from '../../../kit/widgets/layout/layout_styles';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import { useOptionalNavigator } from '../../../kit/widgets/layout/optional_navigator';
+import { SectionCard } from '../../../kit/widgets/layout/section_layout';
+import { useBackGuard } from '../../../kit/widgets/navigation/back_guards';
+import { useIsBesideDockedSidebar } from '../../../kit/widgets/scopes/marker_scopes';
+import { AppLifecycle, AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import {
   useAppSettingsController,
   useAppSettingsViewState,
@@ -42,7 +42,7 @@ import { useSettingsLoading } from './settings_loading';
 import type { SettingsModalController } from './settings_modal_controller';
 // Registers the page table before any section or link looks a page up.
 import './settings_pages';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import { SettingsPageView, settingsPageRoute } from '../page_kit/settings_page_route';
 import { settingsSectionLooks } from '../page_kit/settings_sections';
 

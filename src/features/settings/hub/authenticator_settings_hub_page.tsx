@@ -1,4 +1,4 @@
-import { useNavigator } from '../../../core/toolkit/navigator';
+import { useNavigator } from '../../../kit/toolkit/navigator';
 import { AuthenticatorSettingsPage } from '../../vault_item';
 
 /** The authenticator's settings as a settings page, going back on the navigator that shows it. */

@@ -29,13 +29,13 @@ import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { logcatControllerProvider, logcatStateProvider } from '../../../core/providers/logcat_providers';
-import { systemClipboard } from '../../../core/services/platform_clipboard';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { LogFilterMode, visibleLines } from '../../../data/services/logs/logcat_controller';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
+import { LogFilterMode, visibleLines } from '../../../services/logs/logcat_controller';
+import { logcatControllerProvider, logcatStateProvider } from '../../../services/providers/logcat_providers';
+import { systemClipboard } from '../../../services/signals/platform_clipboard';
 import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import {
   defaultLogFontSize,

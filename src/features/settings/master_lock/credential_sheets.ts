@@ -1,16 +1,16 @@
 import { useStore } from 'jotai';
 import { useRef } from 'react';
-import { appSecureStorageProvider } from '../../../core/providers/service_providers';
-import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
 import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
-} from '../../../core/widgets/sheets/adaptive_sheet';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/sheets/adaptive_sheet';
+import { appSecureStorageProvider } from '../../../services/providers/service_providers';
+import { unavailableDeviceBiometrics } from '../../../services/signals/device_biometrics';
 import {
   masterCredentialThrottle,
   type SetupPurpose,

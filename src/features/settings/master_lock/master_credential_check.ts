@@ -3,12 +3,13 @@
  * trigger a panic: the PIN or pattern sheet, the password dialog, or the biometric prompt between
  * two checks of the biometric key.
  */
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import { BiometricGuardResult } from '../../../services/secrets/biometric_enrollment_guard';
 import type { AppSettingsController } from '../controller/app_settings_controller';
 
 const tag = 'SecuritySettingsScreen';

@@ -14,16 +14,16 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,
   topRoundedSheetShape,
-} from '../../../core/widgets/sheets/adaptive_sheet';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/sheets/adaptive_sheet';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
 
 export const unlockMethodIcons: Readonly<Record<MasterUnlockMethod, ReactNode>> = {
   [MasterUnlockMethod.password]: <KeyRounded />,

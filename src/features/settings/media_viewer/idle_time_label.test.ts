@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { englishCatalogue } from '../../../core/widgets/testing/widget_test_support';
+import { englishCatalogue } from '../../../kit/widgets/testing/widget_test_support';
 import { idleTimeLabel } from './media_viewer_playback_settings';
 
 it.each([

@@ -2,8 +2,8 @@
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
-import { SliderSettingTile } from '../../../core/widgets/inputs/slider_setting_tile';
-import type { MediaViewerToolbarConfig } from '../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { SliderSettingTile } from '../../../kit/widgets/inputs/slider_setting_tile';
+import type { MediaViewerToolbarConfig } from '../../../models/media_viewer/media_viewer_toolbar_config';
 import { type MediaViewerSettingsCommands, mediaViewerSettingsCommands } from '../../viewer';
 import { useToolbarSettings } from '../shared/use_toolbar_settings';
 import { nearestStep } from './media_setting_steps';

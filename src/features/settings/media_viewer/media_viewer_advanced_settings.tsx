@@ -5,17 +5,17 @@
 import PhotoSizeSelectActualRounded from '@mui/icons-material/PhotoSizeSelectActualRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import Box from '@mui/material/Box';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
+} from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
 import {
   MediaDecoderMode,
   ThumbnailGenerationStrategy,
-} from '../../../data/models/media_viewer/media_viewer_action';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../models/media_viewer/media_viewer_action';
 import { boostLabel, boostSteps, framePositionSteps, percentLabel } from './media_setting_steps';
 import { SteppedSliderTile, useMediaSettings } from './media_settings_kit';
 

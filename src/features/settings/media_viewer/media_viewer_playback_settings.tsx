@@ -11,19 +11,19 @@ import SwipeRounded from '@mui/icons-material/SwipeRounded';
 import TimerRounded from '@mui/icons-material/TimerRounded';
 import ZoomOutRounded from '@mui/icons-material/ZoomOutRounded';
 import Box from '@mui/material/Box';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
+} from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
 import {
   ResumePlaybackMode,
   ScrubPreviewStyle,
   VideoAspectRatioMode,
-} from '../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../models/media_viewer/media_viewer_toolbar_config';
 import type { MediaViewerSettingsCommands } from '../../viewer';
 import {
   edgeWidthSteps,

@@ -1,7 +1,7 @@
 /** The hub's media player page: the playback block, then the advanced block, in one column. */
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import { useMediaSettings } from './media_settings_kit';
 import { MediaViewerAdvancedSettingsScreen } from './media_viewer_advanced_settings';

@@ -21,20 +21,20 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { RouteSpec } from '../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import type { RouteSpec } from '../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { ArrowBackRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { CompactSwitchListTile, OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
 import {
   type MediaViewerAction,
   videoAspectRatioModes,
-} from '../../../data/models/media_viewer/media_viewer_action';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../models/media_viewer/media_viewer_action';
 import {
   MediaViewerActionGlyph,
   type MediaViewerSettingsCommands,

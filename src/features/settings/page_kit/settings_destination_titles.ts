@@ -1,5 +1,5 @@
 /** The titles of the hubs and of the pages a search result or a link opens, from one place. */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import { isSettingsHubPage, SettingsDestination, type SettingsHub } from './settings_destination';
 import { settingsSectionLooks } from './settings_sections';
 

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Children, isValidElement, type ReactNode } from 'react';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { useElementWidth } from '../../../core/widgets/layout/element_width';
-import { lineClamp } from '../../../core/widgets/layout/layout_styles';
-import { SectionColumns, SectionHeader } from '../../../core/widgets/layout/section_layout';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
+import { useElementWidth } from '../../../kit/widgets/layout/element_width';
+import { lineClamp } from '../../../kit/widgets/layout/layout_styles';
+import { SectionColumns, SectionHeader } from '../../../kit/widgets/layout/section_layout';
 
 /** From this width (less the pane's padding) an embedded page spreads its sections over two columns. */
 export const settingsTwoColumnWidth = 824;

@@ -4,7 +4,7 @@
  */
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ComponentType } from 'react';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import type { SettingsDestination } from './settings_destination';
 
 export interface SettingsPageProps {

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ComponentType, lazy, Suspense } from 'react';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import type { RouteSpec } from '../../../core/toolkit/route_stack';
-import { SkinArea } from '../../../data/models/skins/skin_token';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import type { RouteSpec } from '../../../kit/toolkit/route_stack';
+import { SkinArea } from '../../../models/skins/skin_token';
 import type { SettingsPageEntry, SettingsPageProps } from './settings_page_registry';
 import type { SettingsSearchTarget } from './settings_search_target';
 import { SettingsSearchTargetScope } from './settings_search_target_scope';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OverlayHost } from '../../../core/toolkit/overlay_host';
-import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { OverlayHost } from '../../../kit/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import type { SettingsSearchTarget } from './settings_search_target';
 import { SettingsSearchTargetScope, settingsSearchPulseMs } from './settings_search_target_scope';
 

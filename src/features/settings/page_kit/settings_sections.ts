@@ -7,8 +7,8 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import TerminalRounded from '@mui/icons-material/TerminalRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import type { Theme } from '@mui/material/styles';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
 import { SettingsHub } from './settings_destination';
 
 /** How a section looks in the hub: its icon, accent, title and (in the narrow tiles) subtitle. */

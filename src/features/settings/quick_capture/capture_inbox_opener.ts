@@ -3,8 +3,8 @@
  * picks destinations with the browser's sheet, and both reach the settings: the app hands the
  * opener in at start.
  */
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../../kit/widgets/feedback/entry_point_host';
 
 export interface CaptureInboxHost extends EntryPointHost {
   /** Where the inbox is pushed. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { QuickCaptureSaveTargets } from '../../../core/api/media/quick_capture_records';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import type { QuickCaptureSaveTargets } from '../../../engine_client/api/media/quick_capture_records';
 import {
   quickCaptureSaveTargetLabel,
   quickCaptureSaveTargetOptions,
-} from '../../../data/models/settings/quick_capture_save_target_options';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+} from '../../../models/settings/quick_capture_save_target_options';
 import { QuickCaptureSettingsActions } from './quick_capture_settings_actions';
 
 setConsoleLogOutput(false);

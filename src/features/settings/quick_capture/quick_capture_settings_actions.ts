@@ -2,13 +2,14 @@
  * The quick capture page's state and actions. Every value lives in the native quick capture
  * service: each change is written there first and the page then reads everything back.
  */
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
 import type {
   QuickCaptureSaveTargets,
   QuickCaptureSettings,
-} from '../../../core/api/media/quick_capture_records';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { quickCaptureSaveTargetOptions } from '../../../data/models/settings/quick_capture_save_target_options';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../engine_client/api/media/quick_capture_records';
+import { quickCaptureSaveTargetOptions } from '../../../models/settings/quick_capture_save_target_options';
 
 export interface QuickCaptureSettingsView {
   readonly loading: boolean;

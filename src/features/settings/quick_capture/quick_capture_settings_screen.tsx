@@ -15,17 +15,20 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { quickCaptureApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { showDialog } from '../../../core/toolkit/modal_routes';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { CompactSwitchListTile } from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { quickCaptureSaveTargetLabel } from '../../../data/models/settings/quick_capture_save_target_options';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { showDialog } from '../../../kit/toolkit/modal_routes';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { CompactSwitchListTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { quickCaptureSaveTargetLabel } from '../../../models/settings/quick_capture_save_target_options';
 import { MethodChannel } from '../../../platform/method_channel';
+import {
+  quickCaptureApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import type { SettingsPageProps } from '../page_kit/settings_page_registry';
 import { pagesShowPhoneOnlyRows } from '../search/settings_search_platform';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
 import { SettingsDestination } from '../page_kit/settings_destination';
 import { kSettingsSearchEntries } from './settings_search_index';
 import {

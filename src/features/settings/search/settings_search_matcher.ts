@@ -1,5 +1,5 @@
 /** Resolves the settings search index for one language and device and ranks it against a query. */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import { isSettingsHubPage, settingsHubOf } from '../page_kit/settings_destination';
 import { settingsDestinationTitle, settingsHubTitle } from '../page_kit/settings_destination_titles';
 import { kSettingsSearchEntries } from './settings_search_index';

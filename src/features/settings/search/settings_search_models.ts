@@ -1,5 +1,5 @@
 /** The records of the settings search: one searchable setting, and one resolved for a language. */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import type { SettingsDestination } from '../page_kit/settings_destination';
 
 export type SettingsText = (l10n: AppLocalizations) => string;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsScope, loadAppLocalizations } from '../../../l10n';
+import { AppLocalizationsScope, loadAppLocalizations } from '../../../base/l10n';
 import { kSettingsSearchEntries } from './settings_search_index';
 import { resolveSettingsEntries } from './settings_search_matcher';
 import { SettingsSearchResults } from './settings_search_widgets';

@@ -1,6 +1,6 @@
-import type { SelectOption } from '../../../core/widgets/inputs/setting_tiles';
-import { autoLockDurationText } from '../../../core/widgets/status/auto_lock_policy_badge';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { SelectOption } from '../../../kit/widgets/inputs/setting_tiles';
+import { autoLockDurationText } from '../../../kit/widgets/status/auto_lock_policy_badge';
 
 export const screenLockOnlyEntry = -4;
 export const customTimeoutEntry = -1;

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
-import { masterCredentialKeys } from '../../../data/services/settings/app_settings_service';
-import { settingsServiceFixture } from '../../../data/services/settings/app_settings_service_test_support';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import { BiometricGuardResult } from '../../../services/secrets/biometric_enrollment_guard';
+import { masterCredentialKeys } from '../../../services/settings/app_settings_service';
+import { settingsServiceFixture } from '../../../services/settings/app_settings_service_test_support';
+import { DisguiseMode } from '../../../services/signals/disguise_mode_api';
 import { AppSettingsController } from '../controller/app_settings_controller';
 import { SecuritySettingsActions, type SecurityUi } from './security_settings_actions';
 

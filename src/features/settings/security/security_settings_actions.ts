@@ -5,11 +5,11 @@
  * go through the settings controller.
  */
 
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
 import { type KnowledgeMethod, knowledgeMethods } from '../controller/master_credential_store';
 import {
   type CredentialCheckServices,

@@ -16,31 +16,31 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import {
-  appSecureStorageProvider,
-  biometricEnrollmentGuardProvider,
-  secureScreenPolicyProvider,
-} from '../../../core/providers/service_providers';
-import { DisguiseMode } from '../../../core/services/disguise_mode_api';
-import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { showDurationPickerSheet } from '../../../core/widgets/inputs/duration_picker_sheet';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { PasswordVisibilityToggle } from '../../../kit/widgets/crypto_forms/password_visibility_toggle';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { showDurationPickerSheet } from '../../../kit/widgets/inputs/duration_picker_sheet';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { AppWindows } from '../../../core/windowing/app_windows';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { MasterUnlockMethod } from '../../../data/models/settings/app_settings_enums';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { AppWindows } from '../../../kit/windowing/app_windows';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import { MasterUnlockMethod } from '../../../models/settings/app_settings_enums';
+import {
+  appSecureStorageProvider,
+  biometricEnrollmentGuardProvider,
+  secureScreenPolicyProvider,
+} from '../../../services/providers/service_providers';
+import { DisguiseMode } from '../../../services/signals/disguise_mode_api';
+import { sensitiveClipboardProvider } from '../../../services/signals/sensitive_clipboard';
 import { showQuickPasswordGeneratorSheet } from '../../dashboard';
 import {
   duressKeys,

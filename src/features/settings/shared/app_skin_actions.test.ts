@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { AppSkinPreset, AppSkinSettings } from '../../../data/models/skins/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { AppSkinPreset, AppSkinSettings } from '../../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import { FileManagerSkin } from '../../../models/skins/file_manager_skin_record';
 import {
   importCustomSkins,
   newSkinId,

@@ -3,11 +3,11 @@
  * of the stored settings, and hands both to the skin notifier's commit, which shows the state at
  * once and stores the change behind the other settings writes.
  */
-import type { AppSkinSettingsNotifier } from '../../../core/theme/app_skin_settings_notifier';
-import { withCustomSkin } from '../../../core/theme/app_skin_settings_notifier';
-import { AppSkinPreset, type AppSkinSettings } from '../../../data/models/skins/app_skin_settings';
-import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import type { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
+import type { AppSkinSettingsNotifier } from '../../../kit/theme/app_skin_settings_notifier';
+import { withCustomSkin } from '../../../kit/theme/app_skin_settings_notifier';
+import { AppSkinPreset, type AppSkinSettings } from '../../../models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import type { FileManagerSkin } from '../../../models/skins/file_manager_skin_record';
 
 export type SkinCommitter = Pick<AppSkinSettingsNotifier, 'state' | 'commit'>;
 

@@ -5,11 +5,11 @@ import {
   FileDetailColumn,
   FileManagerAction,
   fileItemActions,
-} from '../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../data/models/file_manager/file_manager_toolbar_config';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
-import { ThumbnailCacheMode } from '../../../data/models/thumbnails/thumbnail_settings';
+} from '../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { FileManagerSkin } from '../../../models/skins/file_manager_skin_record';
+import { ThumbnailCacheMode } from '../../../models/thumbnails/thumbnail_settings';
 import { ToolbarSettingsOperations, visibleOfTotal } from './toolbar_settings_operations';
 
 function setUp(config = FileManagerToolbarConfig.defaults()) {

@@ -4,22 +4,23 @@
  * change is a new copy committed through the shared store, so every live scope shows it at once
  * and the saves run in commit order.
  */
-import type { FileManagerToolbarSettings } from '../../../core/providers/file_manager_toolbar_settings';
-import { movedEntry } from '../../../core/widgets/gestures/row_drag';
+
+import { movedEntry } from '../../../kit/widgets/gestures/row_drag';
 import {
   type FileDetailColumn,
   type FileItemAction,
   type FileManagerAction,
   fileItemActions,
-} from '../../../data/models/file_manager/file_manager_enums';
+} from '../../../models/file_manager/file_manager_enums';
 import {
   FileManagerToolbarConfig,
   type FileManagerToolbarFields,
   maxQuickItemActions,
-} from '../../../data/models/file_manager/file_manager_toolbar_config';
-import type { ThumbnailGenerationStrategy } from '../../../data/models/media_viewer/media_viewer_action';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import type { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
+} from '../../../models/file_manager/file_manager_toolbar_config';
+import type { ThumbnailGenerationStrategy } from '../../../models/media_viewer/media_viewer_action';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import type { FileManagerSkin } from '../../../models/skins/file_manager_skin_record';
+import type { FileManagerToolbarSettings } from '../../../services/providers/file_manager_toolbar_settings';
 
 /** The fields the settings screens set one at a time (the setters of the store). */
 export type ToolbarSettingField =

@@ -4,15 +4,15 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import { useMemo } from 'react';
-import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
+import { appSkinSettingsProvider } from '../../../kit/theme/app_skin_settings_provider';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { appSettingsControllerProvider } from '../../../services/providers/app_settings_controller';
 import {
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarSettingsNotifierFamily,
   fileManagerToolbarSettingsRegistryProvider,
-} from '../../../core/providers/file_manager_toolbar_providers';
-import type { FileManagerToolbarSettingsState } from '../../../core/providers/file_manager_toolbar_settings_state';
-import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
-import { AppSettings } from '../../../data/models/settings/app_settings';
+} from '../../../services/providers/file_manager_toolbar_providers';
+import type { FileManagerToolbarSettingsState } from '../../../services/providers/file_manager_toolbar_settings_state';
 import { setFileManagerSkin } from './app_skin_actions';
 import { ToolbarSettingsOperations } from './toolbar_settings_operations';
 

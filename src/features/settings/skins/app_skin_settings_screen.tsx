@@ -28,23 +28,23 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
-import { skinBackupServiceProvider } from '../../../core/providers/app_settings_providers';
-import { fileManagerToolbarSettingsRegistryProvider } from '../../../core/providers/file_manager_toolbar_providers';
+import { useL10n } from '../../../base/l10n';
 import {
   appSkinSettingsAtom,
   appSkinSettingsProvider as skinNotifierProvider,
-} from '../../../core/theme/app_skin_settings_provider';
-import { argbToCss, schemeRole } from '../../../core/theme/scheme_colors';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
-import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
-import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/theme/app_skin_settings_provider';
+import { argbToCss, schemeRole } from '../../../kit/theme/scheme_colors';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
+import { AppSkinPreset } from '../../../models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import { appSettingsControllerProvider } from '../../../services/providers/app_settings_controller';
+import { skinBackupServiceProvider } from '../../../services/providers/app_settings_providers';
+import { fileManagerToolbarSettingsRegistryProvider } from '../../../services/providers/file_manager_toolbar_providers';
 import { runWithLockSuppressed } from '../../lock';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import { runningAppSwitches } from '../running_app_switches';

@@ -3,11 +3,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { argbToCss } from '../../../core/theme/scheme_colors';
-import { colorToHexArgb } from '../../../core/widgets/color_picker/hsv_color';
-import { showSkinColorPickerSheet } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { argbToCss } from '../../../kit/theme/scheme_colors';
+import { colorToHexArgb } from '../../../kit/widgets/color_picker/hsv_color';
+import { showSkinColorPickerSheet } from '../../../kit/widgets/color_picker/skin_color_picker_sheet';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
 
 /**
  * A skin colour row: its hex value (or the default text), a tap opens the picker. A dismissed

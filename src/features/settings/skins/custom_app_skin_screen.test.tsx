@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import { SkinArea, SkinToken } from '../../../models/skins/skin_token';
 import { skinEditSessionProvider } from '../../skin_editor';
 import { settingsTestStore } from '../testing/settings_test_store';
 import { CustomAppSkinScreen, SkinScreenColors } from './custom_app_skin_screen';

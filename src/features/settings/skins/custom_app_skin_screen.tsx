@@ -25,28 +25,29 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
-import { appSkinSettingsAtom, appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
-import { compositeOver, transparent } from '../../../core/theme/color_math';
-import type { ColorScheme, SchemeRole } from '../../../core/theme/color_scheme';
-import { argbToCss, schemeRole } from '../../../core/theme/scheme_colors';
-import { editorColorOf, editorOptionOf } from '../../../core/theme/skin/custom_skin_colors';
-import { skinTokensForArea } from '../../../core/theme/skin/skin_area_colors';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import { appColorScheme, buildDarkAppTheme, buildLightAppTheme } from '../../../core/theme/skinned_theme';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { showSkinColorPickerSheet } from '../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { appSkinSettingsAtom, appSkinSettingsProvider } from '../../../kit/theme/app_skin_settings_provider';
+import { compositeOver, transparent } from '../../../kit/theme/color_math';
+import type { ColorScheme, SchemeRole } from '../../../kit/theme/color_scheme';
+import { argbToCss, schemeRole } from '../../../kit/theme/scheme_colors';
+import { editorColorOf, editorOptionOf } from '../../../kit/theme/skin/custom_skin_colors';
+import { skinTokensForArea } from '../../../kit/theme/skin/skin_area_colors';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import { appColorScheme, buildDarkAppTheme, buildLightAppTheme } from '../../../kit/theme/skinned_theme';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { showSkinColorPickerSheet } from '../../../kit/widgets/color_picker/skin_color_picker_sheet';
+import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
 import {
   type EditorBackgroundOption,
   type EditorSyntaxThemeOption,
   editorBackgroundOptions,
   editorSyntaxThemeOptions,
-} from '../../../data/models/settings/editor_appearance_prefs';
-import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
-import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+} from '../../../models/settings/editor_appearance_prefs';
+import { AppSkinPreset } from '../../../models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../../models/skins/custom_app_skin';
 import {
   type SkinContainerStyle,
   SkinIconColorMode,
@@ -55,9 +56,8 @@ import {
   skinContainerStyles,
   skinIconColorModes,
   skinIconFamilies,
-} from '../../../data/models/skins/file_manager_skin_record';
-import { SkinArea, SkinToken, skinAreas, skinTokenGroup } from '../../../data/models/skins/skin_token';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../models/skins/file_manager_skin_record';
+import { SkinArea, SkinToken, skinAreas, skinTokenGroup } from '../../../models/skins/skin_token';
 import {
   clearEditorColor,
   colorSchemeRoleEntries,

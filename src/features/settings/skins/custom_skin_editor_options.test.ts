@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
 import { setEditorOption } from './custom_skin_editor_options';
 
 const base = new CustomAppSkin({ id: 's', name: 'S' });

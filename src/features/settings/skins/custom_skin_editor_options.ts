@@ -2,14 +2,14 @@
  * The editor options of a custom skin: a new background preset, or a new syntax theme while the
  * background matches the theme, also moves the editor's background and foreground colours.
  */
-import { editorOptionOf } from '../../../core/theme/skin/custom_skin_colors';
+import { editorOptionOf } from '../../../kit/theme/skin/custom_skin_colors';
 import {
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
   editorBackgroundOptions,
   editorSyntaxThemeOptions,
-} from '../../../data/models/settings/editor_appearance_prefs';
-import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+} from '../../../models/settings/editor_appearance_prefs';
+import type { CustomAppSkin } from '../../../models/skins/custom_app_skin';
 import { backgroundPresets, baseSyntaxThemeMap } from '../../text_editor';
 
 export interface EditorRootColors {

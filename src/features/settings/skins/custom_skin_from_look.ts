@@ -4,10 +4,10 @@
  * from exactly what the user sees.
  */
 
-import type { AppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
-import { buildDarkAppTheme, buildLightAppTheme } from '../../../core/theme/skinned_theme';
-import type { AppSkinSettings } from '../../../data/models/skins/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import type { AppSkinTokens } from '../../../kit/theme/skin/app_skin_tokens';
+import { buildDarkAppTheme, buildLightAppTheme } from '../../../kit/theme/skinned_theme';
+import type { AppSkinSettings } from '../../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
 
 function editorColors(tokens: AppSkinTokens): Map<string, number> {
   return new Map<string, number>([

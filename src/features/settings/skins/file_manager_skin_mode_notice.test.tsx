@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { appSkinSettingsProvider } from '../../../kit/theme/app_skin_settings_provider';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { ioChannelName } from '../../../platform/channels';
 import { settingsTestStore } from '../testing/settings_test_store';
 import { FileManagerSkinModeNotice } from './file_manager_skin_mode_notice';

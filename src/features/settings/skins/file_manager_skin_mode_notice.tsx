@@ -8,9 +8,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { appSkinSettingsAtom, appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
-import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { appSkinSettingsAtom, appSkinSettingsProvider } from '../../../kit/theme/app_skin_settings_provider';
+import { SectionCard } from '../../../kit/widgets/layout/section_layout';
 
 export function FileManagerSkinModeNotice() {
   const l10n = useL10n();

@@ -3,8 +3,8 @@ import {
   FileManagerSkin,
   SkinIconColorMode,
   SkinItemStyle,
-} from '../../../data/models/skins/file_manager_skin_record';
-import { matchingSkinPreset, SkinPreset, skinOfPreset } from '../../../data/models/skins/skin_preset';
+} from '../../../models/skins/file_manager_skin_record';
+import { matchingSkinPreset, SkinPreset, skinOfPreset } from '../../../models/skins/skin_preset';
 import {
   firstCustomIconColor,
   shownFileManagerSkin,

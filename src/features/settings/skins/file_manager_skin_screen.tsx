@@ -16,13 +16,14 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { appSkinSettingsAtom, appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { appSkinSettingsAtom, appSkinSettingsProvider } from '../../../kit/theme/app_skin_settings_provider';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard, SectionHeader } from '../../../core/widgets/layout/section_layout';
+} from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
 import {
   FileManagerSkin,
   SkinContainerStyle,
@@ -30,9 +31,8 @@ import {
   SkinIconFamily,
   SkinItemStyle,
   type SkinItemStyleFields,
-} from '../../../data/models/skins/file_manager_skin_record';
-import { skinOfPreset } from '../../../data/models/skins/skin_preset';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../models/skins/file_manager_skin_record';
+import { skinOfPreset } from '../../../models/skins/skin_preset';
 import { SkinPreview } from '../../browser';
 import { SettingsPageFrame } from '../page_kit/settings_page_frame';
 import { useToolbarSettings } from '../shared/use_toolbar_settings';

@@ -7,10 +7,10 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
-import { SkinPresetCard } from '../../../core/widgets/skins/skin_preset_card';
-import type { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
-import { matchingSkinPreset, type SkinPreset, skinPresets } from '../../../data/models/skins/skin_preset';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { SkinPresetCard } from '../../../kit/widgets/skins/skin_preset_card';
+import type { FileManagerSkin } from '../../../models/skins/file_manager_skin_record';
+import { matchingSkinPreset, type SkinPreset, skinPresets } from '../../../models/skins/skin_preset';
 import { skinPresetLabel } from './skin_labels';
 
 /** The extra card of a skin that matches no preset; it does nothing when tapped. */

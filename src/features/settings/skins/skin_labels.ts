@@ -1,7 +1,8 @@
 /** The names of the skins as the settings pages show them. */
-import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
-import { SkinPreset } from '../../../data/models/skins/skin_preset';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { AppSkinPreset } from '../../../models/skins/app_skin_settings';
+import { SkinPreset } from '../../../models/skins/skin_preset';
 
 export function skinPresetLabel(l10n: AppLocalizations, preset: SkinPreset): string {
   switch (preset) {

@@ -4,10 +4,10 @@
  * page cannot do, is shown as it is, greyed, with its reason.
  */
 import { useMemo } from 'react';
-import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { SectionCard } from '../../../core/widgets/layout/section_layout';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { CompactSwitchListTile, OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { SectionCard } from '../../../kit/widgets/layout/section_layout';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import {
   useAppSettingsController,
   useAppSettingsViewState,

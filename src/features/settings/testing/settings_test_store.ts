@@ -1,13 +1,10 @@
 /** A store for settings page tests: fresh app settings and file-manager settings kept in memory. */
 import { createStore } from 'jotai';
-import { fileManagerToolbarStorageAtom } from '../../../core/providers/file_manager_toolbar_providers';
-import type { SavedContainerSource } from '../../../core/providers/file_manager_toolbar_settings';
-import { bindNotifierStore, type NotifierStore } from '../../../core/providers/notifier_store';
-import { appSettingsServiceProvider } from '../../../core/providers/service_providers';
-import {
-  FakeLegacyFile,
-  FakeSecretStore,
-} from '../../../data/services/settings/testing/toolbar_storage_fakes';
+import { fileManagerToolbarStorageAtom } from '../../../services/providers/file_manager_toolbar_providers';
+import type { SavedContainerSource } from '../../../services/providers/file_manager_toolbar_settings';
+import { bindNotifierStore, type NotifierStore } from '../../../services/providers/notifier_store';
+import { appSettingsServiceProvider } from '../../../services/providers/service_providers';
+import { FakeLegacyFile, FakeSecretStore } from '../../../services/settings/testing/toolbar_storage_fakes';
 
 export function settingsTestStore(
   savedContainers: (store: NotifierStore) => SavedContainerSource = () => ({

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ColorScheme } from '../../../core/theme/color_scheme';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { AppSkinSettings } from '../../../data/models/skins/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
+import { ColorScheme } from '../../../kit/theme/color_scheme';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { AppSkinSettings } from '../../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import { SkinArea, SkinToken } from '../../../models/skins/skin_token';
 import {
   clearEditorColor,
   colorSchemeRoleEntries,

@@ -4,18 +4,18 @@
  * syntax themes, are the custom skin screen's.)
  */
 
-import type { AppSemanticColors } from '../../../core/theme/app_semantic_colors';
-import { semanticColorNames } from '../../../core/theme/app_semantic_colors';
-import type { AppSkinSettingsNotifier } from '../../../core/theme/app_skin_settings_notifier';
-import type { ColorScheme, SchemeRole } from '../../../core/theme/color_scheme';
-import { schemeRoleNames } from '../../../core/theme/color_scheme';
+import type { AppSemanticColors } from '../../../kit/theme/app_semantic_colors';
+import { semanticColorNames } from '../../../kit/theme/app_semantic_colors';
+import type { AppSkinSettingsNotifier } from '../../../kit/theme/app_skin_settings_notifier';
+import type { ColorScheme, SchemeRole } from '../../../kit/theme/color_scheme';
+import { schemeRoleNames } from '../../../kit/theme/color_scheme';
 import type {
   AreaColors,
   ColorMap,
   CustomAppSkin,
   CustomAppSkinFields,
-} from '../../../data/models/skins/custom_app_skin';
-import type { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
+} from '../../../models/skins/custom_app_skin';
+import type { SkinArea, SkinToken } from '../../../models/skins/skin_token';
 
 /** Which colour map of a variant a role lives in. */
 export type RoleMapKind = 'scheme' | 'semantic' | 'component';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { SkinInlineColorEditor } from './skin_inline_color_editor';
 
 afterEach(cleanup);

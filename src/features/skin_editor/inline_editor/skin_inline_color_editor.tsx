@@ -10,21 +10,21 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../../base/l10n';
 import {
   argbFromHsv,
   colorToHexArgb,
   type HsvColor,
   hsvFromArgb,
   parseHexColor,
-} from '../../../core/widgets/color_picker/hsv_color';
+} from '../../../kit/widgets/color_picker/hsv_color';
 import {
   SkinColorSample,
   SkinColorSwatch,
   SkinHsvWheel,
   skinSwatchColors,
-} from '../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { useElementWidth } from '../../../core/widgets/layout/element_width';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/widgets/color_picker/skin_color_picker_sheet';
+import { useElementWidth } from '../../../kit/widgets/layout/element_width';
 
 export interface SkinInlineColorEditorProps {
   readonly color: number;

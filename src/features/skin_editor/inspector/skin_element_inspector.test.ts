@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { folderIconColor } from '../../../core/theme/file_manager_skin_items';
-import { buildLightAppTheme } from '../../../core/theme/skinned_theme';
-import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
+import { folderIconColor } from '../../../kit/theme/file_manager_skin_items';
+import { buildLightAppTheme } from '../../../kit/theme/skinned_theme';
+import { AppSkinPreset } from '../../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import { SkinArea, SkinToken } from '../../../models/skins/skin_token';
 import { SchemeRoleTarget, SkinLayerKind, type SkinTarget } from '../targets/skin_targets';
 import { type Candidate, layersOfHitPath, matchTargets } from './skin_element_inspector';
 

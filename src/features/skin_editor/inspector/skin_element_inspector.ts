@@ -6,19 +6,19 @@
  * the toolkit's component class or the app's own `data-skin-kind` marker, never by a guess.
  */
 import type { Theme } from '@mui/material/styles';
-import { schemeRoleNames } from '../../../core/theme/color_scheme';
+import { schemeRoleNames } from '../../../kit/theme/color_scheme';
 import {
   fileIconColor,
   folderIconColor,
   type SkinSchemeColors,
-} from '../../../core/theme/file_manager_skin_items';
-import { cssToArgb } from '../../../core/theme/scheme_colors';
-import { fileManagerSkinForTheme } from '../../../core/theme/skin/file_manager_skin_scope';
-import { skinTokensForArea } from '../../../core/theme/skin/skin_area_colors';
-import { skinAreaScheme } from '../../../core/theme/skin/skin_area_scheme';
-import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
-import { SkinArea, SkinToken, skinAreas } from '../../../data/models/skins/skin_token';
+} from '../../../kit/theme/file_manager_skin_items';
+import { cssToArgb } from '../../../kit/theme/scheme_colors';
+import { fileManagerSkinForTheme } from '../../../kit/theme/skin/file_manager_skin_scope';
+import { skinTokensForArea } from '../../../kit/theme/skin/skin_area_colors';
+import { skinAreaScheme } from '../../../kit/theme/skin/skin_area_scheme';
+import type { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import { FileManagerSkin } from '../../../models/skins/file_manager_skin_record';
+import { SkinArea, SkinToken, skinAreas } from '../../../models/skins/skin_token';
 import {
   AreaTokenTarget,
   ComponentRoleTarget,

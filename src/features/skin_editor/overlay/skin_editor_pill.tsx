@@ -11,8 +11,8 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useRef } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
 
 export interface SkinEditorPillProps {
   readonly top: number;

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildLightAppTheme } from '../../../core/theme/skinned_theme';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import { buildLightAppTheme } from '../../../kit/theme/skinned_theme';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
 import {
   EditorRoleTarget,
   SchemeRoleTarget,

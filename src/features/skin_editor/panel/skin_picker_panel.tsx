@@ -30,11 +30,11 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef } from 'react';
-import { argbToCss, schemeRole } from '../../../core/theme/scheme_colors';
-import { skinTokensForArea } from '../../../core/theme/skin/skin_area_colors';
-import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { SkinArea } from '../../../data/models/skins/skin_token';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { argbToCss, schemeRole } from '../../../kit/theme/scheme_colors';
+import { skinTokensForArea } from '../../../kit/theme/skin/skin_area_colors';
+import type { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import { SkinArea } from '../../../models/skins/skin_token';
 import { SkinInlineColorEditor } from '../inline_editor/skin_inline_color_editor';
 import {
   AreaTokenTarget,

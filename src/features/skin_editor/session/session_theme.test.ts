@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ThemeMode } from '../../../data/models/settings/app_settings_enums';
-import { AppSkinPreset, AppSkinSettings } from '../../../data/models/skins/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import { ThemeMode } from '../../../models/settings/app_settings_enums';
+import { AppSkinPreset, AppSkinSettings } from '../../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
 import { sessionThemeSettings } from './session_theme';
 import { SkinEditSession } from './skin_edit_session';
 

@@ -3,8 +3,8 @@
  * session's draft whatever the stored preset, and the session's forced brightness over the user's
  * theme mode. Without a session the stored settings stand.
  */
-import { ThemeMode } from '../../../data/models/settings/app_settings_enums';
-import { AppSkinPreset, type AppSkinSettings } from '../../../data/models/skins/app_skin_settings';
+import { ThemeMode } from '../../../models/settings/app_settings_enums';
+import { AppSkinPreset, type AppSkinSettings } from '../../../models/skins/app_skin_settings';
 import type { SkinEditSession } from './skin_edit_session';
 
 export function sessionThemeSettings(

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { AppSkinPreset, AppSkinSettings } from '../../../data/models/skins/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import { AppSkinPreset, AppSkinSettings } from '../../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
 import { SkinEditSessionNotifier, type SkinSessionSettings } from './skin_edit_session';
 
 const skin = (n: number) => new CustomAppSkin({ id: 'skin-a', name: `draft ${n}` });

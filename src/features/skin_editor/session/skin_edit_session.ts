@@ -6,15 +6,15 @@
  */
 import type { Atom } from 'jotai';
 import { atom } from 'jotai';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { keepAlive } from '../../../core/state/keep_alive';
-import type { AppSkinSettingsNotifier } from '../../../core/theme/app_skin_settings_notifier';
-import { appSkinSettingsProvider } from '../../../core/theme/app_skin_settings_provider';
-import type { Brightness } from '../../../core/theme/color_scheme';
-import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
-import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import { keepAlive } from '../../../base/state/keep_alive';
+import type { AppSkinSettingsNotifier } from '../../../kit/theme/app_skin_settings_notifier';
+import { appSkinSettingsProvider } from '../../../kit/theme/app_skin_settings_provider';
+import type { Brightness } from '../../../kit/theme/color_scheme';
+import { AppSkinPreset } from '../../../models/skins/app_skin_settings';
+import type { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 
 export const maxUndoDepth = 60;
 /** Updates under one key closer together than this form one undo step. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { AppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
-import { SkinAreaColors } from '../../../core/theme/skin/skin_area_colors';
-import { buildDarkAppTheme } from '../../../core/theme/skinned_theme';
-import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { SkinIconColorMode } from '../../../data/models/skins/file_manager_skin_record';
-import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { AppSkinTokens } from '../../../kit/theme/skin/app_skin_tokens';
+import { SkinAreaColors } from '../../../kit/theme/skin/skin_area_colors';
+import { buildDarkAppTheme } from '../../../kit/theme/skinned_theme';
+import { AppSkinPreset } from '../../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import { SkinIconColorMode } from '../../../models/skins/file_manager_skin_record';
+import { SkinArea, SkinToken } from '../../../models/skins/skin_token';
 import {
   AreaTokenTarget,
   ComponentRoleTarget,

@@ -5,17 +5,17 @@
  * slot when kind and key agree.
  */
 import type { Theme } from '@mui/material/styles';
-import { semanticColorNames } from '../../../core/theme/app_semantic_colors';
-import { compositeOver, transparent } from '../../../core/theme/color_math';
-import { areaColorOf, editorColorOverride } from '../../../core/theme/skin/custom_skin_colors';
-import type { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
+import type { AppLocalizations } from '../../../base/l10n';
+import { semanticColorNames } from '../../../kit/theme/app_semantic_colors';
+import { compositeOver, transparent } from '../../../kit/theme/color_math';
+import { areaColorOf, editorColorOverride } from '../../../kit/theme/skin/custom_skin_colors';
+import type { CustomAppSkin } from '../../../models/skins/custom_app_skin';
 import {
   type FileManagerSkin,
   SkinIconColorMode,
   type SkinItemStyle,
-} from '../../../data/models/skins/file_manager_skin_record';
-import { SkinArea, SkinToken, skinTokenGroup } from '../../../data/models/skins/skin_token';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../models/skins/file_manager_skin_record';
+import { SkinArea, SkinToken, skinTokenGroup } from '../../../models/skins/skin_token';
 import {
   clearEditorColor,
   colorSchemeRoleEntries,

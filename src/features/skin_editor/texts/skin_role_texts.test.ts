@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { schemeRoleNames } from '../../../core/theme/color_scheme';
-import { SkinTokenGroup, skinTokenGroup, skinTokens } from '../../../data/models/skins/skin_token';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { schemeRoleNames } from '../../../kit/theme/color_scheme';
+import { SkinTokenGroup, skinTokenGroup, skinTokens } from '../../../models/skins/skin_token';
 import {
   humanizeSkinRole,
   type SkinOption,

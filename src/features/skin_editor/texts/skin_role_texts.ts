@@ -3,19 +3,20 @@
  * groups, the skin areas and the dropdown options. One set of routines, so a colour reads the same
  * on the custom skin screen and in the live editor. No state; texts follow the given catalogue.
  */
-import { type SemanticColorName, semanticColorNames } from '../../../core/theme/app_semantic_colors';
-import { type SchemeRole, schemeRoleNames } from '../../../core/theme/color_scheme';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { type SemanticColorName, semanticColorNames } from '../../../kit/theme/app_semantic_colors';
+import { type SchemeRole, schemeRoleNames } from '../../../kit/theme/color_scheme';
 import {
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
-} from '../../../data/models/settings/editor_appearance_prefs';
+} from '../../../models/settings/editor_appearance_prefs';
 import {
   SkinContainerStyle,
   SkinIconColorMode,
   SkinIconFamily,
-} from '../../../data/models/skins/file_manager_skin_record';
-import { SkinArea, SkinToken, SkinTokenGroup } from '../../../data/models/skins/skin_token';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../models/skins/file_manager_skin_record';
+import { SkinArea, SkinToken, SkinTokenGroup } from '../../../models/skins/skin_token';
 
 export interface SkinRoleText {
   readonly label: string;

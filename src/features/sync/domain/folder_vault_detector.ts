@@ -2,9 +2,10 @@
  * A device folder that holds another vault's encrypted storage is never a sync target: its marker
  * file is looked for from the container's root down to the target folder.
  */
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { kindFlags, splitListingLine, systemLinePrefix } from '../../../base/utils/listing/raw_entry';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { normalizeSyncPath } from './sync_path';
 
 export interface FolderVaultHit {

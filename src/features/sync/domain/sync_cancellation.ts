@@ -2,9 +2,9 @@
  * The cancel of a sync run. Code that waits (an engine copy, a timed wait) registers a listener
  * for the time it waits, so a cancel reaches it at once rather than at the next checkpoint.
  */
-import { CancellationToken } from '../../../core/utils/async/cancellation_token';
+import { CancellationToken } from '../../../base/utils/async/cancellation_token';
 
-export { SyncCancelledException } from '../../../core/utils/async/app_exceptions';
+export { SyncCancelledException } from '../../../base/utils/async/app_exceptions';
 
 export class SyncCancellationToken extends CancellationToken {
   private listeners: Array<() => void> = [];

@@ -2,7 +2,7 @@
  * A vault's sync configuration: its id on every device and its rules. Rule entries that cannot be
  * read are kept as they were stored and written back unchanged, so a save never drops them.
  */
-import { isJsonMap, JsonFormatError, type JsonMap } from '../../../data/models/json/json_read';
+import { isJsonMap, JsonFormatError, type JsonMap } from '../../../models/json/json_read';
 import { SyncRule } from './sync_rule';
 
 export class SyncConfig {

@@ -3,9 +3,10 @@
  * matches the whole relative path and everything beneath it. "*" and "?" never cross "/", and
  * matching ignores letter case.
  */
-import { normalizePosix } from '../../../core/api/file_io/vault_file_io_paths';
-import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
-import { vaultItemTypeForFileName } from '../../../data/models/vault_items/vault_item_file_name';
+
+import { isSameOrBelow } from '../../../base/filesystem/folder_into_itself';
+import { normalizePosix } from '../../../engine_client/api/file_io/vault_file_io_paths';
+import { vaultItemTypeForFileName } from '../../../models/vault_items/vault_item_file_name';
 
 /** The folders a vault keeps for itself: its state and its thumbnails, which show what it holds. */
 export const vaultInternalFolderNames: readonly string[] = Object.freeze(['.corvanel', '.thumbcache']);

@@ -1,6 +1,6 @@
 /** A folder-sync rule as the vault stores it in ".corvanel/sync_config.json". */
 
-import { stableHash } from '../../../data/models/containers/mounted_container';
+import { stableHash } from '../../../models/containers/mounted_container';
 import {
   JsonFormatError,
   type JsonMap,
@@ -8,7 +8,7 @@ import {
   readEnum,
   readNullableString,
   readString,
-} from '../../../data/models/json/json_read';
+} from '../../../models/json/json_read';
 import { normalizeSyncPath } from './sync_path';
 
 export const syncDirections = ['twoWay', 'vaultToTarget', 'targetToVault'] as const;

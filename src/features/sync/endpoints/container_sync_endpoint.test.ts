@@ -1,7 +1,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
 import { PlatformException } from '../../../platform/platform_exception';
+import { MemoryVaultFiles, testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';
 import { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
 import {

@@ -5,13 +5,17 @@
  * copy answer an engine failure as a failed operation.
  */
 
-import { type DigestMap, hashedInHost, type VaultHashApi } from '../../../core/api/containers/vault_hash_api';
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { hostCopies } from '../../../core/api/file_io/vault_file_io_transfer';
-import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
-import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { isSameOrBelow } from '../../../base/filesystem/folder_into_itself';
+import { kindFlags, splitListingLine, systemLinePrefix } from '../../../base/utils/listing/raw_entry';
+import {
+  type DigestMap,
+  hashedInHost,
+  type VaultHashApi,
+} from '../../../engine_client/api/containers/vault_hash_api';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { hostCopies } from '../../../engine_client/api/file_io/vault_file_io_transfer';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
 import { SyncFailureReason, syncFailureReasonOf } from '../domain/models/sync_failure_reason';
 import { type SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';

@@ -2,7 +2,7 @@
  * The vault's own storage file or folder as a path relative to the target folder, when it lies
  * inside it: a sync must never copy the vault into itself or delete it.
  */
-import { normalizePosix } from '../../../core/api/file_io/vault_file_io_paths';
+import { normalizePosix } from '../../../engine_client/api/file_io/vault_file_io_paths';
 
 function filePathOf(location: string): string {
   if (!location.toLowerCase().startsWith('file:')) return location;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { SyncLockBarrier } from '../../../core/api/platform/sync_lock_barrier';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { SyncLockBarrier } from '../../../engine_client/api/platform/sync_lock_barrier';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { SyncCancellationToken } from '../domain/sync_cancellation';
 import { SyncConfig } from '../domain/sync_config';
 import { SyncRule } from '../domain/sync_rule';

@@ -1,4 +1,4 @@
-import { engineArgs } from '../../../core/api/channel/engine_call';
+import { engineArgs } from '../../../engine_client/api/channel/engine_call';
 /**
  * The runs of the headless sync instance: one scheduled rule, or the unlock rules of a vault that
  * another app had opened. They run the same rule runner as the open app, but refuse to plan from
@@ -6,13 +6,13 @@ import { engineArgs } from '../../../core/api/channel/engine_call';
  * nobody is there to look at a half-done run.
  */
 
-import { invokeEngineMethod } from '../../../core/api/channel/engine_call';
-import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppSecureStorage } from '../../../data/services/secrets/app_secure_storage';
+import { invokeEngineMethod } from '../../../engine_client/api/channel/engine_call';
+import type { VaultHashApi } from '../../../engine_client/api/containers/vault_hash_api';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { VaultAutomationApi } from '../../../engine_client/api/platform/vault_automation_api';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import type { MethodChannel } from '../../../platform/method_channel';
+import { AppSecureStorage } from '../../../services/secrets/app_secure_storage';
 import { detectFolderVault } from '../domain/folder_vault_detector';
 import type { SyncRunReport } from '../domain/models/sync_run_report';
 import type { SyncCancellationToken } from '../domain/sync_cancellation';

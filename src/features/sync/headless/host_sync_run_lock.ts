@@ -3,8 +3,8 @@
  * host refuses it while a headless run holds the vault or another page runs one of its rules (a
  * page's run holds the whole vault, so the rule is not sent), and frees it when this page's link ends.
  */
-import { engineArgs, invokeEngineMethod } from '../../../core/api/channel/engine_call';
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
+import { engineArgs, invokeEngineMethod } from '../../../engine_client/api/channel/engine_call';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { SyncRunLock } from '../services/sync_coordinator_service';
 

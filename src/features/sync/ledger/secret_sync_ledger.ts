@@ -4,8 +4,8 @@
  * Writes of one entry go one at a time; a change made while a write is under way keeps the ledger
  * dirty so the next flush writes it.
  */
-import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
-import { logWarning } from '../../../core/utils/logging/cn_log';
+import { KeyedTaskQueue } from '../../../base/utils/async/keyed_task_queue';
+import { logWarning } from '../../../base/utils/logging/cn_log';
 import { InMemorySyncLedger } from './in_memory_sync_ledger';
 import { decodeSyncLedger, encodeSyncLedger } from './sync_ledger_codec';
 

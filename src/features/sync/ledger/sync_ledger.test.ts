@@ -4,8 +4,8 @@ import {
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../../../core/utils/logging/cn_log';
-import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+} from '../../../base/utils/logging/cn_log';
+import { MemoryVaultFiles, testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { InMemorySyncLedger } from './in_memory_sync_ledger';
 import { SecretSyncLedger } from './secret_sync_ledger';
 import { decodeSyncLedger, decodeSyncLedgerRow, encodeSyncLedger } from './sync_ledger_codec';

@@ -2,7 +2,7 @@
  * The ledger file: compact JSON {"v":1,"rules":{key:[row…]}}, a row being
  * [path, vault mtime, vault size, vault hash, target mtime, target size, target hash, syncedAt(, 1 for a folder)].
  */
-import { isJsonMap, JsonFormatError } from '../../../data/models/json/json_read';
+import { isJsonMap, JsonFormatError } from '../../../models/json/json_read';
 import { type SyncLedgerRecords, SyncSideState, SyncStateRecord } from './sync_state_record';
 
 function sideRow(side: SyncSideState): unknown[] {

@@ -4,10 +4,11 @@
  * at a time, also between two ledger objects of that vault, and a change made while a write is
  * under way keeps the ledger dirty so the next flush writes it.
  */
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { KeyedTaskQueue } from '../../../base/utils/async/keyed_task_queue';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { syncMetaFolder } from '../store/sync_config_store';
 import { InMemorySyncLedger } from './in_memory_sync_ledger';
 import { decodeSyncLedger, encodeSyncLedger } from './sync_ledger_codec';

@@ -2,7 +2,7 @@
  * One side of a sync as a picker returns it: a location (an open vault, the device storage root or
  * a document tree) and a folder inside it. The kind of a location decides its icon and label.
  */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 export type VaultSyncTargetKind = 'vault' | 'deviceStorage' | 'documentProvider';
 

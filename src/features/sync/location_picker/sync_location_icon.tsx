@@ -2,7 +2,7 @@
 import FolderSharedRounded from '@mui/icons-material/FolderSharedRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import type { ReactNode } from 'react';
-import { LocalStorageIcon } from '../../../core/widgets/icons/storage_icons';
+import { LocalStorageIcon } from '../../../kit/widgets/icons/storage_icons';
 import type { VaultSyncTargetKind } from './sync_location';
 
 export function syncLocationKindIcon(kind: VaultSyncTargetKind): ReactNode {

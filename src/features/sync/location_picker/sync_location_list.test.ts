@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { ExternalStorageLocation } from '../../../engine_client/api/external_storage/external_storage_location';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { initialSyncLocation, offeredSyncLocations } from './sync_location_list';
 
 const vaultA = testContainer({ uri: '/v/a.hc', volId: 1 });

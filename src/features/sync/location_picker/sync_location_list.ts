@@ -3,8 +3,8 @@
  * after the list changes. Location objects are cached by a text key, so an unchanged location keeps
  * its object (and the browser keyed by it) across rebuilds. No view code.
  */
-import type { ExternalStorageLocation } from '../../../core/api/external_storage/external_storage_location';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { ExternalStorageLocation } from '../../../engine_client/api/external_storage/external_storage_location';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import type { VaultSyncSide } from './sync_location';
 
 export interface OfferedLocationsInput {

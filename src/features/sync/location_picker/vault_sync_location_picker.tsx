@@ -5,10 +5,10 @@
  * (`provideVaultSyncLocationPickerPage`); until then the picker answers nothing, as if left.
  */
 import type { ReactNode } from 'react';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { SkinArea } from '../../../data/models/skins/skin_token';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { SkinArea } from '../../../models/skins/skin_token';
 import type { VaultSyncSide } from './sync_location';
 
 export { type VaultSyncSide, type VaultSyncTargetKind, vaultSyncTargetKindOf } from './sync_location';

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { ioChannelName } from '../../../platform/channels';
+import { AppLifecycle, AppLifecycleState } from '../../../services/signals/app_lifecycle';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { provideToolPages, type VaultBrowserScaffoldProps } from '../../tool_entry';
 import { VaultSyncLocationPickerSheet } from './vault_sync_location_picker_sheet';
 

@@ -20,24 +20,24 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { AppEmptyState } from '../../../kit/widgets/feedback/app_empty_state';
+import { ArrowBackRounded, ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { LocalStorageIcon } from '../../../kit/widgets/icons/storage_icons';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import {
   externalStorageLocationsNotifierProvider,
   externalStorageLocationsProvider,
-} from '../../../core/providers/external_storage_locations_provider';
+} from '../../../services/providers/external_storage_locations_provider';
 import {
   AppLifecycle,
   type AppLifecycleObserver,
   AppLifecycleState,
-} from '../../../core/services/app_lifecycle';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppEmptyState } from '../../../core/widgets/feedback/app_empty_state';
-import { ArrowBackRounded, ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { LocalStorageIcon } from '../../../core/widgets/icons/storage_icons';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../services/signals/app_lifecycle';
 import { useBrowserDialogContext } from '../../browser';
 import { currentPathOf, VaultBrowserParams, vaultBrowserScaffold } from '../../tool_entry';
 import { currentFolderName, pickerFolders } from '../../tools';

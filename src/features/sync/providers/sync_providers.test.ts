@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { syncCoordinatorServiceProvider, syncLockBarrierProvider } from './sync_providers';
 
 describe('sync providers', () => {

@@ -2,7 +2,9 @@
  * The sync objects of the app: the rules and binding stores, the one coordinator of the process
  * (with its live watchers and notification bridge) and the status that screens watch.
  */
-import { hostFolderWatch } from '../../../core/api/platform/host_folder_watch';
+
+import { keepAlive } from '../../../base/state/keep_alive';
+import { hostFolderWatch } from '../../../engine_client/api/platform/host_folder_watch';
 import {
   vaultAutomationApiProvider,
   vaultEngineChannelProvider,
@@ -10,16 +12,15 @@ import {
   vaultFileIoApiProvider,
   vaultHashApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../core/providers/file_operation_service_provider';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
+} from '../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../services/providers/file_operation_service_provider';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
-} from '../../../core/providers/service_providers';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { syncLockBarrierProvider } from '../../../core/providers/sync_lock_barrier_provider';
-import { keepAlive } from '../../../core/state/keep_alive';
+} from '../../../services/providers/service_providers';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
+import { syncLockBarrierProvider } from '../../../services/providers/sync_lock_barrier_provider';
 import { HostSyncRunLock } from '../headless/host_sync_run_lock';
 import { LiveWatchService } from '../services/live_watch_service';
 import { SyncCoordinatorService } from '../services/sync_coordinator_service';

@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
 import { SyncStatus } from '../services/sync_status';
 import { SyncStatusNotifier } from './sync_providers';
 

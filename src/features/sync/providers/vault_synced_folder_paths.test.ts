@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { SyncConfig } from '../domain/sync_config';
 import { SyncRule, type SyncRuleFields } from '../domain/sync_rule';
 import { VaultSyncedFolderPathsNotifier } from './vault_synced_folder_paths';

@@ -4,14 +4,11 @@
  * after a save.
  */
 import type { PrimitiveAtom } from 'jotai';
-import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
-import {
-  type MountedContainer,
-  sameMountedContainer,
-} from '../../../data/models/containers/mounted_container';
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { type MountedContainer, sameMountedContainer } from '../../../models/containers/mounted_container';
+import { type NotifierStore, readNotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import type { SyncConfig } from '../domain/sync_config';
 import { normalizeSyncPath } from '../domain/sync_path';
 import { syncConfigStoreProvider } from './sync_providers';

@@ -1,6 +1,6 @@
 /** Why a run's steps failed, in the catalogue's words: each reason once, in the order first met. */
 
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import { formatBytes } from '../../../platform/format_bytes';
 import { SyncFailureReason, type SyncStepFailure } from '../domain/models/sync_failure_reason';
 

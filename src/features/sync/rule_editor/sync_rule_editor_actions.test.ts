@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { VaultSyncSchedule } from '../../../core/api/platform/platform_service_methods';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import type { VaultSyncSchedule } from '../../../engine_client/api/platform/platform_service_methods';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import type { SyncRule } from '../domain/sync_rule';
 import { resolveSyncTarget } from '../services/sync_targets';
 import { SyncConfigStore, syncConfigPath } from '../store/sync_config_store';

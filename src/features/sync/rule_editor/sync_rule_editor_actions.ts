@@ -3,9 +3,10 @@
  * and the save and removal that write the rules file, the binding and the daily schedule and then
  * tell the coordinator. No view code; the page shows the outcomes.
  */
-import type { VaultSyncSchedule } from '../../../core/api/platform/platform_service_methods';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { VaultSyncSchedule } from '../../../engine_client/api/platform/platform_service_methods';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { SyncConfig } from '../domain/sync_config';
 import { newSyncId } from '../domain/sync_id';
 import { normalizeSyncPath } from '../domain/sync_path';

@@ -8,11 +8,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import type { AppLocalizations } from '../../../l10n';
-import { useL10n } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { useL10n } from '../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
 
 export function confirmStorageRootImport(navigator: NavigatorController, l10n: AppLocalizations) {
   return showConfirmDialog(navigator, {

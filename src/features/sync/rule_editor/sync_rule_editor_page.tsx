@@ -4,7 +4,7 @@
  */
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
 import { provideVaultSyncLocationPickerPage } from '../location_picker/vault_sync_location_picker';
 import { VaultSyncLocationPickerSheet } from '../location_picker/vault_sync_location_picker_sheet';
 import { provideSyncRuleEditorPage, type SyncRuleEditorRequest } from '../sync_rule_editor_entry';

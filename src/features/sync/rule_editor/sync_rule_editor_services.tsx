@@ -4,19 +4,19 @@
  * another vault's storage in a folder, and the vault's automation settings.
  */
 
-import { localIoClient } from '../../../core/api/local_io/local_io_client';
-import { AutomationTier } from '../../../core/api/platform/automation_records';
+import { localIoClient } from '../../../engine_client/api/local_io/local_io_client';
+import { AutomationTier } from '../../../engine_client/api/platform/automation_records';
+import { SkinAreaScope } from '../../../kit/theme/skin/skin_area_scope';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { SkinArea } from '../../../models/skins/skin_token';
 import {
   vaultAutomationApiProvider,
   vaultEngineChannelProvider,
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { SkinAreaScope } from '../../../core/theme/skin/skin_area_scope';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { SkinArea } from '../../../data/models/skins/skin_token';
+} from '../../../services/providers/engine_providers';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
 import { AutomationSettingsScreen, vaultDashboardStateAtom } from '../../dashboard';
 import { detectFolderVault, type FolderVaultHit } from '../domain/folder_vault_detector';
 import { HostSyncRunLock } from '../headless/host_sync_run_lock';

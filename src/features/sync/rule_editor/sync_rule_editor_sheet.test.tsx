@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost } from '../../../core/toolkit/overlay_host';
-import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { OverlayHost } from '../../../kit/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import type { FolderVaultHit } from '../domain/folder_vault_detector';
 import { SyncFailureReason } from '../domain/models/sync_failure_reason';
 import { SyncRunReport } from '../domain/models/sync_run_report';

@@ -1,6 +1,7 @@
 /** The rule editor's choices and problems in the catalogue's words. */
-import type { SelectOption } from '../../../core/widgets/inputs/setting_tiles';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { SelectOption } from '../../../kit/widgets/inputs/setting_tiles';
 import type { ConflictStrategy, SyncDirection } from '../domain/sync_rule';
 import type { SyncRuleProblem } from '../domain/sync_rule_validation';
 

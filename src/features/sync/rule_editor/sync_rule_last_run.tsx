@@ -6,8 +6,8 @@
  */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { formatCompactTimestamp } from '../../../core/utils/format/format_compact_timestamp';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { formatCompactTimestamp } from '../../../base/utils/format/format_compact_timestamp';
 import type { SyncRule } from '../domain/sync_rule';
 import type { SyncRunRecord } from '../services/sync_vault_session';
 import { syncFailureTexts } from './sync_failure_texts';

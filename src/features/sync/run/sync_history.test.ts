@@ -4,7 +4,7 @@
  * did not overwrite or delete themselves is still on one side, under its name or a conflict name.
  */
 import { describe, expect, it } from 'vitest';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { SyncCancellationToken } from '../domain/sync_cancellation';
 import { type SyncDirection, SyncRule } from '../domain/sync_rule';
 import { InMemorySyncLedger } from '../ledger/in_memory_sync_ledger';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { SyncCancellationToken } from '../domain/sync_cancellation';
 import { SyncRule } from '../domain/sync_rule';
 import { InMemorySyncLedger } from '../ledger/in_memory_sync_ledger';

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type FileOperation,
-  FileOperationStatus,
-} from '../../../data/services/file_operations/file_operation';
+import { type FileOperation, FileOperationStatus } from '../../../services/file_operations/file_operation';
 import type { SyncHostPathStream } from '../domain/rule_watcher';
 import { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
 import { LiveWatchService, type WatchedFileOperations } from './live_watch_service';

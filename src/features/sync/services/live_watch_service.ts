@@ -2,8 +2,8 @@
  * The live watchers of every open vault's rules: a device folder's changes, the app's finished
  * file operations on a rule's volumes and each rule's poll timer ask for runs.
  */
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import { FileOperationStatus } from '../../../data/services/file_operations/file_operation';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
+import { FileOperationStatus } from '../../../services/file_operations/file_operation';
 import { RuleWatcher, type SyncHostPathStream } from '../domain/rule_watcher';
 import type { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
 

@@ -2,7 +2,7 @@
  * An automation request to sync a vault: every rule that runs on unlock or live-watches is asked
  * for, announced, and the answer says whether each produced a new, clean report.
  */
-import type { AutomationSyncHandler } from '../../../core/api/channel/vault_engine_events';
+import type { AutomationSyncHandler } from '../../../engine_client/api/channel/vault_engine_events';
 import { isCleanRun, type VaultSession } from './sync_vault_session';
 
 const answer = (code: string, message: string) => ({ code, message });

@@ -1,7 +1,7 @@
 /** What the sync coordinator is given: the engine's file and hash APIs, the core's events and the host's locks. */
-import type { AutomationSyncHandler } from '../../../core/api/channel/vault_engine_events';
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import type { SyncLockBarrier } from '../../../core/api/platform/sync_lock_barrier';
+import type { AutomationSyncHandler } from '../../../engine_client/api/channel/vault_engine_events';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { SyncLockBarrier } from '../../../engine_client/api/platform/sync_lock_barrier';
 import type { SyncEndpointFileIo, SyncEndpointHashApi } from '../endpoints/container_sync_endpoint';
 import type { SyncRuleRunner } from '../run/sync_rule_runner';
 import type { SyncTargetBindingStore } from '../store/sync_target_binding_store';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SyncLockBarrier } from '../../../core/api/platform/sync_lock_barrier';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { SyncLockBarrier } from '../../../engine_client/api/platform/sync_lock_barrier';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { detectFolderVault } from '../domain/folder_vault_detector';
 import { SyncConfig } from '../domain/sync_config';
 import { SyncRule, type SyncRuleFields } from '../domain/sync_rule';

@@ -3,10 +3,10 @@
  * rules, runs them one at a time, keeps live watchers armed, stamps the last sync, answers
  * automation requests and brings the vault's sync to rest before the vault locks.
  */
-import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import type { ValueSignal } from '../../../core/utils/async/value_signal';
-import { logWarning, writeLog } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ListenerRegistry } from '../../../base/utils/async/listener_registry';
+import type { ValueSignal } from '../../../base/utils/async/value_signal';
+import { logWarning, writeLog } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { SyncRunReport } from '../domain/models/sync_run_report';
 import type { SyncConfig } from '../domain/sync_config';
 import type { SyncRule } from '../domain/sync_rule';

@@ -2,7 +2,7 @@
  * What a session waits for on the host before it runs: a headless run of the same vault, and the
  * rule's run lock. Both are asked again every two seconds and given up when the session ends.
  */
-import { isDebugLoggingEnabled, logSwallowed, writeLog } from '../../../core/utils/logging/cn_log';
+import { isDebugLoggingEnabled, logSwallowed, writeLog } from '../../../base/utils/logging/cn_log';
 import { type SyncRunLock, syncCoordinatorTag } from './sync_coordinator_deps';
 import type { VaultSession } from './sync_vault_session';
 

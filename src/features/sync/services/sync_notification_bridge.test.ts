@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BackgroundServiceProgress } from '../../../core/api/platform/platform_service_methods';
-import { loadAppLocalizations } from '../../../l10n';
+import { loadAppLocalizations } from '../../../base/l10n';
+import type { BackgroundServiceProgress } from '../../../engine_client/api/platform/platform_service_methods';
 import { SyncNotificationBridge } from './sync_notification_bridge';
 import { SyncStatus } from './sync_status';
 

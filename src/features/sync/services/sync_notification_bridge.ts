@@ -3,9 +3,10 @@
  * operation owns it. Updates are throttled; a newer update or a clear wins over an older update
  * that is still awaiting its settings, catalogue or engine call.
  */
-import type { BackgroundServiceProgress } from '../../../core/api/platform/platform_service_methods';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import { type AppLocalizations, appResolveLocale, loadAppLocalizations } from '../../../l10n';
+
+import { type AppLocalizations, appResolveLocale, loadAppLocalizations } from '../../../base/l10n';
+import type { BackgroundServiceProgress } from '../../../engine_client/api/platform/platform_service_methods';
+import type { AppSettings } from '../../../models/settings/app_settings';
 import type { SyncNotifications } from './sync_coordinator_service';
 import type { SyncStatus } from './sync_status';
 

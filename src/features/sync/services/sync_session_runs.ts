@@ -3,8 +3,8 @@
  * ledger read again when another run may have saved it, then flushed, the report kept, the rule
  * stamped after a clean run that did something, and the status fed while it runs.
  */
-import { logSwallowed, logWarning, writeLog } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { logSwallowed, logWarning, writeLog } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { SyncRunReport } from '../domain/models/sync_run_report';
 import type { SyncConfig } from '../domain/sync_config';
 import { normalizeSyncPath, syncPathsOverlap } from '../domain/sync_path';

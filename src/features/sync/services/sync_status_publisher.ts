@@ -2,7 +2,7 @@
  * The coordinator's status and its notification: the runs under way are counted, the last one to
  * end shows its report (or idle), and the attention count follows the sessions' last reports.
  */
-import { ValueSignal } from '../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
 import type { SyncRunReport } from '../domain/models/sync_run_report';
 import type { SyncNotifications } from './sync_coordinator_deps';
 import { SyncStatus } from './sync_status';

@@ -4,9 +4,9 @@
  * another vault's encrypted storage) gives null and the rule waits for its uri.
  */
 
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { logWarning, writeLog } from '../../../core/utils/logging/cn_log';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { logWarning, writeLog } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { detectFolderVault } from '../domain/folder_vault_detector';
 import { SyncIgnoreMatcher } from '../domain/sync_ignore_matcher';
 import { normalizeSyncPath } from '../domain/sync_path';

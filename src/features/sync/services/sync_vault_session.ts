@@ -1,6 +1,6 @@
 /** One open writable vault's sync: its cancellation, ledger, run queue, rules and last runs. */
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { SyncRunReport } from '../domain/models/sync_run_report';
 import { SyncCancellationToken } from '../domain/sync_cancellation';
 import type { SyncConfig } from '../domain/sync_config';

@@ -4,8 +4,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
-import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { InlineBanner } from '../../../kit/widgets/feedback/inline_banner';
 import { syncStatusProvider } from '../providers/sync_providers';
 import { syncStatusMessage } from './sync_status_message';
 

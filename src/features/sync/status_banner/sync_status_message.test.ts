@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import { SyncRunReport } from '../domain/models/sync_run_report';
 import { SyncStatus } from '../services/sync_status';
 import { syncStatusMessage } from './sync_status_message';

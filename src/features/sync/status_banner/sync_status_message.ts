@@ -1,7 +1,8 @@
 /** What the sync status banner says for a status: the text, its tone and its progress circle. */
-import { formatCompactTimestamp } from '../../../core/utils/format/format_compact_timestamp';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { formatCompactTimestamp } from '../../../base/utils/format/format_compact_timestamp';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import type { SyncStatus } from '../services/sync_status';
 
 export interface SyncStatusMessage {

@@ -4,8 +4,8 @@ import {
   type LogRecord,
   setConsoleLogOutput,
   setDebugLoggingEnabled,
-} from '../../../core/utils/logging/cn_log';
-import { MemoryVaultFiles, testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+} from '../../../base/utils/logging/cn_log';
+import { MemoryVaultFiles, testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { SyncConfig } from '../domain/sync_config';
 import { SyncRule } from '../domain/sync_rule';
 import { SyncConfigStore, syncConfigPath } from './sync_config_store';

@@ -3,13 +3,14 @@
  * and the load-modify-save of `updateLastSyncedAt` runs inside that queue, so a stamp after a run
  * never overwrites an editor save made meanwhile.
  */
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { KeyedTaskQueue } from '../../../core/utils/async/keyed_task_queue';
-import { kindFlags, splitListingLine, systemLinePrefix } from '../../../core/utils/listing/raw_entry';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { isJsonMap, JsonFormatError } from '../../../data/models/json/json_read';
-import { vaultMetaFolderName } from '../../../data/models/vault_meta/vault_meta_files';
+
+import { KeyedTaskQueue } from '../../../base/utils/async/keyed_task_queue';
+import { kindFlags, splitListingLine, systemLinePrefix } from '../../../base/utils/listing/raw_entry';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { isJsonMap, JsonFormatError } from '../../../models/json/json_read';
+import { vaultMetaFolderName } from '../../../models/vault_meta/vault_meta_files';
 import { SyncConfig } from '../domain/sync_config';
 import { newSyncId } from '../domain/sync_id';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
 import {
   type SyncTargetBinding,
   SyncTargetBindingStore,

@@ -2,8 +2,8 @@
  * Where a rule's other side lives on this device, and whether it runs daily: kept per device in
  * the secret store, apart from the rule that travels with the vault.
  */
-import { isJsonMap } from '../../../data/models/json/json_read';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import { isJsonMap } from '../../../models/json/json_read';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
 
 export const defaultScheduledTimeMinutes = 180;
 

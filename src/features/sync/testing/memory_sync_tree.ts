@@ -4,9 +4,9 @@
  * host's do; a "killed" tree fails every call from then on, as a process that died would.
  */
 import { createHash, type Hash } from 'node:crypto';
-import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { testContainer } from '../../../data/services/test_fixtures/memory_vault_files';
+import { isSameOrBelow } from '../../../base/filesystem/folder_into_itself';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import {
   ContainerSyncEndpoint,
   type SyncEndpointFileIo,

@@ -10,7 +10,7 @@
  *
  * The side that keeps the records plays the reconciler's "vault", the other its "target".
  */
-import { stableHash } from '../../../data/models/containers/mounted_container';
+import { stableHash } from '../../../models/containers/mounted_container';
 import type { SyncSide } from '../domain/sync_keys';
 import { normalizeSyncPath } from '../domain/sync_path';
 import { SecretSyncLedger, type SyncLedgerSecrets } from '../ledger/secret_sync_ledger';

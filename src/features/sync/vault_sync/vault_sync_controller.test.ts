@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { en, serviceHarness } from '../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { en, serviceHarness } from '../../../services/file_operations/service_test_support';
+import { testContainer } from '../../../services/transfer/testing/fake_transfer_file_io';
 import { sideContainer, VaultSyncWorld } from './testing/vault_sync_world';
 import {
   defaultAction,

@@ -7,18 +7,18 @@
  * of the sheets are file jobs.
  */
 
-import { isSameOrBelow } from '../../../core/filesystem/folder_into_itself';
-import type { Store } from '../../../core/utils/async/store';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
+import { isSameOrBelow } from '../../../base/filesystem/folder_into_itself';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { Store } from '../../../base/utils/async/store';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { formatBytes } from '../../../platform/format_bytes';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
 import {
   FileItemResult,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../data/services/file_operations/file_operation';
-import type { AppLocalizations } from '../../../l10n';
-import { formatBytes } from '../../../platform/format_bytes';
+} from '../../../services/file_operations/file_operation';
 import {
   EntryAction,
   idleScanProgress,

@@ -4,8 +4,8 @@
  * is three-way: the two listings against the pair's last synced state (vault_sync_baseline.ts).
  */
 
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { SyncCancellationToken } from '../domain/sync_cancellation';
 import { normalizeSyncPath, syncPathsOverlap } from '../domain/sync_path';
 import { vaultSyncTargetKindOf as locationKindOf } from '../location_picker/sync_location';

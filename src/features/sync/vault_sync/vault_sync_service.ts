@@ -7,15 +7,15 @@
  * mirror delete is ever planned against a side we did not see.
  */
 
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import type { ConflictPlan } from '../../../core/api/file_io/vault_file_io_records';
-import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { ClipboardItem } from '../../../data/models/files/clipboard_item';
-import type { FileOperation } from '../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { RawEntry, truncatedSystemLine } from '../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { ConflictPlan } from '../../../engine_client/api/file_io/vault_file_io_records';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { ClipboardItem } from '../../../models/files/clipboard_item';
+import type { FileOperation } from '../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../services/file_operations/file_operation_service';
 import { SyncCancellationToken, SyncCancelledException } from '../domain/sync_cancellation';
 import { vaultInternalFolderNames } from '../domain/sync_ignore_matcher';
 import { isSyncScratchName } from '../domain/sync_keys';

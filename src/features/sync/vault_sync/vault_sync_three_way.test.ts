@@ -6,10 +6,10 @@
  */
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { en, serviceHarness } from '../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../data/transfer/testing/fake_transfer_file_io';
-import type { MemoryFileTree } from '../../../data/transfer/testing/memory_file_tree';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { en, serviceHarness } from '../../../services/file_operations/service_test_support';
+import { testContainer } from '../../../services/transfer/testing/fake_transfer_file_io';
+import type { MemoryFileTree } from '../../../services/transfer/testing/memory_file_tree';
 import { sideContainer, VaultSyncWorld } from './testing/vault_sync_world';
 import { VaultSyncBaselines } from './vault_sync_baseline';
 import { VaultSync } from './vault_sync_controller';

@@ -1,10 +1,10 @@
 /** Schemes and skin tokens for the appearance tests. */
-import { baseColorScheme } from '../../../core/theme/base_schemes';
-import type { Brightness } from '../../../core/theme/color_scheme';
-import { type AppSkinTokens, buildAppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
-import { AppSkinPreset } from '../../../data/models/skins/app_skin_settings';
-import { CustomAppSkin } from '../../../data/models/skins/custom_app_skin';
-import { FileManagerSkin } from '../../../data/models/skins/file_manager_skin_record';
+import { baseColorScheme } from '../../../kit/theme/base_schemes';
+import type { Brightness } from '../../../kit/theme/color_scheme';
+import { type AppSkinTokens, buildAppSkinTokens } from '../../../kit/theme/skin/app_skin_tokens';
+import { AppSkinPreset } from '../../../models/skins/app_skin_settings';
+import { CustomAppSkin } from '../../../models/skins/custom_app_skin';
+import { FileManagerSkin } from '../../../models/skins/file_manager_skin_record';
 
 export const appSchemeOf = (brightness: Brightness) => baseColorScheme(AppSkinPreset.defaultSkin, brightness);
 

@@ -1,7 +1,7 @@
 /** The caret, selection and line-number colours of a code view. */
-import { relativeLuminance, withAlpha } from '../../../core/theme/color_math';
-import type { ColorScheme } from '../../../core/theme/color_scheme';
-import type { AppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
+import { relativeLuminance, withAlpha } from '../../../kit/theme/color_math';
+import type { ColorScheme } from '../../../kit/theme/color_scheme';
+import type { AppSkinTokens } from '../../../kit/theme/skin/app_skin_tokens';
 import type { EditorSyntaxStyle } from './editor_syntax_style';
 
 export interface EditorCaretColors {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compositeOver } from '../../../core/theme/color_math';
-import { argbToCss } from '../../../core/theme/scheme_colors';
+import { compositeOver } from '../../../kit/theme/color_math';
+import { argbToCss } from '../../../kit/theme/scheme_colors';
 import { appSchemeOf, skinTokensOf } from './appearance_test_support';
 import { buildEditorChrome, EditorChromeCache } from './editor_chrome';
 

@@ -3,12 +3,12 @@
  * so that its bars, menus and panels sit on the same surface as the code.
  */
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { compositeOver, estimateBrightness, transparent } from '../../../core/theme/color_math';
-import { type Brightness, ColorScheme } from '../../../core/theme/color_scheme';
-import { argbToCss } from '../../../core/theme/scheme_colors';
-import type { AppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
-import { skinnedThemeOptions } from '../../../core/theme/skinned_theme';
-import { SkinArea, SkinToken } from '../../../data/models/skins/skin_token';
+import { compositeOver, estimateBrightness, transparent } from '../../../kit/theme/color_math';
+import { type Brightness, ColorScheme } from '../../../kit/theme/color_scheme';
+import { argbToCss } from '../../../kit/theme/scheme_colors';
+import type { AppSkinTokens } from '../../../kit/theme/skin/app_skin_tokens';
+import { skinnedThemeOptions } from '../../../kit/theme/skinned_theme';
+import { SkinArea, SkinToken } from '../../../models/skins/skin_token';
 import type { EditorSyntaxStyle } from './editor_syntax_style';
 
 /** How the system's status and navigation bars look while the editor is shown. */

@@ -4,10 +4,10 @@
  * the same objects while its inputs stay the same, so a view reconfigures only on a real change.
  */
 import type { Extension } from '@codemirror/state';
-import type { ColorScheme } from '../../../core/theme/color_scheme';
-import { argbToCss } from '../../../core/theme/scheme_colors';
-import type { AppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
-import type { TextEditorAppearancePrefs } from '../../../data/models/settings/editor_appearance_prefs';
+import type { ColorScheme } from '../../../kit/theme/color_scheme';
+import { argbToCss } from '../../../kit/theme/scheme_colors';
+import type { AppSkinTokens } from '../../../kit/theme/skin/app_skin_tokens';
+import type { TextEditorAppearancePrefs } from '../../../models/settings/editor_appearance_prefs';
 import { isLargeText } from '../encoding/editor_text_lines';
 import { codeHighlighting } from '../highlight/code_highlighting';
 import { languageForPath } from '../language/language_for_path';

@@ -3,7 +3,7 @@ import {
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
   TextEditorAppearancePrefs,
-} from '../../../data/models/settings/editor_appearance_prefs';
+} from '../../../models/settings/editor_appearance_prefs';
 import { appSchemeOf, skinTokensOf } from './appearance_test_support';
 import { editorCaretColors } from './editor_caret_colors';
 import { EditorLookCache } from './editor_look';

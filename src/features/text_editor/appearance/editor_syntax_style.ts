@@ -2,15 +2,15 @@
  * The code colours of a file: the highlighter theme (its language and class-name styles), the
  * code background and the plain text colour, from the preferences, the app scheme and the skin.
  */
-import type { Brightness, ColorScheme } from '../../../core/theme/color_scheme';
-import type { AppSkinTokens } from '../../../core/theme/skin/app_skin_tokens';
+import type { Brightness, ColorScheme } from '../../../kit/theme/color_scheme';
+import type { AppSkinTokens } from '../../../kit/theme/skin/app_skin_tokens';
 import {
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
   editorBackgroundOptions,
   editorSyntaxThemeOptions,
   type TextEditorAppearancePrefs,
-} from '../../../data/models/settings/editor_appearance_prefs';
+} from '../../../models/settings/editor_appearance_prefs';
 import type { HighlightStyleMap } from '../highlight/highlight_text_style';
 import { baseSyntaxThemeMap } from '../highlight/syntax_theme_maps';
 import { type EditorLanguage, languageForPath } from '../language/language_for_path';

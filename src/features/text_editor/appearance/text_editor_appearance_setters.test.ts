@@ -1,14 +1,14 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { TextEditorAppearanceNotifier } from '../../../core/providers/editor_appearance_notifier';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
 import {
   defaultAccessoryActions,
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
-} from '../../../data/models/settings/editor_appearance_prefs';
-import { settingsServiceFixture } from '../../../data/services/settings/app_settings_service_test_support';
-import { TextEditorAppearanceService } from '../../../data/services/settings/editor_appearance_service';
+} from '../../../models/settings/editor_appearance_prefs';
+import { TextEditorAppearanceNotifier } from '../../../services/providers/editor_appearance_notifier';
+import { settingsServiceFixture } from '../../../services/settings/app_settings_service_test_support';
+import { TextEditorAppearanceService } from '../../../services/settings/editor_appearance_service';
 import { TextEditorAppearanceSetters } from './text_editor_appearance_setters';
 
 setConsoleLogOutput(false);

@@ -4,20 +4,20 @@
  * change in memory and the next write stores the whole record again.
  */
 import { useAtomValue } from 'jotai';
-import {
-  textEditorAppearanceProvider,
-  textEditorAppearanceServiceProvider,
-} from '../../../core/providers/app_settings_providers';
-import type { TextEditorAppearanceNotifier } from '../../../core/providers/editor_appearance_notifier';
-import { type NotifierStore, readNotifierStore } from '../../../core/providers/notifier_store';
-import { keepAlive } from '../../../core/state/keep_alive';
+import { keepAlive } from '../../../base/state/keep_alive';
 import type {
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
   TextEditorAppearanceFields,
   TextEditorAppearancePrefs,
-} from '../../../data/models/settings/editor_appearance_prefs';
-import type { TextEditorAppearanceService } from '../../../data/services/settings/editor_appearance_service';
+} from '../../../models/settings/editor_appearance_prefs';
+import {
+  textEditorAppearanceProvider,
+  textEditorAppearanceServiceProvider,
+} from '../../../services/providers/app_settings_providers';
+import type { TextEditorAppearanceNotifier } from '../../../services/providers/editor_appearance_notifier';
+import { type NotifierStore, readNotifierStore } from '../../../services/providers/notifier_store';
+import type { TextEditorAppearanceService } from '../../../services/settings/editor_appearance_service';
 
 export class TextEditorAppearanceSetters {
   constructor(

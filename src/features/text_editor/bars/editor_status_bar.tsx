@@ -2,7 +2,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
 import { type StatusLineInput, statusIndicator, statusLineText } from './status_line';
 
 /** Caret, counts and the one state indicator, under the editor. */

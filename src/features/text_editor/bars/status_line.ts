@@ -1,5 +1,5 @@
 /** The status bar's text and its one indicator. */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 
 export interface StatusLineInput {
   readonly cursorLine: number;

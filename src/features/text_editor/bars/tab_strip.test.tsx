@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { harness } from '../state/editor_screen_test_support';
 import type { TextEditorScreenState } from '../state/text_editor_screen_state';
 import { TabStrip } from './tab_strip';

@@ -8,8 +8,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useRef, useState } from 'react';
-import type { ModalHandle } from '../../../core/toolkit/modal_routes';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { ModalHandle } from '../../../kit/toolkit/modal_routes';
 import type { EditorTextEncoding } from '../encoding/editor_text_encoding';
 import type { LeaveChoice } from '../state/editor_screen_ports';
 

@@ -1,7 +1,8 @@
 /** The editor screen's dialogs, each on the navigator the screen lies on. */
-import { showDialog } from '../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { showDialog } from '../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
 import type { EditorDialogs } from '../state/editor_screen_ports';
 import { CloseDirtyTabDialog, ConfirmChoiceDialog, EncodingDialog, LeaveDialog } from './choice_dialogs';
 import { GoToLineDialog } from './line_dialog';

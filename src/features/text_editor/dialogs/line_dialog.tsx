@@ -4,8 +4,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import type { ModalHandle } from '../../../core/toolkit/modal_routes';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { ModalHandle } from '../../../kit/toolkit/modal_routes';
 import { type LineTarget, parseLineTarget } from '../commands/go_to_line';
 
 /** Asks for a line (and column) of the tab; checked only when submitted. */

@@ -1,7 +1,7 @@
-import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue';
-import { renameSelectionEnd } from '../../../core/filesystem/rename_selection';
-import type { ModalHandle } from '../../../core/toolkit/modal_routes';
-import { useL10n } from '../../../l10n';
+import { nameRuleMessagesOf } from '../../../base/filesystem/name_rule_catalogue';
+import { renameSelectionEnd } from '../../../base/filesystem/rename_selection';
+import { useL10n } from '../../../base/l10n';
+import type { ModalHandle } from '../../../kit/toolkit/modal_routes';
 import { newFileNameValidator } from '../names/editor_name_validator';
 import type { NameDialogKind } from '../state/editor_screen_ports';
 import { NameFieldDialog } from './name_field_dialog';

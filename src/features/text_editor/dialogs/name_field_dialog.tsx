@@ -4,8 +4,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
-import type { ModalHandle } from '../../../core/toolkit/modal_routes';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { ModalHandle } from '../../../kit/toolkit/modal_routes';
 
 /** The accepted name, or the reason it is refused. */
 export type NameCheck = { readonly name: string } | { readonly error: string };

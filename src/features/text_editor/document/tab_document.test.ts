@@ -1,6 +1,6 @@
 import { Text } from '@codemirror/state';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
+import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import type { CharsetConverter } from '../encoding/editor_text_codec';
 import {
   type EditorTextEncoding,

@@ -1,5 +1,5 @@
-import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
-import { MadePieces } from '../../../core/api/file_io/blob_pieces';
+import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
+import { MadePieces } from '../../../engine_client/api/file_io/blob_pieces';
 import {
   type CharsetConverter,
   decodeEditorText,

@@ -1,4 +1,4 @@
-import type { Store } from '../../../core/utils/async/store';
+import type { Store } from '../../../base/utils/async/store';
 
 /** The drawer states' change signal: a store whose snapshot counts the changes. */
 export class ChangeSource implements Store<number> {

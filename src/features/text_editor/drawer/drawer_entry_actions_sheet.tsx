@@ -8,8 +8,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import type { ReactNode } from 'react';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../kit/widgets/sheets/adaptive_sheet';
 import { type DrawerEntryAction, drawerEntryActions } from './project_drawer_state';
 
 const icons: Record<DrawerEntryAction, ReactNode> = {

@@ -1,4 +1,4 @@
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
 
 /** By lower-case name in code-unit order. */
 export function byLowerName(a: RawEntry, b: RawEntry): number {

@@ -3,10 +3,11 @@
  * their failures turned into results: a listing answers its entries or that it could not be read;
  * a change answers whether it happened.
  */
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { RawEntry, truncatedSystemLine } from '../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { RawEntry, truncatedSystemLine } from '../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { childPath, containerParentOf } from './drawer_paths';
 
 export type DrawerFileIo = Pick<

@@ -1,6 +1,6 @@
-import { EntryType } from '../../../core/filesystem/entry_name_validation';
-import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue';
-import type { AppLocalizations } from '../../../l10n';
+import { EntryType } from '../../../base/filesystem/entry_name_validation';
+import { nameRuleMessagesOf } from '../../../base/filesystem/name_rule_catalogue';
+import type { AppLocalizations } from '../../../base/l10n';
 import { newFileNameValidator } from '../names/editor_name_validator';
 
 /** A name typed in the drawer, trimmed, or the editor's name rule's reason to refuse it. */

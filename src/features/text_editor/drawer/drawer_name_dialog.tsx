@@ -2,10 +2,10 @@
  * The drawer's name dialog (rename, new folder), checked by the editor's name rule for a file or a
  * folder.
  */
-import { renameSelectionEnd } from '../../../core/filesystem/rename_selection';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { useL10n } from '../../../l10n';
+import { renameSelectionEnd } from '../../../base/filesystem/rename_selection';
+import { useL10n } from '../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
 import { NameFieldDialog } from '../dialogs/name_field_dialog';
 import { checkDrawerName } from './drawer_name_check';
 import type { DrawerNameRequest } from './project_drawer_state';

@@ -1,5 +1,9 @@
 /** Paths inside the drawer's container: "/"-separated, relative, "" for the root. */
-import { childPath, containerParentOf, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
+import {
+  childPath,
+  containerParentOf,
+  lastSegment,
+} from '../../../engine_client/api/file_io/vault_file_io_paths';
 
 export { childPath, containerParentOf, lastSegment };
 

@@ -15,11 +15,11 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useEffect, useState } from 'react';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import { MoveToFolderDialogState, type MoveToFolderStateOptions } from './move_to_folder_state';
 
 export async function showMoveToFolderDialog(

@@ -3,9 +3,9 @@
  * and answers the folder shown when confirmed. A folder being moved or copied cannot be entered,
  * nor anything below it, so it can never be chosen as its own destination.
  */
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { ChangeSource } from './change_source';
 import { byLowerName } from './drawer_entry_order';
 import { type DrawerFileIo, listFolder } from './drawer_file_io';

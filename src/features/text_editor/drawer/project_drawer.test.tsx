@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showDialog } from '../../../core/toolkit/modal_routes';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { showDialog } from '../../../kit/toolkit/modal_routes';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import type { DrawerFileIo } from './drawer_file_io';
 import { DrawerNameDialog } from './drawer_name_dialog';
 import { showMoveToFolderDialog } from './move_to_folder_dialog';

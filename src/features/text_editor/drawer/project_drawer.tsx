@@ -23,29 +23,29 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
+import { useL10n } from '../../../base/l10n';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
 import {
   fileIcon,
   fileIconColor,
   folderIcon,
   folderIconColor,
-} from '../../../core/theme/file_manager_skin_items';
-import { argbToCss } from '../../../core/theme/scheme_colors';
-import { useFileManagerSkin } from '../../../core/theme/skin/file_manager_skin_scope';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { HoldTrigger } from '../../../core/widgets/gestures/hold_trigger';
-import { MaterialIconView } from '../../../core/widgets/icons/material_icon_view';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { SkinContainerStyle } from '../../../data/models/skins/file_manager_skin_record';
-import { volumeContentChangesProvider } from '../../../data/services/file_operations/volume_content_changes';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/theme/file_manager_skin_items';
+import { argbToCss } from '../../../kit/theme/scheme_colors';
+import { useFileManagerSkin } from '../../../kit/theme/skin/file_manager_skin_scope';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { HoldTrigger } from '../../../kit/widgets/gestures/hold_trigger';
+import { MaterialIconView } from '../../../kit/widgets/icons/material_icon_view';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { SkinContainerStyle } from '../../../models/skins/file_manager_skin_record';
 import { formatBytes } from '../../../platform/format_bytes';
+import { volumeContentChangesProvider } from '../../../services/file_operations/volume_content_changes';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
 import { BreadcrumbBar, containerLocationIcon, itemColorsOf } from '../../browser';
 import { showDrawerEntryActions } from './drawer_entry_actions_sheet';
 import type { DrawerFileIo } from './drawer_file_io';

@@ -5,11 +5,12 @@
  * editor's hooks (`ProjectDrawerHost`). A flow that finds the drawer closed after a wait stops
  * without touching state or showing anything; the volume is still told of changes that happened.
  */
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { ChangeSource } from './change_source';
 import { sortDrawerEntries } from './drawer_entry_order';
 import { attempt, copyTree, type DrawerFileIo, listFolder, moveEntry } from './drawer_file_io';

@@ -1,4 +1,4 @@
-import type { PlatformCharset } from '../../../core/api/documents/text_encoding_api';
+import type { PlatformCharset } from '../../../engine_client/api/documents/text_encoding_api';
 import { type EditorTextEncoding, platformEncoding } from './editor_text_encoding';
 
 /** The charset source: the platform's list in the order it gives. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
+import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import {
   type CharsetConverter,
   encodedPieceBytes,

@@ -1,5 +1,5 @@
-import { TextFormatError } from '../../../core/api/documents/text_encoding_api';
-import { nextTask } from '../../../core/utils/async/next_task';
+import { nextTask } from '../../../base/utils/async/next_task';
+import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import { hasUnpairedSurrogate } from '../../../platform/text_encoding_contract';
 import { bomLength, type EditorTextEncoding, isUtf8 } from './editor_text_encoding';
 

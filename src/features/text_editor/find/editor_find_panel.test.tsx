@@ -4,7 +4,7 @@ import { EditorSelection, EditorState, type SelectionRange } from '@codemirror/s
 import { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { EditorFindController } from './editor_find_controller';
 import { EditorFindPanel } from './editor_find_panel';
 import { promptSearchMaxChars } from './find_state';

@@ -11,10 +11,10 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useCallback } from 'react';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import type { EditorFindController, FindValue } from './editor_find_controller';
 
 const rowHeight = 40;

@@ -1,6 +1,6 @@
 import { Compartment, EditorState } from '@codemirror/state';
 import { describe, expect, it } from 'vitest';
-import { EditorSyntaxThemeOption } from '../../../data/models/settings/editor_appearance_prefs';
+import { EditorSyntaxThemeOption } from '../../../models/settings/editor_appearance_prefs';
 import type { EditorLanguage } from '../language/language_for_path';
 import { codeHighlighting, highlightDecorations, immediateHighlightLimit } from './code_highlighting';
 import { baseSyntaxThemeMap } from './syntax_theme_maps';

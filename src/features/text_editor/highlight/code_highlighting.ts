@@ -13,7 +13,7 @@ import {
   StateField,
 } from '@codemirror/state';
 import { Decoration, type DecorationSet, EditorView, ViewPlugin, type ViewUpdate } from '@codemirror/view';
-import { argbToCss } from '../../../core/theme/scheme_colors';
+import { argbToCss } from '../../../kit/theme/scheme_colors';
 import { isLargeText } from '../encoding/editor_text_lines';
 import type { EditorLanguage } from '../language/language_for_path';
 import { type HighlightSegment, highlightSegments } from './highlight_segments';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EditorSyntaxThemeOption } from '../../../data/models/settings/editor_appearance_prefs';
+import { EditorSyntaxThemeOption } from '../../../models/settings/editor_appearance_prefs';
 import { codeHighlighting, highlightDecorations, immediateHighlightLimit } from './code_highlighting';
 import { baseSyntaxThemeMap } from './syntax_theme_maps';
 

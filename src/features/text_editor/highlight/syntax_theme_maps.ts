@@ -2,8 +2,8 @@
  * The six published syntax themes the editor offers, as class-name styles. Each "root" style is
  * the theme's own text and background colour.
  */
-import type { Brightness } from '../../../core/theme/color_scheme';
-import { EditorSyntaxThemeOption } from '../../../data/models/settings/editor_appearance_prefs';
+import type { Brightness } from '../../../kit/theme/color_scheme';
+import { EditorSyntaxThemeOption } from '../../../models/settings/editor_appearance_prefs';
 import type { HighlightStyleMap, HighlightTextStyle } from './highlight_text_style';
 
 type ThemeEntries = ReadonlyArray<readonly [string, HighlightTextStyle]>;

@@ -1,4 +1,4 @@
-import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
+import { lastSegment } from '../../../engine_client/api/file_io/vault_file_io_paths';
 
 /** The part of a path after its last "/" (the whole path when it has none). */
 export const fileNameOf = lastSegment;

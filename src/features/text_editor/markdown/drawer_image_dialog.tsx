@@ -9,10 +9,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useMemo } from 'react';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { MarkdownImage, MarkdownImageCache, type MarkdownImageFiles } from '../../readers';
 
 export interface DrawerImageRequest {

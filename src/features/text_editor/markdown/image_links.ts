@@ -1,5 +1,5 @@
 /** The markdown text of an image reference written into a document. */
-import { normalizePosix, posixDirname } from '../../../core/api/file_io/vault_file_io_paths';
+import { normalizePosix, posixDirname } from '../../../engine_client/api/file_io/vault_file_io_paths';
 
 /** "![alt](path)" with the alt text escaped and the path encoded. */
 export function markdownImageLink(alt: string, path: string): string {

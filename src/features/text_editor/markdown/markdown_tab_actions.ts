@@ -4,8 +4,8 @@
  * opens on.
  */
 
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { type ImagePickerFiles, showMarkdownImagePicker } from '../../readers';
 import type { EditorValue, TextPosition } from '../commands/editor_value';
 import { toggleTaskInLines } from './task_toggle';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EntryType } from '../../../core/filesystem/entry_name_validation';
+import { EntryType } from '../../../base/filesystem/entry_name_validation';
 import { newFileNameValidator } from './editor_name_validator';
 
 describe('newFileNameValidator', () => {

@@ -1,5 +1,5 @@
-import { EntryType, kindWords } from '../../../core/filesystem/entry_name_validation';
-import { englishNameRuleMessages, type NameRuleMessages } from '../../../core/filesystem/name_rule_messages';
+import { EntryType, kindWords } from '../../../base/filesystem/entry_name_validation';
+import { englishNameRuleMessages, type NameRuleMessages } from '../../../base/filesystem/name_rule_messages';
 
 /**
  * The check of the editor's name dialogs (rename, new file, save as, and the project drawer's

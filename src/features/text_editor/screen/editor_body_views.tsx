@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import type { TabLoadError } from '../document/tab_document';
 
 export function EditorLoadingView() {

@@ -1,5 +1,5 @@
-import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { NavigatorController, Route, RouteSpec } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { TextEditorScreen } from './text_editor_screen';
 
 /** The editor screen as a page route; a back navigation first asks about unsaved tabs. */

@@ -1,6 +1,6 @@
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { rulesOf } from '../../../core/filesystem/filesystem_type';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { rulesOf } from '../../../base/filesystem/filesystem_type';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { EditorFiles } from './editor_screen_ports';
 
 /** What the editor's files of a container go through: the app's file calls and its listings. */

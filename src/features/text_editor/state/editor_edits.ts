@@ -1,4 +1,4 @@
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import type { EditorValue } from '../commands/editor_value';
 import { goToLine } from '../commands/go_to_line';
 import { toggleLineComments } from '../commands/line_comments';

@@ -1,6 +1,7 @@
 /** What the editor screen's state needs of the world: files, dialogs, toasts, the view and its route. */
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import type { EditorValue } from '../commands/editor_value';
 import type { LineTarget } from '../commands/go_to_line';
 import type { CharsetSource } from '../encoding/available_encodings';

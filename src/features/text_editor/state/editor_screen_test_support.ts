@@ -1,9 +1,9 @@
 /** A text editor screen state over files in memory, for the screen's tests. */
 
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { TextEditorAppearancePrefs } from '../../../data/models/settings/editor_appearance_prefs';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { TextEditorAppearancePrefs } from '../../../models/settings/editor_appearance_prefs';
 import { joinedPieces } from '../document/tab_file_test_support';
 import type { EditorDialogs, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { TextEditorScreenState } from './text_editor_screen_state';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
+import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import type { EditorValue } from '../commands/editor_value';
 import type { ActiveEditor, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { harness, l10n } from './editor_screen_test_support';

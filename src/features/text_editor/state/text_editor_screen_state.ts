@@ -5,10 +5,10 @@
  * Every command that waits (a dialog, a file call) checks afterwards that the screen is still shown
  * and the tab still open, and stops silently otherwise.
  */
-import { childPath, containerParentOf } from '../../../core/api/file_io/vault_file_io_paths';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../data/models/containers/read_only_refusal';
+import { childPath, containerParentOf } from '../../../engine_client/api/file_io/vault_file_io_paths';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import type { EditorCommand } from '../commands/editor_key_bindings';
 import { availableEncodings } from '../encoding/available_encodings';
 import { type EditorTextEncoding, encodingsEqual } from '../encoding/editor_text_encoding';

@@ -1,5 +1,5 @@
 import type { EditorState } from '@codemirror/state';
-import { ScrollController } from '../../../core/widgets/scrolling/scroll_controller';
+import { ScrollController } from '../../../kit/widgets/scrolling/scroll_controller';
 import { TabDocument, type TabDocumentOptions } from '../document/tab_document';
 import { isLargeText } from '../encoding/editor_text_lines';
 import { EditorFindController } from '../find/editor_find_controller';

@@ -1,5 +1,5 @@
 /** The colour of a chip's name: the code colour where it reads well on the chip, else black or white. */
-import { compositeOver, opaqueBlack, relativeLuminance } from '../../../core/theme/color_math';
+import { compositeOver, opaqueBlack, relativeLuminance } from '../../../kit/theme/color_math';
 
 export function contrastRatio(a: number, b: number): number {
   const la = relativeLuminance(a);

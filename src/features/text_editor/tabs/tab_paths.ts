@@ -1,5 +1,5 @@
 /** Path rules of the editor's tabs: renames and deletes that reach open tabs, name kinds. */
-import { containerParentOf } from '../../../core/api/file_io/vault_file_io_paths';
+import { containerParentOf } from '../../../engine_client/api/file_io/vault_file_io_paths';
 import { extensionOf } from '../language/file_name_parts';
 
 /** The folder of a container path: everything before its last "/", "" at the root. */

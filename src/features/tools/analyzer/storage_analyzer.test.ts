@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import type { ClipboardItem } from '../../../models/files/clipboard_item';
 import {
   FileItemResult,
   FileItemStatus,
   FileOperationStatus,
-} from '../../../data/services/file_operations/file_operation';
-import { VolumeContentChange } from '../../../data/services/file_operations/volume_content_changes';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+} from '../../../services/file_operations/file_operation';
+import { VolumeContentChange } from '../../../services/file_operations/volume_content_changes';
 import { testContainer } from '../testing/test_container';
 import { StorageSort } from './models/storage_sort';
 import type { StorageNode } from './models/storage_tree';

@@ -5,21 +5,18 @@
  * that the state still holds the tree a step started from.
  */
 
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import type { Store } from '../../../core/utils/async/store';
-import {
-  type MountedContainer,
-  sameMountedContainer,
-} from '../../../data/models/containers/mounted_container';
-import { ClipboardItem } from '../../../data/models/files/clipboard_item';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { Store } from '../../../base/utils/async/store';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { type MountedContainer, sameMountedContainer } from '../../../models/containers/mounted_container';
+import { ClipboardItem } from '../../../models/files/clipboard_item';
 import {
   FileItemResult,
   type FileOperation,
   isActiveStatus,
-} from '../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../data/services/file_operations/file_operation_service';
-import type { VolumeContentChange } from '../../../data/services/file_operations/volume_content_changes';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../services/file_operations/file_operation_service';
+import type { VolumeContentChange } from '../../../services/file_operations/volume_content_changes';
 import { analyzeCleanup } from './models/storage_cleanup';
 import type { StorageSort } from './models/storage_sort';
 import type { StorageNode, StorageTree } from './models/storage_tree';

@@ -1,5 +1,5 @@
 /** The storage analyzer's published state, replaced whole on every change. */
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { CleanupSuggestion } from './models/storage_cleanup';
 import { StorageSort } from './models/storage_sort';
 import type { StorageNode, StorageTree } from './models/storage_tree';

@@ -4,11 +4,14 @@
  * back to the caller. Typed failures come from the engine API objects unchanged.
  */
 import { atom } from 'jotai';
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
+import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
+import type { AppLocalizations } from '../../../base/l10n';
+import { RepairUnsupportedFormatException } from '../../../base/utils/async/app_exceptions';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
 import {
   HeaderBackupInvalidException,
   RepairPasswordRequiredException,
-} from '../../../core/api/containers/container_tool_exceptions';
+} from '../../../engine_client/api/containers/container_tool_exceptions';
 import {
   type Diagnosis,
   type FolderVaultCheckReport,
@@ -17,22 +20,19 @@ import {
   MountedVolumeTarget,
   type RepairTarget,
   UnmountedFileTarget,
-} from '../../../core/api/containers/repair_records';
-import type { VaultHashApi } from '../../../core/api/containers/vault_hash_api';
-import type { VaultRepairApi } from '../../../core/api/containers/vault_repair_api';
-import type { VaultSplitJoinApi } from '../../../core/api/containers/vault_split_join_api';
-import type { VaultAutomationApi } from '../../../core/api/platform/vault_automation_api';
-import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
+} from '../../../engine_client/api/containers/repair_records';
+import type { VaultHashApi } from '../../../engine_client/api/containers/vault_hash_api';
+import type { VaultRepairApi } from '../../../engine_client/api/containers/vault_repair_api';
+import type { VaultSplitJoinApi } from '../../../engine_client/api/containers/vault_split_join_api';
+import type { VaultAutomationApi } from '../../../engine_client/api/platform/vault_automation_api';
+import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
 import {
   vaultAutomationApiProvider,
   vaultEngineEventsProvider,
   vaultHashApiProvider,
   vaultRepairApiProvider,
   vaultSplitJoinApiProvider,
-} from '../../../core/providers/engine_providers';
-import { RepairUnsupportedFormatException } from '../../../core/utils/async/app_exceptions';
-import type { AppLocalizations } from '../../../l10n';
-import { PlatformException, unimplementedCode } from '../../../platform/platform_exception';
+} from '../../../services/providers/engine_providers';
 import {
   type HeaderBackupFile,
   HeaderBackupKind,

@@ -3,7 +3,7 @@
  * vault. A VeraCrypt header of exactly 128 KiB is stored raw; everything else in an envelope of a
  * magic line, one compact JSON line describing the payload, and the payload itself.
  */
-import { HeaderBackupInvalidException } from '../../../core/api/containers/container_tool_exceptions';
+import { HeaderBackupInvalidException } from '../../../engine_client/api/containers/container_tool_exceptions';
 
 export { HeaderBackupInvalidException };
 

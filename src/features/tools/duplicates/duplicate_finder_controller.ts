@@ -3,8 +3,8 @@
  * the keep-the-first-copy selection, and deletion of the marked files. Events of a scan that a
  * newer one superseded are dropped.
  */
-import type { Store } from '../../../core/utils/async/store';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { Store } from '../../../base/utils/async/store';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   cancelledProgress,
   DuplicateFinderCancellationToken,

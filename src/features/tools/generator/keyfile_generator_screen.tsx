@@ -18,31 +18,31 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import {
-  vaultFileIoApiProvider,
-  vaultHashApiProvider,
-  vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { systemClipboard } from '../../../core/services/platform_clipboard';
-import { sensitiveClipboardProvider } from '../../../core/services/sensitive_clipboard';
-import type { ValueSignal } from '../../../core/utils/async/value_signal';
-import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import type { ValueSignal } from '../../../base/utils/async/value_signal';
+import { errorText, logSwallowed } from '../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useValueSignal } from '../../../kit/widgets/hooks/use_value_signal';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
 import {
   ToolModeSwitcher,
   ToolPage,
   ToolPanel,
   ToolTwoPane,
-} from '../../../core/widgets/layout/tool_page_kit';
-import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
-import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/layout/tool_page_kit';
+import { AppBottomSheet } from '../../../kit/widgets/sheets/adaptive_frames';
+import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import { SheetOptionTile } from '../../../kit/widgets/sheets/sheet_option_tile';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { formatBytes } from '../../../platform/format_bytes';
+import {
+  vaultFileIoApiProvider,
+  vaultHashApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
+import { systemClipboard } from '../../../services/signals/platform_clipboard';
+import { sensitiveClipboardProvider } from '../../../services/signals/sensitive_clipboard';
 import { generatePassword, wordListAsset } from '../../dashboard';
 import { runWithLockSuppressed } from '../../lock';
 import { NarrowColumn, ToolScaffold, useShownRef, useToolNotifier } from '../widgets/tool_page_parts';

@@ -4,9 +4,9 @@
  * source. A passphrase request is numbered and only the newest one is stored.
  */
 
-import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
-import { randomIndex } from '../../../core/utils/random/secure_random';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { errorText, logSwallowed } from '../../../base/utils/logging/cn_log';
+import { randomIndex } from '../../../base/utils/random/secure_random';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { GeneratedPassword, PasswordSets } from '../../dashboard';
 import { ToolNotifier } from '../widgets/tool_notifier';
 import { generateImageKeyfile } from './png_noise';

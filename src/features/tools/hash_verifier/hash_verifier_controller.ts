@@ -3,9 +3,10 @@
  * whole-vault runs, each with its own cancellation token. After every wait a run checks that the
  * notifier is still alive and re-reads the current state before it builds the next one.
  */
-import { errorText } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { CryptoSourceItem } from '../../tool_entry';
 import { type HashAlgorithm, orderedAlgorithms } from '../manifests/hash_algorithm';
 import { parseManifest, resolveEntries } from '../manifests/hash_manifest';

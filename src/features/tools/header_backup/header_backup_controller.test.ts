@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RepairPasswordRequiredException } from '../../../core/api/containers/container_tool_exceptions';
-import type { HeaderRestoreRequest } from '../../../core/api/containers/vault_repair_api';
-import { RepairIncorrectPasswordException } from '../../../core/utils/async/app_exceptions';
+import { RepairIncorrectPasswordException } from '../../../base/utils/async/app_exceptions';
+import { RepairPasswordRequiredException } from '../../../engine_client/api/containers/container_tool_exceptions';
+import type { HeaderRestoreRequest } from '../../../engine_client/api/containers/vault_repair_api';
 import {
   ContainerToolService,
   type ToolHashing,

@@ -3,14 +3,15 @@
  * (or configuration) exported and saved, or a backup file loaded and written back, asking the
  * page for credentials for as long as the engine needs them.
  */
-import { RepairPasswordRequiredException } from '../../../core/api/containers/container_tool_exceptions';
+
+import { errorText } from '../../../base/utils/logging/cn_log';
+import { RepairPasswordRequiredException } from '../../../engine_client/api/containers/container_tool_exceptions';
 import {
   FolderVaultTarget,
   type RepairTarget,
   UnmountedFileTarget,
-} from '../../../core/api/containers/repair_records';
-import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
-import { errorText } from '../../../core/utils/logging/cn_log';
+} from '../../../engine_client/api/containers/repair_records';
+import type { PickedDocument } from '../../../engine_client/api/platform/platform_service_records';
 import {
   type ContainerToolService,
   FolderVaultInvalidException,

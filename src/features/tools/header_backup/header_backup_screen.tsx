@@ -17,27 +17,27 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
-import { FolderVaultTarget } from '../../../core/api/containers/repair_records';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { formatLocalDateTime } from '../../../core/utils/format/format_local_date_time';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner, InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { formatLocalDateTime } from '../../../base/utils/format/format_local_date_time';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { FolderVaultTarget } from '../../../engine_client/api/containers/repair_records';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { KeyfilesPicker } from '../../../kit/widgets/crypto_forms/keyfiles_picker';
+import { PasswordVisibilityToggle } from '../../../kit/widgets/crypto_forms/password_visibility_toggle';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner, InlineErrorBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
 import {
   ToolModeSwitcher,
   ToolPage,
   ToolPanel,
   ToolTwoPane,
-} from '../../../core/widgets/layout/tool_page_kit';
-import { ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
-import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/layout/tool_page_kit';
+import { ToolPickerTile } from '../../../kit/widgets/layout/tool_rows';
+import { SheetOptionTile } from '../../../kit/widgets/sheets/sheet_option_tile';
 import { formatBytes } from '../../../platform/format_bytes';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import { runWithLockSuppressed } from '../../lock';
 import {
   containerToolServiceProvider,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import type { CryptoSourceItem } from '../../tool_entry';
 import { HashAlgorithm } from './hash_algorithm';
 import {

@@ -5,7 +5,7 @@
  * tools do it (a leading "\" on the line, then "\\", "\n", "\r" inside the name), so such lines are
  * written and read back. Paths in a written manifest are relative to the manifest's own folder.
  */
-import { lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
+import { lastSegment } from '../../../engine_client/api/file_io/vault_file_io_paths';
 import type { CryptoSourceItem } from '../../tool_entry';
 import {
   type HashAlgorithm,

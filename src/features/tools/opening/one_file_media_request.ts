@@ -1,8 +1,8 @@
-import { containerParentOf } from '../../../core/api/file_io/vault_file_io_paths';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { SortBy } from '../../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../data/models/thumbnails/thumbnail_settings';
+import { containerParentOf } from '../../../engine_client/api/file_io/vault_file_io_paths';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { SortBy } from '../../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../models/thumbnails/thumbnail_settings';
 import type { MediaViewerRequest } from '../../browser';
 
 const toolThumbnails = new ThumbnailSettings(ThumbnailCacheMode.appCache, ThumbnailQuality.medium);

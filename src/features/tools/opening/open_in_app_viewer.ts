@@ -3,11 +3,12 @@
  * viewer, the PDF or HTML viewer, or the text editor. Kinds none of them takes are left to the
  * caller, which decides whether another app may have the file.
  */
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { MediaViewerConstants } from '../../../core/utils/media/media_viewer_constants';
-import type { EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { MediaViewerConstants } from '../../../base/utils/media/media_viewer_constants';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { EntryPointHost } from '../../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { openHtmlViewer, openPdfViewer } from '../../readers';
 import { openTextEditor } from '../../text_editor';
 import { openMediaViewer } from '../../viewer';

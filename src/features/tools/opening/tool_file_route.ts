@@ -2,9 +2,9 @@
  * Which viewer, editor or reader a file a tool lists opens in: the browser's own opener table,
  * with the few cases the tools decide otherwise.
  */
-import { fileExtension } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { vaultItemTypes } from '../../../data/models/vault_items/vault_item';
+import { fileExtension } from '../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { vaultItemTypes } from '../../../models/vault_items/vault_item';
 import { openActionForKind } from '../../browser';
 
 export type ToolFileRoute = 'vaultItem' | 'media' | 'pdf' | 'text' | 'html' | 'epub' | 'comic' | 'otherApp';

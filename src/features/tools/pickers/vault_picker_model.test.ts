@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
 import type { VaultBrowserState } from '../../tool_entry';
 import { testContainer } from '../testing/test_container';
 import { folderDestination, pickerEntries, pickerFolders, toggledSelection } from './vault_picker_model';

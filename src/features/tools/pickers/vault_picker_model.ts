@@ -3,11 +3,12 @@
  * chosen folder as a destination, and the file selection that survives moving between folders and
  * containers. No view code.
  */
-import { childPath, lastSegment } from '../../../core/api/file_io/vault_file_io_paths';
-import { isSystemFolderEntry } from '../../../core/utils/listing/hidden_names';
-import { compareNatural } from '../../../core/utils/listing/natural_name_order';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+
+import { isSystemFolderEntry } from '../../../base/utils/listing/hidden_names';
+import { compareNatural } from '../../../base/utils/listing/natural_name_order';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { childPath, lastSegment } from '../../../engine_client/api/file_io/vault_file_io_paths';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
 import { currentPathOf, type VaultBrowserState } from '../../tool_entry';
 

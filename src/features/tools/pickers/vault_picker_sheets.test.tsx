@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { requestBack } from '../../../core/widgets/navigation/back_guards';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
+import { requestBack } from '../../../kit/widgets/navigation/back_guards';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { pickVaultFiles, pickVaultFolder, provideToolPages } from '../../tool_entry';
 import { testContainer } from '../testing/test_container';
 import { builtPickerPages } from '../tool_page_set';

@@ -1,22 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
 import {
   RepairPasswordRequiredException,
   RepairPlatformException,
-} from '../../../core/api/containers/container_tool_exceptions';
+} from '../../../engine_client/api/containers/container_tool_exceptions';
 import {
   type FolderVaultIssue,
   FolderVaultIssueSeverity,
   FolderVaultTarget,
   MountedVolumeTarget,
   UnmountedFileTarget,
-} from '../../../core/api/containers/repair_records';
-import { VolumeRepairRegistry } from '../../../core/filesystem/volume_repair_registry';
-import {
-  MountedContainer,
-  type MountedContainerFields,
-} from '../../../data/models/containers/mounted_container';
-import { testVault } from '../../../data/models/containers/test_vaults';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+} from '../../../engine_client/api/containers/repair_records';
+import { MountedContainer, type MountedContainerFields } from '../../../models/containers/mounted_container';
+import { testVault } from '../../../models/containers/test_vaults';
 import {
   ContainerToolService,
   RepairDiagnosis,

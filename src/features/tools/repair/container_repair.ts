@@ -3,10 +3,13 @@
  * its diagnosis and the one repair that fits it, folder-vault checks and repairs, and the engine's
  * log of the running operation.
  */
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
 import {
   RepairPasswordRequiredException,
   RepairPlatformException,
-} from '../../../core/api/containers/container_tool_exceptions';
+} from '../../../engine_client/api/containers/container_tool_exceptions';
 import {
   type FolderVaultCheckReport,
   FolderVaultIssueSeverity,
@@ -15,11 +18,9 @@ import {
   MountedVolumeTarget,
   type RepairTarget,
   UnmountedFileTarget,
-} from '../../../core/api/containers/repair_records';
-import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
-import { errorText } from '../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../engine_client/api/containers/repair_records';
+import type { PickedDocument } from '../../../engine_client/api/platform/platform_service_records';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import {
   type ContainerToolService,
   FolderVaultInvalidException,

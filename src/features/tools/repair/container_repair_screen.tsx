@@ -14,28 +14,28 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { createStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import type { ValueSignal } from '../../../base/utils/async/value_signal';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
 import {
   type FolderVaultIssue,
   FolderVaultIssueSeverity,
   FolderVaultTarget,
   MountedVolumeTarget,
   UnmountedFileTarget,
-} from '../../../core/api/containers/repair_records';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { type ModalHandle, showDialog } from '../../../core/toolkit/modal_routes';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import type { ValueSignal } from '../../../core/utils/async/value_signal';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner, InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
-import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { ToolPage, ToolPanel, ToolTwoPane } from '../../../core/widgets/layout/tool_page_kit';
-import { ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
-import { SheetOptionTile } from '../../../core/widgets/sheets/sheet_option_tile';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../engine_client/api/containers/repair_records';
+import { type ModalHandle, showDialog } from '../../../kit/toolkit/modal_routes';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { PasswordVisibilityToggle } from '../../../kit/widgets/crypto_forms/password_visibility_toggle';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner, InlineErrorBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { useValueSignal } from '../../../kit/widgets/hooks/use_value_signal';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import { ToolPage, ToolPanel, ToolTwoPane } from '../../../kit/widgets/layout/tool_page_kit';
+import { ToolPickerTile } from '../../../kit/widgets/layout/tool_rows';
+import { SheetOptionTile } from '../../../kit/widgets/sheets/sheet_option_tile';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import { runWithLockSuppressed } from '../../lock';
 import { containerToolServiceProvider, RepairDiagnosis } from '../container_service/container_tool_service';
 import {

@@ -1,6 +1,7 @@
 /** The badge of a diagnosis: what was found, named in the engine's words where it named the fault. */
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import { RepairDiagnosis } from '../container_service/container_tool_service';
 
 type BadgeTexts = Pick<

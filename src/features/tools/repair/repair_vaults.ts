@@ -4,8 +4,8 @@
  * its card's unlock would list it.
  */
 import type { createStore } from 'jotai';
-import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { containerRepositoryProvider } from '../../../services/providers/service_providers';
 import { openKnownVault } from '../../dashboard';
 import { containerKind } from '../../unlock';
 import type { ContainerRepairVaults } from './container_repair';

@@ -2,7 +2,7 @@
  * The tools screen's catalogue: the five sections with their rows, the order they take by column
  * count, the search filter, and how sections pack into lines of columns. No view code.
  */
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import { ToolType, toolTypeLabel } from '../../tool_entry';
 
 export enum ToolSectionKind {

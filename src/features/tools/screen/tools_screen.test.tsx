@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost } from '../../../core/toolkit/overlay_host';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
-import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
+import { OverlayHost } from '../../../kit/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
+import { boxMediaSize, MediaSizeScope } from '../../../kit/widgets/layout/media_size';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { type ToolType, toolTypes } from '../../tool_entry';
 import { ToolsScreen } from './tools_screen';
 

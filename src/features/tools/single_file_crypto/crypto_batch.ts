@@ -5,13 +5,14 @@
  * fails is counted and the batch goes on, except for a wrong password or an engine that cannot do
  * it at all, which end the batch.
  */
-import { engineArgs, engineMethod, passThrough } from '../../../core/api/channel/engine_call';
-import { boolReply, stringListReply, stringReply } from '../../../core/api/channel/engine_reply';
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { childPath } from '../../../core/api/file_io/vault_file_io_paths';
-import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { errorText, logSwallowed } from '../../../core/utils/logging/cn_log';
+
+import { uniqueEntryName } from '../../../base/filesystem/unique_entry_name';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { errorText, logSwallowed } from '../../../base/utils/logging/cn_log';
+import { engineArgs, engineMethod, passThrough } from '../../../engine_client/api/channel/engine_call';
+import { boolReply, stringListReply, stringReply } from '../../../engine_client/api/channel/engine_reply';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { childPath } from '../../../engine_client/api/file_io/vault_file_io_paths';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { PlatformException } from '../../../platform/platform_exception';
 import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import type { CryptoSourceItem } from '../../tool_entry';
 import { CryptoDirection } from '../../tool_entry';
 import { CryptoBatchAbort, type CryptoBatchRequest, type CryptoBatchResult } from './crypto_batch';

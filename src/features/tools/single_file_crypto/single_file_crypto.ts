@@ -2,9 +2,13 @@
  * The single-file encryption tool's notifier: sources, destination, direction, cipher and
  * credentials, and the batch run with its per-file and per-byte progress.
  */
-import type { PickedDocument, PickedFolder } from '../../../core/api/platform/platform_service_records';
-import { errorText } from '../../../core/utils/logging/cn_log';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import type {
+  PickedDocument,
+  PickedFolder,
+} from '../../../engine_client/api/platform/platform_service_records';
 import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
 import { CryptoDirection } from '../../tool_entry';
 import type { PickedKeyfile } from '../container_service/container_tool_service';

@@ -20,34 +20,34 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import {
-  vaultEngineChannelProvider,
-  vaultFileIoApiProvider,
-  vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { useNavigator } from '../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import type { ValueSignal } from '../../../core/utils/async/value_signal';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useValueSignal } from '../../../core/widgets/hooks/use_value_signal';
-import { OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { useL10n } from '../../../base/l10n';
+import type { ValueSignal } from '../../../base/utils/async/value_signal';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { useNavigator } from '../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { KeyfilesPicker } from '../../../kit/widgets/crypto_forms/keyfiles_picker';
+import { PasswordVisibilityToggle } from '../../../kit/widgets/crypto_forms/password_visibility_toggle';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineErrorBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useValueSignal } from '../../../kit/widgets/hooks/use_value_signal';
+import { OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { useCloseToolPage } from '../../../kit/widgets/layout/close_tool_page';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
 import {
   ToolModeSwitcher,
   ToolPage,
   ToolPanel,
   ToolTwoPane,
-} from '../../../core/widgets/layout/tool_page_kit';
-import { ToolActionBar, ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
-import { useAdaptiveSheetContext } from '../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/widgets/layout/tool_page_kit';
+import { ToolActionBar, ToolPickerTile } from '../../../kit/widgets/layout/tool_rows';
+import { useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import {
+  vaultEngineChannelProvider,
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
 import { runWithLockSuppressed } from '../../lock';
 import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
 import { CryptoDirection, pickVaultFiles, pickVaultFolder } from '../../tool_entry';

@@ -3,12 +3,16 @@
  * back into one file. The engine does the cutting and joining; this notifier holds the choices,
  * checks them, and follows the run's byte progress.
  */
-import type { PickedDocument, PickedFolder } from '../../../core/api/platform/platform_service_records';
-import { EntryType, validateEntryName } from '../../../core/filesystem/entry_name_validation';
-import { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue';
-import { errorText } from '../../../core/utils/logging/cn_log';
-import type { AppLocalizations } from '../../../l10n';
+
+import { EntryType, validateEntryName } from '../../../base/filesystem/entry_name_validation';
+import { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { nameRuleMessagesOf } from '../../../base/filesystem/name_rule_catalogue';
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import type {
+  PickedDocument,
+  PickedFolder,
+} from '../../../engine_client/api/platform/platform_service_records';
 import { type ContainerToolService, isNotImplemented } from '../container_service/container_tool_service';
 import { ToolNotifier } from '../widgets/tool_notifier';
 

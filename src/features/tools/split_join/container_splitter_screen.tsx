@@ -15,22 +15,22 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { useCloseToolPage } from '../../../core/widgets/layout/close_tool_page';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
+import { useL10n } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineErrorBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { useCloseToolPage } from '../../../kit/widgets/layout/close_tool_page';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
 import {
   ToolModeSwitcher,
   ToolPage,
   ToolPanel,
   ToolTwoPane,
-} from '../../../core/widgets/layout/tool_page_kit';
-import { ToolActionBar, ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
-import { useL10n } from '../../../l10n';
+} from '../../../kit/widgets/layout/tool_page_kit';
+import { ToolActionBar, ToolPickerTile } from '../../../kit/widgets/layout/tool_rows';
+import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import { runWithLockSuppressed } from '../../lock';
 import { containerToolServiceProvider } from '../container_service/container_tool_service';
 import { ByteProgress, NarrowColumn, ToolScaffold, useShownRef } from '../widgets/tool_page_parts';

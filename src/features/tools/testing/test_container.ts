@@ -1,5 +1,5 @@
 // Test support: an open vault as the tools see it.
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 
 export function testContainer(
   volId: number,

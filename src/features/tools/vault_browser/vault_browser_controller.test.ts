@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { VaultBrowserController, VaultBrowserParams } from '../../tool_entry';
 import { testContainer } from '../testing/test_container';
 

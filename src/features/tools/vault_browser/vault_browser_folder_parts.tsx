@@ -7,10 +7,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { schemeRole } from '../../../core/theme/scheme_colors';
-import type { RawEntry } from '../../../core/utils/listing/raw_entry';
-import { ChevronRightRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { RawEntry } from '../../../base/utils/listing/raw_entry';
+import { schemeRole } from '../../../kit/theme/scheme_colors';
+import { ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import { showCreateFolder, useBrowserDialogContext } from '../../browser';
 import { currentPathOf, type VaultBrowserController, type VaultBrowserState } from '../../tool_entry';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import { lifecycleApis } from '../../../core/api/containers/testing/lifecycle_apis';
-import { VolumeToolKind } from '../../../core/api/containers/veracrypt_tool_outcomes';
-import { VeraCryptToolsApi } from '../../../core/api/containers/veracrypt_tools_api';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
+import { lifecycleApis } from '../../../engine_client/api/containers/testing/lifecycle_apis';
+import { VolumeToolKind } from '../../../engine_client/api/containers/veracrypt_tool_outcomes';
+import { VeraCryptToolsApi } from '../../../engine_client/api/containers/veracrypt_tools_api';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
 import { PlatformException } from '../../../platform/platform_exception';
 import { formatVolumeSize, gib, mib, sizeFieldText } from './volume_sizes';
 import { newSizeBytes, VolumeTool, VolumeTools, type VolumeToolsEngine } from './volume_tools_controller';

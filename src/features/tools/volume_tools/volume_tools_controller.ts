@@ -3,16 +3,20 @@
  * adding a hidden volume inside one. The form is checked here so bad input never reaches the
  * engine; the engine's outcomes arrive as exceptions carrying their message.
  */
-import { VeraCryptToolsException } from '../../../core/api/containers/container_tool_exceptions';
-import { FileSystemGrowResult, VolumeToolKind } from '../../../core/api/containers/veracrypt_tool_outcomes';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { VeraCryptToolsException } from '../../../engine_client/api/containers/container_tool_exceptions';
+import {
+  FileSystemGrowResult,
+  VolumeToolKind,
+} from '../../../engine_client/api/containers/veracrypt_tool_outcomes';
 import type {
   ContainerSizeInfo,
   HiddenVolumeCreation,
   HiddenVolumeHost,
-} from '../../../core/api/containers/veracrypt_tools_api';
-import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../engine_client/api/containers/veracrypt_tools_api';
+import type { PickedDocument } from '../../../engine_client/api/platform/platform_service_records';
+import { ContainerFormat } from '../../../models/containers/container_format';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { ToolNotifier } from '../widgets/tool_notifier';
 import { enteredSizeBytes, mib, sizeFieldText, targetSizeBytes, wholeNumber } from './volume_sizes';

@@ -15,24 +15,24 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { createElement, type ReactNode } from 'react';
-import { VolumeToolKind } from '../../../core/api/containers/veracrypt_tool_outcomes';
-import { VeraCryptToolsApi } from '../../../core/api/containers/veracrypt_tools_api';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { VolumeToolKind } from '../../../engine_client/api/containers/veracrypt_tool_outcomes';
+import { VeraCryptToolsApi } from '../../../engine_client/api/containers/veracrypt_tools_api';
+import { cipherAlgorithms, hashAlgorithms } from '../../../kit/widgets/crypto_forms/crypto_algorithms';
+import { KeyfilesPicker } from '../../../kit/widgets/crypto_forms/keyfiles_picker';
+import { PasswordVisibilityToggle } from '../../../kit/widgets/crypto_forms/password_visibility_toggle';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner, InlineErrorBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { CompactSwitchListTile, OptionPickerTile } from '../../../kit/widgets/inputs/setting_tiles';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import { ToolPage, ToolPanel, ToolTwoPane } from '../../../kit/widgets/layout/tool_page_kit';
+import { ToolPickerTile } from '../../../kit/widgets/layout/tool_rows';
+import { ContainerFormat } from '../../../models/containers/container_format';
 import {
   vaultEngineChannelProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { cipherAlgorithms, hashAlgorithms } from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { PasswordVisibilityToggle } from '../../../core/widgets/crypto_forms/password_visibility_toggle';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner, InlineErrorBanner } from '../../../core/widgets/feedback/inline_banner';
-import { CompactSwitchListTile, OptionPickerTile } from '../../../core/widgets/inputs/setting_tiles';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { ToolPage, ToolPanel, ToolTwoPane } from '../../../core/widgets/layout/tool_page_kit';
-import { ToolPickerTile } from '../../../core/widgets/layout/tool_rows';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../services/providers/engine_providers';
 import { NarrowColumn, ToolScaffold, useToolNotifier } from '../widgets/tool_page_parts';
 import { formatMiB, formatVolumeSize, gib } from './volume_sizes';
 import {

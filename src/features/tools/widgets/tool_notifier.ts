@@ -1,4 +1,4 @@
-import type { Store } from '../../../core/utils/async/store';
+import type { Store } from '../../../base/utils/async/store';
 /**
  * The base of the tools' notifiers: one immutable state record replaced as a whole, listeners, and
  * the alive flag that makes every late result of a closed page a no-op.

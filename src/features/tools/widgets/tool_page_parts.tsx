@@ -12,10 +12,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../core/toolkit/use_store';
-import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { CaptionScaffold } from '../../../core/widgets/layout/caption_scaffold';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { useSnapshot } from '../../../kit/toolkit/use_store';
+import { ArrowBackRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { CaptionScaffold } from '../../../kit/widgets/layout/caption_scaffold';
 import { formatBytes } from '../../../platform/format_bytes';
 import type { ToolNotifier } from './tool_notifier';
 

@@ -9,7 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { useRef } from 'react';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
 
 export interface ToolSearchFieldProps {
   readonly text: string;

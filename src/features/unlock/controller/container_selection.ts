@@ -2,10 +2,11 @@
  * Choosing what the form unlocks: a picked or dropped container file, a folder vault, the carriers
  * of a composite container; and pointing a missing saved container to its new place.
  */
-import { compositeCarrierFormat } from '../../../core/api/containers/carrier_profiles';
-import { errorText } from '../../../core/utils/logging/cn_log';
-import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import { compositeCarrierFormat } from '../../../engine_client/api/containers/carrier_profiles';
+import { ContainerUnlockMethod } from '../../../models/containers/container_record';
 import { compositeUriPrefix } from '../form/container_uris';
 import { addPickedKeyfiles, classifyDroppedItems, entriesOfRefs } from '../form/unlock_rules';
 import {

@@ -4,16 +4,17 @@
  * session secrets, the saved record and the published container. Nothing is thrown to the form;
  * every outcome ends in the state.
  */
-import type { UnlockReply } from '../../../core/api/containers/lifecycle_records';
-import { errorText } from '../../../core/utils/logging/cn_log';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import type { UnlockReply } from '../../../engine_client/api/containers/lifecycle_records';
 import {
   type ContainerFileRef,
   ContainerRecord,
   ContainerUnlockMethod,
   VaultDeleteAfterImportMode,
-} from '../../../data/models/containers/container_record';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../models/containers/container_record';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { compositeUriPrefix, displayNameFromUri, tempPasswordKey } from '../form/container_uris';
 import {

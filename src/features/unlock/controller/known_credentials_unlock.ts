@@ -5,9 +5,9 @@
  * record as a form's unlock would give them.
  */
 import type { createStore } from 'jotai';
-import type { PickedDocument } from '../../../core/api/platform/platform_service_records';
-import { DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { PickedDocument } from '../../../engine_client/api/platform/platform_service_records';
+import { DesktopMountTarget } from '../../../models/containers/desktop_mount';
 import { containerKind, UnlockParams, type UnlockSuccess } from '../form/unlock_state';
 import type { UnlockControllerCore } from './unlock_controller_deps';
 import { unlockControllerProvider } from './unlock_controller_provider';

@@ -2,10 +2,14 @@
  * Unlocking a saved container by its saved method: a PIN or pattern checked against its stored
  * hash under the throttles, or biometrics; then the unlock with the credentials saved for it.
  */
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../../core/api/containers/salted_pin_hash';
-import { BiometricAuthError, isUserOrSystemCancel } from '../../../core/services/device_biometrics';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import {
+  verifySaltedPatternHash,
+  verifySaltedPinHash,
+} from '../../../engine_client/api/containers/salted_pin_hash';
 import { isPlatformException } from '../../../platform/platform_exception';
+import { BiometricAuthError, isUserOrSystemCancel } from '../../../services/signals/device_biometrics';
 import { failureText } from '../form/unlock_rules';
 import { isOwnerDisposed } from '../shared/disposal_token';
 import type { UnlockControllerCore } from './unlock_controller_deps';

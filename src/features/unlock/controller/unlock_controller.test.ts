@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import { DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
-import { pimKey } from '../../../data/services/secrets/container_secret_keys';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { DesktopMountMode, DesktopMountTarget } from '../../../models/containers/desktop_mount';
 import { PlatformException } from '../../../platform/platform_exception';
+import { pimKey } from '../../../services/secrets/container_secret_keys';
 import type { UnlockOptions } from '../form/unlock_state';
 import {
   cachedKey,

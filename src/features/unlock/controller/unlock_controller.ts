@@ -4,13 +4,14 @@
  * the modules beside it and reach the state only through `update`, which does nothing once the
  * controller is disposed.
  */
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logError, logWarning } from '../../../base/utils/logging/cn_log';
 import {
   type CarrierProfile,
   placeholderCarrierProfile,
-} from '../../../core/api/containers/carrier_profiles';
-import { logError, logWarning } from '../../../core/utils/logging/cn_log';
-import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../engine_client/api/containers/carrier_profiles';
+import { ContainerUnlockMethod } from '../../../models/containers/container_record';
 import { compositeUriPrefix } from '../form/container_uris';
 import { RememberedCredentials } from '../form/remembered_credentials';
 import { UnlockFormController } from '../form/unlock_form_controller';

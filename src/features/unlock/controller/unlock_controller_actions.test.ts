@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BiometricAuthError, type DeviceBiometrics } from '../../../core/services/device_biometrics';
-import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
-import { pimKey } from '../../../data/services/secrets/container_secret_keys';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { ContainerUnlockMethod } from '../../../models/containers/container_record';
 import { PlatformException } from '../../../platform/platform_exception';
+import { BiometricGuardResult } from '../../../services/secrets/biometric_enrollment_guard';
+import { pimKey } from '../../../services/secrets/container_secret_keys';
+import { BiometricAuthError, type DeviceBiometrics } from '../../../services/signals/device_biometrics';
 import {
   cachedKeyText,
   type HarnessOptions,

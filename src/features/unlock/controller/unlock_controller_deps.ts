@@ -1,13 +1,14 @@
 /** What an `UnlockController` works with; the provider wires the app's objects, tests their own. */
-import type { VaultCompositeApi } from '../../../core/api/containers/vault_composite_api';
-import type { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import type { DeviceBiometrics } from '../../../core/services/device_biometrics';
-import type { AppSettings } from '../../../data/models/settings/app_settings';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import type { VaultCompositeApi } from '../../../engine_client/api/containers/vault_composite_api';
+import type { VaultCryptoApi } from '../../../engine_client/api/containers/vault_crypto_api';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import type { AppSettings } from '../../../models/settings/app_settings';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import type { DeviceBiometrics } from '../../../services/signals/device_biometrics';
 import type { RememberedCredentials } from '../form/remembered_credentials';
 import type { UnlockFormControllerDeps } from '../form/unlock_form_controller';
 import type { UnlockControllerApi, UnlockState, UnlockStateChanges } from '../form/unlock_state';

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { bindNotifierStore } from '../../../core/providers/notifier_store';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { UnlockParams } from '../form/unlock_state';
 import { unlockControllerProvider } from './unlock_controller_provider';
 

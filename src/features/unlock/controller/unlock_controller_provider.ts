@@ -3,23 +3,23 @@
  * once no view (or recovery run) subscribes to it any more.
  */
 import type { Getter } from 'jotai';
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
 import {
   vaultCompositeApiProvider,
   vaultCryptoApiProvider,
   vaultEngineEventsProvider,
   vaultLifecycleApiProvider,
-} from '../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
+} from '../../../services/providers/engine_providers';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
 import {
   appSecureStorageProvider,
   appSettingsServiceProvider,
   biometricEnrollmentGuardProvider,
   containerRepositoryProvider,
-} from '../../../core/providers/service_providers';
-import { startUnawaited } from '../../../core/screen_state/unawaited';
-import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+} from '../../../services/providers/service_providers';
+import { startUnawaited } from '../../../services/screen_state/unawaited';
+import { unavailableDeviceBiometrics } from '../../../services/signals/device_biometrics';
 import { type UnlockParams, unlockParamsEqual } from '../form/unlock_state';
 import { UnlockController } from './unlock_controller';
 import type { UnlockControllerDeps } from './unlock_controller_deps';

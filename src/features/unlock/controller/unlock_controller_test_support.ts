@@ -2,25 +2,25 @@
 import { createHash } from 'node:crypto';
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, vi } from 'vitest';
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import { formatSaltedHash } from '../../../core/api/containers/salted_pin_hash';
-import { VaultCompositeApi } from '../../../core/api/containers/vault_composite_api';
-import { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
-import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { base64Text } from '../../../core/api/file_io/base64_text';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { unavailableDeviceBiometrics } from '../../../core/services/device_biometrics';
-import { ContainerRecord } from '../../../data/models/containers/container_record';
-import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import { memoryContainerRepository } from '../../../data/services/secrets/testing/memory_container_repository';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import { formatSaltedHash } from '../../../engine_client/api/containers/salted_pin_hash';
+import { VaultCompositeApi } from '../../../engine_client/api/containers/vault_composite_api';
+import { VaultCryptoApi } from '../../../engine_client/api/containers/vault_crypto_api';
+import { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { base64Text } from '../../../engine_client/api/file_io/base64_text';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { ContainerRecord } from '../../../models/containers/container_record';
+import { BiometricGuardResult } from '../../../services/secrets/biometric_enrollment_guard';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import { memoryContainerRepository } from '../../../services/secrets/testing/memory_container_repository';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
 import {
   patternUnlockThrottleKeys,
   pinUnlockThrottleKeys,
-} from '../../../data/services/secrets/unlock_lockout_carry_over';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+} from '../../../services/secrets/unlock_lockout_carry_over';
+import { unavailableDeviceBiometrics } from '../../../services/signals/device_biometrics';
 import { UnlockParams, type UnlockParamsFields } from '../form/unlock_state';
 import { UnlockController } from './unlock_controller';
 import type { UnlockControllerDeps } from './unlock_controller_deps';

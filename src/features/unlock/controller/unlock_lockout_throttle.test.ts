@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
-import { pinUnlockThrottleKeys } from '../../../data/services/secrets/unlock_lockout_carry_over';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
 import { PlatformException } from '../../../platform/platform_exception';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
+import { pinUnlockThrottleKeys } from '../../../services/secrets/unlock_lockout_carry_over';
 import { UnlockLockoutThrottle } from './unlock_lockout_throttle';
 
 const countKey = (id: string) => `pin_unlock_failed_attempts_v1:${id}`;

@@ -4,15 +4,15 @@
  * store so a restart does not reset them; when the store fails they are kept in memory for the
  * rest of the run, and the larger of the two values always wins.
  */
-import { logError } from '../../../core/utils/logging/cn_log';
-import { appSecureStorage, type SecretStore } from '../../../data/services/secrets/app_secure_storage';
+import { logError } from '../../../base/utils/logging/cn_log';
+import { appSecureStorage, type SecretStore } from '../../../services/secrets/app_secure_storage';
 import {
   carryPersistedLockoutEntriesOver,
   patternUnlockThrottleKeys,
   pinUnlockThrottleKeys,
   realPasswordThrottleKeys,
   type UnlockThrottleKeys,
-} from '../../../data/services/secrets/unlock_lockout_carry_over';
+} from '../../../services/secrets/unlock_lockout_carry_over';
 import { lockoutSecondsAfter } from '../../lock';
 
 /** What could not be kept in the secret store: failure counts and lockout ends (epoch ms) per id. */

@@ -6,7 +6,7 @@ import {
   sessionKeyfilesKey,
   sessionPasswordKey,
   sessionPimKey,
-} from '../../../core/api/containers/session_passwords';
+} from '../../../engine_client/api/containers/session_passwords';
 
 export const compositeUriPrefix = 'composite:';
 export const usbUriPrefix = 'usb:';

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import { ContainerRepository, containersFileName } from '../../../data/services/secrets/container_repository';
-import { pimKey } from '../../../data/services/secrets/container_secret_keys';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
-import { JsonStoreFile } from '../../../data/services/store_files/json_store_file';
-import { MemoryStoreFileIo } from '../../../data/services/store_files/testing/memory_store_file_io';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
 import { PlatformException } from '../../../platform/platform_exception';
+import { ContainerRepository, containersFileName } from '../../../services/secrets/container_repository';
+import { pimKey } from '../../../services/secrets/container_secret_keys';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
+import { JsonStoreFile } from '../../../services/store_files/json_store_file';
+import { MemoryStoreFileIo } from '../../../services/store_files/testing/memory_store_file_io';
 import { RememberedCredentials } from './remembered_credentials';
 
 let secrets: MemorySecretStore;

@@ -3,15 +3,15 @@
  * the write-back of credentials that a saved container remembering them lacks. Nothing here fails
  * the unlock: every failure is logged and the flow goes on.
  */
-import { errorText, logInfo, logWarning, redactUriForLog } from '../../../core/utils/logging/cn_log';
+import { errorText, logInfo, logWarning, redactUriForLog } from '../../../base/utils/logging/cn_log';
 import {
   type ContainerFileRef,
   type ContainerRecord,
   ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import type { SecretStore } from '../../../data/services/secrets/app_secure_storage';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import { pimKey } from '../../../data/services/secrets/container_secret_keys';
+} from '../../../models/containers/container_record';
+import type { SecretStore } from '../../../services/secrets/app_secure_storage';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
+import { pimKey } from '../../../services/secrets/container_secret_keys';
 import { tempKeyfilesKey, tempPimKey } from './container_uris';
 import { keyfileUriSetsEqual } from './unlock_rules';
 

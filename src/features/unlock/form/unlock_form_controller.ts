@@ -3,19 +3,17 @@
  * record: the setters of the shared fields, the keyfile picks, following the engine's unlock
  * events, cancel and disposal. A change reaches the state only while the controller lives.
  */
-import type { UnlockProgressEvent } from '../../../core/api/channel/engine_event_records';
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import { logError, logSwallowed } from '../../../core/utils/logging/cn_log';
-import {
-  type ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { logError, logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { UnlockProgressEvent } from '../../../engine_client/api/channel/engine_event_records';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { type ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
+import { BiometricGuardResult } from '../../../services/secrets/biometric_enrollment_guard';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
 import { DisposalToken, isOwnerDisposed } from '../shared/disposal_token';
 import type { UnlockFileEntry, UnlockFormChanges, UnlockFormFields } from './unlock_form_fields';
 import { addPickedKeyfiles, entriesOfRefs } from './unlock_rules';

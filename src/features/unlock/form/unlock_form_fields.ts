@@ -4,14 +4,14 @@
  * forms' own records add what is theirs; the start values, the reset of the volume options and the
  * `copyWith` rules live here once.
  */
-import type { UnlockProgressEvent } from '../../../core/api/channel/engine_event_records';
-import { notReportedId } from '../../../core/api/containers/lifecycle_records';
+import type { UnlockProgressEvent } from '../../../engine_client/api/channel/engine_event_records';
+import { notReportedId } from '../../../engine_client/api/containers/lifecycle_records';
 import {
   ContainerUnlockMethod,
   normalizeMountDriveLetter,
   normalizeMountFolder,
-} from '../../../data/models/containers/container_record';
-import { type DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
+} from '../../../models/containers/container_record';
+import { type DesktopMountMode, DesktopMountTarget } from '../../../models/containers/desktop_mount';
 
 /** A keyfile or a carrier file as the form lists it. */
 export interface UnlockFileEntry {

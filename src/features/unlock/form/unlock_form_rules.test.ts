@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { ContainerUnlockMethod } from '../../../models/containers/container_record';
 import {
   cipherNameOf,
   credentialStateOf,

@@ -3,11 +3,12 @@
  * which parts are enabled, and the texts of its title, button, progress line and window header.
  * No view code, so the rules are testable on their own.
  */
-import { notReportedId } from '../../../core/api/containers/lifecycle_records';
-import { cipherAlgorithms, hashAlgorithms } from '../../../core/widgets/crypto_forms/crypto_algorithms';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import { ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { notReportedId } from '../../../engine_client/api/containers/lifecycle_records';
+import { cipherAlgorithms, hashAlgorithms } from '../../../kit/widgets/crypto_forms/crypto_algorithms';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import { ContainerUnlockMethod } from '../../../models/containers/container_record';
 import type { UnlockFormFields } from './unlock_form_fields';
 import {
   containerKind,

@@ -4,7 +4,7 @@
  * parts take it from the context.
  */
 import { createContext, useContext } from 'react';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import type { UnlockFormFlags, UnlockFormInputs } from './unlock_form_rules';
 import type { UnlockControllerApi, UnlockState } from './unlock_state';
 

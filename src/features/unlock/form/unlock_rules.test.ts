@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
 import { PlatformException } from '../../../platform/platform_exception';
 import {
   addPickedKeyfiles,

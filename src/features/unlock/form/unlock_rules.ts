@@ -1,8 +1,9 @@
 /** Small pure rules of the unlock flow: PIM text, password retry, failure texts, keyfile lists, drops. */
-import type { DroppedPathInfo } from '../../../core/api/containers/lifecycle_records';
-import { errorText } from '../../../core/utils/logging/cn_log';
-import type { ContainerFileRef } from '../../../data/models/containers/container_record';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText } from '../../../base/utils/logging/cn_log';
+import type { DroppedPathInfo } from '../../../engine_client/api/containers/lifecycle_records';
+import type { ContainerFileRef } from '../../../models/containers/container_record';
 import { isPlatformException } from '../../../platform/platform_exception';
 import { type FileSystemProblem, isFileSystemProblem, type UnlockFileEntry } from './unlock_state';
 

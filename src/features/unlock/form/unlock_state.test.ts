@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
+import { DesktopMountMode, DesktopMountTarget } from '../../../models/containers/desktop_mount';
 import { compositeDisplayName, UnlockParams, UnlockState } from './unlock_state';
 
 const carriers = [

@@ -3,17 +3,14 @@
  * Views read `UnlockState`; only the controller's operations replace it.
  */
 import type { Atom } from 'jotai';
-import type { UnlockProgressEvent } from '../../../core/api/channel/engine_event_records';
-import type { CarrierProfile } from '../../../core/api/containers/carrier_profiles';
-import { notReportedId } from '../../../core/api/containers/lifecycle_records';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type {
-  ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { type DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import type { UnlockProgressEvent } from '../../../engine_client/api/channel/engine_event_records';
+import type { CarrierProfile } from '../../../engine_client/api/containers/carrier_profiles';
+import { notReportedId } from '../../../engine_client/api/containers/lifecycle_records';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import type { ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { type DesktopMountMode, DesktopMountTarget } from '../../../models/containers/desktop_mount';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { compositeUriPrefix, displayNameFromUri } from './container_uris';
 import {
   formMountTarget,

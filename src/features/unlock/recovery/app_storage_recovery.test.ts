@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppStorageVault } from '../../../core/api/containers/app_storage_methods';
-import { setConsoleLogOutput } from '../../../core/utils/logging/cn_log';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { setConsoleLogOutput } from '../../../base/utils/logging/cn_log';
+import type { AppStorageVault } from '../../../engine_client/api/containers/app_storage_methods';
 import { openedReply, UnlockHarness } from '../controller/unlock_controller_test_support';
 import {
   detectFolderVaultFormat,

@@ -4,18 +4,18 @@
  * `UnlockController`, and each one that opens is saved again by the unlock flow.
  */
 import type { createStore } from 'jotai';
-import { engineArgs, engineMethod, swallow } from '../../../core/api/channel/engine_call';
-import { boolReply } from '../../../core/api/channel/engine_reply';
-import type { AppStorageVault } from '../../../core/api/containers/app_storage_methods';
+import type { AppLocalizations } from '../../../base/l10n';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import { engineArgs, engineMethod, swallow } from '../../../engine_client/api/channel/engine_call';
+import { boolReply } from '../../../engine_client/api/channel/engine_reply';
+import type { AppStorageVault } from '../../../engine_client/api/containers/app_storage_methods';
+import type { MethodChannel } from '../../../platform/method_channel';
 import {
   vaultEngineChannelProvider,
   vaultLifecycleApiProvider,
   vaultStorageApiProvider,
-} from '../../../core/providers/engine_providers';
-import { containerRepositoryProvider } from '../../../core/providers/service_providers';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import type { AppLocalizations } from '../../../l10n';
-import type { MethodChannel } from '../../../platform/method_channel';
+} from '../../../services/providers/engine_providers';
+import { containerRepositoryProvider } from '../../../services/providers/service_providers';
 import { unlockKnownContainer, withFormlessUnlockController } from '../controller/known_credentials_unlock';
 import type { UnlockControllerCore } from '../controller/unlock_controller_deps';
 import { localPathOf } from '../form/container_uris';

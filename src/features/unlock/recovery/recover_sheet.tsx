@@ -12,9 +12,9 @@ import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { highestSurface } from '../../../core/widgets/layout/layout_styles';
-import { useCloseOwnRoute } from '../../../core/windowing/own_window_hooks';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { highestSurface } from '../../../kit/widgets/layout/layout_styles';
+import { useCloseOwnRoute } from '../../../kit/windowing/own_window_hooks';
 import { secretFieldAdornments } from '../sheet/secret_field_adornments';
 
 export function AppStorageRecoverSheet({ onSubmit }: { onSubmit: (password: string) => void }) {

@@ -14,10 +14,13 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type CarrierProfile, compositeCarrierFormat } from '../../../core/api/containers/carrier_profiles';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
-import { SectionHeader } from '../../../core/widgets/layout/section_layout';
+import {
+  type CarrierProfile,
+  compositeCarrierFormat,
+} from '../../../engine_client/api/containers/carrier_profiles';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { SectionHeader } from '../../../kit/widgets/layout/section_layout';
 import { formatBytes } from '../../../platform/format_bytes';
 import { useUnlockForm } from '../form/unlock_form_view';
 import type { UnlockFileEntry } from '../form/unlock_state';

@@ -5,18 +5,18 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { showDialog } from '../../../core/toolkit/modal_routes';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
+import type { AppLocalizations } from '../../../base/l10n';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { showDialog } from '../../../kit/toolkit/modal_routes';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import {
   showAppToast,
   type ToastContext,
   useToastContext,
-} from '../../../core/widgets/feedback/show_app_toast';
-import { useOptionalNavigator } from '../../../core/widgets/layout/optional_navigator';
-import { FileManagerEnvironment } from '../../../core/windowing/file_manager_environment';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../kit/widgets/feedback/show_app_toast';
+import { useOptionalNavigator } from '../../../kit/widgets/layout/optional_navigator';
+import { FileManagerEnvironment } from '../../../kit/windowing/file_manager_environment';
 import { pushToolRoute, ToolType } from '../../tool_entry';
 import { useUnlockForm } from '../form/unlock_form_view';
 import { FileSystemOffer, fileSystemOffers } from '../form/unlock_rules';

@@ -13,9 +13,9 @@ import FormLabel from '@mui/material/FormLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import { useState } from 'react';
-import { newFileSystemOptions } from '../../../core/filesystem/new_file_systems';
-import type { ModalHandle } from '../../../core/toolkit/modal_routes';
-import { useL10n } from '../../../l10n';
+import { newFileSystemOptions } from '../../../base/filesystem/new_file_systems';
+import { useL10n } from '../../../base/l10n';
+import type { ModalHandle } from '../../../kit/toolkit/modal_routes';
 
 /** Closes with the chosen file system's name on confirm; with nothing on cancel. */
 export function FormatContainerDialog({ modal }: { readonly modal: ModalHandle<string> }) {

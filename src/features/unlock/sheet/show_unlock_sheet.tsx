@@ -3,10 +3,10 @@
  * (`usePopGuard`).
  */
 import type { ReactNode } from 'react';
-import { FrameScheduler } from '../../../core/services/frame_scheduler';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { withPopGuard } from '../../../core/widgets/navigation/route_pop_guard';
-import { adaptivePageRoute } from '../../../core/widgets/sheets/adaptive_page_route';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { withPopGuard } from '../../../kit/widgets/navigation/route_pop_guard';
+import { adaptivePageRoute } from '../../../kit/widgets/sheets/adaptive_page_route';
+import { FrameScheduler } from '../../../services/signals/frame_scheduler';
 
 export interface UnlockSheetHost {
   readonly navigator: NavigatorController;

@@ -5,11 +5,11 @@
  * for it.
  */
 import { type RefObject, useEffect, useRef } from 'react';
-import { logSwallowed } from '../../../core/utils/logging/cn_log';
-import { useLockSuppressed } from '../../../core/widgets/crypto_forms/creation_form_hooks';
-import { usePopGuard } from '../../../core/widgets/navigation/route_pop_guard';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import { useLockSuppressed } from '../../../kit/widgets/crypto_forms/creation_form_hooks';
+import { usePopGuard } from '../../../kit/widgets/navigation/route_pop_guard';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 /** The sheets' layouts split at this width. */
 export const unlockWideFrom = 600;

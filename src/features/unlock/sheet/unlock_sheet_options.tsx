@@ -15,10 +15,10 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { PimInputField } from '../../../core/widgets/crypto_forms/pim_input_field';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner } from '../../../core/widgets/feedback/inline_banner';
-import { SectionCard } from '../../../core/widgets/layout/section_layout';
+import { PimInputField } from '../../../kit/widgets/crypto_forms/pim_input_field';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../kit/widgets/feedback/inline_banner';
+import { SectionCard } from '../../../kit/widgets/layout/section_layout';
 import { isSavedMethodEntry, type UnlockCredentialState, unlockKeyFileOf } from '../form/unlock_form_rules';
 import { useUnlockForm } from '../form/unlock_form_view';
 import {

@@ -15,10 +15,10 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { AdvancedParamsPanel } from '../../../core/widgets/crypto_forms/advanced_params_panel';
-import { KeyfilesPicker } from '../../../core/widgets/crypto_forms/keyfiles_picker';
-import { CompactSwitchListTile } from '../../../core/widgets/inputs/setting_tiles';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { AdvancedParamsPanel } from '../../../kit/widgets/crypto_forms/advanced_params_panel';
+import { KeyfilesPicker } from '../../../kit/widgets/crypto_forms/keyfiles_picker';
+import { CompactSwitchListTile } from '../../../kit/widgets/inputs/setting_tiles';
 import type { UnlockFileEntry, UnlockFormFields } from '../form/unlock_form_fields';
 import type { UnlockKeyFile } from '../form/unlock_form_rules';
 

@@ -15,8 +15,8 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { lineClamp } from '../../../core/widgets/layout/layout_styles';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { lineClamp } from '../../../kit/widgets/layout/layout_styles';
 import type { UnlockControllerApi, UnlockFileEntry } from '../form/unlock_state';
 
 /** Space between a row's frame and its content, in CSS order: top, right, bottom, left. */

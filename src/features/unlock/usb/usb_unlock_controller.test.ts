@@ -1,23 +1,23 @@
 import { createHash } from 'node:crypto';
 import { createStore } from 'jotai';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import { formatSaltedHash } from '../../../core/api/containers/salted_pin_hash';
-import { VaultCryptoApi } from '../../../core/api/containers/vault_crypto_api';
-import { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { BiometricAuthError, type DeviceBiometrics } from '../../../core/services/device_biometrics';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import { BiometricGuardResult } from '../../../data/services/secrets/biometric_enrollment_guard';
-import { MemorySecretStore } from '../../../data/services/secrets/testing/memory_secret_store';
+import { type AppLocalizations, loadAppLocalizations } from '../../../base/l10n';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
+import { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import { formatSaltedHash } from '../../../engine_client/api/containers/salted_pin_hash';
+import { VaultCryptoApi } from '../../../engine_client/api/containers/vault_crypto_api';
+import { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { PlatformException } from '../../../platform/platform_exception';
+import { BiometricGuardResult } from '../../../services/secrets/biometric_enrollment_guard';
+import { MemorySecretStore } from '../../../services/secrets/testing/memory_secret_store';
 import {
   patternUnlockThrottleKeys,
   pinUnlockThrottleKeys,
-} from '../../../data/services/secrets/unlock_lockout_carry_over';
-import { type AppLocalizations, loadAppLocalizations } from '../../../l10n';
-import { PlatformException } from '../../../platform/platform_exception';
+} from '../../../services/secrets/unlock_lockout_carry_over';
+import { BiometricAuthError, type DeviceBiometrics } from '../../../services/signals/device_biometrics';
 import { UnlockLockoutThrottle } from '../controller/unlock_lockout_throttle';
 import { UsbUnlockController } from './usb_unlock_controller';
 import { UsbUnlockParams } from './usb_unlock_state';

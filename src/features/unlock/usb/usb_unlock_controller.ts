@@ -5,22 +5,26 @@
  * container unlock's (`UnlockFormController`); it differs by one engine call, a device instead of
  * a file, and authentication failures shown with the platform's own message.
  */
-import type { UnlockReply } from '../../../core/api/containers/lifecycle_records';
-import { verifySaltedPatternHash, verifySaltedPinHash } from '../../../core/api/containers/salted_pin_hash';
-import type { VaultLifecycleApi } from '../../../core/api/containers/vault_lifecycle_api';
-import type { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { errorText, logError, logSwallowed } from '../../../core/utils/logging/cn_log';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { errorText, logError, logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { UnlockReply } from '../../../engine_client/api/containers/lifecycle_records';
+import {
+  verifySaltedPatternHash,
+  verifySaltedPinHash,
+} from '../../../engine_client/api/containers/salted_pin_hash';
+import type { VaultLifecycleApi } from '../../../engine_client/api/containers/vault_lifecycle_api';
+import type { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
 import {
   type ContainerFileRef,
   ContainerRecord,
   ContainerUnlockMethod,
   VaultDeleteAfterImportMode,
-} from '../../../data/models/containers/container_record';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
-import type { ContainerRepository } from '../../../data/services/secrets/container_repository';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../models/containers/container_record';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
 import { isPlatformException } from '../../../platform/platform_exception';
+import type { ContainerRepository } from '../../../services/secrets/container_repository';
 import { biometricFailureText, entryResetDelayMs } from '../controller/saved_method_unlock';
 import type { UnlockControllerDeps } from '../controller/unlock_controller_deps';
 import type { UnlockLockoutThrottle } from '../controller/unlock_lockout_throttle';

@@ -4,7 +4,7 @@
  * context.
  */
 import { createContext, useContext } from 'react';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
 import type { UsbUnlockController } from './usb_unlock_controller';
 import type { UsbVolumeOptions } from './usb_unlock_rules';
 import type { UsbUnlockParams, UsbUnlockState } from './usb_unlock_state';

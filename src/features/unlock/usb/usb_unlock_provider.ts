@@ -2,10 +2,14 @@
  * One `UsbUnlockController` per distinct `UsbUnlockParams` value, built on first read and disposed
  * once no sheet subscribes to it any more.
  */
-import { vaultFileIoApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { startUnawaited } from '../../../core/screen_state/unawaited';
-import { disposingFamily } from '../../../core/state/disposing_family';
-import { keepAlive } from '../../../core/state/keep_alive';
+
+import { disposingFamily } from '../../../base/state/disposing_family';
+import { keepAlive } from '../../../base/state/keep_alive';
+import {
+  vaultFileIoApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
+import { startUnawaited } from '../../../services/screen_state/unawaited';
 import { appUnlockDeps } from '../controller/unlock_controller_provider';
 import { useFormController } from '../controller/use_unlock_controller';
 import { UsbUnlockController } from './usb_unlock_controller';

@@ -3,9 +3,10 @@
  * device row reads, which volume options a saved container offers, and the progress line. No view
  * code, so the rules are testable on their own.
  */
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
 import { savedMethodEntry, UnlockCredentialState, unlockProgressText } from '../form/unlock_form_rules';
 import type { UsbUnlockParams, UsbUnlockState } from './usb_unlock_state';
 

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { answerSecretStore } from '../../../core/api/testing/fake_secret_store';
-import { FrameScheduler } from '../../../core/services/frame_scheduler';
-import { OverlayHost } from '../../../core/toolkit/overlay_host';
-import { HapticFeedback, type HapticKind } from '../../../core/widgets/gestures/haptic_feedback';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { ContainerRecord, ContainerUnlockMethod } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { answerSecretStore } from '../../../engine_client/api/testing/fake_secret_store';
+import { OverlayHost } from '../../../kit/toolkit/overlay_host';
+import { HapticFeedback, type HapticKind } from '../../../kit/widgets/gestures/haptic_feedback';
+import { boxMediaSize, MediaSizeScope } from '../../../kit/widgets/layout/media_size';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
+import { FrameScheduler } from '../../../services/signals/frame_scheduler';
 import { showUnlockSheet } from '../sheet/show_unlock_sheet';
 import { UsbUnlockSheet, type UsbUnlockSheetProps } from './usb_unlock_sheet';
 

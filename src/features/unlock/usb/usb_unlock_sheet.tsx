@@ -21,15 +21,15 @@ import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { useMountedRef } from '../../../core/widgets/hooks/use_mounted_ref';
-import { lineClamp } from '../../../core/widgets/layout/layout_styles';
-import { useMediaSize } from '../../../core/widgets/layout/media_size';
-import { useCloseOwnRoute } from '../../../core/windowing/own_window_hooks';
-import type { ContainerRecord } from '../../../data/models/containers/container_record';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
+import { lineClamp } from '../../../kit/widgets/layout/layout_styles';
+import { useMediaSize } from '../../../kit/widgets/layout/media_size';
+import { useCloseOwnRoute } from '../../../kit/windowing/own_window_hooks';
+import type { ContainerRecord } from '../../../models/containers/container_record';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
 import { UnlockCredentialState } from '../form/unlock_form_rules';
 import {
   type UnlockedHandler,

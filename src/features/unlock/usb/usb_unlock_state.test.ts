@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ContainerRecord } from '../../../data/models/containers/container_record';
-import { DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
-import { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
+import { ContainerRecord } from '../../../models/containers/container_record';
+import { DesktopMountMode, DesktopMountTarget } from '../../../models/containers/desktop_mount';
+import { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
 import { UsbUnlockParams, UsbUnlockState } from './usb_unlock_state';
 
 const record = new ContainerRecord({

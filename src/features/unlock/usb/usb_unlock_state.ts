@@ -2,15 +2,12 @@
  * The key and the state record of the form that unlocks a container occupying a whole USB or
  * memory-card device. Views read `UsbUnlockState`; only `UsbUnlockController` replaces it.
  */
-import type { UnlockProgressEvent } from '../../../core/api/channel/engine_event_records';
-import { notReportedId } from '../../../core/api/containers/lifecycle_records';
-import type {
-  ContainerRecord,
-  ContainerUnlockMethod,
-} from '../../../data/models/containers/container_record';
-import { type DesktopMountMode, DesktopMountTarget } from '../../../data/models/containers/desktop_mount';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { UsbDeviceInfo } from '../../../data/models/containers/usb_device_info';
+import type { UnlockProgressEvent } from '../../../engine_client/api/channel/engine_event_records';
+import { notReportedId } from '../../../engine_client/api/containers/lifecycle_records';
+import type { ContainerRecord, ContainerUnlockMethod } from '../../../models/containers/container_record';
+import { type DesktopMountMode, DesktopMountTarget } from '../../../models/containers/desktop_mount';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
 import { isUsbUri, stripUsbPrefix, usbUriPrefix } from '../form/container_uris';
 import {
   clearedVolumeOptions,

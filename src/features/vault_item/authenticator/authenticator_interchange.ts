@@ -4,8 +4,8 @@
  * then both answer "not available yet".
  */
 import { atom } from 'jotai';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { ExchangeRecord } from '../interchange/model/exchange_record';
 
 export interface AuthenticatorInterchange {

@@ -1,4 +1,4 @@
-import { useNavigator } from '../../../core/toolkit/navigator';
+import { useNavigator } from '../../../kit/toolkit/navigator';
 import { AuthenticatorScreen } from './authenticator_screen';
 
 /** The authenticator screen on the navigator it is shown in. */

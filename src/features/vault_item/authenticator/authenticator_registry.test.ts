@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultItemType } from '../../../data/models/vault_items/vault_item';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultItemType } from '../../../models/vault_items/vault_item';
 import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
 import { VaultItemsService } from '../items/vault_items_service';
 import { AuthenticatorRegistry, type TotpVaultEntry } from './authenticator_registry';

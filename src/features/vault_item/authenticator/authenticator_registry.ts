@@ -5,10 +5,10 @@
  * saved, deleted or imported.
  */
 
-import type { NotifierStore } from '../../../core/providers/notifier_store';
-import { StateHolder } from '../../../core/providers/start_state_notifiers';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { VaultItem } from '../../../data/models/vault_items/vault_item';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { VaultItem } from '../../../models/vault_items/vault_item';
+import type { NotifierStore } from '../../../services/providers/notifier_store';
+import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import { TotpConfig } from '../codes/totp_engine';
 import { type FolderLister, VaultFileScanner } from '../items/vault_file_scanner';
 import { vaultItemTypeForFileName } from '../items/vault_item_files';

@@ -1,9 +1,9 @@
 import { type Atom, atom } from 'jotai';
-import { appSettingsControllerProvider } from '../../../core/providers/app_settings_controller';
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../core/providers/notifier_store';
-import { keepAlive } from '../../../core/state/keep_alive';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { keepAlive } from '../../../base/state/keep_alive';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { appSettingsControllerProvider } from '../../../services/providers/app_settings_controller';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
+import { readNotifierStore } from '../../../services/providers/notifier_store';
 import { vaultItemsServiceProvider } from '../items/vault_items_service';
 import { AuthenticatorRegistry } from './authenticator_registry';
 

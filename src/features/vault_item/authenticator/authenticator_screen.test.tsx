@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultItemType } from '../../../data/models/vault_items/vault_item';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultItemType } from '../../../models/vault_items/vault_item';
 import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
 import { AuthenticatorPage } from './authenticator_page';
 import { openVaultsSourceAtom } from './authenticator_registry_provider';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppSettingsController } from '../../../core/providers/app_settings_controller';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../data/models/settings/app_settings';
-import { AuthenticatorSearchPlacement } from '../../../data/models/settings/app_settings_enums';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { AppSettings } from '../../../models/settings/app_settings';
+import { AuthenticatorSearchPlacement } from '../../../models/settings/app_settings_enums';
+import { AppSettingsController } from '../../../services/providers/app_settings_controller';
 import { AuthenticatorSettingsScreen } from './authenticator_settings_screen';
 
 afterEach(cleanup);

@@ -4,8 +4,8 @@
  * parameters that have since changed is dropped.
  */
 
-import { logError } from '../../../core/utils/logging/cn_log';
-import { codeFieldsChanged } from '../../../core/widgets/totp';
+import { logError } from '../../../base/utils/logging/cn_log';
+import { codeFieldsChanged } from '../../../kit/widgets/totp';
 import { PlatformException } from '../../../platform/platform_exception';
 import { type HmacSource, OtpKind, TotpCodeException, TotpConfig } from '../codes/totp_engine';
 

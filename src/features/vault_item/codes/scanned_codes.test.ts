@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../core/filesystem/filesystem_type';
+import { FilesystemType } from '../../../base/filesystem/filesystem_type';
 import { authenticatorFromScannedText, type EditorForm, fillFromScannedUri } from './scanned_codes';
 
 const vaultFs = FilesystemType.encryptedVault;

@@ -3,12 +3,9 @@
  * fills into the item editor. The issuer (else the account) is the item's title, as for imported
  * codes; when it cannot name the item's file on the vault, the file is called "Authenticator".
  */
-import type { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import {
-  otpKindFromText,
-  totpAlgorithmFromText,
-} from '../../../data/models/vault_items/authenticator_template';
-import { VaultItemType } from '../../../data/models/vault_items/vault_item';
+import type { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { otpKindFromText, totpAlgorithmFromText } from '../../../models/vault_items/authenticator_template';
+import { VaultItemType } from '../../../models/vault_items/vault_item';
 import { usableItemTitle } from '../items/vault_item_files';
 import { splitOtpLabel } from './otpauth_label';
 import { algorithmFieldName, OtpKind, TotpConfig } from './totp_engine';

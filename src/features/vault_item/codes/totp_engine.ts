@@ -3,18 +3,18 @@
  * come from the fields, or from an otpauth URI stored as the secret; the HMAC is the engine's, the
  * truncation and formatting are ours.
  */
-import { HmacHash } from '../../../core/api/containers/crypto_records';
+import { HmacHash } from '../../../engine_client/api/containers/crypto_records';
 import {
   effectivePeriod,
   elapsedFraction,
   secondsRemaining as secondsUntilNextCode,
-} from '../../../core/widgets/totp/totp_code_timing';
+} from '../../../kit/widgets/totp/totp_code_timing';
 import {
   OtpKind,
   otpKindFromText,
   TotpAlgorithm,
   totpAlgorithmFromText,
-} from '../../../data/models/vault_items/authenticator_template';
+} from '../../../models/vault_items/authenticator_template';
 import { Base32Exception, base32Decode, secretIsEmptyMessage } from './base32';
 
 export { OtpKind, TotpAlgorithm };

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { VaultItemDetailView } from '../../../core/widgets/items/vault_item_detail_view';
-import { VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
-import { VaultItemDetailState } from '../../../data/models/vault_items/vault_item_states';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { VaultItemDetailView } from '../../../kit/widgets/items/vault_item_detail_view';
+import { VaultItem, VaultItemType } from '../../../models/vault_items/vault_item';
+import { VaultItemDetailState } from '../../../models/vault_items/vault_item_states';
 import { detailFieldTemplates } from '../items/vault_item_templates';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VaultItemType } from '../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../models/vault_items/vault_item';
 import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
 import { deleteVaultItemFile } from './vault_item_detail_screen';
 

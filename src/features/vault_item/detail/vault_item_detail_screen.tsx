@@ -4,23 +4,19 @@
  */
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { vaultItemDetailProvider } from '../../../core/providers/vault_item_providers';
-import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import type { NavigatorController, Route, RouteSpec } from '../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
 import {
   type VaultItemAttachments,
   type VaultItemDetailLabels,
   VaultItemDetailView,
-} from '../../../core/widgets/items/vault_item_detail_view';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import {
-  type VaultItem,
-  type VaultItemType,
-  vaultItemTypes,
-} from '../../../data/models/vault_items/vault_item';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+} from '../../../kit/widgets/items/vault_item_detail_view';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { type VaultItem, type VaultItemType, vaultItemTypes } from '../../../models/vault_items/vault_item';
+import { vaultItemDetailProvider } from '../../../services/providers/vault_item_providers';
 import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
 import { openItemAttachment } from '../extension_points/attachment_opener';
 import { readItemAttachments } from '../items/item_attachments';

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
 
 export interface AttachmentsEditorProps {
   readonly names: readonly string[];

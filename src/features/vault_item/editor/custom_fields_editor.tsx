@@ -12,8 +12,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useState } from 'react';
-import type { VaultField } from '../../../data/models/vault_items/vault_field';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { VaultField } from '../../../models/vault_items/vault_field';
 
 export interface CustomFieldsEditorProps {
   /** The values beyond the kind's fields, in order, those added last. */

@@ -9,8 +9,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import type { CSSProperties } from 'react';
-import { FieldType, type VaultField } from '../../../data/models/vault_items/vault_field';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import { FieldType, type VaultField } from '../../../models/vault_items/vault_field';
 import { matchingOption } from '../items/vault_item_templates';
 
 export interface FieldInputProps {

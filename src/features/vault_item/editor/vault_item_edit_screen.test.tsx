@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OverlayHost } from '../../../core/toolkit/overlay_host';
-import { ToastMessengerScope } from '../../../core/widgets/feedback/show_app_toast';
-import { autofillOffenders } from '../../../core/widgets/testing/autofill_scan';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
-import { VaultItemType, vaultItemTypes } from '../../../data/models/vault_items/vault_item';
+import { OverlayHost } from '../../../kit/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
+import { autofillOffenders } from '../../../kit/widgets/testing/autofill_scan';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { VaultItemType, vaultItemTypes } from '../../../models/vault_items/vault_item';
 import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
 import { openVaultItemEditor } from './vault_item_edit_screen';
 

@@ -17,21 +17,24 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { EntryType, validateEntryName } from '../../../core/filesystem/entry_name_validation';
-import { IllegalCharacterInputFormatter } from '../../../core/filesystem/illegal_character_input_formatter';
-import { nameRuleMessagesOf } from '../../../core/filesystem/name_rule_catalogue';
-import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
-import { vaultHashApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import { vaultItemEditProvider } from '../../../core/providers/vault_item_providers';
-import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../core/widgets/feedback/show_app_toast';
-import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultField } from '../../../data/models/vault_items/vault_field';
-import { type VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
-import { type AppLocalizations, useL10n } from '../../../l10n';
+import { EntryType, validateEntryName } from '../../../base/filesystem/entry_name_validation';
+import { IllegalCharacterInputFormatter } from '../../../base/filesystem/illegal_character_input_formatter';
+import { nameRuleMessagesOf } from '../../../base/filesystem/name_rule_catalogue';
+import { uniqueEntryName } from '../../../base/filesystem/unique_entry_name';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import type { NavigatorController, Route, RouteSpec } from '../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
+import { ArrowBackRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultField } from '../../../models/vault_items/vault_field';
+import { type VaultItem, VaultItemType } from '../../../models/vault_items/vault_item';
+import {
+  vaultHashApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
+import { vaultItemEditProvider } from '../../../services/providers/vault_item_providers';
 import { runWithLockSuppressed } from '../../lock';
 import {
   type AddedAttachment,

@@ -3,10 +3,10 @@
  * above this one, which it may not import, so the app hands the opener in at start
  * (`provideAttachmentOpener`). Until it has, a request is answered with the catalogue's notice.
  */
-import type { VaultEngineEvents } from '../../../core/api/channel/vault_engine_events';
-import type { NavigatorController } from '../../../core/toolkit/route_stack';
-import { answerNotAvailableYet, type EntryPointHost } from '../../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import type { VaultEngineEvents } from '../../../engine_client/api/channel/vault_engine_events';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { answerNotAvailableYet, type EntryPointHost } from '../../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 export interface AttachmentOpenHost extends EntryPointHost {
   /** The item page's navigator; the viewer goes on it. */

@@ -4,8 +4,8 @@
  * item, so a renamed item still finds its files; an item without the link (written before it
  * existed) finds the folder by its default name.
  */
-import { isControlCodeUnit } from '../../../core/filesystem/entry_name_validation';
-import type { VaultItem } from '../../../data/models/vault_items/vault_item';
+import { isControlCodeUnit } from '../../../base/filesystem/entry_name_validation';
+import type { VaultItem } from '../../../models/vault_items/vault_item';
 
 /** A single entry name taken from a foreign file: no separators, no control characters, nothing that climbs. */
 export function isUsableFolderName(name: string): boolean {

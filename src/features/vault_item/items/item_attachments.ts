@@ -2,9 +2,9 @@
  * The files of an item's attachment folder (see `item_attachment_folder.ts`): listing them for the
  * item's screens, and the editor's changes to them (files added from the device, files removed).
  */
-import type { VaultItemAttachments } from '../../../core/widgets/items/vault_item_detail_view';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { VaultItem } from '../../../data/models/vault_items/vault_item';
+import type { VaultItemAttachments } from '../../../kit/widgets/items/vault_item_detail_view';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { VaultItem } from '../../../models/vault_items/vault_item';
 import { attachmentFolderOf, defaultAttachmentFolderName } from './item_attachment_folder';
 import { itemFolderOf, joinItemPath } from './vault_item_files';
 

@@ -4,8 +4,8 @@
  * how item files are found.
  */
 
-import { RawEntry } from '../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
+import { RawEntry } from '../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { joinItemPath } from './vault_item_files';
 
 export interface VaultFile {

@@ -6,11 +6,11 @@ import {
   EntryType,
   isControlCodeUnit,
   validateEntryName,
-} from '../../../core/filesystem/entry_name_validation';
-import { type FilesystemType, rulesOf } from '../../../core/filesystem/filesystem_type';
-import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
-import type { VaultItemType } from '../../../data/models/vault_items/vault_item';
-import { vaultItemTypeForFileName } from '../../../data/models/vault_items/vault_item_file_name';
+} from '../../../base/filesystem/entry_name_validation';
+import { type FilesystemType, rulesOf } from '../../../base/filesystem/filesystem_type';
+import { uniqueEntryName } from '../../../base/filesystem/unique_entry_name';
+import type { VaultItemType } from '../../../models/vault_items/vault_item';
+import { vaultItemTypeForFileName } from '../../../models/vault_items/vault_item_file_name';
 
 export { vaultItemTypeForFileName };
 

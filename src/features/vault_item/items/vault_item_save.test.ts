@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultItem, VaultItemType } from '../../../models/vault_items/vault_item';
 import { saveVaultItem, type VaultItemSaveRequest } from './vault_item_save';
 import { itemVault, MemoryItemVault } from './vault_item_test_support';
 import { VaultItemsService } from './vault_items_service';

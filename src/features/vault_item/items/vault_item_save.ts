@@ -5,10 +5,11 @@
  * item never ends up twice. A retitled item that had its attachment folder under the default name
  * keeps it through a link, since the folder does not follow the file's new name.
  */
-import type { VaultItemEdit } from '../../../core/providers/vault_item_notifiers';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultItem, type VaultItemType } from '../../../data/models/vault_items/vault_item';
-import { existingEntryNames } from '../../../data/models/vault_items/vault_item_states';
+
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultItem, type VaultItemType } from '../../../models/vault_items/vault_item';
+import { existingEntryNames } from '../../../models/vault_items/vault_item_states';
+import type { VaultItemEdit } from '../../../services/providers/vault_item_notifiers';
 import { defaultAttachmentFolderName } from './item_attachment_folder';
 import { itemFolderOf, joinItemPath, uniqueItemFileName } from './vault_item_files';
 import type { VaultItemsService } from './vault_items_service';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../core/filesystem/filesystem_type';
-import { VaultField } from '../../../data/models/vault_items/vault_field';
-import { VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+import { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { VaultField } from '../../../models/vault_items/vault_field';
+import { VaultItem, VaultItemType } from '../../../models/vault_items/vault_item';
 import { VaultFileScanner } from './vault_file_scanner';
 import {
   isUsableItemTitle,

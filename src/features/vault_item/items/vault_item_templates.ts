@@ -3,14 +3,15 @@
  * editor and the detail screen build their fields from these; imports and exports use the same
  * keys without them.
  */
-import { authenticatorFieldTemplates } from '../../../data/models/vault_items/authenticator_template';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { authenticatorFieldTemplates } from '../../../models/vault_items/authenticator_template';
 import {
   FieldType,
   type VaultFieldOption,
   type VaultFieldTemplate,
-} from '../../../data/models/vault_items/vault_field';
-import { type VaultItem, VaultItemType } from '../../../data/models/vault_items/vault_item';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../models/vault_items/vault_field';
+import { type VaultItem, VaultItemType } from '../../../models/vault_items/vault_item';
 import { sensitiveFieldKeys } from './sensitive_fields';
 
 type Row = readonly [key: string, label: string, type: FieldType, required?: boolean];

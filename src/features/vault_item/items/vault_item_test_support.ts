@@ -1,11 +1,11 @@
 // An open vault held in memory behind the fake engine, for the item store's tests: the real file
 // API (its safe replace included) runs over the engine calls answered here.
-import { vaultEngineChannel } from '../../../core/api/channel/engine_channel';
-import { VaultFileIoApi } from '../../../core/api/file_io/vault_file_io_api';
-import { FakeEngine } from '../../../core/api/testing/fake_engine';
-import { ContainerFormat } from '../../../data/models/containers/container_format';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { VaultItem, type VaultItemType } from '../../../data/models/vault_items/vault_item';
+import { vaultEngineChannel } from '../../../engine_client/api/channel/engine_channel';
+import { VaultFileIoApi } from '../../../engine_client/api/file_io/vault_file_io_api';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
+import { ContainerFormat } from '../../../models/containers/container_format';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { VaultItem, type VaultItemType } from '../../../models/vault_items/vault_item';
 
 export function itemVault(fields: { volId?: number; readOnly?: boolean; name?: string } = {}) {
   return new MountedContainer({

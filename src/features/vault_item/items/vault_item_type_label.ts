@@ -1,5 +1,5 @@
-import { VaultItemType } from '../../../data/models/vault_items/vault_item';
-import type { AppLocalizations } from '../../../l10n';
+import type { AppLocalizations } from '../../../base/l10n';
+import { VaultItemType } from '../../../models/vault_items/vault_item';
 
 /** The catalogue's name of a password-store item kind. */
 export function vaultItemTypeLabel(type: VaultItemType, l10n: AppLocalizations): string {

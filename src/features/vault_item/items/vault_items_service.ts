@@ -3,14 +3,15 @@
  * content goes to a temporary file beside it, which must be finished and whole before it takes
  * the old file's place, so a failure at any step leaves the old item as it was.
  */
-import { vaultFileIoApiProvider } from '../../../core/providers/engine_providers';
-import { keepAlive } from '../../../core/state/keep_alive';
-import type { MountedContainer } from '../../../data/models/containers/mounted_container';
-import type { VaultItem } from '../../../data/models/vault_items/vault_item';
+
+import { keepAlive } from '../../../base/state/keep_alive';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { VaultItem } from '../../../models/vault_items/vault_item';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
 import {
   type VaultItemFileSource,
   VaultItemFileStore,
-} from '../../../data/services/vault_items/vault_item_file_store';
+} from '../../../services/vault_items/vault_item_file_store';
 
 /** What the item store asks of the file API. */
 export interface VaultItemFiles extends VaultItemFileSource {

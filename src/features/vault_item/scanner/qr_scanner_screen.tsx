@@ -14,13 +14,16 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { vaultHashApiProvider, vaultLifecycleApiProvider } from '../../../core/providers/engine_providers';
-import type { NavigatorController, Route, RouteSpec } from '../../../core/toolkit/route_stack';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { ArrowBackRounded } from '../../../core/widgets/icons/reading_direction_icons';
-import { centredOverlay } from '../../../core/widgets/layout/layout_styles';
-import { disposeScannerSession } from '../../../core/widgets/lifecycle/hosted_state_hooks';
-import { useL10n } from '../../../l10n';
+import { useL10n } from '../../../base/l10n';
+import type { NavigatorController, Route, RouteSpec } from '../../../kit/toolkit/route_stack';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { ArrowBackRounded } from '../../../kit/widgets/icons/reading_direction_icons';
+import { centredOverlay } from '../../../kit/widgets/layout/layout_styles';
+import { disposeScannerSession } from '../../../kit/widgets/lifecycle/hosted_state_hooks';
+import {
+  vaultHashApiProvider,
+  vaultLifecycleApiProvider,
+} from '../../../services/providers/engine_providers';
 import {
   browserCameraChannel,
   CameraPreviewView,

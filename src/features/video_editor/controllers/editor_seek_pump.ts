@@ -2,7 +2,7 @@
  * Turns the editors' stream of seek requests (scrub, swipe, buttons) into player seeks one at a
  * time, always to the newest time asked for, and holds playback for the length of a scrub.
  */
-import { logWarning } from '../../../core/utils/logging/cn_log';
+import { logWarning } from '../../../base/utils/logging/cn_log';
 
 /** What the pump needs of the player; read afresh at every use so a released one is never seeked. */
 export interface SeekablePlayer {

@@ -3,7 +3,7 @@
  * and the file's keyframes. Refused edits return false and change nothing; every change tells the
  * listeners once, at its end.
  */
-import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
+import { ListenerRegistry } from '../../../base/utils/async/listener_registry';
 import { EditSegment, type VideoEditMode } from '../models/edit_segment';
 import { atOrAfter, atOrBefore } from '../models/keyframe_search';
 import { complementRanges, mergeRanges, type TimeRange } from '../models/timing_math';

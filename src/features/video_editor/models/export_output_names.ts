@@ -1,4 +1,4 @@
-import { uniqueEntryName } from '../../../core/filesystem/unique_entry_name';
+import { uniqueEntryName } from '../../../base/filesystem/unique_entry_name';
 
 /** A name cut before its last "." (a leading dot belongs to the stem), and the part after it. */
 export function splitFileName(name: string): { stem: string; extension: string } {

@@ -1,7 +1,7 @@
 /**
  * Time helpers of both media editors. Times are whole microseconds; a range's end is exclusive.
  */
-import type { Segment } from '../../../core/api/media/media_edit_records';
+import type { Segment } from '../../../engine_client/api/media/media_edit_records';
 
 /** A stretch of the file, in microseconds; the same shape the engine's export takes. */
 export type TimeRange = Segment;

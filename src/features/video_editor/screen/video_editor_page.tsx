@@ -5,14 +5,14 @@
  */
 
 import { useEffect, useState } from 'react';
-import { deviceFullPath } from '../../../core/api/local_io/local_file_io_backend';
+import { deviceFullPath } from '../../../engine_client/api/local_io/local_file_io_backend';
+import type { NavigatorController, RouteSpec } from '../../../kit/toolkit/route_stack';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultVideoEditApiProvider,
-} from '../../../core/providers/engine_providers';
-import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
-import type { NavigatorController, RouteSpec } from '../../../core/toolkit/route_stack';
+} from '../../../services/providers/engine_providers';
+import { PlaybackThrottleController } from '../../../services/signals/playback_throttle_controller';
 import { BackgroundPlaybackHost, NativeVideoController, NativeVideoPlayerView } from '../../viewer';
 import { VideoExportFlow } from '../controllers/export/video_export_flow';
 import { videoExportServicesOf } from '../controllers/export/video_export_services';

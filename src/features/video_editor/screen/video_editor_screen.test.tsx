@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { boxMediaSize, MediaSizeScope } from '../../../core/widgets/layout/media_size';
-import { elementRect } from '../../../core/widgets/testing/element_rect';
-import { renderWithKit } from '../../../core/widgets/testing/widget_test_support';
+import { boxMediaSize, MediaSizeScope } from '../../../kit/widgets/layout/media_size';
+import { elementRect } from '../../../kit/widgets/testing/element_rect';
+import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import type { VideoEditorController } from '../controllers/video_editor_controller';
 import { EditSegment } from '../models/edit_segment';
 import { segmentInfoText, VideoEditorScreen } from './video_editor_screen';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppLifecycle, AppLifecycleState } from '../../../core/services/app_lifecycle';
-import { VideoEditException } from '../../../core/utils/async/app_exceptions';
-import { capturedLogs } from '../../../core/utils/logging/testing/captured_logs';
+import { VideoEditException } from '../../../base/utils/async/app_exceptions';
+import { capturedLogs } from '../../../base/utils/logging/testing/captured_logs';
+import { AppLifecycle, AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import { VideoEditorScreenState } from './video_editor_screen_state';
 import { en, harness, videoProbe } from './video_editor_test_support';
 

@@ -4,18 +4,19 @@
  * preview of the cut, mute and speed; the edit actions and their refusals; and closing, by the
  * user or because the vault was locked. The view draws it; the page supplies the ports.
  */
-import type { VideoProbe } from '../../../core/api/media/media_edit_records';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { VideoEditException } from '../../../base/utils/async/app_exceptions';
+import { ListenerRegistry } from '../../../base/utils/async/listener_registry';
+import type { ValueSignal } from '../../../base/utils/async/value_signal';
+import { logWarning } from '../../../base/utils/logging/cn_log';
+import type { VideoProbe } from '../../../engine_client/api/media/media_edit_records';
+import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import {
   AppLifecycle,
   type AppLifecycleObserver,
   AppLifecycleState,
-} from '../../../core/services/app_lifecycle';
-import { VideoEditException } from '../../../core/utils/async/app_exceptions';
-import { ListenerRegistry } from '../../../core/utils/async/listener_registry';
-import type { ValueSignal } from '../../../core/utils/async/value_signal';
-import { logWarning } from '../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../l10n';
+} from '../../../services/signals/app_lifecycle';
 import type { EditorSeekPump } from '../controllers/editor_seek_pump';
 import { EditorPlayback, type EditorPlayer as PlaybackPlayer } from '../controllers/playback/editor_playback';
 import { VideoEditorController } from '../controllers/video_editor_controller';

@@ -1,7 +1,8 @@
 /** A screen state over recording fakes of the player, the engine and the navigator, for tests. */
-import type { VideoProbe } from '../../../core/api/media/media_edit_records';
-import type { AppBannerTone } from '../../../core/widgets/feedback/app_banner_tone';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import type { VideoProbe } from '../../../engine_client/api/media/media_edit_records';
+import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import {
   type StripImage,
   type VideoEditorPlayer,

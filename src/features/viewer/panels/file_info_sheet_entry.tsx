@@ -5,8 +5,8 @@
  */
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { showBottomSheet } from '../../../core/toolkit/modal_routes';
-import { AppBottomSheet } from '../../../core/widgets/sheets/adaptive_frames';
+import { showBottomSheet } from '../../../kit/toolkit/modal_routes';
+import { AppBottomSheet } from '../../../kit/widgets/sheets/adaptive_frames';
 import { type FileInfoRequest, type FileInfoSheetHost, showMetadataEditChooser } from '../../browser';
 import { fileInfoRegistryProvider } from './file_info/file_info_registry';
 import { FileInfoSheet, fullPathOf } from './file_info/file_info_sheet';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MountedContainer } from '../../../data/models/containers/mounted_container';
-import { MediaViewerToolbarConfig } from '../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { VideoPlaybackMode } from '../../../data/models/settings/media_playback_modes';
+import { MountedContainer } from '../../../models/containers/mounted_container';
+import { MediaViewerToolbarConfig } from '../../../models/media_viewer/media_viewer_toolbar_config';
+import { VideoPlaybackMode } from '../../../models/settings/media_playback_modes';
 import { TabId } from '../../browser';
 import { testVault } from '../../browser/testing';
 import type {

@@ -7,14 +7,11 @@
  * audible-tab marker and the floating window's hand-over records. Failures never reach the user.
  */
 
-import { PlaybackThrottleController } from '../../../core/services/playback_throttle_controller';
-import { keepAlive } from '../../../core/state/keep_alive';
-import { ValueSignal } from '../../../core/utils/async/value_signal';
-import { logInfo, logWarning } from '../../../core/utils/logging/cn_log';
-import {
-  type MountedContainer,
-  sameMountedContainer,
-} from '../../../data/models/containers/mounted_container';
+import { keepAlive } from '../../../base/state/keep_alive';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
+import { logInfo, logWarning } from '../../../base/utils/logging/cn_log';
+import { type MountedContainer, sameMountedContainer } from '../../../models/containers/mounted_container';
+import { PlaybackThrottleController } from '../../../services/signals/playback_throttle_controller';
 import { AudibleTabRegistry, type TabId } from '../../browser';
 import type {
   BackgroundPlaybackSession,

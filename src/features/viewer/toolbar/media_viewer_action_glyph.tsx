@@ -38,10 +38,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useRef } from 'react';
-import { argbToCss, cssToArgb } from '../../../core/theme/scheme_colors';
-import { HapticFeedback } from '../../../core/widgets/gestures/haptic_feedback';
-import { MediaViewerAction } from '../../../data/models/media_viewer/media_viewer_action';
-import { useL10n } from '../../../l10n/l10n_scope';
+import { useL10n } from '../../../base/l10n/l10n_scope';
+import { argbToCss, cssToArgb } from '../../../kit/theme/scheme_colors';
+import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
+import { MediaViewerAction } from '../../../models/media_viewer/media_viewer_action';
 import { liftAccentForDarkChrome } from '../playback/covers/hsl_color';
 import { mediaViewerActionLabel } from './media_viewer_action_rules';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ImageFit } from '../../../core/screen_state/media_viewer_session_state';
+import { AppLocalizationsDe } from '../../../base/l10n/generated/app_localizations_de.generated';
+import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
 import {
   MediaViewerAction,
   mediaViewerActions,
   VideoAspectRatioMode,
-} from '../../../data/models/media_viewer/media_viewer_action';
-import { AppLocalizationsDe } from '../../../l10n/generated/app_localizations_de.generated';
-import { AppLocalizationsEn } from '../../../l10n/generated/app_localizations_en.generated';
+} from '../../../models/media_viewer/media_viewer_action';
+import type { ImageFit } from '../../../services/screen_state/media_viewer_session_state';
 import {
   imageFitLabel,
   isMediaViewerActionAvailable,

@@ -2,12 +2,10 @@
  * One name and one availability rule per viewer control, shared by the bars, the menus and the
  * layout editor so a control reads and behaves the same wherever it is placed.
  */
-import type { ImageFit } from '../../../core/screen_state/media_viewer_session_state';
-import {
-  MediaViewerAction,
-  VideoAspectRatioMode,
-} from '../../../data/models/media_viewer/media_viewer_action';
-import type { AppLocalizations } from '../../../l10n';
+
+import type { AppLocalizations } from '../../../base/l10n';
+import { MediaViewerAction, VideoAspectRatioMode } from '../../../models/media_viewer/media_viewer_action';
+import type { ImageFit } from '../../../services/screen_state/media_viewer_session_state';
 
 const A = MediaViewerAction;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AudioEditException } from '../../../../core/utils/async/app_exceptions';
-import { capturedLogs } from '../../../../core/utils/logging/testing/captured_logs';
+import { AudioEditException } from '../../../../base/utils/async/app_exceptions';
+import { capturedLogs } from '../../../../base/utils/logging/testing/captured_logs';
 import { audioProbe } from '../../testing/audio_editor_fixtures';
 import { audioEditorRig } from './audio_editor_test_rig';
 

@@ -4,22 +4,22 @@
  * back guard and the close when the file's container locks. The view listens and draws.
  */
 
-import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
-import { deviceFullPath } from '../../../../core/api/local_io/local_file_io_backend';
-import type { MediaFileRef } from '../../../../core/api/media/media_edit_call';
-import type { AudioProbe } from '../../../../core/api/media/media_edit_records';
-import type { VaultAudioEditApi } from '../../../../core/api/media/vault_audio_edit_api';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { AudioEditException } from '../../../../base/utils/async/app_exceptions';
+import { ListenerRegistry } from '../../../../base/utils/async/listener_registry';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import type { VaultEngineEvents } from '../../../../engine_client/api/channel/vault_engine_events';
+import { deviceFullPath } from '../../../../engine_client/api/local_io/local_file_io_backend';
+import type { MediaFileRef } from '../../../../engine_client/api/media/media_edit_call';
+import type { AudioProbe } from '../../../../engine_client/api/media/media_edit_records';
+import type { VaultAudioEditApi } from '../../../../engine_client/api/media/vault_audio_edit_api';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   AppLifecycle,
   type AppLifecycleObserver,
   AppLifecycleState,
-} from '../../../../core/services/app_lifecycle';
-import { AudioEditException } from '../../../../core/utils/async/app_exceptions';
-import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../services/signals/app_lifecycle';
 import { EditorPlayback, type EditorPlayer, type OperationIdCounter } from '../../../video_editor';
 import { AudioEditorController } from '../../controllers/audio_editor_controller';
 import {

@@ -1,14 +1,15 @@
 /** A session over fake engine calls, player and page, for the audio editor screen's tests. */
+
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { AudioEditException } from '../../../../base/utils/async/app_exceptions';
+import { ListenerRegistry } from '../../../../base/utils/async/listener_registry';
 import type {
   AudioWaveformChunkEvent,
   MediaEditProgressEvent,
-} from '../../../../core/api/channel/engine_event_records';
-import type { AudioProbe, AudioWaveformResult } from '../../../../core/api/media/media_edit_records';
-import { AudioEditException } from '../../../../core/utils/async/app_exceptions';
-import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
-import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+} from '../../../../engine_client/api/channel/engine_event_records';
+import type { AudioProbe, AudioWaveformResult } from '../../../../engine_client/api/media/media_edit_records';
+import type { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { OperationIdCounter } from '../../../video_editor';
 import { audioProbe } from '../../testing/audio_editor_fixtures';
 import { type AudioEditorPlayer, AudioEditorSession } from './audio_editor_session';

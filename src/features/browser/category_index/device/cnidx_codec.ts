@@ -4,7 +4,7 @@
  * feed, all gzip-compressed. Pure and synchronous: it runs on a background worker.
  */
 import { gunzipSync, gzipSync } from 'fflate';
-import { ListingFormatError, RawEntry, type RawEntryJson } from '../../../../core/utils/listing/raw_entry';
+import { ListingFormatError, RawEntry, type RawEntryJson } from '../../../../base/utils/listing/raw_entry';
 
 export const cnidxMagic = 'CNIDX1';
 

@@ -2,7 +2,7 @@
  * Where the index text is built, compressed, decompressed and parsed: a background worker made
  * for each call in the browser; inline where there are no workers (Node, tests).
  */
-import { runOneOffWorker } from '../../../../core/utils/async/one_off_worker';
+import { runOneOffWorker } from '../../../../base/utils/async/one_off_worker';
 import { decodeIndexText, encodeIndexText, type IndexEntryFields } from './cnidx_codec';
 
 export type CnidxRequest =

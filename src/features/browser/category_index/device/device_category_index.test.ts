@@ -1,9 +1,9 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Completer } from '../../../../core/utils/async/completer';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
+import { Completer } from '../../../../base/utils/async/completer';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { appCacheCipher } from '../../../../services/secrets/app_cache_cipher';
 import { CnidxJobs } from './cnidx_jobs';
 import { DeviceCategoryIndex } from './device_category_index';
 import { DeviceCategoryIndexKey, deviceIndexFileName } from './device_category_index_key';

@@ -2,10 +2,11 @@
  * What a category view of a device root starts from: the last result per index key, kept in
  * memory and in an encrypted file.
  */
-import { vaultCryptoApiProvider } from '../../../../core/providers/engine_providers';
-import { keepAlive } from '../../../../core/state/keep_alive';
-import { hashFields, type RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
+
+import { keepAlive } from '../../../../base/state/keep_alive';
+import { hashFields, type RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { vaultCryptoApiProvider } from '../../../../services/providers/engine_providers';
+import { appCacheCipher } from '../../../../services/secrets/app_cache_cipher';
 import type { DeviceCategoryIndexKey } from './device_category_index_key';
 import { DeviceCategoryIndexStore } from './device_category_index_store';
 import { HostDeviceIndexFiles } from './device_index_files';

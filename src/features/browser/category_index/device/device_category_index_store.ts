@@ -3,9 +3,9 @@
  * runs after the previous one on it has ended: two writes never share the temporary file, and
  * a read that finds a damaged file never deletes a good one written meanwhile.
  */
-import { KeyedTaskQueue } from '../../../../core/utils/async/keyed_task_queue';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { AppCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
+import { KeyedTaskQueue } from '../../../../base/utils/async/keyed_task_queue';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { AppCacheCipher } from '../../../../services/secrets/app_cache_cipher';
 import { indexRecordLines } from './cnidx_codec';
 import { CnidxJobs } from './cnidx_jobs';
 import { deviceIndexFileName } from './device_category_index_key';

@@ -1,6 +1,6 @@
 /** The folder "device_category_index" of the app's support area, through the host. */
-import { AppDocumentFiles } from '../../../../core/api/file_io/app_document_files';
-import { type LocalIoClient, localIoClient } from '../../../../core/api/local_io/local_io_client';
+import { AppDocumentFiles } from '../../../../engine_client/api/file_io/app_document_files';
+import { type LocalIoClient, localIoClient } from '../../../../engine_client/api/local_io/local_io_client';
 
 export const deviceIndexFolderName = 'device_category_index';
 

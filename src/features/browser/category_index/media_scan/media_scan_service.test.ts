@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
-import { capturedLogs } from '../../../../core/utils/logging/testing/captured_logs';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { CancellationToken } from '../../../../base/utils/async/cancellation_token';
+import { capturedLogs } from '../../../../base/utils/logging/testing/captured_logs';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import { memoryTree } from '../scan/category_scan_test_support';
 import { type MediaScanRequest, MediaScanService } from './media_scan_service';
 

@@ -3,16 +3,17 @@
  * itself: a bounded walk through the engine (6 listings at a time, 20 levels, 4000 folders,
  * about 500 files), each folder's files in that folder's own browser order.
  */
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { keepAlive } from '../../../../core/state/keep_alive';
-import { BoundedSemaphore } from '../../../../core/utils/async/bounded_semaphore';
-import type { CancellationToken } from '../../../../core/utils/async/cancellation_token';
-import { isHiddenEntryName } from '../../../../core/utils/listing/hidden_names';
-import { RawEntry, systemLinePrefix } from '../../../../core/utils/listing/raw_entry';
-import { logError, redactUriForLog } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
+
+import { keepAlive } from '../../../../base/state/keep_alive';
+import { BoundedSemaphore } from '../../../../base/utils/async/bounded_semaphore';
+import type { CancellationToken } from '../../../../base/utils/async/cancellation_token';
+import { isHiddenEntryName } from '../../../../base/utils/listing/hidden_names';
+import { RawEntry, systemLinePrefix } from '../../../../base/utils/listing/raw_entry';
+import { logError, redactUriForLog } from '../../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { SortBy } from '../../../../models/settings/app_settings_enums';
+import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
 import { compareRawEntries } from '../../listing/entry_comparators';
 
 const tag = 'MediaScanService';

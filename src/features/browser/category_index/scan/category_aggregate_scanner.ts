@@ -3,10 +3,10 @@
  * source under a shared limit of 6 folder listings, merged into one snapshot in target order
  * with the same physical file seen through two sources shown once.
  */
-import { BoundedSemaphore } from '../../../../core/utils/async/bounded_semaphore';
-import type { CancellationToken } from '../../../../core/utils/async/cancellation_token';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { BoundedSemaphore } from '../../../../base/utils/async/bounded_semaphore';
+import type { CancellationToken } from '../../../../base/utils/async/cancellation_token';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import {
   type CategoryAggregateSnapshot,
   type CategoryScanSnapshot,

@@ -1,6 +1,6 @@
 /** The file extensions (lower case, no dot) that make a file belong to each category. */
-import { fileExtension } from '../../../../core/utils/listing/raw_entry';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { fileExtension } from '../../../../base/utils/listing/raw_entry';
+import { FileCategory } from '../../../../models/file_manager/file_category';
 
 /** A table row: the extensions in their fixed order, separated by spaces. */
 const row = (text: string): readonly string[] => Object.freeze(text.split(' '));

@@ -1,5 +1,5 @@
 /** Which file names belong to a category page: the browser's own media-kind tests by scan key. */
-import { FileCategory, fileCategories } from '../../../../data/models/file_manager/file_category';
+import { FileCategory, fileCategories } from '../../../../models/file_manager/file_category';
 import { matchesMediaScanFilter } from '../../listing/media_scan_filter';
 
 const scanKeys: Readonly<Record<FileCategory, string>> = {

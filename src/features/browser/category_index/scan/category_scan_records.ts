@@ -1,6 +1,6 @@
 /** The sources a category view lists from, the targets of one scan and what a scan publishes. */
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 
 export enum CategorySourceType {
   device = 'device',

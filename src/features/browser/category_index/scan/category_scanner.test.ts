@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BoundedSemaphore } from '../../../../core/utils/async/bounded_semaphore';
-import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
-import { isHiddenEntryName } from '../../../../core/utils/listing/hidden_names';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { BoundedSemaphore } from '../../../../base/utils/async/bounded_semaphore';
+import { CancellationToken } from '../../../../base/utils/async/cancellation_token';
+import { isHiddenEntryName } from '../../../../base/utils/listing/hidden_names';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { FileCategory } from '../../../../models/file_manager/file_category';
 import { CategoryAggregateScanner } from './category_aggregate_scanner';
 import { categoryExtensions, categoryNameMatcher, honorsNoMedia } from './category_extensions';
 import {

@@ -3,9 +3,9 @@
  * all sources of a scan share, within limits of depth, folders and entries, honouring
  * ".nomedia", and handing out snapshots at most every 500 ms while it runs.
  */
-import type { BoundedSemaphore } from '../../../../core/utils/async/bounded_semaphore';
-import type { CancellationToken } from '../../../../core/utils/async/cancellation_token';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { BoundedSemaphore } from '../../../../base/utils/async/bounded_semaphore';
+import type { CancellationToken } from '../../../../base/utils/async/cancellation_token';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import {
   addFolderWithAncestors,
   type CategoryFolderLister,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
 import type { CategoryAggregateSnapshot } from './category_scan_records';
 import { listCategoryEntries } from './list_category_entries';
 import { listDeviceCategoryFolder } from './list_device_category_folder';

@@ -1,5 +1,5 @@
 /** The entries a category view shows for one place: a source or all of them, a folder, a search. */
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
 import type { CategoryAggregateSnapshot } from './category_scan_records';
 
 export interface CategoryLocation {

@@ -3,9 +3,10 @@
  * the host, giving its folders, its ".nomedia" marker and the files the category wants (with
  * size and time), in the listing-line form the scanner reads.
  */
-import type { LocalIoClient } from '../../../../core/api/local_io/local_io_client';
-import { localIoClient } from '../../../../core/api/local_io/local_io_client';
-import { kindFlags, splitListingLine } from '../../../../core/utils/listing/raw_entry';
+
+import { kindFlags, splitListingLine } from '../../../../base/utils/listing/raw_entry';
+import type { LocalIoClient } from '../../../../engine_client/api/local_io/local_io_client';
+import { localIoClient } from '../../../../engine_client/api/local_io/local_io_client';
 import type { CategoryFolderLister } from './category_scan_records';
 import { noMediaFileName } from './category_scanner';
 

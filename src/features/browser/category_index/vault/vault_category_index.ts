@@ -3,7 +3,7 @@
  * file form "category_index.json" (version 2). Reading never raises: whatever does not have
  * the exact form is skipped, down to single file entries.
  */
-import { isJsonMap } from '../../../../data/models/json/json_read';
+import { isJsonMap } from '../../../../models/json/json_read';
 
 export const vaultCategoryIndexVersion = 2;
 

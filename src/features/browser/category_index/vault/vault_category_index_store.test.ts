@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { MemoryVaultFiles } from '../../marks/testing/memory_vault_files';
 import { CategoryIndexEntry, CategoryIndexSection, VaultCategoryIndex } from './vault_category_index';
 import { VaultCategoryIndexStore } from './vault_category_index_store';

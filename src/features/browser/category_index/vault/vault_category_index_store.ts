@@ -2,9 +2,10 @@
  * Reading, rewriting and deleting ".corvanel/category_index.json" of one open vault. Device
  * storage, storage locations and document trees never get one.
  */
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { KeyedTaskQueue } from '../../../../core/utils/async/keyed_task_queue';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+
+import { KeyedTaskQueue } from '../../../../base/utils/async/keyed_task_queue';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { metaFolderHoldsFile, vaultMetaFolder } from '../../marks/vault_meta_folder';
 import { type CategoryIndexSection, VaultCategoryIndex } from './vault_category_index';
 

@@ -4,9 +4,9 @@
  * parsing, the request for full metadata (parsing and places), the place resolver, and whether a
  * date grouping may be drawn yet. Every continuation checks that the page is still live.
  */
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import type { CategoryAggregateSnapshot } from '../../category_index';
 import { GalleryGroupBy, isDateGrouping } from '../../gallery/grouping/gallery_grouper';
 import type {

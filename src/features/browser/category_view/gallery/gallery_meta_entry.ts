@@ -4,15 +4,15 @@
  * and the shipped city list for places.
  */
 import { atom } from 'jotai';
-import { localIoClient } from '../../../../core/api/local_io/local_io_client';
+import { localIoClient } from '../../../../engine_client/api/local_io/local_io_client';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import {
   vaultCryptoApiProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { fileManagerToolbarSettingsRegistryProvider } from '../../../../core/providers/file_manager_toolbar_providers';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+} from '../../../../services/providers/engine_providers';
+import { fileManagerToolbarSettingsRegistryProvider } from '../../../../services/providers/file_manager_toolbar_providers';
 import type { GalleryMetaServices } from '../../gallery/index/gallery_meta_port';
 import { loadShippedPlaceResolver } from '../../gallery/places/shipped_city_list';
 import { vaultGalleryMetaServices } from './vault_gallery_meta_services';

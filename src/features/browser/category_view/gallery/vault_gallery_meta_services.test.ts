@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import {
   FakeAppFolder,
   FakeVolumeFiles,

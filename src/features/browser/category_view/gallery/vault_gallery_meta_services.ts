@@ -3,10 +3,10 @@
  * photo headers through the engine's file reads, keeps its segments where each volume's cache
  * mode says, and hands the page its records in the page's own shape.
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { VaultMetaFileIo } from '../../../../data/models/vault_meta/vault_meta_files';
-import type { GalleryMeta as GalleryRecord } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import type { VaultMetaFileIo } from '../../../../models/vault_meta/vault_meta_files';
+import type { GalleryMeta as GalleryRecord } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import {
   type AppGalleryMetaCrypto,
   AppGalleryMetaFiles,

@@ -2,7 +2,7 @@
  * One level of a category page in folder mode: the sources (as folders named by their labels),
  * or the folders and files directly inside one folder of one source, filtered by the query.
  */
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
 import type { CategoryAggregateSnapshot, CategoryLocation } from '../../category_index';
 
 export function categoryFolderListing(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { ellipsizeStart } from '../../../../core/widgets/names/name_fit';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { ellipsizeStart } from '../../../../kit/widgets/names/name_fit';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import type { CategoryAggregateSnapshot, CategoryLocation } from '../../category_index';
 import { categoryFolderListing } from './category_folder_listing';
 import { categoryPathTitle, titleWidthFor } from './category_path_title';

@@ -1,6 +1,6 @@
 /** The order of a category page's visible entries: folders first in folder mode, capture time in a dated gallery. */
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { SortBy } from '../../../../models/settings/app_settings_enums';
 import { compareRawEntries } from '../../listing/entry_comparators';
 
 export interface CategoryEntryOrder {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { FileCategory } from '../../../../models/file_manager/file_category';
 import {
   type CategoryAggregateSnapshot,
   type CategoryLocation,

@@ -2,7 +2,7 @@
  * The place a category page shows and its forward trail (the steps the user came back from,
  * nearest first): entering folders, going up, jumping to a breadcrumb or forward step.
  */
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
 import type { CategoryLocation } from '../../category_index';
 import type { PathSegment } from '../../navigation/path_segment';
 import {

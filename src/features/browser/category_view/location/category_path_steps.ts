@@ -2,7 +2,7 @@
  * Where a category page is inside its results, and the breadcrumb steps of a place: the root
  * (all sources, or the only one), the source when several are listed, then one step per folder.
  */
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
 import type { CategoryAggregateSnapshot, CategoryLocation, CategorySource } from '../../category_index';
 import { PathSegment } from '../../navigation/path_segment';
 

@@ -2,9 +2,9 @@
  * The pictures shown on a folder tile of a category page: up to 8 files from the folder and
  * everything below it, images before videos and newest first, built once per snapshot.
  */
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
 import type { CategoryAggregateSnapshot } from '../../category_index';
 
 export const folderPreviewLimit = 8;

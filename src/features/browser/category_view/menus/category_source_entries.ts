@@ -2,7 +2,7 @@
  * The entries of a category page's source menu: all sources, device storage when the page has
  * any device-side place, all vaults and each open vault (indented) while vaults are open.
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
 
 export interface SourceMenuEntry {

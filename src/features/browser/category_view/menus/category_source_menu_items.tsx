@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import type { MenuBuildContext } from '../../chrome/toolbar/toolbar_menu_items';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 import { sourceMenuEntries } from './category_source_entries';

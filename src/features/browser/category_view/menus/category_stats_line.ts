@@ -1,5 +1,5 @@
 /** The line under a category page's title: scan progress, then the counts and the place shown. */
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import { fileCategoryLabel } from '../../../dashboard';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 import { sourcePlaceLabel } from './category_source_entries';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import {
   type CategoryChromeInputs,
   categoryChromePlan,

@@ -3,8 +3,8 @@
  * actions of a wide app bar, the bottom action bar of a narrow page, the floating more-menu when
  * the toolbar floats, and the selection bar at the top or the bottom.
  */
-import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import { visibleActions } from '../../directory/state/chrome/page_actions';
 
 /** The actions a category page has a control for; add and music mode have none. */

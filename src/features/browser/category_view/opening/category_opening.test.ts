@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { FileCategory } from '../../../../models/file_manager/file_category';
 import type { MediaViewerRequest } from '../../extension_points/viewer_openers';
 import { categoryPage, file } from '../view/category_page_test_support';
 import { type CategoryOpeners, CategoryOpening, categoryPlaylist } from './category_opening';

@@ -3,10 +3,10 @@
  * the viewer over the visible media of the tapped item's volume, everything else by the opener
  * its extension and the remembered choice decide.
  */
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { fileExtension, type RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { MediaViewerRequest } from '../../extension_points/viewer_openers';
 import { isExternalOpenChoice, openActionForKind } from '../../opening/open_action';
 import type { CategoryContentViewState } from '../view/category_content_view_state';

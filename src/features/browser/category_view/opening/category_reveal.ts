@@ -3,8 +3,8 @@
  * viewer opened, or to the item the viewer ended on when it is not in view already (clear of the
  * top edge and of the bottom bars).
  */
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { ScrollMetrics } from '../../../../core/widgets/scrolling/scroll_controller';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { ScrollMetrics } from '../../../../kit/widgets/scrolling/scroll_controller';
 import type { ItemRect } from '../../item_views/item_view_props';
 
 /** The first visible position of the volume's entry with that path, or with that base name. */

@@ -20,20 +20,20 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
+import { useL10n } from '../../../../base/l10n';
+import { useFullScreenDragDrawer } from '../../../../kit/widgets/drawers/full_screen_drag_drawer';
+import { useElementWidth } from '../../../../kit/widgets/layout/element_width';
 import {
   type AdaptiveActionItem,
   AdaptiveActionStrip,
-} from '../../../../core/widgets/menus/adaptive_action_strip';
-import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
-import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { ellipsizeStart } from '../../../../core/widgets/names/name_fit';
-import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';
-import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
-import type { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/menus/adaptive_action_strip';
+import { BackDismissibleMenuAnchor } from '../../../../kit/widgets/menus/back_dismissible_menu_anchor';
+import { MenuController } from '../../../../kit/widgets/menus/menu_controller';
+import { ellipsizeStart } from '../../../../kit/widgets/names/name_fit';
+import { fontOf, measurerFor } from '../../../../kit/widgets/names/text_measure';
+import { useIsBesideDockedSidebar } from '../../../../kit/widgets/scopes/marker_scopes';
+import type { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import { categoryIcon } from '../../../dashboard';
 import { categoryPathTitle, titleWidthFor } from '../listing/category_path_title';
 import { categoryStatsLine } from '../menus/category_stats_line';

@@ -2,8 +2,8 @@
 
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { FileCategory } from '../../../../models/file_manager/file_category';
 import { CategorySource, CategorySourceType } from '../../category_index/index';
 import { memoryTree } from '../../category_index/scan/category_scan_test_support';
 import type { CategoryScanServices } from '../scan/category_scan_controller';

@@ -1,5 +1,5 @@
 /** The gallery's filter sheet over a category page: the page's controller, index, items and counts. */
-import type { SheetScrollController } from '../../../../core/widgets/sheets/adaptive_draggable_sheet';
+import type { SheetScrollController } from '../../../../kit/widgets/sheets/adaptive_draggable_sheet';
 import { GalleryFilterSheet } from '../../gallery/filter_controls/gallery_filter_sheet';
 import type { CategoryContentViewState } from '../view/category_content_view_state';
 

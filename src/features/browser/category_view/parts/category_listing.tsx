@@ -4,13 +4,13 @@
  * Taps, holds and ranges go to the page's opening rules.
  */
 import type { Ref } from 'react';
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { BrowserLayoutMode, GridCornerStyle } from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import type { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { BrowserLayoutMode, GridCornerStyle } from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import type { DateGroup } from '../../item_views/date_groups/date_groups';
 import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../../item_views/item_view_props';
 import { ItemViewSwitch } from '../../item_views/item_view_switch';

@@ -4,27 +4,27 @@
  * actions hand work to (share, the clipboard, the delete jobs, other apps, the tabs).
  */
 
-import { crossContainerClipboardProvider } from '../../../../core/providers/cross_container_clipboard';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { joinDevicePath } from '../../../../base/utils/listing/device_listing_job';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../../models/settings/app_settings';
+import { crossContainerClipboardProvider } from '../../../../services/providers/cross_container_clipboard';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
   vaultLocalShareApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { externalStorageLocationsNotifierProvider } from '../../../../core/providers/external_storage_locations_provider';
+} from '../../../../services/providers/engine_providers';
+import { externalStorageLocationsNotifierProvider } from '../../../../services/providers/external_storage_locations_provider';
 import {
   fileManagerToolbarServiceProvider,
   fileManagerToolbarSettingsFamily,
   fileManagerToolbarSettingsRegistryProvider,
-} from '../../../../core/providers/file_manager_toolbar_providers';
-import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { shareTargetAvailableAtom } from '../../../../core/providers/platform_capabilities';
-import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
-import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../../data/models/settings/app_settings';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../services/providers/file_manager_toolbar_providers';
+import { fileOperationServiceProvider } from '../../../../services/providers/file_operation_service_provider';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
+import { shareTargetAvailableAtom } from '../../../../services/providers/platform_capabilities';
+import { appSettingsServiceProvider } from '../../../../services/providers/service_providers';
 import { vaultDashboardStateAtom } from '../../../dashboard';
 import { runWithLockSuppressed } from '../../../lock';
 import { deviceCategoryIndexProvider, listDeviceCategoryFolder } from '../../category_index/index';

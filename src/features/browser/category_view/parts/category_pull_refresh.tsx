@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
+import type { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
 import { PullToRefresh } from '../state/pull_to_refresh';
 
 /** A wheel pause this long ends the pull. */

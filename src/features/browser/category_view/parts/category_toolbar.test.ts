@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { FileCategory } from '../../../../models/file_manager/file_category';
+import { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import { CategorySourceFilter, CategorySourceKind } from '../../category_index/index';
 import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
 import { GalleryMediaType } from '../../gallery/filters/gallery_filter_subject';

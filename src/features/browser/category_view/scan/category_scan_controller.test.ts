@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { FileCategory } from '../../../../models/file_manager/file_category';
 import {
   CategorySourceFilter,
   CategorySourceKind,

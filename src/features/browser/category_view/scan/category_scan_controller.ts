@@ -4,13 +4,14 @@
  * back to the indexes. Only the newest run publishes; every step re-checks disposal and the
  * run's token after each await.
  */
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
-import { isHiddenEntryName } from '../../../../core/utils/listing/hidden_names';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { logInfo } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../../../data/models/file_manager/file_category';
+
+import { CancellationToken } from '../../../../base/utils/async/cancellation_token';
+import { isHiddenEntryName } from '../../../../base/utils/listing/hidden_names';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { logInfo } from '../../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { FileCategory } from '../../../../models/file_manager/file_category';
 import {
   CategoryAggregateScanner,
   type CategoryAggregateSnapshot,

@@ -2,8 +2,8 @@
  * One scan target per shown source: device roots walked on the local file system, vaults and
  * document trees listed through the engine.
  */
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { FileCategory } from '../../../../data/models/file_manager/file_category';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { FileCategory } from '../../../../models/file_manager/file_category';
 import {
   type CategoryFolderLister,
   type CategoryScanTarget,

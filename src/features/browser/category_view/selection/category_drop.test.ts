@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import {
-  type FileOperation,
-  FileOperationStatus,
-} from '../../../../data/services/file_operations/file_operation';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { FileCategory } from '../../../../models/file_manager/file_category';
+import { type FileOperation, FileOperationStatus } from '../../../../services/file_operations/file_operation';
 import { BrowserDropMode, BrowserItemDragData } from '../../item_views/item_drag/browser_item_drag_data';
 import type { BrowserItemDropRequest } from '../../item_views/item_drag/browser_item_drop_jobs';
 import { categoryPage, file, vaultA, vaultB } from '../view/category_page_test_support';

@@ -3,9 +3,9 @@
  * their paths inside it, go through the browser's shared drop planner (read-only refusals, folder
  * into itself, conflicts); once the job has ended the results are read again from the sources.
  */
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { FileOperation } from '../../../../services/file_operations/file_operation';
 import { onceFinished } from '../../directory/state/paste/operation_follow_up';
 import { type BrowserDropMode, BrowserItemDragData } from '../../item_views/item_drag/browser_item_drag_data';
 import {

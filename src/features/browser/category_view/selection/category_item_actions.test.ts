@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
-import {
-  FileItemResult,
-  FileOperationStatus,
-} from '../../../../data/services/file_operations/file_operation';
-import { loadAppLocalizations } from '../../../../l10n';
+import { loadAppLocalizations } from '../../../../base/l10n';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { FileCategory } from '../../../../models/file_manager/file_category';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import type { ClipboardItem } from '../../../../models/files/clipboard_item';
+import { VaultMarks } from '../../../../models/vault_meta/vault_marks';
+import { FileItemResult, FileOperationStatus } from '../../../../services/file_operations/file_operation';
 import { CryptoDirection } from '../../../tool_entry';
 import type { CategoryOpening } from '../opening/category_opening';
 import { categoryPage, device, file, vaultA, vaultB } from '../view/category_page_test_support';

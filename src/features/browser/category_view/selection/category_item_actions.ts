@@ -5,24 +5,24 @@
  * folder mode never take part.
  */
 
-import { fileUriOf } from '../../../../core/api/file_io/vault_file_io_paths';
-import type { ReturnTarget } from '../../../../core/providers/cross_container_clipboard';
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
-import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import { vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
-import { VaultBookmark, type VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { joinDevicePath } from '../../../../base/utils/listing/device_listing_job';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { fileUriOf } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
+import { ClipboardItem } from '../../../../models/files/clipboard_item';
+import { vaultItemTypes } from '../../../../models/vault_items/vault_item';
+import { VaultBookmark, type VaultMarks } from '../../../../models/vault_meta/vault_marks';
 import {
   FileItemResult,
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../data/services/file_operations/file_operation';
-import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../services/file_operations/file_operation';
+import type { MetadataEditTarget } from '../../../../services/media_metadata/metadata_edit_records';
+import type { ReturnTarget } from '../../../../services/providers/cross_container_clipboard';
 import { CryptoDirection, type CryptoSourceItem, type SingleFileCryptoRequest } from '../../../tool_entry';
 import { categoryScanKey } from '../../category_index/scan/category_matcher';
 import type { CreateArchiveShowRequest } from '../../chrome/archives/create_archive_bottom_sheet';

@@ -2,9 +2,9 @@
  * The actions menu of one item of a category page (its more button or a secondary click): the
  * shared item actions sheet with the page's own operations on that one entry.
  */
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import type { FileItemActionsSheetProps } from '../../chrome/item_sheet/file_item_actions_sheet';
 import type { CategoryOpening } from '../opening/category_opening';
 import type { CategoryContentViewState } from '../view/category_content_view_state';

@@ -6,8 +6,8 @@
  */
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import type { VaultMarks } from '../../../../models/vault_meta/vault_marks';
 import { CryptoDirection } from '../../../tool_entry';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { AdaptiveSelectionBar } from '../../chrome/selection/adaptive_selection_bar';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { VaultBookmark, VaultMarks } from '../../../../models/vault_meta/vault_marks';
 import { device, file, vaultA } from '../view/category_page_test_support';
 import { categorySelectionFacts } from './category_selection_facts';
 

@@ -4,9 +4,9 @@
  * read-only source, and none on the source rows of the folder mode.
  */
 
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { VaultMarks } from '../../../../data/models/vault_meta/vault_marks';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { VaultMarks } from '../../../../models/vault_meta/vault_marks';
 import { formatBytes } from '../../../../platform/format_bytes';
 import type { SelectionFacts } from '../../chrome/selection/selection_bar_inputs';
 import { isEncryptedFileName } from '../../chrome/selection/selection_entry_tests';

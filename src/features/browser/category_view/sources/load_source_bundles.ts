@@ -3,11 +3,8 @@
  * storage locations that answer, then the open vaults; a scoped page has its one container.
  * Listed afresh by every refresh, so a location that went away or a vault opened since counts.
  */
-import type { ExternalStorageLocation } from '../../../../core/api/external_storage/external_storage_location';
-import {
-  deviceStorageVolId,
-  type MountedContainer,
-} from '../../../../data/models/containers/mounted_container';
+import type { ExternalStorageLocation } from '../../../../engine_client/api/external_storage/external_storage_location';
+import { deviceStorageVolId, type MountedContainer } from '../../../../models/containers/mounted_container';
 import { locationContainer } from '../../../dashboard';
 import { CategorySource, CategorySourceType } from '../../category_index';
 

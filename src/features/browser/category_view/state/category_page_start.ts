@@ -3,12 +3,9 @@
  * stored per-category settings where the page reads them and the category's defaults otherwise.
  */
 
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import {
-  BrowserLayoutMode,
-  browserLayoutModes,
-} from '../../../../data/models/file_manager/file_manager_enums';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { FileCategory } from '../../../../models/file_manager/file_category';
+import { BrowserLayoutMode, browserLayoutModes } from '../../../../models/file_manager/file_manager_enums';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import {
   type CategorySourceFilter,
   CategorySourceKind,

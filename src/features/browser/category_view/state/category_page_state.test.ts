@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { changesScanSettings, opensNewVault } from './category_page_triggers';
 import { CategoryScrollIdle } from './category_scroll_idle';
 

@@ -1,5 +1,5 @@
 /** Which outside changes make a category page scan again. */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { IndexViewSettings } from '../../category_index';
 
 /** A vault opened since the last list; closing one needs no scan (the lock removes its results). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { BrowserLayoutMode } from '../../../../data/models/file_manager/file_manager_enums';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { FileCategory } from '../../../../models/file_manager/file_category';
+import { BrowserLayoutMode } from '../../../../models/file_manager/file_manager_enums';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import { CategorySourceFilter, CategorySourceKind } from '../../category_index';
 import { GalleryMediaType } from '../../gallery/filters/gallery_filter_subject';
 import { GalleryTypeFilter } from '../../gallery/filters/gallery_filters';

@@ -4,17 +4,17 @@
  * grouping, and the list the listing draws. The page's view watches `version` and draws the
  * three states (scanning, empty, results) from it. No DOM: the view lends timers and services.
  */
-import type { Store } from '../../../../core/utils/async/store';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { BrowserLayoutMode } from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { AppSettings } from '../../../../data/models/settings/app_settings';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { Store } from '../../../../base/utils/async/store';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { FileCategory } from '../../../../models/file_manager/file_category';
+import { BrowserLayoutMode } from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../../models/settings/app_settings';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../models/thumbnails/thumbnail_settings';
 import {
   type CategoryAggregateSnapshot,
   type CategoryLocation,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import { FileCategory } from '../../../../models/file_manager/file_category';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import { GalleryFilterSet } from '../../gallery/filters/gallery_filter_set';
 import {
   GalleryCameraFilter,

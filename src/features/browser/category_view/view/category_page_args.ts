@@ -1,7 +1,7 @@
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../../../data/models/file_manager/file_category';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { AppSettings } from '../../../../data/models/settings/app_settings';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { FileCategory } from '../../../../models/file_manager/file_category';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../../models/settings/app_settings';
 import type { GalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
 import type { GalleryMetaServices } from '../../gallery/index/gallery_meta_port';
 import type { FileBrowserSelection } from '../../navigation/file_browser_selection';

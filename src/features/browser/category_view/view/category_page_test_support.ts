@@ -2,12 +2,13 @@
  * A category page over fixed results, for tests: the scan lists no source, the results are put
  * in place as a finished scan would leave them, and settings writes are kept.
  */
-import { FileBrowserSelectionState } from '../../../../core/screen_state/file_browser_selection_state';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { AppSettings } from '../../../../data/models/settings/app_settings';
+
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { FileCategory } from '../../../../models/file_manager/file_category';
+import { AppSettings } from '../../../../models/settings/app_settings';
+import { FileBrowserSelectionState } from '../../../../services/screen_state/file_browser_selection_state';
 import { addFolderWithAncestors, CategorySource, CategorySourceType } from '../../category_index/index';
 import { englishGalleryFilterLabels } from '../../gallery/filters/gallery_filter_labels';
 import { emptyGalleryMetaServices } from '../../gallery/index/empty_gallery_meta_test_support';

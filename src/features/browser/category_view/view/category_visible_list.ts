@@ -3,10 +3,10 @@
  * the sort and the grouping, kept until one of them changes; and the items the gallery's filter
  * sheet chooses from.
  */
-import type { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { fileExtension } from '../../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import type { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { fileExtension } from '../../../../base/utils/listing/raw_entry';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import {
   type CategoryAggregateSnapshot,
   type CategoryLocation,

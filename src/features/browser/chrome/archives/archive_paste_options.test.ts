@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArchiveFormatType } from '../../../../data/services/archives/archive_options';
+import { ArchiveFormatType } from '../../../../services/archives/archive_options';
 import {
   type ArchivePasteChoices,
   type ArchivePasteRequest,

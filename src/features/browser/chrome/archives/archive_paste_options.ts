@@ -2,7 +2,7 @@
  * The last questions of an archive paste: where an extraction goes, whether the originals go, and
  * the volume size of a zip or 7z being created. Pure, so the sheet only draws it.
  */
-import { ArchiveFormatType } from '../../../../data/services/archives/archive_options';
+import { ArchiveFormatType } from '../../../../services/archives/archive_options';
 
 /** The answer of the paste options sheet. */
 export interface ArchivePasteOptions {

@@ -15,8 +15,8 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import {
   type ArchivePasteOptions,
   type ArchivePasteRequest,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { ArchiveFormatType } from '../../../../data/services/archives/archive_options';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { ArchiveFormatType } from '../../../../services/archives/archive_options';
 import { vaultOf } from '../../names/name_dialog_test_support';
 import type { ArchivePasteOptions, ArchivePasteRequest } from './archive_paste_options';
 import { ArchivePasteOptionsSheetView } from './archive_paste_options_sheet';

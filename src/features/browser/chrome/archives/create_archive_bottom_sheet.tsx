@@ -20,16 +20,18 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo, useRef, useState } from 'react';
-import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { PasswordVisibilityToggle } from '../../../../core/widgets/crypto_forms/password_visibility_toggle';
+import { nameRuleMessagesOf } from '../../../../base/filesystem/name_rule_catalogue';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { PasswordVisibilityToggle } from '../../../../kit/widgets/crypto_forms/password_visibility_toggle';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,
   topRoundedSheetShape,
-} from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+} from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { formatBytes } from '../../../../platform/format_bytes';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
@@ -37,9 +39,7 @@ import {
   archiveCompressionMethodsFor,
   archiveFormatExtensions,
   supportsCompressionLevel,
-} from '../../../../data/services/archives/archive_options';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
-import { formatBytes } from '../../../../platform/format_bytes';
+} from '../../../../services/archives/archive_options';
 import { type BrowserDialogContext, NameMessageBlock, showReadOnlyBanner } from '../../names';
 import { useNameField } from '../../names/name_field';
 import {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import { englishNameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import { englishNameRuleMessages } from '../../../../base/filesystem/name_rule_messages';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
   ArchiveFormatType,
-} from '../../../../data/services/archives/archive_options';
+} from '../../../../services/archives/archive_options';
 import {
   archiveChecks,
   type CreateArchiveFields,

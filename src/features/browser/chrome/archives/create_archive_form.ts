@@ -3,17 +3,17 @@
  * (full name with the format's extension, free space, password match), the password strength and
  * the request "Create" hands over. Pure, so the sheet only draws it.
  */
-import type { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { PathComponents } from '../../../../core/filesystem/path_components';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import type { NameRuleMessages } from '../../../../base/filesystem/name_rule_messages';
+import { PathComponents } from '../../../../base/filesystem/path_components';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
   ArchiveFormatType,
   archiveCompressionMethodsFor,
   archiveFormatExtensions,
-} from '../../../../data/services/archives/archive_options';
+} from '../../../../services/archives/archive_options';
 import { EntryType, LiveNameValidation } from '../../names';
 
 /** The formats the sheet's menu offers, in menu order. */

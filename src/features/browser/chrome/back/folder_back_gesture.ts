@@ -3,7 +3,7 @@
  * while the finger moves, goes up one level on commit and restores the folder on cancel. The
  * preview itself lives in the tab's navigation state; the page lends the rest through the host.
  */
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 
 /** From this progress on, letting go goes up a level. */
 export const backCommitThreshold = 0.18;

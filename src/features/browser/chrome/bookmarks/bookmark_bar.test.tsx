@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { VaultBookmark } from '../../../../models/vault_meta/vault_marks';
 import { BookmarkBar, vaultBookmarkName } from './bookmark_bar';
 
 afterEach(cleanup);

@@ -13,19 +13,19 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type MouseEvent, type PointerEvent, useRef } from 'react';
+import { useL10n } from '../../../../base/l10n';
 import {
   fileIcon,
   fileIconColor,
   folderIcon,
   folderIconColor,
-} from '../../../../core/theme/file_manager_skin_items';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/theme/scheme_colors';
-import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
-import { showDialog } from '../../../../core/toolkit/modal_routes';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
-import type { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
-import { useL10n } from '../../../../l10n';
+} from '../../../../kit/theme/file_manager_skin_items';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../kit/theme/scheme_colors';
+import { useFileManagerSkin } from '../../../../kit/theme/skin/file_manager_skin_scope';
+import { showDialog } from '../../../../kit/toolkit/modal_routes';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { MaterialIconView } from '../../../../kit/widgets/icons/material_icon_view';
+import type { VaultBookmark } from '../../../../models/vault_meta/vault_marks';
 
 const longPressMs = 500;
 

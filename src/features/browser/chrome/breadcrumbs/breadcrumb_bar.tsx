@@ -21,14 +21,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { useFullScreenDragDrawer } from '../../../../kit/widgets/drawers/full_screen_drag_drawer';
 import {
   ArrowForwardRounded,
   ChevronRightRounded,
-} from '../../../../core/widgets/icons/reading_direction_icons';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+} from '../../../../kit/widgets/icons/reading_direction_icons';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
 import { BreadcrumbBarController } from '../../folder_view_keys';
 import { type BreadcrumbEditConfig, BreadcrumbEditState } from './breadcrumb_edit_state';
 import {

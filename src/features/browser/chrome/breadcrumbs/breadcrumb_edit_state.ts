@@ -4,7 +4,7 @@
  * effects (focus, the scroll back to the current folder) and its shown flag; its store counts the
  * changes the bar draws.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { ChangeCounter } from '../../../../base/utils/async/store';
 
 export interface BreadcrumbEditConfig {
   readonly initialPath: string;

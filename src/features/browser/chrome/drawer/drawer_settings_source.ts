@@ -1,7 +1,8 @@
 /** The app settings as the drawers' section and arrange editors read and store them. */
-import type { AppSettingsController } from '../../../../core/providers/app_settings_controller';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import type { AppSettings } from '../../../../data/models/settings/app_settings';
+
+import type { AppSettings } from '../../../../models/settings/app_settings';
+import type { AppSettingsController } from '../../../../services/providers/app_settings_controller';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
 import type { ArrangeSettingsSource } from '../../../dashboard';
 
 export function arrangeSettingsOf(

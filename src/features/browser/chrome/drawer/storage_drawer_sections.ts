@@ -1,5 +1,5 @@
 /** Which blocks the storage-locations drawer shows, in the user's drawer order. */
-import { DrawerSection } from '../../../../data/models/file_manager/drawer_section';
+import { DrawerSection } from '../../../../models/file_manager/drawer_section';
 import { resolveDrawerSectionOrder } from '../../../dashboard';
 
 /** Storage and categories only (the drawer of device storage has no vaults), in the resolved order. */

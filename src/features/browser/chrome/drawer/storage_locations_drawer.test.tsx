@@ -2,24 +2,24 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExternalStorageLocation } from '../../../../core/api/external_storage/external_storage_location';
+import { ExternalStorageLocation } from '../../../../engine_client/api/external_storage/external_storage_location';
 import {
   ExternalStorageRepository,
   externalStoragesFileName,
-} from '../../../../core/api/external_storage/external_storage_repository';
-import { MemoryDocumentFiles } from '../../../../core/api/external_storage/testing/memory_document_files';
-import { FakeEngine } from '../../../../core/api/testing/fake_engine';
+} from '../../../../engine_client/api/external_storage/external_storage_repository';
+import { MemoryDocumentFiles } from '../../../../engine_client/api/external_storage/testing/memory_document_files';
+import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
+import { OverlayHost } from '../../../../kit/toolkit/overlay_host';
+import { FullScreenDragDrawerScope } from '../../../../kit/widgets/drawers/full_screen_drag_drawer';
+import { ToastMessengerScope } from '../../../../kit/widgets/feedback/show_app_toast';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   externalStorageLocationsNotifierProvider,
   externalStorageRepositoryProvider,
-} from '../../../../core/providers/external_storage_locations_provider';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { OverlayHost } from '../../../../core/toolkit/overlay_host';
-import { FullScreenDragDrawerScope } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
-import { ToastMessengerScope } from '../../../../core/widgets/feedback/show_app_toast';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
+} from '../../../../services/providers/external_storage_locations_provider';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
+import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
 import { drawerDropTargetAtom } from '../../../dashboard';
 import {
   endItemDrag,

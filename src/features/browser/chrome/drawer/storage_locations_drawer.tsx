@@ -8,25 +8,25 @@
 import Box from '@mui/material/Box';
 import { useAtomValue, useStore } from 'jotai';
 import type { ReactNode } from 'react';
-import { appSettingsControllerProvider } from '../../../../core/providers/app_settings_controller';
+import { useL10n } from '../../../../base/l10n';
+import { SkinAreaScope } from '../../../../kit/theme/skin/skin_area_scope';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { useFullScreenDragDrawer } from '../../../../kit/widgets/drawers/full_screen_drag_drawer';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { useMountedRef } from '../../../../kit/widgets/hooks/use_mounted_ref';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { DrawerSection } from '../../../../models/file_manager/drawer_section';
+import type { FileCategory } from '../../../../models/file_manager/file_category';
+import { SkinArea } from '../../../../models/skins/skin_token';
+import { appSettingsControllerProvider } from '../../../../services/providers/app_settings_controller';
 import {
   vaultFileIoApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { externalStorageLocationsProvider } from '../../../../core/providers/external_storage_locations_provider';
-import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { useMountedRef } from '../../../../core/widgets/hooks/use_mounted_ref';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { DrawerSection } from '../../../../data/models/file_manager/drawer_section';
-import type { FileCategory } from '../../../../data/models/file_manager/file_category';
-import { SkinArea } from '../../../../data/models/skins/skin_token';
-import { useL10n } from '../../../../l10n';
+} from '../../../../services/providers/engine_providers';
+import { externalStorageLocationsProvider } from '../../../../services/providers/external_storage_locations_provider';
 import {
   type CategoryShortcutsEnv,
   clearCategoryIndexes,

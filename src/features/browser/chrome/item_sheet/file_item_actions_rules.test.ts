@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { englishCatalogue } from '../../../../core/widgets/testing/widget_test_support';
-import {
-  FileItemAction as A,
-  fileItemActions,
-} from '../../../../data/models/file_manager/file_manager_enums';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { englishCatalogue } from '../../../../kit/widgets/testing/widget_test_support';
+import { FileItemAction as A, fileItemActions } from '../../../../models/file_manager/file_manager_enums';
 import { defaultQuick } from '../selection/selection_test_support';
 import { type FileItemActionsInputs, type ItemSheetLayout, itemSheetLayout } from './file_item_actions_rules';
 

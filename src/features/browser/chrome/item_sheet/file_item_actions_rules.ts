@@ -2,9 +2,10 @@
  * Which item actions one browser item offers, how they look and how they are arranged: quick
  * buttons first, then list rows in the user's order with a gap between groups, then the extras.
  */
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { FileItemAction } from '../../../../models/file_manager/file_manager_enums';
 import { itemActionLabel } from '../selection/file_item_action';
 import type { ItemActionConfig } from '../selection/selection_bar_inputs';
 

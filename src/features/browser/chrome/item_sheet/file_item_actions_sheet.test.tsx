@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayHost } from '../../../../core/toolkit/overlay_host';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { fileItemActions } from '../../../../data/models/file_manager/file_manager_enums';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { OverlayHost } from '../../../../kit/toolkit/overlay_host';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { fileItemActions } from '../../../../models/file_manager/file_manager_enums';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import { defaultQuick } from '../selection/selection_test_support';
 import { FileItemActionsSheet, type FileItemActionsSheetProps } from './file_item_actions_sheet';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { VaultItemType } from '../../../../data/models/vault_items/vault_item';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { VaultItemType } from '../../../../models/vault_items/vault_item';
 import { vaultOf } from '../../names/name_dialog_test_support';
 import { AddItemMenuButton, type AddItemMenuButtonProps } from './add_item_menu_button';
 

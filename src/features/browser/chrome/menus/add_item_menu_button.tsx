@@ -26,16 +26,16 @@ import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useStore } from 'jotai';
 import { type ReactNode, useRef, useState } from 'react';
-import { argbToCss, schemeRole } from '../../../../core/theme/scheme_colors';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
-import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
-import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
-import { type VaultItemType, vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { argbToCss, schemeRole } from '../../../../kit/theme/scheme_colors';
+import { MaterialIconView } from '../../../../kit/widgets/icons/material_icon_view';
+import { BackDismissibleMenuAnchor } from '../../../../kit/widgets/menus/back_dismissible_menu_anchor';
+import { MenuController } from '../../../../kit/widgets/menus/menu_controller';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
+import { type VaultItemType, vaultItemTypes } from '../../../../models/vault_items/vault_item';
 import { runWithLockSuppressed } from '../../../lock';
 import {
   vaultItemKindIcon,

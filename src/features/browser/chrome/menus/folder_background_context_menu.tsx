@@ -10,9 +10,9 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
-import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { BackDismissibleMenuAnchor } from '../../../../kit/widgets/menus/back_dismissible_menu_anchor';
+import { MenuController } from '../../../../kit/widgets/menus/menu_controller';
 import { SubmenuItem } from '../toolbar/submenu_item';
 import type { MenuBuildContext } from '../toolbar/toolbar_menu_items';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { ScanningPanel } from './scanning_panel';
 
 afterEach(cleanup);

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
 import { formatBytes } from '../../../../platform/format_bytes';
 
 /** The scan's progress so far. */

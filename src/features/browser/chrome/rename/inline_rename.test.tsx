@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import { englishNameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { useInlineRenameScope } from '../../../../core/widgets/names/inline_rename_scope';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import { englishNameRuleMessages } from '../../../../base/filesystem/name_rule_messages';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { useInlineRenameScope } from '../../../../kit/widgets/names/inline_rename_scope';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { InlineRenameControllerScope } from './inline_rename';
 import { InlineRenameController, initialRenameSelection } from './inline_rename_controller';
 import { InlineRenameFieldState, inlineRenameIssues } from './inline_rename_field_state';

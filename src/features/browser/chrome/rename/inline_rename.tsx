@@ -6,10 +6,10 @@
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
-import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
-import { InlineRenameScope } from '../../../../core/widgets/names/inline_rename_scope';
-import { useL10n } from '../../../../l10n';
+import { nameRuleMessagesOf } from '../../../../base/filesystem/name_rule_catalogue';
+import { useL10n } from '../../../../base/l10n';
+import { useNotifiedValue } from '../../../../kit/widgets/hooks/use_listenable';
+import { InlineRenameScope } from '../../../../kit/widgets/names/inline_rename_scope';
 import { type InlineRenameController, initialRenameSelection } from './inline_rename_controller';
 import { InlineRenameFieldState, inlineRenameIssues } from './inline_rename_field_state';
 

@@ -3,8 +3,8 @@
  * rules, and where its new name goes. Commit and cancel stop the editing before anything else
  * runs, so a failing rename never leaves a field open.
  */
-import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 
 export type InlineRenameCallback = (entry: RawEntry, newName: string) => Promise<void>;
 

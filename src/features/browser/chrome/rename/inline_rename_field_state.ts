@@ -2,8 +2,8 @@
  * The in-place rename field's decisions, apart from its drawing: the issues of a typed name, and
  * what submitting, leaving the field or Escape does with it. Done once, nothing more happens.
  */
-import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { NameRuleMessages } from '../../../../base/filesystem/name_rule_messages';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { EntryType, LiveNameValidation } from '../../names';
 import type { InlineRenameController } from './inline_rename_controller';
 

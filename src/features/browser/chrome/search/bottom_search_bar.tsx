@@ -14,11 +14,11 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { ArrowBackRounded } from '../../../../core/widgets/icons/reading_direction_icons';
-import type { EdgeInsets } from '../../../../core/widgets/layout/media_size';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { ArrowBackRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import type { EdgeInsets } from '../../../../kit/widgets/layout/media_size';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
 
 export interface BottomSearchBarProps {
   readonly initialQuery: string;

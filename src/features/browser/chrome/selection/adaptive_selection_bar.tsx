@@ -3,7 +3,7 @@
  * from 600 wide, else the narrow one. It reads the window's size where it is drawn, so a resize
  * switches the form without the page drawing again.
  */
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
 import { isWideBrowserBar } from '../wide_bars';
 import { SelectionAppBar } from './selection_app_bar';
 import { SelectionAppBarWide, type SelectionAppBarWideInputs } from './selection_app_bar_wide';

@@ -2,8 +2,9 @@
  * The item actions' menu values and labels. Menus identify their entries by the value; pin and
  * bookmark have a second value for their reverse entry.
  */
-import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { FileItemAction } from '../../../../models/file_manager/file_manager_enums';
 
 export const itemActionMenuValue: Readonly<Record<FileItemAction, string>> = {
   [FileItemAction.goToLocation]: 'go_to_location',

@@ -8,10 +8,10 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import type { ComponentType } from 'react';
-import { appSemanticColorsOf } from '../../../../core/theme/app_semantic_colors';
-import { argbToCss } from '../../../../core/theme/scheme_colors';
-import { itemActionIcons } from '../../../../core/widgets/items/item_action_section';
-import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
+import { appSemanticColorsOf } from '../../../../kit/theme/app_semantic_colors';
+import { argbToCss } from '../../../../kit/theme/scheme_colors';
+import { itemActionIcons } from '../../../../kit/widgets/items/item_action_section';
+import { FileItemAction } from '../../../../models/file_manager/file_manager_enums';
 
 export interface ItemActionIconProps {
   readonly action: FileItemAction;

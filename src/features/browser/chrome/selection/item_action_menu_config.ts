@@ -1,5 +1,5 @@
 /** How the user's item-action configuration orders rows and menus: quick actions first, hidden ones never. */
-import type { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileItemAction } from '../../../../models/file_manager/file_manager_enums';
 import { itemActionMenuValues } from './file_item_action';
 
 /** The quick members of `order` in their order, then the others in theirs. */

@@ -1,7 +1,7 @@
 /** One inline selection action: an icon button whose tooltip is its accessible name. */
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import type { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileItemAction } from '../../../../models/file_manager/file_manager_enums';
 import { ItemActionIcon } from './item_action_icon';
 
 export function SelectionActionButton({

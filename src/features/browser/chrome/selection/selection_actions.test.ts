@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { englishCatalogue } from '../../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { englishCatalogue } from '../../../../kit/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { type SelectionActionHost, SelectionActions } from './selection_actions';
 
 const file = (name: string) => new RawEntry({ name, isDir: false, size: 1, mtime: 0 });

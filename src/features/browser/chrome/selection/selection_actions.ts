@@ -4,9 +4,10 @@
  * another app. Each works on the selection captured when the bar was built; most leave selection
  * mode first.
  */
-import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { fileExtension, type RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { RenameRequest } from '../../folder_view_keys';
 import { entryFullPath, hasVaultItemExtension } from './selection_entry_tests';
 

@@ -11,11 +11,11 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
-import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
-import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { useElementWidth } from '../../../../kit/widgets/layout/element_width';
+import { BackDismissibleMenuAnchor } from '../../../../kit/widgets/menus/back_dismissible_menu_anchor';
+import { MenuController } from '../../../../kit/widgets/menus/menu_controller';
+import { FileItemAction } from '../../../../models/file_manager/file_manager_enums';
 import { SelectionActionButton } from './selection_action_button';
 import {
   assertInlineSelectionAction,

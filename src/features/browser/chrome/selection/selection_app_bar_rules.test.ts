@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  FileItemAction as A,
-  fileItemActions,
-} from '../../../../data/models/file_manager/file_manager_enums';
+import { FileItemAction as A, fileItemActions } from '../../../../models/file_manager/file_manager_enums';
 import {
   assertInlineSelectionAction,
   narrowInlineActions,

@@ -2,7 +2,7 @@
  * The narrow selection bar's arithmetic: how many quick actions fit as buttons, which ones, and
  * the More menu's entries for everything else that applies.
  */
-import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
+import { FileItemAction } from '../../../../models/file_manager/file_manager_enums';
 import { sortItemActions } from './item_action_menu_config';
 import type { SelectionBarInputs, SelectionMenuEntry } from './selection_bar_inputs';
 import { isExtractCandidate, isShown, selectionMoreMenu } from './selection_menu_entries';

@@ -12,18 +12,15 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import type { Listenable } from '../../../../core/widgets/hooks/use_listenable';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import type { Listenable } from '../../../../kit/widgets/hooks/use_listenable';
+import { useElementWidth } from '../../../../kit/widgets/layout/element_width';
 import {
   type AdaptiveActionItem,
   AdaptiveActionStrip,
-} from '../../../../core/widgets/menus/adaptive_action_strip';
-import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import {
-  FileItemAction,
-  type FileManagerAction,
-} from '../../../../data/models/file_manager/file_manager_enums';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/menus/adaptive_action_strip';
+import { MenuController } from '../../../../kit/widgets/menus/menu_controller';
+import { FileItemAction, type FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
 import { ItemActionIcon } from './item_action_icon';
 import { assertInlineSelectionAction } from './selection_app_bar_rules';
 import {

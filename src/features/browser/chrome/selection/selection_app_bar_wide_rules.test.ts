@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { layOutActions } from '../../../../core/widgets/layout/adaptive_action_layout';
+import { layOutActions } from '../../../../kit/widgets/layout/adaptive_action_layout';
 import {
   FileItemAction as A,
   FileManagerAction as T,
-} from '../../../../data/models/file_manager/file_manager_enums';
+} from '../../../../models/file_manager/file_manager_enums';
 import {
   type ToolbarStripAction,
   wideMoreMenuEntries,

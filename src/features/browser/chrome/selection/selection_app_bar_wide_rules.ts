@@ -2,10 +2,7 @@
  * The wide selection bar's choices: every button action that applies goes into the adaptive strip
  * (the quick set only orders them); the More menu holds the rest and Select All.
  */
-import {
-  FileItemAction,
-  type FileManagerAction,
-} from '../../../../data/models/file_manager/file_manager_enums';
+import { FileItemAction, type FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
 import { sortItemActions } from './item_action_menu_config';
 import type { SelectionBarInputs, SelectionMenuEntry } from './selection_bar_inputs';
 import { isExtractCandidate, isShown, selectionMoreMenu } from './selection_menu_entries';

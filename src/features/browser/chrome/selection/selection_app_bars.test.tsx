@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
 import { SelectionAppBar } from './selection_app_bar';
 import { SelectionAppBarWide } from './selection_app_bar_wide';
 import type { SelectionBarInputs } from './selection_bar_inputs';

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode, RefCallback } from 'react';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
 
 export function SelectionBarFrame({
   testId,

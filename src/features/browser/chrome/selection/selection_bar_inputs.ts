@@ -2,7 +2,7 @@
  * What a selection bar is built from: facts about the selection, one callback per action and the
  * user's item-action configuration. The bars derive nothing from the selected items themselves.
  */
-import type { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileItemAction } from '../../../../models/file_manager/file_manager_enums';
 
 export interface SelectionFacts {
   readonly selectedCount: number;

@@ -1,6 +1,6 @@
 /** Tests on one selected entry that decide which selection actions make sense. */
-import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { vaultItemTypes } from '../../../../data/models/vault_items/vault_item';
+import { fileExtension, type RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { vaultItemTypes } from '../../../../models/vault_items/vault_item';
 
 /** The password-store item kinds in lower case: an item file's extension names one. */
 export const vaultItemNames: ReadonlySet<string> = new Set(vaultItemTypes.map((type) => type.toLowerCase()));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { englishCatalogue } from '../../../../core/widgets/testing/widget_test_support';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { englishCatalogue } from '../../../../kit/widgets/testing/widget_test_support';
 import {
   entryFullPath,
   hasVaultItemExtension,

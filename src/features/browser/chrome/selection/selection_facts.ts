@@ -2,10 +2,10 @@
  * The facts a folder page hands its selection bar, computed over every tab of the workspace that
  * holds a selection (a selection may span tabs and panes).
  */
-import { isExtractableExtension, openingExtensionOf } from '../../../../core/filesystem/archive_extensions';
-import { FileKind, fileKindForName } from '../../../../core/utils/format/file_type_utils';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { AppLocalizations } from '../../../../l10n';
+import { isExtractableExtension, openingExtensionOf } from '../../../../base/filesystem/archive_extensions';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { FileKind, fileKindForName } from '../../../../base/utils/format/file_type_utils';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { formatBytes } from '../../../../platform/format_bytes';
 import type { SelectionFacts } from './selection_bar_inputs';
 import { isEncryptedFileName, isShareableEntry } from './selection_entry_tests';

@@ -3,7 +3,7 @@
  * actions that are not buttons this time; the wide bar keeps those in its strip and lists Select
  * All third instead.
  */
-import { FileItemAction } from '../../../../data/models/file_manager/file_manager_enums';
+import { FileItemAction } from '../../../../models/file_manager/file_manager_enums';
 import {
   selectAllMenuValue,
   unbookmarkMenuValue,

@@ -1,5 +1,5 @@
 /** Selection-bar inputs for tests: one writable vault file selected, default configuration, every callback recorded. */
-import { FileItemAction, fileItemActions } from '../../../../data/models/file_manager/file_manager_enums';
+import { FileItemAction, fileItemActions } from '../../../../models/file_manager/file_manager_enums';
 import type { SelectionBarInputs, SelectionCallbacks } from './selection_bar_inputs';
 
 export const defaultQuick: ReadonlySet<FileItemAction> = new Set([

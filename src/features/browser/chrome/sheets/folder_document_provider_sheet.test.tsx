@@ -3,8 +3,8 @@
 import { createTheme } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxMediaSize } from '../../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { boxMediaSize } from '../../../../kit/widgets/layout/media_size';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import {
   FolderDocumentProviderAction,
   showFolderDocumentProviderSheet,

@@ -11,10 +11,10 @@ import Switch from '@mui/material/Switch';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { AppBottomSheet } from '../../../../core/widgets/sheets/adaptive_frames';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { AppBottomSheet } from '../../../../kit/widgets/sheets/adaptive_frames';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
 
 export enum FolderDocumentProviderAction {
   unmount = 'unmount',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { BrowserLocationIcon } from './browser_location_icon';
 
 afterEach(cleanup);

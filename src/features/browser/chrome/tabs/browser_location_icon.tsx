@@ -1,8 +1,8 @@
 import SdCardRounded from '@mui/icons-material/SdCardRounded';
-import { LocalStorageIcon } from '../../../../core/widgets/icons/storage_icons';
-import { ContainerFormatIcon } from '../../../../core/widgets/layout/wizard_parts';
-import { ContainerFormat } from '../../../../data/models/containers/container_format';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { LocalStorageIcon } from '../../../../kit/widgets/icons/storage_icons';
+import { ContainerFormatIcon } from '../../../../kit/widgets/layout/wizard_parts';
+import { ContainerFormat } from '../../../../models/containers/container_format';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 
 /** A storage location's icon: an SD card for external volumes, a computer for device storage, else the vault's format. */
 export function BrowserLocationIcon({

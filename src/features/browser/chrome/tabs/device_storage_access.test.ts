@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { vault } from '../../tabs/tab_test_support';
 import { ensureAllFilesAccess, resolveDeviceStorageContainer } from './device_storage_access';
 

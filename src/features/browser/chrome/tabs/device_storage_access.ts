@@ -3,9 +3,10 @@
  * new tab. A request made from the gate never lets the action go on: the user repeats it once
  * access is on.
  */
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 
 export interface AllFilesAccessApi {
   hasAllFilesAccess(): Promise<boolean>;

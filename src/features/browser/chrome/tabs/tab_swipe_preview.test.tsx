@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import {
   TabLeftSwipeAction,
   TabRightSwipeAction,
   TabSwipeGestures,
-} from '../../../../data/models/settings/tab_swipe_gestures';
+} from '../../../../models/settings/tab_swipe_gestures';
 import { TabSwipePreview } from './tab_swipe_preview';
 
 afterEach(cleanup);

@@ -12,13 +12,13 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
 import {
   TabLeftSwipeAction,
   TabRightSwipeAction,
   type TabSwipeGestures,
-} from '../../../../data/models/settings/tab_swipe_gestures';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+} from '../../../../models/settings/tab_swipe_gestures';
 
 interface EndLook {
   readonly icon: ReactNode;

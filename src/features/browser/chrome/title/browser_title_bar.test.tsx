@@ -3,10 +3,10 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { boxMediaSize, MediaSizeScope } from '../../../../kit/widgets/layout/media_size';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import { vault } from '../../tabs/tab_test_support';
 import { BrowserTitleBar, type BrowserTitleBarProps } from './browser_title_bar';
 

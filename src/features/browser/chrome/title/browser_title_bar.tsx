@@ -18,27 +18,27 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type CSSProperties, type ReactNode, useMemo, useState } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
-import type { Listenable } from '../../../../core/widgets/hooks/use_listenable';
-import { ArrowBackRounded } from '../../../../core/widgets/icons/reading_direction_icons';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { AppBarTransferButton } from '../../../../kit/widgets/activity/app_bar_transfer_button';
+import { useFullScreenDragDrawer } from '../../../../kit/widgets/drawers/full_screen_drag_drawer';
+import type { Listenable } from '../../../../kit/widgets/hooks/use_listenable';
+import { ArrowBackRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { useElementWidth } from '../../../../kit/widgets/layout/element_width';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
 import {
   type AdaptiveActionItem,
   AdaptiveActionStrip,
-} from '../../../../core/widgets/menus/adaptive_action_strip';
-import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
-import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { fontOf, measurerFor } from '../../../../core/widgets/names/text_measure';
-import { useIsBesideDockedSidebar } from '../../../../core/widgets/scopes/marker_scopes';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
-import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/menus/adaptive_action_strip';
+import { BackDismissibleMenuAnchor } from '../../../../kit/widgets/menus/back_dismissible_menu_anchor';
+import { MenuController } from '../../../../kit/widgets/menus/menu_controller';
+import { fontOf, measurerFor } from '../../../../kit/widgets/names/text_measure';
+import { useIsBesideDockedSidebar } from '../../../../kit/widgets/scopes/marker_scopes';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
+import { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import { isWideBrowserBar } from '../wide_bars';
 import {
   actionStripWidth,

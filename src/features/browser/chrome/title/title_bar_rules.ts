@@ -4,8 +4,8 @@
  * statistics line and the room left for the toolbar actions.
  */
 
-import type { MeasureText } from '../../../../core/widgets/names/name_fit';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { MeasureText } from '../../../../kit/widgets/names/name_fit';
 import { formatBytes } from '../../../../platform/format_bytes';
 
 /** What the bar reads of one level of the path or forward history. */

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import type { ReactNode } from 'react';
-import type { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
 
 export function FileManagerActionBar({
   actions,

@@ -24,10 +24,10 @@ import Paper from '@mui/material/Paper';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useState } from 'react';
-import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
-import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { BackDismissibleMenuAnchor } from '../../../../kit/widgets/menus/back_dismissible_menu_anchor';
+import { MenuController } from '../../../../kit/widgets/menus/menu_controller';
+import { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
 import { SubmenuItem } from './submenu_item';
 import {
   buildFileManagerOptionsItems,

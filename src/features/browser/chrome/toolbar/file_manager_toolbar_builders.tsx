@@ -9,9 +9,9 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
-import type { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import type { MenuController } from '../../../../kit/widgets/menus/menu_controller';
+import { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
 import { type FileManagerMoreMenuProps, menuFor } from './file_manager_more_menu_button';
 import {
   FileManagerOptionsMenuButton,

@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { type ReactNode, useRef, useState } from 'react';
-import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
+import { ChevronRightRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
 
 export function SubmenuItem({
   icon,

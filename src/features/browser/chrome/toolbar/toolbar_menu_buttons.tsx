@@ -6,9 +6,9 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { type ReactNode, useState } from 'react';
-import { BackDismissibleMenuAnchor } from '../../../../core/widgets/menus/back_dismissible_menu_anchor';
-import { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { BackDismissibleMenuAnchor } from '../../../../kit/widgets/menus/back_dismissible_menu_anchor';
+import { MenuController } from '../../../../kit/widgets/menus/menu_controller';
 import {
   buildFileManagerOptionsItems,
   buildFilterMenuItems,

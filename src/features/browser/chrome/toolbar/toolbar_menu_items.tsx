@@ -41,12 +41,12 @@ import MenuItem from '@mui/material/MenuItem';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Theme } from '@mui/material/styles';
 import type { ComponentType, ReactNode } from 'react';
-import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
-import type { MenuController } from '../../../../core/widgets/menus/menu_controller';
-import { BrowserLayoutMode, GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { ChevronRightRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import type { MenuController } from '../../../../kit/widgets/menus/menu_controller';
+import { BrowserLayoutMode, GridAspectRatio } from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import { SubmenuItem } from './submenu_item';
 
 /** What every builder needs: the catalogue, the theme and the menu a choice closes. */

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import {
   BrowserLayoutMode,
   FileManagerAction,
   GridAspectRatio,
-} from '../../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+} from '../../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import { FileManagerActionBar } from './file_manager_action_bar';
 import { FileManagerMoreMenuButton, type FileManagerMoreMenuProps } from './file_manager_more_menu_button';
 import { FileManagerOptionsMenuButton, FilterMenuButton, LayoutModeMenuButton } from './toolbar_menu_buttons';

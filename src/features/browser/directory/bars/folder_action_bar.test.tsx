@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { boxMediaSize, MediaSizeScope } from '../../../../kit/widgets/layout/media_size';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import {
   FileManagerAction as A,
   fileManagerActions,
-} from '../../../../data/models/file_manager/file_manager_enums';
+} from '../../../../models/file_manager/file_manager_enums';
 import { galleryFilter } from '../state';
 import {
   devicePage,

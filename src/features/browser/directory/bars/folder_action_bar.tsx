@@ -14,8 +14,8 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { FileManagerAction } from '../../../../data/models/file_manager/file_manager_enums';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { FileManagerAction } from '../../../../models/file_manager/file_manager_enums';
 import { FileManagerActionBar } from '../../chrome/toolbar/file_manager_action_bar';
 import { FileManagerMoreMenuButton } from '../../chrome/toolbar/file_manager_more_menu_button';
 import {

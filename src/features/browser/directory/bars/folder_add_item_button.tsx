@@ -8,10 +8,10 @@
  */
 
 import { useStore } from 'jotai';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
-import type { VaultItemType } from '../../../../data/models/vault_items/vault_item';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
+import type { VaultItemType } from '../../../../models/vault_items/vault_item';
 import { openNewVaultItem } from '../../../vault_item';
 import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { FolderBackgroundContextMenu } from '../../chrome/menus/folder_background_context_menu';
 import { testVault } from '../../testing/navigation_test_support';
 import type { DirectoryContentViewState } from '../state';

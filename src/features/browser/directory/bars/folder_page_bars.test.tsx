@@ -2,11 +2,11 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
-import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileManagerAction as A } from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { useListenable } from '../../../../kit/widgets/hooks/use_listenable';
+import { boxMediaSize, MediaSizeScope } from '../../../../kit/widgets/layout/media_size';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { FileManagerAction as A } from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import type { DirectoryContentViewState } from '../state';
 import { folderPage, type TestPage } from '../state/state_test_support';

@@ -2,17 +2,17 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { crossContainerClipboardProvider } from '../../../../core/providers/cross_container_clipboard';
-import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { OverlayHost } from '../../../../kit/toolkit/overlay_host';
+import { boxMediaSize, MediaSizeScope } from '../../../../kit/widgets/layout/media_size';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import { crossContainerClipboardProvider } from '../../../../services/providers/cross_container_clipboard';
+import { fileManagerToolbarStorageAtom } from '../../../../services/providers/file_manager_toolbar_providers';
 import {
   documentProviderAvailableAtom,
   shareTargetAvailableAtom,
-} from '../../../../core/providers/platform_capabilities';
-import { OverlayHost } from '../../../../core/toolkit/overlay_host';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+} from '../../../../services/providers/platform_capabilities';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import {
   fileBrowserNavigationProvider,

@@ -4,10 +4,10 @@
  * Features not built yet (the media viewer, the music library, the settings screens) answer
  * "not available yet" through their entry points.
  */
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { fileManagerActions } from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { fileManagerActions } from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import type { FileManagerToolbarState } from '../../chrome/toolbar/file_manager_toolbar_builders';
 import type { DirectoryContentViewState } from '../state';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { vault as testVault } from '../../tabs/tab_test_support';
 import { downloadThroughBrowser } from './browser_download';
 

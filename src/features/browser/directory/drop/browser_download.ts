@@ -7,7 +7,7 @@
  * address too, so that its bytes never pass the page; one the host does not serve (a folder outside
  * its storage roots) is read into a Blob.
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
 import { deviceFileArgs } from '../../../../platform/content_addresses';
 

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ConflictEntry } from '../../../../data/models/files/clipboard_item';
-import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../base/l10n';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
+import type { ConflictPlan } from '../../../../engine_client/api/file_io/vault_file_io_records';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ConflictEntry } from '../../../../models/files/clipboard_item';
 import { PlatformException } from '../../../../platform/platform_exception';
 import {
   blobChunks,

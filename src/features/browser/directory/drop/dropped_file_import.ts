@@ -6,17 +6,20 @@
  * page receives a dropped folder's name, not its contents.
  */
 
-import { BlobPieces } from '../../../../core/api/file_io/blob_pieces';
-import { type NewSmallFile, writeSmallFileBatches } from '../../../../core/api/file_io/small_file_batches';
-import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
-import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
-import type { WholeFileBytes } from '../../../../core/api/file_io/vault_file_io_writing';
-import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
-import { ClipboardItem, ConflictEntry } from '../../../../data/models/files/clipboard_item';
-import type { AppLocalizations } from '../../../../l10n';
+import { uniqueEntryName } from '../../../../base/filesystem/unique_entry_name';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { BlobPieces } from '../../../../engine_client/api/file_io/blob_pieces';
+import {
+  type NewSmallFile,
+  writeSmallFileBatches,
+} from '../../../../engine_client/api/file_io/small_file_batches';
+import { childPath } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { ConflictPlan } from '../../../../engine_client/api/file_io/vault_file_io_records';
+import type { WholeFileBytes } from '../../../../engine_client/api/file_io/vault_file_io_writing';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
+import { ClipboardItem, ConflictEntry } from '../../../../models/files/clipboard_item';
 import { formatBytes } from '../../../../platform/format_bytes';
 import { isPlatformException } from '../../../../platform/platform_exception';
 import { conflictKey } from '../../chrome/conflict_resolutions';

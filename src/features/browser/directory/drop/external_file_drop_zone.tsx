@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type DragEvent, type ReactNode, useRef, useState } from 'react';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
 import { type DroppedEntry, droppedFileEntry } from './dropped_file_import';
 
 interface EntryHandle {

@@ -1,10 +1,10 @@
 /** The folder page's end of a drop from outside the app: its folder, its sheets, its reload. */
 
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { AdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import type { AdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../services/providers/file_operation_service_provider';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
 import { ConflictResolutionSheet } from '../../chrome/conflict_resolution_sheet';
 import type { DirectoryContentViewState } from '../state';
 import { type DroppedEntry, type DroppedImportDeps, importDroppedFiles } from './dropped_file_import';

@@ -1,14 +1,14 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { ArchiveOpenStatus } from '../../../../core/api/documents/archive_records';
-import { CrossContainerClipboard } from '../../../../core/providers/cross_container_clipboard';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { ContainerFormat } from '../../../../data/models/containers/container_format';
-import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
-import { archiveContextOf, archiveEntry } from '../../../../data/services/archives/archive_test_support';
-import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
-import { en } from '../../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { ArchiveOpenStatus } from '../../../../engine_client/api/documents/archive_records';
+import { ContainerFormat } from '../../../../models/containers/container_format';
+import type { ArchiveContext } from '../../../../services/archives/archive_context';
+import { archiveContextOf, archiveEntry } from '../../../../services/archives/archive_test_support';
+import type { FileOperationService } from '../../../../services/file_operations/file_operation_service';
+import { en } from '../../../../services/file_operations/service_test_support';
+import { CrossContainerClipboard } from '../../../../services/providers/cross_container_clipboard';
+import { testContainer } from '../../../../services/transfer/testing/fake_transfer_file_io';
 import { extractArchiveToClipboard } from './archive_extraction_jobs';
 import type { FolderJobPage } from './folder_file_jobs';
 

@@ -3,13 +3,13 @@
  * the shown folder, put on the cross-container clipboard to be pasted wherever the user goes next.
  */
 
-import { ArchiveOpenStatus } from '../../../../core/api/documents/archive_records';
-import { childPath, lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
-import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { errorTypeName } from '../../../../core/utils/logging/cn_log';
-import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import { ArchiveContext } from '../../../../data/services/archives/archive_context';
+import { joinDevicePath } from '../../../../base/utils/listing/device_listing_job';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { errorTypeName } from '../../../../base/utils/logging/cn_log';
+import { ArchiveOpenStatus } from '../../../../engine_client/api/documents/archive_records';
+import { childPath, lastSegment } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import { ClipboardItem } from '../../../../models/files/clipboard_item';
+import { ArchiveContext } from '../../../../services/archives/archive_context';
 import { type FolderJobPage, type FolderJobPrompts, rememberClipboardSource } from './folder_file_jobs';
 
 /**

@@ -1,19 +1,19 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { CrossContainerClipboard } from '../../../../core/providers/cross_container_clipboard';
-import { ContainerFormat } from '../../../../data/models/containers/container_format';
-import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
+import { ContainerFormat } from '../../../../models/containers/container_format';
+import { ClipboardItem } from '../../../../models/files/clipboard_item';
+import type { ArchiveContext } from '../../../../services/archives/archive_context';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
   ArchiveFormatType,
-} from '../../../../data/services/archives/archive_options';
-import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';
-import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
-import { en } from '../../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
+} from '../../../../services/archives/archive_options';
+import { archiveContextOf } from '../../../../services/archives/archive_test_support';
+import type { FileOperation } from '../../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../../services/file_operations/file_operation_service';
+import { en } from '../../../../services/file_operations/service_test_support';
+import { CrossContainerClipboard } from '../../../../services/providers/cross_container_clipboard';
+import { testContainer } from '../../../../services/transfer/testing/fake_transfer_file_io';
 import type { ArchivePasteOptions, ArchivePasteRequest } from '../../chrome/archives/archive_paste_options';
 import { type ArchivePastePage, pasteArchiveJob } from './folder_archive_paste';
 

@@ -5,19 +5,16 @@
  * or passphrase starts nothing and keeps the clipboard. The caller has checked the sources.
  */
 
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ArchiveContext } from '../../../../services/archives/archive_context';
+import { ArchiveCompressionLevel, ArchiveFormatType } from '../../../../services/archives/archive_options';
+import type { FileOperation } from '../../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../../services/file_operations/file_operation_service';
 import type {
   ClipboardState,
   CrossContainerClipboard,
-} from '../../../../core/providers/cross_container_clipboard';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
-import {
-  ArchiveCompressionLevel,
-  ArchiveFormatType,
-} from '../../../../data/services/archives/archive_options';
-import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../services/providers/cross_container_clipboard';
 import {
   type ArchivePasteOptions,
   type ArchivePasteRequest,

@@ -1,12 +1,12 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { CrossContainerClipboard } from '../../../../core/providers/cross_container_clipboard';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { ContainerFormat } from '../../../../data/models/containers/container_format';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { archiveContextOf } from '../../../../data/services/archives/archive_test_support';
-import { en, finished, serviceHarness } from '../../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../../data/transfer/testing/fake_transfer_file_io';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { ContainerFormat } from '../../../../models/containers/container_format';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { archiveContextOf } from '../../../../services/archives/archive_test_support';
+import { en, finished, serviceHarness } from '../../../../services/file_operations/service_test_support';
+import { CrossContainerClipboard } from '../../../../services/providers/cross_container_clipboard';
+import { testContainer } from '../../../../services/transfer/testing/fake_transfer_file_io';
 import { extractToClipboard } from './archive_extraction_jobs';
 import {
   copyEntriesToClipboard,

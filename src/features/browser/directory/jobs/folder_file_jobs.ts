@@ -6,14 +6,14 @@
  * file-operation service; the page only starts them.
  */
 
-import type { ConflictPlan } from '../../../../core/api/file_io/vault_file_io_records';
-import type { CrossContainerClipboard } from '../../../../core/providers/cross_container_clipboard';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { ClipboardItem, type ConflictEntry } from '../../../../data/models/files/clipboard_item';
-import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../../data/services/file_operations/file_operation_service';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { ConflictPlan } from '../../../../engine_client/api/file_io/vault_file_io_records';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { ClipboardItem, type ConflictEntry } from '../../../../models/files/clipboard_item';
+import type { FileOperation } from '../../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../../services/file_operations/file_operation_service';
+import type { CrossContainerClipboard } from '../../../../services/providers/cross_container_clipboard';
 import type { ArchivePastePrompt } from './folder_archive_paste';
 
 /** What the page asks of the user on the way. */

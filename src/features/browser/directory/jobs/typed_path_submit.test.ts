@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
 import { BreadcrumbPathCodec } from '../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { submitBreadcrumbPath, type TypedPathPage } from './typed_path_submit';
 

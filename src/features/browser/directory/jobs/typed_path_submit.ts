@@ -3,7 +3,7 @@
  * one, else the folder it names, or the folder of the file it names with the file revealed.
  * Paths outside the storage and paths that name nothing are refused with an error status.
  */
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import type { BreadcrumbPathCodec } from '../../chrome/breadcrumbs/breadcrumb_path_codec';
 
 export interface TypedPathPage {

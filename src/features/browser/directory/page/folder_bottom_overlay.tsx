@@ -6,11 +6,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { keyframes } from '@mui/material/styles';
-import type { FileBrowserSearchState } from '../../../../core/screen_state/file_browser_search';
-import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { cssEaseOutCubic } from '../../../../kit/widgets/animation/curves';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../../kit/widgets/feedback/inline_banner';
+import type { FileBrowserSearchState } from '../../../../services/screen_state/file_browser_search';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
 import { FolderSearchBar } from '../bars/folder_page_bars';
 import type { DirectoryContentViewState } from '../state';

@@ -7,17 +7,17 @@
  */
 import { useAtomValue } from 'jotai';
 import { type Ref, useMemo } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import type { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
 import {
   type BrowserLayoutMode,
   GridCornerStyle,
   BrowserLayoutMode as Mode,
-} from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
-import { ArchiveContext } from '../../../../data/services/archives/archive_context';
+} from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import type { SortBy } from '../../../../models/settings/app_settings_enums';
+import { ArchiveContext } from '../../../../services/archives/archive_context';
 import type { ItemMenuAnchor, ItemViewHandle, ItemViewProps } from '../../item_views/item_view_props';
 import {
   type GridLayoutInputs,

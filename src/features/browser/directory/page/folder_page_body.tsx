@@ -14,11 +14,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode, Ref } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
-import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
-import { ArchiveContext } from '../../../../data/services/archives/archive_context';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { AppEmptyState } from '../../../../kit/widgets/feedback/app_empty_state';
+import type { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
+import { ArchiveContext } from '../../../../services/archives/archive_context';
 import { VaultSyncBanner } from '../../../dashboard';
 import {
   type ContextMenuEntry,

@@ -2,13 +2,13 @@
 import { screen, waitFor } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { expect } from 'vitest';
-import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { shareTargetAvailableAtom } from '../../../../core/providers/platform_capabilities';
-import { OverlayHost } from '../../../../core/toolkit/overlay_host';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { OverlayHost } from '../../../../kit/toolkit/overlay_host';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import { fileManagerToolbarStorageAtom } from '../../../../services/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
+import { shareTargetAvailableAtom } from '../../../../services/providers/platform_capabilities';
 import { browserChromeProvider } from '../../chrome/browser_chrome_provider';
 import { fileBrowserSearchProvider } from '../../listing/search_providers';
 import {

@@ -5,11 +5,11 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
-import { useNeedsRepair } from '../../../../core/widgets/hooks/use_needs_repair';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../../kit/widgets/feedback/inline_banner';
+import { useNeedsRepair } from '../../../../kit/widgets/hooks/use_needs_repair';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 
 export function VolumeRepairNotice({
   container,

@@ -6,18 +6,18 @@
  * `dispose` stops everything it started.
  */
 import type { PrimitiveAtom } from 'jotai';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { baseNameOfPath } from '../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
-import { baseNameOfPath } from '../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../services/providers/file_operation_service_provider';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
+import type { PlatformClipboard } from '../../../../services/signals/platform_clipboard';
 import { type SyncRunState, vaultSyncParts } from '../../../dashboard';
 import type { MusicModeEntry } from '../../../library';
 import type { FolderBackGesture } from '../../chrome/back/folder_back_gesture';

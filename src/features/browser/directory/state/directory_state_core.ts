@@ -5,19 +5,19 @@
  */
 
 import { atom, type PrimitiveAtom } from 'jotai';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { errorTypeName } from '../../../../core/utils/logging/cn_log';
-import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { errorTypeName } from '../../../../base/utils/logging/cn_log';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import type { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   type BrowserLayoutMode,
   browserLayoutModeFromName,
-} from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { AppSettings } from '../../../../data/models/settings/app_settings';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../../models/settings/app_settings';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
 import type { FileBrowserSearch } from '../../listing/file_browser_search';
 import { fileBrowserSearchProvider } from '../../listing/search_providers';
 import type { FileBrowserNavigation } from '../../navigation/file_browser_navigation';

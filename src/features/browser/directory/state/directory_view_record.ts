@@ -2,11 +2,12 @@
  * The folder page's own state, beside the per-tab notifiers it drives: one immutable record that
  * every module of the controller replaces through the core, published in one atom the view reads.
  */
-import type { SavedContainerRecord } from '../../../../core/providers/file_manager_toolbar_settings_state';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../data/models/thumbnails/thumbnail_settings';
+
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../models/thumbnails/thumbnail_settings';
+import type { SavedContainerRecord } from '../../../../services/providers/file_manager_toolbar_settings_state';
 
 /** Where a listing view starts: a new key makes the view build afresh at `offset`. */
 export interface ScrollStart {

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { NavigatorController } from '../../../../core/toolkit/route_stack';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import {
   provideSettingsOpeners,
   type SettingsOpeners,

@@ -4,13 +4,14 @@
  * loads, the file-manager settings screen and the media viewer (through their entry points, which
  * answer "not available yet" where they cannot open), and the media scan.
  */
-import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
-import { fileManagerToolbarServiceProvider } from '../../../../core/providers/file_manager_toolbar_providers';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { containerRepositoryProvider } from '../../../../core/providers/service_providers';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { vaultEngineEventsProvider } from '../../../../services/providers/engine_providers';
+import { fileManagerToolbarServiceProvider } from '../../../../services/providers/file_manager_toolbar_providers';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
+import { containerRepositoryProvider } from '../../../../services/providers/service_providers';
 import { mediaScanServiceProvider } from '../../category_index';
 import { settingsOpeners } from '../../extension_points/settings_openers';
 import { viewerOpeners } from '../../extension_points/viewer_openers';

@@ -2,7 +2,7 @@
 
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { GalleryFilterSet } from '../filters/gallery_filter_set';
 import { GalleryTagFilter } from '../filters/gallery_filters';
 import { ProgressIndex } from '../filters/gallery_test_index';

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
 import { galleryFilterLabelsOf } from '../filters/gallery_filter_labels';
 import { GalleryFilterKind } from '../filters/gallery_filters';
 import type { GalleryMetaIndex } from '../index/gallery_meta_port';

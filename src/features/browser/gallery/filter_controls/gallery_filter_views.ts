@@ -1,5 +1,5 @@
 /** What the gallery's bar and sheet watch: the controller's values and the index's progress. */
-import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
+import { useNotifiedValue } from '../../../../kit/widgets/hooks/use_listenable';
 import type { GalleryMetaIndex } from '../index/gallery_meta_port';
 import type { GalleryFilterController } from './gallery_filter_controller';
 

@@ -1,5 +1,5 @@
 /** The display texts the gallery's filter and group labels need, in the current language. */
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 
 export interface GalleryFilterLabels {
   /** Locale of the month-and-year labels. */

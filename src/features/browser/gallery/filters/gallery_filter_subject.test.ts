@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import type { GalleryPlaceResolver } from '../places/gallery_place_resolver';
 import { GalleryMediaType, galleryMediaTypeOf } from './gallery_filter_subject';
 import { testSubject } from './gallery_test_subjects';

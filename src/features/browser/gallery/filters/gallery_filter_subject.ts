@@ -3,7 +3,7 @@
  * derived capture time, place, camera and media type, so that all three always agree. The
  * costly values are computed on first use and kept.
  */
-import type { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import type { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import type { GalleryPlace, GalleryPlaceResolver } from '../places/gallery_place_resolver';
 
 /** Declaration order is stored (filter JSON) and shown (facets). */

@@ -1,5 +1,5 @@
 /** Small gallery subjects for the filter, facet and grouping tests. */
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import type { GalleryPlaceResolver } from '../places/gallery_place_resolver';
 import { GalleryFilterSubject } from './gallery_filter_subject';
 

@@ -3,14 +3,15 @@
  * "gallery_meta/<md5 of the container uri>/". Each file is sealed under the app cache key, so
  * nothing of a vault's photo list lies on the device in the clear.
  */
-import type { VaultCryptoApi } from '../../../../core/api/containers/vault_crypto_api';
-import { AppDocumentFiles } from '../../../../core/api/file_io/app_document_files';
-import type { LocalIoClient } from '../../../../core/api/local_io/local_io_client';
-import { md5HexOfString } from '../../../../core/utils/format/md5_hex';
-import { splitListingLine } from '../../../../core/utils/listing/raw_entry';
-import type { GalleryMetaFiles } from '../../../../data/models/vault_meta/vault_meta_files';
-import { type AppCacheCipher, appCacheCipher } from '../../../../data/services/secrets/app_cache_cipher';
-import { loadAppCacheKey } from '../../../../data/services/secrets/app_cache_key';
+
+import { md5HexOfString } from '../../../../base/utils/format/md5_hex';
+import { splitListingLine } from '../../../../base/utils/listing/raw_entry';
+import type { VaultCryptoApi } from '../../../../engine_client/api/containers/vault_crypto_api';
+import { AppDocumentFiles } from '../../../../engine_client/api/file_io/app_document_files';
+import type { LocalIoClient } from '../../../../engine_client/api/local_io/local_io_client';
+import type { GalleryMetaFiles } from '../../../../models/vault_meta/vault_meta_files';
+import { type AppCacheCipher, appCacheCipher } from '../../../../services/secrets/app_cache_cipher';
+import { loadAppCacheKey } from '../../../../services/secrets/app_cache_key';
 
 export type AppGalleryMetaIo = Pick<
   LocalIoClient,

@@ -1,5 +1,5 @@
 // Test support: the meta index of a page that parses nothing, for the pages the tests build.
-import type { GalleryMeta as GalleryRecord } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import type { GalleryMeta as GalleryRecord } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import type { GalleryMetaIndex, GalleryMetaServices } from './gallery_meta_port';
 
 /** An index that holds nothing and parses nothing: every item goes by its file's own values. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import { galleryCacheModeOf } from './gallery_cache_mode';
 import { testContainer } from './gallery_index_fakes';
 

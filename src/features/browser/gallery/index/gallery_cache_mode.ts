@@ -4,9 +4,9 @@
  * volume the view has no container for keeps nothing.
  */
 
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 
 export type GalleryCacheModeDefaults = Pick<
   FileManagerToolbarConfig,

@@ -1,6 +1,6 @@
 /** Test doubles of the file calls the gallery index makes: in-memory volumes and app folder. */
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { VaultMetaFileIo } from '../../../../data/models/vault_meta/vault_meta_files';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { VaultMetaFileIo } from '../../../../models/vault_meta/vault_meta_files';
 import type { AppGalleryMetaCrypto, AppGalleryMetaIo } from './app_gallery_meta_files';
 
 export function testContainer(volId: number, fields: { uri?: string; readOnly?: boolean } = {}) {

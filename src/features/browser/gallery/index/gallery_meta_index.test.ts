@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import { gallerySegmentIndex } from '../../../../data/models/vault_meta/gallery_segment_names';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import { gallerySegmentIndex } from '../../../../models/vault_meta/gallery_segment_names';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import { FakeVolumeFiles, testContainer } from './gallery_index_fakes';
 import {
   type GalleryIndexRequest,
@@ -17,17 +17,14 @@ import { storedToEntry } from './gallery_segments';
 const fixture = (name: string) =>
   new Uint8Array(
     readFileSync(
-      new URL(
-        `../../../../data/services/media_metadata/image_metadata_reader/fixtures/${name}`,
-        import.meta.url,
-      ),
+      new URL(`../../../../services/media_metadata/image_metadata_reader/fixtures/${name}`, import.meta.url),
     ),
   );
 const photo = fixture('photo.jpg');
 const webp = fixture('image.webp');
 // Its Exif and XMP items lie in the mdat after the first 586 bytes (ftyp and meta).
 const heic = new Uint8Array(
-  readFileSync(new URL('../../../../data/services/media_metadata/heif/fixtures/dated.heic', import.meta.url)),
+  readFileSync(new URL('../../../../services/media_metadata/heif/fixtures/dated.heic', import.meta.url)),
 );
 
 /** A world of one or more vaults whose photos are all the JPEG fixture (WebP for ".webp"). */

@@ -4,12 +4,12 @@
  * coalesced batches, and written back as delta segments that are merged when they pile up.
  * Volumes whose files cannot be written keep their records in the process-wide memory cache.
  */
-import type { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import type { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import {
   galleryHeaderBytes,
   isBmff,
   readGalleryMetaFromSource,
-} from '../../../../data/services/media_metadata/gallery_meta/gallery_meta_parser';
+} from '../../../../services/media_metadata/gallery_meta/gallery_meta_parser';
 import type { GalleryMetaMemory } from './gallery_meta_memory';
 import type { GalleryMetaLogStorage } from './gallery_meta_storage';
 import { GalleryMetaWorker } from './gallery_meta_worker';

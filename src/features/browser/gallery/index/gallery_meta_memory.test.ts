@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import { GalleryMetaMemory, galleryMetaMemoryProvider } from './gallery_meta_memory';
 
 describe('galleryMetaMemoryProvider', () => {

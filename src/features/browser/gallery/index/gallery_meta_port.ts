@@ -5,9 +5,9 @@
  * `galleryMetaServicesAtom`; pages without an index (tests, or an index that holds nothing) go
  * by each file's modification time, with unknown place and camera.
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { GalleryMeta as GalleryRecord } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import type { GalleryMeta as GalleryRecord } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import type { GalleryPlace, GalleryPlaceResolver as PlaceResolver } from '../places/gallery_place_resolver';
 
 export type { GalleryPlace, GalleryRecord as GalleryMeta };

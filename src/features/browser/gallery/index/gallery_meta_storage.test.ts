@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { md5HexOfString } from '../../../../core/utils/format/md5_hex';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { md5HexOfString } from '../../../../base/utils/format/md5_hex';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import { AppGalleryMetaFiles } from './app_gallery_meta_files';
 import { FakeAppFolder, FakeVolumeFiles, fakeGcm, testContainer } from './gallery_index_fakes';
 import { GallerySegmentWriters, VaultGalleryMetaStorage } from './gallery_meta_storage';

@@ -5,19 +5,19 @@
  * then draw their delta numbers from one sequence and their writes and merges run one after
  * another, so neither overwrites nor deletes the other's deltas.
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import {
   gallerySegmentBaseName,
   gallerySegmentIndex,
   gallerySegmentName,
-} from '../../../../data/models/vault_meta/gallery_segment_names';
+} from '../../../../models/vault_meta/gallery_segment_names';
 import {
   type GalleryMetaFiles,
   galleryMetaFolderFor,
   type VaultMetaFileIo,
   VaultMetaFiles,
-} from '../../../../data/models/vault_meta/vault_meta_files';
+} from '../../../../models/vault_meta/vault_meta_files';
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8');

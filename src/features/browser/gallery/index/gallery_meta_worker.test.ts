@@ -5,10 +5,7 @@ import { answerGalleryMetaRequest, galleryMetaWorkerReady } from './gallery_meta
 
 const photo = new Uint8Array(
   readFileSync(
-    new URL(
-      '../../../../data/services/media_metadata/image_metadata_reader/fixtures/photo.jpg',
-      import.meta.url,
-    ),
+    new URL('../../../../services/media_metadata/image_metadata_reader/fixtures/photo.jpg', import.meta.url),
   ),
 );
 

@@ -3,8 +3,8 @@
  * scrolling. The worker starts on demand, stops after 5 s without work, and when it cannot start
  * or dies every parse runs on the calling thread, so a request always gets an answer.
  */
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
-import { parseGalleryMetaHeader } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta_parser';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
+import { parseGalleryMetaHeader } from '../../../../services/media_metadata/gallery_meta/gallery_meta_parser';
 import { galleryMetaWorkerReady } from './gallery_meta_worker_main';
 
 export interface MetaWorkerHandle {

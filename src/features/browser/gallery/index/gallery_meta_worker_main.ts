@@ -2,7 +2,7 @@
  * The gallery meta worker's own side: first says it is ready, then answers each
  * [id, header bytes] with [id, nine-element record], or [id, null] when the parse raised.
  */
-import { parseGalleryMetaHeader } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta_parser';
+import { parseGalleryMetaHeader } from '../../../../services/media_metadata/gallery_meta/gallery_meta_parser';
 
 /** The worker's first message, standing for its request port. */
 export const galleryMetaWorkerReady = 'GalleryMetaWorker ready';

@@ -5,7 +5,7 @@
 import {
   isEmptyRead,
   type MetadataSource,
-} from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+} from '../../../../services/media_metadata/image_metadata_reader/metadata_source';
 
 export type ReadRange = (offset: number, length: number) => Promise<Uint8Array | null>;
 

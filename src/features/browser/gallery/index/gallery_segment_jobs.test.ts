@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import { answerSegmentRequest, GallerySegmentJobs, type GallerySegmentRunner } from './gallery_segment_jobs';
 import { decodeSegments } from './gallery_segments';
 

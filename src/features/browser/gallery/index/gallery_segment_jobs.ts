@@ -3,8 +3,8 @@
  * worker made for it alone (copies of the input go in, the result comes back); inline where
  * there are no workers (Node, tests).
  */
-import { runOneOffWorker } from '../../../../core/utils/async/one_off_worker';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import { runOneOffWorker } from '../../../../base/utils/async/one_off_worker';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import {
   decodeSegmentEntries,
   decodeSegments,

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  gallerySegmentIndex,
-  gallerySegmentName,
-} from '../../../../data/models/vault_meta/gallery_segment_names';
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import { gallerySegmentIndex, gallerySegmentName } from '../../../../models/vault_meta/gallery_segment_names';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 import { decodeSegments, encodeIndex, mergeSegments, storedToEntry } from './gallery_segments';
 
 const meta = (date: number) => new GalleryMeta(date, 48.1, 11.5, 'Make', 'Model', ['a'], 4, 640, 480);

@@ -3,7 +3,7 @@
  * delta segments "gallery_meta.NNNNNN.json" written one per flush. Each holds {"v":1,"e":{path:
  * [size, mtime, ...nine record slots]}}; later files win for the same path.
  */
-import { GalleryMeta } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta';
+import { GalleryMeta } from '../../../../services/media_metadata/gallery_meta/gallery_meta';
 
 /** One held record with the file size and modification time it was parsed at. */
 export interface Stored {

@@ -3,7 +3,7 @@
  * every gallery view (the resolver changes only its lookup cache). A missing or damaged list gives
  * no resolver, and places fall back to coarse cells; a failed fetch is tried again next time.
  */
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
 import { GalleryPlaceResolver } from './gallery_place_resolver';
 
 export const cityListAssetPath = 'assets/geo/cities.bin';

@@ -1,7 +1,8 @@
 /** The picker's view of a location: its folders through the engine's listings, and their order. */
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { compareNatural } from '../../../../core/utils/listing/natural_name_order';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+
+import { compareNatural } from '../../../../base/utils/listing/natural_name_order';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { GalleryFolderAccess } from './gallery_folder_picker_state';
 
 export function galleryFolderAccess(

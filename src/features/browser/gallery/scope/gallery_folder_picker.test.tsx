@@ -2,7 +2,7 @@
 
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { compareFolderNames } from './gallery_folder_access';
 import { GalleryFolderPicker } from './gallery_folder_picker';
 import { GalleryFolderPickerState } from './gallery_folder_picker_state';

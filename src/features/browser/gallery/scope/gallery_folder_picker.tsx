@@ -19,14 +19,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { showModal } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
-import {
-  ArrowBackRounded,
-  ChevronRightRounded,
-} from '../../../../core/widgets/icons/reading_direction_icons';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { showModal } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { useNotifiedValue } from '../../../../kit/widgets/hooks/use_listenable';
+import { ArrowBackRounded, ChevronRightRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
 import { ItemPress } from '../../item_views/tiles/item_press';
 import { type GalleryFolderPickerSettings, GalleryFolderPickerState } from './gallery_folder_picker_state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareNatural } from '../../../../core/utils/listing/natural_name_order';
+import { compareNatural } from '../../../../base/utils/listing/natural_name_order';
 import { type GalleryFolderAccess, GalleryFolderPickerState } from './gallery_folder_picker_state';
 
 /** A location of folders by path; a path mapped to null cannot be listed; reads wait when held. */

@@ -4,9 +4,9 @@
  * answer. Folders are added through the gallery folder picker over the location.
  */
 import Typography from '@mui/material/Typography';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { FolderScopeSheet } from '../../../../core/widgets/sheets/folder_scope_sheet';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import { FolderScopeSheet } from '../../../../kit/widgets/sheets/folder_scope_sheet';
 import { normalizeScanRoots } from '../../category_index';
 import type { GalleryScopeSheetRequest, ScopeSheetResult } from './scope_sheets';
 

@@ -2,7 +2,7 @@
  * The sheets that ask which folders a music library or a gallery covers. The page hands in their
  * screens; one not built yet answers "not available yet" and returns no choice, so nothing changes.
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { ScopeSheetResult } from '../../../library';
 
 /** The sheet's answer: the chosen folders (none: the whole container) and its "Don't ask again" box. */

@@ -3,7 +3,7 @@
  * with the year when it is not this year), fast-scrollbar markers by month, the sections the
  * layout host places headers for, and the header's height under the text scale.
  */
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import type { FastScrollSection } from '../fast_scrollbar/fast_scrollbar_props';
 import type { GalleryLayoutModel } from '../gallery_layout/gallery_layout_model';
 import { GallerySection } from '../gallery_layout/gallery_layout_model';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../base/l10n';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { buildGalleryLayout } from '../gallery_layout/compute_gallery_layout';
 import { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';
 import { GalleryFlow } from '../gallery_layout/gallery_layout_model';

@@ -3,7 +3,7 @@
  * newest day first by default; entries without a usable time go to one undated group, always
  * last. Custom groupers (the category views) return the same `DateGroup` and may set a label.
  */
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 
 /** The largest magnitude a date can hold, in milliseconds since the epoch. */
 const maxEpochMs = 8_640_000_000_000_000;

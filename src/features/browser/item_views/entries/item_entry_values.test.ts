@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import {
   entryFullPath,
   entryWireText,

@@ -4,13 +4,13 @@
  * store item file or an incoming placeholder, its listing wire text and its row key.
  */
 
-import { nameWithoutExtension } from '../../../../core/utils/format/file_display_name';
-import { vaultItemExtensionGlyphs } from '../../../../core/utils/format/file_type_utils';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { nameWithoutExtension } from '../../../../base/utils/format/file_display_name';
+import { vaultItemExtensionGlyphs } from '../../../../base/utils/format/file_type_utils';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import type { ItemViewEntryFunctions } from '../item_view_props';
 
 /** The view's defaults that per-entry functions fall back to. */

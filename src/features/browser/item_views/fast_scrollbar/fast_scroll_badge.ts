@@ -3,8 +3,8 @@
  * sort order goes by at that place (an initial, a date, a size or an extension).
  */
 
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import { formatBytes } from '../../../../platform/format_bytes';
 import type { FastScrollSection } from './fast_scrollbar_props';
 

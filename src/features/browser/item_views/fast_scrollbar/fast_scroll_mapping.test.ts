@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import { entryBadge, fastScrollBadge, localBadgeDate, sectionAt } from './fast_scroll_badge';
 import {
   fractionAt,

@@ -8,23 +8,23 @@ import FolderRounded from '@mui/icons-material/FolderRounded';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type PointerEvent as ReactPointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { TaskPriority } from '../../../../core/utils/async/task_priority';
-import { useAnimationValue } from '../../../../core/widgets/animation/use_animation';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
-import { ScrollSpeedScope } from '../../../../core/widgets/scopes/scroll_speed_scope';
+import { TaskPriority } from '../../../../base/utils/async/task_priority';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { useAnimationValue } from '../../../../kit/widgets/animation/use_animation';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { useListenable } from '../../../../kit/widgets/hooks/use_listenable';
+import { ScrollSpeedScope } from '../../../../kit/widgets/scopes/scroll_speed_scope';
 import {
   dispatchPageNotification,
   usePageNotifications,
-} from '../../../../core/widgets/scrolling/page_notifications';
+} from '../../../../kit/widgets/scrolling/page_notifications';
 import {
   notificationDepth,
   type ScrollNotification,
   scrollNotificationEventName,
   scrollViewAttribute,
-} from '../../../../core/widgets/scrolling/scroll_controller';
-import { ThumbnailConcurrency } from '../../../../core/widgets/thumbnail/thumbnail_concurrency';
+} from '../../../../kit/widgets/scrolling/scroll_controller';
+import { ThumbnailConcurrency } from '../../../../kit/widgets/thumbnail/thumbnail_concurrency';
 import { localBadgeDate } from './fast_scroll_badge';
 import { minTrackForBadge, minTrackForMarkers, visibleSectionMarkers } from './fast_scroll_geometry';
 import {

@@ -3,10 +3,10 @@
  * and the records it shares with the views that build its sections.
  */
 import type { ReactNode } from 'react';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { ScrollAxis, ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
-import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { ScrollAxis, ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
+import type { SortBy } from '../../../../models/settings/app_settings_enums';
 
 /** Where a section of the content starts (scroll offset in logical pixels) and its title. */
 export interface FastScrollSection {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { ManualTicker } from '../../../../core/widgets/animation/testing_ticker';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { ManualTicker } from '../../../../kit/widgets/animation/testing_ticker';
 import type {
   ScrollMetrics,
   ScrollNotification,
   ScrollPositionSource,
-} from '../../../../core/widgets/scrolling/scroll_controller';
+} from '../../../../kit/widgets/scrolling/scroll_controller';
 import { FastScrollbarState, hideDelayMs, type Track } from './fast_scrollbar_state';
 
 /** A scroll position whose content the test changes. */

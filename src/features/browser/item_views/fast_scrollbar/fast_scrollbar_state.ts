@@ -4,17 +4,18 @@
  * the fast-scrolling flag) and how scrolls and drags change it. The view draws from it and
  * repaints on its tick.
  */
-import { ScrollSpeedTracker } from '../../../../core/services/scroll_speed_tracker';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { AnimationController } from '../../../../core/widgets/animation/animation_controller';
-import { easeOutCubic as easeOut } from '../../../../core/widgets/animation/curves';
-import type { FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
-import { ListenableFollower } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
+
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { AnimationController } from '../../../../kit/widgets/animation/animation_controller';
+import { easeOutCubic as easeOut } from '../../../../kit/widgets/animation/curves';
+import type { FrameTicker } from '../../../../kit/widgets/animation/frame_ticker';
+import { ListenableFollower } from '../../../../kit/widgets/lifecycle/hosted_state_hooks';
 import type {
   ScrollMetrics,
   ScrollNotification,
   ScrollPositionSource,
-} from '../../../../core/widgets/scrolling/scroll_controller';
+} from '../../../../kit/widgets/scrolling/scroll_controller';
+import { ScrollSpeedTracker } from '../../../../services/signals/scroll_speed_tracker';
 import { type BadgeDateText, fastScrollBadge, type PopupBadge } from './fast_scroll_badge';
 import { endFraction, fractionAt, grabOffsetFor, targetOffset, thumbLength } from './fast_scroll_geometry';
 import type { FastScrollbarProps, FastScrollSection } from './fast_scrollbar_props';

@@ -3,7 +3,7 @@
  * start at a child `from`: everything before it is copied from the previous model, so those
  * children keep exactly the geometry they had and a reflow costs only the changed tail.
  */
-import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
+import { PerfTrace } from '../../../../base/utils/logging/perf_trace';
 import {
   GalleryFlow,
   type GalleryFooterOf,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { GalleryLayoutHost, GalleryReflowResult, noDirtyItem } from './gallery_layout_host';
 import { GalleryFlow, GallerySection } from './gallery_layout_model';
 import { findMovedItem } from './gallery_moved_item';

@@ -2,8 +2,8 @@
  * Finds where an item of the old display stands in a new one, so a regroup or a changed listing
  * can put the item that was at the viewport's top back in its place.
  */
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 
 /** Category entries are told apart by source and path, listing entries by name. */
 export function movedItemKey(entry: RawEntry): string {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
+import { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
 import { GalleryLayoutHost } from './gallery_layout_host';
 import { GalleryAnchor, GalleryFlow, GallerySection } from './gallery_layout_model';
 import { GallerySliverGrid } from './gallery_sliver_grid';

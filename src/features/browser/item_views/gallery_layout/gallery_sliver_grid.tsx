@@ -17,9 +17,9 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { ChangeCounter } from '../../../../core/utils/async/store';
-import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import type { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
 import { anchorTolerance, type GalleryLayoutHost } from './gallery_layout_host';
 import type { GalleryLayoutModel } from './gallery_layout_model';
 

@@ -4,7 +4,7 @@
  * with two below the top for each one above, a short pause between batches, none while media
  * plays. Every start or stop begins a new generation; an older loop ends when it sees it.
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 
 export interface GalleryProbeTarget {
   readonly container: MountedContainer;

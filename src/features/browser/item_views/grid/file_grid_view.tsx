@@ -7,13 +7,13 @@
  */
 
 import { memo, type Ref, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { PerfTrace } from '../../../../base/utils/logging/perf_trace';
+import { cssEaseOutCubic } from '../../../../kit/widgets/animation/curves';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { useElementWidth } from '../../../../kit/widgets/layout/element_width';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
 import { dateSectionMarkers } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer, entryFullPath, entryQuality } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';

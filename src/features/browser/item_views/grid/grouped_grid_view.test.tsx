@@ -2,10 +2,10 @@
 import { act, cleanup } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { boxMediaSize, MediaSizeScope } from '../../../../kit/widgets/layout/media_size';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { GridAspectRatio } from '../../../../models/file_manager/file_manager_enums';
 import type { DateGroup } from '../date_groups/date_groups';
 import type { FileGridViewProps } from '../item_view_props';
 import { file, masonryProps, sizedController } from '../testing/item_view_test_support';

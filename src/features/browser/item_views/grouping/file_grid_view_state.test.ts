@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { GridAspectRatio } from '../../../../models/file_manager/file_manager_enums';
 import { FileGridViewState, type GridGroupingInputs } from './file_grid_view_state';
 import { entries, groupsOf } from './grouping_test_support';
 

@@ -2,7 +2,7 @@
  * `FileGridViewState`: the grouping state of a grid view. A grouped grid lays its cards out with a
  * columns-flow layout host, every tile of one fixed shape, each date group under its header.
  */
-import type { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
+import type { GridAspectRatio } from '../../../../models/file_manager/file_manager_enums';
 import { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';
 import { GalleryFlow } from '../gallery_layout/gallery_layout_model';
 import type { FileGridViewProps, ItemRect } from '../item_view_props';

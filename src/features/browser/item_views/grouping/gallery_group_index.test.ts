@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { GalleryAnchor } from '../gallery_layout/gallery_layout_model';
 import { GalleryGroupIndex } from './gallery_group_index';
 import { entries, groupsOf } from './grouping_test_support';

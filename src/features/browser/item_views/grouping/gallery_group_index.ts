@@ -4,7 +4,7 @@
  * item) so a grouped layout of tens of thousands of entries answers in constant time. Item
  * numbers equal the child numbers of the layout host's model, whose sections all have headers.
  */
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import type { DateGroup } from '../date_groups/date_groups';
 
 /** `indexInGroup` of a header item. */

@@ -5,9 +5,9 @@
  */
 import { useTheme } from '@mui/material/styles';
 import { type CSSProperties, type ReactNode, useMemo } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
 import { dateGroupLabel } from '../date_groups/date_group_labels';
 import { type GalleryGridPadding, GallerySliverGrid } from '../gallery_layout/gallery_sliver_grid';
 import { GalleryDateHeader } from '../helpers/gallery_date_header';

@@ -4,7 +4,7 @@
  * A set-up whose signature is unchanged leaves the host alone; one for a new grouping of the same
  * folder carries the entry at the viewport's top over to its place in the new layout.
  */
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { gallerySectionsOf } from '../date_groups/date_group_labels';
 import { computeDateGroups, type DateGroup } from '../date_groups/date_groups';
 import type { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';

@@ -1,5 +1,5 @@
 /** Entries and groups for the grouping tests. */
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import type { DateGroup } from '../date_groups/date_groups';
 
 export const entry = (name: string, mtime = 1000) => RawEntry.of({ name, isDir: false, size: 1, mtime });

@@ -3,8 +3,8 @@
  * with an ellipsis, 16 px above and 8 below. White on dark backgrounds, near-black on light ones.
  */
 import { type Theme, useTheme } from '@mui/material/styles';
-import { relativeLuminance } from '../../../../core/theme/color_math';
-import { cssToArgb } from '../../../../core/theme/scheme_colors';
+import { relativeLuminance } from '../../../../kit/theme/color_math';
+import { cssToArgb } from '../../../../kit/theme/scheme_colors';
 
 export interface GalleryDateHeaderProps {
   readonly label: string;

@@ -6,7 +6,7 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
 
 export interface HeaderCellProps {
   readonly label: string;

@@ -5,7 +5,7 @@
  * attributes on a box that lays out like its child: pointer events reach the tiles unchanged.
  */
 import type { CSSProperties, ReactNode } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { holdSelectAttributes, marqueeExclusionAttributes } from '../hold_range/hold_select_metadata';
 
 const contents: CSSProperties = { display: 'contents' };

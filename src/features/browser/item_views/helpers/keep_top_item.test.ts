@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { keptTopItemOffset } from './keep_top_item';
 
 const files = (...names: string[]) =>

@@ -3,7 +3,7 @@
  * filling while its scan runs): the top row's first entry is found in the new listing and the
  * offset moved by as many rows as it moved, keeping the part of the row that was scrolled past.
  */
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { findMovedItem } from '../gallery_layout/gallery_moved_item';
 
 export interface KeepTopItemInput {

@@ -1,8 +1,8 @@
 /** `TruncatedBanner`: the strip over a listing that the engine cut short. */
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { useTheme } from '@mui/material/styles';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
 
 export function TruncatedBanner() {
   const theme = useTheme();

@@ -6,13 +6,13 @@
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { usePageNotifications } from '../../../../core/widgets/scrolling/page_notifications';
+import { useFullScreenDragDrawer } from '../../../../kit/widgets/drawers/full_screen_drag_drawer';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { usePageNotifications } from '../../../../kit/widgets/scrolling/page_notifications';
 import {
   type ScrollNotification,
   scrollNotificationEventName,
-} from '../../../../core/widgets/scrolling/scroll_controller';
+} from '../../../../kit/widgets/scrolling/scroll_controller';
 import { browserDragSessionProvider } from '../../drag/browser_drag_session';
 import { useBrowserPaneScope } from '../../tabs/browser_pane_scope';
 import type { HoldRangeSelectContainerProps, Point } from './hold_range_select_props';

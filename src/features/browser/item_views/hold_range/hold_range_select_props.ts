@@ -3,7 +3,7 @@
  * ranges, pinches and Control + wheel zoom.
  */
 import type { ReactNode } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 
 export interface Point {
   readonly x: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { wheelZoomEndMs } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { wheelZoomEndMs } from '../../../../kit/widgets/lifecycle/hosted_state_hooks';
 import type { Point } from './hold_range_select_props';
 import {
   type HoldRangeConfig,

@@ -5,8 +5,8 @@
  * While a hold-selection pointer, or a mouse pressed on an excluded area, is down the navigation
  * drawer's edge drag is blocked. Everything is refused while the pane is frozen.
  */
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { DrawerDragBlocks } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { DrawerDragBlocks } from '../../../../kit/widgets/lifecycle/hosted_state_hooks';
 import type {
   HoldRangeSelectContainerProps,
   Point,

@@ -4,7 +4,7 @@
  * never start a selection (the details header) carry the exclusion mark (`MarqueeExclusionArea`).
  * Both are plain attributes, so pointer events pass through to the tiles.
  */
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 
 export const holdSelectIndexAttribute = 'data-hold-select-index';
 export const marqueeExclusionAttribute = 'data-marquee-exclusion';

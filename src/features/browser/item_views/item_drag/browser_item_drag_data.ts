@@ -2,9 +2,9 @@
  * `BrowserItemDragData`: the payload of a drag of browser items (the source container and folder,
  * the dragged entries, and the host's drop callback), with the rules that decide where it may go.
  */
-import { putsFolderIntoItself } from '../../../../core/filesystem/folder_into_itself';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { putsFolderIntoItself } from '../../../../base/filesystem/folder_into_itself';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 
 export enum BrowserDropMode {
   copy = 'copy',

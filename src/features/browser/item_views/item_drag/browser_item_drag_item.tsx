@@ -15,10 +15,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { insertOverlay } from '../../../../core/toolkit/overlay_entries';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { useFullScreenDragDrawer } from '../../../../core/widgets/drawers/full_screen_drag_drawer';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { insertOverlay } from '../../../../kit/toolkit/overlay_entries';
+import { useFullScreenDragDrawer } from '../../../../kit/widgets/drawers/full_screen_drag_drawer';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import { browserDragSessionProvider } from '../../drag/browser_drag_session';
 import { TabId } from '../../shared/tab_id';
 import { useBrowserPaneScope } from '../../tabs/browser_pane_scope';

@@ -3,10 +3,10 @@
  * (folder tiles, the listing area, tabs and drawer rows).
  */
 import type { ReactNode } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import type { DragPoint } from '../../drag/browser_drag_session';
 import type { BrowserItemDragData, BrowserItemDropCallback } from './browser_item_drag_data';
 

@@ -4,7 +4,7 @@
  * own folder, otherwise the copy-or-move menu at the drop point and the chosen mode handed to the
  * drag's own drop callback (the host starts the job).
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { DragPoint } from '../../drag/browser_drag_session';
 import type { BrowserDropMode } from './browser_item_drag_data';
 import type { BrowserItemDropDetails } from './browser_item_drag_props';

@@ -5,11 +5,11 @@
  * conflicts asked); a started job clears the selection.
  */
 
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
-import { ClipboardItem } from '../../../../data/models/files/clipboard_item';
-import type { FileOperation } from '../../../../data/services/file_operations/file_operation';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
+import { ClipboardItem } from '../../../../models/files/clipboard_item';
+import type { FileOperation } from '../../../../services/file_operations/file_operation';
 import { BrowserDropMode, type BrowserItemDragData } from './browser_item_drag_data';
 
 /** One copy or move of dragged items, as the planner takes it. */

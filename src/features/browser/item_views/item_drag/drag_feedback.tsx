@@ -5,13 +5,13 @@
  */
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { useListenable } from '../../../../kit/widgets/hooks/use_listenable';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import { formatBytes } from '../../../../platform/format_bytes';
 import type { DragPoint } from '../../drag/browser_drag_session';
 import { vaultItemTypeForExtension } from '../thumbnails/views/vault_item_kind_look';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import type { ThumbnailServices } from '../thumbnails/thumbnail_services';
 import { loadDragThumbnail } from './drag_preview_tile';
 

@@ -8,20 +8,20 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
+import { isApkName } from '../../../../base/utils/format/file_type_utils';
+import { fileExtension, type RawEntry } from '../../../../base/utils/listing/raw_entry';
 import {
   fileIcon,
   fileIconColor,
   folderIcon,
   folderIconColor,
-} from '../../../../core/theme/file_manager_skin_items';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/theme/scheme_colors';
-import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
-import { isApkName } from '../../../../core/utils/format/file_type_utils';
-import { fileExtension, type RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+} from '../../../../kit/theme/file_manager_skin_items';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../kit/theme/scheme_colors';
+import { useFileManagerSkin } from '../../../../kit/theme/skin/file_manager_skin_scope';
+import { MaterialIconView } from '../../../../kit/widgets/icons/material_icon_view';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import { isBookFileName } from '../thumbnails/loaders/book_cover_loader';
 import { isImageName, isVideoName } from '../thumbnails/loaders/thumbnail_ports';
 import { type ThumbnailServices, thumbnailServicesAtom } from '../thumbnails/thumbnail_services';

@@ -1,9 +1,9 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 
 const en = new AppLocalizationsEn();
 

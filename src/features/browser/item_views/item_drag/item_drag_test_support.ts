@@ -1,5 +1,5 @@
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { type BrowserDropMode, BrowserItemDragData } from './browser_item_drag_data';
 import { activeItemDrag, itemDragMimeType } from './item_drag_transfer';
 

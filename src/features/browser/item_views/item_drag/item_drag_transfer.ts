@@ -4,8 +4,8 @@
  * page (a transfer carries only text) while the drag runs.
  */
 
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import type { BrowserItemDragData } from './browser_item_drag_data';
 
 export const itemDragMimeType = 'application/x-corvanel-items';

@@ -6,7 +6,7 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { BrowserItemDropTarget } from './browser_item_drop_target';
 import { useBrowserItemDropHandler } from './drop_menu';
 

@@ -3,8 +3,8 @@
  * kept within 48..480, with the defaults for the rest; and the scope arithmetic that shrinks them
  * to the room the header has (never below 40 %), and a divider drag that resizes one column.
  */
-import type { Store } from '../../../../core/utils/async/store';
-import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
+import type { Store } from '../../../../base/utils/async/store';
+import { FileDetailColumn } from '../../../../models/file_manager/file_manager_enums';
 
 export const minColumnWidth = 48;
 export const maxColumnWidth = 480;

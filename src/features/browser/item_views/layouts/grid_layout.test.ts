@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { GridAspectRatio } from '../../../../models/file_manager/file_manager_enums';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
 import {
   adaptQualityToCell,
   clampColumns,

@@ -4,9 +4,9 @@
  * the thumbnail size a cell asks for, and where an item lies in the plain grid.
  */
 
-import { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
+import { GridAspectRatio } from '../../../../models/file_manager/file_manager_enums';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheService } from '../../../../services/thumbnails/thumbnail_cache_service';
 import type { ItemRect } from '../item_view_props';
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
+import { FileDetailColumn } from '../../../../models/file_manager/file_manager_enums';
 import { columnWidthScale, draggedColumnWidth, FileDetailColumnWidths } from './detail_column_widths';
 import {
   availableColumnWidth,

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
+import { FileDetailColumn } from '../../../../models/file_manager/file_manager_enums';
 import { FileDetailColumnWidths } from '../layouts/detail_column_widths';
 import { FileDetailColumnScope, scaledColumnWidth, useDetailColumnScope } from './detail_column_scope';
 

@@ -7,13 +7,13 @@
  */
 
 import type { ReactNode } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { FileDetailColumnScopeValues } from '../../../../core/widgets/scopes/scope_rules';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import type { FileDetailColumnScopeValues } from '../../../../kit/widgets/scopes/scope_rules';
 import {
   FileDetailColumnScope as ColumnScope,
   useFileDetailColumns,
-} from '../../../../core/widgets/scopes/value_scopes';
-import type { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
+} from '../../../../kit/widgets/scopes/value_scopes';
+import type { FileDetailColumn } from '../../../../models/file_manager/file_manager_enums';
 import {
   columnWidthScale,
   defaultColumnWidths,

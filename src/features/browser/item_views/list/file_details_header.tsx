@@ -5,10 +5,10 @@
  */
 import { useTheme } from '@mui/material/styles';
 import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
-import { BleedRight } from '../../../../core/widgets/sheets/adaptive_frames';
-import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { BleedRight } from '../../../../kit/widgets/sheets/adaptive_frames';
+import { FileDetailColumn } from '../../../../models/file_manager/file_manager_enums';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import { HeaderCell } from '../helpers/header_cell';
 import { draggedColumnWidth, type FileDetailColumnWidths } from '../layouts/detail_column_widths';
 import { leadingPictureWidth } from '../layouts/list_layout';

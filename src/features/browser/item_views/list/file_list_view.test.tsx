@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { FileDetailColumn } from '../../../../models/file_manager/file_manager_enums';
 import type { FileListViewProps } from '../item_view_props';
 import { listRowExtent } from '../layouts/list_layout';
 import { file, folder, masonryProps } from '../testing/item_view_test_support';

@@ -16,13 +16,13 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { PerfTrace } from '../../../../base/utils/logging/perf_trace';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { useElementWidth } from '../../../../kit/widgets/layout/element_width';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { dateSectionMarkers } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer, entryQuality, rowKeyOf } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { groupsOf } from '../grouping/grouping_test_support';
 import type { FileListViewProps } from '../item_view_props';
 import { listRowExtent } from '../layouts/list_layout';

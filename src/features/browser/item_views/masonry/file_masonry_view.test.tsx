@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import type { FileMasonryViewProps } from '../file_masonry_view_props';
 import { file, masonryProps, sizedController } from '../testing/item_view_test_support';
 import { FileMasonryView } from './file_masonry_view';

@@ -18,28 +18,28 @@ import {
   useRef,
   useState,
 } from 'react';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import {
-  mediaIndexServiceProvider,
-  thumbnailCacheServiceProvider,
-} from '../../../../core/providers/thumbnail_providers';
-import { PlaybackThrottleController } from '../../../../core/services/playback_throttle_controller';
-import { useTickerEnabled } from '../../../../core/toolkit/ticker_mode';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { usePageNotifications } from '../../../../core/widgets/scrolling/page_notifications';
+import { useL10n } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { PerfTrace } from '../../../../base/utils/logging/perf_trace';
+import { useTickerEnabled } from '../../../../kit/toolkit/ticker_mode';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { cssEaseOutCubic } from '../../../../kit/widgets/animation/curves';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import { usePageNotifications } from '../../../../kit/widgets/scrolling/page_notifications';
 import {
   notificationDepth,
   type ScrollNotification,
   scrollNotificationEventName,
-} from '../../../../core/widgets/scrolling/scroll_controller';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/scrolling/scroll_controller';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
+import {
+  mediaIndexServiceProvider,
+  thumbnailCacheServiceProvider,
+} from '../../../../services/providers/thumbnail_providers';
+import { PlaybackThrottleController } from '../../../../services/signals/playback_throttle_controller';
 import { dateSectionMarkers, fontSizeInPixels, galleryHeaderExtent } from '../date_groups/date_group_labels';
 import { entryCacheMode, entryContainer } from '../entries/item_entry_values';
 import { FastScrollbar } from '../fast_scrollbar/fast_scrollbar';

@@ -1,18 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
-import { mediaIndexKeyOf } from '../../../../data/services/media_index/media_index';
-import {
-  encodeMediaIndexSync,
-  MediaIndexSnapshot,
-} from '../../../../data/services/media_index/media_index_codec';
-import {
-  MediaIndexAccess,
-  MediaIndexService,
-} from '../../../../data/services/media_index/media_index_service';
-import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
-import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../services/archives/archive_context';
+import { mediaIndexKeyOf } from '../../../../services/media_index/media_index';
+import { encodeMediaIndexSync, MediaIndexSnapshot } from '../../../../services/media_index/media_index_codec';
+import { MediaIndexAccess, MediaIndexService } from '../../../../services/media_index/media_index_service';
+import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
+import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
 import { testVault } from '../../testing/navigation_test_support';
 import { file, folder, masonryProps, vault } from '../testing/item_view_test_support';
 import { environment, HeldIndexStorage, type MasonryFixture, masonryFixture } from './masonry_test_support';

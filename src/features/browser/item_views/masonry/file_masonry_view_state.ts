@@ -5,13 +5,13 @@
  * the listing regroups.
  */
 
-import { ChangeCounter } from '../../../../core/utils/async/store';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import type { ScrollNotificationKind } from '../../../../core/widgets/scrolling/scroll_controller';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { PerfTrace } from '../../../../base/utils/logging/perf_trace';
+import type { ScrollNotificationKind } from '../../../../kit/widgets/scrolling/scroll_controller';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
 import { dateGroupLabel, gallerySectionsOf, initialHeaderExtent } from '../date_groups/date_group_labels';
 import type { FileMasonryViewProps } from '../file_masonry_view_props';
 import { GalleryLayoutHost } from '../gallery_layout/gallery_layout_host';

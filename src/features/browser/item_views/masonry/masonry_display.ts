@@ -4,17 +4,17 @@
  * real, its media-index key and whether the index already holds it. Built anew whenever the
  * listing changes; every index into it loses its meaning at the next build.
  */
-import { CategoryEntry } from '../../../../core/utils/listing/category_entry';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { MediaIndex } from '../../../../data/services/media_index/media_index';
+import { CategoryEntry } from '../../../../base/utils/listing/category_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import type { MediaIndex } from '../../../../services/media_index/media_index';
 import {
   mediaIndexFolderState,
   mediaIndexKeyIn,
   mediaIndexKeyOf,
-} from '../../../../data/services/media_index/media_index';
-import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
+} from '../../../../services/media_index/media_index';
+import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
 import { computeDateGroups, type DateGroup } from '../date_groups/date_groups';
 import { clampMasonryRatio, MasonryKind, masonryClassOf } from './masonry_media_kinds';
 

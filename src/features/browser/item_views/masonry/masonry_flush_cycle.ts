@@ -4,8 +4,8 @@
  * viewport. A flush reflows the layout host from the lowest changed item; while the user scrolls
  * or drags the fast scrollbar, changes above the first visible row wait for the scroll to end.
  */
-import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import type { ScrollNotificationKind } from '../../../../core/widgets/scrolling/scroll_controller';
+import { PerfTrace } from '../../../../base/utils/logging/perf_trace';
+import type { ScrollNotificationKind } from '../../../../kit/widgets/scrolling/scroll_controller';
 import { type GalleryLayoutHost, noDirtyItem } from '../gallery_layout/gallery_layout_host';
 
 /** What the cycle reads of its view. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
 import { masonryColumnBounds, masonryFooterHeight, masonryTileQuality } from './masonry_geometry';
 
 describe('masonry geometry', () => {

@@ -2,8 +2,8 @@
  * The masonry view's sizes: column bounds by screen, the cell its tiles share, name footers and
  * the thumbnail quality of its tiles. The cell and the snapped sizes are the grid's.
  */
-import { GridAspectRatio } from '../../../../data/models/file_manager/file_manager_enums';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
+import { GridAspectRatio } from '../../../../models/file_manager/file_manager_enums';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
 import {
   adaptQualityToCell,
   countsAsLandscape,

@@ -3,8 +3,8 @@
  * picture), an image whose size the engine can probe, or another media tile whose ratio comes
  * from its thumbnail (videos, books, any image inside an archive); and the ratio rules.
  */
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { videoThumbnailExtensions } from '../../../../core/utils/thumbnails/thumbnail_cache_keys';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { videoThumbnailExtensions } from '../../../../base/utils/thumbnails/thumbnail_cache_keys';
 import { bookKindForName } from '../thumbnails/loaders/book_cover_loader';
 
 export const masonryImageExtensions: ReadonlySet<string> = new Set([

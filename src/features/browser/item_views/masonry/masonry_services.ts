@@ -1,8 +1,8 @@
-import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { MediaIndexService } from '../../../../data/services/media_index/media_index_service';
+import type { CachedThumbnail } from '../../../../base/utils/thumbnails/thumbnail_memory_lookup';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import type { MediaIndexService } from '../../../../services/media_index/media_index_service';
 import type { GalleryProbe } from '../gallery_prefetch/gallery_ratio_prefetcher';
 
 /** What the masonry view asks of the app: thumbnails, media indexes, the probe, playback and haptics. */

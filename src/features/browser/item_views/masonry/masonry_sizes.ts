@@ -4,15 +4,15 @@
  * records every size it learns and hands each new ratio to the flush cycle.
  */
 
-import { maskFileNameForLog } from '../../../../core/utils/format/mask_file_name';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { isDebugLoggingEnabled, LogLevel, writeLog } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { MediaIndex } from '../../../../data/services/media_index/media_index';
-import { MediaIndexAccess } from '../../../../data/services/media_index/media_index_service';
-import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { maskFileNameForLog } from '../../../../base/utils/format/mask_file_name';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { isDebugLoggingEnabled, LogLevel, writeLog } from '../../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import type { MediaIndex } from '../../../../services/media_index/media_index';
+import { MediaIndexAccess } from '../../../../services/media_index/media_index_service';
+import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
 import { GalleryRatioPrefetcher } from '../gallery_prefetch/gallery_ratio_prefetcher';
 import type { MasonryDisplay } from './masonry_display';
 import type { MasonryFlushCycle } from './masonry_flush_cycle';

@@ -1,11 +1,11 @@
 /** A masonry state over in-memory services, for the masonry's tests. */
 import { vi } from 'vitest';
-import type { CachedThumbnail } from '../../../../core/utils/thumbnails/thumbnail_memory_lookup';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { CachedThumbnail } from '../../../../base/utils/thumbnails/thumbnail_memory_lookup';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   MediaIndexService,
   type MediaIndexStorage,
-} from '../../../../data/services/media_index/media_index_service';
+} from '../../../../services/media_index/media_index_service';
 import type { FileMasonryViewProps } from '../file_masonry_view_props';
 import {
   FileMasonryViewState,

@@ -5,22 +5,22 @@
  */
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { memo, type ReactElement, type ReactNode } from 'react';
+import { isApkName } from '../../../../base/utils/format/file_type_utils';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import {
   fileIcon,
   fileIconColor,
   folderIcon,
   folderIconColor,
-} from '../../../../core/theme/file_manager_skin_items';
-import { argbToCss } from '../../../../core/theme/scheme_colors';
-import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
-import { isApkName } from '../../../../core/utils/format/file_type_utils';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { LongFileNameDisplayMode } from '../../../../data/models/file_manager/file_manager_enums';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
+} from '../../../../kit/theme/file_manager_skin_items';
+import { argbToCss } from '../../../../kit/theme/scheme_colors';
+import { useFileManagerSkin } from '../../../../kit/theme/skin/file_manager_skin_scope';
+import { MaterialIconView } from '../../../../kit/widgets/icons/material_icon_view';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { LongFileNameDisplayMode } from '../../../../models/file_manager/file_manager_enums';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../services/archives/archive_context';
 import { GridCardShell } from '../card/grid_card_shell';
 import { isVaultItemFile, shownFileName } from '../entries/item_entry_values';
 import { fileCardShowsName } from '../grid/grid_item_card';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import { englishNameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import { englishNameRuleMessages } from '../../../../base/filesystem/name_rule_messages';
+import { VaultSymlink } from '../../../../base/utils/listing/vault_symlink';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { vaultOf } from '../../names/name_dialog_test_support';
 import { evaluateSymlinkName, showRenameSymlinkDialog } from './rename_symlink_dialog';
 

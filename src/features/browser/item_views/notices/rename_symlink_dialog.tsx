@@ -10,15 +10,15 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useMemo, useState } from 'react';
-import { EntryType, validateEntryName } from '../../../../core/filesystem/entry_name_validation';
-import { type FilesystemType, rulesOf } from '../../../../core/filesystem/filesystem_type';
-import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
-import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+import { EntryType, validateEntryName } from '../../../../base/filesystem/entry_name_validation';
+import { type FilesystemType, rulesOf } from '../../../../base/filesystem/filesystem_type';
+import { nameRuleMessagesOf } from '../../../../base/filesystem/name_rule_catalogue';
+import type { NameRuleMessages } from '../../../../base/filesystem/name_rule_messages';
+import { useL10n } from '../../../../base/l10n';
+import type { VaultSymlink } from '../../../../base/utils/listing/vault_symlink';
+import { showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { linkNameTaken } from '../../names/create/create_entry_flow';
 
 export interface RenameSymlinkEvaluation {

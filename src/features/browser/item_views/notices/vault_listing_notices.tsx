@@ -19,23 +19,23 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { systemClipboard } from '../../../../core/services/platform_clipboard';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
+import { useL10n } from '../../../../base/l10n';
+import type { VaultSymlink } from '../../../../base/utils/listing/vault_symlink';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
 import {
   showAdaptiveSheet,
   useAdaptiveSheetContext,
   useSheetRoute,
-} from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
-import { useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { volumeContentChangesProvider } from '../../../../services/file_operations/volume_content_changes';
+import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
+import { systemClipboard } from '../../../../services/signals/platform_clipboard';
 import type { VaultListingNoticesProps } from '../thumbnails/thumbnail_props';
 import { showRenameSymlinkDialog } from './rename_symlink_dialog';
 import {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import { ContainerFormat } from '../../../../data/models/containers/container_format';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { VolumeContentChanges } from '../../../../data/services/file_operations/volume_content_changes';
+import { VaultSymlink } from '../../../../base/utils/listing/vault_symlink';
+import { ContainerFormat } from '../../../../models/containers/container_format';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { VolumeContentChanges } from '../../../../services/file_operations/volume_content_changes';
 import {
   DetailsSheetState,
   type NoticesFileIo,

@@ -4,11 +4,11 @@
  * volume changes. Each reload takes a generation; only the newest one's answer is applied.
  */
 
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { ChangeCounter } from '../../../../core/utils/async/store';
-import type { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { VolumeContentChanges } from '../../../../data/services/file_operations/volume_content_changes';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import type { VaultSymlink } from '../../../../base/utils/listing/vault_symlink';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { VolumeContentChanges } from '../../../../services/file_operations/volume_content_changes';
 
 export type NoticesFileIo = Pick<
   VaultFileIoApi,

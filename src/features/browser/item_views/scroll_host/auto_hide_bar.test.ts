@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScrollNotification } from '../../../../core/widgets/scrolling/scroll_controller';
+import type { ScrollNotification } from '../../../../kit/widgets/scrolling/scroll_controller';
 import { AutoHideBar, type BarAnimation } from './auto_hide_bar';
 
 function setUp(autoHide = true, value = 1) {

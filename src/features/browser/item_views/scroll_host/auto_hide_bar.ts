@@ -3,7 +3,7 @@
  * it over `hideDistance` pixels, scrolling up or pulling at the top shows it, a scroll end snaps a
  * half-hidden bar, and a fast-scrollbar drag holds it still until the drag ends.
  */
-import type { ScrollNotification } from '../../../../core/widgets/scrolling/scroll_controller';
+import type { ScrollNotification } from '../../../../kit/widgets/scrolling/scroll_controller';
 
 export const defaultHideDistance = 40;
 

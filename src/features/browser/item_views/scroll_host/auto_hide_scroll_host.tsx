@@ -5,14 +5,14 @@
  */
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { easeOutCubic } from '../../../../core/widgets/animation/curves';
-import { useAnimationController, useAnimationValue } from '../../../../core/widgets/animation/use_animation';
-import { createAutoHideBarsController } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
-import { usePageNotifications } from '../../../../core/widgets/scrolling/page_notifications';
+import { easeOutCubic } from '../../../../kit/widgets/animation/curves';
+import { useAnimationController, useAnimationValue } from '../../../../kit/widgets/animation/use_animation';
+import { createAutoHideBarsController } from '../../../../kit/widgets/lifecycle/hosted_state_hooks';
+import { usePageNotifications } from '../../../../kit/widgets/scrolling/page_notifications';
 import {
   type ScrollNotification,
   scrollNotificationEventName,
-} from '../../../../core/widgets/scrolling/scroll_controller';
+} from '../../../../kit/widgets/scrolling/scroll_controller';
 import {
   type FastScrollbarDragNotification,
   fastScrollbarDragEventName,

@@ -4,7 +4,7 @@
  */
 import { alpha, styled } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
-import { useAnimationController, useAnimationValue } from '../../../../core/widgets/animation/use_animation';
+import { useAnimationController, useAnimationValue } from '../../../../kit/widgets/animation/use_animation';
 import type { DropRevealPulseProps } from './auto_hide_scroll_host_props';
 
 export const pulseMs = 600;

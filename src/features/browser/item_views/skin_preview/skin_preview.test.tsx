@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FileManagerSkin } from '../../../../data/models/skins/file_manager_skin_record';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { FileManagerSkin } from '../../../../models/skins/file_manager_skin_record';
 import { SkinPreview, skinPreviewFiles } from './skin_preview';
 
 afterEach(cleanup);

@@ -5,24 +5,24 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useMemo } from 'react';
+import { useL10n } from '../../../../base/l10n';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import {
   fileIcon,
   fileIconColor,
   folderIcon,
   folderIconColor,
-} from '../../../../core/theme/file_manager_skin_items';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/theme/scheme_colors';
-import { FileManagerSkinScope } from '../../../../core/theme/skin/file_manager_skin_scope';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
+} from '../../../../kit/theme/file_manager_skin_items';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../kit/theme/scheme_colors';
+import { FileManagerSkinScope } from '../../../../kit/theme/skin/file_manager_skin_scope';
+import { MaterialIconView } from '../../../../kit/widgets/icons/material_icon_view';
 import {
   FileDetailColumn,
   LongFileNameDisplayMode,
-} from '../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerSkin } from '../../../../data/models/skins/file_manager_skin_record';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import { useL10n } from '../../../../l10n';
+} from '../../../../models/file_manager/file_manager_enums';
+import type { FileManagerSkin } from '../../../../models/skins/file_manager_skin_record';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import { GridCardShell } from '../card/grid_card_shell';
 import { DirectoryTile, type DirectoryTileProps, FileTile, type RowContext } from '../tiles/item_tiles';
 

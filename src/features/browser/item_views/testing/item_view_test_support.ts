@@ -1,10 +1,10 @@
 /** Entries, view props and a sized scroll controller for the item views' tests. */
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
-import { LongFileNameDisplayMode } from '../../../../data/models/file_manager/file_manager_enums';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
+import { LongFileNameDisplayMode } from '../../../../models/file_manager/file_manager_enums';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import { testVault } from '../../testing/navigation_test_support';
 import type { FileMasonryViewProps } from '../file_masonry_view_props';
 

@@ -5,14 +5,14 @@
  * not even one made in the first moments after the page opened.
  */
 import { useAtomValue } from 'jotai';
-import { fileManagerToolbarSettingsFamily } from '../../../../core/providers/file_manager_toolbar_providers';
-import type { FileManagerToolbarSettingsState } from '../../../../core/providers/file_manager_toolbar_settings_state';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   ThumbnailCacheMode,
   type ThumbnailOverrides,
   ThumbnailSettings,
-} from '../../../../data/models/thumbnails/thumbnail_settings';
+} from '../../../../models/thumbnails/thumbnail_settings';
+import { fileManagerToolbarSettingsFamily } from '../../../../services/providers/file_manager_toolbar_providers';
+import type { FileManagerToolbarSettingsState } from '../../../../services/providers/file_manager_toolbar_settings_state';
 import { toolbarScopeOf } from '../../shared/toolbar_scope';
 
 /** What the page uses while its settings load: memory only, at the default quality. */

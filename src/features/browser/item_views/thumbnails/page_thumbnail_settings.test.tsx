@@ -3,20 +3,20 @@ import { readFileSync } from 'node:fs';
 import { act, cleanup, render } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
-import { FileManagerToolbarSettingsState } from '../../../../core/providers/file_manager_toolbar_settings_state';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import { MemoryVaultFiles, testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import { fileManagerToolbarStorageAtom } from '../../../../services/providers/file_manager_toolbar_providers';
+import { FileManagerToolbarSettingsState } from '../../../../services/providers/file_manager_toolbar_settings_state';
+import { MemoryVaultFiles, testContainer } from '../../../../services/test_fixtures/memory_vault_files';
 import {
   appKey,
   MemoryAppCacheFiles,
   realAesGcm,
-} from '../../../../data/services/thumbnails/testing/thumbnail_cache_fakes';
-import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
+} from '../../../../services/thumbnails/testing/thumbnail_cache_fakes';
+import { ThumbnailCacheService } from '../../../../services/thumbnails/thumbnail_cache_service';
 import { browserTestStore } from '../../testing/shell_test_support';
 import {
   pageThumbnailSettings,
@@ -25,7 +25,7 @@ import {
 import { type ThumbnailServices, thumbnailServicesOverrideAtom } from './thumbnail_services';
 import { EncryptedImageGridThumb } from './views/grid_thumbs';
 
-const png = new Uint8Array(readFileSync('src/core/utils/test_fixtures/images/gradient_12x7.png'));
+const png = new Uint8Array(readFileSync('src/base/utils/test_fixtures/images/gradient_12x7.png'));
 const high = new ThumbnailQuality({ quality: 90, size: 280 });
 
 afterEach(cleanup);

@@ -4,11 +4,11 @@
  */
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ReactElement, ReactNode } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../services/archives/archive_context';
 
 /**
  * An icon element (for example a `MaterialIconView` of the skin's icon); the views draw it at their

@@ -3,10 +3,13 @@
  * engine API objects. Tests and the benchmark set their own through the override.
  */
 import { atom } from 'jotai';
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { vaultBookApiProvider, vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { archiveServiceProvider } from '../../../../core/providers/file_operation_service_provider';
-import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import {
+  vaultBookApiProvider,
+  vaultFileIoApiProvider,
+} from '../../../../services/providers/engine_providers';
+import { archiveServiceProvider } from '../../../../services/providers/file_operation_service_provider';
+import { ThumbnailCacheService } from '../../../../services/thumbnails/thumbnail_cache_service';
 import type { ApkArchiveOpener } from './apk/apk_icon_thumbnail';
 import type { BookCoverApi } from './loaders/book_cover_loader';
 import type { ThumbnailCache, ThumbnailFiles } from './loaders/thumbnail_ports';

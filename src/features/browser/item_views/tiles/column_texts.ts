@@ -1,8 +1,8 @@
 /** The texts of a row's detail columns: the compact date, the size, and the type. */
 
-import { formatCompactTimestamp } from '../../../../core/utils/format/format_compact_timestamp';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
+import { formatCompactTimestamp } from '../../../../base/utils/format/format_compact_timestamp';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { FileDetailColumn } from '../../../../models/file_manager/file_manager_enums';
 import { formatBytes } from '../../../../platform/format_bytes';
 
 export interface ColumnTextWords {

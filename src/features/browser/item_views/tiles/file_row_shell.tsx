@@ -6,16 +6,16 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled, useTheme } from '@mui/material/styles';
 import { type CSSProperties, memo, type ReactNode, useRef } from 'react';
-import { argbToCss } from '../../../../core/theme/scheme_colors';
-import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { FileNameLabel } from '../../../../core/widgets/names/file_name_label';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { argbToCss } from '../../../../kit/theme/scheme_colors';
+import { useFileManagerSkin } from '../../../../kit/theme/skin/file_manager_skin_scope';
+import { FileNameLabel } from '../../../../kit/widgets/names/file_name_label';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   FileDetailColumn,
   type LongFileNameDisplayMode,
-} from '../../../../data/models/file_manager/file_manager_enums';
-import { SkinContainerStyle } from '../../../../data/models/skins/file_manager_skin_record';
+} from '../../../../models/file_manager/file_manager_enums';
+import { SkinContainerStyle } from '../../../../models/skins/file_manager_skin_record';
 import { fontSizeInPixels } from '../date_groups/date_group_labels';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
 import { type ColumnTextWords, columnText } from './column_texts';

@@ -4,10 +4,10 @@
  */
 import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
-import { appSemanticColorsOf } from '../../../../core/theme/app_semantic_colors';
-import type { SkinSchemeColors } from '../../../../core/theme/file_manager_skin_items';
-import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../core/theme/scheme_colors';
-import type { FileManagerSkin } from '../../../../data/models/skins/file_manager_skin_record';
+import { appSemanticColorsOf } from '../../../../kit/theme/app_semantic_colors';
+import type { SkinSchemeColors } from '../../../../kit/theme/file_manager_skin_items';
+import { argbToCss, schemeRole, skinSchemeColorsOf } from '../../../../kit/theme/scheme_colors';
+import type { FileManagerSkin } from '../../../../models/skins/file_manager_skin_record';
 
 export interface ItemColors {
   readonly primary: string;

@@ -4,26 +4,26 @@
  * hand everything to `FileRowShell`. Opening and selecting are the host's (its tap callback).
  */
 import { memo, type ReactNode } from 'react';
+import { isApkName } from '../../../../base/utils/format/file_type_utils';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { PerfTrace } from '../../../../base/utils/logging/perf_trace';
 import {
   fileIcon,
   fileIconColor,
   folderIcon,
   folderIconColor,
-} from '../../../../core/theme/file_manager_skin_items';
-import { argbToCss } from '../../../../core/theme/scheme_colors';
-import { useFileManagerSkin } from '../../../../core/theme/skin/file_manager_skin_scope';
-import { isApkName } from '../../../../core/utils/format/file_type_utils';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { PerfTrace } from '../../../../core/utils/logging/perf_trace';
-import { MaterialIconView } from '../../../../core/widgets/icons/material_icon_view';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+} from '../../../../kit/theme/file_manager_skin_items';
+import { argbToCss } from '../../../../kit/theme/scheme_colors';
+import { useFileManagerSkin } from '../../../../kit/theme/skin/file_manager_skin_scope';
+import { MaterialIconView } from '../../../../kit/widgets/icons/material_icon_view';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type {
   FileDetailColumn,
   LongFileNameDisplayMode,
-} from '../../../../data/models/file_manager/file_manager_enums';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import type { ArchiveContext } from '../../../../data/services/archives/archive_context';
+} from '../../../../models/file_manager/file_manager_enums';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../services/archives/archive_context';
 import { entryFullPath, isVaultItemFile, shownFileName } from '../entries/item_entry_values';
 import type { ItemMenuAnchor, ItemTap } from '../item_view_props';
 import { isBookFileName } from '../thumbnails/loaders/book_cover_loader';

@@ -3,7 +3,7 @@
  * trailing reserve, and the width rules that decide whether a row has its columns beside the name
  * or turns into two lines with a meta line under the name.
  */
-import { FileDetailColumn } from '../../../../data/models/file_manager/file_manager_enums';
+import { FileDetailColumn } from '../../../../models/file_manager/file_manager_enums';
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 

@@ -3,7 +3,7 @@
  * shown as the location's icon and name on the item, so two items of one name stay apart.
  */
 import type { CSSProperties } from 'react';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { containerLocationIcon } from './container_location_icon';
 
 export type StorageKind = 'vault' | 'device';

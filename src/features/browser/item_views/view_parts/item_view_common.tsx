@@ -16,8 +16,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { SelectionLookup } from '../entries/item_entry_values';
 import { HoldSelectableItem } from '../helpers/hold_selectable_item';
 import { keptTopItemOffset } from '../helpers/keep_top_item';

@@ -10,8 +10,8 @@
 
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { Store } from '../../../../core/utils/async/store';
+import type { Store } from '../../../../base/utils/async/store';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 
 /** The build-ahead extent: 40 % of the screen height. */
 export function buildAheadExtent(screenHeight: number): number {

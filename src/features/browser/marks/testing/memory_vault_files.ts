@@ -1,5 +1,5 @@
 // Test doubles for the vault's meta files: an in-memory file tree per container.
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 
 const utf8 = new TextEncoder();
 

@@ -15,15 +15,15 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo, useState } from 'react';
-import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
 import {
   dateFromFileName,
   naiveDateFromParts,
   naiveFromFileTime,
-} from '../../../../data/services/media_metadata/edit_dates/metadata_edit_dates';
-import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+} from '../../../../services/media_metadata/edit_dates/metadata_edit_dates';
+import type { MetadataEditTarget } from '../../../../services/media_metadata/metadata_edit_records';
 import { type DateChoice, DateMode, dateModes, fileNameOf, shiftOf } from './metadata_edit_steps';
 
 const modeLabel = (l10n: AppLocalizations, mode: DateMode): string => {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   type MetadataEditTarget,
   MetadataKind,
-} from '../../../../data/services/media_metadata/metadata_edit_records';
+} from '../../../../services/media_metadata/metadata_edit_records';
 import { DateDialog } from './date_dialog';
 import { type DateChoice, DateMode, type StripChoice, type TagsResult } from './metadata_edit_steps';
 import { StripDialog } from './strip_dialog';

@@ -1,27 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   galleryMetaDate,
   naiveDateFromParts,
   naiveToFileTime,
-} from '../../../../data/services/media_metadata/edit_dates/metadata_edit_dates';
-import { readCurrentKeywords } from '../../../../data/services/media_metadata/edit_service/current_keywords';
-import { MetadataEditService } from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
-import { MemoryFiles } from '../../../../data/services/media_metadata/edit_service/testing/memory_files';
-import { fixture, keywordPacket } from '../../../../data/services/media_metadata/edit_testing/plan_testing';
-import { readGalleryMetaFromSource } from '../../../../data/services/media_metadata/gallery_meta/gallery_meta_parser';
-import { MemoryMetadataSource } from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+} from '../../../../services/media_metadata/edit_dates/metadata_edit_dates';
+import { readCurrentKeywords } from '../../../../services/media_metadata/edit_service/current_keywords';
+import { MetadataEditService } from '../../../../services/media_metadata/edit_service/metadata_edit_service';
+import { MemoryFiles } from '../../../../services/media_metadata/edit_service/testing/memory_files';
+import { fixture, keywordPacket } from '../../../../services/media_metadata/edit_testing/plan_testing';
+import { readGalleryMetaFromSource } from '../../../../services/media_metadata/gallery_meta/gallery_meta_parser';
+import { MemoryMetadataSource } from '../../../../services/media_metadata/image_metadata_reader/metadata_source';
 import {
   MetadataEditStep,
   type MetadataEditTarget,
   MetadataKind,
-} from '../../../../data/services/media_metadata/metadata_edit_records';
+} from '../../../../services/media_metadata/metadata_edit_records';
 import {
   compressedXmpChunk,
   pngWith,
-} from '../../../../data/services/media_metadata/png_webp_write/testing/png_test_chunks';
+} from '../../../../services/media_metadata/png_webp_write/testing/png_test_chunks';
 import {
   type DateChoice,
   DateMode,
@@ -36,9 +36,7 @@ import {
 const vault = MountedContainer.deviceStorage({ displayName: 'v', uri: '/v' });
 const readOnly = MountedContainer.deviceStorage({ displayName: 'r', uri: '/r', readOnly: true });
 const heif = (name: string) =>
-  new Uint8Array(
-    readFileSync(join(__dirname, '../../../../data/services/media_metadata/heif/fixtures', name)),
-  );
+  new Uint8Array(readFileSync(join(__dirname, '../../../../services/media_metadata/heif/fixtures', name)));
 const listed = 1_600_000_000;
 
 function world(entries: Record<string, Uint8Array>) {

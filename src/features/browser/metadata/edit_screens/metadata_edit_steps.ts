@@ -10,27 +10,27 @@ import {
   naiveFromFileTime,
   naiveToFileTime,
   shiftNaiveDate,
-} from '../../../../data/services/media_metadata/edit_dates/metadata_edit_dates';
-import type { MetadataEdit } from '../../../../data/services/media_metadata/edit_plan/metadata_edit_plan';
-import { readCurrentKeywords } from '../../../../data/services/media_metadata/edit_service/current_keywords';
+} from '../../../../services/media_metadata/edit_dates/metadata_edit_dates';
+import type { MetadataEdit } from '../../../../services/media_metadata/edit_plan/metadata_edit_plan';
+import { readCurrentKeywords } from '../../../../services/media_metadata/edit_service/current_keywords';
 import {
   isMetadataEditableImage,
   isSimpleMetadataImage,
   type MetadataEditOutcome,
   type MetadataEditService,
-} from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
+} from '../../../../services/media_metadata/edit_service/metadata_edit_service';
 import {
   galleryHeaderBytes,
   parseGalleryMetaHeader,
   readGalleryMetaFromSource,
-} from '../../../../data/services/media_metadata/gallery_meta/gallery_meta_parser';
+} from '../../../../services/media_metadata/gallery_meta/gallery_meta_parser';
 import {
   MetadataEditStatus,
   MetadataEditStep,
   type MetadataEditTarget,
   type MetadataKind,
   stepOfStatus,
-} from '../../../../data/services/media_metadata/metadata_edit_records';
+} from '../../../../services/media_metadata/metadata_edit_records';
 
 export const stepOfOutcome = (outcome: MetadataEditOutcome): MetadataEditStep => stepOfStatus(outcome.status);
 

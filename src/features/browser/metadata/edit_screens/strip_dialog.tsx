@@ -9,10 +9,10 @@ import FormGroup from '@mui/material/FormGroup';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { MetadataKind } from '../../../../data/services/media_metadata/metadata_edit_records';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { MetadataKind } from '../../../../services/media_metadata/metadata_edit_records';
 import type { StripChoice } from './metadata_edit_steps';
 
 const kindRows: readonly [MetadataKind, (l10n: AppLocalizations) => string][] = [

@@ -12,11 +12,11 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import type { MetadataEditTarget } from '../../../../services/media_metadata/metadata_edit_records';
 import type { TagsResult } from './metadata_edit_steps';
 import { TagsDialogState } from './tags_dialog_state';
 

@@ -2,8 +2,8 @@
  * The tags dialog's state: the tags found in the targets (counted per file, loaded four files at a
  * time so chips appear while loading goes on), the tags typed and the existing tags removed.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
-import type { MetadataEditTarget } from '../../../../data/services/media_metadata/metadata_edit_records';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import type { MetadataEditTarget } from '../../../../services/media_metadata/metadata_edit_records';
 import type { TagsResult } from './metadata_edit_steps';
 
 export interface TagCount {

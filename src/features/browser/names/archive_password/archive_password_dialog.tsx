@@ -6,10 +6,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { PasswordVisibilityToggle } from '../../../../core/widgets/crypto_forms/password_visibility_toggle';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { PasswordVisibilityToggle } from '../../../../kit/widgets/crypto_forms/password_visibility_toggle';
 
 function ArchivePasswordDialog({
   wrongPassword,

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import { VolumeFilesystemRegistry } from '../../../../core/filesystem/volume_filesystem_registry';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { VaultSymlink } from '../../../../core/utils/listing/vault_symlink';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
+import { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import { VolumeFilesystemRegistry } from '../../../../base/filesystem/volume_filesystem_registry';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { VaultSymlink } from '../../../../base/utils/listing/vault_symlink';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { renderDialogHost, vaultOf } from '../name_dialog_test_support';
 import { showCreateFile, showCreateFolder, showCreateSymlink } from './show_create_dialogs';

@@ -1,5 +1,5 @@
-import { showDialog } from '../../../../core/toolkit/modal_routes';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { type BrowserDialogContext, showReadOnlyBanner } from '../browser_dialog_context';
 import { CreateEntryDialog } from './create_entry_dialog';
 import type { CreateDialogRequest, CreateKind } from './create_entry_flow';

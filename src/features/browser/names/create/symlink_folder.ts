@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { NameDialogFileIo } from '../browser_dialog_services';
 
 export interface SymlinkFolder {

@@ -1,5 +1,5 @@
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
 import { showVaultTargetPickerDialog } from '../../widgets/vault_target_picker_dialog';
 import type { BrowserDialogContext } from '../browser_dialog_context';
 

@@ -25,12 +25,12 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { ChevronRightRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
 
 export type OpenFileAction = 'media' | 'editor' | 'external' | 'open_as';
 export type PackageAction = 'installer' | 'archive';

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
-import { maxPendingAppPicks, VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
-import { FakeEngine } from '../../../../core/api/testing/fake_engine';
-import { setDebugLoggingEnabled } from '../../../../core/utils/logging/cn_log';
-import { AppSettings } from '../../../../data/models/settings/app_settings';
+import { setDebugLoggingEnabled } from '../../../../base/utils/logging/cn_log';
+import { vaultEngineChannel } from '../../../../engine_client/api/channel/engine_channel';
+import {
+  maxPendingAppPicks,
+  VaultEngineEvents,
+} from '../../../../engine_client/api/channel/vault_engine_events';
+import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
+import { AppSettings } from '../../../../models/settings/app_settings';
 import { type OpenChoiceSettings, registerRememberedAppPick, rememberOpenChoice } from './remembered_choices';
 
 const prefs = (settings: AppSettings) => Object.fromEntries(settings.extensionPreferences);

@@ -3,10 +3,11 @@
  * choices the open-with flows store, and the capture of the app the user picks in the system
  * chooser, which turns a remembered "external" into that app's package.
  */
-import type { AppPickCallback } from '../../../../core/api/channel/vault_engine_events';
-import { normalizeExtension } from '../../../../core/filesystem/archive_extensions';
-import { logError } from '../../../../core/utils/logging/cn_log';
-import type { AppSettings } from '../../../../data/models/settings/app_settings';
+
+import { normalizeExtension } from '../../../../base/filesystem/archive_extensions';
+import { logError } from '../../../../base/utils/logging/cn_log';
+import type { AppPickCallback } from '../../../../engine_client/api/channel/vault_engine_events';
+import type { AppSettings } from '../../../../models/settings/app_settings';
 import { packageChoicePrefix } from '../open_action';
 
 /** The settings with `choice` stored for the (already normalised, non-empty) extension. */

@@ -1,8 +1,8 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: rename tokens are written "${…}"
 import { describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import { englishNameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import { englishNameRuleMessages } from '../../../../base/filesystem/name_rule_messages';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import {
   type AdvancedRenameTexts,
   computeCandidates,

@@ -1,8 +1,8 @@
-import { EntryConflictResult, findEntryConflict } from '../../../../core/filesystem/entry_conflict';
-import { EntryType, validateEntryName } from '../../../../core/filesystem/entry_name_validation';
-import { type FilesystemType, rulesOf } from '../../../../core/filesystem/filesystem_type';
-import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { type RawEntry, textHashCode } from '../../../../core/utils/listing/raw_entry';
+import { EntryConflictResult, findEntryConflict } from '../../../../base/filesystem/entry_conflict';
+import { EntryType, validateEntryName } from '../../../../base/filesystem/entry_name_validation';
+import { type FilesystemType, rulesOf } from '../../../../base/filesystem/filesystem_type';
+import type { NameRuleMessages } from '../../../../base/filesystem/name_rule_messages';
+import { type RawEntry, textHashCode } from '../../../../base/utils/listing/raw_entry';
 import { type DateNames, expandReplacementTokens, type TokenContext } from '../tokens/rename_tokens';
 import { SeededRandom } from '../tokens/seeded_random';
 import {

@@ -1,8 +1,8 @@
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { StateHolder } from '../../../../core/providers/start_state_notifiers';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
+import { StateHolder } from '../../../../services/providers/start_state_notifiers';
 import {
   AdvancedRenameFormState,
   type CaseTransformation,

@@ -1,4 +1,4 @@
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 
 /** Which part of a name find/replace and the case change touch. */
 export enum RenameApplyTarget {

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../base/l10n';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { vaultOf } from '../../names/name_dialog_test_support';
 import type { AdvancedRenameCandidate } from './advanced_rename_candidates';

@@ -1,7 +1,7 @@
-import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { childPath } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { AdvancedRenameCandidate } from './advanced_rename_candidates';
 import type { AdvancedRenameForm, RenamePair } from './advanced_rename_form';
 

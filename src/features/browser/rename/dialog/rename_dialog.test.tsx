@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
 import { renderDialogHost, vaultOf } from '../../names/name_dialog_test_support';
 import { showRename } from './rename_dialog';
 import { renameSeveralEntries } from './rename_dialog_run';

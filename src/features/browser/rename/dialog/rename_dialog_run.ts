@@ -1,21 +1,21 @@
-import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
 import {
   EntryConflictKind,
   EntryConflictResult,
   findEntryConflict,
-} from '../../../../core/filesystem/entry_conflict';
+} from '../../../../base/filesystem/entry_conflict';
 import {
   EntryType,
   type NameValidationIssue,
   validateEntryName,
-} from '../../../../core/filesystem/entry_name_validation';
-import { rulesOf } from '../../../../core/filesystem/filesystem_type';
-import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
-import { PathComponents } from '../../../../core/filesystem/path_components';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+} from '../../../../base/filesystem/entry_name_validation';
+import { rulesOf } from '../../../../base/filesystem/filesystem_type';
+import { nameRuleMessagesOf } from '../../../../base/filesystem/name_rule_catalogue';
+import { PathComponents } from '../../../../base/filesystem/path_components';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { childPath } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { type BrowserDialogContext, showDialogToast } from '../../names/browser_dialog_context';
 import { uniqueEntryName } from '../../names/unique_entry_name';
 import type { RenameDialogRequest } from '../rename_request';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import { boxMediaSize, MediaSizeScope } from '../../../../core/widgets/layout/media_size';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
+import { boxMediaSize, MediaSizeScope } from '../../../../kit/widgets/layout/media_size';
 import { renderDialogHost, vaultOf } from '../../names/name_dialog_test_support';
 import { BoundedRegexRunner, type RegexWorkerPort } from '../advanced/bounded_regex_runner';
 import { AdvancedRenameScreen } from './advanced_rename_screen';

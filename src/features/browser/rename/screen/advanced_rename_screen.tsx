@@ -12,14 +12,14 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { nameRuleMessagesOf } from '../../../../core/filesystem/name_rule_catalogue';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { AdvancedRenameBottomBar } from '../../../../core/widgets/bars/rename_bottom_bar';
-import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
-import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { nameRuleMessagesOf } from '../../../../base/filesystem/name_rule_catalogue';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { AdvancedRenameBottomBar } from '../../../../kit/widgets/bars/rename_bottom_bar';
+import { CaptionScaffold } from '../../../../kit/widgets/layout/caption_scaffold';
+import { lineClamp } from '../../../../kit/widgets/layout/layout_styles';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { type BrowserDialogContext, showDialogToast } from '../../names/browser_dialog_context';
 import {
   type AdvancedRenameTexts,

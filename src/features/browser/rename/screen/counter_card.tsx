@@ -3,7 +3,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import type { AdvancedRenameTexts } from '../advanced/advanced_rename_candidates';
 import type { AdvancedRenameForm } from '../advanced/advanced_rename_form';
 import { type AdvancedRenameFormState, CounterPosition } from '../advanced/advanced_rename_form_state';

@@ -11,7 +11,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { Fragment, useState } from 'react';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import type { AdvancedRenameForm } from '../advanced/advanced_rename_form';
 import type { AdvancedRenameFormState } from '../advanced/advanced_rename_form_state';
 import { RenameCard } from './rename_card';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
 
 /** The frame of one card of rules: a heading, an optional line under it, the controls. */
 export function RenameCard({

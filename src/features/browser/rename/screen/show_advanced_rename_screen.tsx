@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
-import { Route } from '../../../../core/toolkit/route_stack';
-import { SkinArea } from '../../../../data/models/skins/skin_token';
+import { SkinAreaScope } from '../../../../kit/theme/skin/skin_area_scope';
+import { Route } from '../../../../kit/toolkit/route_stack';
+import { SkinArea } from '../../../../models/skins/skin_token';
 import { type BrowserDialogContext, showReadOnlyBanner } from '../../names/browser_dialog_context';
 import type { RenameDialogRequest } from '../rename_request';
 import { AdvancedRenameScreen } from './advanced_rename_screen';

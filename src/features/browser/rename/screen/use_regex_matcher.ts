@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { useSubscription } from '../../../../core/widgets/hooks/use_listenable';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { useSubscription } from '../../../../kit/widgets/hooks/use_listenable';
 import { splitName } from '../advanced/advanced_rename_candidates';
 import type { AdvancedRenameFormState } from '../advanced/advanced_rename_form_state';
 import { BoundedRegexRunner, matcherOf, type RegexJobState } from '../advanced/bounded_regex_runner';

@@ -1,6 +1,6 @@
 // biome-ignore-all lint/suspicious/noTemplateCurlyInString: rename tokens are written "${…}"
 import { describe, expect, it } from 'vitest';
-import { loadAppLocalizations } from '../../../../l10n';
+import { loadAppLocalizations } from '../../../../base/l10n';
 import { type DateNames, dateNamesOf, expandReplacementTokens, type TokenContext } from './rename_tokens';
 import { SeededRandom } from './seeded_random';
 

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import type { SeededRandom } from './seeded_random';
 
 /** One match of the find expression: its captured groups, group 1 first (undefined: took no part). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTicker } from '../../../../core/widgets/animation/testing_ticker';
-import { createAutoHideBarsController } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
+import { ManualTicker } from '../../../../kit/widgets/animation/testing_ticker';
+import { createAutoHideBarsController } from '../../../../kit/widgets/lifecycle/hosted_state_hooks';
 import { BarAutoHide, type VerticalScrollNotice } from './bar_auto_hide';
 
 const all = { autoHideAppBar: true, autoHideTabBar: true, autoHideToolbar: true };

@@ -3,8 +3,8 @@
  * toolbar (the active tab's bottom bar). Scrolling down by a bar's height hides it; scrolling up
  * shows it again in proportion; back at the top every bar shows; a release half way settles.
  */
-import type { AnimationController } from '../../../../core/widgets/animation/animation_controller';
-import { easeOutCubic } from '../../../../core/widgets/animation/curves';
+import type { AnimationController } from '../../../../kit/widgets/animation/animation_controller';
+import { easeOutCubic } from '../../../../kit/widgets/animation/curves';
 import { appBarHeight, tabStripHeight, toolbarHeight } from '../shell_layout_rules';
 
 export const barAnimationMs = 220;

@@ -6,8 +6,8 @@
  * away are hidden and paused but kept.
  */
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { TickerMode } from '../../../../core/toolkit/ticker_mode';
-import type { AnimationController } from '../../../../core/widgets/animation/animation_controller';
+import { TickerMode } from '../../../../kit/toolkit/ticker_mode';
+import type { AnimationController } from '../../../../kit/widgets/animation/animation_controller';
 import { pageIsOnScreen, pagerPageValue } from './tab_edge_actions';
 import type { TabPagerController } from './tab_pager_controller';
 

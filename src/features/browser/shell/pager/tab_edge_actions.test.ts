@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   TabLeftSwipeAction as L,
   TabRightSwipeAction as R,
-} from '../../../../data/models/settings/tab_swipe_gestures';
+} from '../../../../models/settings/tab_swipe_gestures';
 import { ContentScrollActivity } from './pager_swipe_gate';
 import {
   type EdgeSettings,

@@ -3,7 +3,7 @@
  * tab, each once the drag went far enough (or flung hard enough) beyond the last page. And the
  * quick left fling that opens a new tab when swiping between tabs is off.
  */
-import { TabLeftSwipeAction, TabRightSwipeAction } from '../../../../data/models/settings/tab_swipe_gestures';
+import { TabLeftSwipeAction, TabRightSwipeAction } from '../../../../models/settings/tab_swipe_gestures';
 
 export const edgeDistance = 72;
 export const edgeFlingDistance = 12;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTicker } from '../../../../core/widgets/animation/testing_ticker';
+import { ManualTicker } from '../../../../kit/widgets/animation/testing_ticker';
 import { type PagerScrollListener, TabPagerController } from './tab_pager_controller';
 
 /** A pager of `count` pages 400 wide, its scroll reports and settled pages written down. */

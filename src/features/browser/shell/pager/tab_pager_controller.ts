@@ -5,9 +5,9 @@
  * actions, swipe gate and page wrappers read it.
  */
 
-import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
-import { easeOutCubic } from '../../../../core/widgets/animation/curves';
-import { animationFrameTicker, type FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
+import { ListenerRegistry } from '../../../../base/utils/async/listener_registry';
+import { easeOutCubic } from '../../../../kit/widgets/animation/curves';
+import { animationFrameTicker, type FrameTicker } from '../../../../kit/widgets/animation/frame_ticker';
 
 /** A release faster than this (logical pixels per second) moves one page the way it went. */
 export const pagerFlingVelocity = 365;

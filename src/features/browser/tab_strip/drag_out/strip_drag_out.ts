@@ -3,9 +3,9 @@
  * other windows' drags (`StripDropTarget`), and the strip as the source of its own drag-out (the
  * `LiveDragHost` that opens the tab's own window and handles the result).
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
-import { AppWindowPortals } from '../../../../core/windowing/app_window_portals';
-import { mainWindowViewId } from '../../../../core/windowing/app_windows';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import { AppWindowPortals } from '../../../../kit/windowing/app_window_portals';
+import { mainWindowViewId } from '../../../../kit/windowing/app_windows';
 import type { WorkspaceTab } from '../../tabs/workspace_tab';
 import {
   type ReportedPointerEvent,

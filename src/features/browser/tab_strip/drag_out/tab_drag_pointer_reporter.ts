@@ -7,8 +7,8 @@
  * the drag ends with the tab where it was.
  */
 
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { windowChannelName } from '../../../../core/widgets/desktop/window_channel_client';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { windowChannelName } from '../../../../kit/widgets/desktop/window_channel_client';
 import { PlatformDouble } from '../../../../platform/codec';
 import { MethodChannel } from '../../../../platform/method_channel';
 

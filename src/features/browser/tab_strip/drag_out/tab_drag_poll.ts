@@ -3,8 +3,8 @@
  * whether the button is still down and which of the app's windows lies under it ("tabDragPoll"),
  * and bringing a window to the front ("activateWindow").
  */
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { windowChannelName } from '../../../../core/widgets/desktop/window_channel_client';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { windowChannelName } from '../../../../kit/widgets/desktop/window_channel_client';
 import { PlatformDouble } from '../../../../platform/codec';
 import { MethodChannel } from '../../../../platform/method_channel';
 import { isPlatformException } from '../../../../platform/platform_exception';

@@ -1,5 +1,5 @@
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import type { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import type { AudioRecordingQuality } from '../../../../models/settings/app_settings_enums';
 import type { RecordingClock } from '../../channel/recording_clock';
 import { type AudioRecordingHandback, BackgroundAudioRecording } from '../background_audio_recording';
 import { AudioCapturePhase } from './audio_capture_screen_deps';

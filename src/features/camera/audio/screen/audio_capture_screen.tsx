@@ -30,34 +30,34 @@ import {
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { appSettingsControllerProvider } from '../../../../core/providers/app_settings_controller';
-import {
-  vaultEngineChannelProvider,
-  vaultEngineEventsProvider,
-  vaultFileIoApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
-import {
-  appSecureStorageProvider,
-  appSettingsServiceProvider,
-} from '../../../../core/providers/service_providers';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { tickStore } from '../../../../core/utils/async/store';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { tickStore } from '../../../../base/utils/async/store';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
 import {
   showAppToast,
   showGlobalBanner,
   useToastContext,
-} from '../../../../core/widgets/feedback/show_app_toast';
+} from '../../../../kit/widgets/feedback/show_app_toast';
 import {
   AudioRecordingQuality,
   audioRecordingFormats,
   audioRecordingQualities,
-} from '../../../../data/models/settings/app_settings_enums';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+} from '../../../../models/settings/app_settings_enums';
+import { appSettingsControllerProvider } from '../../../../services/providers/app_settings_controller';
+import {
+  vaultEngineChannelProvider,
+  vaultEngineEventsProvider,
+  vaultFileIoApiProvider,
+} from '../../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../services/providers/file_operation_service_provider';
+import {
+  appSecureStorageProvider,
+  appSettingsServiceProvider,
+} from '../../../../services/providers/service_providers';
 import { BackgroundCaptureHost } from '../../background/background_capture_host';
 import type { CaptureRequest } from '../../capture_request';
 import { CameraVaultService } from '../../naming/camera_vault_service';

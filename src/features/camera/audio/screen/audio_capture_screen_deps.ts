@@ -1,9 +1,9 @@
 // The audio recorder page's phases, the services it is given and the snapshot its views read.
 
-import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { AudioRecordingQuality } from '../../../../models/settings/app_settings_enums';
 import type { BackgroundCaptureHost } from '../../background/background_capture_host';
 import type { CameraVaultService } from '../../naming/camera_vault_service';
 import type { RecordingLockHolders } from '../../recording/recording_holds';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
 import { AudioCapturePhase } from './audio_capture_screen_deps';
 import { AudioScreenWorld, audioStartTime, l10n, recordFor, screenRig } from './audio_screen_test_rig';
 

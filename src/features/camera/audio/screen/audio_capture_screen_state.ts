@@ -6,10 +6,10 @@
  * background. Views read `snapshot`; everything else goes through the operations here.
  */
 
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import type { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import type { AudioRecordingQuality } from '../../../../models/settings/app_settings_enums';
 import { settleWithinLockBound } from '../../background/lock_save_bound';
 import { RecordingClock } from '../../channel/recording_clock';
 import { audioPrefix, m4aExtension } from '../../naming/capture_file_names';

@@ -1,4 +1,4 @@
-import { logWarning } from '../../../../core/utils/logging/cn_log';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
 import { AudioPartSave, AudioPartSaveResult, audioPartFileName } from '../audio_part_save';
 import type { AudioRecordingResult, AudioSegment } from '../vault_audio_recorder_controller';
 import { AudioCapturePhase } from './audio_capture_screen_deps';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
 import { audioStartTime, recordFor, screenRig } from './audio_screen_test_rig';
 
 setConsoleLogOutput(false);

@@ -1,4 +1,4 @@
-import { logWarning } from '../../../../core/utils/logging/cn_log';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
 import { audioFileFits, uniqueAudioCaptureName, writeAudioFile } from '../audio_part_save';
 import type { WaveformPeaks } from '../trimmer/waveform_bars';
 import { AudioCapturePhase, type AudioPreviewPlayer } from './audio_capture_screen_deps';

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import type { AudioWriteTarget } from '../audio_part_save';
 import type { AudioCapturePhase, AudioCaptureServices } from './audio_capture_screen_deps';
 

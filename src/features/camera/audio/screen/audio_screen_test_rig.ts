@@ -2,8 +2,8 @@
 // registry entry and engine listener written to one event log.
 
 import { vi } from 'vitest';
-import { AudioRecordingQuality } from '../../../../data/models/settings/app_settings_enums';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { AudioRecordingQuality } from '../../../../models/settings/app_settings_enums';
 import { BackgroundCaptureHost } from '../../background/background_capture_host';
 import { type AudioRig, audioRig, type Reply } from '../audio_test_support';
 import type { BackgroundAudioRecording, RecordingEngineEvents } from '../background_audio_recording';

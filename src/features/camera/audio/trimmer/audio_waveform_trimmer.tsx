@@ -5,9 +5,9 @@
  */
 import { alpha, Box, Typography, useTheme } from '@mui/material';
 import { type PointerEvent, useEffect, useMemo, useRef } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { useElementWidth } from '../../../../kit/widgets/layout/element_width';
 import { formatRecordingDuration } from '../../recording/format_recording_duration';
 import type { WaveformPeaks } from './waveform_bars';
 import { type TrimmerCallbacks, TrimmerGeometry, TrimmerGrip } from './waveform_trimmer_geometry';

@@ -2,7 +2,7 @@
  * The bars of the trimmer's strip: one every 3.5 px, each as loud as the loudest peak of the time
  * it covers. Engine peaks are used when there are any; otherwise the levels met while recording.
  */
-import type { AudioWaveformResult } from '../../../../core/api/media/media_edit_records';
+import type { AudioWaveformResult } from '../../../../engine_client/api/media/media_edit_records';
 import { handleWidth, type TrimmerGeometry } from './waveform_trimmer_geometry';
 
 export type WaveformPeaks = Pick<AudioWaveformResult, 'peaks' | 'peaksPerSecond'>;

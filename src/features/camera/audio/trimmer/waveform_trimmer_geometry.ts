@@ -2,7 +2,7 @@
  * Where times sit on the trimmer's strip and what a finger does to the kept range. The strip keeps
  * a handle's width free at each side, so that both handles can be taken at the ends of the clip.
  */
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 
 export const handleWidth = 14;
 /** How far from a handle's centre a press still takes that handle. */

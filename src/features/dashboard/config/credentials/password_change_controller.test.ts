@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ContainerUnlockMethod } from '../../../../data/models/containers/container_record';
-import { pimKey, storedPasswordSecret } from '../../../../data/services/secrets/container_secret_keys';
-import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../base/l10n';
+import { ContainerUnlockMethod } from '../../../../models/containers/container_record';
 import { PlatformException } from '../../../../platform/platform_exception';
+import { pimKey, storedPasswordSecret } from '../../../../services/secrets/container_secret_keys';
 import { ConfigHarness, savedRecord, vaultUri } from '../container_config_test_support';
 import { ChangePassword } from './password_change_controller';
 import { ChangePasswordKey } from './password_change_state';

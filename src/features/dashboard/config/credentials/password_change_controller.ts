@@ -2,13 +2,14 @@
  * `ChangePassword`: replaces the credentials of one saved container through the engine call of
  * its format class, then brings the remembered copies of the credentials up to date.
  */
-import type { VaultLifecycleApi } from '../../../../core/api/containers/vault_lifecycle_api';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { StateHolder } from '../../../../core/providers/start_state_notifiers';
-import { logError } from '../../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../../data/models/containers/container_format';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { logError } from '../../../../base/utils/logging/cn_log';
+import type { VaultLifecycleApi } from '../../../../engine_client/api/containers/vault_lifecycle_api';
+import { ContainerFormat } from '../../../../models/containers/container_format';
 import { isPlatformException } from '../../../../platform/platform_exception';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
+import { StateHolder } from '../../../../services/providers/start_state_notifiers';
 import { addPickedKeyfiles } from '../../../unlock';
 import type { PickedFile } from '../container_config_state';
 import { type CredentialRefreshDeps, refreshRememberedCredentials } from './password_change_credentials';

@@ -7,13 +7,13 @@
  * cannot be updated is deleted instead.
  */
 
-import type { VaultCryptoApi } from '../../../../core/api/containers/vault_crypto_api';
-import type { VaultAutomationApi } from '../../../../core/api/platform/vault_automation_api';
-import { logError, logSwallowed, redactUriForLog } from '../../../../core/utils/logging/cn_log';
-import { ContainerUnlockMethod } from '../../../../data/models/containers/container_record';
-import type { SecretStore } from '../../../../data/services/secrets/app_secure_storage';
-import type { ContainerRepository } from '../../../../data/services/secrets/container_repository';
-import { pimKey, storedPasswordSecret } from '../../../../data/services/secrets/container_secret_keys';
+import { logError, logSwallowed, redactUriForLog } from '../../../../base/utils/logging/cn_log';
+import type { VaultCryptoApi } from '../../../../engine_client/api/containers/vault_crypto_api';
+import type { VaultAutomationApi } from '../../../../engine_client/api/platform/vault_automation_api';
+import { ContainerUnlockMethod } from '../../../../models/containers/container_record';
+import type { SecretStore } from '../../../../services/secrets/app_secure_storage';
+import type { ContainerRepository } from '../../../../services/secrets/container_repository';
+import { pimKey, storedPasswordSecret } from '../../../../services/secrets/container_secret_keys';
 import { stripUsbPrefix, tempKeyfilesKey, tempPasswordKey, tempPimKey } from '../../../unlock';
 import type { PickedFile } from '../container_config_state';
 import { PasswordFormatClass } from './password_change_state';

@@ -1,16 +1,17 @@
 /** One `ChangePassword` per key; two screens for the same container share it. */
+
+import { disposingFamily } from '../../../../base/state/disposing_family';
+import { keepAlive } from '../../../../base/state/keep_alive';
 import {
   vaultAutomationApiProvider,
   vaultCryptoApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../../core/providers/notifier_store';
+} from '../../../../services/providers/engine_providers';
+import { readNotifierStore } from '../../../../services/providers/notifier_store';
 import {
   appSecureStorageProvider,
   containerRepositoryProvider,
-} from '../../../../core/providers/service_providers';
-import { disposingFamily } from '../../../../core/state/disposing_family';
-import { keepAlive } from '../../../../core/state/keep_alive';
+} from '../../../../services/providers/service_providers';
 import { ChangePassword } from './password_change_controller';
 import { type ChangePasswordKey, changePasswordKeysEqual } from './password_change_state';
 

@@ -1,5 +1,5 @@
 /** The password-change form's state, its key, and the format classes that decide the engine call. */
-import { ContainerFormat } from '../../../../data/models/containers/container_format';
+import { ContainerFormat } from '../../../../models/containers/container_format';
 import type { PickedFile } from '../container_config_state';
 
 export enum PasswordFormatClass {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MemorySecretStore } from '../../../../data/services/secrets/testing/memory_secret_store';
-import { type AppLocalizations, loadAppLocalizations } from '../../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../base/l10n';
 import { PlatformException } from '../../../../platform/platform_exception';
+import { MemorySecretStore } from '../../../../services/secrets/testing/memory_secret_store';
 import { UnlockLockoutThrottle } from '../../../unlock';
 import { ConfigHarness, vaultUri } from '../container_config_test_support';
 import { RealPasswordGate, type VerifyRequest } from './real_password_gate_controller';

@@ -6,17 +6,17 @@
  * session it did not open.
  */
 
-import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
-import type { UnlockReply } from '../../../../core/api/containers/lifecycle_records';
-import type { VaultCompositeApi } from '../../../../core/api/containers/vault_composite_api';
-import type { VaultLifecycleApi } from '../../../../core/api/containers/vault_lifecycle_api';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { StateHolder } from '../../../../core/providers/start_state_notifiers';
-import { logError, redactUriForLog } from '../../../../core/utils/logging/cn_log';
-import { ContainerFormat } from '../../../../data/models/containers/container_format';
-import type { ContainerFileRef } from '../../../../data/models/containers/container_record';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { logError, redactUriForLog } from '../../../../base/utils/logging/cn_log';
+import type { VaultEngineEvents } from '../../../../engine_client/api/channel/vault_engine_events';
+import type { UnlockReply } from '../../../../engine_client/api/containers/lifecycle_records';
+import type { VaultCompositeApi } from '../../../../engine_client/api/containers/vault_composite_api';
+import type { VaultLifecycleApi } from '../../../../engine_client/api/containers/vault_lifecycle_api';
+import { ContainerFormat } from '../../../../models/containers/container_format';
+import type { ContainerFileRef } from '../../../../models/containers/container_record';
 import { isPlatformException } from '../../../../platform/platform_exception';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
+import { StateHolder } from '../../../../services/providers/start_state_notifiers';
 import { addPickedKeyfiles, isCancelled, parsePimText, type UnlockLockoutThrottle } from '../../../unlock';
 import { type MendNoticeSink, tellMendNotice } from '../../controller/mend_notices';
 import type { PickedFile } from '../container_config_state';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../../core/api/testing/fake_engine';
-import { showDialog } from '../../../../core/toolkit/modal_routes';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
+import { showDialog } from '../../../../kit/toolkit/modal_routes';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { RealPasswordGateDialog } from './real_password_gate_dialog';
 import type { VerifiedCredentials } from './real_password_gate_state';
 

@@ -1,13 +1,14 @@
 /** One `RealPasswordGate` per dialog, keyed by the record's keyfile list; discarded with the dialog. */
+
+import { disposingFamily } from '../../../../base/state/disposing_family';
+import { keepAlive } from '../../../../base/state/keep_alive';
+import type { ContainerFileRef } from '../../../../models/containers/container_record';
 import {
   vaultCompositeApiProvider,
   vaultEngineEventsProvider,
   vaultLifecycleApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../../core/providers/notifier_store';
-import { disposingFamily } from '../../../../core/state/disposing_family';
-import { keepAlive } from '../../../../core/state/keep_alive';
-import type { ContainerFileRef } from '../../../../data/models/containers/container_record';
+} from '../../../../services/providers/engine_providers';
+import { readNotifierStore } from '../../../../services/providers/notifier_store';
 import { RealPasswordThrottle } from '../../../unlock';
 import { toastMendNotice } from '../../controller/mend_notices';
 import { vaultDashboardStateAtom } from '../../controller/vault_dashboard_state';

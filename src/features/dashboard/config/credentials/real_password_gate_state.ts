@@ -1,5 +1,5 @@
 /** The real-password gate's state and its answer. */
-import type { ContainerFileRef } from '../../../../data/models/containers/container_record';
+import type { ContainerFileRef } from '../../../../models/containers/container_record';
 import { pickedFileOf } from '../container_config_seed';
 import type { PickedFile } from '../container_config_state';
 

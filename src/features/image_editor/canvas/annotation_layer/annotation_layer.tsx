@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { paintAnnotationLayer } from '../../annotations/annotation_painters';
 import { useScaleGesture } from '../gestures/use_scale_gesture';
 import { PaintedCanvas } from '../painted_canvas';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HapticFeedback, type HapticKind } from '../../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback, type HapticKind } from '../../../../kit/widgets/gestures/haptic_feedback';
 import { DrawingAnnotation, type EditAnnotation, RedactAnnotation } from '../../annotations/edit_annotation';
 import type { Rect } from '../../geometry/editor_geometry';
 import { EditorTool } from '../../state/editor_tool';

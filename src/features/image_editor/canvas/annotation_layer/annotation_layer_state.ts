@@ -4,8 +4,8 @@
  * a drag on an edge of an unturned selected box resizes it with edge snapping, and in adding mode
  * a drag draws a new box. The layer never changes the list itself: it reports to the screen.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import {
   type EditAnnotation,
   isDrawing,

@@ -1,5 +1,5 @@
 /** Edge and angle snapping of redaction boxes while they are drawn, resized and turned. */
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import { type EditAnnotation, isRedaction } from '../../annotations/edit_annotation';
 import type { Offset, Size } from '../../geometry/editor_geometry';
 

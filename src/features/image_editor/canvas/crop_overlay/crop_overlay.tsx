@@ -1,5 +1,5 @@
 import { type PointerEvent as ReactPointerEvent, useRef } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import {
   type CropHandle,
   cropHandleArea,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   identityMatrix,
   TransformationController,
-} from '../../../../core/widgets/feedback/transformation_controller';
+} from '../../../../kit/widgets/feedback/transformation_controller';
 import type { DrawingAnnotation } from '../../annotations/edit_annotation';
 import {
   DrawOverlayState,

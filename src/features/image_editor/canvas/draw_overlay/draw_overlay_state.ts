@@ -2,11 +2,11 @@
  * The draw tool's touch handling over the zoomable viewer: one finger draws a stroke normalised
  * to the image, two fingers zoom and pan the viewer's transform, a wheel zooms about the pointer.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { ChangeCounter } from '../../../../base/utils/async/store';
 import type {
   Matrix2D,
   TransformationController,
-} from '../../../../core/widgets/feedback/transformation_controller';
+} from '../../../../kit/widgets/feedback/transformation_controller';
 import { DrawingAnnotation } from '../../annotations/edit_annotation';
 import {
   clamp,

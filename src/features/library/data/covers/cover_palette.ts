@@ -4,8 +4,8 @@
  * Colours are 32-bit ARGB numbers, as the playback backdrop takes them.
  */
 
-import { roundHalfAwayFromZero } from '../../../../core/utils/caching/sized_ordered_map';
-import { argbFromHsv, hsvFromArgb } from '../../../../core/widgets/color_picker/hsv_color';
+import { roundHalfAwayFromZero } from '../../../../base/utils/caching/sized_ordered_map';
+import { argbFromHsv, hsvFromArgb } from '../../../../kit/widgets/color_picker/hsv_color';
 
 interface Hsl {
   readonly h: number;

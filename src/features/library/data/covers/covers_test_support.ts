@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { LibraryTrack } from '../../models/library_track';
 import { concat } from '../../tags/tags_test_support';
 import { MusicCovers } from './music_covers';

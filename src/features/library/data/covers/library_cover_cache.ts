@@ -1,4 +1,4 @@
-import { SizedOrderedMap } from '../../../../core/utils/caching/sized_ordered_map';
+import { SizedOrderedMap } from '../../../../base/utils/caching/sized_ordered_map';
 
 /** Picture bytes per storage, at most this many bytes together. */
 export const coverCacheBudgetBytes = 24 * 1024 * 1024;

@@ -1,7 +1,7 @@
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { BoundedSemaphore } from '../../../../core/utils/async/bounded_semaphore';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { BoundedSemaphore } from '../../../../base/utils/async/bounded_semaphore';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { LibraryNotifier } from '../../models/library_notifier';
 import type { LibraryTrack } from '../../models/library_track';
 import { VaultChunkByteSource } from '../../tags/byte_source';

@@ -3,8 +3,8 @@
  * the group's first track when that track is in this vault. A cancel does nothing; a file that
  * cannot be read or used says so.
  */
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { MusicCovers } from '../../data/covers/music_covers';
 import type { LibraryTrack } from '../../models/library_track';
 

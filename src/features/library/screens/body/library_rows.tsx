@@ -11,7 +11,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
 import type { MusicHub } from '../../controllers/music_hub';
 import type { MusicCovers } from '../../data/covers/music_covers';
 import type { ArtistGroup, FolderGroup, GenreGroup } from '../../index/library_groups';

@@ -1,9 +1,9 @@
 /** The screens' play action: the library's playback start with this tab, navigator and toast. */
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
 import type { MusicHub } from '../../controllers/music_hub';
 import { libraryPlayerAtom } from '../../playback/library_player';
 import { playLibraryTracks } from '../../playback/play_library_tracks';

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
 import type { MusicCovers } from '../../data/covers/music_covers';
 import type { AlbumGroup } from '../../index/library_groups';
 import { LibraryCover } from '../../widgets/library_cover';

@@ -1,6 +1,6 @@
 /** The detail pages of the library are routes of one name, so they can be closed together. */
 import type { ReactNode } from 'react';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
 
 export const libraryDetailRouteName = 'library-detail';
 

@@ -1,6 +1,6 @@
 /** One-line heights of the theme's text styles, so tile grids can have fixed tile sizes. */
 import type { Theme, TypographyStyle } from '@mui/material/styles';
-import type { TypeScaleStyle } from '../../../../core/theme/theme_augmentation';
+import type { TypeScaleStyle } from '../../../../kit/theme/theme_augmentation';
 
 const remPx = 16;
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import { controllerOver, memoryStore, treeAccess } from '../../controllers/library_controller_test_support';
 import type { MusicHub } from '../../controllers/music_hub';
 import { LibraryIndexStore } from '../../data/library_index_store';

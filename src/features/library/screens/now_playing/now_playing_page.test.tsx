@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import type { MusicHub } from '../../controllers/music_hub';
 import { coversOver } from '../../data/covers/covers_test_support';
 import { LibraryIndex } from '../../index/library_index';

@@ -24,11 +24,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
+import { lineClamp } from '../../../../kit/widgets/layout/layout_styles';
 import type { MusicHub } from '../../controllers/music_hub';
 import type { MusicCovers } from '../../data/covers/music_covers';
 import {

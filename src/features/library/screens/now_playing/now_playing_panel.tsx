@@ -3,8 +3,8 @@
  * (it follows the finger and settles on release). It lives in the app's overlay until it closes.
  */
 import { useMemo } from 'react';
-import { insertOverlay } from '../../../../core/toolkit/overlay_entries';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { insertOverlay } from '../../../../kit/toolkit/overlay_entries';
 import type { MusicHub } from '../../controllers/music_hub';
 import type { MusicCovers } from '../../data/covers/music_covers';
 import type { NowPlayingHandle } from '../../widgets/mini_player/mini_bar_gestures';

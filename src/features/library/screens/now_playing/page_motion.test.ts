@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ManualTicker } from '../../../../core/widgets/animation/testing_ticker';
+import { ManualTicker } from '../../../../kit/widgets/animation/testing_ticker';
 import { PageMotion } from './page_motion';
 
 function motion() {

@@ -2,10 +2,10 @@
  * The page's progress (below 0 only in the closing bounce) and the queue sheet's size, with the
  * drag, release and animation rules; the view listens to both values.
  */
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { cubicBezier } from '../../../../core/widgets/animation/curves';
-import { animationFrameTicker, type FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { cubicBezier } from '../../../../kit/widgets/animation/curves';
+import { animationFrameTicker, type FrameTicker } from '../../../../kit/widgets/animation/frame_ticker';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import {
   animationMs,
   type DragGeometry,

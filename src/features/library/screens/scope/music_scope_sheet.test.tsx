@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import type { MusicScopeSheetRequest, ScopeSheetResult } from '../../mode/music_mode_switching';
 import { musicVault } from '../../mode/music_mode_test_support';
 import { MusicScopeSheet } from './music_scope_sheet';

@@ -5,11 +5,11 @@
  */
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { FolderScopeSheet } from '../../../../core/widgets/sheets/folder_scope_sheet';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import { FolderScopeSheet } from '../../../../kit/widgets/sheets/folder_scope_sheet';
 import type { LibraryFileAccess } from '../../index/library_file_access';
 import type { MusicScopeSheetRequest, ScopeSheetResult } from '../../mode/music_mode_switching';
 import { LibraryText } from '../../models/library_text';

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import type { MusicHub } from '../../controllers/music_hub';
 import { coversOver } from '../../data/covers/covers_test_support';
 import { LibraryIndex } from '../../index/library_index';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AudioWaveformResult } from '../../../../core/api/media/media_edit_records';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import type { AudioWaveformResult } from '../../../../engine_client/api/media/media_edit_records';
 import type { SeekProgress } from '../../playback/library_player';
 import { VideoPlaybackProgress } from '../../playback/video_playback_progress';
 import {

@@ -2,11 +2,12 @@
  * The waveform seek bar's logic: which file's bars to show (one engine request at a time, the 32
  * most recent files kept for the process), and the tap and drag seeks, kept inside the A-B loop.
  */
-import type { MediaFileRef } from '../../../../core/api/media/media_edit_call';
-import { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
-import type { VaultAudioEditApi } from '../../../../core/api/media/vault_audio_edit_api';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
+
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import type { MediaFileRef } from '../../../../engine_client/api/media/media_edit_call';
+import { OperationIdCounter } from '../../../../engine_client/api/media/operation_id_counter';
+import type { VaultAudioEditApi } from '../../../../engine_client/api/media/vault_audio_edit_api';
 import type { Observed, SeekablePlayer, SeekProgress } from '../../playback/library_player';
 import { clampToLoop, type LoopPoints, waveformBarHeights } from './waveform_bar_heights';
 

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
 import type { ComicReaderState } from '../state/comic_reader_state';
 import { type ComicPageFit, ComicPageImage } from './comic_page_image';
 

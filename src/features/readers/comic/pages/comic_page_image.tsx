@@ -6,7 +6,7 @@
  */
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { useObjectUrl } from '../../../../core/widgets/images/use_object_url';
+import { useObjectUrl } from '../../../../kit/widgets/images/use_object_url';
 import { type GestureEndDetails, PanZoomView } from '../../zoom/pan_zoom_view';
 import { useTapGestures } from '../../zoom/tap_gestures';
 import { ZoomController } from '../../zoom/zoom_controller';

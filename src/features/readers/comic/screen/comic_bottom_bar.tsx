@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useObjectUrl } from '../../../../core/widgets/images/use_object_url';
+import { useObjectUrl } from '../../../../kit/widgets/images/use_object_url';
 import { usePagePreparation } from '../pages/comic_page';
 import type { ComicReaderState } from '../state/comic_reader_state';
 

@@ -1,4 +1,4 @@
-import type { NavigatorController, Route, RouteSpec } from '../../../../core/toolkit/route_stack';
+import type { NavigatorController, Route, RouteSpec } from '../../../../kit/toolkit/route_stack';
 import type { ComicReaderState } from '../state/comic_reader_state';
 import { ComicReaderScreen, type ComicReaderScreenProps } from './comic_reader_screen';
 

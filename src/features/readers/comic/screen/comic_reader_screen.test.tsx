@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_image_cache';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { MemorySecretStore } from '../../../../data/services/secrets/testing/memory_secret_store';
-import {
-  BookReaderState,
-  BookReaderStateStore,
-} from '../../../../data/services/settings/book_reader_state_store';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { MemorySecretStore } from '../../../../services/secrets/testing/memory_secret_store';
+import { BookReaderState, BookReaderStateStore } from '../../../../services/settings/book_reader_state_store';
 import { ComicReaderState } from '../state/comic_reader_state';
 import { ComicReaderScreen } from './comic_reader_screen';
 

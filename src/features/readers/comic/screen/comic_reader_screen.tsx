@@ -9,11 +9,11 @@ import Bookmarks from '@mui/icons-material/Bookmarks';
 import Settings from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { cssEaseOutCubic } from '../../../../core/widgets/animation/curves';
-import { ArrowBack } from '../../../../core/widgets/icons/reading_direction_icons';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { cssEaseOutCubic } from '../../../../kit/widgets/animation/curves';
+import { ArrowBack } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import {
   BarIconButton,
   BarTitle,

@@ -16,10 +16,10 @@ import Select from '@mui/material/Select';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import type { ComicReaderState } from '../state/comic_reader_state';
 import type { ComicMode } from '../state/comic_spreads';
 

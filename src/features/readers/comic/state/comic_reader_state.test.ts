@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_image_cache';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { MemorySecretStore } from '../../../../data/services/secrets/testing/memory_secret_store';
+import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { MemorySecretStore } from '../../../../services/secrets/testing/memory_secret_store';
 import {
   BookReaderBookmark,
   BookReaderState,
   BookReaderStateStore,
-} from '../../../../data/services/settings/book_reader_state_store';
+} from '../../../../services/settings/book_reader_state_store';
 import { ComicReaderState } from './comic_reader_state';
 
 /** A 3 × 2 PNG header is enough for the size reader. */

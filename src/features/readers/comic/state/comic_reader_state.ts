@@ -4,14 +4,14 @@
  * full-resolution cache. The screen draws it and tells it what the user did; it saves itself.
  */
 
-import { readImageDimensions } from '../../../../core/utils/images/image_dimensions';
-import { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_image_cache';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { readImageDimensions } from '../../../../base/utils/images/image_dimensions';
+import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   BookReaderBookmark,
   BookReaderState,
   type BookReaderStateStore,
-} from '../../../../data/services/settings/book_reader_state_store';
+} from '../../../../services/settings/book_reader_state_store';
 import { ReaderChangeNotifier } from '../../book_chrome/reader_change_notifier';
 import { type ComicMode, comicModes, edgeTapTarget, pageAtPosition, pageViewIndexFor } from './comic_spreads';
 

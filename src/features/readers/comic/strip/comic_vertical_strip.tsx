@@ -7,7 +7,7 @@
 
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { type GestureEndDetails, PanZoomView } from '../../zoom/pan_zoom_view';
 import { useTapGestures } from '../../zoom/tap_gestures';
 import { ZoomController } from '../../zoom/zoom_controller';

@@ -18,16 +18,16 @@ import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import {
   CompactSwitchListTile,
   OptionPickerTile,
   type SelectOption,
-} from '../../../../core/widgets/inputs/setting_tiles';
-import { SliderSettingTile } from '../../../../core/widgets/inputs/slider_setting_tile';
-import { SectionCard, SectionHeader } from '../../../../core/widgets/layout/section_layout';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/inputs/setting_tiles';
+import { SliderSettingTile } from '../../../../kit/widgets/inputs/slider_setting_tile';
+import { SectionCard, SectionHeader } from '../../../../kit/widgets/layout/section_layout';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import type { EpubReaderState } from '../state/epub_reader_state';
 import { EpubFontFace, EpubTextAlignment, EpubTheme } from '../style/epub_style';
 

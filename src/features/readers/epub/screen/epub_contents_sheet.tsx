@@ -15,10 +15,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { SectionCard } from '../../../../core/widgets/layout/section_layout';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { SectionCard } from '../../../../kit/widgets/layout/section_layout';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import type { ContentsTarget, EpubReaderState } from '../state/epub_reader_state';
 
 /** Indentation at the start of a contents row: 16 + 16 per level, levels 0 to 5. */

@@ -1,6 +1,6 @@
 import { useTheme } from '@mui/material/styles';
-import type { NavigatorController, Route, RouteSpec } from '../../../../core/toolkit/route_stack';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { NavigatorController, Route, RouteSpec } from '../../../../kit/toolkit/route_stack';
 import { HtmlNativeView } from '../../html/view/html_native_view';
 import { HtmlViewRequestChannel, listenToHtmlView } from '../../html/view/html_view_channels';
 import { openDocumentLink } from '../../links/open_document_link';

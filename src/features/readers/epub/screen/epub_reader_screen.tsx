@@ -13,11 +13,11 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { ArrowBack, ChevronLeft, ChevronRight } from '../../../../core/widgets/icons/reading_direction_icons';
-import { useObjectUrl } from '../../../../core/widgets/images/use_object_url';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { ArrowBack, ChevronLeft, ChevronRight } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { useObjectUrl } from '../../../../kit/widgets/images/use_object_url';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import {
   BarIconButton,
   BarTitle,

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { EpubInfo } from '../../../../core/api/documents/book_records';
-import { MemorySecretStore } from '../../../../data/services/secrets/testing/memory_secret_store';
+import type { EpubInfo } from '../../../../engine_client/api/documents/book_records';
+import { PlatformException } from '../../../../platform/platform_exception';
+import { MemorySecretStore } from '../../../../services/secrets/testing/memory_secret_store';
 import {
   BookReaderBookmark,
   BookReaderState,
   BookReaderStateStore,
-} from '../../../../data/services/settings/book_reader_state_store';
-import { PlatformException } from '../../../../platform/platform_exception';
+} from '../../../../services/settings/book_reader_state_store';
 import { EpubTheme } from '../style/epub_style';
 import { EpubReaderState, epubChromeHideMs, epubSaveDebounceMs } from './epub_reader_state';
 

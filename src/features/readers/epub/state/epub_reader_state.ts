@@ -3,13 +3,13 @@
  * bookmarks, the reading preferences and the script switch. It drives the book view through its
  * request channel, follows the view's events and saves itself (debounced) per book.
  */
-import type { EpubInfo, EpubTocEntry } from '../../../../core/api/documents/book_records';
+import type { EpubInfo, EpubTocEntry } from '../../../../engine_client/api/documents/book_records';
+import { PlatformException } from '../../../../platform/platform_exception';
 import {
   BookReaderBookmark,
   BookReaderState,
   type BookReaderStateStore,
-} from '../../../../data/services/settings/book_reader_state_store';
-import { PlatformException } from '../../../../platform/platform_exception';
+} from '../../../../services/settings/book_reader_state_store';
 import { ReaderChangeNotifier } from '../../book_chrome/reader_change_notifier';
 import { type HtmlBookStyle, htmlViewCommands } from '../../html/view/html_view_contract';
 import {

@@ -1,5 +1,5 @@
-import type { NavigatorController, Route, RouteSpec } from '../../../../core/toolkit/route_stack';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { NavigatorController, Route, RouteSpec } from '../../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { HtmlViewerScreen } from './html_viewer_screen';
 
 /** The viewer as a page route; in full screen a back navigation only leaves full screen. */

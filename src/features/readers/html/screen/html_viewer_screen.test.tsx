@@ -2,16 +2,16 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../../core/api/testing/fake_engine';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { AppSettings } from '../../../../data/models/settings/app_settings';
+import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { AppSettings } from '../../../../models/settings/app_settings';
+import { contentChannelName, contentOpenMethod } from '../../../../platform/content_address_contract';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import {
   appSettingsBlobKey,
   appSettingsStoreState,
-} from '../../../../data/services/settings/app_settings_service';
-import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
-import { contentChannelName, contentOpenMethod } from '../../../../platform/content_address_contract';
+} from '../../../../services/settings/app_settings_service';
+import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
 import { HtmlViewerScreen } from './html_viewer_screen';
 
 let engine: FakeEngine;

@@ -23,18 +23,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import {
-  ArrowBackRounded,
-  ArrowForwardRounded,
-} from '../../../../core/widgets/icons/reading_direction_icons';
-import {
-  isEngineVolumeId,
-  type MountedContainer,
-} from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { ArrowBackRounded, ArrowForwardRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { isEngineVolumeId, type MountedContainer } from '../../../../models/containers/mounted_container';
 import { confirmDocumentScripts, openDocumentLink } from '../../links/open_document_link';
 import { toggleHtmlJavaScript } from '../state/html_javascript_switch';
 import { htmlViewerProvider } from '../state/html_viewer_provider';

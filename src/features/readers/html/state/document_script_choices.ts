@@ -1,5 +1,5 @@
-import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
-import { keepAlive } from '../../../../core/state/keep_alive';
+import { keepAlive } from '../../../../base/state/keep_alive';
+import { vaultEngineEventsProvider } from '../../../../services/providers/engine_providers';
 
 /** A document's scripts switched on or off, and the digest of the document they were allowed for. */
 export interface ScriptChoice {

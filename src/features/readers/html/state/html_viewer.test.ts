@@ -1,13 +1,13 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../../core/api/testing/fake_engine';
-import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { AppSettings } from '../../../../data/models/settings/app_settings';
+import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
+import { AppSettings } from '../../../../models/settings/app_settings';
+import { vaultEngineEventsProvider } from '../../../../services/providers/engine_providers';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import {
   appSettingsBlobKey,
   appSettingsStoreState,
-} from '../../../../data/services/settings/app_settings_service';
+} from '../../../../services/settings/app_settings_service';
 import { DocumentScriptChoices } from './document_script_choices';
 import { toggleHtmlJavaScript } from './html_javascript_switch';
 import { HtmlViewer } from './html_viewer';

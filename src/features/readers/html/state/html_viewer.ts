@@ -1,7 +1,7 @@
 import { atom, type PrimitiveAtom } from 'jotai';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { AppSettingsService } from '../../../../data/services/settings/app_settings_service';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
+import type { AppSettingsService } from '../../../../services/settings/app_settings_service';
 import type { ReaderLockEvents } from '../../reader_lock_events';
 import type { DocumentScriptChoices } from './document_script_choices';
 import { HtmlViewerState } from './html_viewer_state';

@@ -1,8 +1,8 @@
-import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
-import { readNotifierStore } from '../../../../core/providers/notifier_store';
-import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
-import { disposingFamily } from '../../../../core/state/disposing_family';
-import { keepAlive } from '../../../../core/state/keep_alive';
+import { disposingFamily } from '../../../../base/state/disposing_family';
+import { keepAlive } from '../../../../base/state/keep_alive';
+import { vaultEngineEventsProvider } from '../../../../services/providers/engine_providers';
+import { readNotifierStore } from '../../../../services/providers/notifier_store';
+import { appSettingsServiceProvider } from '../../../../services/providers/service_providers';
 import { documentScriptChoicesProvider } from './document_script_choices';
 import { HtmlViewer } from './html_viewer';
 

@@ -8,7 +8,7 @@
  */
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { type ContentOpenReply, documentChangedCode } from '../../../../platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
 import { isPlatformException } from '../../../../platform/platform_exception';

@@ -4,7 +4,7 @@
  * scripts, so nothing in them is trusted) and the screen's commands turn into events, page
  * commands and loads.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { ChangeCounter } from '../../../../base/utils/async/store';
 import { argbToCss, clampTextZoom, type HtmlViewCreationParams, isBookMode } from './html_view_contract';
 
 export interface HtmlViewEffect {

@@ -6,8 +6,8 @@
  */
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { pageDecodeWidth, useDecodedAddress } from './decoded_picture';
 import { ImageFailureCard, ImageLoadingBox } from './image_cards';
 import type { ImageSize } from './image_size_probe';

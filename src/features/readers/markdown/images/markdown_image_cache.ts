@@ -4,8 +4,8 @@
  * remembered until the document's text changes, one shared read and one shared probe per path,
  * and a background probe of sizes, two at a time, so images reserve their height early.
  */
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { type ImageSize, probeImageSize } from './image_size_probe';
 
 export enum MarkdownImageFailure {

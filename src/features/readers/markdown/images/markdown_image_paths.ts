@@ -1,5 +1,5 @@
 /** Which image references of a document are drawn, and how wide pictures are decoded. */
-import { fileExtension } from '../../../../core/utils/listing/raw_entry';
+import { fileExtension } from '../../../../base/utils/listing/raw_entry';
 import { resolveVaultReference } from '../links/vault_paths';
 
 /** An image address on the web: shown as a card and never fetched. The scheme's case does not matter. */

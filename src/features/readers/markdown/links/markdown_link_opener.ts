@@ -3,7 +3,7 @@
  * opens outside the app only after the user confirmed the address shown to them; a file of the
  * same vault opens in the app; anything else is refused with a notice and no call is made.
  */
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import { classifyLinkTarget } from './link_targets';
 
 export interface MarkdownLinkPorts {

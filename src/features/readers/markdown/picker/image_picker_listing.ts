@@ -1,5 +1,5 @@
 /** What the image picker offers of a folder, and the paths it moves to and returns. */
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
 
 /** Files the picker offers; an "svg" can be picked, though the page then shows it as a file type without preview. */
 const pickableExtensions = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg']);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { testVault } from '../render/body_view_test_support';
 import { pickerChild, pickerEntries, pickerParent } from './image_picker_listing';
 import { type ImagePickerFiles, showMarkdownImagePicker } from './markdown_image_picker_dialog';

@@ -15,11 +15,11 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import type { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { type ModalHandle, showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { pickerChild, pickerEntries, pickerParent } from './image_picker_listing';
 
 export interface ImagePickerFiles {

@@ -1,6 +1,6 @@
 /** Test-only: a vault and its files for the document page's tests. */
 import { vi } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { pngHead } from '../images/image_test_bytes';
 
 export const testVault = (volId = 3) =>

@@ -12,7 +12,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { type ReactNode, useState } from 'react';
-import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
+import { ChevronRightRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
 import type { MdBlock, MdCallout } from '../model/md_block';
 import { byPlace } from './by_place';
 import { type CalloutIcon, calloutLook, calloutTitle } from './callout_kinds';

@@ -4,8 +4,8 @@ import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useEffect, useRef, useState } from 'react';
-import { type PlatformClipboard, systemClipboard } from '../../../../core/services/platform_clipboard';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { type PlatformClipboard, systemClipboard } from '../../../../services/signals/platform_clipboard';
 import type { MdCodeBlock } from '../model/md_block';
 
 export const copiedShownMs = 2000;

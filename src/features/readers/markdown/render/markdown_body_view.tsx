@@ -20,11 +20,11 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { ChangeCounter } from '../../../../core/utils/async/store';
-import type { ScrollController } from '../../../../core/widgets/scrolling/scroll_controller';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import type { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { RemoteImagePlaceholder } from '../images/image_cards';
 import { MarkdownImage, type MarkdownImageOpening } from '../images/markdown_image';
 import { MarkdownImageCache, type MarkdownImageFiles } from '../images/markdown_image_cache';

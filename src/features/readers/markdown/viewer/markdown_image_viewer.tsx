@@ -18,20 +18,20 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  fileManagerToolbarSettingsFamily,
-  fileManagerToolbarStorageAtom,
-} from '../../../../core/providers/file_manager_toolbar_providers';
-import { showModal } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
+import { useL10n } from '../../../../base/l10n';
+import { showModal } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
 import {
   identityMatrix,
   type Matrix2D,
   TransformationController,
-} from '../../../../core/widgets/feedback/transformation_controller';
-import { AutoHideZoomIndicator } from '../../../../core/widgets/feedback/zoom_indicator';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/feedback/transformation_controller';
+import { AutoHideZoomIndicator } from '../../../../kit/widgets/feedback/zoom_indicator';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import {
+  fileManagerToolbarSettingsFamily,
+  fileManagerToolbarStorageAtom,
+} from '../../../../services/providers/file_manager_toolbar_providers';
 import { pageDecodeWidth, useDecodedAddress } from '../images/decoded_picture';
 import type { ImageSize } from '../images/image_size_probe';
 import type { MarkdownImageOpening, ScreenBox } from '../images/markdown_image';

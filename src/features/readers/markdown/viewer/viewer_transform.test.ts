@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { identityMatrix } from '../../../../core/widgets/feedback/transformation_controller';
+import { identityMatrix } from '../../../../kit/widgets/feedback/transformation_controller';
 import {
   clampTransform,
   correctedTransform,

@@ -3,7 +3,7 @@
  * width, and the transforms that keep the image inside the viewport. A transform scales by `a`
  * (= `d`) and then moves by (`e`, `f`).
  */
-import type { Matrix2D } from '../../../../core/widgets/feedback/transformation_controller';
+import type { Matrix2D } from '../../../../kit/widgets/feedback/transformation_controller';
 import type { ImageSize } from '../images/image_size_probe';
 
 export interface Viewport {

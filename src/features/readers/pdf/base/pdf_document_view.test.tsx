@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { pdfDocumentApiProvider } from '../document/pdf_document_provider';
 import { withPageLayout } from '../pdf_test_support';

@@ -5,11 +5,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { ArrowBack } from '../../../../core/widgets/icons/reading_direction_icons';
-import { PdfLockedPage, PdfTitledPage } from '../../../../core/widgets/pdf/pdf_chrome';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { ArrowBack } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { PdfLockedPage, PdfTitledPage } from '../../../../kit/widgets/pdf/pdf_chrome';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { pdfViewerIdentityKey, pdfViewerLoadProvider } from '../load/pdf_viewer_load';
 import { PdfDocumentView } from './pdf_document_view';
 

@@ -4,9 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { ArrowBack } from '../../../../core/widgets/icons/reading_direction_icons';
-import { PdfChromeButton } from '../../../../core/widgets/pdf/pdf_chrome';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { ArrowBack } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { PdfChromeButton } from '../../../../kit/widgets/pdf/pdf_chrome';
 import { clamp } from '../../zoom/zoom_matrix';
 
 /** The chrome slides in and out over this time. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { BrowserPdfDocuments } from './browser_pdf_documents';
 import { fitPage } from './pdf_page_size';
 import { deviceFileOfUri, engineSourceReader, maxPdfBytes } from './pdf_source_reader';

@@ -1,6 +1,6 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import type { OpenedPdfDocument, PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { OpenedPdfDocument, PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { PdfDocumentApi } from './pdf_document_api';
 import { fitPage, pageSizeOf } from './pdf_page_size';
 import { loadPdfJs, type PdfJs } from './pdfjs_loader';

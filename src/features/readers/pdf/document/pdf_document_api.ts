@@ -1,5 +1,5 @@
-import type { OpenedPdfDocument, PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { OpenedPdfDocument, PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 
 /**
  * What the in-app viewer asks of a PDF renderer: documents opened under numeric handles, their

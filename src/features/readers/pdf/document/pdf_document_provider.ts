@@ -1,6 +1,6 @@
 import { atomWithDefault } from 'jotai/utils';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
 import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
+import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
 import { BrowserPdfDocuments } from './browser_pdf_documents';
 import type { PdfDocumentApi } from './pdf_document_api';
 import { engineSourceReader } from './pdf_source_reader';

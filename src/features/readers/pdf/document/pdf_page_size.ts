@@ -1,4 +1,4 @@
-import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
+import type { PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 
 /** The size of a page as shown, in whole points: width first, height second, rotation applied. */
 export function pageSizeOf(viewport: { readonly width: number; readonly height: number }): PdfPageSize {

@@ -1,5 +1,5 @@
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
 import type { PdfSourceReader } from './browser_pdf_documents';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
+import type { PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import {
   aspectFromSizes,
   baseRenderWidthFor,

@@ -1,4 +1,4 @@
-import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
+import type { PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import { clamp } from '../../zoom/zoom_matrix';
 
 /** Width ÷ height of a page until its size is known (A4 portrait, as the engine's own default). */

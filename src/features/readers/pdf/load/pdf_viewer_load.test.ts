@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import type { OpenedPdfDocument } from '../../../../core/api/documents/vault_pdf_api';
-import { Completer } from '../../../../core/utils/async/completer';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { Completer } from '../../../../base/utils/async/completer';
+import type { OpenedPdfDocument } from '../../../../engine_client/api/documents/vault_pdf_api';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { PdfViewerLoad, pdfViewerIdentityKey } from './pdf_viewer_load';

@@ -1,12 +1,12 @@
-import type { OpenedPdfDocument } from '../../../../core/api/documents/vault_pdf_api';
-import { type NotifierStore, readNotifierStore } from '../../../../core/providers/notifier_store';
-import { StateHolder } from '../../../../core/providers/start_state_notifiers';
-import { disposingFamily } from '../../../../core/state/disposing_family';
-import { keepAlive } from '../../../../core/state/keep_alive';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { disposingFamily } from '../../../../base/state/disposing_family';
+import { keepAlive } from '../../../../base/state/keep_alive';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import type { OpenedPdfDocument } from '../../../../engine_client/api/documents/vault_pdf_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { isPlatformException } from '../../../../platform/platform_exception';
+import { type NotifierStore, readNotifierStore } from '../../../../services/providers/notifier_store';
+import { StateHolder } from '../../../../services/providers/start_state_notifiers';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { pdfDocumentApiProvider } from '../document/pdf_document_provider';
 

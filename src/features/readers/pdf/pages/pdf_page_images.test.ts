@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
-import { Completer } from '../../../../core/utils/async/completer';
+import { Completer } from '../../../../base/utils/async/completer';
+import type { PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { defaultPageAspect } from '../layout/pdf_page_geometry';
 import { PdfImageCache, type PdfPageInputs, PdfPageViewState, targetRenderWidth } from './pdf_page_images';

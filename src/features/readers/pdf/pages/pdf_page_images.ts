@@ -1,5 +1,5 @@
-import type { PdfPageSize } from '../../../../core/api/documents/vault_pdf_api';
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import type { PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { defaultPageAspect } from '../layout/pdf_page_geometry';
 import { isRendererCrash } from '../load/pdf_viewer_load';

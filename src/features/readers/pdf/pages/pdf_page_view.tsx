@@ -2,8 +2,8 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { useObjectUrl } from '../../../../core/widgets/images/use_object_url';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { useObjectUrl } from '../../../../kit/widgets/images/use_object_url';
 import { pageHeightFor } from '../layout/pdf_page_geometry';
 import { type PdfPageInputs, PdfPageViewState } from './pdf_page_images';
 

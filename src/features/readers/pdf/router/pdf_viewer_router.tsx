@@ -3,27 +3,27 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useMemo, useRef } from 'react';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { centredOverlay } from '../../../../core/widgets/layout/layout_styles';
+import { useL10n } from '../../../../base/l10n';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { centredOverlay } from '../../../../kit/widgets/layout/layout_styles';
 import {
   JetpackPdfViewerView,
   type JetpackPdfViewerViewState,
-} from '../../../../core/widgets/pdf/jetpack_pdf_viewer_view';
+} from '../../../../kit/widgets/pdf/jetpack_pdf_viewer_view';
 import {
   JetpackTopBar,
   PdfFailurePage,
   PdfLoadingPage,
   PdfLockedPage,
-} from '../../../../core/widgets/pdf/pdf_chrome';
+} from '../../../../kit/widgets/pdf/pdf_chrome';
 import {
   type PdfViewerRouterController,
   pdfViewerRouterControllerProvider,
-} from '../../../../core/widgets/pdf/pdf_viewer_router_controller';
-import { PdfViewerMode } from '../../../../core/widgets/pdf/pdf_viewer_router_state';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/pdf/pdf_viewer_router_controller';
+import { PdfViewerMode } from '../../../../kit/widgets/pdf/pdf_viewer_router_state';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { PdfViewerBase } from '../base/pdf_viewer_base';
 
 export interface PdfViewerRouterProps {

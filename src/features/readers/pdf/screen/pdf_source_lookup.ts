@@ -1,7 +1,7 @@
-import { engineArgs, engineMethod, passThrough } from '../../../../core/api/channel/engine_call';
-import { nullableStringReply } from '../../../../core/api/channel/engine_reply';
-import type { VaultLocalShareApi } from '../../../../core/api/file_io/vault_local_share_api';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { engineArgs, engineMethod, passThrough } from '../../../../engine_client/api/channel/engine_call';
+import { nullableStringReply } from '../../../../engine_client/api/channel/engine_reply';
+import type { VaultLocalShareApi } from '../../../../engine_client/api/file_io/vault_local_share_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { MethodChannel } from '../../../../platform/method_channel';
 
 const safGetDocumentUri = engineMethod<{ treeUri: string; filePath: string }, string | null>({

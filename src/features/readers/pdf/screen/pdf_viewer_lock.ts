@@ -1,8 +1,8 @@
-import { vaultEngineEventsProvider } from '../../../../core/providers/engine_providers';
-import { type NotifierStore, readNotifierStore } from '../../../../core/providers/notifier_store';
-import { StateHolder } from '../../../../core/providers/start_state_notifiers';
-import { disposingFamily } from '../../../../core/state/disposing_family';
-import { keepAlive } from '../../../../core/state/keep_alive';
+import { disposingFamily } from '../../../../base/state/disposing_family';
+import { keepAlive } from '../../../../base/state/keep_alive';
+import { vaultEngineEventsProvider } from '../../../../services/providers/engine_providers';
+import { type NotifierStore, readNotifierStore } from '../../../../services/providers/notifier_store';
+import { StateHolder } from '../../../../services/providers/start_state_notifiers';
 import type { ReaderLockEvents } from '../../reader_lock_events';
 
 /** True once the vault of one volume id has been locked; it stays true for the notifier's life. */

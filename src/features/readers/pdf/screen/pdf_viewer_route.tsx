@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { RouteSpec } from '../../../../core/toolkit/route_stack';
+import type { RouteSpec } from '../../../../kit/toolkit/route_stack';
 import type { DocumentReaderRequest } from '../../document_reader_request';
 import { PdfViewerScreen } from './pdf_viewer_screen';
 

@@ -1,12 +1,12 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
-import { lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
+import { lastSegment } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import { PdfLoadingPage } from '../../../../kit/widgets/pdf/pdf_chrome';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   vaultEngineChannelProvider,
   vaultLocalShareApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { PdfLoadingPage } from '../../../../core/widgets/pdf/pdf_chrome';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+} from '../../../../services/providers/engine_providers';
 import { PdfViewerRouter } from '../router/pdf_viewer_router';
 import { lookUpPdfUri } from './pdf_source_lookup';
 import { pdfViewerLockProvider } from './pdf_viewer_lock';

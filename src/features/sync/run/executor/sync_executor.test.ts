@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
 import { PlatformException } from '../../../../platform/platform_exception';
+import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
 import { SyncFailureReason } from '../../domain/models/sync_failure_reason';
 import { SyncCancellationToken } from '../../domain/sync_cancellation';
 import { InMemorySyncLedger } from '../../ledger/in_memory_sync_ledger';

@@ -3,7 +3,7 @@
  * was really done. No half-written file ever stands under its final name: a copy is written
  * beside it and swapped in, with the old file parked until the swap has succeeded.
  */
-import { logDebug } from '../../../../core/utils/logging/cn_log';
+import { logDebug } from '../../../../base/utils/logging/cn_log';
 import {
   SyncFailureReason,
   type SyncRoomShortfall,

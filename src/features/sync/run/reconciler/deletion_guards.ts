@@ -3,7 +3,7 @@
  * the guard that withholds every deletion of a side when they look like a mass deletion or when
  * the other side looks wiped.
  */
-import { lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
+import { lastSegment } from '../../../../engine_client/api/file_io/vault_file_io_paths';
 import type { SyncSideState } from '../../ledger/sync_state_record';
 import { SyncAction, type SyncActionKind, SyncPlan, type SyncSide } from '../sync_plan';
 import { otherSide, type ReconcileRun } from './reconcile_run';

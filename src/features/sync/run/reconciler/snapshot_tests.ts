@@ -1,5 +1,5 @@
 /** What a scan's snapshot can and cannot tell about one path. */
-import { isSameOrBelow } from '../../../../core/filesystem/folder_into_itself';
+import { isSameOrBelow } from '../../../../base/filesystem/folder_into_itself';
 import type { SyncSnapshot } from '../../endpoints/sync_snapshot';
 
 /** True when the path is the folder or lies below it ("" holds everything). */

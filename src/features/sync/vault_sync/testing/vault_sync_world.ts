@@ -3,7 +3,7 @@
  * comparison and the sync make, with a settable free-space answer and a secret store in memory
  * for the baselines of pairs without a vault.
  */
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { SyncLedgerSecrets } from '../../ledger/secret_sync_ledger';
 import { MemorySyncWorld } from '../../testing/memory_sync_tree';
 import { VaultSyncBaselines } from '../vault_sync_baseline';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
 import type { VaultSyncNames } from '../vault_sync_models';
 
 export function DeleteSidesMenu(props: {

@@ -24,19 +24,19 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
-import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { AppBarTransferButton } from '../../../../kit/widgets/activity/app_bar_transfer_button';
+import { AppEmptyState } from '../../../../kit/widgets/feedback/app_empty_state';
 import {
   ArrowBackRounded,
   ArrowForwardRounded,
   ChevronRightRounded,
-} from '../../../../core/widgets/icons/reading_direction_icons';
-import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
-import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/icons/reading_direction_icons';
+import { CaptionScaffold } from '../../../../kit/widgets/layout/caption_scaffold';
+import { useBackGuard } from '../../../../kit/widgets/navigation/back_guards';
 import { formatBytes } from '../../../../platform/format_bytes';
+import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
 import type { VaultSync } from '../vault_sync_controller';
 import {
   EntryAction,

@@ -13,12 +13,9 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import {
-  ArrowBackRounded,
-  ArrowForwardRounded,
-} from '../../../../core/widgets/icons/reading_direction_icons';
-import type { AppLocalizations } from '../../../../l10n';
-import { useL10n } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { useL10n } from '../../../../base/l10n';
+import { ArrowBackRounded, ArrowForwardRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
 import { formatBytes } from '../../../../platform/format_bytes';
 import type { VaultSync } from '../vault_sync_controller';
 import { EntryAction, type VaultDiffEntry, VaultDiffStatus, type VaultSyncNames } from '../vault_sync_models';

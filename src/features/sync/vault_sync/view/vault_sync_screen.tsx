@@ -33,35 +33,32 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { SkinAreaScope } from '../../../../kit/theme/skin/skin_area_scope';
+import { showDialog } from '../../../../kit/toolkit/modal_routes';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { AppBarTransferButton } from '../../../../kit/widgets/activity/app_bar_transfer_button';
+import { AppEmptyState } from '../../../../kit/widgets/feedback/app_empty_state';
+import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { ArrowBackRounded, ArrowForwardRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { LocalStorageIcon } from '../../../../kit/widgets/icons/storage_icons';
+import { CaptionScaffold } from '../../../../kit/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import { useBackGuard } from '../../../../kit/widgets/navigation/back_guards';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { SkinArea } from '../../../../models/skins/skin_token';
+import { formatBytes } from '../../../../platform/format_bytes';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultHashApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
-import { appSecureStorageProvider } from '../../../../core/providers/service_providers';
-import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
-import { showDialog } from '../../../../core/toolkit/modal_routes';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { AppBarTransferButton } from '../../../../core/widgets/activity/app_bar_transfer_button';
-import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import {
-  ArrowBackRounded,
-  ArrowForwardRounded,
-} from '../../../../core/widgets/icons/reading_direction_icons';
-import { LocalStorageIcon } from '../../../../core/widgets/icons/storage_icons';
-import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { SkinArea } from '../../../../data/models/skins/skin_token';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
-import { formatBytes } from '../../../../platform/format_bytes';
+} from '../../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../services/providers/file_operation_service_provider';
+import { appSecureStorageProvider } from '../../../../services/providers/service_providers';
 import { fileBrowserPinsBookmarksProvider } from '../../../browser';
 import { pickVaultSyncLocation } from '../../location_picker/vault_sync_location_picker';
 import { VaultSyncBaselines } from '../vault_sync_baseline';

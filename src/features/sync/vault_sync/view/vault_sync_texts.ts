@@ -1,5 +1,5 @@
 /** Texts of the tool's views that several of them share. */
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import { syncFailureText } from '../../rule_editor/sync_failure_texts';
 import { SyncDirection } from '../vault_sync_controller';
 import { type VaultSyncNames, VaultSyncTargetKind } from '../vault_sync_models';

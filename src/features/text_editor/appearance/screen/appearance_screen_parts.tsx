@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha, useTheme } from '@mui/material/styles';
-import { argbToCss } from '../../../../core/theme/scheme_colors';
+import { argbToCss } from '../../../../kit/theme/scheme_colors';
 
 export interface BackgroundChipProps {
   readonly label: string;

@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TextEditorAppearanceNotifier } from '../../../../core/providers/editor_appearance_notifier';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { defaultAccessoryActions } from '../../../../data/models/settings/editor_appearance_prefs';
-import { settingsServiceFixture } from '../../../../data/services/settings/app_settings_service_test_support';
-import { TextEditorAppearanceService } from '../../../../data/services/settings/editor_appearance_service';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { defaultAccessoryActions } from '../../../../models/settings/editor_appearance_prefs';
+import { TextEditorAppearanceNotifier } from '../../../../services/providers/editor_appearance_notifier';
+import { settingsServiceFixture } from '../../../../services/settings/app_settings_service_test_support';
+import { TextEditorAppearanceService } from '../../../../services/settings/editor_appearance_service';
 import { showCustomizeActionsDialog } from '../../touch/customize/customize_actions_dialog';
 import { TextEditorAppearanceSetters } from '../text_editor_appearance_setters';
 

@@ -5,10 +5,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { defaultAccessorySymbols } from '../../../../data/models/settings/editor_appearance_prefs';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { type ModalHandle, showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { defaultAccessorySymbols } from '../../../../models/settings/editor_appearance_prefs';
 import { symbolsFieldText, symbolsOfField } from './editor_appearance_actions';
 
 /** The typed symbols after "Done"; none after "Cancel", a dismissal or an empty field. */

@@ -5,7 +5,7 @@ import {
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
   type TextEditorAppearancePrefs,
-} from '../../../../data/models/settings/editor_appearance_prefs';
+} from '../../../../models/settings/editor_appearance_prefs';
 import type { TextEditorAppearanceSetters } from '../text_editor_appearance_setters';
 
 /** Every preference back to its default, one saved step each; following the skin is left alone. */

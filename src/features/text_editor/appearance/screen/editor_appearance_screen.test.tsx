@@ -4,17 +4,17 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { createStore, useAtomValue } from 'jotai';
 import { useMemo, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TextEditorAppearanceNotifier } from '../../../../core/providers/editor_appearance_notifier';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { buildDarkAppTheme } from '../../../../core/theme/skinned_theme';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { buildDarkAppTheme } from '../../../../kit/theme/skinned_theme';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import {
   defaultAccessorySymbols,
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
   TextEditorAppearancePrefs,
-} from '../../../../data/models/settings/editor_appearance_prefs';
-import { AppSkinPreset } from '../../../../data/models/skins/app_skin_settings';
+} from '../../../../models/settings/editor_appearance_prefs';
+import { AppSkinPreset } from '../../../../models/skins/app_skin_settings';
+import { TextEditorAppearanceNotifier } from '../../../../services/providers/editor_appearance_notifier';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import { TextEditorAppearanceSetters } from '../text_editor_appearance_setters';
 import type { SkinColorPick } from './editor_appearance_actions';
 import { EditorAppearanceView } from './editor_appearance_screen';

@@ -15,32 +15,32 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useMemo } from 'react';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
 import {
   appSkinSettingsAtom,
   appSkinSettingsProvider,
-} from '../../../../core/theme/app_skin_settings_provider';
-import { baseColorScheme } from '../../../../core/theme/base_schemes';
-import type { ColorScheme } from '../../../../core/theme/color_scheme';
-import { SkinAreaScope } from '../../../../core/theme/skin/skin_area_scope';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import type { NavigatorController, RouteSpec } from '../../../../core/toolkit/route_stack';
-import { showSkinColorPickerSheet } from '../../../../core/widgets/color_picker/skin_color_picker_sheet';
-import { useMountedRef } from '../../../../core/widgets/hooks/use_mounted_ref';
-import { CompactSwitchListTile } from '../../../../core/widgets/inputs/setting_tiles';
-import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
-import { SectionCard, SectionHeader } from '../../../../core/widgets/layout/section_layout';
-import { adaptivePageRoute } from '../../../../core/widgets/sheets/adaptive_page_route';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
+} from '../../../../kit/theme/app_skin_settings_provider';
+import { baseColorScheme } from '../../../../kit/theme/base_schemes';
+import type { ColorScheme } from '../../../../kit/theme/color_scheme';
+import { SkinAreaScope } from '../../../../kit/theme/skin/skin_area_scope';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import type { NavigatorController, RouteSpec } from '../../../../kit/toolkit/route_stack';
+import { showSkinColorPickerSheet } from '../../../../kit/widgets/color_picker/skin_color_picker_sheet';
+import { useMountedRef } from '../../../../kit/widgets/hooks/use_mounted_ref';
+import { CompactSwitchListTile } from '../../../../kit/widgets/inputs/setting_tiles';
+import { CaptionScaffold } from '../../../../kit/widgets/layout/caption_scaffold';
+import { SectionCard, SectionHeader } from '../../../../kit/widgets/layout/section_layout';
+import { adaptivePageRoute } from '../../../../kit/widgets/sheets/adaptive_page_route';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import {
   EditorBackgroundOption,
   EditorSyntaxThemeOption,
   editorBackgroundOptions,
   editorSyntaxThemeOptions,
   type TextEditorAppearancePrefs,
-} from '../../../../data/models/settings/editor_appearance_prefs';
-import { AppSkinPreset } from '../../../../data/models/skins/app_skin_settings';
-import { SkinArea } from '../../../../data/models/skins/skin_token';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+} from '../../../../models/settings/editor_appearance_prefs';
+import { AppSkinPreset } from '../../../../models/skins/app_skin_settings';
+import { SkinArea } from '../../../../models/skins/skin_token';
 import { settingsOpeners } from '../../../browser';
 import { baseSyntaxThemeMap } from '../../highlight/syntax_theme_maps';
 import { showCustomizeActionsDialog } from '../../touch/customize/customize_actions_dialog';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { englishCatalogue, renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { englishCatalogue, renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { pictureBytes, testFiles, testVault } from '../../../readers/testing';
 import { MarkdownPreview } from './markdown_preview';
 

@@ -3,8 +3,9 @@
  * out — links opened after confirmation (files of the vault in a tab of their own), images shown
  * full screen.
  */
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
 import type { MarkdownImageFiles } from '../../../readers';
 import {
   confirmLinkAddress,

@@ -8,11 +8,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type KeyboardEvent, useState } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { useRowDrag } from '../../../../core/widgets/gestures/row_drag';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { type ModalHandle, showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { useRowDrag } from '../../../../kit/widgets/gestures/row_drag';
 import { customizeActionLook } from '../key_bar/accessory_action_looks';
 import {
   chosenActions,

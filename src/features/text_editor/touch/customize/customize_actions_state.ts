@@ -3,8 +3,8 @@
  * opens with the shown actions first, in their order and ticked, then every other known action
  * in canonical order; ids the bar does not know stay as they were.
  */
-import { movedEntry } from '../../../../core/widgets/gestures/row_drag';
-import { defaultAccessoryActions } from '../../../../data/models/settings/editor_appearance_prefs';
+import { movedEntry } from '../../../../kit/widgets/gestures/row_drag';
+import { defaultAccessoryActions } from '../../../../models/settings/editor_appearance_prefs';
 import { accessoryActionIds } from '../key_bar/accessory_actions';
 
 export interface CustomizeActionsState {

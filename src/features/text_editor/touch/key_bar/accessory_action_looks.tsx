@@ -20,11 +20,11 @@ import VerticalAlignTopRounded from '@mui/icons-material/VerticalAlignTopRounded
 import WrapTextRounded from '@mui/icons-material/WrapTextRounded';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType } from 'react';
+import type { AppLocalizations } from '../../../../base/l10n';
 import {
   ChevronLeftRounded,
   ChevronRightRounded,
-} from '../../../../core/widgets/icons/reading_direction_icons';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../kit/widgets/icons/reading_direction_icons';
 import { type AccessoryActionId, isAccessoryActionId } from './accessory_actions';
 
 type Icon = ComponentType<SvgIconProps>;

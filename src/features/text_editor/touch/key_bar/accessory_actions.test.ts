@@ -1,8 +1,8 @@
 import { history } from '@codemirror/commands';
 import { EditorState, type Extension } from '@codemirror/state';
 import { describe, expect, it, vi } from 'vitest';
-import { InMemoryClipboard } from '../../../../core/services/platform_clipboard';
-import { setConsoleLogOutput } from '../../../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
+import { InMemoryClipboard } from '../../../../services/signals/platform_clipboard';
 import { marked, markedState, stateTarget } from '../view/editor_target_test_support';
 import {
   type AccessoryActionContext,

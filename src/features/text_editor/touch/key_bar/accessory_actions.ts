@@ -3,7 +3,7 @@
  * Ids the bar does not know have no entry and show no key.
  */
 import { redo, redoDepth, undo, undoDepth } from '@codemirror/commands';
-import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
+import type { PlatformClipboard } from '../../../../services/signals/platform_clipboard';
 import { moveCaret } from '../../commands/caret_moves';
 import { indentLines, outdentLines } from '../../commands/line_indentation';
 import { selectAll } from '../../commands/selection_menu_items';

@@ -1,6 +1,6 @@
 import { isolateHistory } from '@codemirror/commands';
-import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
-import { LogLevel, writeLog } from '../../../../core/utils/logging/cn_log';
+import { LogLevel, writeLog } from '../../../../base/utils/logging/cn_log';
+import type { PlatformClipboard } from '../../../../services/signals/platform_clipboard';
 import { type EditorTarget, replaceSelection } from '../view/editor_target';
 
 /**

@@ -2,8 +2,8 @@
 import type { EditorView } from '@codemirror/view';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InMemoryClipboard } from '../../../../core/services/platform_clipboard';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { InMemoryClipboard } from '../../../../services/signals/platform_clipboard';
 import { EditorFocusNode } from '../focus/editor_focus_node';
 import { destroyCodeViews, mountCodeView } from '../view/code_view_test_support';
 import { EditorAccessoryKeyBar, type EditorAccessoryKeyBarProps } from './editor_accessory_key_bar';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { EditorFocusNode } from '../focus/editor_focus_node';
 import { destroyCodeViews, mountCodeView } from '../view/code_view_test_support';
 import { CaretScrubber } from './caret_scrubber';

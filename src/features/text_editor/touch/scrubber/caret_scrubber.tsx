@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { type PointerEvent, useRef } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import {
   ChevronLeftRounded,
   ChevronRightRounded,
-} from '../../../../core/widgets/icons/reading_direction_icons';
-import { useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/icons/reading_direction_icons';
 import type { EditorFocusNode } from '../focus/editor_focus_node';
 import type { EditorTarget } from '../view/editor_target';
 import { CaretScrubberState, moveCaretSteps } from './caret_scrubber_state';

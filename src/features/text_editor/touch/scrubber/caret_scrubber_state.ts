@@ -2,7 +2,7 @@
  * The caret scrubber's drag: every 10 pixels of horizontal drag move the caret one character,
  * whatever the speed; at most 20 steps per update, the rest carried to the next one.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { ChangeCounter } from '../../../../base/utils/async/store';
 import { moveCaret } from '../../commands/caret_moves';
 import type { EditorValue } from '../../commands/editor_value';
 import { type EditorTarget, runValueCommand } from '../view/editor_target';

@@ -1,4 +1,4 @@
-import { compositeOver, relativeLuminance } from '../../../../core/theme/color_math';
+import { compositeOver, relativeLuminance } from '../../../../kit/theme/color_math';
 
 const white = 0xffffffff;
 const black = 0xff000000;

@@ -2,8 +2,8 @@
 import { EditorState } from '@codemirror/state';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InMemoryClipboard } from '../../../../core/services/platform_clipboard';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { InMemoryClipboard } from '../../../../services/signals/platform_clipboard';
 import { destroyCodeViews, mountCodeView } from '../view/code_view_test_support';
 import { SelectionMenuView } from './selection_menu_view';
 import { TouchSelectionMenu } from './touch_selection_menu';

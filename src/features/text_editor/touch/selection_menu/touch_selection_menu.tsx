@@ -5,8 +5,8 @@
  */
 import type { EditorView } from '@codemirror/view';
 import { useEffect, useState } from 'react';
-import { type PlatformClipboard, systemClipboard } from '../../../../core/services/platform_clipboard';
-import { HoldTrigger } from '../../../../core/widgets/gestures/hold_trigger';
+import { HoldTrigger } from '../../../../kit/widgets/gestures/hold_trigger';
+import { type PlatformClipboard, systemClipboard } from '../../../../services/signals/platform_clipboard';
 import { observeEditorView, useEditorViewState } from '../view/editor_view_updates';
 import { type MenuAnchor, SelectionMenuView } from './selection_menu_view';
 

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BookKind, type BookOpenResult, BookOpenStatus } from '../../../../core/api/documents/book_records';
-import { InMemoryClipboard } from '../../../../core/services/platform_clipboard';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { VaultItem, VaultItemType } from '../../../../data/models/vault_items/vault_item';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import {
+  BookKind,
+  type BookOpenResult,
+  BookOpenStatus,
+} from '../../../../engine_client/api/documents/book_records';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { VaultItem, VaultItemType } from '../../../../models/vault_items/vault_item';
+import { InMemoryClipboard } from '../../../../services/signals/platform_clipboard';
 import { toolFileRoute } from '../../opening/tool_file_route';
 import { testContainer } from '../../testing/test_container';
 import { rollUp, StorageNode, StorageTree } from '../models/storage_tree';

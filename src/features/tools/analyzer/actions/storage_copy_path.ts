@@ -2,10 +2,11 @@
  * "Copy path": a path inside a vault says what the vault holds, so it goes through the sensitive
  * clipboard (held by the engine or cleared after a while); a device path goes on the plain one.
  */
-import type { PlatformClipboard } from '../../../../core/services/platform_clipboard';
-import type { SensitiveClipboard } from '../../../../core/services/sensitive_clipboard';
-import { type CopyTextView, copyTextWithToast } from '../../../../core/widgets/feedback/copy_text_with_toast';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+
+import { type CopyTextView, copyTextWithToast } from '../../../../kit/widgets/feedback/copy_text_with_toast';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { PlatformClipboard } from '../../../../services/signals/platform_clipboard';
+import type { SensitiveClipboard } from '../../../../services/signals/sensitive_clipboard';
 
 export interface CopyPathClipboards {
   readonly sensitive: Pick<SensitiveClipboard, 'copy'>;

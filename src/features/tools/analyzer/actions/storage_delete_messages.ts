@@ -1,7 +1,7 @@
 /** The texts of a delete: the question before it and the toast after it. */
 
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
 import { formatBytes } from '../../../../platform/format_bytes';
 import type { StorageDeleteResult } from '../storage_analyzer_state';
 import type { StorageSelection } from './storage_selection';

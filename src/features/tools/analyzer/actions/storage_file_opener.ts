@@ -4,12 +4,16 @@
  * ends in one error toast; the analysis is left as it was.
  */
 
-import type { EpubInfo } from '../../../../core/api/documents/book_records';
-import { BookKind, type BookOpenResult, BookOpenStatus } from '../../../../core/api/documents/book_records';
-import { joinDevicePath } from '../../../../core/utils/listing/device_listing_job';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { VaultItem } from '../../../../data/models/vault_items/vault_item';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { joinDevicePath } from '../../../../base/utils/listing/device_listing_job';
+import type { EpubInfo } from '../../../../engine_client/api/documents/book_records';
+import {
+  BookKind,
+  type BookOpenResult,
+  BookOpenStatus,
+} from '../../../../engine_client/api/documents/book_records';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { VaultItem } from '../../../../models/vault_items/vault_item';
 import { isPlainDevicePath } from '../../../browser';
 import { toolFileRoute } from '../../opening/tool_file_route';
 import type { StorageNode } from '../models/storage_tree';

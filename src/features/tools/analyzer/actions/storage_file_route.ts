@@ -1,5 +1,5 @@
 /** What opening a file of the analysis needs beyond its route: an item's title, its folder, how it is handed on. */
-import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
+import { containerParentOf } from '../../../../engine_client/api/file_io/vault_file_io_paths';
 
 /** A vault item's title: the name before its last "."; the whole name when that dot leads or is absent. */
 export function itemTitleOf(name: string): string {

@@ -9,9 +9,9 @@ import Paper from '@mui/material/Paper';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { lineClamp } from '../../../../kit/widgets/layout/layout_styles';
 import { formatBytes } from '../../../../platform/format_bytes';
 import type { StorageSelection } from './storage_selection';
 

@@ -4,28 +4,28 @@
  */
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef } from 'react';
+import { useL10n } from '../../../../base/l10n';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { useOptionalNavigator } from '../../../../kit/widgets/layout/optional_navigator';
+import { bookmarkNavigationRequestsProvider } from '../../../../kit/widgets/navigation/bookmark_navigation_requests';
+import { useToolTab } from '../../../../kit/widgets/scopes/marker_scopes';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { VaultBookmark } from '../../../../models/vault_meta/vault_marks';
 import {
   vaultBookApiProvider,
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultLocalShareApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { systemClipboard } from '../../../../core/services/platform_clipboard';
-import { sensitiveClipboardProvider } from '../../../../core/services/sensitive_clipboard';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useOptionalNavigator } from '../../../../core/widgets/layout/optional_navigator';
-import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/navigation/bookmark_navigation_requests';
-import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
-import { VaultItemFileStore } from '../../../../data/services/vault_items/vault_item_file_store';
-import { useL10n } from '../../../../l10n';
+} from '../../../../services/providers/engine_providers';
+import { systemClipboard } from '../../../../services/signals/platform_clipboard';
+import { sensitiveClipboardProvider } from '../../../../services/signals/sensitive_clipboard';
+import { VaultItemFileStore } from '../../../../services/vault_items/vault_item_file_store';
 import {
   comicPageList,
   openComicReader,

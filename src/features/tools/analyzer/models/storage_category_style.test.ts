@@ -1,8 +1,8 @@
 import { createTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { AppSemanticColors } from '../../../../core/theme/app_semantic_colors';
-import { argbToCss } from '../../../../core/theme/scheme_colors';
-import { buildDarkAppTheme } from '../../../../core/theme/skinned_theme';
+import { AppSemanticColors } from '../../../../kit/theme/app_semantic_colors';
+import { argbToCss } from '../../../../kit/theme/scheme_colors';
+import { buildDarkAppTheme } from '../../../../kit/theme/skinned_theme';
 import { storageCategoryStyle } from './storage_category_style';
 
 describe('storage category style', () => {

@@ -1,8 +1,8 @@
 /** The three colours each storage category is drawn in, from the theme's scheme and status colours. */
 import type { Theme } from '@mui/material/styles';
-import { appSemanticColorsOf, type SemanticColorName } from '../../../../core/theme/app_semantic_colors';
-import type { SchemeRole } from '../../../../core/theme/color_scheme';
-import { argbToCss, schemeRole } from '../../../../core/theme/scheme_colors';
+import { appSemanticColorsOf, type SemanticColorName } from '../../../../kit/theme/app_semantic_colors';
+import type { SchemeRole } from '../../../../kit/theme/color_scheme';
+import { argbToCss, schemeRole } from '../../../../kit/theme/scheme_colors';
 
 export interface StorageCategoryStyle {
   /** Legend dots, share bars, composition bars. */

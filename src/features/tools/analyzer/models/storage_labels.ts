@@ -1,5 +1,5 @@
 /** Display labels of the analyzer's categories and list orders, from the catalogue. */
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import { StorageSort } from './storage_sort';
 
 /** Keys are compared exactly: "Images" or "misc" read as "Other". */

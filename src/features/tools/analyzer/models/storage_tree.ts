@@ -2,8 +2,9 @@
  * The storage analyzer's size tree: folders own their children, and every folder carries the
  * rolled-up size, file count and newest time of its subtree. Queries walk with an explicit stack.
  */
-import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
-import { fileExtension } from '../../../../core/utils/listing/raw_entry';
+
+import { fileExtension } from '../../../../base/utils/listing/raw_entry';
+import { containerParentOf } from '../../../../engine_client/api/file_io/vault_file_io_paths';
 
 /** Category keys, tested in this order; the first list holding the extension wins. */
 const categoryExtensions: readonly (readonly [string, ReadonlySet<string>])[] = [

@@ -3,8 +3,9 @@
  * listing, so the walk knows nothing of where the files live. The entry and depth limits and
  * cancellation all end the walk with what was listed so far, marked truncated.
  */
-import { lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
-import { RawEntry, systemLinePrefix } from '../../../../core/utils/listing/raw_entry';
+
+import { RawEntry, systemLinePrefix } from '../../../../base/utils/listing/raw_entry';
+import { lastSegment } from '../../../../engine_client/api/file_io/vault_file_io_paths';
 import { rollUp, StorageNode, StorageTree } from '../models/storage_tree';
 
 export interface StorageScanProgress {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../../core/api/testing/fake_engine';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { requestBack } from '../../../../core/widgets/navigation/back_guards';
-import { bookmarkNavigationRequestsProvider } from '../../../../core/widgets/navigation/bookmark_navigation_requests';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
+import { requestBack } from '../../../../kit/widgets/navigation/back_guards';
+import { bookmarkNavigationRequestsProvider } from '../../../../kit/widgets/navigation/bookmark_navigation_requests';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { testContainer } from '../../testing/test_container';
 import { StorageAnalyzerScreen, type StorageAnalyzerScreenProps } from './storage_analyzer_screen';
 

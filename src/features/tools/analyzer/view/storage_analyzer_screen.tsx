@@ -26,23 +26,23 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
-import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
-import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { ToolModeSwitcher } from '../../../../core/widgets/layout/tool_page_kit';
-import { useBackGuard } from '../../../../core/widgets/navigation/back_guards';
-import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
+import { useL10n } from '../../../../base/l10n';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { AppEmptyState } from '../../../../kit/widgets/feedback/app_empty_state';
+import { InlineBanner } from '../../../../kit/widgets/feedback/inline_banner';
+import { CaptionScaffold } from '../../../../kit/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import { ToolModeSwitcher } from '../../../../kit/widgets/layout/tool_page_kit';
+import { useBackGuard } from '../../../../kit/widgets/navigation/back_guards';
+import { useToolTab } from '../../../../kit/widgets/scopes/marker_scopes';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,
   useAdaptiveSheetContext,
-} from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+} from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { ScanningPanel } from '../../../browser';
 import { selectionSummary } from '../actions/storage_selection';
 import { StorageSelectionBar } from '../actions/storage_selection_bar';

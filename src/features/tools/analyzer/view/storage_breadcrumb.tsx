@@ -7,11 +7,11 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { ChevronRightRounded } from '../../../../core/widgets/icons/reading_direction_icons';
-import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { containerParentOf } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { ChevronRightRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { lineClamp } from '../../../../kit/widgets/layout/layout_styles';
 import { breadcrumbCrumbs } from './storage_breadcrumb_path';
 
 export interface StorageBreadcrumbProps {

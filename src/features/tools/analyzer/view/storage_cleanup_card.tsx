@@ -5,8 +5,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
 import { StorageBadge } from './storage_badge';
 
 export function StorageCleanupCard({

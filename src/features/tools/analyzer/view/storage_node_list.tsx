@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
 import type { StorageNode } from '../models/storage_tree';
 import type { StorageActions } from './storage_actions';
 import { StorageNodeTile } from './storage_node_tile';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
 
 /** A 4 px bar with rounded ends, filled to `fraction` in `color`. */
 export function StorageShareBar({ fraction, color }: { fraction: number; color: string }) {

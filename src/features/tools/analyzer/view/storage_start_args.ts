@@ -1,6 +1,6 @@
 /** The values the analyzer is opened with: which source, and which folder of it. */
-import { lastSegment } from '../../../../core/api/file_io/vault_file_io_paths';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { lastSegment } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { StorageAnalyzerState } from '../storage_analyzer_state';
 
 export interface StorageStartArgs {

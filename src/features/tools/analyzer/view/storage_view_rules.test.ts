@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { containerParentOf } from '../../../../core/api/file_io/vault_file_io_paths';
+import { containerParentOf } from '../../../../engine_client/api/file_io/vault_file_io_paths';
 import { breadcrumbCrumbs } from './storage_breadcrumb_path';
 import { percentText, shareFraction } from './storage_share';
 

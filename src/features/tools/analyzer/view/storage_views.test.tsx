@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { summarize } from '../actions/storage_selection';
 import { StorageSelectionBar } from '../actions/storage_selection_bar';
 import { rollUp, StorageNode, StorageTree } from '../models/storage_tree';

@@ -3,7 +3,7 @@
  * secondary click is the long press of a mouse.
  */
 import { type MouseEvent, useEffect, useRef } from 'react';
-import { HoldTrigger } from '../../../../core/widgets/gestures/hold_trigger';
+import { HoldTrigger } from '../../../../kit/widgets/gestures/hold_trigger';
 
 const holdMs = 500;
 

@@ -6,12 +6,12 @@
 
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../services/providers/file_operation_service_provider';
 import { StorageAnalyzer } from '../storage_analyzer';
 import { initialStorageAnalyzerState, type StorageAnalyzerState } from '../storage_analyzer_state';
 import { analyzerSources, startAction } from './storage_start_args';

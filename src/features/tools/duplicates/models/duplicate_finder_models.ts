@@ -1,6 +1,6 @@
 /** Records of the duplicate finder: found files, groups of identical files and scan snapshots. */
-import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { CancellationToken } from '../../../../base/utils/async/cancellation_token';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 
 /** One file found by the walk. Identity is the container's volume id and the path. */
 export class VaultFileItem {

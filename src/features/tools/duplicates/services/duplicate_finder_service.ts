@@ -4,15 +4,15 @@
  * session). One engine call at a time; cancellation is polled between calls.
  */
 
-import type { VaultHashApi } from '../../../../core/api/containers/vault_hash_api';
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { inContainerThumbFolder } from '../../../../core/utils/thumbnails/thumbnail_cache_reader';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { inContainerThumbFolder } from '../../../../base/utils/thumbnails/thumbnail_cache_reader';
+import type { VaultHashApi } from '../../../../engine_client/api/containers/vault_hash_api';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   deviceGalleryMetaFolderName,
   vaultMetaFolderName,
-} from '../../../../data/models/vault_meta/vault_meta_files';
+} from '../../../../models/vault_meta/vault_meta_files';
 import {
   cancelledProgress,
   completeProgress,

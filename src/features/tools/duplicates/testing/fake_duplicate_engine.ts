@@ -1,7 +1,7 @@
 // Test support: containers of files in memory, listed, read, hashed and deleted as the engine does.
 import { createHash, type Hash } from 'node:crypto';
 import { expect } from 'vitest';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { testContainer } from '../../testing/test_container';
 
 export const vault = (volId: number): MountedContainer => testContainer(volId);

@@ -3,12 +3,13 @@
  * app (item files and books included: this page has no item page or reader); says so when nothing
  * takes it.
  */
-import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { errorText } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { errorText } from '../../../../base/utils/logging/cn_log';
+import type { VaultEngineEvents } from '../../../../engine_client/api/channel/vault_engine_events';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
 import { openInAppViewer } from '../../opening/open_in_app_viewer';
 import type { VaultFileItem } from '../models/duplicate_finder_models';
 

@@ -15,28 +15,28 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
+import { useL10n } from '../../../../base/l10n';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { errorText, logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { AppEmptyState } from '../../../../kit/widgets/feedback/app_empty_state';
+import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
+import { OptionPickerTile } from '../../../../kit/widgets/inputs/setting_tiles';
+import { CaptionScaffold } from '../../../../kit/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import { ToolPageHeader, ToolPanel } from '../../../../kit/widgets/layout/tool_page_kit';
+import { useToolTab } from '../../../../kit/widgets/scopes/marker_scopes';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { formatBytes } from '../../../../platform/format_bytes';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultHashApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { errorText, logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { AppEmptyState } from '../../../../core/widgets/feedback/app_empty_state';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles';
-import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { ToolPageHeader, ToolPanel } from '../../../../core/widgets/layout/tool_page_kit';
-import { useToolTab } from '../../../../core/widgets/scopes/marker_scopes';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
-import { formatBytes } from '../../../../platform/format_bytes';
+} from '../../../../services/providers/engine_providers';
 import { ToolSearchField } from '../../widgets/tool_search_field';
 import {
   DuplicateFinder,

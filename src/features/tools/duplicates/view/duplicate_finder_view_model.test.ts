@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
 import { testContainer } from '../../testing/test_container';
 import {
   DuplicateGroup,

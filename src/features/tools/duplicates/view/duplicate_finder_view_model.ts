@@ -2,9 +2,10 @@
  * What the duplicate finder page derives from the controller's state on each build: the target's
  * containers and choices, the filtered groups, and the progress bar's fraction. No view code.
  */
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   DuplicateGroup,
   type DuplicateScanProgress,

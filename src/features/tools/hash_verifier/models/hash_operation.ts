@@ -1,6 +1,6 @@
 /** The records of a hashing run: its token, results, and the whole-vault operation's progress. */
-import { CancellationToken } from '../../../../core/utils/async/cancellation_token';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { CancellationToken } from '../../../../base/utils/async/cancellation_token';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { CryptoSourceItem } from '../../../tool_entry';
 import type { HashAlgorithm } from '../../manifests/hash_algorithm';
 

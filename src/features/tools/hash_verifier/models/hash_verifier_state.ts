@@ -1,5 +1,5 @@
 /** The hash verifier's whole state, replaced as one record, and the small records it holds. */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { CryptoSourceItem } from '../../../tool_entry';
 import { HashAlgorithm } from '../../manifests/hash_algorithm';
 import type { ManifestEntry } from '../../manifests/hash_manifest';

@@ -2,8 +2,8 @@
  * The whole-vault operation: a scan that collects a vault's files into a session, then the hashing
  * of those files one after another, each step published as a `HashOperationProgress`.
  */
-import { errorText } from '../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { errorText } from '../../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { HashAlgorithm } from '../../manifests/hash_algorithm';
 import {
   type HashCancellationToken,

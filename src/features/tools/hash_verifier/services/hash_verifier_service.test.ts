@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import type { ByteProgressEvent } from '../../../../core/api/channel/engine_event_records';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { ByteProgressEvent } from '../../../../engine_client/api/channel/engine_event_records';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
 import type { CryptoSourceItem } from '../../../tool_entry';
 import { HashAlgorithm } from '../../manifests/hash_algorithm';

@@ -3,16 +3,17 @@
  * is read and hashed by the host itself with progress and a cancel, so its bytes never reach the
  * page; only a document tree's file is streamed into an engine hash session chunk by chunk. Also the reading of a manifest's text and the listings of verify candidates.
  */
-import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
+
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { VaultEngineEvents } from '../../../../engine_client/api/channel/vault_engine_events';
 import {
   type DigestMap,
   hashedInHost,
   type VaultHashApi,
-} from '../../../../core/api/containers/vault_hash_api';
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { childPath } from '../../../../core/api/file_io/vault_file_io_paths';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+} from '../../../../engine_client/api/containers/vault_hash_api';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import { childPath } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
 import type { CryptoSourceItem } from '../../../tool_entry';
 import { isAppMetadataFolder } from '../../duplicates/services/duplicate_finder_service';

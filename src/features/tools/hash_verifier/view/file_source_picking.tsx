@@ -6,23 +6,23 @@ import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import type { PickedFolder } from '../../../../core/api/platform/platform_service_records';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { errorText } from '../../../../base/utils/logging/cn_log';
+import type { PickedFolder } from '../../../../engine_client/api/platform/platform_service_records';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, type ToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { LocalStorageIcon } from '../../../../kit/widgets/icons/storage_icons';
+import { AppBottomSheet } from '../../../../kit/widgets/sheets/adaptive_frames';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import { SheetOptionTile } from '../../../../kit/widgets/sheets/sheet_option_tile';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   vaultFileIoApiProvider,
   vaultHashApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { errorText } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, type ToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { LocalStorageIcon } from '../../../../core/widgets/icons/storage_icons';
-import { AppBottomSheet } from '../../../../core/widgets/sheets/adaptive_frames';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { SheetOptionTile } from '../../../../core/widgets/sheets/sheet_option_tile';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../services/providers/engine_providers';
 import { runWithLockSuppressed } from '../../../lock';
 import type { CryptoSourceItem } from '../../../tool_entry';
 import { pickVaultFiles, pickVaultFolder } from '../../../tool_entry';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { startSourceOf } from './hash_start_args';
 
 const vault = MountedContainer.fromJson({ volId: 4, uri: '/s/Box.hc', displayName: 'Box' });

@@ -1,5 +1,5 @@
 /** The one source a hash verifier opened with arguments starts from ("path", "uri", "volId", "displayName", "isLocal"). */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { CryptoSourceItem } from '../../../tool_entry';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

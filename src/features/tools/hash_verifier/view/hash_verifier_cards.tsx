@@ -17,9 +17,9 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner } from '../../../../core/widgets/feedback/inline_banner';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner } from '../../../../kit/widgets/feedback/inline_banner';
 import type { CryptoSourceItem } from '../../../tool_entry';
 import {
   type HashAlgorithm,

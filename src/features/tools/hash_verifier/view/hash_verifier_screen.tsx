@@ -14,24 +14,24 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { useL10n } from '../../../../base/l10n';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { InlineBanner, InlineErrorBanner } from '../../../../kit/widgets/feedback/inline_banner';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import { ToolModeSwitcher, ToolPage, ToolTwoPane } from '../../../../kit/widgets/layout/tool_page_kit';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultHashApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { systemClipboard } from '../../../../core/services/platform_clipboard';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { InlineBanner, InlineErrorBanner } from '../../../../core/widgets/feedback/inline_banner';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { ToolModeSwitcher, ToolPage, ToolTwoPane } from '../../../../core/widgets/layout/tool_page_kit';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+} from '../../../../services/providers/engine_providers';
+import { systemClipboard } from '../../../../services/signals/platform_clipboard';
 import type { HashAlgorithm } from '../../manifests/hash_algorithm';
 import {
   ByteProgress,

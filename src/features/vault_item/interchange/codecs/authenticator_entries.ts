@@ -1,4 +1,4 @@
-import { VaultItemType } from '../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../models/vault_items/vault_item';
 import { ExchangeRecord } from '../model/exchange_record';
 import { intOf, isJsonObject, type JsonObject, jsonStr } from '../text/exchange_text';
 import {

@@ -1,4 +1,4 @@
-import { OtpKind } from '../../../../data/models/vault_items/authenticator_template';
+import { OtpKind } from '../../../../models/vault_items/authenticator_template';
 
 export { OtpKind };
 

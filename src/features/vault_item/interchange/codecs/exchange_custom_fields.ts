@@ -2,7 +2,7 @@
  * Values an exchange file holds that an item's kind has no field for: they are kept as custom
  * fields under their own names (numbered when the name is taken), and the import preview says so.
  */
-import { VaultItemType } from '../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../models/vault_items/vault_item';
 
 /** The key itself when free, else the key with the first free number after it ("url 2"). */
 export function freeFieldKey(fields: ReadonlyMap<string, string>, key: string): string {

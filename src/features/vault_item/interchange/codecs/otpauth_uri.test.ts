@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VaultItemType } from '../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../models/vault_items/vault_item';
 import { ExchangeRecord, PasswordFileFormatException } from '../model/exchange_record';
 import { hexToBytes } from '../text/exchange_text';
 import { OtpAuthUriListCodec } from './authenticator/otpauth_uri_list_codec';

@@ -1,4 +1,4 @@
-import { VaultItemType } from '../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../models/vault_items/vault_item';
 import { splitOtpLabel } from '../../codes/otpauth_label';
 import { algorithmFieldName, TotpConfig } from '../../codes/totp_engine';
 import { ExchangeRecord, PasswordFileFormatException } from '../model/exchange_record';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VaultItemType } from '../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../models/vault_items/vault_item';
 import { itemVault } from '../../items/vault_item_test_support';
 import { ExchangeRecord } from '../model/exchange_record';
 import { createPasswordFormats } from '../registry/password_formats';

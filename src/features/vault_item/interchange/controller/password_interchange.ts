@@ -3,8 +3,8 @@
  * Export collects a vault folder's items, encodes them and saves the file on the device; import
  * reads a picked file or a scanned code, decodes it and writes the chosen items into a vault.
  */
-import type { Store } from '../../../../core/utils/async/store';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { Store } from '../../../../base/utils/async/store';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { PasswordFormatCodec } from '../codecs/password_format_codec';
 import {
   type ExchangeRecord,

@@ -1,4 +1,4 @@
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { PasswordFormatCodec } from '../codecs/password_format_codec';
 import type { ExchangeRecord } from '../model/exchange_record';
 import type { PasswordImportOutcome } from '../service/password_interchange_service';

@@ -1,5 +1,5 @@
-import type { HmacHash, Pbkdf2Hash } from '../../../../core/api/containers/crypto_records';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import type { HmacHash, Pbkdf2Hash } from '../../../../engine_client/api/containers/crypto_records';
 import { PlatformException } from '../../../../platform/platform_exception';
 import {
   PasswordFileFormatException,

@@ -1,4 +1,4 @@
-import type { VaultItemType } from '../../../../data/models/vault_items/vault_item';
+import type { VaultItemType } from '../../../../models/vault_items/vault_item';
 
 /** A file an exchange file holds with an item; an import saves it beside the item. */
 export interface ExchangeAttachment {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { itemVault } from '../../items/vault_item_test_support';
 import { type InterchangeHost, PasswordInterchange } from '../controller/password_interchange';
 import { createPasswordFormats } from '../registry/password_formats';

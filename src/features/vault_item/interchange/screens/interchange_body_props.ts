@@ -1,5 +1,5 @@
-import type { PickedFolder } from '../../../../core/api/platform/platform_service_records';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { PickedFolder } from '../../../../engine_client/api/platform/platform_service_records';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { PasswordInterchange } from '../controller/password_interchange';
 import type { PasswordInterchangeState } from '../controller/password_interchange_state';
 

@@ -11,11 +11,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
-import { OptionPickerTile } from '../../../../core/widgets/inputs/setting_tiles';
-import { lineClamp } from '../../../../core/widgets/layout/layout_styles';
-import { ToolPanel } from '../../../../core/widgets/layout/tool_page_kit';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { OptionPickerTile } from '../../../../kit/widgets/inputs/setting_tiles';
+import { lineClamp } from '../../../../kit/widgets/layout/layout_styles';
+import { ToolPanel } from '../../../../kit/widgets/layout/tool_page_kit';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { PasswordFormatCodec } from '../codecs/password_format_codec';
 
 /** "Vault / folder", "Root" for the vault's top folder, or the placeholder when none is chosen. */

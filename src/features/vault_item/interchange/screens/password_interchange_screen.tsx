@@ -11,23 +11,23 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { localIoClient } from '../../../../core/api/local_io/local_io_client';
+import { useL10n } from '../../../../base/l10n';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { localIoClient } from '../../../../engine_client/api/local_io/local_io_client';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { InlineErrorBanner } from '../../../../kit/widgets/feedback/inline_banner';
+import { CaptionScaffold } from '../../../../kit/widgets/layout/caption_scaffold';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
+import { ToolModeSwitcher, ToolPage } from '../../../../kit/widgets/layout/tool_page_kit';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { volumeContentChangesProvider } from '../../../../services/file_operations/volume_content_changes';
 import {
   vaultCryptoApiProvider,
   vaultFileIoApiProvider,
   vaultHashApiProvider,
   vaultLifecycleApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { InlineErrorBanner } from '../../../../core/widgets/feedback/inline_banner';
-import { CaptionScaffold } from '../../../../core/widgets/layout/caption_scaffold';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
-import { ToolModeSwitcher, ToolPage } from '../../../../core/widgets/layout/tool_page_kit';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { volumeContentChangesProvider } from '../../../../data/services/file_operations/volume_content_changes';
-import { useL10n } from '../../../../l10n';
+} from '../../../../services/providers/engine_providers';
 import { runWithLockSuppressed } from '../../../lock';
 import { pickVaultFolder } from '../../../tool_entry';
 import { rereadImportedCodes } from '../../imported_codes';

@@ -2,10 +2,10 @@
  * Moves password-store items between a vault folder and exchange records: collecting the item
  * files of a folder for an export, and writing imported records as new item files.
  */
-import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { VaultItem } from '../../../../data/models/vault_items/vault_item';
+import { uniqueEntryName } from '../../../../base/filesystem/unique_entry_name';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { VaultItem } from '../../../../models/vault_items/vault_item';
 import {
   attachmentFolderOf,
   defaultAttachmentFolderName,

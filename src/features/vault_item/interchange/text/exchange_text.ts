@@ -1,4 +1,4 @@
-import { bytesFromBase64 } from '../../../../core/api/file_io/base64_bytes';
+import { bytesFromBase64 } from '../../../../engine_client/api/file_io/base64_bytes';
 import { PasswordFileFormatException } from '../model/exchange_record';
 
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

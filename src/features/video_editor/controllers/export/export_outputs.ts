@@ -3,11 +3,12 @@
  * container's file-system rules, and the paths the engine is given (device storage wants them
  * joined onto the container's root).
  */
-import { deviceFullPath } from '../../../../core/api/local_io/local_file_io_backend';
-import { EntryType } from '../../../../core/filesystem/entry_name_validation';
-import type { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import type { NameRuleMessages } from '../../../../core/filesystem/name_rule_messages';
-import { PathComponents } from '../../../../core/filesystem/path_components';
+
+import { EntryType } from '../../../../base/filesystem/entry_name_validation';
+import type { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import type { NameRuleMessages } from '../../../../base/filesystem/name_rule_messages';
+import { PathComponents } from '../../../../base/filesystem/path_components';
+import { deviceFullPath } from '../../../../engine_client/api/local_io/local_file_io_backend';
 import { exportOutputNames } from '../../models/export_output_names';
 
 export interface ExportOutputsInput {

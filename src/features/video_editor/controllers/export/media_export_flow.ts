@@ -6,13 +6,14 @@
  * Replacing waits for the outcome before any success message, and audio tracks the cut lacks are
  * only given up after the user confirms it (the export itself keeps the original either way).
  */
-import type { MediaFileRef } from '../../../../core/api/media/media_edit_call';
-import type { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { logWarning, redactUriForLog } from '../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { readOnlyRefusal } from '../../../../data/models/containers/read_only_refusal';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { logWarning, redactUriForLog } from '../../../../base/utils/logging/cn_log';
+import type { MediaFileRef } from '../../../../engine_client/api/media/media_edit_call';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import { splitFileName } from '../../models/export_output_names';
 import type { TimeRange } from '../../models/timing_math';
 import { parentFolderOf, planExportOutputs } from './export_outputs';

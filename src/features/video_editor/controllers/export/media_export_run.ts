@@ -3,11 +3,12 @@
  * that id only, a cancel for the progress dialog, and an outcome the screen turns into its
  * message. The session lock is held off while the engine works.
  */
-import type { MediaEditProgressEvent } from '../../../../core/api/channel/engine_event_records';
-import type { ExportRequest, MediaFileRef } from '../../../../core/api/media/media_edit_call';
-import type { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
-import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
+
+import { ListenerRegistry } from '../../../../base/utils/async/listener_registry';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import type { MediaEditProgressEvent } from '../../../../engine_client/api/channel/engine_event_records';
+import type { ExportRequest, MediaFileRef } from '../../../../engine_client/api/media/media_edit_call';
+import type { OperationIdCounter } from '../../../../engine_client/api/media/operation_id_counter';
 import type { TimeRange } from '../../models/timing_math';
 
 type ProgressListener = (event: MediaEditProgressEvent) => void;

@@ -3,7 +3,7 @@
  * (the engine must read it back as playable media), and the original goes only after the cut
  * holds its name: every step's result is examined, and a failed step leaves the original.
  */
-import { uniqueEntryName } from '../../../../core/filesystem/unique_entry_name';
+import { uniqueEntryName } from '../../../../base/filesystem/unique_entry_name';
 import { splitFileName } from '../../models/export_output_names';
 import { parentFolderOf } from './export_outputs';
 

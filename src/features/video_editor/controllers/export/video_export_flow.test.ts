@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FilesystemType } from '../../../../core/filesystem/filesystem_type';
-import { capturedLogs } from '../../../../core/utils/logging/testing/captured_logs';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { FilesystemType } from '../../../../base/filesystem/filesystem_type';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { capturedLogs } from '../../../../base/utils/logging/testing/captured_logs';
 import type { MediaExportJob, MediaExportOutcome } from './media_export_run';
 import { exportFolderFake } from './testing/export_folder_fake';
 import { type VideoExportChoice, VideoExportFlow, type VideoExportSheetRequest } from './video_export_flow';

@@ -2,8 +2,9 @@
  * The video editor's Export action: the shared export flow with the video's sheet, texts and
  * read-back check.
  */
-import type { VideoProbe } from '../../../../core/api/media/media_edit_records';
-import { VideoEditException } from '../../../../core/utils/async/app_exceptions';
+
+import { VideoEditException } from '../../../../base/utils/async/app_exceptions';
+import type { VideoProbe } from '../../../../engine_client/api/media/media_edit_records';
 import {
   type MediaExportChoice,
   MediaExportFlow,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaEditProgressEvent } from '../../../../core/api/channel/engine_event_records';
-import type { ExportRequest } from '../../../../core/api/media/media_edit_call';
-import { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
-import { VideoEditException } from '../../../../core/utils/async/app_exceptions';
-import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
+import { VideoEditException } from '../../../../base/utils/async/app_exceptions';
+import { ListenerRegistry } from '../../../../base/utils/async/listener_registry';
+import type { MediaEditProgressEvent } from '../../../../engine_client/api/channel/engine_event_records';
+import type { ExportRequest } from '../../../../engine_client/api/media/media_edit_call';
+import { OperationIdCounter } from '../../../../engine_client/api/media/operation_id_counter';
 import { VideoExportRun } from './video_export_run';
 
 const job = {

@@ -1,8 +1,9 @@
 /** One video export by the engine: the shared export run over the video calls and events. */
-import type { VaultEngineEvents } from '../../../../core/api/channel/vault_engine_events';
-import type { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
-import type { VaultVideoEditApi } from '../../../../core/api/media/vault_video_edit_api';
-import { VideoEditException } from '../../../../core/utils/async/app_exceptions';
+
+import { VideoEditException } from '../../../../base/utils/async/app_exceptions';
+import type { VaultEngineEvents } from '../../../../engine_client/api/channel/vault_engine_events';
+import type { OperationIdCounter } from '../../../../engine_client/api/media/operation_id_counter';
+import type { VaultVideoEditApi } from '../../../../engine_client/api/media/vault_video_edit_api';
 import { type MediaExportJob, type MediaExportOutcome, MediaExportRun } from './media_export_run';
 
 export interface VideoExportDeps {

@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../../core/api/testing/fake_engine';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import { videoExportServicesOf } from './video_export_services';
 
 let engine: FakeEngine | null = null;

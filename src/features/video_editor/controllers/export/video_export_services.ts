@@ -3,18 +3,18 @@
  * file calls, the lock hold, the thumbnails a replaced file must leave and the listings to refresh.
  */
 
-import { deviceFullPath } from '../../../../core/api/local_io/local_file_io_backend';
-import { OperationIdCounter } from '../../../../core/api/media/operation_id_counter';
+import { deviceFullPath } from '../../../../engine_client/api/local_io/local_file_io_backend';
+import { OperationIdCounter } from '../../../../engine_client/api/media/operation_id_counter';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
   vaultVideoEditApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../../core/providers/file_operation_service_provider';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
+} from '../../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../services/providers/file_operation_service_provider';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
+import { ThumbnailCacheService } from '../../../../services/thumbnails/thumbnail_cache_service';
 import { runWithLockSuppressed } from '../../../lock';
 import type { MediaExportServices } from './media_export_flow';
 import type { MediaExportJob } from './media_export_run';

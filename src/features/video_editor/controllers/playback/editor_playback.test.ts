@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capturedLogs } from '../../../../core/utils/logging/testing/captured_logs';
+import { capturedLogs } from '../../../../base/utils/logging/testing/captured_logs';
 import type { TimeRange } from '../../models/timing_math';
 import { EditorPlayback, type EditorPlayer } from './editor_playback';
 

@@ -3,8 +3,8 @@
  * pump, play and pause, the preview of the cut (playback skips what the export leaves out), mute
  * and speed. Both editors hold one; what they differ in comes in through the options.
  */
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
 import type { TimeRange } from '../../models/timing_math';
 import { EditorSeekPump, type SeekablePlayer } from '../editor_seek_pump';
 

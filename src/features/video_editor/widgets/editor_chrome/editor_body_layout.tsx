@@ -6,7 +6,7 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
-import { useMediaSize } from '../../../../core/widgets/layout/media_size';
+import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
 
 export interface EditorBodyParts {
   /** The picture (video) or the audio area; compact in the side-panel form. */

@@ -18,9 +18,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
-import { ArrowBackRounded } from '../../../../core/widgets/icons/reading_direction_icons';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { useNotifiedValue } from '../../../../kit/widgets/hooks/use_listenable';
+import { ArrowBackRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
 import { formatTimecodeUs } from '../../models/timing_math';
 
 /** An observable time in microseconds (the playhead). */

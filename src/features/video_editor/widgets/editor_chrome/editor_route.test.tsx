@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorController, type Route } from '../../../../core/toolkit/route_stack';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { NavigatorController, type Route } from '../../../../kit/toolkit/route_stack';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import {
   type EditorBackGuard,
   type EditorGuardHolder,

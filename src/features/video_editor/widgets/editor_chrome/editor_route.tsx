@@ -4,12 +4,12 @@
  */
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect } from 'react';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { useNavigator } from '../../../../core/toolkit/navigator';
-import type { NavigatorController, Route, RouteSpec } from '../../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { type AppLocalizations, useL10n } from '../../../../l10n';
+import { type AppLocalizations, useL10n } from '../../../../base/l10n';
+import { useNavigator } from '../../../../kit/toolkit/navigator';
+import type { NavigatorController, Route, RouteSpec } from '../../../../kit/toolkit/route_stack';
+import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
 
 export interface EditorBackGuard {
   onPopRequested(): Promise<void>;

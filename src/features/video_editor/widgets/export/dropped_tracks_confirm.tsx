@@ -3,9 +3,9 @@
  * only replaced when the user agrees; otherwise the cut stays beside it.
  */
 
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
 
 export function confirmDroppedAudioTracks(
   navigator: NavigatorController,

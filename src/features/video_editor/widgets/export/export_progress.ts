@@ -2,8 +2,9 @@
  * What the export progress dialog shows for the engine's latest event: cutting fills the first
  * 85 % of each output's share of the bar and saving the last 15 %.
  */
-import type { MediaEditProgressEvent } from '../../../../core/api/channel/engine_event_records';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { MediaEditProgressEvent } from '../../../../engine_client/api/channel/engine_event_records';
 
 export interface ExportProgressView {
   /** 0 to 1; null for an indeterminate bar (no event yet). */

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MediaEditProgressEvent } from '../../../../core/api/channel/engine_event_records';
-import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { ListenerRegistry } from '../../../../base/utils/async/listener_registry';
+import type { MediaEditProgressEvent } from '../../../../engine_client/api/channel/engine_event_records';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { exportProgressView } from './export_progress';
 import { showExportProgressDialog } from './export_progress_dialog';
 

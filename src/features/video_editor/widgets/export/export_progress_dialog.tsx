@@ -9,11 +9,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
-import type { MediaEditProgressEvent } from '../../../../core/api/channel/engine_event_records';
-import { showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { type Listenable, useListenable } from '../../../../core/widgets/hooks/use_listenable';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import type { MediaEditProgressEvent } from '../../../../engine_client/api/channel/engine_event_records';
+import { showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { type Listenable, useListenable } from '../../../../kit/widgets/hooks/use_listenable';
 import { exportProgressView } from './export_progress';
 
 export type MediaEditorKind = 'video' | 'audio';

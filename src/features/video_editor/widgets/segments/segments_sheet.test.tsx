@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { VideoEditorController } from '../../controllers/video_editor_controller';
 import { VideoSegmentsSheet } from './segments_sheet';
 

@@ -14,11 +14,11 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useElementWidth } from '../../../../core/widgets/layout/element_width';
-import { useL10n } from '../../../../l10n';
+import { useL10n } from '../../../../base/l10n';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { useElementWidth } from '../../../../kit/widgets/layout/element_width';
 import { PaintedCanvas, useScaleGesture } from '../../../image_editor';
 import type { VideoEditMode } from '../../models/edit_segment';
 import { type TimeSource, useTimeSource } from '../editor_chrome/editor_chrome';

@@ -4,7 +4,7 @@
  * following the playhead. Segments and selection belong to the edit model and arrive as values;
  * every user action leaves as a callback with a clamped time in microseconds.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { ChangeCounter } from '../../../../base/utils/async/store';
 import { atOrAfter, atOrBefore } from '../../models/keyframe_search';
 import { formatTimecodeUs } from '../../models/timing_math';
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { OverlayEntry } from '../../../../core/toolkit/overlay_entries';
-import { capturedLogs } from '../../../../core/utils/logging/testing/captured_logs';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { appToastModeNotifier } from '../../../../core/widgets/feedback/toast_mode';
-import { ToastMode } from '../../../../data/models/settings/app_settings_enums';
+import { capturedLogs } from '../../../../base/utils/logging/testing/captured_logs';
+import type { OverlayEntry } from '../../../../kit/toolkit/overlay_entries';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { appToastModeNotifier } from '../../../../kit/widgets/feedback/toast_mode';
+import { ToastMode } from '../../../../models/settings/app_settings_enums';
 import { EditorToast } from './editor_toast';
 
 const logs = capturedLogs();

@@ -3,11 +3,11 @@
  * and clear of the player's picture, under the same toast-mode setting as the app's toasts.
  */
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { insertOverlay, type OverlayEntry } from '../../../../core/toolkit/overlay_entries';
-import type { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { AppToast } from '../../../../core/widgets/feedback/toast_duration';
-import { logIfToastHidden } from '../../../../core/widgets/feedback/toast_mode';
-import { ToastPill } from '../../../../core/widgets/feedback/toast_pill';
+import { insertOverlay, type OverlayEntry } from '../../../../kit/toolkit/overlay_entries';
+import type { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { AppToast } from '../../../../kit/widgets/feedback/toast_duration';
+import { logIfToastHidden } from '../../../../kit/widgets/feedback/toast_mode';
+import { ToastPill } from '../../../../kit/widgets/feedback/toast_pill';
 
 /** Where the pill is drawn; the app's overlay unless a test gives another. */
 export type ToastOverlay = (entry: OverlayEntry) => () => void;

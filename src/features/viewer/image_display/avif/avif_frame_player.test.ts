@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ReplyMap } from '../../../../core/api/channel/reply_map';
-import type { AvifImage } from '../../../../core/api/containers/crypto_records';
-import { readAvifImage } from '../../../../core/api/containers/crypto_records';
+import { ReplyMap } from '../../../../engine_client/api/channel/reply_map';
+import type { AvifImage } from '../../../../engine_client/api/containers/crypto_records';
+import { readAvifImage } from '../../../../engine_client/api/containers/crypto_records';
 import { AvifFramePlayer } from './avif_frame_player';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

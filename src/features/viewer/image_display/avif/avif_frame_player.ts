@@ -3,7 +3,7 @@
  * frames with their own durations. The first frame shows as soon as it is ready; the animation
  * starts once every frame is. Nothing changes after disposal, and the frames are released then.
  */
-import type { AvifImage } from '../../../../core/api/containers/crypto_records';
+import type { AvifImage } from '../../../../engine_client/api/containers/crypto_records';
 
 export interface AvifFramePlayerPorts<Frame> {
   /** The engine's "decodeAvif"; null when it could not read the file. */

@@ -9,9 +9,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { vaultCryptoApiProvider } from '../../../../core/providers/engine_providers';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { useL10n } from '../../../../l10n/l10n_scope';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { vaultCryptoApiProvider } from '../../../../services/providers/engine_providers';
 import { AvifFramePlayer, type AvifFrameView } from './avif_frame_player';
 import type { EngineImageDecoder } from './engine_image_decoder';
 

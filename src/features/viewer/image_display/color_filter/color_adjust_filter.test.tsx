@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
+import { ViewerAdjustments } from '../../../../services/screen_state/media_viewer_session_state';
 import { ColorAdjustFilter } from './color_adjust_filter';
 import { ColorAdjustFilterState } from './color_adjust_filter_state';
 import { type ViewerAdjustProgram, ViewerAdjustShader } from './viewer_adjust_shader';

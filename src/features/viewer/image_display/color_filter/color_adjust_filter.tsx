@@ -5,13 +5,13 @@
  * values leave the child untouched and never load the shader.
  */
 import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import {
   adjustmentColorMatrix,
   isIdentityAdjustments,
   svgColorMatrixValues,
-} from '../../../../core/screen_state/adjustment_color_matrix';
-import type { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
+} from '../../../../services/screen_state/adjustment_color_matrix';
+import type { ViewerAdjustments } from '../../../../services/screen_state/media_viewer_session_state';
 import { ColorAdjustFilterState } from './color_adjust_filter_state';
 import { pictureSelector, ShaderOverlay } from './shader_overlay';
 import { ViewerAdjustShader } from './viewer_adjust_shader';

@@ -4,12 +4,12 @@
  * only after the frame being drawn, which may still use it.
  */
 
+import { ChangeCounter } from '../../../../base/utils/async/store';
 import {
   adjustmentsEqual,
   isIdentityAdjustments,
-} from '../../../../core/screen_state/adjustment_color_matrix';
-import type { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
-import { ChangeCounter } from '../../../../core/utils/async/store';
+} from '../../../../services/screen_state/adjustment_color_matrix';
+import type { ViewerAdjustments } from '../../../../services/screen_state/media_viewer_session_state';
 import { adjustUniformValues, type ViewerAdjustInstance, ViewerAdjustShader } from './viewer_adjust_shader';
 
 type AfterFrame = (run: () => void) => void;

@@ -2,7 +2,7 @@
  * The viewer's colour shader, compiled once per process on one WebGL2 canvas that every filtered
  * picture draws through; a failed load is not tried again and leaves the colour matrix in use.
  */
-import type { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
+import type { ViewerAdjustments } from '../../../../services/screen_state/media_viewer_session_state';
 import { setUpFragmentProgram } from './fragment_program';
 import viewerAdjustSource from './viewer_adjust.frag?raw';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
+import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
 import { addressFileReads, type FetchLike } from './address_file_reads';
 
 const file = new Uint8Array(Array.from({ length: 20 }, (_, i) => i));

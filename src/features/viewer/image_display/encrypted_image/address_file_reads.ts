@@ -3,7 +3,7 @@
  * address (its size by a HEAD, its bytes by ranges), so decrypted content reaches the page only
  * by addresses that die with the viewer; the engine's sampled previews come from the file API.
  */
-import type { FullResFileApi } from '../../../../data/services/thumbnails/full_res_fetch';
+import type { FullResFileApi } from '../../../../services/thumbnails/full_res_fetch';
 
 export type FetchLike = (
   url: string,

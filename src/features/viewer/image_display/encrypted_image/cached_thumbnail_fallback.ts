@@ -3,9 +3,9 @@
  * and for an automatic quality any other size recently stored, so a tile of another size still
  * gives a placeholder.
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 
 const commonSizes = [256, 320, 384, 448, 512, 576, 640, 192, 128];
 const maxFallbacks = 10;

@@ -4,9 +4,9 @@
  * outside a viewer) only the full image is loaded.
  */
 import { createContext } from 'react';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import type { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import type { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
 import type { HeroOrigin } from '../hero/hero_flight';
 
 export type ImageUnavailableReason = 'tooLarge' | 'outOfMemory';

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ImagePreviewUnavailableReason } from '../../../../core/utils/async/app_exceptions';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
-import { AppLocalizationsScope } from '../../../../l10n/l10n_scope';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsScope } from '../../../../base/l10n/l10n_scope';
+import { ImagePreviewUnavailableReason } from '../../../../base/utils/async/app_exceptions';
 import { EncryptedImagePicture } from './encrypted_image_picture';
 import type { EncryptedImageState, EncryptedImageView } from './encrypted_image_state';
 

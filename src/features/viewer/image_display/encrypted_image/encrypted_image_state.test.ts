@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ImagePreviewUnavailableException,
   ImagePreviewUnavailableReason,
-} from '../../../../core/utils/async/app_exceptions';
-import { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_image_cache';
-import { newQueueTicket } from '../../../../core/widgets/thumbnail/priority_task_queue';
-import { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import { testContainer } from '../../../../data/services/test_fixtures/memory_vault_files';
+} from '../../../../base/utils/async/app_exceptions';
+import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
+import { newQueueTicket } from '../../../../kit/widgets/thumbnail/priority_task_queue';
+import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
 import { fallbackSizes, readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
 import { type EncryptedImagePorts, EncryptedImageState } from './encrypted_image_state';
 

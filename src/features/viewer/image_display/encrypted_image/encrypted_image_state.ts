@@ -7,13 +7,13 @@
 import {
   ImagePreviewUnavailableException,
   type ImagePreviewUnavailableReason,
-} from '../../../../core/utils/async/app_exceptions';
-import { hasAscii } from '../../../../core/utils/format/byte_fields';
-import { readImageDimensions } from '../../../../core/utils/images/image_dimensions';
-import type { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_image_cache';
-import { newQueueTicket, type QueueTicket } from '../../../../core/widgets/thumbnail/priority_task_queue';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { FullResFileApi } from '../../../../data/services/thumbnails/full_res_fetch';
+} from '../../../../base/utils/async/app_exceptions';
+import { hasAscii } from '../../../../base/utils/format/byte_fields';
+import { readImageDimensions } from '../../../../base/utils/images/image_dimensions';
+import type { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
+import { newQueueTicket, type QueueTicket } from '../../../../kit/widgets/thumbnail/priority_task_queue';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { FullResFileApi } from '../../../../services/thumbnails/full_res_fetch';
 
 export interface EncryptedImageView {
   readonly filePath: string;

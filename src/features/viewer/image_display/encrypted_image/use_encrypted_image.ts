@@ -5,12 +5,12 @@
 
 import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { vaultFileIoApiProvider } from '../../../../core/providers/engine_providers';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_image_cache';
-import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
-import { useL10n } from '../../../../l10n/l10n_scope';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
+import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
+import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
+import { ThumbnailCacheService } from '../../../../services/thumbnails/thumbnail_cache_service';
 import { usePageThumbnail } from '../../shared/page_thumbnail';
 import { addressFileReads, type FetchLike } from './address_file_reads';
 import { readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';

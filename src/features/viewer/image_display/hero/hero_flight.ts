@@ -5,7 +5,7 @@
  * open by a tap flies; a page reached by a swipe never does. The rectangle travels along an arc,
  * not a straight line.
  */
-import { type Curve, fastOutSlowIn } from '../../../../core/widgets/animation/curves';
+import { type Curve, fastOutSlowIn } from '../../../../kit/widgets/animation/curves';
 import { mediaHeroTag } from '../../../browser';
 import { arcRectAt, type HeroRect } from './hero_arc';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { OverlayRegistry } from '../../../../core/toolkit/overlay_entries';
-import { ManualTicker } from '../../../../core/widgets/animation/testing_ticker';
+import { OverlayRegistry } from '../../../../kit/toolkit/overlay_entries';
+import { ManualTicker } from '../../../../kit/widgets/animation/testing_ticker';
 import { heroFlightMs } from './hero_flight';
 import { startHeroReturn } from './hero_return_flight';
 

@@ -4,8 +4,8 @@
  * when that tile shows on the page below; without one the copy just goes.
  */
 import { useLayoutEffect, useRef } from 'react';
-import { appOverlay, type OverlayRegistry } from '../../../../core/toolkit/overlay_entries';
-import { animationFrameTicker, type FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
+import { appOverlay, type OverlayRegistry } from '../../../../kit/toolkit/overlay_entries';
+import { animationFrameTicker, type FrameTicker } from '../../../../kit/widgets/animation/frame_ticker';
 import {
   type HeroRect,
   heroElementOf,

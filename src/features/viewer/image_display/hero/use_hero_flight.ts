@@ -4,7 +4,7 @@
  * picture there before the first paint, then moves it frame by frame along the arc to its box.
  */
 import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
-import { animationFrameTicker, type FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
+import { animationFrameTicker, type FrameTicker } from '../../../../kit/widgets/animation/frame_ticker';
 import {
   type HeroOrigin,
   type HeroRect,

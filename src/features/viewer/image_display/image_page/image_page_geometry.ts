@@ -4,7 +4,7 @@
  * matrix is a uniform scale of the content box followed by a translation of its top left, so a
  * content point p shows at (x, y) + scale · p.
  */
-import type { ImageFit } from '../../../../core/screen_state/media_viewer_session_state';
+import type { ImageFit } from '../../../../services/screen_state/media_viewer_session_state';
 import type { ZoomMatrix } from '../../shared/continuous_zoom';
 import { correctImageTransform } from './image_transform_correction';
 

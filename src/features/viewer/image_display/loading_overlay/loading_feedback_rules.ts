@@ -3,7 +3,7 @@
  * for a whole second, so short waits show nothing, and it goes the moment the wait ends.
  */
 
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { ChangeCounter } from '../../../../base/utils/async/store';
 import type { NativeVideoValue } from '../../playback/records/native_video_value';
 import { browserTimers, type ViewerTimers } from '../../shared/viewer_timers';
 

@@ -6,8 +6,8 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { useOptionalL10n } from '../../../../l10n/l10n_scope';
+import { useOptionalL10n } from '../../../../base/l10n/l10n_scope';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { isLoading, MediaLoadingFeedbackOverlayState } from './loading_feedback_rules';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import { ImageSpecialModesLayer, type SpecialModesSource } from './image_special_modes_layer';
 import { noSpecialMetadata } from './special_image_metadata';

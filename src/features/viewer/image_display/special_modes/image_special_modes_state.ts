@@ -4,7 +4,7 @@
  * choice. Every wait is followed by a generation check, so a late result of an older file is
  * dropped.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { ChangeCounter } from '../../../../base/utils/async/store';
 import type { PanoramaProgram } from '../panorama/panorama_program';
 import { noSpecialMetadata, type SpecialImageMetadata } from './special_image_metadata';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MediaDecoderMode } from '../../../../data/models/media_viewer/media_viewer_action';
+import { MediaDecoderMode } from '../../../../models/media_viewer/media_viewer_action';
 import { MotionClipControl } from './motion_clip_control';
 
 function control(current: { path: string | null }, volId = 4) {

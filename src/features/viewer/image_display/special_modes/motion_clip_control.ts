@@ -4,8 +4,8 @@
  * another current item pauses it again.
  */
 
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import type { MediaDecoderMode } from '../../../../data/models/media_viewer/media_viewer_action';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import type { MediaDecoderMode } from '../../../../models/media_viewer/media_viewer_action';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 
 export interface MotionClipPorts {

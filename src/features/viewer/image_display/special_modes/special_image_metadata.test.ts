@@ -3,7 +3,7 @@ import {
   type MetadataDirectory,
   metadataDirectory,
   metadataTag,
-} from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+} from '../../../../services/media_metadata/image_metadata_reader/metadata_source';
 import { defaultPanoramaSpec } from '../panorama/panorama_spec';
 import { readMotionPhotoFlag, readSpecialImageMetadata } from './special_image_metadata';
 

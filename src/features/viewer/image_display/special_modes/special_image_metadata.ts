@@ -3,7 +3,7 @@
  * short video stored after the picture) and a 360° panorama (an equirectangular picture, by its
  * XMP panorama properties or, without any, by a 2:1 shape at least 2048 wide).
  */
-import type { MetadataDirectory } from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+import type { MetadataDirectory } from '../../../../services/media_metadata/image_metadata_reader/metadata_source';
 import { defaultPanoramaSpec, type PanoramaSpec } from '../panorama/panorama_spec';
 
 export interface SpecialImageMetadata {

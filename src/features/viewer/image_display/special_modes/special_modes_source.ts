@@ -3,12 +3,12 @@
  * metadata source, the file's bytes, the browser's image decoder (the engine's for HEIF), the
  * panorama program and the orientation sensor.
  */
-import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
-import { VaultCryptoApi } from '../../../../core/api/containers/vault_crypto_api';
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { MetadataEditService } from '../../../../data/services/media_metadata/edit_service/metadata_edit_service';
-import { readMetadataDirectories } from '../../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
+import { vaultEngineChannel } from '../../../../engine_client/api/channel/engine_channel';
+import { VaultCryptoApi } from '../../../../engine_client/api/containers/vault_crypto_api';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { MetadataEditService } from '../../../../services/media_metadata/edit_service/metadata_edit_service';
+import { readMetadataDirectories } from '../../../../services/media_metadata/image_metadata_reader/read_metadata_directories';
 import { engineDecoderFor } from '../avif/engine_image_decoder';
 import { DeviceOrientationSensor } from '../panorama/device_orientation_sensor';
 import { loadPanoramaProgram } from '../panorama/panorama_program';

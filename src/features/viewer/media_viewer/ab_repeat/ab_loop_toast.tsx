@@ -4,8 +4,8 @@
  */
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { ToastPill } from '../../../../core/widgets/feedback/toast_pill';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { ToastPill } from '../../../../kit/widgets/feedback/toast_pill';
 
 export function AbLoopToast({ message }: { readonly message: string | null }) {
   return (

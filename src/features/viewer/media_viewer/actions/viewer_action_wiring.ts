@@ -3,17 +3,18 @@
  * browser's own dialogs, the sheets, and the editors and panels of other parts through their
  * entry points. The page context (navigator, dialogs, store) is the one the viewer's route draws in.
  */
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showConfirmDialog } from '../../../../core/widgets/feedback/confirm_dialog';
-import { showAppToast } from '../../../../core/widgets/feedback/show_app_toast';
-import type { AdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { VaultBookmark } from '../../../../data/models/vault_meta/vault_marks';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
+import { showAppToast } from '../../../../kit/widgets/feedback/show_app_toast';
+import type { AdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { VaultBookmark } from '../../../../models/vault_meta/vault_marks';
 import {
   type BrowserDialogContext,
   editorOpeners,

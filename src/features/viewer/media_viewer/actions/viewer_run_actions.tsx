@@ -5,23 +5,23 @@
  */
 
 import { useEffect } from 'react';
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast } from '../../../../kit/widgets/feedback/show_app_toast';
+import type { ContainerGoneEvents } from '../../../../kit/widgets/navigation/route_closing_on_lock';
+import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import {
   fileManagerToolbarServiceProvider,
   fileManagerToolbarSettingsFamily,
-} from '../../../../core/providers/file_manager_toolbar_providers';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
-import { appSettingsServiceProvider } from '../../../../core/providers/service_providers';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast } from '../../../../core/widgets/feedback/show_app_toast';
-import type { ContainerGoneEvents } from '../../../../core/widgets/navigation/route_closing_on_lock';
-import { useAdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../services/providers/file_manager_toolbar_providers';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
+import { appSettingsServiceProvider } from '../../../../services/providers/service_providers';
 import { type MediaViewerRequest, useBrowserDialogContext } from '../../../browser';
 import { sessionLockControllerProvider } from '../../../lock';
 import { BackgroundPlaybackSession } from '../../playback/background/background_playback_session';

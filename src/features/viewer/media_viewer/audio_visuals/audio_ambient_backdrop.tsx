@@ -4,7 +4,7 @@
  * is rebuilt only when the area's size or its colour changes.
  */
 import { useEffect, useRef } from 'react';
-import { argbToCss } from '../../../../core/theme/scheme_colors';
+import { argbToCss } from '../../../../kit/theme/scheme_colors';
 import { AmbientClock, ambientBlobs, ambientGroundColor, blobAt } from './audio_visual_math';
 import { useReducedMotion } from './use_reduced_motion';
 

@@ -5,7 +5,7 @@
  */
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import Box from '@mui/material/Box';
-import { useLoadedImageUrl } from '../../../../core/widgets/images/use_loaded_image_url';
+import { useLoadedImageUrl } from '../../../../kit/widgets/images/use_loaded_image_url';
 import type { CoverArt } from '../../../library';
 import { coverSide } from '../../playback/view/presentation/video_presentation';
 import { AudioVisualizer } from './audio_visualizer';

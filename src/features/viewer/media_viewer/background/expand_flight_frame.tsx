@@ -7,8 +7,8 @@
 
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useState } from 'react';
-import { cssEaseInOut, cssEaseOut } from '../../../../core/widgets/animation/curves';
-import { useListenable } from '../../../../core/widgets/hooks/use_listenable';
+import { cssEaseInOut, cssEaseOut } from '../../../../kit/widgets/animation/curves';
+import { useListenable } from '../../../../kit/widgets/hooks/use_listenable';
 import { expandFlightMs, expandFlightTransform, type FloatingHandOff } from './floating_hand_off';
 
 export function ExpandFlightFrame({

@@ -3,7 +3,7 @@
  * the window flies out of it, and a viewer reopened from the window grows its page from the
  * window's rectangle to the video's place (the expand flight), then lets the window's record go.
  */
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import type { BackgroundPlaybackHost } from '../../playback/background_playback_host';
 import type { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import type { ScreenRect, VideoFrameProbe } from '../../playback/page_state/video_frame_probe';

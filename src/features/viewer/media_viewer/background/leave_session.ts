@@ -5,7 +5,7 @@
  * failed, ended or was paused by the user, or a player of another file.
  */
 
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
 
 /** What the decision reads of the viewer's player. */
 export interface LeavingPlayer {

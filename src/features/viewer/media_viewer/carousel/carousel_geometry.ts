@@ -3,7 +3,7 @@
  * proportions allow (audio a fixed band, unknown ratios 16:9), padding that lets the first and
  * last items stand in the middle, and the list offset that centres an item.
  */
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
 
 export interface CarouselGeometryInputs {
   readonly items: readonly string[];

@@ -6,12 +6,12 @@
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import Box from '@mui/material/Box';
 import { useAtomValue } from 'jotai';
-import { readImageDimensions } from '../../../../core/utils/images/image_dimensions';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../data/models/thumbnails/thumbnail_settings';
-import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { readImageDimensions } from '../../../../base/utils/images/image_dimensions';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
 import {
   BadgedStack,
   BytesImage,

@@ -7,7 +7,7 @@
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
 import { type ReactNode, useEffect, useState } from 'react';
-import { cssEaseIn, cssEaseOut } from '../../../../core/widgets/animation/curves';
+import { cssEaseIn, cssEaseOut } from '../../../../kit/widgets/animation/curves';
 
 const ms = 250;
 

@@ -10,9 +10,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
-import { cssEaseOut } from '../../../../core/widgets/animation/curves';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useL10n } from '../../../../l10n/l10n_scope';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { cssEaseOut } from '../../../../kit/widgets/animation/curves';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import { defaultTouchSlop } from '../../shared/gestures/gesture_slop';
 import {
   type CarouselDragOutcome,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { effectiveToolbarConfig } from './effective_toolbar_config';
 
 const A = MediaViewerAction;

@@ -1,6 +1,6 @@
 /** The stored arrangement as this viewer shows it: without what it cannot offer here. */
-import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import type { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 
 export function effectiveToolbarConfig(
   config: MediaViewerToolbarConfig,

@@ -2,11 +2,11 @@
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import { VideoPlaybackProgress } from '../../../library';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import { emptyAbLoop } from '../ab_repeat/ab_loop_state';

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
-import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { PlaylistTransitionEffect } from '../../../../models/file_manager/file_manager_enums';
+import { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import { PlaylistScrollMode } from '../../../../models/settings/media_playback_modes';
 import { currentFolderScope } from '../playlist/playlist_controller';
 import {
   fileNameOf,

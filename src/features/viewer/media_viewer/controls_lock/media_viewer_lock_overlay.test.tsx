@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { MediaViewerLockOverlay } from './media_viewer_lock_overlay';
 
 let now = 0;

@@ -6,8 +6,8 @@
 import LockRounded from '@mui/icons-material/LockRounded';
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { useL10n } from '../../../../l10n/l10n_scope';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { MediaViewerLockOverlayState } from './media_viewer_lock_overlay_state';
 
 export interface MediaViewerLockOverlayProps {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HapticFeedback, type HapticKind } from '../../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback, type HapticKind } from '../../../../kit/widgets/gestures/haptic_feedback';
 import { MediaViewerLockOverlayState } from './media_viewer_lock_overlay_state';
 
 let now = 0;

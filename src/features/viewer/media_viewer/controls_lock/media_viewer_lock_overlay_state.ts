@@ -2,8 +2,8 @@
  * The rules of the locked viewer's overlay: the hint shows for 3 s after each touch, and only an
  * uninterrupted 700 ms hold of the lock button by one pointer unlocks, once.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import { browserTimers, type ViewerTimers } from '../../shared/viewer_timers';
 
 export const holdToUnlockMs = 700;

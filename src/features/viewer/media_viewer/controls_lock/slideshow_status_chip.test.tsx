@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { SlideshowStatusChip } from './slideshow_status_chip';
 
 afterEach(cleanup);

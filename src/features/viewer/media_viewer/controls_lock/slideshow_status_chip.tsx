@@ -6,8 +6,8 @@
 import SlideshowRounded from '@mui/icons-material/SlideshowRounded';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState } from 'react';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useL10n } from '../../../../l10n/l10n_scope';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 
 export interface SlideshowStatusChipProps {
   readonly running: boolean;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { InMemoryClipboard } from '../../../../core/services/platform_clipboard';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { InMemoryClipboard } from '../../../../services/signals/platform_clipboard';
 import { NativeVideoController } from '../../playback/controller/native_video_controller';
 import { readMediaDiagnostics } from '../../playback/records/player_records';
 import { MediaDiagnosticsDialog } from './media_diagnostics_dialog';

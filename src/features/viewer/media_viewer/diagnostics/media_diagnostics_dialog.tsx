@@ -18,13 +18,13 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { type PlatformClipboard, systemClipboard } from '../../../../core/services/platform_clipboard';
-import { type ModalHandle, showDialog } from '../../../../core/toolkit/modal_routes';
-import type { NavigatorController } from '../../../../core/toolkit/route_stack';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { showAppToast, useToastContext } from '../../../../core/widgets/feedback/show_app_toast';
-import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
-import { useL10n } from '../../../../l10n/l10n_scope';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { type ModalHandle, showDialog } from '../../../../kit/toolkit/modal_routes';
+import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { useNotifiedValue } from '../../../../kit/widgets/hooks/use_listenable';
+import { type PlatformClipboard, systemClipboard } from '../../../../services/signals/platform_clipboard';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import {
   bufferIsShort,

@@ -2,7 +2,7 @@
  * What the diagnostics dialog states about the player: its status, the times written the way the
  * report writes them, and the plain-text report that Copy puts on the clipboard.
  */
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
 import { type NativeVideoValue, wholeMs } from '../../playback/records/native_video_value';
 import type { MediaDiagnosticsInfo } from '../../playback/records/player_records';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { PlaylistController } from '../playlist/playlist_controller';
 import { splitPath, type ViewerFileActionPorts, ViewerFileActions } from './viewer_file_actions';

@@ -4,13 +4,13 @@
  * and the player in step with what happened to the file, and says what came of it.
  */
 
-import { maskFileNameForLog } from '../../../../core/utils/format/mask_file_name';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { logError, logWarning, redactUriForLog } from '../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { AppBannerTone } from '../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { maskFileNameForLog } from '../../../../base/utils/format/mask_file_name';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { logError, logWarning, redactUriForLog } from '../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { PlaylistController } from '../playlist/playlist_controller';
 

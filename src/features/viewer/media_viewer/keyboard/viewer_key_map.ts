@@ -2,7 +2,7 @@
  * Which key does what in the viewer, as a pure lookup: the key, its modifiers and whether the
  * current item plays (video or audio) give the effect, or none for a key the viewer leaves alone.
  */
-import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
+import { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
 
 export interface ViewerKeyEvent {
   readonly type: 'down' | 'repeat' | 'up';

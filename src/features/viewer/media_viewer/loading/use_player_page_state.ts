@@ -4,7 +4,7 @@
  */
 
 import { useEffect, useState } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import {
   type MediaPlayerPageInputs,
   MediaPlayerPageState,

@@ -15,11 +15,14 @@ import {
   useState,
   type WheelEvent,
 } from 'react';
-import { type ImageFit, ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
-import { TransformationController } from '../../../../core/widgets/feedback/transformation_controller';
-import { AutoHideZoomIndicator } from '../../../../core/widgets/feedback/zoom_indicator';
-import { usePlaylistSwipe } from '../../../../core/widgets/scopes/value_scopes';
-import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { TransformationController } from '../../../../kit/widgets/feedback/transformation_controller';
+import { AutoHideZoomIndicator } from '../../../../kit/widgets/feedback/zoom_indicator';
+import { usePlaylistSwipe } from '../../../../kit/widgets/scopes/value_scopes';
+import {
+  type ImageFit,
+  ViewerAdjustments,
+} from '../../../../services/screen_state/media_viewer_session_state';
+import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
 import type { FetchLike } from '../../image_display/encrypted_image/address_file_reads';
 import { ContainerImageSourceScope } from '../../image_display/encrypted_image/container_image_source';

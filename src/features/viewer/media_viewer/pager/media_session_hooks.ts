@@ -3,7 +3,7 @@
  * "previous" and "next" exist and where the current item stands, and whether the viewer's active
  * video is registered for picture-in-picture (a video with a live player) or its hold let go.
  */
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
 
 export interface MediaNavigation {
   readonly hasPrevious: boolean;

@@ -3,7 +3,7 @@
  * around the pager, so the guard sees every pointer before the pages' own gestures and takes none.
  */
 import { type PointerEvent, useMemo, useRef } from 'react';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
 import { ViewerPointerGuard } from './viewer_pointer_guard';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PlaylistSwipeScope } from '../../../../core/widgets/scopes/value_scopes';
-import { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
+import { PlaylistSwipeScope } from '../../../../kit/widgets/scopes/value_scopes';
+import { PlaylistTransitionEffect } from '../../../../models/file_manager/file_manager_enums';
 import type { Axis } from '../../shared/gestures/gesture_slop';
 import { pointerArena } from '../../shared/gestures/pointer_arena';
 import { PlaylistSwipeDrag } from './playlist_swipe_drag';

@@ -8,8 +8,8 @@
  */
 import Box from '@mui/material/Box';
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { usePlaylistSwipe } from '../../../../core/widgets/scopes/value_scopes';
-import type { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
+import { usePlaylistSwipe } from '../../../../kit/widgets/scopes/value_scopes';
+import type { PlaylistTransitionEffect } from '../../../../models/file_manager/file_manager_enums';
 import type { Axis } from '../../shared/gestures/gesture_slop';
 import { pointerArena } from '../../shared/gestures/pointer_arena';
 import { checkSwipeClaim, type SwipeClaim, startSwipeClaim } from '../../shared/gestures/swipe_claim';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
+import { PlaylistScrollMode } from '../../../../models/settings/media_playback_modes';
 import {
   type Point,
   pagerAxisDirection,

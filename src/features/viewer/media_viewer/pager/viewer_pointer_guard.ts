@@ -5,7 +5,7 @@
  * a second finger stops both and holds paging until every finger is up. Both are for touch: a
  * mouse has the keys and buttons.
  */
-import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
+import { PlaylistScrollMode } from '../../../../models/settings/media_playback_modes';
 
 export interface Point {
   readonly x: number;

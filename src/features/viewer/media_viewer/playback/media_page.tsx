@@ -3,12 +3,12 @@
  * settings and screen state as they stand at this render.
  */
 import { useStore } from 'jotai';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import { usePlaylistSwipe } from '../../../../core/widgets/scopes/value_scopes';
-import { ScrubPreviewStyle } from '../../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
+import { usePlaylistSwipe } from '../../../../kit/widgets/scopes/value_scopes';
+import { ScrubPreviewStyle } from '../../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { sessionLockControllerProvider } from '../../../lock';
 import { type HeroOrigin, mediaHeroTag } from '../../image_display/hero/hero_flight';
 import type { SidecarFiles } from '../../playback/captions/sidecar_captions';

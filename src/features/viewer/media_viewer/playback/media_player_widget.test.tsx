@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { ManualTicker } from '../../../../core/widgets/animation/testing_ticker';
-import { VideoAspectRatioMode } from '../../../../data/models/media_viewer/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { ManualTicker } from '../../../../kit/widgets/animation/testing_ticker';
+import { VideoAspectRatioMode } from '../../../../models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { VideoPlaybackProgress } from '../../../library';
 import { HeroOrigin, type HeroRect, heroFlightMs } from '../../image_display/hero/hero_flight';
 import {

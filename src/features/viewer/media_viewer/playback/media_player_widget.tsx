@@ -20,20 +20,20 @@ import {
   useState,
   type WheelEvent,
 } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { easeOutCubic } from '../../../../core/widgets/animation/curves';
-import type { FrameTicker } from '../../../../core/widgets/animation/frame_ticker';
-import { TransformationController } from '../../../../core/widgets/feedback/transformation_controller';
-import { AutoHideZoomIndicator } from '../../../../core/widgets/feedback/zoom_indicator';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import { useImageLoadState } from '../../../../core/widgets/images/use_image_load_state';
-import { useLoadedImageUrl } from '../../../../core/widgets/images/use_loaded_image_url';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { easeOutCubic } from '../../../../kit/widgets/animation/curves';
+import type { FrameTicker } from '../../../../kit/widgets/animation/frame_ticker';
+import { TransformationController } from '../../../../kit/widgets/feedback/transformation_controller';
+import { AutoHideZoomIndicator } from '../../../../kit/widgets/feedback/zoom_indicator';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
+import { useImageLoadState } from '../../../../kit/widgets/images/use_image_load_state';
+import { useLoadedImageUrl } from '../../../../kit/widgets/images/use_loaded_image_url';
 import {
   type ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
-} from '../../../../data/models/media_viewer/media_viewer_action';
+} from '../../../../models/media_viewer/media_viewer_action';
 import type { VideoPlaybackProgress } from '../../../library';
 import type { HeroOrigin } from '../../image_display/hero/hero_flight';
 import { useHeroFlight } from '../../image_display/hero/use_hero_flight';

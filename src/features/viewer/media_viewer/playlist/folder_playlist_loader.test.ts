@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { SortBy } from '../../../../models/settings/app_settings_enums';
 import { FolderPlaylistLoader, type FolderPlaylistOptions } from './folder_playlist_loader';
 
 const file = (name: string, size = 1) => `F|${size}|0|${name}`;

@@ -4,10 +4,10 @@
  * folder's files sorted like the browser (pinned first) and before what lies below it. A failed
  * listing gives what was found before it and a warning, never an error.
  */
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { logWarning, redactUriForLog } from '../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import type { SortBy } from '../../../../data/models/settings/app_settings_enums';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { logWarning, redactUriForLog } from '../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import type { SortBy } from '../../../../models/settings/app_settings_enums';
 import { compareRawEntries, isHiddenEntryName } from '../../../browser';
 import type { PlaylistLoader } from './playlist_controller';
 

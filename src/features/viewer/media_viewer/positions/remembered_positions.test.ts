@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ResumePlaybackMode } from '../../../../data/models/media_viewer/media_viewer_action';
+import { ResumePlaybackMode } from '../../../../models/media_viewer/media_viewer_action';
 import { RememberedPositions, startPositionFor } from './remembered_positions';
 
 function store() {

@@ -4,8 +4,8 @@
  * near the start or the end are not kept (their entry goes). An archive preview neither reads nor
  * writes. Storage failures are logged and never reach the user.
  */
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { ResumePlaybackMode } from '../../../../data/models/media_viewer/media_viewer_action';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { ResumePlaybackMode } from '../../../../models/media_viewer/media_viewer_action';
 import {
   resumeKeyFor,
   type Sha256Hasher,

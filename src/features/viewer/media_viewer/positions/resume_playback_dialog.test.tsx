@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
-import { AppLocalizationsScope } from '../../../../l10n/l10n_scope';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsScope } from '../../../../base/l10n/l10n_scope';
 import { ResumePlaybackDialog } from './resume_playback_dialog';
 
 const l10n = new AppLocalizationsEn();

@@ -10,8 +10,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { type NavigatorController, Route } from '../../../../core/toolkit/route_stack';
-import { useL10n } from '../../../../l10n/l10n_scope';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { type NavigatorController, Route } from '../../../../kit/toolkit/route_stack';
 
 export interface ResumeAnswer {
   readonly resume: boolean;

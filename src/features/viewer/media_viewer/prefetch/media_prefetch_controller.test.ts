@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PriorityTaskQueue } from '../../../../core/widgets/thumbnail/priority_task_queue';
+import type { PriorityTaskQueue } from '../../../../kit/widgets/thumbnail/priority_task_queue';
 import { MediaPrefetchController, neighbourIndexes, prefetchOrder } from './media_prefetch_controller';
 
 describe('neighbourIndexes', () => {

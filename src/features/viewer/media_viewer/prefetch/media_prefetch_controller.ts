@@ -6,16 +6,16 @@
  * list learns the proportions of many items ahead from their headers.
  */
 
-import { retryWithBackoff } from '../../../../core/utils/async/retry_with_backoff';
-import { TaskPriority } from '../../../../core/utils/async/task_priority';
-import { maskFileNameForLog } from '../../../../core/utils/format/mask_file_name';
-import { readImageDimensions } from '../../../../core/utils/images/image_dimensions';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
+import { retryWithBackoff } from '../../../../base/utils/async/retry_with_backoff';
+import { TaskPriority } from '../../../../base/utils/async/task_priority';
+import { maskFileNameForLog } from '../../../../base/utils/format/mask_file_name';
+import { readImageDimensions } from '../../../../base/utils/images/image_dimensions';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
 import {
   newQueueTicket,
   type PriorityTaskQueue,
-} from '../../../../core/widgets/thumbnail/priority_task_queue';
+} from '../../../../kit/widgets/thumbnail/priority_task_queue';
 
 const tag = 'MediaPrefetchController';
 /** The aspect-ratio preload reads no more of an image than this. */

@@ -2,16 +2,13 @@
  * The thumbnail warming of a viewer bound to its container: the app's thumbnail cache, the
  * shared queues and in-flight table of the thumbnail views, and the engine's file API.
  */
-import type { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { ThumbnailConcurrency } from '../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import { thumbnailRequestKey } from '../../../../core/widgets/thumbnail/thumbnail_keys';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import {
-  ThumbnailCacheMode,
-  type ThumbnailSettings,
-} from '../../../../data/models/thumbnails/thumbnail_settings';
-import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
+import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import { ThumbnailConcurrency } from '../../../../kit/widgets/thumbnail/thumbnail_concurrency';
+import { thumbnailRequestKey } from '../../../../kit/widgets/thumbnail/thumbnail_keys';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { ThumbnailCacheMode, type ThumbnailSettings } from '../../../../models/thumbnails/thumbnail_settings';
+import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
+import { ThumbnailCacheService } from '../../../../services/thumbnails/thumbnail_cache_service';
 import { loadVideoThumbnail, qualityPercent } from '../../../browser';
 import type { ThumbnailWarmPorts } from './media_prefetch_controller';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { VideoPlaybackManager } from '../../playback/manager/video_playback_manager';
 import { type Rig, rig, vault } from '../state/testing/screen_state_rig';
 import { MediaViewerScreen } from './media_viewer_screen';

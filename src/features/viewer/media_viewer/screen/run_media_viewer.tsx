@@ -4,35 +4,35 @@
  * unplugged), and when the route is gone everything is let go again, every image address with it.
  */
 import Box from '@mui/material/Box';
-import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
-import { VaultHashApi } from '../../../../core/api/containers/vault_hash_api';
-import { VaultFileIoApi } from '../../../../core/api/file_io/vault_file_io_api';
-import { PlaybackThrottleController } from '../../../../core/services/playback_throttle_controller';
-import type { NavigatorController, Route } from '../../../../core/toolkit/route_stack';
-import { TaskPriority } from '../../../../core/utils/async/task_priority';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { openMenuCount } from '../../../../core/widgets/menus/open_menu_count';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { TaskPriority } from '../../../../base/utils/async/task_priority';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import { vaultEngineChannel } from '../../../../engine_client/api/channel/engine_channel';
+import { VaultHashApi } from '../../../../engine_client/api/containers/vault_hash_api';
+import { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
+import type { NavigatorController, Route } from '../../../../kit/toolkit/route_stack';
+import { openMenuCount } from '../../../../kit/widgets/menus/open_menu_count';
 import {
   type ContainerGoneEvents,
   pushRouteClosingOnContainerLock,
-} from '../../../../core/widgets/navigation/route_closing_on_lock';
+} from '../../../../kit/widgets/navigation/route_closing_on_lock';
 import {
   type AdaptiveSheetContext,
   useAdaptiveSheetContext,
-} from '../../../../core/widgets/sheets/adaptive_sheet';
-import { FullResImageCache } from '../../../../core/widgets/thumbnail/full_res_image_cache';
-import { newQueueTicket } from '../../../../core/widgets/thumbnail/priority_task_queue';
-import { ThumbnailConcurrency } from '../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import { ResumePlaybackMode } from '../../../../data/models/media_viewer/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
-import { appSecureStorage } from '../../../../data/services/secrets/app_secure_storage';
-import type { FileManagerToolbarService } from '../../../../data/services/settings/file_manager_toolbar_service';
-import { MediaAspectRatioCache } from '../../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { ThumbnailCacheService } from '../../../../data/services/thumbnails/thumbnail_cache_service';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../kit/widgets/sheets/adaptive_sheet';
+import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
+import { newQueueTicket } from '../../../../kit/widgets/thumbnail/priority_task_queue';
+import { ThumbnailConcurrency } from '../../../../kit/widgets/thumbnail/thumbnail_concurrency';
+import { ResumePlaybackMode } from '../../../../models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
+import { appSecureStorage } from '../../../../services/secrets/app_secure_storage';
+import type { FileManagerToolbarService } from '../../../../services/settings/file_manager_toolbar_service';
+import { PlaybackThrottleController } from '../../../../services/signals/playback_throttle_controller';
+import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
+import { ThumbnailCacheService } from '../../../../services/thumbnails/thumbnail_cache_service';
 import { type MediaViewerRequest, settingsOpeners } from '../../../browser';
 import { CoverPalette } from '../../../library';
 import { addressFileReads } from '../../image_display/encrypted_image/address_file_reads';

@@ -3,7 +3,7 @@
  * at the target position over its time, kept inside the bar.
  */
 import Box from '@mui/material/Box';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
 import { ScrubPreviewFrameImage } from '../loading/scrub_preview_frame_image';
 import type { VideoScrubPreviewController } from './video_scrub_preview_controller';
 

@@ -4,9 +4,9 @@
  */
 import Box from '@mui/material/Box';
 import Fade from '@mui/material/Fade';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { formatDuration } from '../../../../core/utils/format/format_duration';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { formatDuration } from '../../../../base/utils/format/format_duration';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
 import type { VideoPlaybackProgress } from '../../../library';
 import { wholeMs } from '../../playback/records/native_video_value';
 import { ScrubFrameImage } from '../loading/scrub_preview_frame_image';

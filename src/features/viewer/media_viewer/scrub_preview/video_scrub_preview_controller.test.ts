@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScrubPreviewStyle } from '../../../../data/models/media_viewer/media_viewer_action';
+import { ScrubPreviewStyle } from '../../../../models/media_viewer/media_viewer_action';
 import {
   type ScrubPreviewPlayer,
   scrubBucketMs,

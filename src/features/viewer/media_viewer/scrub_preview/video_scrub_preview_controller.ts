@@ -3,9 +3,9 @@
  * request in flight, only the newest position waiting), keeps them by time bucket so scrubbing
  * back over visited places shows a picture at once, and publishes the latest frame.
  */
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { ScrubPreviewStyle } from '../../../../data/models/media_viewer/media_viewer_action';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { ScrubPreviewStyle } from '../../../../models/media_viewer/media_viewer_action';
 import { microsPerMs } from '../../playback/records/native_video_value';
 
 /** What a preview session needs of a player; positions in microseconds, as the controller has them. */

@@ -1,19 +1,16 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  fileManagerToolbarSettingsFamily,
-  fileManagerToolbarStorageAtom,
-} from '../../../../core/providers/file_manager_toolbar_providers';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import {
   MediaDecoderMode,
   ThumbnailGenerationStrategy,
-} from '../../../../data/models/media_viewer/media_viewer_action';
-import { fileManagerToolbarBlobKey } from '../../../../data/services/settings/file_manager_toolbar_service';
+} from '../../../../models/media_viewer/media_viewer_action';
 import {
-  FakeLegacyFile,
-  FakeSecretStore,
-} from '../../../../data/services/settings/testing/toolbar_storage_fakes';
+  fileManagerToolbarSettingsFamily,
+  fileManagerToolbarStorageAtom,
+} from '../../../../services/providers/file_manager_toolbar_providers';
+import { fileManagerToolbarBlobKey } from '../../../../services/settings/file_manager_toolbar_service';
+import { FakeLegacyFile, FakeSecretStore } from '../../../../services/settings/testing/toolbar_storage_fakes';
 import {
   type MediaViewerSettingsCommands,
   mediaViewerSettingsCommands,

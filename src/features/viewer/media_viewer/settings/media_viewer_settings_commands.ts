@@ -4,23 +4,24 @@
  * order behind the ones before. The setters clamp what the sliders and fields cannot be trusted
  * to bound; callers do not wait for the returned save.
  */
-import {
-  fileManagerToolbarSettingsNotifierFamily,
-  fileManagerToolbarSettingsRegistryProvider,
-} from '../../../../core/providers/file_manager_toolbar_providers';
-import type {
-  FileManagerToolbarSettings,
-  FileManagerToolbarSettingsRegistry,
-} from '../../../../core/providers/file_manager_toolbar_settings';
-import type { NotifierStore } from '../../../../core/providers/notifier_store';
+
 import type {
   MediaDecoderMode,
   ResumePlaybackMode,
   ScrubPreviewStyle,
   ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
-} from '../../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+} from '../../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import {
+  fileManagerToolbarSettingsNotifierFamily,
+  fileManagerToolbarSettingsRegistryProvider,
+} from '../../../../services/providers/file_manager_toolbar_providers';
+import type {
+  FileManagerToolbarSettings,
+  FileManagerToolbarSettingsRegistry,
+} from '../../../../services/providers/file_manager_toolbar_settings';
+import type { NotifierStore } from '../../../../services/providers/notifier_store';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 const clampSensitivity = (value: number) => clamp(value, 0.25, 2.0);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../data/models/file_manager/file_manager_toolbar_config';
-import { AppSettings } from '../../../../data/models/settings/app_settings';
-import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
-import type { FileManagerToolbarService } from '../../../../data/services/settings/file_manager_toolbar_service';
+import { PlaylistTransitionEffect } from '../../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../../models/settings/app_settings';
+import { PlaylistScrollMode } from '../../../../models/settings/media_playback_modes';
+import type { FileManagerToolbarService } from '../../../../services/settings/file_manager_toolbar_service';
 import { type AppSettingsStore, storeAppSettings, viewerSettingWrites } from './viewer_setting_writes';
 
 /** A settings store in memory that records each save. */

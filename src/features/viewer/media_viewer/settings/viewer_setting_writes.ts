@@ -4,13 +4,10 @@
  * viewer settings commands. Without a store they last as long as the viewer.
  */
 
-import type { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
-import type { AppSettings, AppSettingsChanges } from '../../../../data/models/settings/app_settings';
-import type {
-  PlaylistScrollMode,
-  VideoPlaybackMode,
-} from '../../../../data/models/settings/media_playback_modes';
-import type { FileManagerToolbarService } from '../../../../data/services/settings/file_manager_toolbar_service';
+import type { PlaylistTransitionEffect } from '../../../../models/file_manager/file_manager_enums';
+import type { AppSettings, AppSettingsChanges } from '../../../../models/settings/app_settings';
+import type { PlaylistScrollMode, VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
+import type { FileManagerToolbarService } from '../../../../services/settings/file_manager_toolbar_service';
 import type { ViewerSettingWrites } from '../state/viewer_action_handlers';
 import type { MediaViewerSettingsCommands } from './media_viewer_settings_commands';
 

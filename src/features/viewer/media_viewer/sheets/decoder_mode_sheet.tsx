@@ -14,19 +14,16 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,
   topRoundedSheetShape,
-} from '../../../../core/widgets/sheets/adaptive_sheet';
-import {
-  MediaDecoderMode,
-  mediaDecoderModes,
-} from '../../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import type { AppLocalizations } from '../../../../l10n';
-import { useL10n } from '../../../../l10n/l10n_scope';
+} from '../../../../kit/widgets/sheets/adaptive_sheet';
+import { MediaDecoderMode, mediaDecoderModes } from '../../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 
 export type DecoderSheetKind = 'video' | 'audio';
 

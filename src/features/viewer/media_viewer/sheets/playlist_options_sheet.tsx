@@ -20,18 +20,15 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useMemo } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import {
   type AdaptiveSheetContext,
   showAdaptiveSheet,
   topRoundedSheetShape,
-} from '../../../../core/widgets/sheets/adaptive_sheet';
-import {
-  PlaylistScrollMode,
-  playlistScrollModes,
-} from '../../../../data/models/settings/media_playback_modes';
-import { useL10n } from '../../../../l10n/l10n_scope';
+} from '../../../../kit/widgets/sheets/adaptive_sheet';
+import { PlaylistScrollMode, playlistScrollModes } from '../../../../models/settings/media_playback_modes';
 import { scrollModeLabel } from '../chrome/media_viewer_top_bar';
 import { allScope, currentFolderScope, type PlaylistScope } from '../playlist/playlist_controller';
 

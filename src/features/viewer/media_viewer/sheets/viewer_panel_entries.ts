@@ -2,10 +2,10 @@
  * The viewer's panels drawn by other parts of the app: the advanced settings and the colour
  * adjustments, each settling when it closes (at once where the viewer has no place for sheets).
  */
-import type { AdaptiveSheetContext } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import type { AdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { showAdjustmentsSheet } from '../../panels/adjustments/show_adjustments_sheet';
 import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanced_settings_controller';
 import { showAdvancedSettingsSheet } from '../../panels/advanced_settings/show_advanced_settings_sheet';

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MediaDecoderMode } from '../../../../data/models/media_viewer/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
-import { AppLocalizationsScope } from '../../../../l10n/l10n_scope';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsScope } from '../../../../base/l10n/l10n_scope';
+import { MediaDecoderMode } from '../../../../models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import { PlaylistScrollMode } from '../../../../models/settings/media_playback_modes';
 import { allScope, PlaylistController } from '../playlist/playlist_controller';
 import { DecoderModeSheet } from './decoder_mode_sheet';
 import { PlaylistOptionsSheet, type PlaylistOptionsTarget } from './playlist_options_sheet';

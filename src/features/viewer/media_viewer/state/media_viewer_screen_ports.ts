@@ -1,6 +1,7 @@
 /** What the media viewer's screen state is given: the shown files, the player, the routes and the timers. */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { ViewerTimers } from '../../shared/viewer_timers';
 import type { PlaylistController } from '../playlist/playlist_controller';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import { speedText, steppedSpeed } from '../../playback/manager/playback_speeds';
 import type { ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import { allScope, currentFolderScope } from '../playlist/playlist_controller';

@@ -5,16 +5,13 @@
  * `actions/viewer_action_dispatch.ts` and `keyboard/viewer_key_dispatch.ts`. The view draws from it and reports to it;
  * timers and the player are given to it, so every rule here runs without a page.
  */
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
-import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import {
-  type PlaylistScrollMode,
-  VideoPlaybackMode,
-} from '../../../../data/models/settings/media_playback_modes';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { PlaylistTransitionEffect } from '../../../../models/file_manager/file_manager_enums';
+import type { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import { type PlaylistScrollMode, VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import { VideoPlaybackProgress } from '../../../library';
 import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanced_settings_controller';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';

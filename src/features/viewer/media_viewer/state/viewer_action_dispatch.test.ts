@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
-import { MediaViewerAction as A } from '../../../../data/models/media_viewer/media_viewer_action';
-import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { PlaylistTransitionEffect } from '../../../../models/file_manager/file_manager_enums';
+import { MediaViewerAction as A } from '../../../../models/media_viewer/media_viewer_action';
+import { PlaylistScrollMode, VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { PlaylistController } from '../playlist/playlist_controller';
 import type { MediaViewerScreenPorts } from './media_viewer_screen_ports';

@@ -3,8 +3,8 @@
  * mode, menus) or through the handlers the viewer was given; a staged archive entry allows only
  * the actions that need no file of the container.
  */
-import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanced_settings_controller';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { PlaylistController } from '../playlist/playlist_controller';

@@ -3,11 +3,8 @@
  * open, the file actions and the stored settings. Each panel opener settles when its panel has
  * closed, so the screen can count it as an open menu for exactly that long.
  */
-import type { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
-import type {
-  PlaylistScrollMode,
-  VideoPlaybackMode,
-} from '../../../../data/models/settings/media_playback_modes';
+import type { PlaylistTransitionEffect } from '../../../../models/file_manager/file_manager_enums';
+import type { PlaylistScrollMode, VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import type { AdvancedSettingsPage } from '../../panels/advanced_settings/advanced_settings_controller';
 
 export interface ViewerPanelOpeners {

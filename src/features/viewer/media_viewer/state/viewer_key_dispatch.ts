@@ -3,8 +3,8 @@
  * text field has it), and what each does on the screen state.
  */
 
-import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import type { AppLocalizations } from '../../../../l10n';
+import type { AppLocalizations } from '../../../../base/l10n';
+import type { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { matchViewerKey, type ViewerKeyEffect, type ViewerKeyEvent } from '../keyboard/viewer_key_map';
 import type { PlaylistController } from '../playlist/playlist_controller';

@@ -3,8 +3,8 @@
  * under way, an image's special mode holds the gestures, the current item is zoomed, the pager is
  * moved by the program, or a horizontal drag seeks the current video.
  */
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { PlaylistScrollMode } from '../../../../data/models/settings/media_playback_modes';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import { PlaylistScrollMode } from '../../../../models/settings/media_playback_modes';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { PlaylistController } from '../playlist/playlist_controller';
 

@@ -2,10 +2,11 @@
  * The media viewer's player controls on the screen state: seeking, volume and speed steps with
  * their short notice, and A-B repeat with its own; each notice goes after a while.
  */
-import { formatDuration } from '../../../../core/utils/format/format_duration';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { formatDuration } from '../../../../base/utils/format/format_duration';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import { speedText, steppedSpeed } from '../../playback/manager/playback_speeds';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { ViewerTimers } from '../../shared/viewer_timers';

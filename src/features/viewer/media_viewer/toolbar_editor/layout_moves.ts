@@ -2,8 +2,8 @@
  * The layout editor's one way of changing the arrangement: take an action out of every place and
  * put it into one, and the lists its panel shows.
  */
-import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import type { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 
 /** The five places, by the names drags and menus carry. */
 export type LayoutTarget = 'top' | 'bottom' | 'more' | 'advanced' | 'hidden';

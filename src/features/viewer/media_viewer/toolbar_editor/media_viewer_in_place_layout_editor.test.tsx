@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { MediaViewerInPlaceLayoutEditor } from './media_viewer_in_place_layout_editor';
 
 const A = MediaViewerAction;

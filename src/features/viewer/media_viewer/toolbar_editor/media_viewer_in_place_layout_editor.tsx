@@ -28,12 +28,12 @@ import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { ArrowBackRounded } from '../../../../core/widgets/icons/reading_direction_icons';
-import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import type { AppLocalizations } from '../../../../l10n';
-import { useL10n } from '../../../../l10n/l10n_scope';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { ArrowBackRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import type { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { MediaViewerActionGlyph } from '../../toolbar/media_viewer_action_glyph';
 import { mediaViewerActionLabel } from '../../toolbar/media_viewer_action_rules';
 import {

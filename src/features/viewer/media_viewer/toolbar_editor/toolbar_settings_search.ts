@@ -3,12 +3,13 @@
  * their keywords or their title, and the viewer's actions, matched by label or member name; with
  * the section an action sits in and the one way of moving it to another section.
  */
+
+import type { AppLocalizations } from '../../../../base/l10n';
 import {
   type MediaViewerAction,
   mediaViewerActions,
-} from '../../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import type { AppLocalizations } from '../../../../l10n';
+} from '../../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { mediaViewerActionLabel } from '../../toolbar/media_viewer_action_rules';
 
 export type ToolbarSettingId =

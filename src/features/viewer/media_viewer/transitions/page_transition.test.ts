@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlaylistTransitionEffect as E } from '../../../../data/models/file_manager/file_manager_enums';
+import { PlaylistTransitionEffect as E } from '../../../../models/file_manager/file_manager_enums';
 import { cubeRadiansPerPage, pageLook, playlistTransitionEffectFromName } from './page_transition';
 
 describe('page transitions', () => {

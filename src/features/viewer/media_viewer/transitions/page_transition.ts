@@ -7,8 +7,8 @@
 import {
   PlaylistTransitionEffect,
   playlistTransitionEffects,
-} from '../../../../data/models/file_manager/file_manager_enums';
-import { enumByName } from '../../../../data/models/json/json_read';
+} from '../../../../models/file_manager/file_manager_enums';
+import { enumByName } from '../../../../models/json/json_read';
 import type { Axis } from '../../shared/gestures/gesture_slop';
 
 /** A stored effect name; an unknown or missing one reads as the slide. */

@@ -2,8 +2,9 @@
  * The five sliders of the adjustments sheet, their ranges and value labels, the four presets, and
  * the snap that lets a slider land exactly on its neutral value.
  */
-import { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
-import type { AppLocalizations } from '../../../../l10n';
+
+import type { AppLocalizations } from '../../../../base/l10n';
+import { ViewerAdjustments } from '../../../../services/screen_state/media_viewer_session_state';
 
 export enum AdjustmentControl {
   brightness = 'brightness',

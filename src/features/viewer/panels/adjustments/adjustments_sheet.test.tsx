@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
-import { AppLocalizationsScope } from '../../../../l10n/l10n_scope';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsScope } from '../../../../base/l10n/l10n_scope';
+import { ViewerAdjustments } from '../../../../services/screen_state/media_viewer_session_state';
 import { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { AdjustmentsSheet } from './adjustments_sheet';
 

@@ -17,17 +17,17 @@ import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import {
   adjustmentsEqual,
   isIdentityAdjustments,
-} from '../../../../core/screen_state/adjustment_color_matrix';
+} from '../../../../services/screen_state/adjustment_color_matrix';
 import {
   type MediaViewerSessionState,
   ViewerAdjustments,
-} from '../../../../core/screen_state/media_viewer_session_state';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useL10n } from '../../../../l10n/l10n_scope';
+} from '../../../../services/screen_state/media_viewer_session_state';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import {
   AdjustmentControl,

@@ -6,10 +6,10 @@
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { schemeRole } from '../../../../core/theme/scheme_colors';
-import { showModal } from '../../../../core/toolkit/modal_routes';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import { ModalLayer } from '../../../../core/widgets/sheets/modal_layer';
+import { schemeRole } from '../../../../kit/theme/scheme_colors';
+import { showModal } from '../../../../kit/toolkit/modal_routes';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import { ModalLayer } from '../../../../kit/widgets/sheets/modal_layer';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import { AdjustmentsSheet } from './adjustments_sheet';
 

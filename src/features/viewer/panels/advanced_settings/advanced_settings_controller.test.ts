@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VideoAspectRatioMode } from '../../../../data/models/media_viewer/media_viewer_action';
+import { VideoAspectRatioMode } from '../../../../models/media_viewer/media_viewer_action';
 import {
   AdvancedSettingsController,
   AdvancedSettingsControllerFamily,

@@ -4,8 +4,9 @@
  * callback, which stores it in the session; track choices go straight to the item's player,
  * without waiting for its reply.
  */
-import type { ImageFit } from '../../../../core/screen_state/media_viewer_session_state';
-import type { VideoAspectRatioMode } from '../../../../data/models/media_viewer/media_viewer_action';
+
+import type { VideoAspectRatioMode } from '../../../../models/media_viewer/media_viewer_action';
+import type { ImageFit } from '../../../../services/screen_state/media_viewer_session_state';
 
 /** The pages the advanced settings panel can open on. */
 export type AdvancedSettingsPage =

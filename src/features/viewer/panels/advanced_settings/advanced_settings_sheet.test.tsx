@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import {
-  MediaViewerAction,
-  VideoAspectRatioMode,
-} from '../../../../data/models/media_viewer/media_viewer_action';
-import { AppLocalizationsEn } from '../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MediaViewerAction, VideoAspectRatioMode } from '../../../../models/media_viewer/media_viewer_action';
 import { AudioEqualizerSettings } from '../../playback/equalizer/audio_equalizer_settings';
 import { MediaDecoderMode } from '../../playback/records/player_records';
 import {

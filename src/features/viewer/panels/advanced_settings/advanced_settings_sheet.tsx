@@ -29,21 +29,15 @@ import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
-import type { ImageFit } from '../../../../core/screen_state/media_viewer_session_state';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import {
-  ArrowBackRounded,
-  ChevronRightRounded,
-} from '../../../../core/widgets/icons/reading_direction_icons';
-import {
-  MediaViewerAction,
-  VideoAspectRatioMode,
-} from '../../../../data/models/media_viewer/media_viewer_action';
-import type { AppLocalizations } from '../../../../l10n';
-import { useL10n } from '../../../../l10n/l10n_scope';
+import type { AppLocalizations } from '../../../../base/l10n';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
+import { ArrowBackRounded, ChevronRightRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
+import { MediaViewerAction, VideoAspectRatioMode } from '../../../../models/media_viewer/media_viewer_action';
+import type { ImageFit } from '../../../../services/screen_state/media_viewer_session_state';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import {
   type AudioEqualizerSettings,

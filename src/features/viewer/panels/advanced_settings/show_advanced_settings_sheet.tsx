@@ -3,10 +3,10 @@
  * narrow, a centred dialog when wide), with the session's values of the current item; every change
  * goes back into the session, the playing item's speed to its player too.
  */
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../core/widgets/sheets/adaptive_sheet';
-import type { MediaViewerAction } from '../../../../data/models/media_viewer/media_viewer_action';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
+import type { MediaViewerAction } from '../../../../models/media_viewer/media_viewer_action';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import type { NativeVideoController } from '../../playback/controller/native_video_controller';
 import type { MediaViewerSession } from '../../shared/session/media_viewer_session';
 import type { AdvancedSettingsPage } from './advanced_settings_controller';

@@ -1,9 +1,9 @@
-import { fourCc, hasAscii, u16be, u16le, u32be, u32le } from '../../../../core/utils/format/byte_fields';
+import { fourCc, hasAscii, u16be, u16le, u32be, u32le } from '../../../../base/utils/format/byte_fields';
 import {
   readSynchsafeInt,
   readUint24BE,
   stringFromByteRange,
-} from '../../../../core/utils/format/byte_reads';
+} from '../../../../base/utils/format/byte_reads';
 
 /** What the information sheet shows of an audio file's own tags; every field may be unknown. */
 export interface ParsedAudioMetadata {

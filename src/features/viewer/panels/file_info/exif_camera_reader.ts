@@ -1,4 +1,4 @@
-import { u16be, u16le, u32be, u32le } from '../../../../core/utils/format/byte_fields';
+import { u16be, u16le, u32be, u32le } from '../../../../base/utils/format/byte_fields';
 
 type Kind = 'main' | 'exif' | 'gps';
 

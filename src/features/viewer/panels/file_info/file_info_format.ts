@@ -1,7 +1,7 @@
 // The file information sheet's value texts.
 
-import { formatDuration } from '../../../../core/utils/format/format_duration';
-import { formatLocalDateTime } from '../../../../core/utils/format/format_local_date_time';
+import { formatDuration } from '../../../../base/utils/format/format_duration';
+import { formatLocalDateTime } from '../../../../base/utils/format/format_local_date_time';
 import { formatBytes } from '../../../../platform/format_bytes';
 import type { ParsedMetadata } from './parsed_metadata';
 

@@ -1,12 +1,12 @@
 import { atom } from 'jotai';
+import { readMetadataDirectories } from '../../../../services/media_metadata/image_metadata_reader/read_metadata_directories';
 import {
   vaultAudioEditApiProvider,
   vaultFileIoApiProvider,
   vaultHashApiProvider,
   vaultVideoEditApiProvider,
-} from '../../../../core/providers/engine_providers';
-import { metadataEditServiceProvider } from '../../../../core/providers/service_providers';
-import { readMetadataDirectories } from '../../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
+} from '../../../../services/providers/engine_providers';
+import { metadataEditServiceProvider } from '../../../../services/providers/service_providers';
 import { FileInfoRegistry } from './file_info_state';
 
 /** The app's one registry of the information sheets' loads, over the engine. */

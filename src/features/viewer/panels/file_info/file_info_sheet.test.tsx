@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fileManagerToolbarStorageAtom } from '../../../../core/providers/file_manager_toolbar_providers';
-import { bindNotifierStore } from '../../../../core/providers/notifier_store';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { fileManagerToolbarStorageAtom } from '../../../../services/providers/file_manager_toolbar_providers';
+import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import { FileInfoSheet } from './file_info_sheet';
 import { FileInfo, type FileInfoPorts } from './file_info_state';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import { MemoryMetadataSource } from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { MemoryMetadataSource } from '../../../../services/media_metadata/image_metadata_reader/metadata_source';
 import { FileInfo, type FileInfoPorts, FileInfoRegistry } from './file_info_state';
 
 const vault = new MountedContainer({

@@ -1,12 +1,12 @@
-import type { DigestMap } from '../../../../core/api/containers/vault_hash_api';
-import type { AudioProbe, VideoProbe } from '../../../../core/api/media/media_edit_records';
-import { RawEntry } from '../../../../core/utils/listing/raw_entry';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import { RawEntry } from '../../../../base/utils/listing/raw_entry';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import type { DigestMap } from '../../../../engine_client/api/containers/vault_hash_api';
+import type { AudioProbe, VideoProbe } from '../../../../engine_client/api/media/media_edit_records';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type {
   MetadataDirectory,
   MetadataSource,
-} from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+} from '../../../../services/media_metadata/image_metadata_reader/metadata_source';
 import { AudioMetadataParser, type ParsedAudioMetadata } from './audio_metadata_parser';
 import { MetadataParser } from './metadata_parser';
 import type { ParsedMetadata } from './parsed_metadata';

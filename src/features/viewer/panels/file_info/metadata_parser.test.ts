@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MemoryMetadataSource } from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
-import { readMetadataDirectories } from '../../../../data/services/media_metadata/image_metadata_reader/read_metadata_directories';
+import { MemoryMetadataSource } from '../../../../services/media_metadata/image_metadata_reader/metadata_source';
+import { readMetadataDirectories } from '../../../../services/media_metadata/image_metadata_reader/read_metadata_directories';
 import { MetadataParser } from './metadata_parser';
 
 const fixture = (name: string) =>
@@ -11,7 +11,7 @@ const fixture = (name: string) =>
     readFileSync(
       path.join(
         import.meta.dirname,
-        '../../../../data/services/media_metadata/image_metadata_reader/fixtures',
+        '../../../../services/media_metadata/image_metadata_reader/fixtures',
         name,
       ),
     ),

@@ -6,9 +6,9 @@ import {
   u24le,
   u32be,
   u32le,
-} from '../../../../core/utils/format/byte_fields';
-import { imageFormatOfHead } from '../../../../core/utils/images/image_format';
-import type { MetadataDirectory } from '../../../../data/services/media_metadata/image_metadata_reader/metadata_source';
+} from '../../../../base/utils/format/byte_fields';
+import { imageFormatOfHead } from '../../../../base/utils/images/image_format';
+import type { MetadataDirectory } from '../../../../services/media_metadata/image_metadata_reader/metadata_source';
 import { readExif } from './exif_camera_reader';
 import { emptyParsedMetadata, type ParsedMetadata, parsedMetadata } from './parsed_metadata';
 

@@ -3,7 +3,7 @@
  * follows the part of the timeline in view (the whole medium without a timeline). A second finger
  * cancels the swipe back to where it started; the read-out stays 700 ms after the swipe.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
+import { ChangeCounter } from '../../../../base/utils/async/store';
 import { swipeSeekWindowSeconds } from '../../playback/view/gestures/swipe_seek_math';
 
 const hudHideMs = 700;

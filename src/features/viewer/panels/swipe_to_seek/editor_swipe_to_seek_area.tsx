@@ -6,8 +6,8 @@
 
 import Box from '@mui/material/Box';
 import { type PointerEvent, type ReactNode, useEffect, useRef } from 'react';
-import { useSnapshot } from '../../../../core/toolkit/use_store';
-import { HapticFeedback } from '../../../../core/widgets/gestures/haptic_feedback';
+import { useSnapshot } from '../../../../kit/toolkit/use_store';
+import { HapticFeedback } from '../../../../kit/widgets/gestures/haptic_feedback';
 import { SwipeSeekHud } from '../../shared/gestures/swipe_seek_hud';
 import { SwipeToSeekClaimRecognizer } from '../../shared/gestures/travel_claim_recognizer';
 import { EditorSwipeSeek, swipeEdgeInset } from './editor_swipe_seek';

@@ -4,10 +4,10 @@
  * Also the two hand-over records of the floating window's flights.
  */
 
-import type { ContainerGoneEvents } from '../../../../core/widgets/navigation/route_closing_on_lock';
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
-import type { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
-import type { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import type { ContainerGoneEvents } from '../../../../kit/widgets/navigation/route_closing_on_lock';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
+import type { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import type { MediaViewerRequest } from '../../../browser';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import type { ScreenRect } from '../page_state/video_frame_probe';

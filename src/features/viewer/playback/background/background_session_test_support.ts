@@ -1,5 +1,5 @@
 /** A background session for tests: a floating video played once, unless the test says otherwise. */
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import {
   BackgroundPlaybackSession,
   type BackgroundPlaybackSessionFields,

@@ -2,7 +2,7 @@
  * Where background playback moves in its playlist: a video session passes over audio items and
  * an audio session over videos; wrapping round only when the playlist loops.
  */
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
 import type { BackgroundPlaybackSession } from './background_playback_session';
 import { PlaybackRepeat } from './playback_repeat';
 

@@ -4,7 +4,7 @@
  * a while. It also knows the floating window registered and how it measures its video.
  */
 
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import type { VideoPlaybackManager } from '../manager/video_playback_manager';
 import { isEmptyRect, type ScreenRect } from '../page_state/video_frame_probe';
 import type { FloatingPlayerEntry, FloatingPlayerExit } from './background_playback_session';

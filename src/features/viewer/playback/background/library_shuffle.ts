@@ -1,6 +1,6 @@
 /** A library session's shuffle: the current item first, the rest in random order; off puts the order back. */
 
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import type { SessionPlaylist } from './background_playback_session';
 import { publishLater } from './session_values';
 

@@ -4,13 +4,10 @@
  * media controls' previous and next.
  */
 
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import {
-  type MountedContainer,
-  sameMountedContainer,
-} from '../../../../data/models/containers/mounted_container';
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { type MountedContainer, sameMountedContainer } from '../../../../models/containers/mounted_container';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import type { TabId } from '../../../browser';
 import { setMediaNavigation } from '../controller/media_session_bridge';
 import type { BackgroundPlaybackSession } from './background_playback_session';

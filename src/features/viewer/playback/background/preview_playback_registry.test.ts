@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import * as log from '../../../../core/utils/logging/cn_log';
+import * as log from '../../../../base/utils/logging/cn_log';
 import { PreviewPlaybackRegistry } from './preview_playback_registry';
 
 describe('PreviewPlaybackRegistry', () => {

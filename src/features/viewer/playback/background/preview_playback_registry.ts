@@ -2,7 +2,7 @@
  * The short preview players that play outside the viewer and the background session, each with
  * the step that stops it, so that background playback can stop them all together.
  */
-import { logWarning } from '../../../../core/utils/logging/cn_log';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
 
 type Stopper = () => Promise<void>;
 

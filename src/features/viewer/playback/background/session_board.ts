@@ -4,7 +4,7 @@
  * taking a library session back, or handing one over) so the bar does not flicker.
  */
 
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import type { BackgroundPlaybackSession } from './background_playback_session';
 
 const miniPlayerHandOverMs = 500;

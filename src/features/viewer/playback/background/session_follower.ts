@@ -5,10 +5,10 @@
  * on or ends the session. A controller that changes is taken up at once.
  */
 
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { ListenableFollower } from '../../../../core/widgets/lifecycle/hosted_state_hooks';
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { ListenableFollower } from '../../../../kit/widgets/lifecycle/hosted_state_hooks';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import { PictureInPictureBridge } from '../pip/picture_in_picture_bridge';
 import { type PictureInPictureCoordinator, pipAspectRatio } from '../pip/picture_in_picture_coordinator';
 import type { BackgroundPlaybackSession } from './background_playback_session';

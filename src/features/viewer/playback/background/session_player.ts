@@ -1,7 +1,7 @@
 /** How the background host drives its session's player: an item loaded as the session plays, and the end. */
 
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import { mediaPathFor } from '../manager/playback_position_rules';
 import type { BackgroundPlaybackSession } from './background_playback_session';
 import { backgroundTag, saveSessionPosition } from './session_values';

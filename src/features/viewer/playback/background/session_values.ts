@@ -1,7 +1,7 @@
 /** Small rules the background host and its parts share. */
 
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
 import type { NativeVideoController } from '../controller/native_video_controller';
 import type { BackgroundPlaybackSession } from './background_playback_session';
 

@@ -6,7 +6,7 @@
  * there asks for a new one); a subtitle track is read whole as WebVTT and shown as "cues".
  */
 
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
 import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
 import { PlatformException } from '../../../../platform/platform_exception';

@@ -1,7 +1,7 @@
 /** The tracks inside a file, as the host lists them, and the "tracksChanged" event that shows them. */
 
-import { engineArgs, invokeEngineMapMethod } from '../../../../core/api/channel/engine_call';
-import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
+import { engineArgs, invokeEngineMapMethod } from '../../../../engine_client/api/channel/engine_call';
+import { vaultEngineChannel } from '../../../../engine_client/api/channel/engine_channel';
 import { deviceFilePathOf } from '../../../../platform/content_addresses';
 
 /**

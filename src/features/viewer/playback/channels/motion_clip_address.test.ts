@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../../core/api/testing/fake_engine';
+import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { openMotionClipAddress, releaseMotionClipAddress } from './motion_clip_address';
 

@@ -3,9 +3,13 @@
  * picture in memory and the page holds it as an object address of its own, unguessable and
  * revoked with the player, so no copy of the clip is ever written anywhere.
  */
-import { engineArgs, engineMethod, platformErrorsThrough } from '../../../../core/api/channel/engine_call';
-import { vaultEngineChannel } from '../../../../core/api/channel/engine_channel';
-import { bytesReply } from '../../../../core/api/channel/engine_reply';
+import {
+  engineArgs,
+  engineMethod,
+  platformErrorsThrough,
+} from '../../../../engine_client/api/channel/engine_call';
+import { vaultEngineChannel } from '../../../../engine_client/api/channel/engine_channel';
+import { bytesReply } from '../../../../engine_client/api/channel/engine_reply';
 import type { ContentOpenReply } from '../../../../platform/content_address_contract';
 import { PlatformException } from '../../../../platform/platform_exception';
 

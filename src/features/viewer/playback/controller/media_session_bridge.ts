@@ -1,5 +1,5 @@
-import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
-import { logSwallowed } from '../../../../core/utils/logging/cn_log';
+import { ListenerRegistry } from '../../../../base/utils/async/listener_registry';
+import { logSwallowed } from '../../../../base/utils/logging/cn_log';
 import { playerChannel } from '../channels/player_channel';
 import type { MediaSessionAction } from '../records/player_records';
 

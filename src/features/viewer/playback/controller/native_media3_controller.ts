@@ -3,9 +3,10 @@
  * `NativeVideoValue` plus four side values (audio tracks, subtitle tracks, diagnostics, spherical).
  * After release every call sends nothing and every query gives its empty result.
  */
-import { PlaybackThrottleController } from '../../../../core/services/playback_throttle_controller';
-import { retryWithBackoff } from '../../../../core/utils/async/retry_with_backoff';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+
+import { retryWithBackoff } from '../../../../base/utils/async/retry_with_backoff';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { PlaybackThrottleController } from '../../../../services/signals/playback_throttle_controller';
 import { listenPlayerEvents, playerChannel } from '../channels/player_channel';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { pictureCueOf } from '../picture_subtitles/picture_cue';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlaybackThrottleController } from '../../../../core/services/playback_throttle_controller';
+import { PlaybackThrottleController } from '../../../../services/signals/playback_throttle_controller';
 import { type FakePlayerTransport, installFakePlayer } from '../channels/player_channel_test_support';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { MediaSessionAction } from '../records/player_records';

@@ -2,7 +2,7 @@
  * The handle on the player that every playing feature holds: it owns one backend, mirrors its
  * value and forwards every operation. Whoever creates one disposes it.
  */
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import type { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { initialNativeVideoValue, type NativeVideoValue } from '../records/native_video_value';
 import type { MediaDecoderMode } from '../records/player_records';

@@ -5,7 +5,7 @@
 
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
-import { useNotifiedValue } from '../../../../core/widgets/hooks/use_listenable';
+import { useNotifiedValue } from '../../../../kit/widgets/hooks/use_listenable';
 import { mediaElementForTexture } from '../channels/html_media_player';
 import type { NativeVideoController } from './native_video_controller';
 

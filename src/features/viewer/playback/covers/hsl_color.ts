@@ -2,7 +2,7 @@
  * Hue, saturation and lightness of 32-bit ARGB colours, for the chrome's accent and the audio
  * backdrop; worked out from the colour picker's hue, saturation and value.
  */
-import { argbFromHsv, hsvFromArgb } from '../../../../core/widgets/color_picker/hsv_color';
+import { argbFromHsv, hsvFromArgb } from '../../../../kit/widgets/color_picker/hsv_color';
 
 export interface Hsl {
   readonly h: number;

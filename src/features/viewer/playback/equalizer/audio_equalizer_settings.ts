@@ -4,7 +4,7 @@ import {
   type EqualizerPreset,
   equalizerPresets,
   presetGainsDb,
-} from '../../../../data/models/media_viewer/audio_equalizer_settings';
+} from '../../../../models/media_viewer/audio_equalizer_settings';
 
 export {
   type AudioEqualizerFields,
@@ -12,7 +12,7 @@ export {
   EqualizerPreset,
   equalizerBandCount,
   equalizerLimitDb,
-} from '../../../../data/models/media_viewer/audio_equalizer_settings';
+} from '../../../../models/media_viewer/audio_equalizer_settings';
 
 /** Band centres in Hz, in the order of `bandGainsDb`. */
 export const equalizerBandsHz: readonly number[] = Object.freeze([

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { AudioEqualizerSettings, EqualizerPreset, equalizerPresetGains } from './audio_equalizer_settings';
 import { AudioEqualizerSheet } from './audio_equalizer_sheet';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderWithKit } from '../../../../core/widgets/testing/widget_test_support';
-import { MediaViewerToolbarConfig } from '../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { testVault } from '../../../browser/testing';
 import { testBackgroundSession } from '../background/background_session_test_support';
 import { BackgroundPlaybackHost } from '../background_playback_host';

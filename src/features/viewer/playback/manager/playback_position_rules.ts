@@ -2,7 +2,7 @@
  * Rules shared by everything that remembers where playback stopped, and the path handed to the
  * player for a container's file.
  */
-import type { MountedContainer } from '../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
 
 const threeSecondsMicros = 3_000_000;
 

@@ -2,8 +2,8 @@
  * Owns the player of the viewer's current item: at most one controller is alive. Loads are chained
  * and tagged with a generation, so a stale load never installs its controller.
  */
-import { Completer } from '../../../../core/utils/async/completer';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { Completer } from '../../../../base/utils/async/completer';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import type { PlayerOptions } from '../controller/native_media3_controller';
 import { NativeVideoController } from '../controller/native_video_controller';
 import type { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import { VideoPlaybackProgress } from '../../../library';
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
 import { codecContentionText } from '../controller/native_media3_controller';

@@ -4,8 +4,8 @@
  * The page owns no player; it binds to the manager's controller only while its file is current,
  * so neighbour pages can exist while one plays. Drawing is left to the page's view.
  */
-import { ChangeCounter } from '../../../../core/utils/async/store';
-import type { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ChangeCounter } from '../../../../base/utils/async/store';
+import type { ValueSignal } from '../../../../base/utils/async/value_signal';
 import type { VideoPlaybackProgress } from '../../../library';
 import { type CoverArt, readCoverArt } from '../../../library';
 import { playerChannel } from '../channels/player_channel';

@@ -4,9 +4,9 @@
  * (mode changes, dismissal, window events). Platform failures are logged and answered neutrally; a
  * side without the call is ignored; anything else is a fault and passes on.
  */
-import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
+import { ListenerRegistry } from '../../../../base/utils/async/listener_registry';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
 import { isPlatformException, unimplementedCode } from '../../../../platform/platform_exception';
 import { pipChannel, pipChannelName } from '../channels/player_channel';
 import { setPlayerCallHandler } from '../channels/player_incoming_calls';

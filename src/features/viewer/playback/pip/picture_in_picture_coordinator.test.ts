@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ListenerRegistry } from '../../../../core/utils/async/listener_registry';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ListenerRegistry } from '../../../../base/utils/async/listener_registry';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import { initialNativeVideoValue, type NativeVideoValue } from '../records/native_video_value';
 import {
   PictureInPictureCoordinator,

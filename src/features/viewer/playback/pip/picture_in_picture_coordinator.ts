@@ -4,7 +4,7 @@
  * (the viewer or the background host). Identical states are sent once; rectangle updates that
  * arrive every frame are folded into one send per 120 ms.
  */
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import type { NativeVideoValue } from '../records/native_video_value';
 import { type PhysicalRect, PictureInPictureBridge } from './picture_in_picture_bridge';
 

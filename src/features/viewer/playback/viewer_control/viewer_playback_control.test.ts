@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ResumePlaybackMode } from '../../../../data/models/media_viewer/media_viewer_action';
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import { ResumePlaybackMode } from '../../../../models/media_viewer/media_viewer_action';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import { type FakePlayerTransport, installFakePlayer, settle } from '../channels/player_channel_test_support';
 import { VideoPlaybackManager } from '../manager/video_playback_manager';
 import {

@@ -5,11 +5,11 @@
  * keep-awake classification. The screen owns one and passes its own parts in as ports.
  */
 
-import { formatDuration } from '../../../../core/utils/format/format_duration';
-import { logWarning } from '../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../core/utils/media/media_viewer_constants';
-import { ResumePlaybackMode } from '../../../../data/models/media_viewer/media_viewer_action';
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import { formatDuration } from '../../../../base/utils/format/format_duration';
+import { logWarning } from '../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
+import { ResumePlaybackMode } from '../../../../models/media_viewer/media_viewer_action';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import { setMediaFileNamesVisible } from '../controller/media_session_bridge';
 import type { NativeVideoController } from '../controller/native_video_controller';
 import { ViewerKeepAwake, ViewerKeepAwakeContent } from '../keep_awake/viewer_keep_awake';

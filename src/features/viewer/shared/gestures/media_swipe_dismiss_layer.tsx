@@ -6,10 +6,10 @@
  */
 import Box from '@mui/material/Box';
 import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
-import { ValueSignal } from '../../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../../core/widgets/hooks/use_value_signal';
-import type { SwipeDismissScopeValues } from '../../../../core/widgets/scopes/scope_rules';
-import { SwipeDismissScope, useSwipeDismiss } from '../../../../core/widgets/scopes/value_scopes';
+import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { useValueSignal } from '../../../../kit/widgets/hooks/use_value_signal';
+import type { SwipeDismissScopeValues } from '../../../../kit/widgets/scopes/scope_rules';
+import { SwipeDismissScope, useSwipeDismiss } from '../../../../kit/widgets/scopes/value_scopes';
 import { type Axis, type Offset, zeroOffset } from './gesture_slop';
 import { pointerArena } from './pointer_arena';
 import { SwipeDismissRecognizer } from './swipe_dismiss_recognizer';

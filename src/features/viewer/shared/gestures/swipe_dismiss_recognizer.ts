@@ -3,7 +3,7 @@
  * clear swipe along its axis (or gives the pointer up), then reports the offset and, on release,
  * the velocity along the axis. Mouse drags count as well as touches, so desktop users can dismiss.
  */
-import { VelocityTracker } from '../../../../core/widgets/animation/velocity_tracker';
+import { VelocityTracker } from '../../../../kit/widgets/animation/velocity_tracker';
 import { type Axis, defaultTouchSlop, type Offset } from './gesture_slop';
 import { type PointerSample, pointerArena } from './pointer_arena';
 import { decideDismissClaim } from './swipe_dismiss_rules';

@@ -3,7 +3,7 @@
  * in one centred line over the video.
  */
 import Box from '@mui/material/Box';
-import { formatDuration } from '../../../../core/utils/format/format_duration';
+import { formatDuration } from '../../../../base/utils/format/format_duration';
 
 /** The total shows milliseconds with the target's, unless it is 10 s or more in whole seconds. */
 export function swipeSeekHudText(targetMs: number, totalMs: number, showMilliseconds: boolean): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ViewerAdjustments } from '../../../../core/screen_state/media_viewer_session_state';
-import { VideoPlaybackMode } from '../../../../data/models/settings/media_playback_modes';
+import { VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
+import { ViewerAdjustments } from '../../../../services/screen_state/media_viewer_session_state';
 import { acquireMediaViewerSession, adjustmentsFor, MediaViewerSession } from './media_viewer_session';
 
 const warm = new ViewerAdjustments({ brightness: 0.2 });

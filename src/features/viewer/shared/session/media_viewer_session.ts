@@ -4,21 +4,18 @@
  * member; it starts from the defaults again once the last viewer of the container lets go.
  */
 
+import type { PlaylistTransitionEffect } from '../../../../models/file_manager/file_manager_enums';
+import type { VideoAspectRatioMode } from '../../../../models/media_viewer/media_viewer_action';
+import { type PlaylistScrollMode, VideoPlaybackMode } from '../../../../models/settings/media_playback_modes';
 import {
   adjustmentsEqual,
   isIdentityAdjustments,
-} from '../../../../core/screen_state/adjustment_color_matrix';
+} from '../../../../services/screen_state/adjustment_color_matrix';
 import {
   type MediaViewerSessionFields,
   MediaViewerSessionState,
   ViewerAdjustments,
-} from '../../../../core/screen_state/media_viewer_session_state';
-import type { PlaylistTransitionEffect } from '../../../../data/models/file_manager/file_manager_enums';
-import type { VideoAspectRatioMode } from '../../../../data/models/media_viewer/media_viewer_action';
-import {
-  type PlaylistScrollMode,
-  VideoPlaybackMode,
-} from '../../../../data/models/settings/media_playback_modes';
+} from '../../../../services/screen_state/media_viewer_session_state';
 
 type Listener = (state: MediaViewerSessionState) => void;
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import { ArchiveOpenStatus } from '../../../../../engine_client/api/documents/archive_records';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { MediaAspectRatioCache } from '../../../../../services/thumbnails/media_aspect_ratio_cache';
 import { archivePage, type FakeArchive, FakeArchiveEngine } from './archives_test_support';
 
 const en = new AppLocalizationsEn();

@@ -4,13 +4,14 @@
  * when the container locks, and the staged file is discarded once the viewer is closed; anything
  * else is read into memory for the archive file viewer.
  */
-import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
-import type { VaultArchiveApi } from '../../../../../core/api/documents/vault_archive_api';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
+
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { errorTypeName } from '../../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../base/utils/media/media_viewer_constants';
+import { ArchiveOpenStatus } from '../../../../../engine_client/api/documents/archive_records';
+import type { VaultArchiveApi } from '../../../../../engine_client/api/documents/vault_archive_api';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { MediaAspectRatioCache } from '../../../../../services/thumbnails/media_aspect_ratio_cache';
 import {
   ArchivePreviewFile,
   type StagedFileIo,

@@ -8,13 +8,10 @@ import {
   type ArchiveEntryStageResult,
   type ArchiveIndexResult,
   ArchiveOpenStatus,
-} from '../../../../../core/api/documents/archive_records';
-import type { StageBrowseEntryRequest } from '../../../../../core/api/documents/vault_archive_api';
-import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
-import {
-  ArchiveService,
-  type ArchiveServiceApi,
-} from '../../../../../data/services/archives/archive_service';
+} from '../../../../../engine_client/api/documents/archive_records';
+import type { StageBrowseEntryRequest } from '../../../../../engine_client/api/documents/vault_archive_api';
+import { lastSegment } from '../../../../../engine_client/api/file_io/vault_file_io_paths';
+import { ArchiveService, type ArchiveServiceApi } from '../../../../../services/archives/archive_service';
 import { type FolderTree, folderPage, type PageOptions } from '../state_test_support';
 import type { FolderArchiveScreens, FolderArchiveServices } from './folder_archives';
 import { FolderArchives } from './folder_archives';

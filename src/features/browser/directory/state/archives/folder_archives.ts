@@ -5,17 +5,17 @@
  * screens.
  */
 
-import type { BookKind } from '../../../../../core/api/documents/book_records';
-import type { VaultArchiveApi } from '../../../../../core/api/documents/vault_archive_api';
-import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import type { BookKind } from '../../../../../engine_client/api/documents/book_records';
+import type { VaultArchiveApi } from '../../../../../engine_client/api/documents/vault_archive_api';
+import type { VaultFileIoApi } from '../../../../../engine_client/api/file_io/vault_file_io_api';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import {
   vaultArchiveApiProvider,
   vaultBookApiProvider,
   vaultFileIoApiProvider,
-} from '../../../../../core/providers/engine_providers';
-import { archiveServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+} from '../../../../../services/providers/engine_providers';
+import { archiveServiceProvider } from '../../../../../services/providers/file_operation_service_provider';
 import { openComicReader, openEpubReader, openPdfViewer } from '../../../../readers';
 import { editorOpeners, type TextEditorHost } from '../../../extension_points/editor_openers';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -6,12 +6,12 @@
 import {
   isExtractableExtension,
   openingExtensionOf,
-} from '../../../../../core/filesystem/archive_extensions';
-import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
-import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
-import { caseCollisionRenames } from '../../../../../data/services/archives/extract_plans';
-import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
+} from '../../../../../base/filesystem/archive_extensions';
+import { errorTypeName } from '../../../../../base/utils/logging/cn_log';
+import { readOnlyRefusal } from '../../../../../models/containers/read_only_refusal';
+import type { ArchiveContext } from '../../../../../services/archives/archive_context';
+import { caseCollisionRenames } from '../../../../../services/archives/extract_plans';
+import type { FileOperationService } from '../../../../../services/file_operations/file_operation_service';
 import type { PathSegment } from '../../../navigation/path_segment';
 import { extractArchiveToClipboard, extractToClipboard } from '../../jobs/archive_extraction_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
-import { FileIoHarness } from '../../../../../core/api/file_io/vault_file_io_test_support';
-import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { ArchiveOpenStatus } from '../../../../../engine_client/api/documents/archive_records';
+import { FileIoHarness } from '../../../../../engine_client/api/file_io/vault_file_io_test_support';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import { archivePage, type FakeArchive, FakeArchiveEngine } from './archives_test_support';
 
 const en = new AppLocalizationsEn();

@@ -4,23 +4,21 @@
  * Every passphrase prompt of the page is here: a passphrase that worked is kept in a copy of the
  * tab's archive context, so the same archive does not ask again.
  */
+
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { errorTypeName } from '../../../../../base/utils/logging/cn_log';
 import {
   type ArchiveEntryExtractResult,
   type ArchiveEntryStageResult,
   ArchiveOpenStatus,
-} from '../../../../../core/api/documents/archive_records';
-import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
-import { childPath, lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
-import type {
-  ArchiveContext,
-  StagedArchiveSource,
-} from '../../../../../data/services/archives/archive_context';
+} from '../../../../../engine_client/api/documents/archive_records';
+import type { VaultFileIoApi } from '../../../../../engine_client/api/file_io/vault_file_io_api';
+import { childPath, lastSegment } from '../../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { ArchiveContext, StagedArchiveSource } from '../../../../../services/archives/archive_context';
 import {
   type ArchiveService,
   maxEnclosingArchiveDepth,
-} from '../../../../../data/services/archives/archive_service';
+} from '../../../../../services/archives/archive_service';
 import { archiveInnerPath } from '../../../navigation/archive_inner_path';
 import type { ArchiveLevelRequest } from '../../../navigation/file_browser_navigation';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
 import {
   BookKind,
   type BookOpenResult,
   BookOpenStatus,
   type EpubInfo,
-} from '../../../../../core/api/documents/book_records';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+} from '../../../../../engine_client/api/documents/book_records';
 import { archivePage, FakeArchiveEngine } from './archives_test_support';
 
 const en = new AppLocalizationsEn();

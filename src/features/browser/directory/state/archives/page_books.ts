@@ -7,8 +7,8 @@ import {
   BookKind,
   type BookOpenResult,
   BookOpenStatus,
-} from '../../../../../core/api/documents/book_records';
-import type { VaultBookApi } from '../../../../../core/api/documents/vault_book_api';
+} from '../../../../../engine_client/api/documents/book_records';
+import type { VaultBookApi } from '../../../../../engine_client/api/documents/vault_book_api';
 import type { ComicReaderRequest, EpubReaderRequest } from '../../../../readers';
 import { comicPageList } from '../../../../readers';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
-import {
-  FileOperation,
-  FileOperationStatus,
-} from '../../../../../data/services/file_operations/file_operation';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { ClipboardItem } from '../../../../../models/files/clipboard_item';
+import { FileOperation, FileOperationStatus } from '../../../../../services/file_operations/file_operation';
 import {
   BackgroundCaptureKind,
   type BackgroundCaptureSession,

@@ -4,18 +4,18 @@
  * saved and follows the saves the camera left running, reloading when one lands in the folder.
  */
 
-import { fileOperationServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
-import { errorTypeName } from '../../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
+import { errorTypeName } from '../../../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import type { EntryPointHost } from '../../../../../kit/widgets/feedback/entry_point_host';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../../models/containers/read_only_refusal';
 import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
+} from '../../../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../../../services/file_operations/file_operation_service';
+import { fileOperationServiceProvider } from '../../../../../services/providers/file_operation_service_provider';
 import {
   type BackgroundCaptureHost,
   BackgroundCaptureKind,

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   FileManagerAction as A,
   fileManagerActions,
-} from '../../../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+} from '../../../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
 import {
   appBarToolbarConfig,
   barActions,

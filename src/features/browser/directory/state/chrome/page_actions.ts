@@ -4,11 +4,8 @@
  * the floating buttons' actions (no type filter in gallery mode), and the app bar's config (no
  * action while music mode or the floating toolbar takes them). Where the bars go is the page layout's.
  */
-import {
-  FileManagerAction,
-  fileManagerActions,
-} from '../../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+import { FileManagerAction, fileManagerActions } from '../../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
 
 const allActionsHidden: ReadonlySet<FileManagerAction> = new Set(fileManagerActions);
 

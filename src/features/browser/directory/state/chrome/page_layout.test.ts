@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileManagerAction } from '../../../../../data/models/file_manager/file_manager_enums';
+import { FileManagerAction } from '../../../../../models/file_manager/file_manager_enums';
 import {
   FloatingPublication,
   type PageLayoutInputs,

@@ -4,7 +4,7 @@
  * row, where the selection bar goes and which bottom bar the page publishes. Pure values of the
  * page's facts, computed on every render.
  */
-import type { FileManagerAction } from '../../../../../data/models/file_manager/file_manager_enums';
+import type { FileManagerAction } from '../../../../../models/file_manager/file_manager_enums';
 
 /** Room of the floating column: both the clipboard button and the floating toolbar, or one. */
 export const fabAreaBoth = 132;

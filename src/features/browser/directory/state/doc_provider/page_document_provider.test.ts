@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import {
-  ContainerRecord,
-  DocumentProviderFolder,
-} from '../../../../../data/models/containers/container_record';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import { ContainerRecord, DocumentProviderFolder } from '../../../../../models/containers/container_record';
 import {
   FileBrowserDocProvider,
   FolderDocumentProviderService,

@@ -6,11 +6,12 @@
  * platform has no document provider, exposing and the sheet answer with the reason instead, and the
  * saved list is left as it is.
  */
-import { containerRepositoryProvider } from '../../../../../core/providers/service_providers';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { ContainerRecord } from '../../../../../data/models/containers/container_record';
+
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import type { ContainerRecord } from '../../../../../models/containers/container_record';
+import { containerRepositoryProvider } from '../../../../../services/providers/service_providers';
 import { entryFullPath } from '../../../chrome/selection/selection_entry_tests';
 import type {
   FileBrowserDocProvider,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ArchiveFormatType } from '../../../../../core/api/documents/archive_records';
-import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { ArchiveFormatType } from '../../../../../engine_client/api/documents/archive_records';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import {
   ArchiveCompressionLevel,
   ArchiveCompressionMethod,
-} from '../../../../../data/services/archives/archive_options';
+} from '../../../../../services/archives/archive_options';
+import { crossContainerClipboardProvider } from '../../../../../services/providers/cross_container_clipboard';
 import type { CreateArchiveShowRequest } from '../../../chrome/archives/create_archive_bottom_sheet';
 import { testVault } from '../../../testing/navigation_test_support';
 import { file, folder, pagesOf } from '../state_test_support';

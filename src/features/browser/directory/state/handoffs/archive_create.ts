@@ -4,9 +4,9 @@
  * clipboard; the paste in any folder writes the archive.
  */
 
-import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { crossContainerClipboardProvider } from '../../../../../services/providers/cross_container_clipboard';
 import type { CreateArchiveShowRequest } from '../../../chrome/archives/create_archive_bottom_sheet';
 import type { CreateArchiveRequest } from '../../../chrome/archives/create_archive_form';
 import { rememberClipboardSource } from '../../jobs/folder_file_jobs';

@@ -3,9 +3,10 @@
  * crypto tool: the page picks the files that qualify, makes them the tool's sources, sets the
  * shown folder as the destination and lists that folder again when the tool closes.
  */
-import { fileUriOf } from '../../../../../core/api/file_io/vault_file_io_paths';
-import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+
+import { joinDevicePath } from '../../../../../base/utils/listing/device_listing_job';
+import { fileUriOf } from '../../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import {
   type CryptoDestination,
   CryptoDirection,

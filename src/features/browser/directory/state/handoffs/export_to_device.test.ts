@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
-import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import { stableHash } from '../../../../../data/models/containers/mounted_container';
-import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import type { PickedFolder } from '../../../../../engine_client/api/platform/platform_service_records';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import { stableHash } from '../../../../../models/containers/mounted_container';
+import { PlatformException } from '../../../../../platform/platform_exception';
+import type { CopyOrMoveRequest } from '../../../../../services/file_operations/copy_move_run';
 import {
   FileItemResult,
   FileOperation,
   FileOperationStatus,
-} from '../../../../../data/services/file_operations/file_operation';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
-import { PlatformException } from '../../../../../platform/platform_exception';
+} from '../../../../../services/file_operations/file_operation';
 import { testVault } from '../../../testing/navigation_test_support';
 import { file, pagesOf, settle, type TestPage } from '../state_test_support';
 import {

@@ -4,23 +4,23 @@
  * page reports the outcome on its status line and dismisses a finished export that did not fail.
  */
 
-import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
-import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
-import type { PickedFolder } from '../../../../../core/api/platform/platform_service_records';
-import type { NotifierStore } from '../../../../../core/providers/notifier_store';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer, stableHash } from '../../../../../data/models/containers/mounted_container';
-import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
-import type { CopyOrMoveRequest } from '../../../../../data/services/file_operations/copy_move_run';
+import type { AppLocalizations } from '../../../../../base/l10n';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import { lastSegment } from '../../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { ConflictPlan } from '../../../../../engine_client/api/file_io/vault_file_io_records';
+import type { PickedFolder } from '../../../../../engine_client/api/platform/platform_service_records';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer, stableHash } from '../../../../../models/containers/mounted_container';
+import { ClipboardItem, type ConflictEntry } from '../../../../../models/files/clipboard_item';
+import { isPlatformException } from '../../../../../platform/platform_exception';
+import type { CopyOrMoveRequest } from '../../../../../services/file_operations/copy_move_run';
 import {
   FileItemResult,
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/services/file_operations/file_operation';
-import type { AppLocalizations } from '../../../../../l10n';
-import { isPlatformException } from '../../../../../platform/platform_exception';
+} from '../../../../../services/file_operations/file_operation';
+import type { NotifierStore } from '../../../../../services/providers/notifier_store';
 import { fileBrowserOperationsControllerProvider } from '../../../navigation/navigation_providers';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { operationFailed } from '../paste/operation_follow_up';

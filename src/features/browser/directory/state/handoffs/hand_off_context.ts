@@ -1,7 +1,7 @@
 /** What the page's hand-offs to other screens share of the page. */
 
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import type { EntryPointHost } from '../../../../../kit/widgets/feedback/entry_point_host';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { CrossTabSelectionItem } from '../view/derived_view_data';
 

@@ -1,6 +1,6 @@
 /** Hand-offs of a test page over a selection the test gives, recording what they asked of the page. */
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import { scriptedEntry } from '../../../metadata/testing/scripted_entry';
 import { TabId } from '../../../shared/tab_id';
 import type { TestPage } from '../state_test_support';

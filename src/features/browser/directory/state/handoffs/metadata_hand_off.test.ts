@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryFiles } from '../../../../../data/services/media_metadata/edit_service/testing/memory_files';
-import { fixture } from '../../../../../data/services/media_metadata/edit_testing/plan_testing';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import { MemoryFiles } from '../../../../../services/media_metadata/edit_service/testing/memory_files';
+import { fixture } from '../../../../../services/media_metadata/edit_testing/plan_testing';
 import {
   MetadataEditChoice,
   MetadataKind,
-} from '../../../../../data/services/media_metadata/metadata_edit_records';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+} from '../../../../../services/media_metadata/metadata_edit_records';
 import { scriptedEntry } from '../../../metadata/testing/scripted_entry';
 import { file, pagesOf, settle } from '../state_test_support';
 import { handOffsOf, testViews } from './hand_offs_test_support';

@@ -4,9 +4,9 @@
  * and lists its folder again.
  */
 
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import type { MetadataEditTarget } from '../../../../../data/services/media_metadata/metadata_edit_records';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import type { MetadataEditTarget } from '../../../../../services/media_metadata/metadata_edit_records';
 import { type MetadataEditHost, showMetadataEditChooser } from '../../../metadata/metadata_edit_batch';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../history/folder_history';

@@ -4,12 +4,12 @@
  * they show come from the view (`views`); the platform and the file jobs from the store.
  */
 
-import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
-import { vaultLifecycleApiProvider } from '../../../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { ConflictEntry } from '../../../../../data/models/files/clipboard_item';
-import type { MetadataEditChoice } from '../../../../../data/services/media_metadata/metadata_edit_records';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import type { ConflictPlan } from '../../../../../engine_client/api/file_io/vault_file_io_records';
+import type { ConflictEntry } from '../../../../../models/files/clipboard_item';
+import type { MetadataEditChoice } from '../../../../../services/media_metadata/metadata_edit_records';
+import { vaultLifecycleApiProvider } from '../../../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../../services/providers/file_operation_service_provider';
 import { runWithLockSuppressed } from '../../../../lock';
 import { CryptoDirection } from '../../../../tool_entry';
 import type { MetadataEditHost, MetadataEditProgress } from '../../../metadata/metadata_edit_batch';

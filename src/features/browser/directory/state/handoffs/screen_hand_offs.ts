@@ -4,13 +4,14 @@
  * sync-rule editor. Each screen is reached through its feature's entry point; the page lists its
  * folder again when an editor closes.
  */
-import { fileUriOf } from '../../../../../core/api/file_io/vault_file_io_paths';
-import { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import { FileManagerEnvironment } from '../../../../../core/windowing/file_manager_environment';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+
+import { ValueSignal } from '../../../../../base/utils/async/value_signal';
+import { joinDevicePath } from '../../../../../base/utils/listing/device_listing_job';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import { fileUriOf } from '../../../../../engine_client/api/file_io/vault_file_io_paths';
+import { FileManagerEnvironment } from '../../../../../kit/windowing/file_manager_environment';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import { vaultSyncParts } from '../../../../dashboard';
 import { pushToolRoute, type ToolArgs, ToolType } from '../../../../tool_entry';
 import { editorOpeners } from '../../../extension_points/editor_openers';

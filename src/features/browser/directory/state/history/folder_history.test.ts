@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
-import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
+import { BrowserLayoutMode } from '../../../../../models/file_manager/file_manager_enums';
+import { SortBy } from '../../../../../models/settings/app_settings_enums';
 import { type PageOptions, pagesOf, type TestPage } from '../state_test_support';
 
 const tree = {

@@ -4,7 +4,7 @@
  * gets it back on return; every move ends by arriving: the folder's own sort, no search, and its
  * listing started without waiting.
  */
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
 import type { DirectoryStateCore } from '../directory_state_core';
 
 /** Going to a path opened from elsewhere: a folder, or a file's folder and then the file. */

@@ -7,13 +7,10 @@
 import {
   type ContainerRecord,
   VaultDeleteAfterImportMode,
-} from '../../../../../data/models/containers/container_record';
-import type { AppSettings } from '../../../../../data/models/settings/app_settings';
-import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
-import {
-  FileItemResult,
-  type FileOperation,
-} from '../../../../../data/services/file_operations/file_operation';
+} from '../../../../../models/containers/container_record';
+import type { AppSettings } from '../../../../../models/settings/app_settings';
+import { DeleteAfterImportMode } from '../../../../../models/settings/app_settings_enums';
+import { FileItemResult, type FileOperation } from '../../../../../services/file_operations/file_operation';
 
 /** What the delete question shows. */
 export interface DeleteOriginalsRequest {

@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import type { ConflictPlan, PickedImport } from '../../../../../core/api/file_io/vault_file_io_records';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import type {
+  ConflictPlan,
+  PickedImport,
+} from '../../../../../engine_client/api/file_io/vault_file_io_records';
 import {
   ContainerRecord,
   VaultDeleteAfterImportMode,
-} from '../../../../../data/models/containers/container_record';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
-import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
+} from '../../../../../models/containers/container_record';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { ClipboardItem, type ConflictEntry } from '../../../../../models/files/clipboard_item';
+import { DeleteAfterImportMode } from '../../../../../models/settings/app_settings_enums';
+import { PlatformException } from '../../../../../platform/platform_exception';
 import {
   FileItemResult,
   FileOperation,
   FileOperationStatus,
-} from '../../../../../data/services/file_operations/file_operation';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
-import { PlatformException } from '../../../../../platform/platform_exception';
+} from '../../../../../services/file_operations/file_operation';
 import { testVault } from '../../../testing/navigation_test_support';
 import { type PageOptions, pagesOf, settle, type TestPage } from '../state_test_support';
 import type { DeleteOriginalsAnswer, DeleteOriginalsRequest } from './delete_after_import';

@@ -5,27 +5,31 @@
  * nothing picked: an abandoned pick is cancelled, a watched import has its sources either deleted
  * or released, exactly once.
  */
-import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
-import type { ConflictPlan, PickedImport } from '../../../../../core/api/file_io/vault_file_io_records';
-import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
-import { containerRepositoryProvider } from '../../../../../core/providers/service_providers';
-import { errorTypeName, logError, logSwallowed, logWarning } from '../../../../../core/utils/logging/cn_log';
+
+import { errorTypeName, logError, logSwallowed, logWarning } from '../../../../../base/utils/logging/cn_log';
+import type { VaultFileIoApi } from '../../../../../engine_client/api/file_io/vault_file_io_api';
+import type {
+  ConflictPlan,
+  PickedImport,
+} from '../../../../../engine_client/api/file_io/vault_file_io_records';
 import {
   type ContainerRecord,
   VaultDeleteAfterImportMode,
-} from '../../../../../data/models/containers/container_record';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
-import { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
-import { DeleteAfterImportMode } from '../../../../../data/models/settings/app_settings_enums';
+} from '../../../../../models/containers/container_record';
+import { readOnlyRefusal } from '../../../../../models/containers/read_only_refusal';
+import { ClipboardItem, ConflictEntry } from '../../../../../models/files/clipboard_item';
+import { DeleteAfterImportMode } from '../../../../../models/settings/app_settings_enums';
+import { isPlatformException } from '../../../../../platform/platform_exception';
 import {
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
-import type { ContainerRepository } from '../../../../../data/services/secrets/container_repository';
-import { isPlatformException } from '../../../../../platform/platform_exception';
+} from '../../../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../../../services/file_operations/file_operation_service';
+import { vaultFileIoApiProvider } from '../../../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../../services/providers/file_operation_service_provider';
+import { containerRepositoryProvider } from '../../../../../services/providers/service_providers';
+import type { ContainerRepository } from '../../../../../services/secrets/container_repository';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { operationFailed } from '../paste/operation_follow_up';
 import {

@@ -3,12 +3,13 @@
  * built yet answer neutrally: no file jobs run until the file-operation service exists, and there
  * is no folder preview cache.
  */
-import { vaultEngineEventsProvider } from '../../../../../core/providers/engine_providers';
-import type { NotifierStore } from '../../../../../core/providers/notifier_store';
-import { MouseNavButton, MouseNavDispatcher } from '../../../../../core/services/mouse_nav_dispatcher';
-import { fileOperationServiceProvider } from '../../../../../core/widgets/activity/activity_providers';
-import { isActiveJob } from '../../../../../core/widgets/activity/file_operation_job';
-import { volumeContentChangesProvider } from '../../../../../data/services/file_operations/volume_content_changes';
+
+import { fileOperationServiceProvider } from '../../../../../kit/widgets/activity/activity_providers';
+import { isActiveJob } from '../../../../../kit/widgets/activity/file_operation_job';
+import { volumeContentChangesProvider } from '../../../../../services/file_operations/volume_content_changes';
+import { vaultEngineEventsProvider } from '../../../../../services/providers/engine_providers';
+import type { NotifierStore } from '../../../../../services/providers/notifier_store';
+import { MouseNavButton, MouseNavDispatcher } from '../../../../../services/signals/mouse_nav_dispatcher';
 import { storageRootRequestsProvider } from '../../../../dashboard';
 import { browserChromeProvider } from '../../../chrome/browser_chrome_provider';
 import { bookmarkNavigationRequestsProvider } from '../../../marks';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConsoleLogOutput } from '../../../../../core/utils/logging/cn_log';
+import { setConsoleLogOutput } from '../../../../../base/utils/logging/cn_log';
 import { BrowserBackAction } from '../navigation/back_key';
 import { listenedPage as folderPage } from './listeners_test_support';
 

@@ -7,8 +7,8 @@
  * once when the page is mounted, detached in a fixed order when it goes; after `detach` nothing
  * starts a listing, a navigation or a timer.
  */
-import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
-import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
+import { PerfTrace } from '../../../../../base/utils/logging/perf_trace';
+import { VaultBookmark } from '../../../../../models/vault_meta/vault_marks';
 import type { TabId } from '../../../shared/tab_id';
 import type { BrowserTabsState } from '../../../tabs/browser_tabs_state';
 import type { BrowserDropReveal } from '../../browser_drop_reveal';

@@ -1,12 +1,12 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { bindNotifierStore } from '../../../../../core/providers/notifier_store';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
-import { AppSettings } from '../../../../../data/models/settings/app_settings';
-import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
-import { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { BrowserLayoutMode } from '../../../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
+import { AppSettings } from '../../../../../models/settings/app_settings';
+import { SortBy } from '../../../../../models/settings/app_settings_enums';
+import { ThumbnailQuality } from '../../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
+import { bindNotifierStore } from '../../../../../services/providers/notifier_store';
 import { devicePage, pagesOf, settle, type TestPage } from '../state_test_support';
 import { PreviewPaneCollapsedByWindow, previewPaneCollapsedByWindowProvider } from './preview_pane_state';
 

@@ -3,8 +3,9 @@
  * change while it shows a folder, and the first page of a window seeding its preview-pane flag.
  * Work that must see the new frame runs after it, on the page's timers (none after disposal).
  */
-import type { FileManagerToolbarSettingsState } from '../../../../../core/providers/file_manager_toolbar_settings_state';
-import type { AppSettings } from '../../../../../data/models/settings/app_settings';
+
+import type { AppSettings } from '../../../../../models/settings/app_settings';
+import type { FileManagerToolbarSettingsState } from '../../../../../services/providers/file_manager_toolbar_settings_state';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { ThumbnailHandOff } from '../view/thumbnail_hand_off';
 import type { PreviewPaneCollapsedByWindow } from './preview_pane_state';

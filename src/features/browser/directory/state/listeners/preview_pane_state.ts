@@ -4,7 +4,7 @@
  * changes of the setting leave it alone.
  */
 import { atom, type PrimitiveAtom } from 'jotai';
-import type { NotifierStore } from '../../../../../core/providers/notifier_store';
+import type { NotifierStore } from '../../../../../services/providers/notifier_store';
 
 export type PreviewPaneCollapsedMap = ReadonlyMap<string, boolean>;
 

@@ -4,8 +4,8 @@
  * the don't-ask-again choice are kept per storage in the file-manager settings.
  */
 
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import type { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
 import { skipDeviceCategoryFolder } from '../../../category_index/scan/skip_device_category_folder';
 import type { ScopeSheets } from '../../../gallery/scope/scope_sheets';
 import { vaultMetaFolder } from '../../../marks/vault_meta_folder';

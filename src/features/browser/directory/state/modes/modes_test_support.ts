@@ -1,5 +1,5 @@
 /** A music entry over a store in memory, and sheets that answer as scripted. */
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import { MusicModeRegistry } from '../../../../library';
 import type {
   GalleryScopeSheetRequest,

@@ -3,7 +3,7 @@
  * letting go past the threshold goes up. The gesture's rules are the chrome's; the page lends it
  * the back key's answers and the tab's navigation.
  */
-import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
+import { PerfTrace } from '../../../../../base/utils/logging/perf_trace';
 import { FolderBackGesture } from '../../../chrome/back/folder_back_gesture';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { FolderHistory } from '../history/folder_history';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
+import { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { VaultBookmark, VaultMarks } from '../../../../../models/vault_meta/vault_marks';
 import { fileBrowserSelectionProvider } from '../../../navigation/navigation_providers';
 import { TabPane } from '../../../tabs/workspace_tab';
 import {

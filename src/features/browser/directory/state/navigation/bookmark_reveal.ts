@@ -5,11 +5,11 @@
  * show up in the listing; the flash lasts 920 ms.
  */
 
-import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
+import { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { VaultBookmark } from '../../../../../models/vault_meta/vault_marks';
 import { resolveDevicePath } from '../../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { withBookmarks } from '../../../marks';
 import { fileBrowserSelectionProvider } from '../../../navigation/navigation_providers';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../../../../models/file_manager/file_manager_enums';
 import { testVault } from '../../../testing/navigation_test_support';
 import { type PageOptions, pagesOf, settle, type TestPage } from '../state_test_support';
 import type { BrowserKeyEvent, KeyFocusFacts } from './browser_keys';

@@ -3,7 +3,7 @@
  * be alive at once (tabs, panes, windows): each checks for itself that it is the one in front, and
  * a key or button it does not take returns false so that it reaches the other handlers.
  */
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
 import {
   BreadcrumbBarController,
   type FolderKeyPress,

@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
-import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
-import { type AppLocalizations, loadAppLocalizations } from '../../../../../l10n';
+import { type AppLocalizations, loadAppLocalizations } from '../../../../../base/l10n';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
+import { SortBy } from '../../../../../models/settings/app_settings_enums';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import { testVault } from '../../../testing/navigation_test_support';
 import { pagesOf, settle } from '../state_test_support';
 

@@ -4,9 +4,9 @@
  * folder is listed: the tab's own folder again when the tab came back with its history, else the
  * page's initial path. A container left in gallery mode reopens in it.
  */
-import { logError } from '../../../../../core/utils/logging/cn_log';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { logError } from '../../../../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import type { DirectoryStateCore } from '../directory_state_core';
 import type { PathNavigator } from '../history/folder_history';
 import type { ViewPreferences } from '../view/view_preferences';

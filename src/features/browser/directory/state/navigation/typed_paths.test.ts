@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { BrowserLayoutMode } from '../../../../../models/file_manager/file_manager_enums';
 import { stagedArchive, testVault } from '../../../testing/navigation_test_support';
 import { devicePage, type FolderTree, folderPage, pagesOf, type TestPage } from '../state_test_support';
 import { copiedPathText } from './typed_paths';

@@ -4,10 +4,11 @@
  * engine; the page then goes back to a stacked level, opens the folder, or opens the file in its
  * folder.
  */
-import { type PlatformClipboard, systemClipboard } from '../../../../../core/services/platform_clipboard';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { type PlatformClipboard, systemClipboard } from '../../../../../services/signals/platform_clipboard';
 import { BreadcrumbPathCodec, resolveDevicePath } from '../../../chrome/breadcrumbs/breadcrumb_path_codec';
 import { submitBreadcrumbPath } from '../../jobs/typed_path_submit';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaKind, MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
+import { MediaKind, MediaViewerConstants } from '../../../../../base/utils/media/media_viewer_constants';
 import { file } from '../state_test_support';
 import { folderPlaylist } from './media_viewer_from_folder';
 import { openerPagesOf, type ViewerSession } from './opening_test_support';

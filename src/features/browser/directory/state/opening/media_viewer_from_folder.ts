@@ -5,13 +5,13 @@
  * scrolled into view when they moved on, and a fresh listing when the viewer changed files.
  */
 
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { logDebug, logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { logDebug, logSwallowed } from '../../../../../base/utils/logging/cn_log';
 import {
   type MediaKind,
   MediaViewerConstants,
   withMediaKindOverride,
-} from '../../../../../core/utils/media/media_viewer_constants';
+} from '../../../../../base/utils/media/media_viewer_constants';
 import type { MediaViewerRequest } from '../../../extension_points/viewer_openers';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../history/folder_history';

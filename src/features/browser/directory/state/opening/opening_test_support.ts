@@ -3,16 +3,16 @@
  * and viewer call lands in `calls` as one line, in order.
  */
 import { afterEach } from 'vitest';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { MediaViewerConstants } from '../../../../../base/utils/media/media_viewer_constants';
 import {
   childPath,
   containerParentOf,
   lastSegment,
-} from '../../../../../core/api/file_io/vault_file_io_paths';
-import type { LinkDestination } from '../../../../../core/api/file_io/vault_file_io_symlinks';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
-import type { VaultItem } from '../../../../../data/models/vault_items/vault_item';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+} from '../../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { LinkDestination } from '../../../../../engine_client/api/file_io/vault_file_io_symlinks';
+import type { VaultItem } from '../../../../../models/vault_items/vault_item';
 import { type FolderTree, folderPage, type PageOptions } from '../state_test_support';
 import type { ListingViewport } from '../view/entry_visibility';
 import { MediaViewerFromFolder } from './media_viewer_from_folder';

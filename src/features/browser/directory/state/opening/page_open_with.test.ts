@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AppPickCallback } from '../../../../../core/api/channel/vault_engine_events';
-import { MediaKind } from '../../../../../core/utils/media/media_viewer_constants';
-import { AppSettings } from '../../../../../data/models/settings/app_settings';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import { MediaKind } from '../../../../../base/utils/media/media_viewer_constants';
+import type { AppPickCallback } from '../../../../../engine_client/api/channel/vault_engine_events';
+import { AppSettings } from '../../../../../models/settings/app_settings';
 import type {
   OpenAsChoice,
   OpenFileChoice,

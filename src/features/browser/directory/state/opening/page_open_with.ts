@@ -4,17 +4,18 @@
  * and handing the file to another app through the engine (with a capture of the app the user
  * picks, so that the next file of that extension goes straight to it).
  */
-import type { OpenWithOptions } from '../../../../../core/api/file_io/vault_file_io_handoff';
-import { normalizeExtension } from '../../../../../core/filesystem/archive_extensions';
-import { appSettingsControllerProvider } from '../../../../../core/providers/app_settings_controller';
+
+import { normalizeExtension } from '../../../../../base/filesystem/archive_extensions';
+import { MediaKind, MediaViewerConstants } from '../../../../../base/utils/media/media_viewer_constants';
+import type { OpenWithOptions } from '../../../../../engine_client/api/file_io/vault_file_io_handoff';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import type { AppSettings } from '../../../../../models/settings/app_settings';
+import { appSettingsControllerProvider } from '../../../../../services/providers/app_settings_controller';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
-} from '../../../../../core/providers/engine_providers';
-import { appSettingsServiceProvider } from '../../../../../core/providers/service_providers';
-import { MediaKind, MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { AppSettings } from '../../../../../data/models/settings/app_settings';
+} from '../../../../../services/providers/engine_providers';
+import { appSettingsServiceProvider } from '../../../../../services/providers/service_providers';
 import { hasVaultItemExtension } from '../../../chrome/selection/selection_entry_tests';
 import type {
   OpenAsChoice,

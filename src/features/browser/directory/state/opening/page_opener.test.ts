@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { VaultItem, VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { VaultItem, VaultItemType } from '../../../../../models/vault_items/vault_item';
 import { FakeArchiveEngine } from '../archives/archives_test_support';
 import { deviceContainer, file, settle } from '../state_test_support';
 import { en, openerPagesOf } from './opening_test_support';

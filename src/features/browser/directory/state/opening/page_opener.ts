@@ -4,28 +4,29 @@
  * belongs to (archives and books, the open-with flows, the media viewer). Going to a file's path
  * ends here too: its folder is shown, then the file opened.
  */
-import { BookKind } from '../../../../../core/api/documents/book_records';
-import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
-import type { LinkDestination } from '../../../../../core/api/file_io/vault_file_io_symlinks';
+
 import {
   isArchiveExtension,
   isSplitArchivePart,
   openingExtensionOf,
-} from '../../../../../core/filesystem/archive_extensions';
+} from '../../../../../base/filesystem/archive_extensions';
+import { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../base/utils/media/media_viewer_constants';
+import { BookKind } from '../../../../../engine_client/api/documents/book_records';
+import { lastSegment } from '../../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { LinkDestination } from '../../../../../engine_client/api/file_io/vault_file_io_symlinks';
+import { AppBannerTone } from '../../../../../kit/widgets/feedback/app_banner_tone';
+import type { EntryPointHost } from '../../../../../kit/widgets/feedback/entry_point_host';
+import { ThumbnailConcurrency } from '../../../../../kit/widgets/thumbnail/thumbnail_concurrency';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { type VaultItem, vaultItemTypes } from '../../../../../models/vault_items/vault_item';
 import {
   vaultEngineEventsProvider,
   vaultFileIoApiProvider,
-} from '../../../../../core/providers/engine_providers';
-import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
-import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
-import { AppBannerTone } from '../../../../../core/widgets/feedback/app_banner_tone';
-import type { EntryPointHost } from '../../../../../core/widgets/feedback/entry_point_host';
-import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { type VaultItem, vaultItemTypes } from '../../../../../data/models/vault_items/vault_item';
-import { VaultItemFileStore } from '../../../../../data/services/vault_items/vault_item_file_store';
+} from '../../../../../services/providers/engine_providers';
+import { PlaybackThrottleController } from '../../../../../services/signals/playback_throttle_controller';
+import { VaultItemFileStore } from '../../../../../services/vault_items/vault_item_file_store';
 import type { DocumentReaderRequest } from '../../../../readers';
 import { openHtmlViewer, openPdfViewer } from '../../../../readers';
 import { openVaultItemDetail, type VaultItemDetailRequest } from '../../../../vault_item';

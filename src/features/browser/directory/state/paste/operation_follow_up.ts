@@ -4,15 +4,16 @@
  * and bookmarks that follow them (remapped inside one container, dropped from the source when they
  * left it).
  */
-import { lastSegment } from '../../../../../core/api/file_io/vault_file_io_paths';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import { lastSegment } from '../../../../../engine_client/api/file_io/vault_file_io_paths';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import {
   FileItemResult,
   type FileOperation,
   FileOperationStatus,
   isActiveStatus,
-} from '../../../../../data/services/file_operations/file_operation';
+} from '../../../../../services/file_operations/file_operation';
 import { type MarksTransform, withoutMarksUnder } from '../../../marks';
 import { childPath } from '../history/folder_history';
 

@@ -5,13 +5,10 @@
  * did not fail leaves the operations list after its content change was handled, and the arrived
  * names are revealed in every page that shows the destination.
  */
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import {
-  FileItemResult,
-  type FileOperation,
-} from '../../../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { FileItemResult, type FileOperation } from '../../../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../../../services/file_operations/file_operation_service';
 import type {
   BrowserDropMode,
   BrowserItemDragData,

@@ -1,22 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
-import { CrossContainerClipboard } from '../../../../../core/providers/cross_container_clipboard';
-import { ContainerFormat } from '../../../../../data/models/containers/container_format';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { FileCategory } from '../../../../../data/models/file_manager/file_category';
-import { ClipboardItem, type ConflictEntry } from '../../../../../data/models/files/clipboard_item';
-import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
-import { ArchiveFormatType } from '../../../../../data/services/archives/archive_options';
+import type { ConflictPlan } from '../../../../../engine_client/api/file_io/vault_file_io_records';
+import { ContainerFormat } from '../../../../../models/containers/container_format';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { FileCategory } from '../../../../../models/file_manager/file_category';
+import { ClipboardItem, type ConflictEntry } from '../../../../../models/files/clipboard_item';
+import { VaultBookmark, VaultMarks } from '../../../../../models/vault_meta/vault_marks';
+import { ArchiveFormatType } from '../../../../../services/archives/archive_options';
 import {
   type FileOperation,
   FileOperationStatus,
-} from '../../../../../data/services/file_operations/file_operation';
-import {
-  en,
-  finished,
-  serviceHarness,
-} from '../../../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../../../data/transfer/testing/fake_transfer_file_io';
+} from '../../../../../services/file_operations/file_operation';
+import { en, finished, serviceHarness } from '../../../../../services/file_operations/service_test_support';
+import { CrossContainerClipboard } from '../../../../../services/providers/cross_container_clipboard';
+import { testContainer } from '../../../../../services/transfer/testing/fake_transfer_file_io';
 import { BrowserDropMode, BrowserItemDragData } from '../../../item_views/item_drag/browser_item_drag_data';
 import { FileBrowserOperationsController } from '../../../navigation/file_browser_operations_controller';
 import type { TabId } from '../../../shared/tab_id';

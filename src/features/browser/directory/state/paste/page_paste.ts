@@ -7,23 +7,24 @@
  * listing, the marks and the operations list follow it, and the tab the items came from can be
  * brought back once something arrived.
  */
-import type { ExistenceQuery } from '../../../../../core/api/file_io/vault_file_io_exists_many';
-import type { ConflictPlan } from '../../../../../core/api/file_io/vault_file_io_records';
-import { putsFolderIntoItself } from '../../../../../core/filesystem/folder_into_itself';
-import {
-  ClipboardState,
-  type CrossContainerClipboard,
-} from '../../../../../core/providers/cross_container_clipboard';
-import { PerfTrace } from '../../../../../core/utils/logging/perf_trace';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
-import type { ClipboardItem, ConflictEntry } from '../../../../../data/models/files/clipboard_item';
-import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
+
+import { putsFolderIntoItself } from '../../../../../base/filesystem/folder_into_itself';
+import { PerfTrace } from '../../../../../base/utils/logging/perf_trace';
+import type { ExistenceQuery } from '../../../../../engine_client/api/file_io/vault_file_io_exists_many';
+import type { ConflictPlan } from '../../../../../engine_client/api/file_io/vault_file_io_records';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../../models/containers/read_only_refusal';
+import type { ClipboardItem, ConflictEntry } from '../../../../../models/files/clipboard_item';
+import type { ArchiveContext } from '../../../../../services/archives/archive_context';
 import {
   type FileOperation,
   FileOperationStatus,
-} from '../../../../../data/services/file_operations/file_operation';
-import type { FileOperationService } from '../../../../../data/services/file_operations/file_operation_service';
+} from '../../../../../services/file_operations/file_operation';
+import type { FileOperationService } from '../../../../../services/file_operations/file_operation_service';
+import {
+  ClipboardState,
+  type CrossContainerClipboard,
+} from '../../../../../services/providers/cross_container_clipboard';
 import {
   existingItems,
   type FileBrowserOperationsController,

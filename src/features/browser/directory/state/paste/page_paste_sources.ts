@@ -3,10 +3,10 @@
  * file jobs, the drop reveals and the workspace's tabs, read from the store when used.
  */
 
-import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
-import { vaultFileIoApiProvider } from '../../../../../core/providers/engine_providers';
-import { fileOperationServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { crossContainerClipboardProvider } from '../../../../../services/providers/cross_container_clipboard';
+import { vaultFileIoApiProvider } from '../../../../../services/providers/engine_providers';
+import { fileOperationServiceProvider } from '../../../../../services/providers/file_operation_service_provider';
 import { fileBrowserOperationsControllerProvider } from '../../../navigation/navigation_providers';
 import { browserTabsProvider } from '../../../tabs/browser_tabs_providers';
 import { browserDropRevealProvider } from '../../browser_drop_reveal';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
-import { ContainerFormat } from '../../../../../data/models/containers/container_format';
-import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
-import { en } from '../../../../../data/services/file_operations/service_test_support';
-import { testContainer } from '../../../../../data/transfer/testing/fake_transfer_file_io';
+import { ContainerFormat } from '../../../../../models/containers/container_format';
+import { VaultBookmark, VaultMarks } from '../../../../../models/vault_meta/vault_marks';
+import { en } from '../../../../../services/file_operations/service_test_support';
+import { crossContainerClipboardProvider } from '../../../../../services/providers/cross_container_clipboard';
+import { testContainer } from '../../../../../services/transfer/testing/fake_transfer_file_io';
 import { folderPage, type TestPage } from '../state_test_support';
 
 const pages: TestPage[] = [];

@@ -4,11 +4,11 @@
  * pin toggled in the container's marks.
  */
 
-import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
-import { VaultBookmark } from '../../../../../data/models/vault_meta/vault_marks';
-import type { AppLocalizations } from '../../../../../l10n';
+import type { AppLocalizations } from '../../../../../base/l10n';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { readOnlyRefusal } from '../../../../../models/containers/read_only_refusal';
+import { VaultBookmark } from '../../../../../models/vault_meta/vault_marks';
+import { crossContainerClipboardProvider } from '../../../../../services/providers/cross_container_clipboard';
 import { withBookmarks, withPinned } from '../../../marks';
 import { copyEntriesToClipboard } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';

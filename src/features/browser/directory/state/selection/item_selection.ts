@@ -4,8 +4,8 @@
  * a dual-pane workspace, every folder and category tab of the workspace otherwise.
  */
 
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
 import { findSelected } from '../../../navigation/file_browser_selection';
 import { fileBrowserSelectionProvider } from '../../../navigation/navigation_providers';
 import { aggregatedTabsSelectionProvider } from '../../../tabs/aggregated_tabs_selection';

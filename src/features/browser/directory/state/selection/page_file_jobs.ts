@@ -5,15 +5,12 @@
  * has given them.
  */
 
-import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
-import { fileOperationServiceProvider } from '../../../../../core/providers/file_operation_service_provider';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import {
-  FileItemResult,
-  type FileOperation,
-} from '../../../../../data/services/file_operations/file_operation';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { FileItemResult, type FileOperation } from '../../../../../services/file_operations/file_operation';
+import { crossContainerClipboardProvider } from '../../../../../services/providers/cross_container_clipboard';
+import { fileOperationServiceProvider } from '../../../../../services/providers/file_operation_service_provider';
 import { withoutMarksUnder } from '../../../marks';
 import { deleteSelection, type FolderJobPage, type FolderJobPrompts } from '../../jobs/folder_file_jobs';
 import type { DirectoryStateCore } from '../directory_state_core';

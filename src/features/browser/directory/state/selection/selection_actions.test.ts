@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeEngine } from '../../../../../core/api/testing/fake_engine';
-import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
-import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
-import type { AppLocalizations } from '../../../../../l10n';
+import type { AppLocalizations } from '../../../../../base/l10n';
+import { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { FakeEngine } from '../../../../../engine_client/api/testing/fake_engine';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { VaultBookmark, VaultMarks } from '../../../../../models/vault_meta/vault_marks';
+import { crossContainerClipboardProvider } from '../../../../../services/providers/cross_container_clipboard';
 import { TabId } from '../../../shared/tab_id';
 import { testVault } from '../../../testing/navigation_test_support';
 import type { DirectoryStateCore } from '../directory_state_core';

@@ -5,18 +5,18 @@
  * and leaves selection mode in every tab when it acts.
  */
 
-import { crossContainerClipboardProvider } from '../../../../../core/providers/cross_container_clipboard';
+import { joinDevicePath } from '../../../../../base/utils/listing/device_listing_job';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../../models/containers/read_only_refusal';
+import { ClipboardItem } from '../../../../../models/files/clipboard_item';
+import { VaultBookmark, type VaultMarks } from '../../../../../models/vault_meta/vault_marks';
+import { crossContainerClipboardProvider } from '../../../../../services/providers/cross_container_clipboard';
 import {
   vaultFileIoApiProvider,
   vaultLocalShareApiProvider,
-} from '../../../../../core/providers/engine_providers';
-import { shareTargetAvailableAtom } from '../../../../../core/providers/platform_capabilities';
-import { joinDevicePath } from '../../../../../core/utils/listing/device_listing_job';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { readOnlyRefusal } from '../../../../../data/models/containers/read_only_refusal';
-import { ClipboardItem } from '../../../../../data/models/files/clipboard_item';
-import { VaultBookmark, type VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
+} from '../../../../../services/providers/engine_providers';
+import { shareTargetAvailableAtom } from '../../../../../services/providers/platform_capabilities';
 import { isShareableEntry, vaultItemNames } from '../../../chrome/selection/selection_entry_tests';
 import {
   fileBrowserPinsBookmarksProvider,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { AppLocalizations } from '../../../../../l10n';
+import type { AppLocalizations } from '../../../../../base/l10n';
+import { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
 import { deriveSelectionFacts } from '../../../chrome/selection/selection_facts';
 import { TabId } from '../../../shared/tab_id';
 import { testVault } from '../../../testing/navigation_test_support';

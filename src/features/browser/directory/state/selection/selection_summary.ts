@@ -4,8 +4,8 @@
  * archives, containers, read-only, device storage), with the pin, bookmark and document-provider
  * tests of an entry. The pins and bookmarks of each group are those of the group's own container.
  */
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import type { SelectionFactsInputs, TabSelectionFacts } from '../../../chrome/selection/selection_facts';
 import type { TabId } from '../../../shared/tab_id';
 import { childPath } from '../history/folder_history';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
-import { VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
+import { SortBy } from '../../../../../models/settings/app_settings_enums';
+import { VaultMarks } from '../../../../../models/vault_meta/vault_marks';
 import {
   fileBrowserNavigationProvider,
   fileBrowserSelectionProvider,

@@ -4,10 +4,10 @@
  * parent listing under a back-gesture preview, and app-bar builders kept while their inputs hold.
  */
 import { type Atom, atom } from 'jotai';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { SortBy } from '../../../../../data/models/settings/app_settings_enums';
-import type { VaultBookmark, VaultMarks } from '../../../../../data/models/vault_meta/vault_marks';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import type { SortBy } from '../../../../../models/settings/app_settings_enums';
+import type { VaultBookmark, VaultMarks } from '../../../../../models/vault_meta/vault_marks';
 import { vaultSyncParts } from '../../../../dashboard';
 import {
   type BrowserListing,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
+import { BrowserLayoutMode } from '../../../../../models/file_manager/file_manager_enums';
 import { entriesOf, pagesOf, type TestPage } from '../state_test_support';
 import type { EntryBox, ListingViewport } from './entry_visibility';
 

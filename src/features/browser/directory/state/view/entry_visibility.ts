@@ -3,10 +3,10 @@
  * view on screen when it can tell, else from an estimate over the layout settings (the masonry
  * estimate lays the whole listing out the way its view does). Nothing is cached here.
  */
-import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
-import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { lowerExtensionOf } from '../../../../../base/utils/format/file_type_utils';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { BrowserLayoutMode } from '../../../../../models/file_manager/file_manager_enums';
+import { MediaAspectRatioCache } from '../../../../../services/thumbnails/media_aspect_ratio_cache';
 import { buildGalleryLayout } from '../../../item_views/gallery_layout/compute_gallery_layout';
 import {
   GalleryFlow,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import { type MediaScanRequest, type MediaScanResult, MediaScanService } from '../../../category_index';
 import type { MediaViewerRequest } from '../../../extension_points/viewer_openers';
 import { entriesOf, type FolderTree, pagesOf, settle, type TestPage } from '../state_test_support';

@@ -3,10 +3,10 @@
  * shows none, over what a bounded scan of its subfolders finds. One scan per page at a time: a new
  * one cancels the previous, which then reports itself cancelled.
  */
-import { CancellationToken } from '../../../../../core/utils/async/cancellation_token';
-import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { CancellationToken } from '../../../../../base/utils/async/cancellation_token';
+import { MediaViewerConstants } from '../../../../../base/utils/media/media_viewer_constants';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import type { MediaScanRequest, MediaScanResult } from '../../../category_index';
 import type { MediaViewerRequest } from '../../../extension_points/viewer_openers';
 import { matchesMediaScanFilter } from '../../../listing/media_scan_filter';

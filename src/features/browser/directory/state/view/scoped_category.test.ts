@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileCategory } from '../../../../../data/models/file_manager/file_category';
+import { FileCategory } from '../../../../../models/file_manager/file_category';
 import { scopedCategoryOf } from './scoped_category';
 
 describe('scopedCategoryOf', () => {

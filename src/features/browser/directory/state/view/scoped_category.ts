@@ -3,7 +3,7 @@
  * this container and starting at the shown folder; inside an archive the filter only narrows the
  * listing.
  */
-import type { FileCategory } from '../../../../../data/models/file_manager/file_category';
+import type { FileCategory } from '../../../../../models/file_manager/file_category';
 import { categoryOfScanKey } from '../../../category_index/scan/category_matcher';
 
 export function scopedCategoryOf(nav: {

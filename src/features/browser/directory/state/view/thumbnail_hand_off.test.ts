@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserLayoutMode } from '../../../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
-import { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { BrowserLayoutMode } from '../../../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
+import { ThumbnailQuality } from '../../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import { devicePage, pagesOf, settle } from '../state_test_support';
 import type { ReloadedSettings } from './thumbnail_hand_off';
 

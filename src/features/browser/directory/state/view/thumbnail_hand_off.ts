@@ -4,13 +4,14 @@
  * and of its container's saved record; the file-manager settings screen, after which the page
  * reloads both and re-applies the current folder's layout and sort.
  */
+
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import type { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
+import type { AppSettings } from '../../../../../models/settings/app_settings';
 import {
   FileManagerToolbarSettingsState,
   type SavedContainerRecord,
-} from '../../../../../core/providers/file_manager_toolbar_settings_state';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { AppSettings } from '../../../../../data/models/settings/app_settings';
+} from '../../../../../services/providers/file_manager_toolbar_settings_state';
 import { pageThumbnailSettings } from '../../../item_views/thumbnail_settings/page_thumbnail_settings';
 import { toolbarScopeOf } from '../../../shared/toolbar_scope';
 import type { DirectoryStateCore } from '../directory_state_core';

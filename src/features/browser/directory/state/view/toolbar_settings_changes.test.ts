@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BrowserLayoutMode,
-  fileDetailColumns,
-} from '../../../../../data/models/file_manager/file_manager_enums';
-import { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+import { BrowserLayoutMode, fileDetailColumns } from '../../../../../models/file_manager/file_manager_enums';
+import { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
 import { folderPreviewSessionCache } from '../../../item_views/thumbnails/previews/folder_preview_scan';
 import { type PageOptions, pagesOf, settle, type TestPage } from '../state_test_support';
 

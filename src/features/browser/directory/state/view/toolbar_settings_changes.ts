@@ -4,11 +4,11 @@
  * failed save keeps the change on the page, says so, and leaves the scope as it was; the page's
  * copy gives way as soon as the scope's settings change again.
  */
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
 import {
   FileManagerToolbarConfig,
   type FileManagerToolbarFields,
-} from '../../../../../data/models/file_manager/file_manager_toolbar_config';
+} from '../../../../../models/file_manager/file_manager_toolbar_config';
 import { clearFolderPreviewSessionCache } from '../../../item_views/thumbnails/previews/folder_preview_scan';
 import type { DirectoryStateCore } from '../directory_state_core';
 

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  BrowserLayoutMode,
-  GridAspectRatio,
-} from '../../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
-import { SortBy } from '../../../../../data/models/settings/app_settings_enums';
+import { BrowserLayoutMode, GridAspectRatio } from '../../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
+import { SortBy } from '../../../../../models/settings/app_settings_enums';
 import { testVault } from '../../../testing/navigation_test_support';
 import { file, folder, type PageOptions, pagesOf, type TestPage } from '../state_test_support';
 

@@ -4,15 +4,15 @@
  * save leaves the visible change and says so in the status line.
  */
 
-import type { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { logSwallowed } from '../../../../../core/utils/logging/cn_log';
-import { MediaViewerConstants } from '../../../../../core/utils/media/media_viewer_constants';
+import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
+import { MediaViewerConstants } from '../../../../../base/utils/media/media_viewer_constants';
 import {
   type BrowserLayoutMode,
   GridAspectRatio,
-} from '../../../../../data/models/file_manager/file_manager_enums';
-import type { FileManagerToolbarConfig } from '../../../../../data/models/file_manager/file_manager_toolbar_config';
-import type { SortBy } from '../../../../../data/models/settings/app_settings_enums';
+} from '../../../../../models/file_manager/file_manager_enums';
+import type { FileManagerToolbarConfig } from '../../../../../models/file_manager/file_manager_toolbar_config';
+import type { SortBy } from '../../../../../models/settings/app_settings_enums';
 import { sortModeText } from '../../../navigation/file_browser_sort';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { resetLayoutSizes, ToolbarSettingsChanges } from './toolbar_settings_changes';

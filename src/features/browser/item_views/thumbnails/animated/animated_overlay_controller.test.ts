@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PriorityTaskQueue } from '../../../../../core/widgets/thumbnail/priority_task_queue';
+import { PriorityTaskQueue } from '../../../../../kit/widgets/thumbnail/priority_task_queue';
 import { pngOf, vault } from '../loaders/loader_test_support';
 import { AnimatedThumbnailKind } from '../thumbnail_props';
 import {

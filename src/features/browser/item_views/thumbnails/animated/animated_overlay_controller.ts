@@ -4,21 +4,25 @@
  * play, the file's own bytes under the byte budget), cool-downs, and the files that never play.
  * Every start takes a new generation; a step that finds the generation moved on does nothing.
  */
-import type { TileAnimationApi, TilePreviewSession } from '../../../../../core/api/media/tile_animation_api';
-import type { TokenSubscription } from '../../../../../core/api/media/tile_channel_failures';
-import type { TilePreviewApi } from '../../../../../core/api/media/tile_preview_api';
-import { ChangeCounter } from '../../../../../core/utils/async/store';
-import { TaskPriority } from '../../../../../core/utils/async/task_priority';
-import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
+
+import { ChangeCounter } from '../../../../../base/utils/async/store';
+import { TaskPriority } from '../../../../../base/utils/async/task_priority';
+import { readImageDimensions } from '../../../../../base/utils/images/image_dimensions';
 import {
   type GifOutcome,
   gifOutcomeForFailure,
-} from '../../../../../core/utils/thumbnails/tile_animation_outcome';
+} from '../../../../../base/utils/thumbnails/tile_animation_outcome';
+import type {
+  TileAnimationApi,
+  TilePreviewSession,
+} from '../../../../../engine_client/api/media/tile_animation_api';
+import type { TokenSubscription } from '../../../../../engine_client/api/media/tile_channel_failures';
+import type { TilePreviewApi } from '../../../../../engine_client/api/media/tile_preview_api';
 import {
   newQueueTicket,
   type PriorityTaskQueue,
-} from '../../../../../core/widgets/thumbnail/priority_task_queue';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+} from '../../../../../kit/widgets/thumbnail/priority_task_queue';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import type { ThumbnailFiles } from '../loaders/thumbnail_ports';
 import { AnimatedThumbnailKind } from '../thumbnail_props';
 import type { AnimatedThumbnailSlots } from './animated_thumbnail_slots';

@@ -3,7 +3,7 @@
  * (entries up to 4 MiB, 32 MiB in all, least recently used out first) and the 96 MiB budget of
  * bytes held by playing tiles.
  */
-import { GifBytesCache } from '../../../../../core/utils/images/gif_bytes_cache';
+import { GifBytesCache } from '../../../../../base/utils/images/gif_bytes_cache';
 
 export const maxGifCacheEntryBytes = 4_194_304;
 export const maxGifCacheBytes = 33_554_432;

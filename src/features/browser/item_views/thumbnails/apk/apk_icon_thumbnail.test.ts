@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { describe, expect, it, vi } from 'vitest';
-import { ApkIconUnavailable } from '../../../../../core/utils/apk/apk_icon_loader';
-import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { ApkIconUnavailable } from '../../../../../base/utils/apk/apk_icon_loader';
+import { readImageDimensions } from '../../../../../base/utils/images/image_dimensions';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import { fakeCache, quality, vault } from '../loaders/loader_test_support';
 import { type ApkArchiveOpener, loadApkIconThumbnail } from './apk_icon_thumbnail';
 
 const fixture = (name: string) =>
   new Uint8Array(
-    readFileSync(new URL(`../../../../../core/utils/test_fixtures/apk/${name}`, import.meta.url)),
+    readFileSync(new URL(`../../../../../base/utils/test_fixtures/apk/${name}`, import.meta.url)),
   );
 
 /** The engine's archive calls over a package held in memory; `damage` changes an entry's bytes. */

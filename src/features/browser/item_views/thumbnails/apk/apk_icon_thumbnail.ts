@@ -3,21 +3,22 @@
  * else read from the package itself (its compiled manifest and resource table), opened through the
  * engine's archive calls. Kept in memory, and stored unless the container's caching is off.
  */
-import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
+
 import {
   type ApkArchive,
   type ApkPackageSource,
   type IconPathRunner,
   loadApkIcon,
-} from '../../../../../core/utils/apk/apk_icon_loader';
-import { findIconPath } from '../../../../../core/utils/apk/apk_resource_table';
-import { runOneOffWorker } from '../../../../../core/utils/async/one_off_worker';
-import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
-import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
-import type { ArchiveService } from '../../../../../data/services/archives/archive_service';
+} from '../../../../../base/utils/apk/apk_icon_loader';
+import { findIconPath } from '../../../../../base/utils/apk/apk_resource_table';
+import { runOneOffWorker } from '../../../../../base/utils/async/one_off_worker';
+import type { VaultFileIoApi } from '../../../../../engine_client/api/file_io/vault_file_io_api';
+import { ignoreFutureErrors } from '../../../../../kit/widgets/thumbnail/ignore_future_errors';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../../services/archives/archive_context';
+import type { ArchiveService } from '../../../../../services/archives/archive_service';
 import { hasBytes, type ThumbnailCache } from '../loaders/thumbnail_ports';
 
 /** The message of the background worker. */

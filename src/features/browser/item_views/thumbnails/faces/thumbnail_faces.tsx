@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import { cloneElement, type ReactNode, useEffect, useState } from 'react';
-import { schemeRole } from '../../../../../core/theme/scheme_colors';
+import { schemeRole } from '../../../../../kit/theme/scheme_colors';
 import type { ThumbnailIcon } from '../thumbnail_props';
 
 type Role = 'surfaceContainerLow' | 'surfaceContainerHighest';

@@ -2,9 +2,10 @@
  * Thumbnails of image and video entries of an archive being browsed: the entry is staged as a
  * temporary local file, the engine thumbnails that file, and the staged copy is always discarded.
  */
-import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
-import { ArchiveThumbnailUnavailable } from '../../../../../core/utils/async/app_exceptions';
-import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
+
+import { ArchiveThumbnailUnavailable } from '../../../../../base/utils/async/app_exceptions';
+import { ArchiveOpenStatus } from '../../../../../engine_client/api/documents/archive_records';
+import type { ArchiveContext } from '../../../../../services/archives/archive_context';
 import { archiveInnerPath } from '../../../navigation/archive_inner_path';
 import { hasBytes, type ThumbnailFiles } from './thumbnail_ports';
 

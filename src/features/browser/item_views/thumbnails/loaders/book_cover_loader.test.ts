@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BookKind } from '../../../../../core/api/documents/book_records';
-import { BookCoverUnavailable } from '../../../../../core/utils/async/app_exceptions';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
-import { ThumbnailWithSize } from '../../../../../data/models/thumbnails/thumbnail_with_size';
+import { BookCoverUnavailable } from '../../../../../base/utils/async/app_exceptions';
+import { BookKind } from '../../../../../engine_client/api/documents/book_records';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
+import { ThumbnailWithSize } from '../../../../../models/thumbnails/thumbnail_with_size';
 import { PlatformException } from '../../../../../platform/platform_exception';
 import { bookKindForName, loadBookCoverThumbnail, loadMasonryBookCover } from './book_cover_loader';
 import { fakeCache, pngOf, quality, vault } from './loader_test_support';

@@ -2,15 +2,16 @@
  * Covers of EPUB books and comic archives: asked of the engine ("bookCover"), which extracts and
  * scales them; the engine codes that mean "this book has no usable cover" end the load for good.
  */
-import { BookKind } from '../../../../../core/api/documents/book_records';
-import type { VaultBookApi } from '../../../../../core/api/documents/vault_book_api';
-import { BookCoverUnavailable } from '../../../../../core/utils/async/app_exceptions';
-import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
-import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
-import { ThumbnailWithSize } from '../../../../../data/models/thumbnails/thumbnail_with_size';
+
+import { BookCoverUnavailable } from '../../../../../base/utils/async/app_exceptions';
+import { lowerExtensionOf } from '../../../../../base/utils/format/file_type_utils';
+import { BookKind } from '../../../../../engine_client/api/documents/book_records';
+import type { VaultBookApi } from '../../../../../engine_client/api/documents/vault_book_api';
+import { ignoreFutureErrors } from '../../../../../kit/widgets/thumbnail/ignore_future_errors';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
+import { ThumbnailWithSize } from '../../../../../models/thumbnails/thumbnail_with_size';
 import { isPlatformException } from '../../../../../platform/platform_exception';
 import { decodeSizeFor, hasBytes, qualityPercent, type ThumbnailCache } from './thumbnail_ports';
 

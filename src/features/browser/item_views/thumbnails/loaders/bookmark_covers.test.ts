@@ -1,11 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { BookKind } from '../../../../../core/api/documents/book_records';
-import {
-  ThumbnailCacheMode,
-  ThumbnailSettings,
-} from '../../../../../data/models/thumbnails/thumbnail_settings';
-import { ThumbnailWithSize } from '../../../../../data/models/thumbnails/thumbnail_with_size';
+import { BookKind } from '../../../../../engine_client/api/documents/book_records';
+import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../../models/thumbnails/thumbnail_settings';
+import { ThumbnailWithSize } from '../../../../../models/thumbnails/thumbnail_with_size';
 import { type ThumbnailServices, thumbnailServicesOverrideAtom } from '../thumbnail_services';
 import { bookmarkCoverSource } from './bookmark_covers';
 import { fakeCache, pngOf, quality, vault } from './loader_test_support';

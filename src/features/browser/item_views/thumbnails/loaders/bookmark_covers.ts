@@ -3,9 +3,9 @@
  * cache as the item views' book covers, with the thumbnail settings of the bookmark's container.
  */
 import type { Getter } from 'jotai';
-import { fileManagerToolbarSettingsFamily } from '../../../../../core/providers/file_manager_toolbar_providers';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { ThumbnailSettings } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import type { ThumbnailSettings } from '../../../../../models/thumbnails/thumbnail_settings';
+import { fileManagerToolbarSettingsFamily } from '../../../../../services/providers/file_manager_toolbar_providers';
 import { toolbarScopeOf } from '../../../shared/toolbar_scope';
 import { pageThumbnailSettings } from '../../thumbnail_settings/page_thumbnail_settings';
 import { thumbnailServicesAtom } from '../thumbnail_services';

@@ -4,10 +4,10 @@
  * time, and up to about 1000 finished decodes are remembered.
  */
 
-import { maskFileNameForLog } from '../../../../../core/utils/format/mask_file_name';
-import { logWarning } from '../../../../../core/utils/logging/cn_log';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { MediaAspectRatioCache } from '../../../../../data/services/thumbnails/media_aspect_ratio_cache';
+import { maskFileNameForLog } from '../../../../../base/utils/format/mask_file_name';
+import { logWarning } from '../../../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { MediaAspectRatioCache } from '../../../../../services/thumbnails/media_aspect_ratio_cache';
 import type { ThumbnailSizeCallback } from '../thumbnail_props';
 
 export type ImageSizeDecoder = (bytes: Uint8Array) => Promise<{ width: number; height: number }>;

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ArchiveOpenStatus } from '../../../../../core/api/documents/archive_records';
 import {
   ArchiveThumbnailUnavailable,
   ImagePreviewUnavailableException,
   VideoThumbnailUnavailableException,
-} from '../../../../../core/utils/async/app_exceptions';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
-import { ArchiveContext } from '../../../../../data/services/archives/archive_context';
+} from '../../../../../base/utils/async/app_exceptions';
+import { ArchiveOpenStatus } from '../../../../../engine_client/api/documents/archive_records';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
+import { ArchiveContext } from '../../../../../services/archives/archive_context';
 import {
   loadImageThumbnail,
   loadMasonryImageThumbnail,

@@ -4,17 +4,18 @@
  * What they make goes into memory; engine results are stored on disk unless the container's mode
  * is `disabled`, never for archive entries, never for frames made while media plays.
  */
-import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
+
 import {
   ImagePreviewUnavailableException,
   VideoThumbnailUnavailableException,
-} from '../../../../../core/utils/async/app_exceptions';
-import { readImageDimensions } from '../../../../../core/utils/images/image_dimensions';
-import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
-import type { ArchiveContext } from '../../../../../data/services/archives/archive_context';
+} from '../../../../../base/utils/async/app_exceptions';
+import { readImageDimensions } from '../../../../../base/utils/images/image_dimensions';
+import { ignoreFutureErrors } from '../../../../../kit/widgets/thumbnail/ignore_future_errors';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
+import type { ArchiveContext } from '../../../../../services/archives/archive_context';
+import { PlaybackThrottleController } from '../../../../../services/signals/playback_throttle_controller';
 import type { ThumbnailSizeCallback } from '../thumbnail_props';
 import { loadArchiveImageThumbnail, loadArchiveVideoThumbnail } from './archive_entry_thumbnails';
 import {

@@ -1,9 +1,9 @@
 // Fakes of the thumbnail cache and the engine file calls for the loader tests.
 import { vi } from 'vitest';
-import type { CachedThumbnail } from '../../../../../core/utils/thumbnails/thumbnail_memory_lookup';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import type { CachedThumbnail } from '../../../../../base/utils/thumbnails/thumbnail_memory_lookup';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
+import { ThumbnailQuality } from '../../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import type { ThumbnailCache, ThumbnailFiles } from './thumbnail_ports';
 
 export const vault = MountedContainer.localStorage({ displayName: 'Vault', uri: 'vault://v', volId: 3 });

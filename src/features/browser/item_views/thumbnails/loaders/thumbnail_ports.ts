@@ -2,10 +2,11 @@
  * What the thumbnail loaders use of the thumbnail cache and the engine's file API, as narrow
  * views of the real objects (`ThumbnailCacheService`, `VaultFileIoApi`), so tests give their own.
  */
-import type { VaultFileIoApi } from '../../../../../core/api/file_io/vault_file_io_api';
-import { fileKindMediaNameTests } from '../../../../../core/utils/format/file_type_utils';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheService } from '../../../../../data/services/thumbnails/thumbnail_cache_service';
+
+import { fileKindMediaNameTests } from '../../../../../base/utils/format/file_type_utils';
+import type { VaultFileIoApi } from '../../../../../engine_client/api/file_io/vault_file_io_api';
+import type { ThumbnailQuality } from '../../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheService } from '../../../../../services/thumbnails/thumbnail_cache_service';
 
 export type ThumbnailCache = Pick<
   typeof ThumbnailCacheService,

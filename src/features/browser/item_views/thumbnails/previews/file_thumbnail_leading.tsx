@@ -1,8 +1,8 @@
 /** Chooses the leading thumbnail of the item sheets by the entry's kind. */
 
-import { argbToCss } from '../../../../../core/theme/scheme_colors';
-import { lowerExtensionOf } from '../../../../../core/utils/format/file_type_utils';
-import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
+import { lowerExtensionOf } from '../../../../../base/utils/format/file_type_utils';
+import { argbToCss } from '../../../../../kit/theme/scheme_colors';
+import { MaterialIconView } from '../../../../../kit/widgets/icons/material_icon_view';
 import { CenteredIcon } from '../faces/thumbnail_faces';
 import { isBookFileName } from '../loaders/book_cover_loader';
 import { isImageName, isVideoName } from '../loaders/thumbnail_ports';

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ParsedDirectoryListing } from '../../../../../core/utils/listing/parsed_directory_listing';
-import { RawEntry } from '../../../../../core/utils/listing/raw_entry';
-import { PriorityTaskQueue } from '../../../../../core/widgets/thumbnail/priority_task_queue';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { ParsedDirectoryListing } from '../../../../../base/utils/listing/parsed_directory_listing';
+import { RawEntry } from '../../../../../base/utils/listing/raw_entry';
+import { PriorityTaskQueue } from '../../../../../kit/widgets/thumbnail/priority_task_queue';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import { fakeCache, pngOf, quality, vault } from '../loaders/loader_test_support';
 import { type FolderScanRequest, scanFolderPreview } from './folder_preview_scan';
 

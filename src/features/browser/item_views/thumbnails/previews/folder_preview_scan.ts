@@ -4,15 +4,15 @@
  * the lowest priority and stops quietly after any wait once its tile moved on.
  */
 
-import { TaskPriority } from '../../../../../core/utils/async/task_priority';
-import { maskFileNameForLog } from '../../../../../core/utils/format/mask_file_name';
-import { logWarning } from '../../../../../core/utils/logging/cn_log';
-import { ignoreFutureErrors } from '../../../../../core/widgets/thumbnail/ignore_future_errors';
-import { newQueueTicket, PriorityTaskQueue } from '../../../../../core/widgets/thumbnail/priority_task_queue';
-import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import type { ThumbnailQuality } from '../../../../../data/models/thumbnails/thumbnail_quality';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { TaskPriority } from '../../../../../base/utils/async/task_priority';
+import { maskFileNameForLog } from '../../../../../base/utils/format/mask_file_name';
+import { logWarning } from '../../../../../base/utils/logging/cn_log';
+import { ignoreFutureErrors } from '../../../../../kit/widgets/thumbnail/ignore_future_errors';
+import { newQueueTicket, PriorityTaskQueue } from '../../../../../kit/widgets/thumbnail/priority_task_queue';
+import { ThumbnailConcurrency } from '../../../../../kit/widgets/thumbnail/thumbnail_concurrency';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
+import type { ThumbnailQuality } from '../../../../../models/thumbnails/thumbnail_quality';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import {
   decodeSizeFor,
   hasBytes,

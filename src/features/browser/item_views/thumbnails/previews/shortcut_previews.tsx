@@ -5,12 +5,12 @@
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
-import { fileIcon, fileIconColor } from '../../../../../core/theme/file_manager_skin_items';
-import { argbToCss, skinSchemeColorsOf } from '../../../../../core/theme/scheme_colors';
-import { useFileManagerSkin } from '../../../../../core/theme/skin/file_manager_skin_scope';
-import { isApkName } from '../../../../../core/utils/format/file_type_utils';
-import { MaterialIconView } from '../../../../../core/widgets/icons/material_icon_view';
-import type { MountedContainer } from '../../../../../data/models/containers/mounted_container';
+import { isApkName } from '../../../../../base/utils/format/file_type_utils';
+import { fileIcon, fileIconColor } from '../../../../../kit/theme/file_manager_skin_items';
+import { argbToCss, skinSchemeColorsOf } from '../../../../../kit/theme/scheme_colors';
+import { useFileManagerSkin } from '../../../../../kit/theme/skin/file_manager_skin_scope';
+import { MaterialIconView } from '../../../../../kit/widgets/icons/material_icon_view';
+import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import { CenteredIcon } from '../faces/thumbnail_faces';
 import { isBookFileName } from '../loaders/book_cover_loader';
 import { isImageName, isVideoName } from '../loaders/thumbnail_ports';

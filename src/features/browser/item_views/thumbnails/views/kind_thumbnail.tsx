@@ -3,11 +3,11 @@
  * the image or video limiter, visible priority and the decode size of a 180 cell.
  */
 import { type ReactNode, useMemo, useRef } from 'react';
-import { TaskPriority } from '../../../../../core/utils/async/task_priority';
-import { AsyncThumbnail } from '../../../../../core/widgets/thumbnail/async_thumbnail';
-import type { ThumbnailFetch } from '../../../../../core/widgets/thumbnail/async_thumbnail_loader';
-import { ThumbnailConcurrency } from '../../../../../core/widgets/thumbnail/thumbnail_concurrency';
-import { ThumbnailCacheMode } from '../../../../../data/models/thumbnails/thumbnail_settings';
+import { TaskPriority } from '../../../../../base/utils/async/task_priority';
+import { AsyncThumbnail } from '../../../../../kit/widgets/thumbnail/async_thumbnail';
+import type { ThumbnailFetch } from '../../../../../kit/widgets/thumbnail/async_thumbnail_loader';
+import { ThumbnailConcurrency } from '../../../../../kit/widgets/thumbnail/thumbnail_concurrency';
+import { ThumbnailCacheMode } from '../../../../../models/thumbnails/thumbnail_settings';
 import { loadApkIconThumbnail } from '../apk/apk_icon_thumbnail';
 import { BytesImage } from '../faces/thumbnail_faces';
 import { loadBookCoverThumbnail } from '../loaders/book_cover_loader';

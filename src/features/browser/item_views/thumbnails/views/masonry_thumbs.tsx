@@ -5,8 +5,8 @@
  */
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { fetchThumbnail } from '../../../../../core/api/file_io/vault_file_io_fetch_thumbnail';
-import { PlaybackThrottleController } from '../../../../../core/services/playback_throttle_controller';
+import { fetchThumbnail } from '../../../../../engine_client/api/file_io/vault_file_io_fetch_thumbnail';
+import { PlaybackThrottleController } from '../../../../../services/signals/playback_throttle_controller';
 import { withAnimatedThumbnailOverlay } from '../animated/animated_thumbnail_overlay';
 import {
   BadgedStack,

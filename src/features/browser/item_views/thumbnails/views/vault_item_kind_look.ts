@@ -1,10 +1,10 @@
 /** The icon and accent colour of a password-store item kind, matched by its exact name. */
 
-import { glyphIcon } from '../../../../../core/theme/file_manager_skin_items';
-import { vaultItemGlyph } from '../../../../../core/utils/format/file_type_utils';
-import type { MaterialIcon } from '../../../../../core/utils/format/material_icon';
-import { SkinIconFamily } from '../../../../../data/models/skins/file_manager_skin_record';
-import { VaultItemType, vaultItemTypes } from '../../../../../data/models/vault_items/vault_item';
+import { vaultItemGlyph } from '../../../../../base/utils/format/file_type_utils';
+import type { MaterialIcon } from '../../../../../base/utils/format/material_icon';
+import { glyphIcon } from '../../../../../kit/theme/file_manager_skin_items';
+import { SkinIconFamily } from '../../../../../models/skins/file_manager_skin_record';
+import { VaultItemType, vaultItemTypes } from '../../../../../models/vault_items/vault_item';
 
 const accentByType: Readonly<Record<VaultItemType, number>> = {
   [VaultItemType.password]: 0xffa8c7fa,

@@ -1,4 +1,4 @@
-import { Pbkdf2Hash } from '../../../../../core/api/containers/crypto_records';
+import { Pbkdf2Hash } from '../../../../../engine_client/api/containers/crypto_records';
 import { aesGcmOpen, derivePbkdf2Key, type ExchangeCrypto, zeroizeBytes } from '../../crypto/backup_crypto';
 import {
   type DecodedExchange,

@@ -1,4 +1,4 @@
-import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../models/vault_items/vault_item';
 import { base32Encode } from '../../../codes/base32';
 import { splitOtpLabel } from '../../../codes/otpauth_label';
 import {

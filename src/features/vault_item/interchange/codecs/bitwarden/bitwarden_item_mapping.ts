@@ -1,4 +1,4 @@
-import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../models/vault_items/vault_item';
 import { sensitiveFieldKeys } from '../../../items/sensitive_fields';
 import { ExchangeRecord, PasswordFileFormatException } from '../../model/exchange_record';
 import {

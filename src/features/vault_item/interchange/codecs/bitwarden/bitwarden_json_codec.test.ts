@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../models/vault_items/vault_item';
 import { requiredTool } from '../../../../../platform/testing/required_tools';
 import { TotpConfig } from '../../../codes/totp_engine';
 import { ExchangeRecord, PasswordFileFormatException } from '../../model/exchange_record';

@@ -1,5 +1,5 @@
 import Papa from 'papaparse';
-import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../models/vault_items/vault_item';
 import {
   type DecodedExchange,
   type ExchangeRecord,

@@ -1,4 +1,4 @@
-import { VaultItemType, vaultItemTypes } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType, vaultItemTypes } from '../../../../../models/vault_items/vault_item';
 import { ExchangeRecord } from '../../model/exchange_record';
 import { isJsonObject } from '../../text/exchange_text';
 import { otpFieldsOfValue } from '../otp_value';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../models/vault_items/vault_item';
 import type { KdbxArgon2 } from '../../crypto/kdbx_argon2';
 import {
   ExchangeRecord,

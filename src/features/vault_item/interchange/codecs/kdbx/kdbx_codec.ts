@@ -1,5 +1,5 @@
 import type * as KdbxTypes from 'kdbxweb';
-import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../models/vault_items/vault_item';
 import type { KdbxArgon2 } from '../../crypto/kdbx_argon2';
 import {
   type DecodedExchange,

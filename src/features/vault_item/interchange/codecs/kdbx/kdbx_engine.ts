@@ -1,6 +1,6 @@
 import * as kdbxweb from 'kdbxweb';
-import { engineArgs, engineMethod, passThrough } from '../../../../../core/api/channel/engine_call';
-import { bytesReply } from '../../../../../core/api/channel/engine_reply';
+import { engineArgs, engineMethod, passThrough } from '../../../../../engine_client/api/channel/engine_call';
+import { bytesReply } from '../../../../../engine_client/api/channel/engine_reply';
 import type { MethodChannel } from '../../../../../platform/method_channel';
 import type { KdbxArgon2, KdbxArgon2Request } from '../../crypto/kdbx_argon2';
 

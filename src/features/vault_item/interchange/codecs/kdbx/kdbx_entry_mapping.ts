@@ -1,4 +1,4 @@
-import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../models/vault_items/vault_item';
 import { sensitiveFieldKeys } from '../../../items/sensitive_fields';
 import { type ExchangeAttachment, ExchangeRecord } from '../../model/exchange_record';
 import { freeFieldKey } from '../exchange_custom_fields';

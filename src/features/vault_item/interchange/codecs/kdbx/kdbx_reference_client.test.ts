@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../models/vault_items/vault_item';
 import { type HmacSource, TotpConfig } from '../../../codes/totp_engine';
 import { saveVaultItem } from '../../../items/vault_item_save';
 import { itemVault, MemoryItemVault } from '../../../items/vault_item_test_support';

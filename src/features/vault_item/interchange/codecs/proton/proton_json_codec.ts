@@ -1,4 +1,4 @@
-import { VaultItemType } from '../../../../../data/models/vault_items/vault_item';
+import { VaultItemType } from '../../../../../models/vault_items/vault_item';
 import { aesGcmOpen, deriveArgon2idKey, type ExchangeCrypto, zeroizeBytes } from '../../crypto/backup_crypto';
 import {
   type DecodedExchange,

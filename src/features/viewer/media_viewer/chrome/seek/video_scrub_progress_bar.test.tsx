@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
-import { ScrubPreviewStyle } from '../../../../../data/models/media_viewer/media_viewer_action';
+import { ValueSignal } from '../../../../../base/utils/async/value_signal';
+import { renderWithKit } from '../../../../../kit/widgets/testing/widget_test_support';
+import { ScrubPreviewStyle } from '../../../../../models/media_viewer/media_viewer_action';
 import { VideoPlaybackProgress } from '../../../../library';
 import type { VideoPlaybackManager } from '../../../playback/manager/video_playback_manager';
 import type { AbLoopState } from '../../ab_repeat/ab_loop_state';

@@ -4,8 +4,8 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { schemeRole } from '../../../../../core/theme/scheme_colors';
-import { useL10n } from '../../../../../l10n/l10n_scope';
+import { useL10n } from '../../../../../base/l10n/l10n_scope';
+import { schemeRole } from '../../../../../kit/theme/scheme_colors';
 
 export interface EditorMuteButtonProps {
   readonly muted: boolean;

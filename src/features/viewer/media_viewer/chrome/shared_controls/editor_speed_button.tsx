@@ -9,8 +9,8 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useState } from 'react';
-import { schemeRole } from '../../../../../core/theme/scheme_colors';
-import { useL10n } from '../../../../../l10n/l10n_scope';
+import { useL10n } from '../../../../../base/l10n/l10n_scope';
+import { schemeRole } from '../../../../../kit/theme/scheme_colors';
 import { playbackSpeeds } from '../../../playback/manager/playback_speeds';
 
 /** The shortest decimal form: 1.0 is "1", 1.5 stays "1.5". */

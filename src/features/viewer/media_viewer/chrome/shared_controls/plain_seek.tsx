@@ -6,8 +6,8 @@
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import type { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
+import type { ValueSignal } from '../../../../../base/utils/async/value_signal';
+import { useValueSignal } from '../../../../../kit/widgets/hooks/use_value_signal';
 import type { VideoPlaybackProgress } from '../../../../library';
 import type { NativeVideoController } from '../../../playback/controller/native_video_controller';
 import { microsPerMs, wholeMs } from '../../../playback/records/native_video_value';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import { renderWithKit } from '../../../../../core/widgets/testing/widget_test_support';
+import { ValueSignal } from '../../../../../base/utils/async/value_signal';
+import { renderWithKit } from '../../../../../kit/widgets/testing/widget_test_support';
 import { VideoPlaybackProgress } from '../../../../library';
 import type { NativeVideoController } from '../../../playback/controller/native_video_controller';
 import { EditorMuteButton } from './editor_mute_button';

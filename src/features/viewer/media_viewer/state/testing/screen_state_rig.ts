@@ -1,7 +1,7 @@
 /** A screen state over a playlist of a fake vault, with a fake player and fake lock notices. */
 import { vi } from 'vitest';
-import { MountedContainer } from '../../../../../data/models/containers/mounted_container';
-import { AppLocalizationsEn } from '../../../../../l10n/generated/app_localizations_en.generated';
+import { AppLocalizationsEn } from '../../../../../base/l10n/generated/app_localizations_en.generated';
+import { MountedContainer } from '../../../../../models/containers/mounted_container';
 import { MediaViewerSession } from '../../../shared/session/media_viewer_session';
 import { PlaylistController } from '../../playlist/playlist_controller';
 import type { ContainerGoneSource, MediaViewerScreenPorts } from '../media_viewer_screen_ports';

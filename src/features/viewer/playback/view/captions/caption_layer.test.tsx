@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ValueSignal } from '../../../../../core/utils/async/value_signal';
+import { ValueSignal } from '../../../../../base/utils/async/value_signal';
 import { VideoPlaybackProgress } from '../../../../library';
 import { CaptionTrack } from '../../captions/caption_track';
 import type { NativeVideoController } from '../../controller/native_video_controller';

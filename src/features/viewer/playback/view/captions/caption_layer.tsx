@@ -5,8 +5,8 @@
  */
 import Box from '@mui/material/Box';
 import { type PointerEvent, useRef } from 'react';
-import { ValueSignal } from '../../../../../core/utils/async/value_signal';
-import { useValueSignal } from '../../../../../core/widgets/hooks/use_value_signal';
+import { ValueSignal } from '../../../../../base/utils/async/value_signal';
+import { useValueSignal } from '../../../../../kit/widgets/hooks/use_value_signal';
 import type { VideoPlaybackProgress } from '../../../../library';
 import { type CaptionTrack, cueTextAt } from '../../captions/caption_track';
 import type { NativeVideoController } from '../../controller/native_video_controller';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaViewerToolbarConfig } from '../../../../../data/models/media_viewer/media_viewer_toolbar_config';
+import { MediaViewerToolbarConfig } from '../../../../../models/media_viewer/media_viewer_toolbar_config';
 import { VideoPlaybackProgress } from '../../../../library';
 import { initialNativeVideoValue, type NativeVideoValue } from '../../records/native_video_value';
 import {

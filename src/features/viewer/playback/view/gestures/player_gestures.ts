@@ -4,8 +4,8 @@
  * volume edge drags, swipe to seek with its preview, and the touch bookkeeping that hands a pinch
  * to the zoom. The view feeds it pointer facts and draws the flags it holds.
  */
-import { ChangeCounter } from '../../../../../core/utils/async/store';
-import { HapticFeedback } from '../../../../../core/widgets/gestures/haptic_feedback';
+import { ChangeCounter } from '../../../../../base/utils/async/store';
+import { HapticFeedback } from '../../../../../kit/widgets/gestures/haptic_feedback';
 import type { VideoPlaybackProgress } from '../../../../library';
 import type { NativeVideoController } from '../../controller/native_video_controller';
 import { microsPerMs, wholeMs } from '../../records/native_video_value';

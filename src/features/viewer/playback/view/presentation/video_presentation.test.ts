@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
-} from '../../../../../data/models/media_viewer/media_viewer_action';
+} from '../../../../../models/media_viewer/media_viewer_action';
 import { formatSpeedRate } from '../huds/format_speed_rate';
 import { doubleTapZoomTarget, minZoomScale, zoomInteractionEnd } from '../zoom/player_zoom';
 import { boxRatio, centreSize, coverSide, fitOf, surfaceFade } from './video_presentation';

@@ -2,11 +2,11 @@
  * How a player page lays out its picture: the box ratio and fit of each aspect-ratio mode, the
  * natural ratio, the one-to-one size of the centre mode and the fade-in of the first frame.
  */
-import { cssEaseInOut, cssEaseOutCubic } from '../../../../../core/widgets/animation/curves';
+import { cssEaseInOut, cssEaseOutCubic } from '../../../../../kit/widgets/animation/curves';
 import {
   ThumbnailGenerationStrategy,
   VideoAspectRatioMode,
-} from '../../../../../data/models/media_viewer/media_viewer_action';
+} from '../../../../../models/media_viewer/media_viewer_action';
 
 export type PictureFit = 'contain' | 'fill' | 'cover' | 'none';
 

@@ -1,6 +1,0 @@
-import { atom } from 'jotai';
-import { SyncLockBarrier as SyncLockBarrierTable } from '../api/platform/sync_lock_barrier';
-
-/** One table for the process, empty until the sync coordinator registers its vaults' actions. */
-export const syncLockBarrierProvider = atom(() => new SyncLockBarrierTable());
-syncLockBarrierProvider.debugLabel = 'syncLockBarrierProvider';

@@ -1,5 +1,0 @@
-import { atom } from 'jotai';
-import { TransferLockBarrier } from '../api/platform/transfer_lock_barrier';
-
-/** Starts with no callback and no counts; the file-operation service installs its callback. */
-export const transferLockBarrierProvider = atom(() => new TransferLockBarrier());
