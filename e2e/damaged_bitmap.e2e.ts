@@ -1,7 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createStore } from 'jotai';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { openFileSystem } from '../host/engine/filesystems/file_systems';
@@ -17,12 +16,10 @@ import {
 } from '../host/engine/formats/luks/testing/luks_tools';
 import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
 import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
-import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { openTool } from './support/tool_pages';
-import { createLuks2Vault } from './support/unlocked_vault';
+import { createSavedLuks2Vault } from './support/unlocked_vault';
 import { lockFromCard, unlockFromCard } from './support/vault_card_unlock';
 import { openVault, readVaultFile, writeVaultFile } from './support/vault_page';
 
@@ -52,10 +49,7 @@ describe('an exFAT container whose allocation bitmap was damaged', { timeout: 18
 
   it('opens with a notice, refuses writes, and takes them again once Check & Repair mended it', async () => {
     requireLuksTools();
-    const uri = await createLuks2Vault('Bitmap.img', 'exFAT', 32 * 1024 * 1024, password);
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));
+    const uri = await createSavedLuks2Vault('Bitmap.img', label, 'exFAT', 32 * 1024 * 1024, password);
     const files = new VaultFileIoApi(vaultEngineChannel);
     const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
     const card = page.locator(`[data-entry-uri="${uri}"]`);

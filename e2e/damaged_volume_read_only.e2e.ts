@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createStore } from 'jotai';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ntfsComplaint } from '../host/engine/filesystems/ntfs/testing/ntfs_tools';
 import { mustRun } from '../host/engine/filesystems/test_support/debian_tools';
@@ -13,12 +12,10 @@ import {
   requireLuksTools,
 } from '../host/engine/formats/luks/testing/luks_tools';
 import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
-import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { changeBytes } from './support/damage_bytes';
-import { createLuks2Vault } from './support/unlocked_vault';
+import { createSavedLuks2Vault } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'a right password';
@@ -37,10 +34,7 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
 
   it('is read-only with its notice, refuses an add in words, and takes one once Check & Repair mends it', async () => {
     requireLuksTools();
-    const uri = await createLuks2Vault('Damaged NTFS.img', 'NTFS', 16 * 1024 * 1024, password);
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));
+    const uri = await createSavedLuks2Vault('Damaged NTFS.img', label, 'NTFS', 16 * 1024 * 1024, password);
     // A file put in by the format's own copy tool, then 16 bytes of the boot sector turned to noise.
     const facts = dumpVolumeKey(uri, passFile(work, password));
     const payload = path.join(work, 'payload.img');

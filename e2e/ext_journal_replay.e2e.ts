@@ -1,7 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createStore } from 'jotai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findings } from '../host/engine/filesystems/ext4/testing/cut_findings';
 import { debugfs, mkfsFromDir } from '../host/engine/filesystems/ext4/testing/e2fs_tools';
@@ -17,11 +16,9 @@ import {
 } from '../host/engine/formats/luks/testing/luks_tools';
 import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
 import { VaultFileIoApi } from '../src/engine_client/api/file_io/vault_file_io_api';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
-import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
-import { createLuks2Vault } from './support/unlocked_vault';
+import { createSavedLuks2Vault } from './support/unlocked_vault';
 import { lockFromCard, unlockFromCard } from './support/vault_card_unlock';
 import { openVault, readVaultFile, writeVaultFile } from './support/vault_page';
 
@@ -45,10 +42,7 @@ describe('an ext4 volume whose journal holds changes never applied', () => {
   beforeAll(async () => {
     requireLuksTools();
     work = mkdtempSync(path.join(tmpdir(), 'corvanel-journal-'));
-    uri = await createLuks2Vault('Journalled.img', 'ext4', 48 * 1024 * 1024, password);
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));
+    uri = await createSavedLuks2Vault('Journalled.img', label, 'ext4', 48 * 1024 * 1024, password);
     facts = dumpVolumeKey(uri, passFile(work, password));
     decryptPayload(uri, payload(), facts);
     const src = path.join(work, 'src');
