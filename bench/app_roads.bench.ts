@@ -11,6 +11,7 @@
  */
 import path from 'node:path';
 import { bitLockerNtfsFixture, makeBitLockerNtfs } from '../e2e/support/bitlocker_ntfs';
+import { fetchAsThePage } from '../e2e/support/channel_socket';
 import type { TestHost } from '../e2e/support/host_process';
 import {
   createLuks2Vault,
@@ -49,7 +50,7 @@ import {
   writePlainSource,
   writeThroughChannel,
 } from './app_road_works';
-import { benchFileOperations, fetchAsThePage, openBenchFolderVault, withBenchHost } from './bench_host';
+import { benchFileOperations, openBenchFolderVault, withBenchHost } from './bench_host';
 import { interleavedMedians, PartTime, timedPart } from './bench_timing';
 import { type ChannelFloor, startChannelFloor } from './channel_floor';
 import { filesUnder } from './folder_volume_bench';

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { connectChannelPeer } from '../e2e/support/channel_peer_socket';
-import { admissionCookie } from '../e2e/support/channel_socket';
 import buildAppOnce from '../e2e/support/global_setup';
 import { startHost, type TestHost } from '../e2e/support/host_process';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from '../e2e/support/unlocked_vault';
@@ -108,22 +107,4 @@ export function benchFileOperations(): FileOperationService {
   });
   jobs.enableJournalling(true);
   return jobs;
-}
-
-/**
- * From here on this process's `fetch` to the host's origin goes as the page's does: with the
- * session's cookie, and naming the app's origin (a browser names it on every POST).
- */
-export async function fetchAsThePage(host: TestHost): Promise<void> {
-  const cookie = await admissionCookie(host.launchUrl);
-  const plain = globalThis.fetch;
-  globalThis.fetch = (input, init = {}) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (!url.startsWith(`${host.origin}/`)) return plain(input, init);
-    const headers = new Headers(init.headers);
-    headers.set('cookie', cookie);
-    headers.set('origin', host.origin);
-    // A file's body streams: Node's fetch sends such a body only half-duplex.
-    return plain(input, { ...init, headers, duplex: 'half' } as RequestInit);
-  };
 }

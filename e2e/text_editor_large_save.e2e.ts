@@ -18,6 +18,7 @@ import { MountedContainer } from '../src/models/containers/mounted_container';
 import { TextEditorAppearancePrefs } from '../src/models/settings/editor_appearance_prefs';
 import { setPlatformBinding } from '../src/platform/binding';
 import { type ConnectedPeer, connectChannelPeer } from './support/channel_peer_socket';
+import { fetchAsThePage } from './support/channel_socket';
 import { startHost, type TestHost } from './support/host_process';
 import { createTestVault, mountedFromUnlock, unlockTestVault } from './support/unlocked_vault';
 
@@ -181,10 +182,13 @@ function opened(uri: string, name: string, reply: UnlockReply | null): MountedCo
 describe("the text editor's save of a large file", () => {
   let host: TestHost;
   let link: ConnectedPeer;
+  let plainFetch: (() => void) | undefined;
 
   beforeAll(async () => {
     setConsoleLogOutput(false);
     host = await startHost();
+    // The save posts its pieces to an upload address, as the page does, with the page's cookie.
+    plainFetch = await fetchAsThePage(host);
     link = await connectChannelPeer(host);
     setPlatformBinding(link.peer);
     connectDeviceStorage();
@@ -192,6 +196,7 @@ describe("the text editor's save of a large file", () => {
   });
 
   afterAll(async () => {
+    plainFetch?.();
     setPlatformBinding(null);
     link?.close();
     await host?.stop();

@@ -31,3 +31,25 @@ export async function admissionCookie(launchUrl: string): Promise<string> {
   if (!cookie) throw new Error(`The first load answered ${res.status} without a cookie`);
   return cookie.split(';')[0];
 }
+
+/**
+ * From here on this process's `fetch` to the host's origin goes as the page's does: with the
+ * session's cookie, and naming the app's origin (a browser names it on every POST). The returned
+ * call puts the plain `fetch` back.
+ */
+export async function fetchAsThePage(host: { launchUrl: string; origin: string }): Promise<() => void> {
+  const cookie = await admissionCookie(host.launchUrl);
+  const plain = globalThis.fetch;
+  globalThis.fetch = (input, init = {}) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.startsWith(`${host.origin}/`)) return plain(input, init);
+    const headers = new Headers(init.headers);
+    headers.set('cookie', cookie);
+    headers.set('origin', host.origin);
+    // A file's body streams: Node's fetch sends such a body only half-duplex.
+    return plain(input, { ...init, headers, duplex: 'half' } as RequestInit);
+  };
+  return () => {
+    globalThis.fetch = plain;
+  };
+}
