@@ -34,6 +34,14 @@ export const uploadPathPrefix = '/upload/';
 /** The query parameter of a piece's offset in the file. */
 export const uploadOffsetParam = 'offset';
 
+/**
+ * The pieces the page sends of one file, and how many are on their way at once: measured from a
+ * page, four of 8 MiB moved the most (several hundred MiB/s, against about half of it through the
+ * socket). The host keeps buffers of this size to read the bodies into.
+ */
+export const uploadsInFlight = 4;
+export const uploadPieceBytes = 8 * 1024 * 1024;
+
 /** The largest piece one POST may carry. */
 export const uploadPieceLimitBytes = 64 * 1024 * 1024;
 

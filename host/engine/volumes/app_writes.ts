@@ -31,7 +31,10 @@ export class AppWrites {
 
   constructor(private readonly volume: Volume) {}
 
-  /** Resolves once the volume took the chunk, so a fast sender waits while the volume is behind. */
+  /**
+   * Resolves once the volume took the chunk, so a fast sender waits while the volume is behind;
+   * once it settled, either way, nothing reads `data` any more.
+   */
   write(filePath: string, offset: number, data: Uint8Array): Promise<void> {
     let write = this.open.get(filePath);
     if (offset === 0) {

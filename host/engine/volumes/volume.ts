@@ -48,6 +48,7 @@ export interface VolumeInfo {
  * formats that cannot promise that, host/engine/README.md says what they promise instead.
  */
 export interface VolumeWriter {
+  /** Once it settled the writer no longer reads `data`: what it keeps it copies, so the caller may reuse it. */
   write(data: Uint8Array): Promise<void>;
   /** Makes the new contents the file's; resolves once they are durable. */
   finish(): Promise<void>;

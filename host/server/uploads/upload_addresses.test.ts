@@ -227,4 +227,19 @@ describe('when an address stops', () => {
     expect(await io.call('getFileSize', { filePath: box.uri, fileName: 'gone.bin' })).toBeLessThan(0);
     expect(await io.call('finishWrite', { volId: box.volId, path: 'gone.bin' })).toBe(false);
   });
+
+  it('keeps its body buffers while an address is open, and lets them go with the last', async () => {
+    const { addresses, open, upload } = await uploadFixture();
+    const [first, second] = [await open('a.bin'), await open('b.bin')];
+    const givenBack = () => {
+      const body = addresses.bodies.take(1);
+      body.release();
+      return body.bytes.buffer;
+    };
+    const kept = givenBack();
+    await upload('release', { id: first.id });
+    expect(givenBack()).toBe(kept);
+    await upload('release', { id: second.id });
+    expect(givenBack()).not.toBe(kept);
+  });
 });

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import type { PlatformException } from '../../../src/platform/platform_exception';
+import { uploadPieceBytes, uploadsInFlight } from '../../../src/platform/upload_address_contract';
 import { EngineError, EngineErrorCode, invalidArgument, toEngineFailure } from '../../base/engine_errors';
 import type { VaultSession, VaultSessions } from '../../engine/containers/sessions/vault_sessions';
 import type { Engine } from '../../engine/engine';
+import { BodyBuffers } from './body_buffers';
 
 /** Pieces ahead of the next offset that one address holds while the ones before them are on their way. */
 export const maxWaitingPieces = 8;
@@ -49,6 +51,8 @@ export function closedAddress(): EngineError {
  */
 export class UploadAddresses {
   private readonly grants = new Map<string, UploadGrant>();
+  /** What the bodies of the pieces are read into: one buffer for each piece the page has on its way. */
+  readonly bodies = new BodyBuffers(uploadPieceBytes, uploadsInFlight);
 
   constructor(
     private readonly sessions: VaultSessions,
@@ -89,7 +93,8 @@ export class UploadAddresses {
   /**
    * Writes one piece at `offset` of the address's file: at once when it is the next, after the
    * ones before it when it is ahead. Resolves once the engine took it; rejects with the engine's
-   * error, or "INVALID_ARGUMENT" for a piece behind, one already waiting, or too many ahead.
+   * error, or "INVALID_ARGUMENT" for a piece behind, one already waiting, or too many ahead. Once
+   * it settled, nothing reads `body` any more (a volume's writer copies what it keeps).
    */
   accept(id: string, offset: number, body: Uint8Array): Promise<void> {
     this.sweep();
@@ -142,6 +147,7 @@ export class UploadAddresses {
   private revoke(grant: UploadGrant): void {
     if (this.grants.get(grant.id) !== grant) return;
     this.grants.delete(grant.id);
+    if (this.grants.size === 0) this.bodies.clear();
     this.answerWaiting(grant, closedAddress());
   }
 

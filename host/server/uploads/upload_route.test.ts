@@ -9,12 +9,14 @@ import {
   type UploadOpenReply,
   uploadChannelName,
   uploadPieceLimitBytes,
+  uploadsInFlight,
 } from '../../../src/platform/upload_address_contract';
 import { fileFixture, patternBytes } from '../../engine/files/files_test_support';
 import { sameBytes } from '../../engine/formats/own_store/vault_test_support';
 import type { HostServices } from '../../host_services';
 import { WriteFaults } from '../../platform/write_faults';
 import { type RunningServer, startServer } from '../http_server';
+import type { UploadWriter } from './upload_addresses';
 import { UploadHub } from './upload_hub';
 
 let running: RunningServer | null = null;
@@ -30,11 +32,11 @@ interface Answer {
 }
 
 /** A real engine vault behind a running server whose upload hub writes into it through the engine. */
-async function serverFixture() {
+async function serverFixture(writerOf: (engine: UploadWriter) => UploadWriter = (engine) => engine) {
   const writeFaults = new WriteFaults();
   const io = fileFixture({ writeFaults });
   const box = await io.openVault();
-  const uploads = new UploadHub(io.vaults.sessions, io.engine);
+  const uploads = new UploadHub(io.vaults.sessions, writerOf(io.engine));
   const services: HostServices = {
     uploads,
     attach: (peer: ChannelPeer) => uploads.attach(peer),
@@ -88,7 +90,48 @@ async function serverFixture() {
   const post = (url: string, offset: number, body: Uint8Array) =>
     send(`${url}?offset=${offset}`, { ...pageHeaders, 'content-length': body.length }, { body });
 
-  return { io, box, server, open, send, post, pageHeaders, writeFaults };
+  /** Sends the headers of a piece at `offset` declaring `declared` bytes, then `sent` bytes of it, and goes. */
+  const goMidBody = async (url: string, offset: number, declared: number, sent: number) => {
+    const socket = connect(server.port, '127.0.0.1');
+    const head = [
+      `POST ${new URL(url).pathname}?offset=${offset} HTTP/1.1`,
+      ...Object.entries({ ...pageHeaders, 'content-length': declared }).map(([k, v]) => `${k}: ${v}`),
+      '',
+      '',
+    ].join('\r\n');
+    // The end of the connection comes after the headers and the bytes: the server has them all first.
+    socket.end(Buffer.concat([Buffer.from(head), Buffer.alloc(sent, 1)]));
+    socket.resume();
+    await new Promise((resolve) => socket.once('close', resolve));
+  };
+
+  const readBack = async (fileName: string, length: number) =>
+    (await io.call('readFileChunk', { filePath: box.uri, fileName, offset: 0, length })) as Uint8Array;
+
+  return { io, box, server, open, send, post, goMidBody, readBack, pageHeaders, writeFaults };
+}
+
+/**
+ * The engine's writes held until `open`: `called(n)` settles once `n` writes reached it, each
+ * with its body whole, none of them read yet.
+ */
+function heldWrites() {
+  let opened: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => {
+    opened = resolve;
+  });
+  let calls = 0;
+  const waiters: { count: number; resolve(): void }[] = [];
+  const writerOf = (engine: UploadWriter): UploadWriter => ({
+    callAs: (peer, method, args) => {
+      calls += 1;
+      for (const waiter of waiters.filter((w) => w.count <= calls)) waiter.resolve();
+      return gate.then(() => engine.callAs(peer, method, args));
+    },
+  });
+  const called = (count: number) =>
+    calls >= count ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ count, resolve }));
+  return { writerOf, called, open: () => opened() };
 }
 
 describe('the upload route', () => {
@@ -242,29 +285,52 @@ describe('the upload route', () => {
   });
 
   it('writes nothing of a piece whose sender went before all of it arrived', async () => {
-    const { open, pageHeaders, server, post, io, box } = await serverFixture();
+    const { open, goMidBody, post, io, box, readBack } = await serverFixture();
     const { url } = await open();
-    // Headers and part of the body, then the end of the connection: the server has it all first.
-    const socket = connect(server.port, '127.0.0.1');
-    const head = [
-      `POST ${new URL(url).pathname}?offset=0 HTTP/1.1`,
-      ...Object.entries({ ...pageHeaders, 'content-length': 1_000 }).map(([k, v]) => `${k}: ${v}`),
-      '',
-      '',
-    ].join('\r\n');
-    socket.end(Buffer.concat([Buffer.from(head), Buffer.alloc(10, 1)]));
-    socket.resume();
-    await new Promise((resolve) => socket.once('close', resolve));
+    await goMidBody(url, 0, 1_000, 10);
     // Had the torn piece been written, offset 0 would be behind the write now.
     const whole = patternBytes(1_000, 3);
     expect((await post(url, 0, whole)).status).toBe(204);
     expect(await io.call('finishWrite', { volId: box.volId, path: 'up.bin' })).toBe(true);
-    const read = (await io.call('readFileChunk', {
-      filePath: box.uri,
-      fileName: 'up.bin',
-      offset: 0,
-      length: 2_000,
-    })) as Uint8Array;
-    expect(sameBytes(read, whole)).toBe(true);
+    expect(sameBytes(await readBack('up.bin', 2_000), whole)).toBe(true);
+  });
+
+  it('reads no body into a buffer whose piece is still on its way to the engine', async () => {
+    const held = heldWrites();
+    const { open, post, goMidBody, io, box, readBack } = await serverFixture(held.writerOf);
+    const { url } = await open();
+    const size = 100_000;
+    // More pieces than buffers are kept, each its own bytes, the later ones arriving ahead of the write.
+    const count = 2 * uploadsInFlight + 2;
+    const data = patternBytes(count * size, 7);
+    const piece = (index: number) => data.subarray(index * size, (index + 1) * size);
+    const answers = [post(url, 0, piece(0))];
+    await held.called(1);
+    answers.push(post(url, size, piece(1)));
+    await held.called(2);
+    for (let index = count - 1; index >= 2; index -= 1) answers.push(post(url, index * size, piece(index)));
+    // Every body whole and handed on, none of them read by the engine yet.
+    await held.called(count);
+    held.open();
+    expect((await Promise.all(answers)).map((answer) => answer.status)).toEqual(answers.map(() => 204));
+    // Every buffer was given back: a second file's bodies are read into them, the first of which
+    // goes part of the way over bytes of the first file.
+    const { url: second } = await open('second.bin');
+    await goMidBody(second, 0, size, size / 2);
+    const other = patternBytes(count * size, 11);
+    for (let first = 0; first < count; first += uploadsInFlight) {
+      const batch = Array.from({ length: Math.min(uploadsInFlight, count - first) }, (_, at) => {
+        const offset = (first + at) * size;
+        return post(second, offset, other.subarray(offset, offset + size));
+      });
+      expect((await Promise.all(batch)).map((answer) => answer.status)).toEqual(batch.map(() => 204));
+    }
+    for (const [name, bytes] of [
+      ['up.bin', data],
+      ['second.bin', other],
+    ] as const) {
+      expect(await io.call('finishWrite', { volId: box.volId, path: name })).toBe(true);
+      expect(sameBytes(await readBack(name, bytes.length + 1), bytes)).toBe(true);
+    }
   });
 });

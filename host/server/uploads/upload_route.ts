@@ -57,14 +57,20 @@ export async function serveUpload(
   const size = wholeNumber(declared);
   if (size === null) return refuse(400, invalidArgument('The Content-Length is not a number'));
   if (size > uploadPieceLimitBytes) return refuse(413, tooLarge());
-  const body = await readBody(req, size);
-  if (body === 'tooLarge') return refuse(413, tooLarge());
-  if (body === null) return;
+  const body = serving.addresses.bodies.take(size);
   try {
-    await serving.addresses.accept(id, offset, body);
-  } catch (error) {
-    const failure = toEngineFailure(error);
-    return answerError(res, serving, statusOf(failure), failure);
+    const read = await readBody(req, body.bytes);
+    if (read === 'tooLarge') return refuse(413, tooLarge());
+    if (read === 'short') return;
+    try {
+      await serving.addresses.accept(id, offset, body.bytes);
+    } catch (error) {
+      const failure = toEngineFailure(error);
+      return answerError(res, serving, statusOf(failure), failure);
+    }
+  } finally {
+    // The piece settled, written or not: nothing reads the buffer any more.
+    body.release();
   }
   res.writeHead(204, { ...serving.headers, 'Cache-Control': 'no-store' });
   res.end();
@@ -108,17 +114,16 @@ function wholeNumber(text: string | null): number | null {
 }
 
 /**
- * The body in one buffer of its declared size: "tooLarge" when more arrives, null when the client
- * goes before all of it did.
+ * Reads the body into `body`, which is its declared size: "tooLarge" when more arrives, "short"
+ * when the client goes before all of it did. Nothing is copied into it once this settled.
  */
-function readBody(req: IncomingMessage, size: number): Promise<Buffer | 'tooLarge' | null> {
+function readBody(req: IncomingMessage, body: Buffer): Promise<'whole' | 'tooLarge' | 'short'> {
+  const size = body.length;
   return new Promise((resolve) => {
-    // Every byte is overwritten before the buffer is used: only a whole body is passed on.
-    const body = Buffer.allocUnsafeSlow(size);
     let filled = 0;
     let settled = false;
     // The listeners stay: an error after the answer must still find one.
-    const settle = (outcome: Buffer | 'tooLarge' | null) => {
+    const settle = (outcome: 'whole' | 'tooLarge' | 'short') => {
       if (settled) return;
       settled = true;
       req.off('data', take);
@@ -132,8 +137,9 @@ function readBody(req: IncomingMessage, size: number): Promise<Buffer | 'tooLarg
       chunk.copy(body, filled);
       filled += chunk.length;
     };
-    const ended = () => settle(filled === size ? body : null);
-    const gone = () => settle(null);
+    // The buffer held an earlier body: only a whole one, every byte of it overwritten, goes on.
+    const ended = () => settle(filled === size ? 'whole' : 'short');
+    const gone = () => settle('short');
     req.on('data', take);
     req.on('end', ended);
     req.on('close', gone);

@@ -1,3 +1,4 @@
+import { uploadPieceBytes, uploadsInFlight } from '../../../platform/upload_address_contract';
 import type { UploadRoad } from '../../../platform/upload_addresses';
 
 /** What is read of a picked or dropped file: the browser's `Blob`, or a stand-in with its reads. */
@@ -63,13 +64,6 @@ export function* pieceRanges(size: number, pieceBytes: number): Generator<[numbe
   if (size === 0) yield [0, 0];
   for (let start = 0; start < size; start += pieceBytes) yield [start, Math.min(size, start + pieceBytes)];
 }
-
-/**
- * The browser's slices of one file on their way at once, and their size: measured from a page,
- * four of 8 MiB moved the most (several hundred MiB/s, against about half of it through the socket).
- */
-export const uploadsInFlight = 4;
-export const uploadPieceBytes = 8 * 1024 * 1024;
 
 /**
  * Writes a browser file, or pieces the page makes, into the vault file `fileName` from offset 0

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isReplacementBackup, isReplacementTemporary } from '../../../platform/names/replacement_names';
 import { PlatformException } from '../../../platform/platform_exception';
+import { uploadPieceBytes, uploadsInFlight } from '../../../platform/upload_address_contract';
 import type { UploadRoad } from '../../../platform/upload_addresses';
 import { vaultEngineChannel } from '../channel/engine_channel';
-import { BlobPieces, MadePieces, uploadPieceBytes, uploadsInFlight } from './blob_pieces';
+import { BlobPieces, MadePieces } from './blob_pieces';
 import { type RewritePiece, RewritePieces, rewriteReadBytes } from './rewrite_pieces';
 import { VaultFileIoApi } from './vault_file_io_api';
 import { lastSegment } from './vault_file_io_paths';
