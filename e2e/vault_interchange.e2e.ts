@@ -302,6 +302,9 @@ describe('the password import and export tool in Chromium', () => {
     const drawerEntry = page.getByTestId('drawer_authenticator');
     await drawerEntry.click();
     await page.getByTestId('authenticator-screen').waitFor({ state: 'visible', timeout: 15_000 });
+    // The codes imported above are listed: the add button has moved into the search bar, where it
+    // stays (a click while it moves there is lost).
+    await page.getByTestId('totp-tile').first().waitFor({ state: 'visible', timeout: 30_000 });
     await page.getByRole('button', { name: 'Add authenticator' }).first().click();
     await page.getByRole('button', { name: /Scan QR code/ }).click();
     // This browser has no camera: the scanner says so and offers an image instead of going back.
