@@ -45,7 +45,8 @@ export function decideLeaveSession(input: LeaveSessionInput): LeaveDecision | nu
   if (!isVideo && !MediaViewerConstants.isAudio(currentPath)) return null;
   const { value } = player;
   if (value.hasError || (value.duration > 0 && value.position >= value.duration)) return null;
-  if (!value.isPlaying && player.pausedByUser) return null;
+  // A pause asked for is the person's word even before the player reports it (a close right after).
+  if (player.pausedByUser) return null;
   if (isVideo ? !input.floatingPlayerEnabled : !input.keepAudioPlaying) return null;
   return { floatingPlayer: isVideo, resume: !value.isPlaying };
 }

@@ -33,6 +33,11 @@ describe('decideLeaveSession', () => {
     ],
     ['paused by the user', { player: player('f/v.mp4', { isPlaying: false, pausedByUser: true }) }, null],
     [
+      'paused by the user, before the player reports it',
+      { player: player('f/v.mp4', { isPlaying: true, pausedByUser: true }) },
+      null,
+    ],
+    [
       'not yet playing (not paused by the user) is resumed',
       { player: player('f/v.mp4', { isPlaying: false }) },
       { floatingPlayer: true, resume: true },
