@@ -114,6 +114,9 @@ export interface ZipDirectory {
   checkPassphrase(): Promise<void>;
 }
 
+/** Encrypted entries a passphrase is checked against before the archive's listing is answered. */
+const passphraseCheckEntries = 8;
+
 /** Reads the central directory once; entries are decompressed on demand. */
 export async function readZipDirectory(source: ByteSource, options: ArchiveOptions): Promise<ZipDirectory> {
   // Names are checked where entries are written, so one bad name does not hide the others.
@@ -136,15 +139,20 @@ export async function readZipDirectory(source: ByteSource, options: ArchiveOptio
       }
     },
     async checkPassphrase() {
-      const locked = entries.find((entry): entry is FileEntry => !entry.directory && entry.encrypted);
-      if (!locked) return;
-      try {
-        await locked.getData(
-          sinkStream(() => undefined),
-          { ...dataOptions, checkPasswordOnly: true },
-        );
-      } catch (error) {
-        throw zipFailure(error, true);
+      // The legacy encryption's check passes one wrong passphrase in 256 for each entry: each
+      // entry checked more makes that 256 times rarer.
+      const locked = entries
+        .filter((entry): entry is FileEntry => !entry.directory && entry.encrypted)
+        .slice(0, passphraseCheckEntries);
+      for (const entry of locked) {
+        try {
+          await entry.getData(
+            sinkStream(() => undefined),
+            { ...dataOptions, checkPasswordOnly: true },
+          );
+        } catch (error) {
+          throw zipFailure(error, true);
+        }
       }
     },
   };
