@@ -15,6 +15,7 @@ import {
   writeSmallFileBatches,
 } from '../../../../engine_client/api/file_io/small_file_batches';
 import { childPath } from '../../../../engine_client/api/file_io/vault_file_io_paths';
+import { joinBytes } from '../../../../engine_client/api/file_io/vault_file_io_reading';
 import type { ConflictPlan } from '../../../../engine_client/api/file_io/vault_file_io_records';
 import type { WholeFileBytes } from '../../../../engine_client/api/file_io/vault_file_io_writing';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
@@ -218,14 +219,7 @@ export async function importDroppedFiles(
 async function wholeBytes(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   for await (const part of chunks) parts.push(part);
-  if (parts.length === 1) return parts[0];
-  const whole = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
+  return joinBytes(parts);
 }
 
 /**
