@@ -69,6 +69,27 @@ describe.each(kinds)('$title volume', ({ options }) => {
     expect(await volume.stat('draft.txt')).toEqual({ name: 'draft.txt', kind: 'file', size: 4, mtimeMs });
   });
 
+  it('keeps each piece as it was when its write settled, though the caller fills its buffer again', async () => {
+    const { file, volume } = await fresh(options);
+    // A short piece leaves a chunk part filled; the long ones then cross chunks, or are whole ones.
+    const sizes = [3 * mib + 5, 9 * mib, 8 * mib, 100];
+    const buffer = Buffer.alloc(9 * mib);
+    const expected: Buffer[] = [];
+    const writer = await volume.openWriter('pieces.bin', { replace: false });
+    for (const [index, size] of sizes.entries()) {
+      const piece = patterned(size, index + 10);
+      piece.copy(buffer);
+      await writer.write(buffer.subarray(0, size));
+      expected.push(piece);
+      buffer.fill(0xee);
+    }
+    await writer.finish();
+    const whole = Buffer.concat(expected);
+    expect((await volume.read('pieces.bin', 0, whole.length + 1))?.equals(whole)).toBe(true);
+    await volume.close();
+    expect(fsckComplaint(options.fileSystem, file)).toBeNull();
+  });
+
   it('compares names without case and refuses names the format cannot hold', async () => {
     const { volume } = await fresh(options);
     await writeWhole(volume, 'Readme.txt', Buffer.from('r'));

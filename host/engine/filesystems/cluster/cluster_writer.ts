@@ -56,6 +56,22 @@ export class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
   async write(data: Uint8Array): Promise<void> {
     if (this.done) throw new EngineError(EngineErrorCode.invalidArgument, 'The writer is finished or failed');
     for (let at = 0; at < data.length; ) {
+      const direct = this.filled === 0 ? this.directBytes(data.length - at) : 0;
+      if (direct > 0) {
+        // Whole chunks of a long write go to the device from the caller's bytes, without the copy
+        // into a chunk of our own; the call then settles only once they are there.
+        const view = Buffer.from(data.buffer, data.byteOffset + at, direct);
+        try {
+          await this.stored();
+          await this.store(view);
+        } catch (error) {
+          this.done = true;
+          throw error;
+        }
+        this.size += direct;
+        at += direct;
+        continue;
+      }
       this.chunk ??= this.spare ?? Buffer.allocUnsafe(this.chunkBytes);
       if (this.chunk === this.spare) this.spare = null;
       const n = Math.min(data.length - at, this.chunk.length - this.filled);
@@ -81,6 +97,12 @@ export class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
       storing.catch(() => undefined);
       this.storing = storing;
     }
+  }
+
+  /** Bytes of `remaining` that go to the device straight from the caller: whole chunks, or none. */
+  private directBytes(remaining: number): number {
+    const chunkBytes = this.chunkBytes;
+    return remaining >= chunkBytes ? remaining - (remaining % chunkBytes) : 0;
   }
 
   /** Settles once the chunk on its way to the device is there; throws when it failed. */
