@@ -7,10 +7,9 @@ export const textFormatErrorCode = 'FORMAT_ERROR';
 /** A charset name the converter does not know. */
 export const unknownCharsetCode = 'UNKNOWN_CHARSET';
 
-// A high surrogate not followed by a low one, or a low one not preceded by a high one.
-const unpairedSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /** Text with half a character in it: no charset holds it, and the channel cannot carry it intact. */
 export function hasUnpairedSurrogate(text: string): boolean {
-  return unpairedSurrogate.test(text);
+  // The runtime's own check: it scans a text of one-byte characters not at all, where a pattern
+  // scanned every character (a quarter of a large text's save).
+  return !(text as string & { isWellFormed(): boolean }).isWellFormed();
 }

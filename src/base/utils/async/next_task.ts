@@ -14,3 +14,27 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** The work a long loop of the page does between two turns it gives the page: well under a frame. */
+export const taskSliceMs = 8;
+
+/**
+ * Gives the event loop a turn once `sliceMs` of work went by since the last one, so a long loop of
+ * short steps lets the page draw without paying a turn for every step.
+ */
+export class TaskSlicer {
+  private since: number;
+
+  constructor(
+    private readonly sliceMs = taskSliceMs,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.since = now();
+  }
+
+  async turn(): Promise<void> {
+    if (this.now() - this.since < this.sliceMs) return;
+    await nextTask();
+    this.since = this.now();
+  }
+}

@@ -1,4 +1,4 @@
-import { nextTask } from '../../../base/utils/async/next_task';
+import { TaskSlicer } from '../../../base/utils/async/next_task';
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import { hasUnpairedSurrogate } from '../../../platform/text_encoding_contract';
 import { bomLength, type EditorTextEncoding, isUtf8 } from './editor_text_encoding';
@@ -64,15 +64,18 @@ export async function encodeEditorText(
   return out;
 }
 
-/** The pieces a text is written in: the size the page's writes and upload addresses take. */
-export const encodedPieceBytes = 8 * 1024 * 1024;
+/**
+ * The pieces a text is written in: within what the page's writes and upload addresses take, and
+ * short enough that the last one, sent once the whole text is encoded, is soon written.
+ */
+export const encodedPieceBytes = 4 * 1024 * 1024;
 
 /**
  * The bytes to store for the text given in slices, in pieces of `encodedPieceBytes` (the last one
  * shorter; none for an empty text without a mark), as `encodeEditorText` would give them whole.
- * UTF-8 is encoded slice by slice, the page let draw between two, so no frame waits for the whole
- * text; the platform's charsets convert the joined text in one call. Raises `TextFormatError` at
- * the first slice the encoding cannot hold.
+ * UTF-8 is encoded slice by slice, the page let draw every few milliseconds, so no frame waits
+ * for the whole text; the platform's charsets convert the joined text in one call. Raises
+ * `TextFormatError` at the first slice the encoding cannot hold.
  */
 export async function* encodeEditorTextPieces(
   encoding: EditorTextEncoding,
@@ -86,6 +89,7 @@ export async function* encodeEditorTextPieces(
     return;
   }
   const encoder = new TextEncoder();
+  const slicer = new TaskSlicer();
   let piece = new Uint8Array(encodedPieceBytes);
   piece.set(encoding.bom);
   let filled = encoding.bom.length;
@@ -101,7 +105,7 @@ export async function* encodeEditorTextPieces(
       piece = new Uint8Array(encodedPieceBytes);
       filled = 0;
     }
-    await nextTask();
+    await slicer.turn();
   }
   if (filled > 0) yield piece.subarray(0, filled);
 }
