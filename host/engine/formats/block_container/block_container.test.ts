@@ -150,7 +150,8 @@ describe('block containers over the shared glue', () => {
       expect(await again.volume.readInto?.('docs/data.bin', 4096 + 5, into)).toBe(
         fileSystem === 'NTFS' ? undefined : data.length - 4096 - 5,
       );
-      if (again.volume.readInto) expect(into.subarray(0, data.length - 4101).equals(data.subarray(4101))).toBe(true);
+      if (again.volume.readInto)
+        expect(into.subarray(0, data.length - 4101).equals(data.subarray(4101))).toBe(true);
       await again.volume.close();
     },
   );
