@@ -1,3 +1,5 @@
+import type { LentRead } from './volume';
+
 const mib = 1024 * 1024;
 
 /** Sizes are rounded up to a power of two, so the pieces of files of any length share buffers. */
@@ -57,6 +59,25 @@ export class ReplyBuffers {
   /** A taken buffer that someone else now keeps: never handed out again. */
   forget(buffer: Buffer): void {
     if (this.out.delete(buffer)) this.outBytes -= buffer.length;
+  }
+
+  /** `bytes`, read into the taken `buffer`, lent: given back to the pool, or forgotten when kept. */
+  lentRead(buffer: Buffer, bytes: Buffer): LentRead {
+    let settled = false;
+    const settle = (keep: boolean) => {
+      if (settled) return;
+      settled = true;
+      if (keep) this.forget(buffer);
+      else this.give(buffer);
+    };
+    return {
+      bytes,
+      give: () => settle(false),
+      keep: () => {
+        settle(true);
+        return bytes;
+      },
+    };
   }
 
   /** Wipes and drops the idle buffers; those out are wiped as they come back, and none is kept. */

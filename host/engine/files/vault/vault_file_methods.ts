@@ -172,9 +172,10 @@ async function finishWrite(
 /**
  * A read's reply, as "readFileChunk" answers it. A piece that spans several chunks goes as their
  * parts, which the socket sends one after another as one message, so the host neither joins them
- * nor holds a buffer for it. A volume that reads into a caller's buffer reads into one of the
- * session's `buffers`, lent to the link and given back once the link has sent it (a caller that
- * is not a link releases the reply itself). A reply too small to travel detached is copied out.
+ * nor holds a buffer for it. A volume that lends its reads goes out of the memory it lent, given
+ * back once the link has sent it; a volume that reads into a caller's buffer reads into one of the
+ * session's `buffers`, lent to the link alike (a caller that is not a link releases the reply
+ * itself). A reply too small to travel detached is copied out.
  */
 export async function readReply(
   volume: Volume,
@@ -188,6 +189,15 @@ export async function readReply(
     if (parts === null) return null;
     if (parts.length === 0) return new Uint8Array(0);
     return parts.length === 1 ? parts[0] : new ByteParts(parts);
+  }
+  if (volume.readLent) {
+    const lent = await volume.readLent(filePath, offset, length);
+    if (lent === null) return null;
+    if (lent.bytes.length >= detachedBytesThreshold)
+      return new LentBytes([lent.bytes], (reusable) => (reusable ? lent.give() : lent.keep()));
+    const small = new Uint8Array(lent.bytes);
+    lent.give();
+    return small;
   }
   if (!volume.readInto || length < detachedBytesThreshold || length > ReplyBuffers.largestBytes)
     return volume.read(filePath, offset, length);
