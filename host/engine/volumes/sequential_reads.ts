@@ -23,6 +23,26 @@ export interface StoredRanges {
   ): Promise<Buffer>;
 }
 
+/** The first bytes of each open stored file asked for, as read once. */
+const headers = new WeakMap<FileHandle, Promise<Buffer>>();
+
+/**
+ * Up to `length` bytes from the start of the open stored file (fewer when it is shorter), read once
+ * for the handle: a stored file is replaced by a rename, never written in place. The ranges of one
+ * reader asked at once then wait on one read and go on in the order they were asked, so that
+ * their reads of the file reach the disk in file order.
+ */
+export function storedHeader(handle: FileHandle, length: number): Promise<Buffer> {
+  const known = headers.get(handle);
+  if (known) return known.then((header) => header.subarray(0, length));
+  const header = Buffer.alloc(length);
+  const read = handle.read(header, 0, length, 0).then(({ bytesRead }) => header.subarray(0, bytesRead));
+  headers.set(handle, read);
+  // A failed read is tried again by the next range.
+  read.catch(() => headers.delete(handle));
+  return read;
+}
+
 /** Stored files kept open at once; the least recently read is closed first. */
 const maxOpen = 4;
 /** An open file nobody has read for this long is closed. */

@@ -5,6 +5,7 @@ import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_
 import { runOnThreads } from '../../ciphers/gcm_threads';
 import { SealedRunWriter } from '../../ciphers/sealed_run_writer';
 import { readRangeOnThreads, type ThreadedFileKey } from '../../ciphers/threaded_reads';
+import { storedHeader } from '../../volumes/sequential_reads';
 
 const nonceSize = 12;
 const tagSize = 16;
@@ -160,9 +161,8 @@ export function chunkedContents(scheme: ChunkScheme): FileContents {
     async readRange(handle, storedSize, offset, length, label, into) {
       const end = Math.min(plainSizeOf(storedSize), offset + length);
       if (offset >= end) return Buffer.alloc(0);
-      const header = Buffer.alloc(scheme.headerSize);
-      const { bytesRead } = await handle.read(header, 0, scheme.headerSize, 0);
-      const key = bytesRead === scheme.headerSize ? scheme.openHeader(header) : null;
+      const header = await storedHeader(handle, scheme.headerSize);
+      const key = header.length === scheme.headerSize ? scheme.openHeader(header) : null;
       if (!key) throw damaged(label, 'header');
       try {
         const first = Math.floor(offset / chunkPlainSize);

@@ -5,6 +5,7 @@ import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_
 import { blocksPerRun, type RunResult, runOnThreads } from '../../ciphers/gcm_threads';
 import { SealedRunWriter } from '../../ciphers/sealed_run_writer';
 import { type RangeResult, readRangeOnThreads } from '../../ciphers/threaded_reads';
+import { storedHeader } from '../../volumes/sequential_reads';
 import { type BlockCipher, plainBlockSize } from './keys';
 
 /** A non-empty file starts with the header version (2, big-endian) and its random 16-byte id. */
@@ -165,9 +166,7 @@ export async function readPlainRange(
   if (storedSize > 0 && storedSize < headerSize)
     throw new DamagedFileError(plainPath, 'the header is cut short');
   if (end <= offset) return Buffer.alloc(0);
-  const header = Buffer.alloc(headerSize);
-  await handle.read(header, 0, headerSize, 0);
-  const fileId = fileIdOf(header);
+  const fileId = fileIdOf(await storedHeader(handle, headerSize));
   if (typeof fileId === 'string') throw new DamagedFileError(plainPath, fileId);
   const firstBlock = Math.floor(offset / plainBlockSize);
   const lastBlock = Math.floor((end - 1) / plainBlockSize);
