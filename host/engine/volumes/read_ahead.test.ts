@@ -91,4 +91,16 @@ describe('reads ahead of a reader going in order', () => {
     expect(all).toHaveLength(asked.length);
     expect(unused.length).toBeGreaterThan(0);
   });
+
+  it('reads each range once for a reader whose ranges asked at once arrive a little out of order', async () => {
+    const piece = 4096;
+    const { content, asked, reads } = recorded(64 * piece);
+    const order = [0, 1, 4, 5, 2, 6, 3, 7, 8, 10, 9, 11, 12, 15, 13, 14];
+    const got = await Promise.all(order.map((n) => reads.read(n * piece, piece)));
+    for (const [at, n] of order.entries())
+      expect(got[at].equals(content.subarray(n * piece, (n + 1) * piece))).toBe(true);
+    await reads.end();
+    const offsets = asked.map((one) => one.offset);
+    expect(new Set(offsets).size).toBe(offsets.length);
+  });
 });
