@@ -85,6 +85,11 @@ interface RoadTools {
 interface Beside {
   readonly label: string;
   readonly goal: string | null;
+  /**
+   * The goal of the road against this work as its floor, where it has one: a row of its own, the
+   * floor's time over the road's, as the road cannot beat what carries its bytes.
+   */
+  readonly floorGoal?: string;
   work(stage: RoadStage, tools: RoadTools): Work;
 }
 
@@ -136,6 +141,7 @@ const roadKinds = {
       {
         label: socketFloorLabel,
         goal: null,
+        floorGoal: '≥ 0.8×',
         work: (stage, tools) => socketFloor(stage, tools.socketFloor, 'download'),
       },
     ],
@@ -350,6 +356,19 @@ async function measureRoad(stage: RoadStage, format: FormatKind, key: RoadKey, t
       times[`beside ${at}`],
       extra.goal,
     );
+  for (const [at, extra] of beside.entries()) {
+    if (extra.floorGoal === undefined) continue;
+    const floorMs = times[`beside ${at}`];
+    rows.push({
+      format: format.name,
+      road: `${appLabel}, against its floor`,
+      baseline: 'its floor',
+      plainMs: floorMs,
+      appMs: times.app,
+      ratio: `${(floorMs / times.app).toFixed(2)}×`,
+      goal: `(goal ${extra.floorGoal})`,
+    });
+  }
 }
 
 await withBenchHost(async (host) => {

@@ -82,8 +82,10 @@ function rangeTasks(storedSize: number, layout: SealedLayout, offset: number, en
  * off this thread, several runs at once, each writing its part straight into the reply's memory:
  * with the cipher addon, the range's stored bytes read on its file's reading thread (a read per up to 16
  * runs) and its runs opened on Node's worker pool, whose threads then never wait on the disk; else read
- * and opened on the block threads. The answer is the first failure in file order, if any; it comes
- * once every task has settled, so the caller may close the file then.
+ * and opened on the block threads. The plaintext goes into `into` where given (at least `end -
+ * offset` bytes; the answer is its start), else into new memory. The answer is the first failure
+ * in file order, if any; it comes once every task has settled, so the caller may close the file
+ * (and reuse `into`) then.
  */
 export function readRangeOnThreads(
   fd: number,
@@ -92,8 +94,11 @@ export function readRangeOnThreads(
   key: ThreadedFileKey,
   offset: number,
   end: number,
+  into?: Buffer,
 ): Promise<RangeResult> {
-  const range = { fd, layout, key, tasks: rangeTasks(storedSize, layout, offset, end), size: end - offset };
+  const size = end - offset;
+  const data = into ? into.subarray(0, size) : Buffer.allocUnsafe(size);
+  const range = { fd, layout, key, tasks: rangeTasks(storedSize, layout, offset, end), data };
   return nativeBlockCiphers ? readOnPool(nativeBlockCiphers, range) : readOnBlockThreads(range);
 }
 
@@ -130,7 +135,8 @@ interface RangeRead {
   readonly layout: SealedLayout;
   readonly key: ThreadedFileKey;
   readonly tasks: readonly RangeTask[];
-  readonly size: number;
+  /** Where the plaintext goes. */
+  readonly data: Buffer;
 }
 
 /** Tasks whose stored bytes are read in one read: a long range goes in several, two at once. */
@@ -140,7 +146,7 @@ const tasksPerRead = 16;
 type GroupOutcome = Exclude<RangeResult, { readonly data: Buffer }> | null;
 
 async function readOnPool(addon: NativeBlockCiphers, range: RangeRead): Promise<RangeResult> {
-  const data = Buffer.allocUnsafe(range.size);
+  const { data } = range;
   const twoAtOnce = limitedRuns(2);
   const groups: RangeTask[][] = [];
   for (let at = 0; at < range.tasks.length; at += tasksPerRead)
@@ -204,8 +210,8 @@ async function readGroup(
   }
 }
 
-async function readOnBlockThreads({ fd, layout, key, tasks, size }: RangeRead): Promise<RangeResult> {
-  const shared = sharedMemory(size);
+async function readOnBlockThreads({ fd, layout, key, tasks, data }: RangeRead): Promise<RangeResult> {
+  const shared = sharedMemory(data.length);
   const settled = await Promise.allSettled(
     tasks.map((task) => readOnThreads({ ...key, ...task, blockSize: layout.blockSize, fd, out: shared })),
   );
@@ -214,7 +220,6 @@ async function readOnBlockThreads({ fd, layout, key, tasks, size }: RangeRead): 
       if (outcome.status === 'rejected') throw outcome.reason;
       if (!('done' in outcome.value)) return outcome.value;
     }
-    const data = Buffer.allocUnsafe(size);
     // A native copy: a typed array's set() from shared memory goes a byte at a time.
     Buffer.from(shared, 0, data.length).copy(data);
     return { data };

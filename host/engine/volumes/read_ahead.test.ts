@@ -5,19 +5,27 @@ import { ReadAhead, rangesAhead } from './read_ahead';
 const mib = 1024 * 1024;
 
 /** Content and the reads asked of it, each with where the reader stood (the end of its last read). */
-function recorded(size: number, fail: (offset: number, attempt: number) => boolean = () => false) {
+function recorded(
+  size: number,
+  fail: (offset: number, attempt: number) => boolean = () => false,
+  unused: (range: Buffer) => void = () => undefined,
+) {
   const content = randomBytes(size);
   const asked: Array<{ offset: number; length: number; readerAt: number }> = [];
   const attempts = new Map<number, number>();
   let readerAt = 0;
-  const reads = new ReadAhead(size, async (offset, length) => {
-    asked.push({ offset, length, readerAt });
-    const attempt = (attempts.get(offset) ?? 0) + 1;
-    attempts.set(offset, attempt);
-    await new Promise((resolve) => setImmediate(resolve));
-    if (fail(offset, attempt)) throw new Error(`read at ${offset} failed`);
-    return Buffer.from(content.subarray(offset, Math.min(size, offset + length)));
-  });
+  const reads = new ReadAhead(
+    size,
+    async (offset, length) => {
+      asked.push({ offset, length, readerAt });
+      const attempt = (attempts.get(offset) ?? 0) + 1;
+      attempts.set(offset, attempt);
+      await new Promise((resolve) => setImmediate(resolve));
+      if (fail(offset, attempt)) throw new Error(`read at ${offset} failed`);
+      return Buffer.from(content.subarray(offset, Math.min(size, offset + length)));
+    },
+    unused,
+  );
   const read = async (offset: number, length: number) => {
     const got = await reads.read(offset, length);
     readerAt = offset + length;
@@ -62,5 +70,37 @@ describe('reads ahead of a reader going in order', () => {
     await read(0, piece);
     expect((await read(piece, piece)).equals(content.subarray(piece, 2 * piece))).toBe(true);
     expect((await read(2 * piece, piece)).equals(content.subarray(2 * piece, 3 * piece))).toBe(true);
+  });
+
+  it('hands every range read to exactly one of the reader and `unused`: those passed by, asked at another length, or still ahead at the end', async () => {
+    const piece = 4096;
+    const unused: Buffer[] = [];
+    const { asked, reads, read } = recorded(
+      64 * piece,
+      () => false,
+      (range) => unused.push(range),
+    );
+    const taken: Buffer[] = [];
+    for (let offset = 0; offset < 4 * piece; offset += piece) taken.push(await read(offset, piece));
+    // Passes by the ranges read ahead of it, then asks for one of them at another length.
+    taken.push(await read(6 * piece, piece));
+    taken.push(await read(7 * piece, 2 * piece));
+    await reads.end();
+    const all = [...taken, ...unused];
+    expect(new Set(all).size).toBe(all.length);
+    expect(all).toHaveLength(asked.length);
+    expect(unused.length).toBeGreaterThan(0);
+  });
+
+  it('reads each range once for a reader whose ranges asked at once arrive a little out of order', async () => {
+    const piece = 4096;
+    const { content, asked, reads } = recorded(64 * piece);
+    const order = [0, 1, 4, 5, 2, 6, 3, 7, 8, 10, 9, 11, 12, 15, 13, 14];
+    const got = await Promise.all(order.map((n) => reads.read(n * piece, piece)));
+    for (const [at, n] of order.entries())
+      expect(got[at].equals(content.subarray(n * piece, (n + 1) * piece))).toBe(true);
+    await reads.end();
+    const offsets = asked.map((one) => one.offset);
+    expect(new Set(offsets).size).toBe(offsets.length);
   });
 });

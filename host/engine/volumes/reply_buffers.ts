@@ -1,3 +1,5 @@
+import type { LentRead, Volume } from './volume';
+
 const mib = 1024 * 1024;
 
 /** Sizes are rounded up to a power of two, so the pieces of files of any length share buffers. */
@@ -59,6 +61,25 @@ export class ReplyBuffers {
     if (this.out.delete(buffer)) this.outBytes -= buffer.length;
   }
 
+  /** `bytes`, read into the taken `buffer`, lent: given back to the pool, or forgotten when kept. */
+  lentRead(buffer: Buffer, bytes: Buffer): LentRead {
+    let settled = false;
+    const settle = (keep: boolean) => {
+      if (settled) return;
+      settled = true;
+      if (keep) this.forget(buffer);
+      else this.give(buffer);
+    };
+    return {
+      bytes,
+      give: () => settle(false),
+      keep: () => {
+        settle(true);
+        return bytes;
+      },
+    };
+  }
+
   /** Wipes and drops the idle buffers; those out are wiped as they come back, and none is kept. */
   close(): void {
     this.closed = true;
@@ -86,6 +107,34 @@ export class ReplyBuffers {
     this.idleBytes -= buffer.length;
     buffer.fill(0);
   }
+}
+
+/**
+ * Up to `length` bytes of a file from `offset` (fewer at its end) in memory that is reused: lent by
+ * a volume that lends its reads, else read into one of `buffers` by one that reads into a caller's
+ * buffer. Null when the path is no file; undefined when the volume can do neither (or the read is
+ * longer than the buffers), and its `read` answers instead.
+ */
+export async function readReused(
+  volume: Volume,
+  buffers: ReplyBuffers,
+  filePath: string,
+  offset: number,
+  length: number,
+): Promise<LentRead | null | undefined> {
+  if (volume.readLent) return volume.readLent(filePath, offset, length);
+  if (!volume.readInto || length > ReplyBuffers.largestBytes) return undefined;
+  const buffer = buffers.take(length);
+  let count: number | null;
+  try {
+    count = await volume.readInto(filePath, offset, buffer.subarray(0, length));
+  } catch (error) {
+    buffers.give(buffer);
+    throw error;
+  }
+  if (count !== null) return buffers.lentRead(buffer, buffer.subarray(0, count));
+  buffers.give(buffer);
+  return null;
 }
 
 function sizeClass(size: number): number {

@@ -9,10 +9,16 @@ const tempDir = tempDirPerTest();
 /** Stored files that are their plaintext, each range read from the handle it was given. */
 const plainRanges = {
   plainSizeOf: (storedSize: number) => storedSize,
-  async readRange(handle: FileHandle, _size: number, _plain: string, offset: number, length: number) {
-    const out = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(out, 0, length, offset);
-    return out.subarray(0, bytesRead);
+  async readRange(
+    handle: FileHandle,
+    _size: number,
+    _plain: string,
+    offset: number,
+    length: number,
+    into: Buffer,
+  ) {
+    const { bytesRead } = await handle.read(into, 0, length, offset);
+    return into.subarray(0, bytesRead);
   },
 };
 
@@ -34,4 +40,30 @@ describe('reads of many stored files at once', () => {
       );
     },
   );
+
+  it('reads ranges into memory given back before, never into bytes kept, and wipes it when closed', async () => {
+    const dir = tempDir();
+    const name = path.join(dir, 'file');
+    const piece = 64 * 1024;
+    const content = Buffer.from(Array.from({ length: 16 * piece }, (_, i) => (i * 7) % 251));
+    await writeFile(name, content);
+    const stats = await lstat(name);
+    const reads = new SequentialReads(plainRanges);
+    const kept = await reads.read(name, name, 0, piece, stats);
+    const memory = new Set<ArrayBufferLike>();
+    let last: Buffer | null = null;
+    for (let offset = piece; offset < content.length; offset += piece) {
+      const lent = await reads.readLent(name, name, offset, piece, stats);
+      expect(lent.bytes.equals(content.subarray(offset, offset + piece))).toBe(true);
+      memory.add(lent.bytes.buffer);
+      last = lent.bytes;
+      lent.give();
+    }
+    // A few buffers go round: the one read ahead, the one asked for, those given back.
+    expect(memory.size).toBeLessThan(8);
+    expect(kept.equals(content.subarray(0, piece))).toBe(true);
+    await reads.closeAll();
+    expect(last?.every((byte) => byte === 0)).toBe(true);
+    expect(kept.equals(content.subarray(0, piece))).toBe(true);
+  });
 });

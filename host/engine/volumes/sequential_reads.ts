@@ -1,20 +1,46 @@
 import type { Stats } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { ReadAhead } from './read_ahead';
+import { ReplyBuffers } from './reply_buffers';
 import { foreignStoredEntry, storedFileFlags } from './stored_entries';
+import type { LentRead } from './volume';
 
 /** How a vault's stored files read as plaintext. */
 export interface StoredRanges {
   /** Plain bytes of a stored file of `storedSize` bytes. */
   plainSizeOf(storedSize: number): number;
-  /** Plaintext [offset, offset+length) of an open stored file, each piece authenticated. */
+  /**
+   * Plaintext [offset, offset+length) of an open stored file, each piece authenticated, read into
+   * `into` (`length` bytes): the part of it that holds them.
+   */
   readRange(
     handle: FileHandle,
     storedSize: number,
     plainPath: string,
     offset: number,
     length: number,
+    into: Buffer,
   ): Promise<Buffer>;
+}
+
+/** The first bytes of each open stored file asked for, as read once. */
+const headers = new WeakMap<FileHandle, Promise<Buffer>>();
+
+/**
+ * Up to `length` bytes from the start of the open stored file (fewer when it is shorter), read once
+ * for the handle: a stored file is replaced by a rename, never written in place. The ranges of one
+ * reader asked at once then wait on one read and go on in the order they were asked, so that
+ * their reads of the file reach the disk in file order.
+ */
+export function storedHeader(handle: FileHandle, length: number): Promise<Buffer> {
+  const known = headers.get(handle);
+  if (known) return known.then((header) => header.subarray(0, length));
+  const header = Buffer.alloc(length);
+  const read = handle.read(header, 0, length, 0).then(({ bytesRead }) => header.subarray(0, bytesRead));
+  headers.set(handle, read);
+  // A failed read is tried again by the next range.
+  read.catch(() => headers.delete(handle));
+  return read;
 }
 
 /** Stored files kept open at once; the least recently read is closed first. */
@@ -26,7 +52,7 @@ interface OpenFile {
   readonly handle: FileHandle;
   readonly stats: Stats;
   readonly plainPath: string;
-  readonly ranges: ReadAhead;
+  readonly ranges: ReadAhead<LentRead>;
   timer: NodeJS.Timeout | null;
   /** Reads using the handle now: it is closed only once they are done. */
   readonly inUse: Set<Promise<unknown>>;
@@ -46,11 +72,14 @@ function sameFile(a: Stats, b: Stats): boolean {
  * Reads of stored files that keep the file open between calls and, for a reader that goes through
  * a file in order, read and open the next range while the caller uses this one. Stored files are
  * replaced by a rename, never written in place, so a file whose inode, size or times changed since
- * it was opened is opened again.
+ * it was opened is opened again. Ranges are read into buffers kept for reuse (`readLent`), so that
+ * a long read does not take fresh memory for every range; they hold plaintext, and `closeAll`
+ * wipes them.
  */
 export class SequentialReads {
   private readonly files = new Map<string, OpenFile>();
   private readonly closing = new Set<Promise<unknown>>();
+  private readonly buffers = new ReplyBuffers();
 
   constructor(private readonly ranges: StoredRanges) {}
 
@@ -62,6 +91,17 @@ export class SequentialReads {
     length: number,
     now: Stats,
   ): Promise<Buffer> {
+    return (await this.readLent(diskPath, plainPath, offset, length, now)).keep();
+  }
+
+  /** The bytes `read` answers, lent from the buffers kept for reuse. */
+  async readLent(
+    diskPath: string,
+    plainPath: string,
+    offset: number,
+    length: number,
+    now: Stats,
+  ): Promise<LentRead> {
     // The use is counted from the moment a file is picked, so no eviction between the pick and
     // the read closes the handle under it.
     let release: () => void = () => undefined;
@@ -82,6 +122,7 @@ export class SequentialReads {
   async closeAll(): Promise<void> {
     for (const diskPath of [...this.files.keys()]) this.drop(diskPath);
     await Promise.all([...this.closing]);
+    this.buffers.close();
   }
 
   /** The open file for `diskPath`, with `use` counted in it before anything else can run. */
@@ -126,8 +167,10 @@ export class SequentialReads {
         handle,
         stats,
         plainPath,
-        ranges: new ReadAhead(this.ranges.plainSizeOf(stats.size), (offset, length) =>
-          this.ranges.readRange(handle, stats.size, plainPath, offset, length),
+        ranges: new ReadAhead(
+          this.ranges.plainSizeOf(stats.size),
+          (offset, length) => this.lentRange(handle, stats.size, plainPath, offset, length),
+          (range) => range.give(),
         ),
         timer: null,
         inUse: new Set(),
@@ -138,6 +181,26 @@ export class SequentialReads {
     this.files.set(diskPath, file);
     while (this.files.size > maxOpen) this.drop(this.files.keys().next().value as string);
     return file;
+  }
+
+  /** A range read into a buffer of the pool (one of its own when longer than the pool's). */
+  private async lentRange(
+    handle: FileHandle,
+    storedSize: number,
+    plainPath: string,
+    offset: number,
+    length: number,
+  ): Promise<LentRead> {
+    const buffer =
+      length <= ReplyBuffers.largestBytes ? this.buffers.take(length) : Buffer.allocUnsafe(length);
+    try {
+      const into = buffer.subarray(0, length);
+      const bytes = await this.ranges.readRange(handle, storedSize, plainPath, offset, length, into);
+      return this.buffers.lentRead(buffer, bytes);
+    } catch (error) {
+      this.buffers.give(buffer);
+      throw error;
+    }
   }
 
   private touch(diskPath: string, file: OpenFile): void {
@@ -161,7 +224,7 @@ export class SequentialReads {
     if (file.timer) clearTimeout(file.timer);
     // Reads ahead started by those reads count too, so they are waited for after them.
     const closing = Promise.allSettled([...file.inUse])
-      .then(() => file.ranges.settled())
+      .then(() => file.ranges.end())
       .then(() => file.handle.close())
       .catch(() => undefined)
       .finally(() => this.closing.delete(closing));

@@ -90,6 +90,17 @@ export interface FileSystemHealth {
   readonly problems: readonly string[];
 }
 
+/**
+ * Bytes a volume lent out of memory it reuses. Exactly one of `give` (nobody reads them any more:
+ * the volume may read into them again) or `keep` (the bytes are the caller's from now on, never
+ * written over) settles them; a later call of either does nothing.
+ */
+export interface LentRead {
+  readonly bytes: Buffer;
+  give(): void;
+  keep(): Buffer;
+}
+
 export interface Volume {
   readonly readOnly: boolean;
   info(): VolumeInfo;
@@ -116,6 +127,12 @@ export interface Volume {
    * order, so that a reply can go out without joining them.
    */
   readParts?(filePath: string, offset: number, length: number): Promise<Buffer[] | null>;
+  /**
+   * Where the format reads ranges ahead of a reader into memory of its own: the same bytes as
+   * `read`, lent from that memory, so that a reply can go out of it and the memory be read into
+   * again once it has; null when the path is no file.
+   */
+  readLent?(filePath: string, offset: number, length: number): Promise<LentRead | null>;
   openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter>;
   /** Creates a folder and any missing parents; false when something is at the path already. */
   mkdir(dirPath: string): Promise<boolean>;

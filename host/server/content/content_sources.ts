@@ -4,12 +4,17 @@ import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { VaultSession, VaultSessions } from '../../engine/containers/sessions/vault_sessions';
 import { type ByteReader, openDeviceReader } from '../../engine/files/stores/entry_stores';
 import type { ScratchpadClips } from '../../engine/quick_capture/register_capture_channels';
+import { readReused } from '../../engine/volumes/reply_buffers';
 import { resolvedVolumePath } from '../../engine/volumes/volume_links';
 import { fileSize } from '../../engine/volumes/volume_queries';
 import type { ContentSource } from './content_addresses';
 
 function revoked(): EngineError {
   return new EngineError(EngineErrorCode.notMounted, 'The vault was locked');
+}
+
+function changed(): EngineError {
+  return new EngineError(EngineErrorCode.ioError, 'The file changed while it was read');
 }
 
 /**
@@ -28,15 +33,27 @@ export function vaultContentSource(sessions: VaultSessions, session: VaultSessio
       if (!isLive()) return null;
       const size = await fileSize(session.volume, path);
       if (size < 0) return null;
+      const read = async (offset: number, length: number): Promise<Buffer> => {
+        if (!isLive()) throw revoked();
+        const bytes = await session.volume.read(path, offset, length);
+        if (!bytes || bytes.length !== length) throw changed();
+        return bytes;
+      };
       return {
         size,
-        async read(offset, length) {
+        read,
+        // In the session's reused buffers (or the volume's own), so that a long stream does not
+        // take fresh memory for every piece.
+        async readLent(offset, length) {
           if (!isLive()) throw revoked();
-          const bytes = await session.volume.read(path, offset, length);
-          if (!bytes || bytes.length !== length) {
-            throw new EngineError(EngineErrorCode.ioError, 'The file changed while it was read');
+          const lent = await readReused(session.volume, session.replyBuffers, path, offset, length);
+          if (lent === undefined) {
+            const bytes = await read(offset, length);
+            return { bytes, give() {}, keep: () => bytes };
           }
-          return bytes;
+          if (lent?.bytes.length === length) return lent;
+          lent?.give();
+          throw changed();
         },
         async close() {},
       };

@@ -82,15 +82,16 @@ describe('drainedOrClosed', () => {
 describe('send', () => {
   /**
    * A reader over `bytes` that counts the reads still running and fails from byte `failAt` on: the
-   * first such read at once, the later ones once `release` is called.
+   * first such read at once, the later ones once `release` is called. With `lend`, it lends its
+   * reads too, and counts the pieces not given back (and any given back twice).
    */
-  function countingReader(bytes: Uint8Array, failAt = Number.POSITIVE_INFINITY) {
+  function countingReader(bytes: Uint8Array, failAt = Number.POSITIVE_INFINITY, lend = false) {
     let release = () => {};
     const released = new Promise<void>((resolve) => {
       release = resolve;
     });
     let failed = false;
-    const state = { running: 0, furthest: 0, release };
+    const state = { running: 0, furthest: 0, release, lentOut: 0, givenTwice: 0 };
     const reader: ByteReader = {
       size: bytes.length,
       async read(offset, length) {
@@ -110,7 +111,27 @@ describe('send', () => {
       },
       close: async () => {},
     };
+    if (lend)
+      reader.readLent = async (offset, length) => {
+        const piece = Buffer.from(await reader.read(offset, length));
+        state.lentOut += 1;
+        let given = false;
+        return {
+          bytes: piece,
+          give: () => {
+            if (given) state.givenTwice += 1;
+            else state.lentOut -= 1;
+            given = true;
+          },
+          keep: () => piece,
+        };
+      };
     return { reader, state };
+  }
+
+  /** Until every piece lent has come back. */
+  async function allGiven(state: { lentOut: number }) {
+    while (state.lentOut > 0) await new Promise((resolve) => setImmediate(resolve));
   }
 
   /** Serves [start, end] of the reader once; the bytes the client got and what `send` left running. */
@@ -170,5 +191,17 @@ describe('send', () => {
     expect(got.bytes.length).toBeLessThan(6 * 1024 * 1024);
     expect(got.bytes.equals(file.subarray(0, got.bytes.length))).toBe(true);
     expect(got.leftRunning).toBe(0);
+  });
+
+  it.each([
+    ['sent whole', Number.POSITIVE_INFINITY],
+    ['cut by a failed read', 6 * 1024 * 1024],
+  ])('gives back each piece a lending reader lent, once, %s', async (_case, failAt) => {
+    const { reader, state } = countingReader(file, failAt, true);
+    const got = await serveOnce(reader, state, 0, file.length - 1);
+    expect(got.complete).toBe(failAt > file.length);
+    expect(got.bytes.equals(file.subarray(0, got.bytes.length))).toBe(true);
+    await allGiven(state);
+    expect(state.givenTwice).toBe(0);
   });
 });

@@ -70,11 +70,13 @@ export async function send(
   start: number,
   end: number,
 ): Promise<void> {
-  const reads: Promise<Uint8Array>[] = [];
+  const reads: Promise<Piece>[] = [];
   let asked = start;
   const ask = () => {
     const length = Math.min(serveChunkBytes, end - asked + 1);
-    const read = reader.read(asked, length);
+    const read = reader.readLent
+      ? reader.readLent(asked, length)
+      : reader.read(asked, length).then((bytes) => ({ bytes }));
     read.catch(() => undefined);
     reads.push(read);
     asked += length;
@@ -84,16 +86,25 @@ export async function send(
       while (asked <= end && reads.length <= readsAhead) ask();
       const read = reads.shift();
       if (read === undefined) break;
-      const chunk = await read;
-      if (!response.write(chunk)) await drainedOrClosed(response);
+      const piece = await read;
+      // Lent memory goes back once the socket has taken the bytes (or the response failed).
+      const written = response.write(piece.bytes, () => piece.give?.());
+      if (!written) await drainedOrClosed(response);
     }
     if (!response.destroyed) response.end();
   } catch {
     response.destroy();
   } finally {
-    // Nothing read ahead is left reading once the response is over.
-    await Promise.allSettled(reads);
+    // Nothing read ahead is left reading once the response is over, and what it read goes back.
+    for (const outcome of await Promise.allSettled(reads))
+      if (outcome.status === 'fulfilled') outcome.value.give?.();
   }
+}
+
+/** A piece of a response's body: lent memory has `give`. */
+interface Piece {
+  readonly bytes: Uint8Array;
+  give?(): void;
 }
 
 /**

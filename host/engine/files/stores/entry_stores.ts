@@ -5,7 +5,7 @@ import type { ReplaceJournal } from '../../../base/io/replace_journal';
 import { writerTemporaryBeside } from '../../../base/io/writer_temporary_names';
 import { vaultWriteTargets, type WriteFaults } from '../../../platform/write_faults';
 import type { VaultSession } from '../../containers/sessions/vault_sessions';
-import type { Volume } from '../../volumes/volume';
+import type { LentRead, Volume } from '../../volumes/volume';
 import { volumePath } from '../../volumes/volume_paths';
 import { fileSize } from '../../volumes/volume_queries';
 import type { DeviceGrants } from './device_paths';
@@ -28,6 +28,11 @@ export interface ByteReader {
   readonly size: number;
   /** Exactly `length` bytes from `offset`; a file that shrank meanwhile is an "IO_ERROR". */
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Where the bytes can be read into memory that is reused: the same bytes as `read`, lent, to be
+   * given back once nothing reads them any more (never kept).
+   */
+  readLent?(offset: number, length: number): Promise<LentRead>;
   close(): Promise<void>;
 }
 

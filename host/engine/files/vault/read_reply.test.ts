@@ -82,4 +82,39 @@ describe('the reply of a read into a reused buffer', () => {
     expect(await io.call('lockContainer', { filePath: box.uri })).toBe(true);
     expect(read.every((byte) => byte === 0)).toBe(true);
   });
+
+  it.each([
+    ['sent by a link that tells when it is done', 'release', mib, ['give']],
+    ['handed over by a link that cannot tell', 'forfeit', mib, ['keep']],
+    ['too small to travel detached, copied out', null, 10, ['give']],
+  ] as const)(
+    'answers the bytes a volume lends, %s, and settles the loan once',
+    async (_name, end, length, settled) => {
+      const bytes = Buffer.from(Array.from({ length }, (_, i) => i % 251));
+      const calls: string[] = [];
+      const volume = {
+        readLent: async () => ({
+          bytes,
+          give: () => calls.push('give'),
+          keep: () => {
+            calls.push('keep');
+            return bytes;
+          },
+        }),
+      } as unknown as Volume;
+      const reply = await readReply(volume, new ReplyBuffers(), 'f', 0, length);
+      const got = reply instanceof ByteParts ? reply.joined() : (reply as Uint8Array);
+      expect(isFileBytes(got, 0)).toBe(true);
+      expect(reply instanceof LentBytes).toBe(end !== null);
+      // Bytes given back at once must not be the ones answered.
+      if (end === null) expect(got.buffer).not.toBe(bytes.buffer);
+      if (reply instanceof LentBytes) {
+        expect(calls).toEqual([]);
+        if (end === 'release') reply.release();
+        else reply.forfeit();
+        reply.release();
+      }
+      expect(calls).toEqual(settled);
+    },
+  );
 });

@@ -3,7 +3,7 @@ import type { ArgReader, EngineArgs } from '../../../base/engine_args';
 import { vaultWriteTargets } from '../../../platform/write_faults';
 import { boolArg, bytesArg, intArg } from '../../containers/methods/vault_args';
 import type { Engine } from '../../engine';
-import { ReplyBuffers } from '../../volumes/reply_buffers';
+import { type ReplyBuffers, readReused } from '../../volumes/reply_buffers';
 import type { Volume } from '../../volumes/volume';
 import { listingLines, symlinkLines } from '../../volumes/volume_listing';
 import { volumePath } from '../../volumes/volume_paths';
@@ -172,9 +172,10 @@ async function finishWrite(
 /**
  * A read's reply, as "readFileChunk" answers it. A piece that spans several chunks goes as their
  * parts, which the socket sends one after another as one message, so the host neither joins them
- * nor holds a buffer for it. A volume that reads into a caller's buffer reads into one of the
- * session's `buffers`, lent to the link and given back once the link has sent it (a caller that
- * is not a link releases the reply itself). A reply too small to travel detached is copied out.
+ * nor holds a buffer for it. A volume that lends its reads goes out of the memory it lent, given
+ * back once the link has sent it; a volume that reads into a caller's buffer reads into one of the
+ * session's `buffers`, lent to the link alike (a caller that is not a link releases the reply
+ * itself). A reply too small to travel detached is copied out.
  */
 export async function readReply(
   volume: Volume,
@@ -189,21 +190,15 @@ export async function readReply(
     if (parts.length === 0) return new Uint8Array(0);
     return parts.length === 1 ? parts[0] : new ByteParts(parts);
   }
-  if (!volume.readInto || length < detachedBytesThreshold || length > ReplyBuffers.largestBytes)
-    return volume.read(filePath, offset, length);
-  const buffer = buffers.take(length);
-  let count: number | null;
-  try {
-    count = await volume.readInto(filePath, offset, buffer.subarray(0, length));
-  } catch (error) {
-    buffers.give(buffer);
-    throw error;
-  }
-  if (count !== null && count >= detachedBytesThreshold)
-    return new LentBytes([buffer.subarray(0, count)], (reusable) =>
-      reusable ? buffers.give(buffer) : buffers.forget(buffer),
-    );
-  const small = count === null ? null : new Uint8Array(buffer.subarray(0, count));
-  buffers.give(buffer);
+  const lent =
+    length >= detachedBytesThreshold || volume.readLent
+      ? await readReused(volume, buffers, filePath, offset, length)
+      : undefined;
+  if (lent === undefined) return volume.read(filePath, offset, length);
+  if (lent === null) return null;
+  if (lent.bytes.length >= detachedBytesThreshold)
+    return new LentBytes([lent.bytes], (reusable) => (reusable ? lent.give() : lent.keep()));
+  const small = new Uint8Array(lent.bytes);
+  lent.give();
   return small;
 }

@@ -144,6 +144,14 @@ describe('block containers over the shared glue', () => {
         expect.objectContaining({ code: EngineErrorCode.internal }),
       );
       expect((await again.volume.read('docs/data.bin', 0, data.length))?.equals(data)).toBe(true);
+      // The file system's read into a caller's buffer reaches through the container, to the end of the file.
+      expect(again.volume.readInto === undefined).toBe(fileSystem === 'NTFS');
+      const into = Buffer.alloc(data.length, 0xee);
+      expect(await again.volume.readInto?.('docs/data.bin', 4096 + 5, into)).toBe(
+        fileSystem === 'NTFS' ? undefined : data.length - 4096 - 5,
+      );
+      if (again.volume.readInto)
+        expect(into.subarray(0, data.length - 4101).equals(data.subarray(4101))).toBe(true);
       await again.volume.close();
     },
   );

@@ -47,6 +47,11 @@ export class BlockContainerVolume<State = unknown> implements Volume {
   readonly state: State;
   readonly sizeBytes: number;
   private readonly details: Readonly<Record<string, string | number | boolean>>;
+  /**
+   * The file system's read into a caller's buffer, where it has one (FAT, exFAT, ext): a reply is
+   * then read into a buffer the session reuses, not fresh memory per piece.
+   */
+  readonly readInto?: (filePath: string, offset: number, target: Buffer) => Promise<number | null>;
   /** The file system's batch form, where it has one (FAT and exFAT). */
   readonly writeFiles?: (files: readonly WholeFile[]) => Promise<boolean[]>;
   readonly checkFileSystem?: () => Promise<FileSystemHealth>;
@@ -64,6 +69,8 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     this.sizeBytes = facts.sizeBytes;
     this.details = facts.details ?? {};
     this.damage = facts.damage ?? null;
+    const readInto = fileSystem.readInto?.bind(fileSystem);
+    if (readInto) this.readInto = readInto;
     const batch = fileSystem.writeFiles?.bind(fileSystem);
     if (batch) this.writeFiles = batch;
     const check = fileSystem.checkFileSystem?.bind(fileSystem);

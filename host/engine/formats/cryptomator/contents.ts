@@ -5,6 +5,7 @@ import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_
 import { runOnThreads } from '../../ciphers/gcm_threads';
 import { SealedRunWriter } from '../../ciphers/sealed_run_writer';
 import { readRangeOnThreads, type ThreadedFileKey } from '../../ciphers/threaded_reads';
+import { storedHeader } from '../../volumes/sequential_reads';
 
 const nonceSize = 12;
 const tagSize = 16;
@@ -102,6 +103,7 @@ export interface FileContents {
   /**
    * Reads `length` plain bytes from `offset` of an open stored file: only the chunks the range
    * covers, each authenticated; a chunk that does not open fails with CRYPTO_FAILED naming the file.
+   * The plaintext goes into `into` where given (`length` bytes at least; the answer is its start).
    */
   readRange(
     handle: FileHandle,
@@ -109,6 +111,7 @@ export interface FileContents {
     offset: number,
     length: number,
     label: string,
+    into?: Buffer,
   ): Promise<Buffer>;
   /** The whole contents of a small sealed file (a folder id, a symlink target). */
   openWhole(stored: Buffer, label: string): Buffer;
@@ -155,12 +158,11 @@ export function chunkedContents(scheme: ChunkScheme): FileContents {
   };
   return {
     plainSizeOf,
-    async readRange(handle, storedSize, offset, length, label) {
+    async readRange(handle, storedSize, offset, length, label, into) {
       const end = Math.min(plainSizeOf(storedSize), offset + length);
       if (offset >= end) return Buffer.alloc(0);
-      const header = Buffer.alloc(scheme.headerSize);
-      const { bytesRead } = await handle.read(header, 0, scheme.headerSize, 0);
-      const key = bytesRead === scheme.headerSize ? scheme.openHeader(header) : null;
+      const header = await storedHeader(handle, scheme.headerSize);
+      const key = header.length === scheme.headerSize ? scheme.openHeader(header) : null;
       if (!key) throw damaged(label, 'header');
       try {
         const first = Math.floor(offset / chunkPlainSize);
@@ -178,6 +180,7 @@ export function chunkedContents(scheme: ChunkScheme): FileContents {
             scheme.threaded(key),
             offset,
             end,
+            into,
           );
           if ('failedBlock' in result) throw damaged(label, `chunk ${result.failedBlock}`);
           if ('short' in result) throw damaged(label, 'it changed while being read');
@@ -194,7 +197,10 @@ export function chunkedContents(scheme: ChunkScheme): FileContents {
         }
         const plain = openEach(scheme, key, first, stored.subarray(0, got), label);
         const from = offset - first * chunkPlainSize;
-        return Buffer.from(plain.subarray(from, from + (end - offset)));
+        const wanted = plain.subarray(from, from + (end - offset));
+        if (!into) return Buffer.from(wanted);
+        wanted.copy(into);
+        return into.subarray(0, wanted.length);
       } finally {
         key.contentKey.fill(0);
       }

@@ -20,6 +20,7 @@ import {
 } from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
+  LentRead,
   Volume,
   VolumeEntry,
   VolumeInfo,
@@ -114,8 +115,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   ) {
     this.reads = new SequentialReads({
       plainSizeOf: (storedSize) => contents.plainSizeOf(storedSize),
-      readRange: (handle, storedSize, plainPath, offset, length) =>
-        contents.readRange(handle, storedSize, offset, length, plainPath),
+      readRange: (handle, storedSize, plainPath, offset, length, into) =>
+        contents.readRange(handle, storedSize, offset, length, plainPath, into),
     });
   }
 
@@ -189,12 +190,16 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   }
 
   async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
+    return (await this.readLent(filePath, offset, length))?.keep() ?? null;
+  }
+
+  async readLent(filePath: string, offset: number, length: number): Promise<LentRead | null> {
     const found = await this.find(filePath);
     if (found?.present.kind !== 'file') return null;
     const stats = await lstatOrNull(found.present.payloadPath);
     if (!stats?.isFile()) return null;
     try {
-      return await this.reads.read(found.present.payloadPath, filePath, offset, length, stats);
+      return await this.reads.readLent(found.present.payloadPath, filePath, offset, length, stats);
     } catch (error) {
       // Deleted between the lstat and the open.
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;

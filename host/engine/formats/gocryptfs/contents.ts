@@ -5,6 +5,7 @@ import { openRun as openGcmRun, sealRun as sealGcmRun } from '../../ciphers/gcm_
 import { blocksPerRun, type RunResult, runOnThreads } from '../../ciphers/gcm_threads';
 import { SealedRunWriter } from '../../ciphers/sealed_run_writer';
 import { type RangeResult, readRangeOnThreads } from '../../ciphers/threaded_reads';
+import { storedHeader } from '../../volumes/sequential_reads';
 import { type BlockCipher, plainBlockSize } from './keys';
 
 /** A non-empty file starts with the header version (2, big-endian) and its random 16-byte id. */
@@ -144,7 +145,8 @@ export function openWholeFile(cipher: BlockCipher, stored: Buffer, plainPath: st
  * sealed block is a hole and reads as zeros; a block that does not authenticate, or a file cut
  * inside a block, fails with a `DamagedFileError` naming the file. A long range of AES-GCM blocks
  * is read and opened on the block threads, several runs at once; a short one, or another cipher's,
- * a run at a time here, each run's disk read overlapping the opening of the one before.
+ * a run at a time here, each run's disk read overlapping the opening of the one before. The
+ * plaintext goes into `into` where given (`length` bytes at least; the answer is its start).
  */
 export async function readPlainRange(
   handle: FileHandle,
@@ -153,6 +155,7 @@ export async function readPlainRange(
   plainPath: string,
   offset: number,
   length: number,
+  into?: Buffer,
 ): Promise<Buffer> {
   const size = plainSizeOf(storedSize, cipher.overhead);
   const end = Math.min(size, offset + length);
@@ -163,9 +166,7 @@ export async function readPlainRange(
   if (storedSize > 0 && storedSize < headerSize)
     throw new DamagedFileError(plainPath, 'the header is cut short');
   if (end <= offset) return Buffer.alloc(0);
-  const header = Buffer.alloc(headerSize);
-  await handle.read(header, 0, headerSize, 0);
-  const fileId = fileIdOf(header);
+  const fileId = fileIdOf(await storedHeader(handle, headerSize));
   if (typeof fileId === 'string') throw new DamagedFileError(plainPath, fileId);
   const firstBlock = Math.floor(offset / plainBlockSize);
   const lastBlock = Math.floor((end - 1) / plainBlockSize);
@@ -183,8 +184,9 @@ export async function readPlainRange(
           { ...cipher.threaded, fileId, holes: true },
           offset,
           end,
+          into,
         )
-      : await readRangeHere(handle, cipher, fileId, firstBlock, start, stop, offset, end);
+      : await readRangeHere(handle, cipher, fileId, { firstBlock, start, stop }, offset, end, into);
   if ('short' in result) throw new DamagedFileError(plainPath, 'it changed while being read');
   if ('failedBlock' in result)
     throw new DamagedFileError(
@@ -195,19 +197,21 @@ export async function readPlainRange(
   return result.data;
 }
 
-/** Blocks [start, stop) of the stored file opened on this thread, into plaintext [offset, end). */
+/**
+ * Blocks [start, stop) of the stored file, from `firstBlock`, opened on this thread into plaintext
+ * [offset, end), in `into` where given.
+ */
 async function readRangeHere(
   handle: FileHandle,
   cipher: BlockCipher,
   fileId: Buffer,
-  firstBlock: number,
-  start: number,
-  stop: number,
+  { firstBlock, start, stop }: { firstBlock: number; start: number; stop: number },
   offset: number,
   end: number,
+  into: Buffer | undefined,
 ): Promise<RangeResult> {
   const sealedBlock = plainBlockSize + cipher.overhead;
-  const out = Buffer.allocUnsafe(end - offset);
+  const out = into ? into.subarray(0, end - offset) : Buffer.allocUnsafe(end - offset);
   const runBytes = blocksPerRun * sealedBlock;
   let next = readRun(handle, start, Math.min(runBytes, stop - start));
   for (let at = start; at < stop; at += runBytes) {

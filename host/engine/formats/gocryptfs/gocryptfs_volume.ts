@@ -9,6 +9,7 @@ import { forEachSettled } from '../../volumes/settled_runs';
 import { folderSpace } from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
+  LentRead,
   Volume,
   VolumeEntry,
   VolumeEntryKind,
@@ -96,8 +97,8 @@ export class GocryptfsVolume implements Volume {
     const cipher = keys.content;
     this.reads = new SequentialReads({
       plainSizeOf: (storedSize) => plainSizeOf(storedSize, cipher.overhead),
-      readRange: (handle, storedSize, plainPath, offset, length) =>
-        readPlainRange(handle, storedSize, cipher, plainPath, offset, length),
+      readRange: (handle, storedSize, plainPath, offset, length, into) =>
+        readPlainRange(handle, storedSize, cipher, plainPath, offset, length, into),
     });
   }
 
@@ -160,12 +161,16 @@ export class GocryptfsVolume implements Volume {
   }
 
   async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
+    return (await this.readLent(filePath, offset, length))?.keep() ?? null;
+  }
+
+  async readLent(filePath: string, offset: number, length: number): Promise<LentRead | null> {
     const located = await this.locate(filePath);
     if (!located) return null;
     const stats = await lstatOrNull(located.diskPath);
     if (!stats?.isFile()) return null;
     try {
-      return await this.reads.read(located.diskPath, filePath, offset, length, stats);
+      return await this.reads.readLent(located.diskPath, filePath, offset, length, stats);
     } catch (error) {
       // Deleted between the lstat and the open.
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
