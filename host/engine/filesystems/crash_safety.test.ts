@@ -97,7 +97,7 @@ describe('a writer killed mid-write', () => {
   ])(
     '$title leaves every finished file intact and at most lost clusters',
     async ({ options, mode, ready, maxLost }) => {
-      const image = tempImage(64 * mib);
+      const image = tempImage(128 * mib);
       disposers.push(image.dispose);
       const device = await PlainImageDevice.open(image.file, { readOnly: false });
       await formatFileSystem(device, options);

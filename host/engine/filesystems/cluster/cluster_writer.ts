@@ -30,7 +30,7 @@ export function splitPath(entryPath: string): { parent: string; name: string } {
  * then the old file stays as it was, and a crash leaves at most the new chain unowned.
  */
 export class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
-  /** The chunk being filled: each write is copied in once, and the chunk goes out whole. */
+  /** The chunk being filled: what a write holds short of a whole chunk is copied in once, and the chunk goes out whole. */
   private chunk: Buffer | null = null;
   /** The chunk before it, on its way to the device, and its buffer once it is there. */
   private storing: Promise<void> | null = null;

@@ -2,7 +2,8 @@
  * Run as a child process by the crash test: writes through the driver until it is killed.
  * argv: image path, then "stream" (small files, then one endless file) or "many" (endless small
  * files). Prints "finished <name>" once a file is durable, and "streaming" once the endless file
- * has begun.
+ * has begun. The endless file goes in pieces of 1 MiB, every fifth one 8 MiB: the short ones fill
+ * the writer's chunk, the long one goes to the device from the piece itself.
  */
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { openFileSystem } from '../file_systems';
@@ -22,6 +23,6 @@ for (let i = 0; ; i++) {
 const writer = await volume.openWriter('kept/file 0.bin', { replace: true });
 console.log('streaming');
 for (let i = 0; ; i++) {
-  await writer.write(patterned(1024 * 1024, 100 + i));
+  await writer.write(patterned((i % 5 === 4 ? 8 : 1) * 1024 * 1024, 100 + i));
   console.log(`chunk ${i}`);
 }
