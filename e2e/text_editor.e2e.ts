@@ -163,6 +163,16 @@ describe('the text editor', () => {
     await page.mouse.up();
     await expect.poll(() => codeLines(page).textContent(), { timeout: 10_000 }).toContain(logLine(94_999));
     expect(await editor(page).getByTestId('editor-status-bar').textContent()).toContain('Lines: 95000');
+    // A line typed at its end and saved: the whole log is written, as the page's workers encoded it.
+    await codeLines(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('the end, noted by café');
+    await page.keyboard.press('Control+s');
+    const saved = `${log}\nthe end, noted by café`;
+    await expect
+      .poll(async () => text(await files.readAllBytes(vault, 'app.log')) === saved, { timeout: 30_000 })
+      .toBe(true);
     expect(unlocked.problems).toEqual([]);
   });
 

@@ -52,10 +52,25 @@ export class BlobPieces implements AsyncIterable<Uint8Array> {
  * made, so the page never sends the bytes over its socket; elsewhere they go through the channel.
  */
 export class MadePieces implements AsyncIterable<Uint8Array> {
-  constructor(private readonly make: () => AsyncIterable<Uint8Array>) {}
+  constructor(
+    private readonly make: () => AsyncIterable<Uint8Array>,
+    /** The same pieces as Blobs, where the maker can make them without the bytes (off the page's thread). */
+    private readonly makeBlobs?: () => AsyncIterable<Blob>,
+  ) {}
 
   [Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
     return this.make()[Symbol.asyncIterator]();
+  }
+
+  /** The pieces as Blobs, for a write that posts them. */
+  async *blobs(): AsyncGenerator<Blob> {
+    if (this.makeBlobs) {
+      yield* this.makeBlobs();
+      return;
+    }
+    // Each piece goes into a Blob of its own: the browser sends a Blob's body without the page's
+    // thread, where a byte array body costs that thread many times its copy.
+    for await (const piece of this.make()) yield new Blob([piece as Uint8Array<ArrayBuffer>]);
   }
 }
 
@@ -79,8 +94,21 @@ export async function uploadBlobPieces(
 ): Promise<number | null> {
   if (source instanceof BlobPieces && !(typeof Blob === 'function' && source.blob instanceof Blob))
     return null;
-  const address = await road.open({ volId: vault.volId, filePath: vault.uri, fileName });
-  if (!address) return null;
+  const made = source instanceof MadePieces ? source.blobs()[Symbol.asyncIterator]() : null;
+  // The first piece is made while the address is asked for.
+  const first = made?.next();
+  first?.catch(() => undefined);
+  let address: Awaited<ReturnType<UploadRoad['open']>>;
+  try {
+    address = await road.open({ volId: vault.volId, filePath: vault.uri, fileName });
+  } catch (error) {
+    void made?.return(undefined);
+    throw error;
+  }
+  if (!address) {
+    void made?.return(undefined);
+    return null;
+  }
   const inFlight: Promise<void>[] = [];
   let size = 0;
   let posts = 0;
@@ -103,10 +131,8 @@ export async function uploadBlobPieces(
         source.beforePiece();
         await send(start, blob.slice(start, end));
       }
-    } else {
-      // Each piece goes into a Blob of its own: the browser sends a Blob's body without the page's
-      // thread, where a byte array body costs that thread many times its copy.
-      for await (const piece of source) await send(size, new Blob([piece as Uint8Array<ArrayBuffer>]));
+    } else if (made !== null && first !== undefined) {
+      for (let step = await first; !step.done; step = await made.next()) await send(size, step.value);
       // An empty file is one empty piece, which creates it.
       if (posts === 0) await send(0, new Blob([]));
     }
@@ -115,6 +141,7 @@ export async function uploadBlobPieces(
   } finally {
     // Released first: after a failure the host holds pieces that wait for one that never came,
     // and answers them once the address goes. No piece is left unanswered behind the write.
+    void made?.return(undefined);
     await road.release(address.id).catch(() => undefined);
     await Promise.allSettled(inFlight);
   }

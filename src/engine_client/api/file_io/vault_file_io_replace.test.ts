@@ -487,6 +487,29 @@ describe('replacing a file with pieces the page makes as they are written', () =
     expect(sameBytes(vault.files.get('c2'), bytes)).toBe(true);
     expect(chunkCalls().map((c) => c.length)).toEqual([uploadPieceBytes, uploadPieceBytes, 777]);
   });
+
+  it.each([
+    ['posts the Blobs of a maker that makes them', true, [1000, bytes.length - 1000], []],
+    [
+      'writes the bytes through the channel where the host takes no uploads',
+      false,
+      [],
+      [uploadPieceBytes, uploadPieceBytes, 777],
+    ],
+  ])('%s', async (_name, takesUploads, posted, written) => {
+    const road = new MemoryUploads(vault, takesUploads);
+    const pieces = new MadePieces(
+      () => madeOf(bytes).pieces,
+      async function* () {
+        yield new Blob([bytes.subarray(0, 1000)]);
+        yield new Blob([bytes.subarray(1000)]);
+      },
+    );
+    expect(await apiWith(road).replaceFileFromChunks(plainVault, 'b2', pieces)).toBe(true);
+    expect(sameBytes(vault.files.get('b2'), bytes)).toBe(true);
+    expect(road.posts.map((p) => p.length).sort((a, b) => a - b)).toEqual(posted);
+    expect(chunkCalls().map((c) => c.length)).toEqual(written);
+  });
 });
 
 describe('rewriting a file from ranges of itself and new bytes', () => {

@@ -3,6 +3,7 @@ import { MadePieces } from '../../../engine_client/api/file_io/blob_pieces';
 import {
   type CharsetConverter,
   decodeEditorText,
+  encodeEditorTextBlobs,
   encodeEditorTextPieces,
 } from '../encoding/editor_text_codec';
 import {
@@ -17,8 +18,10 @@ import {
   type LineBreak,
   type SlicedText,
   splitEditorText,
+  textSliceChars,
   textSlices,
 } from '../encoding/editor_text_lines';
+import { utf8SliceWorkers } from '../encoding/utf8_slice_workers';
 import { isVaultItemPath } from '../language/vault_item_files';
 
 /** The file of one tab, as the container holds it. */
@@ -199,6 +202,8 @@ export class TabDocument {
   edit(text: readonly string[] | HeldText): void {
     if (this.readOnlyReason !== null || this.isLoading || this.loadError !== null) return;
     this.setContent(text, isLineList(text) ? countChars(text) : text.length);
+    // A large text's save encodes it on the page's workers: started while it is edited.
+    if (this.charCount > textSliceChars) utf8SliceWorkers()?.warm();
     this.revision += 1;
     this.isDirty = true;
     this.cancelAutosave();
@@ -228,14 +233,20 @@ export class TabDocument {
     const { encoding, lineBreak } = this;
     const { converter } = this.options;
     let failure: 'unencodable' | 'noBytes' | null = null;
-    const pieces = new MadePieces(async function* () {
+    async function* noting<T>(made: AsyncIterable<T>): AsyncGenerator<T> {
       try {
-        yield* encodeEditorTextPieces(encoding, textSlices(content, lineBreak), converter);
+        yield* made;
       } catch (error) {
         failure = error instanceof TextFormatError ? 'unencodable' : 'noBytes';
         throw error;
       }
-    });
+    }
+    // A text of one slice is encoded here: the trip to a worker would cost more than it saves.
+    const away = this.charCount > textSliceChars ? utf8SliceWorkers() : null;
+    const pieces = new MadePieces(
+      () => noting(encodeEditorTextPieces(encoding, textSlices(content, lineBreak), converter)),
+      () => noting(encodeEditorTextBlobs(encoding, textSlices(content, lineBreak), converter, away)),
+    );
     return { pieces, failure: () => failure };
   }
 

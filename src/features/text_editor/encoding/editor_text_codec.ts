@@ -1,7 +1,8 @@
-import { TaskSlicer } from '../../../base/utils/async/next_task';
+import { nextTask, TaskSlicer } from '../../../base/utils/async/next_task';
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import { hasUnpairedSurrogate } from '../../../platform/text_encoding_contract';
 import { bomLength, type EditorTextEncoding, isUtf8 } from './editor_text_encoding';
+import type { SliceEncoder } from './utf8_slice_workers';
 
 /** The platform's conversion of the charsets the page does not convert itself. */
 export interface CharsetConverter {
@@ -108,4 +109,90 @@ export async function* encodeEditorTextPieces(
     await slicer.turn();
   }
   if (filled > 0) yield piece.subarray(0, filled);
+}
+
+/**
+ * The pieces of `encodeEditorTextPieces` as Blobs, for a write that posts them (an upload
+ * address). With `away` (the page's workers) UTF-8 slices are encoded there, up to `ahead` at
+ * once, while this thread makes the next ones; a piece is the slices encoded by the time it is
+ * asked for, in order, up to `encodedPieceBytes` (one slice at least, and after the first piece
+ * half of that unless the text ends). Otherwise the pieces are encoded here.
+ */
+export async function* encodeEditorTextBlobs(
+  encoding: EditorTextEncoding,
+  slices: Iterable<string>,
+  converter: CharsetConverter,
+  away: { readonly encode: SliceEncoder; readonly ahead: number } | null,
+): AsyncGenerator<Blob> {
+  if (away === null || !isUtf8(encoding)) {
+    for await (const piece of encodeEditorTextPieces(encoding, slices, converter))
+      yield new Blob([piece as Uint8Array<ArrayBuffer>]);
+    return;
+  }
+  interface Encoding {
+    readonly encoded: Promise<Blob | null>;
+    done: boolean;
+    size: number;
+  }
+  const rest = slices[Symbol.iterator]();
+  const queue: Encoding[] = [];
+  let sliced = false;
+  let lead: Blob | null = encoding.bom.length > 0 ? new Blob([new Uint8Array(encoding.bom)]) : null;
+  const blobOf = async (entry: Encoding) => {
+    const blob = await entry.encoded;
+    if (blob === null) throw new TextFormatError('unpaired surrogate');
+    return blob;
+  };
+  const sendOne = async () => {
+    const next = rest.next();
+    if (next.done) {
+      sliced = true;
+      return;
+    }
+    const entry: Encoding = { encoded: away.encode(next.value), done: false, size: 0 };
+    // Read by `blobOf` in turn, or left behind a failure: never an unhandled rejection.
+    entry.encoded.then(
+      (blob) => {
+        entry.done = true;
+        entry.size = blob?.size ?? 0;
+      },
+      () => {
+        entry.done = true;
+      },
+    );
+    queue.push(entry);
+    // A turn after each slice: the workers' answers and the host's are taken as they come.
+    await nextTask();
+  };
+  const room = () => !sliced && queue.length < away.ahead;
+  for (let first = true; ; first = false) {
+    // Slices go out until enough are on their way or the oldest came back.
+    while (room() && !queue[0]?.done) await sendOne();
+    const oldest = queue.shift();
+    if (oldest === undefined) break;
+    const parts = [await blobOf(oldest)];
+    let bytes = parts[0].size;
+    for (;;) {
+      const head = queue[0];
+      if (head?.done) {
+        if (bytes + head.size > encodedPieceBytes) break;
+        const blob = await blobOf(head);
+        queue.shift();
+        parts.push(blob);
+        bytes += blob.size;
+      } else if (first || bytes >= encodedPieceBytes / 2 || (head === undefined && sliced)) {
+        // The first piece goes at once; the later ones hold half a piece at least, as the host
+        // takes fewer, larger pieces sooner.
+        break;
+      } else if (room()) {
+        await sendOne();
+      } else {
+        await head?.encoded.catch(() => undefined);
+      }
+    }
+    if (lead !== null) parts.unshift(lead);
+    lead = null;
+    yield parts.length === 1 ? parts[0] : new Blob(parts);
+  }
+  if (lead !== null) yield lead;
 }
