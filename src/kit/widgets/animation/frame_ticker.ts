@@ -1,10 +1,17 @@
-/** Calls `onTick` with the milliseconds since the start, once a frame, until the returned stop is called. */
+/**
+ * Calls `onTick` with the milliseconds since its first frame (0 in that frame), once a frame, until
+ * the returned stop is called.
+ */
 export type FrameTicker = (onTick: (elapsedMs: number) => void) => () => void;
 
-/** The browser's animation frames (a 16 ms timer where there are none, as in Node). */
+/**
+ * The browser's animation frames (a 16 ms timer where there are none, as in Node). The clock starts
+ * at the first frame, not when asked: a page busy when an animation starts still draws its first
+ * step, where a clock started earlier would skip it.
+ */
 export const animationFrameTicker: FrameTicker = (onTick) => {
   const now = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
-  const start = now();
+  let start: number | null = null;
   let stopped = false;
   let handle: ReturnType<typeof setTimeout> | number = 0;
   const schedule = () => {
@@ -13,7 +20,9 @@ export const animationFrameTicker: FrameTicker = (onTick) => {
   };
   const frame = () => {
     if (stopped) return;
-    onTick(now() - start);
+    const at = now();
+    start ??= at;
+    onTick(at - start);
     if (!stopped) schedule();
   };
   schedule();

@@ -7,6 +7,7 @@ import { VideoAspectRatioMode } from '../../../../models/media_viewer/media_view
 import { MediaViewerToolbarConfig } from '../../../../models/media_viewer/media_viewer_toolbar_config';
 import { VideoPlaybackProgress } from '../../../library';
 import { HeroOrigin, type HeroRect, heroFlightMs } from '../../image_display/hero/hero_flight';
+import { drawnUnder } from '../../image_display/hero/hero_test_support';
 import {
   type FakePlayerTransport,
   installFakePlayer,
@@ -214,26 +215,17 @@ describe('the player page poster in a flight from its tile', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(1280);
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const r =
-        this.dataset.testid === 'player-poster-layer' ? layer : { left: 0, top: 0, width: 0, height: 0 };
+      // The poster layer fills the media box it rests in.
+      const r = ['player-poster-layer', 'player-media-box'].includes(this.dataset.testid ?? '')
+        ? layer
+        : { left: 0, top: 0, width: 0, height: 0 };
       return { ...r, x: r.left, y: r.top, right: r.left + r.width, bottom: r.top + r.height } as DOMRect;
     });
   });
   afterEach(() => vi.restoreAllMocks());
 
   /** Where the layer is drawn under its inline transform, or its resting box without one. */
-  const drawn = (): HeroRect => {
-    const el = screen.getByTestId('player-poster-layer');
-    const m = /translate\((.+)px, (.+)px\) scale\((.+)\)/.exec(el.style.transform);
-    if (m === null) return layer;
-    const [x, y, scale] = m.slice(1).map(Number);
-    return {
-      left: layer.left + x,
-      top: layer.top + y,
-      width: layer.width * scale,
-      height: layer.height * scale,
-    };
-  };
+  const drawn = (): HeroRect => drawnUnder(layer, screen.getByTestId('player-poster-layer').style.transform);
   const showPoster = () => act(async () => settle());
 
   it('starts drawn inside the tile, as large as fits there, and flies to its box', async () => {

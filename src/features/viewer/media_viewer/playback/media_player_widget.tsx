@@ -740,7 +740,8 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
     props.hero?.origin ?? null,
     filePath,
     () => {
-      const r = heroBox.current?.getBoundingClientRect();
+      // The layer fills the media box: the box is where it rests, its own rectangle in flight is not.
+      const r = heroBox.current?.parentElement?.getBoundingClientRect();
       return r === undefined ? null : { left: r.left, top: r.top, width: r.width, height: r.height };
     },
     posterShown && layout.width > 0 && layout.height > 0,
