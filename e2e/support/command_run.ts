@@ -23,6 +23,7 @@ export async function runToEnd(
   let err = '';
   child.stdout.on('data', (chunk) => (out += String(chunk)));
   child.stderr.on('data', (chunk) => (err += String(chunk)));
-  const [status] = (await once(child, 'exit')) as [number | null];
+  // 'close', not 'exit': only then has all of its output been read.
+  const [status] = (await once(child, 'close')) as [number | null];
   return { status, out: out.trim(), err: err.trim() };
 }

@@ -187,7 +187,8 @@ describe('the files the host trusts in its data folder', () => {
     );
     let output = '';
     for (const stream of [host.stdout, host.stderr]) stream?.on('data', (chunk) => (output += String(chunk)));
-    const [code] = await once(host, 'exit');
+    // 'close', not 'exit': only then has all of its output been read.
+    const [code] = await once(host, 'close');
     expect([code, output.trim()]).toEqual([
       1,
       `The data folder's secret_store.key (${path.join(data, 'secret_store.key')}) belongs to another account (user id ${other}); the host does not trust it. Remove it, or use a data folder of your own.`,

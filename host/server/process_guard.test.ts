@@ -199,7 +199,8 @@ describe('the host at start', () => {
     child.stdout?.on('data', (chunk) => {
       output += String(chunk);
     });
-    const [code] = await once(child, 'exit');
+    // 'close', not 'exit': only then has all of its output been read.
+    const [code] = await once(child, 'close');
     expect(code).toBe(0);
     const guard = JSON.parse(output);
     expect(guard.dumpable).toBe(expected.dumpable);

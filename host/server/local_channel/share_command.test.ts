@@ -45,7 +45,8 @@ async function corvanel(...args: string[]) {
   let err = '';
   child.stdout?.on('data', (chunk) => (out += String(chunk)));
   child.stderr?.on('data', (chunk) => (err += String(chunk)));
-  const [status] = await once(child, 'exit');
+  // 'close', not 'exit': only then has all of its output been read.
+  const [status] = await once(child, 'close');
   return { status, out: out.trim(), err: err.trim() };
 }
 
