@@ -88,6 +88,7 @@ function startLife(life: Record<string, unknown>) {
   return {
     seen,
     exited,
+    hasEnded: () => ended,
     /** The first event that matches; null when the life ended without one. */
     async next(match: (event: ChildEvent) => boolean): Promise<ChildEvent | null> {
       for (;;) {
@@ -155,9 +156,11 @@ async function killAt(
   life: ReturnType<typeof startLife>,
   phase: Phase,
   random: () => number,
+  storageRoot: string,
 ): Promise<boolean> {
   const isBytes = (event: ChildEvent) => event.event === 'bytes' && (event.total as number) > 0;
   const ended = (event: ChildEvent) => event.event === 'finished';
+  const finished = () => life.seen.some(ended);
   if (phase === 'planning') await life.must('started');
   else if (phase === 'bytes') {
     const share = 0.05 + 0.85 * random();
@@ -168,12 +171,21 @@ async function killAt(
   } else {
     await life.next((event) => ended(event) || (isBytes(event) && event.done === event.total));
   }
-  // A little later still, so that kills fall inside a file's bytes and between the steps.
   const extraMs = phase === 'tail' ? random() * 4 : random() * 25;
-  await new Promise((resolve) => setTimeout(resolve, extraMs));
-  const finished = life.seen.some((event) => event.event === 'finished');
+  const intoDevice = life.seen.find((event) => event.event === 'started')?.from === 'vault';
+  if (phase === 'bytes' && intoDevice) {
+    // Into device storage the kill comes while a file is still under its temporary name, which a
+    // moment's delay alone rarely meets on a fast disk; the next start must remove it.
+    while (!finished() && !life.hasEnded() && temporariesOnDisk(storageRoot).length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+  } else {
+    // A little later still, so that kills fall inside a file's bytes and between the steps.
+    await new Promise((resolve) => setTimeout(resolve, extraMs));
+  }
+  const killedInJob = !finished();
   await life.kill();
-  return !finished;
+  return killedInJob;
 }
 
 /**
@@ -232,7 +244,7 @@ async function runLoop(
         break;
       }
       const phase = phases[index % phases.length];
-      const killed = await killAt(life, phase, random);
+      const killed = await killAt(life, phase, random, storageRoot);
       // Half the bytes still to go when the process died: far from any end the parent may not have seen.
       const lastBytes = life.seen.filter((event) => event.event === 'bytes').at(-1);
       killedDuringBytes =
