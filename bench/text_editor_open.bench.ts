@@ -32,7 +32,7 @@ await withBenchHost(async () => {
   const open = async () => {
     const document = new TabDocument(path, {
       io: {
-        readAllBytes: (p) => files.readAllBytes(vault, p),
+        readFile: (p) => files.readWholeFile(vault, p),
         replaceFile: async () => false,
       },
       converter,

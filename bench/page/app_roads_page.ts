@@ -106,7 +106,7 @@ async function openInEditor(
 ) {
   const document = new TabDocument(path, {
     io: {
-      readAllBytes: (p) => files.readAllBytes(vault, p),
+      readFile: (p) => files.readWholeFile(vault, p),
       replaceFile: async () => false,
     },
     converter: { decode: async () => '', encode: async () => null },
@@ -274,7 +274,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     const path = `edited ${params.round}-${run}.txt`;
     const document = new TabDocument(path, {
       io: {
-        readAllBytes: (p) => files.readAllBytes(vault, p),
+        readFile: (p) => files.readWholeFile(vault, p),
         replaceFile: (p, pieces) => files.replaceFileFromChunks(vault, p, pieces),
       },
       converter: { decode: async () => '', encode: async () => null },

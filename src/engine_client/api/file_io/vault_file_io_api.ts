@@ -93,6 +93,10 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return reading.readAllBytes(this, container, path);
   }
 
+  readWholeFile(container: Container, path: string) {
+    return reading.readWholeFile(this, container, path);
+  }
+
   readBlob(container: Container, path: string, type?: string) {
     return reading.readBlob(this, container, path, type);
   }

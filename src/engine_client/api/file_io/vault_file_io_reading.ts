@@ -202,6 +202,27 @@ export async function* readPieces(
   }
 }
 
+/** A whole file's size and its pieces in order, each read as the one before is taken. */
+export interface WholeFileRead {
+  readonly size: number;
+  /** Ends short of `size` when the file came back short. */
+  readonly pieces: AsyncIterable<Uint8Array>;
+}
+
+/**
+ * The whole file in pieces (see `readPieces`), for a reader that works on each while the next is
+ * on its way; nothing when it is missing.
+ */
+export async function readWholeFile(
+  io: FileIo,
+  container: MountedContainer,
+  path: string,
+): Promise<WholeFileRead | null> {
+  const size = await getFileSize(io, container, path);
+  if (size < 0) return null;
+  return { size, pieces: readPieces(io, container, path, 0, size) };
+}
+
 /**
  * The whole file, read in pieces (see `readPieces`) into one buffer (one piece is answered as
  * it is); nothing when it is missing or comes back short.
@@ -211,12 +232,13 @@ export async function readAllBytes(
   container: MountedContainer,
   path: string,
 ): Promise<Uint8Array | null> {
-  const size = await getFileSize(io, container, path);
-  if (size < 0) return null;
+  const file = await readWholeFile(io, container, path);
+  if (file === null) return null;
+  const { size } = file;
   if (size === 0) return new Uint8Array(0);
   let out: Uint8Array | null = null;
   let filled = 0;
-  for await (const piece of readPieces(io, container, path, 0, size)) {
+  for await (const piece of file.pieces) {
     if (piece.length === size) return piece;
     out ??= new Uint8Array(size);
     out.set(piece, filled);
@@ -236,13 +258,13 @@ export async function readBlob(
   path: string,
   type = '',
 ): Promise<Blob | null> {
-  const size = await getFileSize(io, container, path);
-  if (size < 0) return null;
+  const file = await readWholeFile(io, container, path);
+  if (file === null) return null;
   let blob = new Blob([], { type });
-  for await (const piece of readPieces(io, container, path, 0, size)) {
+  for await (const piece of file.pieces) {
     blob = new Blob([blob, piece as Uint8Array<ArrayBuffer>], { type });
   }
-  return blob.size === size ? blob : null;
+  return blob.size === file.size ? blob : null;
 }
 
 /**

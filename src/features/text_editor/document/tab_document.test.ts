@@ -11,7 +11,7 @@ import {
   utf16LeEncoding,
 } from '../encoding/editor_text_encoding';
 import { TabDocument, type TabFileIo } from './tab_document';
-import { joinedPieces } from './tab_file_test_support';
+import { joinedPieces, wholeFileOf } from './tab_file_test_support';
 
 const nodeEncodings: Record<string, (text: string) => Uint8Array> = {
   'UTF-16LE': (text) => Buffer.from(text, 'utf16le'),
@@ -41,9 +41,8 @@ function memoryFile(bytes: Uint8Array | null) {
   let stored = bytes;
   let gate: Promise<void> | null = null;
   const io: TabFileIo = {
-    async readAllBytes() {
-      return stored;
-    },
+    // Small pieces: a mark or a character cut between two of them must still decode.
+    readFile: async () => wholeFileOf(stored, 2),
     async replaceFile(_path, pieces) {
       if (gate) await gate;
       const data = await joinedPieces(pieces);
@@ -280,7 +279,7 @@ describe('saving', () => {
 
   it('stays dirty when the write fails', async () => {
     const failing = new TabDocument('a.txt', {
-      io: { readAllBytes: async () => Uint8Array.of(0x61), replaceFile: async () => false },
+      io: { readFile: async () => wholeFileOf(Uint8Array.of(0x61)), replaceFile: async () => false },
       converter: runtimeConverter,
       autoSave: () => false,
     });
@@ -348,9 +347,9 @@ describe('autosave', () => {
 
 describe('choosing an encoding', () => {
   it('does nothing when the same encoding is chosen again', async () => {
-    const read = vi.fn(async () => bytesOf(utf8('a')));
+    const read = vi.fn(async () => wholeFileOf(bytesOf(utf8('a'))));
     const doc = new TabDocument('a.txt', {
-      io: { readAllBytes: read, replaceFile: async () => true },
+      io: { readFile: read, replaceFile: async () => true },
       converter: runtimeConverter,
       autoSave: () => false,
     });
@@ -378,7 +377,7 @@ describe('password-store item files', () => {
       const writes: Uint8Array[] = [];
       const doc = new TabDocument(path, {
         io: {
-          readAllBytes: async () => bytesOf(utf8('{"title":"x"}')),
+          readFile: async () => wholeFileOf(bytesOf(utf8('{"title":"x"}'))),
           replaceFile: async (_p, pieces) => {
             const b = await joinedPieces(pieces);
             return b !== null && !!writes.push(b);

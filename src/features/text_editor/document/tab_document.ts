@@ -1,8 +1,9 @@
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import { MadePieces } from '../../../engine_client/api/file_io/blob_pieces';
+import type { WholeFileRead } from '../../../engine_client/api/file_io/vault_file_io_reading';
 import {
   type CharsetConverter,
-  decodeEditorText,
+  decodeEditorFile,
   encodeEditorTextBlobs,
   encodeEditorTextPieces,
 } from '../encoding/editor_text_codec';
@@ -17,7 +18,6 @@ import {
   isLargeText,
   type LineBreak,
   type SlicedText,
-  splitEditorText,
   textSliceChars,
   textSlices,
 } from '../encoding/editor_text_lines';
@@ -26,8 +26,8 @@ import { isVaultItemPath } from '../language/vault_item_files';
 
 /** The file of one tab, as the container holds it. */
 export interface TabFileIo {
-  /** The whole file; none when it cannot be read. */
-  readAllBytes(path: string): Promise<Uint8Array | null>;
+  /** The whole file, its pieces read as they are taken; none when it cannot be read. */
+  readFile(path: string): Promise<WholeFileRead | null>;
   /**
    * Replaces the file as a whole with the pieces, read as they are made; false when nothing was
    * written (the file stays as it was), also when a piece could not be made.
@@ -163,20 +163,28 @@ export class TabDocument {
     this.changed();
     const startRevision = this.revision;
     try {
-      const bytes = await this.options.io.readAllBytes(this.path);
-      if (bytes === null) throw new UnreadableFile();
+      const file = await this.options.io.readFile(this.path);
+      if (file === null) throw new UnreadableFile();
       if (choice.encoding) {
         this.encoding = choice.encoding;
         this.encodingChosen = true;
-      } else if (!this.encodingChosen) {
-        this.encoding = detectBomEncoding(bytes);
       }
-      const decoded = await decodeEditorText(this.encoding, bytes, this.options.converter);
+      const chosen = this.encodingChosen;
+      // Decoded and split while the rest of the file is still on its way.
+      const read = await decodeEditorFile(
+        file,
+        (head) => {
+          if (!chosen) this.encoding = detectBomEncoding(head);
+          return this.encoding;
+        },
+        this.options.converter,
+      );
+      if (read === null) throw new UnreadableFile();
       if (this.disposed) return;
-      const parsed = splitEditorText(decoded.text);
+      const { parsed } = read;
       this.setContent(parsed.lines, parsed.charCount);
       this.lineBreak = parsed.lineBreak;
-      this.undecodable = !decoded.valid;
+      this.undecodable = !read.valid;
       this.isLarge = isLargeText(parsed.lines.length, parsed.charCount);
       // The loaded text is a new base: a write still running holds none of it.
       this.revision = startRevision + 1;

@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
+import { wholeFileOf } from '../document/tab_file_test_support';
 import {
   type CharsetConverter,
+  decodeEditorFile,
+  decodeEditorText,
   encodedPieceBytes,
   encodeEditorText,
   encodeEditorTextBlobs,
   encodeEditorTextPieces,
 } from './editor_text_codec';
-import { platformEncoding, utf8BomEncoding, utf8Encoding } from './editor_text_encoding';
-import { textSlices } from './editor_text_lines';
+import {
+  detectBomEncoding,
+  platformEncoding,
+  utf8BomEncoding,
+  utf8Encoding,
+  utf16LeEncoding,
+} from './editor_text_encoding';
+import { splitEditorText, textSlices } from './editor_text_lines';
 import { answerSlice } from './utf8_slice_workers';
 
 const latin1: CharsetConverter = {
@@ -16,11 +25,62 @@ const latin1: CharsetConverter = {
   encode: async (_charset, text) => new Uint8Array(Buffer.from(text, 'latin1')),
 };
 
+/** UTF-16 LE through the platform, as the editor asks it for that charset. */
+const utf16Converter: CharsetConverter = {
+  decode: async (charset, bytes) => {
+    expect(charset).toBe(utf16LeEncoding.name);
+    return Buffer.from(bytes).toString('utf16le');
+  },
+  encode: async () => null,
+};
+
 async function pieces(source: AsyncIterable<Uint8Array>): Promise<Uint8Array[]> {
   const out: Uint8Array[] = [];
   for await (const piece of source) out.push(piece.slice());
   return out;
 }
+
+describe('decoding a file and splitting its lines as its pieces come', () => {
+  const mixed = Buffer.from('plain é 漢字 \u{1F600}\nnext line é', 'utf8');
+  const bom = Buffer.from([0xef, 0xbb, 0xbf]);
+  it.each([
+    ['UTF-8', mixed],
+    ['UTF-8 with its mark', Buffer.concat([bom, mixed])],
+    ['only a mark', bom],
+    ['empty', Buffer.alloc(0)],
+    ['UTF-16 LE with its mark', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('hé 漢', 'utf16le')])],
+    ['invalid UTF-8 in a later piece', Buffer.concat([mixed, Buffer.from([0xc3, 0x28]), mixed])],
+    ['UTF-8 cut in the midst of its last character', mixed.subarray(0, mixed.length - 1)],
+    ['breaks of every kind, a carriage return last', Buffer.from('a\r\nb\rc\n\r\r\nd\r\r', 'utf8')],
+    ['line feeds alone, one last', Buffer.from('a\n\nbc\n', 'utf8')],
+    ['more line feeds than carriage returns with them', Buffer.from('x\r\ny\r\na\nb\nc\n', 'utf8')],
+  ])('decodes %s in pieces of any size as its whole bytes decode and split', async (_, bytes) => {
+    const bytesOf = new Uint8Array(bytes);
+    const encoding = detectBomEncoding(bytesOf);
+    const { text, valid } = await decodeEditorText(encoding, bytesOf, utf16Converter);
+    const whole = { encoding, parsed: splitEditorText(text), valid };
+    for (let pieceBytes = 1; pieceBytes <= Math.max(1, bytes.length); pieceBytes++) {
+      const file = wholeFileOf(bytesOf, pieceBytes)!;
+      const read = await decodeEditorFile(file, detectBomEncoding, utf16Converter);
+      expect(read, `pieces of ${pieceBytes}`).toEqual(whole);
+    }
+  });
+
+  it('chooses from the first bytes and gives nothing for a file that came back short', async () => {
+    const seen: number[][] = [];
+    const choose = (head: Uint8Array) => {
+      seen.push([...head]);
+      return utf8Encoding;
+    };
+    const file = wholeFileOf(new Uint8Array(mixed), 1)!;
+    expect((await decodeEditorFile(file, choose, latin1))?.parsed.lines).toEqual(
+      mixed.toString('utf8').split('\n'),
+    );
+    expect(seen).toEqual([[...mixed.subarray(0, 3)]]);
+    const short = { size: mixed.length + 1, pieces: wholeFileOf(new Uint8Array(mixed), 4)!.pieces };
+    expect(await decodeEditorFile(short, choose, latin1)).toBeNull();
+  });
+});
 
 describe('encoding a text in pieces', () => {
   // More than one piece, with characters of two, three and four bytes across the slices' ends.
@@ -82,7 +142,10 @@ describe('encoding a text in pieces on workers', () => {
       ahead,
       encode: (slice: string) =>
         new Promise<Blob | null>((resolve) => {
-          held.push(() => resolve(answerSlice({ id: 0, text: slice }).blob));
+          held.push(() => {
+            const answer = answerSlice({ id: 0, text: slice });
+            resolve('blob' in answer ? answer.blob : null);
+          });
           if (held.length === ahead) release();
         }),
       *sliced(slices: Iterable<string>): Generator<string> {

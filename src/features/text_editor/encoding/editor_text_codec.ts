@@ -1,7 +1,9 @@
 import { nextTask, TaskSlicer } from '../../../base/utils/async/next_task';
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
+import { joinBytes, type WholeFileRead } from '../../../engine_client/api/file_io/vault_file_io_reading';
 import { hasUnpairedSurrogate } from '../../../platform/text_encoding_contract';
-import { bomLength, type EditorTextEncoding, isUtf8 } from './editor_text_encoding';
+import { bomLength, type EditorTextEncoding, isUtf8, longestBomBytes } from './editor_text_encoding';
+import { EditorLineCollector, type ParsedEditorText, splitEditorText } from './editor_text_lines';
 import type { SliceEncoder } from './utf8_slice_workers';
 
 /** The platform's conversion of the charsets the page does not convert itself. */
@@ -36,6 +38,76 @@ export async function decodeEditorText(
   } catch {
     return { text: lenientUtf8.decode(body), valid: false };
   }
+}
+
+/** Decodes UTF-8 piece by piece and splits the text into lines as it comes. */
+function utf8PieceDecoder() {
+  // A decoder of its own: a read cut short leaves no bytes behind in a shared one.
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const lines = new EditorLineCollector();
+  let valid = true;
+  return {
+    feed(bytes: Uint8Array, last = false): void {
+      if (!valid) return;
+      try {
+        lines.push(last ? strict.decode(bytes) : strict.decode(bytes, { stream: true }));
+      } catch {
+        valid = false;
+      }
+    },
+    /** The lines, or null when the bytes are not UTF-8. */
+    parsed: (): ParsedEditorText | null => (valid ? lines.finish() : null),
+  };
+}
+
+/** A file's text in lines, its encoding, and whether its bytes were all valid in it. */
+export interface DecodedFile {
+  readonly encoding: EditorTextEncoding;
+  readonly parsed: ParsedEditorText;
+  /** False when invalid bytes were shown as replacement characters: saving would corrupt the file. */
+  readonly valid: boolean;
+}
+
+/**
+ * Decodes a file as its pieces come and splits it into lines, as `decodeEditorText` and
+ * `splitEditorText` would its whole bytes, so that the work is done while the rest is read, a
+ * piece at a time rather than in one long task: UTF-8 piece by piece (a character cut between
+ * two pieces is joined); another charset once all bytes are in. `choose` picks the encoding from
+ * the file's first bytes (enough for any byte-order mark). Null when the file came back short.
+ */
+export async function decodeEditorFile(
+  file: WholeFileRead,
+  choose: (head: Uint8Array) => EditorTextEncoding,
+  converter: CharsetConverter,
+): Promise<DecodedFile | null> {
+  const held: Uint8Array[] = [];
+  let got = 0;
+  const utf8 = utf8PieceDecoder();
+  const start = (): EditorTextEncoding => {
+    const head = joinBytes(held);
+    const chosen = choose(head);
+    if (isUtf8(chosen)) utf8.feed(head.subarray(bomLength(chosen, head)));
+    return chosen;
+  };
+  let encoding: EditorTextEncoding | null = null;
+  for await (const piece of file.pieces) {
+    held.push(piece);
+    got += piece.length;
+    if (encoding !== null) {
+      if (isUtf8(encoding)) utf8.feed(piece);
+    } else if (got >= longestBomBytes) encoding = start();
+  }
+  if (got !== file.size) return null;
+  const chosen = encoding ?? start();
+  const whole = async (): Promise<DecodedFile> => {
+    const { text, valid } = await decodeEditorText(chosen, joinBytes(held), converter);
+    return { encoding: chosen, parsed: splitEditorText(text), valid };
+  };
+  if (!isUtf8(chosen)) return whole();
+  utf8.feed(new Uint8Array(0), true);
+  // Bytes that are not UTF-8: the whole file decoded again, with replacement characters.
+  const parsed = utf8.parsed();
+  return parsed === null ? whole() : { encoding: chosen, parsed, valid: true };
 }
 
 /**

@@ -15,6 +15,11 @@ export const utf8BomEncoding = encoding('UTF-8', 'UTF-8 with BOM', [0xef, 0xbb, 
 export const utf16LeEncoding = encoding('UTF-16LE', 'UTF-16 LE', [0xff, 0xfe]);
 export const utf16BeEncoding = encoding('UTF-16BE', 'UTF-16 BE', [0xfe, 0xff]);
 
+/** Enough of a file's first bytes to hold any byte-order mark that `detectBomEncoding` knows. */
+export const longestBomBytes = Math.max(
+  ...[utf8BomEncoding, utf16LeEncoding, utf16BeEncoding].map((e) => e.bom.length),
+);
+
 /** An encoding the platform lists: its own names, no byte-order mark. */
 export function platformEncoding(name: string, displayName: string): EditorTextEncoding {
   return encoding(name, displayName);

@@ -24,20 +24,70 @@ export function isLargeText(lineCount: number, charCount: number): boolean {
  * feed is one break. The last line is what follows the last break, possibly empty.
  */
 export function splitEditorText(text: string): ParsedEditorText {
-  // Most texts break with line feeds alone: the runtime's own split, one unit a break.
-  if (!text.includes('\r')) return { lines: text.split('\n'), charCount: text.length, lineBreak: '\n' };
-  const lines: string[] = [];
-  const seen = new Map<LineBreak, number>();
-  const breaks = /\r\n?|\n/g;
-  let start = 0;
-  for (let found = breaks.exec(text); found !== null; found = breaks.exec(text)) {
-    lines.push(text.slice(start, found.index));
-    const lineBreak = found[0] as LineBreak;
-    seen.set(lineBreak, (seen.get(lineBreak) ?? 0) + 1);
-    start = breaks.lastIndex;
+  const lines = new EditorLineCollector();
+  lines.push(text);
+  return lines.finish();
+}
+
+/**
+ * Splits a text given in parts, in order, as `splitEditorText` splits it whole, each part as it
+ * comes: a file's lines are made while the rest of it is still being read.
+ */
+export class EditorLineCollector {
+  private readonly lines: string[] = [];
+  private readonly seen = new Map<LineBreak, number>();
+  /** The line still open at the end of the parts so far. */
+  private rest = '';
+  /** The last part ended with a carriage return: a line feed starting the next one is its break too. */
+  private carriageReturnLast = false;
+
+  push(part: string): void {
+    let start = 0;
+    if (this.carriageReturnLast) {
+      this.carriageReturnLast = false;
+      const lineFeed = part.charCodeAt(0) === 10;
+      this.endLine('', lineFeed ? '\r\n' : '\r');
+      if (lineFeed) start = 1;
+    }
+    const text = start === 0 ? part : part.slice(start);
+    // Most texts break with line feeds alone: the runtime's own split, one unit a break.
+    if (!text.includes('\r')) {
+      const split = text.split('\n');
+      if (split.length > 1) {
+        this.endLine(split[0], '\n', split.length - 1);
+        for (let at = 1; at < split.length - 1; at++) this.lines.push(split[at]);
+      }
+      this.rest += split[split.length - 1];
+      return;
+    }
+    const breaks = /\r\n?|\n/g;
+    let from = 0;
+    for (let found = breaks.exec(text); found !== null; found = breaks.exec(text)) {
+      if (found[0] === '\r' && breaks.lastIndex === text.length) {
+        this.rest += text.slice(from, found.index);
+        this.carriageReturnLast = true;
+        return;
+      }
+      this.endLine(text.slice(from, found.index), found[0] as LineBreak);
+      from = breaks.lastIndex;
+    }
+    this.rest += text.slice(from);
   }
-  lines.push(text.slice(start));
-  return { lines, charCount: countChars(lines), lineBreak: mostUsed(seen) };
+
+  finish(): ParsedEditorText {
+    if (this.carriageReturnLast) this.endLine('', '\r');
+    this.carriageReturnLast = false;
+    this.lines.push(this.rest);
+    this.rest = '';
+    return { lines: this.lines, charCount: countChars(this.lines), lineBreak: mostUsed(this.seen) };
+  }
+
+  /** Ends the open line with `tail` at a break; `count` breaks of that kind were seen (the others' lines come after). */
+  private endLine(tail: string, lineBreak: LineBreak, count = 1): void {
+    this.lines.push(this.rest + tail);
+    this.rest = '';
+    this.seen.set(lineBreak, (this.seen.get(lineBreak) ?? 0) + count);
+  }
 }
 
 function mostUsed(seen: ReadonlyMap<LineBreak, number>): LineBreak {

@@ -1,6 +1,7 @@
 /** What the editor screen's state needs of the world: files, dialogs, toasts, the view and its route. */
 
 import type { AppLocalizations } from '../../../base/l10n';
+import type { WholeFileRead } from '../../../engine_client/api/file_io/vault_file_io_reading';
 import type { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import type { EditorValue } from '../commands/editor_value';
 import type { LineTarget } from '../commands/go_to_line';
@@ -10,7 +11,8 @@ import type { EditorTextEncoding } from '../encoding/editor_text_encoding';
 
 /** The container's files, by path inside it. */
 export interface EditorFiles {
-  readAllBytes(path: string): Promise<Uint8Array | null>;
+  /** The whole file, its pieces read as they are taken; none when it cannot be read. */
+  readFile(path: string): Promise<WholeFileRead | null>;
   /** Replaces the file whole with the pieces, read as they are made; false when nothing was written. */
   replaceFile(path: string, pieces: AsyncIterable<Uint8Array>): Promise<boolean>;
   renameFile(oldPath: string, newPath: string): Promise<boolean>;

@@ -4,7 +4,7 @@ import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizatio
 import { ContainerFormat } from '../../../models/containers/container_format';
 import { MountedContainer } from '../../../models/containers/mounted_container';
 import { TextEditorAppearancePrefs } from '../../../models/settings/editor_appearance_prefs';
-import { joinedPieces } from '../document/tab_file_test_support';
+import { joinedPieces, wholeFileOf } from '../document/tab_file_test_support';
 import type { EditorDialogs, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { TextEditorScreenState } from './text_editor_screen_state';
 
@@ -58,7 +58,7 @@ export function harness(
   };
   const screen = new TextEditorScreenState(container(options.readOnly), Object.keys(files)[0] ?? 'a.txt', {
     files: {
-      readAllBytes: async (path) => stored.get(path) ?? null,
+      readFile: async (path) => wholeFileOf(stored.get(path) ?? null),
       replaceFile: async (path, pieces) => {
         if (options.failWrites) return false;
         const bytes = await joinedPieces(pieces);

@@ -101,7 +101,7 @@ export class TextEditorScreenState {
     const { files, charsets, prefs } = this.ports;
     return new EditorTab(path, {
       io: {
-        readAllBytes: (p) => files.readAllBytes(p),
+        readFile: (p) => files.readFile(p),
         replaceFile: (p, pieces) => files.replaceFile(p, pieces),
       },
       converter: charsets,
