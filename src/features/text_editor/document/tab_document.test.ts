@@ -10,8 +10,9 @@ import {
   utf16BeEncoding,
   utf16LeEncoding,
 } from '../encoding/editor_text_encoding';
+import { wholeFileOf } from '../encoding/whole_file_test_support';
 import { TabDocument, type TabFileIo } from './tab_document';
-import { joinedPieces, wholeFileOf } from './tab_file_test_support';
+import { joinedPieces } from './tab_file_test_support';
 
 const nodeEncodings: Record<string, (text: string) => Uint8Array> = {
   'UTF-16LE': (text) => Buffer.from(text, 'utf16le'),

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
-import { wholeFileOf } from '../document/tab_file_test_support';
 import {
   type CharsetConverter,
   decodeEditorFile,
@@ -19,6 +18,7 @@ import {
 } from './editor_text_encoding';
 import { splitEditorText, textSlices } from './editor_text_lines';
 import { answerSlice } from './utf8_slice_workers';
+import { wholeFileOf } from './whole_file_test_support';
 
 const latin1: CharsetConverter = {
   decode: async (_charset, bytes) => Buffer.from(bytes).toString('latin1'),

@@ -4,7 +4,8 @@ import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizatio
 import { ContainerFormat } from '../../../models/containers/container_format';
 import { MountedContainer } from '../../../models/containers/mounted_container';
 import { TextEditorAppearancePrefs } from '../../../models/settings/editor_appearance_prefs';
-import { joinedPieces, wholeFileOf } from '../document/tab_file_test_support';
+import { joinedPieces } from '../document/tab_file_test_support';
+import { wholeFileOf } from '../encoding/whole_file_test_support';
 import type { EditorDialogs, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { TextEditorScreenState } from './text_editor_screen_state';
 
