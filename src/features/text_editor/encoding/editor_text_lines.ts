@@ -42,6 +42,8 @@ export class EditorLineCollector {
   private carriageReturnLast = false;
 
   push(part: string): void {
+    // Nothing to split, and a carriage return before it may still meet its line feed.
+    if (part.length === 0) return;
     let start = 0;
     if (this.carriageReturnLast) {
       this.carriageReturnLast = false;
