@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runToEnd } from '../../../e2e/support/command_run';
 import { LocalShares } from '../../platform/disguise/local_shares';
 import { localChannelFileName } from './local_channel_path';
 
@@ -34,21 +35,8 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** Runs the command to its end: its status and what it printed. */
-async function corvanel(...args: string[]) {
-  const child = spawn(process.execPath, [command, ...args], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout?.on('data', (chunk) => (out += String(chunk)));
-  child.stderr?.on('data', (chunk) => (err += String(chunk)));
-  // 'close', not 'exit': only then has all of its output been read.
-  const [status] = await once(child, 'close');
-  return { status, out: out.trim(), err: err.trim() };
-}
+/** Runs the command to its end, in the test's folder: its status and what it printed. */
+const corvanel = (...args: string[]) => runToEnd(process.execPath, [command, ...args], env, root);
 
 /** Starts a host with `args` and waits until it says it runs. */
 async function startedHost(...args: string[]): Promise<ChildProcess> {

@@ -27,7 +27,7 @@ export function useHeroFlight(
   known: boolean,
   ticker: FrameTicker = animationFrameTicker,
 ): CSSProperties {
-  const [flight, setFlight] = useState<HeroLeg | null>(null);
+  const [flying, setFlying] = useState(false);
   const [transform, setTransform] = useState<HeroTransform | null>(null);
   /** The leg flown now, the rectangle the picture was last fitted into and the flight's progress (0..1). */
   const flown = useRef<{ leg: HeroLeg; last: HeroRect; t: number } | null>(null);
@@ -55,22 +55,21 @@ export function useHeroFlight(
     const to = target();
     const first = heroFlightTransform(from, to, to, 0);
     if (first === null || from === null || to === null) return;
-    const leg = { from, to, at: 0 };
-    flown.current = { leg, last: from, t: 0 };
+    flown.current = { leg: { from, to, at: 0 }, last: from, t: 0 };
     // Set during layout: the start position is what is painted first.
     setTransform(first);
-    setFlight(leg);
+    setFlying(true);
   }, [known]);
   // After every layout in flight, before it is painted: a box changed by it (a video's own size
   // becoming known) is flown to from where the picture is, not jumped to.
   useLayoutEffect(() => {
-    if (flight === null || flown.current === null) return;
+    if (!flying || flown.current === null) return;
     const next = transformAt(flown.current.t);
     if (next !== null && !sameTransform(next, transform)) setTransform(next);
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: `transformAt` reads the flight's refs only
   useLayoutEffect(() => {
-    if (flight === null) return;
+    if (!flying) return;
     const stop = ticker((elapsed) => {
       const t = elapsed / heroFlightMs;
       if (t < 1) {
@@ -79,11 +78,11 @@ export function useHeroFlight(
       }
       stop();
       flown.current = null;
-      setFlight(null);
+      setFlying(false);
       setTransform(null);
     });
     return stop;
-  }, [flight, ticker]);
+  }, [flying, ticker]);
   if (transform === null) return {};
   return { transformOrigin: '0 0', transform: heroTransformCss(transform), transition: 'none' };
 }
