@@ -21,7 +21,7 @@ import {
 import { localIoClient } from '../../src/engine_client/api/local_io/local_io_client';
 import {
   blobChunks,
-  droppedFileEntry,
+  droppedFileEntries,
   importDroppedFiles,
 } from '../../src/features/browser/directory/drop/dropped_file_import';
 import { TabDocument } from '../../src/features/text_editor/document/tab_document';
@@ -264,7 +264,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
       const timed = await withFrameGaps(async () => {
         const result = await importDroppedFiles(
           benchDropDeps(files, vault, folder),
-          entries.map((file) => droppedFileEntry(file)),
+          await droppedFileEntries(entries.map((file) => ({ file }))),
         );
         if (result?.imported !== entries.length)
           throw new Error(`the ${road} import wrote ${JSON.stringify(result)}`);

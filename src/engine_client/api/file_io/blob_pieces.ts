@@ -5,6 +5,8 @@ import type { UploadRoad } from '../../../platform/upload_addresses';
 export interface SlicedBlob {
   readonly size: number;
   slice(start: number, end: number): { arrayBuffer(): Promise<ArrayBuffer> };
+  /** The whole blob's bytes, where it can give them without a slice. */
+  arrayBuffer?(): Promise<ArrayBuffer>;
 }
 
 export interface BlobPieceHooks {
@@ -31,10 +33,24 @@ export class BlobPieces implements AsyncIterable<Uint8Array> {
   async *[Symbol.asyncIterator](): AsyncGenerator<Uint8Array> {
     for (const [start, end] of pieceRanges(this.blob.size, this.pieceBytes)) {
       this.hooks.beforePiece?.();
-      const piece = new Uint8Array(await this.blob.slice(start, end).arrayBuffer());
+      const piece = new Uint8Array(await this.read(start, end));
       this.hooks.onBytes?.(piece.length);
       yield piece;
     }
+  }
+
+  /**
+   * A blob that is one piece is read whole, without a slice: each slice of a picked file costs the
+   * page's thread a call into the browser (about 0.15 ms, a long stall over hundreds of files).
+   */
+  private async read(start: number, end: number): Promise<ArrayBuffer> {
+    const { blob } = this;
+    if (start > 0 || end < blob.size || !blob.arrayBuffer) return blob.slice(start, end).arrayBuffer();
+    const whole = await blob.arrayBuffer();
+    // A file that changed since its size was read is refused, as its slice would be.
+    if (whole.byteLength !== end)
+      throw new DOMException('The file changed while it was read', 'NotReadableError');
+    return whole;
   }
 
   beforePiece(): void {

@@ -582,7 +582,7 @@ function FolderPage({
     >
       <ExternalFileDropZone
         enabled={() => page.live && page.isTabActive() && page.core.navigation.archiveContext === null}
-        onDrop={(entries) => importDropIntoPage(page, store, () => dropSheetsRef.current, entries)}
+        onDrop={(files) => importDropIntoPage(page, store, () => dropSheetsRef.current, files)}
       >
         {props.container.volId >= 0 && !inArchive && (
           <VolumeRepairNotice

@@ -15,7 +15,6 @@ import type { VaultItemType } from '../../../../models/vault_items/vault_item';
 import { openNewVaultItem } from '../../../vault_item';
 import { AddItemMenuButton } from '../../chrome/menus/add_item_menu_button';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
-import { droppedFileEntry } from '../drop/dropped_file_import';
 import { importDropIntoPage } from '../drop/page_file_drop';
 import type { DirectoryContentViewState } from '../state';
 
@@ -98,7 +97,7 @@ export function FolderAddItemButton({
           page,
           store,
           () => sheets,
-          files.map((file) => droppedFileEntry(file)),
+          files.map((file) => ({ file })),
         )
       }
       onAddVaultItem={(type) => void handlers.addVaultItem(type)}

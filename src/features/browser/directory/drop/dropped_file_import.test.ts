@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type AppLocalizations, loadAppLocalizations } from '../../../../base/l10n';
+import { nextTask, TaskSlicer } from '../../../../base/utils/async/next_task';
 import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
 import type { ConflictPlan } from '../../../../engine_client/api/file_io/vault_file_io_records';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
@@ -9,6 +10,7 @@ import {
   blobChunks,
   type DroppedEntry,
   type DroppedImportDeps,
+  droppedFileEntries,
   importDroppedFiles,
 } from './dropped_file_import';
 
@@ -296,6 +298,38 @@ describe('small new files dropped or picked go in batches', () => {
 });
 
 describe('reading a dropped file', () => {
+  it('lists the given files in order, giving the page turns between slices of them', async () => {
+    const given = [
+      { file: new File(['abc'], 'a.txt', { lastModified: 5_000 }) },
+      { file: new File([], 'Docs', { lastModified: 7_900 }), isDirectory: true },
+      { file: new File(['hello'], 'b.txt', { lastModified: 0 }) },
+    ];
+    let clock = 0;
+    // Every file takes a slice's worth of time, so a turn follows each.
+    const slicer = new TaskSlicer(8, () => (clock += 8));
+    let queuedRan = false;
+    void nextTask().then(() => {
+      queuedRan = true;
+    });
+    const entries = await droppedFileEntries(given, slicer);
+    expect(queuedRan).toBe(true);
+    expect(
+      entries.map(({ name, isDirectory, sizeBytes, modifiedSecs }) => [
+        name,
+        isDirectory,
+        sizeBytes,
+        modifiedSecs,
+      ]),
+    ).toEqual([
+      ['a.txt', false, 3, 5],
+      ['Docs', true, 0, 7],
+      ['b.txt', false, 5, 0],
+    ]);
+    const read: number[] = [];
+    for await (const piece of entries[2].chunks()) read.push(...piece);
+    expect(read).toEqual([...new TextEncoder().encode('hello')]);
+  });
+
   it.each([
     [10, 4, [4, 4, 2]],
     [8, 4, [4, 4]],

@@ -8,6 +8,7 @@
 
 import { uniqueEntryName } from '../../../../base/filesystem/unique_entry_name';
 import type { AppLocalizations } from '../../../../base/l10n';
+import { TaskSlicer } from '../../../../base/utils/async/next_task';
 import { logSwallowed } from '../../../../base/utils/logging/cn_log';
 import { BlobPieces } from '../../../../engine_client/api/file_io/blob_pieces';
 import {
@@ -76,6 +77,28 @@ const statusMs = 3000;
  */
 export function blobChunks(blob: Blob, size?: number): AsyncIterable<Uint8Array> {
   return new BlobPieces(blob, {}, size);
+}
+
+/** A file the browser gave (dropped or picked), and whether it stands for a folder. */
+export interface GivenFile {
+  readonly file: File;
+  readonly isDirectory?: boolean;
+}
+
+/**
+ * The entries of the files the browser gave, a slice at a time: the first read of a given file's
+ * size is a call into the browser (about 0.2 ms), so thousands of them read at once stall the page.
+ */
+export async function droppedFileEntries(
+  files: readonly GivenFile[],
+  slicer = new TaskSlicer(),
+): Promise<DroppedEntry[]> {
+  const entries: DroppedEntry[] = [];
+  for (const { file, isDirectory } of files) {
+    entries.push(droppedFileEntry(file, isDirectory));
+    await slicer.turn();
+  }
+  return entries;
 }
 
 /** A file the browser gave (dropped or picked), read in pieces when it is written. */

@@ -7,7 +7,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type DragEvent, type ReactNode, useRef, useState } from 'react';
 import { useL10n } from '../../../../base/l10n';
-import { type DroppedEntry, droppedFileEntry } from './dropped_file_import';
+import type { GivenFile } from './dropped_file_import';
 
 interface EntryHandle {
   readonly isDirectory?: boolean;
@@ -19,21 +19,20 @@ function carriesFiles(event: DragEvent): boolean {
   return [...(event.dataTransfer?.types ?? [])].includes('Files');
 }
 
-/** The entries of a drop; a folder is told apart by the entry the browser gives for it. */
-export function droppedEntriesOf(transfer: DataTransfer): DroppedEntry[] {
-  const entries: DroppedEntry[] = [];
+/**
+ * The files of a drop, each with whether it stands for a folder (told apart by the entry the
+ * browser gives for it), taken while the drop's data can still be read.
+ */
+export function droppedFilesOf(transfer: DataTransfer): GivenFile[] {
   const items = [...(transfer.items ?? [])].filter((item) => item.kind === 'file');
-  if (items.length > 0) {
-    for (const item of items as ItemWithEntry[]) {
-      const file = item.getAsFile();
-      const handle = item.webkitGetAsEntry?.() ?? null;
-      if (file === null) continue;
-      entries.push(droppedFileEntry(file, handle?.isDirectory === true));
-    }
-    return entries;
+  if (items.length === 0) return [...(transfer.files ?? [])].map((file) => ({ file }));
+  const files: GivenFile[] = [];
+  for (const item of items as ItemWithEntry[]) {
+    const file = item.getAsFile();
+    const handle = item.webkitGetAsEntry?.() ?? null;
+    if (file !== null) files.push({ file, isDirectory: handle?.isDirectory === true });
   }
-  for (const file of [...(transfer.files ?? [])]) entries.push(droppedFileEntry(file));
-  return entries;
+  return files;
 }
 
 export function ExternalFileDropZone({
@@ -43,7 +42,7 @@ export function ExternalFileDropZone({
 }: {
   /** Read at each drag: the page takes drops only while it is shown and its tab is active. */
   readonly enabled: () => boolean;
-  readonly onDrop: (entries: DroppedEntry[]) => void;
+  readonly onDrop: (files: GivenFile[]) => void;
   readonly children: ReactNode;
 }) {
   const l10n = useL10n();
@@ -77,7 +76,7 @@ export function ExternalFileDropZone({
         event.preventDefault();
         depth.current = 0;
         setOver(false);
-        if (enabled()) onDrop(droppedEntriesOf(event.dataTransfer));
+        if (enabled()) onDrop(droppedFilesOf(event.dataTransfer));
       }}
     >
       {children}

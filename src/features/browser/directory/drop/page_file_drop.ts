@@ -7,7 +7,12 @@ import { fileOperationServiceProvider } from '../../../../services/providers/fil
 import type { NotifierStore } from '../../../../services/providers/notifier_store';
 import { ConflictResolutionSheet } from '../../chrome/conflict_resolution_sheet';
 import type { DirectoryContentViewState } from '../state';
-import { type DroppedEntry, type DroppedImportDeps, importDroppedFiles } from './dropped_file_import';
+import {
+  type DroppedImportDeps,
+  droppedFileEntries,
+  type GivenFile,
+  importDroppedFiles,
+} from './dropped_file_import';
 
 export function pageDropImportDeps(
   page: DirectoryContentViewState,
@@ -58,9 +63,11 @@ export function importDropIntoPage(
   page: DirectoryContentViewState,
   store: NotifierStore,
   sheets: () => AdaptiveSheetContext,
-  entries: DroppedEntry[],
+  files: readonly GivenFile[],
 ): void {
-  void importDroppedFiles(pageDropImportDeps(page, store, sheets), entries).catch((error) =>
-    logSwallowed('FolderPage.importDrop', error),
-  );
+  // The folder is the one shown now, however long the files' sizes take to read.
+  const deps = pageDropImportDeps(page, store, sheets);
+  void droppedFileEntries(files)
+    .then((entries) => importDroppedFiles(deps, entries))
+    .catch((error) => logSwallowed('FolderPage.importDrop', error));
 }
