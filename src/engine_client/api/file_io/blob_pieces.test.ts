@@ -26,24 +26,17 @@ async function readAll(pieces: BlobPieces): Promise<Uint8Array[]> {
 describe('reading a blob in pieces', () => {
   const bytes = Uint8Array.from({ length: 10 }, (_, i) => i);
 
+  const empty = new Uint8Array(0);
+  const slicesOf = (...ends: number[]) => ends.map((end, at) => [at === 0 ? 0 : ends[at - 1], end]);
+
   it.each([
-    ['one piece, read whole', 10, true, []],
-    ['empty, read whole', 0, true, []],
-    [
-      'several pieces, sliced',
-      4,
-      true,
-      [
-        [0, 4],
-        [4, 8],
-        [8, 10],
-      ],
-    ],
-    ['one piece of a blob that cannot be read whole, sliced', 10, false, [[0, 10]]],
-  ] as const)('%s', async (_label, pieceBytes, whole, slicesAsked) => {
-    const given = pieceBytes === 0 ? new Uint8Array(0) : bytes;
+    ['one piece, read whole', bytes, 10, true, []],
+    ['empty, read whole', empty, 4, true, []],
+    ['several pieces, sliced', bytes, 4, true, slicesOf(4, 8, 10)],
+    ['one piece of a blob that cannot be read whole, sliced', bytes, 10, false, slicesOf(10)],
+  ])('%s', async (_label, given, pieceBytes, whole, slicesAsked) => {
     const { blob, slices } = countedBlob(given, { whole });
-    const read = await readAll(new BlobPieces(blob, {}, Math.max(pieceBytes, 1)));
+    const read = await readAll(new BlobPieces(blob, {}, pieceBytes));
     expect(read.flatMap((piece) => [...piece])).toEqual([...given]);
     expect(slices).toEqual(slicesAsked);
   });
