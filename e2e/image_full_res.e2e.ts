@@ -172,7 +172,8 @@ describe('full-resolution images', () => {
     const jpegPage = imagePage(page, 'a_camera.jpg');
     const pictureBox = async () =>
       (await jpegPage.getByTestId('media-viewer-image-box').boundingBox())?.width;
-    expect(Math.round((await pictureBox()) ?? 0)).toBe(1200);
+    // Its box, once the open flight that carries it there has landed.
+    await expect.poll(async () => Math.round((await pictureBox()) ?? 0)).toBe(1200);
     await showViewerChrome(page);
     await page.getByRole('button', { name: 'Advanced Settings' }).click();
     const sheet = page.getByTestId('advanced-settings-sheet');
