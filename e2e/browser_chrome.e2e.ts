@@ -21,6 +21,7 @@ import {
   shownFolderPath,
 } from './support/folder_page';
 import { collectPageProblems } from './support/page_session';
+import { closeTextEditor, textEditorCode } from './support/text_editor_page';
 import { createSavedTestVault } from './support/unlocked_vault';
 import { unlockFromCard } from './support/vault_card_unlock';
 
@@ -216,10 +217,14 @@ describe('browser chrome', () => {
     await bar.getByRole('button', { name: vaultLabel }).click();
     await expect.poll(shown, { timeout: 10_000 }).toBe('');
 
-    // A file: its folder opens with the file revealed.
+    // A file: its folder opens, then the file; leaving the file shows that folder.
     await bar.getByRole('button', { name: 'Edit path' }).click();
     await field.fill('Docs/inside.txt');
     await field.press('Enter');
+    await textEditorCode(page)
+      .getByText('inside', { exact: true })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    await closeTextEditor(page);
     await expect.poll(shown, { timeout: 10_000 }).toBe('Docs');
     await item(page, 'inside.txt').waitFor({ state: 'visible', timeout: 15_000 });
     expect(problems).toEqual([]);
