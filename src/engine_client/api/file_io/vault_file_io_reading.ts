@@ -223,28 +223,50 @@ export async function readWholeFile(
   return { size, pieces: readPieces(io, container, path, 0, size) };
 }
 
+/** How many times a whole-file read is asked when the file's length keeps changing under it. */
+const settledReadAttempts = 3;
+
+/**
+ * `collect` over the whole file, asked again while the file's length after the read is not the
+ * length the read was sized by: a replace landing between the size and the read gives the new file
+ * cut to the old one's length, or short. Nothing when the file is missing or never settles.
+ */
+async function readSettled<T>(
+  io: FileIo,
+  container: MountedContainer,
+  path: string,
+  collect: (file: WholeFileRead) => Promise<T | null>,
+): Promise<T | null> {
+  for (let attempt = 1; ; attempt++) {
+    const file = await readWholeFile(io, container, path);
+    if (file === null) return null;
+    const read = await collect(file);
+    if ((await getFileSize(io, container, path)) === file.size) return read;
+    if (attempt === settledReadAttempts) return null;
+  }
+}
+
 /**
  * The whole file, read in pieces (see `readPieces`) into one buffer (one piece is answered as
  * it is); nothing when it is missing or comes back short.
  */
-export async function readAllBytes(
+export function readAllBytes(
   io: FileIo,
   container: MountedContainer,
   path: string,
 ): Promise<Uint8Array | null> {
-  const file = await readWholeFile(io, container, path);
-  if (file === null) return null;
-  const { size } = file;
-  if (size === 0) return new Uint8Array(0);
-  let out: Uint8Array | null = null;
-  let filled = 0;
-  for await (const piece of file.pieces) {
-    if (piece.length === size) return piece;
-    out ??= new Uint8Array(size);
-    out.set(piece, filled);
-    filled += piece.length;
-  }
-  return filled === size ? out : null;
+  return readSettled(io, container, path, async ({ size, pieces }) => {
+    if (size === 0) return new Uint8Array(0);
+    let out: Uint8Array | null = null;
+    let filled = 0;
+    for await (const piece of pieces) {
+      if (piece.length === size) return piece;
+      out ??= new Uint8Array(size);
+      out.set(piece, filled);
+      filled += piece.length;
+    }
+    return filled === size ? out : null;
+  });
 }
 
 /**
@@ -252,19 +274,19 @@ export async function readAllBytes(
  * comes, so the file is not held once in pieces and again in the Blob. Nothing when it is missing
  * or comes back short.
  */
-export async function readBlob(
+export function readBlob(
   io: FileIo,
   container: MountedContainer,
   path: string,
   type = '',
 ): Promise<Blob | null> {
-  const file = await readWholeFile(io, container, path);
-  if (file === null) return null;
-  let blob = new Blob([], { type });
-  for await (const piece of file.pieces) {
-    blob = new Blob([blob, piece as Uint8Array<ArrayBuffer>], { type });
-  }
-  return blob.size === file.size ? blob : null;
+  return readSettled(io, container, path, async ({ size, pieces }) => {
+    let blob = new Blob([], { type });
+    for await (const piece of pieces) {
+      blob = new Blob([blob, piece as Uint8Array<ArrayBuffer>], { type });
+    }
+    return blob.size === size ? blob : null;
+  });
 }
 
 /**

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
-import { readAllBytes, readPieces, vaultPieceBytes, vaultReadsAhead } from './vault_file_io_reading';
+import {
+  readAllBytes,
+  readBlob,
+  readPieces,
+  vaultPieceBytes,
+  vaultReadsAhead,
+} from './vault_file_io_reading';
 import { FileIoHarness, plainVault, tree } from './vault_file_io_test_support';
 import { vaultWritesInFlight, writeChunkStream } from './vault_file_io_writing';
 
@@ -115,4 +121,59 @@ describe('sequential reads of a vault', () => {
     expect(all && Buffer.from(all.buffer, all.byteOffset, all.length).equals(file)).toBe(true);
     expect(h.engine.callsOf('readFileChunk')).toHaveLength(Math.ceil(file.length / vaultPieceBytes));
   });
+});
+
+describe('a whole file replaced while it is read', () => {
+  const older = new TextEncoder().encode('{"rules":[]}');
+  const newer = new TextEncoder().encode('{"rules":[{"name":"Photos"}]}');
+  const readers = [
+    { name: 'readAllBytes', read: () => readAllBytes(h.api, plainVault, 'f') },
+    {
+      name: 'readBlob',
+      read: async () => {
+        const blob = await readBlob(h.api, plainVault, 'f');
+        return blob && new Uint8Array(await blob.arrayBuffer());
+      },
+    },
+  ];
+
+  /** The n-th size asked is `sizeAt(n)`; every read sees the file `now()` gives. */
+  function replacing(sizeAt: (n: number) => number, now: () => Uint8Array) {
+    let asked = 0;
+    h.engine.answer('getFileSize', () => sizeAt(asked++));
+    h.engine.answer('readFileChunk', (args) => {
+      const { offset, length } = args as { offset: number; length: number };
+      return now().slice(offset, offset + length);
+    });
+  }
+
+  it.each(readers)(
+    '$name gives the new file whole when the replace lands between its size and its read',
+    async ({ read }) => {
+      replacing(
+        (n) => (n === 0 ? older : newer).length,
+        () => newer,
+      );
+      expect(await read()).toEqual(newer);
+    },
+  );
+
+  it.each(readers)('$name gives the new file whole when the new one is shorter', async ({ read }) => {
+    replacing(
+      (n) => (n === 0 ? newer : older).length,
+      () => older,
+    );
+    expect(await read()).toEqual(older);
+  });
+
+  it.each(readers)(
+    '$name gives nothing rather than a cut file when the length never settles',
+    async ({ read }) => {
+      replacing(
+        (n) => (n % 2 === 0 ? older : newer).length,
+        () => newer,
+      );
+      expect(await read()).toBeNull();
+    },
+  );
 });
