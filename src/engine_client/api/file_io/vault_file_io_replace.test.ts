@@ -11,6 +11,7 @@ import { lastSegment } from './vault_file_io_paths';
 import { device, FileIoHarness, linkVault, plainVault, tree } from './vault_file_io_test_support';
 import { vaultWritesInFlight } from './vault_file_io_writing';
 
+const flushFailed = new PlatformException('IO_ERROR', 'flush failed');
 const text = (s: string) => new TextEncoder().encode(s);
 const read = (b: Uint8Array | undefined) => (b === undefined ? undefined : new TextDecoder().decode(b));
 
@@ -18,7 +19,8 @@ interface Faults {
   /** A rename whose source or destination matches answers false. */
   renameFails?: (oldPath: string, newPath: string) => boolean;
   deleteFails?: (path: string) => boolean;
-  finishThrows?: boolean;
+  /** What the finish raises. */
+  finishThrows?: PlatformException;
   /** Chunks are acknowledged but only this many bytes of each are kept. */
   keepBytes?: number;
 }
@@ -54,7 +56,7 @@ class MemoryVault {
     });
     e.answer('safDeleteFile', (args) => this.delete((args as { filePath: string }).filePath));
     e.answer('finishWrite', () => {
-      if (this.faults.finishThrows) throw new PlatformException('IO_ERROR', 'flush failed');
+      if (this.faults.finishThrows) throw this.faults.finishThrows;
       return true;
     });
     e.answer('getFileSize', (args) => this.files.get((args as { fileName: string }).fileName)?.length ?? -1);
@@ -211,12 +213,22 @@ describe('replacing a file from chunks', () => {
 
   it('keeps the old file when the finish fails, and logs the failure', async () => {
     vault.files.set('a', text('old'));
-    vault.faults.finishThrows = true;
+    vault.faults.finishThrows = flushFailed;
     expect(await h.api.replaceFileBytes(plainVault, 'a', text('new'))).toBe(false);
     expect(vault.names()).toEqual(['a']);
     expect(read(vault.files.get('a'))).toBe('old');
     expect(h.engine.callsOf('renameFile')).toEqual([]);
     expect(h.engine.swallowed()).toEqual([[expect.stringMatching(/^finishWrite: /), 900]]);
+  });
+
+  it('raises a finish refused for want of room, for the caller to say so, with the old file kept', async () => {
+    vault.files.set('a', text('old'));
+    vault.faults.finishThrows = new PlatformException('INSUFFICIENT_SPACE', 'the root folder is full');
+    await expect(h.api.replaceFileBytes(plainVault, 'a', text('new'))).rejects.toMatchObject({
+      code: 'INSUFFICIENT_SPACE',
+    });
+    expect(vault.names()).toEqual(['a']);
+    expect(read(vault.files.get('a'))).toBe('old');
   });
 
   it('keeps the old file when the written file is not whole', async () => {
@@ -626,7 +638,7 @@ describe('replacing a file from a local file', () => {
 
   it('keeps the old file when the finish fails', async () => {
     vault.files.set('a', text('old'));
-    vault.faults.finishThrows = true;
+    vault.faults.finishThrows = flushFailed;
     expect(await h.api.replaceFileFromLocalPath(plainVault, 'a', '/tmp/extracted')).toBe(false);
     expect(vault.names()).toEqual(['a']);
     expect(read(vault.files.get('a'))).toBe('old');

@@ -1,5 +1,6 @@
 import { logSwallowed, redactUriForLog } from '../../../base/utils/logging/cn_log';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { isPlatformException } from '../../../platform/platform_exception';
 import { getFileSize, readVaultSymlinkUnchecked } from './vault_file_io_listing';
 import { posixDirname } from './vault_file_io_paths';
 import { chunks as bufferViews, exists } from './vault_file_io_reading';
@@ -8,6 +9,7 @@ import { resolveSymlinkPath } from './vault_file_io_symlinks';
 import {
   deleteFile,
   finishVaultWrite,
+  finishVaultWriteRaising,
   renameFile,
   renameReplacing,
   replacesInOneStep,
@@ -148,23 +150,34 @@ export async function replaceFileFromChunks(
   const target = await replacementTarget(io, container, path);
   if (target === null) return false;
   const { temporary, backup } = chunkReplacementNames(target);
-  let written: number;
+  let whole = false;
+  let step = 'replaceFileFromChunks.stream';
   try {
-    written = await writeChunkStream(io, container, temporary, source);
+    const written = await writeChunkStream(io, container, temporary, source);
+    step = 'finishWrite';
+    whole =
+      written >= 0 &&
+      (await finishVaultWriteRaising(io, container, temporary)) &&
+      (await isWhole(io, container, temporary, written));
   } catch (error) {
     await dropTemporary(io, container, temporary);
-    logSwallowed('replaceFileFromChunks.stream', error);
-    return false;
+    return roomRefusalRaised(error, step);
   }
-  if (
-    written < 0 ||
-    !(await finishVaultWrite(io, container, temporary)) ||
-    !(await isWhole(io, container, temporary, written))
-  ) {
+  if (!whole) {
     await dropTemporary(io, container, temporary);
     return false;
   }
   return commitReplacement(io, container, { target, temporary, backup }, 'replaceFileFromChunks');
+}
+
+/**
+ * A refusal for want of room (no space for the bytes, or for the entry in a full folder) is raised
+ * for the caller to say so; any other failure before the swap is logged as `context`: not written.
+ */
+function roomRefusalRaised(error: unknown, context: string): false {
+  if (isPlatformException(error) && error.code === 'INSUFFICIENT_SPACE') throw error;
+  logSwallowed(context, error);
+  return false;
 }
 
 /** The buffer in views of at most 8 MiB; an empty buffer makes an empty file. */

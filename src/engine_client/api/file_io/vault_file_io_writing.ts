@@ -64,16 +64,21 @@ const vaultCopyFileRange = engineMethod<
   failure: passThrough(),
 });
 
-/**
- * A null reply counts as finished. A failed finish is logged and reported as not finished: the
- * data may not have reached the container, so no caller may treat the write as done.
- */
-const engineFinishWrite = engineMethod<{ volId: number; path: string }, boolean>({
+/** A null reply counts as finished. */
+const finishWriteCall = {
   method: 'finishWrite',
-  args: (p) => engineArgs({ volId: p.volId, path: p.path }),
+  args: (p: { volId: number; path: string }) => engineArgs({ volId: p.volId, path: p.path }),
   reply: boolReply(true),
-  failure: swallow({ value: () => false }),
-});
+} as const;
+
+/**
+ * A failed finish is logged and reported as not finished: the data may not have reached the
+ * container, so no caller may treat the write as done.
+ */
+const engineFinishWrite = engineMethod({ ...finishWriteCall, failure: swallow({ value: () => false }) });
+
+/** A failed finish reaches the caller, to tell why. */
+const engineFinishWriteRaising = engineMethod({ ...finishWriteCall, failure: passThrough<boolean>() });
 
 const safCreateFile = writeCall<Tree & { filePath: string }>('safCreateFile', (p) =>
   engineArgs({
@@ -368,6 +373,12 @@ export async function writeChunkStream(
 export async function finishVaultWrite(io: FileIo, container: RoutedContainer, path: string) {
   if (container.volId < 0) return true;
   return engineFinishWrite(io.channel, { volId: container.volId, path });
+}
+
+/** `finishVaultWrite` whose failure is raised rather than logged and answered false. */
+export async function finishVaultWriteRaising(io: FileIo, container: RoutedContainer, path: string) {
+  if (container.volId < 0) return true;
+  return engineFinishWriteRaising(io.channel, { volId: container.volId, path });
 }
 
 /** Closes a chunked write, asking the engine whatever the container. */
