@@ -139,7 +139,8 @@ async function replacementTarget(io: FileIo, container: MountedContainer, path: 
 /**
  * Replaces the file with the chunks without ever losing both versions: the chunks go to a
  * temporary file beside the target, which must be finished and whole before the old file is set
- * aside and the new one takes its place.
+ * aside and the new one takes its place. A refusal for want of room before the swap is raised
+ * once the temporary file is dropped; other failures before it answer false.
  */
 export async function replaceFileFromChunks(
   io: FileIo,
