@@ -32,7 +32,7 @@ await withBenchHost(async () => {
   const open = async () => {
     const document = new TabDocument(path, {
       io: {
-        readFile: (p) => files.readWholeFile(vault, p),
+        readFile: (p, collect) => files.readWholeFile(vault, p, collect),
         replaceFile: async () => false,
       },
       converter,

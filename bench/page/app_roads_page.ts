@@ -106,7 +106,7 @@ async function openInEditor(
 ) {
   const document = new TabDocument(path, {
     io: {
-      readFile: (p) => files.readWholeFile(vault, p),
+      readFile: (p, collect) => files.readWholeFile(vault, p, collect),
       replaceFile: async () => false,
     },
     converter: { decode: async () => '', encode: async () => null },
@@ -274,7 +274,7 @@ async function measure(params: PageBenchParams): Promise<PageMeasures> {
     const path = `edited ${params.round}-${run}.txt`;
     const document = new TabDocument(path, {
       io: {
-        readFile: (p) => files.readWholeFile(vault, p),
+        readFile: (p, collect) => files.readWholeFile(vault, p, collect),
         replaceFile: (p, pieces) => files.replaceFileFromChunks(vault, p, pieces),
       },
       converter: { decode: async () => '', encode: async () => null },

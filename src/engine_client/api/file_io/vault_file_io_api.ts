@@ -93,8 +93,12 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     return reading.readAllBytes(this, container, path);
   }
 
-  readWholeFile(container: Container, path: string) {
-    return reading.readWholeFile(this, container, path);
+  readWholeFile<T>(
+    container: Container,
+    path: string,
+    collect: (file: reading.WholeFileRead) => Promise<T | null>,
+  ) {
+    return reading.readWholeFile(this, container, path, collect);
   }
 
   readBlob(container: Container, path: string, type?: string) {

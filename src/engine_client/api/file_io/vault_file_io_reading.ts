@@ -209,39 +209,26 @@ export interface WholeFileRead {
   readonly pieces: AsyncIterable<Uint8Array>;
 }
 
-/**
- * The whole file in pieces (see `readPieces`), for a reader that works on each while the next is
- * on its way; nothing when it is missing.
- */
-export async function readWholeFile(
-  io: FileIo,
-  container: MountedContainer,
-  path: string,
-): Promise<WholeFileRead | null> {
-  const size = await getFileSize(io, container, path);
-  if (size < 0) return null;
-  return { size, pieces: readPieces(io, container, path, 0, size) };
-}
-
 /** How many times a whole-file read is asked when the file's length keeps changing under it. */
 const settledReadAttempts = 3;
 
 /**
- * `collect` over the whole file, asked again while the file's length after the read is not the
- * length the read was sized by: a replace landing between the size and the read gives the new file
- * cut to the old one's length, or short. Nothing when the file is missing or never settles.
+ * `collect` over the whole file in pieces (see `readPieces`), for a reader that works on each while
+ * the next is on its way; asked again while the file's length after the read is not the length the
+ * read was sized by: a replace landing between the size and the read gives the new file cut to
+ * the old one's length, or short. Nothing when the file is missing or never settles.
  */
-async function readSettled<T>(
+export async function readWholeFile<T>(
   io: FileIo,
   container: MountedContainer,
   path: string,
   collect: (file: WholeFileRead) => Promise<T | null>,
 ): Promise<T | null> {
   for (let attempt = 1; ; attempt++) {
-    const file = await readWholeFile(io, container, path);
-    if (file === null) return null;
-    const read = await collect(file);
-    if ((await getFileSize(io, container, path)) === file.size) return read;
+    const size = await getFileSize(io, container, path);
+    if (size < 0) return null;
+    const read = await collect({ size, pieces: readPieces(io, container, path, 0, size) });
+    if ((await getFileSize(io, container, path)) === size) return read;
     if (attempt === settledReadAttempts) return null;
   }
 }
@@ -255,7 +242,7 @@ export function readAllBytes(
   container: MountedContainer,
   path: string,
 ): Promise<Uint8Array | null> {
-  return readSettled(io, container, path, async ({ size, pieces }) => {
+  return readWholeFile(io, container, path, async ({ size, pieces }) => {
     if (size === 0) return new Uint8Array(0);
     let out: Uint8Array | null = null;
     let filled = 0;
@@ -280,7 +267,7 @@ export function readBlob(
   path: string,
   type = '',
 ): Promise<Blob | null> {
-  return readSettled(io, container, path, async ({ size, pieces }) => {
+  return readWholeFile(io, container, path, async ({ size, pieces }) => {
     let blob = new Blob([], { type });
     for await (const piece of pieces) {
       blob = new Blob([blob, piece as Uint8Array<ArrayBuffer>], { type });

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../platform/platform_exception';
 import {
+  joinBytes,
   readAllBytes,
   readBlob,
   readPieces,
+  readWholeFile,
   vaultPieceBytes,
   vaultReadsAhead,
 } from './vault_file_io_reading';
@@ -134,6 +136,16 @@ describe('a whole file replaced while it is read', () => {
         const blob = await readBlob(h.api, plainVault, 'f');
         return blob && new Uint8Array(await blob.arrayBuffer());
       },
+    },
+    {
+      // The editor's open: it decodes each piece as it comes, and takes whatever the pieces were.
+      name: 'readWholeFile',
+      read: () =>
+        readWholeFile(h.api, plainVault, 'f', async ({ pieces }) => {
+          const parts: Uint8Array[] = [];
+          for await (const piece of pieces) parts.push(piece);
+          return joinBytes(parts);
+        }),
     },
   ];
 

@@ -10,7 +10,7 @@ import {
   utf16BeEncoding,
   utf16LeEncoding,
 } from '../encoding/editor_text_encoding';
-import { wholeFileOf } from '../encoding/whole_file_test_support';
+import { collectWhole, wholeFileOf } from '../encoding/whole_file_test_support';
 import { TabDocument, type TabFileIo } from './tab_document';
 import { joinedPieces } from './tab_file_test_support';
 
@@ -43,7 +43,7 @@ function memoryFile(bytes: Uint8Array | null) {
   let gate: Promise<void> | null = null;
   const io: TabFileIo = {
     // Small pieces: a mark or a character cut between two of them must still decode.
-    readFile: async () => wholeFileOf(stored, 2),
+    readFile: async (_path, collect) => collectWhole(wholeFileOf(stored, 2), collect),
     async replaceFile(_path, pieces) {
       if (gate) await gate;
       const data = await joinedPieces(pieces);
@@ -280,7 +280,10 @@ describe('saving', () => {
 
   it('stays dirty when the write fails', async () => {
     const failing = new TabDocument('a.txt', {
-      io: { readFile: async () => wholeFileOf(Uint8Array.of(0x61)), replaceFile: async () => false },
+      io: {
+        readFile: async (_path, collect) => collectWhole(wholeFileOf(Uint8Array.of(0x61)), collect),
+        replaceFile: async () => false,
+      },
       converter: runtimeConverter,
       autoSave: () => false,
     });
@@ -348,15 +351,21 @@ describe('autosave', () => {
 
 describe('choosing an encoding', () => {
   it('does nothing when the same encoding is chosen again', async () => {
-    const read = vi.fn(async () => wholeFileOf(bytesOf(utf8('a'))));
+    let reads = 0;
     const doc = new TabDocument('a.txt', {
-      io: { readFile: read, replaceFile: async () => true },
+      io: {
+        readFile: async (_path, collect) => {
+          reads += 1;
+          return collectWhole(wholeFileOf(bytesOf(utf8('a'))), collect);
+        },
+        replaceFile: async () => true,
+      },
       converter: runtimeConverter,
       autoSave: () => false,
     });
     await doc.load();
     await doc.applyEncoding({ ...utf8Encoding, displayName: 'another name' });
-    expect(read).toHaveBeenCalledTimes(1);
+    expect(reads).toBe(1);
     expect(doc.isDirty).toBe(false);
   });
 
@@ -378,7 +387,8 @@ describe('password-store item files', () => {
       const writes: Uint8Array[] = [];
       const doc = new TabDocument(path, {
         io: {
-          readFile: async () => wholeFileOf(bytesOf(utf8('{"title":"x"}'))),
+          readFile: async (_path, collect) =>
+            collectWhole(wholeFileOf(bytesOf(utf8('{"title":"x"}'))), collect),
           replaceFile: async (_p, pieces) => {
             const b = await joinedPieces(pieces);
             return b !== null && !!writes.push(b);

@@ -26,8 +26,11 @@ import { isVaultItemPath } from '../language/vault_item_files';
 
 /** The file of one tab, as the container holds it. */
 export interface TabFileIo {
-  /** The whole file, its pieces read as they are taken; none when it cannot be read. */
-  readFile(path: string): Promise<WholeFileRead | null>;
+  /**
+   * `collect` over the whole file, its pieces read as they are taken, and over it again when it
+   * was replaced during the read; none when it cannot be read or never settles.
+   */
+  readFile<T>(path: string, collect: (file: WholeFileRead) => Promise<T | null>): Promise<T | null>;
   /**
    * Replaces the file as a whole with the pieces, read as they are made; false when nothing was
    * written (the file stays as it was), also when a piece could not be made.
@@ -163,21 +166,21 @@ export class TabDocument {
     this.changed();
     const startRevision = this.revision;
     try {
-      const file = await this.options.io.readFile(this.path);
-      if (file === null) throw new UnreadableFile();
       if (choice.encoding) {
         this.encoding = choice.encoding;
         this.encodingChosen = true;
       }
       const chosen = this.encodingChosen;
       // Decoded and split while the rest of the file is still on its way.
-      const read = await decodeEditorFile(
-        file,
-        (head) => {
-          if (!chosen) this.encoding = detectBomEncoding(head);
-          return this.encoding;
-        },
-        this.options.converter,
+      const read = await this.options.io.readFile(this.path, (file) =>
+        decodeEditorFile(
+          file,
+          (head) => {
+            if (!chosen) this.encoding = detectBomEncoding(head);
+            return this.encoding;
+          },
+          this.options.converter,
+        ),
       );
       if (read === null) throw new UnreadableFile();
       if (this.disposed) return;

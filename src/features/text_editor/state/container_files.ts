@@ -15,7 +15,7 @@ export interface ContainerFileServices {
 export function containerFiles(container: MountedContainer, services: ContainerFileServices): EditorFiles {
   const io = services.fileIo;
   return {
-    readFile: (path) => io().readWholeFile(container, path),
+    readFile: (path, collect) => io().readWholeFile(container, path, collect),
     replaceFile: (path, pieces) => io().replaceFileFromChunks(container, path, pieces),
     renameFile: async (oldPath, newPath) => (await io().renameFile(container, oldPath, newPath)) === true,
     listNames: async (folder) => {

@@ -11,8 +11,8 @@ import type { EditorTextEncoding } from '../encoding/editor_text_encoding';
 
 /** The container's files, by path inside it. */
 export interface EditorFiles {
-  /** The whole file, its pieces read as they are taken; none when it cannot be read. */
-  readFile(path: string): Promise<WholeFileRead | null>;
+  /** As `TabFileIo.readFile`: `collect` over the whole file, read again when it was replaced meanwhile. */
+  readFile<T>(path: string, collect: (file: WholeFileRead) => Promise<T | null>): Promise<T | null>;
   /** Replaces the file whole with the pieces, read as they are made; false when nothing was written. */
   replaceFile(path: string, pieces: AsyncIterable<Uint8Array>): Promise<boolean>;
   renameFile(oldPath: string, newPath: string): Promise<boolean>;

@@ -5,7 +5,7 @@ import { ContainerFormat } from '../../../models/containers/container_format';
 import { MountedContainer } from '../../../models/containers/mounted_container';
 import { TextEditorAppearancePrefs } from '../../../models/settings/editor_appearance_prefs';
 import { joinedPieces } from '../document/tab_file_test_support';
-import { wholeFileOf } from '../encoding/whole_file_test_support';
+import { collectWhole, wholeFileOf } from '../encoding/whole_file_test_support';
 import type { EditorDialogs, EditorScreenPrefs, LeaveChoice } from './editor_screen_ports';
 import { TextEditorScreenState } from './text_editor_screen_state';
 
@@ -59,7 +59,7 @@ export function harness(
   };
   const screen = new TextEditorScreenState(container(options.readOnly), Object.keys(files)[0] ?? 'a.txt', {
     files: {
-      readFile: async (path) => wholeFileOf(stored.get(path) ?? null),
+      readFile: async (path, collect) => collectWhole(wholeFileOf(stored.get(path) ?? null), collect),
       replaceFile: async (path, pieces) => {
         if (options.failWrites) return false;
         const bytes = await joinedPieces(pieces);

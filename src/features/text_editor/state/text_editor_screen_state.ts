@@ -101,7 +101,7 @@ export class TextEditorScreenState {
     const { files, charsets, prefs } = this.ports;
     return new EditorTab(path, {
       io: {
-        readFile: (p) => files.readFile(p),
+        readFile: (p, collect) => files.readFile(p, collect),
         replaceFile: (p, pieces) => files.replaceFile(p, pieces),
       },
       converter: charsets,
