@@ -10,6 +10,7 @@ import { mustRun, runTool, tempImage } from '../test_support/debian_tools';
 import { readAt, writeAt } from '../test_support/image_bytes';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
+import { crc32c, crc32cOfU32 } from './crc32c';
 import { findings } from './testing/cut_findings';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 import {
@@ -600,6 +601,8 @@ interface OrphanCase {
   readonly journalled?: boolean;
   /** Bytes the file cut short while open keeps. */
   readonly cutTo: number;
+  /** The two are named in the orphan file (with the superblock's mark), not on the superblock's list. */
+  readonly inOrphanFile?: boolean;
 }
 
 const orphanCases: OrphanCase[] = [
@@ -612,14 +615,33 @@ const orphanCases: OrphanCase[] = [
   },
   { name: 'ext3 (block maps), cut past its indirect block', type: 'ext3', cutTo: 20_000 },
   { name: 'ext4 with its list in the journal', type: 'ext4', journalled: true, cutTo: 0 },
+  {
+    name: 'ext4 with them in its orphan file, not clean',
+    type: 'ext4',
+    features: 'orphan_file',
+    inOrphanFile: true,
+    unclean: true,
+    cutTo: 5000,
+  },
+  {
+    name: 'ext4 with them in its orphan file, marked clean',
+    type: 'ext4',
+    features: 'orphan_file',
+    inOrphanFile: true,
+    cutTo: 10_000,
+  },
 ];
 
 /**
  * A volume left with an orphan list, as the kernel leaves one cut off while files were open: a
  * file removed while open (no name, no count of names, its blocks and inode still taken) first on
- * the list, then a file cut short while open (its size set, its blocks past it still mapped).
+ * the list, then a file cut short while open (its size set, its blocks past it still mapped). With
+ * `inOrphanFile` both are named in the orphan file instead; `badTail` spoils that block's checksum.
  */
-function orphaned(c: OrphanCase): { image: string; dir: string; cut: Buffer; kept: Buffer } {
+function orphaned(
+  c: OrphanCase,
+  badTail = false,
+): { image: string; dir: string; cut: Buffer; written: Buffer; kept: Buffer } {
   const bytes = 16 * mib;
   const image = tempImage(bytes);
   disposers.push(image.dispose);
@@ -634,17 +656,46 @@ function orphaned(c: OrphanCase): { image: string; dir: string; cut: Buffer; kep
   const inoOf = (entry: string) => Number(/Inode: (\d+)/.exec(debugfs(image.file, [`stat ${entry}`]))?.[1]);
   const gone = inoOf('gone.bin');
   const shortened = inoOf('cut.bin');
+  const list = c.inOrphanFile
+    ? ['feature orphan_present']
+    : [`sif <${gone}> dtime ${shortened}`, `ssv last_orphan ${gone}`];
   const requests = [
     'unlink /gone.bin',
     `sif <${gone}> links_count 0`,
-    `sif <${gone}> dtime ${shortened}`,
     `sif <${shortened}> size ${c.cutTo}`,
-    `ssv last_orphan ${gone}`,
+    ...list,
     ...(c.unclean ? ['ssv state 0'] : []),
   ];
   if (c.journalled) journalChanges(image.file, image.dir, requests, '');
   else debugfs(image.file, requests, true);
-  return { image: image.file, dir: image.dir, cut: cut.subarray(0, c.cutTo), kept };
+  if (c.inOrphanFile) nameInOrphanFile(image.file, [gone, shortened], badTail);
+  return { image: image.file, dir: image.dir, cut: cut.subarray(0, c.cutTo), written: cut, kept };
+}
+
+/**
+ * Writes the inodes into the orphan file's first block, apart, as each processor writes its own
+ * slots, and seals it as the format does (over the file's inode and generation, the block's
+ * number, its entries); with `badTail` the checksum is wrong.
+ */
+function nameInOrphanFile(image: string, inodes: readonly number[], badTail: boolean): void {
+  const bs = 1024;
+  const field = (text: string, name: string) => Number(new RegExp(`${name}:\\s*(\\d+)`).exec(text)?.[1]);
+  const ino = field(debugfs(image, ['stats']), 'Orphan file inode');
+  const generation = field(debugfs(image, [`stat <${ino}>`]), 'Generation');
+  const block = Number(debugfs(image, [`bmap <${ino}> 0`]).trim());
+  const bytes = readAt(image, block * bs, bs);
+  inodes.forEach((orphan, i) => bytes.writeUInt32LE(orphan, i * 36));
+  const sb = readAt(image, 1024, 1024);
+  const seed =
+    sb.readUInt32LE(0x60) & 0x2000 ? sb.readUInt32LE(0x270) : crc32c(0xffffffff, sb.subarray(0x68, 0x78));
+  const number = Buffer.alloc(8);
+  number.writeBigUInt64LE(BigInt(block));
+  const sum = crc32c(
+    crc32c(crc32cOfU32(crc32cOfU32(seed, ino), generation), number),
+    bytes.subarray(0, bs - 8),
+  );
+  bytes.writeUInt32LE((badTail ? ~sum : sum) >>> 0, bs - 4);
+  writeAt(image, block * bs, bytes);
 }
 
 describe('the orphan list', () => {
@@ -692,11 +743,81 @@ describe('the orphan list', () => {
       expect(findings(image)).toEqual([]);
       expect(await treeOf(image)).toEqual(expected);
       // The same blocks and inodes free as after e2fsck's processing of the same bytes.
-      const counts = (file: string) => {
-        const sb = readAt(file, 1024, 1024);
-        return { blocks: sb.readUInt32LE(0xc), inodes: sb.readUInt32LE(0x10) };
-      };
-      expect(counts(image)).toEqual(counts(theirs));
+      expect(freeCounts(image)).toEqual(freeCounts(theirs));
     },
   );
+
+  it.each(orphanCases.filter((c) => c.unclean))(
+    '$name: a cut after any write of the mend opens again to the same files',
+    async (c) => {
+      const { image, dir, cut, kept } = orphaned(c);
+      const expected = digestTree(
+        new Map([
+          ['cut.bin', cut],
+          ['kept.bin', kept],
+          ['lost+found', null],
+        ]),
+      );
+      const first = path.join(dir, 'first.img');
+      copyFileSync(image, first);
+      const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+      await (await openFileSystem(recorded.device)).close();
+      expect(recorded.writes.length).toBeGreaterThan(2);
+      const cutImage = path.join(dir, 'cut.img');
+      const copy = path.join(dir, 'copy.img');
+      await forEachCut(image, cutImage, recorded.writes, async (landed) => {
+        copyFileSync(cutImage, copy);
+        const again = await open(copy, false);
+        try {
+          expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
+          expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
+        } finally {
+          await again.close();
+        }
+        expect(findings(copy), `after ${landed} writes`).toEqual([]);
+      });
+    },
+  );
+
+  it("an orphan file's block that fails its checksum names nothing: its files are mended as e2fsck mends damage", async () => {
+    const c = {
+      name: '',
+      type: 'ext4',
+      features: 'orphan_file',
+      inOrphanFile: true,
+      unclean: true,
+      cutTo: 5000,
+    };
+    const { image, dir, written, kept } = orphaned(c, true);
+    // The file cut short keeps every block it still maps, the removed one is freed.
+    const expected = digestTree(
+      new Map([
+        ['cut.bin', Buffer.concat([written, Buffer.alloc(1024 - (written.length % 1024))])],
+        ['kept.bin', kept],
+        ['lost+found', null],
+      ]),
+    );
+    const theirs = path.join(dir, 'by-e2fsck.img');
+    copyFileSync(image, theirs);
+    const { output } = runTool('e2fsck', ['-fy', theirs]);
+    expect(output).toMatch(/orphan file .* wrong checksum/i);
+    expect(await treeOf(theirs)).toEqual(expected);
+    const volume = await open(image, false);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/"cut\.bin".*Check & Repair/);
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect(digestTree(await readTree(volume))).toEqual(expected);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+    expect(freeCounts(image)).toEqual(freeCounts(theirs));
+  });
 });
+
+/** The superblock's counts of free blocks and inodes. */
+function freeCounts(image: string): { blocks: number; inodes: number } {
+  const sb = readAt(image, 1024, 1024);
+  return { blocks: sb.readUInt32LE(0xc), inodes: sb.readUInt32LE(0x10) };
+}

@@ -41,6 +41,7 @@ import { readMapped, readMappedInto } from './mapped_read';
 import { lastOrphanField } from './mend/check_context';
 import { type DamageSurvey, surveyDamage } from './mend/damage_survey';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
+import { withoutOrphanMark } from './mend/orphan_file';
 import { ScratchDevice } from './mend/scratch_device';
 import {
   clearRenameIntent,
@@ -196,8 +197,13 @@ export class ExtVolume implements Volume {
     this.sb = sb;
     this.mounted = mounted;
     this.diskClean = (sb.state & 1) !== 0;
-    // Files on the orphan list are freed or cut to their sizes by the mend, as at any mount.
-    this.foundUnclean = !this.diskClean || (sb.state & 2) !== 0 || sb.raw.readUInt32LE(lastOrphanField) !== 0;
+    // Files on the orphan list or in the orphan file are freed or cut to their sizes by the mend,
+    // as at any mount.
+    this.foundUnclean =
+      !this.diskClean ||
+      (sb.state & 2) !== 0 ||
+      sb.raw.readUInt32LE(lastOrphanField) !== 0 ||
+      (sb.roCompat & RoCompat.orphanPresent) !== 0;
     this.resealed = resealed;
   }
 
@@ -1610,8 +1616,11 @@ async function mountLibrary(
   superblock?: Buffer,
   onSuperblockWritten?: () => void,
 ): Promise<Ext2fsMount> {
+  // The library refuses a volume whose orphan file may still name orphans: it is shown the mark
+  // cleared, as reading is the same; the mend processes them and clears the mark itself.
+  const shown = withoutOrphanMark(superblock ?? sb.raw) ?? superblock;
   try {
-    return await lib.ext2fs.mount(libraryDisk(device, superblock, onSuperblockWritten), 0);
+    return await lib.ext2fs.mount(libraryDisk(device, shown, onSuperblockWritten), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(

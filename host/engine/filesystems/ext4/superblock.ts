@@ -14,6 +14,7 @@ export const Compat = {
   extAttr: 0x8,
   resizeInode: 0x10,
   dirIndex: 0x20,
+  orphanFile: 0x1000,
 } as const;
 
 export const Incompat = {
@@ -75,7 +76,10 @@ const writableRoCompat =
   RoCompat.gdtCsum |
   RoCompat.dirNlink |
   RoCompat.extraIsize |
-  RoCompat.metadataCsum;
+  RoCompat.metadataCsum |
+  // Orphans named in the orphan file: a volume with them is found unclean, and its mend at open
+  // processes them and clears the mark before anything is written (`mend/orphan_file.ts`).
+  RoCompat.orphanPresent;
 
 export type ExtVariant = 'ext2' | 'ext3' | 'ext4';
 

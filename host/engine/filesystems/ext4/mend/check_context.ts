@@ -3,6 +3,7 @@ import type { BlockDevice } from '../../../block/block_device';
 import { inodeTableBlocks } from '../group_layout';
 import { inodeTableBlock } from '../inode_table';
 import { readAligned, type Superblock } from '../superblock';
+import { orphanFileEntries, readOrphanFile } from './orphan_file';
 
 /** Blocks kept by a context's reader before it starts over. */
 const keptBlocks = 8192;
@@ -19,7 +20,7 @@ export interface CheckContext {
   inode(ino: number): Promise<Buffer>;
   /** The block of its table an inode lies in, and where in it. */
   inodePlace(ino: number): Promise<{ readonly block: number; readonly at: number }>;
-  /** The inodes on the volume's orphan list (`orphanList`), read once. */
+  /** The inodes on the volume's orphan list (`orphanList`) and in its orphan file, read once. */
   orphans(): Promise<ReadonlySet<number>>;
 }
 
@@ -43,6 +44,20 @@ async function orphanList(sb: Superblock, inode: (ino: number) => Promise<Buffer
     ino = raw.readUInt32LE(0x14);
   }
   return list;
+}
+
+/** The orphan list's inodes and those the orphan file names that can be orphans (see `orphanList`). */
+async function allOrphans(
+  device: BlockDevice,
+  sb: Superblock,
+  inode: (ino: number) => Promise<Buffer>,
+): Promise<Set<number>> {
+  const all = await orphanList(sb, inode);
+  for (const ino of orphanFileEntries(await readOrphanFile(device, sb))) {
+    if (ino < sb.firstIno || ino > sb.inodesCount || all.has(ino)) continue;
+    if ((await inode(ino)).readUInt16LE(0) !== 0) all.add(ino);
+  }
+  return all;
 }
 
 export function checkContext(device: BlockDevice, sb: Superblock): CheckContext {
@@ -98,7 +113,7 @@ export function checkContext(device: BlockDevice, sb: Superblock): CheckContext 
     },
     inode,
     orphans: () => {
-      orphans ??= orphanList(sb, inode);
+      orphans ??= allOrphans(device, sb, inode);
       return orphans;
     },
   };

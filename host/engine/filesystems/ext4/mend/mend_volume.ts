@@ -19,6 +19,7 @@ import {
 import { isOwnTemporary } from '../temporary_names';
 import { lastOrphanField } from './check_context';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
+import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
 import { ScratchDevice } from './scratch_device';
 import { isSet, type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
 
@@ -529,10 +530,10 @@ export async function mendVolume(
 }
 
 /**
- * Processes the orphan list onto `device` as the format's checker does: each inode on it left with
- * names cut to its size (its map and inode as judged), each without names given its time of
- * removal (the mend after frees it and what it holds, as no folder names it), and the list taken
- * off the superblock. The superblock as it now stands, for the scans after.
+ * Processes the orphan list and the orphan file onto `device` as the format's checker does: each
+ * inode on them left with names cut to its size (its map and inode as judged), each without names
+ * given its time of removal (the mend after frees it and what it holds, as no folder names it),
+ * the list taken off the superblock, and the orphan file emptied and its mark cleared. The superblock as it now stands, for the scans after.
  */
 async function processOrphans(
   device: BlockDevice,
@@ -552,11 +553,14 @@ async function processOrphans(
     sealInode(sb, ino, inode);
     await writeAligned(device, offset, inode);
   }
-  const raw = Buffer.from(sb.raw);
+  const orphanFile = await readOrphanFile(device, sb);
+  if (orphanFile)
+    for (const { block, bytes } of emptiedOrphanBlocks(sb, orphanFile)) await device.write(block * bs, bytes);
+  const raw = Buffer.from(withoutOrphanMark(sb.raw) ?? sb.raw);
   raw.writeUInt32LE(0, lastOrphanField);
   if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
   await writeAligned(device, superblockOffset, raw);
-  return { ...sb, raw };
+  return { ...sb, raw, roCompat: raw.readUInt32LE(0x64) };
 }
 
 async function applyMend(device: BlockDevice, sb: Superblock, plan: MendPlan): Promise<void> {

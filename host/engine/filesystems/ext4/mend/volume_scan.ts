@@ -5,7 +5,7 @@ import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { groupStart, inodeTableBlocks, markOwnStructures } from '../group_layout';
 import { inodeOffset } from '../inode_table';
-import { Incompat, readAligned, type Superblock } from '../superblock';
+import { Incompat, RoCompat, readAligned, type Superblock } from '../superblock';
 import { type CheckContext, checkContext, lastOrphanField } from './check_context';
 import { type FolderJudgement, judgeFolder } from './folder_check';
 import { type InodeJudgement, judgeInode } from './inode_check';
@@ -46,7 +46,7 @@ export interface ScanDamage {
  * names cut to their sizes (`InodeJudgement.truncated`), those with none to be freed.
  */
 export interface ScanOrphans {
-  /** The superblock names a list, sound or not: a mend clears it. */
+  /** The superblock names a list, sound or not, or marks orphans in the orphan file: a mend clears them. */
   readonly listed: boolean;
   readonly truncated: ReadonlyMap<number, InodeJudgement>;
   readonly released: readonly number[];
@@ -153,7 +153,7 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
   const damage = { inodes: judged, folders };
   const listed = await ctx.orphans();
   const orphans = {
-    listed: sb.raw.readUInt32LE(lastOrphanField) !== 0,
+    listed: sb.raw.readUInt32LE(lastOrphanField) !== 0 || (sb.roCompat & RoCompat.orphanPresent) !== 0,
     truncated,
     released: [...listed].filter((ino) => !inodes.has(ino)),
   };
