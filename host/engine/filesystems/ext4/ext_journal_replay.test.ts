@@ -684,7 +684,7 @@ function nameInOrphanFile(image: string, inodes: readonly number[], badTail: boo
   const generation = field(debugfs(image, [`stat <${ino}>`]), 'Generation');
   const block = Number(debugfs(image, [`bmap <${ino}> 0`]).trim());
   const bytes = readAt(image, block * bs, bs);
-  inodes.forEach((orphan, i) => bytes.writeUInt32LE(orphan, i * 36));
+  for (const [i, orphan] of inodes.entries()) bytes.writeUInt32LE(orphan, i * 36);
   const sb = readAt(image, 1024, 1024);
   const seed =
     sb.readUInt32LE(0x60) & 0x2000 ? sb.readUInt32LE(0x270) : crc32c(0xffffffff, sb.subarray(0x68, 0x78));
