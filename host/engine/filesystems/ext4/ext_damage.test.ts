@@ -11,6 +11,7 @@ import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { flipAt, writeAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
+import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { findings } from './testing/cut_findings';
 import {
   debugfs,
@@ -77,6 +78,7 @@ beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'ext4-damage-'));
   pristine.set('checksums', await made('checksums', '^has_journal'));
   pristine.set('no checksums', await made('no-checksums', '^has_journal,^metadata_csum'));
+  pristine.set('block maps', await made('block-maps', '^has_journal,^extent,^64bit'));
   // A folder of 150 entries, given a hashed index by e2fsck's own rebuilding of folders.
   const small = await source('small', Buffer.from('entry'));
   const hashed = await made('hashed', '^has_journal', [
@@ -109,12 +111,14 @@ function treeBlock(image: string): number {
 }
 
 interface Row {
-  readonly image: 'checksums' | 'no checksums' | 'hashed' | 'fragmented';
+  readonly image: 'checksums' | 'no checksums' | 'block maps' | 'hashed' | 'fragmented';
   readonly damage: (image: string) => void | Promise<void>;
   /** How the notice names what is damaged. */
   readonly named: string;
   /** Files that answer they are damaged until mended. */
   readonly unreadable: readonly string[];
+  /** Files that read other bytes than they were made with (held to what e2fsck keeps only). */
+  readonly changed?: readonly string[];
   /**
    * Files whose entries the damage took: listed again once mended (in /lost+found); "some" where
    * which of a folder's entries lay in the damaged bytes is not known here.
@@ -217,6 +221,25 @@ const rows: [string, Row][] = [
       logged: 'The damaged folder "many" was rebuilt from the entries that read',
     },
   ],
+  ...(['checksums', 'block maps'] as const).map((image): [string, Row] => [
+    `two files' maps taking the same blocks (${image === 'checksums' ? 'extents' : 'block maps'})`,
+    {
+      image,
+      // "b.bin" points where "a.bin"'s first blocks lie: a write into either, or a file put where
+      // one was removed, would change the other.
+      damage: (image) =>
+        void debugfs(
+          image,
+          [`sif b.bin block[${image.includes('maps') ? 0 : 5}] ${deviceBlockOf(image, 'a.bin')}`],
+          true,
+        ),
+      named: '"a.bin": it shares blocks with "b.bin"',
+      unreadable: [],
+      changed: ['b.bin'],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+      checked: '1 file shares blocks with another',
+    },
+  ]),
   [
     'an extent tree block damaged',
     {
@@ -296,6 +319,7 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
               message: expect.stringContaining(`"${p}" is damaged`),
             });
           else if (row.unlisted === 'some' && !listed.has(p)) continue;
+          else if (row.changed?.includes(p)) expect(listed.has(p), p).toBe(true);
           else if (row.unlisted?.includes(p)) expect(listed.has(p), p).toBe(false);
           else expect(listed.get(p), p).toEqual(fileEntry(data));
         }
@@ -416,5 +440,43 @@ describe('damage and the choice of the user', () => {
       await volume.close();
     }
     expect(findings(image)).toEqual([]);
+  });
+});
+
+describe('Check & Repair of files sharing blocks', () => {
+  it('cut after any of its writes, the volume opens again with every file reading as before', async () => {
+    const image = path.join(work, `shared-${serial++}.img`);
+    copyFileSync(pristine.get('checksums') as string, image);
+    debugfs(image, [`sif b.bin block[5] ${deviceBlockOf(image, 'a.bin')}`], true);
+    const opened = async (file: string, readOnly: boolean) =>
+      openFileSystem(await PlainImageDevice.open(file, { readOnly }), { readOnly });
+    const shown = await opened(image, true);
+    const before = await everyFile(shown).finally(() => shown.close());
+    const first = path.join(work, `shared-first-${serial++}.img`);
+    copyFileSync(image, first);
+    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(recorded.writes.length).toBeGreaterThan(2);
+    const cut = path.join(work, `shared-cut-${serial++}.img`);
+    const copy = path.join(work, `shared-copy-${serial++}.img`);
+    await forEachCut(image, cut, recorded.writes, async (landed) => {
+      copyFileSync(cut, copy);
+      const again = await opened(copy, false);
+      try {
+        // Where the copies had not all landed, the files still share blocks: mended again.
+        if (again.readOnly) await again.mendFileSystem?.(() => undefined);
+        expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
+        expect(await everyFile(again), `after ${landed} writes`).toEqual(before);
+      } finally {
+        await again.close();
+      }
+      expect(findings(copy), `after ${landed} writes`).toEqual([]);
+    });
   });
 });

@@ -853,6 +853,10 @@ export class ExtVolume implements Volume {
             : [];
         // What the library read while the damage was shown mended (access times) is not written.
         if (damaged) this.device = await writeBackOf(damaged.device, this.sb, true);
+        // Marked not clean before any of it lands, as a change is: a cut in the middle of the mend
+        // is then found at the next opening and set right there (a bitmap's checksum with it).
+        if (this.sb.state & 1)
+          await this.device.writeFirst(superblockOffset, this.sealed(this.sb.raw, false));
         const summary = await mendVolume(this.device, this.sb, this.mendOptions(this.sb), true);
         const raw = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
         setSuperblockFree(this.sb, raw, summary.freeBlocks);

@@ -6,6 +6,7 @@ import { inlineDataFlag } from '../extent_check';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
 import type { Superblock } from '../superblock';
 import { checkContext } from './check_context';
+import { type BlockClaim, crossLinks } from './cross_links';
 import { hashedIndexFlag, judgeFolder } from './folder_check';
 import { type InodeJudgement, judgeInode } from './inode_check';
 
@@ -90,6 +91,14 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     mtimeMs: inodeMtimeMs(sb, raw),
   });
   const visited = new Set<number>();
+  // What each inode reached takes, and where it is, for files that share blocks.
+  const claims = new Map<number, BlockClaim>();
+  const paths = new Map<number, string>();
+  const claim = (ino: number, path: string, judgement: InodeJudgement) => {
+    if (judgement.clear || claims.has(ino)) return;
+    claims.set(ino, { ino, blocks: judgement.blocks });
+    paths.set(ino, path);
+  };
   const queue: { ino: number; path: string; parent: number }[] = [
     { ino: rootIno, path: '', parent: rootIno },
   ];
@@ -107,6 +116,7 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
       found.push({ path: folder.path, what: judgement.problems[0], unreadable: unreadableEntry(raw) });
       continue;
     }
+    claim(folder.ino, folder.path, judgement);
     let inode = judgement.inode ?? raw;
     for (const [block, bytes] of judgement.mapBlocks) shown.set(block, bytes);
     const flags = inode.readUInt32LE(0x20);
@@ -147,6 +157,7 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
       const path = folder.path === '' ? names[i] : `${folder.path}/${names[i]}`;
       const child = await judgementOf(entry.ino);
       if (!child) continue;
+      if (!child.isDir) claim(entry.ino, path, child);
       if (child.isDir && !child.clear) {
         queue.push({ ino: entry.ino, path, parent: folder.ino });
         continue;
@@ -163,6 +174,12 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
         if (child.inode) await showInode(entry.ino, child.inode);
       }
     }
+  }
+  const { partners } = await crossLinks(device, sb, claims.values());
+  const named = (ino: number) => `"${paths.get(ino) || '/'}"`;
+  for (const [ino, others] of partners) {
+    const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
+    found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
   }
   return { found, shown };
 }

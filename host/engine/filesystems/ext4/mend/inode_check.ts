@@ -100,6 +100,28 @@ interface WalkedTree {
   why?: string;
 }
 
+/**
+ * The extents of an inode mapped by extents (their lengths as stored) and its tree's blocks, when
+ * its map reads whole; null otherwise.
+ */
+export async function extentLayout(
+  ctx: CheckContext,
+  ino: number,
+  inode: Buffer,
+): Promise<{ leaves: FileExtent[]; nodes: number[] } | null> {
+  const flags = inode.readUInt32LE(0x20);
+  if (!(flags & extentsFlag) || flags & inlineDataFlag) return null;
+  const root = inode.subarray(0x28, 0x64);
+  if (!validHeader(root, 4, -1)) return null;
+  const tree: WalkedTree = { leaves: [], nodes: [], resealed: new Map(), dropped: 0 };
+  await walkExtents(ctx, ino, inode.readUInt32LE(0x64), root, root.readUInt16LE(6), tree, new Set());
+  if (tree.dropped > 0) return null;
+  return {
+    leaves: tree.leaves.map((l) => ({ logical: l.logical, start: l.start, length: l.raw })),
+    nodes: tree.nodes,
+  };
+}
+
 /** Judges one inode in use (a count of names above zero, or one of the volume's reserved inodes). */
 export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): Promise<InodeJudgement> {
   const { sb } = ctx;

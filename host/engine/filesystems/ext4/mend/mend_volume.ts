@@ -18,6 +18,7 @@ import {
 } from '../superblock';
 import { isOwnTemporary } from '../temporary_names';
 import { lastOrphanField } from './check_context';
+import { cloneSharedBlocks, crossLinks } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
 import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
 import { ScratchDevice } from './scratch_device';
@@ -64,6 +65,8 @@ export interface MendSummary {
   /** The orphan list: files removed while still open, freed, and files cut short while open, cut to their sizes. */
   readonly orphansReleased: number;
   readonly orphansTruncated: number;
+  /** Files that took blocks another file took too, given copies of their own of them. */
+  readonly crossLinked: number;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -141,6 +144,13 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
     'cut to its size',
   );
   const whole = (what: string, verb: string) => lines.push(`${what} ${done ? 'were' : 'are to be'} ${verb}`);
+  const linked = s.crossLinked;
+  if (linked > 0)
+    lines.push(
+      done
+        ? `${plural(linked, 'file sharing blocks with another was', 'files sharing blocks with others were')} given copies of the shared blocks`
+        : `${plural(linked, 'file shares blocks with another', 'files share blocks with others')}: Check & Repair gives ${linked === 1 ? 'it' : 'them'} copies of the shared blocks`,
+    );
   counted(
     s.leftOvers,
     'left-over entry of an unfinished change',
@@ -299,6 +309,7 @@ function planMend(sb: Superblock, scan: VolumeScan, options: MendOptions): MendP
       createdLostAndFound: false,
       orphansReleased: 0,
       orphansTruncated: 0,
+      crossLinked: 0,
       leftOvers,
       unfinishedReplacements,
       twoNames,
@@ -478,7 +489,8 @@ export async function mendVolume(
 ): Promise<MendSummary> {
   let scan = await scanVolume(device, sb);
   const { orphans } = scan;
-  if (scan.damage.inodes.size === 0 && scan.damage.folders.size === 0 && !orphans.listed) {
+  const linked = (await crossLinks(device, sb, scan.inodes.values())).partners.size > 0;
+  if (scan.damage.inodes.size === 0 && scan.damage.folders.size === 0 && !orphans.listed && !linked) {
     const plan = planMend(sb, scan, options);
     if (write) await applyMend(device, sb, plan);
     return plan.summary;
@@ -500,6 +512,9 @@ export async function mendVolume(
       EngineErrorCode.invalidVault,
       `The damage could not be set right (${left[0].problems[0] ?? 'a hashed index'}): nothing was written`,
     );
+  // Each file that shares blocks with another gets copies of them before anything is freed.
+  const crossLinked = await cloneSharedBlocks(target, current, scan);
+  if (crossLinked > 0) scan = await scanVolume(target, current);
   const reconnected = await reconnectUnreached(
     target,
     current,
@@ -520,6 +535,7 @@ export async function mendVolume(
     inodesFreed: Math.max(0, plan.summary.inodesFreed - cleared.size - released),
     orphansReleased: released,
     orphansTruncated: orphans.truncated.size,
+    crossLinked,
     // What the mend took for /lost+found is told by its own line.
     blocksTaken: Math.max(0, plan.summary.blocksTaken - reconnected.blocksTaken),
     inodesTaken: Math.max(0, plan.summary.inodesTaken - reconnected.inodesTaken),

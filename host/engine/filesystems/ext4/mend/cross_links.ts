@@ -1,0 +1,262 @@
+import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
+import type { BlockDevice } from '../../../block/block_device';
+import { extentsFlag, type Range } from '../extent_check';
+import { buildExtentTree, type FileExtent, treeBlocksFor } from '../extent_tree';
+import { groupBlocks, groupStart } from '../group_layout';
+import { inodeOffset, sealInode } from '../inode_table';
+import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { checkContext } from './check_context';
+import { extentLayout } from './inode_check';
+import { isSet, type VolumeScan } from './volume_scan';
+
+/** An extended attribute block begins so; inodes share one by design (it counts its users). */
+const attributeMagic = 0xea020000;
+/** An extent's stored length past this is one allocated and never written. */
+const unwrittenBase = 32768;
+const maxExtentBlocks = 32768;
+/** Blocks copied at a time. */
+const copyBlocks = 256;
+/** A block map's pointers to data in the inode, before its indirect, double and triple ones. */
+const directPointers = 12;
+const hugeFileFlag = 0x40000;
+
+/** What an inode's map takes, for finding blocks two of them take. */
+export interface BlockClaim {
+  readonly ino: number;
+  readonly blocks: readonly Range[];
+}
+
+/**
+ * The inodes whose maps take a block another one's map takes too (files "cross-linked": a write
+ * into one, or its removal and a new file in its place, would change the other), each with the
+ * inodes it shares with and the blocks shared. Attribute blocks are left out: those are shared
+ * by design.
+ */
+export async function crossLinks(
+  device: BlockDevice,
+  sb: Superblock,
+  claims: Iterable<BlockClaim>,
+): Promise<{ partners: Map<number, Set<number>>; shared: Range[] }> {
+  const partners = new Map<number, Set<number>>();
+  const shared: Range[] = [];
+  // A volume that shares blocks by design (deduplicated) keeps them so: it is read-only here.
+  if (sb.roCompat & RoCompat.sharedBlocks) return { partners, shared };
+  const isAttributeBlock = async (block: number) =>
+    (await readAligned(device, block * sb.blockSize, sb.blockSize)).readUInt32LE(0) === attributeMagic;
+  const spans: { start: number; end: number; ino: number }[] = [];
+  for (const { ino, blocks } of claims)
+    for (const r of blocks) if (r.length > 0) spans.push({ start: r.start, end: r.start + r.length, ino });
+  spans.sort((a, b) => a.start - b.start || a.end - b.end);
+  let open: typeof spans = [];
+  for (const span of spans) {
+    open = open.filter((o) => o.end > span.start);
+    for (const o of open) {
+      if (o.ino === span.ino) continue;
+      const start = span.start;
+      const end = Math.min(o.end, span.end);
+      if (end - start === 1 && (await isAttributeBlock(start))) continue;
+      shared.push({ start, length: end - start });
+      for (const [a, b] of [
+        [o.ino, span.ino],
+        [span.ino, o.ino],
+      ]) {
+        const set = partners.get(a) ?? new Set<number>();
+        set.add(b);
+        partners.set(a, set);
+      }
+    }
+    open.push(span);
+  }
+  return { partners, shared };
+}
+
+/**
+ * Gives every file of each set of cross-linked ones but the last a copy of its own of the blocks
+ * it shares, as the format's checker clones them, so each keeps what it reads now: the extents
+ * holding shared blocks are copied whole into free blocks and the inode's map laid out again over
+ * them. The number of inodes given copies. A map that cannot be laid out so (a block map, a node
+ * of its tree shared, no room) is "INVALID_VAULT", and nothing of it is written.
+ */
+export async function cloneSharedBlocks(
+  device: BlockDevice,
+  sb: Superblock,
+  scan: VolumeScan,
+): Promise<number> {
+  const { partners, shared } = await crossLinks(device, sb, scan.inodes.values());
+  if (partners.size === 0) return 0;
+  const free = new FreeBlocks(sb, scan);
+  const ctx = checkContext(device, sb);
+  const cloned = new Set<number>();
+  for (const ino of [...partners.keys()].sort((a, b) => a - b)) {
+    // The last of a set keeps the blocks: by then every other one has its own copies.
+    if ([...(partners.get(ino) ?? [])].every((other) => cloned.has(other))) continue;
+    await cloneInode(device, sb, ctx, ino, shared, free);
+    cloned.add(ino);
+  }
+  return cloned.size;
+}
+
+async function cloneInode(
+  device: BlockDevice,
+  sb: Superblock,
+  ctx: ReturnType<typeof checkContext>,
+  ino: number,
+  shared: readonly Range[],
+  free: FreeBlocks,
+): Promise<void> {
+  const refuse = (why: string) =>
+    new EngineError(EngineErrorCode.invalidVault, `Inode ${ino} shares blocks with another file, and ${why}`);
+  const bs = sb.blockSize;
+  const offset = await inodeOffset(device, sb, ino);
+  const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
+  const overlaps = (start: number, length: number) =>
+    shared.some((r) => r.start < start + length && start < r.start + r.length);
+  const copied = async (block: number): Promise<number> => {
+    const [run] = free.take(1, () => refuse('the volume has no room for a copy of them'));
+    await device.write(run.start * bs, await readAligned(device, block * bs, bs));
+    return run.start;
+  };
+  if (!(inode.readUInt32LE(0x20) & extentsFlag)) {
+    await cloneBlockMap(device, sb, inode, overlaps, copied, () => refuse('a block of its map is shared'));
+    sealInode(sb, ino, inode);
+    await writeAligned(device, offset, inode);
+    return;
+  }
+  const layout = await extentLayout(ctx, ino, inode);
+  if (!layout) throw refuse('its map does not read whole');
+  if (layout.nodes.some((node) => overlaps(node, 1))) throw refuse('a block of its map is shared');
+  const extents: FileExtent[] = [];
+  for (const leaf of layout.leaves) {
+    const unwritten = leaf.length > unwrittenBase;
+    const length = unwritten ? leaf.length - unwrittenBase : leaf.length;
+    if (!overlaps(leaf.start, length)) {
+      extents.push(leaf);
+      continue;
+    }
+    let at = 0;
+    for (const run of free.take(length, () => refuse('the volume has no room for a copy of them'))) {
+      for (let k = 0; k < run.length; k += copyBlocks) {
+        const n = Math.min(copyBlocks, run.length - k);
+        const bytes = await readAligned(device, (leaf.start + at + k) * bs, n * bs);
+        await device.write((run.start + k) * bs, bytes);
+      }
+      extents.push({
+        logical: leaf.logical + at,
+        start: run.start,
+        length: unwritten ? run.length + unwrittenBase : run.length,
+      });
+      at += run.length;
+    }
+  }
+  const needed = treeBlocksFor(extents.length, bs);
+  const nodes = layout.nodes.slice(0, needed);
+  while (nodes.length < needed)
+    for (const run of free.take(1, () => refuse('the volume has no room for its map'))) nodes.push(run.start);
+  const built = buildExtentTree(sb, ino, inode.readUInt32LE(0x64), extents, nodes);
+  for (const [block, bytes] of built.blocks) await device.write(block * bs, bytes);
+  built.root.copy(inode, 0x28);
+  addBlocks(sb, inode, nodes.length - layout.nodes.length);
+  sealInode(sb, ino, inode);
+  await writeAligned(device, offset, inode);
+}
+
+/**
+ * Points each data block of a block map (in the inode and its indirect blocks) that is shared at
+ * a copy of its own (`copied`); an indirect block that is shared raises `shared`.
+ */
+async function cloneBlockMap(
+  device: BlockDevice,
+  sb: Superblock,
+  inode: Buffer,
+  overlaps: (start: number, length: number) => boolean,
+  copied: (block: number) => Promise<number>,
+  shared: () => Error,
+): Promise<void> {
+  const bs = sb.blockSize;
+  const inside = (block: number) => block >= sb.firstDataBlock && block < sb.blocksCount;
+  for (let i = 0; i < directPointers; i++) {
+    const block = inode.readUInt32LE(0x28 + i * 4);
+    if (inside(block) && overlaps(block, 1)) inode.writeUInt32LE(await copied(block), 0x28 + i * 4);
+  }
+  const walk = async (block: number, level: number): Promise<void> => {
+    if (overlaps(block, 1)) throw shared();
+    const bytes = Buffer.from(await readAligned(device, block * bs, bs));
+    let changed = false;
+    for (let at = 0; at < bs; at += 4) {
+      const child = bytes.readUInt32LE(at);
+      if (!inside(child)) continue;
+      if (level > 1) await walk(child, level - 1);
+      else if (overlaps(child, 1)) {
+        bytes.writeUInt32LE(await copied(child), at);
+        changed = true;
+      }
+    }
+    if (changed) await device.write(block * bs, bytes);
+  };
+  for (let level = 1; level <= 3; level++) {
+    const block = inode.readUInt32LE(0x28 + (directPointers + level - 1) * 4);
+    if (inside(block)) await walk(block, level);
+  }
+}
+
+/** Counts `delta` more blocks in the inode's count of what it takes (its units as its flags say). */
+function addBlocks(sb: Superblock, inode: Buffer, delta: number): void {
+  if (delta === 0) return;
+  const huge = (sb.roCompat & RoCompat.hugeFile) !== 0;
+  const perBlock = huge && inode.readUInt32LE(0x20) & hugeFileFlag ? 1 : sb.blockSize / 512;
+  const count = inode.readUInt32LE(0x1c) + (huge ? inode.readUInt16LE(0x74) * 2 ** 32 : 0) + delta * perBlock;
+  inode.writeUInt32LE(count % 2 ** 32, 0x1c);
+  if (huge) inode.writeUInt16LE(Math.floor(count / 2 ** 32), 0x74);
+}
+
+/** The blocks nothing takes (no file, no structure of the volume's own, no mark), taken first-fit. */
+class FreeBlocks {
+  private readonly used: Buffer[];
+
+  constructor(
+    private readonly sb: Superblock,
+    scan: VolumeScan,
+  ) {
+    // Blocks the device marks taken are left too, even those no file takes: a copy into a free
+    // block lands before the map naming it in the volume's write order, which one still marked
+    // would not.
+    this.used = scan.structures.map((bitmap, g) => {
+      const used = Buffer.from(bitmap);
+      const marked = scan.blockBitmaps[g];
+      if (marked) for (let i = 0; i < used.length; i++) used[i] |= marked[i];
+      return used;
+    });
+    for (const { blocks } of scan.inodes.values()) for (const r of blocks) this.mark(r.start, r.length);
+  }
+
+  /** Runs adding up to `length` blocks, none longer than an extent holds; `full` raises when there is no room. */
+  take(length: number, full: () => Error): Range[] {
+    const runs: Range[] = [];
+    let left = length;
+    for (let g = 0; g < this.sb.groupCount && left > 0; g++) {
+      const n = groupBlocks(this.sb, g);
+      for (let bit = 0; bit < n && left > 0; bit++) {
+        if (isSet(this.used[g], bit)) continue;
+        let end = bit;
+        while (end < n && end - bit < Math.min(left, maxExtentBlocks) && !isSet(this.used[g], end)) end++;
+        const start = groupStart(this.sb, g) + bit;
+        runs.push({ start, length: end - bit });
+        this.mark(start, end - bit);
+        left -= end - bit;
+        bit = end;
+      }
+    }
+    if (left > 0) throw full();
+    return runs;
+  }
+
+  private mark(start: number, length: number): void {
+    for (let b = start; b < start + length; b++) {
+      const rel = b - this.sb.firstDataBlock;
+      if (rel < 0 || b >= this.sb.blocksCount) continue;
+      const g = Math.floor(rel / this.sb.blocksPerGroup);
+      const bit = rel % this.sb.blocksPerGroup;
+      this.used[g][bit >> 3] |= 1 << (bit & 7);
+    }
+  }
+}
