@@ -241,6 +241,23 @@ const rows: [string, Row][] = [
     },
   ]),
   [
+    "a file's map taking blocks of the inode table",
+    {
+      image: 'checksums',
+      // The last blocks of the first group's table, which hold no inode in use (the second
+      // group's follows it): a write into "b.bin" would overwrite them.
+      damage: (image) => {
+        const next = Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+        void debugfs(image, [`sif b.bin block[5] ${next - 40}`], true);
+      },
+      named: `"b.bin": it shares blocks with the volume's own structures`,
+      unreadable: [],
+      changed: ['b.bin'],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+      checked: '1 file shares blocks with another',
+    },
+  ],
+  [
     'an extent tree block damaged',
     {
       image: 'fragmented',

@@ -2,7 +2,8 @@ import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
 import { extentsFlag, type Range } from '../extent_check';
 import { buildExtentTree, type FileExtent, treeBlocksFor } from '../extent_tree';
-import { groupBlocks, groupStart } from '../group_layout';
+import type { GroupDescriptors } from '../group_descriptors';
+import { groupBlocks, groupStart, markOwnStructures } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
 import { checkContext } from './check_context';
@@ -19,6 +20,16 @@ const copyBlocks = 256;
 /** A block map's pointers to data in the inode, before its indirect, double and triple ones. */
 const directPointers = 12;
 const hugeFileFlag = 0x40000;
+
+/** The claimant standing for the volume's own structures: it keeps its blocks, a file gets copies. */
+export const ownStructures = 0;
+
+/** What the volume's own structures take (superblocks, descriptors, bitmaps, inode tables), as a claim. */
+export function structuresClaim(sb: Superblock, descriptors: GroupDescriptors): BlockClaim {
+  const blocks: Range[] = [];
+  markOwnStructures(sb, descriptors, (start, length) => blocks.push({ start, length }));
+  return { ino: ownStructures, blocks };
+}
 
 /** What an inode's map takes, for finding blocks two of them take. */
 export interface BlockClaim {
@@ -82,14 +93,18 @@ export async function cloneSharedBlocks(
   sb: Superblock,
   scan: VolumeScan,
 ): Promise<number> {
-  const { partners, shared } = await crossLinks(device, sb, scan.inodes.values());
+  const claims = [...scan.inodes.values(), structuresClaim(sb, scan.descriptors)];
+  const { partners, shared } = await crossLinks(device, sb, claims);
   if (partners.size === 0) return 0;
   const free = new FreeBlocks(sb, scan);
   const ctx = checkContext(device, sb);
   const cloned = new Set<number>();
   for (const ino of [...partners.keys()].sort((a, b) => a - b)) {
-    // The last of a set keeps the blocks: by then every other one has its own copies.
-    if ([...(partners.get(ino) ?? [])].every((other) => cloned.has(other))) continue;
+    // The last of a set keeps the blocks: by then every other one has its own copies. The
+    // volume's own structures always keep theirs.
+    if (ino === ownStructures) continue;
+    const others = [...(partners.get(ino) ?? [])];
+    if (!others.includes(ownStructures) && others.every((other) => cloned.has(other))) continue;
     await cloneInode(device, sb, ctx, ino, shared, free);
     cloned.add(ino);
   }

@@ -3,10 +3,11 @@ import type { VolumeEntryKind } from '../../../volumes/volume';
 import { decodeNameBytes, shownNames } from '../../../volumes/volume_paths';
 import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag } from '../extent_check';
+import { GroupDescriptors } from '../group_descriptors';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
 import type { Superblock } from '../superblock';
 import { checkContext } from './check_context';
-import { type BlockClaim, crossLinks } from './cross_links';
+import { type BlockClaim, crossLinks, ownStructures, structuresClaim } from './cross_links';
 import { hashedIndexFlag, judgeFolder } from './folder_check';
 import { type InodeJudgement, judgeInode } from './inode_check';
 
@@ -175,9 +176,12 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
       }
     }
   }
-  const { partners } = await crossLinks(device, sb, claims.values());
-  const named = (ino: number) => `"${paths.get(ino) || '/'}"`;
+  const own = structuresClaim(sb, await GroupDescriptors.read(device, sb));
+  const { partners } = await crossLinks(device, sb, [...claims.values(), own]);
+  const named = (ino: number) =>
+    ino === ownStructures ? "the volume's own structures" : `"${paths.get(ino) || '/'}"`;
   for (const [ino, others] of partners) {
+    if (ino === ownStructures) continue;
     const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
     found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
   }

@@ -18,7 +18,7 @@ import {
 } from '../superblock';
 import { isOwnTemporary } from '../temporary_names';
 import { lastOrphanField } from './check_context';
-import { cloneSharedBlocks, crossLinks } from './cross_links';
+import { cloneSharedBlocks, crossLinks, structuresClaim } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
 import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
 import { ScratchDevice } from './scratch_device';
@@ -489,7 +489,9 @@ export async function mendVolume(
 ): Promise<MendSummary> {
   let scan = await scanVolume(device, sb);
   const { orphans } = scan;
-  const linked = (await crossLinks(device, sb, scan.inodes.values())).partners.size > 0;
+  const linked =
+    (await crossLinks(device, sb, [...scan.inodes.values(), structuresClaim(sb, scan.descriptors)])).partners
+      .size > 0;
   if (scan.damage.inodes.size === 0 && scan.damage.folders.size === 0 && !orphans.listed && !linked) {
     const plan = planMend(sb, scan, options);
     if (write) await applyMend(device, sb, plan);
