@@ -703,13 +703,7 @@ describe('the orphan list', () => {
     '$name: its files freed and cut to their sizes as e2fsck does, nothing else changed',
     async (c) => {
       const { image, dir, cut, kept } = orphaned(c);
-      const expected = digestTree(
-        new Map([
-          ['cut.bin', cut],
-          ['kept.bin', kept],
-          ['lost+found', null],
-        ]),
-      );
+      const expected = orphansLeft(cut, kept);
       const theirs = path.join(dir, 'by-e2fsck.img');
       copyFileSync(image, theirs);
       const { status, output } = runTool('e2fsck', ['-fy', theirs]);
@@ -751,13 +745,7 @@ describe('the orphan list', () => {
     '$name: a cut after any write of the mend opens again to the same files',
     async (c) => {
       const { image, dir, cut, kept } = orphaned(c);
-      const expected = digestTree(
-        new Map([
-          ['cut.bin', cut],
-          ['kept.bin', kept],
-          ['lost+found', null],
-        ]),
-      );
+      const expected = orphansLeft(cut, kept);
       const first = path.join(dir, 'first.img');
       copyFileSync(image, first);
       const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
@@ -790,12 +778,9 @@ describe('the orphan list', () => {
     };
     const { image, dir, written, kept } = orphaned(c, true);
     // The file cut short keeps every block it still maps, the removed one is freed.
-    const expected = digestTree(
-      new Map([
-        ['cut.bin', Buffer.concat([written, Buffer.alloc(1024 - (written.length % 1024))])],
-        ['kept.bin', kept],
-        ['lost+found', null],
-      ]),
+    const expected = orphansLeft(
+      Buffer.concat([written, Buffer.alloc(1024 - (written.length % 1024))]),
+      kept,
     );
     const theirs = path.join(dir, 'by-e2fsck.img');
     copyFileSync(image, theirs);
@@ -815,6 +800,17 @@ describe('the orphan list', () => {
     expect(freeCounts(image)).toEqual(freeCounts(theirs));
   });
 });
+
+/** The tree an orphaned volume is left with: the file cut short as `cut`, the other kept. */
+function orphansLeft(cut: Buffer, kept: Buffer): Record<string, string | null> {
+  return digestTree(
+    new Map([
+      ['cut.bin', cut],
+      ['kept.bin', kept],
+      ['lost+found', null],
+    ]),
+  );
+}
 
 /** The superblock's counts of free blocks and inodes. */
 function freeCounts(image: string): { blocks: number; inodes: number } {
