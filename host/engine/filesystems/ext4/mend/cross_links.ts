@@ -85,8 +85,9 @@ export async function crossLinks(
  * Gives every file of each set of cross-linked ones but the last a copy of its own of the blocks
  * it shares, as the format's checker clones them, so each keeps what it reads now: the extents
  * holding shared blocks are copied whole into free blocks and the inode's map laid out again over
- * them. The number of inodes given copies. A map that cannot be laid out so (a block map, a node
- * of its tree shared, no room) is "INVALID_VAULT", and nothing of it is written.
+ * them, a block map's shared data blocks copied one by one and its pointers moved. The number of
+ * inodes given copies. One that cannot be given them (a block of its map shared, no room) is
+ * "INVALID_VAULT", and the mend writes nothing.
  */
 export async function cloneSharedBlocks(
   device: BlockDevice,
