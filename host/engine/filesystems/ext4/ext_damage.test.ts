@@ -258,6 +258,21 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    "a file's map taking the block of another's extent tree",
+    {
+      image: 'fragmented',
+      // "z.bin", made after "big.bin", points where the tree's block lies: the tree keeps its block.
+      damage: async (image) => {
+        debugfs(image, [`write ${await source('z.bin', patterned(4000, 7))} z.bin`], true);
+        debugfs(image, [`sif z.bin block[5] ${treeBlock(image)}`], true);
+      },
+      named: '"big.bin": it shares blocks with "z.bin"',
+      unreadable: [],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+      checked: '1 file shares blocks with another',
+    },
+  ],
+  [
     'an extent tree block damaged',
     {
       image: 'fragmented',

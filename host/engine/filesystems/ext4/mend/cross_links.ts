@@ -100,15 +100,24 @@ export async function cloneSharedBlocks(
   const free = new FreeBlocks(sb, scan);
   const ctx = checkContext(device, sb);
   const cloned = new Set<number>();
+  // Those keeping their blocks, and why they could not take copies: one whose map's own block is
+  // shared keeps it, so long as every inode it shares with takes copies instead.
+  const kept = new Map<number, Error | null>([[ownStructures, null]]);
   for (const ino of [...partners.keys()].sort((a, b) => a - b)) {
     // The last of a set keeps the blocks: by then every other one has its own copies. The
     // volume's own structures always keep theirs.
-    if (ino === ownStructures) continue;
+    if (kept.has(ino)) continue;
     const others = [...(partners.get(ino) ?? [])];
-    if (!others.includes(ownStructures) && others.every((other) => cloned.has(other))) continue;
-    await cloneInode(device, sb, ctx, ino, shared, free);
-    cloned.add(ino);
+    if (others.every((other) => cloned.has(other))) {
+      kept.set(ino, null);
+      continue;
+    }
+    const refused = await cloneInode(device, sb, ctx, ino, shared, free);
+    if (refused) kept.set(ino, refused);
+    else cloned.add(ino);
   }
+  for (const [ino, refused] of kept)
+    if (refused && [...(partners.get(ino) ?? [])].some((other) => kept.has(other))) throw refused;
   return cloned.size;
 }
 
@@ -119,7 +128,7 @@ async function cloneInode(
   ino: number,
   shared: readonly Range[],
   free: FreeBlocks,
-): Promise<void> {
+): Promise<Error | null> {
   const refuse = (why: string) =>
     new EngineError(EngineErrorCode.invalidVault, `Inode ${ino} shares blocks with another file, and ${why}`);
   const bs = sb.blockSize;
@@ -133,14 +142,16 @@ async function cloneInode(
     return run.start;
   };
   if (!(inode.readUInt32LE(0x20) & extentsFlag)) {
-    await cloneBlockMap(device, sb, inode, overlaps, copied, () => refuse('a block of its map is shared'));
+    // A block map with a shared block of its own is checked whole before anything is copied.
+    if (await blockMapShared(device, sb, inode, overlaps)) return refuse('a block of its map is shared');
+    await cloneBlockMap(device, sb, inode, overlaps, copied);
     sealInode(sb, ino, inode);
     await writeAligned(device, offset, inode);
-    return;
+    return null;
   }
   const layout = await extentLayout(ctx, ino, inode);
   if (!layout) throw refuse('its map does not read whole');
-  if (layout.nodes.some((node) => overlaps(node, 1))) throw refuse('a block of its map is shared');
+  if (layout.nodes.some((node) => overlaps(node, 1))) return refuse('a block of its map is shared');
   const extents: FileExtent[] = [];
   for (const leaf of layout.leaves) {
     const unwritten = leaf.length > unwrittenBase;
@@ -174,45 +185,73 @@ async function cloneInode(
   addBlocks(sb, inode, nodes.length - layout.nodes.length);
   sealInode(sb, ino, inode);
   await writeAligned(device, offset, inode);
+  return null;
 }
 
-/**
- * Points each data block of a block map (in the inode and its indirect blocks) that is shared at
- * a copy of its own (`copied`); an indirect block that is shared raises `shared`.
- */
+/** The indirect blocks of a block map, each with its level (1: it points at data). */
+async function indirectBlocks(
+  device: BlockDevice,
+  sb: Superblock,
+  inode: Buffer,
+  visit: (block: number, level: number, bytes: Buffer) => Promise<void>,
+): Promise<void> {
+  const bs = sb.blockSize;
+  const walk = async (block: number, level: number): Promise<void> => {
+    const bytes = Buffer.from(await readAligned(device, block * bs, bs));
+    await visit(block, level, bytes);
+    if (level > 1)
+      for (let at = 0; at < bs; at += 4) {
+        const child = bytes.readUInt32LE(at);
+        if (inside(sb, child)) await walk(child, level - 1);
+      }
+  };
+  for (let level = 1; level <= 3; level++) {
+    const block = inode.readUInt32LE(0x28 + (directPointers + level - 1) * 4);
+    if (inside(sb, block)) await walk(block, level);
+  }
+}
+
+function inside(sb: Superblock, block: number): boolean {
+  return block >= sb.firstDataBlock && block < sb.blocksCount;
+}
+
+/** Whether an indirect block of a block map is among the shared ones. */
+async function blockMapShared(
+  device: BlockDevice,
+  sb: Superblock,
+  inode: Buffer,
+  overlaps: (start: number, length: number) => boolean,
+): Promise<boolean> {
+  let shared = false;
+  await indirectBlocks(device, sb, inode, async (block) => {
+    shared ||= overlaps(block, 1);
+  });
+  return shared;
+}
+
+/** Points each data block of a block map (in the inode and its indirect blocks) that is shared at a copy of its own. */
 async function cloneBlockMap(
   device: BlockDevice,
   sb: Superblock,
   inode: Buffer,
   overlaps: (start: number, length: number) => boolean,
   copied: (block: number) => Promise<number>,
-  shared: () => Error,
 ): Promise<void> {
-  const bs = sb.blockSize;
-  const inside = (block: number) => block >= sb.firstDataBlock && block < sb.blocksCount;
   for (let i = 0; i < directPointers; i++) {
     const block = inode.readUInt32LE(0x28 + i * 4);
-    if (inside(block) && overlaps(block, 1)) inode.writeUInt32LE(await copied(block), 0x28 + i * 4);
+    if (inside(sb, block) && overlaps(block, 1)) inode.writeUInt32LE(await copied(block), 0x28 + i * 4);
   }
-  const walk = async (block: number, level: number): Promise<void> => {
-    if (overlaps(block, 1)) throw shared();
-    const bytes = Buffer.from(await readAligned(device, block * bs, bs));
+  await indirectBlocks(device, sb, inode, async (block, level, bytes) => {
+    if (level !== 1) return;
     let changed = false;
-    for (let at = 0; at < bs; at += 4) {
+    for (let at = 0; at < bytes.length; at += 4) {
       const child = bytes.readUInt32LE(at);
-      if (!inside(child)) continue;
-      if (level > 1) await walk(child, level - 1);
-      else if (overlaps(child, 1)) {
-        bytes.writeUInt32LE(await copied(child), at);
-        changed = true;
-      }
+      if (!inside(sb, child) || !overlaps(child, 1)) continue;
+      bytes.writeUInt32LE(await copied(child), at);
+      changed = true;
     }
-    if (changed) await device.write(block * bs, bytes);
-  };
-  for (let level = 1; level <= 3; level++) {
-    const block = inode.readUInt32LE(0x28 + (directPointers + level - 1) * 4);
-    if (inside(block)) await walk(block, level);
-  }
+    if (changed) await device.write(block * sb.blockSize, bytes);
+  });
 }
 
 /** Counts `delta` more blocks in the inode's count of what it takes (its units as its flags say). */
