@@ -9,7 +9,7 @@ import { openFileSystem, probeFileSystem } from '../file_systems';
 import { mustRun, runTool, tempImage } from '../test_support/debian_tools';
 import { readAt, writeAt } from '../test_support/image_bytes';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
-import { forEachCut, recordingDevice } from '../test_support/write_cuts';
+import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
 import { crc32c, crc32cOfU32 } from './crc32c';
 import { findings } from './testing/cut_findings';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
@@ -176,6 +176,31 @@ function freeBlocks(image: string, count: number, goal: number): number[] {
 
 async function open(image: string, readOnly: boolean): Promise<Volume> {
   return openFileSystem(await PlainImageDevice.open(image, { readOnly }), { readOnly });
+}
+
+/**
+ * After a cut following any of `writes` laid onto `base`, the volume opens writable to the tree
+ * `expected`, and e2fsck finds nothing once it closed.
+ */
+async function expectEveryCutOpensTo(
+  base: string,
+  dir: string,
+  writes: readonly RecordedWrite[],
+  expected: Record<string, string | null>,
+): Promise<void> {
+  const cut = path.join(dir, 'cut.img');
+  const copy = path.join(dir, 'copy.img');
+  await forEachCut(base, cut, writes, async (landed) => {
+    copyFileSync(cut, copy);
+    const again = await open(copy, false);
+    try {
+      expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
+      expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
+    } finally {
+      await again.close();
+    }
+    expect(findings(copy), `after ${landed} writes`).toEqual([]);
+  });
 }
 
 async function treeOf(image: string): Promise<Record<string, string | null>> {
@@ -574,19 +599,7 @@ describe('a replay cut short', () => {
       const volume = await openFileSystem(recorded.device);
       await volume.close();
       expect(recorded.writes.length).toBeGreaterThan(2);
-      const cut = path.join(j.dir, 'cut.img');
-      const copy = path.join(j.dir, 'copy.img');
-      await forEachCut(j.base, cut, recorded.writes, async (landed) => {
-        copyFileSync(cut, copy);
-        const again = await open(copy, false);
-        try {
-          expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
-          expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
-        } finally {
-          await again.close();
-        }
-        expect(findings(copy), `after ${landed} writes`).toEqual([]);
-      });
+      await expectEveryCutOpensTo(j.base, j.dir, recorded.writes, expected);
     },
   );
 });
@@ -751,19 +764,7 @@ describe('the orphan list', () => {
       const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
       await (await openFileSystem(recorded.device)).close();
       expect(recorded.writes.length).toBeGreaterThan(2);
-      const cutImage = path.join(dir, 'cut.img');
-      const copy = path.join(dir, 'copy.img');
-      await forEachCut(image, cutImage, recorded.writes, async (landed) => {
-        copyFileSync(cutImage, copy);
-        const again = await open(copy, false);
-        try {
-          expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
-          expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
-        } finally {
-          await again.close();
-        }
-        expect(findings(copy), `after ${landed} writes`).toEqual([]);
-      });
+      await expectEveryCutOpensTo(image, dir, recorded.writes, expected);
     },
   );
 
