@@ -79,6 +79,7 @@ beforeAll(async () => {
   pristine.set('checksums', await made('checksums', '^has_journal'));
   pristine.set('no checksums', await made('no-checksums', '^has_journal,^metadata_csum'));
   pristine.set('block maps', await made('block-maps', '^has_journal,^extent,^64bit'));
+  pristine.set('journalled', await made('journalled', 'has_journal'));
   // A folder of 150 entries, given a hashed index by e2fsck's own rebuilding of folders.
   const small = await source('small', Buffer.from('entry'));
   const hashed = await made('hashed', '^has_journal', [
@@ -111,7 +112,7 @@ function treeBlock(image: string): number {
 }
 
 interface Row {
-  readonly image: 'checksums' | 'no checksums' | 'block maps' | 'hashed' | 'fragmented';
+  readonly image: 'checksums' | 'no checksums' | 'block maps' | 'journalled' | 'hashed' | 'fragmented';
   readonly damage: (image: string) => void | Promise<void>;
   /** How the notice names what is damaged. */
   readonly named: string;
@@ -251,6 +252,20 @@ const rows: [string, Row][] = [
         void debugfs(image, [`sif b.bin block[5] ${next - 40}`], true);
       },
       named: `"b.bin": it shares blocks with the volume's own structures`,
+      unreadable: [],
+      changed: ['b.bin'],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+      checked: '1 file shares blocks with another',
+    },
+  ],
+  [
+    "a file's map taking blocks of the journal",
+    {
+      image: 'journalled',
+      // A write into "b.bin" would overwrite what the journal may yet replay.
+      damage: (image) =>
+        void debugfs(image, [`sif b.bin block[5] ${deviceBlockOf(image, '<8>', 100)}`], true),
+      named: `"b.bin": it shares blocks with the volume's journal`,
       unreadable: [],
       changed: ['b.bin'],
       logged: '1 file sharing blocks with another was given copies of the shared blocks',

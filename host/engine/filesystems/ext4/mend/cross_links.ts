@@ -105,8 +105,12 @@ export async function cloneSharedBlocks(
   const kept = new Map<number, Error | null>([[ownStructures, null]]);
   for (const ino of [...partners.keys()].sort((a, b) => a - b)) {
     // The last of a set keeps the blocks: by then every other one has its own copies. The
-    // volume's own structures always keep theirs.
+    // volume's own structures and its reserved inodes (the journal, the root) always keep theirs.
     if (kept.has(ino)) continue;
+    if (ino < sb.firstIno) {
+      kept.set(ino, null);
+      continue;
+    }
     const others = [...(partners.get(ino) ?? [])];
     if (others.every((other) => cloned.has(other))) {
       kept.set(ino, null);

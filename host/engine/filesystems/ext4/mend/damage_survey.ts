@@ -5,13 +5,15 @@ import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag } from '../extent_check';
 import { GroupDescriptors } from '../group_descriptors';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
-import type { Superblock } from '../superblock';
+import { Compat, type Superblock } from '../superblock';
 import { checkContext } from './check_context';
 import { type BlockClaim, crossLinks, ownStructures, structuresClaim } from './cross_links';
 import { hashedIndexFlag, judgeFolder } from './folder_check';
 import { type InodeJudgement, judgeInode } from './inode_check';
 
 const rootIno = 2;
+/** The superblock's field naming the journal's inode. */
+const journalInodeField = 0xe0;
 
 /** One damaged entry or folder the survey met, in words. */
 export interface DamageFound {
@@ -176,12 +178,22 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
       }
     }
   }
+  // The journal is no folder's entry: what it takes is claimed as the volume's own file.
+  const journal = sb.compat & Compat.hasJournal ? sb.raw.readUInt32LE(journalInodeField) : 0;
+  if (journal !== 0 && journal <= sb.inodesCount && !claims.has(journal)) {
+    const judgement = await judgementOf(journal);
+    if (judgement) claim(journal, '', judgement);
+  }
   const own = structuresClaim(sb, await GroupDescriptors.read(device, sb));
   const { partners } = await crossLinks(device, sb, [...claims.values(), own]);
   const named = (ino: number) =>
-    ino === ownStructures ? "the volume's own structures" : `"${paths.get(ino) || '/'}"`;
+    ino === ownStructures
+      ? "the volume's own structures"
+      : ino === journal
+        ? "the volume's journal"
+        : `"${paths.get(ino) || '/'}"`;
   for (const [ino, others] of partners) {
-    if (ino === ownStructures) continue;
+    if (ino === ownStructures || ino === journal) continue;
     const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
     found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
   }
