@@ -1,25 +1,19 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
 import { extentsFlag, type Range } from '../extent_check';
-import { buildExtentTree, type FileExtent, treeBlocksFor } from '../extent_tree';
+import { buildExtentTree, type FileExtent, maxExtentBlocks, treeBlocksFor } from '../extent_tree';
 import type { GroupDescriptors } from '../group_descriptors';
 import { groupBlocks, groupStart, markOwnStructures } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
 import { checkContext } from './check_context';
-import { extentLayout } from './inode_check';
+import { attributeMagic, blocksCounted, extentLayout, setBlocksCounted, unwrittenBase } from './inode_check';
 import { isSet, type VolumeScan } from './volume_scan';
 
-/** An extended attribute block begins so; inodes share one by design (it counts its users). */
-const attributeMagic = 0xea020000;
-/** An extent's stored length past this is one allocated and never written. */
-const unwrittenBase = 32768;
-const maxExtentBlocks = 32768;
 /** Blocks copied at a time. */
 const copyBlocks = 256;
 /** A block map's pointers to data in the inode, before its indirect, double and triple ones. */
 const directPointers = 12;
-const hugeFileFlag = 0x40000;
 
 /** The claimant standing for the volume's own structures: it keeps its blocks, a file gets copies. */
 export const ownStructures = 0;
@@ -186,7 +180,8 @@ async function cloneInode(
   const built = buildExtentTree(sb, ino, inode.readUInt32LE(0x64), extents, nodes);
   for (const [block, bytes] of built.blocks) await device.write(block * bs, bytes);
   built.root.copy(inode, 0x28);
-  addBlocks(sb, inode, nodes.length - layout.nodes.length);
+  // Its count of blocks changes by the tree blocks it gained or gave up.
+  setBlocksCounted(sb, inode, blocksCounted(sb, inode) + nodes.length - layout.nodes.length);
   sealInode(sb, ino, inode);
   await writeAligned(device, offset, inode);
   return null;
@@ -256,16 +251,6 @@ async function cloneBlockMap(
     }
     if (changed) await device.write(block * sb.blockSize, bytes);
   });
-}
-
-/** Counts `delta` more blocks in the inode's count of what it takes (its units as its flags say). */
-function addBlocks(sb: Superblock, inode: Buffer, delta: number): void {
-  if (delta === 0) return;
-  const huge = (sb.roCompat & RoCompat.hugeFile) !== 0;
-  const perBlock = huge && inode.readUInt32LE(0x20) & hugeFileFlag ? 1 : sb.blockSize / 512;
-  const count = inode.readUInt32LE(0x1c) + (huge ? inode.readUInt16LE(0x74) * 2 ** 32 : 0) + delta * perBlock;
-  inode.writeUInt32LE(count % 2 ** 32, 0x1c);
-  if (huge) inode.writeUInt16LE(Math.floor(count / 2 ** 32), 0x74);
 }
 
 /** The blocks nothing takes (no file, no structure of the volume's own, no mark), taken first-fit. */

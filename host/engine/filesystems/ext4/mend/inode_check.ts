@@ -16,14 +16,14 @@ import type { CheckContext } from './check_context';
 /** Inode flags the checks read. */
 const indexFlag = 0x1000;
 const imagicFlag = 0x2000;
-const hugeFileFlag = 0x40000;
+export const hugeFileFlag = 0x40000;
 /** Compatible feature: inodes may carry the imagic flag. */
 const imagicInodes = 0x2;
 /** The extended attribute block's magic number. */
-const attributeMagic = 0xea020000;
+export const attributeMagic = 0xea020000;
 const maxDepth = 5;
 /** An extent's stored length past this is one allocated and never written. */
-const unwrittenBase = 32768;
+export const unwrittenBase = 32768;
 /** More map pointers outside the volume than this and the format's checker clears the inode. */
 const illegalPointersAllowed = 12;
 
@@ -62,6 +62,25 @@ export interface InodeJudgement {
    * `mapBlocks`. That is no damage, and is no problem; a mend writes it all the same.
    */
   readonly truncated: boolean;
+}
+
+/** The units of the inode's count of the blocks it takes: blocks with huge files, else 512 bytes. */
+function unitsPerBlock(sb: Superblock, inode: Buffer): number {
+  const huge = (sb.roCompat & RoCompat.hugeFile) !== 0;
+  return huge && inode.readUInt32LE(0x20) & hugeFileFlag ? 1 : sb.blockSize / 512;
+}
+
+/** The blocks the inode counts as taking. */
+export function blocksCounted(sb: Superblock, inode: Buffer): number {
+  const huge = (sb.roCompat & RoCompat.hugeFile) !== 0;
+  const stored = inode.readUInt32LE(0x1c) + (huge ? inode.readUInt16LE(0x74) * 2 ** 32 : 0);
+  return stored / unitsPerBlock(sb, inode);
+}
+
+export function setBlocksCounted(sb: Superblock, inode: Buffer, blocks: number): void {
+  const units = blocks * unitsPerBlock(sb, inode);
+  inode.writeUInt32LE(units % 2 ** 32, 0x1c);
+  if (sb.roCompat & RoCompat.hugeFile) inode.writeUInt16LE(Math.floor(units / 2 ** 32), 0x74);
 }
 
 /** The inode's checksum, when the volume keeps them, matches its bytes. */
@@ -258,12 +277,8 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   }
   if (!(sb.roCompat & RoCompat.bigalloc)) {
     const counted = blocks.reduce((n, r) => n + r.length, 0);
-    const huge = (sb.roCompat & RoCompat.hugeFile) !== 0;
-    const stored = inode.readUInt32LE(0x1c) + (huge ? inode.readUInt16LE(0x74) * 2 ** 32 : 0);
-    const perBlock = huge && flags & hugeFileFlag ? 1 : bs / 512;
-    if (!noMap && stored !== counted * perBlock) {
-      inode.writeUInt32LE((counted * perBlock) % 2 ** 32, 0x1c);
-      if (huge) inode.writeUInt16LE(Math.floor((counted * perBlock) / 2 ** 32), 0x74);
+    if (!noMap && blocksCounted(sb, inode) !== counted) {
+      setBlocksCounted(sb, inode, counted);
       // Cut to its size, it counts fewer blocks: that is the cut's, not damage.
       if (!truncated) problems.push('its count of blocks is wrong');
     }
