@@ -25,9 +25,9 @@ const childScript = path.join(repoRoot, 'e2e/support/transfer_kill_child.ts');
 const expected = killLoopHashes();
 const treePaths = killLoopFiles.map((file) => file.path);
 /**
- * Kills each loop must land inside a job. A job may end before its kill comes (a fast machine
- * finishes the tail of a small job in a few milliseconds), so a loop goes on with more lives until
- * it has them, up to `maxLivesPerLoop`.
+ * Kills each loop must land inside a job, at least one in each phase. A job may end before its kill
+ * comes (a fast machine finishes the tail of a small job in a few milliseconds), so a loop goes on
+ * with more lives until it has them, up to `maxLivesPerLoop`.
  */
 const killsPerLoop = 10;
 const maxLivesPerLoop = 30;
@@ -190,8 +190,8 @@ async function killAt(
 
 /**
  * Runs lives, each of which recovers and resumes what the one before left and is then killed
- * during a job of its own, until `killsPerLoop` kills landed inside a job (or `maxLivesPerLoop`
- * lives ran), and a last one that only recovers and resumes.
+ * during a job of its own, until `killsPerLoop` kills landed inside a job and every phase had one
+ * (or `maxLivesPerLoop` lives ran), and a last one that only recovers and resumes.
  */
 async function runLoop(
   seed: number,
@@ -219,7 +219,9 @@ async function runLoop(
     let setUp: unknown = setUpFolders;
     let killedDuringBytes = false;
     for (let index = 0; ; index++) {
-      const job = tally.kills < killsPerLoop && index < maxLivesPerLoop ? jobOf(index) : undefined;
+      const missing = phases.filter((phase) => tally.byPhase[phase] === 0);
+      const enough = tally.kills >= killsPerLoop && missing.length === 0;
+      const job = !enough && index < maxLivesPerLoop ? jobOf(index) : undefined;
       const life = startLife({ dataDir, storageRoot, setUp, job, remove: removeBefore(index) });
       current = life;
       setUp = undefined;
@@ -243,7 +245,8 @@ async function runLoop(
         expect(temporariesOnDisk(storageRoot)).toEqual([]);
         break;
       }
-      const phase = phases[index % phases.length];
+      // Phases in turn; once the count is met, only a phase that has had no kill yet.
+      const phase = tally.kills >= killsPerLoop ? (missing[0] ?? phases[0]) : phases[index % phases.length];
       const killed = await killAt(life, phase, random, storageRoot);
       // Half the bytes still to go when the process died: far from any end the parent may not have seen.
       const lastBytes = life.seen.filter((event) => event.event === 'bytes').at(-1);
