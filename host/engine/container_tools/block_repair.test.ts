@@ -269,14 +269,15 @@ describe('the file system check of an open block volume', () => {
     expect(readFileSync(image).equals(before)).toBe(true);
   });
 
-  it('leaves cross-linked FAT files as they are: the check fails and the image is not changed', async () => {
-    const { call, storage, callbacks } = toolsEngine();
+  it('cuts the second of two cross-linked FAT files, as the format checker does, keeping its own clusters as a file', async () => {
+    const { call, parts, storage, callbacks } = toolsEngine();
     const image = path.join(storage, 'disk.img');
     writeFileSync(image, Buffer.alloc(16 * mib));
     mustRun('mkfs.vfat', ['-F', '16', image]);
     const source = path.join(storage, 'src');
-    writeFileSync(`${source}-a`, randomBytes(5000));
-    writeFileSync(`${source}-b`, randomBytes(5000));
+    const [a, b] = [randomBytes(5000), randomBytes(5000)];
+    writeFileSync(`${source}-a`, a);
+    writeFileSync(`${source}-b`, b);
     mustRun('mcopy', ['-i', image, `${source}-a`, '::/A.BIN']);
     mustRun('mcopy', ['-i', image, `${source}-b`, '::/B.BIN']);
     // B's entry is pointed at A's first cluster: two files then share a chain.
@@ -287,14 +288,28 @@ describe('the file system check of an open block volume', () => {
     const entryOf = (name: string) => root.indexOf(Buffer.from(name, 'latin1'));
     const first = root.readUInt16LE(entryOf('A       BIN') + 26);
     patchBytes(image, rootAt + entryOf('B       BIN') + 26, (b) => b.writeUInt16LE(first), 2);
+    // Marked dirty: the mend at the opening leaves the cross-link to Check & Repair.
     patchBytes(image, 0x25, (b) => (b[0] |= 1));
-    const before = readFileSync(image);
 
-    const { volId } = (await call('unlockContainer', plainUnlock(image))) as { volId: number };
-    await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 1 })).resolves.toBe(false);
-    expect(repairLogLines(callbacks, 1).some((line) => line.includes('cross-linked'))).toBe(true);
+    const unlocked = (await call('unlockContainer', plainUnlock(image))) as {
+      volId: number;
+      mendNotice?: string;
+    };
+    const { volId } = unlocked;
+    expect(unlocked.mendNotice).toMatch(/B\.BIN: cluster \d+ also belongs to another entry \(cross-linked\)/);
+    await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
+      diagnosisCode: 3,
+      fault: expect.stringMatching(/^B\.BIN: cluster \d+ also belongs to another entry \(cross-linked\)$/),
+    });
+    await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 2 })).resolves.toBe(true);
+    expect(repairLogLines(callbacks, 2)).toContain(
+      '"B.BIN" was cut to 0 bytes, before the clusters it shares with "A.BIN"',
+    );
+    expect((await readBoxFile(parts, volId, 'A.BIN'))?.equals(a)).toBe(true);
+    expect((await readBoxFile(parts, volId, 'B.BIN'))?.length).toBe(0);
+    expect((await readBoxFile(parts, volId, 'FSCK0000.REC'))?.subarray(0, b.length).equals(b)).toBe(true);
     await call('lockContainer', { filePath: image, force: false });
-    expect(readFileSync(image).equals(before)).toBe(true);
+    expect(runTool('fsck.vfat', ['-n', image]).status).toBe(0);
   });
 
   it('reports the garbled root folder of a BitLocker fixture as damaged and changes nothing', async () => {

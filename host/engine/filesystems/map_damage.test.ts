@@ -5,12 +5,14 @@ import { EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
+import { setChecksum } from './exfat/exfat_entries';
 import { parseFatBootSector } from './fat/fat_boot_sector';
 import { openFileSystem } from './file_systems';
 import { fsckFindings } from './test_support/crash_findings';
 import { mustRun, runTool, tempImage } from './test_support/debian_tools';
 import { exfatPlaces } from './test_support/exfat_places';
 import { digestTree, patterned, readTree, withImageVolume } from './test_support/volume_tree';
+import { forEachCut, recordingDevice } from './test_support/write_cuts';
 
 const mib = 1024 * 1024;
 const disposers: (() => void)[] = [];
@@ -140,6 +142,11 @@ interface Case {
   readonly takesWrites?: true;
   /** The format's checker does not look there (yet the next write would be handed those clusters). */
   readonly unseenByChecker?: true;
+  /**
+   * The format's own repair gives up a folder and what it holds: the repair is held to the
+   * original instead, with `cut` emptied and its bytes kept in FSCK0000.REC.
+   */
+  readonly keepsMore?: { readonly cut: string };
 }
 
 const cases: Case[] = [
@@ -257,6 +264,54 @@ const cases: Case[] = [
     unreadable: ['b.bin'],
   },
   {
+    // Two sound files on one chain: the second the walk reaches is cut before it, as the format's
+    // checker cuts it; its own clusters, lost then, are kept as a file of their own.
+    title: 'a start cluster another file starts on',
+    kind: 'FAT16',
+    damage: (image) => {
+      const { entry, start } = fatPlaces(image);
+      image.writeUInt16LE(start('A       TXT'), entry('D       TXT') + 26);
+    },
+    notice: /docs\/d\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
+    unreadable: ['docs/d.txt'],
+  },
+  {
+    // A file on the cluster a folder starts on, reached before it: the file is cut, the folder kept.
+    title: "a start cluster on a folder's",
+    kind: 'FAT16',
+    damage: (image) => {
+      const { entry, start } = fatPlaces(image);
+      image.writeUInt16LE(start('DOCS       '), entry('A       TXT') + 26);
+    },
+    notice: /a\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
+    unreadable: ['a.txt'],
+    keepsMore: { cut: 'a.txt' },
+  },
+  {
+    title: "a start cluster on the root folder's",
+    kind: 'FAT32',
+    damage: (image) => {
+      const { entry, layout } = fatPlaces(image);
+      image.writeUInt16LE(layout.rootCluster, entry('D       TXT') + 26);
+    },
+    notice: /docs\/d\.txt: cluster 2 also belongs to another entry \(cross-linked\)/,
+    unreadable: ['docs/d.txt'],
+  },
+  {
+    title: 'a first cluster another file starts on',
+    kind: 'exFAT',
+    damage: (image) => {
+      // d.txt's stream entry names a.txt's first cluster, its entry set's checksum kept sound.
+      const { fileEntryOf, firstCluster } = exfatPlaces(image);
+      const at = fileEntryOf('d.txt');
+      image.writeUInt32LE(firstCluster('a.txt'), at + 32 + 20);
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice: /docs\/d\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
+    unreadable: ['docs/d.txt'],
+  },
+  {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',
     damage: (image) => image.writeUInt32LE(image.readUInt32LE(512 + 488) - 1000, 512 + 488),
@@ -278,7 +333,9 @@ describe('a damaged allocation map, table or up-case table', () => {
       const theirs = `${file}.repaired`;
       copyFileSync(file, theirs);
       runTool(c.kind === 'exFAT' ? 'fsck.exfat' : 'fsck.vfat', [c.kind === 'exFAT' ? '-y' : '-a', theirs]);
-      const repaired = await readOnlyTree(theirs);
+      if (c.keepsMore)
+        await expect(readOnlyTree(theirs)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      const repaired = c.keepsMore ? null : await readOnlyTree(theirs);
 
       const volume = await open(file);
       try {
@@ -310,7 +367,14 @@ describe('a damaged allocation map, table or up-case table', () => {
         expect(volume.readOnly).toBe(false);
         expect(volume.mendNotice ?? null).toBeNull();
         const mended = await readTree(volume);
-        keepsWhatItKeeps(mended, repaired);
+        if (repaired) keepsWhatItKeeps(mended, repaired);
+        else if (c.keepsMore) {
+          const { cut } = c.keepsMore;
+          const bytes = files.get(cut) ?? Buffer.alloc(0);
+          expect(mended.get(cut)?.length).toBe(0);
+          expect(mended.get('FSCK0000.REC')?.subarray(0, bytes.length)).toEqual(bytes);
+          keepsWhatItKeeps(mended, new Map([...original].filter(([entryPath]) => entryPath !== cut)));
+        }
         await writeLands(volume, mended, 'after.bin', 12);
       } finally {
         await volume.close();
@@ -339,17 +403,6 @@ describe('damage Check & Repair leaves as it is', () => {
       },
       notice: /the allocation bitmap: the root folder names none/,
       unreadable: [] as string[],
-    },
-    {
-      // Two sound files on one cluster: which of them it belongs to, nothing tells, so both stay.
-      title: 'FAT16 whose chains cross',
-      kind: 'FAT16' as const,
-      damage: (image: Buffer) => {
-        const { entry, start } = fatPlaces(image);
-        image.writeUInt16LE(start('A       TXT'), entry('D       TXT') + 26);
-      },
-      notice: /docs\/d\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
-      unreadable: ['docs/d.txt'],
     },
   ])('$title: read, refusing writes, and nothing written', async (c) => {
     const file = await toolVolume(c.kind);
@@ -424,6 +477,52 @@ describe('a damaged allocation bitmap, opened otherwise', () => {
     }
     expect(fsckFindings('exFAT', file)).toEqual([]);
   });
+});
+
+describe('Check & Repair of damaged chains cut after any of its writes', () => {
+  it.each(cases.filter((c) => c.unreadable))(
+    '$kind with $title: opened again and repaired, no byte of a file is lost',
+    async (c) => {
+      const file = await toolVolume(c.kind);
+      const image = readFileSync(file);
+      c.damage(image);
+      writeFileSync(file, image);
+      const base = `${file}.base`;
+      copyFileSync(file, base);
+      const { device, writes } = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
+      const volume = await openFileSystem(device);
+      try {
+        expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
+      } finally {
+        await volume.close();
+      }
+      const cut = `${file}.cut`;
+      const opened = `${file}.opened`;
+      await forEachCut(base, cut, writes, async (landed) => {
+        const at = `after ${landed} of ${writes.length} writes`;
+        copyFileSync(cut, opened);
+        const tree = await withImageVolume(opened, async (again) => {
+          expect((await mendOf(again).mend(() => undefined)).problems, at).toEqual([]);
+          return readTree(again);
+        });
+        for (const [name, data] of files) {
+          const now = tree.get(name) ?? Buffer.alloc(0);
+          if (!c.unreadable?.includes(name)) expect(now.equals(data), `${at}: ${name}`).toBe(true);
+          else if (c.kind !== 'exFAT') {
+            // Cut where its chain went wrong; FAT's checker keeps the rest as FSCK0000.REC … (exFAT's
+            // frees what no entry names).
+            const rest = data.subarray(now.length);
+            const kept = [...tree].some(
+              ([entryPath, bytes]) =>
+                /^FSCK\d{4}\.REC$/.test(entryPath) && bytes?.subarray(0, rest.length).equals(rest),
+            );
+            expect(data.subarray(0, now.length).equals(now) && kept, `${at}: ${name} is kept`).toBe(true);
+          }
+        }
+        expect(fsckFindings(checker(c.kind), opened), at).toEqual([]);
+      });
+    },
+  );
 });
 
 /** Writes a file of 900 KiB: it lands, and every other file keeps the bytes `before` gives. */

@@ -5,7 +5,13 @@ import { isAddressableName } from '../../volumes/volume_paths';
 import { damageFinding } from '../fs_errors';
 import type { ChainFault, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
-import { type SurveyedEntry, surveyTree, type TreeSurvey } from './tree_survey';
+import {
+  crossLinked,
+  type SharedCluster,
+  type SurveyedEntry,
+  surveyTree,
+  type TreeSurvey,
+} from './tree_survey';
 
 /** What a mend needs of its volume. */
 export interface MendHost {
@@ -69,8 +75,10 @@ export async function healthOf<N extends DirNode>(
     else if (entry.fault)
       problems.push(`${entry.shown}: ${describe(format, entry, entry.fault, folderLimit)}`);
   }
-  for (const { shown, cluster } of found.shared)
-    problems.push(`${shown}: cluster ${cluster} also belongs to another entry (cross-linked)`);
+  for (const share of found.shared)
+    problems.push(
+      `${(crossLinked(found, share).atFault ?? share).shown}: cluster ${share.cluster} also belongs to another entry (cross-linked)`,
+    );
   if (options.names) {
     // JSON's escapes show a NUL or a lone surrogate as text; their clusters stay their own.
     for (const entry of found.entries)
@@ -113,14 +121,15 @@ function describe<N extends DirNode>(
  * 1. a rename cut between its writes (an "arriving" entry beside the old one) is finished: the old
  *    entry goes, and the marks come off;
  * 2. a chain that another entry's sound chain took over (its clusters freed and reused before its
- *    entry was changed, as older versions could leave) is cut before the shared part;
+ *    entry was changed, as older versions could leave) is cut before the shared part; a repair
+ *    cuts one of two sound entries on one cluster too (see `crossCut`);
  * 3. a chain is cut at its last sound cluster, its entry's size made to fit (a repair: also one
  *    that leaves the volume, loops or reaches a bad cluster); one that goes on past its entry's
  *    size is ended there;
  * 4. a moved FAT folder's ".." names its parent;
  * 5. clusters no entry owns are freed, owned ones marked in use, FAT's second table made equal to
  *    the first, FAT32's free count set right.
- * Damage beyond that (an entry that does not parse, clusters two sound files share) is left as it
+ * Damage beyond that (an entry that does not parse, clusters two sound folders share) is left as it
  * is: nothing at all is written, not even the structures read from stand-ins, and it stays in the
  * problems.
  */
@@ -144,6 +153,18 @@ export async function mendTree<N extends DirNode>(
     if (!started) await host.startChange();
     started = true;
   };
+
+  // A repair on FAT names what damage already cut off every entry first, before the dirty marks:
+  // a volume marked so and cut off later is mended as it opens as a crash's, which frees what no
+  // entry names. Naming only adds entries for chains the table holds already, so every cut of it
+  // leaves the damage for the next Check & Repair and takes nothing; a chain that goes on past its
+  // new entry's size is ended with the rest, after the marks.
+  if (host.repair && !format.allocationMap) {
+    const { lost } = await allocationFaults(format, found);
+    const unmarked = { durable: () => format.heap.device.flush(), ended: false };
+    if (lost.length > 0 && (await saveLostChains(format, lost, host, unmarked)).length < lost.length)
+      found = await survey(format, folderLimit);
+  }
 
   // 1. Renames cut short.
   const { drops, clears } = settleRenames(found);
@@ -177,22 +198,27 @@ export async function mendTree<N extends DirNode>(
     found = await survey(format, folderLimit);
   }
 
-  // 2. Chains another sound chain took over.
-  const cuts = new Map<number, number>();
-  for (const { entry, other } of found.shared) {
-    const mine = found.entries[entry];
-    const theirs = other >= 0 ? found.entries[other] : null;
+  // 2. Chains another sound chain took over, and (a repair) one of two sound ones on one cluster.
+  const cuts = new Map<SurveyedEntry<N>, { keep: number; why?: string }>();
+  for (const share of found.shared) {
+    const mine = found.entries[share.entry];
+    const theirs = share.other >= 0 ? found.entries[share.other] : null;
     const faulty = theirs && takenOver(mine, theirs);
-    if (!faulty || !theirs) {
+    const cut = faulty
+      ? { entry: faulty, keep: soundBefore(faulty.runs, (faulty === mine ? theirs : mine).runs) }
+      : host.repair
+        ? crossCut(found, share)
+        : null;
+    if (!cut) {
       host.log(`Clusters "${mine.shown}" shares: not mended here, the volume keeps its marks`);
       return left();
     }
-    const sound = faulty === mine ? theirs : mine;
-    cuts.set(found.entries.indexOf(faulty), soundBefore(faulty.runs, sound.runs));
+    const known = cuts.get(cut.entry);
+    if (!known || cut.keep < known.keep) cuts.set(cut.entry, cut);
   }
   if (cuts.size > 0) {
     await write();
-    for (const [index, keep] of cuts) await cutTo(format, found.entries[index], keep, host);
+    for (const [entry, { keep, why }] of cuts) await cutTo(format, entry, keep, host, why);
     await host.durable();
     found = await survey(format, folderLimit);
   }
@@ -234,7 +260,7 @@ export async function mendTree<N extends DirNode>(
   // A repair keeps what damage cut off its entry (FAT's table still links it) as files, as the
   // format's checker does; what a crash leaves is the data of a write never answered, and goes.
   if (host.repair && !format.allocationMap && lost.length > 0)
-    lost = await saveLostChains(format, lost, host);
+    lost = await saveLostChains(format, lost, host, { durable: () => host.durable(), ended: true });
   for (const run of runsOf(lost)) await heap.free([run], { firstCluster: run.start, contiguous: false });
   for (const cluster of unmarked) heap.used.mark(cluster, true);
   if (lost.length > 0) host.log(`${plural(lost.length, 'lost cluster was', 'lost clusters were')} freed`);
@@ -280,14 +306,15 @@ function beyondMending<N extends DirNode>(
     if (!mendable || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault) === 0))
       return `"${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
   }
-  for (const { entry, other } of found.shared) {
-    const mine = found.entries[entry];
-    const theirs = other >= 0 ? found.entries[other] : null;
+  for (const share of found.shared) {
+    const mine = found.entries[share.entry];
+    const theirs = share.other >= 0 ? found.entries[share.other] : null;
     const renameCutShort =
       theirs &&
       mine.node.chain.firstCluster === theirs.node.chain.firstCluster &&
       (mine.node.mark === 'arriving') !== (theirs.node.mark === 'arriving');
-    if (!renameCutShort && !(theirs && takenOver(mine, theirs))) return `Clusters "${mine.shown}" shares`;
+    const mendable = (theirs && takenOver(mine, theirs)) || (repair && crossCut(found, share));
+    if (!renameCutShort && !mendable) return `Clusters "${mine.shown}" shares`;
   }
   return null;
 }
@@ -296,6 +323,26 @@ function beyondMending<N extends DirNode>(
 function takenOver<N extends DirNode>(a: SurveyedEntry<N>, b: SurveyedEntry<N>): SurveyedEntry<N> | null {
   if (a.node.isDir || b.node.isDir || (a.fault !== null) === (b.fault !== null)) return null;
   return a.fault ? a : b;
+}
+
+/**
+ * Two sound entries on one cluster (cross-linked), as the format's checker repairs them: the one
+ * at fault (`crossLinked`) is cut before the clusters it shares, and the other keeps them. Null
+ * when that is a folder (sharing with a folder or the tables): no cut keeps its entries.
+ */
+function crossCut<N extends DirNode>(
+  found: TreeSurvey<N>,
+  share: SharedCluster,
+): { entry: SurveyedEntry<N>; keep: number; why: string } | null {
+  const { atFault, keeper } = crossLinked(found, share);
+  if (!atFault || atFault.node.isDir || keeper === undefined) return null;
+  // The survey names the first cluster of the second's chain that the first took already.
+  const keep =
+    atFault === found.entries[share.entry]
+      ? soundBefore(atFault.runs, [{ start: share.cluster, length: 1 }])
+      : soundBefore(atFault.runs, keeper?.runs ?? []);
+  const partner = keeper ? `"${keeper.shown}"` : "the volume's own tables";
+  return { entry: atFault, keep, why: `before the clusters it shares with ${partner}` };
 }
 
 /**
@@ -353,6 +400,7 @@ async function cutTo<N extends DirNode>(
   entry: SurveyedEntry<N>,
   keep: number,
   host: MendHost,
+  why = 'where its cluster chain broke',
 ): Promise<void> {
   const { node } = entry;
   const heap = format.heap;
@@ -366,7 +414,7 @@ async function cutTo<N extends DirNode>(
     const length = node.isDir ? keep * clusterBytes : size;
     await format.setChain(node, node.chain, length, Math.min(node.validSize, length));
   }
-  if (!node.isDir) host.log(`"${entry.shown}" was cut to ${size} bytes, where its cluster chain broke`);
+  if (!node.isDir) host.log(`"${entry.shown}" was cut to ${size} bytes, ${why}`);
 }
 
 /** The cluster at position `index` of a chain. */
@@ -389,6 +437,8 @@ async function saveLostChains<N extends DirNode>(
   format: DirectoryFormat<N>,
   lost: readonly number[],
   host: MendHost,
+  /** How the entries are made durable; `ended`: each chain then ended at its file's size. */
+  settle: { durable(): Promise<void>; readonly ended: boolean },
 ): Promise<number[]> {
   const { fat, clusterSize } = format.heap;
   const isLost = new Set(lost);
@@ -416,10 +466,6 @@ async function saveLostChains<N extends DirNode>(
   }
   if (names.length < chains.length) return [...lost];
   const mtimeMs = Date.now();
-  for (const chain of chains) {
-    const last = chain[chain.length - 1];
-    if (!fat.isEnd(next.get(last) ?? 0)) await format.heap.endAt(last);
-  }
   try {
     await format.addMany(
       format.root,
@@ -439,7 +485,15 @@ async function saveLostChains<N extends DirNode>(
     if (error instanceof EngineError && error.code === EngineErrorCode.insufficientSpace) return [...lost];
     throw error;
   }
-  await host.durable();
+  // Ended once named: a cut before leaves a file whose chain goes on past its size, which a mend ends.
+  await settle.durable();
+  if (settle.ended) {
+    for (const chain of chains) {
+      const last = chain[chain.length - 1];
+      if (!fat.isEnd(next.get(last) ?? 0)) await format.heap.endAt(last);
+    }
+    await settle.durable();
+  }
   const saved = new Set(chains.flat());
   host.log(
     `${plural(saved.size, 'lost cluster was', 'lost clusters were')} kept as ${plural(chains.length, 'file', 'files')} in the root folder (${names[0]}${chains.length > 1 ? ' …' : ''})`,

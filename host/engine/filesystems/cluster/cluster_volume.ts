@@ -658,11 +658,11 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     mapFault: string | null;
   }> {
     const { heap } = this.format;
-    const survey = await surveyTree(this.format, {
-      folderLimit: this.folderLimit,
-      pastEnd: false,
-      keep: false,
-    });
+    const walk = (keep: boolean) =>
+      surveyTree(this.format, { folderLimit: this.folderLimit, pastEnd: false, keep });
+    let survey = await walk(false);
+    // Which of two entries on one cluster is at fault takes knowing both: only then is it kept.
+    if (survey.shared.length > 0) survey = await walk(true);
     const damage = damageOf(survey, (entry, fault) =>
       heap.describe(fault, entry.node.chain, entry.node.clusters, this.folderLimit),
     );
@@ -729,9 +729,10 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
    * the tree (see `mendTree`): the first mend of a volume found not cleanly closed (`mendAtOpen`) sets right
    * what a crash leaves (renames cut short settled, chains cut where they go wrong, lost clusters
    * freed, the allocation map and the tables' copies set right); Check & Repair also cuts chains
-   * that leave the volume, loop or reach a bad cluster, as the format's checker does. Then it
-   * clears the dirty marks. What it cannot mend (clusters two sound files share, an entry that
-   * does not parse) it leaves as it is, and the volume keeps refusing writes.
+   * that leave the volume, loop or reach a bad cluster, and cuts the second of two files on one
+   * cluster, as the format's checker does. Then it clears the dirty marks. What it cannot mend
+   * (clusters two sound folders share, an entry that does not parse) it leaves as it is, and the
+   * volume keeps refusing writes.
    */
   mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     return this.serial(async () => {

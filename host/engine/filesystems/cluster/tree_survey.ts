@@ -195,11 +195,33 @@ export function damageOf<N extends DirNode>(
     if (entry.fault && entry.fault.kind !== 'long')
       damage.set(entry.path, damaged(entry.shown, describe(entry, entry.fault)));
   }
-  for (const { path, shown, cluster } of survey.shared) {
+  for (const share of survey.shared) {
+    const { path, shown } = crossLinked(survey, share).atFault ?? share;
     if (!damage.has(path))
-      damage.set(path, damaged(shown, `cluster ${cluster} also belongs to another entry (cross-linked)`));
+      damage.set(
+        path,
+        damaged(shown, `cluster ${share.cluster} also belongs to another entry (cross-linked)`),
+      );
   }
   return damage;
+}
+
+/**
+ * Of two entries on one cluster, the one at fault and the one that keeps the cluster (null: the
+ * volume's own tables): the second a walk reaches is at fault, as the format's checker takes it,
+ * unless that is a folder found on a file's cluster (then the file: a folder's entries are not
+ * given up for a file's bytes). Neither is known from a survey that keeps nothing.
+ */
+export function crossLinked<N extends DirNode>(
+  survey: TreeSurvey<N>,
+  share: SharedCluster,
+): { atFault?: SurveyedEntry<N>; keeper?: SurveyedEntry<N> | null } {
+  if (share.other < -1) return {};
+  const first = share.other >= 0 ? survey.entries[share.other] : null;
+  const second = survey.entries[share.entry];
+  return second.node.isDir && first && !first.node.isDir
+    ? { atFault: first, keeper: second }
+    : { atFault: second, keeper: first };
 }
 
 /** Damage of the file system itself is remembered against its entry; any other failure goes on. */

@@ -8,6 +8,8 @@ export function exfatPlaces(image: Buffer) {
     for (let at = root; at < root + clusterBytes; at += 32) if (image[at] === type) return at;
     throw new Error(`no entry of type ${type} in the root`);
   };
+  /** A file's entry (0x85), found by its name in the name entry after its stream entry. */
+  const fileEntryOf = (name: string) => image.indexOf(Buffer.from(name, 'utf16le')) - 2 - 64;
   const bitmapEntry = entryOf(0x81);
   const upcaseEntry = entryOf(0x82);
   return {
@@ -15,8 +17,8 @@ export function exfatPlaces(image: Buffer) {
     upcaseEntry,
     bitmap: clusterAt(image.readUInt32LE(bitmapEntry + 20)),
     upcase: clusterAt(image.readUInt32LE(upcaseEntry + 20)),
+    fileEntryOf,
     /** The first cluster of a file, from its stream entry. */
-    firstCluster: (name: string) =>
-      image.readUInt32LE(image.indexOf(Buffer.from(name, 'utf16le')) - 2 - 64 + 32 + 20),
+    firstCluster: (name: string) => image.readUInt32LE(fileEntryOf(name) + 32 + 20),
   };
 }
