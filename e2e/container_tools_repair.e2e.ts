@@ -213,6 +213,12 @@ describe('check and repair', () => {
     expect([...log].filter((c) => c < ' ' || (c >= '\u007f' && c <= '\u009f'))).toEqual([]);
     expect(log).not.toContain('The file system is marked clean');
     expect(await tool.getByText('Filesystem Dirty / Unclean Unmount').count()).toBe(0);
+    // The fix is offered for damage too; what the mend cannot set right it says so, and fails.
+    await tool.getByRole('button', { name: 'Run Filesystem Check & Fix' }).click();
+    await tool.getByText('Repair action did not succeed').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await tool.getByTestId('repair-log').textContent()).toContain(
+      'not mended here, the volume keeps its marks',
+    );
     await vaultEngineChannel.invokeMethod('lockContainer', { filePath: volume, force: false });
     expect(problems).toEqual([]);
     await page.close();

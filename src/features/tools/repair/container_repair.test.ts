@@ -321,9 +321,17 @@ describe('the fix of a closed container', () => {
       false,
     ],
     ['a mended one', new MountedVolumeTarget(3, 'V'), RepairDiagnosis.filesystemDirty, true, false],
+    // The mend of the file system says what of the damage it sets right.
     [
       'files that do not read back',
       new MountedVolumeTarget(3, 'V'),
+      RepairDiagnosis.filesystemDamaged,
+      null,
+      true,
+    ],
+    [
+      'files that do not read back, opened read-only',
+      new MountedVolumeTarget(3, 'V', true),
       RepairDiagnosis.filesystemDamaged,
       null,
       false,

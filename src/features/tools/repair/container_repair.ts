@@ -99,13 +99,21 @@ const noVaults: ContainerRepairVaults = {
 };
 
 /**
- * Whether the fix of a diagnosis is Check & Repair of the file system: a fault it can mend on a
- * volume that may be written (an open one opened read-only by choice is never written).
+ * Whether a diagnosis found the file system at fault: marked unclean or damaged, files that do
+ * not read back included (the file system's own mend says what of that it sets right).
+ */
+export function isFileSystemFault(diagnosis: RepairDiagnosis | null): boolean {
+  return diagnosis === RepairDiagnosis.filesystemDirty || diagnosis === RepairDiagnosis.filesystemDamaged;
+}
+
+/**
+ * Whether the fix of a diagnosis is Check & Repair of the file system: a fault of it on a volume
+ * that may be written (an open one opened read-only by choice is never written).
  */
 export function offersFileSystemFix(state: ContainerRepairState): boolean {
   const target = state.target;
   return (
-    state.diagnosis === RepairDiagnosis.filesystemDirty &&
+    isFileSystemFault(state.diagnosis) &&
     state.actionSucceeded !== true &&
     (target instanceof UnmountedFileTarget ||
       (target instanceof MountedVolumeTarget && !target.openedReadOnly))

@@ -49,6 +49,7 @@ import {
   ContainerRepair,
   countingIssues,
   initialContainerRepairState,
+  isFileSystemFault,
   isRepairBusy,
   offersFileSystemFix,
   repairTargetOfArgs,
@@ -207,7 +208,7 @@ export function ContainerRepairScreen({
       const badge = diagnosisBadge(state.diagnosis, state.fault, l10n);
       results.unshift(<InlineBanner key="diagnosis" tone={badge.tone} message={badge.text} />);
       if (
-        state.diagnosis === RepairDiagnosis.filesystemDirty &&
+        isFileSystemFault(state.diagnosis) &&
         target instanceof MountedVolumeTarget &&
         target.openedReadOnly
       )
