@@ -23,6 +23,12 @@ export function damageFinding(entryPath: string, error: EngineError): string {
   return `${printableName(entryPath) || 'The root folder'}: ${error.message}`;
 }
 
+/** The notice of a volume whose check at the opening found damage: writes wait for Check & Repair. */
+export function damageNotice(first: string, more = 0): string {
+  const also = more > 0 ? ` and ${more} more` : '';
+  return `The file system is damaged (${first.startsWith(damagedLead) ? first.slice(damagedLead.length) : first}${also}); it takes no changes until repaired with Check & Repair.`;
+}
+
 export function notThisFormat(found: string): EngineError {
   return new EngineError(EngineErrorCode.unsupportedFormat, found);
 }

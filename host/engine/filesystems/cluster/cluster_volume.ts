@@ -10,7 +10,15 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { shownNames } from '../../volumes/volume_paths';
-import { alreadyExists, isAFolder, notAFolder, notFound, unsupported, volumeFull } from '../fs_errors';
+import {
+  alreadyExists,
+  damageNotice,
+  isAFolder,
+  notAFolder,
+  notFound,
+  unsupported,
+  volumeFull,
+} from '../fs_errors';
 import type { ChainRef, Run } from './cluster_heap';
 import { healthOf, mendTree } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
@@ -779,12 +787,6 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       return { dirty: await this.format.isMarkedDirty(), problems: health.problems };
     });
   }
-}
-
-/** The notice of a volume whose walk at the opening found damage: writes wait for Check & Repair. */
-function damageNotice(first: string, more: number): string {
-  const also = more > 0 ? ` and ${more} more` : '';
-  return `The file system is damaged (${first.replace(/^Damaged file system: /, '')}${also}); it takes no changes until repaired with Check & Repair.`;
 }
 
 function toEntry(node: DirNode): VolumeEntry {

@@ -1,14 +1,12 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { editIndexReference, pastTheMft } from './testing/index_entries';
-import { makeNtfs, ntfsComplaint, toolTree } from './testing/ntfs_tools';
+import { ntfsComplaint, toolTree, toolVolumeBytes } from './testing/ntfs_tools';
 
-const mib = 1024 * 1024;
 const names = ['alpha.txt', 'beta.txt', 'gamma.txt', 'delta.txt'];
 const victim = 'beta.txt';
 const disposers: (() => void)[] = [];
@@ -19,15 +17,7 @@ afterAll(() => {
 /** A volume made by mkntfs, its files put in the root by the format's own copy tool. */
 let pristine: Buffer;
 beforeAll(() => {
-  const image = tempImage(16 * mib);
-  disposers.push(image.dispose);
-  makeNtfs(image.file, 'Entries');
-  for (const name of names) {
-    const source = path.join(image.dir, `${name}.src`);
-    writeFileSync(source, `the contents of ${name}\n`);
-    mustRun('ntfscp', [image.file, source, `/${name}`]);
-  }
-  pristine = readFileSync(image.file);
+  pristine = toolVolumeBytes('Entries', new Map(names.map((name) => [name, `the contents of ${name}\n`])));
 });
 
 const recordOf = (reference: bigint) => reference & 0xffffffffffffn;

@@ -305,6 +305,21 @@ export async function surveyNtfs(
 }
 
 /**
+ * What of the cluster bitmap would mislead a write on a volume marked clean: clusters records use
+ * that it calls free (the next write would be handed them, over the file that has them) and
+ * clusters two records use (deleting one would free them under the other). In words, or null.
+ * Records that do not read are left to the reads that meet them.
+ */
+export async function allocationFault(fs: NtfsFileSystem): Promise<string | null> {
+  const damage: string[] = [];
+  const held = await readRecords(fs, () => undefined);
+  const { mark } = await clusterPlan(fs, held, new Set(), [], damage);
+  if (mark.length > 0)
+    return `the cluster bitmap marks ${plural(mark.length, 'cluster', 'clusters')} in use as free, the first of them cluster ${mark[0]}`;
+  return damage[0] ?? null;
+}
+
+/**
  * Clusters to set right in $Bitmap: those the kept records (and open writers) use must be marked,
  * none other; what only let-go records used is freed once they are durably let go.
  */

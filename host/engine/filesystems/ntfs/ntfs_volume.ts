@@ -15,7 +15,16 @@ import { shownNames } from '../../volumes/volume_paths';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { SerialQueue } from '../cluster/serial_queue';
-import { alreadyExists, badName, damaged, isAFolder, notAFolder, notFound, unsupported } from '../fs_errors';
+import {
+  alreadyExists,
+  badName,
+  damaged,
+  damageNotice,
+  isAFolder,
+  notAFolder,
+  notFound,
+  unsupported,
+} from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
 import type { NtfsFile } from './attribute_reader';
 import { bootCopyFault, bootCopyNotice, restoreBootSector } from './boot_copy';
@@ -40,7 +49,7 @@ import {
 } from './ntfs_changes';
 import { firstUserRecord, type IndexedName, type NtfsFileSystem, recordRoot } from './ntfs_file_system';
 import { linkFileData, linkTarget } from './ntfs_links';
-import { mendNtfs, surveyNtfs } from './ntfs_mend';
+import { allocationFault, mendNtfs, surveyNtfs } from './ntfs_mend';
 import { mergeRuns } from './ntfs_space';
 import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
@@ -121,7 +130,17 @@ export class NtfsVolume implements Volume {
 
   static async open(fs: NtfsFileSystem, containerFormat: string): Promise<NtfsVolume> {
     const writable = !fs.device.readOnly && fs.state.unsafeToWrite === null;
-    return new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
+    const volume = new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
+    // A clean volume takes writes from the opening on, where a cluster bitmap that calls clusters
+    // in use free would hand them out (an unclean one's mend at the opening marks them).
+    if (writable && !fs.state.dirty && volume.damage === null) {
+      const fault = await allocationFault(fs);
+      if (fault) {
+        volume.damage = new EngineError(EngineErrorCode.invalidVault, fault);
+        volume.mendNotice = damageNotice(fault);
+      }
+    }
+    return volume;
   }
 
   info(): VolumeInfo {

@@ -1,9 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { requiredTool } from '../../../../../src/platform/testing/required_tools';
 import { fuseMount, fuseUnmount } from '../../../test_support/fuse_mounts';
-import { mustRun } from '../../test_support/debian_tools';
+import { mustRun, tempImage } from '../../test_support/debian_tools';
 
 /**
  * Mounts the image with the format's own FUSE driver (compression allowed, and with
@@ -39,6 +39,25 @@ export async function fillThroughMount(...args: Parameters<typeof mountSaying>):
 /** A fresh NTFS volume made by the format's own tool (quick format). */
 export function makeNtfs(image: string, label: string, extra: readonly string[] = []): void {
   mustRun('mkntfs', ['-F', '-Q', '-q', '-L', label, ...extra, image]);
+}
+
+/**
+ * The bytes of a 16 MiB volume made by mkntfs, `files` put in its root by the format's own copy
+ * tool; its scratch folder removed before it returns.
+ */
+export function toolVolumeBytes(label: string, files: ReadonlyMap<string, Buffer | string>): Buffer {
+  const image = tempImage(16 * 1024 * 1024);
+  try {
+    makeNtfs(image.file, label);
+    for (const [name, data] of files) {
+      const source = path.join(image.dir, `${name}.src`);
+      writeFileSync(source, data);
+      mustRun('ntfscp', [image.file, source, `/${name}`]);
+    }
+    return readFileSync(image.file);
+  } finally {
+    image.dispose();
+  }
 }
 
 /**
