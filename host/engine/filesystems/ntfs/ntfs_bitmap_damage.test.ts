@@ -7,11 +7,12 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
-import { attrData, parseMftRecord } from './mft_record';
+import { attrBitmap, attrData, parseMftRecord } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
-import { recordBitmap } from './ntfs_file_system';
+import { recordBitmap, recordMft } from './ntfs_file_system';
 import { decodeRuns } from './run_list';
 import { dataAttributeAt, editRecord, recordBytes } from './testing/first_records';
+import { ntfsFindings } from './testing/ntfs_findings';
 import { ntfsComplaint, toolVolumeBytes } from './testing/ntfs_tools';
 
 /** Files of several clusters each, put in by the format's own copy tool. */
@@ -38,11 +39,11 @@ function recordOf(image: string, name: string): number {
   return Number.parseInt(line, 10);
 }
 
-/** The runs of a record's unnamed data, and the volume's layout. */
-function dataOf(image: Buffer, record: number) {
+/** The runs of a record's unnamed attribute of a type (its data unless told), and the volume's layout. */
+function dataOf(image: Buffer, record: number, type = attrData) {
   const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
   const data = parseMftRecord(recordBytes(image, record), record)?.attributes.find(
-    (a) => a.type === attrData && a.name === '',
+    (a) => a.type === type && a.name === '',
   );
   if (!data?.nonResident) throw new Error(`record ${record} has no data of its own clusters`);
   return { runs: decodeRuns(data.nonResident.runBytes, 0, layout.clusterCount, 'test'), layout };
@@ -61,47 +62,82 @@ async function readsWhole(volume: Volume): Promise<void> {
     expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
 }
 
-describe('an NTFS volume marked clean whose cluster bitmap misleads a write', () => {
-  it("with a file's clusters marked free: read-only until Check & Repair marks them, then a write that needs them takes others", async () => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, pristine);
-    const image = Buffer.from(pristine);
-    const [bitmap] = dataOf(image, recordBitmap).runs;
-    const { runs, layout } = dataOf(image, recordOf(file.file, 'kept.bin'));
-    const at = (bitmap.lcn ?? 0) * layout.clusterSize;
-    for (const run of runs)
-      for (let c = run.lcn ?? 0; c < (run.lcn ?? 0) + run.length; c++)
-        image[at + (c >> 3)] &= ~(1 << (c & 7));
-    writeFileSync(file.file, image);
-    expect(ntfsComplaint(file.file)).toMatch(/missing cluster in \$Bitmap/);
+describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
+  it.each([
+    {
+      title: "a file's clusters marked free in $Bitmap",
+      damage: (image: Buffer, file: string) => {
+        const [bitmap] = dataOf(image, recordBitmap).runs;
+        const { runs, layout } = dataOf(image, recordOf(file, 'kept.bin'));
+        const at = (bitmap.lcn ?? 0) * layout.clusterSize;
+        for (const run of runs)
+          for (let c = run.lcn ?? 0; c < (run.lcn ?? 0) + run.length; c++)
+            image[at + (c >> 3)] &= ~(1 << (c & 7));
+      },
+      found: /the cluster bitmap marks \d+ clusters in use as free, the first of them cluster \d+/,
+      logged: /^\d+ clusters in use were marked used$/,
+      // The format's own cluster accounting.
+      complaint: (file: string) => ntfsComplaint(file),
+      complains: /missing cluster in \$Bitmap/,
+    },
+    {
+      title: "a file's record marked free in the MFT bitmap",
+      damage: (image: Buffer, file: string) => {
+        const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+        const [bits] = dataOf(image, recordMft, attrBitmap).runs;
+        const record = recordOf(file, 'kept.bin');
+        image[(bits.lcn ?? 0) * layout.clusterSize + (record >> 3)] &= ~(1 << (record & 7));
+      },
+      found: /the MFT bitmap marks 1 record in use as free, the first of them record \d+/,
+      logged: /^the MFT bitmap was set right for 1 record$/i,
+      // The MFT and its bitmap as the format's own tools read them out.
+      complaint: (file: string) => ntfsFindings(file).join('\n') || null,
+      complains: /MFT record \d+ is in use but not marked in the MFT bitmap/,
+    },
+  ])(
+    'with $title: read-only until Check & Repair marks them, then new files and writes take others',
+    async (c) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, pristine);
+      // What the tools say of the volume as made (mkntfs's own system files included).
+      const made = c.complaint(file.file);
+      const image = Buffer.from(pristine);
+      c.damage(image, file.file);
+      writeFileSync(file.file, image);
+      expect(c.complaint(file.file)).toMatch(c.complains);
 
-    const volume = await open(file.file);
-    try {
-      expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toMatch(
-        /^The file system is damaged \(the cluster bitmap marks \d+ clusters in use as free, the first of them cluster \d+\); it takes no changes until repaired with Check & Repair\.$/,
-      );
-      await readsWhole(volume);
-      await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
-      await volume.flush();
-      expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+      const volume = await open(file.file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          new RegExp(
+            `^The file system is damaged \\(${c.found.source}\\); it takes no changes until repaired with Check & Repair\\.$`,
+          ),
+        );
+        await readsWhole(volume);
+        await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        await volume.flush();
+        expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
 
-      const log: string[] = [];
-      expect(await mendOf(volume)((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
-      expect(log).toContainEqual(expect.stringMatching(/^\d+ clusters in use were marked used$/));
-      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
-      // Nearly all of the free space: a write that would have taken the clusters marked free.
-      const free = (await volume.space()).freeBytes;
-      const added = randomBytes(free - 64 * 1024);
-      await writeWhole(volume, 'added.bin', added);
-      await readsWhole(volume);
-      expect((await volume.read('added.bin', 0, added.length))?.equals(added)).toBe(true);
-    } finally {
-      await volume.close();
-    }
-    expect(ntfsComplaint(file.file)).toBeNull();
-  });
+        const log: string[] = [];
+        expect(await mendOf(volume)((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+        expect(log).toContainEqual(expect.stringMatching(c.logged));
+        expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+        // New files that would have been handed the record, and nearly all of the free space: a
+        // write that would have taken the clusters.
+        for (let n = 0; n < 50; n++) await writeWhole(volume, `new ${n}.txt`, Buffer.from(`note ${n}`));
+        const added = randomBytes((await volume.space()).freeBytes - 256 * 1024);
+        await writeWhole(volume, 'added.bin', added);
+        await readsWhole(volume);
+        expect((await volume.read('added.bin', 0, added.length))?.equals(added)).toBe(true);
+        expect((await volume.read('new 49.txt', 0, 100))?.toString()).toBe('note 49');
+      } finally {
+        await volume.close();
+      }
+      expect(c.complaint(file.file)).toBe(made);
+    },
+  );
 
   it("with a file's runs on another file's clusters: read-only, and Check & Repair leaves it as it is", async () => {
     const file = tempImage(0);

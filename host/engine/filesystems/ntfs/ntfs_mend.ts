@@ -101,14 +101,7 @@ export async function surveyNtfs(
   inFlight: readonly DataRun[] = [],
 ): Promise<NtfsSurvey> {
   const damage: string[] = [];
-  const mftBits = await fs.attributes.readWhole(
-    fs.attributes.stream(await fs.file(recordMft), attrBitmap, '', 'the MFT bitmap') ??
-      (() => {
-        throw new EngineError(EngineErrorCode.invalidVault, 'The MFT has no bitmap');
-      })(),
-    'the MFT bitmap',
-  );
-  const isMarked = (n: number) => (mftBits[n >> 3] & (1 << (n & 7))) !== 0;
+  const isMarked = await mftMarks(fs);
   // A record that does not read is damage where the MFT bitmap marks it; elsewhere it is free space.
   const held = await readRecords(fs, (number, message) => {
     if (isMarked(number)) damage.push(message);
@@ -304,15 +297,28 @@ export async function surveyNtfs(
   };
 }
 
+/** Whether the MFT bitmap marks a record in use. */
+async function mftMarks(fs: NtfsFileSystem): Promise<(n: number) => boolean> {
+  const stream = fs.attributes.stream(await fs.file(recordMft), attrBitmap, '', 'the MFT bitmap');
+  if (!stream) throw new EngineError(EngineErrorCode.invalidVault, 'The MFT has no bitmap');
+  const bits = await fs.attributes.readWhole(stream, 'the MFT bitmap');
+  return (n) => (bits[n >> 3] & (1 << (n & 7))) !== 0;
+}
+
 /**
- * What of the cluster bitmap would mislead a write on a volume marked clean: clusters records use
- * that it calls free (the next write would be handed them, over the file that has them) and
- * clusters two records use (deleting one would free them under the other). In words, or null.
- * Records that do not read are left to the reads that meet them.
+ * What of the bitmaps would mislead a write on a volume marked clean: records in use that the MFT
+ * bitmap calls free and clusters in use that $Bitmap calls free (the next new file or write would
+ * be handed them, over the file that has them), and clusters two records use (deleting one would
+ * free them under the other). In words, or null. Records that do not read are left to the reads
+ * that meet them.
  */
 export async function allocationFault(fs: NtfsFileSystem): Promise<string | null> {
   const damage: string[] = [];
+  const isMarked = await mftMarks(fs);
   const held = await readRecords(fs, () => undefined);
+  const records = recordBitsPlan(fs.recordCount, held, new Set(), isMarked).mark;
+  if (records.length > 0)
+    return `the MFT bitmap marks ${plural(records.length, 'record', 'records')} in use as free, the first of them record ${records[0]}`;
   const { mark } = await clusterPlan(fs, held, new Set(), [], damage);
   if (mark.length > 0)
     return `the cluster bitmap marks ${plural(mark.length, 'cluster', 'clusters')} in use as free, the first of them cluster ${mark[0]}`;
