@@ -7,13 +7,18 @@ function shown(path: string): string {
   return path === '' ? 'the root folder' : `"${path}"`;
 }
 
+/** A damage found in words: where it is and what is wrong, or what is wrong alone for a structure. */
+function named(found: { readonly path: string; readonly what: string; readonly structure?: true }): string {
+  return found.structure ? found.what : `${shown(found.path)}: ${found.what}`;
+}
+
 /**
  * The damage a volume met, at its opening (the survey of its tree) or later in the session (a
  * read that met a damaged structure): what the notice tells, and the entries that do not read
  * until Check & Repair has mended them.
  */
 export class DamageState {
-  private readonly found: { readonly path: string; readonly what: string }[] = [];
+  private readonly found: { readonly path: string; readonly what: string; readonly structure?: true }[] = [];
   private readonly unreadable = new Map<string, DamageFound>();
 
   constructor(survey: readonly DamageFound[] = []) {
@@ -39,7 +44,7 @@ export class DamageState {
 
   /** Notes damage met later; whether it is news. */
   note(path: string, what: string): boolean {
-    if (this.found.some((d) => d.path === path)) return false;
+    if (this.found.some((d) => d.path === path && !d.structure)) return false;
     this.found.push({ path, what });
     return true;
   }
@@ -51,7 +56,7 @@ export class DamageState {
       return 'The file system is marked as having errors (the system that last had it found damage); it takes no changes until repaired with Check & Repair.';
     const more = this.found.length - 1;
     const also = more > 0 ? `, and ${more} more damaged entr${more === 1 ? 'y' : 'ies'}` : '';
-    return `The file system is damaged (${shown(first.path)}: ${first.what}${also}); it takes no changes until repaired with Check & Repair.`;
+    return `The file system is damaged (${named(first)}${also}); it takes no changes until repaired with Check & Repair.`;
   }
 
   /** Why a write is refused. */
@@ -59,7 +64,7 @@ export class DamageState {
     const [first] = this.found;
     if (!first)
       return 'The ext volume takes no changes until Check & Repair has checked it: it is marked as having errors';
-    return `The ext volume takes no changes until Check & Repair mends its damage (${shown(first.path)}: ${first.what})`;
+    return `The ext volume takes no changes until Check & Repair mends its damage (${named(first)})`;
   }
 
   /** The damage at `path` or at a folder on the way to it that keeps it from reading, if any. */

@@ -271,22 +271,37 @@ describe('a damaged primary superblock or descriptor table', () => {
   });
 });
 
-describe('a file system the library refuses although its superblock and descriptors are sound', () => {
+describe('a garbled bitmap, its superblock and descriptors sound', () => {
   it.each([
-    ['block', /block bitmap at (\d+)/],
-    ['inode', /inode bitmap at (\d+)/],
-  ])('a garbled %s bitmap is "INVALID_VAULT" saying what is wrong, nothing written', async (_, place) => {
-    const image = await damagedImage(1024, async (i) => {
-      const at = Number(place.exec(debugfs(i, ['stats']))?.[1]);
-      await patch(i, at * 1024, Buffer.alloc(1024, 0x33));
-    });
-    const before = findings(image);
-    await expect(openImage(image)).rejects.toMatchObject({
-      code: 'INVALID_VAULT',
-      message: expect.stringMatching(
-        /^The ext file system could not be opened: the bitmaps of group 0 do not match/,
-      ),
-    });
-    expect(findings(image)).toEqual(before);
-  });
+    ['block', 0x33, /the block bitmap marks \d+ blocks in use as free/],
+    ['inode', 0x33, /the inode bitmap marks \d+ inodes? in use as free/],
+    // Every bit set: nothing in use is called free, and only its checksum tells.
+    ['block', 0xff, /the bitmaps of group 0 fail their checksums/],
+  ])(
+    'the %s bitmap filled with %i: opens refusing writes, the files read, and Check & Repair rebuilds it',
+    async (kind, fill, notice) => {
+      const image = await damagedImage(1024, async (i) => {
+        const at = Number(new RegExp(`${kind} bitmap at (\\d+)`).exec(debugfs(i, ['stats']))?.[1]);
+        await patch(i, at * 1024, Buffer.alloc(1024, fill));
+      });
+      expect(findings(image).join('\n')).toMatch(new RegExp(`${kind} bitmap`, 'i'));
+      const volume = await openImage(image);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(new RegExp(`^The file system is damaged \\(${notice.source}`));
+        expect(await volume.read('folder/kept.bin', 0, content.length)).toEqual(content);
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(volume.readOnly).toBe(false);
+        await writeWhole(volume, 'after.bin', patterned(50_000, 8));
+        expect(await volume.read('folder/kept.bin', 0, content.length)).toEqual(content);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+    },
+  );
 });

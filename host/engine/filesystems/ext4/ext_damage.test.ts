@@ -129,6 +129,8 @@ interface Row {
   readonly logged: string;
   /** How the check names what is damaged, where not as the notice does. */
   readonly checked?: string;
+  /** What the check says mends it, where not in the words of Check & Repair. */
+  readonly mendsIt?: RegExp;
 }
 
 const rows: [string, Row][] = [
@@ -287,6 +289,31 @@ const rows: [string, Row][] = [
       checked: '1 file shares blocks with another',
     },
   ],
+  // Bitmaps that call what a file has free: the next new file or write would be handed it.
+  [
+    "a file's inode marked free in the inode bitmap",
+    {
+      image: 'checksums',
+      damage: (image) => void debugfs(image, ['freei docs/c.bin'], true),
+      named: 'the inode bitmap marks 1 inode in use as free, the first of them inode',
+      unreadable: [],
+      logged: '1 inode in use was marked taken',
+      checked: '1 inode in use is to be marked taken',
+      mendsIt: /to be marked taken/,
+    },
+  ],
+  [
+    "a file's blocks marked free in the block bitmap",
+    {
+      image: 'no checksums',
+      damage: (image) => void debugfs(image, [`freeb ${deviceBlockOf(image, 'b.bin', 2)} 5`], true),
+      named: 'the block bitmap marks 5 blocks in use as free, the first of them block',
+      unreadable: [],
+      logged: '5 blocks in use were marked taken',
+      checked: '5 blocks in use are to be marked taken',
+      mendsIt: /to be marked taken/,
+    },
+  ],
   [
     'an extent tree block damaged',
     {
@@ -379,7 +406,7 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
         expect(check?.problems.join('\n')).toContain(
           row.checked ?? row.named.replace(/^the root/, 'The root'),
         );
-        expect(check?.problems.join('\n')).toMatch(/Check & Repair/);
+        expect(check?.problems.join('\n')).toMatch(row.mendsIt ?? /Check & Repair/);
         expect(check?.problems.join('\n')).not.toMatch(/e2fsck/);
         const log: string[] = [];
         expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({

@@ -174,7 +174,7 @@ describe('damaged entries', () => {
     await volume.close();
   });
 
-  it('refuses to take blocks for a large file from a block bitmap that frees what its group counts used', async () => {
+  it('takes no blocks for a large file from a block bitmap that frees what files use', async () => {
     const image = await damaged('zeroed-bitmap', async (i) => {
       const found = /Group {2}0: block bitmap at (\d+)/.exec(debugfs(i, ['stats']));
       if (!found) throw new Error('debugfs named no block bitmap for group 0');
@@ -184,8 +184,9 @@ describe('damaged entries', () => {
     const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), {
       readOnly: false,
     });
+    expect(volume.mendNotice).toMatch(/the block bitmap marks \d+ blocks in use as free/);
     await expect(writeWhole(volume, 'large', Buffer.alloc(2 * mib, 1))).rejects.toMatchObject({
-      code: 'INVALID_VAULT',
+      code: 'READ_ONLY',
       message: expect.stringContaining('block bitmap'),
     });
     await volume.close();

@@ -77,17 +77,17 @@ beforeAll(async () => {
       await reads(volume);
     },
   });
-  // With metadata checksums, a garbled bitmap makes the library refuse the opening itself.
+  // With metadata checksums, a garbled bitmap fails its checksum: the library is shown it sealed.
   const summed = path.join(work, 'summed.img');
   mkfsFromDir(summed, src, 2 * 1024 * 1024, 'ext4', undefined, ['-b', '1024']);
   const bitmapAt = Number(/block bitmap at (\d+)/.exec(debugfs(summed, ['stats']))?.[1]) * 1024;
-  states.set('a bitmap the library refuses', {
+  states.set('a garbled bitmap', {
     bytes: patched(await readFile(summed), bitmapAt, Buffer.alloc(1024, 0x33)),
-    meets: async (error) => {
-      expect(error).toMatchObject({
-        code: 'INVALID_VAULT',
-        message: expect.stringContaining('bitmaps of group 0'),
-      });
+    meets: async (volume) => {
+      if (volume instanceof Error) throw volume;
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/the block bitmap marks \d+ blocks in use as free/);
+      await reads(volume);
     },
   });
   states.set('a journal left to replay', {

@@ -1,15 +1,17 @@
 import type { BlockDevice } from '../../../block/block_device';
 import type { VolumeEntryKind } from '../../../volumes/volume';
 import { decodeNameBytes, shownNames } from '../../../volumes/volume_paths';
+import { groupsWithStaleBitmapChecksums } from '../bitmap_checksums';
 import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag } from '../extent_check';
-import { GroupDescriptors } from '../group_descriptors';
+import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
-import { Compat, type Superblock } from '../superblock';
+import { Compat, readAligned, type Superblock } from '../superblock';
 import { checkContext } from './check_context';
 import { type BlockClaim, crossLinks, ownStructures, structuresClaim } from './cross_links';
 import { hashedIndexFlag, judgeFolder } from './folder_check';
 import { type InodeJudgement, judgeInode } from './inode_check';
+import { isSet } from './volume_scan';
 
 const rootIno = 2;
 /** The superblock's field naming the journal's inode. */
@@ -32,6 +34,8 @@ export interface DamageFound {
   };
   /** Its entry is taken out of its folder as shown (it names nothing the volume holds): listed anew. */
   readonly unlisted?: true;
+  /** Damage of the volume's own structures (a bitmap), named by `what` alone. */
+  readonly structure?: true;
 }
 
 /** What a survey of the folder tree found damaged, and each damaged structure as a mend leaves it. */
@@ -184,7 +188,8 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     const judgement = await judgementOf(journal);
     if (judgement) claim(journal, '', judgement);
   }
-  const own = structuresClaim(sb, await GroupDescriptors.read(device, sb));
+  const descriptors = await GroupDescriptors.read(device, sb);
+  const own = structuresClaim(sb, descriptors);
   const { partners } = await crossLinks(device, sb, [...claims.values(), own]);
   const named = (ino: number) =>
     ino === ownStructures
@@ -197,5 +202,69 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
     found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
   }
+  for (const what of await unmarkedInUse(device, sb, descriptors, claims.values()))
+    found.push({ path: '', what, unreadable: null, structure: true });
+  // A cut leaves a bitmap's checksum stale, and the opening of a volume not clean seals it again;
+  // on a clean one it is damage, which the library would refuse the volume for.
+  const stale = sb.state & 1 ? await groupsWithStaleBitmapChecksums(device, sb) : [];
+  if (stale.length > 0) {
+    const groups =
+      stale.length === 1 ? `group ${stale[0]}` : `${stale.length} groups, the first group ${stale[0]}`;
+    found.push({
+      path: '',
+      what: `the bitmaps of ${groups} fail their checksums`,
+      unreadable: null,
+      structure: true,
+    });
+  }
   return { found, shown };
+}
+
+/**
+ * What the tree uses that the bitmaps call free, in words: the inodes and the blocks of every
+ * file and folder reached (the journal's too). The next new file or write would be handed them,
+ * over what has them. A group whose bitmap was never initialised counts as all free.
+ */
+async function unmarkedInUse(
+  device: BlockDevice,
+  sb: Superblock,
+  descriptors: GroupDescriptors,
+  claims: Iterable<BlockClaim>,
+): Promise<string[]> {
+  const bitmaps = new Map<string, Buffer | null>();
+  const isMarked = async (kind: 'blockBitmap' | 'inodeBitmap', group: number, bit: number) => {
+    const key = `${kind} ${group}`;
+    let bitmap = bitmaps.get(key);
+    if (bitmap === undefined) {
+      const uninit = kind === 'blockBitmap' ? GroupFlag.blockUninit : GroupFlag.inodeUninit;
+      bitmap =
+        descriptors.flags(group) & uninit
+          ? null
+          : await readAligned(device, descriptors.get(group, kind) * sb.blockSize, sb.blockSize);
+      bitmaps.set(key, bitmap);
+    }
+    return bitmap !== null && isSet(bitmap, bit);
+  };
+  const inodes = { count: 0, first: 0 };
+  const blocks = { count: 0, first: 0 };
+  const note = (tally: typeof inodes, n: number) => {
+    if (tally.count++ === 0) tally.first = n;
+  };
+  for (const { ino, blocks: ranges } of claims) {
+    const i = ino - 1;
+    if (!(await isMarked('inodeBitmap', Math.floor(i / sb.inodesPerGroup), i % sb.inodesPerGroup)))
+      note(inodes, ino);
+    for (const { start, length } of ranges)
+      for (let block = start; block < start + length; block++) {
+        const b = block - sb.firstDataBlock;
+        if (!(await isMarked('blockBitmap', Math.floor(b / sb.blocksPerGroup), b % sb.blocksPerGroup)))
+          note(blocks, block);
+      }
+  }
+  const words = (tally: typeof inodes, map: string, one: string, many: string) =>
+    `the ${map} marks ${tally.count === 1 ? `1 ${one}` : `${tally.count} ${many}`} in use as free, the first of them ${one} ${tally.first}`;
+  return [
+    ...(inodes.count > 0 ? [words(inodes, 'inode bitmap', 'inode', 'inodes')] : []),
+    ...(blocks.count > 0 ? [words(blocks, 'block bitmap', 'block', 'blocks')] : []),
+  ];
 }
