@@ -232,7 +232,7 @@ async function unmarkedInUse(
   claims: Iterable<BlockClaim>,
 ): Promise<string[]> {
   const bitmaps = new Map<string, Buffer | null>();
-  const isMarked = async (kind: 'blockBitmap' | 'inodeBitmap', group: number, bit: number) => {
+  const bitmapOf = async (kind: 'blockBitmap' | 'inodeBitmap', group: number) => {
     const key = `${kind} ${group}`;
     let bitmap = bitmaps.get(key);
     if (bitmap === undefined) {
@@ -243,22 +243,30 @@ async function unmarkedInUse(
           : await readAligned(device, descriptors.get(group, kind) * sb.blockSize, sb.blockSize);
       bitmaps.set(key, bitmap);
     }
-    return bitmap !== null && isSet(bitmap, bit);
+    return bitmap;
   };
   const inodes = { count: 0, first: 0 };
   const blocks = { count: 0, first: 0 };
-  const note = (tally: typeof inodes, n: number) => {
-    if (tally.count++ === 0) tally.first = n;
+  const note = (tally: typeof inodes, n: number, count = 1) => {
+    if (tally.count === 0) tally.first = n;
+    tally.count += count;
   };
+  const perGroup = sb.blocksPerGroup;
   for (const { ino, blocks: ranges } of claims) {
     const i = ino - 1;
-    if (!(await isMarked('inodeBitmap', Math.floor(i / sb.inodesPerGroup), i % sb.inodesPerGroup)))
-      note(inodes, ino);
+    const inodeBits = await bitmapOf('inodeBitmap', Math.floor(i / sb.inodesPerGroup));
+    if (inodeBits === null || !isSet(inodeBits, i % sb.inodesPerGroup)) note(inodes, ino);
+    // A group's part of a range at a time: one bitmap, looked at bit by bit.
     for (const { start, length } of ranges)
-      for (let block = start; block < start + length; block++) {
-        const b = block - sb.firstDataBlock;
-        if (!(await isMarked('blockBitmap', Math.floor(b / sb.blocksPerGroup), b % sb.blocksPerGroup)))
-          note(blocks, block);
+      for (let at = start - sb.firstDataBlock, end = at + length; at < end; ) {
+        const group = Math.floor(at / perGroup);
+        const upTo = Math.min(end, (group + 1) * perGroup);
+        const bits = await bitmapOf('blockBitmap', group);
+        if (bits === null) note(blocks, at + sb.firstDataBlock, upTo - at);
+        else
+          for (let b = at; b < upTo; b++)
+            if (!isSet(bits, b - group * perGroup)) note(blocks, b + sb.firstDataBlock);
+        at = upTo;
       }
   }
   const words = (tally: typeof inodes, map: string, one: string, many: string) =>
