@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -120,6 +120,9 @@ describe('migrating a vault of format 7 to format 8', () => {
   it('changes nothing for a wrong password; migrates into a vault the separate checker finds whole, times kept, that the engine then writes', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = legacyVault(storageRoot);
+    // A time a hair before a whole second, which a copy kept only to the millisecond moves on.
+    const beforeASecond = 1_798_897_657.9996;
+    utimesSync(largestStoredFile(folder), beforeASecond, beforeASecond);
     await call('unlockCryptomatorVault', unlockArgs(folder, password, true));
     await expect(call('migrateCryptomatorVault', { filePath: folder, password })).rejects.toMatchObject({
       code: 'VAULT_UNLOCKED',

@@ -155,7 +155,8 @@ async function migrateFile(file: SealedFile, keys: MasterKeys): Promise<void> {
     } finally {
       await check.close();
     }
-    await utimes(partial, times.atime, times.mtime);
+    // In seconds with their fraction: a Date rounds to the millisecond, which can move the second.
+    await utimes(partial, times.atimeMs / 1000, times.mtimeMs / 1000);
     await rename(partial, file.diskPath);
     await syncDir(path.dirname(file.diskPath));
   } catch (error) {
