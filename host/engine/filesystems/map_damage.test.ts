@@ -312,6 +312,17 @@ const cases: Case[] = [
     unreadable: ['docs/d.txt'],
   },
   {
+    // The format's checker deletes the set; it reads but for its checksum, and is sealed again.
+    title: "an entry set's checksum changed",
+    kind: 'exFAT',
+    damage: (image) => {
+      image[exfatPlaces(image).fileEntryOf('a.txt') + 2] ^= 0x5a;
+    },
+    notice:
+      /^The file system is damaged \(a\.txt: its entry set at slot \d+ of the root folder fails its checksum\)/,
+    unreadable: ['a.txt'],
+  },
+  {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',
     damage: (image) => image.writeUInt32LE(image.readUInt32LE(512 + 488) - 1000, 512 + 488),

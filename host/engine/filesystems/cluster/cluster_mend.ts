@@ -166,6 +166,18 @@ export async function mendTree<N extends DirNode>(
       found = await survey(format, folderLimit);
   }
 
+  // Entry sets that fail only their own checksum (exFAT) are sealed again, as they read.
+  const unsealed = host.repair ? found.entries.filter((entry) => entry.node.damage) : [];
+  if (unsealed.length > 0) {
+    await write();
+    for (const entry of unsealed) {
+      await format.rewriteAt(entry.node, entry.node, entry.node.name, entry.node.mark);
+      host.log(`The entry of "${entry.shown}" was sealed again: only its checksum was wrong`);
+    }
+    await host.durable();
+    found = await survey(format, folderLimit);
+  }
+
   // 1. Renames cut short.
   const { drops, clears } = settleRenames(found);
   if (drops.length + clears.length > 0) {
@@ -296,7 +308,11 @@ function beyondMending<N extends DirNode>(
   folderLimit: number,
   repair: boolean,
 ): string | null {
-  const [broken] = found.broken;
+  // An entry that reads but for its own checksum a repair seals again; nothing else that is broken.
+  const sealable = new Set(
+    repair ? found.entries.filter((entry) => entry.node.damage).map((e) => e.path) : [],
+  );
+  const broken = [...found.broken].find(([path]) => !sealable.has(path));
   if (broken) return damageFinding(broken[0], broken[1]);
   for (const entry of found.entries) {
     const { fault } = entry;

@@ -115,10 +115,8 @@ export async function surveyTree<N extends DirNode>(
       const childPath = dirPath === '' ? child.name : `${dirPath}/${child.name}`;
       const named = child.shownName ?? printableName(child.name);
       const childShown = dirPath === '' ? named : `${dirShown}/${named}`;
-      if (child.damage) {
-        broken.set(childPath, child.damage);
-        continue;
-      }
+      // An entry whose own checksum fails still says where it lies: its clusters are its own.
+      if (child.damage) broken.set(childPath, child.damage);
       const needed = child.clusters;
       const limit = child.isDir ? options.folderLimit : heap.clusterCount;
       const { runs, fault } =
