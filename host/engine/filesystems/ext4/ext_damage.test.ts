@@ -315,6 +315,22 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // A write of a large file would be handed them, over the second group's inodes.
+    "an inode table's blocks marked free in the block bitmap",
+    {
+      image: 'checksums',
+      damage: (image) => {
+        const table = Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+        void debugfs(image, [`freeb ${table + 10} 20`], true);
+      },
+      named: 'the block bitmap marks 20 blocks in use as free, the first of them block',
+      unreadable: [],
+      logged: '20 blocks in use were marked taken',
+      checked: '20 blocks in use are to be marked taken',
+      mendsIt: /to be marked taken/,
+    },
+  ],
+  [
     'an extent tree block damaged',
     {
       image: 'fragmented',

@@ -202,7 +202,7 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
     found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
   }
-  for (const what of await unmarkedInUse(device, sb, descriptors, claims.values()))
+  for (const what of await unmarkedInUse(device, sb, descriptors, [...claims.values(), own]))
     found.push({ path: '', what, unreadable: null, structure: true });
   // A cut leaves a bitmap's checksum stale, and the opening of a volume not clean seals it again;
   // on a clean one it is damage, which the library would refuse the volume for.
@@ -222,8 +222,9 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
 
 /**
  * What the tree uses that the bitmaps call free, in words: the inodes and the blocks of every
- * file and folder reached (the journal's too). The next new file or write would be handed them,
- * over what has them. A group whose bitmap was never initialised counts as all free.
+ * file and folder reached (the journal's too), and the blocks of the volume's own structures. The
+ * next new file or write would be handed them, over what has them. A group whose bitmap was never
+ * initialised counts as all free, but for the structures, which such a group takes as used.
  */
 async function unmarkedInUse(
   device: BlockDevice,
@@ -253,17 +254,19 @@ async function unmarkedInUse(
   };
   const perGroup = sb.blocksPerGroup;
   for (const { ino, blocks: ranges } of claims) {
+    const structures = ino === ownStructures;
     const i = ino - 1;
-    const inodeBits = await bitmapOf('inodeBitmap', Math.floor(i / sb.inodesPerGroup));
-    if (inodeBits === null || !isSet(inodeBits, i % sb.inodesPerGroup)) note(inodes, ino);
+    const inodeBits = structures ? null : await bitmapOf('inodeBitmap', Math.floor(i / sb.inodesPerGroup));
+    if (!structures && (inodeBits === null || !isSet(inodeBits, i % sb.inodesPerGroup))) note(inodes, ino);
     // A group's part of a range at a time: one bitmap, looked at bit by bit.
     for (const { start, length } of ranges)
       for (let at = start - sb.firstDataBlock, end = at + length; at < end; ) {
         const group = Math.floor(at / perGroup);
         const upTo = Math.min(end, (group + 1) * perGroup);
         const bits = await bitmapOf('blockBitmap', group);
-        if (bits === null) note(blocks, at + sb.firstDataBlock, upTo - at);
-        else
+        if (bits === null) {
+          if (!structures) note(blocks, at + sb.firstDataBlock, upTo - at);
+        } else
           for (let b = at; b < upTo; b++)
             if (!isSet(bits, b - group * perGroup)) note(blocks, b + sb.firstDataBlock);
         at = upTo;
