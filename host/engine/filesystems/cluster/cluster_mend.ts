@@ -167,7 +167,7 @@ export async function mendTree<N extends DirNode>(
   }
 
   // Entry sets that fail only their own checksum (exFAT) are sealed again, as they read.
-  const unsealed = host.repair ? found.entries.filter((entry) => entry.node.damage) : [];
+  const unsealed = host.repair ? found.entries.filter((entry) => entry.node.resealable) : [];
   if (unsealed.length > 0) {
     await write();
     for (const entry of unsealed) {
@@ -310,7 +310,7 @@ function beyondMending<N extends DirNode>(
 ): string | null {
   // An entry that reads but for its own checksum a repair seals again; nothing else that is broken.
   const sealable = new Set(
-    repair ? found.entries.filter((entry) => entry.node.damage).map((e) => e.path) : [],
+    repair ? found.entries.filter((entry) => entry.node.resealable).map((e) => e.path) : [],
   );
   const broken = [...found.broken].find(([path]) => !sealable.has(path));
   if (broken) return damageFinding(broken[0], broken[1]);

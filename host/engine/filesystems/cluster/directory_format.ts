@@ -23,8 +23,10 @@ export interface DirNode {
   readonly chain: ChainRef;
   /** Clusters the chain must have, or null to follow it to its end mark. */
   readonly clusters: number | null;
-  /** Set when the entry itself is damaged (exFAT: its checksum fails). */
+  /** Set when the entry itself is damaged (exFAT: its checksum fails; FAT: a short name of noise). */
   readonly damage?: EngineError;
+  /** The damage is only the entry's own checksum: the rest reads, and sealing it again mends it. */
+  readonly resealable?: true;
   /** The name as messages show it, where `printableName` of `name` would not say what is stored (FAT's short names of noise). */
   readonly shownName?: string;
   readonly mark: EntryMark;

@@ -116,7 +116,10 @@ export async function surveyTree<N extends DirNode>(
       const named = child.shownName ?? printableName(child.name);
       const childShown = dirPath === '' ? named : `${dirShown}/${named}`;
       // An entry whose own checksum fails still says where it lies: its clusters are its own.
-      if (child.damage) broken.set(childPath, child.damage);
+      if (child.damage) {
+        broken.set(childPath, child.damage);
+        if (!child.resealable) continue;
+      }
       const needed = child.clusters;
       const limit = child.isDir ? options.folderLimit : heap.clusterCount;
       const { runs, fault } =

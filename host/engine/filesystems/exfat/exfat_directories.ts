@@ -206,6 +206,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       holder: { dir, path: dirPath },
       set,
       damage: set.broken ? damaged(dirPath ? `${dirPath}/${set.name}` : set.name, set.broken) : undefined,
+      ...(set.broken && { resealable: true as const }),
       mark: set.mark,
     };
   }
