@@ -39,7 +39,7 @@ import { withoutLinksOnTheWay } from './link_guard';
 import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
 import { readMapped, readMappedInto } from './mapped_read';
 import { lastOrphanField } from './mend/check_context';
-import { type DamageSurvey, surveyDamage } from './mend/damage_survey';
+import { type DamageSurvey, staleBitmaps, surveyDamage } from './mend/damage_survey';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
 import { withoutOrphanMark } from './mend/orphan_file';
 import { ScratchDevice } from './mend/scratch_device';
@@ -263,12 +263,13 @@ export class ExtVolume implements Volume {
     // Damaged inodes and folder blocks, found before anything is written (the library refuses some).
     // A damaged journal's volume takes no writes already, and its repair mends the tree after it.
     const survey = journal?.damage != null ? null : await surveyDamage(device, sb).catch(() => null);
-    if (survey && survey.found.length > 0) {
-      const volume = await ExtVolume.openDamaged(device, sb, survey, readOnly, options);
+    const openDamaged = async (found: DamageSurvey) => {
+      const volume = await ExtVolume.openDamaged(device, sb, found, readOnly, options);
       // A journal replayed first (on the device, or shown in memory) is told with the damage.
       if (journal) volume.mendNotice = `${journal.notice} ${volume.mendNotice}`;
       return volume;
-    }
+    };
+    if (survey && survey.found.length > 0) return openDamaged(survey);
     // Written back in an order that leaves every cut between two writes consistent.
     const held = await writeBackOf(device, sb, !readOnly);
     const resealed = await resealBitmapChecksums(held, sb);
@@ -284,6 +285,11 @@ export class ExtVolume implements Volume {
       return volume;
     } catch (error) {
       lib.release();
+      // Where the library refuses a clean volume for bitmaps apart from their checksums, that is
+      // damage too: it opens as other damage does, the library shown them sealed again.
+      const stale =
+        survey && sb.state & 1 ? await groupsWithStaleBitmapChecksums(device, sb).catch(() => []) : [];
+      if (survey && stale.length > 0) return openDamaged({ ...survey, found: [staleBitmaps(stale)] });
       throw error;
     }
   }

@@ -154,7 +154,7 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       record.writeIntLE(kept.runs[0].lcn ?? 0, runList + 1 + (header & 0xf), header >> 4);
     });
     writeFileSync(file.file, image);
-    expect(ntfsComplaint(file.file)).toMatch(/multi-allocated|more than once|twice|accounting/i);
+    expect(ntfsComplaint(file.file)).toMatch(/\d+ clusters are referenced multiple times/);
 
     const volume = await open(file.file);
     try {

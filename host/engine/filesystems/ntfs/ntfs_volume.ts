@@ -131,8 +131,8 @@ export class NtfsVolume implements Volume {
   static async open(fs: NtfsFileSystem, containerFormat: string): Promise<NtfsVolume> {
     const writable = !fs.device.readOnly && fs.state.unsafeToWrite === null;
     const volume = new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
-    // A clean volume takes writes from the opening on, where a cluster bitmap that calls clusters
-    // in use free would hand them out (an unclean one's mend at the opening marks them).
+    // A clean volume takes writes from the opening on, where a bitmap that calls records or
+    // clusters in use free would hand them out (an unclean one's mend at the opening marks them).
     if (writable && !fs.state.dirty && volume.damage === null) {
       const fault = await allocationFault(fs);
       if (fault) {

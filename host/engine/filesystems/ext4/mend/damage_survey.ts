@@ -1,7 +1,6 @@
 import type { BlockDevice } from '../../../block/block_device';
 import type { VolumeEntryKind } from '../../../volumes/volume';
 import { decodeNameBytes, shownNames } from '../../../volumes/volume_paths';
-import { groupsWithStaleBitmapChecksums } from '../bitmap_checksums';
 import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
@@ -204,20 +203,22 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
   }
   for (const what of await unmarkedInUse(device, sb, descriptors, [...claims.values(), own]))
     found.push({ path: '', what, unreadable: null, structure: true });
-  // A cut leaves a bitmap's checksum stale, and the opening of a volume not clean seals it again;
-  // on a clean one it is damage, which the library would refuse the volume for.
-  const stale = sb.state & 1 ? await groupsWithStaleBitmapChecksums(device, sb) : [];
-  if (stale.length > 0) {
-    const groups =
-      stale.length === 1 ? `group ${stale[0]}` : `${stale.length} groups, the first group ${stale[0]}`;
-    found.push({
-      path: '',
-      what: `the bitmaps of ${groups} fail their checksums`,
-      unreadable: null,
-      structure: true,
-    });
-  }
   return { found, shown };
+}
+
+/**
+ * Bitmaps that fail their descriptors' checksums on a volume marked clean (a cut leaves them so
+ * only on one not clean, whose opening seals them again), as damage of the volume's structures.
+ */
+export function staleBitmaps(stale: readonly number[]): DamageFound {
+  const groups =
+    stale.length === 1 ? `group ${stale[0]}` : `${stale.length} groups, the first group ${stale[0]}`;
+  return {
+    path: '',
+    what: `the bitmaps of ${groups} fail their checksums`,
+    unreadable: null,
+    structure: true,
+  };
 }
 
 /**
