@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -7,13 +8,14 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
+import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { attrBitmap, attrData, parseMftRecord } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import { recordBitmap, recordMft } from './ntfs_file_system';
 import { decodeRuns } from './run_list';
-import { dataAttributeAt, editRecord, recordBytes } from './testing/first_records';
+import { editRecord, recordBytes } from './testing/first_records';
 import { ntfsFindings } from './testing/ntfs_findings';
-import { ntfsComplaint, toolVolumeBytes } from './testing/ntfs_tools';
+import { ntfsComplaint, toolTree, toolVolumeBytes } from './testing/ntfs_tools';
 
 /** Files of several clusters each, put in by the format's own copy tool. */
 const files = new Map([
@@ -139,29 +141,115 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
     },
   );
 
-  it("with a file's runs on another file's clusters: read-only, and Check & Repair leaves it as it is", async () => {
+  it.each([
+    { title: 'all of its clusters', at: (_length: number) => 0, shared: 74 },
+    { title: 'its last cluster', at: (length: number) => length - 1, shared: 1 },
+  ])(
+    "with a file's data on $title of another's: read-only, then Check & Repair copies it, as chkdsk does",
+    async (c) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, pristine);
+      const made = ntfsComplaint(file.file);
+      const image = Buffer.from(pristine);
+      runOnto(image, file.file, ['other.bin', attrData, ''], ['kept.bin', attrData, ''], c.at);
+      writeFileSync(file.file, image);
+      const words = `${c.shared} ${c.shared === 1 ? 'cluster is' : 'clusters are'}`;
+      expect(ntfsComplaint(file.file)).toContain(
+        `ERROR: ${c.shared} clusters are referenced multiple times.`,
+      );
+
+      const recorded = path.join(file.dir, 'recorded.img');
+      let before = new Map<string, Buffer>();
+      const log: string[] = [];
+      {
+        const damaged = await open(file.file);
+        try {
+          expect(damaged.readOnly).toBe(true);
+          expect(damaged.mendNotice).toMatch(
+            new RegExp(`^The file system is damaged \\(${words} used by two files\\)`),
+          );
+          before = await contents(damaged);
+        } finally {
+          await damaged.close();
+        }
+        copyFileSync(file.file, recorded);
+        const { device, writes } = recordingDevice(
+          await PlainImageDevice.open(recorded, { readOnly: false }),
+        );
+        const mending = await openFileSystem(device);
+        try {
+          expect(await mendOf(mending)((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+          expect([mending.readOnly, mending.mendNotice]).toEqual([false, null]);
+          expect(await contents(mending)).toEqual(before);
+        } finally {
+          await mending.close();
+        }
+        expect(log).toContain(
+          'The data of 1 file on clusters another file uses was copied to clusters of its own',
+        );
+        expect(ntfsComplaint(recorded)).toBe(made);
+
+        // A cut after any write of the repair: the opening's mend sets the volume right (or, before
+        // its dirty mark lands, it is still refused in words), and both files read as they did.
+        const cut = path.join(file.dir, 'cut.img');
+        const opened = path.join(file.dir, 'opened.img');
+        await forEachCut(file.file, cut, writes, async (landed) => {
+          const what = `after ${landed} of ${writes.length} writes`;
+          copyFileSync(cut, opened);
+          const cutVolume = await open(opened);
+          try {
+            expect(await contents(cutVolume), what).toEqual(before);
+            if (cutVolume.readOnly)
+              expect(cutVolume.mendNotice, what).toContain(`(${words} used by two files)`);
+            else expect(cutVolume.mendNotice ?? '', what).not.toMatch(/Not mended/);
+          } finally {
+            await cutVolume.close();
+          }
+          if (!cutVolume.readOnly) expect(ntfsComplaint(opened), what).toBe(made);
+        });
+      }
+
+      // Each now has its own clusters: a change to one, and a write of nearly all the free space,
+      // leave the other as it was, as the format's own tools read them.
+      const volume = await open(recorded);
+      const other = randomBytes(200_000);
+      try {
+        await writeWhole(volume, 'other.bin', other, true);
+        await writeWhole(volume, 'added.bin', randomBytes((await volume.space()).freeBytes - 256 * 1024));
+        expect((await volume.read('kept.bin', 0, 400_000))?.equals(files.get('kept.bin') as Buffer)).toBe(
+          true,
+        );
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(recorded)).toBe(made);
+      const tree = toolTree(recorded, (name) => name !== 'added.bin');
+      expect([tree.get('kept.bin'), tree.get('other.bin')]).toEqual([files.get('kept.bin'), other]);
+    },
+  );
+
+  it('with two named streams on one cluster: Check & Repair leaves it as it is, in words', async () => {
     const file = tempImage(0);
     disposers.push(file.dispose);
     writeFileSync(file.file, pristine);
-    const image = Buffer.from(pristine);
-    const kept = dataOf(image, recordOf(file.file, 'kept.bin'));
-    // other.bin's one run, of the same length and widths, put on kept.bin's first cluster.
-    const other = recordOf(file.file, 'other.bin');
-    const attribute = dataAttributeAt(image, other);
-    editRecord(image, other, (record) => {
-      const runList = attribute + record.readUInt16LE(attribute + 0x20);
-      const header = record[runList];
-      record.writeIntLE(kept.runs[0].lcn ?? 0, runList + 1 + (header & 0xf), header >> 4);
-    });
+    // Streams beside the files' data: the mend moves no stream but a file's data.
+    for (const name of files.keys()) {
+      const source = path.join(file.dir, 'note.src');
+      writeFileSync(source, randomBytes(12_000));
+      mustRun('ntfscp', ['-N', 'note', file.file, source, `/${name}`]);
+    }
+    const image = readFileSync(file.file);
+    runOnto(image, file.file, ['other.bin', attrData, 'note'], ['kept.bin', attrData, 'note']);
     writeFileSync(file.file, image);
-    expect(ntfsComplaint(file.file)).toMatch(/\d+ clusters are referenced multiple times/);
+    expect(ntfsComplaint(file.file)).toMatch(/clusters are referenced multiple times/);
 
     const volume = await open(file.file);
     try {
       expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toMatch(/^The file system is damaged \(\d+ clusters are used by two files\)/);
+      expect(volume.mendNotice).toMatch(/^The file system is damaged \(3 clusters are used by two files\)/);
       const left = await mendOf(volume)(() => undefined);
-      expect(left.problems).toContainEqual(expect.stringMatching(/clusters are used by two files/));
+      expect(left.problems).toContainEqual('3 clusters are used by two files');
       expect(volume.readOnly).toBe(true);
       await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
     } finally {
@@ -170,3 +258,46 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
     expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
   });
 });
+
+/** Every root file's bytes as the volume reads them. */
+async function contents(volume: Volume): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Buffer>();
+  for (const entry of (await volume.list('')) ?? [])
+    if (entry.kind === 'file')
+      out.set(entry.name, (await volume.read(entry.name, 0, entry.size)) ?? Buffer.alloc(0));
+  return out;
+}
+
+type Stream = [file: string, type: number, name: string];
+
+/**
+ * Puts the first run of one file's stream on a cluster of another's, keeping its length and widths
+ * (the run list's bytes as they are but for the cluster it starts at).
+ */
+function runOnto(
+  image: Buffer,
+  file: string,
+  [from, type, name]: Stream,
+  [onto, ontoType, ontoName]: Stream,
+  /** Which of the other's first run's clusters, by that run's length; the first unless told. */
+  at = (_length: number) => 0,
+): void {
+  const target = streamOf(image, recordOf(file, onto), ontoType, ontoName);
+  const record = recordOf(file, from);
+  const moved = streamOf(image, record, type, name);
+  editRecord(image, record, (bytes) => {
+    const runList = moved.offset + bytes.readUInt16LE(moved.offset + 0x20);
+    const header = bytes[runList];
+    bytes.writeIntLE(target.first.lcn + at(target.first.length), runList + 1 + (header & 0xf), header >> 4);
+  });
+}
+
+function streamOf(image: Buffer, record: number, type: number, name: string) {
+  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+  const a = parseMftRecord(recordBytes(image, record), record)?.attributes.find(
+    (x) => x.type === type && x.name === name,
+  );
+  if (!a?.nonResident) throw new Error(`record ${record} has no stream "${name}" of its own clusters`);
+  const [first] = decodeRuns(a.nonResident.runBytes, 0, layout.clusterCount, 'test');
+  return { offset: a.offset, first: { lcn: first.lcn ?? 0, length: first.length } };
+}

@@ -3,9 +3,13 @@ import { collationFileName, collationOf } from './collation';
 import { type FileName, namespaceDos, parseFileName } from './file_name';
 import type { IndexKey } from './index_builder';
 import {
+  attrAttributeList,
   attrBitmap,
   attrData,
   attrFileName,
+  flagCompressed,
+  flagEncrypted,
+  flagSparse,
   type MftRecord,
   parseMftRecord,
   referenceSequence,
@@ -18,6 +22,7 @@ import {
   recordMft,
   recordRoot,
 } from './ntfs_file_system';
+import { attributeBytes, nonResidentAttribute, withIdOf } from './record_layout';
 import { type DataRun, decodeRuns } from './run_list';
 
 /** One name a record gives itself: a $FILE_NAME value. */
@@ -35,8 +40,11 @@ interface Held {
   readonly base: number;
   /** The names of a base record, those its extension records hold included. */
   readonly claims: Claim[];
-  /** Clusters its non-resident attributes take, run by run. */
-  readonly runs: { readonly lcn: number; readonly length: number }[];
+  /**
+   * Clusters its non-resident attributes take, run by run; `movable` marks the runs of a plain
+   * file's data, which the mend can copy elsewhere (see `Copy`).
+   */
+  readonly runs: { readonly lcn: number; readonly length: number; readonly movable: boolean }[];
   /** Sizes of its unnamed data stream, where this record holds its first extent. */
   data: { readonly allocated: number | null; readonly size: number } | null;
 }
@@ -62,7 +70,19 @@ export interface MendPlan {
   readonly recordsMark: readonly number[];
   readonly recordsFree: readonly number[];
   readonly recordsFreeAfter: readonly number[];
+  readonly copies: readonly Copy[];
   readonly mirror: boolean;
+}
+
+/**
+ * A file whose data shares clusters with another's: its data is copied to clusters of its own and
+ * its record pointed there, as the format's own checker does, so that each keeps the bytes it
+ * reads now and a change to one no longer lands in the other.
+ */
+export interface Copy {
+  readonly record: number;
+  /** Its clusters that no other file uses: kept from new data until it no longer points at them. */
+  readonly release: readonly number[];
 }
 
 /** One fault the survey found: what it is, and the clause that says it was set right. */
@@ -264,7 +284,8 @@ export async function surveyNtfs(
   }
   const released = new Set(release);
 
-  const clusters = await clusterPlan(fs, held, released, inFlight, damage);
+  const clusters = await clusterPlan(fs, held, released, inFlight);
+  if (clusters.shared && !clusters.copies) damage.push(clusters.shared);
   const records = recordBitsPlan(fs.recordCount, held, released, isMarked);
   const mirror = await fs.mirrorFault();
   const putBack = new Set([...adopted.values()].flat().map((name) => name.record));
@@ -277,6 +298,8 @@ export async function surveyNtfs(
     renamed: names.size,
     recordBits: records.mark.length + records.free.length,
     mirror,
+    shared: clusters.copies && clusters.copies.length > 0 ? clusters.shared : null,
+    copied: clusters.copies?.length ?? 0,
   });
   return {
     damage,
@@ -292,6 +315,7 @@ export async function surveyNtfs(
       recordsMark: records.mark,
       recordsFree: records.free,
       recordsFreeAfter: records.freeAfter,
+      copies: clusters.copies ?? [],
       mirror: mirror !== null,
     },
   };
@@ -313,58 +337,142 @@ async function mftMarks(fs: NtfsFileSystem): Promise<(n: number) => boolean> {
  * that meet them.
  */
 export async function allocationFault(fs: NtfsFileSystem): Promise<string | null> {
-  const damage: string[] = [];
   const isMarked = await mftMarks(fs);
   const held = await readRecords(fs, () => undefined);
   const records = recordBitsPlan(fs.recordCount, held, new Set(), isMarked).mark;
   if (records.length > 0)
     return `the MFT bitmap marks ${plural(records.length, 'record', 'records')} in use as free, the first of them record ${records[0]}`;
-  const { mark } = await clusterPlan(fs, held, new Set(), [], damage);
+  const { mark, shared } = await clusterPlan(fs, held, new Set(), []);
   if (mark.length > 0)
     return `the cluster bitmap marks ${plural(mark.length, 'cluster', 'clusters')} in use as free, the first of them cluster ${mark[0]}`;
-  return damage[0] ?? null;
+  return shared;
 }
 
 /**
  * Clusters to set right in $Bitmap: those the kept records (and open writers) use must be marked,
- * none other; what only let-go records used is freed once they are durably let go.
+ * none other; what only let-go records used is freed once they are durably let go. Clusters two
+ * of them use are `shared`, in words; `copies` then names the files whose data is copied so that
+ * none is left with two users, or is null where a cluster has two users that cannot move.
  */
 async function clusterPlan(
   fs: NtfsFileSystem,
   held: ReadonlyMap<number, Held>,
   released: ReadonlySet<number>,
   inFlight: readonly DataRun[],
-  damage: string[],
-): Promise<{ free: number[]; freeAfter: number[]; mark: number[] }> {
+): Promise<{
+  free: number[];
+  freeAfter: number[];
+  mark: number[];
+  shared: string | null;
+  copies: Copy[] | null;
+}> {
   const { clusterCount } = fs.layout;
-  const used = new Uint8Array(Math.ceil(clusterCount / 8));
-  const usedByReleased = new Uint8Array(used.length);
-  let twice = 0;
-  for (const run of inFlight)
-    if (run.lcn !== null) for (let c = run.lcn; c < run.lcn + run.length; c++) used[c >> 3] |= 1 << (c & 7);
-  for (const record of held.values()) {
-    const into = released.has(record.number) ? usedByReleased : used;
-    for (const run of record.runs)
-      for (let c = run.lcn; c < run.lcn + run.length; c++) {
+  const bytes = Math.ceil(clusterCount / 8);
+  const kept = [...held.values()].filter((record) => !released.has(record.number));
+  // What the open writers and kept records use, the data of `moved` records left out.
+  const tally = (moved: ReadonlySet<number>) => {
+    const used = new Uint8Array(bytes);
+    const twice = new Uint8Array(bytes);
+    let count = 0;
+    const take = (lcn: number, length: number) => {
+      for (let c = lcn; c < lcn + length; c++) {
         const bit = 1 << (c & 7);
-        if (into === used && used[c >> 3] & bit) twice++;
-        into[c >> 3] |= bit;
+        if (used[c >> 3] & bit) {
+          count++;
+          twice[c >> 3] |= bit;
+        } else used[c >> 3] |= bit;
       }
+    };
+    for (const run of inFlight) if (run.lcn !== null) take(run.lcn, run.length);
+    for (const record of kept)
+      for (const run of record.runs)
+        if (!(run.movable && moved.has(record.number))) take(run.lcn, run.length);
+    return { used, twice, count };
+  };
+  const first = tally(new Set());
+  const shared =
+    first.count > 0 ? `${plural(first.count, 'cluster is', 'clusters are')} used by two files` : null;
+  const moved = shared ? movedOff(kept, inFlight, first.twice) : new Set<number>();
+  const after = moved && moved.size > 0 ? tally(moved) : first;
+  const copyable = moved !== null && after.count === 0;
+  const { used } = copyable ? after : first;
+
+  // The data of the moved records, and what only let-go records used.
+  const moving = new Uint8Array(bytes);
+  const usedByReleased = new Uint8Array(bytes);
+  const into = (bits: Uint8Array, lcn: number, length: number) => {
+    for (let c = lcn; c < lcn + length; c++) bits[c >> 3] |= 1 << (c & 7);
+  };
+  for (const record of held.values()) {
+    if (released.has(record.number)) for (const run of record.runs) into(usedByReleased, run.lcn, run.length);
+    else if (copyable && moved.has(record.number))
+      for (const run of record.runs) if (run.movable) into(moving, run.lcn, run.length);
   }
-  if (twice > 0) damage.push(`${plural(twice, 'cluster is', 'clusters are')} used by two files`);
+  const release = new Map<number, number[]>();
+  if (copyable)
+    for (const record of kept) {
+      if (!moved.has(record.number)) continue;
+      const own: number[] = [];
+      for (const run of record.runs)
+        if (run.movable)
+          for (let c = run.lcn; c < run.lcn + run.length; c++)
+            if (!(used[c >> 3] & (1 << (c & 7)))) own.push(c);
+      release.set(record.number, own);
+    }
+
   const marked = await fs.clusterBits();
   const plan = { free: [] as number[], freeAfter: [] as number[], mark: [] as number[] };
   for (let byte = 0; byte < used.length; byte++) {
-    if (marked[byte] === used[byte]) continue;
+    if (marked[byte] === used[byte] && moving[byte] === 0) continue;
     for (let c = byte * 8; c < Math.min(clusterCount, byte * 8 + 8); c++) {
       const bit = 1 << (c & 7);
       const isMarked = (marked[byte] & bit) !== 0;
       if ((used[byte] & bit) !== 0) {
         if (!isMarked) plan.mark.push(c);
+      } else if (moving[byte] & bit) {
+        // Freed by the copy, once its file no longer points at it.
       } else if (isMarked) (usedByReleased[byte] & bit ? plan.freeAfter : plan.free).push(c);
     }
   }
-  return plan;
+  const copies = copyable ? [...release].map(([record, own]) => ({ record, release: own })) : null;
+  return { ...plan, shared, copies };
+}
+
+/**
+ * The records whose data moves so that no cluster keeps two users: of each shared cluster's
+ * users, the one whose runs cannot move (a folder's index, a system file, an open writer) keeps
+ * it, else the first record; the rest move. Null where a cluster has two users that cannot move.
+ */
+function movedOff(
+  kept: readonly Held[],
+  inFlight: readonly DataRun[],
+  twice: Uint8Array,
+): Set<number> | null {
+  const users = new Map<number, { record: number; movable: boolean }[]>();
+  const note = (lcn: number, length: number, user: { record: number; movable: boolean }) => {
+    for (let c = lcn; c < lcn + length; c++) {
+      if (!(twice[c >> 3] & (1 << (c & 7)))) continue;
+      const list = users.get(c);
+      if (list) list.push(user);
+      else users.set(c, [user]);
+    }
+  };
+  for (const run of inFlight) if (run.lcn !== null) note(run.lcn, run.length, { record: -1, movable: false });
+  for (const record of kept)
+    for (const run of record.runs) note(run.lcn, run.length, { record: record.number, movable: run.movable });
+  const moved = new Set<number>();
+  for (const list of users.values()) {
+    const fixed = list.filter((user) => !user.movable);
+    if (fixed.length > 1) return null;
+    const keeper = fixed[0] ?? list[0];
+    for (const user of list) {
+      if (user === keeper) continue;
+      // A file whose own runs overlap cannot be set right by a copy of them.
+      if (user.record === keeper.record) return null;
+      moved.add(user.record);
+    }
+  }
+  return moved;
 }
 
 /**
@@ -398,8 +506,10 @@ function faultsOf(counts: {
   renamed: number;
   recordBits: number;
   mirror: string | null;
+  shared: string | null;
+  copied: number;
 }): Fault[] {
-  const { lost, marked, putBack, released, folders, renamed, recordBits, mirror } = counts;
+  const { lost, marked, putBack, released, folders, renamed, recordBits, mirror, shared, copied } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
     [
@@ -438,6 +548,11 @@ function faultsOf(counts: {
       `the MFT bitmap was set right for ${plural(recordBits, 'record', 'records')}`,
     ],
     [mirror ? 1 : 0, mirror ?? '', 'the MFT mirror was written anew from the MFT'],
+    [
+      shared ? copied : 0,
+      shared ?? '',
+      `the data of ${plural(copied, 'file', 'files')} on clusters another file uses was copied to clusters of ${copied === 1 ? 'its' : 'their'} own`,
+    ],
   ];
   return rows.filter(([count]) => count > 0).map(([, found, mended]) => ({ found, mended }));
 }
@@ -511,6 +626,12 @@ async function readRecords(
         runs: [],
         data: null,
       };
+      // A plain file's data in its own record only: its runs can be written anew there.
+      const plain =
+        record.baseRecord === 0 &&
+        !record.isDirectory &&
+        number >= firstUserRecord &&
+        !record.attributes.some((a) => a.type === attrAttributeList);
       try {
         for (const a of record.attributes) {
           if (a.type === attrFileName && a.resident)
@@ -523,8 +644,16 @@ async function readRecords(
               ? { allocated: a.nonResident.allocatedSize, size: a.nonResident.dataSize }
               : { allocated: null, size: a.resident?.length ?? 0 };
           if (!a.nonResident) continue;
-          for (const run of decodeRuns(a.nonResident.runBytes, a.nonResident.startVcn, clusterCount, what))
-            if (run.lcn !== null) summary.runs.push({ lcn: run.lcn, length: run.length });
+          const runs = decodeRuns(a.nonResident.runBytes, a.nonResident.startVcn, clusterCount, what);
+          const movable =
+            plain &&
+            a.type === attrData &&
+            a.name === '' &&
+            a.nonResident.startVcn === 0 &&
+            (a.flags & (flagCompressed | flagSparse | flagEncrypted)) === 0 &&
+            runs.every((run) => run.lcn !== null);
+          for (const run of runs)
+            if (run.lcn !== null) summary.runs.push({ lcn: run.lcn, length: run.length, movable });
         }
       } catch (error) {
         if (!(error instanceof EngineError)) throw error;
@@ -559,9 +688,48 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   changes.clusters.set(plan.clustersMark, true);
   for (const n of plan.recordsMark) changes.markRecord(n, true);
   for (const n of plan.recordsFree) changes.markRecord(n, false);
+  // After the marks, so that the copies are handed none of the clusters in use.
+  for (const copy of plan.copies) await copyData(fs, changes, copy);
   await changes.afterCommit(async () => {
     changes.clusters.set(plan.clustersFreeAfter, false);
     for (const n of plan.recordsFreeAfter) changes.markRecord(n, false);
   });
   if (plan.mirror) await changes.rewriteMirror();
+}
+
+/**
+ * Copies a file's data to fresh clusters and stages its record pointing there; the clusters only
+ * it used are freed once that is durable (until then no new data may land in them: the record on
+ * the volume still reads them).
+ */
+async function copyData(fs: NtfsFileSystem, changes: NtfsChanges, copy: Copy): Promise<void> {
+  const what = `MFT record ${copy.record}`;
+  const record = await fs.readRecord(copy.record);
+  const index =
+    record?.attributes.findIndex((a) => a.type === attrData && a.name === '' && a.nonResident) ?? -1;
+  const header = record?.attributes[index]?.nonResident;
+  if (!record || !header) throw new EngineError(EngineErrorCode.invalidVault, `${what} lost its data`);
+  const { clusterSize: cs, clusterCount } = fs.layout;
+  const old = decodeRuns(header.runBytes, 0, clusterCount, what);
+  changes.clusters.set(copy.release, true);
+  const count = old.reduce((n, run) => n + run.length, 0);
+  const fresh = changes.clusters.allocateRun(count, 0, 0) ?? changes.clusters.allocate(count, 0, what);
+  const piece = Math.max(1, Math.floor((4 * 1024 * 1024) / cs));
+  for (const run of old)
+    for (let at = 0; at < run.length; at += piece) {
+      const n = Math.min(piece, run.length - at);
+      const bytes = await fs.device.read(((run.lcn ?? 0) + at) * cs, n * cs);
+      await changes.writeStream({ runs: fresh }, (run.vcn + at) * cs, bytes, what, true);
+    }
+  const attributes = attributeBytes(record);
+  attributes[index] = withIdOf(
+    attributes[index],
+    nonResidentAttribute(attrData, '', fresh, {
+      allocatedSize: header.allocatedSize,
+      dataSize: header.dataSize,
+      initializedSize: header.initializedSize,
+    }),
+  );
+  await changes.rewrite(record, attributes);
+  await changes.afterCommit(async () => changes.clusters.set(copy.release, false));
 }
