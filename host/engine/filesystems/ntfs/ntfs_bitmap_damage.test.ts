@@ -15,7 +15,7 @@ import { recordBitmap, recordMft } from './ntfs_file_system';
 import { decodeRuns } from './run_list';
 import { editRecord, recordBytes } from './testing/first_records';
 import { ntfsFindings } from './testing/ntfs_findings';
-import { ntfsComplaint, toolTree, toolVolumeBytes } from './testing/ntfs_tools';
+import { ntfsComplaint, toolRecordOf, toolTree, toolVolumeBytes } from './testing/ntfs_tools';
 
 /** Files of several clusters each, put in by the format's own copy tool. */
 const files = new Map([
@@ -31,15 +31,6 @@ let pristine: Buffer;
 beforeAll(() => {
   pristine = toolVolumeBytes('Bitmap', files);
 });
-
-/** The record of a root file, as the format's own listing numbers it. */
-function recordOf(image: string, name: string): number {
-  const line = mustRun('ntfsls', ['-i', '-p', '/', image])
-    .split('\n')
-    .find((l) => l.endsWith(` ${name}`));
-  if (!line) throw new Error(`${name} is not listed`);
-  return Number.parseInt(line, 10);
-}
 
 /** The runs of a record's unnamed attribute of a type (its data unless told), and the volume's layout. */
 function dataOf(image: Buffer, record: number, type = attrData) {
@@ -70,7 +61,7 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       title: "a file's clusters marked free in $Bitmap",
       damage: (image: Buffer, file: string) => {
         const [bitmap] = dataOf(image, recordBitmap).runs;
-        const { runs, layout } = dataOf(image, recordOf(file, 'kept.bin'));
+        const { runs, layout } = dataOf(image, toolRecordOf(file, 'kept.bin'));
         const at = (bitmap.lcn ?? 0) * layout.clusterSize;
         for (const run of runs)
           for (let c = run.lcn ?? 0; c < (run.lcn ?? 0) + run.length; c++)
@@ -87,7 +78,7 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       damage: (image: Buffer, file: string) => {
         const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
         const [bits] = dataOf(image, recordMft, attrBitmap).runs;
-        const record = recordOf(file, 'kept.bin');
+        const record = toolRecordOf(file, 'kept.bin');
         image[(bits.lcn ?? 0) * layout.clusterSize + (record >> 3)] &= ~(1 << (record & 7));
       },
       found: /the MFT bitmap marks 1 record in use as free, the first of them record \d+/,
@@ -282,8 +273,8 @@ function runOnto(
   /** Which of the other's first run's clusters, by that run's length; the first unless told. */
   at = (_length: number) => 0,
 ): void {
-  const target = streamOf(image, recordOf(file, onto), ontoType, ontoName);
-  const record = recordOf(file, from);
+  const target = streamOf(image, toolRecordOf(file, onto), ontoType, ontoName);
+  const record = toolRecordOf(file, from);
   const moved = streamOf(image, record, type, name);
   editRecord(image, record, (bytes) => {
     const runList = moved.offset + bytes.readUInt16LE(moved.offset + 0x20);

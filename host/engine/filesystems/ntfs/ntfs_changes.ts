@@ -878,23 +878,30 @@ export class NtfsChanges {
   async releaseRecordNumbers(numbers: readonly number[]): Promise<void> {
     for (const n of numbers) {
       const record = await this.fs.readRecord(n);
-      if (!record) continue;
-      const bytes = layoutRecord(
-        {
-          number: n,
-          sequence: (record.sequence + 1) & 0xffff || 1,
-          linkCount: 0,
-          isDirectory: false,
-          inUse: false,
-        },
-        [],
-        this.layout.recordSize,
-        record.bytes,
-      );
-      if (bytes) await this.writeRecord(n, bytes);
-      this.open?.released.add(n);
-      await this.afterCommit(async () => this.freeRecord(n));
+      if (record) await this.letGo(n, record.sequence, record.bytes);
     }
+  }
+
+  /** The slots of records that do not read, written anew as unused ones (see `releaseRecords`). */
+  async clearUnreadable(numbers: readonly number[]): Promise<void> {
+    const size = this.layout.recordSize;
+    for (const n of numbers) {
+      const raw = await this.fs.attributes.read(this.fs.mft, n * size, size, 'the MFT');
+      // Its sequence moves on where its header still says one, so no old reference names the slot.
+      await this.letGo(n, raw.toString('latin1', 0, 4) === 'FILE' ? raw.readUInt16LE(0x10) : 0);
+    }
+  }
+
+  private async letGo(n: number, sequence: number, previous?: Buffer): Promise<void> {
+    const bytes = layoutRecord(
+      { number: n, sequence: (sequence + 1) & 0xffff || 1, linkCount: 0, isDirectory: false, inUse: false },
+      [],
+      this.layout.recordSize,
+      previous,
+    );
+    if (bytes) await this.writeRecord(n, bytes);
+    this.open?.released.add(n);
+    await this.afterCommit(async () => this.freeRecord(n));
   }
 
   /** Marks a record used or free in the MFT bitmap (written with the change's bitmaps). */

@@ -39,6 +39,7 @@ export const recordVolume = 3;
 export const recordRoot = 5;
 export const recordBitmap = 6;
 export const recordUpcase = 10;
+export const recordExtend = 11;
 /** Records below this belong to the file system itself. */
 export const firstUserRecord = 24;
 

@@ -309,6 +309,16 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
       notice:
         /^The container was not closed cleanly; nothing was lost\. Not mended, so it takes no changes until repaired with Check & Repair: .*MFT record \d+: its runs overlap/,
     },
+    {
+      // Only Check & Repair deletes a file record: the mend of a crash erases nothing.
+      what: 'whose file record is torn',
+      damage: (image: Buffer) => {
+        recordBytes(image, inodes.victim)[510] ^= 0xff;
+      },
+      reason: null,
+      notice:
+        /^The container was not closed cleanly; nothing was lost\. Not mended, so it takes no changes until repaired with Check & Repair: .*MFT record \d+: sector 0 does not match its update sequence/,
+    },
   ])('a volume marked dirty $what opens read-only, says why and stays as it was', async (c) => {
     const image = Buffer.from(pristine);
     markedDirty(image);

@@ -11,6 +11,7 @@ import {
   flagEncrypted,
   flagSparse,
   type MftRecord,
+  parseAttributeList,
   parseMftRecord,
   referenceSequence,
 } from './mft_record';
@@ -19,6 +20,7 @@ import {
   firstUserRecord,
   type IndexedName,
   type NtfsFileSystem,
+  recordExtend,
   recordMft,
   recordRoot,
 } from './ntfs_file_system';
@@ -47,6 +49,8 @@ interface Held {
   readonly runs: { readonly lcn: number; readonly length: number; readonly movable: boolean }[];
   /** Sizes of its unnamed data stream, where this record holds its first extent. */
   data: { readonly allocated: number | null; readonly size: number } | null;
+  /** The records its attribute list names; null where that list lies outside the record. */
+  segments: readonly number[] | null;
 }
 
 /** An entry a folder's index holds, by the folder it lies in. */
@@ -71,6 +75,8 @@ export interface MendPlan {
   readonly recordsFree: readonly number[];
   readonly recordsFreeAfter: readonly number[];
   readonly copies: readonly Copy[];
+  /** Records that do not read, deleted (see `clearedRecords`). */
+  readonly cleared: readonly number[];
   readonly mirror: boolean;
 }
 
@@ -112,19 +118,23 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
  * record in use that no folder names is put back where its names say when each is free there
  * (the file another was being put over, that switch undone; one a change cut short had made),
  * and let go otherwise (put over, deleted, or in a folder that went).
- * Then every cluster the kept records use must be marked in $Bitmap and none else, and the MFT
- * bitmap must mark exactly the records in use.
+ * Then every cluster the kept records use must be marked in $Bitmap and none else (a file's data
+ * on another's clusters copied off them, `Copy`), and the MFT bitmap must mark exactly the records
+ * in use. Check & Repair's survey also deletes file records that do not read (`clearedRecords`).
  */
 export async function surveyNtfs(
   fs: NtfsFileSystem,
   /** Clusters writers hold for data no record names yet. */
   inFlight: readonly DataRun[] = [],
+  /** Check & Repair's, not a crash's: a file record that does not read is deleted (see below). */
+  repair = false,
 ): Promise<NtfsSurvey> {
   const damage: string[] = [];
   const isMarked = await mftMarks(fs);
   // A record that does not read is damage where the MFT bitmap marks it; elsewhere it is free space.
-  const held = await readRecords(fs, (number, message) => {
-    if (isMarked(number)) damage.push(message);
+  const unread = new Map<number, { message: string; whole: boolean }>();
+  const held = await readRecords(fs, (number, message, whole) => {
+    if (isMarked(number)) unread.set(number, { message, whole });
   });
   const fold = (s: string) => fs.upcase.fold(s);
   const listed = new Map<number, IndexedName[]>();
@@ -213,6 +223,9 @@ export async function surveyNtfs(
     if (!more) break;
   }
 
+  const cleared = clearedRecords(held, listed, unread, repair);
+  for (const [number, { message }] of unread) if (!cleared.has(number)) damage.push(message);
+
   // What each folder is to hold, and which records' names change.
   const finalKeys = new Map<number, Entry[]>();
   const names = new Map<number, Buffer[]>();
@@ -286,7 +299,7 @@ export async function surveyNtfs(
 
   const clusters = await clusterPlan(fs, held, released, inFlight);
   if (clusters.shared && !clusters.copies) damage.push(clusters.shared);
-  const records = recordBitsPlan(fs.recordCount, held, released, isMarked);
+  const records = recordBitsPlan(fs.recordCount, held, new Set([...released, ...cleared]), isMarked);
   const mirror = await fs.mirrorFault();
   const putBack = new Set([...adopted.values()].flat().map((name) => name.record));
   const faults = faultsOf({
@@ -300,6 +313,7 @@ export async function surveyNtfs(
     mirror,
     shared: clusters.copies && clusters.copies.length > 0 ? clusters.shared : null,
     copied: clusters.copies?.length ?? 0,
+    unread: [...cleared].map((number) => unread.get(number)?.message ?? ''),
   });
   return {
     damage,
@@ -316,9 +330,39 @@ export async function surveyNtfs(
       recordsFree: records.free,
       recordsFreeAfter: records.freeAfter,
       copies: clusters.copies ?? [],
+      cleared: [...cleared],
       mirror: mirror !== null,
     },
   };
+}
+
+/**
+ * The file records that do not read which Check & Repair deletes, as the format's own checker
+ * deletes a corrupt file record: the record itself fails the format's checks (its signature, its
+ * update sequence, its header), and losing it loses nothing else, since no record in use names it
+ * as its folder or in its attribute list and no system folder ($Extend) names it. Its entries go
+ * from their folders and its bit from the MFT bitmap; the clusters it used, which no record names
+ * any more, are freed with the lost ones. None in a crash's mend, which erases nothing.
+ */
+function clearedRecords(
+  held: ReadonlyMap<number, Held>,
+  listed: ReadonlyMap<number, readonly IndexedName[]>,
+  unread: ReadonlyMap<number, { readonly whole: boolean }>,
+  repair: boolean,
+): Set<number> {
+  const cleared = new Set<number>();
+  if (!repair || unread.size === 0) return cleared;
+  const needed = new Set<number>();
+  for (const record of held.values()) {
+    // An attribute list outside its record could name any of them.
+    if (record.segments === null) return cleared;
+    for (const n of record.segments) needed.add(n);
+    for (const { fileName } of record.claims) needed.add(fileName.parent);
+  }
+  for (const name of listed.get(recordExtend) ?? []) needed.add(name.record);
+  for (const [number, { whole }] of unread)
+    if (whole && number >= firstUserRecord && !needed.has(number)) cleared.add(number);
+  return cleared;
 }
 
 /** Whether the MFT bitmap marks a record in use. */
@@ -508,10 +552,20 @@ function faultsOf(counts: {
   mirror: string | null;
   shared: string | null;
   copied: number;
+  /** What each deleted record that did not read said. */
+  unread: readonly string[];
 }): Fault[] {
-  const { lost, marked, putBack, released, folders, renamed, recordBits, mirror, shared, copied } = counts;
+  const { lost, marked, putBack, released, folders, renamed, recordBits, mirror, shared, copied, unread } =
+    counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
+    [
+      unread.length,
+      unread.length === 1
+        ? (unread[0] ?? '')
+        : `${unread.length} file records do not read: ${unread.join('; ')}`,
+      `${plural(unread.length, 'file record', 'file records')} that did not read ${was(unread.length)} deleted, with ${unread.length === 1 ? 'its folder entry' : 'their folder entries'}`,
+    ],
     [
       lost,
       `${plural(lost, 'cluster is', 'clusters are')} marked in use that no file uses`,
@@ -597,7 +651,8 @@ function withSizesOf(record: Held, key: Buffer): Buffer {
 /** Every record in use, read through the MFT in large pieces; one that does not read is damage. */
 async function readRecords(
   fs: NtfsFileSystem,
-  unreadable: (number: number, message: string) => void,
+  /** `whole`: the record itself fails the format's checks (else what it holds does not parse). */
+  unreadable: (number: number, message: string, whole: boolean) => void,
 ): Promise<Map<number, Held>> {
   const { recordSize, clusterCount } = fs.layout;
   const held = new Map<number, Held>();
@@ -612,7 +667,7 @@ async function readRecords(
         record = parseMftRecord(piece.subarray(i * recordSize, (i + 1) * recordSize), number);
       } catch (error) {
         if (!(error instanceof EngineError)) throw error;
-        unreadable(number, error.message);
+        unreadable(number, error.message, true);
         continue;
       }
       if (!record?.inUse) continue;
@@ -625,6 +680,7 @@ async function readRecords(
         claims: [],
         runs: [],
         data: null,
+        segments: [],
       };
       // A plain file's data in its own record only: its runs can be written anew there.
       const plain =
@@ -634,6 +690,8 @@ async function readRecords(
         !record.attributes.some((a) => a.type === attrAttributeList);
       try {
         for (const a of record.attributes) {
+          if (a.type === attrAttributeList)
+            summary.segments = a.resident ? parseAttributeList(a.resident, what).map((e) => e.record) : null;
           if (a.type === attrFileName && a.resident)
             summary.claims.push({
               value: Buffer.from(a.resident),
@@ -657,7 +715,7 @@ async function readRecords(
         }
       } catch (error) {
         if (!(error instanceof EngineError)) throw error;
-        unreadable(number, error.message);
+        unreadable(number, error.message, false);
         continue;
       }
       held.set(number, summary);
@@ -676,14 +734,16 @@ async function readRecords(
 
 /**
  * Writes what `surveyNtfs` planned, as one change of the open `changes` (the caller begins and
- * commits it): the folders' indexes and the records' names staged with the records let go;
- * clusters and records no record used set free, and those in use marked, with the change's
- * bitmaps; what the let-go records used set free once that is durable.
+ * commits it): the folders' indexes and the records' names staged with the records let go and
+ * the slots of those deleted; clusters and records no record used set free, and those in use
+ * marked, with the change's bitmaps; the copies of shared data; what the let-go records used set
+ * free once that is durable.
  */
 export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: MendPlan): Promise<void> {
   for (const [number, values] of plan.names) await changes.setNames(number, values);
   for (const [folder, keys] of plan.folders) await changes.writeIndex(await fs.file(folder), '$I30', keys);
   await changes.releaseRecordNumbers(plan.release);
+  await changes.clearUnreadable(plan.cleared);
   changes.clusters.set(plan.clustersFree, false);
   changes.clusters.set(plan.clustersMark, true);
   for (const n of plan.recordsMark) changes.markRecord(n, true);

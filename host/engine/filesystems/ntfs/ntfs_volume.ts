@@ -104,6 +104,8 @@ export class NtfsVolume implements Volume {
 
   /** Its dirty flag was set when it was opened. */
   readonly foundUnclean: boolean;
+  /** The next mend is the opening's, of what a crash leaves: it erases nothing (see `surveyNtfs`). */
+  private crashMendDue = false;
   mendNotice: string | null = null;
 
   private constructor(
@@ -133,6 +135,7 @@ export class NtfsVolume implements Volume {
     const volume = new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
     // A clean volume takes writes from the opening on, where a bitmap that calls records or
     // clusters in use free would hand them out (an unclean one's mend at the opening marks them).
+    volume.crashMendDue = writable && fs.state.dirty && volume.mendNotice === null && volume.damage === null;
     if (writable && !fs.state.dirty && volume.damage === null) {
       const fault = await allocationFault(fs);
       if (fault) {
@@ -441,7 +444,7 @@ export class NtfsVolume implements Volume {
   async checkFileSystem(): Promise<FileSystemHealth> {
     await this.flush();
     return this.serial(async () => {
-      const survey = await surveyNtfs(this.fs, this.inFlight());
+      const survey = await surveyNtfs(this.fs, this.inFlight(), true);
       const copies = [bootCopyFault(this.fs), this.fs.mirrorCopyFault].filter((f) => f !== null);
       return this.health([...copies, ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
@@ -451,11 +454,14 @@ export class NtfsVolume implements Volume {
    * Sets right what a cut can leave (see `surveyNtfs`), in one change, then marks the volume
    * clean: its log emptied and its dirty flag cleared, as a clean unmount leaves them, and the
    * volume takes writes from then on. A volume whose log held work (which only this asked-for
-   * mend drops, as the format's own fixer does) is mended the same way. Damage the survey does
-   * not mend stays, and the volume takes no writes.
+   * mend drops, as the format's own fixer does) is mended the same way. Check & Repair, unlike
+   * the opening's mend of a crash, also deletes file records that do not read. Damage the survey
+   * does not mend stays, and the volume takes no writes.
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     await this.flush();
+    const crashOnly = this.crashMendDue;
+    this.crashMendDue = false;
     const unmended = await this.serial(async (): Promise<FileSystemHealth | null> => {
       if (this.fs.device.readOnly || Number(this.fs.state.version.split('.')[0]) < 3) {
         log('The volume is open read-only: nothing was mended');
@@ -470,7 +476,7 @@ export class NtfsVolume implements Volume {
         await restore();
         if (this.damage?.message === fault) this.damage = null;
       }
-      const survey = await surveyNtfs(this.fs, this.inFlight());
+      const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
       if (survey.damage.length > 0) {
         // Nothing is written: the damage is left for the format's own checker.
         this.damage ??= new EngineError(EngineErrorCode.invalidVault, survey.damage[0]);

@@ -60,6 +60,15 @@ export function toolVolumeBytes(label: string, files: ReadonlyMap<string, Buffer
   }
 }
 
+/** The MFT record of a root entry, as the format's own listing numbers it. */
+export function toolRecordOf(image: string, name: string): number {
+  const line = mustRun('ntfsls', ['-i', '-p', '/', image])
+    .split('\n')
+    .find((l) => l.endsWith(` ${name}`));
+  if (!line) throw new Error(`${name} is not listed`);
+  return Number.parseInt(line, 10);
+}
+
 /**
  * Every entry as the format's own tools see it: ntfsls for names, ntfscat for the contents of
  * the files `read` picks (each ntfscat opens the whole volume, so a test reads a sample of many).
