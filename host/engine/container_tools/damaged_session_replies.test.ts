@@ -1,9 +1,10 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
+import { inodeByteOffset, mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
 import { makeNtfs } from '../filesystems/ntfs/testing/ntfs_tools';
 import { mustRun } from '../filesystems/test_support/debian_tools';
+import { flipAt } from '../filesystems/test_support/image_bytes';
 import { plainUnlock, toolsEngine } from './tools_test_support';
 
 interface SessionEntry {
@@ -86,6 +87,33 @@ describe('the unlock and session replies of a volume opened with damage', () => 
     await call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 });
     // Asked again after Check & Repair, the session says what the page then shows.
     expect(await session()).toEqual(shown(afterRepair));
+    await call('lockContainer', { filePath: image, force: false });
+  });
+});
+
+describe('the unlock of an ext4 volume whose root folder does not list', () => {
+  it('opens it needing repair, with nothing listed, and Check & Repair puts what it held in /lost+found', async () => {
+    const { call, storage } = toolsEngine();
+    const source = path.join(storage, 'source');
+    mkdirSync(source);
+    writeFileSync(path.join(source, 'keep.txt'), 'kept');
+    const image = path.join(storage, 'disk.img');
+    mkfsFromDir(image, source, 12 * 1024 * 1024, 'ext4', undefined, ['-b', '1024']);
+    flipAt(image, inodeByteOffset(image, '/', 1024) + 0x20, 32);
+    const opened = (await call('unlockContainer', plainUnlock(image))) as SessionEntry & {
+      files: string[];
+      mendNotice?: string;
+    };
+    expect(opened).toMatchObject({ readOnly: true, needsRepair: true, files: [] });
+    expect(opened.mendNotice).toMatch(/the root folder: .*Check & Repair/);
+
+    await call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 });
+    const names = async (dirPath: string) =>
+      ((await call('listDirectory', { filePath: image, dirPath, refresh: true })) as string[]).map((line) =>
+        line.split('|').pop(),
+      );
+    expect(await names('')).toEqual(['lost+found']);
+    expect(await names('lost+found')).toContain('#12');
     await call('lockContainer', { filePath: image, force: false });
   });
 });

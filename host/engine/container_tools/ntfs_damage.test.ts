@@ -153,18 +153,41 @@ describe('an NTFS image with one index entry that leads to no record', () => {
   });
 });
 
+/** The root's index block loses its signature: the volume opens, its root does not list. */
+function rootIndexDamaged(image: string): Buffer {
+  const whole = readFileSync(image);
+  const damaged = Buffer.from(whole);
+  const block = damaged.indexOf(Buffer.from('INDX', 'latin1'));
+  damaged.write('XXXX', block, 'latin1');
+  writeFileSync(image, damaged);
+  return whole;
+}
+
+describe('an NTFS image whose root index does not read', () => {
+  it('opens needing repair, nothing listed, and Check & Repair writes the index anew from the records', async () => {
+    const { call, parts, storage } = toolsEngine();
+    const image = toolImage(storage, { 'keep.txt': kept });
+    rootIndexDamaged(image);
+    const opened = (await call('unlockContainer', plainUnlock(image))) as Unlocked & { files: string[] };
+    expect(opened).toMatchObject({ readOnly: true, needsRepair: true, files: [] });
+    await call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 });
+    const lines = (await call('listDirectory', { filePath: image, dirPath: '', refresh: true })) as string[];
+    expect(lines.map((line) => line.split('|').pop())).toEqual(['keep.txt']);
+    expect((await readBoxFile(parts, opened.volId, 'keep.txt'))?.equals(kept)).toBe(true);
+    await call('lockContainer', { filePath: image, force: false });
+  });
+});
+
 describe('an NTFS image refused at its unlock', () => {
   it('opens in the same engine once its bytes are whole again', async () => {
     const { call, parts, storage, failure } = toolsEngine();
     const image = toolImage(storage, { 'keep.txt': kept });
-    const whole = readFileSync(image);
-    // The root's index block loses its signature: the volume opens, its root does not list.
-    const damaged = Buffer.from(whole);
-    const block = damaged.indexOf(Buffer.from('INDX', 'latin1'));
-    damaged.write('XXXX', block, 'latin1');
-    writeFileSync(image, damaged);
+    const whole = rootIndexDamaged(image);
+    // Opened read-only by choice, a volume whose root does not list has nothing to show: refused.
     const unlock = plainUnlock(image);
-    expect((await failure('unlockContainer', unlock)).code).toBe(EngineErrorCode.invalidVault);
+    expect((await failure('unlockContainer', { ...unlock, readOnly: true })).code).toBe(
+      EngineErrorCode.invalidVault,
+    );
 
     writeFileSync(image, whole);
     const { volId } = (await call('unlockContainer', unlock)) as { volId: number };

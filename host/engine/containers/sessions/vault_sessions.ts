@@ -1,3 +1,4 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { AppWrites } from '../../volumes/app_writes';
 import type { ContainerFormat } from '../../volumes/container_format';
 import { ReplyBuffers } from '../../volumes/reply_buffers';
@@ -102,11 +103,25 @@ export async function summarize(session: VaultSession): Promise<VaultSessionSumm
     uri: session.appUri,
     displayName: session.displayName,
     volId: session.volId,
-    files: listingLines((await session.volume.list('')) ?? []),
+    files: listingLines((await rootEntries(session)) ?? []),
     containerFormat: session.containerFormat,
     readOnly: session.volume.readOnly,
     ...(needsRepair(session) ? { needsRepair: true } : {}),
   };
+}
+
+/**
+ * The root folder's entries; none where its own damage keeps it from listing on a volume that
+ * needs repair, so that the vault still opens, says why, and offers Check & Repair.
+ */
+async function rootEntries(session: VaultSession) {
+  try {
+    return await session.volume.list('');
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault && needsRepair(session))
+      return [];
+    throw error;
+  }
 }
 
 /**

@@ -175,6 +175,18 @@ const rows: [string, Row][] = [
       logged: 'The damaged root folder was rebuilt from the entries that read',
     },
   ],
+  ...(['checksums', 'no checksums'] as const).map((image): [string, Row] => [
+    `the root folder's inode changed (${image}): its map has no header, so nothing is reached`,
+    {
+      image,
+      damage: (file) => flipAt(file, inodeByteOffset(file, '/', bs) + 0x20, 32),
+      named: 'the root folder',
+      unreadable: [],
+      // All of it is in /lost+found once mended, as e2fsck puts it.
+      unlisted: [...files.keys()],
+      logged: 'The damaged root folder was made anew, what it held put in /lost+found',
+    },
+  ]),
   [
     'a subfolder block failing its checksum',
     {
@@ -350,7 +362,8 @@ function everyFile(volume: Volume): Promise<Map<string, TreeEntry>> {
 /** Every file listed outside /lost+found: path → its bytes' digest, or the error its read answers. */
 async function listedFiles(volume: Volume, dir = ''): Promise<Map<string, TreeEntry | Error>> {
   const out = new Map<string, TreeEntry | Error>();
-  for (const entry of (await volume.list(dir)) ?? []) {
+  // A folder that does not list lists nothing: the rows name what that leaves unlisted.
+  for (const entry of (await volume.list(dir).catch(() => null)) ?? []) {
     const p = dir === '' ? entry.name : `${dir}/${entry.name}`;
     if (p === 'lost+found') continue;
     if (entry.kind === 'dir') for (const [k, v] of await listedFiles(volume, p)) out.set(k, v);
@@ -533,36 +546,62 @@ describe('damage and the choice of the user', () => {
   });
 });
 
-describe('Check & Repair of files sharing blocks', () => {
-  it('cut after any of its writes, the volume opens again with every file reading as before', async () => {
-    const image = path.join(work, `shared-${serial++}.img`);
+describe('Check & Repair cut after any of its writes', () => {
+  it.each([
+    {
+      title: 'of files sharing blocks: the volume opens again with every file reading as before',
+      damage: (image: string) =>
+        debugfs(image, [`sif b.bin block[5] ${deviceBlockOf(image, 'a.bin')}`], true),
+      readsAsBefore: true,
+    },
+    {
+      title: "of a root folder's inode made anew: the volume opens again with every file in /lost+found",
+      damage: (image: string) => flipAt(image, inodeByteOffset(image, '/', bs) + 0x20, 32),
+      readsAsBefore: false,
+    },
+  ])('$title', async ({ damage, readsAsBefore }) => {
+    const image = path.join(work, `cut-${serial++}.img`);
     copyFileSync(pristine.get('checksums') as string, image);
-    debugfs(image, [`sif b.bin block[5] ${deviceBlockOf(image, 'a.bin')}`], true);
-    const opened = async (file: string, readOnly: boolean) =>
-      openFileSystem(await PlainImageDevice.open(file, { readOnly }), { readOnly });
-    const shown = await opened(image, true);
-    const before = await everyFile(shown).finally(() => shown.close());
-    const first = path.join(work, `shared-first-${serial++}.img`);
+    const shownTree = async () => {
+      const shown = await opened(image, true);
+      return everyFile(shown).finally(() => shown.close());
+    };
+    const whole = await shownTree();
+    await damage(image);
+    // What each file reads with the damage (sharing blocks, one reads the other's).
+    const before = readsAsBefore ? await shownTree() : whole;
+    const first = path.join(work, `cut-first-${serial++}.img`);
     copyFileSync(image, first);
     const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
     const volume = await openFileSystem(recorded.device);
+    let mended: Map<string, TreeEntry>;
     try {
       expect(volume.readOnly).toBe(true);
       expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      mended = await everyFile(volume);
     } finally {
       await volume.close();
     }
+    if (readsAsBefore) expect(mended).toEqual(before);
+    else expect(digestCounts(mended.values())).toEqual(digestCounts(whole.values()));
     expect(recorded.writes.length).toBeGreaterThan(2);
-    const cut = path.join(work, `shared-cut-${serial++}.img`);
-    const copy = path.join(work, `shared-copy-${serial++}.img`);
+    const cut = path.join(work, `cut-cut-${serial++}.img`);
+    const copy = path.join(work, `cut-copy-${serial++}.img`);
     await forEachCut(image, cut, recorded.writes, async (landed) => {
       copyFileSync(cut, copy);
       const again = await opened(copy, false);
       try {
-        // Where the copies had not all landed, the files still share blocks: mended again.
+        // Where not all of it had landed, the damage is still there: mended again.
         if (again.readOnly) await again.mendFileSystem?.(() => undefined);
         expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
-        expect(await everyFile(again), `after ${landed} writes`).toEqual(before);
+        const tree = await everyFile(again);
+        // A cut before the root named the new /lost+found leaves that folder to the next mend,
+        // which puts it in another one (as e2fsck would): the files are all there, a level down.
+        if (readsAsBefore) expect(tree, `after ${landed} writes`).toEqual(mended);
+        else
+          expect(digestCounts(tree.values()), `after ${landed} writes`).toEqual(
+            digestCounts(mended.values()),
+          );
       } finally {
         await again.close();
       }
@@ -570,3 +609,6 @@ describe('Check & Repair of files sharing blocks', () => {
     });
   });
 });
+
+const opened = async (file: string, readOnly: boolean) =>
+  openFileSystem(await PlainImageDevice.open(file, { readOnly }), { readOnly });

@@ -14,6 +14,7 @@ import { isSet, type ScannedName, type VolumeScan } from './volume_scan';
 const rootIno = 2;
 const lostAndFound = Buffer.from('lost+found');
 const folderMode = 0o40700;
+const rootMode = 0o40755;
 
 /** One damaged structure a mend sets right, for the lines that tell of it. */
 export interface Repair {
@@ -22,8 +23,11 @@ export interface Repair {
   readonly path: string;
   /** What is wrong, in words. */
   readonly what: string;
-  /** What the mend does: an inode cleared or set right, a folder set right or rebuilt. */
-  readonly action: 'cleared' | 'set right' | 'rebuilt';
+  /**
+   * What the mend does: an inode cleared or set right, a folder set right or rebuilt; the root's
+   * inode, past setting right, made anew (empty: what it held goes to /lost+found).
+   */
+  readonly action: 'cleared' | 'set right' | 'rebuilt' | 'made anew';
 }
 
 function damaged(what: string): EngineError {
@@ -54,14 +58,26 @@ function pathsOf(scan: VolumeScan): (ino: number) => string {
  * is written as mended with its map blocks, a folder's blocks as rebuilt and its index given up.
  * The repairs, for the lines that tell of them.
  */
-export async function applyRepairs(device: BlockDevice, sb: Superblock, scan: VolumeScan): Promise<Repair[]> {
+export async function applyRepairs(
+  device: BlockDevice,
+  sb: Superblock,
+  scan: VolumeScan,
+  /** Blocks of changes under way, which no new folder block may take. */
+  liveBlocks: readonly Range[],
+): Promise<Repair[]> {
   const bs = sb.blockSize;
   const pathOf = pathsOf(scan);
   const repairs: Repair[] = [];
   const now = Math.floor(Date.now() / 1000);
-  if (scan.damage.inodes.get(rootIno)?.clear)
-    throw damaged("The root folder's inode is damaged beyond what is mended here: nothing was written");
+  const root = scan.damage.inodes.get(rootIno);
+  if (root?.clear) {
+    // As the format's checker does: the root made anew, empty; what it held is then unreached and
+    // goes to /lost+found with the rest (`reconnectUnreached`).
+    await writeFolder(device, sb, rootIno, rootIno, new Room(sb, scan, liveBlocks).block(), rootMode);
+    repairs.push({ kind: 'folder', path: '', what: root.problems[0], action: 'made anew' });
+  }
   for (const [ino, judgement] of scan.damage.inodes) {
+    if (ino === rootIno && judgement.clear) continue;
     const offset = await inodeOffset(device, sb, ino);
     const kind = judgement.isDir ? 'folder' : 'inode';
     if (judgement.clear) {
@@ -273,12 +289,25 @@ async function makeFolder(
   parent: number,
   name: Buffer,
 ): Promise<number> {
-  const bs = sb.blockSize;
   const ino = room.inode();
-  const block = room.block();
+  await writeFolder(device, sb, ino, parent, room.block(), folderMode);
+  await addEntry(device, sb, room, parent, { ino, name, type: 2 });
+  return ino;
+}
+
+/** Writes inode `ino` as an empty folder in `parent`, its one block `block`. */
+async function writeFolder(
+  device: BlockDevice,
+  sb: Superblock,
+  ino: number,
+  parent: number,
+  block: number,
+  mode: number,
+): Promise<void> {
+  const bs = sb.blockSize;
   const now = Math.floor(Date.now() / 1000);
   const inode = Buffer.alloc(sb.inodeSize);
-  inode.writeUInt16LE(folderMode, 0);
+  inode.writeUInt16LE(mode, 0);
   inode.writeUInt32LE(bs, 0x4);
   for (const at of [0x8, 0xc, 0x10]) inode.writeUInt32LE(now, at);
   inode.writeUInt16LE(2, 0x1a);
@@ -294,8 +323,6 @@ async function makeFolder(
   sealDirBlock(sb, ino, 0, bytes);
   await device.write(block * bs, bytes);
   await writeAligned(device, await inodeOffset(device, sb, ino), inode);
-  await addEntry(device, sb, room, parent, { ino, name, type: 2 });
-  return ino;
 }
 
 /** An inode's map of one block: an extent tree in the inode on a volume with extents, else one direct pointer. */

@@ -102,7 +102,12 @@ function shownPath(r: Repair): string {
 function repairLine(r: Repair, done: boolean): string {
   const what = shownPath(r);
   if (done) {
-    const verb = r.action === 'rebuilt' ? 'rebuilt from the entries that read' : r.action;
+    const verb =
+      r.action === 'rebuilt'
+        ? 'rebuilt from the entries that read'
+        : r.action === 'made anew'
+          ? 'made anew, what it held put in /lost+found'
+          : r.action;
     return `${what.replace(/^the /, 'the damaged ')} was ${verb} (${r.what})`;
   }
   const verb =
@@ -110,7 +115,9 @@ function repairLine(r: Repair, done: boolean): string {
       ? 'clears it'
       : r.action === 'rebuilt'
         ? 'rebuilds it from the entries that read'
-        : 'sets it right';
+        : r.action === 'made anew'
+          ? 'makes it anew and puts what it held in /lost+found'
+          : 'sets it right';
   return `${what} is damaged (${r.what}): Check & Repair ${verb}`;
 }
 
@@ -506,7 +513,7 @@ export async function mendVolume(
   const namesOfCleared = scan.names.filter((name) => cleared.has(name.ino)).length;
   // The scans after see the superblock without its list.
   const current = orphans.listed ? await processOrphans(target, sb, orphans) : sb;
-  const repairs = await applyRepairs(target, current, scan);
+  const repairs = await applyRepairs(target, current, scan, options.liveBlocks);
   scan = await scanVolume(target, current);
   const left = [...scan.damage.inodes.values(), ...scan.damage.folders.values()];
   if (left.length > 0)
@@ -539,7 +546,12 @@ export async function mendVolume(
     orphansTruncated: orphans.truncated.size,
     crossLinked,
     // What the mend took for /lost+found is told by its own line.
-    blocksTaken: Math.max(0, plan.summary.blocksTaken - reconnected.blocksTaken),
+    blocksTaken: Math.max(
+      0,
+      plan.summary.blocksTaken -
+        reconnected.blocksTaken -
+        repairs.filter((r) => r.action === 'made anew').length,
+    ),
     inodesTaken: Math.max(0, plan.summary.inodesTaken - reconnected.inodesTaken),
     repairs,
     reconnected: reconnected.entries,
