@@ -254,6 +254,14 @@ const cases: Case[] = [
     unreadable: ['b.bin'],
   },
   {
+    // The size is fitted to the chain the table holds, as the format's checker fits it.
+    title: 'a size past the volume',
+    kind: 'FAT16',
+    damage: (image) => image.writeUInt32LE(0xf0000000, fatPlaces(image).entry('B       BIN') + 28),
+    notice: /b\.bin: declares \d+ clusters, more than the volume's \d+/,
+    unreadable: ['b.bin'],
+  },
+  {
     title: 'a chain that ends early',
     kind: 'FAT32',
     damage: (image) => {
@@ -519,6 +527,9 @@ describe('Check & Repair of damaged chains cut after any of its writes', () => {
         for (const [name, data] of files) {
           const now = tree.get(name) ?? Buffer.alloc(0);
           if (!c.unreadable?.includes(name)) expect(now.equals(data), `${at}: ${name}`).toBe(true);
+          // Its size fitted to its chain: whole, the rest of its last cluster after it.
+          else if (now.length >= data.length)
+            expect(now.subarray(0, data.length).equals(data), `${at}: ${name} is whole`).toBe(true);
           else if (c.kind !== 'exFAT') {
             // Cut where its chain went wrong; FAT's checker keeps the rest as FSCK0000.REC … (exFAT's
             // frees what no entry names).

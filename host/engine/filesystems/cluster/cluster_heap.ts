@@ -129,8 +129,18 @@ export class ClusterHeap {
     pastEnd = false,
   ): Promise<{ runs: Run[]; fault: ChainFault | null }> {
     if (clusters === 0) return { runs: [], fault: null };
-    if (clusters !== null && clusters > this.clusterCount)
-      return { runs: [], fault: { kind: 'huge', after: 0, count: 0 } };
+    if (clusters !== null && clusters > this.clusterCount) {
+      // A size past the volume: a sound chain of the table is still followed to its end mark,
+      // the clusters a repair fits the size to, as the format's checker does; a contiguous one,
+      // or one that goes wrong too, has nothing else to go by.
+      const huge = { kind: 'huge', after: 0, count: 0 } as const;
+      if (ref.contiguous || !this.isCluster(ref.firstCluster)) return { runs: [], fault: huge };
+      const followed = await this.chain(ref, null, maxClusters);
+      const last = followed.runs.at(-1);
+      if (followed.fault || !last) return { runs: [], fault: huge };
+      const count = followed.runs.reduce((n, run) => n + run.length, 0);
+      return { runs: followed.runs, fault: { ...huge, after: last.start + last.length - 1, count } };
+    }
     if (!this.isCluster(ref.firstCluster))
       return { runs: [], fault: { kind: 'outside', after: 0, count: 0, next: ref.firstCluster } };
     if (ref.contiguous) {

@@ -247,7 +247,8 @@ export async function mendTree<N extends DirNode>(
       else await format.setChain(entry.node, { firstCluster: 0, contiguous: false }, 0, 0);
       continue;
     }
-    await cutTo(format, entry, soundClusters(fault), host);
+    const why = fault.kind === 'huge' ? 'to fit its chain: its size was past the volume' : undefined;
+    await cutTo(format, entry, soundClusters(fault), host, why);
   }
   if (changed) {
     await host.durable();
@@ -298,8 +299,9 @@ export async function mendTree<N extends DirNode>(
  * free that an older version made before the entry let go), which reach a free cluster or an end
  * mark too soon, and sound chains that took such freed clusters over. A chain that leaves the
  * volume, loops or reaches a bad cluster is damage of another cause, which only a `repair` cuts,
- * as the format's checker does. Beyond either: an entry that does not parse, a file declaring more
- * clusters than the volume has, a folder with no sound cluster, two sound chains sharing clusters.
+ * as the format's checker does, and fits a size past the volume to the sound chain the table
+ * holds. Beyond either: an entry that does not parse, a file declaring more clusters than the
+ * volume has with no such chain, a folder with no sound cluster, two sound chains sharing clusters.
  * The first of what is beyond, in words, or null when there is none.
  */
 function beyondMending<N extends DirNode>(
@@ -318,7 +320,8 @@ function beyondMending<N extends DirNode>(
     const { fault } = entry;
     if (!fault) continue;
     const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
-    const mendable = crashLike || (repair && fault.kind !== 'huge');
+    // A size past the volume is fitted to the chain the table holds, where there is one.
+    const mendable = crashLike || (repair && (fault.kind !== 'huge' || fault.count > 0));
     if (!mendable || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault) === 0))
       return `"${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
   }
