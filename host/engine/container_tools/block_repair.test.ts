@@ -363,7 +363,8 @@ describe('the file system check of an open block volume', () => {
     const volId = await unlockBox(call, file, 'aaaaaaaaaaaa');
     await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 1 })).resolves.toEqual({
       diagnosisCode: 3,
-      fault: expect.stringMatching(/\\x[0-9A-F]{2}.*: its short name holds bytes no FAT name may$/),
+      // What Check & Repair cannot mend (a short name of noise alone it renames).
+      fault: expect.stringMatching(/\\x[0-9A-F]{2}.*: starts at cluster \d+, outside the volume$/),
     });
     const log = repairLogLines(callbacks, 1);
     expect(log).not.toContain('The file system is marked clean');
@@ -582,7 +583,7 @@ describe('the file system check of a container that is not open, with its passwo
       3,
       /^The file system is damaged: \d+ files do not read back/,
       // Named by its bytes, as printable text: never the glyphs the noise makes in the code page.
-      { fault: expect.stringMatching(/^[\x20-\x7e]+: its short name holds bytes no FAT name may$/) },
+      { fault: expect.stringMatching(/^[\x20-\x7e]+: starts at cluster \d+, outside the volume$/) },
     ],
   ] as const)('reads %s through read-only', async (_what, fixture, code, last, named) => {
     const { call, root, storage, callbacks } = toolsEngine();

@@ -452,6 +452,59 @@ describe('damage Check & Repair leaves as it is', () => {
   });
 });
 
+describe('a FAT short name no FAT name may hold', () => {
+  it.each([
+    { kind: 'FAT16' as const, shortName: 'B       BIN', name: 'b.bin', longName: false },
+    { kind: 'FAT32' as const, shortName: 'D       TXT', name: 'docs/d.txt', longName: false },
+    // Its long name names the old short name: it goes with the rename, as the checker drops it.
+    { kind: 'FAT16' as const, shortName: 'LONGER~1TXT', name: 'Longer Name.txt', longName: true },
+  ])(
+    '$kind, $name: read-only until Check & Repair renames it FSCK0000.000, as the format checker does',
+    async (c) => {
+      const file = await toolVolume(c.kind);
+      const longNamed = Buffer.from('a file of a long name');
+      if (c.longName) {
+        const source = path.join(path.dirname(file), c.name);
+        writeFileSync(source, longNamed);
+        mustRun('mcopy', ['-i', file, source, '::']);
+      }
+      const made = new Map([...files, ...(c.longName ? ([[c.name, longNamed]] as const) : [])]);
+      const image = readFileSync(file);
+      image[fatPlaces(image).entry(c.shortName) + 1] = 0x2a;
+      writeFileSync(file, image);
+      expect(fsckFindings('FAT', file)).not.toEqual([]);
+      const theirs = `${file}.repaired`;
+      copyFileSync(file, theirs);
+      runTool('fsck.vfat', ['-a', theirs]);
+      // The checker keeps the old entry's case bits (fsck0000.000): FAT names compare without case.
+      const folded = (tree: Tree) => new Map([...tree].map(([p, bytes]) => [p.toUpperCase(), bytes]));
+      const repaired = folded(await readOnlyTree(theirs));
+
+      const volume = await open(file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(/: its short name holds bytes no FAT name may/);
+        for (const [name, data] of made)
+          if (name !== c.name)
+            expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
+        const log: string[] = [];
+        expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+        expect(log).toContainEqual(
+          expect.stringMatching(/" was renamed FSCK0000\.000: its short name held bytes no FAT name may$/),
+        );
+        const mended = await readTree(volume);
+        expect(folded(mended)).toEqual(repaired);
+        const renamed = c.name.replace(/[^/]+$/, 'FSCK0000.000');
+        expect(mended.get(renamed)?.equals(made.get(c.name) as Buffer)).toBe(true);
+        await writeLands(volume, mended, 'after.bin', 12);
+      } finally {
+        await volume.close();
+      }
+      expect(fsckFindings('FAT', file)).toEqual([]);
+    },
+  );
+});
+
 describe('a damaged allocation bitmap, opened otherwise', () => {
   /** An exFAT volume whose bitmap calls 64 clusters of docs/c.bin free; its bytes. */
   async function clearedBits(): Promise<{ file: string; image: Buffer }> {

@@ -129,6 +129,8 @@ function describe<N extends DirNode>(
  * 4. a moved FAT folder's ".." names its parent;
  * 5. clusters no entry owns are freed, owned ones marked in use, FAT's second table made equal to
  *    the first, FAT32's free count set right.
+ * A repair renames short names no FAT name may hold first (see `renamable`), and seals exFAT
+ * entry sets failing only their checksum again.
  * Damage beyond that (an entry that does not parse, clusters two sound folders share) is left as it
  * is: nothing at all is written, not even the structures read from stand-ins, and it stays in the
  * problems.
@@ -173,6 +175,25 @@ export async function mendTree<N extends DirNode>(
     for (const entry of unsealed) {
       await format.rewriteAt(entry.node, entry.node, entry.node.name, entry.node.mark);
       host.log(`The entry of "${entry.shown}" was sealed again: only its checksum was wrong`);
+    }
+    await host.durable();
+    found = await survey(format, folderLimit);
+  }
+
+  // Short names no FAT name may hold are renamed FSCK0000.000, FSCK0000.001 …, as the format's
+  // checker renames them (their long names, which name the old short one, go with them).
+  const misnamed = host.repair ? found.entries.filter((entry) => entry.node.renamable) : [];
+  if (misnamed.length > 0) {
+    await write();
+    for (const entry of misnamed) {
+      const folder = entry.path.includes('/') ? entry.path.slice(0, entry.path.lastIndexOf('/')) : '';
+      const taken = new Set((await format.list(entry.parent, folder)).map((n) => n.name.toUpperCase()));
+      let n = 0;
+      const nameOf = (k: number) =>
+        `FSCK${String(Math.floor(k / 1000)).padStart(4, '0')}.${String(k % 1000).padStart(3, '0')}`;
+      while (taken.has(nameOf(n))) n++;
+      await format.rewriteAt(entry.node, entry.node, nameOf(n), entry.node.mark);
+      host.log(`"${entry.shown}" was renamed ${nameOf(n)}: its short name held bytes no FAT name may`);
     }
     await host.durable();
     found = await survey(format, folderLimit);
@@ -310,9 +331,12 @@ function beyondMending<N extends DirNode>(
   folderLimit: number,
   repair: boolean,
 ): string | null {
-  // An entry that reads but for its own checksum a repair seals again; nothing else that is broken.
+  // An entry that reads but for its own checksum a repair seals again, one but for its short name
+  // it renames; nothing else that is broken.
   const sealable = new Set(
-    repair ? found.entries.filter((entry) => entry.node.resealable).map((e) => e.path) : [],
+    repair
+      ? found.entries.filter((entry) => entry.node.resealable || entry.node.renamable).map((e) => e.path)
+      : [],
   );
   const broken = [...found.broken].find(([path]) => !sealable.has(path));
   if (broken) return damageFinding(broken[0], broken[1]);

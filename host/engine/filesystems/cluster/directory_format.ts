@@ -27,6 +27,11 @@ export interface DirNode {
   readonly damage?: EngineError;
   /** The damage is only the entry's own checksum: the rest reads, and sealing it again mends it. */
   readonly resealable?: true;
+  /**
+   * The damage is only a short name no FAT name may hold: the rest reads, and a repair renames it
+   * (FSCK0000.000 …), as the format's checker does.
+   */
+  readonly renamable?: true;
   /** The name as messages show it, where `printableName` of `name` would not say what is stored (FAT's short names of noise). */
   readonly shownName?: string;
   readonly mark: EntryMark;

@@ -212,6 +212,10 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const isDir = (attributes & attrDirectory) !== 0;
     const size = isDir ? 0 : entrySize(entry.short);
     const cluster = this.layout.type === 32 ? entryCluster(entry.short) : entry.short.readUInt16LE(26);
+    const misnamed = listedIn !== undefined && isBadShortName(entry.short);
+    // A misnamed entry's slots take in the long name before it that named its old short name: a
+    // rename writes the entry over them all, as the format's checker drops that long name.
+    const firstSlot = misnamed ? (entry.strayLongName ?? entry.firstSlot) : entry.firstSlot;
     return {
       name: entry.name,
       isDir,
@@ -221,14 +225,17 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       chain: { firstCluster: cluster, contiguous: false },
       clusters: isDir ? null : Math.ceil(size / this.heap.clusterSize),
       holder,
-      firstSlot: entry.firstSlot,
-      slotCount: entry.slotCount,
+      firstSlot,
+      slotCount: entry.slotCount + entry.firstSlot - firstSlot,
       short: entry.short,
       mark: entryMark(entry.short),
-      damage:
-        listedIn !== undefined && isBadShortName(entry.short)
-          ? damaged(listedIn ? `${listedIn}/${shown}` : shown, 'its short name holds bytes no FAT name may')
-          : undefined,
+      ...(misnamed && {
+        damage: damaged(
+          listedIn ? `${listedIn}/${shown}` : shown,
+          'its short name holds bytes no FAT name may',
+        ),
+        renamable: true as const,
+      }),
       ...(shownName !== undefined && { shownName }),
     };
   }

@@ -17,6 +17,8 @@ export interface ParsedEntry {
   readonly firstSlot: number;
   readonly slotCount: number;
   readonly short: Buffer;
+  /** Where a whole long name right before it starts whose checksum names another short name. */
+  readonly strayLongName?: number;
 }
 
 export function entryAttributes(short: Buffer): number {
@@ -163,6 +165,7 @@ export function parseEntries(bytes: Buffer): {
       expect === 0 && longStart >= 0 && longParts.length > 0 && shortNameChecksum(short) === checksum;
     const longName = hasLong ? longParts.join('') : '';
     const startSlot = hasLong ? longStart : slot;
+    const stray = !hasLong && expect === 0 && longStart >= 0 && longParts.length > 0 ? longStart : -1;
     longParts = [];
     longStart = -1;
     expect = 0;
@@ -174,6 +177,7 @@ export function parseEntries(bytes: Buffer): {
       firstSlot: startSlot,
       slotCount: slot - startSlot + 1,
       short,
+      ...(stray >= 0 && { strayLongName: stray }),
     });
   }
   return { entries, shortNames, usedSlots: slot };
