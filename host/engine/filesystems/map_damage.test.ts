@@ -480,7 +480,12 @@ describe('a FAT short name no FAT name may hold', () => {
       const folded = (tree: Tree) => new Map([...tree].map(([p, bytes]) => [p.toUpperCase(), bytes]));
       const repaired = folded(await readOnlyTree(theirs));
 
-      const volume = await open(file);
+      const base = `${file}.base`;
+      copyFileSync(file, base);
+      const { device, writes } = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
+      const volume = await openFileSystem(device);
+      const renamed = c.name.replace(/[^/]+$/, 'FSCK0000.000');
+      let repairWrites = 0;
       try {
         expect(volume.readOnly).toBe(true);
         expect(volume.mendNotice).toMatch(/: its short name holds bytes no FAT name may/);
@@ -492,15 +497,29 @@ describe('a FAT short name no FAT name may hold', () => {
         expect(log).toContainEqual(
           expect.stringMatching(/" was renamed FSCK0000\.000: its short name held bytes no FAT name may$/),
         );
+        repairWrites = writes.length;
         const mended = await readTree(volume);
         expect(folded(mended)).toEqual(repaired);
-        const renamed = c.name.replace(/[^/]+$/, 'FSCK0000.000');
         expect(mended.get(renamed)?.equals(made.get(c.name) as Buffer)).toBe(true);
         await writeLands(volume, mended, 'after.bin', 12);
       } finally {
         await volume.close();
       }
       expect(fsckFindings('FAT', file)).toEqual([]);
+
+      // The repair cut after any of its writes: Check & Repair again renames it, every byte kept.
+      const cut = `${file}.cut`;
+      const opened = `${file}.opened`;
+      await forEachCut(base, cut, writes.slice(0, repairWrites), async (landed) => {
+        const at = `after ${landed} of ${repairWrites} writes`;
+        copyFileSync(cut, opened);
+        const tree = await withImageVolume(opened, async (again) => {
+          expect((await mendOf(again).mend(() => undefined)).problems, at).toEqual([]);
+          return readTree(again);
+        });
+        expect(tree.get(renamed)?.equals(made.get(c.name) as Buffer), at).toBe(true);
+        expect(fsckFindings('FAT', opened), at).toEqual([]);
+      });
     },
   );
 });
