@@ -161,6 +161,13 @@ function service(): FileOperationService {
   return jobs;
 }
 
+/** What the life waits for; said if the process would end with nothing left to wake it. */
+let waitingFor = 'the start';
+process.on('beforeExit', () => {
+  process.stderr.write(`Nothing was left to run while waiting for ${waitingFor}\n`);
+  process.exitCode = 3;
+});
+
 async function main(): Promise<void> {
   if (life.setUp !== undefined) await createTestVault(lifecycle, vaultName, password, 256 * mib);
   // The first device call waits for the host's start-up recovery.
@@ -176,14 +183,17 @@ async function main(): Promise<void> {
   say({ event: 'recovered', device: await deviceState(), vault: await vaultState(vault) });
 
   const jobs = service();
+  waitingFor = 'the journals to be restored';
   await restoreInterruptedTransfers(jobs, en, true);
   const statuses: string[] = [];
   for (const op of jobs.operations.filter((job) => job.status === FileOperationStatus.interrupted)) {
     const [source, destination] = op.sourceUri === vaultUri ? [vault, device] : [device, vault];
     if (!jobs.resumeOperation(op, destination, source)) throw new Error('The interrupted job was refused');
+    waitingFor = `the resumed job (${op.status}, ${op.transferredBytes} of ${op.totalBytes} bytes)`;
     await op.completion?.promise;
     statuses.push(op.status);
   }
+  waitingFor = 'the states after the resume';
   say({ event: 'resumed', statuses, device: await deviceState(), vault: await vaultState(vault) });
 
   const { job } = life;
@@ -201,6 +211,7 @@ async function main(): Promise<void> {
     localizations: en,
   });
   say({ event: 'started', from });
+  waitingFor = 'the new job';
   let told = -1;
   const tell = () => {
     if (op.transferredBytes === told) return;

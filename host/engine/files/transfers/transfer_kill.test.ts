@@ -100,7 +100,10 @@ function startLife(life: Record<string, unknown>) {
     },
     async must(name: string): Promise<ChildEvent> {
       const found = await this.next((event) => event.event === name);
-      if (found === null) throw new Error(`The life ended before "${name}": ${stderr}`);
+      if (found === null)
+        throw new Error(
+          `The life ended before "${name}" (exit ${child.exitCode} ${child.signalCode}): ${stderr}`,
+        );
       return found;
     },
     async kill(): Promise<void> {
