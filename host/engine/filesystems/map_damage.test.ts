@@ -147,6 +147,12 @@ interface Case {
    * original instead, with `cut` emptied and its bytes kept in FSCK0000.REC.
    */
   readonly keepsMore?: { readonly cut: string };
+  /**
+   * The format's own repair gives a contiguous file the rest of the volume and cuts the files it
+   * then runs over: the repair is held to the original instead, this file keeping its bytes in the
+   * clusters it holds.
+   */
+  readonly fitted?: string;
 }
 
 const cases: Case[] = [
@@ -262,6 +268,23 @@ const cases: Case[] = [
     unreadable: ['b.bin'],
   },
   {
+    // A contiguous file (no chain in the table) keeps the clusters from its first that the bitmap
+    // marks taken and no other file holds.
+    title: 'a contiguous file of a size past the volume',
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('b.bin');
+      image[at + 33] |= 0x02; // NoFatChain: its clusters lie one after another, as they do here
+      for (const field of [8, 24])
+        image.writeBigUInt64LE(image.readBigUInt64LE(at + 32 + field) | 0xf0000000n, at + 32 + field);
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice: /b\.bin: declares \d+ clusters, more than the volume's \d+/,
+    unreadable: ['b.bin'],
+    fitted: 'b.bin',
+  },
+  {
     title: 'a chain that ends early',
     kind: 'FAT32',
     damage: (image) => {
@@ -354,7 +377,8 @@ describe('a damaged allocation map, table or up-case table', () => {
       runTool(c.kind === 'exFAT' ? 'fsck.exfat' : 'fsck.vfat', [c.kind === 'exFAT' ? '-y' : '-a', theirs]);
       if (c.keepsMore)
         await expect(readOnlyTree(theirs)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
-      const repaired = c.keepsMore ? null : await readOnlyTree(theirs);
+      const repaired = c.keepsMore || c.fitted ? null : await readOnlyTree(theirs);
+      if (c.fitted) expect((await readOnlyTree(theirs)).get('docs/c.bin')).toEqual(Buffer.alloc(0));
 
       const volume = await open(file);
       try {
@@ -393,6 +417,15 @@ describe('a damaged allocation map, table or up-case table', () => {
           expect(mended.get(cut)?.length).toBe(0);
           expect(mended.get('FSCK0000.REC')?.subarray(0, bytes.length)).toEqual(bytes);
           keepsWhatItKeeps(mended, new Map([...original].filter(([entryPath]) => entryPath !== cut)));
+        } else if (c.fitted) {
+          const bytes = files.get(c.fitted) ?? Buffer.alloc(0);
+          expect(mended.get(c.fitted)?.subarray(0, bytes.length)).toEqual(bytes);
+          const fittedTo = Math.ceil(bytes.length / 4096) * 4096;
+          expect(mended.get(c.fitted)?.length).toBe(fittedTo);
+          expect(log).toContainEqual(
+            `"${c.fitted}" was cut to ${fittedTo} bytes, to fit the clusters it holds: its size was past the volume`,
+          );
+          keepsWhatItKeeps(mended, new Map([...original].filter(([entryPath]) => entryPath !== c.fitted)));
         }
         await writeLands(volume, mended, 'after.bin', 12);
       } finally {

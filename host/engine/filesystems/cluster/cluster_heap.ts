@@ -131,10 +131,20 @@ export class ClusterHeap {
     if (clusters === 0) return { runs: [], fault: null };
     if (clusters !== null && clusters > this.clusterCount) {
       // A size past the volume: a sound chain of the table is still followed to its end mark,
-      // the clusters a repair fits the size to, as the format's checker does; a contiguous one,
-      // or one that goes wrong too, has nothing else to go by.
+      // the clusters a repair fits the size to, as the format's checker does. A contiguous file
+      // has no chain: it holds the clusters from its first the map marks taken (the format's
+      // checker gives it the rest of the volume instead, cutting the files it then runs over).
+      // A chain that goes wrong too has nothing to go by.
       const huge = { kind: 'huge', after: 0, count: 0 } as const;
-      if (ref.contiguous || !this.isCluster(ref.firstCluster)) return { runs: [], fault: huge };
+      if (!this.isCluster(ref.firstCluster)) return { runs: [], fault: huge };
+      if (ref.contiguous) {
+        let count = 0;
+        while (this.isCluster(ref.firstCluster + count) && this.used.isUsed(ref.firstCluster + count))
+          count++;
+        if (count === 0) return { runs: [], fault: huge };
+        const runs = [{ start: ref.firstCluster, length: count }];
+        return { runs, fault: { ...huge, after: ref.firstCluster + count - 1, count } };
+      }
       const followed = await this.chain(ref, null, maxClusters);
       const last = followed.runs.at(-1);
       if (followed.fault || !last) return { runs: [], fault: huge };

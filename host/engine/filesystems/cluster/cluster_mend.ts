@@ -238,7 +238,11 @@ export async function mendTree<N extends DirNode>(
     const theirs = share.other >= 0 ? found.entries[share.other] : null;
     const faulty = theirs && takenOver(mine, theirs);
     const cut = faulty
-      ? { entry: faulty, keep: soundBefore(faulty.runs, (faulty === mine ? theirs : mine).runs) }
+      ? {
+          entry: faulty,
+          keep: soundBefore(faulty.runs, (faulty === mine ? theirs : mine).runs),
+          why: faulty.fault?.kind === 'huge' ? pastTheVolume(faulty) : undefined,
+        }
       : host.repair
         ? crossCut(found, share)
         : null;
@@ -268,8 +272,13 @@ export async function mendTree<N extends DirNode>(
       else await format.setChain(entry.node, { firstCluster: 0, contiguous: false }, 0, 0);
       continue;
     }
-    const why = fault.kind === 'huge' ? 'to fit its chain: its size was past the volume' : undefined;
-    await cutTo(format, entry, soundClusters(fault), host, why);
+    await cutTo(
+      format,
+      entry,
+      soundClusters(fault),
+      host,
+      fault.kind === 'huge' ? pastTheVolume(entry) : undefined,
+    );
   }
   if (changed) {
     await host.durable();
@@ -458,6 +467,12 @@ async function cutTo<N extends DirNode>(
     await format.setChain(node, node.chain, length, Math.min(node.validSize, length));
   }
   if (!node.isDir) host.log(`"${entry.shown}" was cut to ${size} bytes, ${why}`);
+}
+
+/** Why a size past the volume was cut: to what the table chains, or the clusters a contiguous file holds. */
+function pastTheVolume(entry: SurveyedEntry<DirNode>): string {
+  const held = entry.node.chain.contiguous ? 'the clusters it holds' : 'its chain';
+  return `to fit ${held}: its size was past the volume`;
 }
 
 /** The cluster at position `index` of a chain. */

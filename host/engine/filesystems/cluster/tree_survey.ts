@@ -211,7 +211,7 @@ export function damageOf<N extends DirNode>(
  * Of two entries on one cluster, the one at fault and the one that keeps the cluster (null: the
  * volume's own tables): the second a walk reaches is at fault, as the format's checker takes it,
  * unless that is a folder found on a file's cluster (then the file: a folder's entries are not
- * given up for a file's bytes). Neither is known from a survey that keeps nothing.
+ * given up for a file's bytes) or the first only guesses its clusters. Neither is known from a survey that keeps nothing.
  */
 export function crossLinked<N extends DirNode>(
   survey: TreeSurvey<N>,
@@ -220,6 +220,10 @@ export function crossLinked<N extends DirNode>(
   if (share.other < -1) return {};
   const first = share.other >= 0 ? survey.entries[share.other] : null;
   const second = survey.entries[share.entry];
+  // A contiguous file of a size past the volume only guesses its clusters: whoever else holds one keeps it.
+  const guessed = (entry: SurveyedEntry<N>) => entry.fault?.kind === 'huge' && entry.node.chain.contiguous;
+  if (first && guessed(first) !== guessed(second))
+    return guessed(first) ? { atFault: first, keeper: second } : { atFault: second, keeper: first };
   return second.node.isDir && first && !first.node.isDir
     ? { atFault: first, keeper: second }
     : { atFault: second, keeper: first };
