@@ -401,7 +401,10 @@ describe('a damaged allocation map, table or up-case table', () => {
           await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
           await volume.flush();
           expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
-          expect((await mendOf(volume).check()).problems).not.toEqual([]);
+          const { problems } = await mendOf(volume).check();
+          expect(problems).not.toEqual([]);
+          // The clusters it runs over are only guessed: no cross-link is named for them.
+          if (c.fitted) expect(problems.filter((p) => p.includes('cross-linked'))).toEqual([]);
         }
 
         // Check & Repair's mend.

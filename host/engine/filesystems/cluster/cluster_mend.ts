@@ -7,6 +7,7 @@ import type { ChainFault, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 import {
   crossLinked,
+  guessesItsClusters,
   type SharedCluster,
   type SurveyedEntry,
   surveyTree,
@@ -75,10 +76,14 @@ export async function healthOf<N extends DirNode>(
     else if (entry.fault)
       problems.push(`${entry.shown}: ${describe(format, entry, entry.fault, folderLimit)}`);
   }
-  for (const share of found.shared)
+  for (const share of found.shared) {
+    const { atFault } = crossLinked(found, share);
+    // Its size past the volume is named already; the clusters it runs over were only guessed.
+    if (atFault && guessesItsClusters(atFault)) continue;
     problems.push(
-      `${(crossLinked(found, share).atFault ?? share).shown}: cluster ${share.cluster} also belongs to another entry (cross-linked)`,
+      `${(atFault ?? share).shown}: cluster ${share.cluster} also belongs to another entry (cross-linked)`,
     );
+  }
   if (options.names) {
     // JSON's escapes show a NUL or a lone surrogate as text; their clusters stay their own.
     for (const entry of found.entries)

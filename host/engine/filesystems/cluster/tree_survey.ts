@@ -220,13 +220,21 @@ export function crossLinked<N extends DirNode>(
   if (share.other < -1) return {};
   const first = share.other >= 0 ? survey.entries[share.other] : null;
   const second = survey.entries[share.entry];
-  // A contiguous file of a size past the volume only guesses its clusters: whoever else holds one keeps it.
-  const guessed = (entry: SurveyedEntry<N>) => entry.fault?.kind === 'huge' && entry.node.chain.contiguous;
-  if (first && guessed(first) !== guessed(second))
-    return guessed(first) ? { atFault: first, keeper: second } : { atFault: second, keeper: first };
+  if (first && guessesItsClusters(first) !== guessesItsClusters(second))
+    return guessesItsClusters(first)
+      ? { atFault: first, keeper: second }
+      : { atFault: second, keeper: first };
   return second.node.isDir && first && !first.node.isDir
     ? { atFault: first, keeper: second }
     : { atFault: second, keeper: first };
+}
+
+/**
+ * A contiguous file of a size past the volume only guesses its clusters (those from its first the
+ * map marks taken): whoever else holds one keeps it.
+ */
+export function guessesItsClusters(entry: SurveyedEntry<DirNode>): boolean {
+  return entry.fault?.kind === 'huge' && entry.node.chain.contiguous;
 }
 
 /** Damage of the file system itself is remembered against its entry; any other failure goes on. */
