@@ -153,6 +153,8 @@ interface Case {
    * clusters it holds.
    */
   readonly fitted?: string;
+  /** A line Check & Repair logs. */
+  readonly logged?: string;
 }
 
 const cases: Case[] = [
@@ -353,6 +355,27 @@ const cases: Case[] = [
       /^The file system is damaged \(a\.txt: its entry set at slot \d+ of the root folder fails its checksum\)/,
     unreadable: ['a.txt'],
   },
+  ...[
+    // In the root the volume did not open at all; the format's checker sets the length to the name's.
+    { name: 'a.txt', length: 200, folder: 'the root folder' },
+    { name: 'd.txt', length: 9, folder: 'docs' },
+  ].map(
+    ({ name, length, folder }): Case => ({
+      title: `an entry set's name length past its name (${name})`,
+      kind: 'exFAT',
+      damage: (image) => {
+        const at = exfatPlaces(image).fileEntryOf(name);
+        image[at + 32 + 3] = length;
+        const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+        set.writeUInt16LE(setChecksum(set), 2);
+      },
+      notice: new RegExp(
+        `${name.replace('.', '\\.')}: its entry set at slot \\d+ of ${folder} gives its name ${length} characters, where its name entries hold 5\\)`,
+      ),
+      unreadable: [folder === 'docs' ? `docs/${name}` : name],
+      logged: `The entry of "${folder === 'docs' ? `docs/${name}` : name}" was sealed again: its name's length was wrong`,
+    }),
+  ),
   {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',
@@ -412,6 +435,7 @@ describe('a damaged allocation map, table or up-case table', () => {
         expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
         expect(volume.readOnly).toBe(false);
         expect(volume.mendNotice ?? null).toBeNull();
+        if (c.logged) expect(log).toContainEqual(c.logged);
         const mended = await readTree(volume);
         if (repaired) keepsWhatItKeeps(mended, repaired);
         else if (c.keepsMore) {

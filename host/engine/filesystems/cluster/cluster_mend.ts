@@ -173,13 +173,14 @@ export async function mendTree<N extends DirNode>(
       found = await survey(format, folderLimit);
   }
 
-  // Entry sets that fail only their own checksum (exFAT) are sealed again, as they read.
+  // Entry sets damaged only in their own fields (exFAT: the checksum, the name's length) are
+  // written again, as they read.
   const unsealed = host.repair ? found.entries.filter((entry) => entry.node.resealable) : [];
   if (unsealed.length > 0) {
     await write();
     for (const entry of unsealed) {
       await format.rewriteAt(entry.node, entry.node, entry.node.name, entry.node.mark);
-      host.log(`The entry of "${entry.shown}" was sealed again: only its checksum was wrong`);
+      host.log(`The entry of "${entry.shown}" was sealed again: ${entry.node.resealable}`);
     }
     await host.durable();
     found = await survey(format, folderLimit);

@@ -25,8 +25,11 @@ export interface DirNode {
   readonly clusters: number | null;
   /** Set when the entry itself is damaged (exFAT: its checksum fails; FAT: a short name of noise). */
   readonly damage?: EngineError;
-  /** The damage is only the entry's own checksum: the rest reads, and sealing it again mends it. */
-  readonly resealable?: true;
+  /**
+   * The damage is only in the entry's own fields (its checksum, its name's length): the rest reads,
+   * and writing it again as it reads mends it. What that sets right, in words.
+   */
+  readonly resealable?: string;
   /**
    * The damage is only a short name no FAT name may hold: the rest reads, and a repair renames it
    * (FSCK0000.000 …), as the format's checker does.

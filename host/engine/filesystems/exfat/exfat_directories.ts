@@ -206,7 +206,9 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       holder: { dir, path: dirPath },
       set,
       damage: set.broken ? damaged(dirPath ? `${dirPath}/${set.name}` : set.name, set.broken) : undefined,
-      ...(set.broken && { resealable: true as const }),
+      ...(set.broken && {
+        resealable: set.nameLengthWrong ? "its name's length was wrong" : 'only its checksum was wrong',
+      }),
       mark: set.mark,
     };
   }
@@ -393,7 +395,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const { dir, path } = at.holder;
     const runs = await this.runsOf(dir, path);
     const { firstSlot, slotCount } = at.set;
-    if (at === node && name === node.name) {
+    if (at === node && name === node.name && !node.set.nameLengthWrong) {
       // Only the mark changes: it and the set's checksum lie in the file entry, one 32-byte write.
       const set = withMark(await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes), mark);
       await this.heap.writeAt(runs, firstSlot * entryBytes, set.subarray(0, entryBytes));

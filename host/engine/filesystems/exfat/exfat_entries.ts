@@ -50,8 +50,10 @@ export interface ExfatEntrySet {
   /** Slot of the file entry and the number of slots of the set. */
   readonly firstSlot: number;
   readonly slotCount: number;
-  /** Why the set cannot be trusted (its checksum fails), or null. */
+  /** Why the set cannot be trusted (its checksum fails, its name's length is wrong), or null. */
   readonly broken: string | null;
+  /** Its name's length is past the name its entries hold (it is `broken` for that). */
+  readonly nameLengthWrong?: true;
   readonly mark: EntryMark;
 }
 
@@ -218,10 +220,11 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
     if (secondaries < 2 || slot + secondaries >= slots)
       throw damaged(what, `the entry set at slot ${slot} is cut short`);
     const set = bytes.subarray(at, at + (secondaries + 1) * entryBytes);
-    const broken =
+    let broken =
       setChecksum(set) !== set.readUInt16LE(2)
         ? `its entry set at slot ${slot} of ${what} fails its checksum`
         : null;
+    let nameLengthWrong = false;
     const stream = entryBytes;
     if (set[stream] !== typeStream) throw damaged(what, `the entry set at slot ${slot} has no stream entry`);
     const nameLength = set[stream + 3];
@@ -232,8 +235,15 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
       for (let c = 0; c < charsPerName && name.length < nameLength; c++)
         name += String.fromCharCode(set.readUInt16LE(nameAt + 2 + c * 2));
     }
-    if (name.length !== nameLength || nameLength === 0)
-      throw damaged(what, `the entry set at slot ${slot} has a broken name`);
+    // A length past the name its entries hold (the NULs that pad them, or past the last of them):
+    // the format's checker sets the length to the name's. A NUL inside a name stays a character.
+    const held = name.replace(/\0+$/, '');
+    if (held.length === 0) throw damaged(what, `the entry set at slot ${slot} has a broken name`);
+    if (held.length < nameLength) {
+      broken = `its entry set at slot ${slot} of ${what} gives its name ${nameLength} characters, where its name entries hold ${held.length}`;
+      nameLengthWrong = true;
+      name = held;
+    }
     for (let i = 1; i <= secondaries; i++) used[slot + i] = 1;
     sets.push({
       name,
@@ -247,6 +257,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
       firstSlot: slot,
       slotCount: secondaries + 1,
       broken,
+      ...(nameLengthWrong && { nameLengthWrong: true as const }),
       mark: markOf(set[markAt]),
     });
     slot += secondaries;
