@@ -154,7 +154,11 @@ interface Case {
    */
   readonly fitted?: string;
   /** A line Check & Repair logs. */
-  readonly logged?: string;
+  readonly logged?: RegExp;
+  /** The unreadable file's entry set does not parse: it is listed nowhere, and goes with it. */
+  readonly gone?: true;
+  /** Where Check & Repair keeps the unreadable file, whole. */
+  readonly keptAs?: string;
 }
 
 const cases: Case[] = [
@@ -373,9 +377,37 @@ const cases: Case[] = [
         `${name.replace('.', '\\.')}: its entry set at slot \\d+ of ${folder} gives its name ${length} characters, where its name entries hold 5\\)`,
       ),
       unreadable: [folder === 'docs' ? `docs/${name}` : name],
-      logged: `The entry of "${folder === 'docs' ? `docs/${name}` : name}" was sealed again: its name's length was wrong`,
+      logged: new RegExp(
+        `^The entry of "${folder === 'docs' ? 'docs/' : ''}${name.replace('.', '\\.')}" was sealed again: its name's length was wrong$`,
+      ),
     }),
   ),
+  {
+    // The format's checker deletes such a set (its file is known no more) and frees its clusters.
+    title: 'an entry set without its stream entry',
+    kind: 'exFAT',
+    damage: (image) => {
+      image[exfatPlaces(image).fileEntryOf('b.bin') + 32] = 0xc7;
+    },
+    notice: /\(the root folder: the entry set at slot \d+ has no stream entry\)/,
+    unreadable: ['b.bin'],
+    gone: true,
+    logged: /^The entry set at slot \d+ of the root folder has no stream entry: it was deleted$/,
+  },
+  {
+    // Its stream entry still says where the file lies: it is kept under a name of its own (the
+    // format's checker leaves the set as it is).
+    title: 'an entry set whose name entry does not read',
+    kind: 'exFAT',
+    damage: (image) => {
+      image[exfatPlaces(image).fileEntryOf('b.bin') + 64] = 0xc7;
+    },
+    notice: /\(the root folder: the entry set at slot \d+ has a broken name\)/,
+    unreadable: ['b.bin'],
+    gone: true,
+    logged: /^"the file at slot \d+" was renamed FSCK0000\.000: its name entries did not read$/,
+    keptAs: 'FSCK0000.000',
+  },
   {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',
@@ -408,7 +440,9 @@ describe('a damaged allocation map, table or up-case table', () => {
         expect(volume.mendNotice ?? '').toMatch(c.notice);
         expect(volume.readOnly).toBe(!c.takesWrites);
         for (const [name, data] of files) {
-          if (c.unreadable?.includes(name))
+          if (c.gone && c.unreadable?.includes(name))
+            expect(await volume.read(name, 0, data.length)).toBeNull();
+          else if (c.unreadable?.includes(name))
             await expect(volume.read(name, 0, data.length)).rejects.toMatchObject({
               code: EngineErrorCode.invalidVault,
               message: expect.stringContaining(name),
@@ -435,7 +469,9 @@ describe('a damaged allocation map, table or up-case table', () => {
         expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
         expect(volume.readOnly).toBe(false);
         expect(volume.mendNotice ?? null).toBeNull();
-        if (c.logged) expect(log).toContainEqual(c.logged);
+        if (c.logged) expect(log).toContainEqual(expect.stringMatching(c.logged));
+        if (c.keptAs)
+          expect((await readTree(volume)).get(c.keptAs)).toEqual(files.get(c.unreadable?.[0] ?? ''));
         const mended = await readTree(volume);
         if (repaired) keepsWhatItKeeps(mended, repaired);
         else if (c.keepsMore) {

@@ -173,6 +173,20 @@ export async function mendTree<N extends DirNode>(
       found = await survey(format, folderLimit);
   }
 
+  // Entry sets that do not parse (exFAT) are deleted, as the format's checker deletes them: no file
+  // of theirs is known, and clusters they held are freed with the lost ones.
+  const unparsed = host.repair ? found.entries.filter((entry) => entry.node.deletable) : [];
+  if (unparsed.length > 0) {
+    await write();
+    for (const entry of unparsed) {
+      await format.remove(entry.node);
+      const told = entry.node.deletable ?? '';
+      host.log(`${told.charAt(0).toUpperCase()}${told.slice(1)}`);
+    }
+    await host.durable();
+    found = await survey(format, folderLimit);
+  }
+
   // Entry sets damaged only in their own fields (exFAT: the checksum, the name's length) are
   // written again, as they read.
   const unsealed = host.repair ? found.entries.filter((entry) => entry.node.resealable) : [];
@@ -187,7 +201,8 @@ export async function mendTree<N extends DirNode>(
   }
 
   // Short names no FAT name may hold are renamed FSCK0000.000, FSCK0000.001 …, as the format's
-  // checker renames them (their long names, which name the old short one, go with them).
+  // checker renames them (their long names, which name the old short one, go with them); so are
+  // exFAT files whose name entries do not read, which its checker leaves.
   const misnamed = host.repair ? found.entries.filter((entry) => entry.node.renamable) : [];
   if (misnamed.length > 0) {
     await write();
@@ -199,7 +214,7 @@ export async function mendTree<N extends DirNode>(
         `FSCK${String(Math.floor(k / 1000)).padStart(4, '0')}.${String(k % 1000).padStart(3, '0')}`;
       while (taken.has(nameOf(n))) n++;
       await format.rewriteAt(entry.node, entry.node, nameOf(n), entry.node.mark);
-      host.log(`"${entry.shown}" was renamed ${nameOf(n)}: its short name held bytes no FAT name may`);
+      host.log(`"${entry.shown}" was renamed ${nameOf(n)}: ${entry.node.renamable}`);
     }
     await host.durable();
     found = await survey(format, folderLimit);
@@ -350,7 +365,9 @@ function beyondMending<N extends DirNode>(
   // it renames; nothing else that is broken.
   const sealable = new Set(
     repair
-      ? found.entries.filter((entry) => entry.node.resealable || entry.node.renamable).map((e) => e.path)
+      ? found.entries
+          .filter((entry) => entry.node.resealable || entry.node.renamable || entry.node.deletable)
+          .map((e) => e.path)
       : [],
   );
   const broken = [...found.broken].find(([path]) => !sealable.has(path));

@@ -617,7 +617,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   private async children(dir: N, dirPath: string): Promise<N[]> {
     const known = this.damage.get(dirPath);
     if (known) throw known;
-    const nodes = await this.format.list(dir, dirPath);
+    const nodes = (await this.format.list(dir, dirPath)).filter((node) => !node.deletable);
     const shown = shownNames(
       nodes.map((node) => node.name),
       (name) => this.format.fold(name),

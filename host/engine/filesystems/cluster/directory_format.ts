@@ -31,10 +31,17 @@ export interface DirNode {
    */
   readonly resealable?: string;
   /**
-   * The damage is only a short name no FAT name may hold: the rest reads, and a repair renames it
-   * (FSCK0000.000 …), as the format's checker does.
+   * The damage is only its name (FAT: a short name no FAT name may hold; exFAT: name entries that do
+   * not read): the rest reads, and a repair renames it (FSCK0000.000 …), as FAT's checker does.
+   * Why, in words.
    */
-  readonly renamable?: true;
+  readonly renamable?: string;
+  /**
+   * The entry does not parse (exFAT: a set cut short, or without its stream or name entries): no
+   * file of it is known, it is listed nowhere, and a repair deletes it, as the format's checker does.
+   * What is deleted and why, in words.
+   */
+  readonly deletable?: string;
   /** The name as messages show it, where `printableName` of `name` would not say what is stored (FAT's short names of noise). */
   readonly shownName?: string;
   readonly mark: EntryMark;

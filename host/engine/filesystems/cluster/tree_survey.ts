@@ -118,7 +118,7 @@ export async function surveyTree<N extends DirNode>(
       // An entry whose own checksum fails still says where it lies: its clusters are its own.
       if (child.damage) {
         broken.set(childPath, child.damage);
-        if (!child.resealable && !child.renamable) continue;
+        if (!child.resealable && !child.renamable && !child.deletable) continue;
       }
       const needed = child.clusters;
       const limit = child.isDir ? options.folderLimit : heap.clusterCount;

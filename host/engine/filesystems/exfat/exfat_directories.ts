@@ -205,10 +205,29 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       clusters: Math.ceil(set.dataLength / this.heap.clusterSize),
       holder: { dir, path: dirPath },
       set,
-      damage: set.broken ? damaged(dirPath ? `${dirPath}/${set.name}` : set.name, set.broken) : undefined,
-      ...(set.broken && {
-        resealable: set.nameLengthWrong ? "its name's length was wrong" : 'only its checksum was wrong',
+      damage: set.broken
+        ? damaged(
+            set.unparsed || set.nameless
+              ? dirPath || 'the root folder'
+              : dirPath
+                ? `${dirPath}/${set.name}`
+                : set.name,
+            set.broken,
+          )
+        : undefined,
+      ...(set.nameless && {
+        renamable: 'its name entries did not read',
+        shownName: `the file at slot ${set.firstSlot}`,
       }),
+      ...(set.broken &&
+        !set.nameless &&
+        (set.unparsed
+          ? {
+              deletable: `${set.broken.replace(/^the entry set at slot \d+/, (where) => `${where} of ${dirPath || 'the root folder'}`)}: it was deleted`,
+            }
+          : {
+              resealable: set.nameLengthWrong ? "its name's length was wrong" : 'only its checksum was wrong',
+            })),
       mark: set.mark,
     };
   }

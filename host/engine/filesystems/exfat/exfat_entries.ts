@@ -1,6 +1,6 @@
 import type { EntryMark } from '../cluster/directory_format';
 import type { UpcaseTable } from '../cluster/upcase_table';
-import { badName, damaged } from '../fs_errors';
+import { badName } from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
 
 export const entryBytes = 32;
@@ -54,6 +54,10 @@ export interface ExfatEntrySet {
   readonly broken: string | null;
   /** Its name's length is past the name its entries hold (it is `broken` for that). */
   readonly nameLengthWrong?: true;
+  /** It does not parse: `broken`, no file of it is known, and a repair deletes its entries. */
+  readonly unparsed?: true;
+  /** Its name entries do not read (it is `broken`), its stream entry does: a repair names it anew. */
+  readonly nameless?: true;
   readonly mark: EntryMark;
 }
 
@@ -216,51 +220,85 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
       continue;
     }
     if (type !== typeFile) continue; // the label, the volume GUID and benign entries
-    const secondaries = bytes[at + 1];
-    if (secondaries < 2 || slot + secondaries >= slots)
-      throw damaged(what, `the entry set at slot ${slot} is cut short`);
-    const set = bytes.subarray(at, at + (secondaries + 1) * entryBytes);
-    let broken =
-      setChecksum(set) !== set.readUInt16LE(2)
-        ? `its entry set at slot ${slot} of ${what} fails its checksum`
-        : null;
-    let nameLengthWrong = false;
-    const stream = entryBytes;
-    if (set[stream] !== typeStream) throw damaged(what, `the entry set at slot ${slot} has no stream entry`);
-    const nameLength = set[stream + 3];
-    let name = '';
-    for (let i = 2; i <= secondaries && name.length < nameLength; i++) {
-      const nameAt = i * entryBytes;
-      if (set[nameAt] !== typeName) throw damaged(what, `the entry set at slot ${slot} has a broken name`);
-      for (let c = 0; c < charsPerName && name.length < nameLength; c++)
-        name += String.fromCharCode(set.readUInt16LE(nameAt + 2 + c * 2));
-    }
-    // A length past the name its entries hold (the NULs that pad them, or past the last of them):
-    // the format's checker sets the length to the name's. A NUL inside a name stays a character.
-    const held = name.replace(/\0+$/, '');
-    if (held.length === 0) throw damaged(what, `the entry set at slot ${slot} has a broken name`);
-    if (held.length < nameLength) {
-      broken = `its entry set at slot ${slot} of ${what} gives its name ${nameLength} characters, where its name entries hold ${held.length}`;
-      nameLengthWrong = true;
-      name = held;
-    }
-    for (let i = 1; i <= secondaries; i++) used[slot + i] = 1;
-    sets.push({
-      name,
-      attributes: set.readUInt16LE(4),
-      mtimeMs: decodeTimestamp(set.readUInt32LE(12), set[21], set[23]),
-      createTimestamp: set.readUInt32LE(8),
-      flags: set[stream + 1],
-      validLength: Number(set.readBigUInt64LE(stream + 8)),
-      firstCluster: set.readUInt32LE(stream + 20),
-      dataLength: Number(set.readBigUInt64LE(stream + 24)),
-      firstSlot: slot,
-      slotCount: secondaries + 1,
-      broken,
-      ...(nameLengthWrong && { nameLengthWrong: true as const }),
-      mark: markOf(set[markAt]),
-    });
-    slot += secondaries;
+    const parsed = parseSet(bytes, slot, slots, what);
+    for (let i = 1; i < parsed.slotCount; i++) used[slot + i] = 1;
+    sets.push(parsed);
+    slot += parsed.slotCount - 1;
   }
   return { sets, used, system, label };
+}
+
+/**
+ * The entry set whose file entry is at `slot`. One that does not parse (cut short, no stream
+ * entry, a name entry missing) is a set of its own name and no clusters, `unparsed`, over its file
+ * entry and the secondary entries after it, which the format's checker deletes.
+ */
+function parseSet(bytes: Buffer, slot: number, slots: number, what: string): ExfatEntrySet {
+  const at = slot * entryBytes;
+  const secondaries = bytes[at + 1];
+  const unparsed = (why: string): ExfatEntrySet => {
+    let count = 1;
+    while (slot + count < slots && bytes[(slot + count) * entryBytes] >= 0xc0) count++;
+    return {
+      name: `\0slot ${slot}`,
+      attributes: 0,
+      mtimeMs: 0,
+      createTimestamp: 0,
+      flags: 0,
+      validLength: 0,
+      firstCluster: 0,
+      dataLength: 0,
+      firstSlot: slot,
+      slotCount: count,
+      broken: `the entry set at slot ${slot} ${why}`,
+      unparsed: true,
+      mark: null,
+    };
+  };
+  if (secondaries < 2 || slot + secondaries >= slots) return unparsed('is cut short');
+  const set = bytes.subarray(at, at + (secondaries + 1) * entryBytes);
+  let broken =
+    setChecksum(set) !== set.readUInt16LE(2)
+      ? `its entry set at slot ${slot} of ${what} fails its checksum`
+      : null;
+  let nameLengthWrong = false;
+  const stream = entryBytes;
+  if (set[stream] !== typeStream) return unparsed('has no stream entry');
+  const nameLength = set[stream + 3];
+  let name = '';
+  let nameless = false;
+  for (let i = 2; i <= secondaries && name.length < nameLength && !nameless; i++) {
+    const nameAt = i * entryBytes;
+    nameless = set[nameAt] !== typeName;
+    for (let c = 0; c < charsPerName && name.length < nameLength && !nameless; c++)
+      name += String.fromCharCode(set.readUInt16LE(nameAt + 2 + c * 2));
+  }
+  // A length past the name its entries hold (the NULs that pad them, or past the last of them):
+  // the format's checker sets the length to the name's. A NUL inside a name stays a character.
+  const held = name.replace(/\0+$/, '');
+  if (nameless || held.length === 0) {
+    // Its stream entry still says where its file lies: the file is kept, under a name of its own.
+    name = `\0slot ${slot}`;
+    broken = `the entry set at slot ${slot} has a broken name`;
+  } else if (held.length < nameLength) {
+    broken = `its entry set at slot ${slot} of ${what} gives its name ${nameLength} characters, where its name entries hold ${held.length}`;
+    nameLengthWrong = true;
+    name = held;
+  }
+  return {
+    name,
+    attributes: set.readUInt16LE(4),
+    mtimeMs: decodeTimestamp(set.readUInt32LE(12), set[21], set[23]),
+    createTimestamp: set.readUInt32LE(8),
+    flags: set[stream + 1],
+    validLength: Number(set.readBigUInt64LE(stream + 8)),
+    firstCluster: set.readUInt32LE(stream + 20),
+    dataLength: Number(set.readBigUInt64LE(stream + 24)),
+    firstSlot: slot,
+    slotCount: secondaries + 1,
+    broken,
+    ...(nameLengthWrong && { nameLengthWrong: true as const }),
+    ...((nameless || held.length === 0) && { nameless: true as const }),
+    mark: markOf(set[markAt]),
+  };
 }

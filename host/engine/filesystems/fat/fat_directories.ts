@@ -234,7 +234,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
           listedIn ? `${listedIn}/${shown}` : shown,
           'its short name holds bytes no FAT name may',
         ),
-        renamable: true as const,
+        renamable: 'its short name held bytes no FAT name may',
       }),
       ...(shownName !== undefined && { shownName }),
     };
