@@ -382,6 +382,39 @@ const cases: Case[] = [
       ),
     }),
   ),
+  ...[
+    // The format's checker deletes the set of too small a count, and cuts one too large.
+    { count: 1, title: 'a count of secondary entries short of its stream and name entries' },
+    { count: 9, title: 'a count of secondary entries past its stream and name entries' },
+  ].map(
+    ({ count, title }): Case => ({
+      title,
+      kind: 'exFAT',
+      damage: (image) => {
+        image[exfatPlaces(image).fileEntryOf('b.bin') + 1] = count;
+      },
+      notice: new RegExp(
+        `b\\.bin: its entry set at slot \\d+ of the root folder counts ${count} secondary entr(y|ies), where 2 follow it\\)`,
+      ),
+      unreadable: ['b.bin'],
+      logged: /^The entry of "b\.bin" was sealed again: its count of secondary entries was wrong$/,
+    }),
+  ),
+  {
+    // The format's checker sets the valid length to the size.
+    title: 'a valid length past the size',
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('b.bin') + 32 + 8;
+      image.writeBigUInt64LE(image.readBigUInt64LE(at) | 0xf0000000n, at);
+      const set = image.subarray(at - 40, at - 40 + 32 * (image[at - 39] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice:
+      /b\.bin: its entry set at slot \d+ of the root folder gives a valid length of \d+ bytes, past its size of 300000\)/,
+    unreadable: ['b.bin'],
+    logged: /^The entry of "b\.bin" was sealed again: its valid length was past its size$/,
+  },
   {
     // The format's checker deletes such a set (its file is known no more) and frees its clusters.
     title: 'an entry set without its stream entry',

@@ -226,7 +226,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
               deletable: `${set.broken.replace(/^the entry set at slot \d+/, (where) => `${where} of ${dirPath || 'the root folder'}`)}: it was deleted`,
             }
           : {
-              resealable: set.nameLengthWrong ? "its name's length was wrong" : 'only its checksum was wrong',
+              resealable: set.reencode ?? 'only its checksum was wrong',
             })),
       mark: set.mark,
     };
@@ -316,7 +316,8 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       flags: set.flags,
       firstCluster: set.firstCluster,
       dataLength: set.dataLength,
-      validLength: set.validLength,
+      // Never past the size: a set that gave more is written again with its size.
+      validLength: Math.min(set.validLength, set.dataLength),
       mark: set.mark,
     };
   }
@@ -414,7 +415,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const { dir, path } = at.holder;
     const runs = await this.runsOf(dir, path);
     const { firstSlot, slotCount } = at.set;
-    if (at === node && name === node.name && !node.set.nameLengthWrong) {
+    if (at === node && name === node.name && !node.set.reencode) {
       // Only the mark changes: it and the set's checksum lie in the file entry, one 32-byte write.
       const set = withMark(await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes), mark);
       await this.heap.writeAt(runs, firstSlot * entryBytes, set.subarray(0, entryBytes));

@@ -52,8 +52,11 @@ export interface ExfatEntrySet {
   readonly slotCount: number;
   /** Why the set cannot be trusted (its checksum fails, its name's length is wrong), or null. */
   readonly broken: string | null;
-  /** Its name's length is past the name its entries hold (it is `broken` for that). */
-  readonly nameLengthWrong?: true;
+  /**
+   * What writing the set anew from its fields sets right, where a field of it is wrong (`broken`
+   * for that): its count of secondary entries, its name's length, its valid length past its size.
+   */
+  readonly reencode?: string;
   /** It does not parse: `broken`, no file of it is known, and a repair deletes its entries. */
   readonly unparsed?: true;
   /** Its name entries do not read (it is `broken`), its stream entry does: a repair names it anew. */
@@ -235,10 +238,12 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
  */
 function parseSet(bytes: Buffer, slot: number, slots: number, what: string): ExfatEntrySet {
   const at = slot * entryBytes;
-  const secondaries = bytes[at + 1];
+  const declared = bytes[at + 1];
+  // The secondary entries in use that follow it, up to the next primary or unused one.
+  let following = 0;
+  while (slot + following + 1 < slots && bytes[(slot + following + 1) * entryBytes] >= 0xc0) following++;
   const unparsed = (why: string): ExfatEntrySet => {
-    let count = 1;
-    while (slot + count < slots && bytes[(slot + count) * entryBytes] >= 0xc0) count++;
+    const count = following + 1;
     return {
       name: `\0slot ${slot}`,
       attributes: 0,
@@ -255,13 +260,20 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
       mark: null,
     };
   };
+  // A count of secondary entries apart from the stream and name entries that follow (fewer than
+  // two, or more than there are): the format's checker deletes the set, or cuts its count; the set
+  // those entries make is read, and written again with its count.
+  const countWrong =
+    following >= 2 && bytes[at + entryBytes] === typeStream && (declared < 2 || declared > following);
+  const secondaries = countWrong ? following : declared;
   if (secondaries < 2 || slot + secondaries >= slots) return unparsed('is cut short');
   const set = bytes.subarray(at, at + (secondaries + 1) * entryBytes);
-  let broken =
-    setChecksum(set) !== set.readUInt16LE(2)
+  let broken = countWrong
+    ? `its entry set at slot ${slot} of ${what} counts ${declared} secondary ${declared === 1 ? 'entry' : 'entries'}, where ${following} follow it`
+    : setChecksum(set) !== set.readUInt16LE(2)
       ? `its entry set at slot ${slot} of ${what} fails its checksum`
       : null;
-  let nameLengthWrong = false;
+  let reencode = countWrong ? 'its count of secondary entries was wrong' : undefined;
   const stream = entryBytes;
   if (set[stream] !== typeStream) return unparsed('has no stream entry');
   const nameLength = set[stream + 3];
@@ -282,8 +294,15 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
     broken = `the entry set at slot ${slot} has a broken name`;
   } else if (held.length < nameLength) {
     broken = `its entry set at slot ${slot} of ${what} gives its name ${nameLength} characters, where its name entries hold ${held.length}`;
-    nameLengthWrong = true;
+    reencode = "its name's length was wrong";
     name = held;
+  }
+  const validLength = Number(set.readBigUInt64LE(stream + 8));
+  const dataLength = Number(set.readBigUInt64LE(stream + 24));
+  if (validLength > dataLength) {
+    // The format's checker sets the valid length to the size.
+    broken ??= `its entry set at slot ${slot} of ${what} gives a valid length of ${validLength} bytes, past its size of ${dataLength}`;
+    reencode ??= 'its valid length was past its size';
   }
   return {
     name,
@@ -291,13 +310,13 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
     mtimeMs: decodeTimestamp(set.readUInt32LE(12), set[21], set[23]),
     createTimestamp: set.readUInt32LE(8),
     flags: set[stream + 1],
-    validLength: Number(set.readBigUInt64LE(stream + 8)),
+    validLength,
     firstCluster: set.readUInt32LE(stream + 20),
-    dataLength: Number(set.readBigUInt64LE(stream + 24)),
+    dataLength,
     firstSlot: slot,
     slotCount: secondaries + 1,
     broken,
-    ...(nameLengthWrong && { nameLengthWrong: true as const }),
+    ...(reencode && { reencode }),
     ...((nameless || held.length === 0) && { nameless: true as const }),
     mark: markOf(set[markAt]),
   };
