@@ -401,6 +401,20 @@ const cases: Case[] = [
     }),
   ),
   {
+    // Other systems find a name by its hash; the format's checker sets the hash right.
+    title: "a name hash not its name's",
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('d.txt');
+      image[at + 32 + 4] ^= 0x5a;
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice: /docs\/d\.txt: its entry set at slot \d+ of docs holds a name hash that is not its name's\)/,
+    unreadable: ['docs/d.txt'],
+    logged: /^The entry of "docs\/d\.txt" was sealed again: its name hash was wrong$/,
+  },
+  {
     // The format's checker sets the valid length to the size.
     title: 'a valid length past the size',
     kind: 'exFAT',

@@ -4,7 +4,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume, VolumeEntry } from '../volumes/volume';
-import { setChecksum } from './exfat/exfat_entries';
+import { UpcaseTable } from './cluster/upcase_table';
+import { nameHash, setChecksum } from './exfat/exfat_entries';
 import { fsck, mkfsFromDir } from './ext4/testing/e2fs_tools';
 import { openFileSystem } from './file_systems';
 import { fillThroughMount, makeNtfs } from './ntfs/testing/ntfs_tools';
@@ -39,7 +40,10 @@ async function sample(fileSystem: FileSystem): Promise<Buffer> {
   });
 }
 
-/** Every copy of `storedName` in the image renamed to `hostile` (as many UTF-16 units); exFAT sets keep their checksum. */
+/**
+ * Every copy of `storedName` in the image renamed to `hostile` (as many UTF-16 units); exFAT sets
+ * keep their name hash (by the table this engine formats with) and their checksum.
+ */
 function rename(image: Buffer, fileSystem: FileSystem, hostile: string): void {
   const from = Buffer.from(storedName, 'utf16le');
   const to = Buffer.from(hostile, 'utf16le');
@@ -51,6 +55,7 @@ function rename(image: Buffer, fileSystem: FileSystem, hostile: string): void {
     if (fileSystem !== 'exFAT') continue;
     // The file entry starts a set whose name entries follow its stream entry: 64 bytes before the name.
     const set = image.subarray(at - 2 - 64, at - 2 - 64 + 32 * (image[at - 2 - 64 + 1] + 1));
+    set.writeUInt16LE(nameHash(hostile, UpcaseTable.standard()), 32 + 4);
     set.writeUInt16LE(setChecksum(set), 2);
   }
   expect(renamed).toBeGreaterThan(0);

@@ -25,6 +25,7 @@ import {
   flagAllocationPossible,
   flagNoFatChain,
   type NewSet,
+  nameHash,
   parseFolder,
   withMark,
 } from './exfat_entries';
@@ -193,7 +194,8 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return { bytes: await this.heap.read(runs, 0, bytes), runs };
   }
 
-  private toNode(set: ExfatEntrySet, dir: ExfatNode, dirPath: string): ExfatNode {
+  private toNode(read: ExfatEntrySet, dir: ExfatNode, dirPath: string): ExfatNode {
+    const set = this.withHashChecked(read, dirPath);
     const isDir = (set.attributes & attrDirectory) !== 0;
     return {
       name: set.name,
@@ -229,6 +231,20 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
               resealable: set.reencode ?? 'only its checksum was wrong',
             })),
       mark: set.mark,
+    };
+  }
+
+  /**
+   * A set whose name hash is not its name's is damage (other systems look a name up by its hash,
+   * and miss it), which the format's checker sets right; not judged by a stand-in up-case table.
+   */
+  private withHashChecked(set: ExfatEntrySet, dirPath: string): ExfatEntrySet {
+    if (set.broken || set.storedHash === undefined || this.upcaseStandIn || this.unmendable) return set;
+    if (set.storedHash === nameHash(set.name, this.upcase)) return set;
+    return {
+      ...set,
+      broken: `its entry set at slot ${set.firstSlot} of ${dirPath || 'the root folder'} holds a name hash that is not its name's`,
+      reencode: 'its name hash was wrong',
     };
   }
 

@@ -57,6 +57,8 @@ export interface ExfatEntrySet {
    * for that): its count of secondary entries, its name's length, its valid length past its size.
    */
   readonly reencode?: string;
+  /** The name hash its stream entry holds, as read (a set this driver just wrote holds the right one). */
+  readonly storedHash?: number;
   /** It does not parse: `broken`, no file of it is known, and a repair deletes its entries. */
   readonly unparsed?: true;
   /** Its name entries do not read (it is `broken`), its stream entry does: a repair names it anew. */
@@ -316,6 +318,7 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
     firstSlot: slot,
     slotCount: secondaries + 1,
     broken,
+    storedHash: set.readUInt16LE(stream + 4),
     ...(reencode && { reencode }),
     ...((nameless || held.length === 0) && { nameless: true as const }),
     mark: markOf(set[markAt]),
