@@ -429,32 +429,37 @@ const cases: Case[] = [
     unreadable: ['b.bin'],
     logged: /^The entry of "b\.bin" was sealed again: its valid length was past its size$/,
   },
-  {
-    // The format's checker deletes such a set (its file is known no more) and frees its clusters.
-    title: 'an entry set without its stream entry',
-    kind: 'exFAT',
-    damage: (image) => {
-      image[exfatPlaces(image).fileEntryOf('b.bin') + 32] = 0xc7;
+  ...[
+    // The format's checker deletes a set without its stream entry (its file is known no more) and
+    // frees its clusters. Where only the name entry does not read, the stream entry still says where
+    // the file lies: it is kept under a name of its own (the format's checker leaves the set).
+    {
+      title: 'an entry set without its stream entry',
+      at: 32,
+      why: 'has no stream entry',
+      logged: /^The entry set at slot \d+ of the root folder has no stream entry: it was deleted$/,
     },
-    notice: /\(the root folder: the entry set at slot \d+ has no stream entry\)/,
-    unreadable: ['b.bin'],
-    gone: true,
-    logged: /^The entry set at slot \d+ of the root folder has no stream entry: it was deleted$/,
-  },
-  {
-    // Its stream entry still says where the file lies: it is kept under a name of its own (the
-    // format's checker leaves the set as it is).
-    title: 'an entry set whose name entry does not read',
-    kind: 'exFAT',
-    damage: (image) => {
-      image[exfatPlaces(image).fileEntryOf('b.bin') + 64] = 0xc7;
+    {
+      title: 'an entry set whose name entry does not read',
+      at: 64,
+      why: 'has a broken name',
+      logged: /^"the file at slot \d+" was renamed FSCK0000\.000: its name entries did not read$/,
+      keptAs: 'FSCK0000.000',
     },
-    notice: /\(the root folder: the entry set at slot \d+ has a broken name\)/,
-    unreadable: ['b.bin'],
-    gone: true,
-    logged: /^"the file at slot \d+" was renamed FSCK0000\.000: its name entries did not read$/,
-    keptAs: 'FSCK0000.000',
-  },
+  ].map(
+    ({ title, at, why, logged, keptAs }): Case => ({
+      title,
+      kind: 'exFAT',
+      damage: (image) => {
+        image[exfatPlaces(image).fileEntryOf('b.bin') + at] = 0xc7;
+      },
+      notice: new RegExp(`\\(the root folder: the entry set at slot \\d+ ${why}\\)`),
+      unreadable: ['b.bin'],
+      gone: true,
+      logged,
+      ...(keptAs && { keptAs }),
+    }),
+  ),
   {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',
