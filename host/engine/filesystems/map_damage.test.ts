@@ -514,6 +514,8 @@ describe('a damaged allocation map, table or up-case table', () => {
           expect(problems).not.toEqual([]);
           // The clusters it runs over are only guessed: no cross-link is named for them.
           if (c.fitted) expect(problems.filter((p) => p.includes('cross-linked'))).toEqual([]);
+          // No name here is one no path can open: an entry set that does not parse is named once.
+          expect(problems.filter((p) => p.includes('no path can open'))).toEqual([]);
         }
 
         // Check & Repair's mend.

@@ -86,8 +86,9 @@ export async function healthOf<N extends DirNode>(
   }
   if (options.names) {
     // JSON's escapes show a NUL or a lone surrogate as text; their clusters stay their own.
+    // A damaged entry is named for its damage already (an exFAT set that does not parse has a stand-in).
     for (const entry of found.entries)
-      if (!isAddressableName(entry.node.name))
+      if (!entry.node.damage && !isAddressableName(entry.node.name))
         problems.push(
           `${JSON.stringify(entry.path)}: a name no path can open ("/", NUL, "." or a lone surrogate); it is listed under a stand-in`,
         );
