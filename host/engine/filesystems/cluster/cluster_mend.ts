@@ -174,40 +174,46 @@ export async function mendTree<N extends DirNode>(
       found = await survey(format, folderLimit);
   }
 
+  // Entries damaged only in themselves, where a repair asks: each mended, then all synced and
+  // surveyed again.
+  const mendEach = async (
+    damagedSo: (node: N) => unknown,
+    mend: (entry: SurveyedEntry<N>) => Promise<void>,
+  ) => {
+    const entries = host.repair ? found.entries.filter((entry) => damagedSo(entry.node)) : [];
+    if (entries.length === 0) return;
+    await write();
+    for (const entry of entries) await mend(entry);
+    await host.durable();
+    found = await survey(format, folderLimit);
+  };
+
   // Entry sets that do not parse (exFAT) are deleted, as the format's checker deletes them: no file
   // of theirs is known, and clusters they held are freed with the lost ones.
-  const unparsed = host.repair ? found.entries.filter((entry) => entry.node.deletable) : [];
-  if (unparsed.length > 0) {
-    await write();
-    for (const entry of unparsed) {
+  await mendEach(
+    (node) => node.deletable,
+    async (entry) => {
       await format.remove(entry.node);
-      const told = entry.node.deletable ?? '';
-      host.log(`${told.charAt(0).toUpperCase()}${told.slice(1)}`);
-    }
-    await host.durable();
-    found = await survey(format, folderLimit);
-  }
+      host.log(entry.node.deletable ?? '');
+    },
+  );
 
-  // Entry sets damaged only in their own fields (exFAT: the checksum, the name's length) are
-  // written again, as they read.
-  const unsealed = host.repair ? found.entries.filter((entry) => entry.node.resealable) : [];
-  if (unsealed.length > 0) {
-    await write();
-    for (const entry of unsealed) {
+  // Entry sets damaged only in their own fields (exFAT: the checksum, the count of entries, the
+  // name's length or hash, the valid length) are written again, as they read.
+  await mendEach(
+    (node) => node.resealable,
+    async (entry) => {
       await format.rewriteAt(entry.node, entry.node, entry.node.name, entry.node.mark);
       host.log(`The entry of "${entry.shown}" was sealed again: ${entry.node.resealable}`);
-    }
-    await host.durable();
-    found = await survey(format, folderLimit);
-  }
+    },
+  );
 
   // Short names no FAT name may hold are renamed FSCK0000.000, FSCK0000.001 …, as the format's
   // checker renames them (their long names, which name the old short one, go with them); so are
   // exFAT files whose name entries do not read, which its checker leaves.
-  const misnamed = host.repair ? found.entries.filter((entry) => entry.node.renamable) : [];
-  if (misnamed.length > 0) {
-    await write();
-    for (const entry of misnamed) {
+  await mendEach(
+    (node) => node.renamable,
+    async (entry) => {
       const folder = entry.path.includes('/') ? entry.path.slice(0, entry.path.lastIndexOf('/')) : '';
       const taken = new Set((await format.list(entry.parent, folder)).map((n) => n.name.toUpperCase()));
       let n = 0;
@@ -216,10 +222,8 @@ export async function mendTree<N extends DirNode>(
       while (taken.has(nameOf(n))) n++;
       await format.rewriteAt(entry.node, entry.node, nameOf(n), entry.node.mark);
       host.log(`"${entry.shown}" was renamed ${nameOf(n)}: ${entry.node.renamable}`);
-    }
-    await host.durable();
-    found = await survey(format, folderLimit);
-  }
+    },
+  );
 
   // 1. Renames cut short.
   const { drops, clears } = settleRenames(found);

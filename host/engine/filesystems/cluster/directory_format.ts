@@ -26,8 +26,9 @@ export interface DirNode {
   /** Set when the entry itself is damaged (exFAT: its checksum fails; FAT: a short name of noise). */
   readonly damage?: EngineError;
   /**
-   * The damage is only in the entry's own fields (its checksum, its name's length): the rest reads,
-   * and writing it again as it reads mends it. What that sets right, in words.
+   * The damage is only in the entry's own fields (exFAT: its checksum, count of entries, name's
+   * length or hash, valid length): the rest reads, and writing it again as it reads mends it. What
+   * that sets right, in words.
    */
   readonly resealable?: string;
   /**
@@ -39,7 +40,7 @@ export interface DirNode {
   /**
    * The entry does not parse (exFAT: a set cut short, or without its stream or name entries): no
    * file of it is known, it is listed nowhere, and a repair deletes it, as the format's checker does.
-   * What is deleted and why, in words.
+   * The line the repair logs then: what was deleted, and why.
    */
   readonly deletable?: string;
   /** The name as messages show it, where `printableName` of `name` would not say what is stored (FAT's short names of noise). */

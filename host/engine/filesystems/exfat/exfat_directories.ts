@@ -197,6 +197,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   private toNode(read: ExfatEntrySet, dir: ExfatNode, dirPath: string): ExfatNode {
     const set = this.withHashChecked(read, dirPath);
     const isDir = (set.attributes & attrDirectory) !== 0;
+    const folder = dirPath || 'the root folder';
     return {
       name: set.name,
       isDir,
@@ -207,13 +208,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       clusters: Math.ceil(set.dataLength / this.heap.clusterSize),
       holder: { dir, path: dirPath },
       set,
+      // A set with no name of its own is named by its folder.
       damage: set.broken
         ? damaged(
-            set.unparsed || set.nameless
-              ? dirPath || 'the root folder'
-              : dirPath
-                ? `${dirPath}/${set.name}`
-                : set.name,
+            set.unparsed || set.nameless ? folder : dirPath ? `${dirPath}/${set.name}` : set.name,
             set.broken,
           )
         : undefined,
@@ -225,7 +223,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         !set.nameless &&
         (set.unparsed
           ? {
-              deletable: `${set.broken.replace(/^the entry set at slot \d+/, (where) => `${where} of ${dirPath || 'the root folder'}`)}: it was deleted`,
+              deletable: `The entry set at slot ${set.firstSlot} of ${folder} ${set.unparsed}: it was deleted`,
             }
           : {
               resealable: set.reencode ?? 'only its checksum was wrong',
@@ -236,7 +234,8 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
 
   /**
    * A set whose name hash is not its name's is damage (other systems look a name up by its hash,
-   * and miss it), which the format's checker sets right; not judged by a stand-in up-case table.
+   * and miss it), which the format's checker sets right; not judged by a stand-in up-case table,
+   * nor on a volume Check & Repair leaves as it is.
    */
   private withHashChecked(set: ExfatEntrySet, dirPath: string): ExfatEntrySet {
     if (set.broken || set.storedHash === undefined || this.upcaseStandIn || this.unmendable) return set;

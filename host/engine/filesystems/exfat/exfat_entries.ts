@@ -50,17 +50,17 @@ export interface ExfatEntrySet {
   /** Slot of the file entry and the number of slots of the set. */
   readonly firstSlot: number;
   readonly slotCount: number;
-  /** Why the set cannot be trusted (its checksum fails, its name's length is wrong), or null. */
+  /** Why the set cannot be trusted (its checksum fails, a field of it is wrong, it does not parse), or null. */
   readonly broken: string | null;
   /**
    * What writing the set anew from its fields sets right, where a field of it is wrong (`broken`
-   * for that): its count of secondary entries, its name's length, its valid length past its size.
+   * for that): its count of secondary entries, its name's length or hash, its valid length past its size.
    */
   readonly reencode?: string;
   /** The name hash its stream entry holds, as read (a set this driver just wrote holds the right one). */
   readonly storedHash?: number;
-  /** It does not parse: `broken`, no file of it is known, and a repair deletes its entries. */
-  readonly unparsed?: true;
+  /** Why it does not parse (it is `broken` for that): no file of it is known, and a repair deletes its entries. */
+  readonly unparsed?: string;
   /** Its name entries do not read (it is `broken`), its stream entry does: a repair names it anew. */
   readonly nameless?: true;
   readonly mark: EntryMark;
@@ -258,7 +258,7 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
       firstSlot: slot,
       slotCount: count,
       broken: `the entry set at slot ${slot} ${why}`,
-      unparsed: true,
+      unparsed: why,
       mark: null,
     };
   };
