@@ -506,42 +506,56 @@ describe('a journal the replay cannot use as it is', () => {
     expect(findings(j.base)).toEqual([]);
   });
 
-  it('fast-commit records after the last transaction: kept for e2fsck, the volume read-only, nothing written, not by Check & Repair either', async () => {
+  it('fast-commit records after the last transaction: applied after it as e2fsck applies them, shown so read-only', async () => {
     const j = await journalled(variants[7]);
     // The last change before the cut, made after transaction 2: a second name for folder/old.bin.
     writeFastCommitLink(j.base, 3, 'folder/old.bin', 'linked.bin');
+    const theirs = path.join(j.dir, 'theirs.img');
+    copyFileSync(j.base, theirs);
+    repairWithE2fsck(theirs);
+    const expected = await treeOf(theirs);
+    expect(expected['linked.bin']).toEqual(expected['folder/old.bin']);
     const before = readFileSync(j.base);
-    const shown = await treeOf(j.future);
-    for (const readOnly of [false, true]) {
-      const volume = await open(j.base, readOnly);
-      try {
-        expect(volume.readOnly).toBe(true);
-        expect(volume.mendNotice).toMatch(
-          /^The ext journal holds changes never applied to the device \(2 transactions, \d+ blocks\): they are shown applied, and nothing is written\. After them, its last changes before the cut are held in fast-commit records, which this app does not apply: the journal is left as it is, so that none of them is lost, and the volume takes no changes here; the volume's own checker \(e2fsck\) applies them\.$/,
-        );
-        expect(digestTree(await readTree(volume))).toEqual(shown);
-        await expect(writeWhole(volume, 'refused.bin', Buffer.from('no'))).rejects.toMatchObject({
-          code: 'READ_ONLY',
-        });
-        const fastCommits =
-          /^The ext journal's last changes before the cut are held in fast-commit records, which this app does not apply: Check & Repair leaves the journal as it is \(emptying it would lose them\) and writes nothing; the volume's own checker \(e2fsck\) applies them$/;
-        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
-          expect.stringMatching(fastCommits),
-        );
-        const log: string[] = [];
-        await volume.mendFileSystem?.((line) => log.push(line));
-        expect(log).toEqual([expect.stringMatching(fastCommits)]);
-        expect(volume.readOnly).toBe(true);
-      } finally {
-        await volume.close();
-      }
+    const shown = await open(j.base, true);
+    try {
+      expect(shown.readOnly).toBe(true);
+      expect(shown.mendNotice).toMatch(
+        /^The ext journal holds changes never applied to the device \(2 transactions, \d+ blocks, then 2 fast-commit records\): they are shown applied, and nothing is written, as the volume is open read-only\.$/,
+      );
+      expect(digestTree(await readTree(shown))).toEqual(expected);
+    } finally {
+      await shown.close();
     }
-    expect(readFileSync(j.base).equals(before), 'the journal and the volume as they were').toBe(true);
-    // e2fsck still applies the records: the transactions' changes, and the name the fast commit gave.
-    repairWithE2fsck(j.base);
+    expect(readFileSync(j.base).equals(before), 'read-only: nothing written').toBe(true);
+    const volume = await open(j.base, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice).toMatch(
+        /^The container was not closed cleanly; the changes its ext journal held were applied \(2 transactions, \d+ blocks, then 2 fast-commit records\)/,
+      );
+      expect(digestTree(await readTree(volume))).toEqual(expected);
+      await writeWhole(volume, 'after.bin', patterned(9000, 4));
+    } finally {
+      await volume.close();
+    }
+    expect(debugfs(j.base, ['features'])).not.toMatch(/needs_recovery/);
     expect(findings(j.base)).toEqual([]);
-    const repaired = await treeOf(j.base);
-    expect(repaired).toEqual({ ...shown, 'linked.bin': shown['folder/old.bin'] });
+    const written = digestTree(new Map([['after.bin', patterned(9000, 4)]]));
+    expect(await treeOf(j.base)).toEqual({ ...expected, ...written });
+  });
+
+  it('fast-commit records: a cut after any write of their replay opens again to the same volume', async () => {
+    const j = await journalled(variants[7]);
+    writeFastCommitLink(j.base, 3, 'folder/old.bin', 'linked.bin');
+    const expected = await treeOf(j.base);
+    expect(Object.keys(expected)).toContain('linked.bin');
+    const first = path.join(j.dir, 'first.img');
+    copyFileSync(j.base, first);
+    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
+    await volume.close();
+    expect(recorded.writes.length).toBeGreaterThan(3);
+    await expectEveryCutOpensTo(j.base, j.dir, recorded.writes, expected);
   });
 
   it('a journal on another device: refused plainly, nothing written', async () => {

@@ -14,6 +14,8 @@ import {
   superblockSize,
   writeAligned,
 } from '../superblock';
+import { readFastCommits } from './fast_commit_log';
+import { heldWhy, replayFastCommits } from './fast_commit_replay';
 import { type JournalFile, openJournalFile } from './journal_file';
 import {
   blockHeader,
@@ -95,22 +97,82 @@ export async function recoverJournal(
     return damaged(device, sb, error.message, writable, false);
   }
   if (plan.damage !== null) return damaged(device, sb, plan.damage, writable, plan.fastCommits);
-  if (plan.fastCommits) return heldForFastCommits(await shownReplay(device, sb, file, plan.blocks), plan);
-  if (!writable) return replayed(await shownReplay(device, sb, file, plan.blocks), false, plan);
+  let fast: FastCommitsApplied | null = null;
+  if (plan.fastCommits) {
+    const view = await shownReplay(device, sb, file, plan.blocks);
+    const applied = await applyFastCommits(view, jsb, file, plan.next);
+    if (typeof applied === 'string') return heldForFastCommits(view, plan, applied);
+    if (applied.records > 0) fast = applied;
+  }
+  if (!writable) {
+    const view = await shownReplay(device, sb, file, plan.blocks, fast?.blocks);
+    return replayed(view, false, plan, fast);
+  }
   await applyReplay(
     device,
     sb,
     file,
     plan.blocks,
     jsb.start === 0 ? null : emptiedJournalSuperblock(jsb, plan.next + 1),
-    false,
+    fast !== null,
+    fast?.blocks,
   );
-  return replayed(device, true, plan);
+  return replayed(device, true, plan, fast);
+}
+
+/** The fast commits' outcome: each block they change, and how many records they held. */
+interface FastCommitsApplied {
+  readonly blocks: ReadonlyMap<number, Buffer>;
+  readonly records: number;
+}
+
+/**
+ * The fast commits after the last transaction, applied over `view` in memory; why not, in words,
+ * where they ask what this replay does not do (the journal is then left as it is).
+ */
+async function applyFastCommits(
+  view: BlockDevice,
+  jsb: JournalSuperblock,
+  file: JournalFile,
+  next: number,
+): Promise<FastCommitsApplied | string> {
+  const sb = parseSuperblock(
+    Buffer.from(await readAligned(view, superblockOffset, superblockSize)),
+    view.size,
+  );
+  const records = await readFastCommits(jsb, file.read, sb.inodeSize, next);
+  if (records.length === 0) return { blocks: new Map(), records: 0 };
+  try {
+    return { blocks: await replayFastCommits(view, sb, records), records: records.length };
+  } catch (error) {
+    const why = heldWhy(error);
+    if (why === null) throw error;
+    return why;
+  }
 }
 
 /** What the user is told of a replay (`plan`; none where the journal was marked but held nothing). */
-function replayed(device: BlockDevice, writable: boolean, plan: ReplayPlan | null): JournalRecovery {
+function replayed(
+  device: BlockDevice,
+  writable: boolean,
+  plan: ReplayPlan | null,
+  fast: FastCommitsApplied | null = null,
+): JournalRecovery {
   const blocks = plan?.blocks.size ?? 0;
+  if (fast) {
+    const what = `${blocks > 0 ? `${counted(plan as ReplayPlan)}, then ` : ''}${fast.records} fast-commit record${fast.records === 1 ? '' : 's'}`;
+    const clause = `the changes its ext journal held were applied (${what})`;
+    if (writable)
+      return {
+        device,
+        notice: `The container was not closed cleanly; ${clause}.`,
+        clause,
+        damage: null,
+        fastCommits: false,
+      };
+    const notice = `The ext journal holds changes never applied to the device (${what}): they are shown applied, and nothing is written, as the volume is open read-only.`;
+    return { device, notice, clause: '', damage: null, fastCommits: false };
+  }
   if (writable) {
     const clause =
       blocks === 0
@@ -130,15 +192,19 @@ function replayed(device: BlockDevice, writable: boolean, plan: ReplayPlan | nul
  * What the fast-commit records after the last transaction keep the volume from, in words: they
  * are the last changes before the cut, which only the volume's own checker applies here.
  */
-const fastCommitsKept =
-  "its last changes before the cut are held in fast-commit records, which this app does not apply: the journal is left as it is, so that none of them is lost, and the volume takes no changes here; the volume's own checker (e2fsck) applies them";
+const fastCommitsKept = (why: string | null) =>
+  `its last changes before the cut are held in fast-commit records, which this app does not apply${why ? ` here (${why})` : ''}: the journal is left as it is, so that none of them is lost, and the volume takes no changes here; the volume's own checker (e2fsck) applies them`;
 
-/** A journal holding fast-commit records: the transactions before them shown applied, nothing written. */
-function heldForFastCommits(device: BlockDevice, plan: ReplayPlan): JournalRecovery {
+/**
+ * A journal holding fast-commit records this replay does not apply (`why`): the transactions
+ * before them shown applied, nothing written.
+ */
+function heldForFastCommits(device: BlockDevice, plan: ReplayPlan, why: string): JournalRecovery {
+  const kept = fastCommitsKept(why);
   const shown =
     plan.blocks.size > 0
-      ? `The ext journal holds changes never applied to the device (${counted(plan)}): they are shown applied, and nothing is written. After them, ${fastCommitsKept}.`
-      : `The ext journal holds no transaction to apply, but ${fastCommitsKept}.`;
+      ? `The ext journal holds changes never applied to the device (${counted(plan)}): they are shown applied, and nothing is written. After them, ${kept}.`
+      : `The ext journal holds no transaction to apply, but ${kept}.`;
   return { device, notice: shown, clause: '', damage: null, fastCommits: true };
 }
 
@@ -151,7 +217,7 @@ async function damaged(
   fastCommits: boolean,
 ): Promise<JournalRecovery> {
   const after = fastCommits
-    ? `; ${fastCommitsKept}`
+    ? `; ${fastCommitsKept(null)}`
     : writable
       ? '; it takes no changes until Check & Repair empties the journal and mends the volume'
       : '';
@@ -221,9 +287,11 @@ async function primarySuperblock(device: BlockDevice): Promise<Superblock | null
 }
 
 /**
- * The replay's three writes, each synced before the next: the blocks (a copy of the superblock
- * among them keeps its mark of a journal to replay, so a cut before the end replays again), the
- * journal emptied, the mark cleared.
+ * The replay's three writes, each synced before the next: the blocks (the journal's, then
+ * `applied` over them: what its fast commits change; a copy of the superblock among them keeps
+ * its mark of a journal to replay, so a cut before the end replays again), the journal emptied,
+ * the mark cleared. `unclean`: the volume is marked not clean from the first write on, so the
+ * mend at the next opening runs whatever the cut.
  */
 async function applyReplay(
   device: BlockDevice,
@@ -232,17 +300,25 @@ async function applyReplay(
   blocks: ReadonlyMap<number, PlannedBlock>,
   emptied: Buffer | null,
   unclean: boolean,
+  applied: ReadonlyMap<number, Buffer> = new Map(),
 ): Promise<void> {
   const bs = sb.blockSize;
-  const order = [...blocks.keys()].sort((a, b) => a - b);
+  if (unclean) {
+    const raw = Buffer.from(await readAligned(device, superblockOffset, superblockSize));
+    keepRecoveryMark(raw, true);
+    await writeAligned(device, superblockOffset, raw);
+    await device.flush();
+  }
+  const order = [...new Set([...blocks.keys(), ...applied.keys()])].sort((a, b) => a - b);
+  const bytesOf = async (b: number) => applied.get(b) ?? replayedBlock(file, blocks.get(b) as PlannedBlock);
   for (let i = 0; i < order.length; ) {
     let n = 1;
     while (i + n < order.length && order[i + n] === order[i] + n && (n + 1) * bs <= runBytes) n++;
     const run = Buffer.alloc(n * bs);
-    for (let k = 0; k < n; k++)
-      (await replayedBlock(file, blocks.get(order[i + k]) as PlannedBlock)).copy(run, k * bs);
+    for (let k = 0; k < n; k++) (await bytesOf(order[i + k])).copy(run, k * bs);
     const within = superblockOffset - order[i] * bs;
-    if (within >= 0 && within < run.length) keepRecoveryMark(run.subarray(within, within + superblockSize));
+    if (within >= 0 && within < run.length)
+      keepRecoveryMark(run.subarray(within, within + superblockSize), unclean);
     await writeAligned(device, order[i] * bs, run);
     i += n;
   }
@@ -266,8 +342,9 @@ function seal(raw: Buffer): void {
   if (raw.readUInt32LE(0x64) & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
 }
 
-function keepRecoveryMark(raw: Buffer): void {
+function keepRecoveryMark(raw: Buffer, unclean: boolean): void {
   raw.writeUInt32LE((raw.readUInt32LE(0x60) | Incompat.recover) >>> 0, 0x60);
+  if (unclean) raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~1, 0x3a);
   seal(raw);
 }
 
@@ -316,6 +393,7 @@ async function shownReplay(
   sb: Superblock,
   file: JournalFile | null,
   blocks: ReadonlyMap<number, PlannedBlock>,
+  applied: ReadonlyMap<number, Buffer> = new Map(),
 ): Promise<BlockDevice> {
   const bs = sb.blockSize;
   const replayed = async (offset: number, length: number): Promise<Overlay[]> => {
@@ -323,7 +401,8 @@ async function shownReplay(
     if (!file) return out;
     for (let b = Math.floor(offset / bs); b * bs < offset + length; b++) {
       const planned = blocks.get(b);
-      if (planned) out.push({ at: b * bs, bytes: await replayedBlock(file, planned) });
+      const bytes = applied.get(b) ?? (planned ? await replayedBlock(file, planned) : null);
+      if (bytes) out.push({ at: b * bs, bytes });
     }
     return out;
   };

@@ -1,0 +1,402 @@
+import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
+import type { BlockDevice } from '../../../block/block_device';
+import {
+  entriesTyped,
+  folderType,
+  hasChecksumTail,
+  parseDirBlock,
+  removeDirEntry,
+  sealDirBlock,
+  tailBytes,
+  writeChecksumTail,
+} from '../dir_entries';
+import { extentsFlag, inlineDataFlag, type MappedRun, walkInodeMap } from '../extent_check';
+import { buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from '../extent_tree';
+import { descriptorField, GroupFlag } from '../group_descriptors';
+import { groupBlocks, groupStart } from '../group_layout';
+import { descriptorOffset, inodeOffset, sealInode } from '../inode_table';
+import { blocksCounted, setBlocksCounted } from '../mend/inode_check';
+import { OverlaidDevice } from '../overlaid_device';
+import { RoCompat, readAligned, type Superblock } from '../superblock';
+import type { FastCommitRecord } from './fast_commit_log';
+
+/** Where the inode's block map starts, and the field after it the inode record is copied from again. */
+const blockMapField = 0x28;
+const generationField = 0x64;
+const blockMapBytes = 60;
+/** A folder kept with a hashed index: new names would have to go where its hash leads. */
+const indexFlag = 0x1000;
+const unwrittenBase = 32768;
+const folderMode = 0x4000;
+
+/** What a fast commit asks that this replay does not do: the journal is then left as it is. */
+export class FastCommitHeld extends Error {}
+
+/**
+ * Applies the records of the fast commits to the volume `view` shows (the transactions before
+ * them applied), as the kernel's replay does, and returns every block that changed; nothing is
+ * written. Each record states an outcome (this inode's fields; these file blocks at these device
+ * blocks, or none; this name in this folder, or none), so applying them again over a replay cut
+ * short gives the same files. The maps of free blocks and inodes, and the counts of names, are
+ * left as they were: the mend at the next opening sets them from the files, as the kernel's own
+ * checker does after such a replay. Records this replay cannot apply (a file mapped without
+ * extents, a folder kept with a hashed index, data in the inode) are `FastCommitHeld`.
+ */
+export async function replayFastCommits(
+  view: BlockDevice,
+  sb: Superblock,
+  records: readonly FastCommitRecord[],
+): Promise<Map<number, Buffer>> {
+  const replay = new Replay(view, sb, records);
+  for (const record of records) {
+    if (record.kind === 'inode') await replay.inode(record.ino, record.raw);
+    else if (record.kind === 'addRange')
+      await replay.map(record.ino, record.logical, record.length, {
+        start: record.start,
+        unwritten: record.unwritten,
+      });
+    else if (record.kind === 'delRange') await replay.map(record.ino, record.logical, record.length, null);
+    else if (record.kind === 'unlink') await replay.unlink(record.parent, record.ino, record.name);
+    else await replay.link(record.parent, record.ino, record.name, record.kind === 'create');
+  }
+  return replay.changed;
+}
+
+class Replay {
+  readonly changed = new Map<number, Buffer>();
+  private readonly live: BlockDevice;
+  /** Device blocks the records give to files, and blocks this replay took: never handed out again. */
+  private readonly taken: { start: number; length: number }[] = [];
+
+  constructor(
+    view: BlockDevice,
+    private readonly sb: Superblock,
+    records: readonly FastCommitRecord[],
+  ) {
+    const bs = sb.blockSize;
+    this.live = new OverlaidDevice(view, async (offset, length) => {
+      const out = [];
+      for (let b = Math.floor(offset / bs); b * bs < offset + length; b++) {
+        const bytes = this.changed.get(b);
+        if (bytes) out.push({ at: b * bs, bytes });
+      }
+      return out;
+    });
+    for (const r of records) if (r.kind === 'addRange') this.taken.push({ start: r.start, length: r.length });
+  }
+
+  private async block(b: number): Promise<Buffer> {
+    return (
+      this.changed.get(b) ??
+      Buffer.from(await readAligned(this.live, b * this.sb.blockSize, this.sb.blockSize))
+    );
+  }
+
+  private async readInode(ino: number): Promise<{ block: number; at: number; bytes: Buffer }> {
+    const offset = await inodeOffset(this.live, this.sb, ino);
+    const block = Math.floor(offset / this.sb.blockSize);
+    const at = offset % this.sb.blockSize;
+    const bytes = Buffer.from((await this.block(block)).subarray(at, at + this.sb.inodeSize));
+    return { block, at, bytes };
+  }
+
+  private async writeInode(ino: number, bytes: Buffer): Promise<void> {
+    const { block, at } = await this.readInode(ino);
+    sealInode(this.sb, ino, bytes);
+    const whole = Buffer.from(await this.block(block));
+    bytes.copy(whole, at);
+    this.changed.set(block, whole);
+  }
+
+  /** The inode's fields as the record gives them; its map stays the one on the device. */
+  async inode(ino: number, raw: Buffer): Promise<void> {
+    const { bytes } = await this.readInode(ino);
+    const next = Buffer.from(bytes);
+    raw.copy(next, 0, 0, blockMapField);
+    raw.copy(next, generationField, generationField, Math.min(raw.length, next.length));
+    const flags = next.readUInt32LE(0x20);
+    if (flags & inlineDataFlag) throw new FastCommitHeld(`inode ${ino} keeps its data in the inode`);
+    if (!(flags & extentsFlag)) throw new FastCommitHeld(`inode ${ino} is mapped without extents`);
+    if (next.readUInt16LE(blockMapField) !== extentMagic) this.emptyTree(next);
+    await this.countBlocks(ino, next);
+    await this.writeInode(ino, next);
+  }
+
+  private emptyTree(inode: Buffer): void {
+    inode.fill(0, blockMapField, blockMapField + blockMapBytes);
+    inode.writeUInt16LE(extentMagic, blockMapField);
+    inode.writeUInt16LE(4, blockMapField + 4);
+  }
+
+  /** Sets the inode's count of blocks to what its map takes, as the kernel's replay derives it. */
+  private async countBlocks(ino: number, inode: Buffer): Promise<void> {
+    const walked = await this.walk(ino, inode);
+    const attribute = inode.readUInt32LE(0x68) + inode.readUInt16LE(0x76) * 2 ** 32;
+    const counted = walked.physical.reduce((n, r) => n + r.length, 0) + (attribute ? 1 : 0);
+    if (blocksCounted(this.sb, inode) !== counted) setBlocksCounted(this.sb, inode, counted);
+  }
+
+  private async walk(ino: number, inode: Buffer) {
+    const fail = (what: string) => new EngineError(EngineErrorCode.invalidVault, `inode ${ino}: ${what}`);
+    const walked = await walkInodeMap(this.live, this.sb, inode, fail);
+    if (!walked) throw new FastCommitHeld(`inode ${ino} keeps its data in the inode`);
+    return walked;
+  }
+
+  /**
+   * File blocks `logical` … `logical + length - 1` of inode `ino` mapped at `to` (or to nothing),
+   * whatever they were mapped at; the extent tree laid out again, in the blocks it had, and more
+   * where it grows.
+   */
+  async map(
+    ino: number,
+    logical: number,
+    length: number,
+    to: { start: number; unwritten: boolean } | null,
+  ): Promise<void> {
+    const { bytes } = await this.readInode(ino);
+    if (!(bytes.readUInt32LE(0x20) & extentsFlag))
+      throw new FastCommitHeld(`inode ${ino} is mapped without extents`);
+    const walked = await this.walk(ino, bytes);
+    const end = logical + length;
+    const runs: MappedRun[] = [];
+    for (const r of walked.runs) {
+      if (r.logical < logical) runs.push({ ...r, length: Math.min(r.length, logical - r.logical) });
+      const tail = r.logical + r.length - end;
+      if (tail > 0) {
+        const from = Math.max(end, r.logical);
+        runs.push({
+          ...r,
+          logical: from,
+          start: r.start + (from - r.logical),
+          length: r.logical + r.length - from,
+        });
+      }
+    }
+    if (to && length > 0) runs.push({ logical, start: to.start, length, unwritten: to.unwritten });
+    const data = new Set(walked.runs.map((r) => `${r.start}:${r.length}`));
+    const nodes = walked.physical.filter((r) => !data.has(`${r.start}:${r.length}`)).map((r) => r.start);
+    await this.layTree(ino, bytes, runs, nodes);
+  }
+
+  private async layTree(ino: number, inode: Buffer, runs: MappedRun[], had: number[]): Promise<void> {
+    const extents = joined(runs);
+    const need = treeBlocksFor(extents.length, this.sb.blockSize);
+    const blocks = had.slice(0, need);
+    while (blocks.length < need) blocks.push(await this.freeBlock());
+    const tree = buildExtentTree(this.sb, ino, inode.readUInt32LE(generationField), extents, blocks);
+    for (const [b, node] of tree.blocks) this.changed.set(b, node);
+    tree.root.copy(inode, blockMapField);
+    await this.countBlocks(ino, inode);
+    await this.writeInode(ino, inode);
+  }
+
+  /** A block no map of the device uses, the records give no file, and this replay has not taken. */
+  private async freeBlock(): Promise<number> {
+    const { sb } = this;
+    for (let g = 0; g < sb.groupCount; g++) {
+      const desc = await readAligned(this.live, descriptorOffset(sb, g), sb.descSize);
+      if (desc.readUInt16LE(0x12) & GroupFlag.blockUninit) continue;
+      const bitmap = await this.block(descriptorField(sb, desc, 'blockBitmap'));
+      const base = groupStart(sb, g);
+      for (let i = 0; i < groupBlocks(sb, g); i++) {
+        if (bitmap[i >> 3] & (1 << (i & 7))) continue;
+        const b = base + i;
+        if (this.taken.some((r) => b >= r.start && b < r.start + r.length)) continue;
+        this.taken.push({ start: b, length: 1 });
+        return b;
+      }
+    }
+    throw new FastCommitHeld('the volume has no free block left for the replay');
+  }
+
+  /** The folder's blocks, checked to be one this replay writes names into. */
+  private async folder(parent: number): Promise<{ inode: Buffer; runs: MappedRun[]; generation: number }> {
+    const { bytes } = await this.readInode(parent);
+    if ((bytes.readUInt16LE(0) & 0xf000) !== folderMode)
+      throw new FastCommitHeld(`inode ${parent} is not a folder`);
+    if (bytes.readUInt32LE(0x20) & indexFlag)
+      throw new FastCommitHeld(`folder ${parent} is kept with a hashed index`);
+    const walked = await this.walk(parent, bytes);
+    return { inode: bytes, runs: walked.runs, generation: bytes.readUInt32LE(generationField) };
+  }
+
+  private async *folderBlocks(runs: readonly MappedRun[]) {
+    for (const r of runs)
+      for (let k = 0; k < r.length; k++) {
+        if (r.unwritten) continue;
+        const b = r.start + k;
+        const block = Buffer.from(await this.block(b));
+        const entries = parseDirBlock(block, entriesTyped(this.sb));
+        if (!entries) throw new FastCommitHeld(`a block of a folder does not read (block ${b})`);
+        yield { b, block, entries };
+      }
+  }
+
+  /** Takes the name out of its folder, where it names `ino`. */
+  async unlink(parent: number, ino: number, name: Buffer): Promise<void> {
+    const dir = await this.folder(parent);
+    for await (const { b, block, entries } of this.folderBlocks(dir.runs)) {
+      const entry = entries.find((e) => e.ino !== 0 && e.name.equals(name));
+      if (!entry) continue;
+      if (entry.ino !== ino) return;
+      removeDirEntry(block, entries, entry.offset);
+      sealDirBlock(this.sb, parent, dir.generation, block);
+      this.changed.set(b, block);
+      return;
+    }
+  }
+
+  /**
+   * Puts the name in its folder for `ino`, unless the folder names something so already: in
+   * the room an entry leaves, else in a block added to the folder. A folder created gets its
+   * "." and ".." first.
+   */
+  async link(parent: number, ino: number, name: Buffer, create: boolean): Promise<void> {
+    const { bytes: target } = await this.readInode(ino);
+    const isFolder = (target.readUInt16LE(0) & 0xf000) === folderMode;
+    if (create && isFolder) await this.startFolder(ino, target, parent);
+    const dir = await this.folder(parent);
+    const typed = entriesTyped(this.sb);
+    const type = typed ? fileType(target.readUInt16LE(0)) : 0;
+    const needed = entryBytes(name.length);
+    for await (const { entries } of this.folderBlocks(dir.runs))
+      if (entries.some((e) => e.ino !== 0 && e.name.equals(name))) return;
+    for await (const { b, block, entries } of this.folderBlocks(dir.runs)) {
+      const tail = hasChecksumTail(block);
+      for (const e of entries) {
+        if (tail && e.offset === block.length - tailBytes) continue;
+        const used = e.ino === 0 ? 0 : entryBytes(e.name.length);
+        if (e.recLen - used < needed) continue;
+        if (used > 0) block.writeUInt16LE(used, e.offset + 4);
+        writeEntry(block, e.offset + used, e.recLen - used, ino, name, type, typed);
+        sealDirBlock(this.sb, parent, dir.generation, block);
+        this.changed.set(b, block);
+        return;
+      }
+    }
+    // No room: a block of its own at the folder's end.
+    const block = Buffer.alloc(this.sb.blockSize);
+    const room = this.sb.blockSize - (this.tailed() ? tailBytes : 0);
+    writeEntry(block, 0, room, ino, name, type, typed);
+    if (this.tailed()) writeChecksumTail(block);
+    sealDirBlock(this.sb, parent, dir.generation, block);
+    const size = dir.inode.readUInt32LE(0x4);
+    const at = await this.freeBlock();
+    this.changed.set(at, block);
+    dir.inode.writeUInt32LE(size + this.sb.blockSize, 0x4);
+    const logical = Math.ceil(size / this.sb.blockSize);
+    const walked = await this.walk(parent, dir.inode);
+    const data = new Set(walked.runs.map((r) => `${r.start}:${r.length}`));
+    const nodes = walked.physical.filter((r) => !data.has(`${r.start}:${r.length}`)).map((r) => r.start);
+    await this.layTree(
+      parent,
+      dir.inode,
+      [...walked.runs, { logical, start: at, length: 1, unwritten: false }],
+      nodes,
+    );
+  }
+
+  private tailed(): boolean {
+    return (this.sb.roCompat & RoCompat.metadataCsum) !== 0;
+  }
+
+  /** A folder's first block, "." and "..", where it has none yet. */
+  private async startFolder(ino: number, inode: Buffer, parent: number): Promise<void> {
+    const walked = await this.walk(ino, inode);
+    if (walked.runs.length > 0) return;
+    const block = Buffer.alloc(this.sb.blockSize);
+    const typed = entriesTyped(this.sb);
+    const type = typed ? folderType : 0;
+    writeEntry(block, 0, 12, ino, Buffer.from('.'), type, typed);
+    writeEntry(
+      block,
+      12,
+      this.sb.blockSize - 12 - (this.tailed() ? tailBytes : 0),
+      parent,
+      Buffer.from('..'),
+      type,
+      typed,
+    );
+    if (this.tailed()) writeChecksumTail(block);
+    sealDirBlock(this.sb, ino, inode.readUInt32LE(generationField), block);
+    const at = await this.freeBlock();
+    this.changed.set(at, block);
+    inode.writeUInt32LE(this.sb.blockSize, 0x4);
+    inode.writeUInt32LE(0, 0x6c);
+    await this.layTree(ino, inode, [{ logical: 0, start: at, length: 1, unwritten: false }], []);
+  }
+}
+
+/** Runs sorted by file block, neighbours joined, as extents with their lengths as stored. */
+function joined(runs: MappedRun[]): FileExtent[] {
+  const sorted = [...runs].filter((r) => r.length > 0).sort((a, b) => a.logical - b.logical);
+  const out: { logical: number; start: number; length: number; unwritten: boolean }[] = [];
+  for (const r of sorted) {
+    const last = out[out.length - 1];
+    const cap = r.unwritten ? unwrittenBase - 1 : unwrittenBase;
+    if (
+      last &&
+      last.unwritten === r.unwritten &&
+      last.logical + last.length === r.logical &&
+      last.start + last.length === r.start &&
+      last.length + r.length <= cap
+    )
+      last.length += r.length;
+    else
+      for (let at = 0; at < r.length; at += cap)
+        out.push({
+          logical: r.logical + at,
+          start: r.start + at,
+          length: Math.min(cap, r.length - at),
+          unwritten: r.unwritten,
+        });
+  }
+  return out.map((e) => ({
+    logical: e.logical,
+    start: e.start,
+    length: e.unwritten ? e.length + unwrittenBase : e.length,
+  }));
+}
+
+function entryBytes(nameLength: number): number {
+  return (8 + nameLength + 3) & ~3;
+}
+
+function writeEntry(
+  block: Buffer,
+  at: number,
+  recLen: number,
+  ino: number,
+  name: Buffer,
+  type: number,
+  typed: boolean,
+): void {
+  block.writeUInt32LE(ino, at);
+  block.writeUInt16LE(recLen, at + 4);
+  if (typed) {
+    block[at + 6] = name.length;
+    block[at + 7] = type;
+  } else block.writeUInt16LE(name.length, at + 6);
+  name.copy(block, at + 8);
+}
+
+/** The entry type byte of an inode's mode. */
+function fileType(mode: number): number {
+  const kinds: Record<number, number> = {
+    32768: 1,
+    16384: 2,
+    8192: 3,
+    24576: 4,
+    4096: 5,
+    49152: 6,
+    40960: 7,
+  };
+  return kinds[mode & 0xf000] ?? 0;
+}
+
+export function heldWhy(error: unknown): string | null {
+  if (error instanceof FastCommitHeld) return error.message;
+  if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return error.message;
+  return null;
+}
