@@ -203,6 +203,38 @@ async function expectEveryCutOpensTo(
   });
 }
 
+interface FastCommitCase {
+  readonly name: string;
+  /** The second name the fast commit gives folder/old.bin. */
+  readonly linked: string;
+  readonly folder?: string;
+  readonly prepare?: (base: string) => void;
+}
+
+const fastCommitCases: FastCommitCase[] = [
+  { name: 'a name in the root', linked: 'linked.bin' },
+  {
+    name: 'a name in a hashed folder',
+    linked: 'many/linked.bin',
+    folder: 'many',
+    // A folder of 300 names that e2fsck indexes by hash, then every other name removed: its
+    // leaves have room, and the new name must go in the one its hash leads to.
+    prepare: (base) => {
+      const one = path.join(path.dirname(base), 'one.txt');
+      writeFileSync(one, 'x');
+      const names = Array.from({ length: 300 }, (_, i) => `many/entry-${i}-${'y'.repeat(30)}`);
+      debugfs(base, ['mkdir many', ...names.map((n) => `write ${one} ${n}`)], true);
+      runTool('e2fsck', ['-fyD', base]);
+      debugfs(
+        base,
+        names.filter((_, i) => i % 2 === 0).map((n) => `rm ${n}`),
+        true,
+      );
+      expect(debugfs(base, ['htree many'])).toContain('Root node dump');
+    },
+  },
+];
+
 async function treeOf(image: string): Promise<Record<string, string | null>> {
   const volume = await open(image, true);
   try {
@@ -506,43 +538,46 @@ describe('a journal the replay cannot use as it is', () => {
     expect(findings(j.base)).toEqual([]);
   });
 
-  it('fast-commit records after the last transaction: applied after it as e2fsck applies them, shown so read-only', async () => {
-    const j = await journalled(variants[7]);
-    // The last change before the cut, made after transaction 2: a second name for folder/old.bin.
-    writeFastCommitLink(j.base, 3, 'folder/old.bin', 'linked.bin');
-    const theirs = path.join(j.dir, 'theirs.img');
-    copyFileSync(j.base, theirs);
-    repairWithE2fsck(theirs);
-    const expected = await treeOf(theirs);
-    expect(expected['linked.bin']).toEqual(expected['folder/old.bin']);
-    const before = readFileSync(j.base);
-    const shown = await open(j.base, true);
-    try {
-      expect(shown.readOnly).toBe(true);
-      expect(shown.mendNotice).toMatch(
-        /^The ext journal holds changes never applied to the device \(2 transactions, \d+ blocks, then 2 fast-commit records\): they are shown applied, and nothing is written, as the volume is open read-only\.$/,
-      );
-      expect(digestTree(await readTree(shown))).toEqual(expected);
-    } finally {
-      await shown.close();
-    }
-    expect(readFileSync(j.base).equals(before), 'read-only: nothing written').toBe(true);
-    const volume = await open(j.base, false);
-    try {
-      expect(volume.readOnly).toBe(false);
-      expect(volume.mendNotice).toMatch(
-        /^The container was not closed cleanly; the changes its ext journal held were applied \(2 transactions, \d+ blocks, then 2 fast-commit records\)/,
-      );
-      expect(digestTree(await readTree(volume))).toEqual(expected);
-      await writeWhole(volume, 'after.bin', patterned(9000, 4));
-    } finally {
-      await volume.close();
-    }
-    expect(debugfs(j.base, ['features'])).not.toMatch(/needs_recovery/);
-    expect(findings(j.base)).toEqual([]);
-    const written = digestTree(new Map([['after.bin', patterned(9000, 4)]]));
-    expect(await treeOf(j.base)).toEqual({ ...expected, ...written });
-  });
+  it.each(fastCommitCases)(
+    'fast-commit records after the last transaction ($name): applied after it as e2fsck applies them, shown so read-only',
+    async (c) => {
+      const j = await journalled(variants[7], { prepare: c.prepare });
+      // The last change before the cut, made after transaction 2: a second name for folder/old.bin.
+      writeFastCommitLink(j.base, 3, 'folder/old.bin', path.basename(c.linked), c.folder);
+      const theirs = path.join(j.dir, 'theirs.img');
+      copyFileSync(j.base, theirs);
+      repairWithE2fsck(theirs);
+      const expected = await treeOf(theirs);
+      expect(expected[c.linked]).toEqual(expected['folder/old.bin']);
+      const before = readFileSync(j.base);
+      const shown = await open(j.base, true);
+      try {
+        expect(shown.readOnly).toBe(true);
+        expect(shown.mendNotice).toMatch(
+          /^The ext journal holds changes never applied to the device \(2 transactions, \d+ blocks, then 2 fast-commit records\): they are shown applied, and nothing is written, as the volume is open read-only\.$/,
+        );
+        expect(digestTree(await readTree(shown))).toEqual(expected);
+      } finally {
+        await shown.close();
+      }
+      expect(readFileSync(j.base).equals(before), 'read-only: nothing written').toBe(true);
+      const volume = await open(j.base, false);
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect(volume.mendNotice).toMatch(
+          /^The container was not closed cleanly; the changes its ext journal held were applied \(2 transactions, \d+ blocks, then 2 fast-commit records\)/,
+        );
+        expect(digestTree(await readTree(volume))).toEqual(expected);
+        await writeWhole(volume, 'after.bin', patterned(9000, 4));
+      } finally {
+        await volume.close();
+      }
+      expect(debugfs(j.base, ['features'])).not.toMatch(/needs_recovery/);
+      expect(findings(j.base)).toEqual([]);
+      const written = digestTree(new Map([['after.bin', patterned(9000, 4)]]));
+      expect(await treeOf(j.base)).toEqual({ ...expected, ...written });
+    },
+  );
 
   it('fast-commit records: a cut after any write of their replay opens again to the same volume', async () => {
     const j = await journalled(variants[7]);

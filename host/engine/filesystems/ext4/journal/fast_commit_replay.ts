@@ -16,6 +16,7 @@ import { descriptorField, GroupFlag } from '../group_descriptors';
 import { groupBlocks, groupStart } from '../group_layout';
 import { descriptorOffset, inodeOffset, sealInode } from '../inode_table';
 import { blocksCounted, setBlocksCounted } from '../mend/inode_check';
+import { nameHash } from '../name_hash';
 import { OverlaidDevice } from '../overlaid_device';
 import { RoCompat, readAligned, type Superblock } from '../superblock';
 import type { FastCommitRecord } from './fast_commit_log';
@@ -24,7 +25,7 @@ import type { FastCommitRecord } from './fast_commit_log';
 const blockMapField = 0x28;
 const generationField = 0x64;
 const blockMapBytes = 60;
-/** A folder kept with a hashed index: new names would have to go where its hash leads. */
+/** A folder kept with a hashed index: a new name goes in the block its hash leads to. */
 const indexFlag = 0x1000;
 const unwrittenBase = 32768;
 const folderMode = 0x4000;
@@ -40,7 +41,7 @@ export class FastCommitHeld extends Error {}
  * short gives the same files. The maps of free blocks and inodes, and the counts of names, are
  * left as they were: the mend at the next opening sets them from the files, as the kernel's own
  * checker does after such a replay. Records this replay cannot apply (a file mapped without
- * extents, a folder kept with a hashed index, data in the inode) are `FastCommitHeld`.
+ * extents, data in the inode, a new name for a full block of a hashed folder) are `FastCommitHeld`.
  */
 export async function replayFastCommits(
   view: BlockDevice,
@@ -210,27 +211,68 @@ class Replay {
     throw new FastCommitHeld('the volume has no free block left for the replay');
   }
 
-  /** The folder's blocks, checked to be one this replay writes names into. */
-  private async folder(parent: number): Promise<{ inode: Buffer; runs: MappedRun[]; generation: number }> {
+  /** The folder's inode and blocks, checked to be one this replay writes names into. */
+  private async folder(
+    parent: number,
+  ): Promise<{ inode: Buffer; runs: MappedRun[]; generation: number; hashed: boolean }> {
     const { bytes } = await this.readInode(parent);
     if ((bytes.readUInt16LE(0) & 0xf000) !== folderMode)
       throw new FastCommitHeld(`inode ${parent} is not a folder`);
-    if (bytes.readUInt32LE(0x20) & indexFlag)
-      throw new FastCommitHeld(`folder ${parent} is kept with a hashed index`);
     const walked = await this.walk(parent, bytes);
-    return { inode: bytes, runs: walked.runs, generation: bytes.readUInt32LE(generationField) };
+    const hashed = (bytes.readUInt32LE(0x20) & indexFlag) !== 0;
+    return { inode: bytes, runs: walked.runs, generation: bytes.readUInt32LE(generationField), hashed };
   }
 
-  private async *folderBlocks(runs: readonly MappedRun[]) {
-    for (const r of runs)
-      for (let k = 0; k < r.length; k++) {
-        if (r.unwritten) continue;
-        const b = r.start + k;
-        const block = Buffer.from(await this.block(b));
-        const entries = parseDirBlock(block, entriesTyped(this.sb));
-        if (!entries) throw new FastCommitHeld(`a block of a folder does not read (block ${b})`);
-        yield { b, block, entries };
-      }
+  /** The device block of a folder's file block `logical`. */
+  private static placeOf(runs: readonly MappedRun[], logical: number): number | null {
+    const run = runs.find((r) => !r.unwritten && logical >= r.logical && logical < r.logical + r.length);
+    return run ? run.start + (logical - run.logical) : null;
+  }
+
+  /**
+   * The block of a hashed folder its index files `name` under: from the root, at each level the
+   * last entry whose hash is at or below the name's.
+   */
+  private async leafFor(parent: number, runs: readonly MappedRun[], name: Buffer): Promise<number> {
+    const held = (why: string) => new FastCommitHeld(`the hashed folder ${parent}: ${why}`);
+    let at = Replay.placeOf(runs, 0);
+    if (at === null) throw held('its index root is not mapped');
+    const root = await this.block(at);
+    const kind = root[0x1c];
+    const levels = root[0x1e];
+    const hash = nameHash(this.sb, kind, name);
+    if (hash === null || levels > 2)
+      throw held(`its index is of a kind not known (${kind}, ${levels} levels)`);
+    let node = root;
+    let countAt = 0x18 + root[0x1d];
+    for (let level = 0; ; level++) {
+      const count = node.readUInt16LE(countAt + 2);
+      if (count < 1 || countAt + count * 8 > node.length) throw held('an index block does not read');
+      let chosen = 0;
+      for (let i = 1; i < count && node.readUInt32LE(countAt + i * 8) <= hash; i++) chosen = i;
+      const logical = node.readUInt32LE(countAt + chosen * 8 + 4) & 0x0fffffff;
+      at = Replay.placeOf(runs, logical);
+      if (at === null) throw held(`its block ${logical} is not mapped`);
+      if (level === levels) return at;
+      node = await this.block(at);
+      countAt = 8;
+    }
+  }
+
+  private folderBlocks(runs: readonly MappedRun[]) {
+    const places: number[] = [];
+    for (const r of runs) if (!r.unwritten) for (let k = 0; k < r.length; k++) places.push(r.start + k);
+    return this.folderBlocksAt(places);
+  }
+
+  /** Folder blocks as their entries read, copies to change. */
+  private async *folderBlocksAt(places: readonly number[]) {
+    for (const b of places) {
+      const block = Buffer.from(await this.block(b));
+      const entries = parseDirBlock(block, entriesTyped(this.sb));
+      if (!entries) throw new FastCommitHeld(`a block of a folder does not read (block ${b})`);
+      yield { b, block, entries };
+    }
   }
 
   /** Takes the name out of its folder, where it names `ino`. */
@@ -262,7 +304,10 @@ class Replay {
     const needed = entryBytes(name.length);
     for await (const { entries } of this.folderBlocks(dir.runs))
       if (entries.some((e) => e.ino !== 0 && e.name.equals(name))) return;
-    for await (const { b, block, entries } of this.folderBlocks(dir.runs)) {
+    const candidates = dir.hashed
+      ? this.folderBlocksAt([await this.leafFor(parent, dir.runs, name)])
+      : this.folderBlocks(dir.runs);
+    for await (const { b, block, entries } of candidates) {
       const tail = hasChecksumTail(block);
       for (const e of entries) {
         if (tail && e.offset === block.length - tailBytes) continue;
@@ -275,6 +320,9 @@ class Replay {
         return;
       }
     }
+    // Splitting a full block of a hashed folder is more than a replay does here.
+    if (dir.hashed)
+      throw new FastCommitHeld(`the block of the hashed folder ${parent} a new name goes in is full`);
     // No room: a block of its own at the folder's end.
     const block = Buffer.alloc(this.sb.blockSize);
     const room = this.sb.blockSize - (this.tailed() ? tailBytes : 0);

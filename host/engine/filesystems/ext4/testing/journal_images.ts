@@ -167,12 +167,20 @@ const FastCommitTag = { link: 4, inode: 6, tail: 8, head: 9 } as const;
 /**
  * Writes a fast commit into the journal's first fast-commit block, as the kernel leaves one made
  * after transaction `sequence - 1` (the journal must have the feature): its head, a second name
- * `name` in the root folder for the inode of `entry` and that inode with its count of names one
- * up, and its tail, the records before it sealed by their CRC-32C.
+ * `name` in `folder` for the inode of `entry` and that inode with its count of names one up, and
+ * its tail, the records before it sealed by their CRC-32C.
  */
-export function writeFastCommitLink(image: string, sequence: number, entry: string, name: string): void {
+export function writeFastCommitLink(
+  image: string,
+  sequence: number,
+  entry: string,
+  name: string,
+  folder = '/',
+): void {
   const bs = blockSizeOf(image);
-  const ino = Number(/Inode: (\d+)/.exec(debugfs(image, [`stat "${entry}"`]))?.[1]);
+  const inoOf = (at: string) => Number(/Inode: (\d+)/.exec(debugfs(image, [`stat "${at}"`]))?.[1]);
+  const ino = inoOf(entry);
+  const parent = inoOf(folder);
   const stored = readAt(image, inodeByteOffset(image, entry, bs), 256);
   const inode = Buffer.from(stored.subarray(0, 128 + stored.readUInt16LE(128)));
   inode.writeUInt16LE(inode.readUInt16LE(0x1a) + 1, 0x1a);
@@ -185,7 +193,7 @@ export function writeFastCommitLink(image: string, sequence: number, entry: stri
   };
   const records = Buffer.concat([
     fastCommitRecord(FastCommitTag.head, u32(0, sequence)),
-    fastCommitRecord(FastCommitTag.link, Buffer.concat([u32(2, ino), Buffer.from(name)])),
+    fastCommitRecord(FastCommitTag.link, Buffer.concat([u32(parent, ino), Buffer.from(name)])),
     fastCommitRecord(FastCommitTag.inode, Buffer.concat([u32(ino), inode])),
   ]);
   // The tail's checksum covers every record before it and the tail itself up to the checksum.
