@@ -106,16 +106,17 @@ export function inodeSeed(sb: Superblock, ino: number, generation: number): numb
  */
 export function sealDirBlock(sb: Superblock, dirIno: number, generation: number, block: Buffer): void {
   if (!(sb.roCompat & RoCompat.metadataCsum)) return;
-  const seed = inodeSeed(sb, dirIno, generation);
-  const tail = block.length - tailBytes;
-  if (hasChecksumTail(block)) {
-    block.writeUInt32LE(crc32c(seed, block.subarray(0, tail)), tail + 8);
+  // An index block first: a root the kernel made from a folder's first block keeps the old
+  // entry tail's bytes in its own tail, where they read as an entry block's tail.
+  const countOffset = indexCountOffset(block);
+  if (countOffset !== null) {
+    const sum = indexChecksum(sb, dirIno, generation, block, countOffset);
+    if (sum !== null) block.writeUInt32LE(sum, countOffset + block.readUInt16LE(countOffset) * 8 + 4);
     return;
   }
-  const countOffset = indexCountOffset(block);
-  if (countOffset === null) return;
-  const sum = indexChecksum(sb, dirIno, generation, block, countOffset);
-  if (sum !== null) block.writeUInt32LE(sum, countOffset + block.readUInt16LE(countOffset) * 8 + 4);
+  const tail = block.length - tailBytes;
+  if (hasChecksumTail(block))
+    block.writeUInt32LE(crc32c(inodeSeed(sb, dirIno, generation), block.subarray(0, tail)), tail + 8);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
 import {
+  type DirEntry,
   entriesTyped,
   folderType,
   hasChecksumTail,
@@ -10,11 +11,11 @@ import {
   tailBytes,
   writeChecksumTail,
 } from '../dir_entries';
-import { extentsFlag, inlineDataFlag, type MappedRun, walkInodeMap } from '../extent_check';
+import { extentsFlag, inlineDataFlag, type MappedRun, type WalkedMap, walkInodeMap } from '../extent_check';
 import { buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from '../extent_tree';
-import { descriptorField, GroupFlag } from '../group_descriptors';
+import { descriptorField, GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { groupBlocks, groupStart } from '../group_layout';
-import { descriptorOffset, inodeOffset, sealInode } from '../inode_table';
+import { descriptorOffset, inodeOffset, inodeSize, sealInode } from '../inode_table';
 import { blocksCounted, setBlocksCounted } from '../mend/inode_check';
 import { nameHash } from '../name_hash';
 import { OverlaidDevice } from '../overlaid_device';
@@ -29,6 +30,7 @@ const blockMapBytes = 60;
 const indexFlag = 0x1000;
 const unwrittenBase = 32768;
 const folderMode = 0x4000;
+const regularMode = 0x8000;
 
 /** What a fast commit asks that this replay does not do: the journal is then left as it is. */
 export class FastCommitHeld extends Error {}
@@ -50,6 +52,8 @@ export async function replayFastCommits(
 ): Promise<Map<number, Buffer>> {
   const replay = new Replay(view, sb, records);
   for (const record of records) {
+    if (record.kind !== 'inode' && record.kind !== 'create') replay.touched.add(record.ino);
+    else replay.inUse.add(record.ino);
     if (record.kind === 'inode') await replay.inode(record.ino, record.raw);
     else if (record.kind === 'addRange')
       await replay.map(record.ino, record.logical, record.length, {
@@ -60,11 +64,17 @@ export async function replayFastCommits(
     else if (record.kind === 'unlink') await replay.unlink(record.parent, record.ino, record.name);
     else await replay.link(record.parent, record.ino, record.name, record.kind === 'create');
   }
+  await replay.cutPastSizes();
+  await replay.markInUse();
   return replay.changed;
 }
 
 class Replay {
   readonly changed = new Map<number, Buffer>();
+  /** Inodes the records give fields or a name: in use once replayed. */
+  readonly inUse = new Set<number>();
+  /** Inodes whose maps the records change: their blocks in use once replayed. */
+  readonly touched = new Set<number>();
   private readonly live: BlockDevice;
   /** Device blocks the records give to files, and blocks this replay took: never handed out again. */
   private readonly taken: { start: number; length: number }[] = [];
@@ -175,9 +185,7 @@ class Replay {
       }
     }
     if (to && length > 0) runs.push({ logical, start: to.start, length, unwritten: to.unwritten });
-    const data = new Set(walked.runs.map((r) => `${r.start}:${r.length}`));
-    const nodes = walked.physical.filter((r) => !data.has(`${r.start}:${r.length}`)).map((r) => r.start);
-    await this.layTree(ino, bytes, runs, nodes);
+    await this.layTree(ino, bytes, runs, treeNodes(walked));
   }
 
   private async layTree(ino: number, inode: Buffer, runs: MappedRun[], had: number[]): Promise<void> {
@@ -230,33 +238,97 @@ class Replay {
   }
 
   /**
-   * The block of a hashed folder its index files `name` under: from the root, at each level the
-   * last entry whose hash is at or below the name's.
+   * Where a hashed folder's index files `name`: from the root, at each level the last entry
+   * whose hash is at or below the name's; the leaf block, and the index node and entry that lead
+   * to it.
    */
-  private async leafFor(parent: number, runs: readonly MappedRun[], name: Buffer): Promise<number> {
-    const held = (why: string) => new FastCommitHeld(`the hashed folder ${parent}: ${why}`);
+  private async leafFor(parent: number, runs: readonly MappedRun[], name: Buffer): Promise<LeafPath> {
     let at = Replay.placeOf(runs, 0);
-    if (at === null) throw held('its index root is not mapped');
+    if (at === null) throw heldIn(parent, 'its index root is not mapped');
     const root = await this.block(at);
     const kind = root[0x1c];
     const levels = root[0x1e];
     const hash = nameHash(this.sb, kind, name);
     if (hash === null || levels > 2)
-      throw held(`its index is of a kind not known (${kind}, ${levels} levels)`);
+      throw heldIn(parent, `its index is of a kind not known (${kind}, ${levels} levels)`);
     let node = root;
     let countAt = 0x18 + root[0x1d];
     for (let level = 0; ; level++) {
       const count = node.readUInt16LE(countAt + 2);
-      if (count < 1 || countAt + count * 8 > node.length) throw held('an index block does not read');
+      if (count < 1 || countAt + count * 8 > node.length)
+        throw heldIn(parent, 'an index block does not read');
       let chosen = 0;
       for (let i = 1; i < count && node.readUInt32LE(countAt + i * 8) <= hash; i++) chosen = i;
       const logical = node.readUInt32LE(countAt + chosen * 8 + 4) & 0x0fffffff;
+      const nodeAt = at;
       at = Replay.placeOf(runs, logical);
-      if (at === null) throw held(`its block ${logical} is not mapped`);
-      if (level === levels) return at;
+      if (at === null) throw heldIn(parent, `its block ${logical} is not mapped`);
+      if (level === levels) return { leaf: at, node: nodeAt, countAt, chosen, kind };
       node = await this.block(at);
       countAt = 8;
     }
+  }
+
+  /**
+   * Splits a full leaf of a hashed folder as the kernel does: the names of the upper half of
+   * its hashes move to a block added at the folder's end, which the index then names after it.
+   * An index block without room for one more entry is more than this replay does.
+   */
+  private async splitLeaf(
+    parent: number,
+    dir: { inode: Buffer; generation: number },
+    path: LeafPath,
+  ): Promise<void> {
+    const { sb } = this;
+    const bs = sb.blockSize;
+    const node = Buffer.from(await this.block(path.node));
+    const count = node.readUInt16LE(path.countAt + 2);
+    if (count >= node.readUInt16LE(path.countAt)) throw heldIn(parent, 'an index block is full');
+    const typed = entriesTyped(sb);
+    const leaf = await this.block(path.leaf);
+    const entries = (parseDirBlock(leaf, typed) ?? []).filter(
+      (e) => e.ino !== 0 && !(hasChecksumTail(leaf) && e.offset === bs - tailBytes),
+    );
+    const byHash = entries
+      .map((e) => ({ e, hash: nameHash(sb, path.kind, e.name) ?? 0 }))
+      .sort((x, y) => x.hash - y.hash);
+    let m = Math.floor(byHash.length / 2);
+    // Names of one hash stay in one block.
+    while (m < byHash.length && byHash[m].hash === byHash[m - 1].hash) m++;
+    if (m === 0 || m >= byHash.length) throw heldIn(parent, 'a full block holds names of one hash');
+    const laid = (list: typeof byHash) => {
+      const block = Buffer.alloc(bs);
+      const room = bs - (this.tailed() ? tailBytes : 0);
+      let at = 0;
+      list.forEach(({ e }, i) => {
+        const recLen = i === list.length - 1 ? room - at : entryBytes(e.name.length);
+        writeEntry(block, at, recLen, e.ino, e.name, e.type, typed);
+        at += recLen;
+      });
+      if (this.tailed()) writeChecksumTail(block);
+      sealDirBlock(sb, parent, dir.generation, block);
+      return block;
+    };
+    this.changed.set(path.leaf, laid(byHash.slice(0, m)));
+    const upper = await this.freeBlock();
+    this.changed.set(upper, laid(byHash.slice(m)));
+    const size = inodeSize(dir.inode);
+    const logical = Math.ceil(size / bs);
+    const entry = path.countAt + (path.chosen + 1) * 8;
+    node.copy(node, entry + 8, entry, path.countAt + count * 8);
+    node.writeUInt32LE(byHash[m].hash, entry);
+    node.writeUInt32LE(logical, entry + 4);
+    node.writeUInt16LE(count + 1, path.countAt + 2);
+    sealDirBlock(sb, parent, dir.generation, node);
+    this.changed.set(path.node, node);
+    dir.inode.writeUInt32LE(size + bs, 0x4);
+    const walked = await this.walk(parent, dir.inode);
+    await this.layTree(
+      parent,
+      dir.inode,
+      [...walked.runs, { logical, start: upper, length: 1, unwritten: false }],
+      treeNodes(walked),
+    );
   }
 
   private folderBlocks(runs: readonly MappedRun[]) {
@@ -285,6 +357,13 @@ class Replay {
       removeDirEntry(block, entries, entry.offset);
       sealDirBlock(this.sb, parent, dir.generation, block);
       this.changed.set(b, block);
+      // One name fewer; at none the file is gone, its inode and blocks the mend's to free.
+      const { bytes } = await this.readInode(ino);
+      const links = bytes.readUInt16LE(0x1a);
+      if (links > 0) {
+        bytes.writeUInt16LE(links - 1, 0x1a);
+        await this.writeInode(ino, bytes);
+      }
       return;
     }
   }
@@ -299,30 +378,22 @@ class Replay {
     const isFolder = (target.readUInt16LE(0) & 0xf000) === folderMode;
     if (create && isFolder) await this.startFolder(ino, target, parent);
     const dir = await this.folder(parent);
+    this.touched.add(parent);
     const typed = entriesTyped(this.sb);
     const type = typed ? fileType(target.readUInt16LE(0)) : 0;
-    const needed = entryBytes(name.length);
     for await (const { entries } of this.folderBlocks(dir.runs))
       if (entries.some((e) => e.ino !== 0 && e.name.equals(name))) return;
-    const candidates = dir.hashed
-      ? this.folderBlocksAt([await this.leafFor(parent, dir.runs, name)])
-      : this.folderBlocks(dir.runs);
-    for await (const { b, block, entries } of candidates) {
-      const tail = hasChecksumTail(block);
-      for (const e of entries) {
-        if (tail && e.offset === block.length - tailBytes) continue;
-        const used = e.ino === 0 ? 0 : entryBytes(e.name.length);
-        if (e.recLen - used < needed) continue;
-        if (used > 0) block.writeUInt16LE(used, e.offset + 4);
-        writeEntry(block, e.offset + used, e.recLen - used, ino, name, type, typed);
-        sealDirBlock(this.sb, parent, dir.generation, block);
-        this.changed.set(b, block);
+    for (let tries = 0; dir.hashed && tries < 2; tries++) {
+      const path = await this.leafFor(parent, dir.runs, name);
+      if (await this.putInto(this.folderBlocksAt([path.leaf]), parent, dir.generation, ino, name, type))
         return;
+      if (tries === 0) {
+        await this.splitLeaf(parent, dir, path);
+        dir.runs = (await this.walk(parent, dir.inode)).runs;
       }
     }
-    // Splitting a full block of a hashed folder is more than a replay does here.
-    if (dir.hashed)
-      throw new FastCommitHeld(`the block of the hashed folder ${parent} a new name goes in is full`);
+    if (dir.hashed) throw heldIn(parent, 'a new name found no room');
+    if (await this.putInto(this.folderBlocks(dir.runs), parent, dir.generation, ino, name, type)) return;
     // No room: a block of its own at the folder's end.
     const block = Buffer.alloc(this.sb.blockSize);
     const room = this.sb.blockSize - (this.tailed() ? tailBytes : 0);
@@ -335,14 +406,138 @@ class Replay {
     dir.inode.writeUInt32LE(size + this.sb.blockSize, 0x4);
     const logical = Math.ceil(size / this.sb.blockSize);
     const walked = await this.walk(parent, dir.inode);
-    const data = new Set(walked.runs.map((r) => `${r.start}:${r.length}`));
-    const nodes = walked.physical.filter((r) => !data.has(`${r.start}:${r.length}`)).map((r) => r.start);
+    const nodes = treeNodes(walked);
     await this.layTree(
       parent,
       dir.inode,
       [...walked.runs, { logical, start: at, length: 1, unwritten: false }],
       nodes,
     );
+  }
+
+  /**
+   * A file keeps no written blocks past its size: an inode taken again after a removal still
+   * maps the removed file's blocks, which only the records' ranges replace (the kernel's checker
+   * would stretch the size over them, and so show the removed file's bytes).
+   */
+  async cutPastSizes(): Promise<void> {
+    for (const ino of this.inUse) {
+      const { bytes } = await this.readInode(ino);
+      if ((bytes.readUInt16LE(0) & 0xf000) !== regularMode || !(bytes.readUInt32LE(0x20) & extentsFlag))
+        continue;
+      const walked = await this.walk(ino, bytes);
+      const end = Math.ceil(inodeSize(bytes) / this.sb.blockSize);
+      if (!walked.runs.some((r) => !r.unwritten && r.logical + r.length > end)) continue;
+      const runs = walked.runs
+        .map((r) =>
+          r.unwritten || r.logical + r.length <= end ? r : { ...r, length: Math.max(0, end - r.logical) },
+        )
+        .filter((r) => r.length > 0);
+      await this.layTree(ino, bytes, runs, treeNodes(walked));
+    }
+  }
+
+  /**
+   * Marks in the maps every inode the records name in use and every block their files' maps
+   * take, as the kernel's replay marks them; the bitmaps' checksums and their descriptors sealed
+   * again. Blocks and counts the replay left marked are the mend's to set right.
+   */
+  async markInUse(): Promise<void> {
+    const { sb } = this;
+    const descriptors = await GroupDescriptors.read(this.live, sb);
+    const bitmaps = new Map<string, { at: number; bytes: Buffer; group: number }>();
+    const bitmap = async (kind: 'blockBitmap' | 'inodeBitmap', g: number) => {
+      const key = `${kind}:${g}`;
+      const known = bitmaps.get(key);
+      if (known) return known.bytes;
+      const at = descriptors.get(g, kind);
+      let bytes: Buffer;
+      if (kind === 'blockBitmap' && descriptors.flags(g) & GroupFlag.blockUninit)
+        throw new FastCommitHeld(`block group ${g} has never been written`);
+      if (kind === 'inodeBitmap' && descriptors.flags(g) & GroupFlag.inodeUninit) {
+        bytes = Buffer.alloc(sb.blockSize);
+        for (let i = sb.inodesPerGroup; i < sb.blockSize * 8; i++) bytes[i >> 3] |= 1 << (i & 7);
+        descriptors.setFlags(g, descriptors.flags(g) & ~GroupFlag.inodeUninit);
+      } else bytes = Buffer.from(await this.block(at));
+      bitmaps.set(key, { at, bytes, group: g });
+      return bytes;
+    };
+    for (const ino of this.inUse) {
+      const g = Math.floor((ino - 1) / sb.inodesPerGroup);
+      const i = (ino - 1) % sb.inodesPerGroup;
+      (await bitmap('inodeBitmap', g))[i >> 3] |= 1 << (i & 7);
+      // Inodes past the group's count of never-used ones are used now.
+      if (descriptors.checksummed && i >= sb.inodesPerGroup - descriptors.get(g, 'itableUnused'))
+        descriptors.set(g, 'itableUnused', sb.inodesPerGroup - i - 1);
+    }
+    for (const ino of new Set([...this.inUse, ...this.touched])) {
+      const { bytes } = await this.readInode(ino);
+      if (bytes.readUInt16LE(0x1a) === 0 && !this.inUse.has(ino)) continue;
+      const walked = await walkInodeMap(
+        this.live,
+        sb,
+        bytes,
+        (what) => new EngineError(EngineErrorCode.invalidVault, `inode ${ino}: ${what}`),
+      );
+      for (const r of walked?.physical ?? [])
+        for (let b = r.start; b < r.start + r.length; b++) {
+          const g = Math.floor((b - sb.firstDataBlock) / sb.blocksPerGroup);
+          const i = b - groupStart(sb, g);
+          (await bitmap('blockBitmap', g))[i >> 3] |= 1 << (i & 7);
+        }
+    }
+    const sealed = new Set<number>();
+    for (const { at, bytes, group } of bitmaps.values()) {
+      this.changed.set(at, bytes);
+      sealed.add(group);
+    }
+    for (const g of sealed)
+      descriptors.seal(g, {
+        block:
+          bitmaps.get(`blockBitmap:${g}`)?.bytes ?? (await this.block(descriptors.get(g, 'blockBitmap'))),
+        inode:
+          bitmaps.get(`inodeBitmap:${g}`)?.bytes ?? (await this.block(descriptors.get(g, 'inodeBitmap'))),
+      });
+    await descriptors.write(this.recorder());
+  }
+
+  /** A device whose writes land in `changed`, block by block. */
+  private recorder(): BlockDevice {
+    const bs = this.sb.blockSize;
+    return {
+      ...this.live,
+      write: async (offset: number, data: Uint8Array) => {
+        for (let at = 0; at < data.length; at += bs)
+          this.changed.set((offset + at) / bs, Buffer.from(data.subarray(at, at + bs)));
+      },
+    } as BlockDevice;
+  }
+
+  /** Puts the entry in the first of `blocks` with room for it; whether one had room. */
+  private async putInto(
+    blocks: AsyncGenerator<{ b: number; block: Buffer; entries: DirEntry[] }>,
+    parent: number,
+    generation: number,
+    ino: number,
+    name: Buffer,
+    type: number,
+  ): Promise<boolean> {
+    const typed = entriesTyped(this.sb);
+    const needed = entryBytes(name.length);
+    for await (const { b, block, entries } of blocks) {
+      const tail = hasChecksumTail(block);
+      for (const e of entries) {
+        if (tail && e.offset === block.length - tailBytes) continue;
+        const used = e.ino === 0 ? 0 : entryBytes(e.name.length);
+        if (e.recLen - used < needed) continue;
+        if (used > 0) block.writeUInt16LE(used, e.offset + 4);
+        writeEntry(block, e.offset + used, e.recLen - used, ino, name, type, typed);
+        sealDirBlock(this.sb, parent, generation, block);
+        this.changed.set(b, block);
+        return true;
+      }
+    }
+    return false;
   }
 
   private tailed(): boolean {
@@ -374,6 +569,25 @@ class Replay {
     inode.writeUInt32LE(0, 0x6c);
     await this.layTree(ino, inode, [{ logical: 0, start: at, length: 1, unwritten: false }], []);
   }
+}
+
+/** Where a hashed folder files a name: its leaf, and the index node's entry that leads there. */
+interface LeafPath {
+  readonly leaf: number;
+  readonly node: number;
+  readonly countAt: number;
+  readonly chosen: number;
+  readonly kind: number;
+}
+
+function heldIn(folder: number, why: string): FastCommitHeld {
+  return new FastCommitHeld(`the hashed folder ${folder}: ${why}`);
+}
+
+/** The blocks of an extent tree's nodes: what its map takes but its runs of data. */
+function treeNodes(walked: WalkedMap): number[] {
+  const data = new Set(walked.runs.map((r) => `${r.start}:${r.length}`));
+  return walked.physical.filter((r) => !data.has(`${r.start}:${r.length}`)).map((r) => r.start);
 }
 
 /** Runs sorted by file block, neighbours joined, as extents with their lengths as stored. */
