@@ -9,9 +9,10 @@ import { openFileSystem, probeFileSystem } from '../file_systems';
 import { mustRun, runTool, tempImage } from '../test_support/debian_tools';
 import { readAt, writeAt } from '../test_support/image_bytes';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
-import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
+import { recordingDevice } from '../test_support/write_cuts';
 import { crc32c, crc32cOfU32 } from './crc32c';
 import { findings } from './testing/cut_findings';
+import { expectEveryCutOpensTo } from './testing/cut_volumes';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 import {
   blockOf,
@@ -176,31 +177,6 @@ function freeBlocks(image: string, count: number, goal: number): number[] {
 
 async function open(image: string, readOnly: boolean): Promise<Volume> {
   return openFileSystem(await PlainImageDevice.open(image, { readOnly }), { readOnly });
-}
-
-/**
- * After a cut following any of `writes` laid onto `base`, the volume opens writable to the tree
- * `expected`, and e2fsck finds nothing once it closed.
- */
-async function expectEveryCutOpensTo(
-  base: string,
-  dir: string,
-  writes: readonly RecordedWrite[],
-  expected: Record<string, string | null>,
-): Promise<void> {
-  const cut = path.join(dir, 'cut.img');
-  const copy = path.join(dir, 'copy.img');
-  await forEachCut(base, cut, writes, async (landed) => {
-    copyFileSync(cut, copy);
-    const again = await open(copy, false);
-    try {
-      expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
-      expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
-    } finally {
-      await again.close();
-    }
-    expect(findings(copy), `after ${landed} writes`).toEqual([]);
-  });
 }
 
 interface FastCommitCase {

@@ -28,7 +28,7 @@ export async function withImageVolume<T>(image: string, use: (volume: Volume) =>
   }
 }
 
-/** Every entry of a volume: path → file contents, or null for a folder. */
+/** Every entry of a volume: path → file contents, a symlink's "-> target", or null for a folder. */
 export async function readTree(volume: Volume, dirPath = ''): Promise<Map<string, Buffer | null>> {
   const tree = new Map<string, Buffer | null>();
   const entries = await volume.list(dirPath);
@@ -38,6 +38,8 @@ export async function readTree(volume: Volume, dirPath = ''): Promise<Map<string
     if (entry.kind === 'dir') {
       tree.set(entryPath, null);
       for (const [p, v] of await readTree(volume, entryPath)) tree.set(p, v);
+    } else if (entry.kind === 'symlink') {
+      tree.set(entryPath, Buffer.from(`-> ${await volume.readlink(entryPath)}`));
     } else {
       const data = await volume.read(entryPath, 0, entry.size);
       if (!data || data.length !== entry.size)

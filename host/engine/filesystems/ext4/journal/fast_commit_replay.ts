@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
+import { setSuperblockFree } from '../block_allocator';
 import {
   type DirEntry,
   entriesTyped,
@@ -19,7 +20,14 @@ import { descriptorOffset, inodeOffset, inodeSize, sealInode } from '../inode_ta
 import { blocksCounted, setBlocksCounted } from '../mend/inode_check';
 import { nameHash } from '../name_hash';
 import { OverlaidDevice } from '../overlaid_device';
-import { RoCompat, readAligned, type Superblock } from '../superblock';
+import {
+  RoCompat,
+  readAligned,
+  type Superblock,
+  superblockChecksum,
+  superblockOffset,
+  superblockSize,
+} from '../superblock';
 import type { FastCommitRecord } from './fast_commit_log';
 
 /** Where the inode's block map starts, and the field after it the inode record is copied from again. */
@@ -40,10 +48,10 @@ export class FastCommitHeld extends Error {}
  * them applied), as the kernel's replay does, and returns every block that changed; nothing is
  * written. Each record states an outcome (this inode's fields; these file blocks at these device
  * blocks, or none; this name in this folder, or none), so applying them again over a replay cut
- * short gives the same files. The maps of free blocks and inodes, and the counts of names, are
- * left as they were: the mend at the next opening sets them from the files, as the kernel's own
- * checker does after such a replay. Records this replay cannot apply (a file mapped without
- * extents, data in the inode, a new name for a full block of a hashed folder) are `FastCommitHeld`.
+ * short gives the same files. What the files use is marked in the maps, what a live file let go
+ * of freed, and the free counts set from them. Records this replay cannot apply (a file mapped
+ * without extents, data in the inode, a folder removed, an index block without room, a group's
+ * block bitmap never written) are `FastCommitHeld`.
  */
 export async function replayFastCommits(
   view: BlockDevice,
@@ -65,7 +73,8 @@ export async function replayFastCommits(
     else await replay.link(record.parent, record.ino, record.name, record.kind === 'create');
   }
   await replay.cutPastSizes();
-  await replay.markInUse();
+  const gone = await replay.releaseUnlinked(Math.floor(Date.now() / 1000));
+  await replay.markInUse(gone);
   return replay.changed;
 }
 
@@ -75,12 +84,16 @@ class Replay {
   readonly inUse = new Set<number>();
   /** Inodes whose maps the records change: their blocks in use once replayed. */
   readonly touched = new Set<number>();
+  /** Blocks a file in use before the replay let go of: free once replayed, unless a map takes them again. */
+  private readonly freed = new Set<number>();
+  /** Files whose last name the records took out. */
+  private readonly unlinked = new Set<number>();
   private readonly live: BlockDevice;
   /** Device blocks the records give to files, and blocks this replay took: never handed out again. */
   private readonly taken: { start: number; length: number }[] = [];
 
   constructor(
-    view: BlockDevice,
+    private readonly view: BlockDevice,
     private readonly sb: Superblock,
     records: readonly FastCommitRecord[],
   ) {
@@ -189,15 +202,52 @@ class Replay {
   }
 
   private async layTree(ino: number, inode: Buffer, runs: MappedRun[], had: number[]): Promise<void> {
+    const before = await this.walk(ino, inode).catch(() => null);
     const extents = joined(runs);
     const need = treeBlocksFor(extents.length, this.sb.blockSize);
     const blocks = had.slice(0, need);
     while (blocks.length < need) blocks.push(await this.freeBlock());
     const tree = buildExtentTree(this.sb, ino, inode.readUInt32LE(generationField), extents, blocks);
     for (const [b, node] of tree.blocks) this.changed.set(b, node);
+    // What the map held and holds no more is free, where the map was a live file's: a removed
+    // file's map may name blocks another file has taken since.
+    if (before && (await this.livedBefore(ino))) {
+      const kept = new Set(blocks);
+      for (const r of runs) for (let k = 0; k < r.length; k++) kept.add(r.start + k);
+      for (const r of before.physical)
+        for (let b = r.start; b < r.start + r.length; b++) if (!kept.has(b)) this.freed.add(b);
+    }
     tree.root.copy(inode, blockMapField);
     await this.countBlocks(ino, inode);
     await this.writeInode(ino, inode);
+  }
+
+  /** Whether the inode was a file in use before the replay (as the view shows it). */
+  private async livedBefore(ino: number): Promise<boolean> {
+    const offset = await inodeOffset(this.view, this.sb, ino);
+    const inode = await readAligned(this.view, offset, this.sb.inodeSize);
+    return inode.readUInt16LE(0x1a) > 0 && inode.readUInt16LE(0) !== 0 && inode.readUInt32LE(0x14) === 0;
+  }
+
+  /**
+   * Files left with no name are removed, as the kernel removes them once the replay lets go of
+   * them: their time of removal set, their inode and (a live file's) blocks free.
+   */
+  async releaseUnlinked(now: number): Promise<Set<number>> {
+    const gone = new Set<number>();
+    for (const ino of this.unlinked) {
+      const { bytes } = await this.readInode(ino);
+      if (bytes.readUInt16LE(0x1a) > 0) continue;
+      const walked = await this.walk(ino, bytes).catch(() => null);
+      if (walked && (await this.livedBefore(ino)))
+        for (const r of walked.physical) for (let b = r.start; b < r.start + r.length; b++) this.freed.add(b);
+      bytes.writeUInt32LE(now >>> 0, 0x14);
+      await this.writeInode(ino, bytes);
+      this.inUse.delete(ino);
+      this.touched.delete(ino);
+      gone.add(ino);
+    }
+    return gone;
   }
 
   /** A block no map of the device uses, the records give no file, and this replay has not taken. */
@@ -357,13 +407,16 @@ class Replay {
       removeDirEntry(block, entries, entry.offset);
       sealDirBlock(this.sb, parent, dir.generation, block);
       this.changed.set(b, block);
-      // One name fewer; at none the file is gone, its inode and blocks the mend's to free.
+      // One name fewer; a file left with none is removed once the records are applied.
       const { bytes } = await this.readInode(ino);
+      if ((bytes.readUInt16LE(0) & 0xf000) === folderMode)
+        throw new FastCommitHeld(`folder ${ino} was removed`);
       const links = bytes.readUInt16LE(0x1a);
       if (links > 0) {
         bytes.writeUInt16LE(links - 1, 0x1a);
         await this.writeInode(ino, bytes);
       }
+      this.unlinked.add(ino);
       return;
     }
   }
@@ -442,7 +495,7 @@ class Replay {
    * take, as the kernel's replay marks them; the bitmaps' checksums and their descriptors sealed
    * again. Blocks and counts the replay left marked are the mend's to set right.
    */
-  async markInUse(): Promise<void> {
+  async markInUse(gone: ReadonlySet<number>): Promise<void> {
     const { sb } = this;
     const descriptors = await GroupDescriptors.read(this.live, sb);
     const bitmaps = new Map<string, { at: number; bytes: Buffer; group: number }>();
@@ -462,10 +515,25 @@ class Replay {
       bitmaps.set(key, { at, bytes, group: g });
       return bytes;
     };
+    const groupOf = (b: number) => Math.floor((b - sb.firstDataBlock) / sb.blocksPerGroup);
+    for (const b of this.freed) {
+      const g = groupOf(b);
+      const i = b - groupStart(sb, g);
+      (await bitmap('blockBitmap', g))[i >> 3] &= ~(1 << (i & 7));
+    }
+    for (const ino of gone) {
+      const g = Math.floor((ino - 1) / sb.inodesPerGroup);
+      const i = (ino - 1) % sb.inodesPerGroup;
+      (await bitmap('inodeBitmap', g))[i >> 3] &= ~(1 << (i & 7));
+    }
     for (const ino of this.inUse) {
       const g = Math.floor((ino - 1) / sb.inodesPerGroup);
       const i = (ino - 1) % sb.inodesPerGroup;
-      (await bitmap('inodeBitmap', g))[i >> 3] |= 1 << (i & 7);
+      const map = await bitmap('inodeBitmap', g);
+      const { bytes } = await this.readInode(ino);
+      if (!(map[i >> 3] & (1 << (i & 7))) && (bytes.readUInt16LE(0) & 0xf000) === folderMode)
+        descriptors.set(g, 'usedDirs', descriptors.get(g, 'usedDirs') + 1);
+      map[i >> 3] |= 1 << (i & 7);
       // Inodes past the group's count of never-used ones are used now.
       if (descriptors.checksummed && i >= sb.inodesPerGroup - descriptors.get(g, 'itableUnused'))
         descriptors.set(g, 'itableUnused', sb.inodesPerGroup - i - 1);
@@ -481,16 +549,23 @@ class Replay {
       );
       for (const r of walked?.physical ?? [])
         for (let b = r.start; b < r.start + r.length; b++) {
-          const g = Math.floor((b - sb.firstDataBlock) / sb.blocksPerGroup);
+          const g = groupOf(b);
           const i = b - groupStart(sb, g);
           (await bitmap('blockBitmap', g))[i >> 3] |= 1 << (i & 7);
         }
     }
     const sealed = new Set<number>();
-    for (const { at, bytes, group } of bitmaps.values()) {
+    for (const [key, { at, bytes, group }] of bitmaps) {
       this.changed.set(at, bytes);
       sealed.add(group);
+      // The group's free count, as its bitmap now has it.
+      const inodes = key.startsWith('inode');
+      const bits = inodes ? sb.inodesPerGroup : groupBlocks(sb, group);
+      let used = 0;
+      for (let i = 0; i < bits; i++) if (bytes[i >> 3] & (1 << (i & 7))) used++;
+      descriptors.set(group, inodes ? 'freeInodes' : 'freeBlocks', bits - used);
     }
+    await this.setSuperblockFree(descriptors);
     for (const g of sealed)
       descriptors.seal(g, {
         block:
@@ -499,6 +574,25 @@ class Replay {
           bitmaps.get(`inodeBitmap:${g}`)?.bytes ?? (await this.block(descriptors.get(g, 'inodeBitmap'))),
       });
     await descriptors.write(this.recorder());
+  }
+
+  /** The superblock's free counts, the sums of the groups'. */
+  private async setSuperblockFree(descriptors: GroupDescriptors): Promise<void> {
+    const { sb } = this;
+    let blocks = 0;
+    let inodes = 0;
+    for (let g = 0; g < sb.groupCount; g++) {
+      blocks += descriptors.get(g, 'freeBlocks');
+      inodes += descriptors.get(g, 'freeInodes');
+    }
+    const bs = sb.blockSize;
+    const at = Math.floor(superblockOffset / bs);
+    const block = Buffer.from(await this.block(at));
+    const raw = block.subarray(superblockOffset - at * bs, superblockOffset - at * bs + superblockSize);
+    setSuperblockFree(sb, raw, blocks);
+    raw.writeUInt32LE(inodes, 0x10);
+    if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
+    this.changed.set(at, block);
   }
 
   /** A device whose writes land in `changed`, block by block. */

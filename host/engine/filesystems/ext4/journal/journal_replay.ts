@@ -1,6 +1,8 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
+import { setSuperblockFree } from '../block_allocator';
 import { journalSuperblock } from '../ext3_journal';
+import { GroupDescriptors } from '../group_descriptors';
 import { OverlaidDevice, type Overlay } from '../overlaid_device';
 import {
   Compat,
@@ -327,7 +329,7 @@ async function applyReplay(
     await file.write(0, emptied);
     await device.flush();
   }
-  await clearRecovery(device, unclean);
+  await clearRecovery(device, unclean, order.length > 0 ? sb : null);
 }
 
 /** A block as the transaction wrote it: an escaped block gets its first four bytes back. */
@@ -357,8 +359,28 @@ function withoutRecovery(raw: Buffer, unclean: boolean): Buffer {
   return out;
 }
 
-async function clearRecovery(device: BlockDevice, unclean: boolean): Promise<void> {
-  const raw = await readAligned(device, superblockOffset, superblockSize);
+/**
+ * Clears the mark of a journal to replay. After a replay (`replayed`: the volume's geometry) the
+ * free counts are set to the groups' sums, as the kernel sets them when it mounts: the system cut
+ * off kept them only in memory.
+ */
+async function clearRecovery(
+  device: BlockDevice,
+  unclean: boolean,
+  replayed: Superblock | null = null,
+): Promise<void> {
+  const raw = Buffer.from(await readAligned(device, superblockOffset, superblockSize));
+  if (replayed) {
+    const descriptors = await GroupDescriptors.read(device, replayed);
+    let blocks = 0;
+    let inodes = 0;
+    for (let g = 0; g < replayed.groupCount; g++) {
+      blocks += descriptors.get(g, 'freeBlocks');
+      inodes += descriptors.get(g, 'freeInodes');
+    }
+    setSuperblockFree(replayed, raw, blocks);
+    raw.writeUInt32LE(inodes, 0x10);
+  }
   await writeAligned(device, superblockOffset, withoutRecovery(raw, unclean));
   await device.flush();
 }

@@ -1,9 +1,14 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { PlainImageDevice } from '../../../block/plain_image_device';
 import type { Volume } from '../../../volumes/volume';
+import { openFileSystem } from '../../file_systems';
 import { tempImage } from '../../test_support/debian_tools';
+import { digestTree, readTree } from '../../test_support/volume_tree';
+import { forEachCut, type RecordedWrite } from '../../test_support/write_cuts';
 import { openExt } from '../index';
+import { findings } from './cut_findings';
 import { mkfsFromDir } from './e2fs_tools';
 import { createFormattedImage } from './formatted_image';
 
@@ -87,3 +92,30 @@ export const cutVolumes: {
     make: (image, dir) => mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext2', undefined, ['-b', '1024']),
   },
 ];
+
+/**
+ * After a cut following any of `writes` laid onto `base`, the volume opens writable to the tree
+ * `expected`, and e2fsck finds nothing once it closed.
+ */
+export async function expectEveryCutOpensTo(
+  base: string,
+  dir: string,
+  writes: readonly RecordedWrite[],
+  expected: Record<string, string | null>,
+): Promise<void> {
+  const cut = path.join(dir, 'cut.img');
+  const copy = path.join(dir, 'copy.img');
+  await forEachCut(base, cut, writes, async (landed) => {
+    copyFileSync(cut, copy);
+    const again = await openFileSystem(await PlainImageDevice.open(copy, { readOnly: false }), {
+      readOnly: false,
+    });
+    try {
+      expect(again.readOnly, `after ${landed} writes: ${again.mendNotice}`).toBe(false);
+      expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
+    } finally {
+      await again.close();
+    }
+    expect(findings(copy), `after ${landed} writes`).toEqual([]);
+  });
+}
