@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { sealDescriptor } from './group_descriptors';
+import { type GroupDescriptors, sealDescriptor } from './group_descriptors';
 import { descriptorOffset, groupHasSuper } from './inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from './superblock';
 
@@ -30,6 +30,21 @@ export function superblockFree(sb: Superblock, raw: Buffer): number {
 export function setSuperblockFree(sb: Superblock, raw: Buffer, free: number): void {
   raw.writeUInt32LE(free % 2 ** 32, 0xc);
   if (sb.incompat & Incompat.bit64) raw.writeUInt32LE(Math.floor(free / 2 ** 32), 0x158);
+}
+
+/**
+ * Sets the superblock's free counts (in a raw copy of it) to the sums of the groups' own, as the
+ * kernel sets them when it mounts.
+ */
+export function setFreeFromGroups(sb: Superblock, descriptors: GroupDescriptors, raw: Buffer): void {
+  let blocks = 0;
+  let inodes = 0;
+  for (let g = 0; g < sb.groupCount; g++) {
+    blocks += descriptors.get(g, 'freeBlocks');
+    inodes += descriptors.get(g, 'freeInodes');
+  }
+  setSuperblockFree(sb, raw, blocks);
+  raw.writeUInt32LE(inodes, 0x10);
 }
 
 /** Bits set among a bitmap's first `n`. */

@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
-import { setSuperblockFree } from '../block_allocator';
+import { setFreeFromGroups } from '../block_allocator';
 import {
   type DirEntry,
   entriesTyped,
@@ -578,20 +578,12 @@ class Replay {
 
   /** The superblock's free counts, the sums of the groups'. */
   private async setSuperblockFree(descriptors: GroupDescriptors): Promise<void> {
-    const { sb } = this;
-    let blocks = 0;
-    let inodes = 0;
-    for (let g = 0; g < sb.groupCount; g++) {
-      blocks += descriptors.get(g, 'freeBlocks');
-      inodes += descriptors.get(g, 'freeInodes');
-    }
-    const bs = sb.blockSize;
+    const bs = this.sb.blockSize;
     const at = Math.floor(superblockOffset / bs);
     const block = Buffer.from(await this.block(at));
     const raw = block.subarray(superblockOffset - at * bs, superblockOffset - at * bs + superblockSize);
-    setSuperblockFree(sb, raw, blocks);
-    raw.writeUInt32LE(inodes, 0x10);
-    if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
+    setFreeFromGroups(this.sb, descriptors, raw);
+    if (this.sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
     this.changed.set(at, block);
   }
 

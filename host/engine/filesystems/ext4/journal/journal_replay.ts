@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
-import { setSuperblockFree } from '../block_allocator';
+import { setFreeFromGroups } from '../block_allocator';
 import { journalSuperblock } from '../ext3_journal';
 import { GroupDescriptors } from '../group_descriptors';
 import { OverlaidDevice, type Overlay } from '../overlaid_device';
@@ -370,17 +370,7 @@ async function clearRecovery(
   replayed: Superblock | null = null,
 ): Promise<void> {
   const raw = Buffer.from(await readAligned(device, superblockOffset, superblockSize));
-  if (replayed) {
-    const descriptors = await GroupDescriptors.read(device, replayed);
-    let blocks = 0;
-    let inodes = 0;
-    for (let g = 0; g < replayed.groupCount; g++) {
-      blocks += descriptors.get(g, 'freeBlocks');
-      inodes += descriptors.get(g, 'freeInodes');
-    }
-    setSuperblockFree(replayed, raw, blocks);
-    raw.writeUInt32LE(inodes, 0x10);
-  }
+  if (replayed) setFreeFromGroups(replayed, await GroupDescriptors.read(device, replayed), raw);
   await writeAligned(device, superblockOffset, withoutRecovery(raw, unclean));
   await device.flush();
 }
