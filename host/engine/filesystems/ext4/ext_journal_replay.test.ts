@@ -90,6 +90,14 @@ const variants: Variant[] = [
     open: '',
     journalFeatures: 0x20,
   },
+  {
+    name: 'ext4 with fast commits, files mapped without extents',
+    type: 'ext4',
+    features: 'fast_commit,^extent,^64bit',
+    blockSize: 1024,
+    open: '',
+    journalFeatures: 0x20,
+  },
 ];
 
 interface Journalled {
@@ -554,6 +562,47 @@ describe('a journal the replay cannot use as it is', () => {
       expect(await treeOf(j.base)).toEqual({ ...expected, ...written });
     },
   );
+
+  it('fast-commit records this replay does not apply: kept for e2fsck, the volume read-only, nothing written, not by Check & Repair either', async () => {
+    const j = await journalled(variants[8]);
+    // A second name for a file mapped without extents, which the replay here leaves to e2fsck.
+    writeFastCommitLink(j.base, 3, 'folder/old.bin', 'linked.bin');
+    const before = readFileSync(j.base);
+    const shown = await treeOf(j.future);
+    const held = String.raw`which this app does not apply here \(inode \d+ is mapped without extents\)`;
+    for (const readOnly of [false, true]) {
+      const volume = await open(j.base, readOnly);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          new RegExp(
+            String.raw`^The ext journal holds changes never applied to the device \(2 transactions, \d+ blocks\): they are shown applied, and nothing is written\. After them, its last changes before the cut are held in fast-commit records, ${held}: the journal is left as it is, so that none of them is lost, and the volume takes no changes here; the volume's own checker \(e2fsck\) applies them\.$`,
+          ),
+        );
+        expect(digestTree(await readTree(volume))).toEqual(shown);
+        await expect(writeWhole(volume, 'refused.bin', Buffer.from('no'))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        const fastCommits = new RegExp(
+          String.raw`^The ext journal's last changes before the cut are held in fast-commit records, ${held}: Check & Repair leaves the journal as it is \(emptying it would lose them\) and writes nothing; the volume's own checker \(e2fsck\) applies them$`,
+        );
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+          expect.stringMatching(fastCommits),
+        );
+        const log: string[] = [];
+        await volume.mendFileSystem?.((line) => log.push(line));
+        expect(log).toEqual([expect.stringMatching(fastCommits)]);
+        expect(volume.readOnly).toBe(true);
+      } finally {
+        await volume.close();
+      }
+    }
+    expect(readFileSync(j.base).equals(before), 'the journal and the volume as they were').toBe(true);
+    // e2fsck still applies the records: the transactions' changes, and the name the fast commit gave.
+    repairWithE2fsck(j.base);
+    expect(findings(j.base)).toEqual([]);
+    expect(await treeOf(j.base)).toEqual({ ...shown, 'linked.bin': shown['folder/old.bin'] });
+  });
 
   it('fast-commit records: a cut after any write of their replay opens again to the same volume', async () => {
     const j = await journalled(variants[7]);

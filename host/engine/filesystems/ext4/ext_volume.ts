@@ -171,7 +171,7 @@ export class ExtVolume implements Volume {
    * Set while the journal holds fast-commit records after its last transaction (`recoverJournal`):
    * the volume takes no writes, and Check & Repair leaves the journal as it is.
    */
-  private fastCommitsKept = false;
+  private fastCommitsKept: { readonly why: string | null } | null = null;
 
   /**
    * Set while the volume is open from a backup copy (its primary superblock or descriptors
@@ -220,7 +220,7 @@ export class ExtVolume implements Volume {
     const device = journal?.device ?? given;
     const readOnly = chosenReadOnly || journal?.damage != null || journal?.fastCommits === true;
     const volume = await ExtVolume.openOver(device, given, journal, readOnly, options);
-    volume.fastCommitsKept = journal?.fastCommits === true;
+    volume.fastCommitsKept = journal?.fastCommits ? { why: journal.fastCommitsHeld ?? null } : null;
     return volume;
   }
 
@@ -797,7 +797,7 @@ export class ExtVolume implements Volume {
             ]
           : [];
       if (this.restore) problems.push(restoreProblem(this.restore.copy));
-      if (this.fastCommitsKept) problems.push(fastCommitsLine);
+      if (this.fastCommitsKept) problems.push(fastCommitsLine(this.fastCommitsKept.why));
       else if (this.journalRepair)
         problems.push(
           `The ext journal is damaged (${this.journalRepair.damage}); Check & Repair empties it and mends the volume`,
@@ -825,7 +825,7 @@ export class ExtVolume implements Volume {
     // Emptying the journal, or writing anything under it, would lose its fast-commit records.
     if (this.fastCommitsKept) {
       const health = await this.checkFileSystem();
-      log(fastCommitsLine);
+      log(fastCommitsLine(this.fastCommitsKept.why));
       return health;
     }
     const restore = this.restore?.writable ? this.restore : null;
@@ -1694,9 +1694,12 @@ function restoreProblem(copy: BackupCopy): string {
   return `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
 }
 
-/** What Check & Repair says of a journal holding fast-commit records, which it leaves as it is. */
-const fastCommitsLine =
-  "The ext journal's last changes before the cut are held in fast-commit records, which this app does not apply: Check & Repair leaves the journal as it is (emptying it would lose them) and writes nothing; the volume's own checker (e2fsck) applies them";
+/**
+ * What Check & Repair says of a journal holding fast-commit records it leaves as it is (`why`
+ * they were not applied; null where the journal is damaged).
+ */
+const fastCommitsLine = (why: string | null) =>
+  `The ext journal's last changes before the cut are held in fast-commit records, which this app does not apply${why ? ` here (${why})` : ''}: Check & Repair leaves the journal as it is (emptying it would lose them) and writes nothing; the volume's own checker (e2fsck) applies them`;
 
 /** A clause as a line of its own. */
 function sentence(clause: string): string {

@@ -55,6 +55,8 @@ export interface JournalRecovery {
    * checker has applied them all.
    */
   readonly fastCommits: boolean;
+  /** Why the fast-commit records were not applied, where they were not (null: the journal is damaged). */
+  readonly fastCommitsHeld?: string | null;
 }
 
 /**
@@ -207,7 +209,7 @@ function heldForFastCommits(device: BlockDevice, plan: ReplayPlan, why: string):
     plan.blocks.size > 0
       ? `The ext journal holds changes never applied to the device (${counted(plan)}): they are shown applied, and nothing is written. After them, ${kept}.`
       : `The ext journal holds no transaction to apply, but ${kept}.`;
-  return { device, notice: shown, clause: '', damage: null, fastCommits: true };
+  return { device, notice: shown, clause: '', damage: null, fastCommits: true, fastCommitsHeld: why };
 }
 
 /** The volume as the device holds it, nothing of its damaged journal replayed, as the kernel's "noload". */
