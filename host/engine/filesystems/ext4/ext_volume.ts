@@ -168,8 +168,9 @@ export class ExtVolume implements Volume {
   /** What the journal's replay at open did, told with the mend at open's lines. */
   private replayed: string | null = null;
   /**
-   * Set while the journal holds fast-commit records after its last transaction (`recoverJournal`):
-   * the volume takes no writes, and Check & Repair leaves the journal as it is.
+   * Set while the journal holds fast-commit records after its last transaction that its replay
+   * does not apply (`recoverJournal`; `why`): the volume takes no writes, and Check & Repair
+   * leaves the journal as it is.
    */
   private fastCommitsKept: { readonly why: string | null } | null = null;
 
@@ -215,7 +216,8 @@ export class ExtVolume implements Volume {
     const chosenReadOnly = options.readOnly || given.readOnly;
     // A journal left holding changes is replayed first (into memory only, read-only); a damaged one
     // is not, and the volume then takes no writes until Check & Repair empties it; one holding
-    // fast-commit records is shown replayed and never written, whatever was asked.
+    // fast-commit records the replay does not apply is shown replayed and never written, whatever
+    // was asked.
     const journal = await recoverJournal(given, !chosenReadOnly);
     const device = journal?.device ?? given;
     const readOnly = chosenReadOnly || journal?.damage != null || journal?.fastCommits === true;

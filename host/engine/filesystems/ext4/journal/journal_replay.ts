@@ -49,10 +49,10 @@ export interface JournalRecovery {
   /** Why nothing was replayed: the journal failed its checks. */
   readonly damage: string | null;
   /**
-   * Fast-commit records follow the last transaction: the last changes before the cut, which this
-   * reader does not apply. The journal is then never written here (emptying it would lose them):
-   * the volume opens read-only, the transactions shown applied in memory, until the volume's own
-   * checker has applied them all.
+   * Fast-commit records follow the last transaction (the last changes before the cut) that this
+   * replay does not apply (`fastCommitsHeld` says why). The journal is then never written here
+   * (emptying it would lose them): the volume opens read-only, the transactions shown applied in
+   * memory, until the volume's own checker has applied them all.
    */
   readonly fastCommits: boolean;
   /** Why the fast-commit records were not applied, where they were not (null: the journal is damaged). */
@@ -155,40 +155,33 @@ async function applyFastCommits(
   }
 }
 
-/** What the user is told of a replay (`plan`; none where the journal was marked but held nothing). */
+/**
+ * What the user is told of a replay (`plan`, then `fast`: the fast commits applied after it; none
+ * where the journal was marked but held nothing).
+ */
 function replayed(
   device: BlockDevice,
   writable: boolean,
   plan: ReplayPlan | null,
   fast: FastCommitsApplied | null = null,
 ): JournalRecovery {
-  const blocks = plan?.blocks.size ?? 0;
-  if (fast) {
-    const what = `${blocks > 0 ? `${counted(plan as ReplayPlan)}, then ` : ''}${fast.records} fast-commit record${fast.records === 1 ? '' : 's'}`;
-    const clause = `the changes its ext journal held were applied (${what})`;
-    if (writable)
-      return {
-        device,
-        notice: `The container was not closed cleanly; ${clause}.`,
-        clause,
-        damage: null,
-        fastCommits: false,
-      };
-    const notice = `The ext journal holds changes never applied to the device (${what}): they are shown applied, and nothing is written, as the volume is open read-only.`;
-    return { device, notice, clause: '', damage: null, fastCommits: false };
-  }
+  const parts = [
+    ...(plan && plan.blocks.size > 0 ? [counted(plan)] : []),
+    ...(fast ? [`${fast.records} fast-commit record${fast.records === 1 ? '' : 's'}`] : []),
+  ];
+  const what = parts.join(', then ');
   if (writable) {
     const clause =
-      blocks === 0
+      what === ''
         ? 'its ext journal held no changes to apply'
-        : `the changes its ext journal held were applied (${counted(plan as ReplayPlan)})`;
+        : `the changes its ext journal held were applied (${what})`;
     const notice = `The container was not closed cleanly; ${clause}.`;
     return { device, notice, clause, damage: null, fastCommits: false };
   }
   const notice =
-    blocks === 0
+    what === ''
       ? 'The ext volume is marked as not closed cleanly; its journal holds no changes to apply.'
-      : `The ext journal holds changes never applied to the device (${counted(plan as ReplayPlan)}): they are shown applied, and nothing is written, as the volume is open read-only.`;
+      : `The ext journal holds changes never applied to the device (${what}): they are shown applied, and nothing is written, as the volume is open read-only.`;
   return { device, notice, clause: '', damage: null, fastCommits: false };
 }
 
