@@ -342,7 +342,7 @@ class Replay {
     const byHash = entries
       .map((e) => ({ e, hash: nameHash(sb, path.kind, e.name) ?? 0 }))
       .sort((x, y) => x.hash - y.hash);
-    let m = Math.floor(byHash.length / 2);
+    let m = Math.max(1, Math.floor(byHash.length / 2));
     // Names of one hash stay in one block.
     while (m < byHash.length && byHash[m].hash === byHash[m - 1].hash) m++;
     if (m === 0 || m >= byHash.length) throw heldIn(parent, 'a full block holds names of one hash');
@@ -743,8 +743,14 @@ function fileType(mode: number): number {
   return kinds[mode & 0xf000] ?? 0;
 }
 
+/**
+ * Why the replay stopped, in words, where it leaves the journal as it is: records it does not
+ * apply, structures that do not read, or a fault of its own (it wrote nothing yet). Null for a
+ * device that fails, which the opening reports as it reports any.
+ */
 export function heldWhy(error: unknown): string | null {
   if (error instanceof FastCommitHeld) return error.message;
+  if (error instanceof EngineError && error.code === EngineErrorCode.ioError) return null;
   if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return error.message;
-  return null;
+  return error instanceof Error ? `its replay stopped: ${error.message}` : null;
 }
