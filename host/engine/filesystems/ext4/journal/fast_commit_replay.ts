@@ -2,7 +2,6 @@ import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
 import { setFreeFromGroups } from '../block_allocator';
 import {
-  type DirEntry,
   entriesTyped,
   folderType,
   hasChecksumTail,
@@ -10,14 +9,14 @@ import {
   removeDirEntry,
   sealDirBlock,
   tailBytes,
-  writeChecksumTail,
 } from '../dir_entries';
 import { extentsFlag, inlineDataFlag, type MappedRun, type WalkedMap, walkInodeMap } from '../extent_check';
 import { buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from '../extent_tree';
 import { descriptorField, GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { groupBlocks, groupStart } from '../group_layout';
 import { descriptorOffset, inodeOffset, inodeSize, sealInode } from '../inode_table';
-import { blocksCounted, setBlocksCounted } from '../mend/inode_check';
+import { addFolderEntry, entryTypeOf, hashedIndexFlag, newFolderBlock } from '../mend/folder_check';
+import { blocksCounted, setBlocksCounted, unwrittenBase } from '../mend/inode_check';
 import { nameHash } from '../name_hash';
 import { OverlaidDevice } from '../overlaid_device';
 import {
@@ -34,9 +33,6 @@ import type { FastCommitRecord } from './fast_commit_log';
 const blockMapField = 0x28;
 const generationField = 0x64;
 const blockMapBytes = 60;
-/** A folder kept with a hashed index: a new name goes in the block its hash leads to. */
-const indexFlag = 0x1000;
-const unwrittenBase = 32768;
 const folderMode = 0x4000;
 const regularMode = 0x8000;
 
@@ -277,7 +273,7 @@ class Replay {
     if ((bytes.readUInt16LE(0) & 0xf000) !== folderMode)
       throw new FastCommitHeld(`inode ${parent} is not a folder`);
     const walked = await this.walk(parent, bytes);
-    const hashed = (bytes.readUInt32LE(0x20) & indexFlag) !== 0;
+    const hashed = (bytes.readUInt32LE(0x20) & hashedIndexFlag) !== 0;
     return { inode: bytes, runs: walked.runs, generation: bytes.readUInt32LE(generationField), hashed };
   }
 
@@ -347,23 +343,15 @@ class Replay {
     while (m < byHash.length && byHash[m].hash === byHash[m - 1].hash) m++;
     if (m === 0 || m >= byHash.length) throw heldIn(parent, 'a full block holds names of one hash');
     const laid = (list: typeof byHash) => {
-      const block = Buffer.alloc(bs);
-      const room = bs - (this.tailed() ? tailBytes : 0);
-      let at = 0;
-      list.forEach(({ e }, i) => {
-        const recLen = i === list.length - 1 ? room - at : entryBytes(e.name.length);
-        writeEntry(block, at, recLen, e.ino, e.name, e.type, typed);
-        at += recLen;
-      });
-      if (this.tailed()) writeChecksumTail(block);
+      const block = newFolderBlock(
+        sb,
+        list.map(({ e }) => e),
+      );
       sealDirBlock(sb, parent, dir.generation, block);
       return block;
     };
     this.changed.set(path.leaf, laid(byHash.slice(0, m)));
-    const upper = await this.freeBlock();
-    this.changed.set(upper, laid(byHash.slice(m)));
-    const size = inodeSize(dir.inode);
-    const logical = Math.ceil(size / bs);
+    const logical = await this.appendFolderBlock(parent, dir.inode, laid(byHash.slice(m)));
     const entry = path.countAt + (path.chosen + 1) * 8;
     node.copy(node, entry + 8, entry, path.countAt + count * 8);
     node.writeUInt32LE(byHash[m].hash, entry);
@@ -371,14 +359,6 @@ class Replay {
     node.writeUInt16LE(count + 1, path.countAt + 2);
     sealDirBlock(sb, parent, dir.generation, node);
     this.changed.set(path.node, node);
-    dir.inode.writeUInt32LE(size + bs, 0x4);
-    const walked = await this.walk(parent, dir.inode);
-    await this.layTree(
-      parent,
-      dir.inode,
-      [...walked.runs, { logical, start: upper, length: 1, unwritten: false }],
-      treeNodes(walked),
-    );
   }
 
   private folderBlocks(runs: readonly MappedRun[]) {
@@ -432,40 +412,23 @@ class Replay {
     if (create && isFolder) await this.startFolder(ino, target, parent);
     const dir = await this.folder(parent);
     this.touched.add(parent);
-    const typed = entriesTyped(this.sb);
-    const type = typed ? fileType(target.readUInt16LE(0)) : 0;
+    const entry = { ino, name, type: entryTypeOf(target.readUInt16LE(0)) };
     for await (const { entries } of this.folderBlocks(dir.runs))
       if (entries.some((e) => e.ino !== 0 && e.name.equals(name))) return;
     for (let tries = 0; dir.hashed && tries < 2; tries++) {
       const path = await this.leafFor(parent, dir.runs, name);
-      if (await this.putInto(this.folderBlocksAt([path.leaf]), parent, dir.generation, ino, name, type))
-        return;
+      if (await this.putInto(this.folderBlocksAt([path.leaf]), parent, dir.generation, entry)) return;
       if (tries === 0) {
         await this.splitLeaf(parent, dir, path);
         dir.runs = (await this.walk(parent, dir.inode)).runs;
       }
     }
     if (dir.hashed) throw heldIn(parent, 'a new name found no room');
-    if (await this.putInto(this.folderBlocks(dir.runs), parent, dir.generation, ino, name, type)) return;
+    if (await this.putInto(this.folderBlocks(dir.runs), parent, dir.generation, entry)) return;
     // No room: a block of its own at the folder's end.
-    const block = Buffer.alloc(this.sb.blockSize);
-    const room = this.sb.blockSize - (this.tailed() ? tailBytes : 0);
-    writeEntry(block, 0, room, ino, name, type, typed);
-    if (this.tailed()) writeChecksumTail(block);
+    const block = newFolderBlock(this.sb, [entry]);
     sealDirBlock(this.sb, parent, dir.generation, block);
-    const size = dir.inode.readUInt32LE(0x4);
-    const at = await this.freeBlock();
-    this.changed.set(at, block);
-    dir.inode.writeUInt32LE(size + this.sb.blockSize, 0x4);
-    const logical = Math.ceil(size / this.sb.blockSize);
-    const walked = await this.walk(parent, dir.inode);
-    const nodes = treeNodes(walked);
-    await this.layTree(
-      parent,
-      dir.inode,
-      [...walked.runs, { logical, start: at, length: 1, unwritten: false }],
-      nodes,
-    );
+    await this.appendFolderBlock(parent, dir.inode, block);
   }
 
   /**
@@ -601,59 +564,46 @@ class Replay {
 
   /** Puts the entry in the first of `blocks` with room for it; whether one had room. */
   private async putInto(
-    blocks: AsyncGenerator<{ b: number; block: Buffer; entries: DirEntry[] }>,
+    blocks: AsyncGenerator<{ b: number; block: Buffer }>,
     parent: number,
     generation: number,
-    ino: number,
-    name: Buffer,
-    type: number,
+    entry: { readonly ino: number; readonly name: Buffer; readonly type: number },
   ): Promise<boolean> {
-    const typed = entriesTyped(this.sb);
-    const needed = entryBytes(name.length);
-    for await (const { b, block, entries } of blocks) {
-      const tail = hasChecksumTail(block);
-      for (const e of entries) {
-        if (tail && e.offset === block.length - tailBytes) continue;
-        const used = e.ino === 0 ? 0 : entryBytes(e.name.length);
-        if (e.recLen - used < needed) continue;
-        if (used > 0) block.writeUInt16LE(used, e.offset + 4);
-        writeEntry(block, e.offset + used, e.recLen - used, ino, name, type, typed);
-        sealDirBlock(this.sb, parent, generation, block);
-        this.changed.set(b, block);
-        return true;
-      }
+    for await (const { b, block } of blocks) {
+      if (!addFolderEntry(this.sb, block, entry)) continue;
+      sealDirBlock(this.sb, parent, generation, block);
+      this.changed.set(b, block);
+      return true;
     }
     return false;
   }
 
-  private tailed(): boolean {
-    return (this.sb.roCompat & RoCompat.metadataCsum) !== 0;
+  /** Adds `block` at the end of a folder: its size one block more, its map laid out again; its file block. */
+  private async appendFolderBlock(ino: number, inode: Buffer, block: Buffer): Promise<number> {
+    const bs = this.sb.blockSize;
+    const at = await this.freeBlock();
+    this.changed.set(at, block);
+    const size = inodeSize(inode);
+    const logical = Math.ceil(size / bs);
+    inode.writeUInt32LE((size + bs) % 2 ** 32, 0x4);
+    inode.writeUInt32LE(Math.floor((size + bs) / 2 ** 32), 0x6c);
+    const walked = await this.walk(ino, inode);
+    const runs = [...walked.runs, { logical, start: at, length: 1, unwritten: false }];
+    await this.layTree(ino, inode, runs, treeNodes(walked));
+    return logical;
   }
 
   /** A folder's first block, "." and "..", where it has none yet. */
   private async startFolder(ino: number, inode: Buffer, parent: number): Promise<void> {
-    const walked = await this.walk(ino, inode);
-    if (walked.runs.length > 0) return;
-    const block = Buffer.alloc(this.sb.blockSize);
-    const typed = entriesTyped(this.sb);
-    const type = typed ? folderType : 0;
-    writeEntry(block, 0, 12, ino, Buffer.from('.'), type, typed);
-    writeEntry(
-      block,
-      12,
-      this.sb.blockSize - 12 - (this.tailed() ? tailBytes : 0),
-      parent,
-      Buffer.from('..'),
-      type,
-      typed,
-    );
-    if (this.tailed()) writeChecksumTail(block);
+    if ((await this.walk(ino, inode)).runs.length > 0) return;
+    const block = newFolderBlock(this.sb, [
+      { ino, name: Buffer.from('.'), type: folderType },
+      { ino: parent, name: Buffer.from('..'), type: folderType },
+    ]);
     sealDirBlock(this.sb, ino, inode.readUInt32LE(generationField), block);
-    const at = await this.freeBlock();
-    this.changed.set(at, block);
-    inode.writeUInt32LE(this.sb.blockSize, 0x4);
+    inode.writeUInt32LE(0, 0x4);
     inode.writeUInt32LE(0, 0x6c);
-    await this.layTree(ino, inode, [{ logical: 0, start: at, length: 1, unwritten: false }], []);
+    await this.appendFolderBlock(ino, inode, block);
   }
 }
 
@@ -705,42 +655,6 @@ function joined(runs: MappedRun[]): FileExtent[] {
     start: e.start,
     length: e.unwritten ? e.length + unwrittenBase : e.length,
   }));
-}
-
-function entryBytes(nameLength: number): number {
-  return (8 + nameLength + 3) & ~3;
-}
-
-function writeEntry(
-  block: Buffer,
-  at: number,
-  recLen: number,
-  ino: number,
-  name: Buffer,
-  type: number,
-  typed: boolean,
-): void {
-  block.writeUInt32LE(ino, at);
-  block.writeUInt16LE(recLen, at + 4);
-  if (typed) {
-    block[at + 6] = name.length;
-    block[at + 7] = type;
-  } else block.writeUInt16LE(name.length, at + 6);
-  name.copy(block, at + 8);
-}
-
-/** The entry type byte of an inode's mode. */
-function fileType(mode: number): number {
-  const kinds: Record<number, number> = {
-    32768: 1,
-    16384: 2,
-    8192: 3,
-    24576: 4,
-    4096: 5,
-    49152: 6,
-    40960: 7,
-  };
-  return kinds[mode & 0xf000] ?? 0;
 }
 
 /**
