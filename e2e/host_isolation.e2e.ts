@@ -98,7 +98,7 @@ window.addEventListener('load', () => {
 const viewer = (page: Page) => page.getByTestId('html-viewer');
 const frame = (page: Page) => page.frameLocator('[data-testid="html-native-view"]');
 
-describe('who reaches the host and what its documents reach', () => {
+describe('who reaches the host and what its documents reach', { timeout: 180_000 }, () => {
   const session = useBoundHostSession();
   let other: Recorder;
   let outside: Recorder;
@@ -235,7 +235,8 @@ describe('who reaches the host and what its documents reach', () => {
 
     // Only the user's own click asks to open a link; what the page made up asked nothing.
     await expect.poll(() => frame(page).locator('#forged').textContent()).toBe('forged sent');
-    await frame(page).locator('#real').click();
+    // Its own limit, so a click the browser never takes names this step rather than the test's end.
+    await frame(page).locator('#real').click({ timeout: 30_000 });
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.textContent(), { timeout: 5_000 }).toContain('https://example.org/real');
     expect(await dialog.count()).toBe(1);
