@@ -1,6 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { type GroupDescriptors, sealDescriptor } from './group_descriptors';
+import { padBitmap } from './group_layout';
 import { descriptorOffset, groupHasSuper } from './inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from './superblock';
 
@@ -48,7 +49,7 @@ export function setFreeFromGroups(sb: Superblock, descriptors: GroupDescriptors,
 }
 
 /** Bits set among a bitmap's first `n`. */
-function usedBits(bitmap: Buffer, n: number): number {
+export function usedBits(bitmap: Buffer, n: number): number {
   let used = 0;
   for (let i = 0; i < n; i++) if (bitmap[i >> 3] & (1 << (i & 7))) used++;
   return used;
@@ -261,7 +262,7 @@ export class BlockAllocator {
       mark(this.location(desc, 0x8, 0x28), tableBlocks);
     }
     if (n - usedBits(bitmap, n) !== this.freeOf(this.desc(group))) return null;
-    for (let i = n; i < bs * 8; i++) bitmap[i >> 3] |= 1 << (i & 7);
+    padBitmap(bitmap, n);
     return bitmap;
   }
 

@@ -54,3 +54,32 @@ export function markOwnStructures(
     mark(descriptors.get(g, 'inodeTable'), inodeTableBlocks(sb));
   }
 }
+
+/**
+ * The blocks the volume's own structures take (`markOwnStructures`) in each group `wanted`
+ * names, a bitmap of each group by its number: what a group whose block bitmap was never
+ * written has in use.
+ */
+export function ownStructureBitmaps(
+  sb: Superblock,
+  descriptors: GroupDescriptors,
+  wanted: (g: number) => boolean = () => true,
+): Map<number, Buffer> {
+  const out = new Map<number, Buffer>();
+  for (let g = 0; g < sb.groupCount; g++) if (wanted(g)) out.set(g, Buffer.alloc(sb.blockSize));
+  markOwnStructures(sb, descriptors, (start, length) => {
+    for (let b = Math.max(start, sb.firstDataBlock); b < start + length; b++) {
+      const g = Math.floor((b - sb.firstDataBlock) / sb.blocksPerGroup);
+      const bitmap = out.get(g);
+      if (!bitmap) continue;
+      const i = b - groupStart(sb, g);
+      bitmap[i >> 3] |= 1 << (i & 7);
+    }
+  });
+  return out;
+}
+
+/** Sets a bitmap's bits from `from` to its block's end: past its group's bits a bitmap holds ones. */
+export function padBitmap(bitmap: Buffer, from: number): void {
+  for (let i = from; i < bitmap.length * 8; i++) bitmap[i >> 3] |= 1 << (i & 7);
+}

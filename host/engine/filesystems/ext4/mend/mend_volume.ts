@@ -5,7 +5,7 @@ import { superblockFree } from '../block_allocator';
 import { entriesTyped, isDotEntry, parseDirBlock, removeDirEntry, sealDirBlock } from '../dir_entries';
 import { type Range, walkInodeMap } from '../extent_check';
 import { GroupFlag } from '../group_descriptors';
-import { groupBlocks, groupStart } from '../group_layout';
+import { groupBlocks, groupStart, padBitmap } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { nameCrc, type RenameIntent } from '../rename_intent';
 import {
@@ -422,7 +422,7 @@ function planBitmaps(
         else out[i >> 3] &= ~(1 << (i & 7));
       }
       // Past the group's bits the bitmap is padded with ones (a block never written holds zeros).
-      for (let i = bits; i < bs * 8; i++) out[i >> 3] |= 1 << (i & 7);
+      padBitmap(out, bits);
       return { out, freedBits, takenBits };
     };
     const blocks = scan.blockBitmaps[g];

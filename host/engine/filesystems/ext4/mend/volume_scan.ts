@@ -3,7 +3,7 @@ import type { BlockDevice } from '../../../block/block_device';
 import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
-import { groupStart, inodeTableBlocks, markOwnStructures } from '../group_layout';
+import { inodeTableBlocks, ownStructureBitmaps } from '../group_layout';
 import { inodeOffset } from '../inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from '../superblock';
 import { type CheckContext, checkContext, lastOrphanField } from './check_context';
@@ -99,15 +99,7 @@ function damaged(what: string): EngineError {
 export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<VolumeScan> {
   const descriptors = await GroupDescriptors.read(device, sb);
   const bs = sb.blockSize;
-  const structures = Array.from({ length: sb.groupCount }, () => Buffer.alloc(bs));
-  markOwnStructures(sb, descriptors, (start, length) => {
-    for (let b = start; b < start + length; b++) {
-      const g = Math.floor((b - sb.firstDataBlock) / sb.blocksPerGroup);
-      if (b < sb.firstDataBlock || g >= sb.groupCount) continue;
-      const i = b - groupStart(sb, g);
-      structures[g][i >> 3] |= 1 << (i & 7);
-    }
-  });
+  const structures = [...ownStructureBitmaps(sb, descriptors).values()];
   const blockBitmaps: (Buffer | null)[] = [];
   const inodeBitmaps: (Buffer | null)[] = [];
   const inodes = new Map<number, ScannedInode>();
