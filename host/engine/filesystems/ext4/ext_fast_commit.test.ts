@@ -73,6 +73,8 @@ interface Scenario {
    * where stale fast commits follow the full commit that holds them (it stops recovering).
    */
   readonly e2fsckAgrees: boolean;
+  /** What the mend still sets right at the opening, after the replay; none where the replay leaves the volume whole. */
+  readonly mended?: string;
 }
 
 const scenarios: Scenario[] = [
@@ -80,13 +82,22 @@ const scenarios: Scenario[] = [
   { name: 'fc_append', records: true, e2fsckAgrees: true },
   { name: 'fc_truncate_unlink', records: true, e2fsckAgrees: false },
   { name: 'fc_mkdir_link_rename', records: false, e2fsckAgrees: false },
-  { name: 'fc_many', records: true, e2fsckAgrees: true },
+  {
+    name: 'fc_many',
+    records: true,
+    e2fsckAgrees: true,
+    mended: 'the parent entries of 1 folder were set right',
+  },
+  // Folders removed (e2fsck leaves one in lost+found), the inode of one taken again by a new file.
+  { name: 'fc_rmdir', records: true, e2fsckAgrees: false },
+  // A file's blocks in a group whose block bitmap was never written.
+  { name: 'fc_new_group', records: true, e2fsckAgrees: true },
 ];
 
 describe('ext4 volumes the kernel left with fast commits never replayed', () => {
   it.each(scenarios)(
     '$name: opens to what the kernel had before the cut',
-    async ({ name, records, e2fsckAgrees }) => {
+    async ({ name, records, e2fsckAgrees, mended }) => {
       const expected = manifestTree(name);
       const base = unpacked(name);
       if (e2fsckAgrees) {
@@ -117,6 +128,9 @@ describe('ext4 volumes the kernel left with fast commits never replayed', () => 
           /^The container was not closed cleanly; the changes its ext journal held were applied/,
         );
         expect(volume.mendNotice).toMatch(applied);
+        expect(volume.mendNotice?.replace(/^.*\)/, ''), 'after the replay').toBe(
+          mended ? `; ${mended}.` : '.',
+        );
         expect(digestTree(await readTree(volume))).toEqual(expected);
         await writeWhole(volume, 'after.bin', patterned(70_000, 9));
       } finally {
@@ -128,19 +142,17 @@ describe('ext4 volumes the kernel left with fast commits never replayed', () => 
     },
   );
 
-  it('a cut after any write of the replay opens again to the same files', async () => {
-    const base = unpacked('fc_truncate_unlink');
-    const first = path.join(path.dirname(base), 'first.img');
-    copyFileSync(base, first);
-    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
-    const volume = await openFileSystem(recorded.device);
-    await volume.close();
-    expect(recorded.writes.length).toBeGreaterThan(3);
-    await expectEveryCutOpensTo(
-      base,
-      path.dirname(base),
-      recorded.writes,
-      manifestTree('fc_truncate_unlink'),
-    );
-  });
+  it.each(['fc_truncate_unlink', 'fc_rmdir', 'fc_new_group'])(
+    '%s: a cut after any write of the replay opens again to the same files',
+    async (name) => {
+      const base = unpacked(name);
+      const first = path.join(path.dirname(base), 'first.img');
+      copyFileSync(base, first);
+      const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+      const volume = await openFileSystem(recorded.device);
+      await volume.close();
+      expect(recorded.writes.length).toBeGreaterThan(3);
+      await expectEveryCutOpensTo(base, path.dirname(base), recorded.writes, manifestTree(name));
+    },
+  );
 });

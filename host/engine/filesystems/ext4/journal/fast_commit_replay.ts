@@ -1,10 +1,11 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
-import { setFreeFromGroups } from '../block_allocator';
+import { setFreeFromGroups, usedBits } from '../block_allocator';
 import {
   entriesTyped,
   folderType,
   hasChecksumTail,
+  isDotEntry,
   parseDirBlock,
   removeDirEntry,
   sealDirBlock,
@@ -13,7 +14,7 @@ import {
 import { extentsFlag, inlineDataFlag, type MappedRun, type WalkedMap, walkInodeMap } from '../extent_check';
 import { buildExtentTree, extentMagic, type FileExtent, treeBlocksFor } from '../extent_tree';
 import { descriptorField, GroupDescriptors, GroupFlag } from '../group_descriptors';
-import { groupBlocks, groupStart } from '../group_layout';
+import { groupBlocks, groupStart, ownStructureBitmaps, padBitmap } from '../group_layout';
 import { descriptorOffset, inodeOffset, inodeSize, sealInode } from '../inode_table';
 import { addFolderEntry, entryTypeOf, hashedIndexFlag, newFolderBlock } from '../mend/folder_check';
 import { blocksCounted, setBlocksCounted, unwrittenBase } from '../mend/inode_check';
@@ -44,10 +45,11 @@ export class FastCommitHeld extends Error {}
  * them applied), as the kernel's replay does, and returns every block that changed; nothing is
  * written. Each record states an outcome (this inode's fields; these file blocks at these device
  * blocks, or none; this name in this folder, or none), so applying them again over a replay cut
- * short gives the same files. What the files use is marked in the maps, what a live file let go
- * of freed, and the free counts set from them. Records this replay cannot apply (a file mapped
- * without extents, data in the inode, a folder removed, an index block without room, a group's
- * block bitmap never written) are `FastCommitHeld`.
+ * short gives the same files. What the files use is marked in the maps (a group's block bitmap
+ * never written made first, as the format has it), what a live file or a removed folder let go of
+ * freed, and the free counts set from them. Records this replay cannot apply (a file mapped
+ * without extents, data in the inode, a folder removed with names in it, an index block without
+ * room) are `FastCommitHeld`.
  */
 export async function replayFastCommits(
   view: BlockDevice,
@@ -218,10 +220,15 @@ class Replay {
     await this.writeInode(ino, inode);
   }
 
+  /** The inode as the view shows it, before the replay. */
+  private async viewInode(ino: number): Promise<Buffer> {
+    const offset = await inodeOffset(this.view, this.sb, ino);
+    return Buffer.from(await readAligned(this.view, offset, this.sb.inodeSize));
+  }
+
   /** Whether the inode was a file in use before the replay (as the view shows it). */
   private async livedBefore(ino: number): Promise<boolean> {
-    const offset = await inodeOffset(this.view, this.sb, ino);
-    const inode = await readAligned(this.view, offset, this.sb.inodeSize);
+    const inode = await this.viewInode(ino);
     return inode.readUInt16LE(0x1a) > 0 && inode.readUInt16LE(0) !== 0 && inode.readUInt32LE(0x14) === 0;
   }
 
@@ -389,15 +396,36 @@ class Replay {
       this.changed.set(b, block);
       // One name fewer; a file left with none is removed once the records are applied.
       const { bytes } = await this.readInode(ino);
-      if ((bytes.readUInt16LE(0) & 0xf000) === folderMode)
-        throw new FastCommitHeld(`folder ${ino} was removed`);
       const links = bytes.readUInt16LE(0x1a);
-      if (links > 0) {
+      if ((bytes.readUInt16LE(0) & 0xf000) === folderMode) await this.removeFolder(parent, ino, bytes);
+      else if (links > 0) {
         bytes.writeUInt16LE(links - 1, 0x1a);
         await this.writeInode(ino, bytes);
       }
       this.unlinked.add(ino);
       return;
+    }
+  }
+
+  /**
+   * A folder's name taken out (its removal; a folder renamed takes no fast commit): it is empty,
+   * so it keeps no links, and its parent loses the one its ".." gave. The records name no new
+   * count for the parent (where a later inode record does, that one stands).
+   */
+  private async removeFolder(parent: number, ino: number, inode: Buffer): Promise<void> {
+    for await (const { entries } of this.folderBlocks((await this.walk(ino, inode)).runs))
+      if (entries.some((e) => e.ino !== 0 && !isDotEntry(e)))
+        throw new FastCommitHeld(`folder ${ino} was removed with names in it`);
+    // Without links it was removed by a replay cut short, its parent's count set then.
+    if (inode.readUInt16LE(0x1a) === 0) return;
+    inode.writeUInt16LE(0, 0x1a);
+    await this.writeInode(ino, inode);
+    const { bytes: up } = await this.readInode(parent);
+    const links = up.readUInt16LE(0x1a);
+    // A count of 1 is a folder of more subfolders than a count holds: it stays 1.
+    if (links > 2) {
+      up.writeUInt16LE(links - 1, 0x1a);
+      await this.writeInode(parent, up);
     }
   }
 
@@ -468,17 +496,28 @@ class Replay {
       if (known) return known.bytes;
       const at = descriptors.get(g, kind);
       let bytes: Buffer;
-      if (kind === 'blockBitmap' && descriptors.flags(g) & GroupFlag.blockUninit)
-        throw new FastCommitHeld(`block group ${g} has never been written`);
-      if (kind === 'inodeBitmap' && descriptors.flags(g) & GroupFlag.inodeUninit) {
+      if (kind === 'blockBitmap' && descriptors.flags(g) & GroupFlag.blockUninit) {
+        bytes = unwrittenBlockBitmap(sb, descriptors, g);
+        descriptors.setFlags(g, descriptors.flags(g) & ~GroupFlag.blockUninit);
+      } else if (kind === 'inodeBitmap' && descriptors.flags(g) & GroupFlag.inodeUninit) {
         bytes = Buffer.alloc(sb.blockSize);
-        for (let i = sb.inodesPerGroup; i < sb.blockSize * 8; i++) bytes[i >> 3] |= 1 << (i & 7);
+        padBitmap(bytes, sb.inodesPerGroup);
         descriptors.setFlags(g, descriptors.flags(g) & ~GroupFlag.inodeUninit);
       } else bytes = Buffer.from(await this.block(at));
       bitmaps.set(key, { at, bytes, group: g });
       return bytes;
     };
     const groupOf = (b: number) => Math.floor((b - sb.firstDataBlock) / sb.blocksPerGroup);
+    // Whether each inode the records name was a folder in use before them, as its group counts it.
+    const foldersBefore = new Map<number, boolean>();
+    for (const ino of new Set([...this.inUse, ...gone])) {
+      const g = Math.floor((ino - 1) / sb.inodesPerGroup);
+      const i = (ino - 1) % sb.inodesPerGroup;
+      const marked =
+        !(descriptors.flags(g) & GroupFlag.inodeUninit) &&
+        ((await this.block(descriptors.get(g, 'inodeBitmap')))[i >> 3] & (1 << (i & 7))) !== 0;
+      foldersBefore.set(ino, marked && ((await this.viewInode(ino)).readUInt16LE(0) & 0xf000) === folderMode);
+    }
     for (const b of this.freed) {
       const g = groupOf(b);
       const i = b - groupStart(sb, g);
@@ -492,11 +531,7 @@ class Replay {
     for (const ino of this.inUse) {
       const g = Math.floor((ino - 1) / sb.inodesPerGroup);
       const i = (ino - 1) % sb.inodesPerGroup;
-      const map = await bitmap('inodeBitmap', g);
-      const { bytes } = await this.readInode(ino);
-      if (!(map[i >> 3] & (1 << (i & 7))) && (bytes.readUInt16LE(0) & 0xf000) === folderMode)
-        descriptors.set(g, 'usedDirs', descriptors.get(g, 'usedDirs') + 1);
-      map[i >> 3] |= 1 << (i & 7);
+      (await bitmap('inodeBitmap', g))[i >> 3] |= 1 << (i & 7);
       // Inodes past the group's count of never-used ones are used now.
       if (descriptors.checksummed && i >= sb.inodesPerGroup - descriptors.get(g, 'itableUnused'))
         descriptors.set(g, 'itableUnused', sb.inodesPerGroup - i - 1);
@@ -517,6 +552,12 @@ class Replay {
           (await bitmap('blockBitmap', g))[i >> 3] |= 1 << (i & 7);
         }
     }
+    for (const [ino, before] of foldersBefore) {
+      const { bytes } = await this.readInode(ino);
+      const after = !gone.has(ino) && (bytes.readUInt16LE(0) & 0xf000) === folderMode;
+      const g = Math.floor((ino - 1) / sb.inodesPerGroup);
+      if (after !== before) descriptors.set(g, 'usedDirs', descriptors.get(g, 'usedDirs') + (after ? 1 : -1));
+    }
     const sealed = new Set<number>();
     for (const [key, { at, bytes, group }] of bitmaps) {
       this.changed.set(at, bytes);
@@ -524,17 +565,17 @@ class Replay {
       // The group's free count, as its bitmap now has it.
       const inodes = key.startsWith('inode');
       const bits = inodes ? sb.inodesPerGroup : groupBlocks(sb, group);
-      let used = 0;
-      for (let i = 0; i < bits; i++) if (bytes[i >> 3] & (1 << (i & 7))) used++;
-      descriptors.set(group, inodes ? 'freeInodes' : 'freeBlocks', bits - used);
+      descriptors.set(group, inodes ? 'freeInodes' : 'freeBlocks', bits - usedBits(bytes, bits));
     }
     await this.setSuperblockFree(descriptors);
+    // A bitmap still never written keeps the checksum it has.
+    const current = async (kind: 'blockBitmap' | 'inodeBitmap', g: number, never: number) =>
+      bitmaps.get(`${kind}:${g}`)?.bytes ??
+      (descriptors.flags(g) & never ? null : await this.block(descriptors.get(g, kind)));
     for (const g of sealed)
       descriptors.seal(g, {
-        block:
-          bitmaps.get(`blockBitmap:${g}`)?.bytes ?? (await this.block(descriptors.get(g, 'blockBitmap'))),
-        inode:
-          bitmaps.get(`inodeBitmap:${g}`)?.bytes ?? (await this.block(descriptors.get(g, 'inodeBitmap'))),
+        block: await current('blockBitmap', g, GroupFlag.blockUninit),
+        inode: await current('inodeBitmap', g, GroupFlag.inodeUninit),
       });
     await descriptors.write(this.recorder());
   }
@@ -605,6 +646,22 @@ class Replay {
     inode.writeUInt32LE(0, 0x6c);
     await this.appendFolderBlock(ino, inode, block);
   }
+}
+
+/**
+ * The block bitmap of a group never written, as the format defines it: the volume's own
+ * structures in it used, the bits past its end set. One whose count of free blocks is not the
+ * descriptor's has a layout this does not reckon.
+ */
+function unwrittenBlockBitmap(sb: Superblock, descriptors: GroupDescriptors, g: number): Buffer {
+  const bitmap = ownStructureBitmaps(sb, descriptors, (k) => k === g).get(g) as Buffer;
+  const n = groupBlocks(sb, g);
+  if (n - usedBits(bitmap, n) !== descriptors.get(g, 'freeBlocks'))
+    throw new FastCommitHeld(
+      `block group ${g} has never been written, and its free count is not its layout's`,
+    );
+  padBitmap(bitmap, n);
+  return bitmap;
 }
 
 /** Where a hashed folder files a name: its leaf, and the index node's entry that leads there. */
