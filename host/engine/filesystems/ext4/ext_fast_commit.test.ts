@@ -73,8 +73,6 @@ interface Scenario {
    * where stale fast commits follow the full commit that holds them (it stops recovering).
    */
   readonly e2fsckAgrees: boolean;
-  /** What the mend still sets right at the opening, after the replay; none where the replay leaves the volume whole. */
-  readonly mended?: string;
 }
 
 const scenarios: Scenario[] = [
@@ -82,12 +80,7 @@ const scenarios: Scenario[] = [
   { name: 'fc_append', records: true, e2fsckAgrees: true },
   { name: 'fc_truncate_unlink', records: true, e2fsckAgrees: false },
   { name: 'fc_mkdir_link_rename', records: false, e2fsckAgrees: false },
-  {
-    name: 'fc_many',
-    records: true,
-    e2fsckAgrees: true,
-    mended: 'the parent entries of 1 folder were set right',
-  },
+  { name: 'fc_many', records: true, e2fsckAgrees: true },
   // Folders removed (e2fsck leaves one in lost+found), the inode of one taken again by a new file.
   { name: 'fc_rmdir', records: true, e2fsckAgrees: false },
   // A file's blocks in a group whose block bitmap was never written.
@@ -97,7 +90,7 @@ const scenarios: Scenario[] = [
 describe('ext4 volumes the kernel left with fast commits never replayed', () => {
   it.each(scenarios)(
     '$name: opens to what the kernel had before the cut',
-    async ({ name, records, e2fsckAgrees, mended }) => {
+    async ({ name, records, e2fsckAgrees }) => {
       const expected = manifestTree(name);
       const base = unpacked(name);
       if (e2fsckAgrees) {
@@ -128,9 +121,8 @@ describe('ext4 volumes the kernel left with fast commits never replayed', () => 
           /^The container was not closed cleanly; the changes its ext journal held were applied/,
         );
         expect(volume.mendNotice).toMatch(applied);
-        expect(volume.mendNotice?.replace(/^.*\)/, ''), 'after the replay').toBe(
-          mended ? `; ${mended}.` : '.',
-        );
+        // Nothing is left for the mend after the replay.
+        expect(volume.mendNotice?.replace(/^.*\)/, ''), 'after the replay').toBe('.');
         expect(digestTree(await readTree(volume))).toEqual(expected);
         await writeWhole(volume, 'after.bin', patterned(70_000, 9));
       } finally {

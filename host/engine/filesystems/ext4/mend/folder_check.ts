@@ -445,6 +445,11 @@ export async function judgeFolder(
     for (const entry of parseDirBlock(bytes.subarray(0, limit), entriesTyped(sb)) ?? [])
       if (entry.ino !== 0) entries.push({ block: b.device, first: i === 0, entry });
   }
+  // A hashed index's root is no entry block, yet its first two entries are the folder's "." and "..".
+  const root = blocks[0];
+  if (indexed && !indexCleared && root)
+    for (const entry of (parseDirBlock(root.bytes, entriesTyped(sb)) ?? []).slice(0, 2))
+      if (entry.ino !== 0 && isDotEntry(entry)) entries.push({ block: root.device, first: true, entry });
   if (unfitting) problems.push('its hashed index no longer fits the blocks it sends to');
   return { problems: [...new Set(problems)], lost, blocks: mended, indexCleared, entries, dropped };
 }
