@@ -53,6 +53,35 @@ describe.each(kinds)('$title volume', ({ options }) => {
     expect(fsckComplaint(options.fileSystem, file)).toBeNull();
   });
 
+  it('leaves an empty file unmarked when its rename finds no room for the new entry', async () => {
+    const { file, volume } = await fresh(options);
+    await volume.mkdir('full');
+    await writeWhole(volume, 'full/empty', Buffer.alloc(0));
+    await writeWhole(volume, 'rest.bin', Buffer.alloc((await volume.space()).freeBytes));
+    // Empty files take slots only: the folder fills its clusters and cannot grow.
+    let made = 0;
+    for (; made < 5000; made++) {
+      const refused = await writeWhole(volume, `full/entry ${made} with a long name`, Buffer.alloc(0)).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      if (refused) {
+        expect(refused).toMatchObject({ code: EngineErrorCode.insufficientSpace });
+        break;
+      }
+    }
+    expect(made).toBeLessThan(5000);
+    await expect(volume.rename('full/empty', `full/${'n'.repeat(120)}`, false)).rejects.toMatchObject({
+      code: EngineErrorCode.insufficientSpace,
+    });
+    expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+    await volume.close();
+    const reopened = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
+    cleanups.push(() => reopened.close());
+    expect((await reopened.checkFileSystem?.())?.problems).toEqual([]);
+    expect(await reopened.stat('full/empty')).toMatchObject({ kind: 'file', size: 0 });
+  });
+
   it('shows a new file only once it is finished, and an aborted one never', async () => {
     const { volume } = await fresh(options);
     const free = (await volume.space()).freeBytes;

@@ -418,7 +418,18 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       source = (await this.format.rewriteAt(node, node, this.storedName(node), 'leaving')) ?? node;
       await this.durable();
     }
-    const placed = await place('arriving');
+    let placed: N;
+    try {
+      placed = await place('arriving');
+    } catch (error) {
+      // Refused (no room for the new entry): the old one stays, so its "leaving" mark comes off,
+      // else a later cut rename of an empty file would find two of them and settle neither.
+      if (source !== node) {
+        await this.format.rewriteAt(source, source, this.storedName(node), null);
+        await this.durable();
+      }
+      throw error;
+    }
     await this.durable();
     await this.format.remove(source);
     await this.durable();
