@@ -194,13 +194,51 @@ export class BlockAllocator {
     }
     if (runs.length > 0) {
       const taken = runs.reduce((sum, r) => sum + r.length, 0);
-      const free = this.freeOf(desc) - taken;
-      desc.writeUInt16LE(free & 0xffff, 0xc);
-      if (this.wide()) desc.writeUInt16LE(Math.floor(free / 65536), 0x2c);
+      this.setFreeOf(desc, this.freeOf(desc) - taken);
       desc.writeUInt16LE(desc.readUInt16LE(0x12) & ~blockUninit, 0x12);
       group.changed = true;
     }
     return runs;
+  }
+
+  private setFreeOf(desc: Buffer, free: number): void {
+    desc.writeUInt16LE(free & 0xffff, 0xc);
+    if (this.wide()) desc.writeUInt16LE(Math.floor(free / 65536), 0x2c);
+  }
+
+  /**
+   * Gives back blocks that `allocate` took and no map names (a file given up before its map was
+   * written): on a full volume no block is left for the map that would let an unlink free them.
+   */
+  async release(runs: readonly BlockRun[]): Promise<void> {
+    const { firstDataBlock, blocksPerGroup } = this.sb;
+    const touched: Group[] = [];
+    let freed = 0;
+    for (const run of runs) {
+      for (let block = run.start; block < run.start + run.length; ) {
+        const index = Math.floor((block - firstDataBlock) / blocksPerGroup);
+        const group = await this.group(index);
+        const bitmap = await this.bitmapOf(group);
+        const start = this.groupStart(index);
+        const end = Math.min(run.start + run.length, start + this.groupBlocks(index));
+        if (!bitmap)
+          throw new EngineError(EngineErrorCode.invalidVault, `Group ${index}'s block bitmap does not read`);
+        let inGroup = 0;
+        for (; block < end; block++) {
+          const i = block - start;
+          if ((bitmap[i >> 3] & (1 << (i & 7))) === 0) continue;
+          bitmap[i >> 3] &= ~(1 << (i & 7));
+          inGroup++;
+        }
+        const desc = this.desc(group);
+        this.setFreeOf(desc, this.freeOf(desc) + inGroup);
+        group.changed = true;
+        if (!touched.includes(group)) touched.push(group);
+        freed += inGroup;
+      }
+    }
+    await this.writeGroups(touched);
+    setSuperblockFree(this.sb, this.superblock, superblockFree(this.sb, this.superblock) + freed);
   }
 
   private async bitmapOf(group: Group): Promise<Buffer | null> {

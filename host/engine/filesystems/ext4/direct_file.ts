@@ -91,11 +91,17 @@ export class DirectFile {
    */
   async complete(ctx: DirectContext, keep = true): Promise<void> {
     if (this.completed) return;
-    this.completed = true;
     const bs = ctx.sb.blockSize;
     if (!keep) {
-      this.bytes = this.blocks * bs;
+      // Its blocks go straight back to the maps, its inode left with none: a map for them could
+      // need blocks of its own, which a full volume (the likeliest reason to give up) lacks.
+      await new BlockAllocator(ctx.device, ctx.sb, ctx.superblock).release(this.extents);
+      this.extents.length = 0;
+      this.blocks = 0;
+      this.bytes = 0;
       this.tail = Buffer.alloc(0);
+      this.completed = true;
+      return;
     }
     if (this.tail.length > 0) {
       const last = Buffer.alloc(bs);
@@ -131,6 +137,8 @@ export class DirectFile {
     inode.writeUInt16LE(Math.floor(sectors / 2 ** 32), 0x74);
     sealInode(ctx.sb, this.ino, inode);
     await writeAligned(ctx.device, offset, inode);
+    // Only now does the inode hold them: a failure before leaves them to be given back.
+    this.completed = true;
   }
 
   private async writeBlocks(ctx: DirectContext, data: Buffer): Promise<void> {

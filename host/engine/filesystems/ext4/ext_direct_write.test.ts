@@ -417,4 +417,28 @@ describe('large files, written straight to the device where the volume allows it
     await volume.close();
     await expectIntact(image, new Map([['keep', patterned(3 * mib, 1)]]));
   });
+
+  it.each([
+    ['ext4, whose runs then need an extent block', 'ext4'],
+    ['ext2, whose blocks then need an indirect one', 'ext2'],
+  ])(
+    'a file that takes every free block is refused at its finish, its blocks given back: %s',
+    async (_, type) => {
+      const image = path.join(work, 'img');
+      await made(image, type, ['-b', '1024', '-m', '0']);
+      const volume = await openImage(image);
+      const free = (await volume.space()).freeBytes;
+      // Its data fit; the map that would hold them finds no block left.
+      await expect(writeWhole(volume, 'all.bin', patterned(free, 4), false, mib)).rejects.toMatchObject({
+        code: 'INSUFFICIENT_SPACE',
+      });
+      expect((await volume.space()).freeBytes).toBe(free);
+      expect((await volume.list(''))?.map((e) => e.name)).toEqual(['lost+found']);
+      await volume.close();
+      await expectIntact(image, new Map());
+      const reopened = await openImage(image);
+      expect(reopened.mendNotice ?? null).toBeNull();
+      await reopened.close();
+    },
+  );
 });

@@ -1454,6 +1454,21 @@ class ExtWriter implements VolumeWriter {
     if (this.done) return;
     await this.drain();
     this.done = true;
+    let replaced: boolean;
+    try {
+      replaced = await this.intoPlace();
+    } catch (error) {
+      // Refused (its map or its name found no room): the temporary goes, as after a failed write.
+      await this.discardTemp().catch(() => this.volume.writerDone(this, null));
+      throw error;
+    }
+    // A file that replaced another freed its blocks: its step ended in a commit. A batch commits
+    // once, at the volume's flush (it is dirty since `beginChange`).
+    if (!replaced && !this.options.durableOnFlush) await this.volume.commitNow(true);
+  }
+
+  /** Its map written, then its temporary name moved into place; whether it replaced a file. */
+  private async intoPlace(): Promise<boolean> {
     const file = this.file;
     const mtimeMs = this.options.mtimeMs;
     if (file) {
@@ -1464,7 +1479,7 @@ class ExtWriter implements VolumeWriter {
         if (mtimeMs !== undefined) await writeInodeMtime(ctx.device, ctx.sb, file.ino, mtimeMs);
       });
     }
-    const replaced = await this.volume.call(this.target, async (fs) => {
+    return this.volume.call(this.target, async (fs) => {
       if (!file) this.volume.beginChange();
       const over = await this.volume.renameIntoPlace(fs, this.temp, this.target, file !== null);
       if (mtimeMs !== undefined && !file)
@@ -1473,9 +1488,6 @@ class ExtWriter implements VolumeWriter {
       this.volume.writerDone(this, this.target);
       return over;
     });
-    // A file that replaced another freed its blocks: its step ended in a commit. A batch commits
-    // once, at the volume's flush (it is dirty since `beginChange`).
-    if (!replaced && !this.options.durableOnFlush) await this.volume.commitNow(true);
   }
 
   private async abortNow(): Promise<void> {
