@@ -23,6 +23,7 @@ describe("the ext library's failures in words", () => {
     ],
     ['a corrupted folder', 35, 'INVALID_VAULT', '"b.bin" is damaged: a folder is corrupted'],
     ['no free block', 72, 'INSUFFICIENT_SPACE', 'Not enough space on the ext volume for "b.bin"'],
+    ['a folder with no room', 38, 'INSUFFICIENT_SPACE', 'Not enough space on the ext volume for "b.bin"'],
     [
       'a short read of the device',
       36,

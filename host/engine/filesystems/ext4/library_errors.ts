@@ -118,8 +118,11 @@ export function libraryReason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The library's own codes (outside the system's error numbers) for no free block or inode. */
-const outOfSpaceCodes = new Set([libraryBase + 72, libraryBase + 73]);
+/**
+ * The library's own codes (outside the system's error numbers) for no free block or inode, and
+ * for a folder with no room for a name (met where no block is left to grow it).
+ */
+const outOfSpaceCodes = new Set([libraryBase + 72, libraryBase + 73, libraryBase + 38]);
 
 /** Turns a library failure into the engine's error for the entry it concerned. */
 export function engineErrorOf(error: unknown, entryPath: string): Error {
