@@ -1,3 +1,4 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged, unsupported, volumeFull } from '../fs_errors';
 import type { NtfsFile, PlacedAttribute } from './attribute_reader';
 import { collationOf } from './collation';
@@ -637,8 +638,9 @@ export class NtfsChanges {
    * index blocks, the block bitmap to match. The blocks go to fresh clusters and the record
    * switches to them in one write, so a cut leaves the old index or the new one whole; only an
    * allocation an attribute list spread over extension records is written in place, grown at
-   * the end of its last extent (`streamGrowth`). Refused before anything is written where a
-   * record has no room. Gives the keys in that order.
+   * the end of its last extent (`streamGrowth`), as is one that fits in its allocation on a
+   * volume with no cluster free. Refused before anything is written where a record has no room.
+   * Gives the keys in that order.
    */
   async writeIndex(file: NtfsFile, name: string, keys: readonly IndexKey[]): Promise<IndexKey[]> {
     const { clusterSize } = this.layout;
@@ -681,14 +683,19 @@ export class NtfsChanges {
     return sorted;
   }
 
-  /** The index's blocks into fresh clusters, and its record switched to them in one write. */
+  /**
+   * The index's blocks into fresh clusters, and its record switched to them in one write. On a
+   * volume with no clusters left an index that fits in the allocation it has (a delete's) is
+   * written over it instead (`indexInPlace`), so a full volume can still be made room on.
+   */
   private async indexAnew(
     file: NtfsFile,
-    { what, name, blockSize, allocation, bitmapPlaced }: ReturnType<NtfsChanges['indexShape']>,
+    shape: ReturnType<NtfsChanges['indexShape']>,
     holder: MftRecord,
     built: BuiltIndex,
     rootAttribute: Buffer,
   ): Promise<void> {
+    const { what, name, blockSize, allocation, bitmapPlaced } = shape;
     const cs = this.layout.clusterSize;
     const blocks = built.blocks.length;
     const replacements: [number, Buffer][] = [[attrIndexRoot, rootAttribute]];
@@ -697,7 +704,13 @@ export class NtfsChanges {
       // A root that holds every key keeps the allocation it had, its blocks all unused.
       const dataBytes = blocks * blockSize;
       const clusters = Math.ceil(dataBytes / cs);
-      runs = this.clusters.allocate(clusters, 0, what);
+      try {
+        runs = this.clusters.allocate(clusters, 0, what);
+      } catch (error) {
+        const full = error instanceof EngineError && error.code === EngineErrorCode.insufficientSpace;
+        if (!full || !allocation || dataBytes > allocation.dataSize) throw error;
+        return this.indexInPlace(file, shape, holder, built, rootAttribute);
+      }
       replacements.push([
         attrIndexAllocation,
         nonResidentAttribute(attrIndexAllocation, name, runs, {
@@ -724,8 +737,9 @@ export class NtfsChanges {
   /**
    * The index's blocks written over its allocation (grown at the end of its last extent as
    * needed), for an allocation spread over extension records, which no single record write
-   * could switch. A cut between its block writes leaves the folder's index to the mend at open,
-   * which writes it anew from the names its files' records hold.
+   * could switch, or on a full volume (`indexAnew`). A cut between its block writes leaves the
+   * folder's index to the mend at open, which writes it anew from the names its files' records
+   * hold.
    */
   private async indexInPlace(
     file: NtfsFile,

@@ -2,11 +2,13 @@ import { copyFileSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
 import { readAt, writeAt } from '../test_support/image_bytes';
 import { cutStates, forEachCutState } from '../test_support/power_cuts';
-import { readTree, withImageVolume } from '../test_support/volume_tree';
+import { patterned, readTree, withImageVolume } from '../test_support/volume_tree';
 import { recordingDevice } from '../test_support/write_cuts';
 import { applyFixups } from './fixups';
 import { attrData } from './mft_record';
@@ -14,6 +16,7 @@ import { parseNtfsBootSector } from './ntfs_boot_sector';
 import { NtfsFileSystem, recordLogFile } from './ntfs_file_system';
 import { type CutCase, canonical, cutCases, rootCases, seededImage, treesOf } from './testing/ntfs_cut_cases';
 import { ntfsFindings } from './testing/ntfs_findings';
+import { toolTree } from './testing/ntfs_tools';
 
 let base: { file: string; dir: string; dispose(): void };
 beforeAll(async () => {
@@ -39,17 +42,19 @@ function tornRecords(image: string, count = 64): number {
 }
 
 /**
- * Makes change `c` on a copy of the seeded volume, its writes and syncs recorded, then lays out
- * each state a power cut inside its steps may leave (see `cutStates`) and gives it to `check`.
+ * Makes change `c` on a copy of the volume `from` (the seeded one), its writes and syncs recorded,
+ * then lays out each state a power cut inside its steps may leave (see `cutStates`) and gives it
+ * to `check`.
  */
 async function eachCutState<T>(
   c: CutCase,
   check: (cut: string, what: string) => Promise<T>,
+  from = base.file,
 ): Promise<Awaited<ReturnType<typeof forEachCutState<T>>>> {
   const work = tempImage(0);
   try {
     const recorded = path.join(work.dir, 'recorded.img');
-    copyFileSync(base.file, recorded);
+    copyFileSync(from, recorded);
     const { device, writes, barriers } = recordingDevice(
       await PlainImageDevice.open(recorded, { readOnly: false }),
     );
@@ -58,12 +63,61 @@ async function eachCutState<T>(
     await volume.close();
     const cut = path.join(work.dir, 'cut.img');
     const barrier = path.join(work.dir, 'barrier.img');
-    return await forEachCutState(base.file, cut, barrier, writes, cutStates(writes, barriers), (_, what) =>
+    return await forEachCutState(from, cut, barrier, writes, cutStates(writes, barriers), (_, what) =>
       check(cut, what),
     );
   } finally {
     work.dispose();
   }
+}
+
+/**
+ * Every cut state of `c` on the volume `from` opens writable and mended, as one of `trees`; the
+ * format's listing of folder `listed` (if given) names what the mended volume lists there.
+ */
+async function survivesCuts(
+  c: CutCase,
+  trees: readonly string[],
+  { from = base.file, listed }: { from?: string; listed?: string } = {},
+): Promise<void> {
+  let tornStates = 0;
+  const results = await eachCutState(
+    c,
+    async (cut, what) => {
+      if (tornRecords(cut) > 0) tornStates++;
+      const { tree, names } = await withImageVolume(cut, async (mended) => {
+        expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
+        const state = canonical(await readTree(mended));
+        const names = listed === undefined ? [] : ((await mended.list(listed)) ?? []).map((e) => e.name);
+        await mended.mkdir('written after');
+        await mended.delete('written after');
+        return { tree: state, names };
+      });
+      const index = trees.indexOf(tree);
+      expect(index, `${what}: the tree is none the change goes through`).toBeGreaterThanOrEqual(0);
+      expect(ntfsFindings(cut), `${what}, once mended`).toEqual([]);
+      if (listed !== undefined) {
+        const below = [...toolTree(cut, () => false, listed).keys()].map((p) => p.slice(listed.length + 1));
+        expect(below.filter((p) => !p.includes('/')).sort(), `${what}: ntfsls of ${listed}`).toEqual(
+          names.sort(),
+        );
+      }
+      return index;
+    },
+    from,
+  );
+  // Nothing durable at a step's barrier is undone, nothing of a later step shows.
+  const lowest: number[] = [];
+  for (const { state, result } of results)
+    if (state.landed.length === 0 && !state.torn) lowest[state.step] ??= result;
+  expect(lowest, 'trees at the barriers').toEqual([...lowest].sort((a, b) => a - b));
+  expect([lowest[0], lowest.at(-1)]).toEqual([0, trees.length - 1]);
+  for (const { state, result } of results)
+    expect(result, `step ${state.step}`).toSatisfy(
+      (i: number) => i >= lowest[state.step] && i <= (lowest[state.step + 1] ?? lowest[state.step]),
+    );
+  // Some states held a torn record: the test would find a driver that cannot put one back.
+  expect(tornStates, 'states with a torn record').toBeGreaterThan(0);
 }
 
 /**
@@ -75,40 +129,27 @@ async function eachCutState<T>(
  * leaves the format's tools nothing to find.
  */
 describe('an NTFS change cut by a power cut inside a step, its writes torn or out of order', () => {
-  it.each([...cutCases, ...rootCases])(
-    '$name',
-    async (c) => {
-      const trees = treesOf(c);
-      let tornStates = 0;
-      const results = await eachCutState(c, async (cut, what) => {
-        if (tornRecords(cut) > 0) tornStates++;
-        const tree = await withImageVolume(cut, async (mended) => {
-          expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
-          const state = canonical(await readTree(mended));
-          await mended.mkdir('written after');
-          await mended.delete('written after');
-          return state;
-        });
-        const index = trees.indexOf(tree);
-        expect(index, `${what}: the tree is none the change goes through`).toBeGreaterThanOrEqual(0);
-        expect(ntfsFindings(cut), `${what}, once mended`).toEqual([]);
-        return index;
+  it.each([...cutCases, ...rootCases])('$name', (c) => survivesCuts(c, treesOf(c)), 600_000);
+
+  it('a delete from a folder of index blocks on a volume with no cluster free (its index written over itself)', async () => {
+    const work = tempImage(0);
+    try {
+      const full = path.join(work.dir, 'full.img');
+      copyFileSync(base.file, full);
+      const before = await withImageVolume(full, async (volume) => {
+        await volume.mkdir('fill');
+        for (let n = 0; (await volume.space()).freeBytes > 0; n++)
+          await writeWhole(volume, `fill/${n}.bin`, patterned((await volume.space()).freeBytes, 80 + n));
+        return readTree(volume);
       });
-      // Nothing durable at a step's barrier is undone, nothing of a later step shows.
-      const lowest: number[] = [];
-      for (const { state, result } of results)
-        if (state.landed.length === 0 && !state.torn) lowest[state.step] ??= result;
-      expect(lowest, 'trees at the barriers').toEqual([...lowest].sort((a, b) => a - b));
-      expect([lowest[0], lowest.at(-1)]).toEqual([0, trees.length - 1]);
-      for (const { state, result } of results)
-        expect(result, `step ${state.step}`).toSatisfy(
-          (i: number) => i >= lowest[state.step] && i <= (lowest[state.step + 1] ?? lowest[state.step]),
-        );
-      // Some states held a torn record: the test would find a driver that cannot put one back.
-      expect(tornStates, 'states with a torn record').toBeGreaterThan(0);
-    },
-    600_000,
-  );
+      const after = new Map(before);
+      after.delete('b/target.bin');
+      const c = { name: 'a delete', change: (v: Volume) => v.delete('b/target.bin'), after: [] };
+      await survivesCuts(c, [canonical(before), canonical(after)], { from: full, listed: 'b' });
+    } finally {
+      work.dispose();
+    }
+  }, 600_000);
 
   /** A restart page at the log's start naming a client in use: work another system left to replay. */
   async function fillLog(image: string, template: string): Promise<void> {

@@ -168,6 +168,30 @@ describe('NTFS volumes written through the engine', () => {
     expect(ntfsComplaint(image.file)).toBeNull();
   });
 
+  it('deletes from a folder of index blocks on a volume filled to its last cluster, and makes room', async () => {
+    const image = await freshVolume(8 * mib);
+    const volume = await image.open();
+    const names = Array.from({ length: 60 }, (_, i) => `a name long enough to need blocks ${i}.bin`);
+    await volume.mkdir('many');
+    for (const [i, name] of names.entries()) await writeWhole(volume, `many/${name}`, patterned(9000, i));
+    // The filler's folder keeps its index in its record: filling takes no index cluster.
+    await volume.mkdir('fill');
+    for (let n = 0; (await volume.space()).freeBytes > 0; n++)
+      await writeWhole(volume, `fill/${n}.bin`, patterned((await volume.space()).freeBytes, 99));
+    await volume.flush();
+    expect(mustRun('ntfsinfo', ['-f', '-F', '/many', image.file])).toMatch(/\$INDEX_ALLOCATION/);
+    const kept = names.filter((_, i) => i !== 30);
+    expect(await volume.delete(`many/${names[30]}`)).toBe(true);
+    expect((await volume.list('many'))?.map((e) => e.name).sort()).toEqual([...kept].sort());
+    await volume.flush();
+    expect((await volume.space()).freeBytes).toBeGreaterThanOrEqual(9000);
+    await writeWhole(volume, 'many/in the room made.bin', patterned(8000, 7));
+    await volume.close();
+    expect(ntfsComplaint(image.file)).toBeNull();
+    const listed = [...toolTree(image.file, () => false, 'many').keys()].map((p) => p.slice('many/'.length));
+    expect(listed.sort()).toEqual([...kept, 'in the room made.bin'].sort());
+  }, 120_000);
+
   it('changes a volume the format driver filled (attribute lists, short names, compressed and linked files)', async () => {
     const sample = await makeSampleImage();
     disposers.push(sample.dispose);

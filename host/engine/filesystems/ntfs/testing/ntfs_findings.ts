@@ -15,9 +15,9 @@ const fixSaysSound = [
   /^NTFS partition .* was processed successfully\.$/,
 ];
 
-/** What ntfsresize --info prints about any volume, past its findings. */
+/** What ntfsresize --info prints about any volume, past its findings (a full one cannot shrink). */
 const resizeBanner =
-  /^(ntfsresize v|Device name|NTFS volume version|Cluster size|Current (volume|device) size|Checking filesystem consistency|Accounting clusters|Space in use|Collecting resizing constraints|You might resize at|Please make a test run|WARNING: Dirty volume mount was forced)/;
+  /^(ntfsresize v|Device name|NTFS volume version|Cluster size|Current (volume|device) size|Checking filesystem consistency|Accounting clusters|Space in use|Collecting resizing constraints|You might resize at|Please make a test run|WARNING: Dirty volume mount was forced|ERROR: Volume is full\. To shrink it, delete unused files\.$)/;
 
 /** ntfsls's note on a path it was handed with a trailing slash (its own -F adds it). */
 const lsNoise = /^(Unnormalized path |WARNING: Dirty volume mount was forced)/;
