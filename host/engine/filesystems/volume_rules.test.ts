@@ -82,6 +82,30 @@ describe.each(kinds)('$title volume', ({ options }) => {
     expect(await reopened.stat('full/empty')).toMatchObject({ kind: 'file', size: 0 });
   });
 
+  it('renames files to longer names in a folder that must grow for them, every entry kept', async () => {
+    const { file, volume } = await fresh(options);
+    await volume.mkdir('big');
+    const names = Array.from({ length: 300 }, (_, i) => `b-${i} with a longer name`);
+    for (const name of names) await writeWhole(volume, `big/${name}`, Buffer.from(name));
+    const before = (await volume.space()).freeBytes;
+    let renamed = 0;
+    // Each longer name takes slots of its own: before long the folder takes a cluster more.
+    for (; renamed < names.length && (await volume.space()).freeBytes === before; renamed++) {
+      const longer = `${names[renamed]} that now needs more entries than it had, ${'n'.repeat(60)}`;
+      expect(await volume.rename(`big/${names[renamed]}`, `big/${longer}`, false)).toBe(true);
+      names[renamed] = longer;
+    }
+    expect(renamed).toBeLessThan(names.length);
+    expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+    await volume.close();
+    expect(fsckComplaint(options.fileSystem, file)).toBeNull();
+    const reopened = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
+    cleanups.push(() => reopened.close());
+    expect(((await reopened.list('big')) ?? []).map((e) => e.name).sort()).toEqual([...names].sort());
+    for (const name of names.slice(0, renamed))
+      expect((await reopened.read(`big/${name}`, 0, 200))?.toString()).toBe(name.split(' that now')[0]);
+  });
+
   it('shows a new file only once it is finished, and an aborted one never', async () => {
     const { volume } = await fresh(options);
     const free = (await volume.space()).freeBytes;

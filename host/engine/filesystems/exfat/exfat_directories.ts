@@ -264,11 +264,13 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     dir: ExfatNode,
     dirPath: string,
     counts: readonly number[],
-  ): Promise<{ firsts: number[]; runs: Run[] }> {
+  ): Promise<{ firsts: number[]; runs: Run[]; dir: ExfatNode }> {
     const { bytes, runs } = await this.read(dir, dirPath);
     const { used } = parseFolder(bytes, dirPath || 'the root folder');
     const { firsts, end, skipped } = planSlots((slot) => !used[slot], used.length, counts);
-    const all = end === used.length ? runs : await this.grow(dir, dirPath, bytes.length, runs, end);
+    const grown =
+      end === used.length ? { runs, dir } : await this.grow(dir, dirPath, bytes.length, runs, end);
+    const all = grown.runs;
     // Type 0 ends the folder; a skipped slot from there on becomes a deleted file entry (0x05).
     let folderEnd = 0;
     while (folderEnd < used.length && bytes[folderEnd * entryBytes] !== 0x00) folderEnd++;
@@ -278,17 +280,20 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     for (const slot of passed) await this.heap.writeAt(all, slot * entryBytes, deleted);
     // Readers stop at a type 0 entry: the ones passed over are marked before an entry lies beyond.
     if (passed.length > 0) await this.heap.device.flush();
-    return { firsts, runs: all };
+    return { firsts, runs: all, dir: grown.dir };
   }
 
-  /** The folder's runs grown by zeroed clusters to hold `end` slots; its entry gives the new length. */
+  /**
+   * The folder's runs grown by zeroed clusters to hold `end` slots; its entry gives the new length.
+   * With it the folder as it now is: entries placed in it find their slots through their folder.
+   */
   private async grow(
     dir: ExfatNode,
     dirPath: string,
     folderBytes: number,
     runs: Run[],
     end: number,
-  ): Promise<Run[]> {
+  ): Promise<{ runs: Run[]; dir: ExfatNode }> {
     const slotCount = folderBytes / entryBytes;
     const clusterSlots = this.heap.clusterSize / entryBytes;
     const more = Math.ceil((end - slotCount) / clusterSlots);
@@ -303,17 +308,18 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const last = runs[runs.length - 1];
     await this.heap.linkAfter(last.start + last.length - 1, added[0].start);
     await this.durable();
-    if (dir.set) {
-      const length = folderBytes + more * this.heap.clusterSize;
-      await this.rewrite(dir, {
-        ...this.fieldsOf(dir),
-        flags: flagAllocationPossible,
-        dataLength: length,
-        validLength: length,
-      });
-      await this.durable();
-    }
-    return [...runs, ...added];
+    const all = [...runs, ...added];
+    if (!dir.set) return { runs: all, dir };
+    const length = folderBytes + more * this.heap.clusterSize;
+    const fields = {
+      ...this.fieldsOf(dir),
+      flags: flagAllocationPossible,
+      dataLength: length,
+      validLength: length,
+    };
+    await this.rewrite(dir, fields);
+    await this.durable();
+    return { runs: all, dir: this.reread(dir, { ...dir.set, ...fields }) };
   }
 
   private async durable(): Promise<void> {
@@ -378,7 +384,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       };
     });
     const slotCounts = sets.map((fields) => 2 + Math.ceil(fields.name.length / 15));
-    const { firsts, runs } = await this.place(dir, dirPath, slotCounts);
+    const { firsts, runs, dir: holder } = await this.place(dir, dirPath, slotCounts);
     const nodes: ExfatNode[] = [];
     for (const [i, fields] of sets.entries()) {
       await this.writeSet(dir, dirPath, runs, firsts[i], fields);
@@ -392,7 +398,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
             broken: null,
             mark: null,
           },
-          dir,
+          holder,
           dirPath,
         ),
       );
@@ -473,6 +479,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const {
       firsts: [slot],
       runs,
+      dir: holder,
     } = await this.place(toDir, dirPath, [count]);
     await this.writeSet(toDir, dirPath, runs, slot, fields);
     return this.toNode(
@@ -484,7 +491,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         broken: null,
         mark,
       },
-      toDir,
+      holder,
       dirPath,
     );
   }
