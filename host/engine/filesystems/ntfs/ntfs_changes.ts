@@ -56,6 +56,18 @@ export const residentLimit = 512;
 export type DataPlacement =
   { readonly resident: Buffer } | { readonly runs: readonly DataRun[]; readonly size: number };
 
+/** What a new base record holds. */
+interface NewRecord {
+  readonly isDirectory: boolean;
+  readonly timeNtfs: bigint;
+  readonly securityId: number;
+  readonly fileName: Buffer;
+  readonly data: DataPlacement | null;
+  readonly index: Buffer | null;
+  /** Flags of the new file; archive by default. */
+  readonly fileAttributes?: number;
+}
+
 /** A change under way (see `NtfsChanges.begin`). */
 interface OpenChange {
   /** The bytes each in-place write replaced, in order, to put back if the change fails. */
@@ -812,19 +824,44 @@ export class NtfsChanges {
   }
 
   /** A new base record for a file or folder named `fileNameValue`. */
-  async createRecord(fields: {
-    isDirectory: boolean;
-    timeNtfs: bigint;
-    securityId: number;
-    fileName: Buffer;
-    data: DataPlacement | null;
-    index: Buffer | null;
-    /** Flags of the new file; archive by default. */
-    fileAttributes?: number;
-  }): Promise<{ number: number; reference: bigint }> {
+  async createRecord(fields: NewRecord): Promise<{ number: number; reference: bigint }> {
     const number = await this.allocateRecord();
     const old = await this.fs.readRecord(number).catch(() => null);
     const sequence = old ? (old.sequence + 1) & 0xffff || 1 : 1;
+    const attrs = this.newRecordAttributes(fields);
+    const bytes = layoutRecord(
+      { number, sequence, linkCount: 1, isDirectory: fields.isDirectory, inUse: true },
+      attrs,
+      this.layout.recordSize,
+      old?.bytes,
+    );
+    if (!bytes) {
+      this.freeRecord(number);
+      throw unsupported('the file does not fit its record (its data is too fragmented)');
+    }
+    await this.writeRecord(number, bytes);
+    this.open?.made.add(number);
+    return { number, reference: (BigInt(sequence) << 48n) | BigInt(number) };
+  }
+
+  /**
+   * Whether a new file's record holds its name and `bytes` of data inside it: a long name leaves
+   * too little room for the most a record otherwise keeps inside it.
+   */
+  residentFits(fileName: Buffer, bytes: number): boolean {
+    const attrs = this.newRecordAttributes({
+      isDirectory: false,
+      timeNtfs: 0n,
+      securityId: 0,
+      fileName,
+      data: { resident: Buffer.alloc(bytes) },
+      index: null,
+    });
+    const header = { number: 0, sequence: 1, linkCount: 1, isDirectory: false, inUse: true };
+    return layoutRecord(header, attrs, this.layout.recordSize) !== null;
+  }
+
+  private newRecordAttributes(fields: NewRecord): Buffer[] {
     const attrs = [
       residentAttribute(
         attrStandardInformation,
@@ -839,19 +876,7 @@ export class NtfsChanges {
     ];
     if (fields.data) attrs.push(this.dataAttribute(fields.data));
     if (fields.index) attrs.push(fields.index);
-    const bytes = layoutRecord(
-      { number, sequence, linkCount: 1, isDirectory: fields.isDirectory, inUse: true },
-      attrs,
-      this.layout.recordSize,
-      old?.bytes,
-    );
-    if (!bytes) {
-      this.freeRecord(number);
-      throw unsupported('the file does not fit its record (its data is too fragmented)');
-    }
-    await this.writeRecord(number, bytes);
-    this.open?.made.add(number);
-    return { number, reference: (BigInt(sequence) << 48n) | BigInt(number) };
+    return attrs;
   }
 
   dataAttribute(data: DataPlacement): Buffer {

@@ -692,6 +692,12 @@ export class NtfsVolume implements Volume {
     });
   }
 
+  /** Whether a new file at `filePath` keeps `bytes` of data inside its record (else on clusters). */
+  residentFits(filePath: string, bytes: number): boolean {
+    const key = fileNameKey(0n, splitPath(filePath).name, 0n, bytes, 0, false);
+    return this.writable().residentFits(key, bytes);
+  }
+
   get clusterSize(): number {
     return this.fs.layout.clusterSize;
   }
@@ -1064,7 +1070,11 @@ class NtfsFileWriter implements VolumeWriter {
     const placed = { done: false };
     try {
       let data: DataPlacement;
-      if (this.written === 0 && this.pendingBytes <= residentLimit)
+      if (
+        this.written === 0 &&
+        this.pendingBytes <= residentLimit &&
+        this.volume.residentFits(this.filePath, this.pendingBytes)
+      )
         data = { resident: Buffer.concat(this.pending) };
       else {
         const size = this.written + this.pendingBytes;

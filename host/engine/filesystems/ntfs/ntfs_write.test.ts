@@ -58,6 +58,9 @@ describe('NTFS volumes written through the engine', () => {
       ['Documents/Reports 2024/Ünïcödé 名前 ✓.md', Buffer.from('non-ASCII name\n')],
       ['Documents/empty.dat', Buffer.alloc(0)],
       ['Documents/small.txt', Buffer.from('small enough to live in its record')],
+      // Small, yet with a name too long to leave its record room for the data: it goes on clusters.
+      [`Documents/${'n'.repeat(255)}`, patterned(512, 2)],
+      [`Documents/${'m'.repeat(200)}`, patterned(300, 3)],
       ['BIG.BIN', patterned(6 * mib + 5, 1)],
       ['many', null],
     ]);
