@@ -352,12 +352,46 @@ export class NtfsChanges {
     await this.writeRecord(record.number, this.laidOut(record, attributes, changes));
   }
 
+  /**
+   * Where `attributes` (a long name among them) leave `record` no room beside the data it keeps
+   * inside it: that data written to fresh clusters, durable with the change's bitmaps before the
+   * record names them, and `attributes` with the data attribute naming them in its place; else
+   * null.
+   */
+  async dataOut(
+    record: MftRecord,
+    attributes: readonly Buffer[],
+    what: string,
+  ): Promise<{ attributes: Buffer[]; allocated: number } | null> {
+    const inside = record.attributes.findIndex((a) => a.type === attrData && a.name === '' && a.resident);
+    if (inside < 0 || this.layOut(record, attributes, { linkCount: linkCountOf(attributes) })) return null;
+    const old = attributeBytes(record)[inside];
+    const data = record.attributes[inside].resident as Buffer;
+    const runs = await this.writeChunk(data, 0, what);
+    const moved = withIdOf(old, this.dataAttribute({ runs, size: data.length }));
+    return {
+      attributes: attributes.map((bytes) => (bytes.equals(old) ? moved : bytes)),
+      allocated: runs.reduce((n, r) => n + r.length, 0) * this.layout.clusterSize,
+    };
+  }
+
   /** A record's bytes with new attributes, its header kept; refused where it has no room. */
   private laidOut(
     record: MftRecord,
     attributes: readonly Buffer[],
     changes: { linkCount?: number; inUse?: boolean } = {},
   ): Buffer {
+    const bytes = this.layOut(record, attributes, changes);
+    if (!bytes) throw unsupported(`MFT record ${record.number} has no room for the change`);
+    return bytes;
+  }
+
+  /** `laidOut`, or null where the record has no room. */
+  private layOut(
+    record: MftRecord,
+    attributes: readonly Buffer[],
+    changes: { linkCount?: number; inUse?: boolean },
+  ): Buffer | null {
     const listed = record.baseRecord !== 0 || record.attributes.some((a) => a.type === attrAttributeList);
     if (listed) {
       // An attribute list names each attribute by type, name and id: those must stay as they are.
@@ -376,7 +410,7 @@ export class NtfsChanges {
           `MFT record ${record.number} is part of an attribute list that this change would have to rewrite`,
         );
     }
-    const bytes = layoutRecord(
+    return layoutRecord(
       {
         number: record.number,
         sequence: record.sequence,
@@ -389,8 +423,6 @@ export class NtfsChanges {
       this.layout.recordSize,
       record.bytes,
     );
-    if (!bytes) throw unsupported(`MFT record ${record.number} has no room for the change`);
-    return bytes;
   }
 
   /** When the volume is flushed or closed with no change under way: marked clean again. */
@@ -879,6 +911,25 @@ export class NtfsChanges {
     return attrs;
   }
 
+  /**
+   * `data` written into clusters taken for it from `vcn` on (zeros to the last one's end). While a
+   * change is open they are marked used with its bitmaps, durably, before any record names them.
+   */
+  async writeChunk(data: Buffer, vcn: number, what: string): Promise<DataRun[]> {
+    const cs = this.layout.clusterSize;
+    const clusters = Math.ceil(data.length / cs);
+    const runs = this.clusters.allocate(clusters, vcn, what);
+    const padded =
+      data.length === clusters * cs ? data : Buffer.concat([data, Buffer.alloc(clusters * cs - data.length)]);
+    try {
+      await this.writeStream({ runs: runs.map((r) => ({ ...r })) }, vcn * cs, padded, what, true);
+    } catch (error) {
+      this.clusters.free(runs);
+      throw error;
+    }
+    return runs;
+  }
+
   dataAttribute(data: DataPlacement): Buffer {
     if ('resident' in data) return residentAttribute(attrData, '', data.resident);
     const allocated = data.runs.reduce((n, r) => n + r.length, 0) * this.layout.clusterSize;
@@ -965,7 +1016,8 @@ export class NtfsChanges {
       record.attributes.findIndex((a) => a.type === attrFileName),
     );
     const laid = [...kept.slice(0, at), ...names, ...kept.slice(at)];
-    await this.rewrite(record, laid, { linkCount: linkCountOf(laid) });
+    const out = await this.dataOut(record, laid, `MFT record ${number}`);
+    await this.rewrite(record, out?.attributes ?? laid, { linkCount: linkCountOf(laid) });
   }
 
   /** The mirror's records written anew from the MFT's first ones. */

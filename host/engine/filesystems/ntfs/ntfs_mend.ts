@@ -740,12 +740,13 @@ async function readRecords(
  * free once that is durable.
  */
 export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: MendPlan): Promise<void> {
+  // First, so that no cluster in use is handed to the data a long name moves out of its record.
+  changes.clusters.set(plan.clustersMark, true);
   for (const [number, values] of plan.names) await changes.setNames(number, values);
   for (const [folder, keys] of plan.folders) await changes.writeIndex(await fs.file(folder), '$I30', keys);
   await changes.releaseRecordNumbers(plan.release);
   await changes.clearUnreadable(plan.cleared);
   changes.clusters.set(plan.clustersFree, false);
-  changes.clusters.set(plan.clustersMark, true);
   for (const n of plan.recordsMark) changes.markRecord(n, true);
   for (const n of plan.recordsFree) changes.markRecord(n, false);
   // After the marks, so that the copies are handed none of the clusters in use.

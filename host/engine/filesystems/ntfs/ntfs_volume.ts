@@ -328,11 +328,17 @@ export class NtfsVolume implements Volume {
         );
       });
       const size = node.kind === 'file' ? node.size : 0;
-      const key = fileNameKey(toDir.reference, name, time, size, this.allocatedOf(node), node.kind === 'dir');
       const dropped = attrs.filter((bytes) => !kept.includes(bytes));
-      const newName = residentAttribute(attrFileName, '', key, true);
-      // A single name replaced keeps its attribute id (an attribute list may name it).
-      const renamed = [...kept, dropped.length === 1 ? withIdOf(dropped[0], newName) : newName];
+      // The new name goes last.
+      const withName = (others: Buffer[], allocated: number) => {
+        const key = fileNameKey(toDir.reference, name, time, size, allocated, node.kind === 'dir');
+        const newName = residentAttribute(attrFileName, '', key, true);
+        // A single name replaced keeps its attribute id (an attribute list may name it).
+        return { key, renamed: [...others, dropped.length === 1 ? withIdOf(dropped[0], newName) : newName] };
+      };
+      let { key, renamed } = withName(kept, this.allocatedOf(node));
+      const out = await changes.dataOut(record, renamed, `"${oldPath}"`);
+      if (out) ({ key, renamed } = withName(out.attributes.slice(0, -1), out.allocated));
       await changes.rewrite(record, renamed, { linkCount: linkCountOf(renamed) });
       if (fromDir.record === toDir.record) {
         await this.writeKeys(changes, toDir, [
@@ -575,23 +581,7 @@ export class NtfsVolume implements Volume {
 
   /** Clusters for the next chunk of a file being written, with its data written into them. */
   writeChunk(data: Buffer, vcn: number, what: string): Promise<DataRun[]> {
-    return this.serial(async () => {
-      const changes = this.writable();
-      const cs = this.fs.layout.clusterSize;
-      const clusters = Math.ceil(data.length / cs);
-      const runs = changes.clusters.allocate(clusters, vcn, what);
-      const padded =
-        data.length === clusters * cs
-          ? data
-          : Buffer.concat([data, Buffer.alloc(clusters * cs - data.length)]);
-      try {
-        await changes.writeStream({ runs: runs.map((r) => ({ ...r })) }, vcn * cs, padded, what);
-      } catch (error) {
-        changes.clusters.free(runs);
-        throw error;
-      }
-      return runs;
-    });
+    return this.serial(() => this.writable().writeChunk(data, vcn, what));
   }
 
   releaseChunks(runs: readonly DataRun[]): Promise<void> {

@@ -98,9 +98,12 @@ describe('NTFS volumes written through the engine', () => {
     await writeWhole(volume, 'shrink.bin', patterned(2 * mib, 3));
     await writeWhole(volume, 'shrink.bin', Buffer.from('now short'), true);
     await writeWhole(volume, 'keep/old name.txt', Buffer.from('moved'));
+    await writeWhole(volume, 'note.txt', patterned(300, 4));
     const before = (await volume.space()).freeBytes;
     expect(await volume.rename('keep/old name.txt', 'keep/inner/New Name.txt', false)).toBe(true);
     expect(await volume.rename('grow.bin', 'GROW.BIN', false)).toBe(true);
+    // The long name leaves the record no room for the data it held: the data moves to clusters.
+    expect(await volume.rename('note.txt', `keep/${'r'.repeat(240)}`, false)).toBe(true);
     expect(await volume.delete('gone')).toBe(true);
     expect((await volume.space()).freeBytes).toBeGreaterThan(before + 200 * 4096 - 1);
     // A folder that needed index blocks shrinks back into its root.
@@ -118,6 +121,7 @@ describe('NTFS volumes written through the engine', () => {
       ['keep', null],
       ['keep/inner', null],
       ['keep/inner/New Name.txt', Buffer.from('moved')],
+      [`keep/${'r'.repeat(240)}`, patterned(300, 4)],
       ['shrink.bin', Buffer.from('now short')],
       ['shrinking', null],
       ['shrinking/entry with a long enough name 0.txt', Buffer.from('0')],

@@ -60,6 +60,8 @@ export function treesOf({ after }: CutCase): string[] {
 }
 
 const bigger = patterned(700_000, 50);
+const note = patterned(300, 51);
+const longName = `${'long '.repeat(48)}.txt`;
 /** Each change of files and folders below the root. */
 export const cutCases: CutCase[] = [
   {
@@ -76,6 +78,14 @@ export const cutCases: CutCase[] = [
     name: 'a file put over another in a second folder',
     change: (volume) => volume.rename('a/victim.bin', 'b/target.bin', true),
     after: [{ 'a/victim.bin': null, 'b/target.bin': seeded[3][1] }],
+  },
+  {
+    name: 'a small file renamed to a name that leaves its record no room for the data',
+    change: async (volume) => {
+      await writeWhole(volume, 'a/note.txt', note);
+      await volume.rename('a/note.txt', `a/${longName}`, false);
+    },
+    after: [{ 'a/note.txt': note }, { 'a/note.txt': null, [`a/${longName}`]: note }],
   },
   {
     name: 'a delete',
