@@ -8,6 +8,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { patterned } from '../test_support/volume_tree';
+import { indexBlocksFor } from './block_map';
 import { splitRuns } from './direct_file';
 import { openExt } from './index';
 import { debugfs, fsck, mkfsFromDir } from './testing/e2fs_tools';
@@ -441,4 +442,25 @@ describe('large files, written straight to the device where the volume allows it
       await reopened.close();
     },
   );
+});
+
+describe('a file written through the library refused for want of room', () => {
+  it('ext2: the indirect block it took and lost goes back with the file, its inode freed', async () => {
+    const image = path.join(work, 'img');
+    await made(image, 'ext2', ['-b', '1024', '-m', '0']);
+    const volume = await openImage(image);
+    const freeBlocks = (await volume.space()).freeBytes / 1024;
+    // A filler leaves 13 blocks: the next file's 12 direct blocks and its indirect one, none for more.
+    let blocks = freeBlocks - 13;
+    while (blocks + indexBlocksFor(blocks, 1024) > freeBlocks - 13) blocks--;
+    await writeWhole(volume, 'filler', patterned(blocks * 1024, 1), false, mib);
+    expect((await volume.space()).freeBytes).toBe(13 * 1024);
+    await expect(writeWhole(volume, 'late', patterned(20 * 1024, 2))).rejects.toMatchObject({
+      code: 'INSUFFICIENT_SPACE',
+    });
+    expect((await volume.checkFileSystem?.())?.problems ?? []).toEqual([]);
+    expect((await volume.space()).freeBytes).toBe(13 * 1024);
+    await volume.close();
+    expect(fsck(image)).toMatchObject({ status: 0 });
+  });
 });

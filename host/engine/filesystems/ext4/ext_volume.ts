@@ -28,8 +28,8 @@ import { allocatesItself, setSuperblockFree } from './block_allocator';
 import { DamageState } from './damage_state';
 import { entriesTyped, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
-import { checkInodeMap, type InodeMap, type Range } from './extent_check';
-import { writeInodeMtime } from './inode_table';
+import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } from './extent_check';
+import { inodeOffset, sealInode, writeInodeMtime } from './inode_table';
 import { emptyDamagedJournal, type JournalRecovery, recoverJournal } from './journal/journal_replay';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
@@ -40,6 +40,7 @@ import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_su
 import { readMapped, readMappedInto } from './mapped_read';
 import { lastOrphanField } from './mend/check_context';
 import { type DamageSurvey, staleBitmaps, surveyDamage } from './mend/damage_survey';
+import { blocksCounted, setBlocksCounted } from './mend/inode_check';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
 import { withoutOrphanMark } from './mend/orphan_file';
 import { ScratchDevice } from './mend/scratch_device';
@@ -1157,6 +1158,28 @@ export class ExtVolume implements Volume {
     return new DirectFile(ino);
   }
 
+  /**
+   * A write the library gave up on for want of space can leave an indirect block it took in the
+   * file's map yet not in the inode's count of blocks; the library's unlink of such a file frees
+   * its blocks but stops short of freeing the inode. The count is set to what the map holds.
+   */
+  async countMapBlocks(entryPath: string, ino: number): Promise<void> {
+    // With clusters the count is not one per block; the direct road is closed to them too.
+    if (!allocatesItself(this.sb)) return;
+    await this.direct(entryPath, async ({ device, sb }) => {
+      const offset = await inodeOffset(device, sb, ino);
+      const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
+      const map = await walkInodeMap(device, sb, inode, fileDamage(entryPath, ino));
+      if (!map) return;
+      const attribute = inode.readUInt32LE(0x68) !== 0 || inode.readUInt16LE(0x76) !== 0 ? 1 : 0;
+      const taken = map.physical.reduce((sum, range) => sum + range.length, attribute);
+      if (taken === blocksCounted(sb, inode)) return;
+      setBlocksCounted(sb, inode, taken);
+      sealInode(sb, ino, inode);
+      await writeAligned(device, offset, inode);
+    });
+  }
+
   /** The inode number of an open file: one library call, where a stat by path makes a dozen. */
   private inodeOf(handle: Ext2fsFileHandle): Promise<number> {
     return this.lib.binding.stat_ino(handle.fd);
@@ -1537,7 +1560,9 @@ class ExtWriter implements VolumeWriter {
       // that turned to refusing writes (the failure met damage), the hidden temporary stays for
       // the mend, and the failure is what the caller hears.
       this.done = true;
-      await this.discardTemp().catch(() => this.volume.writerDone(this, null));
+      // A map found damaged here stops the unlink too: the temporary is the mend's.
+      const counted = this.file ? Promise.resolve() : this.volume.countMapBlocks(this.target, this.ino);
+      await counted.then(() => this.discardTemp()).catch(() => this.volume.writerDone(this, null));
       throw error;
     }
   }

@@ -27,6 +27,12 @@ export interface MappedRun {
 /** Where a file's blocks lie, sorted by file block; null when its bytes live in the inode itself. */
 export type InodeMap = MappedRun[] | null;
 
+/** The failure of a file found damaged, from what is wrong with it. */
+export function fileDamage(entryPath: string, ino: number): (what: string) => EngineError {
+  return (what) =>
+    new EngineError(EngineErrorCode.invalidVault, `"${entryPath}" is damaged: ${what} (inode ${ino})`);
+}
+
 /**
  * Checks that an inode's data map stays inside the volume and never claims a block twice, before
  * anything reads or writes through it: a map that points outside would read foreign data, and one
@@ -40,8 +46,7 @@ export async function checkInodeMap(
   entryPath: string,
 ): Promise<InodeMap> {
   const inode = await readInode(device, sb, ino);
-  const fail = (what: string) =>
-    new EngineError(EngineErrorCode.invalidVault, `"${entryPath}" is damaged: ${what} (inode ${ino})`);
+  const fail = fileDamage(entryPath, ino);
   const size = inodeSize(inode);
   // A file larger than 2^32 blocks cannot be mapped by any ext format.
   if (size > 2 ** 32 * sb.blockSize) throw fail(`it declares an impossible size (${formatBytes(size)})`);
