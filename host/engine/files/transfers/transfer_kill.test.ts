@@ -78,8 +78,9 @@ function startLife(life: Record<string, unknown>) {
     }
     for (const wake of waiters.splice(0)) wake();
   });
+  // Once its output is read to the end: what it said before it died is all in `seen` by then.
   const exited = new Promise<number | null>((resolve) =>
-    child.on('exit', (code) => {
+    child.on('close', (code) => {
       ended = true;
       for (const wake of waiters.splice(0)) wake();
       resolve(code);
@@ -186,9 +187,9 @@ async function killAt(
     // A little later still, so that kills fall inside a file's bytes and between the steps.
     await new Promise((resolve) => setTimeout(resolve, extraMs));
   }
-  const killedInJob = !finished();
   await life.kill();
-  return killedInJob;
+  // Judged by all the process said before it died: events still in its pipe may have finished it.
+  return !finished();
 }
 
 /**
