@@ -80,6 +80,7 @@ beforeAll(async () => {
   pristine.set('no checksums', await made('no-checksums', '^has_journal,^metadata_csum'));
   pristine.set('block maps', await made('block-maps', '^has_journal,^extent,^64bit'));
   pristine.set('journalled', await made('journalled', 'has_journal'));
+  pristine.set('orphan file', await made('orphan-file', 'has_journal,orphan_file'));
   // A folder of 150 entries, given a hashed index by e2fsck's own rebuilding of folders.
   const small = await source('small', Buffer.from('entry'));
   const hashed = await made('hashed', '^has_journal', [
@@ -112,7 +113,14 @@ function treeBlock(image: string): number {
 }
 
 interface Row {
-  readonly image: 'checksums' | 'no checksums' | 'block maps' | 'journalled' | 'hashed' | 'fragmented';
+  readonly image:
+    | 'checksums'
+    | 'no checksums'
+    | 'block maps'
+    | 'journalled'
+    | 'orphan file'
+    | 'hashed'
+    | 'fragmented';
   readonly damage: (image: string) => void | Promise<void>;
   /** How the notice names what is damaged. */
   readonly named: string;
@@ -339,6 +347,37 @@ const rows: [string, Row][] = [
       unreadable: [],
       logged: '20 blocks in use were marked taken',
       checked: '20 blocks in use are to be marked taken',
+      mendsIt: /to be marked taken/,
+    },
+  ],
+  // The volume's own files no folder names: their blocks are the volume's as much as a file's are.
+  [
+    "the resize reserve's own block marked free in the block bitmap",
+    {
+      image: 'checksums',
+      damage: (image) => {
+        const own = Number(/\(DIND\):(\d+)/.exec(debugfs(image, ['stat <7>']))?.[1]);
+        void debugfs(image, [`freeb ${own}`], true);
+      },
+      named: 'the block bitmap marks 1 block in use as free, the first of them block',
+      unreadable: [],
+      logged: '1 block in use was marked taken',
+      checked: '1 block in use is to be marked taken',
+      mendsIt: /to be marked taken/,
+    },
+  ],
+  [
+    "the orphan file's blocks marked free in the block bitmap",
+    {
+      image: 'orphan file',
+      damage: (image) => {
+        const ino = /Orphan file inode: +(\d+)/.exec(debugfs(image, ['stats']))?.[1];
+        void debugfs(image, [`freeb ${deviceBlockOf(image, `<${ino}>`, 0)} 2`], true);
+      },
+      named: 'the block bitmap marks 2 blocks in use as free, the first of them block',
+      unreadable: [],
+      logged: '2 blocks in use were marked taken',
+      checked: '2 blocks in use are to be marked taken',
       mendsIt: /to be marked taken/,
     },
   ],

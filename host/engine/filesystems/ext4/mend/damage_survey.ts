@@ -10,7 +10,8 @@ import { checkContext } from './check_context';
 import { type BlockClaim, crossLinks, ownStructures, structuresClaim } from './cross_links';
 import { hashedIndexFlag, judgeFolder } from './folder_check';
 import { type InodeJudgement, judgeInode } from './inode_check';
-import { isSet } from './volume_scan';
+import { orphanFileIno } from './orphan_file';
+import { isSet, reservedInodeBlocks, reservedInUse } from './volume_scan';
 
 const rootIno = 2;
 /** The superblock's field naming the journal's inode. */
@@ -181,23 +182,38 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
       }
     }
   }
-  // The journal is no folder's entry: what it takes is claimed as the volume's own file.
+  // The journal and the orphan file are no folder's entries: what they take is claimed as the
+  // volume's own files.
   const journal = sb.compat & Compat.hasJournal ? sb.raw.readUInt32LE(journalInodeField) : 0;
-  if (journal !== 0 && journal <= sb.inodesCount && !claims.has(journal)) {
-    const judgement = await judgementOf(journal);
-    if (judgement) claim(journal, '', judgement);
+  const orphans = orphanFileIno(sb);
+  for (const own of [journal, orphans])
+    if (own !== 0 && own <= sb.inodesCount && !claims.has(own)) {
+      const judgement = await judgementOf(own);
+      if (judgement) claim(own, '', judgement);
+    }
+  // So are the other reserved inodes' blocks (quota files, the resize reserve's own block): a
+  // bitmap that calls them free would hand them to the next write. One whose map does not read is
+  // left to the mend, whose scan names it.
+  for (let ino = 1; ino < Math.min(sb.firstIno, sb.inodesCount + 1); ino++) {
+    if (ino === rootIno || ino === journal) continue;
+    const raw = await rawOf(ino);
+    if (!reservedInUse(ino, raw)) continue;
+    const blocks = await reservedInodeBlocks(device, sb, ino, raw).catch(() => null);
+    if (blocks !== null && blocks.length > 0) claims.set(ino, { ino, blocks });
   }
   const descriptors = await GroupDescriptors.read(device, sb);
   const own = structuresClaim(sb, descriptors);
   const { partners } = await crossLinks(device, sb, [...claims.values(), own]);
   const named = (ino: number) =>
-    ino === ownStructures
+    ino === ownStructures || (ino < sb.firstIno && ino !== rootIno && ino !== journal)
       ? "the volume's own structures"
-      : ino === journal
-        ? "the volume's journal"
-        : `"${paths.get(ino) || '/'}"`;
+      : ino === orphans
+        ? "the volume's orphan file"
+        : ino === journal
+          ? "the volume's journal"
+          : `"${paths.get(ino) || '/'}"`;
   for (const [ino, others] of partners) {
-    if (ino === ownStructures || ino === journal) continue;
+    if (ino === ownStructures || ino === orphans || (ino < sb.firstIno && ino !== rootIno)) continue;
     const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
     found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
   }
@@ -249,8 +265,9 @@ async function unmarkedInUse(
   };
   const inodes = { count: 0, first: 0 };
   const blocks = { count: 0, first: 0 };
+  // Claims come in the tree's order: the lowest is named, not the first met.
   const note = (tally: typeof inodes, n: number, count = 1) => {
-    if (tally.count === 0) tally.first = n;
+    tally.first = tally.count === 0 ? n : Math.min(tally.first, n);
     tally.count += count;
   };
   const perGroup = sb.blocksPerGroup;

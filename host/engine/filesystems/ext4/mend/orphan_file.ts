@@ -26,6 +26,13 @@ export interface OrphanFile {
   readonly blocks: readonly OrphanFileBlock[];
 }
 
+/** The orphan file's inode; 0 when the volume has none (or names one it cannot hold). */
+export function orphanFileIno(sb: Superblock): number {
+  if (!(sb.compat & Compat.orphanFile)) return 0;
+  const ino = sb.raw.readUInt32LE(orphanFileInodeField);
+  return ino <= sb.inodesCount ? ino : 0;
+}
+
 /**
  * The volume's orphan file while the superblock says it may name orphans (`orphan_present`): the
  * system that had the volume writes there, instead of the superblock's list, the files removed or
@@ -33,9 +40,9 @@ export interface OrphanFile {
  * has none or the mark is off (its entries then mean nothing).
  */
 export async function readOrphanFile(device: BlockDevice, sb: Superblock): Promise<OrphanFile | null> {
-  if (!(sb.compat & Compat.orphanFile) || !(sb.roCompat & RoCompat.orphanPresent)) return null;
-  const ino = sb.raw.readUInt32LE(orphanFileInodeField);
-  if (ino === 0 || ino > sb.inodesCount) return null;
+  if (!(sb.roCompat & RoCompat.orphanPresent)) return null;
+  const ino = orphanFileIno(sb);
+  if (ino === 0) return null;
   const inode = Buffer.from(await readAligned(device, await inodeOffset(device, sb, ino), sb.inodeSize));
   const fail = (what: string) =>
     new EngineError(EngineErrorCode.invalidVault, `The orphan file is damaged: ${what}`);

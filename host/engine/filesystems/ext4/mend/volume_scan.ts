@@ -163,6 +163,38 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
   };
 }
 
+/** Whether reserved inode `ino` holds anything: the bad blocks' inode counts even with no mode. */
+export function reservedInUse(ino: number, inode: Buffer): boolean {
+  return inode.readUInt16LE(0) !== 0 || ino === badBlocksIno;
+}
+
+/**
+ * The blocks a reserved inode other than the root takes (the journal, quota files, the resize
+ * reserve's own block, the bad blocks), read from its map as it stands.
+ */
+export async function reservedInodeBlocks(
+  device: BlockDevice,
+  sb: Superblock,
+  ino: number,
+  inode: Buffer,
+): Promise<Range[]> {
+  if (ino === resizeIno) {
+    const dind = inode.readUInt32LE(0x28 + 13 * 4);
+    return dind === 0 ? [] : [{ start: dind, length: 1 }];
+  }
+  const fail = (what: string) => damaged(`Inode ${ino} is damaged: ${what}`);
+  const walked = await walkInodeMap(device, sb, Buffer.from(inode), fail);
+  const blocks = walked ? [...walked.physical] : [];
+  const attributes =
+    inode.readUInt32LE(0x68) + (sb.incompat & Incompat.bit64 ? inode.readUInt16LE(0x76) * 2 ** 32 : 0);
+  if (attributes !== 0) {
+    if (attributes < sb.firstDataBlock || attributes >= sb.blocksCount)
+      throw damaged(`Inode ${ino} is damaged: its attribute block lies outside the volume`);
+    blocks.push({ start: attributes, length: 1 });
+  }
+  return blocks;
+}
+
 /**
  * One inode as a checker counts it, with the blocks it takes; null for one not in use, or one to
  * clear (noted in `judged` with every damaged inode).
@@ -179,7 +211,7 @@ async function scanInode(
   const mode = inode.readUInt16LE(0);
   const links = inode.readUInt16LE(0x1a);
   const reserved = ino < sb.firstIno;
-  if (reserved ? mode === 0 && ino !== badBlocksIno : links === 0) return null;
+  if (reserved ? !reservedInUse(ino, inode) : links === 0) return null;
   const blocks: Range[] = [];
   let generation = inode.readUInt32LE(0x64);
   let size = inode.readUInt32LE(0x4) + inode.readUInt32LE(0x6c) * 2 ** 32;
@@ -194,21 +226,7 @@ async function scanInode(
     generation = mended.readUInt32LE(0x64);
     size = mended.readUInt32LE(0x4) + mended.readUInt32LE(0x6c) * 2 ** 32;
     shownMode = mended.readUInt16LE(0);
-  } else if (ino === resizeIno) {
-    const dind = inode.readUInt32LE(0x28 + 13 * 4);
-    if (dind !== 0) blocks.push({ start: dind, length: 1 });
-  } else {
-    const fail = (what: string) => damaged(`Inode ${ino} is damaged: ${what}`);
-    const walked = await walkInodeMap(device, sb, Buffer.from(inode), fail);
-    if (walked) blocks.push(...walked.physical);
-    const attributes =
-      inode.readUInt32LE(0x68) + (sb.incompat & Incompat.bit64 ? inode.readUInt16LE(0x76) * 2 ** 32 : 0);
-    if (attributes !== 0) {
-      if (attributes < sb.firstDataBlock || attributes >= sb.blocksCount)
-        throw damaged(`Inode ${ino} is damaged: its attribute block lies outside the volume`);
-      blocks.push({ start: attributes, length: 1 });
-    }
-  }
+  } else blocks.push(...(await reservedInodeBlocks(device, sb, ino, inode)));
   return {
     ino,
     isDir: (shownMode & 0xf000) === 0x4000,
