@@ -199,12 +199,23 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
   const offset = header.payloadOffset * 512;
   if (offset >= containerBytes)
     throw headerUnreadable('The LUKS1 payload lies past the end of the container');
+  if (header.mkDigestIterations < 1)
+    throw headerUnreadable('The LUKS1 header is damaged: its volume key digest counts no rounds');
   const keySlots: LuksKeySlot[] = [];
+  const damagedSlots: string[] = [];
   header.slots.forEach((slot, id) => {
     if (!slot.active) return;
     const areaSize = header.keyBytes * slot.stripes;
     const areaOffset = slot.keyMaterialOffset * 512;
-    if (slot.stripes < 1 || areaOffset < luks1HeaderBytes || areaOffset + areaSize > offset) return;
+    // Named, not passed over: the password of such a slot must not be told it is wrong.
+    if (slot.stripes < 1 || slot.stripes > maxStripes) {
+      damagedSlots.push(`key slot ${id} is damaged (its key is split into ${slot.stripes} stripes)`);
+      return;
+    }
+    if (areaOffset < luks1HeaderBytes || areaOffset + areaSize > offset) {
+      damagedSlots.push(`key slot ${id} is damaged (its key material lies outside the header area)`);
+      return;
+    }
     keySlots.push({
       id,
       kdf: { type: 'pbkdf2', hash, iterations: slot.iterations, salt: slot.salt },
@@ -221,6 +232,7 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
     version: 1,
     uuid: header.uuid,
     keySlots,
+    damagedSlots,
     digest: {
       hash,
       iterations: header.mkDigestIterations,

@@ -206,7 +206,13 @@ export async function openVolumeKey(
     if (await digestMatches(state.metadata.digest, key, signal)) return { volumeKey: key, slot: slot.id };
     key.fill(0);
   }
+  const damaged = state.metadata.damagedSlots ?? [];
+  if (tried === 0 && damaged.length > 0)
+    throw headerUnreadable(
+      `No key slot of the LUKS header can be read: ${[...damaged, ...skipped].join('; ')}`,
+    );
   if (tried === 0 && refused) throw refused;
+  skipped.push(...damaged);
   if (skipped.length > 0)
     throw new EngineError(
       EngineErrorCode.authFail,

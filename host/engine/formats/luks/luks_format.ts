@@ -87,7 +87,10 @@ async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Pr
     try {
       const slots: number[] = [];
       for (const slot of state.metadata.keySlots) {
-        const single = { ...state, metadata: { ...state.metadata, keySlots: [slot] } } as LuksHeaderState;
+        const single = {
+          ...state,
+          metadata: { ...state.metadata, keySlots: [slot], damagedSlots: [] },
+        } as LuksHeaderState;
         const found = await openVolumeKey(handle, single, secret);
         if (found) {
           slots.push(found.slot);

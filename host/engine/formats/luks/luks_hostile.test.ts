@@ -212,6 +212,55 @@ describe('hostile and damaged LUKS2 headers', () => {
   });
 });
 
+/** Rewrites the LUKS1 header of `container` with `damage` applied to its bytes. */
+function damageLuks1(container: string, damage: (bytes: Buffer) => void): void {
+  const bytes = readFileSync(container);
+  damage(bytes);
+  writeFileSync(container, bytes);
+}
+
+// The record of key slot `n` in a LUKS1 header: state, rounds, salt, key material's sector, stripes.
+const luks1Slot = (n: number) => 208 + n * 48;
+
+describe('damaged LUKS1 records, named as damage and not as a wrong password', () => {
+  it.each([
+    {
+      title: 'its one slot split into no stripes',
+      damage: (b: Buffer) => b.writeUInt32BE(0, luks1Slot(0) + 44),
+      message:
+        /^No key slot of the LUKS header can be read: key slot 0 is damaged \(its key is split into 0 stripes\)$/,
+    },
+    {
+      title: 'a payload offset of 0, over its key material',
+      damage: (b: Buffer) => b.writeUInt32BE(0, 104),
+      message: /key slot 0 is damaged \(its key material lies outside the header area\)/,
+    },
+    {
+      title: 'a volume key digest of no rounds',
+      damage: (b: Buffer) => b.writeUInt32BE(0, 164),
+      message: /its volume key digest counts no rounds/,
+    },
+  ])('refuses a header with $title as HEADER_UNREADABLE naming it', async ({ damage, message }) => {
+    const container = toolContainerOfSlots(1, 'luks1');
+    damageLuks1(container, damage);
+    await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+      code: 'HEADER_UNREADABLE',
+      message: expect.stringMatching(message),
+    });
+  });
+
+  it('opens by the sound slot when another one’s key material lies past the container, and names that slot beside a wrong password', async () => {
+    const container = toolContainerOfSlots(2, 'luks1');
+    damageLuks1(container, (b) => b.writeUInt32BE(0xfffffff0, luks1Slot(0) + 40));
+    expect(await unlockWith(container, 'pw')).toBe(1);
+    await expect(unlockWith(container, 'wrong')).rejects.toMatchObject({
+      code: 'AUTH_FAIL',
+      details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+      message: 'Not tried: key slot 0 is damaged (its key material lies outside the header area).',
+    });
+  });
+});
+
 /** An Argon2id derivation of `memory` KiB and `time` passes, keeping the slot's salt. */
 function argon2(j: Luks2Json, slot: string, memory: number, time: number) {
   j.keyslots[slot].kdf = { type: 'argon2id', time, memory, cpus: 1, salt: j.keyslots[slot].kdf.salt };

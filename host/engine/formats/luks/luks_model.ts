@@ -54,6 +54,8 @@ export interface LuksMetadata {
   readonly version: 1 | 2;
   readonly uuid: string;
   readonly keySlots: readonly LuksKeySlot[];
+  /** Active slots left out of `keySlots` for a record no key could be read by, each named with its damage. */
+  readonly damagedSlots?: readonly string[];
   readonly digest: LuksDigest;
   readonly segment: LuksSegment;
 }
