@@ -258,6 +258,44 @@ describe('several LUKS keyfiles', () => {
   });
 });
 
+describe('a LUKS2 container one copy of whose header is damaged', () => {
+  it.each([
+    { copy: 'primary', at: 600 },
+    { copy: 'secondary', at: 16 * 1024 + 600 },
+  ])(
+    'opens from the other copy saying so, and Check & Repair writes the $copy again so the tool reads both',
+    async ({ at }) => {
+      const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const { uri } = (await call(
+        'createContainer',
+        createArgs(path.join(storageRoot, 'D.luks'), 2, 'FAT', 1),
+      )) as { uri: string };
+      const first = await unlock(call, uri, 'secret');
+      const written = parts.vaults.sessions.byVolId(first.volId)?.volume;
+      if (!written) throw new Error('no session');
+      for (const [name, data] of files) await writeWhole(written, name, data);
+      await call('lockContainer', { filePath: uri });
+      const bytes = readFileSync(uri);
+      bytes.fill(0x41, at, at + 100);
+      writeFileSync(uri, bytes);
+      // No tool reads it before the engine: the format tool mends a damaged copy as it loads the header.
+
+      const { volId } = await unlock(call, uri, 'secret');
+      const volume = parts.vaults.sessions.byVolId(volId)?.volume;
+      expect(volume?.mendNotice).toMatch(/^One copy of the LUKS2 header is damaged or out of date/);
+      expect((await volume?.read('a.txt', 0, 19))?.equals(files.get('a.txt')!)).toBe(true);
+      const lines: string[] = [];
+      await volume?.mendFileSystem?.((line) => lines.push(line));
+      expect(lines).toContain('Both copies of the LUKS2 header were written again from the intact one');
+      expect(volume?.mendNotice ?? null).toBeNull();
+      await call('lockContainer', { filePath: uri });
+
+      expect(mustCryptsetup(['luksDump', '--debug', uri])).not.toMatch(/checksum error|requires recovery/i);
+      expect(digestTree(foreignView(uri, 'secret', 'FAT'))).toEqual(digestTree(files));
+    },
+  );
+});
+
 describe('a LUKS container opened read-only', () => {
   it('refuses every write with READ_ONLY and leaves the container file byte for byte as it was', async () => {
     const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });

@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
+import type { ImageFile } from '../../block/plain_image_device';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
 import { type ContainerLocation, imageOf } from '../../volumes/container_location';
 import type { Volume } from '../../volumes/volume';
@@ -17,6 +18,7 @@ import {
   openLuksFile,
   openVolumeKey,
   readLuksHeader,
+  repairLuks2,
 } from './luks_container';
 import { createLuksFile } from './luks_create_file';
 import { digestMatches } from './luks_key_slots';
@@ -117,6 +119,42 @@ function damagedHeader(named: string): ContainerDamage {
 }
 
 /**
+ * A LUKS2 container opened from one copy of its header while the other did not read or was behind
+ * it: the payload is the one both name, so it takes changes as always. The mend writes both copies
+ * again from the one in force, once the header still reads as it did at the opening.
+ */
+function luks2CopyBehind(file: ImageFile, opened: LuksHeaderState, readOnly: boolean): ContainerDamage {
+  const problem =
+    'One copy of the LUKS2 header is damaged or out of date: the container opened from the other';
+  return {
+    problem,
+    notice: `${problem}, which holds the same key slots, so the data is untouched and takes changes as usual. Check & Repair writes the damaged copy again from it.`,
+    async mend(log) {
+      if (readOnly) {
+        log(`${problem}; the volume is open read-only, so nothing was written`);
+        return false;
+      }
+      const handle = await openLuksFile(file, false);
+      try {
+        const state = await readLuksHeader(handle);
+        if (state.version !== 2 || opened.version !== 2 || state.header.seqid !== opened.header.seqid) {
+          log('The LUKS2 header changed since the container was opened; nothing was written');
+          return false;
+        }
+        if (!state.bothIntact) await repairLuks2(handle, state);
+        const again = await readLuksHeader(handle);
+        if (again.version !== 2 || !again.bothIntact)
+          throw new EngineError(EngineErrorCode.verifyFailed, 'The LUKS2 header copies did not read back');
+        log('Both copies of the LUKS2 header were written again from the intact one');
+        return true;
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+}
+
+/**
  * LUKS1 and LUKS2 container files: the header and key slots read and written in place, the
  * payload decrypted by sector under the file system it holds.
  */
@@ -167,8 +205,11 @@ export const luksFormat: ContainerFormat = {
     const derivedKey = Buffer.from(volumeKey);
     // A header read past its damaged magic: the key slots proved the key as always, yet nothing
     // is written until the header is restored from a backup file.
-    const damage = state.version === 1 && state.damage ? damagedHeader(state.damage) : null;
-    const readOnly = request.readOnly || damage !== null;
+    const magicDamage = state.version === 1 && state.damage ? damagedHeader(state.damage) : null;
+    const readOnly = request.readOnly || magicDamage !== null;
+    const damage =
+      magicDamage ??
+      (state.version === 2 && !state.bothIntact ? luks2CopyBehind(file, state, readOnly) : null);
     let device: BlockDevice;
     try {
       device = await openLuksPayload(file, state.metadata, volumeKey, readOnly);
