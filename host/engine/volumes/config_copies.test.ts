@@ -18,7 +18,7 @@ interface Setup {
   /** The primary's bytes: "damaged" does not parse, "sound" parses. */
   readonly primary: 'damaged' | 'sound';
   /** What opening the primary answers, when it parses. */
-  readonly primaryOpens?: 'wrong password' | 'damaged keys';
+  readonly primaryOpens?: 'wrong password' | 'damaged keys' | 'a cost beyond the limits';
   readonly copies: number;
   /** The part of the unlock's bound each derivation takes. */
   readonly work: number;
@@ -54,6 +54,8 @@ function trial(setup: Setup) {
           derived.push(text);
           if (text === 'sealing primary' && setup.primaryOpens === 'damaged keys')
             throw new EngineError(EngineErrorCode.invalidVault, 'its keys do not unwrap alike');
+          if (text === 'sealing primary' && setup.primaryOpens === 'a cost beyond the limits')
+            throw new EngineError(EngineErrorCode.unsupportedFormat, '"r" must be an integer from 1 to 64');
           if (setup.opens !== undefined && text === `sealing copy ${setup.opens}`) return text;
           throw new EngineError(EngineErrorCode.authFail, 'wrong', 'INCORRECT_PASSWORD');
         },
@@ -102,5 +104,27 @@ describe('copies of a damaged configuration an unlock tries', () => {
     expect(opened).toBe('sealing copy 1');
     expect(mend?.copyName).toBe(`${fileName}.0000000000000001.bak`);
     expect(t.derived).toEqual(['sealing copy 0', 'sealing copy 1']);
+  });
+
+  it('opens with a copy beside a primary whose derivation is refused for its cost, naming that the damage', async () => {
+    const t = trial({
+      primary: 'sound',
+      primaryOpens: 'a cost beyond the limits',
+      copies: 2,
+      work: 0,
+      opens: 1,
+    });
+    const { opened, mend } = await t.run();
+    expect(opened).toBe('sealing copy 1');
+    expect(mend?.problem).toBe('its key derivation asks for a cost out of range, where its copy does not');
+    expect(t.derived).toEqual(['sealing primary', 'sealing copy 0', 'sealing copy 1']);
+  });
+
+  it('keeps the refusal of a primary whose derivation is refused for its cost when no copy opens', async () => {
+    const t = trial({ primary: 'sound', primaryOpens: 'a cost beyond the limits', copies: 2, work: 0 });
+    await expect(t.run()).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: '"r" must be an integer from 1 to 64',
+    });
   });
 });

@@ -168,7 +168,8 @@ function moreCopies(n: number): string {
  * A primary that reads and that the password opens no copy of its sealing beside is AUTH_FAIL; a
  * damaged primary without a copy that opens is INVALID_VAULT naming it. At most `copiesTried`
  * copies are tried, and none past the unlock's bound on its derivations in all (the primary's
- * counted): the answer names those left untried.
+ * counted): the answer names those left untried. A primary whose key derivation is refused for its
+ * cost (UNSUPPORTED_FORMAT) opens from a copy that opens, as damage; without one the refusal stands.
  */
 export async function openWithCopies<P, O>(
   trial: ConfigTrial<P, O>,
@@ -188,14 +189,19 @@ export async function openWithCopies<P, O>(
     }
   }
   let spent = 0;
+  // A cost out of range may be a damaged field: a copy that opens shows it was, else it stands.
+  let refused: EngineError | null = null;
   if (primary !== null) {
-    spent += trial.work?.(primary) ?? 0;
     try {
+      spent += trial.work?.(primary) ?? 0;
       return { opened: await trial.open(primary), mend: null };
     } catch (error) {
       if (isCode(error, EngineErrorCode.authFail)) passwordFailed = error;
       else if (isCode(error, EngineErrorCode.invalidVault)) problem = error.message;
-      else throw error;
+      else if (isCode(error, EngineErrorCode.unsupportedFormat) && !trial.given) {
+        refused = error;
+        problem = 'its key derivation asks for a cost out of range, where its copy does not';
+      } else throw error;
     }
   }
   const copies = trial.given
@@ -239,6 +245,7 @@ export async function openWithCopies<P, O>(
         throw error;
     }
   }
+  if (refused) throw refused;
   if (passwordFailed && passedOver === 0) throw passwordFailed;
   if (passwordFailed)
     throw new EngineError(
