@@ -15,6 +15,7 @@ import {
   verifyBitLocker,
 } from './bitlocker_unlock';
 import { locateBitLockerVolume } from './disk_image';
+import { damagedMetadataCopies } from './metadata_copies';
 import { looksLikeBitLocker } from './volume_header';
 
 /** The name the volume reports as its format. */
@@ -96,11 +97,20 @@ export const bitLockerFormat: ContainerFormat = {
       await raw.close();
       throw error;
     }
+    const readOnly = request.readOnly || unlocked.device.readOnly;
+    let damage: Awaited<ReturnType<typeof damagedMetadataCopies>>;
+    try {
+      damage = await damagedMetadataCopies(raw, unlocked.metadata.block, readOnly);
+    } catch (error) {
+      await unlocked.device.close();
+      throw error;
+    }
     return openBlockVolume<BitLockerVolumeInfo>({
       device: unlocked.device,
       formatName: bitLockerFormatName,
       containerFormat: 'bitlocker',
-      readOnly: request.readOnly || unlocked.device.readOnly,
+      readOnly,
+      damage,
       state: unlocked.info,
       details: { encryptionMethod: unlocked.info.methodName },
       keyVerified: true,

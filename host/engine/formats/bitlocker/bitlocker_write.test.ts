@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -115,6 +115,37 @@ describe('writing into BitLocker volumes', () => {
         await call('lockContainer', { filePath: file });
       }
       expect(metadataCopies(readFileSync(file))).toEqual(metadataBefore);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['the first', [0]],
+    ['the first two', [0, 1]],
+  ])(
+    'opens with %s of its metadata copies damaged saying so, and Check & Repair writes them again as they were',
+    async (_which, damaged) => {
+      const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const file = await fixtureWithFat('bitlk-aes-xts-128', storageRoot, 'anaconda');
+      const image = readFileSync(file);
+      const before = metadataCopies(image);
+      const offsets = [0xb0, 0xb8, 0xc0].map((at) => Number(image.readBigUInt64LE(at)));
+      for (const copy of damaged) image.fill(0x41, offsets[copy] + 64 + 200, offsets[copy] + 64 + 260);
+      writeFileSync(file, image);
+
+      const { volId } = await unlock(call, file, 'anaconda', false);
+      const volume = parts.vaults.sessions.byVolId(volId)?.volume;
+      expect(volume?.mendNotice).toMatch(
+        new RegExp(`^${damaged.length} of the 3 copies of the BitLocker metadata (is|are) damaged`),
+      );
+      const lines: string[] = [];
+      await volume?.mendFileSystem?.((line) => lines.push(line));
+      expect(lines.filter((line) => /was written again from the intact one$/.test(line))).toHaveLength(
+        damaged.length,
+      );
+      expect(volume?.mendNotice ?? null).toBeNull();
+      await call('lockContainer', { filePath: file });
+      expect(metadataCopies(readFileSync(file))).toEqual(before);
     },
     60_000,
   );

@@ -1,4 +1,5 @@
 import type { BlockDevice } from '../../block/block_device';
+import type { ContainerDamage } from '../block_container/block_container_volume';
 import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import type { BitLockerCredentials } from './bitlocker_unlock';
 import { openMasterKey } from './bitlocker_unlock';
@@ -90,4 +91,50 @@ export async function restoreMetadataCopies(
   } finally {
     key.key.fill(0);
   }
+}
+
+/**
+ * The copies an unlock found damaged by the checks that need no key, beside `verified`, the copy
+ * it opened by (its sealed digest checked under the master key). Null when none is. The mend
+ * writes the verified copy over each of them, once it still stands in one of its places on the
+ * disk, and reads them back; a volume open read-only is never written.
+ */
+export async function damagedMetadataCopies(
+  raw: BlockDevice,
+  verified: Buffer,
+  readOnly: boolean,
+): Promise<ContainerDamage | null> {
+  const { copies } = await copiesOf(raw);
+  const damaged = copies.filter((copy) => copy.problem !== null && copy.bytes !== null);
+  if (damaged.length === 0) return null;
+  const problem = `${damaged.length} of the ${copies.length} copies of the BitLocker metadata ${
+    damaged.length === 1 ? 'is' : 'are'
+  } damaged (${damaged.map((copy) => `at ${copy.offset}: ${copy.problem}`).join('; ')})`;
+  return {
+    problem,
+    notice: `${problem}. The volume opened from an intact copy, which holds the same keys, so the data is untouched. Check & Repair writes the damaged copies again from it.`,
+    async mend(log) {
+      if (readOnly) {
+        log(`${problem}; the volume is open read-only, so nothing was written`);
+        return false;
+      }
+      const standing = await Promise.all(
+        copies.map(async (copy) => (await raw.read(copy.offset, metadataRegionSize)).equals(verified)),
+      );
+      if (!standing.some(Boolean)) {
+        log(
+          'The intact copy of the BitLocker metadata changed since the volume was opened; nothing was written',
+        );
+        return false;
+      }
+      for (const copy of damaged) await raw.write(copy.offset, verified);
+      await raw.flush();
+      for (const copy of damaged) {
+        if (!(await raw.read(copy.offset, metadataRegionSize)).equals(verified))
+          throw invalidHeader(`The copy at ${copy.offset} did not take its rewrite`);
+        log(`The copy of the BitLocker metadata at ${copy.offset} was written again from the intact one`);
+      }
+      return true;
+    },
+  };
 }
