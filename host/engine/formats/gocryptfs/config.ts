@@ -141,6 +141,11 @@ export function parseConfig(text: string): GocryptfsConfig {
   const n = field(scrypt, 'N', isInteger);
   if (keyLen !== 32) throw invalid('its scrypt key length is not 32');
   if (n < 2 || (n & (n - 1)) !== 0) throw invalid('its scrypt N is no power of two');
+  const r = field(scrypt, 'R', isInteger);
+  const p = field(scrypt, 'P', isInteger);
+  // Below what scrypt takes at all: damage, where a cost past the limits is merely refused.
+  if (r < 1) throw invalid(`its scrypt R is ${r}`);
+  if (p < 1) throw invalid(`its scrypt P is ${p}`);
   let longNameMax = defaultLongNameMax;
   if (has(GocryptfsFlag.longNameMax)) {
     longNameMax = field(json, 'LongNameMax', isInteger);
@@ -157,8 +162,8 @@ export function parseConfig(text: string): GocryptfsConfig {
     scrypt: {
       salt: base64Field(scrypt, 'Salt'),
       n,
-      r: field(scrypt, 'R', isInteger),
-      p: field(scrypt, 'P', isInteger),
+      r,
+      p,
       keyLen,
     },
     version,

@@ -154,6 +154,32 @@ describe('gocryptfs bad input', () => {
   });
 
   it.each([
+    { field: 'R', value: 0, says: 'its scrypt R is 0' },
+    { field: 'P', value: -1, says: 'its scrypt P is -1' },
+    { field: 'N', value: 1023, says: 'its scrypt N is no power of two' },
+    { field: 'KeyLen', value: 16, says: 'its scrypt key length is not 32' },
+  ])(
+    'a config whose scrypt $field is $value, which the tool refuses too, is damaged whatever the password',
+    async ({ field, value, says }) => {
+      const dir = path.join(tool.tempDir(), 'vault');
+      await tool.init(dir, 'pw');
+      const file = path.join(dir, 'gocryptfs.conf');
+      const config = JSON.parse(await readFile(file, 'utf8'));
+      config.ScryptObject[field] = value;
+      await chmod(file, 0o600);
+      await writeFile(file, JSON.stringify(config));
+      expect((await tool.fsck(dir, 'pw')).code).not.toBe(0);
+      for (const password of ['pw', 'wrong']) {
+        const failure = await failureOf(unlockGocryptfs(dir, password, { readOnly: true }));
+        expect(failure.code).toBe('INVALID_VAULT');
+        expect(failure.message).toMatch(
+          new RegExp(`^The gocryptfs configuration gocryptfs.conf is damaged: ${says};`),
+        );
+      }
+    },
+  );
+
+  it.each([
     { levels: 100_000, refused: true },
     { levels: 100, refused: false },
   ])(
