@@ -208,6 +208,10 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
     const areaSize = header.keyBytes * slot.stripes;
     const areaOffset = slot.keyMaterialOffset * 512;
     // Named, not passed over: the password of such a slot must not be told it is wrong.
+    if (slot.iterations < 1) {
+      damagedSlots.push(`key slot ${id} is damaged (its derivation counts no rounds)`);
+      return;
+    }
     if (slot.stripes < 1 || slot.stripes > maxStripes) {
       damagedSlots.push(`key slot ${id} is damaged (its key is split into ${slot.stripes} stripes)`);
       return;

@@ -231,6 +231,11 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
         /^No key slot of the LUKS header can be read: key slot 0 is damaged \(its key is split into 0 stripes\)$/,
     },
     {
+      title: 'its one slot deriving by no rounds',
+      damage: (b: Buffer) => b.writeUInt32BE(0, luks1Slot(0) + 4),
+      message: /key slot 0 is damaged \(its derivation counts no rounds\)/,
+    },
+    {
       title: 'a payload offset of 0, over its key material',
       damage: (b: Buffer) => b.writeUInt32BE(0, 104),
       message: /key slot 0 is damaged \(its key material lies outside the header area\)/,
