@@ -91,6 +91,9 @@ export function parseOuterConfig(data: Buffer): SealedConfig {
     p: kdf.readUInt32LE(12),
     salt: Buffer.from(kdf.subarray(16)),
   };
+  // Zero is what scrypt never takes: damage, where a cost past the limits is merely refused.
+  if (scrypt.r === 0) throw invalid('its scrypt block size r is 0');
+  if (scrypt.p === 0) throw invalid('its scrypt parallelism p is 0');
   const outerSealed = Buffer.from(data.subarray(at + kdfLength));
   // The outer layer seals a plaintext padded to a fixed size: anything shorter was cut.
   if (outerSealed.length < outerCipher.overhead + outerPaddedSize) throw invalid('it is cut short');

@@ -131,6 +131,23 @@ describe('CryFS configs', () => {
       code: 'INVALID_VAULT',
     });
   });
+
+  it.each([
+    { field: 'block size r', at: 8 },
+    { field: 'parallelism p', at: 12 },
+  ])('refuse a config whose scrypt $field is 0 as damaged, whatever the password', async ({ field, at }) => {
+    const folder = await newVault();
+    const file = path.join(folder, configFileName);
+    const bytes = readFileSync(file);
+    // After the header's terminating zero: the parameters' 8-byte length, then N, r and p.
+    bytes.writeUInt32LE(0, bytes.indexOf(0) + 1 + 8 + at);
+    writeFileSync(file, bytes);
+    for (const password of ['pw', 'nope'])
+      await expect(unlockCryfs(folder, { password }, { readOnly: true })).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringContaining(`is damaged: its scrypt ${field} is 0;`),
+      });
+  });
 });
 
 describe('damaged CryFS blocks', () => {
