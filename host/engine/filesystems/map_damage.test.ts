@@ -159,6 +159,12 @@ interface Case {
   readonly gone?: true;
   /** Where Check & Repair keeps the unreadable file, whole. */
   readonly keptAs?: string;
+  /**
+   * A file whose chain runs into another's reads the other's bytes from there on, as the format's
+   * own repair keeps it: Check & Repair cuts it there instead, its own rest kept in FSCK0000.REC and
+   * the other file whole; the repair is held to the original.
+   */
+  readonly runsInto?: string;
 }
 
 const cases: Case[] = [
@@ -299,6 +305,17 @@ const cases: Case[] = [
     },
     notice: /b\.bin: its cluster chain ends after 10 of 586 clusters/,
     unreadable: ['b.bin'],
+  },
+  {
+    title: "a chain that runs into another file's",
+    kind: 'FAT16',
+    damage: (image) => {
+      const { set, start, chain } = fatPlaces(image);
+      set(chain(start('B       BIN'))[3], chain(start('C       BIN'))[5]);
+    },
+    notice: /docs\/c\.bin: cluster \d+ also belongs to another entry \(cross-linked\)/,
+    unreadable: ['docs/c.bin'],
+    runsInto: 'b.bin',
   },
   {
     // Two sound files on one chain: the second the walk reaches is cut before it, as the format's
@@ -484,7 +501,7 @@ describe('a damaged allocation map, table or up-case table', () => {
       runTool(c.kind === 'exFAT' ? 'fsck.exfat' : 'fsck.vfat', [c.kind === 'exFAT' ? '-y' : '-a', theirs]);
       if (c.keepsMore)
         await expect(readOnlyTree(theirs)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
-      const repaired = c.keepsMore || c.fitted ? null : await readOnlyTree(theirs);
+      const repaired = c.keepsMore || c.fitted || c.runsInto ? null : await readOnlyTree(theirs);
       if (c.fitted) expect((await readOnlyTree(theirs)).get('docs/c.bin')).toEqual(Buffer.alloc(0));
 
       const volume = await open(file);
@@ -499,7 +516,8 @@ describe('a damaged allocation map, table or up-case table', () => {
               code: EngineErrorCode.invalidVault,
               message: expect.stringContaining(name),
             });
-          else expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
+          else if (name !== c.runsInto)
+            expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
         }
         if (c.takesWrites) {
           await writeLands(volume, original, 'before.bin', 11);
@@ -543,6 +561,14 @@ describe('a damaged allocation map, table or up-case table', () => {
             `"${c.fitted}" was cut to ${fittedTo} bytes, to fit the clusters it holds: its size was past the volume`,
           );
           keepsWhatItKeeps(mended, new Map([...original].filter(([entryPath]) => entryPath !== c.fitted)));
+        } else if (c.runsInto) {
+          const bytes = files.get(c.runsInto) ?? Buffer.alloc(0);
+          const kept = mended.get(c.runsInto) ?? Buffer.alloc(0);
+          expect(kept.length).toBeLessThan(bytes.length);
+          expect(
+            Buffer.concat([kept, mended.get('FSCK0000.REC') ?? Buffer.alloc(0)]).subarray(0, bytes.length),
+          ).toEqual(bytes);
+          keepsWhatItKeeps(mended, new Map([...original].filter(([entryPath]) => entryPath !== c.runsInto)));
         }
         await writeLands(volume, mended, 'after.bin', 12);
       } finally {
@@ -748,7 +774,8 @@ describe('Check & Repair of damaged chains cut after any of its writes', () => {
         });
         for (const [name, data] of files) {
           const now = tree.get(name) ?? Buffer.alloc(0);
-          if (!c.unreadable?.includes(name)) expect(now.equals(data), `${at}: ${name}`).toBe(true);
+          if (!c.unreadable?.includes(name) && name !== c.runsInto)
+            expect(now.equals(data), `${at}: ${name}`).toBe(true);
           // Its size fitted to its chain: whole, the rest of its last cluster after it.
           else if (now.length >= data.length)
             expect(now.subarray(0, data.length).equals(data), `${at}: ${name} is whole`).toBe(true);

@@ -77,7 +77,10 @@ export async function surveyTree<N extends DirNode>(
   const broken = new Map<string, EngineError>();
   const shared: SharedCluster[] = [];
   let count = 0;
+  // Past a cluster it shares, a chain still claims the clusters no one holds: a chain that merges
+  // into another's holds its own tail, which no mend may take for lost.
   const claim = (runs: readonly Run[], id: number, path: string, shown: string) => {
+    let sharing = false;
     for (const run of runs) {
       for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
         const i = cluster - 2;
@@ -87,7 +90,8 @@ export async function surveyTree<N extends DirNode>(
           continue;
         }
         const held = owners ? owners[i] : -3;
-        if (held === id) continue;
+        if (held === id || sharing) continue;
+        sharing = true;
         shared.push({
           path,
           shown,
@@ -95,7 +99,6 @@ export async function surveyTree<N extends DirNode>(
           other: held === -1 ? -1 : held < 0 ? -2 : held - 1,
           cluster,
         });
-        return;
       }
     }
   };
