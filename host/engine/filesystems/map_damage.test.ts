@@ -307,6 +307,20 @@ const cases: Case[] = [
     unreadable: ['b.bin'],
   },
   {
+    // A never-used slot before the others: the format's checker and other systems read on past it,
+    // and so does the volume, placing a new entry over none of them.
+    title: "a.txt's entry, the root's first, zeroed",
+    kind: 'FAT16',
+    damage: (image) => {
+      const at = fatPlaces(image).entry('A       TXT');
+      image.fill(0, at, at + 32);
+    },
+    notice: /^$/,
+    unreadable: ['a.txt'],
+    gone: true,
+    takesWrites: true,
+  },
+  {
     title: "a chain that runs into another file's",
     kind: 'FAT16',
     damage: (image) => {
@@ -520,7 +534,8 @@ describe('a damaged allocation map, table or up-case table', () => {
             expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
         }
         if (c.takesWrites) {
-          await writeLands(volume, original, 'before.bin', 11);
+          const listed = new Map([...original].filter(([name]) => !(c.gone && c.unreadable?.includes(name))));
+          await writeLands(volume, listed, 'before.bin', 11);
         } else {
           await expect(writeWhole(volume, 'refused.bin', patterned(900 * 1024, 11))).rejects.toMatchObject({
             code: EngineErrorCode.invalidVault,

@@ -270,8 +270,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   ): Promise<{ firsts: number[]; runs: Run[] }> {
     const { bytes, runs, usedSlots } = folder;
     const slots = bytes.length / entryBytes;
+    const neverUsed = (slot: number) => slot >= usedSlots || bytes[slot * entryBytes] === 0x00;
     const { firsts, end, skipped } = planSlots(
-      (slot) => slot >= usedSlots || bytes[slot * entryBytes] === 0xe5 || bytes[slot * entryBytes] === 0x00,
+      (slot) => neverUsed(slot) || bytes[slot * entryBytes] === 0xe5,
       slots,
       counts,
     );
@@ -279,6 +280,13 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const deleted = Buffer.alloc(entryBytes);
     deleted[0] = 0xe5;
     const passed = skipped.filter((slot) => slot >= usedSlots);
+    // Never-used slots among entries (damage) end the folder for some readers: marked too.
+    const placed = new Set<number>();
+    firsts.forEach((first, i) => {
+      for (let k = 0; k < counts[i]; k++) placed.add(first + k);
+    });
+    for (let slot = 0; slot < Math.min(usedSlots, slots); slot++)
+      if (neverUsed(slot) && !placed.has(slot)) passed.push(slot);
     for (const slot of passed) await this.writeSlots(space, all, slot, [deleted]);
     // A never-used slot ends the folder for readers: the ones passed over are marked before an
     // entry lies beyond them, or a cut between would hide it (and readers that look on would find

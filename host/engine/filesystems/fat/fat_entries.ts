@@ -112,7 +112,10 @@ export function longNameSlots(name: string, stored: Buffer): Buffer[] {
 /**
  * Every live entry of a folder's bytes but "." and "..", and the volume label; a long name whose
  * parts are out of order or whose checksum does not match its short entry is ignored, as the format
- * asks. Stops at the first never-used slot.
+ * asks. A never-used slot ends the folder only where every slot after it is never-used too: entries
+ * past one (damage: this driver marks the slots it passes over) are read on, as the format's checker
+ * and other systems read them, so that no write is placed over them. `usedSlots`: where the
+ * never-used slots that end the folder begin.
  */
 export function parseEntries(bytes: Buffer): {
   entries: ParsedEntry[];
@@ -126,12 +129,12 @@ export function parseEntries(bytes: Buffer): {
   let expect = 0;
   let checksum = -1;
   const slots = Math.floor(bytes.length / entryBytes);
-  let slot = 0;
-  for (; slot < slots; slot++) {
+  let usedSlots = 0;
+  for (let slot = 0; slot < slots; slot++) {
     const at = slot * entryBytes;
     const first = bytes[at];
-    if (first === 0x00) break;
-    if (first === 0xe5) {
+    if (first !== 0x00) usedSlots = slot + 1;
+    if (first === 0xe5 || first === 0x00) {
       expect = 0;
       longStart = -1;
       continue;
@@ -180,5 +183,5 @@ export function parseEntries(bytes: Buffer): {
       ...(stray >= 0 && { strayLongName: stray }),
     });
   }
-  return { entries, shortNames, usedSlots: slot };
+  return { entries, shortNames, usedSlots };
 }

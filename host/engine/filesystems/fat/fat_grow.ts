@@ -70,9 +70,10 @@ const isDotEntry = (bytes: Buffer, at: number) =>
 /** Calls `visit` with the slot offset and first cluster of every live short entry. */
 function eachEntry(bytes: Buffer, type: FatType, visit: (at: number, cluster: number) => void): void {
   for (let at = 0; at + 32 <= bytes.length; at += 32) {
-    if (bytes[at] === 0) return;
     const attributes = bytes[at + 11];
-    if (bytes[at] === 0xe5 || attributes === 0x0f || (attributes & 0x18) === 0x08) continue;
+    // Past a never-used slot too: entries that lie there are read (`parseEntries`).
+    if (bytes[at] === 0 || bytes[at] === 0xe5 || attributes === 0x0f || (attributes & 0x18) === 0x08)
+      continue;
     const cluster = bytes.readUInt16LE(at + 26) + (type === 32 ? bytes.readUInt16LE(at + 20) * 0x10000 : 0);
     visit(at, cluster);
   }
