@@ -243,6 +243,19 @@ const cases: Case[] = [
       /^The first copy of the cluster table is damaged \(an entry has a broken cluster chain in it and a sound one in copy 2\)/,
   },
   {
+    // The first reads sound: read, and written over the second by Check & Repair, as the checker does.
+    title: "the second FAT's entries of b.bin zeroed",
+    kind: 'FAT16',
+    damage: (image) => {
+      const { tableAt, start } = fatPlaces(image);
+      const first = start('B       BIN');
+      image.fill(0, tableAt(1, first + 6), tableAt(1, first + 46));
+    },
+    notice: /^$/,
+    takesWrites: true,
+    logged: /^the second copy of the cluster table differs from the first: it was made equal to it$/,
+  },
+  {
     // A root entry's start cluster turned from 3 into 64005, which the table marks free.
     title: 'a start cluster the table marks free',
     kind: 'FAT32',

@@ -5,6 +5,7 @@ import { isAddressableName } from '../../volumes/volume_paths';
 import { damageFinding } from '../fs_errors';
 import type { ChainFault, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
+import { copyOrdinal } from './fat_table';
 import {
   crossLinked,
   guessesItsClusters,
@@ -60,6 +61,18 @@ async function allocationFaults<N extends DirNode>(format: DirectoryFormat<N>, f
   return { lost, unmarked };
 }
 
+/**
+ * FAT: the table copies that differ from the first, in words (a copy read in its place is written
+ * back as a damaged structure), or null.
+ */
+async function copiesApart<N extends DirNode>(format: DirectoryFormat<N>): Promise<string | null> {
+  if (format.tableCopy !== 0) return null;
+  const apart = await format.otherTableCopies();
+  if (apart.length === 0) return null;
+  const copies = apart.map(copyOrdinal);
+  return `the ${copies.join(' and ')} ${apart.length === 1 ? 'copy' : 'copies'} of the cluster table ${apart.length === 1 ? 'differs' : 'differ'} from the first`;
+}
+
 /** Everything a crash or damage left on the volume, in words, and its dirty mark. */
 export async function healthOf<N extends DirNode>(
   format: DirectoryFormat<N>,
@@ -105,6 +118,8 @@ export async function healthOf<N extends DirNode>(
     );
   const summary = await format.summaryFault();
   if (summary) problems.push(summary);
+  const apart = await copiesApart(format);
+  if (apart) problems.push(apart);
   return { dirty: await format.isMarkedDirty(), problems };
 }
 
@@ -337,6 +352,15 @@ export async function mendTree<N extends DirNode>(
     host.log(
       `${plural(unmarked.length, 'cluster', 'clusters')} in use ${unmarked.length === 1 ? 'was' : 'were'} marked so in the allocation map`,
     );
+  // Table copies apart are made equal below, as the format's checker makes them, by a repair even
+  // of a volume marked clean: the day the first fails, the others are its stand-ins.
+  if (host.repair) {
+    const apart = await copiesApart(format);
+    if (apart) {
+      await write();
+      host.log(`${apart}: it was made equal to it`);
+    }
+  }
   // The next flush writes what the format keeps beside the table from it.
   const summary = await format.summaryFault();
   if (summary) {

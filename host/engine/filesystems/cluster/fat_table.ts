@@ -3,6 +3,11 @@ import { ClusterBitmap } from './cluster_bitmap';
 
 export type FatBits = 12 | 16 | 32 | 'exfat';
 
+/** The first, second … copy of a table (numbered from 0), as words name them. */
+export function copyOrdinal(copy: number): string {
+  return ['first', 'second', 'third', 'fourth'][copy] ?? `${copy + 1}th`;
+}
+
 /**
  * The cluster table of FAT12/16/32 and exFAT: entry n holds the next cluster of a chain, 0 for a
  * free cluster, or an end mark. Writes go to every copy of the table; reads to one (the first,

@@ -9,6 +9,7 @@ import type {
   EntryMark,
   NewEntry,
 } from '../cluster/directory_format';
+import { copyOrdinal as ordinal } from '../cluster/fat_table';
 import { planSlots } from '../cluster/slot_plan';
 import { damaged, volumeFull } from '../fs_errors';
 import { isFsInfo, notStartingAsTable, restoreFatPrimary } from './fat_boot_copies';
@@ -53,11 +54,6 @@ const maxFolderSlots = 65536;
 
 /** The smallest sector a device writes whole: a change within one is never torn. */
 const sectorBytes = 512;
-
-/** The first, second … copy of the cluster table (numbered from 0), as words name them. */
-function ordinal(copy: number): string {
-  return ['first', 'second', 'third', 'fourth'][copy] ?? `${copy + 1}th`;
-}
 
 /** FAT12/16/32 folders: short entries with their long-name slots. */
 export class FatDirectories implements DirectoryFormat<FatNode> {
