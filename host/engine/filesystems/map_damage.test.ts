@@ -231,6 +231,15 @@ const cases: Case[] = [
       /^The first copy of the cluster table is damaged \(it does not start with the media byte .*\); the volume was opened from the second copy/,
   },
   {
+    title: "the first FAT's media byte changed",
+    kind: 'FAT32',
+    damage: (image) => {
+      image[fatPlaces(image).tableAt(0, 0)] = 0x12;
+    },
+    notice:
+      /^The first copy of the cluster table is damaged \(it does not start with the media byte .*\); the volume was opened from the second copy/,
+  },
+  {
     // The first FAT still starts as a table: the format's checker reads it and cuts b.bin short.
     title: "the first FAT's entries of b.bin zeroed",
     kind: 'FAT16',

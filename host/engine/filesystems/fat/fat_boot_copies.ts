@@ -135,8 +135,11 @@ export async function restoreFatPrimary(device: BlockDevice, layout: FatLayout):
   await device.flush();
 }
 
-/** The bits above the media byte that entry 0 of every sound table copy has set. */
-const mediaEntryBits = { 12: 0xf00, 16: 0xff00, 32: 0x0fffff00 } as const;
+/**
+ * The bits that entry 0 of every sound table copy has set: those above the media byte, and the
+ * media byte's own top four (every media byte is 0xF0 or more), as the format's checker tests them.
+ */
+const mediaEntryBits = { 12: 0xff0, 16: 0xfff0, 32: 0x0ffffff0 } as const;
 
 /**
  * The format checker's test of the table copies against the boot sector: entry 0 of each holds
