@@ -165,6 +165,8 @@ interface Case {
    * the other file whole; the repair is held to the original.
    */
   readonly runsInto?: string;
+  /** A folder on a file's cluster, listing nothing there: its files fail to read, naming it. */
+  readonly emptied?: string;
 }
 
 const cases: Case[] = [
@@ -402,6 +404,23 @@ const cases: Case[] = [
     unreadable: ['docs/d.txt'],
   },
   {
+    // The folder then lists nothing (the file's bytes are no entries): it is the one cut and the
+    // file kept whole, where the format's checker cuts the second its walk reaches, the file.
+    title: "a folder's first cluster on a file's",
+    kind: 'exFAT',
+    damage: (image) => {
+      const { fileEntryOf, firstCluster } = exfatPlaces(image);
+      const at = fileEntryOf('docs');
+      image.writeUInt32LE(firstCluster('b.bin'), at + 32 + 20);
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice: /\(docs: cluster \d+ also belongs to another entry \(cross-linked\)\)/,
+    emptied: 'docs',
+    logged:
+      /^The folder "docs", which listed nothing, was emptied, before the clusters it shares with "b\.bin"$/,
+  },
+  {
     // The format's checker deletes the set; it reads but for its checksum, and is sealed again.
     title: "an entry set's checksum changed",
     kind: 'exFAT',
@@ -551,6 +570,11 @@ describe('a damaged allocation map, table or up-case table', () => {
             await expect(volume.read(name, 0, data.length)).rejects.toMatchObject({
               code: EngineErrorCode.invalidVault,
               message: expect.stringContaining(name),
+            });
+          else if (c.emptied && name.startsWith(`${c.emptied}/`))
+            await expect(volume.read(name, 0, data.length)).rejects.toMatchObject({
+              code: EngineErrorCode.invalidVault,
+              message: expect.stringContaining(c.emptied),
             });
           else if (name !== c.runsInto)
             expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);

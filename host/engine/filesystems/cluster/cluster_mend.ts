@@ -432,14 +432,16 @@ function takenOver<N extends DirNode>(a: SurveyedEntry<N>, b: SurveyedEntry<N>):
 /**
  * Two sound entries on one cluster (cross-linked), as the format's checker repairs them: the one
  * at fault (`crossLinked`) is cut before the clusters it shares, and the other keeps them. Null
- * when that is a folder (sharing with a folder or the tables): no cut keeps its entries.
+ * when that is a folder that lists entries (sharing with a folder or the tables): no cut keeps them.
  */
 function crossCut<N extends DirNode>(
   found: TreeSurvey<N>,
   share: SharedCluster,
 ): { entry: SurveyedEntry<N>; keep: number; why: string } | null {
   const { atFault, keeper } = crossLinked(found, share);
-  if (!atFault || atFault.node.isDir || keeper === undefined) return null;
+  // A folder that lists nothing loses no entry by its cut.
+  const keepsEntries = atFault?.node.isDir && !found.listsNothing(atFault.node);
+  if (!atFault || keepsEntries || keeper === undefined) return null;
   // The survey names the first cluster of the second's chain that the first took already.
   const keep =
     atFault === found.entries[share.entry]
@@ -519,6 +521,7 @@ async function cutTo<N extends DirNode>(
     await format.setChain(node, node.chain, length, Math.min(node.validSize, length));
   }
   if (!node.isDir) host.log(`"${entry.shown}" was cut to ${size} bytes, ${why}`);
+  else if (keep === 0) host.log(`The folder "${entry.shown}", which listed nothing, was emptied, ${why}`);
 }
 
 /** Why a size past the volume was cut: to what the table chains, or the clusters a contiguous file holds. */

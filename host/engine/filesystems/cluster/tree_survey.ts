@@ -47,6 +47,11 @@ export interface TreeSurvey<N extends DirNode> {
   readonly ownedBits: Uint8Array;
   /** The index of the entry owning a cluster; -1 for the tables or none (only a survey that keeps). */
   ownerOf(cluster: number): number;
+  /**
+   * Whether a folder was walked and listed no entry at all, where a folder may lie on no cluster
+   * (exFAT: a FAT folder keeps its "." and ".." in its first).
+   */
+  listsNothing(folder: N): boolean;
 }
 
 export interface SurveyOptions {
@@ -105,6 +110,7 @@ export async function surveyTree<N extends DirNode>(
   const tables = "the volume's own tables";
   claim(await format.systemChains(), -1, tables, tables);
   const walked = new Set<number>();
+  const empty = new Set<N>();
   const walk = async (dir: N, dirPath: string, dirShown: string): Promise<void> => {
     let children: N[];
     try {
@@ -113,6 +119,7 @@ export async function surveyTree<N extends DirNode>(
       remember(broken, dirPath, error);
       return;
     }
+    if (children.length === 0 && format.allocationMap) empty.add(dir);
     const folders: SurveyedEntry<N>[] = [];
     for (const child of children) {
       const childPath = dirPath === '' ? child.name : `${dirPath}/${child.name}`;
@@ -160,6 +167,7 @@ export async function surveyTree<N extends DirNode>(
       const held = owners ? owners[cluster - 2] : 0;
       return held > 0 ? held - 1 : -1;
     },
+    listsNothing: (folder) => empty.has(folder),
   };
 }
 
@@ -214,7 +222,9 @@ export function damageOf<N extends DirNode>(
  * Of two entries on one cluster, the one at fault and the one that keeps the cluster (null: the
  * volume's own tables): the second a walk reaches is at fault, as the format's checker takes it,
  * unless that is a folder found on a file's cluster (then the file: a folder's entries are not
- * given up for a file's bytes) or the first only guesses its clusters. Neither is known from a survey that keeps nothing.
+ * given up for a file's bytes) or the first only guesses its clusters; but a folder that lists
+ * nothing on a file's cluster, first or second, is at fault (it has no entry to give up, the file
+ * its bytes). Neither is known from a survey that keeps nothing.
  */
 export function crossLinked<N extends DirNode>(
   survey: TreeSurvey<N>,
@@ -227,9 +237,13 @@ export function crossLinked<N extends DirNode>(
     return guessesItsClusters(first)
       ? { atFault: first, keeper: second }
       : { atFault: second, keeper: first };
-  return second.node.isDir && first && !first.node.isDir
-    ? { atFault: first, keeper: second }
-    : { atFault: second, keeper: first };
+  const onFile = (folder: SurveyedEntry<N> | null, file: SurveyedEntry<N> | null) =>
+    !!folder?.node.isDir && !!file && !file.node.isDir;
+  if (first && onFile(second, first) && !survey.listsNothing(second.node))
+    return { atFault: first, keeper: second };
+  if (first && onFile(first, second) && survey.listsNothing(first.node))
+    return { atFault: first, keeper: second };
+  return { atFault: second, keeper: first };
 }
 
 /**
