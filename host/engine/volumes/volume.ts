@@ -167,8 +167,9 @@ export interface Volume {
    */
   readFiles?(filePaths: readonly string[], limitBytes: number): Promise<WholeFileRead[]>;
   /**
-   * Only block file systems: their clean-or-dirty mark and the faults their structures show, read
-   * without changing anything (a change under way is made durable first).
+   * Only block file systems (and Cryptomator vaults, whose folders can lose their ids): their
+   * clean-or-dirty mark and the faults their structures show, read without changing anything (a
+   * change under way is made durable first).
    */
   checkFileSystem?(): Promise<FileSystemHealth>;
   /**

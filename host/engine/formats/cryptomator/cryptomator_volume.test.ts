@@ -6,6 +6,7 @@ import {
   statSync,
   symlinkSync,
   truncateSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -14,6 +15,8 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import { tempDirPerTest } from '../own_store/vault_test_support';
 import { fixturePassword, unpackFixture } from './cryptomator_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
+import type { CryptomatorVolume } from './cryptomator_volume';
+import type { StoredDir, StoredLayout } from './stored_dirs';
 import { checkVault } from './testing/vault_checker';
 
 const tempDir = tempDirPerTest();
@@ -349,3 +352,146 @@ function fixtureRawKey(vault: string): Buffer {
   };
   return Buffer.concat([unwrap(keyFile.primaryMasterKey), unwrap(keyFile.hmacMasterKey)]);
 }
+
+/** Every file below `dir` of a plain tree, by its path from there, with its bytes. */
+function plainFiles(dir: string, under = ''): Map<string, Buffer> {
+  const out = new Map<string, Buffer>();
+  for (const entry of readdirSync(path.join(dir, under), { withFileTypes: true })) {
+    const relative = under ? `${under}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) for (const [name, data] of plainFiles(dir, relative)) out.set(name, data);
+    else if (entry.isFile()) out.set(relative, readFileSync(path.join(dir, relative)));
+  }
+  return out;
+}
+
+/** Every file below `dir` of the volume, by its path from there, with its bytes. */
+async function volumeFiles(volume: CryptomatorVolume, dir: string, under = ''): Promise<Map<string, Buffer>> {
+  const out = new Map<string, Buffer>();
+  const at = under ? `${dir}/${under}` : dir;
+  for (const entry of (await volume.list(at)) ?? []) {
+    const relative = under ? `${under}/${entry.name}` : entry.name;
+    if (entry.kind === 'dir')
+      for (const [name, data] of await volumeFiles(volume, dir, relative)) out.set(name, data);
+    else if (entry.kind === 'file')
+      out.set(relative, (await volume.read(`${dir}/${relative}`, 0, entry.size + 1)) as Buffer);
+  }
+  return out;
+}
+
+/** The `dir.c9r` of the folder entry `name` of the volume's root. */
+async function rootFolderIdFile(volume: CryptomatorVolume, name: string): Promise<string> {
+  const root = (volume as unknown as { root: { diskPath: string } }).root.diskPath;
+  const entry = readdirSync(root).find(
+    (stored) => statSync(path.join(root, stored)).isDirectory() && stored !== 'dirid.c9r',
+  );
+  const layout = (volume as unknown as { layout: StoredLayout }).layout;
+  const node = await layout.nodeOfEntry({ id: '', diskPath: root }, entry as string);
+  expect(node?.name).toBe(name);
+  return path.join(node?.nodePath as string, 'dir.c9r');
+}
+
+describe('a folder whose dir.c9r is lost', () => {
+  it.each([
+    { damage: 'missing', apply: (file: string) => unlinkSync(file), listed: false, writeCode: 'EEXIST' },
+    {
+      damage: 'garbage',
+      apply: (file: string) => writeFileSync(file, 'zzzz-not-an-id'),
+      listed: true,
+      writeCode: 'EISDIR',
+    },
+    { damage: 'empty', apply: (file: string) => writeFileSync(file, ''), listed: true, writeCode: 'EISDIR' },
+  ])(
+    '($damage) is named by the check, kept from a new entry, and given back its id with every file',
+    async ({ apply, listed, writeCode }) => {
+      const { vault, plain } = unpackFixture(tempDir());
+      const expected = plainFiles(path.join(plain, 'docs'));
+      const first = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
+      const idFile = await rootFolderIdFile(first, 'docs');
+      await first.close();
+      apply(idFile);
+
+      const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: false });
+      expect((await volume.list(''))?.some((entry) => entry.name === 'docs')).toBe(listed);
+      const { problems } = await volume.checkFileSystem();
+      expect(problems).toEqual([
+        expect.stringContaining('"docs"'),
+        expect.stringMatching(
+          /^The stored folder d\/[A-Z2-7]{2}\/[A-Z2-7]{30} is reached by no folder entry$/,
+        ),
+      ]);
+      // A new entry of the same name would take the place of the folder's and leave its tree unreachable.
+      expect(await volume.mkdir('docs')).toBe(false);
+      await expect(volume.openWriter('docs', { replace: true })).rejects.toMatchObject({ code: writeCode });
+      await expect(volume.symlink('x', 'docs')).rejects.toMatchObject({ code: 'EEXIST' });
+
+      const lines: string[] = [];
+      expect(await volume.recoverLostFolders((line) => lines.push(line))).toBe(1);
+      expect(lines).toEqual([expect.stringContaining('"docs"')]);
+      await volume.close();
+      const mended = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
+      expect((await mended.checkFileSystem()).problems).toEqual([]);
+      expect(await volumeFiles(mended, 'docs')).toEqual(expected);
+      await mended.close();
+    },
+  );
+
+  it('keeps a shortened folder entry holding its name alone while its stored folder lacks an entry', async () => {
+    const { folder, volume } = await newVault();
+    await volume.mkdir(`${longName('F')}/inner`);
+    await writeWhole(volume, `${longName('F')}/inner/deep`, Buffer.from('deep'));
+    const idFile = await rootFolderIdFile(volume, longName('F'));
+    await volume.close();
+    unlinkSync(idFile);
+
+    const reopened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    expect(await reopened.list('')).toEqual([]);
+    expect(readdirSync(path.dirname(idFile))).toEqual(['name.c9s']);
+    await expect(writeWhole(reopened, longName('F'), Buffer.from('over'))).rejects.toMatchObject({
+      code: 'EEXIST',
+    });
+    expect(await reopened.recoverLostFolders(() => undefined)).toBe(1);
+    expect((await reopened.read(`${longName('F')}/inner/deep`, 0, 10))?.toString()).toBe('deep');
+    await reopened.close();
+    expect(checkVault(folder, 'pw').problems).toEqual([]);
+  });
+
+  it('gives each of several lost folders a folder of LOST+FOUND named by its id, and leaves one whose id does not read', async () => {
+    const { folder, volume } = await newVault();
+    for (const name of ['a', 'b', 'c']) {
+      await volume.mkdir(name);
+      await writeWhole(volume, `${name}/file`, Buffer.from(`in ${name}`));
+    }
+    const ids = new Map<string, string>();
+    let unreadable = '';
+    for (const name of ['a', 'b', 'c']) {
+      const layout = (volume as unknown as { layout: StoredLayout }).layout;
+      const root = (volume as unknown as { root: StoredDir }).root;
+      const idFile = path.join(layout.node(root, name).nodePath, 'dir.c9r');
+      ids.set(name, readFileSync(idFile, 'utf8'));
+      unlinkSync(idFile);
+      if (name === 'c') unreadable = layout.dirOfId(ids.get(name) as string).diskPath;
+    }
+    await volume.close();
+    writeFileSync(path.join(unreadable, 'dirid.c9r'), 'x');
+
+    const reopened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    expect((await reopened.checkFileSystem()).problems).toHaveLength(6);
+    expect(await reopened.recoverLostFolders(() => undefined)).toBe(2);
+    for (const name of ['a', 'b'])
+      expect((await reopened.read(`LOST+FOUND/${ids.get(name)}/file`, 0, 10))?.toString()).toBe(`in ${name}`);
+    expect((await reopened.list('LOST+FOUND'))?.map((entry) => entry.name)).toHaveLength(2);
+    // The folder whose id does not read is left as it was: its id file and its one file.
+    expect(readdirSync(unreadable)).toHaveLength(2);
+    expect(readFileSync(path.join(unreadable, 'dirid.c9r'), 'utf8')).toBe('x');
+    // The entries stay as they were: which of them each folder was is not known.
+    const left = (await reopened.checkFileSystem()).problems;
+    expect(left).toHaveLength(4);
+    expect(left).toEqual(
+      expect.arrayContaining([
+        ...['a', 'b', 'c'].map((name) => expect.stringContaining(`"${name}"`)),
+        expect.stringContaining('its own id (dirid.c9r) does not read'),
+      ]),
+    );
+    await reopened.close();
+  });
+});

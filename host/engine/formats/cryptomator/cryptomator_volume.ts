@@ -20,6 +20,7 @@ import {
 } from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
+  FileSystemHealth,
   LentRead,
   Volume,
   VolumeEntry,
@@ -32,9 +33,18 @@ import type {
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { indexesByFolder, thenFlushed, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
+import { findLostFolders, type LostFolders } from './lost_folders';
 import type { MasterKeys } from './masterkey_file';
-import { dirIdFileName, encryptedSuffix, isValidPlainName, longNameFileName, shortenedSuffix } from './names';
 import {
+  dirFileName,
+  dirIdFileName,
+  encryptedSuffix,
+  isValidPlainName,
+  longNameFileName,
+  shortenedSuffix,
+} from './names';
+import {
+  keepsItsFolder,
   type NodeKind,
   type PresentNode,
   payloadFileOf,
@@ -43,12 +53,6 @@ import {
   type StoredNode,
 } from './stored_dirs';
 import type { VaultConfig } from './vault_config';
-
-/**
- * The end of the name of a passing entry whose `dir.c9r` names a folder that lives on under another
- * entry (a move's old or new entry): clearing it leaves that folder alone.
- */
-const keepsItsFolder = '.kept';
 
 function splitPath(entryPath: string): { parent: string; name: string } {
   const at = entryPath.lastIndexOf('/');
@@ -80,6 +84,9 @@ interface StagedFile extends PlannedFile {
   readonly partial: string;
   readonly handle: FileHandle;
 }
+
+/** The folder at the vault's root that Check & Repair gives each stored folder no entry reaches. */
+export const recoveryFolderName = 'LOST+FOUND';
 
 /** Files of a batch written side by side: enough to keep the file-system threads busy. */
 const batchFilesAtOnce = 16;
@@ -213,6 +220,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const existing = await this.layout.present(node);
     if (existing && existing.kind !== 'file') throw fsFault('EISDIR', 'A folder is at that path');
     if (existing && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
+    if (!existing) await this.refuseLostFolder(node);
     const partial = path.join(node.parent.diskPath, partialName());
     this.active.add(partial);
     let handle: FileHandle;
@@ -528,6 +536,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     try {
       if (!hasFolder) {
         // One left by a cut: nothing is in it.
+        await this.refuseLostFolder(node);
         await rm(node.nodePath, { recursive: true, force: true });
         await this.placeNode(node, null, null);
       }
@@ -541,12 +550,85 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   /** `nodes` of a listing less the shortened folders of no kind that a cut left, which go. */
   private async withoutEmptyShells(nodes: readonly StoredNode[]): Promise<StoredNode[]> {
     const kept: StoredNode[] = [];
+    let orphans: boolean | undefined;
     for (const node of nodes) {
       if (!node.shortened || this.active.has(node.nodePath) || (await this.layout.present(node)))
         kept.push(node);
-      else await rm(node.nodePath, { recursive: true, force: true });
+      else {
+        orphans ??= await this.orphansExist();
+        if (orphans) kept.push(node);
+        else await rm(node.nodePath, { recursive: true, force: true });
+      }
     }
     return kept;
+  }
+
+  /**
+   * A folder's entry that lost its `dir.c9r` looks like the shell a cut leaves (a shortened one
+   * holds its `name.c9s` alone): it is one only while no stored folder lacks its entry.
+   */
+  private async orphansExist(): Promise<boolean> {
+    return (await this.lostFolders()).orphans.length > 0;
+  }
+
+  /** Refuses a new entry over an entry folder of no kind that may be a folder whose id is lost. */
+  private async refuseLostFolder(node: StoredNode): Promise<void> {
+    if (!(await lstatOrNull(node.nodePath))?.isDirectory() || (await this.layout.present(node))) return;
+    if (node.shortened && !(await this.orphansExist())) return;
+    throw fsFault('EEXIST', 'A folder whose id is lost is at that path: Check & Repair recovers it');
+  }
+
+  private lostFolders(): Promise<LostFolders> {
+    return findLostFolders(this.layout, this.root, this.rootPath, this.contents);
+  }
+
+  /** Folder entries that reach no stored folder, and stored folders no entry reaches, in words. */
+  async checkFileSystem(): Promise<FileSystemHealth> {
+    this.checkOpen();
+    const { nodes, orphans } = await this.lostFolders();
+    const problems = nodes.map((node) => node.problem);
+    for (const orphan of orphans) {
+      const where = path.relative(this.rootPath, orphan.diskPath);
+      problems.push(
+        orphan.dir
+          ? `The stored folder ${where} is reached by no folder entry`
+          : `The stored folder ${where} is reached by no folder entry, and its own id (${dirIdFileName}) does not read`,
+      );
+    }
+    return { dirty: false, problems };
+  }
+
+  /**
+   * Gives back the folders that lost their `dir.c9r`: one stored folder no entry reaches beside one
+   * folder entry without its folder is that entry's, and its id is written back into it; otherwise
+   * each such stored folder whose id reads becomes a folder of `LOST+FOUND`, named by its id. What
+   * cannot be matched is left as it is. How many were given back.
+   */
+  async recoverLostFolders(log: (line: string) => void): Promise<number> {
+    this.checkWritable();
+    const { nodes, orphans } = await this.lostFolders();
+    const [only] = orphans;
+    if (orphans.length === 1 && nodes.length === 1 && only.dir) {
+      const [lost] = nodes;
+      await writeFileAtomic(path.join(lost.node.nodePath, dirFileName), Buffer.from(only.dir.id, 'utf8'));
+      log(`Gave the folder "${lost.path}" back its id, from ${path.relative(this.rootPath, only.diskPath)}`);
+      return 1;
+    }
+    let recovered = 0;
+    for (const orphan of orphans) {
+      if (!orphan.dir) continue;
+      await this.mkdir(recoveryFolderName);
+      const parent = await this.dirOf(recoveryFolderName);
+      if (!parent) throw fsFault('ENOTDIR', `A file is in the way of the folder ${recoveryFolderName}`);
+      const node = this.layout.node(parent, orphan.dir.id);
+      if (await lstatOrNull(node.nodePath)) continue;
+      await this.placeNode(node, 'dir', Buffer.from(orphan.dir.id, 'utf8'));
+      log(
+        `Gave ${path.relative(this.rootPath, orphan.diskPath)} the folder ${recoveryFolderName}/${orphan.dir.id}`,
+      );
+      recovered++;
+    }
+    return recovered;
   }
 
   /**

@@ -55,6 +55,12 @@ export function payloadFileOf(kind: NodeKind): string {
   return (payloadOfKind.find(([k]) => k === kind) as [NodeKind, string])[1];
 }
 
+/**
+ * The end of the name of a passing entry whose `dir.c9r` names a folder that lives on under another
+ * entry (a move's old or new entry): clearing it leaves that folder alone.
+ */
+export const keepsItsFolder = '.kept';
+
 /** Bytes of a folder's id file: a UUID, with room for other writers' ids. */
 const dirIdLimit = 64;
 
@@ -124,16 +130,22 @@ export class StoredLayout {
     return { parent, name, encrypted, shortened: encrypted !== entryName, nodePath };
   }
 
-  /** The stored folder a folder node points to; a missing or unreadable id is INVALID_VAULT. */
+  /**
+   * The stored folder a folder node points to; a missing or unreadable id is INVALID_VAULT, with
+   * `details.folderLost` when no stored folder is there (not when one is refused).
+   */
   async childDir(payloadPath: string, label: string): Promise<StoredDir> {
     const id = (await this.readStored(payloadPath, dirIdLimit))?.toString('utf8') ?? '';
     if (id.length === 0)
-      throw new EngineError(EngineErrorCode.invalidVault, `The folder "${label}" has a damaged id`);
+      throw new EngineError(EngineErrorCode.invalidVault, `The folder "${label}" has a damaged id`, {
+        folderLost: true,
+      });
     const dir = this.dirOfId(id);
     if (!(await this.isStoredFolder(dir)))
       throw new EngineError(
         EngineErrorCode.invalidVault,
         `The stored contents of the folder "${label}" are missing`,
+        { folderLost: true },
       );
     return dir;
   }

@@ -1,0 +1,139 @@
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { EngineError } from '../../../base/engine_errors';
+import { lstatOrNull, partialPrefix, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
+import type { FileContents } from './contents';
+import { dirIdFileName } from './names';
+import {
+  keepsItsFolder,
+  payloadFileOf,
+  type StoredDir,
+  type StoredLayout,
+  type StoredNode,
+} from './stored_dirs';
+
+/** A folder entry that leads to no stored folder: its `dir.c9r` missing, unreadable or naming none. */
+export interface LostNode {
+  readonly path: string;
+  readonly node: StoredNode;
+  readonly problem: string;
+}
+
+/** A stored folder below `d/` that no folder entry reaches; `dir` null when its `dirid.c9r` gives no id of its place. */
+export interface OrphanDir {
+  readonly diskPath: string;
+  readonly dir: StoredDir | null;
+}
+
+export interface LostFolders {
+  readonly nodes: readonly LostNode[];
+  readonly orphans: readonly OrphanDir[];
+}
+
+const storedLevels = [/^[A-Z2-7]{2}$/, /^[A-Z2-7]{30}$/];
+
+/** Every folder below `d/` laid out as a stored folder. */
+async function storedFolders(rootPath: string): Promise<string[]> {
+  const out: string[] = [];
+  const base = path.join(rootPath, 'd');
+  for (const first of await readdir(base).catch(() => [] as string[])) {
+    if (!storedLevels[0].test(first)) continue;
+    for (const rest of await readdir(path.join(base, first)).catch(() => [] as string[])) {
+      const diskPath = path.join(base, first, rest);
+      if (storedLevels[1].test(rest) && (await lstatOrNull(diskPath))?.isDirectory()) out.push(diskPath);
+    }
+  }
+  return out;
+}
+
+/**
+ * Finds the folders a damaged `dir.c9r` hid: folder entries that reach no stored folder, and the
+ * stored folders no entry reaches (a passing entry's count as reached, unless its folder lives on
+ * under another: it is a write's, cleared with it). A stored folder's own id is read from its
+ * `dirid.c9r`, the copy the format keeps for this, and taken only when it hashes to its place.
+ */
+export async function findLostFolders(
+  layout: StoredLayout,
+  root: StoredDir,
+  rootPath: string,
+  contents: FileContents,
+): Promise<LostFolders> {
+  const reached = new Set<string>([root.diskPath]);
+  const nodes: LostNode[] = [];
+  // Walks the folders from `start`; `lost` gets the entries that lead nowhere.
+  const walk = async (start: StoredDir, startPath: string, lost: LostNode[] | null) => {
+    const queue: [StoredDir, string][] = [[start, startPath]];
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const [dir, dirPath] = next;
+      for (const entryName of await readdir(dir.diskPath).catch(() => [] as string[])) {
+        const entryPath = path.join(dir.diskPath, entryName);
+        if (entryName.startsWith(partialPrefix)) {
+          if (entryName.endsWith(keepsItsFolder)) continue;
+          const idFile = path.join(entryPath, payloadFileOf('dir'));
+          const child = (await lstatOrNull(idFile))?.isFile()
+            ? await layout.childDir(idFile, entryName).catch(() => null)
+            : null;
+          if (child && !reached.has(child.diskPath)) {
+            reached.add(child.diskPath);
+            queue.push([child, dirPath]);
+          }
+          continue;
+        }
+        const node = await layout.nodeOfEntry(dir, entryName).catch(() => null);
+        if (!node || !(await lstatOrNull(node.nodePath))?.isDirectory()) continue;
+        const label = dirPath === '' ? node.name : `${dirPath}/${node.name}`;
+        const present = await layout.present(node);
+        if (!present) {
+          lost?.push({
+            path: label,
+            node,
+            problem: `The folder entry "${label}" has no folder id (dir.c9r)`,
+          });
+          continue;
+        }
+        if (present.kind !== 'dir') continue;
+        try {
+          const child = await layout.childDir(present.payloadPath, label);
+          if (reached.has(child.diskPath)) continue;
+          reached.add(child.diskPath);
+          queue.push([child, label]);
+        } catch (error) {
+          if (!(error instanceof EngineError)) throw error;
+          // A stored folder refused (a link) is no lost one: its listing names it.
+          if ((error.details as { folderLost?: boolean } | null)?.folderLost)
+            lost?.push({ path: label, node, problem: error.message });
+        }
+      }
+    }
+  };
+  await walk(root, '', nodes);
+  const unreached = (await storedFolders(rootPath)).filter((diskPath) => !reached.has(diskPath));
+  const orphans: OrphanDir[] = [];
+  for (const diskPath of unreached) {
+    const dir = await ownId(layout, rootPath, contents, diskPath);
+    orphans.push({ diskPath, dir });
+  }
+  // Folders below an orphan come back with it: only the topmost are orphans.
+  for (const orphan of orphans) if (orphan.dir) await walk(orphan.dir, '', null);
+  return { nodes, orphans: orphans.filter((orphan) => !reached.has(orphan.diskPath)) };
+}
+
+/** A stored folder's id by its `dirid.c9r`, when that opens and hashes to the folder's place. */
+async function ownId(
+  layout: StoredLayout,
+  rootPath: string,
+  contents: FileContents,
+  diskPath: string,
+): Promise<StoredDir | null> {
+  const idFile = path.join(diskPath, dirIdFileName);
+  try {
+    const sealed = await readStoredFile(idFile, path.relative(rootPath, idFile), vaultFileLimit);
+    if (!sealed) return null;
+    const id = contents.openWhole(sealed, path.relative(rootPath, idFile)).toString('utf8');
+    const dir = layout.dirOfId(id);
+    return dir.diskPath === diskPath ? dir : null;
+  } catch (error) {
+    if (error instanceof EngineError) return null;
+    throw error;
+  }
+}
