@@ -1,8 +1,9 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
 import { fixturePassword, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
+import { unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
 import { repairLogLines, toolsEngine } from './tools_test_support';
 
 const cryfs = cryfsTool();
@@ -124,5 +125,50 @@ describe('checkFolderVault on folder vaults of other tools', { timeout: 240_000 
     expect(
       new Map(storedFiles(made.vault).map((name) => [name, readFileSync(path.join(made.vault, name))])),
     ).toEqual(stored);
+  });
+});
+
+describe('checkFolderVault on a Cryptomator folder whose dir.c9r is lost', () => {
+  it.each([
+    { damage: 'missing', apply: (file: string) => unlinkSync(file) },
+    { damage: 'garbage', apply: (file: string) => writeFileSync(file, 'zzzz-not-an-id') },
+  ])('($damage) names the folder, and the repair gives it back with its files', async ({ apply }) => {
+    const { call, storage, callbacks } = toolsEngine();
+    const { vault, plain } = unpackFixture(storage);
+    const [docsId] = storedFiles(vault)
+      .filter((name) => name.endsWith(`${path.sep}dir.c9r`))
+      .sort();
+    // The fixture's two folder ids: docs' lies in the root's stored folder, which sorts first.
+    const docsEntry = path.dirname(path.join(vault, docsId));
+    const plainDocs = storedFiles(path.join(plain, 'docs'));
+    expect(readdirSync(docsEntry)).toEqual(['dir.c9r']);
+    const args = { uri: vault, format: 'cryptomator', password: fixturePassword, volId: null, opId: 1 };
+    const intact = (await call('checkFolderVault', args)) as { filesScanned: number };
+    apply(path.join(docsEntry, 'dir.c9r'));
+    const checked = (await call('checkFolderVault', { ...args, opId: 2 })) as {
+      issues: { message: string }[];
+    };
+    expect(checked.issues.map((issue) => issue.message)).toEqual([
+      expect.stringContaining('"docs"'),
+      expect.stringContaining('is reached by no folder entry'),
+    ]);
+    const repaired = (await call('repairFolderVault', { ...args, opId: 3 })) as {
+      fixedCount: number;
+      remainingIssues: unknown[];
+    };
+    expect(repaired).toMatchObject({ fixedCount: 1, remainingIssues: [] });
+    expect(repairLogLines(callbacks, 3)).toEqual(
+      expect.arrayContaining([expect.stringContaining('Gave the folder "docs" back its id')]),
+    );
+    await expect(call('checkFolderVault', { ...args, opId: 4 })).resolves.toMatchObject({
+      filesScanned: intact.filesScanned,
+      issues: [],
+    });
+    const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
+    for (const name of plainDocs)
+      expect(await volume.read(`docs/${name.split(path.sep).join('/')}`, 0, 1 << 20)).toEqual(
+        readFileSync(path.join(plain, 'docs', name)),
+      );
+    await volume.close();
   });
 });

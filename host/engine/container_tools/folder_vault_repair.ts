@@ -41,6 +41,7 @@ import {
 import { checkVolumeFiles, storePagesIntact } from './volume_check';
 
 const criticalSeverity = 2;
+const treeDamage = [EngineErrorCode.cryptoFailed, EngineErrorCode.invalidVault];
 
 /**
  * Check & Repair and the configuration backup of folder vaults: the engine's own store in a
@@ -82,6 +83,11 @@ interface ForeignFolderFormat {
   hiddenUnderOtherKeys(folder: string): Promise<number>;
   /** The mode the format's own tool gives its configuration file, for one put back where it is gone. */
   readonly configMode: number;
+  /**
+   * Where the format's stored tree can be mended (a folder that lost its id), opened writable for
+   * it when the check of the opened volume names faults: how many it mended.
+   */
+  mendTree?(folder: string, password: string, log: (line: string) => void): Promise<number>;
   /** Said in the log of a repair that finds nothing it can mend safely; null when opening mends. */
   readonly nothingToMend: string | null;
 }
@@ -147,6 +153,16 @@ const foreignFolderFormats: readonly ForeignFolderFormat[] = [
     configFileName: cryptomatorKeyFileName,
     fileOf: cryptomatorFileOf,
     hiddenUnderOtherKeys: async () => 0,
+    mendTree: async (folder, password, log) => {
+      const volume = await unlockCryptomator(folder, password, { readOnly: false });
+      try {
+        if (!volume.readOnly) return await volume.recoverLostFolders(log);
+        log('A vault of format 7 is mended once it is migrated');
+        return 0;
+      } finally {
+        await volume.close();
+      }
+    },
     configMode: 0o644,
     nothingToMend: 'Damaged files of a Cryptomator vault cannot be mended in place',
   },
@@ -238,9 +254,11 @@ async function checkForeignFolder(
 ) {
   const credentials = credentialsFrom(args, service.policy, { password: 'password' });
   if (!hasSecret(credentials)) throw passwordRequired();
-  const { volume, mends } = await folderFormat
+  const opened = await folderFormat
     .unlock(folder, credentials.password, repair)
     .catch(authAsPasswordIncorrect);
+  const { mends } = opened;
+  let volume = opened.volume;
   try {
     log(`Checking ${path.basename(folder)}`);
     const configIssues = [];
@@ -256,7 +274,19 @@ async function checkForeignFolder(
           message: `${mend.problem}; its copy ${mend.copyName} opens the vault, and a repair puts it back`,
         });
     }
-    const check = await checkVolumeTree(volume, log);
+    let fixedCount = mends.length;
+    if (repair && folderFormat.mendTree && (await volume.checkFileSystem?.())?.problems.length) {
+      await volume.close();
+      fixedCount += await folderFormat.mendTree(folder, credentials.password, log);
+      volume = (await folderFormat.unlock(folder, credentials.password, false)).volume;
+    }
+    // A folder that does not list is damage the check names, as a file that does not read is.
+    const check = await checkVolumeTree(volume, log, treeDamage);
+    // A folder that does not list is named once, by the tree's walk.
+    const treeProblems = ((await volume.checkFileSystem?.())?.problems ?? []).filter(
+      (problem) => !check.damaged.some((file) => file.message === problem),
+    );
+    for (const problem of treeProblems) log(`Damaged: ${problem}`);
     const issues = [
       ...configIssues,
       ...check.damaged.map((file) => ({
@@ -264,12 +294,13 @@ async function checkForeignFolder(
         path: file.path,
         message: file.message,
       })),
+      ...treeProblems.map((message) => ({ severity: criticalSeverity, path: '', message })),
     ];
     const format = folderFormat.name;
     if (repair && check.damaged.length > 0 && folderFormat.nothingToMend)
-      log(`${folderFormat.nothingToMend}: nothing ${mends.length > 0 ? 'else ' : ''}was changed`);
+      log(`${folderFormat.nothingToMend}: nothing ${fixedCount > 0 ? 'else ' : ''}was changed`);
     return repair
-      ? { format, fixedCount: mends.length, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
+      ? { format, fixedCount, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
       : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };
   } finally {
     await volume.close();
