@@ -585,6 +585,45 @@ describe('damage and the choice of the user', () => {
   });
 });
 
+describe("a group's count of never-used inodes that hides files in use", () => {
+  /** Group 0's count of free inodes, from debugfs. */
+  const freeInodes = (image: string) =>
+    Number(/Group +0:[^]*?(\d+) free inodes/.exec(debugfs(image, ['stats']))?.[1]);
+  it.each([
+    // More than the group's free inodes: the checker takes the count for wrong and reads the table.
+    { title: 'above its free inodes', removed: [], unused: (image: string) => freeInodes(image) + 3 },
+    // As many as are free, with a hole left by a removal: the last file's inode lies past the count,
+    // which its name in a folder proves wrong.
+    { title: 'past a hole a removal left', removed: ['a.bin'], unused: freeInodes },
+  ])(
+    '$title: the mend of an unclean volume keeps every file, as e2fsck does',
+    async ({ removed, unused }) => {
+      const image = path.join(work, `unused-inodes-${serial++}.img`);
+      copyFileSync(pristine.get('checksums') as string, image);
+      debugfs(
+        image,
+        removed.map((p) => `rm ${p}`),
+        true,
+      );
+      debugfs(
+        image,
+        [`set_bg 0 itable_unused ${unused(image)}`, 'set_bg 0 checksum calc', 'ssv state 0'],
+        true,
+      );
+      expect(findings(image).join('\n')).toMatch(/unused inodes/);
+      const volume = await opened(image, false);
+      try {
+        expect(volume.readOnly).toBe(false);
+        for (const [p, data] of files)
+          if (!removed.includes(p)) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+    },
+  );
+});
+
 describe('Check & Repair cut after any of its writes', () => {
   it.each([
     {

@@ -109,23 +109,15 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
   const ctx = checkContext(device, sb);
   const judged = new Map<number, InodeJudgement>();
   const truncated = new Map<number, InodeJudgement>();
-  for (let g = 0; g < sb.groupCount; g++) {
-    const flags = checksummed ? descriptors.flags(g) : 0;
-    const read = async (block: number) => {
-      if (block < sb.firstDataBlock || block >= sb.blocksCount)
-        throw damaged(`Group ${g}'s bitmap lies outside the volume`);
-      return Buffer.from(await readAligned(device, block * bs, bs));
-    };
-    blockBitmaps.push(flags & GroupFlag.blockUninit ? null : await read(descriptors.get(g, 'blockBitmap')));
-    const inodeBitmap = flags & GroupFlag.inodeUninit ? null : await read(descriptors.get(g, 'inodeBitmap'));
-    inodeBitmaps.push(inodeBitmap);
-    if (!inodeBitmap) continue;
-    const scanned = sb.inodesPerGroup - (checksummed ? descriptors.get(g, 'itableUnused') : 0);
+  /** Each group's inodes read so far: those past its count of unused inodes are taken as never used. */
+  const scannedUpTo: number[] = [];
+  const scanTable = async (g: number, from: number, to: number) => {
+    const inodeBitmap = inodeBitmaps[g] as Buffer;
     const table = descriptors.get(g, 'inodeTable');
     if (table < sb.firstDataBlock || table + inodeTableBlocks(sb) > sb.blocksCount)
       throw damaged(`Group ${g}'s inode table lies outside the volume`);
-    for (let first = 0; first < scanned; ) {
-      const count = Math.min(scanned - first, Math.floor(tableReadBytes / sb.inodeSize));
+    for (let first = from; first < to; ) {
+      const count = Math.min(to - first, Math.floor(tableReadBytes / sb.inodeSize));
       const offset = table * bs + first * sb.inodeSize;
       const length = Math.ceil((count * sb.inodeSize) / 512) * 512;
       const chunk = Buffer.from(await readAligned(device, offset, length));
@@ -140,8 +132,48 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
       }
       first += count;
     }
+    scannedUpTo[g] = to;
+  };
+  /** The whole table read from now on (the checker's own remedy): the mend writes the count anew. */
+  const distrustUnused = async (g: number) => {
+    descriptors.set(g, 'itableUnused', 0);
+    descriptors.seal(g);
+    await scanTable(g, scannedUpTo[g], sb.inodesPerGroup);
+  };
+  for (let g = 0; g < sb.groupCount; g++) {
+    const flags = checksummed ? descriptors.flags(g) : 0;
+    const read = async (block: number) => {
+      if (block < sb.firstDataBlock || block >= sb.blocksCount)
+        throw damaged(`Group ${g}'s bitmap lies outside the volume`);
+      return Buffer.from(await readAligned(device, block * bs, bs));
+    };
+    blockBitmaps.push(flags & GroupFlag.blockUninit ? null : await read(descriptors.get(g, 'blockBitmap')));
+    const inodeBitmap = flags & GroupFlag.inodeUninit ? null : await read(descriptors.get(g, 'inodeBitmap'));
+    inodeBitmaps.push(inodeBitmap);
+    scannedUpTo.push(0);
+    if (!inodeBitmap) continue;
+    const unused = checksummed ? descriptors.get(g, 'itableUnused') : 0;
+    // More unused inodes than free ones (or than the group holds) is a count no checker believes:
+    // the inodes it would hide are read, not freed with their files.
+    if (unused > Math.min(descriptors.get(g, 'freeInodes'), sb.inodesPerGroup)) await distrustUnused(g);
+    else await scanTable(g, 0, sb.inodesPerGroup - unused);
   }
-  const { names, parents, folders } = await scanFolders(ctx, inodes);
+  let { names, parents, folders } = await scanFolders(ctx, inodes);
+  // A name of an inode past its group's count of unused ones proves the count wrong: the checker
+  // reads the rest of that group's table and looks again.
+  const groupOf = (ino: number) => Math.floor((ino - 1) / sb.inodesPerGroup);
+  const hidden = new Set(
+    names
+      .filter(({ ino }) => ino > 0 && ino <= sb.inodesCount)
+      .filter(
+        ({ ino }) => inodeBitmaps[groupOf(ino)] && (ino - 1) % sb.inodesPerGroup >= scannedUpTo[groupOf(ino)],
+      )
+      .map(({ ino }) => groupOf(ino)),
+  );
+  if (hidden.size > 0) {
+    for (const g of hidden) await distrustUnused(g);
+    ({ names, parents, folders } = await scanFolders(ctx, inodes));
+  }
   const damage = { inodes: judged, folders };
   const listed = await ctx.orphans();
   const orphans = {
