@@ -224,6 +224,23 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // The block holds "docs"'s inode and /lost+found's: e2fsck puts the files of "docs" in a new one.
+    "an inode table's block zeroed: a folder's inode lost",
+    {
+      image: 'checksums',
+      damage: (image) => {
+        const at = inodeByteOffset(image, 'docs', bs);
+        writeAt(image, at - (at % bs), Buffer.alloc(bs));
+      },
+      named: 'its entry names an inode not in use',
+      unreadable: [],
+      unlisted: ['docs/c.bin', 'docs/d.bin'],
+      logged: '2 entries the damage left unnamed were put in /lost+found',
+      checked: '2 entries the damage left unnamed are to be put in /lost+found',
+      mendsIt: /The folder \/lost\+found is to be made/,
+    },
+  ],
+  [
     "a hashed folder's index block damaged",
     {
       image: 'hashed',

@@ -163,7 +163,21 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     for (const [i, { entry }] of children.entries()) {
       const path = folder.path === '' ? names[i] : `${folder.path}/${names[i]}`;
       const child = await judgementOf(entry.ino);
-      if (!child) continue;
+      if (!child) {
+        // No cut leaves a name of an inode not in use: its inode was lost (a table's block
+        // overwritten, say), and with it maybe a folder whose files the mend puts in /lost+found.
+        found.push({
+          path,
+          what: 'its entry names an inode not in use',
+          unreadable: {
+            kind: entry.type === 2 ? 'dir' : entry.type === 7 ? 'symlink' : 'file',
+            size: 0,
+            mtimeMs: 0,
+          },
+          unlisted: true,
+        });
+        continue;
+      }
       if (!child.isDir) claim(entry.ino, path, child);
       if (child.isDir && !child.clear) {
         queue.push({ ino: entry.ino, path, parent: folder.ino });

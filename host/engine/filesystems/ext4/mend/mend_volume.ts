@@ -499,7 +499,17 @@ export async function mendVolume(
   const linked =
     (await crossLinks(device, sb, [...scan.inodes.values(), structuresClaim(sb, scan.descriptors)])).partners
       .size > 0;
-  if (scan.damage.inodes.size === 0 && scan.damage.folders.size === 0 && !orphans.listed && !linked) {
+  // No cut of ours leaves a name of an inode not in use: one is damage (an inode table's block
+  // lost, say), and what it no longer reaches goes to /lost+found rather than taken for a removal
+  // cut short.
+  const dangling = scan.names.some((name) => !scan.inodes.has(name.ino));
+  if (
+    scan.damage.inodes.size === 0 &&
+    scan.damage.folders.size === 0 &&
+    !orphans.listed &&
+    !linked &&
+    !dangling
+  ) {
     const plan = planMend(sb, scan, options);
     if (write) await applyMend(device, sb, plan);
     return plan.summary;
