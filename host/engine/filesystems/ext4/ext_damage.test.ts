@@ -224,6 +224,19 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // The checker drops the pointers and clears the folder, left with no block: its files go to /lost+found.
+    "a folder's block map pointing outside the volume",
+    {
+      image: 'block maps',
+      damage: (image) => flipAt(image, inodeByteOffset(image, 'docs', bs) + 0x28, 24),
+      named: '"docs"',
+      unreadable: [],
+      unlisted: ['docs/c.bin', 'docs/d.bin'],
+      logged:
+        'The damaged folder "docs" was cleared (it is a folder whose map holds no block)\n2 entries the damage left unnamed were put in /lost+found',
+    },
+  ],
+  [
     // The block holds "docs"'s inode and /lost+found's: e2fsck puts the files of "docs" in a new one.
     "an inode table's block zeroed: a folder's inode lost",
     {
@@ -605,7 +618,7 @@ describe('damage and the choice of the user', () => {
 describe("a group's count of never-used inodes that hides files in use", () => {
   /** Group 0's count of free inodes, from debugfs. */
   const freeInodes = (image: string) =>
-    Number(/Group +0:[^]*?(\d+) free inodes/.exec(debugfs(image, ['stats']))?.[1]);
+    Number(/Group +0:[\s\S]*?(\d+) free inodes/.exec(debugfs(image, ['stats']))?.[1]);
   it.each([
     // More than the group's free inodes: the checker takes the count for wrong and reads the table.
     { title: 'above its free inodes', removed: [], unused: (image: string) => freeInodes(image) + 3 },

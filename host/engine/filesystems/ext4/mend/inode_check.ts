@@ -262,6 +262,9 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     lastBlock = map.lastBlock;
     lastWritten = map.lastBlock;
   }
+  // A folder with no block left holds not even "." and "..": the format's checker clears it, and
+  // what it held goes to /lost+found.
+  if (!noMap && isDir && runs.length === 0) return cleared('it is a folder whose map holds no block', isDir);
   if (attribute) blocks.push({ start: attribute, length: 1 });
   // Sizes: a folder is its blocks; a file reaches at least into its last written block.
   const size = inode.readUInt32LE(0x4) + inode.readUInt32LE(0x6c) * 2 ** 32;
