@@ -224,6 +224,20 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    "a link's target in its inode changed: it no longer ends at its size",
+    {
+      image: 'checksums',
+      damage: (image) => {
+        debugfs(image, ['symlink link.txt docs/c.bin'], true);
+        flipAt(image, inodeByteOffset(image, 'link.txt', bs) + 0x28, 24);
+      },
+      named: '"link.txt": it is a link whose target does not read',
+      unreadable: [],
+      logged: 'The damaged inode of "link.txt" was cleared',
+      checked: 'The inode of "link.txt" is damaged (it is a link whose target does not read)',
+    },
+  ],
+  [
     // The checker drops the pointers and clears the folder, left with no block: its files go to /lost+found.
     "a folder's block map pointing outside the volume",
     {

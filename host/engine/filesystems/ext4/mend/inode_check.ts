@@ -22,6 +22,8 @@ const imagicInodes = 0x2;
 /** The extended attribute block's magic number. */
 export const attributeMagic = 0xea020000;
 const maxDepth = 5;
+/** The inode's flag of an encrypted file. */
+const encryptedFlag = 0x800;
 /** An extent's stored length past this is one allocated and never written. */
 export const unwrittenBase = 32768;
 /** More map pointers outside the volume than this and the format's checker clears the inode. */
@@ -209,6 +211,13 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       inode.readUInt32LE(0x1c) === attributeUnits(sb, attribute));
   if (isDeviceMode(mode) && flags & (extentsFlag | indexFlag))
     return cleared('its inode is a device whose bytes are a map', isDir);
+  // A link kept in its inode: its target ends before the room does, at its size, or the format's
+  // checker clears it (an encrypted one's bytes are no text).
+  if (isLinkMode(mode) && noMap && !(flags & (inlineDataFlag | encryptedFlag))) {
+    const room = inode.subarray(0x28, 0x64);
+    const end = room.indexOf(0);
+    if (end < 0 || end !== inodeSize(inode)) return cleared('it is a link whose target does not read', isDir);
+  }
   if (!noMap && flags & extentsFlag) {
     const root = inode.subarray(0x28, 0x64);
     if (!validHeader(root, 4, -1)) return cleared('its map of blocks has no valid header', isDir);
