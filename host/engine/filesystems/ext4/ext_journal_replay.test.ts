@@ -522,6 +522,42 @@ describe('a journal the replay cannot use as it is', () => {
     expect(findings(j.base)).toEqual([]);
   });
 
+  // The kernel mounts no volume whose journal's superblock does not read, replay or none.
+  it.each([
+    ['its signature', 0, /its superblock has no journal signature/],
+    ['its block size', 0xc, /its block size of \d+ bytes is not the volume's/],
+  ] as const)(
+    'nothing to replay, the journal superblock damaged (%s): read-only until Check & Repair writes it anew',
+    async (_, offset, why) => {
+      const j = await journalled(variants[0]);
+      copyFileSync(j.original, j.base);
+      spoil(j.base, 0, offset);
+      expect(findings(j.base).join('\n')).toMatch(/[Jj]ournal superblock is corrupt/);
+      const expected = await treeOf(j.original);
+      const volume = await open(j.base, false);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(why);
+        expect(volume.mendNotice).toMatch(
+          /; it holds no changes to apply; it takes no changes until Check & Repair empties the journal and mends the volume\.$/,
+        );
+        expect(digestTree(await readTree(volume))).toEqual(expected);
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log[0]).toMatch(/^The damaged ext journal was emptied/);
+        expect(volume.readOnly).toBe(false);
+        await writeWhole(volume, 'new.bin', patterned(5000, 3));
+      } finally {
+        await volume.close();
+      }
+      expect(findings(j.base)).toEqual([]);
+      expect(await treeOf(j.base)).toEqual({ ...expected, 'new.bin': expect.any(String) });
+    },
+  );
+
   it.each(fastCommitCases)(
     'fast-commit records after the last transaction ($name): applied after it as e2fsck applies them, shown so read-only',
     async (c) => {

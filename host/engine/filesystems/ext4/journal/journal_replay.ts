@@ -76,8 +76,27 @@ export async function recoverJournal(
   writable: boolean,
 ): Promise<JournalRecovery | null> {
   const sb = await primarySuperblock(device);
-  if (!sb || !(sb.incompat & Incompat.recover)) return null;
+  if (!sb) return null;
   const ino = sb.raw.readUInt32LE(journalInodeField);
+  if (!(sb.incompat & Incompat.recover)) {
+    // Nothing to replay, but a journal whose superblock does not read keeps the kernel from
+    // mounting the volume: Check & Repair writes it anew, as e2fsck does.
+    if (!(sb.compat & Compat.hasJournal) || ino === 0) return null;
+    let file: JournalFile;
+    try {
+      file = await openJournalFile(device, sb, ino);
+    } catch (error) {
+      if (error instanceof JournalDamage) return null;
+      throw error;
+    }
+    try {
+      parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
+      return null;
+    } catch (error) {
+      if (!(error instanceof JournalDamage)) throw error;
+      return damaged(device, sb, error.message, writable, false, true);
+    }
+  }
   if (!(sb.compat & Compat.hasJournal)) {
     // Marked so with no journal at all: there is nothing to replay.
     if (writable) await clearRecovery(device, false);
@@ -212,6 +231,7 @@ async function damaged(
   damage: string,
   writable: boolean,
   fastCommits: boolean,
+  idle = false,
 ): Promise<JournalRecovery> {
   const after = fastCommits
     ? `; ${fastCommitsKept(null)}`
@@ -220,7 +240,9 @@ async function damaged(
       : '';
   return {
     device: await shownReplay(device, sb, null, new Map()),
-    notice: `The ext journal is damaged (${damage}): none of its changes were applied, and the volume is shown as the device holds it${after}.`,
+    notice: idle
+      ? `The ext journal is damaged (${damage}); it holds no changes to apply${after}.`
+      : `The ext journal is damaged (${damage}): none of its changes were applied, and the volume is shown as the device holds it${after}.`,
     clause: '',
     damage,
     fastCommits,
