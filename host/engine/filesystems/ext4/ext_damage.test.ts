@@ -666,6 +666,24 @@ describe("a group's count of never-used inodes that hides files in use", () => {
       expect(findings(image)).toEqual([]);
     },
   );
+
+  it.each([
+    ['a group marked never written', ['set_bg 0 flags 2']],
+    ['a count of never-used inodes', ['set_bg 1 itable_unused 100']],
+  ])('without descriptor checksums, %s: Check & Repair clears it, as e2fsck does', async (_, requests) => {
+    const image = path.join(work, `no-checksum-marks-${serial++}.img`);
+    copyFileSync(pristine.get('no checksums') as string, image);
+    debugfs(image, requests, true);
+    expect(findings(image).join('\n')).toMatch(/marked uninitialized without feature set/);
+    const volume = await opened(image, false);
+    try {
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
 });
 
 describe('Check & Repair cut after any of its writes', () => {

@@ -461,6 +461,12 @@ function planBitmaps(
     if (descriptors.checksummed && descriptors.get(g, 'itableUnused') > ipg - highest[g])
       descriptors.set(g, 'itableUnused', ipg - highest[g]);
     if (descriptors.checksummed && flags !== descriptors.flags(g)) descriptors.setFlags(g, flags);
+    // Without descriptor checksums no group is left unwritten nor counts unused inodes: the
+    // format's checker clears such marks, which a reader with checksums would believe.
+    if (!descriptors.checksummed) {
+      descriptors.setFlags(g, descriptors.flags(g) & ~(GroupFlag.inodeUninit | GroupFlag.blockUninit));
+      descriptors.set(g, 'itableUnused', 0);
+    }
     descriptors.seal(g, { block: block?.out ?? blocks, inode: inode?.out ?? inodesOld });
   }
   if (superblockFree(sb, sb.raw) !== freeBlocks || sb.raw.readUInt32LE(0x10) !== freeInodes)
