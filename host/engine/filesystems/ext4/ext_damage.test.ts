@@ -572,6 +572,21 @@ describe('damage and the choice of the user', () => {
     expect(readFileSync(image).equals(damaged)).toBe(true);
   });
 
+  it('a superblock counting too few free blocks: a write the groups have room for is taken, the count set from them as the kernel sets it', async () => {
+    const image = path.join(work, `few-free-${serial++}.img`);
+    copyFileSync(pristine.get('checksums') as string, image);
+    debugfs(image, ['ssv free_blocks_count 17'], true);
+    expect(findings(image).join('\n')).toMatch(/Free blocks count wrong \(17,/);
+    const volume = await opened(image, false);
+    try {
+      await writeWhole(volume, 'large.bin', patterned(300_000, 8));
+      expect(await volume.read('large.bin', 0, 300_001)).toEqual(patterned(300_000, 8));
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
+
   it('a volume marked as having errors opens refusing writes, and Check & Repair checks it and takes the mark off', async () => {
     const image = path.join(work, `marked-${serial++}.img`);
     copyFileSync(pristine.get('checksums') as string, image);

@@ -24,11 +24,12 @@ import {
   writeBackupToPrimary,
 } from './backup_copy';
 import { groupsWithStaleBitmapChecksums, resealBitmapChecksums } from './bitmap_checksums';
-import { allocatesItself, setSuperblockFree } from './block_allocator';
+import { allocatesItself, setFreeFromGroups, setSuperblockFree } from './block_allocator';
 import { DamageState } from './damage_state';
 import { entriesTyped, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } from './extent_check';
+import { GroupDescriptors } from './group_descriptors';
 import { inodeOffset, sealInode, writeInodeMtime } from './inode_table';
 import { emptyDamagedJournal, type JournalRecovery, recoverJournal } from './journal/journal_replay';
 import { libraryDisk } from './library_disk';
@@ -1288,6 +1289,12 @@ export class ExtVolume implements Volume {
    */
   private unwritten: Buffer | null = null;
 
+  /**
+   * The superblock's free counts are not yet the groups' sums: another system's, which the kernel
+   * sets so at every mount (a wrong one would refuse a write the groups have room for).
+   */
+  private freeCountsUnchecked = true;
+
   /** Closes the library (it writes out its maps) so this code can change them; the superblock to keep. */
   private async park(): Promise<Buffer> {
     if (this.parked) return this.parked;
@@ -1297,6 +1304,10 @@ export class ExtVolume implements Volume {
     this.parked =
       this.unwritten ?? Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
     this.unwritten = null;
+    if (this.freeCountsUnchecked && allocatesItself(this.sb)) {
+      setFreeFromGroups(this.sb, await GroupDescriptors.read(this.device, this.sb), this.parked);
+      this.freeCountsUnchecked = false;
+    }
     if (mounted) {
       // Closing wrote the superblock "clean" (held, not yet on the device): a change is still
       // under way.
