@@ -655,7 +655,7 @@ describe("a group's count of never-used inodes that hides files in use", () => {
     // which its name in a folder proves wrong.
     { title: 'past a hole a removal left', removed: ['a.bin'], unused: freeInodes },
   ])(
-    '$title: the mend of an unclean volume keeps every file, as e2fsck does',
+    '$title: an unclean volume opens taking no writes, and Check & Repair keeps every file, as e2fsck does',
     async ({ removed, unused }) => {
       const image = path.join(work, `unused-inodes-${serial++}.img`);
       copyFileSync(pristine.get('checksums') as string, image);
@@ -672,6 +672,10 @@ describe("a group's count of never-used inodes that hides files in use", () => {
       expect(findings(image).join('\n')).toMatch(/unused inodes/);
       const volume = await opened(image, false);
       try {
+        // A new file could be handed an inode in use where the count hides it.
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toContain('its inode lies where its group counts inodes never used');
+        expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
         expect(volume.readOnly).toBe(false);
         for (const [p, data] of files)
           if (!removed.includes(p)) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);

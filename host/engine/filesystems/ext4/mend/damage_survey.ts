@@ -97,6 +97,14 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     size: inodeSize(raw) <= 2 ** 44 ? inodeSize(raw) : 0,
     mtimeMs: inodeMtimeMs(sb, raw),
   });
+  const descriptors = await GroupDescriptors.read(device, sb);
+  const ipg = sb.inodesPerGroup;
+  /** An inode past its group's count of never-used ones: a new file could be handed it. */
+  const countedUnused = (ino: number) => {
+    const g = Math.floor((ino - 1) / ipg);
+    if (!descriptors.checksummed || ino < 1 || g >= sb.groupCount) return false;
+    return (ino - 1) % ipg >= ipg - descriptors.get(g, 'itableUnused');
+  };
   const visited = new Set<number>();
   // What each inode reached takes, and where it is, for files that share blocks.
   const claims = new Map<number, BlockClaim>();
@@ -162,6 +170,12 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     const names = shownNames(children.map(({ entry }) => decodeNameBytes(entry.name)));
     for (const [i, { entry }] of children.entries()) {
       const path = folder.path === '' ? names[i] : `${folder.path}/${names[i]}`;
+      if (countedUnused(entry.ino))
+        found.push({
+          path,
+          what: 'its inode lies where its group counts inodes never used',
+          unreadable: null,
+        });
       const child = await judgementOf(entry.ino);
       if (!child) {
         // No cut leaves a name of an inode not in use: its inode was lost (a table's block
@@ -215,7 +229,6 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     const blocks = await reservedInodeBlocks(device, sb, ino, raw).catch(() => null);
     if (blocks !== null && blocks.length > 0) claims.set(ino, { ino, blocks });
   }
-  const descriptors = await GroupDescriptors.read(device, sb);
   const own = structuresClaim(sb, descriptors);
   const { partners } = await crossLinks(device, sb, [...claims.values(), own]);
   const named = (ino: number) =>
