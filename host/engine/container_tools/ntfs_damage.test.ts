@@ -153,23 +153,25 @@ describe('an NTFS image with one index entry that leads to no record', () => {
   });
 });
 
-/** The root's index block loses its signature: the volume opens, its root does not list. */
-function rootIndexDamaged(image: string): Buffer {
-  const whole = readFileSync(image);
-  const damaged = Buffer.from(whole);
-  const block = damaged.indexOf(Buffer.from('INDX', 'latin1'));
-  damaged.write('XXXX', block, 'latin1');
+/** The root's index block loses its signature: the volume opens, its root listed from the records. */
+function rootIndexDamaged(image: string): void {
+  const damaged = readFileSync(image);
+  damaged.write('XXXX', damaged.indexOf(Buffer.from('INDX', 'latin1')), 'latin1');
   writeFileSync(image, damaged);
-  return whole;
 }
 
 describe('an NTFS image whose root index does not read', () => {
-  it('opens needing repair, nothing listed, and Check & Repair writes the index anew from the records', async () => {
+  it('opens needing repair, its files listed from their records, the notice naming the damage, and Check & Repair writes the index anew', async () => {
     const { call, parts, storage } = toolsEngine();
     const image = toolImage(storage, { 'keep.txt': kept });
     rootIndexDamaged(image);
     const opened = (await call('unlockContainer', plainUnlock(image))) as Unlocked & { files: string[] };
-    expect(opened).toMatchObject({ readOnly: true, needsRepair: true, files: [] });
+    expect(opened).toMatchObject({ readOnly: true, needsRepair: true });
+    expect(opened.files.map((line) => line.split('|').pop())).toEqual(['keep.txt']);
+    expect(opened.mendNotice).toMatch(
+      /^The file system is damaged \(index block \d+ of the root folder: it does not start with "INDX"\); it takes no changes until repaired with Check & Repair\.$/,
+    );
+    expect((await readBoxFile(parts, opened.volId, 'keep.txt'))?.equals(kept)).toBe(true);
     await call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 });
     const lines = (await call('listDirectory', { filePath: image, dirPath: '', refresh: true })) as string[];
     expect(lines.map((line) => line.split('|').pop())).toEqual(['keep.txt']);
@@ -182,8 +184,12 @@ describe('an NTFS image refused at its unlock', () => {
   it('opens in the same engine once its bytes are whole again', async () => {
     const { call, parts, storage, failure } = toolsEngine();
     const image = toolImage(storage, { 'keep.txt': kept });
-    const whole = rootIndexDamaged(image);
-    // Opened read-only by choice, a volume whose root does not list has nothing to show: refused.
+    const whole = readFileSync(image);
+    // Record 0 and its copy in the MFT mirror damaged: nothing opens the volume.
+    const damaged = Buffer.from(whole);
+    changeRecordBytes(damaged, 0, 510, 2);
+    changeRecordBytes(damaged, 0, 510, 2, 'mirror');
+    writeFileSync(image, damaged);
     const unlock = plainUnlock(image);
     expect((await failure('unlockContainer', { ...unlock, readOnly: true })).code).toBe(
       EngineErrorCode.invalidVault,

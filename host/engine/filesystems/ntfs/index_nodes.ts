@@ -65,7 +65,7 @@ export function parseIndexBlock(
   vcn: number,
   what: string,
 ): { entries: IndexEntry[]; hasChildren: boolean } {
-  const where = `${what} (index block ${vcn})`;
+  const where = `index block ${vcn} of ${what}`;
   if (raw.toString('latin1', 0, 4) !== 'INDX') throw damaged(where, 'it does not start with "INDX"');
   const bytes = Buffer.from(raw);
   applyFixups(bytes, where);

@@ -290,10 +290,19 @@ export class NtfsFileSystem {
     this.mftStream = this.attributes.stream(await this.attributes.file(recordMft), attrData, '', 'the MFT');
   }
 
-  /** The names in a folder's $I30 index, in index order; DOS-only names only when asked. */
-  async listIndex(folder: NtfsFile, what: string, withDosNames = false): Promise<IndexedName[]> {
+  /**
+   * The names in a folder's $I30 index, in index order; DOS-only names only when asked. Given
+   * `unread`, an index block that does not read is left out (with the blocks below it), its
+   * damage added there.
+   */
+  async listIndex(
+    folder: NtfsFile,
+    what: string,
+    withDosNames = false,
+    unread?: EngineError[],
+  ): Promise<IndexedName[]> {
     const out: IndexedName[] = [];
-    for (const entry of await this.indexEntries(folder, '$I30', what)) {
+    for (const entry of await this.indexEntries(folder, '$I30', what, unread)) {
       const fileName = parseFileName(entry.key, what);
       if (fileName.namespace === namespaceDos && !withDosNames) continue;
       out.push({
@@ -306,8 +315,13 @@ export class NtfsFileSystem {
     return out;
   }
 
-  /** Every entry of a file's index `name` (its end entries left out), in index order. */
-  async indexEntries(file: NtfsFile, name: string, what: string): Promise<IndexEntry[]> {
+  /** Every entry of a file's index `name` (its end entries left out), in index order; `unread` as in `listIndex`. */
+  async indexEntries(
+    file: NtfsFile,
+    name: string,
+    what: string,
+    unread?: EngineError[],
+  ): Promise<IndexEntry[]> {
     const index = this.openIndex(file, name, what);
     const out: IndexEntry[] = [];
     const visited = new Set<number>();
@@ -316,7 +330,15 @@ export class NtfsFileSystem {
         if (entry.child !== null) {
           if (visited.has(entry.child)) throw damaged(what, `its index loops back to block ${entry.child}`);
           visited.add(entry.child);
-          await walk(await index.node(entry.child, depth + 1), depth + 1);
+          let node: IndexEntry[] | null = null;
+          try {
+            node = await index.node(entry.child, depth + 1);
+          } catch (error) {
+            if (!unread || !(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault)
+              throw error;
+            unread.push(error);
+          }
+          if (node) await walk(node, depth + 1);
         }
         if (!entry.last) out.push(entry);
       }

@@ -18,7 +18,14 @@ import type { NtfsVolume } from './ntfs_volume';
 import { decodeRuns, encodeRuns } from './run_list';
 import { securityHash } from './security_descriptors';
 import { editRecord, recordBytes } from './testing/first_records';
-import { fillThroughMount, makeNtfs, securityOf, toolDescriptor } from './testing/ntfs_tools';
+import {
+  fillThroughMount,
+  makeNtfs,
+  ntfsComplaint,
+  securityOf,
+  toolDescriptor,
+  toolTree,
+} from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 const disposers: (() => void)[] = [];
@@ -108,6 +115,18 @@ function editFirstInnerIndexEntry(
   throw new Error('no inner index block');
 }
 
+/** The byte offset of the leaf index block of "many" that holds its 150th name. */
+function leafBlockOfMany(image: Buffer): number {
+  const name = Buffer.from('a long entry name number 150.txt', 'utf16le');
+  for (let at = 0; at + 4096 <= image.length; at += 4096) {
+    if (image.toString('latin1', at, at + 4) !== 'INDX') continue;
+    const block = Buffer.from(image.subarray(at, at + 4096));
+    applyFixups(block, 'test');
+    if ((block[24 + 12] & 1) === 0 && block.indexOf(name) >= 0) return at;
+  }
+  throw new Error('no leaf index block holds the name');
+}
+
 /** The same edit to the boot sector and its backup copy in the last sector (a sound copy would open the volume). */
 function bothBootSectors(image: Buffer, edit: (sector: Buffer) => void): void {
   edit(image.subarray(0, 512));
@@ -117,8 +136,8 @@ function bothBootSectors(image: Buffer, edit: (sector: Buffer) => void): void {
 interface Case {
   readonly title: string;
   readonly damage: (image: Buffer) => void;
-  /** Where the failure shows: on opening, or on reading/listing this path or its descriptor. */
-  readonly failsAt: 'open' | { read: string } | { list: string } | { descriptor: string };
+  /** Where the failure shows: on opening, or on reading this path or its descriptor. */
+  readonly failsAt: 'open' | { read: string } | { descriptor: string };
   readonly message: RegExp;
 }
 
@@ -153,34 +172,6 @@ const cases: Case[] = [
     },
     failsAt: { read: 'VICTIM.BIN' },
     message: /MFT record \d+: sector 0 does not match its update sequence \(a torn or damaged write\)/,
-  },
-  {
-    title: 'an index entry pointing outside the index allocation',
-    damage: (image) => {
-      const offset = attributeAt(image, inodes.many, attrIndexRoot);
-      editRecord(image, inodes.many, (record) => {
-        const value = offset + record.readUInt16LE(offset + 20);
-        const entry = value + 16 + record.readUInt32LE(value + 16);
-        record.writeBigUInt64LE(9999n, entry + record.readUInt16LE(entry + 8) - 8);
-      });
-    },
-    failsAt: { list: 'many' },
-    message: /the folder "many": an index entry points to block 9999, outside the index allocation/,
-  },
-  {
-    title: 'an index node that points back at itself',
-    damage: (image) =>
-      editFirstInnerIndexEntry(image, (block, entryAt, length) =>
-        block.writeBigUInt64LE(block.readBigUInt64LE(16), entryAt + length - 8),
-      ),
-    failsAt: { list: 'many' },
-    message: /the folder "many": its index loops back to block \d+/,
-  },
-  {
-    title: 'a bad index block signature',
-    damage: (image) => editFirstInnerIndexEntry(image, (block) => block.write('XXXX', 0, 'latin1')),
-    failsAt: { list: 'many' },
-    message: /the folder "many" \(index block \d+\): it does not start with "INDX"/,
   },
   {
     title: 'a security id that $SII does not hold',
@@ -234,6 +225,122 @@ const cases: Case[] = [
   },
 ];
 
+/** Damage to the index of "many": named in the notice. */
+const indexDamage: { title: string; damage: (image: Buffer) => void; message: RegExp }[] = [
+  {
+    title: 'an index entry pointing outside the index allocation',
+    damage: (image) => {
+      const offset = attributeAt(image, inodes.many, attrIndexRoot);
+      editRecord(image, inodes.many, (record) => {
+        const value = offset + record.readUInt16LE(offset + 20);
+        const entry = value + 16 + record.readUInt32LE(value + 16);
+        record.writeBigUInt64LE(9999n, entry + record.readUInt16LE(entry + 8) - 8);
+      });
+    },
+    message: /the folder "many": an index entry points to block 9999, outside the index allocation/,
+  },
+  {
+    title: 'an index node that points back at itself',
+    damage: (image) =>
+      editFirstInnerIndexEntry(image, (block, entryAt, length) =>
+        block.writeBigUInt64LE(block.readBigUInt64LE(16), entryAt + length - 8),
+      ),
+    message: /the folder "many": its index loops back to block \d+/,
+  },
+  {
+    title: 'a bad index block signature',
+    damage: (image) => editFirstInnerIndexEntry(image, (block) => block.write('XXXX', 0, 'latin1')),
+    message: /index block \d+ of the folder "many": it does not start with "INDX"/,
+  },
+  {
+    title: 'a leaf index block torn (a sector apart from its update sequence)',
+    damage: (image) => {
+      image[leafBlockOfMany(image) + 510] ^= 0xff;
+    },
+    message: /index block \d+ of the folder "many": sector 0 does not match its update sequence/,
+  },
+  {
+    title: 'a leaf index block overwritten with noise',
+    damage: (image) => patterned(4096, 8).copy(image, leafBlockOfMany(image)),
+    message: /index block \d+ of the folder "many": it does not start with "INDX"/,
+  },
+];
+
+describe('a folder whose index does not read whole', () => {
+  const manyNames = Array.from({ length: 300 }, (_, i) => `a long entry name number ${i}.txt`).sort();
+
+  it.each(indexDamage)(
+    '$title: it lists and reads what its files hold, takes no change, and Check & Repair writes it anew',
+    async ({ damage, message }) => {
+      const image = Buffer.from(pristine);
+      damage(image);
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, image);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        // The names come back from the blocks that read and from the files' own records.
+        expect((await volume.list('many'))?.map((e) => e.name)).toEqual(manyNames);
+        for (let i = 0; i < 300; i++)
+          expect((await volume.read(`many/a long entry name number ${i}.txt`, 0, 100))?.toString()).toBe(
+            `${i}`,
+          );
+        expect(volume.mendNotice).toMatch(
+          /^The file system is damaged \(.*the folder "many".*\); it takes no changes until repaired with Check & Repair\.$/,
+        );
+        expect(volume.mendNotice).toMatch(message);
+        expect(volume.readOnly).toBe(true);
+        await expect(volume.mkdir('many/new')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        await expect(volume.delete('GOOD.TXT')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        expect(readFileSync(file.file).equals(image)).toBe(true);
+
+        // The check, which reads records rather than paths, names the folder by its record.
+        const byRecord = new RegExp(
+          message.source.replace('the folder "many"', 'the folder of MFT record \\d+'),
+        );
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(byRecord));
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContainEqual(
+          expect.stringMatching(/^1 folder index that did not read was written anew/),
+        );
+        expect(volume.readOnly).toBe(false);
+        expect(volume.mendNotice).toBeNull();
+        expect((await volume.list('many'))?.map((e) => e.name)).toEqual(manyNames);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
+      const tools = toolTree(file.file, (entryPath) => entryPath.endsWith(' 150.txt'), 'many');
+      expect([...tools.keys()].sort()).toEqual(manyNames.map((name) => `many/${name}`));
+      expect(tools.get('many/a long entry name number 150.txt')?.toString()).toBe('150');
+    },
+  );
+
+  it('refuses a change that meets it before any listing did, writing nothing into the folder', async () => {
+    const image = Buffer.from(pristine);
+    indexDamage[indexDamage.length - 1].damage(image);
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      await expect(volume.mkdir('many/new')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/the folder "many"/);
+      expect((await volume.list('many'))?.map((e) => e.name)).toEqual(manyNames);
+    } finally {
+      await volume.close();
+    }
+    expect(recordBytes(readFileSync(file.file), inodes.many).equals(recordBytes(image, inodes.many))).toBe(
+      true,
+    );
+  });
+});
+
 describe('damaged NTFS volumes fail with a named error and stay as they were', () => {
   it.each(cases)('$title', async ({ damage, failsAt, message }) => {
     const image = Buffer.from(pristine);
@@ -252,9 +359,7 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
       const failing =
         'read' in failsAt
           ? volume.read(failsAt.read, 0, mib)
-          : 'list' in failsAt
-            ? volume.list(failsAt.list)
-            : (volume as NtfsVolume).securityDescriptor(failsAt.descriptor);
+          : (volume as NtfsVolume).securityDescriptor(failsAt.descriptor);
       await expect(failing).rejects.toMatchObject(named);
       expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
       // Once damage is known the volume takes no write that could spread it.

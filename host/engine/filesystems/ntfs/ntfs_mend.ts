@@ -139,6 +139,8 @@ export async function surveyNtfs(
   const fold = (s: string) => fs.upcase.fold(s);
   const listed = new Map<number, IndexedName[]>();
   const reordered = new Set<number>();
+  /** Folders whose index does not read whole, by the first damage met in it. */
+  const unreadIndexes = new Map<number, string>();
   const compare = collationOf(collationFileName, fs.upcase, 'a folder index');
 
   const standing = (name: IndexedName): Held | null => {
@@ -152,12 +154,18 @@ export async function surveyNtfs(
     if (known) return known;
     const what = folder === recordRoot ? 'the root folder' : `the folder of MFT record ${folder}`;
     let names: IndexedName[] = [];
+    const unreadBlocks: EngineError[] = [];
     try {
-      names = await fs.listIndex(await fs.file(folder), what, true);
+      // The entries of its blocks that read stand; the rest come back from the names their files hold.
+      names = await fs.listIndex(await fs.file(folder), what, true, unreadBlocks);
     } catch (error) {
       if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
-      // An index that does not read is written anew from the names its files hold.
+      unreadBlocks.push(error);
+    }
+    // An index that does not read whole is written anew, the names its files hold put back.
+    if (unreadBlocks.length > 0) {
       reordered.add(folder);
+      unreadIndexes.set(folder, unreadBlocks[0].message);
     }
     for (let i = 1; i < names.length; i++)
       if (compare(names[i - 1].key, names[i].key) > 0) reordered.add(folder);
@@ -301,13 +309,20 @@ export async function surveyNtfs(
   if (clusters.shared && !clusters.copies) damage.push(clusters.shared);
   const records = recordBitsPlan(fs.recordCount, held, new Set([...released, ...cleared]), isMarked);
   const mirror = await fs.mirrorFault();
-  const putBack = new Set([...adopted.values()].flat().map((name) => name.record));
+  const putBackInto = (unreadIndex: boolean) =>
+    new Set(
+      [...adopted]
+        .filter(([folder]) => unreadIndexes.has(folder) === unreadIndex)
+        .flatMap(([, list]) => list.map((name) => name.record)),
+    ).size;
   const faults = faultsOf({
     lost: clusters.free.length + clusters.freeAfter.length,
     marked: clusters.mark.length,
-    putBack: putBack.size,
+    unreadIndexes: [...unreadIndexes.values()],
+    rebuilt: putBackInto(true),
+    putBack: putBackInto(false),
     released: release.length,
-    folders: [...folders.keys()].filter((f) => changedFolders.has(f)).length,
+    folders: [...folders.keys()].filter((f) => changedFolders.has(f) && !unreadIndexes.has(f)).length,
     renamed: names.size,
     recordBits: records.mark.length + records.free.length,
     mirror,
@@ -544,6 +559,10 @@ function recordBitsPlan(
 function faultsOf(counts: {
   lost: number;
   marked: number;
+  /** What each folder index that does not read whole said. */
+  unreadIndexes: readonly string[];
+  /** Files put back into those from the names their records hold. */
+  rebuilt: number;
   putBack: number;
   released: number;
   folders: number;
@@ -555,8 +574,21 @@ function faultsOf(counts: {
   /** What each deleted record that did not read said. */
   unread: readonly string[];
 }): Fault[] {
-  const { lost, marked, putBack, released, folders, renamed, recordBits, mirror, shared, copied, unread } =
-    counts;
+  const {
+    lost,
+    marked,
+    unreadIndexes,
+    rebuilt,
+    putBack,
+    released,
+    folders,
+    renamed,
+    recordBits,
+    mirror,
+    shared,
+    copied,
+    unread,
+  } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
     [
@@ -575,6 +607,13 @@ function faultsOf(counts: {
       marked,
       `${plural(marked, 'cluster', 'clusters')} in use ${marked === 1 ? 'is' : 'are'} marked free`,
       `${plural(marked, 'cluster', 'clusters')} in use ${was(marked)} marked used`,
+    ],
+    [
+      unreadIndexes.length,
+      unreadIndexes.length === 1
+        ? (unreadIndexes[0] ?? '')
+        : `${unreadIndexes.length} folder indexes do not read whole: ${unreadIndexes.join('; ')}`,
+      `${plural(unreadIndexes.length, 'folder index that did not read was', 'folder indexes that did not read were')} written anew, ${plural(rebuilt, 'file', 'files')} put back from the names ${rebuilt === 1 ? 'its record holds' : 'their records hold'}`,
     ],
     [
       putBack,

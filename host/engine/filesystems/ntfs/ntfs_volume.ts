@@ -36,7 +36,7 @@ import {
   ntfsTimeToMs,
   parseFileName,
 } from './file_name';
-import { buildIndex, indexRootValue } from './index_builder';
+import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import { attrData, attrFileName, attrIndexRoot, attrStandardInformation } from './mft_record';
 import {
   type DataPlacement,
@@ -49,7 +49,7 @@ import {
 } from './ntfs_changes';
 import { firstUserRecord, type IndexedName, type NtfsFileSystem, recordRoot } from './ntfs_file_system';
 import { linkFileData, linkTarget } from './ntfs_links';
-import { allocationFault, mendNtfs, surveyNtfs } from './ntfs_mend';
+import { allocationFault, mendNtfs, type NtfsSurvey, surveyNtfs } from './ntfs_mend';
 import { mergeRuns } from './ntfs_space';
 import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
@@ -106,6 +106,10 @@ export class NtfsVolume implements Volume {
   readonly foundUnclean: boolean;
   /** The next mend is the opening's, of what a crash leaves: it erases nothing (see `surveyNtfs`). */
   private crashMendDue = false;
+  /** What Check & Repair would set right, surveyed once a folder's index did not read (see `namesFromRecords`). */
+  private survey: Promise<NtfsSurvey> | null = null;
+  /** The notice already tells of a folder's index that does not read. */
+  private toldIndexDamage = false;
   mendNotice: string | null = null;
 
   private constructor(
@@ -505,6 +509,8 @@ export class NtfsVolume implements Volume {
       // (an index entry naming no record that reads) is mended with the rest.
       this.damage = null;
       this.mendNotice = null;
+      this.survey = null;
+      this.toldIndexDamage = false;
       this.folders.clear();
       this.lookups.clear();
       for (const { mended } of survey.faults) log(mended.charAt(0).toUpperCase() + mended.slice(1));
@@ -866,15 +872,7 @@ export class NtfsVolume implements Volume {
     keys: { reference: bigint; key: Buffer }[],
   ): Promise<void> {
     const sorted = await changes.writeIndex(await this.fs.file(dir.record), '$I30', keys);
-    this.folders.set(
-      dir.record,
-      sorted.map(({ reference, key }) => ({
-        record: Number(reference & 0xffffffffffffn),
-        reference,
-        key,
-        fileName: parseFileName(key, 'an index key'),
-      })),
-    );
+    this.folders.set(dir.record, indexedNames(sorted));
   }
 
   private async baseRecord(node: NtfsNode) {
@@ -907,9 +905,37 @@ export class NtfsVolume implements Volume {
     const known = this.folders.get(record);
     if (known) return known;
     const what = dirPath === '' ? 'the root folder' : `the folder "${dirPath}"`;
-    const all = await this.fs.listIndex(await this.fs.file(record), what, true);
+    let all: IndexedName[];
+    try {
+      all = await this.fs.listIndex(await this.fs.file(record), what, true);
+    } catch (error) {
+      if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
+      all = await this.namesFromRecords(record, error);
+    }
     this.folders.set(record, all);
     return all;
+  }
+
+  /**
+   * A folder whose index does not read whole is listed as Check & Repair's mend writes it anew:
+   * the entries of its blocks that read and the names its files' records give for it (see
+   * `surveyNtfs`). The volume takes no change until then, and its notice says why; a change that
+   * meets it fails, so that nothing is written over the damage.
+   */
+  private async namesFromRecords(record: number, damage: EngineError): Promise<IndexedName[]> {
+    this.damage ??= damage;
+    if (!this.toldIndexDamage) {
+      this.toldIndexDamage = true;
+      this.mendNotice = [this.mendNotice, damageNotice(damage.message)].filter((n) => n).join(' ');
+    }
+    if (this.changing) throw damage;
+    this.survey ??= surveyNtfs(this.fs, this.inFlight(), true);
+    const keys = await this.survey.then(
+      (survey) => survey.plan.folders.get(record),
+      () => undefined,
+    );
+    if (!keys) throw damage;
+    return indexedNames(keys);
   }
 
   /** A folder's listed names (no short ones, none of the file system's own), each as it is shown. */
@@ -996,6 +1022,16 @@ export class NtfsVolume implements Volume {
     const data = this.fs.attributes.stream(file, attrData, '', what);
     return { ...base, kind: 'file', size: data?.dataSize ?? 0, target: null };
   }
+}
+
+/** A folder's keys as the names its listing holds. */
+function indexedNames(keys: readonly IndexKey[]): IndexedName[] {
+  return keys.map(({ reference, key }) => ({
+    record: Number(reference & 0xffffffffffffn),
+    reference,
+    key,
+    fileName: parseFileName(key, 'an index key'),
+  }));
 }
 
 /** The file system's own files stay hidden, as does a folder's entry for itself. */
