@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -35,8 +35,10 @@ afterAll(() => {
 
 /**
  * A 16 MiB volume: VICTIM.BIN (25 clusters), GOOD.TXT, and "many" with 300 entries in index
- * blocks; each file with a security id (the driver mounted with `permissions`).
+ * blocks and a hard link to GOOD.TXT; each file with a security id (the driver mounted with
+ * `permissions`).
  */
+const goodLink = 'a long entry name number 150 link.txt';
 let pristine: Buffer;
 let inodes: Record<string, number>;
 /** The $SDS entry header GOOD.TXT's descriptor starts with: its hash and its id. */
@@ -53,6 +55,7 @@ beforeAll(async () => {
       writeFileSync(`${root}/GOOD.TXT`, 'intact');
       mustRun('mkdir', [`${root}/many`]);
       for (let i = 0; i < 300; i++) writeFileSync(`${root}/many/a long entry name number ${i}.txt`, `${i}`);
+      linkSync(`${root}/GOOD.TXT`, `${root}/many/${goodLink}`);
     },
     ['permissions'],
   );
@@ -115,9 +118,9 @@ function editFirstInnerIndexEntry(
   throw new Error('no inner index block');
 }
 
-/** The byte offset of the leaf index block of "many" that holds its 150th name. */
+/** The byte offset of the leaf index block of "many" that holds the hard link to GOOD.TXT. */
 function leafBlockOfMany(image: Buffer): number {
-  const name = Buffer.from('a long entry name number 150.txt', 'utf16le');
+  const name = Buffer.from(goodLink, 'utf16le');
   for (let at = 0; at + 4096 <= image.length; at += 4096) {
     if (image.toString('latin1', at, at + 4) !== 'INDX') continue;
     const block = Buffer.from(image.subarray(at, at + 4096));
@@ -267,7 +270,10 @@ const indexDamage: { title: string; damage: (image: Buffer) => void; message: Re
 ];
 
 describe('a folder whose index does not read whole', () => {
-  const manyNames = Array.from({ length: 300 }, (_, i) => `a long entry name number ${i}.txt`).sort();
+  const manyNames = [
+    ...Array.from({ length: 300 }, (_, i) => `a long entry name number ${i}.txt`),
+    goodLink,
+  ].sort();
 
   it.each(indexDamage)(
     '$title: it lists and reads what its files hold, takes no change, and Check & Repair writes it anew',
@@ -285,6 +291,7 @@ describe('a folder whose index does not read whole', () => {
           expect((await volume.read(`many/a long entry name number ${i}.txt`, 0, 100))?.toString()).toBe(
             `${i}`,
           );
+        expect((await volume.read(`many/${goodLink}`, 0, 100))?.toString()).toBe('intact');
         expect(volume.mendNotice).toMatch(
           /^The file system is damaged \(.*the folder "many".*\); it takes no changes until repaired with Check & Repair\.$/,
         );

@@ -198,15 +198,17 @@ export async function surveyNtfs(
     kept = new Map();
     for (const [number, named] of entries) kept.set(number, keptEntries(held.get(number) as Held, named));
     // A record that no folder names goes back where its names say, when each such name is free
-    // there (a file put over another whose switch is undone); else it is let go below.
+    // there (a file put over another whose switch is undone); else it is let go below. One that
+    // folders name keeps its other names where their folder's index does not read whole (nothing
+    // there tells they went): a hard link, a short alias.
     const taken = new Map<number, Set<string>>();
     for (const list of kept.values())
       for (const { folder, name } of list)
         taken.set(folder, (taken.get(folder) ?? new Set()).add(fold(name.fileName.name)));
     let more = false;
     for (const record of held.values()) {
-      if (record.base !== record.number || record.number < firstUserRecord || entries.has(record.number))
-        continue;
+      if (record.base !== record.number || record.number < firstUserRecord) continue;
+      const named = entries.get(record.number);
       const home = record.claims.filter(({ fileName }) => {
         const folder = held.get(fileName.parent);
         const sequence = referenceSequence(fileName.parentReference);
@@ -214,10 +216,14 @@ export async function surveyNtfs(
           folder !== undefined &&
           reachable.has(folder.number) &&
           (sequence === 0 || sequence === folder.sequence) &&
-          !taken.get(folder.number)?.has(fold(fileName.name))
+          !taken.get(folder.number)?.has(fold(fileName.name)) &&
+          (named === undefined ||
+            (unreadIndexes.has(folder.number) &&
+              // A folder lies in one folder only.
+              (!record.isDirectory || named.every((e) => e.folder === folder.number))))
         );
       });
-      if (home.length === 0 || home.length !== record.claims.length) continue;
+      if (home.length === 0 || (named === undefined && home.length !== record.claims.length)) continue;
       for (const { value, fileName } of home) {
         const reference = (BigInt(record.sequence) << 48n) | BigInt(record.number);
         adopted.set(fileName.parent, [
