@@ -56,6 +56,9 @@ describe('a folder with one index entry that leads to no record that reads', () 
       try {
         expect((await volume.list(''))?.map((e) => e.name)).toEqual([...healthy].sort());
         expect(await volume.unlistedCount?.('')).toBe(1);
+        // The notice says why the volume takes no change.
+        expect(volume.mendNotice).toMatch(/^The file system is damaged \(.*Check & Repair\.$/);
+        expect(volume.mendNotice).toMatch(message);
         for (const name of healthy) expect(await volume.read(name, 0, 100)).toEqual(tools.get(name));
         await expect(volume.stat(victim)).rejects.toMatchObject({
           code: EngineErrorCode.invalidVault,
@@ -131,6 +134,8 @@ describe('a file record that does not read', () => {
       try {
         expect((await volume.list(''))?.map((e) => e.name)).toEqual([...healthy].sort());
         expect(await volume.unlistedCount?.('')).toBe(1);
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(found);
         expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(found));
         const log: string[] = [];
         await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({

@@ -108,8 +108,8 @@ export class NtfsVolume implements Volume {
   private crashMendDue = false;
   /** What Check & Repair would set right, surveyed once a folder's index did not read (see `namesFromRecords`). */
   private survey: Promise<NtfsSurvey> | null = null;
-  /** The notice already tells of a folder's index that does not read. */
-  private toldIndexDamage = false;
+  /** The notice already tells of damage a folder's listing met (see `metInListing`). */
+  private toldListingDamage = false;
   mendNotice: string | null = null;
 
   private constructor(
@@ -197,7 +197,7 @@ export class NtfsVolume implements Volume {
         entries.push(toEntry(await this.node(named, childPath, shown)));
       } catch (error) {
         if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
-        this.damage ??= error;
+        this.metInListing(error);
         unread++;
       }
     }
@@ -510,7 +510,7 @@ export class NtfsVolume implements Volume {
       this.damage = null;
       this.mendNotice = null;
       this.survey = null;
-      this.toldIndexDamage = false;
+      this.toldListingDamage = false;
       this.folders.clear();
       this.lookups.clear();
       for (const { mended } of survey.faults) log(mended.charAt(0).toUpperCase() + mended.slice(1));
@@ -923,11 +923,7 @@ export class NtfsVolume implements Volume {
    * meets it fails, so that nothing is written over the damage.
    */
   private async namesFromRecords(record: number, damage: EngineError): Promise<IndexedName[]> {
-    this.damage ??= damage;
-    if (!this.toldIndexDamage) {
-      this.toldIndexDamage = true;
-      this.mendNotice = [this.mendNotice, damageNotice(damage.message)].filter((n) => n).join(' ');
-    }
+    this.metInListing(damage);
     if (this.changing) throw damage;
     this.survey ??= surveyNtfs(this.fs, this.inFlight(), true);
     const keys = await this.survey.then(
@@ -936,6 +932,18 @@ export class NtfsVolume implements Volume {
     );
     if (!keys) throw damage;
     return indexedNames(keys);
+  }
+
+  /**
+   * Damage a listing meets and gets past (an index that does not read whole, an entry left out):
+   * the volume takes no change from then on, and its notice tells the first such, since the
+   * folder lists and nothing else would say why.
+   */
+  private metInListing(damage: EngineError): void {
+    this.damage ??= damage;
+    if (this.toldListingDamage) return;
+    this.toldListingDamage = true;
+    this.mendNotice = [this.mendNotice, damageNotice(damage.message)].filter((n) => n).join(' ');
   }
 
   /** A folder's listed names (no short ones, none of the file system's own), each as it is shown. */
