@@ -141,6 +141,20 @@ interface Row {
   readonly mendsIt?: RegExp;
 }
 
+/** A row of `count` blocks in use that the debugfs request `freeing` marks free in the block bitmap. */
+function blocksMarkedFree(image: Row['image'], count: number, freeing: (image: string) => string): Row {
+  const blocks = count === 1 ? '1 block in use' : `${count} blocks in use`;
+  return {
+    image,
+    damage: (file) => void debugfs(file, [freeing(file)], true),
+    named: `the block bitmap marks ${count === 1 ? '1 block' : `${count} blocks`} in use as free, the first of them block`,
+    unreadable: [],
+    logged: `${blocks} ${count === 1 ? 'was' : 'were'} marked taken`,
+    checked: `${blocks} ${count === 1 ? 'is' : 'are'} to be marked taken`,
+    mendsIt: /to be marked taken/,
+  };
+}
+
 const rows: [string, Row][] = [
   [
     "an inode's bytes changed (metadata checksums): its map has no header",
@@ -368,62 +382,31 @@ const rows: [string, Row][] = [
   ],
   [
     "a file's blocks marked free in the block bitmap",
-    {
-      image: 'no checksums',
-      damage: (image) => void debugfs(image, [`freeb ${deviceBlockOf(image, 'b.bin', 2)} 5`], true),
-      named: 'the block bitmap marks 5 blocks in use as free, the first of them block',
-      unreadable: [],
-      logged: '5 blocks in use were marked taken',
-      checked: '5 blocks in use are to be marked taken',
-      mendsIt: /to be marked taken/,
-    },
+    blocksMarkedFree('no checksums', 5, (image) => `freeb ${deviceBlockOf(image, 'b.bin', 2)} 5`),
   ],
   [
     // A write of a large file would be handed them, over the second group's inodes.
     "an inode table's blocks marked free in the block bitmap",
-    {
-      image: 'checksums',
-      damage: (image) => {
-        const table = Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
-        void debugfs(image, [`freeb ${table + 10} 20`], true);
-      },
-      named: 'the block bitmap marks 20 blocks in use as free, the first of them block',
-      unreadable: [],
-      logged: '20 blocks in use were marked taken',
-      checked: '20 blocks in use are to be marked taken',
-      mendsIt: /to be marked taken/,
-    },
+    blocksMarkedFree('checksums', 20, (image) => {
+      const table = Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+      return `freeb ${table + 10} 20`;
+    }),
   ],
   // The volume's own files no folder names: their blocks are the volume's as much as a file's are.
   [
     "the resize reserve's own block marked free in the block bitmap",
-    {
-      image: 'checksums',
-      damage: (image) => {
-        const own = Number(/\(DIND\):(\d+)/.exec(debugfs(image, ['stat <7>']))?.[1]);
-        void debugfs(image, [`freeb ${own}`], true);
-      },
-      named: 'the block bitmap marks 1 block in use as free, the first of them block',
-      unreadable: [],
-      logged: '1 block in use was marked taken',
-      checked: '1 block in use is to be marked taken',
-      mendsIt: /to be marked taken/,
-    },
+    blocksMarkedFree(
+      'checksums',
+      1,
+      (image) => `freeb ${/\(DIND\):(\d+)/.exec(debugfs(image, ['stat <7>']))?.[1]}`,
+    ),
   ],
   [
     "the orphan file's blocks marked free in the block bitmap",
-    {
-      image: 'orphan file',
-      damage: (image) => {
-        const ino = /Orphan file inode: +(\d+)/.exec(debugfs(image, ['stats']))?.[1];
-        void debugfs(image, [`freeb ${deviceBlockOf(image, `<${ino}>`, 0)} 2`], true);
-      },
-      named: 'the block bitmap marks 2 blocks in use as free, the first of them block',
-      unreadable: [],
-      logged: '2 blocks in use were marked taken',
-      checked: '2 blocks in use are to be marked taken',
-      mendsIt: /to be marked taken/,
-    },
+    blocksMarkedFree('orphan file', 2, (image) => {
+      const ino = /Orphan file inode: +(\d+)/.exec(debugfs(image, ['stats']))?.[1];
+      return `freeb ${deviceBlockOf(image, `<${ino}>`, 0)} 2`;
+    }),
   ],
   [
     'an extent tree block damaged',
