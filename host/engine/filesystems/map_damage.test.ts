@@ -7,6 +7,7 @@ import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
 import { setChecksum } from './exfat/exfat_entries';
 import { parseFatBootSector } from './fat/fat_boot_sector';
+import { longNameSlots } from './fat/fat_entries';
 import { openFileSystem } from './file_systems';
 import { fsckFindings } from './test_support/crash_findings';
 import { mustRun, runTool, tempImage } from './test_support/debian_tools';
@@ -89,7 +90,28 @@ function fatPlaces(image: Buffer) {
       clusters.push(next);
     return clusters;
   };
-  return { layout, tableAt, set, entry, start, chain, end: width === 4 ? 0x0fffffff : 0xffff };
+  const clusterBytes = layout.sectorsPerCluster * bps;
+  /** Where a cluster's bytes lie in the image. */
+  const clusterAt = (cluster: number) => layout.firstDataSector * bps + (cluster - 2) * clusterBytes;
+  return {
+    layout,
+    tableAt,
+    set,
+    entry,
+    start,
+    chain,
+    clusterAt,
+    clusterBytes,
+    end: width === 4 ? 0x0fffffff : 0xffff,
+  };
+}
+
+/** The slots of a long name whose short entry is gone, written from `at` on (free slots before more free ones). */
+function orphanedLongName(image: Buffer, at: number): void {
+  Buffer.concat(longNameSlots('a name whose entry was lost.txt', Buffer.from('ANAMEW~1TXT', 'latin1'))).copy(
+    image,
+    at,
+  );
 }
 
 /**
@@ -167,6 +189,10 @@ interface Case {
   readonly runsInto?: string;
   /** A folder on a file's cluster, listing nothing there: its files fail to read, naming it. */
   readonly emptied?: string;
+  /** Where the volume takes writes: what the check names before the mend. */
+  readonly found?: RegExp;
+  /** The folder the write before the mend lands in ("docs/"); the root unless given. */
+  readonly writtenIn?: string;
 }
 
 const cases: Case[] = [
@@ -533,6 +559,59 @@ const cases: Case[] = [
     }),
   ),
   {
+    // The format's checker deletes them; the write lands in another folder, leaving them to the mend.
+    title: 'slots of a long name cut from its short entry, in the root',
+    kind: 'FAT16',
+    damage: (image) => orphanedLongName(image, fatPlaces(image).entry('DOCS       ') + 32),
+    notice: /^$/,
+    takesWrites: true,
+    writtenIn: 'docs/',
+    found: /^The root folder: 3 slots of long names that end in no entry$/,
+    logged: /^The root folder: 3 slots of long names that end in no entry: set right$/,
+  },
+  {
+    // A write into the folder deletes them first: an entry right after would take them for its own,
+    // under a checksum the format's checker does not mend.
+    title: 'slots of a long name cut from its short entry, in a folder written to',
+    kind: 'FAT32',
+    damage: (image) => orphanedLongName(image, fatPlaces(image).entry('D       TXT') + 32),
+    notice: /^$/,
+    takesWrites: true,
+    writtenIn: 'docs/',
+    found: /^docs: 3 slots of long names that end in no entry$/,
+  },
+  {
+    title: 'a "." entry naming another cluster',
+    kind: 'FAT32',
+    damage: (image) => {
+      const { clusterAt, start } = fatPlaces(image);
+      const docs = start('DOCS       ');
+      image.writeUInt16LE(docs + 7, clusterAt(docs) + 26);
+    },
+    notice: /^$/,
+    takesWrites: true,
+    found: /^docs: its "\." entry names cluster \d+, not its own \d+$/,
+    logged: /^docs: its "\." entry names cluster \d+, not its own \d+: set right$/,
+  },
+  {
+    // Its entries go with it (their chains are kept as FSCK0000.REC …); the checker makes "." and
+    // ".." again, and a write into the folder before takes neither's slot.
+    title: "a folder's first cluster zeroed",
+    kind: 'FAT16',
+    damage: (image) => {
+      const { clusterAt, clusterBytes, start } = fatPlaces(image);
+      const at = clusterAt(start('DOCS       '));
+      image.fill(0, at, at + clusterBytes);
+    },
+    notice: /^$/,
+    unreadable: ['docs/c.bin', 'docs/d.txt'],
+    gone: true,
+    takesWrites: true,
+    writtenIn: 'docs/',
+    found: /^docs: its "\." entry is missing$/,
+    logged: /^docs: its "\.\." entry is missing: set right$/,
+  },
+  {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',
     damage: (image) => image.writeUInt32LE(image.readUInt32LE(512 + 488) - 1000, 512 + 488),
@@ -580,8 +659,10 @@ describe('a damaged allocation map, table or up-case table', () => {
             expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
         }
         if (c.takesWrites) {
+          if (c.found)
+            expect((await mendOf(volume).check()).problems).toContainEqual(expect.stringMatching(c.found));
           const listed = new Map([...original].filter(([name]) => !(c.gone && c.unreadable?.includes(name))));
-          await writeLands(volume, listed, 'before.bin', 11);
+          await writeLands(volume, listed, `${c.writtenIn ?? ''}before.bin`, 11);
         } else {
           await expect(writeWhole(volume, 'refused.bin', patterned(900 * 1024, 11))).rejects.toMatchObject({
             code: EngineErrorCode.invalidVault,

@@ -77,8 +77,11 @@ async function copiesApart<N extends DirNode>(format: DirectoryFormat<N>): Promi
 export async function healthOf<N extends DirNode>(
   format: DirectoryFormat<N>,
   folderLimit: number,
-  /** Also the entries listings leave out for their names (the check's, not left to a mend). */
-  options: { names?: boolean } = {},
+  /**
+   * The check's own findings too, which refuse no write and are left to no mend but a repair: the
+   * entries listings leave out for their names, what folders hold beside their entries.
+   */
+  options: { check?: boolean } = {},
 ): Promise<FileSystemHealth> {
   const found = await survey(format, folderLimit);
   const problems = [...found.broken].map(([path, error]) => damageFinding(path, error));
@@ -97,7 +100,10 @@ export async function healthOf<N extends DirNode>(
       `${(atFault ?? share).shown}: cluster ${share.cluster} also belongs to another entry (cross-linked)`,
     );
   }
-  if (options.names) {
+  if (options.check) {
+    for (const folder of walkedFolders(format, found))
+      for (const fault of await format.folderFaults(folder.node, folder.path, folder.parent, false))
+        problems.push(`${folder.shown}: ${fault}`);
     // JSON's escapes show a NUL or a lone surrogate as text; their clusters stay their own.
     // A damaged entry is named for its damage already (an exFAT set that does not parse has a stand-in).
     for (const entry of found.entries)
@@ -326,6 +332,17 @@ export async function mendTree<N extends DirNode>(
     found = await survey(format, folderLimit);
   }
 
+  // What folders hold beside their entries, where a repair asks, as the format's checker sets it.
+  if (host.repair) {
+    for (const folder of walkedFolders(format, found)) {
+      const faults = await format.folderFaults(folder.node, folder.path, folder.parent, false);
+      if (faults.length === 0) continue;
+      await write();
+      await format.folderFaults(folder.node, folder.path, folder.parent, true);
+      for (const fault of faults) host.log(`${folder.shown}: ${fault}: set right`);
+    }
+  }
+
   // 4. Moved folders' "..".
   let relinked = 0;
   for (const entry of found.entries) {
@@ -372,6 +389,25 @@ export async function mendTree<N extends DirNode>(
     await host.durable();
   }
   return left();
+}
+
+/**
+ * The folders a survey walked, the root first, each once (a rename cut short names one twice), with
+ * the folder holding it and its path as messages show it.
+ */
+function walkedFolders<N extends DirNode>(format: DirectoryFormat<N>, found: TreeSurvey<N>) {
+  const folders = found.broken.has('')
+    ? []
+    : [{ node: format.root, path: '', shown: 'The root folder', parent: format.root }];
+  const seen = new Set<number>();
+  for (const entry of found.entries) {
+    const { node, fault } = entry;
+    if (!node.isDir || (fault && fault.kind !== 'long') || found.broken.has(entry.path)) continue;
+    if (seen.has(node.chain.firstCluster)) continue;
+    seen.add(node.chain.firstCluster);
+    folders.push({ node, path: entry.path, shown: entry.shown, parent: entry.parent });
+  }
+  return folders;
 }
 
 /**

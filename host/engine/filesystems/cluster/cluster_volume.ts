@@ -726,12 +726,12 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   checkFileSystem(): Promise<FileSystemHealth> {
     return this.serial(async () => {
       if (!this.openedReadOnly) await this.settle();
-      return this.health({ names: true });
+      return this.health({ check: true });
     });
   }
 
   /** What the check finds: the boot sector or tables first, then the tree's faults. */
-  private async health(options: { names?: boolean } = {}): Promise<FileSystemHealth> {
+  private async health(options: { check?: boolean } = {}): Promise<FileSystemHealth> {
     const health = await healthOf(this.format, this.folderLimit, options);
     const first = this.format
       .damagedStructures()

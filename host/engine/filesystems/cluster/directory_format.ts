@@ -107,6 +107,12 @@ export interface DirectoryFormat<N extends DirNode> {
    * keeps no such entry). True when it was changed.
    */
   fixParentLink(dir: N, parent: N): Promise<boolean>;
+  /**
+   * What a folder holds beside its entries that the format's checker sets right (FAT: its "." and
+   * ".." entries, slots of long names that end in no entry), in words; with `mend`, each is set
+   * right as the checker sets it. `parent`: the folder holding it (the root's is the root).
+   */
+  folderFaults(dir: N, dirPath: string, parent: N, mend: boolean): Promise<string[]>;
   /** A mend: other copies of the table made equal to the first (FAT keeps two). True when they differed. */
   syncCopies(): Promise<boolean>;
   /** Writes what the format keeps beside the tables (free count, allocation map). */

@@ -527,6 +527,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return false; // exFAT folders hold no ".." entry
   }
 
+  async folderFaults(): Promise<string[]> {
+    return []; // an exFAT folder holds its entries alone
+  }
+
   async syncCopies(): Promise<boolean> {
     return false; // one table: a second one, where a volume has it, is not kept by this driver
   }

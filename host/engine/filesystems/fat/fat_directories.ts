@@ -49,6 +49,9 @@ export interface FatNode extends DirNode {
   readonly short: Buffer | null;
 }
 
+/** The short names of a folder's first two entries. */
+const dotNames = ['.          ', '..         '];
+
 /** A folder may hold at most this many 32-byte slots. */
 const maxFolderSlots = 65536;
 
@@ -163,6 +166,11 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return { fixed: false, firstCluster: dir.chain.firstCluster, path: dirPath || 'the root folder' };
   }
 
+  /** Every folder but the root keeps "." and ".." in its first two slots. */
+  private holdsDots(space: FolderSpace): boolean {
+    return !space.fixed && !(this.layout.type === 32 && space.firstCluster === this.layout.rootCluster);
+  }
+
   /** A folder's clusters (none for FAT12/16's fixed root), without reading them. */
   private async runsOf(space: FolderSpace): Promise<Run[]> {
     if (space.fixed) return [];
@@ -199,6 +207,11 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     throw new Error(`slot ${slot} lies past the folder`);
   }
 
+  /** The first cluster a short entry names (FAT12/16 keep no high half: its bytes may be anything). */
+  private clusterOf(short: Buffer): number {
+    return this.layout.type === 32 ? entryCluster(short) : short.readUInt16LE(26);
+  }
+
   /** The node of an entry; `listedIn` (the folder's path) when read from disk, to name one that does not parse. */
   private toNode(entry: ParsedEntry, holder: FolderSpace, listedIn?: string): FatNode {
     const attributes = entryAttributes(entry.short);
@@ -207,7 +220,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const shown = shownName ?? entry.name;
     const isDir = (attributes & attrDirectory) !== 0;
     const size = isDir ? 0 : entrySize(entry.short);
-    const cluster = this.layout.type === 32 ? entryCluster(entry.short) : entry.short.readUInt16LE(26);
+    const cluster = this.clusterOf(entry.short);
     const misnamed = listedIn !== undefined && isBadShortName(entry.short);
     // A misnamed entry's slots take in the long name before it that named its old short name: a
     // rename writes the entry over them all, as the format's checker drops that long name.
@@ -243,32 +256,72 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   }
 
   async initFolder(cluster: number, parent: FatNode, mtimeMs: number): Promise<void> {
-    const parentCluster = parent.holder === null ? 0 : parent.chain.firstCluster;
-    const dot = newShortEntry(Buffer.from('.          ', 'latin1'), attrDirectory, cluster, 0, mtimeMs);
-    const dotdot = newShortEntry(
-      Buffer.from('..         ', 'latin1'),
-      attrDirectory,
-      parentCluster,
-      0,
-      mtimeMs,
-    );
+    const [dot, dotdot] = this.dotEntries(cluster, parent, mtimeMs);
     await this.device.write(this.heap.offsetOf(cluster), Buffer.concat([dot, dotdot]));
+  }
+
+  /** A folder's "." and ".." entries: its own first cluster, and its parent's (0 for the root). */
+  private dotEntries(cluster: number, parent: FatNode, mtimeMs: number): Buffer[] {
+    const parentCluster = parent.holder === null ? 0 : parent.chain.firstCluster;
+    return [cluster, parentCluster].map((named, slot) =>
+      newShortEntry(Buffer.from(dotNames[slot], 'latin1'), attrDirectory, named, 0, mtimeMs),
+    );
+  }
+
+  async folderFaults(dir: FatNode, dirPath: string, parent: FatNode, mend: boolean): Promise<string[]> {
+    const space = this.spaceOf(dir, dirPath);
+    const { bytes, runs } = await this.read(space);
+    const faults: string[] = [];
+    const { orphans } = parseEntries(bytes);
+    if (orphans.length > 0) {
+      faults.push(
+        `${orphans.length === 1 ? '1 slot' : `${orphans.length} slots`} of long names that end in no entry`,
+      );
+      // Deleted, as the format's checker deletes them.
+      if (mend) for (const slot of orphans) await this.writeSlots(space, runs, slot, [Buffer.from([0xe5])]);
+    }
+    if (!this.holdsDots(space)) return faults;
+    const own = dir.chain.firstCluster;
+    const dots = this.dotEntries(own, parent, dir.mtimeMs);
+    for (const [slot, name] of dotNames.entries()) {
+      const at = bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes);
+      const shown = name.trimEnd();
+      if (at.toString('latin1', 0, 11) === name) {
+        // A wrong ".." is a moved folder's, which every mend sets right (`fixParentLink`).
+        if (slot === 1 || this.clusterOf(at) === own) continue;
+        faults.push(`its "." entry names cluster ${this.clusterOf(at)}, not its own ${own}`);
+        const short = Buffer.from(at);
+        setEntryChain(short, own, 0);
+        if (mend) await this.writeSlots(space, runs, slot, [short]);
+      } else if (at[0] === 0x00 || at[0] === 0xe5) {
+        faults.push(`its "${shown}" entry is missing`);
+        if (mend) await this.writeSlots(space, runs, slot, [dots[slot]]);
+      }
+    }
+    return faults;
   }
 
   /**
    * Slots in a row for entries of `counts` slots each, in order, growing the folder once by zeroed
-   * clusters when it must; `folder` is the folder as read, and its first never-used slot.
+   * clusters when it must; `folder` is the folder as read, its first never-used slot and its slots
+   * of long names that end in no entry.
    */
   private async place(
     space: FolderSpace,
     counts: readonly number[],
-    folder: { bytes: Buffer; runs: Run[]; usedSlots: number },
+    folder: { bytes: Buffer; runs: Run[]; usedSlots: number; orphans: readonly number[] },
   ): Promise<{ firsts: number[]; runs: Run[] }> {
     const { bytes, runs, usedSlots } = folder;
     const slots = bytes.length / entryBytes;
+    // A folder's first two slots are its "." and ".." entries, free only where damage left them so.
+    const reserved = this.holdsDots(space) ? 2 : 0;
     const neverUsed = (slot: number) => slot >= usedSlots || bytes[slot * entryBytes] === 0x00;
+    // An entry after a long name that ends in none would take it for its own (with a checksum the
+    // format's checker then will not mend): those slots are deleted first, as the checker deletes them.
+    const orphans = new Set(folder.orphans);
     const { firsts, end, skipped } = planSlots(
-      (slot) => neverUsed(slot) || bytes[slot * entryBytes] === 0xe5,
+      (slot) =>
+        slot >= reserved && (neverUsed(slot) || bytes[slot * entryBytes] === 0xe5 || orphans.has(slot)),
       slots,
       counts,
     );
@@ -281,8 +334,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     firsts.forEach((first, i) => {
       for (let k = 0; k < counts[i]; k++) placed.add(first + k);
     });
-    for (let slot = 0; slot < Math.min(usedSlots, slots); slot++)
-      if (neverUsed(slot) && !placed.has(slot)) passed.push(slot);
+    for (let slot = 0; slot < Math.min(Math.max(usedSlots, reserved), slots); slot++)
+      if ((neverUsed(slot) || orphans.has(slot)) && !placed.has(slot)) passed.push(slot);
     for (const slot of passed) await this.writeSlots(space, all, slot, [deleted]);
     // A never-used slot ends the folder for readers: the ones passed over are marked before an
     // entry lies beyond them, or a cut between would hide it (and readers that look on would find
@@ -361,7 +414,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const { firsts, runs } = await this.place(
       space,
       planned.map((entry) => entry.slots.length),
-      { ...folder, usedSlots: parsed.usedSlots },
+      { ...folder, usedSlots: parsed.usedSlots, orphans: parsed.orphans },
     );
     const nodes: FatNode[] = [];
     for (const [i, { name, short, slots }] of planned.entries()) {
@@ -433,14 +486,14 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (!node.holder || !node.short) throw new Error('The root folder has no entry to move');
     const space = this.spaceOf(toDir, dirPath);
     const folder = await this.read(space);
-    const { shortNames, usedSlots } = parseEntries(folder.bytes);
+    const { shortNames, usedSlots, orphans } = parseEntries(folder.bytes);
     // The old entry stays until the new one is durable: its short name is still taken.
     const short = withMark(node.short, mark);
     const slots = this.namedSlots(name, short, new ShortNameSet(shortNames));
     const {
       firsts: [slot],
       runs,
-    } = await this.place(space, [slots.length], { ...folder, usedSlots });
+    } = await this.place(space, [slots.length], { ...folder, usedSlots, orphans });
     await this.writeSlots(space, runs, slot, slots);
     if (node.isDir && !sameSpace(space, node.holder)) await this.fixParentLink(node, toDir);
     return this.toNode({ name, firstSlot: slot, slotCount: slots.length, short }, space);
@@ -473,7 +526,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (!dir.holder || !dir.isDir || !this.heap.isCluster(dir.chain.firstCluster)) return false;
     const at = this.heap.offsetOf(dir.chain.firstCluster) + entryBytes;
     const dotdot = Buffer.from(await this.device.read(at, entryBytes));
-    if (dotdot.toString('latin1', 0, 11) !== '..         ') return false;
+    if (dotdot.toString('latin1', 0, 11) !== dotNames[1]) return false;
     // A folder in the root names cluster 0 as its parent, FAT32's root cluster notwithstanding.
     const parentCluster = parent.holder === null ? 0 : parent.chain.firstCluster;
     if (entryCluster(dotdot) === parentCluster) return false;

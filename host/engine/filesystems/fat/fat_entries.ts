@@ -115,26 +115,34 @@ export function longNameSlots(name: string, stored: Buffer): Buffer[] {
  * asks. A never-used slot ends the folder only where every slot after it is never-used too: entries
  * past one (damage: this driver marks the slots it passes over) are read on, as the format's checker
  * and other systems read them, so that no write is placed over them. `usedSlots`: where the
- * never-used slots that end the folder begin.
+ * never-used slots that end the folder begin. `orphans`: the slots of long names begun in order
+ * that a free slot, another long name or the folder's end cuts off before their short entry (the
+ * format's checker deletes them).
  */
 export function parseEntries(bytes: Buffer): {
   entries: ParsedEntry[];
   shortNames: Set<string>;
   usedSlots: number;
+  orphans: number[];
 } {
   const entries: ParsedEntry[] = [];
   const shortNames = new Set<string>();
+  const orphans: number[] = [];
   let longParts: string[] = [];
   let longStart = -1;
   let expect = 0;
   let checksum = -1;
   const slots = Math.floor(bytes.length / entryBytes);
   let usedSlots = 0;
+  const orphaned = (end: number) => {
+    for (let slot = longStart; longStart >= 0 && slot < end; slot++) orphans.push(slot);
+  };
   for (let slot = 0; slot < slots; slot++) {
     const at = slot * entryBytes;
     const first = bytes[at];
     if (first !== 0x00) usedSlots = slot + 1;
     if (first === 0xe5 || first === 0x00) {
+      orphaned(slot);
       expect = 0;
       longStart = -1;
       continue;
@@ -143,6 +151,7 @@ export function parseEntries(bytes: Buffer): {
     if ((attributes & 0x3f) === attrLongName) {
       const order = first & 0x3f;
       if (first & 0x40) {
+        orphaned(slot);
         longParts = [];
         longStart = slot;
         expect = order;
@@ -183,5 +192,6 @@ export function parseEntries(bytes: Buffer): {
       ...(stray >= 0 && { strayLongName: stray }),
     });
   }
-  return { entries, shortNames, usedSlots };
+  orphaned(slots);
+  return { entries, shortNames, usedSlots, orphans };
 }
