@@ -193,6 +193,11 @@ interface Case {
   readonly found?: RegExp;
   /** The folder the write before the mend lands in ("docs/"); the root unless given. */
   readonly writtenIn?: string;
+  /**
+   * A file given the folder attribute, which the format's own repair makes an empty folder of:
+   * the repair is held to the original instead, the file whole.
+   */
+  readonly madeFolder?: string;
 }
 
 const cases: Case[] = [
@@ -476,7 +481,7 @@ const cases: Case[] = [
       ),
       unreadable: [folder === 'docs' ? `docs/${name}` : name],
       logged: new RegExp(
-        `^The entry of "${folder === 'docs' ? 'docs/' : ''}${name.replace('.', '\\.')}" was sealed again: its name's length was wrong$`,
+        `^The entry of "${folder === 'docs' ? 'docs/' : ''}${name.replace('.', '\\.')}" was written again: its name's length was wrong$`,
       ),
     }),
   ),
@@ -495,7 +500,7 @@ const cases: Case[] = [
         `b\\.bin: its entry set at slot \\d+ of the root folder counts ${count} secondary entr(y|ies), where 2 follow it\\)`,
       ),
       unreadable: ['b.bin'],
-      logged: /^The entry of "b\.bin" was sealed again: its count of secondary entries was wrong$/,
+      logged: /^The entry of "b\.bin" was written again: its count of secondary entries was wrong$/,
     }),
   ),
   {
@@ -510,7 +515,7 @@ const cases: Case[] = [
     },
     notice: /docs\/d\.txt: its entry set at slot \d+ of docs holds a name hash that is not its name's\)/,
     unreadable: ['docs/d.txt'],
-    logged: /^The entry of "docs\/d\.txt" was sealed again: its name hash was wrong$/,
+    logged: /^The entry of "docs\/d\.txt" was written again: its name hash was wrong$/,
   },
   {
     // The format's checker sets the valid length to the size.
@@ -525,7 +530,7 @@ const cases: Case[] = [
     notice:
       /b\.bin: its entry set at slot \d+ of the root folder gives a valid length of \d+ bytes, past its size of 300000\)/,
     unreadable: ['b.bin'],
-    logged: /^The entry of "b\.bin" was sealed again: its valid length was past its size$/,
+    logged: /^The entry of "b\.bin" was written again: its valid length was past its size$/,
   },
   ...[
     // The format's checker deletes a set without its stream entry (its file is known no more) and
@@ -612,6 +617,30 @@ const cases: Case[] = [
     logged: /^docs: its "\.\." entry is missing: set right$/,
   },
   {
+    title: "a folder's entry giving it a size",
+    kind: 'FAT16',
+    damage: (image) => image.writeUInt32LE(12345, fatPlaces(image).entry('DOCS       ') + 28),
+    notice: /^$/,
+    takesWrites: true,
+    found: /^docs: a folder's entry gave it a size of 12345 bytes$/,
+    logged: /^The entry of "docs" was written again: a folder's entry gave it a size of 12345 bytes$/,
+  },
+  {
+    // The format's checker takes the file's bytes for entries and empties it; it reads as the file
+    // it is, and its entry loses the attribute.
+    title: "a file's entry given the folder attribute",
+    kind: 'FAT32',
+    damage: (image) => {
+      image[fatPlaces(image).entry('A       TXT') + 11] |= 0x10;
+    },
+    notice: /^$/,
+    takesWrites: true,
+    madeFolder: 'a.txt',
+    found: /^a\.txt: its entry marked it a folder, where it holds a file's bytes$/,
+    logged:
+      /^The entry of "a\.txt" was written again: its entry marked it a folder, where it holds a file's bytes$/,
+  },
+  {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',
     damage: (image) => image.writeUInt32LE(image.readUInt32LE(512 + 488) - 1000, 512 + 488),
@@ -635,8 +664,10 @@ describe('a damaged allocation map, table or up-case table', () => {
       runTool(c.kind === 'exFAT' ? 'fsck.exfat' : 'fsck.vfat', [c.kind === 'exFAT' ? '-y' : '-a', theirs]);
       if (c.keepsMore)
         await expect(readOnlyTree(theirs)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
-      const repaired = c.keepsMore || c.fitted || c.runsInto ? null : await readOnlyTree(theirs);
+      const repaired =
+        c.keepsMore || c.fitted || c.runsInto || c.madeFolder ? null : await readOnlyTree(theirs);
       if (c.fitted) expect((await readOnlyTree(theirs)).get('docs/c.bin')).toEqual(Buffer.alloc(0));
+      if (c.madeFolder) expect((await readOnlyTree(theirs)).get(c.madeFolder)).toBeNull();
 
       const volume = await open(file);
       try {
@@ -703,7 +734,8 @@ describe('a damaged allocation map, table or up-case table', () => {
             `"${c.fitted}" was cut to ${fittedTo} bytes, to fit the clusters it holds: its size was past the volume`,
           );
           keepsWhatItKeeps(mended, new Map([...original].filter(([entryPath]) => entryPath !== c.fitted)));
-        } else if (c.runsInto) {
+        } else if (c.madeFolder) keepsWhatItKeeps(mended, original);
+        else if (c.runsInto) {
           const bytes = files.get(c.runsInto) ?? Buffer.alloc(0);
           const kept = mended.get(c.runsInto) ?? Buffer.alloc(0);
           expect(kept.length).toBeLessThan(bytes.length);

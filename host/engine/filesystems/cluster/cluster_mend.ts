@@ -79,7 +79,8 @@ export async function healthOf<N extends DirNode>(
   folderLimit: number,
   /**
    * The check's own findings too, which refuse no write and are left to no mend but a repair: the
-   * entries listings leave out for their names, what folders hold beside their entries.
+   * entries listings leave out for their names, what folders hold beside their entries, entries
+   * that only need writing again as they read.
    */
   options: { check?: boolean } = {},
 ): Promise<FileSystemHealth> {
@@ -88,6 +89,8 @@ export async function healthOf<N extends DirNode>(
   let long = 0;
   for (const entry of found.entries) {
     if (entry.node.mark) problems.push(`${entry.shown}: a rename was cut short`);
+    if (options.check && entry.node.resealable && !entry.node.damage)
+      problems.push(`${entry.shown}: ${entry.node.resealable}`);
     if (entry.fault?.kind === 'long') long++;
     else if (entry.fault)
       problems.push(`${entry.shown}: ${describe(format, entry, entry.fault, folderLimit)}`);
@@ -219,13 +222,14 @@ export async function mendTree<N extends DirNode>(
     },
   );
 
-  // Entry sets damaged only in their own fields (exFAT: the checksum, the count of entries, the
-  // name's length or hash, the valid length) are written again, as they read.
+  // Entries damaged only in their own fields (exFAT: the checksum, the count of entries, the name's
+  // length or hash, the valid length; FAT: a folder's size, a file's folder attribute) are written
+  // again, as they read.
   await mendEach(
     (node) => node.resealable,
     async (entry) => {
       await format.rewriteAt(entry.node, entry.node, entry.node.name, entry.node.mark);
-      host.log(`The entry of "${entry.shown}" was sealed again: ${entry.node.resealable}`);
+      host.log(`The entry of "${entry.shown}" was written again: ${entry.node.resealable}`);
     },
   );
 

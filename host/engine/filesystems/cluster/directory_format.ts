@@ -27,8 +27,8 @@ export interface DirNode {
   readonly damage?: EngineError;
   /**
    * The damage is only in the entry's own fields (exFAT: its checksum, count of entries, name's
-   * length or hash, valid length): the rest reads, and writing it again as it reads mends it. What
-   * that sets right, in words.
+   * length or hash, valid length; FAT: a folder's size, a file's folder attribute): the rest reads,
+   * and writing it again as it reads mends it. What that sets right, in words.
    */
   readonly resealable?: string;
   /**

@@ -212,15 +212,29 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return this.layout.type === 32 ? entryCluster(short) : short.readUInt16LE(26);
   }
 
-  /** The node of an entry; `listedIn` (the folder's path) when read from disk, to name one that does not parse. */
-  private toNode(entry: ParsedEntry, holder: FolderSpace, listedIn?: string): FatNode {
+  /**
+   * The node of an entry; `listedIn` (the folder's path) when read from disk, to name one that does
+   * not parse. `holdsFile`: marked a folder, it holds a file's bytes (see the method of that name).
+   */
+  private toNode(entry: ParsedEntry, holder: FolderSpace, listedIn?: string, holdsFile = false): FatNode {
     const attributes = entryAttributes(entry.short);
     // An entry named by its short name alone: a message shows what the bytes are.
     const shownName = (entry.slotCount === 1 ? shownShortName(entry.short) : null) ?? undefined;
     const shown = shownName ?? entry.name;
-    const isDir = (attributes & attrDirectory) !== 0;
-    const size = isDir ? 0 : entrySize(entry.short);
+    const isDir = (attributes & attrDirectory) !== 0 && !holdsFile;
+    const stored = entrySize(entry.short);
+    const size = isDir ? 0 : stored;
     const cluster = this.clusterOf(entry.short);
+    // An entry that would read as the checker has it, written again as it reads here: a folder's
+    // gives no size, a file's no folder attribute.
+    const refit = holdsFile
+      ? "its entry marked it a folder, where it holds a file's bytes"
+      : listedIn !== undefined && isDir && stored !== 0
+        ? `a folder's entry gave it a size of ${stored} bytes`
+        : undefined;
+    const short = refit ? Buffer.from(entry.short) : entry.short;
+    if (holdsFile) short[11] &= ~attrDirectory;
+    else if (refit) short.writeUInt32LE(0, 28);
     const misnamed = listedIn !== undefined && isBadShortName(entry.short);
     // A misnamed entry's slots take in the long name before it that named its old short name: a
     // rename writes the entry over them all, as the format's checker drops that long name.
@@ -236,8 +250,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       holder,
       firstSlot,
       slotCount: entry.slotCount + entry.firstSlot - firstSlot,
-      short: entry.short,
+      short,
       mark: entryMark(entry.short),
+      ...(refit && { resealable: refit }),
       ...(misnamed && {
         damage: damaged(
           listedIn ? `${listedIn}/${shown}` : shown,
@@ -252,7 +267,24 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   async list(dir: FatNode, dirPath: string): Promise<FatNode[]> {
     const space = this.spaceOf(dir, dirPath);
     const { entries } = parseEntries((await this.read(space)).bytes);
-    return entries.map((entry) => this.toNode(entry, space, dirPath));
+    const nodes: FatNode[] = [];
+    for (const entry of entries) {
+      const marked = (entryAttributes(entry.short) & attrDirectory) !== 0 && entrySize(entry.short) !== 0;
+      nodes.push(this.toNode(entry, space, dirPath, marked && (await this.holdsFile(entry.short))));
+    }
+    return nodes;
+  }
+
+  /**
+   * An entry marked a folder that gives a size, whose first slot is neither a "." entry nor zeroed,
+   * is a file given the folder attribute: read as the file it is, where the format's checker would
+   * empty it and take its bytes for entries.
+   */
+  private async holdsFile(short: Buffer): Promise<boolean> {
+    const cluster = this.clusterOf(short);
+    if (!this.heap.isCluster(cluster)) return false;
+    const first = await this.device.read(this.heap.offsetOf(cluster), entryBytes);
+    return first.toString('latin1', 0, 11) !== dotNames[0] && first.some((byte) => byte !== 0);
   }
 
   async initFolder(cluster: number, parent: FatNode, mtimeMs: number): Promise<void> {
