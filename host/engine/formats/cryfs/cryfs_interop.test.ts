@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -64,6 +64,33 @@ describe('CryFS vaults written by the format’s own tool', () => {
     },
     180_000,
   );
+
+  it('keep names that are no UTF-8 apart, each reading its own file, and byte for byte when the engine changes their folder', async () => {
+    const vault = path.join(tool.tempDir(), 'vault');
+    const mount = await tool.mount(vault, password, ['--blocksize', String(blockSize)]);
+    // "a" and one byte that no UTF-8 holds.
+    const named = (root: string, last: number) =>
+      Buffer.concat([Buffer.from(`${root}/a`), Buffer.from([last])]);
+    writeFileSync(named(mount, 0xff), 'one');
+    writeFileSync(named(mount, 0xfe), 'two');
+    await tool.unmount(mount);
+
+    const { volume } = await unlockCryfs(vault, { password }, { readOnly: false });
+    const shown = ((await volume.list('')) ?? []).map((entry) => entry.name);
+    expect(new Set(shown).size).toBe(2);
+    const contents = await Promise.all(
+      shown.map(async (name) => (await volume.read(name, 0, 10))?.toString()),
+    );
+    expect(contents.sort()).toEqual(['one', 'two']);
+    await writeWhole(volume, 'new', Buffer.from('x'));
+    await volume.close();
+
+    const again = await tool.mount(vault, password);
+    const stored = readdirSync(again, { encoding: 'buffer' }).map((name) => name.toString('hex'));
+    expect(stored.sort()).toEqual(['61fe', '61ff', '6e6577']);
+    expect(await readFile(named(again, 0xff), 'utf8')).toBe('one');
+    expect(await readFile(named(again, 0xfe), 'utf8')).toBe('two');
+  }, 180_000);
 });
 
 describe('CryFS vaults written by the engine', () => {

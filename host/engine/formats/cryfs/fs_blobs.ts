@@ -1,3 +1,4 @@
+import { decodeNameBytes, shownNames } from '../../volumes/volume_paths';
 import { blockIdSize } from './block_store';
 
 /** What a blob holds; the same numbers mark the kind of a folder entry. */
@@ -38,6 +39,11 @@ export interface DirEntry {
   readonly atimeNs: bigint;
   readonly mtimeNs: bigint;
   readonly ctimeNs: bigint;
+  /**
+   * A stored name that is no UTF-8 (or no path segment) is listed under a stand-in: its bytes, kept
+   * while the entry still goes by that stand-in, so a rewrite of the folder stores them unchanged.
+   */
+  readonly stored?: { readonly shown: string; readonly bytes: Buffer };
 }
 
 function readTime(data: Buffer, at: number): bigint {
@@ -52,6 +58,7 @@ function writeTime(out: Buffer, at: number, ns: bigint): void {
 /** The entries of a folder blob's content (after its header); null when they do not parse. */
 export function parseDirEntries(data: Buffer): DirEntry[] | null {
   const out: DirEntry[] = [];
+  const stored: Buffer[] = [];
   let at = 0;
   const fixed = 1 + 12 + 3 * timeSize;
   while (at < data.length) {
@@ -66,23 +73,35 @@ export function parseDirEntries(data: Buffer): DirEntry[] | null {
     const ctimeNs = readTime(data, at + 37);
     const nameEnd = data.indexOf(0, at + fixed);
     if (nameEnd < 0 || nameEnd + 1 + blockIdSize > data.length) return null;
-    const name = data.subarray(at + fixed, nameEnd).toString('utf8');
+    const nameBytes = data.subarray(at + fixed, nameEnd);
+    const name = decodeNameBytes(nameBytes);
     const blobId = data
       .subarray(nameEnd + 1, nameEnd + 1 + blockIdSize)
       .toString('hex')
       .toUpperCase();
     if ((mode & 0o170000) !== typeBits[kind as BlobKindValue]) return null;
     out.push({ kind: kind as BlobKindValue, name, blobId, mode, uid, gid, atimeNs, mtimeNs, ctimeNs });
+    stored.push(nameBytes);
     at = nameEnd + 1 + blockIdSize;
   }
-  return out;
+  // An addressable name is its bytes' UTF-8, so only a stand-in needs its bytes kept.
+  const shown = shownNames(out.map((entry) => entry.name));
+  return out.map((entry, i) =>
+    entry.name === shown[i]
+      ? entry
+      : { ...entry, name: shown[i], stored: { shown: shown[i], bytes: Buffer.from(stored[i]) } },
+  );
+}
+
+function storedName(entry: DirEntry): Buffer {
+  return entry.stored?.shown === entry.name ? entry.stored.bytes : Buffer.from(entry.name, 'utf8');
 }
 
 /** The content of a folder blob: its entries in the order of their blob ids, as the format keeps them. */
 export function serializeDirEntries(entries: readonly DirEntry[]): Buffer {
   const sorted = [...entries].sort((a, b) => (a.blobId < b.blobId ? -1 : a.blobId > b.blobId ? 1 : 0));
   const parts = sorted.map((entry) => {
-    const name = Buffer.from(entry.name, 'utf8');
+    const name = storedName(entry);
     const out = Buffer.alloc(1 + 12 + 3 * timeSize + name.length + 1 + blockIdSize);
     out[0] = entry.kind;
     out.writeUInt32LE(entry.mode >>> 0, 1);
