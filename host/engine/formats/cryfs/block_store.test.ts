@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { toEngineFailure } from '../../../base/engine_errors';
 import { BlockStore, newBlockId } from './block_store';
 import { cryfsCipher } from './ciphers';
 
@@ -11,12 +12,33 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+function newStore(): BlockStore {
+  const root = mkdtempSync(path.join(tmpdir(), 'corvanel-cryfs-blocks-'));
+  dirs.push(root);
+  const cipher = cryfsCipher('aes-256-gcm');
+  return new BlockStore(root, cipher, randomBytes(cipher.keySize), 4096, false);
+}
+
+describe('a batch of new blocks refused by the disk', () => {
+  it('fails with the system’s error name and call, as a write of this thread would', async () => {
+    const store = newStore();
+    const there = newBlockId();
+    await store.createPacked([there], Buffer.alloc(store.nodeSize));
+    // A new block never lands on a file already there.
+    const failure = await store
+      .createPacked([newBlockId(), there], Buffer.alloc(2 * store.nodeSize))
+      .catch((error) => error);
+    expect(failure).toMatchObject({ code: 'EEXIST' });
+    expect(toEngineFailure(failure)).toMatchObject({
+      code: 'IO_ERROR',
+      details: { errno: 'EEXIST', class: 'alreadyExists' },
+    });
+  });
+});
+
 describe('a block read while it is being replaced', () => {
   it('reads the old node or the new one, never a rollback', async () => {
-    const root = mkdtempSync(path.join(tmpdir(), 'corvanel-cryfs-blocks-'));
-    dirs.push(root);
-    const cipher = cryfsCipher('aes-256-gcm');
-    const store = new BlockStore(root, cipher, randomBytes(cipher.keySize), 4096, false);
+    const store = newStore();
     const id = newBlockId();
     const nodes = [randomBytes(store.nodeSize), randomBytes(store.nodeSize)];
     await store.create(id, nodes[0]);

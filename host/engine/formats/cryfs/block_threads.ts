@@ -10,6 +10,14 @@ interface BlockAnswer {
   readonly nodes?: Uint8Array;
   readonly done?: boolean;
   readonly error?: string;
+  readonly code?: string;
+  readonly syscall?: string;
+}
+
+/** A thread's failure as the error it was: one of the system's keeps its name ("ENOSPC") and call. */
+function raised(answer: BlockAnswer): Error {
+  const error = new Error(answer.error);
+  return answer.code ? Object.assign(error, { code: answer.code, syscall: answer.syscall }) : error;
 }
 
 /** Blocks per task: enough that a task's cost dwarfs its trip to the thread and back. */
@@ -38,7 +46,7 @@ function submit(message: Record<string, unknown>, transfer: ArrayBuffer[]): Prom
       message,
       transfer,
       onMessage(answer) {
-        if (answer.error) reject(new Error(answer.error));
+        if (answer.error) reject(raised(answer));
         else resolve(answer);
         return true;
       },

@@ -6,8 +6,8 @@
 // longer than its size, the same steps run here in JavaScript.
 // A task is {id, op: 'load', paths, ids, cipher, key, nodeSize} answered by {id, status, versions,
 // nodes}, or {id, op: 'store', paths, ids, cipher, key, nodeSize, nodes, versions, clientId}
-// answered by {id, done}, or {id, op: 'remove', paths} answered by {id, done}; {id, error} on a
-// fault of the thread itself.
+// answered by {id, done}, or {id, op: 'remove', paths} answered by {id, done}; {id, error, code,
+// syscall} on a fault of the thread itself or of a file (the system's error name and call).
 import { createCipheriv, createDecipheriv, randomFillSync } from 'node:crypto';
 import {
   closeSync,
@@ -183,6 +183,8 @@ function remove({ paths }) {
 }
 
 const operations = { load, store, remove };
+/** The call a task's addon error comes from, which the addon does not name. */
+const syscallOf = { load: 'read', store: 'write', remove: 'unlink' };
 
 parentPort.on('message', (task) => {
   try {
@@ -192,6 +194,9 @@ parentPort.on('message', (task) => {
     parentPort.postMessage({ id: task.id, ...answer }, transfer);
   } catch (error) {
     task.key?.fill(0);
-    parentPort.postMessage({ id: task.id, error: String(error) });
+    // The system's error name goes along, so a full disk still reads as one on the other side.
+    const code = typeof error?.code === 'string' ? error.code : undefined;
+    const syscall = error?.syscall ?? (code ? syscallOf[task.op] : undefined);
+    parentPort.postMessage({ id: task.id, error: error?.message ?? String(error), code, syscall });
   }
 });
