@@ -435,14 +435,17 @@ export class BlockStore {
     await this.syncNewFolders();
   }
 
-  /** Replaces a block in one rename, so a crash leaves the old block or the new one whole. */
-  async replace(id: string, node: Uint8Array): Promise<void> {
+  /**
+   * Replaces a block in one rename, so a crash leaves the old block or the new one whole. `onLanded`
+   * is told once the new block is in place: a failure after that (a sync) leaves it there.
+   */
+  async replace(id: string, node: Uint8Array, onLanded?: () => void): Promise<void> {
     const { data, version } = await this.sealed(id, node, false);
     const target = this.pathOf(id);
     let landed = false;
+    const temp = path.join(this.root, `${temporaryPrefix}${randomBytes(8).toString('hex')}`);
     try {
       await this.folderOf(target);
-      const temp = path.join(this.root, `${temporaryPrefix}${randomBytes(8).toString('hex')}`);
       const handle = await open(temp, 'wx', 0o644);
       try {
         await handle.writeFile(data);
@@ -452,6 +455,11 @@ export class BlockStore {
       }
       await rename(temp, target);
       landed = true;
+      onLanded?.();
+    } catch (error) {
+      // A temporary refused for want of room gives its room back now, not at the next unlock.
+      await unlink(temp).catch(() => undefined);
+      throw error;
     } finally {
       this.settleWriting(id, version, landed);
     }

@@ -324,7 +324,16 @@ export class CryfsVolume implements Volume, ConfigMended {
       },
       commit: async () => {
         await this.serialized(() =>
-          this.guarded(filePath, () => this.placeEntry(parent, name, BlobKind.file, blobId, options)),
+          this.guarded(filePath, () => this.placeEntry(parent, name, BlobKind.file, blobId, options)).catch(
+            async (error: unknown) => {
+              // A folder whose change failed after its blob landed names the file: its blocks stay.
+              const dirId = await this.dirIdOf(parent).catch(() => undefined);
+              committed =
+                dirId === undefined ||
+                (dirId !== null && (await this.namedIn(dirId, parent, [blobId])).has(blobId));
+              throw error;
+            },
+          ),
         );
         committed = true;
       },
@@ -357,6 +366,8 @@ export class CryfsVolume implements Volume, ConfigMended {
       );
     } catch (error) {
       for (const [index, blobId] of blobIds) if (!referenced.has(index)) this.dropLater(blobId);
+      // The refused batch's blocks are gone before it answers, so the room it took is back.
+      await this.cleanup;
       throw error;
     }
     for (const [index, blobId] of blobIds) if (!written[index]) this.dropLater(blobId);
@@ -402,9 +413,7 @@ export class CryfsVolume implements Volume, ConfigMended {
         single.push({ id: blobId, node: this.tree.encodeNode(0, content.length, content) });
         return;
       }
-      const writer = this.tree.writer(blobId, false);
-      await writer.write(content);
-      created.push(...(await writer.finish(false)));
+      created.push(...(await this.tree.writeBlob(blobId, content, false, false)));
     });
     const batches: (typeof single)[] = [];
     for (let at = 0; at < single.length; at += blocksPerTask)
@@ -422,8 +431,7 @@ export class CryfsVolume implements Volume, ConfigMended {
   /**
    * Each folder's blob rewritten once with its new entries, in turn with the other changes: a name
    * taken meanwhile, or a folder gone, leaves its files out. On a failure every folder touched gets
-   * its old entries back; the files of one that could not be put back go into `referenced`, as its
-   * blob may name them.
+   * its old entries back; the files a folder still names after that go into `referenced`.
    */
   private async placeNewFiles(
     files: readonly WholeFile[],
@@ -449,11 +457,14 @@ export class CryfsVolume implements Volume, ConfigMended {
       }
     } catch (error) {
       for (const { folder, entries, added } of touched.reverse()) {
-        const restored = await this.writeDir(folder.dirId, folder.path, entries).then(
-          () => true,
-          () => false,
-        );
-        if (!restored) for (const index of added) referenced.add(index);
+        const ids = added.map((index) => blobIds.get(index) ?? '');
+        let named = await this.namedIn(folder.dirId, folder.path, ids);
+        // A folder whose new blob never landed is as it was.
+        if (named.size > 0) {
+          await this.writeDir(folder.dirId, folder.path, entries).catch(() => undefined);
+          named = await this.namedIn(folder.dirId, folder.path, ids);
+        }
+        for (const index of added) if (named.has(blobIds.get(index) ?? '')) referenced.add(index);
       }
       written.fill(false);
       throw error;
@@ -490,6 +501,28 @@ export class CryfsVolume implements Volume, ConfigMended {
     this.cleanup = this.cleanup.then(() => this.tree.removeBlob(blobId)).catch(() => undefined);
   }
 
+  /**
+   * Of `blobIds`, those the folder's blob names as it is now read: after a failed change, what it
+   * may name must keep its blocks. All of them when the folder cannot be read.
+   */
+  private async namedIn(dirId: string, dirPath: string, blobIds: readonly string[]): Promise<Set<string>> {
+    const entries = await this.dirEntries(dirId, dirPath).catch(() => null);
+    if (!entries) return new Set(blobIds);
+    const named = new Set(entries.map((entry) => entry.blobId));
+    return new Set(blobIds.filter((id) => named.has(id)));
+  }
+
+  /** A new blob's entry put into its folder; the blob's blocks go when the folder does not name it. */
+  private async placeNew(dirId: string, dirPath: string, entries: readonly DirEntry[], entry: DirEntry) {
+    try {
+      await this.writeDir(dirId, dirPath, [...entries, entry]);
+    } catch (error) {
+      if (!(await this.namedIn(dirId, dirPath, [entry.blobId])).has(entry.blobId))
+        await this.tree.removeBlob(entry.blobId).catch(() => undefined);
+      throw error;
+    }
+  }
+
   /** Rewrites a folder blob under its own id with `entries`. */
   private async writeDir(dirId: string, dirPath: string, entries: readonly DirEntry[]): Promise<void> {
     await this.writeDirBlob(dirId, blobHeader(BlobKind.dir, await this.parentOf(dirId, dirPath)), entries);
@@ -524,10 +557,7 @@ export class CryfsVolume implements Volume, ConfigMended {
         if (located.entry) return false;
         const blobId = newBlockId();
         await this.tree.writeBlob(blobId, blobHeader(BlobKind.dir, located.dirId), false);
-        await this.writeDir(located.dirId, parent, [
-          ...located.entries,
-          newDirEntry(BlobKind.dir, name, blobId),
-        ]);
+        await this.placeNew(located.dirId, parent, located.entries, newDirEntry(BlobKind.dir, name, blobId));
         return true;
       }),
     );
@@ -548,10 +578,12 @@ export class CryfsVolume implements Volume, ConfigMended {
           Buffer.from(target, 'utf8'),
         ]);
         await this.tree.writeBlob(blobId, content, false);
-        await this.writeDir(located.dirId, parent, [
-          ...located.entries,
+        await this.placeNew(
+          located.dirId,
+          parent,
+          located.entries,
           newDirEntry(BlobKind.symlink, name, blobId),
-        ]);
+        );
       }),
     );
   }

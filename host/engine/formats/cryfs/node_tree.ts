@@ -201,10 +201,16 @@ export class NodeTree {
   }
 
   /** Writes a small blob whole (a folder, a link, a new empty file). */
-  async writeBlob(rootId: string, data: Uint8Array, replacing: boolean): Promise<string[]> {
+  /** A whole blob through a `TreeWriter`; a failed write leaves none of its new blocks behind. */
+  async writeBlob(rootId: string, data: Uint8Array, replacing: boolean, durable = true): Promise<string[]> {
     const writer = this.writer(rootId, replacing);
-    await writer.write(data);
-    return writer.finish();
+    try {
+      await writer.write(data);
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    return writer.finish(durable);
   }
 
   async removeBlob(rootId: string): Promise<void> {
@@ -320,6 +326,20 @@ export class TreeWriter {
    * others, in one run) before anything refers to them.
    */
   async finish(durable = true): Promise<string[]> {
+    let landed = false;
+    try {
+      return await this.finishTree(durable, () => {
+        landed = true;
+      });
+    } catch (error) {
+      // Until the root lands nothing names the new blocks (a new blob's root is the caller's to
+      // place): they go before the failure is raised, so a write refused for room leaves none.
+      if (!landed) await this.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async finishTree(durable: boolean, onLanded: () => void): Promise<string[]> {
     let rootNode: Buffer;
     if (this.leaves.length === 0) {
       const open = this.slot(0);
@@ -350,7 +370,7 @@ export class TreeWriter {
     if (this.failure) throw this.failure;
     if (this.replacing) {
       await this.tree.blocks.makeDurable(this.created);
-      await this.tree.blocks.replace(this.rootId, rootNode);
+      await this.tree.blocks.replace(this.rootId, rootNode, onLanded);
     } else {
       this.created.push(this.rootId);
       await this.tree.blocks.create(this.rootId, rootNode);

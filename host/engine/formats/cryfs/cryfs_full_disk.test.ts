@@ -1,0 +1,88 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { tempDirPerTest } from '../../test_support/temp_dirs';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import { BlockStore } from './block_store';
+import { createCryfsVault, unlockCryfs } from './cryfs_vault';
+import type { CryfsVolume } from './cryfs_volume';
+
+const scratch = tempDirPerTest();
+afterEach(() => vi.restoreAllMocks());
+
+const diskFull = () =>
+  Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
+
+/** A vault whose root folder spans several blocks, so a rewrite of it writes new leaves. */
+async function crowdedVault(): Promise<{ folder: string; volume: CryfsVolume }> {
+  const folder = path.join(scratch(), 'vault');
+  await createCryfsVault(folder, 'pw', { blockSize: 4096, scrypt: { logN: 10, r: 4, p: 1 } });
+  const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+  const files = Array.from({ length: 40 }, (_, i) => ({
+    path: `old ${i} ${'x'.repeat(200)}`,
+    data: Buffer.from(String(i)),
+    mtimeMs: 1_600_000_000_000,
+  }));
+  await volume.writeFiles(files);
+  return { folder, volume: volume as CryfsVolume };
+}
+
+const blockFiles = (folder: string) =>
+  readdirSync(folder)
+    .filter((name) => /^[0-9A-F]{3}$/.test(name))
+    .flatMap((name) => readdirSync(path.join(folder, name)));
+
+const newFile = (name: string) => ({ path: name, data: Buffer.alloc(20_000, 7), mtimeMs: 1_600_000_000_000 });
+
+const changes: [string, (volume: CryfsVolume) => Promise<unknown>][] = [
+  ['a new file', (volume) => writeWhole(volume, 'new', Buffer.alloc(20_000, 7))],
+  ['a batch of new files', (volume) => volume.writeFiles([newFile('new 1'), newFile('new 2')])],
+  ['a new folder', (volume) => volume.mkdir('new folder')],
+  ['a new link', (volume) => volume.symlink('old 1', 'new link')],
+];
+
+describe('a CryFS change refused for want of room', () => {
+  it.each(changes)(
+    'leaves no block of %s behind when its folder’s new root is refused',
+    async (_, change) => {
+      const { folder, volume } = await crowdedVault();
+      const before = blockFiles(folder).sort();
+      vi.spyOn(BlockStore.prototype, 'replace').mockRejectedValueOnce(diskFull());
+      await expect(change(volume)).rejects.toMatchObject({ code: 'ENOSPC' });
+      await volume.flush();
+      expect(blockFiles(folder).sort()).toEqual(before);
+      expect(readdirSync(folder).filter((name) => name.startsWith('.corvanel-block-'))).toEqual([]);
+      expect(await volume.list('')).toHaveLength(40);
+      await volume.close();
+    },
+  );
+
+  it.each(changes)(
+    'keeps every block of %s when the refusal comes after its folder’s new root landed',
+    async (_, change) => {
+      const { folder, volume } = await crowdedVault();
+      const real = BlockStore.prototype.replace;
+      vi.spyOn(BlockStore.prototype, 'replace').mockImplementationOnce(async function (
+        this: BlockStore,
+        ...args
+      ) {
+        await real.apply(this, args);
+        throw diskFull();
+      });
+      await expect(change(volume)).rejects.toMatchObject({ code: 'ENOSPC' });
+      await volume.close();
+      // Opened afresh: whatever the folder names reads whole.
+      const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+      const listed = (await again.list('')) ?? [];
+      expect(listed.length).toBeGreaterThanOrEqual(40);
+      for (const entry of listed) {
+        const fresh = entry.name.startsWith('new');
+        if (entry.kind === 'file')
+          expect((await again.read(entry.name, 0, 30_000))?.length).toBe(fresh ? 20_000 : entry.size);
+        if (entry.kind === 'dir') expect(await again.list(entry.name)).toEqual([]);
+        if (entry.kind === 'symlink') expect(await again.readlink(entry.name)).toBe('old 1');
+      }
+      await again.close();
+    },
+  );
+});
