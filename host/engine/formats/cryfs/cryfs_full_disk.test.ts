@@ -86,3 +86,38 @@ describe('a CryFS change refused for want of room', () => {
     },
   );
 });
+
+describe('a CryFS move between folders refused for want of room', () => {
+  // The new folder's root, the blob's header, the old folder's root.
+  it.each([1, 2, 3])(
+    'at its block replacement %i leaves the file in one folder, reading whole',
+    async (refused) => {
+      const folder = path.join(scratch(), 'vault');
+      await createCryfsVault(folder, 'pw', { blockSize: 4096, scrypt: { logN: 10, r: 4, p: 1 } });
+      const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+      await volume.mkdir('from');
+      await volume.mkdir('to');
+      await writeWhole(volume, 'from/f', Buffer.from('kept'));
+      const real = BlockStore.prototype.replace;
+      let calls = 0;
+      vi.spyOn(BlockStore.prototype, 'replace').mockImplementation(async function (
+        this: BlockStore,
+        ...args
+      ) {
+        if (++calls === refused) throw diskFull();
+        return real.apply(this, args);
+      });
+      await expect(volume.rename('from/f', 'to/f', false)).rejects.toMatchObject({ code: 'ENOSPC' });
+      vi.restoreAllMocks();
+      const holders: string[] = [];
+      for (const place of ['from', 'to'])
+        if (((await volume.list(place)) ?? []).some((entry) => entry.name === 'f')) holders.push(place);
+      expect(holders).toHaveLength(1);
+      expect((await volume.read(`${holders[0]}/f`, 0, 10))?.toString()).toBe('kept');
+      await volume.close();
+      const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: true })).volume;
+      expect((await again.read(`${holders[0]}/f`, 0, 10))?.toString()).toBe('kept');
+      await again.close();
+    },
+  );
+});

@@ -614,23 +614,29 @@ export class CryfsVolume implements Volume, ConfigMended {
         } else {
           // The new place first, under a note: a cut before the old place loses the entry is
           // finished at the next writable unlock (`finishMoves`).
-          const note = await noteMove(this.rootPath, {
-            blobId: moving.blobId,
-            fromDirId: from.dirId,
-            toDirId: to.dirId,
-          });
-          await this.writeDir(to.dirId, toParent, [
-            ...to.entries.filter((entry) => entry.blobId !== taken?.blobId),
-            moved,
-          ]);
-          await this.setBlobParent(moving.blobId, to.dirId);
-          const fromParent = splitPath(oldPath).parent;
-          const fresh = await this.dirEntries(from.dirId, fromParent);
-          await this.writeDir(
-            from.dirId,
-            fromParent,
-            fresh.filter((entry) => entry.blobId !== moving.blobId),
-          );
+          const noted = { blobId: moving.blobId, fromDirId: from.dirId, toDirId: to.dirId };
+          const note = await noteMove(this.rootPath, noted);
+          try {
+            await this.writeDir(to.dirId, toParent, [
+              ...to.entries.filter((entry) => entry.blobId !== taken?.blobId),
+              moved,
+            ]);
+            await this.setBlobParent(moving.blobId, to.dirId);
+            const fromParent = splitPath(oldPath).parent;
+            const fresh = await this.dirEntries(from.dirId, fromParent);
+            await this.writeDir(
+              from.dirId,
+              fromParent,
+              fresh.filter((entry) => entry.blobId !== moving.blobId),
+            );
+          } catch (error) {
+            // A move refused partway (a full disk) is finished or found never done now, as the next
+            // unlock would: left in both folders, a delete of one would take the other's blocks.
+            await this.finishMove(noted)
+              .then(() => dropMoveNote(note))
+              .catch(() => undefined);
+            throw error;
+          }
           await dropMoveNote(note);
         }
         if (taken) this.dropLater(taken.blobId);
