@@ -35,8 +35,15 @@ export class Engine {
   private readonly methods = new Map<string, (args: EngineArgs, context: EngineCallContext) => unknown>();
   /** The attached peers, each with the context its engine channel's calls run in. */
   private readonly peers = new Map<ChannelPeer, EngineCallContext>();
+  /** Told once each call has ended, answered or failed. */
+  private readonly afterCalls: (() => void)[] = [];
 
   constructor(private readonly options: EngineOptions = {}) {}
+
+  /** `listener` runs after every call ends: what a call changed on the way is looked at there. */
+  afterEachCall(listener: () => void): void {
+    this.afterCalls.push(listener);
+  }
 
   /** `name` must be a method of the contract; the handler reads its keys and answers its reply. */
   register<M extends EngineMethodName>(name: M, handler: EngineMethodHandler<M>): void {
@@ -151,6 +158,8 @@ export class Engine {
         );
       }
       throw failure;
+    } finally {
+      for (const listener of this.afterCalls) listener();
     }
   }
 }

@@ -13,6 +13,8 @@ export interface EngineCallbackContract {
   onHiddenVolumeProtectionTriggered: { args: VolumeArgs; reply: null };
   /** A volume was locked by another page, by automation or by panic. */
   onVaultForceLocked: { args: VolumeArgs; reply: null };
+  /** An open volume found damage in the session (a read met it) and takes no changes until Check & Repair. */
+  onVolumeNeedsRepair: { args: VolumeArgs; reply: null };
   onIncomingShareRequest: { args: { readonly items: readonly SharedItemArgs[] }; reply: null };
   /** A vault that automation opened without the page. */
   onVaultAutomationUnlocked: {
@@ -174,6 +176,7 @@ export const engineCallbackSources: { readonly [C in EngineCallbackName]: 'host'
   onUsbContainerDetached: 'device',
   onHiddenVolumeProtectionTriggered: 'host',
   onVaultForceLocked: 'host',
+  onVolumeNeedsRepair: 'host',
   onIncomingShareRequest: 'host',
   onVaultAutomationUnlocked: 'host',
   onVaultAutomationSyncRequested: 'device',

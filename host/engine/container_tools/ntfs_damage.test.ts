@@ -162,7 +162,8 @@ function rootIndexDamaged(image: string): void {
 
 describe('an NTFS image whose root index does not read', () => {
   it('opens needing repair, its files listed from their records, the notice naming the damage, and Check & Repair writes the index anew', async () => {
-    const { call, parts, storage } = toolsEngine();
+    const { call, parts, storage, callbacks } = toolsEngine();
+    const told = () => callbacks.filter(({ method }) => method === 'onVolumeNeedsRepair');
     const image = toolImage(storage, { 'keep.txt': kept });
     rootIndexDamaged(image);
     const opened = (await call('unlockContainer', plainUnlock(image))) as Unlocked & { files: string[] };
@@ -172,10 +173,13 @@ describe('an NTFS image whose root index does not read', () => {
       /^The file system is damaged \(index block \d+ of the root folder: it does not start with "INDX"\); it takes no changes until repaired with Check & Repair\.$/,
     );
     expect((await readBoxFile(parts, opened.volId, 'keep.txt'))?.equals(kept)).toBe(true);
+    // Every page hears once that the volume needs repair, however many calls meet the damage.
+    expect(told()).toEqual([{ method: 'onVolumeNeedsRepair', args: { volId: opened.volId } }]);
     await call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 });
     const lines = (await call('listDirectory', { filePath: image, dirPath: '', refresh: true })) as string[];
     expect(lines.map((line) => line.split('|').pop())).toEqual(['keep.txt']);
     expect((await readBoxFile(parts, opened.volId, 'keep.txt'))?.equals(kept)).toBe(true);
+    expect(told()).toHaveLength(1);
     await call('lockContainer', { filePath: image, force: false });
   });
 });

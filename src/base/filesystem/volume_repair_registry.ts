@@ -34,6 +34,13 @@ export const VolumeRepairRegistry = {
     if (moved) changed();
   },
 
+  /** The engine's word on one volume, told unasked (damage a read met in the session). */
+  note(volId: number, needsRepair: boolean): void {
+    if (needsByVolume.get(volId) === needsRepair) return;
+    needsByVolume.set(volId, needsRepair);
+    changed();
+  },
+
   /** The engine's word since the opening; undefined when it was not asked again. */
   needsRepair(volId: number): boolean | undefined {
     return needsByVolume.get(volId);

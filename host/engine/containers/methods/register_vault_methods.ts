@@ -1,5 +1,6 @@
 import type { Engine } from '../../engine';
 import { VaultService, type VaultServiceConfig } from '../sessions/vault_service';
+import { needsRepair, type VaultSession } from '../sessions/vault_sessions';
 import { registerCreationMethods } from './creation_methods';
 import { registerLifecycleMethods } from './lifecycle_methods';
 import { registerPasswordMethods } from './password_methods';
@@ -17,5 +18,24 @@ export function registerVaultMethods(engine: Engine, config: VaultServiceConfig)
   registerPasswordMethods(engine, service);
   registerStorageMethods(engine, service);
   service.purgeSessionPasswords().catch(() => undefined);
+  tellDamageFound(engine, service);
   return service;
+}
+
+/**
+ * A volume that met damage in the session (a listing or a read found it) takes no changes from
+ * then on: every page is told once, so it shows why and offers Check & Repair, instead of learning
+ * it from a refused write. Told again if damage comes back after a mend.
+ */
+function tellDamageFound(engine: Engine, service: VaultService): void {
+  const told = new WeakSet<VaultSession>();
+  engine.afterEachCall(() => {
+    for (const session of service.sessions.all()) {
+      if (!needsRepair(session)) told.delete(session);
+      else if (!told.has(session)) {
+        told.add(session);
+        void engine.sendCallback('onVolumeNeedsRepair', { volId: session.volId });
+      }
+    }
+  });
 }

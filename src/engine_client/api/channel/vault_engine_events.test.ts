@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import { registerTrimmable, trimFraction } from '../../../base/utils/caching/trim_caches';
 import { TrimLevel } from '../../../base/utils/caching/trim_level';
 import { setDebugLoggingEnabled } from '../../../base/utils/logging/cn_log';
@@ -322,6 +323,25 @@ describe('engine callbacks', () => {
       containerFormat: 'veracrypt',
       readOnly: true,
     });
+  });
+
+  it('marks an open volume that met damage in the session as needing repair', async () => {
+    const open = new MountedContainer({
+      uri: '/d.img',
+      displayName: 'd.img',
+      volId: 31,
+      rootFiles: [],
+      mountedAt: new Date(0),
+      totalSpace: 0,
+      freeSpace: 0,
+      containerFormat: 'plain',
+      readOnly: false,
+    });
+    expect(open).toMatchObject({ needsRepair: false, readOnly: false });
+    await expect(engine.callApp('onVolumeNeedsRepair', { volId: 31 })).resolves.toBeNull();
+    expect(open).toMatchObject({ needsRepair: true, readOnly: true });
+    await expect(engine.callApp('onVolumeNeedsRepair', {})).resolves.toBeNull();
+    VolumeRepairRegistry.forget(31);
   });
 
   it('stops the pass at a throwing listener and answers with an error', async () => {

@@ -1,3 +1,4 @@
+import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import { type Listener, ListenerRegistry } from '../../../base/utils/async/listener_registry';
 import { trimCaches } from '../../../base/utils/caching/trim_caches';
 import { TrimLevel } from '../../../base/utils/caching/trim_level';
@@ -463,6 +464,10 @@ export class VaultEngineEvents {
         const id = a.nullableInteger('volId');
         logInfo(tag, `native onVaultForceLocked received for volId=${id}`);
         if (id !== null) this.vaultForceLocked.notify(id);
+      }),
+      onVolumeNeedsRepair: map((a: ReplyMap<'volId'>) => {
+        const id = readOrDrop(() => a.requireInteger('volId'));
+        if (id !== dropped) VolumeRepairRegistry.note(id, true);
       }),
       onIncomingShareRequest: map((a) => {
         const request = parseIncomingShare(a);
