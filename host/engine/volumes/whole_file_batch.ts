@@ -43,6 +43,33 @@ export async function thenFlushed(volume: Pick<Volume, 'flush'>, write: () => Pr
   await volume.flush();
 }
 
+/** Files of a refused batch taken back side by side. */
+const takenBackAtOnce = 16;
+
+/**
+ * A format batch's `write`, all of it or none (what `Volume.writeFiles` promises): `write` adds
+ * each file it moves into place to `placed`; should it fail, those are taken back (`takeBack`, as
+ * far as it goes) and the folders made durable by the flush before the failure is raised, so a
+ * refused batch leaves nothing of itself. A cut on the way leaves each file whole or absent.
+ */
+export async function allOrNone<T>(
+  volume: Pick<Volume, 'flush'>,
+  write: (placed: T[]) => Promise<void>,
+  takeBack: (file: T) => Promise<unknown>,
+): Promise<void> {
+  const placed: T[] = [];
+  await thenFlushed(volume, async () => {
+    try {
+      await write(placed);
+    } catch (error) {
+      await forEachSettled(placed, takenBackAtOnce, async (file) => {
+        await takeBack(file).catch(() => undefined);
+      });
+      throw error;
+    }
+  });
+}
+
 /** The indexes of `filePaths` by their folder, in the order they come. */
 export function indexesByFolder(filePaths: readonly string[]): Map<string, number[]> {
   const byFolder = new Map<string, number[]>();

@@ -3,14 +3,16 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
 import { batchFile, expectBatchSkips } from '../../volumes/testing/batch_skips';
+import { withRoom } from '../../volumes/testing/disk_room';
 import { expectDurableInOrder } from '../../volumes/testing/sync_order';
 import type { WholeFile } from '../../volumes/volume';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import { checkVault } from './testing/vault_checker';
 
-vi.mock('node:fs/promises', async (original) =>
-  (await import('../../volumes/testing/sync_order')).recordingFs(await original()),
-);
+vi.mock('node:fs/promises', async (original) => {
+  const { recordingFs } = await import('../../volumes/testing/sync_order');
+  return (await import('../../volumes/testing/disk_room')).roomLimitedFs(recordingFs(await original()));
+});
 
 const tempDir = tempDirPerTest();
 
@@ -89,4 +91,20 @@ describe('a batch of small files written into a Cryptomator vault', () => {
       expect(checkVault(folder, 'pw').problems).toEqual([]);
     },
   );
+
+  it('refused for want of room in its second run of files leaves nothing of the first', async () => {
+    const { folder, volume } = await newVault();
+    await volume.writeFiles([batchFile('kept', 'was there')]);
+    const before = storedNames(folder).sort();
+    // 300 files of 100 bytes, each stored in 196 (the header, one chunk's nonce and tag): room for
+    // the first run of 256 and not for the second.
+    const files = Array.from({ length: 300 }, (_, index) => batchFile(`note ${index}`, 'x'.repeat(100)));
+    await expect(withRoom(270 * 196, () => volume.writeFiles(files))).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
+    expect(storedNames(folder).sort()).toEqual(before);
+    expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['kept']);
+    await volume.close();
+    expect(checkVault(folder, 'pw').problems).toEqual([]);
+  });
 });

@@ -31,7 +31,7 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
-import { indexesByFolder, thenFlushed, writeNewFile } from '../../volumes/whole_file_batch';
+import { allOrNone, indexesByFolder, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
 import { findLostFolders, type LostFolders } from './lost_folders';
 import type { MasterKeys } from './masterkey_file';
@@ -261,22 +261,27 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    * durable, then each folder synced once at the flush: nothing is reported written before it is
    * durable, and a crash leaves each file whole or absent (a passing file the next listing
    * clears). A name stored shortened goes the writer's road. A path taken, or a folder missing,
-   * is left out (false); a path twice is written once. A failure flushes what was placed and raises.
+   * is left out (false); a path twice is written once. A failure removes what was placed and raises.
    */
   async writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
     this.checkWritable();
     const written = files.map(() => false);
     const planned = await this.planFiles(files);
-    await thenFlushed(this, async () => {
-      const short = planned.filter((file) => !file.node.shortened);
-      for (let at = 0; at < short.length; at += batchFilesPerRun) {
-        await this.writeRun(short.slice(at, at + batchFilesPerRun), files, written);
-      }
-      const long = planned.filter((file) => file.node.shortened);
-      await forEachSettled(long, batchFilesAtOnce, async (file) => {
-        written[file.index] = await writeNewFile(this, files[file.index]);
-      });
-    });
+    await allOrNone<PlannedFile>(
+      this,
+      async (placed) => {
+        const short = planned.filter((file) => !file.node.shortened);
+        for (let at = 0; at < short.length; at += batchFilesPerRun) {
+          await this.writeRun(short.slice(at, at + batchFilesPerRun), files, written, placed);
+        }
+        const long = planned.filter((file) => file.node.shortened);
+        await forEachSettled(long, batchFilesAtOnce, async (file) => {
+          written[file.index] = await writeNewFile(this, files[file.index]);
+          if (written[file.index]) placed.push(file);
+        });
+      },
+      (file) => this.removeNode(file.node, 'file'),
+    );
     return written;
   }
 
@@ -304,7 +309,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    * file with its time first, then each synced, closed and renamed into place (its folder left for
    * the flush). What is not placed is removed.
    */
-  private async writeRun(run: readonly PlannedFile[], files: readonly WholeFile[], written: boolean[]) {
+  private async writeRun(
+    run: readonly PlannedFile[],
+    files: readonly WholeFile[],
+    written: boolean[],
+    inPlace: PlannedFile[],
+  ) {
     const staged: StagedFile[] = [];
     const placed = new Set<StagedFile>();
     try {
@@ -332,6 +342,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
         if (await lstatOrNull(file.node.nodePath)) return;
         await rename(file.partial, file.node.nodePath);
         placed.add(file);
+        inPlace.push(file);
         written[file.index] = true;
         this.unsyncedDirs.add(file.node.parent.diskPath);
       });

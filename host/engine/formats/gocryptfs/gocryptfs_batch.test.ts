@@ -1,12 +1,17 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { batchFile, expectBatchSkips } from '../../volumes/testing/batch_skips';
+import { withRoom } from '../../volumes/testing/disk_room';
 import type { Volume, WholeFile } from '../../volumes/volume';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
 import { gocryptfsTool, listDiskTree, requireGocryptfsTools } from './gocryptfs_test_support';
 import { createGocryptfsVault, unlockGocryptfs } from './gocryptfs_vault';
 import type { GocryptfsVolume } from './gocryptfs_volume';
+
+vi.mock('node:fs/promises', async (original) =>
+  (await import('../../volumes/testing/disk_room')).roomLimitedFs(await original()),
+);
 
 const password = 'batch password';
 const tool = gocryptfsTool();
@@ -71,6 +76,31 @@ describe('a batch of small files written into a gocryptfs vault', () => {
     const stored = await readdir(path.join(cipherDir, inFolder?.name ?? ''));
     expect(stored.sort()).toHaveLength(3);
     expect(stored).toContain('gocryptfs.diriv');
+    const check = await tool.fsck(cipherDir, password);
+    expect(check.code, check.output).toBe(0);
+  });
+
+  // A file of 3,000 bytes is stored in 3,050 (the header, one block's nonce and tag).
+  it.each([
+    { name: 'the room runs out among the files', options: {}, room: 3 * 3050 + 100 },
+    {
+      name: 'the room runs out among the long names, with files in place',
+      options: { longNameMax: 62 },
+      room: 8 * 3050 + 2 * 200,
+    },
+  ])('refused for want of room leaves nothing of itself ($name)', async ({ options, room }) => {
+    const { cipherDir, volume } = await newVault(options);
+    await volume.writeFiles([batchFile('kept', 'was there')]);
+    const before = await listDiskTree(cipherDir);
+    const files = Array.from({ length: 8 }, (_, index) => ({
+      path: `${'long name '.repeat(8)}${index}`,
+      data: Buffer.alloc(3000, index + 1),
+      mtimeMs: 1_600_000_000_000,
+    }));
+    await expect(withRoom(room, () => volume.writeFiles(files))).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(await listDiskTree(cipherDir)).toEqual(before);
+    expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['kept']);
+    await volume.close();
     const check = await tool.fsck(cipherDir, password);
     expect(check.code, check.output).toBe(0);
   });

@@ -20,6 +20,7 @@ import type {
   WholeFileRead,
   WriteOptions,
 } from '../../volumes/volume';
+import { allOrNone } from '../../volumes/whole_file_batch';
 import { configFileName, type GocryptfsConfig, GocryptfsFlag } from './config';
 import { openWholeFile, plainSizeOf, readPlainRange, SealingWriter, sealWholeFile } from './contents';
 import type { VaultKeys } from './keys';
@@ -223,26 +224,41 @@ export class GocryptfsVolume implements Volume {
   }
 
   /**
-   * New small files in one durable step: the names of each folder encrypted together, each file
-   * sealed whole, written with its time, synced and moved into place side by side, then each
-   * folder synced once, so nothing is reported written before it is durable. A crash leaves each
-   * file whole or absent (a passing entry the next listing clears). A path taken, or a folder
-   * missing, is left out (false); a path twice is written once. A failure syncs the files already
-   * placed and raises.
+   * New small files in one durable step, all of them or none: the names of each folder encrypted
+   * together, each file sealed whole, written with its time and synced under its passing name side
+   * by side, only then all moved into place, and each folder synced once, so nothing is reported
+   * written before it is durable. A crash leaves each file whole or absent (a passing entry the
+   * next listing clears). A path taken, or a folder missing, is left out (false); a path twice is
+   * written once. A failure (no room left, say) removes the files already placed and raises.
    */
   async writeFiles(files: readonly WholeFile[]): Promise<boolean[]> {
     this.checkWritable();
     const written = files.map(() => false);
     const planned = await this.planFiles(files);
+    for (const file of planned) this.tree.active.add(file.partial);
     try {
+      await allOrNone<PlannedFile>(
+        this,
+        async (placed) => {
+          await forEachSettled(planned, batchFilesAtOnce, (file) =>
+            this.stageWholeFile(file, files[file.index]),
+          );
+          await forEachSettled(planned, batchFilesAtOnce, async (file) => {
+            written[file.index] = await this.placeWholeFile(file);
+            if (written[file.index]) placed.push(file);
+          });
+        },
+        async (file) => {
+          await unlink(file.diskPath);
+          await this.tree.dropLongName(file.parent, file.stored);
+        },
+      );
+    } finally {
       await forEachSettled(planned, batchFilesAtOnce, async (file) => {
-        written[file.index] = await this.writeWholeFile(file, files[file.index]);
+        if (!written[file.index]) await unlink(file.partial).catch(() => undefined);
+        this.tree.active.delete(file.partial);
       });
-    } catch (error) {
-      await this.flush().catch(() => undefined);
-      throw error;
     }
-    await this.flush();
     return written;
   }
 
@@ -342,33 +358,35 @@ export class GocryptfsVolume implements Volume {
   }
 
   /** One file of a batch into place, its folder left for the flush; false when its path is taken. */
-  private async writeWholeFile(file: PlannedFile, whole: WholeFile): Promise<boolean> {
-    this.tree.active.add(file.partial);
-    let placed = false;
+  /** A batch's file sealed whole, written with its time and synced under its passing name. */
+  private async stageWholeFile(file: PlannedFile, whole: WholeFile): Promise<void> {
+    const sealed = await sealWholeFile(this.keys.content, whole.data);
+    const handle = await open(file.partial, 'wx', 0o600);
     try {
-      const sealed = await sealWholeFile(this.keys.content, whole.data);
-      const handle = await open(file.partial, 'wx', 0o600);
-      try {
-        for (let done = 0; done < sealed.length; ) {
-          done += (await handle.write(sealed, done, sealed.length - done, done)).bytesWritten;
-        }
-        // The time before the sync, so that it is as durable as the bytes.
-        const mtime = new Date(whole.mtimeMs);
-        await handle.utimes(mtime, mtime);
-        await handle.sync();
-      } finally {
-        await handle.close();
+      for (let done = 0; done < sealed.length; ) {
+        done += (await handle.write(sealed, done, sealed.length - done, done)).bytesWritten;
       }
-      await this.tree.writeLongName(file.parent, file.stored);
-      if (await lstatOrNull(file.diskPath)) return false;
-      await rename(file.partial, file.diskPath);
-      placed = true;
-      await this.unsyncedDirs.sync(file.parent.diskPath, true);
-      return true;
+      // The time before the sync, so that it is as durable as the bytes.
+      const mtime = new Date(whole.mtimeMs);
+      await handle.utimes(mtime, mtime);
+      await handle.sync();
     } finally {
-      if (!placed) await unlink(file.partial).catch(() => undefined);
-      this.tree.active.delete(file.partial);
+      await handle.close();
     }
+  }
+
+  /** A staged file moved into place, its folder left for the flush; false when its path was taken meanwhile. */
+  private async placeWholeFile(file: PlannedFile): Promise<boolean> {
+    await this.tree.writeLongName(file.parent, file.stored);
+    if (await lstatOrNull(file.diskPath)) return false;
+    try {
+      await rename(file.partial, file.diskPath);
+    } catch (error) {
+      await this.tree.dropLongName(file.parent, file.stored).catch(() => undefined);
+      throw error;
+    }
+    this.unsyncedDirs.add(file.parent.diskPath);
+    return true;
   }
 
   async mkdir(dirPath: string): Promise<boolean> {
