@@ -14,9 +14,20 @@ import type { VolumeSpace } from './volume';
 
 /** Plain names of entries being written or removed; listings hide them and clear leftovers. */
 export const partialPrefix = '.corvanel-partial-';
+/** Random bytes a passing name ends in, as lowercase hex. */
+const partialRandomBytes = 8;
+const partialTail = new RegExp(`^[0-9a-f]{${2 * partialRandomBytes}}$`);
 
 export function partialName(): string {
-  return `${partialPrefix}${randomBytes(8).toString('hex')}`;
+  return `${partialPrefix}${randomBytes(partialRandomBytes).toString('hex')}`;
+}
+
+/**
+ * Whether `name` is one `partialName` gives. Where the vault's users name entries in the same
+ * space (gocryptfs), anything else that only begins alike is theirs, made by another client.
+ */
+export function isPartialName(name: string): boolean {
+  return name.startsWith(partialPrefix) && partialTail.test(name.slice(partialPrefix.length));
 }
 
 /** A fault the volume reports as the file system would (EEXIST, EISDIR …). */

@@ -150,3 +150,46 @@ describe('gocryptfs names that are no UTF-8', () => {
     expect((await tool.fsck(cipherDir, password)).code).toBe(0);
   });
 });
+
+describe('gocryptfs entries the format’s own tool named like the engine’s passing ones', () => {
+  it.each([
+    { name: 'encrypted names', toolFlags: [] },
+    { name: 'plaintext names', toolFlags: ['-plaintextnames'] },
+  ])(
+    'are the user’s, listed and kept, unlike a leftover of the engine’s shape ($name)',
+    async ({ toolFlags }) => {
+      const cipherDir = path.join(tool.tempDir(), 'vault');
+      await tool.init(cipherDir, password, toolFlags);
+      const mount = await tool.mount(cipherDir, password);
+      writeFileSync(path.join(mount, '.corvanel-partial-notes'), 'my notes');
+      mkdirSync(path.join(mount, '.corvanel-partial-photos'));
+      writeFileSync(path.join(mount, '.corvanel-partial-photos/p.jpg'), 'picture');
+      // What a stopped engine leaves: a passing file, and a passing folder of a delete cut short.
+      writeFileSync(path.join(mount, '.corvanel-partial-0123456789abcdef'), 'torn');
+      mkdirSync(path.join(mount, '.corvanel-partial-fedcba9876543210'));
+      writeFileSync(path.join(mount, '.corvanel-partial-fedcba9876543210/gone'), 'deleted');
+      await tool.unmount(mount);
+
+      const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
+      try {
+        const user = ['.corvanel-partial-notes', '.corvanel-partial-photos'];
+        expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(user);
+        expect((await volume.read('.corvanel-partial-notes', 0, 100))?.toString()).toBe('my notes');
+        expect((await volume.read('.corvanel-partial-photos/p.jpg', 0, 100))?.toString()).toBe('picture');
+        // The user's file can be written over; only the engine's own shape stays refused as a name.
+        await writeWhole(volume, '.corvanel-partial-notes', Buffer.from('new notes'), true);
+        await expect(
+          writeWhole(volume, '.corvanel-partial-0123456789abcdef', Buffer.from('x')),
+        ).rejects.toMatchObject({ code: 'EINVAL' });
+      } finally {
+        await volume.close();
+      }
+      const again = await tool.mount(cipherDir, password);
+      expect(readdirSync(again).sort()).toEqual(['.corvanel-partial-notes', '.corvanel-partial-photos']);
+      expect(readFileSync(path.join(again, '.corvanel-partial-photos/p.jpg'), 'utf8')).toBe('picture');
+      expect(readFileSync(path.join(again, '.corvanel-partial-notes'), 'utf8')).toBe('new notes');
+      await tool.unmount(again);
+      expect((await tool.fsck(cipherDir, password)).code).toBe(0);
+    },
+  );
+});

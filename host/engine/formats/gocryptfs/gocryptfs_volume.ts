@@ -28,9 +28,10 @@ import { isLongName, isValidPlainName, type NameCodec, type StoredName } from '.
 import {
   fileSystemCallsAtOnce,
   fsFault,
+  isPartialName,
+  isPassingEntry,
   lstatOrNull,
   partialName,
-  partialPrefix,
   type StoredDir,
   StoredTree,
   storedFileFlags,
@@ -133,7 +134,7 @@ export class GocryptfsVolume implements Volume {
     const stored = await this.tree.entries(dir);
     if (!this.readOnly) await this.tree.clearPartials(dir, stored);
     const out: VolumeEntry[] = [];
-    let shown = stored.filter((item) => !item.name.startsWith(partialPrefix));
+    let shown = stored.filter((item) => !isPassingEntry(item));
     if (!this.readOnly) {
       shown = await this.leftovers.cleared(
         shown,
@@ -570,7 +571,7 @@ export class GocryptfsVolume implements Volume {
   private assertCreatable(parent: string, name: string): void {
     if (
       !isValidPlainName(name) ||
-      name.startsWith(partialPrefix) ||
+      isPartialName(name) ||
       Buffer.byteLength(name) > this.info().maxNameLength ||
       (parent === '' && this.tree.codec.rules.plaintext && name === configFileName)
     ) {

@@ -7,9 +7,9 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { forEachSettled } from '../../volumes/settled_runs';
 import {
   fsFault,
+  isPartialName,
   lstatOrNull,
   partialName,
-  partialPrefix,
   readStoredFile,
   storedNameFileLimit,
   syncDir,
@@ -38,11 +38,19 @@ export interface StoredEntry {
   readonly dirent: Dirent;
 }
 
+/**
+ * Whether an entry is a passing one of the engine's: a name `partialName` gives, on a file or a
+ * folder (all it makes under one). Anything else is the user's, whatever it is called.
+ */
+export function isPassingEntry(entry: StoredEntry): boolean {
+  return isPartialName(entry.name) && (entry.dirent.isFile() || entry.dirent.isDirectory());
+}
+
 export {
   fsFault,
+  isPartialName,
   lstatOrNull,
   partialName,
-  partialPrefix,
   storedFileFlags,
   syncDir,
 } from '../../volumes/stored_entries';
@@ -213,8 +221,7 @@ export class StoredTree {
   /** Clears what an interrupted write or delete left behind in a folder. */
   async clearPartials(dir: StoredDir, entries: readonly StoredEntry[]): Promise<void> {
     for (const entry of entries) {
-      if (!entry.name.startsWith(partialPrefix) || this.active.has(path.join(dir.diskPath, entry.diskName)))
-        continue;
+      if (!isPassingEntry(entry) || this.active.has(path.join(dir.diskPath, entry.diskName))) continue;
       const diskPath = path.join(dir.diskPath, entry.diskName);
       if (entry.dirent.isDirectory()) await this.removeTree(diskPath).catch(() => undefined);
       else await unlink(diskPath).catch(() => undefined);
