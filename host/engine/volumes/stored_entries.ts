@@ -23,8 +23,8 @@ export function partialName(): string {
 }
 
 /**
- * Whether `name` is one `partialName` gives. Where the vault's users name entries in the same
- * space (gocryptfs), anything else that only begins alike is theirs, made by another client.
+ * Whether `name` is one `partialName` gives, the only plain names a new entry may not take: any
+ * other that only begins alike is the user's (another client may well make one).
  */
 export function isPartialName(name: string): boolean {
   return name.startsWith(partialPrefix) && partialTail.test(name.slice(partialPrefix.length));

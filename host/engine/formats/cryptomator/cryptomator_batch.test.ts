@@ -76,7 +76,7 @@ describe('a batch of small files written into a Cryptomator vault', () => {
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
 
-  it.each(['in/..', 'in/.corvanel-partial-0', `in/${'x'.repeat(256)}`])(
+  it.each(['in/..', 'in/.corvanel-partial-0123456789abcdef', `in/${'x'.repeat(256)}`])(
     'refuses a batch holding the name %s before it writes any file',
     async (bad) => {
       const { folder, volume } = await newVault();

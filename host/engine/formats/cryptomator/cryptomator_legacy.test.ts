@@ -23,6 +23,8 @@ const plainTree = new Map<string, Buffer | 'dir' | string>([
   [longFolder, 'dir'],
   [`${longFolder}/inside.txt`, Buffer.from('in a shortened folder\n')],
   ['link', '-> docs/sub'],
+  // Named like the engine's passing entries by another client: the user's all the same.
+  ['.corvanel-partial-notes', Buffer.from('their notes\n')],
 ]);
 /** Folders (the root among them) and sealed files (symlinks among them) of the tree. */
 const folders = 1 + [...plainTree.values()].filter((v) => v === 'dir').length;

@@ -11,6 +11,7 @@ import { forEachSettled } from '../../volumes/settled_runs';
 import {
   folderSpace,
   fsFault,
+  isPartialName,
   lstatOrNull,
   partialName,
   partialPrefix,
@@ -63,7 +64,7 @@ function splitPath(entryPath: string): { parent: string; name: string } {
 
 /** Refuses a name a new entry cannot have. */
 function checkCreatable(name: string): void {
-  if (!isValidPlainName(name) || name.startsWith(partialPrefix) || Buffer.byteLength(name) > 255) {
+  if (!isValidPlainName(name) || isPartialName(name) || Buffer.byteLength(name) > 255) {
     throw fsFault('EINVAL', 'The vault cannot hold that name');
   }
 }
@@ -518,7 +519,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   private async nodeAt(entryPath: string): Promise<StoredNode | null> {
     this.checkOpen();
     const { parent: parentPath, name } = splitPath(entryPath);
-    if (!isValidPlainName(name) || name.startsWith(partialPrefix)) return null;
+    // Passing entries are stored names, never plain ones: another client's ".corvanel-partial-…"
+    // entry is the user's, reached like any other.
+    if (!isValidPlainName(name)) return null;
     const parent = await this.dirOf(parentPath);
     return parent ? this.layout.node(parent, name) : null;
   }
