@@ -14,9 +14,14 @@ import type { VolumeSpace } from './volume';
 
 /** Plain names of entries being written or removed; listings hide them and clear leftovers. */
 export const partialPrefix = '.corvanel-partial-';
-/** Random bytes a passing name ends in, as lowercase hex. */
-const partialRandomBytes = 8;
-const partialTail = new RegExp(`^[0-9a-f]{${2 * partialRandomBytes}}$`);
+/**
+ * Random bytes a passing name ends in, as lowercase hex: few enough that the name (30 bytes) stays
+ * short once encrypted (43 characters in gocryptfs, under the least long-name limit of 62), so it
+ * is never stored as a long name that has no name file beside it.
+ */
+const partialRandomBytes = 6;
+/** The tail now written, or the 16 digits of engines before. */
+const partialTail = /^(?:[0-9a-f]{12}|[0-9a-f]{16})$/;
 
 export function partialName(): string {
   return `${partialPrefix}${randomBytes(partialRandomBytes).toString('hex')}`;

@@ -164,10 +164,11 @@ describe('gocryptfs entries the format’s own tool named like the engine’s pa
       writeFileSync(path.join(mount, '.corvanel-partial-notes'), 'my notes');
       mkdirSync(path.join(mount, '.corvanel-partial-photos'));
       writeFileSync(path.join(mount, '.corvanel-partial-photos/p.jpg'), 'picture');
-      // What a stopped engine leaves: a passing file, and a passing folder of a delete cut short.
+      // What a stopped engine leaves (16 digits before, 12 now): a passing file, and a passing
+    // folder of a delete cut short.
       writeFileSync(path.join(mount, '.corvanel-partial-0123456789abcdef'), 'torn');
-      mkdirSync(path.join(mount, '.corvanel-partial-fedcba9876543210'));
-      writeFileSync(path.join(mount, '.corvanel-partial-fedcba9876543210/gone'), 'deleted');
+      mkdirSync(path.join(mount, '.corvanel-partial-fedcba987654'));
+      writeFileSync(path.join(mount, '.corvanel-partial-fedcba987654/gone'), 'deleted');
       await tool.unmount(mount);
 
       const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
@@ -190,6 +191,32 @@ describe('gocryptfs entries the format’s own tool named like the engine’s pa
       expect(readFileSync(path.join(again, '.corvanel-partial-notes'), 'utf8')).toBe('new notes');
       await tool.unmount(again);
       expect((await tool.fsck(cipherDir, password)).code).toBe(0);
+    },
+  );
+});
+
+describe('gocryptfs passing entries a stopped engine left', () => {
+  it.each([
+    { name: 'the default flags', options: {} },
+    { name: 'long names above 62 characters', options: { longNameMax: 62 } },
+  ])(
+    'are cleared by the next writable listing, and the tool then checks clean ($name)',
+    async ({ options }) => {
+      const cipherDir = path.join(tool.tempDir(), 'vault');
+      await createGocryptfsVault(cipherDir, password, { scryptLogN: 10, ...options });
+      const stopped = await unlockGocryptfs(cipherDir, password, { readOnly: false });
+      // A writer never finished, as a killed host leaves it.
+      await (await stopped.openWriter('draft', { replace: false })).write(Buffer.from('half'));
+      const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
+      try {
+        expect(await volume.list('')).toEqual([]);
+      } finally {
+        await volume.close();
+      }
+      expect(readdirSync(cipherDir).sort()).toEqual(['gocryptfs.conf', 'gocryptfs.diriv']);
+      const check = await tool.fsck(cipherDir, password);
+      expect(check.output).toContain('no problems found');
+      await stopped.close();
     },
   );
 });
