@@ -165,7 +165,7 @@ describe('gocryptfs entries the format’s own tool named like the engine’s pa
       mkdirSync(path.join(mount, '.corvanel-partial-photos'));
       writeFileSync(path.join(mount, '.corvanel-partial-photos/p.jpg'), 'picture');
       // What a stopped engine leaves (16 digits before, 12 now): a passing file, and a passing
-    // folder of a delete cut short.
+      // folder of a delete cut short.
       writeFileSync(path.join(mount, '.corvanel-partial-0123456789abcdef'), 'torn');
       mkdirSync(path.join(mount, '.corvanel-partial-fedcba987654'));
       writeFileSync(path.join(mount, '.corvanel-partial-fedcba987654/gone'), 'deleted');
