@@ -330,9 +330,7 @@ describe('the file system check of an open block volume', () => {
       // The fault names the garbled entry by its bytes, never by the glyphs they make.
       await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 2 })).resolves.toEqual({
         diagnosisCode: 3,
-        fault: expect.stringMatching(
-          /^[\x20-\x7e]+: its cluster chain points to cluster \d+, outside the volume$/,
-        ),
+        fault: expect.stringMatching(/^[\x20-\x7e]+: declares \d+ clusters, more than the volume's \d+$/),
       });
       await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 3 })).resolves.toBe(false);
       expect(repairLogLines(callbacks, 3).at(-1)).toMatch(
