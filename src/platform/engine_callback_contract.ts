@@ -13,8 +13,11 @@ export interface EngineCallbackContract {
   onHiddenVolumeProtectionTriggered: { args: VolumeArgs; reply: null };
   /** A volume was locked by another page, by automation or by panic. */
   onVaultForceLocked: { args: VolumeArgs; reply: null };
-  /** An open volume found damage in the session (a read met it) and takes no changes until Check & Repair. */
-  onVolumeNeedsRepair: { args: VolumeArgs; reply: null };
+  /**
+   * An open volume came to take no changes for damage in the session (a read met it), or takes
+   * them again (Check & Repair mended it): each page shows it at once.
+   */
+  onVolumeNeedsRepair: { args: VolumeArgs & { readonly needsRepair: boolean }; reply: null };
   onIncomingShareRequest: { args: { readonly items: readonly SharedItemArgs[] }; reply: null };
   /** A vault that automation opened without the page. */
   onVaultAutomationUnlocked: {

@@ -173,13 +173,18 @@ describe('an NTFS image whose root index does not read', () => {
       /^The file system is damaged \(index block \d+ of the root folder: it does not start with "INDX"\); it takes no changes until repaired with Check & Repair\.$/,
     );
     expect((await readBoxFile(parts, opened.volId, 'keep.txt'))?.equals(kept)).toBe(true);
-    // Every page hears once that the volume needs repair, however many calls meet the damage.
-    expect(told()).toEqual([{ method: 'onVolumeNeedsRepair', args: { volId: opened.volId } }]);
+    // Every page hears once that the volume needs repair, however many calls meet the damage, and
+    // once that the mend lifted it.
+    const state = (needs: boolean) => ({
+      method: 'onVolumeNeedsRepair',
+      args: { volId: opened.volId, needsRepair: needs },
+    });
+    expect(told()).toEqual([state(true)]);
     await call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 });
     const lines = (await call('listDirectory', { filePath: image, dirPath: '', refresh: true })) as string[];
     expect(lines.map((line) => line.split('|').pop())).toEqual(['keep.txt']);
     expect((await readBoxFile(parts, opened.volId, 'keep.txt'))?.equals(kept)).toBe(true);
-    expect(told()).toHaveLength(1);
+    expect(told()).toEqual([state(true), state(false)]);
     await call('lockContainer', { filePath: image, force: false });
   });
 });

@@ -25,17 +25,17 @@ export function registerVaultMethods(engine: Engine, config: VaultServiceConfig)
 /**
  * A volume that met damage in the session (a listing or a read found it) takes no changes from
  * then on: every page is told once, so it shows why and offers Check & Repair, instead of learning
- * it from a refused write. Told again if damage comes back after a mend.
+ * it from a refused write; and told again once a mend lifted it, whichever page ran the mend.
  */
 function tellDamageFound(engine: Engine, service: VaultService): void {
   const told = new WeakSet<VaultSession>();
   engine.afterEachCall(() => {
     for (const session of service.sessions.all()) {
-      if (!needsRepair(session)) told.delete(session);
-      else if (!told.has(session)) {
-        told.add(session);
-        void engine.sendCallback('onVolumeNeedsRepair', { volId: session.volId });
-      }
+      const needs = needsRepair(session);
+      if (needs === told.has(session)) continue;
+      if (needs) told.add(session);
+      else told.delete(session);
+      void engine.sendCallback('onVolumeNeedsRepair', { volId: session.volId, needsRepair: needs });
     }
   });
 }

@@ -338,9 +338,15 @@ describe('engine callbacks', () => {
       readOnly: false,
     });
     expect(open).toMatchObject({ needsRepair: false, readOnly: false });
-    await expect(engine.callApp('onVolumeNeedsRepair', { volId: 31 })).resolves.toBeNull();
+    await expect(engine.callApp('onVolumeNeedsRepair', { volId: 31, needsRepair: true })).resolves.toBeNull();
     expect(open).toMatchObject({ needsRepair: true, readOnly: true });
-    await expect(engine.callApp('onVolumeNeedsRepair', {})).resolves.toBeNull();
+    await expect(engine.callApp('onVolumeNeedsRepair', { needsRepair: false })).resolves.toBeNull();
+    expect(open).toMatchObject({ needsRepair: true, readOnly: true });
+    // Mended on another page: this one takes writes again.
+    await expect(
+      engine.callApp('onVolumeNeedsRepair', { volId: 31, needsRepair: false }),
+    ).resolves.toBeNull();
+    expect(open).toMatchObject({ needsRepair: false, readOnly: false });
     VolumeRepairRegistry.forget(31);
   });
 

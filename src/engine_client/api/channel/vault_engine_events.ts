@@ -465,9 +465,9 @@ export class VaultEngineEvents {
         logInfo(tag, `native onVaultForceLocked received for volId=${id}`);
         if (id !== null) this.vaultForceLocked.notify(id);
       }),
-      onVolumeNeedsRepair: map((a: ReplyMap<'volId'>) => {
+      onVolumeNeedsRepair: map((a: ReplyMap<'volId' | 'needsRepair'>) => {
         const id = readOrDrop(() => a.requireInteger('volId'));
-        if (id !== dropped) VolumeRepairRegistry.note(id, true);
+        if (id !== dropped) VolumeRepairRegistry.note(id, a.bool('needsRepair', false));
       }),
       onIncomingShareRequest: map((a) => {
         const request = parseIncomingShare(a);
