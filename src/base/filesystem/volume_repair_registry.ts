@@ -34,7 +34,7 @@ export const VolumeRepairRegistry = {
     if (moved) changed();
   },
 
-  /** The engine's word on one volume, told unasked (damage a read met in the session). */
+  /** The engine's word on one volume, told unasked: damage a read met in the session, or a mend on any page. */
   note(volId: number, needsRepair: boolean): void {
     if (needsByVolume.get(volId) === needsRepair) return;
     needsByVolume.set(volId, needsRepair);
