@@ -15,9 +15,13 @@ export interface EngineCallbackContract {
   onVaultForceLocked: { args: VolumeArgs; reply: null };
   /**
    * An open volume came to take no changes for damage in the session (a read met it), or takes
-   * them again (Check & Repair mended it): each page shows it at once.
+   * them again (Check & Repair mended it): each page shows it at once, with the volume's own
+   * words on the damage (`mendNotice`) while it needs repair.
    */
-  onVolumeNeedsRepair: { args: VolumeArgs & { readonly needsRepair: boolean }; reply: null };
+  onVolumeNeedsRepair: {
+    args: VolumeArgs & { readonly needsRepair: boolean; readonly mendNotice?: string };
+    reply: null;
+  };
   onIncomingShareRequest: { args: { readonly items: readonly SharedItemArgs[] }; reply: null };
   /** A vault that automation opened without the page. */
   onVaultAutomationUnlocked: {

@@ -177,7 +177,7 @@ describe('an NTFS image whose root index does not read', () => {
     // once that the mend lifted it.
     const state = (needs: boolean) => ({
       method: 'onVolumeNeedsRepair',
-      args: { volId: opened.volId, needsRepair: needs },
+      args: { volId: opened.volId, needsRepair: needs, ...(needs ? { mendNotice: opened.mendNotice } : {}) },
     });
     expect(told()).toEqual([state(true)]);
     await call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 });

@@ -8,6 +8,8 @@
  */
 
 const needsByVolume = new Map<number, boolean>();
+// The volume's own words on the damage it needs repair for, when the engine told them unasked.
+const noticeByVolume = new Map<number, string>();
 const listeners = new Set<() => void>();
 let version = 0;
 
@@ -24,6 +26,7 @@ export const VolumeRepairRegistry = {
     for (const volId of [...needsByVolume.keys()]) {
       if (open.has(volId)) continue;
       needsByVolume.delete(volId);
+      noticeByVolume.delete(volId);
       moved = true;
     }
     for (const { volId, needsRepair } of sessions) {
@@ -34,16 +37,27 @@ export const VolumeRepairRegistry = {
     if (moved) changed();
   },
 
-  /** The engine's word on one volume, told unasked: damage a read met in the session, or a mend on any page. */
-  note(volId: number, needsRepair: boolean): void {
-    if (needsByVolume.get(volId) === needsRepair) return;
+  /**
+   * The engine's word on one volume, told unasked: damage a read met in the session (with what it
+   * found, when the volume says), or a mend on any page.
+   */
+  note(volId: number, needsRepair: boolean, notice: string | null = null): void {
+    const kept = needsRepair ? notice : null;
+    if (needsByVolume.get(volId) === needsRepair && (noticeByVolume.get(volId) ?? null) === kept) return;
     needsByVolume.set(volId, needsRepair);
+    if (kept === null) noticeByVolume.delete(volId);
+    else noticeByVolume.set(volId, kept);
     changed();
   },
 
   /** The engine's word since the opening; undefined when it was not asked again. */
   needsRepair(volId: number): boolean | undefined {
     return needsByVolume.get(volId);
+  },
+
+  /** What the volume said of the damage it was told unasked to need repair for. */
+  notice(volId: number): string | undefined {
+    return noticeByVolume.get(volId);
   },
 
   /** Told after every change of any volume's entry. */
@@ -58,6 +72,7 @@ export const VolumeRepairRegistry = {
   },
 
   forget(volId: number): void {
+    noticeByVolume.delete(volId);
     if (needsByVolume.delete(volId)) changed();
   },
 } as const;

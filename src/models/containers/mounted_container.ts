@@ -85,7 +85,8 @@ export interface MountedContainerFields {
  * One place the app can browse or write: an open engine volume, device storage, a document tree,
  * a storage location or a sync-target folder. Immutable but for one thing the engine may say again
  * in the session: whether the volume takes no changes for damage (`needsRepair`, and so
- * `readOnly`), which Check & Repair lifts (`VolumeRepairRegistry`). No value equality (compare
+ * `readOnly`, with the volume's words on it, `mendNotice`), which Check & Repair lifts
+ * (`VolumeRepairRegistry`). No value equality (compare
  * `volId`).
  */
 export class MountedContainer implements MountedContainerFields {
@@ -105,7 +106,8 @@ export class MountedContainer implements MountedContainerFields {
   declare readonly needsRepair: boolean;
   /** `needsRepair` as the engine said it when this container was made (its unlock, a session list). */
   readonly reportedNeedsRepair: boolean;
-  readonly mendNotice: string | null;
+  /** The opening's `mendNotice`, or what the volume said since of damage it then needed repair for. */
+  declare readonly mendNotice: string | null;
 
   constructor(fields: MountedContainerFields) {
     this.uri = fields.uri;
@@ -123,13 +125,14 @@ export class MountedContainer implements MountedContainerFields {
     this.openedReadOnly = fields.readOnly && !reported;
     const volId = this.volId;
     const needsRepair = () => VolumeRepairRegistry.needsRepair(volId) ?? reported;
-    // Own, enumerable accessors: a spread copy of the container (`{ ...container }`) takes both as
+    const openingNotice = fields.mendNotice ?? null;
+    // Own, enumerable accessors: a spread copy of the container (`{ ...container }`) takes them as
     // they stand, and the copy parts them again as above.
     Object.defineProperties(this, {
       needsRepair: { enumerable: true, get: needsRepair },
       readOnly: { enumerable: true, get: () => this.openedReadOnly || needsRepair() },
+      mendNotice: { enumerable: true, get: () => VolumeRepairRegistry.notice(volId) ?? openingNotice },
     });
-    this.mendNotice = fields.mendNotice ?? null;
   }
 
   /** Device storage or a storage location: nothing mounted by the engine. */

@@ -24,18 +24,25 @@ export function registerVaultMethods(engine: Engine, config: VaultServiceConfig)
 
 /**
  * A volume that met damage in the session (a listing or a read found it) takes no changes from
- * then on: every page is told once, so it shows why and offers Check & Repair, instead of learning
- * it from a refused write; and told again once a mend lifted it, whichever page ran the mend.
+ * then on: every page is told once, with the volume's words on what it found, so it shows why and
+ * offers Check & Repair, instead of learning it from a refused write; told again when it finds
+ * more, and once a mend lifted it, whichever page ran the mend.
  */
 function tellDamageFound(engine: Engine, service: VaultService): void {
-  const told = new WeakSet<VaultSession>();
+  // What each session's pages last heard: the notice it needs repair for; absent, that it needs none.
+  const told = new WeakMap<VaultSession, string>();
   engine.afterEachCall(() => {
     for (const session of service.sessions.all()) {
       const needs = needsRepair(session);
-      if (needs === told.has(session)) continue;
-      if (needs) told.add(session);
+      const notice = session.volume.mendNotice ?? '';
+      if (needs ? told.get(session) === notice : !told.has(session)) continue;
+      if (needs) told.set(session, notice);
       else told.delete(session);
-      void engine.sendCallback('onVolumeNeedsRepair', { volId: session.volId, needsRepair: needs });
+      void engine.sendCallback('onVolumeNeedsRepair', {
+        volId: session.volId,
+        needsRepair: needs,
+        ...(needs && notice ? { mendNotice: notice } : {}),
+      });
     }
   });
 }

@@ -337,16 +337,23 @@ describe('engine callbacks', () => {
       containerFormat: 'plain',
       readOnly: false,
     });
-    expect(open).toMatchObject({ needsRepair: false, readOnly: false });
+    expect(open).toMatchObject({ needsRepair: false, readOnly: false, mendNotice: null });
     await expect(engine.callApp('onVolumeNeedsRepair', { volId: 31, needsRepair: true })).resolves.toBeNull();
-    expect(open).toMatchObject({ needsRepair: true, readOnly: true });
+    expect(open).toMatchObject({ needsRepair: true, readOnly: true, mendNotice: null });
+    // A later find comes with the volume's words, shown on the banner in place of the general ones.
+    const found = 'The file system is damaged (index block 9 of "many"); it takes no changes until repaired.';
+    await expect(
+      engine.callApp('onVolumeNeedsRepair', { volId: 31, needsRepair: true, mendNotice: found }),
+    ).resolves.toBeNull();
+    expect(open).toMatchObject({ needsRepair: true, readOnly: true, mendNotice: found });
+    expect({ ...open }).toMatchObject({ mendNotice: found });
     await expect(engine.callApp('onVolumeNeedsRepair', { needsRepair: false })).resolves.toBeNull();
     expect(open).toMatchObject({ needsRepair: true, readOnly: true });
-    // Mended on another page: this one takes writes again.
+    // Mended on another page: this one takes writes again, and the damage's words are gone.
     await expect(
       engine.callApp('onVolumeNeedsRepair', { volId: 31, needsRepair: false }),
     ).resolves.toBeNull();
-    expect(open).toMatchObject({ needsRepair: false, readOnly: false });
+    expect(open).toMatchObject({ needsRepair: false, readOnly: false, mendNotice: null });
     VolumeRepairRegistry.forget(31);
   });
 

@@ -465,9 +465,10 @@ export class VaultEngineEvents {
         logInfo(tag, `native onVaultForceLocked received for volId=${id}`);
         if (id !== null) this.vaultForceLocked.notify(id);
       }),
-      onVolumeNeedsRepair: map((a: ReplyMap<'volId' | 'needsRepair'>) => {
+      onVolumeNeedsRepair: map((a: ReplyMap<'volId' | 'needsRepair' | 'mendNotice'>) => {
         const id = readOrDrop(() => a.requireInteger('volId'));
-        if (id !== dropped) VolumeRepairRegistry.note(id, a.bool('needsRepair', false));
+        if (id !== dropped)
+          VolumeRepairRegistry.note(id, a.bool('needsRepair', false), a.nullableString('mendNotice'));
       }),
       onIncomingShareRequest: map((a) => {
         const request = parseIncomingShare(a);
