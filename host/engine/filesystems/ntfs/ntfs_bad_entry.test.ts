@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
@@ -8,7 +8,14 @@ import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
 import { recordBytes } from './testing/first_records';
 import { editIndexReference, pastTheMft } from './testing/index_entries';
-import { ntfsComplaint, toolRecordOf, toolTree, toolVolumeBytes } from './testing/ntfs_tools';
+import {
+  fillThroughMount,
+  makeNtfs,
+  ntfsComplaint,
+  toolRecordOf,
+  toolTree,
+  toolVolumeBytes,
+} from './testing/ntfs_tools';
 
 const names = ['alpha.txt', 'beta.txt', 'gamma.txt', 'delta.txt'];
 const victim = 'beta.txt';
@@ -99,9 +106,9 @@ describe('a folder with one index entry that leads to no record that reads', () 
   });
 });
 
-describe('a file record that does not read', () => {
-  const open = async (file: string) => openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+const open = async (file: string) => openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
 
+describe('a file record that does not read', () => {
   it.each([
     {
       damage: 'torn (a sector apart from its update sequence)',
@@ -177,7 +184,7 @@ describe('a file record that does not read', () => {
     },
   );
 
-  it('is left as it is, in words, where it is a folder whose files are in use', async () => {
+  it('is left as it is, in words, where it is a folder whose files are in use and no entry names it', async () => {
     const file = tempImage(0);
     disposers.push(file.dispose);
     writeFileSync(file.file, pristine);
@@ -192,6 +199,8 @@ describe('a file record that does not read', () => {
     }
     const image = readFileSync(file.file);
     recordBytes(image, toolRecordOf(file.file, 'box')).write('BAAD', 0, 'latin1');
+    // With its entry gone too nothing gives the folder's name: its files would be lost with it.
+    editIndexReference(image, 'box', pastTheMft);
     writeFileSync(file.file, image);
 
     const damaged = await open(file.file);
@@ -204,4 +213,152 @@ describe('a file record that does not read', () => {
     }
     expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
   });
+});
+
+describe('a folder record that does not read, its entry and its files intact', () => {
+  const big = Buffer.alloc(20_000, 7);
+  /** The files below the folder "outer", as the format's own driver wrote them. */
+  const files = new Map([
+    ['outer/box/a.txt', Buffer.from('alpha')],
+    ['outer/box/big.bin', big],
+    ['outer/box/sub/c.txt', Buffer.from('gamma')],
+    ['outer/side.txt', Buffer.from('side')],
+  ]);
+  const folders = ['outer', 'outer/box', 'outer/box/sub'];
+  /** What the folder `dir` lists, by the paths above. */
+  const listing = (dir: string) =>
+    [...folders.map((f) => [f, 'dir']), ...[...files.keys()].map((f) => [f, 'file'])]
+      .filter(([entry]) => entry.slice(0, entry.lastIndexOf('/') + 1) === (dir === '' ? '' : `${dir}/`))
+      .map(([entry, kind]) => `${entry.slice(entry.lastIndexOf('/') + 1)} ${kind}`)
+      .sort();
+  let filled: Buffer;
+  /** The MFT record of each folder, as the format's own listing numbers it. */
+  const recordOf = new Map<string, number>();
+  beforeAll(async () => {
+    const image = tempImage(16 * 1024 * 1024);
+    disposers.push(image.dispose);
+    makeNtfs(image.file, 'Folders');
+    await fillThroughMount(image.file, image.dir, (root) => {
+      mkdirSync(path.join(root, 'outer/box/sub'), { recursive: true });
+      for (const [name, data] of files) writeFileSync(path.join(root, name), data);
+    });
+    filled = readFileSync(image.file);
+    for (const folder of folders) {
+      const cut = folder.lastIndexOf('/');
+      const line = mustRun('ntfsls', ['-i', '-p', `/${folder.slice(0, Math.max(0, cut))}`, image.file])
+        .split('\n')
+        .find((l) => l.endsWith(` ${folder.slice(cut + 1)}`));
+      recordOf.set(folder, Number.parseInt(line ?? '', 10));
+    }
+  });
+
+  it.each([
+    {
+      damage: 'torn (a sector apart from its update sequence)',
+      edit: (record: Buffer) => {
+        record[1022] ^= 0xff;
+      },
+      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
+      folder: 'outer/box',
+      putBack: 3,
+    },
+    {
+      damage: 'torn, a folder of the root (which names no descriptor it passes on)',
+      edit: (record: Buffer) => {
+        record[1022] ^= 0xff;
+      },
+      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
+      folder: 'outer',
+      putBack: 2,
+    },
+    {
+      damage: 'its header garbled',
+      edit: (record: Buffer) => {
+        record.writeUInt32LE(0xfff0, 0x18);
+      },
+      found: 'its header says 64 KiB of its 1 KiB are in use',
+      folder: 'outer/box',
+      putBack: 3,
+    },
+    {
+      damage: 'marked "BAAD"',
+      edit: (record: Buffer) => {
+        record.write('BAAD', 0, 'latin1');
+      },
+      found: 'it starts with "BAAD"',
+      folder: 'outer/box',
+      putBack: 3,
+    },
+  ])(
+    '$damage: it lists from its entry and its files, and Check & Repair writes it anew keeping every path',
+    async ({ edit, found, folder, putBack }) => {
+      const image = Buffer.from(filled);
+      const record = recordOf.get(folder) ?? -1;
+      edit(recordBytes(image, record));
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, image);
+      const names = (list: { name: string; kind: string }[] | null) =>
+        list?.map((e) => `${e.name} ${e.kind}`);
+
+      const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+      const volume = await openFileSystem(device);
+      let mended: RecordedWrite[] = [];
+      try {
+        for (const dir of ['', ...folders]) {
+          expect(names(await volume.list(dir)), dir).toEqual(listing(dir));
+          expect(await volume.unlistedCount?.(dir), dir).toBe(0);
+        }
+        for (const [name, data] of files) expect(await volume.read(name, 0, 1 << 20), name).toEqual(data);
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toBe(
+          `The file system is damaged (MFT record ${record} of the folder "${folder}": ${found}); it takes no changes until repaired with Check & Repair.`,
+        );
+        await expect(volume.mkdir('outer/box/new')).rejects.toMatchObject({
+          code: EngineErrorCode.invalidVault,
+        });
+        expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+          expect.stringContaining(`MFT record ${record}: ${found}`),
+        );
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain(
+          `1 folder record that did not read was written anew from its entry, ${putBack} files put back from the names their records hold`,
+        );
+        mended = writes.slice();
+        await expect(volume.mkdir('outer/box/new')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
+      const tree = toolTree(file.file);
+      expect([...tree.keys()].sort()).toEqual([...folders, 'outer/box/new', ...files.keys()].sort());
+      for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
+
+      // The repair cut after any of its writes: every file still reads, and Check & Repair run
+      // again leaves what the format's tools find clean.
+      const damaged = path.join(file.dir, 'damaged.img');
+      const cut = path.join(file.dir, 'cut.img');
+      const opened = path.join(file.dir, 'opened.img');
+      writeFileSync(damaged, image);
+      await forEachCut(damaged, cut, mended, async (landed) => {
+        const what = `after ${landed} of ${mended.length} writes`;
+        copyFileSync(cut, opened);
+        const cutVolume = await open(opened);
+        try {
+          for (const [name, data] of files)
+            expect(await cutVolume.read(name, 0, 1 << 20), what).toEqual(data);
+          expect((await cutVolume.mendFileSystem?.(() => undefined))?.problems, what).toEqual([]);
+        } finally {
+          await cutVolume.close();
+        }
+        expect(ntfsComplaint(opened), what).toBeNull();
+      });
+    },
+  );
 });

@@ -1,12 +1,15 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { unsupported } from '../fs_errors';
 import { collationFileName, collationOf } from './collation';
-import { type FileName, namespaceDos, parseFileName } from './file_name';
-import type { IndexKey } from './index_builder';
+import { type FileName, fileAttributeDirectory, namespaceDos, parseFileName } from './file_name';
+import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
   attrAttributeList,
   attrBitmap,
   attrData,
   attrFileName,
+  attrIndexRoot,
+  attrStandardInformation,
   flagCompressed,
   flagEncrypted,
   flagSparse,
@@ -15,7 +18,7 @@ import {
   parseMftRecord,
   referenceSequence,
 } from './mft_record';
-import type { NtfsChanges } from './ntfs_changes';
+import { linkCountOf, type NtfsChanges } from './ntfs_changes';
 import {
   firstUserRecord,
   type IndexedName,
@@ -24,8 +27,16 @@ import {
   recordMft,
   recordRoot,
 } from './ntfs_file_system';
-import { attributeBytes, nonResidentAttribute, withIdOf } from './record_layout';
+import {
+  attributeBytes,
+  layoutRecord,
+  nonResidentAttribute,
+  residentAttribute,
+  standardInformation,
+  withIdOf,
+} from './record_layout';
 import { type DataRun, decodeRuns } from './run_list';
+import { engineSecurityId } from './secure_file';
 
 /** One name a record gives itself: a $FILE_NAME value. */
 interface Claim {
@@ -77,6 +88,8 @@ export interface MendPlan {
   readonly copies: readonly Copy[];
   /** Records that do not read, deleted (see `clearedRecords`). */
   readonly cleared: readonly number[];
+  /** Folder records that do not read, written anew (see `RebuiltFolder`). */
+  readonly rebuilt: ReadonlyMap<number, RebuiltFolder>;
   readonly mirror: boolean;
 }
 
@@ -89,6 +102,18 @@ export interface Copy {
   readonly record: number;
   /** Its clusters that no other file uses: kept from new data until it no longer points at them. */
   readonly release: readonly number[];
+}
+
+/**
+ * A folder whose own record does not read (torn, its header garbled) while the entries naming it
+ * still stand: its record is written anew from what the volume holds of it elsewhere, so every
+ * path through it stays, where the format's own checker would delete it and gather its files
+ * into a found folder. Its names are its entries' keys, its sequence theirs; its index is
+ * written anew from the names its files' records give for it, as for an index that does not read.
+ */
+export interface RebuiltFolder {
+  readonly sequence: number;
+  readonly names: readonly Buffer[];
 }
 
 /** One fault the survey found: what it is, and the clause that says it was set right. */
@@ -143,8 +168,26 @@ export async function surveyNtfs(
   const unreadIndexes = new Map<number, string>();
   const compare = collationOf(collationFileName, fs.upcase, 'a folder index');
 
+  /** Folder records that do not read, each taken as it is written anew, by their sequence. */
+  const rebuilt = new Map<number, number>();
   const standing = (name: IndexedName): Held | null => {
-    const record = held.get(name.record);
+    let record = held.get(name.record);
+    if (!record && repair && isFolderRecordUnread(name, unread)) {
+      const sequence = referenceSequence(name.reference);
+      // Its names are taken from the entries that stand for it (see `keptEntries`).
+      record = {
+        number: name.record,
+        sequence,
+        isDirectory: true,
+        base: name.record,
+        claims: [],
+        runs: [],
+        data: null,
+        segments: [],
+      };
+      held.set(name.record, record);
+      rebuilt.set(name.record, sequence);
+    }
     if (!record || record.base !== record.number) return null;
     const sequence = referenceSequence(name.reference);
     return sequence === 0 || sequence === record.sequence ? record : null;
@@ -238,7 +281,10 @@ export async function surveyNtfs(
   }
 
   const cleared = clearedRecords(held, listed, unread, repair);
-  for (const [number, { message }] of unread) if (!cleared.has(number)) damage.push(message);
+  for (const number of rebuilt.keys()) cleared.delete(number);
+  for (const [number, { message }] of unread)
+    if (!cleared.has(number) && !rebuilt.has(number)) damage.push(message);
+  const rebuiltNames = new Map<number, RebuiltFolder>();
 
   // What each folder is to hold, and which records' names change.
   const finalKeys = new Map<number, Entry[]>();
@@ -252,7 +298,9 @@ export async function surveyNtfs(
     const want = new Set(list.map((e) => id(e.folder, e.name.fileName)));
     const have = new Set(record.claims.map((c) => id(c.fileName.parent, c.fileName)));
     const same = want.size === have.size && [...want].every((k) => have.has(k));
-    if (!same && number !== recordRoot) {
+    const sequence = rebuilt.get(number);
+    if (sequence !== undefined) rebuiltNames.set(number, { sequence, names: list.map((e) => e.name.key) });
+    else if (!same && number !== recordRoot) {
       if (number < firstUserRecord)
         damage.push(`MFT record ${number} does not hold the names its folder gives it`);
       else
@@ -307,7 +355,9 @@ export async function surveyNtfs(
   for (const record of held.values()) {
     const base = held.get(record.base);
     const named = base !== undefined && base.base === base.number && kept.has(base.number);
-    if (record.number >= firstUserRecord && !named) release.push(record.number);
+    // A folder record written anew holds all it keeps: its extension records go.
+    const orphaned = rebuilt.has(record.base) && record.base !== record.number;
+    if (record.number >= firstUserRecord && (!named || orphaned)) release.push(record.number);
   }
   const released = new Set(release);
 
@@ -315,18 +365,21 @@ export async function surveyNtfs(
   if (clusters.shared && !clusters.copies) damage.push(clusters.shared);
   const records = recordBitsPlan(fs.recordCount, held, new Set([...released, ...cleared]), isMarked);
   const mirror = await fs.mirrorFault();
-  const putBackInto = (unreadIndex: boolean) =>
+  const putBackInto = (into: (folder: number) => boolean) =>
     new Set(
-      [...adopted]
-        .filter(([folder]) => unreadIndexes.has(folder) === unreadIndex)
-        .flatMap(([, list]) => list.map((name) => name.record)),
+      [...adopted].filter(([folder]) => into(folder)).flatMap(([, list]) => list.map((name) => name.record)),
     ).size;
+  const indexOnly = (folder: number) => unreadIndexes.has(folder) && !rebuilt.has(folder);
   const faults = faultsOf({
     lost: clusters.free.length + clusters.freeAfter.length,
     marked: clusters.mark.length,
-    unreadIndexes: [...unreadIndexes.values()],
-    rebuilt: putBackInto(true),
-    putBack: putBackInto(false),
+    unreadIndexes: [...unreadIndexes]
+      .filter(([folder]) => !rebuilt.has(folder))
+      .map(([, message]) => message),
+    rebuilt: putBackInto(indexOnly),
+    rebuiltFolders: [...rebuilt.keys()].map((folder) => unread.get(folder)?.message ?? ''),
+    rebuiltFiles: putBackInto((folder) => rebuilt.has(folder)),
+    putBack: putBackInto((folder) => !unreadIndexes.has(folder)),
     released: release.length,
     folders: [...folders.keys()].filter((f) => changedFolders.has(f) && !unreadIndexes.has(f)).length,
     renamed: names.size,
@@ -352,6 +405,7 @@ export async function surveyNtfs(
       recordsFreeAfter: records.freeAfter,
       copies: clusters.copies ?? [],
       cleared: [...cleared],
+      rebuilt: rebuiltNames,
       mirror: mirror !== null,
     },
   };
@@ -384,6 +438,22 @@ function clearedRecords(
   for (const [number, { whole }] of unread)
     if (whole && number >= firstUserRecord && !needed.has(number)) cleared.add(number);
   return cleared;
+}
+
+/**
+ * Whether an entry names as a folder a record that itself fails the format's checks (see
+ * `RebuiltFolder`); one of the file system's own is left as damage.
+ */
+function isFolderRecordUnread(
+  name: IndexedName,
+  unread: ReadonlyMap<number, { readonly whole: boolean }>,
+): boolean {
+  return (
+    unread.get(name.record)?.whole === true &&
+    name.record >= firstUserRecord &&
+    referenceSequence(name.reference) !== 0 &&
+    (name.fileName.fileAttributes & fileAttributeDirectory) !== 0
+  );
 }
 
 /** Whether the MFT bitmap marks a record in use. */
@@ -569,6 +639,9 @@ function faultsOf(counts: {
   unreadIndexes: readonly string[];
   /** Files put back into those from the names their records hold. */
   rebuilt: number;
+  /** What each folder record written anew said, and the files put back into them. */
+  rebuiltFolders: readonly string[];
+  rebuiltFiles: number;
   putBack: number;
   released: number;
   folders: number;
@@ -585,6 +658,8 @@ function faultsOf(counts: {
     marked,
     unreadIndexes,
     rebuilt,
+    rebuiltFolders,
+    rebuiltFiles,
     putBack,
     released,
     folders,
@@ -620,6 +695,13 @@ function faultsOf(counts: {
         ? (unreadIndexes[0] ?? '')
         : `${unreadIndexes.length} folder indexes do not read whole: ${unreadIndexes.join('; ')}`,
       `${plural(unreadIndexes.length, 'folder index that did not read was', 'folder indexes that did not read were')} written anew, ${plural(rebuilt, 'file', 'files')} put back from the names ${rebuilt === 1 ? 'its record holds' : 'their records hold'}`,
+    ],
+    [
+      rebuiltFolders.length,
+      rebuiltFolders.length === 1
+        ? (rebuiltFolders[0] ?? '')
+        : `${rebuiltFolders.length} folder records do not read: ${rebuiltFolders.join('; ')}`,
+      `${plural(rebuiltFolders.length, 'folder record that did not read was', 'folder records that did not read were')} written anew from ${rebuiltFolders.length === 1 ? 'its entry' : 'their entries'}, ${plural(rebuiltFiles, 'file', 'files')} put back from the names ${rebuiltFiles === 1 ? 'its record holds' : 'their records hold'}`,
     ],
     [
       putBack,
@@ -788,6 +870,11 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   // First, so that no cluster in use is handed to the data a long name moves out of its record.
   changes.clusters.set(plan.clustersMark, true);
   for (const [number, values] of plan.names) await changes.setNames(number, values);
+  for (const [number, folder] of plan.rebuilt) {
+    const own = await ownSecurityId(fs, folder);
+    const securityId = own !== 0 ? own : await engineSecurityId(fs, changes);
+    await changes.writeRecord(number, folderRecordAnew(fs, number, folder, securityId));
+  }
   for (const [folder, keys] of plan.folders) await changes.writeIndex(await fs.file(folder), '$I30', keys);
   await changes.releaseRecordNumbers(plan.release);
   await changes.clearUnreadable(plan.cleared);
@@ -801,6 +888,48 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
     for (const n of plan.recordsFreeAfter) changes.markRecord(n, false);
   });
   if (plan.mirror) await changes.rewriteMirror();
+}
+
+/**
+ * The security id a folder written anew takes from the folder it lies in; 0 where that names none
+ * (its descriptor an attribute of its own).
+ */
+export async function ownSecurityId(fs: NtfsFileSystem, folder: RebuiltFolder): Promise<number> {
+  const parent = parseFileName(folder.names[0], 'a folder entry').parent;
+  const info = fs.attributes.stream(await fs.file(parent), attrStandardInformation, '', 'a folder')?.resident;
+  return info && info.length >= 56 ? info.readUInt32LE(52) : 0;
+}
+
+/**
+ * The record a folder that did not read is written anew as (see `RebuiltFolder`): its standard
+ * information (its times those its entry holds), its names, and an empty index root the mend's
+ * index write then fills.
+ */
+export function folderRecordAnew(
+  fs: NtfsFileSystem,
+  number: number,
+  folder: RebuiltFolder,
+  securityId: number,
+): Buffer {
+  const { clusterSize, indexBlockSize, recordSize } = fs.layout;
+  const time = folder.names[0].readBigUInt64LE(16);
+  const names = folder.names.map((key) => residentAttribute(attrFileName, '', key, true));
+  const root = indexRootValue(buildIndex([], 1024, indexBlockSize, 1), indexBlockSize, clusterSize);
+  const attributes = [
+    residentAttribute(attrStandardInformation, '', standardInformation(time, 0, securityId)),
+    ...names,
+    residentAttribute(attrIndexRoot, '$I30', root),
+  ];
+  const header = {
+    number,
+    sequence: folder.sequence,
+    linkCount: linkCountOf(names),
+    isDirectory: true,
+    inUse: true,
+  };
+  const bytes = layoutRecord(header, attributes, recordSize);
+  if (!bytes) throw unsupported(`the names of MFT record ${number} do not fit a record`);
+  return bytes;
 }
 
 /**

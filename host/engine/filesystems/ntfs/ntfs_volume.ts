@@ -19,6 +19,7 @@ import {
   alreadyExists,
   badName,
   damaged,
+  damageFinding,
   damageNotice,
   isAFolder,
   notAFolder,
@@ -30,6 +31,7 @@ import type { NtfsFile } from './attribute_reader';
 import { bootCopyFault, bootCopyNotice, restoreBootSector } from './boot_copy';
 import {
   fileAttributeArchive,
+  fileAttributeDirectory,
   fileAttributeSystem,
   msToNtfsTime,
   namespaceDos,
@@ -37,7 +39,7 @@ import {
   parseFileName,
 } from './file_name';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
-import { attrData, attrFileName, attrIndexRoot, attrStandardInformation } from './mft_record';
+import { attrData, attrFileName, attrIndexRoot, attrStandardInformation, parseMftRecord } from './mft_record';
 import {
   type DataPlacement,
   fileNameKey,
@@ -49,7 +51,14 @@ import {
 } from './ntfs_changes';
 import { firstUserRecord, type IndexedName, type NtfsFileSystem, recordRoot } from './ntfs_file_system';
 import { linkFileData, linkTarget } from './ntfs_links';
-import { allocationFault, mendNtfs, type NtfsSurvey, surveyNtfs } from './ntfs_mend';
+import {
+  allocationFault,
+  folderRecordAnew,
+  mendNtfs,
+  type NtfsSurvey,
+  ownSecurityId,
+  surveyNtfs,
+} from './ntfs_mend';
 import { mergeRuns } from './ntfs_space';
 import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
@@ -935,6 +944,36 @@ export class NtfsVolume implements Volume {
   }
 
   /**
+   * A folder whose own record does not read, as Check & Repair's mend writes it anew (see
+   * `RebuiltFolder`): named by its entry, its files those their records say lie in it. The volume
+   * takes no change until then, and its notice names the record.
+   */
+  private async folderAnew(named: IndexedName, entryPath: string, error: unknown): Promise<NtfsFile> {
+    const isDamage = error instanceof EngineError && error.code === EngineErrorCode.invalidVault;
+    if (!isDamage || this.changing || !(named.fileName.fileAttributes & fileAttributeDirectory)) throw error;
+    this.survey ??= surveyNtfs(this.fs, this.inFlight(), true);
+    const folder = await this.survey.then(
+      (survey) => survey.plan.rebuilt.get(named.record),
+      () => undefined,
+    );
+    if (!folder) throw error;
+    const lead = `MFT record ${named.record}: `;
+    const found = damageFinding(entryPath, error);
+    this.metInListing(
+      found.startsWith(lead)
+        ? damaged(`MFT record ${named.record} of the folder "${entryPath}"`, found.slice(lead.length))
+        : error,
+    );
+    const securityId = await ownSecurityId(this.fs, folder);
+    const record = parseMftRecord(folderRecordAnew(this.fs, named.record, folder, securityId), named.record);
+    if (!record) throw error;
+    return {
+      base: record,
+      attributes: record.attributes.map((attribute) => ({ attribute, record: record.number })),
+    };
+  }
+
+  /**
    * Damage a listing meets and gets past (an index that does not read whole, an entry left out):
    * the volume takes no change from then on, and its notice tells the first such, since the
    * folder lists and nothing else would say why.
@@ -1010,7 +1049,9 @@ export class NtfsVolume implements Volume {
 
   private async node(named: IndexedName, entryPath: string, shown = named.fileName.name): Promise<NtfsNode> {
     const what = entryPath === '' ? 'the root folder' : `"${entryPath}"`;
-    const file = await this.fs.file(named.record);
+    const file = await this.fs
+      .file(named.record)
+      .catch((error: unknown) => this.folderAnew(named, entryPath, error));
     const sequence = Number(named.reference >> 48n);
     if (sequence !== 0 && file.base.sequence !== sequence)
       throw damaged(what, `its index entry names MFT record ${named.record} of an older use`);
