@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
+import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
@@ -301,19 +302,34 @@ describe('a folder record that does not read, its entry and its files intact', (
       const names = (list: { name: string; kind: string }[] | null) =>
         list?.map((e) => `${e.name} ${e.kind}`);
 
-      const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
-      const volume = await openFileSystem(device);
-      let mended: RecordedWrite[] = [];
-      try {
+      const notice = (what: string) =>
+        `The file system is damaged (${what}: ${found}); it takes no changes until repaired with Check & Repair.`;
+      const everyPathReads = async (volume: Volume) => {
         for (const dir of ['', ...folders]) {
           expect(names(await volume.list(dir)), dir).toEqual(listing(dir));
           expect(await volume.unlistedCount?.(dir), dir).toBe(0);
         }
         for (const [name, data] of files) expect(await volume.read(name, 0, 1 << 20), name).toEqual(data);
+      };
+
+      // Opened read-only, the folder's listing meets the damage, and the notice names the folder.
+      const reader = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: true }));
+      try {
+        await everyPathReads(reader);
+        expect(reader.mendNotice).toBe(notice(`MFT record ${record} of the folder "${folder}"`));
+      } finally {
+        await reader.close();
+      }
+
+      const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+      const volume = await openFileSystem(device);
+      let mended: RecordedWrite[] = [];
+      try {
+        // Opened for writing, the opening's reading of every record finds it before any listing.
         expect(volume.readOnly).toBe(true);
-        expect(volume.mendNotice).toBe(
-          `The file system is damaged (MFT record ${record} of the folder "${folder}": ${found}); it takes no changes until repaired with Check & Repair.`,
-        );
+        expect(volume.mendNotice).toBe(notice(`MFT record ${record}`));
+        await everyPathReads(volume);
+        expect(volume.mendNotice).toBe(notice(`MFT record ${record}`));
         await expect(volume.mkdir('outer/box/new')).rejects.toMatchObject({
           code: EngineErrorCode.invalidVault,
         });

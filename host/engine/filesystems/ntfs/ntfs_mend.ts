@@ -468,19 +468,23 @@ async function mftMarks(fs: NtfsFileSystem): Promise<(n: number) => boolean> {
  * What of the bitmaps would mislead a write on a volume marked clean: records in use that the MFT
  * bitmap calls free and clusters in use that $Bitmap calls free (the next new file or write would
  * be handed them, over the file that has them), and clusters two records use (deleting one would
- * free them under the other). In words, or null. Records that do not read are left to the reads
- * that meet them.
+ * free them under the other). In words, or null. Then a record the MFT bitmap marks in use that
+ * does not read (a folder's torn record would otherwise be met only when its folder is listed):
+ * the records are read here anyway, so it costs nothing more.
  */
 export async function allocationFault(fs: NtfsFileSystem): Promise<string | null> {
   const isMarked = await mftMarks(fs);
-  const held = await readRecords(fs, () => undefined);
+  const unread: string[] = [];
+  const held = await readRecords(fs, (number, message) => {
+    if (isMarked(number)) unread.push(message);
+  });
   const records = recordBitsPlan(fs.recordCount, held, new Set(), isMarked).mark;
   if (records.length > 0)
     return `the MFT bitmap marks ${plural(records.length, 'record', 'records')} in use as free, the first of them record ${records[0]}`;
   const { mark, shared } = await clusterPlan(fs, held, new Set(), []);
   if (mark.length > 0)
     return `the cluster bitmap marks ${plural(mark.length, 'cluster', 'clusters')} in use as free, the first of them cluster ${mark[0]}`;
-  return shared;
+  return shared ?? unread[0] ?? null;
 }
 
 /**

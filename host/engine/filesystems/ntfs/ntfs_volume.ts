@@ -154,6 +154,8 @@ export class NtfsVolume implements Volume {
       if (fault) {
         volume.damage = new EngineError(EngineErrorCode.invalidVault, fault);
         volume.mendNotice = damageNotice(fault);
+        // Check & Repair mends all the damage a listing then meets with it: one named is enough.
+        volume.toldListingDamage = true;
       }
     }
     return volume;
