@@ -185,35 +185,56 @@ describe('a file record that does not read', () => {
     },
   );
 
-  it('is left as it is, in words, where it is a folder whose files are in use and no entry names it', async () => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, pristine);
-    const volume = await open(file.file);
-    try {
-      await volume.mkdir('box');
-      const writer = await volume.openWriter('box/inner.txt', { replace: false });
-      await writer.write(Buffer.from('inside'));
-      await writer.finish();
-    } finally {
-      await volume.close();
-    }
-    const image = readFileSync(file.file);
-    recordBytes(image, toolRecordOf(file.file, 'box')).write('BAAD', 0, 'latin1');
-    // With its entry gone too nothing gives the folder's name: its files would be lost with it.
-    editIndexReference(image, 'box', pastTheMft);
-    writeFileSync(file.file, image);
+  it.each([
+    {
+      // With its entry gone too nothing gives the folder's name: its files would be lost with it.
+      damage: 'marked "BAAD", its entry gone too',
+      edit: (image: Buffer, record: Buffer) => {
+        record.write('BAAD', 0, 'latin1');
+        editIndexReference(image, 'box', pastTheMft);
+      },
+      found: /MFT record \d+: it starts with "BAAD"/,
+    },
+    {
+      // The slot went to another file since its entry was written: the entry is not the record's.
+      damage: 'torn, its header giving it to a file of a later use',
+      edit: (_image: Buffer, record: Buffer) => {
+        record.writeUInt16LE(record.readUInt16LE(0x10) + 1, 0x10);
+        record.writeUInt16LE(record.readUInt16LE(0x16) & ~2, 0x16);
+        record[1022] ^= 0xff;
+      },
+      found: /MFT record \d+: sector 1 does not match its update sequence/,
+    },
+  ])(
+    'is left as it is, in words, where it is a folder whose files are in use: $damage',
+    async ({ edit, found }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, pristine);
+      const volume = await open(file.file);
+      try {
+        await volume.mkdir('box');
+        const writer = await volume.openWriter('box/inner.txt', { replace: false });
+        await writer.write(Buffer.from('inside'));
+        await writer.finish();
+      } finally {
+        await volume.close();
+      }
+      const image = readFileSync(file.file);
+      edit(image, recordBytes(image, toolRecordOf(file.file, 'box')));
+      writeFileSync(file.file, image);
 
-    const damaged = await open(file.file);
-    try {
-      const left = await damaged.mendFileSystem?.(() => undefined);
-      expect(left?.problems).toContainEqual(expect.stringMatching(/MFT record \d+: it starts with "BAAD"/));
-      expect(damaged.readOnly).toBe(true);
-    } finally {
-      await damaged.close();
-    }
-    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
-  });
+      const damaged = await open(file.file);
+      try {
+        const left = await damaged.mendFileSystem?.(() => undefined);
+        expect(left?.problems).toContainEqual(expect.stringMatching(found));
+        expect(damaged.readOnly).toBe(true);
+      } finally {
+        await damaged.close();
+      }
+      expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+    },
+  );
 });
 
 describe('a folder record that does not read, its entry and its files intact', () => {

@@ -64,6 +64,15 @@ interface Held {
   segments: readonly number[] | null;
 }
 
+/** A record the MFT bitmap marks in use that does not read. */
+interface Unread {
+  readonly message: string;
+  /** The record itself fails the format's checks (else what it holds does not parse). */
+  readonly whole: boolean;
+  /** What its header says, where it still starts as a record. */
+  readonly header: { readonly sequence: number; readonly isDirectory: boolean } | null;
+}
+
 /** An entry a folder's index holds, by the folder it lies in. */
 interface Entry {
   readonly folder: number;
@@ -157,9 +166,14 @@ export async function surveyNtfs(
   const damage: string[] = [];
   const isMarked = await mftMarks(fs);
   // A record that does not read is damage where the MFT bitmap marks it; elsewhere it is free space.
-  const unread = new Map<number, { message: string; whole: boolean }>();
-  const held = await readRecords(fs, (number, message, whole) => {
-    if (isMarked(number)) unread.set(number, { message, whole });
+  const unread = new Map<number, Unread>();
+  const held = await readRecords(fs, (number, message, whole, raw) => {
+    // A torn record's header still reads (only each sector's last bytes differ).
+    const header =
+      raw.toString('latin1', 0, 4) === 'FILE'
+        ? { sequence: raw.readUInt16LE(0x10), isDirectory: (raw.readUInt16LE(0x16) & 2) !== 0 }
+        : null;
+    if (isMarked(number)) unread.set(number, { message, whole, header });
   });
   const fold = (s: string) => fs.upcase.fold(s);
   const listed = new Map<number, IndexedName[]>();
@@ -422,7 +436,7 @@ export async function surveyNtfs(
 function clearedRecords(
   held: ReadonlyMap<number, Held>,
   listed: ReadonlyMap<number, readonly IndexedName[]>,
-  unread: ReadonlyMap<number, { readonly whole: boolean }>,
+  unread: ReadonlyMap<number, Unread>,
   repair: boolean,
 ): Set<number> {
   const cleared = new Set<number>();
@@ -444,14 +458,16 @@ function clearedRecords(
  * Whether an entry names as a folder a record that itself fails the format's checks (see
  * `RebuiltFolder`); one of the file system's own is left as damage.
  */
-function isFolderRecordUnread(
-  name: IndexedName,
-  unread: ReadonlyMap<number, { readonly whole: boolean }>,
-): boolean {
+function isFolderRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unread>): boolean {
+  const found = unread.get(name.record);
+  const sequence = referenceSequence(name.reference);
+  // A header that still reads must agree: else the slot went to another file since.
+  const header = found?.header;
   return (
-    unread.get(name.record)?.whole === true &&
+    found?.whole === true &&
+    (!header || (header.isDirectory && header.sequence === sequence)) &&
     name.record >= firstUserRecord &&
-    referenceSequence(name.reference) !== 0 &&
+    sequence !== 0 &&
     (name.fileName.fileAttributes & fileAttributeDirectory) !== 0
   );
 }
@@ -783,7 +799,7 @@ function withSizesOf(record: Held, key: Buffer): Buffer {
 async function readRecords(
   fs: NtfsFileSystem,
   /** `whole`: the record itself fails the format's checks (else what it holds does not parse). */
-  unreadable: (number: number, message: string, whole: boolean) => void,
+  unreadable: (number: number, message: string, whole: boolean, raw: Buffer) => void,
 ): Promise<Map<number, Held>> {
   const { recordSize, clusterCount } = fs.layout;
   const held = new Map<number, Held>();
@@ -794,11 +810,12 @@ async function readRecords(
     for (let i = 0; i < count; i++) {
       const number = first + i;
       let record: MftRecord | null;
+      const raw = piece.subarray(i * recordSize, (i + 1) * recordSize);
       try {
-        record = parseMftRecord(piece.subarray(i * recordSize, (i + 1) * recordSize), number);
+        record = parseMftRecord(raw, number);
       } catch (error) {
         if (!(error instanceof EngineError)) throw error;
-        unreadable(number, error.message, true);
+        unreadable(number, error.message, true, raw);
         continue;
       }
       if (!record?.inUse) continue;
@@ -846,7 +863,7 @@ async function readRecords(
         }
       } catch (error) {
         if (!(error instanceof EngineError)) throw error;
-        unreadable(number, error.message, false);
+        unreadable(number, error.message, false, raw);
         continue;
       }
       held.set(number, summary);
