@@ -641,6 +641,19 @@ const cases: Case[] = [
       /^The entry of "a\.txt" was written again: its entry marked it a folder, where it holds a file's bytes$/,
   },
   {
+    // The format's checker reads that cluster alone and gives up on the volume; the mend ends the
+    // root's chain there, and no write is handed the root's cluster before.
+    title: "the root folder's first cluster marked free in the table",
+    kind: 'FAT32',
+    damage: (image) => {
+      const { set, layout } = fatPlaces(image);
+      set(layout.rootCluster, 0);
+    },
+    notice:
+      /^The cluster table's entry of the root folder is damaged \(it marks cluster 2, where the boot sector places the root folder, free\); the volume was opened from the boot sector/,
+    logged: /^The cluster table's entry of the root folder was restored from the boot sector$/,
+  },
+  {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',
     damage: (image) => image.writeUInt32LE(image.readUInt32LE(512 + 488) - 1000, 512 + 488),

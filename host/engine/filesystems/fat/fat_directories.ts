@@ -65,6 +65,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   private primary: DamagedStructure | null;
   /** The table copies read in place of damaged ones, until the mend writes them back. */
   private tableStandIn: DamagedStructure | null = null;
+  /** FAT32's root whose first cluster the table marks free, read as that one cluster until mended. */
+  private rootStandIn: DamagedStructure | null = null;
   /** Every copy of the table fails the test against the boot sector: nothing here mends that. */
   private readonly tablesUnmendable: string | null;
   private readCopy: number;
@@ -145,6 +147,12 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   }
 
   async systemChains(): Promise<Run[]> {
+    // Judged here, where every survey starts: the table copy read may change between surveys.
+    if (this.layout.type === 32 && (await this.rootMarkedFree())) {
+      this.rootStandIn ??= this.rootFromBootSector();
+      return [{ start: this.layout.rootCluster, length: 1 }];
+    }
+    this.rootStandIn = null;
     return this.layout.type === 32
       ? this.heap.runs(
           this.root.chain,
@@ -153,6 +161,33 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
           Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize),
         )
       : [];
+  }
+
+  /** Whether the table read marks FAT32's root cluster free (its chain then names no cluster at all). */
+  private async rootMarkedFree(): Promise<boolean> {
+    return (await this.heap.fat.get(this.layout.rootCluster)) === 0;
+  }
+
+  /**
+   * The boot sector names the root's first cluster, so a table marking it free (which would hand
+   * it to the next write) is read as the format's checker reads it, that cluster alone, and the
+   * mend ends the chain there.
+   */
+  private rootFromBootSector(): DamagedStructure | null {
+    const root = this.layout.rootCluster;
+    return openedFromCopy(
+      "The cluster table's entry of the root folder",
+      `it marks cluster ${root}, where the boot sector places the root folder, free`,
+      'the boot sector',
+      async () => {
+        await this.heap.endAt(root);
+        this.heap.used.mark(root, true);
+        await this.device.flush();
+      },
+      () => {
+        this.rootStandIn = null;
+      },
+    );
   }
 
   private spaceOf(dir: FatNode, dirPath: string): FolderSpace {
@@ -174,6 +209,12 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   /** A folder's clusters (none for FAT12/16's fixed root), without reading them. */
   private async runsOf(space: FolderSpace): Promise<Run[]> {
     if (space.fixed) return [];
+    if (
+      this.layout.type === 32 &&
+      space.firstCluster === this.layout.rootCluster &&
+      (await this.rootMarkedFree())
+    )
+      return [{ start: space.firstCluster, length: 1 }];
     const maxClusters = Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize);
     const runs = await this.heap.runs(
       { firstCluster: space.firstCluster, contiguous: false },
@@ -582,7 +623,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   }
 
   damagedStructures(): readonly DamagedStructure[] {
-    return [this.primary, this.tableStandIn].filter((damage) => damage !== null);
+    return [this.primary, this.tableStandIn, this.rootStandIn].filter((damage) => damage !== null);
   }
 
   structureDamage(): string | null {
