@@ -198,6 +198,8 @@ interface Case {
    * the repair is held to the original instead, the file whole.
    */
   readonly madeFolder?: string;
+  /** A file whose entry gives fewer bytes than it holds: until mended it reads its first `bytes`. */
+  readonly cutShort?: { readonly name: string; readonly bytes: number };
 }
 
 const cases: Case[] = [
@@ -641,6 +643,23 @@ const cases: Case[] = [
       /^The entry of "a\.txt" was written again: its entry marked it a folder, where it holds a file's bytes$/,
   },
   {
+    // The format's checker ends the chain at the clusters the size reaches into and gives the file
+    // their length, its valid length kept: the bytes past it read as zeros.
+    title: "a stream entry's lengths cut short of its chain",
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('b.bin');
+      for (const field of [8, 24]) image.writeBigUInt64LE(5000n, at + 32 + field);
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice: /^$/,
+    takesWrites: true,
+    cutShort: { name: 'b.bin', bytes: 5000 },
+    found: /^b\.bin: its size of 5000 bytes ends before its cluster chain does$/,
+    logged: /^"b\.bin" was given the 8192 bytes of the clusters its size reached into, its chain ended there/,
+  },
+  {
     // The format's checker reads that cluster alone and gives up on the volume; the mend ends the
     // root's chain there, and no write is handed the root's cluster before.
     title: "the root folder's first cluster marked free in the table",
@@ -699,13 +718,23 @@ describe('a damaged allocation map, table or up-case table', () => {
               code: EngineErrorCode.invalidVault,
               message: expect.stringContaining(c.emptied),
             });
+          else if (name === c.cutShort?.name)
+            expect(await volume.read(name, 0, data.length)).toEqual(data.subarray(0, c.cutShort.bytes));
           else if (name !== c.runsInto)
             expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
         }
         if (c.takesWrites) {
           if (c.found)
             expect((await mendOf(volume).check()).problems).toContainEqual(expect.stringMatching(c.found));
-          const listed = new Map([...original].filter(([name]) => !(c.gone && c.unreadable?.includes(name))));
+          const listed = new Map(
+            [...original]
+              .filter(([name]) => !(c.gone && c.unreadable?.includes(name)))
+              .map(([name, bytes]) =>
+                name === c.cutShort?.name
+                  ? [name, bytes?.subarray(0, c.cutShort.bytes) ?? null]
+                  : [name, bytes],
+              ),
+          );
           await writeLands(volume, listed, `${c.writtenIn ?? ''}before.bin`, 11);
         } else {
           await expect(writeWhole(volume, 'refused.bin', patterned(900 * 1024, 11))).rejects.toMatchObject({

@@ -91,7 +91,11 @@ export async function healthOf<N extends DirNode>(
     if (entry.node.mark) problems.push(`${entry.shown}: a rename was cut short`);
     if (options.check && entry.node.resealable && !entry.node.damage)
       problems.push(`${entry.shown}: ${entry.node.resealable}`);
-    if (entry.fault?.kind === 'long') long++;
+    if (options.check && fitsItsClusters(format, entry))
+      problems.push(
+        `${entry.shown}: its size of ${entry.node.size} bytes ends before its cluster chain does`,
+      );
+    else if (entry.fault?.kind === 'long') long++;
     else if (entry.fault)
       problems.push(`${entry.shown}: ${describe(format, entry, entry.fault, folderLimit)}`);
   }
@@ -321,6 +325,14 @@ export async function mendTree<N extends DirNode>(
     if (fault.kind === 'long') {
       if (fault.count > 0) await heap.endAt(fault.after);
       else await format.setChain(entry.node, { firstCluster: 0, contiguous: false }, 0, 0);
+      if (host.repair && fitsItsClusters(format, entry)) {
+        const { node } = entry;
+        const length = fault.count * heap.clusterSize;
+        await format.setChain(node, node.chain, length, node.validSize);
+        host.log(
+          `"${entry.shown}" was given the ${length} bytes of the clusters its size reached into, its chain ended there: its size ended before its chain did`,
+        );
+      }
       continue;
     }
     await cutTo(
@@ -393,6 +405,23 @@ export async function mendTree<N extends DirNode>(
     await host.durable();
   }
   return left();
+}
+
+/**
+ * An exFAT file whose size ends before its chain does (a stream entry's length cut short): a repair
+ * ends the chain at the clusters the size reaches into and gives the file their whole length, its
+ * valid length kept, as the format's checker does; a crash's extra clusters (data of a write never
+ * answered) are only cut off. FAT's checker keeps the size.
+ */
+function fitsItsClusters<N extends DirNode>(format: DirectoryFormat<N>, entry: SurveyedEntry<N>): boolean {
+  const { fault, node } = entry;
+  return (
+    fault?.kind === 'long' &&
+    fault.count > 0 &&
+    !node.isDir &&
+    format.allocationMap !== null &&
+    node.size < fault.count * format.heap.clusterSize
+  );
 }
 
 /**
