@@ -660,6 +660,22 @@ const cases: Case[] = [
     logged: /^"b\.bin" was given the 8192 bytes of the clusters its size reached into, its chain ended there/,
   },
   {
+    // The format's checker deletes them (its file goes with them); a write into the folder takes
+    // none of their slots.
+    title: 'a file entry deleted before its stream and name entries',
+    kind: 'exFAT',
+    damage: (image) => {
+      image[exfatPlaces(image).fileEntryOf('d.txt')] = 0x05;
+    },
+    notice: /^$/,
+    unreadable: ['docs/d.txt'],
+    gone: true,
+    takesWrites: true,
+    writtenIn: 'docs/',
+    found: /^docs: 2 secondary entries that follow no file entry$/,
+    logged: /^docs: 2 secondary entries that follow no file entry: set right$/,
+  },
+  {
     // The format's checker reads that cluster alone and gives up on the volume; the mend ends the
     // root's chain there, and no write is handed the root's cluster before.
     title: "the root folder's first cluster marked free in the table",

@@ -527,8 +527,17 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return false; // exFAT folders hold no ".." entry
   }
 
-  async folderFaults(): Promise<string[]> {
-    return []; // an exFAT folder holds its entries alone
+  /** Secondary entries whose set lost its file entry, deleted (`mend`) as the format's checker deletes them. */
+  async folderFaults(dir: ExfatNode, dirPath: string, _parent: ExfatNode, mend: boolean): Promise<string[]> {
+    const { bytes, runs } = await this.read(dir, dirPath);
+    const { strays } = parseFolder(bytes, dirPath || 'the root folder');
+    if (strays.length === 0) return [];
+    if (mend)
+      for (const slot of strays)
+        await this.heap.writeAt(runs, slot * entryBytes, Buffer.from([bytes[slot * entryBytes] & 0x7f]));
+    return [
+      `${strays.length === 1 ? '1 secondary entry that follows' : `${strays.length} secondary entries that follow`} no file entry`,
+    ];
   }
 
   async syncCopies(): Promise<boolean> {

@@ -80,6 +80,8 @@ export interface ParsedFolder {
   }[];
   /** The volume label of the root, "" when none. */
   readonly label: string;
+  /** Secondary entries in use that belong to no entry set (their file entry gone): the format's checker deletes them. */
+  readonly strays: number[];
 }
 
 export function setChecksum(set: Buffer): number {
@@ -202,6 +204,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
   const used = new Uint8Array(slots);
   const sets: ExfatEntrySet[] = [];
   const system: ParsedFolder['system'] = [];
+  const strays: number[] = [];
   let label = '';
   for (let slot = 0; slot < slots; slot++) {
     const at = slot * entryBytes;
@@ -224,13 +227,17 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
       label = bytes.toString('utf16le', at + 2, at + 2 + count * 2);
       continue;
     }
+    if (type >= typeStream) {
+      strays.push(slot);
+      continue;
+    }
     if (type !== typeFile) continue; // the label, the volume GUID and benign entries
     const parsed = parseSet(bytes, slot, slots, what);
     for (let i = 1; i < parsed.slotCount; i++) used[slot + i] = 1;
     sets.push(parsed);
     slot += parsed.slotCount - 1;
   }
-  return { sets, used, system, label };
+  return { sets, used, system, label, strays };
 }
 
 /**
