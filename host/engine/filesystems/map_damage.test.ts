@@ -114,6 +114,15 @@ function orphanedLongName(image: Buffer, at: number): void {
   );
 }
 
+/** docs/d.txt's entry moved into the ".." slot of docs, its own slot deleted. */
+function dotDotHoldsFile(image: Buffer): void {
+  const { clusterAt, start } = fatPlaces(image);
+  const docs = clusterAt(start('DOCS       '));
+  const at = image.indexOf(Buffer.from('D       TXT', 'latin1'), docs);
+  image.copy(image, docs + 32, at, at + 32);
+  image[at] = 0xe5;
+}
+
 /**
  * Every file `repaired` (the format's own repair of the same bytes) keeps is in `ours`, equal, or
  * whole where the repair cut it short; a chain it saved as a file of its own (FSCK0000.REC …) is in
@@ -619,6 +628,18 @@ const cases: Case[] = [
     logged: /^docs: its "\.\." entry is missing: set right$/,
   },
   {
+    // The format's checker moves the entry down and makes ".." again; a write into the folder
+    // before takes neither of its first two slots.
+    title: 'a file\'s entry in a folder\'s ".." slot',
+    kind: 'FAT16',
+    damage: dotDotHoldsFile,
+    notice: /^$/,
+    takesWrites: true,
+    writtenIn: 'docs/',
+    found: /^docs: its "\.\." slot holds the entry of "d\.txt"$/,
+    logged: /^docs: its "\.\." slot holds the entry of "d\.txt": set right$/,
+  },
+  {
     title: "a folder's entry giving it a size",
     kind: 'FAT16',
     damage: (image) => image.writeUInt32LE(12345, fatPlaces(image).entry('DOCS       ') + 28),
@@ -930,6 +951,38 @@ describe('a FAT short name no FAT name may hold', () => {
       });
     },
   );
+});
+
+describe('an entry in a folder\'s ".." slot moved down by Check & Repair cut after any of its writes', () => {
+  it('FAT16: opened again and repaired, the file is kept once and whole', async () => {
+    const file = await toolVolume('FAT16');
+    const image = readFileSync(file);
+    dotDotHoldsFile(image);
+    writeFileSync(file, image);
+    const base = `${file}.base`;
+    copyFileSync(file, base);
+    const { device, writes } = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
+    const volume = await openFileSystem(device);
+    try {
+      expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
+    } finally {
+      await volume.close();
+    }
+    const cut = `${file}.cut`;
+    const opened = `${file}.opened`;
+    await forEachCut(base, cut, writes, async (landed) => {
+      const at = `after ${landed} of ${writes.length} writes`;
+      copyFileSync(cut, opened);
+      const tree = await withImageVolume(opened, async (again) => {
+        // A cut among the mend's writes leaves the volume marked: the first mends it as a crash's.
+        for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
+        expect((await mendOf(again).check()).problems, at).toEqual([]);
+        return readTree(again);
+      });
+      expect(digestTree(tree), at).toEqual(digestTree(original));
+      expect(fsckFindings('FAT', opened), at).toEqual([]);
+    });
+  });
 });
 
 describe('a damaged allocation bitmap, opened otherwise', () => {

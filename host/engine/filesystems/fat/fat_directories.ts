@@ -356,6 +356,10 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (!this.holdsDots(space)) return faults;
     const own = dir.chain.firstCluster;
     const dots = this.dotEntries(own, parent, dir.mtimeMs);
+    for (const entry of parseEntries(bytes).entries.filter((e) => e.firstSlot < dotNames.length)) {
+      faults.push(`its "${dotNames[entry.firstSlot].trimEnd()}" slot holds the entry of "${entry.name}"`);
+      if (mend) await this.moveDown(space, { bytes, runs }, entry, dots);
+    }
     for (const [slot, name] of dotNames.entries()) {
       const at = bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes);
       const shown = name.trimEnd();
@@ -372,6 +376,44 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       }
     }
     return faults;
+  }
+
+  /**
+   * An entry in a folder's "." or ".." slot moved down into free slots, as the format's checker
+   * moves it, and the dot entries written over its old slots. The copy is durable first, marked
+   * arriving (the old entry of an empty file, sharing no cluster to be known by, marked leaving):
+   * a cut between leaves a rename cut short, which the next mend finishes, never two owners.
+   */
+  private async moveDown(
+    space: FolderSpace,
+    folder: { bytes: Buffer; runs: Run[] },
+    entry: ParsedEntry,
+    dots: readonly Buffer[],
+  ): Promise<void> {
+    const { usedSlots, orphans } = parseEntries(folder.bytes);
+    const { firsts, runs } = await this.place(space, [entry.slotCount], { ...folder, usedSlots, orphans });
+    const slots = Array.from({ length: entry.slotCount }, (_, i) =>
+      folder.bytes.subarray((entry.firstSlot + i) * entryBytes, (entry.firstSlot + i + 1) * entryBytes),
+    );
+    const last = entry.slotCount - 1;
+    const durable = async () => {
+      await this.flush();
+      await this.device.flush();
+    };
+    if (this.clusterOf(entry.short) === 0) {
+      await this.writeSlots(space, runs, entry.firstSlot + last, [withMark(entry.short, 'leaving')]);
+      await durable();
+    }
+    await this.writeSlots(space, runs, firsts[0], [
+      ...slots.slice(0, last),
+      withMark(entry.short, 'arriving'),
+    ]);
+    await durable();
+    const deleted = Buffer.from([0xe5]);
+    for (let slot = entry.firstSlot; slot <= entry.firstSlot + last; slot++)
+      await this.writeSlots(space, runs, slot, [dots[slot] ?? deleted]);
+    await durable();
+    await this.writeSlots(space, runs, firsts[0] + last, [withMark(entry.short, null)]);
   }
 
   /**
