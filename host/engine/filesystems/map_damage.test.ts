@@ -114,14 +114,18 @@ function orphanedLongName(image: Buffer, at: number): void {
   );
 }
 
-/** docs/d.txt's entry moved into the ".." slot of docs, its own slot deleted. */
-function dotDotHoldsFile(image: Buffer): void {
+/** docs/d.txt's entry copied into the ".." slot of docs, its own slot deleted unless `kept`. */
+function dotDotHoldsFile(image: Buffer, kept = false): void {
   const { clusterAt, start } = fatPlaces(image);
   const docs = clusterAt(start('DOCS       '));
   const at = image.indexOf(Buffer.from('D       TXT', 'latin1'), docs);
   image.copy(image, docs + 32, at, at + 32);
-  image[at] = 0xe5;
+  if (!kept) image[at] = 0xe5;
 }
+
+/** The checker keeps a renamed entry's case bits (fsck0000.000): FAT names compare without case. */
+const folded = (tree: Tree) =>
+  new Map([...tree].map(([entryPath, bytes]) => [entryPath.toUpperCase(), bytes]));
 
 /**
  * Every file `repaired` (the format's own repair of the same bytes) keeps is in `ours`, equal, or
@@ -209,6 +213,8 @@ interface Case {
   readonly madeFolder?: string;
   /** A file whose entry gives fewer bytes than it holds: until mended it reads its first `bytes`. */
   readonly cutShort?: { readonly name: string; readonly bytes: number };
+  /** The format's own repair renames an entry FSCK0000.000 (keeping its case bits): paths compare without case. */
+  readonly renames?: true;
 }
 
 const cases: Case[] = [
@@ -640,6 +646,17 @@ const cases: Case[] = [
     logged: /^docs: its "\.\." slot holds the entry of "d\.txt": set right$/,
   },
   {
+    // Two entries of one name on one chain: the format's checker moves the one in the ".." slot
+    // down, renames the second FSCK0000.000 and cuts it before the clusters it shares.
+    title: 'a copy of a file\'s entry in its folder\'s ".." slot',
+    kind: 'FAT16',
+    damage: (image) => dotDotHoldsFile(image, true),
+    notice: /docs\/d\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
+    unreadable: ['docs/d.txt'],
+    renames: true,
+    logged: /^"docs\/d\.txt" was renamed FSCK0000\.000: its short name is an earlier entry's too$/,
+  },
+  {
     title: "a folder's entry giving it a size",
     kind: 'FAT16',
     damage: (image) => image.writeUInt32LE(12345, fatPlaces(image).entry('DOCS       ') + 28),
@@ -797,7 +814,8 @@ describe('a damaged allocation map, table or up-case table', () => {
         if (c.keptAs)
           expect((await readTree(volume)).get(c.keptAs)).toEqual(files.get(c.unreadable?.[0] ?? ''));
         const mended = await readTree(volume);
-        if (repaired) keepsWhatItKeeps(mended, repaired);
+        if (repaired && c.renames) keepsWhatItKeeps(folded(mended), folded(repaired));
+        else if (repaired) keepsWhatItKeeps(mended, repaired);
         else if (c.keepsMore) {
           const { cut } = c.keepsMore;
           const bytes = files.get(cut) ?? Buffer.alloc(0);
@@ -905,8 +923,6 @@ describe('a FAT short name no FAT name may hold', () => {
       const theirs = `${file}.repaired`;
       copyFileSync(file, theirs);
       runTool('fsck.vfat', ['-a', theirs]);
-      // The checker keeps the old entry's case bits (fsck0000.000): FAT names compare without case.
-      const folded = (tree: Tree) => new Map([...tree].map(([p, bytes]) => [p.toUpperCase(), bytes]));
       const repaired = folded(await readOnlyTree(theirs));
 
       const base = `${file}.base`;

@@ -89,8 +89,8 @@ export async function healthOf<N extends DirNode>(
   let long = 0;
   for (const entry of found.entries) {
     if (entry.node.mark) problems.push(`${entry.shown}: a rename was cut short`);
-    if (options.check && entry.node.resealable && !entry.node.damage)
-      problems.push(`${entry.shown}: ${entry.node.resealable}`);
+    for (const finding of [entry.node.resealable, entry.node.renamable])
+      if (options.check && finding && !entry.node.damage) problems.push(`${entry.shown}: ${finding}`);
     if (options.check && fitsItsClusters(format, entry))
       problems.push(
         `${entry.shown}: its size of ${entry.node.size} bytes ends before its cluster chain does`,

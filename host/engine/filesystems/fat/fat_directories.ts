@@ -257,7 +257,14 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
    * The node of an entry; `listedIn` (the folder's path) when read from disk, to name one that does
    * not parse. `holdsFile`: marked a folder, it holds a file's bytes (see the method of that name).
    */
-  private toNode(entry: ParsedEntry, holder: FolderSpace, listedIn?: string, holdsFile = false): FatNode {
+  private toNode(
+    entry: ParsedEntry,
+    holder: FolderSpace,
+    listedIn?: string,
+    holdsFile = false,
+    /** An earlier entry of the folder has its short name: no path reaches this one. */
+    duplicate = false,
+  ): FatNode {
     const attributes = entryAttributes(entry.short);
     // An entry named by its short name alone: a message shows what the bytes are.
     const shownName = (entry.slotCount === 1 ? shownShortName(entry.short) : null) ?? undefined;
@@ -301,6 +308,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         ),
         renamable: 'its short name held bytes no FAT name may',
       }),
+      // Renamed by a repair as the format's checker renames it; it takes writes before.
+      ...(!misnamed && duplicate && { renamable: "its short name is an earlier entry's too" }),
       ...(shownName !== undefined && { shownName }),
     };
   }
@@ -309,9 +318,13 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const space = this.spaceOf(dir, dirPath);
     const { entries } = parseEntries((await this.read(space)).bytes);
     const nodes: FatNode[] = [];
+    const shortNames = new Set<string>();
     for (const entry of entries) {
       const marked = (entryAttributes(entry.short) & attrDirectory) !== 0 && entrySize(entry.short) !== 0;
-      nodes.push(this.toNode(entry, space, dirPath, marked && (await this.holdsFile(entry.short))));
+      const shortName = entry.short.toString('latin1', 0, 11);
+      const holdsFile = marked && (await this.holdsFile(entry.short));
+      nodes.push(this.toNode(entry, space, dirPath, holdsFile, shortNames.has(shortName)));
+      shortNames.add(shortName);
     }
     return nodes;
   }
