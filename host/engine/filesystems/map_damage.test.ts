@@ -666,6 +666,41 @@ const cases: Case[] = [
     logged: /^The entry of "docs" was written again: a folder's entry gave it a size of 12345 bytes$/,
   },
   {
+    // Its ".." tells a folder, not a file given the folder attribute: the format's checker keeps its
+    // entries, drops its size and makes its "." again over the one that names the folder itself.
+    title: 'a folder\'s entry giving it a size, its "." entry\'s name changed',
+    kind: 'FAT16',
+    damage: (image) => {
+      const { clusterAt, entry, start } = fatPlaces(image);
+      image.writeUInt32LE(5000, entry('DOCS       ') + 28);
+      image.fill(0x41, clusterAt(start('DOCS       ')), clusterAt(start('DOCS       ')) + 11);
+    },
+    notice: /^$/,
+    takesWrites: true,
+    writtenIn: 'docs/',
+    found: /^docs: its "\." entry's name is damaged$/,
+    logged: /^docs: its "\." entry's name is damaged: set right$/,
+  },
+  {
+    // The format's checker deletes the entry (its chain is kept as FSCK0000.REC); it lists nothing.
+    title: 'a folder entry naming the folder it lies in',
+    kind: 'FAT16',
+    damage: (image) => {
+      const { clusterAt, start } = fatPlaces(image);
+      const docs = start('DOCS       ');
+      const at = image.indexOf(Buffer.from('D       TXT', 'latin1'), clusterAt(docs));
+      image[at + 11] |= 0x10;
+      image.writeUInt16LE(docs, at + 26);
+    },
+    notice: /^$/,
+    unreadable: ['docs/d.txt'],
+    gone: true,
+    takesWrites: true,
+    writtenIn: 'docs/',
+    found: /^docs: an entry "d\.txt" names the folder itself$/,
+    logged: /^docs: an entry "d\.txt" names the folder itself: set right$/,
+  },
+  {
     // The format's checker takes the file's bytes for entries and empties it; it reads as the file
     // it is, and its entry loses the attribute.
     title: "a file's entry given the folder attribute",

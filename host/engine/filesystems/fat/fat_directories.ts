@@ -320,6 +320,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const nodes: FatNode[] = [];
     const shortNames = new Set<string>();
     for (const entry of entries) {
+      if (this.namesItsFolder(space, entry)) continue;
       const marked = (entryAttributes(entry.short) & attrDirectory) !== 0 && entrySize(entry.short) !== 0;
       const shortName = entry.short.toString('latin1', 0, 11);
       const holdsFile = marked && (await this.holdsFile(entry.short));
@@ -330,15 +331,33 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   }
 
   /**
-   * An entry marked a folder that gives a size, whose first slot is neither a "." entry nor zeroed,
-   * is a file given the folder attribute: read as the file it is, where the format's checker would
-   * empty it and take its bytes for entries.
+   * A folder entry in a folder naming that folder's own first cluster: its "." with a damaged name
+   * in its first slot, else garbage; never one of its entries (the format's checker deletes it).
+   */
+  private namesItsFolder(space: FolderSpace, entry: ParsedEntry): boolean {
+    return (
+      this.holdsDots(space) &&
+      !space.fixed &&
+      (entryAttributes(entry.short) & attrDirectory) !== 0 &&
+      this.clusterOf(entry.short) === space.firstCluster
+    );
+  }
+
+  /**
+   * An entry marked a folder that gives a size, whose first slot is neither a "." entry nor zeroed
+   * and whose second is no ".." entry, is a file given the folder attribute: read as the file it is,
+   * where the format's checker would empty it and take its bytes for entries. (A folder whose "."
+   * alone is damaged keeps its "..", and its entries.)
    */
   private async holdsFile(short: Buffer): Promise<boolean> {
     const cluster = this.clusterOf(short);
     if (!this.heap.isCluster(cluster)) return false;
-    const first = await this.device.read(this.heap.offsetOf(cluster), entryBytes);
-    return first.toString('latin1', 0, 11) !== dotNames[0] && first.some((byte) => byte !== 0);
+    const first = await this.device.read(this.heap.offsetOf(cluster), 2 * entryBytes);
+    return (
+      first.toString('latin1', 0, 11) !== dotNames[0] &&
+      first.subarray(0, entryBytes).some((byte) => byte !== 0) &&
+      first.toString('latin1', entryBytes, entryBytes + 11) !== dotNames[1]
+    );
   }
 
   async initFolder(cluster: number, parent: FatNode, mtimeMs: number): Promise<void> {
@@ -369,9 +388,20 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (!this.holdsDots(space)) return faults;
     const own = dir.chain.firstCluster;
     const dots = this.dotEntries(own, parent, dir.mtimeMs);
-    for (const entry of parseEntries(bytes).entries.filter((e) => e.firstSlot < dotNames.length)) {
-      faults.push(`its "${dotNames[entry.firstSlot].trimEnd()}" slot holds the entry of "${entry.name}"`);
-      if (mend) await this.moveDown(space, { bytes, runs }, entry, dots);
+    for (const entry of parseEntries(bytes).entries) {
+      if (this.namesItsFolder(space, entry)) {
+        // The "." made again over it, as the checker deletes it and makes the "." again; garbage elsewhere deleted.
+        const dot = entry.firstSlot === 0 && entry.slotCount === 1;
+        faults.push(
+          dot ? `its "." entry's name is damaged` : `an entry "${entry.name}" names the folder itself`,
+        );
+        if (mend)
+          for (let slot = entry.firstSlot; slot < entry.firstSlot + entry.slotCount; slot++)
+            await this.writeSlots(space, runs, slot, [dots[slot] ?? Buffer.from([0xe5])]);
+      } else if (entry.firstSlot < dotNames.length) {
+        faults.push(`its "${dotNames[entry.firstSlot].trimEnd()}" slot holds the entry of "${entry.name}"`);
+        if (mend) await this.moveDown(space, { bytes, runs }, entry, dots);
+      }
     }
     for (const [slot, name] of dotNames.entries()) {
       const at = bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes);
