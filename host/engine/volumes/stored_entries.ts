@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants, type Dirent, type Stats } from 'node:fs';
+import { constants, type Dirent, realpathSync, type Stats } from 'node:fs';
 import { type FileHandle, lstat, open, readdir, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
@@ -33,6 +33,60 @@ export function partialName(): string {
  */
 export function isPartialName(name: string): boolean {
   return name.startsWith(partialPrefix) && partialTail.test(name.slice(partialPrefix.length));
+}
+
+/** Per vault (by its real path), the live passing entries of this process, by their place in it. */
+const livePassing = new Map<string, Set<string>>();
+
+/**
+ * The passing entries this process is working on in one vault, shared by every opening of it here:
+ * an opening's clearing of leftovers (another session's listing, Check & Repair) never takes the
+ * write in progress of another. One a stopped process left is in none, so it is cleared as before;
+ * so is one a closed opening left (`release`).
+ */
+export class LivePassingEntries {
+  private readonly key: string;
+  /** This opening's own, by their place in the vault. */
+  private readonly own = new Set<string>();
+
+  constructor(private readonly rootPath: string) {
+    let real = path.resolve(rootPath);
+    try {
+      real = realpathSync.native(rootPath);
+    } catch {
+      // A root that cannot be resolved now is keyed as given.
+    }
+    this.key = real;
+  }
+
+  add(diskPath: string): void {
+    const place = path.relative(this.rootPath, diskPath);
+    const entries = livePassing.get(this.key) ?? new Set<string>();
+    livePassing.set(this.key, entries);
+    entries.add(place);
+    this.own.add(place);
+  }
+
+  delete(diskPath: string): void {
+    this.drop(path.relative(this.rootPath, diskPath));
+  }
+
+  has(diskPath: string): boolean {
+    return livePassing.get(this.key)?.has(path.relative(this.rootPath, diskPath)) ?? false;
+  }
+
+  /** At the opening's close: what it still holds is no live write's any more. */
+  release(): void {
+    for (const place of [...this.own]) this.drop(place);
+  }
+
+  private drop(place: string): void {
+    this.own.delete(place);
+    const entries = livePassing.get(this.key);
+    if (!entries) return;
+    entries.delete(place);
+    if (entries.size === 0) livePassing.delete(this.key);
+  }
 }
 
 /** A fault the volume reports as the file system would (EEXIST, EISDIR …). */

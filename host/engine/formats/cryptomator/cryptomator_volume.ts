@@ -12,6 +12,7 @@ import {
   folderSpace,
   fsFault,
   isPartialName,
+  LivePassingEntries,
   lstatOrNull,
   partialName,
   partialPrefix,
@@ -104,8 +105,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   mendNotice: string | null = null;
   private readonly dirs = new Map<string, StoredDir>();
   private readonly writers = new Set<PassingFileWriter>();
-  /** Partial files this process is writing; never cleared as leftovers. */
-  private readonly active = new Set<string>();
+  /** Passing entries this process is working on in the vault; never cleared as leftovers. */
+  private readonly active: LivePassingEntries;
   private closed = false;
   private readonly reads: SequentialReads;
   private readonly unsyncedDirs = new UnsyncedDirs();
@@ -121,6 +122,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     /** How the vault's files are sealed: by its cipher combination. */
     private readonly contents: FileContents,
   ) {
+    this.active = new LivePassingEntries(rootPath);
     this.reads = new SequentialReads({
       plainSizeOf: (storedSize) => contents.plainSizeOf(storedSize),
       readRange: (handle, storedSize, plainPath, offset, length, into) =>
@@ -444,6 +446,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     if (this.closed) return;
     for (const writer of [...this.writers]) await writer.abort();
     this.closed = true;
+    this.active.release();
     this.dirs.clear();
     await this.reads.closeAll();
     this.layout.names.wipe();

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { killHard, writerAtStep } from '../../volumes/testing/kill_harness';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import {
   gocryptfsTool,
@@ -16,6 +18,7 @@ import { type CreateGocryptfsOptions, createGocryptfsVault, unlockGocryptfs } fr
 const password = 'correct horse';
 const tool = gocryptfsTool();
 beforeAll(requireGocryptfsTools);
+const stoppedWriter = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'stopped_writer.ts');
 
 const longName = `${'long name é '.repeat(16)}`.slice(0, 200);
 const sparseTail = 200 * 4096 + 17;
@@ -204,9 +207,10 @@ describe('gocryptfs passing entries a stopped engine left', () => {
     async ({ options }) => {
       const cipherDir = path.join(tool.tempDir(), 'vault');
       await createGocryptfsVault(cipherDir, password, { scryptLogN: 10, ...options });
-      const stopped = await unlockGocryptfs(cipherDir, password, { readOnly: false });
-      // A writer never finished, as a killed host leaves it.
-      await (await stopped.openWriter('draft', { replace: false })).write(Buffer.from('half'));
+      // A writer never finished: a host killed in the middle of it.
+      await killHard(await writerAtStep(stoppedWriter, cipherDir, password, 1));
+      // Its passing file beside the format's two.
+      expect(readdirSync(cipherDir)).toHaveLength(3);
       const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
       try {
         expect(await volume.list('')).toEqual([]);
@@ -216,7 +220,6 @@ describe('gocryptfs passing entries a stopped engine left', () => {
       expect(readdirSync(cipherDir).sort()).toEqual(['gocryptfs.conf', 'gocryptfs.diriv']);
       const check = await tool.fsck(cipherDir, password);
       expect(check.output).toContain('no problems found');
-      await stopped.close();
     },
   );
 });

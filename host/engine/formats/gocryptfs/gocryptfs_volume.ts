@@ -480,6 +480,7 @@ export class GocryptfsVolume implements Volume {
     if (this.closed) return;
     for (const writer of [...this.writers]) await writer.abort();
     this.closed = true;
+    this.tree.active.release();
     this.dirs.clear();
     await this.reads.closeAll();
     this.keys.wipe();

@@ -8,6 +8,7 @@ import { forEachSettled } from '../../volumes/settled_runs';
 import {
   fsFault,
   isPartialName,
+  LivePassingEntries,
   lstatOrNull,
   partialName,
   readStoredFile,
@@ -62,13 +63,15 @@ import { shownNames } from '../../volumes/volume_paths';
  * entries, in an order that leaves a consistent vault whenever the process stops.
  */
 export class StoredTree {
-  /** Disk paths of passing entries this process is working on; never cleared as leftovers. */
-  readonly active = new Set<string>();
+  /** Passing entries this process is working on in the vault; never cleared as leftovers. */
+  readonly active: LivePassingEntries;
 
   constructor(
     readonly codec: NameCodec,
     private readonly rootPath: string,
-  ) {}
+  ) {
+    this.active = new LivePassingEntries(rootPath);
+  }
 
   async readIv(diskPath: string): Promise<Buffer> {
     if (!this.codec.rules.perFolderIv) return zeroDirIv;
