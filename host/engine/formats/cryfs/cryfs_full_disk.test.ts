@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
+import { listVolumeTree } from '../../volumes/testing/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { BlockStore } from './block_store';
 import { createCryfsVault, unlockCryfs } from './cryfs_vault';
@@ -85,6 +86,52 @@ describe('a CryFS change refused for want of room', () => {
       await again.close();
     },
   );
+});
+
+/** What a change takes out of its folder: a file of many blocks, written over, moved over or deleted. */
+const dropping: [string, (volume: CryfsVolume) => Promise<unknown>][] = [
+  ['a file written over', (volume) => writeWhole(volume, 'a/victim', Buffer.from('new'), true)],
+  ['a file moved over in its folder', (volume) => volume.rename('a/other', 'a/victim', true)],
+  ['a file moved over from another folder', (volume) => volume.rename('b/other', 'a/victim', true)],
+  ['a deleted file', (volume) => volume.delete('a/victim')],
+  ['a deleted folder', (volume) => volume.delete('a')],
+];
+
+async function victimVault(name: string): Promise<{ folder: string; volume: CryfsVolume }> {
+  const folder = path.join(scratch(), name);
+  await createCryfsVault(folder, 'pw', { blockSize: 4096, scrypt: { logN: 10, r: 4, p: 1 } });
+  const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume as CryfsVolume;
+  await volume.mkdir('a');
+  await volume.mkdir('b');
+  await writeWhole(volume, 'a/victim', Buffer.alloc(60_000, 3));
+  await writeWhole(volume, 'a/other', Buffer.from('other'));
+  await writeWhole(volume, 'b/other', Buffer.from('other'));
+  return { folder, volume };
+}
+
+describe('a CryFS change failing after its folder’s new root landed (a sync)', () => {
+  it.each(dropping)('drops the blocks of %s, as the change done whole does', async (_, change) => {
+    const twin = await victimVault('twin');
+    await change(twin.volume);
+    const whole = await listVolumeTree(twin.volume);
+    await twin.volume.close();
+    const { folder, volume } = await victimVault('vault');
+    const real = BlockStore.prototype.replace;
+    vi.spyOn(BlockStore.prototype, 'replace').mockImplementationOnce(async function (
+      this: BlockStore,
+      ...args
+    ) {
+      await real.apply(this, args);
+      throw diskFull();
+    });
+    await expect(change(volume)).rejects.toMatchObject({ code: 'ENOSPC' });
+    await volume.close();
+    expect(blockFiles(folder).length).toBe(blockFiles(twin.folder).length);
+    // What the folder names after the failure reads whole, as the change left it.
+    const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: true })).volume;
+    expect(await listVolumeTree(again)).toEqual(whole);
+    await again.close();
+  });
 });
 
 describe('a CryFS move between folders refused for want of room', () => {

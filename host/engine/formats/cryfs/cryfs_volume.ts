@@ -488,8 +488,27 @@ export class CryfsVolume implements Volume, ConfigMended {
     }
     const kept = entries.filter((entry) => entry !== existing);
     kept.push(newDirEntry(kind, name, blobId, options.mtimeMs));
-    await this.writeDir(dirId, parent, kept);
+    try {
+      await this.writeDir(dirId, parent, kept);
+    } catch (error) {
+      await this.dropUnnamed(dirId, parent, existing, (entry) => this.dropLater(entry.blobId));
+      throw error;
+    }
     if (existing) this.dropLater(existing.blobId);
+  }
+
+  /**
+   * After a folder's change failed: drops `entry` (what the change replaced or deleted) when the
+   * folder no longer names it, its new root having landed before the failure (a sync); kept, its
+   * blocks would stay for good, named by nothing.
+   */
+  private async dropUnnamed(
+    dirId: string,
+    dirPath: string,
+    entry: DirEntry | null | undefined,
+    drop: (entry: DirEntry) => unknown,
+  ): Promise<void> {
+    if (entry && !(await this.namedIn(dirId, dirPath, [entry.blobId])).has(entry.blobId)) await drop(entry);
   }
 
   /**
@@ -610,7 +629,10 @@ export class CryfsVolume implements Volume, ConfigMended {
           const entries = from.entries.filter(
             (entry) => entry.blobId !== moving.blobId && entry.blobId !== taken?.blobId,
           );
-          await this.writeDir(from.dirId, toParent, [...entries, moved]);
+          await this.writeDir(from.dirId, toParent, [...entries, moved]).catch(async (error: unknown) => {
+            await this.dropUnnamed(to.dirId, toParent, taken, (entry) => this.dropLater(entry.blobId));
+            throw error;
+          });
         } else {
           // The new place first, under a note: a cut before the old place loses the entry is
           // finished at the next writable unlock (`finishMoves`).
@@ -635,6 +657,7 @@ export class CryfsVolume implements Volume, ConfigMended {
             await this.finishMove(noted)
               .then(() => dropMoveNote(note))
               .catch(() => undefined);
+            await this.dropUnnamed(to.dirId, toParent, taken, (entry) => this.dropLater(entry.blobId));
             throw error;
           }
           await dropMoveNote(note);
@@ -713,11 +736,17 @@ export class CryfsVolume implements Volume, ConfigMended {
         const located = await this.locate(entryPath);
         if (!located?.entry) return false;
         const gone = located.entry;
+        const parent = splitPath(entryPath).parent;
         await this.writeDir(
           located.dirId,
-          splitPath(entryPath).parent,
+          parent,
           located.entries.filter((entry) => entry !== gone),
-        );
+        ).catch(async (error: unknown) => {
+          await this.dropUnnamed(located.dirId, parent, gone, (entry) =>
+            this.removeTree(entry, entryPath).catch(() => undefined),
+          );
+          throw error;
+        });
         await this.removeTree(gone, entryPath);
         this.leftovers.deleted(entryPath);
         return true;
