@@ -494,4 +494,41 @@ describe('a folder whose dir.c9r is lost', () => {
     );
     await reopened.close();
   });
+
+  it.each([
+    { damage: 'missing', apply: (file: string) => unlinkSync(file) },
+    { damage: 'garbage', apply: (file: string) => writeFileSync(file, 'zzzz-not-an-id') },
+  ])(
+    'gives several lost folders ($damage dir.c9r) LOST+FOUND, each entry an empty folder, and the check clean',
+    async ({ apply }) => {
+      const { folder, volume } = await newVault();
+      const names = ['a', 'b', longName('L')];
+      const layout = (volume as unknown as { layout: StoredLayout }).layout;
+      const root = (volume as unknown as { root: StoredDir }).root;
+      const ids: string[] = [];
+      for (const name of names) {
+        await volume.mkdir(name);
+        await writeWhole(volume, `${name}/file`, Buffer.from(`in ${name.slice(0, 3)}`));
+        const idFile = path.join(layout.node(root, name).nodePath, 'dir.c9r');
+        ids.push(readFileSync(idFile, 'utf8'));
+        apply(idFile);
+      }
+      await volume.close();
+
+      const reopened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      const lines: string[] = [];
+      expect(await reopened.recoverLostFolders((line) => lines.push(line))).toBe(6);
+      expect(lines.filter((line) => line.endsWith('an empty one'))).toHaveLength(3);
+      expect((await reopened.checkFileSystem()).problems).toEqual([]);
+      for (const [at, name] of names.entries()) {
+        expect((await reopened.read(`LOST+FOUND/${ids[at]}/file`, 0, 10))?.toString()).toBe(
+          `in ${name.slice(0, 3)}`,
+        );
+        expect(await reopened.list(name)).toEqual([]);
+      }
+      expect(await reopened.recoverLostFolders(() => undefined)).toBe(0);
+      await reopened.close();
+      expect(checkVault(folder, 'pw').problems).toEqual([]);
+    },
+  );
 });

@@ -618,8 +618,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   /**
    * Gives back the folders that lost their `dir.c9r`: one stored folder no entry reaches beside one
    * folder entry without its folder is that entry's, and its id is written back into it; otherwise
-   * each such stored folder whose id reads becomes a folder of `LOST+FOUND`, named by its id. What
-   * cannot be matched is left as it is. How many were given back.
+   * each such stored folder whose id reads becomes a folder of `LOST+FOUND`, named by its id, and
+   * once all have, each entry without its folder gets an empty one. What cannot be matched is left
+   * as it is. How many were given back.
    */
   async recoverLostFolders(log: (line: string) => void): Promise<number> {
     this.checkWritable();
@@ -645,6 +646,16 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       );
       recovered++;
     }
+    // Every stored folder that lacked its entry has one now, so no entry left without its folder
+    // can be one of theirs: each gets an empty folder, listed under its name, nothing of it erased.
+    if (orphans.length > 0 && recovered === orphans.length)
+      for (const lost of nodes) {
+        const dir = this.layout.dirOfId(randomUUID());
+        await this.makeStoredDir(dir);
+        await writeFileAtomic(path.join(lost.node.nodePath, dirFileName), Buffer.from(dir.id, 'utf8'));
+        log(`Gave the folder "${lost.path}", whose own folder went to ${recoveryFolderName}, an empty one`);
+        recovered++;
+      }
     return recovered;
   }
 
