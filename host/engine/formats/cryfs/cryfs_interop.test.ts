@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -91,6 +100,33 @@ describe('CryFS vaults written by the format’s own tool', () => {
     expect(await readFile(named(again, 0xff), 'utf8')).toBe('one');
     expect(await readFile(named(again, 0xfe), 'utf8')).toBe('two');
   }, 180_000);
+});
+
+describe('CryFS files the tool gave a mode and owner', () => {
+  it.each(['755', '640', '444'])('keep them (%s) when the engine writes them over', async (octal) => {
+    const mode = Number.parseInt(octal, 8);
+    const vault = path.join(tool.tempDir(), 'vault');
+    await createCryfsVault(vault, password, { blockSize, scrypt: cheapScrypt });
+    const mount = await tool.mount(vault, password);
+    writeFileSync(path.join(mount, 'script'), 'first');
+    chmodSync(path.join(mount, 'script'), mode);
+    if (process.getuid?.() === 0) chownSync(path.join(mount, 'script'), 1234, 5678);
+    const before = statSync(path.join(mount, 'script'));
+    await tool.unmount(mount);
+
+    const volume = (await unlockCryfs(vault, { password }, { readOnly: false })).volume;
+    try {
+      await writeWhole(volume, 'script', Buffer.from('second'), true);
+    } finally {
+      await volume.close();
+    }
+    const again = await tool.mount(vault, password);
+    const after = statSync(path.join(again, 'script'));
+    expect(after.mode & 0o7777).toBe(mode);
+    expect([after.uid, after.gid]).toEqual([before.uid, before.gid]);
+    expect(readFileSync(path.join(again, 'script'), 'utf8')).toBe('second');
+    await tool.unmount(again);
+  });
 });
 
 describe('CryFS vaults written by the engine', () => {

@@ -487,7 +487,18 @@ export class CryfsVolume implements Volume, ConfigMended {
       throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
     }
     const kept = entries.filter((entry) => entry !== existing);
-    kept.push(newDirEntry(kind, name, blobId, options.mtimeMs));
+    const placed = newDirEntry(kind, name, blobId, options.mtimeMs);
+    // A replace keeps the permissions and owner of the file it replaces.
+    kept.push(
+      existing?.kind === kind
+        ? {
+            ...placed,
+            mode: (placed.mode & ~0o7777) | (existing.mode & 0o7777),
+            uid: existing.uid,
+            gid: existing.gid,
+          }
+        : placed,
+    );
     try {
       await this.writeDir(dirId, parent, kept);
     } catch (error) {

@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -119,6 +127,29 @@ describe('gocryptfs vaults written by the engine', () => {
       expect(fsck.code).toBe(0);
     },
   );
+});
+
+describe('gocryptfs files the tool gave a mode', () => {
+  it.each(['755', '640', '444'])('keep it (%s) when the engine writes them over', async (octal) => {
+    const mode = Number.parseInt(octal, 8);
+    const cipherDir = path.join(tool.tempDir(), 'vault');
+    await tool.init(cipherDir, password);
+    const mount = await tool.mount(cipherDir, password);
+    writeFileSync(path.join(mount, 'script'), 'first');
+    chmodSync(path.join(mount, 'script'), mode);
+    await tool.unmount(mount);
+
+    const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
+    try {
+      await writeWhole(volume, 'script', Buffer.from('second'), true);
+    } finally {
+      await volume.close();
+    }
+    const again = await tool.mount(cipherDir, password);
+    expect(statSync(path.join(again, 'script')).mode & 0o7777).toBe(mode);
+    expect(readFileSync(path.join(again, 'script'), 'utf8')).toBe('second');
+    await tool.unmount(again);
+  });
 });
 
 describe('gocryptfs names that are no UTF-8', () => {

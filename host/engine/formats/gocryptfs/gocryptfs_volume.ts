@@ -196,6 +196,8 @@ export class GocryptfsVolume implements Volume {
       this.tree.active.delete(partial);
       throw error;
     }
+    // The format keeps a file's mode as its stored file's: a replace keeps the one it replaces.
+    if (existing?.isFile()) await handle.chmod(existing.mode & 0o7777).catch(() => undefined);
     const tree = this.tree;
     const unsynced = this.unsyncedDirs;
     const writer = new PassingFileWriter({
