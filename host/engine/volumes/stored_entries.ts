@@ -97,6 +97,21 @@ export function fsFault(code: string, message: string): NodeJS.ErrnoException {
   return error;
 }
 
+/** The finish of a write refused because its folder moved or was deleted while it was written. */
+export function folderGoneFault(): NodeJS.ErrnoException {
+  return fsFault('ENOENT', 'The folder moved or was deleted while the file was written');
+}
+
+/**
+ * A write's finish whose passing file is gone: its folder moved or was deleted while it was written
+ * (the passing file went along). `error` is the file system's, raised as it is otherwise.
+ */
+export async function refusedAsFolderGone(error: unknown, partial: string): Promise<never> {
+  if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !(await lstatOrNull(partial)))
+    throw folderGoneFault();
+  throw error;
+}
+
 /** The entry's stats, or null when nothing (or a file in the way of a folder) is there. */
 export async function lstatOrNull(diskPath: string): Promise<Stats | null> {
   try {

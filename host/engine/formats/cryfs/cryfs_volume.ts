@@ -6,6 +6,7 @@ import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { forEachSettled } from '../../volumes/settled_runs';
+import { folderGoneFault } from '../../volumes/stored_entries';
 import type {
   Volume,
   VolumeEntry,
@@ -480,7 +481,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     options: WriteOptions,
   ): Promise<void> {
     const dirId = await this.dirIdOf(parent);
-    if (!dirId) throw fsFault('ENOENT', 'The folder is gone');
+    if (!dirId) throw folderGoneFault();
     const entries = await this.dirEntries(dirId, parent);
     const existing = entries.find((entry) => entry.name === name);
     if (existing && (!options.replace || existing.kind === BlobKind.dir)) {

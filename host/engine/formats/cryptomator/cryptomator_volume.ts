@@ -17,6 +17,7 @@ import {
   partialName,
   partialPrefix,
   readStoredFile,
+  refusedAsFolderGone,
   syncDir,
   vaultFileLimit,
 } from '../../volumes/stored_entries';
@@ -459,8 +460,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     if (existing && (!options.replace || existing.kind !== 'file')) {
       throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
     }
-    if (!node.shortened) await rename(partial, node.nodePath);
-    else await this.intoShortened(node, partial, existing !== null);
+    try {
+      if (!node.shortened) await rename(partial, node.nodePath);
+      else await this.intoShortened(node, partial, existing !== null);
+    } catch (error) {
+      await refusedAsFolderGone(error, partial);
+    }
     await this.unsyncedDirs.sync(node.parent.diskPath, options.durableOnFlush);
   }
 

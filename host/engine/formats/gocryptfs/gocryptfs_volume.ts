@@ -6,7 +6,7 @@ import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
-import { folderSpace } from '../../volumes/stored_entries';
+import { folderSpace, refusedAsFolderGone } from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
   LentRead,
@@ -210,8 +210,12 @@ export class GocryptfsVolume implements Volume {
         if (existing && (!options.replace || existing.isDirectory())) {
           throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
         }
-        await tree.writeLongName(target.parent, target.stored);
-        await rename(partial, target.diskPath);
+        try {
+          await tree.writeLongName(target.parent, target.stored);
+          await rename(partial, target.diskPath);
+        } catch (error) {
+          await refusedAsFolderGone(error, partial);
+        }
         tree.active.delete(partial);
         await unsynced.sync(target.parent.diskPath, options.durableOnFlush);
       },

@@ -77,3 +77,58 @@ describe.each(formats)('two writable openings of one %s vault in this process', 
     },
   );
 });
+
+/** A change to the folder of a write in progress: where the file lands if the write finishes. */
+const folderChanges: [string, (volume: Volume) => Promise<unknown>, string][] = [
+  ['its folder renamed', (volume) => volume.rename('A', 'B', false), 'B/f'],
+  [
+    'its folder deleted and made again',
+    async (volume) => {
+      await volume.delete('A');
+      await volume.mkdir('A');
+    },
+    'A/f',
+  ],
+  ['the folder above renamed', (volume) => volume.rename('P', 'R', false), 'R/Q/f'],
+];
+
+describe.each(formats)('a %s write whose folder changes before its finish', (_, create, unlock) => {
+  it.each(folderChanges)(
+    'with %s lands whole at its new place or is refused in words',
+    async (_change, change, landing) => {
+      const root = mkdtempSync(path.join(tmpdir(), 'corvanel-writer-folder-'));
+      dirs.push(root);
+      const vault = path.join(root, 'vault');
+      await create(vault);
+      const volume = await unlock(vault);
+      try {
+        await volume.mkdir('A');
+        await volume.mkdir('P/Q');
+        const writer = await volume.openWriter(landing.startsWith('R/') ? 'P/Q/f' : 'A/f', {
+          replace: false,
+        });
+        await writer.write(piece(1));
+        await change(volume);
+        await writer.write(piece(2));
+        const finished = await writer.finish().then(
+          () => true,
+          (error: NodeJS.ErrnoException) => {
+            expect(error).toMatchObject({
+              code: 'ENOENT',
+              message: 'The folder moved or was deleted while the file was written',
+            });
+            return false;
+          },
+        );
+        const folder = path.posix.dirname(landing);
+        expect((await volume.list(folder))?.map((entry) => entry.name)).toEqual(finished ? ['f'] : []);
+        if (finished)
+          expect((await volume.read(landing, 0, 200_000))?.equals(Buffer.concat([piece(1), piece(2)]))).toBe(
+            true,
+          );
+      } finally {
+        await volume.close();
+      }
+    },
+  );
+});
