@@ -78,6 +78,37 @@ describe.each(formats)('two writable openings of one %s vault in this process', 
   );
 });
 
+describe.each(formats)(
+  'the app’s replace temporaries in two openings of one %s vault',
+  (_, create, unlock) => {
+    it('one opening’s survives the other’s listing until renamed over its target; a closed one’s is cleared', async () => {
+      const root = mkdtempSync(path.join(tmpdir(), 'corvanel-openings-'));
+      dirs.push(root);
+      const vault = path.join(root, 'vault');
+      await create(vault);
+      const first = await unlock(vault);
+      const second = await unlock(vault);
+      const names = async (volume: Volume) =>
+        ((await volume.list('')) ?? []).map((entry) => entry.name).sort();
+      try {
+        await writeWhole(first, 'doc', Buffer.from('old'));
+        const temporary = '.cn-1700000000000000.0.tmp';
+        await writeWhole(first, temporary, Buffer.from('new'));
+        expect(await names(second)).toEqual([temporary, 'doc']);
+        expect(await first.rename(temporary, 'doc', true)).toBe(true);
+        expect((await second.read('doc', 0, 10))?.toString()).toBe('new');
+        // One whose opening closed before its rename is what a stopped host leaves.
+        await writeWhole(first, '.cn-1700000000000001.1.tmp', Buffer.from('stale'));
+        await first.close();
+        expect(await names(second)).toEqual(['doc']);
+      } finally {
+        await second.close();
+        await first.close();
+      }
+    });
+  },
+);
+
 /** A change to the folder of a write in progress: where the file lands if the write finishes. */
 const folderChanges: [string, (volume: Volume) => Promise<unknown>, string][] = [
   ['its folder renamed', (volume) => volume.rename('A', 'B', false), 'B/f'],

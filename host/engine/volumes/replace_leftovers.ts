@@ -2,25 +2,49 @@ import { isReplacementTemporary } from '../../../src/platform/names/replacement_
 
 const nameOf = (entryPath: string) => entryPath.slice(entryPath.lastIndexOf('/') + 1);
 
+/** Per vault folder (its real path), the temporaries its openings wrote, and how many share them. */
+const sharedWritten = new Map<string, { written: Set<string>; openings: number }>();
+
 /**
  * The app's replace temporaries (".cn-….tmp" beside the file they replace) that this open volume
- * wrote. One it did not write was left by a host that stopped between the temporary's finish and
- * its rename over the target. It is never the only copy of anything (that rename replaces in one
- * step, so the target still holds the old file), so a writable listing of its folder removes it.
+ * (or another opening of its vault in this process) wrote. One none wrote was left by a host that
+ * stopped between the temporary's finish and its rename over the target. It is never the only copy
+ * of anything (that rename replaces in one step, so the target still holds the old file), so a
+ * writable listing of its folder removes it.
  */
 export class ReplaceLeftovers {
-  private readonly written = new Set<string>();
+  /** Those of every opening of the vault in this process (only this volume's without `vaultKey`). */
+  private readonly written: Set<string>;
+  /** This volume's own among them, given up at its close. */
+  private readonly own = new Set<string>();
+
+  /**
+   * `vaultKey` (the vault folder's real path) shares the temporaries with the vault's other openings
+   * in this process: a listing of one never takes the temporary another is about to rename.
+   */
+  constructor(private readonly vaultKey?: string) {
+    if (!vaultKey) {
+      this.written = new Set();
+      return;
+    }
+    const shared = sharedWritten.get(vaultKey) ?? { written: new Set<string>(), openings: 0 };
+    shared.openings++;
+    sharedWritten.set(vaultKey, shared);
+    this.written = shared.written;
+  }
 
   /** A writer was opened at `filePath`. */
   opened(filePath: string): void {
-    if (isReplacementTemporary(nameOf(filePath))) this.written.add(filePath);
+    if (!isReplacementTemporary(nameOf(filePath))) return;
+    this.written.add(filePath);
+    this.own.add(filePath);
   }
 
   /** The entry at `oldPath` (a file, or a folder with what is below it) is now at `newPath`. */
   moved(oldPath: string, newPath: string): void {
     for (const entry of [...this.written]) {
       if (entry !== oldPath && !entry.startsWith(`${oldPath}/`)) continue;
-      this.written.delete(entry);
+      this.drop(entry);
       this.opened(newPath + entry.slice(oldPath.length));
     }
   }
@@ -28,7 +52,20 @@ export class ReplaceLeftovers {
   /** The entry at `entryPath` (and what was below it) was deleted. */
   deleted(entryPath: string): void {
     for (const entry of [...this.written])
-      if (entry === entryPath || entry.startsWith(`${entryPath}/`)) this.written.delete(entry);
+      if (entry === entryPath || entry.startsWith(`${entryPath}/`)) this.drop(entry);
+  }
+
+  /** At the volume's close: what it wrote is no live replace's any more. */
+  release(): void {
+    for (const entry of [...this.own]) this.drop(entry);
+    if (!this.vaultKey) return;
+    const shared = sharedWritten.get(this.vaultKey);
+    if (shared && --shared.openings === 0) sharedWritten.delete(this.vaultKey);
+  }
+
+  private drop(entry: string): void {
+    this.written.delete(entry);
+    this.own.delete(entry);
   }
 
   /** The temporaries this volume wrote that are still there (not yet renamed over their target). */

@@ -35,6 +35,16 @@ export function isPartialName(name: string): boolean {
   return name.startsWith(partialPrefix) && partialTail.test(name.slice(partialPrefix.length));
 }
 
+/** A vault folder's real path: what its openings in this process share their state under. */
+export function realVaultPath(rootPath: string): string {
+  try {
+    return realpathSync.native(rootPath);
+  } catch {
+    // A root that cannot be resolved now is keyed as given.
+    return path.resolve(rootPath);
+  }
+}
+
 /** Per vault (by its real path), the live passing entries of this process, by their place in it. */
 const livePassing = new Map<string, Set<string>>();
 
@@ -50,13 +60,7 @@ export class LivePassingEntries {
   private readonly own = new Set<string>();
 
   constructor(private readonly rootPath: string) {
-    let real = path.resolve(rootPath);
-    try {
-      real = realpathSync.native(rootPath);
-    } catch {
-      // A root that cannot be resolved now is keyed as given.
-    }
-    this.key = real;
+    this.key = realVaultPath(rootPath);
   }
 
   add(diskPath: string): void {

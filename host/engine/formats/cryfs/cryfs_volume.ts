@@ -6,7 +6,7 @@ import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { forEachSettled } from '../../volumes/settled_runs';
-import { folderGoneFault } from '../../volumes/stored_entries';
+import { folderGoneFault, realVaultPath } from '../../volumes/stored_entries';
 import type {
   Volume,
   VolumeEntry,
@@ -85,7 +85,7 @@ export class CryfsVolume implements Volume, ConfigMended {
   private cleanup: Promise<void> = Promise.resolve();
   /** Reads ahead by file blob, the most recently read last: a blob's content never changes. */
   private readonly reads = new Map<string, ReadAhead>();
-  private readonly leftovers = new ReplaceLeftovers();
+  private readonly leftovers: ReplaceLeftovers;
 
   constructor(
     private readonly rootPath: string,
@@ -93,7 +93,9 @@ export class CryfsVolume implements Volume, ConfigMended {
     readonly tree: NodeTree,
     readonly readOnly: boolean,
     private readonly wipeKey: () => void,
-  ) {}
+  ) {
+    this.leftovers = new ReplaceLeftovers(realVaultPath(rootPath));
+  }
 
   info(): VolumeInfo {
     return {
@@ -809,6 +811,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     await this.lock;
     await this.cleanup;
     this.closed = true;
+    this.leftovers.release();
     await Promise.all([...this.reads.values()].map((reads) => reads.settled()));
     this.reads.clear();
     this.wipeKey();

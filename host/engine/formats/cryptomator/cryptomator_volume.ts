@@ -17,6 +17,7 @@ import {
   partialName,
   partialPrefix,
   readStoredFile,
+  realVaultPath,
   refusedAsFolderGone,
   syncDir,
   vaultFileLimit,
@@ -111,7 +112,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   private closed = false;
   private readonly reads: SequentialReads;
   private readonly unsyncedDirs = new UnsyncedDirs();
-  private readonly leftovers = new ReplaceLeftovers();
+  private readonly leftovers: ReplaceLeftovers;
 
   constructor(
     private readonly rootPath: string,
@@ -124,6 +125,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     private readonly contents: FileContents,
   ) {
     this.active = new LivePassingEntries(rootPath);
+    this.leftovers = new ReplaceLeftovers(realVaultPath(rootPath));
     this.reads = new SequentialReads({
       plainSizeOf: (storedSize) => contents.plainSizeOf(storedSize),
       readRange: (handle, storedSize, plainPath, offset, length, into) =>
@@ -448,6 +450,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     for (const writer of [...this.writers]) await writer.abort();
     this.closed = true;
     this.active.release();
+    this.leftovers.release();
     this.dirs.clear();
     await this.reads.closeAll();
     this.layout.names.wipe();

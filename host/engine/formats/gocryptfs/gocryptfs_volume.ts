@@ -6,7 +6,7 @@ import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
-import { folderSpace, refusedAsFolderGone } from '../../volumes/stored_entries';
+import { folderSpace, realVaultPath, refusedAsFolderGone } from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
   LentRead,
@@ -85,7 +85,7 @@ export class GocryptfsVolume implements Volume {
   private readonly writers = new Set<PassingFileWriter>();
   private readonly reads: SequentialReads;
   private readonly unsyncedDirs = new UnsyncedDirs();
-  private readonly leftovers = new ReplaceLeftovers();
+  private readonly leftovers: ReplaceLeftovers;
 
   constructor(
     private readonly rootPath: string,
@@ -96,6 +96,7 @@ export class GocryptfsVolume implements Volume {
     readonly readOnly: boolean,
   ) {
     this.tree = new StoredTree(codec, rootPath);
+    this.leftovers = new ReplaceLeftovers(realVaultPath(rootPath));
     const cipher = keys.content;
     this.reads = new SequentialReads({
       plainSizeOf: (storedSize) => plainSizeOf(storedSize, cipher.overhead),
@@ -487,6 +488,7 @@ export class GocryptfsVolume implements Volume {
     for (const writer of [...this.writers]) await writer.abort();
     this.closed = true;
     this.tree.active.release();
+    this.leftovers.release();
     this.dirs.clear();
     await this.reads.closeAll();
     this.keys.wipe();
