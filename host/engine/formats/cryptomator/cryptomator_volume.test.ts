@@ -11,11 +11,13 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sivEncrypt } from '../../ciphers/aes_siv';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { tempDirPerTest } from '../own_store/vault_test_support';
 import { fixturePassword, unpackFixture } from './cryptomator_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import type { CryptomatorVolume } from './cryptomator_volume';
+import { base64urlPadded } from './names';
 import type { StoredDir, StoredLayout } from './stored_dirs';
 import { checkVault } from './testing/vault_checker';
 
@@ -531,4 +533,45 @@ describe('a folder whose dir.c9r is lost', () => {
       expect(checkVault(folder, 'pw').problems).toEqual([]);
     },
   );
+});
+
+describe('an entry another client stored under a name not in NFC', () => {
+  const decomposed = 'cafe\u0301';
+  it.each([
+    {
+      kind: 'file',
+      make: (volume: CryptomatorVolume) => writeWhole(volume, 'stand-in', Buffer.from('nfd file')),
+    },
+    {
+      kind: 'folder',
+      make: async (volume: CryptomatorVolume) => {
+        await volume.mkdir('stand-in');
+        await writeWhole(volume, 'stand-in/inner', Buffer.from('nfd file'));
+      },
+    },
+  ])('($kind) lists under that name and reads, moves and deletes by it', async ({ kind, make }) => {
+    const { folder, volume } = await newVault();
+    await make(volume);
+    const layout = (volume as unknown as { layout: StoredLayout }).layout;
+    const root = (volume as unknown as { root: StoredDir }).root;
+    const sivKey = (volume as unknown as { keys: { sivKey(): Buffer } }).keys.sivKey();
+    const standIn = layout.node(root, 'stand-in').nodePath;
+    await volume.close();
+    // Sealed from the name's own bytes, as a client that does not normalize stores it.
+    const sealed = sivEncrypt(sivKey, [Buffer.from('')], Buffer.from(decomposed, 'utf8'));
+    renameSync(standIn, path.join(root.diskPath, `${base64urlPadded(sealed)}.c9r`));
+
+    const reopened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    try {
+      expect((await reopened.list(''))?.map((entry) => entry.name)).toEqual([decomposed]);
+      const file = kind === 'file' ? decomposed : `${decomposed}/inner`;
+      expect((await reopened.read(file, 0, 20))?.toString()).toBe('nfd file');
+      expect(await reopened.rename(decomposed, 'moved', false)).toBe(true);
+      expect(await reopened.delete('moved')).toBe(true);
+      expect(await reopened.list('')).toEqual([]);
+    } finally {
+      await reopened.close();
+    }
+    expect(checkVault(folder, 'pw').problems).toEqual([]);
+  });
 });

@@ -534,7 +534,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     // entry is the user's, reached like any other.
     if (!isValidPlainName(name)) return null;
     const parent = await this.dirOf(parentPath);
-    return parent ? this.layout.node(parent, name) : null;
+    if (!parent) return null;
+    const node = this.layout.node(parent, name);
+    if (name === name.normalize('NFC') || (await lstatOrNull(node.nodePath))) return node;
+    // A name another client stored as it was (not NFC) lists as such, and is reached by its bytes.
+    const exact = this.layout.node(parent, name, true);
+    return (await lstatOrNull(exact.nodePath)) ? exact : node;
   }
 
   private async find(entryPath: string): Promise<Found | null> {

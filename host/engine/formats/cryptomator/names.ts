@@ -53,12 +53,15 @@ export class NameCipher {
     return this.encryptNames([name], parentId)[0];
   }
 
-  /** The stored names of names of one folder, encrypted together. */
-  encryptNames(names: readonly string[], parentId: string): string[] {
+  /**
+   * The stored names of names of one folder, encrypted together: normalized to NFC as the format
+   * stores them, or (`exact`) as they are, as another client may have stored one.
+   */
+  encryptNames(names: readonly string[], parentId: string, exact = false): string[] {
     const sealed = sivEncryptMany(
       this.sivKey,
       [Buffer.from(parentId, 'utf8')],
-      names.map((name) => Buffer.from(name.normalize('NFC'), 'utf8')),
+      names.map((name) => Buffer.from(exact ? name : name.normalize('NFC'), 'utf8')),
     );
     return sealed.map((each) => `${base64urlPadded(each)}${encryptedSuffix}`);
   }

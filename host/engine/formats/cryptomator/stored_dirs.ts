@@ -77,13 +77,14 @@ export class StoredLayout {
     return { id, diskPath: path.join(this.rootPath, 'd', first, rest) };
   }
 
-  node(parent: StoredDir, name: string): StoredNode {
-    return this.nodes(parent, [name])[0];
+  /** `exact`: the node of the name's own bytes, not of its NFC form (`NameCipher.encryptNames`). */
+  node(parent: StoredDir, name: string, exact = false): StoredNode {
+    return this.nodes(parent, [name], exact)[0];
   }
 
   /** The nodes of names of one folder, their names encrypted together. */
-  nodes(parent: StoredDir, names: readonly string[]): StoredNode[] {
-    const encrypted = this.names.encryptNames(names, parent.id);
+  nodes(parent: StoredDir, names: readonly string[], exact = false): StoredNode[] {
+    const encrypted = this.names.encryptNames(names, parent.id, exact);
     return names.map((name, at) => {
       const shortened = encrypted[at].length > this.shorteningThreshold;
       const entry = shortened ? shortenedName(encrypted[at]) : encrypted[at];
