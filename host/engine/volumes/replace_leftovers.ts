@@ -2,6 +2,14 @@ import { isReplacementTemporary } from '../../../src/platform/names/replacement_
 
 const nameOf = (entryPath: string) => entryPath.slice(entryPath.lastIndexOf('/') + 1);
 
+/**
+ * Whether a move of `oldPath` over a file is the app's replace: its temporary taking the file's
+ * place, which keeps what the file had beside its bytes (its mode, its owner).
+ */
+export function isAppReplace(oldPath: string): boolean {
+  return isReplacementTemporary(nameOf(oldPath));
+}
+
 /** Per vault folder (its real path), the temporaries its openings wrote, and how many share them. */
 const sharedWritten = new Map<string, { written: Set<string>; openings: number }>();
 

@@ -12,7 +12,7 @@ import {
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { writeWhole } from '../../volumes/testing/write_whole';
+import { replaceWays, writeWhole } from '../../volumes/testing/write_whole';
 import { listDiskTree, listVolumeTree, readWhole } from '../gocryptfs/gocryptfs_test_support';
 import { cryfsTool, requireCryfsTools } from './cryfs_test_support';
 import { changeCryfsPassword, createCryfsVault, unlockCryfs } from './cryfs_vault';
@@ -102,8 +102,8 @@ describe('CryFS vaults written by the format’s own tool', () => {
   }, 180_000);
 });
 
-describe('CryFS files the tool gave a mode and owner', () => {
-  it.each(['755', '640', '444'])('keep them (%s) when the engine writes them over', async (octal) => {
+describe.each(replaceWays)('CryFS files the tool gave a mode and owner, %s by the engine', (_, replace) => {
+  it.each(['755', '640', '444'])('keep them (%s)', async (octal) => {
     const mode = Number.parseInt(octal, 8);
     const vault = path.join(tool.tempDir(), 'vault');
     await createCryfsVault(vault, password, { blockSize, scrypt: cheapScrypt });
@@ -116,7 +116,7 @@ describe('CryFS files the tool gave a mode and owner', () => {
 
     const volume = (await unlockCryfs(vault, { password }, { readOnly: false })).volume;
     try {
-      await writeWhole(volume, 'script', Buffer.from('second'), true);
+      await replace(volume, 'script', Buffer.from('second'));
     } finally {
       await volume.close();
     }

@@ -4,7 +4,7 @@ import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_e
 import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
-import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
+import { isAppReplace, ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { forEachSettled } from '../../volumes/settled_runs';
 import { folderGoneFault, realVaultPath } from '../../volumes/stored_entries';
 import type {
@@ -491,17 +491,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     }
     const kept = entries.filter((entry) => entry !== existing);
     const placed = newDirEntry(kind, name, blobId, options.mtimeMs);
-    // A replace keeps the permissions and owner of the file it replaces.
-    kept.push(
-      existing?.kind === kind
-        ? {
-            ...placed,
-            mode: (placed.mode & ~0o7777) | (existing.mode & 0o7777),
-            uid: existing.uid,
-            gid: existing.gid,
-          }
-        : placed,
-    );
+    kept.push(existing?.kind === kind ? withPermissionsOf(placed, existing) : placed);
     try {
       await this.writeDir(dirId, parent, kept);
     } catch (error) {
@@ -637,7 +627,11 @@ export class CryfsVolume implements Volume, ConfigMended {
         if (!to) return false;
         const taken = to.entry;
         if (taken && (!replace || taken.kind === BlobKind.dir || moving.kind === BlobKind.dir)) return false;
-        const moved: DirEntry = { ...moving, name: to.name, ctimeNs: BigInt(Date.now()) * 1_000_000n };
+        const renamed: DirEntry = { ...moving, name: to.name, ctimeNs: BigInt(Date.now()) * 1_000_000n };
+        const moved =
+          taken?.kind === BlobKind.file && moving.kind === BlobKind.file && isAppReplace(oldPath)
+            ? withPermissionsOf(renamed, taken)
+            : renamed;
         const toParent = splitPath(newPath).parent;
         if (to.dirId === from.dirId) {
           const entries = from.entries.filter(
@@ -831,4 +825,14 @@ export class CryfsVolume implements Volume, ConfigMended {
     this.checkOpen();
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The vault is open read-only');
   }
+}
+
+/** `entry` with the permissions and owner of `replaced`, the file whose place it takes (a replace). */
+function withPermissionsOf(entry: DirEntry, replaced: DirEntry): DirEntry {
+  return {
+    ...entry,
+    mode: (entry.mode & ~0o7777) | (replaced.mode & 0o7777),
+    uid: replaced.uid,
+    gid: replaced.gid,
+  };
 }

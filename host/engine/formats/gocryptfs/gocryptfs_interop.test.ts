@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { killHard, writerAtStep } from '../../volumes/testing/kill_harness';
-import { writeWhole } from '../../volumes/testing/write_whole';
+import { replaceWays, writeWhole } from '../../volumes/testing/write_whole';
 import {
   gocryptfsTool,
   listDiskTree,
@@ -129,8 +129,8 @@ describe('gocryptfs vaults written by the engine', () => {
   );
 });
 
-describe('gocryptfs files the tool gave a mode', () => {
-  it.each(['755', '640', '444'])('keep it (%s) when the engine writes them over', async (octal) => {
+describe.each(replaceWays)('gocryptfs files the tool gave a mode, %s by the engine', (_, replace) => {
+  it.each(['755', '640', '444'])('keep it (%s)', async (octal) => {
     const mode = Number.parseInt(octal, 8);
     const cipherDir = path.join(tool.tempDir(), 'vault');
     await tool.init(cipherDir, password);
@@ -141,7 +141,7 @@ describe('gocryptfs files the tool gave a mode', () => {
 
     const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
     try {
-      await writeWhole(volume, 'script', Buffer.from('second'), true);
+      await replace(volume, 'script', Buffer.from('second'));
     } finally {
       await volume.close();
     }

@@ -1,9 +1,19 @@
 import type { Stats } from 'node:fs';
-import { type FileHandle, lutimes, open, readlink, rename, symlink, unlink, utimes } from 'node:fs/promises';
+import {
+  chmod,
+  type FileHandle,
+  lutimes,
+  open,
+  readlink,
+  rename,
+  symlink,
+  unlink,
+  utimes,
+} from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
-import { ReplaceLeftovers } from '../../volumes/replace_leftovers';
+import { isAppReplace, ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
 import { folderSpace, realVaultPath, refusedAsFolderGone } from '../../volumes/stored_entries';
@@ -424,6 +434,8 @@ export class GocryptfsVolume implements Volume {
     const to = await this.locateForCreate(newPath);
     const toStats = await lstatOrNull(to.diskPath);
     if (toStats && (!replace || toStats.isDirectory() || fromStats.isDirectory())) return false;
+    if (toStats?.isFile() && fromStats.isFile() && isAppReplace(oldPath))
+      await chmod(from.diskPath, toStats.mode & 0o7777).catch(() => undefined);
     await this.tree.writeLongName(to.parent, to.stored);
     await rename(from.diskPath, to.diskPath);
     await this.tree.dropLongName(from.parent, from.stored);
