@@ -62,19 +62,25 @@ export function placeJournal(start: number, length: number, blockSize: number): 
   return { pointers, indexBlocks, firstData, totalBlocks: indexCount + length };
 }
 
-/** The journal's inode: a regular file of the journal's length, owned by root. */
+/**
+ * The journal's inode: a regular file of the journal's length, owned by root, its map the 15
+ * words of `placement.pointers` (block pointers, or with `flags` naming extents an extent tree's
+ * root).
+ */
 export function journalInode(
-  placement: JournalPlacement,
+  placement: Pick<JournalPlacement, 'pointers' | 'totalBlocks'>,
   length: number,
   blockSize: number,
   now: number,
+  flags = 0,
 ): Buffer {
   const inode = Buffer.alloc(256);
   inode.writeUInt16LE(0x8000 | 0o600, 0x0);
+  inode.writeUInt32LE(flags, 0x20);
   const bytes = length * blockSize;
   inode.writeUInt32LE(bytes % 2 ** 32, 0x4);
   inode.writeUInt32LE(Math.floor(bytes / 2 ** 32), 0x6c);
-  for (const at of [0x8, 0xc, 0x10]) inode.writeUInt32LE(now, at);
+  for (const at of [0x8, 0xc, 0x10, 0x90]) inode.writeUInt32LE(now, at);
   inode.writeUInt16LE(1, 0x1a);
   inode.writeUInt32LE((placement.totalBlocks * blockSize) / 512, 0x1c);
   placement.pointers.forEach((pointer, i) => {

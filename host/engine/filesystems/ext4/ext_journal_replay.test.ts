@@ -558,6 +558,74 @@ describe('a journal the replay cannot use as it is', () => {
     },
   );
 
+  // e2fsck clears a journal whose file does not read and makes a new one; the kernel mounts no
+  // volume until then.
+  it.each<[string, Variant, boolean, string[]]>([
+    ['its extent header garbled, nothing to replay', variants[2], false, ['sif <8> block[0] 0x1234']],
+    ['an extent past the volume, changes to replay', variants[4], true, ['sif <8> block[5] 0x7fffffff']],
+    ['its extent header garbled, fast commits', variants[7], false, ['sif <8> block[0] 0x1234']],
+    [
+      'a block pointer past the volume, in its inode and in the superblock’s copy, changes to replay',
+      variants[6],
+      true,
+      ['sif <8> block[0] 0xfffffff0', 'ssv jnl_blocks[0] 0xfffffff0'],
+    ],
+  ])(
+    'the journal’s file damaged (%s): read-only until Check & Repair makes a new journal as e2fsck does',
+    async (_, v, replay, damage) => {
+      const j = await journalled(v);
+      if (!replay) copyFileSync(j.original, j.base);
+      debugfs(j.base, damage, true);
+      expect(findings(j.base).join('\n')).toMatch(/invalid journal|journal superblock is corrupt/);
+      const before = readFileSync(j.base);
+      const asItWas = await treeOf(j.original);
+      const volume = await open(j.base, false);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          /its file \(inode 8\) is damaged.*; it takes no changes until Check & Repair clears the journal, makes a new one and mends the volume\.$/,
+        );
+        expect(digestTree(await readTree(volume))).toEqual(asItWas);
+        await expect(writeWhole(volume, 'refused.bin', Buffer.from('no'))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        const problems = (await volume.checkFileSystem?.())?.problems ?? [];
+        expect(problems[0]).toMatch(
+          /^The ext journal is damaged .*Check & Repair clears it, makes a new one/,
+        );
+        expect(problems.join('\n')).not.toMatch(/does not mend/);
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(j.base).equals(before), 'nothing written while damaged').toBe(true);
+      const theirs = replayedByE2fsck(j);
+      const repaired = await open(j.base, false);
+      try {
+        const log: string[] = [];
+        expect(await repaired.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log[0]).toBe('The damaged ext journal was cleared');
+        expect(log.at(-1)).toMatch(/^A new ext journal of \d+ blocks was made$/);
+        expect(repaired.readOnly).toBe(false);
+        await writeWhole(repaired, 'after the repair.bin', patterned(9000, 9));
+      } finally {
+        await repaired.close();
+      }
+      expect(findings(j.base)).toEqual([]);
+      // The new journal is the one e2fsck makes: its length, fast-commit part, features and start.
+      expect(debugfs(j.base, ['logdump -S'])).toEqual(debugfs(theirs, ['logdump -S']));
+      if (v.type === 'ext4')
+        expect(debugfs(j.base, ['blocks <8>']), 'where e2fsck puts it').toEqual(
+          debugfs(theirs, ['blocks <8>']),
+        );
+      const ours = await treeOf(j.base);
+      for (const [file, digest] of Object.entries(await treeOf(theirs)))
+        expect(ours[file], file).toEqual(digest);
+    },
+  );
+
   it.each(fastCommitCases)(
     'fast-commit records after the last transaction ($name): applied after it as e2fsck applies them, shown so read-only',
     async (c) => {

@@ -32,6 +32,7 @@ import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } fr
 import { GroupDescriptors } from './group_descriptors';
 import { inodeOffset, sealInode, writeInodeMtime } from './inode_table';
 import { emptyDamagedJournal, type JournalRecovery, recoverJournal } from './journal/journal_replay';
+import { makeJournal } from './journal/new_journal';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
 import { ExtLibrary } from './library_instance';
@@ -159,14 +160,18 @@ export class ExtVolume implements Volume {
   private resealed: number;
 
   /**
-   * Set while the journal is damaged (not replayed): the device under the view shown, and whether
-   * Check & Repair may write it.
+   * Set while the journal is damaged (not replayed): the device under the view shown, whether
+   * Check & Repair may write it, and whether its file does not read (`anew`: it is cleared and a
+   * new journal made).
    */
   private journalRepair: {
     readonly device: BlockDevice;
     readonly damage: string;
     readonly writable: boolean;
+    readonly anew: boolean;
   } | null = null;
+  /** The damaged journal was cleared: the mend makes a new one once it has set the maps right. */
+  private journalCleared = false;
   /** What the journal's replay at open did, told with the mend at open's lines. */
   private replayed: string | null = null;
   /**
@@ -303,7 +308,8 @@ export class ExtVolume implements Volume {
    * Check & Repair; a replay is told at once, or with the mend at open when one is to run.
    */
   private noteJournal(journal: JournalRecovery, device: BlockDevice, writable: boolean): void {
-    if (journal.damage !== null) this.journalRepair = { device, damage: journal.damage, writable };
+    if (journal.damage !== null)
+      this.journalRepair = { device, damage: journal.damage, writable, anew: journal.anew === true };
     if (journal.damage === null && !this.readOnly && this.foundUnclean) this.replayed = journal.clause;
     else this.mendNotice = journal.notice;
   }
@@ -804,7 +810,7 @@ export class ExtVolume implements Volume {
       if (this.fastCommitsKept) problems.push(fastCommitsLine(this.fastCommitsKept.why));
       else if (this.journalRepair)
         problems.push(
-          `The ext journal is damaged (${this.journalRepair.damage}); Check & Repair empties it and mends the volume`,
+          `The ext journal is damaged (${this.journalRepair.damage}); Check & Repair ${this.journalRepair.anew ? 'clears it, makes a new one' : 'empties it'} and mends the volume`,
         );
       try {
         const summary = await mendVolume(device, sb, this.mendOptions(sb), false);
@@ -871,6 +877,9 @@ export class ExtVolume implements Volume {
         const raw = Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
         setSuperblockFree(this.sb, raw, summary.freeBlocks);
         raw.writeUInt32LE(summary.freeInodes, 0x10);
+        // After the mend, as e2fsck makes it: the old journal's blocks are free by then.
+        const made = this.journalCleared ? await makeJournal(this.device, this.sb, raw) : 0;
+        this.journalCleared = false;
         // Every inode and folder was checked and set right: the mark of errors goes.
         raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~2, 0x3a);
         this.mended = true;
@@ -887,6 +896,7 @@ export class ExtVolume implements Volume {
           ...(replayed ? [replayed] : []),
           ...restored,
           ...mendLines(summary, true),
+          ...(made > 0 ? [`a new ext journal of ${made} blocks was made`] : []),
           ...(resealed > 0
             ? [`the bitmap checksums of ${resealed} group${resealed === 1 ? '' : 's'} were sealed again`]
             : []),
@@ -935,6 +945,7 @@ export class ExtVolume implements Volume {
   private async emptyJournal(device: BlockDevice): Promise<string[]> {
     const line = await emptyDamagedJournal(device);
     await this.takeDevice(device);
+    this.journalCleared = this.journalRepair?.anew === true;
     this.journalRepair = null;
     return [line];
   }

@@ -1,8 +1,10 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
+import { primaryFault } from '../backup_copy';
 import { setFreeFromGroups } from '../block_allocator';
 import { journalSuperblock } from '../ext3_journal';
 import { GroupDescriptors } from '../group_descriptors';
+import { inodeOffset, sealInode } from '../inode_table';
 import { OverlaidDevice, type Overlay } from '../overlaid_device';
 import {
   Compat,
@@ -57,6 +59,11 @@ export interface JournalRecovery {
   readonly fastCommits: boolean;
   /** Why the fast-commit records were not applied, where they were not (null: the journal is damaged). */
   readonly fastCommitsHeld?: string | null;
+  /**
+   * The journal's file does not read: nothing of it can be replayed or emptied, so Check & Repair
+   * clears it and makes a new journal, as e2fsck does. The view shows its inode cleared already.
+   */
+  readonly anew?: boolean;
 }
 
 /**
@@ -82,19 +89,20 @@ export async function recoverJournal(
     // Nothing to replay, but a journal whose superblock does not read keeps the kernel from
     // mounting the volume: Check & Repair writes it anew, as e2fsck does.
     if (!(sb.compat & Compat.hasJournal) || ino === 0) return null;
-    let file: JournalFile;
     try {
-      file = await openJournalFile(device, sb, ino);
-    } catch (error) {
-      if (error instanceof JournalDamage) return null;
-      throw error;
-    }
-    try {
-      parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
-      return null;
+      const file = await openJournalFile(device, sb, ino);
+      try {
+        parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
+        return null;
+      } catch (error) {
+        if (!(error instanceof JournalDamage)) throw error;
+        return damaged(device, sb, error.message, writable, false, true);
+      }
     } catch (error) {
       if (!(error instanceof JournalDamage)) throw error;
-      return damaged(device, sb, error.message, writable, false, true);
+      // A damaged descriptor table misplaces the inode: the opening from a backup copy sees to it.
+      if (await primaryFault(device)) return null;
+      return damaged(device, sb, error.message, writable, false, true, ino);
     }
   }
   if (!(sb.compat & Compat.hasJournal)) {
@@ -113,6 +121,12 @@ export async function recoverJournal(
   let plan: ReplayPlan;
   try {
     file = await openJournalFile(device, sb, ino);
+  } catch (error) {
+    if (!(error instanceof JournalDamage)) throw error;
+    const misplaced = (await primaryFault(device)) !== null;
+    return damaged(device, sb, error.message, writable, false, false, misplaced ? 0 : ino);
+  }
+  try {
     jsb = parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
     plan = await planReplay(jsb, file.read, sb.blocksCount);
   } catch (error) {
@@ -224,7 +238,11 @@ function heldForFastCommits(device: BlockDevice, plan: ReplayPlan, why: string):
   return { device, notice: shown, clause: '', damage: null, fastCommits: true, fastCommitsHeld: why };
 }
 
-/** The volume as the device holds it, nothing of its damaged journal replayed, as the kernel's "noload". */
+/**
+ * The volume as the device holds it, nothing of its damaged journal replayed, as the kernel's
+ * "noload". `fileOf`: the journal's inode, whose map does not read: it is shown cleared, as its
+ * repair leaves it.
+ */
 async function damaged(
   device: BlockDevice,
   sb: Superblock,
@@ -232,14 +250,18 @@ async function damaged(
   writable: boolean,
   fastCommits: boolean,
   idle = false,
+  fileOf = 0,
 ): Promise<JournalRecovery> {
+  const repair = fileOf ? 'clears the journal, makes a new one' : 'empties the journal';
   const after = fastCommits
     ? `; ${fastCommitsKept(null)}`
     : writable
-      ? '; it takes no changes until Check & Repair empties the journal and mends the volume'
+      ? `; it takes no changes until Check & Repair ${repair} and mends the volume`
       : '';
+  const cleared = fileOf ? [await clearedInode(device, sb, fileOf)] : [];
   return {
-    device: await shownReplay(device, sb, null, new Map()),
+    anew: fileOf !== 0,
+    device: await shownReplay(device, sb, null, new Map(), new Map(), cleared),
     notice: idle
       ? `The ext journal is damaged (${damage}); it holds no changes to apply${after}.`
       : `The ext journal is damaged (${damage}): none of its changes were applied, and the volume is shown as the device holds it${after}.`,
@@ -266,14 +288,22 @@ export async function emptyDamagedJournal(device: BlockDevice): Promise<string> 
     return 'the mark of a journal to replay was cleared';
   }
   let file: JournalFile;
+  const ino = sb.raw.readUInt32LE(journalInodeField);
   try {
-    file = await openJournalFile(device, sb, sb.raw.readUInt32LE(journalInodeField));
+    file = await openJournalFile(device, sb, ino);
   } catch (error) {
     if (!(error instanceof JournalDamage)) throw error;
-    throw new EngineError(
-      EngineErrorCode.invalidVault,
-      `The ext journal cannot be emptied: ${error.message}`,
-    );
+    if (await primaryFault(device))
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `The ext journal cannot be emptied: ${error.message}`,
+      );
+    // Nothing of it can be read: it is cleared (the mend frees its blocks) and the volume keeps
+    // its mark of a journal, so a cut before the new one is made finds it damaged again.
+    const { at, bytes } = await clearedInode(device, sb, ino);
+    await writeAligned(device, at, bytes);
+    await clearRecovery(device, true);
+    return 'the damaged ext journal was cleared';
   }
   let next = (await highestSequence(file, sb.blockSize)) ?? 0;
   let emptied: Buffer;
@@ -293,6 +323,13 @@ export async function emptyDamagedJournal(device: BlockDevice): Promise<string> 
   const kept =
     n > 0 ? ` (the ${n} block${n === 1 ? '' : 's'} of it that pass its checks replayed first)` : '';
   return `the damaged ext journal was emptied${kept}`;
+}
+
+/** Inode `ino` cleared (sealed as the volume seals inodes), where the device holds it. */
+async function clearedInode(device: BlockDevice, sb: Superblock, ino: number): Promise<Overlay> {
+  const bytes = Buffer.alloc(sb.inodeSize);
+  sealInode(sb, ino, bytes);
+  return { at: await inodeOffset(device, sb, ino), bytes };
 }
 
 async function primarySuperblock(device: BlockDevice): Promise<Superblock | null> {
@@ -423,10 +460,11 @@ async function shownReplay(
   file: JournalFile | null,
   blocks: ReadonlyMap<number, PlannedBlock>,
   applied: ReadonlyMap<number, Buffer> = new Map(),
+  also: readonly Overlay[] = [],
 ): Promise<BlockDevice> {
   const bs = sb.blockSize;
   const replayed = async (offset: number, length: number): Promise<Overlay[]> => {
-    const out: Overlay[] = [];
+    const out: Overlay[] = [...also];
     if (!file) return out;
     for (let b = Math.floor(offset / bs); b * bs < offset + length; b++) {
       const planned = blocks.get(b);
