@@ -52,8 +52,16 @@ async function source(name: string, data: Buffer): Promise<string> {
   return file;
 }
 
-/** An ext4 image by mke2fs (1 KiB blocks, no journal), the four files written by debugfs, and `more`. */
-async function made(name: string, features: string, more: string[] = []): Promise<string> {
+/**
+ * An ext4 image by mke2fs (1 KiB blocks, no journal, and `options`), the four files written by
+ * debugfs, and `more`.
+ */
+async function made(
+  name: string,
+  features: string,
+  more: string[] = [],
+  options: string[] = [],
+): Promise<string> {
   const image = path.join(work, `${name}.img`);
   const r = spawnSync(requiredTool('mke2fs'), [
     '-q',
@@ -64,6 +72,7 @@ async function made(name: string, features: string, more: string[] = []): Promis
     String(bs),
     '-O',
     features,
+    ...options,
     image,
     '16384',
   ]);
@@ -662,6 +671,45 @@ describe("a group's count of never-used inodes that hides files in use", () => {
         expect(volume.readOnly).toBe(false);
         for (const [p, data] of files)
           if (!removed.includes(p)) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+    },
+  );
+
+  // With 32 inodes a group, the small files fill group 0 and go on in group 1.
+  const smalls = Array.from({ length: 40 }, (_, i) => `small ${i}.txt`);
+  it.each([
+    // e2fsck allocates a new root and loses every file.
+    { title: "the root's group", group: 0, found: /Root inode not allocated/ },
+    { title: 'group 1', group: 1, found: /references inode \d+ in group 1 where _INODE_UNINIT is set/ },
+  ])(
+    '$title marked as never having used its inodes, with files in it: Check & Repair keeps every file and clears the mark',
+    async ({ group, found }) => {
+      const small = await source('small', Buffer.from('small file'));
+      const image = await made(
+        `inode-uninit-${serial++}`,
+        '^has_journal',
+        smalls.map((n) => `write ${small} "${n}"`),
+        ['-N', '64'],
+      );
+      expect(debugfs(image, [`stat "${smalls[smalls.length - 1]}"`])).toMatch(/^Inode: (3[3-9]|[4-6]\d) /);
+      debugfs(image, [`set_bg ${group} flags 1`, `set_bg ${group} checksum calc`], true);
+      expect(findings(image).join('\n')).toMatch(found);
+      const volume = await opened(image, false);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toContain('the inode bitmap marks');
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log.join('\n')).toMatch(/inodes in use were marked taken/);
+        for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+        for (const n of smalls) expect(String(await volume.read(n, 0, 100)), n).toBe('small file');
+        await writeWhole(volume, 'after the mend.bin', patterned(30_000, 9));
       } finally {
         await volume.close();
       }

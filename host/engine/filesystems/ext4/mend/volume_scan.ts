@@ -134,6 +134,11 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
     }
     scannedUpTo[g] = to;
   };
+  /** A group's mark of inodes never used taken off, its bitmap (never written) taken as empty. */
+  const distrustMark = (g: number) => {
+    descriptors.setFlags(g, descriptors.flags(g) & ~GroupFlag.inodeUninit);
+    return Buffer.alloc(bs);
+  };
   /** The whole table read from now on (the checker's own remedy): the mend writes the count anew. */
   const distrustUnused = async (g: number) => {
     descriptors.set(g, 'itableUnused', 0);
@@ -148,7 +153,9 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
       return Buffer.from(await readAligned(device, block * bs, bs));
     };
     blockBitmaps.push(flags & GroupFlag.blockUninit ? null : await read(descriptors.get(g, 'blockBitmap')));
-    const inodeBitmap = flags & GroupFlag.inodeUninit ? null : await read(descriptors.get(g, 'inodeBitmap'));
+    let inodeBitmap = flags & GroupFlag.inodeUninit ? null : await read(descriptors.get(g, 'inodeBitmap'));
+    // The reserved inodes, the root among them, are in use whatever their group's mark says.
+    if (!inodeBitmap && g * sb.inodesPerGroup < firstIno - 1) inodeBitmap = distrustMark(g);
     inodeBitmaps.push(inodeBitmap);
     scannedUpTo.push(0);
     if (!inodeBitmap) continue;
@@ -159,18 +166,24 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
     else await scanTable(g, 0, sb.inodesPerGroup - unused);
   }
   let { names, parents, folders } = await scanFolders(ctx, inodes);
-  // A name of an inode past its group's count of unused ones proves the count wrong: the checker
-  // reads the rest of that group's table and looks again.
+  // A name of an inode past its group's count of unused ones proves the count wrong, and one in a
+  // group marked as never having used its inodes proves the mark wrong: the checker reads the
+  // rest of that group's table (the bitmap of a group never written taken as empty, the mark
+  // cleared) and looks again.
+  // Each group is read whole at most once, so this ends.
   const groupOf = (ino: number) => Math.floor((ino - 1) / sb.inodesPerGroup);
-  const hidden = new Set(
-    names
-      .filter(({ ino }) => ino > 0 && ino <= sb.inodesCount)
-      .filter(
-        ({ ino }) => inodeBitmaps[groupOf(ino)] && (ino - 1) % sb.inodesPerGroup >= scannedUpTo[groupOf(ino)],
-      )
-      .map(({ ino }) => groupOf(ino)),
-  );
-  if (hidden.size > 0) {
+  for (;;) {
+    const named = names.filter(({ ino }) => ino > 0 && ino <= sb.inodesCount).map(({ ino }) => ino);
+    for (const g of new Set(named.map(groupOf)))
+      if (!inodeBitmaps[g] && descriptors.flags(g) & GroupFlag.inodeUninit) inodeBitmaps[g] = distrustMark(g);
+    const hidden = new Set(
+      named
+        .filter(
+          (ino) => inodeBitmaps[groupOf(ino)] && (ino - 1) % sb.inodesPerGroup >= scannedUpTo[groupOf(ino)],
+        )
+        .map(groupOf),
+    );
+    if (hidden.size === 0) break;
     for (const g of hidden) await distrustUnused(g);
     ({ names, parents, folders } = await scanFolders(ctx, inodes));
   }
