@@ -1,7 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { type GroupDescriptors, sealDescriptor } from './group_descriptors';
-import { padBitmap } from './group_layout';
+import { type GroupDescriptors, GroupFlag, sealDescriptor } from './group_descriptors';
+import { groupBlocks, padBitmap } from './group_layout';
 import { descriptorOffset, groupHasSuper } from './inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from './superblock';
 
@@ -46,6 +46,81 @@ export function setFreeFromGroups(sb: Superblock, descriptors: GroupDescriptors,
   }
   setSuperblockFree(sb, raw, blocks);
   raw.writeUInt32LE(inodes, 0x10);
+}
+
+/** A group's free count that its bitmap disagrees with. */
+export interface CountApart {
+  readonly group: number;
+  readonly kind: 'block' | 'inode';
+  /** Free as the bitmap shows them, and as the descriptor counts them. */
+  readonly shown: number;
+  readonly counted: number;
+  /** The descriptor's checksum of the bitmap holds for it. */
+  readonly holds: boolean;
+}
+
+/** Each written bitmap's free bits that disagree with its group's count (groups never written left out). */
+export async function countsApart(
+  device: BlockDevice,
+  sb: Superblock,
+  descriptors: GroupDescriptors,
+): Promise<CountApart[]> {
+  const out: CountApart[] = [];
+  const bs = sb.blockSize;
+  for (let g = 0; g < sb.groupCount; g++) {
+    const flags = descriptors.checksummed ? descriptors.flags(g) : 0;
+    const kinds = [
+      {
+        kind: 'block',
+        uninit: GroupFlag.blockUninit,
+        at: 'blockBitmap',
+        count: 'freeBlocks',
+        bits: groupBlocks(sb, g),
+      },
+      {
+        kind: 'inode',
+        uninit: GroupFlag.inodeUninit,
+        at: 'inodeBitmap',
+        count: 'freeInodes',
+        bits: sb.inodesPerGroup,
+      },
+    ] as const;
+    for (const { kind, uninit, at, count, bits } of kinds) {
+      const place = descriptors.get(g, at);
+      if (flags & uninit || place < sb.firstDataBlock || place >= sb.blocksCount) continue;
+      const bitmap = Buffer.from(await readAligned(device, place * bs, bs));
+      const shown = bits - usedBits(bitmap, bits);
+      const counted = descriptors.get(g, count);
+      if (shown !== counted)
+        out.push({ group: g, kind, shown, counted, holds: descriptors.bitmapHolds(g, kind, bitmap) });
+    }
+  }
+  return out;
+}
+
+/**
+ * Whether a bitmap is believed over its group's count, as e2fsck sets the count from it: where
+ * it shows fewer free than the count (the count is wrong; believing it would hand out what is
+ * in use), or where its checksum holds. One without a checksum that shows more free may have
+ * lost the bits of what is in use: damage, which the survey at open names.
+ */
+export const bitmapBelieved = (apart: CountApart): boolean => apart.holds || apart.shown < apart.counted;
+
+/**
+ * Sets the groups' free counts from their bitmaps where those are believed (`bitmapBelieved`),
+ * as the session's first write finds them; whether any changed (the caller writes `descriptors`).
+ */
+export async function setGroupFreeFromBitmaps(
+  device: BlockDevice,
+  sb: Superblock,
+  descriptors: GroupDescriptors,
+): Promise<boolean> {
+  const believed = (await countsApart(device, sb, descriptors)).filter(bitmapBelieved);
+  for (const { group, kind, shown } of believed) {
+    descriptors.set(group, kind === 'block' ? 'freeBlocks' : 'freeInodes', shown);
+    descriptors.seal(group);
+  }
+  return believed.length > 0;
 }
 
 /** Bits set among a bitmap's first `n`. */

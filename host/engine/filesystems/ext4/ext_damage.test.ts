@@ -579,6 +579,85 @@ describe('damage and the choice of the user', () => {
     expect(findings(image)).toEqual([]);
   });
 
+  /** Group `g`'s free blocks or inodes as its descriptor counts them, from debugfs. */
+  const groupFree = (image: string, g: number, kind: 'blocks' | 'inodes') =>
+    Number(new RegExp(`Group +${g}:[\\s\\S]*?(\\d+) free ${kind}`).exec(debugfs(image, ['stats']))?.[1]);
+  it.each([
+    // Its checksum holds: e2fsck's count, from the bitmap, is believed.
+    {
+      title: 'more free blocks than counted, its checksum holding',
+      image: 'checksums',
+      g: 1,
+      kind: 'blocks',
+      by: -500,
+    },
+    { title: 'fewer free blocks than counted', image: 'checksums', g: 1, kind: 'blocks', by: 50 },
+    {
+      title: 'fewer free blocks than counted, no checksum',
+      image: 'no checksums',
+      g: 1,
+      kind: 'blocks',
+      by: 50,
+    },
+    {
+      title: 'more free inodes than counted, its checksum holding',
+      image: 'checksums',
+      g: 0,
+      kind: 'inodes',
+      by: -5,
+    },
+  ] as const)(
+    "a group's bitmap showing $title: a large write is taken, the count set from the bitmap as e2fsck sets it",
+    async ({ image: kind, g, kind: what, by }) => {
+      const image = path.join(work, `group-count-${serial++}.img`);
+      copyFileSync(pristine.get(kind) as string, image);
+      const field = what === 'blocks' ? 'free_blocks_count' : 'free_inodes_count';
+      debugfs(
+        image,
+        [`set_bg ${g} ${field} ${groupFree(image, g, what) + by}`, `set_bg ${g} checksum calc`],
+        true,
+      );
+      expect(findings(image).join('\n')).toMatch(new RegExp(`Free ${what} count wrong for group #${g}`));
+      const volume = await opened(image, false);
+      try {
+        expect(volume.readOnly).toBe(false);
+        await writeWhole(volume, 'large.bin', patterned(9_000_000, 8));
+        // Past group 0's free blocks: the write reaches group 1.
+        const back = await volume.read('large.bin', 0, 9_000_001);
+        expect(back?.equals(patterned(9_000_000, 8)), 'read back whole').toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+    },
+  );
+
+  it("a group's bitmap with no checksum showing more free blocks than counted: no write until Check & Repair, which sets it right", async () => {
+    const image = path.join(work, `group-count-${serial++}.img`);
+    copyFileSync(pristine.get('no checksums') as string, image);
+    const counted = groupFree(image, 1, 'blocks') - 500;
+    debugfs(image, [`set_bg 1 free_blocks_count ${counted}`], true);
+    const damaged = readFileSync(image);
+    const volume = await opened(image, false);
+    try {
+      // Its cleared bits may be of blocks in use: none of them is handed out.
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toContain(
+        `group 1's block bitmap shows ${counted + 500} free blocks where its descriptor counts ${counted}`,
+      );
+      await expect(writeWhole(volume, 'large.bin', patterned(9_000_000, 8))).rejects.toMatchObject({
+        code: 'READ_ONLY',
+      });
+      expect(readFileSync(image).equals(damaged), 'nothing written while damaged').toBe(true);
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      await writeWhole(volume, 'large.bin', patterned(9_000_000, 8));
+      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
+
   it('a volume marked as having errors opens refusing writes, and Check & Repair checks it and takes the mark off', async () => {
     const image = path.join(work, `marked-${serial++}.img`);
     copyFileSync(pristine.get('checksums') as string, image);

@@ -24,7 +24,12 @@ import {
   writeBackupToPrimary,
 } from './backup_copy';
 import { groupsWithStaleBitmapChecksums, resealBitmapChecksums } from './bitmap_checksums';
-import { allocatesItself, setFreeFromGroups, setSuperblockFree } from './block_allocator';
+import {
+  allocatesItself,
+  setFreeFromGroups,
+  setGroupFreeFromBitmaps,
+  setSuperblockFree,
+} from './block_allocator';
 import { DamageState } from './damage_state';
 import { entriesTyped, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
@@ -1316,7 +1321,11 @@ export class ExtVolume implements Volume {
       this.unwritten ?? Buffer.from(await readAligned(this.device, superblockOffset, superblockSize));
     this.unwritten = null;
     if (this.freeCountsUnchecked && allocatesItself(this.sb)) {
-      setFreeFromGroups(this.sb, await GroupDescriptors.read(this.device, this.sb), this.parked);
+      // The groups' own counts first, as e2fsck sets them from bitmaps it believes.
+      const descriptors = await GroupDescriptors.read(this.device, this.sb);
+      if (await setGroupFreeFromBitmaps(this.device, this.sb, descriptors))
+        await descriptors.write(this.device);
+      setFreeFromGroups(this.sb, descriptors, this.parked);
       this.freeCountsUnchecked = false;
     }
     if (mounted) {

@@ -127,6 +127,22 @@ export class GroupDescriptors {
     return true;
   }
 
+  /**
+   * Whether the descriptor's checksum of a bitmap holds for it (false on a volume whose bitmaps
+   * keep none).
+   */
+  bitmapHolds(g: number, kind: 'block' | 'inode', bitmap: Buffer): boolean {
+    if (!(this.sb.roCompat & RoCompat.metadataCsum)) return false;
+    const desc = this.desc(g);
+    const sealed = Buffer.from(desc);
+    sealDescriptor(this.sb, g, sealed, { [kind]: bitmap });
+    const [lo, hi] = kind === 'block' ? [0x18, 0x38] : [0x1a, 0x3a];
+    return (
+      sealed.readUInt16LE(lo) === desc.readUInt16LE(lo) &&
+      (!this.wide || sealed.readUInt16LE(hi) === desc.readUInt16LE(hi))
+    );
+  }
+
   /** Whether the volume checksums its descriptors (and so keeps their unused-inode counts). */
   get checksummed(): boolean {
     return (this.sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum)) !== 0;

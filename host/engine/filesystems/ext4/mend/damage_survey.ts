@@ -1,11 +1,12 @@
 import type { BlockDevice } from '../../../block/block_device';
 import type { VolumeEntryKind } from '../../../volumes/volume';
 import { decodeNameBytes, shownNames } from '../../../volumes/volume_paths';
+import { countsApart } from '../block_allocator';
 import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
-import { Compat, readAligned, type Superblock } from '../superblock';
+import { Compat, RoCompat, readAligned, type Superblock } from '../superblock';
 import { checkContext } from './check_context';
 import { type BlockClaim, crossLinks, ownStructures, structuresClaim } from './cross_links';
 import { hashedIndexFlag, judgeFolder } from './folder_check';
@@ -246,6 +247,18 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
   }
   for (const what of await unmarkedInUse(device, sb, descriptors, [...claims.values(), own]))
     found.push({ path: '', what, unreadable: null, structure: true });
+  // A bitmap with no checksum that shows more free than its group counts may have lost the bits
+  // of what is in use (of files the tree does not reach, say): a write would be handed them. A
+  // cut leaves bitmaps and counts apart only on a volume not clean, whose mend sets both right.
+  if (!(sb.roCompat & RoCompat.metadataCsum) && sb.state & 1)
+    for (const { group, kind, shown, counted } of await countsApart(device, sb, descriptors))
+      if (shown > counted)
+        found.push({
+          path: '',
+          what: `group ${group}'s ${kind} bitmap shows ${shown} free ${kind}s where its descriptor counts ${counted}`,
+          unreadable: null,
+          structure: true,
+        });
   return { found, shown };
 }
 
