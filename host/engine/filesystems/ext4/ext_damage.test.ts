@@ -133,6 +133,8 @@ interface Row {
   readonly damage: (image: string) => void | Promise<void>;
   /** How the notice names what is damaged. */
   readonly named: string;
+  /** The notice names nothing else: the damage is one finding (a pair of files sharing blocks, named once). */
+  readonly alone?: true;
   /** Files that answer they are damaged until mended. */
   readonly unreadable: readonly string[];
   /** Files that read other bytes than they were made with (held to what e2fsck keeps only). */
@@ -324,6 +326,7 @@ const rows: [string, Row][] = [
           true,
         ),
       named: '"a.bin": it shares blocks with "b.bin"',
+      alone: true,
       unreadable: [],
       changed: ['b.bin'],
       logged: '1 file sharing blocks with another was given copies of the shared blocks',
@@ -487,6 +490,7 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
       try {
         expect(volume.readOnly).toBe(true);
         expect(volume.mendNotice).toContain(row.named);
+        if (row.alone) expect(volume.mendNotice, volume.mendNotice ?? '').not.toMatch(/more damaged entr/);
         expect(volume.mendNotice).toMatch(/takes no changes until repaired with Check & Repair/);
         // Everything intact reads back equal; a damaged file is listed and answers that it is.
         const listed = await listedFiles(volume);

@@ -240,8 +240,12 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
         : ino === journal
           ? "the volume's journal"
           : `"${paths.get(ino) || '/'}"`;
+  const told = new Set<number>();
   for (const [ino, others] of partners) {
     if (ino === ownStructures || ino === orphans || (ino < sb.firstIno && ino !== rootIno)) continue;
+    // A pair is named once: "a" sharing with "b" says "b" shares with "a".
+    if ([...others].every((other) => told.has(other))) continue;
+    told.add(ino);
     const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
     found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
   }
