@@ -208,18 +208,34 @@ const rows: [string, Row][] = [
       logged: 'The damaged root folder was rebuilt from the entries that read',
     },
   ],
-  ...(['checksums', 'no checksums'] as const).map((image): [string, Row] => [
-    `the root folder's inode changed (${image}): its map has no header, so nothing is reached`,
-    {
-      image,
-      damage: (file) => flipAt(file, inodeByteOffset(file, '/', bs) + 0x20, 32),
-      named: 'the root folder',
-      unreadable: [],
-      // All of it is in /lost+found once mended, as e2fsck puts it.
-      unlisted: [...files.keys()],
-      logged: 'The damaged root folder was made anew, what it held put in /lost+found',
-    },
-  ]),
+  ...(['checksums', 'no checksums'] as const).flatMap((image) =>
+    (
+      [
+        [
+          'changed',
+          'its map has no header',
+          (file: string) => flipAt(file, inodeByteOffset(file, '/', bs) + 0x20, 32),
+        ],
+        // No type and no count of names: still the root, never taken for an inode not in use.
+        [
+          'zeroed',
+          'it has no type',
+          (file: string) => writeAt(file, inodeByteOffset(file, '/', bs), Buffer.alloc(128)),
+        ],
+      ] as const
+    ).map(([how, why, damage]): [string, Row] => [
+      `the root folder's inode ${how} (${image}): ${why}, so nothing is reached`,
+      {
+        image,
+        damage,
+        named: 'the root folder',
+        unreadable: [],
+        // All of it is in /lost+found once mended, as e2fsck puts it.
+        unlisted: [...files.keys()],
+        logged: 'The damaged root folder was made anew, what it held put in /lost+found',
+      },
+    ]),
+  ),
   [
     'a subfolder block failing its checksum',
     {

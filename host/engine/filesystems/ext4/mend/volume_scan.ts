@@ -256,7 +256,8 @@ async function scanInode(
   const mode = inode.readUInt16LE(0);
   const links = inode.readUInt16LE(0x1a);
   const reserved = ino < sb.firstIno;
-  if (reserved ? !reservedInUse(ino, inode) : links === 0) return null;
+  // The root is in use whatever its inode holds: one past setting right is made anew.
+  if (ino !== rootIno && (reserved ? !reservedInUse(ino, inode) : links === 0)) return null;
   const blocks: Range[] = [];
   let generation = inode.readUInt32LE(0x64);
   let size = inode.readUInt32LE(0x4) + inode.readUInt32LE(0x6c) * 2 ** 32;
