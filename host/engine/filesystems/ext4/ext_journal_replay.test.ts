@@ -564,6 +564,7 @@ describe('a journal the replay cannot use as it is', () => {
     ['its extent header garbled, nothing to replay', variants[2], false, ['sif <8> block[0] 0x1234']],
     ['an extent past the volume, changes to replay', variants[4], true, ['sif <8> block[5] 0x7fffffff']],
     ['its extent header garbled, fast commits', variants[7], false, ['sif <8> block[0] 0x1234']],
+    ['its size below the least a journal holds', variants[1], false, ['sif <8> size 4096']],
     [
       'a block pointer past the volume, in its inode and in the superblock’s copy, changes to replay',
       variants[6],

@@ -5,6 +5,9 @@ import { inodeSize, readInode } from '../inode_table';
 import { readAligned, type Superblock, writeAligned } from '../superblock';
 import { JournalDamage } from './journal_format';
 
+/** The fewest blocks a journal's file holds. */
+const minimumJournalBlocks = 1024;
+
 /** The file the journal lives in: its blocks by index, read and written through its checked map. */
 export interface JournalFile {
   /** Blocks the file holds. */
@@ -48,6 +51,9 @@ export async function openJournalFile(
   }
   const bs = sb.blockSize;
   const blocks = Math.floor(bytes / bs);
+  // The format's least journal: a shorter file is a size damaged (the kernel mounts none such).
+  if (blocks < minimumJournalBlocks)
+    throw fail(`it holds ${blocks} blocks, fewer than a journal's ${minimumJournalBlocks}`);
   let covered = 0;
   for (const run of runs) {
     if (run.logical > covered && covered < blocks) break;
