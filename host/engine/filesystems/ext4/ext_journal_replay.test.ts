@@ -9,7 +9,7 @@ import { openFileSystem, probeFileSystem } from '../file_systems';
 import { mustRun, runTool, tempImage } from '../test_support/debian_tools';
 import { readAt, writeAt } from '../test_support/image_bytes';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
-import { recordingDevice } from '../test_support/write_cuts';
+import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { crc32c, crc32cOfU32 } from './crc32c';
 import { findings } from './testing/cut_findings';
 import { expectEveryCutOpensTo } from './testing/cut_volumes';
@@ -626,6 +626,42 @@ describe('a journal the replay cannot use as it is', () => {
         expect(ours[file], file).toEqual(digest);
     },
   );
+
+  it('the journal’s file damaged: a cut after any write of Check & Repair leaves what Check & Repair sets right, every file kept', async () => {
+    const j = await journalled(variants[2]);
+    copyFileSync(j.original, j.base);
+    debugfs(j.base, ['sif <8> block[0] 0x1234'], true);
+    const expected = await treeOf(j.original);
+    const first = path.join(j.dir, 'first.img');
+    copyFileSync(j.base, first);
+    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
+    expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+    await volume.close();
+    expect(recorded.writes.length).toBeGreaterThan(2);
+    const cut = path.join(j.dir, 'cut.img');
+    const copy = path.join(j.dir, 'copy.img');
+    await forEachCut(j.base, cut, recorded.writes, async (landed) => {
+      copyFileSync(cut, copy);
+      const again = await open(copy, false);
+      try {
+        // Before the new journal is whole the old one is still damaged (or cleared): read-only again.
+        if (again.readOnly) {
+          expect(again.mendNotice, `after ${landed} writes`).toMatch(
+            /Check & Repair clears the journal, makes a new one/,
+          );
+          expect(await again.mendFileSystem?.(() => undefined), `after ${landed} writes`).toEqual({
+            dirty: false,
+            problems: [],
+          });
+        }
+        expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
+      } finally {
+        await again.close();
+      }
+      expect(findings(copy), `after ${landed} writes`).toEqual([]);
+    });
+  });
 
   it.each(fastCommitCases)(
     'fast-commit records after the last transaction ($name): applied after it as e2fsck applies them, shown so read-only',
