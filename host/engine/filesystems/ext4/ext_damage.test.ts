@@ -350,6 +350,23 @@ const rows: [string, Row][] = [
     },
   ]),
   [
+    "two folders' maps taking the same block",
+    {
+      image: 'checksums',
+      // "new" points at the block of "docs": mended for "new" it would lose "docs"'s entries. As
+      // e2fsck does, "docs" gets a copy first, then "new"'s block is set right on its own.
+      damage: async (image) => {
+        const n = await source('n.bin', patterned(5000, 8));
+        debugfs(image, ['mkdir new', `write ${n} new/n.bin`], true);
+        debugfs(image, [`sif new block[5] ${deviceBlockOf(image, 'docs')}`], true);
+      },
+      named: '"new": a block of it does not read as folder entries',
+      unreadable: [],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+      checked: '1 file shares blocks with another',
+    },
+  ],
+  [
     "a file's map taking blocks of the inode table",
     {
       image: 'checksums',

@@ -231,7 +231,10 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     if (blocks !== null && blocks.length > 0) claims.set(ino, { ino, blocks });
   }
   const own = structuresClaim(sb, descriptors);
-  const { partners } = await crossLinks(device, sb, [...claims.values(), own]);
+  const { partners, shared } = await crossLinks(device, sb, [...claims.values(), own]);
+  // A block two maps take is shown as the device holds it: one folder's mend of it would hide
+  // the other's entries (the mend gives one of them a copy first).
+  for (const { start, length } of shared) for (let b = start; b < start + length; b++) shown.delete(b);
   const named = (ino: number) =>
     ino === ownStructures || (ino < sb.firstIno && ino !== rootIno && ino !== journal)
       ? "the volume's own structures"

@@ -529,6 +529,11 @@ export async function mendVolume(
   const namesOfCleared = scan.names.filter((name) => cleared.has(name.ino)).length;
   // The scans after see the superblock without its list.
   const current = orphans.listed ? await processOrphans(target, sb, orphans) : sb;
+  // Files sharing blocks get copies first, as the format's checker clones them before it judges
+  // folders: a block two folders claim is then judged for each on its own (mended for one, it
+  // would be damaged for the other).
+  let crossLinked = linked ? await cloneSharedBlocks(target, current, scan) : 0;
+  if (crossLinked > 0) scan = await scanVolume(target, current);
   const repairs = await applyRepairs(target, current, scan, options.liveBlocks);
   scan = await scanVolume(target, current);
   const left = [...scan.damage.inodes.values(), ...scan.damage.folders.values()];
@@ -538,8 +543,9 @@ export async function mendVolume(
       `The damage could not be set right (${left[0].problems[0] ?? 'a hashed index'}): nothing was written`,
     );
   // Each file that shares blocks with another gets copies of them before anything is freed.
-  const crossLinked = await cloneSharedBlocks(target, current, scan);
-  if (crossLinked > 0) scan = await scanVolume(target, current);
+  const more = await cloneSharedBlocks(target, current, scan);
+  if (more > 0) scan = await scanVolume(target, current);
+  crossLinked += more;
   const reconnected = await reconnectUnreached(
     target,
     current,
