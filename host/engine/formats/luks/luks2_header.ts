@@ -54,9 +54,10 @@ export function looksLikeLuks(first: Buffer): boolean {
 
 /**
  * Reads one copy from `bytes` (which start where the copy should start, at `offset` of the
- * container); null when it is not an intact copy there.
+ * container); null when it is no copy there. `sound` is false when the copy is whole in every
+ * other way but its checksum fails.
  */
-export function parseLuks2Copy(bytes: Buffer, offset: number): Luks2Copy | null {
+function readCopy(bytes: Buffer, offset: number): { copy: Luks2Copy; sound: boolean } | null {
   if (bytes.length < luks2BinaryBytes) return null;
   const magic = bytes.subarray(0, 6);
   if (!magic.equals(offset === 0 ? luks1Magic : secondaryMagic) || bytes.readUInt16BE(6) !== 2) return null;
@@ -68,7 +69,7 @@ export function parseLuks2Copy(bytes: Buffer, offset: number): Luks2Copy | null 
   if (!hash) return null;
   const copy = bytes.subarray(0, hdrSize);
   const expected = checksumOf(copy, hash);
-  if (!expected.equals(bytes.subarray(checksumAt, checksumAt + expected.length))) return null;
+  const sound = expected.equals(bytes.subarray(checksumAt, checksumAt + expected.length));
   const area = copy.subarray(luks2BinaryBytes);
   const end = area.indexOf(0);
   let json: unknown;
@@ -79,15 +80,24 @@ export function parseLuks2Copy(bytes: Buffer, offset: number): Luks2Copy | null 
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
   return {
-    seqid: bytes.readBigUInt64BE(16),
-    hdrSize,
-    label: text(bytes, 24, 48),
-    subsystem: text(bytes, 208, 48),
-    uuid: text(bytes, 168, 40),
-    checksumAlgorithm,
-    salt: Buffer.from(bytes.subarray(104, 168)),
-    json,
+    copy: {
+      seqid: bytes.readBigUInt64BE(16),
+      hdrSize,
+      label: text(bytes, 24, 48),
+      subsystem: text(bytes, 208, 48),
+      uuid: text(bytes, 168, 40),
+      checksumAlgorithm,
+      salt: Buffer.from(bytes.subarray(104, 168)),
+      json,
+    },
+    sound,
   };
+}
+
+/** One intact copy read from `bytes` at `offset` of the container; null when it is not one. */
+export function parseLuks2Copy(bytes: Buffer, offset: number): Luks2Copy | null {
+  const read = readCopy(bytes, offset);
+  return read?.sound ? read.copy : null;
 }
 
 export interface Luks2Read {
@@ -95,6 +105,11 @@ export interface Luks2Read {
   readonly header: Luks2Copy;
   /** Whether both copies are intact and agree; otherwise the next write repairs them. */
   readonly bothIntact: boolean;
+  /**
+   * The other copy when it is newer than the one in force, of the same container and layout, and
+   * fails its checksum alone: its key slots may hold a password the one in force lacks.
+   */
+  readonly newer?: { readonly copy: Luks2Copy; readonly which: 'primary' | 'secondary' };
 }
 
 /**
@@ -106,25 +121,42 @@ export async function readLuks2(
 ): Promise<Luks2Read> {
   const first = await read(0, luks2BinaryBytes);
   let primary: Luks2Copy | null = null;
+  let damagedPrimary: Luks2Copy | null = null;
   if (isLuks2(first)) {
     const size = Number(first.readBigUInt64BE(8));
-    if (luks2HeaderSizes.includes(size)) primary = parseLuks2Copy(await read(0, size), 0);
+    const copy = luks2HeaderSizes.includes(size) ? readCopy(await read(0, size), 0) : null;
+    if (copy?.sound) primary = copy.copy;
+    else damagedPrimary = copy?.copy ?? null;
   }
   const offsets = primary ? [primary.hdrSize] : luks2HeaderSizes;
   let secondary: Luks2Copy | null = null;
+  let damagedSecondary: Luks2Copy | null = null;
   for (const offset of offsets) {
     const head = await read(offset, luks2BinaryBytes);
     if (!head.subarray(0, 6).equals(secondaryMagic)) continue;
     const size = Number(head.readBigUInt64BE(8));
     if (!luks2HeaderSizes.includes(size)) continue;
-    secondary = parseLuks2Copy(await read(offset, size), offset);
-    if (secondary) break;
+    const copy = readCopy(await read(offset, size), offset);
+    if (copy?.sound) {
+      secondary = copy.copy;
+      break;
+    }
+    // The secondary of a copy size lies right after the primary, at that size.
+    if (copy && copy.copy.hdrSize === offset) damagedSecondary ??= copy.copy;
   }
   const header =
     primary && secondary ? (secondary.seqid > primary.seqid ? secondary : primary) : (primary ?? secondary);
   if (!header) throw headerUnreadable('Both LUKS2 headers are damaged');
   const bothIntact = primary !== null && secondary !== null && primary.seqid === secondary.seqid;
-  return { header, bothIntact };
+  const damaged = primary ? (secondary ? null : damagedSecondary) : damagedPrimary;
+  const newer =
+    damaged &&
+    damaged.seqid > header.seqid &&
+    damaged.uuid === header.uuid &&
+    damaged.hdrSize === header.hdrSize
+      ? { copy: damaged, which: primary ? ('secondary' as const) : ('primary' as const) }
+      : undefined;
+  return { header, bothIntact, newer };
 }
 
 /** Both copies of `header` as they are written: primary then secondary, `hdrSize` each. */

@@ -16,6 +16,7 @@ import {
   type LuksKdf,
   type LuksKeySlot,
   type LuksMetadata,
+  type LuksSegment,
   unsupportedLuks,
 } from './luks_model';
 import {
@@ -46,7 +47,16 @@ export type LuksHeaderState =
       readonly header: Luks2Copy;
       readonly bothIntact: boolean;
       readonly metadata: LuksMetadata;
+      /** The newer copy that fails its checksum alone (`newerLuks2Copy`), read only with `damaged` "read". */
+      readonly newer?: NewerLuks2Copy;
     };
+
+/** A LUKS2 copy newer than the one in force whose checksum fails, though the rest of it reads. */
+export interface NewerLuks2Copy {
+  readonly header: Luks2Copy;
+  readonly metadata: LuksMetadata;
+  readonly which: 'primary' | 'secondary';
+}
 
 /**
  * A container's file as the header code reads and writes it: a plain image device of the file
@@ -85,7 +95,8 @@ export function luksVersionOf(first: Buffer): 1 | 2 | null {
  * is read from its secondary. A LUKS1 header whose magic is damaged (`damagedLuks1`) is refused
  * naming the damage ("HEADER_UNREADABLE"), or, with `damaged` "read" (an unlock, which then opens
  * read-only, a restore's check), read as the rest of its fields stand, the damage in `damage`;
- * every other check holds as for a sound one.
+ * every other check holds as for a sound one. With "read", a LUKS2 copy newer than the one in
+ * force whose checksum alone fails comes too, in `newer`.
  */
 export async function readLuksHeader(
   handle: LuksFile,
@@ -103,12 +114,40 @@ export async function readLuksHeader(
   const damage = isLuks2(first) ? null : damagedLuks1(first, size);
   if (damage) return readDamagedLuks1(first, size, damage, damaged);
   const read = await readLuks2((offset, length) => readRange(handle, offset, length));
-  return {
-    version: 2,
-    header: read.header,
-    bothIntact: read.bothIntact,
-    metadata: luks2Metadata(read.header),
-  };
+  const metadata = luks2Metadata(read.header);
+  const newer = damaged === 'read' && read.newer ? newerLuks2Copy(metadata, read.newer) : undefined;
+  return { version: 2, header: read.header, bothIntact: read.bothIntact, metadata, ...(newer && { newer }) };
+}
+
+function sameSegment(a: LuksSegment, b: LuksSegment): boolean {
+  return (
+    a.offset === b.offset &&
+    a.size === b.size &&
+    a.ivTweak === b.ivTweak &&
+    a.sectorSize === b.sectorSize &&
+    a.cipher === b.cipher &&
+    a.keyBytes === b.keyBytes
+  );
+}
+
+/**
+ * The newer copy when its metadata passes every check a sound copy's does and names the same
+ * payload: a payload that differs between the copies could be the damage itself, which the
+ * digest would not show.
+ */
+function newerLuks2Copy(
+  inForce: LuksMetadata,
+  newer: { copy: Luks2Copy; which: 'primary' | 'secondary' },
+): NewerLuks2Copy | undefined {
+  let metadata: LuksMetadata;
+  try {
+    metadata = luks2Metadata(newer.copy);
+  } catch (error) {
+    if (error instanceof EngineError) return undefined;
+    throw error;
+  }
+  if (!sameSegment(metadata.segment, inForce.segment)) return undefined;
+  return { header: newer.copy, metadata, which: newer.which };
 }
 
 /** What a LUKS1 header whose magic is damaged takes to be put right, after the words naming the damage. */
@@ -157,10 +196,24 @@ function bytesOfFile(handle: LuksFile): ContainerBytes {
 export interface OpenedKey {
   readonly volumeKey: Buffer;
   readonly slot: number;
+  /** Whether the slot is one the newer damaged copy (`state.newer`) holds and the one in force lacks. */
+  readonly fromNewer: boolean;
+}
+
+const slotRecord = (header: Luks2Copy, id: number) => JSON.stringify(header.json.keyslots[String(id)]);
+
+/** The newer damaged copy's slots that the copy in force lacks or records otherwise, with its digest. */
+function newerSlotsOnly(state: LuksHeaderState) {
+  const newer = state.version === 2 ? state.newer : undefined;
+  if (state.version !== 2 || !newer) return [];
+  return newer.metadata.keySlots
+    .filter((slot) => slotRecord(newer.header, slot.id) !== slotRecord(state.header, slot.id))
+    .map((slot) => ({ slot, digest: newer.metadata.digest, fromNewer: true }));
 }
 
 /**
- * Tries the secret on each active slot in turn (`beforeAttempt` reports each try); the volume key
+ * Tries the secret on each active slot in turn, then on those only a newer damaged copy holds,
+ * each checked by its own copy's digest (`beforeAttempt` reports each try); the volume key
  * and its slot, or null when it opens none. A slot whose costs are beyond the limits, or past what
  * the unlock may still spend, is not tried: when no slot could be tried at all, the reason is
  * raised; when the tried ones do not open, "AUTH_FAIL" names the slots passed over and why.
@@ -175,12 +228,15 @@ export async function openVolumeKey(
 ): Promise<OpenedKey | null> {
   const source = 'fetch' in handle ? handle : bytesOfFile(handle);
   const size = source.size;
-  const slots = state.metadata.keySlots;
+  const slots = [
+    ...state.metadata.keySlots.map((slot) => ({ slot, digest: state.metadata.digest, fromNewer: false })),
+    ...newerSlotsOnly(state),
+  ];
   let refused: EngineError | null = null;
   const skipped: string[] = [];
   let tried = 0;
   let spent = 0;
-  for (const [index, slot] of slots.entries()) {
+  for (const [index, { slot, digest, fromNewer }] of slots.entries()) {
     beforeAttempt(index, slots.length, slot.id);
     let key: Buffer;
     try {
@@ -188,7 +244,7 @@ export async function openVolumeKey(
       // A slot beyond the bound of one derivation is refused by that bound as it is asked for.
       const ownWork = slotWork(slot.kdf);
       // A slot tried is checked against the digest too, at the digest's own cost.
-      const work = ownWork + digestWork(state.metadata.digest);
+      const work = ownWork + digestWork(digest);
       // The derivations one unlock runs in all, each slot's with the digest check that follows it.
       if (ownWork <= 1 && spent + work > unlockWorkBound)
         throw unsupportedLuks('the unlock has spent what its key derivations may take in all');
@@ -203,7 +259,7 @@ export async function openVolumeKey(
       throw error;
     }
     tried += 1;
-    if (await digestMatches(state.metadata.digest, key, signal)) return { volumeKey: key, slot: slot.id };
+    if (await digestMatches(digest, key, signal)) return { volumeKey: key, slot: slot.id, fromNewer };
     key.fill(0);
   }
   const damaged = state.metadata.damagedSlots ?? [];
@@ -426,11 +482,40 @@ export async function removeKeySlot(
   return next;
 }
 
-/** Writes both LUKS2 copies again from the one in force (a damaged copy is replaced). */
-export async function repairLuks2(handle: LuksFile, state: LuksHeaderState): Promise<LuksHeaderState> {
+/**
+ * The LUKS2 copy to write both copies again from, once `opened` proved the key: the newer damaged
+ * copy when it holds the slot that opened, recorded as it was tried, and its own digest proves the
+ * key, so a password only it holds is kept; otherwise the one in force.
+ */
+export async function luks2CopyToKeep(
+  state: LuksHeaderState & { version: 2 },
+  opened: OpenedKey,
+  signal?: AbortSignal,
+): Promise<Luks2Copy> {
+  const newer = state.newer;
+  if (!newer) return state.header;
+  if (opened.fromNewer) return newer.header;
+  if (slotRecord(newer.header, opened.slot) !== slotRecord(state.header, opened.slot)) return state.header;
+  const [a, b] = [newer.metadata.digest, state.metadata.digest];
+  const sameDigest =
+    a.hash === b.hash && a.iterations === b.iterations && a.salt.equals(b.salt) && a.digest.equals(b.digest);
+  return sameDigest || (await digestMatches(a, opened.volumeKey, signal)) ? newer.header : state.header;
+}
+
+/**
+ * Writes both LUKS2 copies again (a damaged copy is replaced) from `copy`: the one in force, or the
+ * one `luks2CopyToKeep` chose; with a sequence past both.
+ */
+export async function repairLuks2(
+  handle: LuksFile,
+  state: LuksHeaderState,
+  copy: Luks2Copy | null = null,
+): Promise<LuksHeaderState> {
   if (state.version !== 2) return state;
-  const header = nextLuks2(state.header, state.header.json);
-  const next: LuksHeaderState = { version: 2, header, bothIntact: true, metadata: state.metadata };
+  const from = copy ?? state.header;
+  const newer = state.newer?.header.seqid ?? 0n;
+  const header = nextLuks2(newer > from.seqid ? { ...from, seqid: newer } : from, from.json);
+  const next: LuksHeaderState = { version: 2, header, bothIntact: true, metadata: luks2Metadata(header) };
   await writeHeader(handle, next);
   return next;
 }

@@ -6,6 +6,7 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { checkImage, imageFiles } from './testing/luks_images';
 import {
+  cheapKdf,
   cryptsetup,
   decryptPayload,
   dumpVolumeKey,
@@ -258,13 +259,66 @@ describe('several LUKS keyfiles', () => {
   });
 });
 
+const copyBytes = 16 * 1024;
+const intactLine = 'Both copies of the LUKS2 header were written again from the intact one';
+const newerLine =
+  'Both copies of the LUKS2 header were written again from the newer, damaged one, whose digest proved the key';
+
 describe('a LUKS2 container one copy of whose header is damaged', () => {
+  // `older` is the container before the format tool added a slot for "added" (the rows that do).
   it.each([
-    { copy: 'primary', at: 600 },
-    { copy: 'secondary', at: 16 * 1024 + 600 },
+    {
+      title: 'the primary, damaged under its checksum',
+      addsSlot: false,
+      damage: (bytes: Buffer) => bytes.fill(0x41, 600, 700),
+      password: 'secret',
+      notice: /^One copy of the LUKS2 header is damaged or out of date/,
+      line: intactLine,
+    },
+    {
+      title: 'the secondary, damaged under its checksum',
+      addsSlot: false,
+      damage: (bytes: Buffer) => bytes.fill(0x41, copyBytes + 600, copyBytes + 700),
+      password: 'secret',
+      notice: /^One copy of the LUKS2 header is damaged or out of date/,
+      line: intactLine,
+    },
+    {
+      title: 'the primary, newer with the slot of "added" the secondary lacks, its checksum field flipped',
+      addsSlot: true,
+      damage: (bytes: Buffer, older: Buffer) => {
+        older.copy(bytes, copyBytes, copyBytes, 2 * copyBytes);
+        bytes[448 + 5] ^= 0x10;
+      },
+      password: 'added',
+      notice: /^The primary copy of the LUKS2 header is damaged: its checksum fails/,
+      line: newerLine,
+    },
+    {
+      title: 'the secondary, newer with the slot of "added" the primary lacks, a byte past its JSON flipped',
+      addsSlot: true,
+      damage: (bytes: Buffer, older: Buffer) => {
+        older.copy(bytes, 0, 0, copyBytes);
+        bytes[2 * copyBytes - 1] ^= 0x01;
+      },
+      password: 'added',
+      notice: /^The secondary copy of the LUKS2 header is damaged: its checksum fails/,
+      line: newerLine,
+    },
+    {
+      title: 'the primary, newer with the slot of "added", opened with the password both copies hold',
+      addsSlot: true,
+      damage: (bytes: Buffer, older: Buffer) => {
+        older.copy(bytes, copyBytes, copyBytes, 2 * copyBytes);
+        bytes[448] ^= 0x80;
+      },
+      password: 'secret',
+      notice: /^One copy of the LUKS2 header is damaged or out of date/,
+      line: newerLine,
+    },
   ])(
-    'opens from the other copy saying so, and Check & Repair writes the $copy again so the tool reads both',
-    async ({ at }) => {
+    '$title: opens with $password saying so, and Check & Repair writes both copies so the tool reads both and takes every password',
+    async ({ addsSlot, damage, password, notice, line }) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
       const { uri } = (await call(
         'createContainer',
@@ -275,23 +329,39 @@ describe('a LUKS2 container one copy of whose header is damaged', () => {
       if (!written) throw new Error('no session');
       for (const [name, data] of files) await writeWhole(written, name, data);
       await call('lockContainer', { filePath: uri });
+      const older = readFileSync(uri);
+      const dir = scratch();
+      const passwords = addsSlot ? ['secret', 'added'] : ['secret'];
+      if (addsSlot)
+        mustCryptsetup([
+          'luksAddKey',
+          ...cheapKdf('pbkdf2'),
+          '--key-file',
+          passFile(dir, 'secret'),
+          uri,
+          passFile(dir, 'added'),
+        ]);
       const bytes = readFileSync(uri);
-      bytes.fill(0x41, at, at + 100);
+      damage(bytes, older);
       writeFileSync(uri, bytes);
       // No tool reads it before the engine: the format tool mends a damaged copy as it loads the header.
 
-      const { volId } = await unlock(call, uri, 'secret');
+      const { volId } = await unlock(call, uri, password);
       const volume = parts.vaults.sessions.byVolId(volId)?.volume;
-      expect(volume?.mendNotice).toMatch(/^One copy of the LUKS2 header is damaged or out of date/);
+      expect(volume?.mendNotice).toMatch(notice);
       expect((await volume?.read('a.txt', 0, 19))?.equals(files.get('a.txt')!)).toBe(true);
       const lines: string[] = [];
       await volume?.mendFileSystem?.((line) => lines.push(line));
-      expect(lines).toContain('Both copies of the LUKS2 header were written again from the intact one');
+      expect(lines).toContain(line);
       expect(volume?.mendNotice ?? null).toBeNull();
       await call('lockContainer', { filePath: uri });
 
       expect(mustCryptsetup(['luksDump', '--debug', uri])).not.toMatch(/checksum error|requires recovery/i);
-      expect(digestTree(foreignView(uri, 'secret', 'FAT'))).toEqual(digestTree(files));
+      for (const each of passwords)
+        expect(cryptsetup(['open', '--test-passphrase', '--key-file', passFile(dir, each), uri]).status).toBe(
+          0,
+        );
+      expect(digestTree(foreignView(uri, password, 'FAT'))).toEqual(digestTree(files));
     },
   );
 });

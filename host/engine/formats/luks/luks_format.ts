@@ -15,6 +15,8 @@ import {
   damageRemedy,
   type LuksFile,
   type LuksHeaderState,
+  luks2CopyToKeep,
+  type OpenedKey,
   openLuksFile,
   openVolumeKey,
   readLuksHeader,
@@ -22,11 +24,12 @@ import {
 } from './luks_container';
 import { createLuksFile } from './luks_create_file';
 import { digestMatches } from './luks_key_slots';
-import type { LuksKdf } from './luks_model';
+import type { LuksKdf, LuksMetadata } from './luks_model';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
 import { openLuksPayload } from './luks_volume';
+import type { Luks2Copy } from './luks2_header';
 
 const formatName = 'LUKS';
 
@@ -119,16 +122,32 @@ function damagedHeader(named: string): ContainerDamage {
 }
 
 /**
- * A LUKS2 container opened from one copy of its header while the other did not read or was behind
- * it: the payload is the one both name, so it takes changes as always. The mend writes both copies
- * again from the one in force, once the header still reads as it did at the opening.
+ * A LUKS2 container opened while one copy of its header did not read or was behind the other: the
+ * payload is the one both name, so it takes changes as always. The mend writes both copies again
+ * from `keep` (`luks2CopyToKeep`), once the header still reads as it did at the opening.
  */
-function luks2CopyBehind(file: ImageFile, opened: LuksHeaderState, readOnly: boolean): ContainerDamage {
+function luks2CopyBehind(
+  file: ImageFile,
+  opened: LuksHeaderState & { version: 2 },
+  keep: Luks2Copy,
+  fromNewer: boolean,
+  readOnly: boolean,
+): ContainerDamage {
+  const newer = opened.newer;
+  const keepsNewer = newer !== undefined && keep === newer.header;
   const problem =
-    'One copy of the LUKS2 header is damaged or out of date: the container opened from the other';
+    fromNewer && newer
+      ? `The ${newer.which} copy of the LUKS2 header is damaged: its checksum fails`
+      : 'One copy of the LUKS2 header is damaged or out of date: the container opened from the other';
+  const notice =
+    fromNewer && newer
+      ? `${problem}, yet the rest of it reads and it holds the key slot this password opened, which the other copy lacks; its digest proved the key, so the data is untouched and takes changes as usual. Check & Repair writes both copies again from it.`
+      : keepsNewer
+        ? `${problem}, so the data is untouched and takes changes as usual. The damaged copy is the newer one and its digest proves the key: Check & Repair writes both copies again from it, keeping the key slots only it holds.`
+        : `${problem}, which holds the same key slots, so the data is untouched and takes changes as usual. Check & Repair writes the damaged copy again from it.`;
   return {
     problem,
-    notice: `${problem}, which holds the same key slots, so the data is untouched and takes changes as usual. Check & Repair writes the damaged copy again from it.`,
+    notice,
     async mend(log) {
       if (readOnly) {
         log(`${problem}; the volume is open read-only, so nothing was written`);
@@ -136,21 +155,62 @@ function luks2CopyBehind(file: ImageFile, opened: LuksHeaderState, readOnly: boo
       }
       const handle = await openLuksFile(file, false);
       try {
-        const state = await readLuksHeader(handle);
-        if (state.version !== 2 || opened.version !== 2 || state.header.seqid !== opened.header.seqid) {
+        const state = await readLuksHeader(handle, 'read');
+        const unchanged =
+          state.version === 2 &&
+          state.header.seqid === opened.header.seqid &&
+          (!keepsNewer ||
+            (state.newer?.header.seqid === keep.seqid &&
+              JSON.stringify(state.newer.header.json) === JSON.stringify(keep.json)));
+        if (!unchanged) {
           log('The LUKS2 header changed since the container was opened; nothing was written');
           return false;
         }
-        if (!state.bothIntact) await repairLuks2(handle, state);
+        if (!state.bothIntact) await repairLuks2(handle, state, keep);
         const again = await readLuksHeader(handle);
         if (again.version !== 2 || !again.bothIntact)
           throw new EngineError(EngineErrorCode.verifyFailed, 'The LUKS2 header copies did not read back');
-        log('Both copies of the LUKS2 header were written again from the intact one');
+        log(
+          keepsNewer
+            ? 'Both copies of the LUKS2 header were written again from the newer, damaged one, whose digest proved the key'
+            : 'Both copies of the LUKS2 header were written again from the intact one',
+        );
         return true;
       } finally {
         await handle.close();
       }
     },
+  };
+}
+
+/** A slot an unlock tries: the copy in force's, or one only the newer damaged copy holds. */
+function triedSlot(state: LuksHeaderState, id: number) {
+  const newer = state.version === 2 ? state.newer : undefined;
+  return (
+    state.metadata.keySlots.find((slot) => slot.id === id) ??
+    newer?.metadata.keySlots.find((slot) => slot.id === id)
+  );
+}
+
+/** What an unlock's key opened: the metadata of the copy that held its slot, and the copy a mend keeps. */
+interface Opened {
+  readonly state: LuksHeaderState;
+  readonly metadata: LuksMetadata;
+  readonly volumeKey: Buffer | null;
+  readonly slot: number;
+  readonly fromNewer: boolean;
+  readonly keep: Luks2Copy | null;
+}
+
+async function openedBy(state: LuksHeaderState, found: OpenedKey, signal?: AbortSignal): Promise<Opened> {
+  const newer = state.version === 2 ? state.newer : undefined;
+  return {
+    state,
+    metadata: found.fromNewer && newer ? newer.metadata : state.metadata,
+    volumeKey: found.volumeKey,
+    slot: found.slot,
+    fromNewer: found.fromNewer,
+    keep: state.version === 2 && !state.bothIntact ? await luks2CopyToKeep(state, found, signal) : null,
   };
 }
 
@@ -173,12 +233,12 @@ export const luksFormat: ContainerFormat = {
       throw new EngineError(EngineErrorCode.unsupportedFormat, 'LUKS containers have no hidden volume');
     }
     const file = imageOf(request.location);
-    const { state, volumeKey, slot } = await withHeader(request.location, async (handle, state) => {
+    const opened = await withHeader(request.location, async (handle, state): Promise<Opened> => {
       if ('preservedKey' in request.key) {
         const key = Buffer.from(request.key.preservedKey);
         return (await digestMatches(state.metadata.digest, key))
-          ? { state, volumeKey: key, slot: state.metadata.keySlots[0]?.id ?? 0 }
-          : { state, volumeKey: null, slot: -1 };
+          ? openedBy(state, { volumeKey: key, slot: state.metadata.keySlots[0]?.id ?? 0, fromNewer: false })
+          : { state, metadata: state.metadata, volumeKey: null, slot: -1, fromNewer: false, keep: null };
       }
       const secret = await luksSecret(request.key.credentials);
       try {
@@ -190,17 +250,23 @@ export const luksFormat: ContainerFormat = {
             request.beforeAttempt({
               attempted,
               total,
-              hashId: hashIdOfKdf(state.metadata.keySlots.find((s) => s.id === id)?.kdf),
+              hashId: hashIdOfKdf(triedSlot(state, id)?.kdf),
               slot: id,
             }),
           request.signal,
         );
         if (!found) throw authFail('INCORRECT_PASSWORD');
-        return { state, volumeKey: found.volumeKey, slot: found.slot };
+        try {
+          return await openedBy(state, found, request.signal);
+        } catch (error) {
+          found.volumeKey.fill(0);
+          throw error;
+        }
       } finally {
         secret.fill(0);
       }
     });
+    const { state, metadata, volumeKey, slot } = opened;
     if (!volumeKey) return null;
     const derivedKey = Buffer.from(volumeKey);
     // A header read past its damaged magic: the key slots proved the key as always, yet nothing
@@ -209,21 +275,23 @@ export const luksFormat: ContainerFormat = {
     const readOnly = request.readOnly || magicDamage !== null;
     const damage =
       magicDamage ??
-      (state.version === 2 && !state.bothIntact ? luks2CopyBehind(file, state, readOnly) : null);
+      (state.version === 2 && opened.keep
+        ? luks2CopyBehind(file, state, opened.keep, opened.fromNewer, readOnly)
+        : null);
     let device: BlockDevice;
     try {
-      device = await openLuksPayload(file, state.metadata, volumeKey, readOnly);
+      device = await openLuksPayload(file, metadata, volumeKey, readOnly);
     } catch (error) {
       derivedKey.fill(0);
       throw error;
     } finally {
       volumeKey.fill(0);
     }
-    const cipherId = cipherIdOf(state.metadata.segment.cipher);
+    const cipherId = cipherIdOf(metadata.segment.cipher);
     const facts: OpenedLuks = {
       version: state.version,
       slot,
-      sectorSize: state.metadata.segment.sectorSize,
+      sectorSize: metadata.segment.sectorSize,
       cipherId,
     };
     return openBlockVolume({
@@ -232,9 +300,9 @@ export const luksFormat: ContainerFormat = {
       containerFormat: `luks${state.version}`,
       readOnly,
       state: facts,
-      details: { cipher: state.metadata.segment.cipher, sectorSize: facts.sectorSize },
+      details: { cipher: metadata.segment.cipher, sectorSize: facts.sectorSize },
       cipherId,
-      hashId: hashIdOfKdf(state.metadata.keySlots.find((s) => s.id === slot)?.kdf),
+      hashId: hashIdOfKdf(metadata.keySlots.find((s) => s.id === slot)?.kdf),
       derivedKey,
       keyVerified: true,
       formatEmpty: request.formatEmpty,

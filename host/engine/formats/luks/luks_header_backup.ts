@@ -3,6 +3,7 @@ import { authFail } from '../own_store/vault_container';
 import {
   damageRemedy,
   type LuksHeaderState,
+  luks2CopyToKeep,
   openLuksFile,
   openVolumeKey,
   readLuksHeader,
@@ -149,7 +150,8 @@ export async function restoreLuksHeader(
 }
 
 /**
- * Rewrites a LUKS2 container's damaged copy from the intact one; false when both were intact. A
+ * Rewrites a LUKS2 container's damaged copy from the intact one, or both from the damaged one when
+ * `luks2CopyToKeep` keeps it; false when both were intact. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
  * so, before any derivation.
  */
@@ -163,10 +165,13 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
       );
     const opened = await openVolumeKey(handle, state, secret);
     if (!opened) throw authFail('INCORRECT_PASSWORD');
-    opened.volumeKey.fill(0);
-    if (state.version === 1 || state.bothIntact) return false;
-    await repairLuks2(handle, state);
-    return true;
+    try {
+      if (state.version === 1 || state.bothIntact) return false;
+      await repairLuks2(handle, state, await luks2CopyToKeep(state, opened));
+      return true;
+    } finally {
+      opened.volumeKey.fill(0);
+    }
   } finally {
     await handle.close();
   }

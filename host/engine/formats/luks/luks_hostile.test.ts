@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KdfRequest } from '../../crypto/kdf_limits';
 import { KdfPool } from '../../crypto/kdf_pool';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
+import { repairLuksHeader } from './luks_header_backup';
 import { probeLuks } from './luks_probe';
 import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
@@ -45,7 +46,7 @@ interface Luks2Json {
   segments: Record<string, Record<string, unknown>>;
   config: Record<string, unknown>;
   keyslots: Record<string, { kdf: Record<string, unknown>; area: Record<string, unknown> }>;
-  digests: Record<string, { keyslots: string[]; iterations: number }>;
+  digests: Record<string, { keyslots: string[]; iterations: number; digest: string }>;
 }
 const scratch = luksScratch();
 
@@ -67,10 +68,10 @@ async function editJson(container: string, edit: (json: Luks2Json) => void): Pro
   }
 }
 
-async function unlockWith(container: string, password: string) {
+async function unlockWith(container: string, password: string, damaged: 'refuse' | 'read' = 'refuse') {
   const handle = await openLuksFile(container, true);
   try {
-    const state = await readLuksHeader(handle);
+    const state = await readLuksHeader(handle, damaged);
     const opened = await openVolumeKey(handle, state, Buffer.from(password));
     return opened?.slot ?? null;
   } finally {
@@ -210,6 +211,85 @@ describe('hostile and damaged LUKS2 headers', () => {
     writeFileSync(container, bytes);
     await expect(unlockWith(container, 'pw')).rejects.toMatchObject({ code: 'HEADER_UNREADABLE' });
   });
+});
+
+/**
+ * A tool container of "pw" in slot 0 whose primary copy is newer than its secondary: the primary
+ * alone holds slot 1 of "pw2", its JSON edited by `edit`, and its checksum fails.
+ */
+async function newerDamagedPrimary(edit: (json: Luks2Json) => void) {
+  const container = toolContainer();
+  const older = readFileSync(container);
+  const dir = path.dirname(container);
+  mustCryptsetup([
+    'luksAddKey',
+    ...cheapKdf('pbkdf2'),
+    '--key-file',
+    passFile(dir, 'pw'),
+    container,
+    passFile(dir, 'pw2'),
+  ]);
+  const handle = await openLuksFile(container, false);
+  try {
+    const { header } = await readLuks2((offset, length) => readRange(handle, offset, length));
+    const json = structuredClone(header.json) as Luks2Json;
+    edit(json);
+    const primary = serializeLuks2({ ...header, json }).subarray(0, header.hdrSize);
+    primary[448] ^= 0x01;
+    await handle.write(0, primary);
+    await handle.write(header.hdrSize, older.subarray(header.hdrSize, 2 * header.hdrSize));
+    // Each slot's derivation is told by its salt.
+    const slotOfSalt = new Map(
+      Object.entries(json.keyslots).map(([id, slot]) => [String(slot.kdf.salt), Number(id)]),
+    );
+    return { container, slotOfSalt };
+  } finally {
+    await handle.close();
+  }
+}
+
+describe('a LUKS2 primary copy newer than the secondary, holding a slot the secondary lacks, whose checksum fails', () => {
+  it.each([
+    { title: 'as the format tool wrote it', edit: () => {}, tried: [0, 1], opensAdded: true },
+    {
+      title: 'its digest changed',
+      edit: (j: Luks2Json) => {
+        j.digests['0'].digest = Buffer.alloc(32, 7).toString('base64');
+      },
+      tried: [0, 1],
+      opensAdded: false,
+    },
+    {
+      title: 'its payload moved',
+      edit: (j: Luks2Json) => {
+        j.segments['0'].offset = String(Number(j.segments['0'].offset) + 4096);
+      },
+      tried: [0],
+      opensAdded: false,
+    },
+  ])(
+    '$title: its slot opens only where its digest proves the key and its payload is the other copy’s, a wrong password tries each slot once, and the repair keeps what opened',
+    async ({ edit, tried, opensAdded }) => {
+      const { container, slotOfSalt } = await newerDamagedPrimary(edit);
+      expect(await unlockWith(container, 'pw2', 'read')).toBe(opensAdded ? 1 : null);
+      // Where the header is read to be written, the damaged copy's slots are not offered.
+      expect(await unlockWith(container, 'pw2')).toBeNull();
+      road.derived = [];
+      expect(await unlockWith(container, 'wrong', 'read')).toBeNull();
+      const slots = road.derived.map((r) => slotOfSalt.get(Buffer.from(r.salt).toString('base64')));
+      expect(slots.filter((slot) => slot !== undefined)).toEqual(tried);
+
+      expect(await repairLuksHeader(container, Buffer.from(opensAdded ? 'pw2' : 'pw'))).toBe(true);
+      expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
+        /checksum error|requires recovery/i,
+      );
+      const dir = path.dirname(container);
+      const opens = (password: string) =>
+        cryptsetup(['open', '--test-passphrase', '--key-file', passFile(dir, password), container]).status ===
+        0;
+      expect([opens('pw'), opens('pw2')]).toEqual([true, opensAdded]);
+    },
+  );
 });
 
 /** Rewrites the LUKS1 header of `container` with `damage` applied to its bytes. */
