@@ -23,6 +23,11 @@ export const luks1DigestBytes = 20;
 
 export interface Luks1Slot {
   active: boolean;
+  /**
+   * Its state mark is neither of the two: read (`marks` "read") as active when it counts rounds,
+   * which the format tool clears with the salt when it disables a slot.
+   */
+  markDamaged?: boolean;
   iterations: number;
   salt: Buffer;
   /** In 512-byte sectors. */
@@ -61,23 +66,31 @@ export function isLuks1(first: Buffer): boolean {
   return first.length >= 8 && first.subarray(0, 6).equals(luks1Magic) && first.readUInt16BE(6) === 1;
 }
 
-/** `magic: false` reads a header whose magic is damaged (`damagedLuks1` recognised it first). */
+/**
+ * `magic: false` reads a header whose magic is damaged (`damagedLuks1` recognised it first);
+ * `marks` "read" reads a slot whose state mark is damaged (`markDamaged`), which is refused naming
+ * the slot otherwise.
+ */
 export function parseLuks1(
   bytes: Buffer,
-  options: { readonly magic: boolean } = { magic: true },
+  options: { readonly magic?: boolean; readonly marks?: 'refuse' | 'read' } = {},
 ): Luks1Header {
-  if (bytes.length < luks1HeaderBytes || (options.magic && !isLuks1(bytes)))
+  const { magic = true, marks = 'refuse' } = options;
+  if (bytes.length < luks1HeaderBytes || (magic && !isLuks1(bytes)))
     throw headerUnreadable('This is no LUKS1 header');
   const slots: Luks1Slot[] = [];
   for (let i = 0; i < luks1SlotCount; i++) {
     const at = slotBase + i * slotBytes;
     const state = bytes.readUInt32BE(at);
-    if (state !== slotActive && state !== slotInactive) {
+    const iterations = bytes.readUInt32BE(at + 4);
+    const markDamaged = state !== slotActive && state !== slotInactive;
+    if (markDamaged && marks === 'refuse') {
       throw headerUnreadable(`Key slot ${i} of the LUKS1 header is damaged`);
     }
     slots.push({
-      active: state === slotActive,
-      iterations: bytes.readUInt32BE(at + 4),
+      active: markDamaged ? iterations > 0 : state === slotActive,
+      ...(markDamaged && { markDamaged }),
+      iterations,
       salt: Buffer.from(bytes.subarray(at + 8, at + 40)),
       keyMaterialOffset: bytes.readUInt32BE(at + 40),
       stripes: bytes.readUInt32BE(at + 44),
@@ -181,6 +194,13 @@ export function serializeLuks1(header: Luks1Header): Buffer {
     bytes.writeUInt32BE(slot.stripes, at + 44);
   });
   return bytes;
+}
+
+/** The state mark of slot `id` as it is written, and where: what mends a damaged mark. */
+export function luks1SlotMark(header: Luks1Header, id: number): { offset: number; bytes: Buffer } {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32BE(header.slots[id].active ? slotActive : slotInactive);
+  return { offset: slotBase + id * slotBytes, bytes };
 }
 
 /** Sectors a slot's split key takes, rounded up to the 4 KiB alignment slots keep. */

@@ -95,7 +95,8 @@ export function luksVersionOf(first: Buffer): 1 | 2 | null {
  * is read from its secondary. A LUKS1 header whose magic is damaged (`damagedLuks1`) is refused
  * naming the damage ("HEADER_UNREADABLE"), or, with `damaged` "read" (an unlock, which then opens
  * read-only, a restore's check), read as the rest of its fields stand, the damage in `damage`;
- * every other check holds as for a sound one. With "read", a LUKS2 copy newer than the one in
+ * every other check holds as for a sound one. With "read" too, a LUKS1 slot whose state mark is
+ * damaged is read as its rounds show (`markDamaged`), and a LUKS2 copy newer than the one in
  * force whose checksum alone fails comes too, in `newer`.
  */
 export async function readLuksHeader(
@@ -105,7 +106,7 @@ export async function readLuksHeader(
   const size = handle.size;
   const first = await readRange(handle, 0, luks2BinaryBytes);
   if (isLuks1(first)) {
-    const header = parseLuks1(first);
+    const header = parseLuks1(first, { marks: damaged });
     return { version: 1, header, metadata: luks1Metadata(header, size) };
   }
   const version = first.readUInt16BE(6);
@@ -162,7 +163,7 @@ function readDamagedLuks1(
 ): LuksHeaderState {
   let header: Luks1Header;
   try {
-    header = parseLuks1(first, { magic: false });
+    header = parseLuks1(first, { magic: false, marks: damaged });
   } catch (error) {
     if (!(error instanceof EngineError)) throw error;
     throw headerUnreadable(

@@ -264,7 +264,10 @@ const intactLine = 'Both copies of the LUKS2 header were written again from the 
 const newerLine =
   'Both copies of the LUKS2 header were written again from the newer, damaged one, whose digest proved the key';
 
-describe('a LUKS2 container one copy of whose header is damaged', () => {
+// The record of LUKS1 key slot 1 starts with its state mark.
+const luks1Slot1 = 208 + 48;
+
+describe('a LUKS container whose header is damaged where its own copies or records mend it', () => {
   // `older` is the container before the format tool added a slot for "added" (the rows that do).
   it.each([
     {
@@ -316,13 +319,33 @@ describe('a LUKS2 container one copy of whose header is damaged', () => {
       notice: /^One copy of the LUKS2 header is damaged or out of date/,
       line: newerLine,
     },
+    {
+      title: 'LUKS1 slot 1 of "added", a bit of its state mark flipped',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => {
+        bytes[luks1Slot1 + 3] ^= 0x01;
+      },
+      password: 'added',
+      notice: /^The state mark of LUKS1 key slot 1 is damaged/,
+      line: 'The state mark of LUKS1 key slot 1 was written again (1 active)',
+    },
+    {
+      title: 'LUKS1 slot 1 of "added", its state mark zeroed, opened by another slot',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => bytes.fill(0, luks1Slot1, luks1Slot1 + 4),
+      password: 'secret',
+      notice: /^The state mark of LUKS1 key slot 1 is damaged/,
+      line: 'The state mark of LUKS1 key slot 1 was written again (1 active)',
+    },
   ])(
-    '$title: opens with $password saying so, and Check & Repair writes both copies so the tool reads both and takes every password',
-    async ({ addsSlot, damage, password, notice, line }) => {
+    '$title: opens with $password saying so, and Check & Repair mends the header so the tool reads it and takes every password',
+    async ({ format = 2, addsSlot, damage, password, notice, line }) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
       const { uri } = (await call(
         'createContainer',
-        createArgs(path.join(storageRoot, 'D.luks'), 2, 'FAT', 1),
+        createArgs(path.join(storageRoot, 'D.luks'), format, 'FAT', 1),
       )) as { uri: string };
       const first = await unlock(call, uri, 'secret');
       const written = parts.vaults.sessions.byVolId(first.volId)?.volume;

@@ -29,6 +29,7 @@ import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
 import { openLuksPayload } from './luks_volume';
+import { luks1SlotMark, serializeLuks1 } from './luks1_header';
 import type { Luks2Copy } from './luks2_header';
 
 const formatName = 'LUKS';
@@ -117,6 +118,59 @@ function damagedHeader(named: string): ContainerDamage {
     async mend(log) {
       log(`${named}: the container keeps no copy of it, so ${damageRemedy}`);
       return false;
+    },
+  };
+}
+
+/**
+ * A LUKS1 header some of whose slots' state marks are damaged, each read as its rounds show: the
+ * key that opened was proved by the digest as always, so the payload takes changes. The mend
+ * writes those marks again, once the header still reads as it did at the opening.
+ */
+function luks1MarksDamaged(
+  file: ImageFile,
+  opened: LuksHeaderState & { version: 1 },
+  readOnly: boolean,
+): ContainerDamage | null {
+  const ids = opened.header.slots.flatMap((slot, id) => (slot.markDamaged ? [id] : []));
+  if (ids.length === 0) return null;
+  const named = ids.length === 1 ? `key slot ${ids[0]}` : `key slots ${ids.join(', ')}`;
+  const problem = `The state mark of LUKS1 ${named} is damaged`;
+  const marks = ids.map((id) => `${id} ${opened.header.slots[id].active ? 'active' : 'disabled'}`).join(', ');
+  return {
+    problem,
+    notice: `${problem}; the rest of its record reads, so it was taken as its rounds show (${marks}), and the volume key digest proved the password as always: the data is untouched and takes changes as usual. Check & Repair writes the mark again.`,
+    async mend(log) {
+      if (readOnly) {
+        log(`${problem}; the volume is open read-only, so nothing was written`);
+        return false;
+      }
+      const handle = await openLuksFile(file, false);
+      try {
+        const state = await readLuksHeader(handle, 'read');
+        if (
+          state.version !== 1 ||
+          state.damage ||
+          !serializeLuks1(state.header).equals(serializeLuks1(opened.header)) ||
+          state.header.slots.some((slot, id) => Boolean(slot.markDamaged) !== ids.includes(id))
+        ) {
+          log('The LUKS1 header changed since the container was opened; nothing was written');
+          return false;
+        }
+        for (const id of ids) {
+          const mark = luks1SlotMark(state.header, id);
+          await handle.write(mark.offset, mark.bytes);
+        }
+        await handle.flush();
+        // Read as every tool reads it, which refuses a mark still damaged.
+        await readLuksHeader(handle).catch(() => {
+          throw new EngineError(EngineErrorCode.verifyFailed, 'The LUKS1 header did not read back');
+        });
+        log(`The state mark of LUKS1 ${named} was written again (${marks})`);
+        return true;
+      } finally {
+        await handle.close();
+      }
     },
   };
 }
@@ -275,6 +329,7 @@ export const luksFormat: ContainerFormat = {
     const readOnly = request.readOnly || magicDamage !== null;
     const damage =
       magicDamage ??
+      (state.version === 1 ? luks1MarksDamaged(file, state, readOnly) : null) ??
       (state.version === 2 && opened.keep
         ? luks2CopyBehind(file, state, opened.keep, opened.fromNewer, readOnly)
         : null);

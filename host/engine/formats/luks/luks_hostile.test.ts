@@ -334,6 +334,21 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
     });
   });
 
+  it('reads a slot whose state mark is damaged as its rounds show where the header is read to unlock, and refuses it naming it where the header is read to be written', async () => {
+    const container = toolContainerOfSlots(2, 'luks1');
+    damageLuks1(container, (b) => {
+      b[luks1Slot(0) + 3] ^= 0x04; // an active slot of rounds
+      b.writeUInt32BE(0x1234, luks1Slot(2)); // a disabled slot, which keeps no rounds
+    });
+    expect(await unlockWith(container, 'pw', 'read')).toBe(0);
+    // The disabled one is read as disabled: a wrong password is wrong, with no slot named as not tried.
+    expect(await unlockWith(container, 'wrong', 'read')).toBeNull();
+    await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+      code: 'HEADER_UNREADABLE',
+      message: 'Key slot 0 of the LUKS1 header is damaged',
+    });
+  });
+
   it('opens by the sound slot when another one’s key material lies past the container, and names that slot beside a wrong password', async () => {
     const container = toolContainerOfSlots(2, 'luks1');
     damageLuks1(container, (b) => b.writeUInt32BE(0xfffffff0, luks1Slot(0) + 40));
