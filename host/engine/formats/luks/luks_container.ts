@@ -47,7 +47,7 @@ export type LuksHeaderState =
       readonly header: Luks2Copy;
       readonly bothIntact: boolean;
       readonly metadata: LuksMetadata;
-      /** The newer copy that fails its checksum alone (`newerLuks2Copy`), read only with `damaged` "read". */
+      /** The newer copy that fails its checksum alone (`newerLuks2Copy`). */
       readonly newer?: NewerLuks2Copy;
     };
 
@@ -96,8 +96,9 @@ export function luksVersionOf(first: Buffer): 1 | 2 | null {
  * naming the damage ("HEADER_UNREADABLE"), or, with `damaged` "read" (an unlock, which then opens
  * read-only, a restore's check), read as the rest of its fields stand, the damage in `damage`;
  * every other check holds as for a sound one. With "read" too, a LUKS1 slot whose state mark is
- * damaged is read as its rounds show (`markDamaged`), and a LUKS2 copy newer than the one in
- * force whose checksum alone fails comes too, in `newer`.
+ * damaged is read as its rounds show (`markDamaged`). A LUKS2 copy newer than the one in force
+ * whose checksum alone fails comes in `newer`: its slots are tried, and a write keeps it when
+ * `luks2CopyToKeep` does.
  */
 export async function readLuksHeader(
   handle: LuksFile,
@@ -116,7 +117,7 @@ export async function readLuksHeader(
   if (damage) return readDamagedLuks1(first, size, damage, damaged);
   const read = await readLuks2((offset, length) => readRange(handle, offset, length));
   const metadata = luks2Metadata(read.header);
-  const newer = damaged === 'read' && read.newer ? newerLuks2Copy(metadata, read.newer) : undefined;
+  const newer = read.newer ? newerLuks2Copy(metadata, read.newer) : undefined;
   return { version: 2, header: read.header, bothIntact: read.bothIntact, metadata, ...(newer && { newer }) };
 }
 
@@ -204,7 +205,7 @@ export interface OpenedKey {
 const slotRecord = (header: Luks2Copy, id: number) => JSON.stringify(header.json.keyslots[String(id)]);
 
 /** The newer damaged copy's slots that the copy in force lacks or records otherwise, with its digest. */
-function newerSlotsOnly(state: LuksHeaderState) {
+export function newerSlotsOnly(state: LuksHeaderState) {
   const newer = state.version === 2 ? state.newer : undefined;
   if (state.version !== 2 || !newer) return [];
   return newer.metadata.keySlots

@@ -373,6 +373,8 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       const volume = parts.vaults.sessions.byVolId(volId)?.volume;
       expect(volume?.mendNotice).toMatch(notice);
       expect((await volume?.read('a.txt', 0, 19))?.equals(files.get('a.txt')!)).toBe(true);
+      // A second unlock of the open container is told the same volume by the same password.
+      expect((await unlock(call, uri, password)).volId).toBe(volId);
       const lines: string[] = [];
       await volume?.mendFileSystem?.((line) => lines.push(line));
       expect(lines).toContain(line);

@@ -16,6 +16,7 @@ import {
   type LuksFile,
   type LuksHeaderState,
   luks2CopyToKeep,
+  newerSlotsOnly,
   type OpenedKey,
   openLuksFile,
   openVolumeKey,
@@ -90,13 +91,23 @@ async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Pr
         : [];
     }
     const secret = await luksSecret(key.credentials);
+    const newer = state.version === 2 ? state.newer : undefined;
+    // Each slot alone: the copy in force's, then those only the newer damaged copy holds.
+    const singles = [
+      ...state.metadata.keySlots.map((slot) => ({
+        ...state,
+        metadata: { ...state.metadata, keySlots: [slot], damagedSlots: [] },
+        newer: undefined,
+      })),
+      ...newerSlotsOnly(state).map(({ slot }) => ({
+        ...state,
+        metadata: { ...state.metadata, keySlots: [], damagedSlots: [] },
+        newer: newer && { ...newer, metadata: { ...newer.metadata, keySlots: [slot] } },
+      })),
+    ] as LuksHeaderState[];
     try {
       const slots: number[] = [];
-      for (const slot of state.metadata.keySlots) {
-        const single = {
-          ...state,
-          metadata: { ...state.metadata, keySlots: [slot], damagedSlots: [] },
-        } as LuksHeaderState;
+      for (const single of singles) {
         const found = await openVolumeKey(handle, single, secret);
         if (found) {
           slots.push(found.slot);

@@ -5,6 +5,7 @@ import type { KdfRequest } from '../../crypto/kdf_limits';
 import { KdfPool } from '../../crypto/kdf_pool';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { repairLuksHeader } from './luks_header_backup';
+import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
@@ -213,6 +214,11 @@ describe('hostile and damaged LUKS2 headers', () => {
   });
 });
 
+function opensByTool(container: string, password: string): boolean {
+  const key = passFile(path.dirname(container), password);
+  return cryptsetup(['open', '--test-passphrase', '--key-file', key, container]).status === 0;
+}
+
 /**
  * A tool container of "pw" in slot 0 whose primary copy is newer than its secondary: the primary
  * alone holds slot 1 of "pw2", its JSON edited by `edit`, and its checksum fails.
@@ -271,11 +277,9 @@ describe('a LUKS2 primary copy newer than the secondary, holding a slot the seco
     '$title: its slot opens only where its digest proves the key and its payload is the other copy’s, a wrong password tries each slot once, and the repair keeps what opened',
     async ({ edit, tried, opensAdded }) => {
       const { container, slotOfSalt } = await newerDamagedPrimary(edit);
-      expect(await unlockWith(container, 'pw2', 'read')).toBe(opensAdded ? 1 : null);
-      // Where the header is read to be written, the damaged copy's slots are not offered.
-      expect(await unlockWith(container, 'pw2')).toBeNull();
+      expect(await unlockWith(container, 'pw2')).toBe(opensAdded ? 1 : null);
       road.derived = [];
-      expect(await unlockWith(container, 'wrong', 'read')).toBeNull();
+      expect(await unlockWith(container, 'wrong')).toBeNull();
       const slots = road.derived.map((r) => slotOfSalt.get(Buffer.from(r.salt).toString('base64')));
       expect(slots.filter((slot) => slot !== undefined)).toEqual(tried);
 
@@ -283,13 +287,25 @@ describe('a LUKS2 primary copy newer than the secondary, holding a slot the seco
       expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
         /checksum error|requires recovery/i,
       );
-      const dir = path.dirname(container);
-      const opens = (password: string) =>
-        cryptsetup(['open', '--test-passphrase', '--key-file', passFile(dir, password), container]).status ===
-        0;
-      expect([opens('pw'), opens('pw2')]).toEqual([true, opensAdded]);
+      expect([opensByTool(container, 'pw'), opensByTool(container, 'pw2')]).toEqual([true, opensAdded]);
     },
   );
+
+  it.each([
+    { from: 'pw', kept: 'pw2' },
+    { from: 'pw2', kept: 'pw' },
+  ])('a password change from $from writes both copies and keeps $kept', async ({ from, kept }) => {
+    const { container } = await newerDamagedPrimary(() => {});
+    await changeLuksSecret(container, Buffer.from(from), Buffer.from('pw3'), 'fast');
+    expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
+      /checksum error|requires recovery/i,
+    );
+    expect([from, kept, 'pw3'].map((password) => opensByTool(container, password))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
 });
 
 /** Rewrites the LUKS1 header of `container` with `damage` applied to its bytes. */

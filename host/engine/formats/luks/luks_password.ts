@@ -4,6 +4,8 @@ import type { KdfProfile } from '../../crypto/kdf_profile';
 import { authFail } from '../own_store/vault_container';
 import {
   addKeySlot,
+  type LuksHeaderState,
+  luks2CopyToKeep,
   newSlotKdf,
   openLuksFile,
   openVolumeKey,
@@ -12,6 +14,7 @@ import {
   removeKeySlot,
 } from './luks_container';
 import { digestMatches, openSlotKey } from './luks_key_slots';
+import { luks2Metadata } from './luks2_metadata';
 
 /**
  * Replaces the slot that `oldSecret` opens by one that `newSecret` opens. The new slot is written
@@ -30,12 +33,18 @@ export async function changeLuksSecret(
     const opened = await openVolumeKey(handle, state, oldSecret);
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
-      const old = state.metadata.keySlots.find((slot) => slot.id === opened.slot);
-      const kdfType = old?.kdf.type === 'pbkdf2' || state.version === 1 ? 'pbkdf2' : 'argon2id';
+      // A newer damaged copy the key proves is the one written on, so no slot only it holds is lost.
+      const keep = state.version === 2 ? await luks2CopyToKeep(state, opened) : null;
+      const base: LuksHeaderState =
+        state.version === 2 && keep && keep !== state.header
+          ? { ...state, header: keep, metadata: luks2Metadata(keep) }
+          : state;
+      const old = base.metadata.keySlots.find((slot) => slot.id === opened.slot);
+      const kdfType = old?.kdf.type === 'pbkdf2' || base.version === 1 ? 'pbkdf2' : 'argon2id';
       const hash = old?.kdf.type === 'pbkdf2' ? old.kdf.hash : 'sha256';
       const added = await addKeySlot(
         handle,
-        state,
+        base,
         opened.volumeKey,
         newSecret,
         newSlotKdf(kdfType, hash, profile),
