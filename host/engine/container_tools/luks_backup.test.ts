@@ -3,6 +3,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { digestTree, fileSystemImage, sampleFiles, volumeDigest } from '../formats/luks/testing/luks_images';
 import {
+  cheapKdf,
   cryptsetup,
   dumpVolumeKey,
   emptyToolContainer,
@@ -112,22 +113,48 @@ describe('LUKS header backups through the container tools', () => {
     expect(readFileSync(box).equals(before)).toBe(true);
   });
 
-  it('repairs a damaged LUKS2 primary from the secondary through "restoreBackupHeaderUnmounted", and then finds nothing to repair', async () => {
-    const { call, storage, failure } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.luks'), {
+  it.each([
+    {
+      title: 'a damaged LUKS2 primary from the secondary',
       containerFormat: 2,
-      fileSystem: 'FAT',
-      hashId: 1,
-    });
-    const bytes = readFileSync(box);
-    bytes.fill(0x41, 600, 700);
-    writeFileSync(box, bytes);
-    const args = { uri: box, password: 'secret', pim: 0, cipherId: 255, hashId: 255, opId: 2 };
-    await expect(call('restoreBackupHeaderUnmounted', args)).resolves.toBe(true);
-    expect(mustCryptsetup(['luksDump', '--debug', box])).not.toMatch(/checksum error/);
-    expect((await failure('restoreBackupHeaderUnmounted', args)).code).toBe('NOTHING_TO_REPAIR');
-    await expect(unlockBox(call, box)).resolves.toBeGreaterThan(0);
-  });
+      damage: (bytes: Buffer) => bytes.fill(0x41, 600, 700),
+    },
+    {
+      title: 'the damaged state mark of LUKS1 key slot 1, as its rounds show',
+      containerFormat: 1,
+      damage: (bytes: Buffer) => {
+        bytes[208 + 48 + 3] ^= 0x01;
+      },
+    },
+  ])(
+    'repairs $title through "restoreBackupHeaderUnmounted", after which the tool takes every password, and then finds nothing to repair',
+    async ({ containerFormat, damage }) => {
+      const { call, storage, failure } = toolsEngine();
+      const box = await createBox(call, path.join(storage, 'Box.luks'), {
+        containerFormat,
+        fileSystem: 'FAT',
+        hashId: 1,
+      });
+      const dir = scratch();
+      mustCryptsetup([
+        'luksAddKey',
+        ...cheapKdf('pbkdf2'),
+        '--key-file',
+        passFile(dir, 'secret'),
+        box,
+        passFile(dir, 'added'),
+      ]);
+      const bytes = readFileSync(box);
+      damage(bytes);
+      writeFileSync(box, bytes);
+      const args = { uri: box, password: 'secret', pim: 0, cipherId: 255, hashId: 255, opId: 2 };
+      await expect(call('restoreBackupHeaderUnmounted', args)).resolves.toBe(true);
+      expect(mustCryptsetup(['luksDump', '--debug', box])).not.toMatch(/checksum error/);
+      expect([opens(box, 'secret'), opens(box, 'added')]).toEqual([true, true]);
+      expect((await failure('restoreBackupHeaderUnmounted', args)).code).toBe('NOTHING_TO_REPAIR');
+      await expect(unlockBox(call, box)).resolves.toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('a LUKS1 container of the format tool whose header magic is damaged', () => {

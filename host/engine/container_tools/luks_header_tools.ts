@@ -90,7 +90,7 @@ export async function restoreLuksContainerHeader(
   );
 }
 
-/** A LUKS2 container's damaged header copy rewritten from its intact one. */
+/** A LUKS2 container's damaged header copy rewritten from its intact one, or a LUKS1 header's damaged slot marks. */
 export async function repairLuksContainerHeader(
   service: VaultService,
   location: ContainerLocation,
@@ -107,10 +107,10 @@ export async function repairLuksContainerHeader(
         throw error;
       });
       if (!repaired) {
-        log('Both header copies are intact; nothing was changed');
+        log('The header is intact; nothing was changed');
         throw new EngineError(EngineErrorCode.nothingToRepair, 'The header is intact');
       }
-      log('Rewrote the damaged LUKS2 header copy from the intact one');
+      log('Rewrote the damaged part of the LUKS header from what the password opened');
       return true;
     }),
   );

@@ -26,6 +26,7 @@ import {
   luks1Magic,
   luks1Metadata,
   luks1SlotCount,
+  luks1SlotMark,
   luks1SlotSectors,
   parseLuks1,
   serializeLuks1,
@@ -482,6 +483,24 @@ export async function removeKeySlot(
   await handle.write(slot.areaOffset, randomBytes(slot.areaSize));
   await handle.flush();
   return next;
+}
+
+/**
+ * Writes again, as their rounds show, the state marks of the LUKS1 slots read past a damaged one
+ * (`markDamaged`), and reads the header back as every reader does; the ids written.
+ */
+export async function mendLuks1Marks(handle: LuksFile, header: Luks1Header): Promise<number[]> {
+  const ids = header.slots.flatMap((slot, id) => (slot.markDamaged ? [id] : []));
+  if (ids.length === 0) return ids;
+  for (const id of ids) {
+    const mark = luks1SlotMark(header, id);
+    await handle.write(mark.offset, mark.bytes);
+  }
+  await handle.flush();
+  await readLuksHeader(handle).catch(() => {
+    throw new EngineError(EngineErrorCode.verifyFailed, 'The LUKS1 header did not read back');
+  });
+  return ids;
 }
 
 /**

@@ -16,6 +16,7 @@ import {
   type LuksFile,
   type LuksHeaderState,
   luks2CopyToKeep,
+  mendLuks1Marks,
   newerSlotsOnly,
   type OpenedKey,
   openLuksFile,
@@ -30,7 +31,7 @@ import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
 import { openLuksPayload } from './luks_volume';
-import { luks1SlotMark, serializeLuks1 } from './luks1_header';
+import { serializeLuks1 } from './luks1_header';
 import type { Luks2Copy } from './luks2_header';
 
 const formatName = 'LUKS';
@@ -168,15 +169,7 @@ function luks1MarksDamaged(
           log('The LUKS1 header changed since the container was opened; nothing was written');
           return false;
         }
-        for (const id of ids) {
-          const mark = luks1SlotMark(state.header, id);
-          await handle.write(mark.offset, mark.bytes);
-        }
-        await handle.flush();
-        // Read as every tool reads it, which refuses a mark still damaged.
-        await readLuksHeader(handle).catch(() => {
-          throw new EngineError(EngineErrorCode.verifyFailed, 'The LUKS1 header did not read back');
-        });
+        await mendLuks1Marks(handle, state.header);
         log(`The state mark of LUKS1 ${named} was written again (${marks})`);
         return true;
       } finally {

@@ -4,6 +4,7 @@ import {
   damageRemedy,
   type LuksHeaderState,
   luks2CopyToKeep,
+  mendLuks1Marks,
   openLuksFile,
   openVolumeKey,
   readLuksHeader,
@@ -151,7 +152,8 @@ export async function restoreLuksHeader(
 
 /**
  * Rewrites a LUKS2 container's damaged copy from the intact one, or both from the damaged one when
- * `luks2CopyToKeep` keeps it; false when both were intact. A
+ * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks (`mendLuks1Marks`), once the
+ * password opened it; false when nothing was damaged. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
  * so, before any derivation.
  */
@@ -166,7 +168,8 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     const opened = await openVolumeKey(handle, state, secret);
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
-      if (state.version === 1 || state.bothIntact) return false;
+      if (state.version === 1) return (await mendLuks1Marks(handle, state.header)).length > 0;
+      if (state.bothIntact) return false;
       await repairLuks2(handle, state, await luks2CopyToKeep(state, opened));
       return true;
     } finally {
