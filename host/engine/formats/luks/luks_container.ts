@@ -112,7 +112,9 @@ export async function readLuksHeader(
     return { version: 1, header, metadata: luks1Metadata(header, size) };
   }
   const version = first.readUInt16BE(6);
-  if (first.subarray(0, 6).equals(luks1Magic) && version !== 2)
+  // A version of 0 names none: the primary is taken as missing and the secondary read, as the
+  // format tool reads it.
+  if (first.subarray(0, 6).equals(luks1Magic) && version !== 2 && version !== 0)
     throw unsupportedLuks(`LUKS version ${version} is not supported`);
   const damage = isLuks2(first) ? null : damagedLuks1(first, size);
   if (damage) return readDamagedLuks1(first, size, damage, damaged);
