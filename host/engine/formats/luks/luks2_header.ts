@@ -55,12 +55,12 @@ export function looksLikeLuks(first: Buffer): boolean {
 /**
  * Reads one copy from `bytes` (which start where the copy should start, at `offset` of the
  * container); null when it is no copy there. `sound` is false when the copy is whole in every
- * other way but its checksum fails.
+ * other way but its checksum fails, its magic or version (which the checksum covers) perhaps too.
  */
 function readCopy(bytes: Buffer, offset: number): { copy: Luks2Copy; sound: boolean } | null {
   if (bytes.length < luks2BinaryBytes) return null;
-  const magic = bytes.subarray(0, 6);
-  if (!magic.equals(offset === 0 ? luks1Magic : secondaryMagic) || bytes.readUInt16BE(6) !== 2) return null;
+  const marked =
+    bytes.subarray(0, 6).equals(offset === 0 ? luks1Magic : secondaryMagic) && bytes.readUInt16BE(6) === 2;
   const hdrSize = Number(bytes.readBigUInt64BE(8));
   if (!luks2HeaderSizes.includes(hdrSize) || bytes.length < hdrSize) return null;
   if (Number(bytes.readBigUInt64BE(256)) !== offset) return null;
@@ -69,7 +69,7 @@ function readCopy(bytes: Buffer, offset: number): { copy: Luks2Copy; sound: bool
   if (!hash) return null;
   const copy = bytes.subarray(0, hdrSize);
   const expected = checksumOf(copy, hash);
-  const sound = expected.equals(bytes.subarray(checksumAt, checksumAt + expected.length));
+  const sound = marked && expected.equals(bytes.subarray(checksumAt, checksumAt + expected.length));
   const area = copy.subarray(luks2BinaryBytes);
   const end = area.indexOf(0);
   let json: unknown;
@@ -122,9 +122,9 @@ export async function readLuks2(
   const first = await read(0, luks2BinaryBytes);
   let primary: Luks2Copy | null = null;
   let damagedPrimary: Luks2Copy | null = null;
-  if (isLuks2(first)) {
-    const size = Number(first.readBigUInt64BE(8));
-    const copy = luks2HeaderSizes.includes(size) ? readCopy(await read(0, size), 0) : null;
+  const firstSize = Number(first.readBigUInt64BE(8));
+  if (luks2HeaderSizes.includes(firstSize)) {
+    const copy = readCopy(await read(0, firstSize), 0);
     if (copy?.sound) primary = copy.copy;
     else damagedPrimary = copy?.copy ?? null;
   }
@@ -133,7 +133,6 @@ export async function readLuks2(
   let damagedSecondary: Luks2Copy | null = null;
   for (const offset of offsets) {
     const head = await read(offset, luks2BinaryBytes);
-    if (!head.subarray(0, 6).equals(secondaryMagic)) continue;
     const size = Number(head.readBigUInt64BE(8));
     if (!luks2HeaderSizes.includes(size)) continue;
     const copy = readCopy(await read(offset, size), offset);

@@ -309,6 +309,17 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       line: newerLine,
     },
     {
+      title: 'the primary, newer with the slot of "added" the secondary lacks, a byte of its magic flipped',
+      addsSlot: true,
+      damage: (bytes: Buffer, older: Buffer) => {
+        older.copy(bytes, copyBytes, copyBytes, 2 * copyBytes);
+        bytes[0] ^= 0x20;
+      },
+      password: 'added',
+      notice: /^The primary copy of the LUKS2 header is damaged: its checksum fails/,
+      line: newerLine,
+    },
+    {
       title: 'the primary, newer with the slot of "added", opened with the password both copies hold',
       addsSlot: true,
       damage: (bytes: Buffer, older: Buffer) => {
