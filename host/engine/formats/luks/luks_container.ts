@@ -505,10 +505,35 @@ export async function mendLuks1Marks(handle: LuksFile, header: Luks1Header): Pro
   return ids;
 }
 
+/** Whether two records differ in one character alone, as one damaged byte leaves them. */
+function oneCharApart(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length && differ < 2; i++) if (a[i] !== b[i]) differ += 1;
+  return differ === 1;
+}
+
+/**
+ * The newer copy as it is kept: a slot both copies hold whose records differ in one character is
+ * taken from the sound copy, the damage having most likely landed there (a slot written anew
+ * differs in its whole salt); the slot that opened stays as it was tried.
+ */
+function keptNewer(state: LuksHeaderState & { version: 2 }, newer: NewerLuks2Copy, opened: OpenedKey) {
+  // biome-ignore lint/suspicious/noExplicitAny: LUKS2 JSON, checked as read
+  const json = structuredClone(newer.header.json) as any;
+  for (const id of Object.keys(json.keyslots)) {
+    const sound = state.header.json.keyslots[id];
+    if (opened.fromNewer && Number(id) === opened.slot) continue;
+    if (sound && oneCharApart(JSON.stringify(sound), JSON.stringify(json.keyslots[id])))
+      json.keyslots[id] = structuredClone(sound);
+  }
+  return { ...newer.header, json };
+}
+
 /**
  * The LUKS2 copy to write both copies again from, once `opened` proved the key: the newer damaged
- * copy when it holds the slot that opened, recorded as it was tried, and its own digest proves the
- * key, so a password only it holds is kept; otherwise the one in force.
+ * copy (`keptNewer`) when it holds the slot that opened, recorded as it was tried, and its own
+ * digest proves the key, so a password only it holds is kept; otherwise the one in force.
  */
 export async function luks2CopyToKeep(
   state: LuksHeaderState & { version: 2 },
@@ -517,12 +542,14 @@ export async function luks2CopyToKeep(
 ): Promise<Luks2Copy> {
   const newer = state.newer;
   if (!newer) return state.header;
-  if (opened.fromNewer) return newer.header;
+  if (opened.fromNewer) return keptNewer(state, newer, opened);
   if (slotRecord(newer.header, opened.slot) !== slotRecord(state.header, opened.slot)) return state.header;
   const [a, b] = [newer.metadata.digest, state.metadata.digest];
   const sameDigest =
     a.hash === b.hash && a.iterations === b.iterations && a.salt.equals(b.salt) && a.digest.equals(b.digest);
-  return sameDigest || (await digestMatches(a, opened.volumeKey, signal)) ? newer.header : state.header;
+  return sameDigest || (await digestMatches(a, opened.volumeKey, signal))
+    ? keptNewer(state, newer, opened)
+    : state.header;
 }
 
 /**

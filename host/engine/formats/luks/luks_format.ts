@@ -192,7 +192,7 @@ function luks2CopyBehind(
   readOnly: boolean,
 ): ContainerDamage {
   const newer = opened.newer;
-  const keepsNewer = newer !== undefined && keep === newer.header;
+  const keepsNewer = newer !== undefined && keep !== opened.header;
   const problem =
     fromNewer && newer
       ? `The ${newer.which} copy of the LUKS2 header is damaged: its checksum fails`
@@ -218,8 +218,8 @@ function luks2CopyBehind(
           state.version === 2 &&
           state.header.seqid === opened.header.seqid &&
           (!keepsNewer ||
-            (state.newer?.header.seqid === keep.seqid &&
-              JSON.stringify(state.newer.header.json) === JSON.stringify(keep.json)));
+            (state.newer?.header.seqid === newer.header.seqid &&
+              JSON.stringify(state.newer.header.json) === JSON.stringify(newer.header.json)));
         if (!unchanged) {
           log('The LUKS2 header changed since the container was opened; nothing was written');
           return false;

@@ -266,6 +266,15 @@ describe('a LUKS2 primary copy newer than the secondary, holding a slot the seco
       opensAdded: false,
     },
     {
+      title: 'a letter of the salt of slot 0, which both copies hold, changed',
+      edit: (j: Luks2Json) => {
+        const salt = String(j.keyslots['0'].kdf.salt);
+        j.keyslots['0'].kdf.salt = `${salt[0] === 'A' ? 'B' : 'A'}${salt.slice(1)}`;
+      },
+      tried: [0, 1],
+      opensAdded: true,
+    },
+    {
       title: 'its payload moved',
       edit: (j: Luks2Json) => {
         j.segments['0'].offset = String(Number(j.segments['0'].offset) + 4096);
