@@ -110,14 +110,31 @@ export interface Luks2Read {
    * fails its checksum alone: its key slots may hold a password the one in force lacks.
    */
   readonly newer?: { readonly copy: Luks2Copy; readonly which: 'primary' | 'secondary' };
+  /** Whether neither copy passes its checksum and `header` is what both agree on (`agreeing`). */
+  readonly bothDamaged?: boolean;
+}
+
+/** Whether two copies that fail their checksums agree in all their checksum does not tell apart. */
+function sameCopy(a: Luks2Copy, b: Luks2Copy): boolean {
+  return (
+    a.seqid === b.seqid &&
+    a.hdrSize === b.hdrSize &&
+    a.uuid === b.uuid &&
+    a.label === b.label &&
+    a.subsystem === b.subsystem &&
+    a.checksumAlgorithm === b.checksumAlgorithm &&
+    JSON.stringify(a.json) === JSON.stringify(b.json)
+  );
 }
 
 /**
  * Picks the metadata from the container's first bytes (`read` fetches a range). A damaged primary
- * is looked past: the secondary lies at one of the allowed copy sizes.
+ * is looked past: the secondary lies at one of the allowed copy sizes. With `agreeing`, two copies
+ * that both fail their checksums yet agree in everything else are read as one (`bothDamaged`).
  */
 export async function readLuks2(
   read: (offset: number, length: number) => Promise<Buffer>,
+  agreeing = false,
 ): Promise<Luks2Read> {
   const first = await read(0, luks2BinaryBytes);
   let primary: Luks2Copy | null = null;
@@ -145,7 +162,11 @@ export async function readLuks2(
   }
   const header =
     primary && secondary ? (secondary.seqid > primary.seqid ? secondary : primary) : (primary ?? secondary);
-  if (!header) throw headerUnreadable('Both LUKS2 headers are damaged');
+  if (!header) {
+    if (agreeing && damagedPrimary && damagedSecondary && sameCopy(damagedPrimary, damagedSecondary))
+      return { header: damagedPrimary, bothIntact: false, bothDamaged: true };
+    throw headerUnreadable('Both LUKS2 headers are damaged');
+  }
   const bothIntact = primary !== null && secondary !== null && primary.seqid === secondary.seqid;
   const damaged = primary ? (secondary ? null : damagedSecondary) : damagedPrimary;
   const newer =

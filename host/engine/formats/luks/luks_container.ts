@@ -50,6 +50,8 @@ export type LuksHeaderState =
       readonly metadata: LuksMetadata;
       /** The newer copy that fails its checksum alone (`newerLuks2Copy`). */
       readonly newer?: NewerLuks2Copy;
+      /** Whether both copies fail their checksums and agree in all else, read only with `damaged` "read". */
+      readonly bothDamaged?: boolean;
     };
 
 /** A LUKS2 copy newer than the one in force whose checksum fails, though the rest of it reads. */
@@ -97,7 +99,8 @@ export function luksVersionOf(first: Buffer): 1 | 2 | null {
  * naming the damage ("HEADER_UNREADABLE"), or, with `damaged` "read" (an unlock, which then opens
  * read-only, a restore's check), read as the rest of its fields stand, the damage in `damage`;
  * every other check holds as for a sound one. With "read" too, a LUKS1 slot whose state mark is
- * damaged is read as its rounds show (`markDamaged`). A LUKS2 copy newer than the one in force
+ * damaged is read as its rounds show (`markDamaged`), and two LUKS2 copies that both fail their
+ * checksums yet agree in all else as one (`bothDamaged`). A LUKS2 copy newer than the one in force
  * whose checksum alone fails comes in `newer`: its slots are tried, and a write keeps it when
  * `luks2CopyToKeep` does.
  */
@@ -118,10 +121,17 @@ export async function readLuksHeader(
     throw unsupportedLuks(`LUKS version ${version} is not supported`);
   const damage = isLuks2(first) ? null : damagedLuks1(first, size);
   if (damage) return readDamagedLuks1(first, size, damage, damaged);
-  const read = await readLuks2((offset, length) => readRange(handle, offset, length));
+  const read = await readLuks2((offset, length) => readRange(handle, offset, length), damaged === 'read');
   const metadata = luks2Metadata(read.header);
   const newer = read.newer ? newerLuks2Copy(metadata, read.newer) : undefined;
-  return { version: 2, header: read.header, bothIntact: read.bothIntact, metadata, ...(newer && { newer }) };
+  return {
+    version: 2,
+    header: read.header,
+    bothIntact: read.bothIntact,
+    metadata,
+    ...(newer && { newer }),
+    ...(read.bothDamaged && { bothDamaged: true }),
+  };
 }
 
 function sameSegment(a: LuksSegment, b: LuksSegment): boolean {

@@ -287,6 +287,17 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       line: intactLine,
     },
     {
+      title: 'both copies, damaged alike under their checksums',
+      addsSlot: false,
+      damage: (bytes: Buffer) => {
+        bytes.fill(0x41, 600, 700);
+        bytes.fill(0x41, copyBytes + 600, copyBytes + 700);
+      },
+      password: 'secret',
+      notice: /^Both copies of the LUKS2 header fail their checksums, yet they agree in everything else/,
+      line: 'Both copies of the LUKS2 header were written again from what they agree on, whose digest proved the key',
+    },
+    {
       title: 'the primary, newer with the slot of "added" the secondary lacks, its checksum field flipped',
       addsSlot: true,
       damage: (bytes: Buffer, older: Buffer) => {

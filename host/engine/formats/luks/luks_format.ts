@@ -193,12 +193,14 @@ function luks2CopyBehind(
 ): ContainerDamage {
   const newer = opened.newer;
   const keepsNewer = newer !== undefined && keep !== opened.header;
-  const problem =
-    fromNewer && newer
+  const problem = opened.bothDamaged
+    ? 'Both copies of the LUKS2 header fail their checksums, yet they agree in everything else'
+    : fromNewer && newer
       ? `The ${newer.which} copy of the LUKS2 header is damaged: its checksum fails`
       : 'One copy of the LUKS2 header is damaged or out of date: the container opened from the other';
-  const notice =
-    fromNewer && newer
+  const notice = opened.bothDamaged
+    ? `${problem}, and the digest they hold proved the key, so the data is untouched and takes changes as usual. Check & Repair writes both copies again from what they agree on.`
+    : fromNewer && newer
       ? `${problem}, yet the rest of it reads and it holds the key slot this password opened, which the other copy lacks; its digest proved the key, so the data is untouched and takes changes as usual. Check & Repair writes both copies again from it.`
       : keepsNewer
         ? `${problem}, so the data is untouched and takes changes as usual. The damaged copy is the newer one and its digest proves the key: Check & Repair writes both copies again from it, keeping the key slots only it holds.`
@@ -217,6 +219,8 @@ function luks2CopyBehind(
         const unchanged =
           state.version === 2 &&
           state.header.seqid === opened.header.seqid &&
+          Boolean(state.bothDamaged) === Boolean(opened.bothDamaged) &&
+          (!opened.bothDamaged || JSON.stringify(state.header.json) === JSON.stringify(opened.header.json)) &&
           (!keepsNewer ||
             (state.newer?.header.seqid === newer.header.seqid &&
               JSON.stringify(state.newer.header.json) === JSON.stringify(newer.header.json)));
@@ -229,9 +233,11 @@ function luks2CopyBehind(
         if (again.version !== 2 || !again.bothIntact)
           throw new EngineError(EngineErrorCode.verifyFailed, 'The LUKS2 header copies did not read back');
         log(
-          keepsNewer
-            ? 'Both copies of the LUKS2 header were written again from the newer, damaged one, whose digest proved the key'
-            : 'Both copies of the LUKS2 header were written again from the intact one',
+          opened.bothDamaged
+            ? 'Both copies of the LUKS2 header were written again from what they agree on, whose digest proved the key'
+            : keepsNewer
+              ? 'Both copies of the LUKS2 header were written again from the newer, damaged one, whose digest proved the key'
+              : 'Both copies of the LUKS2 header were written again from the intact one',
         );
         return true;
       } finally {

@@ -317,6 +317,45 @@ describe('a LUKS2 primary copy newer than the secondary, holding a slot the seco
   });
 });
 
+describe('a LUKS2 container both copies of whose header fail their checksums', () => {
+  it.each([
+    {
+      title:
+        'agreeing in everything else, opens where the header is read to unlock, and the repair writes both again',
+      damage: (b: Buffer) => {
+        b.fill(0x41, 600, 700);
+        b[0x4000 + 448] ^= 0x01;
+      },
+      opens: true,
+    },
+    {
+      title: 'their JSON areas differing in a letter, stays unreadable',
+      damage: (b: Buffer) => {
+        b.fill(0x41, 600, 700);
+        b[b.indexOf('"salt":"', 0x4000 + 4096) + 8] ^= 0x01;
+      },
+      opens: false,
+    },
+  ])('$title', async ({ damage, opens }) => {
+    const container = toolContainer();
+    const bytes = readFileSync(container);
+    damage(bytes);
+    writeFileSync(container, bytes);
+    await expect(unlockWith(container, 'pw')).rejects.toMatchObject({ code: 'HEADER_UNREADABLE' });
+    if (!opens) {
+      await expect(unlockWith(container, 'pw', 'read')).rejects.toMatchObject({ code: 'HEADER_UNREADABLE' });
+      return;
+    }
+    expect(await unlockWith(container, 'pw', 'read')).toBe(0);
+    expect(await unlockWith(container, 'wrong', 'read')).toBeNull();
+    expect(await repairLuksHeader(container, Buffer.from('pw'))).toBe(true);
+    expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
+      /checksum error|requires recovery/i,
+    );
+    expect(opensByTool(container, 'pw')).toBe(true);
+  });
+});
+
 /** Rewrites the LUKS1 header of `container` with `damage` applied to its bytes. */
 function damageLuks1(container: string, damage: (bytes: Buffer) => void): void {
   const bytes = readFileSync(container);
