@@ -1004,26 +1004,39 @@ describe('a FAT short name no FAT name may hold', () => {
   );
 });
 
+/**
+ * A `kind` volume damaged by `damage`, then repaired whole by Check & Repair, each of its writes
+ * recorded; `each` is given a copy of the damaged image with the writes up to each cut landed.
+ */
+async function eachRepairCut(
+  kind: Kind,
+  damage: (image: Buffer) => void,
+  each: (opened: string, at: string) => Promise<void>,
+): Promise<void> {
+  const file = await toolVolume(kind);
+  const image = readFileSync(file);
+  damage(image);
+  writeFileSync(file, image);
+  const base = `${file}.base`;
+  copyFileSync(file, base);
+  const { device, writes } = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
+  const volume = await openFileSystem(device);
+  try {
+    expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
+  } finally {
+    await volume.close();
+  }
+  const cut = `${file}.cut`;
+  const opened = `${file}.opened`;
+  await forEachCut(base, cut, writes, async (landed) => {
+    copyFileSync(cut, opened);
+    await each(opened, `after ${landed} of ${writes.length} writes`);
+  });
+}
+
 describe('an entry in a folder\'s ".." slot moved down by Check & Repair cut after any of its writes', () => {
   it('FAT16: opened again and repaired, the file is kept once and whole', async () => {
-    const file = await toolVolume('FAT16');
-    const image = readFileSync(file);
-    dotDotHoldsFile(image);
-    writeFileSync(file, image);
-    const base = `${file}.base`;
-    copyFileSync(file, base);
-    const { device, writes } = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
-    const volume = await openFileSystem(device);
-    try {
-      expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
-    } finally {
-      await volume.close();
-    }
-    const cut = `${file}.cut`;
-    const opened = `${file}.opened`;
-    await forEachCut(base, cut, writes, async (landed) => {
-      const at = `after ${landed} of ${writes.length} writes`;
-      copyFileSync(cut, opened);
+    await eachRepairCut('FAT16', dotDotHoldsFile, async (opened, at) => {
       const tree = await withImageVolume(opened, async (again) => {
         // A cut among the mend's writes leaves the volume marked: the first mends it as a crash's.
         for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
@@ -1086,24 +1099,7 @@ describe('Check & Repair of damaged chains cut after any of its writes', () => {
   it.each(cases.filter((c) => c.unreadable))(
     '$kind with $title: opened again and repaired, no byte of a file is lost',
     async (c) => {
-      const file = await toolVolume(c.kind);
-      const image = readFileSync(file);
-      c.damage(image);
-      writeFileSync(file, image);
-      const base = `${file}.base`;
-      copyFileSync(file, base);
-      const { device, writes } = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
-      const volume = await openFileSystem(device);
-      try {
-        expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
-      } finally {
-        await volume.close();
-      }
-      const cut = `${file}.cut`;
-      const opened = `${file}.opened`;
-      await forEachCut(base, cut, writes, async (landed) => {
-        const at = `after ${landed} of ${writes.length} writes`;
-        copyFileSync(cut, opened);
+      await eachRepairCut(c.kind, c.damage, async (opened, at) => {
         const tree = await withImageVolume(opened, async (again) => {
           expect((await mendOf(again).mend(() => undefined)).problems, at).toEqual([]);
           return readTree(again);

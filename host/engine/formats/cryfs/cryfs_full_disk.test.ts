@@ -62,14 +62,7 @@ describe('a CryFS change refused for want of room', () => {
     'keeps every block of %s when the refusal comes after its folder’s new root landed',
     async (_, change) => {
       const { folder, volume } = await crowdedVault();
-      const real = BlockStore.prototype.replace;
-      vi.spyOn(BlockStore.prototype, 'replace').mockImplementationOnce(async function (
-        this: BlockStore,
-        ...args
-      ) {
-        await real.apply(this, args);
-        throw diskFull();
-      });
+      failAfterNextReplace();
       await expect(change(volume)).rejects.toMatchObject({ code: 'ENOSPC' });
       await volume.close();
       // Opened afresh: whatever the folder names reads whole.
@@ -87,6 +80,18 @@ describe('a CryFS change refused for want of room', () => {
     },
   );
 });
+
+/** The next block replaced lands, and its sync is then refused for want of room. */
+function failAfterNextReplace(): void {
+  const real = BlockStore.prototype.replace;
+  vi.spyOn(BlockStore.prototype, 'replace').mockImplementationOnce(async function (
+    this: BlockStore,
+    ...args
+  ) {
+    await real.apply(this, args);
+    throw diskFull();
+  });
+}
 
 /** What a change takes out of its folder: a file of many blocks, written over, moved over or deleted. */
 const dropping: [string, (volume: CryfsVolume) => Promise<unknown>][] = [
@@ -116,14 +121,7 @@ describe('a CryFS change failing after its folder’s new root landed (a sync)',
     const whole = await listVolumeTree(twin.volume);
     await twin.volume.close();
     const { folder, volume } = await victimVault('vault');
-    const real = BlockStore.prototype.replace;
-    vi.spyOn(BlockStore.prototype, 'replace').mockImplementationOnce(async function (
-      this: BlockStore,
-      ...args
-    ) {
-      await real.apply(this, args);
-      throw diskFull();
-    });
+    failAfterNextReplace();
     await expect(change(volume)).rejects.toMatchObject({ code: 'ENOSPC' });
     await volume.close();
     expect(blockFiles(folder).length).toBe(blockFiles(twin.folder).length);

@@ -152,13 +152,8 @@ function luks1MarksDamaged(
   return {
     problem,
     notice: `${problem}; the rest of its record reads, so it was taken as its rounds show (${marks}), and the volume key digest proved the password as always: the data is untouched and takes changes as usual. Check & Repair writes the mark again.`,
-    async mend(log) {
-      if (readOnly) {
-        log(`${problem}; the volume is open read-only, so nothing was written`);
-        return false;
-      }
-      const handle = await openLuksFile(file, false);
-      try {
+    mend: (log) =>
+      mendHeader(file, readOnly, problem, log, async (handle) => {
         const state = await readLuksHeader(handle, 'read');
         if (
           state.version !== 1 ||
@@ -172,11 +167,31 @@ function luks1MarksDamaged(
         await mendLuks1Marks(handle, state.header);
         log(`The state mark of LUKS1 ${named} was written again (${marks})`);
         return true;
-      } finally {
-        await handle.close();
-      }
-    },
+      }),
   };
+}
+
+/**
+ * A header mend: nothing on a volume open read-only (`problem` said so in the log), else `write`
+ * on the container's file opened for writing.
+ */
+async function mendHeader(
+  file: ImageFile,
+  readOnly: boolean,
+  problem: string,
+  log: (line: string) => void,
+  write: (handle: LuksFile) => Promise<boolean>,
+): Promise<boolean> {
+  if (readOnly) {
+    log(`${problem}; the volume is open read-only, so nothing was written`);
+    return false;
+  }
+  const handle = await openLuksFile(file, false);
+  try {
+    return await write(handle);
+  } finally {
+    await handle.close();
+  }
 }
 
 /**
@@ -208,13 +223,8 @@ function luks2CopyBehind(
   return {
     problem,
     notice,
-    async mend(log) {
-      if (readOnly) {
-        log(`${problem}; the volume is open read-only, so nothing was written`);
-        return false;
-      }
-      const handle = await openLuksFile(file, false);
-      try {
+    mend: (log) =>
+      mendHeader(file, readOnly, problem, log, async (handle) => {
         const state = await readLuksHeader(handle, 'read');
         const unchanged =
           state.version === 2 &&
@@ -240,10 +250,7 @@ function luks2CopyBehind(
               : 'Both copies of the LUKS2 header were written again from the intact one',
         );
         return true;
-      } finally {
-        await handle.close();
-      }
-    },
+      }),
   };
 }
 
