@@ -560,7 +560,11 @@ describe('a journal the replay cannot use as it is', () => {
 
   // e2fsck clears a journal whose file does not read and makes a new one; the kernel mounts no
   // volume until then.
-  it.each<[string, Variant, boolean, string[]]>([
+  /** debugfs requests pointing the journal's map (`field` of inode 8) at folder/old.bin's first block. */
+  const intoOldBin = (field: string) => (image: string) => [
+    `sif <8> ${field} ${debugfs(image, ['bmap folder/old.bin 0']).trim()}`,
+  ];
+  it.each<[string, Variant, boolean, string[] | ((image: string) => string[]), string?]>([
     ['its extent header garbled, nothing to replay', variants[2], false, ['sif <8> block[0] 0x1234']],
     ['an extent past the volume, changes to replay', variants[4], true, ['sif <8> block[5] 0x7fffffff']],
     ['its extent header garbled, fast commits', variants[7], false, ['sif <8> block[0] 0x1234']],
@@ -571,12 +575,33 @@ describe('a journal the replay cannot use as it is', () => {
       true,
       ['sif <8> block[0] 0xfffffff0', 'ssv jnl_blocks[0] 0xfffffff0'],
     ],
+    [
+      'its extent starting at a file’s first block, nothing to replay',
+      variants[3],
+      false,
+      intoOldBin('block[5]'),
+      'folder/old.bin',
+    ],
+    [
+      'its extent starting at a file’s first block, changes to replay',
+      variants[4],
+      true,
+      intoOldBin('block[5]'),
+      'folder/old.bin',
+    ],
+    [
+      'its first block pointer at a file’s first block, changes to replay',
+      variants[6],
+      true,
+      intoOldBin('block[0]'),
+      'folder/old.bin',
+    ],
   ])(
     'the journal’s file damaged (%s): read-only until Check & Repair makes a new journal as e2fsck does',
-    async (_, v, replay, damage) => {
+    async (_, v, replay, damage, taken) => {
       const j = await journalled(v);
       if (!replay) copyFileSync(j.original, j.base);
-      debugfs(j.base, damage, true);
+      debugfs(j.base, typeof damage === 'function' ? damage(j.base) : damage, true);
       expect(findings(j.base).join('\n')).toMatch(/invalid journal|journal superblock is corrupt/);
       const before = readFileSync(j.base);
       const asItWas = await treeOf(j.original);
@@ -622,8 +647,10 @@ describe('a journal the replay cannot use as it is', () => {
           debugfs(theirs, ['blocks <8>']),
         );
       const ours = await treeOf(j.base);
+      // e2fsck may write over the file the journal's map took; no write of ours lands on it.
+      if (taken) expect(ours[taken], `${taken}, byte for byte`).toEqual(asItWas[taken]);
       for (const [file, digest] of Object.entries(await treeOf(theirs)))
-        expect(ours[file], file).toEqual(digest);
+        if (file !== taken) expect(ours[file], file).toEqual(digest);
     },
   );
 

@@ -1,6 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
-import { type MappedRun, walkInodeMap } from '../extent_check';
+import { type MappedRun, type Range, walkInodeMap } from '../extent_check';
+import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeSize, readInode } from '../inode_table';
 import { readAligned, type Superblock, writeAligned } from '../superblock';
 import { JournalDamage } from './journal_format';
@@ -22,12 +23,15 @@ export interface JournalFile {
 
 /**
  * The journal's file (inode `ino`), its map walked and checked (inside the volume, each block
- * claimed once, no hole): one that cannot be read is `JournalDamage`.
+ * claimed once, no hole): one that cannot be read is `JournalDamage`. `exclusive` (where the
+ * journal is about to be written or replayed), a block another inode also claims is damage too:
+ * its map then points into a file, whose bytes are no journal and must never be written over.
  */
 export async function openJournalFile(
   device: BlockDevice,
   sb: Superblock,
   ino: number,
+  exclusive = false,
 ): Promise<JournalFile> {
   const fail = (what: string) => new JournalDamage(`its file (inode ${ino}) is damaged: ${what}`);
   let runs: MappedRun[];
@@ -60,6 +64,10 @@ export async function openJournalFile(
     covered = Math.max(covered, run.logical + run.length);
   }
   if (covered < blocks) throw fail(`its block ${covered} is not mapped`);
+  if (exclusive) {
+    const owner = await otherClaimant(device, sb, ino, runs);
+    if (owner) throw fail(`its block ${owner.block} is also inode ${owner.ino}'s`);
+  }
   const runOf = (index: number): MappedRun => {
     let low = 0;
     let high = runs.length - 1;
@@ -92,4 +100,57 @@ export async function openJournalFile(
         await writeAligned(device, volumeBlock(index + i) * bs, data.subarray(i * bs, (i + 1) * bs));
     },
   };
+}
+
+/** Bytes of inode table read at once. */
+const tableChunkBytes = 1 << 20;
+
+/**
+ * The first inode in use but `ino` (the root, or past the reserved ones) whose map or extended
+ * attribute block takes one of `runs`' blocks; null if none. A map that does not read claims
+ * nothing here (the mend judges it).
+ */
+async function otherClaimant(
+  device: BlockDevice,
+  sb: Superblock,
+  ino: number,
+  runs: readonly MappedRun[],
+): Promise<{ ino: number; block: number } | null> {
+  const within = (r: Range) =>
+    runs.find((run) => r.start < run.start + run.length && run.start < r.start + r.length);
+  const descriptors = await GroupDescriptors.read(device, sb);
+  const ignore = () => new EngineError(EngineErrorCode.invalidVault, '');
+  for (let g = 0; g < sb.groupCount; g++) {
+    const checksummed = descriptors.checksummed;
+    if (checksummed && descriptors.flags(g) & GroupFlag.inodeUninit) continue;
+    const used = sb.inodesPerGroup - (checksummed ? descriptors.get(g, 'itableUnused') : 0);
+    const table = descriptors.get(g, 'inodeTable');
+    for (let first = 0; first < used; ) {
+      const count = Math.min(used - first, Math.floor(tableChunkBytes / sb.inodeSize));
+      const length = Math.ceil((count * sb.inodeSize) / 512) * 512;
+      const chunk = Buffer.from(
+        await readAligned(device, table * sb.blockSize + first * sb.inodeSize, length),
+      );
+      for (let i = 0; i < count; i++) {
+        const other = g * sb.inodesPerGroup + first + i + 1;
+        if (other === ino || (other < sb.firstIno && other !== 2)) continue;
+        const inode = chunk.subarray(i * sb.inodeSize, (i + 1) * sb.inodeSize);
+        if (inode.readUInt16LE(0) === 0 || inode.readUInt16LE(0x1a) === 0) continue;
+        const taken: Range[] = [];
+        const acl = inode.readUInt32LE(0x68) + inode.readUInt16LE(0x76) * 2 ** 32;
+        if (acl !== 0) taken.push({ start: acl, length: 1 });
+        try {
+          taken.push(...((await walkInodeMap(device, sb, inode, ignore))?.physical ?? []));
+        } catch (error) {
+          if (!(error instanceof EngineError)) throw error;
+        }
+        for (const r of taken) {
+          const run = within(r);
+          if (run) return { ino: other, block: Math.max(r.start, run.start) - run.start + run.logical };
+        }
+      }
+      first += count;
+    }
+  }
+  return null;
 }

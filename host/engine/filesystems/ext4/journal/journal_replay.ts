@@ -96,6 +96,8 @@ export async function recoverJournal(
         return null;
       } catch (error) {
         if (!(error instanceof JournalDamage)) throw error;
+        // Check & Repair writes its superblock anew: never where a file's block lies.
+        await openJournalFile(device, sb, ino, true);
         return damaged(device, sb, error.message, writable, false, true);
       }
     } catch (error) {
@@ -120,7 +122,7 @@ export async function recoverJournal(
   let jsb: JournalSuperblock;
   let plan: ReplayPlan;
   try {
-    file = await openJournalFile(device, sb, ino);
+    file = await openJournalFile(device, sb, ino, true);
   } catch (error) {
     if (!(error instanceof JournalDamage)) throw error;
     const misplaced = (await primaryFault(device)) !== null;
@@ -290,7 +292,7 @@ export async function emptyDamagedJournal(device: BlockDevice): Promise<string> 
   let file: JournalFile;
   const ino = sb.raw.readUInt32LE(journalInodeField);
   try {
-    file = await openJournalFile(device, sb, ino);
+    file = await openJournalFile(device, sb, ino, true);
   } catch (error) {
     if (!(error instanceof JournalDamage)) throw error;
     if (await primaryFault(device))
