@@ -284,6 +284,82 @@ describe('a journal that holds changes never applied', () => {
     expect(await treeOf(ours)).toEqual(expected);
   });
 
+  // e2fsck takes the journal's map back from the superblock's copy when the inode's does not read.
+  it.each<[string, Variant, string]>([
+    ['ext3, a block pointer past the volume', variants[6], 'sif <8> block[0] 0xfffffff0'],
+    [
+      'ext4 without extents, its double-indirect pointer past the volume',
+      variants[8],
+      'sif <8> block[DIND] 0xfffffff0',
+    ],
+  ])(
+    "the journal's file damaged, the superblock's copy of its map sound (%s): replayed through the copy, the map written back",
+    async (_, v, damage) => {
+      const j = await journalled(v);
+      const expected = await treeOf(j.future);
+      debugfs(j.base, [damage], true);
+      const theirs = replayedByE2fsck(j);
+      expect(await treeOf(theirs), 'e2fsck replays it').toEqual(expected);
+      const shown = await open(j.base, true);
+      try {
+        expect(shown.mendNotice).toMatch(
+          /^The ext journal holds changes never applied to the device \(2 transactions/,
+        );
+        expect(digestTree(await readTree(shown))).toEqual(expected);
+      } finally {
+        await shown.close();
+      }
+      const volume = await open(j.base, false);
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect(volume.mendNotice).toMatch(
+          /^The container was not closed cleanly; the changes its ext journal held were applied \(2 transactions, \d+ blocks\)/,
+        );
+        expect(digestTree(await readTree(volume))).toEqual(expected);
+        for (const block of j.written)
+          expect(
+            blockOf(j.base, block, j.blockSize).equals(blockOf(theirs, block, j.blockSize)),
+            `block ${block} as e2fsck replays it`,
+          ).toBe(true);
+        await writeWhole(volume, 'after.bin', patterned(9000, 4));
+      } finally {
+        await volume.close();
+      }
+      expect(findings(j.base)).toEqual([]);
+      expect(debugfs(j.base, ['blocks <8>']), 'the map as e2fsck takes it back').toEqual(
+        debugfs(theirs, ['blocks <8>']),
+      );
+    },
+  );
+
+  it("the journal's file damaged, the superblock's copy of its map sound, nothing to replay: read-only until Check & Repair writes the map back as e2fsck does", async () => {
+    const j = await journalled(variants[6]);
+    copyFileSync(j.original, j.base);
+    debugfs(j.base, ['sif <8> block[0] 0xfffffff0'], true);
+    const expected = await treeOf(j.original);
+    const theirs = replayedByE2fsck(j);
+    const volume = await open(j.base, false);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(
+        /its file's map \(inode 8\) does not read, its copy in the superblock does\); it holds no changes to apply; it takes no changes until Check & Repair/,
+      );
+      const log: string[] = [];
+      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log[0]).toMatch(
+        /^The damaged ext journal was emptied, its map taken back from the superblock’s copy/,
+      );
+      expect(volume.readOnly).toBe(false);
+      expect(digestTree(await readTree(volume))).toEqual(expected);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(j.base)).toEqual([]);
+    expect(debugfs(j.base, ['blocks <8>']), 'the map as e2fsck takes it back').toEqual(
+      debugfs(theirs, ['blocks <8>']),
+    );
+  });
+
   it.each([variants[2], variants[6]])(
     '$name: opened read-only, the replay is shown and the device is never written',
     async (v) => {

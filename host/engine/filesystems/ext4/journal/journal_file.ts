@@ -1,10 +1,10 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
-import { type MappedRun, type Range, walkInodeMap } from '../extent_check';
+import { extentsFlag, type MappedRun, type Range, walkInodeMap } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
-import { inodeSize, readInode } from '../inode_table';
+import { inodeSize, readInode, sealInode } from '../inode_table';
 import { readAligned, type Superblock, writeAligned } from '../superblock';
-import { JournalDamage } from './journal_format';
+import { JournalDamage, parseJournalSuperblock } from './journal_format';
 
 /** The fewest blocks a journal's file holds. */
 const minimumJournalBlocks = 1024;
@@ -19,6 +19,11 @@ export interface JournalFile {
   volumeBlock(index: number): number;
   /** Writes whole blocks from `index` on. */
   write(index: number, data: Buffer): Promise<void>;
+  /**
+   * The inode as the superblock's copy of its map gives it, where its own map does not read and
+   * the copy does: written back before anything else of the journal is.
+   */
+  readonly restored: Buffer | null;
 }
 
 /**
@@ -26,6 +31,9 @@ export interface JournalFile {
  * claimed once, no hole): one that cannot be read is `JournalDamage`. `exclusive` (where the
  * journal is about to be written or replayed), a block another inode also claims is damage too:
  * its map then points into a file, whose bytes are no journal and must never be written over.
+ * A map of the ext2/3 kind that does not read is taken from the superblock's copy of it, as
+ * e2fsck takes it, where the copy reads, no other inode claims its blocks and its first block is
+ * a journal's superblock (`restored`).
  */
 export async function openJournalFile(
   device: BlockDevice,
@@ -33,11 +41,65 @@ export async function openJournalFile(
   ino: number,
   exclusive = false,
 ): Promise<JournalFile> {
+  let inode: Buffer;
+  try {
+    inode = await readInode(device, sb, ino);
+  } catch (error) {
+    if (error instanceof EngineError)
+      throw new JournalDamage(`its file (inode ${ino}) is damaged: ${error.message}`);
+    throw error;
+  }
+  try {
+    return await mappedJournal(device, sb, ino, inode, exclusive, null);
+  } catch (error) {
+    // A map that reads but takes another's blocks is cleared, as e2fsck clears it.
+    const restored =
+      error instanceof JournalDamage && !(error instanceof ClaimedBlock) ? copiedMap(sb, ino, inode) : null;
+    if (!restored) throw error;
+    try {
+      const file = await mappedJournal(device, sb, ino, restored, true, restored);
+      parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
+      return file;
+    } catch (fromCopy) {
+      throw fromCopy instanceof JournalDamage ? error : fromCopy;
+    }
+  }
+}
+
+/** The journal's map reads, but another inode claims one of its blocks. */
+class ClaimedBlock extends JournalDamage {}
+
+/** Where the superblock keeps its copy of the journal inode's map (15 pointers, then its size). */
+const copyField = 0x10c;
+
+/**
+ * Inode `ino` with its map and size from the superblock's copy, sealed; null where the volume
+ * keeps none for it, or the map is an extent tree (e2fsck clears such a journal instead).
+ */
+function copiedMap(sb: Superblock, ino: number, inode: Buffer): Buffer | null {
+  const raw = sb.raw;
+  if (raw.readUInt8(0xfd) !== 1 || raw.readUInt32LE(0xe0) !== ino) return null;
+  if (inode.readUInt32LE(0x20) & extentsFlag) return null;
+  const restored = Buffer.from(inode);
+  raw.copy(restored, 0x28, copyField, copyField + 60);
+  restored.writeUInt32LE(raw.readUInt32LE(copyField + 16 * 4), 0x4);
+  restored.writeUInt32LE(raw.readUInt32LE(copyField + 15 * 4), 0x6c);
+  sealInode(sb, ino, restored);
+  return restored;
+}
+
+async function mappedJournal(
+  device: BlockDevice,
+  sb: Superblock,
+  ino: number,
+  inode: Buffer,
+  exclusive: boolean,
+  restored: Buffer | null,
+): Promise<JournalFile> {
   const fail = (what: string) => new JournalDamage(`its file (inode ${ino}) is damaged: ${what}`);
   let runs: MappedRun[];
   let bytes: number;
   try {
-    const inode = await readInode(device, sb, ino);
     if ((inode.readUInt16LE(0) & 0xf000) !== 0x8000) throw fail('it is not a file');
     bytes = inodeSize(inode);
     const walked = await walkInodeMap(
@@ -66,7 +128,10 @@ export async function openJournalFile(
   if (covered < blocks) throw fail(`its block ${covered} is not mapped`);
   if (exclusive) {
     const owner = await otherClaimant(device, sb, ino, runs);
-    if (owner) throw fail(`its block ${owner.block} is also inode ${owner.ino}'s`);
+    if (owner)
+      throw new ClaimedBlock(
+        `its file (inode ${ino}) is damaged: its block ${owner.block} is also inode ${owner.ino}'s`,
+      );
   }
   const runOf = (index: number): MappedRun => {
     let low = 0;
@@ -84,6 +149,7 @@ export async function openJournalFile(
   };
   return {
     blocks,
+    restored,
     volumeBlock,
     async read(index, count) {
       const parts: Buffer[] = [];

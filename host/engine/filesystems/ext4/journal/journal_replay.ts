@@ -93,6 +93,15 @@ export async function recoverJournal(
       const file = await openJournalFile(device, sb, ino);
       try {
         parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
+        if (file.restored)
+          return damaged(
+            device,
+            sb,
+            `its file's map (inode ${ino}) does not read, its copy in the superblock does`,
+            writable,
+            false,
+            true,
+          );
         return null;
       } catch (error) {
         if (!(error instanceof JournalDamage)) throw error;
@@ -324,7 +333,8 @@ export async function emptyDamagedJournal(device: BlockDevice): Promise<string> 
   const n = blocks.size;
   const kept =
     n > 0 ? ` (the ${n} block${n === 1 ? '' : 's'} of it that pass its checks replayed first)` : '';
-  return `the damaged ext journal was emptied${kept}`;
+  const map = file.restored ? ', its map taken back from the superblock’s copy' : '';
+  return `the damaged ext journal was emptied${kept}${map}`;
 }
 
 /** Inode `ino` cleared (sealed as the volume seals inodes), where the device holds it. */
@@ -365,6 +375,14 @@ async function applyReplay(
     const raw = Buffer.from(await readAligned(device, superblockOffset, superblockSize));
     keepRecoveryMark(raw, true);
     await writeAligned(device, superblockOffset, raw);
+    await device.flush();
+  }
+  if (file.restored) {
+    await writeAligned(
+      device,
+      await inodeOffset(device, sb, sb.raw.readUInt32LE(journalInodeField)),
+      file.restored,
+    );
     await device.flush();
   }
   const order = [...new Set([...blocks.keys(), ...applied.keys()])].sort((a, b) => a - b);
