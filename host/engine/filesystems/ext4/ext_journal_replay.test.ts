@@ -730,41 +730,55 @@ describe('a journal the replay cannot use as it is', () => {
     },
   );
 
-  it('the journal’s file damaged: a cut after any write of Check & Repair leaves what Check & Repair sets right, every file kept', async () => {
-    const j = await journalled(variants[2]);
-    copyFileSync(j.original, j.base);
-    debugfs(j.base, ['sif <8> block[0] 0x1234'], true);
-    const expected = await treeOf(j.original);
-    const first = path.join(j.dir, 'first.img');
-    copyFileSync(j.base, first);
-    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
-    const volume = await openFileSystem(recorded.device);
-    expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
-    await volume.close();
-    expect(recorded.writes.length).toBeGreaterThan(2);
-    const cut = path.join(j.dir, 'cut.img');
-    const copy = path.join(j.dir, 'copy.img');
-    await forEachCut(j.base, cut, recorded.writes, async (landed) => {
-      copyFileSync(cut, copy);
-      const again = await open(copy, false);
-      try {
-        // Before the new journal is whole the old one is still damaged (or cleared): read-only again.
-        if (again.readOnly) {
-          expect(again.mendNotice, `after ${landed} writes`).toMatch(
-            /Check & Repair clears the journal, makes a new one/,
-          );
-          expect(await again.mendFileSystem?.(() => undefined), `after ${landed} writes`).toEqual({
-            dirty: false,
-            problems: [],
-          });
+  it.each<[string, Variant, string, RegExp]>([
+    [
+      'made anew',
+      variants[2],
+      'sif <8> block[0] 0x1234',
+      /Check & Repair clears the journal, makes a new one/,
+    ],
+    [
+      'its map taken from the superblock’s copy',
+      variants[6],
+      'sif <8> block[0] 0xfffffff0',
+      /Check & Repair empties the journal/,
+    ],
+  ])(
+    'the journal’s file damaged (%s): a cut after any write of Check & Repair leaves what Check & Repair sets right, every file kept',
+    async (_, v, damage, until) => {
+      const j = await journalled(v);
+      copyFileSync(j.original, j.base);
+      debugfs(j.base, [damage], true);
+      const expected = await treeOf(j.original);
+      const first = path.join(j.dir, 'first.img');
+      copyFileSync(j.base, first);
+      const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+      const volume = await openFileSystem(recorded.device);
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      await volume.close();
+      expect(recorded.writes.length).toBeGreaterThan(2);
+      const cut = path.join(j.dir, 'cut.img');
+      const copy = path.join(j.dir, 'copy.img');
+      await forEachCut(j.base, cut, recorded.writes, async (landed) => {
+        copyFileSync(cut, copy);
+        const again = await open(copy, false);
+        try {
+          // Until Check & Repair has set the journal right it is still damaged (or cleared): read-only again.
+          if (again.readOnly) {
+            expect(again.mendNotice, `after ${landed} writes`).toMatch(until);
+            expect(await again.mendFileSystem?.(() => undefined), `after ${landed} writes`).toEqual({
+              dirty: false,
+              problems: [],
+            });
+          }
+          expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
+        } finally {
+          await again.close();
         }
-        expect(digestTree(await readTree(again)), `after ${landed} writes`).toEqual(expected);
-      } finally {
-        await again.close();
-      }
-      expect(findings(copy), `after ${landed} writes`).toEqual([]);
-    });
-  });
+        expect(findings(copy), `after ${landed} writes`).toEqual([]);
+      });
+    },
+  );
 
   it.each(fastCommitCases)(
     'fast-commit records after the last transaction ($name): applied after it as e2fsck applies them, shown so read-only',
