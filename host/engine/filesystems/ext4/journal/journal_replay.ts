@@ -130,15 +130,32 @@ export async function recoverJournal(
   let file: JournalFile;
   let jsb: JournalSuperblock;
   let plan: ReplayPlan;
-  try {
-    file = await openJournalFile(device, sb, ino, true);
-  } catch (error) {
-    if (!(error instanceof JournalDamage)) throw error;
+  const fileDamaged = async (error: JournalDamage) => {
     const misplaced = (await primaryFault(device)) !== null;
     return damaged(device, sb, error.message, writable, false, false, misplaced ? 0 : ino);
+  };
+  try {
+    file = await openJournalFile(device, sb, ino);
+  } catch (error) {
+    if (!(error instanceof JournalDamage)) throw error;
+    return fileDamaged(error);
   }
   try {
     jsb = parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
+  } catch (error) {
+    if (!(error instanceof JournalDamage)) throw error;
+    // A superblock that does not read may be a file's block the map points into: that is a damaged
+    // map (looked for only here, as it reads every inode; a sound superblock is the journal's own,
+    // and a replay writes no other block of the journal).
+    try {
+      await openJournalFile(device, sb, ino, true);
+    } catch (claimed) {
+      if (!(claimed instanceof JournalDamage)) throw claimed;
+      return fileDamaged(claimed);
+    }
+    return damaged(device, sb, error.message, writable, false);
+  }
+  try {
     plan = await planReplay(jsb, file.read, sb.blocksCount);
   } catch (error) {
     if (!(error instanceof JournalDamage)) throw error;
