@@ -106,11 +106,11 @@ export async function repairLuksContainerHeader(
           log(error.message);
         throw error;
       });
-      if (!repaired) {
+      if (repaired === null) {
         log('The header is intact; nothing was changed');
         throw new EngineError(EngineErrorCode.nothingToRepair, 'The header is intact');
       }
-      log('Rewrote the damaged part of the LUKS header from what the password opened');
+      log(repaired);
       return true;
     }),
   );

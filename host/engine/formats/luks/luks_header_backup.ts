@@ -153,11 +153,11 @@ export async function restoreLuksHeader(
 /**
  * Rewrites a LUKS2 container's damaged copy from the intact one, or both from the damaged one when
  * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks (`mendLuks1Marks`), once the
- * password opened it; false when nothing was damaged. A
+ * password opened it: what it wrote, in words; null when nothing was damaged. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
  * so, before any derivation.
  */
-export async function repairLuksHeader(file: string, secret: Uint8Array): Promise<boolean> {
+export async function repairLuksHeader(file: string, secret: Uint8Array): Promise<string | null> {
   const handle = await openLuksFile(file, false);
   try {
     const state = await readLuksHeader(handle, 'read');
@@ -168,10 +168,19 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     const opened = await openVolumeKey(handle, state, secret);
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
-      if (state.version === 1) return (await mendLuks1Marks(handle, state.header)).length > 0;
-      if (state.bothIntact) return false;
-      await repairLuks2(handle, state, await luks2CopyToKeep(state, opened));
-      return true;
+      if (state.version === 1) {
+        const ids = await mendLuks1Marks(handle, state.header);
+        if (ids.length === 0) return null;
+        const named = ids.length === 1 ? `key slot ${ids[0]}` : `key slots ${ids.join(', ')}`;
+        return `Rewrote the damaged state mark of LUKS1 ${named}`;
+      }
+      if (state.bothIntact) return null;
+      const keep = await luks2CopyToKeep(state, opened);
+      await repairLuks2(handle, state, keep);
+      if (state.bothDamaged) return 'Rewrote both LUKS2 header copies from what they agree on';
+      return keep === state.header
+        ? 'Rewrote the damaged LUKS2 header copy from the intact one'
+        : 'Rewrote both LUKS2 header copies from the newer, damaged one, whose digest proved the key';
     } finally {
       opened.volumeKey.fill(0);
     }

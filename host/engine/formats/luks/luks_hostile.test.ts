@@ -292,7 +292,11 @@ describe('a LUKS2 primary copy newer than the secondary, holding a slot the seco
       const slots = road.derived.map((r) => slotOfSalt.get(Buffer.from(r.salt).toString('base64')));
       expect(slots.filter((slot) => slot !== undefined)).toEqual(tried);
 
-      expect(await repairLuksHeader(container, Buffer.from(opensAdded ? 'pw2' : 'pw'))).toBe(true);
+      expect(await repairLuksHeader(container, Buffer.from(opensAdded ? 'pw2' : 'pw'))).toBe(
+        opensAdded
+          ? 'Rewrote both LUKS2 header copies from the newer, damaged one, whose digest proved the key'
+          : 'Rewrote the damaged LUKS2 header copy from the intact one',
+      );
       expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
         /checksum error|requires recovery/i,
       );
@@ -348,7 +352,9 @@ describe('a LUKS2 container both copies of whose header fail their checksums', (
     }
     expect(await unlockWith(container, 'pw', 'read')).toBe(0);
     expect(await unlockWith(container, 'wrong', 'read')).toBeNull();
-    expect(await repairLuksHeader(container, Buffer.from('pw'))).toBe(true);
+    expect(await repairLuksHeader(container, Buffer.from('pw'))).toBe(
+      'Rewrote both LUKS2 header copies from what they agree on',
+    );
     expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
       /checksum error|requires recovery/i,
     );
