@@ -86,8 +86,7 @@ export interface MountedContainerFields {
  * a storage location or a sync-target folder. Immutable but for one thing the engine may say again
  * in the session: whether the volume takes no changes for damage (`needsRepair`, and so
  * `readOnly`, with the volume's words on it, `mendNotice`), which Check & Repair lifts
- * (`VolumeRepairRegistry`). No value equality (compare
- * `volId`).
+ * (`VolumeRepairRegistry`). No value equality (compare `volId`).
  */
 export class MountedContainer implements MountedContainerFields {
   readonly uri: string;

@@ -33,15 +33,19 @@ function tellDamageFound(engine: Engine, service: VaultService): void {
   const told = new WeakMap<VaultSession, string>();
   engine.afterEachCall(() => {
     for (const session of service.sessions.all()) {
-      const needs = needsRepair(session);
+      const { volId } = session;
+      if (!needsRepair(session)) {
+        if (told.delete(session))
+          void engine.sendCallback('onVolumeNeedsRepair', { volId, needsRepair: false });
+        continue;
+      }
       const notice = session.volume.mendNotice ?? '';
-      if (needs ? told.get(session) === notice : !told.has(session)) continue;
-      if (needs) told.set(session, notice);
-      else told.delete(session);
+      if (told.get(session) === notice) continue;
+      told.set(session, notice);
       void engine.sendCallback('onVolumeNeedsRepair', {
-        volId: session.volId,
-        needsRepair: needs,
-        ...(needs && notice ? { mendNotice: notice } : {}),
+        volId,
+        needsRepair: true,
+        ...(notice ? { mendNotice: notice } : {}),
       });
     }
   });
