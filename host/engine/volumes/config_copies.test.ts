@@ -24,6 +24,8 @@ interface Setup {
   readonly work: number;
   /** The copy (0 the newest) the password opens, if any. */
   readonly opens?: number;
+  /** The copies sealed as the primary is (its salt and sealed key); all when absent. */
+  readonly sealedAlike?: readonly number[];
 }
 
 /** A folder with the file and its copies, newest first; each `open` counted as one derivation. */
@@ -60,6 +62,10 @@ function trial(setup: Setup) {
           throw new EngineError(EngineErrorCode.authFail, 'wrong', 'INCORRECT_PASSWORD');
         },
         work: () => setup.work,
+        ...(setup.sealedAlike && {
+          sameSealing: (_primary: string, copy: string) =>
+            setup.sealedAlike?.some((i) => copy === `sealing copy ${i}`) ?? true,
+        }),
       }),
   };
 }
@@ -118,6 +124,19 @@ describe('copies of a damaged configuration an unlock tries', () => {
     expect(opened).toBe('sealing copy 1');
     expect(mend?.problem).toBe('its key derivation asks for a cost out of range, where its copy does not');
     expect(t.derived).toEqual(['sealing primary', 'sealing copy 0', 'sealing copy 1']);
+  });
+
+  it('never opens a copy sealed otherwise for a primary refused for its cost: it may be from before a password change', async () => {
+    const t = trial({
+      primary: 'sound',
+      primaryOpens: 'a cost beyond the limits',
+      copies: 2,
+      work: 0,
+      opens: 1,
+      sealedAlike: [0],
+    });
+    await expect(t.run()).rejects.toMatchObject({ code: 'UNSUPPORTED_FORMAT' });
+    expect(t.derived).toEqual(['sealing primary', 'sealing copy 0']);
   });
 
   it('keeps the refusal of a primary whose derivation is refused for its cost when no copy opens', async () => {

@@ -224,7 +224,10 @@ export async function openWithCopies<P, O>(
       continue;
     }
     if (!(trial.acceptsCopy?.(copy) ?? true)) continue;
-    if (passwordFailed && primary !== null && !(trial.sameSealing?.(primary, copy) ?? true)) continue;
+    // A copy sealed otherwise may be one from before a password change: never opened for a primary
+    // the password did not open, or whose cost is refused (a damaged cost leaves its sealing as it was).
+    if ((passwordFailed || refused) && primary !== null && !(trial.sameSealing?.(primary, copy) ?? true))
+      continue;
     soundCopies++;
     const work = trial.work?.(copy) ?? 0;
     if (spent + work > unlockWorkBound) {
