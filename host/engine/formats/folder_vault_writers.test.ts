@@ -123,10 +123,21 @@ const folderChanges: [string, (volume: Volume) => Promise<unknown>, string][] = 
   ['the folder above renamed', (volume) => volume.rename('P', 'R', false), 'R/Q/f'],
 ];
 
-describe.each(formats)('a %s write whose folder changes before its finish', (_, create, unlock) => {
+/**
+ * The changes after which a write in progress still lands: Cryptomator keeps a folder's files
+ * under its id, which a rename keeps; CryFS looks the folder up by its path at the finish; a
+ * gocryptfs write's file lies under the folder's stored path as it was, so every change refuses it.
+ */
+const landsAfter: Record<string, readonly string[]> = {
+  gocryptfs: [],
+  Cryptomator: ['its folder renamed', 'the folder above renamed'],
+  CryFS: ['its folder deleted and made again'],
+};
+
+describe.each(formats)('a %s write whose folder changes before its finish', (format, create, unlock) => {
   it.each(folderChanges)(
-    'with %s lands whole at its new place or is refused in words',
-    async (_change, change, landing) => {
+    'with %s lands whole at its new place or is refused in words, as its format stores folders',
+    async (changeName, change, landing) => {
       const root = mkdtempSync(path.join(tmpdir(), 'corvanel-writer-folder-'));
       dirs.push(root);
       const vault = path.join(root, 'vault');
@@ -151,6 +162,7 @@ describe.each(formats)('a %s write whose folder changes before its finish', (_, 
             return false;
           },
         );
+        expect(finished).toBe(landsAfter[format].includes(changeName));
         const folder = path.posix.dirname(landing);
         expect((await volume.list(folder))?.map((entry) => entry.name)).toEqual(finished ? ['f'] : []);
         if (finished)

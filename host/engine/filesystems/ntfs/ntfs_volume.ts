@@ -39,7 +39,14 @@ import {
   parseFileName,
 } from './file_name';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
-import { attrData, attrFileName, attrIndexRoot, attrStandardInformation, parseMftRecord } from './mft_record';
+import {
+  attrData,
+  attrFileName,
+  attrIndexRoot,
+  attrStandardInformation,
+  type MftRecord,
+  parseMftRecord,
+} from './mft_record';
 import {
   type DataPlacement,
   fileNameKey,
@@ -54,6 +61,7 @@ import { linkFileData, linkTarget } from './ntfs_links';
 import {
   allocationFault,
   folderRecordAnew,
+  type MendPlan,
   mendNtfs,
   type NtfsSurvey,
   ownSecurityId,
@@ -936,11 +944,7 @@ export class NtfsVolume implements Volume {
   private async namesFromRecords(record: number, damage: EngineError): Promise<IndexedName[]> {
     this.metInListing(damage);
     if (this.changing) throw damage;
-    this.survey ??= surveyNtfs(this.fs, this.inFlight(), true);
-    const keys = await this.survey.then(
-      (survey) => survey.plan.folders.get(record),
-      () => undefined,
-    );
+    const keys = await this.planned((plan) => plan.folders.get(record));
     if (!keys) throw damage;
     return indexedNames(keys);
   }
@@ -953,11 +957,7 @@ export class NtfsVolume implements Volume {
   private async folderAnew(named: IndexedName, entryPath: string, error: unknown): Promise<NtfsFile> {
     const isDamage = error instanceof EngineError && error.code === EngineErrorCode.invalidVault;
     if (!isDamage || this.changing || !(named.fileName.fileAttributes & fileAttributeDirectory)) throw error;
-    this.survey ??= surveyNtfs(this.fs, this.inFlight(), true);
-    const folder = await this.survey.then(
-      (survey) => survey.plan.rebuilt.get(named.record),
-      () => undefined,
-    );
+    const folder = await this.planned((plan) => plan.rebuilt.get(named.record));
     if (!folder) throw error;
     const lead = `MFT record ${named.record}: `;
     const found = damageFinding(entryPath, error);
@@ -967,12 +967,24 @@ export class NtfsVolume implements Volume {
         : error,
     );
     const securityId = await ownSecurityId(this.fs, folder);
-    const record = parseMftRecord(folderRecordAnew(this.fs, named.record, folder, securityId), named.record);
-    if (!record) throw error;
+    // A record just laid out in use: it parses.
+    const record = parseMftRecord(
+      folderRecordAnew(this.fs, named.record, folder, securityId),
+      named.record,
+    ) as MftRecord;
     return {
       base: record,
       attributes: record.attributes.map((attribute) => ({ attribute, record: record.number })),
     };
+  }
+
+  /** What of Check & Repair's plan `pick` takes, surveyed once; undefined where the survey fails. */
+  private async planned<T>(pick: (plan: MendPlan) => T | undefined): Promise<T | undefined> {
+    this.survey ??= surveyNtfs(this.fs, this.inFlight(), true);
+    return this.survey.then(
+      (survey) => pick(survey.plan),
+      () => undefined,
+    );
   }
 
   /**

@@ -540,8 +540,9 @@ export class CryfsVolume implements Volume, ConfigMended {
     try {
       await this.writeDir(dirId, dirPath, [...entries, entry]);
     } catch (error) {
-      if (!(await this.namedIn(dirId, dirPath, [entry.blobId])).has(entry.blobId))
-        await this.tree.removeBlob(entry.blobId).catch(() => undefined);
+      await this.dropUnnamed(dirId, dirPath, entry, () =>
+        this.tree.removeBlob(entry.blobId).catch(() => undefined),
+      );
       throw error;
     }
   }

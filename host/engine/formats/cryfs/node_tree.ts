@@ -200,8 +200,10 @@ export class NodeTree {
     return new TreeWriter(this, rootId, replacing);
   }
 
-  /** Writes a small blob whole (a folder, a link, a new empty file). */
-  /** A whole blob through a `TreeWriter`; a failed write leaves none of its new blocks behind. */
+  /**
+   * Writes a small blob whole (a folder, a link, a new empty file) through a `TreeWriter`; a failed
+   * write leaves none of its new blocks behind.
+   */
   async writeBlob(rootId: string, data: Uint8Array, replacing: boolean, durable = true): Promise<string[]> {
     const writer = this.writer(rootId, replacing);
     try {

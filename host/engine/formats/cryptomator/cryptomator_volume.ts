@@ -110,6 +110,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   /** Passing entries this process is working on in the vault; never cleared as leftovers. */
   private readonly active: LivePassingEntries;
   private closed = false;
+  /** Stored folders no entry reaches were found (`orphansExist`), until `recoverLostFolders`. */
+  private orphansFound = false;
   private readonly reads: SequentialReads;
   private readonly unsyncedDirs = new UnsyncedDirs();
   private readonly leftovers: ReplaceLeftovers;
@@ -598,7 +600,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    * holds its `name.c9s` alone): it is one only while no stored folder lacks its entry.
    */
   private async orphansExist(): Promise<boolean> {
-    return (await this.lostFolders()).orphans.length > 0;
+    // Orphans found stay until Check & Repair gives them back: a listing of a damaged vault does
+    // not scan it whole again. None found is asked again, as a change of another client may make one.
+    this.orphansFound ||= (await this.lostFolders()).orphans.length > 0;
+    return this.orphansFound;
   }
 
   /** Refuses a new entry over an entry folder of no kind that may be a folder whose id is lost. */
@@ -637,6 +642,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    */
   async recoverLostFolders(log: (line: string) => void): Promise<number> {
     this.checkWritable();
+    this.orphansFound = false;
     const { nodes, orphans } = await this.lostFolders();
     const [only] = orphans;
     if (orphans.length === 1 && nodes.length === 1 && only.dir) {

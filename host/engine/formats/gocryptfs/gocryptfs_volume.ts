@@ -375,7 +375,6 @@ export class GocryptfsVolume implements Volume {
     }
   }
 
-  /** One file of a batch into place, its folder left for the flush; false when its path is taken. */
   /** A batch's file sealed whole, written with its time and synced under its passing name. */
   private async stageWholeFile(file: PlannedFile, whole: WholeFile): Promise<void> {
     const sealed = await sealWholeFile(this.keys.content, whole.data);
