@@ -31,7 +31,14 @@ import {
   parseLuks1,
   serializeLuks1,
 } from './luks1_header';
-import { isLuks2, type Luks2Copy, luks2BinaryBytes, readLuks2, serializeLuks2 } from './luks2_header';
+import {
+  isLuks2,
+  type Luks2Copy,
+  luks2BinaryBytes,
+  readLuks2,
+  serializeLuks2,
+  soundCopyAt,
+} from './luks2_header';
 import { luks2Metadata, u64 } from './luks2_metadata';
 
 /** A LUKS container's header as read, with what its writes need. */
@@ -311,10 +318,18 @@ export const defaultStripes = 4000;
 async function writeHeader(handle: LuksFile, state: LuksHeaderState): Promise<void> {
   if (state.version === 1) {
     await handle.write(0, serializeLuks1(state.header));
-  } else {
-    await handle.write(0, serializeLuks2(state.header));
+    await handle.flush();
+    return;
   }
-  await handle.flush();
+  // Each LUKS2 copy written and synced apart, a primary that does not read first: a cut tears at
+  // most the copy being written, never the last sound one.
+  const size = state.header.hdrSize;
+  const bytes = serializeLuks2(state.header);
+  const primaryFirst = !soundCopyAt(await readRange(handle, 0, size), 0);
+  for (const index of primaryFirst ? [0, 1] : [1, 0]) {
+    await handle.write(index * size, bytes.subarray(index * size, (index + 1) * size));
+    await handle.flush();
+  }
 }
 
 function nextLuks2(header: Luks2Copy, json: unknown): Luks2Copy {
