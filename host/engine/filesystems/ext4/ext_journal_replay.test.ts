@@ -730,6 +730,36 @@ describe('a journal the replay cannot use as it is', () => {
     },
   );
 
+  it('its file damaged on a volume with no room for a journal of the default length: Check & Repair leaves it without one, writable, as e2fsck does', async () => {
+    // A journal of 1,024 blocks where the volume's size asks for 4,096, and the rest of it full.
+    const bytes = 64 * mib;
+    const image = tempImage(bytes);
+    disposers.push(image.dispose);
+    const src = path.join(image.dir, 'src');
+    mkdirSync(src);
+    writeFileSync(path.join(src, 'kept.txt'), patterned(3000, 1));
+    mkfsFromDir(image.file, src, bytes, 'ext4', '^64bit', ['-b', '1024', '-J', 'size=1']);
+    const free = freeCounts(image.file).blocks;
+    writeFileSync(path.join(image.dir, 'fill.bin'), patterned((free - 64) * 1024, 3));
+    debugfs(image.file, [`write ${path.join(image.dir, 'fill.bin')} fill.bin`], true);
+    debugfs(image.file, ['sif <8> block[0] 0x1234'], true);
+    const before = await treeOf(image.file);
+    const volume = await open(image.file, false);
+    try {
+      expect(volume.readOnly).toBe(true);
+      const log: string[] = [];
+      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log).toContain('No room was left for a new ext journal: the volume goes on without one');
+      expect(volume.readOnly).toBe(false);
+      await writeWhole(volume, 'after.txt', Buffer.from('written after the repair'));
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image.file)).toEqual([]);
+    expect(debugfs(image.file, ['features'])).not.toMatch(/has_journal/);
+    expect(await treeOf(image.file)).toEqual({ ...before, 'after.txt': expect.any(String) });
+  });
+
   it.each<[string, Variant, string, RegExp]>([
     [
       'made anew',

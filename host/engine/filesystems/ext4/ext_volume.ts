@@ -37,7 +37,7 @@ import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } fr
 import { GroupDescriptors } from './group_descriptors';
 import { inodeOffset, sealInode, writeInodeMtime } from './inode_table';
 import { emptyDamagedJournal, type JournalRecovery, recoverJournal } from './journal/journal_replay';
-import { makeJournal } from './journal/new_journal';
+import { makeJournalIfRoom } from './journal/new_journal';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
 import { ExtLibrary } from './library_instance';
@@ -166,8 +166,8 @@ export class ExtVolume implements Volume {
 
   /**
    * Set while the journal is damaged (not replayed): the device under the view shown, whether
-   * Check & Repair may write it, and whether its file does not read (`anew`: it is cleared and a
-   * new journal made).
+   * Check & Repair may write it, and whether its file does not read (`anew`, for the notice: it is
+   * cleared and a new journal made).
    */
   private journalRepair: {
     readonly device: BlockDevice;
@@ -883,7 +883,8 @@ export class ExtVolume implements Volume {
         setSuperblockFree(this.sb, raw, summary.freeBlocks);
         raw.writeUInt32LE(summary.freeInodes, 0x10);
         // After the mend, as e2fsck makes it: the old journal's blocks are free by then.
-        const made = this.journalCleared ? await makeJournal(this.device, this.sb, raw) : 0;
+        const cleared = this.journalCleared;
+        const made = cleared ? await makeJournalIfRoom(this.device, this.sb, raw) : 0;
         this.journalCleared = false;
         // Every inode and folder was checked and set right: the mark of errors goes.
         raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~2, 0x3a);
@@ -902,6 +903,9 @@ export class ExtVolume implements Volume {
           ...restored,
           ...mendLines(summary, true),
           ...(made > 0 ? [`a new ext journal of ${made} blocks was made`] : []),
+          ...(cleared && made === 0
+            ? ['no room was left for a new ext journal: the volume goes on without one']
+            : []),
           ...(resealed > 0
             ? [`the bitmap checksums of ${resealed} group${resealed === 1 ? '' : 's'} were sealed again`]
             : []),
@@ -948,9 +952,9 @@ export class ExtVolume implements Volume {
    * library queue, the library closed.
    */
   private async emptyJournal(device: BlockDevice): Promise<string[]> {
-    const line = await emptyDamagedJournal(device);
+    const { line, cleared } = await emptyDamagedJournal(device);
     await this.takeDevice(device);
-    this.journalCleared = this.journalRepair?.anew === true;
+    this.journalCleared = cleared;
     this.journalRepair = null;
     return [line];
   }

@@ -306,14 +306,18 @@ async function damaged(
  * does not is written anew for the journal's file, and the next transaction is past every one any
  * block of the file carries. Then the volume's mark is cleared, and the volume marked not clean,
  * so the mend that follows sets right what the changes not replayed left; each step synced. A
- * file that cannot be read is "INVALID_VAULT", nothing written.
+ * journal whose file does not read, or takes another inode's block, is cleared instead
+ * (`cleared`), and the caller makes a new one; where the primary descriptors misplace it, that is
+ * "INVALID_VAULT", nothing written.
  */
-export async function emptyDamagedJournal(device: BlockDevice): Promise<string> {
+export async function emptyDamagedJournal(
+  device: BlockDevice,
+): Promise<{ readonly line: string; readonly cleared: boolean }> {
   const sb = await primarySuperblock(device);
   if (!sb) throw new EngineError(EngineErrorCode.invalidVault, 'The ext superblock cannot be read');
   if (!(sb.compat & Compat.hasJournal)) {
     await clearRecovery(device, true);
-    return 'the mark of a journal to replay was cleared';
+    return { line: 'the mark of a journal to replay was cleared', cleared: false };
   }
   let file: JournalFile;
   const ino = sb.raw.readUInt32LE(journalInodeField);
@@ -331,7 +335,7 @@ export async function emptyDamagedJournal(device: BlockDevice): Promise<string> 
     const { at, bytes } = await clearedInode(device, sb, ino);
     await writeAligned(device, at, bytes);
     await clearRecovery(device, true);
-    return 'the damaged ext journal was cleared';
+    return { line: 'the damaged ext journal was cleared', cleared: true };
   }
   let next = (await highestSequence(file, sb.blockSize)) ?? 0;
   let emptied: Buffer;
@@ -351,7 +355,7 @@ export async function emptyDamagedJournal(device: BlockDevice): Promise<string> 
   const kept =
     n > 0 ? ` (the ${n} block${n === 1 ? '' : 's'} of it that pass its checks replayed first)` : '';
   const map = file.restored ? ', its map taken back from the superblock’s copy' : '';
-  return `the damaged ext journal was emptied${kept}${map}`;
+  return { line: `the damaged ext journal was emptied${kept}${map}`, cleared: false };
 }
 
 /** Inode `ino` cleared (sealed as the volume seals inodes), where the device holds it. */

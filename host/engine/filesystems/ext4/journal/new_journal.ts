@@ -1,5 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
-import { BlockAllocator, type BlockRun } from '../block_allocator';
+import { BlockAllocator, type BlockRun, superblockFree } from '../block_allocator';
 import {
   journalIno,
   journalInode,
@@ -12,7 +12,7 @@ import { appendExtent, buildExtentTree, type FileExtent, treeBlocksFor } from '.
 import { GroupDescriptors } from '../group_descriptors';
 import { groupStart } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
-import { Incompat, type Superblock, writeAligned } from '../superblock';
+import { Compat, Incompat, type Superblock, writeAligned } from '../superblock';
 import type { WriteBackDevice } from '../write_back_device';
 
 /** The volume's feature of fast commits: the journal gets a part for them after its log. */
@@ -132,6 +132,34 @@ export async function makeJournal(device: WriteBackDevice, sb: Superblock, raw: 
   await writeAligned(device, await inodeOffset(device, sb, journalIno), sized);
   writeJournalBackup(raw, inode);
   return length;
+}
+
+/**
+ * `makeJournal`, or where the volume has no room for the journal's default length, the volume
+ * left without one, as e2fsck leaves it: its feature and the superblock's note of its inode taken
+ * off in `raw`. The new journal's length; 0 when none was made.
+ */
+export async function makeJournalIfRoom(
+  device: WriteBackDevice,
+  sb: Superblock,
+  raw: Buffer,
+): Promise<number> {
+  const length = defaultJournalBlocks(sb.blocksCount);
+  // Room for the log, its fast-commit part and the nodes of its map, asked before anything is taken.
+  if (superblockFree(sb, raw) >= length + Math.ceil(length / 64) + 16) {
+    try {
+      return await makeJournal(device, sb, raw);
+    } catch (error) {
+      // Only the ext2/3 map's single run can be missing here, and it takes nothing then.
+      if (!(error instanceof EngineError && error.code === EngineErrorCode.insufficientSpace)) throw error;
+    }
+  }
+  raw.writeUInt32LE(raw.readUInt32LE(0x5c) & ~Compat.hasJournal, 0x5c);
+  // The journal's inode number, the kind of the copy of its map, and that copy.
+  raw.writeUInt32LE(0, 0xe0);
+  raw.writeUInt8(0, 0xfd);
+  raw.fill(0, 0x10c, 0x10c + 17 * 4);
+  return 0;
 }
 
 function blocksOf(run: BlockRun): number[] {
