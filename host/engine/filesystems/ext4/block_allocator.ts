@@ -59,14 +59,18 @@ export interface CountApart {
   readonly holds: boolean;
 }
 
-/** Each written bitmap's free bits that disagree with its group's count (groups never written left out). */
+/**
+ * Each written bitmap's free bits that disagree with its group's count (groups never written left
+ * out); `readBlock` reads a block of the device (a caller that read the bitmaps already passes its own).
+ */
 export async function countsApart(
   device: BlockDevice,
   sb: Superblock,
   descriptors: GroupDescriptors,
+  readBlock: (block: number) => Promise<Buffer> = (block) =>
+    readAligned(device, block * sb.blockSize, sb.blockSize),
 ): Promise<CountApart[]> {
   const out: CountApart[] = [];
-  const bs = sb.blockSize;
   for (let g = 0; g < sb.groupCount; g++) {
     const flags = descriptors.checksummed ? descriptors.flags(g) : 0;
     const kinds = [
@@ -88,7 +92,7 @@ export async function countsApart(
     for (const { kind, uninit, at, count, bits } of kinds) {
       const place = descriptors.get(g, at);
       if (flags & uninit || place < sb.firstDataBlock || place >= sb.blocksCount) continue;
-      const bitmap = Buffer.from(await readAligned(device, place * bs, bs));
+      const bitmap = await readBlock(place);
       const shown = bits - usedBits(bitmap, bits);
       const counted = descriptors.get(g, count);
       if (shown !== counted)

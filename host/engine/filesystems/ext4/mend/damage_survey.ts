@@ -252,13 +252,23 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
     found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
   }
-  for (const what of await unmarkedInUse(device, sb, descriptors, [...claims.values(), own]))
+  // Each bitmap read once, by both looks at them.
+  const blocksRead = new Map<number, Promise<Buffer>>();
+  const readBlock = (block: number) => {
+    let read = blocksRead.get(block);
+    if (!read) {
+      read = readAligned(device, block * sb.blockSize, sb.blockSize);
+      blocksRead.set(block, read);
+    }
+    return read;
+  };
+  for (const what of await unmarkedInUse(sb, descriptors, [...claims.values(), own], readBlock))
     found.push({ path: '', what, unreadable: null, structure: true });
   // A bitmap with no checksum that shows more free than its group counts may have lost the bits
   // of what is in use (of files the tree does not reach, say): a write would be handed them. A
   // cut leaves bitmaps and counts apart only on a volume not clean, whose mend sets both right.
   if (!(sb.roCompat & RoCompat.metadataCsum) && sb.state & 1)
-    for (const { group, kind, shown, counted } of await countsApart(device, sb, descriptors))
+    for (const { group, kind, shown, counted } of await countsApart(device, sb, descriptors, readBlock))
       if (shown > counted)
         found.push({
           path: '',
@@ -291,10 +301,10 @@ export function staleBitmaps(stale: readonly number[]): DamageFound {
  * initialised counts as all free, but for the structures, which such a group takes as used.
  */
 async function unmarkedInUse(
-  device: BlockDevice,
   sb: Superblock,
   descriptors: GroupDescriptors,
   claims: Iterable<BlockClaim>,
+  readBlock: (block: number) => Promise<Buffer>,
 ): Promise<string[]> {
   const bitmaps = new Map<string, Buffer | null>();
   const bitmapOf = async (kind: 'blockBitmap' | 'inodeBitmap', group: number) => {
@@ -302,10 +312,7 @@ async function unmarkedInUse(
     let bitmap = bitmaps.get(key);
     if (bitmap === undefined) {
       const uninit = kind === 'blockBitmap' ? GroupFlag.blockUninit : GroupFlag.inodeUninit;
-      bitmap =
-        descriptors.flags(group) & uninit
-          ? null
-          : await readAligned(device, descriptors.get(group, kind) * sb.blockSize, sb.blockSize);
+      bitmap = descriptors.flags(group) & uninit ? null : await readBlock(descriptors.get(group, kind));
       bitmaps.set(key, bitmap);
     }
     return bitmap;
