@@ -120,17 +120,23 @@ describe('writing into BitLocker volumes', () => {
   );
 
   it.each([
-    ['the first', [0]],
-    ['the first two', [0, 1]],
-  ])(
+    ['the first', [0], 'entries'],
+    ['the first two', [0, 1], 'entries'],
+    ['the first, its sealed digest alone (its CRC still fits)', [0], 'sealed digest'],
+  ] as const)(
     'opens with %s of its metadata copies damaged saying so, and Check & Repair writes them again as they were',
-    async (_which, damaged) => {
+    async (_which, damaged, where) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
       const file = await fixtureWithFat('bitlk-aes-xts-128', storageRoot, 'anaconda');
       const image = readFileSync(file);
       const before = metadataCopies(image);
       const offsets = [0xb0, 0xb8, 0xc0].map((at) => Number(image.readBigUInt64LE(at)));
-      for (const copy of damaged) image.fill(0x41, offsets[copy] + 64 + 200, offsets[copy] + 64 + 260);
+      for (const copy of damaged) {
+        // The validation follows what its CRC covers: its sealed digest is a wrapped key entry there.
+        const validation = offsets[copy] + image.readUInt16LE(offsets[copy] + 8) * 16;
+        if (where === 'entries') image.fill(0x41, offsets[copy] + 64 + 200, offsets[copy] + 64 + 260);
+        else image.fill(0x41, validation + 8 + 24, validation + 8 + 40);
+      }
       writeFileSync(file, image);
 
       const { volId } = await unlock(call, file, 'anaconda', false);

@@ -76,17 +76,10 @@ export async function restoreMetadataCopies(
     };
     const intact = readable.find((c) => c.bytes && sealed(c.bytes))?.bytes;
     if (!intact) throw invalidHeader('No copy of the metadata passes its sealed digest');
-    const rewritten: number[] = [];
-    for (const copy of copies) {
-      if (copy.bytes === null || (copy.problem === null && sealed(copy.bytes))) continue;
-      await raw.write(copy.offset, intact);
-      rewritten.push(copy.offset);
-    }
-    if (rewritten.length === 0) return [];
-    await raw.flush();
-    for (const offset of rewritten)
-      if (!(await raw.read(offset, metadataRegionSize)).equals(intact))
-        throw invalidHeader(`The copy at ${offset} did not take its rewrite`);
+    const rewritten = copies
+      .filter((copy) => copy.bytes !== null && !(copy.problem === null && sealed(copy.bytes)))
+      .map((copy) => copy.offset);
+    if (rewritten.length > 0) await rewriteCopies(raw, rewritten, intact);
     return rewritten;
   } finally {
     key.key.fill(0);
@@ -94,8 +87,9 @@ export async function restoreMetadataCopies(
 }
 
 /**
- * The copies an unlock found damaged by the checks that need no key, beside `verified`, the copy
- * it opened by (its sealed digest checked under the master key). Null when none is. The mend
+ * The copies an unlock found damaged, beside `verified`, the copy it opened by (its sealed digest
+ * checked under the master key): by the checks that need no key, or by differing from it. Null
+ * when none is. The mend
  * writes the verified copy over each of them, once it still stands in one of its places on the
  * disk, and reads them back; a volume open read-only is never written.
  */
@@ -105,7 +99,14 @@ export async function damagedMetadataCopies(
   readOnly: boolean,
 ): Promise<ContainerDamage | null> {
   const { copies } = await copiesOf(raw);
-  const damaged = copies.filter((copy) => copy.problem !== null && copy.bytes !== null);
+  // The copies are written alike: one that passes the checks needing no key yet differs from the
+  // verified one failed its sealed digest at the unlock, or lags behind it.
+  const damaged = copies
+    .filter((copy) => copy.bytes !== null && (copy.problem !== null || !copy.bytes.equals(verified)))
+    .map((copy) => ({
+      ...copy,
+      problem: copy.problem ?? 'it differs from the copy the volume opened by, whose sealed digest holds',
+    }));
   if (damaged.length === 0) return null;
   const problem = `${damaged.length} of the ${copies.length} copies of the BitLocker metadata ${
     damaged.length === 1 ? 'is' : 'are'
@@ -127,14 +128,23 @@ export async function damagedMetadataCopies(
         );
         return false;
       }
-      for (const copy of damaged) await raw.write(copy.offset, verified);
-      await raw.flush();
-      for (const copy of damaged) {
-        if (!(await raw.read(copy.offset, metadataRegionSize)).equals(verified))
-          throw invalidHeader(`The copy at ${copy.offset} did not take its rewrite`);
+      await rewriteCopies(
+        raw,
+        damaged.map((copy) => copy.offset),
+        verified,
+      );
+      for (const copy of damaged)
         log(`The copy of the BitLocker metadata at ${copy.offset} was written again from the intact one`);
-      }
       return true;
     },
   };
+}
+
+/** `intact` written over the copies at `offsets`, synced, and each read back. */
+async function rewriteCopies(raw: BlockDevice, offsets: readonly number[], intact: Buffer): Promise<void> {
+  for (const offset of offsets) await raw.write(offset, intact);
+  await raw.flush();
+  for (const offset of offsets)
+    if (!(await raw.read(offset, metadataRegionSize)).equals(intact))
+      throw invalidHeader(`The copy at ${offset} did not take its rewrite`);
 }
