@@ -196,6 +196,16 @@ export function serializeLuks1(header: Luks1Header): Buffer {
   return bytes;
 }
 
+/** The slots read past a damaged state mark (`markDamaged`), by id. */
+export function luks1DamagedMarks(header: Luks1Header): number[] {
+  return header.slots.flatMap((slot, id) => (slot.markDamaged ? [id] : []));
+}
+
+/** Slot ids as words: "key slot 2", "key slots 1, 3". */
+export function keySlotsNamed(ids: readonly number[]): string {
+  return ids.length === 1 ? `key slot ${ids[0]}` : `key slots ${ids.join(', ')}`;
+}
+
 /** The state mark of slot `id` as it is written, and where: what mends a damaged mark. */
 export function luks1SlotMark(header: Luks1Header, id: number): { offset: number; bytes: Buffer } {
   const bytes = Buffer.alloc(4);

@@ -23,6 +23,7 @@ import {
   damagedLuks1,
   isLuks1,
   type Luks1Header,
+  luks1DamagedMarks,
   luks1Magic,
   luks1Metadata,
   luks1SlotCount,
@@ -517,7 +518,7 @@ export async function removeKeySlot(
  * (`markDamaged`), and reads the header back as every reader does; the ids written.
  */
 export async function mendLuks1Marks(handle: LuksFile, header: Luks1Header): Promise<number[]> {
-  const ids = header.slots.flatMap((slot, id) => (slot.markDamaged ? [id] : []));
+  const ids = luks1DamagedMarks(header);
   if (ids.length === 0) return ids;
   for (const id of ids) {
     const mark = luks1SlotMark(header, id);

@@ -31,7 +31,7 @@ import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
 import { openLuksPayload } from './luks_volume';
-import { serializeLuks1 } from './luks1_header';
+import { keySlotsNamed, luks1DamagedMarks, serializeLuks1 } from './luks1_header';
 import type { Luks2Copy } from './luks2_header';
 
 const formatName = 'LUKS';
@@ -144,9 +144,9 @@ function luks1MarksDamaged(
   opened: LuksHeaderState & { version: 1 },
   readOnly: boolean,
 ): ContainerDamage | null {
-  const ids = opened.header.slots.flatMap((slot, id) => (slot.markDamaged ? [id] : []));
+  const ids = luks1DamagedMarks(opened.header);
   if (ids.length === 0) return null;
-  const named = ids.length === 1 ? `key slot ${ids[0]}` : `key slots ${ids.join(', ')}`;
+  const named = keySlotsNamed(ids);
   const problem = `The state mark of LUKS1 ${named} is damaged`;
   const marks = ids.map((id) => `${id} ${opened.header.slots[id].active ? 'active' : 'disabled'}`).join(', ');
   return {

@@ -13,7 +13,14 @@ import {
 } from './luks_container';
 import { digestMatches } from './luks_key_slots';
 import { unsupportedLuks } from './luks_model';
-import { isLuks1, luks1Metadata, luks1SlotSectors, parseLuks1, serializeLuks1 } from './luks1_header';
+import {
+  isLuks1,
+  keySlotsNamed,
+  luks1Metadata,
+  luks1SlotSectors,
+  parseLuks1,
+  serializeLuks1,
+} from './luks1_header';
 
 const luks1KeySlotsStart = 4096;
 
@@ -171,7 +178,7 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
       if (state.version === 1) {
         const ids = await mendLuks1Marks(handle, state.header);
         if (ids.length === 0) return null;
-        const named = ids.length === 1 ? `key slot ${ids[0]}` : `key slots ${ids.join(', ')}`;
+        const named = keySlotsNamed(ids);
         return `Rewrote the damaged state mark of LUKS1 ${named}`;
       }
       if (state.bothIntact) return null;
