@@ -1,4 +1,5 @@
 import { isReplacementTemporary } from '../../../src/platform/names/replacement_names';
+import { SharedVaultSet } from './stored_entries';
 
 const nameOf = (entryPath: string) => entryPath.slice(entryPath.lastIndexOf('/') + 1);
 
@@ -10,8 +11,8 @@ export function isAppReplace(oldPath: string): boolean {
   return isReplacementTemporary(nameOf(oldPath));
 }
 
-/** Per vault folder (its real path), the temporaries its openings wrote, and how many share them. */
-const sharedWritten = new Map<string, { written: Set<string>; openings: number }>();
+/** Per vault folder, the temporaries its openings in this process wrote. */
+const sharedWritten = new Map<string, Set<string>>();
 
 /**
  * The app's replace temporaries (".cn-….tmp" beside the file they replace) that this open volume
@@ -22,63 +23,44 @@ const sharedWritten = new Map<string, { written: Set<string>; openings: number }
  */
 export class ReplaceLeftovers {
   /** Those of every opening of the vault in this process (only this volume's without `vaultKey`). */
-  private readonly written: Set<string>;
-  /** This volume's own among them, given up at its close. */
-  private readonly own = new Set<string>();
+  private readonly written: SharedVaultSet;
 
   /**
    * `vaultKey` (the vault folder's real path) shares the temporaries with the vault's other openings
    * in this process: a listing of one never takes the temporary another is about to rename.
    */
-  constructor(private readonly vaultKey?: string) {
-    if (!vaultKey) {
-      this.written = new Set();
-      return;
-    }
-    const shared = sharedWritten.get(vaultKey) ?? { written: new Set<string>(), openings: 0 };
-    shared.openings++;
-    sharedWritten.set(vaultKey, shared);
-    this.written = shared.written;
+  constructor(vaultKey?: string) {
+    this.written = vaultKey ? new SharedVaultSet(sharedWritten, vaultKey) : new SharedVaultSet(new Map(), '');
   }
 
   /** A writer was opened at `filePath`. */
   opened(filePath: string): void {
-    if (!isReplacementTemporary(nameOf(filePath))) return;
-    this.written.add(filePath);
-    this.own.add(filePath);
+    if (isReplacementTemporary(nameOf(filePath))) this.written.add(filePath);
   }
 
   /** The entry at `oldPath` (a file, or a folder with what is below it) is now at `newPath`. */
   moved(oldPath: string, newPath: string): void {
-    for (const entry of [...this.written]) {
+    for (const entry of this.written.items()) {
       if (entry !== oldPath && !entry.startsWith(`${oldPath}/`)) continue;
-      this.drop(entry);
+      this.written.delete(entry);
       this.opened(newPath + entry.slice(oldPath.length));
     }
   }
 
   /** The entry at `entryPath` (and what was below it) was deleted. */
   deleted(entryPath: string): void {
-    for (const entry of [...this.written])
-      if (entry === entryPath || entry.startsWith(`${entryPath}/`)) this.drop(entry);
+    for (const entry of this.written.items())
+      if (entry === entryPath || entry.startsWith(`${entryPath}/`)) this.written.delete(entry);
   }
 
   /** At the volume's close: what it wrote is no live replace's any more. */
   release(): void {
-    for (const entry of [...this.own]) this.drop(entry);
-    if (!this.vaultKey) return;
-    const shared = sharedWritten.get(this.vaultKey);
-    if (shared && --shared.openings === 0) sharedWritten.delete(this.vaultKey);
-  }
-
-  private drop(entry: string): void {
-    this.written.delete(entry);
-    this.own.delete(entry);
+    this.written.release();
   }
 
   /** The temporaries this volume wrote that are still there (not yet renamed over their target). */
   get writtenHere(): readonly string[] {
-    return [...this.written];
+    return this.written.items();
   }
 
   /** Whether the file at `filePath` is a replace temporary some earlier host left. */

@@ -45,7 +45,49 @@ export function realVaultPath(rootPath: string): string {
   }
 }
 
-/** Per vault (by its real path), the live passing entries of this process, by their place in it. */
+/**
+ * A set that every opening of one vault in this process shares, under the vault's real path
+ * (`realVaultPath`) in `all`; what this opening added is given up at its close (`release`).
+ */
+export class SharedVaultSet {
+  /** This opening's own. */
+  private readonly own = new Set<string>();
+
+  constructor(
+    private readonly all: Map<string, Set<string>>,
+    private readonly key: string,
+  ) {}
+
+  add(item: string): void {
+    const items = this.all.get(this.key) ?? new Set<string>();
+    this.all.set(this.key, items);
+    items.add(item);
+    this.own.add(item);
+  }
+
+  delete(item: string): void {
+    this.own.delete(item);
+    const items = this.all.get(this.key);
+    if (!items) return;
+    items.delete(item);
+    if (items.size === 0) this.all.delete(this.key);
+  }
+
+  has(item: string): boolean {
+    return this.all.get(this.key)?.has(item) ?? false;
+  }
+
+  /** Every opening's, now. */
+  items(): string[] {
+    return [...(this.all.get(this.key) ?? [])];
+  }
+
+  release(): void {
+    for (const item of [...this.own]) this.delete(item);
+  }
+}
+
+/** Per vault, the live passing entries of this process, by their place in it. */
 const livePassing = new Map<string, Set<string>>();
 
 /**
@@ -55,41 +97,31 @@ const livePassing = new Map<string, Set<string>>();
  * so is one a closed opening left (`release`).
  */
 export class LivePassingEntries {
-  private readonly key: string;
-  /** This opening's own, by their place in the vault. */
-  private readonly own = new Set<string>();
+  private readonly shared: SharedVaultSet;
 
   constructor(private readonly rootPath: string) {
-    this.key = realVaultPath(rootPath);
+    this.shared = new SharedVaultSet(livePassing, realVaultPath(rootPath));
   }
 
   add(diskPath: string): void {
-    const place = path.relative(this.rootPath, diskPath);
-    const entries = livePassing.get(this.key) ?? new Set<string>();
-    livePassing.set(this.key, entries);
-    entries.add(place);
-    this.own.add(place);
+    this.shared.add(this.placeOf(diskPath));
   }
 
   delete(diskPath: string): void {
-    this.drop(path.relative(this.rootPath, diskPath));
+    this.shared.delete(this.placeOf(diskPath));
   }
 
   has(diskPath: string): boolean {
-    return livePassing.get(this.key)?.has(path.relative(this.rootPath, diskPath)) ?? false;
+    return this.shared.has(this.placeOf(diskPath));
   }
 
   /** At the opening's close: what it still holds is no live write's any more. */
   release(): void {
-    for (const place of [...this.own]) this.drop(place);
+    this.shared.release();
   }
 
-  private drop(place: string): void {
-    this.own.delete(place);
-    const entries = livePassing.get(this.key);
-    if (!entries) return;
-    entries.delete(place);
-    if (entries.size === 0) livePassing.delete(this.key);
+  private placeOf(diskPath: string): string {
+    return path.relative(this.rootPath, diskPath);
   }
 }
 
