@@ -33,10 +33,14 @@ async function withRawVolume<T>(
 export async function bitLockerMetadataIntact(location: ContainerLocation, log: (line: string) => void) {
   const copies = await withRawVolume(location.storeFile, true, inspectMetadataCopies);
   const name = path.basename(location.uri);
-  const damaged = copies.filter((c) => c.problem !== null);
+  const damaged = copies.filter((c) => c.problem !== null || c.named !== c.offset);
   for (const [i, copy] of copies.entries())
     if (copy.problem !== null)
       log(`Copy ${i + 1} of the BitLocker metadata of ${name} is damaged: ${copy.problem}`);
+    else if (copy.named !== copy.offset)
+      log(
+        `Copy ${i + 1} of the BitLocker metadata of ${name} is placed by the volume header at ${copy.named}, where it lies at ${copy.offset}`,
+      );
   if (damaged.length === 0) log(`The three copies of the BitLocker metadata of ${name} are intact`);
   return damaged.length === 0;
 }
@@ -49,13 +53,16 @@ export async function repairBitLockerMetadata(
   log: (line: string) => void,
 ): Promise<boolean> {
   const credentials = await bitLockerCredentials(credentialsOf(service, args));
-  const rewritten = await changing(service, location, () =>
+  const { copies, volumeHeader } = await changing(service, location, () =>
     withRawVolume(location.storeFile, false, (raw) => restoreMetadataCopies(raw, credentials)),
   );
-  if (rewritten.length === 0) {
+  if (copies.length === 0 && !volumeHeader) {
     log('Every copy of the BitLocker metadata is intact; nothing was changed');
     throw new EngineError(EngineErrorCode.nothingToRepair, 'The metadata is intact');
   }
-  log(`Restored ${rewritten.length} of the three copies of the BitLocker metadata from an intact one`);
+  if (copies.length > 0)
+    log(`Restored ${copies.length} of the three copies of the BitLocker metadata from an intact one`);
+  if (volumeHeader)
+    log("Restored the volume header's offsets of the BitLocker metadata copies from an intact copy");
   return true;
 }

@@ -26,6 +26,12 @@ const damages = {
     const covered = image.readUInt16LE(at + 8) * 16;
     image.writeUInt32LE(crc32(image.subarray(at, at + covered)), at + covered + 4);
   },
+  // The copy stays intact; the volume header's offset of it (no checksum of its own) names the data.
+  'its place in the volume header pointing into the data': (image: Buffer, at: number) => {
+    const place = Buffer.alloc(8);
+    place.writeBigUInt64LE(BigInt(at));
+    image.writeBigUInt64LE(BigInt(at - 0x100000), image.subarray(0, 512).indexOf(place));
+  },
 } as const;
 
 const cases = [
@@ -37,6 +43,18 @@ const cases = [
     seen: true,
   },
   { fixture: 'bitlk-togo-aes-xts-128', copy: 1, damage: 'the whole copy zeroed', seen: true },
+  {
+    fixture: 'bitlk-togo-aes-xts-128',
+    copy: 0,
+    damage: 'its place in the volume header pointing into the data',
+    seen: true,
+  },
+  {
+    fixture: 'bitlk-aes-cbc-128',
+    copy: 1,
+    damage: 'its place in the volume header pointing into the data',
+    seen: true,
+  },
   {
     fixture: 'bitlk-aes-cbc-elephant-128',
     copy: 0,

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,4 +76,14 @@ export function serialOf(bootSector: Buffer): string {
   if (bootSector.toString('latin1', 3, 7) === 'NTFS') return hex(0x48, 8);
   const fat = hex(bootSector.readUInt16LE(0x16) !== 0 ? 0x27 : 0x43, 4);
   return `${fat.slice(0, 4)}-${fat.slice(4)}`;
+}
+
+/** Whether the format tool of another implementation opens the volume with the password. */
+export function otherToolOpens(file: string, password: string): boolean {
+  const result = spawnSync(
+    requiredTool('cryptsetup'),
+    ['open', '--type', 'bitlk', '--test-passphrase', file, '--key-file', '-'],
+    { input: password },
+  );
+  return result.status === 0;
 }

@@ -1,13 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
-import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
+import { fixtureCopy, fixtureImages, otherToolOpens } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -40,18 +38,6 @@ const expandArgs = (uri: string, extra: Record<string, unknown> = {}) => ({
   growFileSystem: false,
   ...extra,
 });
-
-/** Whether the format tool of another implementation opens the volume with the password. */
-function otherToolOpens(file: string, password: string): boolean {
-  const result = spawnSync(
-    requiredTool('cryptsetup'),
-    ['open', '--type', 'bitlk', '--test-passphrase', file, '--key-file', '-'],
-    {
-      input: password,
-    },
-  );
-  return result.status === 0;
-}
 
 describe('the BitLocker volume tools', () => {
   it('expands a volume: the old data unchanged, the added space encrypted zeros, every protector still opening', async () => {

@@ -5,7 +5,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { tempImage } from '../../filesystems/test_support/debian_tools';
 import { formatNewFileSystem } from '../block_container/new_file_system';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
-import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
+import { fixtureCopy, fixtureImages, otherToolOpens } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -67,6 +67,9 @@ async function unlock(call: Call, file: string, password: string, readOnly: bool
     files: string[];
   };
 }
+
+const xts = fixtureImages().find((i) => i.name === 'bitlk-aes-xts-128');
+if (!xts) throw new Error('The AES-XTS fixture is missing from images.conf');
 
 const byCipher = fixtureImages().filter((i) =>
   [
@@ -152,6 +155,38 @@ describe('writing into BitLocker volumes', () => {
       expect(volume?.mendNotice ?? null).toBeNull();
       await call('lockContainer', { filePath: file });
       expect(metadataCopies(readFileSync(file))).toEqual(before);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['the first copy', [0]],
+    ['the second copy', [1]],
+    ['the first two copies', [0, 1]],
+  ] as const)(
+    "opens with the volume header's offset of %s pointing into the data, and Check & Repair mends that offset, writing nothing there",
+    async (_which, damaged) => {
+      const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const file = await fixtureWithFat('bitlk-aes-xts-128', storageRoot, 'anaconda');
+      const image = readFileSync(file);
+      const header = Buffer.from(image.subarray(0, 512));
+      // Sectors of the data area (past the file system, before the first copy) that the offsets now name.
+      for (const copy of damaged) image.writeBigUInt64LE(BigInt((20 + copy) * mib), 0xb0 + 8 * copy);
+      writeFileSync(file, image);
+      const data = readFileSync(file).subarray(20 * mib, 22 * mib + 0x10000);
+
+      const { volId } = await unlock(call, file, 'anaconda', false);
+      const volume = parts.vaults.sessions.byVolId(volId)?.volume;
+      expect(volume?.mendNotice).toMatch(/^The BitLocker volume header names/);
+      const lines: string[] = [];
+      await volume?.mendFileSystem?.((line) => lines.push(line));
+      expect(volume?.mendNotice ?? null).toBeNull();
+      await call('lockContainer', { filePath: file });
+      const after = readFileSync(file);
+      expect(after.subarray(0, 512).equals(header)).toBe(true);
+      expect(after.subarray(20 * mib, 22 * mib + 0x10000).equals(data)).toBe(true);
+      for (const credential of [xts.password, ...xts.recoveryPasswords])
+        expect(otherToolOpens(file, credential)).toBe(true);
     },
     60_000,
   );

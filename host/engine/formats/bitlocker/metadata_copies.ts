@@ -6,11 +6,16 @@ import { openMasterKey } from './bitlocker_unlock';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
 import { verifyMetadataCopy } from './metadata_validation';
 import { protectorsOf } from './protectors';
-import { parseVolumeHeader } from './volume_header';
+import { parseVolumeHeader, type VolumeHeader } from './volume_header';
 
-/** One of the three copies of the metadata the volume header places; `problem` null when it reads. */
+/**
+ * One of the three copies of the metadata: at `offset`, where an intact copy places it, else where
+ * the volume header does; `problem` null when it reads. `named` is the volume header's own offset
+ * for it, which has no checksum to tell it damaged but a copy's CRC does.
+ */
 export interface MetadataCopy {
   readonly offset: number;
+  readonly named: number;
   readonly problem: string | null;
   readonly bytes: Buffer | null;
 }
@@ -28,38 +33,68 @@ export async function inspectMetadataCopies(raw: BlockDevice): Promise<MetadataC
   return (await copiesOf(raw)).copies;
 }
 
-async function copiesOf(raw: BlockDevice) {
-  const header = parseVolumeHeader(await raw.read(0, Math.min(512, raw.size)), raw.size);
+async function copiesAt(raw: BlockDevice, header: VolumeHeader, offsets: readonly number[]) {
   const copies: MetadataCopy[] = [];
-  for (const offset of header.metadataOffsets) {
+  for (const [i, offset] of offsets.entries()) {
+    const named = header.metadataOffsets[i];
     if (offset === 0 || offset + metadataRegionSize > raw.size) {
-      copies.push({ offset, problem: 'it lies outside the volume', bytes: null });
+      copies.push({ offset, named, problem: 'it lies outside the volume', bytes: null });
       continue;
     }
     const bytes = await raw.read(offset, metadataRegionSize);
     try {
       parseMetadataBlock(bytes, raw.size, header.sectorSize);
-      copies.push({ offset, problem: null, bytes });
+      copies.push({ offset, named, problem: null, bytes });
     } catch (error) {
       if (!isInvalidHeader(error)) throw error;
-      copies.push({ offset, problem: problemOf(error), bytes });
+      copies.push({ offset, named, problem: problemOf(error), bytes });
     }
   }
-  return { header, copies };
+  return copies;
 }
 
 /**
- * Rewrites every damaged copy from one that is intact. The credentials must open the volume
- * master key, and the copy taken must pass its sealed digest under that key as well as its CRC
- * (a copy whose CRC was made to fit after a change fails there and counts as damaged too).
- * Gives the offsets rewritten; INVALID_HEADER when no copy is intact.
+ * The copies where `proven` (a copy whose sealed digest held), else the first copy that reads,
+ * places all three: an offset of the volume header that differs is the header's damage, and a
+ * copy is never looked for, nor written, there.
+ */
+async function copiesOf(raw: BlockDevice, proven?: Buffer) {
+  const header = parseVolumeHeader(await raw.read(0, Math.min(512, raw.size)), raw.size);
+  const named = await copiesAt(raw, header, header.metadataOffsets);
+  const sound = proven ?? named.find((copy) => copy.problem === null)?.bytes;
+  if (!sound) return { header, copies: named };
+  const { metadataOffsets } = parseMetadataBlock(sound, raw.size, header.sectorSize);
+  const moved = metadataOffsets.some((offset, i) => offset !== header.metadataOffsets[i]);
+  return { header, copies: moved ? await copiesAt(raw, header, metadataOffsets) : named };
+}
+
+const misnamed = (copies: readonly MetadataCopy[]) => copies.filter((copy) => copy.named !== copy.offset);
+
+/** The volume header's three offsets set to where the copies lie, synced and read back. */
+async function rewriteNamedOffsets(raw: BlockDevice, header: VolumeHeader, copies: readonly MetadataCopy[]) {
+  const sector = await raw.read(0, 512);
+  for (const [i, copy] of copies.entries())
+    sector.writeBigUInt64LE(BigInt(copy.offset), header.metadataOffsetsAt + 8 * i);
+  await raw.write(0, sector);
+  await raw.flush();
+  if (!(await raw.read(0, 512)).equals(sector))
+    throw invalidHeader('The volume header did not take its rewrite');
+}
+
+/**
+ * Rewrites every damaged copy from one that is intact, and the volume header's offsets where they
+ * differ from the places that copy gives. The credentials must open the volume master key, and the
+ * copy taken must pass its sealed digest under that key as well as its CRC (a copy whose CRC was
+ * made to fit after a change fails there and counts as damaged too). Gives the offsets of the
+ * copies rewritten and whether the volume header's offsets were; INVALID_HEADER when no copy is
+ * intact.
  */
 export async function restoreMetadataCopies(
   raw: BlockDevice,
   credentials: BitLockerCredentials,
-): Promise<number[]> {
-  const { header, copies } = await copiesOf(raw);
-  const readable = copies.filter((c) => c.problem === null && c.bytes);
+): Promise<{ copies: number[]; volumeHeader: boolean }> {
+  const { header, copies: found } = await copiesOf(raw);
+  const readable = found.filter((c) => c.problem === null && c.bytes);
   const first = readable[0]?.bytes;
   if (!first) throw invalidHeader('No copy of the metadata is intact');
   const metadata = parseMetadataBlock(first, raw.size, header.sectorSize);
@@ -76,11 +111,14 @@ export async function restoreMetadataCopies(
     };
     const intact = readable.find((c) => c.bytes && sealed(c.bytes))?.bytes;
     if (!intact) throw invalidHeader('No copy of the metadata passes its sealed digest');
+    const { copies } = await copiesOf(raw, intact);
     const rewritten = copies
       .filter((copy) => copy.bytes !== null && !(copy.problem === null && sealed(copy.bytes)))
       .map((copy) => copy.offset);
     if (rewritten.length > 0) await rewriteCopies(raw, rewritten, intact);
-    return rewritten;
+    const volumeHeader = misnamed(copies).length > 0;
+    if (volumeHeader) await rewriteNamedOffsets(raw, header, copies);
+    return { copies: rewritten, volumeHeader };
   } finally {
     key.key.fill(0);
   }
@@ -88,17 +126,19 @@ export async function restoreMetadataCopies(
 
 /**
  * The copies an unlock found damaged, beside `verified`, the copy it opened by (its sealed digest
- * checked under the master key): by the checks that need no key, or by differing from it. Null
- * when none is. The mend
- * writes the verified copy over each of them, once it still stands in one of its places on the
- * disk, and reads them back; a volume open read-only is never written.
+ * checked under the master key): by the checks that need no key, or by differing from it; and the
+ * volume header's offsets that differ from the places `verified` gives. Null when nothing is. The
+ * mend writes the verified copy over each damaged one, once it still stands in one of its places
+ * on the disk, then the offsets, once the volume header is as the unlock read it, and reads them
+ * back; a volume open read-only is never written.
  */
 export async function damagedMetadataCopies(
   raw: BlockDevice,
   verified: Buffer,
   readOnly: boolean,
 ): Promise<ContainerDamage | null> {
-  const { copies } = await copiesOf(raw);
+  const { header, copies } = await copiesOf(raw, verified);
+  const headerSector = await raw.read(0, 512);
   // The copies are written alike: one that passes the checks needing no key yet differs from the
   // verified one failed its sealed digest at the unlock, or lags behind it.
   const damaged = copies
@@ -107,13 +147,28 @@ export async function damagedMetadataCopies(
       ...copy,
       problem: copy.problem ?? 'it differs from the copy the volume opened by, whose sealed digest holds',
     }));
-  if (damaged.length === 0) return null;
-  const problem = `${damaged.length} of the ${copies.length} copies of the BitLocker metadata ${
-    damaged.length === 1 ? 'is' : 'are'
-  } damaged (${damaged.map((copy) => `at ${copy.offset}: ${copy.problem}`).join('; ')})`;
+  const moved = misnamed(copies);
+  if (damaged.length === 0 && moved.length === 0) return null;
+  const problems = [
+    damaged.length > 0 &&
+      `${damaged.length} of the ${copies.length} copies of the BitLocker metadata ${
+        damaged.length === 1 ? 'is' : 'are'
+      } damaged (${damaged.map((copy) => `at ${copy.offset}: ${copy.problem}`).join('; ')})`,
+    moved.length > 0 &&
+      `The BitLocker volume header names ${moved
+        .map((copy) => `${copy.named} for the copy of the metadata at ${copy.offset}`)
+        .join(', ')}`,
+  ].filter((line): line is string => line !== false);
+  const problem = problems.join('; ');
+  const mended = [
+    damaged.length > 0 && 'the damaged copies',
+    moved.length > 0 && "the volume header's offsets",
+  ]
+    .filter(Boolean)
+    .join(' and ');
   return {
     problem,
-    notice: `${problem}. The volume opened from an intact copy, which holds the same keys, so the data is untouched. Check & Repair writes the damaged copies again from it.`,
+    notice: `${problem}. The volume opened from an intact copy, which holds the same keys, so the data is untouched. Check & Repair writes ${mended} again from it.`,
     async mend(log) {
       if (readOnly) {
         log(`${problem}; the volume is open read-only, so nothing was written`);
@@ -135,6 +190,15 @@ export async function damagedMetadataCopies(
       );
       for (const copy of damaged)
         log(`The copy of the BitLocker metadata at ${copy.offset} was written again from the intact one`);
+      if (moved.length === 0) return true;
+      if (!(await raw.read(0, 512)).equals(headerSector)) {
+        log('The BitLocker volume header changed since the volume was opened; its offsets were not written');
+        return false;
+      }
+      await rewriteNamedOffsets(raw, header, copies);
+      log(
+        "The BitLocker volume header's offsets of the metadata copies were written again from the intact copy",
+      );
       return true;
     },
   };

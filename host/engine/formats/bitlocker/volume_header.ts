@@ -14,8 +14,10 @@ export type BitLockerLayout = 'classic' | 'toGo';
 
 export interface VolumeHeader {
   readonly layout: BitLockerLayout;
-  /** Byte offsets of the three copies of the metadata, from the start of the volume. */
+  /** Byte offsets of the three copies of the metadata, from the start of the volume (0 for one outside it). */
   readonly metadataOffsets: readonly [number, number, number];
+  /** Where in the first sector those three offsets are kept. */
+  readonly metadataOffsetsAt: number;
   /** Bytes per sector, as the header gives them: the unit of the data's encryption. */
   readonly sectorSize: 512 | 4096;
   /** Only the space in use when encryption began was encrypted; free space still holds what it did. */
@@ -60,6 +62,7 @@ export function parseVolumeHeader(firstSector: Buffer, volumeSize: number): Volu
   return {
     layout: match.layout,
     metadataOffsets: inside as unknown as [number, number, number],
+    metadataOffsetsAt: at,
     sectorSize,
     usedSpaceOnly: match.usedSpaceOnly,
   };
