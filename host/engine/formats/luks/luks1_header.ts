@@ -114,8 +114,8 @@ const cipherNamePattern = /^[a-z][a-z0-9_]{1,30}$/;
 const cipherModePattern = /^[a-z0-9]+(-[a-z0-9:]+)*$/;
 const hashSpecPattern = /^[a-z][a-z0-9-]{1,30}$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-/** The most stripes a key slot may hold; the format tool writes 4,000. */
-const maxStripes = 65_536;
+/** The stripes a key slot's key is split into: the format tool writes no other count and reads none. */
+export const defaultStripes = 4000;
 
 /**
  * How many of a header's LUKS1 structures are sound, its magic left aside: of its eight key-slot
@@ -138,7 +138,7 @@ function luks1Shape(bytes: Buffer, containerBytes: number): { slots: number; fie
     const sectors = keyBytesSound ? Math.ceil((keyBytes * stripes) / 512) : 1;
     const marked = state === slotInactive || (state === slotActive && bytes.readUInt32BE(at + 4) > 0);
     const placed = offset * 512 >= luks1HeaderBytes && offset >= materialEnd && offset + sectors <= payload;
-    if (marked && placed && stripes >= 1 && stripes <= maxStripes) {
+    if (marked && placed && stripes === defaultStripes) {
       slots += 1;
       materialEnd = offset + sectors;
     }
@@ -242,7 +242,7 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
       damagedSlots.push(`key slot ${id} is damaged (its derivation counts no rounds)`);
       return;
     }
-    if (slot.stripes < 1 || slot.stripes > maxStripes) {
+    if (slot.stripes !== defaultStripes) {
       damagedSlots.push(`key slot ${id} is damaged (its key is split into ${slot.stripes} stripes)`);
       return;
     }

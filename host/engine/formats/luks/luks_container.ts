@@ -21,6 +21,7 @@ import {
 } from './luks_model';
 import {
   damagedLuks1,
+  defaultStripes,
   isLuks1,
   type Luks1Header,
   luks1DamagedMarks,
@@ -312,8 +313,6 @@ export function newSlotKdf(type: 'pbkdf2' | 'argon2id', hash: string, profile: K
     ? { type, time: 4, memoryKiB: 32, cpus: 1, salt }
     : { type, time: 4, memoryKiB: 262_144, cpus: 4, salt };
 }
-
-export const defaultStripes = 4000;
 
 /** Writes the header state's LUKS1 header or both LUKS2 copies (a new sequence) and makes them durable. */
 async function writeHeader(handle: LuksFile, state: LuksHeaderState): Promise<void> {

@@ -1,16 +1,16 @@
 import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { KdfProfile } from '../../crypto/kdf_profile';
 import { checkLuksKeySize, parseLuksCipher } from './luks_cipher';
-import {
-  addKeySlot,
-  defaultStripes,
-  type LuksFile,
-  type LuksHeaderState,
-  newSlotKdf,
-} from './luks_container';
+import { addKeySlot, type LuksFile, type LuksHeaderState, newSlotKdf } from './luks_container';
 import { makeDigest } from './luks_key_slots';
 import { luksHash, unsupportedLuks } from './luks_model';
-import { luks1DigestBytes, luks1Metadata, newLuks1Header, serializeLuks1 } from './luks1_header';
+import {
+  defaultStripes,
+  luks1DigestBytes,
+  luks1Metadata,
+  newLuks1Header,
+  serializeLuks1,
+} from './luks1_header';
 import { type Luks2Copy, serializeLuks2 } from './luks2_header';
 import { luks2Metadata } from './luks2_metadata';
 

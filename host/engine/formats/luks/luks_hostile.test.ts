@@ -381,6 +381,12 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
         /^No key slot of the LUKS header can be read: key slot 0 is damaged \(its key is split into 0 stripes\)$/,
     },
     {
+      title: 'its one slot split into 3,999 stripes, one fewer than the format writes',
+      damage: (b: Buffer) => b.writeUInt32BE(3999, luks1Slot(0) + 44),
+      message:
+        /^No key slot of the LUKS header can be read: key slot 0 is damaged \(its key is split into 3999 stripes\)$/,
+    },
+    {
       title: 'its one slot deriving by no rounds',
       damage: (b: Buffer) => b.writeUInt32BE(0, luks1Slot(0) + 4),
       message: /key slot 0 is damaged \(its derivation counts no rounds\)/,
