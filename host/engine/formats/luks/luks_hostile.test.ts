@@ -275,6 +275,14 @@ describe('a LUKS2 primary copy newer than the secondary, holding a slot the seco
       opensAdded: true,
     },
     {
+      title: 'a letter of its digest’s list of slots changed, slot 0 (which both copies hold) named 2',
+      edit: (j: Luks2Json) => {
+        j.digests['0'].keyslots = j.digests['0'].keyslots.map((id) => (id === '0' ? '2' : id));
+      },
+      tried: [0],
+      opensAdded: false,
+    },
+    {
       title: 'its payload moved',
       edit: (j: Luks2Json) => {
         j.segments['0'].offset = String(Number(j.segments['0'].offset) + 4096);
