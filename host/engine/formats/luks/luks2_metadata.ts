@@ -164,16 +164,23 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
     break;
   }
   if (!digest) throw damaged('no digest of the segment');
-  // Every slot a digest or token names is in the header, as the format tool checks: a name that
-  // points at no slot is a damaged list, which no copy is kept or written with.
-  const slotIds = Object.keys(object(json.keyslots, 'keyslots'));
+  // Every slot and segment a digest names, and every slot a token names, is in the header, as the
+  // format tool checks: a name that points at nothing is a damaged list, which no copy is kept or
+  // written with.
+  const held = (section: string) => Object.keys(object(json[section], section));
   const tokens = json.tokens === undefined ? {} : object(json.tokens, 'tokens');
-  const named = [...Object.values(digests), ...Object.values(tokens)].flatMap((value) => {
-    const { keyslots } = object(value, 'digest or token');
-    return Array.isArray(keyslots) ? ids(keyslots, 'keyslots named') : [];
-  });
-  const missing = named.find((id) => !slotIds.includes(String(id)));
-  if (missing !== undefined) throw damaged(`key slot ${missing} is named but not held`);
+  const named = (values: unknown[], field: 'keyslots' | 'segments') =>
+    values.flatMap((value) => {
+      const list = object(value, field)[field];
+      return Array.isArray(list) ? ids(list, `${field} named`) : [];
+    });
+  for (const [section, list, word] of [
+    ['keyslots', named([...Object.values(digests), ...Object.values(tokens)], 'keyslots'), 'key slot'],
+    ['segments', named(Object.values(digests), 'segments'), 'segment'],
+  ] as const) {
+    const missing = list.find((id) => !held(section).includes(String(id)));
+    if (missing !== undefined) throw damaged(`${word} ${missing} is named but not held`);
+  }
   const keySlots: LuksKeySlot[] = [];
   let keyBytes = 0;
   for (const [key, value] of Object.entries(object(json.keyslots, 'keyslots'))) {

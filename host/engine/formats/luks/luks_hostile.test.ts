@@ -47,7 +47,7 @@ interface Luks2Json {
   segments: Record<string, Record<string, unknown>>;
   config: Record<string, unknown>;
   keyslots: Record<string, { kdf: Record<string, unknown>; area: Record<string, unknown> }>;
-  digests: Record<string, { keyslots: string[]; iterations: number; digest: string }>;
+  digests: Record<string, { keyslots: string[]; segments: string[]; iterations: number; digest: string }>;
 }
 const scratch = luksScratch();
 
@@ -278,6 +278,14 @@ describe('a LUKS2 primary copy newer than the secondary, holding a slot the seco
       title: 'a letter of its digest’s list of slots changed, slot 0 (which both copies hold) named 2',
       edit: (j: Luks2Json) => {
         j.digests['0'].keyslots = j.digests['0'].keyslots.map((id) => (id === '0' ? '2' : id));
+      },
+      tried: [0],
+      opensAdded: false,
+    },
+    {
+      title: 'its digest’s list of segments naming segment 1 too, which it does not hold',
+      edit: (j: Luks2Json) => {
+        j.digests['0'].segments.push('1');
       },
       tried: [0],
       opensAdded: false,
