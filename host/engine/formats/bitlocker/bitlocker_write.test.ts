@@ -159,19 +159,21 @@ describe('writing into BitLocker volumes', () => {
     60_000,
   );
 
+  // Sectors of the data area (past the file system, before the first copy), or past the volume.
+  const intoData = (copy: number) => BigInt((20 + copy) * mib);
   it.each([
-    ['the first copy', [0]],
-    ['the second copy', [1]],
-    ['the first two copies', [0, 1]],
+    ['the first copy', 'into the data', [0], intoData],
+    ['the second copy', 'into the data', [1], intoData],
+    ['the first two copies', 'into the data', [0, 1], intoData],
+    ['the first copy', 'past the volume', [0], () => 1n << 60n],
   ] as const)(
-    "opens with the volume header's offset of %s pointing into the data, and Check & Repair mends that offset, writing nothing there",
-    async (_which, damaged) => {
+    "opens with the volume header's offset of %s pointing %s, and Check & Repair mends that offset, writing nothing there",
+    async (_which, _where, damaged, pointing) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
       const file = await fixtureWithFat('bitlk-aes-xts-128', storageRoot, 'anaconda');
       const image = readFileSync(file);
       const header = Buffer.from(image.subarray(0, 512));
-      // Sectors of the data area (past the file system, before the first copy) that the offsets now name.
-      for (const copy of damaged) image.writeBigUInt64LE(BigInt((20 + copy) * mib), 0xb0 + 8 * copy);
+      for (const copy of damaged) image.writeBigUInt64LE(pointing(copy), 0xb0 + 8 * copy);
       writeFileSync(file, image);
       const data = readFileSync(file).subarray(20 * mib, 22 * mib + 0x10000);
 
