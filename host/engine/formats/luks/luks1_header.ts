@@ -218,6 +218,33 @@ export function luks1SlotSectors(keyBytes: number, stripes: number): number {
   return Math.ceil((keyBytes * stripes) / 4096) * 8;
 }
 
+/** The sector where the format tool lays slot `id`'s key material, after the header's first 4 KiB. */
+function luks1SlotPlace(keyBytes: number, stripes: number, id: number): number {
+  return 8 + id * luks1SlotSectors(keyBytes, stripes);
+}
+
+/**
+ * The slot whose key material the material of slot `id` lies over, when `id` is away from its
+ * place in the format tool's layout and that slot is at its own: two slots cannot share material,
+ * and the one moved is the damaged one. -1 when there is none (or the layout does not tell).
+ */
+function slotLaidOver(header: Luks1Header, id: number): number {
+  const area = (slot: Luks1Slot) => [
+    slot.keyMaterialOffset * 512,
+    slot.keyMaterialOffset * 512 + header.keyBytes * slot.stripes,
+  ];
+  const atPlace = (slot: Luks1Slot, i: number) =>
+    slot.keyMaterialOffset === luks1SlotPlace(header.keyBytes, defaultStripes, i);
+  const slot = header.slots[id];
+  if (atPlace(slot, id)) return -1;
+  const [start, end] = area(slot);
+  return header.slots.findIndex((other, i) => {
+    if (i === id || !atPlace(other, i)) return false;
+    const [otherStart, otherEnd] = area(other);
+    return start < otherEnd && otherStart < end;
+  });
+}
+
 /** The unlocking view of a LUKS1 header; `containerBytes` bounds the payload. */
 export function luks1Metadata(header: Luks1Header, containerBytes: number): LuksMetadata {
   const cipher = `${header.cipherName}-${header.cipherMode}`;
@@ -248,6 +275,11 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
     }
     if (areaOffset < luks1HeaderBytes || areaOffset + areaSize > offset) {
       damagedSlots.push(`key slot ${id} is damaged (its key material lies outside the header area)`);
+      return;
+    }
+    const under = slotLaidOver(header, id);
+    if (under >= 0) {
+      damagedSlots.push(`key slot ${id} is damaged (its key material lies over that of key slot ${under})`);
       return;
     }
     keySlots.push({
@@ -296,18 +328,17 @@ export function newLuks1Header(options: {
   stripes: number;
 }): Luks1Header {
   const [cipherName, ...mode] = options.cipher.split('-');
-  const perSlot = luks1SlotSectors(options.keyBytes, options.stripes);
   const slots: Luks1Slot[] = [];
   for (let i = 0; i < luks1SlotCount; i++) {
     slots.push({
       active: false,
       iterations: 0,
       salt: Buffer.alloc(32),
-      keyMaterialOffset: 8 + i * perSlot,
+      keyMaterialOffset: luks1SlotPlace(options.keyBytes, options.stripes, i),
       stripes: options.stripes,
     });
   }
-  const end = 8 + luks1SlotCount * perSlot;
+  const end = luks1SlotPlace(options.keyBytes, options.stripes, luks1SlotCount);
   // The payload starts on a 1 MiB boundary, at least 2 MiB in.
   const payloadOffset = Math.max(4096, Math.ceil(end / 2048) * 2048);
   return {

@@ -441,16 +441,30 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
     });
   });
 
-  it('opens by the sound slot when another one’s key material lies past the container, and names that slot beside a wrong password', async () => {
-    const container = toolContainerOfSlots(2, 'luks1');
-    damageLuks1(container, (b) => b.writeUInt32BE(0xfffffff0, luks1Slot(0) + 40));
-    expect(await unlockWith(container, 'pw')).toBe(1);
-    await expect(unlockWith(container, 'wrong')).rejects.toMatchObject({
-      code: 'AUTH_FAIL',
-      details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
-      message: 'Not tried: key slot 0 is damaged (its key material lies outside the header area).',
-    });
-  });
+  it.each([
+    {
+      title: 'lies past the container',
+      offset: () => 0xfffffff0,
+      why: 'its key material lies outside the header area',
+    },
+    {
+      title: 'lies over the next slot’s',
+      offset: (b: Buffer) => b.readUInt32BE(luks1Slot(1) + 40),
+      why: 'its key material lies over that of key slot 1',
+    },
+  ])(
+    'opens by the sound slot when another one’s key material $title, and names that slot beside a wrong password',
+    async ({ offset, why }) => {
+      const container = toolContainerOfSlots(2, 'luks1');
+      damageLuks1(container, (b) => b.writeUInt32BE(offset(b), luks1Slot(0) + 40));
+      expect(await unlockWith(container, 'pw')).toBe(1);
+      await expect(unlockWith(container, 'wrong')).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+        details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+        message: `Not tried: key slot 0 is damaged (${why}).`,
+      });
+    },
+  );
 });
 
 /** An Argon2id derivation of `memory` KiB and `time` passes, keeping the slot's salt. */
