@@ -63,7 +63,14 @@ function putText(bytes: Buffer, at: number, length: number, value: string): void
 }
 
 export function isLuks1(first: Buffer): boolean {
-  return first.length >= 8 && first.subarray(0, 6).equals(luks1Magic) && first.readUInt16BE(6) === 1;
+  // No LUKS1 cipher name is empty, and a LUKS2 header holds its size's zero high bytes there: a
+  // LUKS2 primary whose version field reads 1 is a damaged LUKS2 copy, not a LUKS1 header.
+  return (
+    first.length >= 9 &&
+    first.subarray(0, 6).equals(luks1Magic) &&
+    first.readUInt16BE(6) === 1 &&
+    first[8] !== 0
+  );
 }
 
 /**

@@ -95,13 +95,6 @@ export async function readRange(handle: LuksFile, offset: number, length: number
   return buffer;
 }
 
-/** Which LUKS version the first bytes announce (a damaged LUKS2 primary may still show its magic). */
-export function luksVersionOf(first: Buffer): 1 | 2 | null {
-  if (isLuks1(first)) return 1;
-  if (isLuks2(first)) return 2;
-  return null;
-}
-
 /**
  * Reads the header of the container open at `handle`; a LUKS2 container whose primary is damaged
  * is read from its secondary. A LUKS1 header whose magic is damaged (`damagedLuks1`) is refused
@@ -124,9 +117,9 @@ export async function readLuksHeader(
     return { version: 1, header, metadata: luks1Metadata(header, size) };
   }
   const version = first.readUInt16BE(6);
-  // A version of 0 names none: the primary is taken as missing and the secondary read, as the
-  // format tool reads it.
-  if (first.subarray(0, 6).equals(luks1Magic) && version !== 2 && version !== 0)
+  // A version of 0 names none, and a 1 here was a LUKS2 header's (`isLuks1`): the primary is taken
+  // as damaged and the secondary read.
+  if (first.subarray(0, 6).equals(luks1Magic) && version !== 2 && version !== 0 && version !== 1)
     throw unsupportedLuks(`LUKS version ${version} is not supported`);
   const damage = isLuks2(first) ? null : damagedLuks1(first, size);
   if (damage) return readDamagedLuks1(first, size, damage, damaged);

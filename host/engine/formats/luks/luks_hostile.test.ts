@@ -556,29 +556,32 @@ describe('LUKS headers the format tool refuses', () => {
   });
 });
 
-describe('a LUKS2 primary whose version field reads 0', () => {
-  it('is read past to the secondary, as the format tool reads it, and the repair writes both copies again', async () => {
-    const container = toolContainer();
-    const bytes = readFileSync(container);
-    bytes.writeUInt16BE(0, 6);
-    writeFileSync(container, bytes);
-    expect(await probeLuks(container)).toBe('luks2');
-    expect(await unlockWith(container, 'pw')).toBe(0);
-    expect(await unlockWith(container, 'wrong')).toBeNull();
-    const handle = await openLuksFile(container, false);
-    try {
-      const state = await readLuksHeader(handle);
-      expect(state.version === 2 && state.bothIntact).toBe(false);
-      await repairLuks2(handle, state);
-    } finally {
-      await handle.close();
-    }
-    expect(readFileSync(container).readUInt16BE(6)).toBe(2);
-    expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
-      /checksum error|requires recovery/i,
-    );
-    expect(opensByTool(container, 'pw')).toBe(true);
-  });
+describe('a LUKS2 primary whose version field reads 0 or 1', () => {
+  it.each([0, 1])(
+    'with %i is read past to the secondary, and the repair writes both copies again',
+    async (version) => {
+      const container = toolContainer();
+      const bytes = readFileSync(container);
+      bytes.writeUInt16BE(version, 6);
+      writeFileSync(container, bytes);
+      expect(await probeLuks(container)).toBe('luks2');
+      expect(await unlockWith(container, 'pw')).toBe(0);
+      expect(await unlockWith(container, 'wrong')).toBeNull();
+      const handle = await openLuksFile(container, false);
+      try {
+        const state = await readLuksHeader(handle);
+        expect(state.version === 2 && state.bothIntact).toBe(false);
+        await repairLuks2(handle, state);
+      } finally {
+        await handle.close();
+      }
+      expect(readFileSync(container).readUInt16BE(6)).toBe(2);
+      expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
+        /checksum error|requires recovery/i,
+      );
+      expect(opensByTool(container, 'pw')).toBe(true);
+    },
+  );
 });
 
 /**

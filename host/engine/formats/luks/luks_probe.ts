@@ -19,7 +19,7 @@ export async function probeLuks(file: ImageFile): Promise<string | null> {
   const handle = await openLuksFile(file, true).catch(() => null);
   if (!handle) return null;
   try {
-    const first = await readRange(handle, 0, 8);
+    const first = await readRange(handle, 0, 16);
     if (isLuks1(first)) return 'luks1';
     // Another version is still LUKS: its unlock refuses it by name, not after every other format's derivations.
     if (isLuks2(first) || first.subarray(0, 6).equals(luks1Magic)) return 'luks2';
@@ -42,8 +42,8 @@ export function luksMagicOf(file: string): string | null {
     return null;
   }
   try {
-    const first = Buffer.alloc(8);
-    readSync(fd, first, 0, 8, 0);
+    const first = Buffer.alloc(16);
+    readSync(fd, first, 0, 16, 0);
     if (isLuks1(first)) return 'luks1';
     return isLuks2(first) ? 'luks2' : null;
   } finally {
