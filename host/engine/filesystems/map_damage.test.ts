@@ -259,6 +259,18 @@ const cases: Case[] = [
     notice: /^The exFAT allocation bitmap is damaged \(starts at cluster 99999, outside the volume\)/,
   },
   {
+    // Read as a bitmap, the table calls the tree's clusters free; the format's own repair then
+    // writes a bitmap over the table.
+    title: "the bitmap entry's first cluster on the up-case table's",
+    kind: 'exFAT',
+    damage: (image) => {
+      const { bitmapEntry, upcaseEntry } = exfatPlaces(image);
+      image.writeUInt32LE(image.readUInt32LE(upcaseEntry + 20), bitmapEntry + 20);
+    },
+    notice:
+      /^The exFAT allocation bitmap is damaged \(its clusters are the up-case table's\); the volume was opened from the folder tree/,
+  },
+  {
     title: 'bytes of the up-case table changed',
     kind: 'exFAT',
     damage: (image) => image.fill(0x41, exfatPlaces(image).upcase + 200, exfatPlaces(image).upcase + 208),

@@ -56,8 +56,11 @@ export async function openExfat(
   const root = parseFolder(rootBytes, 'the root folder');
   const bitmapEntry = root.system.find((entry) => entry.type === typeBitmap);
   const upcaseEntry = root.system.find((entry) => entry.type === typeUpcase);
-  const bitmap = await readBitmap(probe, bitmapEntry, layout.clusterCount);
   const upcase = await readUpcase(probe, upcaseEntry);
+  const bitmap = await readBitmap(probe, bitmapEntry, layout.clusterCount, [
+    { what: 'the root folder', runs: rootRuns },
+    ...(upcase.fault ? [] : [{ what: 'the up-case table', runs: upcase.runs }]),
+  ]);
   const heap = new ClusterHeap(device, fat, bitmap.used, heapOffset, clusterSize, layout.clusterCount);
   const system = {
     bitmapRuns: bitmap.runs,
@@ -77,13 +80,14 @@ export async function openExfat(
 
 /**
  * The allocation bitmap the root names. One whose entry makes no sense (missing, too short for
- * the volume's clusters, its chain broken) is a fault: every cluster then counts as taken, so that
- * nothing could be handed out from it.
+ * the volume's clusters, its chain broken, on clusters a sound structure of the root holds: `held`)
+ * is a fault: every cluster then counts as taken, so that nothing could be handed out from it.
  */
 async function readBitmap(
   probe: ClusterHeap,
   entry: { firstCluster: number; dataLength: number } | undefined,
   clusterCount: number,
+  held: readonly { what: string; runs: readonly Run[] }[],
 ): Promise<{ used: ClusterBitmap; runs: Run[]; fault: string | null }> {
   const bytes = Math.ceil(clusterCount / 8);
   const refused = (why: string, runs: Run[] = []) => ({
@@ -98,6 +102,10 @@ async function readBitmap(
   const clusters = Math.ceil(entry.dataLength / probe.clusterSize);
   const { runs, fault } = await probe.chain(ref, clusters);
   if (fault) return refused(probe.describe(fault, ref, clusters), runs);
+  const overlaps = (a: Run, b: Run) => a.start < b.start + b.length && b.start < a.start + a.length;
+  const holder = held.find((other) => runs.some((run) => other.runs.some((theirs) => overlaps(run, theirs))));
+  // Its clusters stay the holder's: the mend makes the bitmap anew elsewhere.
+  if (holder) return refused(`its clusters are ${holder.what}'s`);
   return {
     used: new ClusterBitmap(clusterCount, new Uint8Array(await probe.read(runs, 0, bytes))),
     runs,
