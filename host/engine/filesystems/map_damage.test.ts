@@ -270,6 +270,36 @@ const cases: Case[] = [
     notice:
       /^The exFAT allocation bitmap is damaged \(its clusters are the up-case table's\); the volume was opened from the folder tree/,
   },
+  // The format's own repair gives up on these ("failed to read upcase table"): the standard table
+  // goes where its entry points, or into clusters the tree leaves free.
+  ...[
+    {
+      title: "the up-case table's size in its entry cut to 100 bytes",
+      damage: (image: Buffer) => image.writeBigUInt64LE(100n, exfatPlaces(image).upcaseEntry + 24),
+      why: 'its checksum does not match',
+    },
+    {
+      title: "the up-case table's first cluster outside the volume",
+      damage: (image: Buffer) => image.writeUInt32LE(99_999, exfatPlaces(image).upcaseEntry + 20),
+      why: 'its cluster chain is damaged',
+    },
+    {
+      title: "the up-case table's first cluster on the bitmap's",
+      damage: (image: Buffer) => {
+        const { bitmapEntry, upcaseEntry } = exfatPlaces(image);
+        image.writeUInt32LE(image.readUInt32LE(bitmapEntry + 20), upcaseEntry + 20);
+      },
+      why: 'its cluster chain is damaged',
+    },
+  ].map(({ title, damage, why }) => ({
+    title,
+    kind: 'exFAT' as const,
+    damage,
+    notice: new RegExp(
+      `^The exFAT up-case table is damaged \\(${why}\\); the volume was opened from the standard table the format defines`,
+    ),
+    logged: /^The exFAT up-case table was restored from the standard table the format defines$/,
+  })),
   {
     title: 'bytes of the up-case table changed',
     kind: 'exFAT',

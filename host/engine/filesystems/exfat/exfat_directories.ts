@@ -54,7 +54,7 @@ export interface UpcaseFault {
   readonly why: string;
   /** The standard table as stored, which the mend writes back. */
   readonly bytes: Buffer;
-  /** Whether it fits the table's clusters (its chain sound): only then can a mend write it back. */
+  /** Whether it fits the table's clusters (its chain sound); else the mend places it anew. */
   readonly fits: boolean;
 }
 
@@ -84,6 +84,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   /** An allocation bitmap whose entry makes no sense, until the mend makes it anew from the tree. */
   private bitmapStandIn: DamagedStructure | null;
   private bitmapRuns: Run[];
+  private upcaseRuns: Run[];
   /** Damage of its own structures no mend here sets right. */
   private readonly unmendable: string | null;
 
@@ -107,14 +108,15 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const upcaseFault = faults.upcaseFault;
     this.upcaseStandIn = openedFromCopy(
       'The exFAT up-case table',
-      upcaseFault?.fits ? upcaseFault.why : null,
+      system.upcaseSlot >= 0 ? (upcaseFault?.why ?? null) : null,
       'the standard table the format defines',
-      () => this.writeUpcase(upcaseFault?.bytes ?? Buffer.alloc(0)),
+      () => this.writeUpcase(upcaseFault?.bytes ?? Buffer.alloc(0), upcaseFault?.fits ?? false),
       () => {
         this.upcaseStandIn = null;
       },
     );
     this.bitmapRuns = system.bitmapRuns;
+    this.upcaseRuns = system.upcaseRuns;
     this.bitmapStandIn = openedFromCopy(
       'The exFAT allocation bitmap',
       system.bitmapSlot >= 0 ? faults.bitmapFault : null,
@@ -126,7 +128,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     );
     this.unmendable =
       (system.bitmapSlot < 0 && faults.bitmapFault ? `the allocation bitmap: ${faults.bitmapFault}` : null) ??
-      (upcaseFault && !upcaseFault.fits
+      (system.upcaseSlot < 0 && upcaseFault
         ? `the up-case table: ${upcaseFault.why}, so names are compared by the standard table the format defines`
         : null);
     this.root = {
@@ -173,7 +175,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       'the root folder',
       Math.ceil(maxFolderBytes / this.heap.clusterSize),
     );
-    return [...root, ...this.bitmapRuns, ...this.system.upcaseRuns];
+    return [...root, ...this.bitmapRuns, ...this.upcaseRuns];
   }
 
   /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
@@ -565,17 +567,67 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   /**
-   * The standard up-case table into the table's own clusters, synced, then its entry's checksum
-   * and size to match, synced: a cut between leaves the entry's old checksum, damaged as before.
+   * The standard up-case table into the table's own clusters where it `fits` them, else into
+   * clusters placed as a new bitmap's are (their chain and bits too), synced, then its entry's
+   * checksum, size and first cluster to match, synced: a cut between leaves the old entry, damaged
+   * as before, and at most clusters no entry owns.
    */
-  private async writeUpcase(bytes: Buffer): Promise<void> {
+  private async writeUpcase(bytes: Buffer, fits: boolean): Promise<void> {
     const { heap } = this;
-    await heap.write(this.system.upcaseRuns, bytes);
+    const runs = fits
+      ? this.upcaseRuns
+      : await this.roomFor(
+          (await this.survey()).ownedBits,
+          Math.ceil(bytes.length / heap.clusterSize),
+          this.system.upcaseSlot,
+          this.upcaseRuns,
+        );
+    if (!runs) throw volumeFull('the up-case table');
+    if (!fits) {
+      await heap.writeChainOf(runs);
+      for (const run of runs)
+        for (let cluster = run.start; cluster < run.start + run.length; cluster++)
+          heap.used.mark(cluster, true);
+      await this.flush();
+    }
+    await heap.write(runs, bytes);
     await heap.device.flush();
     await this.rewriteSystemEntry(this.system.upcaseSlot, (entry) => {
       entry.writeUInt32LE(tableChecksum(bytes), 4);
+      entry.writeUInt32LE(runs[0].start, 20);
       entry.writeBigUInt64LE(BigInt(bytes.length), 24);
     });
+    this.upcaseRuns = runs;
+  }
+
+  private survey() {
+    return surveyTree(this, {
+      folderLimit: Math.ceil(maxFolderBytes / this.heap.clusterSize),
+      pastEnd: false,
+      keep: false,
+    });
+  }
+
+  /**
+   * `count` clusters for a structure of the root made anew: from the first cluster its entry at
+   * `slot` names where nothing else of the tree (`owned`) holds them (its `old` clusters left out),
+   * else clusters the tree leaves free; null where none are.
+   */
+  private async roomFor(
+    owned: Uint8Array,
+    count: number,
+    slot: number,
+    old: readonly Run[],
+  ): Promise<Run[] | null> {
+    const { heap } = this;
+    const others = new ClusterBitmap(heap.clusterCount, Uint8Array.from(owned));
+    for (const run of old)
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++) others.mark(cluster, false);
+    const rootRuns = await this.runsOf(this.root, '');
+    const named = (await heap.read(rootRuns, slot * entryBytes + 20, 4)).readUInt32LE(0);
+    let left = heap.isCluster(named) && heap.isCluster(named + count - 1);
+    for (let cluster = named; left && cluster < named + count; cluster++) left = !others.isUsed(cluster);
+    return left ? [{ start: named, length: count }] : others.findFree(count);
   }
 
   /** Changes the root's system entry at `slot` in one 32-byte write, synced. */
@@ -597,20 +649,8 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const { heap } = this;
     const bytes = Math.ceil(heap.clusterCount / 8);
     const count = Math.ceil(bytes / heap.clusterSize);
-    const tree = await surveyTree(this, {
-      folderLimit: Math.ceil(maxFolderBytes / heap.clusterSize),
-      pastEnd: false,
-      keep: false,
-    });
-    const old = this.bitmapRuns;
-    const others = new ClusterBitmap(heap.clusterCount, Uint8Array.from(tree.ownedBits));
-    for (const run of old)
-      for (let cluster = run.start; cluster < run.start + run.length; cluster++) others.mark(cluster, false);
-    const rootRuns = await this.runsOf(this.root, '');
-    const named = (await heap.read(rootRuns, this.system.bitmapSlot * entryBytes + 20, 4)).readUInt32LE(0);
-    let left = heap.isCluster(named) && heap.isCluster(named + count - 1);
-    for (let cluster = named; left && cluster < named + count; cluster++) left = !others.isUsed(cluster);
-    const runs = left ? [{ start: named, length: count }] : others.findFree(count);
+    const tree = await this.survey();
+    const runs = await this.roomFor(tree.ownedBits, count, this.system.bitmapSlot, this.bitmapRuns);
     if (!runs) throw volumeFull('a new allocation bitmap');
     const bits = Uint8Array.from(tree.ownedBits);
     const map = new ClusterBitmap(heap.clusterCount, bits);
