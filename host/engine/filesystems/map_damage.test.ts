@@ -644,6 +644,29 @@ const cases: Case[] = [
     writtenIn: 'docs/',
     found: /^docs: 3 slots of long names that end in no entry$/,
   },
+  ...(['FAT16', 'FAT32'] as const).map((kind) => ({
+    // The format's checker passes a folder whose chain runs on past the 65,536 slots a folder may
+    // hold: it is read as far as those go.
+    title: "a folder's chain linked on past the slots a folder may hold",
+    kind,
+    damage: (image: Buffer) => {
+      const { chain, clusterAt, clusterBytes, end, layout, set, start } = fatPlaces(image);
+      const docs = chain(start('DOCS       '));
+      const more = (2 * mib) / clusterBytes + 8;
+      const first = layout.clusterCount + 2 - more;
+      for (let cluster = first; cluster < first + more; cluster++) {
+        set(cluster, cluster + 1 < first + more ? cluster + 1 : end);
+        image.fill(0, clusterAt(cluster), clusterAt(cluster) + clusterBytes);
+      }
+      set(docs[docs.length - 1], first);
+      // FSInfo's free count takes them in, as a tool linking them would.
+      if (layout.type === 32) image.writeUInt32LE(image.readUInt32LE(512 + 488) - more, 512 + 488);
+    },
+    notice: /^$/,
+    takesWrites: true as const,
+    unseenByChecker: true as const,
+    writtenIn: 'docs/',
+  })),
   {
     title: 'a "." entry naming another cluster',
     kind: 'FAT32',

@@ -23,7 +23,7 @@ import type { ChainRef, Run } from './cluster_heap';
 import { healthOf, mendTree } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
 import { standInNotice } from './damaged_primary';
-import type { DirectoryFormat, DirNode, EntryMark } from './directory_format';
+import { type DirectoryFormat, type DirNode, type EntryMark, folderChainBytes } from './directory_format';
 import { SerialQueue } from './serial_queue';
 import { damageOf, ownedButFree, surveyTree } from './tree_survey';
 
@@ -662,7 +662,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
 
   /** The longest chain a folder may have, in clusters. */
   private get folderLimit(): number {
-    return Math.ceil((256 * 1024 * 1024) / this.format.heap.clusterSize);
+    return Math.ceil(folderChainBytes / this.format.heap.clusterSize);
   }
 
   /**

@@ -10,6 +10,9 @@ import type { DamagedStructure } from './damaged_primary';
  */
 export type EntryMark = 'arriving' | 'leaving' | null;
 
+/** The longest chain a folder's walk follows before taking it for a loop. */
+export const folderChainBytes = 256 * 1024 * 1024;
+
 /** One entry of a folder as its format stores it; the format keeps where it lies. */
 export interface DirNode {
   readonly name: string;

@@ -2,12 +2,13 @@ import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
 import { type DamagedStructure, openedFromCopy } from '../cluster/damaged_primary';
-import type {
-  DirectoryFormat,
-  DirNode,
-  EntryContent,
-  EntryMark,
-  NewEntry,
+import {
+  type DirectoryFormat,
+  type DirNode,
+  type EntryContent,
+  type EntryMark,
+  folderChainBytes,
+  type NewEntry,
 } from '../cluster/directory_format';
 import { copyOrdinal as ordinal } from '../cluster/fat_table';
 import { planSlots } from '../cluster/slot_plan';
@@ -215,18 +216,22 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       (await this.rootMarkedFree())
     )
       return [{ start: space.firstCluster, length: 1 }];
-    const maxClusters = Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize);
     const runs = await this.heap.runs(
       { firstCluster: space.firstCluster, contiguous: false },
       null,
       space.path,
-      maxClusters,
+      Math.ceil(folderChainBytes / this.heap.clusterSize),
     );
-    const clusters = runs.reduce((sum, run) => sum + run.length, 0);
-    if (clusters * this.heap.clusterSize > maxFolderSlots * entryBytes) {
-      throw damaged(space.path, `the folder spans ${clusters} clusters, more than a folder may`);
+    // A chain past the slots a folder may hold is no damage (the format's checker passes it): the
+    // folder is read as far as those go, its chain left whole.
+    let left = Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize);
+    const held: Run[] = [];
+    for (const run of runs) {
+      if (left === 0) break;
+      held.push({ start: run.start, length: Math.min(run.length, left) });
+      left -= held[held.length - 1].length;
     }
-    return runs;
+    return held;
   }
 
   private async read(space: FolderSpace): Promise<{ bytes: Buffer; runs: Run[] }> {
