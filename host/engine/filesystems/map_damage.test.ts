@@ -826,6 +826,49 @@ const cases: Case[] = [
       /^The cluster table's entry of the root folder is damaged \(it marks cluster 2, where the boot sector places the root folder, free\); the volume was opened from the boot sector/,
     logged: /^The cluster table's entry of the root folder was restored from the boot sector$/,
   },
+  // The format's checker cuts the root's chain at its last sound cluster: the volume is read from
+  // the clusters before the damage, and the mend cuts it there.
+  ...(['FAT32', 'exFAT'] as const).flatMap((kind) =>
+    [
+      {
+        title: "the root folder's chain looping back on itself",
+        next: (root: number) => root,
+        why: 'its cluster chain loops or runs past \\d+ clusters',
+      },
+      {
+        title: "the root folder's chain pointing outside the volume",
+        next: (_root: number, clusters: number) => clusters + 9,
+        why: 'its cluster chain points to cluster \\d+, outside the volume',
+      },
+      // FAT32's is the row above whose stand-in is the boot sector.
+      ...(kind === 'exFAT'
+        ? [
+            {
+              title: "the root folder's first cluster marked free in the table",
+              next: () => 0,
+              why: 'it starts at cluster \\d+, which the table marks free',
+            },
+          ]
+        : []),
+    ].map(({ title, next, why }) => ({
+      title,
+      kind,
+      damage: (image: Buffer) => {
+        if (kind === 'FAT32') {
+          const { set, layout } = fatPlaces(image);
+          set(layout.rootCluster, next(layout.rootCluster, layout.clusterCount));
+          return;
+        }
+        const root = image.readUInt32LE(96);
+        const table = image.readUInt32LE(80) * 2 ** image[108];
+        image.writeUInt32LE(next(root, image.readUInt32LE(92)), table + root * 4);
+      },
+      notice: new RegExp(
+        `^The root folder's cluster chain is damaged \\(${why}\\); the volume was opened from the part of its chain before the damage`,
+      ),
+      logged: /^The root folder's cluster chain was restored from the part of its chain before the damage$/,
+    })),
+  ),
   {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',

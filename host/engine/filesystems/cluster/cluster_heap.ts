@@ -292,6 +292,13 @@ export class ClusterHeap {
     await this.fat.set(last, this.fat.end);
   }
 
+  /** Ends a broken chain after its sound `runs`, which stay taken (the table may call one free). */
+  async cutAfter(runs: readonly Run[]): Promise<void> {
+    const last = runs[runs.length - 1];
+    await this.endAt(last.start + last.length - 1);
+    for (const run of runs) for (let c = run.start; c < run.start + run.length; c++) this.used.mark(c, true);
+  }
+
   private async claim(runs: readonly Run[], after: number | undefined): Promise<void> {
     this.runCache.clear();
     for (const run of runs) for (let c = run.start; c < run.start + run.length; c++) this.used.mark(c, true);

@@ -69,6 +69,22 @@ export function openedFromCopy(
   };
 }
 
+/**
+ * A root folder whose chain the table breaks (`why`), read from its clusters before the damage
+ * (the volume stands on it) until `cut` ends the chain there, as the formats' checkers cut it.
+ */
+export function rootCutShort(why: string, cut: () => Promise<void>, restored: () => void): DamagedStructure {
+  return {
+    what: "The root folder's cluster chain",
+    why,
+    standIn: 'the part of its chain before the damage',
+    restore: async () => {
+      await cut();
+      restored();
+    },
+  };
+}
+
 /** How one format reads its boot sector or region and the copy it keeps. */
 export interface BootCopies<L> {
   /** "FAT", "exFAT": what the sector size refusal names. */

@@ -1,7 +1,7 @@
 import type { VolumeInfo } from '../../volumes/volume';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
-import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import { type DamagedStructure, openedFromCopy } from '../cluster/damaged_primary';
+import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
+import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -46,6 +46,8 @@ export interface ExfatSystem {
   readonly upcaseRuns: Run[];
   /** The up-case table's entry in the root folder (-1: none). */
   readonly upcaseSlot: number;
+  /** Where the table breaks the root's chain: its clusters before, and the fault. */
+  readonly rootFault: { readonly runs: Run[]; readonly fault: ChainFault } | null;
   readonly label: string;
 }
 
@@ -83,6 +85,8 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   private upcaseStandIn: DamagedStructure | null;
   /** An allocation bitmap whose entry makes no sense, until the mend makes it anew from the tree. */
   private bitmapStandIn: DamagedStructure | null;
+  /** A root whose chain breaks, read as far as it is sound until the mend ends it there. */
+  private rootStandIn: DamagedStructure | null;
   private bitmapRuns: Run[];
   private upcaseRuns: Run[];
   /** Damage of its own structures no mend here sets right. */
@@ -116,6 +120,20 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       },
     );
     this.bitmapRuns = system.bitmapRuns;
+    const rootFault = system.rootFault;
+    this.rootStandIn =
+      rootFault &&
+      rootCutShort(
+        heap.describe(rootFault.fault, { firstCluster: layout.rootCluster, contiguous: false }, null),
+        async () => {
+          await heap.cutAfter(rootFault.runs);
+          await this.flush();
+          await heap.device.flush();
+        },
+        () => {
+          this.rootStandIn = null;
+        },
+      );
     this.upcaseRuns = system.upcaseRuns;
     this.bitmapStandIn = openedFromCopy(
       'The exFAT allocation bitmap',
@@ -169,17 +187,12 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   async systemChains(): Promise<Run[]> {
-    const root = await this.heap.runs(
-      this.root.chain,
-      null,
-      'the root folder',
-      Math.ceil(maxFolderBytes / this.heap.clusterSize),
-    );
-    return [...root, ...this.bitmapRuns, ...this.upcaseRuns];
+    return [...(await this.runsOf(this.root, '')), ...this.bitmapRuns, ...this.upcaseRuns];
   }
 
   /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
-  private runsOf(dir: ExfatNode, dirPath: string): Promise<Run[]> {
+  private async runsOf(dir: ExfatNode, dirPath: string): Promise<Run[]> {
+    if (dir === this.root && this.rootStandIn && this.system.rootFault) return this.system.rootFault.runs;
     return this.heap.runs(
       dir.chain,
       dir.clusters,
@@ -547,7 +560,9 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   damagedStructures(): readonly DamagedStructure[] {
-    return [this.primary, this.upcaseStandIn, this.bitmapStandIn].filter((damage) => damage !== null);
+    return [this.primary, this.rootStandIn, this.upcaseStandIn, this.bitmapStandIn].filter(
+      (damage) => damage !== null,
+    );
   }
 
   structureDamage(): string | null {

@@ -3,9 +3,10 @@ import type { BlockDevice } from '../../block/block_device';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { ClusterHeap, type Run } from '../cluster/cluster_heap';
 import { ClusterVolume } from '../cluster/cluster_volume';
+import { folderChainBytes } from '../cluster/directory_format';
 import { FatTable } from '../cluster/fat_table';
 import { recommendedRun, tableChecksum, UpcaseTable } from '../cluster/upcase_table';
-import { sectorsTooSmall } from '../fs_errors';
+import { damaged, sectorsTooSmall } from '../fs_errors';
 import { type ExfatBoot, parseMainRegion, readExfatBoot } from './exfat_boot_copies';
 import type { ExfatLayout } from './exfat_boot_sector';
 import { ExfatDirectories, type ExfatNode, type UpcaseFault } from './exfat_directories';
@@ -42,12 +43,12 @@ export async function openExfat(
     clusterSize,
     layout.clusterCount,
   );
-  const rootRuns = await probe.runs(
-    { firstCluster: layout.rootCluster, contiguous: false },
-    null,
-    'the root folder',
-    Math.ceil((256 * 1024 * 1024) / clusterSize),
-  );
+  // A root whose chain breaks is read as far as it is sound (the volume stands on it), until mended.
+  const rootRef = { firstCluster: layout.rootCluster, contiguous: false };
+  const rootChain = await probe.chain(rootRef, null, Math.ceil(folderChainBytes / clusterSize));
+  const rootRuns = rootChain.runs;
+  if (rootChain.fault && rootRuns.length === 0)
+    throw damaged('the root folder', probe.describe(rootChain.fault, rootRef, null));
   const rootBytes = await probe.read(
     rootRuns,
     0,
@@ -67,6 +68,7 @@ export async function openExfat(
     bitmapSlot: bitmapEntry?.slot ?? -1,
     upcaseRuns: upcase.runs,
     upcaseSlot: upcaseEntry?.slot ?? -1,
+    rootFault: rootChain.fault && { runs: rootRuns, fault: rootChain.fault },
     label: root.label,
   };
   return ClusterVolume.open(

@@ -1,7 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
-import type { ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import { type DamagedStructure, openedFromCopy } from '../cluster/damaged_primary';
+import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
+import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
 import {
   type DirectoryFormat,
   type DirNode,
@@ -66,7 +66,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   private primary: DamagedStructure | null;
   /** The table copies read in place of damaged ones, until the mend writes them back. */
   private tableStandIn: DamagedStructure | null = null;
-  /** FAT32's root whose first cluster the table marks free, read as that one cluster until mended. */
+  /** FAT32's root whose chain the table read breaks, read as far as it is sound until mended. */
   private rootStandIn: DamagedStructure | null = null;
   /** Every copy of the table fails the test against the boot sector: nothing here mends that. */
   private readonly tablesUnmendable: string | null;
@@ -149,45 +149,54 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
   async systemChains(): Promise<Run[]> {
     // Judged here, where every survey starts: the table copy read may change between surveys.
-    if (this.layout.type === 32 && (await this.rootMarkedFree())) {
-      this.rootStandIn ??= this.rootFromBootSector();
-      return [{ start: this.layout.rootCluster, length: 1 }];
+    const broken = await this.brokenRoot();
+    if (broken) {
+      this.rootStandIn ??= this.rootAsFarAsSound(broken);
+      return broken.runs;
     }
     this.rootStandIn = null;
     return this.layout.type === 32
-      ? this.heap.runs(
-          this.root.chain,
-          null,
-          'the root folder',
-          Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize),
-        )
+      ? this.heap.runs(this.root.chain, null, 'the root folder', this.chainLimit())
       : [];
   }
 
-  /** Whether the table read marks FAT32's root cluster free (its chain then names no cluster at all). */
-  private async rootMarkedFree(): Promise<boolean> {
-    return (await this.heap.fat.get(this.layout.rootCluster)) === 0;
+  private chainLimit(): number {
+    return Math.ceil(folderChainBytes / this.heap.clusterSize);
   }
 
   /**
-   * The boot sector names the root's first cluster, so a table marking it free (which would hand
-   * it to the next write) is read as the format's checker reads it, that cluster alone, and the
-   * mend ends the chain there.
+   * FAT32's root chain where the table read breaks it (its first cluster marked free, a loop, a
+   * free, bad or outside cluster on the way): its clusters as far as it is sound. The volume
+   * stands on the root, so it is read as the format's checker reads it, from those.
    */
-  private rootFromBootSector(): DamagedStructure | null {
+  private async brokenRoot(): Promise<{ runs: Run[]; fault: ChainFault } | null> {
+    if (this.layout.type !== 32) return null;
+    const { runs, fault } = await this.heap.chain(this.root.chain, null, this.chainLimit());
+    return fault ? { runs, fault } : null;
+  }
+
+  /**
+   * The root read as far as its chain is sound, until the mend ends the chain there as the format's
+   * checker does (the boot sector naming the first cluster: a table marking it free would hand it
+   * to the next write).
+   */
+  private rootAsFarAsSound({ runs, fault }: { runs: Run[]; fault: ChainFault }): DamagedStructure | null {
     const root = this.layout.rootCluster;
+    const cut = async () => {
+      await this.heap.cutAfter(runs);
+      await this.device.flush();
+    };
+    const restored = () => {
+      this.rootStandIn = null;
+    };
+    if (fault.kind !== 'free' || fault.count !== 1)
+      return rootCutShort(this.heap.describe(fault, this.root.chain, null, this.chainLimit()), cut, restored);
     return openedFromCopy(
       "The cluster table's entry of the root folder",
       `it marks cluster ${root}, where the boot sector places the root folder, free`,
       'the boot sector',
-      async () => {
-        await this.heap.endAt(root);
-        this.heap.used.mark(root, true);
-        await this.device.flush();
-      },
-      () => {
-        this.rootStandIn = null;
-      },
+      cut,
+      restored,
     );
   }
 
@@ -210,18 +219,14 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   /** A folder's clusters (none for FAT12/16's fixed root), without reading them. */
   private async runsOf(space: FolderSpace): Promise<Run[]> {
     if (space.fixed) return [];
-    if (
-      this.layout.type === 32 &&
-      space.firstCluster === this.layout.rootCluster &&
-      (await this.rootMarkedFree())
-    )
-      return [{ start: space.firstCluster, length: 1 }];
-    const runs = await this.heap.runs(
-      { firstCluster: space.firstCluster, contiguous: false },
-      null,
-      space.path,
-      Math.ceil(folderChainBytes / this.heap.clusterSize),
-    );
+    const isRoot = this.layout.type === 32 && space.firstCluster === this.layout.rootCluster;
+    const runs = await this.heap
+      .runs({ firstCluster: space.firstCluster, contiguous: false }, null, space.path, this.chainLimit())
+      .catch(async (error) => {
+        const broken = isRoot ? await this.brokenRoot() : null;
+        if (!broken) throw error;
+        return broken.runs;
+      });
     // A chain past the slots a folder may hold is no damage (the format's checker passes it): the
     // folder is read as far as those go, its chain left whole.
     let left = Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize);
