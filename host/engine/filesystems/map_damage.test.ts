@@ -870,6 +870,17 @@ const cases: Case[] = [
     })),
   ),
   {
+    title: "FSInfo's signatures zeroed",
+    kind: 'FAT32',
+    damage: (image) => {
+      image.writeUInt32LE(0, 512);
+      image.writeUInt32LE(0, 512 + 484);
+    },
+    notice: /^$/,
+    takesWrites: true,
+    found: /^FSInfo lacks its signatures$/,
+  },
+  {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',
     damage: (image) => image.writeUInt32LE(image.readUInt32LE(512 + 488) - 1000, 512 + 488),

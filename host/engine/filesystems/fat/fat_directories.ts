@@ -770,12 +770,15 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     );
   }
 
-  /** FAT32's free cluster count in FSInfo, where it disagrees with the table (the next flush writes it). */
+  /**
+   * FAT32's FSInfo where it lost its signatures or its free cluster count disagrees with the table
+   * (the next flush writes it whole), as the format's checker sets it right.
+   */
   async summaryFault(): Promise<string | null> {
     const { layout } = this;
     if (layout.type !== 32 || layout.fsInfoSector === 0 || this.primary) return null;
     const info = await this.device.read(layout.fsInfoSector * layout.bytesPerSector, layout.bytesPerSector);
-    if (!isFsInfo(info)) return null;
+    if (!isFsInfo(info)) return 'FSInfo lacks its signatures';
     const stored = info.readUInt32LE(488);
     const free = this.heap.used.freeCount;
     if (stored === 0xffffffff || stored === free) return null;
