@@ -5,7 +5,8 @@ import { EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
-import { setChecksum } from './exfat/exfat_entries';
+import { UpcaseTable } from './cluster/upcase_table';
+import { encodeSet, setChecksum } from './exfat/exfat_entries';
 import { parseFatBootSector } from './fat/fat_boot_sector';
 import { longNameSlots } from './fat/fat_entries';
 import { openFileSystem } from './file_systems';
@@ -562,6 +563,35 @@ const cases: Case[] = [
       logged: /^The entry of "b\.bin" was written again: its count of secondary entries was wrong$/,
     }),
   ),
+  {
+    // Only the count of a set whose name takes two entries is one short: the set sealed with one more
+    // holds its checksum, and its name is kept whole (the format's checker deletes the set).
+    title: 'a count of secondary entries one short of its name',
+    kind: 'exFAT',
+    damage: (image) => {
+      // The root's first never-used slot, past its own entries and the files'.
+      let at = exfatPlaces(image).bitmapEntry;
+      while (image[at] !== 0) at += 32;
+      const set = encodeSet(
+        {
+          name: 'a name past one entry.txt',
+          attributes: 0x20,
+          mtimeMs: Date.UTC(2024, 0, 1),
+          flags: 1,
+          firstCluster: 0,
+          dataLength: 0,
+          validLength: 0,
+        },
+        UpcaseTable.recommended(),
+      );
+      set[1] -= 1;
+      set.copy(image, at);
+    },
+    notice:
+      /a name past one entry\.txt: its entry set at slot \d+ of the root folder counts 2 secondary entries, where its name needs 3\)/,
+    logged:
+      /^The entry of "a name past one entry\.txt" was written again: its count of secondary entries was wrong$/,
+  },
   {
     // Other systems find a name by its hash; the format's checker sets the hash right.
     title: "a name hash not its name's",

@@ -241,6 +241,20 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
 }
 
 /**
+ * Whether the set at `at` counting `declared` secondary entries is one whose name reaches into the
+ * name entry after them, and which holds its checksum with that one counted.
+ */
+function sealedWithOneMore(bytes: Buffer, at: number, declared: number): boolean {
+  const nameLength = bytes[at + entryBytes + 3];
+  if (bytes[at + entryBytes] !== typeStream || bytes[at + (declared + 1) * entryBytes] !== typeName)
+    return false;
+  if (nameLength <= (declared - 1) * charsPerName || nameLength > declared * charsPerName) return false;
+  const longer = Buffer.from(bytes.subarray(at, at + (declared + 2) * entryBytes));
+  longer[1] = declared + 1;
+  return setChecksum(longer) === longer.readUInt16LE(2);
+}
+
+/**
  * The entry set whose file entry is at `slot`. One that does not parse (cut short, no stream
  * entry, a name entry missing) is a set of its own name and no clusters, `unparsed`, over its file
  * entry and the secondary entries after it, which the format's checker deletes.
@@ -274,15 +288,22 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
   // those entries make is read, and written again with its count.
   const countWrong =
     following >= 2 && bytes[at + entryBytes] === typeStream && (declared < 2 || declared > following);
-  const secondaries = countWrong ? following : declared;
+  // A count one short of its name, where the name entry after completes it and the set sealed with
+  // the count one more holds its checksum: only the count is damaged (the format's checker cuts the
+  // name, or deletes the set), and the whole set is read, to be written again with its count.
+  const oneShort =
+    !countWrong && declared >= 2 && declared < following && sealedWithOneMore(bytes, at, declared);
+  const secondaries = countWrong ? following : oneShort ? declared + 1 : declared;
   if (secondaries < 2 || slot + secondaries >= slots) return unparsed('is cut short');
   const set = bytes.subarray(at, at + (secondaries + 1) * entryBytes);
   let broken = countWrong
     ? `its entry set at slot ${slot} of ${what} counts ${declared} secondary ${declared === 1 ? 'entry' : 'entries'}, where ${following} follow it`
-    : setChecksum(set) !== set.readUInt16LE(2)
-      ? `its entry set at slot ${slot} of ${what} fails its checksum`
-      : null;
-  let reencode = countWrong ? 'its count of secondary entries was wrong' : undefined;
+    : oneShort
+      ? `its entry set at slot ${slot} of ${what} counts ${declared} secondary entries, where its name needs ${declared + 1}`
+      : setChecksum(set) !== set.readUInt16LE(2)
+        ? `its entry set at slot ${slot} of ${what} fails its checksum`
+        : null;
+  let reencode = countWrong || oneShort ? 'its count of secondary entries was wrong' : undefined;
   const stream = entryBytes;
   if (set[stream] !== typeStream) return unparsed('has no stream entry');
   const nameLength = set[stream + 3];
