@@ -195,6 +195,8 @@ interface Case {
   readonly gone?: true;
   /** Where Check & Repair keeps the unreadable file, whole. */
   readonly keptAs?: string;
+  /** Files the format's own repair drops that Check & Repair keeps, whole. */
+  readonly keptWhole?: readonly string[];
   /**
    * A file whose chain runs into another's reads the other's bytes from there on, as the format's
    * own repair keeps it: Check & Repair cuts it there instead, its own rest kept in FSCK0000.REC and
@@ -591,6 +593,23 @@ const cases: Case[] = [
       /a name past one entry\.txt: its entry set at slot \d+ of the root folder counts 2 secondary entries, where its name needs 3\)/,
     logged:
       /^The entry of "a name past one entry\.txt" was written again: its count of secondary entries was wrong$/,
+  },
+  {
+    // The format's checker cuts the folder to nothing, and the files in it with it.
+    title: "a folder's lengths zeroed in its stream entry",
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('docs');
+      image.fill(0, at + 32 + 8, at + 32 + 16);
+      image.fill(0, at + 32 + 24, at + 32 + 32);
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice:
+      /docs: its entry set at slot \d+ of the root folder gives the folder no length, where its chain holds 1 cluster\)/,
+    emptied: 'docs',
+    keptWhole: ['docs/c.bin', 'docs/d.txt'],
+    logged: /^The entry of "docs" was written again: its folder's length was none$/,
   },
   {
     // Other systems find a name by its hash; the format's checker sets the hash right.
@@ -998,6 +1017,7 @@ describe('a damaged allocation map, table or up-case table', () => {
         if (c.keptAs)
           expect((await readTree(volume)).get(c.keptAs)).toEqual(files.get(c.unreadable?.[0] ?? ''));
         const mended = await readTree(volume);
+        for (const name of c.keptWhole ?? []) expect(mended.get(name), name).toEqual(files.get(name));
         if (repaired && c.renames) keepsWhatItKeeps(folded(mended), folded(repaired));
         else if (repaired) keepsWhatItKeeps(mended, repaired);
         else if (c.keepsMore) {

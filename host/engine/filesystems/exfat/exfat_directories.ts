@@ -264,7 +264,34 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
 
   async list(dir: ExfatNode, dirPath: string): Promise<ExfatNode[]> {
     const { bytes } = await this.read(dir, dirPath);
-    return parseFolder(bytes, dirPath || 'the root folder').sets.map((set) => this.toNode(set, dir, dirPath));
+    const sets = parseFolder(bytes, dirPath || 'the root folder').sets;
+    const read = await Promise.all(sets.map((set) => this.withFolderLength(set, dirPath)));
+    return read.map((set) => this.toNode(set, dir, dirPath));
+  }
+
+  /**
+   * A folder's set that gives it no length yet names a first cluster: read as long as its sound
+   * chain, and written again with that length (the format's checker cuts the folder to nothing,
+   * and what it holds with it).
+   */
+  private async withFolderLength(set: ExfatEntrySet, dirPath: string): Promise<ExfatEntrySet> {
+    const chained = !(set.flags & flagNoFatChain) && set.firstCluster !== 0;
+    if (!(set.attributes & attrDirectory) || set.dataLength !== 0 || !chained || set.broken) return set;
+    const { runs, fault } = await this.heap.chain(
+      { firstCluster: set.firstCluster, contiguous: false },
+      null,
+      Math.ceil(maxFolderBytes / this.heap.clusterSize),
+    );
+    const clusters = runs.reduce((sum, run) => sum + run.length, 0);
+    if (fault || clusters === 0) return set;
+    const length = clusters * this.heap.clusterSize;
+    return {
+      ...set,
+      dataLength: length,
+      validLength: length,
+      broken: `its entry set at slot ${set.firstSlot} of ${dirPath || 'the root folder'} gives the folder no length, where its chain holds ${clusters} cluster${clusters === 1 ? '' : 's'}`,
+      reencode: "its folder's length was none",
+    };
   }
 
   async initFolder(): Promise<void> {
