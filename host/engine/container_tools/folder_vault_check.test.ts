@@ -1,12 +1,24 @@
-import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
 import { fixturePassword, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
 import { unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
+import { gocryptfsTool, requireGocryptfsTools } from '../formats/gocryptfs/gocryptfs_test_support';
+import { unlockGocryptfs } from '../formats/gocryptfs/gocryptfs_vault';
 import { repairLogLines, toolsEngine } from './tools_test_support';
 
 const cryfs = cryfsTool();
+const gocryptfs = gocryptfsTool();
 
 /** Every stored file of a vault folder, relative to it. */
 function storedFiles(folder: string, under = ''): string[] {
@@ -171,4 +183,96 @@ describe('checkFolderVault on a Cryptomator folder whose dir.c9r is lost', () =>
       );
     await volume.close();
   });
+});
+
+/** The stored folder of the root's that holds `entries` entries beside its IV. */
+function storedFolderHolding(vault: string, entries: number): string {
+  const found = readdirSync(vault, { withFileTypes: true }).filter(
+    (entry) => entry.isDirectory() && readdirSync(path.join(vault, entry.name)).length === entries + 1,
+  );
+  expect(found.length).toBe(1);
+  return path.join(vault, found[0].name);
+}
+
+describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { timeout: 120_000 }, () => {
+  it.each([
+    {
+      damage: "a folder's IV of other bytes",
+      apply(vault: string) {
+        const iv = path.join(storedFolderHolding(vault, 3), 'gocryptfs.diriv');
+        chmodSync(iv, 0o600);
+        writeFileSync(iv, Buffer.alloc(16, 0x5a));
+      },
+      hidden: ['hurt/a.txt', 'hurt/b.txt', 'hurt/inner/c.txt'],
+    },
+    {
+      damage: 'a stored name cut short of a whole block',
+      apply(vault: string) {
+        const sound = storedFolderHolding(vault, 1);
+        const [name] = readdirSync(sound).filter((entry) => entry !== 'gocryptfs.diriv');
+        renameSync(path.join(sound, name), path.join(sound, name.slice(0, 5)));
+      },
+      hidden: ['sound/s.txt'],
+    },
+    {
+      damage: "a long name's name file removed",
+      apply(vault: string) {
+        const [nameFile] = readdirSync(vault).filter((entry) => entry.endsWith('.name'));
+        unlinkSync(path.join(vault, nameFile));
+      },
+      hidden: [`${'l'.repeat(200)}.txt`],
+    },
+  ])(
+    '($damage) names each entry the tool finds corrupt, and the repair erases none',
+    async ({ apply, hidden }) => {
+      requireGocryptfsTools();
+      const { call, storage } = toolsEngine();
+      const vault = path.join(storage, 'vault');
+      const password = 'names pw';
+      await gocryptfs.init(vault, password, ['-scryptn', '10']);
+      const mount = await gocryptfs.mount(vault, password);
+      const plain: Record<string, string> = {
+        'hurt/a.txt': 'a',
+        'hurt/b.txt': 'b',
+        'hurt/inner/c.txt': 'c',
+        'sound/s.txt': 's',
+        'top.txt': 'top',
+        [`${'l'.repeat(200)}.txt`]: 'long',
+      };
+      for (const [name, text] of Object.entries(plain)) {
+        const file = path.join(mount, name);
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, text);
+      }
+      await gocryptfs.unmount(mount);
+      const args = { uri: vault, format: 'gocryptfs', password, volId: null, opId: 1 };
+      await expect(call('checkFolderVault', args)).resolves.toMatchObject({ issues: [] });
+
+      apply(vault);
+      const fsck = await gocryptfs.fsck(vault, password);
+      const corrupt = [...fsck.output.matchAll(/corrupt entry in dir "[^"]*": "([^"]+)"/g)].map((m) => m[1]);
+      expect(corrupt.length, fsck.output).toBeGreaterThan(0);
+      const checked = (await call('checkFolderVault', { ...args, opId: 2 })) as {
+        issues: { message: string }[];
+      };
+      expect(checked.issues.length).toBe(corrupt.length);
+      for (const name of corrupt)
+        expect(
+          checked.issues.some((issue) => issue.message.includes(`${name}, whose name does not decrypt`)),
+        ).toBe(true);
+
+      const stored = new Map(storedFiles(vault).map((name) => [name, readFileSync(path.join(vault, name))]));
+      const repaired = (await call('repairFolderVault', { ...args, opId: 3 })) as {
+        remainingIssues: unknown[];
+      };
+      expect(repaired.remainingIssues).toEqual(checked.issues);
+      expect(new Map(storedFiles(vault).map((name) => [name, readFileSync(path.join(vault, name))]))).toEqual(
+        stored,
+      );
+      const volume = await unlockGocryptfs(vault, password, { readOnly: true });
+      for (const [name, text] of Object.entries(plain))
+        if (!hidden.includes(name)) expect((await volume.read(name, 0, 100))?.toString()).toBe(text);
+      await volume.close();
+    },
+  );
 });

@@ -19,6 +19,7 @@ import { forEachSettled } from '../../volumes/settled_runs';
 import { folderSpace, realVaultPath, refusedAsFolderGone } from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
+  FileSystemHealth,
   LentRead,
   Volume,
   VolumeEntry,
@@ -34,7 +35,7 @@ import { allOrNone } from '../../volumes/whole_file_batch';
 import { configFileName, type GocryptfsConfig, GocryptfsFlag } from './config';
 import { openWholeFile, plainSizeOf, readPlainRange, SealingWriter, sealWholeFile } from './contents';
 import type { VaultKeys } from './keys';
-import { isLongName, isValidPlainName, type NameCodec, type StoredName } from './names';
+import { dirIvFileName, isLongName, isValidPlainName, type NameCodec, type StoredName } from './names';
 import {
   fileSystemCallsAtOnce,
   fsFault,
@@ -541,6 +542,31 @@ export class GocryptfsVolume implements Volume {
     const plain = this.keys.content.open(Buffer.from(stored, 'base64url'), 0, null);
     if (!plain) throw new EngineError(EngineErrorCode.cryptoFailed, `The target of "${linkPath}" is damaged`);
     return plain.toString('utf8');
+  }
+
+  /**
+   * Entries whose names do not decrypt, which listings leave out, one problem each as the format's
+   * own check counts them; a folder whose IV does not read is named by its listing instead.
+   */
+  async checkFileSystem(): Promise<FileSystemHealth> {
+    const problems: string[] = [];
+    const walk = async (dirPath: string): Promise<void> => {
+      const dir = await this.dirOf(dirPath).catch((error: unknown) => {
+        if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return null;
+        throw error;
+      });
+      if (!dir) return;
+      const { entries, hidden } = await this.tree.read(dir);
+      const folder = dirPath === '' ? 'The root folder' : `The folder "${dirPath}"`;
+      for (const diskName of hidden)
+        problems.push(
+          `${folder} holds ${path.relative(this.rootPath, path.join(dir.diskPath, diskName))}, whose name does not decrypt (it, its long-name file or the folder's ${dirIvFileName} is damaged)`,
+        );
+      for (const entry of entries)
+        if (entry.dirent.isDirectory() && !isPassingEntry(entry)) await walk(joinPath(dirPath, entry.name));
+    };
+    await walk('');
+    return { dirty: false, problems };
   }
 
   /** The stored folder of a plain folder path, or null when there is none. */

@@ -92,12 +92,23 @@ export class StoredTree {
    * stand-in; names that do not decrypt are left out.
    */
   async entries(dir: StoredDir): Promise<StoredEntry[]> {
+    return (await this.read(dir)).entries;
+  }
+
+  /**
+   * A folder's entries as `entries` gives them, and the stored names of those whose names do not
+   * decrypt (their own name, their long-name file or the folder's IV damaged), which it leaves out.
+   */
+  async read(dir: StoredDir): Promise<{ entries: StoredEntry[]; hidden: string[] }> {
     const atRoot = dir.diskPath === this.rootPath;
     const dirents = (await readdir(dir.diskPath, { withFileTypes: true })).filter(
       (dirent) => !isFormatFile(dirent.name, atRoot),
     );
     if (this.codec.rules.plaintext)
-      return dirents.map((dirent) => ({ name: dirent.name, diskName: dirent.name, dirent }));
+      return {
+        entries: dirents.map((dirent) => ({ name: dirent.name, diskName: dirent.name, dirent })),
+        hidden: [],
+      };
     const texts: (string | null)[] = dirents.map((dirent) => (isLongName(dirent.name) ? null : dirent.name));
     await forEachSettled([...dirents.keys()], fileSystemCallsAtOnce, async (at) => {
       if (texts[at] !== null) return;
@@ -117,7 +128,10 @@ export class StoredTree {
       return name === null ? [] : [{ name, diskName: dirent.name, dirent }];
     });
     const shown = shownNames(decrypted.map((entry) => entry.name));
-    return decrypted.map((entry, at) => ({ ...entry, name: shown[at] }));
+    return {
+      entries: decrypted.map((entry, at) => ({ ...entry, name: shown[at] })),
+      hidden: dirents.filter((_, at) => names[at] === null).map((dirent) => dirent.name),
+    };
   }
 
   /** A small file of the stored tree, named by its place in the vault's folder when refused. */
