@@ -22,6 +22,8 @@ interface Setup {
   readonly copies: number;
   /** The part of the unlock's bound each derivation takes. */
   readonly work: number;
+  /** The part the primary's takes, where it differs. */
+  readonly primaryWork?: number;
   /** The copy (0 the newest) the password opens, if any. */
   readonly opens?: number;
   /** The copies sealed as the primary is (its salt and sealed key); all when absent. */
@@ -61,7 +63,7 @@ function trial(setup: Setup) {
           if (setup.opens !== undefined && text === `sealing copy ${setup.opens}`) return text;
           throw new EngineError(EngineErrorCode.authFail, 'wrong', 'INCORRECT_PASSWORD');
         },
-        work: () => setup.work,
+        work: (text: string) => (text === 'sealing primary' ? (setup.primaryWork ?? setup.work) : setup.work),
         ...(setup.sealedAlike && {
           sameSealing: (_primary: string, copy: string) =>
             setup.sealedAlike?.some((i) => copy === `sealing copy ${i}`) ?? true,
@@ -112,19 +114,26 @@ describe('copies of a damaged configuration an unlock tries', () => {
     expect(t.derived).toEqual(['sealing copy 0', 'sealing copy 1']);
   });
 
-  it('opens with a copy beside a primary whose derivation is refused for its cost, naming that the damage', async () => {
-    const t = trial({
-      primary: 'sound',
-      primaryOpens: 'a cost beyond the limits',
-      copies: 2,
-      work: 0,
-      opens: 1,
-    });
-    const { opened, mend } = await t.run();
-    expect(opened).toBe('sealing copy 1');
-    expect(mend?.problem).toBe('its key derivation asks for a cost out of range, where its copy does not');
-    expect(t.derived).toEqual(['sealing primary', 'sealing copy 0', 'sealing copy 1']);
-  });
+  it.each([
+    ['', 0],
+    [', however far past the bound that cost is', 1e9],
+  ])(
+    'opens with a copy beside a primary whose derivation is refused for its cost%s, naming that the damage',
+    async (_, primaryWork) => {
+      const t = trial({
+        primary: 'sound',
+        primaryOpens: 'a cost beyond the limits',
+        copies: 2,
+        work: 0,
+        primaryWork,
+        opens: 1,
+      });
+      const { opened, mend } = await t.run();
+      expect(opened).toBe('sealing copy 1');
+      expect(mend?.problem).toBe('its key derivation asks for a cost out of range, where its copy does not');
+      expect(t.derived).toEqual(['sealing primary', 'sealing copy 0', 'sealing copy 1']);
+    },
+  );
 
   it('never opens a copy sealed otherwise for a primary refused for its cost: it may be from before a password change', async () => {
     const t = trial({

@@ -192,14 +192,17 @@ export async function openWithCopies<P, O>(
   // A cost out of range may be a damaged field: a copy that opens shows it was, else it stands.
   let refused: EngineError | null = null;
   if (primary !== null) {
+    const work = trial.work?.(primary) ?? 0;
     try {
-      spent += trial.work?.(primary) ?? 0;
+      spent += work;
       return { opened: await trial.open(primary), mend: null };
     } catch (error) {
       if (isCode(error, EngineErrorCode.authFail)) passwordFailed = error;
       else if (isCode(error, EngineErrorCode.invalidVault)) problem = error.message;
       else if (isCode(error, EngineErrorCode.unsupportedFormat) && !trial.given) {
         refused = error;
+        // Refused before it derived: its cost, however large, takes nothing from the copies' share.
+        spent -= work;
         problem = 'its key derivation asks for a cost out of range, where its copy does not';
       } else throw error;
     }

@@ -26,7 +26,7 @@ import {
   parseOuterConfig,
   sealConfig,
 } from './config';
-import { createCryfsVault, probeCryfs, unlockCryfs } from './cryfs_vault';
+import { backUpCryfsConfig, createCryfsVault, probeCryfs, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
 import { blobHeaderSize, parseDirEntries } from './fs_blobs';
 
@@ -147,6 +147,26 @@ describe('CryFS configs', () => {
         code: 'INVALID_VAULT',
         message: expect.stringContaining(`is damaged: its scrypt ${field} is 0;`),
       });
+  });
+});
+
+describe('a CryFS config whose scrypt cost gained a high bit', () => {
+  it.each([
+    { field: 'block size r', at: 8 },
+    { field: 'parallelism p', at: 12 },
+  ])('opens from the app’s copy when its $field is past every limit, naming the damage', async ({ at }) => {
+    const folder = await newVault();
+    await backUpCryfsConfig(folder);
+    const file = path.join(folder, configFileName);
+    const bytes = readFileSync(file);
+    // The field's top byte: the cost it asks for is far beyond what an unlock may derive in all.
+    bytes[bytes.indexOf(0) + 1 + 8 + at + 3] ^= 0x40;
+    writeFileSync(file, bytes);
+    const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: true });
+    expect(volume.configMends.map((mend) => mend.problem)).toEqual([
+      'its key derivation asks for a cost out of range, where its copy does not',
+    ]);
+    await volume.close();
   });
 });
 
