@@ -276,3 +276,43 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
     },
   );
 });
+
+describe('checkFolderVault on a Cryptomator vault with an entry that gives no listing', () => {
+  /** The fixture's one shortened entry, and its one symlink's node. */
+  const shortened = (vault: string) =>
+    storedFiles(vault).find((name) => name.endsWith(`.c9s${path.sep}name.c9s`));
+  const link = (vault: string) => storedFiles(vault).find((name) => name.endsWith(`${path.sep}symlink.c9r`));
+  it.each([
+    { damage: 'a shortened name’s name.c9s removed', file: shortened, apply: unlinkSync },
+    {
+      damage: 'a shortened name’s name.c9s of other bytes',
+      file: shortened,
+      apply: (file: string) => writeFileSync(file, 'not the name'),
+    },
+    { damage: 'a link’s target that does not authenticate', file: link, apply: flipMiddleByte },
+  ])('($damage) names the stored entry, and the repair erases nothing', async ({ file, apply }) => {
+    const { call, storage } = toolsEngine();
+    const { vault, plain } = unpackFixture(storage);
+    const victim = file(vault) as string;
+    const node = path.dirname(victim);
+    apply(path.join(vault, victim));
+    const args = { uri: vault, format: 'cryptomator', password: fixturePassword, volId: null, opId: 1 };
+    const checked = (await call('checkFolderVault', args)) as { issues: { message: string }[] };
+    expect(checked.issues.map((issue) => issue.message)).toEqual([
+      expect.stringContaining(`holds ${node}, which gives no entry`),
+    ]);
+    const stored = new Map(storedFiles(vault).map((name) => [name, readFileSync(path.join(vault, name))]));
+    const repaired = (await call('repairFolderVault', { ...args, opId: 2 })) as {
+      remainingIssues: unknown[];
+    };
+    expect(repaired.remainingIssues).toEqual(checked.issues);
+    expect(new Map(storedFiles(vault).map((name) => [name, readFileSync(path.join(vault, name))]))).toEqual(
+      stored,
+    );
+    const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
+    expect(await volume.read('docs/random_100k.bin', 0, 1 << 20)).toEqual(
+      readFileSync(path.join(plain, 'docs', 'random_100k.bin')),
+    );
+    await volume.close();
+  });
+});

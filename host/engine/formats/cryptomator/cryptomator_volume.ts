@@ -180,17 +180,23 @@ export class CryptomatorVolume implements Volume, ConfigMended {
 
   /** Stored names that give no entry: a name that does not decrypt (a conflict copy) or a node without its contents. */
   async unlistedCount(dirPath: string): Promise<number> {
+    return (await this.unlistedEntries(dirPath)).length;
+  }
+
+  /** Where the stored names `unlistedCount` counts lie on disk. */
+  private async unlistedEntries(dirPath: string): Promise<string[]> {
     const dir = await this.dirOf(dirPath);
-    if (!dir) return 0;
-    let count = 0;
+    if (!dir) return [];
+    const unlisted: string[] = [];
     for (const entryName of await readdir(dir.diskPath)) {
-      if (entryName === dirIdFileName) continue;
+      if (entryName === dirIdFileName || entryName.startsWith(partialPrefix)) continue;
       if (!entryName.endsWith(encryptedSuffix) && !entryName.endsWith(shortenedSuffix)) continue;
       const node = await this.layout.nodeOfEntry(dir, entryName);
       const pathOf = (name: string) => (dirPath === '' ? name : `${dirPath}/${name}`);
-      if (!node || !(await this.entryOf(node, pathOf(node.name)))) count++;
+      if (!node || !(await this.entryOf(node, pathOf(node.name))))
+        unlisted.push(path.join(dir.diskPath, entryName));
     }
-    return count;
+    return unlisted;
   }
 
   async stat(entryPath: string): Promise<VolumeEntry | null> {
@@ -622,6 +628,24 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     this.checkOpen();
     const { nodes, orphans } = await this.lostFolders();
     const problems = nodes.map((node) => node.problem);
+    // Every other stored name the listings leave out: its name, kind, contents or target lost.
+    const named = new Set(nodes.map((lost) => lost.node.nodePath));
+    const walk = async (dirPath: string): Promise<void> => {
+      const entries = await this.list(dirPath).catch((error: unknown) => {
+        if (error instanceof EngineError) return null;
+        throw error;
+      });
+      if (!entries) return;
+      const folder = dirPath === '' ? 'The root folder' : `The folder "${dirPath}"`;
+      for (const stored of await this.unlistedEntries(dirPath))
+        if (!named.has(stored))
+          problems.push(
+            `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its kind or its link's target does not read`,
+          );
+      for (const entry of entries)
+        if (entry.kind === 'dir') await walk(dirPath === '' ? entry.name : `${dirPath}/${entry.name}`);
+    };
+    await walk('');
     for (const orphan of orphans) {
       const where = path.relative(this.rootPath, orphan.diskPath);
       problems.push(
