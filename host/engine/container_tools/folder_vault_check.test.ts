@@ -1,10 +1,13 @@
 import {
   chmodSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   renameSync,
   statSync,
+  symlinkSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -26,6 +29,16 @@ function storedFiles(folder: string, under = ''): string[] {
     const relative = path.join(under, entry.name);
     return entry.isDirectory() ? storedFiles(folder, relative) : [relative];
   });
+}
+
+/** Every stored file's bytes (a link's target), by its path in the vault folder. */
+function storedBytes(folder: string): Map<string, Buffer | string> {
+  return new Map(
+    storedFiles(folder).map((name) => {
+      const file = path.join(folder, name);
+      return [name, lstatSync(file).isSymbolicLink() ? readlinkSync(file) : readFileSync(file)];
+    }),
+  );
 }
 
 /** Flips one byte in the middle of a stored file, as a failing disk or a bad copy would. */
@@ -222,6 +235,19 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
       },
       hidden: [`${'l'.repeat(200)}.txt`],
     },
+    {
+      damage: "a link's target that does not authenticate",
+      apply(vault: string) {
+        const [linkName] = readdirSync(vault).filter((entry) =>
+          lstatSync(path.join(vault, entry)).isSymbolicLink(),
+        );
+        const link = path.join(vault, linkName);
+        const target = readlinkSync(link);
+        unlinkSync(link);
+        symlinkSync(`${target.slice(0, 10)}${target[10] === 'A' ? 'B' : 'A'}${target.slice(11)}`, link);
+      },
+      hidden: ['link'],
+    },
   ])(
     '($damage) names each entry the tool finds corrupt, and the repair erases none',
     async ({ apply, hidden }) => {
@@ -244,32 +270,43 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
         mkdirSync(path.dirname(file), { recursive: true });
         writeFileSync(file, text);
       }
+      symlinkSync('top.txt', path.join(mount, 'link'));
       await gocryptfs.unmount(mount);
       const args = { uri: vault, format: 'gocryptfs', password, volId: null, opId: 1 };
       await expect(call('checkFolderVault', args)).resolves.toMatchObject({ issues: [] });
 
       apply(vault);
       const fsck = await gocryptfs.fsck(vault, password);
-      const corrupt = [...fsck.output.matchAll(/corrupt entry in dir "[^"]*": "([^"]+)"/g)].map((m) => m[1]);
-      expect(corrupt.length, fsck.output).toBeGreaterThan(0);
+      // The stored names the tool finds corrupt: an entry's, or a link's whose target fails.
+      const corrupt = new Set(
+        [
+          ...fsck.output.matchAll(
+            /corrupt entry in dir "[^"]*": "([^"]+)"|Readlink "([^"]+)": decrypting target failed/g,
+          ),
+        ].map((m) => m[1] ?? m[2]),
+      );
+      expect(fsck.output).toContain(`fsck summary: ${corrupt.size} corrupt files`);
+      expect(corrupt.size, fsck.output).toBeGreaterThan(0);
       const checked = (await call('checkFolderVault', { ...args, opId: 2 })) as {
         issues: { message: string }[];
       };
-      expect(checked.issues.length).toBe(corrupt.length);
+      expect(checked.issues.length).toBe(corrupt.size);
       for (const name of corrupt)
-        expect(
-          checked.issues.some((issue) => issue.message.includes(`${name}, whose name does not decrypt`)),
-        ).toBe(true);
+        expect(checked.issues.some((issue) => issue.message.includes(`${name}, which gives no entry`))).toBe(
+          true,
+        );
 
-      const stored = new Map(storedFiles(vault).map((name) => [name, readFileSync(path.join(vault, name))]));
+      const stored = storedBytes(vault);
       const repaired = (await call('repairFolderVault', { ...args, opId: 3 })) as {
         remainingIssues: unknown[];
       };
       expect(repaired.remainingIssues).toEqual(checked.issues);
-      expect(new Map(storedFiles(vault).map((name) => [name, readFileSync(path.join(vault, name))]))).toEqual(
-        stored,
-      );
+      expect(storedBytes(vault)).toEqual(stored);
       const volume = await unlockGocryptfs(vault, password, { readOnly: true });
+      // The app says how many entries of a folder do not list.
+      let unlisted = 0;
+      for (const folder of ['', 'hurt', 'sound']) unlisted += (await volume.unlistedCount?.(folder)) ?? 0;
+      expect(unlisted).toBe(corrupt.size);
       for (const [name, text] of Object.entries(plain))
         if (!hidden.includes(name)) expect((await volume.read(name, 0, 100))?.toString()).toBe(text);
       await volume.close();
@@ -301,14 +338,12 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
     expect(checked.issues.map((issue) => issue.message)).toEqual([
       expect.stringContaining(`holds ${node}, which gives no entry`),
     ]);
-    const stored = new Map(storedFiles(vault).map((name) => [name, readFileSync(path.join(vault, name))]));
+    const stored = storedBytes(vault);
     const repaired = (await call('repairFolderVault', { ...args, opId: 2 })) as {
       remainingIssues: unknown[];
     };
     expect(repaired.remainingIssues).toEqual(checked.issues);
-    expect(new Map(storedFiles(vault).map((name) => [name, readFileSync(path.join(vault, name))]))).toEqual(
-      stored,
-    );
+    expect(storedBytes(vault)).toEqual(stored);
     const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
     expect(await volume.read('docs/random_100k.bin', 0, 1 << 20)).toEqual(
       readFileSync(path.join(plain, 'docs', 'random_100k.bin')),

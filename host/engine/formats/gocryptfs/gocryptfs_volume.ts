@@ -44,6 +44,7 @@ import {
   lstatOrNull,
   partialName,
   type StoredDir,
+  type StoredEntry,
   StoredTree,
   storedFileFlags,
   syncDir,
@@ -544,25 +545,46 @@ export class GocryptfsVolume implements Volume {
     return plain.toString('utf8');
   }
 
+  async unlistedCount(dirPath: string): Promise<number> {
+    return (await this.unlisted(dirPath))?.stored.length ?? 0;
+  }
+
   /**
-   * Entries whose names do not decrypt, which listings leave out, one problem each as the format's
-   * own check counts them; a folder whose IV does not read is named by its listing instead.
+   * A folder's stored entries with the stored names that give none: a name that does not decrypt
+   * (it, its long-name file or the folder's IV damaged), a link whose target does not open.
+   */
+  private async unlisted(dirPath: string): Promise<{ entries: StoredEntry[]; stored: string[] } | null> {
+    const dir = await this.dirOf(dirPath);
+    if (!dir) return null;
+    const { entries, hidden } = await this.tree.read(dir);
+    const stored = hidden.map((diskName) => path.join(dir.diskPath, diskName));
+    for (const entry of entries) {
+      if (!entry.dirent.isSymbolicLink()) continue;
+      const diskPath = path.join(dir.diskPath, entry.diskName);
+      const stats = await lstatOrNull(diskPath);
+      if (stats && !(await this.entryOf(entry.name, diskPath, stats))) stored.push(diskPath);
+    }
+    return { entries, stored };
+  }
+
+  /**
+   * The stored entries listings leave out, one problem each as the format's own check counts them;
+   * a folder whose IV does not read is named by its listing instead.
    */
   async checkFileSystem(): Promise<FileSystemHealth> {
     const problems: string[] = [];
     const walk = async (dirPath: string): Promise<void> => {
-      const dir = await this.dirOf(dirPath).catch((error: unknown) => {
+      const found = await this.unlisted(dirPath).catch((error: unknown) => {
         if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return null;
         throw error;
       });
-      if (!dir) return;
-      const { entries, hidden } = await this.tree.read(dir);
+      if (!found) return;
       const folder = dirPath === '' ? 'The root folder' : `The folder "${dirPath}"`;
-      for (const diskName of hidden)
+      for (const stored of found.stored)
         problems.push(
-          `${folder} holds ${path.relative(this.rootPath, path.join(dir.diskPath, diskName))}, whose name does not decrypt (it, its long-name file or the folder's ${dirIvFileName} is damaged)`,
+          `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its long-name file, the folder's ${dirIvFileName} or its link's target does not read`,
         );
-      for (const entry of entries)
+      for (const entry of found.entries)
         if (entry.dirent.isDirectory() && !isPassingEntry(entry)) await walk(joinPath(dirPath, entry.name));
     };
     await walk('');
