@@ -1,5 +1,6 @@
 import {
   chmodSync,
+  copyFileSync,
   lstatSync,
   mkdirSync,
   readdirSync,
@@ -319,35 +320,82 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
   const shortened = (vault: string) =>
     storedFiles(vault).find((name) => name.endsWith(`.c9s${path.sep}name.c9s`));
   const link = (vault: string) => storedFiles(vault).find((name) => name.endsWith(`${path.sep}symlink.c9r`));
-  it.each([
-    { damage: 'a shortened name’s name.c9s removed', file: shortened, apply: unlinkSync },
+  /**
+   * A folder's id beside what a node holds: the node lists as a folder, what it held unread. The
+   * fixture's first id is docs' (in the root's stored folder, which sorts first), its last deep's.
+   */
+  const folderIdInto = (which: 'first' | 'last') => (file: string, vault: string) => {
+    const ids = storedFiles(vault).filter((name) => name.endsWith(`${path.sep}dir.c9r`));
+    const folderId = which === 'first' ? ids[0] : ids[ids.length - 1];
+    copyFileSync(path.join(vault, folderId), path.join(path.dirname(file), 'dir.c9r'));
+  };
+  const rows: {
+    damage: string;
+    file: (vault: string) => string | undefined;
+    apply: (file: string, vault: string) => void;
+    says: (node: string) => string[];
+  }[] = [
+    {
+      damage: 'a shortened name’s name.c9s removed',
+      file: shortened,
+      apply: unlinkSync,
+      says: (node) => [`holds ${node}, which gives no entry`],
+    },
     {
       damage: 'a shortened name’s name.c9s of other bytes',
       file: shortened,
-      apply: (file: string) => writeFileSync(file, 'not the name'),
+      apply: (file) => writeFileSync(file, 'not the name'),
+      says: (node) => [`holds ${node}, which gives no entry`],
     },
-    { damage: 'a link’s target that does not authenticate', file: link, apply: flipMiddleByte },
-  ])('($damage) names the stored entry, and the repair erases nothing', async ({ file, apply }) => {
-    const { call, storage } = toolsEngine();
-    const { vault, plain } = unpackFixture(storage);
-    const victim = file(vault) as string;
-    const node = path.dirname(victim);
-    apply(path.join(vault, victim));
-    const args = { uri: vault, format: 'cryptomator', password: fixturePassword, volId: null, opId: 1 };
-    const checked = (await call('checkFolderVault', args)) as { issues: { message: string }[] };
-    expect(checked.issues.map((issue) => issue.message)).toEqual([
-      expect.stringContaining(`holds ${node}, which gives no entry`),
-    ]);
-    const stored = storedBytes(vault);
-    const repaired = (await call('repairFolderVault', { ...args, opId: 2 })) as {
-      remainingIssues: unknown[];
-    };
-    expect(repaired.remainingIssues).toEqual(checked.issues);
-    expect(storedBytes(vault)).toEqual(stored);
-    const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
-    expect(await volume.read('docs/random_100k.bin', 0, 1 << 20)).toEqual(
-      readFileSync(path.join(plain, 'docs', 'random_100k.bin')),
-    );
-    await volume.close();
-  });
+    {
+      damage: 'a link’s target that does not authenticate',
+      file: link,
+      apply: flipMiddleByte,
+      says: (node) => [`holds ${node}, which gives no entry`],
+    },
+    {
+      damage: 'a shortened file’s node holding a folder id too',
+      file: shortened,
+      apply: folderIdInto('last'),
+      says: (node) => [`holds ${node}, which is at once dir.c9r and contents.c9r`],
+    },
+    {
+      damage: 'a shortened file’s node naming its own folder’s id',
+      file: shortened,
+      apply: folderIdInto('first'),
+      says: (node) => ['leads back to "docs"', `holds ${node}, which is at once dir.c9r and contents.c9r`],
+    },
+    {
+      damage: 'a link’s node holding a folder id too',
+      file: link,
+      apply: folderIdInto('last'),
+      says: (node) => [`holds ${node}, which is at once dir.c9r and symlink.c9r`],
+    },
+  ];
+  it.each(rows)(
+    '($damage) names the stored entry, and the repair erases nothing',
+    async ({ file, apply, says }) => {
+      const { call, storage } = toolsEngine();
+      const { vault, plain } = unpackFixture(storage);
+      const victim = file(vault) as string;
+      const node = path.dirname(victim);
+      apply(path.join(vault, victim), vault);
+      const args = { uri: vault, format: 'cryptomator', password: fixturePassword, volId: null, opId: 1 };
+      const checked = (await call('checkFolderVault', args)) as { issues: { message: string }[] };
+      expect(checked.issues.map((issue) => issue.message)).toEqual(
+        says(node).map((part) => expect.stringContaining(part)),
+      );
+      const stored = storedBytes(vault);
+      const repaired = (await call('repairFolderVault', { ...args, opId: 2 })) as {
+        remainingIssues: unknown[];
+      };
+      expect(repaired.remainingIssues).toEqual(checked.issues);
+      expect(storedBytes(vault)).toEqual(stored);
+      const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
+      expect(await volume.read('docs/random_100k.bin', 0, 1 << 20)).toEqual(
+        readFileSync(path.join(plain, 'docs', 'random_100k.bin')),
+      );
+      await volume.close();
+    },
+  );
 });

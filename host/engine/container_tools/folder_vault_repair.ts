@@ -41,7 +41,8 @@ import {
 import { checkVolumeFiles, storePagesIntact } from './volume_check';
 
 const criticalSeverity = 2;
-const treeDamage = [EngineErrorCode.cryptoFailed, EngineErrorCode.invalidVault];
+// A folder whose id names one of its own ancestors is damage the walk names too, not a failed check.
+const treeDamage = [EngineErrorCode.cryptoFailed, EngineErrorCode.invalidVault, EngineErrorCode.folderLoop];
 
 /**
  * Check & Repair and the configuration backup of folder vaults: the engine's own store in a

@@ -642,6 +642,16 @@ export class CryptomatorVolume implements Volume, ConfigMended {
           problems.push(
             `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its kind or its link's target does not read`,
           );
+      const dir = await this.dirOf(dirPath);
+      for (const entryName of dir ? await readdir(dir.diskPath) : []) {
+        const node = dir && (await this.layout.nodeOfEntry(dir, entryName));
+        const held =
+          node && (await lstatOrNull(node.nodePath))?.isDirectory() ? await this.layout.payloadsOf(node) : [];
+        if (held.length > 1)
+          problems.push(
+            `${folder} holds ${path.relative(this.rootPath, node?.nodePath ?? '')}, which is at once ${held.map((payload) => path.basename(payload.payloadPath)).join(' and ')}: it lists as the first, the rest unread`,
+          );
+      }
       for (const entry of entries)
         if (entry.kind === 'dir') await walk(dirPath === '' ? entry.name : `${dirPath}/${entry.name}`);
     };

@@ -105,13 +105,23 @@ export class StoredLayout {
     if (stats.isFile())
       return node.shortened ? null : { kind: 'file', payloadPath: node.nodePath, payload: stats };
     if (!stats.isDirectory()) return null;
+    return (await this.payloadsOf(node, true))[0] ?? null;
+  }
+
+  /**
+   * What a node folder holds, in the order `present` takes it (all of it unless `first`): more
+   * than one is damage, the others hidden behind the first.
+   */
+  async payloadsOf(node: StoredNode, first = false): Promise<PresentNode[]> {
+    const found: PresentNode[] = [];
     for (const [kind, file] of payloadOfKind) {
       if (kind === 'file' && !node.shortened) continue;
       const payloadPath = path.join(node.nodePath, file);
       const payload = await lstatOrNull(payloadPath);
-      if (payload?.isFile()) return { kind, payloadPath, payload };
+      if (payload?.isFile()) found.push({ kind, payloadPath, payload });
+      if (first && found.length > 0) break;
     }
-    return null;
+    return found;
   }
 
   /** The node of an entry of a stored folder by its name on disk, or null for anything that is not one. */
