@@ -334,6 +334,8 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
     file: (vault: string) => string | undefined;
     apply: (file: string, vault: string) => void;
     says: (node: string) => string[];
+    /** The entry the node lists as, whose delete would take what it hides along. */
+    undeletable?: string;
   }[] = [
     {
       damage: 'a shortened name’s name.c9s removed',
@@ -358,6 +360,7 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
       file: shortened,
       apply: folderIdInto('last'),
       says: (node) => [`holds ${node}, which is at once dir.c9r and contents.c9r`],
+      undeletable: `docs/${'L'.repeat(200)}.txt`,
     },
     {
       damage: 'a shortened file’s node naming its own folder’s id',
@@ -370,11 +373,12 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
       file: link,
       apply: folderIdInto('last'),
       says: (node) => [`holds ${node}, which is at once dir.c9r and symlink.c9r`],
+      undeletable: 'link_to_hello',
     },
   ];
   it.each(rows)(
-    '($damage) names the stored entry, and the repair erases nothing',
-    async ({ file, apply, says }) => {
+    '($damage) names the stored entry, and neither the repair nor a delete erases what it hides',
+    async ({ file, apply, says, undeletable }) => {
       const { call, storage } = toolsEngine();
       const { vault, plain } = unpackFixture(storage);
       const victim = file(vault) as string;
@@ -391,10 +395,14 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
       };
       expect(repaired.remainingIssues).toEqual(checked.issues);
       expect(storedBytes(vault)).toEqual(stored);
-      const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
+      const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: !undeletable });
       expect(await volume.read('docs/random_100k.bin', 0, 1 << 20)).toEqual(
         readFileSync(path.join(plain, 'docs', 'random_100k.bin')),
       );
+      if (undeletable) {
+        await expect(volume.delete(undeletable)).rejects.toThrow('nothing of it is removed');
+        expect(storedBytes(vault)).toEqual(stored);
+      }
       await volume.close();
     },
   );

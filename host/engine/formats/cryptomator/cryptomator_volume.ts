@@ -412,6 +412,14 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     this.checkWritable();
     const found = await this.find(entryPath);
     if (!found) return false;
+    // A node that is at once a folder and a file or link would take what it hides along.
+    const held =
+      found.present.payloadPath === found.node.nodePath ? [] : await this.layout.payloadsOf(found.node);
+    if (held.length > 1)
+      throw fsFault(
+        'EIO',
+        `"${entryPath}" is stored at once as ${held.map((payload) => path.basename(payload.payloadPath)).join(' and ')}: nothing of it is removed (Check & Repair names it)`,
+      );
     // A folder below that leads back up would take folders outside along: nothing is removed.
     if (found.present.kind === 'dir') await refuseFolderLoops(this, entryPath);
     if (found.present.kind === 'dir') this.forgetDirs(entryPath);
