@@ -13,7 +13,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { kdfPool } from '../crypto/kdf_pool';
 import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
 import { fixturePassword, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
 import { unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
@@ -178,11 +179,15 @@ describe('checkFolderVault on a Cryptomator folder whose dir.c9r is lost', () =>
       expect.stringContaining('"docs"'),
       expect.stringContaining('is reached by no folder entry'),
     ]);
+    const derive = vi.spyOn(kdfPool, 'derive');
     const repaired = (await call('repairFolderVault', { ...args, opId: 3 })) as {
       fixedCount: number;
       remainingIssues: unknown[];
     };
     expect(repaired).toMatchObject({ fixedCount: 1, remainingIssues: [] });
+    // The vault is opened once for the mend and the check after it: one key derivation.
+    expect(derive).toHaveBeenCalledTimes(1);
+    derive.mockRestore();
     expect(repairLogLines(callbacks, 3)).toEqual(
       expect.arrayContaining([expect.stringContaining('Gave the folder "docs" back its id')]),
     );

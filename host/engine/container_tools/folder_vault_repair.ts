@@ -15,6 +15,7 @@ import {
   type GivenConfig,
   unlockCryptomator,
 } from '../formats/cryptomator/cryptomator_vault';
+import { CryptomatorVolume } from '../formats/cryptomator/cryptomator_volume';
 import { configFileName as gocryptfsConfigName } from '../formats/gocryptfs/config';
 import { checkVolumeTree } from '../formats/gocryptfs/gocryptfs_check';
 import { parseConfigBytes, unlockGocryptfs } from '../formats/gocryptfs/gocryptfs_vault';
@@ -85,10 +86,10 @@ interface ForeignFolderFormat {
   /** The mode the format's own tool gives its configuration file, for one put back where it is gone. */
   readonly configMode: number;
   /**
-   * Where the format's stored tree can be mended (a folder that lost its id), opened writable for
-   * it when the check of the opened volume names faults: how many it mended.
+   * Where the format's stored tree can be mended (a folder that lost its id): mends the volume a
+   * repair opened when its check names faults, how many it mended.
    */
-  mendTree?(folder: string, password: string, log: (line: string) => void): Promise<number>;
+  mendTree?(volume: Volume, log: (line: string) => void): Promise<number>;
   /** Said in the log of a repair that finds nothing it can mend safely; null when opening mends. */
   readonly nothingToMend: string | null;
 }
@@ -106,10 +107,11 @@ function readsAs(parse: () => unknown): boolean {
 }
 
 /**
- * Folder vaults of other tools: the check reads every file and folder through the format. Only
- * gocryptfs is opened writable for a repair; a damaged CryFS block or Cryptomator file cannot be
- * recomputed without its plain bytes, so their repair changes nothing but a configuration file
- * put back from its sound copy.
+ * Folder vaults of other tools: the check reads every file and folder through the format.
+ * gocryptfs and Cryptomator are opened writable for a repair (one key derivation, whatever it
+ * mends); a damaged CryFS block or Cryptomator file cannot be recomputed without its plain bytes,
+ * so their repair changes nothing but a configuration file put back from its sound copy and, for
+ * Cryptomator, a folder that lost its id.
  */
 const foreignFolderFormats: readonly ForeignFolderFormat[] = [
   {
@@ -147,22 +149,17 @@ const foreignFolderFormats: readonly ForeignFolderFormat[] = [
   },
   {
     name: 'cryptomator',
-    unlock: async (folder, password, _repair, given) => {
-      const volume = await unlockCryptomator(folder, password, { readOnly: true, given });
+    unlock: async (folder, password, repair, given) => {
+      const volume = await unlockCryptomator(folder, password, { readOnly: !repair || !!given, given });
       return { volume, mends: mendsOf(volume) };
     },
     configFileName: cryptomatorKeyFileName,
     fileOf: cryptomatorFileOf,
     hiddenUnderOtherKeys: async () => 0,
-    mendTree: async (folder, password, log) => {
-      const volume = await unlockCryptomator(folder, password, { readOnly: false });
-      try {
-        if (!volume.readOnly) return await volume.recoverLostFolders(log);
-        log('A vault of format 7 is mended once it is migrated');
-        return 0;
-      } finally {
-        await volume.close();
-      }
+    mendTree: async (volume, log) => {
+      if (volume instanceof CryptomatorVolume && !volume.readOnly) return volume.recoverLostFolders(log);
+      log('A vault of format 7 is mended once it is migrated');
+      return 0;
     },
     configMode: 0o644,
     nothingToMend: 'Damaged files of a Cryptomator vault cannot be mended in place',
@@ -259,7 +256,7 @@ async function checkForeignFolder(
     .unlock(folder, credentials.password, repair)
     .catch(authAsPasswordIncorrect);
   const { mends } = opened;
-  let volume = opened.volume;
+  const volume = opened.volume;
   try {
     log(`Checking ${path.basename(folder)}`);
     const configIssues = [];
@@ -276,11 +273,8 @@ async function checkForeignFolder(
         });
     }
     let fixedCount = mends.length;
-    if (repair && folderFormat.mendTree && (await volume.checkFileSystem?.())?.problems.length) {
-      await volume.close();
-      fixedCount += await folderFormat.mendTree(folder, credentials.password, log);
-      volume = (await folderFormat.unlock(folder, credentials.password, false)).volume;
-    }
+    if (repair && folderFormat.mendTree && (await volume.checkFileSystem?.())?.problems.length)
+      fixedCount += await folderFormat.mendTree(volume, log);
     // A folder that does not list is damage the check names, as a file that does not read is.
     const check = await checkVolumeTree(volume, log, treeDamage);
     // A folder that does not list is named once, by the tree's walk.
