@@ -119,17 +119,19 @@ function parseAttribute(a: Buffer, type: number, offset: number, what: string): 
   if (a.length < 64) throw damaged(what, 'a short non-resident attribute');
   const runsOffset = a.readUInt16LE(32);
   if (runsOffset > a.length) throw damaged(what, 'a run list past its attribute');
+  const dataSize = Number(a.readBigUInt64LE(48));
+  if (dataSize > Number.MAX_SAFE_INTEGER) throw damaged(what, 'impossible attribute sizes');
   const nonResident: NonResidentHeader = {
     startVcn: Number(a.readBigUInt64LE(16)),
     lastVcn: Number(a.readBigInt64LE(24)),
     runBytes: a.subarray(runsOffset),
     compressionUnit: a.readUInt16LE(34),
     allocatedSize: Number(a.readBigUInt64LE(40)),
-    dataSize: Number(a.readBigUInt64LE(48)),
-    initializedSize: Number(a.readBigUInt64LE(56)),
+    dataSize,
+    // Written bytes past the data's end are no bytes of it: the data reads whole, as the format's
+    // own tools read it, rather than its record taken for damage (and deleted by Check & Repair).
+    initializedSize: Math.min(Number(a.readBigUInt64LE(56)), dataSize),
   };
-  if (nonResident.dataSize > Number.MAX_SAFE_INTEGER || nonResident.initializedSize > nonResident.dataSize)
-    throw damaged(what, 'impossible attribute sizes');
   return { ...base, resident: null, nonResident };
 }
 

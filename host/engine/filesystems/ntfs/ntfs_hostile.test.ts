@@ -269,6 +269,42 @@ const indexDamage: { title: string; damage: (image: Buffer) => void; message: Re
   },
 ];
 
+describe("a file whose data's header gives sizes that disagree", () => {
+  /** Sets a size field of VICTIM.BIN's data header (at its offset in a non-resident attribute). */
+  const setVictimSize = (image: Buffer, at: number, size: number) => {
+    const offset = attributeAt(image, inodes.victim, attrData);
+    editRecord(image, inodes.victim, (record) => record.writeBigUInt64LE(BigInt(size), offset + at));
+  };
+
+  it.each([
+    {
+      title: 'its initialized size past its data size',
+      damage: (image: Buffer) => setVictimSize(image, 56, 250_000),
+    },
+  ])('with $title: it reads whole as the format’s tools read it, and Check & Repair keeps it', async (c) => {
+    const image = Buffer.from(pristine);
+    c.damage(image);
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, image);
+    const victim = patterned(100_000, 1);
+    expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(victim);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect((await volume.list(''))?.map((e) => e.name)).toContain('VICTIM.BIN');
+      expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(victim)).toBe(true);
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(victim)).toBe(true);
+      await expect(volume.mkdir('new folder')).resolves.toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(victim);
+  });
+});
+
 describe('a folder whose index does not read whole', () => {
   const manyNames = [
     ...Array.from({ length: 300 }, (_, i) => `a long entry name number ${i}.txt`),
