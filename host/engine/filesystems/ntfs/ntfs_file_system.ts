@@ -31,7 +31,7 @@ import {
   type NtfsLayout,
   parseNtfsBootSector,
 } from './ntfs_boot_sector';
-import { UpcaseTable } from './upcase';
+import { standardUpcaseBytes, UpcaseTable, upcaseBytes } from './upcase';
 
 export const recordMft = 0;
 export const recordLogFile = 2;
@@ -103,6 +103,8 @@ export class NtfsFileSystem {
   }
 
   upcase = new UpcaseTable(new Uint16Array(0));
+  /** Why the volume's own up-case table was not taken (see `loadState`); null when it was. */
+  upcaseFault: string | null = null;
   state: VolumeState = { label: '', version: '', dirty: false, unsafeToWrite: null };
 
   /**
@@ -194,6 +196,22 @@ export class NtfsFileSystem {
     this.weighing = { ...this.weighing, fromMirror: [] };
   }
 
+  /** Writes the standard up-case table over a damaged one, synced; names already compare by it. */
+  async restoreUpcase(log: (line: string) => void): Promise<void> {
+    const stream = this.attributes.stream(await this.file(recordUpcase), attrData, '', 'the up-case table');
+    const table = standardUpcaseBytes();
+    const { clusterSize } = this.layout;
+    for (const run of stream?.runs ?? []) {
+      if (run.lcn === null) throw damaged('the up-case table', 'it has no clusters of its own');
+      const from = run.vcn * clusterSize;
+      const part = table.subarray(from, from + run.length * clusterSize);
+      if (part.length > 0) await this.device.write(run.lcn * clusterSize, part);
+    }
+    await this.device.flush();
+    this.upcaseFault = null;
+    log('The up-case table was written anew');
+  }
+
   /** How the mirror disagrees with the MFT's first records (its copies damaged, or stale); null when it matches. */
   async mirrorFault(): Promise<string | null> {
     const main = await this.attributes.read(this.mft, 0, this.mirrored * this.layout.recordSize, 'the MFT');
@@ -232,9 +250,14 @@ export class NtfsFileSystem {
     const flags = info.readUInt16LE(10);
     const upcaseFile = await this.file(recordUpcase);
     const upcase = this.attributes.stream(upcaseFile, attrData, '', 'the up-case table');
-    if (upcase?.dataSize !== 131072)
+    if (upcase?.dataSize !== upcaseBytes)
       throw damaged('the up-case table', `it holds ${formatBytes(upcase?.dataSize ?? 0)}, not 128 KiB`);
-    this.upcase = UpcaseTable.decode(await this.attributes.readWhole(upcase, 'the up-case table'));
+    const table = UpcaseTable.decode(await this.attributes.readWhole(upcase, 'the up-case table'));
+    const fault = table.fault();
+    // A damaged table would find one file under another's name: the volume's names compare as the
+    // standard table has them, and it takes no change until Check & Repair writes that over it.
+    this.upcaseFault = fault && `The NTFS up-case table is damaged (${fault})`;
+    this.upcase = fault ? UpcaseTable.decode(standardUpcaseBytes()) : table;
     let unsafeToWrite: string | null = null;
     if (info[8] < 3) unsafeToWrite = `NTFS version ${version} is only read`;
     else if (!(await this.logIsClean()))

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { invalidArgument } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { UpcaseTable as StandardUpcase } from '../cluster/upcase_table';
 import { attrDefBytes, attributeDefinitionTable } from './attr_def';
 import { collationSecurityHash, collationUlong } from './collation';
 import {
@@ -35,6 +34,7 @@ import {
   sdsStream,
   siiEntry,
 } from './security_descriptors';
+import { standardUpcaseBytes, upcaseBytes } from './upcase';
 
 export interface NtfsFormatOptions {
   readonly label?: string;
@@ -44,7 +44,6 @@ const kib = 1024;
 const mib = 1024 * kib;
 const bootBytes = 8 * kib;
 const indexBlockSize = 4 * kib;
-const upcaseBytes = 128 * kib;
 /** Records the MFT starts with; it grows as files are added. */
 const initialRecords = 64;
 /** System files 0–11, then four reserved records kept in use, as Windows leaves them. */
@@ -246,7 +245,7 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
   for (let n = 0; n < reservedInUse; n++) mftBits[n >> 3] |= 1 << (n & 7);
   await write(mftBitmap.lcn, mftBits);
   await write(attrDef.lcn, padded(attributeDefinitionTable(), attrDef.clusters * clusterSize));
-  await write(upcase.lcn, upcaseTable());
+  await write(upcase.lcn, standardUpcaseBytes());
   await write(sds.lcn, padded(sdsData, sds.clusters * clusterSize));
 
   const bits = Buffer.alloc(bitmap.clusters * clusterSize);
@@ -302,14 +301,5 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
 function padded(data: Buffer, length: number): Buffer {
   const out = Buffer.alloc(length);
   data.copy(out);
-  return out;
-}
-
-/** Every UTF-16 unit's upper-case form where it is one unit, as names compare without case. */
-function upcaseTable(): Buffer {
-  const standard = StandardUpcase.standard();
-  const out = Buffer.alloc(upcaseBytes);
-  for (let unit = 0; unit < 0x10000; unit++)
-    out.writeUInt16LE(standard.upcase(String.fromCharCode(unit)).charCodeAt(0), unit * 2);
   return out;
 }

@@ -305,6 +305,73 @@ describe("a file whose data's header gives sizes that disagree", () => {
   });
 });
 
+describe('a volume whose up-case table is damaged', () => {
+  /** Edits the table's units in place (its clusters read in order: mkntfs lays it in one run). */
+  const editUpcase = (image: Buffer, edit: (table: Buffer) => void) => {
+    const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+    const data = parseMftRecord(recordBytes(image, 10), 10)?.attributes.find((a) => a.type === attrData);
+    if (!data?.nonResident) throw new Error('$UpCase has no clusters');
+    const [run] = decodeRuns(data.nonResident.runBytes, 0, layout.clusterCount, 'test');
+    const at = (run.lcn ?? 0) * layout.clusterSize;
+    edit(image.subarray(at, at + 128 * 1024));
+  };
+
+  it.each([
+    {
+      title: 'every lower-case letter folded to "A"',
+      damage: (table: Buffer) => {
+        for (let unit = 0x61; unit <= 0x7a; unit++) table.writeUInt16LE(0x41, unit * 2);
+      },
+      found: /it folds U\+0062 to U\+0041/,
+    },
+    { title: 'zeroed', damage: (table: Buffer) => table.fill(0), found: /it folds U\+0001 to U\+0000/ },
+  ])(
+    '$title: each name finds its own file, no change is taken, and Check & Repair writes it anew',
+    async (c) => {
+      const image = Buffer.from(pristine);
+      editUpcase(image, c.damage);
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, image);
+      // The format's own tools refuse the volume.
+      expect(ntfsComplaint(file.file)).toMatch(/Corrupted file \$UpCase/);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          /^The NTFS up-case table is damaged \(.*Check & Repair writes it anew\.$/,
+        );
+        expect(volume.mendNotice).toMatch(c.found);
+        expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+        expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(patterned(100_000, 1))).toBe(true);
+        for (const i of [0, 150, 299])
+          expect((await volume.read(`many/a long entry name number ${i}.txt`, 0, 100))?.toString()).toBe(
+            `${i}`,
+          );
+        await expect(volume.mkdir('many/new')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        expect(readFileSync(file.file).equals(image)).toBe(true);
+
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(c.found));
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain('The up-case table was written anew');
+        expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+        await expect(volume.mkdir('many/new')).resolves.toBe(true);
+        expect((await volume.read('many/a long entry name number 7.txt', 0, 100))?.toString()).toBe('7');
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
+      const tools = toolTree(file.file, (entryPath) => entryPath === 'GOOD.TXT');
+      expect(tools.get('GOOD.TXT')?.toString()).toBe('intact');
+      expect(tools.get('many/new')).toBeNull();
+    },
+  );
+});
+
 describe('a folder whose index does not read whole', () => {
   const manyNames = [
     ...Array.from({ length: 300 }, (_, i) => `a long entry name number ${i}.txt`),

@@ -140,9 +140,14 @@ export class NtfsVolume implements Volume {
     // change until the mend writes them back.
     const boot = bootCopyFault(fs);
     const records = fs.mirrorCopyFault;
-    const fault = boot ?? records;
+    const fault = boot ?? records ?? fs.upcaseFault;
     if (fault) this.damage = new EngineError(EngineErrorCode.invalidVault, fault);
-    const notices = [boot ? bootCopyNotice : null, fs.mirrorNotice].filter((n) => n !== null);
+    const notices = [
+      boot ? bootCopyNotice : null,
+      fs.mirrorNotice,
+      fs.upcaseFault &&
+        `${fs.upcaseFault}; names are compared by the standard table, and the volume takes no changes until Check & Repair writes it anew.`,
+    ].filter((n) => n !== null);
     // A mirror's damaged copy alone leaves an unclean volume to the mend at open, which rewrites it.
     if (fault || !this.foundUnclean) this.mendNotice = notices.join(' ') || null;
   }
@@ -474,7 +479,9 @@ export class NtfsVolume implements Volume {
     await this.flush();
     return this.serial(async () => {
       const survey = await surveyNtfs(this.fs, this.inFlight(), true);
-      const copies = [bootCopyFault(this.fs), this.fs.mirrorCopyFault].filter((f) => f !== null);
+      const copies = [bootCopyFault(this.fs), this.fs.mirrorCopyFault, this.fs.upcaseFault].filter(
+        (f) => f !== null,
+      );
       return this.health([...copies, ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
   }
@@ -500,6 +507,7 @@ export class NtfsVolume implements Volume {
       for (const [fault, restore] of [
         [bootCopyFault(this.fs), () => restoreBootSector(this.fs, log)],
         [this.fs.mirrorCopyFault, () => this.fs.restoreFirstRecords(log)],
+        [this.fs.upcaseFault, () => this.fs.restoreUpcase(log)],
       ] as const) {
         if (!fault) continue;
         await restore();
