@@ -13,7 +13,7 @@ import { attrBitmap, attrData, parseMftRecord } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import { recordBitmap, recordMft } from './ntfs_file_system';
 import { decodeRuns } from './run_list';
-import { editRecord, recordBytes } from './testing/first_records';
+import { dataAttributeAt, editRecord, recordBytes } from './testing/first_records';
 import { ntfsFindings } from './testing/ntfs_findings';
 import { ntfsComplaint, toolRecordOf, toolTree, toolVolumeBytes } from './testing/ntfs_tools';
 
@@ -86,6 +86,19 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       // The MFT and its bitmap as the format's own tools read them out.
       complaint: (file: string) => ntfsFindings(file).join('\n') || null,
       complains: /MFT record \d+ is in use but not marked in the MFT bitmap/,
+    },
+    {
+      title: "$Bitmap's data shorter than the volume's clusters",
+      damage: (image: Buffer) => {
+        const at = dataAttributeAt(image, recordBitmap);
+        editRecord(image, recordBitmap, (record) => {
+          for (const size of [48, 56]) record.writeBigUInt64LE(64n, at + size);
+        });
+      },
+      found: /the cluster bitmap covers 512 of the volume's \d+ clusters/,
+      logged: /^The cluster bitmap was given the size that covers the volume$/,
+      complaint: (file: string) => ntfsComplaint(file),
+      complains: /\$Bitmap size is smaller than expected \(512 != 64\)/,
     },
   ])(
     'with $title: read-only until Check & Repair marks them, then new files and writes take others',

@@ -119,11 +119,7 @@ export class NtfsChanges {
   ) {}
 
   static async load(fs: NtfsFileSystem): Promise<NtfsChanges> {
-    const bitmapFile = await fs.file(recordBitmap);
-    const bitmap = fs.attributes.stream(bitmapFile, attrData, '', 'the cluster bitmap');
-    if (!bitmap || bitmap.dataSize * 8 < fs.layout.clusterCount)
-      throw damaged('the cluster bitmap', 'it is too short');
-    const bits = new Uint8Array(await fs.attributes.readWhole(bitmap, 'the cluster bitmap'));
+    const bits = new Uint8Array(await fs.clusterBits());
     const mftFile = await fs.file(recordMft);
     const mftBitmap = fs.attributes.stream(mftFile, attrBitmap, '', 'the MFT bitmap');
     if (!mftBitmap) throw damaged('the MFT bitmap', 'it is missing');
@@ -341,6 +337,44 @@ export class NtfsChanges {
         this.layout.mftMirrorCluster * this.layout.clusterSize + number * this.layout.recordSize,
         bytes,
       );
+  }
+
+  /**
+   * Gives a $Bitmap whose data falls short of the volume's clusters (see `bitmapShortfall`) the
+   * size that covers them, within the clusters it has, as a change of its own; what it did not
+   * cover reads free, as `clusterBits` read it, for the mend that follows to mark.
+   */
+  async coverClusters(): Promise<void> {
+    const what = 'the cluster bitmap';
+    const record = await this.fs.readRecord(recordBitmap);
+    const index = record?.attributes.findIndex((a) => a.type === attrData && a.name === '') ?? -1;
+    const header = record?.attributes[index]?.nonResident;
+    const bitmap = this.fs.attributes.stream(await this.fs.file(recordBitmap), attrData, '', what);
+    if (!record || !header || !bitmap) throw damaged(what, 'it has no clusters of its own');
+    const size = this.fs.clusterBitmapBytes;
+    if (header.allocatedSize < size) throw damaged(what, 'its clusters do not cover the volume');
+    await this.begin();
+    try {
+      // Past the last cluster the bits are set, as the format's writers leave them.
+      const added = new Uint8Array(size - header.dataSize);
+      for (let c = Math.max(this.fs.layout.clusterCount, header.dataSize * 8); c < size * 8; c++)
+        added[(c >> 3) - header.dataSize] |= 1 << (c & 7);
+      await this.writeStream(bitmap, header.dataSize, added, what);
+      const attributes = attributeBytes(record);
+      attributes[index] = withIdOf(
+        attributes[index],
+        nonResidentAttribute(attrData, '', bitmap.runs, {
+          allocatedSize: header.allocatedSize,
+          dataSize: size,
+          initializedSize: size,
+        }),
+      );
+      await this.rewrite(record, attributes);
+    } catch (error) {
+      await this.abandon();
+      throw error;
+    }
+    await this.commit();
   }
 
   /** Rewrites a record with new attributes, keeping its header (staged while a change is open). */

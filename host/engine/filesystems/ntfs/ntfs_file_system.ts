@@ -290,13 +290,35 @@ export class NtfsFileSystem {
     return (info.readUInt16LE(10) & volumeDirty) !== 0;
   }
 
-  /** The cluster bitmap as stored: bit n set for cluster n in use. */
+  /** The bytes of $Bitmap's data that cover the volume's clusters, in whole 8-byte words. */
+  get clusterBitmapBytes(): number {
+    return Math.ceil(this.layout.clusterCount / 64) * 8;
+  }
+
+  /** The cluster bitmap as stored: bit n set for cluster n in use; past a short one's end none is. */
   async clusterBits(): Promise<Uint8Array> {
     const bitmap = this.attributes.stream(await this.file(recordBitmap), attrData, '', 'the cluster bitmap');
     if (!bitmap) throw damaged('the cluster bitmap', 'it has no data');
     const bits = await this.attributes.readWhole(bitmap, 'the cluster bitmap');
-    if (bits.length * 8 < this.layout.clusterCount) throw damaged('the cluster bitmap', 'it is too short');
-    return bits;
+    if (bits.length * 8 >= this.layout.clusterCount) return bits;
+    const whole = Buffer.alloc(this.clusterBitmapBytes);
+    bits.copy(whole);
+    return whole;
+  }
+
+  /**
+   * How far $Bitmap's data falls short of the volume's clusters, in words; null when it covers
+   * them. Its clusters past that end are no map: the volume takes no change until Check & Repair
+   * gives it its size (see `NtfsChanges.coverClusters`).
+   */
+  async bitmapShortfall(): Promise<string | null> {
+    const bitmap = this.attributes.stream(await this.file(recordBitmap), attrData, '', 'the cluster bitmap');
+    if (!bitmap) throw damaged('the cluster bitmap', 'it has no data');
+    const covered = bitmap.dataSize * 8;
+    const { clusterCount } = this.layout;
+    return covered >= clusterCount
+      ? null
+      : `the cluster bitmap covers ${covered} of the volume's ${clusterCount} clusters`;
   }
 
   /** Clusters the bitmap marks free. */

@@ -159,6 +159,11 @@ export class NtfsVolume implements Volume {
   static async open(fs: NtfsFileSystem, containerFormat: string): Promise<NtfsVolume> {
     const writable = !fs.device.readOnly && fs.state.unsafeToWrite === null;
     const volume = new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
+    const shortfall = await fs.bitmapShortfall();
+    if (shortfall && volume.damage === null) {
+      volume.damage = new EngineError(EngineErrorCode.invalidVault, shortfall);
+      volume.mendNotice = damageNotice(shortfall);
+    }
     // A clean volume takes writes from the opening on, where a bitmap that calls records or
     // clusters in use free would hand them out (an unclean one's mend at the opening marks them).
     volume.crashMendDue = writable && fs.state.dirty && volume.mendNotice === null && volume.damage === null;
@@ -479,9 +484,12 @@ export class NtfsVolume implements Volume {
     await this.flush();
     return this.serial(async () => {
       const survey = await surveyNtfs(this.fs, this.inFlight(), true);
-      const copies = [bootCopyFault(this.fs), this.fs.mirrorCopyFault, this.fs.upcaseFault].filter(
-        (f) => f !== null,
-      );
+      const copies = [
+        bootCopyFault(this.fs),
+        this.fs.mirrorCopyFault,
+        this.fs.upcaseFault,
+        await this.fs.bitmapShortfall(),
+      ].filter((f) => f !== null);
       return this.health([...copies, ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
   }
@@ -512,6 +520,12 @@ export class NtfsVolume implements Volume {
         if (!fault) continue;
         await restore();
         if (this.damage?.message === fault) this.damage = null;
+      }
+      const shortfall = await this.fs.bitmapShortfall();
+      if (shortfall) {
+        await (this.changes ?? (await NtfsChanges.load(this.fs))).coverClusters();
+        log('The cluster bitmap was given the size that covers the volume');
+        if (this.damage?.message === shortfall) this.damage = null;
       }
       const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
       if (survey.damage.length > 0) {
