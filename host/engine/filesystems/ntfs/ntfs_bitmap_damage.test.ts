@@ -261,6 +261,54 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
     }
     expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
   });
+
+  /** Replaces the first run of $Bitmap's data with one of `length` clusters at `lcn`. */
+  const bitmapRun = (lcn: number, length: number) => (image: Buffer) => {
+    const at = dataAttributeAt(image, recordBitmap);
+    editRecord(image, recordBitmap, (record) => {
+      const runs = at + record.readUInt16LE(at + 32);
+      record.set([0x32, length & 0xff, length >> 8, lcn & 0xff, (lcn >> 8) & 0xff, lcn >> 16, 0], runs);
+    });
+  };
+
+  it.each([
+    {
+      title: 'a run outside the volume',
+      damage: bitmapRun(0x7f0000, 1),
+      found: /a run at cluster \d+ outside the volume/,
+    },
+    { title: 'a run of no clusters', damage: bitmapRun(100, 0), found: /a run of 0 clusters/ },
+  ])(
+    "with $title in the cluster bitmap's runs: every file reads, and nothing is written, Check & Repair's mend neither",
+    async (c) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      const image = Buffer.from(pristine);
+      c.damage(image);
+      writeFileSync(file.file, image);
+      expect(ntfsComplaint(file.file)).toMatch(/Failed to read NTFS \$Bitmap/);
+
+      const volume = await open(file.file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          new RegExp(
+            `^The file system is damaged \\(the cluster bitmap: ${c.found.source}\\); it takes no changes`,
+          ),
+        );
+        await readsWhole(volume);
+        await expect(volume.mkdir('refused')).rejects.toThrow();
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([expect.stringMatching(c.found)]);
+        const left = await mendOf(volume)(() => undefined);
+        expect(left.problems).toEqual([expect.stringMatching(c.found)]);
+        expect(volume.readOnly).toBe(true);
+        await readsWhole(volume);
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+    },
+  );
 });
 
 /** Every root file's bytes as the volume reads them. */

@@ -340,7 +340,7 @@ export class NtfsChanges {
   }
 
   /**
-   * Gives a $Bitmap whose data falls short of the volume's clusters (see `bitmapShortfall`) the
+   * Gives a $Bitmap whose data falls short of the volume's clusters (see `bitmapFault`) the
    * size that covers them, within the clusters it has, as a change of its own; what it did not
    * cover reads free, as `clusterBits` read it, for the mend that follows to mark.
    */

@@ -307,18 +307,30 @@ export class NtfsFileSystem {
   }
 
   /**
-   * How far $Bitmap's data falls short of the volume's clusters, in words; null when it covers
-   * them. Its clusters past that end are no map: the volume takes no change until Check & Repair
-   * gives it its size (see `NtfsChanges.coverClusters`).
+   * What keeps $Bitmap from being the volume's map, in words; null when nothing does. Its data
+   * may not read (its record or runs damaged: the volume then reads, and takes no change, as the
+   * format's own checker alone rebuilds it), or cover fewer clusters than the volume has (those
+   * past its end are no map: the volume takes no change until Check & Repair gives it its size,
+   * `mendable`, see `NtfsChanges.coverClusters`).
    */
-  async bitmapShortfall(): Promise<string | null> {
-    const bitmap = this.attributes.stream(await this.file(recordBitmap), attrData, '', 'the cluster bitmap');
-    if (!bitmap) throw damaged('the cluster bitmap', 'it has no data');
+  async bitmapFault(): Promise<{ readonly found: string; readonly mendable: boolean } | null> {
+    let bitmap: StreamInfo | null;
+    try {
+      bitmap = this.attributes.stream(await this.file(recordBitmap), attrData, '', 'the cluster bitmap');
+    } catch (error) {
+      if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
+        return { found: error.message, mendable: false };
+      throw error;
+    }
+    if (!bitmap) return { found: 'the cluster bitmap has no data', mendable: false };
     const covered = bitmap.dataSize * 8;
     const { clusterCount } = this.layout;
     return covered >= clusterCount
       ? null
-      : `the cluster bitmap covers ${covered} of the volume's ${clusterCount} clusters`;
+      : {
+          found: `the cluster bitmap covers ${covered} of the volume's ${clusterCount} clusters`,
+          mendable: true,
+        };
   }
 
   /** Clusters the bitmap marks free. */

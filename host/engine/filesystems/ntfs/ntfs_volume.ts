@@ -157,12 +157,12 @@ export class NtfsVolume implements Volume {
   }
 
   static async open(fs: NtfsFileSystem, containerFormat: string): Promise<NtfsVolume> {
-    const writable = !fs.device.readOnly && fs.state.unsafeToWrite === null;
+    const bitmap = await fs.bitmapFault();
+    const writable = !fs.device.readOnly && fs.state.unsafeToWrite === null && bitmap?.mendable !== false;
     const volume = new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
-    const shortfall = await fs.bitmapShortfall();
-    if (shortfall && volume.damage === null) {
-      volume.damage = new EngineError(EngineErrorCode.invalidVault, shortfall);
-      volume.mendNotice = damageNotice(shortfall);
+    if (bitmap && volume.damage === null) {
+      volume.damage = new EngineError(EngineErrorCode.invalidVault, bitmap.found);
+      volume.mendNotice = damageNotice(bitmap.found);
     }
     // A clean volume takes writes from the opening on, where a bitmap that calls records or
     // clusters in use free would hand them out (an unclean one's mend at the opening marks them).
@@ -483,13 +483,16 @@ export class NtfsVolume implements Volume {
   async checkFileSystem(): Promise<FileSystemHealth> {
     await this.flush();
     return this.serial(async () => {
-      const survey = await surveyNtfs(this.fs, this.inFlight(), true);
+      const bitmap = await this.fs.bitmapFault();
       const copies = [
         bootCopyFault(this.fs),
         this.fs.mirrorCopyFault,
         this.fs.upcaseFault,
-        await this.fs.bitmapShortfall(),
+        bitmap?.found ?? null,
       ].filter((f) => f !== null);
+      // With no map of the clusters the survey has nothing to weigh the records' runs against.
+      if (bitmap && !bitmap.mendable) return this.health(copies);
+      const survey = await surveyNtfs(this.fs, this.inFlight(), true);
       return this.health([...copies, ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
   }
@@ -521,11 +524,16 @@ export class NtfsVolume implements Volume {
         await restore();
         if (this.damage?.message === fault) this.damage = null;
       }
-      const shortfall = await this.fs.bitmapShortfall();
-      if (shortfall) {
+      const bitmap = await this.fs.bitmapFault();
+      if (bitmap && !bitmap.mendable) {
+        // Nothing is written: the damage is left for the format's own checker.
+        log('The cluster bitmap does not read: nothing was mended');
+        return this.health([bitmap.found]);
+      }
+      if (bitmap) {
         await (this.changes ?? (await NtfsChanges.load(this.fs))).coverClusters();
         log('The cluster bitmap was given the size that covers the volume');
-        if (this.damage?.message === shortfall) this.damage = null;
+        if (this.damage?.message === bitmap.found) this.damage = null;
       }
       const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
       if (survey.damage.length > 0) {
