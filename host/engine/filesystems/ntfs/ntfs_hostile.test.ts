@@ -372,6 +372,67 @@ describe('a volume whose up-case table is damaged', () => {
   );
 });
 
+describe("a volume whose security descriptors' index has an entry garbled", () => {
+  /** Gives the first entry of $Secure's index `name` (in its root) a descriptor length below its header's. */
+  const garbleFirstEntry = (name: string) => (image: Buffer) => {
+    const root = parseMftRecord(recordBytes(image, 9), 9)?.attributes.find(
+      (a) => a.type === attrIndexRoot && a.name === name,
+    );
+    if (!root) throw new Error(`$Secure has no ${name} root`);
+    editRecord(image, 9, (record) => {
+      const value = root.offset + record.readUInt16LE(root.offset + 20);
+      const entry = value + 16 + record.readUInt32LE(value + 16);
+      record.writeUInt32LE(3, entry + record.readUInt16LE(entry) + 16);
+    });
+  };
+
+  it.each(['$SII', '$SDH'])(
+    'in %s: the volume reads, takes no change, and Check & Repair writes both indexes anew from $SDS',
+    async (name) => {
+      const image = Buffer.from(pristine);
+      garbleFirstEntry(name)(image);
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, image);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          /^The file system is damaged \(the security descriptors: an entry of 3 B\); it takes no changes/,
+        );
+        expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+        await expect(volume.mkdir('new folder')).rejects.toMatchObject({
+          code: EngineErrorCode.invalidVault,
+        });
+        expect(readFileSync(file.file).equals(image)).toBe(true);
+
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+          expect.stringMatching(/the security descriptors: an entry of 3 B/),
+        );
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContainEqual(
+          expect.stringMatching(
+            /^The indexes of the security descriptors were written anew from the \d+ that \$SDS holds$/,
+          ),
+        );
+        expect(volume.readOnly).toBe(false);
+        await expect(volume.mkdir('new folder')).resolves.toBe(true);
+        const descriptor = await (volume as NtfsVolume).securityDescriptor('GOOD.TXT');
+        expect(descriptor && securityHash(descriptor)).toBe(goodSds.readUInt32LE(0));
+      } finally {
+        await volume.close();
+      }
+      // Their audit of $SDS, $SDH and $SII among them.
+      expect(ntfsComplaint(file.file)).toBeNull();
+      expect(securityOf(file.file, '/GOOD.TXT').id).toBe(goodSds.readUInt32LE(4));
+    },
+  );
+});
+
 describe('a folder whose index does not read whole', () => {
   const manyNames = [
     ...Array.from({ length: 300 }, (_, i) => `a long entry name number ${i}.txt`),

@@ -70,7 +70,12 @@ import {
 import { mergeRuns } from './ntfs_space';
 import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
-import { engineSecurityId, securityDescriptorOf } from './secure_file';
+import {
+  engineSecurityId,
+  rebuildSecureIndexes,
+  secureIndexFault,
+  securityDescriptorOf,
+} from './secure_file';
 
 /** File data goes to the volume in chunks of about this size as it arrives. */
 const writeChunkBytes = 4 * 1024 * 1024;
@@ -160,9 +165,10 @@ export class NtfsVolume implements Volume {
     const bitmap = await fs.bitmapFault();
     const writable = !fs.device.readOnly && fs.state.unsafeToWrite === null && bitmap?.mendable !== false;
     const volume = new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
-    if (bitmap && volume.damage === null) {
-      volume.damage = new EngineError(EngineErrorCode.invalidVault, bitmap.found);
-      volume.mendNotice = damageNotice(bitmap.found);
+    const found = bitmap?.found ?? (await secureIndexFault(fs));
+    if (found && volume.damage === null) {
+      volume.damage = new EngineError(EngineErrorCode.invalidVault, found);
+      volume.mendNotice = damageNotice(found);
     }
     // A clean volume takes writes from the opening on, where a bitmap that calls records or
     // clusters in use free would hand them out (an unclean one's mend at the opening marks them).
@@ -489,6 +495,7 @@ export class NtfsVolume implements Volume {
         this.fs.mirrorCopyFault,
         this.fs.upcaseFault,
         bitmap?.found ?? null,
+        await secureIndexFault(this.fs),
       ].filter((f) => f !== null);
       // With no map of the clusters the survey has nothing to weigh the records' runs against.
       if (bitmap && !bitmap.mendable) return this.health(copies);
@@ -534,6 +541,21 @@ export class NtfsVolume implements Volume {
         await (this.changes ?? (await NtfsChanges.load(this.fs))).coverClusters();
         log('The cluster bitmap was given the size that covers the volume');
         if (this.damage?.message === bitmap.found) this.damage = null;
+      }
+      const secure = await secureIndexFault(this.fs);
+      if (secure) {
+        const changes = this.changes ?? (await NtfsChanges.load(this.fs));
+        await changes.begin();
+        let count: number;
+        try {
+          count = await rebuildSecureIndexes(this.fs, changes);
+        } catch (error) {
+          await changes.abandon();
+          throw error;
+        }
+        await changes.commit();
+        log(`The indexes of the security descriptors were written anew from the ${count} that $SDS holds`);
+        if (this.damage?.message === secure) this.damage = null;
       }
       const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
       if (survey.damage.length > 0) {

@@ -1,4 +1,5 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged } from '../fs_errors';
 import type { NtfsFile } from './attribute_reader';
 import type { IndexKey } from './index_builder';
@@ -113,6 +114,67 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
   await changes.writeIndex(await fs.file(recordSecure), '$SDH', sdhKeys);
   await changes.writeIndex(await fs.file(recordSecure), '$SII', siiKeys);
   return id;
+}
+
+/**
+ * Why $Secure's indexes do not read whole (an entry of theirs garbled), in words; null when they
+ * do, or the volume keeps none. Every id a file names is then unfound, and no descriptor can be
+ * added: the volume takes no change until `rebuildSecureIndexes` writes them anew.
+ */
+export async function secureIndexFault(fs: NtfsFileSystem): Promise<string | null> {
+  const file = await fs.file(recordSecure);
+  try {
+    for (const name of ['$SII', '$SDH'])
+      if (file.attributes.some((p) => p.attribute.type === attrIndexRoot && p.attribute.name === name))
+        for (const entry of await fs.indexEntries(file, name, what)) headerOf(entry);
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return error.message;
+    throw error;
+  }
+  return null;
+}
+
+/**
+ * Writes $SII and $SDH anew, within the open change, from the descriptors $SDS holds: each entry
+ * whose header places it where it lies and whose hash matches its bytes, in its own chunk or,
+ * where that one is damaged, in the mirror chunk after it (as the format's own checker rebuilds
+ * them). How many descriptors they index.
+ */
+export async function rebuildSecureIndexes(fs: NtfsFileSystem, changes: NtfsChanges): Promise<number> {
+  const file = await fs.file(recordSecure);
+  const sds = fs.attributes.stream(file, attrData, '$SDS', what);
+  if (!sds) throw damaged(what, 'there is no $SDS');
+  const stream = await fs.attributes.readWhole(sds, what);
+  const found = new Map<number, { offset: number; descriptor: Buffer }>();
+  for (let chunk = 0; chunk < stream.length; chunk += 2 * sdsMirrorOffset)
+    for (const copy of [chunk, chunk + sdsMirrorOffset]) {
+      const end = Math.min(stream.length, copy + sdsMirrorOffset);
+      for (let at = copy; at + 20 <= end; ) {
+        const length = stream.readUInt32LE(at + 16);
+        const home = at - copy + chunk;
+        const descriptor = length >= 20 && at + length <= end ? stream.subarray(at + 20, at + length) : null;
+        const sound =
+          descriptor !== null &&
+          Number(stream.readBigUInt64LE(at + 8)) === home &&
+          securityHash(descriptor) === stream.readUInt32LE(at);
+        const id = stream.readUInt32LE(at + 4);
+        if (sound && !found.has(id)) found.set(id, { offset: home, descriptor: Buffer.from(descriptor) });
+        // Past a damaged stretch the next entry is looked for at each 16-byte step.
+        at = sound ? (at + length + 15) & ~15 : at + 16;
+      }
+    }
+  const entries = [...found];
+  await changes.writeIndex(
+    file,
+    '$SDH',
+    entries.map(([id, e]) => viewKey(sdhEntry(id, e.offset, e.descriptor))),
+  );
+  await changes.writeIndex(
+    await fs.file(recordSecure),
+    '$SII',
+    entries.map(([id, e]) => viewKey(siiEntry(id, e.offset, e.descriptor))),
+  );
+  return entries.length;
 }
 
 /**
