@@ -162,8 +162,12 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
     const at = number === 0 ? layout.mftCluster * clusterSize : primaryAt(number);
     const primary = await read(at);
     const copy = await read(mirrorAt + number * recordSize);
-    const primaryFault = primary ? recordFault(primary, number, layout) : 'it lies outside the volume';
-    const copyFault = copy ? recordFault(copy, number, layout) : 'it lies outside the volume';
+    let primaryFault = primary ? recordFault(primary, number, layout) : 'it lies outside the volume';
+    let copyFault = copy ? recordFault(copy, number, layout) : 'it lies outside the volume';
+    // The MFT's bitmap damaged in both copies: neither mends the other, and the records still
+    // read; the volume opens read-only (see `bitmapFault`).
+    const bitmapOnly = (fault: string | null) => number === 0 && fault?.startsWith("its bitmap's runs: ");
+    if (bitmapOnly(primaryFault) && bitmapOnly(copyFault)) primaryFault = copyFault = null;
     if (primaryFault && copyFault)
       throw damaged(
         'the MFT',

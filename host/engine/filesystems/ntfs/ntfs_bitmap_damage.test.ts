@@ -262,53 +262,73 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
     expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
   });
 
-  /** Replaces the first run of $Bitmap's data with one of `length` clusters at `lcn`. */
-  const bitmapRun = (lcn: number, length: number) => (image: Buffer) => {
-    const at = dataAttributeAt(image, recordBitmap);
-    editRecord(image, recordBitmap, (record) => {
-      const runs = at + record.readUInt16LE(at + 32);
-      record.set([0x32, length & 0xff, length >> 8, lcn & 0xff, (lcn >> 8) & 0xff, lcn >> 16, 0], runs);
-    });
+  /**
+   * Replaces the first run of a bitmap (a record's unnamed attribute of a type) with one of
+   * `length` clusters at `lcn`, in the MFT and, for its first records, in the mirror alike.
+   */
+  const bitmapRun = (record: number, type: number, lcn: number, length: number) => (image: Buffer) => {
+    for (const place of record < 4 ? (['mft', 'mirror'] as const) : (['mft'] as const)) {
+      const at = parseMftRecord(recordBytes(image, record, place), record)?.attributes.find(
+        (a) => a.type === type && a.name === '',
+      )?.offset;
+      if (at === undefined) throw new Error(`record ${record} has no attribute ${type}`);
+      editRecord(
+        image,
+        record,
+        (bytes) => {
+          const runs = at + bytes.readUInt16LE(at + 32);
+          bytes.set([0x32, length & 0xff, length >> 8, lcn & 0xff, (lcn >> 8) & 0xff, lcn >> 16, 0], runs);
+        },
+        place,
+      );
+    }
   };
 
   it.each([
     {
-      title: 'a run outside the volume',
-      damage: bitmapRun(0x7f0000, 1),
-      found: /a run at cluster \d+ outside the volume/,
+      title: "a run outside the volume in the cluster bitmap's runs",
+      damage: bitmapRun(recordBitmap, attrData, 0x7f0000, 1),
+      found: /the cluster bitmap: a run at cluster \d+ outside the volume/,
+      complains: /Failed to read NTFS \$Bitmap/,
     },
-    { title: 'a run of no clusters', damage: bitmapRun(100, 0), found: /a run of 0 clusters/ },
-  ])(
-    "with $title in the cluster bitmap's runs: every file reads, and nothing is written, Check & Repair's mend neither",
-    async (c) => {
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      const image = Buffer.from(pristine);
-      c.damage(image);
-      writeFileSync(file.file, image);
-      expect(ntfsComplaint(file.file)).toMatch(/Failed to read NTFS \$Bitmap/);
+    {
+      title: "a run of no clusters in the cluster bitmap's runs",
+      damage: bitmapRun(recordBitmap, attrData, 100, 0),
+      found: /the cluster bitmap: a run of 0 clusters/,
+      complains: /Failed to read NTFS \$Bitmap/,
+    },
+    {
+      title: "a run outside the volume in the MFT bitmap's runs, its copy in the mirror alike",
+      damage: bitmapRun(recordMft, attrBitmap, 0x7f0000, 1),
+      found: /the MFT bitmap: a run at cluster \d+ outside the volume/,
+      complains: /Failed to calculate free MFT records/,
+    },
+  ])("with $title: every file reads, and nothing is written, Check & Repair's mend neither", async (c) => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    const image = Buffer.from(pristine);
+    c.damage(image);
+    writeFileSync(file.file, image);
+    expect(ntfsComplaint(file.file)).toMatch(c.complains);
 
-      const volume = await open(file.file);
-      try {
-        expect(volume.readOnly).toBe(true);
-        expect(volume.mendNotice).toMatch(
-          new RegExp(
-            `^The file system is damaged \\(the cluster bitmap: ${c.found.source}\\); it takes no changes`,
-          ),
-        );
-        await readsWhole(volume);
-        await expect(volume.mkdir('refused')).rejects.toThrow();
-        expect((await volume.checkFileSystem?.())?.problems).toEqual([expect.stringMatching(c.found)]);
-        const left = await mendOf(volume)(() => undefined);
-        expect(left.problems).toEqual([expect.stringMatching(c.found)]);
-        expect(volume.readOnly).toBe(true);
-        await readsWhole(volume);
-      } finally {
-        await volume.close();
-      }
-      expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
-    },
-  );
+    const volume = await open(file.file);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(
+        new RegExp(`^The file system is damaged \\(${c.found.source}\\); it takes no changes`),
+      );
+      await readsWhole(volume);
+      await expect(volume.mkdir('refused')).rejects.toThrow();
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([expect.stringMatching(c.found)]);
+      const left = await mendOf(volume)(() => undefined);
+      expect(left.problems).toEqual([expect.stringMatching(c.found)]);
+      expect(volume.readOnly).toBe(true);
+      await readsWhole(volume);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+  });
 });
 
 /** Every root file's bytes as the volume reads them. */

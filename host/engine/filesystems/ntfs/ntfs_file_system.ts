@@ -17,6 +17,7 @@ import {
   weighMirror,
 } from './mft_mirror';
 import {
+  attrBitmap,
   attrData,
   attrIndexAllocation,
   attrIndexRoot,
@@ -307,22 +308,25 @@ export class NtfsFileSystem {
   }
 
   /**
-   * What keeps $Bitmap from being the volume's map, in words; null when nothing does. Its data
-   * may not read (its record or runs damaged: the volume then reads, and takes no change, as the
-   * format's own checker alone rebuilds it), or cover fewer clusters than the volume has (those
-   * past its end are no map: the volume takes no change until Check & Repair gives it its size,
-   * `mendable`, see `NtfsChanges.coverClusters`).
+   * What keeps the bitmaps from being the volume's maps, in words; null when nothing does. The
+   * MFT's bitmap or $Bitmap's data may not read (its record or runs damaged: the volume then
+   * reads, and takes no change, as the format's own checker alone rebuilds them), or $Bitmap's
+   * cover fewer clusters than the volume has (those past its end are no map: the volume takes no
+   * change until Check & Repair gives it its size, `mendable`, see `NtfsChanges.coverClusters`).
    */
   async bitmapFault(): Promise<{ readonly found: string; readonly mendable: boolean } | null> {
-    let bitmap: StreamInfo | null;
-    try {
-      bitmap = this.attributes.stream(await this.file(recordBitmap), attrData, '', 'the cluster bitmap');
-    } catch (error) {
-      if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
-        return { found: error.message, mendable: false };
-      throw error;
-    }
-    if (!bitmap) return { found: 'the cluster bitmap has no data', mendable: false };
+    const streamOf = async (record: number, type: number, what: string): Promise<StreamInfo | string> => {
+      try {
+        return this.attributes.stream(await this.file(record), type, '', what) ?? `${what} has no data`;
+      } catch (error) {
+        if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return error.message;
+        throw error;
+      }
+    };
+    const records = await streamOf(recordMft, attrBitmap, 'the MFT bitmap');
+    if (typeof records === 'string') return { found: records, mendable: false };
+    const bitmap = await streamOf(recordBitmap, attrData, 'the cluster bitmap');
+    if (typeof bitmap === 'string') return { found: bitmap, mendable: false };
     const covered = bitmap.dataSize * 8;
     const { clusterCount } = this.layout;
     return covered >= clusterCount

@@ -534,7 +534,7 @@ export class NtfsVolume implements Volume {
       const bitmap = await this.fs.bitmapFault();
       if (bitmap && !bitmap.mendable) {
         // Nothing is written: the damage is left for the format's own checker.
-        log('The cluster bitmap does not read: nothing was mended');
+        log("The volume's bitmaps do not read: nothing was mended");
         return this.health([bitmap.found]);
       }
       if (bitmap) {
