@@ -433,6 +433,45 @@ describe("a volume whose security descriptors' index has an entry garbled", () =
   );
 });
 
+describe('a volume whose $SDS holds a damaged copy of a descriptor beside a sound one', () => {
+  it.each([
+    { which: 'its own copy', nth: 0 },
+    { which: 'its mirror copy', nth: 1 },
+  ])('in $which: Check & Repair writes the sound copy over it', async ({ nth }) => {
+    const image = Buffer.from(pristine);
+    // GOOD.TXT's entries in $SDS: the header followed by a descriptor (revision 1).
+    const copies: number[] = [];
+    for (let at = image.indexOf(goodSds); at >= 0; at = image.indexOf(goodSds, at + 1))
+      if (image[at + 20] === 1) copies.push(at);
+    expect(copies).toHaveLength(2);
+    image[copies[nth] + 40] ^= 0xff;
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, image);
+    expect(ntfsComplaint(file.file)).toMatch(/ntfssecaudit/);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect((await volume.checkFileSystem?.())?.problems).toContain(
+        '$SDS holds 1 damaged entry beside sound copies',
+      );
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toContain('1 damaged entry of $SDS was written anew from the sound copies');
+      const descriptor = await (volume as NtfsVolume).securityDescriptor('GOOD.TXT');
+      expect(descriptor && securityHash(descriptor)).toBe(goodSds.readUInt32LE(0));
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).subarray(copies[nth], copies[nth] + 100)).toEqual(
+      pristine.subarray(copies[nth], copies[nth] + 100),
+    );
+    expect(ntfsComplaint(file.file)).toBeNull();
+  });
+});
+
 describe('a folder whose index does not read whole', () => {
   const manyNames = [
     ...Array.from({ length: 300 }, (_, i) => `a long entry name number ${i}.txt`),

@@ -72,7 +72,9 @@ import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
 import {
   engineSecurityId,
+  mendSdsCopies,
   rebuildSecureIndexes,
+  sdsCopyFault,
   secureIndexFault,
   securityDescriptorOf,
 } from './secure_file';
@@ -495,7 +497,7 @@ export class NtfsVolume implements Volume {
         this.fs.mirrorCopyFault,
         this.fs.upcaseFault,
         bitmap?.found ?? null,
-        await secureIndexFault(this.fs),
+        (await secureIndexFault(this.fs)) ?? (await sdsCopyFault(this.fs)),
       ].filter((f) => f !== null);
       // With no map of the clusters the survey has nothing to weigh the records' runs against.
       if (bitmap && !bitmap.mendable) return this.health(copies);
@@ -543,18 +545,27 @@ export class NtfsVolume implements Volume {
         if (this.damage?.message === bitmap.found) this.damage = null;
       }
       const secure = await secureIndexFault(this.fs);
-      if (secure) {
+      if (secure || (await sdsCopyFault(this.fs))) {
         const changes = this.changes ?? (await NtfsChanges.load(this.fs));
         await changes.begin();
-        let count: number;
+        let indexed: number | null = null;
+        let copied: number;
         try {
-          count = await rebuildSecureIndexes(this.fs, changes);
+          if (secure) indexed = await rebuildSecureIndexes(this.fs, changes);
+          copied = await mendSdsCopies(this.fs, changes);
         } catch (error) {
           await changes.abandon();
           throw error;
         }
         await changes.commit();
-        log(`The indexes of the security descriptors were written anew from the ${count} that $SDS holds`);
+        if (indexed !== null)
+          log(
+            `The indexes of the security descriptors were written anew from the ${indexed} that $SDS holds`,
+          );
+        if (copied > 0)
+          log(
+            `${copied === 1 ? '1 damaged entry of $SDS was' : `${copied} damaged entries of $SDS were`} written anew from the sound copies`,
+          );
         if (this.damage?.message === secure) this.damage = null;
       }
       const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);

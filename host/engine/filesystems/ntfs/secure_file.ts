@@ -8,6 +8,7 @@ import { attrData, attrIndexRoot, attrSecurityDescriptor, attrStandardInformatio
 import type { NtfsChanges } from './ntfs_changes';
 import type { NtfsFileSystem } from './ntfs_file_system';
 import { mergeRuns } from './ntfs_space';
+import type { DataRun } from './run_list';
 import {
   defaultSecurityDescriptor,
   sdhEntry,
@@ -175,6 +176,72 @@ export async function rebuildSecureIndexes(fs: NtfsFileSystem, changes: NtfsChan
     entries.map(([id, e]) => viewKey(siiEntry(id, e.offset, e.descriptor))),
   );
   return entries.length;
+}
+
+/**
+ * The descriptors $SII indexes whose copy in $SDS, or in the mirror chunk after it, fails (its
+ * header is not its index entry's, or its hash not its bytes') while the other passes: the sound
+ * copy's bytes and where they go. None where $Secure keeps no index or its $SDS is sparse.
+ */
+async function sdsRepairs(
+  fs: NtfsFileSystem,
+): Promise<{ sds: { runs: readonly DataRun[] }; repairs: { at: number; bytes: Buffer }[] }> {
+  const file = await fs.file(recordSecure);
+  const sds = fs.attributes.stream(file, attrData, '$SDS', what);
+  const indexed = file.attributes.some(
+    (p) => p.attribute.type === attrIndexRoot && p.attribute.name === '$SII',
+  );
+  if (!indexed || !sds || sds.resident || sds.runs.some((r) => r.lcn === null))
+    return { sds: { runs: [] }, repairs: [] };
+  const stream = await fs.attributes.readWhole(sds, what);
+  const repairs: { at: number; bytes: Buffer }[] = [];
+  /** Where each chunk's entries end, by chunk: the header there must read as one or as none. */
+  const ends = new Map<number, number>();
+  for (const entry of await fs.indexEntries(file, '$SII', what)) {
+    const header = headerOf(entry);
+    const copies = [header.offset, header.offset + sdsMirrorOffset];
+    const chunk = header.offset - (header.offset % sdsMirrorOffset);
+    ends.set(chunk, Math.max(ends.get(chunk) ?? 0, (header.offset + header.length + 15) & ~15));
+    const [own, mirror] = copies.map(
+      (at) =>
+        at + header.length <= stream.length &&
+        stream.subarray(at, at + 20).equals(entry.tail.subarray(0, 20)) &&
+        securityHash(stream.subarray(at + 20, at + header.length)) === header.hash,
+    );
+    if (own === mirror) continue;
+    const [from, to] = own ? copies : [copies[1], copies[0]];
+    repairs.push({ at: to, bytes: Buffer.from(stream.subarray(from, from + header.length)) });
+  }
+  // Readers walk a chunk's entries up to a zeroed header: noise there reads as an entry of any
+  // length, where an old entry left past the last one still reads as one.
+  for (const [chunk, end] of ends)
+    for (const at of [end, end + sdsMirrorOffset]) {
+      const chunkEnd = Math.min(
+        stream.length,
+        chunk + (at - chunk >= sdsMirrorOffset ? 2 : 1) * sdsMirrorOffset,
+      );
+      if (at + 20 > chunkEnd || stream.subarray(at, at + 20).every((b) => b === 0)) continue;
+      const length = stream.readUInt32LE(at + 16);
+      const home = at - chunk >= sdsMirrorOffset ? at - sdsMirrorOffset : at;
+      if (length >= 20 && at + length <= chunkEnd && Number(stream.readBigUInt64LE(at + 8)) === home)
+        continue;
+      repairs.push({ at, bytes: Buffer.alloc(20) });
+    }
+  return { sds, repairs };
+}
+
+/** How many entries of $SDS are damaged beside a sound copy (or a chunk's end marker is), in words; null for none. */
+export async function sdsCopyFault(fs: NtfsFileSystem): Promise<string | null> {
+  const { length } = (await sdsRepairs(fs)).repairs;
+  if (length === 0) return null;
+  return `$SDS holds ${length === 1 ? '1 damaged entry' : `${length} damaged entries`} beside sound copies`;
+}
+
+/** Writes each such entry's sound copy over its damaged one (a zeroed end marker over noise), within the open change; how many. */
+export async function mendSdsCopies(fs: NtfsFileSystem, changes: NtfsChanges): Promise<number> {
+  const { sds, repairs } = await sdsRepairs(fs);
+  for (const { at, bytes } of repairs) await changes.writeStream(sds, at, bytes, what);
+  return repairs.length;
 }
 
 /**
