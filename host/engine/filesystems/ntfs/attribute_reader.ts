@@ -119,16 +119,15 @@ export class AttributeReader {
       nextVcn = end;
     }
     checkNoOverlap(runs, what);
-    if (nextVcn * this.clusterSize < head.dataSize && (first.flags & flagCompressed) === 0)
-      throw damaged(
-        what,
-        `it holds ${formatBytes(head.dataSize)} in runs of ${formatBytes(nextVcn * this.clusterSize)}`,
-      );
+    // A size past what the runs hold reads as what they hold, as Check & Repair cuts it (see
+    // `cutData` in `ntfs_mend.ts`).
+    const held = nextVcn * this.clusterSize;
+    const dataSize = (first.flags & flagCompressed) === 0 ? Math.min(head.dataSize, held) : head.dataSize;
     return {
       resident: null,
       runs,
-      dataSize: head.dataSize,
-      initializedSize: head.initializedSize,
+      dataSize,
+      initializedSize: Math.min(head.initializedSize, dataSize),
       compressionUnit: head.compressionUnit,
       flags: first.flags,
     };

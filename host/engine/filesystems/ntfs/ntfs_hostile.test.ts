@@ -276,32 +276,54 @@ describe("a file whose data's header gives sizes that disagree", () => {
     editRecord(image, inodes.victim, (record) => record.writeBigUInt64LE(BigInt(size), offset + at));
   };
 
+  const victim = patterned(100_000, 1);
   it.each([
     {
       title: 'its initialized size past its data size',
       damage: (image: Buffer) => setVictimSize(image, 56, 250_000),
+      // The format's tools read it whole as it is; the check finds nothing to mend.
+      toolsBefore: victim,
+      found: null,
+      reads: victim,
     },
-  ])('with $title: it reads whole as the format’s tools read it, and Check & Repair keeps it', async (c) => {
+    {
+      title: 'its data size past its clusters',
+      damage: (image: Buffer) => setVictimSize(image, 48, 250_000),
+      // The format's tools fail past its clusters; cut to them it reads what they hold, the
+      // bytes past its initialized size as zeros.
+      toolsBefore: null,
+      found: {
+        check: '1 file says it holds more than its clusters',
+        mended: '1 file was cut to the clusters it holds',
+      },
+      reads: Buffer.concat([victim, Buffer.alloc(25 * 4096 - victim.length)]),
+    },
+  ])('with $title: it reads what its clusters hold, and Check & Repair keeps it', async (c) => {
     const image = Buffer.from(pristine);
     c.damage(image);
     const file = tempImage(0);
     disposers.push(file.dispose);
     writeFileSync(file.file, image);
-    const victim = patterned(100_000, 1);
-    expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(victim);
+    if (c.toolsBefore) expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(c.toolsBefore);
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
       expect((await volume.list(''))?.map((e) => e.name)).toContain('VICTIM.BIN');
-      expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(victim)).toBe(true);
-      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+      expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(c.reads)).toBe(true);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual(c.found ? [c.found.check] : []);
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      if (c.found) expect(log).toContain(c.found.mended);
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
-      expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(victim)).toBe(true);
+      expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(c.reads)).toBe(true);
       await expect(volume.mkdir('new folder')).resolves.toBe(true);
     } finally {
       await volume.close();
     }
     expect(ntfsComplaint(file.file)).toBeNull();
-    expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(victim);
+    expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(c.reads);
   });
 });
 

@@ -60,6 +60,8 @@ interface Held {
   readonly runs: { readonly lcn: number; readonly length: number; readonly movable: boolean }[];
   /** Sizes of its unnamed data stream, where this record holds its first extent. */
   data: { readonly allocated: number | null; readonly size: number } | null;
+  /** A plain file's data size past what its runs hold: the size they hold, which it is cut to. */
+  cut: number | null;
   /** The records its attribute list names; null where that list lies outside the record. */
   segments: readonly number[] | null;
 }
@@ -95,6 +97,8 @@ export interface MendPlan {
   readonly recordsFree: readonly number[];
   readonly recordsFreeAfter: readonly number[];
   readonly copies: readonly Copy[];
+  /** Plain files whose data size passes their runs, by record: the size they are cut to. */
+  readonly cut: ReadonlyMap<number, number>;
   /** Records that do not read, deleted (see `clearedRecords`). */
   readonly cleared: readonly number[];
   /** Folder records that do not read, written anew (see `RebuiltFolder`). */
@@ -197,6 +201,7 @@ export async function surveyNtfs(
         claims: [],
         runs: [],
         data: null,
+        cut: null,
         segments: [],
       };
       held.set(name.record, record);
@@ -379,6 +384,9 @@ export async function surveyNtfs(
   if (clusters.shared && !clusters.copies) damage.push(clusters.shared);
   const records = recordBitsPlan(fs.recordCount, held, new Set([...released, ...cleared]), isMarked);
   const mirror = await fs.mirrorFault();
+  const cut = new Map<number, number>();
+  for (const record of held.values())
+    if (record.cut !== null && !released.has(record.number)) cut.set(record.number, record.cut);
   const putBackInto = (into: (folder: number) => boolean) =>
     new Set(
       [...adopted].filter(([folder]) => into(folder)).flatMap(([, list]) => list.map((name) => name.record)),
@@ -402,6 +410,7 @@ export async function surveyNtfs(
     shared: clusters.copies && clusters.copies.length > 0 ? clusters.shared : null,
     copied: clusters.copies?.length ?? 0,
     unread: [...cleared].map((number) => unread.get(number)?.message ?? ''),
+    cut: cut.size,
   });
   return {
     damage,
@@ -418,6 +427,7 @@ export async function surveyNtfs(
       recordsFree: records.free,
       recordsFreeAfter: records.freeAfter,
       copies: clusters.copies ?? [],
+      cut,
       cleared: [...cleared],
       rebuilt: rebuiltNames,
       mirror: mirror !== null,
@@ -672,6 +682,7 @@ function faultsOf(counts: {
   copied: number;
   /** What each deleted record that did not read said. */
   unread: readonly string[];
+  cut: number;
 }): Fault[] {
   const {
     lost,
@@ -689,6 +700,7 @@ function faultsOf(counts: {
     shared,
     copied,
     unread,
+    cut,
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
@@ -749,6 +761,11 @@ function faultsOf(counts: {
       `the MFT bitmap was set right for ${plural(recordBits, 'record', 'records')}`,
     ],
     [mirror ? 1 : 0, mirror ?? '', 'the MFT mirror was written anew from the MFT'],
+    [
+      cut,
+      `${plural(cut, 'file says', 'files say')} ${cut === 1 ? 'it holds' : 'they hold'} more than ${cut === 1 ? 'its clusters' : 'their clusters'}`,
+      `${plural(cut, 'file was', 'files were')} cut to the clusters ${cut === 1 ? 'it holds' : 'they hold'}`,
+    ],
     [
       shared ? copied : 0,
       shared ?? '',
@@ -828,6 +845,7 @@ async function readRecords(
         claims: [],
         runs: [],
         data: null,
+        cut: null,
         segments: [],
       };
       // A plain file's data in its own record only: its runs can be written anew there.
@@ -860,6 +878,17 @@ async function readRecords(
             runs.every((run) => run.lcn !== null);
           for (const run of runs)
             if (run.lcn !== null) summary.runs.push({ lcn: run.lcn, length: run.length, movable });
+          // Its header's size past its clusters: the file reads what they hold (see `stream` in
+          // `attribute_reader.ts`), and is cut to that, as the format's own checker cuts it.
+          const held = runs.reduce((n, run) => n + run.length, 0) * fs.layout.clusterSize;
+          if (
+            movable &&
+            a.nonResident.lastVcn + 1 === held / fs.layout.clusterSize &&
+            a.nonResident.dataSize > held
+          ) {
+            summary.cut = held;
+            summary.data = { allocated: a.nonResident.allocatedSize, size: held };
+          }
         }
       } catch (error) {
         if (!(error instanceof EngineError)) throw error;
@@ -902,6 +931,7 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   changes.clusters.set(plan.clustersFree, false);
   for (const n of plan.recordsMark) changes.markRecord(n, true);
   for (const n of plan.recordsFree) changes.markRecord(n, false);
+  for (const [number, size] of plan.cut) await cutData(fs, changes, number, size);
   // After the marks, so that the copies are handed none of the clusters in use.
   for (const copy of plan.copies) await copyData(fs, changes, copy);
   await changes.afterCommit(async () => {
@@ -951,6 +981,32 @@ export function folderRecordAnew(
   const bytes = layoutRecord(header, attributes, recordSize);
   if (!bytes) throw unsupported(`the names of MFT record ${number} do not fit a record`);
   return bytes;
+}
+
+/** Stages a plain file's record with its data's sizes cut to `size`, what its runs hold. */
+async function cutData(
+  fs: NtfsFileSystem,
+  changes: NtfsChanges,
+  number: number,
+  size: number,
+): Promise<void> {
+  const record = await fs.readRecord(number);
+  const index =
+    record?.attributes.findIndex((a) => a.type === attrData && a.name === '' && a.nonResident) ?? -1;
+  const header = record?.attributes[index]?.nonResident;
+  if (!record || !header)
+    throw new EngineError(EngineErrorCode.invalidVault, `MFT record ${number} lost its data`);
+  const runs = decodeRuns(header.runBytes, 0, fs.layout.clusterCount, `MFT record ${number}`);
+  const attributes = attributeBytes(record);
+  attributes[index] = withIdOf(
+    attributes[index],
+    nonResidentAttribute(attrData, '', runs, {
+      allocatedSize: size,
+      dataSize: size,
+      initializedSize: Math.min(header.initializedSize, size),
+    }),
+  );
+  await changes.rewrite(record, attributes);
 }
 
 /**
