@@ -107,26 +107,53 @@ describe('ext images made by mke2fs', () => {
     await volume.close();
   });
 
-  it('reads a folder large enough to be hashed', async () => {
-    const src = path.join(work, 'src');
-    await mkdir(path.join(src, 'many'), { recursive: true });
-    for (let i = 0; i < 600; i++)
-      await writeFile(path.join(src, 'many', `entry-${i}-${'x'.repeat(40)}`), String(i));
-    const image = path.join(work, 'img');
-    mkfsFromDir(image, src, 16 * 1024 * 1024);
-    // e2fsck -D rebuilds folders with hash indexes, as the kernel would have built this one.
-    spawnSync(requiredTool('e2fsck'), ['-fyD', image]);
-    expect(debugfs(image, ['htree many'])).toContain('Root node dump');
-    const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), {
-      readOnly: false,
-    });
-    expect(await volumeTree(volume)).toEqual(await hostTree(src));
-    await writeWhole(volume, 'many/added', Buffer.from('new'));
-    await volume.delete(`many/entry-7-${'x'.repeat(40)}`);
-    expect((await volume.list('many'))?.length).toBe(600);
-    await volume.close();
-    expect(fsck(image)).toMatchObject({ status: 0 });
-  });
+  it.each([
+    { title: 'its index in one block', names: 600, tail: 40, levels: 0, extra: [] },
+    // Index nodes under the root, packed full by e2fsck: a name the library cannot fit under one
+    // makes it give the index up, and the blocks that were index nodes must become plain folder
+    // blocks (with metadata checksums, each with its checksum's tail). The hash seed is fixed so the
+    // new name falls under a full node on every machine.
+    {
+      title: 'index nodes under its root, full',
+      names: 2000,
+      tail: 170,
+      levels: 1,
+      extra: ['-E', 'hash_seed=6d7f2b8e-1c4a-4f6e-9b3d-2a5c8e0f1b7d'],
+    },
+  ])(
+    'reads and writes a folder large enough to be hashed: $title',
+    async ({ names, tail, levels, extra }) => {
+      const src = path.join(work, 'src');
+      await mkdir(path.join(src, 'many'), { recursive: true });
+      for (let i = 0; i < names; i++)
+        await writeFile(path.join(src, 'many', `entry-${i}-${'x'.repeat(tail)}`), String(i));
+      const image = path.join(work, 'img');
+      mkfsFromDir(image, src, 16 * 1024 * 1024, 'ext4', undefined, extra);
+      // e2fsck -D rebuilds folders with hash indexes, as the kernel would have built this one.
+      spawnSync(requiredTool('e2fsck'), ['-fyD', image]);
+      expect(debugfs(image, ['htree many'])).toContain('Root node dump');
+      expect(debugfs(image, ['htree many'])).toContain(`Indirect levels: ${levels}`);
+      const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), {
+        readOnly: false,
+      });
+      expect(await volumeTree(volume)).toEqual(await hostTree(src));
+      await writeWhole(volume, 'many/added', Buffer.from('new'));
+      await volume.delete(`many/entry-7-${'x'.repeat(tail)}`);
+      expect((await volume.list('many'))?.length).toBe(names);
+      await volume.close();
+      expect(fsck(image)).toMatchObject({ status: 0 });
+      const again = await openExt(await PlainImageDevice.open(image, { readOnly: false }), {
+        readOnly: false,
+      });
+      try {
+        expect(again.readOnly, again.mendNotice ?? '').toBe(false);
+        expect(await again.read('many/added', 0, 10)).toEqual(Buffer.from('new'));
+        expect((await again.list('many'))?.length).toBe(names);
+      } finally {
+        await again.close();
+      }
+    },
+  );
 });
 
 describe('volumes formatted and filled through the engine', () => {

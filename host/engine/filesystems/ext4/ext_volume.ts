@@ -34,6 +34,7 @@ import { DamageState } from './damage_state';
 import { entriesTyped, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } from './extent_check';
+import { sealGivenUpIndexes } from './given_up_index';
 import { GroupDescriptors } from './group_descriptors';
 import { inodeOffset, sealInode, writeInodeMtime } from './inode_table';
 import { emptyDamagedJournal, type JournalRecovery, recoverJournal } from './journal/journal_replay';
@@ -1350,6 +1351,7 @@ export class ExtVolume implements Volume {
     if (!keepLibrary) this.mounted = null;
     if (mounted) await this.lib.ext2fs.umount(mounted);
     if (!this.readOnly) {
+      await sealGivenUpIndexes(this.device, this.sb);
       // Maps changed here: their superblock is written this once, last. Where the library wrote
       // none, the mark on the device is set as it should stand.
       const counts = this.parked ?? this.unwritten;

@@ -160,6 +160,16 @@ export class WriteBackDevice implements BlockDevice {
     return offset % this.unit === 0 && length % this.unit === 0 && length <= metadataReadBytes;
   }
 
+  /** The units written since the last write-back began (sorted). */
+  heldUnits(): number[] {
+    return [...this.held.keys()].sort((a, b) => a - b);
+  }
+
+  /** A unit as the device holds it, before what is held of it lands. */
+  async onDevice(u: number): Promise<Buffer> {
+    return this.clean.get(u) ?? this.device.read(u * this.unit, this.unit);
+  }
+
   private newest(u: number): Buffer | undefined {
     return this.held.get(u) ?? this.writing.get(u) ?? this.clean.get(u);
   }
@@ -432,7 +442,7 @@ export class WriteBackDevice implements BlockDevice {
     const plan = this.order
       ? await this.order(
           units,
-          async (u) => this.clean.get(u) ?? this.device.read(u * this.unit, this.unit),
+          (u) => this.onDevice(u),
           (u) => this.newest(u),
           early,
         )
