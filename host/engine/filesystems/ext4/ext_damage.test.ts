@@ -278,6 +278,68 @@ const rows: [string, Row][] = [
       checked: 'The inode of "link.txt" is damaged (it is a link whose target does not read)',
     },
   ],
+  ...(
+    [
+      [
+        'checksums',
+        'its block zeroed',
+        (image: string) => writeAt(image, deviceBlockOf(image, 'slow.txt') * bs, Buffer.alloc(bs)),
+      ],
+      [
+        'block maps',
+        'its block zeroed',
+        (image: string) => writeAt(image, deviceBlockOf(image, 'slow.txt') * bs, Buffer.alloc(bs)),
+      ],
+      [
+        'checksums',
+        'its size shorter than its target',
+        (image: string) => void debugfs(image, ['sif slow.txt size 30'], true),
+      ],
+    ] as const
+  ).map(([image, what, damage]): [string, Row] => [
+    `a link whose target is in a block (${image === 'checksums' ? 'extents' : 'block maps'}), ${what}`,
+    {
+      image,
+      damage: (file) => {
+        debugfs(file, [`symlink slow.txt docs/${'t'.repeat(100)}`], true);
+        damage(file);
+      },
+      named: '"slow.txt": it is a link whose target does not read',
+      unreadable: [],
+      logged: 'The damaged inode of "slow.txt" was cleared',
+      checked: 'The inode of "slow.txt" is damaged (it is a link whose target does not read)',
+    },
+  ]),
+  [
+    "a file's extended attribute block failing its checksum",
+    {
+      image: 'checksums',
+      damage: async (image) => {
+        // Too large a value for the inode's own room: it goes to a block of its own, at the block's
+        // end. A byte between its entry and its value changes only what the checksum covers.
+        debugfs(image, [`ea_set -f ${await source('value', patterned(600, 7))} a.bin user.big`], true);
+        const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
+        flipAt(image, block * bs + 200, 1);
+      },
+      named: '"a.bin": its extended attribute block fails its checksum',
+      unreadable: [],
+      logged: 'The damaged inode of "a.bin" was set right (its extended attribute block fails its checksum)',
+      checked: 'The inode of "a.bin" is damaged (its extended attribute block fails its checksum)',
+    },
+  ],
+  [
+    // The checker keeps the file, its name and size, with an empty map: it reads as zeros.
+    "a file's extent tree root deeper than any tree can be",
+    {
+      image: 'checksums',
+      damage: (image) => void debugfs(image, [`sif b.bin block[1] ${4 | (6 << 16)}`], true),
+      named: '"b.bin": its map of blocks is deeper than the format allows',
+      unreadable: ['b.bin'],
+      logged:
+        'The damaged inode of "b.bin" was set right (its map of blocks is deeper than the format allows)',
+      checked: 'The inode of "b.bin" is damaged (its map of blocks is deeper than the format allows)',
+    },
+  ],
   [
     // The checker drops the pointers and clears the folder, left with no block: its files go to /lost+found.
     "a folder's block map pointing outside the volume",

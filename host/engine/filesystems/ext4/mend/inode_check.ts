@@ -198,6 +198,15 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   }
   const generation = inode.readUInt32LE(0x64);
   const mapBlocks = new Map<number, Buffer>();
+  if (attribute && sb.roCompat & RoCompat.metadataCsum) {
+    const bytes = await ctx.block(attribute);
+    const sum = attributeChecksum(sb, attribute, bytes);
+    if (bytes.readUInt32LE(attributeChecksumAt) !== sum) {
+      bytes.writeUInt32LE(sum, attributeChecksumAt);
+      mapBlocks.set(attribute, bytes);
+      problems.push('its extended attribute block fails its checksum');
+    }
+  }
   const blocks: Range[] = [];
   const runs: MappedRun[] = [];
   /** The last file block that holds written data, for the size (-1: none). */
@@ -220,6 +229,15 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   }
   if (!noMap && flags & extentsFlag) {
     const root = inode.subarray(0x28, 0x64);
+    // A root deeper than any tree can be: its entries cannot be trusted to point at nodes, and
+    // the format's checker keeps the inode, its name and size, with an empty map.
+    const counts = root.readUInt16LE(2) <= root.readUInt16LE(4) && root.readUInt16LE(4) <= 4;
+    if (root.readUInt16LE(0) === extentMagic && counts && root.readUInt16LE(6) > maxDepth) {
+      root.fill(0, 2);
+      root.writeUInt16LE(4, 4);
+      lossy = true;
+      problems.push('its map of blocks is deeper than the format allows');
+    }
     if (!validHeader(root, 4, -1)) return cleared('its map of blocks has no valid header', isDir);
     const tree: WalkedTree = { leaves: [], nodes: [], resealed: new Map(), dropped: 0 };
     await walkExtents(ctx, ino, generation, root, root.readUInt16LE(6), tree, new Set());
@@ -270,6 +288,15 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     runs.push(...map.runs);
     lastBlock = map.lastBlock;
     lastWritten = map.lastBlock;
+  }
+  // A link whose target is in a block: that one block holds it, ending at its size, or the
+  // format's checker clears it (as it clears one kept in its inode).
+  if (isLinkMode(mode) && !noMap && !(flags & encryptedFlag)) {
+    const only = runs.length === 1 && runs[0].logical === 0 && runs[0].length === 1 ? runs[0] : null;
+    const target = only && !only.unwritten ? await ctx.block(only.start) : null;
+    const end = target ? target.indexOf(0) : -1;
+    if (!target || end < 0 || end !== inodeSize(inode))
+      return cleared('it is a link whose target does not read', isDir);
   }
   // A folder with no block left holds not even "." and "..": the format's checker clears it, and
   // what it held goes to /lost+found.
@@ -353,6 +380,18 @@ function setSize(inode: Buffer, size: number): void {
 /** What an attribute block counts in `i_blocks`: its 512-byte units. */
 function attributeUnits(sb: Superblock, attribute: number | null | undefined): number {
   return attribute ? sb.blockSize / 512 : 0;
+}
+
+/** Where an extended attribute block keeps its checksum. */
+const attributeChecksumAt = 0x10;
+
+/** An extended attribute block's checksum: over its block number and its bytes, its own field as zero. */
+function attributeChecksum(sb: Superblock, block: number, bytes: Buffer): number {
+  const number = Buffer.alloc(8);
+  number.writeBigUInt64LE(BigInt(block));
+  const whole = Buffer.from(bytes);
+  whole.writeUInt32LE(0, attributeChecksumAt);
+  return crc32c(crc32c(sb.checksumSeed, number), whole) >>> 0;
 }
 
 /**
