@@ -760,6 +760,41 @@ describe('a journal the replay cannot use as it is', () => {
     expect(await treeOf(image.file)).toEqual({ ...before, 'after.txt': expect.any(String) });
   });
 
+  it.each([
+    ['ext3, its map of blocks', 'ext3', 'jnl_blocks[0]'],
+    ['ext4, its extent tree', 'ext4', 'jnl_blocks[4]'],
+  ])(
+    "the superblock's copy of the journal's map apart from the journal's (%s): Check & Repair writes it anew from the journal, as e2fsck does",
+    async (_, type, field) => {
+      const image = tempImage(16 * mib);
+      disposers.push(image.dispose);
+      const src = path.join(image.dir, 'src');
+      mkdirSync(src);
+      writeFileSync(path.join(src, 'kept.txt'), patterned(3000, 1));
+      mkfsFromDir(image.file, src, 16 * mib, type);
+      debugfs(image.file, [`ssv ${field} 12345`], true);
+      // e2fsck -fn says nothing of it: only what -fy writes tells.
+      const theirs = path.join(image.dir, 'theirs.img');
+      copyFileSync(image.file, theirs);
+      expect(runTool('e2fsck', ['-fy', theirs]).output).toMatch(/Backing up journal inode block information/);
+      const copyOf = (file: string) => readAt(file, 1024 + 0x10c, 17 * 4);
+      expect(copyOf(image.file).equals(copyOf(theirs)), 'the copy is stale').toBe(false);
+      const volume = await open(image.file, false);
+      try {
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain('The superblock’s copy of the journal’s map was written anew from the journal');
+      } finally {
+        await volume.close();
+      }
+      expect(copyOf(image.file)).toEqual(copyOf(theirs));
+      expect(findings(image.file)).toEqual([]);
+    },
+  );
+
   it.each<[string, Variant, string, RegExp]>([
     [
       'made anew',

@@ -37,6 +37,7 @@ import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } fr
 import { sealGivenUpIndexes } from './given_up_index';
 import { GroupDescriptors } from './group_descriptors';
 import { inodeOffset, sealInode, writeInodeMtime } from './inode_table';
+import { backUpJournalMap } from './journal/journal_file';
 import { emptyDamagedJournal, type JournalRecovery, recoverJournal } from './journal/journal_replay';
 import { makeJournalIfRoom } from './journal/new_journal';
 import { libraryDisk } from './library_disk';
@@ -887,6 +888,7 @@ export class ExtVolume implements Volume {
         const cleared = this.journalCleared;
         const made = cleared ? await makeJournalIfRoom(this.device, this.sb, raw) : 0;
         this.journalCleared = false;
+        const backedUp = !made && (await backUpJournalMap(this.device, this.sb, raw));
         // Every inode and folder was checked and set right: the mark of errors goes.
         raw.writeUInt16LE(raw.readUInt16LE(0x3a) & ~2, 0x3a);
         this.mended = true;
@@ -906,6 +908,9 @@ export class ExtVolume implements Volume {
           ...(made > 0 ? [`a new ext journal of ${made} blocks was made`] : []),
           ...(cleared && made === 0
             ? ['no room was left for a new ext journal: the volume goes on without one']
+            : []),
+          ...(backedUp
+            ? ['the superblock’s copy of the journal’s map was written anew from the journal']
             : []),
           ...(resealed > 0
             ? [`the bitmap checksums of ${resealed} group${resealed === 1 ? '' : 's'} were sealed again`]

@@ -1,9 +1,10 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
+import { journalIno, writeJournalBackup } from '../ext3_journal';
 import { extentsFlag, type MappedRun, type Range, walkInodeMap } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeSize, readInode, sealInode } from '../inode_table';
-import { readAligned, type Superblock, writeAligned } from '../superblock';
+import { Compat, readAligned, type Superblock, writeAligned } from '../superblock';
 import { JournalDamage, parseJournalSuperblock } from './journal_format';
 
 /** The fewest blocks a journal's file holds. */
@@ -219,4 +220,27 @@ async function otherClaimant(
     }
   }
   return null;
+}
+
+/**
+ * Sets the superblock's copy of the journal inode's map (in `raw`) from the inode, where the
+ * journal is the volume's own inode 8, a file whose map reads, and the copy differs from it: as
+ * the format's checker backs it up, so a lost inode is rebuilt from the map it has now. Whether
+ * the copy changed.
+ */
+export async function backUpJournalMap(device: BlockDevice, sb: Superblock, raw: Buffer): Promise<boolean> {
+  if (!(raw.readUInt32LE(0x5c) & Compat.hasJournal) || raw.readUInt32LE(0xe0) !== journalIno) return false;
+  const inode = await readInode(device, sb, journalIno);
+  if ((inode.readUInt16LE(0) & 0xf000) !== 0x8000 || inode.readUInt16LE(0x1a) === 0) return false;
+  const fail = (what: string) => new EngineError(EngineErrorCode.invalidVault, what);
+  try {
+    if (!(await walkInodeMap(device, sb, inode, fail))) return false;
+  } catch {
+    return false;
+  }
+  const backed = Buffer.from(raw);
+  writeJournalBackup(backed, inode);
+  if (backed.equals(raw)) return false;
+  backed.copy(raw);
+  return true;
 }
