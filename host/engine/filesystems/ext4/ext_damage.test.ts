@@ -525,6 +525,32 @@ const rows: [string, Row][] = [
       logged: 'The damaged inode of "big.bin" was set right',
     },
   ],
+  ...(
+    [
+      // The checker reads a node at the depth its place gives it; the kernel refuses one that says otherwise.
+      [
+        'an extent tree block giving its depth wrong',
+        (image: string) => writeAt(image, treeBlock(image) * bs + 6, Buffer.from([3, 0])),
+        'a block of its map gives its depth wrong',
+      ],
+      // The first index entry in the inode, its start moved past the first extent of its node.
+      [
+        "an extent index entry whose start is not its node's",
+        (image: string) => void debugfs(image, ['sif big.bin block[3] 500'], true),
+        'its map gives a part a start that is not its own',
+      ],
+    ] as const
+  ).map(([title, damage, what]): [string, Row] => [
+    title,
+    {
+      image: 'fragmented',
+      damage,
+      named: `"big.bin": ${what}`,
+      unreadable: [],
+      logged: `The damaged inode of "big.bin" was set right (${what})`,
+      checked: `The inode of "big.bin" is damaged (${what})`,
+    },
+  ]),
 ];
 
 /** What the engine lists of every file, /lost+found too: path → its bytes' digest. */

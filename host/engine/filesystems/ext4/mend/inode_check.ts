@@ -113,8 +113,10 @@ interface WalkedTree {
   readonly leaves: Leaf[];
   /** Tree blocks kept (sound, or sealed again), in the order met. */
   readonly nodes: number[];
-  /** Nodes sound but for their checksum, sealed again. */
+  /** Nodes sound but for their checksum, sealed again (and for the fields `fixed` tells of, set right). */
   readonly resealed: Map<number, Buffer>;
+  /** What of a node, sound otherwise, was set right besides its checksum, in words. */
+  fixed?: string;
   /** Extents or nodes left out. */
   dropped: number;
   /** Why the first part left out was, in words. */
@@ -265,7 +267,8 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       for (const block of kept) blocks.push({ start: block, length: 1 });
     } else {
       for (const [block, bytes] of tree.resealed) mapBlocks.set(block, bytes);
-      if (tree.resealed.size > 0) problems.push('a block of its map fails its checksum');
+      if (tree.fixed) problems.push(tree.fixed);
+      else if (tree.resealed.size > 0) problems.push('a block of its map fails its checksum');
       for (const block of tree.nodes) blocks.push({ start: block, length: 1 });
     }
     for (const leaf of tree.leaves) {
@@ -455,9 +458,11 @@ async function walkExtents(
   depth: number,
   tree: WalkedTree,
   seen: Set<number>,
-): Promise<void> {
+): Promise<boolean> {
   const { sb } = ctx;
   const entries = node.readUInt16LE(2);
+  /** Whether an entry of `node` was set right. */
+  let changed = false;
   for (let i = 0; i < entries; i++) {
     if (depth === 0) {
       const leaf = leafExtent(node, i);
@@ -481,21 +486,35 @@ async function walkExtents(
     seen.add(child);
     const bytes = await ctx.block(child);
     const perBlock = Math.floor((sb.blockSize - 12) / 12);
-    if (!validHeader(bytes, perBlock, depth - 1)) {
+    if (!validHeader(bytes, perBlock, -1)) {
       drop(tree, 'holds a node that does not read');
       continue;
     }
-    const seed = inodeSeed(sb, ino, generation);
-    const sum = extentBlockChecksum(sb, seed, bytes);
-    const tail = 12 + bytes.readUInt16LE(4) * 12;
-    if (sum !== null && bytes.readUInt32LE(tail) !== sum) {
-      const sealed = Buffer.from(bytes);
-      sealed.writeUInt32LE(sum, tail);
-      tree.resealed.set(child, sealed);
+    // A node is read at the depth its place gives it, as the format's checker reads it, and its
+    // own word for it set right; so is an index entry whose start is not its node's.
+    let fixed = false;
+    if (bytes.readUInt16LE(6) !== depth - 1) {
+      bytes.writeUInt16LE(depth - 1, 6);
+      tree.fixed ??= 'a block of its map gives its depth wrong';
+      fixed = true;
     }
+    const first = bytes.readUInt16LE(2) > 0 ? bytes.readUInt32LE(12) : logical;
+    if (first !== logical) {
+      node.writeUInt32LE(first, 12 + i * 12);
+      tree.fixed ??= 'its map gives a part a start that is not its own';
+      changed = true;
+    }
+    const tail = 12 + bytes.readUInt16LE(4) * 12;
+    fixed = (await walkExtents(ctx, ino, generation, bytes, depth - 1, tree, seen)) || fixed;
+    const sum = extentBlockChecksum(sb, inodeSeed(sb, ino, generation), bytes);
+    if (sum !== null && bytes.readUInt32LE(tail) !== sum) {
+      bytes.writeUInt32LE(sum, tail);
+      fixed = true;
+    }
+    if (fixed) tree.resealed.set(child, bytes);
     tree.nodes.push(child);
-    await walkExtents(ctx, ino, generation, bytes, depth - 1, tree, seen);
   }
+  return changed;
 }
 
 /** An ext2/3 map as walked: pointers outside the volume counted (and zeroed in `changed`). */
