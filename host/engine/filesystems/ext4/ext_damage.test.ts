@@ -328,6 +328,22 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // Its count of the files it serves says one: the removal of either would free it under the other.
+    "an extended attribute block another file's inode names too",
+    {
+      image: 'checksums',
+      damage: async (image) => {
+        debugfs(image, [`ea_set -f ${await source('value', patterned(600, 7))} a.bin user.big`], true);
+        const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
+        debugfs(image, [`sif b.bin file_acl ${block}`], true);
+      },
+      named: '"b.bin": its count of blocks is wrong',
+      unreadable: [],
+      logged: '1 count of the files an extended attribute block serves was set right',
+      checked: 'The inode of "b.bin" is damaged (its count of blocks is wrong)',
+    },
+  ],
+  [
     // The checker keeps the file, its name and size, with an empty map: it reads as zeros.
     "a file's extent tree root deeper than any tree can be",
     {

@@ -388,6 +388,12 @@ function attributeUnits(sb: Superblock, attribute: number | null | undefined): n
 /** Where an extended attribute block keeps its checksum. */
 const attributeChecksumAt = 0x10;
 
+/** Sets an extended attribute block's checksum where the volume keeps them (mutates `bytes`). */
+export function sealAttributeBlock(sb: Superblock, block: number, bytes: Buffer): void {
+  if (sb.roCompat & RoCompat.metadataCsum)
+    bytes.writeUInt32LE(attributeChecksum(sb, block, bytes), attributeChecksumAt);
+}
+
 /** An extended attribute block's checksum: over its block number and its bytes, its own field as zero. */
 function attributeChecksum(sb: Superblock, block: number, bytes: Buffer): number {
   const number = Buffer.alloc(8);

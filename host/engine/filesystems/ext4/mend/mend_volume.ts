@@ -20,6 +20,7 @@ import { isOwnTemporary } from '../temporary_names';
 import { lastOrphanField } from './check_context';
 import { cloneSharedBlocks, crossLinks, structuresClaim } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
+import { attributeMagic, sealAttributeBlock } from './inode_check';
 import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
 import { ScratchDevice } from './scratch_device';
 import { isSet, type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
@@ -67,6 +68,8 @@ export interface MendSummary {
   readonly orphansTruncated: number;
   /** Files that took blocks another file took too, given copies of their own of them. */
   readonly crossLinked: number;
+  /** Extended attribute blocks whose count of the inodes they serve was wrong. */
+  readonly attributeCounts: number;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -177,6 +180,12 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
     whole(`the counts of names of ${plural(s.nameCounts, 'entry', 'entries')}`, 'set right');
   if (s.parentEntries > 0)
     whole(`the parent entries of ${plural(s.parentEntries, 'folder', 'folders')}`, 'set right');
+  counted(
+    s.attributeCounts,
+    'count of the files an extended attribute block serves',
+    'counts of the files extended attribute blocks serve',
+    'set right',
+  );
   counted(s.blocksFreed, 'block no file used', 'blocks no file used', 'freed');
   counted(s.blocksTaken, 'block in use', 'blocks in use', 'marked taken');
   counted(s.inodesFreed, 'inode no file used', 'inodes no file used', 'freed');
@@ -317,6 +326,7 @@ function planMend(sb: Superblock, scan: VolumeScan, options: MendOptions): MendP
       orphansReleased: 0,
       orphansTruncated: 0,
       crossLinked: 0,
+      attributeCounts: 0,
       leftOvers,
       unfinishedReplacements,
       twoNames,
@@ -517,8 +527,9 @@ export async function mendVolume(
     !dangling
   ) {
     const plan = planMend(sb, scan, options);
-    if (write) await applyMend(device, sb, plan);
-    return plan.summary;
+    const attributes = await recountedAttributes(device, sb, plan);
+    if (write) await applyMend(device, sb, plan, attributes);
+    return { ...plan.summary, attributeCounts: attributes.size };
   }
   // The orphan list first, as the format's checker processes it before its checks, and damage,
   // as it sets it right, then what the root no longer reaches named in /lost+found, then the rest
@@ -556,7 +567,8 @@ export async function mendVolume(
   );
   if (reconnected.entries > 0) scan = await scanVolume(target, current);
   const plan = planMend(current, scan, options);
-  await applyMend(target, current, plan);
+  const attributes = await recountedAttributes(target, current, plan);
+  await applyMend(target, current, plan, attributes);
   if (write)
     for (const [unit, bytes] of target.laidOver()) await device.write(unit * current.blockSize, bytes);
   const released = orphans.released.filter((ino) => !cleared.has(ino)).length;
@@ -578,7 +590,35 @@ export async function mendVolume(
     repairs,
     reconnected: reconnected.entries,
     createdLostAndFound: reconnected.createdLostAndFound,
+    attributeCounts: attributes.size,
   };
+}
+
+/**
+ * Each extended attribute block whose count of the inodes it serves is not the number of inodes
+ * that stay and name it, with that count and sealed, as the format's checker sets it: a count too
+ * low would let the block go free at the removal of one file while another still names it.
+ */
+async function recountedAttributes(
+  device: BlockDevice,
+  sb: Superblock,
+  plan: MendPlan,
+): Promise<Map<number, Buffer>> {
+  const freed = new Set(plan.freed);
+  const counts = new Map<number, number>();
+  for (const inode of plan.scan.inodes.values())
+    if (inode.attribute !== 0 && !freed.has(inode.ino))
+      counts.set(inode.attribute, (counts.get(inode.attribute) ?? 0) + 1);
+  const bs = sb.blockSize;
+  const out = new Map<number, Buffer>();
+  for (const [block, count] of counts) {
+    const bytes = Buffer.from(await readAligned(device, block * bs, bs));
+    if (bytes.readUInt32LE(0) !== attributeMagic || bytes.readUInt32LE(4) === count) continue;
+    bytes.writeUInt32LE(count, 4);
+    sealAttributeBlock(sb, block, bytes);
+    out.set(block, bytes);
+  }
+  return out;
 }
 
 /**
@@ -615,8 +655,14 @@ async function processOrphans(
   return { ...sb, raw, roCompat: raw.readUInt32LE(0x64) };
 }
 
-async function applyMend(device: BlockDevice, sb: Superblock, plan: MendPlan): Promise<void> {
+async function applyMend(
+  device: BlockDevice,
+  sb: Superblock,
+  plan: MendPlan,
+  attributes: ReadonlyMap<number, Buffer>,
+): Promise<void> {
   const bs = sb.blockSize;
+  for (const [block, bytes] of attributes) await device.write(block * bs, bytes);
   const typed = entriesTyped(sb);
   const generation = (ino: number) => plan.scan.inodes.get(ino)?.generation ?? 0;
   const blocks = new Map<number, { parent: number; offsets: number[]; dotdot?: number }>(plan.dropped);

@@ -29,6 +29,8 @@ export interface ScannedInode {
   readonly size: number;
   /** Every block it takes: data, map blocks, its extended attribute block. */
   readonly blocks: readonly Range[];
+  /** Its extended attribute block (0: none). */
+  readonly attribute: number;
 }
 
 /**
@@ -262,6 +264,7 @@ async function scanInode(
   let generation = inode.readUInt32LE(0x64);
   let size = inode.readUInt32LE(0x4) + inode.readUInt32LE(0x6c) * 2 ** 32;
   let shownMode = mode;
+  let shown = inode;
   if (!reserved || ino === rootIno) {
     const judgement = await judgeInode(ctx, ino, Buffer.from(inode));
     if (judgement.problems.length > 0) judged.set(ino, judgement);
@@ -272,6 +275,7 @@ async function scanInode(
     generation = mended.readUInt32LE(0x64);
     size = mended.readUInt32LE(0x4) + mended.readUInt32LE(0x6c) * 2 ** 32;
     shownMode = mended.readUInt16LE(0);
+    shown = mended;
   } else blocks.push(...(await reservedInodeBlocks(device, sb, ino, inode)));
   return {
     ino,
@@ -282,6 +286,8 @@ async function scanInode(
     mode: shownMode,
     size,
     blocks,
+    attribute:
+      shown.readUInt32LE(0x68) + (sb.incompat & Incompat.bit64 ? shown.readUInt16LE(0x76) * 2 ** 32 : 0),
   };
 }
 
