@@ -397,6 +397,18 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // Every index block reads, yet the names no longer hash where it sends a lookup (nor a new name).
+    "the superblock's seed of folder hashes changed",
+    {
+      image: 'hashed',
+      damage: (image) => void debugfs(image, ['ssv hash_seed 0badc0de-1234-4567-89ab-0123456789ab'], true),
+      named: '"many": its hashed index no longer fits its names',
+      unreadable: [],
+      logged: 'The damaged folder "many" was set right (its hashed index no longer fits its names)',
+      checked: 'The folder "many" is damaged (its hashed index no longer fits its names)',
+    },
+  ],
+  [
     'an entry block of a hashed folder damaged',
     {
       image: 'hashed',

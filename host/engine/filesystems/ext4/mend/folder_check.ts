@@ -11,6 +11,7 @@ import {
   writeChecksumTail,
 } from '../dir_entries';
 import type { MappedRun } from '../extent_check';
+import { nameHash } from '../name_hash';
 import { Compat, Incompat, RoCompat, type Superblock } from '../superblock';
 import type { CheckContext } from './check_context';
 
@@ -313,7 +314,25 @@ export function indexProblem(
   const allowed = sb.incompat & Incompat.largeDir ? 2 : 1;
   if (root.readUInt32LE(0x18) !== 0 || root[0x1c] > 5 || root[0x1d] !== 8 || levels > allowed)
     return 'its hashed index is damaged';
-  const nodeProblem = (node: Buffer, countAt: number, depth: number, seen: Set<number>): string | null => {
+  const kind = root[0x1c];
+  /** Whether every name of a leaf hashes into the range its index entry gives it (the seed and kind as the volume keeps them). */
+  const leafFits = (leaf: Buffer, lower: number, upper: number) => {
+    const end = csum && hasChecksumTail(leaf) ? bs - tailBytes : bs;
+    for (const entry of parseDirBlock(leaf.subarray(0, end), entriesTyped(sb)) ?? []) {
+      if (entry.ino === 0) continue;
+      const hash = nameHash(sb, kind, entry.name);
+      if (hash === null || hash < lower || hash > upper) return false;
+    }
+    return true;
+  };
+  const nodeProblem = (
+    node: Buffer,
+    countAt: number,
+    depth: number,
+    seen: Set<number>,
+    lower: number,
+    upper: number,
+  ): string | null => {
     const limit = node.readUInt16LE(countAt);
     const count = node.readUInt16LE(countAt + 2);
     if (limit !== (bs - countAt - (csum ? 8 : 0)) / 8 || count < 1 || count > limit)
@@ -334,16 +353,21 @@ export function indexProblem(
       if (block === 0 || block >= blocks.length || !blocks[block] || seen.has(block))
         return 'its hashed index points outside the folder';
       seen.add(block);
+      // Its range: from its own hash (the first entry's, the node's) up to the next one's, which a
+      // name may take too where names of one hash run on into the next block.
+      const from = i === 0 ? lower : (node.readUInt32LE(e) & ~1) >>> 0;
+      const to = i + 1 < count ? node.readUInt32LE(e + 8) : upper;
       if (depth > 0) {
         const inner = blocks[block] as Buffer;
         if (inner.readUInt32LE(0) !== 0 || recLenAt(inner, 0) !== bs) return 'its hashed index is damaged';
-        const problem = nodeProblem(inner, 8, depth - 1, seen);
+        const problem = nodeProblem(inner, 8, depth - 1, seen, from, to);
         if (problem) return problem;
-      }
+      } else if (!leafFits(blocks[block] as Buffer, from, to))
+        return 'its hashed index no longer fits its names';
     }
     return null;
   };
-  return nodeProblem(root, 0x20, levels, new Set());
+  return nodeProblem(root, 0x20, levels, new Set(), 0, 0xffffffff);
 }
 
 /** The file blocks of a hashed folder that hold its index (the root, and inner nodes). */
