@@ -344,6 +344,25 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // As above, the second file's count of blocks holding the block: the counts alone tell.
+    'an extended attribute block counting fewer files than name it',
+    {
+      image: 'checksums',
+      damage: async (image) => {
+        debugfs(image, [`ea_set -f ${await source('value', patterned(600, 7))} a.bin user.big`], true);
+        const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
+        const units = Number(/Blockcount: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]);
+        debugfs(image, [`sif b.bin file_acl ${block}`, `sif b.bin blocks ${units + bs / 512}`], true);
+      },
+      named: '"b.bin": its extended attribute block counts 1 of the 2 files that name it',
+      alone: true,
+      unreadable: [],
+      logged: '1 count of the files an extended attribute block serves was set right',
+      checked: '1 count of the files an extended attribute block serves is to be set right',
+      mendsIt: /is to be set right/,
+    },
+  ],
+  [
     // The checker keeps the file, its name and size, with an empty map: it reads as zeros.
     "a file's extent tree root deeper than any tree can be",
     {

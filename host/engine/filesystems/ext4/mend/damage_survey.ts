@@ -110,10 +110,15 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
   // What each inode reached takes, and where it is, for files that share blocks.
   const claims = new Map<number, BlockClaim>();
   const paths = new Map<number, string>();
+  /** Each extended attribute block the tree's inodes name: how many do, and the path of the last. */
+  const attributes = new Map<number, { count: number; path: string }>();
   const claim = (ino: number, path: string, judgement: InodeJudgement) => {
     if (judgement.clear || claims.has(ino)) return;
     claims.set(ino, { ino, blocks: judgement.blocks });
     paths.set(ino, path);
+    if (judgement.attribute === 0) return;
+    const named = attributes.get(judgement.attribute);
+    attributes.set(judgement.attribute, { count: (named?.count ?? 0) + 1, path });
   };
   const queue: { ino: number; path: string; parent: number }[] = [
     { ino: rootIno, path: '', parent: rootIno },
@@ -251,6 +256,16 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     told.add(ino);
     const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
     found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
+  }
+  // A block counting fewer inodes than name it goes free at one removal under the others.
+  for (const [block, { count, path }] of attributes) {
+    const counted = (await ctx.block(block)).readUInt32LE(4);
+    if (counted < count)
+      found.push({
+        path,
+        what: `its extended attribute block counts ${counted} of the ${count} files that name it`,
+        unreadable: null,
+      });
   }
   // Each bitmap read once, by both looks at them.
   const blocksRead = new Map<number, Promise<Buffer>>();

@@ -57,6 +57,8 @@ export interface InodeJudgement {
   readonly blocks: readonly Range[];
   /** Where its file blocks lie once mended, by file block (none for bytes kept in the inode). */
   readonly runs: readonly MappedRun[];
+  /** Its extended attribute block once mended (0: none). */
+  readonly attribute: number;
   readonly isDir: boolean;
   /**
    * It is on the orphan list with names left (`CheckContext.orphans`): cut to its size, its map's
@@ -336,6 +338,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     mapBlocks,
     blocks,
     runs,
+    attribute: attribute ?? 0,
     isDir,
     truncated,
   };
@@ -370,6 +373,7 @@ function cleared(why: string, isDir: boolean): InodeJudgement {
     mapBlocks: new Map(),
     blocks: [],
     runs: [],
+    attribute: 0,
     isDir,
     truncated: false,
   };
