@@ -572,6 +572,29 @@ const rows: [string, Row][] = [
       logged: 'The damaged inode of "big.bin" was set right',
     },
   ],
+  [
+    // A root of one index entry over the large file's tree block, its size the large file's: the
+    // two share the tree block and every block it maps.
+    "a file's extent tree taking another's tree block",
+    {
+      image: 'fragmented',
+      damage: (image) =>
+        void debugfs(
+          image,
+          [
+            ...[0xf30a | (1 << 16), 4 | (1 << 16), 0, 0, treeBlock(image), 0].map(
+              (word, i) => `sif a.bin block[${i}] ${word}`,
+            ),
+            `sif a.bin size ${big.length}`,
+          ],
+          true,
+        ),
+      named: '"a.bin"',
+      unreadable: [],
+      changed: ['a.bin'],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+    },
+  ],
   ...(
     [
       // The checker reads a node at the depth its place gives it; the kernel refuses one that says otherwise.

@@ -80,7 +80,9 @@ export async function crossLinks(
  * it shares, as the format's checker clones them, so each keeps what it reads now: the extents
  * holding shared blocks are copied whole into free blocks and the inode's map laid out again over
  * them, a block map's shared data blocks copied one by one and its pointers moved. The number of
- * inodes given copies. One that cannot be given them (a block of its map shared, no room) is
+ * inodes given copies. One whose tree block is shared keeps it where the others take copies, else
+ * its tree is laid out over blocks of its own. One that cannot be given them (an indirect block of
+ * its map shared, no room) is
  * "INVALID_VAULT", and the mend writes nothing.
  */
 export async function cloneSharedBlocks(
@@ -114,8 +116,15 @@ export async function cloneSharedBlocks(
     if (refused) kept.set(ino, refused);
     else cloned.add(ino);
   }
-  for (const [ino, refused] of kept)
-    if (refused && [...(partners.get(ino) ?? [])].some((other) => kept.has(other))) throw refused;
+  for (const [ino, refused] of [...kept]) {
+    if (!refused || ![...(partners.get(ino) ?? [])].some((other) => kept.has(other))) continue;
+    // Its tree block shared with a file that keeps its blocks too: its tree is laid out over
+    // blocks of its own, the shared one left to the other.
+    const again = await cloneInode(device, sb, ctx, ino, shared, free, true);
+    if (again) throw again;
+    kept.delete(ino);
+    cloned.add(ino);
+  }
   return cloned.size;
 }
 
@@ -126,6 +135,8 @@ async function cloneInode(
   ino: number,
   shared: readonly Range[],
   free: FreeBlocks,
+  /** A tree block it shares is left to the other, its tree laid out over blocks of its own. */
+  ownTree = false,
 ): Promise<Error | null> {
   const refuse = (why: string) =>
     new EngineError(EngineErrorCode.invalidVault, `Inode ${ino} shares blocks with another file, and ${why}`);
@@ -149,7 +160,8 @@ async function cloneInode(
   }
   const layout = await extentLayout(ctx, ino, inode);
   if (!layout) throw refuse('its map does not read whole');
-  if (layout.nodes.some((node) => overlaps(node, 1))) return refuse('a block of its map is shared');
+  if (!ownTree && layout.nodes.some((node) => overlaps(node, 1)))
+    return refuse('a block of its map is shared');
   const extents: FileExtent[] = [];
   for (const leaf of layout.leaves) {
     const unwritten = leaf.length > unwrittenBase;
@@ -174,7 +186,7 @@ async function cloneInode(
     }
   }
   const needed = treeBlocksFor(extents.length, bs);
-  const nodes = layout.nodes.slice(0, needed);
+  const nodes = layout.nodes.filter((node) => !overlaps(node, 1)).slice(0, needed);
   while (nodes.length < needed)
     for (const run of free.take(1, () => refuse('the volume has no room for its map'))) nodes.push(run.start);
   const built = buildExtentTree(sb, ino, inode.readUInt32LE(0x64), extents, nodes);
