@@ -16,7 +16,7 @@ const folderMode = 0x4000;
  * were, which on a volume with metadata checksums no plain folder block may be (they lack the
  * entry checksum's tail). Before the write-back, each folder whose index flag went away since the
  * device last held it has its blocks laid out as the mend lays out a folder whose index it gives
- * up, so no cut and no later opening finds the folder damaged.
+ * up, so neither e2fsck nor a later opening finds the folder damaged once the write-back lands.
  */
 export async function sealGivenUpIndexes(device: WriteBackDevice, sb: Superblock): Promise<void> {
   if (!(sb.roCompat & RoCompat.metadataCsum) || !(sb.compat & Compat.dirIndex)) return;
