@@ -1,19 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { type UploadOpenReply, uploadChannelName } from '../../../src/platform/upload_address_contract';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { linkApp } from '../../base/test_link';
 import { fileFixture, patternBytes } from '../../engine/files/files_test_support';
 import { sameBytes } from '../../engine/formats/own_store/vault_test_support';
 import { WriteFaults } from '../../platform/write_faults';
-import { maxWaitingPieces } from './upload_addresses';
+import { maxWaitingPieces, type UploadAddresses, type UploadWriter } from './upload_addresses';
 import { UploadHub } from './upload_hub';
 
 const appOrigin = 'http://upload-test.localhost:4000';
 
 /** A real engine vault, and the upload channel on the same page link as its engine channel. */
-async function uploadFixture(options: { writeFaults?: WriteFaults; origin?: string | null } = {}) {
+async function uploadFixture(
+  options: {
+    writeFaults?: WriteFaults;
+    origin?: string | null;
+    writerOf?: (engine: UploadWriter) => UploadWriter;
+  } = {},
+) {
   const io = fileFixture({ writeFaults: options.writeFaults });
   const box = await io.openVault();
-  const hub = new UploadHub(io.vaults.sessions, io.engine);
+  const hub = new UploadHub(io.vaults.sessions, options.writerOf?.(io.engine) ?? io.engine);
   if (options.origin !== null) hub.setOrigin(options.origin ?? appOrigin);
   const detachUploads = hub.attach(io.platform);
   const upload = (method: string, args: unknown) => io.app.invokeMethod(uploadChannelName, method, args);
@@ -44,6 +51,31 @@ async function uploadFixture(options: { writeFaults?: WriteFaults; origin?: stri
     })) as Uint8Array;
   };
   return { io, box, hub, addresses: hub.addresses, upload, open, otherPage, readBack, detachUploads };
+}
+
+/** A piece handed to the address, settling as its write does. */
+function writePiece(addresses: UploadAddresses, id: string, offset: number, body: Uint8Array): Promise<void> {
+  return addresses.accept(id, offset, body).then((piece) => piece.written);
+}
+
+/**
+ * The engine's writes, each made at once, with what they answer held back per offset until
+ * `report(offset, error?)` passes it on, or that error instead.
+ */
+function reportsHeld() {
+  const reports = new Map<number, (error?: unknown) => void>();
+  const writerOf = (engine: UploadWriter): UploadWriter => ({
+    callAs: (peer, method, args) => {
+      const made = engine.callAs(peer, method, args);
+      return new Promise((resolve, reject) => {
+        reports.set((args as { offset: number }).offset, (error) =>
+          made.then((reply) => (error ? reject(error) : resolve(reply)), reject),
+        );
+      });
+    },
+  });
+  const report = (offset: number, error?: unknown) => reports.get(offset)?.(error);
+  return { writerOf, report };
 }
 
 /** `data` cut into pieces of `size` bytes: their offsets and bytes. */
@@ -103,7 +135,9 @@ describe('writing the pieces', () => {
     const data = patternBytes(500_000);
     const pieces = piecesOf(data, 100_000);
     const { id } = await open('docs/big.bin');
-    const written = [3, 1, 4, 0, 2].map((at) => addresses.accept(id, pieces[at].offset, pieces[at].body));
+    const written = [3, 1, 4, 0, 2].map((at) =>
+      writePiece(addresses, id, pieces[at].offset, pieces[at].body),
+    );
     await Promise.all(written);
     const read = await readBack('docs/big.bin', data.length);
     expect(read).toHaveLength(data.length);
@@ -115,21 +149,21 @@ describe('writing the pieces', () => {
     const data = patternBytes(1_000 * (maxWaitingPieces + 2));
     const pieces = piecesOf(data, 1_000);
     const { id } = await open();
-    await addresses.accept(id, 0, pieces[0].body);
+    await writePiece(addresses, id, 0, pieces[0].body);
     for (const offset of [0, 500]) {
-      await expect(addresses.accept(id, offset, new Uint8Array(1))).rejects.toMatchObject({
+      await expect(writePiece(addresses, id, offset, new Uint8Array(1))).rejects.toMatchObject({
         code: 'INVALID_ARGUMENT',
       });
     }
-    const ahead = pieces.slice(2).map((piece) => addresses.accept(id, piece.offset, piece.body));
-    await expect(addresses.accept(id, pieces[2].offset, pieces[2].body)).rejects.toMatchObject({
+    const ahead = pieces.slice(2).map((piece) => writePiece(addresses, id, piece.offset, piece.body));
+    await expect(writePiece(addresses, id, pieces[2].offset, pieces[2].body)).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
     });
-    await expect(addresses.accept(id, data.length, new Uint8Array(1))).rejects.toMatchObject({
+    await expect(writePiece(addresses, id, data.length, new Uint8Array(1))).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
     });
     // The refusals left the waiting pieces as they were: the gap filled, all of them land.
-    await addresses.accept(id, pieces[1].offset, pieces[1].body);
+    await writePiece(addresses, id, pieces[1].offset, pieces[1].body);
     await Promise.all(ahead);
     expect(sameBytes(await readBack('up.bin', data.length), data)).toBe(true);
   });
@@ -140,14 +174,41 @@ describe('writing the pieces', () => {
     writeFaults.set({ root: box.uri, diskFullAfterBytes: 1_500 });
     const { id } = await open();
     const piece = new Uint8Array(1_000);
-    await addresses.accept(id, 0, piece);
-    const failing = addresses.accept(id, 1_000, piece);
-    const waiting = addresses.accept(id, 3_000, piece);
+    await writePiece(addresses, id, 0, piece);
+    const failing = writePiece(addresses, id, 1_000, piece);
+    const waiting = writePiece(addresses, id, 3_000, piece);
     const full = { code: 'IO_ERROR', details: { errno: 'ENOSPC', class: 'diskFull' } };
     await expect(failing).rejects.toMatchObject(full);
     await expect(waiting).rejects.toMatchObject(full);
     writeFaults.clear();
-    await expect(addresses.accept(id, 2_000, piece)).rejects.toMatchObject(full);
+    await expect(writePiece(addresses, id, 2_000, piece)).rejects.toMatchObject(full);
+  });
+  it('answers a piece behind a written one before its own write, and none behind a piece unwritten', async () => {
+    const held = reportsHeld();
+    const { addresses, open } = await uploadFixture({ writerOf: held.writerOf });
+    const { id } = await open();
+    const pieces = await Promise.all(
+      [0, 1, 2, 3].map((at) => addresses.accept(id, at * 1_000, new Uint8Array(1_000))),
+    );
+    const [first, second, third, fourth] = pieces;
+    // The first piece opens the write: answered only once written.
+    expect(await outcomeOf(first.answer)).toBe('waiting');
+    held.report(0);
+    await first.answer;
+    await second.answer;
+    expect([await outcomeOf(second.written), await outcomeOf(third.answer)]).toEqual(['waiting', 'waiting']);
+    // A write that fails once its piece was answered fails every piece after it with its error.
+    const full = new EngineError(EngineErrorCode.insufficientSpace, 'full');
+    held.report(1_000, full);
+    await expect(second.written).rejects.toMatchObject({ code: 'INSUFFICIENT_SPACE' });
+    for (const piece of [third, fourth]) {
+      await expect(piece.answer).rejects.toMatchObject({ code: 'INSUFFICIENT_SPACE' });
+    }
+    await expect(writePiece(addresses, id, 4_000, new Uint8Array(1))).rejects.toMatchObject({
+      code: 'INSUFFICIENT_SPACE',
+    });
+    held.report(2_000);
+    held.report(3_000);
   });
 });
 
@@ -155,9 +216,11 @@ describe('when an address stops', () => {
   it('is revoked when its vault locks, and answers its waiting pieces then', async () => {
     const { io, box, addresses, open } = await uploadFixture();
     const { id } = await open();
-    const waiting = addresses.accept(id, 10, new Uint8Array(1));
+    const waiting = writePiece(addresses, id, 10, new Uint8Array(1));
     expect(await io.call('lockContainer', { filePath: box.uri })).toBe(true);
-    await expect(addresses.accept(id, 0, new Uint8Array(10))).rejects.toMatchObject({ code: 'NOT_MOUNTED' });
+    await expect(writePiece(addresses, id, 0, new Uint8Array(10))).rejects.toMatchObject({
+      code: 'NOT_MOUNTED',
+    });
     await expect(waiting).rejects.toMatchObject({ code: 'NOT_MOUNTED' });
     expect(addresses.isOpen(id)).toBe(false);
     await expect(open()).rejects.toMatchObject({ code: 'NOT_MOUNTED' });
@@ -176,7 +239,7 @@ describe('when an address stops', () => {
     const sameVolId = { ...reopened, volId: box.volId };
     io.vaults.sessions.add(sameVolId);
     try {
-      await expect(addresses.accept(id, 0, new Uint8Array(10))).rejects.toMatchObject({
+      await expect(writePiece(addresses, id, 0, new Uint8Array(10))).rejects.toMatchObject({
         code: 'NOT_MOUNTED',
       });
     } finally {
@@ -191,11 +254,13 @@ describe('when an address stops', () => {
     const other = otherPage();
     await expect(other.app.invokeMethod(uploadChannelName, 'release', { id })).resolves.toBeNull();
     expect(addresses.isOpen(id)).toBe(true);
-    const waiting = addresses.accept(id, 5, new Uint8Array(1));
+    const waiting = writePiece(addresses, id, 5, new Uint8Array(1));
     expect(await outcomeOf(waiting)).toBe('waiting');
     await expect(upload('release', { id })).resolves.toBeNull();
     await expect(waiting).rejects.toMatchObject({ code: 'NOT_MOUNTED' });
-    await expect(addresses.accept(id, 0, new Uint8Array(5))).rejects.toMatchObject({ code: 'NOT_MOUNTED' });
+    await expect(writePiece(addresses, id, 0, new Uint8Array(5))).rejects.toMatchObject({
+      code: 'NOT_MOUNTED',
+    });
     await expect(upload('release', { id })).resolves.toBeNull();
     await expect(upload('release', { id: 'never-granted' })).resolves.toBeNull();
   });
@@ -205,7 +270,7 @@ describe('when an address stops', () => {
     const [first, second] = [await open('a.bin'), await open('b.bin')];
     const other = otherPage();
     const kept = await other.open('c.bin');
-    const waiting = addresses.accept(first.id, 5, new Uint8Array(1));
+    const waiting = writePiece(addresses, first.id, 5, new Uint8Array(1));
     detachUploads();
     await expect(waiting).rejects.toMatchObject({ code: 'NOT_MOUNTED' });
     expect([addresses.isOpen(first.id), addresses.isOpen(second.id), addresses.isOpen(kept.id)]).toEqual([
@@ -213,7 +278,7 @@ describe('when an address stops', () => {
       false,
       true,
     ]);
-    await expect(addresses.accept(kept.id, 0, new Uint8Array(5))).resolves.toBeUndefined();
+    await expect(writePiece(addresses, kept.id, 0, new Uint8Array(5))).resolves.toBeUndefined();
   });
 
   it('writes as its page: once that page left the engine, nothing is written', async () => {
@@ -221,7 +286,7 @@ describe('when an address stops', () => {
     const other = otherPage();
     const { id } = await other.open('gone.bin');
     other.leaveEngine();
-    await expect(addresses.accept(id, 0, new Uint8Array(5))).rejects.toMatchObject({
+    await expect(writePiece(addresses, id, 0, new Uint8Array(5))).rejects.toMatchObject({
       code: 'CHANNEL_CLOSED',
     });
     expect(await io.call('getFileSize', { filePath: box.uri, fileName: 'gone.bin' })).toBeLessThan(0);

@@ -24,8 +24,19 @@ export interface UploadTarget {
 
 interface Piece {
   readonly body: Uint8Array;
-  resolve(): void;
+  resolve(accepted: AcceptedPiece): void;
   reject(error: unknown): void;
+}
+
+/** A piece handed to the engine's write. */
+export interface AcceptedPiece {
+  /** Settles once the engine took the piece or refused it: nothing reads its body any more. */
+  readonly written: Promise<void>;
+  /**
+   * Resolves once the piece may be answered: written, or queued behind a piece already written,
+   * once the engine counted it in (see `start`); rejects as `written` does when it fails first.
+   */
+  readonly answer: Promise<void>;
 }
 
 interface UploadGrant extends UploadTarget {
@@ -36,6 +47,11 @@ interface UploadGrant extends UploadTarget {
   readonly waiting: Map<number, Piece>;
   /** The error of a failed write: every piece after it fails with it. */
   failure: PlatformException | null;
+  /** The write of the last piece started, or null before the first. */
+  last: Promise<void> | null;
+  /** Rejects with `failure` once a write failed, refusing the answers still to be given. */
+  readonly failed: Promise<never>;
+  refuse(error: PlatformException): void;
 }
 
 /** The answer to a piece of an address that is gone, whatever took it: nothing more is said. */
@@ -51,8 +67,8 @@ export function closedAddress(): EngineError {
  */
 export class UploadAddresses {
   private readonly grants = new Map<string, UploadGrant>();
-  /** What the bodies of the pieces are read into: one buffer for each piece the page has on its way. */
-  readonly bodies = new BodyBuffers(uploadPieceBytes, uploadsInFlight);
+  /** What the bodies of the pieces are read into: one for each piece the page has on its way, and one answered piece still being written. */
+  readonly bodies = new BodyBuffers(uploadPieceBytes, uploadsInFlight + 1);
 
   constructor(
     private readonly sessions: VaultSessions,
@@ -62,7 +78,21 @@ export class UploadAddresses {
   grant(target: UploadTarget): string {
     this.sweep();
     const id = randomBytes(24).toString('base64url');
-    this.grants.set(id, { ...target, id, next: 0, waiting: new Map(), failure: null });
+    let refuse: (error: PlatformException) => void = () => undefined;
+    const failed = new Promise<never>((_resolve, reject) => {
+      refuse = reject;
+    });
+    failed.catch(() => undefined);
+    this.grants.set(id, {
+      ...target,
+      id,
+      next: 0,
+      waiting: new Map(),
+      failure: null,
+      last: null,
+      failed,
+      refuse,
+    });
     return id;
   }
 
@@ -92,17 +122,17 @@ export class UploadAddresses {
 
   /**
    * Writes one piece at `offset` of the address's file: at once when it is the next, after the
-   * ones before it when it is ahead. Resolves once the engine took it; rejects with the engine's
+   * ones before it when it is ahead. Resolves once the engine has it; rejects with the engine's
    * error, or "INVALID_ARGUMENT" for a piece behind, one already waiting, or too many ahead. Once
-   * it settled, nothing reads `body` any more (a volume's writer copies what it keeps).
+   * its `written` settled, nothing reads `body` any more (a volume's writer copies what it keeps).
    */
-  accept(id: string, offset: number, body: Uint8Array): Promise<void> {
+  accept(id: string, offset: number, body: Uint8Array): Promise<AcceptedPiece> {
     this.sweep();
     const grant = this.liveGrant(id);
     if (!grant) return Promise.reject(closedAddress());
     if (grant.failure) return Promise.reject(grant.failure);
     if (offset < grant.next) return Promise.reject(invalidArgument(`Offset ${offset} was written already`));
-    if (offset === grant.next) return this.start(grant, offset, body);
+    if (offset === grant.next) return Promise.resolve(this.start(grant, offset, body));
     if (grant.waiting.has(offset)) return Promise.reject(invalidArgument(`A piece at ${offset} is waiting`));
     if (grant.waiting.size >= maxWaitingPieces) {
       return Promise.reject(invalidArgument(`More than ${maxWaitingPieces} pieces are ahead of the write`));
@@ -113,8 +143,15 @@ export class UploadAddresses {
   /**
    * Starts the write of the piece at `next`, then the waiting one it leads to. The engine's handler
    * counts a chunk in before its first wait, so the following one may start at once.
+   *
+   * A piece is answered before it is written once the piece before it was: the page then sends
+   * the next body while this one is written, and at most one answered piece waits for its write.
+   * The engine refuses a chunk it cannot count in within the turn it was handed over, so one still
+   * on its way after that turn is in the write that "finishWrite" waits for; a write that fails
+   * then fails that finish with its error, and every later piece. The first piece opens the
+   * write, and is answered once written.
    */
-  private start(grant: UploadGrant, offset: number, body: Uint8Array): Promise<void> {
+  private start(grant: UploadGrant, offset: number, body: Uint8Array): AcceptedPiece {
     grant.next = offset + body.length;
     const written = this.writer
       .callAs(grant.owner, 'writeFileChunk', {
@@ -131,16 +168,23 @@ export class UploadAddresses {
           throw failure;
         },
       );
+    const before = grant.last;
+    grant.last = written.catch(() => undefined);
+    const queued =
+      before === null ? written : before.then(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    const answer = Promise.race([written, grant.failed, queued]);
+    answer.catch(() => undefined);
     const following = grant.waiting.get(grant.next);
     if (following) {
       grant.waiting.delete(grant.next);
-      this.start(grant, grant.next, following.body).then(following.resolve, following.reject);
+      following.resolve(this.start(grant, grant.next, following.body));
     }
-    return written;
+    return { written, answer };
   }
 
   private fail(grant: UploadGrant, failure: PlatformException): void {
     grant.failure ??= failure;
+    grant.refuse(grant.failure);
     this.answerWaiting(grant, grant.failure);
   }
 

@@ -112,10 +112,10 @@ async function serverFixture(writerOf: (engine: UploadWriter) => UploadWriter = 
 }
 
 /**
- * The engine's writes held until `open`: `called(n)` settles once `n` writes reached it, each
- * with its body whole, none of them read yet.
+ * The engine's writes from offset `from` on held until `open`, then made in the order they came:
+ * `called(n)` settles once `n` writes reached it, each with its body whole, the held ones unread.
  */
-function heldWrites() {
+function heldWrites(from = 0) {
   let opened: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => {
     opened = resolve;
@@ -126,6 +126,8 @@ function heldWrites() {
     callAs: (peer, method, args) => {
       calls += 1;
       for (const waiter of waiters.filter((w) => w.count <= calls)) waiter.resolve();
+      const offset = (args as { offset: number }).offset;
+      if (offset < from) return engine.callAs(peer, method, args);
       return gate.then(() => engine.callAs(peer, method, args));
     },
   });
@@ -332,5 +334,25 @@ describe('the upload route', () => {
       expect(await io.call('finishWrite', { volId: box.volId, path: name })).toBe(true);
       expect(sameBytes(await readBack(name, bytes.length + 1), bytes)).toBe(true);
     }
+  });
+
+  it('gives a body buffer back once its piece was written, not once it was answered', async () => {
+    const size = 100_000;
+    const held = heldWrites(size);
+    const { open, post, io, box, readBack } = await serverFixture(held.writerOf);
+    const { url } = await open();
+    const count = uploadsInFlight + 2;
+    const data = patternBytes(count * size, 5);
+    const piece = (index: number) => data.subarray(index * size, (index + 1) * size);
+    expect((await post(url, 0, piece(0))).status).toBe(204);
+    // Answered behind the written first piece, its own write still held.
+    expect((await post(url, size, piece(1))).status).toBe(204);
+    const later = Array.from({ length: count - 2 }, (_, at) => post(url, (at + 2) * size, piece(at + 2)));
+    // The later bodies read in while the second piece waits to be written: none into its buffer.
+    await held.called(count);
+    held.open();
+    expect((await Promise.all(later)).map((answer) => answer.status)).toEqual(later.map(() => 204));
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'up.bin' })).toBe(true);
+    expect(sameBytes(await readBack('up.bin', data.length + 1), data)).toBe(true);
   });
 });

@@ -32,8 +32,9 @@ export function isUploadPath(pathname: string): boolean {
 /**
  * Answers `POST <upload address>?offset=N`: the body is one piece of the address's file. Everything
  * that can be refused is refused before the body is read, and a body that does not arrive whole
- * (the client went) writes nothing. 204 once the engine took the piece; otherwise the status of
- * its platform error, with the error as an `UploadErrorBody`.
+ * (the client went) writes nothing. 204 once the engine has the piece (see
+ * `UploadAddresses.start`); otherwise the status of its platform error, with the error as an
+ * `UploadErrorBody`.
  */
 export async function serveUpload(
   req: IncomingMessage,
@@ -58,19 +59,23 @@ export async function serveUpload(
   if (size === null) return refuse(400, invalidArgument('The Content-Length is not a number'));
   if (size > uploadPieceLimitBytes) return refuse(413, tooLarge());
   const body = serving.addresses.bodies.take(size);
+  // Given back once the piece settled, written or not: nothing reads the buffer any more.
+  let written: Promise<void> | null = null;
   try {
     const read = await readBody(req, body.bytes);
     if (read === 'tooLarge') return refuse(413, tooLarge());
     if (read === 'short') return;
     try {
-      await serving.addresses.accept(id, offset, body.bytes);
+      const piece = await serving.addresses.accept(id, offset, body.bytes);
+      written = piece.written.catch(() => undefined);
+      await piece.answer;
     } catch (error) {
       const failure = toEngineFailure(error);
       return answerError(res, serving, statusOf(failure), failure);
     }
   } finally {
-    // The piece settled, written or not: nothing reads the buffer any more.
-    body.release();
+    if (written) void written.then(body.release);
+    else body.release();
   }
   res.writeHead(204, { ...serving.headers, 'Cache-Control': 'no-store' });
   res.end();
