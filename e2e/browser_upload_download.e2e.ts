@@ -91,8 +91,9 @@ describe("the browser's own upload and download", () => {
       'a note',
     );
     expect(await files.getFileSize(vault, 'empty.txt')).toBe(0);
-    // picked.bin in two pieces to its own address; the small note.txt and empty.txt in one batch call.
-    await expect.poll(() => posted.length).toBe(2);
+    // picked.bin in three pieces (2 MiB, 4 MiB, the rest) to its own address; the small note.txt and
+    // empty.txt in one batch call.
+    await expect.poll(() => posted.length).toBe(3);
     expect(posted.every((post) => /^\/upload\/[\w-]{32}$/.test(post.path) && post.status === 204)).toBe(true);
     expect(new Set(posted.map((post) => post.path)).size).toBe(1);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BlobPieces, type SlicedBlob } from './blob_pieces';
+import { BlobPieces, pieceRanges, type SlicedBlob } from './blob_pieces';
 
 /** A blob whose reads are counted; `wholeBytes` is what a whole read gives (the file as it is now). */
 function countedBlob(bytes: Uint8Array, options: { whole?: boolean; wholeBytes?: Uint8Array } = {}) {
@@ -44,5 +44,60 @@ describe('reading a blob in pieces', () => {
   it('refuses a file whose size changed since it was listed, as its slice would be', async () => {
     const { blob } = countedBlob(bytes, { wholeBytes: bytes.subarray(0, 7) });
     await expect(readAll(new BlobPieces(blob))).rejects.toMatchObject({ name: 'NotReadableError' });
+  });
+});
+
+describe('the ranges of the pieces', () => {
+  it.each([
+    [
+      'even pieces and a short last one',
+      20,
+      8,
+      0,
+      [
+        [0, 8],
+        [8, 16],
+        [16, 20],
+      ],
+    ],
+    ['an empty file as one empty piece, ramp or not', 0, 8, 4, [[0, 0]]],
+    [
+      'the first pieces growing to the piece size',
+      40,
+      8,
+      4,
+      [
+        [0, 2],
+        [2, 6],
+        [6, 12],
+        [12, 20],
+        [20, 28],
+        [28, 36],
+        [36, 40],
+      ],
+    ],
+    [
+      'a file shorter than the ramp',
+      5,
+      8,
+      4,
+      [
+        [0, 2],
+        [2, 5],
+      ],
+    ],
+    [
+      'steps rounded up',
+      12,
+      10,
+      3,
+      [
+        [0, 4],
+        [4, 11],
+        [11, 12],
+      ],
+    ],
+  ])('%s', (_label, size, pieceBytes, ramp, ranges) => {
+    expect([...pieceRanges(size, pieceBytes, ramp)]).toEqual(ranges);
   });
 });

@@ -90,10 +90,18 @@ export class MadePieces implements AsyncIterable<Uint8Array> {
   }
 }
 
-/** [start, end) of each piece; an empty file is one empty piece, which creates it. */
-export function* pieceRanges(size: number, pieceBytes: number): Generator<[number, number]> {
+/**
+ * [start, end) of each piece; an empty file is one empty piece, which creates it. With `ramp`, the
+ * first `ramp` pieces grow to `pieceBytes` in even steps (a quarter, a half, … of it for four).
+ */
+export function* pieceRanges(size: number, pieceBytes: number, ramp = 0): Generator<[number, number]> {
   if (size === 0) yield [0, 0];
-  for (let start = 0; start < size; start += pieceBytes) yield [start, Math.min(size, start + pieceBytes)];
+  for (let start = 0, index = 0; start < size; index++) {
+    const bytes = index < ramp ? Math.ceil((pieceBytes * (index + 1)) / ramp) : pieceBytes;
+    const end = Math.min(size, start + bytes);
+    yield [start, end];
+    start = end;
+  }
 }
 
 /**
@@ -142,7 +150,10 @@ export async function uploadBlobPieces(
   try {
     if (source instanceof BlobPieces) {
       const blob = source.blob as Blob;
-      for (const [start, end] of pieceRanges(blob.size, uploadPieceBytes)) {
+      // Pieces sent together share the link and would end together, leaving it idle while each
+      // answer goes back and the next piece comes; pieces of growing sizes end one after another,
+      // and every later piece starts while the others are still on their way.
+      for (const [start, end] of pieceRanges(blob.size, uploadPieceBytes, uploadsInFlight)) {
         if (inFlight.length >= uploadsInFlight) await inFlight.shift();
         source.beforePiece();
         await send(start, blob.slice(start, end));

@@ -381,10 +381,13 @@ describe('replacing a file with a browser file', () => {
     expect(chunkCalls()).toEqual([]);
     const temporary = lastSegment(road.posts[0].url);
     expect(isReplacementTemporary(temporary)).toBe(true);
+    // The first pieces grow, a quarter of a piece at a time, so that those on their way end apart.
+    const quarter = uploadPieceBytes / uploadsInFlight;
     expect(road.posts.map((p) => [p.offset, p.length]).sort((a, b) => a[0] - b[0])).toEqual([
-      [0, uploadPieceBytes],
-      [uploadPieceBytes, uploadPieceBytes],
-      [2 * uploadPieceBytes, 12345],
+      [0, quarter],
+      [quarter, 2 * quarter],
+      [3 * quarter, 3 * quarter],
+      [6 * quarter, bytes.length - 6 * quarter],
     ]);
     expect(road.mostOnWay).toBeGreaterThan(1);
     expect(road.mostOnWay).toBeLessThanOrEqual(uploadsInFlight);
@@ -419,7 +422,8 @@ describe('replacing a file with a browser file', () => {
   it('keeps the old file when a piece is refused, after the pieces on their way answered', async () => {
     vault.files.set('k', text('old'));
     const road = new MemoryUploads(vault);
-    road.refuse = uploadPieceBytes;
+    // The second piece.
+    road.refuse = uploadPieceBytes / uploadsInFlight;
     expect(
       await apiWith(road).replaceFileFromChunks(plainVault, 'k', new BlobPieces(new Blob([bytes]))),
     ).toBe(false);
