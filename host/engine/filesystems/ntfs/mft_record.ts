@@ -141,6 +141,10 @@ export interface AttributeListEntry {
   readonly name: string;
   readonly startVcn: number;
   readonly record: number;
+  /** The sequence number its reference gives that record. */
+  readonly sequence: number;
+  /** Where the entry starts in the list's value. */
+  readonly at: number;
 }
 
 export function parseAttributeList(value: Buffer, what: string): AttributeListEntry[] {
@@ -156,6 +160,8 @@ export function parseAttributeList(value: Buffer, what: string): AttributeListEn
       name: value.toString('utf16le', at + nameOffset, at + nameOffset + nameLength * 2),
       startVcn: Number(value.readBigUInt64LE(at + 8)),
       record: referenceNumber(value.readBigUInt64LE(at + 16)),
+      sequence: referenceSequence(value.readBigUInt64LE(at + 16)),
+      at,
     });
     at += length;
   }

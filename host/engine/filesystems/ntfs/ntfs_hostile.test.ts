@@ -7,10 +7,12 @@ import { mustRun, tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';
 import { applyFixups, protectFixups } from './fixups';
 import {
+  attrAttributeList,
   attrData,
   attrIndexRoot,
   attrStandardInformation,
   attrVolumeInformation,
+  parseAttributeList,
   parseMftRecord,
 } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
@@ -24,6 +26,7 @@ import {
   ntfsComplaint,
   securityOf,
   toolDescriptor,
+  toolRecordOf,
   toolTree,
 } from './testing/ntfs_tools';
 
@@ -324,6 +327,79 @@ describe("a file whose data's header gives sizes that disagree", () => {
     }
     expect(ntfsComplaint(file.file)).toBeNull();
     expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(c.reads);
+  });
+});
+
+describe('a file whose attribute list names a record wrongly', () => {
+  /** A file of 10 long hard links in "l", its names spilling into extension records. */
+  const linked = patterned(50_000, 5);
+  const linkName = (i: number) => `a rather long hard link name to fill the record number ${i}.bin`;
+  let listed: Buffer;
+  let linkedRecord: number;
+  beforeAll(async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    makeNtfs(image.file, 'Listed');
+    await fillThroughMount(image.file, image.dir, (root) => {
+      writeFileSync(`${root}/linked.bin`, linked);
+      writeFileSync(`${root}/other.txt`, 'other');
+      mustRun('mkdir', [`${root}/l`]);
+      for (let i = 0; i < 10; i++) linkSync(`${root}/linked.bin`, `${root}/l/${linkName(i)}`);
+    });
+    linkedRecord = toolRecordOf(image.file, 'linked.bin');
+    listed = readFileSync(image.file);
+  }, 120_000);
+
+  /** Edits the reference of the list's last entry that names an extension record. */
+  const editLastReference = (image: Buffer, edit: (reference: bigint) => bigint) => {
+    const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+    const record = parseMftRecord(recordBytes(image, linkedRecord), linkedRecord);
+    const list = record?.attributes.find((a) => a.type === attrAttributeList)?.nonResident;
+    if (!list) throw new Error('the file has no attribute list in clusters');
+    const lcn = decodeRuns(list.runBytes, 0, layout.clusterCount, 'the list')[0].lcn ?? 0;
+    const value = image.subarray(lcn * layout.clusterSize, lcn * layout.clusterSize + list.dataSize);
+    const last = parseAttributeList(value, 'the list').findLast((entry) => entry.record !== linkedRecord);
+    if (!last) throw new Error('the list names no extension record');
+    value.writeBigUInt64LE(edit(value.readBigUInt64LE(last.at + 16)), last.at + 16);
+  };
+
+  it.each([
+    {
+      title: 'a stale sequence number',
+      damage: (image: Buffer) => editLastReference(image, (reference) => reference + (9n << 48n)),
+      check: '1 attribute list entry names its record by a stale sequence number',
+      mended: "1 attribute list entry was given its record's sequence number",
+    },
+  ])('by $title: it reads whole and Check & Repair writes the entry right', async (c) => {
+    const image = Buffer.from(listed);
+    c.damage(image);
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, image);
+    const names = Array.from({ length: 10 }, (_, i) => linkName(i)).sort();
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect((await volume.list(''))?.map((e) => e.name)).toContain('linked.bin');
+      expect((await volume.list('l'))?.map((e) => e.name).sort()).toEqual(names);
+      expect((await volume.read('linked.bin', 0, mib))?.equals(linked)).toBe(true);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([c.check]);
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toContain(c.mended);
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      expect((await volume.list('l'))?.map((e) => e.name).sort()).toEqual(names);
+      expect((await volume.read('linked.bin', 0, mib))?.equals(linked)).toBe(true);
+      await expect(volume.mkdir('new folder')).resolves.toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    const tree = toolTree(file.file, (p) => p === 'linked.bin');
+    expect(tree.get('linked.bin')).toEqual(linked);
+    expect(names.every((name) => tree.has(`l/${name}`))).toBe(true);
   });
 });
 

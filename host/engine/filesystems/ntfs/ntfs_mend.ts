@@ -4,6 +4,7 @@ import { collationFileName, collationOf } from './collation';
 import { type FileName, fileAttributeDirectory, namespaceDos, parseFileName } from './file_name';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
+  type AttributeListEntry,
   attrAttributeList,
   attrBitmap,
   attrData,
@@ -64,6 +65,8 @@ interface Held {
   cut: number | null;
   /** The records its attribute list names; null where that list lies outside the record. */
   segments: readonly number[] | null;
+  /** Its attribute list's entries, wherever the list lies; none where it has no list. */
+  listed: readonly AttributeListEntry[];
 }
 
 /** A record the MFT bitmap marks in use that does not read. */
@@ -99,6 +102,8 @@ export interface MendPlan {
   readonly copies: readonly Copy[];
   /** Plain files whose data size passes their runs, by record: the size they are cut to. */
   readonly cut: ReadonlyMap<number, number>;
+  /** Attribute list entries naming an extension record by a stale sequence, by base record. */
+  readonly staleEntries: ReadonlyMap<number, readonly AttributeListEntry[]>;
   /** Records that do not read, deleted (see `clearedRecords`). */
   readonly cleared: readonly number[];
   /** Folder records that do not read, written anew (see `RebuiltFolder`). */
@@ -203,6 +208,7 @@ export async function surveyNtfs(
         data: null,
         cut: null,
         segments: [],
+        listed: [],
       };
       held.set(name.record, record);
       rebuilt.set(name.record, sequence);
@@ -387,6 +393,17 @@ export async function surveyNtfs(
   const cut = new Map<number, number>();
   for (const record of held.values())
     if (record.cut !== null && !released.has(record.number)) cut.set(record.number, record.cut);
+  const staleEntries = new Map<number, AttributeListEntry[]>();
+  for (const record of held.values()) {
+    if (released.has(record.number)) continue;
+    const stale = record.listed.filter((entry) => {
+      const named = held.get(entry.record);
+      return (
+        entry.record !== record.number && named?.base === record.number && named.sequence !== entry.sequence
+      );
+    });
+    if (stale.length > 0) staleEntries.set(record.number, stale);
+  }
   const putBackInto = (into: (folder: number) => boolean) =>
     new Set(
       [...adopted].filter(([folder]) => into(folder)).flatMap(([, list]) => list.map((name) => name.record)),
@@ -411,6 +428,7 @@ export async function surveyNtfs(
     copied: clusters.copies?.length ?? 0,
     unread: [...cleared].map((number) => unread.get(number)?.message ?? ''),
     cut: cut.size,
+    staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
   });
   return {
     damage,
@@ -428,6 +446,7 @@ export async function surveyNtfs(
       recordsFreeAfter: records.freeAfter,
       copies: clusters.copies ?? [],
       cut,
+      staleEntries,
       cleared: [...cleared],
       rebuilt: rebuiltNames,
       mirror: mirror !== null,
@@ -683,6 +702,7 @@ function faultsOf(counts: {
   /** What each deleted record that did not read said. */
   unread: readonly string[];
   cut: number;
+  staleEntries: number;
 }): Fault[] {
   const {
     lost,
@@ -701,6 +721,7 @@ function faultsOf(counts: {
     copied,
     unread,
     cut,
+    staleEntries,
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
@@ -765,6 +786,11 @@ function faultsOf(counts: {
       cut,
       `${plural(cut, 'file says', 'files say')} ${cut === 1 ? 'it holds' : 'they hold'} more than ${cut === 1 ? 'its clusters' : 'their clusters'}`,
       `${plural(cut, 'file was', 'files were')} cut to the clusters ${cut === 1 ? 'it holds' : 'they hold'}`,
+    ],
+    [
+      staleEntries,
+      `${plural(staleEntries, 'attribute list entry names its record', 'attribute list entries name their records')} by a stale sequence number`,
+      `${plural(staleEntries, 'attribute list entry was', 'attribute list entries were')} given ${staleEntries === 1 ? "its record's" : "their records'"} sequence number`,
     ],
     [
       shared ? copied : 0,
@@ -847,6 +873,7 @@ async function readRecords(
         data: null,
         cut: null,
         segments: [],
+        listed: [],
       };
       // A plain file's data in its own record only: its runs can be written anew there.
       const plain =
@@ -856,8 +883,10 @@ async function readRecords(
         !record.attributes.some((a) => a.type === attrAttributeList);
       try {
         for (const a of record.attributes) {
-          if (a.type === attrAttributeList)
-            summary.segments = a.resident ? parseAttributeList(a.resident, what).map((e) => e.record) : null;
+          if (a.type === attrAttributeList) {
+            summary.listed = parseAttributeList(await attributeListOf(fs, record, what), what);
+            summary.segments = a.resident ? summary.listed.map((e) => e.record) : null;
+          }
           if (a.type === attrFileName && a.resident)
             summary.claims.push({
               value: Buffer.from(a.resident),
@@ -932,6 +961,7 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   for (const n of plan.recordsMark) changes.markRecord(n, true);
   for (const n of plan.recordsFree) changes.markRecord(n, false);
   for (const [number, size] of plan.cut) await cutData(fs, changes, number, size);
+  for (const [number, entries] of plan.staleEntries) await freshenListEntries(fs, changes, number, entries);
   // After the marks, so that the copies are handed none of the clusters in use.
   for (const copy of plan.copies) await copyData(fs, changes, copy);
   await changes.afterCommit(async () => {
@@ -981,6 +1011,55 @@ export function folderRecordAnew(
   const bytes = layoutRecord(header, attributes, recordSize);
   if (!bytes) throw unsupported(`the names of MFT record ${number} do not fit a record`);
   return bytes;
+}
+
+/** A base record's attribute list value, read from its record or its clusters. */
+function attributeListOf(fs: NtfsFileSystem, record: MftRecord, what: string): Promise<Buffer> {
+  const own = {
+    base: record,
+    attributes: record.attributes.map((attribute) => ({ attribute, record: record.number })),
+  };
+  const stream = fs.attributes.stream(own, attrAttributeList, '', what);
+  if (!stream) throw new EngineError(EngineErrorCode.invalidVault, `${what} lost its attribute list`);
+  return fs.attributes.readWhole(stream, what);
+}
+
+/**
+ * Writes into a base record's attribute list the sequence number of each extension record the
+ * given entries name, in the record or in the list's clusters: two bytes of one entry each.
+ */
+async function freshenListEntries(
+  fs: NtfsFileSystem,
+  changes: NtfsChanges,
+  number: number,
+  entries: readonly AttributeListEntry[],
+): Promise<void> {
+  const what = `the attribute list of MFT record ${number}`;
+  const record = await fs.readRecord(number);
+  const index = record?.attributes.findIndex((a) => a.type === attrAttributeList) ?? -1;
+  const list = record?.attributes[index];
+  if (!record || !list) throw new EngineError(EngineErrorCode.invalidVault, `${what} is gone`);
+  const sequenceOf = async (entry: AttributeListEntry) => {
+    const bytes = Buffer.alloc(2);
+    bytes.writeUInt16LE((await fs.readRecord(entry.record))?.sequence ?? entry.sequence);
+    return bytes;
+  };
+  // The sequence is the top two bytes of the entry's reference, at 16.
+  const sequenceAt = (entry: AttributeListEntry) => entry.at + 22;
+  if (list.resident) {
+    const attributes = attributeBytes(record);
+    const attribute = Buffer.from(attributes[index]);
+    const valueAt = attribute.readUInt16LE(0x14);
+    for (const entry of entries) (await sequenceOf(entry)).copy(attribute, valueAt + sequenceAt(entry));
+    attributes[index] = attribute;
+    await changes.rewrite(record, attributes);
+    return;
+  }
+  const own = { base: record, attributes: [{ attribute: list, record: number }] };
+  const stream = fs.attributes.stream(own, attrAttributeList, '', what);
+  if (!stream) throw new EngineError(EngineErrorCode.invalidVault, `${what} is gone`);
+  for (const entry of entries)
+    await changes.writeStream(stream, sequenceAt(entry), await sequenceOf(entry), what);
 }
 
 /** Stages a plain file's record with its data's sizes cut to `size`, what its runs hold. */
