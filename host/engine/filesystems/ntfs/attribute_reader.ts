@@ -1,4 +1,5 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { damaged, unsupported } from '../fs_errors';
 import { decompressUnit } from './lznt1';
@@ -22,6 +23,8 @@ export interface PlacedAttribute {
 export interface NtfsFile {
   readonly base: MftRecord;
   readonly attributes: readonly PlacedAttribute[];
+  /** Its attribute list names a record not its own (those entries left out): what it names. */
+  readonly listFault?: string;
 }
 
 /** One whole attribute of a file, its extents joined. */
@@ -41,6 +44,7 @@ export class AttributeReader {
     private readonly clusterSize: number,
     private readonly clusterCount: number,
     private readonly readRecord: (number: number) => Promise<MftRecord | null>,
+    private readonly recordCount: () => number = () => Number.POSITIVE_INFINITY,
   ) {}
 
   async file(number: number): Promise<NtfsFile> {
@@ -55,12 +59,17 @@ export class AttributeReader {
     const attributes: PlacedAttribute[] = [];
     const loaded = new Map<number, MftRecord>([[number, base]]);
     const seen = new Set<string>();
+    let listFault: string | undefined;
     for (const entry of parseAttributeList(listValue, what)) {
       let record = loaded.get(entry.record);
       if (!record) {
-        const extension = await this.readRecord(entry.record);
-        if (!extension?.inUse || extension.baseRecord !== number)
-          throw damaged(what, `it names MFT record ${entry.record}, which is not its extension`);
+        const extension = entry.record < this.recordCount() ? await this.readRecord(entry.record) : null;
+        // Damage of that entry only, as the format's tools take it: the file keeps what its own
+        // records hold, and Check & Repair writes its list anew from them.
+        if (!extension?.inUse || extension.baseRecord !== number) {
+          listFault ??= `${what} names MFT record ${entry.record}, which is not its extension`;
+          continue;
+        }
         record = extension;
         loaded.set(entry.record, record);
       }
@@ -77,14 +86,28 @@ export class AttributeReader {
         }
       }
     }
-    return { base, attributes };
+    return listFault ? { base, attributes, listFault } : { base, attributes };
   }
 
   /** The named attribute of the given type, its extents joined; null when the file has none. */
   stream(file: NtfsFile, type: number, name: string, what: string): StreamInfo | null {
     const extents = file.attributes.map((p) => p.attribute).filter((a) => a.type === type && a.name === name);
     if (extents.length === 0) return null;
-    return this.streamOf(extents, what);
+    const whole = () => {
+      const stream = this.streamOf(extents, what);
+      const head = extents.find((a) => (a.nonResident?.startVcn ?? 0) === 0)?.nonResident;
+      const held = stream.runs.reduce((n, run) => n + run.length, 0) * this.clusterSize;
+      if (head && held < head.allocatedSize) throw damaged(what, 'an extent is missing');
+      return stream;
+    };
+    if (!file.listFault) return this.streamOf(extents, what);
+    // An extent the list's wrong entry stood for reads as damage, not as a shorter stream.
+    try {
+      return whole();
+    } catch (error) {
+      if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
+      throw damaged(what, `an extent is missing: ${file.listFault}`);
+    }
   }
 
   private streamOf(extents: readonly Attribute[], what: string): StreamInfo {

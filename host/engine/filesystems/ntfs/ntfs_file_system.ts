@@ -98,8 +98,12 @@ export class NtfsFileSystem {
     /** The first records weighed against their copies in the MFT mirror (see `weighMirror`). */
     private weighing: MirrorWeighing,
   ) {
-    this.attributes = new AttributeReader(device, layout.clusterSize, layout.clusterCount, (n) =>
-      this.readRecord(n),
+    this.attributes = new AttributeReader(
+      device,
+      layout.clusterSize,
+      layout.clusterCount,
+      (n) => this.readRecord(n),
+      () => this.recordCount,
     );
   }
 

@@ -1,10 +1,12 @@
-import { linkSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, linkSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
+import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';
+import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { applyFixups, protectFixups } from './fixups';
 import {
   attrAttributeList,
@@ -336,6 +338,7 @@ describe('a file whose attribute list names a record wrongly', () => {
   const linkName = (i: number) => `a rather long hard link name to fill the record number ${i}.bin`;
   let listed: Buffer;
   let linkedRecord: number;
+  let otherRecord: number;
   beforeAll(async () => {
     const image = tempImage(16 * mib);
     disposers.push(image.dispose);
@@ -347,6 +350,7 @@ describe('a file whose attribute list names a record wrongly', () => {
       for (let i = 0; i < 10; i++) linkSync(`${root}/linked.bin`, `${root}/l/${linkName(i)}`);
     });
     linkedRecord = toolRecordOf(image.file, 'linked.bin');
+    otherRecord = toolRecordOf(image.file, 'other.txt');
     listed = readFileSync(image.file);
   }, 120_000);
 
@@ -363,25 +367,57 @@ describe('a file whose attribute list names a record wrongly', () => {
     value.writeBigUInt64LE(edit(value.readBigUInt64LE(last.at + 16)), last.at + 16);
   };
 
+  /** Gives the entry the reference of record `n` (its sequence the one the entry held). */
+  const naming = (n: number | (() => number)) => (image: Buffer) =>
+    editLastReference(
+      image,
+      (reference) => (reference & ~0xffffffffffffn) | BigInt(typeof n === 'number' ? n : n()),
+    );
+  const wrongRecord = {
+    check: "1 file's attribute list names records not its own",
+    mended: "1 attribute list was written anew from its file's records",
+    notice:
+      /^The file system is damaged \("linked\.bin": the attribute list of MFT record \d+ names MFT record \d+, which is not its extension\)/,
+  };
   it.each([
     {
       title: 'a stale sequence number',
       damage: (image: Buffer) => editLastReference(image, (reference) => reference + (9n << 48n)),
       check: '1 attribute list entry names its record by a stale sequence number',
       mended: "1 attribute list entry was given its record's sequence number",
+      notice: null,
     },
-  ])('by $title: it reads whole and Check & Repair writes the entry right', async (c) => {
+    { title: 'a free record', damage: naming(60), ...wrongRecord },
+    { title: "another file's record", damage: naming(() => otherRecord), ...wrongRecord },
+    { title: 'a record past the MFT', damage: naming(1_000_000), ...wrongRecord },
+  ])('by $title: it reads whole and Check & Repair writes the list right', async (c) => {
     const image = Buffer.from(listed);
     c.damage(image);
     const file = tempImage(0);
     disposers.push(file.dispose);
     writeFileSync(file.file, image);
+    const damagedCopy = `${file.dir}/damaged.img`;
+    writeFileSync(damagedCopy, image);
     const names = Array.from({ length: 10 }, (_, i) => linkName(i)).sort();
-    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    /** Lists and reads the file whole under each of its names. */
+    const expectWhole = async (volume: Volume, at: string) => {
+      expect(
+        (await volume.list(''))?.map((e) => e.name),
+        at,
+      ).toContain('linked.bin');
+      expect((await volume.list('l'))?.map((e) => e.name).sort(), at).toEqual(names);
+      expect((await volume.read('linked.bin', 0, mib))?.equals(linked), at).toBe(true);
+      expect((await volume.read(`l/${names[3]}`, 0, mib))?.equals(linked), at).toBe(true);
+      expect((await volume.read('other.txt', 0, 100))?.toString(), at).toBe('other');
+    };
+    const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
     try {
-      expect((await volume.list(''))?.map((e) => e.name)).toContain('linked.bin');
-      expect((await volume.list('l'))?.map((e) => e.name).sort()).toEqual(names);
-      expect((await volume.read('linked.bin', 0, mib))?.equals(linked)).toBe(true);
+      await expectWhole(volume, 'damaged');
+      if (c.notice) {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(c.notice);
+      } else expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
       expect((await volume.checkFileSystem?.())?.problems).toEqual([c.check]);
       const log: string[] = [];
       await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
@@ -390,16 +426,29 @@ describe('a file whose attribute list names a record wrongly', () => {
       });
       expect(log).toContain(c.mended);
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
-      expect((await volume.list('l'))?.map((e) => e.name).sort()).toEqual(names);
-      expect((await volume.read('linked.bin', 0, mib))?.equals(linked)).toBe(true);
+      await expectWhole(volume, 'mended');
       await expect(volume.mkdir('new folder')).resolves.toBe(true);
     } finally {
       await volume.close();
     }
     expect(ntfsComplaint(file.file)).toBeNull();
-    const tree = toolTree(file.file, (p) => p === 'linked.bin');
+    const tree = toolTree(file.file, (p) => p === 'linked.bin' || p === 'other.txt');
     expect(tree.get('linked.bin')).toEqual(linked);
+    expect(tree.get('other.txt')).toEqual(Buffer.from('other'));
     expect(names.every((name) => tree.has(`l/${name}`))).toBe(true);
+    // A cut after any write of the mend leaves the file read as well as before.
+    expect(recorded.writes.length).toBeGreaterThan(0);
+    const cut = `${file.dir}/cut.img`;
+    const opened = `${file.dir}/opened.img`;
+    await forEachCut(damagedCopy, cut, recorded.writes, async (landed) => {
+      copyFileSync(cut, opened);
+      const again = await openFileSystem(await PlainImageDevice.open(opened, { readOnly: false }));
+      try {
+        await expectWhole(again, `after ${landed} of ${recorded.writes.length} writes`);
+      } finally {
+        await again.close();
+      }
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import { collationFileName, collationOf } from './collation';
 import { type FileName, fileAttributeDirectory, namespaceDos, parseFileName } from './file_name';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
+  type Attribute,
   type AttributeListEntry,
   attrAttributeList,
   attrBitmap,
@@ -104,6 +105,11 @@ export interface MendPlan {
   readonly cut: ReadonlyMap<number, number>;
   /** Attribute list entries naming an extension record by a stale sequence, by base record. */
   readonly staleEntries: ReadonlyMap<number, readonly AttributeListEntry[]>;
+  /**
+   * Base records whose attribute list names a record not their own, with their extension records
+   * (those whose base reference is theirs): the list is written anew from these.
+   */
+  readonly relisted: ReadonlyMap<number, readonly number[]>;
   /** Records that do not read, deleted (see `clearedRecords`). */
   readonly cleared: readonly number[];
   /** Folder records that do not read, written anew (see `RebuiltFolder`). */
@@ -394,14 +400,23 @@ export async function surveyNtfs(
   for (const record of held.values())
     if (record.cut !== null && !released.has(record.number)) cut.set(record.number, record.cut);
   const staleEntries = new Map<number, AttributeListEntry[]>();
+  const relisted = new Map<number, number[]>();
   for (const record of held.values()) {
     if (released.has(record.number)) continue;
-    const stale = record.listed.filter((entry) => {
-      const named = held.get(entry.record);
-      return (
-        entry.record !== record.number && named?.base === record.number && named.sequence !== entry.sequence
+    const own = (entry: AttributeListEntry) =>
+      entry.record === record.number || held.get(entry.record)?.base === record.number;
+    if (!record.listed.every(own)) {
+      relisted.set(
+        record.number,
+        [...held.values()]
+          .filter((r) => r.base === record.number && r.number !== record.number && !released.has(r.number))
+          .map((r) => r.number),
       );
-    });
+      continue;
+    }
+    const stale = record.listed.filter(
+      (entry) => entry.record !== record.number && held.get(entry.record)?.sequence !== entry.sequence,
+    );
     if (stale.length > 0) staleEntries.set(record.number, stale);
   }
   const putBackInto = (into: (folder: number) => boolean) =>
@@ -429,6 +444,7 @@ export async function surveyNtfs(
     unread: [...cleared].map((number) => unread.get(number)?.message ?? ''),
     cut: cut.size,
     staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
+    relisted: relisted.size,
   });
   return {
     damage,
@@ -447,6 +463,7 @@ export async function surveyNtfs(
       copies: clusters.copies ?? [],
       cut,
       staleEntries,
+      relisted,
       cleared: [...cleared],
       rebuilt: rebuiltNames,
       mirror: mirror !== null,
@@ -703,6 +720,7 @@ function faultsOf(counts: {
   unread: readonly string[];
   cut: number;
   staleEntries: number;
+  relisted: number;
 }): Fault[] {
   const {
     lost,
@@ -722,6 +740,7 @@ function faultsOf(counts: {
     unread,
     cut,
     staleEntries,
+    relisted,
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
@@ -791,6 +810,11 @@ function faultsOf(counts: {
       staleEntries,
       `${plural(staleEntries, 'attribute list entry names its record', 'attribute list entries name their records')} by a stale sequence number`,
       `${plural(staleEntries, 'attribute list entry was', 'attribute list entries were')} given ${staleEntries === 1 ? "its record's" : "their records'"} sequence number`,
+    ],
+    [
+      relisted,
+      `${plural(relisted, "file's attribute list names", "files' attribute lists name")} records not ${relisted === 1 ? 'its' : 'their'} own`,
+      `${plural(relisted, 'attribute list was', 'attribute lists were')} written anew from ${relisted === 1 ? "its file's" : "their files'"} records`,
     ],
     [
       shared ? copied : 0,
@@ -962,6 +986,7 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   for (const n of plan.recordsFree) changes.markRecord(n, false);
   for (const [number, size] of plan.cut) await cutData(fs, changes, number, size);
   for (const [number, entries] of plan.staleEntries) await freshenListEntries(fs, changes, number, entries);
+  for (const [number, extensions] of plan.relisted) await listAnew(fs, changes, number, extensions);
   // After the marks, so that the copies are handed none of the clusters in use.
   for (const copy of plan.copies) await copyData(fs, changes, copy);
   await changes.afterCommit(async () => {
@@ -1060,6 +1085,76 @@ async function freshenListEntries(
   if (!stream) throw new EngineError(EngineErrorCode.invalidVault, `${what} is gone`);
   for (const entry of entries)
     await changes.writeStream(stream, sequenceAt(entry), await sequenceOf(entry), what);
+}
+
+/**
+ * Stages a base record with its attribute list written anew from its own attributes and those of
+ * `extensions`, as the format's own checker rebuilds it: one entry per attribute (its list's
+ * own aside), by type, name and first VCN. A list in clusters goes to fresh ones, the record
+ * switching to them in its one write, so that a cut leaves the old list or the new one whole.
+ */
+async function listAnew(
+  fs: NtfsFileSystem,
+  changes: NtfsChanges,
+  number: number,
+  extensions: readonly number[],
+): Promise<void> {
+  const what = `the attribute list of MFT record ${number}`;
+  const base = await fs.readRecord(number);
+  const index = base?.attributes.findIndex((a) => a.type === attrAttributeList) ?? -1;
+  const old = base?.attributes[index];
+  if (!base || !old) throw new EngineError(EngineErrorCode.invalidVault, `${what} is gone`);
+  const records = [base];
+  for (const n of extensions) {
+    const record = await fs.readRecord(n);
+    if (record?.inUse && record.baseRecord === number) records.push(record);
+  }
+  const startVcn = (a: Attribute) => a.nonResident?.startVcn ?? 0;
+  const placed = records
+    .flatMap((record) =>
+      record.attributes
+        .filter((a) => a.type !== attrAttributeList)
+        .map((attribute) => ({ attribute, record })),
+    )
+    .sort(
+      (x, y) =>
+        x.attribute.type - y.attribute.type ||
+        (x.attribute.name < y.attribute.name ? -1 : x.attribute.name > y.attribute.name ? 1 : 0) ||
+        startVcn(x.attribute) - startVcn(y.attribute),
+    );
+  const value = Buffer.concat(
+    placed.map(({ attribute, record }) => {
+      const name = Buffer.from(attribute.name, 'utf16le');
+      const entry = Buffer.alloc((0x1a + name.length + 7) & ~7);
+      entry.writeUInt32LE(attribute.type, 0);
+      entry.writeUInt16LE(entry.length, 4);
+      entry[6] = name.length / 2;
+      entry[7] = 0x1a;
+      entry.writeBigUInt64LE(BigInt(startVcn(attribute)), 8);
+      entry.writeBigUInt64LE((BigInt(record.sequence) << 48n) | BigInt(record.number), 16);
+      entry.writeUInt16LE(attribute.id, 24);
+      name.copy(entry, 0x1a);
+      return entry;
+    }),
+  );
+  const attributes = attributeBytes(base);
+  if (old.resident)
+    attributes[index] = withIdOf(attributes[index], residentAttribute(attrAttributeList, '', value));
+  else {
+    const runs = await changes.writeChunk(value, 0, what);
+    const allocatedSize = runs.reduce((n, r) => n + r.length, 0) * fs.layout.clusterSize;
+    attributes[index] = withIdOf(
+      attributes[index],
+      nonResidentAttribute(attrAttributeList, '', runs, {
+        allocatedSize,
+        dataSize: value.length,
+        initializedSize: value.length,
+      }),
+    );
+    const oldRuns = decodeRuns(old.nonResident?.runBytes ?? Buffer.alloc(0), 0, fs.layout.clusterCount, what);
+    await changes.freeLater(oldRuns);
+  }
+  await changes.rewrite(base, attributes);
 }
 
 /** Stages a plain file's record with its data's sizes cut to `size`, what its runs hold. */

@@ -1129,6 +1129,12 @@ export class NtfsVolume implements Volume {
     const file = await this.fs
       .file(named.record)
       .catch((error: unknown) => this.folderAnew(named, entryPath, error));
+    // It lists and reads from its own records; a change meeting it fails, writing nothing over it.
+    if (file.listFault) {
+      const damage = damaged(what, file.listFault);
+      this.metInListing(damage);
+      if (this.changing) throw damage;
+    }
     const sequence = Number(named.reference >> 48n);
     if (sequence !== 0 && file.base.sequence !== sequence)
       throw damaged(what, `its index entry names MFT record ${named.record} of an older use`);
