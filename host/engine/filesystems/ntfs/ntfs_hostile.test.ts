@@ -377,7 +377,7 @@ describe('a file whose attribute list names a record wrongly', () => {
     check: "1 file's attribute list names records not its own",
     mended: "1 attribute list was written anew from its file's records",
     notice:
-      /^The file system is damaged \("linked\.bin": the attribute list of MFT record \d+ names MFT record \d+, which is not its extension\)/,
+      /^The file system is damaged \(the attribute list of MFT record \d+ names MFT record \d+, which is not its extension\); it takes no changes until repaired with Check & Repair\.$/,
   };
   it.each([
     {
@@ -413,11 +413,13 @@ describe('a file whose attribute list names a record wrongly', () => {
     const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
     const volume = await openFileSystem(recorded.device);
     try {
-      await expectWhole(volume, 'damaged');
+      // The opening names it; the file lists and reads from its own records all the same.
       if (c.notice) {
         expect(volume.readOnly).toBe(true);
         expect(volume.mendNotice).toMatch(c.notice);
       } else expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      await expectWhole(volume, 'damaged');
+      if (c.notice) expect(volume.mendNotice).toMatch(c.notice);
       expect((await volume.checkFileSystem?.())?.problems).toEqual([c.check]);
       const log: string[] = [];
       await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({

@@ -403,9 +403,7 @@ export async function surveyNtfs(
   const relisted = new Map<number, number[]>();
   for (const record of held.values()) {
     if (released.has(record.number)) continue;
-    const own = (entry: AttributeListEntry) =>
-      entry.record === record.number || held.get(entry.record)?.base === record.number;
-    if (!record.listed.every(own)) {
+    if (foreignEntries(record, held).length > 0) {
       relisted.set(
         record.number,
         [...held.values()]
@@ -546,7 +544,19 @@ export async function allocationFault(fs: NtfsFileSystem): Promise<string | null
   const { mark, shared } = await clusterPlan(fs, held, new Set(), []);
   if (mark.length > 0)
     return `the cluster bitmap marks ${plural(mark.length, 'cluster', 'clusters')} in use as free, the first of them cluster ${mark[0]}`;
+  for (const record of held.values()) {
+    const [entry] = foreignEntries(record, held);
+    if (entry)
+      return `the attribute list of MFT record ${record.number} names MFT record ${entry.record}, which is not its extension`;
+  }
   return shared ?? unread[0] ?? null;
+}
+
+/** The entries of a record's attribute list that name a record other than it or its extensions. */
+function foreignEntries(record: Held, held: ReadonlyMap<number, Held>): AttributeListEntry[] {
+  return record.listed.filter(
+    (entry) => entry.record !== record.number && held.get(entry.record)?.base !== record.number,
+  );
 }
 
 /**
