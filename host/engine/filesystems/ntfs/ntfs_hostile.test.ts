@@ -1,4 +1,4 @@
-import { copyFileSync, linkSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -9,6 +9,7 @@ import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { applyFixups, protectFixups } from './fixups';
 import {
+  type AttributeListEntry,
   attrAttributeList,
   attrData,
   attrIndexRoot,
@@ -332,6 +333,24 @@ describe("a file whose data's header gives sizes that disagree", () => {
   });
 });
 
+/** Edits the reference of the last entry `pick` takes in record `n`'s attribute list (in clusters). */
+function editReference(
+  image: Buffer,
+  n: number,
+  pick: (entry: AttributeListEntry) => boolean,
+  edit: (reference: bigint) => bigint,
+): void {
+  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+  const record = parseMftRecord(recordBytes(image, n), n);
+  const list = record?.attributes.find((a) => a.type === attrAttributeList)?.nonResident;
+  if (!list) throw new Error('the file has no attribute list in clusters');
+  const lcn = decodeRuns(list.runBytes, 0, layout.clusterCount, 'the list')[0].lcn ?? 0;
+  const value = image.subarray(lcn * layout.clusterSize, lcn * layout.clusterSize + list.dataSize);
+  const last = parseAttributeList(value, 'the list').findLast(pick);
+  if (!last) throw new Error('the list has no such entry');
+  value.writeBigUInt64LE(edit(value.readBigUInt64LE(last.at + 16)), last.at + 16);
+}
+
 describe('a file whose attribute list names a record wrongly', () => {
   /** A file of 10 long hard links in "l", its names spilling into extension records. */
   const linked = patterned(50_000, 5);
@@ -355,17 +374,8 @@ describe('a file whose attribute list names a record wrongly', () => {
   }, 120_000);
 
   /** Edits the reference of the list's last entry that names an extension record. */
-  const editLastReference = (image: Buffer, edit: (reference: bigint) => bigint) => {
-    const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
-    const record = parseMftRecord(recordBytes(image, linkedRecord), linkedRecord);
-    const list = record?.attributes.find((a) => a.type === attrAttributeList)?.nonResident;
-    if (!list) throw new Error('the file has no attribute list in clusters');
-    const lcn = decodeRuns(list.runBytes, 0, layout.clusterCount, 'the list')[0].lcn ?? 0;
-    const value = image.subarray(lcn * layout.clusterSize, lcn * layout.clusterSize + list.dataSize);
-    const last = parseAttributeList(value, 'the list').findLast((entry) => entry.record !== linkedRecord);
-    if (!last) throw new Error('the list names no extension record');
-    value.writeBigUInt64LE(edit(value.readBigUInt64LE(last.at + 16)), last.at + 16);
-  };
+  const editLastReference = (image: Buffer, edit: (reference: bigint) => bigint) =>
+    editReference(image, linkedRecord, (entry) => entry.record !== linkedRecord, edit);
 
   /** Gives the entry the reference of record `n` (its sequence the one the entry held). */
   const naming = (n: number | (() => number)) => (image: Buffer) =>
@@ -450,6 +460,59 @@ describe('a file whose attribute list names a record wrongly', () => {
       } finally {
         await again.close();
       }
+    });
+  });
+
+  describe('where the entry stood for an extent of its data', () => {
+    /** Written into the holes 1500 deleted files left: its runs spill into an extension record. */
+    const big = patterned(20 * mib, 7);
+    let spread: Buffer;
+    let bigRecord: number;
+    beforeAll(async () => {
+      const image = tempImage(32 * mib);
+      disposers.push(image.dispose);
+      makeNtfs(image.file, 'Spread');
+      await fillThroughMount(image.file, image.dir, (root) => {
+        mustRun('mkdir', [`${root}/s`]);
+        for (let i = 0; i < 3000; i++) writeFileSync(`${root}/s/${i}`, Buffer.alloc(4096, i));
+        for (let i = 0; i < 3000; i += 2) unlinkSync(`${root}/s/${i}`);
+        writeFileSync(`${root}/big.bin`, big);
+      });
+      bigRecord = toolRecordOf(image.file, 'big.bin');
+      spread = readFileSync(image.file);
+    }, 120_000);
+
+    it('lists it at its size and fails its read by name, not short; Check & Repair reads it whole', async () => {
+      const image = Buffer.from(spread);
+      editReference(
+        image,
+        bigRecord,
+        (entry) => entry.type === attrData && entry.startVcn > 0,
+        (reference) => (reference & ~0xffffffffffffn) | 60n,
+      );
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, image);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect(volume.mendNotice).toMatch(wrongRecord.notice);
+        expect((await volume.list(''))?.find((e) => e.name === 'big.bin')?.size).toBe(big.length);
+        await expect(volume.read('big.bin', 0, 32 * mib)).rejects.toMatchObject({
+          code: EngineErrorCode.invalidVault,
+          message: expect.stringMatching(/"big\.bin": an extent is missing/),
+        });
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([wrongRecord.check]);
+        await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect((await volume.read('big.bin', 0, 32 * mib))?.equals(big)).toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
+      const toolRead = toolTree(file.file, (p) => p === 'big.bin').get('big.bin');
+      expect(Buffer.isBuffer(toolRead) && toolRead.equals(big)).toBe(true);
     });
   });
 });

@@ -1151,8 +1151,24 @@ export class NtfsVolume implements Volume {
     const target = await linkTarget(this.fs.attributes, file, what);
     if (target !== null) return { ...base, kind: 'symlink', size: Buffer.byteLength(target), target };
     if (file.base.isDirectory) return { ...base, kind: 'dir', size: 0, target: null };
-    const data = this.fs.attributes.stream(file, attrData, '', what);
-    return { ...base, kind: 'file', size: data?.dataSize ?? 0, target: null };
+    return { ...base, kind: 'file', size: this.dataSize(file, what), target: null };
+  }
+
+  private dataSize(file: NtfsFile, what: string): number {
+    try {
+      return this.fs.attributes.stream(file, attrData, '', what)?.dataSize ?? 0;
+    } catch (error) {
+      // An extent its list's wrong entry stood for: it lists at the size its first extent gives,
+      // and reading it fails by name until Check & Repair writes the list anew.
+      const head = file.listFault
+        ? file.attributes.find(
+            ({ attribute: a }) =>
+              a.type === attrData && a.name === '' && (a.nonResident?.startVcn ?? 0) === 0,
+          )?.attribute
+        : undefined;
+      if (!head) throw error;
+      return head.nonResident?.dataSize ?? head.resident?.length ?? 0;
+    }
   }
 }
 
