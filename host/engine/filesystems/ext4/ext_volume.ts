@@ -1696,6 +1696,7 @@ async function writeBackOf(device: BlockDevice, sb: Superblock, writable: boolea
     writable,
     sb.blockSize,
     order ? (units, onDevice, newest, early) => order.plan(units, onDevice, newest, early) : undefined,
+    order ? (unit) => order.firstInodeAt(unit) : undefined,
   );
 }
 

@@ -1,7 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { entriesTyped, parseDirBlock } from './dir_entries';
 import { walkInodeMap } from './extent_check';
-import { GroupDescriptors } from './group_descriptors';
 import { readInode } from './inode_table';
 import { checkContext } from './mend/check_context';
 import { hashedIndexFlag, judgeFolder } from './mend/folder_check';
@@ -20,26 +19,23 @@ const folderMode = 0x4000;
  */
 export async function sealGivenUpIndexes(device: WriteBackDevice, sb: Superblock): Promise<void> {
   if (!(sb.roCompat & RoCompat.metadataCsum) || !(sb.compat & Compat.dirIndex)) return;
-  const held = device.heldUnits();
-  if (held.length === 0) return;
+  const firstInodeAt = device.firstInodeAt;
+  if (!firstInodeAt) return;
   const bs = sb.blockSize;
-  const tableBlocks = Math.ceil((sb.inodesPerGroup * sb.inodeSize) / bs);
-  const descriptors = await GroupDescriptors.read(device, sb);
   const givenUp: number[] = [];
-  for (let g = 0; g < sb.groupCount; g++) {
-    const table = descriptors.get(g, 'inodeTable');
-    for (const block of held) {
-      if (block < table || block >= table + tableBlocks) continue;
-      const before = await device.onDevice(block);
-      const now = await device.read(block * bs, bs);
-      for (let at = 0; at + sb.inodeSize <= bs; at += sb.inodeSize) {
-        const wasIndexed = before.readUInt32LE(at + 0x20) & hashedIndexFlag;
-        const isFolder = (now.readUInt16LE(at) & 0xf000) === folderMode && now.readUInt16LE(at + 0x1a) > 0;
-        if (!wasIndexed || !isFolder || now.readUInt32LE(at + 0x20) & hashedIndexFlag) continue;
-        givenUp.push(g * sb.inodesPerGroup + ((block - table) * bs + at) / sb.inodeSize + 1);
-      }
+  for (const block of device.heldUnits()) {
+    const first = firstInodeAt(block);
+    if (first === null) continue;
+    const before = await device.onDevice(block);
+    const now = await device.read(block * bs, bs);
+    for (let at = 0; at + sb.inodeSize <= bs; at += sb.inodeSize) {
+      const wasIndexed = before.readUInt32LE(at + 0x20) & hashedIndexFlag;
+      const isFolder = (now.readUInt16LE(at) & 0xf000) === folderMode && now.readUInt16LE(at + 0x1a) > 0;
+      if (!wasIndexed || !isFolder || now.readUInt32LE(at + 0x20) & hashedIndexFlag) continue;
+      givenUp.push(first + at / sb.inodeSize);
     }
   }
+  if (givenUp.length === 0) return;
   const ctx = checkContext(device, sb);
   const fail = (what: string) =>
     new EngineError(EngineErrorCode.invalidVault, `A folder's map is damaged: ${what}`);

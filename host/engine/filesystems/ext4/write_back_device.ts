@@ -87,6 +87,11 @@ export class WriteBackDevice implements BlockDevice {
     private readonly unit: number,
     /** The order a write-back lands in; without it, one step in unit order. */
     private readonly order?: WriteBackOrder,
+    /**
+     * The inode the inode-table block `unit` first holds, null for any other block: what changed
+     * in the inodes is found from the units held, without reading the descriptors.
+     */
+    readonly firstInodeAt?: (unit: number) => number | null,
   ) {
     this.sectorSize = device.sectorSize;
     this.size = device.size;

@@ -106,6 +106,14 @@ export class WriteOrder {
     return new WriteOrder(sb, ranges, groups);
   }
 
+  /** The inode of the inode-table block `block` first holds, or null for a block of no inode table. */
+  firstInodeAt(block: number): number | null {
+    const range = this.rangeOf(block);
+    if (range?.kind !== 'inodeTable' || range.group === undefined) return null;
+    const perBlock = this.sb.blockSize / this.sb.inodeSize;
+    return range.group * this.sb.inodesPerGroup + (block - range.start) * perBlock + 1;
+  }
+
   private rangeOf(block: number): Range | null {
     let lo = 0;
     let hi = this.ranges.length - 1;
