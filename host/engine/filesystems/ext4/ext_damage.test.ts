@@ -90,6 +90,11 @@ beforeAll(async () => {
   pristine.set('block maps', await made('block-maps', '^has_journal,^extent,^64bit'));
   pristine.set('journalled', await made('journalled', 'has_journal'));
   pristine.set('orphan file', await made('orphan-file', 'has_journal,orphan_file'));
+  // As ext3 lays a volume out: block maps, no flexible groups, 32-bit, no metadata checksums.
+  pristine.set(
+    'ext3 style',
+    await made('ext3-style', '^extent,^64bit,^flex_bg,^metadata_csum,^huge_file,^dir_nlink,^extra_isize'),
+  );
   // A folder of 150 entries, given a hashed index by e2fsck's own rebuilding of folders.
   const small = await source('small', Buffer.from('entry'));
   const hashed = await made('hashed', '^has_journal', [
@@ -731,6 +736,108 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
         ours.filter((line) => !theirFindings.includes(line)),
         'e2fsck after the mend',
       ).toEqual([]);
+    },
+  );
+});
+
+/** The resize reserve's double-indirect block, from debugfs. */
+const reserveDind = (image: string) => Number(/\(DIND\):(\d+)/.exec(debugfs(image, ['stat <7>']))?.[1]);
+
+describe('a damaged resize reserve', () => {
+  /** The reserved descriptor blocks of every group, as the sound reserve maps them (debugfs). */
+  const reservedOf = (image: string): number[] =>
+    [...debugfs(image, ['stat <7>']).matchAll(/\((?:IND|\d+)\):(\d+)/g)].map((m) => Number(m[1]));
+  const reservedBytes = (image: string, blocks: readonly number[]): Buffer[] => {
+    const bytes = readFileSync(image);
+    return blocks.map((block) => bytes.subarray(block * bs, (block + 1) * bs));
+  };
+  it.each([
+    [
+      'its inode cleared (ext4)',
+      'checksums',
+      (image: string): void => void debugfs(image, ['clri <7>'], true),
+    ],
+    [
+      'its double-indirect block zeroed (ext4)',
+      'checksums',
+      (image: string): void => writeAt(image, reserveDind(image) * bs, Buffer.alloc(bs)),
+    ],
+    [
+      "its double-indirect block pointing at a file's block (ext4)",
+      'checksums',
+      (image: string): void =>
+        void debugfs(image, [`sif <7> block[DIND] ${deviceBlockOf(image, 'b.bin')}`], true),
+    ],
+    [
+      'its inode cleared (ext3 style)',
+      'ext3 style',
+      (image: string): void => void debugfs(image, ['clri <7>'], true),
+    ],
+    [
+      'its double-indirect block pointing at a free block (ext3 style)',
+      'ext3 style',
+      (image: string): void => void debugfs(image, [`sif <7> block[DIND] ${reserveDind(image) + 300}`], true),
+    ],
+  ] as const)(
+    '%s: writes are taken beside the reserved blocks, Check & Repair makes it anew as e2fsck does',
+    async (_, kind, damage) => {
+      const image = path.join(work, `reserve-${serial++}.img`);
+      copyFileSync(pristine.get(kind) as string, image);
+      const blocks = reservedOf(image);
+      // Group 0's and at least one copy of them.
+      expect(blocks.length).toBeGreaterThan(2);
+      await damage(image);
+      expect(findings(image).join('\n')).toMatch(/Resize inode not valid/);
+      const theirs = path.join(work, `reserve-theirs-${serial++}.img`);
+      copyFileSync(image, theirs);
+      spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+      expect(findings(theirs)).toEqual([]);
+
+      // Writes do not need the reserve, and land beside what it keeps.
+      const written = path.join(work, `reserve-written-${serial++}.img`);
+      copyFileSync(image, written);
+      const reserved = reservedBytes(written, blocks);
+      const writable = await opened(written, false);
+      try {
+        expect(writable.readOnly).toBe(false);
+        await writeWhole(writable, 'large.bin', patterned(2_000_000, 8));
+      } finally {
+        await writable.close();
+      }
+      expect(reservedBytes(written, blocks)).toEqual(reserved);
+
+      const volume = await opened(image, false);
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect((await volume.checkFileSystem?.())?.problems.join('\n')).toMatch(
+          /^The resize reserve is damaged \(.+\): Check & Repair makes it anew$/m,
+        );
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log.join('\n')).toContain('The damaged resize reserve was made anew');
+        for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+      // Byte for byte as e2fsck makes it, but for the times it stamps (and so the inode's checksum)
+      // and the superblock's.
+      const at = inodeByteOffset(image, '<7>', bs);
+      const ours = readFileSync(image);
+      const theirBytes = readFileSync(theirs);
+      const stamped = [0x8, 0xc, 0x10, 0x7c, 0x82, 0x90];
+      const inodeOf = (bytes: Buffer) => {
+        const inode = Buffer.from(bytes.subarray(at, at + 256));
+        for (const field of stamped) inode.fill(0, field, field + (field === 0x7c || field === 0x82 ? 2 : 4));
+        return inode;
+      };
+      expect(inodeOf(ours).equals(inodeOf(theirBytes)), 'the inode').toBe(true);
+      const differing = new Set<number>();
+      for (let i = 0; i < ours.length; i++) if (ours[i] !== theirBytes[i]) differing.add(Math.floor(i / bs));
+      expect([...differing].filter((block) => block !== 1 && block !== Math.floor(at / bs))).toEqual([]);
     },
   );
 });

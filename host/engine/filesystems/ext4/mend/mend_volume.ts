@@ -22,6 +22,7 @@ import { cloneSharedBlocks, crossLinks, structuresClaim } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
 import { attributeMagic, sealAttributeBlock } from './inode_check';
 import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
+import { remakeResizeReserve, resizeReserveFault } from './resize_reserve';
 import { ScratchDevice } from './scratch_device';
 import { isSet, type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
 
@@ -70,6 +71,8 @@ export interface MendSummary {
   readonly crossLinked: number;
   /** Extended attribute blocks whose count of the inodes they serve was wrong. */
   readonly attributeCounts: number;
+  /** What is wrong with the resize reserve, if anything, and whether it is made anew. */
+  readonly resizeReserve?: { readonly fault: string; readonly remade: boolean };
 }
 
 /** A mend's decisions, before anything is written. */
@@ -133,6 +136,15 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
   if (s.repairs.length > repairsTold)
     lines.push(
       `${s.repairs.length - repairsTold} more damaged entries ${done ? 'were' : 'are to be'} set right`,
+    );
+  const reserve = s.resizeReserve;
+  if (reserve)
+    lines.push(
+      !reserve.remade
+        ? `the resize reserve is damaged (${reserve.fault}) and files take its reserved blocks: it ${done ? 'was' : 'is to be'} left as it is`
+        : done
+          ? `the damaged resize reserve was made anew (${reserve.fault})`
+          : `the resize reserve is damaged (${reserve.fault}): Check & Repair makes it anew`,
     );
   if (s.createdLostAndFound) lines.push(`the folder /lost+found ${done ? 'was' : 'is to be'} made`);
   const counted = (n: number, one: string, many: string, verb: string) => {
@@ -519,12 +531,14 @@ export async function mendVolume(
   // lost, say), and what it no longer reaches goes to /lost+found rather than taken for a removal
   // cut short.
   const dangling = scan.names.some((name) => !scan.inodes.has(name.ino));
+  const reserveFault = await resizeReserveFault(device, sb);
   if (
     scan.damage.inodes.size === 0 &&
     scan.damage.folders.size === 0 &&
     !orphans.listed &&
     !linked &&
-    !dangling
+    !dangling &&
+    !reserveFault
   ) {
     const plan = planMend(sb, scan, options);
     const attributes = await recountedAttributes(device, sb, plan);
@@ -566,6 +580,10 @@ export async function mendVolume(
     options.liveBlocks,
   );
   if (reconnected.entries > 0) scan = await scanVolume(target, current);
+  // Last, as the format's checker makes it: its double-indirect block where the files leave room.
+  const remade =
+    reserveFault !== null && (await remakeResizeReserve(target, current, scan, options.liveBlocks));
+  if (remade) scan = await scanVolume(target, current);
   const plan = planMend(current, scan, options);
   const attributes = await recountedAttributes(target, current, plan);
   await applyMend(target, current, plan, attributes);
@@ -591,6 +609,7 @@ export async function mendVolume(
     reconnected: reconnected.entries,
     createdLostAndFound: reconnected.createdLostAndFound,
     attributeCounts: attributes.size,
+    ...(reserveFault ? { resizeReserve: { fault: reserveFault, remade } } : {}),
   };
 }
 

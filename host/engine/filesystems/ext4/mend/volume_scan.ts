@@ -9,9 +9,8 @@ import { Incompat, RoCompat, readAligned, type Superblock } from '../superblock'
 import { type CheckContext, checkContext, lastOrphanField } from './check_context';
 import { type FolderJudgement, judgeFolder } from './folder_check';
 import { type InodeJudgement, judgeInode } from './inode_check';
+import { resizeIno, resizeReserveFault } from './resize_reserve';
 
-/** The inode of the volume's resize reserve: its one block of its own is its double-indirect one. */
-const resizeIno = 7;
 const badBlocksIno = 1;
 const rootIno = 2;
 const tableReadBytes = 1 << 20;
@@ -226,6 +225,8 @@ export async function reservedInodeBlocks(
   inode: Buffer,
 ): Promise<Range[]> {
   if (ino === resizeIno) {
+    // A damaged one claims nothing: the mend makes it anew, as the format's checker clears it first.
+    if (await resizeReserveFault(device, sb)) return [];
     const dind = inode.readUInt32LE(0x28 + 13 * 4);
     return dind === 0 ? [] : [{ start: dind, length: 1 }];
   }
