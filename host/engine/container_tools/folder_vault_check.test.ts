@@ -7,6 +7,7 @@ import {
   readFileSync,
   readlinkSync,
   renameSync,
+  rmSync,
   statSync,
   symlinkSync,
   unlinkSync,
@@ -364,7 +365,10 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
       damage: 'a shortened file’s node holding a folder id too',
       file: shortened,
       apply: folderIdInto('last'),
-      says: (node) => [`holds ${node}, which is at once dir.c9r and contents.c9r`],
+      says: (node) => [
+        `"docs/deep" and "docs/${'L'.repeat(200)}.txt" name one folder id`,
+        `holds ${node}, which is at once dir.c9r and contents.c9r`,
+      ],
       undeletable: `docs/${'L'.repeat(200)}.txt`,
     },
     {
@@ -377,7 +381,10 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
       damage: 'a link’s node holding a folder id too',
       file: link,
       apply: folderIdInto('last'),
-      says: (node) => [`holds ${node}, which is at once dir.c9r and symlink.c9r`],
+      says: (node) => [
+        '"link_to_hello" and "docs/deep" name one folder id',
+        `holds ${node}, which is at once dir.c9r and symlink.c9r`,
+      ],
       undeletable: 'link_to_hello',
     },
   ];
@@ -409,6 +416,57 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
         expect(storedBytes(vault)).toEqual(stored);
       }
       await volume.close();
+    },
+  );
+});
+
+describe('checkFolderVault on a Cryptomator vault whose two folder entries name one folder id', () => {
+  // A copy of "docs/deep"'s entry beside it, as a sync tool or a restore beside the original makes.
+  it.each([
+    { deleted: 'docs/twin', survivor: 'docs/deep' },
+    { deleted: 'docs/deep', survivor: 'docs/twin' },
+    { deleted: 'docs', survivor: null },
+  ])(
+    'names both, the repair writes nothing, and deleting $deleted takes nothing another entry lists',
+    async ({ deleted, survivor }) => {
+      const { call, storage, callbacks } = toolsEngine();
+      const { vault, plain } = unpackFixture(storage);
+      const named = (file: string) =>
+        storedFiles(vault).filter((name) => name.endsWith(`${path.sep}${file}`));
+      const [ids, ownIds] = [named('dir.c9r').sort(), named('dirid.c9r')];
+      const writer = await unlockCryptomator(vault, fixturePassword, { readOnly: false });
+      await writer.mkdir('docs/twin');
+      await writer.close();
+      // The fixture's last id is deep's (see above); the twin's own new, empty folder goes.
+      const [twinId] = named('dir.c9r').filter((name) => !ids.includes(name));
+      copyFileSync(path.join(vault, ids[ids.length - 1]), path.join(vault, twinId));
+      for (const name of named('dirid.c9r').filter((own) => !ownIds.includes(own)))
+        rmSync(path.dirname(path.join(vault, name)), { recursive: true });
+      const args = { uri: vault, format: 'cryptomator', password: fixturePassword, volId: null, opId: 1 };
+      const checked = (await call('checkFolderVault', args)) as { issues: { message: string }[] };
+      expect(checked.issues).toHaveLength(1);
+      for (const part of ['"docs/deep"', '"docs/twin"', 'name one folder id'])
+        expect(checked.issues[0].message).toContain(part);
+      const stored = storedBytes(vault);
+      const repaired = (await call('repairFolderVault', { ...args, opId: 2 })) as {
+        remainingIssues: unknown[];
+      };
+      expect(repaired.remainingIssues).toEqual(checked.issues);
+      expect(storedBytes(vault)).toEqual(stored);
+      expect(repairLogLines(callbacks, 2)).toEqual(
+        expect.arrayContaining([expect.stringContaining('nothing was written for them')]),
+      );
+      const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: false });
+      expect(await volume.delete(deleted)).toBe(true);
+      const plainDeep = storedFiles(path.join(plain, 'docs', 'deep'));
+      if (survivor)
+        for (const name of plainDeep)
+          expect(await volume.read(`${survivor}/${name.split(path.sep).join('/')}`, 0, 1 << 20)).toEqual(
+            readFileSync(path.join(plain, 'docs', 'deep', name)),
+          );
+      await volume.close();
+      // Nothing left behind either: no folder reached twice, no stored folder reached by none.
+      await expect(call('checkFolderVault', { ...args, opId: 3 })).resolves.toMatchObject({ issues: [] });
     },
   );
 });

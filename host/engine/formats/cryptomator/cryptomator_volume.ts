@@ -37,7 +37,7 @@ import type {
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { allOrNone, indexesByFolder, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
-import { findLostFolders, type LostFolders } from './lost_folders';
+import { findLostFolders, folderLinks, type LostFolders } from './lost_folders';
 import type { MasterKeys } from './masterkey_file';
 import {
   dirFileName,
@@ -634,8 +634,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   /** Folder entries that reach no stored folder, and stored folders no entry reaches, in words. */
   async checkFileSystem(): Promise<FileSystemHealth> {
     this.checkOpen();
-    const { nodes, orphans } = await this.lostFolders();
+    const { nodes, orphans, twins } = await this.lostFolders();
     const problems = nodes.map((node) => node.problem);
+    for (const twin of twins)
+      problems.push(
+        `The folders "${twin.paths[0]}" and "${twin.paths[1]}" name one folder id (dir.c9r): both list the stored folder ${path.relative(this.rootPath, twin.diskPath)}, and a change in either shows in both`,
+      );
     // Every other stored name the listings leave out: its name, kind, contents or target lost.
     const named = new Set(nodes.map((lost) => lost.node.nodePath));
     const walk = async (dirPath: string): Promise<void> => {
@@ -685,7 +689,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   async recoverLostFolders(log: (line: string) => void): Promise<number> {
     this.checkWritable();
     this.orphansFound = false;
-    const { nodes, orphans } = await this.lostFolders();
+    const { nodes, orphans, twins } = await this.lostFolders();
+    // Which entry is the folder's own is not known, and a copy under a new id is not free of risk.
+    for (const twin of twins)
+      log(
+        `Left the folders "${twin.paths[0]}" and "${twin.paths[1]}", which name one folder id, as they are: nothing was written for them (deleting either leaves the other whole)`,
+      );
     const [only] = orphans;
     if (orphans.length === 1 && nodes.length === 1 && only.dir) {
       const [lost] = nodes;
@@ -831,15 +840,39 @@ export class CryptomatorVolume implements Volume, ConfigMended {
 
   /**
    * Removes a passing entry; one holding a folder's id takes the stored folders below it along,
-   * unless its name says the folder lives on.
+   * unless its name says the folder lives on, and but those another entry still reaches.
    */
   private async removePassing(diskPath: string): Promise<void> {
     const stored: string[] = [];
     const idFile = path.join(diskPath, payloadFileOf('dir'));
     if (!diskPath.endsWith(keepsItsFolder) && (await lstatOrNull(idFile))?.isFile())
       await this.collectStoredDirs(idFile, diskPath, stored);
-    for (const dir of stored.reverse()) await rm(dir, { recursive: true, force: true });
+    const shared = stored.length > 0 ? await this.reachedElsewhere(diskPath, stored) : new Set<string>();
+    for (const dir of stored.reverse()) if (!shared.has(dir)) await rm(dir, { recursive: true, force: true });
     await rm(diskPath, { recursive: true, force: true });
+  }
+
+  /**
+   * Of the stored folders a removal of the entry at `nodePath` would take, those an entry it does
+   * not take names too (a copy of a folder's entry a sync tool or a restore made), with all
+   * below them: they stay, so the twin keeps all it lists.
+   */
+  private async reachedElsewhere(nodePath: string, stored: readonly string[]): Promise<Set<string>> {
+    const doomed = new Set(stored);
+    const inside = new Map<string, string[]>();
+    const shared = new Set<string>();
+    const queue: string[] = [];
+    for (const link of await folderLinks(this.layout, this.rootPath)) {
+      if (link.nodePath === nodePath || !doomed.has(link.target)) continue;
+      if (doomed.has(link.holder)) inside.set(link.holder, [...(inside.get(link.holder) ?? []), link.target]);
+      else queue.push(link.target);
+    }
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      if (shared.has(next)) continue;
+      shared.add(next);
+      queue.push(...(inside.get(next) ?? []));
+    }
+    return shared;
   }
 
   /** The stored folders of a folder (by its id file) and every folder below it, each before those below. */

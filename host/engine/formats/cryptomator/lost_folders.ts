@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError } from '../../../base/engine_errors';
+import { forEachSettled } from '../../volumes/settled_runs';
 import { lstatOrNull, partialPrefix, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import type { FileContents } from './contents';
 import { dirIdFileName } from './names';
@@ -25,25 +26,42 @@ export interface OrphanDir {
   readonly dir: StoredDir | null;
 }
 
+/** A stored folder that two folder entries name by their `dir.c9r`: each lists it as its own. */
+export interface TwinFolder {
+  readonly diskPath: string;
+  readonly paths: readonly [string, string];
+}
+
 export interface LostFolders {
   readonly nodes: readonly LostNode[];
   readonly orphans: readonly OrphanDir[];
+  readonly twins: readonly TwinFolder[];
+}
+
+/** A folder entry found below `d/`: the stored folder holding it, its node, the stored folder it names. */
+export interface FolderLink {
+  readonly holder: string;
+  readonly nodePath: string;
+  readonly target: string;
 }
 
 const storedLevels = [/^[A-Z2-7]{2}$/, /^[A-Z2-7]{30}$/];
+
+/** Folders of the stored tree listed side by side: enough to keep the file-system threads busy. */
+const foldersAtOnce = 16;
 
 /** Every folder below `d/` laid out as a stored folder. */
 async function storedFolders(rootPath: string): Promise<string[]> {
   const out: string[] = [];
   const base = path.join(rootPath, 'd');
-  for (const first of await readdir(base).catch(() => [] as string[])) {
-    if (!storedLevels[0].test(first)) continue;
-    for (const rest of await readdir(path.join(base, first)).catch(() => [] as string[])) {
-      const diskPath = path.join(base, first, rest);
-      if (storedLevels[1].test(rest) && (await lstatOrNull(diskPath))?.isDirectory()) out.push(diskPath);
-    }
-  }
-  return out;
+  const firsts = (await readdir(base).catch(() => [] as string[])).filter((first) =>
+    storedLevels[0].test(first),
+  );
+  await forEachSettled(firsts, foldersAtOnce, async (first) => {
+    for (const rest of await readdir(path.join(base, first), { withFileTypes: true }).catch(() => []))
+      if (storedLevels[1].test(rest.name) && rest.isDirectory()) out.push(path.join(base, first, rest.name));
+  });
+  return out.sort();
 }
 
 /**
@@ -59,6 +77,9 @@ export async function findLostFolders(
   contents: FileContents,
 ): Promise<LostFolders> {
   const reached = new Set<string>([root.diskPath]);
+  // Who reached each stored folder first, by plain path: a second entry naming it is its twin.
+  const reachedBy = new Map<string, string>([[root.diskPath, '']]);
+  const twins: TwinFolder[] = [];
   const nodes: LostNode[] = [];
   // Walks the folders from `start`; `lost` gets the entries that lead nowhere.
   const walk = async (start: StoredDir, startPath: string, lost: LostNode[] | null) => {
@@ -94,8 +115,13 @@ export async function findLostFolders(
         if (present.kind !== 'dir') continue;
         try {
           const child = await layout.childDir(present.payloadPath, label);
+          const first = reachedBy.get(child.diskPath);
+          // One that leads back up is a loop, which the listings name.
+          if (lost && first !== undefined && !`${label}/`.startsWith(first === '' ? '' : `${first}/`))
+            twins.push({ diskPath: child.diskPath, paths: [first, label] });
           if (reached.has(child.diskPath)) continue;
           reached.add(child.diskPath);
+          if (lost) reachedBy.set(child.diskPath, label);
           queue.push([child, label]);
         } catch (error) {
           if (!(error instanceof EngineError)) throw error;
@@ -115,7 +141,30 @@ export async function findLostFolders(
   }
   // Folders below an orphan come back with it: only the topmost are orphans.
   for (const orphan of orphans) if (orphan.dir) await walk(orphan.dir, '', null);
-  return { nodes, orphans: orphans.filter((orphan) => !reached.has(orphan.diskPath)) };
+  return { nodes, orphans: orphans.filter((orphan) => !reached.has(orphan.diskPath)), twins };
+}
+
+/**
+ * Every folder entry of every stored folder below `d/`, by one listing of each and a read of each
+ * entry folder's `dir.c9r`, no name decrypted; a passing entry whose folder lives on under another
+ * is left out. What a removal needs to know no entry it does not take still reaches a folder.
+ */
+export async function folderLinks(layout: StoredLayout, rootPath: string): Promise<FolderLink[]> {
+  const links: FolderLink[] = [];
+  const nodes: { holder: string; nodePath: string }[] = [];
+  await forEachSettled(await storedFolders(rootPath), foldersAtOnce, async (holder) => {
+    for (const entry of await readdir(holder, { withFileTypes: true }).catch(() => []))
+      if (entry.isDirectory() && !entry.name.endsWith(keepsItsFolder))
+        nodes.push({ holder, nodePath: path.join(holder, entry.name) });
+  });
+  await forEachSettled(nodes, foldersAtOnce, async ({ holder, nodePath }) => {
+    const id = await layout.folderIdOf(path.join(nodePath, payloadFileOf('dir'))).catch((error: unknown) => {
+      if (error instanceof EngineError) return '';
+      throw error;
+    });
+    if (id !== '') links.push({ holder, nodePath, target: layout.dirOfId(id).diskPath });
+  });
+  return links;
 }
 
 /** A stored folder's id by its `dirid.c9r`, when that opens and hashes to the folder's place. */

@@ -146,7 +146,7 @@ export class StoredLayout {
    * `details.folderLost` when no stored folder is there (not when one is refused).
    */
   async childDir(payloadPath: string, label: string): Promise<StoredDir> {
-    const id = (await this.readStored(payloadPath, dirIdLimit))?.toString('utf8') ?? '';
+    const id = await this.folderIdOf(payloadPath);
     if (id.length === 0)
       throw new EngineError(EngineErrorCode.invalidVault, `The folder "${label}" has a damaged id`, {
         folderLost: true,
@@ -159,6 +159,11 @@ export class StoredLayout {
         { folderLost: true },
       );
     return dir;
+  }
+
+  /** The id a folder's `dir.c9r` names, empty when it is missing or empty. */
+  async folderIdOf(payloadPath: string): Promise<string> {
+    return (await this.readStored(payloadPath, dirIdLimit))?.toString('utf8') ?? '';
   }
 
   /** Whether the stored folder is there; a link on the way to it (`d/` among them) is refused. */
