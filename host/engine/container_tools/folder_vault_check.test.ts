@@ -426,6 +426,7 @@ describe('checkFolderVault on a Cryptomator vault whose two folder entries name 
     { deleted: 'docs/twin', survivor: 'docs/deep' },
     { deleted: 'docs/deep', survivor: 'docs/twin' },
     { deleted: 'docs', survivor: null },
+    { deleted: ['docs/twin', 'docs/deep'], survivor: null },
   ])(
     'names both, the repair writes nothing, and deleting $deleted takes nothing another entry lists',
     async ({ deleted, survivor }) => {
@@ -457,7 +458,10 @@ describe('checkFolderVault on a Cryptomator vault whose two folder entries name 
         expect.arrayContaining([expect.stringContaining('nothing was written for them')]),
       );
       const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: false });
-      expect(await volume.delete(deleted)).toBe(true);
+      // Both twins in one batch: their stored folder goes with the last entry naming it.
+      expect(
+        typeof deleted === 'string' ? [await volume.delete(deleted)] : await volume.deleteEntries(deleted),
+      ).toEqual(typeof deleted === 'string' ? [true] : [true, true]);
       const plainDeep = storedFiles(path.join(plain, 'docs', 'deep'));
       if (survivor)
         for (const name of plainDeep)

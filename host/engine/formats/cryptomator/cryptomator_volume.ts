@@ -409,7 +409,33 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   }
 
   async delete(entryPath: string): Promise<boolean> {
+    return (await this.deleteEntries([entryPath]))[0];
+  }
+
+  /**
+   * Each entry goes out of sight first (a passing name, or a plain file's unlink); then one look at
+   * every folder entry of the vault tells which of their stored folders no other entry names.
+   */
+  async deleteEntries(entryPaths: readonly string[]): Promise<boolean[]> {
     this.checkWritable();
+    const removed: boolean[] = [];
+    const passing: string[] = [];
+    try {
+      for (const entryPath of entryPaths) {
+        const doomed = await this.outOfSight(entryPath);
+        if (typeof doomed === 'string') passing.push(doomed);
+        removed.push(doomed !== false);
+      }
+    } finally {
+      await this.removePassing(passing).finally(() => {
+        for (const doomed of passing) this.active.delete(doomed);
+      });
+    }
+    return removed;
+  }
+
+  /** Takes an entry out of sight: false when nothing is there, else a passing name left to clear, if any. */
+  private async outOfSight(entryPath: string): Promise<string | boolean> {
     const found = await this.find(entryPath);
     if (!found) return false;
     // A node that is at once a folder and a file or link would take what it hides along.
@@ -423,9 +449,22 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     // A folder below that leads back up would take folders outside along: nothing is removed.
     if (found.present.kind === 'dir') await refuseFolderLoops(this, entryPath);
     if (found.present.kind === 'dir') this.forgetDirs(entryPath);
-    await this.removeNode(found.node, found.present.kind);
+    const { node } = found;
+    let doomed: string | true = true;
+    if (found.present.kind === 'file' && !node.shortened) {
+      await unlink(node.nodePath);
+      await syncDir(node.parent.diskPath);
+    } else {
+      doomed = path.join(node.parent.diskPath, partialName());
+      this.active.add(doomed);
+      await rename(node.nodePath, doomed).catch((error: unknown) => {
+        this.active.delete(doomed as string);
+        throw error;
+      });
+      await syncDir(node.parent.diskPath);
+    }
     this.leftovers.deleted(entryPath);
-    return true;
+    return doomed;
   }
 
   async symlink(target: string, linkPath: string): Promise<void> {
@@ -758,7 +797,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       await rename(partial, node.nodePath);
       await syncDir(node.parent.diskPath);
     } catch (error) {
-      await this.removePassing(partial);
+      await this.removePassing([partial]);
       throw error;
     } finally {
       this.active.delete(partial);
@@ -832,7 +871,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     try {
       await rename(node.nodePath, doomed);
       await syncDir(node.parent.diskPath);
-      await this.removePassing(doomed);
+      await this.removePassing([doomed]);
     } finally {
       this.active.delete(doomed);
     }
@@ -842,28 +881,33 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    * Removes a passing entry; one holding a folder's id takes the stored folders below it along,
    * unless its name says the folder lives on, and but those another entry still reaches.
    */
-  private async removePassing(diskPath: string): Promise<void> {
+  private async removePassing(diskPaths: readonly string[]): Promise<void> {
     const stored: string[] = [];
-    const idFile = path.join(diskPath, payloadFileOf('dir'));
-    if (!diskPath.endsWith(keepsItsFolder) && (await lstatOrNull(idFile))?.isFile())
-      await this.collectStoredDirs(idFile, diskPath, stored);
-    const shared = stored.length > 0 ? await this.reachedElsewhere(diskPath, stored) : new Set<string>();
+    for (const diskPath of diskPaths) {
+      const idFile = path.join(diskPath, payloadFileOf('dir'));
+      if (!diskPath.endsWith(keepsItsFolder) && (await lstatOrNull(idFile))?.isFile())
+        await this.collectStoredDirs(idFile, diskPath, stored);
+    }
+    const shared = stored.length > 0 ? await this.reachedElsewhere(new Set(diskPaths), stored) : new Set();
     for (const dir of stored.reverse()) if (!shared.has(dir)) await rm(dir, { recursive: true, force: true });
-    await rm(diskPath, { recursive: true, force: true });
+    for (const diskPath of diskPaths) await rm(diskPath, { recursive: true, force: true });
   }
 
   /**
-   * Of the stored folders a removal of the entry at `nodePath` would take, those an entry it does
+   * Of the stored folders a removal of the entries at `taken` would take, those an entry it does
    * not take names too (a copy of a folder's entry a sync tool or a restore made), with all
    * below them: they stay, so the twin keeps all it lists.
    */
-  private async reachedElsewhere(nodePath: string, stored: readonly string[]): Promise<Set<string>> {
+  private async reachedElsewhere(
+    taken: ReadonlySet<string>,
+    stored: readonly string[],
+  ): Promise<Set<string>> {
     const doomed = new Set(stored);
     const inside = new Map<string, string[]>();
     const shared = new Set<string>();
     const queue: string[] = [];
     for (const link of await folderLinks(this.layout, this.rootPath)) {
-      if (link.nodePath === nodePath || !doomed.has(link.target)) continue;
+      if (taken.has(link.nodePath) || !doomed.has(link.target)) continue;
       if (doomed.has(link.holder)) inside.set(link.holder, [...(inside.get(link.holder) ?? []), link.target]);
       else queue.push(link.target);
     }
@@ -894,11 +938,11 @@ export class CryptomatorVolume implements Volume, ConfigMended {
 
   /** Partial files and folders left by a process that stopped, never those being written now. */
   private async clearPartials(dir: StoredDir, names: readonly string[]): Promise<void> {
-    for (const name of names) {
-      if (!name.startsWith(partialPrefix)) continue;
-      const diskPath = path.join(dir.diskPath, name);
-      if (!this.active.has(diskPath)) await this.removePassing(diskPath);
-    }
+    const left = names
+      .filter((name) => name.startsWith(partialPrefix))
+      .map((name) => path.join(dir.diskPath, name))
+      .filter((diskPath) => !this.active.has(diskPath));
+    if (left.length > 0) await this.removePassing(left);
   }
 
   private forgetDirs(dirPath: string): void {
