@@ -451,18 +451,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     if (found.present.kind === 'dir') this.forgetDirs(entryPath);
     const { node } = found;
     let doomed: string | true = true;
-    if (found.present.kind === 'file' && !node.shortened) {
-      await unlink(node.nodePath);
-      await syncDir(node.parent.diskPath);
-    } else {
-      doomed = path.join(node.parent.diskPath, partialName());
-      this.active.add(doomed);
-      await rename(node.nodePath, doomed).catch((error: unknown) => {
-        this.active.delete(doomed as string);
-        throw error;
-      });
-      await syncDir(node.parent.diskPath);
-    }
+    if (found.present.kind === 'file' && !node.shortened) await this.removeNode(node, 'file');
+    else doomed = await this.hide(node, partialName());
     this.leftovers.deleted(entryPath);
     return doomed;
   }
@@ -866,20 +856,31 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   }
 
   private async takeApart(node: StoredNode, passingName: string): Promise<void> {
-    const doomed = path.join(node.parent.diskPath, passingName);
-    this.active.add(doomed);
+    const doomed = await this.hide(node, passingName);
     try {
-      await rename(node.nodePath, doomed);
-      await syncDir(node.parent.diskPath);
       await this.removePassing([doomed]);
     } finally {
       this.active.delete(doomed);
     }
   }
 
+  /** Moves a node to a passing name, synced; the name stays among the live ones until the caller lets it go. */
+  private async hide(node: StoredNode, passingName: string): Promise<string> {
+    const doomed = path.join(node.parent.diskPath, passingName);
+    this.active.add(doomed);
+    try {
+      await rename(node.nodePath, doomed);
+      await syncDir(node.parent.diskPath);
+    } catch (error) {
+      this.active.delete(doomed);
+      throw error;
+    }
+    return doomed;
+  }
+
   /**
    * Removes a passing entry; one holding a folder's id takes the stored folders below it along,
-   * unless its name says the folder lives on, and but those another entry still reaches.
+   * unless its name says the folder lives on; of those, the ones another entry still reaches stay.
    */
   private async removePassing(diskPaths: readonly string[]): Promise<void> {
     const stored: string[] = [];
