@@ -6,12 +6,14 @@ import { decompressUnit } from './lznt1';
 import {
   type Attribute,
   attrAttributeList,
+  attrData,
+  firstUserRecord,
   flagCompressed,
   flagEncrypted,
   type MftRecord,
   parseAttributeList,
 } from './mft_record';
-import { checkNoOverlap, type DataRun, decodeRuns } from './run_list';
+import { checkNoOverlap, type DataRun, soundRuns } from './run_list';
 
 /** An attribute of a file found in its base record or an extension record. */
 export interface PlacedAttribute {
@@ -35,6 +37,8 @@ export interface StreamInfo {
   readonly initializedSize: number;
   readonly compressionUnit: number;
   readonly flags: number;
+  /** Its run list breaks after the first `held` bytes (see `soundRuns`): what broke. */
+  readonly broken?: { readonly held: number; readonly damage: string };
 }
 
 /** Reads a file's records and attributes by record number; `readRecord` is the MFT's. */
@@ -55,7 +59,7 @@ export class AttributeReader {
     if (!list)
       return { base, attributes: base.attributes.map((attribute) => ({ attribute, record: number })) };
     const what = `the attribute list of MFT record ${number}`;
-    const listValue = list.resident ?? (await this.readWhole(this.streamOf([list], what), what));
+    const listValue = list.resident ?? (await this.readWhole(this.streamOf([list], what, false), what));
     const attributes: PlacedAttribute[] = [];
     const loaded = new Map<number, MftRecord>([[number, base]]);
     const seen = new Set<string>();
@@ -93,14 +97,16 @@ export class AttributeReader {
   stream(file: NtfsFile, type: number, name: string, what: string): StreamInfo | null {
     const extents = file.attributes.map((p) => p.attribute).filter((a) => a.type === type && a.name === name);
     if (extents.length === 0) return null;
+    // Only a file's data may read up to a break in its runs; the file system's own must be whole.
+    const partial = type === attrData && name === '' && file.base.number >= firstUserRecord;
     const whole = () => {
-      const stream = this.streamOf(extents, what);
+      const stream = this.streamOf(extents, what, partial);
       const head = extents.find((a) => (a.nonResident?.startVcn ?? 0) === 0)?.nonResident;
       const held = stream.runs.reduce((n, run) => n + run.length, 0) * this.clusterSize;
       if (head && held < head.allocatedSize) throw damaged(what, 'an extent is missing');
       return stream;
     };
-    if (!file.listFault) return this.streamOf(extents, what);
+    if (!file.listFault) return this.streamOf(extents, what, partial);
     // An extent the list's wrong entry stood for reads as damage, not as a shorter stream.
     try {
       return whole();
@@ -110,7 +116,7 @@ export class AttributeReader {
     }
   }
 
-  private streamOf(extents: readonly Attribute[], what: string): StreamInfo {
+  private streamOf(extents: readonly Attribute[], what: string, partial: boolean): StreamInfo {
     const first = extents[0];
     if (first.resident) {
       return {
@@ -129,19 +135,34 @@ export class AttributeReader {
     if (head?.startVcn !== 0) throw damaged(what, 'its first extent does not start at 0');
     const runs: DataRun[] = [];
     let nextVcn = 0;
+    let broken: string | null = null;
     for (const extent of ordered) {
       const header = extent.nonResident;
       if (!header) throw damaged(what, 'resident and non-resident extents mixed');
       if (header.startVcn !== nextVcn)
         throw damaged(what, `an extent starts at ${header.startVcn}, not ${nextVcn}`);
-      const decoded = decodeRuns(header.runBytes, header.startVcn, this.clusterCount, what);
-      const end = decoded.reduce((vcn, run) => vcn + run.length, header.startVcn);
+      const decoded = soundRuns(header.runBytes, header.startVcn, this.clusterCount, what);
+      const end = decoded.runs.reduce((vcn, run) => vcn + run.length, header.startVcn);
+      runs.push(...decoded.runs);
+      nextVcn = end;
+      // Past a break its clusters are unknown: it reads what the runs before it hold, no more.
+      broken = decoded.broken;
+      if (broken && !partial) throw damaged(what, broken);
+      if (broken) break;
       if (end !== header.lastVcn + 1)
         throw damaged(what, `its runs end at ${end}, its header says ${header.lastVcn + 1}`);
-      runs.push(...decoded);
-      nextVcn = end;
     }
     checkNoOverlap(runs, what);
+    if (broken)
+      return {
+        resident: null,
+        runs,
+        dataSize: head.dataSize,
+        initializedSize: Math.min(head.initializedSize, head.dataSize),
+        compressionUnit: head.compressionUnit,
+        flags: first.flags,
+        broken: { held: nextVcn * this.clusterSize, damage: broken },
+      };
     // A size past what the runs hold reads as what they hold, as Check & Repair cuts it (see
     // `cutData` in `ntfs_mend.ts`).
     const held = nextVcn * this.clusterSize;
@@ -168,6 +189,7 @@ export class AttributeReader {
     const to = Math.min(stream.dataSize, from + Math.max(0, length));
     if (stream.resident) return Buffer.from(stream.resident.subarray(from, to));
     if (stream.flags & flagEncrypted) throw unsupported(`${what} is encrypted by the file system`);
+    if (stream.broken && to > stream.broken.held) throw damaged(what, stream.broken.damage);
     const validTo = Math.min(to, stream.initializedSize);
     const cs = this.clusterSize;
     const single = stream.runs.find((r) => r.vcn * cs <= from && (r.vcn + r.length) * cs >= to);

@@ -2,6 +2,9 @@ import { formatBytes } from '../../../../src/platform/format_bytes';
 import { damaged } from '../fs_errors';
 import { applyFixups } from './fixups';
 
+/** Records below this belong to the file system itself. */
+export const firstUserRecord = 24;
+
 export const attrStandardInformation = 0x10;
 export const attrAttributeList = 0x20;
 export const attrFileName = 0x30;

@@ -20,11 +20,11 @@ import {
   attrIndexRoot,
   attrStandardInformation,
   attrVolumeInformation,
+  firstUserRecord,
   type MftRecord,
   type NonResidentHeader,
 } from './mft_record';
 import {
-  firstUserRecord,
   type IndexedName,
   type NtfsFileSystem,
   recordBitmap,

@@ -41,8 +41,6 @@ export const recordRoot = 5;
 export const recordBitmap = 6;
 export const recordUpcase = 10;
 export const recordExtend = 11;
-/** Records below this belong to the file system itself. */
-export const firstUserRecord = 24;
 
 const volumeDirty = 0x0001;
 /** Deepest index tree walked; real trees stay a few levels deep. */

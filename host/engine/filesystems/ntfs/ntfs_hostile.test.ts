@@ -333,6 +333,99 @@ describe("a file whose data's header gives sizes that disagree", () => {
   });
 });
 
+describe("a file whose data's run list breaks after its sound runs", () => {
+  /** Gives VICTIM.BIN two runs (10 and 15 clusters), then edits the second pair's bytes. */
+  const breakSecondRun = (edit: (pair: Buffer) => void) => (image: Buffer) => {
+    setVictimRuns(image, [
+      { lcn: 0, length: 10 },
+      { lcn: 10, length: 15 },
+    ]);
+    const offset = attributeAt(image, inodes.victim, attrData);
+    editRecord(image, inodes.victim, (record) => {
+      const runsAt = offset + record.readUInt16LE(offset + 32);
+      edit(record.subarray(runsAt + 1 + (record[runsAt] & 15) + (record[runsAt] >> 4)));
+    });
+  };
+  const sound = patterned(100_000, 1).subarray(0, 10 * 4096);
+  it.each([
+    {
+      title: 'a run of no clusters',
+      damage: breakSecondRun((pair) => {
+        pair[1] = 0;
+      }),
+      found: /a run of 0 clusters/,
+    },
+    {
+      title: 'a run header that does not decode',
+      damage: breakSecondRun((pair) => {
+        pair[0] = 0x9f;
+      }),
+      found: /a broken run header/,
+    },
+  ])('by $title: it reads its sound runs and Check & Repair cuts it there', async (c) => {
+    const image = Buffer.from(pristine);
+    c.damage(image);
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, image);
+    const damagedCopy = `${file.dir}/damaged.img`;
+    writeFileSync(damagedCopy, image);
+    /** Lists it and reads what its sound runs hold. */
+    const expectSound = async (volume: Volume, at: string) => {
+      expect(
+        (await volume.list(''))?.map((e) => e.name),
+        at,
+      ).toContain('VICTIM.BIN');
+      expect((await volume.read('VICTIM.BIN', 0, sound.length))?.equals(sound), at).toBe(true);
+      expect((await volume.read('GOOD.TXT', 0, 100))?.toString(), at).toBe('intact');
+    };
+    const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
+    try {
+      // Its clusters past the break are unknown: the opening names it and takes no change.
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(c.found);
+      await expectSound(volume, 'damaged');
+      await expect(volume.read('VICTIM.BIN', 0, mib)).rejects.toThrow(c.found);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([
+        '1 file says it holds more than its clusters',
+      ]);
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toContain('1 file was cut to the clusters it holds');
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(sound)).toBe(true);
+      await expect(volume.mkdir('new folder')).resolves.toBe(true);
+    } finally {
+      await volume.close();
+    }
+    // The format's tools find it sound; their accounting names only the 15 clusters past the
+    // break, which stay marked as the bitmap had them (no guess frees them).
+    const complaint = ntfsComplaint(file.file) ?? '';
+    expect(complaint).toMatch(/Totally 15 cluster accounting mismatches/);
+    const failed = complaint.split('\n').filter((line) => /accounting failed/.test(line));
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed.every((line) => line.endsWith('extra cluster in $Bitmap'))).toBe(true);
+    expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(sound);
+    // A cut after any write of the mend leaves the file read as well as before.
+    expect(recorded.writes.length).toBeGreaterThan(0);
+    const cut = `${file.dir}/cut.img`;
+    const opened = `${file.dir}/opened.img`;
+    await forEachCut(damagedCopy, cut, recorded.writes, async (landed) => {
+      copyFileSync(cut, opened);
+      const again = await openFileSystem(await PlainImageDevice.open(opened, { readOnly: false }));
+      try {
+        await expectSound(again, `after ${landed} of ${recorded.writes.length} writes`);
+      } finally {
+        await again.close();
+      }
+    });
+  });
+});
+
 /** Edits the reference of the last entry `pick` takes in record `n`'s attribute list (in clusters). */
 function editReference(
   image: Buffer,

@@ -1,5 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { unsupported } from '../fs_errors';
+import { damaged, unsupported } from '../fs_errors';
 import { collationFileName, collationOf } from './collation';
 import { type FileName, fileAttributeDirectory, namespaceDos, parseFileName } from './file_name';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
@@ -12,6 +12,7 @@ import {
   attrFileName,
   attrIndexRoot,
   attrStandardInformation,
+  firstUserRecord,
   flagCompressed,
   flagEncrypted,
   flagSparse,
@@ -22,7 +23,6 @@ import {
 } from './mft_record';
 import { linkCountOf, type NtfsChanges } from './ntfs_changes';
 import {
-  firstUserRecord,
   type IndexedName,
   type NtfsFileSystem,
   recordExtend,
@@ -37,7 +37,7 @@ import {
   standardInformation,
   withIdOf,
 } from './record_layout';
-import { type DataRun, decodeRuns } from './run_list';
+import { type DataRun, decodeRuns, soundRuns } from './run_list';
 import { engineSecurityId } from './secure_file';
 
 /** One name a record gives itself: a $FILE_NAME value. */
@@ -64,6 +64,8 @@ interface Held {
   data: { readonly allocated: number | null; readonly size: number } | null;
   /** A plain file's data size past what its runs hold: the size they hold, which it is cut to. */
   cut: number | null;
+  /** Its data's run list breaks where `cut` ends (see `soundRuns`): what broke there. */
+  broken: string | null;
   /** The records its attribute list names; null where that list lies outside the record. */
   segments: readonly number[] | null;
   /** Its attribute list's entries, wherever the list lies; none where it has no list. */
@@ -213,6 +215,7 @@ export async function surveyNtfs(
         runs: [],
         data: null,
         cut: null,
+        broken: null,
         segments: [],
         listed: [],
       };
@@ -548,6 +551,7 @@ export async function allocationFault(fs: NtfsFileSystem): Promise<string | null
     const [entry] = foreignEntries(record, held);
     if (entry)
       return `the attribute list of MFT record ${record.number} names MFT record ${entry.record}, which is not its extension`;
+    if (record.broken) return `the data of MFT record ${record.number} has ${record.broken}`;
   }
   return shared ?? unread[0] ?? null;
 }
@@ -632,6 +636,8 @@ async function clusterPlan(
     }
 
   const marked = await fs.clusterBits();
+  // A run list that breaks may have had any of the marked clusters: none is freed on a guess.
+  const unknown = kept.some((record) => record.broken !== null);
   const plan = { free: [] as number[], freeAfter: [] as number[], mark: [] as number[] };
   for (let byte = 0; byte < used.length; byte++) {
     if (marked[byte] === used[byte] && moving[byte] === 0) continue;
@@ -642,7 +648,7 @@ async function clusterPlan(
         if (!isMarked) plan.mark.push(c);
       } else if (moving[byte] & bit) {
         // Freed by the copy, once its file no longer points at it.
-      } else if (isMarked) (usedByReleased[byte] & bit ? plan.freeAfter : plan.free).push(c);
+      } else if (isMarked && !unknown) (usedByReleased[byte] & bit ? plan.freeAfter : plan.free).push(c);
     }
   }
   const copies = copyable ? [...release].map(([record, own]) => ({ record, release: own })) : null;
@@ -906,6 +912,7 @@ async function readRecords(
         runs: [],
         data: null,
         cut: null,
+        broken: null,
         segments: [],
         listed: [],
       };
@@ -931,7 +938,12 @@ async function readRecords(
               ? { allocated: a.nonResident.allocatedSize, size: a.nonResident.dataSize }
               : { allocated: null, size: a.resident?.length ?? 0 };
           if (!a.nonResident) continue;
-          const runs = decodeRuns(a.nonResident.runBytes, a.nonResident.startVcn, clusterCount, what);
+          const { runs, broken } = soundRuns(
+            a.nonResident.runBytes,
+            a.nonResident.startVcn,
+            clusterCount,
+            what,
+          );
           const movable =
             plain &&
             a.type === attrData &&
@@ -939,17 +951,20 @@ async function readRecords(
             a.nonResident.startVcn === 0 &&
             (a.flags & (flagCompressed | flagSparse | flagEncrypted)) === 0 &&
             runs.every((run) => run.lcn !== null);
+          if (broken && !movable) throw damaged(what, broken);
           for (const run of runs)
             if (run.lcn !== null) summary.runs.push({ lcn: run.lcn, length: run.length, movable });
-          // Its header's size past its clusters: the file reads what they hold (see `stream` in
-          // `attribute_reader.ts`), and is cut to that, as the format's own checker cuts it.
+          // Its header's size past its clusters, or its run list broken: the file reads what they
+          // hold (see `stream` in `attribute_reader.ts`), and is cut to that, as the format's own
+          // checker cuts it.
           const held = runs.reduce((n, run) => n + run.length, 0) * fs.layout.clusterSize;
           if (
             movable &&
-            a.nonResident.lastVcn + 1 === held / fs.layout.clusterSize &&
-            a.nonResident.dataSize > held
+            (broken !== null ||
+              (a.nonResident.lastVcn + 1 === held / fs.layout.clusterSize && a.nonResident.dataSize > held))
           ) {
             summary.cut = held;
+            summary.broken = broken;
             summary.data = { allocated: a.nonResident.allocatedSize, size: held };
           }
         }
@@ -1180,7 +1195,8 @@ async function cutData(
   const header = record?.attributes[index]?.nonResident;
   if (!record || !header)
     throw new EngineError(EngineErrorCode.invalidVault, `MFT record ${number} lost its data`);
-  const runs = decodeRuns(header.runBytes, 0, fs.layout.clusterCount, `MFT record ${number}`);
+  // Those before a break, where the run list breaks.
+  const { runs } = soundRuns(header.runBytes, 0, fs.layout.clusterCount, `MFT record ${number}`);
   const attributes = attributeBytes(record);
   attributes[index] = withIdOf(
     attributes[index],

@@ -44,6 +44,7 @@ import {
   attrFileName,
   attrIndexRoot,
   attrStandardInformation,
+  firstUserRecord,
   type MftRecord,
   parseMftRecord,
 } from './mft_record';
@@ -56,7 +57,7 @@ import {
   namesWithout,
   residentLimit,
 } from './ntfs_changes';
-import { firstUserRecord, type IndexedName, type NtfsFileSystem, recordRoot } from './ntfs_file_system';
+import { type IndexedName, type NtfsFileSystem, recordRoot } from './ntfs_file_system';
 import { linkFileData, linkTarget } from './ntfs_links';
 import {
   allocationFault,

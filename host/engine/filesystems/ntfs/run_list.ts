@@ -25,10 +25,27 @@ function readUnsigned(bytes: Buffer, at: number, size: number): number {
  * attribute must not overlap each other (a list that loops back over its own clusters).
  */
 export function decodeRuns(bytes: Buffer, startVcn: number, clusterCount: number, what: string): DataRun[] {
+  const { runs, broken } = soundRuns(bytes, startVcn, clusterCount, what);
+  if (broken) throw damaged(what, broken);
+  return runs;
+}
+
+/**
+ * The runs of a mapping-pairs array up to a pair that does not decode (a header of no length or
+ * past the array, a run of no clusters), and what broke there, or null: where its clusters lie
+ * from there on is unknown. Other faults throw, as in `decodeRuns`.
+ */
+export function soundRuns(
+  bytes: Buffer,
+  startVcn: number,
+  clusterCount: number,
+  what: string,
+): { runs: DataRun[]; broken: string | null } {
   const runs: DataRun[] = [];
   let at = 0;
   let vcn = startVcn;
   let lcn = 0;
+  let broken: string | null = null;
   while (at < bytes.length && bytes[at] !== 0) {
     const lengthSize = bytes[at] & 0x0f;
     const offsetSize = bytes[at] >> 4;
@@ -37,10 +54,16 @@ export function decodeRuns(bytes: Buffer, startVcn: number, clusterCount: number
       lengthSize > 8 ||
       offsetSize > 8 ||
       at + 1 + lengthSize + offsetSize > bytes.length
-    )
-      throw damaged(what, `a broken run header at byte ${at}`);
+    ) {
+      broken = `a broken run header at byte ${at}`;
+      break;
+    }
     const length = readUnsigned(bytes, at + 1, lengthSize);
-    if (length <= 0 || length > clusterCount) throw damaged(what, `a run of ${length} clusters`);
+    if (length === 0) {
+      broken = 'a run of 0 clusters';
+      break;
+    }
+    if (length < 0 || length > clusterCount) throw damaged(what, `a run of ${length} clusters`);
     if (offsetSize === 0) runs.push({ vcn, lcn: null, length });
     else {
       lcn += readSigned(bytes, at + 1 + lengthSize, offsetSize);
@@ -52,7 +75,7 @@ export function decodeRuns(bytes: Buffer, startVcn: number, clusterCount: number
     at += 1 + lengthSize + offsetSize;
   }
   checkNoOverlap(runs, what);
-  return runs;
+  return { runs, broken };
 }
 
 /** Refuses runs that share clusters. */
