@@ -397,18 +397,15 @@ describe("a file whose data's run list breaks after its sound runs", () => {
       });
       expect(log).toContain('1 file was cut to the clusters it holds');
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      // The clusters past the break, which no file claims once it is cut, are freed in the same
+      // Check & Repair, not left for a second one.
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
       expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(sound)).toBe(true);
       await expect(volume.mkdir('new folder')).resolves.toBe(true);
     } finally {
       await volume.close();
     }
-    // The format's tools find it sound; their accounting names only the 15 clusters past the
-    // break, which stay marked as the bitmap had them (no guess frees them).
-    const complaint = ntfsComplaint(file.file) ?? '';
-    expect(complaint).toMatch(/Totally 15 cluster accounting mismatches/);
-    const failed = complaint.split('\n').filter((line) => /accounting failed/.test(line));
-    expect(failed.length).toBeGreaterThan(0);
-    expect(failed.every((line) => line.endsWith('extra cluster in $Bitmap'))).toBe(true);
+    expect(ntfsComplaint(file.file)).toBeNull();
     expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(sound);
     // A cut after any write of the mend leaves the file read as well as before.
     expect(recorded.writes.length).toBeGreaterThan(0);

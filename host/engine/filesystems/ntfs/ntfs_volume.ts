@@ -577,14 +577,27 @@ export class NtfsVolume implements Volume {
       }
       const heldWork = this.fs.state.unsafeToWrite !== null;
       const changes = this.changes ?? (await NtfsChanges.load(this.fs));
-      await changes.begin();
-      try {
-        await mendNtfs(this.fs, changes, survey.plan);
-      } catch (error) {
-        await changes.abandon();
-        throw error;
+      const mendOnce = async (plan: typeof survey.plan) => {
+        await changes.begin();
+        try {
+          await mendNtfs(this.fs, changes, plan);
+        } catch (error) {
+          await changes.abandon();
+          throw error;
+        }
+        await changes.commit();
+      };
+      await mendOnce(survey.plan);
+      const faults = [...survey.faults];
+      // A file cut at a broken run list leaves the clusters past the break, which no cluster was
+      // freed for while it broke, claimed by nothing: a second look frees them as any leak.
+      if (survey.plan.cut.size > 0) {
+        const again = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
+        if (again.damage.length === 0) {
+          await mendOnce(again.plan);
+          faults.push(...again.faults);
+        }
       }
-      await changes.commit();
       await changes.markClean();
       this.changes = changes;
       this.fs.state = { ...this.fs.state, dirty: false, unsafeToWrite: null };
@@ -596,7 +609,7 @@ export class NtfsVolume implements Volume {
       this.toldListingDamage = false;
       this.folders.clear();
       this.lookups.clear();
-      for (const { mended } of survey.faults) log(mended.charAt(0).toUpperCase() + mended.slice(1));
+      for (const { mended } of faults) log(mended.charAt(0).toUpperCase() + mended.slice(1));
       if (survey.staleSizes > 0)
         log(
           `The sizes in ${survey.staleSizes} index ${survey.staleSizes === 1 ? 'entry were' : 'entries were'} set right`,
