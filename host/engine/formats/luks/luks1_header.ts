@@ -220,6 +220,13 @@ export function luks1SlotMark(header: Luks1Header, id: number): { offset: number
   return { offset: slotBase + id * slotBytes, bytes };
 }
 
+/** Slot `id`'s key material offset written back at its place in the format tool's layout, and where. */
+export function luks1SlotPlaceMend(header: Luks1Header, id: number): { offset: number; bytes: Buffer } {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32BE(luks1SlotPlace(header.keyBytes, defaultStripes, id));
+  return { offset: slotBase + id * slotBytes + 40, bytes };
+}
+
 /** Sectors a slot's split key takes, rounded up to the 4 KiB alignment slots keep. */
 export function luks1SlotSectors(keyBytes: number, stripes: number): number {
   return Math.ceil((keyBytes * stripes) / 4096) * 8;
@@ -289,8 +296,10 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
       damagedSlots.push(`key slot ${id} is damaged (its key material lies over that of key slot ${under})`);
       return;
     }
+    const place = luks1SlotPlace(header.keyBytes, defaultStripes, id) * 512;
     keySlots.push({
       id,
+      ...(place !== areaOffset && place + areaSize <= offset && { layoutOffset: place }),
       kdf: { type: 'pbkdf2', hash, iterations: slot.iterations, salt: slot.salt },
       keyBytes: header.keyBytes,
       stripes: slot.stripes,

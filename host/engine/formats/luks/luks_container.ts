@@ -29,6 +29,7 @@ import {
   luks1Metadata,
   luks1SlotCount,
   luks1SlotMark,
+  luks1SlotPlaceMend,
   luks1SlotSectors,
   parseLuks1,
   serializeLuks1,
@@ -215,6 +216,8 @@ export interface OpenedKey {
   readonly slot: number;
   /** Whether the slot is one the newer damaged copy (`state.newer`) holds and the one in force lacks. */
   readonly fromNewer: boolean;
+  /** Whether the key opened from the slot's place in the format tool's layout, not its record's (`layoutOffset`). */
+  readonly atLayoutPlace?: boolean;
 }
 
 const slotRecord = (header: Luks2Copy, id: number) => JSON.stringify(header.json.keyslots[String(id)]);
@@ -255,17 +258,18 @@ export async function openVolumeKey(
   let spent = 0;
   for (const [index, { slot, digest, fromNewer }] of slots.entries()) {
     beforeAttempt(index, slots.length, slot.id);
-    let key: Buffer;
+    let keys: Buffer[];
     try {
       checkSlotShape(slot, size);
       // A slot beyond the bound of one derivation is refused by that bound as it is asked for.
       const ownWork = slotWork(slot.kdf);
-      // A slot tried is checked against the digest too, at the digest's own cost.
-      const work = ownWork + digestWork(digest);
+      // A slot tried is checked against the digest too, at the digest's own cost, once a place.
+      const places = slot.layoutOffset === undefined ? 1 : 2;
+      const work = ownWork + places * digestWork(digest);
       // The derivations one unlock runs in all, each slot's with the digest check that follows it.
       if (ownWork <= 1 && spent + work > unlockWorkBound)
         throw unsupportedLuks('the unlock has spent what its key derivations may take in all');
-      key = await openSlotKey(slot, secret, source.fetch, signal);
+      keys = await openSlotKey(slot, secret, source.fetch, signal);
       spent += work;
     } catch (error) {
       if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat) {
@@ -276,8 +280,16 @@ export async function openVolumeKey(
       throw error;
     }
     tried += 1;
-    if (await digestMatches(digest, key, signal)) return { volumeKey: key, slot: slot.id, fromNewer };
-    key.fill(0);
+    try {
+      for (const [place, key] of keys.entries()) {
+        if (await digestMatches(digest, key, signal)) {
+          keys.splice(place, 1);
+          return { volumeKey: key, slot: slot.id, fromNewer, ...(place > 0 && { atLayoutPlace: true }) };
+        }
+      }
+    } finally {
+      for (const key of keys) key.fill(0);
+    }
   }
   const damaged = state.metadata.damagedSlots ?? [];
   if (tried === 0 && damaged.length > 0)
@@ -516,11 +528,25 @@ export async function mendLuks1Marks(handle: LuksFile, header: Luks1Header): Pro
     const mark = luks1SlotMark(header, id);
     await handle.write(mark.offset, mark.bytes);
   }
+  await readBackLuks1(handle);
+  return ids;
+}
+
+/**
+ * Writes slot `id`'s key material offset back at its place in the format tool's layout, where the
+ * password's key opened it (`atLayoutPlace`), with any damaged state marks; the header read back.
+ */
+export async function mendLuks1SlotPlace(handle: LuksFile, header: Luks1Header, id: number): Promise<void> {
+  const place = luks1SlotPlaceMend(header, id);
+  await handle.write(place.offset, place.bytes);
+  if ((await mendLuks1Marks(handle, header)).length === 0) await readBackLuks1(handle);
+}
+
+async function readBackLuks1(handle: LuksFile): Promise<void> {
   await handle.flush();
   await readLuksHeader(handle).catch(() => {
     throw new EngineError(EngineErrorCode.verifyFailed, 'The LUKS1 header did not read back');
   });
-  return ids;
 }
 
 /** Whether two records differ in one character alone, as one damaged byte leaves them. */

@@ -361,6 +361,28 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       notice: /^The state mark of LUKS1 key slot 1 is damaged/,
       line: 'The state mark of LUKS1 key slot 1 was written again (1 active)',
     },
+    {
+      title: 'LUKS1 slot 0, its key material offset naming sector 9',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => bytes.writeUInt32BE(9, luks1Slot1 - 48 + 40),
+      password: 'secret',
+      notice: /^The key material offset of LUKS1 key slot 0 is damaged/,
+      line: 'The key material offset of LUKS1 key slot 0 was written back at its place',
+    },
+    {
+      title:
+        'LUKS1 slot 1 of "added", its key material offset a sector past its place, its state mark damaged too',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => {
+        bytes.writeUInt32BE(bytes.readUInt32BE(luks1Slot1 + 40) + 1, luks1Slot1 + 40);
+        bytes[luks1Slot1 + 3] ^= 0x01;
+      },
+      password: 'added',
+      notice: /^The key material offset of LUKS1 key slot 1 is damaged/,
+      line: 'The key material offset of LUKS1 key slot 1 was written back at its place',
+    },
   ])(
     '$title: opens with $password saying so, and Check & Repair mends the header so the tool reads it and takes every password',
     async ({ format = 2, addsSlot, damage, password, notice, line }) => {

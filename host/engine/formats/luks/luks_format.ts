@@ -17,6 +17,7 @@ import {
   type LuksHeaderState,
   luks2CopyToKeep,
   mendLuks1Marks,
+  mendLuks1SlotPlace,
   newerSlotsOnly,
   type OpenedKey,
   openLuksFile,
@@ -172,6 +173,40 @@ function luks1MarksDamaged(
 }
 
 /**
+ * A LUKS1 slot whose record names its key material away from its place in the format tool's
+ * layout, opened from that place: the digest proved the key, so the payload takes changes. The
+ * mend writes the offset back (with any damaged state marks), once the header still reads as it
+ * did at the opening.
+ */
+function luks1SlotMoved(
+  file: ImageFile,
+  opened: LuksHeaderState & { version: 1 },
+  id: number,
+  readOnly: boolean,
+): ContainerDamage {
+  const problem = `The key material offset of LUKS1 key slot ${id} is damaged`;
+  return {
+    problem,
+    notice: `${problem}; its key material was found at its place in the format's layout, where this password opened it and the volume key digest proved it: the data is untouched and takes changes as usual. Check & Repair writes the offset back.`,
+    mend: (log) =>
+      mendHeader(file, readOnly, problem, log, async (handle) => {
+        const state = await readLuksHeader(handle, 'read');
+        if (
+          state.version !== 1 ||
+          state.damage ||
+          !serializeLuks1(state.header).equals(serializeLuks1(opened.header))
+        ) {
+          log('The LUKS1 header changed since the container was opened; nothing was written');
+          return false;
+        }
+        await mendLuks1SlotPlace(handle, state.header, id);
+        log(`The key material offset of LUKS1 key slot ${id} was written back at its place`);
+        return true;
+      }),
+  };
+}
+
+/**
  * A header mend: nothing on a volume open read-only (`problem` said so in the log), else `write`
  * on the container's file opened for writing.
  */
@@ -270,6 +305,7 @@ interface Opened {
   readonly volumeKey: Buffer | null;
   readonly slot: number;
   readonly fromNewer: boolean;
+  readonly atLayoutPlace?: boolean;
   readonly keep: Luks2Copy | null;
 }
 
@@ -281,6 +317,7 @@ async function openedBy(state: LuksHeaderState, found: OpenedKey, signal?: Abort
     volumeKey: found.volumeKey,
     slot: found.slot,
     fromNewer: found.fromNewer,
+    atLayoutPlace: found.atLayoutPlace,
     keep: state.version === 2 && !state.bothIntact ? await luks2CopyToKeep(state, found, signal) : null,
   };
 }
@@ -346,6 +383,7 @@ export const luksFormat: ContainerFormat = {
     const readOnly = request.readOnly || magicDamage !== null;
     const damage =
       magicDamage ??
+      (state.version === 1 && opened.atLayoutPlace ? luks1SlotMoved(file, state, slot, readOnly) : null) ??
       (state.version === 1 ? luks1MarksDamaged(file, state, readOnly) : null) ??
       (state.version === 2 && opened.keep
         ? luks2CopyBehind(file, state, opened.keep, opened.fromNewer, readOnly)

@@ -5,6 +5,7 @@ import {
   type LuksHeaderState,
   luks2CopyToKeep,
   mendLuks1Marks,
+  mendLuks1SlotPlace,
   openLuksFile,
   openVolumeKey,
   readLuksHeader,
@@ -16,6 +17,7 @@ import { unsupportedLuks } from './luks_model';
 import {
   isLuks1,
   keySlotsNamed,
+  luks1DamagedMarks,
   luks1Metadata,
   luks1SlotSectors,
   parseLuks1,
@@ -159,7 +161,8 @@ export async function restoreLuksHeader(
 
 /**
  * Rewrites a LUKS2 container's damaged copy from the intact one, or both from the damaged one when
- * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks (`mendLuks1Marks`), once the
+ * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks (`mendLuks1Marks`) and the
+ * offset of a slot the password opened from its place in the layout (`mendLuks1SlotPlace`), once the
  * password opened it: what it wrote, in words; null when nothing was damaged. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
  * so, before any derivation.
@@ -176,10 +179,13 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
       if (state.version === 1) {
-        const ids = await mendLuks1Marks(handle, state.header);
-        if (ids.length === 0) return null;
-        const named = keySlotsNamed(ids);
-        return `Rewrote the damaged state mark of LUKS1 ${named}`;
+        const ids = luks1DamagedMarks(state.header);
+        const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
+        if (opened.atLayoutPlace) {
+          await mendLuks1SlotPlace(handle, state.header, opened.slot);
+          done.push(`Wrote the key material offset of LUKS1 key slot ${opened.slot} back at its place`);
+        } else await mendLuks1Marks(handle, state.header);
+        return done.length > 0 ? done.join('; ') : null;
       }
       if (state.bothIntact) return null;
       const keep = await luks2CopyToKeep(state, opened);

@@ -467,6 +467,49 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
   );
 });
 
+describe('a LUKS1 key slot whose key material offset is damaged, its material intact at its place in the layout', () => {
+  it.each([
+    { title: 'slot 0 naming sector 9', slot: 0, offset: () => 9 },
+    { title: 'slot 1 naming a sector past its place', slot: 1, offset: (place: number) => place + 1 },
+  ])(
+    '$title: its password opens it from its place, a wrong one is wrong, and the repair writes the offset back so the tool opens it',
+    async ({ slot, offset }) => {
+      const container = emptyToolContainer(scratch(), 'pw', undefined, 'luks1');
+      const dir = path.dirname(container);
+      mustCryptsetup([
+        'luksAddKey',
+        ...cheapKdf('pbkdf2'),
+        '--key-file',
+        passFile(dir, 'pw'),
+        container,
+        passFile(dir, 'pw2'),
+      ]);
+      const passwords = ['pw', 'pw2'];
+      const intact = readFileSync(container);
+      damageLuks1(container, (b) =>
+        b.writeUInt32BE(offset(b.readUInt32BE(luks1Slot(slot) + 40)), luks1Slot(slot) + 40),
+      );
+      expect(opensByTool(container, passwords[slot])).toBe(false);
+      for (const [id, password] of passwords.entries())
+        expect(await unlockWith(container, password)).toBe(id);
+      road.derived = [];
+      expect(await unlockWith(container, 'wrong')).toBeNull();
+      // Each slot's derivation once, the damaged one's too: its two places share the derived key.
+      const salts = passwords.map((_, id) =>
+        Buffer.from(intact.subarray(luks1Slot(id) + 8, luks1Slot(id) + 40)),
+      );
+      expect(salts.map((salt) => road.derived.filter((r) => salt.equals(r.salt)).length)).toEqual([1, 1]);
+
+      expect(await repairLuksHeader(container, Buffer.from(passwords[slot]))).toBe(
+        `Wrote the key material offset of LUKS1 key slot ${slot} back at its place`,
+      );
+      expect(readFileSync(container).equals(intact)).toBe(true);
+      expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(/error/i);
+      for (const password of passwords) expect(opensByTool(container, password)).toBe(true);
+    },
+  );
+});
+
 /** An Argon2id derivation of `memory` KiB and `time` passes, keeping the slot's salt. */
 function argon2(j: Luks2Json, slot: string, memory: number, time: number) {
   j.keyslots[slot].kdf = { type: 'argon2id', time, memory, cpus: 1, salt: j.keyslots[slot].kdf.salt };

@@ -124,29 +124,33 @@ function sectorsOf(bytes: number): number {
 }
 
 /**
- * The candidate volume key a secret opens from one slot (not yet checked against the digest).
- * `read` fetches a range of the container; `signal` stops the derivation.
+ * The candidate volume keys a secret opens from one slot (not yet checked against the digest):
+ * from its stated place, then from its place in the format tool's layout (`layoutOffset`), both by
+ * the one derivation. `read` fetches a range of the container; `signal` stops the derivation.
  */
 export async function openSlotKey(
   slot: LuksKeySlot,
   secret: Uint8Array,
   read: (offset: number, length: number) => Promise<Buffer>,
   signal?: AbortSignal,
-): Promise<Buffer> {
+): Promise<Buffer[]> {
   const cipher = parseLuksCipher(slot.areaCipher);
   const request = kdfRequest(slot.kdf, Buffer.from(secret), slot.areaKeyBytes);
-  const material = await read(slot.areaOffset, sectorsOf(slot.keyBytes * slot.stripes));
+  const places = slot.layoutOffset === undefined ? [slot.areaOffset] : [slot.areaOffset, slot.layoutOffset];
+  const materials = await Promise.all(places.map((at) => read(at, sectorsOf(slot.keyBytes * slot.stripes))));
   const areaKey = await deriveKey(request, signal);
   const transform = luksTransform(cipher, areaKey, 512);
   try {
-    transform.decrypt(material, 0);
+    for (const material of materials) transform.decrypt(material, 0);
   } finally {
     transform.dispose();
     areaKey.fill(0);
   }
-  const key = afMerge(material, slot.keyBytes, slot.stripes, slot.afHash);
-  material.fill(0);
-  return key;
+  return materials.map((material) => {
+    const key = afMerge(material, slot.keyBytes, slot.stripes, slot.afHash);
+    material.fill(0);
+    return key;
+  });
 }
 
 /** The encrypted area of a new slot: the volume key split and encrypted under the secret's key. */

@@ -22,6 +22,11 @@ export interface LuksKeySlot {
   /** Bytes into the container where the slot's split, encrypted key lies. */
   readonly areaOffset: number;
   readonly areaSize: number;
+  /**
+   * Bytes into the container where the format tool lays a LUKS1 slot's material, when its record
+   * names another place: the same derived key is tried there once the stated place fails the digest.
+   */
+  readonly layoutOffset?: number;
   /** The cipher of the area and the length of the key that the KDF makes for it. */
   readonly areaCipher: string;
   readonly areaKeyBytes: number;

@@ -51,9 +51,10 @@ export async function changeLuksSecret(
       );
       const reread = await readLuksHeader(handle);
       const slot = reread.metadata.keySlots.find((s) => s.id === added.slot);
-      const check = slot ? await openSlotKey(slot, newSecret, (o, l) => readRange(handle, o, l)) : null;
-      const verified = check !== null && (await digestMatches(reread.metadata.digest, check));
-      check?.fill(0);
+      const keys = slot ? await openSlotKey(slot, newSecret, (o, l) => readRange(handle, o, l)) : [];
+      // The new slot proves itself from where its record says, as every reader takes it.
+      const verified = keys.length > 0 && (await digestMatches(reread.metadata.digest, keys[0]));
+      for (const key of keys) key.fill(0);
       if (!verified) {
         await removeKeySlot(handle, reread, added.slot);
         throw new EngineError(EngineErrorCode.internal, 'The new LUKS key slot did not read back');
