@@ -124,6 +124,45 @@ describe('names no path can open', () => {
   );
 });
 
+describe('a name equal to the one before it as the file system compares names', () => {
+  it.each(['FAT', 'exFAT'] as const)(
+    '%s: both listed (the second under a stand-in), read, renamed and deleted by those names, and the check names it',
+    async (fileSystem) => {
+      const image = tempImage(16 * mib);
+      disposers.push(image.dispose);
+      const bytes = await clusterImage(image.file, fileSystem, async (volume) => {
+        await writeWhole(volume, 'Xb Qz', Buffer.from('first'));
+        await writeWhole(volume, storedName, Buffer.from('second'));
+      });
+      rename(bytes, fileSystem, 'XB QZ');
+      writeFileSync(image.file, bytes);
+      const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+      try {
+        expect((await listed(volume)).map((entry) => entry.name).sort()).toEqual(['XB QZ (2)', 'Xb Qz']);
+        expect((await volume.read('Xb Qz', 0, 100))?.toString()).toBe('first');
+        expect((await volume.read('XB QZ (2)', 0, 100))?.toString()).toBe('second');
+        const problems = (await volume.checkFileSystem?.())?.problems ?? [];
+        expect(problems).toEqual([
+          expect.stringMatching(/^"XB QZ": its name equals another's in the folder/),
+        ]);
+        expect(await volume.rename('XB QZ (2)', 'Renamed', false)).toBe(true);
+        expect((await volume.read('Renamed', 0, 100))?.toString()).toBe('second');
+        expect(await volume.delete('Xb Qz')).toBe(true);
+        expect((await listed(volume)).map((entry) => entry.name)).toEqual(['Renamed']);
+      } finally {
+        await volume.close();
+      }
+      const again = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true }));
+      try {
+        expect((await again.read('Renamed', 0, 100))?.toString()).toBe('second');
+        expect((await again.checkFileSystem?.())?.problems).toEqual([]);
+      } finally {
+        await again.close();
+      }
+    },
+  );
+});
+
 describe('an entry under a stand-in renamed', () => {
   it.each(['FAT', 'exFAT', 'NTFS'] as const)(
     '%s: takes the new name and keeps its contents',

@@ -33,4 +33,13 @@ describe('the names a folder shows', () => {
   it('makes stand-ins unique as the file system compares names (here without case)', () => {
     expect(shownNames(['A/B', 'a\ufffdb'], upper)).toEqual(['A\ufffdB (2)', 'a\ufffdb']);
   });
+
+  it('shows a name equal to one before it (as the file system compares names) under a stand-in', () => {
+    expect(shownNames(['c.bin', 'C.BIN', 'C.bin (2)', 'c.BIN'], upper)).toEqual([
+      'c.bin',
+      'C.BIN (3)',
+      'C.bin (2)',
+      'c.BIN (4)',
+    ]);
+  });
 });

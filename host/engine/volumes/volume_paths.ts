@@ -40,18 +40,25 @@ function standInOf(name: string): string {
 
 /**
  * The names a folder shows for its entries' `names` (in folder order): an addressable name as it
- * is, any other under its stand-in, made unique (as `fold` compares names) against every name of
- * the folder and the stand-ins before it by " (2)", " (3)", …: the same stand-ins at every listing,
- * so the volume finds the entry by it again.
+ * is, any other under its stand-in, and so is a name equal (as `fold` compares names) to one
+ * before it, which its path would never reach; each stand-in made unique against every name of
+ * the folder and the stand-ins before it by " (2)", " (3)", …: the same stand-ins at every
+ * listing, so the volume finds the entry by it again.
  */
 export function shownNames(
   names: readonly string[],
   fold: (name: string) => string = (name) => name,
 ): string[] {
-  if (names.every(isAddressableName)) return [...names];
-  const taken = new Set(names.filter(isAddressableName).map(fold));
-  return names.map((name) => {
-    if (isAddressableName(name)) return name;
+  const keys = names.map((name) => (isAddressableName(name) ? fold(name) : null));
+  const first = new Map<string, number>();
+  keys.forEach((key, i) => {
+    if (key !== null && !first.has(key)) first.set(key, i);
+  });
+  const opens = (i: number) => keys[i] !== null && first.get(keys[i]) === i;
+  if (names.every((_, i) => opens(i))) return [...names];
+  const taken = new Set(first.keys());
+  return names.map((name, i) => {
+    if (opens(i)) return name;
     const base = standInOf(name);
     let shown = base;
     for (let n = 2; taken.has(fold(shown)); n++) shown = `${base} (${n})`;

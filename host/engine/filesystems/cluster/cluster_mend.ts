@@ -118,6 +118,19 @@ export async function healthOf<N extends DirNode>(
         problems.push(
           `${JSON.stringify(entry.path)}: a name no path can open ("/", NUL, "." or a lone surrogate); it is listed under a stand-in`,
         );
+    // The first of two names the file system takes for one is the one its path opens.
+    const seen = new Map<N, Set<string>>();
+    for (const entry of found.entries) {
+      if (entry.node.damage || !isAddressableName(entry.node.name)) continue;
+      const names = seen.get(entry.parent) ?? new Set<string>();
+      seen.set(entry.parent, names);
+      const key = format.fold(entry.node.name);
+      if (!names.has(key)) names.add(key);
+      else
+        problems.push(
+          `${JSON.stringify(entry.path)}: its name equals another's in the folder as the file system compares names; it is listed under a stand-in`,
+        );
+    }
   }
   if (long > 0) problems.push(`${plural(long, 'chain goes', 'chains go')} on past the size of its entry`);
   const { lost, unmarked } = await allocationFaults(format, found);
