@@ -165,9 +165,9 @@ export class WriteBackDevice implements BlockDevice {
     return offset % this.unit === 0 && length % this.unit === 0 && length <= metadataReadBytes;
   }
 
-  /** The units written since the last write-back began (sorted). */
+  /** The units written since the last write-back began. */
   heldUnits(): number[] {
-    return [...this.held.keys()].sort((a, b) => a - b);
+    return [...this.held.keys()];
   }
 
   /** A unit as the device holds it, before what is held of it lands. */

@@ -59,9 +59,15 @@ function indirectBytes(sb: Superblock, copies: readonly number[]): Buffer {
 /**
  * What is wrong with the resize reserve, or null where it is sound (or the volume keeps none):
  * its inode must map nothing but its double-indirect block, which must map the reserved blocks,
- * each mapping its copies.
+ * each mapping its copies. `mapOnly` looks no further than the double-indirect block, all that
+ * tells which block the reserve claims (the reserved blocks, up to a few MiB, are read only by
+ * the check).
  */
-export async function resizeReserveFault(device: BlockDevice, sb: Superblock): Promise<string | null> {
+export async function resizeReserveFault(
+  device: BlockDevice,
+  sb: Superblock,
+  mapOnly = false,
+): Promise<string | null> {
   const layout = layoutOf(sb);
   if (!layout) return null;
   const bs = sb.blockSize;
@@ -74,6 +80,7 @@ export async function resizeReserveFault(device: BlockDevice, sb: Superblock): P
   if (dind < sb.firstDataBlock || dind >= sb.blocksCount) return 'its map has no double-indirect block';
   if (!(await readAligned(device, dind * bs, bs)).equals(dindBytes(sb, layout)))
     return 'its double-indirect block does not map the reserved blocks';
+  if (mapOnly) return null;
   // The reserved blocks follow each other: one read.
   const all = await readAligned(device, layout.primaries[0] * bs, layout.primaries.length * bs);
   for (let i = 0; i < layout.primaries.length; i++)

@@ -226,7 +226,7 @@ export async function reservedInodeBlocks(
 ): Promise<Range[]> {
   if (ino === resizeIno) {
     // A damaged one claims nothing: the mend makes it anew, as the format's checker clears it first.
-    if (await resizeReserveFault(device, sb)) return [];
+    if (await resizeReserveFault(device, sb, true)) return [];
     const dind = inode.readUInt32LE(0x28 + 13 * 4);
     return dind === 0 ? [] : [{ start: dind, length: 1 }];
   }
