@@ -3,7 +3,7 @@ import { entriesTyped, parseDirBlock } from './dir_entries';
 import { walkInodeMap } from './extent_check';
 import { readInode } from './inode_table';
 import { checkContext } from './mend/check_context';
-import { hashedIndexFlag, judgeFolder } from './mend/folder_check';
+import { hashedIndexFlag, layOutUnindexed } from './mend/folder_check';
 import { Compat, RoCompat, type Superblock } from './superblock';
 import type { WriteBackDevice } from './write_back_device';
 
@@ -47,16 +47,14 @@ export async function sealGivenUpIndexes(device: WriteBackDevice, sb: Superblock
     const first = walked.runs.find((r) => r.logical === 0);
     if (!first) continue;
     const parent = parseDirBlock(await ctx.block(first.start), entriesTyped(sb))?.[1]?.ino ?? 0;
-    const judged = await judgeFolder(
+    await layOutUnindexed(
       ctx,
       { ino, generation: inode.readUInt32LE(0x64), parent },
-      0,
       walked.runs,
       async (named) => {
         const other = await ctx.inode(named);
         return other.readUInt16LE(0x1a) > 0 ? other.readUInt16LE(0) : undefined;
       },
     );
-    for (const [block, bytes] of judged.blocks) await device.write(block * bs, bytes);
   }
 }

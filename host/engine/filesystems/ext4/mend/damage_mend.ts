@@ -8,7 +8,13 @@ import { groupBlocks, groupStart } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { Incompat, readAligned, type Superblock, writeAligned } from '../superblock';
 import { checkContext } from './check_context';
-import { addFolderEntry, entryTypeOf, hashedIndexFlag, judgeFolder, newFolderBlock } from './folder_check';
+import {
+  addFolderEntry,
+  entryTypeOf,
+  hashedIndexFlag,
+  layOutUnindexed,
+  newFolderBlock,
+} from './folder_check';
 import { isSet, type ScannedName, type VolumeScan } from './volume_scan';
 
 const rootIno = 2;
@@ -355,15 +361,12 @@ async function addEntry(
   const walked = await walkInodeMap(device, sb, inode, fail);
   if (!walked) throw fail('it keeps its entries inside its inode');
   if (inode.readUInt32LE(0x20) & hashedIndexFlag) {
-    const ctx = checkContext(device, sb);
-    const judged = await judgeFolder(
-      ctx,
+    await layOutUnindexed(
+      checkContext(device, sb),
       { ino: folder, generation, parent: rootIno },
-      0,
       walked.runs,
       async (ino) => room.modeOf(ino),
     );
-    for (const [block, bytes] of judged.blocks) await device.write(block * bs, bytes);
     inode.writeUInt32LE((inode.readUInt32LE(0x20) & ~hashedIndexFlag) >>> 0, 0x20);
   }
   const runs = [...walked.runs].sort((a, b) => a.logical - b.logical);

@@ -412,6 +412,20 @@ export interface FolderJudgement {
 }
 
 /**
+ * Writes a folder's blocks as `judgeFolder` lays them out with its hashed index given up (a plain
+ * list, every block sealed as one), for a folder whose index is to go.
+ */
+export async function layOutUnindexed(
+  ctx: CheckContext,
+  folder: FolderOf,
+  runs: readonly MappedRun[],
+  modeOf: (ino: number) => Promise<number | undefined>,
+): Promise<void> {
+  const judged = await judgeFolder(ctx, folder, 0, runs, modeOf);
+  for (const [block, bytes] of judged.blocks) await ctx.device.write(block * ctx.sb.blockSize, bytes);
+}
+
+/**
  * Judges every block of a folder: a hashed index that does not read as one is given up (the
  * folder is then a plain list, as the format allows), and so is one whose entry blocks a mend
  * changes (their names might no longer fall where the index sends a lookup); each entry block as
