@@ -136,23 +136,35 @@ function damagedHeader(named: string): ContainerDamage {
 }
 
 /**
- * A LUKS1 header some of whose slots' state marks are damaged, each read as its rounds show: the
- * key that opened was proved by the digest as always, so the payload takes changes. The mend
- * writes those marks again, once the header still reads as it did at the opening.
+ * A LUKS1 header some of whose slots' state marks are damaged, each read as its rounds show, or
+ * whose slot `moved` names its key material away from its place in the format tool's layout and
+ * opened from that place: the key that opened was proved by the digest as always, so the payload
+ * takes changes. The mend writes the offset back and the marks again, once the header still reads
+ * as it did at the opening.
  */
-function luks1MarksDamaged(
+function luks1SlotsDamaged(
   file: ImageFile,
   opened: LuksHeaderState & { version: 1 },
+  moved: number | null,
   readOnly: boolean,
 ): ContainerDamage | null {
   const ids = luks1DamagedMarks(opened.header);
-  if (ids.length === 0) return null;
+  if (ids.length === 0 && moved === null) return null;
   const named = keySlotsNamed(ids);
-  const problem = `The state mark of LUKS1 ${named} is damaged`;
   const marks = ids.map((id) => `${id} ${opened.header.slots[id].active ? 'active' : 'disabled'}`).join(', ');
+  const offsetProblem =
+    moved === null ? null : `The key material offset of LUKS1 key slot ${moved} is damaged`;
+  const marksProblem = ids.length === 0 ? null : `The state mark of LUKS1 ${named} is damaged`;
+  const notices = [
+    offsetProblem &&
+      `${offsetProblem}; its key material was found at its place in the format's layout, where this password opened it and the volume key digest proved it: the data is untouched and takes changes as usual. Check & Repair writes the offset back.`,
+    marksProblem &&
+      `${marksProblem}; the rest of its record reads, so it was taken as its rounds show (${marks}), and the volume key digest proved the password as always: the data is untouched and takes changes as usual. Check & Repair writes the mark again.`,
+  ];
+  const problem = [offsetProblem, marksProblem].filter((p) => p !== null).join('; ');
   return {
     problem,
-    notice: `${problem}; the rest of its record reads, so it was taken as its rounds show (${marks}), and the volume key digest proved the password as always: the data is untouched and takes changes as usual. Check & Repair writes the mark again.`,
+    notice: notices.filter((n) => n !== null).join(' '),
     mend: (log) =>
       mendHeader(file, readOnly, problem, log, async (handle) => {
         const state = await readLuksHeader(handle, 'read');
@@ -165,42 +177,11 @@ function luks1MarksDamaged(
           log('The LUKS1 header changed since the container was opened; nothing was written');
           return false;
         }
-        await mendLuks1Marks(handle, state.header);
-        log(`The state mark of LUKS1 ${named} was written again (${marks})`);
-        return true;
-      }),
-  };
-}
-
-/**
- * A LUKS1 slot whose record names its key material away from its place in the format tool's
- * layout, opened from that place: the digest proved the key, so the payload takes changes. The
- * mend writes the offset back (with any damaged state marks), once the header still reads as it
- * did at the opening.
- */
-function luks1SlotMoved(
-  file: ImageFile,
-  opened: LuksHeaderState & { version: 1 },
-  id: number,
-  readOnly: boolean,
-): ContainerDamage {
-  const problem = `The key material offset of LUKS1 key slot ${id} is damaged`;
-  return {
-    problem,
-    notice: `${problem}; its key material was found at its place in the format's layout, where this password opened it and the volume key digest proved it: the data is untouched and takes changes as usual. Check & Repair writes the offset back.`,
-    mend: (log) =>
-      mendHeader(file, readOnly, problem, log, async (handle) => {
-        const state = await readLuksHeader(handle, 'read');
-        if (
-          state.version !== 1 ||
-          state.damage ||
-          !serializeLuks1(state.header).equals(serializeLuks1(opened.header))
-        ) {
-          log('The LUKS1 header changed since the container was opened; nothing was written');
-          return false;
-        }
-        await mendLuks1SlotPlace(handle, state.header, id);
-        log(`The key material offset of LUKS1 key slot ${id} was written back at its place`);
+        if (moved !== null) {
+          await mendLuks1SlotPlace(handle, state.header, moved);
+          log(`The key material offset of LUKS1 key slot ${moved} was written back at its place`);
+        } else await mendLuks1Marks(handle, state.header);
+        if (ids.length > 0) log(`The state mark of LUKS1 ${named} was written again (${marks})`);
         return true;
       }),
   };
@@ -383,8 +364,9 @@ export const luksFormat: ContainerFormat = {
     const readOnly = request.readOnly || magicDamage !== null;
     const damage =
       magicDamage ??
-      (state.version === 1 && opened.atLayoutPlace ? luks1SlotMoved(file, state, slot, readOnly) : null) ??
-      (state.version === 1 ? luks1MarksDamaged(file, state, readOnly) : null) ??
+      (state.version === 1
+        ? luks1SlotsDamaged(file, state, opened.atLayoutPlace ? slot : null, readOnly)
+        : null) ??
       (state.version === 2 && opened.keep
         ? luks2CopyBehind(file, state, opened.keep, opened.fromNewer, readOnly)
         : null);
