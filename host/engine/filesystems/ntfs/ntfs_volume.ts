@@ -168,7 +168,9 @@ export class NtfsVolume implements Volume {
     const bitmap = await fs.bitmapFault();
     const writable = !fs.device.readOnly && fs.state.unsafeToWrite === null && bitmap?.mendable !== false;
     const volume = new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
-    const found = bitmap?.found ?? (await secureIndexFault(fs));
+    // The security indexes matter to a change alone: a volume that takes none is not read through
+    // them (the check still is).
+    const found = bitmap?.found ?? (writable ? await secureIndexFault(fs) : null);
     if (found && volume.damage === null) {
       volume.damage = new EngineError(EngineErrorCode.invalidVault, found);
       volume.mendNotice = damageNotice(found);
