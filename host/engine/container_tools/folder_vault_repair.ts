@@ -273,12 +273,16 @@ async function checkForeignFolder(
         });
     }
     let fixedCount = mends.length;
-    if (repair && folderFormat.mendTree && (await volume.checkFileSystem?.())?.problems.length)
-      fixedCount += await folderFormat.mendTree(volume, log);
+    let found = await volume.checkFileSystem?.();
+    if (repair && folderFormat.mendTree && found?.problems.length) {
+      const mended = await folderFormat.mendTree(volume, log);
+      fixedCount += mended;
+      if (mended > 0) found = await volume.checkFileSystem?.();
+    }
     // A folder that does not list is damage the check names, as a file that does not read is.
     const check = await checkVolumeTree(volume, log, treeDamage);
     // A folder that does not list is named once, by the tree's walk.
-    const treeProblems = ((await volume.checkFileSystem?.())?.problems ?? []).filter(
+    const treeProblems = (found?.problems ?? []).filter(
       (problem) => !check.damaged.some((file) => file.message === problem),
     );
     for (const problem of treeProblems) log(`Damaged: ${problem}`);
