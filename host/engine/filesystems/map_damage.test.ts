@@ -214,6 +214,11 @@ interface Case {
    * the repair is held to the original instead, the file whole.
    */
   readonly madeFolder?: string;
+  /**
+   * A folder the format's own repair leaves starting nowhere (its next run gives it up, its files
+   * kept only as FSCK*.REC): the repair is held to the original instead.
+   */
+  readonly keepsFolder?: string;
   /** A file whose entry gives fewer bytes than it holds: until mended it reads its first `bytes`. */
   readonly cutShort?: { readonly name: string; readonly bytes: number };
   /** The format's own repair renames an entry FSCK0000.000 (keeping its case bits): paths compare without case. */
@@ -367,6 +372,20 @@ const cases: Case[] = [
     notice: /^The file system is damaged \(a\.txt: it starts at cluster 64005, which the table marks free\)/,
     unreadable: ['a.txt'],
   },
+  ...(['FAT16', 'FAT32'] as const).map(
+    (kind): Case => ({
+      // "." and ".." in that cluster show it is the folder's own: its chain ends there.
+      title: "a folder's first cluster marked free",
+      kind,
+      damage: (image) => {
+        const { set, start } = fatPlaces(image);
+        set(start('DOCS       '), 0);
+      },
+      notice: /^The file system is damaged \(docs: it starts at cluster \d+, which the table marks free\)/,
+      emptied: 'docs',
+      keepsFolder: 'docs',
+    }),
+  ),
   {
     title: 'a chain that leaves the volume',
     kind: 'FAT32',
@@ -954,7 +973,9 @@ describe('a damaged allocation map, table or up-case table', () => {
       if (c.keepsMore)
         await expect(readOnlyTree(theirs)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
       const repaired =
-        c.keepsMore || c.fitted || c.runsInto || c.madeFolder ? null : await readOnlyTree(theirs);
+        c.keepsMore || c.fitted || c.runsInto || c.madeFolder || c.keepsFolder
+          ? null
+          : await readOnlyTree(theirs);
       if (c.fitted) expect((await readOnlyTree(theirs)).get('docs/c.bin')).toEqual(Buffer.alloc(0));
       if (c.madeFolder) expect((await readOnlyTree(theirs)).get(c.madeFolder)).toBeNull();
 
@@ -1035,7 +1056,7 @@ describe('a damaged allocation map, table or up-case table', () => {
             `"${c.fitted}" was cut to ${fittedTo} bytes, to fit the clusters it holds: its size was past the volume`,
           );
           keepsWhatItKeeps(mended, new Map([...original].filter(([entryPath]) => entryPath !== c.fitted)));
-        } else if (c.madeFolder) keepsWhatItKeeps(mended, original);
+        } else if (c.madeFolder || c.keepsFolder) keepsWhatItKeeps(mended, original);
         else if (c.runsInto) {
           const bytes = files.get(c.runsInto) ?? Buffer.alloc(0);
           const kept = mended.get(c.runsInto) ?? Buffer.alloc(0);

@@ -351,7 +351,7 @@ export async function mendTree<N extends DirNode>(
     await cutTo(
       format,
       entry,
-      soundClusters(fault),
+      soundClusters(fault, entry),
       host,
       fault.kind === 'huge' ? pastTheVolume(entry) : undefined,
     );
@@ -489,7 +489,7 @@ function beyondMending<N extends DirNode>(
     const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
     // A size past the volume is fitted to the chain the table holds, where there is one.
     const mendable = crashLike || (repair && (fault.kind !== 'huge' || fault.count > 0));
-    if (!mendable || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault) === 0))
+    if (!mendable || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault, entry) === 0))
       return `"${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
   }
   for (const share of found.shared) {
@@ -537,7 +537,8 @@ function crossCut<N extends DirNode>(
  * The clusters of a faulty chain that still hold what they held: up to its end mark, or up to the
  * cluster before the one marked free (that one may have been handed out and freed again since).
  */
-function soundClusters(fault: ChainFault): number {
+function soundClusters(fault: ChainFault, entry: SurveyedEntry<DirNode>): number {
+  if (entry.showsItself) return 1;
   return fault.kind === 'free' || fault.kind === 'bad' ? fault.count - 1 : fault.count;
 }
 
@@ -597,7 +598,16 @@ async function cutTo<N extends DirNode>(
   if (keep === 0) {
     await format.setChain(node, { firstCluster: 0, contiguous: false }, 0, 0);
   } else {
-    if (!node.chain.contiguous) await heap.endAt(clusterAt(entry.runs, keep - 1));
+    if (!node.chain.contiguous) {
+      // Marked in use as well: a folder's first cluster kept may be one the table marked free.
+      const kept: Run[] = [];
+      for (let left = keep, i = 0; left > 0; i++) {
+        const run = entry.runs[i];
+        kept.push({ start: run.start, length: Math.min(run.length, left) });
+        left -= kept[kept.length - 1].length;
+      }
+      await heap.cutAfter(kept);
+    }
     // A folder's length is whole clusters; a file keeps what its chain still holds.
     const length = node.isDir ? keep * clusterBytes : size;
     await format.setChain(node, node.chain, length, Math.min(node.validSize, length));
@@ -610,16 +620,6 @@ async function cutTo<N extends DirNode>(
 function pastTheVolume(entry: SurveyedEntry<DirNode>): string {
   const held = entry.node.chain.contiguous ? 'the clusters it holds' : 'its chain';
   return `to fit ${held}: its size was past the volume`;
-}
-
-/** The cluster at position `index` of a chain. */
-function clusterAt(runs: readonly Run[], index: number): number {
-  let at = index;
-  for (const run of runs) {
-    if (at < run.length) return run.start + at;
-    at -= run.length;
-  }
-  throw new Error(`cluster ${index} lies past the chain`);
 }
 
 /**

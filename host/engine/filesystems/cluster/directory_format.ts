@@ -111,6 +111,12 @@ export interface DirectoryFormat<N extends DirNode> {
    */
   fixParentLink(dir: N, parent: N): Promise<boolean>;
   /**
+   * A folder whose first cluster the table marks free: whether that cluster still opens with its
+   * "." naming it and ".." naming `parent` (FAT; exFAT keeps no such entries), so that it is read as
+   * that one cluster and the mend ends its chain there, as the format's checker does.
+   */
+  startsItself(dir: N, parent: N): Promise<boolean>;
+  /**
    * What a folder holds beside its entries that the format's checker sets right (FAT: its "." and
    * ".." entries, slots of long names that end in no entry), in words; with `mend`, each is set
    * right as the checker sets it. `parent`: the folder holding it (the root's is the root).

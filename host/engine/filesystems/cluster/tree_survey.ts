@@ -17,6 +17,8 @@ export interface SurveyedEntry<N extends DirNode> {
   readonly runs: Run[];
   /** What is wrong with the chain past `runs`; null when nothing is. */
   readonly fault: ChainFault | null;
+  /** A folder's first cluster, marked free, that opens with its own "." and "..": `runs` holds it. */
+  readonly showsItself?: true;
 }
 
 /**
@@ -132,10 +134,15 @@ export async function surveyTree<N extends DirNode>(
       }
       const needed = child.clusters;
       const limit = child.isDir ? options.folderLimit : heap.clusterCount;
-      const { runs, fault } =
+      const chained =
         needed === 0 && !child.isDir
           ? { runs: [], fault: child.chain.firstCluster === 0 ? null : zeroLengthWithChain }
           : await heap.chain(child.chain, needed, limit, options.pastEnd);
+      const { fault } = chained;
+      // A folder whose first cluster shows itself holds that cluster, though the table marks it free.
+      const showsItself =
+        child.isDir && fault?.kind === 'free' && fault.count === 1 && (await format.startsItself(child, dir));
+      const runs = showsItself ? [{ start: child.chain.firstCluster, length: 1 }] : chained.runs;
       const entry: SurveyedEntry<N> = {
         node: child,
         path: childPath,
@@ -143,6 +150,7 @@ export async function surveyTree<N extends DirNode>(
         parent: dir,
         runs,
         fault,
+        ...(showsItself ? { showsItself: true as const } : {}),
       };
       count++;
       if (options.keep || fault) entries.push(entry);
@@ -153,7 +161,8 @@ export async function surveyTree<N extends DirNode>(
       // A folder reached again through a second entry (a rename cut short) is walked once.
       if (walked.has(folder.node.chain.firstCluster)) continue;
       walked.add(folder.node.chain.firstCluster);
-      if (!folder.fault || folder.fault.kind === 'long') await walk(folder.node, folder.path, folder.shown);
+      if (!folder.fault || folder.fault.kind === 'long' || folder.runs.length > 0)
+        await walk(folder.node, folder.path, folder.shown);
     }
   };
   await walk(format.root, '', '');

@@ -569,6 +569,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return false; // exFAT folders hold no ".." entry
   }
 
+  async startsItself(): Promise<boolean> {
+    return false; // nor any "." by which a folder would show itself
+  }
+
   /** Secondary entries whose set lost its file entry, deleted (`mend`) as the format's checker deletes them. */
   async folderFaults(dir: ExfatNode, dirPath: string, _parent: ExfatNode, mend: boolean): Promise<string[]> {
     const { bytes, runs } = await this.read(dir, dirPath);

@@ -40,7 +40,13 @@ const caseBits = 0x18;
 /** A folder's entries are either the fixed root area of FAT12/16 or a cluster chain. */
 type FolderSpace =
   | { readonly fixed: true; readonly offset: number; readonly slots: number }
-  | { readonly fixed: false; readonly firstCluster: number; readonly path: string };
+  | {
+      readonly fixed: false;
+      readonly firstCluster: number;
+      readonly path: string;
+      /** The cluster ".." names (0: the root), for a folder other than the root. */
+      readonly parent: number | null;
+    };
 
 export interface FatNode extends DirNode {
   /** The folder that holds the entry; null for the root. */
@@ -208,7 +214,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         slots: this.layout.rootEntries,
       };
     }
-    return { fixed: false, firstCluster: dir.chain.firstCluster, path: dirPath || 'the root folder' };
+    const { holder } = dir;
+    const parent = holder === null ? null : holder.fixed || !this.holdsDots(holder) ? 0 : holder.firstCluster;
+    return { fixed: false, firstCluster: dir.chain.firstCluster, path: dirPath || 'the root folder', parent };
   }
 
   /** Every folder but the root keeps "." and ".." in its first two slots. */
@@ -223,7 +231,12 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const runs = await this.heap
       .runs({ firstCluster: space.firstCluster, contiguous: false }, null, space.path, this.chainLimit())
       .catch(async (error) => {
-        const broken = isRoot ? await this.brokenRoot() : null;
+        if (!isRoot) {
+          if (space.parent === null || !(await this.opensWithDots(space.firstCluster, space.parent)))
+            throw error;
+          return [{ start: space.firstCluster, length: 1 }];
+        }
+        const broken = await this.brokenRoot();
         if (!broken) throw error;
         return broken.runs;
       });
@@ -688,6 +701,27 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     setEntryChain(short, chain.firstCluster, node.isDir ? 0 : size);
     const runs = await this.runsOf(node.holder);
     await this.writeSlots(node.holder, runs, node.firstSlot + node.slotCount - 1, [short]);
+  }
+
+  async startsItself(dir: FatNode, parent: FatNode): Promise<boolean> {
+    if (!dir.holder || !dir.isDir) return false;
+    return this.opensWithDots(dir.chain.firstCluster, parent.holder === null ? 0 : parent.chain.firstCluster);
+  }
+
+  /** Whether `cluster` opens with "." naming it and ".." naming `parent` (0: the root). */
+  private async opensWithDots(cluster: number, parent: number): Promise<boolean> {
+    if (!this.heap.isCluster(cluster)) return false;
+    const dots = await this.device.read(this.heap.offsetOf(cluster), 2 * entryBytes);
+    const dotdot = dots.subarray(entryBytes);
+    const parents = this.layout.type === 32 && parent === 0 ? [0, this.layout.rootCluster] : [parent];
+    return (
+      dots.toString('latin1', 0, 11) === dotNames[0] &&
+      (dots[11] & attrDirectory) !== 0 &&
+      entryCluster(dots) === cluster &&
+      dotdot.toString('latin1', 0, 11) === dotNames[1] &&
+      (dotdot[11] & attrDirectory) !== 0 &&
+      parents.includes(entryCluster(dotdot))
+    );
   }
 
   async fixParentLink(dir: FatNode, parent: FatNode): Promise<boolean> {
