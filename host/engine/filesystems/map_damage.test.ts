@@ -1216,6 +1216,7 @@ async function eachRepairCut(
   } finally {
     await volume.close();
   }
+  expect(writes.length).toBeGreaterThan(0);
   const cut = `${file}.cut`;
   const opened = `${file}.opened`;
   await forEachCut(base, cut, writes, async (landed) => {
@@ -1237,6 +1238,27 @@ describe('an entry in a folder\'s ".." slot moved down by Check & Repair cut aft
       expect(fsckFindings('FAT', opened), at).toEqual([]);
     });
   });
+});
+
+describe("a folder's first cluster marked free, its chain ended there by Check & Repair cut after any of its writes", () => {
+  it.each(['FAT16', 'FAT32'] as const)(
+    '%s: opened again and repaired, every name and byte is kept',
+    async (kind) => {
+      const freeFirst = (image: Buffer) => {
+        const { set, start } = fatPlaces(image);
+        set(start('DOCS       '), 0);
+      };
+      await eachRepairCut(kind, freeFirst, async (opened, at) => {
+        const tree = await withImageVolume(opened, async (again) => {
+          for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
+          expect((await mendOf(again).check()).problems, at).toEqual([]);
+          return readTree(again);
+        });
+        expect(digestTree(tree), at).toEqual(digestTree(original));
+        expect(fsckFindings('FAT', opened), at).toEqual([]);
+      });
+    },
+  );
 });
 
 describe('a damaged allocation bitmap, opened otherwise', () => {
