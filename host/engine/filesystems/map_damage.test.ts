@@ -1225,9 +1225,18 @@ async function eachRepairCut(
   });
 }
 
-describe('an entry in a folder\'s ".." slot moved down by Check & Repair cut after any of its writes', () => {
-  it('FAT16: opened again and repaired, the file is kept once and whole', async () => {
-    await eachRepairCut('FAT16', dotDotHoldsFile, async (opened, at) => {
+const freeFirstOfDocs = (image: Buffer) => {
+  const { set, start } = fatPlaces(image);
+  set(start('DOCS       '), 0);
+};
+
+describe('a folder Check & Repair sets right, cut after any of its writes', () => {
+  it.each([
+    { title: 'an entry in its ".." slot moved down', kind: 'FAT16', damage: dotDotHoldsFile },
+    { title: 'its first cluster marked free, its chain ended there', kind: 'FAT16', damage: freeFirstOfDocs },
+    { title: 'its first cluster marked free, its chain ended there', kind: 'FAT32', damage: freeFirstOfDocs },
+  ] as const)('$kind, $title: opened again and repaired, every name and byte is kept once', async (c) => {
+    await eachRepairCut(c.kind, c.damage, async (opened, at) => {
       const tree = await withImageVolume(opened, async (again) => {
         // A cut among the mend's writes leaves the volume marked: the first mends it as a crash's.
         for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
@@ -1238,27 +1247,6 @@ describe('an entry in a folder\'s ".." slot moved down by Check & Repair cut aft
       expect(fsckFindings('FAT', opened), at).toEqual([]);
     });
   });
-});
-
-describe("a folder's first cluster marked free, its chain ended there by Check & Repair cut after any of its writes", () => {
-  it.each(['FAT16', 'FAT32'] as const)(
-    '%s: opened again and repaired, every name and byte is kept',
-    async (kind) => {
-      const freeFirst = (image: Buffer) => {
-        const { set, start } = fatPlaces(image);
-        set(start('DOCS       '), 0);
-      };
-      await eachRepairCut(kind, freeFirst, async (opened, at) => {
-        const tree = await withImageVolume(opened, async (again) => {
-          for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
-          expect((await mendOf(again).check()).problems, at).toEqual([]);
-          return readTree(again);
-        });
-        expect(digestTree(tree), at).toEqual(digestTree(original));
-        expect(fsckFindings('FAT', opened), at).toEqual([]);
-      });
-    },
-  );
 });
 
 describe('a damaged allocation bitmap, opened otherwise', () => {
