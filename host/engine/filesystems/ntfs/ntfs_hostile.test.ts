@@ -408,18 +408,7 @@ describe("a file whose data's run list breaks after its sound runs", () => {
     expect(ntfsComplaint(file.file)).toBeNull();
     expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(sound);
     // A cut after any write of the mend leaves the file read as well as before.
-    expect(recorded.writes.length).toBeGreaterThan(0);
-    const cut = `${file.dir}/cut.img`;
-    const opened = `${file.dir}/opened.img`;
-    await forEachCut(damagedCopy, cut, recorded.writes, async (landed) => {
-      copyFileSync(cut, opened);
-      const again = await openFileSystem(await PlainImageDevice.open(opened, { readOnly: false }));
-      try {
-        await expectSound(again, `after ${landed} of ${recorded.writes.length} writes`);
-      } finally {
-        await again.close();
-      }
-    });
+    await eachCutOpened(file.dir, damagedCopy, recorded.writes, expectSound);
   });
 });
 
@@ -539,18 +528,7 @@ describe('a file whose attribute list names a record wrongly', () => {
     expect(tree.get('other.txt')).toEqual(Buffer.from('other'));
     expect(names.every((name) => tree.has(`l/${name}`))).toBe(true);
     // A cut after any write of the mend leaves the file read as well as before.
-    expect(recorded.writes.length).toBeGreaterThan(0);
-    const cut = `${file.dir}/cut.img`;
-    const opened = `${file.dir}/opened.img`;
-    await forEachCut(damagedCopy, cut, recorded.writes, async (landed) => {
-      copyFileSync(cut, opened);
-      const again = await openFileSystem(await PlainImageDevice.open(opened, { readOnly: false }));
-      try {
-        await expectWhole(again, `after ${landed} of ${recorded.writes.length} writes`);
-      } finally {
-        await again.close();
-      }
-    });
+    await eachCutOpened(file.dir, damagedCopy, recorded.writes, expectWhole);
   });
 
   describe('where the entry stood for an extent of its data', () => {
@@ -958,3 +936,24 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
     expect(readFileSync(file.file).equals(image)).toBe(true);
   });
 });
+
+/** Each cut of a mend's `writes` over the `damaged` image, opened writable and given to `check`. */
+async function eachCutOpened(
+  dir: string,
+  damaged: string,
+  writes: Parameters<typeof forEachCut>[2],
+  check: (volume: Volume, at: string) => Promise<void>,
+): Promise<void> {
+  expect(writes.length).toBeGreaterThan(0);
+  const cut = `${dir}/cut.img`;
+  const opened = `${dir}/opened.img`;
+  await forEachCut(damaged, cut, writes, async (landed) => {
+    copyFileSync(cut, opened);
+    const again = await openFileSystem(await PlainImageDevice.open(opened, { readOnly: false }));
+    try {
+      await check(again, `after ${landed} of ${writes.length} writes`);
+    } finally {
+      await again.close();
+    }
+  });
+}

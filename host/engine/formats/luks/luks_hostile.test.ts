@@ -226,15 +226,7 @@ function opensByTool(container: string, password: string): boolean {
 async function newerDamagedPrimary(edit: (json: Luks2Json) => void) {
   const container = toolContainer();
   const older = readFileSync(container);
-  const dir = path.dirname(container);
-  mustCryptsetup([
-    'luksAddKey',
-    ...cheapKdf('pbkdf2'),
-    '--key-file',
-    passFile(dir, 'pw'),
-    container,
-    passFile(dir, 'pw2'),
-  ]);
+  addToolPassword(container, 'pw', 'pw2');
   const handle = await openLuksFile(container, false);
   try {
     const { header } = await readLuks2((offset, length) => readRange(handle, offset, length));
@@ -475,15 +467,7 @@ describe('a LUKS1 key slot whose key material offset is damaged, its material in
     '$title: its password opens it from its place, a wrong one is wrong, and the repair writes the offset back so the tool opens it',
     async ({ slot, offset }) => {
       const container = emptyToolContainer(scratch(), 'pw', undefined, 'luks1');
-      const dir = path.dirname(container);
-      mustCryptsetup([
-        'luksAddKey',
-        ...cheapKdf('pbkdf2'),
-        '--key-file',
-        passFile(dir, 'pw'),
-        container,
-        passFile(dir, 'pw2'),
-      ]);
+      addToolPassword(container, 'pw', 'pw2');
       const passwords = ['pw', 'pw2'];
       const intact = readFileSync(container);
       damageLuks1(container, (b) =>
@@ -518,16 +502,8 @@ function argon2(j: Luks2Json, slot: string, memory: number, time: number) {
 /** A tool container (LUKS2 unless told) whose slots 0 to `count - 1` all open with "pw". */
 function toolContainerOfSlots(count: number, type: 'luks1' | 'luks2' = 'luks2'): string {
   const container = emptyToolContainer(scratch(), 'pw', undefined, type);
-  const dir = path.dirname(container);
   for (let slot = 1; slot < count; slot++) {
-    mustCryptsetup([
-      'luksAddKey',
-      ...cheapKdf('pbkdf2'),
-      '--key-file',
-      passFile(dir, 'pw'),
-      container,
-      passFile(dir, 'pw'),
-    ]);
+    addToolPassword(container, 'pw', 'pw');
   }
   return container;
 }
@@ -738,3 +714,16 @@ describe('the bound on key derivation', () => {
     },
   );
 });
+
+/** Adds a slot of `added` by the format tool, opened by `existing` (a cheap derivation). */
+function addToolPassword(container: string, existing: string, added: string): void {
+  const dir = path.dirname(container);
+  mustCryptsetup([
+    'luksAddKey',
+    ...cheapKdf('pbkdf2'),
+    '--key-file',
+    passFile(dir, existing),
+    container,
+    passFile(dir, added),
+  ]);
+}
