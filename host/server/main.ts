@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
 import { createHostServices, type HostServices } from '../host_services';
 import { LocalShares } from '../platform/disguise/local_shares';
 import { appDistDir } from './app_dist';
@@ -50,6 +51,10 @@ export async function main(argv: readonly string[]): Promise<void> {
   // Before any secret is in memory: a crash writes no core holding it.
   const guard = guardProcess();
   if (guard.warning) console.warn(`corvanel: memory protection: ${guard.warning}`);
+  // V8 leaves the host's small live heap (about 30 MB) less room to grow than its young space
+  // holds, and then marks the whole heap again at every check: while an upload's bodies stream in,
+  // a full collection every 25 MiB or so. Room of as much again as what lives ends that.
+  setFlagsFromString('--heap-growing-percent=100');
   if (!existsSync(join(distDir, 'index.html')))
     return fail('The app is not built: run `npm run build` first.');
   const problem = await prepareFolders(options);
