@@ -28,9 +28,24 @@ afterAll(() => {
 });
 
 let pristine: Buffer;
+/** The same of 512-byte clusters: $Bitmap's 4096 bytes take eight of them. */
+let smallClusters: Buffer;
 beforeAll(() => {
   pristine = toolVolumeBytes('Bitmap', files);
+  smallClusters = toolVolumeBytes('Bitmap', files, ['-c', '512']);
 });
+
+/** $Bitmap's data cut to `bytes`, and its runs to their first cluster (of 512 bytes). */
+function cutBitmap(image: Buffer, bytes: number): void {
+  const at = dataAttributeAt(image, recordBitmap);
+  editRecord(image, recordBitmap, (record) => {
+    const runs = at + record.readUInt16LE(at + 32);
+    record.writeUIntLE(1, runs + 1, record[runs] & 15);
+    record.writeBigUInt64LE(0n, at + 24);
+    record.writeBigUInt64LE(512n, at + 40);
+    for (const size of [48, 56]) record.writeBigUInt64LE(BigInt(bytes), at + size);
+  });
+}
 
 /** The runs of a record's unnamed attribute of a type (its data unless told), and the volume's layout. */
 function dataOf(image: Buffer, record: number, type = attrData) {
@@ -100,15 +115,25 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       complaint: (file: string) => ntfsComplaint(file),
       complains: /\$Bitmap size is smaller than expected \(512 != 64\)/,
     },
+    {
+      title: "$Bitmap's data and clusters shorter than the volume's clusters",
+      made: () => smallClusters,
+      damage: (image: Buffer) => cutBitmap(image, 64),
+      found: /the cluster bitmap covers 512 of the volume's \d+ clusters/,
+      logged: /^The cluster bitmap was given the size that covers the volume$/,
+      complaint: (file: string) => ntfsComplaint(file),
+      complains: /\$Bitmap size is smaller than expected \(4096 != 64\)/,
+    },
   ])(
     'with $title: read-only until Check & Repair marks them, then new files and writes take others',
     async (c) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
-      writeFileSync(file.file, pristine);
+      const volumeBytes = c.made?.() ?? pristine;
+      writeFileSync(file.file, volumeBytes);
       // What the tools say of the volume as made (mkntfs's own system files included).
       const made = c.complaint(file.file);
-      const image = Buffer.from(pristine);
+      const image = Buffer.from(volumeBytes);
       c.damage(image, file.file);
       writeFileSync(file.file, image);
       expect(c.complaint(file.file)).toMatch(c.complains);
@@ -144,6 +169,64 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       expect(c.complaint(file.file)).toBe(made);
     },
   );
+
+  it("with $Bitmap's data and clusters short: a cut after any write of Check & Repair's mend leaves every file read, and Check & Repair then sets it right", async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, smallClusters);
+    const made = ntfsComplaint(file.file);
+    const image = Buffer.from(smallClusters);
+    cutBitmap(image, 64);
+    writeFileSync(file.file, image);
+    const recorded = path.join(file.dir, 'recorded.img');
+    copyFileSync(file.file, recorded);
+    const { device, writes } = recordingDevice(await PlainImageDevice.open(recorded, { readOnly: false }));
+    const mending = await openFileSystem(device);
+    try {
+      expect((await mendOf(mending)(() => {})).problems).toEqual([]);
+    } finally {
+      await mending.close();
+    }
+    const cut = path.join(file.dir, 'cut.img');
+    const opened = path.join(file.dir, 'opened.img');
+    await forEachCut(file.file, cut, writes, async (landed) => {
+      const what = `after ${landed} of ${writes.length} writes`;
+      copyFileSync(cut, opened);
+      const volume = await open(opened);
+      try {
+        await readsWhole(volume);
+        expect((await mendOf(volume)(() => {})).problems, what).toEqual([]);
+        await readsWhole(volume);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(opened), what).toBe(made);
+    });
+  });
+
+  it("with $Bitmap's clusters too few and none it covers free: Check & Repair writes nothing and says so, every file still read", async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    const image = Buffer.from(smallClusters);
+    // Its first two bytes mark the first 16 clusters, all of them in use.
+    cutBitmap(image, 2);
+    writeFileSync(file.file, image);
+    const volume = await open(file.file);
+    try {
+      const log: string[] = [];
+      expect((await mendOf(volume)((line) => log.push(line))).problems).toEqual([
+        expect.stringMatching(/^the cluster bitmap covers 16 of the volume's \d+ clusters$/),
+      ]);
+      expect(log).toEqual([
+        "The cluster bitmap's clusters are too few for the volume, and too few others are known free to take: nothing was mended",
+      ]);
+      expect(volume.readOnly).toBe(true);
+      await readsWhole(volume);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+  });
 
   it.each([
     { title: 'all of its clusters', at: (_length: number) => 0, shared: 74 },

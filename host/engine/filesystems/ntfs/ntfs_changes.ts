@@ -341,10 +341,13 @@ export class NtfsChanges {
 
   /**
    * Gives a $Bitmap whose data falls short of the volume's clusters (see `bitmapFault`) the
-   * size that covers them, within the clusters it has, as a change of its own; what it did not
-   * cover reads free, as `clusterBits` read it, for the mend that follows to mark.
+   * size that covers them, as a change of its own; what it did not cover reads free, as
+   * `clusterBits` read it, for the mend that follows to mark. Where its clusters are too few it
+   * takes more, only of those the part it covers marks free and no record names (`claimed`, the
+   * survey's; null where the survey cannot tell), its new bytes on them before its record names
+   * them. False, nothing written, where such clusters are too few or cannot be told.
    */
-  async coverClusters(): Promise<void> {
+  async coverClusters(claimed: () => Promise<readonly number[] | null>): Promise<boolean> {
     const what = 'the cluster bitmap';
     const record = await this.fs.readRecord(recordBitmap);
     const index = record?.attributes.findIndex((a) => a.type === attrData && a.name === '') ?? -1;
@@ -352,19 +355,36 @@ export class NtfsChanges {
     const bitmap = this.fs.attributes.stream(await this.fs.file(recordBitmap), attrData, '', what);
     if (!record || !header || !bitmap) throw damaged(what, 'it has no clusters of its own');
     const size = this.fs.clusterBitmapBytes;
-    if (header.allocatedSize < size) throw damaged(what, 'its clusters do not cover the volume');
+    const cs = this.layout.clusterSize;
+    const have = bitmap.runs.reduce((n, r) => n + r.length, 0);
+    const need = Math.ceil(size / cs) - have;
+    const added: DataRun[] = [];
+    if (need > 0) {
+      const named = await claimed();
+      if (!named) return false;
+      const taken = new Set(named);
+      const bits = await this.fs.clusterBits();
+      const known = Math.min(header.dataSize * 8, this.layout.clusterCount);
+      for (let c = 0; c < known && added.length < need; c++)
+        if (!(bits[c >> 3] & (1 << (c & 7))) && !taken.has(c))
+          added.push({ vcn: have + added.length, lcn: c, length: 1 });
+      if (added.length < need) return false;
+    }
     await this.begin();
     try {
+      // Their bits lie in the part it covers: marked with the change's bitmaps, before the record.
+      this.clusters.take(added);
+      const runs = mergeRuns([...bitmap.runs, ...added]);
       // Past the last cluster the bits are set, as the format's writers leave them.
-      const added = new Uint8Array(size - header.dataSize);
+      const tail = new Uint8Array(size - header.dataSize);
       for (let c = Math.max(this.fs.layout.clusterCount, header.dataSize * 8); c < size * 8; c++)
-        added[(c >> 3) - header.dataSize] |= 1 << (c & 7);
-      await this.writeStream(bitmap, header.dataSize, added, what);
+        tail[(c >> 3) - header.dataSize] |= 1 << (c & 7);
+      await this.writeStream({ runs }, header.dataSize, tail, what);
       const attributes = attributeBytes(record);
       attributes[index] = withIdOf(
         attributes[index],
-        nonResidentAttribute(attrData, '', bitmap.runs, {
-          allocatedSize: header.allocatedSize,
+        nonResidentAttribute(attrData, '', runs, {
+          allocatedSize: Math.max(header.allocatedSize, (have + added.length) * cs),
           dataSize: size,
           initializedSize: size,
         }),
@@ -375,6 +395,7 @@ export class NtfsChanges {
       throw error;
     }
     await this.commit();
+    return true;
   }
 
   /** Rewrites a record with new attributes, keeping its header (staged while a change is open). */

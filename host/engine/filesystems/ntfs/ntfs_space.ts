@@ -59,9 +59,14 @@ export class NtfsClusterMap {
     }
     if (start < 0) return null;
     const runs = [{ vcn, lcn: start, length: count }];
+    this.take(runs);
+    return runs;
+  }
+
+  /** Runs the caller chose (free ones), marked used as an allocation is. */
+  take(runs: readonly DataRun[]): void {
     this.mark(runs, true);
     this.journal?.push({ runs, allocated: true });
-    return runs;
   }
 
   free(runs: readonly DataRun[]): void {

@@ -543,7 +543,17 @@ export class NtfsVolume implements Volume {
         return this.health([bitmap.found]);
       }
       if (bitmap) {
-        await (this.changes ?? (await NtfsChanges.load(this.fs))).coverClusters();
+        const changes = this.changes ?? (await NtfsChanges.load(this.fs));
+        const covered = await changes.coverClusters(async () => {
+          const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
+          return survey.damage.length > 0 ? null : survey.unmarked;
+        });
+        if (!covered) {
+          log(
+            "The cluster bitmap's clusters are too few for the volume, and too few others are known free to take: nothing was mended",
+          );
+          return this.health([bitmap.found]);
+        }
         log('The cluster bitmap was given the size that covers the volume');
         if (this.damage?.message === bitmap.found) this.damage = null;
       }

@@ -42,13 +42,17 @@ export function makeNtfs(image: string, label: string, extra: readonly string[] 
 }
 
 /**
- * The bytes of a 16 MiB volume made by mkntfs, `files` put in its root by the format's own copy
- * tool; its scratch folder removed before it returns.
+ * The bytes of a 16 MiB volume made by mkntfs (given `extra` options), `files` put in its root by
+ * the format's own copy tool; its scratch folder removed before it returns.
  */
-export function toolVolumeBytes(label: string, files: ReadonlyMap<string, Buffer | string>): Buffer {
+export function toolVolumeBytes(
+  label: string,
+  files: ReadonlyMap<string, Buffer | string>,
+  extra: readonly string[] = [],
+): Buffer {
   const image = tempImage(16 * 1024 * 1024);
   try {
-    makeNtfs(image.file, label);
+    makeNtfs(image.file, label, extra);
     for (const [name, data] of files) {
       const source = path.join(image.dir, `${name}.src`);
       writeFileSync(source, data);
