@@ -387,15 +387,18 @@ describe("a file whose data's run list breaks after its sound runs", () => {
       expect(volume.mendNotice).toMatch(c.found);
       await expectSound(volume, 'damaged');
       await expect(volume.read('VICTIM.BIN', 0, mib)).rejects.toThrow(c.found);
+      // Its own words: which file, and where its run list breaks.
       expect((await volume.checkFileSystem?.())?.problems).toEqual([
-        '1 file says it holds more than its clusters',
+        expect.stringMatching(
+          new RegExp(`^the run list of "VICTIM\\.BIN" breaks after 10 clusters \\(.*${c.found.source}.*\\)$`),
+        ),
       ]);
       const log: string[] = [];
       await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
         dirty: false,
         problems: [],
       });
-      expect(log).toContain('1 file was cut to the clusters it holds');
+      expect(log).toContain('1 file whose run list broke was cut at the break');
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
       // The clusters past the break, which no file claims once it is cut, are freed in the same
       // Check & Repair, not left for a second one.

@@ -404,6 +404,13 @@ export async function surveyNtfs(
   const cut = new Map<number, number>();
   for (const record of held.values())
     if (record.cut !== null && !released.has(record.number)) cut.set(record.number, record.cut);
+  const clusterSize = fs.layout.clusterSize;
+  const brokenRuns = [...held.values()]
+    .filter((record) => record.broken !== null && cut.has(record.number))
+    .map(
+      (record) =>
+        `the run list of ${fileWords(held, record.number)} breaks after ${plural((record.cut ?? 0) / clusterSize, 'cluster', 'clusters')} (${record.broken})`,
+    );
   const staleEntries = new Map<number, AttributeListEntry[]>();
   const relisted = new Map<number, number[]>();
   for (const record of held.values()) {
@@ -445,7 +452,8 @@ export async function surveyNtfs(
     shared: clusters.copies && clusters.copies.length > 0 ? clusters.shared : null,
     copied: clusters.copies?.length ?? 0,
     unread: [...cleared].map((number) => unread.get(number)?.message ?? ''),
-    cut: cut.size,
+    cut: cut.size - brokenRuns.length,
+    brokenRuns,
     staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
     relisted: relisted.size,
   });
@@ -557,6 +565,23 @@ export async function allocationFault(fs: NtfsFileSystem): Promise<string | null
     if (record.broken) return `the data of MFT record ${record.number} has ${record.broken}`;
   }
   return shared ?? unread[0] ?? null;
+}
+
+/**
+ * A file in words a person finds it by: its path, from the names its records hold, where these
+ * lead up to the root; else its record's number.
+ */
+function fileWords(held: ReadonlyMap<number, Held>, number: number): string {
+  const names: string[] = [];
+  for (let at = number; at !== recordRoot; ) {
+    const record = held.get(held.get(at)?.base ?? at);
+    const claim = record?.claims.find((c) => c.fileName.namespace !== namespaceDos) ?? record?.claims[0];
+    // A loop of names is cut by the depth no real path reaches.
+    if (!claim || names.length > 255) return `MFT record ${number}`;
+    names.unshift(claim.fileName.name);
+    at = claim.fileName.parent;
+  }
+  return `"${names.join('/')}"`;
 }
 
 /** The entries of a record's attribute list that name a record other than it or its extensions. */
@@ -742,6 +767,8 @@ function faultsOf(counts: {
   /** What each deleted record that did not read said. */
   unread: readonly string[];
   cut: number;
+  /** What each file's broken run list says, its file named. */
+  brokenRuns: readonly string[];
   staleEntries: number;
   relisted: number;
 }): Fault[] {
@@ -762,6 +789,7 @@ function faultsOf(counts: {
     copied,
     unread,
     cut,
+    brokenRuns,
     staleEntries,
     relisted,
   } = counts;
@@ -828,6 +856,13 @@ function faultsOf(counts: {
       cut,
       `${plural(cut, 'file says', 'files say')} ${cut === 1 ? 'it holds' : 'they hold'} more than ${cut === 1 ? 'its clusters' : 'their clusters'}`,
       `${plural(cut, 'file was', 'files were')} cut to the clusters ${cut === 1 ? 'it holds' : 'they hold'}`,
+    ],
+    [
+      brokenRuns.length,
+      brokenRuns.length === 1
+        ? (brokenRuns[0] ?? '')
+        : `${brokenRuns.length} files' run lists break: ${brokenRuns.join('; ')}`,
+      `${plural(brokenRuns.length, 'file whose run list broke was', 'files whose run lists broke were')} cut at the break`,
     ],
     [
       staleEntries,
