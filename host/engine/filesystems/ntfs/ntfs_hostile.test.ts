@@ -11,15 +11,19 @@ import { applyFixups, protectFixups } from './fixups';
 import {
   type AttributeListEntry,
   attrAttributeList,
+  attrBitmap,
   attrData,
+  attrFileName,
   attrIndexRoot,
   attrStandardInformation,
   attrVolumeInformation,
+  firstUserRecord,
   parseAttributeList,
   parseMftRecord,
 } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import type { NtfsVolume } from './ntfs_volume';
+import { attributeBytes, layoutRecord, residentAttribute, withIdOf } from './record_layout';
 import { decodeRuns, encodeRuns } from './run_list';
 import { securityHash } from './security_descriptors';
 import { editRecord, recordBytes } from './testing/first_records';
@@ -83,6 +87,15 @@ function attributeAt(image: Buffer, n: number, type: number): number {
   );
   if (!attribute) throw new Error(`record ${n} has no attribute ${type}`);
   return attribute.offset;
+}
+
+/** The image with $Volume's dirty flag set, as a volume not cleanly unmounted keeps it. */
+function markedDirty(image: Buffer): void {
+  const offset = attributeAt(image, 3, attrVolumeInformation);
+  editRecord(image, 3, (record) => {
+    const value = offset + record.readUInt16LE(offset + 20);
+    record.writeUInt16LE(record.readUInt16LE(value + 10) | 1, value + 10);
+  });
 }
 
 /** Replaces the run list of VICTIM.BIN's data, keeping its sizes. */
@@ -415,22 +428,110 @@ describe("a file whose data's run list breaks after its sound runs", () => {
   });
 });
 
-/** Edits the reference of the last entry `pick` takes in record `n`'s attribute list (in clusters). */
+/** Edits the reference of the last entry `pick` takes in record `n`'s attribute list (in clusters or inside it). */
 function editReference(
   image: Buffer,
   n: number,
   pick: (entry: AttributeListEntry) => boolean,
   edit: (reference: bigint) => bigint,
 ): void {
+  const editValue = (value: Buffer) => {
+    const last = parseAttributeList(value, 'the list').findLast(pick);
+    if (!last) throw new Error('the list has no such entry');
+    value.writeBigUInt64LE(edit(value.readBigUInt64LE(last.at + 16)), last.at + 16);
+  };
+  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+  const attribute = parseMftRecord(recordBytes(image, n), n)?.attributes.find(
+    (a) => a.type === attrAttributeList,
+  );
+  const list = attribute?.nonResident;
+  const inside = attribute?.resident;
+  if (attribute && inside)
+    editRecord(image, n, (record) => {
+      const at = attribute.offset + record.readUInt16LE(attribute.offset + 20);
+      editValue(record.subarray(at, at + inside.length));
+    });
+  else if (list) {
+    const lcn = decodeRuns(list.runBytes, 0, layout.clusterCount, 'the list')[0].lcn ?? 0;
+    editValue(image.subarray(lcn * layout.clusterSize, lcn * layout.clusterSize + list.dataSize));
+  } else throw new Error('the file has no attribute list');
+}
+
+/** Where the unnamed attribute of `type` of record `n` starts on the volume (its first run), in bytes. */
+function firstRunAt(image: Buffer, n: number, type: number): number {
+  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+  const header = parseMftRecord(recordBytes(image, n), n)?.attributes.find(
+    (a) => a.type === type && a.name === '',
+  )?.nonResident;
+  if (!header) throw new Error(`record ${n} has no attribute ${type} in clusters`);
+  return (decodeRuns(header.runBytes, 0, layout.clusterCount, 'test')[0].lcn ?? 0) * layout.clusterSize;
+}
+
+/**
+ * Moves record `n`'s attribute list out of its clusters (the format's driver always writes it
+ * there) into the record, as a short list may lie: the record's last names go to a fresh
+ * extension record to make room, their entries following them; the list's clusters are marked
+ * free.
+ */
+function listInside(image: Buffer, n: number): void {
   const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
   const record = parseMftRecord(recordBytes(image, n), n);
-  const list = record?.attributes.find((a) => a.type === attrAttributeList)?.nonResident;
-  if (!list) throw new Error('the file has no attribute list in clusters');
-  const lcn = decodeRuns(list.runBytes, 0, layout.clusterCount, 'the list')[0].lcn ?? 0;
-  const value = image.subarray(lcn * layout.clusterSize, lcn * layout.clusterSize + list.dataSize);
-  const last = parseAttributeList(value, 'the list').findLast(pick);
-  if (!last) throw new Error('the list has no such entry');
-  value.writeBigUInt64LE(edit(value.readBigUInt64LE(last.at + 16)), last.at + 16);
+  const listAt = record?.attributes.findIndex((a) => a.type === attrAttributeList) ?? -1;
+  const list = record?.attributes[listAt]?.nonResident;
+  if (!record || !list) throw new Error('the file has no attribute list in clusters');
+  const at = firstRunAt(image, n, attrAttributeList);
+  const value = Buffer.from(image.subarray(at, at + list.dataSize));
+  const entries = parseAttributeList(value, 'the list');
+  // The first record for files that the MFT bitmap marks free.
+  const mftBits = firstRunAt(image, 0, attrBitmap);
+  let fresh = firstUserRecord;
+  while (image[mftBits + (fresh >> 3)] & (1 << (fresh & 7))) fresh++;
+  image[mftBits + (fresh >> 3)] |= 1 << (fresh & 7);
+  const own = attributeBytes(record);
+  const names = record.attributes.flatMap((a, i) => (a.type === attrFileName ? [i] : []));
+  const moved: Buffer[] = [];
+  const lay = (number: number, attributes: Buffer[], previous?: Buffer) => {
+    const extension = number !== n;
+    const bytes = layoutRecord(
+      {
+        number,
+        sequence: extension ? 1 : record.sequence,
+        linkCount: extension ? 0 : record.bytes.readUInt16LE(0x12),
+        isDirectory: false,
+        inUse: true,
+        baseReference: extension ? (BigInt(record.sequence) << 48n) | BigInt(n) : undefined,
+      },
+      attributes,
+      layout.recordSize,
+      previous,
+    );
+    bytes?.copy(recordBytes(image, number));
+    return bytes !== null;
+  };
+  for (;;) {
+    const gone = new Set(names.slice(names.length - moved.length));
+    const listed = withIdOf(own[listAt], residentAttribute(attrAttributeList, '', value));
+    const kept = own.flatMap((bytes, i) => (gone.has(i) ? [] : [i === listAt ? listed : bytes]));
+    if (lay(n, kept, record.bytes)) break;
+    const name = names[names.length - 1 - moved.length];
+    const entry = entries.find(
+      (e) =>
+        e.record === n &&
+        e.type === attrFileName &&
+        value.readUInt16LE(e.at + 24) === record.attributes[name]?.id,
+    );
+    if (!entry) throw new Error('no name is left to move');
+    const bytes = Buffer.from(own[name]);
+    bytes.writeUInt16LE(moved.length, 14);
+    value.writeBigUInt64LE((1n << 48n) | BigInt(fresh), entry.at + 16);
+    value.writeUInt16LE(moved.length, entry.at + 24);
+    moved.push(bytes);
+  }
+  if (!lay(fresh, moved)) throw new Error('the moved names do not fit one record');
+  const bits = firstRunAt(image, 6, attrData);
+  for (const run of decodeRuns(list.runBytes, 0, layout.clusterCount, 'the list'))
+    for (let c = run.lcn ?? 0; c < (run.lcn ?? 0) + run.length; c++)
+      image[bits + (c >> 3)] &= ~(1 << (c & 7));
 }
 
 describe('a file whose attribute list names a record wrongly', () => {
@@ -438,6 +539,8 @@ describe('a file whose attribute list names a record wrongly', () => {
   const linked = patterned(50_000, 5);
   const linkName = (i: number) => `a rather long hard link name to fill the record number ${i}.bin`;
   let listed: Buffer;
+  /** The same with the file's list inside its record (see `listInside`). */
+  let inside: Buffer;
   let linkedRecord: number;
   let otherRecord: number;
   beforeAll(async () => {
@@ -453,7 +556,30 @@ describe('a file whose attribute list names a record wrongly', () => {
     linkedRecord = toolRecordOf(image.file, 'linked.bin');
     otherRecord = toolRecordOf(image.file, 'other.txt');
     listed = readFileSync(image.file);
+    inside = Buffer.from(listed);
+    listInside(inside, linkedRecord);
   }, 120_000);
+
+  const names = Array.from({ length: 10 }, (_, i) => linkName(i)).sort();
+  /** Lists and reads the file whole under each of its names. */
+  const expectWhole = async (volume: Volume, at: string) => {
+    expect(
+      (await volume.list(''))?.map((e) => e.name),
+      at,
+    ).toContain('linked.bin');
+    expect((await volume.list('l'))?.map((e) => e.name).sort(), at).toEqual(names);
+    expect((await volume.read('linked.bin', 0, mib))?.equals(linked), at).toBe(true);
+    expect((await volume.read(`l/${names[3]}`, 0, mib))?.equals(linked), at).toBe(true);
+    expect((await volume.read('other.txt', 0, 100))?.toString(), at).toBe('other');
+  };
+  /** The format's tools read the file whole under each of its names, and the rest of the volume. */
+  const expectToolsWhole = (file: string) => {
+    expect(ntfsComplaint(file)).toBeNull();
+    const tree = toolTree(file, (p) => p === 'linked.bin' || p === 'other.txt');
+    expect(tree.get('linked.bin')).toEqual(linked);
+    expect(tree.get('other.txt')).toEqual(Buffer.from('other'));
+    expect(names.every((name) => tree.has(`l/${name}`))).toBe(true);
+  };
 
   /** Edits the reference of the list's last entry that names an extension record. */
   const editLastReference = (image: Buffer, edit: (reference: bigint) => bigint) =>
@@ -482,26 +608,20 @@ describe('a file whose attribute list names a record wrongly', () => {
     { title: 'a free record', damage: naming(60), ...wrongRecord },
     { title: "another file's record", damage: naming(() => otherRecord), ...wrongRecord },
     { title: 'a record past the MFT', damage: naming(1_000_000), ...wrongRecord },
+    {
+      title: 'a free record, the list inside its record',
+      made: () => inside,
+      damage: naming(60),
+      ...wrongRecord,
+    },
   ])('by $title: it reads whole and Check & Repair writes the list right', async (c) => {
-    const image = Buffer.from(listed);
+    const image = Buffer.from('made' in c ? c.made() : listed);
     c.damage(image);
     const file = tempImage(0);
     disposers.push(file.dispose);
     writeFileSync(file.file, image);
     const damagedCopy = `${file.dir}/damaged.img`;
     writeFileSync(damagedCopy, image);
-    const names = Array.from({ length: 10 }, (_, i) => linkName(i)).sort();
-    /** Lists and reads the file whole under each of its names. */
-    const expectWhole = async (volume: Volume, at: string) => {
-      expect(
-        (await volume.list(''))?.map((e) => e.name),
-        at,
-      ).toContain('linked.bin');
-      expect((await volume.list('l'))?.map((e) => e.name).sort(), at).toEqual(names);
-      expect((await volume.read('linked.bin', 0, mib))?.equals(linked), at).toBe(true);
-      expect((await volume.read(`l/${names[3]}`, 0, mib))?.equals(linked), at).toBe(true);
-      expect((await volume.read('other.txt', 0, 100))?.toString(), at).toBe('other');
-    };
     const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
     const volume = await openFileSystem(recorded.device);
     try {
@@ -525,14 +645,37 @@ describe('a file whose attribute list names a record wrongly', () => {
     } finally {
       await volume.close();
     }
-    expect(ntfsComplaint(file.file)).toBeNull();
-    const tree = toolTree(file.file, (p) => p === 'linked.bin' || p === 'other.txt');
-    expect(tree.get('linked.bin')).toEqual(linked);
-    expect(tree.get('other.txt')).toEqual(Buffer.from('other'));
-    expect(names.every((name) => tree.has(`l/${name}`))).toBe(true);
+    expectToolsWhole(file.file);
     // A cut after any write of the mend leaves the file read as well as before.
     await eachCutOpened(file.dir, damagedCopy, recorded.writes, expectWhole);
   });
+
+  it.each([
+    { where: 'in clusters', made: () => listed },
+    { where: 'inside its record', made: () => inside },
+  ])(
+    'by a free record, the list $where, on a volume not closed cleanly: the opening writes the list anew and says so',
+    async (c) => {
+      const image = Buffer.from(c.made());
+      naming(60)(image);
+      markedDirty(image);
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, image);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect(volume.mendNotice).toMatch(
+          new RegExp(`^The container was not closed cleanly; (.*; )?${wrongRecord.mended}[;.]`),
+        );
+        await expectWhole(volume, 'opened');
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      } finally {
+        await volume.close();
+      }
+      expectToolsWhole(file.file);
+    },
+  );
 
   describe('where the entry stood for an extent of its data', () => {
     /** Written into the holes 1500 deleted files left: its runs spill into an extension record. */
@@ -864,15 +1007,6 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
     }
     expect(readFileSync(file.file).equals(image)).toBe(true);
   });
-
-  /** The image with $Volume's dirty flag set, as a volume not cleanly unmounted keeps it. */
-  const markedDirty = (image: Buffer) => {
-    const offset = attributeAt(image, 3, attrVolumeInformation);
-    editRecord(image, 3, (record) => {
-      const value = offset + record.readUInt16LE(offset + 20);
-      record.writeUInt16LE(record.readUInt16LE(value + 10) | 1, value + 10);
-    });
-  };
 
   it.each([
     {
