@@ -282,6 +282,16 @@ const indexDamage: { title: string; damage: (image: Buffer) => void; message: Re
     message: /index block \d+ of the folder "many": sector 0 does not match its update sequence/,
   },
   {
+    title: 'a leaf index block whose first entry gives a length past the block',
+    damage: (image) => {
+      const block = image.subarray(leafBlockOfMany(image), leafBlockOfMany(image) + 4096);
+      applyFixups(block, 'test');
+      block.writeUInt16LE(0xfff8, 24 + block.readUInt32LE(24) + 8);
+      protectFixups(block);
+    },
+    message: /index block \d+ of the folder "many": an entry of /,
+  },
+  {
     title: 'a leaf index block overwritten with noise',
     damage: (image) => patterned(4096, 8).copy(image, leafBlockOfMany(image)),
     message: /index block \d+ of the folder "many": it does not start with "INDX"/,
