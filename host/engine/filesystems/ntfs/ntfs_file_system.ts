@@ -6,7 +6,7 @@ import { AttributeReader, type NtfsFile, type StreamInfo } from './attribute_rea
 import { collationOf } from './collation';
 import { type FileName, namespaceDos, parseFileName } from './file_name';
 import { type IndexEntry, parseIndexBlock, parseIndexEntries } from './index_nodes';
-import { logIsClean } from './log_file';
+import { logState } from './log_file';
 import {
   damagedCopyNotice,
   type MirrorWeighing,
@@ -263,9 +263,15 @@ export class NtfsFileSystem {
     this.upcase = fault ? UpcaseTable.decode(standardUpcaseBytes()) : table;
     let unsafeToWrite: string | null = null;
     if (info[8] < 3) unsafeToWrite = `NTFS version ${version} is only read`;
-    else if (!(await this.logIsClean()))
-      unsafeToWrite =
-        'The NTFS log holds unfinished changes (the volume was not cleanly unmounted); it is open read-only';
+    else {
+      const log = await this.logState();
+      if (log === 'work')
+        unsafeToWrite =
+          'The NTFS log holds unfinished changes (the volume was not cleanly unmounted); it is open read-only';
+      else if (log === 'unread')
+        unsafeToWrite =
+          "The NTFS log's restart pages do not read (it is damaged, or the volume was not cleanly unmounted); it is open read-only until Check & Repair empties the log";
+    }
     this.state = {
       label: nameStream?.resident?.toString('utf16le') ?? '',
       version,
@@ -274,10 +280,15 @@ export class NtfsFileSystem {
     };
   }
 
+  /** What the $LogFile holds (see `logState`); a log of no data reads as none that reads. */
+  async logState(): Promise<'clean' | 'work' | 'unread'> {
+    const log = this.attributes.stream(await this.file(recordLogFile), attrData, '', 'the log file');
+    return log === null ? 'unread' : logState(this.attributes, log);
+  }
+
   /** Whether the $LogFile holds nothing to replay. */
   async logIsClean(): Promise<boolean> {
-    const log = this.attributes.stream(await this.file(recordLogFile), attrData, '', 'the log file');
-    return log !== null && (await logIsClean(this.attributes, log));
+    return (await this.logState()) === 'clean';
   }
 
   /** Whether $Volume's dirty flag is set now. */

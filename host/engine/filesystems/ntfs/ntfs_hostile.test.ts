@@ -98,6 +98,21 @@ function markedDirty(image: Buffer): void {
   });
 }
 
+/** Page `n` (of 4 KiB) of $LogFile's data. */
+function logPage(image: Buffer, n: number): Buffer {
+  const at = firstRunAt(image, 2, attrData) + n * 4096;
+  return image.subarray(at, at + 4096);
+}
+
+/** Writes a restart page whose area says the volume is clean, or names a client in use that is not. */
+function restartPage(page: Buffer, clean: boolean): void {
+  page.fill(0);
+  page.write('RSTR', 0, 'latin1');
+  page.writeUInt16LE(0x30, 24);
+  page.writeUInt16LE(clean ? 0xffff : 0, 0x30 + 12);
+  page.writeUInt16LE(clean ? 2 : 0, 0x30 + 14);
+}
+
 /** Replaces the run list of VICTIM.BIN's data, keeping its sizes. */
 function setVictimRuns(image: Buffer, runs: { lcn: number | null; length: number }[]): void {
   const n = inodes.victim;
@@ -1021,22 +1036,8 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
   it.each([
     {
       what: 'whose log holds unfinished work',
-      damage: (image: Buffer) => {
-        // A restart page naming a client in use and not clean: work this driver cannot replay.
-        const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
-        const at = layout.mftCluster * layout.clusterSize + 2 * layout.recordSize;
-        const log = parseMftRecord(image.subarray(at, at + layout.recordSize), 2)?.attributes.find(
-          (a) => a.type === attrData,
-        )?.nonResident;
-        if (!log) throw new Error('the log has no runs');
-        const lcn = decodeRuns(log.runBytes, 0, layout.clusterCount, 'the log')[0].lcn ?? 0;
-        const page = image.subarray(lcn * layout.clusterSize, lcn * layout.clusterSize + 4096);
-        page.fill(0);
-        page.write('RSTR', 0, 'latin1');
-        page.writeUInt16LE(0x30, 24);
-        page.writeUInt16LE(0, 0x30 + 12);
-        page.writeUInt16LE(0, 0x30 + 14);
-      },
+      // A restart page naming a client in use and not clean: work this driver cannot replay.
+      damage: (image: Buffer) => restartPage(logPage(image, 0), false),
       reason: /The NTFS log holds unfinished changes/,
       notice: null,
     },
@@ -1081,6 +1082,49 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
       await volume.close();
     }
     expect(readFileSync(file.file).equals(image)).toBe(true);
+  });
+});
+
+describe("a volume whose log's first restart page does not read", () => {
+  it.each([
+    {
+      title:
+        'its copy a page on saying the volume is clean: it opens and takes changes, as the format reads the copy',
+      damage: (image: Buffer) => {
+        patterned(4096, 3).copy(logPage(image, 0));
+        restartPage(logPage(image, 1), true);
+      },
+      reason: null,
+    },
+    {
+      title: 'nor its copy: read-only in words until Check & Repair empties the log',
+      damage: (image: Buffer) => patterned(8192, 3).copy(logPage(image, 0)),
+      reason: /^The NTFS log's restart pages do not read/,
+    },
+  ])('$title', async (c) => {
+    const image = Buffer.from(pristine);
+    c.damage(image);
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(c.reason !== null);
+      expect(volume.info().details.readOnlyReason ?? null).toEqual(
+        c.reason && expect.stringMatching(c.reason),
+      );
+      expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+      if (c.reason) {
+        const log: string[] = [];
+        expect((await volume.mendFileSystem?.((line) => log.push(line)))?.problems).toEqual([]);
+        expect(log).toContain('The log, whose restart pages did not read, was emptied');
+      }
+      await expect(volume.mkdir('new folder')).resolves.toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(toolTree(file.file).get('GOOD.TXT')).toEqual(Buffer.from('intact'));
   });
 });
 

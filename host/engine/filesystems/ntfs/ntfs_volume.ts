@@ -588,6 +588,7 @@ export class NtfsVolume implements Volume {
         return this.health(survey.damage);
       }
       const heldWork = this.fs.state.unsafeToWrite !== null;
+      const logUnread = heldWork && (await this.fs.logState()) === 'unread';
       const changes = this.changes ?? (await NtfsChanges.load(this.fs));
       const mendOnce = async (plan: typeof survey.plan) => {
         await changes.begin();
@@ -626,7 +627,8 @@ export class NtfsVolume implements Volume {
         log(
           `The sizes in ${survey.staleSizes} index ${survey.staleSizes === 1 ? 'entry were' : 'entries were'} set right`,
         );
-      if (heldWork) log('The unfinished changes the log held were dropped');
+      if (logUnread) log('The log, whose restart pages did not read, was emptied');
+      else if (heldWork) log('The unfinished changes the log held were dropped');
       return null;
     });
     if (unmended) return unmended;
