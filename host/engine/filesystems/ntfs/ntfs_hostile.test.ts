@@ -1085,6 +1085,49 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
   });
 });
 
+describe('a file whose name in its record gives another record as its folder', () => {
+  it.each([
+    { what: 'a file', parent: () => inodes.good },
+    { what: 'a folder that does not list it', parent: () => inodes.many },
+  ])(
+    '($what): its delete is refused as damage, writing nothing into the folder, and once Check & Repair sets its name right it deletes whole',
+    async (c) => {
+      const image = Buffer.from(pristine);
+      const offset = attributeAt(image, inodes.victim, attrFileName);
+      editRecord(image, inodes.victim, (record) => {
+        const value = offset + record.readUInt16LE(offset + 20);
+        record.writeBigUInt64LE(
+          (record.readBigUInt64LE(value) & ~0xffffffffffffn) | BigInt(c.parent()),
+          value,
+        );
+      });
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, image);
+      const victim = patterned(100_000, 1);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        await expect(volume.delete('VICTIM.BIN')).rejects.toThrow(
+          /VICTIM\.BIN: its record holds no name in the folder that lists it/,
+        );
+        expect(volume.readOnly).toBe(true);
+        expect((await volume.list(''))?.map((e) => e.name)).toContain('VICTIM.BIN');
+        expect((await volume.read('VICTIM.BIN', 0, mib))?.equals(victim)).toBe(true);
+        const log: string[] = [];
+        expect((await volume.mendFileSystem?.((line) => log.push(line)))?.problems).toEqual([]);
+        expect(log).toContain('The names of 1 file were set to its folder entry');
+        await expect(volume.delete('VICTIM.BIN')).resolves.toBe(true);
+        // Its record went with its last name: nothing is left in use that no folder names.
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
+      expect(toolTree(file.file).has('VICTIM.BIN')).toBe(false);
+    },
+  );
+});
+
 describe("a volume whose log's first restart page does not read", () => {
   it.each([
     {

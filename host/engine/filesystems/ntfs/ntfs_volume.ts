@@ -906,18 +906,22 @@ export class NtfsVolume implements Volume {
   private async removeName(changes: NtfsChanges, node: NtfsNode, parentPath: string): Promise<void> {
     const dir = await this.resolve(parentPath);
     if (!dir) throw notFound(parentPath);
+    const entryPath = parentPath === '' ? node.shown : `${parentPath}/${node.shown}`;
+    // A record holding no name in the folder that lists it would stay in use under names no
+    // folder lists: its names are damage, which the mend sets to its entries first.
+    const record = await this.baseRecord(node);
+    const named = record.attributes.some(
+      (a) =>
+        a.type === attrFileName && a.resident && parseFileName(a.resident, entryPath).parent === dir.record,
+    );
+    if (!named) throw damaged(entryPath, 'its record holds no name in the folder that lists it');
     const fold = (s: string) => this.fs.upcase.fold(s);
     await this.writeKeys(
       changes,
       dir,
       keysWithout(await this.names(dir.record, parentPath), node.record, node.name, fold),
     );
-    await this.dropFromRecord(
-      changes,
-      node,
-      dir.record,
-      parentPath === '' ? node.shown : `${parentPath}/${node.shown}`,
-    );
+    await this.dropFromRecord(changes, node, dir.record, entryPath);
   }
 
   /** The record loses its names in folder `parent`; with no name left it is freed, a folder's contents with it. */
