@@ -367,16 +367,17 @@ export class NtfsFileSystem {
   /**
    * The names in a folder's $I30 index, in index order; DOS-only names only when asked. Given
    * `unread`, an index block that does not read is left out (with the blocks below it), its
-   * damage added there.
+   * damage added there; given `reached`, the blocks its tree reaches are added there.
    */
   async listIndex(
     folder: NtfsFile,
     what: string,
     withDosNames = false,
     unread?: EngineError[],
+    reached?: Set<number>,
   ): Promise<IndexedName[]> {
     const out: IndexedName[] = [];
-    for (const entry of await this.indexEntries(folder, '$I30', what, unread)) {
+    for (const entry of await this.indexEntries(folder, '$I30', what, unread, reached)) {
       const fileName = parseFileName(entry.key, what);
       if (fileName.namespace === namespaceDos && !withDosNames) continue;
       out.push({
@@ -389,12 +390,26 @@ export class NtfsFileSystem {
     return out;
   }
 
+  /** How many of the `reached` blocks of a file's index `name` its block bitmap marks unused. */
+  async unmarkedBlocks(
+    file: NtfsFile,
+    name: string,
+    what: string,
+    reached: ReadonlySet<number>,
+  ): Promise<number> {
+    if (reached.size === 0) return 0;
+    const stream = this.attributes.stream(file, attrBitmap, name, what);
+    const bits = stream ? await this.attributes.readWhole(stream, what) : Buffer.alloc(0);
+    return [...reached].filter((block) => !((bits[block >> 3] ?? 0) & (1 << (block & 7)))).length;
+  }
+
   /** Every entry of a file's index `name` (its end entries left out), in index order; `unread` as in `listIndex`. */
   async indexEntries(
     file: NtfsFile,
     name: string,
     what: string,
     unread?: EngineError[],
+    reached?: Set<number>,
   ): Promise<IndexEntry[]> {
     const index = this.openIndex(file, name, what);
     const out: IndexEntry[] = [];
@@ -404,6 +419,7 @@ export class NtfsFileSystem {
         if (entry.child !== null) {
           if (visited.has(entry.child)) throw damaged(what, `its index loops back to block ${entry.child}`);
           visited.add(entry.child);
+          reached?.add(index.blockOf(entry.child));
           let node: IndexEntry[] | null = null;
           try {
             node = await index.node(entry.child, depth + 1);
@@ -444,7 +460,13 @@ export class NtfsFileSystem {
     file: NtfsFile,
     name: string,
     what: string,
-  ): { root: IndexEntry[]; collation: number; node(vcn: number, depth: number): Promise<IndexEntry[]> } {
+  ): {
+    root: IndexEntry[];
+    collation: number;
+    node(vcn: number, depth: number): Promise<IndexEntry[]>;
+    /** The block a child pointer's VCN names: its bit in the index's block bitmap. */
+    blockOf(vcn: number): number;
+  } {
     const root = this.attributes.stream(file, attrIndexRoot, name, what);
     if (!root?.resident) throw damaged(what, 'it has no index root');
     const value = root.resident;
@@ -465,6 +487,7 @@ export class NtfsFileSystem {
     return {
       root: entries,
       collation: value.readUInt32LE(4),
+      blockOf: (vcn) => Math.floor((vcn * vcnSize) / blockSize),
       node: async (vcn, depth) => {
         if (!allocation) throw damaged(what, 'an index entry has a child but there is no index allocation');
         if (depth > maxIndexDepth) throw damaged(what, 'its index is too deep');

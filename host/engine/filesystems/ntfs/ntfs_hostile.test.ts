@@ -981,6 +981,36 @@ describe('a folder whose index does not read whole', () => {
     },
   );
 
+  it("with its block bitmap calling the blocks in use unused: Check & Repair marks them, so the format's tools list it again", async () => {
+    const image = Buffer.from(pristine);
+    const offset = attributeAt(image, inodes.many, attrBitmap);
+    editRecord(image, inodes.many, (record) => {
+      const value = offset + record.readUInt16LE(offset + 20);
+      record.fill(0, value, value + record.readUInt32LE(offset + 16));
+    });
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, image);
+    const listedByTools = () =>
+      [...toolTree(file.file, () => false, 'many').keys()].filter((p) => p.startsWith('many/')).sort();
+    // The format's tools read no block its bitmap calls unused.
+    expect(listedByTools()).toEqual([]);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect((await volume.list('many'))?.map((e) => e.name)).toEqual(manyNames);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([
+        "1 folder index's block bitmap calls blocks in use unused",
+      ]);
+      const log: string[] = [];
+      expect((await volume.mendFileSystem?.((line) => log.push(line)))?.problems).toEqual([]);
+      expect(log).toContain('The block bitmap of 1 folder index was set right');
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(listedByTools()).toEqual(manyNames.map((name) => `many/${name}`));
+  });
+
   it('refuses a change that meets it before any listing did, writing nothing into the folder', async () => {
     const image = Buffer.from(pristine);
     indexDamage[indexDamage.length - 1].damage(image);

@@ -199,6 +199,8 @@ export async function surveyNtfs(
   const reordered = new Set<number>();
   /** Folders whose index does not read whole, by the first damage met in it. */
   const unreadIndexes = new Map<number, string>();
+  /** Folders whose index blocks in use its block bitmap calls unused. */
+  const unmarkedIndexes = new Set<number>();
   const compare = collationOf(collationFileName, fs.upcase, 'a folder index');
 
   /** Folder records that do not read, each taken as it is written anew, by their sequence. */
@@ -234,9 +236,15 @@ export async function surveyNtfs(
     const what = folder === recordRoot ? 'the root folder' : `the folder of MFT record ${folder}`;
     let names: IndexedName[] = [];
     const unreadBlocks: EngineError[] = [];
+    const reached = new Set<number>();
     try {
       // The entries of its blocks that read stand; the rest come back from the names their files hold.
-      names = await fs.listIndex(await fs.file(folder), what, true, unreadBlocks);
+      const file = await fs.file(folder);
+      names = await fs.listIndex(file, what, true, unreadBlocks, reached);
+      // Blocks its tree reaches that its block bitmap calls unused: the format's tools list none
+      // of their names, and the index written anew marks them.
+      if (unreadBlocks.length === 0 && (await fs.unmarkedBlocks(file, '$I30', what, reached)) > 0)
+        unmarkedIndexes.add(folder);
     } catch (error) {
       if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
       unreadBlocks.push(error);
@@ -325,7 +333,7 @@ export async function surveyNtfs(
   // What each folder is to hold, and which records' names change.
   const finalKeys = new Map<number, Entry[]>();
   const names = new Map<number, Buffer[]>();
-  const changedFolders = new Set<number>(reordered);
+  const changedFolders = new Set<number>([...reordered, ...unmarkedIndexes]);
   for (const [number, list] of kept) {
     const record = held.get(number) as Held;
     for (const entry of list) finalKeys.set(entry.folder, [...(finalKeys.get(entry.folder) ?? []), entry]);
@@ -445,7 +453,10 @@ export async function surveyNtfs(
     rebuiltFiles: putBackInto((folder) => rebuilt.has(folder)),
     putBack: putBackInto((folder) => !unreadIndexes.has(folder)),
     released: release.length,
-    folders: [...folders.keys()].filter((f) => changedFolders.has(f) && !unreadIndexes.has(f)).length,
+    folders: [...folders.keys()].filter(
+      (f) => changedFolders.has(f) && !unreadIndexes.has(f) && !unmarkedIndexes.has(f),
+    ).length,
+    unmarkedIndexes: [...folders.keys()].filter((f) => unmarkedIndexes.has(f)).length,
     renamed: names.size,
     recordBits: records.mark.length + records.free.length,
     mirror,
@@ -759,6 +770,7 @@ function faultsOf(counts: {
   putBack: number;
   released: number;
   folders: number;
+  unmarkedIndexes: number;
   renamed: number;
   recordBits: number;
   mirror: string | null;
@@ -782,6 +794,7 @@ function faultsOf(counts: {
     putBack,
     released,
     folders,
+    unmarkedIndexes,
     renamed,
     recordBits,
     mirror,
@@ -840,6 +853,11 @@ function faultsOf(counts: {
       folders,
       `${plural(folders, 'folder index does', 'folder indexes do')} not match the files' records`,
       `${plural(folders, 'folder index', 'folder indexes')} ${was(folders)} set right`,
+    ],
+    [
+      unmarkedIndexes,
+      `${plural(unmarkedIndexes, "folder index's block bitmap calls", "folder indexes' block bitmaps call")} blocks in use unused`,
+      `the block ${unmarkedIndexes === 1 ? 'bitmap of 1 folder index was' : `bitmaps of ${unmarkedIndexes} folder indexes were`} set right`,
     ],
     [
       renamed,
