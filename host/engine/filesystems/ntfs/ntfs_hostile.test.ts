@@ -1116,11 +1116,25 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
 });
 
 describe('a file whose name in its record gives another record as its folder', () => {
+  const victim = patterned(100_000, 1);
+  const change = {
+    delete: {
+      run: (volume: Volume) => volume.delete('VICTIM.BIN'),
+      // Its record went with its last name: nothing is left in use that no folder names.
+      after: (tree: Map<string, unknown>) => expect(tree.has('VICTIM.BIN')).toBe(false),
+    },
+    rename: {
+      run: (volume: Volume) => volume.rename('VICTIM.BIN', 'OTHER.BIN', false),
+      after: (tree: Map<string, unknown>) =>
+        expect([tree.has('VICTIM.BIN'), tree.get('OTHER.BIN')]).toEqual([false, victim]),
+    },
+  };
   it.each([
-    { what: 'a file', parent: () => inodes.good },
-    { what: 'a folder that does not list it', parent: () => inodes.many },
+    { what: 'a file', parent: () => inodes.good, op: 'delete' as const },
+    { what: 'a folder that does not list it', parent: () => inodes.many, op: 'delete' as const },
+    { what: 'a file', parent: () => inodes.good, op: 'rename' as const },
   ])(
-    '($what): its delete is refused as damage, writing nothing into the folder, and once Check & Repair sets its name right it deletes whole',
+    '($what): its $op is refused as damage, writing nothing into the folder, and once Check & Repair sets its name right it is done whole',
     async (c) => {
       const image = Buffer.from(pristine);
       const offset = attributeAt(image, inodes.victim, attrFileName);
@@ -1134,10 +1148,9 @@ describe('a file whose name in its record gives another record as its folder', (
       const file = tempImage(0);
       disposers.push(file.dispose);
       writeFileSync(file.file, image);
-      const victim = patterned(100_000, 1);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
-        await expect(volume.delete('VICTIM.BIN')).rejects.toThrow(
+        await expect(change[c.op].run(volume)).rejects.toThrow(
           /VICTIM\.BIN: its record holds no name in the folder that lists it/,
         );
         expect(volume.readOnly).toBe(true);
@@ -1146,14 +1159,13 @@ describe('a file whose name in its record gives another record as its folder', (
         const log: string[] = [];
         expect((await volume.mendFileSystem?.((line) => log.push(line)))?.problems).toEqual([]);
         expect(log).toContain('The names of 1 file were set to its folder entry');
-        await expect(volume.delete('VICTIM.BIN')).resolves.toBe(true);
-        // Its record went with its last name: nothing is left in use that no folder names.
+        await expect(change[c.op].run(volume)).resolves.toBe(true);
         expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
       } finally {
         await volume.close();
       }
       expect(ntfsComplaint(file.file)).toBeNull();
-      expect(toolTree(file.file).has('VICTIM.BIN')).toBe(false);
+      change[c.op].after(toolTree(file.file));
     },
   );
 });

@@ -359,6 +359,7 @@ export class NtfsVolume implements Volume {
       const from = splitPath(oldPath);
       const fromDir = await this.resolve(from.parent);
       if (!fromDir) throw notFound(from.parent);
+      await this.namedIn(node, fromDir.record, oldPath);
       const record = await this.baseRecord(node);
       const time = msToNtfsTime(Date.now());
       // The record's names in the old folder (the long one and its short alias) give way to the new one.
@@ -907,14 +908,7 @@ export class NtfsVolume implements Volume {
     const dir = await this.resolve(parentPath);
     if (!dir) throw notFound(parentPath);
     const entryPath = parentPath === '' ? node.shown : `${parentPath}/${node.shown}`;
-    // A record holding no name in the folder that lists it would stay in use under names no
-    // folder lists: its names are damage, which the mend sets to its entries first.
-    const record = await this.baseRecord(node);
-    const named = record.attributes.some(
-      (a) =>
-        a.type === attrFileName && a.resident && parseFileName(a.resident, entryPath).parent === dir.record,
-    );
-    if (!named) throw damaged(entryPath, 'its record holds no name in the folder that lists it');
+    await this.namedIn(node, dir.record, entryPath);
     const fold = (s: string) => this.fs.upcase.fold(s);
     await this.writeKeys(
       changes,
@@ -922,6 +916,19 @@ export class NtfsVolume implements Volume {
       keysWithout(await this.names(dir.record, parentPath), node.record, node.name, fold),
     );
     await this.dropFromRecord(changes, node, dir.record, entryPath);
+  }
+
+  /**
+   * Refuses, as damage, a change to a file whose record holds no name in the folder that lists
+   * it: taking its entry away or renaming it would leave it under names no folder lists (the mend
+   * sets its names to its entries first).
+   */
+  private async namedIn(node: NtfsNode, folder: number, entryPath: string): Promise<void> {
+    const record = await this.baseRecord(node);
+    const named = record.attributes.some(
+      (a) => a.type === attrFileName && a.resident && parseFileName(a.resident, entryPath).parent === folder,
+    );
+    if (!named) throw damaged(entryPath, 'its record holds no name in the folder that lists it');
   }
 
   /** The record loses its names in folder `parent`; with no name left it is freed, a folder's contents with it. */
