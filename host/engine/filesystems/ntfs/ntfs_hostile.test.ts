@@ -277,6 +277,17 @@ const indexDamage: { title: string; damage: (image: Buffer) => void; message: Re
     message: /the folder "many": an index entry points to block 9999, outside the index allocation/,
   },
   {
+    title: 'an index root entry giving a length shorter than an entry',
+    damage: (image) => {
+      const offset = attributeAt(image, inodes.many, attrIndexRoot);
+      editRecord(image, inodes.many, (record) => {
+        const value = offset + record.readUInt16LE(offset + 20);
+        record.writeUInt16LE(3, value + 16 + record.readUInt32LE(value + 16) + 8);
+      });
+    },
+    message: /the folder "many": an entry of 3 B/,
+  },
+  {
     title: 'an index node that points back at itself',
     damage: (image) =>
       editFirstInnerIndexEntry(image, (block, entryAt, length) =>
