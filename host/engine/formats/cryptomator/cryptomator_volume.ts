@@ -37,7 +37,7 @@ import type {
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { allOrNone, indexesByFolder, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
-import { findLostFolders, folderLinks, type LostFolders } from './lost_folders';
+import { findLostFolders, folderLinks, type LostFolders, type WalkedEntry } from './lost_folders';
 import type { MasterKeys } from './masterkey_file';
 import {
   dirFileName,
@@ -656,14 +656,20 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     throw fsFault('EEXIST', 'A folder whose id is lost is at that path: Check & Repair recovers it');
   }
 
-  private lostFolders(): Promise<LostFolders> {
-    return findLostFolders(this.layout, this.root, this.rootPath, this.contents);
+  private lostFolders(onEntry?: (entry: WalkedEntry) => Promise<void>): Promise<LostFolders> {
+    return findLostFolders(this.layout, this.root, this.rootPath, this.contents, onEntry);
   }
 
-  /** Folder entries that reach no stored folder, and stored folders no entry reaches, in words. */
+  /**
+   * Folder entries that reach no stored folder, and stored folders no entry reaches, in words; with
+   * every stored name the listings leave out, each folder read once by the one walk.
+   */
   async checkFileSystem(): Promise<FileSystemHealth> {
     this.checkOpen();
-    const { nodes, orphans, twins } = await this.lostFolders();
+    const walked: WalkedEntry[] = [];
+    const { nodes, orphans, twins } = await this.lostFolders(async (entry) => {
+      walked.push(entry);
+    });
     const problems = nodes.map((node) => node.problem);
     for (const twin of twins)
       problems.push(
@@ -671,32 +677,26 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       );
     // Every other stored name the listings leave out: its name, kind, contents or target lost.
     const named = new Set(nodes.map((lost) => lost.node.nodePath));
-    const walk = async (dirPath: string): Promise<void> => {
-      const entries = await this.list(dirPath).catch((error: unknown) => {
-        if (error instanceof EngineError) return null;
-        throw error;
-      });
-      if (!entries) return;
+    for (const { dirPath, diskPath, node, present } of walked) {
       const folder = dirPath === '' ? 'The root folder' : `The folder "${dirPath}"`;
-      for (const stored of await this.unlistedEntries(dirPath))
-        if (!named.has(stored))
-          problems.push(
-            `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its kind or its link's target does not read`,
-          );
-      const dir = await this.dirOf(dirPath);
-      for (const entryName of dir ? await readdir(dir.diskPath) : []) {
-        const node = dir && (await this.layout.nodeOfEntry(dir, entryName));
-        const held =
-          node && (await lstatOrNull(node.nodePath))?.isDirectory() ? await this.layout.payloadsOf(node) : [];
-        if (held.length > 1)
-          problems.push(
-            `${folder} holds ${path.relative(this.rootPath, node?.nodePath ?? '')}, which is at once ${held.map((payload) => path.basename(payload.payloadPath)).join(' and ')}: it lists as the first, the rest unread`,
-          );
-      }
-      for (const entry of entries)
-        if (entry.kind === 'dir') await walk(dirPath === '' ? entry.name : `${dirPath}/${entry.name}`);
-    };
-    await walk('');
+      const where = path.relative(this.rootPath, diskPath);
+      const stored = diskPath.endsWith(encryptedSuffix) || diskPath.endsWith(shortenedSuffix);
+      const lists =
+        node &&
+        present &&
+        (present.kind !== 'symlink' ||
+          (await this.entryOf(node, dirPath === '' ? node.name : `${dirPath}/${node.name}`)));
+      if (stored && !named.has(diskPath) && !lists)
+        problems.push(
+          `${folder} holds ${where}, which gives no entry: its name, its kind or its link's target does not read`,
+        );
+      const held =
+        present && present.payloadPath !== diskPath && node ? await this.layout.payloadsOf(node) : [];
+      if (held.length > 1)
+        problems.push(
+          `${folder} holds ${where}, which is at once ${held.map((payload) => path.basename(payload.payloadPath)).join(' and ')}: it lists as the first, the rest unread`,
+        );
+    }
     for (const orphan of orphans) {
       const where = path.relative(this.rootPath, orphan.diskPath);
       problems.push(

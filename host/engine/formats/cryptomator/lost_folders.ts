@@ -7,6 +7,7 @@ import type { FileContents } from './contents';
 import { dirIdFileName } from './names';
 import {
   keepsItsFolder,
+  type PresentNode,
   payloadFileOf,
   type StoredDir,
   type StoredLayout,
@@ -45,6 +46,14 @@ export interface FolderLink {
   readonly target: string;
 }
 
+/** A stored name of a listed folder as the walk read it: its node (null when none), what is there. */
+export interface WalkedEntry {
+  readonly dirPath: string;
+  readonly diskPath: string;
+  readonly node: StoredNode | null;
+  readonly present: PresentNode | null;
+}
+
 const storedLevels = [/^[A-Z2-7]{2}$/, /^[A-Z2-7]{30}$/];
 
 /** Folders of the stored tree listed side by side: enough to keep the file-system threads busy. */
@@ -75,6 +84,8 @@ export async function findLostFolders(
   root: StoredDir,
   rootPath: string,
   contents: FileContents,
+  /** Given each stored name of each listed folder, so that a check reads every folder once. */
+  onEntry?: (entry: WalkedEntry) => Promise<void>,
 ): Promise<LostFolders> {
   const reached = new Set<string>([root.diskPath]);
   // Who reached each stored folder first, by plain path: a second entry naming it is its twin.
@@ -82,10 +93,12 @@ export async function findLostFolders(
   const twins: TwinFolder[] = [];
   const nodes: LostNode[] = [];
   // Walks the folders from `start`; `lost` gets the entries that lead nowhere.
+  // A folder reached through a passing entry only is not listed: `onEntry` is not given its names.
   const walk = async (start: StoredDir, startPath: string, lost: LostNode[] | null) => {
-    const queue: [StoredDir, string][] = [[start, startPath]];
+    const queue: [StoredDir, string, boolean][] = [[start, startPath, true]];
     for (let next = queue.shift(); next; next = queue.shift()) {
-      const [dir, dirPath] = next;
+      const [dir, dirPath, listed] = next;
+      const visit = lost && listed ? onEntry : undefined;
       for (const entryName of await readdir(dir.diskPath).catch(() => [] as string[])) {
         const entryPath = path.join(dir.diskPath, entryName);
         if (entryName.startsWith(partialPrefix)) {
@@ -96,14 +109,17 @@ export async function findLostFolders(
             : null;
           if (child && !reached.has(child.diskPath)) {
             reached.add(child.diskPath);
-            queue.push([child, dirPath]);
+            queue.push([child, dirPath, false]);
           }
           continue;
         }
         const node = await layout.nodeOfEntry(dir, entryName).catch(() => null);
-        if (!node || !(await lstatOrNull(node.nodePath))?.isDirectory()) continue;
+        const isFolder = node !== null && (await lstatOrNull(node.nodePath))?.isDirectory();
+        const present = node && (isFolder || visit) ? await layout.present(node) : null;
+        if (visit && entryName !== dirIdFileName)
+          await visit({ dirPath, diskPath: entryPath, node, present });
+        if (!node || !isFolder) continue;
         const label = dirPath === '' ? node.name : `${dirPath}/${node.name}`;
-        const present = await layout.present(node);
         if (!present) {
           lost?.push({
             path: label,
@@ -122,7 +138,7 @@ export async function findLostFolders(
           if (reached.has(child.diskPath)) continue;
           reached.add(child.diskPath);
           if (lost) reachedBy.set(child.diskPath, label);
-          queue.push([child, label]);
+          queue.push([child, label, listed]);
         } catch (error) {
           if (!(error instanceof EngineError)) throw error;
           // A stored folder refused (a link) is no lost one: its listing names it.
