@@ -366,6 +366,25 @@ describe('damaged CryFS blocks', () => {
   });
 });
 
+describe('names a CryFS vault cannot hold', () => {
+  // "." and ".." would list beside the folder's own links through the tool's mount, their folders
+  // unreachable there; a lone half of a character would be stored as U+FFFD, another name.
+  it.each(['.', '..', 'x\udcffy'])('refuse %j at every way in, writing nothing', async (bad) => {
+    const { volume } = await unlockCryfs(await newVault(), { password: 'pw' }, { readOnly: false });
+    await writeWhole(volume, 'kept', Buffer.from('x'));
+    const refused = { code: 'EINVAL' };
+    await expect(volume.mkdir(bad)).rejects.toMatchObject(refused);
+    await expect(volume.openWriter(bad, { replace: false })).rejects.toMatchObject(refused);
+    await expect(volume.symlink('kept', bad)).rejects.toMatchObject(refused);
+    await expect(volume.rename('kept', bad, false)).rejects.toMatchObject(refused);
+    await expect(
+      (volume as CryfsVolume).writeFiles([{ path: bad, data: Buffer.from('y'), mtimeMs: 0 }]),
+    ).rejects.toMatchObject(refused);
+    expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['kept']);
+    await volume.close();
+  });
+});
+
 describe('CryFS folder reads beside changes', () => {
   it('finish while a steady stream of changes to the same folder goes on', async () => {
     const folder = await newVault();

@@ -17,6 +17,7 @@ import type {
   WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
+import { isAddressableName } from '../../volumes/volume_paths';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { fsFault } from '../gocryptfs/stored_tree';
 import { BlockFault, newBlockId } from './block_store';
@@ -812,8 +813,9 @@ export class CryfsVolume implements Volume, ConfigMended {
     this.wipeKey();
   }
 
+  /** "." and ".." would shadow the folder's own links; a lone surrogate has no bytes of its own. */
   private checkName(name: string): void {
-    if (name === '' || name.includes('/') || name.includes('\0') || Buffer.byteLength(name) > maxNameBytes) {
+    if (!isAddressableName(name) || Buffer.byteLength(name) > maxNameBytes) {
       throw fsFault('EINVAL', 'The vault cannot hold that name');
     }
   }

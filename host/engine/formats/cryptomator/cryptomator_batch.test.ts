@@ -76,7 +76,8 @@ describe('a batch of small files written into a Cryptomator vault', () => {
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
 
-  it.each(['in/..', 'in/.corvanel-partial-0123456789abcdef', `in/${'x'.repeat(256)}`])(
+  // A lone half of a character has no UTF-8 of its own: it would be stored as another name.
+  it.each(['in/..', 'in/.corvanel-partial-0123456789abcdef', `in/${'x'.repeat(256)}`, 'in/x\udcffy'])(
     'refuses a batch holding the name %s before it writes any file',
     async (bad) => {
       const { folder, volume } = await newVault();

@@ -34,19 +34,13 @@ import type {
   WholeFile,
   WriteOptions,
 } from '../../volumes/volume';
+import { isAddressableName } from '../../volumes/volume_paths';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { allOrNone, indexesByFolder, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
 import { findLostFolders, folderLinks, type LostFolders, type WalkedEntry } from './lost_folders';
 import type { MasterKeys } from './masterkey_file';
-import {
-  dirFileName,
-  dirIdFileName,
-  encryptedSuffix,
-  isValidPlainName,
-  longNameFileName,
-  shortenedSuffix,
-} from './names';
+import { dirFileName, dirIdFileName, encryptedSuffix, longNameFileName, shortenedSuffix } from './names';
 import {
   keepsItsFolder,
   type NodeKind,
@@ -67,7 +61,7 @@ function splitPath(entryPath: string): { parent: string; name: string } {
 
 /** Refuses a name a new entry cannot have. */
 function checkCreatable(name: string): void {
-  if (!isValidPlainName(name) || isPartialName(name) || Buffer.byteLength(name) > 255) {
+  if (!isAddressableName(name) || isPartialName(name) || Buffer.byteLength(name) > 255) {
     throw fsFault('EINVAL', 'The vault cannot hold that name');
   }
 }
@@ -577,7 +571,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const { parent: parentPath, name } = splitPath(entryPath);
     // Passing entries are stored names, never plain ones: another client's ".corvanel-partial-…"
     // entry is the user's, reached like any other.
-    if (!isValidPlainName(name)) return null;
+    if (!isAddressableName(name)) return null;
     const parent = await this.dirOf(parentPath);
     if (!parent) return null;
     const node = this.layout.node(parent, name);

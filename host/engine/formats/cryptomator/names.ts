@@ -39,11 +39,6 @@ export function base64urlPadded(bytes: Uint8Array): string {
   return text.padEnd(Math.ceil(text.length / 4) * 4, '=');
 }
 
-/** Plain names the vault can hold: not empty, no separator, no NUL, not "." or "..". */
-export function isValidPlainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
-}
-
 /** Names and folder ids under the vault's AES-SIV key. */
 export class NameCipher {
   constructor(private readonly sivKey: Buffer) {}
