@@ -183,6 +183,34 @@ describe('gocryptfs names that are no UTF-8', () => {
     await tool.unmount(again);
     expect((await tool.fsck(cipherDir, password)).code).toBe(0);
   });
+
+  it('stored as plaintext are named by the check, left as they are, the real name beside them listed once', async () => {
+    const cipherDir = path.join(tool.tempDir(), 'vault');
+    await tool.init(cipherDir, password, ['-plaintextnames']);
+    const mount = await tool.mount(cipherDir, password);
+    const named = (root: string, bytes: number[]) =>
+      Buffer.concat([Buffer.from(`${root}/`), Buffer.from(bytes)]);
+    writeFileSync(named(mount, [0x61, 0xff, 0x62]), 'hostile');
+    writeFileSync(path.join(mount, 'a\ufffdb'), 'real');
+    mkdirSync(named(mount, [0x64, 0xfe]));
+    writeFileSync(Buffer.concat([named(mount, [0x64, 0xfe]), Buffer.from('/in')]), 'inner');
+    await tool.unmount(mount);
+    const stored = () => readdirSync(cipherDir, { encoding: 'buffer' }).map((name) => name.toString('hex'));
+    const before = stored().sort();
+
+    const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
+    try {
+      expect(((await volume.list('')) ?? []).map((entry) => entry.name)).toEqual(['a\ufffdb']);
+      expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
+      expect(await volume.unlistedCount('')).toBe(2);
+      expect((await volume.checkFileSystem()).problems).toEqual(
+        ['61ff62', '64fe'].map((hex) => expect.stringContaining(`name is no UTF-8 (bytes ${hex}`)),
+      );
+    } finally {
+      await volume.close();
+    }
+    expect(stored().sort()).toEqual(before);
+  });
 });
 
 describe('gocryptfs entries the format’s own tool named like the engine’s passing ones', () => {

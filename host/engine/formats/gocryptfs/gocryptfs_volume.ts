@@ -546,17 +546,20 @@ export class GocryptfsVolume implements Volume {
   }
 
   async unlistedCount(dirPath: string): Promise<number> {
-    return (await this.unlisted(dirPath))?.stored.length ?? 0;
+    const found = await this.unlisted(dirPath);
+    return found ? found.stored.length + found.notText.length : 0;
   }
 
   /**
    * A folder's stored entries with the stored names that give none: a name that does not decrypt
    * (it, its long-name file or the folder's IV damaged), a link whose target does not open.
    */
-  private async unlisted(dirPath: string): Promise<{ entries: StoredEntry[]; stored: string[] } | null> {
+  private async unlisted(
+    dirPath: string,
+  ): Promise<{ entries: StoredEntry[]; stored: string[]; notText: Buffer[] } | null> {
     const dir = await this.dirOf(dirPath);
     if (!dir) return null;
-    const { entries, hidden } = await this.tree.read(dir);
+    const { entries, hidden, notText } = await this.tree.read(dir);
     const stored = hidden.map((diskName) => path.join(dir.diskPath, diskName));
     for (const entry of entries) {
       if (!entry.dirent.isSymbolicLink()) continue;
@@ -564,7 +567,7 @@ export class GocryptfsVolume implements Volume {
       const stats = await lstatOrNull(diskPath);
       if (stats && !(await this.entryOf(entry.name, diskPath, stats))) stored.push(diskPath);
     }
-    return { entries, stored };
+    return { entries, stored, notText };
   }
 
   /**
@@ -583,6 +586,10 @@ export class GocryptfsVolume implements Volume {
       for (const stored of found.stored)
         problems.push(
           `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its long-name file, the folder's ${dirIvFileName} or its link's target does not read`,
+        );
+      for (const bytes of found.notText)
+        problems.push(
+          `${folder} holds an entry whose name is no UTF-8 (bytes ${bytes.toString('hex')}, "${bytes.toString('utf8')}"): no path reaches it, so it is not listed; the format's own tool can rename it`,
         );
       for (const entry of found.entries)
         if (entry.dirent.isDirectory() && !isPassingEntry(entry)) await walk(joinPath(dirPath, entry.name));

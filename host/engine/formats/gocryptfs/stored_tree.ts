@@ -56,7 +56,7 @@ export {
   syncDir,
 } from '../../volumes/stored_entries';
 
-import { shownNames } from '../../volumes/volume_paths';
+import { replacementCharacter, shownNames } from '../../volumes/volume_paths';
 
 /**
  * The stored side of the vault's tree: folder IVs, long-name files and the steps that change
@@ -99,16 +99,12 @@ export class StoredTree {
    * A folder's entries as `entries` gives them, and the stored names of those whose names do not
    * decrypt (their own name, their long-name file or the folder's IV damaged), which it leaves out.
    */
-  async read(dir: StoredDir): Promise<{ entries: StoredEntry[]; hidden: string[] }> {
+  async read(dir: StoredDir): Promise<{ entries: StoredEntry[]; hidden: string[]; notText: Buffer[] }> {
     const atRoot = dir.diskPath === this.rootPath;
     const dirents = (await readdir(dir.diskPath, { withFileTypes: true })).filter(
       (dirent) => !isFormatFile(dirent.name, atRoot),
     );
-    if (this.codec.rules.plaintext)
-      return {
-        entries: dirents.map((dirent) => ({ name: dirent.name, diskName: dirent.name, dirent })),
-        hidden: [],
-      };
+    if (this.codec.rules.plaintext) return this.plainEntries(dir, dirents);
     const texts: (string | null)[] = dirents.map((dirent) => (isLongName(dirent.name) ? null : dirent.name));
     await forEachSettled([...dirents.keys()], fileSystemCallsAtOnce, async (at) => {
       if (texts[at] !== null) return;
@@ -131,7 +127,38 @@ export class StoredTree {
     return {
       entries: decrypted.map((entry, at) => ({ ...entry, name: shown[at] })),
       hidden: dirents.filter((_, at) => names[at] === null).map((dirent) => dirent.name),
+      notText: [],
     };
+  }
+
+  /**
+   * A plain-named folder's entries. A stored name that is no UTF-8 reads as text with U+FFFD in
+   * its place, a path to no entry (or to the real name of those characters beside it): such names
+   * are left out of the entries and given back by their bytes.
+   */
+  private async plainEntries(
+    dir: StoredDir,
+    dirents: Dirent[],
+  ): Promise<{ entries: StoredEntry[]; hidden: string[]; notText: Buffer[] }> {
+    const notText: Buffer[] = [];
+    // Of each name read with U+FFFD, how many are that text's own bytes.
+    const real = new Map<string, number>();
+    if (dirents.some((dirent) => dirent.name.includes(replacementCharacter)))
+      for (const bytes of await readdir(dir.diskPath, { encoding: 'buffer' })) {
+        const text = bytes.toString('utf8');
+        if (!text.includes(replacementCharacter)) continue;
+        if (Buffer.from(text, 'utf8').equals(bytes)) real.set(text, (real.get(text) ?? 0) + 1);
+        else notText.push(bytes);
+      }
+    const entries = dirents.flatMap((dirent) => {
+      if (dirent.name.includes(replacementCharacter)) {
+        const left = real.get(dirent.name) ?? 0;
+        if (left === 0) return [];
+        real.set(dirent.name, left - 1);
+      }
+      return [{ name: dirent.name, diskName: dirent.name, dirent }];
+    });
+    return { entries, hidden: [], notText };
   }
 
   /** A small file of the stored tree, named by its place in the vault's folder when refused. */
