@@ -1,11 +1,12 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError } from '../../../base/engine_errors';
-import { forEachSettled } from '../../volumes/settled_runs';
+import { WorkerPool } from '../../../platform/workers/worker_pool';
 import { lstatOrNull, partialPrefix, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import type { FileContents } from './contents';
 import { dirIdFileName } from './names';
 import {
+  dirIdLimit,
   keepsItsFolder,
   type PresentNode,
   payloadFileOf,
@@ -54,23 +55,40 @@ export interface WalkedEntry {
   readonly present: PresentNode | null;
 }
 
-const storedLevels = [/^[A-Z2-7]{2}$/, /^[A-Z2-7]{30}$/];
+const scans = new WorkerPool<ScanAnswer>(new URL('./stored_tree_scan.mjs', import.meta.url), {
+  maxThreads: 1,
+  label: 'The Cryptomator stored-tree scans',
+  idleMs: 30_000,
+  threadsKept: 0,
+});
 
-/** Folders of the stored tree listed side by side: enough to keep the file-system threads busy. */
-const foldersAtOnce = 16;
+interface ScanAnswer {
+  readonly id: number;
+  readonly holders?: string[];
+  readonly links?: [string, string, string][];
+  readonly error?: string;
+  readonly code?: string;
+  readonly syscall?: string;
+}
+
+/** The stored tree scanned on its thread (`stored_tree_scan.mjs`): its stored folders, with `withLinks` their folder entries. */
+function scanStoredTree(rootPath: string, withLinks: boolean): Promise<ScanAnswer> {
+  return new Promise((resolve, reject) => {
+    scans.submit({
+      message: { rootPath, withLinks, idLimit: dirIdLimit },
+      onMessage(answer) {
+        if (answer.error === undefined) resolve(answer);
+        else reject(Object.assign(new Error(answer.error), { code: answer.code, syscall: answer.syscall }));
+        return true;
+      },
+      onLost: reject,
+    });
+  });
+}
 
 /** Every folder below `d/` laid out as a stored folder. */
 async function storedFolders(rootPath: string): Promise<string[]> {
-  const out: string[] = [];
-  const base = path.join(rootPath, 'd');
-  const firsts = (await readdir(base).catch(() => [] as string[])).filter((first) =>
-    storedLevels[0].test(first),
-  );
-  await forEachSettled(firsts, foldersAtOnce, async (first) => {
-    for (const rest of await readdir(path.join(base, first), { withFileTypes: true }).catch(() => []))
-      if (storedLevels[1].test(rest.name) && rest.isDirectory()) out.push(path.join(base, first, rest.name));
-  });
-  return out.sort();
+  return (await scanStoredTree(rootPath, false)).holders ?? [];
 }
 
 /**
@@ -166,21 +184,8 @@ export async function findLostFolders(
  * is left out. What a removal needs to know no entry it does not take still reaches a folder.
  */
 export async function folderLinks(layout: StoredLayout, rootPath: string): Promise<FolderLink[]> {
-  const links: FolderLink[] = [];
-  const nodes: { holder: string; nodePath: string }[] = [];
-  await forEachSettled(await storedFolders(rootPath), foldersAtOnce, async (holder) => {
-    for (const entry of await readdir(holder, { withFileTypes: true }).catch(() => []))
-      if (entry.isDirectory() && !entry.name.endsWith(keepsItsFolder))
-        nodes.push({ holder, nodePath: path.join(holder, entry.name) });
-  });
-  await forEachSettled(nodes, foldersAtOnce, async ({ holder, nodePath }) => {
-    const id = await layout.folderIdOf(path.join(nodePath, payloadFileOf('dir'))).catch((error: unknown) => {
-      if (error instanceof EngineError) return '';
-      throw error;
-    });
-    if (id !== '') links.push({ holder, nodePath, target: layout.dirOfId(id).diskPath });
-  });
-  return links;
+  const { links = [] } = await scanStoredTree(rootPath, true);
+  return links.map(([holder, nodePath, id]) => ({ holder, nodePath, target: layout.dirOfId(id).diskPath }));
 }
 
 /** A stored folder's id by its `dirid.c9r`, when that opens and hashes to the folder's place. */

@@ -62,7 +62,10 @@ export function payloadFileOf(kind: NodeKind): string {
 export const keepsItsFolder = '.kept';
 
 /** Bytes of a folder's id file: a UUID, with room for other writers' ids. */
-const dirIdLimit = 64;
+export const dirIdLimit = 64;
+
+/** Folder ids whose stored folder is kept hashed: some megabytes for a vault of that many folders. */
+const dirsKnownAtMost = 100_000;
 
 /** Maps plain names to stored entries and folder ids to stored folders. */
 export class StoredLayout {
@@ -72,9 +75,17 @@ export class StoredLayout {
     readonly shorteningThreshold: number,
   ) {}
 
+  /** Each id's stored folder as hashed once: a folder delete looks up every folder id of the vault. */
+  private readonly dirsById = new Map<string, StoredDir>();
+
   dirOfId(id: string): StoredDir {
+    const known = this.dirsById.get(id);
+    if (known) return known;
     const [first, rest] = this.names.dirPathOf(id);
-    return { id, diskPath: path.join(this.rootPath, 'd', first, rest) };
+    const dir = { id, diskPath: path.join(this.rootPath, 'd', first, rest) };
+    if (this.dirsById.size >= dirsKnownAtMost) this.dirsById.clear();
+    this.dirsById.set(id, dir);
+    return dir;
   }
 
   /** `exact`: the node of the name's own bytes, not of its NFC form (`NameCipher.encryptNames`). */
