@@ -24,7 +24,6 @@ import {
 import { ctrMacContents, ctrMacHeaderSize, openCtrMacHeader } from './contents_ctrmac';
 import {
   backUpKeyFiles,
-  currentCipherCombo,
   legacyVaultFormat,
   migrationMarkerName,
   openVault,
@@ -38,7 +37,7 @@ import {
 } from './masterkey_file';
 import { dirIdFileName, NameCipher } from './names';
 import { type StoredDir, StoredLayout } from './stored_dirs';
-import { parseVaultConfig, signVaultConfig, vaultConfigFileName } from './vault_config';
+import { currentCipherCombo, parseVaultConfig, signVaultConfig, vaultConfigFileName } from './vault_config';
 
 /** Plain bytes read, sealed and checked at a time while a file is migrated. */
 const runBytes = 128 * chunkPlainSize;

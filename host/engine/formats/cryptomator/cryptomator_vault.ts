@@ -32,6 +32,7 @@ import {
 import { dirIdFileName, encryptedSuffix, NameCipher, shortenedName } from './names';
 import { StoredLayout } from './stored_dirs';
 import {
+  currentCipherCombo,
   parseVaultConfig,
   signVaultConfig,
   type UnverifiedConfig,
@@ -50,8 +51,7 @@ export interface GivenConfig {
 
 /** The format before it, read (and migrated) only: no configuration, SIV_CTRMAC contents. */
 export const legacyVaultFormat = 7;
-/** The cipher combinations of format 8: the one written, and the one of vaults migrated from 7 as they were. */
-export const currentCipherCombo = 'SIV_GCM';
+/** The other cipher combination of format 8: the one of vaults migrated from 7 as they were. */
 const legacyCipherCombo = 'SIV_CTRMAC';
 
 /** A threshold below the length of a shortened name would shorten names into longer ones. */

@@ -392,6 +392,46 @@ async function rootFolderIdFile(volume: CryptomatorVolume, name: string): Promis
   return path.join(node?.nodePath as string, 'dir.c9r');
 }
 
+describe('a stored folder whose own id (dirid.c9r) does not open', () => {
+  const flipByte = (file: string) => {
+    const bytes = readFileSync(file);
+    bytes[30] ^= 1;
+    writeFileSync(file, bytes);
+  };
+  it.each([
+    { where: 'the root', folder: '', damage: 'missing', apply: unlinkSync },
+    { where: 'the root', folder: '', damage: 'its header flipped', apply: flipByte },
+    { where: 'a folder', folder: 'docs', damage: 'missing', apply: unlinkSync },
+    { where: 'a folder', folder: 'docs', damage: 'its header flipped', apply: flipByte },
+  ])(
+    'of $where ($damage) is named by the check and written anew by the repair, every file kept',
+    async ({ folder: damaged, apply }) => {
+      const { folder, volume } = await newVault();
+      await volume.mkdir('docs');
+      await writeWhole(volume, 'docs/a.bin', pattern(40_000, 1));
+      await writeWhole(volume, 'top.bin', pattern(100, 2));
+      const layout = (volume as unknown as { layout: StoredLayout }).layout;
+      const stored =
+        damaged === ''
+          ? (volume as unknown as { root: StoredDir }).root
+          : layout.dirOfId(readFileSync(await rootFolderIdFile(volume, 'docs'), 'utf8'));
+      await volume.close();
+      apply(path.join(stored.diskPath, 'dirid.c9r'));
+      expect(checkVault(folder, 'pw').problems).toEqual([expect.stringContaining('dirid.c9r wrong')]);
+
+      const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      expect((await opened.checkFileSystem()).problems).toEqual([
+        expect.stringContaining(`${path.relative(folder, stored.diskPath)} of the`),
+      ]);
+      expect((await opened.read('docs/a.bin', 0, 50_000))?.equals(pattern(40_000, 1))).toBe(true);
+      expect(await opened.recoverLostFolders(() => undefined)).toBe(1);
+      expect((await opened.checkFileSystem()).problems).toEqual([]);
+      await opened.close();
+      expect(checkVault(folder, 'pw').problems).toEqual([]);
+    },
+  );
+});
+
 describe('a folder whose dir.c9r is lost', () => {
   it.each([
     { damage: 'missing', apply: (file: string) => unlinkSync(file), listed: false, writeCode: 'EEXIST' },

@@ -38,7 +38,7 @@ import { isAddressableName } from '../../volumes/volume_paths';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { allOrNone, indexesByFolder, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
-import { findLostFolders, folderLinks, type LostFolders, type WalkedEntry } from './lost_folders';
+import { findLostFolders, folderLinks, keepsOwnId, type LostFolders, type WalkedEntry } from './lost_folders';
 import type { MasterKeys } from './masterkey_file';
 import { dirFileName, dirIdFileName, encryptedSuffix, longNameFileName, shortenedSuffix } from './names';
 import {
@@ -50,7 +50,7 @@ import {
   type StoredLayout,
   type StoredNode,
 } from './stored_dirs';
-import type { VaultConfig } from './vault_config';
+import { currentCipherCombo, type VaultConfig } from './vault_config';
 
 function splitPath(entryPath: string): { parent: string; name: string } {
   const at = entryPath.lastIndexOf('/');
@@ -88,6 +88,8 @@ export const recoveryFolderName = 'LOST+FOUND';
 
 /** Files of a batch written side by side: enough to keep the file-system threads busy. */
 const batchFilesAtOnce = 16;
+/** Stored folders whose own id is read side by side by the check, as busy. */
+const foldersAtOnce = 16;
 /** Files of a batch whose passing files are written before any is synced: open handles at once. */
 const batchFilesPerRun = 256;
 
@@ -661,7 +663,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   async checkFileSystem(): Promise<FileSystemHealth> {
     this.checkOpen();
     const walked: WalkedEntry[] = [];
-    const { nodes, orphans, twins } = await this.lostFolders(async (entry) => {
+    const { nodes, orphans, twins, listed } = await this.lostFolders(async (entry) => {
       walked.push(entry);
     });
     const problems = nodes.map((node) => node.problem);
@@ -691,6 +693,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
           `${folder} holds ${where}, which is at once ${held.map((payload) => path.basename(payload.payloadPath)).join(' and ')}: it lists as the first, the rest unread`,
         );
     }
+    for (const { dir, path: dirPath } of await this.withoutOwnId(listed))
+      problems.push(
+        `The stored folder ${path.relative(this.rootPath, dir.diskPath)} of ${dirPath === '' ? 'the root folder' : `the folder "${dirPath}"`} holds no id of its own that opens (${dirIdFileName}): the folder reads, and a repair writes the id back from its entry`,
+      );
     for (const orphan of orphans) {
       const where = path.relative(this.rootPath, orphan.diskPath);
       problems.push(
@@ -712,7 +718,16 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   async recoverLostFolders(log: (line: string) => void): Promise<number> {
     this.checkWritable();
     this.orphansFound = false;
-    const { nodes, orphans, twins } = await this.lostFolders();
+    const { nodes, orphans, twins, listed } = await this.lostFolders();
+    let mended = 0;
+    // The id a folder's entry names is the one its place is hashed from: the copy can be made anew.
+    for (const { dir, path: dirPath } of await this.withoutOwnId(listed)) {
+      await this.writeOwnId(dir);
+      log(
+        `Wrote ${path.relative(this.rootPath, dir.diskPath)}/${dirIdFileName} of ${dirPath === '' ? 'the root folder' : `the folder "${dirPath}"`} anew from the id its entry names`,
+      );
+      mended++;
+    }
     // Which entry is the folder's own is not known, and a copy under a new id is not free of risk.
     for (const twin of twins)
       log(
@@ -723,9 +738,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       const [lost] = nodes;
       await writeFileAtomic(path.join(lost.node.nodePath, dirFileName), Buffer.from(only.dir.id, 'utf8'));
       log(`Gave the folder "${lost.path}" back its id, from ${path.relative(this.rootPath, only.diskPath)}`);
-      return 1;
+      return mended + 1;
     }
-    let recovered = 0;
+    let recovered = mended;
     for (const orphan of orphans) {
       if (!orphan.dir) continue;
       await this.mkdir(recoveryFolderName);
@@ -741,7 +756,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     }
     // Every stored folder that lacked its entry has one now, so no entry left without its folder
     // can be one of theirs: each gets an empty folder, listed under its name, nothing of it erased.
-    if (orphans.length > 0 && recovered === orphans.length)
+    if (orphans.length > 0 && recovered - mended === orphans.length)
       for (const lost of nodes) {
         const dir = this.layout.dirOfId(randomUUID());
         await this.makeStoredDir(dir);
@@ -792,14 +807,29 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   private async makeStoredDir(dir: StoredDir): Promise<void> {
     await this.layout.checkAbove(dir);
     const made = await mkdir(dir.diskPath, { recursive: true });
-    await writeFileAtomic(
-      path.join(dir.diskPath, dirIdFileName),
-      sealWholeFile(this.keys.encKey, Buffer.from(dir.id)),
-    );
+    await this.writeOwnId(dir);
     const twoDown = path.dirname(dir.diskPath);
     await syncDir(twoDown);
     // The first of the two levels under `d/` was made too.
     if (made !== undefined && made !== dir.diskPath) await syncDir(path.dirname(twoDown));
+  }
+
+  /** A stored folder's own copy of its id, sealed like a file, written whole. */
+  private async writeOwnId(dir: StoredDir): Promise<void> {
+    await writeFileAtomic(
+      path.join(dir.diskPath, dirIdFileName),
+      sealWholeFile(this.keys.encKey, Buffer.from(dir.id)),
+    );
+  }
+
+  /** Of the listed stored folders, those whose `dirid.c9r` does not open to their id (none for the older contents, which keep none). */
+  private async withoutOwnId(listed: LostFolders['listed']): Promise<LostFolders['listed']> {
+    if (this.config.cipherCombo !== currentCipherCombo) return [];
+    const keeps = new Array<boolean>(listed.length);
+    await forEachSettled(listed, foldersAtOnce, async (folder, at) => {
+      keeps[at] = await keepsOwnId(this.layout, this.rootPath, this.contents, folder.dir);
+    });
+    return listed.filter((_, at) => !keeps[at]);
   }
 
   /**

@@ -38,6 +38,8 @@ export interface LostFolders {
   readonly nodes: readonly LostNode[];
   readonly orphans: readonly OrphanDir[];
   readonly twins: readonly TwinFolder[];
+  /** The stored folders the listings reach, each once, by the plain path that reached it first. */
+  readonly listed: readonly { readonly dir: StoredDir; readonly path: string }[];
 }
 
 /** A folder entry found below `d/`: the stored folder holding it, its node, the stored folder it names. */
@@ -110,12 +112,14 @@ export async function findLostFolders(
   const reachedBy = new Map<string, string>([[root.diskPath, '']]);
   const twins: TwinFolder[] = [];
   const nodes: LostNode[] = [];
+  const listedDirs: { dir: StoredDir; path: string }[] = [];
   // Walks the folders from `start`; `lost` gets the entries that lead nowhere.
   // A folder reached through a passing entry only is not listed: `onEntry` is not given its names.
   const walk = async (start: StoredDir, startPath: string, lost: LostNode[] | null) => {
     const queue: [StoredDir, string, boolean][] = [[start, startPath, true]];
     for (let next = queue.shift(); next; next = queue.shift()) {
       const [dir, dirPath, listed] = next;
+      if (lost && listed) listedDirs.push({ dir, path: dirPath });
       const visit = lost && listed ? onEntry : undefined;
       for (const entryName of await readdir(dir.diskPath).catch(() => [] as string[])) {
         const entryPath = path.join(dir.diskPath, entryName);
@@ -175,7 +179,12 @@ export async function findLostFolders(
   }
   // Folders below an orphan come back with it: only the topmost are orphans.
   for (const orphan of orphans) if (orphan.dir) await walk(orphan.dir, '', null);
-  return { nodes, orphans: orphans.filter((orphan) => !reached.has(orphan.diskPath)), twins };
+  return {
+    nodes,
+    orphans: orphans.filter((orphan) => !reached.has(orphan.diskPath)),
+    twins,
+    listed: listedDirs,
+  };
 }
 
 /**
@@ -186,6 +195,16 @@ export async function findLostFolders(
 export async function folderLinks(layout: StoredLayout, rootPath: string): Promise<FolderLink[]> {
   const { links = [] } = await scanStoredTree(rootPath, true);
   return links.map(([holder, nodePath, id]) => ({ holder, nodePath, target: layout.dirOfId(id).diskPath }));
+}
+
+/** Whether a stored folder's `dirid.c9r` opens to its id, the copy that gives it back should its entry lose it. */
+export async function keepsOwnId(
+  layout: StoredLayout,
+  rootPath: string,
+  contents: FileContents,
+  dir: StoredDir,
+): Promise<boolean> {
+  return (await ownId(layout, rootPath, contents, dir.diskPath))?.id === dir.id;
 }
 
 /** A stored folder's id by its `dirid.c9r`, when that opens and hashes to the folder's place. */

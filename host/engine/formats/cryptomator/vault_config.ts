@@ -1,6 +1,9 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 
+/** The cipher combination of format 8 the engine writes; its folders keep their own ids (`dirid.c9r`). */
+export const currentCipherCombo = 'SIV_GCM';
+
 /** The signed configuration of a vault of format 8 and later. */
 export const vaultConfigFileName = 'vault.cryptomator';
 
