@@ -28,7 +28,7 @@ import {
 } from './config';
 import { backUpCryfsConfig, createCryfsVault, probeCryfs, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
-import { blobHeaderSize, parseDirEntries } from './fs_blobs';
+import { blobHeaderSize, type DirEntry, parseDirEntries } from './fs_blobs';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -383,6 +383,44 @@ describe('names a CryFS vault cannot hold', () => {
     expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['kept']);
     await volume.close();
   });
+});
+
+describe('CryFS entries that name one blob (a sync tool’s or a restore’s copy of an entry)', () => {
+  interface Located {
+    dirId: string;
+    entries: DirEntry[];
+    entry: DirEntry | null;
+  }
+  interface Internals {
+    locate(entryPath: string): Promise<Located>;
+    writeDir(dirId: string, dirPath: string, entries: readonly DirEntry[]): Promise<void>;
+  }
+  it.each([
+    { copy: 'docs', into: '', deleted: 'twin' },
+    { copy: 'docs', into: 'other', deleted: 'other/twin' },
+    { copy: 'docs/a.txt', into: 'docs', deleted: 'docs/twin' },
+  ])(
+    'a delete of $deleted, the copy of $copy, takes nothing the other lists',
+    async ({ copy, into, deleted }) => {
+      const folder = await newVault();
+      const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+      await volume.mkdir('docs');
+      await volume.mkdir('other');
+      await writeWhole(volume, 'docs/a.txt', Buffer.from('precious'));
+      const internals = volume as unknown as Internals;
+      const original = (await internals.locate(copy)).entry as DirEntry;
+      const target = await internals.locate(into === '' ? 'x' : `${into}/x`);
+      await internals.writeDir(target.dirId, into, [...target.entries, { ...original, name: 'twin' }]);
+
+      expect(await volume.delete(deleted)).toBe(true);
+      expect(await volume.stat(deleted)).toBeNull();
+      expect((await volume.read('docs/a.txt', 0, 100))?.toString()).toBe('precious');
+      await volume.close();
+      const { volume: again } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: true });
+      expect((await again.read('docs/a.txt', 0, 100))?.toString()).toBe('precious');
+      await again.close();
+    },
+  );
 });
 
 describe('CryFS folder reads beside changes', () => {

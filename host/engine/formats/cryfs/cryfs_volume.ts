@@ -757,11 +757,25 @@ export class CryfsVolume implements Volume, ConfigMended {
           );
           throw error;
         });
-        await this.removeTree(gone, entryPath);
+        if (await this.takesItsBlob(gone, located.dirId, located.entries))
+          await this.removeTree(gone, entryPath);
         this.leftovers.deleted(entryPath);
         return true;
       }),
     );
+  }
+
+  /**
+   * Whether removing `entry` from the folder `dirId` takes its blob along: not when another entry
+   * of the folder names the blob too, nor when the blob's header names another folder as its own
+   * (a copy of an entry a sync tool or a restore left): that entry keeps all it lists.
+   */
+  private async takesItsBlob(entry: DirEntry, dirId: string, entries: readonly DirEntry[]): Promise<boolean> {
+    if (entries.some((other) => other !== entry && other.blobId === entry.blobId)) return false;
+    const header = await this.tree.read(entry.blobId, 0, blobHeaderSize).catch(() => null);
+    // A header that does not read is no other folder's: the blob goes, its damaged part left.
+    if (!header || kindOfBlob(header) === null) return true;
+    return header.subarray(3).toString('hex').toUpperCase() === dirId;
   }
 
   /** Drops a blob and, for a folder, everything below it; a damaged part is left where it is. */
