@@ -395,30 +395,56 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
     locate(entryPath: string): Promise<Located>;
     writeDir(dirId: string, dirPath: string, entries: readonly DirEntry[]): Promise<void>;
   }
+  const del = (path: string) => (volume: CryfsVolume) => volume.delete(path);
+  const move = (from: string, to: string) => (volume: CryfsVolume) => volume.rename(from, to, true);
+  const writeOver = (path: string) => async (volume: CryfsVolume) => {
+    await writeWhole(volume, path, Buffer.from('written over the copy'), true);
+    return true;
+  };
   it.each([
-    { copy: 'docs', into: '', deleted: 'twin' },
-    { copy: 'docs', into: 'other', deleted: 'other/twin' },
-    { copy: 'docs/a.txt', into: 'docs', deleted: 'docs/twin' },
+    { change: 'a delete of it', copy: 'docs', into: '', act: del('twin'), gone: 'twin' },
+    { change: 'a delete of it', copy: 'docs', into: 'other', act: del('other/twin'), gone: 'other/twin' },
+    { change: 'a delete of it', copy: 'docs/a.txt', into: 'docs', act: del('docs/twin'), gone: 'docs/twin' },
+    { change: 'its rename', copy: 'docs', into: '', act: move('twin', 'renamed'), gone: 'twin' },
+    { change: 'its move', copy: 'docs', into: '', act: move('twin', 'other/moved'), gone: 'twin' },
+    {
+      change: 'a file renamed over it',
+      copy: 'docs/a.txt',
+      into: 'docs',
+      act: move('top', 'docs/twin'),
+      gone: 'top',
+    },
+    {
+      change: 'a file written over it',
+      copy: 'docs/a.txt',
+      into: 'docs',
+      act: writeOver('docs/twin'),
+      gone: null,
+    },
   ])(
-    'a delete of $deleted, the copy of $copy, takes nothing the other lists',
-    async ({ copy, into, deleted }) => {
+    '$change, a copy of $copy in "$into", leaves the original whole and listed',
+    async ({ copy, into, act, gone }) => {
       const folder = await newVault();
       const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
       await volume.mkdir('docs');
       await volume.mkdir('other');
       await writeWhole(volume, 'docs/a.txt', Buffer.from('precious'));
+      await writeWhole(volume, 'top', Buffer.from('moved over the copy'));
       const internals = volume as unknown as Internals;
       const original = (await internals.locate(copy)).entry as DirEntry;
       const target = await internals.locate(into === '' ? 'x' : `${into}/x`);
       await internals.writeDir(target.dirId, into, [...target.entries, { ...original, name: 'twin' }]);
 
-      expect(await volume.delete(deleted)).toBe(true);
-      expect(await volume.stat(deleted)).toBeNull();
-      expect((await volume.read('docs/a.txt', 0, 100))?.toString()).toBe('precious');
-      await volume.close();
-      const { volume: again } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: true });
-      expect((await again.read('docs/a.txt', 0, 100))?.toString()).toBe('precious');
-      await again.close();
+      expect(await act(volume as CryfsVolume)).toBe(true);
+      if (gone) expect(await volume.stat(gone)).toBeNull();
+      for (const opened of [
+        volume,
+        (await unlockCryfs(folder, { password: 'pw' }, { readOnly: true })).volume,
+      ]) {
+        expect((await opened.stat(copy))?.name).toBe(path.basename(copy));
+        expect((await opened.read('docs/a.txt', 0, 100))?.toString()).toBe('precious');
+        await opened.close();
+      }
     },
   );
 });

@@ -499,7 +499,7 @@ export class CryfsVolume implements Volume, ConfigMended {
       await this.dropUnnamed(dirId, parent, existing, (entry) => this.dropLater(entry.blobId));
       throw error;
     }
-    if (existing) this.dropLater(existing.blobId);
+    if (existing && (await this.takesItsBlob(existing, dirId, entries))) this.dropLater(existing.blobId);
   }
 
   /**
@@ -636,9 +636,8 @@ export class CryfsVolume implements Volume, ConfigMended {
             : renamed;
         const toParent = splitPath(newPath).parent;
         if (to.dirId === from.dirId) {
-          const entries = from.entries.filter(
-            (entry) => entry.blobId !== moving.blobId && entry.blobId !== taken?.blobId,
-          );
+          // By entry and name, not blob: another entry naming the same blob is a copy that stays.
+          const entries = from.entries.filter((entry) => entry !== moving && entry.name !== taken?.name);
           await this.writeDir(from.dirId, toParent, [...entries, moved]).catch(async (error: unknown) => {
             await this.dropUnnamed(to.dirId, toParent, taken, (entry) => this.dropLater(entry.blobId));
             throw error;
@@ -650,7 +649,7 @@ export class CryfsVolume implements Volume, ConfigMended {
           const note = await noteMove(this.rootPath, noted);
           try {
             await this.writeDir(to.dirId, toParent, [
-              ...to.entries.filter((entry) => entry.blobId !== taken?.blobId),
+              ...to.entries.filter((entry) => entry !== taken),
               moved,
             ]);
             await this.setBlobParent(moving.blobId, to.dirId);
@@ -659,7 +658,7 @@ export class CryfsVolume implements Volume, ConfigMended {
             await this.writeDir(
               from.dirId,
               fromParent,
-              fresh.filter((entry) => entry.blobId !== moving.blobId),
+              fresh.filter((entry) => entry.name !== moving.name || entry.blobId !== moving.blobId),
             );
           } catch (error) {
             // A move refused partway (a full disk) is finished or found never done now, as the next
@@ -672,7 +671,7 @@ export class CryfsVolume implements Volume, ConfigMended {
           }
           await dropMoveNote(note);
         }
-        if (taken) this.dropLater(taken.blobId);
+        if (taken && (await this.takesItsBlob(taken, to.dirId, to.entries))) this.dropLater(taken.blobId);
         this.leftovers.moved(oldPath, newPath);
         return true;
       }),
