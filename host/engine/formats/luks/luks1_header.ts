@@ -287,24 +287,28 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
       damagedSlots.push(`key slot ${id} is damaged (its key is split into ${slot.stripes} stripes)`);
       return;
     }
-    if (areaOffset < luks1HeaderBytes || areaOffset + areaSize > offset) {
-      damagedSlots.push(`key slot ${id} is damaged (its key material lies outside the header area)`);
-      return;
-    }
-    const under = slotLaidOver(header, id);
-    if (under >= 0) {
-      damagedSlots.push(`key slot ${id} is damaged (its key material lies over that of key slot ${under})`);
-      return;
-    }
+    const outside = areaOffset < luks1HeaderBytes || areaOffset + areaSize > offset;
+    const under = outside ? -1 : slotLaidOver(header, id);
     const place = luks1SlotPlace(header.keyBytes, defaultStripes, id) * 512;
+    const placeFits = place !== areaOffset && place + areaSize <= offset;
+    const offsetDamage = outside
+      ? 'its key material lies outside the header area'
+      : under >= 0
+        ? `its key material lies over that of key slot ${under}`
+        : undefined;
+    if (offsetDamage && !placeFits) {
+      damagedSlots.push(`key slot ${id} is damaged (${offsetDamage})`);
+      return;
+    }
     keySlots.push({
       id,
-      ...(place !== areaOffset && place + areaSize <= offset && { layoutOffset: place }),
+      // The stated place cannot hold the material: only the place in the layout is read.
+      ...(offsetDamage ? { offsetDamage } : placeFits && { layoutOffset: place }),
       kdf: { type: 'pbkdf2', hash, iterations: slot.iterations, salt: slot.salt },
       keyBytes: header.keyBytes,
       stripes: slot.stripes,
       afHash: hash,
-      areaOffset,
+      areaOffset: offsetDamage ? place : areaOffset,
       areaSize,
       areaCipher: cipher,
       areaKeyBytes: header.keyBytes,

@@ -254,6 +254,7 @@ export async function openVolumeKey(
   ];
   let refused: EngineError | null = null;
   const skipped: string[] = [];
+  const skippedIds = new Set<number>();
   let tried = 0;
   let spent = 0;
   for (const [index, { slot, digest, fromNewer }] of slots.entries()) {
@@ -275,6 +276,7 @@ export async function openVolumeKey(
       if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat) {
         refused = error;
         skipped.push(`key slot ${slot.id} (${error.message})`);
+        skippedIds.add(slot.id);
         continue;
       }
       throw error;
@@ -284,7 +286,8 @@ export async function openVolumeKey(
       for (const [place, key] of keys.entries()) {
         if (await digestMatches(digest, key, signal)) {
           keys.splice(place, 1);
-          return { volumeKey: key, slot: slot.id, fromNewer, ...(place > 0 && { atLayoutPlace: true }) };
+          const atLayoutPlace = place > 0 || slot.offsetDamage !== undefined;
+          return { volumeKey: key, slot: slot.id, fromNewer, ...(atLayoutPlace && { atLayoutPlace }) };
         }
       }
     } finally {
@@ -298,10 +301,18 @@ export async function openVolumeKey(
     );
   if (tried === 0 && refused) throw refused;
   skipped.push(...damaged);
-  if (skipped.length > 0)
+  // A slot read at its place in the layout alone is named too: its password may be the right one.
+  const movedTried = slots.flatMap(({ slot }) =>
+    slot.offsetDamage && !skippedIds.has(slot.id)
+      ? [
+          `Key slot ${slot.id} is damaged (${slot.offsetDamage}) and was read at its place in the format's layout alone.`,
+        ]
+      : [],
+  );
+  if (skipped.length > 0 || movedTried.length > 0)
     throw new EngineError(
       EngineErrorCode.authFail,
-      `Not tried: ${skipped.join('; ')}.`,
+      [...(skipped.length > 0 ? [`Not tried: ${skipped.join('; ')}.`] : []), ...movedTried].join(' '),
       'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
     );
   return null;

@@ -383,6 +383,25 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       notice: /^The key material offset of LUKS1 key slot 1 is damaged/,
       line: 'The key material offset of LUKS1 key slot 1 was written back at its place',
     },
+    {
+      title: 'LUKS1 slot 0, its key material offset naming a sector past the container',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => bytes.writeUInt32BE(0xfffffff0, luks1Slot1 - 48 + 40),
+      password: 'secret',
+      notice: /^The key material offset of LUKS1 key slot 0 is damaged/,
+      line: 'The key material offset of LUKS1 key slot 0 was written back at its place',
+    },
+    {
+      title: 'LUKS1 slot 1 of "added", its key material offset naming the sector of slot 0’s',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) =>
+        bytes.writeUInt32BE(bytes.readUInt32BE(luks1Slot1 - 48 + 40), luks1Slot1 + 40),
+      password: 'added',
+      notice: /^The key material offset of LUKS1 key slot 1 is damaged/,
+      line: 'The key material offset of LUKS1 key slot 1 was written back at its place',
+    },
   ])(
     '$title: opens with $password saying so, and Check & Repair mends the header so the tool reads it and takes every password',
     async ({ format = 2, addsSlot, damage, password, notice, line }) => {

@@ -110,7 +110,11 @@ async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Pr
     try {
       const slots: number[] = [];
       for (const single of singles) {
-        const found = await openVolumeKey(handle, single, secret);
+        // A slot read at its place in the layout alone names itself when it does not open.
+        const found = await openVolumeKey(handle, single, secret).catch((error: unknown) => {
+          if (error instanceof EngineError && error.code === EngineErrorCode.authFail) return null;
+          throw error;
+        });
         if (found) {
           slots.push(found.slot);
           found.volumeKey.fill(0);

@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KdfRequest } from '../../crypto/kdf_limits';
 import { KdfPool } from '../../crypto/kdf_pool';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
+import { luksFormat } from './luks_format';
 import { repairLuksHeader } from './luks_header_backup';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
@@ -432,52 +433,69 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
       message: 'Key slot 0 of the LUKS1 header is damaged',
     });
   });
+});
 
+describe('a LUKS1 key slot whose key material offset is damaged, its material intact at its place in the layout', () => {
+  // The offset a damaged record names, from the header's bytes; `why` names a place that cannot
+  // hold the material, which is then read at the place in the layout alone, and named beside a
+  // wrong password.
   it.each([
+    { title: 'slot 0 naming sector 9', slot: 0, offset: () => 9, why: null },
     {
-      title: 'lies past the container',
+      title: 'slot 1 naming a sector past its place',
+      slot: 1,
+      offset: (b: Buffer) => b.readUInt32BE(luks1Slot(1) + 40) + 1,
+      why: null,
+    },
+    {
+      title: 'slot 0 naming a sector past the container',
+      slot: 0,
       offset: () => 0xfffffff0,
       why: 'its key material lies outside the header area',
     },
     {
-      title: 'lies over the next slot’s',
+      title: 'slot 1 naming a sector of the payload',
+      slot: 1,
+      offset: (b: Buffer) => b.readUInt32BE(104) + 8,
+      why: 'its key material lies outside the header area',
+    },
+    {
+      title: 'slot 0 naming the sector of slot 1’s material',
+      slot: 0,
       offset: (b: Buffer) => b.readUInt32BE(luks1Slot(1) + 40),
       why: 'its key material lies over that of key slot 1',
     },
-  ])(
-    'opens by the sound slot when another one’s key material $title, and names that slot beside a wrong password',
-    async ({ offset, why }) => {
-      const container = toolContainerOfSlots(2, 'luks1');
-      damageLuks1(container, (b) => b.writeUInt32BE(offset(b), luks1Slot(0) + 40));
-      expect(await unlockWith(container, 'pw')).toBe(1);
-      await expect(unlockWith(container, 'wrong')).rejects.toMatchObject({
-        code: 'AUTH_FAIL',
-        details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
-        message: `Not tried: key slot 0 is damaged (${why}).`,
-      });
+    {
+      title: 'slot 1 naming a sector inside slot 0’s material',
+      slot: 1,
+      offset: (b: Buffer) => b.readUInt32BE(luks1Slot(0) + 40) + 1,
+      why: 'its key material lies over that of key slot 0',
     },
-  );
-});
-
-describe('a LUKS1 key slot whose key material offset is damaged, its material intact at its place in the layout', () => {
-  it.each([
-    { title: 'slot 0 naming sector 9', slot: 0, offset: () => 9 },
-    { title: 'slot 1 naming a sector past its place', slot: 1, offset: (place: number) => place + 1 },
   ])(
     '$title: its password opens it from its place, a wrong one is wrong, and the repair writes the offset back so the tool opens it',
-    async ({ slot, offset }) => {
+    async ({ slot, offset, why }) => {
       const container = emptyToolContainer(scratch(), 'pw', undefined, 'luks1');
       addToolPassword(container, 'pw', 'pw2');
       const passwords = ['pw', 'pw2'];
       const intact = readFileSync(container);
-      damageLuks1(container, (b) =>
-        b.writeUInt32BE(offset(b.readUInt32BE(luks1Slot(slot) + 40)), luks1Slot(slot) + 40),
-      );
+      damageLuks1(container, (b) => b.writeUInt32BE(offset(b), luks1Slot(slot) + 40));
       expect(opensByTool(container, passwords[slot])).toBe(false);
-      for (const [id, password] of passwords.entries())
+      const location = { uri: container, storeFile: container, shape: 'file' } as const;
+      for (const [id, password] of passwords.entries()) {
         expect(await unlockWith(container, password)).toBe(id);
+        const credentials = { password, pim: 0, keyfilePaths: [] };
+        // A second unlock and a password check ask which slots a password opens.
+        expect(await luksFormat.slotsOpenedBy(location, { credentials }, null)).toEqual([id]);
+      }
       road.derived = [];
-      expect(await unlockWith(container, 'wrong')).toBeNull();
+      const wrong = unlockWith(container, 'wrong');
+      if (why === null) expect(await wrong).toBeNull();
+      else
+        await expect(wrong).rejects.toMatchObject({
+          code: 'AUTH_FAIL',
+          details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+          message: `Key slot ${slot} is damaged (${why}) and was read at its place in the format's layout alone.`,
+        });
       // Each slot's derivation once, the damaged one's too: its two places share the derived key.
       const salts = passwords.map((_, id) =>
         Buffer.from(intact.subarray(luks1Slot(id) + 8, luks1Slot(id) + 40)),

@@ -27,6 +27,11 @@ export interface LuksKeySlot {
    * names another place: the same derived key is tried there once the stated place fails the digest.
    */
   readonly layoutOffset?: number;
+  /**
+   * Why a LUKS1 slot's record names a place that cannot hold its material (outside the header
+   * area, or over another slot's): `areaOffset` is then its place in the format tool's layout.
+   */
+  readonly offsetDamage?: string;
   /** The cipher of the area and the length of the key that the KDF makes for it. */
   readonly areaCipher: string;
   readonly areaKeyBytes: number;
