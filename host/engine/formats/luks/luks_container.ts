@@ -546,11 +546,18 @@ export async function mendLuks1Marks(handle: LuksFile, header: Luks1Header): Pro
 /**
  * Writes slot `id`'s key material offset back at its place in the format tool's layout, where the
  * password's key opened it (`atLayoutPlace`), with any damaged state marks; the header read back.
+ * The ids of the marks written.
  */
-export async function mendLuks1SlotPlace(handle: LuksFile, header: Luks1Header, id: number): Promise<void> {
+export async function mendLuks1SlotPlace(
+  handle: LuksFile,
+  header: Luks1Header,
+  id: number,
+): Promise<number[]> {
   const place = luks1SlotPlaceMend(header, id);
   await handle.write(place.offset, place.bytes);
-  if ((await mendLuks1Marks(handle, header)).length === 0) await readBackLuks1(handle);
+  const ids = await mendLuks1Marks(handle, header);
+  if (ids.length === 0) await readBackLuks1(handle);
+  return ids;
 }
 
 async function readBackLuks1(handle: LuksFile): Promise<void> {

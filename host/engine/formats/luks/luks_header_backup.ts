@@ -17,7 +17,6 @@ import { unsupportedLuks } from './luks_model';
 import {
   isLuks1,
   keySlotsNamed,
-  luks1DamagedMarks,
   luks1Metadata,
   luks1SlotSectors,
   parseLuks1,
@@ -179,12 +178,12 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
       if (state.version === 1) {
-        const ids = luks1DamagedMarks(state.header);
+        const ids = opened.atLayoutPlace
+          ? await mendLuks1SlotPlace(handle, state.header, opened.slot)
+          : await mendLuks1Marks(handle, state.header);
         const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
-        if (opened.atLayoutPlace) {
-          await mendLuks1SlotPlace(handle, state.header, opened.slot);
+        if (opened.atLayoutPlace)
           done.push(`Wrote the key material offset of LUKS1 key slot ${opened.slot} back at its place`);
-        } else await mendLuks1Marks(handle, state.header);
         return done.length > 0 ? done.join('; ') : null;
       }
       if (state.bothIntact) return null;
