@@ -100,7 +100,7 @@ export const bitLockerFormat: ContainerFormat = {
     const readOnly = request.readOnly || unlocked.device.readOnly;
     let damage: Awaited<ReturnType<typeof damagedMetadataCopies>>;
     try {
-      damage = await damagedMetadataCopies(raw, unlocked.metadata.block, readOnly);
+      damage = await damagedMetadataCopies(raw, unlocked.metadata.block, unlocked.headerSector, readOnly);
     } catch (error) {
       await unlocked.device.close();
       throw error;

@@ -42,12 +42,15 @@ export interface UnlockedBitLocker {
   readonly device: BitLockerDevice;
   readonly info: BitLockerVolumeInfo;
   readonly metadata: FveMetadata;
+  /** The volume header's sector as the unlock read it. */
+  readonly headerSector: Buffer;
 }
 
 /** Reads the volume header and the metadata; NOT_BITLOCKER or INVALID_HEADER when they are not sound. */
 export async function readBitLockerMetadata(raw: BlockDevice) {
-  const header = parseVolumeHeader(await raw.read(0, Math.min(512, raw.size)), raw.size);
-  return { header, metadata: await readMetadata(raw, header) };
+  const sector = await raw.read(0, Math.min(512, raw.size));
+  const header = parseVolumeHeader(sector, raw.size);
+  return { sector, header, metadata: await readMetadata(raw, header) };
 }
 
 export async function openMasterKey(
@@ -188,6 +191,7 @@ export async function unlockBitLocker(
   return {
     device,
     metadata,
+    headerSector: read.sector,
     info: {
       layout: header.layout,
       method: metadata.method,

@@ -58,14 +58,15 @@ async function copiesAt(raw: BlockDevice, header: VolumeHeader, offsets: readonl
  * places all three: an offset of the volume header that differs is the header's damage, and a
  * copy is never looked for, nor written, there.
  */
-async function copiesOf(raw: BlockDevice, proven?: Buffer) {
-  const header = parseVolumeHeader(await raw.read(0, Math.min(512, raw.size)), raw.size);
+async function copiesOf(raw: BlockDevice, proven?: Buffer, read?: Buffer) {
+  const sector = read ?? (await raw.read(0, Math.min(512, raw.size)));
+  const header = parseVolumeHeader(sector, raw.size);
   const named = await copiesAt(raw, header, header.metadataOffsets);
   const sound = proven ?? named.find((copy) => copy.problem === null)?.bytes;
-  if (!sound) return { header, copies: named };
+  if (!sound) return { sector, header, copies: named };
   const { metadataOffsets } = parseMetadataBlock(sound, raw.size, header.sectorSize);
   const moved = metadataOffsets.some((offset, i) => offset !== header.metadataOffsets[i]);
-  return { header, copies: moved ? await copiesAt(raw, header, metadataOffsets) : named };
+  return { sector, header, copies: moved ? await copiesAt(raw, header, metadataOffsets) : named };
 }
 
 const misnamed = (copies: readonly MetadataCopy[]) => copies.filter((copy) => copy.named !== copy.offset);
@@ -126,7 +127,7 @@ export async function restoreMetadataCopies(
 
 /**
  * The copies an unlock found damaged, beside `verified`, the copy it opened by (its sealed digest
- * checked under the master key): by the checks that need no key, or by differing from it; and the
+ * checked under the master key), the volume header being `headerSector` as the unlock read it: by the checks that need no key, or by differing from it; and the
  * volume header's offsets that differ from the places `verified` gives. Null when nothing is. The
  * mend writes the verified copy over each damaged one, once it still stands in one of its places
  * on the disk, then the offsets, once the volume header is as the unlock read it, and reads them
@@ -135,10 +136,10 @@ export async function restoreMetadataCopies(
 export async function damagedMetadataCopies(
   raw: BlockDevice,
   verified: Buffer,
+  headerSector: Buffer,
   readOnly: boolean,
 ): Promise<ContainerDamage | null> {
-  const { header, copies } = await copiesOf(raw, verified);
-  const headerSector = await raw.read(0, 512);
+  const { header, copies } = await copiesOf(raw, verified, headerSector);
   // The copies are written alike: one that passes the checks needing no key yet differs from the
   // verified one failed its sealed digest at the unlock, or lags behind it.
   const damaged = copies
