@@ -6,7 +6,7 @@ import { tempImage } from '../../filesystems/test_support/debian_tools';
 import { formatNewFileSystem } from '../block_container/new_file_system';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { fixtureCopy, fixtureImages, otherToolOpens } from './bitlocker_test_support';
-import { unlockBitLocker } from './bitlocker_unlock';
+import { readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
 // beside them they can take well past the default, which stays a safety net here.
@@ -23,9 +23,16 @@ const mib = 1024 * 1024;
 /**
  * A fixture copy whose file system is replaced by a fresh 16 MiB FAT one (the fixtures' own file
  * systems are NTFS, or a FAT one larger than its wiped image), written through the decrypted view:
- * its first sectors land in their relocated place, encrypted with the volume's method.
+ * its first sectors land in their relocated place, encrypted with the volume's method. With
+ * "NTFS", an NTFS one over the whole volume, formatted in place (it keeps BitLocker's own sectors
+ * as used).
  */
-async function fixtureWithFat(name: string, storageRoot: string, password: string): Promise<string> {
+async function fixtureFormatted(
+  name: string,
+  storageRoot: string,
+  password: string,
+  fileSystem: 'FAT' | 'NTFS' = 'FAT',
+): Promise<string> {
   const copy = fixtureCopy(name);
   cleanups.push(copy.dispose);
   const file = path.join(storageRoot, `${name}.img`);
@@ -35,6 +42,11 @@ async function fixtureWithFat(name: string, storageRoot: string, password: strin
     { password },
     { readOnly: false },
   );
+  if (fileSystem === 'NTFS') {
+    await formatNewFileSystem(device, 'NTFS');
+    await device.close();
+    return file;
+  }
   const fat = tempImage(16 * mib);
   cleanups.push(fat.dispose);
   // FAT by the volume's own sector size, as a system would format it.
@@ -86,7 +98,7 @@ describe('writing into BitLocker volumes', () => {
     'keeps files written through the engine (%s), opened again by every protector, with the metadata untouched',
     async (_name, image) => {
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
-      const file = await fixtureWithFat(image.name, storageRoot, image.password);
+      const file = await fixtureFormatted(image.name, storageRoot, image.password);
       const metadataBefore = metadataCopies(readFileSync(file));
       expect(metadataBefore).toHaveLength(3);
 
@@ -130,7 +142,7 @@ describe('writing into BitLocker volumes', () => {
     'opens with %s of its metadata copies damaged saying so, and Check & Repair writes them again as they were',
     async (_which, damaged, where) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
-      const file = await fixtureWithFat('bitlk-aes-xts-128', storageRoot, 'anaconda');
+      const file = await fixtureFormatted('bitlk-aes-xts-128', storageRoot, 'anaconda');
       const image = readFileSync(file);
       const before = metadataCopies(image);
       const offsets = [0xb0, 0xb8, 0xc0].map((at) => Number(image.readBigUInt64LE(at)));
@@ -170,7 +182,7 @@ describe('writing into BitLocker volumes', () => {
     "opens with the volume header's offset of %s pointing %s, and Check & Repair mends that offset, writing nothing there",
     async (_which, _where, damaged, pointing) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
-      const file = await fixtureWithFat('bitlk-aes-xts-128', storageRoot, 'anaconda');
+      const file = await fixtureFormatted('bitlk-aes-xts-128', storageRoot, 'anaconda');
       const image = readFileSync(file);
       const header = Buffer.from(image.subarray(0, 512));
       for (const copy of damaged) image.writeBigUInt64LE(pointing(copy), 0xb0 + 8 * copy);
@@ -189,6 +201,48 @@ describe('writing into BitLocker volumes', () => {
       expect(after.subarray(20 * mib, 22 * mib + 0x10000).equals(data)).toBe(true);
       for (const credential of [xts.password, ...xts.recoveryPasswords])
         expect(otherToolOpens(file, credential)).toBe(true);
+    },
+    60_000,
+  );
+
+  // The NTFS boot sector lies among the relocated sectors; the copy NTFS keeps is the volume's last.
+  it.each(['bitlk-aes-xts-128', 'bitlk-aes-cbc-elephant-128'])(
+    'opens %s with the NTFS boot sector in its relocated sectors damaged from the copy NTFS keeps, and Check & Repair writes it back there',
+    async (name) => {
+      const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const file = await fixtureFormatted(name, storageRoot, 'anaconda', 'NTFS');
+      const intact = readFileSync(file);
+      const raw = await PlainImageDevice.open(file, { readOnly: true });
+      const { metadata } = await readBitLockerMetadata(raw);
+      await raw.close();
+      const relocated = (bytes: Buffer) =>
+        bytes.subarray(metadata.relocatedOffset, metadata.relocatedOffset + 512);
+      const damaged = Buffer.from(intact);
+      // The bytes that hold the volume's size in sectors, as they decrypt.
+      damaged[metadata.relocatedOffset + 0x28] ^= 0x01;
+      writeFileSync(file, damaged);
+
+      const { volId } = await unlock(call, file, 'anaconda', false);
+      const volume = parts.vaults.sessions.byVolId(volId)?.volume;
+      expect(volume?.mendNotice).toMatch(
+        /^The NTFS boot sector is damaged; the volume was opened from its backup copy/,
+      );
+      expect(volume?.readOnly).toBe(true);
+      const lines: string[] = [];
+      await volume?.mendFileSystem?.((line) => lines.push(line));
+      expect(lines).toContain('The NTFS boot sector was written back from its backup copy');
+      await call('lockContainer', { filePath: file });
+      const after = readFileSync(file);
+      expect(relocated(after).equals(relocated(intact))).toBe(true);
+      expect(after.subarray(0, 512).equals(intact.subarray(0, 512))).toBe(true);
+      expect(metadataCopies(after)).toEqual(metadataCopies(intact));
+
+      const again = parts.vaults.sessions.byVolId(
+        (await unlock(call, file, 'anaconda', false)).volId,
+      )?.volume;
+      expect(again?.mendNotice ?? null).toBeNull();
+      expect(again?.readOnly).toBe(false);
+      await call('lockContainer', { filePath: file });
     },
     60_000,
   );
