@@ -259,6 +259,41 @@ function slotLaidOver(header: Luks1Header, id: number): number {
   });
 }
 
+/**
+ * Where a new key slot `id` of `areaBytes` puts its key material: at its recorded place, else at
+ * its place in the format tool's layout (where the tool's repair puts a damaged offset back),
+ * whichever lies in the header area over no place an active slot's material is read from; a
+ * damaged offset of a disabled slot must not send a new key over another password's.
+ */
+export function luks1NewSlotOffset(
+  header: Luks1Header,
+  metadata: LuksMetadata,
+  id: number,
+  areaBytes: number,
+): number {
+  const taken: (readonly [number, number])[] = [];
+  for (const slot of metadata.keySlots)
+    for (const at of [slot.areaOffset, slot.layoutOffset])
+      if (at !== undefined) taken.push([at, at + slot.areaSize]);
+  header.slots.forEach((slot, i) => {
+    if (!slot.active || i === id || metadata.keySlots.some((s) => s.id === i)) return;
+    // An active slot no key is read by keeps whatever lies at both its places.
+    for (const at of [slot.keyMaterialOffset * 512, luks1SlotPlace(header.keyBytes, defaultStripes, i) * 512])
+      taken.push([at, at + header.keyBytes * defaultStripes]);
+  });
+  const fits = (at: number) =>
+    at >= luks1HeaderBytes &&
+    at + areaBytes <= header.payloadOffset * 512 &&
+    taken.every(([start, end]) => at + areaBytes <= start || end <= at);
+  const place = luks1SlotPlace(header.keyBytes, defaultStripes, id) * 512;
+  const found = [header.slots[id].keyMaterialOffset * 512, place].find(fits);
+  if (found === undefined)
+    throw unsupportedLuks(
+      `LUKS1 key slot ${id} has no place for its key material that another slot's leaves free`,
+    );
+  return found;
+}
+
 /** The unlocking view of a LUKS1 header; `containerBytes` bounds the payload. */
 export function luks1Metadata(header: Luks1Header, containerBytes: number): LuksMetadata {
   const cipher = `${header.cipherName}-${header.cipherMode}`;

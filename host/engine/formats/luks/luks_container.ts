@@ -27,6 +27,7 @@ import {
   luks1DamagedMarks,
   luks1Magic,
   luks1Metadata,
+  luks1NewSlotOffset,
   luks1SlotCount,
   luks1SlotMark,
   luks1SlotPlaceMend,
@@ -389,15 +390,15 @@ export async function addKeySlot(
     const id = header.slots.findIndex((slot) => !slot.active);
     if (id < 0) throw unsupportedLuks('All eight LUKS1 key slots are in use');
     if (kdf.type !== 'pbkdf2') throw unsupportedLuks('LUKS1 key slots take PBKDF2 only');
-    const base = header.slots[id];
+    const areaSize = luks1SlotSectors(header.keyBytes, defaultStripes) * 512;
     const slot: LuksKeySlot = {
       id,
       kdf: { ...kdf, hash: header.hashSpec },
       keyBytes: header.keyBytes,
-      stripes: base.stripes || defaultStripes,
+      stripes: defaultStripes,
       afHash: header.hashSpec,
-      areaOffset: base.keyMaterialOffset * 512,
-      areaSize: luks1SlotSectors(header.keyBytes, base.stripes || defaultStripes) * 512,
+      areaOffset: luks1NewSlotOffset(header, state.metadata, id, areaSize),
+      areaSize,
       areaCipher: `${header.cipherName}-${header.cipherMode}`,
       areaKeyBytes: header.keyBytes,
     };
@@ -413,6 +414,7 @@ export async function addKeySlot(
               active: true,
               iterations: kdf.type === 'pbkdf2' ? kdf.iterations : 0,
               salt: kdf.salt,
+              keyMaterialOffset: slot.areaOffset / 512,
               stripes: slot.stripes,
             }
           : s,

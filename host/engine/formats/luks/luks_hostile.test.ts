@@ -512,6 +512,26 @@ describe('a LUKS1 key slot whose key material offset is damaged, its material in
   );
 });
 
+describe('a password change of a LUKS1 container whose free slot names a damaged key material offset', () => {
+  it.each([
+    { title: 'over the material of slot 1', offset: (b: Buffer) => b.readUInt32BE(luks1Slot(1) + 40) },
+    { title: 'past the container', offset: () => 0xfffffff0 },
+  ])(
+    'puts the new key at that slot’s place in the layout when the offset lies $title, and every other password still opens',
+    async ({ offset }) => {
+      const container = emptyToolContainer(scratch(), 'pw', undefined, 'luks1');
+      addToolPassword(container, 'pw', 'pw2');
+      damageLuks1(container, (b) => b.writeUInt32BE(offset(b), luks1Slot(2) + 40));
+      await changeLuksSecret(container, Buffer.from('pw'), Buffer.from('new'), 'fast');
+      expect(await unlockWith(container, 'pw2')).toBe(1);
+      expect(await unlockWith(container, 'new')).toBe(2);
+      expect(await unlockWith(container, 'pw')).toBeNull();
+      expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(/error/i);
+      for (const password of ['pw2', 'new']) expect(opensByTool(container, password)).toBe(true);
+    },
+  );
+});
+
 /** An Argon2id derivation of `memory` KiB and `time` passes, keeping the slot's salt. */
 function argon2(j: Luks2Json, slot: string, memory: number, time: number) {
   j.keyslots[slot].kdf = { type: 'argon2id', time, memory, cpus: 1, salt: j.keyslots[slot].kdf.salt };
