@@ -260,6 +260,23 @@ function slotLaidOver(header: Luks1Header, id: number): number {
 }
 
 /**
+ * Where each slot's key material lies, in sectors, with its stripes: as recorded, or, for a record
+ * whose material would not lie in the header area (a damaged offset or stripe count), at its place
+ * in the format tool's layout, so nothing past the header area is taken for a slot's.
+ */
+export function luks1MaterialPlaces(header: Luks1Header): { sector: number; stripes: number }[] {
+  return header.slots.map((slot, id) => {
+    const inArea =
+      slot.keyMaterialOffset * 512 >= luks1HeaderBytes &&
+      slot.stripes === defaultStripes &&
+      slot.keyMaterialOffset + luks1SlotSectors(header.keyBytes, slot.stripes) <= header.payloadOffset;
+    return inArea
+      ? { sector: slot.keyMaterialOffset, stripes: slot.stripes }
+      : { sector: luks1SlotPlace(header.keyBytes, defaultStripes, id), stripes: defaultStripes };
+  });
+}
+
+/**
  * Where a new key slot `id` of `areaBytes` puts its key material: at its recorded place, else at
  * its place in the format tool's layout (where the tool's repair puts a damaged offset back),
  * whichever lies in the header area over no place an active slot's material is read from; a

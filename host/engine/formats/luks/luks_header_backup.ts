@@ -17,6 +17,7 @@ import { unsupportedLuks } from './luks_model';
 import {
   isLuks1,
   keySlotsNamed,
+  luks1MaterialPlaces,
   luks1Metadata,
   luks1SlotSectors,
   parseLuks1,
@@ -37,11 +38,9 @@ import { luks2Metadata, u64 } from './luks2_metadata';
 function backupBytes(state: LuksHeaderState): number {
   if (state.version === 1) {
     // Up to the end of the last slot's key material, as the format tool saves it.
-    const { keyBytes, slots } = state.header;
-    return (
-      Math.max(...slots.map((slot) => slot.keyMaterialOffset + luks1SlotSectors(keyBytes, slot.stripes))) *
-      512
-    );
+    const places = luks1MaterialPlaces(state.header);
+    const { keyBytes } = state.header;
+    return Math.max(...places.map((slot) => slot.sector + luks1SlotSectors(keyBytes, slot.stripes))) * 512;
   }
   // biome-ignore lint/suspicious/noExplicitAny: LUKS2 JSON, checked as read
   const config = (state.header.json as any).config;
@@ -89,9 +88,11 @@ export async function exportLuksHeader(file: string): Promise<{ bytes: Buffer; f
       bytes.fill(0, 1024, luks1KeySlotsStart);
       serializeLuks1(state.header).copy(bytes);
       // …and what follows the last slot's material, up to the 4 KiB boundary, as zeros.
-      const { keyBytes, slots } = state.header;
+      const { keyBytes } = state.header;
       const materialEnd = Math.max(
-        ...slots.map((slot) => slot.keyMaterialOffset + Math.ceil((keyBytes * slot.stripes) / 512)),
+        ...luks1MaterialPlaces(state.header).map(
+          (slot) => slot.sector + Math.ceil((keyBytes * slot.stripes) / 512),
+        ),
       );
       bytes.fill(0, materialEnd * 512);
     }

@@ -5,7 +5,7 @@ import type { KdfRequest } from '../../crypto/kdf_limits';
 import { KdfPool } from '../../crypto/kdf_pool';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { luksFormat } from './luks_format';
-import { repairLuksHeader } from './luks_header_backup';
+import { exportLuksHeader, repairLuksHeader } from './luks_header_backup';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { readLuks2, serializeLuks2 } from './luks2_header';
@@ -517,11 +517,18 @@ describe('a password change of a LUKS1 container whose free slot names a damaged
     { title: 'over the material of slot 1', offset: (b: Buffer) => b.readUInt32BE(luks1Slot(1) + 40) },
     { title: 'past the container', offset: () => 0xfffffff0 },
   ])(
-    'puts the new key at that slot’s place in the layout when the offset lies $title, and every other password still opens',
+    'puts the new key at that slot’s place in the layout when the offset lies $title, and every other password still opens; the header backup is the tool’s of the sound header but for that offset',
     async ({ offset }) => {
       const container = emptyToolContainer(scratch(), 'pw', undefined, 'luks1');
       addToolPassword(container, 'pw', 'pw2');
+      const toolBackup = path.join(path.dirname(container), 'tool.bin');
+      mustCryptsetup(['luksHeaderBackup', '--header-backup-file', toolBackup, container]);
       damageLuks1(container, (b) => b.writeUInt32BE(offset(b), luks1Slot(2) + 40));
+      const { bytes } = await exportLuksHeader(container);
+      const sound = readFileSync(toolBackup);
+      expect(bytes.length).toBe(sound.length);
+      expect(bytes.subarray(luks1Slot(2) + 44).equals(sound.subarray(luks1Slot(2) + 44))).toBe(true);
+
       await changeLuksSecret(container, Buffer.from('pw'), Buffer.from('new'), 'fast');
       expect(await unlockWith(container, 'pw2')).toBe(1);
       expect(await unlockWith(container, 'new')).toBe(2);
