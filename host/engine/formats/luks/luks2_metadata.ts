@@ -141,6 +141,32 @@ function checkLayout(
   }
 }
 
+/**
+ * A slot's area as its key material takes it: the recorded size, or, when that is smaller than
+ * the material (a damaged size field), the material's whole 4 KiB blocks as the format tool lays
+ * them, where those still lie in the key-slot area over no other slot's; the format tool reads
+ * the material whatever the size says.
+ */
+function materialArea(
+  header: Luks2Copy,
+  json: Record<string, unknown>,
+  id: number,
+  offset: number,
+  size: number,
+  material: number,
+): number {
+  const needed = Math.ceil(material / 4096) * 4096;
+  if (size >= material || !Number.isSafeInteger(needed)) return size;
+  const end = header.hdrSize * 2 + u64(object(json.config, 'config').keyslots_size, 'keyslots size');
+  const others = Object.entries(object(json.keyslots, 'keyslots')).filter(([key]) => key !== String(id));
+  const free = others.every(([, value]) => {
+    const area = object(object(value, 'keyslot').area, 'keyslot area');
+    const from = u64(area.offset, 'area offset');
+    return from >= offset + needed || from + u64(area.size, 'area size') <= offset;
+  });
+  return free && offset + needed <= end ? needed : size;
+}
+
 /** The unlocking view of a LUKS2 header; "UNSUPPORTED_FORMAT" naming what it cannot handle. */
 export function luks2Metadata(header: Luks2Copy): LuksMetadata {
   const json = object(header.json, 'root');
@@ -193,14 +219,16 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
     if (af.type !== 'luks1' || area.type !== 'raw') continue;
     const areaCipher = str(area.encryption, 'area encryption');
     keyBytes = int(slot.key_size, 'key size');
+    const stripes = int(af.stripes, 'stripes');
+    const areaOffset = u64(area.offset, 'area offset');
     keySlots.push({
       id,
       kdf: kdfOf(slot.kdf),
       keyBytes,
-      stripes: int(af.stripes, 'stripes'),
+      stripes,
       afHash: luksHash(str(af.hash, 'af hash')),
-      areaOffset: u64(area.offset, 'area offset'),
-      areaSize: u64(area.size, 'area size'),
+      areaOffset,
+      areaSize: materialArea(header, json, id, areaOffset, u64(area.size, 'area size'), keyBytes * stripes),
       areaCipher,
       areaKeyBytes: int(area.key_size, 'area key size'),
     });

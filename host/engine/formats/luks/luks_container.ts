@@ -358,11 +358,18 @@ function luks2FreeArea(header: Luks2Copy, bytes: number): number {
   const json = header.json as any;
   const start = header.hdrSize * 2;
   const end = start + u64(json.config.keyslots_size, 'keyslots size');
-  const taken = Object.values(json.keyslots as Record<string, { area: { offset: string; size: string } }>)
-    .map((slot) => [
-      u64(slot.area.offset, 'area'),
-      u64(slot.area.offset, 'area') + u64(slot.area.size, 'area'),
-    ])
+  // A slot takes its material's blocks even where its recorded size is smaller (a damaged field).
+  const taken = Object.values(
+    json.keyslots as Record<
+      string,
+      { key_size?: number; af?: { stripes?: number }; area: { offset: string; size: string } }
+    >,
+  )
+    .map((slot) => {
+      const material = Math.ceil(((slot.key_size ?? 0) * (slot.af?.stripes ?? 0)) / 4096) * 4096;
+      const from = u64(slot.area.offset, 'area');
+      return [from, from + Math.max(u64(slot.area.size, 'area'), material)];
+    })
     .sort((a, b) => a[0] - b[0]);
   let at = start;
   for (const [from, to] of taken) {

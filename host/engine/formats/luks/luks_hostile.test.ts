@@ -539,6 +539,30 @@ describe('a password change of a LUKS1 container whose free slot names a damaged
   );
 });
 
+describe('a LUKS2 key slot whose area size is recorded smaller than its key material', () => {
+  it.each(['4096', '255999'])(
+    'of %s bytes opens with its password as the format tool opens it, and a password change of another slot puts its key past that material',
+    async (size) => {
+      const container = toolContainer();
+      addToolPassword(container, 'pw', 'pw2');
+      await editJson(container, (j) => {
+        j.keyslots['1'].area.size = size;
+      });
+      expect(opensByTool(container, 'pw2')).toBe(true);
+      expect(await unlockWith(container, 'pw2')).toBe(1);
+      await changeLuksSecret(container, Buffer.from('pw'), Buffer.from('new'), 'fast');
+      for (const [password, slot] of [
+        ['pw2', 1],
+        ['new', 2],
+      ] as const) {
+        expect(await unlockWith(container, password)).toBe(slot);
+        expect(opensByTool(container, password)).toBe(true);
+      }
+      expect(await unlockWith(container, 'pw')).toBeNull();
+    },
+  );
+});
+
 /** An Argon2id derivation of `memory` KiB and `time` passes, keeping the slot's salt. */
 function argon2(j: Luks2Json, slot: string, memory: number, time: number) {
   j.keyslots[slot].kdf = { type: 'argon2id', time, memory, cpus: 1, salt: j.keyslots[slot].kdf.salt };

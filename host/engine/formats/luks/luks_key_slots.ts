@@ -114,7 +114,9 @@ export function checkSlotShape(slot: LuksKeySlot, containerBytes: number): void 
   if (slot.stripes < 1 || slot.stripes > maxStripes || slot.keyBytes < 1 || slot.keyBytes > maxKeyBytes) {
     throw unsupportedLuks(`LUKS key slot ${slot.id} has an unsupported key split`);
   }
-  if (slot.keyBytes * slot.stripes > slot.areaSize || slot.areaOffset + slot.areaSize > containerBytes) {
+  if (slot.keyBytes * slot.stripes > slot.areaSize)
+    throw unsupportedLuks(`LUKS key slot ${slot.id} has an area smaller than its key material`);
+  if (slot.areaOffset + slot.areaSize > containerBytes) {
     throw unsupportedLuks(`LUKS key slot ${slot.id} lies outside the container`);
   }
 }
