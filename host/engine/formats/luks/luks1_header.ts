@@ -324,6 +324,20 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
     throw headerUnreadable('The LUKS1 payload lies past the end of the container');
   if (header.mkDigestIterations < 1)
     throw headerUnreadable('The LUKS1 header is damaged: its volume key digest counts no rounds');
+  // A slot at its place in the layout that the payload would start inside: the payload offset is
+  // the damage, and no payload read there holds the data, nor may a file system be made there.
+  const cut = header.slots.findIndex(
+    (slot, id) =>
+      slot.active &&
+      slot.stripes === defaultStripes &&
+      slot.keyMaterialOffset === luks1SlotPlace(header.keyBytes, defaultStripes, id) &&
+      slot.keyMaterialOffset <= header.payloadOffset &&
+      header.payloadOffset < slot.keyMaterialOffset + Math.ceil((header.keyBytes * slot.stripes) / 512),
+  );
+  if (cut >= 0)
+    throw headerUnreadable(
+      `The LUKS1 header is damaged: its payload offset (sector ${header.payloadOffset}) lies inside the key material of key slot ${cut}`,
+    );
   const keySlots: LuksKeySlot[] = [];
   const damagedSlots: string[] = [];
   header.slots.forEach((slot, id) => {

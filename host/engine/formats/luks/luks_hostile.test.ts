@@ -419,6 +419,29 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
     });
   });
 
+  it.each([
+    { title: 'its second slot', sector: (b: Buffer) => b.readUInt32BE(luks1Slot(1) + 40) + 100 },
+    { title: 'its first slot', sector: (b: Buffer) => b.readUInt32BE(luks1Slot(0) + 40) },
+  ])(
+    'refuses a header whose payload offset lies inside the key material of $title as HEADER_UNREADABLE naming it, for every password',
+    async ({ sector }) => {
+      const container = emptyToolContainer(scratch(), 'pw', undefined, 'luks1');
+      addToolPassword(container, 'pw', 'pw2');
+      let at = 0;
+      damageLuks1(container, (b) => {
+        at = sector(b);
+        b.writeUInt32BE(at, 104);
+      });
+      for (const password of ['pw', 'pw2', 'wrong'])
+        await expect(unlockWith(container, password)).rejects.toMatchObject({
+          code: 'HEADER_UNREADABLE',
+          message: expect.stringMatching(
+            new RegExp(`payload offset \\(sector ${at}\\) lies inside the key material`),
+          ),
+        });
+    },
+  );
+
   it('reads a slot whose state mark is damaged as its rounds show where the header is read to unlock, and refuses it naming it where the header is read to be written', async () => {
     const container = toolContainerOfSlots(2, 'luks1');
     damageLuks1(container, (b) => {
