@@ -126,6 +126,16 @@ describe('LUKS header backups through the container tools', () => {
         bytes[208 + 48 + 3] ^= 0x01;
       },
     },
+    {
+      title: 'the key material offset of LUKS1 key slot 1, naming a sector past the container',
+      containerFormat: 1,
+      damage: (bytes: Buffer) => bytes.writeUInt32BE(0xfffffff0, 208 + 48 + 40),
+    },
+    {
+      title: 'the key material offset of LUKS1 key slot 1, naming that of key slot 0',
+      containerFormat: 1,
+      damage: (bytes: Buffer) => bytes.writeUInt32BE(bytes.readUInt32BE(208 + 40), 208 + 48 + 40),
+    },
   ])(
     'repairs $title through "restoreBackupHeaderUnmounted", after which the tool takes every password, and then finds nothing to repair',
     async ({ containerFormat, damage }) => {
@@ -147,8 +157,12 @@ describe('LUKS header backups through the container tools', () => {
       const bytes = readFileSync(box);
       damage(bytes);
       writeFileSync(box, bytes);
+      const diagnosis = () => call('diagnoseUnmountedContainerFile', { uri: box, opId: 3 });
+      await expect(diagnosis()).resolves.toMatchObject({ diagnosisCode: 1 });
+      // The password of slot 0: a damaged record of another slot is mended too.
       const args = { uri: box, password: 'secret', pim: 0, cipherId: 255, hashId: 255, opId: 2 };
       await expect(call('restoreBackupHeaderUnmounted', args)).resolves.toBe(true);
+      await expect(diagnosis()).resolves.toMatchObject({ diagnosisCode: 0 });
       expect(mustCryptsetup(['luksDump', '--debug', box])).not.toMatch(/checksum error/);
       expect([opens(box, 'secret'), opens(box, 'added')]).toEqual([true, true]);
       expect((await failure('restoreBackupHeaderUnmounted', args)).code).toBe('NOTHING_TO_REPAIR');

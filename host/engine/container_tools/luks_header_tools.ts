@@ -48,6 +48,17 @@ export async function luksHeaderIntact(location: ContainerLocation, log: (line: 
       log('One LUKS2 header copy is damaged or out of date; the other is intact');
       return false;
     }
+    // Slot records no key can be read by as they stand, which the format tool refuses.
+    const slots = [
+      ...(state.metadata.damagedSlots ?? []),
+      ...state.metadata.keySlots.flatMap((slot) =>
+        slot.offsetDamage ? [`key slot ${slot.id} is damaged (${slot.offsetDamage})`] : [],
+      ),
+    ];
+    if (slots.length > 0) {
+      log(`The LUKS header's key slot records are damaged: ${slots.join('; ')}`);
+      return false;
+    }
     log('The header and its key slot records are intact');
     return true;
   } catch (error) {

@@ -553,17 +553,20 @@ export async function mendLuks1Marks(handle: LuksFile, header: Luks1Header): Pro
 }
 
 /**
- * Writes slot `id`'s key material offset back at its place in the format tool's layout, where the
- * password's key opened it (`atLayoutPlace`), with any damaged state marks; the header read back.
- * The ids of the marks written.
+ * Writes the key material offsets of slots `places` back at their places in the format tool's
+ * layout (where the password's key opened one, `atLayoutPlace`, or where the tool's repair puts an
+ * offset that names no place the material can lie, `offsetDamage`), with any damaged state marks;
+ * the header read back. The ids of the marks written.
  */
-export async function mendLuks1SlotPlace(
+export async function mendLuks1SlotPlaces(
   handle: LuksFile,
   header: Luks1Header,
-  id: number,
+  places: readonly number[],
 ): Promise<number[]> {
-  const place = luks1SlotPlaceMend(header, id);
-  await handle.write(place.offset, place.bytes);
+  for (const id of places) {
+    const place = luks1SlotPlaceMend(header, id);
+    await handle.write(place.offset, place.bytes);
+  }
   const ids = await mendLuks1Marks(handle, header);
   if (ids.length === 0) await readBackLuks1(handle);
   return ids;

@@ -17,7 +17,7 @@ import {
   type LuksHeaderState,
   luks2CopyToKeep,
   mendLuks1Marks,
-  mendLuks1SlotPlace,
+  mendLuks1SlotPlaces,
   newerSlotsOnly,
   type OpenedKey,
   openLuksFile,
@@ -182,7 +182,7 @@ function luks1SlotsDamaged(
           return false;
         }
         if (moved !== null) {
-          await mendLuks1SlotPlace(handle, state.header, moved);
+          await mendLuks1SlotPlaces(handle, state.header, [moved]);
           log(`The key material offset of LUKS1 key slot ${moved} was written back at its place`);
         } else await mendLuks1Marks(handle, state.header);
         if (ids.length > 0) log(`The state mark of LUKS1 ${named} was written again (${marks})`);

@@ -5,7 +5,7 @@ import {
   type LuksHeaderState,
   luks2CopyToKeep,
   mendLuks1Marks,
-  mendLuks1SlotPlace,
+  mendLuks1SlotPlaces,
   openLuksFile,
   openVolumeKey,
   readLuksHeader,
@@ -162,7 +162,7 @@ export async function restoreLuksHeader(
 /**
  * Rewrites a LUKS2 container's damaged copy from the intact one, or both from the damaged one when
  * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks (`mendLuks1Marks`) and the
- * offset of a slot the password opened from its place in the layout (`mendLuks1SlotPlace`), once the
+ * offset of a slot the password opened from its place in the layout (`mendLuks1SlotPlaces`), once the
  * password opened it: what it wrote, in words; null when nothing was damaged. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
  * so, before any derivation.
@@ -179,12 +179,18 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
       if (state.version === 1) {
-        const ids = opened.atLayoutPlace
-          ? await mendLuks1SlotPlace(handle, state.header, opened.slot)
-          : await mendLuks1Marks(handle, state.header);
+        const places = state.metadata.keySlots
+          .filter(
+            (slot) => slot.offsetDamage !== undefined || (opened.atLayoutPlace && slot.id === opened.slot),
+          )
+          .map((slot) => slot.id);
+        const ids =
+          places.length > 0
+            ? await mendLuks1SlotPlaces(handle, state.header, places)
+            : await mendLuks1Marks(handle, state.header);
         const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
-        if (opened.atLayoutPlace)
-          done.push(`Wrote the key material offset of LUKS1 key slot ${opened.slot} back at its place`);
+        for (const id of places)
+          done.push(`Wrote the key material offset of LUKS1 key slot ${id} back at its place`);
         return done.length > 0 ? done.join('; ') : null;
       }
       if (state.bothIntact) return null;
