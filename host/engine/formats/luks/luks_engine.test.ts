@@ -393,6 +393,16 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       line: 'The key material offset of LUKS1 key slot 0 was written back at its place',
     },
     {
+      title: 'LUKS1 slot 1 of "added", its key material offset past the container, opened by slot 0',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => bytes.writeUInt32BE(0xfffffff0, luks1Slot1 + 40),
+      password: 'secret',
+      notice:
+        /^The key material offset of LUKS1 key slot 1 is damaged \(its key material lies outside the header area\); this password opened another slot/,
+      line: 'The key material offset of LUKS1 key slot 1 was written back at its place',
+    },
+    {
       title: 'LUKS1 slot 1 of "added", its key material offset naming the sector of slot 0’s',
       format: 1,
       addsSlot: true,

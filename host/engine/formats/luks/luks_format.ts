@@ -142,9 +142,10 @@ function damagedHeader(named: string): ContainerDamage {
 /**
  * A LUKS1 header some of whose slots' state marks are damaged, each read as its rounds show, or
  * whose slot `moved` names its key material away from its place in the format tool's layout and
- * opened from that place: the key that opened was proved by the digest as always, so the payload
- * takes changes. The mend writes the offset back and the marks again, once the header still reads
- * as it did at the opening.
+ * opened from that place, or some of whose other slots name a key material offset where no
+ * material can lie (`offsetDamage`): the key that opened was proved by the digest as always, so
+ * the payload takes changes. The mend writes the offsets back and the marks again, once the header
+ * still reads as it did at the opening.
  */
 function luks1SlotsDamaged(
   file: ImageFile,
@@ -153,19 +154,29 @@ function luks1SlotsDamaged(
   readOnly: boolean,
 ): ContainerDamage | null {
   const ids = luks1DamagedMarks(opened.header);
-  if (ids.length === 0 && moved === null) return null;
+  const others = opened.metadata.keySlots.filter((slot) => slot.offsetDamage && slot.id !== moved);
+  if (ids.length === 0 && moved === null && others.length === 0) return null;
+  const places = [...(moved === null ? [] : [moved]), ...others.map((slot) => slot.id)];
   const named = keySlotsNamed(ids);
   const marks = ids.map((id) => `${id} ${opened.header.slots[id].active ? 'active' : 'disabled'}`).join(', ');
   const offsetProblem =
     moved === null ? null : `The key material offset of LUKS1 key slot ${moved} is damaged`;
+  const othersProblem =
+    others.length === 0
+      ? null
+      : `The key material offset of LUKS1 ${keySlotsNamed(others.map((slot) => slot.id))} is damaged (${others
+          .map((slot) => slot.offsetDamage)
+          .join('; ')})`;
   const marksProblem = ids.length === 0 ? null : `The state mark of LUKS1 ${named} is damaged`;
   const notices = [
     offsetProblem &&
       `${offsetProblem}; its key material was found at its place in the format's layout, where this password opened it and the volume key digest proved it: the data is untouched and takes changes as usual. Check & Repair writes the offset back.`,
+    othersProblem &&
+      `${othersProblem}; this password opened another slot, which the volume key digest proved: the data is untouched and takes changes as usual. Check & Repair writes the offset back at its place in the format's layout, as the format tool's repair does.`,
     marksProblem &&
       `${marksProblem}; the rest of its record reads, so it was taken as its rounds show (${marks}), and the volume key digest proved the password as always: the data is untouched and takes changes as usual. Check & Repair writes the mark again.`,
   ];
-  const problem = [offsetProblem, marksProblem].filter((p) => p !== null).join('; ');
+  const problem = [offsetProblem, othersProblem, marksProblem].filter((p) => p !== null).join('; ');
   return {
     problem,
     notice: notices.filter((n) => n !== null).join(' '),
@@ -181,9 +192,10 @@ function luks1SlotsDamaged(
           log('The LUKS1 header changed since the container was opened; nothing was written');
           return false;
         }
-        if (moved !== null) {
-          await mendLuks1SlotPlaces(handle, state.header, [moved]);
-          log(`The key material offset of LUKS1 key slot ${moved} was written back at its place`);
+        if (places.length > 0) {
+          await mendLuks1SlotPlaces(handle, state.header, places);
+          for (const id of places)
+            log(`The key material offset of LUKS1 key slot ${id} was written back at its place`);
         } else await mendLuks1Marks(handle, state.header);
         if (ids.length > 0) log(`The state mark of LUKS1 ${named} was written again (${marks})`);
         return true;
