@@ -136,6 +136,11 @@ describe('LUKS header backups through the container tools', () => {
       containerFormat: 1,
       damage: (bytes: Buffer) => bytes.writeUInt32BE(bytes.readUInt32BE(208 + 40), 208 + 48 + 40),
     },
+    {
+      title: 'the key material offset of disabled LUKS1 key slot 2, naming that of key slot 1',
+      containerFormat: 1,
+      damage: (bytes: Buffer) => bytes.writeUInt32BE(bytes.readUInt32BE(208 + 48 + 40), 208 + 96 + 40),
+    },
   ])(
     'repairs $title through "restoreBackupHeaderUnmounted", after which the tool takes every password, and then finds nothing to repair',
     async ({ containerFormat, damage }) => {

@@ -288,6 +288,20 @@ export function luks1NewSlotOffset(
   id: number,
   areaBytes: number,
 ): number {
+  const found = freeSlotPlace(header, metadata, id, areaBytes);
+  if (found === undefined)
+    throw unsupportedLuks(
+      `LUKS1 key slot ${id} has no place for its key material that another slot's leaves free`,
+    );
+  return found;
+}
+
+function freeSlotPlace(
+  header: Luks1Header,
+  metadata: LuksMetadata,
+  id: number,
+  areaBytes: number,
+): number | undefined {
   const taken: (readonly [number, number])[] = [];
   for (const slot of metadata.keySlots)
     for (const at of [slot.areaOffset, slot.layoutOffset])
@@ -303,12 +317,34 @@ export function luks1NewSlotOffset(
     at + areaBytes <= header.payloadOffset * 512 &&
     taken.every(([start, end]) => at + areaBytes <= start || end <= at);
   const place = luks1SlotPlace(header.keyBytes, defaultStripes, id) * 512;
-  const found = [header.slots[id].keyMaterialOffset * 512, place].find(fits);
-  if (found === undefined)
-    throw unsupportedLuks(
-      `LUKS1 key slot ${id} has no place for its key material that another slot's leaves free`,
-    );
-  return found;
+  return [header.slots[id].keyMaterialOffset * 512, place].find(fits);
+}
+
+/**
+ * The slots whose key material offset the format tool's repair puts back at their places in the
+ * layout, with why: an active one read at that place alone (`offsetDamage`), and a disabled one
+ * whose recorded place lies outside the header area or over an active slot's material, while its
+ * place in the layout is free.
+ */
+export function luks1OffsetsToMend(
+  header: Luks1Header,
+  metadata: LuksMetadata,
+): { id: number; why: string }[] {
+  const areaBytes = luks1SlotSectors(header.keyBytes, defaultStripes) * 512;
+  return header.slots.flatMap((slot, id) => {
+    const read = metadata.keySlots.find((s) => s.id === id);
+    if (read?.offsetDamage) return [{ id, why: read.offsetDamage }];
+    if (slot.active) return [];
+    const at = freeSlotPlace(header, metadata, id, areaBytes);
+    return at === undefined || at === slot.keyMaterialOffset * 512
+      ? []
+      : [
+          {
+            id,
+            why: 'it is disabled; its key material offset lies outside the header area or over an active slot’s',
+          },
+        ];
+  });
 }
 
 /** The unlocking view of a LUKS1 header; `containerBytes` bounds the payload. */

@@ -403,6 +403,16 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       line: 'The key material offset of LUKS1 key slot 1 was written back at its place',
     },
     {
+      title: 'disabled LUKS1 slot 2, its key material offset naming the sector of slot 1’s',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) =>
+        bytes.writeUInt32BE(bytes.readUInt32BE(luks1Slot1 + 40), luks1Slot1 + 48 + 40),
+      password: 'added',
+      notice: /^The key material offset of LUKS1 key slot 2 is damaged \(it is disabled;/,
+      line: 'The key material offset of LUKS1 key slot 2 was written back at its place',
+    },
+    {
       title: 'LUKS1 slot 1 of "added", its key material offset naming the sector of slot 0’s',
       format: 1,
       addsSlot: true,

@@ -32,7 +32,7 @@ import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
 import { openLuksPayload } from './luks_volume';
-import { keySlotsNamed, luks1DamagedMarks, serializeLuks1 } from './luks1_header';
+import { keySlotsNamed, luks1DamagedMarks, luks1OffsetsToMend, serializeLuks1 } from './luks1_header';
 import type { Luks2Copy } from './luks2_header';
 
 const formatName = 'LUKS';
@@ -143,7 +143,7 @@ function damagedHeader(named: string): ContainerDamage {
  * A LUKS1 header some of whose slots' state marks are damaged, each read as its rounds show, or
  * whose slot `moved` names its key material away from its place in the format tool's layout and
  * opened from that place, or some of whose other slots name a key material offset where no
- * material can lie (`offsetDamage`): the key that opened was proved by the digest as always, so
+ * material can lie (`luks1OffsetsToMend`): the key that opened was proved by the digest as always, so
  * the payload takes changes. The mend writes the offsets back and the marks again, once the header
  * still reads as it did at the opening.
  */
@@ -154,7 +154,7 @@ function luks1SlotsDamaged(
   readOnly: boolean,
 ): ContainerDamage | null {
   const ids = luks1DamagedMarks(opened.header);
-  const others = opened.metadata.keySlots.filter((slot) => slot.offsetDamage && slot.id !== moved);
+  const others = luks1OffsetsToMend(opened.header, opened.metadata).filter((slot) => slot.id !== moved);
   if (ids.length === 0 && moved === null && others.length === 0) return null;
   const places = [...(moved === null ? [] : [moved]), ...others.map((slot) => slot.id)];
   const named = keySlotsNamed(ids);
@@ -165,7 +165,7 @@ function luks1SlotsDamaged(
     others.length === 0
       ? null
       : `The key material offset of LUKS1 ${keySlotsNamed(others.map((slot) => slot.id))} is damaged (${others
-          .map((slot) => slot.offsetDamage)
+          .map((slot) => slot.why)
           .join('; ')})`;
   const marksProblem = ids.length === 0 ? null : `The state mark of LUKS1 ${named} is damaged`;
   const notices = [

@@ -19,6 +19,7 @@ import {
   keySlotsNamed,
   luks1MaterialPlaces,
   luks1Metadata,
+  luks1OffsetsToMend,
   luks1SlotSectors,
   parseLuks1,
   serializeLuks1,
@@ -179,11 +180,12 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
       if (state.version === 1) {
-        const places = state.metadata.keySlots
-          .filter(
-            (slot) => slot.offsetDamage !== undefined || (opened.atLayoutPlace && slot.id === opened.slot),
-          )
-          .map((slot) => slot.id);
+        const places = [
+          ...new Set([
+            ...(opened.atLayoutPlace ? [opened.slot] : []),
+            ...luks1OffsetsToMend(state.header, state.metadata).map((slot) => slot.id),
+          ]),
+        ];
         const ids =
           places.length > 0
             ? await mendLuks1SlotPlaces(handle, state.header, places)
