@@ -7,7 +7,7 @@ import type { VaultService } from '../containers/sessions/vault_service';
 import { openLuksFile, readLuksHeader } from '../formats/luks/luks_container';
 import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from '../formats/luks/luks_header_backup';
 import { luksSecret } from '../formats/luks/luks_secret';
-import { luks1OffsetsToMend } from '../formats/luks/luks1_header';
+import { luks1RecordsToMend } from '../formats/luks/luks1_header';
 import type { ContainerLocation } from '../volumes/container_location';
 import { hasSecret, passwordIncorrect, passwordRequired } from './container_access';
 import { headerRegionPayload } from './header_region';
@@ -52,7 +52,7 @@ export async function luksHeaderIntact(location: ContainerLocation, log: (line: 
     // Slot records no key can be read by as they stand, which the format tool refuses.
     const slots = [
       ...(state.metadata.damagedSlots ?? []),
-      ...(state.version === 1 ? luks1OffsetsToMend(state.header, state.metadata) : []).map(
+      ...(state.version === 1 ? luks1RecordsToMend(state.header, state.metadata) : []).map(
         ({ id, why }) => `key slot ${id} is damaged (${why})`,
       ),
     ];

@@ -4,6 +4,7 @@ import {
   headerUnreadable,
   type LuksKeySlot,
   type LuksMetadata,
+  type LuksRecordDamage,
   luksHash,
   unsupportedLuks,
 } from './luks_model';
@@ -220,10 +221,14 @@ export function luks1SlotMark(header: Luks1Header, id: number): { offset: number
   return { offset: slotBase + id * slotBytes, bytes };
 }
 
-/** Slot `id`'s key material offset written back at its place in the format tool's layout, and where. */
+/**
+ * Slot `id`'s key material offset and stripe count written back as the format tool lays the slot
+ * out (its place, 4,000 stripes), and where.
+ */
 export function luks1SlotPlaceMend(header: Luks1Header, id: number): { offset: number; bytes: Buffer } {
-  const bytes = Buffer.alloc(4);
+  const bytes = Buffer.alloc(8);
   bytes.writeUInt32BE(luks1SlotPlace(header.keyBytes, defaultStripes, id));
+  bytes.writeUInt32BE(defaultStripes, 4);
   return { offset: slotBase + id * slotBytes + 40, bytes };
 }
 
@@ -321,29 +326,24 @@ function freeSlotPlace(
 }
 
 /**
- * The slots whose key material offset the format tool's repair puts back at their places in the
- * layout, with why: an active one read at that place alone (`offsetDamage`), and a disabled one
- * whose recorded place lies outside the header area or over an active slot's material, while its
- * place in the layout is free.
+ * The slots whose record the format tool's layout puts right (their key material offset at their
+ * place, 4,000 stripes), with the field and why: an active one read so alone (`recordDamage`),
+ * and a disabled one whose recorded place lies outside the header area or over an active slot's
+ * material, while its place in the layout is free.
  */
-export function luks1OffsetsToMend(
+export function luks1RecordsToMend(
   header: Luks1Header,
   metadata: LuksMetadata,
-): { id: number; why: string }[] {
+): ({ id: number } & LuksRecordDamage)[] {
   const areaBytes = luks1SlotSectors(header.keyBytes, defaultStripes) * 512;
   return header.slots.flatMap((slot, id) => {
     const read = metadata.keySlots.find((s) => s.id === id);
-    if (read?.offsetDamage) return [{ id, why: read.offsetDamage }];
+    if (read?.recordDamage) return [{ id, ...read.recordDamage }];
     if (slot.active) return [];
     const at = freeSlotPlace(header, metadata, id, areaBytes);
-    return at === undefined || at === slot.keyMaterialOffset * 512
-      ? []
-      : [
-          {
-            id,
-            why: 'it is disabled; its key material offset lies outside the header area or over an active slot’s',
-          },
-        ];
+    if (at === undefined || at === slot.keyMaterialOffset * 512) return [];
+    const why = 'it is disabled; it lies outside the header area or over an active slot’s material';
+    return [{ id, field: 'key material offset' as const, why }];
   });
 }
 
@@ -378,20 +378,21 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
   const damagedSlots: string[] = [];
   header.slots.forEach((slot, id) => {
     if (!slot.active) return;
-    const areaSize = header.keyBytes * slot.stripes;
+    const areaSize = header.keyBytes * defaultStripes;
     const areaOffset = slot.keyMaterialOffset * 512;
+    const place = luks1SlotPlace(header.keyBytes, defaultStripes, id) * 512;
     // Named, not passed over: the password of such a slot must not be told it is wrong.
     if (slot.iterations < 1) {
       damagedSlots.push(`key slot ${id} is damaged (its derivation counts no rounds)`);
       return;
     }
-    if (slot.stripes !== defaultStripes) {
-      damagedSlots.push(`key slot ${id} is damaged (its key is split into ${slot.stripes} stripes)`);
+    const stripes = `its key is split into ${slot.stripes} stripes`;
+    if (slot.stripes !== defaultStripes && (areaOffset !== place || place + areaSize > offset)) {
+      damagedSlots.push(`key slot ${id} is damaged (${stripes})`);
       return;
     }
     const outside = areaOffset < luks1HeaderBytes || areaOffset + areaSize > offset;
     const under = outside ? -1 : slotLaidOver(header, id);
-    const place = luks1SlotPlace(header.keyBytes, defaultStripes, id) * 512;
     const placeFits = place !== areaOffset && place + areaSize <= offset;
     const offsetDamage = outside
       ? 'its key material lies outside the header area'
@@ -402,15 +403,21 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
       damagedSlots.push(`key slot ${id} is damaged (${offsetDamage})`);
       return;
     }
+    // A slot at its place whose stripe count alone is off is read with the 4,000 the tool writes.
+    const recordDamage: LuksRecordDamage | undefined = offsetDamage
+      ? { field: 'key material offset', why: offsetDamage }
+      : slot.stripes !== defaultStripes
+        ? { field: 'stripe count', why: stripes }
+        : undefined;
     keySlots.push({
       id,
-      // The stated place cannot hold the material: only the place in the layout is read.
-      ...(offsetDamage ? { offsetDamage } : placeFits && { layoutOffset: place }),
+      // The record cannot be right: only the place and stripes of the layout are read.
+      ...(recordDamage ? { recordDamage } : placeFits && { layoutOffset: place }),
       kdf: { type: 'pbkdf2', hash, iterations: slot.iterations, salt: slot.salt },
       keyBytes: header.keyBytes,
-      stripes: slot.stripes,
+      stripes: defaultStripes,
       afHash: hash,
-      areaOffset: offsetDamage ? place : areaOffset,
+      areaOffset: recordDamage ? place : areaOffset,
       areaSize,
       areaCipher: cipher,
       areaKeyBytes: header.keyBytes,

@@ -287,7 +287,7 @@ export async function openVolumeKey(
       for (const [place, key] of keys.entries()) {
         if (await digestMatches(digest, key, signal)) {
           keys.splice(place, 1);
-          const atLayoutPlace = place > 0 || slot.offsetDamage !== undefined;
+          const atLayoutPlace = place > 0 || slot.recordDamage !== undefined;
           return { volumeKey: key, slot: slot.id, fromNewer, ...(atLayoutPlace && { atLayoutPlace }) };
         }
       }
@@ -304,9 +304,9 @@ export async function openVolumeKey(
   skipped.push(...damaged);
   // A slot read at its place in the layout alone is named too: its password may be the right one.
   const movedTried = slots.flatMap(({ slot }) =>
-    slot.offsetDamage && !skippedIds.has(slot.id)
+    slot.recordDamage && !skippedIds.has(slot.id)
       ? [
-          `Key slot ${slot.id} is damaged (${slot.offsetDamage}) and was read at its place in the format's layout alone.`,
+          `Key slot ${slot.id} is damaged (${slot.recordDamage.why}) and was read at its place in the format's layout alone.`,
         ]
       : [],
   );
@@ -555,7 +555,7 @@ export async function mendLuks1Marks(handle: LuksFile, header: Luks1Header): Pro
 /**
  * Writes the key material offsets of slots `places` back at their places in the format tool's
  * layout (where the password's key opened one, `atLayoutPlace`, or where the tool's repair puts an
- * offset that names no place the material can lie, `offsetDamage`), with any damaged state marks;
+ * offset that names no place the material can lie, `recordDamage`), with any damaged state marks;
  * the header read back. The ids of the marks written.
  */
 export async function mendLuks1SlotPlaces(

@@ -403,6 +403,16 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       line: 'The key material offset of LUKS1 key slot 1 was written back at its place',
     },
     {
+      title: 'LUKS1 slot 1 of "added", split into 3,999 stripes',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => bytes.writeUInt32BE(3999, luks1Slot1 + 44),
+      password: 'added',
+      notice:
+        /^The stripe count of LUKS1 key slot 1 is damaged; its key material was found as the format's layout has it/,
+      line: 'The stripe count of LUKS1 key slot 1 was written back at its place',
+    },
+    {
       title: 'disabled LUKS1 slot 2, its key material offset naming the sector of slot 1’s',
       format: 1,
       addsSlot: true,

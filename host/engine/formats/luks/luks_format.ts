@@ -32,7 +32,7 @@ import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
 import { openLuksPayload } from './luks_volume';
-import { keySlotsNamed, luks1DamagedMarks, luks1OffsetsToMend, serializeLuks1 } from './luks1_header';
+import { keySlotsNamed, luks1DamagedMarks, luks1RecordsToMend, serializeLuks1 } from './luks1_header';
 import type { Luks2Copy } from './luks2_header';
 
 const formatName = 'LUKS';
@@ -143,7 +143,7 @@ function damagedHeader(named: string): ContainerDamage {
  * A LUKS1 header some of whose slots' state marks are damaged, each read as its rounds show, or
  * whose slot `moved` names its key material away from its place in the format tool's layout and
  * opened from that place, or some of whose other slots name a key material offset where no
- * material can lie (`luks1OffsetsToMend`): the key that opened was proved by the digest as always, so
+ * material can lie (`luks1RecordsToMend`): the key that opened was proved by the digest as always, so
  * the payload takes changes. The mend writes the offsets back and the marks again, once the header
  * still reads as it did at the opening.
  */
@@ -154,25 +154,28 @@ function luks1SlotsDamaged(
   readOnly: boolean,
 ): ContainerDamage | null {
   const ids = luks1DamagedMarks(opened.header);
-  const others = luks1OffsetsToMend(opened.header, opened.metadata).filter((slot) => slot.id !== moved);
+  const records = luks1RecordsToMend(opened.header, opened.metadata);
+  const others = records.filter((slot) => slot.id !== moved);
   if (ids.length === 0 && moved === null && others.length === 0) return null;
   const places = [...(moved === null ? [] : [moved]), ...others.map((slot) => slot.id)];
+  // The field each mend writes back, in words: a slot moved a little names its offset.
+  const field = (id: number) => records.find((slot) => slot.id === id)?.field ?? 'key material offset';
   const named = keySlotsNamed(ids);
   const marks = ids.map((id) => `${id} ${opened.header.slots[id].active ? 'active' : 'disabled'}`).join(', ');
-  const offsetProblem =
-    moved === null ? null : `The key material offset of LUKS1 key slot ${moved} is damaged`;
+  const movedField = moved === null ? null : field(moved);
+  const offsetProblem = moved === null ? null : `The ${movedField} of LUKS1 key slot ${moved} is damaged`;
   const othersProblem =
     others.length === 0
       ? null
-      : `The key material offset of LUKS1 ${keySlotsNamed(others.map((slot) => slot.id))} is damaged (${others
-          .map((slot) => slot.why)
-          .join('; ')})`;
+      : others
+          .map((slot) => `The ${slot.field} of LUKS1 key slot ${slot.id} is damaged (${slot.why})`)
+          .join('; ');
   const marksProblem = ids.length === 0 ? null : `The state mark of LUKS1 ${named} is damaged`;
   const notices = [
     offsetProblem &&
-      `${offsetProblem}; its key material was found at its place in the format's layout, where this password opened it and the volume key digest proved it: the data is untouched and takes changes as usual. Check & Repair writes the offset back.`,
+      `${offsetProblem}; its key material was found as the format's layout has it, where this password opened it and the volume key digest proved it: the data is untouched and takes changes as usual. Check & Repair writes the ${movedField} back.`,
     othersProblem &&
-      `${othersProblem}; this password opened another slot, which the volume key digest proved: the data is untouched and takes changes as usual. Check & Repair writes the offset back at its place in the format's layout, as the format tool's repair does.`,
+      `${othersProblem}; this password opened another slot, which the volume key digest proved: the data is untouched and takes changes as usual. Check & Repair writes the record back as the format's layout has it, as the format tool's repair does.`,
     marksProblem &&
       `${marksProblem}; the rest of its record reads, so it was taken as its rounds show (${marks}), and the volume key digest proved the password as always: the data is untouched and takes changes as usual. Check & Repair writes the mark again.`,
   ];
@@ -195,7 +198,7 @@ function luks1SlotsDamaged(
         if (places.length > 0) {
           await mendLuks1SlotPlaces(handle, state.header, places);
           for (const id of places)
-            log(`The key material offset of LUKS1 key slot ${id} was written back at its place`);
+            log(`The ${field(id)} of LUKS1 key slot ${id} was written back at its place`);
         } else await mendLuks1Marks(handle, state.header);
         if (ids.length > 0) log(`The state mark of LUKS1 ${named} was written again (${marks})`);
         return true;

@@ -19,7 +19,7 @@ import {
   keySlotsNamed,
   luks1MaterialPlaces,
   luks1Metadata,
-  luks1OffsetsToMend,
+  luks1RecordsToMend,
   luks1SlotSectors,
   parseLuks1,
   serializeLuks1,
@@ -180,19 +180,19 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
       if (state.version === 1) {
+        const records = luks1RecordsToMend(state.header, state.metadata);
         const places = [
-          ...new Set([
-            ...(opened.atLayoutPlace ? [opened.slot] : []),
-            ...luks1OffsetsToMend(state.header, state.metadata).map((slot) => slot.id),
-          ]),
+          ...new Set([...(opened.atLayoutPlace ? [opened.slot] : []), ...records.map((slot) => slot.id)]),
         ];
         const ids =
           places.length > 0
             ? await mendLuks1SlotPlaces(handle, state.header, places)
             : await mendLuks1Marks(handle, state.header);
         const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
-        for (const id of places)
-          done.push(`Wrote the key material offset of LUKS1 key slot ${id} back at its place`);
+        for (const id of places) {
+          const field = records.find((slot) => slot.id === id)?.field ?? 'key material offset';
+          done.push(`Wrote the ${field} of LUKS1 key slot ${id} back at its place`);
+        }
         return done.length > 0 ? done.join('; ') : null;
       }
       if (state.bothIntact) return null;

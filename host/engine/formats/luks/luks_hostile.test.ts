@@ -384,14 +384,21 @@ const luks1Slot = (n: number) => 208 + n * 48;
 describe('damaged LUKS1 records, named as damage and not as a wrong password', () => {
   it.each([
     {
-      title: 'its one slot split into no stripes',
-      damage: (b: Buffer) => b.writeUInt32BE(0, luks1Slot(0) + 44),
+      title: 'its one slot split into no stripes, its offset a sector past its place',
+      damage: (b: Buffer) => {
+        b.writeUInt32BE(0, luks1Slot(0) + 44);
+        b.writeUInt32BE(9, luks1Slot(0) + 40);
+      },
       message:
         /^No key slot of the LUKS header can be read: key slot 0 is damaged \(its key is split into 0 stripes\)$/,
     },
     {
-      title: 'its one slot split into 3,999 stripes, one fewer than the format writes',
-      damage: (b: Buffer) => b.writeUInt32BE(3999, luks1Slot(0) + 44),
+      title:
+        'its one slot split into 3,999 stripes, one fewer than the format writes, its offset a sector past its place',
+      damage: (b: Buffer) => {
+        b.writeUInt32BE(3999, luks1Slot(0) + 44);
+        b.writeUInt32BE(9, luks1Slot(0) + 40);
+      },
       message:
         /^No key slot of the LUKS header can be read: key slot 0 is damaged \(its key is split into 3999 stripes\)$/,
     },
@@ -458,7 +465,7 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
   });
 });
 
-describe('a LUKS1 key slot whose key material offset is damaged, its material intact at its place in the layout', () => {
+describe('a LUKS1 key slot whose key material offset or stripe count is damaged, its material intact at its place in the layout', () => {
   // The offset a damaged record names, from the header's bytes; `why` names a place that cannot
   // hold the material, which is then read at the place in the layout alone, and named beside a
   // wrong password.
@@ -494,14 +501,30 @@ describe('a LUKS1 key slot whose key material offset is damaged, its material in
       offset: (b: Buffer) => b.readUInt32BE(luks1Slot(0) + 40) + 1,
       why: 'its key material lies over that of key slot 0',
     },
+    // Its stripe count, the field after the offset, which the format tool writes as 4,000 alone.
+    {
+      title: 'slot 1 split into 3,999 stripes',
+      slot: 1,
+      field: 'stripe count',
+      offset: () => 3999,
+      why: 'its key is split into 3999 stripes',
+    },
+    {
+      title: 'slot 0 split into no stripes',
+      slot: 0,
+      field: 'stripe count',
+      offset: () => 0,
+      why: 'its key is split into 0 stripes',
+    },
   ])(
-    '$title: its password opens it from its place, a wrong one is wrong, and the repair writes the offset back so the tool opens it',
-    async ({ slot, offset, why }) => {
+    '$title: its password opens it from its place, a wrong one is wrong, and the repair writes the record back so the tool opens it',
+    async ({ slot, field = 'key material offset', offset, why }) => {
       const container = emptyToolContainer(scratch(), 'pw', undefined, 'luks1');
       addToolPassword(container, 'pw', 'pw2');
       const passwords = ['pw', 'pw2'];
       const intact = readFileSync(container);
-      damageLuks1(container, (b) => b.writeUInt32BE(offset(b), luks1Slot(slot) + 40));
+      const at = luks1Slot(slot) + (field === 'stripe count' ? 44 : 40);
+      damageLuks1(container, (b) => b.writeUInt32BE(offset(b), at));
       expect(opensByTool(container, passwords[slot])).toBe(false);
       const location = { uri: container, storeFile: container, shape: 'file' } as const;
       for (const [id, password] of passwords.entries()) {
@@ -526,7 +549,7 @@ describe('a LUKS1 key slot whose key material offset is damaged, its material in
       expect(salts.map((salt) => road.derived.filter((r) => salt.equals(r.salt)).length)).toEqual([1, 1]);
 
       expect(await repairLuksHeader(container, Buffer.from(passwords[slot]))).toBe(
-        `Wrote the key material offset of LUKS1 key slot ${slot} back at its place`,
+        `Wrote the ${field} of LUKS1 key slot ${slot} back at its place`,
       );
       expect(readFileSync(container).equals(intact)).toBe(true);
       expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(/error/i);

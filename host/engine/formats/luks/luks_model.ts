@@ -28,13 +28,19 @@ export interface LuksKeySlot {
    */
   readonly layoutOffset?: number;
   /**
-   * Why a LUKS1 slot's record names a place that cannot hold its material (outside the header
-   * area, or over another slot's): `areaOffset` is then its place in the format tool's layout.
+   * The field of a LUKS1 slot's record that names what cannot be, and why (a key material offset
+   * outside the header area or over another slot's material, a stripe count the format tool never
+   * writes): `areaOffset` and `stripes` are then as the format tool lays the slot out, read alone.
    */
-  readonly offsetDamage?: string;
+  readonly recordDamage?: LuksRecordDamage;
   /** The cipher of the area and the length of the key that the KDF makes for it. */
   readonly areaCipher: string;
   readonly areaKeyBytes: number;
+}
+
+export interface LuksRecordDamage {
+  readonly field: 'key material offset' | 'stripe count';
+  readonly why: string;
 }
 
 /** How a candidate volume key is recognised: PBKDF2 of the key, compared with `digest`. */
