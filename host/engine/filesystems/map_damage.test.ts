@@ -374,7 +374,8 @@ const cases: Case[] = [
   },
   ...(['FAT16', 'FAT32'] as const).map(
     (kind): Case => ({
-      // "." and ".." in that cluster show it is the folder's own: its chain ends there.
+      // "." and ".." in that cluster show it is the folder's own: it reads as that cluster (its
+      // files whole) until Check & Repair ends its chain there.
       title: "a folder's first cluster marked free",
       kind,
       damage: (image) => {
@@ -382,7 +383,6 @@ const cases: Case[] = [
         set(start('DOCS       '), 0);
       },
       notice: /^The file system is damaged \(docs: it starts at cluster \d+, which the table marks free\)/,
-      emptied: 'docs',
       keepsFolder: 'docs',
     }),
   ),

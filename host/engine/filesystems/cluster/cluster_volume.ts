@@ -38,8 +38,9 @@ function joinPath(dirPath: string, name: string): string {
  * A FAT or exFAT file system as a `Volume`: paths, file contents and the order of writes, over
  * the format's folders. On opening it walks the whole tree once and marks every cluster; an entry
  * whose chain is broken or shares clusters with another is remembered as damaged: reading it fails
- * with its name, and the volume then refuses every write, so that freeing or reusing those
- * clusters cannot spread the damage. So it does when the allocation map calls a cluster of the
+ * with its name (a FAT folder that reads as its first cluster lists: `listedThough`), and the
+ * volume then refuses every write, so that freeing or reusing those clusters cannot spread the
+ * damage. So it does when the allocation map calls a cluster of the
  * tree free (exFAT's bitmap, checked against the walk), or a structure of its own is damaged: it
  * answers `readOnly` then, until Check & Repair has mended what it can.
  *
@@ -53,6 +54,12 @@ function joinPath(dirPath: string, name: string): string {
 export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   private readonly queue = new SerialQueue();
   private damage = new Map<string, EngineError>();
+  /**
+   * Damaged folders that still list: a first cluster the table marks free that opens with the
+   * folder's own "." and "..", read as that one cluster as the format's checker reads it. The
+   * volume still takes no writes: the next would be handed that cluster.
+   */
+  private listedThough = new Set<string>();
   /** exFAT's allocation bitmap calls clusters of the tree free: what it says, until mended. */
   private mapFault: string | null = null;
   /**
@@ -627,7 +634,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   /** A folder's entries, each named as it is shown: a name no path can open under its stand-in. */
   private async children(dir: N, dirPath: string): Promise<N[]> {
     const known = this.damage.get(dirPath);
-    if (known) throw known;
+    if (known && !this.listedThough.has(dirPath)) throw known;
     const nodes = (await this.format.list(dir, dirPath)).filter((node) => !node.deletable);
     const shown = shownNames(
       nodes.map((node) => node.name),
@@ -672,6 +679,8 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
    */
   private async findDamage(): Promise<{
     damage: Map<string, EngineError>;
+    /** Of those, the folders that list all the same (see `listedThough`). */
+    listedThough: Set<string>;
     /** Entries whose chains are broken or shared: what the table read has to do with. */
     broken: number;
     mapFault: string | null;
@@ -692,7 +701,10 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         ? null
         : `${map} marks ${unmarked.count === 1 ? 'a cluster' : `${unmarked.count} clusters`} in use as free, the first of them cluster ${unmarked.first}`;
     const broken = survey.entries.filter((entry) => entry.fault && entry.fault.kind !== 'long').length;
-    return { damage, broken: broken + survey.shared.length, mapFault };
+    const listedThough = new Set(
+      survey.entries.filter((entry) => entry.showsItself).map((entry) => entry.path),
+    );
+    return { damage, listedThough, broken: broken + survey.shared.length, mapFault };
   }
 
   /**
@@ -720,6 +732,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       else if (this.format.tableCopy !== first) await this.format.readTableCopy(first);
     }
     this.damage = found.damage;
+    this.listedThough = found.listedThough;
     this.mapFault = found.mapFault;
   }
 
