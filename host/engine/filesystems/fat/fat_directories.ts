@@ -154,16 +154,19 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   }
 
   async systemChains(): Promise<Run[]> {
-    // Judged here, where every survey starts: the table copy read may change between surveys.
-    const broken = await this.brokenRoot();
-    if (broken) {
+    // Judged here, where every survey starts: the table copy read may change between surveys. A
+    // sound root's chain is walked once, kept for the listings that follow.
+    if (this.layout.type !== 32) return [];
+    try {
+      const runs = await this.heap.runs(this.root.chain, null, 'the root folder', this.chainLimit());
+      this.rootStandIn = null;
+      return runs;
+    } catch (error) {
+      const broken = await this.brokenRoot();
+      if (!broken) throw error;
       this.rootStandIn ??= this.rootAsFarAsSound(broken);
       return broken.runs;
     }
-    this.rootStandIn = null;
-    return this.layout.type === 32
-      ? this.heap.runs(this.root.chain, null, 'the root folder', this.chainLimit())
-      : [];
   }
 
   private chainLimit(): number {
