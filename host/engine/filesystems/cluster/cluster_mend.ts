@@ -1,7 +1,7 @@
 import { isReplacementTemporary } from '../../../../src/platform/names/replacement_names';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { FileSystemHealth } from '../../volumes/volume';
-import { isAddressableName } from '../../volumes/volume_paths';
+import { isAddressableName, shownNames } from '../../volumes/volume_paths';
 import { damageFinding } from '../fs_errors';
 import type { ChainFault, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
@@ -119,17 +119,24 @@ export async function healthOf<N extends DirNode>(
           `${JSON.stringify(entry.path)}: a name no path can open ("/", NUL, "." or a lone surrogate); it is listed under a stand-in`,
         );
     // The first of two names the file system takes for one is the one its path opens.
-    const seen = new Map<N, Set<string>>();
+    const byFolder = new Map<N, SurveyedEntry<N>[]>();
     for (const entry of found.entries) {
       if (entry.node.damage || !isAddressableName(entry.node.name)) continue;
-      const names = seen.get(entry.parent) ?? new Set<string>();
-      seen.set(entry.parent, names);
-      const key = format.fold(entry.node.name);
-      if (!names.has(key)) names.add(key);
-      else
-        problems.push(
-          `${JSON.stringify(entry.path)}: its name equals another's in the folder as the file system compares names; it is listed under a stand-in`,
-        );
+      const held = byFolder.get(entry.parent);
+      if (held) held.push(entry);
+      else byFolder.set(entry.parent, [entry]);
+    }
+    for (const entries of byFolder.values()) {
+      const shown = shownNames(
+        entries.map((entry) => entry.node.name),
+        (name) => format.fold(name),
+      );
+      entries.forEach((entry, i) => {
+        if (shown[i] !== entry.node.name)
+          problems.push(
+            `${JSON.stringify(entry.path)}: its name equals another's in the folder as the file system compares names; it is listed under a stand-in`,
+          );
+      });
     }
   }
   if (long > 0) problems.push(`${plural(long, 'chain goes', 'chains go')} on past the size of its entry`);
