@@ -49,6 +49,11 @@ export class ClusterBitmap {
     this.dirtyTo = Math.max(this.dirtyTo, byte);
   }
 
+  /** Marks every cluster of `runs` used, or free. */
+  markRuns(runs: readonly { readonly start: number; readonly length: number }[], used: boolean): void {
+    for (const run of runs) for (let c = run.start; c < run.start + run.length; c++) this.mark(c, used);
+  }
+
   /**
    * Up to `count` free clusters as runs of consecutive ones, searching on from the last find so
    * files grow in long runs; null when fewer than `count` are free.

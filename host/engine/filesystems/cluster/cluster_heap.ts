@@ -296,12 +296,12 @@ export class ClusterHeap {
   async cutAfter(runs: readonly Run[]): Promise<void> {
     const last = runs[runs.length - 1];
     await this.endAt(last.start + last.length - 1);
-    for (const run of runs) for (let c = run.start; c < run.start + run.length; c++) this.used.mark(c, true);
+    this.used.markRuns(runs, true);
   }
 
   private async claim(runs: readonly Run[], after: number | undefined): Promise<void> {
     this.runCache.clear();
-    for (const run of runs) for (let c = run.start; c < run.start + run.length; c++) this.used.mark(c, true);
+    this.used.markRuns(runs, true);
     if (after !== undefined && runs.length > 0) await this.fat.set(after, runs[0].start);
     await this.link(runs);
   }
@@ -319,11 +319,8 @@ export class ClusterHeap {
   /** Frees a chain's clusters (the runs as `runs` gave them). */
   async free(runs: readonly Run[], ref: ChainRef): Promise<void> {
     this.runCache.clear();
-    for (const run of runs) {
-      if (!ref.contiguous) await this.fat.setRun(run.start, run.length, 0, true);
-      for (let cluster = run.start; cluster < run.start + run.length; cluster++)
-        this.used.mark(cluster, false);
-    }
+    if (!ref.contiguous) for (const run of runs) await this.fat.setRun(run.start, run.length, 0, true);
+    this.used.markRuns(runs, false);
   }
 
   /** Gives a contiguous chain its table entries, so that it can grow by a chain. */

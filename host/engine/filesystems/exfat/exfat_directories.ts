@@ -631,9 +631,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     if (!runs) throw volumeFull('the up-case table');
     if (!fits) {
       await heap.writeChainOf(runs);
-      for (const run of runs)
-        for (let cluster = run.start; cluster < run.start + run.length; cluster++)
-          heap.used.mark(cluster, true);
+      heap.used.markRuns(runs, true);
       await this.flush();
     }
     await heap.write(runs, bytes);
@@ -667,8 +665,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   ): Promise<Run[] | null> {
     const { heap } = this;
     const others = new ClusterBitmap(heap.clusterCount, Uint8Array.from(owned));
-    for (const run of old)
-      for (let cluster = run.start; cluster < run.start + run.length; cluster++) others.mark(cluster, false);
+    others.markRuns(old, false);
     const rootRuns = await this.runsOf(this.root, '');
     const named = (await heap.read(rootRuns, slot * entryBytes + 20, 4)).readUInt32LE(0);
     let left = heap.isCluster(named) && heap.isCluster(named + count - 1);
@@ -700,8 +697,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     if (!runs) throw volumeFull('a new allocation bitmap');
     const bits = Uint8Array.from(tree.ownedBits);
     const map = new ClusterBitmap(heap.clusterCount, bits);
-    for (const run of runs)
-      for (let cluster = run.start; cluster < run.start + run.length; cluster++) map.mark(cluster, true);
+    map.markRuns(runs, true);
     map.takeDirtyRange();
     const data = Buffer.alloc(count * heap.clusterSize);
     data.set(map.bits);
