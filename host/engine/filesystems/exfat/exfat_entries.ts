@@ -15,6 +15,8 @@ export const attrArchive = 0x20;
 export const flagAllocationPossible = 0x01;
 export const flagNoFatChain = 0x02;
 const charsPerName = 15;
+/** The bit of an entry's type that makes it benign: one of a kind not known may be passed over. */
+const importanceBenign = 0x20;
 
 /** Where a file entry keeps the mark of a rename under way: bits of its first reserved byte. */
 const markAt = 25;
@@ -326,6 +328,16 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
     broken = `its entry set at slot ${slot} of ${what} gives its name ${nameLength} characters, where its name entries hold ${held.length}`;
     reencode = "its name's length was wrong";
     name = held;
+  }
+  // A critical secondary entry of a kind not known makes the set unreadable, by the format's rule
+  // (a benign one is passed over): the format's checker deletes that entry, and so does writing
+  // the set anew, which keeps the file.
+  const nameEntries = Math.ceil(nameLength / charsPerName);
+  for (let i = 2 + nameEntries; i <= secondaries && !broken; i++) {
+    const type = set[i * entryBytes];
+    if (type & importanceBenign || type === typeName) continue;
+    broken = `its entry set at slot ${slot} of ${what} holds a critical entry of a kind not known (type 0x${type.toString(16)})`;
+    reencode = 'it held a critical entry of a kind not known, which was deleted';
   }
   const validLength = Number(set.readBigUInt64LE(stream + 8));
   const dataLength = Number(set.readBigUInt64LE(stream + 24));
