@@ -835,6 +835,23 @@ const cases: Case[] = [
     found: /^docs: its "\." entry's name is damaged$/,
     logged: /^docs: its "\." entry's name is damaged: set right$/,
   },
+  ...(['FAT16', 'FAT32'] as const).map(
+    (kind): Case => ({
+      // No entry of the folder: the format's checker moves it down and deletes it (it starts where
+      // the root does), making the ".." again; its name is set right.
+      title: 'a ".." entry\'s name changed',
+      kind,
+      damage: (image) => {
+        const { clusterAt, start } = fatPlaces(image);
+        image.write('XX', clusterAt(start('DOCS       ')) + 32, 'latin1');
+      },
+      notice: /^$/,
+      takesWrites: true,
+      writtenIn: 'docs/',
+      found: /^docs: its "\.\." entry's name is damaged$/,
+      logged: /^docs: its "\.\." entry's name is damaged: set right$/,
+    }),
+  ),
   {
     // The format's checker deletes the entry (its chain is kept as FSCK0000.REC); it lists nothing.
     title: 'a folder entry naming the folder it lies in',

@@ -346,7 +346,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const nodes: FatNode[] = [];
     const shortNames = new Set<string>();
     for (const entry of entries) {
-      if (this.namesItsFolder(space, entry)) continue;
+      if (this.namesItsFolder(space, entry) || this.namesItsParent(space, entry)) continue;
       const marked = (entryAttributes(entry.short) & attrDirectory) !== 0 && entrySize(entry.short) !== 0;
       const shortName = entry.short.toString('latin1', 0, 11);
       const holdsFile = marked && (await this.holdsFile(entry.short));
@@ -366,6 +366,22 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       !space.fixed &&
       (entryAttributes(entry.short) & attrDirectory) !== 0 &&
       this.clusterOf(entry.short) === space.firstCluster
+    );
+  }
+
+  /**
+   * A folder entry alone in a folder's ".." slot naming the cluster its ".." names: the ".." with a
+   * damaged name, never one of its entries (the format's checker moves it down and deletes it, as it
+   * starts where the parent does, and makes the ".." again).
+   */
+  private namesItsParent(space: FolderSpace, entry: ParsedEntry): boolean {
+    if (space.fixed || space.parent === null || !this.holdsDots(space)) return false;
+    if (entry.firstSlot !== 1 || entry.slotCount !== 1) return false;
+    if ((entryAttributes(entry.short) & attrDirectory) === 0) return false;
+    const named = this.clusterOf(entry.short);
+    return (
+      named === space.parent ||
+      (space.parent === 0 && this.layout.type === 32 && named === this.layout.rootCluster)
     );
   }
 
@@ -424,6 +440,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         if (mend)
           for (let slot = entry.firstSlot; slot < entry.firstSlot + entry.slotCount; slot++)
             await this.writeSlots(space, runs, slot, [dots[slot] ?? Buffer.from([0xe5])]);
+      } else if (this.namesItsParent(space, entry)) {
+        faults.push(`its ".." entry's name is damaged`);
+        if (mend) await this.writeSlots(space, runs, 1, [dots[1]]);
       } else if (entry.firstSlot < dotNames.length) {
         faults.push(`its "${dotNames[entry.firstSlot].trimEnd()}" slot holds the entry of "${entry.name}"`);
         if (mend) await this.moveDown(space, { bytes, runs }, entry, dots);
