@@ -383,6 +383,7 @@ const cases: Case[] = [
         set(start('DOCS       '), 0);
       },
       notice: /^The file system is damaged \(docs: it starts at cluster \d+, which the table marks free\)/,
+      logged: /^The folder "docs" was cut to 1 cluster, where its cluster chain broke$/,
       keepsFolder: 'docs',
     }),
   ),

@@ -621,6 +621,7 @@ async function cutTo<N extends DirNode>(
   }
   if (!node.isDir) host.log(`"${entry.shown}" was cut to ${size} bytes, ${why}`);
   else if (keep === 0) host.log(`The folder "${entry.shown}", which listed nothing, was emptied, ${why}`);
+  else host.log(`The folder "${entry.shown}" was cut to ${plural(keep, 'cluster', 'clusters')}, ${why}`);
 }
 
 /** Why a size past the volume was cut: to what the table chains, or the clusters a contiguous file holds. */
