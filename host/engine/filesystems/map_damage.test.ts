@@ -387,6 +387,23 @@ const cases: Case[] = [
       keepsFolder: 'docs',
     }),
   ),
+  ...(['FAT16', 'FAT32'] as const).map(
+    (kind): Case => ({
+      // No cluster of its own is known: the format's checker deletes its entry and keeps what it
+      // held as files of lost chains (FSCK0000.REC …), and so does Check & Repair.
+      title: 'a folder at cluster 0',
+      kind,
+      damage: (image) => {
+        const at = fatPlaces(image).entry('DOCS       ');
+        image.writeUInt16LE(0, at + 20);
+        image.writeUInt16LE(0, at + 26);
+      },
+      notice: /^The file system is damaged \(docs: starts at cluster 0, outside the volume\)/,
+      emptied: 'docs',
+      logged:
+        /^The folder "docs" starts at cluster 0, outside the volume: its entry was deleted, what it held kept with the lost clusters$/,
+    }),
+  ),
   {
     title: 'a chain that leaves the volume',
     kind: 'FAT32',

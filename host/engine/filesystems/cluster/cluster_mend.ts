@@ -355,6 +355,15 @@ export async function mendTree<N extends DirNode>(
       }
       continue;
     }
+    if (holdsNoCluster(entry)) {
+      // FAT: what it held is lost clusters, kept as files already; its entry goes, as the
+      // format's checker deletes it.
+      await format.remove(entry.node);
+      host.log(
+        `The folder "${entry.shown}" ${describe(format, entry, fault, folderLimit)}: its entry was deleted, what it held kept with the lost clusters`,
+      );
+      continue;
+    }
     await cutTo(
       format,
       entry,
@@ -496,7 +505,7 @@ function beyondMending<N extends DirNode>(
     const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
     // A size past the volume is fitted to the chain the table holds, where there is one.
     const mendable = crashLike || (repair && (fault.kind !== 'huge' || fault.count > 0));
-    if (!mendable || (entry.node.isDir && fault.kind !== 'long' && soundClusters(fault, entry) === 0))
+    if (!mendable || (holdsNoCluster(entry) && !(repair && !format.allocationMap)))
       return `"${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
   }
   for (const share of found.shared) {
@@ -547,6 +556,12 @@ function crossCut<N extends DirNode>(
 function soundClusters(fault: ChainFault, entry: SurveyedEntry<DirNode>): number {
   if (entry.showsItself) return 1;
   return fault.kind === 'free' || fault.kind === 'bad' ? fault.count - 1 : fault.count;
+}
+
+/** A folder whose chain goes wrong before any cluster of its own: none of its entries is known. */
+function holdsNoCluster(entry: SurveyedEntry<DirNode>): boolean {
+  const { fault } = entry;
+  return !!fault && entry.node.isDir && fault.kind !== 'long' && soundClusters(fault, entry) === 0;
 }
 
 /** The old entries of renames cut short, to go, and the marks to take off. */
