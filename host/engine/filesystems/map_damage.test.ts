@@ -405,6 +405,21 @@ const cases: Case[] = [
     }),
   ),
   {
+    // The format's checker keeps it as an empty folder (what it held is lost), as Check & Repair does.
+    title: 'a folder at a cluster outside the volume',
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('docs');
+      image.writeUInt32LE(99_999, at + 32 + 20);
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice: /^The file system is damaged \(docs: starts at cluster 99999, outside the volume\)/,
+    emptied: 'docs',
+    logged:
+      /^The folder "docs" starts at cluster 99999, outside the volume: it was emptied, no cluster of its own being known$/,
+  },
+  {
     title: 'a chain that leaves the volume',
     kind: 'FAT32',
     damage: (image) => {

@@ -356,12 +356,16 @@ export async function mendTree<N extends DirNode>(
       continue;
     }
     if (holdsNoCluster(entry)) {
-      // FAT: what it held is lost clusters, kept as files already; its entry goes, as the
-      // format's checker deletes it.
-      await format.remove(entry.node);
-      host.log(
-        `The folder "${entry.shown}" ${describe(format, entry, fault, folderLimit)}: its entry was deleted, what it held kept with the lost clusters`,
-      );
+      // What it held is lost clusters (on FAT kept as files already). As the format's checker
+      // does, exFAT keeps it an empty folder; FAT, where a folder has a cluster, deletes its entry.
+      const why = `The folder "${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
+      if (format.allocationMap) {
+        await format.setChain(entry.node, { firstCluster: 0, contiguous: false }, 0, 0);
+        host.log(`${why}: it was emptied, no cluster of its own being known`);
+      } else {
+        await format.remove(entry.node);
+        host.log(`${why}: its entry was deleted, what it held kept with the lost clusters`);
+      }
       continue;
     }
     await cutTo(
@@ -505,7 +509,7 @@ function beyondMending<N extends DirNode>(
     const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
     // A size past the volume is fitted to the chain the table holds, where there is one.
     const mendable = crashLike || (repair && (fault.kind !== 'huge' || fault.count > 0));
-    if (!mendable || (holdsNoCluster(entry) && !(repair && !format.allocationMap)))
+    if (!mendable || (holdsNoCluster(entry) && !repair))
       return `"${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
   }
   for (const share of found.shared) {
