@@ -401,7 +401,7 @@ const cases: Case[] = [
       notice: /^The file system is damaged \(docs: starts at cluster 0, outside the volume\)/,
       emptied: 'docs',
       logged:
-        /^The folder "docs" starts at cluster 0, outside the volume: its entry was deleted, what it held kept with the lost clusters$/,
+        /^The folder "docs" starts at cluster 0, outside the volume, no cluster of its own known: its entry was deleted$/,
     }),
   ),
   {
@@ -417,8 +417,28 @@ const cases: Case[] = [
     notice: /^The file system is damaged \(docs: starts at cluster 99999, outside the volume\)/,
     emptied: 'docs',
     logged:
-      /^The folder "docs" starts at cluster 99999, outside the volume: it was emptied, no cluster of its own being known$/,
+      /^The folder "docs" starts at cluster 99999, outside the volume, no cluster of its own known: it was emptied$/,
   },
+  ...(['FAT16', 'FAT32'] as const).map(
+    (kind): Case => ({
+      // It lists the first one's entries: the format's checker cuts it to no cluster, leaving it
+      // starting nowhere (its next run deletes it); Check & Repair deletes its entry.
+      title: "a second folder entry on a folder's cluster",
+      kind,
+      damage: (image) => {
+        const docs = fatPlaces(image).entry('DOCS       ');
+        let free = docs;
+        while (image[free] !== 0) free += 32;
+        image.copy(image, free, docs, docs + 32);
+        image.write('DOCS2', free, 'latin1');
+      },
+      notice:
+        /^The file system is damaged \(docs2: cluster \d+ also belongs to another entry \(cross-linked\)\)/,
+      logged:
+        /^The folder "docs2" starts on the cluster of "docs", listing its entries: its entry was deleted$/,
+      keepsFolder: 'docs2',
+    }),
+  ),
   {
     title: 'a chain that leaves the volume',
     kind: 'FAT32',

@@ -185,9 +185,10 @@ function describe<N extends DirNode>(
  *    the first, FAT32's free count set right.
  * A repair renames short names no FAT name may hold first (see `renamable`), and seals exFAT
  * entry sets failing only their checksum again.
- * Damage beyond that (an entry that does not parse, clusters two sound folders share) is left as it
- * is: nothing at all is written, not even the structures read from stand-ins, and it stays in the
- * problems.
+ * A repair gives up a folder with no cluster of its own, and a second folder on another's first
+ * cluster (see `giveUpFolder`). Damage beyond that (an entry that does not parse, other clusters
+ * two sound folders share) is left as it is: nothing at all is written, not even the structures
+ * read from stand-ins, and it stays in the problems.
  */
 export async function mendTree<N extends DirNode>(
   format: DirectoryFormat<N>,
@@ -330,7 +331,10 @@ export async function mendTree<N extends DirNode>(
   }
   if (cuts.size > 0) {
     await write();
-    for (const [entry, { keep, why }] of cuts) await cutTo(format, entry, keep, host, why);
+    for (const [entry, { keep, why }] of cuts)
+      if (entry.node.isDir && keep === 0 && !found.listsNothing(entry.node))
+        await giveUpFolder(format, entry, host, `The folder "${entry.shown}" ${why}`);
+      else await cutTo(format, entry, keep, host, why);
     await host.durable();
     found = await survey(format, folderLimit);
   }
@@ -356,16 +360,13 @@ export async function mendTree<N extends DirNode>(
       continue;
     }
     if (holdsNoCluster(entry)) {
-      // What it held is lost clusters (on FAT kept as files already). As the format's checker
-      // does, exFAT keeps it an empty folder; FAT, where a folder has a cluster, deletes its entry.
-      const why = `The folder "${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
-      if (format.allocationMap) {
-        await format.setChain(entry.node, { firstCluster: 0, contiguous: false }, 0, 0);
-        host.log(`${why}: it was emptied, no cluster of its own being known`);
-      } else {
-        await format.remove(entry.node);
-        host.log(`${why}: its entry was deleted, what it held kept with the lost clusters`);
-      }
+      // What it held is lost clusters (on FAT kept as files already).
+      await giveUpFolder(
+        format,
+        entry,
+        host,
+        `The folder "${entry.shown}" ${describe(format, entry, fault, folderLimit)}, no cluster of its own known`,
+      );
       continue;
     }
     await cutTo(
@@ -534,13 +535,24 @@ function takenOver<N extends DirNode>(a: SurveyedEntry<N>, b: SurveyedEntry<N>):
 /**
  * Two sound entries on one cluster (cross-linked), as the format's checker repairs them: the one
  * at fault (`crossLinked`) is cut before the clusters it shares, and the other keeps them. Null
- * when that is a folder that lists entries (sharing with a folder or the tables): no cut keeps them.
+ * when that is a folder that lists entries (sharing with a folder or the tables): no cut keeps them,
+ * but for a second folder on the first cluster of another, which lists that one's entries only.
  */
 function crossCut<N extends DirNode>(
   found: TreeSurvey<N>,
   share: SharedCluster,
 ): { entry: SurveyedEntry<N>; keep: number; why: string } | null {
   const { atFault, keeper } = crossLinked(found, share);
+  const alias =
+    atFault?.node.isDir &&
+    keeper?.node.isDir &&
+    atFault.node.chain.firstCluster === keeper.node.chain.firstCluster;
+  if (alias)
+    return {
+      entry: atFault,
+      keep: 0,
+      why: `starts on the cluster of "${keeper.shown}", listing its entries`,
+    };
   // A folder that lists nothing loses no entry by its cut.
   const keepsEntries = atFault?.node.isDir && !found.listsNothing(atFault.node);
   if (!atFault || keepsEntries || keeper === undefined) return null;
@@ -560,6 +572,25 @@ function crossCut<N extends DirNode>(
 function soundClusters(fault: ChainFault, entry: SurveyedEntry<DirNode>): number {
   if (entry.showsItself) return 1;
   return fault.kind === 'free' || fault.kind === 'bad' ? fault.count - 1 : fault.count;
+}
+
+/**
+ * A folder that keeps no cluster, as the format's checker gives it up: exFAT keeps it an empty
+ * folder; FAT, where every folder has a cluster, deletes its entry. `why` begins the line logged.
+ */
+async function giveUpFolder<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  entry: SurveyedEntry<N>,
+  host: MendHost,
+  why: string,
+): Promise<void> {
+  if (format.allocationMap) {
+    await format.setChain(entry.node, { firstCluster: 0, contiguous: false }, 0, 0);
+    host.log(`${why}: it was emptied`);
+  } else {
+    await format.remove(entry.node);
+    host.log(`${why}: its entry was deleted`);
+  }
 }
 
 /** A folder whose chain goes wrong before any cluster of its own: none of its entries is known. */
