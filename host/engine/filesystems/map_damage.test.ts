@@ -372,38 +372,54 @@ const cases: Case[] = [
     notice: /^The file system is damaged \(a\.txt: it starts at cluster 64005, which the table marks free\)/,
     unreadable: ['a.txt'],
   },
-  ...(['FAT16', 'FAT32'] as const).map(
-    (kind): Case => ({
-      // "." and ".." in that cluster show it is the folder's own: it reads as that cluster (its
-      // files whole) until Check & Repair ends its chain there.
-      title: "a folder's first cluster marked free",
-      kind,
-      damage: (image) => {
-        const { set, start } = fatPlaces(image);
-        set(start('DOCS       '), 0);
+  // Folders on FAT16 and FAT32.
+  ...(
+    [
+      {
+        // "." and ".." in that cluster show it is the folder's own: it reads as that cluster (its
+        // files whole) until Check & Repair ends its chain there.
+        title: "a folder's first cluster marked free",
+        damage: (image) => {
+          const { set, start } = fatPlaces(image);
+          set(start('DOCS       '), 0);
+        },
+        notice: /^The file system is damaged \(docs: it starts at cluster \d+, which the table marks free\)/,
+        logged: /^The folder "docs" was cut to 1 cluster, where its cluster chain broke$/,
+        keepsFolder: 'docs',
       },
-      notice: /^The file system is damaged \(docs: it starts at cluster \d+, which the table marks free\)/,
-      logged: /^The folder "docs" was cut to 1 cluster, where its cluster chain broke$/,
-      keepsFolder: 'docs',
-    }),
-  ),
-  ...(['FAT16', 'FAT32'] as const).map(
-    (kind): Case => ({
-      // No cluster of its own is known: the format's checker deletes its entry and keeps what it
-      // held as files of lost chains (FSCK0000.REC …), and so does Check & Repair.
-      title: 'a folder at cluster 0',
-      kind,
-      damage: (image) => {
-        const at = fatPlaces(image).entry('DOCS       ');
-        image.writeUInt16LE(0, at + 20);
-        image.writeUInt16LE(0, at + 26);
+      {
+        // No cluster of its own is known: the format's checker deletes its entry and keeps what it
+        // held as files of lost chains (FSCK0000.REC …), and so does Check & Repair.
+        title: 'a folder at cluster 0',
+        damage: (image) => {
+          const at = fatPlaces(image).entry('DOCS       ');
+          image.writeUInt16LE(0, at + 20);
+          image.writeUInt16LE(0, at + 26);
+        },
+        notice: /^The file system is damaged \(docs: starts at cluster 0, outside the volume\)/,
+        emptied: 'docs',
+        logged:
+          /^The folder "docs" starts at cluster 0, outside the volume, no cluster of its own known: its entry was deleted$/,
       },
-      notice: /^The file system is damaged \(docs: starts at cluster 0, outside the volume\)/,
-      emptied: 'docs',
-      logged:
-        /^The folder "docs" starts at cluster 0, outside the volume, no cluster of its own known: its entry was deleted$/,
-    }),
-  ),
+      {
+        // It lists the first one's entries: the format's checker cuts it to no cluster, leaving it
+        // starting nowhere (its next run deletes it); Check & Repair deletes its entry.
+        title: "a second folder entry on a folder's cluster",
+        damage: (image) => {
+          const docs = fatPlaces(image).entry('DOCS       ');
+          let free = docs;
+          while (image[free] !== 0) free += 32;
+          image.copy(image, free, docs, docs + 32);
+          image.write('DOCS2', free, 'latin1');
+        },
+        notice:
+          /^The file system is damaged \(docs2: cluster \d+ also belongs to another entry \(cross-linked\)\)/,
+        logged:
+          /^The folder "docs2" starts on the cluster of "docs", listing its entries: its entry was deleted$/,
+        keepsFolder: 'docs2',
+      },
+    ] satisfies Omit<Case, 'kind'>[]
+  ).flatMap((row) => (['FAT16', 'FAT32'] as const).map((kind): Case => ({ ...row, kind }))),
   {
     // The format's checker keeps it as an empty folder (what it held is lost), as Check & Repair does.
     title: 'a folder at a cluster outside the volume',
@@ -419,26 +435,6 @@ const cases: Case[] = [
     logged:
       /^The folder "docs" starts at cluster 99999, outside the volume, no cluster of its own known: it was emptied$/,
   },
-  ...(['FAT16', 'FAT32'] as const).map(
-    (kind): Case => ({
-      // It lists the first one's entries: the format's checker cuts it to no cluster, leaving it
-      // starting nowhere (its next run deletes it); Check & Repair deletes its entry.
-      title: "a second folder entry on a folder's cluster",
-      kind,
-      damage: (image) => {
-        const docs = fatPlaces(image).entry('DOCS       ');
-        let free = docs;
-        while (image[free] !== 0) free += 32;
-        image.copy(image, free, docs, docs + 32);
-        image.write('DOCS2', free, 'latin1');
-      },
-      notice:
-        /^The file system is damaged \(docs2: cluster \d+ also belongs to another entry \(cross-linked\)\)/,
-      logged:
-        /^The folder "docs2" starts on the cluster of "docs", listing its entries: its entry was deleted$/,
-      keepsFolder: 'docs2',
-    }),
-  ),
   {
     title: 'a chain that leaves the volume',
     kind: 'FAT32',
