@@ -936,6 +936,23 @@ const cases: Case[] = [
       /^The entry of "a\.txt" was written again: its entry marked it a folder, where it holds a file's bytes$/,
   },
   {
+    // The format's checker leaves it, counting its chain as the entry's (a mend taking the chain for
+    // lost then shares it); it reads as the file it is, and its entry loses the attribute.
+    title: 'a label attribute on a file in a folder',
+    kind: 'FAT16',
+    damage: (image) => {
+      const { clusterAt, start } = fatPlaces(image);
+      const at = image.indexOf(Buffer.from('D       TXT', 'latin1'), clusterAt(start('DOCS       ')));
+      image[at + 11] |= 0x08;
+    },
+    notice: /^$/,
+    takesWrites: true,
+    unseenByChecker: true,
+    found: /^docs\/d\.txt: its entry marked it the volume's label, where it holds a file's bytes$/,
+    logged:
+      /^The entry of "docs\/d\.txt" was written again: its entry marked it the volume's label, where it holds a file's bytes$/,
+  },
+  {
     // The format's checker ends the chain at the clusters the size reaches into and gives the file
     // their length, its valid length kept: the bytes past it read as zeros.
     title: "a stream entry's lengths cut short of its chain",

@@ -18,6 +18,7 @@ import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
 import {
   attrArchive,
   attrDirectory,
+  attrVolumeLabel,
   entryAttributes,
   entryBytes,
   entryCluster,
@@ -290,6 +291,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     holdsFile = false,
     /** An earlier entry of the folder has its short name: no path reaches this one. */
     duplicate = false,
+    /** Marked the volume's label below the root, it holds a file (see `list`). */
+    labelled = false,
   ): FatNode {
     const attributes = entryAttributes(entry.short);
     // An entry named by its short name alone: a message shows what the bytes are.
@@ -303,11 +306,14 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     // gives no size, a file's no folder attribute.
     const refit = holdsFile
       ? "its entry marked it a folder, where it holds a file's bytes"
-      : listedIn !== undefined && isDir && stored !== 0
-        ? `a folder's entry gave it a size of ${stored} bytes`
-        : undefined;
+      : labelled
+        ? "its entry marked it the volume's label, where it holds a file's bytes"
+        : listedIn !== undefined && isDir && stored !== 0
+          ? `a folder's entry gave it a size of ${stored} bytes`
+          : undefined;
     const short = refit ? Buffer.from(entry.short) : entry.short;
     if (holdsFile) short[11] &= ~attrDirectory;
+    else if (labelled) short[11] &= ~attrVolumeLabel;
     else if (refit) short.writeUInt32LE(0, 28);
     const misnamed = listedIn !== undefined && isBadShortName(entry.short);
     // A misnamed entry's slots take in the long name before it that named its old short name: a
@@ -342,15 +348,21 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
   async list(dir: FatNode, dirPath: string): Promise<FatNode[]> {
     const space = this.spaceOf(dir, dirPath);
-    const { entries } = parseEntries((await this.read(space)).bytes);
+    const { entries, labelled } = parseEntries((await this.read(space)).bytes);
     const nodes: FatNode[] = [];
     const shortNames = new Set<string>();
-    for (const entry of entries) {
+    // Below the root, an entry marked the label that names a cluster is a file whose attribute is
+    // damaged (the format's checker counts its chain as the entry's): read as the file it is.
+    const files = this.holdsDots(space)
+      ? labelled.filter((entry) => this.heap.isCluster(this.clusterOf(entry.short)))
+      : [];
+    for (const entry of [...entries, ...files].sort((a, b) => a.firstSlot - b.firstSlot)) {
       if (this.namesItsFolder(space, entry) || this.namesItsParent(space, entry)) continue;
       const marked = (entryAttributes(entry.short) & attrDirectory) !== 0 && entrySize(entry.short) !== 0;
       const shortName = entry.short.toString('latin1', 0, 11);
       const holdsFile = marked && (await this.holdsFile(entry.short));
-      nodes.push(this.toNode(entry, space, dirPath, holdsFile, shortNames.has(shortName)));
+      const label = files.includes(entry);
+      nodes.push(this.toNode(entry, space, dirPath, holdsFile, shortNames.has(shortName), label));
       shortNames.add(shortName);
     }
     return nodes;

@@ -110,7 +110,8 @@ export function longNameSlots(name: string, stored: Buffer): Buffer[] {
 }
 
 /**
- * Every live entry of a folder's bytes but "." and "..", and the volume label; a long name whose
+ * Every live entry of a folder's bytes but "." and "..", and the volume label (those marked the label
+ * that name a cluster in `labelled`); a long name whose
  * parts are out of order or whose checksum does not match its short entry is ignored, as the format
  * asks. A never-used slot ends the folder only where every slot after it is never-used too: entries
  * past one (damage: this driver marks the slots it passes over) are read on, as the format's checker
@@ -124,8 +125,11 @@ export function parseEntries(bytes: Buffer): {
   shortNames: Set<string>;
   usedSlots: number;
   orphans: number[];
+  /** Entries marked the volume's label that name a first cluster (a label names none). */
+  labelled: ParsedEntry[];
 } {
   const entries: ParsedEntry[] = [];
+  const labelled: ParsedEntry[] = [];
   const shortNames = new Set<string>();
   const orphans: number[] = [];
   let longParts: string[] = [];
@@ -181,17 +185,22 @@ export function parseEntries(bytes: Buffer): {
     longParts = [];
     longStart = -1;
     expect = 0;
-    if (attributes & attrVolumeLabel) continue;
-    shortNames.add(stored);
-    if (stored === '.          ' || stored === '..         ') continue;
-    entries.push({
+    const entry = {
       name: longName || displayShortName(short, short[12]),
       firstSlot: startSlot,
       slotCount: slot - startSlot + 1,
       short,
       ...(stray >= 0 && { strayLongName: stray }),
-    });
+    };
+    if (attributes & attrVolumeLabel) {
+      if (!(attributes & attrDirectory) && (short.readUInt16LE(26) || short.readUInt16LE(20)))
+        labelled.push(entry);
+      continue;
+    }
+    shortNames.add(stored);
+    if (stored === '.          ' || stored === '..         ') continue;
+    entries.push(entry);
   }
   orphaned(slots);
-  return { entries, shortNames, usedSlots, orphans };
+  return { entries, shortNames, usedSlots, orphans, labelled };
 }
