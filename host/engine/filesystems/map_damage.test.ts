@@ -935,23 +935,34 @@ const cases: Case[] = [
     logged:
       /^The entry of "a\.txt" was written again: its entry marked it a folder, where it holds a file's bytes$/,
   },
-  {
-    // The format's checker leaves it, counting its chain as the entry's (a mend taking the chain for
-    // lost then shares it); it reads as the file it is, and its entry loses the attribute.
-    title: 'a label attribute on a file in a folder',
-    kind: 'FAT16',
-    damage: (image) => {
-      const { clusterAt, start } = fatPlaces(image);
-      const at = image.indexOf(Buffer.from('D       TXT', 'latin1'), clusterAt(start('DOCS       ')));
-      image[at + 11] |= 0x08;
-    },
-    notice: /^$/,
-    takesWrites: true,
-    unseenByChecker: true,
-    found: /^docs\/d\.txt: its entry marked it the volume's label, where it holds a file's bytes$/,
-    logged:
-      /^The entry of "docs\/d\.txt" was written again: its entry marked it the volume's label, where it holds a file's bytes$/,
-  },
+  // The format's checker counts its chain as the entry's (a mend taking the chain for lost then
+  // shares it): it leaves one in a folder, and takes one in the root for the volume's label. It
+  // reads as the file it is, and its entry loses the attribute.
+  ...[
+    { where: 'in a folder', name: 'docs/d.txt', short: 'D       TXT', seen: false },
+    { where: 'in the root', name: 'b.bin', short: 'B       BIN', seen: true },
+  ].map(
+    ({ where, name, short, seen }): Case => ({
+      title: `a label attribute on a file ${where}`,
+      kind: 'FAT16',
+      damage: (image) => {
+        const { clusterAt, entry, start } = fatPlaces(image);
+        const at = seen
+          ? entry(short)
+          : image.indexOf(Buffer.from(short, 'latin1'), clusterAt(start('DOCS       ')));
+        image[at + 11] |= 0x08;
+      },
+      notice: /^$/,
+      takesWrites: true,
+      ...(!seen && { unseenByChecker: true as const }),
+      found: new RegExp(
+        `^${name.replace('.', '\\.')}: its entry marked it the volume's label, where it holds a file's bytes$`,
+      ),
+      logged: new RegExp(
+        `^The entry of "${name.replace('.', '\\.')}" was written again: its entry marked it the volume's label, where it holds a file's bytes$`,
+      ),
+    }),
+  ),
   {
     // The format's checker ends the chain at the clusters the size reaches into and gives the file
     // their length, its valid length kept: the bytes past it read as zeros.

@@ -351,11 +351,17 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const { entries, labelled } = parseEntries((await this.read(space)).bytes);
     const nodes: FatNode[] = [];
     const shortNames = new Set<string>();
-    // Below the root, an entry marked the label that names a cluster is a file whose attribute is
-    // damaged (the format's checker counts its chain as the entry's): read as the file it is.
-    const files = this.holdsDots(space)
-      ? labelled.filter((entry) => this.heap.isCluster(this.clusterOf(entry.short)))
-      : [];
+    // An entry marked the label that names a cluster is a file whose attribute is damaged (the
+    // format's checker counts its chain as the entry's): read as the file it is. In the root, where
+    // the label lives, only one whose chain fits its size.
+    const files: ParsedEntry[] = [];
+    for (const entry of labelled)
+      if (
+        this.holdsDots(space)
+          ? this.heap.isCluster(this.clusterOf(entry.short))
+          : await this.fitsItsSize(entry)
+      )
+        files.push(entry);
     for (const entry of [...entries, ...files].sort((a, b) => a.firstSlot - b.firstSlot)) {
       if (this.namesItsFolder(space, entry) || this.namesItsParent(space, entry)) continue;
       const marked = (entryAttributes(entry.short) & attrDirectory) !== 0 && entrySize(entry.short) !== 0;
@@ -366,6 +372,15 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       shortNames.add(shortName);
     }
     return nodes;
+  }
+
+  /** Whether a short entry's chain is sound and ends where its size does. */
+  private async fitsItsSize(entry: ParsedEntry): Promise<boolean> {
+    const size = entrySize(entry.short);
+    const ref = { firstCluster: this.clusterOf(entry.short), contiguous: false };
+    if (size === 0 || !this.heap.isCluster(ref.firstCluster)) return false;
+    const { fault } = await this.heap.chain(ref, Math.ceil(size / this.heap.clusterSize), undefined, true);
+    return fault === null;
   }
 
   /**
