@@ -6,7 +6,7 @@ import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
 import { UpcaseTable } from './cluster/upcase_table';
-import { encodeSet, setChecksum } from './exfat/exfat_entries';
+import { encodeSet, nameHash, setChecksum } from './exfat/exfat_entries';
 import { parseFatBootSector } from './fat/fat_boot_sector';
 import { longNameSlots } from './fat/fat_entries';
 import { openFileSystem } from './file_systems';
@@ -420,6 +420,24 @@ const cases: Case[] = [
       },
     ] satisfies Omit<Case, 'kind'>[]
   ).flatMap((row) => (['FAT16', 'FAT32'] as const).map((kind): Case => ({ ...row, kind }))),
+  {
+    // The format's checker cuts it to nothing, an empty folder, as Check & Repair does.
+    title: "a second folder's set on a folder's cluster",
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('docs');
+      let free = at;
+      while (image[free] !== 0) free += 32;
+      image.copy(image, free, at, at + 32 * (image[at + 1] + 1));
+      image.write('z', free + 64 + 2 + 6, 'utf16le');
+      image.writeUInt16LE(nameHash('docz', UpcaseTable.recommended()), free + 32 + 4);
+      const set = image.subarray(free, free + 32 * (image[free + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice:
+      /^The file system is damaged \(docz: cluster \d+ also belongs to another entry \(cross-linked\)\)/,
+    logged: /^The folder "docz" starts on the cluster of "docs", listing its entries: it was emptied$/,
+  },
   {
     // The format's checker keeps it as an empty folder (what it held is lost), as Check & Repair does.
     title: 'a folder at a cluster outside the volume',
