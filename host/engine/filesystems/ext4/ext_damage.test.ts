@@ -90,6 +90,17 @@ beforeAll(async () => {
   pristine.set('block maps', await made('block-maps', '^has_journal,^extent,^64bit'));
   pristine.set('journalled', await made('journalled', 'has_journal'));
   pristine.set('orphan file', await made('orphan-file', 'has_journal,orphan_file'));
+  // "docs" keeps its two entries in its inode; "wide" has too many for it and has a block. (Files
+  // too large to be kept in their inodes: debugfs dumps such a file padded to its inode's room.)
+  const note = await source('note', patterned(2000, 7));
+  pristine.set(
+    'inline',
+    await made('inline', '^has_journal,inline_data', [
+      'mkdir wide',
+      ...['first', 'second', 'third', 'fourth'].map((n) => `write ${note} "wide/${n} of the wide folder"`),
+    ]),
+  );
+  expect(debugfs(pristine.get('inline') as string, ['stat docs'])).toContain('Size of inline data: 60');
   // As ext3 lays a volume out: block maps, no flexible groups, 32-bit, no metadata checksums.
   pristine.set(
     'ext3 style',
@@ -133,6 +144,7 @@ interface Row {
     | 'block maps'
     | 'journalled'
     | 'orphan file'
+    | 'inline'
     | 'hashed'
     | 'fragmented';
   readonly damage: (image: string) => void | Promise<void>;
@@ -598,6 +610,30 @@ const rows: [string, Row][] = [
       unreadable: [],
       changed: ['a.bin'],
       logged: '1 file sharing blocks with another was given copies of the shared blocks',
+    },
+  ],
+  [
+    // The second entry's length runs past the room the inode keeps for entries.
+    "a folder kept in its inode whose entry's length runs past its room",
+    {
+      image: 'inline',
+      damage: (image) => void debugfs(image, ['sif docs block[6] 0x01050030'], true),
+      named: '"docs"',
+      unreadable: [],
+      unlisted: ['docs/d.bin'],
+      logged: 'The damaged folder "docs" was rebuilt from the entries that read',
+    },
+  ],
+  [
+    'a folder kept in its inode naming an inode not in use',
+    {
+      image: 'inline',
+      damage: (image) => void debugfs(image, ['clri docs/c.bin'], true),
+      named: '"docs/c.bin": its entry names an inode not in use',
+      unreadable: ['docs/c.bin'],
+      logged: '1 name of nothing was removed',
+      checked: '1 name of nothing is to be removed',
+      mendsIt: /is to be removed/,
     },
   ],
   ...(
@@ -1121,18 +1157,27 @@ describe('Check & Repair cut after any of its writes', () => {
   it.each([
     {
       title: 'of files sharing blocks: the volume opens again with every file reading as before',
+      image: 'checksums',
       damage: (image: string) =>
         debugfs(image, [`sif b.bin block[5] ${deviceBlockOf(image, 'a.bin')}`], true),
       readsAsBefore: true,
     },
     {
       title: "of a root folder's inode made anew: the volume opens again with every file in /lost+found",
+      image: 'checksums',
       damage: (image: string) => flipAt(image, inodeByteOffset(image, '/', bs) + 0x20, 32),
       readsAsBefore: false,
     },
-  ])('$title', async ({ damage, readsAsBefore }) => {
+    {
+      title:
+        'of a folder kept in its inode rebuilt: the volume opens again with every file, one in /lost+found',
+      image: 'inline',
+      damage: (image: string) => debugfs(image, ['sif docs block[6] 0x01050030'], true),
+      readsAsBefore: false,
+    },
+  ])('$title', async ({ image: kind, damage, readsAsBefore }) => {
     const image = path.join(work, `cut-${serial++}.img`);
-    copyFileSync(pristine.get('checksums') as string, image);
+    copyFileSync(pristine.get(kind) as string, image);
     const shownTree = async () => {
       const shown = await opened(image, true);
       return everyFile(shown).finally(() => shown.close());

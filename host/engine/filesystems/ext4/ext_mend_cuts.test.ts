@@ -36,6 +36,13 @@ const volumes = [
     make: (image: string, dir: string) =>
       mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext4', 'orphan_file', ['-b', '1024']),
   },
+  {
+    // Its small folders keep their entries in their inodes, and the mend reads and sets them there.
+    name: 'ext4 by mke2fs with data in inodes, 1 KiB blocks',
+    bytes: 16 * mib,
+    make: (image: string, dir: string) =>
+      mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext4', 'inline_data', ['-b', '1024']),
+  },
 ];
 
 /** What a path holds: a file's bytes, a folder, or nothing. */

@@ -1,6 +1,8 @@
 import type { BlockDevice } from '../../block/block_device';
 import { isDotEntry, parseDirBlock } from './dir_entries';
+import { inlineDataFlag } from './extent_check';
 import { descriptorOffset, groupHasSuper } from './inode_table';
+import { inlineFolder } from './mend/inline_folder';
 import { Incompat, readAligned, type Superblock } from './superblock';
 import type { WriteBackPlan, WriteBackStep } from './write_back_device';
 
@@ -221,7 +223,9 @@ export class WriteOrder {
     let out: Buffer | null = null;
     let bitmap: Buffer | null = null;
     for (let at = 0; at + size <= now.length; at += size) {
-      if (now.readUInt16LE(at + linksCountOffset) >= old.readUInt16LE(at + linksCountOffset)) continue;
+      const fewer = now.readUInt16LE(at + linksCountOffset) < old.readUInt16LE(at + linksCountOffset);
+      if (!fewer && !onlyLosesNames(this.sb, old.subarray(at, at + size), now.subarray(at, at + size)))
+        continue;
       // A slot free on the device may hold anything: a new inode there is no loss.
       bitmap ??= await device(places.inodeBitmap);
       const index = ((block - places.inodeTable) * this.sb.blockSize + at) / size;
@@ -268,6 +272,30 @@ function entryNames(block: Buffer): Set<string> | null {
   for (const entry of entries)
     if (entry.ino !== 0 && !isDotEntry(entry)) names.add(`${entry.ino}/${entry.name.toString('latin1')}`);
   return names;
+}
+
+/**
+ * Whether a folder that keeps its entries in its inode loses an entry and gains none (or is
+ * rebuilt from entries that did not read, which keeps only some of them): it then lands once the
+ * entry's new name (in /lost+found, say) is there, as a block that only loses entries does.
+ */
+function onlyLosesNames(sb: Superblock, old: Buffer, now: Buffer): boolean {
+  const inline = (inode: Buffer) =>
+    (inode.readUInt16LE(0) & 0xf000) === 0x4000 && (inode.readUInt32LE(0x20) & inlineDataFlag) !== 0;
+  const namesOf = (inode: Buffer) => {
+    const entries = inlineFolder(sb, inode)?.entries;
+    return (
+      entries &&
+      new Set(entries.filter((e) => e.ino !== 0).map((e) => `${e.ino}/${e.name.toString('latin1')}`))
+    );
+  };
+  if (!inline(old) || !inline(now)) return false;
+  const after = namesOf(now);
+  if (!after) return false;
+  const before = namesOf(old);
+  if (!before) return true;
+  for (const name of after) if (!before.has(name)) return false;
+  return after.size < before.size;
 }
 
 /** Whether a folder block as it is to be names a file or folder under a name the device's copy lacks. */

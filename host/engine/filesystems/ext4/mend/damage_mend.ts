@@ -101,6 +101,7 @@ export async function applyRepairs(
   }
   for (const [ino, folder] of scan.damage.folders) {
     for (const [block, bytes] of folder.blocks) await device.write(block * bs, bytes);
+    if (folder.inode) await writeAligned(device, await inodeOffset(device, sb, ino), folder.inode);
     if (folder.indexCleared) {
       const offset = await inodeOffset(device, sb, ino);
       const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));

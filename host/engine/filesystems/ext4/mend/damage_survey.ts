@@ -9,7 +9,8 @@ import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
 import { Compat, RoCompat, readAligned, type Superblock } from '../superblock';
 import { checkContext } from './check_context';
 import { type BlockClaim, crossLinks, ownStructures, structuresClaim } from './cross_links';
-import { hashedIndexFlag, judgeFolder } from './folder_check';
+import { type FolderJudgement, hashedIndexFlag, judgeFolder } from './folder_check';
+import { judgeInlineEntries } from './inline_folder';
 import { type InodeJudgement, judgeInode } from './inode_check';
 import { orphanFileIno } from './orphan_file';
 import { isSet, reservedInodeBlocks, reservedInUse } from './volume_scan';
@@ -141,14 +142,36 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     let inode = judgement.inode ?? raw;
     for (const [block, bytes] of judgement.mapBlocks) shown.set(block, bytes);
     const flags = inode.readUInt32LE(0x20);
-    if (flags & inlineDataFlag) continue;
     const folderOf = { ino: folder.ino, generation: inode.readUInt32LE(0x64), parent: folder.parent };
     // Entries are judged against their inodes as the mend leaves them: one to clear is no longer in use.
     const modeOf = async (ino: number) => {
       const child = await judgementOf(ino);
       return !child || child.clear ? undefined : (child.inode ?? (await rawOf(ino))).readUInt16LE(0);
     };
-    const contents = await judgeFolder(ctx, folderOf, flags, judgement.runs, modeOf);
+    let contents: Omit<FolderJudgement, 'lost'>;
+    if (flags & inlineDataFlag) {
+      const inline = await judgeInlineEntries(sb, folderOf, inode, modeOf);
+      if (!inline) {
+        found.push({
+          path: folder.path,
+          what: 'its attributes kept in its inode do not read',
+          unreadable: null,
+        });
+        continue;
+      }
+      if (inline.inode) {
+        inode = inline.inode;
+        sealInode(sb, folder.ino, inode);
+        await showInode(folder.ino, inode);
+      }
+      contents = {
+        problems: inline.problems,
+        dropped: inline.dropped,
+        blocks: new Map(),
+        indexCleared: false,
+        entries: inline.entries.map((entry) => ({ block: 0, first: false, entry })),
+      };
+    } else contents = await judgeFolder(ctx, folderOf, flags, judgement.runs, modeOf);
     for (const [block, bytes] of contents.blocks) shown.set(block, bytes);
     if (contents.indexCleared) {
       inode = Buffer.from(inode);

@@ -137,9 +137,11 @@ export function judgeFolderBlock(
   first: boolean,
   bytes: Buffer,
   modeOf?: (ino: number) => number | undefined,
+  /** The entries a folder keeps in its inode: no checksum tail of their own, sealed with the inode. */
+  inline = false,
 ): FolderBlockJudgement {
   const bs = bytes.length;
-  const csum = checksummed(sb);
+  const csum = checksummed(sb) && !inline;
   const limit = csum ? bs - tailBytes : bs;
   const problems: string[] = [];
   const inUse = modeOf ? (ino: number) => modeOf(ino) !== undefined : undefined;
@@ -166,7 +168,7 @@ export function judgeFolderBlock(
   }
   const dropped: { name: Buffer; type: number; why: string }[] = [];
   if (!sound || !entries) {
-    out = salvage(sb, folder, first, bytes, dropped, inUse);
+    out = salvage(sb, folder, first, bytes, dropped, inUse, csum);
     lost = true;
     problems.push(
       dropped[0]
@@ -195,7 +197,7 @@ export function judgeFolderBlock(
       return { problems, block: sealed, lost: false, dropped };
     }
   }
-  if (out) sealDirBlock(sb, folder.ino, folder.generation, out);
+  if (out && !inline) sealDirBlock(sb, folder.ino, folder.generation, out);
   return { problems: [...new Set(problems)], block: out, lost, dropped };
 }
 
@@ -227,10 +229,11 @@ function salvage(
   first: boolean,
   bytes: Buffer,
   dropped: { name: Buffer; type: number; why: string }[],
-  inUse?: (ino: number) => boolean,
+  inUse: ((ino: number) => boolean) | undefined,
+  tailed: boolean,
 ): Buffer {
   const bs = bytes.length;
-  const limit = checksummed(sb) ? bs - tailBytes : bs;
+  const limit = tailed ? bs - tailBytes : bs;
   const found: DirEntry[] = [];
   let at = 0;
   let chained = true;
@@ -409,6 +412,8 @@ export interface FolderJudgement {
   readonly entries: readonly { readonly block: number; readonly first: boolean; readonly entry: DirEntry }[];
   /** Entries of a sound shape taken out for what they name. */
   readonly dropped: readonly { readonly name: Buffer; readonly type: number; readonly why: string }[];
+  /** A folder kept in its inode: the inode with its entries as mended, sealed. */
+  readonly inode?: Buffer;
 }
 
 /**
@@ -493,7 +498,7 @@ export async function judgeFolder(
 }
 
 /** The inodes a folder block names, or might name where it does not read: each in-range number at an entry's place. */
-function namedInodes(sb: Superblock, bytes: Buffer): Set<number> {
+export function namedInodes(sb: Superblock, bytes: Buffer): Set<number> {
   const out = new Set<number>();
   const entries = parseDirBlock(bytes, entriesTyped(sb));
   const valid = (ino: number) => ino !== 0 && ino <= sb.inodesCount && (ino >= sb.firstIno || ino === 2);

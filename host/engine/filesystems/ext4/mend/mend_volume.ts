@@ -3,7 +3,7 @@ import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
 import { superblockFree } from '../block_allocator';
 import { entriesTyped, isDotEntry, parseDirBlock, removeDirEntry, sealDirBlock } from '../dir_entries';
-import { type Range, walkInodeMap } from '../extent_check';
+import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
 import { GroupFlag } from '../group_descriptors';
 import { groupBlocks, groupStart, padBitmap } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
@@ -20,6 +20,7 @@ import { isOwnTemporary } from '../temporary_names';
 import { lastOrphanField } from './check_context';
 import { cloneSharedBlocks, crossLinks, structuresClaim } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
+import { inlineParentField, inlineRegions } from './inline_folder';
 import { attributeMagic, sealAttributeBlock } from './inode_check';
 import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
 import { remakeResizeReserve, resizeReserveFault } from './resize_reserve';
@@ -690,6 +691,10 @@ async function applyMend(
     blocks.set(first, { ...(blocks.get(first) ?? { parent: dir, offsets: [] }), dotdot: parent });
   }
   for (const [block, change] of blocks) {
+    if (block < 0) {
+      await changeInlineFolder(device, sb, -block, change);
+      continue;
+    }
     const bytes = Buffer.from(await readAligned(device, block * bs, bs));
     for (const offset of change.offsets.sort((a, b) => b - a)) {
       const entries = parseDirBlock(bytes, typed);
@@ -727,11 +732,37 @@ async function applyMend(
   await descriptors.write(device);
 }
 
-/** The device block of a folder's first block, where its "." and ".." are. */
+/** Takes entries out of a folder kept in its inode and sets the parent it names, as `applyMend` does a block's. */
+async function changeInlineFolder(
+  device: BlockDevice,
+  sb: Superblock,
+  dir: number,
+  change: { readonly offsets: readonly number[]; readonly dotdot?: number },
+): Promise<void> {
+  const offset = await inodeOffset(device, sb, dir);
+  const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
+  for (const region of inlineRegions(sb, inode) ?? []) {
+    const room = inode.subarray(region.start, region.start + region.length);
+    for (const at of [...change.offsets].sort((a, b) => b - a)) {
+      const entries = parseDirBlock(room, entriesTyped(sb));
+      if (entries && at >= region.start && at < region.start + region.length)
+        removeDirEntry(room, entries, at - region.start);
+    }
+  }
+  if (change.dotdot !== undefined) inode.writeUInt32LE(change.dotdot, inlineParentField);
+  sealInode(sb, dir, inode);
+  await writeAligned(device, offset, inode);
+}
+
+/**
+ * The device block of a folder's first block, where its "." and ".." are; minus its inode number
+ * for a folder kept in its inode.
+ */
 async function firstFolderBlock(device: BlockDevice, sb: Superblock, dir: number): Promise<number> {
   const fail = (what: string) =>
     new EngineError(EngineErrorCode.invalidVault, `Folder inode ${dir} is damaged: ${what}`);
   const inode = Buffer.from(await readAligned(device, await inodeOffset(device, sb, dir), sb.inodeSize));
+  if (inode.readUInt32LE(0x20) & inlineDataFlag) return -dir;
   const first = (await walkInodeMap(device, sb, inode, fail))?.runs.find((r) => r.logical === 0);
   if (!first) throw fail('it has no first block');
   return first.start;

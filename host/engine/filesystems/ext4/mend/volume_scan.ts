@@ -4,10 +4,11 @@ import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks, ownStructureBitmaps } from '../group_layout';
-import { inodeOffset } from '../inode_table';
+import { inodeOffset, sealInode } from '../inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from '../superblock';
 import { type CheckContext, checkContext, lastOrphanField } from './check_context';
 import { type FolderJudgement, judgeFolder } from './folder_check';
+import { judgeInlineFolder } from './inline_folder';
 import { type InodeJudgement, judgeInode } from './inode_check';
 import { resizeIno, resizeReserveFault } from './resize_reserve';
 
@@ -58,7 +59,10 @@ export interface ScannedName {
   readonly parent: number;
   readonly ino: number;
   readonly name: Buffer;
-  /** Device block of the folder that holds the entry, and where in it. */
+  /**
+   * Device block of the folder that holds the entry, and where in it; for a folder kept in its
+   * inode, minus its inode number, and where in the inode.
+   */
   readonly block: number;
   readonly offset: number;
 }
@@ -310,11 +314,37 @@ async function scanFolders(
     const raw = Buffer.from(
       await readAligned(device, await inodeOffset(device, sb, inode.ino), sb.inodeSize),
     );
-    if (raw.readUInt32LE(0x20) & inlineDataFlag)
-      throw damaged('Folders kept inside their inodes are not mended');
     const judgedInode = await judgeInode(ctx, inode.ino, raw);
     const mended = judgedInode.inode ?? raw;
     const folder = { ino: inode.ino, generation: inode.generation, parent: rootIno };
+    if (mended.readUInt32LE(0x20) & inlineDataFlag) {
+      const inline = judgeInlineFolder(sb, folder, mended, (ino) => inodes.get(ino)?.mode);
+      if (!inline) throw damaged(`The attributes folder inode ${inode.ino} keeps inside itself do not read`);
+      parents.set(inode.ino, inline.parent);
+      if (inline.inode) {
+        sealInode(sb, inode.ino, inline.inode);
+        const { problems, lost, dropped } = inline;
+        folders.set(inode.ino, {
+          problems,
+          lost,
+          dropped,
+          blocks: new Map(),
+          indexCleared: false,
+          entries: [],
+          inode: inline.inode,
+        });
+      }
+      for (const entry of inline.entries)
+        if (entry.ino !== 0)
+          names.push({
+            parent: inode.ino,
+            ino: entry.ino,
+            name: Buffer.from(entry.name),
+            block: -inode.ino,
+            offset: entry.offset,
+          });
+      continue;
+    }
     const judged = await judgeFolder(ctx, folder, mended.readUInt32LE(0x20), judgedInode.runs, modeOf);
     if (judged.problems.length > 0 || judged.indexCleared) folders.set(inode.ino, judged);
     for (const { block, first, entry } of judged.entries) {
