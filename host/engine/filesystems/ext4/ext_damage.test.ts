@@ -636,6 +636,19 @@ const rows: [string, Row][] = [
       mendsIt: /is to be removed/,
     },
   ],
+  [
+    // The checker believes the map: the flag goes.
+    "a folder's inode marked as keeping its entries in it, over its map of extents",
+    {
+      image: 'inline',
+      damage: (image) => void debugfs(image, ['sif wide flags 0x10080000'], true),
+      named: '"wide": its inode is marked as holding its bytes, over a map of extents',
+      unreadable: [],
+      logged: 'The damaged folder "wide" was set right',
+      checked:
+        'The folder "wide" is damaged (its inode is marked as holding its bytes, over a map of extents)',
+    },
+  ],
   ...(
     [
       // The checker reads a node at the depth its place gives it; the kernel refuses one that says otherwise.

@@ -167,6 +167,11 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     flags &= ~imagicFlag;
     problems.push('its inode carries a flag the volume does not use');
   }
+  // Both flags over a root of extents: the map is believed, as the format's checker believes it.
+  if (flags & inlineDataFlag && flags & extentsFlag && inode.readUInt16LE(0x28) === extentMagic) {
+    flags &= ~inlineDataFlag;
+    problems.push('its inode is marked as holding its bytes, over a map of extents');
+  }
   if (flags & indexFlag && !isDir) {
     flags &= ~indexFlag;
     problems.push('its inode is marked as a hashed folder but is none');
