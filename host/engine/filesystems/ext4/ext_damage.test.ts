@@ -637,6 +637,18 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // Its one block's worth, as the checker sets it: a folder is its blocks.
+    "a folder's size past its blocks",
+    {
+      image: 'checksums',
+      damage: (image) => void debugfs(image, [`sif docs size ${5 * bs}`], true),
+      named: '"docs": its size does not fit its blocks',
+      unreadable: [],
+      logged: 'The damaged folder "docs" was set right (its size does not fit its blocks)',
+      checked: 'The folder "docs" is damaged (its size does not fit its blocks)',
+    },
+  ],
+  [
     // The checker believes the map: the flag goes.
     "a folder's inode marked as keeping its entries in it, over its map of extents",
     {

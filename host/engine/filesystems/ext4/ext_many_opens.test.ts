@@ -58,7 +58,10 @@ beforeAll(async () => {
     bytes: patched(sound, folderSize, Buffer.from([0xff, 0xff, 0xff, 0xff])),
     meets: async (volume) => {
       if (volume instanceof Error) throw volume;
-      await expect(volume.list('folder')).rejects.toMatchObject({ code: 'INVALID_VAULT' });
+      // Found at the opening: the volume takes no writes, and the folder lists as its mend leaves it.
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toContain('"folder": its size does not fit its blocks');
+      await reads(volume);
     },
   });
   states.set('the superblock magic changed', {

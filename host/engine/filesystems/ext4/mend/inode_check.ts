@@ -314,7 +314,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   if (attribute) blocks.push({ start: attribute, length: 1 });
   // Sizes: a folder is its blocks; a file reaches at least into its last written block.
   const size = inode.readUInt32LE(0x4) + inode.readUInt32LE(0x6c) * 2 ** 32;
-  if (!noMap && isDir && (size % bs !== 0 || size < (lastBlock + 1) * bs)) {
+  if (!noMap && isDir && (size % bs !== 0 || size !== (lastBlock + 1) * bs)) {
     setSize(inode, (lastBlock + 1) * bs);
     problems.push('its size does not fit its blocks');
   } else if (!noMap && isRegularMode(mode) && (size < lastWritten * bs || size > 2 ** 32 * bs)) {
