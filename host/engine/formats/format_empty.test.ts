@@ -205,6 +205,19 @@ describe('formatting a container whose right password opens no file system', () 
       present: 'an ext4',
     },
     {
+      // Its groups count clusters of blocks: no geometry taken for damage.
+      what: 'an ext4 of clusters of blocks',
+      payload: (dir: string) => fileSystemImage(dir, 'ext4', sampleFiles(2), 512, 'bigalloc'),
+      sectorSize: 512 as const,
+      writable: {
+        code: EngineErrorCode.unsupportedFormat,
+        message: 'This ext4 volume uses features this app cannot read (bigalloc); it was not changed',
+        problem: 'unsupported',
+      },
+      readOnly: 'refused' as const,
+      present: 'an ext4',
+    },
+    {
       what: 'an ext4 of a feature this app reads but does not write',
       payload: (dir: string) => fileSystemImage(dir, 'ext4', sampleFiles(2), 512, 'quota'),
       sectorSize: 512 as const,

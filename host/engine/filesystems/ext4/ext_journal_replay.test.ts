@@ -598,6 +598,17 @@ describe('a journal the replay cannot use as it is', () => {
     expect(findings(j.base)).toEqual([]);
   });
 
+  // Refused for what it is, it is left as it is: nothing replayed into what is not read.
+  it('a volume of a feature this app cannot read: refused, its journal not replayed', async () => {
+    const j = await journalled({ ...variants[0], features: 'casefold' });
+    const before = readFileSync(j.base);
+    await expect(open(j.base, false)).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: 'This ext4 volume uses features this app cannot read (casefold); it was not changed',
+    });
+    expect(readFileSync(j.base).equals(before), 'nothing written').toBe(true);
+  });
+
   // The kernel mounts no volume whose journal's superblock does not read, replay or none.
   it.each([
     ['its signature', 0, /its superblock has no journal signature/],

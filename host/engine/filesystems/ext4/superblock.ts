@@ -154,7 +154,11 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
       `${blocksCount} blocks of ${blockSize} bytes (${formatBytes(blocksCount * blockSize)}) do not fit the device of ${formatBytes(deviceSize)}`,
     );
   }
-  if (blocksPerGroup === 0 || blocksPerGroup > blockSize * 8)
+  // With clusters of blocks a group's bitmap counts clusters: its blocks are as many times more.
+  const logCluster = roCompat & RoCompat.bigalloc ? raw.readUInt32LE(0x1c) : logBlock;
+  if (logCluster < logBlock || logCluster > logBlock + 16)
+    throw invalid(`cluster size exponent ${logCluster}`);
+  if (blocksPerGroup === 0 || blocksPerGroup > blockSize * 8 * 2 ** (logCluster - logBlock))
     throw invalid(`${blocksPerGroup} blocks per group`);
   if (inodesPerGroup === 0 || inodesPerGroup > blockSize * 8)
     throw invalid(`${inodesPerGroup} inodes per group`);
@@ -270,6 +274,12 @@ export function checkOpenable(sb: Superblock, writable: boolean): void {
     throw unreadableFileSystem(
       variantOf(sb),
       `uses features this app cannot read (${featureNames(unknown, incompatNames)})`,
+    );
+  // Its bitmaps count clusters of blocks, which nothing here reads.
+  if (sb.roCompat & RoCompat.bigalloc)
+    throw unreadableFileSystem(
+      variantOf(sb),
+      `uses features this app cannot read (${featureNames(RoCompat.bigalloc, roCompatNames)})`,
     );
   if (!writable) return;
   const readOnlyBits = sb.roCompat & ~writableRoCompat;

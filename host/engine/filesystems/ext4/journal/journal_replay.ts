@@ -8,6 +8,7 @@ import { inodeOffset, sealInode } from '../inode_table';
 import { OverlaidDevice, type Overlay } from '../overlaid_device';
 import {
   Compat,
+  checkOpenable,
   Incompat,
   parseSuperblock,
   RoCompat,
@@ -84,6 +85,8 @@ export async function recoverJournal(
 ): Promise<JournalRecovery | null> {
   const sb = await primarySuperblock(device);
   if (!sb) return null;
+  // A volume refused for its features is refused before anything is replayed into it.
+  checkOpenable(sb, false);
   const ino = sb.raw.readUInt32LE(journalInodeField);
   if (!(sb.incompat & Incompat.recover)) {
     // Nothing to replay, but a journal whose superblock does not read keeps the kernel from
