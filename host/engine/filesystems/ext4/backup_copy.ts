@@ -35,9 +35,8 @@ export interface BackupCopy {
   /** The copy's superblock for byte 1,024: its group number 0, its checksum sealed again. */
   readonly superblock: Buffer;
   readonly sb: Superblock;
-  /** First block of the primary descriptor table, and the copy's table for it. */
-  readonly tableBlock: number;
-  readonly table: Buffer;
+  /** The copy's descriptor blocks, each at its primary place (one run of them without meta groups). */
+  readonly tables: readonly { readonly block: number; readonly bytes: Buffer }[];
   /** No copy: the primary superblock rebuilt from its intact part (`lost_superblock.ts`), never written back. */
   readonly rebuilt?: boolean;
 }
@@ -56,14 +55,19 @@ function descriptorBlocks(sb: Superblock): number {
  * bitmap or inode table outside the volume (or, without flexible groups, outside its group) or
  * over the superblock and descriptors at the volume's start, counts above a group's size.
  */
-export function descriptorTableFault(sb: Superblock, table: Buffer): string | null {
+export function descriptorTableFault(sb: Superblock, table: Buffer, first = 0): string | null {
   const reserved = sb.raw.readUInt16LE(0xce);
-  const metadataEnd = sb.firstDataBlock + 1 + descriptorBlocks(sb) + reserved;
+  // With meta groups the first group keeps the blocks before the first meta group, or the first
+  // meta group's one block.
+  const firstMetaBg = sb.raw.readUInt32LE(0x104);
+  const ownBlocks = sb.incompat & Incompat.metaBg ? Math.max(1, firstMetaBg) : descriptorBlocks(sb);
+  const metadataEnd = sb.firstDataBlock + 1 + ownBlocks + reserved;
   const flex = (sb.incompat & Incompat.flexBg) !== 0;
   const checksummed = (sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum)) !== 0;
   const tableLength = inodeTableBlocks(sb);
-  for (let g = 0; g < sb.groupCount; g++) {
-    const desc = table.subarray(g * sb.descSize, (g + 1) * sb.descSize);
+  const end = Math.min(sb.groupCount, first + Math.floor(table.length / sb.descSize));
+  for (let g = first; g < end; g++) {
+    const desc = table.subarray((g - first) * sb.descSize, (g - first + 1) * sb.descSize);
     if (checksummed) {
       const sealed = Buffer.from(desc);
       sealDescriptor(sb, g, sealed, {});
@@ -98,6 +102,89 @@ function contiguousTable(sb: Superblock): boolean {
   return (sb.incompat & Incompat.metaBg) === 0;
 }
 
+/** One descriptor block of a volume of meta groups: its first group, its primary place, its copies. */
+interface MetaBlock {
+  readonly first: number;
+  readonly primary: number;
+  readonly copies: readonly number[];
+}
+
+/**
+ * The descriptor blocks of a volume of meta groups: those before the first meta group after each
+ * superblock copy, as without them; each later one in the first group of its meta group, copied
+ * in the second and the last (after the superblock copy a group holds).
+ */
+function metaBlocks(sb: Superblock): MetaBlock[] {
+  const perBlock = sb.blockSize / sb.descSize;
+  const firstMetaBg = sb.raw.readUInt32LE(0x104);
+  const copyGroups = sparseGroups(sb.groupCount).filter((g) => hasSuper(sb, g));
+  const at = (g: number) => groupStart(sb, g) + (hasSuper(sb, g) ? 1 : 0);
+  const out: MetaBlock[] = [];
+  for (let i = 0; i * perBlock < sb.groupCount; i++) {
+    const first = i * perBlock;
+    if (i < firstMetaBg)
+      out.push({
+        first,
+        primary: sb.firstDataBlock + 1 + i,
+        copies: copyGroups.map((g) => groupStart(sb, g) + 1 + i),
+      });
+    else
+      out.push({
+        first,
+        primary: at(first),
+        copies: [first + 1, first + perBlock - 1].filter((g) => g < sb.groupCount).map(at),
+      });
+  }
+  return out;
+}
+
+/** The primary descriptor table of a volume of meta groups, its blocks one after another. */
+async function metaTable(device: BlockDevice, sb: Superblock): Promise<Buffer> {
+  const bs = sb.blockSize;
+  const parts: Buffer[] = [];
+  for (const { primary } of metaBlocks(sb))
+    parts.push(Buffer.from(await readAligned(device, primary * bs, bs)));
+  return Buffer.concat(parts);
+}
+
+/**
+ * The primary descriptor table of a volume of meta groups with each block that fails its checks
+ * taken from the first of its copies that passes them, as a checker takes the copies; null where
+ * a block has none.
+ */
+async function metaCopy(
+  device: BlockDevice,
+  sb: Superblock,
+  damaged: DamagedPrimary,
+): Promise<BackupCopy | null> {
+  const bs = sb.blockSize;
+  const blocks = metaBlocks(sb);
+  const table = await metaTable(device, sb);
+  let group: number | null = null;
+  for (const [i, { first, copies }] of blocks.entries()) {
+    const own = table.subarray(i * bs, (i + 1) * bs);
+    if (descriptorTableFault(sb, own, first) === null) continue;
+    let found = false;
+    for (const block of copies) {
+      if ((block + 1) * bs > device.size) continue;
+      const bytes = await readAligned(device, block * bs, bs);
+      if (descriptorTableFault(sb, bytes, first) !== null) continue;
+      bytes.copy(own);
+      group ??= Math.floor((block - sb.firstDataBlock) / sb.blocksPerGroup);
+      found = true;
+      break;
+    }
+    if (!found) return null;
+  }
+  if (group === null) return null;
+  await untrustStaleMarks(device, sb, table);
+  const tables = blocks.map(({ primary }, i) => ({
+    block: primary,
+    bytes: table.subarray(i * bs, (i + 1) * bs),
+  }));
+  return { group, damaged, superblock: Buffer.from(sb.raw), sb, tables };
+}
+
 /**
  * Checks the primary superblock and descriptor table; null when both are sound (or the volume's
  * descriptors are kept in meta groups, which this check does not read).
@@ -112,8 +199,10 @@ export async function primaryFault(device: BlockDevice): Promise<PrimaryFault | 
     if (!(error instanceof EngineError)) throw error;
     return { damaged: 'superblock', error, superblock: null };
   }
-  if (!contiguousTable(sb)) return null;
-  const fault = descriptorTableFault(sb, await readTable(device, sb, sb.firstDataBlock + 1));
+  const fault = descriptorTableFault(
+    sb,
+    contiguousTable(sb) ? await readTable(device, sb, sb.firstDataBlock + 1) : await metaTable(device, sb),
+  );
   if (fault === null) return null;
   return {
     damaged: 'group descriptors',
@@ -178,6 +267,9 @@ export async function findBackup(
   primary: Superblock | null,
 ): Promise<BackupSearch> {
   let magicFound: Buffer | null = null;
+  // Meta groups keep copies of each descriptor block apart from the superblock's.
+  if (primary && !contiguousTable(primary))
+    return { copy: await metaCopy(device, primary, damaged), magicFound: primary.raw };
   for (const geometry of geometries(device, primary)) {
     for (const g of geometry.groups) {
       const first = geometry.firstDataBlock + g * geometry.blocksPerGroup;
@@ -207,7 +299,13 @@ export async function findBackup(
         superblock.writeUInt32LE(superblockChecksum(superblock), 0x3fc);
       const shown = parseSuperblock(superblock, device.size);
       return {
-        copy: { group: g, damaged, superblock, sb: shown, tableBlock: sb.firstDataBlock + 1, table },
+        copy: {
+          group: g,
+          damaged,
+          superblock,
+          sb: shown,
+          tables: [{ block: sb.firstDataBlock + 1, bytes: table }],
+        },
         magicFound,
       };
     }
@@ -265,7 +363,7 @@ export class BackupShownDevice extends OverlaidDevice {
   constructor(device: BlockDevice, copy: BackupCopy) {
     const overlays = [
       { at: superblockOffset, bytes: copy.superblock },
-      { at: copy.tableBlock * copy.sb.blockSize, bytes: copy.table },
+      ...copy.tables.map(({ block, bytes }) => ({ at: block * copy.sb.blockSize, bytes })),
     ];
     super(device, async () => overlays);
   }
@@ -278,7 +376,7 @@ export class BackupShownDevice extends OverlaidDevice {
  * lands leaves the primary as damaged as it was, and the copy still sound.
  */
 export async function writeBackupToPrimary(device: BlockDevice, copy: BackupCopy): Promise<void> {
-  await device.write(copy.tableBlock * copy.sb.blockSize, copy.table);
+  for (const { block, bytes } of copy.tables) await device.write(block * copy.sb.blockSize, bytes);
   await device.flush();
   const superblock = Buffer.from(copy.superblock);
   superblock.writeUInt16LE(superblock.readUInt16LE(0x3a) & ~1, 0x3a);

@@ -18,6 +18,8 @@ let work: string;
 const content = patterned(150_000, 3);
 /** Pristine images by block size: group 1 holds the first backup copy. */
 const pristine = new Map<number, string>();
+/** A pristine image of 1 KiB blocks whose descriptors are kept in meta groups: its copy in group 1. */
+let metaGroups: string;
 
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'ext-backup-'));
@@ -36,6 +38,8 @@ beforeAll(async () => {
     mkfsFromDir(image, src, mib * 1024 * 1024, 'ext4', undefined, ['-b', String(blockSize)]);
     pristine.set(blockSize, image);
   }
+  metaGroups = path.join(work, 'pristine-meta-groups.img');
+  mkfsFromDir(metaGroups, src, 12 * 1024 * 1024, 'ext4', 'meta_bg,^resize_inode', ['-b', '1024']);
 });
 afterAll(async () => {
   await rm(work, { recursive: true, force: true });
@@ -64,18 +68,33 @@ const tableAt = (blockSize: number) => (blockSize === 1024 ? 2048 : blockSize);
 /** Group 1's backup superblock (the formatter's default of 8 blocks per bitmap bit). */
 const backupAt = (blockSize: number) => (blockSize * 8 + (blockSize === 1024 ? 1 : 0)) * blockSize;
 
-const damages: [string, number, 'superblock' | 'group descriptors', Damage][] = [
+const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'meta groups'?][] = [
   ['its magic changed', 1024, 'superblock', (image) => patch(image, magicAt, Buffer.from([0x00, 0x00]))],
   ['zeroed', 4096, 'superblock', (image) => patch(image, superblockAt, Buffer.alloc(1024))],
   ['bytes changed (checksum wrong)', 2048, 'superblock', (image) => flip(image, superblockAt + 0x78, 8)],
   ['12 bytes changed', 1024, 'group descriptors', (image, bs) => flip(image, tableAt(bs), 12)],
   ['zeroed', 4096, 'group descriptors', (image, bs) => patch(image, tableAt(bs), Buffer.alloc(bs))],
+  // The first meta group's one block follows the superblock too, its copy in group 1 (the last).
+  [
+    'zeroed, kept in meta groups',
+    1024,
+    'group descriptors',
+    (image, bs) => patch(image, tableAt(bs), Buffer.alloc(bs)),
+    'meta groups',
+  ],
+  [
+    '12 bytes changed, kept in meta groups',
+    1024,
+    'group descriptors',
+    (image, bs) => flip(image, tableAt(bs), 12),
+    'meta groups',
+  ],
 ];
 
 let serial = 0;
-async function damagedImage(blockSize: number, damage: Damage): Promise<string> {
+async function damagedImage(blockSize: number, damage: Damage, kept?: 'meta groups'): Promise<string> {
   const image = path.join(work, `damaged-${serial++}.img`);
-  await copyFile(pristine.get(blockSize) as string, image);
+  await copyFile(kept ? metaGroups : (pristine.get(blockSize) as string), image);
   await damage(image, blockSize);
   return image;
 }
@@ -96,8 +115,8 @@ async function openImage(image: string): Promise<Volume> {
 describe('a damaged primary superblock or descriptor table', () => {
   it.each(damages)(
     '%s (%i-byte blocks, the %s): opens from the backup, Check & Repair restores it',
-    async (_, blockSize, what, damage) => {
-      const image = await damagedImage(blockSize, damage);
+    async (_, blockSize, what, damage, kept) => {
+      const image = await damagedImage(blockSize, damage, kept);
       expect(findings(image).length, 'the damage is seen by e2fsck').toBeGreaterThan(0);
       expect(await probed(image)).toBe('ext4');
       const volume = await openImage(image);

@@ -131,7 +131,8 @@ export async function rebuildSuperblock(device: BlockDevice): Promise<BackupCopy
     const table = Buffer.from(await readAligned(device, tableBlock * sb.blockSize, length));
     if (descriptorTableFault(sb, table) !== null) continue;
     if (!(await rootFolderAt(device, sb, table))) continue;
-    return { group: 0, damaged: 'superblock', superblock: candidate, sb, tableBlock, table, rebuilt: true };
+    const tables = [{ block: tableBlock, bytes: table }];
+    return { group: 0, damaged: 'superblock', superblock: candidate, sb, tables, rebuilt: true };
   }
   return null;
 }
