@@ -637,6 +637,18 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // The checker sets it to the folder that names it.
+    'a folder kept in its inode whose ".." names no folder',
+    {
+      image: 'inline',
+      damage: (image) => void debugfs(image, ['sif docs block[0] 0'], true),
+      named: '"docs": its ".." names no folder',
+      unreadable: [],
+      logged: 'The damaged folder "docs" was set right',
+      checked: 'The folder "docs" is damaged (its ".." names no folder)',
+    },
+  ],
+  [
     // Its one block's worth, as the checker sets it: a folder is its blocks.
     "a folder's size past its blocks",
     {

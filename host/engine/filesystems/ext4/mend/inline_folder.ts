@@ -9,6 +9,7 @@ const inlineStart = inlineParentField;
 const inlineEnd = 0x64;
 /** The attribute index of "system." names: "system.data" holds the rest of the entries. */
 const systemIndex = 7;
+const rootIno = 2;
 const dataName = Buffer.from('data');
 
 /** Parts of an inode that hold a folder's entries, by byte offset in the inode. */
@@ -101,13 +102,21 @@ export function judgeInlineFolder(
     out ??= Buffer.from(inode);
     judged.block.copy(out, start);
   }
+  // Its ".." must name an inode a folder can be: one naming none is set to the folder that names it.
+  let parent = inode.readUInt32LE(inlineParentField);
+  if (parent === 0 || parent > sb.inodesCount || (parent < sb.firstIno && parent !== rootIno)) {
+    problems.push('its ".." names no folder');
+    parent = folder.parent;
+    out ??= Buffer.from(inode);
+    out.writeUInt32LE(parent, inlineParentField);
+  }
   const parsed = inlineFolder(sb, out ?? inode);
   return {
     problems: [...new Set(problems)],
     inode: out,
     lost,
     dropped,
-    parent: inode.readUInt32LE(inlineParentField),
+    parent,
     entries: parsed?.entries ?? [],
   };
 }
