@@ -637,6 +637,29 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // The rest of its entries in its "system.data" attribute (as the kernel keeps a folder too large
+    // for the block map's room), the one entry there longer than the attribute.
+    'a folder kept in its inode whose entry in its attribute runs past it',
+    {
+      image: 'inline',
+      damage: async (image) => {
+        debugfs(image, [`write ${await source('x', patterned(5000, 8))} x.bin`], true);
+        const ino = Number(/^Inode: (\d+)/.exec(debugfs(image, ['stat x.bin']))?.[1]);
+        const entry = Buffer.alloc(20);
+        entry.writeUInt32LE(ino, 0);
+        entry.writeUInt16LE(24, 4);
+        entry.writeUInt16LE(5 | (1 << 8), 6);
+        entry.write('x.bin', 8);
+        const value = await source('value', entry);
+        debugfs(image, ['unlink x.bin', `ea_set -f ${value} docs system.data`, 'sif docs size 80'], true);
+      },
+      named: '"docs": a block of it does not read as folder entries',
+      unreadable: [],
+      logged: 'The damaged folder "docs" was rebuilt from the entries that read',
+      checked: 'The folder "docs" is damaged (a block of it does not read as folder entries)',
+    },
+  ],
+  [
     // The checker sets it to the folder that names it.
     'a folder kept in its inode whose ".." names no folder',
     {

@@ -169,7 +169,9 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
         dropped: inline.dropped,
         blocks: new Map(),
         indexCleared: false,
-        entries: inline.entries.map((entry) => ({ block: 0, first: false, entry })),
+        entries: inline.entries
+          .filter((e) => e.ino !== 0)
+          .map((entry) => ({ block: 0, first: false, entry })),
       };
     } else contents = await judgeFolder(ctx, folderOf, flags, judgement.runs, modeOf);
     for (const [block, bytes] of contents.blocks) shown.set(block, bytes);
