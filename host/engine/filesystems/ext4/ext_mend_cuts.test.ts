@@ -43,6 +43,12 @@ const volumes = [
     make: (image: string, dir: string) =>
       mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext4', 'inline_data', ['-b', '1024']),
   },
+  {
+    name: 'ext4 by mke2fs with descriptors in meta groups, 1 KiB blocks',
+    bytes: 16 * mib,
+    make: (image: string, dir: string) =>
+      mkfsFromDir(image, emptyDir(dir), 16 * mib, 'ext4', 'meta_bg,^resize_inode', ['-b', '1024']),
+  },
 ];
 
 /** What a path holds: a file's bytes, a folder, or nothing. */
