@@ -183,6 +183,22 @@ function blocksMarkedFree(image: Row['image'], count: number, freeing: (image: s
   };
 }
 
+/**
+ * Gives "docs" (kept in its inode) one entry more in its "system.data" attribute, as the kernel keeps
+ * a folder too large for the block map's room: a new file's, `length` bytes long in 20 bytes.
+ */
+async function attributeEntry(image: string, length: number): Promise<void> {
+  debugfs(image, [`write ${await source('x', patterned(5000, 8))} x.bin`], true);
+  const ino = Number(/^Inode: (\d+)/.exec(debugfs(image, ['stat x.bin']))?.[1]);
+  const entry = Buffer.alloc(20);
+  entry.writeUInt32LE(ino, 0);
+  entry.writeUInt16LE(length, 4);
+  entry.writeUInt16LE(5 | (1 << 8), 6);
+  entry.write('x.bin', 8);
+  const value = await source('value', entry);
+  debugfs(image, ['unlink x.bin', `ea_set -f ${value} docs system.data`, 'sif docs size 80'], true);
+}
+
 const rows: [string, Row][] = [
   [
     "an inode's bytes changed (metadata checksums): its map has no header",
@@ -637,26 +653,32 @@ const rows: [string, Row][] = [
     },
   ],
   [
-    // The rest of its entries in its "system.data" attribute (as the kernel keeps a folder too large
-    // for the block map's room), the one entry there longer than the attribute.
+    // The one entry of its attribute longer than the attribute.
     'a folder kept in its inode whose entry in its attribute runs past it',
     {
       image: 'inline',
-      damage: async (image) => {
-        debugfs(image, [`write ${await source('x', patterned(5000, 8))} x.bin`], true);
-        const ino = Number(/^Inode: (\d+)/.exec(debugfs(image, ['stat x.bin']))?.[1]);
-        const entry = Buffer.alloc(20);
-        entry.writeUInt32LE(ino, 0);
-        entry.writeUInt16LE(24, 4);
-        entry.writeUInt16LE(5 | (1 << 8), 6);
-        entry.write('x.bin', 8);
-        const value = await source('value', entry);
-        debugfs(image, ['unlink x.bin', `ea_set -f ${value} docs system.data`, 'sif docs size 80'], true);
-      },
+      damage: (image) => attributeEntry(image, 24),
       named: '"docs": a block of it does not read as folder entries',
       unreadable: [],
       logged: 'The damaged folder "docs" was rebuilt from the entries that read',
       checked: 'The folder "docs" is damaged (a block of it does not read as folder entries)',
+    },
+  ],
+  [
+    // The checker clears the attributes, and the folder, left with no entries: its files go to /lost+found.
+    'a folder kept in its inode whose attributes there do not read',
+    {
+      image: 'inline',
+      damage: async (image) => {
+        await attributeEntry(image, 20);
+        // The length of the attribute's name, past the inode's end.
+        writeAt(image, inodeByteOffset(image, 'docs', bs) + 0x80 + 32 + 4, Buffer.from([0xf0]));
+      },
+      named: '"docs": the attributes that keep its entries in its inode do not read',
+      unreadable: [],
+      unlisted: ['docs/c.bin', 'docs/d.bin'],
+      logged: 'The damaged folder "docs" was cleared',
+      checked: 'The folder "docs" is damaged (the attributes that keep its entries in its inode do not read)',
     },
   ],
   [

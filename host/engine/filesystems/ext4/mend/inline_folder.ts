@@ -1,50 +1,11 @@
 import { type DirEntry, entriesTyped, parseDirBlock } from '../dir_entries';
 import type { Superblock } from '../superblock';
 import { type FolderBlockJudgement, type FolderOf, judgeFolderBlock, namedInodes } from './folder_check';
-import { attributeMagic } from './inode_check';
+import { type InlineRegion, inlineRegions } from './inode_check';
 
 /** Where the block map would be: a folder kept in its inode holds its parent there, then entries. */
 export const inlineParentField = 0x28;
-const inlineStart = inlineParentField;
-const inlineEnd = 0x64;
-/** The attribute index of "system." names: "system.data" holds the rest of the entries. */
-const systemIndex = 7;
 const rootIno = 2;
-const dataName = Buffer.from('data');
-
-/** Parts of an inode that hold a folder's entries, by byte offset in the inode. */
-export interface InlineRegion {
-  readonly start: number;
-  readonly length: number;
-}
-
-/**
- * Where a folder kept in its inode holds entries: the block map's room past its parent, and the
- * value of its "system.data" attribute among those in the inode, where it has one; null when the
- * attributes in the inode do not read.
- */
-export function inlineRegions(sb: Superblock, inode: Buffer): InlineRegion[] | null {
-  const regions: InlineRegion[] = [{ start: inlineStart + 4, length: inlineEnd - inlineStart - 4 }];
-  if (sb.inodeSize <= 128) return regions;
-  const base = 0x80 + inode.readUInt16LE(0x80);
-  if (base + 4 > sb.inodeSize || inode.readUInt32LE(base) !== attributeMagic) return regions;
-  const first = base + 4;
-  for (let at = first; at + 4 <= sb.inodeSize && inode.readUInt32LE(at) !== 0; ) {
-    const nameLength = inode[at];
-    if (at + 16 + nameLength > sb.inodeSize) return null;
-    const name = inode.subarray(at + 16, at + 16 + nameLength);
-    if (inode[at + 1] === systemIndex && name.equals(dataName)) {
-      const start = first + inode.readUInt16LE(at + 2);
-      const length = inode.readUInt32LE(at + 8);
-      if (length === 0) return regions;
-      if (inode.readUInt32LE(at + 4) !== 0 || start + length > sb.inodeSize) return null;
-      return [...regions, { start, length }];
-    }
-    at += Math.ceil((16 + nameLength) / 4) * 4;
-  }
-  return regions;
-}
-
 /**
  * A folder kept in its inode: the parent it names and its entries, their offsets in the inode;
  * null when they do not tile their room.
@@ -61,7 +22,7 @@ export function inlineFolder(
     if (!parsed) return null;
     for (const entry of parsed) entries.push({ ...entry, offset: start + entry.offset });
   }
-  return { parent: inode.readUInt32LE(inlineStart), entries, regions };
+  return { parent: inode.readUInt32LE(inlineParentField), entries, regions };
 }
 
 /** What the checks find of a folder kept in its inode, and the inode as a mend leaves it. */

@@ -21,6 +21,46 @@ export const hugeFileFlag = 0x40000;
 const imagicInodes = 0x2;
 /** The extended attribute block's magic number. */
 export const attributeMagic = 0xea020000;
+
+/** The attribute index of "system." names: "system.data" holds the rest of the entries. */
+const systemIndex = 7;
+/** The block map's room, where data kept in the inode begins (a folder's with its parent). */
+const inlineStart = 0x28;
+const inlineEnd = 0x64;
+const dataName = Buffer.from('data');
+
+/** Parts of an inode that hold a folder's entries, by byte offset in the inode. */
+export interface InlineRegion {
+  readonly start: number;
+  readonly length: number;
+}
+
+/**
+ * Where a folder kept in its inode holds entries: the block map's room past its parent, and the
+ * value of its "system.data" attribute among those in the inode, where it has one; null when the
+ * attributes in the inode do not read.
+ */
+export function inlineRegions(sb: Superblock, inode: Buffer): InlineRegion[] | null {
+  const regions: InlineRegion[] = [{ start: inlineStart + 4, length: inlineEnd - inlineStart - 4 }];
+  if (sb.inodeSize <= 128) return regions;
+  const base = 0x80 + inode.readUInt16LE(0x80);
+  if (base + 4 > sb.inodeSize || inode.readUInt32LE(base) !== attributeMagic) return regions;
+  const first = base + 4;
+  for (let at = first; at + 4 <= sb.inodeSize && inode.readUInt32LE(at) !== 0; ) {
+    const nameLength = inode[at];
+    if (at + 16 + nameLength > sb.inodeSize) return null;
+    const name = inode.subarray(at + 16, at + 16 + nameLength);
+    if (inode[at + 1] === systemIndex && name.equals(dataName)) {
+      const start = first + inode.readUInt16LE(at + 2);
+      const length = inode.readUInt32LE(at + 8);
+      if (length === 0) return regions;
+      if (inode.readUInt32LE(at + 4) !== 0 || start + length > sb.inodeSize) return null;
+      return [...regions, { start, length }];
+    }
+    at += Math.ceil((16 + nameLength) / 4) * 4;
+  }
+  return regions;
+}
 const maxDepth = 5;
 /** The inode's flag of an encrypted file. */
 const encryptedFlag = 0x800;
@@ -163,6 +203,9 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     return cleared('its inode is marked as mapped by extents on a volume without them', isDir);
   if (flags & inlineDataFlag && !(sb.incompat & Incompat.inlineData))
     return cleared('its inode is marked as holding its bytes on a volume without that feature', isDir);
+  // The format's checker clears the attributes that do not read, and with them the folder.
+  if (flags & inlineDataFlag && isDir && !(flags & extentsFlag) && inlineRegions(sb, inode) === null)
+    return cleared('the attributes that keep its entries in its inode do not read', isDir);
   if (flags & imagicFlag && !(sb.compat & imagicInodes)) {
     flags &= ~imagicFlag;
     problems.push('its inode carries a flag the volume does not use');
