@@ -682,6 +682,19 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // The checker takes data kept in an inode without its "system.data" attribute for none.
+    'a folder kept in its inode without the attribute that keeps its entries',
+    {
+      image: 'inline',
+      damage: (image) => writeAt(image, inodeByteOffset(image, 'docs', bs) + 0x80 + 32, Buffer.alloc(4)),
+      named: '"docs": the attributes that keep its entries in its inode do not read',
+      unreadable: [],
+      unlisted: ['docs/c.bin', 'docs/d.bin'],
+      logged: 'The damaged folder "docs" was cleared',
+      checked: 'The folder "docs" is damaged (the attributes that keep its entries in its inode do not read)',
+    },
+  ],
+  [
     // The checker sets it to the folder that names it.
     'a folder kept in its inode whose ".." names no folder',
     {

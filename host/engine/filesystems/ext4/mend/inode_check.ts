@@ -37,14 +37,15 @@ export interface InlineRegion {
 
 /**
  * Where a folder kept in its inode holds entries: the block map's room past its parent, and the
- * value of its "system.data" attribute among those in the inode, where it has one; null when the
- * attributes in the inode do not read.
+ * value of its "system.data" attribute among those in the inode, where it is not empty; null when
+ * the attributes in the inode do not read or hold no such attribute.
  */
 export function inlineRegions(sb: Superblock, inode: Buffer): InlineRegion[] | null {
   const regions: InlineRegion[] = [{ start: inlineStart + 4, length: inlineEnd - inlineStart - 4 }];
   if (sb.inodeSize <= 128) return regions;
+  // Data kept in the inode always has its "system.data" attribute, empty or not: none is damage.
   const base = 0x80 + inode.readUInt16LE(0x80);
-  if (base + 4 > sb.inodeSize || inode.readUInt32LE(base) !== attributeMagic) return regions;
+  if (base + 4 > sb.inodeSize || inode.readUInt32LE(base) !== attributeMagic) return null;
   const first = base + 4;
   for (let at = first; at + 4 <= sb.inodeSize && inode.readUInt32LE(at) !== 0; ) {
     const nameLength = inode[at];
@@ -59,7 +60,7 @@ export function inlineRegions(sb: Superblock, inode: Buffer): InlineRegion[] | n
     }
     at += Math.ceil((16 + nameLength) / 4) * 4;
   }
-  return regions;
+  return null;
 }
 const maxDepth = 5;
 /** The inode's flag of an encrypted file. */
