@@ -695,6 +695,18 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // Its parent and the room of its entries, as the checker sets it.
+    "a folder kept in its inode whose size is not its entries' room",
+    {
+      image: 'inline',
+      damage: (image) => void debugfs(image, ['sif docs size 100'], true),
+      named: '"docs": its size does not fit its entries',
+      unreadable: [],
+      logged: 'The damaged folder "docs" was set right (its size does not fit its entries)',
+      checked: 'The folder "docs" is damaged (its size does not fit its entries)',
+    },
+  ],
+  [
     // The checker sets it to the folder that names it.
     'a folder kept in its inode whose ".." names no folder',
     {

@@ -358,7 +358,13 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   if (attribute) blocks.push({ start: attribute, length: 1 });
   // Sizes: a folder is its blocks; a file reaches at least into its last written block.
   const size = inode.readUInt32LE(0x4) + inode.readUInt32LE(0x6c) * 2 ** 32;
-  if (!noMap && isDir && (size % bs !== 0 || size !== (lastBlock + 1) * bs)) {
+  const inlineRoom = flags & inlineDataFlag && isDir ? inlineRegions(sb, inode) : null;
+  const inlineSize = inlineRoom ? 4 + inlineRoom.reduce((sum, r) => sum + r.length, 0) : 0;
+  if (inlineRoom && size !== inlineSize) {
+    // A folder kept in its inode is its parent and the room of its entries.
+    setSize(inode, inlineSize);
+    problems.push('its size does not fit its entries');
+  } else if (!noMap && isDir && (size % bs !== 0 || size !== (lastBlock + 1) * bs)) {
     setSize(inode, (lastBlock + 1) * bs);
     problems.push('its size does not fit its blocks');
   } else if (!noMap && isRegularMode(mode) && (size < lastWritten * bs || size > 2 ** 32 * bs)) {
