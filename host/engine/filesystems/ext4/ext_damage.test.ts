@@ -1024,6 +1024,30 @@ describe('damage and the choice of the user', () => {
     expect(findings(image)).toEqual([]);
   });
 
+  it('an extended attribute block counting more files than name it: writes are taken, and Check & Repair names the count and sets it as e2fsck does', async () => {
+    const image = path.join(work, `attribute-count-${serial++}.img`);
+    copyFileSync(pristine.get('no checksums') as string, image);
+    debugfs(image, [`ea_set -f ${await source('value', patterned(600, 7))} a.bin user.big`], true);
+    const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
+    writeAt(image, block * bs + 4, Buffer.from([5, 0, 0, 0]));
+    expect(findings(image).join('\n')).toMatch(/reference count 5, should be 1/);
+    const volume = await opened(image, false);
+    try {
+      // Harmless until the block's last file goes, which would leave it taken.
+      expect(volume.readOnly).toBe(false);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([
+        '1 count of the files an extended attribute block serves is to be set right',
+      ]);
+      const log: string[] = [];
+      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log).toEqual(['1 count of the files an extended attribute block serves was set right']);
+      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
+
   /** Group `g`'s free blocks or inodes as its descriptor counts them, from debugfs. */
   const groupFree = (image: string, g: number, kind: 'blocks' | 'inodes') =>
     Number(new RegExp(`Group +${g}:[\\s\\S]*?(\\d+) free ${kind}`).exec(debugfs(image, ['stats']))?.[1]);
