@@ -35,6 +35,17 @@ export interface InlineRegion {
   readonly length: number;
 }
 
+/** Writes the inode's attributes anew as one empty "system.data", all it needs beside its bytes. */
+function writeEmptyDataAttribute(sb: Superblock, inode: Buffer): void {
+  const base = 0x80 + inode.readUInt16LE(0x80);
+  inode.fill(0, base, sb.inodeSize);
+  inode.writeUInt32LE(attributeMagic, base);
+  inode[base + 4] = dataName.length;
+  inode[base + 5] = systemIndex;
+  inode.writeUInt16LE(sb.inodeSize - (base + 4), base + 6);
+  dataName.copy(inode, base + 20);
+}
+
 /**
  * Where a folder kept in its inode holds entries: the block map's room past its parent, and the
  * value of its "system.data" attribute among those in the inode, where it is not empty; null when
@@ -207,6 +218,18 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   // The format's checker clears the attributes that do not read, and with them the folder.
   if (flags & inlineDataFlag && isDir && !(flags & extentsFlag) && inlineRegions(sb, inode) === null)
     return cleared('the attributes that keep its entries in its inode do not read', isDir);
+  // A file's bytes kept in its inode without the attribute the format keeps beside them: written
+  // anew, empty, the file keeping what the block map's room holds (the checker empties the file).
+  if (flags & inlineDataFlag && isRegularMode(mode) && !(flags & extentsFlag) && sb.inodeSize > 128) {
+    if (inlineRegions(sb, inode) === null) {
+      writeEmptyDataAttribute(sb, inode);
+      if (inodeSize(inode) > inlineEnd - inlineStart) {
+        setSize(inode, inlineEnd - inlineStart);
+        lossy = true;
+      }
+      problems.push('its bytes kept in its inode have no attribute of their own');
+    }
+  }
   if (flags & imagicFlag && !(sb.compat & imagicInodes)) {
     flags &= ~imagicFlag;
     problems.push('its inode carries a flag the volume does not use');
