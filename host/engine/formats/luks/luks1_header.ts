@@ -264,6 +264,11 @@ function slotLaidOver(header: Luks1Header, id: number): number {
   });
 }
 
+/** Whether `bytes` at byte `at` lie between the header and the payload, where key material may lie. */
+function inHeaderArea(header: Luks1Header, at: number, bytes: number): boolean {
+  return at >= luks1HeaderBytes && at + bytes <= header.payloadOffset * 512;
+}
+
 /**
  * Where each slot's key material lies, in sectors, with its stripes: as recorded, or, for a record
  * whose material would not lie in the header area (a damaged offset or stripe count), at its place
@@ -272,9 +277,12 @@ function slotLaidOver(header: Luks1Header, id: number): number {
 export function luks1MaterialPlaces(header: Luks1Header): { sector: number; stripes: number }[] {
   return header.slots.map((slot, id) => {
     const inArea =
-      slot.keyMaterialOffset * 512 >= luks1HeaderBytes &&
       slot.stripes === defaultStripes &&
-      slot.keyMaterialOffset + luks1SlotSectors(header.keyBytes, slot.stripes) <= header.payloadOffset;
+      inHeaderArea(
+        header,
+        slot.keyMaterialOffset * 512,
+        luks1SlotSectors(header.keyBytes, slot.stripes) * 512,
+      );
     return inArea
       ? { sector: slot.keyMaterialOffset, stripes: slot.stripes }
       : { sector: luks1SlotPlace(header.keyBytes, defaultStripes, id), stripes: defaultStripes };
@@ -318,8 +326,7 @@ function freeSlotPlace(
       taken.push([at, at + header.keyBytes * defaultStripes]);
   });
   const fits = (at: number) =>
-    at >= luks1HeaderBytes &&
-    at + areaBytes <= header.payloadOffset * 512 &&
+    inHeaderArea(header, at, areaBytes) &&
     taken.every(([start, end]) => at + areaBytes <= start || end <= at);
   const place = luks1SlotPlace(header.keyBytes, defaultStripes, id) * 512;
   return [header.slots[id].keyMaterialOffset * 512, place].find(fits);
@@ -387,13 +394,13 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
       return;
     }
     const stripes = `its key is split into ${slot.stripes} stripes`;
-    if (slot.stripes !== defaultStripes && (areaOffset !== place || place + areaSize > offset)) {
+    if (slot.stripes !== defaultStripes && (areaOffset !== place || !inHeaderArea(header, place, areaSize))) {
       damagedSlots.push(`key slot ${id} is damaged (${stripes})`);
       return;
     }
-    const outside = areaOffset < luks1HeaderBytes || areaOffset + areaSize > offset;
+    const outside = !inHeaderArea(header, areaOffset, areaSize);
     const under = outside ? -1 : slotLaidOver(header, id);
-    const placeFits = place !== areaOffset && place + areaSize <= offset;
+    const placeFits = place !== areaOffset && inHeaderArea(header, place, areaSize);
     const offsetDamage = outside
       ? 'its key material lies outside the header area'
       : under >= 0
