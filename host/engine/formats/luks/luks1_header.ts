@@ -354,6 +354,24 @@ export function luks1RecordsToMend(
   });
 }
 
+/**
+ * The slots a LUKS1 mend writes back as the format tool lays them out, each with the field named:
+ * `moved`, the slot a key opened from its place in the layout (its offset, unless its record names
+ * another field), then those `luks1RecordsToMend` names, with why.
+ */
+export function luks1SlotsToMend(
+  header: Luks1Header,
+  metadata: LuksMetadata,
+  moved: number | null,
+): { id: number; field: LuksRecordDamage['field']; why?: string }[] {
+  const records = luks1RecordsToMend(header, metadata);
+  const first =
+    moved === null
+      ? []
+      : [records.find((slot) => slot.id === moved) ?? { id: moved, field: 'key material offset' as const }];
+  return [...first, ...records.filter((slot) => slot.id !== moved)];
+}
+
 /** The unlocking view of a LUKS1 header; `containerBytes` bounds the payload. */
 export function luks1Metadata(header: Luks1Header, containerBytes: number): LuksMetadata {
   const cipher = `${header.cipherName}-${header.cipherMode}`;

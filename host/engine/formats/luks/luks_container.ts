@@ -538,37 +538,24 @@ export async function removeKeySlot(
 }
 
 /**
- * Writes again, as their rounds show, the state marks of the LUKS1 slots read past a damaged one
- * (`markDamaged`), and reads the header back as every reader does; the ids written.
- */
-export async function mendLuks1Marks(handle: LuksFile, header: Luks1Header): Promise<number[]> {
-  const ids = luks1DamagedMarks(header);
-  if (ids.length === 0) return ids;
-  for (const id of ids) {
-    const mark = luks1SlotMark(header, id);
-    await handle.write(mark.offset, mark.bytes);
-  }
-  await readBackLuks1(handle);
-  return ids;
-}
-
-/**
- * Writes the key material offsets of slots `places` back at their places in the format tool's
- * layout (where the password's key opened one, `atLayoutPlace`, or where the tool's repair puts an
- * offset that names no place the material can lie, `recordDamage`), with any damaged state marks;
- * the header read back. The ids of the marks written.
+ * Writes the key material offsets and stripe counts of slots `places` back as the format tool
+ * lays them out (where the password's key opened one, `atLayoutPlace`, or where the tool's repair
+ * puts a record that names no place the material can lie, `recordDamage`), and again, as their
+ * rounds show, the state marks of the slots read past a damaged one (`markDamaged`); the header
+ * read back as every reader does, once anything was written. The ids of the marks written.
  */
 export async function mendLuks1SlotPlaces(
   handle: LuksFile,
   header: Luks1Header,
-  places: readonly number[],
+  places: readonly { id: number }[],
 ): Promise<number[]> {
-  for (const id of places) {
-    const place = luks1SlotPlaceMend(header, id);
-    await handle.write(place.offset, place.bytes);
-  }
-  const ids = await mendLuks1Marks(handle, header);
-  if (ids.length === 0) await readBackLuks1(handle);
+  const ids = luks1DamagedMarks(header);
+  for (const write of [
+    ...places.map(({ id }) => luks1SlotPlaceMend(header, id)),
+    ...ids.map((id) => luks1SlotMark(header, id)),
+  ])
+    await handle.write(write.offset, write.bytes);
+  if (places.length > 0 || ids.length > 0) await readBackLuks1(handle);
   return ids;
 }
 

@@ -16,7 +16,6 @@ import {
   type LuksFile,
   type LuksHeaderState,
   luks2CopyToKeep,
-  mendLuks1Marks,
   mendLuks1SlotPlaces,
   newerSlotsOnly,
   type OpenedKey,
@@ -32,7 +31,7 @@ import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
 import { openLuksPayload } from './luks_volume';
-import { keySlotsNamed, luks1DamagedMarks, luks1RecordsToMend, serializeLuks1 } from './luks1_header';
+import { keySlotsNamed, luks1DamagedMarks, luks1SlotsToMend, serializeLuks1 } from './luks1_header';
 import type { Luks2Copy } from './luks2_header';
 
 const formatName = 'LUKS';
@@ -154,15 +153,12 @@ function luks1SlotsDamaged(
   readOnly: boolean,
 ): ContainerDamage | null {
   const ids = luks1DamagedMarks(opened.header);
-  const records = luks1RecordsToMend(opened.header, opened.metadata);
-  const others = records.filter((slot) => slot.id !== moved);
-  if (ids.length === 0 && moved === null && others.length === 0) return null;
-  const places = [...(moved === null ? [] : [moved]), ...others.map((slot) => slot.id)];
-  // The field each mend writes back, in words: a slot moved a little names its offset.
-  const field = (id: number) => records.find((slot) => slot.id === id)?.field ?? 'key material offset';
+  const places = luks1SlotsToMend(opened.header, opened.metadata, moved);
+  const others = places.filter((slot) => slot.id !== moved);
+  if (ids.length === 0 && places.length === 0) return null;
   const named = keySlotsNamed(ids);
   const marks = ids.map((id) => `${id} ${opened.header.slots[id].active ? 'active' : 'disabled'}`).join(', ');
-  const movedField = moved === null ? null : field(moved);
+  const movedField = moved === null ? null : places[0].field;
   const offsetProblem = moved === null ? null : `The ${movedField} of LUKS1 key slot ${moved} is damaged`;
   const othersProblem =
     others.length === 0
@@ -195,11 +191,9 @@ function luks1SlotsDamaged(
           log('The LUKS1 header changed since the container was opened; nothing was written');
           return false;
         }
-        if (places.length > 0) {
-          await mendLuks1SlotPlaces(handle, state.header, places);
-          for (const id of places)
-            log(`The ${field(id)} of LUKS1 key slot ${id} was written back at its place`);
-        } else await mendLuks1Marks(handle, state.header);
+        await mendLuks1SlotPlaces(handle, state.header, places);
+        for (const { id, field } of places)
+          log(`The ${field} of LUKS1 key slot ${id} was written back at its place`);
         if (ids.length > 0) log(`The state mark of LUKS1 ${named} was written again (${marks})`);
         return true;
       }),

@@ -4,7 +4,6 @@ import {
   damageRemedy,
   type LuksHeaderState,
   luks2CopyToKeep,
-  mendLuks1Marks,
   mendLuks1SlotPlaces,
   openLuksFile,
   openVolumeKey,
@@ -19,8 +18,8 @@ import {
   keySlotsNamed,
   luks1MaterialPlaces,
   luks1Metadata,
-  luks1RecordsToMend,
   luks1SlotSectors,
+  luks1SlotsToMend,
   parseLuks1,
   serializeLuks1,
 } from './luks1_header';
@@ -162,8 +161,8 @@ export async function restoreLuksHeader(
 
 /**
  * Rewrites a LUKS2 container's damaged copy from the intact one, or both from the damaged one when
- * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks (`mendLuks1Marks`) and the
- * offset of a slot the password opened from its place in the layout (`mendLuks1SlotPlaces`), once the
+ * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks and the records of the
+ * slots `luks1SlotsToMend` names (`mendLuks1SlotPlaces`), once the
  * password opened it: what it wrote, in words; null when nothing was damaged. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
  * so, before any derivation.
@@ -180,19 +179,15 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
       if (state.version === 1) {
-        const records = luks1RecordsToMend(state.header, state.metadata);
-        const places = [
-          ...new Set([...(opened.atLayoutPlace ? [opened.slot] : []), ...records.map((slot) => slot.id)]),
-        ];
-        const ids =
-          places.length > 0
-            ? await mendLuks1SlotPlaces(handle, state.header, places)
-            : await mendLuks1Marks(handle, state.header);
+        const places = luks1SlotsToMend(
+          state.header,
+          state.metadata,
+          opened.atLayoutPlace ? opened.slot : null,
+        );
+        const ids = await mendLuks1SlotPlaces(handle, state.header, places);
         const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
-        for (const id of places) {
-          const field = records.find((slot) => slot.id === id)?.field ?? 'key material offset';
+        for (const { id, field } of places)
           done.push(`Wrote the ${field} of LUKS1 key slot ${id} back at its place`);
-        }
         return done.length > 0 ? done.join('; ') : null;
       }
       if (state.bothIntact) return null;
