@@ -6,6 +6,7 @@ import {
   type LuksMetadata,
   type LuksRecordDamage,
   luksHash,
+  materialBytes,
   unsupportedLuks,
 } from './luks_model';
 
@@ -234,7 +235,7 @@ export function luks1SlotPlaceMend(header: Luks1Header, id: number): { offset: n
 
 /** Sectors a slot's split key takes, rounded up to the 4 KiB alignment slots keep. */
 export function luks1SlotSectors(keyBytes: number, stripes: number): number {
-  return Math.ceil((keyBytes * stripes) / 4096) * 8;
+  return materialBytes(keyBytes, stripes) / 512;
 }
 
 /** The sector where the format tool lays slot `id`'s key material, after the header's first 4 KiB. */

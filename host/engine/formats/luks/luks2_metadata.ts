@@ -7,6 +7,7 @@ import {
   type LuksMetadata,
   type LuksSegment,
   luksHash,
+  materialBytes,
   unsupportedLuks,
 } from './luks_model';
 import { type Luks2Copy, luks2BinaryBytes } from './luks2_header';
@@ -153,10 +154,11 @@ function materialArea(
   id: number,
   offset: number,
   size: number,
-  material: number,
+  keySize: number,
+  stripes: number,
 ): number {
-  const needed = Math.ceil(material / 4096) * 4096;
-  if (size >= material || !Number.isSafeInteger(needed)) return size;
+  const needed = materialBytes(keySize, stripes);
+  if (size >= keySize * stripes || !Number.isSafeInteger(needed)) return size;
   const end = header.hdrSize * 2 + u64(object(json.config, 'config').keyslots_size, 'keyslots size');
   const others = Object.entries(object(json.keyslots, 'keyslots')).filter(([key]) => key !== String(id));
   const free = others.every(([, value]) => {
@@ -228,7 +230,7 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
       stripes,
       afHash: luksHash(str(af.hash, 'af hash')),
       areaOffset,
-      areaSize: materialArea(header, json, id, areaOffset, u64(area.size, 'area size'), keyBytes * stripes),
+      areaSize: materialArea(header, json, id, areaOffset, u64(area.size, 'area size'), keyBytes, stripes),
       areaCipher,
       areaKeyBytes: int(area.key_size, 'area key size'),
     });

@@ -17,6 +17,7 @@ import {
   type LuksKeySlot,
   type LuksMetadata,
   type LuksSegment,
+  materialBytes,
   unsupportedLuks,
 } from './luks_model';
 import {
@@ -358,7 +359,9 @@ function luks2FreeArea(header: Luks2Copy, bytes: number): number {
   const json = header.json as any;
   const start = header.hdrSize * 2;
   const end = start + u64(json.config.keyslots_size, 'keyslots size');
-  // A slot takes its material's blocks even where its recorded size is smaller (a damaged field).
+  // A slot keeps its material's blocks even where its recorded size is smaller (a damaged field):
+  // the format tool reads them whatever the size says, and the reading takes them where they are
+  // free (`materialArea`), so a new slot lands on neither.
   const taken = Object.values(
     json.keyslots as Record<
       string,
@@ -366,7 +369,7 @@ function luks2FreeArea(header: Luks2Copy, bytes: number): number {
     >,
   )
     .map((slot) => {
-      const material = Math.ceil(((slot.key_size ?? 0) * (slot.af?.stripes ?? 0)) / 4096) * 4096;
+      const material = materialBytes(slot.key_size ?? 0, slot.af?.stripes ?? 0);
       const from = u64(slot.area.offset, 'area');
       return [from, from + Math.max(u64(slot.area.size, 'area'), material)];
     })
@@ -437,7 +440,7 @@ export async function addKeySlot(
   while (json.keyslots[String(id)] !== undefined) id += 1;
   if (id >= 32) throw unsupportedLuks('All LUKS2 key slots are in use');
   const keyBytes = state.metadata.segment.keyBytes || volumeKey.length;
-  const areaSize = Math.ceil((keyBytes * defaultStripes) / 4096) * 4096;
+  const areaSize = materialBytes(keyBytes, defaultStripes);
   const areaOffset = luks2FreeArea(state.header, areaSize);
   const cipher = state.metadata.segment.cipher;
   // The split is diffused with the digest's hash, as the format tool does.

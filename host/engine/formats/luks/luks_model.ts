@@ -76,6 +76,11 @@ export interface LuksMetadata {
   readonly segment: LuksSegment;
 }
 
+/** Bytes a slot's split key takes, in the whole 4 KiB blocks the format tool lays key material in. */
+export function materialBytes(keySize: number, stripes: number): number {
+  return Math.ceil((keySize * stripes) / 4096) * 4096;
+}
+
 export function headerUnreadable(message: string): EngineError {
   return new EngineError(EngineErrorCode.headerUnreadable, message);
 }
