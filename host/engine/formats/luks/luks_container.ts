@@ -233,6 +233,9 @@ export function newerSlotsOnly(state: LuksHeaderState) {
     .map((slot) => ({ slot, digest: newer.metadata.digest, fromNewer: true }));
 }
 
+/** The details of the "AUTH_FAIL" of `openVolumeKey` that names slots passed over or read alone. */
+export const slotsNotTried = 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED';
+
 /**
  * Tries the secret on each active slot in turn, then on those only a newer damaged copy holds,
  * each checked by its own copy's digest (`beforeAttempt` reports each try); the volume key
@@ -315,7 +318,7 @@ export async function openVolumeKey(
     throw new EngineError(
       EngineErrorCode.authFail,
       [...(skipped.length > 0 ? [`Not tried: ${skipped.join('; ')}.`] : []), ...movedTried].join(' '),
-      'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+      slotsNotTried,
     );
   return null;
 }

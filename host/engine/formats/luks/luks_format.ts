@@ -23,6 +23,7 @@ import {
   openVolumeKey,
   readLuksHeader,
   repairLuks2,
+  slotsNotTried,
 } from './luks_container';
 import { createLuksFile } from './luks_create_file';
 import { digestMatches } from './luks_key_slots';
@@ -109,9 +110,10 @@ async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Pr
     try {
       const slots: number[] = [];
       for (const single of singles) {
-        // A slot read at its place in the layout alone names itself when it does not open.
+        // Of one slot tried, the one answer naming slots is a slot read at its place in the layout
+        // alone that this secret does not open: here that is a slot it does not open, no more.
         const found = await openVolumeKey(handle, single, secret).catch((error: unknown) => {
-          if (error instanceof EngineError && error.code === EngineErrorCode.authFail) return null;
+          if (error instanceof EngineError && error.details === slotsNotTried) return null;
           throw error;
         });
         if (found) {
