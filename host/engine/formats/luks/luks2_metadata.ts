@@ -26,7 +26,8 @@ export function u64(value: unknown, what: string): number {
   return n;
 }
 
-function int(value: unknown, what: string): number {
+/** A count or size of the JSON: a whole number, not negative. */
+export function int(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) throw damaged(what);
   return value;
 }

@@ -44,7 +44,7 @@ import {
   serializeLuks2,
   soundCopyAt,
 } from './luks2_header';
-import { luks2Metadata, u64 } from './luks2_metadata';
+import { int, luks2Metadata, u64 } from './luks2_metadata';
 
 /** A LUKS container's header as read, with what its writes need. */
 export type LuksHeaderState =
@@ -368,11 +368,14 @@ function luks2FreeArea(header: Luks2Copy, bytes: number): number {
   const taken = Object.values(
     json.keyslots as Record<
       string,
-      { key_size?: number; af?: { stripes?: number }; area: { offset: string; size: string } }
+      { key_size?: unknown; af?: { stripes?: unknown }; area: { offset: string; size: string } }
     >,
   )
     .map((slot) => {
-      const material = materialBytes(slot.key_size ?? 0, slot.af?.stripes ?? 0);
+      const material = materialBytes(
+        int(slot.key_size ?? 0, 'key size'),
+        int(slot.af?.stripes ?? 0, 'stripes'),
+      );
       const from = u64(slot.area.offset, 'area');
       return [from, from + Math.max(u64(slot.area.size, 'area'), material)];
     })

@@ -47,7 +47,10 @@ beforeEach(() => {
 interface Luks2Json {
   segments: Record<string, Record<string, unknown>>;
   config: Record<string, unknown>;
-  keyslots: Record<string, { kdf: Record<string, unknown>; area: Record<string, unknown> }>;
+  keyslots: Record<
+    string,
+    { key_size?: unknown; kdf: Record<string, unknown>; area: Record<string, unknown> }
+  >;
   digests: Record<string, { keyslots: string[]; segments: string[]; iterations: number; digest: string }>;
 }
 const scratch = luksScratch();
@@ -607,6 +610,30 @@ describe('a LUKS2 key slot whose area size is recorded smaller than its key mate
       expect(await unlockWith(container, 'pw')).toBeNull();
     },
   );
+});
+
+describe('a password change of a LUKS2 container holding a key slot no digest names', () => {
+  it('whose key size is no number is refused as damaged metadata, and nothing is written', async () => {
+    const container = toolContainer();
+    await editJson(container, (j) => {
+      const first = j.keyslots['0'];
+      const end = Number(first.area.offset) + Number(first.area.size);
+      j.keyslots['5'] = {
+        ...first,
+        key_size: 'x',
+        area: { ...first.area, offset: String(end), size: '4096' },
+      };
+    });
+    const before = readFileSync(container);
+    await expect(
+      changeLuksSecret(container, Buffer.from('pw'), Buffer.from('new'), 'fast'),
+    ).rejects.toMatchObject({
+      code: 'HEADER_UNREADABLE',
+      message: 'The LUKS2 metadata is damaged (key size)',
+    });
+    expect(readFileSync(container).equals(before)).toBe(true);
+    expect(await unlockWith(container, 'pw')).toBe(0);
+  });
 });
 
 /** An Argon2id derivation of `memory` KiB and `time` passes, keeping the slot's salt. */
