@@ -726,27 +726,30 @@ const cases: Case[] = [
     unreadable: ['b.bin'],
     logged: /^The entry of "b\.bin" was written again: its valid length was past its size$/,
   },
-  {
-    // The format's rule makes such a set unreadable; the format's checker deletes that entry and
-    // keeps the file.
-    title: 'a critical secondary entry of a kind not known in a set',
-    kind: 'exFAT',
-    damage: (image) => {
-      const at = exfatPlaces(image).fileEntryOf('d.txt');
-      const end = at + 32 * (image[at + 1] + 1);
-      image.copy(image, end + 32, end, end + 32 * 8);
-      image.fill(0, end, end + 32);
-      image[end] = 0xc2;
-      image[at + 1] += 1;
-      const set = image.subarray(at, end + 32);
-      set.writeUInt16LE(setChecksum(set), 2);
-    },
-    notice:
-      /docs\/d\.txt: its entry set at slot \d+ of docs holds a critical entry of a kind not known \(type 0xc2\)\)/,
-    unreadable: ['docs/d.txt'],
-    logged:
-      /^The entry of "docs\/d\.txt" was written again: it held a critical entry of a kind not known, which was deleted$/,
-  },
+  // The format's rule makes such a set unreadable; the format's checker deletes that entry and
+  // keeps the file. A set that also fails its checksum loses the entry in the same repair.
+  ...[true, false].map(
+    (sealed): Case => ({
+      title: `a critical secondary entry of a kind not known in a set${sealed ? '' : ' failing its checksum'}`,
+      kind: 'exFAT',
+      damage: (image) => {
+        const at = exfatPlaces(image).fileEntryOf('d.txt');
+        const end = at + 32 * (image[at + 1] + 1);
+        image.copy(image, end + 32, end, end + 32 * 8);
+        image.fill(0, end, end + 32);
+        image[end] = 0xc2;
+        image[at + 1] += 1;
+        const set = image.subarray(at, end + 32);
+        set.writeUInt16LE(setChecksum(set) ^ (sealed ? 0 : 1), 2);
+      },
+      notice: sealed
+        ? /docs\/d\.txt: its entry set at slot \d+ of docs holds a critical entry of a kind not known \(type 0xc2\)\)/
+        : /docs\/d\.txt: its entry set at slot \d+ of docs fails its checksum\)/,
+      unreadable: ['docs/d.txt'],
+      logged:
+        /^The entry of "docs\/d\.txt" was written again: it held a critical entry of a kind not known, which was deleted$/,
+    }),
+  ),
   ...[
     // The format's checker deletes a set without its stream entry (its file is known no more) and
     // frees its clusters. Where only the name entry does not read, the stream entry still says where

@@ -331,13 +331,13 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
   }
   // A critical secondary entry of a kind not known makes the set unreadable, by the format's rule
   // (a benign one is passed over): the format's checker deletes that entry, and so does writing
-  // the set anew, which keeps the file.
+  // the set anew, which keeps the file (a set damaged besides loses it in the same rewrite).
   const nameEntries = Math.ceil(nameLength / charsPerName);
-  for (let i = 2 + nameEntries; i <= secondaries && !broken; i++) {
+  for (let i = 2 + nameEntries; i <= secondaries; i++) {
     const type = set[i * entryBytes];
     if (type & importanceBenign || type === typeName) continue;
-    broken = `its entry set at slot ${slot} of ${what} holds a critical entry of a kind not known (type 0x${type.toString(16)})`;
-    reencode = 'it held a critical entry of a kind not known, which was deleted';
+    broken ??= `its entry set at slot ${slot} of ${what} holds a critical entry of a kind not known (type 0x${type.toString(16)})`;
+    reencode ??= 'it held a critical entry of a kind not known, which was deleted';
   }
   const validLength = Number(set.readBigUInt64LE(stream + 8));
   const dataLength = Number(set.readBigUInt64LE(stream + 24));
