@@ -209,6 +209,8 @@ interface Case {
   readonly found?: RegExp;
   /** The folder the write before the mend lands in ("docs/"); the root unless given. */
   readonly writtenIn?: string;
+  /** The name of the file written before the mend, "before.bin" unless given. */
+  readonly writtenAs?: string;
   /**
    * A file given the folder attribute, which the format's own repair makes an empty folder of:
    * the repair is held to the original instead, the file whole.
@@ -958,16 +960,29 @@ const cases: Case[] = [
   },
   // The format's checker counts its chain as the entry's (a mend taking the chain for lost then
   // shares it): it leaves one in a folder, and takes one in the root for the volume's label. It
-  // reads as the file it is, and its entry loses the attribute.
+  // reads as the file it is, and its entry loses the attribute. Its short name stays taken: a file
+  // written before the mend whose long name makes the same one is given another.
   ...[
     { where: 'in a folder', name: 'docs/d.txt', short: 'D       TXT', seen: false },
     { where: 'in the root', name: 'b.bin', short: 'B       BIN', seen: true },
+    // Its entry moved past the root's others, under its long name and a short name of a tail.
+    { where: 'of a long name', name: 'b.bin', short: 'BB~1    BIN', seen: true, writtenAs: 'b b.bin' },
   ].map(
-    ({ where, name, short, seen }): Case => ({
+    ({ where, name, short, seen, writtenAs }): Case => ({
       title: `a label attribute on a file ${where}`,
       kind: 'FAT16',
       damage: (image) => {
         const { clusterAt, entry, start } = fatPlaces(image);
+        if (writtenAs) {
+          const from = entry('B       BIN');
+          let to = from;
+          while (image[to] !== 0) to += 32;
+          const moved = Buffer.from(image.subarray(from, from + 32));
+          moved.write(short, 'latin1');
+          const slots = Buffer.concat([...longNameSlots(name, moved.subarray(0, 11)), moved]);
+          slots.copy(image, to);
+          image[from] = 0xe5;
+        }
         const at = seen
           ? entry(short)
           : image.indexOf(Buffer.from(short, 'latin1'), clusterAt(start('DOCS       ')));
@@ -976,6 +991,7 @@ const cases: Case[] = [
       notice: /^$/,
       takesWrites: true,
       ...(!seen && { unseenByChecker: true as const }),
+      ...(writtenAs && { writtenAs }),
       found: new RegExp(
         `^${name.replace('.', '\\.')}: its entry marked it the volume's label, where it holds a file's bytes$`,
       ),
@@ -1115,6 +1131,7 @@ describe('a damaged allocation map, table or up-case table', () => {
       if (c.fitted) expect((await readOnlyTree(theirs)).get('docs/c.bin')).toEqual(Buffer.alloc(0));
       if (c.madeFolder) expect((await readOnlyTree(theirs)).get(c.madeFolder)).toBeNull();
 
+      const written = `${c.writtenIn ?? ''}${c.writtenAs ?? 'before.bin'}`;
       const volume = await open(file);
       try {
         expect(volume.mendNotice ?? '').toMatch(c.notice);
@@ -1149,7 +1166,7 @@ describe('a damaged allocation map, table or up-case table', () => {
                   : [name, bytes],
               ),
           );
-          await writeLands(volume, listed, `${c.writtenIn ?? ''}before.bin`, 11);
+          await writeLands(volume, listed, written, 11);
         } else {
           await expect(writeWhole(volume, 'refused.bin', patterned(900 * 1024, 11))).rejects.toMatchObject({
             code: EngineErrorCode.invalidVault,
@@ -1174,6 +1191,7 @@ describe('a damaged allocation map, table or up-case table', () => {
         if (c.keptAs)
           expect((await readTree(volume)).get(c.keptAs)).toEqual(files.get(c.unreadable?.[0] ?? ''));
         const mended = await readTree(volume);
+        if (c.takesWrites) expect(mended.get(written), written).toEqual(patterned(900 * 1024, 11));
         for (const name of c.keptWhole ?? []) expect(mended.get(name), name).toEqual(files.get(name));
         if (repaired && c.renames) keepsWhatItKeeps(folded(mended), folded(repaired));
         else if (repaired) keepsWhatItKeeps(mended, repaired);

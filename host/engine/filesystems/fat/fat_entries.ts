@@ -193,8 +193,11 @@ export function parseEntries(bytes: Buffer): {
       ...(stray >= 0 && { strayLongName: stray }),
     };
     if (attributes & attrVolumeLabel) {
-      if (!(attributes & attrDirectory) && (short.readUInt16LE(26) || short.readUInt16LE(20)))
+      // Such an entry may be listed as a file (see FatDirectories.list): its short name stays taken.
+      if (!(attributes & attrDirectory) && (short.readUInt16LE(26) || short.readUInt16LE(20))) {
         labelled.push(entry);
+        shortNames.add(stored);
+      }
       continue;
     }
     shortNames.add(stored);
