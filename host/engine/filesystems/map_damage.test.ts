@@ -34,6 +34,22 @@ const files = new Map<string, Buffer>([
 ]);
 const original: Tree = new Map<string, Buffer | null>([...files, ['docs', null]]);
 
+/**
+ * An exFAT image whose set of docs/d.txt holds a secondary entry of `type` past its name, the
+ * folder's later entries moved down a slot for it: where the set begins.
+ */
+function withSecondary(image: Buffer, type: number): number {
+  const at = exfatPlaces(image).fileEntryOf('d.txt');
+  const end = at + 32 * (image[at + 1] + 1);
+  image.copy(image, end + 32, end, end + 32 * 8);
+  image.fill(0, end, end + 32);
+  image[end] = type;
+  image[at + 1] += 1;
+  const set = image.subarray(at, end + 32);
+  set.writeUInt16LE(setChecksum(set), 2);
+  return at;
+}
+
 const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
 
 /**
@@ -735,14 +751,8 @@ const cases: Case[] = [
       title: `a critical secondary entry of a kind not known in a set${sealed ? '' : ' failing its checksum'}`,
       kind: 'exFAT',
       damage: (image) => {
-        const at = exfatPlaces(image).fileEntryOf('d.txt');
-        const end = at + 32 * (image[at + 1] + 1);
-        image.copy(image, end + 32, end, end + 32 * 8);
-        image.fill(0, end, end + 32);
-        image[end] = 0xc2;
-        image[at + 1] += 1;
-        const set = image.subarray(at, end + 32);
-        set.writeUInt16LE(setChecksum(set) ^ (sealed ? 0 : 1), 2);
+        const at = withSecondary(image, 0xc2);
+        if (!sealed) image[at + 2] ^= 1;
       },
       notice: sealed
         ? /docs\/d\.txt: its entry set at slot \d+ of docs holds a critical entry of a kind not known \(type 0xc2\)\)/
@@ -1275,6 +1285,43 @@ describe('damage Check & Repair leaves as it is', () => {
     }
     expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
     expect(fsckFindings(checker(c.kind), file)).toEqual(found);
+  });
+});
+
+describe('an exFAT set holding a benign secondary entry of a kind not known', () => {
+  it.each([
+    {
+      title: 'its time set',
+      name: 'docs/d.txt',
+      change: (volume: Volume) => volume.setModifiedTime('docs/d.txt', Date.UTC(2020, 1, 1)),
+    },
+    {
+      title: 'renamed in its own slots',
+      name: 'docs/e.txt',
+      change: (volume: Volume) => volume.rename('docs/d.txt', 'docs/e.txt', false),
+    },
+  ])('$title: the set keeps the entry, counted and sealed, and the volume checks clean', async (c) => {
+    // The format asks that such an entry be passed over and kept: it holds another system's data.
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    const at = withSecondary(image, 0xe2);
+    writeFileSync(file, image);
+    await withImageVolume(file, async (volume) => {
+      expect(volume.readOnly).toBe(false);
+      await c.change(volume);
+    });
+    const volume = await open(file);
+    try {
+      expect(volume.mendNotice ?? null).toBeNull();
+      expect((await mendOf(volume).check()).problems).toEqual([]);
+      expect(await volume.read(c.name, 0, 64)).toEqual(files.get('docs/d.txt'));
+    } finally {
+      await volume.close();
+    }
+    const after = readFileSync(file);
+    const set = after.subarray(at, at + 32 * 4);
+    expect([set[0], set[1], set[96]]).toEqual([0x85, 3, 0xe2]);
+    expect(set.readUInt16LE(2)).toBe(setChecksum(set));
   });
 });
 

@@ -24,6 +24,7 @@ import {
   entryBytes,
   flagAllocationPossible,
   flagNoFatChain,
+  inPlaceOf,
   type NewSet,
   nameHash,
   parseFolder,
@@ -398,7 +399,16 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
 
   private async rewrite(node: ExfatNode, fields: NewSet): Promise<void> {
     if (!node.holder || !node.set) return;
-    await this.writeSet(node.holder.dir, node.holder.path, null, node.set.firstSlot, fields);
+    const { firstSlot, slotCount } = node.set;
+    const encoded = encodeSet(fields, this.upcase);
+    const runs = await this.runsOf(node.holder.dir, node.holder.path);
+    // A set of more slots than its name needs holds entries of other kinds, kept in place.
+    const written =
+      slotCount * entryBytes > encoded.length
+        ? inPlaceOf(await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes), encoded)
+            .written
+        : encoded;
+    await this.heap.writeAt(runs, firstSlot * entryBytes, written);
   }
 
   async add(
@@ -486,12 +496,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     }
     const fields: NewSet = { ...this.fieldsOf(node), name, mark };
     const encoded = encodeSet(fields, this.upcase);
-    const count = encoded.length / entryBytes;
-    if (count > slotCount) return null;
-    const written = await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes);
-    encoded.copy(written, 0);
-    // The slots left over are no longer in use.
-    for (let i = count; i < slotCount; i++) written[i * entryBytes] &= 0x7f;
+    if (encoded.length > slotCount * entryBytes) return null;
+    const { written, count } = inPlaceOf(
+      await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes),
+      encoded,
+    );
     await this.heap.writeAt(runs, firstSlot * entryBytes, written);
     return this.reread(at, {
       ...fields,

@@ -17,6 +17,8 @@ export const flagNoFatChain = 0x02;
 const charsPerName = 15;
 /** The bit of an entry's type that makes it benign: one of a kind not known may be passed over. */
 const importanceBenign = 0x20;
+/** The bits of a benign secondary entry in use. */
+const benignSecondary = 0xe0;
 
 /** Where a file entry keeps the mark of a rename under way: bits of its first reserved byte. */
 const markAt = 25;
@@ -163,6 +165,26 @@ export interface NewSet {
   readonly dataLength: number;
   readonly validLength: number;
   readonly mark?: EntryMark;
+}
+
+/**
+ * The slots of a set `old` written again as `encoded` (its file, stream and name entries): the
+ * benign secondary entries `old` holds past those follow them, counted and sealed with them (other
+ * systems' entries, kept as the format asks); the slots left over are no longer in use. `count`:
+ * the set's slots now.
+ */
+export function inPlaceOf(old: Buffer, encoded: Buffer): { written: Buffer; count: number } {
+  const kept = [encoded];
+  for (let at = encoded.length; at < old.length; at += entryBytes)
+    if ((old[at] & benignSecondary) === benignSecondary) kept.push(old.subarray(at, at + entryBytes));
+  const set = Buffer.concat(kept);
+  const count = set.length / entryBytes;
+  set[1] = count - 1;
+  set.writeUInt16LE(setChecksum(set), 2);
+  const written = Buffer.from(old);
+  set.copy(written);
+  for (let i = count; i < old.length / entryBytes; i++) written[i * entryBytes] &= 0x7f;
+  return { written, count };
 }
 
 export function encodeSet(fields: NewSet, upcase: UpcaseTable): Buffer {
