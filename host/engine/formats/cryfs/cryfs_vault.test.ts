@@ -14,9 +14,10 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nativeLoadError } from '../../../native/block_ciphers/load.mjs';
 import { writeWhole } from '../../volumes/testing/write_whole';
+import { BlockStore } from './block_store';
 import { outerCipher } from './ciphers';
 import {
   type CryfsConfig,
@@ -401,12 +402,44 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
     await writeWhole(volume, path, Buffer.from('written over the copy'), true);
     return true;
   };
+  /**
+   * A move whose writes after the new folder's root and the blob's header are refused: once (the
+   * old folder's root, the move finished at once) or all until the session ends (as a kill there
+   * leaves it, noted, for the next writable unlock).
+   */
+  const cutMove = (from: string, to: string, refusals: number) => async (volume: CryfsVolume) => {
+    const real = BlockStore.prototype.replace;
+    let calls = 0;
+    vi.spyOn(BlockStore.prototype, 'replace').mockImplementation(async function (this: BlockStore, ...args) {
+      if (++calls > 2 && calls <= 2 + refusals)
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return real.apply(this, args);
+    });
+    await expect(volume.rename(from, to, true)).rejects.toMatchObject({ code: 'ENOSPC' });
+    vi.restoreAllMocks();
+    return true;
+  };
+  afterEach(() => vi.restoreAllMocks());
   it.each([
     { change: 'a delete of it', copy: 'docs', into: '', act: del('twin'), gone: 'twin' },
     { change: 'a delete of it', copy: 'docs', into: 'other', act: del('other/twin'), gone: 'other/twin' },
     { change: 'a delete of it', copy: 'docs/a.txt', into: 'docs', act: del('docs/twin'), gone: 'docs/twin' },
     { change: 'its rename', copy: 'docs', into: '', act: move('twin', 'renamed'), gone: 'twin' },
     { change: 'its move', copy: 'docs', into: '', act: move('twin', 'other/moved'), gone: 'twin' },
+    {
+      change: 'its move refused at the old folder',
+      copy: 'docs',
+      into: '',
+      act: cutMove('twin', 'other/moved', 1),
+      gone: 'twin',
+    },
+    {
+      change: 'its move cut between its folders',
+      copy: 'docs',
+      into: '',
+      act: cutMove('twin', 'other/moved', Number.POSITIVE_INFINITY),
+      gone: null,
+    },
     {
       change: 'a file renamed over it',
       copy: 'docs/a.txt',
@@ -437,10 +470,12 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
 
       expect(await act(volume as CryfsVolume)).toBe(true);
       if (gone) expect(await volume.stat(gone)).toBeNull();
-      for (const opened of [
-        volume,
-        (await unlockCryfs(folder, { password: 'pw' }, { readOnly: true })).volume,
+      // The second opening is writable: it finishes what a cut left noted.
+      for (const opening of [
+        async () => volume,
+        async () => (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume,
       ]) {
+        const opened = await opening();
         expect((await opened.stat(copy))?.name).toBe(path.basename(copy));
         expect((await opened.read('docs/a.txt', 0, 100))?.toString()).toBe('precious');
         await opened.close();

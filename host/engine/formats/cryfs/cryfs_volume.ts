@@ -663,7 +663,7 @@ export class CryfsVolume implements Volume, ConfigMended {
           } catch (error) {
             // A move refused partway (a full disk) is finished or found never done now, as the next
             // unlock would: left in both folders, a delete of one would take the other's blocks.
-            await this.finishMove(noted)
+            await this.finishMove(noted, moving.name)
               .then(() => dropMoveNote(note))
               .catch(() => undefined);
             await this.dropUnnamed(to.dirId, toParent, taken, (entry) => this.dropLater(entry.blobId));
@@ -681,7 +681,8 @@ export class CryfsVolume implements Volume, ConfigMended {
   /**
    * Finishes the moves between folders that a stopped process left noted (before the volume
    * serves anything): where the new folder holds the entry, the blob names it as its folder and
-   * the old folder loses the entry; where it does not, the move never happened. Then the notes go.
+   * the old folder loses the entry (if it alone there names the blob); where it does not, the
+   * move never happened. Then the notes go.
    * One whose folders cannot be read whole stays for the next unlock: a damaged block fails the
    * reads of what holds it, not the opening of the vault.
    */
@@ -696,7 +697,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     }
   }
 
-  private async finishMove(note: MoveNote): Promise<void> {
+  private async finishMove(note: MoveNote, name?: string): Promise<void> {
     const holds = async (dirId: string) => {
       // A folder deleted since (the note outlived its move) holds nothing; a damaged one raises.
       const data = await this.tree.readWhole(dirId).catch((error: unknown) => {
@@ -711,11 +712,18 @@ export class CryfsVolume implements Volume, ConfigMended {
     if (!to?.entries.some((entry) => entry.blobId === note.blobId)) return;
     await this.setBlobParent(note.blobId, note.toDirId);
     const from = await holds(note.fromDirId);
-    if (!from?.entries.some((entry) => entry.blobId === note.blobId)) return;
+    if (!from) return;
+    // The note holds no name: where more than one entry of the old folder names the blob (a copy
+    // a sync tool or a restore left), which one moved cannot be told, and all stay (a name listed
+    // twice beats a lost one). A move refused while the process lives knows its name.
+    const moved = from.entries.filter(
+      (entry) => entry.blobId === note.blobId && (name === undefined || entry.name === name),
+    );
+    if (moved.length !== 1) return;
     await this.writeDirBlob(
       note.fromDirId,
       from.data.subarray(0, blobHeaderSize),
-      from.entries.filter((entry) => entry.blobId !== note.blobId),
+      from.entries.filter((entry) => entry !== moved[0]),
     );
   }
 
