@@ -38,7 +38,7 @@ import { isAddressableName } from '../../volumes/volume_paths';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { allOrNone, indexesByFolder, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
-import { findLostFolders, folderLinks, keepsOwnId, type LostFolders, type WalkedEntry } from './lost_folders';
+import { findLostFolders, folderLinks, keepsOwnId, type LostFolders } from './lost_folders';
 import type { MasterKeys } from './masterkey_file';
 import { dirFileName, dirIdFileName, encryptedSuffix, longNameFileName, shortenedSuffix } from './names';
 import {
@@ -188,8 +188,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       if (entryName === dirIdFileName || entryName.startsWith(partialPrefix)) continue;
       if (!entryName.endsWith(encryptedSuffix) && !entryName.endsWith(shortenedSuffix)) continue;
       const node = await this.layout.nodeOfEntry(dir, entryName);
-      const pathOf = (name: string) => (dirPath === '' ? name : `${dirPath}/${name}`);
-      if (!node || !(await this.entryOf(node, pathOf(node.name))))
+      if (!node || !(await this.entryOf(node, dirPath === '' ? node.name : `${dirPath}/${node.name}`)))
         unlisted.push(path.join(dir.diskPath, entryName));
     }
     return unlisted;
@@ -522,8 +521,13 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The vault is open read-only');
   }
 
-  private async entryOf(node: StoredNode, label: string): Promise<VolumeEntry | null> {
-    const present = await this.layout.present(node);
+  /** The entry a node lists as, null when it gives none; `read` is what is there, where already read. */
+  private async entryOf(
+    node: StoredNode,
+    label: string,
+    read?: PresentNode | null,
+  ): Promise<VolumeEntry | null> {
+    const present = read === undefined ? await this.layout.present(node) : read;
     if (!present) return null;
     const { kind, payload } = present;
     let size = 0;
@@ -652,8 +656,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     throw fsFault('EEXIST', 'A folder whose id is lost is at that path: Check & Repair recovers it');
   }
 
-  private lostFolders(onEntry?: (entry: WalkedEntry) => Promise<void>): Promise<LostFolders> {
-    return findLostFolders(this.layout, this.root, this.rootPath, this.contents, onEntry);
+  private lostFolders(withEntries = false): Promise<LostFolders> {
+    return findLostFolders(this.layout, this.root, this.rootPath, this.contents, withEntries);
   }
 
   /**
@@ -662,10 +666,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    */
   async checkFileSystem(): Promise<FileSystemHealth> {
     this.checkOpen();
-    const walked: WalkedEntry[] = [];
-    const { nodes, orphans, twins, listed } = await this.lostFolders(async (entry) => {
-      walked.push(entry);
-    });
+    const { nodes, orphans, twins, listed, entries } = await this.lostFolders(true);
     const problems = nodes.map((node) => node.problem);
     for (const twin of twins)
       problems.push(
@@ -673,16 +674,16 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       );
     // Every other stored name the listings leave out: its name, kind, contents or target lost.
     const named = new Set(nodes.map((lost) => lost.node.nodePath));
-    for (const { dirPath, diskPath, node, present } of walked) {
+    for (const { dirPath, diskPath, node, present } of entries) {
       const folder = dirPath === '' ? 'The root folder' : `The folder "${dirPath}"`;
       const where = path.relative(this.rootPath, diskPath);
       const stored = diskPath.endsWith(encryptedSuffix) || diskPath.endsWith(shortenedSuffix);
-      const lists =
-        node &&
-        present &&
-        (present.kind !== 'symlink' ||
-          (await this.entryOf(node, dirPath === '' ? node.name : `${dirPath}/${node.name}`)));
-      if (stored && !named.has(diskPath) && !lists)
+      if (
+        stored &&
+        !named.has(diskPath) &&
+        (!node ||
+          !(await this.entryOf(node, dirPath === '' ? node.name : `${dirPath}/${node.name}`, present)))
+      )
         problems.push(
           `${folder} holds ${where}, which gives no entry: its name, its kind or its link's target does not read`,
         );

@@ -40,6 +40,8 @@ export interface LostFolders {
   readonly twins: readonly TwinFolder[];
   /** The stored folders the listings reach, each once, by the plain path that reached it first. */
   readonly listed: readonly { readonly dir: StoredDir; readonly path: string }[];
+  /** Each stored name of each listed folder, when asked for (`withEntries`); empty otherwise. */
+  readonly entries: readonly WalkedEntry[];
 }
 
 /** A folder entry found below `d/`: the stored folder holding it, its node, the stored folder it names. */
@@ -104,8 +106,8 @@ export async function findLostFolders(
   root: StoredDir,
   rootPath: string,
   contents: FileContents,
-  /** Given each stored name of each listed folder, so that a check reads every folder once. */
-  onEntry?: (entry: WalkedEntry) => Promise<void>,
+  /** Whether to give back each stored name of each listed folder, so that a check reads every folder once. */
+  withEntries = false,
 ): Promise<LostFolders> {
   const reached = new Set<string>([root.diskPath]);
   // Who reached each stored folder first, by plain path: a second entry naming it is its twin.
@@ -113,14 +115,15 @@ export async function findLostFolders(
   const twins: TwinFolder[] = [];
   const nodes: LostNode[] = [];
   const listedDirs: { dir: StoredDir; path: string }[] = [];
+  const entries: WalkedEntry[] = [];
   // Walks the folders from `start`; `lost` gets the entries that lead nowhere.
-  // A folder reached through a passing entry only is not listed: `onEntry` is not given its names.
+  // A folder reached through a passing entry only is not listed: its names are not given back.
   const walk = async (start: StoredDir, startPath: string, lost: LostNode[] | null) => {
     const queue: [StoredDir, string, boolean][] = [[start, startPath, true]];
     for (let next = queue.shift(); next; next = queue.shift()) {
       const [dir, dirPath, listed] = next;
       if (lost && listed) listedDirs.push({ dir, path: dirPath });
-      const visit = lost && listed ? onEntry : undefined;
+      const visit = withEntries && lost && listed;
       for (const entryName of await readdir(dir.diskPath).catch(() => [] as string[])) {
         const entryPath = path.join(dir.diskPath, entryName);
         if (entryName.startsWith(partialPrefix)) {
@@ -139,7 +142,7 @@ export async function findLostFolders(
         const isFolder = node !== null && (await lstatOrNull(node.nodePath))?.isDirectory();
         const present = node && (isFolder || visit) ? await layout.present(node) : null;
         if (visit && entryName !== dirIdFileName)
-          await visit({ dirPath, diskPath: entryPath, node, present });
+          entries.push({ dirPath, diskPath: entryPath, node, present });
         if (!node || !isFolder) continue;
         const label = dirPath === '' ? node.name : `${dirPath}/${node.name}`;
         if (!present) {
@@ -184,6 +187,7 @@ export async function findLostFolders(
     orphans: orphans.filter((orphan) => !reached.has(orphan.diskPath)),
     twins,
     listed: listedDirs,
+    entries,
   };
 }
 
