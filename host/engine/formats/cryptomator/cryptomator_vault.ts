@@ -30,7 +30,7 @@ import {
   serializeMasterkeyFile,
 } from './masterkey_file';
 import { dirIdFileName, encryptedSuffix, NameCipher, shortenedName } from './names';
-import { StoredLayout } from './stored_dirs';
+import { StoredLayout, storedFolderLevels } from './stored_dirs';
 import {
   currentCipherCombo,
   parseVaultConfig,
@@ -141,12 +141,13 @@ export async function holdsDamagedCryptomatorVault(folder: string): Promise<bool
     if (await lstatOrNull(path.join(folder, name))) return true;
     if ((await configCopiesOf(folder, name, true)).length > 0) return true;
   }
+  const [firstLevel, secondLevel] = storedFolderLevels;
   const stored = path.join(folder, 'd');
   const firsts = await readdir(stored, { withFileTypes: true }).catch(() => []);
   for (const first of firsts) {
-    if (!first.isDirectory() || !/^[A-Z2-7]{2}$/.test(first.name)) continue;
+    if (!first.isDirectory() || !firstLevel.test(first.name)) continue;
     const seconds = await readdir(path.join(stored, first.name)).catch(() => [] as string[]);
-    if (seconds.some((name) => /^[A-Z2-7]{30}$/.test(name))) return true;
+    if (seconds.some((name) => secondLevel.test(name))) return true;
   }
   return false;
 }

@@ -13,6 +13,7 @@ import {
   type StoredDir,
   type StoredLayout,
   type StoredNode,
+  storedFolderLevels,
 } from './stored_dirs';
 
 /** A folder entry that leads to no stored folder: its `dir.c9r` missing, unreadable or naming none. */
@@ -79,7 +80,14 @@ interface ScanAnswer {
 function scanStoredTree(rootPath: string, withLinks: boolean): Promise<ScanAnswer> {
   return new Promise((resolve, reject) => {
     scans.submit({
-      message: { rootPath, withLinks, idLimit: dirIdLimit },
+      message: {
+        rootPath,
+        withLinks,
+        idLimit: dirIdLimit,
+        idFileName: payloadFileOf('dir'),
+        keepsItsFolder,
+        levels: storedFolderLevels.map((level) => level.source),
+      },
       onMessage(answer) {
         if (answer.error === undefined) resolve(answer);
         else reject(Object.assign(new Error(answer.error), { code: answer.code, syscall: answer.syscall }));

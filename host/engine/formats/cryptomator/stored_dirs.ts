@@ -61,6 +61,9 @@ export function payloadFileOf(kind: NodeKind): string {
  */
 export const keepsItsFolder = '.kept';
 
+/** The names of the two levels of a stored folder's place below `d/`: its hashed id in base32, cut after two. */
+export const storedFolderLevels: readonly [RegExp, RegExp] = [/^[A-Z2-7]{2}$/, /^[A-Z2-7]{30}$/];
+
 /** Bytes of a folder's id file: a UUID, with room for other writers' ids. */
 export const dirIdLimit = 64;
 

@@ -3,19 +3,17 @@
 // I/O thread pool that is several trips for every file. Plain JavaScript, because worker threads
 // start without a TypeScript loader.
 //
-// A task is {id, rootPath, withLinks, idLimit}, answered by {id, holders, links}: every folder
-// below `d/` laid out as a stored folder (two base32 characters, then thirty), sorted; with
-// `withLinks`, each folder entry of each of them (a folder, not a passing one whose name ends in
-// ".kept") as [holder, entry folder, the id its `dir.c9r` holds]. A `dir.c9r` that is missing, a
-// link, no regular file, empty or larger than `idLimit` names none. {id, error, code, syscall} on
-// any other fault.
+// A task is {id, rootPath, withLinks, idLimit, idFileName, keepsItsFolder, levels}, answered by
+// {id, holders, links}: every folder below `d/` laid out as a stored folder (its two levels' names
+// matching the two patterns of `levels`), sorted; with `withLinks`, each folder entry of each of
+// them (a folder, not a passing one whose name ends in `keepsItsFolder`) as [holder, entry folder,
+// the id its `idFileName` holds]. An id file that is missing, a link, no regular file, empty or
+// larger than `idLimit` names none. {id, error, code, syscall} on any other fault. The names and
+// limits come with the task, from stored_dirs.ts, so that they are set in one place.
 import { closeSync, constants, fstatSync, openSync, readdirSync, readSync } from 'node:fs';
 import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 
-const firstLevel = /^[A-Z2-7]{2}$/;
-const secondLevel = /^[A-Z2-7]{30}$/;
-const keepsItsFolder = '.kept';
 // As stored_entries.ts opens a stored file: no link followed, no wait on a pipe or a device.
 const storedFileFlags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK;
 const notThere = new Set(['ENOENT', 'ENOTDIR']);
@@ -29,7 +27,8 @@ function listOrNone(folder, withFileTypes) {
   }
 }
 
-function storedFolders(rootPath) {
+function storedFolders(rootPath, levels) {
+  const [firstLevel, secondLevel] = levels.map((source) => new RegExp(source));
   const base = path.join(rootPath, 'd');
   const out = [];
   for (const first of listOrNone(base, false))
@@ -62,8 +61,8 @@ function folderId(file, idLimit, buffer) {
   }
 }
 
-function scan({ rootPath, withLinks, idLimit }) {
-  const holders = storedFolders(rootPath);
+function scan({ rootPath, withLinks, idLimit, idFileName, keepsItsFolder, levels }) {
+  const holders = storedFolders(rootPath, levels);
   const links = [];
   if (!withLinks) return { holders, links };
   const buffer = Buffer.alloc(idLimit + 1);
@@ -71,7 +70,7 @@ function scan({ rootPath, withLinks, idLimit }) {
     for (const entry of listOrNone(holder, true)) {
       if (!entry.isDirectory() || entry.name.endsWith(keepsItsFolder)) continue;
       const nodePath = path.join(holder, entry.name);
-      const id = folderId(path.join(nodePath, 'dir.c9r'), idLimit, buffer);
+      const id = folderId(path.join(nodePath, idFileName), idLimit, buffer);
       if (id !== '') links.push([holder, nodePath, id]);
     }
   return { holders, links };
