@@ -741,7 +741,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       log(`Gave the folder "${lost.path}" back its id, from ${path.relative(this.rootPath, only.diskPath)}`);
       return mended + 1;
     }
-    let recovered = mended;
+    let recovered = 0;
     for (const orphan of orphans) {
       if (!orphan.dir) continue;
       await this.mkdir(recoveryFolderName);
@@ -757,7 +757,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     }
     // Every stored folder that lacked its entry has one now, so no entry left without its folder
     // can be one of theirs: each gets an empty folder, listed under its name, nothing of it erased.
-    if (orphans.length > 0 && recovered - mended === orphans.length)
+    if (orphans.length > 0 && recovered === orphans.length)
       for (const lost of nodes) {
         const dir = this.layout.dirOfId(randomUUID());
         await this.makeStoredDir(dir);
@@ -765,7 +765,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
         log(`Gave the folder "${lost.path}", whose own folder went to ${recoveryFolderName}, an empty one`);
         recovered++;
       }
-    return recovered;
+    return mended + recovered;
   }
 
   /**
