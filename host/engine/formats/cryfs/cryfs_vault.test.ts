@@ -448,6 +448,13 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       gone: 'top',
     },
     {
+      change: 'it moved over the original',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: move('other/twin', 'docs/a.txt'),
+      gone: 'other/twin',
+    },
+    {
       change: 'a file written over it',
       copy: 'docs/a.txt',
       into: 'docs',

@@ -671,7 +671,9 @@ export class CryfsVolume implements Volume, ConfigMended {
           }
           await dropMoveNote(note);
         }
-        if (taken && (await this.takesItsBlob(taken, to.dirId, to.entries))) this.dropLater(taken.blobId);
+        // An entry moved over another naming its own blob (a copy of it) still names that blob.
+        if (taken && taken.blobId !== moving.blobId && (await this.takesItsBlob(taken, to.dirId, to.entries)))
+          this.dropLater(taken.blobId);
         this.leftovers.moved(oldPath, newPath);
         return true;
       }),
