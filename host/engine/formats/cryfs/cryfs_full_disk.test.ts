@@ -133,10 +133,16 @@ describe('a CryFS change failing after its folder’s new root landed (a sync)',
 });
 
 describe('a CryFS move between folders refused for want of room', () => {
-  // The new folder's root, the blob's header, the old folder's root.
-  it.each([1, 2, 3])(
-    'at its block replacement %i leaves the file in one folder, reading whole',
-    async (refused) => {
+  // The new folder's root, the blob's header, the old folder's root; refused once, or until the
+  // session ends (as a kill there leaves the move, noted, to the next writable unlock).
+  it.each([
+    [1, 1],
+    [2, 1],
+    [3, 1],
+    [3, Number.POSITIVE_INFINITY],
+  ])(
+    'at its block replacement %i (refused %d times) leaves the file in one folder, reading whole',
+    async (refused, times) => {
       const folder = path.join(scratch(), 'vault');
       await createCryfsVault(folder, 'pw', { blockSize: 4096, scrypt: { logN: 10, r: 4, p: 1 } });
       const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
@@ -149,19 +155,25 @@ describe('a CryFS move between folders refused for want of room', () => {
         this: BlockStore,
         ...args
       ) {
-        if (++calls === refused) throw diskFull();
+        if (++calls >= refused && calls < refused + times) throw diskFull();
         return real.apply(this, args);
       });
       await expect(volume.rename('from/f', 'to/f', false)).rejects.toMatchObject({ code: 'ENOSPC' });
       vi.restoreAllMocks();
-      const holders: string[] = [];
-      for (const place of ['from', 'to'])
-        if (((await volume.list(place)) ?? []).some((entry) => entry.name === 'f')) holders.push(place);
-      expect(holders).toHaveLength(1);
-      expect((await volume.read(`${holders[0]}/f`, 0, 10))?.toString()).toBe('kept');
+      const holders = async (opened: typeof volume) => {
+        const out: string[] = [];
+        for (const place of ['from', 'to'])
+          if (((await opened.list(place)) ?? []).some((entry) => entry.name === 'f')) out.push(place);
+        return out;
+      };
+      const held = await holders(volume);
+      if (times === 1) expect(held).toHaveLength(1);
       await volume.close();
-      const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: true })).volume;
-      expect((await again.read(`${holders[0]}/f`, 0, 10))?.toString()).toBe('kept');
+      const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+      const heldAgain = await holders(again);
+      expect(heldAgain).toHaveLength(1);
+      if (times === 1) expect(heldAgain).toEqual(held);
+      expect((await again.read(`${heldAgain[0]}/f`, 0, 10))?.toString()).toBe('kept');
       await again.close();
     },
   );

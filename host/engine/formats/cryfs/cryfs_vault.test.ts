@@ -403,22 +403,27 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
     return true;
   };
   /**
-   * A move whose writes after the new folder's root and the blob's header are refused: once (the
-   * old folder's root, the move finished at once) or all until the session ends (as a kill there
-   * leaves it, noted, for the next writable unlock).
+   * A move between folders whose block replacements from the `first` (1 the new folder's root, 2
+   * the blob's header, 3 the old folder's root) are refused: once (the move then finished or found
+   * never done at once) or all until the session ends (as a kill there leaves it, noted, for the
+   * next writable unlock).
    */
-  const cutMove = (from: string, to: string, refusals: number) => async (volume: CryfsVolume) => {
-    const real = BlockStore.prototype.replace;
-    let calls = 0;
-    vi.spyOn(BlockStore.prototype, 'replace').mockImplementation(async function (this: BlockStore, ...args) {
-      if (++calls > 2 && calls <= 2 + refusals)
-        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
-      return real.apply(this, args);
-    });
-    await expect(volume.rename(from, to, true)).rejects.toMatchObject({ code: 'ENOSPC' });
-    vi.restoreAllMocks();
-    return true;
-  };
+  const cutMove =
+    (from: string, to: string, first: number, refusals: number) => async (volume: CryfsVolume) => {
+      const real = BlockStore.prototype.replace;
+      let calls = 0;
+      vi.spyOn(BlockStore.prototype, 'replace').mockImplementation(async function (
+        this: BlockStore,
+        ...args
+      ) {
+        if (++calls >= first && calls < first + refusals)
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+        return real.apply(this, args);
+      });
+      await expect(volume.rename(from, to, true)).rejects.toMatchObject({ code: 'ENOSPC' });
+      vi.restoreAllMocks();
+      return true;
+    };
   afterEach(() => vi.restoreAllMocks());
   it.each([
     { change: 'a delete of it', copy: 'docs', into: '', act: del('twin'), gone: 'twin' },
@@ -430,14 +435,28 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       change: 'its move refused at the old folder',
       copy: 'docs',
       into: '',
-      act: cutMove('twin', 'other/moved', 1),
+      act: cutMove('twin', 'other/moved', 3, 1),
       gone: 'twin',
     },
     {
       change: 'its move cut between its folders',
       copy: 'docs',
       into: '',
-      act: cutMove('twin', 'other/moved', Number.POSITIVE_INFINITY),
+      act: cutMove('twin', 'other/moved', 3, Number.POSITIVE_INFINITY),
+      gone: null,
+    },
+    {
+      change: 'original moved, new folder refused',
+      copy: 'docs',
+      into: 'other',
+      act: cutMove('docs', 'other/moved', 1, 1),
+      gone: null,
+    },
+    {
+      change: 'original moved, cut before new folder',
+      copy: 'docs',
+      into: 'other',
+      act: cutMove('docs', 'other/moved', 1, Number.POSITIVE_INFINITY),
       gone: null,
     },
     {

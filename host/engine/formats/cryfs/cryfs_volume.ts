@@ -61,6 +61,10 @@ function splitPath(entryPath: string): { parent: string; name: string } {
 
 const msOf = (ns: bigint) => Number(ns / 1_000_000n);
 
+/** How many entries of a folder name the blob: more than one where a sync tool or a restore left a copy. */
+const namesOf = (entries: readonly DirEntry[], blobId: string) =>
+  entries.filter((entry) => entry.blobId === blobId).length;
+
 /** A folder of a batch of new files: its blob, the names in it when planned, the files going in. */
 interface NewFilesFolder {
   readonly path: string;
@@ -645,7 +649,12 @@ export class CryfsVolume implements Volume, ConfigMended {
         } else {
           // The new place first, under a note: a cut before the old place loses the entry is
           // finished at the next writable unlock (`finishMoves`).
-          const noted = { blobId: moving.blobId, fromDirId: from.dirId, toDirId: to.dirId };
+          const noted = {
+            blobId: moving.blobId,
+            fromDirId: from.dirId,
+            toDirId: to.dirId,
+            heldInTo: namesOf(to.entries, moving.blobId),
+          };
           const note = await noteMove(this.rootPath, noted);
           try {
             await this.writeDir(to.dirId, toParent, [
@@ -711,7 +720,8 @@ export class CryfsVolume implements Volume, ConfigMended {
       return data && entries ? { data, entries } : null;
     };
     const to = await holds(note.toDirId);
-    if (!to?.entries.some((entry) => entry.blobId === note.blobId)) return;
+    // A copy of the entry the new folder held before does not tell that the move landed.
+    if (!to || namesOf(to.entries, note.blobId) <= note.heldInTo) return;
     await this.setBlobParent(note.blobId, note.toDirId);
     const from = await holds(note.fromDirId);
     if (!from) return;

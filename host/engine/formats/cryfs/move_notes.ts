@@ -9,24 +9,30 @@ import { readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
  * gets the entry first, then the old one loses it. A note in the vault's root, durable before the
  * first of them, names the blob and both folders, so that a cut between the two is finished at the
  * next writable unlock and the entry is never in both folders, nor in neither. The note holds
- * block ids alone (they name block files anyway), and lies where the format's tool looks for no
- * blocks.
+ * block ids (they name block files anyway) and a count, no name, and lies where the format's tool
+ * looks for no blocks.
  */
 export interface MoveNote {
   readonly blobId: string;
   readonly fromDirId: string;
   readonly toDirId: string;
+  /**
+   * How many entries of the new folder named the blob before the move (copies a sync tool or a
+   * restore left): only one more there means the move landed. 0 in a note of an older version.
+   */
+  readonly heldInTo: number;
 }
 
 const notePrefix = '.corvanel-move-';
 const blockId = /^[0-9A-F]{32}$/;
+const count = /^[0-9]{1,9}$/;
 
 /** Writes the note of a move and makes it durable; its path, removed by `dropMoveNote` once the move is whole. */
 export async function noteMove(root: string, note: MoveNote): Promise<string> {
   const file = path.join(root, `${notePrefix}${randomBytes(8).toString('hex')}`);
   const handle = await open(file, 'wx', 0o600);
   try {
-    await handle.writeFile(`${note.blobId} ${note.fromDirId} ${note.toDirId}\n`, 'ascii');
+    await handle.writeFile(`${note.blobId} ${note.fromDirId} ${note.toDirId} ${note.heldInTo}\n`, 'ascii');
     await handle.sync();
   } finally {
     await handle.close();
@@ -49,8 +55,10 @@ export async function leftMoveNotes(root: string): Promise<{ file: string; note:
       const ids = ((await readStoredFile(file, name, vaultFileLimit))?.toString('ascii') ?? '')
         .trim()
         .split(' ');
-      const whole = ids.length === 3 && ids.every((id) => blockId.test(id));
-      return { file, note: whole ? { blobId: ids[0], fromDirId: ids[1], toDirId: ids[2] } : null };
+      const [blobId = '', fromDirId = '', toDirId = '', held = '0', ...rest] = ids;
+      const whole =
+        rest.length === 0 && [blobId, fromDirId, toDirId].every((id) => blockId.test(id)) && count.test(held);
+      return { file, note: whole ? { blobId, fromDirId, toDirId, heldInTo: Number(held) } : null };
     }),
   );
 }
