@@ -403,20 +403,20 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
     return true;
   };
   /**
-   * A move between folders whose block replacements from the `first` (1 the new folder's root, 2
-   * the blob's header, 3 the old folder's root) are refused: once (the move then finished or found
-   * never done at once) or all until the session ends (as a kill there leaves it, noted, for the
-   * next writable unlock).
+   * A move between folders whose writes of the old or the new folder's root block are refused:
+   * once (the move then finished or found never done at once) or all until the session ends (as a
+   * kill there leaves it, noted, for the next writable unlock).
    */
   const cutMove =
-    (from: string, to: string, first: number, refusals: number) => async (volume: CryfsVolume) => {
+    (from: string, to: string, at: 'old' | 'new', refusals: number) => async (volume: CryfsVolume) => {
+      const { dirId } = await (volume as unknown as Internals).locate(at === 'old' ? from : to);
       const real = BlockStore.prototype.replace;
-      let calls = 0;
+      let refused = 0;
       vi.spyOn(BlockStore.prototype, 'replace').mockImplementation(async function (
         this: BlockStore,
         ...args
       ) {
-        if (++calls >= first && calls < first + refusals)
+        if (args[0] === dirId && refused++ < refusals)
           throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
         return real.apply(this, args);
       });
@@ -435,28 +435,28 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       change: 'its move refused at the old folder',
       copy: 'docs',
       into: '',
-      act: cutMove('twin', 'other/moved', 3, 1),
+      act: cutMove('twin', 'other/moved', 'old', 1),
       gone: 'twin',
     },
     {
       change: 'its move cut between its folders',
       copy: 'docs',
       into: '',
-      act: cutMove('twin', 'other/moved', 3, Number.POSITIVE_INFINITY),
+      act: cutMove('twin', 'other/moved', 'old', Number.POSITIVE_INFINITY),
       gone: null,
     },
     {
       change: 'original moved, new folder refused',
       copy: 'docs',
       into: 'other',
-      act: cutMove('docs', 'other/moved', 1, 1),
+      act: cutMove('docs', 'other/moved', 'new', 1),
       gone: null,
     },
     {
       change: 'original moved, cut before new folder',
       copy: 'docs',
       into: 'other',
-      act: cutMove('docs', 'other/moved', 1, Number.POSITIVE_INFINITY),
+      act: cutMove('docs', 'other/moved', 'new', Number.POSITIVE_INFINITY),
       gone: null,
     },
     {
@@ -472,6 +472,22 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       into: 'other',
       act: move('other/twin', 'docs/a.txt'),
       gone: 'other/twin',
+    },
+    {
+      change: 'its move, then a delete of it',
+      copy: 'docs',
+      into: '',
+      act: async (volume: CryfsVolume) =>
+        (await volume.rename('twin', 'other/moved', true)) && volume.delete('other/moved'),
+      gone: 'other/moved',
+    },
+    {
+      change: 'its move cut, then a delete of it',
+      copy: 'docs',
+      into: '',
+      act: async (volume: CryfsVolume) =>
+        (await cutMove('twin', 'other/moved', 'old', 1)(volume)) && volume.delete('other/moved'),
+      gone: 'other/moved',
     },
     {
       change: 'a file written over it',

@@ -649,6 +649,9 @@ export class CryfsVolume implements Volume, ConfigMended {
         } else {
           // The new place first, under a note: a cut before the old place loses the entry is
           // finished at the next writable unlock (`finishMoves`).
+          // A copy (another entry names the blob, or its header another folder) leaves the header
+          // to the entry it names: re-pointed here, a delete of the copy would take the blob.
+          const owns = await this.takesItsBlob(moving, from.dirId, from.entries);
           const noted = {
             blobId: moving.blobId,
             fromDirId: from.dirId,
@@ -661,7 +664,7 @@ export class CryfsVolume implements Volume, ConfigMended {
               ...to.entries.filter((entry) => entry !== taken),
               moved,
             ]);
-            await this.setBlobParent(moving.blobId, to.dirId);
+            if (owns) await this.setBlobParent(moving.blobId, to.dirId);
             const fromParent = splitPath(oldPath).parent;
             const fresh = await this.dirEntries(from.dirId, fromParent);
             await this.writeDir(
@@ -691,11 +694,11 @@ export class CryfsVolume implements Volume, ConfigMended {
 
   /**
    * Finishes the moves between folders that a stopped process left noted (before the volume
-   * serves anything): where the new folder holds the entry, the blob names it as its folder and
-   * the old folder loses the entry (if it alone there names the blob); where it does not, the
-   * move never happened. Then the notes go.
-   * One whose folders cannot be read whole stays for the next unlock: a damaged block fails the
-   * reads of what holds it, not the opening of the vault.
+   * serves anything): where the new folder holds the entry, the blob names it as its folder (if
+   * the entry was the blob's own) and the old folder loses the entry (if it alone there names the
+   * blob); where it does not, the move never happened. Then the notes go. One whose folders
+   * cannot be read whole stays for the next unlock: a damaged block fails the reads of what holds
+   * it, not the opening of the vault.
    */
   async finishMoves(): Promise<void> {
     for (const { file, note } of await leftMoveNotes(this.rootPath)) {
@@ -722,9 +725,8 @@ export class CryfsVolume implements Volume, ConfigMended {
     const to = await holds(note.toDirId);
     // A copy of the entry the new folder held before does not tell that the move landed.
     if (!to || namesOf(to.entries, note.blobId) <= note.heldInTo) return;
-    await this.setBlobParent(note.blobId, note.toDirId);
     const from = await holds(note.fromDirId);
-    if (!from) return;
+    if (!from) return this.setBlobParent(note.blobId, note.toDirId);
     // The note holds no name: where more than one entry of the old folder names the blob (a copy
     // a sync tool or a restore left), which one moved cannot be told, and all stay (a name listed
     // twice beats a lost one). A move refused while the process lives knows its name.
@@ -732,6 +734,9 @@ export class CryfsVolume implements Volume, ConfigMended {
       (entry) => entry.blobId === note.blobId && (name === undefined || entry.name === name),
     );
     if (moved.length !== 1) return;
+    // The header moves along as the move would have moved it: only for the blob's own entry.
+    if (await this.takesItsBlob(moved[0], note.fromDirId, from.entries))
+      await this.setBlobParent(note.blobId, note.toDirId);
     await this.writeDirBlob(
       note.fromDirId,
       from.data.subarray(0, blobHeaderSize),
