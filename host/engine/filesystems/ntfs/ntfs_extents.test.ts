@@ -1,12 +1,13 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { tempImage } from '../test_support/debian_tools';
+import { parseFileName } from './file_name';
 import { openNtfs } from './index';
-import { attrData, attrIndexAllocation } from './mft_record';
+import { attrData, attrFileName, attrIndexAllocation } from './mft_record';
 import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem } from './ntfs_file_system';
 import { residentAttribute } from './record_layout';
@@ -16,6 +17,7 @@ import {
   ntfsComplaint,
   secureLayout,
   securityOf,
+  toolRecordOf,
   toolTree,
 } from './testing/ntfs_tools';
 
@@ -26,6 +28,7 @@ const longName = (i: number, tag: string) => `${tag}${String(i).padStart(5, '0')
 
 const open = async (file: string, readOnly: boolean) =>
   openNtfs(await PlainImageDevice.open(file, { readOnly }), 'plain image');
+type Opened = Awaited<ReturnType<typeof open>>;
 
 /** The extents (record numbers) and clusters of a stream, as the engine reads the volume. */
 async function streamShape(file: string, record: number | 'folder', type: number, name: string) {
@@ -123,6 +126,83 @@ describe('NTFS streams the format’s driver spread over extension records', () 
     expect(securityOf(image.file, '/top.txt').owner).toBe('S-1-5-32-544');
     expect(toolTree(image.file, (p) => p === 'top.txt').get('top.txt')).toEqual(Buffer.from('in the root'));
   }, 180_000);
+});
+
+describe('NTFS names the format’s driver spread over extension records', () => {
+  /** A file with 10 long hard links in "l" and, made last, one in "m": that name lands in an extension record. */
+  const data = Buffer.alloc(50_000, 5);
+  let pristine: Buffer;
+  beforeAll(async () => {
+    const image = tempImage(16 * mib);
+    try {
+      makeNtfs(image.file, 'Linked');
+      await fillThroughMount(image.file, image.dir, (root) => {
+        writeFileSync(path.join(root, 'linked.bin'), data);
+        mkdirSync(path.join(root, 'l'));
+        mkdirSync(path.join(root, 'm'));
+        for (let i = 0; i < 10; i++)
+          linkSync(
+            path.join(root, 'linked.bin'),
+            path.join(root, 'l', `a rather long hard link name ${i}.bin`),
+          );
+        linkSync(path.join(root, 'linked.bin'), path.join(root, 'm', 'late.bin'));
+      });
+      // The fixture holds what the test is about: the name in "m" only in an extension record.
+      const device = await PlainImageDevice.open(image.file, { readOnly: true });
+      try {
+        const fs = await NtfsFileSystem.open(device);
+        const file = await fs.file(toolRecordOf(image.file, 'linked.bin'));
+        const m = toolRecordOf(image.file, 'm');
+        const holders = file.attributes
+          .filter(
+            (p) =>
+              p.attribute.type === attrFileName &&
+              p.attribute.resident &&
+              parseFileName(p.attribute.resident, 'test').parent === m,
+          )
+          .map((p) => p.record);
+        expect(holders).toHaveLength(1);
+        expect(holders[0]).not.toBe(file.base.number);
+      } finally {
+        await device.close();
+      }
+      pristine = readFileSync(image.file);
+    } finally {
+      image.dispose();
+    }
+  }, 120_000);
+
+  it.each([
+    { op: 'delete', run: (v: Opened) => v.delete('m/late.bin') },
+    { op: 'rename', run: (v: Opened) => v.rename('m/late.bin', 'm/other.bin', false) },
+  ])('its $op is refused as not supported, not as damage: the volume stays writable and whole', async (c) => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    let volume = await open(image.file, false);
+    try {
+      await expect(c.run(volume)).rejects.toMatchObject({
+        code: EngineErrorCode.unsupportedFormat,
+        message: expect.stringMatching(/"m\/late\.bin" keeps its names in several records/),
+      });
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      await expect(volume.mkdir('new folder')).resolves.toBe(true);
+    } finally {
+      await volume.close();
+    }
+    volume = await open(image.file, false);
+    try {
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      expect((await volume.read('m/late.bin', 0, mib))?.equals(data)).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(image.file)).toBeNull();
+    const tree = toolTree(image.file, (p) => p === 'm/late.bin');
+    expect(tree.get('m/late.bin')).toEqual(data);
+    expect(tree.has('new folder')).toBe(true);
+  });
 });
 
 describe('NTFS $Secure whose record has no room for an index root', () => {

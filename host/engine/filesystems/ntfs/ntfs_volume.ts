@@ -40,6 +40,7 @@ import {
 } from './file_name';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
+  type Attribute,
   attrData,
   attrFileName,
   attrIndexRoot,
@@ -919,16 +920,21 @@ export class NtfsVolume implements Volume {
   }
 
   /**
-   * Refuses, as damage, a change to a file whose record holds no name in the folder that lists
-   * it: taking its entry away or renaming it would leave it under names no folder lists (the mend
-   * sets its names to its entries first).
+   * Refuses a change to a file whose base record holds no name in the folder that lists it. Where
+   * no record of it does, the change would leave it under names no folder lists: damage, which the
+   * mend sets to its entries first. Where only an extension record does, it is sound, but the
+   * changes rewrite only the base record (as for data kept in several records).
    */
   private async namedIn(node: NtfsNode, folder: number, entryPath: string): Promise<void> {
     const record = await this.baseRecord(node);
-    const named = record.attributes.some(
-      (a) => a.type === attrFileName && a.resident && parseFileName(a.resident, entryPath).parent === folder,
-    );
-    if (!named) throw damaged(entryPath, 'its record holds no name in the folder that lists it');
+    const inFolder = (a: Attribute) =>
+      a.type === attrFileName &&
+      a.resident !== null &&
+      parseFileName(a.resident, entryPath).parent === folder;
+    if (record.attributes.some(inFolder)) return;
+    if (node.file.attributes.some((p) => p.record !== record.number && inFolder(p.attribute)))
+      throw unsupported(`"${entryPath}" keeps its names in several records`);
+    throw damaged(entryPath, 'its record holds no name in the folder that lists it');
   }
 
   /** The record loses its names in folder `parent`; with no name left it is freed, a folder's contents with it. */
