@@ -360,27 +360,23 @@ export class NtfsVolume implements Volume {
       const from = splitPath(oldPath);
       const fromDir = await this.resolve(from.parent);
       if (!fromDir) throw notFound(from.parent);
-      await this.namedIn(node, fromDir.record, oldPath);
       const record = await this.baseRecord(node);
-      const time = msToNtfsTime(Date.now());
       // The record's names in the old folder (the long one and its short alias) give way to the new one.
+      const dropped = namesIn(record.attributes, fromDir.record, oldPath);
+      if (dropped.length === 0) throw this.unnamedIn(node, record, fromDir.record, oldPath);
+      const time = msToNtfsTime(Date.now());
       const attrs = attributeBytes(record);
-      const kept = attrs.filter((_, i) => {
-        const a = record.attributes[i];
-        return !(
-          a.type === attrFileName &&
-          a.resident &&
-          parseFileName(a.resident, oldPath).parent === fromDir.record
-        );
-      });
+      const kept = attrs.filter((_, i) => !dropped.includes(i));
       const size = node.kind === 'file' ? node.size : 0;
-      const dropped = attrs.filter((bytes) => !kept.includes(bytes));
       // The new name goes last.
       const withName = (others: Buffer[], allocated: number) => {
         const key = fileNameKey(toDir.reference, name, time, size, allocated, node.kind === 'dir');
         const newName = residentAttribute(attrFileName, '', key, true);
         // A single name replaced keeps its attribute id (an attribute list may name it).
-        return { key, renamed: [...others, dropped.length === 1 ? withIdOf(dropped[0], newName) : newName] };
+        return {
+          key,
+          renamed: [...others, dropped.length === 1 ? withIdOf(attrs[dropped[0]], newName) : newName],
+        };
       };
       let { key, renamed } = withName(kept, this.allocatedOf(node));
       const out = await changes.dataOut(record, renamed, `"${oldPath}"`);
@@ -909,50 +905,45 @@ export class NtfsVolume implements Volume {
     const dir = await this.resolve(parentPath);
     if (!dir) throw notFound(parentPath);
     const entryPath = parentPath === '' ? node.shown : `${parentPath}/${node.shown}`;
-    await this.namedIn(node, dir.record, entryPath);
+    const record = await this.baseRecord(node);
+    const dropped = namesIn(record.attributes, dir.record, entryPath);
+    if (dropped.length === 0) throw this.unnamedIn(node, record, dir.record, entryPath);
     const fold = (s: string) => this.fs.upcase.fold(s);
     await this.writeKeys(
       changes,
       dir,
       keysWithout(await this.names(dir.record, parentPath), node.record, node.name, fold),
     );
-    await this.dropFromRecord(changes, node, dir.record, entryPath);
+    await this.dropFromRecord(changes, node, record, dropped, entryPath);
   }
 
   /**
-   * Refuses a change to a file whose base record holds no name in the folder that lists it. Where
-   * no record of it does, the change would leave it under names no folder lists: damage, which the
-   * mend sets to its entries first. Where only an extension record does, it is sound, but the
-   * changes rewrite only the base record (as for data kept in several records).
+   * Why a file whose base record holds no name in the folder that lists it is not changed there.
+   * Where no record of it does, the change would leave it under names no folder lists: damage,
+   * which the mend sets to its entries first. Where only an extension record does, it is sound,
+   * but the changes rewrite only the base record (as for data kept in several records).
    */
-  private async namedIn(node: NtfsNode, folder: number, entryPath: string): Promise<void> {
-    const record = await this.baseRecord(node);
-    const inFolder = (a: Attribute) =>
-      a.type === attrFileName &&
-      a.resident !== null &&
-      parseFileName(a.resident, entryPath).parent === folder;
-    if (record.attributes.some(inFolder)) return;
-    if (node.file.attributes.some((p) => p.record !== record.number && inFolder(p.attribute)))
-      throw unsupported(`"${entryPath}" keeps its names in several records`);
-    throw damaged(entryPath, 'its record holds no name in the folder that lists it');
+  private unnamedIn(node: NtfsNode, base: MftRecord, folder: number, entryPath: string): EngineError {
+    const placed = node.file.attributes;
+    const elsewhere = namesIn(
+      placed.map((p) => p.attribute),
+      folder,
+      entryPath,
+    ).some((i) => placed[i].record !== base.number);
+    return elsewhere
+      ? unsupported(`"${entryPath}" keeps its names in several records`)
+      : damaged(entryPath, 'its record holds no name in the folder that lists it');
   }
 
-  /** The record loses its names in folder `parent`; with no name left it is freed, a folder's contents with it. */
+  /** The record loses its names `dropped`; with no name left it is freed, a folder's contents with it. */
   private async dropFromRecord(
     changes: NtfsChanges,
     node: NtfsNode,
-    parent: number,
+    record: MftRecord,
+    dropped: readonly number[],
     entryPath: string,
   ): Promise<void> {
-    const record = await this.baseRecord(node);
-    const keep = attributeBytes(record).filter((_, i) => {
-      const a = record.attributes[i];
-      return !(
-        a.type === attrFileName &&
-        a.resident &&
-        parseFileName(a.resident, entryPath).parent === parent
-      );
-    });
+    const keep = attributeBytes(record).filter((_, i) => !dropped.includes(i));
     const namesLeft = linkCountOf(keep);
     if (namesLeft > 0 && node.kind !== 'dir') {
       await changes.rewrite(record, keep, { linkCount: namesLeft });
@@ -987,7 +978,14 @@ export class NtfsVolume implements Volume {
     entryPath: string,
   ): Promise<void> {
     try {
-      await this.dropFromRecord(changes, node, parent, entryPath);
+      const record = await this.baseRecord(node);
+      await this.dropFromRecord(
+        changes,
+        node,
+        record,
+        namesIn(record.attributes, parent, entryPath),
+        entryPath,
+      );
     } catch {
       this.folders.clear();
     }
@@ -1215,6 +1213,16 @@ export class NtfsVolume implements Volume {
       return head.nonResident?.dataSize ?? head.resident?.length ?? 0;
     }
   }
+}
+
+/** Which of the attributes are names in folder `folder` (record number), by index. */
+function namesIn(attributes: readonly Attribute[], folder: number, entryPath: string): number[] {
+  const found: number[] = [];
+  attributes.forEach((a, i) => {
+    if (a.type === attrFileName && a.resident && parseFileName(a.resident, entryPath).parent === folder)
+      found.push(i);
+  });
+  return found;
 }
 
 /** A folder's keys as the names its listing holds. */
