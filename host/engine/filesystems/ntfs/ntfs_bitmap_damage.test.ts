@@ -124,6 +124,24 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       complaint: (file: string) => ntfsComplaint(file),
       complains: /\$Bitmap size is smaller than expected \(4096 != 64\)/,
     },
+    {
+      title: 'the MFT free and $Bitmap short',
+      made: () => smallClusters,
+      damage: (image: Buffer) => {
+        cutBitmap(image, 64);
+        // The clusters free before the MFT marked used, its first eight free: the first the
+        // bitmap's new clusters could take, were they not what a record names.
+        const { runs, layout } = dataOf(image, recordBitmap);
+        const bits = (runs[0].lcn ?? 0) * layout.clusterSize;
+        for (let c = 0; c < layout.mftCluster + 8; c++)
+          if (c < layout.mftCluster) image[bits + (c >> 3)] |= 1 << (c & 7);
+          else image[bits + (c >> 3)] &= ~(1 << (c & 7));
+      },
+      found: /the cluster bitmap covers 512 of the volume's \d+ clusters/,
+      logged: /^The cluster bitmap was given the size that covers the volume$/,
+      complaint: (file: string) => ntfsComplaint(file),
+      complains: /\$Bitmap size is smaller than expected \(4096 != 64\)/,
+    },
   ])(
     'with $title: read-only until Check & Repair marks them, then new files and writes take others',
     async (c) => {

@@ -343,11 +343,11 @@ export class NtfsChanges {
    * Gives a $Bitmap whose data falls short of the volume's clusters (see `bitmapFault`) the
    * size that covers them, as a change of its own; what it did not cover reads free, as
    * `clusterBits` read it, for the mend that follows to mark. Where its clusters are too few it
-   * takes more, only of those the part it covers marks free and no record names (`claimed`, the
-   * survey's; null where the survey cannot tell), its new bytes on them before its record names
-   * them. False, nothing written, where such clusters are too few or cannot be told.
+   * takes more, only of those the part it covers marks free and no record names (`named`, the
+   * survey's bits; null where the survey cannot tell), its new bytes on them before its record
+   * names them. False, nothing written, where such clusters are too few or cannot be told.
    */
-  async coverClusters(claimed: () => Promise<readonly number[] | null>): Promise<boolean> {
+  async coverClusters(named: () => Promise<Uint8Array | null>): Promise<boolean> {
     const what = 'the cluster bitmap';
     const record = await this.fs.readRecord(recordBitmap);
     const index = record?.attributes.findIndex((a) => a.type === attrData && a.name === '') ?? -1;
@@ -360,13 +360,11 @@ export class NtfsChanges {
     const need = Math.ceil(size / cs) - have;
     const added: DataRun[] = [];
     if (need > 0) {
-      const named = await claimed();
-      if (!named) return false;
-      const taken = new Set(named);
-      const bits = await this.fs.clusterBits();
+      const claimed = await named();
+      if (!claimed) return false;
       const known = Math.min(header.dataSize * 8, this.layout.clusterCount);
       for (let c = 0; c < known && added.length < need; c++)
-        if (!(bits[c >> 3] & (1 << (c & 7))) && !taken.has(c))
+        if (!this.clusters.map.isUsed(c + 2) && !(claimed[c >> 3] & (1 << (c & 7))))
           added.push({ vcn: have + added.length, lcn: c, length: 1 });
       if (added.length < need) return false;
     }

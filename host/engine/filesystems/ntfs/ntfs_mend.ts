@@ -155,8 +155,8 @@ export interface NtfsSurvey {
   /** Index entries whose copies of their file's sizes are out of date (set right with the rest). */
   readonly staleSizes: number;
   readonly plan: MendPlan;
-  /** Clusters a record (kept or let go) or a writer names that $Bitmap marks free. */
-  readonly unmarked: readonly number[];
+  /** The clusters a record (kept or let go) or a writer names, one bit each, as $Bitmap holds them. */
+  readonly named: Uint8Array;
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -472,7 +472,7 @@ export async function surveyNtfs(
     damage,
     faults,
     staleSizes,
-    unmarked: clusters.unmarked,
+    named: clusters.named,
     plan: {
       folders,
       names,
@@ -619,7 +619,7 @@ async function clusterPlan(
   mark: number[];
   shared: string | null;
   copies: Copy[] | null;
-  unmarked: number[];
+  named: Uint8Array;
 }> {
   const { clusterCount } = fs.layout;
   const bytes = Math.ceil(clusterCount / 8);
@@ -692,10 +692,8 @@ async function clusterPlan(
     }
   }
   const copies = copyable ? [...release].map(([record, own]) => ({ record, release: own })) : null;
-  const unmarked: number[] = [];
-  for (let c = 0; c < clusterCount; c++)
-    if ((first.used[c >> 3] | usedByReleased[c >> 3]) & ~marked[c >> 3] & (1 << (c & 7))) unmarked.push(c);
-  return { ...plan, shared, copies, unmarked };
+  const named = first.used.map((byte, i) => byte | usedByReleased[i]);
+  return { ...plan, shared, copies, named };
 }
 
 /**

@@ -544,7 +544,7 @@ export class NtfsVolume implements Volume {
         const changes = this.changes ?? (await NtfsChanges.load(this.fs));
         const covered = await changes.coverClusters(async () => {
           const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
-          return survey.damage.length > 0 ? null : survey.unmarked;
+          return survey.damage.length > 0 ? null : survey.named;
         });
         if (!covered) {
           log(
