@@ -129,9 +129,13 @@ describe('NTFS streams the format’s driver spread over extension records', () 
 });
 
 describe('NTFS names the format’s driver spread over extension records', () => {
-  /** A file with 10 long hard links in "l" and, made last, one in "m": that name lands in an extension record. */
+  /**
+   * A file with 10 hard links in "l", each name long enough that its base record holds only one
+   * (`inBase`), and, made last, one in "m": that name lands in an extension record.
+   */
   const data = Buffer.alloc(50_000, 5);
   let pristine: Buffer;
+  let inBase = '';
   beforeAll(async () => {
     const image = tempImage(16 * mib);
     try {
@@ -141,28 +145,23 @@ describe('NTFS names the format’s driver spread over extension records', () =>
         mkdirSync(path.join(root, 'l'));
         mkdirSync(path.join(root, 'm'));
         for (let i = 0; i < 10; i++)
-          linkSync(
-            path.join(root, 'linked.bin'),
-            path.join(root, 'l', `a rather long hard link name ${i}.bin`),
-          );
+          linkSync(path.join(root, 'linked.bin'), path.join(root, 'l', `${i} ${'n'.repeat(240)}`));
         linkSync(path.join(root, 'linked.bin'), path.join(root, 'm', 'late.bin'));
       });
-      // The fixture holds what the test is about: the name in "m" only in an extension record.
+      // The fixture holds what the test is about: one name in "l" in the base record, the name in
+      // "m" only in an extension record.
       const device = await PlainImageDevice.open(image.file, { readOnly: true });
       try {
         const fs = await NtfsFileSystem.open(device);
         const file = await fs.file(toolRecordOf(image.file, 'linked.bin'));
-        const m = toolRecordOf(image.file, 'm');
-        const holders = file.attributes
-          .filter(
-            (p) =>
-              p.attribute.type === attrFileName &&
-              p.attribute.resident &&
-              parseFileName(p.attribute.resident, 'test').parent === m,
-          )
-          .map((p) => p.record);
-        expect(holders).toHaveLength(1);
-        expect(holders[0]).not.toBe(file.base.number);
+        const folders = { l: toolRecordOf(image.file, 'l'), m: toolRecordOf(image.file, 'm') };
+        const names = file.attributes.flatMap(({ attribute: a, record }) =>
+          a.type === attrFileName && a.resident ? [{ ...parseFileName(a.resident, 'test'), record }] : [],
+        );
+        const base = names.filter((n) => n.record === file.base.number);
+        expect(base.map((n) => n.parent)).toEqual([folders.l]);
+        inBase = `l/${base[0].name}`;
+        expect(names.filter((n) => n.parent === folders.m && n.record !== file.base.number)).toHaveLength(1);
       } finally {
         await device.close();
       }
@@ -172,9 +171,15 @@ describe('NTFS names the format’s driver spread over extension records', () =>
     }
   }, 120_000);
 
+  const elsewhere = /"m\/late\.bin" keeps its names in several records/;
   it.each([
-    { op: 'delete', run: (v: Opened) => v.delete('m/late.bin') },
-    { op: 'rename', run: (v: Opened) => v.rename('m/late.bin', 'm/other.bin', false) },
+    { op: 'delete', run: (v: Opened) => v.delete('m/late.bin'), refused: elsewhere },
+    { op: 'rename', run: (v: Opened) => v.rename('m/late.bin', 'm/other.bin', false), refused: elsewhere },
+    {
+      op: 'delete of the name its base record holds',
+      run: (v: Opened) => v.delete(inBase),
+      refused: /is part of an attribute list that this change would have to rewrite/,
+    },
   ])('its $op is refused as not supported, not as damage: the volume stays writable and whole', async (c) => {
     const image = tempImage(0);
     onTestFinished(image.dispose);
@@ -183,7 +188,7 @@ describe('NTFS names the format’s driver spread over extension records', () =>
     try {
       await expect(c.run(volume)).rejects.toMatchObject({
         code: EngineErrorCode.unsupportedFormat,
-        message: expect.stringMatching(/"m\/late\.bin" keeps its names in several records/),
+        message: expect.stringMatching(c.refused),
       });
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
       expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
@@ -194,7 +199,9 @@ describe('NTFS names the format’s driver spread over extension records', () =>
     volume = await open(image.file, false);
     try {
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
-      expect((await volume.read('m/late.bin', 0, mib))?.equals(data)).toBe(true);
+      for (const name of ['m/late.bin', inBase, 'linked.bin'])
+        expect((await volume.read(name, 0, mib))?.equals(data), name).toBe(true);
+      expect(await volume.list('l')).toHaveLength(10);
     } finally {
       await volume.close();
     }

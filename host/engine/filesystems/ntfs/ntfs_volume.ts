@@ -944,7 +944,15 @@ export class NtfsVolume implements Volume {
     entryPath: string,
   ): Promise<void> {
     const keep = attributeBytes(record).filter((_, i) => !dropped.includes(i));
-    const namesLeft = linkCountOf(keep);
+    // Names an extension record holds are the file's too: with them left it stays.
+    const elsewhere = node.file.attributes.filter(
+      ({ attribute: a, record: at }) =>
+        at !== record.number &&
+        a.type === attrFileName &&
+        a.resident &&
+        parseFileName(a.resident, entryPath).namespace !== namespaceDos,
+    ).length;
+    const namesLeft = linkCountOf(keep) + elsewhere;
     if (namesLeft > 0 && node.kind !== 'dir') {
       await changes.rewrite(record, keep, { linkCount: namesLeft });
       return;
