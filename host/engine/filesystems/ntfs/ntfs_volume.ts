@@ -343,7 +343,19 @@ export class NtfsVolume implements Volume {
         (fold(parent) === fold(oldPath) || fold(parent).startsWith(`${fold(oldPath)}/`))
       )
         throw new EngineError(EngineErrorCode.invalidArgument, `Cannot move "${oldPath}" into itself`);
+      const from = splitPath(oldPath);
+      const fromDir = await this.resolve(from.parent);
+      if (!fromDir) throw notFound(from.parent);
       const target = await this.child(toDir, parent, name);
+      // Put over another of its own names (a hard link), it is that name alone.
+      if (
+        target?.record === node.record &&
+        (toDir.record !== fromDir.record || fold(target.name) !== fold(node.name))
+      ) {
+        if (!replace) return false;
+        await this.removeName(changes, node, from.parent);
+        return true;
+      }
       // A file put over another takes its name in the same index write; the other file's record
       // is let go only once that is durable (until then the name it holds is taken).
       const displaced = target && target.record !== node.record ? target : null;
@@ -357,12 +369,10 @@ export class NtfsVolume implements Volume {
         const names = await this.names(toDir.record, parent);
         return displaced ? namesWithout(names, displaced.record, displaced.name, fold) : names;
       };
-      const from = splitPath(oldPath);
-      const fromDir = await this.resolve(from.parent);
-      if (!fromDir) throw notFound(from.parent);
       const record = await this.baseRecord(node);
-      // The record's names in the old folder (the long one and its short alias) give way to the new one.
-      const dropped = namesIn(record.attributes, fromDir.record, oldPath);
+      // Its name in the old folder (with its short alias) gives way to the new one; any other
+      // name there (a hard link) stays.
+      const dropped = this.namesIn(record.attributes, fromDir.record, node.name, oldPath);
       if (dropped.length === 0) throw this.unnamedIn(node, record, fromDir.record, oldPath);
       const time = msToNtfsTime(Date.now());
       const attrs = attributeBytes(record);
@@ -384,7 +394,7 @@ export class NtfsVolume implements Volume {
       await changes.rewrite(record, renamed, { linkCount: linkCountOf(renamed) });
       if (fromDir.record === toDir.record) {
         await this.writeKeys(changes, toDir, [
-          ...keysWithout(await toNames(), node.record, null, fold),
+          ...keysWithout(await toNames(), node.record, node.name, fold),
           { reference: node.reference, key },
         ]);
       } else {
@@ -397,7 +407,7 @@ export class NtfsVolume implements Volume {
         await this.writeKeys(
           changes,
           fromDir,
-          keysWithout(await this.names(fromDir.record, from.parent), node.record, null, fold),
+          keysWithout(await this.names(fromDir.record, from.parent), node.record, node.name, fold),
         );
       }
       return true;
@@ -906,7 +916,7 @@ export class NtfsVolume implements Volume {
     if (!dir) throw notFound(parentPath);
     const entryPath = parentPath === '' ? node.shown : `${parentPath}/${node.shown}`;
     const record = await this.baseRecord(node);
-    const dropped = namesIn(record.attributes, dir.record, entryPath);
+    const dropped = this.namesIn(record.attributes, dir.record, node.name, entryPath);
     if (dropped.length === 0) throw this.unnamedIn(node, record, dir.record, entryPath);
     const fold = (s: string) => this.fs.upcase.fold(s);
     await this.writeKeys(
@@ -925,9 +935,10 @@ export class NtfsVolume implements Volume {
    */
   private unnamedIn(node: NtfsNode, base: MftRecord, folder: number, entryPath: string): EngineError {
     const placed = node.file.attributes;
-    const elsewhere = namesIn(
+    const elsewhere = this.namesIn(
       placed.map((p) => p.attribute),
       folder,
+      node.name,
       entryPath,
     ).some((i) => placed[i].record !== base.number);
     return elsewhere
@@ -991,7 +1002,7 @@ export class NtfsVolume implements Volume {
         changes,
         node,
         record,
-        namesIn(record.attributes, parent, entryPath),
+        this.namesIn(record.attributes, parent, node.name, entryPath),
         entryPath,
       );
     } catch {
@@ -1006,6 +1017,27 @@ export class NtfsVolume implements Volume {
   ): Promise<void> {
     const sorted = await changes.writeIndex(await this.fs.file(dir.record), '$I30', keys);
     this.folders.set(dir.record, indexedNames(sorted));
+  }
+
+  /**
+   * Which of the attributes are the name `name` in folder `folder` (record number), by index, with
+   * any short alias there: those its index entries are (see `namesWithout`), not its other names.
+   */
+  private namesIn(
+    attributes: readonly Attribute[],
+    folder: number,
+    name: string,
+    entryPath: string,
+  ): number[] {
+    const fold = (s: string) => this.fs.upcase.fold(s);
+    const found: number[] = [];
+    attributes.forEach((a, i) => {
+      if (a.type !== attrFileName || !a.resident) return;
+      const named = parseFileName(a.resident, entryPath);
+      if (named.parent === folder && (fold(named.name) === fold(name) || named.namespace === namespaceDos))
+        found.push(i);
+    });
+    return found;
   }
 
   private async baseRecord(node: NtfsNode) {
@@ -1221,16 +1253,6 @@ export class NtfsVolume implements Volume {
       return head.nonResident?.dataSize ?? head.resident?.length ?? 0;
     }
   }
-}
-
-/** Which of the attributes are names in folder `folder` (record number), by index. */
-function namesIn(attributes: readonly Attribute[], folder: number, entryPath: string): number[] {
-  const found: number[] = [];
-  attributes.forEach((a, i) => {
-    if (a.type === attrFileName && a.resident && parseFileName(a.resident, entryPath).parent === folder)
-      found.push(i);
-  });
-  return found;
 }
 
 /** A folder's keys as the names its listing holds. */

@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync, readlinkSync } from 'node:fs';
+import { copyFileSync, linkSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -236,6 +236,50 @@ describe('NTFS volumes written through the engine', () => {
     );
     expect(digestTree(await mountedTree(sample.file, path.dirname(sample.file)))).toEqual(digestTree(plain));
   }, 120_000);
+
+  it.each([
+    { op: 'a delete', run: (v: Volume) => v.delete('hard link.bin'), names: ['BIG.BIN'] },
+    {
+      op: 'a rename in its folder',
+      run: (v: Volume) => v.rename('hard link.bin', 'renamed link.bin', false),
+      names: ['BIG.BIN', 'renamed link.bin'],
+    },
+    {
+      op: 'a move to another folder',
+      run: (v: Volume) => v.rename('hard link.bin', 'Documents/moved link.bin', false),
+      names: ['BIG.BIN', 'Documents/moved link.bin'],
+    },
+    {
+      op: 'a rename onto its other name',
+      run: (v: Volume) => v.rename('hard link.bin', 'BIG.BIN', true),
+      names: ['BIG.BIN'],
+    },
+  ])(
+    '$op of one of two hard links in a folder leaves the file whole under its other names',
+    async (c) => {
+      const made = await freshVolume(16 * mib);
+      const big = patterned(100_000, 3);
+      await fillThroughMount(made.file, made.dir, (root) => {
+        writeFileSync(path.join(root, 'BIG.BIN'), big);
+        linkSync(path.join(root, 'BIG.BIN'), path.join(root, 'hard link.bin'));
+        mkdirSync(path.join(root, 'Documents'));
+      });
+      const volume = await made.open();
+      try {
+        await expect(c.run(volume)).resolves.toBe(true);
+        for (const name of c.names) expect((await volume.read(name, 0, mib))?.equals(big), name).toBe(true);
+        expect((await volume.list(''))?.map((e) => e.name)).not.toContain('hard link.bin');
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(made.file)).toBeNull();
+      const tree = toolTree(made.file);
+      for (const name of c.names) expect(tree.get(name), name).toEqual(big);
+      expect(tree.has('hard link.bin')).toBe(false);
+    },
+    120_000,
+  );
 
   it('gives what it makes in a folder with no security id a descriptor $Secure holds, added once', async () => {
     const image = await freshVolume(16 * mib);
