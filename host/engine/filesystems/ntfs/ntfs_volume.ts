@@ -754,14 +754,14 @@ export class NtfsVolume implements Volume {
           record.attributes.find((a) => a.type === attrStandardInformation)?.resident ?? Buffer.alloc(72),
         );
         info.writeBigUInt64LE(time, 8);
-        const names = record.attributes
-          .filter((a) => a.type === attrFileName && a.resident)
-          .map((a) => {
-            const value = Buffer.from(a.resident as Buffer);
-            value.writeBigUInt64LE(BigInt(allocated), 40);
-            value.writeBigUInt64LE(BigInt(size), 48);
-            return value;
-          });
+        const sized = (a: Attribute) => {
+          const value = Buffer.from(a.resident as Buffer);
+          for (const at of [16, 24, 32]) value.writeBigUInt64LE(time, at);
+          value.writeBigUInt64LE(BigInt(allocated), 40);
+          value.writeBigUInt64LE(BigInt(size), 48);
+          return value;
+        };
+        const names = record.attributes.filter((a) => a.type === attrFileName && a.resident).map(sized);
         // Each attribute keeps its id: an attribute list may name it.
         const old = attributeBytes(record);
         const rewritten = old.map((bytes, i) => {
@@ -780,10 +780,14 @@ export class NtfsVolume implements Volume {
           base: existing.file.base,
           attributes: existing.file.attributes.filter((p) => p.attribute.type === attrData),
         });
-        const key = fileNameKey(dir.reference, existing.name, time, size, allocated, false);
+        // Its keys there are its names there as its record now holds them, its short alias with them.
+        const keys = this.namesIn(record.attributes, dir.record, existing.name, filePath).map((i) => ({
+          reference: existing.reference,
+          key: sized(record.attributes[i]),
+        }));
         await this.writeKeys(changes, dir, [
           ...keysWithout(await this.names(dir.record, parent), existing.record, existing.name, fold),
-          { reference: existing.reference, key },
+          ...keys,
         ]);
         placed.done = true;
         return;

@@ -237,48 +237,68 @@ describe('NTFS volumes written through the engine', () => {
     expect(digestTree(await mountedTree(sample.file, path.dirname(sample.file)))).toEqual(digestTree(plain));
   }, 120_000);
 
+  const big = patterned(100_000, 3);
+  const small = Buffer.from('written over');
   it.each([
-    { op: 'a delete', run: (v: Volume) => v.delete('hard link.bin'), names: ['BIG.BIN'] },
+    { op: 'a delete', run: (v: Volume) => v.delete('hard link.bin'), after: { 'Big File.bin': big } },
     {
       op: 'a rename in its folder',
       run: (v: Volume) => v.rename('hard link.bin', 'renamed link.bin', false),
-      names: ['BIG.BIN', 'renamed link.bin'],
+      after: { 'Big File.bin': big, 'renamed link.bin': big },
     },
     {
       op: 'a move to another folder',
       run: (v: Volume) => v.rename('hard link.bin', 'Documents/moved link.bin', false),
-      names: ['BIG.BIN', 'Documents/moved link.bin'],
+      after: { 'Big File.bin': big, 'Documents/moved link.bin': big },
     },
     {
       op: 'a rename onto its other name',
-      run: (v: Volume) => v.rename('hard link.bin', 'BIG.BIN', true),
-      names: ['BIG.BIN'],
+      run: (v: Volume) => v.rename('hard link.bin', 'Big File.bin', true),
+      after: { 'Big File.bin': big },
+    },
+    {
+      op: 'an overwrite',
+      run: async (v: Volume) => {
+        await writeWhole(v, 'Big File.bin', small, true);
+        return true;
+      },
+      after: { 'Big File.bin': small, 'hard link.bin': small },
     },
   ])(
-    '$op of one of two hard links in a folder leaves the file whole under its other names',
+    '$op of one of two hard links in a folder, one with a short alias, leaves the file whole under its other names',
     async (c) => {
       const made = await freshVolume(16 * mib);
-      const big = patterned(100_000, 3);
       await fillThroughMount(made.file, made.dir, (root) => {
-        writeFileSync(path.join(root, 'BIG.BIN'), big);
-        linkSync(path.join(root, 'BIG.BIN'), path.join(root, 'hard link.bin'));
+        writeFileSync(path.join(root, 'Big File.bin'), big);
+        mustRun('setfattr', [
+          '-v',
+          'BIGFIL~1.BIN',
+          '-n',
+          'system.ntfs_dos_name',
+          path.join(root, 'Big File.bin'),
+        ]);
+        linkSync(path.join(root, 'Big File.bin'), path.join(root, 'hard link.bin'));
         mkdirSync(path.join(root, 'Documents'));
       });
+      const after = new Map(Object.entries(c.after));
       const volume = await made.open();
       try {
         await expect(c.run(volume)).resolves.toBe(true);
-        for (const name of c.names) expect((await volume.read(name, 0, mib))?.equals(big), name).toBe(true);
-        expect((await volume.list(''))?.map((e) => e.name)).not.toContain('hard link.bin');
+        for (const [name, data] of after)
+          expect((await volume.read(name, 0, mib))?.equals(data), name).toBe(true);
+        const listed = (await volume.list(''))?.map((e) => e.name);
+        expect(listed?.filter((n) => n.endsWith('.bin')).sort()).toEqual(
+          [...after.keys()].filter((n) => !n.includes('/')).sort(),
+        );
         expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
       } finally {
         await volume.close();
       }
       expect(ntfsComplaint(made.file)).toBeNull();
       const tree = toolTree(made.file);
-      for (const name of c.names) expect(tree.get(name), name).toEqual(big);
-      expect(tree.has('hard link.bin')).toBe(false);
+      for (const [name, data] of after) expect(tree.get(name), name).toEqual(data);
+      expect([...tree.keys()].filter((n) => n.endsWith('.bin')).sort()).toEqual([...after.keys()].sort());
     },
-    120_000,
   );
 
   it('gives what it makes in a folder with no security id a descriptor $Secure holds, added once', async () => {
