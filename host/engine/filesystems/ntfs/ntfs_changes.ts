@@ -1116,8 +1116,22 @@ export function fileNameKey(
 }
 
 /**
+ * Which of one file's names in a folder are the name `name`, by index: it, and where it is a long
+ * name with a short alias beside it, the alias; not its other names (hard links).
+ */
+export function nameAndAlias(
+  names: readonly { readonly name: string; readonly namespace: number }[],
+  name: string,
+  fold: (s: string) => string,
+): number[] {
+  const same = (n: { name: string }) => fold(n.name) === fold(name);
+  const aliased = names.some((n) => same(n) && n.namespace === namespaceWin32);
+  return names.flatMap((n, i) => (same(n) || (aliased && n.namespace === namespaceDos) ? [i] : []));
+}
+
+/**
  * A folder's names without those of one file: all its names there, or with `name` that name and
- * its short aliases.
+ * its short alias (see `nameAndAlias`).
  */
 export function namesWithout(
   names: readonly IndexedName[],
@@ -1125,11 +1139,16 @@ export function namesWithout(
   name: string | null,
   fold: (s: string) => string,
 ): IndexedName[] {
-  return names.filter((n) => {
-    if (n.record !== record) return true;
-    if (name === null) return false;
-    return !(fold(n.fileName.name) === fold(name) || n.fileName.namespace === namespaceDos);
-  });
+  if (name === null) return names.filter((n) => n.record !== record);
+  const own = names.filter((n) => n.record === record);
+  const gone = new Set(
+    nameAndAlias(
+      own.map((n) => n.fileName),
+      name,
+      fold,
+    ).map((i) => own[i]),
+  );
+  return names.filter((n) => !gone.has(n));
 }
 
 /** The keys of a folder without those of one file (see `namesWithout`). */

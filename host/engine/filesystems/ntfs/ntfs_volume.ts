@@ -55,6 +55,7 @@ import {
   keysWithout,
   linkCountOf,
   NtfsChanges,
+  nameAndAlias,
   namesWithout,
   residentLimit,
 } from './ntfs_changes';
@@ -1025,7 +1026,7 @@ export class NtfsVolume implements Volume {
 
   /**
    * Which of the attributes are the name `name` in folder `folder` (record number), by index, with
-   * any short alias there: those its index entries are (see `namesWithout`), not its other names.
+   * its short alias: those its index entries are (see `namesWithout`), not its other names.
    */
   private namesIn(
     attributes: readonly Attribute[],
@@ -1033,15 +1034,12 @@ export class NtfsVolume implements Volume {
     name: string,
     entryPath: string,
   ): number[] {
-    const fold = (s: string) => this.fs.upcase.fold(s);
-    const found: number[] = [];
-    attributes.forEach((a, i) => {
-      if (a.type !== attrFileName || !a.resident) return;
+    const there = attributes.flatMap((a, i) => {
+      if (a.type !== attrFileName || !a.resident) return [];
       const named = parseFileName(a.resident, entryPath);
-      if (named.parent === folder && (fold(named.name) === fold(name) || named.namespace === namespaceDos))
-        found.push(i);
+      return named.parent === folder ? [{ ...named, at: i }] : [];
     });
-    return found;
+    return nameAndAlias(there, name, (s) => this.fs.upcase.fold(s)).map((i) => there[i].at);
   }
 
   private async baseRecord(node: NtfsNode) {

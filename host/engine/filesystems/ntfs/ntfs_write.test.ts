@@ -298,6 +298,8 @@ describe('NTFS volumes written through the engine', () => {
       const tree = toolTree(made.file);
       for (const [name, data] of after) expect(tree.get(name), name).toEqual(data);
       expect([...tree.keys()].filter((n) => n.endsWith('.bin')).sort()).toEqual([...after.keys()].sort());
+      // The name that stays keeps its short alias, whatever went of the other.
+      expect(mustRun('ntfsinfo', ['-F', '/Big File.bin', made.file])).toContain("'BIGFIL~1.BIN'");
     },
   );
 
