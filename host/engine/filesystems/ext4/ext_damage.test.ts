@@ -731,6 +731,19 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // No root of extents where the map would be: the checker believes the entries, and the extents flag goes.
+    'a folder kept in its inode marked as mapped by extents too',
+    {
+      image: 'inline',
+      damage: (image) => void debugfs(image, ['sif docs flags 0x10080000'], true),
+      named: '"docs": its inode is marked as mapped by extents, over bytes kept in it',
+      unreadable: [],
+      logged: 'The damaged folder "docs" was set right',
+      checked:
+        'The folder "docs" is damaged (its inode is marked as mapped by extents, over bytes kept in it)',
+    },
+  ],
+  [
     // The checker believes the map: the flag goes.
     "a folder's inode marked as keeping its entries in it, over its map of extents",
     {

@@ -151,14 +151,6 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     let contents: Omit<FolderJudgement, 'lost'>;
     if (flags & inlineDataFlag) {
       const inline = await judgeInlineEntries(sb, folderOf, inode, modeOf);
-      if (!inline) {
-        found.push({
-          path: folder.path,
-          what: 'its attributes kept in its inode do not read',
-          unreadable: null,
-        });
-        continue;
-      }
       if (inline.inode) {
         inode = inline.inode;
         sealInode(sb, folder.ino, inode);

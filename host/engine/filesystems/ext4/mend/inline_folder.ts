@@ -39,17 +39,16 @@ export interface InlineFolderJudgement {
 
 /**
  * Judges the entries a folder keeps in its inode as `judgeFolderBlock` judges a block's, each part
- * of them on its own (they hold no "." or ".."); null when the attributes in the inode, where a
- * part of them is, do not read.
+ * of them on its own (they hold no "." or ".."). A folder whose attributes there do not read is
+ * cleared by `judgeInode` and never judged here.
  */
 export function judgeInlineFolder(
   sb: Superblock,
   folder: FolderOf,
   inode: Buffer,
   modeOf?: (ino: number) => number | undefined,
-): InlineFolderJudgement | null {
-  const regions = inlineRegions(sb, inode);
-  if (!regions) return null;
+): InlineFolderJudgement {
+  const regions = inlineRegions(sb, inode) ?? [];
   const problems: string[] = [];
   const dropped: FolderBlockJudgement['dropped'][number][] = [];
   let out: Buffer | null = null;
@@ -88,7 +87,7 @@ export async function judgeInlineEntries(
   folder: FolderOf,
   inode: Buffer,
   modeOf: (ino: number) => Promise<number | undefined>,
-): Promise<InlineFolderJudgement | null> {
+): Promise<InlineFolderJudgement> {
   const modes = new Map<number, number | undefined>();
   for (const { start, length } of inlineRegions(sb, inode) ?? [])
     for (const ino of namedInodes(sb, inode.subarray(start, start + length)))

@@ -215,29 +215,33 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     return cleared('its inode is marked as mapped by extents on a volume without them', isDir);
   if (flags & inlineDataFlag && !(sb.incompat & Incompat.inlineData))
     return cleared('its inode is marked as holding its bytes on a volume without that feature', isDir);
-  // The format's checker clears the attributes that do not read, and with them the folder.
-  if (flags & inlineDataFlag && isDir && !(flags & extentsFlag) && inlineRegions(sb, inode) === null)
-    return cleared('the attributes that keep its entries in its inode do not read', isDir);
-  // A file's bytes kept in its inode without the attribute the format keeps beside them: written
-  // anew, empty, the file keeping what the block map's room holds (the checker empties the file).
-  if (flags & inlineDataFlag && isRegularMode(mode) && !(flags & extentsFlag) && sb.inodeSize > 128) {
-    if (inlineRegions(sb, inode) === null) {
-      writeEmptyDataAttribute(sb, inode);
-      if (inodeSize(inode) > inlineEnd - inlineStart) {
-        setSize(inode, inlineEnd - inlineStart);
-        lossy = true;
-      }
-      problems.push('its bytes kept in its inode have no attribute of their own');
-    }
-  }
   if (flags & imagicFlag && !(sb.compat & imagicInodes)) {
     flags &= ~imagicFlag;
     problems.push('its inode carries a flag the volume does not use');
   }
-  // Both flags over a root of extents: the map is believed, as the format's checker believes it.
-  if (flags & inlineDataFlag && flags & extentsFlag && inode.readUInt16LE(0x28) === extentMagic) {
-    flags &= ~inlineDataFlag;
-    problems.push('its inode is marked as holding its bytes, over a map of extents');
+  // Both flags: a root of extents is believed, else the bytes kept in the inode, as the format's
+  // checker believes them.
+  if (flags & inlineDataFlag && flags & extentsFlag) {
+    if (inode.readUInt16LE(0x28) === extentMagic) {
+      flags &= ~inlineDataFlag;
+      problems.push('its inode is marked as holding its bytes, over a map of extents');
+    } else {
+      flags &= ~extentsFlag;
+      problems.push('its inode is marked as mapped by extents, over bytes kept in it');
+    }
+  }
+  // The format's checker clears the attributes that do not read, and with them the folder.
+  if (flags & inlineDataFlag && isDir && inlineRegions(sb, inode) === null)
+    return cleared('the attributes that keep its entries in its inode do not read', isDir);
+  // A file's bytes kept in its inode without the attribute the format keeps beside them: written
+  // anew, empty, the file keeping what the block map's room holds (the checker empties the file).
+  if (flags & inlineDataFlag && isRegularMode(mode) && inlineRegions(sb, inode) === null) {
+    writeEmptyDataAttribute(sb, inode);
+    if (inodeSize(inode) > inlineEnd - inlineStart) {
+      setSize(inode, inlineEnd - inlineStart);
+      lossy = true;
+    }
+    problems.push('its bytes kept in its inode have no attribute of their own');
   }
   if (flags & indexFlag && !isDir) {
     flags &= ~indexFlag;

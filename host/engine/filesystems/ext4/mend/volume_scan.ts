@@ -319,7 +319,6 @@ async function scanFolders(
     const folder = { ino: inode.ino, generation: inode.generation, parent: rootIno };
     if (mended.readUInt32LE(0x20) & inlineDataFlag) {
       const inline = judgeInlineFolder(sb, folder, mended, (ino) => inodes.get(ino)?.mode);
-      if (!inline) throw damaged(`The attributes folder inode ${inode.ino} keeps inside itself do not read`);
       parents.set(inode.ino, inline.parent);
       if (inline.inode) {
         sealInode(sb, inode.ino, inline.inode);
