@@ -30,16 +30,35 @@ export class DamageState {
 
   /** A volume whose superblock says the system that had it found damage: not where. */
   static markedWithErrors(): DamageState {
+    return DamageState.unlocated(
+      'The file system is marked as having errors (the system that last had it found damage)',
+      'it is marked as having errors',
+    );
+  }
+
+  /**
+   * A volume whose check at its opening failed: nobody judged its maps, so no write may land on
+   * them until Check & Repair has checked them.
+   */
+  static checkFailed(error: unknown): DamageState {
+    const why = error instanceof Error ? error.message.replace(/\.$/, '') : String(error);
+    return DamageState.unlocated(
+      `The check of the file system at its opening failed (${why})`,
+      'the check at its opening failed',
+    );
+  }
+
+  private static unlocated(notice: string, refusal: string): DamageState {
     const state = new DamageState();
-    state.marked = true;
+    state.whole = { notice, refusal };
     return state;
   }
 
-  /** The superblock says the volume has errors, found by the system that last had it. */
-  private marked = false;
+  /** Damage of the whole volume, not where (the superblock's mark, a check that failed). */
+  private whole: { readonly notice: string; readonly refusal: string } | null = null;
 
   get any(): boolean {
-    return this.marked || this.found.length > 0;
+    return this.whole !== null || this.found.length > 0;
   }
 
   /** Notes damage met later; whether it is news. */
@@ -52,8 +71,7 @@ export class DamageState {
   /** One line for the user: what is damaged (the first, and how many more), and what mends it. */
   notice(): string {
     const [first] = this.found;
-    if (!first)
-      return 'The file system is marked as having errors (the system that last had it found damage); it takes no changes until repaired with Check & Repair.';
+    if (!first) return `${this.whole?.notice}; it takes no changes until repaired with Check & Repair.`;
     const more = this.found.length - 1;
     const also = more > 0 ? `, and ${more} more damaged entr${more === 1 ? 'y' : 'ies'}` : '';
     return `The file system is damaged (${named(first)}${also}); it takes no changes until repaired with Check & Repair.`;
@@ -63,7 +81,7 @@ export class DamageState {
   refusal(): string {
     const [first] = this.found;
     if (!first)
-      return 'The ext volume takes no changes until Check & Repair has checked it: it is marked as having errors';
+      return `The ext volume takes no changes until Check & Repair has checked it: ${this.whole?.refusal}`;
     return `The ext volume takes no changes until Check & Repair mends its damage (${named(first)})`;
   }
 

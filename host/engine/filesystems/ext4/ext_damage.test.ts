@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
+import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
@@ -1034,6 +1035,51 @@ describe('damage and the choice of the user', () => {
     } finally {
       await volume.close();
     }
+    expect(findings(image)).toEqual([]);
+  });
+
+  it('a folder block the disk cannot read at the opening: no write lands, and Check & Repair says it cannot mend it', async () => {
+    const image = path.join(work, `unread-${serial++}.img`);
+    copyFileSync(pristine.get('checksums') as string, image);
+    const bad = deviceBlockOf(image, 'docs');
+    const disk = await PlainImageDevice.open(image, { readOnly: false });
+    // A sector that fails every read, as a failing disk's does.
+    const failing: BlockDevice = {
+      sectorSize: disk.sectorSize,
+      size: disk.size,
+      readOnly: false,
+      read: async (offset, length) => {
+        if (offset < (bad + 1) * bs && offset + length > bad * bs)
+          throw new Error('The disk could not read a sector.');
+        return disk.read(offset, length);
+      },
+      write: (offset, data) => disk.write(offset, data),
+      flush: () => disk.flush(),
+      close: () => disk.close(),
+    };
+    const before = readFileSync(image);
+    const volume = await openFileSystem(failing);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toBe(
+        'The check of the file system at its opening failed (The disk could not read a sector); it takes no changes until repaired with Check & Repair.',
+      );
+      expect(await volume.read('a.bin', 0, 20_001)).toEqual(files.get('a.bin'));
+      await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
+        code: 'READ_ONLY',
+      });
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({
+        dirty: true,
+        problems: ['The disk could not read a sector; Check & Repair does not mend this'],
+      });
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    // The mend marks the superblock not clean before it starts, and nothing else lands.
+    const now = readFileSync(image);
+    expect(now.subarray(0, 1024).equals(before.subarray(0, 1024)), 'nothing written').toBe(true);
+    expect(now.subarray(2048).equals(before.subarray(2048)), 'nothing written').toBe(true);
     expect(findings(image)).toEqual([]);
   });
 

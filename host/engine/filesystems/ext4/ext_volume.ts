@@ -278,7 +278,15 @@ export class ExtVolume implements Volume {
     checkOpenable(markedErrors ? { ...sb, state: sb.state & ~2 } : sb, !readOnly);
     // Damaged inodes and folder blocks, found before anything is written (the library refuses some).
     // A damaged journal's volume takes no writes already, and its repair mends the tree after it.
-    const survey = journal?.damage != null ? null : await surveyDamage(device, sb).catch(() => null);
+    // A survey that fails leaves the maps unjudged: the volume takes no writes until Check & Repair.
+    let surveyFailed: DamageState | null = null;
+    const survey =
+      journal?.damage != null
+        ? null
+        : await surveyDamage(device, sb).catch((error: unknown) => {
+            surveyFailed = DamageState.checkFailed(error);
+            return null;
+          });
     const openDamaged = async (found: DamageSurvey) => {
       const volume = await ExtVolume.openDamaged(device, sb, found, readOnly, options);
       // A journal replayed first (on the device, or shown in memory) is told with the damage.
@@ -297,7 +305,8 @@ export class ExtVolume implements Volume {
         !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
       const volume = new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
       if (journal) volume.noteJournal(journal, given, !chosenReadOnly);
-      if (markedErrors) volume.takeDamage(DamageState.markedWithErrors(), volume.mendNotice);
+      const unlocated = surveyFailed ?? (markedErrors ? DamageState.markedWithErrors() : null);
+      if (unlocated) volume.takeDamage(unlocated, volume.mendNotice);
       return volume;
     } catch (error) {
       lib.release();
