@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { descriptorField, GroupFlag, sealDescriptor } from './group_descriptors';
+import { descriptorField, GroupDescriptors, GroupFlag, sealDescriptor } from './group_descriptors';
 import { groupStart, hasSuper, inodeTableBlocks } from './group_layout';
 import { OverlaidDevice } from './overlaid_device';
 import {
@@ -102,17 +102,16 @@ function contiguousTable(sb: Superblock): boolean {
   return (sb.incompat & Incompat.metaBg) === 0;
 }
 
-/** One descriptor block of a volume of meta groups: its first group, its primary place, its copies. */
+/** One descriptor block of a volume of meta groups: its first group and its copies. */
 interface MetaBlock {
   readonly first: number;
-  readonly primary: number;
   readonly copies: readonly number[];
 }
 
 /**
- * The descriptor blocks of a volume of meta groups: those before the first meta group after each
- * superblock copy, as without them; each later one in the first group of its meta group, copied
- * in the second and the last (after the superblock copy a group holds).
+ * The copies of each descriptor block of a volume of meta groups: those before the first meta
+ * group after each superblock copy, as without them; each later one in the second and the last
+ * group of its meta group (after the superblock copy a group holds).
  */
 function metaBlocks(sb: Superblock): MetaBlock[] {
   const perBlock = sb.blockSize / sb.descSize;
@@ -122,29 +121,22 @@ function metaBlocks(sb: Superblock): MetaBlock[] {
   const out: MetaBlock[] = [];
   for (let i = 0; i * perBlock < sb.groupCount; i++) {
     const first = i * perBlock;
-    if (i < firstMetaBg)
-      out.push({
-        first,
-        primary: sb.firstDataBlock + 1 + i,
-        copies: copyGroups.map((g) => groupStart(sb, g) + 1 + i),
-      });
-    else
-      out.push({
-        first,
-        primary: at(first),
-        copies: [first + 1, first + perBlock - 1].filter((g) => g < sb.groupCount).map(at),
-      });
+    const copies =
+      i < firstMetaBg
+        ? copyGroups.map((g) => groupStart(sb, g) + 1 + i)
+        : [first + 1, first + perBlock - 1].filter((g) => g < sb.groupCount).map(at);
+    out.push({ first, copies });
   }
   return out;
 }
 
-/** The primary descriptor table of a volume of meta groups, its blocks one after another. */
-async function metaTable(device: BlockDevice, sb: Superblock): Promise<Buffer> {
-  const bs = sb.blockSize;
-  const parts: Buffer[] = [];
-  for (const { primary } of metaBlocks(sb))
-    parts.push(Buffer.from(await readAligned(device, primary * bs, bs)));
-  return Buffer.concat(parts);
+/** The primary descriptor blocks of a volume of meta groups, each with its first group. */
+async function metaTable(
+  device: BlockDevice,
+  sb: Superblock,
+): Promise<{ readonly block: number; readonly bytes: Buffer; readonly first: number }[]> {
+  const perBlock = sb.blockSize / sb.descSize;
+  return (await GroupDescriptors.read(device, sb)).blocks.map((b, i) => ({ ...b, first: i * perBlock }));
 }
 
 /**
@@ -159,7 +151,9 @@ async function metaCopy(
 ): Promise<BackupCopy | null> {
   const bs = sb.blockSize;
   const blocks = metaBlocks(sb);
-  const table = await metaTable(device, sb);
+  const read = await metaTable(device, sb);
+  // One table, so that the marks set right below land in each block's bytes.
+  const table = Buffer.concat(read.map((t) => t.bytes));
   let group: number | null = null;
   for (const [i, { first, copies }] of blocks.entries()) {
     const own = table.subarray(i * bs, (i + 1) * bs);
@@ -178,10 +172,7 @@ async function metaCopy(
   }
   if (group === null) return null;
   await untrustStaleMarks(device, sb, table);
-  const tables = blocks.map(({ primary }, i) => ({
-    block: primary,
-    bytes: table.subarray(i * bs, (i + 1) * bs),
-  }));
+  const tables = read.map(({ block }, i) => ({ block, bytes: table.subarray(i * bs, (i + 1) * bs) }));
   return { group, damaged, superblock: Buffer.from(sb.raw), sb, tables };
 }
 
@@ -199,10 +190,11 @@ export async function primaryFault(device: BlockDevice): Promise<PrimaryFault | 
     if (!(error instanceof EngineError)) throw error;
     return { damaged: 'superblock', error, superblock: null };
   }
-  const fault = descriptorTableFault(
-    sb,
-    contiguousTable(sb) ? await readTable(device, sb, sb.firstDataBlock + 1) : await metaTable(device, sb),
-  );
+  const fault = contiguousTable(sb)
+    ? descriptorTableFault(sb, await readTable(device, sb, sb.firstDataBlock + 1))
+    : ((await metaTable(device, sb))
+        .map(({ bytes, first }) => descriptorTableFault(sb, bytes, first))
+        .find((f) => f !== null) ?? null);
   if (fault === null) return null;
   return {
     damaged: 'group descriptors',

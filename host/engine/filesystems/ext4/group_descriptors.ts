@@ -76,6 +76,11 @@ export class GroupDescriptors {
     return new GroupDescriptors(sb, [...byOffset.values()], entries);
   }
 
+  /** The table's blocks as read, in the order of their groups, by device block. */
+  get blocks(): { readonly block: number; readonly bytes: Buffer }[] {
+    return this.tables.map(({ offset, bytes }) => ({ block: offset / this.sb.blockSize, bytes }));
+  }
+
   private get wide(): boolean {
     return this.sb.descSize >= 64;
   }
