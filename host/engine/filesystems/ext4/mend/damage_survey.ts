@@ -153,18 +153,9 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
       const inline = await judgeInlineEntries(sb, folderOf, inode, modeOf);
       if (inline.inode) {
         inode = inline.inode;
-        sealInode(sb, folder.ino, inode);
         await showInode(folder.ino, inode);
       }
-      contents = {
-        problems: inline.problems,
-        dropped: inline.dropped,
-        blocks: new Map(),
-        indexCleared: false,
-        entries: inline.entries
-          .filter((e) => e.ino !== 0)
-          .map((entry) => ({ block: 0, first: false, entry })),
-      };
+      contents = inline;
     } else contents = await judgeFolder(ctx, folderOf, flags, judgement.runs, modeOf);
     for (const [block, bytes] of contents.blocks) shown.set(block, bytes);
     if (contents.indexCleared) {

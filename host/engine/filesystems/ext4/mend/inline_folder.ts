@@ -1,6 +1,13 @@
 import { type DirEntry, entriesTyped, parseDirBlock } from '../dir_entries';
+import { sealInode } from '../inode_table';
 import type { Superblock } from '../superblock';
-import { type FolderBlockJudgement, type FolderOf, judgeFolderBlock, namedInodes } from './folder_check';
+import {
+  type FolderBlockJudgement,
+  type FolderJudgement,
+  type FolderOf,
+  judgeFolderBlock,
+  namedInodes,
+} from './folder_check';
 import { type InlineRegion, inlineRegions } from './inode_check';
 
 /** Where the block map would be: a folder kept in its inode holds its parent there, then entries. */
@@ -25,17 +32,12 @@ export function inlineFolder(
   return { parent: inode.readUInt32LE(inlineParentField), entries, regions };
 }
 
-/** What the checks find of a folder kept in its inode, and the inode as a mend leaves it. */
-export interface InlineFolderJudgement {
-  readonly problems: readonly string[];
-  /** The inode with its entries mended (not sealed); null when they stay as they are. */
-  readonly inode: Buffer | null;
-  readonly lost: boolean;
-  readonly dropped: FolderBlockJudgement['dropped'];
-  readonly parent: number;
-  /** Its entries as the mend leaves them, their offsets in the inode. */
-  readonly entries: readonly DirEntry[];
-}
+/**
+ * What the checks find of a folder kept in its inode, as of a folder of blocks: its entries (none
+ * empty) by minus its inode number and their offsets in the inode, the inode as mended; and the
+ * parent it names.
+ */
+export type InlineFolderJudgement = FolderJudgement & { readonly parent: number };
 
 /**
  * Judges the entries a folder keeps in its inode as `judgeFolderBlock` judges a block's, each part
@@ -70,14 +72,19 @@ export function judgeInlineFolder(
     out ??= Buffer.from(inode);
     out.writeUInt32LE(parent, inlineParentField);
   }
-  const parsed = inlineFolder(sb, out ?? inode);
+  if (out) sealInode(sb, folder.ino, out);
+  const entries = (inlineFolder(sb, out ?? inode)?.entries ?? [])
+    .filter((entry) => entry.ino !== 0)
+    .map((entry) => ({ block: -folder.ino, first: false, entry }));
   return {
     problems: [...new Set(problems)],
-    inode: out,
+    ...(out && { inode: out }),
     lost,
     dropped,
     parent,
-    entries: parsed?.entries ?? [],
+    entries,
+    blocks: new Map(),
+    indexCleared: false,
   };
 }
 

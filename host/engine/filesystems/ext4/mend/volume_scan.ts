@@ -4,7 +4,7 @@ import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks, ownStructureBitmaps } from '../group_layout';
-import { inodeOffset, sealInode } from '../inode_table';
+import { inodeOffset } from '../inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from '../superblock';
 import { type CheckContext, checkContext, lastOrphanField } from './check_context';
 import { type FolderJudgement, judgeFolder } from './folder_check';
@@ -317,34 +317,13 @@ async function scanFolders(
     const judgedInode = await judgeInode(ctx, inode.ino, raw);
     const mended = judgedInode.inode ?? raw;
     const folder = { ino: inode.ino, generation: inode.generation, parent: rootIno };
-    if (mended.readUInt32LE(0x20) & inlineDataFlag) {
+    const flags = mended.readUInt32LE(0x20);
+    let judged: FolderJudgement;
+    if (flags & inlineDataFlag) {
       const inline = judgeInlineFolder(sb, folder, mended, (ino) => inodes.get(ino)?.mode);
       parents.set(inode.ino, inline.parent);
-      if (inline.inode) {
-        sealInode(sb, inode.ino, inline.inode);
-        const { problems, lost, dropped } = inline;
-        folders.set(inode.ino, {
-          problems,
-          lost,
-          dropped,
-          blocks: new Map(),
-          indexCleared: false,
-          entries: [],
-          inode: inline.inode,
-        });
-      }
-      for (const entry of inline.entries)
-        if (entry.ino !== 0)
-          names.push({
-            parent: inode.ino,
-            ino: entry.ino,
-            name: Buffer.from(entry.name),
-            block: -inode.ino,
-            offset: entry.offset,
-          });
-      continue;
-    }
-    const judged = await judgeFolder(ctx, folder, mended.readUInt32LE(0x20), judgedInode.runs, modeOf);
+      judged = inline;
+    } else judged = await judgeFolder(ctx, folder, flags, judgedInode.runs, modeOf);
     if (judged.problems.length > 0 || judged.indexCleared) folders.set(inode.ino, judged);
     for (const { block, first, entry } of judged.entries) {
       if (isDotEntry(entry)) {
