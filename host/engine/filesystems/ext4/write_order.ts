@@ -1,5 +1,5 @@
 import type { BlockDevice } from '../../block/block_device';
-import { isDotEntry, parseDirBlock } from './dir_entries';
+import { type DirEntry, isDotEntry, parseDirBlock } from './dir_entries';
 import { inlineDataFlag } from './extent_check';
 import { descriptorOffset, groupHasSuper } from './inode_table';
 import { inlineFolder } from './mend/inline_folder';
@@ -223,9 +223,10 @@ export class WriteOrder {
     let out: Buffer | null = null;
     let bitmap: Buffer | null = null;
     for (let at = 0; at + size <= now.length; at += size) {
-      const fewer = now.readUInt16LE(at + linksCountOffset) < old.readUInt16LE(at + linksCountOffset);
-      if (!fewer && !onlyLosesNames(this.sb, old.subarray(at, at + size), now.subarray(at, at + size)))
-        continue;
+      const [before, after] = [old.subarray(at, at + size), now.subarray(at, at + size)];
+      if (before.equals(after)) continue;
+      const fewer = after.readUInt16LE(linksCountOffset) < before.readUInt16LE(linksCountOffset);
+      if (!fewer && !onlyLosesNames(this.sb, before, after)) continue;
       // A slot free on the device may hold anything: a new inode there is no loss.
       bitmap ??= await device(places.inodeBitmap);
       const index = ((block - places.inodeTable) * this.sb.blockSize + at) / size;
@@ -267,7 +268,11 @@ export class WriteOrder {
  */
 function entryNames(block: Buffer): Set<string> | null {
   const entries = parseDirBlock(block, true);
-  if (!entries) return null;
+  return entries && nameKeys(entries);
+}
+
+/** The names (inode and name bytes) of entries, "." and ".." and empty ones apart. */
+function nameKeys(entries: readonly DirEntry[]): Set<string> {
   const names = new Set<string>();
   for (const entry of entries)
     if (entry.ino !== 0 && !isDotEntry(entry)) names.add(`${entry.ino}/${entry.name.toString('latin1')}`);
@@ -284,10 +289,7 @@ function onlyLosesNames(sb: Superblock, old: Buffer, now: Buffer): boolean {
     (inode.readUInt16LE(0) & 0xf000) === 0x4000 && (inode.readUInt32LE(0x20) & inlineDataFlag) !== 0;
   const namesOf = (inode: Buffer) => {
     const entries = inlineFolder(sb, inode)?.entries;
-    return (
-      entries &&
-      new Set(entries.filter((e) => e.ino !== 0).map((e) => `${e.ino}/${e.name.toString('latin1')}`))
-    );
+    return entries && nameKeys(entries);
   };
   if (!inline(old) || !inline(now)) return false;
   const after = namesOf(now);
