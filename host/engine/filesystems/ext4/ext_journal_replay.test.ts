@@ -1176,6 +1176,42 @@ describe('the orphan list', () => {
     },
   );
 
+  it('two files cut short while open: both cut to their sizes, and the notice counts them in words that agree', async () => {
+    const bytes = 16 * mib;
+    const image = tempImage(bytes);
+    disposers.push(image.dispose);
+    const src = path.join(image.dir, 'src');
+    mkdirSync(src);
+    writeFileSync(path.join(src, 'one.bin'), patterned(40_000, 13));
+    writeFileSync(path.join(src, 'two.bin'), patterned(40_000, 14));
+    mkfsFromDir(image.file, src, bytes, 'ext4', '', ['-b', '1024']);
+    const inoOf = (entry: string) => Number(/Inode: (\d+)/.exec(debugfs(image.file, [`stat ${entry}`]))?.[1]);
+    const [one, two] = [inoOf('one.bin'), inoOf('two.bin')];
+    debugfs(
+      image.file,
+      [
+        `sif <${one}> size 3000`,
+        `sif <${two}> size 5000`,
+        `sif <${one}> dtime ${two}`,
+        `ssv last_orphan ${one}`,
+        'ssv state 0',
+      ],
+      true,
+    );
+    const volume = await open(image.file, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice).toContain(
+        '2 files cut short while still open (on the orphan list) were cut to their sizes',
+      );
+      expect(await volume.read('one.bin', 0, 40_000)).toEqual(patterned(40_000, 13).subarray(0, 3000));
+      expect(await volume.read('two.bin', 0, 40_000)).toEqual(patterned(40_000, 14).subarray(0, 5000));
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image.file)).toEqual([]);
+  });
+
   it("an orphan file's block that fails its checksum names nothing: its files are mended as e2fsck mends damage", async () => {
     const c = {
       name: '',

@@ -164,7 +164,7 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
     s.orphansTruncated,
     'file cut short while still open (on the orphan list)',
     'files cut short while still open (on the orphan list)',
-    'cut to its size',
+    s.orphansTruncated === 1 ? 'cut to its size' : 'cut to their sizes',
   );
   const whole = (what: string, verb: string) => lines.push(`${what} ${done ? 'were' : 'are to be'} ${verb}`);
   const linked = s.crossLinked;
