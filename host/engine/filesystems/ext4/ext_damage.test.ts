@@ -1083,29 +1083,50 @@ describe('damage and the choice of the user', () => {
     expect(findings(image)).toEqual([]);
   });
 
-  it("a file kept in its inode without its attribute: no write until Check & Repair writes the attribute anew, the file's bytes kept where e2fsck empties it", async () => {
-    const image = path.join(work, `inline-file-${serial++}.img`);
-    copyFileSync(pristine.get('inline') as string, image);
-    debugfs(image, [`write ${await source('tiny', Buffer.from('tiny file'))} tiny.txt`], true);
-    expect(debugfs(image, ['stat tiny.txt'])).toContain('Size of inline data');
-    writeAt(image, inodeByteOffset(image, 'tiny.txt', bs) + 0x80 + 32, Buffer.alloc(4));
-    expect(findings(image).join('\n')).toMatch(/INLINE_DATA_FL flag but extended attribute not found/);
-    const volume = await opened(image, false);
-    try {
-      expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toContain(
-        '"tiny.txt": its bytes kept in its inode have no attribute of their own',
-      );
-      expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
-      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
-      expect(volume.readOnly).toBe(false);
-      expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
-      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
-    } finally {
-      await volume.close();
-    }
-    expect(findings(image)).toEqual([]);
-  });
+  it.each([
+    {
+      title: 'its attributes there not reading',
+      damage: (image: string) =>
+        writeAt(image, inodeByteOffset(image, 'tiny.txt', bs) + 0x80 + 32, Buffer.alloc(4)),
+      kept: ['system.data (0)'],
+    },
+    {
+      // e2fsck keeps the other attribute too.
+      title: 'another attribute beside it',
+      damage: (image: string) =>
+        void debugfs(image, ['ea_set tiny.txt user.note hello', 'ea_rm tiny.txt system.data'], true),
+      kept: ['system.data (0)', 'user.note (5) = "hello"'],
+    },
+  ])(
+    "a file kept in its inode without its attribute, $title: no write until Check & Repair writes the attribute, the file's bytes kept where e2fsck empties it",
+    async ({ damage, kept }) => {
+      const image = path.join(work, `inline-file-${serial++}.img`);
+      copyFileSync(pristine.get('inline') as string, image);
+      debugfs(image, [`write ${await source('tiny', Buffer.from('tiny file'))} tiny.txt`], true);
+      expect(debugfs(image, ['stat tiny.txt'])).toContain('Size of inline data');
+      await damage(image);
+      expect(findings(image).join('\n')).toMatch(/INLINE_DATA_FL flag but extended attribute not found/);
+      const volume = await opened(image, false);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toContain(
+          '"tiny.txt": its bytes kept in its inode have no attribute of their own',
+        );
+        expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
+        expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+        expect(volume.readOnly).toBe(false);
+        expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
+        for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+      const attributes = debugfs(image, ['stat tiny.txt'])
+        .split('\n')
+        .map((line) => line.trim());
+      expect(attributes).toEqual(expect.arrayContaining(kept));
+    },
+  );
 
   it('an extended attribute block counting more files than name it: writes are taken, and Check & Repair names the count and sets it as e2fsck does', async () => {
     const image = path.join(work, `attribute-count-${serial++}.img`);

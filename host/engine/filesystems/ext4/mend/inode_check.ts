@@ -35,9 +35,37 @@ export interface InlineRegion {
   readonly length: number;
 }
 
-/** Writes the inode's attributes anew as one empty "system.data", all it needs beside its bytes. */
+/**
+ * Gives the inode an empty "system.data", all it needs beside its bytes: after the attributes
+ * there that read, where they leave room for it (the format's checker keeps them); else its
+ * attributes written anew as that one alone.
+ */
 function writeEmptyDataAttribute(sb: Superblock, inode: Buffer): void {
   const base = 0x80 + inode.readUInt16LE(0x80);
+  const entryBytes = 16 + Math.ceil(dataName.length / 4) * 4;
+  if (base + 4 <= sb.inodeSize && inode.readUInt32LE(base) === attributeMagic) {
+    const first = base + 4;
+    let values = sb.inodeSize;
+    let at = first;
+    for (
+      ;
+      at + 4 <= sb.inodeSize && inode.readUInt32LE(at) !== 0;
+      at += Math.ceil((16 + inode[at]) / 4) * 4
+    ) {
+      const start = first + inode.readUInt16LE(at + 2);
+      const length = inode.readUInt32LE(at + 8);
+      if (at + 16 + inode[at] > sb.inodeSize || start + length > sb.inodeSize) break;
+      if (length > 0) values = Math.min(values, start);
+    }
+    if (at + 4 <= sb.inodeSize && inode.readUInt32LE(at) === 0 && at + entryBytes + 4 <= values) {
+      inode.fill(0, at, at + entryBytes + 4);
+      inode[at] = dataName.length;
+      inode[at + 1] = systemIndex;
+      inode.writeUInt16LE(values - first, at + 2);
+      dataName.copy(inode, at + 16);
+      return;
+    }
+  }
   inode.fill(0, base, sb.inodeSize);
   inode.writeUInt32LE(attributeMagic, base);
   inode[base + 4] = dataName.length;
