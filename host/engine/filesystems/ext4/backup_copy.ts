@@ -181,25 +181,49 @@ async function metaCopy(
  * descriptors are kept in meta groups, which this check does not read).
  */
 export async function primaryFault(device: BlockDevice): Promise<PrimaryFault | null> {
-  if (device.size < superblockOffset + superblockSize) return null;
+  return (await checkPrimary(device)).fault;
+}
+
+/**
+ * `primaryFault`, and when the descriptors are sound the table as read, handed on so that the
+ * opening reads it once.
+ */
+export async function checkPrimary(
+  device: BlockDevice,
+): Promise<{ readonly fault: PrimaryFault | null; readonly descriptors?: GroupDescriptors }> {
+  if (device.size < superblockOffset + superblockSize) return { fault: null };
   const raw = await readAligned(device, superblockOffset, superblockSize);
   let sb: Superblock;
   try {
     sb = parseSuperblock(raw, device.size);
   } catch (error) {
     if (!(error instanceof EngineError)) throw error;
-    return { damaged: 'superblock', error, superblock: null };
+    return { fault: { damaged: 'superblock', error, superblock: null } };
   }
-  const fault = contiguousTable(sb)
-    ? descriptorTableFault(sb, await readTable(device, sb, sb.firstDataBlock + 1))
-    : ((await metaTable(device, sb))
-        .map(({ bytes, first }) => descriptorTableFault(sb, bytes, first))
-        .find((f) => f !== null) ?? null);
-  if (fault === null) return null;
+  let descriptors: GroupDescriptors | undefined;
+  let fault: string | null;
+  if (contiguousTable(sb)) {
+    const first = sb.firstDataBlock + 1;
+    const table = await readTable(device, sb, first);
+    fault = descriptorTableFault(sb, table);
+    const blocks = new Map<number, Buffer>();
+    for (let i = 0; (i + 1) * sb.blockSize <= table.length; i++)
+      blocks.set(first + i, table.subarray(i * sb.blockSize, (i + 1) * sb.blockSize));
+    if (fault === null && blocks.size === descriptorBlocks(sb)) descriptors = GroupDescriptors.of(sb, blocks);
+  } else {
+    const blocks = await metaTable(device, sb);
+    fault =
+      blocks.map(({ bytes, first }) => descriptorTableFault(sb, bytes, first)).find((f) => f !== null) ??
+      null;
+    if (fault === null) descriptors = GroupDescriptors.of(sb, new Map(blocks.map((b) => [b.block, b.bytes])));
+  }
+  if (fault === null) return { fault: null, descriptors };
   return {
-    damaged: 'group descriptors',
-    error: new EngineError(EngineErrorCode.invalidVault, `Damaged ext group descriptors: ${fault}`),
-    superblock: sb,
+    fault: {
+      damaged: 'group descriptors',
+      error: new EngineError(EngineErrorCode.invalidVault, `Damaged ext group descriptors: ${fault}`),
+      superblock: sb,
+    },
   };
 }
 

@@ -19,8 +19,8 @@ import {
   type BackupCopy,
   BackupShownDevice,
   backupNotice,
+  checkPrimary,
   findBackup,
-  primaryFault,
   writeBackupToPrimary,
 } from './backup_copy';
 import { groupsWithStaleBitmapChecksums, resealBitmapChecksums } from './bitmap_checksums';
@@ -249,7 +249,7 @@ export class ExtVolume implements Volume {
     options: OpenExtOptions,
   ): Promise<ExtVolume> {
     const chosenReadOnly = options.readOnly || given.readOnly;
-    const fault = await primaryFault(device);
+    const { fault, descriptors } = await checkPrimary(device);
     if (fault) {
       const found = await findBackup(device, fault.damaged, fault.superblock);
       if (found.copy) return ExtVolume.openFromBackup(device, found.copy, readOnly, options);
@@ -283,7 +283,7 @@ export class ExtVolume implements Volume {
     const survey =
       journal?.damage != null
         ? null
-        : await surveyDamage(device, sb).catch((error: unknown) => {
+        : await surveyDamage(device, sb, descriptors).catch((error: unknown) => {
             surveyFailed = DamageState.checkFailed(error);
             return null;
           });

@@ -57,6 +57,17 @@ export class GroupDescriptors {
 
   static async read(device: BlockDevice, sb: Superblock): Promise<GroupDescriptors> {
     const bs = sb.blockSize;
+    const blocks = new Map<number, Buffer>();
+    for (let g = 0; g < sb.groupCount; g++) {
+      const block = Math.floor(descriptorOffset(sb, g) / bs);
+      if (!blocks.has(block)) blocks.set(block, Buffer.from(await readAligned(device, block * bs, bs)));
+    }
+    return GroupDescriptors.of(sb, blocks);
+  }
+
+  /** The table over its blocks as already read, by device block (each block's bytes are its own). */
+  static of(sb: Superblock, blocks: ReadonlyMap<number, Buffer>): GroupDescriptors {
+    const bs = sb.blockSize;
     const byOffset = new Map<number, Table>();
     const entries: { table: Table; at: number }[] = [];
     for (let g = 0; g < sb.groupCount; g++) {
@@ -64,11 +75,9 @@ export class GroupDescriptors {
       const blockOffset = Math.floor(offset / bs) * bs;
       let table = byOffset.get(blockOffset);
       if (!table) {
-        table = {
-          offset: blockOffset,
-          bytes: Buffer.from(await readAligned(device, blockOffset, bs)),
-          changed: false,
-        };
+        const bytes = blocks.get(blockOffset / bs);
+        if (!bytes) throw new Error(`Descriptor block ${blockOffset / bs} was not read`);
+        table = { offset: blockOffset, bytes, changed: false };
         byOffset.set(blockOffset, table);
       }
       entries.push({ table, at: offset - blockOffset });

@@ -67,7 +67,12 @@ function inUse(ino: number, inode: Buffer): boolean {
  * entry (its checksum, its fields, its map and the map's blocks), as the format's checker does.
  * Reads only what the tree reaches, each inode and block once; nothing is written.
  */
-export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise<DamageSurvey> {
+export async function surveyDamage(
+  device: BlockDevice,
+  sb: Superblock,
+  /** The descriptor table, when the opening has read it already. */
+  read?: GroupDescriptors,
+): Promise<DamageSurvey> {
   const ctx = checkContext(device, sb);
   const found: DamageFound[] = [];
   const shown = new Map<number, Buffer>();
@@ -99,7 +104,7 @@ export async function surveyDamage(device: BlockDevice, sb: Superblock): Promise
     size: inodeSize(raw) <= 2 ** 44 ? inodeSize(raw) : 0,
     mtimeMs: inodeMtimeMs(sb, raw),
   });
-  const descriptors = await GroupDescriptors.read(device, sb);
+  const descriptors = read ?? (await GroupDescriptors.read(device, sb));
   const ipg = sb.inodesPerGroup;
   /** An inode past its group's count of never-used ones: a new file could be handed it. */
   const countedUnused = (ino: number) => {
