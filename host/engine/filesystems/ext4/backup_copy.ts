@@ -176,10 +176,7 @@ async function metaCopy(
   return { group, damaged, superblock: Buffer.from(sb.raw), sb, tables };
 }
 
-/**
- * Checks the primary superblock and descriptor table; null when both are sound (or the volume's
- * descriptors are kept in meta groups, which this check does not read).
- */
+/** Checks the primary superblock and descriptor table (each block of it with meta groups); null when both are sound. */
 export async function primaryFault(device: BlockDevice): Promise<PrimaryFault | null> {
   return (await checkPrimary(device)).fault;
 }
