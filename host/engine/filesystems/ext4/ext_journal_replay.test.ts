@@ -743,13 +743,12 @@ describe('a journal the replay cannot use as it is', () => {
 
   it('its file damaged on a volume with no room for a journal of the default length: Check & Repair leaves it without one, writable, as e2fsck does', async () => {
     // A journal of 1,024 blocks where the volume's size asks for 4,096, and the rest of it full.
-    const bytes = 64 * mib;
-    const image = tempImage(bytes);
-    disposers.push(image.dispose);
-    const src = path.join(image.dir, 'src');
-    mkdirSync(src);
-    writeFileSync(path.join(src, 'kept.txt'), patterned(3000, 1));
-    mkfsFromDir(image.file, src, bytes, 'ext4', '^64bit', ['-b', '1024', '-J', 'size=1']);
+    const image = imageOfFiles(64 * mib, { 'kept.txt': patterned(3000, 1) }, 'ext4', '^64bit', [
+      '-b',
+      '1024',
+      '-J',
+      'size=1',
+    ]);
     const free = freeCounts(image.file).blocks;
     writeFileSync(path.join(image.dir, 'fill.bin'), patterned((free - 64) * 1024, 3));
     debugfs(image.file, [`write ${path.join(image.dir, 'fill.bin')} fill.bin`], true);
@@ -1053,6 +1052,23 @@ const orphanCases: OrphanCase[] = [
   },
 ];
 
+/** A scratch ext image of `bytes` made by mke2fs from `files` (name to bytes), disposed after the tests. */
+function imageOfFiles(
+  bytes: number,
+  files: Record<string, Buffer>,
+  type: string,
+  features = '',
+  options: string[] = [],
+): { file: string; dir: string } {
+  const image = tempImage(bytes);
+  disposers.push(image.dispose);
+  const src = path.join(image.dir, 'src');
+  mkdirSync(src);
+  for (const [name, data] of Object.entries(files)) writeFileSync(path.join(src, name), data);
+  mkfsFromDir(image.file, src, bytes, type, features, options);
+  return image;
+}
+
 /**
  * A volume left with an orphan list, as the kernel leaves one cut off while files were open: a
  * file removed while open (no name, no count of names, its blocks and inode still taken) first on
@@ -1177,14 +1193,8 @@ describe('the orphan list', () => {
   );
 
   it('two files cut short while open: both cut to their sizes, and the notice counts them in words that agree', async () => {
-    const bytes = 16 * mib;
-    const image = tempImage(bytes);
-    disposers.push(image.dispose);
-    const src = path.join(image.dir, 'src');
-    mkdirSync(src);
-    writeFileSync(path.join(src, 'one.bin'), patterned(40_000, 13));
-    writeFileSync(path.join(src, 'two.bin'), patterned(40_000, 14));
-    mkfsFromDir(image.file, src, bytes, 'ext4', '', ['-b', '1024']);
+    const files = { 'one.bin': patterned(40_000, 13), 'two.bin': patterned(40_000, 14) };
+    const image = imageOfFiles(16 * mib, files, 'ext4', '', ['-b', '1024']);
     const inoOf = (entry: string) => Number(/Inode: (\d+)/.exec(debugfs(image.file, [`stat ${entry}`]))?.[1]);
     const [one, two] = [inoOf('one.bin'), inoOf('two.bin')];
     debugfs(
