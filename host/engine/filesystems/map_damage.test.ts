@@ -1294,13 +1294,25 @@ describe('an exFAT set holding a benign secondary entry of a kind not known', ()
       title: 'its time set',
       name: 'docs/d.txt',
       change: (volume: Volume) => volume.setModifiedTime('docs/d.txt', Date.UTC(2020, 1, 1)),
+      holds: 'docs/d.txt',
+      slots: [0x85, 0xc0, 0xc1, 0xe2],
     },
     {
       title: 'renamed in its own slots',
       name: 'docs/e.txt',
       change: (volume: Volume) => volume.rename('docs/d.txt', 'docs/e.txt', false),
+      holds: 'docs/d.txt',
+      slots: [0x85, 0xc0, 0xc1, 0xe2],
     },
-  ])('$title: the set keeps the entry, counted and sealed, and the volume checks clean', async (c) => {
+    {
+      // The entry is another system's data about the file replaced, not about the one moved.
+      title: 'replaced by a rename over it',
+      name: 'docs/d.txt',
+      change: (volume: Volume) => volume.rename('a.txt', 'docs/d.txt', true),
+      holds: 'a.txt',
+      slots: [0x85, 0xc0, 0xc1],
+    },
+  ])('$title: the set holds what it should, counted and sealed, and the volume checks clean', async (c) => {
     // The format asks that such an entry be passed over and kept: it holds another system's data.
     const file = await toolVolume('exFAT');
     const image = readFileSync(file);
@@ -1314,14 +1326,16 @@ describe('an exFAT set holding a benign secondary entry of a kind not known', ()
     try {
       expect(volume.mendNotice ?? null).toBeNull();
       expect((await mendOf(volume).check()).problems).toEqual([]);
-      expect(await volume.read(c.name, 0, 64)).toEqual(files.get('docs/d.txt'));
+      expect(await volume.read(c.name, 0, 64)).toEqual(files.get(c.holds));
     } finally {
       await volume.close();
     }
     const after = readFileSync(file);
-    const set = after.subarray(at, at + 32 * 4);
-    expect([set[0], set[1], set[96]]).toEqual([0x85, 3, 0xe2]);
+    const set = after.subarray(at, at + 32 * (after[at + 1] + 1));
+    expect(Array.from({ length: set.length / 32 }, (_, i) => set[i * 32])).toEqual(c.slots);
     expect(set.readUInt16LE(2)).toBe(setChecksum(set));
+    // The checker calls any set holding a benign entry corrupt, so it speaks only where none is left.
+    if (!c.slots.includes(0xe2)) expect(fsckFindings('exFAT', file)).toEqual([]);
   });
 });
 

@@ -405,7 +405,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     // A set of more slots than its name needs holds entries of other kinds, kept in place.
     const written =
       slotCount * entryBytes > encoded.length
-        ? inPlaceOf(await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes), encoded)
+        ? inPlaceOf(await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes), encoded, true)
             .written
         : encoded;
     await this.heap.writeAt(runs, firstSlot * entryBytes, written);
@@ -497,9 +497,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const fields: NewSet = { ...this.fieldsOf(node), name, mark };
     const encoded = encodeSet(fields, this.upcase);
     if (encoded.length > slotCount * entryBytes) return null;
+    // Another file's slots (a rename over it) hold that file's entries of other kinds, not this one's.
     const { written, count } = inPlaceOf(
       await this.heap.read(runs, firstSlot * entryBytes, slotCount * entryBytes),
       encoded,
+      at === node,
     );
     await this.heap.writeAt(runs, firstSlot * entryBytes, written);
     return this.reread(at, {

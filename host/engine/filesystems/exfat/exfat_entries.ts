@@ -168,15 +168,16 @@ export interface NewSet {
 }
 
 /**
- * The slots of a set `old` written again as `encoded` (its file, stream and name entries): the
- * benign secondary entries `old` holds past those follow them, counted and sealed with them (other
- * systems' entries, kept as the format asks); the slots left over are no longer in use. `count`:
- * the set's slots now.
+ * The slots of a set `old` written again as `encoded` (its file, stream and name entries): with
+ * `keep`, the benign secondary entries `old` holds past those follow them, counted and sealed with
+ * them (other systems' entries, kept as the format asks); the slots left over are no longer in use.
+ * `count`: the set's slots now.
  */
-export function inPlaceOf(old: Buffer, encoded: Buffer): { written: Buffer; count: number } {
+export function inPlaceOf(old: Buffer, encoded: Buffer, keep: boolean): { written: Buffer; count: number } {
   const kept = [encoded];
-  for (let at = encoded.length; at < old.length; at += entryBytes)
-    if ((old[at] & benignSecondary) === benignSecondary) kept.push(old.subarray(at, at + entryBytes));
+  if (keep)
+    for (let at = encoded.length; at < old.length; at += entryBytes)
+      if ((old[at] & benignSecondary) === benignSecondary) kept.push(old.subarray(at, at + entryBytes));
   const set = Buffer.concat(kept);
   const count = set.length / entryBytes;
   set[1] = count - 1;
