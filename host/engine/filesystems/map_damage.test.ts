@@ -1289,6 +1289,7 @@ describe('damage Check & Repair leaves as it is', () => {
 });
 
 describe('an exFAT set holding a benign secondary entry of a kind not known', () => {
+  const longer = 'docs/a name of two slots.txt';
   it.each([
     {
       title: 'its time set',
@@ -1311,6 +1312,14 @@ describe('an exFAT set holding a benign secondary entry of a kind not known', ()
       change: (volume: Volume) => volume.rename('a.txt', 'docs/d.txt', true),
       holds: 'a.txt',
       slots: [0x85, 0xc0, 0xc1],
+    },
+    {
+      // The longer name takes the entry's slot: it goes, as the format allows, the set sealed without it.
+      title: 'renamed in place to a name longer than its old name slots hold',
+      name: longer,
+      change: (volume: Volume) => volume.rename('docs/d.txt', longer, false),
+      holds: 'docs/d.txt',
+      slots: [0x85, 0xc0, 0xc1, 0xc1],
     },
   ])('$title: the set holds what it should, counted and sealed, and the volume checks clean', async (c) => {
     // The format asks that such an entry be passed over and kept: it holds another system's data.

@@ -170,8 +170,8 @@ export interface NewSet {
 /**
  * The slots of a set `old` written again as `encoded` (its file, stream and name entries): with
  * `keep`, the benign secondary entries `old` holds past those follow them, counted and sealed with
- * them (other systems' entries, kept as the format asks); the slots left over are no longer in use.
- * `count`: the set's slots now.
+ * them (other systems' entries, kept as the format asks; one whose slot a longer name takes goes, as
+ * the format allows); the slots left over are no longer in use. `count`: the set's slots now.
  */
 export function inPlaceOf(old: Buffer, encoded: Buffer, keep: boolean): { written: Buffer; count: number } {
   const kept = [encoded];
