@@ -460,6 +460,23 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       gone: null,
     },
     {
+      change: 'the original moved over it, refused at the old folder',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: cutMove('docs/a.txt', 'other/twin', 'old', 1),
+      gone: 'docs/a.txt',
+      kept: 'other/twin',
+    },
+    {
+      change: 'the original moved over it, cut between its folders',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: cutMove('docs/a.txt', 'other/twin', 'old', Number.POSITIVE_INFINITY),
+      gone: null,
+      kept: 'other/twin',
+      finished: 'docs/a.txt',
+    },
+    {
       change: 'a file renamed over it',
       copy: 'docs/a.txt',
       into: 'docs',
@@ -498,7 +515,7 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
     },
   ])(
     '$change, a copy of $copy in "$into", leaves the original whole and listed',
-    async ({ copy, into, act, gone }) => {
+    async ({ copy, into, act, gone, kept, finished }) => {
       const folder = await newVault();
       const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
       await volume.mkdir('docs');
@@ -513,13 +530,17 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       expect(await act(volume as CryfsVolume)).toBe(true);
       if (gone) expect(await volume.stat(gone)).toBeNull();
       // The second opening is writable: it finishes what a cut left noted.
-      for (const opening of [
+      // The original moved over its copy ends under the copy's name, the one entry left (`finished`
+      // once the unlock has finished the move): a delete of it then takes no other's blob.
+      for (const [index, opening] of [
         async () => volume,
         async () => (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume,
-      ]) {
+      ].entries()) {
         const opened = await opening();
-        expect((await opened.stat(copy))?.name).toBe(path.basename(copy));
-        expect((await opened.read('docs/a.txt', 0, 100))?.toString()).toBe('precious');
+        expect((await opened.stat(kept ?? copy))?.name).toBe(path.basename(kept ?? copy));
+        expect((await opened.read(kept ?? 'docs/a.txt', 0, 100))?.toString()).toBe('precious');
+        for (const left of index === 1 ? [gone, finished] : [])
+          if (left) expect(await opened.stat(left)).toBeNull();
         await opened.close();
       }
     },

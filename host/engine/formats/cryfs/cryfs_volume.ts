@@ -656,7 +656,11 @@ export class CryfsVolume implements Volume, ConfigMended {
             blobId: moving.blobId,
             fromDirId: from.dirId,
             toDirId: to.dirId,
-            heldInTo: namesOf(to.entries, moving.blobId),
+            // Not the entry the move replaces: gone with it, it would hide that the move landed.
+            heldInTo: namesOf(
+              to.entries.filter((entry) => entry !== taken),
+              moving.blobId,
+            ),
           };
           const note = await noteMove(this.rootPath, noted);
           try {

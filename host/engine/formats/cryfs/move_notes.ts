@@ -17,8 +17,9 @@ export interface MoveNote {
   readonly fromDirId: string;
   readonly toDirId: string;
   /**
-   * How many entries of the new folder named the blob before the move (copies a sync tool or a
-   * restore left): only one more there means the move landed. 0 in a note of an older version.
+   * How many entries of the new folder that the move leaves there named the blob before it
+   * (copies a sync tool or a restore left): only one more there means the move landed. 0 in a
+   * note of an older version.
    */
   readonly heldInTo: number;
 }
