@@ -491,6 +491,13 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       gone: 'other/twin',
     },
     {
+      change: 'it renamed over the original',
+      copy: 'docs/a.txt',
+      into: 'docs',
+      act: move('docs/twin', 'docs/a.txt'),
+      gone: 'docs/twin',
+    },
+    {
       change: 'its move, then a delete of it',
       copy: 'docs',
       into: '',

@@ -687,8 +687,8 @@ export class CryfsVolume implements Volume, ConfigMended {
           }
           await dropMoveNote(note);
         }
-        // An entry moved over another naming its own blob (a copy of it) still names that blob.
-        if (taken && taken.blobId !== moving.blobId && (await this.takesItsBlob(taken, to.dirId, to.entries)))
+        // Asked of the new folder as written: the moved entry may name the blob too (a copy of it).
+        if (taken && (await this.takesItsBlob(taken, to.dirId, [...to.entries, moved])))
           this.dropLater(taken.blobId);
         this.leftovers.moved(oldPath, newPath);
         return true;
