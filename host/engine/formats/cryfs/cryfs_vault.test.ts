@@ -395,6 +395,7 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
   interface Internals {
     locate(entryPath: string): Promise<Located>;
     writeDir(dirId: string, dirPath: string, entries: readonly DirEntry[]): Promise<void>;
+    tree: { removeBlob(blobId: string): Promise<void> };
   }
   const del = (path: string) => (volume: CryfsVolume) => volume.delete(path);
   const move = (from: string, to: string) => (volume: CryfsVolume) => volume.rename(from, to, true);
@@ -512,6 +513,19 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       act: async (volume: CryfsVolume) =>
         (await cutMove('twin', 'other/moved', 'old', 1)(volume)) && volume.delete('other/moved'),
       gone: 'other/moved',
+    },
+    {
+      change: 'its move cut, its old folder deleted by the tool, the move finished, then a delete of it',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: async (volume: CryfsVolume) => {
+        await cutMove('other/twin', 'moved', 'old', Number.POSITIVE_INFINITY)(volume);
+        const internals = volume as unknown as Internals;
+        await internals.tree.removeBlob((await internals.locate('other/x')).dirId);
+        await volume.finishMoves();
+        return volume.delete('moved');
+      },
+      gone: 'moved',
     },
     {
       change: 'a file written over it',

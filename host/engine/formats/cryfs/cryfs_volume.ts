@@ -730,7 +730,14 @@ export class CryfsVolume implements Volume, ConfigMended {
     // A copy of the entry the new folder held before does not tell that the move landed.
     if (!to || namesOf(to.entries, note.blobId) <= note.heldInTo) return;
     const from = await holds(note.fromDirId);
-    if (!from) return this.setBlobParent(note.blobId, note.toDirId);
+    if (!from) {
+      // The old folder gone (the format's tool deleted it since), its entry was the blob's own
+      // only if the header still names it: a copy's header stays with the entry it copies.
+      const landed = to.entries.find((entry) => entry.blobId === note.blobId);
+      if (landed && (await this.takesItsBlob(landed, note.fromDirId, [])))
+        await this.setBlobParent(note.blobId, note.toDirId);
+      return;
+    }
     // The note holds no name: where more than one entry of the old folder names the blob (a copy
     // a sync tool or a restore left), which one moved cannot be told, and all stay (a name listed
     // twice beats a lost one). A move refused while the process lives knows its name.
