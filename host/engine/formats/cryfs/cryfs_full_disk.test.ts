@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
@@ -134,15 +134,17 @@ describe('a CryFS change failing after its folder’s new root landed (a sync)',
 
 describe('a CryFS move between folders refused for want of room', () => {
   // The new folder's root, the blob's header, the old folder's root; refused once, or until the
-  // session ends (as a kill there leaves the move, noted, to the next writable unlock).
+  // session ends (as a kill there leaves the move, noted, to the next writable unlock), its note
+  // also as an older version wrote it (no count of copies).
   it.each([
-    [1, 1],
-    [2, 1],
-    [3, 1],
-    [3, Number.POSITIVE_INFINITY],
+    [1, 1, 'this'],
+    [2, 1, 'this'],
+    [3, 1, 'this'],
+    [3, Number.POSITIVE_INFINITY, 'this'],
+    [3, Number.POSITIVE_INFINITY, 'an older'],
   ])(
-    'at its block replacement %i (refused %d times) leaves the file in one folder, reading whole',
-    async (refused, times) => {
+    'at its block replacement %i (refused %d times, noted in %s version’s form) leaves the file in one folder, reading whole',
+    async (refused, times, form) => {
       const folder = path.join(scratch(), 'vault');
       await createCryfsVault(folder, 'pw', { blockSize: 4096, scrypt: { logN: 10, r: 4, p: 1 } });
       const volume = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
@@ -169,7 +171,14 @@ describe('a CryFS move between folders refused for want of room', () => {
       const held = await holders(volume);
       if (times === 1) expect(held).toHaveLength(1);
       await volume.close();
+      const notes = readdirSync(folder).filter((name) => name.startsWith('.corvanel-move-'));
+      expect(notes).toHaveLength(times === 1 ? 0 : 1);
+      for (const note of form === 'this' ? [] : notes) {
+        const fields = readFileSync(path.join(folder, note), 'ascii').trim().split(' ');
+        writeFileSync(path.join(folder, note), `${fields.slice(0, 3).join(' ')}\n`);
+      }
       const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+      expect(readdirSync(folder).filter((name) => name.startsWith('.corvanel-move-'))).toEqual([]);
       const heldAgain = await holders(again);
       expect(heldAgain).toHaveLength(1);
       if (times === 1) expect(heldAgain).toEqual(held);
