@@ -430,6 +430,7 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
     { change: 'a delete of it', copy: 'docs', into: '', act: del('twin'), gone: 'twin' },
     { change: 'a delete of it', copy: 'docs', into: 'other', act: del('other/twin'), gone: 'other/twin' },
     { change: 'a delete of it', copy: 'docs/a.txt', into: 'docs', act: del('docs/twin'), gone: 'docs/twin' },
+    { change: 'a delete of its folder', copy: 'docs/a.txt', into: 'other', act: del('other'), gone: 'other' },
     { change: 'its rename', copy: 'docs', into: '', act: move('twin', 'renamed'), gone: 'twin' },
     { change: 'its move', copy: 'docs', into: '', act: move('twin', 'other/moved'), gone: 'twin' },
     {

@@ -817,7 +817,14 @@ export class CryfsVolume implements Volume, ConfigMended {
   private async removeTree(entry: DirEntry, entryPath: string): Promise<void> {
     if (entry.kind === BlobKind.dir) {
       const children = await this.dirEntries(entry.blobId, entryPath).catch(() => [] as DirEntry[]);
-      for (const child of children) await this.removeTree(child, `${entryPath}/${child.name}`);
+      // All go, so no sibling keeps a blob: each blob once, and a copy's (its header names
+      // another folder) stays with the entry it copies.
+      const once = children.filter(
+        (child, at) => children.findIndex((other) => other.blobId === child.blobId) === at,
+      );
+      for (const child of once)
+        if (await this.takesItsBlob(child, entry.blobId, []))
+          await this.removeTree(child, `${entryPath}/${child.name}`);
     }
     await this.tree.removeBlob(entry.blobId);
   }
