@@ -42,20 +42,30 @@ export class DamageState {
    */
   static checkFailed(error: unknown): DamageState {
     const why = error instanceof Error ? error.message.replace(/\.$/, '') : String(error);
-    return DamageState.unlocated(
-      `The check of the file system at its opening failed (${why})`,
-      'the check at its opening failed',
-    );
+    const notice = `The check of the file system at its opening failed (${why})`;
+    return DamageState.unlocated(notice, 'the check at its opening failed', notice);
   }
 
-  private static unlocated(notice: string, refusal: string): DamageState {
+  private static unlocated(notice: string, refusal: string, problem: string | null = null): DamageState {
     const state = new DamageState();
-    state.whole = { notice, refusal };
+    state.whole = { notice, refusal, problem };
     return state;
   }
 
-  /** Damage of the whole volume, not where (the superblock's mark, a check that failed). */
-  private whole: { readonly notice: string; readonly refusal: string } | null = null;
+  /**
+   * Damage of the whole volume, not where (the superblock's mark, a check that failed). `problem`
+   * is what a later check says of it where nothing on the device does (the mark speaks for itself).
+   */
+  private whole: {
+    readonly notice: string;
+    readonly refusal: string;
+    readonly problem: string | null;
+  } | null = null;
+
+  /** The problem a check names for damage the device no longer shows, if any. */
+  get unseenProblem(): string | null {
+    return this.whole?.problem ?? null;
+  }
 
   get any(): boolean {
     return this.whole !== null || this.found.length > 0;

@@ -1043,13 +1043,14 @@ describe('damage and the choice of the user', () => {
     copyFileSync(pristine.get('checksums') as string, image);
     const bad = deviceBlockOf(image, 'docs');
     const disk = await PlainImageDevice.open(image, { readOnly: false });
-    // A sector that fails every read, as a failing disk's does.
+    // A sector that fails every read, as a failing disk's does, until the disk gets over it.
+    let sectorFails = true;
     const failing: BlockDevice = {
       sectorSize: disk.sectorSize,
       size: disk.size,
       readOnly: false,
       read: async (offset, length) => {
-        if (offset < (bad + 1) * bs && offset + length > bad * bs)
+        if (sectorFails && offset < (bad + 1) * bs && offset + length > bad * bs)
           throw new Error('The disk could not read a sector.');
         return disk.read(offset, length);
       },
@@ -1073,13 +1074,23 @@ describe('damage and the choice of the user', () => {
         problems: ['The disk could not read a sector; Check & Repair does not mend this'],
       });
       expect(volume.readOnly).toBe(true);
+      // The mend marks the superblock not clean before it starts, and nothing else lands.
+      const now = readFileSync(image);
+      expect(now.subarray(0, 1024).equals(before.subarray(0, 1024)), 'nothing written').toBe(true);
+      expect(now.subarray(2048).equals(before.subarray(2048)), 'nothing written').toBe(true);
+      // Once the sector reads again, the check still names what nobody judged, so Check & Repair
+      // (which mends only what a check names) mends, and the volume takes writes.
+      sectorFails = false;
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([
+        'The check of the file system at its opening failed (The disk could not read a sector): Check & Repair checks every inode and folder',
+      ]);
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect(volume.readOnly).toBe(false);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      await writeWhole(volume, 'new.bin', Buffer.from('taken'));
     } finally {
       await volume.close();
     }
-    // The mend marks the superblock not clean before it starts, and nothing else lands.
-    const now = readFileSync(image);
-    expect(now.subarray(0, 1024).equals(before.subarray(0, 1024)), 'nothing written').toBe(true);
-    expect(now.subarray(2048).equals(before.subarray(2048)), 'nothing written').toBe(true);
     expect(findings(image)).toEqual([]);
   });
 
@@ -1245,6 +1256,7 @@ describe('damage and the choice of the user', () => {
       });
       expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
       expect(volume.readOnly).toBe(false);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
       await writeWhole(volume, 'new.bin', Buffer.from('taken'));
     } finally {
       await volume.close();

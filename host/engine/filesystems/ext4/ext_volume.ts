@@ -822,6 +822,10 @@ export class ExtVolume implements Volume {
               'The file system is marked as having errors: Check & Repair checks every inode and folder and takes the mark off',
             ]
           : [];
+      // A check at the opening that failed judged nothing: until a mend has, the check says so,
+      // though the fault (a read that failed once) may be gone.
+      const unseen = this.damage.unseenProblem;
+      if (unseen) problems.push(`${unseen}: Check & Repair checks every inode and folder`);
       if (this.restore) problems.push(restoreProblem(this.restore.copy));
       if (this.fastCommitsKept) problems.push(fastCommitsLine(this.fastCommitsKept.why));
       else if (this.journalRepair)
