@@ -819,12 +819,13 @@ export class CryfsVolume implements Volume, ConfigMended {
       const children = await this.dirEntries(entry.blobId, entryPath).catch(() => [] as DirEntry[]);
       // All go, so no sibling keeps a blob: each blob once, and a copy's (its header names
       // another folder) stays with the entry it copies.
-      const once = children.filter(
-        (child, at) => children.findIndex((other) => other.blobId === child.blobId) === at,
-      );
-      for (const child of once)
+      const seen = new Set<string>();
+      for (const child of children) {
+        if (seen.has(child.blobId)) continue;
+        seen.add(child.blobId);
         if (await this.takesItsBlob(child, entry.blobId, []))
           await this.removeTree(child, `${entryPath}/${child.name}`);
+      }
     }
     await this.tree.removeBlob(entry.blobId);
   }
