@@ -786,6 +786,14 @@ const rows: [string, Row][] = [
 ];
 
 /** What the engine lists of every file, /lost+found too: path → its bytes' digest. */
+/** Check & Repair of `volume` ends clean, the check after it finds nothing, and a write lands. */
+async function expectMendedTakingWrites(volume: Volume): Promise<void> {
+  expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+  expect(volume.readOnly).toBe(false);
+  expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+  await writeWhole(volume, 'new.bin', Buffer.from('taken'));
+}
+
 function everyFile(volume: Volume): Promise<Map<string, TreeEntry>> {
   return volumeTree(volume, '', []);
 }
@@ -1084,10 +1092,7 @@ describe('damage and the choice of the user', () => {
       expect((await volume.checkFileSystem?.())?.problems).toEqual([
         'The check of the file system at its opening failed (The disk could not read a sector): Check & Repair checks every inode and folder',
       ]);
-      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
-      expect(volume.readOnly).toBe(false);
-      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
-      await writeWhole(volume, 'new.bin', Buffer.from('taken'));
+      await expectMendedTakingWrites(volume);
     } finally {
       await volume.close();
     }
@@ -1254,10 +1259,7 @@ describe('damage and the choice of the user', () => {
       await expect(writeWhole(volume, 'new.bin', Buffer.from('refused'))).rejects.toMatchObject({
         code: 'READ_ONLY',
       });
-      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
-      expect(volume.readOnly).toBe(false);
-      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
-      await writeWhole(volume, 'new.bin', Buffer.from('taken'));
+      await expectMendedTakingWrites(volume);
     } finally {
       await volume.close();
     }

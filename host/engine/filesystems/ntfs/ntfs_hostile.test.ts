@@ -38,6 +38,17 @@ import {
 } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
+/** Check & Repair of `volume` ends clean, logs `mended`, and the volume takes changes again. */
+async function expectMended(volume: Volume, mended: string): Promise<void> {
+  const log: string[] = [];
+  await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+    dirty: false,
+    problems: [],
+  });
+  expect(log).toContain(mended);
+  expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+}
+
 const disposers: (() => void)[] = [];
 afterAll(() => {
   for (const dispose of disposers) dispose();
@@ -442,13 +453,7 @@ describe("a file whose data's run list breaks after its sound runs", () => {
           new RegExp(`^the run list of "VICTIM\\.BIN" breaks after 10 clusters \\(.*${c.found.source}.*\\)$`),
         ),
       ]);
-      const log: string[] = [];
-      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-        dirty: false,
-        problems: [],
-      });
-      expect(log).toContain('1 file whose run list broke was cut at the break');
-      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      await expectMended(volume, '1 file whose run list broke was cut at the break');
       // The clusters past the break, which no file claims once it is cut, are freed in the same
       // Check & Repair, not left for a second one.
       expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
@@ -669,13 +674,7 @@ describe('a file whose attribute list names a record wrongly', () => {
       await expectWhole(volume, 'damaged');
       if (c.notice) expect(volume.mendNotice).toMatch(c.notice);
       expect((await volume.checkFileSystem?.())?.problems).toEqual([c.check]);
-      const log: string[] = [];
-      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-        dirty: false,
-        problems: [],
-      });
-      expect(log).toContain(c.mended);
-      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      await expectMended(volume, c.mended);
       await expectWhole(volume, 'mended');
       await expect(volume.mkdir('new folder')).resolves.toBe(true);
     } finally {
@@ -814,13 +813,7 @@ describe('a volume whose up-case table is damaged', () => {
         expect(readFileSync(file.file).equals(image)).toBe(true);
 
         expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(c.found));
-        const log: string[] = [];
-        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-          dirty: false,
-          problems: [],
-        });
-        expect(log).toContain('The up-case table was written anew');
-        expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+        await expectMended(volume, 'The up-case table was written anew');
         await expect(volume.mkdir('many/new')).resolves.toBe(true);
         expect((await volume.read('many/a long entry name number 7.txt', 0, 100))?.toString()).toBe('7');
       } finally {
