@@ -38,6 +38,19 @@ import {
 } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
+const disposers: (() => void)[] = [];
+afterAll(() => {
+  for (const dispose of disposers) dispose();
+});
+
+/** `image` in a temporary file of its own, removed after the tests. */
+function imageFile(image: Buffer): ReturnType<typeof tempImage> {
+  const file = tempImage(0);
+  disposers.push(file.dispose);
+  writeFileSync(file.file, image);
+  return file;
+}
+
 /** Check & Repair of `volume` ends clean, logs `mended`, and the volume takes changes again. */
 async function expectMended(volume: Volume, mended: string): Promise<void> {
   const log: string[] = [];
@@ -48,11 +61,6 @@ async function expectMended(volume: Volume, mended: string): Promise<void> {
   expect(log).toContain(mended);
   expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
 }
-
-const disposers: (() => void)[] = [];
-afterAll(() => {
-  for (const dispose of disposers) dispose();
-});
 
 /**
  * A 16 MiB volume: VICTIM.BIN (25 clusters), GOOD.TXT, and "many" with 300 entries in index
@@ -367,9 +375,7 @@ describe("a file whose data's header gives sizes that disagree", () => {
   ])('with $title: it reads what its clusters hold, and Check & Repair keeps it', async (c) => {
     const image = Buffer.from(pristine);
     c.damage(image);
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, image);
+    const file = imageFile(image);
     if (c.toolsBefore) expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(c.toolsBefore);
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
@@ -425,9 +431,7 @@ describe("a file whose data's run list breaks after its sound runs", () => {
   ])('by $title: it reads its sound runs and Check & Repair cuts it there', async (c) => {
     const image = Buffer.from(pristine);
     c.damage(image);
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, image);
+    const file = imageFile(image);
     const damagedCopy = `${file.dir}/damaged.img`;
     writeFileSync(damagedCopy, image);
     /** Lists it and reads what its sound runs hold. */
@@ -658,9 +662,7 @@ describe('a file whose attribute list names a record wrongly', () => {
   ])('by $title: it reads whole and Check & Repair writes the list right', async (c) => {
     const image = Buffer.from('made' in c ? c.made() : listed);
     c.damage(image);
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, image);
+    const file = imageFile(image);
     const damagedCopy = `${file.dir}/damaged.img`;
     writeFileSync(damagedCopy, image);
     const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
@@ -694,9 +696,7 @@ describe('a file whose attribute list names a record wrongly', () => {
       const image = Buffer.from(c.made());
       naming(60)(image);
       markedDirty(image);
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      writeFileSync(file.file, image);
+      const file = imageFile(image);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
         expect(volume.readOnly).toBe(false);
@@ -739,9 +739,7 @@ describe('a file whose attribute list names a record wrongly', () => {
         (entry) => entry.type === attrData && entry.startVcn > 0,
         (reference) => (reference & ~0xffffffffffffn) | 60n,
       );
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      writeFileSync(file.file, image);
+      const file = imageFile(image);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
         expect(volume.mendNotice).toMatch(wrongRecord.notice);
@@ -791,9 +789,7 @@ describe('a volume whose up-case table is damaged', () => {
     async (c) => {
       const image = Buffer.from(pristine);
       editUpcase(image, c.damage);
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      writeFileSync(file.file, image);
+      const file = imageFile(image);
       // The format's own tools refuse the volume.
       expect(ntfsComplaint(file.file)).toMatch(/Corrupted file \$UpCase/);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
@@ -846,9 +842,7 @@ describe("a volume whose security descriptors' index has an entry garbled", () =
     async (name) => {
       const image = Buffer.from(pristine);
       garbleFirstEntry(name)(image);
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      writeFileSync(file.file, image);
+      const file = imageFile(image);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
         expect(volume.readOnly).toBe(true);
@@ -900,9 +894,7 @@ describe('a volume whose $SDS holds a damaged copy of a descriptor beside a soun
       if (image[at + 20] === 1) copies.push(at);
     expect(copies).toHaveLength(2);
     image[copies[nth] + 40] ^= 0xff;
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, image);
+    const file = imageFile(image);
     expect(ntfsComplaint(file.file)).toMatch(/ntfssecaudit/);
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
@@ -938,9 +930,7 @@ describe('a folder whose index does not read whole', () => {
     async ({ damage, message }) => {
       const image = Buffer.from(pristine);
       damage(image);
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      writeFileSync(file.file, image);
+      const file = imageFile(image);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
         // The names come back from the blocks that read and from the files' own records.
@@ -992,9 +982,7 @@ describe('a folder whose index does not read whole', () => {
       const value = offset + record.readUInt16LE(offset + 20);
       record.fill(0, value, value + record.readUInt32LE(offset + 16));
     });
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, image);
+    const file = imageFile(image);
     const listedByTools = () =>
       [...toolTree(file.file, () => false, 'many').keys()].filter((p) => p.startsWith('many/')).sort();
     // The format's tools read no block its bitmap calls unused.
@@ -1018,9 +1006,7 @@ describe('a folder whose index does not read whole', () => {
   it('refuses a change that meets it before any listing did, writing nothing into the folder', async () => {
     const image = Buffer.from(pristine);
     indexDamage[indexDamage.length - 1].damage(image);
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, image);
+    const file = imageFile(image);
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
       await expect(volume.mkdir('many/new')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
@@ -1040,9 +1026,7 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
   it.each(cases)('$title', async ({ damage, failsAt, message }) => {
     const image = Buffer.from(pristine);
     damage(image);
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, image);
+    const file = imageFile(image);
     const opening = openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     const named = { code: EngineErrorCode.invalidVault, message: expect.stringMatching(message) };
     if (failsAt === 'open') {
@@ -1100,9 +1084,7 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
     const image = Buffer.from(pristine);
     markedDirty(image);
     c.damage(image);
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, image);
+    const file = imageFile(image);
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
       expect(volume.readOnly).toBe(true);
@@ -1149,9 +1131,7 @@ describe('a file whose name in its record gives another record as its folder', (
           value,
         );
       });
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      writeFileSync(file.file, image);
+      const file = imageFile(image);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
         await expect(change[c.op].run(volume)).rejects.toThrow(
@@ -1193,9 +1173,7 @@ describe("a volume whose log's first restart page does not read", () => {
   ])('$title', async (c) => {
     const image = Buffer.from(pristine);
     c.damage(image);
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, image);
+    const file = imageFile(image);
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
       expect(volume.readOnly).toBe(c.reason !== null);
