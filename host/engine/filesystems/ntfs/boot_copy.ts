@@ -1,3 +1,4 @@
+import { findBackupBootSector } from './ntfs_boot_sector';
 import type { NtfsFileSystem } from './ntfs_file_system';
 
 /** What the unlock tells of a volume opened from its backup boot sector. */
@@ -21,4 +22,52 @@ export async function restoreBootSector(fs: NtfsFileSystem, log: (line: string) 
   await fs.device.flush();
   fs.bootCopy = null;
   log('The NTFS boot sector was written back from its backup copy');
+}
+
+/**
+ * The backup boot sector in the device's last sector, where the format's fixer weighs it against
+ * a primary the volume opened from, and the write that makes the pair match: the backup over a
+ * primary that lacks its end mark where the backup gives the same geometry, else the primary over
+ * the backup, as that fixer does. Null when they match, the volume was opened from the backup, or
+ * the last sector is not the one just past the volume's (a device not grown into).
+ */
+async function backupMismatch(
+  fs: NtfsFileSystem,
+): Promise<{ readonly fault: string; readonly at: number; readonly bytes: Buffer } | null> {
+  const { device, layout } = fs;
+  const at = layout.totalSectors * layout.bytesPerSector;
+  if (fs.bootCopy || at !== device.size - layout.bytesPerSector) return null;
+  const primary = await device.read(0, layout.bytesPerSector);
+  const backup = await device.read(at, layout.bytesPerSector);
+  if (primary.equals(backup)) return null;
+  // The geometry (bytes 11–83) the same in both: the backup is the primary as it was written.
+  if (
+    primary.readUInt16LE(510) !== 0xaa55 &&
+    (await findBackupBootSector(device, primary))?.offset === at &&
+    primary.subarray(11, 84).equals(backup.subarray(11, 84))
+  )
+    return {
+      fault: 'The NTFS boot sector lacks its end mark; its backup copy is sound',
+      at: 0,
+      bytes: backup,
+    };
+  return { fault: 'The NTFS backup boot sector does not match the boot sector', at, bytes: primary };
+}
+
+/** Why the pair of boot sectors does not match (see `backupMismatch`); null when it does. */
+export async function backupBootFault(fs: NtfsFileSystem): Promise<string | null> {
+  return (await backupMismatch(fs))?.fault ?? null;
+}
+
+/** Writes one boot sector over the other where they differ (see `backupMismatch`), synced. */
+export async function matchBackupBootSector(fs: NtfsFileSystem, log: (line: string) => void): Promise<void> {
+  const mismatch = await backupMismatch(fs);
+  if (!mismatch) return;
+  await fs.device.write(mismatch.at, mismatch.bytes);
+  await fs.device.flush();
+  log(
+    mismatch.at === 0
+      ? 'The NTFS boot sector was written back from its backup copy'
+      : 'The NTFS backup boot sector was written anew from the boot sector',
+  );
 }

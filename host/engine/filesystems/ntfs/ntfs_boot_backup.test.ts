@@ -79,6 +79,15 @@ const damages: Record<string, { damage: (file: string) => void; fault: RegExp }>
     damage: (file) => patch(file, 3, Buffer.from('MSWIN4.1', 'latin1')),
     fault: /^it carries no NTFS signature$/,
   },
+  // Fields of a FAT sector that NTFS leaves zero: the format's tools refuse the sector.
+  'its reserved sectors set': {
+    damage: (file) => patch(file, 14, Buffer.from([5, 0])),
+    fault: /^the boot sector: its FAT fields are not zero \(5, 0, 0, 0, 0, 0\)$/,
+  },
+  'its large sector count set': {
+    damage: (file) => patch(file, 32, Buffer.from([9])),
+    fault: /^the boot sector: its FAT fields are not zero \(0, 0, 0, 0, 0, 9\)$/,
+  },
   'its MFT pointed elsewhere inside the volume': {
     damage: (file) => {
       const at = Buffer.alloc(8);
@@ -141,6 +150,68 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
       } finally {
         await reopened.close();
       }
+    },
+  );
+
+  it.each([
+    {
+      what: "the primary's end mark gone",
+      at: () => 510,
+      bytes: Buffer.alloc(2),
+      fault: 'The NTFS boot sector lacks its end mark; its backup copy is sound',
+      line: 'The NTFS boot sector was written back from its backup copy',
+      kept: 'as made',
+    },
+    {
+      what: "the primary's media byte changed",
+      at: () => 21,
+      bytes: Buffer.from([0xf0]),
+      fault: 'The NTFS backup boot sector does not match the boot sector',
+      line: 'The NTFS backup boot sector was written anew from the boot sector',
+      kept: 'as damaged',
+    },
+    {
+      what: "the backup's boot code changed",
+      at: (size: number) => size - 512 + 100,
+      bytes: Buffer.from('noise'),
+      fault: 'The NTFS backup boot sector does not match the boot sector',
+      line: 'The NTFS backup boot sector was written anew from the boot sector',
+      kept: 'as made',
+    },
+  ])(
+    '$what while the primary reads: opens writable, and Check & Repair makes the pair match as the format fixer weighs it',
+    async ({ at, bytes, fault, line, kept: which }) => {
+      const file = madeImage();
+      const size = readFileSync(file).length;
+      const made = sectorOf(file, 0);
+      patch(file, at(size), bytes);
+      const primary = sectorOf(file, 0);
+      expect(sectorOf(file, size - 512).equals(primary)).toBe(false);
+      expect(ntfsComplaint(file)).toMatch(/alternate boot sector\.\.\. BAD/);
+
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice).toBeNull();
+        expect(volume.readOnly).toBe(false);
+        expect((await readKept(volume))?.equals(kept)).toBe(true);
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([fault]);
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((l) => log.push(l))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain(line);
+        await expect(volume.mkdir('after repair')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      const expected = which === 'as made' ? made : primary;
+      expect(sectorOf(file, 0).equals(expected)).toBe(true);
+      expect(sectorOf(file, size - 512).equals(expected)).toBe(true);
+      expect(ntfsComplaint(file)).toBeNull();
+      expect(mustRun('ntfsls', [file]).split('\n')).toEqual(
+        expect.arrayContaining(['keep.txt', 'after repair']),
+      );
     },
   );
 

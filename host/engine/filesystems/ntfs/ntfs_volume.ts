@@ -28,7 +28,13 @@ import {
 } from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
 import type { NtfsFile } from './attribute_reader';
-import { bootCopyFault, bootCopyNotice, restoreBootSector } from './boot_copy';
+import {
+  backupBootFault,
+  bootCopyFault,
+  bootCopyNotice,
+  matchBackupBootSector,
+  restoreBootSector,
+} from './boot_copy';
 import {
   fileAttributeArchive,
   fileAttributeDirectory,
@@ -505,7 +511,7 @@ export class NtfsVolume implements Volume {
     return this.serial(async () => {
       const bitmap = await this.fs.bitmapFault();
       const copies = [
-        bootCopyFault(this.fs),
+        bootCopyFault(this.fs) ?? (await backupBootFault(this.fs)),
         this.fs.mirrorCopyFault,
         this.fs.upcaseFault,
         bitmap?.found ?? null,
@@ -538,6 +544,7 @@ export class NtfsVolume implements Volume {
       // The format's own copies first: what the survey reads then stands on the volume.
       for (const [fault, restore] of [
         [bootCopyFault(this.fs), () => restoreBootSector(this.fs, log)],
+        [await backupBootFault(this.fs), () => matchBackupBootSector(this.fs, log)],
         [this.fs.mirrorCopyFault, () => this.fs.restoreFirstRecords(log)],
         [this.fs.upcaseFault, () => this.fs.restoreUpcase(log)],
       ] as const) {
