@@ -1117,7 +1117,9 @@ export function fileNameKey(
 
 /**
  * Which of one file's names in a folder are the name `name`, by index: it, and where it is a long
- * name with a short alias beside it, the alias; not its other names (hard links).
+ * name with a short alias beside it, the alias; not its other names (hard links). The alias stays
+ * while another long name of the file stays there (a hard link renamed here is one), as it names
+ * the file as much as that one.
  */
 export function nameAndAlias(
   names: readonly { readonly name: string; readonly namespace: number }[],
@@ -1125,7 +1127,8 @@ export function nameAndAlias(
   fold: (s: string) => string,
 ): number[] {
   const same = (n: { name: string }) => fold(n.name) === fold(name);
-  const aliased = names.some((n) => same(n) && n.namespace === namespaceWin32);
+  const long = (n: { namespace: number }) => n.namespace === namespaceWin32;
+  const aliased = names.some((n) => same(n) && long(n)) && !names.some((n) => !same(n) && long(n));
   return names.flatMap((n, i) => (same(n) || (aliased && n.namespace === namespaceDos) ? [i] : []));
 }
 

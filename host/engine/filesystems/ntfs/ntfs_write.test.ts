@@ -252,6 +252,12 @@ describe('NTFS volumes written through the engine', () => {
       after: { 'Big File.bin': big, 'Documents/moved link.bin': big },
     },
     {
+      op: 'a rename in its folder, then a delete of the new name',
+      run: async (v: Volume) =>
+        (await v.rename('hard link.bin', 'renamed link.bin', false)) && v.delete('renamed link.bin'),
+      after: { 'Big File.bin': big },
+    },
+    {
       op: 'a rename onto its other name',
       run: (v: Volume) => v.rename('hard link.bin', 'Big File.bin', true),
       after: { 'Big File.bin': big },
