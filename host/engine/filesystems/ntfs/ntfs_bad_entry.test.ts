@@ -7,6 +7,7 @@ import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
+import { recordExtend } from './ntfs_file_system';
 import { recordBytes } from './testing/first_records';
 import { editIndexReference, pastTheMft } from './testing/index_entries';
 import {
@@ -272,6 +273,49 @@ describe('a folder record that does not read, its entry and its files intact', (
         .find((l) => l.endsWith(` ${folder.slice(cut + 1)}`));
       recordOf.set(folder, Number.parseInt(line ?? '', 10));
     }
+  });
+
+  it('torn, $Extend: Check & Repair writes it anew from its entry, its files and its attributes', async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, filled);
+    // Its names, not the lines saying which of their types it does not decode.
+    const extendFiles = () =>
+      mustRun('ntfsls', ['-s', '-p', '/$Extend', file.file])
+        .split('\n')
+        .filter((line) => line.startsWith('$'));
+    const attributes = () =>
+      /File attributes:\s+(.*)/.exec(mustRun('ntfsinfo', ['-i', String(recordExtend), file.file]))?.[1];
+    const held = extendFiles();
+    const flags = attributes();
+    expect(held).toEqual(['$ObjId', '$Quota', '$Reparse']);
+    const image = Buffer.from(filled);
+    recordBytes(image, recordExtend)[1022] ^= 0xff;
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toBe(
+        `The file system is damaged (MFT record ${recordExtend}: sector 1 does not match its update sequence (a torn or damaged write)); it takes no changes until repaired with Check & Repair.`,
+      );
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toContain(
+        `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
+      );
+      await expect(volume.mkdir('outer/new')).resolves.toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(extendFiles()).toEqual(held);
+    expect(attributes()).toBe(flags);
+    const tree = toolTree(file.file);
+    for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
   });
 
   it.each([

@@ -535,7 +535,8 @@ function isFolderRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unr
   return (
     found?.whole === true &&
     (!header || (header.isDirectory && header.sequence === sequence)) &&
-    name.record >= firstUserRecord &&
+    // $Extend is a folder like any (its files' records name it), as the format's checker rebuilds it.
+    (name.record >= firstUserRecord || name.record === recordExtend) &&
     sequence !== 0 &&
     (name.fileName.fileAttributes & fileAttributeDirectory) !== 0
   );
@@ -1102,10 +1103,12 @@ export function folderRecordAnew(
 ): Buffer {
   const { clusterSize, indexBlockSize, recordSize } = fs.layout;
   const time = folder.names[0].readBigUInt64LE(16);
+  // Its entry's copy of its attributes (hidden, system…), but for the mark that it has an index.
+  const flags = (folder.names[0].readUInt32LE(56) & ~fileAttributeDirectory) >>> 0;
   const names = folder.names.map((key) => residentAttribute(attrFileName, '', key, true));
   const root = indexRootValue(buildIndex([], 1024, indexBlockSize, 1), indexBlockSize, clusterSize);
   const attributes = [
-    residentAttribute(attrStandardInformation, '', standardInformation(time, 0, securityId)),
+    residentAttribute(attrStandardInformation, '', standardInformation(time, flags, securityId)),
     ...names,
     residentAttribute(attrIndexRoot, '$I30', root),
   ];
