@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { chmod, readdir, readFile, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../../src/platform/platform_exception';
@@ -281,6 +281,47 @@ describe('gocryptfs bad input', () => {
       expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
       expect((await listVolumeTree(volume, 'sound')).length).toBe(1);
       await volume.close();
+    },
+  );
+
+  it.each([
+    { damage: 'missing', harm: (file: string) => unlink(file) },
+    { damage: 'cut to 8 bytes', harm: (file: string) => chmod(file, 0o600).then(() => truncate(file, 8)) },
+  ])(
+    'a folder whose gocryptfs.diriv is $damage is refused, not shown empty, and named by the check as by the tool’s',
+    async ({ harm }) => {
+      const dir = path.join(tool.tempDir(), 'vault');
+      await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+      const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+      await volume.mkdir('hurt');
+      await writeWhole(volume, 'hurt/one', Buffer.from('1'));
+      await writeWhole(volume, 'hurt/two', Buffer.from('2'));
+      await volume.mkdir('sound');
+      await writeWhole(volume, 'sound/whole.txt', Buffer.from('still fine'));
+      await volume.close();
+      // The stored folder of "hurt" is the one of two files beside its IV.
+      const folders = (await readdir(dir, { withFileTypes: true })).filter((entry) => entry.isDirectory());
+      const sizes = await Promise.all(
+        folders.map(async (entry) => (await readdir(path.join(dir, entry.name))).length),
+      );
+      const hurt = path.join(dir, folders[sizes.indexOf(3)].name);
+      await harm(path.join(hurt, 'gocryptfs.diriv'));
+      const before = (await readdir(hurt)).sort();
+
+      const reopened = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+      expect((await failureOf(reopened.list('hurt'))).code).toBe('INVALID_VAULT');
+      expect((await failureOf(reopened.openWriter('hurt/new', { replace: false }))).code).toBe(
+        'INVALID_VAULT',
+      );
+      expect((await reopened.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
+      expect((await reopened.checkFileSystem()).problems).toEqual([
+        expect.stringMatching(/^The folder "hurt" cannot be read: .*gocryptfs\.diriv/),
+      ]);
+      await reopened.close();
+      expect((await readdir(hurt)).sort()).toEqual(before);
+      const checked = await tool.fsck(dir, 'pw');
+      expect(checked.code).not.toBe(0);
+      expect(checked.output).toContain('could not read gocryptfs.diriv');
     },
   );
 

@@ -571,18 +571,19 @@ export class GocryptfsVolume implements Volume {
   }
 
   /**
-   * The stored entries listings leave out, one problem each as the format's own check counts them;
-   * a folder whose IV does not read is named by its listing instead.
+   * The stored entries listings leave out, one problem each as the format's own check counts them,
+   * and each folder that does not read (its IV damaged): the format's check counts it too.
    */
   async checkFileSystem(): Promise<FileSystemHealth> {
     const problems: string[] = [];
     const walk = async (dirPath: string): Promise<void> => {
+      const folder = dirPath === '' ? 'The root folder' : `The folder "${dirPath}"`;
       const found = await this.unlisted(dirPath).catch((error: unknown) => {
-        if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return null;
-        throw error;
+        if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
+        problems.push(`${folder} cannot be read: ${error.message}`);
+        return null;
       });
       if (!found) return;
-      const folder = dirPath === '' ? 'The root folder' : `The folder "${dirPath}"`;
       for (const stored of found.stored)
         problems.push(
           `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its long-name file, the folder's ${dirIvFileName} or its link's target does not read`,
