@@ -535,8 +535,49 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       act: writeOver('docs/twin'),
       gone: null,
     },
+    // The original's own entry goes: the copy in another folder takes the blob over.
+    {
+      change: 'a delete of the original',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: del('docs/a.txt'),
+      gone: 'docs/a.txt',
+      kept: 'other/twin',
+    },
+    {
+      change: 'a file written over the original',
+      copy: 'docs/a.txt',
+      into: '',
+      act: writeOver('docs/a.txt'),
+      gone: null,
+      kept: 'twin',
+    },
+    {
+      change: 'a delete of the original’s folder',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: del('docs'),
+      gone: 'docs',
+      kept: 'other/twin',
+    },
+    {
+      change: 'a delete of the original folder',
+      copy: 'docs',
+      into: 'other',
+      act: del('docs'),
+      gone: 'docs',
+      kept: 'other/twin/a.txt',
+    },
+    {
+      change: 'a file renamed over the original',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: move('top', 'docs/a.txt'),
+      gone: 'top',
+      kept: 'other/twin',
+    },
   ])(
-    '$change, a copy of $copy in "$into", leaves the original whole and listed',
+    '$change, a copy of $copy in "$into", leaves its blob whole and listed',
     async ({ copy, into, act, gone, kept, finished }) => {
       const folder = await newVault();
       const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });

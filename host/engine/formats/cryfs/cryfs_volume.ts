@@ -20,6 +20,7 @@ import type {
 import { isAddressableName } from '../../volumes/volume_paths';
 import { refuseFolderLoops } from '../../volumes/volume_walk';
 import { fsFault } from '../gocryptfs/stored_tree';
+import { BlobHolders } from './blob_holders';
 import { BlockFault, newBlockId } from './block_store';
 import { blocksPerTask, threadSlots } from './block_threads';
 import type { CryfsConfig } from './config';
@@ -87,6 +88,8 @@ export class CryfsVolume implements Volume, ConfigMended {
   /** Changes running now, and changes ended: a folder read that overlapped one is read again. */
   private changing = 0;
   private changesEnded = 0;
+  /** The folders naming each blob: read whole at the session's first drop, then kept by its folder writes. */
+  private holders: BlobHolders | null = null;
   private cleanup: Promise<void> = Promise.resolve();
   /** Reads ahead by file blob, the most recently read last: a blob's content never changes. */
   private readonly reads = new Map<string, ReadAhead>();
@@ -503,7 +506,7 @@ export class CryfsVolume implements Volume, ConfigMended {
       await this.dropUnnamed(dirId, parent, existing, (entry) => this.dropLater(entry.blobId));
       throw error;
     }
-    if (existing && (await this.takesItsBlob(existing, dirId, entries))) this.dropLater(existing.blobId);
+    if (existing && (await this.dropsItsBlob(existing, dirId, entries))) this.dropLater(existing.blobId);
   }
 
   /**
@@ -561,7 +564,15 @@ export class CryfsVolume implements Volume, ConfigMended {
   private async writeDirBlob(dirId: string, header: Buffer, entries: readonly DirEntry[]): Promise<void> {
     const old = await this.tree.nodeIds(dirId);
     const content = Buffer.concat([header, serializeDirEntries(entries)]);
+    const holders = this.holders;
+    // A write that fails may or may not have landed: what the folder names is read again.
+    this.holders = null;
     const written = new Set(await this.tree.writeBlob(dirId, content, true));
+    holders?.setFolder(
+      dirId,
+      entries.map((entry) => entry.blobId),
+    );
+    this.holders = holders;
     for (const id of old) if (!written.has(id)) await this.tree.blocks.remove(id);
   }
 
@@ -688,7 +699,7 @@ export class CryfsVolume implements Volume, ConfigMended {
           await dropMoveNote(note);
         }
         // Asked of the new folder as written: the moved entry may name the blob too (a copy of it).
-        if (taken && (await this.takesItsBlob(taken, to.dirId, [...to.entries, moved])))
+        if (taken && (await this.dropsItsBlob(taken, to.dirId, [...to.entries, moved])))
           this.dropLater(taken.blobId);
         this.leftovers.moved(oldPath, newPath);
         return true;
@@ -792,7 +803,7 @@ export class CryfsVolume implements Volume, ConfigMended {
           );
           throw error;
         });
-        if (await this.takesItsBlob(gone, located.dirId, located.entries))
+        if (await this.dropsItsBlob(gone, located.dirId, located.entries))
           await this.removeTree(gone, entryPath);
         this.leftovers.deleted(entryPath);
         return true;
@@ -813,17 +824,61 @@ export class CryfsVolume implements Volume, ConfigMended {
     return header.subarray(3).toString('hex').toUpperCase() === dirId;
   }
 
+  /**
+   * Whether an entry gone from its folder takes its blob along: as `takesItsBlob` tells, and not
+   * while another folder of the vault names the blob (a copy a sync tool or a restore left, which
+   * would name nothing after the drop): the copy takes the blob over, its header naming the copy's
+   * folder, so the copy's own delete later takes it.
+   */
+  private async dropsItsBlob(entry: DirEntry, dirId: string, entries: readonly DirEntry[]): Promise<boolean> {
+    if (!(await this.takesItsBlob(entry, dirId, entries))) return false;
+    this.holders ??= await this.readHolders();
+    const holder = this.holders.holderOf(entry.blobId);
+    if (holder === undefined) return true;
+    await this.setBlobParent(entry.blobId, holder);
+    return false;
+  }
+
+  /**
+   * What the folders reached from the root name. A folder that does not read names nothing: the
+   * format's tool could not list it either.
+   */
+  private async readHolders(): Promise<BlobHolders> {
+    const holders = new BlobHolders();
+    const seen = new Set([this.config.rootBlob]);
+    for (let level = [this.config.rootBlob]; level.length > 0; ) {
+      const next: string[] = [];
+      await forEachSettled(level, threadSlots, async (dirId) => {
+        const entries = await this.readDirEntries(dirId, '').catch(() => [] as DirEntry[]);
+        holders.setFolder(
+          dirId,
+          entries.map((entry) => entry.blobId),
+        );
+        for (const entry of entries) {
+          if (entry.kind === BlobKind.dir && !seen.has(entry.blobId)) {
+            seen.add(entry.blobId);
+            next.push(entry.blobId);
+          }
+        }
+      });
+      level = next;
+    }
+    return holders;
+  }
+
   /** Drops a blob and, for a folder, everything below it; a damaged part is left where it is. */
   private async removeTree(entry: DirEntry, entryPath: string): Promise<void> {
     if (entry.kind === BlobKind.dir) {
       const children = await this.dirEntries(entry.blobId, entryPath).catch(() => [] as DirEntry[]);
+      // Going, the folder holds none of its entries' blobs for another.
+      this.holders?.setFolder(entry.blobId, []);
       // All go, so no sibling keeps a blob: each blob once, and a copy's (its header names
       // another folder) stays with the entry it copies.
       const seen = new Set<string>();
       for (const child of children) {
         if (seen.has(child.blobId)) continue;
         seen.add(child.blobId);
-        if (await this.takesItsBlob(child, entry.blobId, []))
+        if (await this.dropsItsBlob(child, entry.blobId, []))
           await this.removeTree(child, `${entryPath}/${child.name}`);
       }
     }
