@@ -325,6 +325,44 @@ describe('gocryptfs bad input', () => {
     },
   );
 
+  // Whole inside, their names lost: the format's tool refuses such a folder's removal as not empty.
+  it.each([
+    { damage: 'a file whose long-name file is gone', deep: false, diriv: false },
+    { damage: 'a subfolder holding a file whose long-name file is gone', deep: true, diriv: false },
+    { damage: 'a subfolder whose gocryptfs.diriv is gone', deep: true, diriv: true },
+  ])('a folder holding $damage is kept by its delete, as the tool keeps it', async ({ deep, diriv }) => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    const inner = deep ? 'top/sub' : 'top';
+    await volume.mkdir(inner);
+    await writeWhole(volume, `${inner}/${'L'.repeat(200)}`, Buffer.from('precious'));
+    await volume.close();
+    const storedBelow = async (at: string): Promise<string[]> => {
+      const found: string[] = [];
+      for (const entry of await readdir(at, { withFileTypes: true })) {
+        const full = path.join(at, entry.name);
+        found.push(full);
+        if (entry.isDirectory()) found.push(...(await storedBelow(full)));
+      }
+      return found;
+    };
+    const lost = (await storedBelow(dir)).find((file) =>
+      diriv
+        ? file.endsWith('gocryptfs.diriv') && file.split(path.sep).length === dir.split(path.sep).length + 3
+        : file.endsWith('.name'),
+    );
+    await unlink(lost ?? '');
+    const before = (await storedBelow(dir)).sort();
+
+    const reopened = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    const failure = await failureOf(reopened.delete('top'));
+    expect(failure.message).toMatch(/"top" holds entries whose names do not read/);
+    expect((await reopened.list('')) ?? []).toEqual([expect.objectContaining({ name: 'top', kind: 'dir' })]);
+    await reopened.close();
+    expect((await storedBelow(dir)).sort()).toEqual(before);
+  });
+
   it('a long-name file larger than any name is refused by its size, before it is read', async () => {
     const dir = path.join(tool.tempDir(), 'vault');
     await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });

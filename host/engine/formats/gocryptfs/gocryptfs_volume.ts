@@ -50,6 +50,13 @@ import {
   syncDir,
 } from './stored_tree';
 
+/** A folder's listed entries, and the stored paths and plaintext names (as bytes) its listing leaves out. */
+interface Unlisted {
+  readonly entries: StoredEntry[];
+  readonly stored: string[];
+  readonly notText: Buffer[];
+}
+
 interface Located {
   readonly parent: StoredDir;
   readonly stored: StoredName;
@@ -452,6 +459,7 @@ export class GocryptfsVolume implements Volume {
     const located = await this.locate(entryPath);
     const stats = located && (await lstatOrNull(located.diskPath));
     if (!located || !stats) return false;
+    if (stats.isDirectory()) await this.refuseUnlistedBelow(entryPath);
     await this.tree.remove(located.parent, located.stored, stats.isDirectory());
     if (stats.isDirectory()) this.forgetDirs(entryPath);
     this.leftovers.deleted(entryPath);
@@ -554,9 +562,7 @@ export class GocryptfsVolume implements Volume {
    * A folder's stored entries with the stored names that give none: a name that does not decrypt
    * (it, its long-name file or the folder's IV damaged), a link whose target does not open.
    */
-  private async unlisted(
-    dirPath: string,
-  ): Promise<{ entries: StoredEntry[]; stored: string[]; notText: Buffer[] } | null> {
+  private async unlisted(dirPath: string): Promise<Unlisted | null> {
     const dir = await this.dirOf(dirPath);
     if (!dir) return null;
     const { entries, hidden, notText } = await this.tree.read(dir);
@@ -576,14 +582,12 @@ export class GocryptfsVolume implements Volume {
    */
   async checkFileSystem(): Promise<FileSystemHealth> {
     const problems: string[] = [];
-    const walk = async (dirPath: string): Promise<void> => {
+    await this.walkUnlisted('', (dirPath, found) => {
       const folder = dirPath === '' ? 'The root folder' : `The folder "${dirPath}"`;
-      const found = await this.unlisted(dirPath).catch((error: unknown) => {
-        if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
-        problems.push(`${folder} cannot be read: ${error.message}`);
-        return null;
-      });
-      if (!found) return;
+      if (found instanceof EngineError) {
+        problems.push(`${folder} cannot be read: ${found.message}`);
+        return;
+      }
       for (const stored of found.stored)
         problems.push(
           `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its long-name file, the folder's ${dirIvFileName} or its link's target does not read`,
@@ -592,11 +596,43 @@ export class GocryptfsVolume implements Volume {
         problems.push(
           `${folder} holds an entry whose name is no UTF-8 (bytes ${bytes.toString('hex')}, "${bytes.toString('utf8')}"): no path reaches it, so it is not listed; the format's own tool can rename it`,
         );
-      for (const entry of found.entries)
-        if (entry.dirent.isDirectory() && !isPassingEntry(entry)) await walk(joinPath(dirPath, entry.name));
-    };
-    await walk('');
+    });
     return { dirty: false, problems };
+  }
+
+  /**
+   * Each folder from `dirPath` down, with what its listing leaves out, or the error of one whose
+   * IV does not read (nothing below it is reached).
+   */
+  private async walkUnlisted(
+    dirPath: string,
+    visit: (dirPath: string, found: Unlisted | EngineError) => void,
+  ): Promise<void> {
+    const found = await this.unlisted(dirPath).catch((error: unknown) => {
+      if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return error;
+      throw error;
+    });
+    if (!found) return;
+    visit(dirPath, found);
+    if (found instanceof EngineError) return;
+    for (const entry of found.entries)
+      if (entry.dirent.isDirectory() && !isPassingEntry(entry))
+        await this.walkUnlisted(joinPath(dirPath, entry.name), visit);
+  }
+
+  /**
+   * A folder goes only when all it holds is listed: an entry whose name does not read, or one
+   * below a folder whose IV does not, may be whole, and the format's tool refuses such a folder's
+   * removal as not empty.
+   */
+  private async refuseUnlistedBelow(dirPath: string): Promise<void> {
+    await this.walkUnlisted(dirPath, (_, found) => {
+      if (found instanceof EngineError || found.stored.length + found.notText.length > 0)
+        throw fsFault(
+          'ENOTEMPTY',
+          `"${dirPath}" holds entries whose names do not read (Check & Repair names them): it is kept, as the format's own tool keeps it`,
+        );
+    });
   }
 
   /** The stored folder of a plain folder path, or null when there is none. */
