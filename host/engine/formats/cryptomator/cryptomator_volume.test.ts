@@ -432,6 +432,38 @@ describe('a stored folder whose own id (dirid.c9r) does not open', () => {
   );
 });
 
+describe('a folder holding an entry whose name does not read', () => {
+  const storedBelow = (at: string): string[] =>
+    readdirSync(at, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(at, entry.name);
+      return entry.isDirectory() ? [full, ...storedBelow(full)] : [full];
+    });
+  it.each([
+    { where: 'in it', inner: 'top' },
+    { where: 'in a folder below it', inner: 'top/sub' },
+  ])(
+    '$where (a shortened name’s name.c9s gone) is kept by its delete, the contents whole',
+    async ({ inner }) => {
+      const { folder, volume } = await newVault();
+      await volume.mkdir(inner);
+      await writeWhole(volume, `${inner}/${longName('n')}`, pattern(5000, 3));
+      await volume.close();
+      unlinkSync(storedBelow(folder).find((file) => file.endsWith('name.c9s')) ?? '');
+      const before = storedBelow(folder).sort();
+
+      const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      expect(await opened.list(inner)).toEqual([]);
+      await expect(opened.delete('top')).rejects.toMatchObject({
+        code: 'ENOTEMPTY',
+        message: expect.stringContaining('"top" holds entries whose names do not read'),
+      });
+      expect(await opened.list('')).toEqual([expect.objectContaining({ name: 'top', kind: 'dir' })]);
+      await opened.close();
+      expect(storedBelow(folder).sort()).toEqual(before);
+    },
+  );
+});
+
 describe('a folder whose dir.c9r is lost', () => {
   it.each([
     { damage: 'missing', apply: (file: string) => unlinkSync(file), listed: false, writeCode: 'EEXIST' },

@@ -443,6 +443,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       );
     // A folder below that leads back up would take folders outside along: nothing is removed.
     if (found.present.kind === 'dir') await refuseFolderLoops(this, entryPath);
+    if (found.present.kind === 'dir') await this.refuseUnlistedBelow(entryPath, entryPath);
     if (found.present.kind === 'dir') this.forgetDirs(entryPath);
     const { node } = found;
     let doomed: string | true = true;
@@ -450,6 +451,20 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     else doomed = await this.hide(node, partialName());
     this.leftovers.deleted(entryPath);
     return doomed;
+  }
+
+  /**
+   * A folder goes only when all it holds is listed: an entry the listing leaves out (its name,
+   * kind or target lost) may be whole inside, and would go along unseen.
+   */
+  private async refuseUnlistedBelow(deleted: string, dirPath: string): Promise<void> {
+    if ((await this.unlistedEntries(dirPath)).length > 0)
+      throw fsFault(
+        'ENOTEMPTY',
+        `"${deleted}" holds entries whose names do not read (Check & Repair names them): it is kept`,
+      );
+    for (const entry of (await this.list(dirPath)) ?? [])
+      if (entry.kind === 'dir') await this.refuseUnlistedBelow(deleted, `${dirPath}/${entry.name}`);
   }
 
   async symlink(target: string, linkPath: string): Promise<void> {
