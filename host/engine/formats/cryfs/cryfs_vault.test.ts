@@ -610,6 +610,44 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
   );
 });
 
+describe('CryFS blobs a copy took over', () => {
+  const blockFiles = (folder: string) =>
+    readdirSync(folder)
+      .filter((name) => /^[0-9A-F]{3}$/.test(name))
+      .flatMap((name) => readdirSync(path.join(folder, name)));
+  it('go with the copy’s own delete, in the session that deleted the original and after it', async () => {
+    const folder = await newVault();
+    const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+    await volume.mkdir('docs');
+    await volume.mkdir('other');
+    await volume.mkdir('third');
+    const before = blockFiles(folder).sort();
+    await writeWhole(volume, 'docs/a.txt', randomBytes(20_000));
+    await writeWhole(volume, 'docs/b.txt', randomBytes(20_000));
+    const internals = volume as unknown as {
+      locate(entryPath: string): Promise<{ dirId: string; entries: DirEntry[]; entry: DirEntry | null }>;
+      writeDir(dirId: string, dirPath: string, entries: readonly DirEntry[]): Promise<void>;
+    };
+    for (const [name, into] of [
+      ['a.txt', 'other'],
+      ['b.txt', 'third'],
+    ]) {
+      const original = (await internals.locate(`docs/${name}`)).entry as DirEntry;
+      const target = await internals.locate(`${into}/x`);
+      await internals.writeDir(target.dirId, into, [...target.entries, { ...original, name: 'twin' }]);
+    }
+    // Block files are named by the id after its first three characters (their folder's name).
+    const docs = ((await internals.locate('docs')).entry as DirEntry).blobId.slice(3);
+    expect(await volume.delete('docs')).toBe(true);
+    expect(await volume.delete('other/twin')).toBe(true);
+    await volume.close();
+    const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    expect(await again.delete('third/twin')).toBe(true);
+    await again.close();
+    expect(blockFiles(folder).sort()).toEqual(before.filter((file) => file !== docs));
+  });
+});
+
 describe('CryFS folder reads beside changes', () => {
   it('finish while a steady stream of changes to the same folder goes on', async () => {
     const folder = await newVault();
