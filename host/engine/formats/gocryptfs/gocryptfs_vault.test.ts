@@ -243,6 +243,8 @@ describe('gocryptfs bad input', () => {
       readable: 4096,
     },
     { name: 'a cut header', damage: (file) => truncate(file, 10), readable: 0 },
+    // Every block is sealed with the header's file id: one changed byte fails them all.
+    { name: 'a changed byte in the header’s file id', damage: flipByte(9), readable: 0 },
     {
       name: 'a header of another version',
       damage: async (file) => {
