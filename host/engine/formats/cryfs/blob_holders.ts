@@ -6,26 +6,25 @@
  */
 export class BlobHolders {
   private readonly byFolder = new Map<string, readonly string[]>();
-  private readonly holders = new Map<string, Set<string>>();
+  /** How many folders name each blob: a number, as a vault may hold millions of blobs. */
+  private readonly folders = new Map<string, number>();
 
   /** What a folder names now, in place of what it named before. */
   setFolder(dirId: string, blobIds: readonly string[]): void {
-    for (const blobId of this.byFolder.get(dirId) ?? []) {
-      const folders = this.holders.get(blobId);
-      folders?.delete(dirId);
-      if (folders?.size === 0) this.holders.delete(blobId);
+    for (const blobId of new Set(this.byFolder.get(dirId))) {
+      const left = (this.folders.get(blobId) ?? 1) - 1;
+      if (left === 0) this.folders.delete(blobId);
+      else this.folders.set(blobId, left);
     }
     if (blobIds.length === 0) this.byFolder.delete(dirId);
     else this.byFolder.set(dirId, blobIds);
-    for (const blobId of blobIds) {
-      const folders = this.holders.get(blobId) ?? new Set<string>();
-      folders.add(dirId);
-      this.holders.set(blobId, folders);
-    }
+    for (const blobId of new Set(blobIds)) this.folders.set(blobId, (this.folders.get(blobId) ?? 0) + 1);
   }
 
-  /** A folder naming the blob, or undefined when none does. */
+  /** A folder naming the blob, or undefined when none does; looked for only when one does (a copy is rare). */
   holderOf(blobId: string): string | undefined {
-    return this.holders.get(blobId)?.values().next().value;
+    if (!this.folders.has(blobId)) return undefined;
+    for (const [dirId, blobIds] of this.byFolder) if (blobIds.includes(blobId)) return dirId;
+    return undefined;
   }
 }
