@@ -1,4 +1,4 @@
-import type { Stats } from 'node:fs';
+import type { PathLike, Stats } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { ReadAhead } from './read_ahead';
 import { ReplyBuffers } from './reply_buffers';
@@ -58,6 +58,13 @@ interface OpenFile {
   readonly inUse: Set<Promise<unknown>>;
 }
 
+/** A stored file's path: bytes where its name is no UTF-8 (a plain-named gocryptfs vault's). */
+type DiskPath = Exclude<PathLike, URL>;
+
+/** The key of a path among the open files: a NUL, which no path holds, sets bytes apart from text. */
+const keyOf = (diskPath: DiskPath) =>
+  typeof diskPath === 'string' ? diskPath : `\0${diskPath.toString('hex')}`;
+
 function sameFile(a: Stats, b: Stats): boolean {
   return (
     a.ino === b.ino &&
@@ -85,7 +92,7 @@ export class SequentialReads {
 
   /** Plaintext [offset, offset+length) of the stored file at `diskPath`, whose lstat is `now`. */
   async read(
-    diskPath: string,
+    diskPath: DiskPath,
     plainPath: string,
     offset: number,
     length: number,
@@ -96,7 +103,7 @@ export class SequentialReads {
 
   /** The bytes `read` answers, lent from the buffers kept for reuse. */
   async readLent(
-    diskPath: string,
+    diskPath: DiskPath,
     plainPath: string,
     offset: number,
     length: number,
@@ -110,7 +117,7 @@ export class SequentialReads {
     });
     const file = await this.fileFor(diskPath, plainPath, now, use);
     try {
-      this.touch(diskPath, file);
+      this.touch(keyOf(diskPath), file);
       return await file.ranges.read(offset, length);
     } finally {
       file.inUse.delete(use);
@@ -127,14 +134,15 @@ export class SequentialReads {
 
   /** The open file for `diskPath`, with `use` counted in it before anything else can run. */
   private async fileFor(
-    diskPath: string,
+    diskPath: DiskPath,
     plainPath: string,
     now: Stats,
     use: Promise<void>,
   ): Promise<OpenFile> {
-    const kept = this.files.get(diskPath);
+    const key = keyOf(diskPath);
+    const kept = this.files.get(key);
     if (kept && kept.plainPath === plainPath && sameFile(kept.stats, now)) return usedBy(kept, use);
-    if (kept) this.drop(diskPath);
+    if (kept) this.drop(key);
     let handle: FileHandle;
     try {
       handle = await open(diskPath, storedFileFlags);
@@ -154,14 +162,14 @@ export class SequentialReads {
       await handle.close();
       throw foreignStoredEntry(plainPath, 'not a regular file');
     }
-    const raced = this.files.get(diskPath);
+    const raced = this.files.get(key);
     if (raced && raced.plainPath === plainPath && sameFile(raced.stats, stats)) {
       // Another read opened the same file meanwhile: share its handle.
       usedBy(raced, use);
       await handle.close();
       return raced;
     }
-    if (raced) this.drop(diskPath);
+    if (raced) this.drop(key);
     const file: OpenFile = usedBy(
       {
         handle,
@@ -178,7 +186,7 @@ export class SequentialReads {
       use,
     );
     // Raced by a replace between the lstat and the open: this is the newer file, read it.
-    this.files.set(diskPath, file);
+    this.files.set(key, file);
     while (this.files.size > maxOpen) this.drop(this.files.keys().next().value as string);
     return file;
   }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants, type Dirent, realpathSync, type Stats } from 'node:fs';
+import { constants, type Dirent, type PathLike, realpathSync, type Stats } from 'node:fs';
 import { type FileHandle, lstat, open, readdir, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
@@ -149,7 +149,7 @@ export async function refusedAsFolderGone(error: unknown, partial: string): Prom
 }
 
 /** The entry's stats, or null when nothing (or a file in the way of a folder) is there. */
-export async function lstatOrNull(diskPath: string): Promise<Stats | null> {
+export async function lstatOrNull(diskPath: PathLike): Promise<Stats | null> {
   try {
     return await lstat(diskPath);
   } catch (error) {

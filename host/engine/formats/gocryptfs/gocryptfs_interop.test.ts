@@ -184,13 +184,14 @@ describe('gocryptfs names that are no UTF-8', () => {
     expect((await tool.fsck(cipherDir, password)).code).toBe(0);
   });
 
-  it('stored as plaintext are named by the check, left as they are, the real name beside them listed once', async () => {
+  it('stored as plaintext are listed under stand-ins, read, renamed and deleted by them; a folder of one is named by the check and left', async () => {
     const cipherDir = path.join(tool.tempDir(), 'vault');
     await tool.init(cipherDir, password, ['-plaintextnames']);
     const mount = await tool.mount(cipherDir, password);
     const named = (root: string, bytes: number[]) =>
       Buffer.concat([Buffer.from(`${root}/`), Buffer.from(bytes)]);
     writeFileSync(named(mount, [0x61, 0xff, 0x62]), 'hostile');
+    writeFileSync(named(mount, [0x78, 0xfe]), 'doomed');
     writeFileSync(path.join(mount, 'a\ufffdb'), 'real');
     mkdirSync(named(mount, [0x64, 0xfe]));
     writeFileSync(Buffer.concat([named(mount, [0x64, 0xfe]), Buffer.from('/in')]), 'inner');
@@ -200,16 +201,34 @@ describe('gocryptfs names that are no UTF-8', () => {
 
     const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
     try {
-      expect(((await volume.list('')) ?? []).map((entry) => entry.name)).toEqual(['a\ufffdb']);
+      const names = async () => ((await volume.list('')) ?? []).map((entry) => entry.name).sort();
+      expect(await names()).toEqual(['a\ufffdb', 'a\ufffdb (2)', 'x\ufffd']);
       expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
-      expect(await volume.unlistedCount('')).toBe(2);
-      expect((await volume.checkFileSystem()).problems).toEqual(
-        ['61ff62', '64fe'].map((hex) => expect.stringContaining(`name is no UTF-8 (bytes ${hex}`)),
-      );
+      expect((await volume.read('a\ufffdb (2)', 0, 100))?.toString()).toBe('hostile');
+      expect(await volume.stat('x\ufffd')).toMatchObject({ kind: 'file', size: 6 });
+      expect(await volume.unlistedCount('')).toBe(1);
+      expect((await volume.checkFileSystem()).problems).toEqual([
+        expect.stringContaining('name is no UTF-8 (bytes 64fe'),
+      ]);
+      expect(stored().sort()).toEqual(before);
+      expect(await volume.rename('a\ufffdb (2)', 'fixed', false)).toBe(true);
+      expect(await volume.delete('x\ufffd')).toBe(true);
+      expect(await names()).toEqual(['a\ufffdb', 'fixed']);
+      expect((await volume.read('fixed', 0, 100))?.toString()).toBe('hostile');
     } finally {
       await volume.close();
     }
-    expect(stored().sort()).toEqual(before);
+    expect(stored().sort()).toEqual(
+      [
+        ...before.filter((hex) => hex !== '61ff62' && hex !== '78fe'),
+        Buffer.from('fixed').toString('hex'),
+      ].sort(),
+    );
+    const again = await tool.mount(cipherDir, password);
+    expect(readFileSync(path.join(again, 'fixed'), 'utf8')).toBe('hostile');
+    expect(readFileSync(named(again, [0x64, 0xfe, 0x2f, 0x69, 0x6e]), 'utf8')).toBe('inner');
+    await tool.unmount(again);
+    expect((await tool.fsck(cipherDir, password)).code).toBe(0);
   });
 });
 

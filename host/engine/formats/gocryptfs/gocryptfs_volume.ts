@@ -37,6 +37,7 @@ import { openWholeFile, plainSizeOf, readPlainRange, SealingWriter, sealWholeFil
 import type { VaultKeys } from './keys';
 import { dirIvFileName, isLongName, isValidPlainName, type NameCodec, type StoredName } from './names';
 import {
+  diskPathOf,
   fileSystemCallsAtOnce,
   fsFault,
   isPartialName,
@@ -60,11 +61,17 @@ interface Unlisted {
 interface Located {
   readonly parent: StoredDir;
   readonly stored: StoredName;
+  /** Bytes for a plain stored name that is no UTF-8 (`diskPathOf`). */
+  readonly diskPath: string | Buffer;
+}
+
+/** Where an entry of a name the engine encodes goes: always a path of text. */
+interface Placed extends Located {
   readonly diskPath: string;
 }
 
 /** A file of a batch where it goes: its entry, and the passing entry it is written to first. */
-interface PlannedFile extends Located {
+interface PlannedFile extends Placed {
   readonly index: number;
   readonly partial: string;
 }
@@ -164,7 +171,7 @@ export class GocryptfsVolume implements Volume {
       );
     }
     await forEachSettled(shown, fileSystemCallsAtOnce, async (item) => {
-      const diskPath = path.join(dir.diskPath, item.diskName);
+      const diskPath = diskPathOf(dir, item);
       const stats = await lstatOrNull(diskPath);
       const entry = stats && (await this.entryOf(item.name, diskPath, stats));
       if (entry) out.push(entry);
@@ -315,7 +322,7 @@ export class GocryptfsVolume implements Volume {
   }
 
   /** Where the names of one folder are stored, encrypted together; null when the folder is missing. */
-  private async locateInFolder(folder: string, names: readonly string[]): Promise<Located[] | null> {
+  private async locateInFolder(folder: string, names: readonly string[]): Promise<Placed[] | null> {
     const parent = await this.dirOf(folder);
     if (!parent) return null;
     return this.tree.codec.storeMany(names, parent.iv).map((stored) => ({
@@ -355,7 +362,7 @@ export class GocryptfsVolume implements Volume {
   }
 
   private async readWholeFile(
-    diskPath: string,
+    diskPath: string | Buffer,
     plainPath: string,
     limitBytes: number,
   ): Promise<WholeFileRead> {
@@ -460,7 +467,7 @@ export class GocryptfsVolume implements Volume {
     const stats = located && (await lstatOrNull(located.diskPath));
     if (!located || !stats) return false;
     if (stats.isDirectory()) await this.refuseUnlistedBelow(entryPath);
-    await this.tree.remove(located.parent, located.stored, stats.isDirectory());
+    await this.tree.remove(located.parent, located.stored, stats.isDirectory(), located.diskPath);
     if (stats.isDirectory()) this.forgetDirs(entryPath);
     this.leftovers.deleted(entryPath);
     return true;
@@ -524,7 +531,7 @@ export class GocryptfsVolume implements Volume {
     if (this.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The vault is open read-only');
   }
 
-  private async entryOf(name: string, diskPath: string, stats: Stats): Promise<VolumeEntry | null> {
+  private async entryOf(name: string, diskPath: string | Buffer, stats: Stats): Promise<VolumeEntry | null> {
     const kind = kindOf(stats);
     if (!kind) return null;
     let size = 0;
@@ -569,9 +576,9 @@ export class GocryptfsVolume implements Volume {
     const stored = hidden.map((diskName) => path.join(dir.diskPath, diskName));
     for (const entry of entries) {
       if (!entry.dirent.isSymbolicLink()) continue;
-      const diskPath = path.join(dir.diskPath, entry.diskName);
+      const diskPath = diskPathOf(dir, entry);
       const stats = await lstatOrNull(diskPath);
-      if (stats && !(await this.entryOf(entry.name, diskPath, stats))) stored.push(diskPath);
+      if (stats && !(await this.entryOf(entry.name, diskPath, stats))) stored.push(diskPath.toString());
     }
     return { entries, stored, notText };
   }
@@ -642,8 +649,10 @@ export class GocryptfsVolume implements Volume {
     const cached = this.dirs.get(dirPath);
     if (cached) return cached;
     const located = await this.locate(dirPath);
-    const stats = located && (await lstatOrNull(located.diskPath));
-    if (!located || !stats?.isDirectory()) return null;
+    // A folder of a name that is no UTF-8 is never listed: nothing is reached below it.
+    if (typeof located?.diskPath !== 'string') return null;
+    const stats = await lstatOrNull(located.diskPath);
+    if (!stats?.isDirectory()) return null;
     const dir = { diskPath: located.diskPath, iv: await this.tree.readIv(located.diskPath) };
     this.dirs.set(dirPath, dir);
     return dir;
@@ -654,27 +663,34 @@ export class GocryptfsVolume implements Volume {
    * (it holds a replacement character or a full-width dot), is looked for among its folder's
    * listed names, unless a new entry is to go there.
    */
-  private async locate(entryPath: string, forCreate = false): Promise<Located | null> {
+  private async locate(entryPath: string): Promise<Located | null> {
+    const placed = await this.place(entryPath);
+    if (!placed) return null;
+    const { parent } = placed;
+    const { name } = splitPath(entryPath);
+    if (!/[\ufffd\uff0e]/.test(name) || (await lstatOrNull(placed.diskPath))) return placed;
+    const standIn = (await this.tree.entries(parent)).find((entry) => entry.name === name);
+    if (!standIn) return placed;
+    const found = { diskName: standIn.diskName, longNameText: isLongName(standIn.diskName) ? '' : null };
+    return { parent, stored: found, diskPath: diskPathOf(parent, standIn) };
+  }
+
+  /** Where the engine stores an entry's name, in its folder when there is one. */
+  private async place(entryPath: string): Promise<Placed | null> {
     this.checkOpen();
     const { parent: parentPath, name } = splitPath(entryPath);
     if (!isValidPlainName(name)) return null;
     const parent = await this.dirOf(parentPath);
     if (!parent) return null;
     const stored = this.tree.store(parent, name);
-    const diskPath = path.join(parent.diskPath, stored.diskName);
-    if (forCreate || !/[\ufffd\uff0e]/.test(name) || (await lstatOrNull(diskPath)))
-      return { parent, stored, diskPath };
-    const standIn = (await this.tree.entries(parent)).find((entry) => entry.name === name);
-    if (!standIn) return { parent, stored, diskPath };
-    const found = { diskName: standIn.diskName, longNameText: isLongName(standIn.diskName) ? '' : null };
-    return { parent, stored: found, diskPath: path.join(parent.diskPath, standIn.diskName) };
+    return { parent, stored, diskPath: path.join(parent.diskPath, stored.diskName) };
   }
 
   /** Where a new entry goes; its folder must exist and its name must be one the vault can hold. */
-  private async locateForCreate(entryPath: string): Promise<Located> {
+  private async locateForCreate(entryPath: string): Promise<Placed> {
     const { parent, name } = splitPath(entryPath);
     this.assertCreatable(parent, name);
-    const located = await this.locate(entryPath, true);
+    const located = await this.place(entryPath);
     if (!located) throw fsFault('ENOENT', 'The folder does not exist');
     return located;
   }

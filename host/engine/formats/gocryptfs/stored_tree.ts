@@ -36,7 +36,20 @@ export interface StoredDir {
 export interface StoredEntry {
   readonly name: string;
   readonly diskName: string;
-  readonly dirent: Dirent;
+  /** Its kind as its folder's listing tells it (of a name of text or of bytes). */
+  readonly dirent: Pick<Dirent, 'isFile' | 'isDirectory' | 'isSymbolicLink'>;
+  /** A plain stored name that is no UTF-8: its bytes, of which its path is made (`diskPathOf`). */
+  readonly diskBytes?: Buffer;
+}
+
+/** Where an entry lies: a path of bytes for a stored name that is no UTF-8, which text cannot spell. */
+export function diskPathOf(
+  dir: StoredDir,
+  entry: Pick<StoredEntry, 'diskName' | 'diskBytes'>,
+): string | Buffer {
+  return entry.diskBytes
+    ? Buffer.concat([Buffer.from(`${dir.diskPath}${path.sep}`), entry.diskBytes])
+    : path.join(dir.diskPath, entry.diskName);
 }
 
 /**
@@ -56,7 +69,7 @@ export {
   syncDir,
 } from '../../volumes/stored_entries';
 
-import { replacementCharacter, shownNames } from '../../volumes/volume_paths';
+import { decodeNameBytes, replacementCharacter, shownNames } from '../../volumes/volume_paths';
 
 /**
  * The stored side of the vault's tree: folder IVs, long-name files and the steps that change
@@ -133,24 +146,34 @@ export class StoredTree {
 
   /**
    * A plain-named folder's entries. A stored name that is no UTF-8 reads as text with U+FFFD in
-   * its place, a path to no entry (or to the real name of those characters beside it): such names
-   * are left out of the entries and given back by their bytes.
+   * its place, a path to no entry (or to the real name of those characters beside it): a file or
+   * link of such a name is listed under a stand-in and reached by its bytes; a folder, whose
+   * every entry's path would need them too, is left out and given back by its bytes.
    */
   private async plainEntries(
     dir: StoredDir,
     dirents: Dirent[],
   ): Promise<{ entries: StoredEntry[]; hidden: string[]; notText: Buffer[] }> {
     const notText: Buffer[] = [];
+    const byBytes: StoredEntry[] = [];
     // Of each name read with U+FFFD, how many are that text's own bytes.
     const real = new Map<string, number>();
     if (dirents.some((dirent) => dirent.name.includes(replacementCharacter)))
-      for (const bytes of await readdir(dir.diskPath, { encoding: 'buffer' })) {
+      for (const dirent of await readdir(dir.diskPath, { encoding: 'buffer', withFileTypes: true })) {
+        const bytes = Buffer.from(dirent.name);
         const text = bytes.toString('utf8');
         if (!text.includes(replacementCharacter)) continue;
         if (Buffer.from(text, 'utf8').equals(bytes)) real.set(text, (real.get(text) ?? 0) + 1);
-        else notText.push(bytes);
+        else if (dirent.isDirectory()) notText.push(bytes);
+        else
+          byBytes.push({
+            name: decodeNameBytes(bytes),
+            diskName: text,
+            diskBytes: bytes,
+            dirent,
+          });
       }
-    const entries = dirents.flatMap((dirent) => {
+    const entries: StoredEntry[] = dirents.flatMap((dirent) => {
       if (dirent.name.includes(replacementCharacter)) {
         const left = real.get(dirent.name) ?? 0;
         if (left === 0) return [];
@@ -158,7 +181,9 @@ export class StoredTree {
       }
       return [{ name: dirent.name, diskName: dirent.name, dirent }];
     });
-    return { entries, hidden: [], notText };
+    entries.push(...byBytes);
+    const shown = shownNames(entries.map((entry) => entry.name));
+    return { entries: entries.map((entry, at) => ({ ...entry, name: shown[at] })), hidden: [], notText };
   }
 
   /** A small file of the stored tree, named by its place in the vault's folder when refused. */
@@ -230,8 +255,12 @@ export class StoredTree {
   }
 
   /** Removes an entry: a folder is first renamed to a passing name, so it vanishes at once. */
-  async remove(dir: StoredDir, stored: StoredName, isDir: boolean): Promise<void> {
-    const diskPath = path.join(dir.diskPath, stored.diskName);
+  async remove(
+    dir: StoredDir,
+    stored: StoredName,
+    isDir: boolean,
+    diskPath: string | Buffer = path.join(dir.diskPath, stored.diskName),
+  ): Promise<void> {
     if (!isDir) {
       await unlink(diskPath);
       await this.dropLongName(dir, stored);
