@@ -26,6 +26,11 @@ export interface DirNode {
   readonly chain: ChainRef;
   /** Clusters the chain must have, or null to follow it to its end mark. */
   readonly clusters: number | null;
+  /**
+   * Chains other entries of its own allocate (exFAT's benign secondary entries, another system's
+   * data): its clusters too, never freed as lost; a delete leaves them to the next repair.
+   */
+  readonly alsoHolds?: readonly { readonly chain: ChainRef; readonly clusters: number }[];
   /** Set when the entry itself is damaged (exFAT: its checksum fails; FAT: a short name of noise). */
   readonly damage?: EngineError;
   /**

@@ -2,7 +2,7 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { printableName } from '../../volumes/printable_names';
 import { damaged } from '../fs_errors';
 import type { ClusterBitmap } from './cluster_bitmap';
-import type { ChainFault, Run } from './cluster_heap';
+import type { ChainFault, ChainRef, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 
 /** One entry of the tree as a survey found it. */
@@ -113,6 +113,7 @@ export async function surveyTree<N extends DirNode>(
   claim(await format.systemChains(), -1, tables, tables);
   const walked = new Set<number>();
   const empty = new Set<N>();
+  const alsoHeld: { chain: ChainRef; clusters: number; id: number }[] = [];
   const walk = async (dir: N, dirPath: string, dirShown: string): Promise<void> => {
     let children: N[];
     try {
@@ -155,6 +156,8 @@ export async function surveyTree<N extends DirNode>(
       count++;
       if (options.keep || fault) entries.push(entry);
       claim(runs, options.keep ? entries.length : count, childPath, childShown);
+      for (const held of child.alsoHolds ?? [])
+        alsoHeld.push({ ...held, id: options.keep ? entries.length : count });
       if (child.isDir) folders.push(entry);
     }
     for (const folder of folders) {
@@ -166,6 +169,15 @@ export async function surveyTree<N extends DirNode>(
     }
   };
   await walk(format.root, '', '');
+  // What a set's other entries allocate (another system's data) is kept as far as its chain is
+  // sound, on clusters nothing else holds: entries the format gives no checks yield to the files.
+  for (const { chain, clusters, id } of alsoHeld)
+    for (const run of (await heap.chain(chain, clusters)).runs)
+      for (let i = run.start - 2; i < run.start - 2 + run.length; i++)
+        if (!(bits[i >> 3] & (1 << (i & 7)))) {
+          bits[i >> 3] |= 1 << (i & 7);
+          if (owners) owners[i] = id;
+        }
   return {
     entries,
     broken,

@@ -222,6 +222,12 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       mtimeMs: set.mtimeMs,
       chain: { firstCluster: set.firstCluster, contiguous: (set.flags & flagNoFatChain) !== 0 },
       clusters: Math.ceil(set.dataLength / this.heap.clusterSize),
+      ...(set.allocations && {
+        alsoHolds: set.allocations.map(({ chain, bytes }) => ({
+          chain,
+          clusters: Math.ceil(bytes / this.heap.clusterSize),
+        })),
+      }),
       holder: { dir, path: dirPath },
       set,
       // A set with no name of its own is named by its folder.

@@ -1,3 +1,4 @@
+import type { ChainRef } from '../cluster/cluster_heap';
 import type { EntryMark } from '../cluster/directory_format';
 import type { UpcaseTable } from '../cluster/upcase_table';
 import { badName } from '../fs_errors';
@@ -68,6 +69,8 @@ export interface ExfatEntrySet {
   /** Its name entries do not read (it is `broken`), its stream entry does: a repair names it anew. */
   readonly nameless?: true;
   readonly mark: EntryMark;
+  /** The clusters its benign secondary entries allocate (another system's data): the file's too. */
+  readonly allocations?: readonly { readonly chain: ChainRef; readonly bytes: number }[];
 }
 
 export interface ParsedFolder {
@@ -356,8 +359,19 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
   // (a benign one is passed over): the format's checker deletes that entry, and so does writing
   // the set anew, which keeps the file (a set damaged besides loses it in the same rewrite).
   const nameEntries = Math.ceil(nameLength / charsPerName);
+  const allocations: { chain: ChainRef; bytes: number }[] = [];
   for (let i = 2 + nameEntries; i <= secondaries; i++) {
     const type = set[i * entryBytes];
+    const flags = set[i * entryBytes + 1];
+    const length = Number(set.readBigUInt64LE(i * entryBytes + 24));
+    if ((type & benignSecondary) === benignSecondary && flags & flagAllocationPossible && length > 0)
+      allocations.push({
+        chain: {
+          firstCluster: set.readUInt32LE(i * entryBytes + 20),
+          contiguous: (flags & flagNoFatChain) !== 0,
+        },
+        bytes: length,
+      });
     if (type & importanceBenign || type === typeName) continue;
     broken ??= `its entry set at slot ${slot} of ${what} holds a critical entry of a kind not known (type 0x${type.toString(16)})`;
     reencode ??= 'it held a critical entry of a kind not known, which was deleted';
@@ -385,5 +399,6 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
     ...(reencode && { reencode }),
     ...((nameless || held.length === 0) && { nameless: true as const }),
     mark: markOf(set[markAt]),
+    ...(allocations.length > 0 && { allocations }),
   };
 }
