@@ -211,6 +211,8 @@ interface Case {
   readonly gone?: true;
   /** Where Check & Repair keeps the unreadable file, whole. */
   readonly keptAs?: string;
+  /** A file of a folder given up, kept whole within the files of lost clusters (FSCK0000.REC …). */
+  readonly keptInLost?: string;
   /** Files the format's own repair drops that Check & Repair keeps, whole. */
   readonly keptWhole?: readonly string[];
   /**
@@ -457,7 +459,8 @@ const cases: Case[] = [
     logged: /^The folder "docz" starts on the cluster of "docs", listing its entries: it was emptied$/,
   },
   {
-    // The format's checker keeps it as an empty folder (what it held is lost), as Check & Repair does.
+    // The format's checker keeps it as an empty folder, what it held taken and unnamed; Check &
+    // Repair keeps that as files.
     title: 'a folder at a cluster outside the volume',
     kind: 'exFAT',
     damage: (image) => {
@@ -470,6 +473,7 @@ const cases: Case[] = [
     emptied: 'docs',
     logged:
       /^The folder "docs" starts at cluster 99999, outside the volume, no cluster of its own known: it was emptied$/,
+    keptInLost: 'docs/c.bin',
   },
   {
     title: 'a chain that leaves the volume',
@@ -1201,6 +1205,14 @@ describe('a damaged allocation map, table or up-case table', () => {
         if (c.keptAs)
           expect((await readTree(volume)).get(c.keptAs)).toEqual(files.get(c.unreadable?.[0] ?? ''));
         const mended = await readTree(volume);
+        if (c.keptInLost) {
+          const bytes = files.get(c.keptInLost) ?? Buffer.alloc(0);
+          const lost = [...mended].filter(([name]) => /^FSCK\d{4}\.REC$/.test(name));
+          expect(
+            lost.some(([, kept]) => kept?.includes(bytes)),
+            `${c.keptInLost} is kept`,
+          ).toBe(true);
+        }
         if (c.takesWrites) expect(mended.get(written), written).toEqual(patterned(900 * 1024, 11));
         for (const name of c.keptWhole ?? []) expect(mended.get(name), name).toEqual(files.get(name));
         if (repaired && c.renames) keepsWhatItKeeps(folded(mended), folded(repaired));

@@ -341,6 +341,7 @@ export async function mendTree<N extends DirNode>(
 
   // 3. Chains cut where they go wrong, sizes made to fit.
   let changed = false;
+  let gaveUp = false;
   for (const entry of found.entries) {
     const fault = entry.fault;
     if (!fault) continue;
@@ -360,7 +361,8 @@ export async function mendTree<N extends DirNode>(
       continue;
     }
     if (holdsNoCluster(entry)) {
-      // What it held is lost clusters (on FAT kept as files already).
+      // What it held is lost clusters (on FAT kept as files already; on exFAT below).
+      gaveUp = true;
       await giveUpFolder(
         format,
         entry,
@@ -410,7 +412,8 @@ export async function mendTree<N extends DirNode>(
   if (lost.length + unmarked.length > 0) await write();
   // A repair keeps what damage cut off its entry (FAT's table still links it) as files, as the
   // format's checker does; what a crash leaves is the data of a write never answered, and goes.
-  if (host.repair && !format.allocationMap && lost.length > 0)
+  // exFAT's checker leaves what a folder given up held taken, unnamed: kept as files too.
+  if (host.repair && (!format.allocationMap || gaveUp) && lost.length > 0)
     lost = await saveLostChains(format, lost, host, { durable: () => host.durable(), ended: true });
   for (const run of runsOf(lost)) await heap.free([run], { firstCluster: run.start, contiguous: false });
   for (const cluster of unmarked) heap.used.mark(cluster, true);
@@ -683,8 +686,10 @@ function pastTheVolume(entry: SurveyedEntry<DirNode>): string {
 /**
  * FAT: the chains of lost clusters (each from a cluster no other lost one leads to, as the table
  * links them, to its end mark or its last lost cluster, ended there) kept as files FSCK0000.REC,
- * FSCK0001.REC … in the root folder, each its chain's clusters long. What is left (clusters in a
- * ring of their own, or every one where the root has no room) is returned, to be freed.
+ * FSCK0001.REC … in the root folder, each its chain's clusters long; exFAT, whose files mostly
+ * have no chain in the table: each run of consecutive lost clusters, as a file of no chain. What
+ * is left (clusters in a ring of their own, or every one where the root has no room) is returned,
+ * to be freed.
  */
 async function saveLostChains<N extends DirNode>(
   format: DirectoryFormat<N>,
@@ -695,11 +700,14 @@ async function saveLostChains<N extends DirNode>(
 ): Promise<number[]> {
   const { fat, clusterSize } = format.heap;
   const isLost = new Set(lost);
+  const contiguous = format.allocationMap !== null;
   const next = new Map<number, number>();
-  for (const cluster of lost) next.set(cluster, await fat.get(cluster));
+  if (!contiguous) for (const cluster of lost) next.set(cluster, await fat.get(cluster));
   const reached = new Set([...next.values()].filter((value) => isLost.has(value)));
-  const chains: number[][] = [];
-  for (const head of lost) {
+  const chains: number[][] = contiguous
+    ? runsOf(lost).map((run) => Array.from({ length: run.length }, (_, i) => run.start + i))
+    : [];
+  for (const head of contiguous ? [] : lost) {
     if (reached.has(head)) continue;
     const chain: number[] = [];
     const inChain = new Set<number>();
@@ -727,7 +735,7 @@ async function saveLostChains<N extends DirNode>(
         name: names[i],
         isDir: false,
         content: {
-          chain: { firstCluster: chain[0], contiguous: false },
+          chain: { firstCluster: chain[0], contiguous },
           size: chain.length * clusterSize,
           mtimeMs,
         },
@@ -740,7 +748,7 @@ async function saveLostChains<N extends DirNode>(
   }
   // Ended once named: a cut before leaves a file whose chain goes on past its size, which a mend ends.
   await settle.durable();
-  if (settle.ended) {
+  if (settle.ended && !contiguous) {
     for (const chain of chains) {
       const last = chain[chain.length - 1];
       if (!fat.isEnd(next.get(last) ?? 0)) await format.heap.endAt(last);

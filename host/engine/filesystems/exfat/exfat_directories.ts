@@ -435,7 +435,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         name,
         attributes: isDir ? attrDirectory : attrArchive,
         mtimeMs: content.mtimeMs,
-        flags: flagAllocationPossible,
+        flags: flagAllocationPossible | (content.chain.contiguous ? flagNoFatChain : 0),
         firstCluster: content.chain.firstCluster,
         dataLength: length,
         validLength: length,
