@@ -281,6 +281,18 @@ const cases: Case[] = [
       /^The exFAT allocation bitmap is damaged \(its entry gives 100 bytes for 7680 clusters\); the volume was opened from the folder tree/,
   },
   {
+    // Its chain holds the bitmap's bytes: the format's checker passes it, and the volume reads it.
+    title: "the bitmap entry's size past its bytes and its chain",
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).bitmapEntry + 24;
+      image.writeBigUInt64LE(image.readBigUInt64LE(at) + 5000n, at);
+    },
+    notice: /^$/,
+    takesWrites: true,
+    unseenByChecker: true,
+  },
+  {
     title: "the bitmap entry's first cluster outside the volume",
     kind: 'exFAT',
     damage: (image) => image.writeUInt32LE(99_999, exfatPlaces(image).bitmapEntry + 20),
