@@ -22,7 +22,7 @@ afterEach(() => {
   for (const dispose of disposers.splice(0)) dispose();
 });
 
-type Kind = 'exFAT' | 'FAT16' | 'FAT32';
+type Kind = 'exFAT' | 'FAT12' | 'FAT16' | 'FAT32';
 type Tree = Map<string, Buffer | null>;
 
 /** What each volume holds before it is damaged. */
@@ -57,7 +57,8 @@ const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
  * no tool writes files) through the engine; checked clean. Its image file.
  */
 async function toolVolume(kind: Kind): Promise<string> {
-  const image = tempImage(kind === 'FAT16' ? 16 * mib : kind === 'FAT32' ? 40 * mib : 32 * mib);
+  const bytes = { exFAT: 32 * mib, FAT12: 4 * mib, FAT16: 16 * mib, FAT32: 40 * mib }[kind];
+  const image = tempImage(bytes);
   disposers.push(image.dispose);
   if (kind === 'exFAT') {
     mustRun('mkfs.exfat', [image.file]);
@@ -66,7 +67,7 @@ async function toolVolume(kind: Kind): Promise<string> {
       for (const [name, data] of files) await writeWhole(volume, name, data);
     });
   } else {
-    mustRun('mkfs.vfat', ['-F', kind === 'FAT16' ? '16' : '32', image.file]);
+    mustRun('mkfs.vfat', ['-F', kind.slice(3), image.file]);
     for (const [name, data] of files) writeFileSync(path.join(image.dir, path.basename(name)), data);
     const local = (name: string) => path.join(image.dir, name);
     mustRun('mcopy', ['-i', image.file, local('a.txt'), local('b.bin'), '::']);
@@ -77,22 +78,30 @@ async function toolVolume(kind: Kind): Promise<string> {
   return image.file;
 }
 
-/** FAT16/32: a short entry by its 11-byte name, its start cluster and chain, and the tables. */
+/** FAT12/16/32: a short entry by its 11-byte name, its start cluster and chain, and the tables. */
 function fatPlaces(image: Buffer) {
   const layout = parseFatBootSector(image.subarray(0, 512), image.length);
   const bps = layout.bytesPerSector;
-  const width = layout.type === 32 ? 4 : 2;
+  const width = layout.type / 8;
+  /** Where an entry's first byte lies (FAT12: an odd cluster's entry starts in its byte's high half). */
   const tableAt = (copy: number, cluster: number) =>
-    (layout.reservedSectors + copy * layout.fatSectors) * bps + cluster * width;
-  const get = (cluster: number) =>
-    width === 4
-      ? image.readUInt32LE(tableAt(0, cluster)) & 0x0fffffff
-      : image.readUInt16LE(tableAt(0, cluster));
+    (layout.reservedSectors + copy * layout.fatSectors) * bps + Math.floor(cluster * width);
+  const get = (cluster: number) => {
+    if (width === 4) return image.readUInt32LE(tableAt(0, cluster)) & 0x0fffffff;
+    const bits = image.readUInt16LE(tableAt(0, cluster));
+    return width === 2 ? bits : cluster & 1 ? bits >> 4 : bits & 0xfff;
+  };
   /** Sets an entry in every copy of the table. */
   const set = (cluster: number, value: number) => {
-    for (let copy = 0; copy < layout.fatCount; copy++)
-      if (width === 4) image.writeUInt32LE(value, tableAt(copy, cluster));
-      else image.writeUInt16LE(value, tableAt(copy, cluster));
+    for (let copy = 0; copy < layout.fatCount; copy++) {
+      const at = tableAt(copy, cluster);
+      if (width === 4) image.writeUInt32LE(value, at);
+      else if (width === 2) image.writeUInt16LE(value, at);
+      else {
+        const kept = image.readUInt16LE(at) & (cluster & 1 ? 0x000f : 0xf000);
+        image.writeUInt16LE(kept | (cluster & 1 ? value << 4 : value), at);
+      }
+    }
   };
   const entry = (shortName: string) =>
     image.indexOf(Buffer.from(shortName, 'latin1'), layout.rootDirSector * bps);
@@ -119,8 +128,16 @@ function fatPlaces(image: Buffer) {
     chain,
     clusterAt,
     clusterBytes,
-    end: width === 4 ? 0x0fffffff : 0xffff,
+    end: width === 4 ? 0x0fffffff : width === 2 ? 0xffff : 0xfff,
   };
+}
+
+/** FAT12: a cluster of docs/c.bin whose 12-bit entry straddles two sectors of the table. */
+function straddling(image: Buffer): number {
+  const { chain, start, tableAt } = fatPlaces(image);
+  const cluster = chain(start('C       BIN')).find((c) => tableAt(0, c) % 512 === 511);
+  if (cluster === undefined) throw new Error('no entry of docs/c.bin straddles a sector');
+  return cluster;
 }
 
 /** The slots of a long name whose short entry is gone, written from `at` on (free slots before more free ones). */
@@ -382,6 +399,37 @@ const cases: Case[] = [
     },
     notice:
       /^The first copy of the cluster table is damaged \(an entry has a broken cluster chain in it and a sound one in copy 2\)/,
+  },
+  // FAT12's entries are 12 bits: one in three sectors ends with an entry whose halves lie apart.
+  {
+    title: "the first FAT's sector where an entry of docs/c.bin straddling two ends, zeroed",
+    kind: 'FAT12',
+    damage: (image) => {
+      const at = fatPlaces(image).tableAt(0, straddling(image)) + 1;
+      image.fill(0, at, at + 512);
+    },
+    notice:
+      /^The first copy of the cluster table is damaged \(3 entries have broken cluster chains in it and sound ones in copy 2\)/,
+  },
+  {
+    title: 'an entry straddling two sectors pointing outside the volume',
+    kind: 'FAT12',
+    damage: (image) => {
+      const { set, layout } = fatPlaces(image);
+      set(straddling(image), layout.clusterCount + 5);
+    },
+    notice: /docs\/c\.bin: its cluster chain points to cluster \d+, outside the volume/,
+    unreadable: ['docs/c.bin'],
+  },
+  {
+    title: 'an entry straddling two sectors looping back',
+    kind: 'FAT12',
+    damage: (image) => {
+      const { set, start } = fatPlaces(image);
+      set(straddling(image), start('C       BIN') + 3);
+    },
+    notice: /docs\/c\.bin: its cluster chain loops/,
+    unreadable: ['docs/c.bin'],
   },
   {
     // The first reads sound: read, and written over the second by Check & Repair, as the checker does.
