@@ -1662,6 +1662,27 @@ describe('Check & Repair of damaged chains cut after any of its writes', () => {
   );
 });
 
+describe('Check & Repair giving up a folder, cut after any of its writes', () => {
+  it.each(cases.filter((c) => c.keptInLost))(
+    '$kind with $title: opened again and repaired, what the folder held is kept',
+    async (c) => {
+      const bytes = files.get(c.keptInLost ?? '') ?? Buffer.alloc(0);
+      await eachRepairCut(c.kind, c.damage, async (opened, at) => {
+        const tree = await withImageVolume(opened, async (again) => {
+          expect((await mendOf(again).mend(() => undefined)).problems, at).toEqual([]);
+          return readTree(again);
+        });
+        const lost = [...tree].filter(([name]) => /^FSCK\d{4}\.REC$/.test(name));
+        expect(
+          lost.some(([, kept]) => kept?.includes(bytes)),
+          `${at}: ${c.keptInLost} is kept`,
+        ).toBe(true);
+        expect(fsckFindings(checker(c.kind), opened), at).toEqual([]);
+      });
+    },
+  );
+});
+
 /** Writes a file of 900 KiB: it lands, and every other file keeps the bytes `before` gives. */
 async function writeLands(volume: Volume, before: Tree, name: string, seed: number): Promise<void> {
   const added = patterned(900 * 1024, seed);

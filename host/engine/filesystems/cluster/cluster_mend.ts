@@ -215,8 +215,9 @@ export async function mendTree<N extends DirNode>(
   // a volume marked so and cut off later is mended as it opens as a crash's, which frees what no
   // entry names. Naming only adds entries for chains the table holds already, so every cut of it
   // leaves the damage for the next Check & Repair and takes nothing; a chain that goes on past its
-  // new entry's size is ended with the rest, after the marks.
-  if (host.repair && !format.allocationMap) {
+  // new entry's size is ended with the rest, after the marks. exFAT's the same, where a folder is
+  // to be given up: what it held is named before it is emptied.
+  if (host.repair && (!format.allocationMap || found.entries.some(holdsNoCluster))) {
     const { lost } = await allocationFaults(format, found);
     const unmarked = { durable: () => format.heap.device.flush(), ended: false };
     if (lost.length > 0 && (await saveLostChains(format, lost, host, unmarked)).length < lost.length)
