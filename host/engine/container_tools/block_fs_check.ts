@@ -1,4 +1,5 @@
 import { EngineErrorCode } from '../../base/engine_errors';
+import { BlockContainerVolume } from '../formats/block_container/block_container_volume';
 import { checkVolumeTree } from '../formats/gocryptfs/gocryptfs_check';
 import { printableName } from '../volumes/printable_names';
 import type { FileSystemHealth, Volume } from '../volumes/volume';
@@ -39,22 +40,27 @@ export async function checkBlockFileSystem(
 
 /**
  * Reads every file of the volume through, then asks its file system for its marks and faults;
- * with `mend`, lets the file system mend what it can. The last log line sums up what was found
+ * with `mend`, lets the container and its file system mend what they can. The file system's count
+ * is of its own faults alone: damage of the container's own structures (its header) is named as
+ * the container's, in the last line while it is left. The last log line sums up what was found
  * after the mend, so it never calls a volume with faults clean; the answer names the first fault
- * left, in the log's words, for the page's badge.
+ * left (the container's first), in the log's words, for the page's badge.
  */
 export async function examineBlockFileSystem(
   volume: CheckableVolume,
   log: (line: string) => void,
   mend: boolean,
 ): Promise<BlockCheck> {
+  const containerDamage = () => (volume instanceof BlockContainerVolume ? volume.containerDamage : null);
+  const found = containerDamage();
+  if (found) log(`The container's own structures are damaged: ${found.problem}`);
   log(`Checking the ${volume.info().fileSystem ?? "volume's"} file system`);
   let health = await volume.checkFileSystem();
   let tree = await checkVolumeTree(volume, log, damageCodes);
   log(
     `Read ${tree.filesScanned} file${tree.filesScanned === 1 ? '' : 's'} through, ${tree.damaged.length} damaged`,
   );
-  const faulty = health.dirty || health.problems.length > 0 || tree.damaged.length > 0;
+  const faulty = found !== null || health.dirty || health.problems.length > 0 || tree.damaged.length > 0;
   if (mend && faulty) {
     // The file system's own mend decides what of the damage it can set right; what it cannot, it
     // leaves as it is, and the files are read again so the verdict tells what is left.
@@ -62,12 +68,25 @@ export async function examineBlockFileSystem(
     if (tree.damaged.length > 0) tree = await checkVolumeTree(volume, log, damageCodes);
   }
   for (const problem of health.problems) log(problem);
+  const check = fileSystemVerdict(health, tree.damaged, log);
+  const left = containerDamage();
+  if (!left) return check;
+  log(`The container's own structures are damaged: ${left.problem}`);
+  return { verdict: check.verdict === 'clean' ? 'needsCheck' : check.verdict, fault: left.problem };
+}
+
+/** The file system's own verdict on its marks, faults and files that do not read back, logged. */
+function fileSystemVerdict(
+  health: FileSystemHealth,
+  damaged: readonly { readonly path: string; readonly message: string }[],
+  log: (line: string) => void,
+): BlockCheck {
   const mark = health.dirty ? 'it is marked as not cleanly unmounted' : 'its dirty mark is not set';
   const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
-  const [unread] = tree.damaged;
+  const [unread] = damaged;
   if (unread) {
     log(
-      `The file system is damaged: ${count(tree.damaged.length, 'file')} ${tree.damaged.length === 1 ? 'does' : 'do'} not read back (${mark})`,
+      `The file system is damaged: ${count(damaged.length, 'file')} ${damaged.length === 1 ? 'does' : 'do'} not read back (${mark})`,
     );
     return { verdict: 'damaged', fault: unreadFault(unread) };
   }

@@ -228,6 +228,20 @@ describe('a LUKS1 container of the format tool whose header magic is damaged', (
       await expect(call('createDirectory', { filePath: container, dirPath: 'more' })).rejects.toMatchObject({
         code: 'READ_ONLY',
       });
+      // Check & Repair on the open volume names the header's fault as the container's: the file
+      // system inside is sound and is counted as such.
+      await expect(
+        call('diagnoseMountedVolumeFilesystem', { volId: reply.volId, opId: 3 }),
+      ).resolves.toMatchObject({ diagnosisCode: 2, fault: expect.stringContaining(named) });
+      await expect(call('runMountedVolumeFilesystemCheck', { volId: reply.volId, opId: 4 })).resolves.toBe(
+        false,
+      );
+      for (const opId of [3, 4]) {
+        const lines = repairLogLines(callbacks, opId);
+        expect(lines).toContain('The file system is marked clean');
+        expect(lines.filter((line) => line.startsWith('The file system needs a check'))).toEqual([]);
+        expect(lines.at(-1)).toContain(`The container's own structures are damaged: ${named}`);
+      }
       await call('lockContainer', { filePath: container, force: false });
       expect(readFileSync(container).equals(bytes)).toBe(true);
 

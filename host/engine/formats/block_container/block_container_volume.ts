@@ -30,8 +30,9 @@ export interface BlockContainerFacts<State> {
 /**
  * Damage of a container's own structures (a header that did not open while its copy did, or a
  * header read past a damaged mark) found as it was unlocked: the data area opened all the same.
- * The file system's check lists it first and its mend starts with it, so Check & Repair on the
- * open volume meets it as it meets the file system's own damage.
+ * The file system's mend starts with it, so Check & Repair on the open volume meets it beside the
+ * file system's own damage; its check names it apart (`containerDamage`), never among the file
+ * system's faults.
  */
 export interface ContainerDamage {
   /** What is damaged, as the check names it. */
@@ -74,12 +75,12 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     const batch = fileSystem.writeFiles?.bind(fileSystem);
     if (batch) this.writeFiles = batch;
     const check = fileSystem.checkFileSystem?.bind(fileSystem);
-    if (check) this.checkFileSystem = async () => this.withDamage(await check());
+    if (check) this.checkFileSystem = check;
     const mend = fileSystem.mendFileSystem?.bind(fileSystem);
     if (mend)
       this.mendFileSystem = async (log) => {
         if (this.damage && (await this.damage.mend(log))) this.damage = null;
-        return this.withDamage(await mend(log));
+        return mend(log);
       };
     const unlisted = fileSystem.unlistedCount?.bind(fileSystem);
     if (unlisted) this.unlistedCount = unlisted;
@@ -98,10 +99,6 @@ export class BlockContainerVolume<State = unknown> implements Volume {
   /** The damage of the container's own structures that is not mended yet. */
   get containerDamage(): ContainerDamage | null {
     return this.damage;
-  }
-
-  private withDamage(health: FileSystemHealth): FileSystemHealth {
-    return this.damage ? { ...health, problems: [this.damage.problem, ...health.problems] } : health;
   }
 
   info(): VolumeInfo {
