@@ -234,6 +234,7 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
       areaSize: materialArea(header, json, id, areaOffset, u64(area.size, 'area size'), keyBytes, stripes),
       areaCipher,
       areaKeyBytes: int(area.key_size, 'area key size'),
+      ...(slot.priority !== undefined && { priority: int(slot.priority, 'keyslot priority') }),
     });
   }
   keySlots.sort((a, b) => a.id - b.id);

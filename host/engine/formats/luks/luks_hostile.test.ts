@@ -636,6 +636,50 @@ describe('a password change of a LUKS2 container holding a key slot no digest na
   });
 });
 
+describe('a LUKS2 key slot of priority "ignore", set by the format tool', () => {
+  const toolOpens = (container: string, password: string, slot?: number) =>
+    cryptsetup([
+      'open',
+      '--test-passphrase',
+      ...(slot === undefined ? [] : ['--key-slot', String(slot)]),
+      '--key-file',
+      passFile(path.dirname(container), password),
+      container,
+    ]).status === 0;
+
+  it.each([
+    { title: 'the only slot', others: [] as string[] },
+    { title: 'beside a slot of another password', others: ['other'] },
+  ])(
+    'as $title is passed over by an unlock, as the format tool passes it over, and named',
+    async ({ others }) => {
+      const container = toolContainer();
+      for (const added of others) addToolPassword(container, 'pw', added);
+      mustCryptsetup(['config', '--priority', 'ignore', '--key-slot', '0', container]);
+      expect(toolOpens(container, 'pw')).toBe(false);
+      expect(toolOpens(container, 'pw', 0)).toBe(true);
+      await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+        message: expect.stringMatching(/^Not tried: key slot 0 \(its priority is "ignore"/),
+        details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+      });
+      for (const [index, password] of others.entries())
+        expect(await unlockWith(container, password)).toBe(index + 1);
+    },
+  );
+
+  it('keeps its priority through a password change of another slot', async () => {
+    const container = toolContainer();
+    addToolPassword(container, 'pw', 'other');
+    mustCryptsetup(['config', '--priority', 'ignore', '--key-slot', '0', container]);
+    await changeLuksSecret(container, Buffer.from('other'), Buffer.from('new'), 'fast');
+    expect(mustCryptsetup(['luksDump', container])).toMatch(/ 0: luks2\n(?:\t.*\n)*?\tPriority:\s+ignored/);
+    expect(toolOpens(container, 'new')).toBe(true);
+    expect(toolOpens(container, 'pw')).toBe(false);
+    expect(toolOpens(container, 'pw', 0)).toBe(true);
+  });
+});
+
 /** An Argon2id derivation of `memory` KiB and `time` passes, keeping the slot's salt. */
 function argon2(j: Luks2Json, slot: string, memory: number, time: number) {
   j.keyslots[slot].kdf = { type: 'argon2id', time, memory, cpus: 1, salt: j.keyslots[slot].kdf.salt };

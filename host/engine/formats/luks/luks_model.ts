@@ -33,6 +33,11 @@ export interface LuksKeySlot {
    * writes): `areaOffset` and `stripes` are then as the format tool lays the slot out, read alone.
    */
   readonly recordDamage?: LuksRecordDamage;
+  /**
+   * A LUKS2 slot's priority where recorded: 0 ("ignore") is passed over by an unlock that names no
+   * slot, as the format tool passes it over; absent is "normal".
+   */
+  readonly priority?: number;
   /** The cipher of the area and the length of the key that the KDF makes for it. */
   readonly areaCipher: string;
   readonly areaKeyBytes: number;
