@@ -278,3 +278,81 @@ describe('a LUKS1 container of the format tool whose header magic is damaged', (
     },
   );
 });
+
+describe('a LUKS1 container of the format tool one of whose active key slots derives by no rounds', () => {
+  it('is named by the diagnosis, opens by its other slot, is left as it is by the repair that names the header backup, as the format tool’s repair leaves it, and is mended by the backup', async () => {
+    const { call, parts, storage, failure, callbacks } = toolsEngine();
+    const dir = scratch();
+    const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');
+    mustCryptsetup([
+      'luksAddKey',
+      ...cheapKdf('pbkdf2'),
+      '--key-file',
+      passFile(dir, 'secret'),
+      container,
+      passFile(dir, 'other'),
+    ]);
+    const files = sampleFiles(1);
+    fillPayload(
+      container,
+      fileSystemImage(dir, 'FAT', files, 512),
+      dumpVolumeKey(container, passFile(dir, 'secret')),
+    );
+    const toolBackup = path.join(dir, 'header.bin');
+    mustCryptsetup(['luksHeaderBackup', '--header-backup-file', toolBackup, container]);
+    const bytes = readFileSync(container);
+    bytes.writeUInt32BE(0, 208 + 4); // key slot 0's rounds
+    writeFileSync(container, bytes);
+    const judged = path.join(dir, 'judged.luks');
+    writeFileSync(judged, bytes);
+    mustCryptsetup(['repair', judged]);
+    expect(readFileSync(judged).equals(bytes)).toBe(true);
+
+    const named = 'key slot 0 is damaged (its derivation counts no rounds)';
+    await expect(call('diagnoseUnmountedContainerFile', { uri: container, opId: 1 })).resolves.toMatchObject({
+      diagnosisCode: 1,
+      fault: expect.stringContaining(named),
+    });
+    for (const [opId, password] of [
+      [2, 'other'],
+      [3, 'secret'],
+    ] as const) {
+      expect((await failure('restoreBackupHeaderUnmounted', { uri: container, password, opId })).code).toBe(
+        'UNSUPPORTED_FORMAT',
+      );
+      expect(repairLogLines(callbacks, opId).join('\n')).toContain(
+        `${named}: a LUKS1 container keeps no copy of its header, so restore the header from a header backup file`,
+      );
+    }
+    expect(readFileSync(container).equals(bytes)).toBe(true);
+
+    const reply = (await call('unlockContainer', {
+      filePath: container,
+      password: 'other',
+      pim: 0,
+      keyfilePaths: [],
+      readOnly: false,
+    })) as { volId: number; readOnly: boolean; mendNotice?: string };
+    expect(reply.readOnly).toBe(false);
+    expect(reply.mendNotice).toContain(`The LUKS1 header's ${named}; this password opened another slot`);
+    expect(reply.mendNotice).toContain('restore the header from a header backup file');
+    const volume = parts.vaults.sessions.byVolId(reply.volId)?.volume;
+    if (!volume) throw new Error('The container did not open');
+    expect(await volumeDigest(volume)).toEqual(digestTree(files));
+    // Check & Repair on the open volume writes nothing and says where the remedy lies.
+    await expect(call('runMountedVolumeFilesystemCheck', { volId: reply.volId, opId: 4 })).resolves.toBe(
+      false,
+    );
+    expect(repairLogLines(callbacks, 4)).toContain(
+      `The LUKS1 header's ${named}: the header keeps no copy of it, so restore the header from a header backup file (the format tool’s luksHeaderBackup, or Header Backup in this app)`,
+    );
+    await call('lockContainer', { filePath: container, force: false });
+    expect(readFileSync(container).equals(bytes)).toBe(true);
+
+    await expect(
+      call('restoreContainerHeaderRegion', restoreArgs(container, readFileSync(toolBackup), 'other')),
+    ).resolves.toBe(true);
+    expect(opens(container, 'secret')).toBe(true);
+    expect(opens(container, 'other')).toBe(true);
+  });
+});

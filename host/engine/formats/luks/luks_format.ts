@@ -157,7 +157,8 @@ function luks1SlotsDamaged(
   const ids = luks1DamagedMarks(opened.header);
   const places = luks1SlotsToMend(opened.header, opened.metadata, moved);
   const others = places.filter((slot) => slot.id !== moved);
-  if (ids.length === 0 && places.length === 0) return null;
+  const unreadable = opened.metadata.damagedSlots ?? [];
+  if (ids.length === 0 && places.length === 0 && unreadable.length === 0) return null;
   const named = keySlotsNamed(ids);
   const marks = ids.map((id) => `${id} ${opened.header.slots[id].active ? 'active' : 'disabled'}`).join(', ');
   const movedField = moved === null ? null : places[0].field;
@@ -169,6 +170,7 @@ function luks1SlotsDamaged(
           .map((slot) => `The ${slot.field} of LUKS1 key slot ${slot.id} is damaged (${slot.why})`)
           .join('; ');
   const marksProblem = ids.length === 0 ? null : `The state mark of LUKS1 ${named} is damaged`;
+  const unreadableProblem = unreadable.length === 0 ? null : `The LUKS1 header's ${unreadable.join('; ')}`;
   const notices = [
     offsetProblem &&
       `${offsetProblem}; its key material was found as the format's layout has it, where this password opened it and the volume key digest proved it: the data is untouched and takes changes as usual. Check & Repair writes the ${movedField} back.`,
@@ -176,29 +178,40 @@ function luks1SlotsDamaged(
       `${othersProblem}; this password opened another slot, which the volume key digest proved: the data is untouched and takes changes as usual. Check & Repair writes the record back as the format's layout has it, as the format tool's repair does.`,
     marksProblem &&
       `${marksProblem}; the rest of its record reads, so it was taken as its rounds show (${marks}), and the volume key digest proved the password as always: the data is untouched and takes changes as usual. Check & Repair writes the mark again.`,
+    unreadableProblem &&
+      `${unreadableProblem}; this password opened another slot, which the volume key digest proved: the data is untouched and takes changes as usual. The header keeps nothing to write that record from, so ${damageRemedy}.`,
   ];
-  const problem = [offsetProblem, othersProblem, marksProblem].filter((p) => p !== null).join('; ');
+  const problem = [offsetProblem, othersProblem, marksProblem, unreadableProblem]
+    .filter((p) => p !== null)
+    .join('; ');
   return {
     problem,
     notice: notices.filter((n) => n !== null).join(' '),
-    mend: (log) =>
-      mendHeader(file, readOnly, problem, log, async (handle) => {
-        const state = await readLuksHeader(handle, 'read');
-        if (
-          state.version !== 1 ||
-          state.damage ||
-          !serializeLuks1(state.header).equals(serializeLuks1(opened.header)) ||
-          state.header.slots.some((slot, id) => Boolean(slot.markDamaged) !== ids.includes(id))
-        ) {
-          log('The LUKS1 header changed since the container was opened; nothing was written');
-          return false;
-        }
-        await mendLuks1SlotPlaces(handle, state.header, places);
-        for (const { id, field } of places)
-          log(`The ${field} of LUKS1 key slot ${id} was written back at its place`);
-        if (ids.length > 0) log(`The state mark of LUKS1 ${named} was written again (${marks})`);
-        return true;
-      }),
+    mend: async (log) => {
+      const written =
+        (ids.length === 0 && places.length === 0) ||
+        (await mendHeader(file, readOnly, problem, log, async (handle) => {
+          const state = await readLuksHeader(handle, 'read');
+          if (
+            state.version !== 1 ||
+            state.damage ||
+            !serializeLuks1(state.header).equals(serializeLuks1(opened.header)) ||
+            state.header.slots.some((slot, id) => Boolean(slot.markDamaged) !== ids.includes(id))
+          ) {
+            log('The LUKS1 header changed since the container was opened; nothing was written');
+            return false;
+          }
+          await mendLuks1SlotPlaces(handle, state.header, places);
+          for (const { id, field } of places)
+            log(`The ${field} of LUKS1 key slot ${id} was written back at its place`);
+          if (ids.length > 0) log(`The state mark of LUKS1 ${named} was written again (${marks})`);
+          return true;
+        }));
+      // A record no key is read by has nothing in the header to be written from.
+      if (unreadableProblem === null) return written;
+      log(`${unreadableProblem}: the header keeps no copy of it, so ${damageRemedy}`);
+      return false;
+    },
   };
 }
 

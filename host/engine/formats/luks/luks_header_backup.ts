@@ -164,8 +164,8 @@ export async function restoreLuksHeader(
  * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks and the records of the
  * slots `luks1SlotsToMend` names (`mendLuks1SlotPlaces`), once the
  * password opened it: what it wrote, in words; null when nothing was damaged. A
- * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
- * so, before any derivation.
+ * LUKS1 header whose magic is damaged, or with a slot record no key is read by, has no copy to
+ * restore it from: "UNSUPPORTED_FORMAT" saying so, before any derivation.
  */
 export async function repairLuksHeader(file: string, secret: Uint8Array): Promise<string | null> {
   const handle = await openLuksFile(file, false);
@@ -174,6 +174,13 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
     if (state.version === 1 && state.damage)
       throw unsupportedLuks(
         `${state.damage}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`,
+      );
+    // A slot record no key is read by (no rounds, …) has nothing in the header to be written from,
+    // and the format tool's repair leaves it as it is.
+    const unreadable = state.version === 1 ? (state.metadata.damagedSlots ?? []) : [];
+    if (unreadable.length > 0)
+      throw unsupportedLuks(
+        `The LUKS1 header's ${unreadable.join('; ')}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`,
       );
     const opened = await openVolumeKey(handle, state, secret);
     if (!opened) throw authFail('INCORRECT_PASSWORD');
