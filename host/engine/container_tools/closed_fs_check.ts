@@ -5,7 +5,7 @@ import type { OpenedVolume } from '../volumes/container_format';
 import type { ContainerLocation } from '../volumes/container_location';
 import type { VaultCredentials } from '../volumes/vault_credentials';
 import { type BlockCheck, examineBlockFileSystem, hasFileSystemCheck } from './block_fs_check';
-import { passwordIncorrect } from './container_access';
+import { passwordIncorrect, passwordIncorrectAfter } from './container_access';
 
 /** What the check of a closed container found: its file system's verdict, or a damaged header of its own. */
 export type ClosedCheckVerdict = BlockCheck['verdict'] | 'headerDamaged';
@@ -65,7 +65,7 @@ export function checkClosedFileSystem(
       });
     } catch (error) {
       if (!(error instanceof EngineError)) throw error;
-      if (error.code === EngineErrorCode.authFail) throw passwordIncorrect();
+      if (error.code === EngineErrorCode.authFail) throw passwordIncorrectAfter(error, log);
       const details = error.details as { keyAccepted?: unknown } | null;
       if (details?.keyAccepted !== true) throw error;
       log(`The password is right, but the file system does not open: ${error.message}`);

@@ -5,6 +5,7 @@ import { credentialsFrom } from '../containers/methods/method_args';
 import { intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { EngineCallContext } from '../engine_context';
+import { slotsNotTried } from '../formats/luks/luks_container';
 import type { VolumeRecord } from '../formats/own_store/files/vault_rows';
 import { ownStoreOf } from '../formats/own_store/own_store_volume';
 import type { OpenedSlot } from '../formats/own_store/store/vault_key_slots';
@@ -116,6 +117,15 @@ export function repairLog(context: EngineCallContext, opId: OpId): (message: str
 
 export function passwordIncorrect(): EngineError {
   return new EngineError(EngineErrorCode.passwordIncorrect, 'Incorrect password');
+}
+
+/**
+ * "PASSWORD_INCORRECT" for an unlock's "AUTH_FAIL"; the key slots it names as not tried (or read
+ * at their place in the layout alone) are logged first, so the password is never blamed for them.
+ */
+export function passwordIncorrectAfter(failure: EngineError, log: (line: string) => void): EngineError {
+  if (failure.details === slotsNotTried) log(failure.message);
+  return passwordIncorrect();
 }
 
 export function passwordRequired(): EngineError {

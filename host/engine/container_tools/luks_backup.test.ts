@@ -6,6 +6,7 @@ import {
   cheapKdf,
   cryptsetup,
   dumpVolumeKey,
+  editJson,
   emptyToolContainer,
   fillPayload,
   luks1MagicDamages,
@@ -354,5 +355,40 @@ describe('a LUKS1 container of the format tool one of whose active key slots der
     ).resolves.toBe(true);
     expect(opens(container, 'secret')).toBe(true);
     expect(opens(container, 'other')).toBe(true);
+  });
+});
+
+describe('the repair without the container of a LUKS2 container whose primary header is damaged', () => {
+  it('logs the key slot a password was not tried on, never blaming the password alone, and repairs with the password of a slot it tries', async () => {
+    const { call, storage, failure, callbacks } = toolsEngine();
+    const dir = scratch();
+    const container = emptyToolContainer(storage, 'secret');
+    mustCryptsetup([
+      'luksAddKey',
+      ...cheapKdf('pbkdf2'),
+      '--key-file',
+      passFile(dir, 'secret'),
+      container,
+      passFile(dir, 'other'),
+    ]);
+    await editJson(container, (j) => {
+      j.keyslots['1'].kdf.iterations = 4_000_000_000;
+    });
+    const bytes = readFileSync(container);
+    bytes.fill(0x41, 600, 700); // inside the primary binary header, under its checksum
+    writeFileSync(container, bytes);
+
+    expect(
+      (await failure('restoreBackupHeaderUnmounted', { uri: container, password: 'other', opId: 1 })).code,
+    ).toBe('PASSWORD_INCORRECT');
+    expect(repairLogLines(callbacks, 1).join('\n')).toMatch(/Not tried: key slot 1 \(.*limits/);
+    expect(readFileSync(container).equals(bytes)).toBe(true);
+    await expect(
+      call('restoreBackupHeaderUnmounted', { uri: container, password: 'secret', opId: 2 }),
+    ).resolves.toBe(true);
+    expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
+      /checksum error|requires recovery/i,
+    );
+    expect(opens(container, 'secret')).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from '../format
 import { luksSecret } from '../formats/luks/luks_secret';
 import { luks1RecordsToMend } from '../formats/luks/luks1_header';
 import type { ContainerLocation } from '../volumes/container_location';
-import { hasSecret, passwordIncorrect, passwordRequired } from './container_access';
+import { hasSecret, passwordIncorrectAfter, passwordRequired } from './container_access';
 import { headerRegionPayload } from './header_region';
 
 const restoreKeys = { password: 'password', keyfiles: 'keyfilePaths' } as const;
@@ -24,12 +24,17 @@ async function secretOf(
   return luksSecret(credentials);
 }
 
-/** A wrong password is "PASSWORD_INCORRECT" for the repair tool. */
-async function withSecret<T>(secret: Buffer, work: () => Promise<T>): Promise<T> {
+/** A wrong password is "PASSWORD_INCORRECT" for the repair tool (`passwordIncorrectAfter`). */
+async function withSecret<T>(
+  secret: Buffer,
+  log: (line: string) => void,
+  work: () => Promise<T>,
+): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
+    if (error instanceof EngineError && error.code === EngineErrorCode.authFail)
+      throw passwordIncorrectAfter(error, log);
     throw error;
   } finally {
     secret.fill(0);
@@ -94,7 +99,7 @@ export async function restoreLuksContainerHeader(
   const format = args.optionalString('format');
   const secret = await secretOf(service, args);
   return service.whileLocked(location.storeFile, () =>
-    withSecret(secret, async () => {
+    withSecret(secret, log, async () => {
       await restoreLuksHeader(location.storeFile, backup, secret, format);
       log('Restored the LUKS header and key slots');
       return true;
@@ -111,7 +116,7 @@ export async function repairLuksContainerHeader(
 ) {
   const secret = await secretOf(service, args);
   return service.whileLocked(location.storeFile, () =>
-    withSecret(secret, async () => {
+    withSecret(secret, log, async () => {
       const repaired = await repairLuksHeader(location.storeFile, secret).catch((error: unknown) => {
         // No copy to restore from: the log says where the remedy lies.
         if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat)

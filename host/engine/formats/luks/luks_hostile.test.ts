@@ -12,7 +12,9 @@ import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
   cheapKdf,
   cryptsetup,
+  editJson,
   emptyToolContainer,
+  type Luks2Json,
   luksScratch,
   mustCryptsetup,
   passFile,
@@ -43,34 +45,11 @@ beforeEach(() => {
   road.derived = [];
 });
 
-/** The parts of the LUKS2 JSON metadata the cases edit. */
-interface Luks2Json {
-  segments: Record<string, Record<string, unknown>>;
-  config: Record<string, unknown>;
-  keyslots: Record<
-    string,
-    { key_size?: unknown; kdf: Record<string, unknown>; area: Record<string, unknown> }
-  >;
-  digests: Record<string, { keyslots: string[]; segments: string[]; iterations: number; digest: string }>;
-}
 const scratch = luksScratch();
 
 /** A LUKS2 container of the format tool, its password "pw". */
 function toolContainer(): string {
   return emptyToolContainer(scratch(), 'pw');
-}
-
-/** Rewrites both copies of the header with `edit` applied to its JSON (checksums made anew). */
-async function editJson(container: string, edit: (json: Luks2Json) => void): Promise<void> {
-  const handle = await openLuksFile(container, false);
-  try {
-    const read = await readLuks2((offset, length) => readRange(handle, offset, length));
-    const json = structuredClone(read.header.json) as Luks2Json;
-    edit(json);
-    await handle.write(0, serializeLuks2({ ...read.header, seqid: read.header.seqid + 1n, json }));
-  } finally {
-    await handle.close();
-  }
 }
 
 async function unlockWith(container: string, password: string, damaged: 'refuse' | 'read' = 'refuse') {

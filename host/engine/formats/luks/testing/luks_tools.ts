@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach } from 'vitest';
 import { requiredTool } from '../../../../../src/platform/testing/required_tools';
+import { openLuksFile, readRange } from '../luks_container';
+import { readLuks2, serializeLuks2 } from '../luks2_header';
 
 const script = fileURLToPath(new URL('./sector_crypt.py', import.meta.url));
 
@@ -200,3 +202,27 @@ export const luks1MagicDamages = [
     named: "The LUKS1 header's magic and version are damaged",
   },
 ] as const;
+
+/** The parts of the LUKS2 JSON metadata the cases edit. */
+export interface Luks2Json {
+  segments: Record<string, Record<string, unknown>>;
+  config: Record<string, unknown>;
+  keyslots: Record<
+    string,
+    { key_size?: unknown; kdf: Record<string, unknown>; area: Record<string, unknown> }
+  >;
+  digests: Record<string, { keyslots: string[]; segments: string[]; iterations: number; digest: string }>;
+}
+
+/** Rewrites both copies of the header with `edit` applied to its JSON (checksums made anew). */
+export async function editJson(container: string, edit: (json: Luks2Json) => void): Promise<void> {
+  const handle = await openLuksFile(container, false);
+  try {
+    const read = await readLuks2((offset, length) => readRange(handle, offset, length));
+    const json = structuredClone(read.header.json) as Luks2Json;
+    edit(json);
+    await handle.write(0, serializeLuks2({ ...read.header, seqid: read.header.seqid + 1n, json }));
+  } finally {
+    await handle.close();
+  }
+}
