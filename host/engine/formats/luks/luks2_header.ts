@@ -131,18 +131,24 @@ function sameCopy(a: Luks2Copy, b: Luks2Copy): boolean {
  * Picks the metadata from the container's first bytes (`read` fetches a range). A damaged primary
  * is looked past: the secondary lies at one of the allowed copy sizes. With `agreeing`, two copies
  * that both fail their checksums yet agree in everything else are read as one (`bothDamaged`).
+ * A copy whose checksum holds but whose metadata `valid` finds damaged is passed over for the
+ * other, as the format tool passes it over; when no other copy is sound it is the one read, so its
+ * reading names the damage.
  */
 export async function readLuks2(
   read: (offset: number, length: number) => Promise<Buffer>,
   agreeing = false,
+  valid: (copy: Luks2Copy) => boolean = () => true,
 ): Promise<Luks2Read> {
   const first = await read(0, luks2BinaryBytes);
   let primary: Luks2Copy | null = null;
   let damagedPrimary: Luks2Copy | null = null;
+  let invalid: Luks2Copy | null = null;
   const firstSize = Number(first.readBigUInt64BE(8));
   if (luks2HeaderSizes.includes(firstSize)) {
     const copy = readCopy(await read(0, firstSize), 0);
-    if (copy?.sound) primary = copy.copy;
+    if (copy?.sound && valid(copy.copy)) primary = copy.copy;
+    else if (copy?.sound) invalid = copy.copy;
     else damagedPrimary = copy?.copy ?? null;
   }
   const offsets = primary ? [primary.hdrSize] : luks2HeaderSizes;
@@ -153,16 +159,19 @@ export async function readLuks2(
     const size = Number(head.readBigUInt64BE(8));
     if (!luks2HeaderSizes.includes(size)) continue;
     const copy = readCopy(await read(offset, size), offset);
-    if (copy?.sound) {
+    if (copy?.sound && valid(copy.copy)) {
       secondary = copy.copy;
       break;
     }
     // The secondary of a copy size lies right after the primary, at that size.
-    if (copy && copy.copy.hdrSize === offset) damagedSecondary ??= copy.copy;
+    if (copy?.sound && copy.copy.hdrSize === offset) {
+      if (!invalid || copy.copy.seqid > invalid.seqid) invalid = copy.copy;
+    } else if (copy && copy.copy.hdrSize === offset) damagedSecondary ??= copy.copy;
   }
   const header =
     primary && secondary ? (secondary.seqid > primary.seqid ? secondary : primary) : (primary ?? secondary);
   if (!header) {
+    if (invalid) return { header: invalid, bothIntact: false };
     if (agreeing && damagedPrimary && damagedSecondary && sameCopy(damagedPrimary, damagedSecondary))
       return { header: damagedPrimary, bothIntact: false, bothDamaged: true };
     throw headerUnreadable('Both LUKS2 headers are damaged');

@@ -126,7 +126,11 @@ export async function readLuksHeader(
     throw unsupportedLuks(`LUKS version ${version} is not supported`);
   const damage = isLuks2(first) ? null : damagedLuks1(first, size);
   if (damage) return readDamagedLuks1(first, size, damage, damaged);
-  const read = await readLuks2((offset, length) => readRange(handle, offset, length), damaged === 'read');
+  const read = await readLuks2(
+    (offset, length) => readRange(handle, offset, length),
+    damaged === 'read',
+    (copy) => !luks2Damaged(copy),
+  );
   const metadata = luks2Metadata(read.header);
   const newer = read.newer ? newerLuks2Copy(metadata, read.newer) : undefined;
   return {
@@ -137,6 +141,17 @@ export async function readLuksHeader(
     ...(newer && { newer }),
     ...(read.bothDamaged && { bothDamaged: true }),
   };
+}
+
+/** Whether a copy's metadata is damaged, not merely of a kind refused by name ("UNSUPPORTED_FORMAT"). */
+function luks2Damaged(copy: Luks2Copy): boolean {
+  try {
+    luks2Metadata(copy);
+    return false;
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.headerUnreadable) return true;
+    throw error;
+  }
 }
 
 function sameSegment(a: LuksSegment, b: LuksSegment): boolean {

@@ -52,6 +52,17 @@ function toolContainer(): string {
   return emptyToolContainer(scratch(), 'pw');
 }
 
+/** Whether the format tool opens the container with `password` (from the slot `slot` alone, when named). */
+const toolOpens = (container: string, password: string, slot?: number) =>
+  cryptsetup([
+    'open',
+    '--test-passphrase',
+    ...(slot === undefined ? [] : ['--key-slot', String(slot)]),
+    '--key-file',
+    passFile(path.dirname(container), password),
+    container,
+  ]).status === 0;
+
 async function unlockWith(container: string, password: string, damaged: 'refuse' | 'read' = 'refuse') {
   const handle = await openLuksFile(container, true);
   try {
@@ -186,6 +197,40 @@ describe('hostile and damaged LUKS2 headers', () => {
       ]).status,
     ).toBe(0);
   });
+
+  it.each([
+    {
+      title: 'its key slot area over the payload',
+      edit: (j: Luks2Json) => {
+        j.keyslots['0'].area.offset = String(16 * 1024 * 1024);
+      },
+    },
+    {
+      title: 'its digest naming a key slot it does not hold',
+      edit: (j: Luks2Json) => {
+        j.digests['0'].keyslots.push('7');
+      },
+    },
+  ])(
+    'reads past a newer copy whose checksum holds but whose metadata is damaged ($title), in the primary or the secondary, as the format tool does, and the repair writes it from the other',
+    async ({ edit }) => {
+      for (const only of [0, 1] as const) {
+        const container = toolContainer();
+        await editJson(container, edit, only);
+        const judged = `${container}.judged`;
+        writeFileSync(judged, readFileSync(container));
+        expect(toolOpens(judged, 'pw')).toBe(true);
+        expect(await unlockWith(container, 'pw')).toBe(0);
+        expect(await unlockWith(container, 'wrong')).toBeNull();
+        await expect(repairLuksHeader(container, Buffer.from('pw'))).resolves.toBe(
+          'Rewrote the damaged LUKS2 header copy from the intact one',
+        );
+        const dump = mustCryptsetup(['luksDump', '--debug', container]);
+        expect(dump).not.toMatch(/checksum error|requires recovery/i);
+        expect(dump).toMatch(/Area offset:\s*32768 \[bytes\]/);
+      }
+    },
+  );
 
   it('refuses a container whose two headers are both damaged as HEADER_UNREADABLE', async () => {
     const container = toolContainer();
@@ -616,16 +661,6 @@ describe('a password change of a LUKS2 container holding a key slot no digest na
 });
 
 describe('a LUKS2 key slot of priority "ignore", set by the format tool', () => {
-  const toolOpens = (container: string, password: string, slot?: number) =>
-    cryptsetup([
-      'open',
-      '--test-passphrase',
-      ...(slot === undefined ? [] : ['--key-slot', String(slot)]),
-      '--key-file',
-      passFile(path.dirname(container), password),
-      container,
-    ]).status === 0;
-
   it.each([
     { title: 'the only slot', others: [] as string[] },
     { title: 'beside a slot of another password', others: ['other'] },

@@ -214,14 +214,24 @@ export interface Luks2Json {
   digests: Record<string, { keyslots: string[]; segments: string[]; iterations: number; digest: string }>;
 }
 
-/** Rewrites both copies of the header with `edit` applied to its JSON (checksums made anew). */
-export async function editJson(container: string, edit: (json: Luks2Json) => void): Promise<void> {
+/**
+ * Rewrites both copies of the header (or the copy `only`, 0 the primary and 1 the secondary) with
+ * `edit` applied to its JSON, a sequence newer and checksums made anew.
+ */
+export async function editJson(
+  container: string,
+  edit: (json: Luks2Json) => void,
+  only?: 0 | 1,
+): Promise<void> {
   const handle = await openLuksFile(container, false);
   try {
     const read = await readLuks2((offset, length) => readRange(handle, offset, length));
     const json = structuredClone(read.header.json) as Luks2Json;
     edit(json);
-    await handle.write(0, serializeLuks2({ ...read.header, seqid: read.header.seqid + 1n, json }));
+    const size = read.header.hdrSize;
+    const bytes = serializeLuks2({ ...read.header, seqid: read.header.seqid + 1n, json });
+    if (only === undefined) await handle.write(0, bytes);
+    else await handle.write(only * size, bytes.subarray(only * size, (only + 1) * size));
   } finally {
     await handle.close();
   }
