@@ -177,6 +177,29 @@ describe('LUKS header backups through the container tools', () => {
   );
 });
 
+describe('a LUKS2 header backup of the format tool one copy of which holds damaged metadata under a sound checksum', () => {
+  it('restores from the other copy, as the format tool reads it', async () => {
+    const { call, storage } = toolsEngine();
+    const container = emptyToolContainer(storage, 'secret');
+    const toolBackup = path.join(scratch(), 'header.bin');
+    mustCryptsetup(['luksHeaderBackup', '--header-backup-file', toolBackup, container]);
+    await editJson(
+      toolBackup,
+      (j) => {
+        j.keyslots['0'].area.offset = String(16 * 1024 * 1024);
+      },
+      0,
+    );
+    const bytes = readFileSync(container);
+    bytes.fill(0x41, 600, 700); // inside the container's primary binary header, under its checksum
+    writeFileSync(container, bytes);
+    await expect(
+      call('restoreContainerHeaderRegion', restoreArgs(container, readFileSync(toolBackup), 'secret')),
+    ).resolves.toBe(true);
+    expect(opens(container, 'secret')).toBe(true);
+  });
+});
+
 describe('a LUKS1 container of the format tool whose header magic is damaged', () => {
   it.each(luks1MagicDamages)(
     '$what: named by the diagnosis, opened read-only with every file, restored from the tool’s header backup, and never left busy',

@@ -143,8 +143,11 @@ export async function readLuksHeader(
   };
 }
 
-/** Whether a copy's metadata is damaged, not merely of a kind refused by name ("UNSUPPORTED_FORMAT"). */
-function luks2Damaged(copy: Luks2Copy): boolean {
+/**
+ * Whether a copy's metadata is damaged, not merely of a kind refused by name ("UNSUPPORTED_FORMAT"):
+ * such a copy is passed over for the other (`readLuks2`), in a container or a header backup.
+ */
+export function luks2Damaged(copy: Luks2Copy): boolean {
   try {
     luks2Metadata(copy);
     return false;

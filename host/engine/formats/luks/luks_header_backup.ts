@@ -4,6 +4,7 @@ import {
   damageRemedy,
   type LuksHeaderState,
   luks2CopyToKeep,
+  luks2Damaged,
   mendLuks1SlotPlaces,
   openLuksFile,
   openVolumeKey,
@@ -59,11 +60,15 @@ async function backupState(bytes: Buffer): Promise<LuksHeaderState> {
       // The payload lies past the backup, so the bound is taken as one byte beyond it.
       return { version: 1, header, metadata: luks1Metadata(header, header.payloadOffset * 512 + 1) };
     }
-    const read = await readLuks2(async (offset, length) => {
-      const out = Buffer.alloc(length);
-      bytes.copy(out, 0, offset, Math.min(bytes.length, offset + length));
-      return out;
-    });
+    const read = await readLuks2(
+      async (offset, length) => {
+        const out = Buffer.alloc(length);
+        bytes.copy(out, 0, offset, Math.min(bytes.length, offset + length));
+        return out;
+      },
+      false,
+      (copy) => !luks2Damaged(copy),
+    );
     return {
       version: 2,
       header: read.header,
