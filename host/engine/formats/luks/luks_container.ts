@@ -259,8 +259,8 @@ export const slotsNotTried = 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED';
  * each checked by its own copy's digest (`beforeAttempt` reports each try); the volume key
  * and its slot, or null when it opens none. A slot whose costs are beyond the limits, or past what
  * the unlock may still spend, is not tried: when no slot could be tried at all, the reason is
- * raised; when the tried ones do not open, "AUTH_FAIL" names the slots passed over and why, a
- * LUKS2 slot of priority "ignore" among them (never tried: no slot is named here).
+ * raised; when the tried ones do not open, "AUTH_FAIL" names the slots passed over and why. A LUKS2
+ * slot of priority "ignore" is tried after the others.
  * `signal` (a cancel) stops the derivation running.
  */
 export async function openVolumeKey(
@@ -276,13 +276,15 @@ export async function openVolumeKey(
     ...state.metadata.keySlots.map((slot) => ({ slot, digest: state.metadata.digest, fromNewer: false })),
     ...newerSlotsOnly(state),
   ];
-  const slots = all.filter(({ slot }) => slot.priority !== 0);
+  // A slot of priority "ignore" goes last: the format tool tries it only when it is named, and a
+  // person who typed its password is still let in.
+  const slots = [
+    ...all.filter(({ slot }) => slot.priority !== 0),
+    ...all.filter(({ slot }) => slot.priority === 0),
+  ];
   let refused: EngineError | null = null;
-  const ignored = all.filter(({ slot }) => slot.priority === 0).map(({ slot }) => slot.id);
-  const skipped = ignored.map(
-    (id) => `key slot ${id} (its priority is "ignore": the format tool tries it only when it is named)`,
-  );
-  const skippedIds = new Set<number>(ignored);
+  const skipped: string[] = [];
+  const skippedIds = new Set<number>();
   let tried = 0;
   let spent = 0;
   for (const [index, { slot, digest, fromNewer }] of slots.entries()) {

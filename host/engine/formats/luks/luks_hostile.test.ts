@@ -665,20 +665,28 @@ describe('a LUKS2 key slot of priority "ignore", set by the format tool', () => 
     { title: 'the only slot', others: [] as string[] },
     { title: 'beside a slot of another password', others: ['other'] },
   ])(
-    'as $title is passed over by an unlock, as the format tool passes it over, and named',
+    'as $title is tried after the others, so its password opens where the format tool needs it named',
     async ({ others }) => {
       const container = toolContainer();
       for (const added of others) addToolPassword(container, 'pw', added);
       mustCryptsetup(['config', '--priority', 'ignore', '--key-slot', '0', container]);
       expect(toolOpens(container, 'pw')).toBe(false);
       expect(toolOpens(container, 'pw', 0)).toBe(true);
-      await expect(unlockWith(container, 'pw')).rejects.toMatchObject({
-        code: 'AUTH_FAIL',
-        message: expect.stringMatching(/^Not tried: key slot 0 \(its priority is "ignore"/),
-        details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
-      });
+      const handle = await openLuksFile(container, true);
+      const order: number[] = [];
+      try {
+        const state = await readLuksHeader(handle, 'refuse');
+        const opened = await openVolumeKey(handle, state, Buffer.from('pw'), (_at, _of, slot) => {
+          order.push(slot);
+        });
+        expect(opened?.slot).toBe(0);
+      } finally {
+        await handle.close();
+      }
+      expect(order).toEqual([...others.map((_, index) => index + 1), 0]);
       for (const [index, password] of others.entries())
         expect(await unlockWith(container, password)).toBe(index + 1);
+      expect(await unlockWith(container, 'wrong')).toBeNull();
     },
   );
 

@@ -34,8 +34,8 @@ export interface LuksKeySlot {
    */
   readonly recordDamage?: LuksRecordDamage;
   /**
-   * A LUKS2 slot's priority where recorded: 0 ("ignore") is passed over by an unlock that names no
-   * slot, as the format tool passes it over; absent is "normal".
+   * A LUKS2 slot's priority where recorded: 0 ("ignore") is tried after the others (the format
+   * tool passes it over unless it is named); absent is "normal".
    */
   readonly priority?: number;
   /** The cipher of the area and the length of the key that the KDF makes for it. */
