@@ -568,6 +568,21 @@ const rows: [string, Row][] = [
       mendsIt: /to be marked taken/,
     },
   ],
+  // A second name debugfs gives without counting it: removing either name would free the inode
+  // under the other, and the next new file would take it.
+  ...(['checksums', 'block maps'] as const).map((image): [string, Row] => [
+    `a file's inode counting fewer names than it has (${image})`,
+    {
+      image,
+      damage: (file) => void debugfs(file, ['ln a.bin docs/a2.bin'], true),
+      named: '"docs/a2.bin": its inode counts 1 of the 2 names it has',
+      alone: true,
+      unreadable: [],
+      logged: 'The counts of names of 1 entry were set right',
+      checked: 'The counts of names of 1 entry are to be set right',
+      mendsIt: /to be set right/,
+    },
+  ]),
   [
     "a file's blocks marked free in the block bitmap",
     blocksMarkedFree('no checksums', 5, (image) => `freeb ${deviceBlockOf(image, 'b.bin', 2)} 5`),

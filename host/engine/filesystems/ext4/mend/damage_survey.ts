@@ -126,6 +126,8 @@ export async function surveyDamage(
     const named = attributes.get(judgement.attribute);
     attributes.set(judgement.attribute, { count: (named?.count ?? 0) + 1, path });
   };
+  /** Each file the tree names: its names met, its own count of them, and the path of the last. */
+  const fileNames = new Map<number, { count: number; links: number; path: string }>();
   const queue: { ino: number; path: string; parent: number }[] = [
     { ino: rootIno, path: '', parent: rootIno },
   ];
@@ -211,7 +213,12 @@ export async function surveyDamage(
         });
         continue;
       }
-      if (!child.isDir) claim(entry.ino, path, child);
+      if (!child.isDir) {
+        claim(entry.ino, path, child);
+        const links = (child.inode ?? (await rawOf(entry.ino))).readUInt16LE(0x1a);
+        const named = fileNames.get(entry.ino);
+        if (!child.clear) fileNames.set(entry.ino, { count: (named?.count ?? 0) + 1, links, path });
+      }
       if (child.isDir && !child.clear) {
         queue.push({ ino: entry.ino, path, parent: folder.ino });
         continue;
@@ -280,6 +287,17 @@ export async function surveyDamage(
         unreadable: null,
       });
   }
+  // A file counting fewer names than it has is freed at one removal under the others, and the
+  // next new file takes it. A cut leaves a count one off only on a volume not clean, whose mend
+  // sets it from the tree.
+  if (sb.state & 1)
+    for (const { count, links, path } of fileNames.values())
+      if (links < count)
+        found.push({
+          path,
+          what: `its inode counts ${links} of the ${count} names it has`,
+          unreadable: null,
+        });
   // Each bitmap read once, by both looks at them.
   const blocksRead = new Map<number, Promise<Buffer>>();
   const readBlock = (block: number) => {
