@@ -170,12 +170,16 @@ interface Row {
   readonly mendsIt?: RegExp;
 }
 
-/** A row of `count` blocks in use that the debugfs request `freeing` marks free in the block bitmap. */
-function blocksMarkedFree(image: Row['image'], count: number, freeing: (image: string) => string): Row {
+/** A row of `count` blocks in use that the debugfs requests `freeing` mark free in the block bitmap. */
+function blocksMarkedFree(
+  image: Row['image'],
+  count: number,
+  freeing: (image: string) => string | string[],
+): Row {
   const blocks = count === 1 ? '1 block in use' : `${count} blocks in use`;
   return {
     image,
-    damage: (file) => void debugfs(file, [freeing(file)], true),
+    damage: (file) => void debugfs(file, [freeing(file)].flat(), true),
     named: `the block bitmap marks ${count === 1 ? '1 block' : `${count} blocks`} in use as free, the first of them block`,
     unreadable: [],
     logged: `${blocks} ${count === 1 ? 'was' : 'were'} marked taken`,
@@ -583,6 +587,11 @@ const rows: [string, Row][] = [
       mendsIt: /to be set right/,
     },
   ]),
+  // Its bitmap as the format defines a group never written: only its own structures taken.
+  [
+    'the group holding the files marked as never having used its blocks',
+    blocksMarkedFree('checksums', 154, () => ['set_bg 0 flags 2', 'set_bg 0 checksum calc']),
+  ],
   [
     "a file's blocks marked free in the block bitmap",
     blocksMarkedFree('no checksums', 5, (image) => `freeb ${deviceBlockOf(image, 'b.bin', 2)} 5`),

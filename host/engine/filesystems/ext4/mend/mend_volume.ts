@@ -431,13 +431,17 @@ function planBitmaps(
     const n = groupBlocks(sb, g);
     const ipg = sb.inodesPerGroup;
     let flags = descriptors.flags(g);
-    /** A bitmap as it is to be: the bits of the group from `want`, the rest as `old` holds them (all set for one never written). */
-    const merge = (old: Buffer | null, want: Buffer, bits: number) => {
+    /**
+     * A bitmap as it is to be: the bits of the group from `want`, the rest as `old` holds them (all
+     * set for one never written). One never written reads as `never` (what the format defines it
+     * to mark): a bit it lacks was handed out behind its mark.
+     */
+    const merge = (old: Buffer | null, want: Buffer, bits: number, never: Buffer) => {
       const out = old ? Buffer.from(old) : Buffer.alloc(bs, 0xff);
       let freedBits = 0;
       let takenBits = 0;
       for (let i = 0; i < bits; i++) {
-        const was = old ? isSet(old, i) : isSet(want, i);
+        const was = isSet(old ?? never, i);
         const now = isSet(want, i);
         if (was && !now) freedBits++;
         if (!was && now) takenBits++;
@@ -451,7 +455,7 @@ function planBitmaps(
     const blocks = scan.blockBitmaps[g];
     // A group never written stays so while only its own structures are used.
     const blockNeeded = blocks !== null || !used[g].equals(scan.structures[g]);
-    const block = blockNeeded ? merge(blocks, used[g], n) : null;
+    const block = blockNeeded ? merge(blocks, used[g], n, scan.structures[g]) : null;
     if (block) {
       blocksFreed += block.freedBits;
       blocksTaken += block.takenBits;
@@ -459,7 +463,7 @@ function planBitmaps(
     }
     const inodesOld = scan.inodeBitmaps[g];
     const inodeNeeded = inodesOld !== null || highest[g] > 0;
-    const inode = inodeNeeded ? merge(inodesOld, inodesUsed[g], ipg) : null;
+    const inode = inodeNeeded ? merge(inodesOld, inodesUsed[g], ipg, inodesUsed[g]) : null;
     if (inode) {
       inodesFreed += inode.freedBits;
       inodesTaken += inode.takenBits;
