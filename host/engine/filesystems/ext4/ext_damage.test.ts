@@ -170,6 +170,17 @@ interface Row {
   readonly mendsIt?: RegExp;
 }
 
+/** The block of group `g`'s block or inode bitmap, from debugfs. */
+const bitmapBlock = (image: string, g: number, kind: 'block' | 'inode') =>
+  Number(new RegExp(`Group +${g}: .*${kind} bitmap at (\\d+)`).exec(debugfs(image, ['stats']))?.[1]);
+
+/**
+ * Clears the last byte of group `g`'s bitmap: the padding past the group's end (of 8,191 blocks, or
+ * of 2,048 inodes), and with it no bit of the group in use.
+ */
+const unpad = (image: string, g: number, kind: 'block' | 'inode') =>
+  writeAt(image, bitmapBlock(image, g, kind) * bs + bs - 1, Buffer.from([0]));
+
 /** A row of `count` blocks in use that the debugfs requests `freeing` mark free in the block bitmap. */
 function blocksMarkedFree(
   image: Row['image'],
@@ -591,6 +602,32 @@ const rows: [string, Row][] = [
   [
     'the group holding the files marked as never having used its blocks',
     blocksMarkedFree('checksums', 154, () => ['set_bg 0 flags 2', 'set_bg 0 checksum calc']),
+  ],
+  // Its bits kept, its checksum fails: the check named nothing, so Check & Repair mended nothing.
+  [
+    "the bits past the last group's end cleared in its block bitmap",
+    {
+      image: 'checksums',
+      damage: (image) => unpad(image, 1, 'block'),
+      named: 'the bitmaps of group 1 fail their checksums',
+      unreadable: [],
+      logged: "The bits past their group's end of 1 bitmap were set",
+      checked: "The bits past their group's end of 1 bitmap are to be set",
+      mendsIt: /are to be set/,
+    },
+  ],
+  [
+    "a block bitmap's checksum wrong in its descriptor, its bits sound",
+    {
+      image: 'checksums',
+      damage: (image) =>
+        void debugfs(image, ['set_bg 1 block_bitmap_csum 0x1234', 'set_bg 1 checksum calc'], true),
+      named: 'the bitmaps of group 1 fail their checksums',
+      unreadable: [],
+      logged: 'The bitmap checksums of 1 group were sealed again',
+      checked: 'The bitmap checksums of 1 group are to be sealed again',
+      mendsIt: /sealed again/,
+    },
   ],
   [
     "a file's blocks marked free in the block bitmap",
@@ -1191,6 +1228,37 @@ describe('damage and the choice of the user', () => {
     }
     expect(findings(image)).toEqual([]);
   });
+
+  it.each([
+    ["group 1's block bitmap", 'block', 1],
+    ["group 0's inode bitmap", 'inode', 0],
+  ] as const)(
+    "the bits past the group's end cleared in %s (no checksums): writes are taken, and Check & Repair names the bitmap and sets them as e2fsck does",
+    async (_, kind, g) => {
+      const image = path.join(work, `padding-${serial++}.img`);
+      copyFileSync(pristine.get('no checksums') as string, image);
+      unpad(image, g, kind);
+      expect(findings(image).join('\n')).toContain(`Padding at end of ${kind} bitmap is not set`);
+      const volume = await opened(image, false);
+      try {
+        // A bit past the group is no block or inode to hand out: harmless until mended.
+        expect(volume.readOnly).toBe(false);
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([
+          "The bits past their group's end of 1 bitmap are to be set",
+        ]);
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toEqual(["The bits past their group's end of 1 bitmap were set"]);
+        for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+    },
+  );
 
   /** Group `g`'s free blocks or inodes as its descriptor counts them, from debugfs. */
   const groupFree = (image: string, g: number, kind: 'blocks' | 'inodes') =>

@@ -56,6 +56,10 @@ export interface MendSummary {
   readonly inodesFreed: number;
   readonly inodesTaken: number;
   readonly countsWrong: boolean;
+  /** Bitmaps whose bits past their group's end were not all set. */
+  readonly unpadded: number;
+  /** Groups whose bitmaps, their bits kept, fail the checksums their descriptors keep of them. */
+  readonly staleChecksums: number;
   readonly undated: number;
   /** The free counts as they are to stand, for the superblock. */
   readonly freeBlocks: number;
@@ -204,6 +208,10 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
   counted(s.inodesFreed, 'inode no file used', 'inodes no file used', 'freed');
   counted(s.inodesTaken, 'inode in use', 'inodes in use', 'marked taken');
   if (s.countsWrong) whole('the free block and inode counts', 'set right');
+  if (s.unpadded > 0)
+    whole(`the bits past their group's end of ${plural(s.unpadded, 'bitmap', 'bitmaps')}`, 'set');
+  if (s.staleChecksums > 0)
+    whole(`the bitmap checksums of ${plural(s.staleChecksums, 'group', 'groups')}`, 'sealed again');
   if (s.undated > 0) whole(`the removal times of ${plural(s.undated, 'freed inode', 'freed inodes')}`, 'set');
   return lines;
 }
@@ -423,6 +431,8 @@ function planBitmaps(
   let inodesFreed = 0;
   let inodesTaken = 0;
   let countsWrong = false;
+  let unpadded = 0;
+  let staleChecksums = 0;
   let freeBlocks = 0;
   let freeInodes = 0;
   const blockBitmaps: (Buffer | null)[] = [];
@@ -450,9 +460,16 @@ function planBitmaps(
       }
       // Past the group's bits the bitmap is padded with ones (a block never written holds zeros).
       padBitmap(out, bits);
+      if (old && !out.subarray(bits >> 3).equals(old.subarray(bits >> 3))) unpadded++;
       return { out, freedBits, takenBits };
     };
     const blocks = scan.blockBitmaps[g];
+    const inodesOld = scan.inodeBitmaps[g];
+    // A checksum wrong where no bit changes is a line of its own (a bit changed has its line).
+    const holds = (kind: 'block' | 'inode', old: Buffer | null) =>
+      !old || !(sb.roCompat & RoCompat.metadataCsum) || descriptors.bitmapHolds(g, kind, old);
+    const stale = !holds('block', blocks) || !holds('inode', inodesOld);
+    const [bitsBefore, padsBefore] = [blocksFreed + blocksTaken + inodesFreed + inodesTaken, unpadded];
     // A group never written stays so while only its own structures are used.
     const blockNeeded = blocks !== null || !used[g].equals(scan.structures[g]);
     const block = blockNeeded ? merge(blocks, used[g], n, scan.structures[g]) : null;
@@ -461,7 +478,6 @@ function planBitmaps(
       blocksTaken += block.takenBits;
       flags &= ~GroupFlag.blockUninit;
     }
-    const inodesOld = scan.inodeBitmaps[g];
     const inodeNeeded = inodesOld !== null || highest[g] > 0;
     const inode = inodeNeeded ? merge(inodesOld, inodesUsed[g], ipg, inodesUsed[g]) : null;
     if (inode) {
@@ -469,6 +485,12 @@ function planBitmaps(
       inodesTaken += inode.takenBits;
       flags &= ~GroupFlag.inodeUninit;
     }
+    if (
+      stale &&
+      bitsBefore === blocksFreed + blocksTaken + inodesFreed + inodesTaken &&
+      padsBefore === unpadded
+    )
+      staleChecksums++;
     blockBitmaps.push(block && (blocks === null || !block.out.equals(blocks)) ? block.out : null);
     inodeBitmaps.push(inode && (inodesOld === null || !inode.out.equals(inodesOld)) ? inode.out : null);
     const groupFree = n - popcount(used[g], n);
@@ -507,6 +529,8 @@ function planBitmaps(
       inodesFreed,
       inodesTaken,
       countsWrong: onlyCounts,
+      unpadded,
+      staleChecksums,
       freeBlocks,
       freeInodes,
     },
