@@ -53,7 +53,8 @@ function descriptorBlocks(sb: Superblock): number {
 /**
  * Why a descriptor table cannot be trusted, or null: a descriptor checksum that does not match, a
  * bitmap or inode table outside the volume (or, without flexible groups, outside its group) or
- * over the superblock and descriptors at the volume's start, counts above a group's size.
+ * over the superblock and descriptors at the volume's start, or over another group's, counts above
+ * a group's size.
  */
 export function descriptorTableFault(sb: Superblock, table: Buffer, first = 0): string | null {
   const reserved = sb.raw.readUInt16LE(0xce);
@@ -66,6 +67,10 @@ export function descriptorTableFault(sb: Superblock, table: Buffer, first = 0): 
   const checksummed = (sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum)) !== 0;
   const tableLength = inodeTableBlocks(sb);
   const end = Math.min(sb.groupCount, first + Math.floor(table.length / sb.descSize));
+  const kinds = ['block bitmap', 'inode bitmap', 'inode table'] as const;
+  const lengths = [1, 1, tableLength];
+  /** Each structure's first block and kind as one number (`at * 4 + kind`), sorted below. */
+  const placed = new Float64Array(Math.max(0, end - first) * 3);
   for (let g = first; g < end; g++) {
     const desc = table.subarray((g - first) * sb.descSize, (g - first + 1) * sb.descSize);
     if (checksummed) {
@@ -80,12 +85,22 @@ export function descriptorTableFault(sb: Superblock, table: Buffer, first = 0): 
       ['inode bitmap', descriptorField(sb, desc, 'inodeBitmap'), 1],
       ['inode table', descriptorField(sb, desc, 'inodeTable'), tableLength],
     ];
-    for (const [what, at, length] of places) {
+    for (const [k, [what, at, length]] of places.entries()) {
       if (at < Math.max(low, metadataEnd) || at + length > high)
         return `group ${g}'s ${what} lies at block ${at}`;
+      placed[(g - first) * 3 + k] = at * 4 + k;
     }
     if (descriptorField(sb, desc, 'freeBlocks') > sb.blocksPerGroup) return `group ${g}'s free block count`;
     if (descriptorField(sb, desc, 'freeInodes') > sb.inodesPerGroup) return `group ${g}'s free inode count`;
+  }
+  // Two groups' structures over each other: a new file given an inode of the one would be written
+  // over the other's (the format's checker takes a copy then too).
+  placed.sort();
+  for (let i = 1; i < placed.length; i++) {
+    const [before, k] = [Math.floor(placed[i - 1] / 4), placed[i - 1] % 4];
+    const at = Math.floor(placed[i] / 4);
+    if (at < before + lengths[k])
+      return `the ${kinds[placed[i] % 4]} at block ${at} lies over the ${kinds[k]} of another group`;
   }
   return null;
 }

@@ -74,6 +74,17 @@ const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'met
   ['bytes changed (checksum wrong)', 2048, 'superblock', (image) => flip(image, superblockAt + 0x78, 8)],
   ['12 bytes changed', 1024, 'group descriptors', (image, bs) => flip(image, tableAt(bs), 12)],
   ['zeroed', 4096, 'group descriptors', (image, bs) => patch(image, tableAt(bs), Buffer.alloc(bs))],
+  // Every descriptor passes on its own: a new file given an inode of group 1 would be written
+  // over the inodes of group 0.
+  [
+    "group 1's inode table put over group 0's, its checksum sealed",
+    1024,
+    'group descriptors',
+    async (image) => {
+      const table = /Group +0: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1];
+      debugfs(image, [`set_bg 1 inode_table ${table}`, 'set_bg 1 checksum calc'], true);
+    },
+  ],
   // The first meta group's one block follows the superblock too, its copy in group 1 (the last).
   [
     'zeroed, kept in meta groups',
