@@ -1,7 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { descriptorField, GroupDescriptors, GroupFlag, sealDescriptor } from './group_descriptors';
-import { groupStart, hasSuper, inodeTableBlocks } from './group_layout';
+import { groupStart, hasSuper, inodeTableBlocks, markSuperblockCopies } from './group_layout';
 import { OverlaidDevice } from './overlaid_device';
 import {
   hasExtMagic,
@@ -96,13 +96,27 @@ export function descriptorTableFault(sb: Superblock, table: Buffer, first = 0): 
   // Two groups' structures over each other: a new file given an inode of the one would be written
   // over the other's (the format's checker takes a copy then too).
   placed.sort();
+  const endOf = (i: number) => Math.floor(placed[i] / 4) + lengths[placed[i] % 4];
   for (let i = 1; i < placed.length; i++) {
-    const [before, k] = [Math.floor(placed[i - 1] / 4), placed[i - 1] % 4];
     const at = Math.floor(placed[i] / 4);
-    if (at < before + lengths[k])
-      return `the ${kinds[placed[i] % 4]} at block ${at} lies over the ${kinds[k]} of another group`;
+    if (at < endOf(i - 1))
+      return `the ${kinds[placed[i] % 4]} at block ${at} lies over the ${kinds[placed[i - 1] % 4]} of another group`;
   }
-  return null;
+  // Nor over a superblock copy or its descriptors: a write of the one would take the copy a
+  // damaged primary is read from. The structures no longer overlap: the last to start before a
+  // copy's end is the one that could reach into it.
+  let over: string | null = null;
+  markSuperblockCopies(sb, (start, length) => {
+    let [lo, hi] = [0, placed.length];
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (Math.floor(placed[mid] / 4) < start + length) lo = mid + 1;
+      else hi = mid;
+    }
+    if (over === null && lo > 0 && endOf(lo - 1) > start)
+      over = `the ${kinds[placed[lo - 1] % 4]} at block ${Math.floor(placed[lo - 1] / 4)} lies over the superblock copy at block ${start} or its descriptors`;
+  });
+  return over;
 }
 
 /** Reads a table of descriptors that starts at `block`, one block after its superblock copy. */

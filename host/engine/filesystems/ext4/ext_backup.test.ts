@@ -85,6 +85,14 @@ const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'met
       debugfs(image, [`set_bg 1 inode_table ${table}`, 'set_bg 1 checksum calc'], true);
     },
   ],
+  // A write of the bitmap would take the copy the primary is read from when damaged.
+  [
+    "group 1's block bitmap put over its own superblock copy, its checksum sealed",
+    1024,
+    'group descriptors',
+    async (image) =>
+      void debugfs(image, [`set_bg 1 block_bitmap ${backupAt(1024) / 1024}`, 'set_bg 1 checksum calc'], true),
+  ],
   // The first meta group's one block follows the superblock too, its copy in group 1 (the last).
   [
     'zeroed, kept in meta groups',

@@ -24,16 +24,11 @@ export function hasSuper(sb: Pick<Superblock, 'compat' | 'roCompat' | 'raw'>, g:
 }
 
 /**
- * Marks, through `mark(start, length)`, every block the volume's own structures take: each
- * superblock copy, the descriptor blocks after it and the room kept for more of them (or, with
- * meta groups, the three copies of each meta group's one descriptor block), and every group's
- * bitmaps and inode table wherever they lie.
+ * Marks, through `mark(start, length)`, each superblock copy and the descriptor blocks after it
+ * and the room kept for more of them (or, with meta groups, the three copies of each meta group's
+ * one descriptor block): what the groups' descriptors do not place.
  */
-export function markOwnStructures(
-  sb: Superblock,
-  descriptors: GroupDescriptors,
-  mark: (start: number, length: number) => void,
-): void {
+export function markSuperblockCopies(sb: Superblock, mark: (start: number, length: number) => void): void {
   const perBlock = sb.blockSize / sb.descSize;
   const metaBg = (sb.incompat & Incompat.metaBg) !== 0;
   const firstMetaBg = metaBg ? sb.raw.readUInt32LE(0x104) : Number.POSITIVE_INFINITY;
@@ -49,6 +44,21 @@ export function markOwnStructures(
     } else if ([0, 1, perBlock - 1].includes(g % perBlock)) {
       mark(start + (withSuper ? 1 : 0), 1);
     }
+  }
+}
+
+/**
+ * Marks, through `mark(start, length)`, every block the volume's own structures take: the
+ * superblock copies and descriptors (`markSuperblockCopies`), and every group's bitmaps and inode
+ * table wherever they lie.
+ */
+export function markOwnStructures(
+  sb: Superblock,
+  descriptors: GroupDescriptors,
+  mark: (start: number, length: number) => void,
+): void {
+  markSuperblockCopies(sb, mark);
+  for (let g = 0; g < sb.groupCount; g++) {
     mark(descriptors.get(g, 'blockBitmap'), 1);
     mark(descriptors.get(g, 'inodeBitmap'), 1);
     mark(descriptors.get(g, 'inodeTable'), inodeTableBlocks(sb));
