@@ -115,9 +115,11 @@ describe('hostile ext folders', () => {
 
 describe('a folder with a second name', () => {
   it.each([
-    ['the second name inside the tree deleted', 'junk', ['junk'], ['private']],
-    ['the second name itself deleted', 'junk/alias', ['junk/alias'], ['private', 'junk']],
-  ])('%s: only that name goes, the folder keeps its files', async (_, deleted, gone, kept) => {
+    ['the second name inside the tree deleted', 'junk/alias', 'junk', ['junk'], ['private']],
+    ['the second name itself deleted', 'junk/alias', 'junk/alias', ['junk/alias'], ['private', 'junk']],
+    // Its ".." names the folder listing it, and its count is one name's: only the listing tells.
+    ['the second name in the same folder deleted', 'twin', 'twin', ['twin'], ['private', 'junk']],
+  ])('%s: only that name goes, the folder keeps its files', async (_, alias, deleted, gone, kept) => {
     const dir = await mkdtemp(path.join(work, 'alias-'));
     const src = path.join(dir, 'src');
     await mkdir(path.join(src, 'private/inner'), { recursive: true });
@@ -127,12 +129,12 @@ describe('a folder with a second name', () => {
     await writeFile(path.join(src, 'junk/litter.txt'), 'litter');
     const aliased = path.join(dir, 'alias.img');
     mkfsFromDir(aliased, src, 8 * 1024 * 1024, 'ext4', undefined, ['-b', '1024']);
-    debugfs(aliased, ['ln private junk/alias'], true);
+    debugfs(aliased, [`ln private ${alias}`], true);
     const volume = await openExt(await PlainImageDevice.open(aliased, { readOnly: false }), {
       readOnly: false,
     });
     try {
-      expect(await volume.list('junk/alias')).toHaveLength(2);
+      expect(await volume.list(alias)).toHaveLength(2);
       expect(await volume.delete(deleted)).toBe(true);
       for (const p of gone) expect(await volume.stat(p)).toBeNull();
       for (const p of kept) expect((await volume.stat(p))?.kind).toBe('dir');

@@ -31,7 +31,7 @@ import {
   setSuperblockFree,
 } from './block_allocator';
 import { DamageState } from './damage_state';
-import { entriesTyped, parseDirBlock } from './dir_entries';
+import { type DirEntry, entriesTyped, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } from './extent_check';
 import { sealGivenUpIndexes } from './given_up_index';
@@ -752,11 +752,16 @@ export class ExtVolume implements Volume {
       above.set((await lstatEntry(fs, at)).ino, at);
     }
     const shared: SharedName[] = [];
-    const parentIno = (await lstatEntry(fs, parentOf(entryPath))).ino;
+    const parent = await lstatEntry(fs, parentOf(entryPath));
+    // A folder its folder lists under another name too: its counts of names tell nothing of it.
+    const twin =
+      s.isDirectory() &&
+      ((await this.storedEntries(parentOf(entryPath), parent))?.filter((e) => e.ino === s.ino).length ?? 0) >
+        1;
     const check = async (p: string, st: Ext2fsStats) => {
       await this.checkMap(st.ino, p);
     };
-    await this.walkTree(fs, entryPath, s, check, { found: shared, parentIno }, above);
+    await this.walkTree(fs, entryPath, s, check, { found: shared, parentIno: parent.ino, twin }, above);
     return shared;
   }
 
@@ -1042,15 +1047,23 @@ export class ExtVolume implements Volume {
       Buffer.from(name),
     );
     if (!names.some((name) => name.includes(replacementBytes))) return names;
+    const entries = await this.storedEntries(dirPath, self);
+    return entries
+      ? entries.filter((entry) => entry.ino !== 0).map((entry) => Buffer.from(entry.name))
+      : names;
+  }
+
+  /** A folder's entries as its blocks hold them; null for one kept in its inode or that does not read. */
+  private async storedEntries(dirPath: string, self: Ext2fsStats): Promise<DirEntry[] | null> {
     const map = await this.checkMap(self.ino, dirPath);
-    if (!map) return names;
+    if (!map) return null;
     const blockSize = this.sb.blockSize;
     const blocks = await readMapped(this.device, blockSize, map, 0, self.size);
-    const stored: Buffer[] = [];
+    const stored: DirEntry[] = [];
     for (let at = 0; at < blocks.length; at += blockSize) {
       const entries = parseDirBlock(blocks.subarray(at, at + blockSize), entriesTyped(this.sb));
-      if (!entries) return names;
-      for (const entry of entries) if (entry.ino !== 0) stored.push(Buffer.from(entry.name));
+      if (!entries) return null;
+      stored.push(...entries);
     }
     return stored;
   }
@@ -1423,7 +1436,12 @@ export class ExtVolume implements Volume {
     s: Ext2fsStats,
     visit: (entryPath: string, s: Ext2fsStats) => Promise<void>,
     /** Folders another name refers to are collected here, neither entered nor visited. */
-    shared?: { readonly found: SharedName[]; readonly parentIno: number },
+    shared?: {
+      readonly found: SharedName[];
+      readonly parentIno: number;
+      /** The folder listing it names it again (the removal's own entry only): this name is not its last. */
+      readonly twin: boolean;
+    },
     ancestors = new Map<number, string>(),
   ): Promise<void> {
     if (s.isDirectory()) {
@@ -1433,7 +1451,10 @@ export class ExtVolume implements Volume {
         children.push([child, await lstatEntry(fs, child)]);
       }
       const subfolders = children.filter(([, cs]) => cs.isDirectory()).length;
-      if (shared && (await isSharedFolder(fs, toLibPath(entryPath), s, shared.parentIno, subfolders))) {
+      if (
+        shared &&
+        (shared.twin || (await isSharedFolder(fs, toLibPath(entryPath), s, shared.parentIno, subfolders)))
+      ) {
         shared.found.push({
           path: entryPath,
           ino: s.ino,
@@ -1446,7 +1467,8 @@ export class ExtVolume implements Volume {
       for (const [child, childStats] of children) {
         const ancestor = ancestors.get(childStats.ino);
         if (childStats.isDirectory() && ancestor !== undefined) throw folderLoop(child, ancestor);
-        const below = shared && { found: shared.found, parentIno: s.ino };
+        // Both names inside the tree go: the walk meets the folder under each.
+        const below = shared && { found: shared.found, parentIno: s.ino, twin: false };
         await this.walkTree(fs, child, childStats, visit, below, ancestors);
       }
       ancestors.delete(s.ino);
