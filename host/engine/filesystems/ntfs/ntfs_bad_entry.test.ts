@@ -275,6 +275,77 @@ describe('a folder record that does not read, its entry and its files intact', (
     }
   });
 
+  it.each([
+    {
+      damage: 'torn',
+      edit: (record: Buffer) => {
+        record[1022] ^= 0xff;
+      },
+      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
+    },
+    {
+      // Its header lost too: its sequence comes from the names its files' records give it.
+      damage: 'marked "BAAD"',
+      edit: (record: Buffer) => {
+        record.write('BAAD', 0, 'latin1');
+      },
+      found: 'it starts with "BAAD"',
+    },
+  ])(
+    '$damage, the root: every path reads, and Check & Repair writes it anew from the names its files hold',
+    async ({ edit, found }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, filled);
+      // The root's entries by record and name, the file system's own and "." among them.
+      const rootEntries = () =>
+        mustRun('ntfsls', ['-a', '-s', '-i', file.file])
+          .split('\n')
+          .filter((line) => line !== '' && !line.endsWith(' ..'));
+      const held = rootEntries();
+      expect(held).toContainEqual(expect.stringMatching(/^\s*5 \.$/));
+      const image = Buffer.from(filled);
+      edit(recordBytes(image, 5));
+      writeFileSync(file.file, image);
+
+      const reading = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: true }));
+      try {
+        expect((await reading.list(''))?.map((e) => `${e.name} ${e.kind}`)).toEqual(listing(''));
+        for (const [name, data] of files)
+          expect(await reading.read(name, 0, data.length + 1), name).toEqual(data);
+        expect(reading.mendNotice).toBe(
+          `The file system is damaged (MFT record 5 of the root folder: ${found}); it takes no changes until repaired with Check & Repair.`,
+        );
+      } finally {
+        await reading.close();
+      }
+
+      const volume = await open(file.file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toBe(
+          `The file system is damaged (MFT record 5: ${found}); it takes no changes until repaired with Check & Repair.`,
+        );
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain(
+          `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
+        );
+        await expect(volume.mkdir('new')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
+      expect(rootEntries().filter((line) => !line.endsWith(' new'))).toEqual(held);
+      expect(mustRun('ntfsinfo', ['-i', '5', file.file])).toMatch(/File attributes:\s+HIDDEN SYSTEM \(/);
+      const tree = toolTree(file.file);
+      for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
+    },
+  );
+
   it('torn, $Extend: Check & Repair writes it anew from its entry, its files and its attributes', async () => {
     const file = tempImage(0);
     disposers.push(file.dispose);

@@ -1,7 +1,16 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged, unsupported } from '../fs_errors';
 import { collationFileName, collationOf } from './collation';
-import { type FileName, fileAttributeDirectory, namespaceDos, parseFileName } from './file_name';
+import {
+  encodeFileName,
+  type FileName,
+  fileAttributeDirectory,
+  fileAttributeHidden,
+  fileAttributeSystem,
+  namespaceDos,
+  namespaceWin32AndDos,
+  parseFileName,
+} from './file_name';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
   type Attribute,
@@ -230,6 +239,12 @@ export async function surveyNtfs(
     const sequence = referenceSequence(name.reference);
     return sequence === 0 || sequence === record.sequence ? record : null;
   };
+  // The root's record: no entry names it, so it is written anew on its own "." name.
+  const root = repair ? rootAnew(held, unread.get(recordRoot)) : null;
+  if (root) {
+    held.set(recordRoot, root);
+    rebuilt.set(recordRoot, root.sequence);
+  }
   const list = async (folder: number): Promise<IndexedName[]> => {
     const known = listed.get(folder);
     if (known) return known;
@@ -294,7 +309,9 @@ export async function surveyNtfs(
         taken.set(folder, (taken.get(folder) ?? new Set()).add(fold(name.fileName.name)));
     let more = false;
     for (const record of held.values()) {
-      if (record.base !== record.number || record.number < firstUserRecord) continue;
+      // The file system's own files go back only into a folder written anew (the root, $Extend).
+      const ownHome = record.claims.some(({ fileName }) => rebuilt.has(fileName.parent));
+      if (record.base !== record.number || (record.number < firstUserRecord && !ownHome)) continue;
       const named = entries.get(record.number);
       const home = record.claims.filter(({ fileName }) => {
         const folder = held.get(fileName.parent);
@@ -540,6 +557,39 @@ function isFolderRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unr
     sequence !== 0 &&
     (name.fileName.fileAttributes & fileAttributeDirectory) !== 0
   );
+}
+
+/**
+ * The root as it is written anew where its record fails the format's checks: its sequence its
+ * header's (else the one $MFT's name gives it), its "." name as the format's writers make it, its
+ * time $MFT's. Null where the root reads, or its header gives the slot to a file.
+ */
+function rootAnew(held: ReadonlyMap<number, Held>, found: Unread | undefined): Held | null {
+  if (!found?.whole || (found.header && !found.header.isDirectory)) return null;
+  const mft = held.get(recordMft)?.claims[0]?.value;
+  const sequence = found.header?.sequence ?? (mft ? referenceSequence(mft.readBigUInt64LE(0)) : recordRoot);
+  const value = encodeFileName({
+    parentReference: (BigInt(sequence) << 48n) | BigInt(recordRoot),
+    timeNtfs: mft?.readBigUInt64LE(16) ?? 0n,
+    allocatedSize: 0,
+    size: 0,
+    fileAttributes: fileAttributeHidden | fileAttributeSystem | fileAttributeDirectory,
+    namespace: namespaceWin32AndDos,
+    name: '.',
+  });
+  return {
+    number: recordRoot,
+    sequence,
+    isDirectory: true,
+    base: recordRoot,
+    claims: [{ value, fileName: parseFileName(value, 'the root folder') }],
+    runs: [],
+    data: null,
+    cut: null,
+    broken: null,
+    segments: [],
+    listed: [],
+  };
 }
 
 /** Whether the MFT bitmap marks a record in use. */
@@ -1058,7 +1108,7 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   changes.clusters.set(plan.clustersMark, true);
   for (const [number, values] of plan.names) await changes.setNames(number, values);
   for (const [number, folder] of plan.rebuilt) {
-    const own = await ownSecurityId(fs, folder);
+    const own = await ownSecurityId(fs, number, folder);
     const securityId = own !== 0 ? own : await engineSecurityId(fs, changes);
     await changes.writeRecord(number, folderRecordAnew(fs, number, folder, securityId));
   }
@@ -1084,8 +1134,14 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
  * The security id a folder written anew takes from the folder it lies in; 0 where that names none
  * (its descriptor an attribute of its own).
  */
-export async function ownSecurityId(fs: NtfsFileSystem, folder: RebuiltFolder): Promise<number> {
+export async function ownSecurityId(
+  fs: NtfsFileSystem,
+  number: number,
+  folder: RebuiltFolder,
+): Promise<number> {
   const parent = parseFileName(folder.names[0], 'a folder entry').parent;
+  // The root lies in itself: its id went with its record.
+  if (parent === number) return 0;
   const info = fs.attributes.stream(await fs.file(parent), attrStandardInformation, '', 'a folder')?.resident;
   return info && info.length >= 56 ? info.readUInt32LE(52) : 0;
 }

@@ -1118,10 +1118,13 @@ export class NtfsVolume implements Volume {
     const found = damageFinding(entryPath, error);
     this.metInListing(
       found.startsWith(lead)
-        ? damaged(`MFT record ${named.record} of the folder "${entryPath}"`, found.slice(lead.length))
+        ? damaged(
+            `MFT record ${named.record} of ${entryPath === '' ? 'the root folder' : `the folder "${entryPath}"`}`,
+            found.slice(lead.length),
+          )
         : error,
     );
-    const securityId = await ownSecurityId(this.fs, folder);
+    const securityId = await ownSecurityId(this.fs, named.record, folder);
     // A record just laid out in use: it parses.
     const record = parseMftRecord(
       folderRecordAnew(this.fs, named.record, folder, securityId),
@@ -1189,14 +1192,15 @@ export class NtfsVolume implements Volume {
   }
 
   private async walk(entryPath: string): Promise<NtfsNode | null> {
-    const root = await this.fs.file(recordRoot);
+    const named = {
+      record: recordRoot,
+      reference: 0n,
+      fileName: { name: '', fileAttributes: fileAttributeDirectory } as IndexedName['fileName'],
+      key: Buffer.alloc(0),
+    };
+    const root = await this.fs.file(recordRoot).catch((error: unknown) => this.folderAnew(named, '', error));
     let node = await this.node(
-      {
-        record: recordRoot,
-        reference: (BigInt(root.base.sequence) << 48n) | BigInt(recordRoot),
-        fileName: { name: '' } as IndexedName['fileName'],
-        key: Buffer.alloc(0),
-      },
+      { ...named, reference: (BigInt(root.base.sequence) << 48n) | BigInt(recordRoot) },
       '',
     );
     if (entryPath === '') return node;
