@@ -6,6 +6,8 @@ import type { UpcaseTable } from './upcase';
 export const collationFileName = 0x01;
 export const collationUlong = 0x10;
 export const collationSecurityHash = 0x12;
+export const collationSid = 0x11;
+export const collationUlongs = 0x13;
 
 const ulongs = (a: Buffer, b: Buffer, count: number, what: string) => {
   if (a.length < 4 * count || b.length < 4 * count)

@@ -143,3 +143,17 @@ export function indexRootValue(
   built.rootEntries.copy(out, 32);
   return out;
 }
+
+/** The $INDEX_ROOT value of a view index of one node: what it indexes, its collation, its entries. */
+export function viewRootValue(
+  indexedType: number,
+  collation: number,
+  rootEntries: Buffer,
+  blockSize: number,
+  clusterSize: number,
+): Buffer {
+  const value = indexRootValue({ rootEntries, rootHasChildren: false, blocks: [] }, blockSize, clusterSize);
+  value.writeUInt32LE(indexedType, 0);
+  value.writeUInt32LE(collation, 4);
+  return value;
+}

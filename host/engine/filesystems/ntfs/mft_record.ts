@@ -8,6 +8,7 @@ export const firstUserRecord = 24;
 export const attrStandardInformation = 0x10;
 export const attrAttributeList = 0x20;
 export const attrFileName = 0x30;
+export const attrObjectId = 0x40;
 export const attrSecurityDescriptor = 0x50;
 export const attrVolumeName = 0x60;
 export const attrVolumeInformation = 0x70;

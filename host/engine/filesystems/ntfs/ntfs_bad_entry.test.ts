@@ -514,3 +514,86 @@ describe('a folder record that does not read, its entry and its files intact', (
     },
   );
 });
+
+describe("one of $Extend's own files whose record does not read", () => {
+  /** Its record by the format's own listing of $Extend. */
+  const extendRecord = (image: string, name: string) =>
+    Number.parseInt(
+      mustRun('ntfsls', ['-s', '-i', '-p', '/$Extend', image])
+        .split('\n')
+        .find((line) => line.endsWith(` ${name}`)) ?? '',
+      10,
+    );
+  /** The format's own dump of a record, but for what a write moves on (its update sequence, ids). */
+  const dump = (image: string, record: number) =>
+    mustRun('ntfsinfo', ['-i', String(record), image])
+      .split('\n')
+      .filter((line) => !/Upd\. Seq\. Number|Attribute instance/.test(line));
+
+  it.each(['$Quota', '$ObjId', '$Reparse'])(
+    'torn, %s: Check & Repair writes it anew as the format writes it on a new volume',
+    async (name) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, pristine);
+      const record = extendRecord(file.file, name);
+      const before = dump(file.file, record);
+      const image = Buffer.from(pristine);
+      recordBytes(image, record)[1022] ^= 0xff;
+      writeFileSync(file.file, image);
+
+      const volume = await open(file.file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain(
+          "1 of $Extend's files that did not read was written anew as a new volume holds it",
+        );
+        await expect(volume.mkdir('new')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
+      expect(dump(file.file, record)).toEqual(before);
+      for (const name of names)
+        expect(mustRun('ntfscat', [file.file, name])).toBe(`the contents of ${name}\n`);
+    },
+  );
+
+  it('torn, $ObjId while a file holds an object id: left as it is, in words', async () => {
+    const file = tempImage(16 * 1024 * 1024);
+    disposers.push(file.dispose);
+    makeNtfs(file.file, 'Ids');
+    await fillThroughMount(file.file, file.dir, (root) => {
+      writeFileSync(path.join(root, 'held.txt'), 'held');
+      mustRun('setfattr', [
+        '-n',
+        'system.ntfs_object_id',
+        '-v',
+        `0x${'11'.repeat(16)}`,
+        path.join(root, 'held.txt'),
+      ]);
+    });
+    const image = readFileSync(file.file);
+    recordBytes(image, extendRecord(file.file, '$ObjId'))[1022] ^= 0xff;
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      const left = await volume.mendFileSystem?.(() => undefined);
+      expect(left?.problems).toContainEqual(
+        expect.stringMatching(
+          /update sequence .*; 1 file holds what \$ObjId indexes, which it would lose written anew$/,
+        ),
+      );
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+  });
+});

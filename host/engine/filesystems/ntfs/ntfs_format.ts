@@ -12,7 +12,7 @@ import {
   msToNtfsTime,
   namespaceWin32AndDos,
 } from './file_name';
-import { buildIndex, indexRootValue } from './index_builder';
+import { buildIndex, viewRootValue } from './index_builder';
 import {
   attrBitmap,
   attrData,
@@ -154,16 +154,12 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
     );
   const info = (flags = systemFlags) =>
     residentAttribute(attrStandardInformation, '', standardInformation(time, flags, defaultSecurityId));
-  const indexRoot = (name: string, indexedType: number, collation: number, rootEntries: Buffer) => {
-    const value = indexRootValue(
-      { rootEntries, rootHasChildren: false, blocks: [] },
-      indexBlockSize,
-      clusterSize,
+  const indexRoot = (name: string, indexedType: number, collation: number, rootEntries: Buffer) =>
+    residentAttribute(
+      attrIndexRoot,
+      name,
+      viewRootValue(indexedType, collation, rootEntries, indexBlockSize, clusterSize),
     );
-    value.writeUInt32LE(indexedType, 0);
-    value.writeUInt32LE(collation, 4);
-    return residentAttribute(attrIndexRoot, name, value);
-  };
   const emptyIndex = (name: string) =>
     indexRoot(name, attrFileName, 1, buildIndex([], recordSize, indexBlockSize, 1).rootEntries);
   const named = (name: string, p: Placed, size: number) => [

@@ -1,6 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged, unsupported } from '../fs_errors';
 import { collationFileName, collationOf } from './collation';
+import { extendViewRoots, extendViews } from './extend_views';
 import {
   encodeFileName,
   type FileName,
@@ -20,6 +21,8 @@ import {
   attrData,
   attrFileName,
   attrIndexRoot,
+  attrObjectId,
+  attrReparsePoint,
   attrStandardInformation,
   firstUserRecord,
   flagCompressed,
@@ -79,6 +82,26 @@ interface Held {
   segments: readonly number[] | null;
   /** Its attribute list's entries, wherever the list lies; none where it has no list. */
   listed: readonly AttributeListEntry[];
+  /** The $Extend files whose indexes hold an entry for it (see `extendViews`). */
+  readonly indexed: string[];
+}
+
+/** A record that does not read, taken as it is written anew: holding nothing yet. */
+function heldAnew(number: number, sequence: number, isDirectory: boolean, claims: Claim[] = []): Held {
+  return {
+    number,
+    sequence,
+    isDirectory,
+    base: number,
+    claims,
+    runs: [],
+    data: null,
+    cut: null,
+    broken: null,
+    segments: [],
+    listed: [],
+    indexed: [],
+  };
 }
 
 /** A record the MFT bitmap marks in use that does not read. */
@@ -125,6 +148,8 @@ export interface MendPlan {
   readonly cleared: readonly number[];
   /** Folder records that do not read, written anew (see `RebuiltFolder`). */
   readonly rebuilt: ReadonlyMap<number, RebuiltFolder>;
+  /** $Extend's files that do not read, written anew as a new volume holds them (`extendViews`). */
+  readonly views: ReadonlyMap<number, RebuiltFolder>;
   readonly mirror: boolean;
 }
 
@@ -214,26 +239,33 @@ export async function surveyNtfs(
 
   /** Folder records that do not read, each taken as it is written anew, by their sequence. */
   const rebuilt = new Map<number, number>();
+  /** $Extend's files that do not read, written anew as a new volume holds them, by their sequence. */
+  const views = new Map<number, number>();
+  /** Those left as they are, files holding what they index: why, by record. */
+  const viewsHeld = new Map<number, string>();
   const standing = (name: IndexedName): Held | null => {
     let record = held.get(name.record);
     if (!record && repair && isFolderRecordUnread(name, unread)) {
       const sequence = referenceSequence(name.reference);
       // Its names are taken from the entries that stand for it (see `keptEntries`).
-      record = {
-        number: name.record,
-        sequence,
-        isDirectory: true,
-        base: name.record,
-        claims: [],
-        runs: [],
-        data: null,
-        cut: null,
-        broken: null,
-        segments: [],
-        listed: [],
-      };
+      record = heldAnew(name.record, sequence, true);
       held.set(name.record, record);
       rebuilt.set(name.record, sequence);
+    }
+    if (!record && repair && isViewRecordUnread(name, unread)) {
+      const what = name.fileName.name;
+      const holders = [...held.values()].filter((r) => r.indexed.includes(what)).length;
+      if (holders > 0)
+        viewsHeld.set(
+          name.record,
+          `${unread.get(name.record)?.message}; ${plural(holders, 'file holds', 'files hold')} what ${what} indexes, which it would lose written anew`,
+        );
+      else {
+        const sequence = referenceSequence(name.reference);
+        record = heldAnew(name.record, sequence, false);
+        held.set(name.record, record);
+        views.set(name.record, sequence);
+      }
     }
     if (!record || record.base !== record.number) return null;
     const sequence = referenceSequence(name.reference);
@@ -342,10 +374,12 @@ export async function surveyNtfs(
   }
 
   const cleared = clearedRecords(held, listed, unread, repair);
-  for (const number of rebuilt.keys()) cleared.delete(number);
+  for (const number of [...rebuilt.keys(), ...views.keys()]) cleared.delete(number);
   for (const [number, { message }] of unread)
-    if (!cleared.has(number) && !rebuilt.has(number)) damage.push(message);
+    if (!cleared.has(number) && !rebuilt.has(number) && !views.has(number))
+      damage.push(viewsHeld.get(number) ?? message);
   const rebuiltNames = new Map<number, RebuiltFolder>();
+  const viewNames = new Map<number, RebuiltFolder>();
 
   // What each folder is to hold, and which records' names change.
   const finalKeys = new Map<number, Entry[]>();
@@ -359,8 +393,12 @@ export async function surveyNtfs(
     const want = new Set(list.map((e) => id(e.folder, e.name.fileName)));
     const have = new Set(record.claims.map((c) => id(c.fileName.parent, c.fileName)));
     const same = want.size === have.size && [...want].every((k) => have.has(k));
-    const sequence = rebuilt.get(number);
-    if (sequence !== undefined) rebuiltNames.set(number, { sequence, names: list.map((e) => e.name.key) });
+    const sequence = rebuilt.get(number) ?? views.get(number);
+    if (sequence !== undefined)
+      (rebuilt.has(number) ? rebuiltNames : viewNames).set(number, {
+        sequence,
+        names: list.map((e) => e.name.key),
+      });
     else if (!same && number !== recordRoot) {
       if (number < firstUserRecord)
         damage.push(`MFT record ${number} does not hold the names its folder gives it`);
@@ -468,6 +506,7 @@ export async function surveyNtfs(
     rebuilt: putBackInto(indexOnly),
     rebuiltFolders: [...rebuilt.keys()].map((folder) => unread.get(folder)?.message ?? ''),
     rebuiltFiles: putBackInto((folder) => rebuilt.has(folder)),
+    views: [...views.keys()].map((number) => unread.get(number)?.message ?? ''),
     putBack: putBackInto((folder) => !unreadIndexes.has(folder)),
     released: release.length,
     folders: [...folders.keys()].filter(
@@ -506,6 +545,7 @@ export async function surveyNtfs(
       relisted,
       cleared: [...cleared],
       rebuilt: rebuiltNames,
+      views: viewNames,
       mirror: mirror !== null,
     },
   };
@@ -577,19 +617,24 @@ function rootAnew(held: ReadonlyMap<number, Held>, found: Unread | undefined): H
     namespace: namespaceWin32AndDos,
     name: '.',
   });
-  return {
-    number: recordRoot,
-    sequence,
-    isDirectory: true,
-    base: recordRoot,
-    claims: [{ value, fileName: parseFileName(value, 'the root folder') }],
-    runs: [],
-    data: null,
-    cut: null,
-    broken: null,
-    segments: [],
-    listed: [],
-  };
+  return heldAnew(recordRoot, sequence, true, [{ value, fileName: parseFileName(value, 'the root folder') }]);
+}
+
+/**
+ * Whether an entry of $Extend names one of its files that the format's writers lay out (see
+ * `extendViews`) on a record that itself fails the format's checks.
+ */
+function isViewRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unread>): boolean {
+  const found = unread.get(name.record);
+  const sequence = referenceSequence(name.reference);
+  const header = found?.header;
+  return (
+    found?.whole === true &&
+    (!header || (!header.isDirectory && header.sequence === sequence)) &&
+    name.fileName.parent === recordExtend &&
+    extendViews.has(name.fileName.name) &&
+    sequence !== 0
+  );
 }
 
 /** Whether the MFT bitmap marks a record in use. */
@@ -816,6 +861,8 @@ function faultsOf(counts: {
   /** What each folder record written anew said, and the files put back into them. */
   rebuiltFolders: readonly string[];
   rebuiltFiles: number;
+  /** What each of $Extend's files written anew said. */
+  views: readonly string[];
   putBack: number;
   released: number;
   folders: number;
@@ -840,6 +887,7 @@ function faultsOf(counts: {
     rebuilt,
     rebuiltFolders,
     rebuiltFiles,
+    views,
     putBack,
     released,
     folders,
@@ -887,6 +935,13 @@ function faultsOf(counts: {
         ? (rebuiltFolders[0] ?? '')
         : `${rebuiltFolders.length} folder records do not read: ${rebuiltFolders.join('; ')}`,
       `${plural(rebuiltFolders.length, 'folder record that did not read was', 'folder records that did not read were')} written anew from ${rebuiltFolders.length === 1 ? 'its entry' : 'their entries'}, ${plural(rebuiltFiles, 'file', 'files')} put back from the names ${rebuiltFiles === 1 ? 'its record holds' : 'their records hold'}`,
+    ],
+    [
+      views.length,
+      views.length === 1
+        ? (views[0] ?? '')
+        : `${views.length} of $Extend's files do not read: ${views.join('; ')}`,
+      `${plural(views.length, "of $Extend's files that did not read was", "of $Extend's files that did not read were")} written anew as a new volume holds ${views.length === 1 ? 'it' : 'them'}`,
     ],
     [
       putBack,
@@ -1024,6 +1079,7 @@ async function readRecords(
         broken: null,
         segments: [],
         listed: [],
+        indexed: [],
       };
       // A plain file's data in its own record only: its runs can be written anew there.
       const plain =
@@ -1037,6 +1093,15 @@ async function readRecords(
             summary.listed = parseAttributeList(await attributeListOf(fs, record, what), what);
             summary.segments = a.resident ? summary.listed.map((e) => e.record) : null;
           }
+          if (a.type === attrObjectId) summary.indexed.push('$ObjId');
+          if (a.type === attrReparsePoint) summary.indexed.push('$Reparse');
+          // An owner id of its own: quota is charged to it.
+          if (
+            a.type === attrStandardInformation &&
+            (a.resident?.length ?? 0) >= 72 &&
+            a.resident?.readUInt32LE(48)
+          )
+            summary.indexed.push('$Quota');
           if (a.type === attrFileName && a.resident)
             summary.claims.push({
               value: Buffer.from(a.resident),
@@ -1112,6 +1177,11 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
     const securityId = own !== 0 ? own : await engineSecurityId(fs, changes);
     await changes.writeRecord(number, folderRecordAnew(fs, number, folder, securityId));
   }
+  for (const [number, file] of plan.views) {
+    const own = await ownSecurityId(fs, number, file);
+    const securityId = own !== 0 ? own : await engineSecurityId(fs, changes);
+    await changes.writeRecord(number, viewRecordAnew(fs, number, file, securityId));
+  }
   for (const [folder, keys] of plan.folders) await changes.writeIndex(await fs.file(folder), '$I30', keys);
   await changes.releaseRecordNumbers(plan.release);
   await changes.clearUnreadable(plan.cleared);
@@ -1157,25 +1227,53 @@ export function folderRecordAnew(
   folder: RebuiltFolder,
   securityId: number,
 ): Buffer {
-  const { clusterSize, indexBlockSize, recordSize } = fs.layout;
+  const { clusterSize, indexBlockSize } = fs.layout;
+  const root = indexRootValue(buildIndex([], 1024, indexBlockSize, 1), indexBlockSize, clusterSize);
+  return recordAnew(fs, number, folder, securityId, [{ name: '$I30', value: root }], false);
+}
+
+/** The record one of $Extend's files is written anew as: its indexes as a new volume holds them. */
+function viewRecordAnew(fs: NtfsFileSystem, number: number, file: RebuiltFolder, securityId: number): Buffer {
+  const { clusterSize, indexBlockSize } = fs.layout;
+  const views = extendViews.get(parseFileName(file.names[0], 'an $Extend entry').name) ?? [];
+  const time = file.names[0].readBigUInt64LE(16);
+  return recordAnew(
+    fs,
+    number,
+    file,
+    securityId,
+    extendViewRoots(views, time, indexBlockSize, clusterSize),
+    true,
+  );
+}
+
+/** A record written anew from its entries: its standard information, its names, its index roots. */
+function recordAnew(
+  fs: NtfsFileSystem,
+  number: number,
+  folder: RebuiltFolder,
+  securityId: number,
+  roots: readonly { name: string; value: Buffer }[],
+  viewIndex: boolean,
+): Buffer {
   const time = folder.names[0].readBigUInt64LE(16);
   // Its entry's copy of its attributes (hidden, system…), but for the mark that it has an index.
   const flags = (folder.names[0].readUInt32LE(56) & ~fileAttributeDirectory) >>> 0;
   const names = folder.names.map((key) => residentAttribute(attrFileName, '', key, true));
-  const root = indexRootValue(buildIndex([], 1024, indexBlockSize, 1), indexBlockSize, clusterSize);
   const attributes = [
     residentAttribute(attrStandardInformation, '', standardInformation(time, flags, securityId)),
     ...names,
-    residentAttribute(attrIndexRoot, '$I30', root),
+    ...roots.map(({ name, value }) => residentAttribute(attrIndexRoot, name, value)),
   ];
   const header = {
     number,
     sequence: folder.sequence,
     linkCount: linkCountOf(names),
-    isDirectory: true,
+    isDirectory: !viewIndex,
     inUse: true,
+    viewIndex,
   };
-  const bytes = layoutRecord(header, attributes, recordSize);
+  const bytes = layoutRecord(header, attributes, fs.layout.recordSize);
   if (!bytes) throw unsupported(`the names of MFT record ${number} do not fit a record`);
   return bytes;
 }

@@ -85,6 +85,8 @@ export interface RecordHeader {
   readonly inUse: boolean;
   /** For an extension record, the file reference of its base record. */
   readonly baseReference?: bigint;
+  /** One of $Extend's files, its data view indexes (the flags the format's writers give them). */
+  readonly viewIndex?: boolean;
 }
 
 /** Bytes a record of these attributes needs; more than the record size does not fit. */
@@ -116,7 +118,10 @@ export function layoutRecord(
   out.writeUInt16LE(header.sequence, 0x10);
   out.writeUInt16LE(header.linkCount, 0x12);
   out.writeUInt16LE(first, 0x14);
-  out.writeUInt16LE((header.inUse ? 1 : 0) | (header.isDirectory ? 2 : 0), 0x16);
+  out.writeUInt16LE(
+    (header.inUse ? 1 : 0) | (header.isDirectory ? 2 : 0) | (header.viewIndex ? 0x0c : 0),
+    0x16,
+  );
   out.writeUInt32LE(recordSize, 0x1c);
   out.writeBigUInt64LE(header.baseReference ?? 0n, 0x20);
   out.writeUInt32LE(header.number, 0x2c);

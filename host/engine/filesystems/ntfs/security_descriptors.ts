@@ -12,7 +12,7 @@ export const defaultSecurityId = 0x100;
 export const sdsMirrorOffset = 0x40000;
 
 /** A SID in its binary form: revision 1, the authority, then the sub-authorities. */
-function sid(authority: number, ...subs: number[]): Buffer {
+export function sid(authority: number, ...subs: number[]): Buffer {
   const out = Buffer.alloc(8 + 4 * subs.length);
   out[0] = 1;
   out[1] = subs.length;
@@ -88,7 +88,7 @@ export function sdsStream(id: number, descriptor: Buffer): Buffer {
 }
 
 /** A view index entry, its data after its key; with no key, the end entry. */
-function viewEntry(key: Buffer, data: Buffer, length: number): Buffer {
+export function viewEntry(key: Buffer, data: Buffer, length: number): Buffer {
   const entry = Buffer.alloc(length);
   entry.writeUInt16LE(16 + key.length, 0);
   entry.writeUInt16LE(data.length, 2);
