@@ -254,6 +254,28 @@ describe('a folder record that does not read, its entry and its files intact', (
       .filter(([entry]) => entry.slice(0, entry.lastIndexOf('/') + 1) === (dir === '' ? '' : `${dir}/`))
       .map(([entry, kind]) => `${entry.slice(entry.lastIndexOf('/') + 1)} ${kind}`)
       .sort();
+  /**
+   * The repair of the damaged `image` cut after any of its writes: every file still reads, and
+   * Check & Repair run again leaves what the format's tools find clean.
+   */
+  const everyCutMends = async (dir: string, image: Buffer, mended: readonly RecordedWrite[]) => {
+    const damaged = path.join(dir, 'damaged.img');
+    const cut = path.join(dir, 'cut.img');
+    const opened = path.join(dir, 'opened.img');
+    writeFileSync(damaged, image);
+    await forEachCut(damaged, cut, mended, async (landed) => {
+      const what = `after ${landed} of ${mended.length} writes`;
+      copyFileSync(cut, opened);
+      const cutVolume = await open(opened);
+      try {
+        for (const [name, data] of files) expect(await cutVolume.read(name, 0, 1 << 20), what).toEqual(data);
+        expect((await cutVolume.mendFileSystem?.(() => undefined))?.problems, what).toEqual([]);
+      } finally {
+        await cutVolume.close();
+      }
+      expect(ntfsComplaint(opened), what).toBeNull();
+    });
+  };
   let filled: Buffer;
   /** The MFT record of each folder, as the format's own listing numbers it. */
   const recordOf = new Map<string, number>();
@@ -320,7 +342,9 @@ describe('a folder record that does not read, its entry and its files intact', (
         await reading.close();
       }
 
-      const volume = await open(file.file);
+      const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+      const volume = await openFileSystem(device);
+      let mended: RecordedWrite[] = [];
       try {
         expect(volume.readOnly).toBe(true);
         expect(volume.mendNotice).toBe(
@@ -334,6 +358,7 @@ describe('a folder record that does not read, its entry and its files intact', (
         expect(log).toContain(
           `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
         );
+        mended = writes.slice();
         await expect(volume.mkdir('new')).resolves.toBe(true);
       } finally {
         await volume.close();
@@ -343,6 +368,7 @@ describe('a folder record that does not read, its entry and its files intact', (
       expect(mustRun('ntfsinfo', ['-i', '5', file.file])).toMatch(/File attributes:\s+HIDDEN SYSTEM \(/);
       const tree = toolTree(file.file);
       for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
+      await everyCutMends(file.dir, image, mended);
     },
   );
 
@@ -492,25 +518,7 @@ describe('a folder record that does not read, its entry and its files intact', (
       expect([...tree.keys()].sort()).toEqual([...folders, 'outer/box/new', ...files.keys()].sort());
       for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
 
-      // The repair cut after any of its writes: every file still reads, and Check & Repair run
-      // again leaves what the format's tools find clean.
-      const damaged = path.join(file.dir, 'damaged.img');
-      const cut = path.join(file.dir, 'cut.img');
-      const opened = path.join(file.dir, 'opened.img');
-      writeFileSync(damaged, image);
-      await forEachCut(damaged, cut, mended, async (landed) => {
-        const what = `after ${landed} of ${mended.length} writes`;
-        copyFileSync(cut, opened);
-        const cutVolume = await open(opened);
-        try {
-          for (const [name, data] of files)
-            expect(await cutVolume.read(name, 0, 1 << 20), what).toEqual(data);
-          expect((await cutVolume.mendFileSystem?.(() => undefined))?.problems, what).toEqual([]);
-        } finally {
-          await cutVolume.close();
-        }
-        expect(ntfsComplaint(opened), what).toBeNull();
-      });
+      await everyCutMends(file.dir, image, mended);
     },
   );
 });
