@@ -110,6 +110,34 @@ describe('a folder with one index entry that leads to no record that reads', () 
 
 const open = async (file: string) => openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
 
+/**
+ * The repair of the damaged `image` cut after any of its writes: every file of `files` still reads,
+ * and Check & Repair run again leaves what the format's tools find clean.
+ */
+async function everyCutMends(
+  dir: string,
+  image: Buffer,
+  mended: readonly RecordedWrite[],
+  files: ReadonlyMap<string, Buffer>,
+): Promise<void> {
+  const damaged = path.join(dir, 'damaged.img');
+  const cut = path.join(dir, 'cut.img');
+  const opened = path.join(dir, 'opened.img');
+  writeFileSync(damaged, image);
+  await forEachCut(damaged, cut, mended, async (landed) => {
+    const what = `after ${landed} of ${mended.length} writes`;
+    copyFileSync(cut, opened);
+    const cutVolume = await open(opened);
+    try {
+      for (const [name, data] of files) expect(await cutVolume.read(name, 0, 1 << 20), what).toEqual(data);
+      expect((await cutVolume.mendFileSystem?.(() => undefined))?.problems, what).toEqual([]);
+    } finally {
+      await cutVolume.close();
+    }
+    expect(ntfsComplaint(opened), what).toBeNull();
+  });
+}
+
 describe('a file record that does not read', () => {
   it.each([
     {
@@ -254,28 +282,6 @@ describe('a folder record that does not read, its entry and its files intact', (
       .filter(([entry]) => entry.slice(0, entry.lastIndexOf('/') + 1) === (dir === '' ? '' : `${dir}/`))
       .map(([entry, kind]) => `${entry.slice(entry.lastIndexOf('/') + 1)} ${kind}`)
       .sort();
-  /**
-   * The repair of the damaged `image` cut after any of its writes: every file still reads, and
-   * Check & Repair run again leaves what the format's tools find clean.
-   */
-  const everyCutMends = async (dir: string, image: Buffer, mended: readonly RecordedWrite[]) => {
-    const damaged = path.join(dir, 'damaged.img');
-    const cut = path.join(dir, 'cut.img');
-    const opened = path.join(dir, 'opened.img');
-    writeFileSync(damaged, image);
-    await forEachCut(damaged, cut, mended, async (landed) => {
-      const what = `after ${landed} of ${mended.length} writes`;
-      copyFileSync(cut, opened);
-      const cutVolume = await open(opened);
-      try {
-        for (const [name, data] of files) expect(await cutVolume.read(name, 0, 1 << 20), what).toEqual(data);
-        expect((await cutVolume.mendFileSystem?.(() => undefined))?.problems, what).toEqual([]);
-      } finally {
-        await cutVolume.close();
-      }
-      expect(ntfsComplaint(opened), what).toBeNull();
-    });
-  };
   let filled: Buffer;
   /** The MFT record of each folder, as the format's own listing numbers it. */
   const recordOf = new Map<string, number>();
@@ -368,7 +374,7 @@ describe('a folder record that does not read, its entry and its files intact', (
       expect(mustRun('ntfsinfo', ['-i', '5', file.file])).toMatch(/File attributes:\s+HIDDEN SYSTEM \(/);
       const tree = toolTree(file.file);
       for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
-      await everyCutMends(file.dir, image, mended);
+      await everyCutMends(file.dir, image, mended, files);
     },
   );
 
@@ -518,7 +524,7 @@ describe('a folder record that does not read, its entry and its files intact', (
       expect([...tree.keys()].sort()).toEqual([...folders, 'outer/box/new', ...files.keys()].sort());
       for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
 
-      await everyCutMends(file.dir, image, mended);
+      await everyCutMends(file.dir, image, mended, files);
     },
   );
 });
@@ -550,7 +556,9 @@ describe("one of $Extend's own files whose record does not read", () => {
       recordBytes(image, record)[1022] ^= 0xff;
       writeFileSync(file.file, image);
 
-      const volume = await open(file.file);
+      const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+      const volume = await openFileSystem(device);
+      let mended: RecordedWrite[] = [];
       try {
         expect(volume.readOnly).toBe(true);
         const log: string[] = [];
@@ -561,14 +569,17 @@ describe("one of $Extend's own files whose record does not read", () => {
         expect(log).toContain(
           "1 of $Extend's files that did not read was written anew as a new volume holds it",
         );
+        mended = writes.slice();
         await expect(volume.mkdir('new')).resolves.toBe(true);
       } finally {
         await volume.close();
       }
       expect(ntfsComplaint(file.file)).toBeNull();
       expect(dump(file.file, record)).toEqual(before);
-      for (const name of names)
-        expect(mustRun('ntfscat', [file.file, name])).toBe(`the contents of ${name}\n`);
+      const contents = new Map(names.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
+      for (const [name, data] of contents)
+        expect(mustRun('ntfscat', [file.file, name])).toBe(data.toString());
+      await everyCutMends(file.dir, image, mended, contents);
     },
   );
 
