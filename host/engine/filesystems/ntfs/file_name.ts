@@ -37,6 +37,8 @@ export const fileAttributeReparse = 0x0400;
 export const fileAttributeCompressed = 0x0800;
 /** Set in a $FILE_NAME (and index key) when the entry is a folder. */
 export const fileAttributeDirectory = 0x10000000;
+/** Set where the file holds a view index ($Secure, $Quota, $ObjId, $Reparse). */
+export const fileAttributeViewIndex = 0x20000000;
 
 export function parseFileName(value: Buffer, what: string): FileName {
   if (value.length < 66) throw damaged(what, 'a short file name');

@@ -7,6 +7,7 @@ import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
+import { fileAttributeReparse } from './file_name';
 import { recordExtend } from './ntfs_file_system';
 import { recordBytes } from './testing/first_records';
 import { editIndexReference, pastTheMft } from './testing/index_entries';
@@ -107,6 +108,10 @@ describe('a folder with one index entry that leads to no record that reads', () 
     }
   });
 });
+
+/** A record's attributes, as the format's own dump gives them in its standard information. */
+const attributesOf = (image: string, record: number) =>
+  /File attributes:\s+(.*)/.exec(mustRun('ntfsinfo', ['-i', String(record), image]))?.[1];
 
 const open = async (file: string) => openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
 
@@ -387,10 +392,8 @@ describe('a folder record that does not read, its entry and its files intact', (
       mustRun('ntfsls', ['-s', '-p', '/$Extend', file.file])
         .split('\n')
         .filter((line) => line.startsWith('$'));
-    const attributes = () =>
-      /File attributes:\s+(.*)/.exec(mustRun('ntfsinfo', ['-i', String(recordExtend), file.file]))?.[1];
     const held = extendFiles();
-    const flags = attributes();
+    const flags = attributesOf(file.file, recordExtend);
     expect(held).toEqual(['$ObjId', '$Quota', '$Reparse']);
     const image = Buffer.from(filled);
     recordBytes(image, recordExtend)[1022] ^= 0xff;
@@ -416,7 +419,7 @@ describe('a folder record that does not read, its entry and its files intact', (
     }
     expect(ntfsComplaint(file.file)).toBeNull();
     expect(extendFiles()).toEqual(held);
-    expect(attributes()).toBe(flags);
+    expect(attributesOf(file.file, recordExtend)).toBe(flags);
     const tree = toolTree(file.file);
     for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
   });
@@ -441,6 +444,16 @@ describe('a folder record that does not read, its entry and its files intact', (
       putBack: 2,
     },
     {
+      damage: 'torn, its entry marked as a reparse point (a mount point), which it is not written anew as',
+      edit: (record: Buffer) => {
+        record[1022] ^= 0xff;
+      },
+      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
+      folder: 'outer/box',
+      putBack: 3,
+      entryFlags: fileAttributeReparse,
+    },
+    {
       damage: 'its header garbled',
       edit: (record: Buffer) => {
         record.writeUInt32LE(0xfff0, 0x18);
@@ -460,12 +473,21 @@ describe('a folder record that does not read, its entry and its files intact', (
     },
   ])(
     '$damage: it lists from its entry and its files, and Check & Repair writes it anew keeping every path',
-    async ({ edit, found, folder, putBack }) => {
+    async ({ edit, found, folder, putBack, entryFlags = 0 }) => {
       const image = Buffer.from(filled);
       const record = recordOf.get(folder) ?? -1;
-      edit(recordBytes(image, record));
       const file = tempImage(0);
       disposers.push(file.dispose);
+      writeFileSync(file.file, filled);
+      const flags = attributesOf(file.file, record);
+      edit(recordBytes(image, record));
+      if (entryFlags !== 0) {
+        // Its entry's key in its folder's index root: the key's attributes lie 10 bytes before its name.
+        const parent = recordBytes(image, recordOf.get(folder.slice(0, folder.lastIndexOf('/'))) ?? -1);
+        const at = parent.indexOf(Buffer.from(path.basename(folder), 'utf16le'));
+        expect(at, 'its entry').toBeGreaterThan(0);
+        parent.writeUInt32LE(parent.readUInt32LE(at - 10) | entryFlags, at - 10);
+      }
       writeFileSync(file.file, image);
       const names = (list: { name: string; kind: string }[] | null) =>
         list?.map((e) => `${e.name} ${e.kind}`);
@@ -520,6 +542,7 @@ describe('a folder record that does not read, its entry and its files intact', (
         await volume.close();
       }
       expect(ntfsComplaint(file.file)).toBeNull();
+      expect(attributesOf(file.file, record)).toBe(flags);
       const tree = toolTree(file.file);
       expect([...tree.keys()].sort()).toEqual([...folders, 'outer/box/new', ...files.keys()].sort());
       for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);

@@ -5,9 +5,12 @@ import { extendViewRoots, extendViews } from './extend_views';
 import {
   encodeFileName,
   type FileName,
+  fileAttributeArchive,
   fileAttributeDirectory,
   fileAttributeHidden,
+  fileAttributeReadOnly,
   fileAttributeSystem,
+  fileAttributeViewIndex,
   namespaceDos,
   namespaceWin32AndDos,
   parseFileName,
@@ -397,7 +400,7 @@ export async function surveyNtfs(
     if (sequence !== undefined)
       (rebuilt.has(number) ? rebuiltNames : viewNames).set(number, {
         sequence,
-        names: list.map((e) => e.name.key),
+        names: list.map((e) => keyAnew(e.name.key, views.has(number))),
       });
     else if (!same && number !== recordRoot) {
       if (number < firstUserRecord)
@@ -439,11 +442,11 @@ export async function surveyNtfs(
     const final = finalKeys.get(folder) ?? [];
     let stale = false;
     const keys = final.map(({ name }) => {
-      const key = withSizesOf(held.get(name.record) as Held, name.key);
-      if (!key.equals(name.key)) {
-        staleSizes++;
-        stale = true;
-      }
+      const anew = rebuilt.has(name.record) || views.has(name.record);
+      const own = anew ? keyAnew(name.key, views.has(name.record)) : name.key;
+      const key = withSizesOf(held.get(name.record) as Held, own);
+      if (!key.equals(own)) staleSizes++;
+      if (!key.equals(name.key)) stale = true;
       return { reference: name.reference, key };
     });
     if (changedFolders.has(folder) || stale) folders.set(folder, keys);
@@ -1042,6 +1045,20 @@ function withSizesOf(record: Held, key: Buffer): Buffer {
   return out;
 }
 
+/**
+ * A name of a record written anew, in its record and its folder's entry: of its entry's attributes
+ * only those a person sets, and its kind's index mark; any other would promise what it is not
+ * written with (a reparse point, a stream kept sparse or compressed).
+ */
+function keyAnew(key: Buffer, viewIndex: boolean): Buffer {
+  const kept = fileAttributeReadOnly | fileAttributeHidden | fileAttributeSystem | fileAttributeArchive;
+  const flags = (key.readUInt32LE(56) & kept) | (viewIndex ? fileAttributeViewIndex : fileAttributeDirectory);
+  if (flags === key.readUInt32LE(56)) return key;
+  const out = Buffer.from(key);
+  out.writeUInt32LE(flags, 56);
+  return out;
+}
+
 /** Every record in use, read through the MFT in large pieces; one that does not read is damage. */
 async function readRecords(
   fs: NtfsFileSystem,
@@ -1257,8 +1274,8 @@ function recordAnew(
   viewIndex: boolean,
 ): Buffer {
   const time = folder.names[0].readBigUInt64LE(16);
-  // Its entry's copy of its attributes (hidden, system…), but for the mark that it has an index.
-  const flags = (folder.names[0].readUInt32LE(56) & ~fileAttributeDirectory) >>> 0;
+  // Its names' attributes (see `keyAnew`), but for the mark that a folder has an index.
+  const flags = folder.names[0].readUInt32LE(56) & ~fileAttributeDirectory;
   const names = folder.names.map((key) => residentAttribute(attrFileName, '', key, true));
   const attributes = [
     residentAttribute(attrStandardInformation, '', standardInformation(time, flags, securityId)),
