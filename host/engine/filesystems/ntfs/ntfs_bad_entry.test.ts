@@ -606,6 +606,28 @@ describe("one of $Extend's own files whose record does not read", () => {
     },
   );
 
+  it('torn, $Quota and $Extend too: neither is deleted as a lost file, the volume left as it is, in words', async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, pristine);
+    const quota = extendRecord(file.file, '$Quota');
+    const image = Buffer.from(pristine);
+    for (const record of [recordExtend, quota]) recordBytes(image, record)[1022] ^= 0xff;
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      const left = await volume.mendFileSystem?.(() => undefined);
+      expect(left?.problems).toEqual([
+        `Damaged file system: MFT record ${quota}: sector 1 does not match its update sequence (a torn or damaged write); it may be one of $Extend's files, whose record does not read either`,
+      ]);
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+  });
+
   it('torn, $ObjId while a file holds an object id: left as it is, in words', async () => {
     const file = tempImage(16 * 1024 * 1024);
     disposers.push(file.dispose);

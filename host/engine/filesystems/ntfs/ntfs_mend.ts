@@ -380,7 +380,12 @@ export async function surveyNtfs(
   for (const number of [...rebuilt.keys(), ...views.keys()]) cleared.delete(number);
   for (const [number, { message }] of unread)
     if (!cleared.has(number) && !rebuilt.has(number) && !views.has(number))
-      damage.push(viewsHeld.get(number) ?? message);
+      damage.push(
+        viewsHeld.get(number) ??
+          (number >= firstUserRecord && unread.has(recordExtend)
+            ? `${message}; it may be one of $Extend's files, whose record does not read either`
+            : message),
+      );
   const rebuiltNames = new Map<number, RebuiltFolder>();
   const viewNames = new Map<number, RebuiltFolder>();
 
@@ -560,7 +565,8 @@ export async function surveyNtfs(
  * update sequence, its header), and losing it loses nothing else, since no record in use names it
  * as its folder or in its attribute list and no system folder ($Extend) names it. Its entries go
  * from their folders and its bit from the MFT bitmap; the clusters it used, which no record names
- * any more, are freed with the lost ones. None in a crash's mend, which erases nothing.
+ * any more, are freed with the lost ones. None in a crash's mend, which erases nothing, nor where
+ * $Extend's own record does not read: nothing then tells which of them are its files.
  */
 function clearedRecords(
   held: ReadonlyMap<number, Held>,
@@ -569,7 +575,7 @@ function clearedRecords(
   repair: boolean,
 ): Set<number> {
   const cleared = new Set<number>();
-  if (!repair || unread.size === 0) return cleared;
+  if (!repair || unread.size === 0 || unread.has(recordExtend)) return cleared;
   const needed = new Set<number>();
   for (const record of held.values()) {
     // An attribute list outside its record could name any of them.
@@ -585,7 +591,7 @@ function clearedRecords(
 
 /**
  * Whether an entry names as a folder a record that itself fails the format's checks (see
- * `RebuiltFolder`); one of the file system's own is left as damage.
+ * `RebuiltFolder`); one of the file system's own, but $Extend, is left as damage.
  */
 function isFolderRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unread>): boolean {
   const found = unread.get(name.record);
