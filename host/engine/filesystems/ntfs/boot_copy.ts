@@ -1,4 +1,4 @@
-import { findBackupBootSector } from './ntfs_boot_sector';
+import { isNtfsBootSector } from './ntfs_boot_sector';
 import type { NtfsFileSystem } from './ntfs_file_system';
 
 /** What the unlock tells of a volume opened from its backup boot sector. */
@@ -24,6 +24,13 @@ export async function restoreBootSector(fs: NtfsFileSystem, log: (line: string) 
   log('The NTFS boot sector was written back from its backup copy');
 }
 
+/** Why the pair of boot sectors does not match, and the write that makes it match. */
+export interface BootMismatch {
+  readonly fault: string;
+  readonly at: number;
+  readonly bytes: Buffer;
+}
+
 /**
  * The backup boot sector in the device's last sector, where the format's fixer weighs it against
  * a primary the volume opened from, and the write that makes the pair match: the backup over a
@@ -31,9 +38,7 @@ export async function restoreBootSector(fs: NtfsFileSystem, log: (line: string) 
  * the backup, as that fixer does. Null when they match, the volume was opened from the backup, or
  * the last sector is not the one just past the volume's (a device not grown into).
  */
-async function backupMismatch(
-  fs: NtfsFileSystem,
-): Promise<{ readonly fault: string; readonly at: number; readonly bytes: Buffer } | null> {
+export async function backupBootMismatch(fs: NtfsFileSystem): Promise<BootMismatch | null> {
   const { device, layout } = fs;
   const at = layout.totalSectors * layout.bytesPerSector;
   if (fs.bootCopy || at !== device.size - layout.bytesPerSector) return null;
@@ -43,7 +48,8 @@ async function backupMismatch(
   // The geometry (bytes 11–83) the same in both: the backup is the primary as it was written.
   if (
     primary.readUInt16LE(510) !== 0xaa55 &&
-    (await findBackupBootSector(device, primary))?.offset === at &&
+    isNtfsBootSector(backup) &&
+    backup.readUInt16LE(510) === 0xaa55 &&
     primary.subarray(11, 84).equals(backup.subarray(11, 84))
   )
     return {
@@ -54,14 +60,12 @@ async function backupMismatch(
   return { fault: 'The NTFS backup boot sector does not match the boot sector', at, bytes: primary };
 }
 
-/** Why the pair of boot sectors does not match (see `backupMismatch`); null when it does. */
-export async function backupBootFault(fs: NtfsFileSystem): Promise<string | null> {
-  return (await backupMismatch(fs))?.fault ?? null;
-}
-
-/** Writes one boot sector over the other where they differ (see `backupMismatch`), synced. */
-export async function matchBackupBootSector(fs: NtfsFileSystem, log: (line: string) => void): Promise<void> {
-  const mismatch = await backupMismatch(fs);
+/** Writes one boot sector over the other as `backupBootMismatch` found them to differ, synced. */
+export async function matchBackupBootSector(
+  fs: NtfsFileSystem,
+  mismatch: BootMismatch | null,
+  log: (line: string) => void,
+): Promise<void> {
   if (!mismatch) return;
   await fs.device.write(mismatch.at, mismatch.bytes);
   await fs.device.flush();

@@ -29,7 +29,7 @@ import {
 import { hasControlCharacter } from '../name_checks';
 import type { NtfsFile } from './attribute_reader';
 import {
-  backupBootFault,
+  backupBootMismatch,
   bootCopyFault,
   bootCopyNotice,
   matchBackupBootSector,
@@ -511,7 +511,7 @@ export class NtfsVolume implements Volume {
     return this.serial(async () => {
       const bitmap = await this.fs.bitmapFault();
       const copies = [
-        bootCopyFault(this.fs) ?? (await backupBootFault(this.fs)),
+        bootCopyFault(this.fs) ?? (await backupBootMismatch(this.fs))?.fault ?? null,
         this.fs.mirrorCopyFault,
         this.fs.upcaseFault,
         bitmap?.found ?? null,
@@ -542,9 +542,10 @@ export class NtfsVolume implements Volume {
         return this.health(this.damage ? [this.damage.message] : []);
       }
       // The format's own copies first: what the survey reads then stands on the volume.
+      const backup = await backupBootMismatch(this.fs);
       for (const [fault, restore] of [
         [bootCopyFault(this.fs), () => restoreBootSector(this.fs, log)],
-        [await backupBootFault(this.fs), () => matchBackupBootSector(this.fs, log)],
+        [backup?.fault ?? null, () => matchBackupBootSector(this.fs, backup, log)],
         [this.fs.mirrorCopyFault, () => this.fs.restoreFirstRecords(log)],
         [this.fs.upcaseFault, () => this.fs.restoreUpcase(log)],
       ] as const) {
