@@ -160,7 +160,7 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
       bytes: Buffer.alloc(2),
       fault: 'The NTFS boot sector lacks its end mark; its backup copy is sound',
       line: 'The NTFS boot sector was written back from its backup copy',
-      kept: 'as made',
+      restored: 'as made',
     },
     {
       what: "the primary's media byte changed",
@@ -168,7 +168,7 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
       bytes: Buffer.from([0xf0]),
       fault: 'The NTFS backup boot sector does not match the boot sector',
       line: 'The NTFS backup boot sector was written anew from the boot sector',
-      kept: 'as damaged',
+      restored: 'as damaged',
     },
     {
       what: "the backup's boot code changed",
@@ -176,11 +176,11 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
       bytes: Buffer.from('noise'),
       fault: 'The NTFS backup boot sector does not match the boot sector',
       line: 'The NTFS backup boot sector was written anew from the boot sector',
-      kept: 'as made',
+      restored: 'as made',
     },
   ])(
     '$what while the primary reads: opens writable, and Check & Repair makes the pair match as the format fixer weighs it',
-    async ({ at, bytes, fault, line, kept: which }) => {
+    async ({ at, bytes, fault, line, restored }) => {
       const file = madeImage();
       const size = readFileSync(file).length;
       const made = sectorOf(file, 0);
@@ -205,7 +205,7 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
       } finally {
         await volume.close();
       }
-      const expected = which === 'as made' ? made : primary;
+      const expected = restored === 'as made' ? made : primary;
       expect(sectorOf(file, 0).equals(expected)).toBe(true);
       expect(sectorOf(file, size - 512).equals(expected)).toBe(true);
       expect(ntfsComplaint(file)).toBeNull();

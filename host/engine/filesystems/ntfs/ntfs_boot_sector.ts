@@ -39,9 +39,14 @@ export function parseNtfsBootSector(sector: Buffer, deviceSize: number): NtfsLay
     throw damaged('the boot sector', `${sectorsPerCluster} sectors per cluster`);
   // The FAT fields NTFS leaves zero (reserved sectors, FATs, root entries, sectors, sectors per
   // FAT, large sectors): the format's tools refuse a sector with any of them set.
-  const fatFields = [14, 16, 17, 19, 22, 32].map((at) =>
-    at === 16 ? sector[at] : at === 32 ? sector.readUInt32LE(at) : sector.readUInt16LE(at),
-  );
+  const fatFields = [
+    sector.readUInt16LE(14),
+    sector[16],
+    sector.readUInt16LE(17),
+    sector.readUInt16LE(19),
+    sector.readUInt16LE(22),
+    sector.readUInt32LE(32),
+  ];
   if (fatFields.some((v) => v !== 0))
     throw damaged('the boot sector', `its FAT fields are not zero (${fatFields.join(', ')})`);
   const totalSectors = Number(sector.readBigUInt64LE(40));
