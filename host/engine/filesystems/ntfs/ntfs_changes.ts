@@ -1103,6 +1103,7 @@ export function fileNameKey(
   allocated: number,
   isDirectory: boolean,
   fileAttributes = fileAttributeArchive,
+  namespace = namespaceWin32,
 ): Buffer {
   return encodeFileName({
     parentReference,
@@ -1110,16 +1111,14 @@ export function fileNameKey(
     allocatedSize: allocated,
     size,
     fileAttributes: isDirectory ? fileAttributeDirectory : fileAttributes,
-    namespace: namespaceWin32,
+    namespace,
     name,
   });
 }
 
 /**
  * Which of one file's names in a folder are the name `name`, by index: it, and where it is a long
- * name with a short alias beside it, the alias; not its other names (hard links). The alias stays
- * while another long name of the file stays there (a hard link renamed here is one), as it names
- * the file as much as that one.
+ * name with a short alias beside it, the alias; not its other names (hard links).
  */
 export function nameAndAlias(
   names: readonly { readonly name: string; readonly namespace: number }[],
@@ -1127,8 +1126,7 @@ export function nameAndAlias(
   fold: (s: string) => string,
 ): number[] {
   const same = (n: { name: string }) => fold(n.name) === fold(name);
-  const long = (n: { namespace: number }) => n.namespace === namespaceWin32;
-  const aliased = names.some((n) => same(n) && long(n)) && !names.some((n) => !same(n) && long(n));
+  const aliased = names.some((n) => same(n) && n.namespace === namespaceWin32);
   return names.flatMap((n, i) => (same(n) || (aliased && n.namespace === namespaceDos) ? [i] : []));
 }
 

@@ -41,6 +41,8 @@ import {
   fileAttributeSystem,
   msToNtfsTime,
   namespaceDos,
+  namespacePosix,
+  namespaceWin32,
   ntfsTimeToMs,
   parseFileName,
 } from './file_name';
@@ -385,9 +387,25 @@ export class NtfsVolume implements Volume {
       const attrs = attributeBytes(record);
       const kept = attrs.filter((_, i) => !dropped.includes(i));
       const size = node.kind === 'file' ? node.size : 0;
+      // A hard link's name (POSIX, with no alias) stays one: as a long name (Win32) it would pass
+      // for the name the file's alias shortens, which its delete takes along.
+      const [single] = dropped.length === 1 ? dropped.map((i) => record.attributes[i].resident) : [];
+      const namespace =
+        single && parseFileName(single, `"${oldPath}"`).namespace === namespacePosix
+          ? namespacePosix
+          : namespaceWin32;
       // The new name goes last.
       const withName = (others: Buffer[], allocated: number) => {
-        const key = fileNameKey(toDir.reference, name, time, size, allocated, node.kind === 'dir');
+        const key = fileNameKey(
+          toDir.reference,
+          name,
+          time,
+          size,
+          allocated,
+          node.kind === 'dir',
+          fileAttributeArchive,
+          namespace,
+        );
         const newName = residentAttribute(attrFileName, '', key, true);
         // A single name replaced keeps its attribute id (an attribute list may name it).
         return {

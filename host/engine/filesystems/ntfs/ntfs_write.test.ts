@@ -258,6 +258,12 @@ describe('NTFS volumes written through the engine', () => {
       after: { 'Big File.bin': big },
     },
     {
+      op: 'a rename in its folder, then a delete of the other name',
+      run: async (v: Volume) =>
+        (await v.rename('hard link.bin', 'renamed link.bin', false)) && v.delete('Big File.bin'),
+      after: { 'renamed link.bin': big },
+    },
+    {
       op: 'a rename onto its other name',
       run: (v: Volume) => v.rename('hard link.bin', 'Big File.bin', true),
       after: { 'Big File.bin': big },
@@ -287,6 +293,8 @@ describe('NTFS volumes written through the engine', () => {
         mkdirSync(path.join(root, 'Documents'));
       });
       const after = new Map(Object.entries(c.after));
+      // The short alias stays while the name it shortens does, and goes with it.
+      const aliased = after.has('Big File.bin');
       const volume = await made.open();
       try {
         await expect(c.run(volume)).resolves.toBe(true);
@@ -304,8 +312,10 @@ describe('NTFS volumes written through the engine', () => {
       const tree = toolTree(made.file);
       for (const [name, data] of after) expect(tree.get(name), name).toEqual(data);
       expect([...tree.keys()].filter((n) => n.endsWith('.bin')).sort()).toEqual([...after.keys()].sort());
-      // The name that stays keeps its short alias, whatever went of the other.
-      expect(mustRun('ntfsinfo', ['-F', '/Big File.bin', made.file])).toContain("'BIGFIL~1.BIN'");
+      const [kept] = after.keys();
+      expect(mustRun('ntfsinfo', ['-F', `/${kept}`, made.file]).includes("'BIGFIL~1.BIN'"), 'its alias').toBe(
+        aliased,
+      );
     },
   );
 
