@@ -424,33 +424,34 @@ describe('a folder record that does not read, its entry and its files intact', (
     for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
   });
 
-  it.each([
-    {
-      damage: 'torn (a sector apart from its update sequence)',
-      edit: (record: Buffer) => {
-        record[1022] ^= 0xff;
-      },
-      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
-      folder: 'outer/box',
-      putBack: 3,
+  const tornBox: {
+    damage: string;
+    edit: (record: Buffer) => void;
+    found: string;
+    folder: string;
+    putBack: number;
+    /** Attributes set in the folder's entry besides. */
+    entryFlags?: number;
+  } = {
+    damage: 'torn (a sector apart from its update sequence)',
+    edit: (record: Buffer) => {
+      record[1022] ^= 0xff;
     },
+    found: 'sector 1 does not match its update sequence (a torn or damaged write)',
+    folder: 'outer/box',
+    putBack: 3,
+  };
+  it.each<typeof tornBox>([
+    tornBox,
     {
+      ...tornBox,
       damage: 'torn, a folder of the root (which names no descriptor it passes on)',
-      edit: (record: Buffer) => {
-        record[1022] ^= 0xff;
-      },
-      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
       folder: 'outer',
       putBack: 2,
     },
     {
+      ...tornBox,
       damage: 'torn, its entry marked as a reparse point (a mount point), which it is not written anew as',
-      edit: (record: Buffer) => {
-        record[1022] ^= 0xff;
-      },
-      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
-      folder: 'outer/box',
-      putBack: 3,
       entryFlags: fileAttributeReparse,
     },
     {
