@@ -1418,42 +1418,51 @@ describe('an exFAT set holding a benign secondary entry of a kind not known', ()
     // The checker calls any set holding a benign entry corrupt, so it speaks only where none is left.
     if (!c.slots.includes(0xe2)) expect(fsckFindings('exFAT', file)).toEqual([]);
   });
-  it("one that allocates clusters: they are the file's, never freed as lost, and no write takes them", async () => {
+  it.each([
     // Another system's data in four clusters of the volume's end, marked taken, contiguous.
+    { what: 'four clusters the map marks taken', clusters: 4, back: 4, marked: true },
+    // The map has the last word: what it calls free stays free space, and a write may take it.
+    { what: '2000 clusters the map marks free', clusters: 2000, back: 3000, marked: false },
+  ])('one that allocates $what: the volume checks clean, and the map is left as it is', async (c) => {
     const file = await toolVolume('exFAT');
     const image = readFileSync(file);
     const at = withSecondary(image, 0xe1);
     const entry = at + 32 * image[at + 1];
-    const first = image.readUInt32LE(92) - 4;
+    const first = image.readUInt32LE(92) - c.back;
     const clusterBytes = 2 ** (image[108] + image[109]);
     image[entry + 1] = 0x03;
     image.writeUInt32LE(first, entry + 20);
-    image.writeBigUInt64LE(BigInt(4 * clusterBytes), entry + 24);
+    image.writeBigUInt64LE(BigInt(c.clusters * clusterBytes), entry + 24);
     const set = image.subarray(at, entry + 32);
     set.writeUInt16LE(setChecksum(set), 2);
     const { bitmap } = exfatPlaces(image);
     const bitOf = (bytes: Buffer, cluster: number) =>
       (bytes[bitmap + ((cluster - 2) >> 3)] >> ((cluster - 2) & 7)) & 1;
-    for (let cluster = first; cluster < first + 4; cluster++)
-      image[bitmap + ((cluster - 2) >> 3)] |= 1 << ((cluster - 2) & 7);
-    const data = patterned(4 * clusterBytes, 13);
+    const held = Array.from({ length: c.clusters }, (_, i) => first + i);
+    if (c.marked)
+      for (const cluster of held) image[bitmap + ((cluster - 2) >> 3)] |= 1 << ((cluster - 2) & 7);
+    const data = patterned(c.clusters * clusterBytes, 13);
     const dataAt = image.readUInt32LE(88) * 2 ** image[108] + (first - 2) * clusterBytes;
     data.copy(image, dataAt);
     writeFileSync(file, image);
     const volume = await open(file);
     try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice ?? null).toBeNull();
       expect((await mendOf(volume).check()).problems).toEqual([]);
+      const free = (await volume.space()).freeBytes;
       expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
+      expect((await volume.space()).freeBytes).toBe(free);
       // Filling the volume: freed, its clusters would be the last ones handed out.
-      await writeWhole(volume, 'fill.bin', patterned((await volume.space()).freeBytes, 14));
+      await writeWhole(volume, 'fill.bin', patterned(free, 14));
       expect((await volume.space()).freeBytes).toBe(0);
     } finally {
       await volume.close();
     }
     const after = readFileSync(file);
-    expect([0, 1, 2, 3].map((i) => bitOf(after, first + i))).toEqual([1, 1, 1, 1]);
+    expect(held.every((cluster) => bitOf(after, cluster) === 1)).toBe(true);
     expect(after.subarray(dataAt, dataAt + data.length).equals(data), 'its clusters hold its data').toBe(
-      true,
+      c.marked,
     );
   });
 });

@@ -170,11 +170,12 @@ export async function surveyTree<N extends DirNode>(
   };
   await walk(format.root, '', '');
   // What a set's other entries allocate (another system's data) is kept as far as its chain is
-  // sound, on clusters nothing else holds: entries the format gives no checks yield to the files.
+  // sound, on clusters nothing else holds that the map marks taken: entries the format gives no
+  // checks yield to the files and to the map, and never take free space.
   for (const { chain, clusters, id } of alsoHeld)
     for (const run of (await heap.chain(chain, clusters)).runs)
       for (let i = run.start - 2; i < run.start - 2 + run.length; i++)
-        if (!(bits[i >> 3] & (1 << (i & 7)))) {
+        if (!(bits[i >> 3] & (1 << (i & 7))) && heap.used.isUsed(i + 2)) {
           bits[i >> 3] |= 1 << (i & 7);
           if (owners) owners[i] = id;
         }
