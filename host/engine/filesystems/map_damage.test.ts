@@ -1418,31 +1418,36 @@ describe('an exFAT set holding a benign secondary entry of a kind not known', ()
     // The checker calls any set holding a benign entry corrupt, so it speaks only where none is left.
     if (!c.slots.includes(0xe2)) expect(fsckFindings('exFAT', file)).toEqual([]);
   });
+  /**
+   * docs/d.txt's set given an entry allocating `clusters` contiguous ones from `first` (of the
+   * image), marked taken or not, holding data of their own where no file lies.
+   */
+  function allocating(image: Buffer, clusters: number, first: number, marked: boolean) {
+    const at = withSecondary(image, 0xe1);
+    const entry = at + 32 * image[at + 1];
+    const clusterBytes = 2 ** (image[108] + image[109]);
+    image[entry + 1] = 0x03;
+    image.writeUInt32LE(first, entry + 20);
+    image.writeBigUInt64LE(BigInt(clusters * clusterBytes), entry + 24);
+    const set = image.subarray(at, entry + 32);
+    set.writeUInt16LE(setChecksum(set), 2);
+    const { bitmap } = exfatPlaces(image);
+    const bitOf = (bytes: Buffer, cluster: number) =>
+      (bytes[bitmap + ((cluster - 2) >> 3)] >> ((cluster - 2) & 7)) & 1;
+    const held = Array.from({ length: clusters }, (_, i) => first + i);
+    if (marked) for (const cluster of held) image[bitmap + ((cluster - 2) >> 3)] |= 1 << ((cluster - 2) & 7);
+    return { held, bitOf, dataAt: image.readUInt32LE(88) * 2 ** image[108] + (first - 2) * clusterBytes };
+  }
   it.each([
-    // Another system's data in four clusters of the volume's end, marked taken, contiguous.
+    // Another system's data in four clusters of the volume's end, marked taken.
     { what: 'four clusters the map marks taken', clusters: 4, back: 4, marked: true },
     // The map has the last word: what it calls free stays free space, and a write may take it.
     { what: '2000 clusters the map marks free', clusters: 2000, back: 3000, marked: false },
   ])('one that allocates $what: the volume checks clean, and the map is left as it is', async (c) => {
     const file = await toolVolume('exFAT');
     const image = readFileSync(file);
-    const at = withSecondary(image, 0xe1);
-    const entry = at + 32 * image[at + 1];
-    const first = image.readUInt32LE(92) - c.back;
-    const clusterBytes = 2 ** (image[108] + image[109]);
-    image[entry + 1] = 0x03;
-    image.writeUInt32LE(first, entry + 20);
-    image.writeBigUInt64LE(BigInt(c.clusters * clusterBytes), entry + 24);
-    const set = image.subarray(at, entry + 32);
-    set.writeUInt16LE(setChecksum(set), 2);
-    const { bitmap } = exfatPlaces(image);
-    const bitOf = (bytes: Buffer, cluster: number) =>
-      (bytes[bitmap + ((cluster - 2) >> 3)] >> ((cluster - 2) & 7)) & 1;
-    const held = Array.from({ length: c.clusters }, (_, i) => first + i);
-    if (c.marked)
-      for (const cluster of held) image[bitmap + ((cluster - 2) >> 3)] |= 1 << ((cluster - 2) & 7);
-    const data = patterned(c.clusters * clusterBytes, 13);
-    const dataAt = image.readUInt32LE(88) * 2 ** image[108] + (first - 2) * clusterBytes;
+    const { held, bitOf, dataAt } = allocating(image, c.clusters, image.readUInt32LE(92) - c.back, c.marked);
+    const data = patterned(c.clusters * 2 ** (image[108] + image[109]), 13);
     data.copy(image, dataAt);
     writeFileSync(file, image);
     const volume = await open(file);
@@ -1463,6 +1468,84 @@ describe('an exFAT set holding a benign secondary entry of a kind not known', ()
     expect(held.every((cluster) => bitOf(after, cluster) === 1)).toBe(true);
     expect(after.subarray(dataAt, dataAt + data.length).equals(data), 'its clusters hold its data').toBe(
       c.marked,
+    );
+  });
+  it.each([
+    { title: 'deleted', change: (volume: Volume) => volume.delete('docs/d.txt'), freed: true },
+    { title: 'deleted with its folder', change: (volume: Volume) => volume.delete('docs'), freed: true },
+    {
+      title: 'moved to another folder',
+      change: (volume: Volume) => volume.rename('docs/d.txt', 'd.txt', false),
+      freed: true,
+    },
+    {
+      title: 'renamed in place to a longer name',
+      change: (volume: Volume) => volume.rename('docs/d.txt', longer, false),
+      freed: true,
+    },
+    {
+      title: 'replaced by a rename over it',
+      change: (volume: Volume) => volume.rename('a.txt', 'docs/d.txt', true),
+      freed: true,
+    },
+    // The set keeps the entry: its clusters stay taken.
+    {
+      title: 'renamed in its own slots',
+      change: (volume: Volume) => volume.rename('docs/d.txt', 'docs/e.txt', false),
+      freed: false,
+      keepsEntry: true,
+    },
+    // The entry's clusters are b.bin's: they stay b.bin's.
+    {
+      title: 'deleted, its entry over b.bin',
+      change: (volume: Volume) => volume.delete('docs/d.txt'),
+      freed: false,
+      over: 'b.bin',
+    },
+  ])('a file whose benign entry allocates clusters, $title: the volume checks clean after', async (c) => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    const first = c.over ? exfatPlaces(image).firstCluster(c.over) : image.readUInt32LE(92) - 4;
+    const { held, bitOf } = allocating(image, 4, first, true);
+    writeFileSync(file, image);
+    await withImageVolume(file, async (volume) => {
+      await c.change(volume);
+      expect((await mendOf(volume).check()).problems).toEqual([]);
+    });
+    const after = readFileSync(file);
+    expect(held.map((cluster) => bitOf(after, cluster))).toEqual(held.map(() => (c.freed ? 0 : 1)));
+    const volume = await open(file);
+    try {
+      expect(volume.mendNotice ?? null).toBeNull();
+      expect((await mendOf(volume).check()).problems).toEqual([]);
+      if (c.over) expect(await volume.read(c.over, 0, 1 << 20)).toEqual(files.get(c.over));
+    } finally {
+      await volume.close();
+    }
+    // The checker calls any set holding a benign entry corrupt, so it speaks only where none is left.
+    if (!c.keepsEntry) expect(fsckFindings('exFAT', file)).toEqual([]);
+  });
+  it('a file whose benign entry allocates clusters, deleted and cut after any of its writes: opened again, it checks clean', async () => {
+    let held: number[] = [];
+    let bitOf = (_bytes: Buffer, _cluster: number) => -1;
+    await eachRepairCut(
+      'exFAT',
+      (image) => {
+        ({ held, bitOf } = allocating(image, 4, image.readUInt32LE(92) - 4, true));
+      },
+      async (opened, at) => {
+        const gone = await withImageVolume(opened, async (again) => {
+          expect((await mendOf(again).check()).problems, at).toEqual([]);
+          return !(await readTree(again)).has('docs/d.txt');
+        });
+        const after = readFileSync(opened);
+        expect(
+          held.map((cluster) => bitOf(after, cluster)),
+          at,
+        ).toEqual(held.map(() => (gone ? 0 : 1)));
+        if (gone) expect(fsckFindings('exFAT', opened), at).toEqual([]);
+      },
+      async (volume) => void (await volume.delete('docs/d.txt')),
     );
   });
 });
@@ -1538,13 +1621,17 @@ describe('a FAT short name no FAT name may hold', () => {
 });
 
 /**
- * A `kind` volume damaged by `damage`, then repaired whole by Check & Repair, each of its writes
- * recorded; `each` is given a copy of the damaged image with the writes up to each cut landed.
+ * A `kind` volume damaged by `damage`, then repaired whole by Check & Repair (or changed by
+ * `change`), each of its writes recorded; `each` is given a copy of the damaged image with the
+ * writes up to each cut landed.
  */
 async function eachRepairCut(
   kind: Kind,
   damage: (image: Buffer) => void,
   each: (opened: string, at: string) => Promise<void>,
+  change = async (volume: Volume) => {
+    expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
+  },
 ): Promise<void> {
   const file = await toolVolume(kind);
   const image = readFileSync(file);
@@ -1555,7 +1642,7 @@ async function eachRepairCut(
   const { device, writes } = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
   const volume = await openFileSystem(device);
   try {
-    expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
+    await change(volume);
   } finally {
     await volume.close();
   }

@@ -764,7 +764,7 @@ async function saveLostChains<N extends DirNode>(
 }
 
 /** Ascending cluster numbers as runs of consecutive ones. */
-function runsOf(clusters: readonly number[]): Run[] {
+export function runsOf(clusters: readonly number[]): Run[] {
   const runs: { start: number; length: number }[] = [];
   for (const cluster of clusters) {
     const last = runs[runs.length - 1];

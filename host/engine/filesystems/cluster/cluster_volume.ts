@@ -20,7 +20,7 @@ import {
   volumeFull,
 } from '../fs_errors';
 import type { ChainRef, Run } from './cluster_heap';
-import { healthOf, mendTree } from './cluster_mend';
+import { healthOf, mendTree, runsOf } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
 import { standInNotice } from './damaged_primary';
 import { type DirectoryFormat, type DirNode, type EntryMark, folderChainBytes } from './directory_format';
@@ -29,6 +29,9 @@ import { damageOf, ownedButFree, surveyTree } from './tree_survey';
 
 /** Entries of folders read that a volume keeps for lookups, at most (beyond the one folder last read). */
 const keptFolderEntries = 100_000;
+
+/** A chain an entry's other entries allocate (exFAT's benign secondary entries). */
+type HeldChain = NonNullable<DirNode['alsoHolds']>[number];
 
 function joinPath(dirPath: string, name: string): string {
   return dirPath === '' ? name : `${dirPath}/${name}`;
@@ -362,6 +365,12 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       await this.startChange();
       const node = await this.resolve(oldPath);
       if (!node || oldPath === '') return false;
+      // What the entries it rewrites or replaces held besides, freed where no entry holds it now.
+      const held = [...(node.alsoHolds ?? [])];
+      const done = async () => {
+        if (await this.releaseHeld(held)) await this.durable();
+        return true;
+      };
       const { parent, name } = splitPath(newPath);
       this.format.checkName(name);
       const toDir = await this.resolve(parent);
@@ -377,18 +386,19 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       if (target && !sameEntry) {
         if (!replace) return false;
         if (target.isDir || node.isDir) throw isAFolder(target.isDir ? newPath : oldPath);
+        held.push(...(target.alsoHolds ?? []));
         await this.renameOver(node, target, name, newPath);
-        return true;
+        return done();
       }
       const sameFolder = this.fold(splitPath(oldPath).parent) === this.fold(parent);
       if (sameFolder && (await this.format.oneSector(node, node))) {
         if (await this.format.rewriteAt(node, node, name, null)) {
           await this.durable();
-          return true;
+          return done();
         }
       }
       await this.marked(node, (mark) => this.format.placeCopy(node, toDir, parent, name, mark));
-      return true;
+      return done();
     });
   }
 
@@ -449,7 +459,9 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       await this.startChange();
       const node = await this.resolve(entryPath);
       if (!node || entryPath === '') return false;
-      await this.deleteTree(node, entryPath);
+      const held: HeldChain[] = [];
+      await this.deleteTree(node, entryPath, held);
+      await this.releaseHeld(held);
       await this.durable();
       return true;
     });
@@ -656,15 +668,41 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   }
 
   /** Removes the entries of a tree, its folders' contents first; their clusters go once that is durable. */
-  private async deleteTree(node: N, entryPath: string): Promise<void> {
+  private async deleteTree(node: N, entryPath: string, held: HeldChain[]): Promise<void> {
     if (node.isDir) {
       for (const child of await this.children(node, entryPath))
-        await this.deleteTree(child, joinPath(entryPath, child.name));
+        await this.deleteTree(child, joinPath(entryPath, child.name), held);
     }
+    held.push(...(node.alsoHolds ?? []));
     const runs =
       node.chain.firstCluster === 0 ? [] : await this.format.heap.runs(node.chain, node.clusters, entryPath);
     await this.format.remove(node);
     this.releaseLater(runs, node.chain);
+  }
+
+  /**
+   * What entries gone or written anew without them had their other entries allocate, freed once
+   * that is durable: the clusters the map marks taken that no entry left holds (a chain that runs
+   * over a file's clusters leaves them the file's). Whether any were.
+   */
+  private async releaseHeld(held: readonly HeldChain[]): Promise<boolean> {
+    if (held.length === 0) return false;
+    const { heap } = this.format;
+    const tree = await surveyTree(this.format, {
+      folderLimit: this.folderLimit,
+      pastEnd: false,
+      keep: false,
+    });
+    let any = false;
+    for (const { chain, clusters } of held) {
+      const free: number[] = [];
+      for (const run of (await heap.chain(chain, clusters)).runs)
+        for (let cluster = run.start; cluster < run.start + run.length; cluster++)
+          if (!tree.owned(cluster) && heap.used.isUsed(cluster)) free.push(cluster);
+      this.releaseLater(runsOf(free), chain);
+      any ||= free.length > 0;
+    }
+    return any;
   }
 
   /** The longest chain a folder may have, in clusters. */

@@ -28,7 +28,8 @@ export interface DirNode {
   readonly clusters: number | null;
   /**
    * Chains other entries of its own allocate (exFAT's benign secondary entries, another system's
-   * data): its clusters too, never freed as lost; a delete leaves them to the next repair.
+   * data): its clusters too, never freed as lost; freed with the entry, or where it is written anew
+   * without them.
    */
   readonly alsoHolds?: readonly { readonly chain: ChainRef; readonly clusters: number }[];
   /** Set when the entry itself is damaged (exFAT: its checksum fails; FAT: a short name of noise). */
