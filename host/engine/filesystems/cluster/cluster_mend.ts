@@ -342,7 +342,6 @@ export async function mendTree<N extends DirNode>(
 
   // 3. Chains cut where they go wrong, sizes made to fit.
   let changed = false;
-  let gaveUp = false;
   for (const entry of found.entries) {
     const fault = entry.fault;
     if (!fault) continue;
@@ -362,8 +361,7 @@ export async function mendTree<N extends DirNode>(
       continue;
     }
     if (holdsNoCluster(entry)) {
-      // What it held is lost clusters (on FAT kept as files already; on exFAT below).
-      gaveUp = true;
+      // What it held is lost clusters, kept as files already, before the marks.
       await giveUpFolder(
         format,
         entry,
@@ -413,8 +411,7 @@ export async function mendTree<N extends DirNode>(
   if (lost.length + unmarked.length > 0) await write();
   // A repair keeps what damage cut off its entry (FAT's table still links it) as files, as the
   // format's checker does; what a crash leaves is the data of a write never answered, and goes.
-  // exFAT's checker leaves what a folder given up held taken, unnamed: kept as files too.
-  if (host.repair && (!format.allocationMap || gaveUp) && lost.length > 0)
+  if (host.repair && !format.allocationMap && lost.length > 0)
     lost = await saveLostChains(format, lost, host, { durable: () => host.durable(), ended: true });
   for (const run of runsOf(lost)) await heap.free([run], { firstCluster: run.start, contiguous: false });
   for (const cluster of unmarked) heap.used.mark(cluster, true);
