@@ -310,6 +310,18 @@ const cases: Case[] = [
     unseenByChecker: true,
   },
   {
+    // Its chain holds the bitmap's bytes: the format's checker passes it, and the volume reads it.
+    title: "the bitmap entry's size past the volume",
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).bitmapEntry + 24;
+      image.writeBigUInt64LE(image.readBigUInt64LE(at) + 2n ** 40n, at);
+    },
+    notice: /^$/,
+    takesWrites: true,
+    unseenByChecker: true,
+  },
+  {
     title: "the bitmap entry's first cluster outside the volume",
     kind: 'exFAT',
     damage: (image) => image.writeUInt32LE(99_999, exfatPlaces(image).bitmapEntry + 20),

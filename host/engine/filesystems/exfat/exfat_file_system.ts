@@ -103,9 +103,11 @@ async function readBitmap(
   const ref = { firstCluster: entry.firstCluster, contiguous: false };
   const clusters = Math.ceil(entry.dataLength / probe.clusterSize);
   const { runs, fault } = await probe.chain(ref, clusters);
-  // A length past the bitmap's bytes, whose chain ends once it holds them, is sound: the format's
-  // checker passes it.
-  const holdsThem = fault?.kind === 'short' && fault.count >= Math.ceil(bytes / probe.clusterSize);
+  // A length past the bitmap's bytes (past the volume too), whose chain ends once it holds them, is
+  // sound: the format's checker passes it.
+  const holdsThem =
+    (fault?.kind === 'short' || fault?.kind === 'huge') &&
+    fault.count >= Math.ceil(bytes / probe.clusterSize);
   if (fault && !holdsThem) return refused(probe.describe(fault, ref, clusters), runs);
   const overlaps = (a: Run, b: Run) => a.start < b.start + b.length && b.start < a.start + a.length;
   const holder = held.find((other) => runs.some((run) => other.runs.some((theirs) => overlaps(run, theirs))));
