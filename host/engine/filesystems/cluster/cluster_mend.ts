@@ -5,7 +5,7 @@ import { isAddressableName, shownNames } from '../../volumes/volume_paths';
 import { damageFinding } from '../fs_errors';
 import type { ChainFault, Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
-import { copyOrdinal } from './fat_table';
+import { copyOrdinal, type FatTable } from './fat_table';
 import {
   crossLinked,
   guessesItsClusters,
@@ -682,12 +682,11 @@ function pastTheVolume(entry: SurveyedEntry<DirNode>): string {
 }
 
 /**
- * FAT: the chains of lost clusters (each from a cluster no other lost one leads to, as the table
- * links them, to its end mark or its last lost cluster, ended there) kept as files FSCK0000.REC,
- * FSCK0001.REC … in the root folder, each its chain's clusters long; exFAT, whose files mostly
- * have no chain in the table: each run of consecutive lost clusters, as a file of no chain. What
- * is left (clusters in a ring of their own, or every one where the root has no room) is returned,
- * to be freed.
+ * FAT: the chains the table links lost clusters into (`tableChains`), each ended at its last lost
+ * cluster, kept as files FSCK0000.REC, FSCK0001.REC … in the root folder, each its chain's
+ * clusters long; exFAT, whose files mostly have no chain in the table: each run of consecutive
+ * lost clusters, as a file of no chain. What is left (clusters in a ring of their own, or every
+ * one where the root has no room) is returned, to be freed.
  */
 async function saveLostChains<N extends DirNode>(
   format: DirectoryFormat<N>,
@@ -697,25 +696,10 @@ async function saveLostChains<N extends DirNode>(
   settle: { durable(): Promise<void>; readonly ended: boolean },
 ): Promise<number[]> {
   const { fat, clusterSize } = format.heap;
-  const isLost = new Set(lost);
   const contiguous = format.allocationMap !== null;
-  const next = new Map<number, number>();
-  if (!contiguous) for (const cluster of lost) next.set(cluster, await fat.get(cluster));
-  const reached = new Set([...next.values()].filter((value) => isLost.has(value)));
-  const chains: number[][] = contiguous
+  const chains = contiguous
     ? runsOf(lost).map((run) => Array.from({ length: run.length }, (_, i) => run.start + i))
-    : [];
-  for (const head of contiguous ? [] : lost) {
-    if (reached.has(head)) continue;
-    const chain: number[] = [];
-    const inChain = new Set<number>();
-    for (let at = head; isLost.has(at) && !inChain.has(at); at = next.get(at) ?? 0) {
-      chain.push(at);
-      inChain.add(at);
-      if (fat.isEnd(next.get(at) ?? 0)) break;
-    }
-    chains.push(chain);
-  }
+    : await tableChains(fat, lost);
   if (chains.length === 0) return [...lost];
   const taken = new Set((await format.list(format.root, '')).map((node) => format.fold(node.name)));
   const names: string[] = [];
@@ -749,7 +733,7 @@ async function saveLostChains<N extends DirNode>(
   if (settle.ended && !contiguous) {
     for (const chain of chains) {
       const last = chain[chain.length - 1];
-      if (!fat.isEnd(next.get(last) ?? 0)) await format.heap.endAt(last);
+      if (!fat.isEnd(await fat.get(last))) await format.heap.endAt(last);
     }
     await settle.durable();
   }
@@ -758,6 +742,30 @@ async function saveLostChains<N extends DirNode>(
     `${plural(saved.size, 'lost cluster was', 'lost clusters were')} kept as ${plural(chains.length, 'file', 'files')} in the root folder (${names[0]}${chains.length > 1 ? ' …' : ''})`,
   );
   return lost.filter((cluster) => !saved.has(cluster));
+}
+
+/**
+ * The chains the table links `lost` clusters into: each from a cluster no other lost one leads to,
+ * to its end mark or its last lost cluster (clusters in a ring of their own are in none).
+ */
+async function tableChains(fat: FatTable, lost: readonly number[]): Promise<number[][]> {
+  const isLost = new Set(lost);
+  const next = new Map<number, number>();
+  for (const cluster of lost) next.set(cluster, await fat.get(cluster));
+  const reached = new Set([...next.values()].filter((value) => isLost.has(value)));
+  const chains: number[][] = [];
+  for (const head of lost) {
+    if (reached.has(head)) continue;
+    const chain: number[] = [];
+    const inChain = new Set<number>();
+    for (let at = head; isLost.has(at) && !inChain.has(at); at = next.get(at) ?? 0) {
+      chain.push(at);
+      inChain.add(at);
+      if (fat.isEnd(next.get(at) ?? 0)) break;
+    }
+    chains.push(chain);
+  }
+  return chains;
 }
 
 /** Ascending cluster numbers as runs of consecutive ones. */

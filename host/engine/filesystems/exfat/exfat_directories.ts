@@ -37,6 +37,11 @@ export interface ExfatNode extends DirNode {
   readonly set: ExfatEntrySet | null;
 }
 
+/** The stream entry's flags of a set whose data lies in `chain`. */
+function streamFlags(chain: ChainRef): number {
+  return flagAllocationPossible | (chain.contiguous ? flagNoFatChain : 0);
+}
+
 /** A folder may be at most 256 MiB long. */
 const maxFolderBytes = 256 * 1024 * 1024;
 
@@ -435,7 +440,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         name,
         attributes: isDir ? attrDirectory : attrArchive,
         mtimeMs: content.mtimeMs,
-        flags: flagAllocationPossible | (content.chain.contiguous ? flagNoFatChain : 0),
+        flags: streamFlags(content.chain),
         firstCluster: content.chain.firstCluster,
         dataLength: length,
         validLength: length,
@@ -472,7 +477,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       await this.rewrite(node, {
         ...fields,
         mtimeMs: content.mtimeMs,
-        flags: flagAllocationPossible | (content.chain.contiguous ? flagNoFatChain : 0),
+        flags: streamFlags(content.chain),
         firstCluster: content.chain.firstCluster,
         dataLength: content.size,
         validLength: content.size,
@@ -575,7 +580,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     if (!node.set) return;
     await this.rewrite(node, {
       ...this.fieldsOf(node),
-      flags: flagAllocationPossible | (chain.contiguous ? flagNoFatChain : 0),
+      flags: streamFlags(chain),
       firstCluster: chain.firstCluster,
       dataLength: size,
       validLength: Math.min(validSize, size),
