@@ -53,10 +53,17 @@ function descriptorBlocks(sb: Superblock): number {
 /**
  * Why a descriptor table cannot be trusted, or null: a descriptor checksum that does not match, a
  * bitmap or inode table outside the volume (or, without flexible groups, outside its group) or
- * over the superblock and descriptors at the volume's start, or over another group's, counts above
- * a group's size.
+ * over the superblock and descriptors at the volume's start, or over another group's, or (for the
+ * `whole` table) over a superblock copy or its descriptors, counts above a group's size. One block
+ * of a volume of meta groups is checked as a `part`: its bitmaps and tables could still lie over
+ * another block's, which only the check of the whole table sees.
  */
-export function descriptorTableFault(sb: Superblock, table: Buffer, first = 0): string | null {
+export function descriptorTableFault(
+  sb: Superblock,
+  table: Buffer,
+  first = 0,
+  scope: 'whole' | 'part' = 'whole',
+): string | null {
   const reserved = sb.raw.readUInt16LE(0xce);
   // With meta groups the first group keeps the blocks before the first meta group, or the first
   // meta group's one block.
@@ -102,6 +109,9 @@ export function descriptorTableFault(sb: Superblock, table: Buffer, first = 0): 
     if (at < endOf(i - 1))
       return `the ${kinds[placed[i] % 4]} at block ${at} lies over the ${kinds[placed[i - 1] % 4]} of another group`;
   }
+  // The copies are placed by every group's number: a check of each part would cost the square of
+  // the group count.
+  if (scope === 'part') return null;
   // Nor over a superblock copy or its descriptors: a write of the one would take the copy a
   // damaged primary is read from. The structures no longer overlap: the last to start before a
   // copy's end is the one that could reach into it.
@@ -159,19 +169,12 @@ function metaBlocks(sb: Superblock): MetaBlock[] {
   return out;
 }
 
-/** The primary descriptor blocks of a volume of meta groups, each with its first group. */
-async function metaTable(
-  device: BlockDevice,
-  sb: Superblock,
-): Promise<{ readonly block: number; readonly bytes: Buffer; readonly first: number }[]> {
-  const perBlock = sb.blockSize / sb.descSize;
-  return (await GroupDescriptors.read(device, sb)).blocks.map((b, i) => ({ ...b, first: i * perBlock }));
-}
-
 /**
  * The primary descriptor table of a volume of meta groups with each block that fails its checks
- * taken from the first of its copies that passes them, as a checker takes the copies; null where
- * a block has none.
+ * taken from the first of its copies that passes them, as a checker takes the copies; when the
+ * table so put together still fails (two blocks' groups over each other, each block sound on its
+ * own), every block from its copies, as a checker given a backup superblock reads them. Null
+ * where neither table is sound.
  */
 async function metaCopy(
   device: BlockDevice,
@@ -180,32 +183,37 @@ async function metaCopy(
 ): Promise<BackupCopy | null> {
   const bs = sb.blockSize;
   const blocks = metaBlocks(sb);
-  const read = await metaTable(device, sb);
-  // One table, so that the marks set right below land in each block's bytes.
-  const table = Buffer.concat(read.map((t) => t.bytes));
-  let group: number | null = null;
-  for (const [i, { first, copies }] of blocks.entries()) {
-    const own = table.subarray(i * bs, (i + 1) * bs);
-    if (descriptorTableFault(sb, own, first) === null) continue;
-    let found = false;
-    for (const block of copies) {
-      if ((block + 1) * bs > device.size) continue;
-      const bytes = await readAligned(device, block * bs, bs);
-      if (descriptorTableFault(sb, bytes, first) !== null) continue;
-      bytes.copy(own);
-      group ??= Math.floor((block - sb.firstDataBlock) / sb.blocksPerGroup);
-      found = true;
-      break;
+  const read = (await GroupDescriptors.read(device, sb)).blocks;
+  for (const primaryFirst of [true, false]) {
+    // One table, so that the marks set right below land in each block's bytes.
+    const table = Buffer.concat(read.map((t) => t.bytes));
+    let group: number | null = null;
+    for (const [i, { first, copies }] of blocks.entries()) {
+      const own = table.subarray(i * bs, (i + 1) * bs);
+      const places = primaryFirst ? [null, ...copies] : [...copies, null];
+      let found = false;
+      for (const block of places) {
+        if (block !== null && (block + 1) * bs > device.size) continue;
+        const bytes = block === null ? own : await readAligned(device, block * bs, bs);
+        if (descriptorTableFault(sb, bytes, first, 'part') !== null) continue;
+        if (block !== null) {
+          bytes.copy(own);
+          group ??= Math.floor((block - sb.firstDataBlock) / sb.blocksPerGroup);
+        }
+        found = true;
+        break;
+      }
+      if (!found) return null;
     }
-    if (!found) return null;
+    if (group === null || descriptorTableFault(sb, table) !== null) continue;
+    await untrustStaleMarks(device, sb, table);
+    const tables = read.map(({ block }, i) => ({ block, bytes: table.subarray(i * bs, (i + 1) * bs) }));
+    return { group, damaged, superblock: Buffer.from(sb.raw), sb, tables };
   }
-  if (group === null) return null;
-  await untrustStaleMarks(device, sb, table);
-  const tables = read.map(({ block }, i) => ({ block, bytes: table.subarray(i * bs, (i + 1) * bs) }));
-  return { group, damaged, superblock: Buffer.from(sb.raw), sb, tables };
+  return null;
 }
 
-/** Checks the primary superblock and descriptor table (each block of it with meta groups); null when both are sound. */
+/** Checks the primary superblock and descriptor table; null when both are sound. */
 export async function primaryFault(device: BlockDevice): Promise<PrimaryFault | null> {
   return (await checkPrimary(device)).fault;
 }
@@ -237,11 +245,9 @@ export async function checkPrimary(
       blocks.set(first + i, table.subarray(i * sb.blockSize, (i + 1) * sb.blockSize));
     if (fault === null && blocks.size === descriptorBlocks(sb)) descriptors = GroupDescriptors.of(sb, blocks);
   } else {
-    const blocks = await metaTable(device, sb);
-    fault =
-      blocks.map(({ bytes, first }) => descriptorTableFault(sb, bytes, first)).find((f) => f !== null) ??
-      null;
-    if (fault === null) descriptors = GroupDescriptors.of(sb, new Map(blocks.map((b) => [b.block, b.bytes])));
+    const read = await GroupDescriptors.read(device, sb);
+    fault = descriptorTableFault(sb, Buffer.concat(read.blocks.map((b) => b.bytes)));
+    if (fault === null) descriptors = read;
   }
   if (fault === null) return { fault: null, descriptors };
   return {

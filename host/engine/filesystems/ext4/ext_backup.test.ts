@@ -1,4 +1,4 @@
-import { copyFile, mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -18,7 +18,10 @@ let work: string;
 const content = patterned(150_000, 3);
 /** Pristine images by block size: group 1 holds the first backup copy. */
 const pristine = new Map<number, string>();
-/** A pristine image of 1 KiB blocks whose descriptors are kept in meta groups: its copy in group 1. */
+/**
+ * A pristine image of 1 KiB blocks whose descriptors are kept in meta groups: 24 groups of 1,024
+ * blocks, 16 descriptors a block, the first block's copies in groups 1 and 15.
+ */
 let metaGroups: string;
 
 beforeAll(async () => {
@@ -39,7 +42,12 @@ beforeAll(async () => {
     pristine.set(blockSize, image);
   }
   metaGroups = path.join(work, 'pristine-meta-groups.img');
-  mkfsFromDir(metaGroups, src, 12 * 1024 * 1024, 'ext4', 'meta_bg,^resize_inode', ['-b', '1024']);
+  mkfsFromDir(metaGroups, src, 24 * 1024 * 1024, 'ext4', 'meta_bg,^resize_inode', [
+    '-b',
+    '1024',
+    '-g',
+    '1024',
+  ]);
 });
 afterAll(async () => {
   await rm(work, { recursive: true, force: true });
@@ -93,7 +101,7 @@ const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'met
     async (image) =>
       void debugfs(image, [`set_bg 1 block_bitmap ${backupAt(1024) / 1024}`, 'set_bg 1 checksum calc'], true),
   ],
-  // The first meta group's one block follows the superblock too, its copy in group 1 (the last).
+  // The first meta group's one block follows the superblock too, its first copy in group 1.
   [
     'zeroed, kept in meta groups',
     1024,
@@ -106,6 +114,22 @@ const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'met
     1024,
     'group descriptors',
     (image, bs) => flip(image, tableAt(bs), 12),
+    'meta groups',
+  ],
+  // Each descriptor block passes on its own. Only the primary block (group 16's) is changed: the
+  // formatter's tool writes each meta group's copies with it.
+  [
+    "group 20's inode table put over group 0's, its checksum sealed, kept in meta groups",
+    1024,
+    'group descriptors',
+    async (image, bs) => {
+      const tool = `${image}.tool`;
+      await copyFile(image, tool);
+      const table = /Group +0: .*inode table at (\d+)/.exec(debugfs(tool, ['stats']))?.[1];
+      debugfs(tool, [`set_bg 20 inode_table ${table}`, 'set_bg 20 checksum calc'], true);
+      const at = (1 + 16 * 1024) * bs;
+      await patch(image, at, (await readFile(tool)).subarray(at, at + bs));
+    },
     'meta groups',
   ],
 ];
