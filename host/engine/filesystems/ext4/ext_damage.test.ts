@@ -1229,29 +1229,51 @@ describe('damage and the choice of the user', () => {
     expect(findings(image)).toEqual([]);
   });
 
-  it.each([
-    ["group 1's block bitmap", 'block', 1],
-    ["group 0's inode bitmap", 'inode', 0],
-  ] as const)(
-    "the bits past the group's end cleared in %s (no checksums): writes are taken, and Check & Repair names the bitmap and sets them as e2fsck does",
-    async (_, kind, g) => {
+  /** What e2fsck finds, the check's line and the mend's. */
+  type Told = readonly [found: string, problem: string, logged: string];
+  const padding = (kind: 'block' | 'inode'): Told => [
+    `Padding at end of ${kind} bitmap is not set`,
+    "The bits past their group's end of 1 bitmap are to be set",
+    "The bits past their group's end of 1 bitmap were set",
+  ];
+  // Block 16,380 (the last group holds blocks 8,193 to 16,383) shares its bitmap's last byte with
+  // the padding: a bit of the group, which is no padding to set.
+  const leaked: Told = ['-16380', '1 block no file used is to be freed', '1 block no file used was freed'];
+  const paddingRows: [string, (image: string) => void, Told][] = [
+    [
+      "the bits past group 1's end cleared in its block bitmap",
+      (i) => unpad(i, 1, 'block'),
+      padding('block'),
+    ],
+    [
+      "the bits past group 0's end cleared in its inode bitmap",
+      (i) => unpad(i, 0, 'inode'),
+      padding('inode'),
+    ],
+    [
+      "a block no file uses in the last byte of the last group's block bitmap marked taken",
+      (i) => void debugfs(i, ['setb 16380'], true),
+      leaked,
+    ],
+  ];
+  it.each(paddingRows)(
+    '%s (no checksums): writes are taken, and Check & Repair names that alone and mends it as e2fsck does',
+    async (_, damage, [found, problem, logged]) => {
       const image = path.join(work, `padding-${serial++}.img`);
       copyFileSync(pristine.get('no checksums') as string, image);
-      unpad(image, g, kind);
-      expect(findings(image).join('\n')).toContain(`Padding at end of ${kind} bitmap is not set`);
+      damage(image);
+      expect(findings(image).join('\n')).toContain(found);
       const volume = await opened(image, false);
       try {
-        // A bit past the group is no block or inode to hand out: harmless until mended.
+        // A bit past the group, or a block no file uses, is nothing to lose: harmless until mended.
         expect(volume.readOnly).toBe(false);
-        expect((await volume.checkFileSystem?.())?.problems).toEqual([
-          "The bits past their group's end of 1 bitmap are to be set",
-        ]);
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([problem]);
         const log: string[] = [];
         expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
           dirty: false,
           problems: [],
         });
-        expect(log).toEqual(["The bits past their group's end of 1 bitmap were set"]);
+        expect(log).toEqual([logged]);
         for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
       } finally {
         await volume.close();

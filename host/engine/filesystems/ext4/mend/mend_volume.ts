@@ -460,7 +460,12 @@ function planBitmaps(
       }
       // Past the group's bits the bitmap is padded with ones (a block never written holds zeros).
       padBitmap(out, bits);
-      if (old && !out.subarray(bits >> 3).equals(old.subarray(bits >> 3))) unpadded++;
+      if (old) {
+        // The old bitmap padded as it stands: the byte where the group ends holds bits of both.
+        const padded = Buffer.from(old);
+        padBitmap(padded, bits);
+        if (!padded.equals(old)) unpadded++;
+      }
       return { out, freedBits, takenBits };
     };
     const blocks = scan.blockBitmaps[g];
