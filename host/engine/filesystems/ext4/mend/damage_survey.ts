@@ -126,7 +126,7 @@ export async function surveyDamage(
     const named = attributes.get(judgement.attribute);
     attributes.set(judgement.attribute, { count: (named?.count ?? 0) + 1, path });
   };
-  /** Each file the tree names: its names met, its own count of them, and the path of the last. */
+  /** Each file the tree names more than once: its names met, its own count, its last path. */
   const fileNames = new Map<number, { count: number; links: number; path: string }>();
   const queue: { ino: number; path: string; parent: number }[] = [
     { ino: rootIno, path: '', parent: rootIno },
@@ -214,10 +214,14 @@ export async function surveyDamage(
         continue;
       }
       if (!child.isDir) {
+        // Only a file met again can count fewer names than it has (an inode in use counts one).
+        const again = claims.has(entry.ino);
         claim(entry.ino, path, child);
-        const links = (child.inode ?? (await rawOf(entry.ino))).readUInt16LE(0x1a);
-        const named = fileNames.get(entry.ino);
-        if (!child.clear) fileNames.set(entry.ino, { count: (named?.count ?? 0) + 1, links, path });
+        if (again && !child.clear) {
+          const links = (child.inode ?? (await rawOf(entry.ino))).readUInt16LE(0x1a);
+          const named = fileNames.get(entry.ino);
+          fileNames.set(entry.ino, { count: (named?.count ?? 1) + 1, links, path });
+        }
       }
       if (child.isDir && !child.clear) {
         queue.push({ ino: entry.ino, path, parent: folder.ino });
