@@ -165,6 +165,12 @@ export class ExtVolume implements Volume {
   private damagedBase: { readonly device: BlockDevice; readonly writable: boolean } | null = null;
   /** Bitmap checksums a cut left stale, sealed again at open; the mend tells of them. */
   private resealed: number;
+  /**
+   * The folders the opening's survey found named more than once; null where no survey saw the
+   * tree as it stands (none ran, or a mend changed the tree since): a folder delete then reads its
+   * folder's entries to tell.
+   */
+  private foldersNamedAgain: ReadonlySet<number> | null = null;
 
   /**
    * Set while the journal is damaged (not replayed): the device under the view shown, whether
@@ -304,6 +310,7 @@ export class ExtVolume implements Volume {
       const mounted =
         !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
       const volume = new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
+      volume.foldersNamedAgain = survey?.namedAgain ?? null;
       if (journal) volume.noteJournal(journal, given, !chosenReadOnly);
       const unlocated = surveyFailed ?? (markedErrors ? DamageState.markedWithErrors() : null);
       if (unlocated) volume.takeDamage(unlocated, volume.mendNotice);
@@ -754,8 +761,10 @@ export class ExtVolume implements Volume {
     const shared: SharedName[] = [];
     const parent = await lstatEntry(fs, parentOf(entryPath));
     // A folder its folder lists under another name too: its counts of names tell nothing of it.
+    // Only a folder named more than once at the opening can be (no write of ours names one again).
     const twin =
       s.isDirectory() &&
+      (this.foldersNamedAgain?.has(s.ino) ?? true) &&
       ((await this.storedEntries(parentOf(entryPath), parent))?.filter((e) => e.ino === s.ino).length ?? 0) >
         1;
     const check = async (p: string, st: Ext2fsStats) => {
@@ -944,6 +953,7 @@ export class ExtVolume implements Volume {
     }
     if (damaged || this.damage.any) this.mendNotice = null;
     this.damagedBase = null;
+    this.foldersNamedAgain = null;
     this.damage = new DamageState();
     this.refusal = null;
     this.checkedMaps.clear();

@@ -49,6 +49,8 @@ export interface DamageSurvey {
    * so that what is intact reads. The inodes of unreadable entries are left as they are.
    */
   readonly shown: ReadonlyMap<number, Buffer>;
+  /** The folders the tree names more than once (almost never any: no write of ours makes one). */
+  readonly namedAgain: ReadonlySet<number>;
 }
 
 /** The kinds of entries by the type part of a mode. */
@@ -113,6 +115,7 @@ export async function surveyDamage(
     return (ino - 1) % ipg >= ipg - descriptors.get(g, 'itableUnused');
   };
   const visited = new Set<number>();
+  const namedAgain = new Set<number>();
   // What each inode reached takes, and where it is, for files that share blocks.
   const claims = new Map<number, BlockClaim>();
   const paths = new Map<number, string>();
@@ -133,7 +136,11 @@ export async function surveyDamage(
   ];
   for (let next = 0; next < queue.length; next++) {
     const folder = queue[next];
-    if (visited.has(folder.ino)) continue;
+    // Each name of a folder queues it once.
+    if (visited.has(folder.ino)) {
+      namedAgain.add(folder.ino);
+      continue;
+    }
     visited.add(folder.ino);
     // What is read is kept for one folder at a time: a large tree never sits in memory whole.
     raws.clear();
@@ -326,7 +333,7 @@ export async function surveyDamage(
           unreadable: null,
           structure: true,
         });
-  return { found, shown };
+  return { found, shown, namedAgain };
 }
 
 /**
