@@ -251,7 +251,10 @@ describe('file operations through the folder page', { timeout: 180_000 }, () => 
       async () =>
         existsSync(moved) &&
         deviceTree(moved).size === treeFolders * filesPerFolder &&
-        (await vaultTree(session.files(), await session.opened(alpha), '')).size === 0,
+        // The source's folders go after its files: the move has ended once the vault holds nothing.
+        RawEntry.parseListing(
+          (await session.files().listDirectory(await session.opened(alpha), '', true)) ?? [],
+        ).length === 0,
     );
     await page.keyboard.press('Escape');
     expectWholeTree(deviceTree(moved), 'Tree');
