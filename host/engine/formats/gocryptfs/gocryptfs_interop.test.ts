@@ -195,6 +195,9 @@ describe('gocryptfs names that are no UTF-8', () => {
     writeFileSync(path.join(mount, 'a\ufffdb'), 'real');
     mkdirSync(named(mount, [0x64, 0xfe]));
     writeFileSync(Buffer.concat([named(mount, [0x64, 0xfe]), Buffer.from('/in')]), 'inner');
+    mkdirSync(path.join(mount, 'top'));
+    writeFileSync(named(path.join(mount, 'top'), [0x78, 0xfe]), 'below');
+    writeFileSync(path.join(mount, 'top', 'plain'), 'plain');
     await tool.unmount(mount);
     const stored = () => readdirSync(cipherDir, { encoding: 'buffer' }).map((name) => name.toString('hex'));
     const before = stored().sort();
@@ -202,7 +205,7 @@ describe('gocryptfs names that are no UTF-8', () => {
     const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
     try {
       const names = async () => ((await volume.list('')) ?? []).map((entry) => entry.name).sort();
-      expect(await names()).toEqual(['a\ufffdb', 'a\ufffdb (2)', 'x\ufffd']);
+      expect(await names()).toEqual(['a\ufffdb', 'a\ufffdb (2)', 'top', 'x\ufffd']);
       expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
       expect((await volume.read('a\ufffdb (2)', 0, 100))?.toString()).toBe('hostile');
       expect(await volume.stat('x\ufffd')).toMatchObject({ kind: 'file', size: 6 });
@@ -213,6 +216,7 @@ describe('gocryptfs names that are no UTF-8', () => {
       expect(stored().sort()).toEqual(before);
       expect(await volume.rename('a\ufffdb (2)', 'fixed', false)).toBe(true);
       expect(await volume.delete('x\ufffd')).toBe(true);
+      expect(await volume.delete('top')).toBe(true);
       expect(await names()).toEqual(['a\ufffdb', 'fixed']);
       expect((await volume.read('fixed', 0, 100))?.toString()).toBe('hostile');
     } finally {
@@ -220,7 +224,7 @@ describe('gocryptfs names that are no UTF-8', () => {
     }
     expect(stored().sort()).toEqual(
       [
-        ...before.filter((hex) => hex !== '61ff62' && hex !== '78fe'),
+        ...before.filter((hex) => !['61ff62', '78fe', Buffer.from('top').toString('hex')].includes(hex)),
         Buffer.from('fixed').toString('hex'),
       ].sort(),
     );

@@ -47,10 +47,14 @@ export function diskPathOf(
   dir: StoredDir,
   entry: Pick<StoredEntry, 'diskName' | 'diskBytes'>,
 ): string | Buffer {
-  return entry.diskBytes
-    ? Buffer.concat([Buffer.from(`${dir.diskPath}${path.sep}`), entry.diskBytes])
-    : path.join(dir.diskPath, entry.diskName);
+  return entry.diskBytes ? joinBytes(dir.diskPath, entry.diskBytes) : path.join(dir.diskPath, entry.diskName);
 }
+
+function joinBytes(dir: string | Buffer, name: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(dir), Buffer.from(path.sep), name]);
+}
+
+const dirIvBytes = Buffer.from(dirIvFileName);
 
 /**
  * Whether an entry is a passing one of the engine's: a name `partialName` gives, on a file or a
@@ -279,15 +283,18 @@ export class StoredTree {
     }
   }
 
-  /** Depth first, the folder IV last, so every folder stays readable until it is gone. */
-  async removeTree(diskPath: string): Promise<void> {
-    for (const dirent of await readdir(diskPath, { withFileTypes: true })) {
-      if (dirent.name === dirIvFileName) continue;
-      const child = path.join(diskPath, dirent.name);
+  /**
+   * Depth first, the folder IV last, so every folder stays readable until it is gone; by bytes, as
+   * a plain name that is no UTF-8 has no text path.
+   */
+  async removeTree(diskPath: string | Buffer): Promise<void> {
+    for (const dirent of await readdir(diskPath, { withFileTypes: true, encoding: 'buffer' })) {
+      if (dirent.name.equals(dirIvBytes)) continue;
+      const child = joinBytes(diskPath, dirent.name);
       if (dirent.isDirectory()) await this.removeTree(child);
       else await unlink(child);
     }
-    await unlink(path.join(diskPath, dirIvFileName)).catch(ignoreMissing);
+    await unlink(joinBytes(diskPath, dirIvBytes)).catch(ignoreMissing);
     await rmdir(diskPath);
   }
 
