@@ -205,15 +205,15 @@ describe('ext names that are no UTF-8', () => {
     try {
       const names = async (dir: string) => ((await volume.list(dir)) ?? []).map((entry) => entry.name).sort();
       // Found by their stand-ins before any listing shows them.
-      expect((await volume.read('d\ufffd/inner.txt', 0, 100))?.toString()).toBe('inside');
-      expect(await volume.stat('a\ufffdb (2)')).toMatchObject({ name: 'a\ufffdb (2)', size: 7 });
-      expect(await names('')).toEqual(['a\ufffdb', 'a\ufffdb (2)', 'd\ufffd', 'lost+found'].sort());
+      expect((await volume.read('d\ufffd[c3]/inner.txt', 0, 100))?.toString()).toBe('inside');
+      expect(await volume.stat('a\ufffd[ff]b')).toMatchObject({ name: 'a\ufffd[ff]b', size: 7 });
+      expect(await names('')).toEqual(['a\ufffdb', 'a\ufffd[ff]b', 'd\ufffd[c3]', 'lost+found'].sort());
       expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
-      expect((await volume.read('a\ufffdb (2)', 0, 100))?.toString()).toBe('hostile');
-      expect(await names('d\ufffd')).toEqual(['inner.txt']);
-      expect((await volume.read('d\ufffd/inner.txt', 0, 100))?.toString()).toBe('inside');
-      expect(await volume.delete('a\ufffdb (2)')).toBe(true);
-      expect(await volume.delete('d\ufffd')).toBe(true);
+      expect((await volume.read('a\ufffd[ff]b', 0, 100))?.toString()).toBe('hostile');
+      expect(await names('d\ufffd[c3]')).toEqual(['inner.txt']);
+      expect((await volume.read('d\ufffd[c3]/inner.txt', 0, 100))?.toString()).toBe('inside');
+      expect(await volume.delete('a\ufffd[ff]b')).toBe(true);
+      expect(await volume.delete('d\ufffd[c3]')).toBe(true);
       expect(await names('')).toEqual(['a\ufffdb', 'lost+found']);
     } finally {
       await volume.close();

@@ -16,6 +16,11 @@ describe('the names a folder shows', () => {
       expected: ['a\ufffdb', '\ufffdx', 'n\ufffdul', 'lone\ufffd', '\ufffd'],
     },
     {
+      title: 'bytes that do not decode spelled by their hex, the same whatever lies beside them',
+      names: ['x\udcfd', 'x\udcfe', 'x\udcff', 'a\udcff\udcfeb/c', 'x\ufffd[fe]'],
+      expected: ['x\ufffd[fd]', 'x\ufffd[fe] (2)', 'x\ufffd[ff]', 'a\ufffd[fffe]b\ufffdc', 'x\ufffd[fe]'],
+    },
+    {
       title: '"." and ".." under a stand-in of their own, unlike an empty name',
       names: ['.', '..', ''],
       expected: ['\uff0e', '\uff0e\uff0e', '\ufffd'],

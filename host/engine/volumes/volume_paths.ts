@@ -33,9 +33,23 @@ export const replacementCharacter = '\ufffd';
 /** A dot of a "." or ".." entry's stand-in (a full-width full stop), unlike any replaced name. */
 const standInDot = '\uff0e';
 
+/** Low surrogates `decodeNameBytes` makes of bytes that do not decode, a run at a time. */
+const undecodedBytes = /[\u{dc80}-\u{dcff}]+/gu;
+
+/**
+ * Bytes that do not decode are spelled by their hex after the stand-in character, so that one
+ * entry's stand-in never depends on its siblings: one numbered by its place among like names would
+ * shift as a sibling goes, and a later call by it reach another entry.
+ */
 function standInOf(name: string): string {
   if (name === '.' || name === '..') return standInDot.repeat(name.length);
-  return name === '' ? replacementCharacter : name.replace(/[/\0]|\p{Cs}/gu, replacementCharacter);
+  if (name === '') return replacementCharacter;
+  return name
+    .replace(undecodedBytes, (run) => {
+      const bytes = [...run].map((unit) => (unit.charCodeAt(0) - 0xdc00).toString(16).padStart(2, '0'));
+      return `${replacementCharacter}[${bytes.join('')}]`;
+    })
+    .replace(/[/\0]|\p{Cs}/gu, replacementCharacter);
 }
 
 /**

@@ -166,12 +166,12 @@ describe('gocryptfs names that are no UTF-8', () => {
     const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
     try {
       const names = async () => ((await volume.list('')) ?? []).map((entry) => entry.name).sort();
-      const long = `${'x'.repeat(200)}\ufffd`;
-      expect(await names()).toEqual(['a\ufffdb', 'a\ufffdb (2)', long].sort());
+      const long = `${'x'.repeat(200)}\ufffd[c3]`;
+      expect(await names()).toEqual(['a\ufffdb', 'a\ufffd[ff]b', long].sort());
       expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
-      expect((await volume.read('a\ufffdb (2)', 0, 100))?.toString()).toBe('hostile');
-      expect(await volume.stat('a\ufffdb (2)')).toMatchObject({ name: 'a\ufffdb (2)', size: 7 });
-      expect(await volume.delete('a\ufffdb (2)')).toBe(true);
+      expect((await volume.read('a\ufffd[ff]b', 0, 100))?.toString()).toBe('hostile');
+      expect(await volume.stat('a\ufffd[ff]b')).toMatchObject({ name: 'a\ufffd[ff]b', size: 7 });
+      expect(await volume.delete('a\ufffd[ff]b')).toBe(true);
       expect(await volume.delete(long)).toBe(true);
       expect(await names()).toEqual(['a\ufffdb']);
     } finally {
@@ -191,7 +191,9 @@ describe('gocryptfs names that are no UTF-8', () => {
     const named = (root: string, bytes: number[]) =>
       Buffer.concat([Buffer.from(`${root}/`), Buffer.from(bytes)]);
     writeFileSync(named(mount, [0x61, 0xff, 0x62]), 'hostile');
+    writeFileSync(named(mount, [0x78, 0xfd]), 'doomed first');
     writeFileSync(named(mount, [0x78, 0xfe]), 'doomed');
+    writeFileSync(named(mount, [0x78, 0xff]), 'kept');
     writeFileSync(path.join(mount, 'a\ufffdb'), 'real');
     mkdirSync(named(mount, [0x64, 0xfe]));
     writeFileSync(Buffer.concat([named(mount, [0x64, 0xfe]), Buffer.from('/in')]), 'inner');
@@ -205,26 +207,37 @@ describe('gocryptfs names that are no UTF-8', () => {
     const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
     try {
       const names = async () => ((await volume.list('')) ?? []).map((entry) => entry.name).sort();
-      expect(await names()).toEqual(['a\ufffdb', 'a\ufffdb (2)', 'top', 'x\ufffd']);
+      expect(await names()).toEqual([
+        'a\ufffd[ff]b',
+        'a\ufffdb',
+        'top',
+        'x\ufffd[fd]',
+        'x\ufffd[fe]',
+        'x\ufffd[ff]',
+      ]);
       expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
-      expect((await volume.read('a\ufffdb (2)', 0, 100))?.toString()).toBe('hostile');
-      expect(await volume.stat('x\ufffd')).toMatchObject({ kind: 'file', size: 6 });
+      expect((await volume.read('a\ufffd[ff]b', 0, 100))?.toString()).toBe('hostile');
+      expect(await volume.stat('x\ufffd[fe]')).toMatchObject({ kind: 'file', size: 6 });
       expect(await volume.unlistedCount('')).toBe(1);
       expect((await volume.checkFileSystem()).problems).toEqual([
         expect.stringContaining('name is no UTF-8 (bytes 64fe'),
       ]);
       expect(stored().sort()).toEqual(before);
-      expect(await volume.rename('a\ufffdb (2)', 'fixed', false)).toBe(true);
-      expect(await volume.delete('x\ufffd')).toBe(true);
+      expect(await volume.rename('a\ufffd[ff]b', 'fixed', false)).toBe(true);
+      // One by one, as a selection is deleted: each stand-in still names its own file.
+      expect(await volume.delete('x\ufffd[fd]')).toBe(true);
+      expect(await volume.delete('x\ufffd[fe]')).toBe(true);
       expect(await volume.delete('top')).toBe(true);
-      expect(await names()).toEqual(['a\ufffdb', 'fixed']);
+      expect(await names()).toEqual(['a\ufffdb', 'fixed', 'x\ufffd[ff]']);
       expect((await volume.read('fixed', 0, 100))?.toString()).toBe('hostile');
     } finally {
       await volume.close();
     }
     expect(stored().sort()).toEqual(
       [
-        ...before.filter((hex) => !['61ff62', '78fe', Buffer.from('top').toString('hex')].includes(hex)),
+        ...before.filter(
+          (hex) => !['61ff62', '78fd', '78fe', Buffer.from('top').toString('hex')].includes(hex),
+        ),
         Buffer.from('fixed').toString('hex'),
       ].sort(),
     );
