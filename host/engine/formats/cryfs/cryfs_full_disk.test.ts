@@ -5,14 +5,12 @@ import { tempDirPerTest } from '../../test_support/temp_dirs';
 import { listVolumeTree } from '../../volumes/testing/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { BlockStore } from './block_store';
+import { diskFull, failAfterNextReplace } from './cryfs_test_support';
 import { createCryfsVault, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
 
 const scratch = tempDirPerTest();
 afterEach(() => vi.restoreAllMocks());
-
-const diskFull = () =>
-  Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
 
 /** A vault whose root folder spans several blocks, so a rewrite of it writes new leaves. */
 async function crowdedVault(): Promise<{ folder: string; volume: CryfsVolume }> {
@@ -80,18 +78,6 @@ describe('a CryFS change refused for want of room', () => {
     },
   );
 });
-
-/** The next block replaced lands, and its sync is then refused for want of room. */
-function failAfterNextReplace(): void {
-  const real = BlockStore.prototype.replace;
-  vi.spyOn(BlockStore.prototype, 'replace').mockImplementationOnce(async function (
-    this: BlockStore,
-    ...args
-  ) {
-    await real.apply(this, args);
-    throw diskFull();
-  });
-}
 
 /** What a change takes out of its folder: a file of many blocks, written over, moved over or deleted. */
 const dropping: [string, (volume: CryfsVolume) => Promise<unknown>][] = [

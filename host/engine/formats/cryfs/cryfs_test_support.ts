@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { requiredTool, requireTools } from '../../../../src/platform/testing/required_tools';
 import { type FuseMount, fuseHookTimeoutMs, fuseMount, fuseUnmount } from '../../test_support/fuse_mounts';
+import { BlockStore } from './block_store';
 
 /** Fails (never skips) when the format's own tool or FUSE is missing. */
 export function requireCryfsTools(): void {
@@ -73,4 +74,19 @@ export function cryfsTool() {
     throw new Error('cryfs mounted the vault');
   }
   return { tempDir, mount, unmount, mountFailure };
+}
+
+export const diskFull = () =>
+  Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', syscall: 'write' });
+
+/** The next block replaced lands, and its sync is then refused for want of room. */
+export function failAfterNextReplace(): void {
+  const real = BlockStore.prototype.replace;
+  vi.spyOn(BlockStore.prototype, 'replace').mockImplementationOnce(async function (
+    this: BlockStore,
+    ...args
+  ) {
+    await real.apply(this, args);
+    throw diskFull();
+  });
 }

@@ -27,6 +27,7 @@ import {
   parseOuterConfig,
   sealConfig,
 } from './config';
+import { failAfterNextReplace } from './cryfs_test_support';
 import { backUpCryfsConfig, createCryfsVault, probeCryfs, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
 import { blobHeaderSize, type DirEntry, parseDirEntries } from './fs_blobs';
@@ -425,6 +426,13 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       vi.restoreAllMocks();
       return true;
     };
+  /** A change whose folder's new root lands, its sync then refused. */
+  const landed = (act: (volume: CryfsVolume) => Promise<unknown>) => async (volume: CryfsVolume) => {
+    failAfterNextReplace();
+    await expect(act(volume)).rejects.toMatchObject({ code: 'ENOSPC' });
+    vi.restoreAllMocks();
+    return true;
+  };
   afterEach(() => vi.restoreAllMocks());
   it.each([
     { change: 'a delete of it', copy: 'docs', into: '', act: del('twin'), gone: 'twin' },
@@ -567,6 +575,30 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       act: del('docs'),
       gone: 'docs',
       kept: 'other/twin/a.txt',
+    },
+    {
+      change: 'a delete of the original refused after its folder landed',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: landed(del('docs/a.txt')),
+      gone: 'docs/a.txt',
+      kept: 'other/twin',
+    },
+    {
+      change: 'a delete of the original’s folder refused after its folder landed',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: landed(del('docs')),
+      gone: 'docs',
+      kept: 'other/twin',
+    },
+    {
+      change: 'a file renamed over the original refused after its folder landed',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: landed(move('top', 'docs/a.txt')),
+      gone: 'top',
+      kept: 'other/twin',
     },
     {
       change: 'a file renamed over the original',

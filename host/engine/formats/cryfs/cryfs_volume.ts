@@ -503,7 +503,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     try {
       await this.writeDir(dirId, parent, kept);
     } catch (error) {
-      await this.dropUnnamed(dirId, parent, existing, (entry) => this.dropLater(entry.blobId));
+      await this.dropUnnamed(dirId, parent, existing, entries, (entry) => this.dropLater(entry.blobId));
       throw error;
     }
     if (existing && (await this.dropsItsBlob(existing, dirId, entries))) this.dropLater(existing.blobId);
@@ -512,15 +512,18 @@ export class CryfsVolume implements Volume, ConfigMended {
   /**
    * After a folder's change failed: drops `entry` (what the change replaced or deleted) when the
    * folder no longer names it, its new root having landed before the failure (a sync); kept, its
-   * blocks would stay for good, named by nothing.
+   * blocks would stay for good, named by nothing. As the change done whole does, it asks
+   * `dropsItsBlob` of the folder's `entries` (null for a new blob, which no other entry names).
    */
   private async dropUnnamed(
     dirId: string,
     dirPath: string,
     entry: DirEntry | null | undefined,
+    entries: readonly DirEntry[] | null,
     drop: (entry: DirEntry) => unknown,
   ): Promise<void> {
-    if (entry && !(await this.namedIn(dirId, dirPath, [entry.blobId])).has(entry.blobId)) await drop(entry);
+    if (!entry || (await this.namedIn(dirId, dirPath, [entry.blobId])).has(entry.blobId)) return;
+    if (entries === null || (await this.dropsItsBlob(entry, dirId, entries))) await drop(entry);
   }
 
   /**
@@ -548,7 +551,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     try {
       await this.writeDir(dirId, dirPath, [...entries, entry]);
     } catch (error) {
-      await this.dropUnnamed(dirId, dirPath, entry, () =>
+      await this.dropUnnamed(dirId, dirPath, entry, null, () =>
         this.tree.removeBlob(entry.blobId).catch(() => undefined),
       );
       throw error;
@@ -654,7 +657,9 @@ export class CryfsVolume implements Volume, ConfigMended {
           // By entry and name, not blob: another entry naming the same blob is a copy that stays.
           const entries = from.entries.filter((entry) => entry !== moving && entry.name !== taken?.name);
           await this.writeDir(from.dirId, toParent, [...entries, moved]).catch(async (error: unknown) => {
-            await this.dropUnnamed(to.dirId, toParent, taken, (entry) => this.dropLater(entry.blobId));
+            await this.dropUnnamed(to.dirId, toParent, taken, [...to.entries, moved], (entry) =>
+              this.dropLater(entry.blobId),
+            );
             throw error;
           });
         } else {
@@ -693,7 +698,9 @@ export class CryfsVolume implements Volume, ConfigMended {
             await this.finishMove(noted, moving.name)
               .then(() => dropMoveNote(note))
               .catch(() => undefined);
-            await this.dropUnnamed(to.dirId, toParent, taken, (entry) => this.dropLater(entry.blobId));
+            await this.dropUnnamed(to.dirId, toParent, taken, [...to.entries, moved], (entry) =>
+              this.dropLater(entry.blobId),
+            );
             throw error;
           }
           await dropMoveNote(note);
@@ -798,7 +805,7 @@ export class CryfsVolume implements Volume, ConfigMended {
           parent,
           located.entries.filter((entry) => entry !== gone),
         ).catch(async (error: unknown) => {
-          await this.dropUnnamed(located.dirId, parent, gone, (entry) =>
+          await this.dropUnnamed(located.dirId, parent, gone, located.entries, (entry) =>
             this.removeTree(entry, entryPath).catch(() => undefined),
           );
           throw error;
