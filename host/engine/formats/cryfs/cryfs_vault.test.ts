@@ -31,6 +31,7 @@ import { failAfterNextReplace } from './cryfs_test_support';
 import { backUpCryfsConfig, createCryfsVault, probeCryfs, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
 import { blobHeaderSize, type DirEntry, parseDirEntries } from './fs_blobs';
+import { NodeTree } from './node_tree';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -433,6 +434,20 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
     vi.restoreAllMocks();
     return true;
   };
+  /** A change during which the folder `into` does not read for want of file handles. */
+  const unreadable =
+    (into: string, act: (volume: CryfsVolume) => Promise<unknown>) => async (volume: CryfsVolume) => {
+      const { dirId } = await (volume as unknown as Internals).locate(`${into}/x`);
+      const real = NodeTree.prototype.readWhole;
+      vi.spyOn(NodeTree.prototype, 'readWhole').mockImplementation(async function (this: NodeTree, id) {
+        if (id === dirId)
+          throw Object.assign(new Error('EMFILE: too many open files, open'), { code: 'EMFILE' });
+        return real.call(this, id);
+      });
+      await expect(act(volume)).rejects.toMatchObject({ code: 'EMFILE' });
+      vi.restoreAllMocks();
+      return true;
+    };
   afterEach(() => vi.restoreAllMocks());
   it.each([
     { change: 'a delete of it', copy: 'docs', into: '', act: del('twin'), gone: 'twin' },
@@ -598,6 +613,14 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
       into: 'other',
       act: landed(move('top', 'docs/a.txt')),
       gone: 'top',
+      kept: 'other/twin',
+    },
+    {
+      change: 'a delete of the original while the copy’s folder does not read',
+      copy: 'docs/a.txt',
+      into: 'other',
+      act: unreadable('other', del('docs/a.txt')),
+      gone: 'docs/a.txt',
       kept: 'other/twin',
     },
     {

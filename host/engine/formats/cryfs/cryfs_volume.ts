@@ -847,8 +847,9 @@ export class CryfsVolume implements Volume, ConfigMended {
   }
 
   /**
-   * What the folders reached from the root name. A folder that does not read names nothing: the
-   * format's tool could not list it either.
+   * What the folders reached from the root name. A damaged folder names nothing: the format's
+   * tool could not list it either. Any other failure (no file handle free, a worker gone) passes,
+   * so it fails the walk: taken as naming nothing, that folder's copies would lose their blobs.
    */
   private async readHolders(): Promise<BlobHolders> {
     const holders = new BlobHolders();
@@ -856,7 +857,11 @@ export class CryfsVolume implements Volume, ConfigMended {
     for (let level = [this.config.rootBlob]; level.length > 0; ) {
       const next: string[] = [];
       await forEachSettled(level, threadSlots, async (dirId) => {
-        const entries = await this.readDirEntries(dirId, '').catch(() => [] as DirEntry[]);
+        const entries = await this.readDirEntries(dirId, '').catch((error: unknown) => {
+          if (error instanceof BlockFault) return [] as DirEntry[];
+          if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed) return [];
+          throw error;
+        });
         holders.setFolder(
           dirId,
           entries.map((entry) => entry.blobId),
