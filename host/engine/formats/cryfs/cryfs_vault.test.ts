@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { nativeLoadError } from '../../../native/block_ciphers/load.mjs';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { BlockStore } from './block_store';
@@ -665,6 +665,8 @@ describe('CryFS entries that name one blob (a sync tool’s or a restore’s cop
   );
 });
 
+type RepointSpy = MockInstance<(blobId: string, parentId: string) => Promise<void>>;
+
 describe('CryFS blobs a copy took over', () => {
   const blockFiles = (folder: string) =>
     readdirSync(folder)
@@ -700,6 +702,36 @@ describe('CryFS blobs a copy took over', () => {
     expect(await again.delete('third/twin')).toBe(true);
     await again.close();
     expect(blockFiles(folder).sort()).toEqual(before.filter((file) => file !== docs));
+  });
+
+  // The copy's header still names the original's folder: the copy is the blob's own all the same.
+  it.each([
+    { way: 'refused', repoint: (spy: RepointSpy) => spy.mockRejectedValueOnce(new Error('ENOSPC')) },
+    { way: 'cut short by a kill', repoint: (spy: RepointSpy) => spy.mockResolvedValueOnce(undefined) },
+  ])('go with the copy’s delete where the blob’s re-pointing at it was $way', async ({ repoint }) => {
+    const folder = await newVault();
+    const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+    await volume.mkdir('docs');
+    await volume.mkdir('other');
+    const before = blockFiles(folder).sort();
+    await writeWhole(volume, 'docs/a.txt', randomBytes(20_000));
+    const internals = volume as unknown as {
+      locate(entryPath: string): Promise<{ dirId: string; entries: DirEntry[]; entry: DirEntry | null }>;
+      writeDir(dirId: string, dirPath: string, entries: readonly DirEntry[]): Promise<void>;
+      setBlobParent(blobId: string, parentId: string): Promise<void>;
+    };
+    const original = (await internals.locate('docs/a.txt')).entry as DirEntry;
+    const target = await internals.locate('other/x');
+    await internals.writeDir(target.dirId, 'other', [...target.entries, { ...original, name: 'twin' }]);
+    repoint(vi.spyOn(internals, 'setBlobParent'));
+    await volume.delete('docs/a.txt').catch(() => false);
+    vi.restoreAllMocks();
+    await volume.close();
+    const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    expect(await again.read('other/twin', 0, 10)).toHaveLength(10);
+    expect(await again.delete('other/twin')).toBe(true);
+    await again.close();
+    expect(blockFiles(folder).sort()).toEqual(before);
   });
 });
 

@@ -821,14 +821,19 @@ export class CryfsVolume implements Volume, ConfigMended {
   /**
    * Whether removing `entry` from the folder `dirId` takes its blob along: not when another entry
    * of the folder names the blob too, nor when the blob's header names another folder as its own
-   * (a copy of an entry a sync tool or a restore left): that entry keeps all it lists.
+   * (a copy of an entry a sync tool or a restore left): that entry keeps all it lists. A header
+   * naming a folder that names the blob no more (its re-pointing at a copy refused or cut short by
+   * a kill) is no other entry's: kept for it, the blob would stay for good.
    */
   private async takesItsBlob(entry: DirEntry, dirId: string, entries: readonly DirEntry[]): Promise<boolean> {
     if (entries.some((other) => other !== entry && other.blobId === entry.blobId)) return false;
     const header = await this.tree.read(entry.blobId, 0, blobHeaderSize).catch(() => null);
     // A header that does not read is no other folder's: the blob goes, its damaged part left.
     if (!header || kindOfBlob(header) === null) return true;
-    return header.subarray(3).toString('hex').toUpperCase() === dirId;
+    const owner = header.subarray(3).toString('hex').toUpperCase();
+    if (owner === dirId) return true;
+    this.holders ??= await this.readHolders();
+    return !this.holders.mayName(owner, entry.blobId);
   }
 
   /**
@@ -858,10 +863,16 @@ export class CryfsVolume implements Volume, ConfigMended {
       const next: string[] = [];
       await forEachSettled(level, threadSlots, async (dirId) => {
         const entries = await this.readDirEntries(dirId, '').catch((error: unknown) => {
-          if (error instanceof BlockFault) return [] as DirEntry[];
-          if (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed) return [];
+          const damaged =
+            error instanceof BlockFault ||
+            (error instanceof EngineError && error.code === EngineErrorCode.cryptoFailed);
+          if (damaged) return null;
           throw error;
         });
+        if (!entries) {
+          holders.setUnread(dirId);
+          return;
+        }
         holders.setFolder(
           dirId,
           entries.map((entry) => entry.blobId),
