@@ -704,6 +704,34 @@ describe('CryFS blobs a copy took over', () => {
     expect(blockFiles(folder).sort()).toEqual(before.filter((file) => file !== docs));
   });
 
+  it('are asked after a change refused once its folder landed by reading that folder alone again', async () => {
+    const folder = await newVault();
+    const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+    for (const name of ['docs', 'other', 'third']) await volume.mkdir(name);
+    await writeWhole(volume, 'docs/a.txt', Buffer.from('precious'));
+    await writeWhole(volume, 'docs/b.txt', Buffer.from('first to go'));
+    const internals = volume as unknown as {
+      locate(entryPath: string): Promise<{ dirId: string; entries: DirEntry[]; entry: DirEntry | null }>;
+      writeDir(dirId: string, dirPath: string, entries: readonly DirEntry[]): Promise<void>;
+    };
+    const original = (await internals.locate('docs/a.txt')).entry as DirEntry;
+    const target = await internals.locate('other/x');
+    await internals.writeDir(target.dirId, 'other', [...target.entries, { ...original, name: 'twin' }]);
+    // The first drop reads what every folder names.
+    expect(await volume.delete('docs/b.txt')).toBe(true);
+    const third = (await internals.locate('third/x')).dirId;
+    const reads = vi.spyOn(NodeTree.prototype, 'readWhole');
+    failAfterNextReplace();
+    await expect(volume.delete('docs/a.txt')).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(reads.mock.calls.filter(([id]) => id === third)).toEqual([]);
+    vi.restoreAllMocks();
+    await volume.close();
+    const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: true })).volume;
+    expect(await again.stat('docs/a.txt')).toBeNull();
+    expect((await again.read('other/twin', 0, 100))?.toString()).toBe('precious');
+    await again.close();
+  });
+
   // The copy's header still names the original's folder: the copy is the blob's own all the same.
   it.each([
     { way: 'refused', repoint: (spy: RepointSpy) => spy.mockRejectedValueOnce(new Error('ENOSPC')) },

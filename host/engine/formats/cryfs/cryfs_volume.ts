@@ -567,15 +567,25 @@ export class CryfsVolume implements Volume, ConfigMended {
   private async writeDirBlob(dirId: string, header: Buffer, entries: readonly DirEntry[]): Promise<void> {
     const old = await this.tree.nodeIds(dirId);
     const content = Buffer.concat([header, serializeDirEntries(entries)]);
-    const holders = this.holders;
-    // A write that fails may or may not have landed: what the folder names is read again.
-    this.holders = null;
-    const written = new Set(await this.tree.writeBlob(dirId, content, true));
-    holders?.setFolder(
+    let written: Set<string>;
+    try {
+      written = new Set(await this.tree.writeBlob(dirId, content, true));
+    } catch (error) {
+      // A write that fails may or may not have landed: what this folder names is read again, the
+      // others' kept; unread, the whole walk is.
+      const now = this.holders && (await this.readDirEntries(dirId, '').catch(() => null));
+      if (now)
+        this.holders?.setFolder(
+          dirId,
+          now.map((entry) => entry.blobId),
+        );
+      else this.holders = null;
+      throw error;
+    }
+    this.holders?.setFolder(
       dirId,
       entries.map((entry) => entry.blobId),
     );
-    this.holders = holders;
     for (const id of old) if (!written.has(id)) await this.tree.blocks.remove(id);
   }
 
