@@ -63,12 +63,12 @@ function rename(image: Buffer, fileSystem: FileSystem, hostile: string): void {
 
 // Each hostile name with the stand-in it is listed under, per file system where they differ.
 const names: { kind: string; hostile: string; shown: string; on?: FileSystem[] }[] = [
-  { kind: 'a name holding "/"', hostile: 'Ab/Qz', shown: 'Ab\ufffdQz' },
-  { kind: 'an absolute path', hostile: '/AbQz', shown: '\ufffdAbQz' },
-  { kind: 'a name holding NUL', hostile: 'Ab\0Qz', shown: 'Ab\ufffdQz', on: ['exFAT', 'NTFS'] },
+  { kind: 'a name holding "/"', hostile: 'Ab/Qz', shown: 'Ab\ufffd[2f]Qz' },
+  { kind: 'an absolute path', hostile: '/AbQz', shown: '\ufffd[2f]AbQz' },
+  { kind: 'a name holding NUL', hostile: 'Ab\0Qz', shown: 'Ab\ufffd[00]Qz', on: ['exFAT', 'NTFS'] },
   // A FAT long name ends at its first NUL: what is before it is the name, and opens as one.
   { kind: 'a long name cut by NUL', hostile: 'Ab\0Qz', shown: 'Ab', on: ['FAT'] },
-  { kind: 'a lone surrogate', hostile: 'Ab\ud800Qz', shown: 'Ab\ufffdQz' },
+  { kind: 'a lone surrogate', hostile: 'Ab\ud800Qz', shown: 'Ab\ufffd[d800]Qz' },
   { kind: 'the name "."', hostile: '.\0Qz ', shown: '\uff0e', on: ['FAT'] },
   { kind: 'the name ".."', hostile: '..\0Qz', shown: '\uff0e\uff0e', on: ['FAT'] },
 ];
@@ -174,7 +174,7 @@ describe('an entry under a stand-in renamed', () => {
       writeFileSync(file.file, image);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
-        expect(await volume.rename('Ab\ufffdQz', 'Renamed', false)).toBe(true);
+        expect(await volume.rename('Ab\ufffd[2f]Qz', 'Renamed', false)).toBe(true);
         expect((await listed(volume)).map((entry) => entry.name).sort()).toEqual(['GOOD.TXT', 'Renamed']);
       } finally {
         await volume.close();

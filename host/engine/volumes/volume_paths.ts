@@ -33,23 +33,25 @@ export const replacementCharacter = '\ufffd';
 /** A dot of a "." or ".." entry's stand-in (a full-width full stop), unlike any replaced name. */
 const standInDot = '\uff0e';
 
-/** Low surrogates `decodeNameBytes` makes of bytes that do not decode, a run at a time. */
-const undecodedBytes = /[\u{dc80}-\u{dcff}]+/gu;
+/** A run of characters no name may show. */
+const unshowable = /(?:[/\0]|\p{Cs})+/gu;
+
+/** A character no name may show, in hex: a byte `decodeNameBytes` made a low surrogate of as that byte. */
+function hexOf(character: string): string {
+  const unit = character.charCodeAt(0);
+  if (unit >= 0xdc80 && unit <= 0xdcff) return (unit - 0xdc00).toString(16);
+  return unit.toString(16).padStart(unit < 0x100 ? 2 : 4, '0');
+}
 
 /**
- * Bytes that do not decode are spelled by their hex after the stand-in character, so that one
- * entry's stand-in never depends on its siblings: one numbered by its place among like names would
- * shift as a sibling goes, and a later call by it reach another entry.
+ * What no name may show is spelled by its hex after the stand-in character, so that one entry's
+ * stand-in never depends on its siblings: one numbered by its place among like names would shift
+ * as a sibling goes, and a later call by it reach another entry.
  */
 function standInOf(name: string): string {
   if (name === '.' || name === '..') return standInDot.repeat(name.length);
   if (name === '') return replacementCharacter;
-  return name
-    .replace(undecodedBytes, (run) => {
-      const bytes = [...run].map((unit) => (unit.charCodeAt(0) - 0xdc00).toString(16).padStart(2, '0'));
-      return `${replacementCharacter}[${bytes.join('')}]`;
-    })
-    .replace(/[/\0]|\p{Cs}/gu, replacementCharacter);
+  return name.replace(unshowable, (run) => `${replacementCharacter}[${[...run].map(hexOf).join('')}]`);
 }
 
 /**
