@@ -188,11 +188,6 @@ export async function readLuks2(
   return { header, bothIntact, newer };
 }
 
-/** Whether `bytes` hold a sound copy where a copy starts at `offset` of the container. */
-export function soundCopyAt(bytes: Buffer, offset: number): boolean {
-  return readCopy(bytes, offset)?.sound === true;
-}
-
 /** Both copies of `header` as they are written: primary then secondary, `hdrSize` each. */
 export function serializeLuks2(header: Luks2Copy): Buffer {
   const size = header.hdrSize;

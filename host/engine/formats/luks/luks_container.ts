@@ -40,9 +40,9 @@ import {
   isLuks2,
   type Luks2Copy,
   luks2BinaryBytes,
+  parseLuks2Copy,
   readLuks2,
   serializeLuks2,
-  soundCopyAt,
 } from './luks2_header';
 import { int, luks2Metadata, u64 } from './luks2_metadata';
 
@@ -367,11 +367,13 @@ async function writeHeader(handle: LuksFile, state: LuksHeaderState): Promise<vo
     await handle.flush();
     return;
   }
-  // Each LUKS2 copy written and synced apart, a primary that does not read first: a cut tears at
-  // most the copy being written, never the last sound one.
+  // Each LUKS2 copy written and synced apart, a primary that is not read first (torn, or its
+  // metadata damaged under a sound checksum and passed over): a cut tears at most the copy being
+  // written, never the last sound one.
   const size = state.header.hdrSize;
   const bytes = serializeLuks2(state.header);
-  const primaryFirst = !soundCopyAt(await readRange(handle, 0, size), 0);
+  const primary = parseLuks2Copy(await readRange(handle, 0, size), 0);
+  const primaryFirst = !primary || luks2Damaged(primary);
   for (const index of primaryFirst ? [0, 1] : [1, 0]) {
     await handle.write(index * size, bytes.subarray(index * size, (index + 1) * size));
     await handle.flush();
