@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { openLuksFile, readLuksHeader } from '../formats/luks/luks_container';
 import { digestTree, fileSystemImage, sampleFiles, volumeDigest } from '../formats/luks/testing/luks_images';
 import {
   cheapKdf,
@@ -196,6 +197,18 @@ describe('a LUKS2 header backup of the format tool one copy of which holds damag
     await expect(
       call('restoreContainerHeaderRegion', restoreArgs(container, readFileSync(toolBackup), 'secret')),
     ).resolves.toBe(true);
+    // Both copies written from the sound one, as the format tool's restore leaves them (read
+    // before the tool opens it, which mends a copy it finds damaged).
+    const handle = await openLuksFile(container, true);
+    try {
+      const state = await readLuksHeader(handle);
+      expect(state.version === 2 && state.bothIntact).toBe(true);
+    } finally {
+      await handle.close();
+    }
+    const judged = `${container}.judged`;
+    writeFileSync(judged, readFileSync(container));
+    expect(mustCryptsetup(['luksDump', '--debug', judged])).not.toMatch(/checksum error|requires recovery/i);
     expect(opens(container, 'secret')).toBe(true);
   });
 });

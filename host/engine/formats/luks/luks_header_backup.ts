@@ -27,7 +27,7 @@ import {
 
 const luks1KeySlotsStart = 4096;
 
-import { readLuks2 } from './luks2_header';
+import { readLuks2, serializeLuks2 } from './luks2_header';
 import { luks2Metadata, u64 } from './luks2_metadata';
 
 /**
@@ -157,7 +157,14 @@ export async function restoreLuksHeader(
     } finally {
       opened.fill(0);
     }
-    await handle.write(0, bytes);
+    // A backup one copy of which was passed over is written with both copies from the one in
+    // force, as the format tool's restore leaves them, never with the damaged copy.
+    let written = bytes;
+    if (saved.version === 2 && !saved.bothIntact) {
+      written = Buffer.from(bytes);
+      serializeLuks2(saved.header).copy(written);
+    }
+    await handle.write(0, written);
     await handle.flush();
   } finally {
     await handle.close();
