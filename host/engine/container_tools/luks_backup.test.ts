@@ -394,6 +394,41 @@ describe('a LUKS1 container of the format tool one of whose active key slots der
   });
 });
 
+describe('a LUKS1 container of the format tool whose slot 0 derives by no rounds and whose disabled slot 2 names a damaged key material offset', () => {
+  it('has slot 2 mended by the repair without the container as the format tool’s repair mends it, which then names the header backup for slot 0', async () => {
+    const { storage, failure, callbacks } = toolsEngine();
+    const dir = scratch();
+    const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');
+    mustCryptsetup([
+      'luksAddKey',
+      ...cheapKdf('pbkdf2'),
+      '--key-file',
+      passFile(dir, 'secret'),
+      container,
+      passFile(dir, 'other'),
+    ]);
+    const bytes = readFileSync(container);
+    bytes.writeUInt32BE(0, 208 + 4); // key slot 0's rounds
+    bytes.writeUInt32BE(1, 208 + 2 * 48 + 40); // key slot 2's key material offset, in sectors
+    writeFileSync(container, bytes);
+    const judged = path.join(dir, 'judged.luks');
+    writeFileSync(judged, bytes);
+    mustCryptsetup(['repair', judged]);
+    const mended = readFileSync(judged);
+    expect(mended.equals(bytes)).toBe(false);
+
+    expect(
+      (await failure('restoreBackupHeaderUnmounted', { uri: container, password: 'other', opId: 1 })).code,
+    ).toBe('UNSUPPORTED_FORMAT');
+    const logged = repairLogLines(callbacks, 1).join('\n');
+    expect(logged).toContain('Wrote the key material offset of LUKS1 key slot 2 back at its place');
+    expect(logged).toContain(
+      'key slot 0 is damaged (its derivation counts no rounds): a LUKS1 container keeps no copy of its header, so restore the header from a header backup file',
+    );
+    expect(readFileSync(container).equals(mended)).toBe(true);
+  });
+});
+
 describe('the repair without the container of a LUKS2 container whose primary header is damaged', () => {
   it('logs the key slot a password was not tried on, never blaming the password alone, and repairs with the password of a slot it tries', async () => {
     const { call, storage, failure, callbacks } = toolsEngine();

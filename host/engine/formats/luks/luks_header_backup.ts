@@ -17,6 +17,7 @@ import { unsupportedLuks } from './luks_model';
 import {
   isLuks1,
   keySlotsNamed,
+  luks1DamagedMarks,
   luks1MaterialPlaces,
   luks1Metadata,
   luks1SlotSectors,
@@ -176,8 +177,9 @@ export async function restoreLuksHeader(
  * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks and the records of the
  * slots `luks1SlotsToMend` names (`mendLuks1SlotPlaces`), once the
  * password opened it: what it wrote, in words; null when nothing was damaged. A
- * LUKS1 header whose magic is damaged, or with a slot record no key is read by, has no copy to
- * restore it from: "UNSUPPORTED_FORMAT" saying so, before any derivation.
+ * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
+ * so, before any derivation; one with a slot record no key is read by, the same once the rest is
+ * mended (at once when nothing else is damaged).
  */
 export async function repairLuksHeader(file: string, secret: Uint8Array): Promise<string | null> {
   const handle = await openLuksFile(file, false);
@@ -188,12 +190,17 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
         `${state.damage}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`,
       );
     // A slot record no key is read by (no rounds, …) has nothing in the header to be written from,
-    // and the format tool's repair leaves it as it is.
+    // and the format tool's repair leaves it as it is, mending the rest; with nothing else to mend
+    // the remedy is named before any derivation.
     const unreadable = state.version === 1 ? (state.metadata.damagedSlots ?? []) : [];
-    if (unreadable.length > 0)
-      throw unsupportedLuks(
-        `The LUKS1 header's ${unreadable.join('; ')}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`,
-      );
+    const noCopy = `The LUKS1 header's ${unreadable.join('; ')}: a LUKS1 container keeps no copy of its header, so ${damageRemedy}`;
+    if (
+      state.version === 1 &&
+      unreadable.length > 0 &&
+      luks1SlotsToMend(state.header, state.metadata, null).length === 0 &&
+      luks1DamagedMarks(state.header).length === 0
+    )
+      throw unsupportedLuks(noCopy);
     const opened = await openVolumeKey(handle, state, secret);
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
@@ -207,6 +214,7 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
         const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
         for (const { id, field } of places)
           done.push(`Wrote the ${field} of LUKS1 key slot ${id} back at its place`);
+        if (unreadable.length > 0) throw unsupportedLuks([...done, noCopy].join('. '));
         return done.length > 0 ? done.join('; ') : null;
       }
       if (state.bothIntact) return null;
