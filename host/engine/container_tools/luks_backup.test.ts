@@ -462,4 +462,64 @@ describe('the repair without the container of a LUKS2 container whose primary he
     );
     expect(opens(container, 'secret')).toBe(true);
   });
+
+  it.each([
+    { damaged: 0, which: 'primary' },
+    { damaged: 1, which: 'secondary' },
+  ] as const)(
+    'names the newer $which copy, passed over for its damaged metadata, as not tried for the slot only it holds, and says so when the container opens from the other',
+    async ({ damaged, which }) => {
+      const { call, storage, failure, callbacks } = toolsEngine();
+      const dir = scratch();
+      const container = emptyToolContainer(storage, 'secret');
+      fillPayload(
+        container,
+        fileSystemImage(dir, 'FAT', sampleFiles(1), 4096),
+        dumpVolumeKey(container, passFile(dir, 'secret')),
+      );
+      const before = readFileSync(container);
+      mustCryptsetup([
+        'luksAddKey',
+        ...cheapKdf('pbkdf2'),
+        '--key-file',
+        passFile(dir, 'secret'),
+        container,
+        passFile(dir, 'added'),
+      ]);
+      await editJson(
+        container,
+        (j) => {
+          j.keyslots['0'].area.offset = String(16 * 1024 * 1024);
+        },
+        damaged,
+      );
+      // The other copy as it was before slot 1 was added.
+      const size = Number(before.readBigUInt64BE(8));
+      const other = 1 - damaged;
+      const bytes = readFileSync(container);
+      before.copy(bytes, other * size, other * size, (other + 1) * size);
+      writeFileSync(container, bytes);
+      const judged = path.join(dir, 'judged.luks');
+      writeFileSync(judged, bytes);
+      expect(opens(judged, 'added')).toBe(false);
+
+      expect(
+        (await failure('restoreBackupHeaderUnmounted', { uri: container, password: 'added', opId: 1 })).code,
+      ).toBe('PASSWORD_INCORRECT');
+      expect(repairLogLines(callbacks, 1).join('\n')).toContain(
+        `Not tried: the key slots only the newer ${which} copy of the LUKS2 header holds (The LUKS2 metadata is damaged`,
+      );
+      expect(readFileSync(container).equals(bytes)).toBe(true);
+      const reply = (await call('unlockContainer', {
+        filePath: container,
+        password: 'secret',
+        pim: 0,
+        keyfilePaths: [],
+        readOnly: true,
+      })) as { volId: number; mendNotice?: string };
+      expect(reply.mendNotice).toContain('The other copy is the newer one, yet its metadata is damaged');
+      expect(reply.mendNotice).not.toContain('same key slots');
+      await call('lockContainer', { filePath: container, force: false });
+    },
+  );
 });

@@ -112,6 +112,8 @@ export interface Luks2Read {
   readonly newer?: { readonly copy: Luks2Copy; readonly which: 'primary' | 'secondary' };
   /** Whether neither copy passes its checksum and `header` is what both agree on (`agreeing`). */
   readonly bothDamaged?: boolean;
+  /** The other copy when it is newer and `valid` passed it over, though its checksum holds. */
+  readonly passedOver?: { readonly copy: Luks2Copy; readonly which: 'primary' | 'secondary' };
 }
 
 /** Whether two copies that fail their checksums agree in all their checksum does not tell apart. */
@@ -132,8 +134,8 @@ function sameCopy(a: Luks2Copy, b: Luks2Copy): boolean {
  * is looked past: the secondary lies at one of the allowed copy sizes. With `agreeing`, two copies
  * that both fail their checksums yet agree in everything else are read as one (`bothDamaged`).
  * A copy whose checksum holds but whose metadata `valid` finds damaged is passed over for the
- * other, as the format tool passes it over; when no other copy is sound it is the one read, so its
- * reading names the damage.
+ * other, as the format tool passes it over (`passedOver` when it is the newer); when no other copy
+ * is sound it is the one read, so its reading names the damage.
  */
 export async function readLuks2(
   read: (offset: number, length: number) => Promise<Buffer>,
@@ -143,12 +145,12 @@ export async function readLuks2(
   const first = await read(0, luks2BinaryBytes);
   let primary: Luks2Copy | null = null;
   let damagedPrimary: Luks2Copy | null = null;
-  let invalid: Luks2Copy | null = null;
+  let invalid: { copy: Luks2Copy; which: 'primary' | 'secondary' } | null = null;
   const firstSize = Number(first.readBigUInt64BE(8));
   if (luks2HeaderSizes.includes(firstSize)) {
     const copy = readCopy(await read(0, firstSize), 0);
     if (copy?.sound && valid(copy.copy)) primary = copy.copy;
-    else if (copy?.sound) invalid = copy.copy;
+    else if (copy?.sound) invalid = { copy: copy.copy, which: 'primary' };
     else damagedPrimary = copy?.copy ?? null;
   }
   const offsets = primary ? [primary.hdrSize] : luks2HeaderSizes;
@@ -165,13 +167,13 @@ export async function readLuks2(
     }
     // The secondary of a copy size lies right after the primary, at that size.
     if (copy?.sound && copy.copy.hdrSize === offset) {
-      if (!invalid || copy.copy.seqid > invalid.seqid) invalid = copy.copy;
+      if (!invalid || copy.copy.seqid > invalid.copy.seqid) invalid = { copy: copy.copy, which: 'secondary' };
     } else if (copy && copy.copy.hdrSize === offset) damagedSecondary ??= copy.copy;
   }
   const header =
     primary && secondary ? (secondary.seqid > primary.seqid ? secondary : primary) : (primary ?? secondary);
   if (!header) {
-    if (invalid) return { header: invalid, bothIntact: false };
+    if (invalid) return { header: invalid.copy, bothIntact: false };
     if (agreeing && damagedPrimary && damagedSecondary && sameCopy(damagedPrimary, damagedSecondary))
       return { header: damagedPrimary, bothIntact: false, bothDamaged: true };
     throw headerUnreadable('Both LUKS2 headers are damaged');
@@ -185,7 +187,8 @@ export async function readLuks2(
     damaged.hdrSize === header.hdrSize
       ? { copy: damaged, which: primary ? ('secondary' as const) : ('primary' as const) }
       : undefined;
-  return { header, bothIntact, newer };
+  const passedOver = invalid && invalid.copy.seqid > header.seqid ? invalid : undefined;
+  return { header, bothIntact, newer, ...(passedOver && { passedOver }) };
 }
 
 /** Both copies of `header` as they are written: primary then secondary, `hdrSize` each. */

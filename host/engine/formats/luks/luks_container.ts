@@ -64,6 +64,11 @@ export type LuksHeaderState =
       readonly newer?: NewerLuks2Copy;
       /** Whether both copies fail their checksums and agree in all else, read only with `damaged` "read". */
       readonly bothDamaged?: boolean;
+      /**
+       * The newer copy passed over for its damaged metadata under a sound checksum, when it holds a
+       * key slot the one in force lacks: a password of that slot is not answered as wrong alone.
+       */
+      readonly passedOver?: { readonly which: 'primary' | 'secondary'; readonly damage: string };
     };
 
 /** A LUKS2 copy newer than the one in force whose checksum fails, though the rest of it reads. */
@@ -129,10 +134,11 @@ export async function readLuksHeader(
   const read = await readLuks2(
     (offset, length) => readRange(handle, offset, length),
     damaged === 'read',
-    (copy) => !luks2Damaged(copy),
+    (copy) => luks2Damage(copy) === null,
   );
   const metadata = luks2Metadata(read.header);
   const newer = read.newer ? newerLuks2Copy(metadata, read.newer) : undefined;
+  const passedOver = read.passedOver && passedOverSlots(read.header, read.passedOver);
   return {
     version: 2,
     header: read.header,
@@ -140,19 +146,33 @@ export async function readLuksHeader(
     metadata,
     ...(newer && { newer }),
     ...(read.bothDamaged && { bothDamaged: true }),
+    ...(passedOver && { passedOver }),
   };
 }
 
+/** A copy passed over (`Luks2Read.passedOver`) with its damage, when it holds a slot `header` lacks. */
+function passedOverSlots(
+  header: Luks2Copy,
+  { copy, which }: { copy: Luks2Copy; which: 'primary' | 'secondary' },
+) {
+  // biome-ignore lint/suspicious/noExplicitAny: LUKS2 JSON, checked as read
+  const slots = (json: unknown) => Object.keys((json as any)?.keyslots ?? {});
+  const held = new Set(slots(header.json));
+  const damage = luks2Damage(copy);
+  return damage !== null && slots(copy.json).some((id) => !held.has(id)) ? { which, damage } : undefined;
+}
+
 /**
- * Whether a copy's metadata is damaged, not merely of a kind refused by name ("UNSUPPORTED_FORMAT"):
- * such a copy is passed over for the other (`readLuks2`), in a container or a header backup.
+ * What damages a copy's metadata, not merely of a kind refused by name ("UNSUPPORTED_FORMAT"); null
+ * when nothing does. Such a copy is passed over for the other (`readLuks2`), in a container or a
+ * header backup.
  */
-export function luks2Damaged(copy: Luks2Copy): boolean {
+export function luks2Damage(copy: Luks2Copy): string | null {
   try {
     luks2Metadata(copy);
-    return false;
+    return null;
   } catch (error) {
-    if (error instanceof EngineError && error.code === EngineErrorCode.headerUnreadable) return true;
+    if (error instanceof EngineError && error.code === EngineErrorCode.headerUnreadable) return error.message;
     throw error;
   }
 }
@@ -331,6 +351,10 @@ export async function openVolumeKey(
     );
   if (tried === 0 && refused) throw refused;
   skipped.push(...damaged);
+  if (state.version === 2 && state.passedOver)
+    skipped.push(
+      `the key slots only the newer ${state.passedOver.which} copy of the LUKS2 header holds (${state.passedOver.damage})`,
+    );
   // A slot read at its place in the layout alone is named too: its password may be the right one.
   const movedTried = slots.flatMap(({ slot }) =>
     slot.recordDamage && !skippedIds.has(slot.id)
@@ -373,7 +397,7 @@ async function writeHeader(handle: LuksFile, state: LuksHeaderState): Promise<vo
   const size = state.header.hdrSize;
   const bytes = serializeLuks2(state.header);
   const primary = parseLuks2Copy(await readRange(handle, 0, size), 0);
-  const primaryFirst = !primary || luks2Damaged(primary);
+  const primaryFirst = !primary || luks2Damage(primary) !== null;
   for (const index of primaryFirst ? [0, 1] : [1, 0]) {
     await handle.write(index * size, bytes.subarray(index * size, (index + 1) * size));
     await handle.flush();

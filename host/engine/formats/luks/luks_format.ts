@@ -263,7 +263,9 @@ function luks2CopyBehind(
       ? `${problem}, yet the rest of it reads and it holds the key slot this password opened, which the other copy lacks; its digest proved the key, so the data is untouched and takes changes as usual. Check & Repair writes both copies again from it.`
       : keepsNewer
         ? `${problem}, so the data is untouched and takes changes as usual. The damaged copy is the newer one and its digest proves the key: Check & Repair writes both copies again from it, keeping the key slots only it holds.`
-        : `${problem}, which holds the same key slots, so the data is untouched and takes changes as usual. Check & Repair writes the damaged copy again from it.`;
+        : opened.passedOver
+          ? `${problem}, so the data is untouched and takes changes as usual. The other copy is the newer one, yet its metadata is damaged (${opened.passedOver.damage}), so the key slots only it holds are not read, as the format tool does not read them. Check & Repair writes the damaged copy again from this one.`
+          : `${problem}, which holds the same key slots, so the data is untouched and takes changes as usual. Check & Repair writes the damaged copy again from it.`;
   return {
     problem,
     notice,

@@ -4,7 +4,7 @@ import {
   damageRemedy,
   type LuksHeaderState,
   luks2CopyToKeep,
-  luks2Damaged,
+  luks2Damage,
   mendLuks1SlotPlaces,
   openLuksFile,
   openVolumeKey,
@@ -68,7 +68,7 @@ async function backupState(bytes: Buffer): Promise<LuksHeaderState> {
         return out;
       },
       false,
-      (copy) => !luks2Damaged(copy),
+      (copy) => luks2Damage(copy) === null,
     );
     return {
       version: 2,
