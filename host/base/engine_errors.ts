@@ -44,6 +44,9 @@ export const EngineErrorCode = {
 
 export type EngineErrorCodeValue = (typeof EngineErrorCode)[keyof typeof EngineErrorCode];
 
+/** The details of an "AUTH_FAIL" whose message names what the password was not tried on. */
+export const slotsNotTried = 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED';
+
 /** A failure that an engine method raises on purpose; it reaches the app as a platform error. */
 export class EngineError extends PlatformException {
   constructor(code: EngineErrorCodeValue, message?: string | null, details?: unknown) {

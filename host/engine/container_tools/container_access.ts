@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs';
 import type { ArgReader } from '../../base/engine_args';
-import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { EngineError, EngineErrorCode, slotsNotTried } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
 import { intArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
 import type { EngineCallContext } from '../engine_context';
-import { slotsNotTried } from '../formats/luks/luks_container';
 import type { VolumeRecord } from '../formats/own_store/files/vault_rows';
 import { ownStoreOf } from '../formats/own_store/own_store_volume';
 import type { OpenedSlot } from '../formats/own_store/store/vault_key_slots';

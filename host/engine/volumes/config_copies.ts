@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../base/atomic_file';
-import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { EngineError, EngineErrorCode, slotsNotTried } from '../../base/engine_errors';
 import { unlockWorkBound } from '../crypto/kdf_limits';
 import { lstatOrNull, readStoredFile, vaultFileLimit } from './stored_entries';
 
@@ -257,7 +257,7 @@ export async function openWithCopies<P, O>(
     throw new EngineError(
       EngineErrorCode.authFail,
       `Not tried: ${moreCopies(passedOver)} of ${trial.label} (${triedAtMost}).`,
-      'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+      slotsNotTried,
     );
   // Damage is answered whatever the password: a copy it does not open may be one made before a
   // password change, and the file itself tells nothing.

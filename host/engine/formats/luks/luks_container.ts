@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, slotsNotTried } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import { unlockWorkBound } from '../../crypto/kdf_limits';
 import type { KdfProfile } from '../../crypto/kdf_profile';
@@ -272,8 +272,6 @@ export function newerSlotsOnly(state: LuksHeaderState) {
 }
 
 /** The details of the "AUTH_FAIL" of `openVolumeKey` that names slots passed over or read alone. */
-export const slotsNotTried = 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED';
-
 /**
  * Tries the secret on each active slot in turn, then on those only a newer damaged copy holds,
  * each checked by its own copy's digest (`beforeAttempt` reports each try); the volume key

@@ -1,4 +1,4 @@
-import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { EngineError, EngineErrorCode, slotsNotTried } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import type { ImageFile } from '../../block/plain_image_device';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
@@ -23,7 +23,6 @@ import {
   openVolumeKey,
   readLuksHeader,
   repairLuks2,
-  slotsNotTried,
 } from './luks_container';
 import { createLuksFile } from './luks_create_file';
 import { digestMatches } from './luks_key_slots';
