@@ -1,5 +1,5 @@
 import { EngineErrorCode } from '../../base/engine_errors';
-import { BlockContainerVolume } from '../formats/block_container/block_container_volume';
+import { containerDamageOf } from '../formats/block_container/block_container_volume';
 import { checkVolumeTree } from '../formats/gocryptfs/gocryptfs_check';
 import { printableName } from '../volumes/printable_names';
 import type { FileSystemHealth, Volume } from '../volumes/volume';
@@ -51,8 +51,7 @@ export async function examineBlockFileSystem(
   log: (line: string) => void,
   mend: boolean,
 ): Promise<BlockCheck> {
-  const containerDamage = () => (volume instanceof BlockContainerVolume ? volume.containerDamage : null);
-  const found = containerDamage();
+  const found = containerDamageOf(volume);
   if (found) log(`The container's own structures are damaged: ${found.problem}`);
   log(`Checking the ${volume.info().fileSystem ?? "volume's"} file system`);
   let health = await volume.checkFileSystem();
@@ -69,7 +68,7 @@ export async function examineBlockFileSystem(
   }
   for (const problem of health.problems) log(problem);
   const check = fileSystemVerdict(health, tree.damaged, log);
-  const left = containerDamage();
+  const left = containerDamageOf(volume);
   if (!left) return check;
   log(`The container's own structures are damaged: ${left.problem}`);
   return { verdict: check.verdict === 'clean' ? 'needsCheck' : check.verdict, fault: left.problem };

@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { VaultService } from '../containers/sessions/vault_service';
-import { BlockContainerVolume } from '../formats/block_container/block_container_volume';
+import { containerDamageOf } from '../formats/block_container/block_container_volume';
 import type { OpenedVolume } from '../volumes/container_format';
 import type { ContainerLocation } from '../volumes/container_location';
 import type { VaultCredentials } from '../volumes/vault_credentials';
@@ -74,7 +74,7 @@ export function checkClosedFileSystem(
     if (!opened) throw passwordIncorrect();
     opened.derivedKey?.fill(0);
     try {
-      const damage = opened.volume instanceof BlockContainerVolume ? opened.volume.containerDamage : null;
+      const damage = containerDamageOf(opened.volume);
       if (damage) {
         log(damage.problem);
         return { verdict: 'headerDamaged', fault: damage.problem };

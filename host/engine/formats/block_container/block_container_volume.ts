@@ -159,6 +159,11 @@ export class BlockContainerVolume<State = unknown> implements Volume {
   }
 }
 
+/** The damage of a block container's own structures not mended yet; null for any other volume. */
+export function containerDamageOf(volume: Volume): ContainerDamage | null {
+  return volume instanceof BlockContainerVolume ? volume.containerDamage : null;
+}
+
 /** What the format `formatName` stored with a volume it opened; "INTERNAL" for any other volume. */
 export function containerStateOf<State>(volume: Volume, formatName: string): State {
   if (!(volume instanceof BlockContainerVolume) || volume.formatName !== formatName) {
