@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { openLuksFile, readLuksHeader } from '../formats/luks/luks_container';
 import { digestTree, fileSystemImage, sampleFiles, volumeDigest } from '../formats/luks/testing/luks_images';
 import {
-  cheapKdf,
+  addToolPassword,
   cryptsetup,
   dumpVolumeKey,
   editJson,
@@ -153,14 +153,7 @@ describe('LUKS header backups through the container tools', () => {
         hashId: 1,
       });
       const dir = scratch();
-      mustCryptsetup([
-        'luksAddKey',
-        ...cheapKdf('pbkdf2'),
-        '--key-file',
-        passFile(dir, 'secret'),
-        box,
-        passFile(dir, 'added'),
-      ]);
+      addToolPassword(box, 'secret', 'added', dir);
       const bytes = readFileSync(box);
       damage(bytes);
       writeFileSync(box, bytes);
@@ -321,14 +314,7 @@ describe('a LUKS1 container of the format tool one of whose active key slots der
     const { call, parts, storage, failure, callbacks } = toolsEngine();
     const dir = scratch();
     const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');
-    mustCryptsetup([
-      'luksAddKey',
-      ...cheapKdf('pbkdf2'),
-      '--key-file',
-      passFile(dir, 'secret'),
-      container,
-      passFile(dir, 'other'),
-    ]);
+    addToolPassword(container, 'secret', 'other', dir);
     const files = sampleFiles(1);
     fillPayload(
       container,
@@ -399,14 +385,7 @@ describe('a LUKS1 container of the format tool whose slot 0 derives by no rounds
     const { storage, failure, callbacks } = toolsEngine();
     const dir = scratch();
     const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');
-    mustCryptsetup([
-      'luksAddKey',
-      ...cheapKdf('pbkdf2'),
-      '--key-file',
-      passFile(dir, 'secret'),
-      container,
-      passFile(dir, 'other'),
-    ]);
+    addToolPassword(container, 'secret', 'other', dir);
     const bytes = readFileSync(container);
     bytes.writeUInt32BE(0, 208 + 4); // key slot 0's rounds
     bytes.writeUInt32BE(1, 208 + 2 * 48 + 40); // key slot 2's key material offset, in sectors
@@ -434,14 +413,7 @@ describe('the repair without the container of a LUKS2 container whose primary he
     const { call, storage, failure, callbacks } = toolsEngine();
     const dir = scratch();
     const container = emptyToolContainer(storage, 'secret');
-    mustCryptsetup([
-      'luksAddKey',
-      ...cheapKdf('pbkdf2'),
-      '--key-file',
-      passFile(dir, 'secret'),
-      container,
-      passFile(dir, 'other'),
-    ]);
+    addToolPassword(container, 'secret', 'other', dir);
     await editJson(container, (j) => {
       j.keyslots['1'].kdf.iterations = 4_000_000_000;
     });
@@ -478,14 +450,7 @@ describe('the repair without the container of a LUKS2 container whose primary he
         dumpVolumeKey(container, passFile(dir, 'secret')),
       );
       const before = readFileSync(container);
-      mustCryptsetup([
-        'luksAddKey',
-        ...cheapKdf('pbkdf2'),
-        '--key-file',
-        passFile(dir, 'secret'),
-        container,
-        passFile(dir, 'added'),
-      ]);
+      addToolPassword(container, 'secret', 'added', dir);
       await editJson(
         container,
         (j) => {

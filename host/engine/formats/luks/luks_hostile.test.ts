@@ -3,23 +3,14 @@ import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KdfRequest } from '../../crypto/kdf_limits';
 import { KdfPool } from '../../crypto/kdf_pool';
-import {
-  addKeySlot,
-  type LuksFile,
-  newSlotKdf,
-  openLuksFile,
-  openVolumeKey,
-  readLuksHeader,
-  readRange,
-  repairLuks2,
-} from './luks_container';
+import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { luksFormat } from './luks_format';
 import { exportLuksHeader, repairLuksHeader } from './luks_header_backup';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
-  cheapKdf,
+  addToolPassword,
   cryptsetup,
   editJson,
   emptyToolContainer,
@@ -28,6 +19,7 @@ import {
   mustCryptsetup,
   passFile,
   requireLuksTools,
+  toolOpens,
 } from './testing/luks_tools';
 
 beforeAll(requireLuksTools);
@@ -60,17 +52,6 @@ const scratch = luksScratch();
 function toolContainer(): string {
   return emptyToolContainer(scratch(), 'pw');
 }
-
-/** Whether the format tool opens the container with `password` (from the slot `slot` alone, when named). */
-const toolOpens = (container: string, password: string, slot?: number) =>
-  cryptsetup([
-    'open',
-    '--test-passphrase',
-    ...(slot === undefined ? [] : ['--key-slot', String(slot)]),
-    '--key-file',
-    passFile(path.dirname(container), password),
-    container,
-  ]).status === 0;
 
 async function unlockWith(container: string, password: string, damaged: 'refuse' | 'read' = 'refuse') {
   const handle = await openLuksFile(container, true);
@@ -669,57 +650,6 @@ describe('a password change of a LUKS2 container holding a key slot no digest na
   });
 });
 
-describe('a password change of a LUKS2 container whose primary holds damaged metadata under a sound checksum', () => {
-  // The writes of an added slot: its key material, then the two header copies.
-  it.each([0, 1, 2])(
-    'cut inside its write %i leaves a header the engine and the format tool open with a password',
-    async (cutAt) => {
-      const container = toolContainer();
-      await editJson(
-        container,
-        (j) => {
-          j.keyslots['0'].area.offset = String(16 * 1024 * 1024);
-        },
-        0,
-      );
-      const handle = await openLuksFile(container, false);
-      try {
-        const state = await readLuksHeader(handle);
-        const opened = await openVolumeKey(handle, state, Buffer.from('pw'));
-        if (!opened) throw new Error('the container does not open with its password');
-        let writes = 0;
-        const cut: LuksFile = {
-          size: handle.size,
-          read: (offset, length) => handle.read(offset, length),
-          flush: () => handle.flush(),
-          async write(offset, data) {
-            if (writes++ < cutAt) return handle.write(offset, data);
-            // The power fails partway through the write, past the copy's binary header.
-            await handle.write(offset, data.subarray(0, Math.min(data.length, 4608)));
-            throw new Error('cut');
-          },
-        };
-        await expect(
-          addKeySlot(
-            cut,
-            state,
-            opened.volumeKey,
-            Buffer.from('new'),
-            newSlotKdf('pbkdf2', 'sha256', 'fast'),
-          ),
-        ).rejects.toThrow('cut');
-      } finally {
-        await handle.close();
-      }
-      const opens = async (password: string) => (await unlockWith(container, password, 'read')) !== null;
-      expect((await opens('pw')) || (await opens('new'))).toBe(true);
-      const judged = `${container}.judged`;
-      writeFileSync(judged, readFileSync(container));
-      expect(toolOpens(judged, 'pw') || toolOpens(judged, 'new')).toBe(true);
-    },
-  );
-});
-
 describe('a LUKS2 key slot of priority "ignore", set by the format tool', () => {
   it.each([
     { title: 'the only slot', others: [] as string[] },
@@ -982,16 +912,3 @@ describe('the bound on key derivation', () => {
     },
   );
 });
-
-/** Adds a slot of `added` by the format tool, opened by `existing` (a cheap derivation). */
-function addToolPassword(container: string, existing: string, added: string): void {
-  const dir = path.dirname(container);
-  mustCryptsetup([
-    'luksAddKey',
-    ...cheapKdf('pbkdf2'),
-    '--key-file',
-    passFile(dir, existing),
-    container,
-    passFile(dir, added),
-  ]);
-}

@@ -1,15 +1,23 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openFileSystem } from '../../filesystems/file_systems';
 import { patterned, readTree } from '../../filesystems/test_support/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { formatNewFileSystem } from '../block_container/new_file_system';
-import { openLuksFile, openVolumeKey, readLuksHeader } from './luks_container';
+import {
+  addKeySlot,
+  type LuksFile,
+  newSlotKdf,
+  openLuksFile,
+  openVolumeKey,
+  readLuksHeader,
+} from './luks_container';
 import { writeNewLuksHeader } from './luks_create';
 import { openLuksPayload } from './luks_volume';
-import { luksScratch } from './testing/luks_tools';
+import { editJson, emptyToolContainer, luksScratch, requireLuksTools, toolOpens } from './testing/luks_tools';
 
 const scratch = luksScratch();
 const killScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing/kill_luks.ts');
@@ -17,7 +25,6 @@ const killScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'test
 /** A LUKS2 container of 12 MiB with an ext4 file system holding "kept.bin", password "pw0". */
 async function newContainer(): Promise<string> {
   const container = path.join(scratch(), 'c.luks');
-  const { writeFileSync, truncateSync } = await import('node:fs');
   writeFileSync(container, '');
   truncateSync(container, 12 * 1024 * 1024);
   const file = await openLuksFile(container, false);
@@ -122,5 +129,57 @@ describe('a host killed while it works on a LUKS container', () => {
       }
     },
     60_000,
+  );
+});
+
+describe('a password change of a LUKS2 container whose primary holds damaged metadata under a sound checksum', () => {
+  beforeAll(requireLuksTools);
+
+  // The writes of an added slot: its key material, then the two header copies.
+  it.each([0, 1, 2])(
+    'cut inside its write %i leaves a header the engine and the format tool open with a password',
+    async (cutAt) => {
+      const container = emptyToolContainer(scratch(), 'pw');
+      await editJson(
+        container,
+        (j) => {
+          j.keyslots['0'].area.offset = String(16 * 1024 * 1024);
+        },
+        0,
+      );
+      const handle = await openLuksFile(container, false);
+      try {
+        const state = await readLuksHeader(handle);
+        const opened = await openVolumeKey(handle, state, Buffer.from('pw'));
+        if (!opened) throw new Error('the container does not open with its password');
+        let writes = 0;
+        const cut: LuksFile = {
+          size: handle.size,
+          read: (offset, length) => handle.read(offset, length),
+          flush: () => handle.flush(),
+          async write(offset, data) {
+            if (writes++ < cutAt) return handle.write(offset, data);
+            // The power fails partway through the write, past the copy's binary header.
+            await handle.write(offset, data.subarray(0, Math.min(data.length, 4608)));
+            throw new Error('cut');
+          },
+        };
+        await expect(
+          addKeySlot(
+            cut,
+            state,
+            opened.volumeKey,
+            Buffer.from('new'),
+            newSlotKdf('pbkdf2', 'sha256', 'fast'),
+          ),
+        ).rejects.toThrow('cut');
+      } finally {
+        await handle.close();
+      }
+      expect(await opening(container, ['pw', 'new'])).not.toEqual([]);
+      const judged = `${container}.judged`;
+      writeFileSync(judged, readFileSync(container));
+      expect(toolOpens(judged, 'pw') || toolOpens(judged, 'new')).toBe(true);
+    },
   );
 });

@@ -57,11 +57,42 @@ export function passFile(dir: string, password: string): string {
   return file;
 }
 
+/** Whether the format tool opens the container with `password` (from the slot `slot` alone, when named). */
+export const toolOpens = (container: string, password: string, slot?: number) =>
+  cryptsetup([
+    'open',
+    '--test-passphrase',
+    ...(slot === undefined ? [] : ['--key-slot', String(slot)]),
+    '--key-file',
+    passFile(path.dirname(container), password),
+    container,
+  ]).status === 0;
+
 /** Cheap derivations so the tests run fast. */
 export function cheapKdf(pbkdf: 'pbkdf2' | 'argon2i' | 'argon2id'): string[] {
   return pbkdf === 'pbkdf2'
     ? ['--pbkdf', 'pbkdf2', '--pbkdf-force-iterations', '1000']
     : ['--pbkdf', pbkdf, '--pbkdf-memory', '32', '--pbkdf-force-iterations', '4', '--pbkdf-parallel', '1'];
+}
+
+/**
+ * Adds a slot of `added` by the format tool, opened by `existing` (a cheap derivation); the
+ * passphrase files go to `dir`, beside the container unless told.
+ */
+export function addToolPassword(
+  container: string,
+  existing: string,
+  added: string,
+  dir = path.dirname(container),
+): void {
+  mustCryptsetup([
+    'luksAddKey',
+    ...cheapKdf('pbkdf2'),
+    '--key-file',
+    passFile(dir, existing),
+    container,
+    passFile(dir, added),
+  ]);
 }
 
 export interface PayloadFacts {
