@@ -172,38 +172,46 @@ describe('LUKS header backups through the container tools', () => {
 });
 
 describe('a LUKS2 header backup of the format tool one copy of which holds damaged metadata under a sound checksum', () => {
-  it('restores from the other copy, as the format tool reads it', async () => {
-    const { call, storage } = toolsEngine();
-    const container = emptyToolContainer(storage, 'secret');
-    const toolBackup = path.join(scratch(), 'header.bin');
-    mustCryptsetup(['luksHeaderBackup', '--header-backup-file', toolBackup, container]);
-    await editJson(
-      toolBackup,
-      (j) => {
-        j.keyslots['0'].area.offset = String(16 * 1024 * 1024);
-      },
-      0,
-    );
-    const bytes = readFileSync(container);
-    bytes.fill(0x41, 600, 700); // inside the container's primary binary header, under its checksum
-    writeFileSync(container, bytes);
-    await expect(
-      call('restoreContainerHeaderRegion', restoreArgs(container, readFileSync(toolBackup), 'secret')),
-    ).resolves.toBe(true);
-    // Both copies written from the sound one, as the format tool's restore leaves them (read
-    // before the tool opens it, which mends a copy it finds damaged).
-    const handle = await openLuksFile(container, true);
-    try {
-      const state = await readLuksHeader(handle);
-      expect(state.version === 2 && state.bothIntact).toBe(true);
-    } finally {
-      await handle.close();
-    }
-    const judged = `${container}.judged`;
-    writeFileSync(judged, readFileSync(container));
-    expect(mustCryptsetup(['luksDump', '--debug', judged])).not.toMatch(/checksum error|requires recovery/i);
-    expect(opens(container, 'secret')).toBe(true);
-  });
+  it.each([
+    { damaged: 0, which: 'primary' },
+    { damaged: 1, which: 'secondary' },
+  ] as const)(
+    'its $which: restores from the other copy, as the format tool reads it',
+    async ({ damaged }) => {
+      const { call, storage } = toolsEngine();
+      const container = emptyToolContainer(storage, 'secret');
+      const toolBackup = path.join(scratch(), 'header.bin');
+      mustCryptsetup(['luksHeaderBackup', '--header-backup-file', toolBackup, container]);
+      await editJson(
+        toolBackup,
+        (j) => {
+          j.keyslots['0'].area.offset = String(16 * 1024 * 1024);
+        },
+        damaged,
+      );
+      const bytes = readFileSync(container);
+      bytes.fill(0x41, 600, 700); // inside the container's primary binary header, under its checksum
+      writeFileSync(container, bytes);
+      await expect(
+        call('restoreContainerHeaderRegion', restoreArgs(container, readFileSync(toolBackup), 'secret')),
+      ).resolves.toBe(true);
+      // Both copies written from the sound one, as the format tool's restore leaves them (read
+      // before the tool opens it, which mends a copy it finds damaged).
+      const handle = await openLuksFile(container, true);
+      try {
+        const state = await readLuksHeader(handle);
+        expect(state.version === 2 && state.bothIntact).toBe(true);
+      } finally {
+        await handle.close();
+      }
+      const judged = `${container}.judged`;
+      writeFileSync(judged, readFileSync(container));
+      expect(mustCryptsetup(['luksDump', '--debug', judged])).not.toMatch(
+        /checksum error|requires recovery/i,
+      );
+      expect(opens(container, 'secret')).toBe(true);
+    },
+  );
 });
 
 describe('a LUKS1 container of the format tool whose header magic is damaged', () => {
