@@ -39,6 +39,8 @@ export interface BackupCopy {
   readonly tables: readonly { readonly block: number; readonly bytes: Buffer }[];
   /** No copy: the primary superblock rebuilt from its intact part (`lost_superblock.ts`), never written back. */
   readonly rebuilt?: boolean;
+  /** No sound copy: the primary descriptors as they stand, their groups' structures over each other (why), never written back. */
+  readonly overlap?: string;
 }
 
 /** The superblock field naming the group a copy lies in. */
@@ -56,13 +58,14 @@ function descriptorBlocks(sb: Superblock): number {
  * over the superblock and descriptors at the volume's start, or over another group's, or (for the
  * `whole` table) over a superblock copy or its descriptors, counts above a group's size. One block
  * of a volume of meta groups is checked as a `part`: its bitmaps and tables could still lie over
- * another block's, which only the check of the whole table sees.
+ * another block's, which only the check of the whole table sees. `each` checks each descriptor
+ * alone, none against the others.
  */
 export function descriptorTableFault(
   sb: Superblock,
   table: Buffer,
   first = 0,
-  scope: 'whole' | 'part' = 'whole',
+  scope: 'whole' | 'part' | 'each' = 'whole',
 ): string | null {
   const reserved = sb.raw.readUInt16LE(0xce);
   // With meta groups the first group keeps the blocks before the first meta group, or the first
@@ -100,14 +103,25 @@ export function descriptorTableFault(
     if (descriptorField(sb, desc, 'freeBlocks') > sb.blocksPerGroup) return `group ${g}'s free block count`;
     if (descriptorField(sb, desc, 'freeInodes') > sb.inodesPerGroup) return `group ${g}'s free inode count`;
   }
+  if (scope === 'each') return null;
   // Two groups' structures over each other: a new file given an inode of the one would be written
   // over the other's (the format's checker takes a copy then too).
   placed.sort();
   const endOf = (i: number) => Math.floor(placed[i] / 4) + lengths[placed[i] % 4];
+  // The group a structure is of, looked for only once a fault is found (`other` the group already named).
+  const fields = ['blockBitmap', 'inodeBitmap', 'inodeTable'] as const;
+  const groupOf = (i: number, other = -1) => {
+    for (let g = first; g < end; g++) {
+      const desc = table.subarray((g - first) * sb.descSize, (g - first + 1) * sb.descSize);
+      if (g !== other && descriptorField(sb, desc, fields[placed[i] % 4]) === Math.floor(placed[i] / 4))
+        return g;
+    }
+    return other;
+  };
+  const named = (i: number, other?: number) => `group ${groupOf(i, other)}'s ${kinds[placed[i] % 4]}`;
   for (let i = 1; i < placed.length; i++) {
     const at = Math.floor(placed[i] / 4);
-    if (at < endOf(i - 1))
-      return `the ${kinds[placed[i] % 4]} at block ${at} lies over the ${kinds[placed[i - 1] % 4]} of another group`;
+    if (at < endOf(i - 1)) return `${named(i, groupOf(i - 1))} at block ${at} lies over ${named(i - 1)}`;
   }
   // The copies are placed by every group's number: a check of each part would cost the square of
   // the group count.
@@ -124,7 +138,7 @@ export function descriptorTableFault(
       else hi = mid;
     }
     if (over === null && lo > 0 && endOf(lo - 1) > start)
-      over = `the ${kinds[placed[lo - 1] % 4]} at block ${Math.floor(placed[lo - 1] / 4)} lies over the superblock copy at block ${start} or its descriptors`;
+      over = `${named(lo - 1)} at block ${Math.floor(placed[lo - 1] / 4)} lies over the superblock copy at block ${start} or its descriptors`;
   });
   return over;
 }
@@ -211,6 +225,24 @@ async function metaCopy(
     return { group, damaged, superblock: Buffer.from(sb.raw), sb, tables };
   }
   return null;
+}
+
+/**
+ * With no sound copy, the primary descriptors as they stand when each passes its checks alone and
+ * only their groups' structures lie over each other (a change written to every copy, as a tool's
+ * fault leaves it): what each group's inodes read is what they are, so the volume is shown
+ * read-only rather than refused as a whole. Null for any other fault.
+ */
+export async function primaryAsItStands(device: BlockDevice, sb: Superblock): Promise<BackupCopy | null> {
+  const first = sb.firstDataBlock + 1;
+  const tables = contiguousTable(sb)
+    ? [{ block: first, bytes: await readTable(device, sb, first) }]
+    : (await GroupDescriptors.read(device, sb)).blocks;
+  const table = Buffer.concat(tables.map((t) => t.bytes));
+  if (table.length === 0 || descriptorTableFault(sb, table, 0, 'each') !== null) return null;
+  const overlap = descriptorTableFault(sb, table);
+  if (overlap === null) return null;
+  return { group: 0, damaged: 'group descriptors', superblock: Buffer.from(sb.raw), sb, tables, overlap };
 }
 
 /** Checks the primary superblock and descriptor table; null when both are sound. */
@@ -399,6 +431,8 @@ function paddedWithOnes(bitmap: Buffer, bits: number): boolean {
 
 /** The sentence a volume opened from a copy shows: what was damaged, and what restores it. */
 export function backupNotice(copy: BackupCopy): string {
+  if (copy.overlap)
+    return `The ext group descriptors are damaged and every copy of them alike: ${copy.overlap}. The volume is open read-only as it stands (files whose inodes lie in those groups may not read right): copy its files elsewhere; Check & Repair cannot mend this.`;
   const what = copy.damaged === 'superblock' ? 'superblock is' : 'group descriptors are';
   return `The ext ${what} damaged; the volume was opened from its backup copy in group ${copy.group} and takes no changes until Check & Repair restores it.`;
 }

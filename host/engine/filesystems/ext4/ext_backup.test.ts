@@ -254,6 +254,59 @@ describe('a damaged primary superblock or descriptor table', () => {
     expect(findings(image).length).toBeGreaterThan(0);
   });
 
+  // No copy is sound, yet each descriptor passes on its own: the volume shows as it stands, never
+  // written, where a refusal would lose every file.
+  it.each([
+    [
+      "group 1's inode table put over group 0's, written into the backup copy too",
+      undefined,
+      async (image: string) => {
+        const table = /Group +0: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1];
+        debugfs(image, [`set_bg 1 inode_table ${table}`, 'set_bg 1 checksum calc'], true);
+        const primary = (await readFile(image)).subarray(tableAt(1024), tableAt(1024) + 1024);
+        await patch(image, backupAt(1024) + 1024, Buffer.from(primary));
+      },
+    ],
+    // The formatter's tool writes each meta group's copies with the primary block.
+    [
+      "group 20's inode table put over group 0's, kept in meta groups",
+      'meta groups' as const,
+      async (image: string) => {
+        const table = /Group +0: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1];
+        debugfs(image, [`set_bg 20 inode_table ${table}`, 'set_bg 20 checksum calc'], true);
+      },
+    ],
+  ])(
+    '%s in every copy: opens read-only as it stands, which Check & Repair cannot mend',
+    async (_, kept, damage) => {
+      const image = await damagedImage(1024, damage, kept);
+      const before = findings(image);
+      expect(before.length, 'the damage is seen by e2fsck').toBeGreaterThan(0);
+      expect(await probed(image)).toBe('ext4');
+      const volume = await openImage(image);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          /^The ext group descriptors are damaged and every copy of them alike: group (1|20)'s inode table at block \d+ lies over group 0's inode table\./,
+        );
+        // Its inode is in group 0, whose table is its own.
+        expect(await volume.read('folder/kept.bin', 0, content.length)).toEqual(content);
+        await expect(writeWhole(volume, 'new.bin', Buffer.from('x'))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        const log: string[] = [];
+        const health = await volume.mendFileSystem?.((line) => log.push(line));
+        expect(health?.problems[0]).toMatch(
+          /every copy of them alike .*Check & Repair cannot mend: the volume's own checker/,
+        );
+        expect(log).toEqual([health?.problems[0]]);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual(before);
+    },
+  );
+
   it.each([
     // Only the signatures gone: the primary is rebuilt (its own checksum holds once its signature is back).
     [

@@ -21,6 +21,7 @@ import {
   backupNotice,
   checkPrimary,
   findBackup,
+  primaryAsItStands,
   writeBackupToPrimary,
 } from './backup_copy';
 import { groupsWithStaleBitmapChecksums, resealBitmapChecksums } from './bitmap_checksums';
@@ -266,11 +267,15 @@ export class ExtVolume implements Volume {
           'The ext superblock and every backup copy of it are damaged',
         );
       }
-      // No copy (a volume of one group keeps none): one rebuilt from its intact part if it is sound.
-      const rebuilt = fault.damaged === 'superblock' ? await rebuildSuperblock(device) : null;
-      if (rebuilt) {
-        const volume = await ExtVolume.openFromBackup(device, rebuilt, true, options);
-        volume.mendNotice = rebuiltNotice(rebuilt.sb);
+      // No copy (a volume of one group keeps none): one rebuilt from its intact part if it is sound,
+      // or descriptors whose only fault is their groups' structures over each other, as they stand.
+      const kept =
+        fault.damaged === 'superblock'
+          ? await rebuildSuperblock(device)
+          : fault.superblock && (await primaryAsItStands(device, fault.superblock));
+      if (kept) {
+        const volume = await ExtVolume.openFromBackup(device, kept, true, options);
+        if (kept.rebuilt) volume.mendNotice = rebuiltNotice(kept.sb);
         return volume;
       }
       throw (
@@ -866,10 +871,16 @@ export class ExtVolume implements Volume {
    */
   async mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     this.assertOpen();
-    // Emptying the journal, or writing anything under it, would lose its fast-commit records.
-    if (this.fastCommitsKept) {
+    // Emptying the journal, or writing anything under it, would lose its fast-commit records; a
+    // descriptor fault every copy carries is the format's checker's to mend (it moves the table).
+    const cannot = this.fastCommitsKept
+      ? fastCommitsLine(this.fastCommitsKept.why)
+      : this.restore?.copy.overlap
+        ? restoreProblem(this.restore.copy)
+        : null;
+    if (cannot) {
       const health = await this.checkFileSystem();
-      log(fastCommitsLine(this.fastCommitsKept.why));
+      log(cannot);
       return health;
     }
     const restore = this.restore?.writable ? this.restore : null;
@@ -1817,6 +1828,8 @@ function damagedEntry(entryPath: string, error: unknown): EngineError {
 function restoreProblem(copy: BackupCopy): string {
   if (copy.rebuilt)
     return 'The primary superblock is damaged and no copy of it is kept; it was rebuilt in memory to read the volume, which Check & Repair cannot mend';
+  if (copy.overlap)
+    return `The ext group descriptors are damaged and every copy of them alike (${copy.overlap}), which Check & Repair cannot mend: the volume's own checker (e2fsck) moves what lies over another elsewhere`;
   const what = copy.damaged === 'superblock' ? 'primary superblock is' : 'primary group descriptors are';
   return `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
 }
