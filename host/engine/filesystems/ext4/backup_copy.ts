@@ -228,21 +228,59 @@ async function metaCopy(
 }
 
 /**
- * With no sound copy, the primary descriptors as they stand when each passes its checks alone and
- * only their groups' structures lie over each other (a change written to every copy, as a tool's
- * fault leaves it): what each group's inodes read is what they are, so the volume is shown
+ * With no sound copy, the descriptors as they stand when each passes its checks alone and only
+ * their groups' structures lie over each other (a change written to every copy, as a tool's fault
+ * leaves it): the primary's, each block (the whole table without meta groups) that fails alone
+ * taken from the first of its copies that passes, as a checker takes the copies before it moves
+ * what lies over. What each group's inodes read is what they are, so the volume is shown
  * read-only rather than refused as a whole. Null for any other fault.
  */
 export async function primaryAsItStands(device: BlockDevice, sb: Superblock): Promise<BackupCopy | null> {
-  const first = sb.firstDataBlock + 1;
-  const tables = contiguousTable(sb)
-    ? [{ block: first, bytes: await readTable(device, sb, first) }]
-    : (await GroupDescriptors.read(device, sb)).blocks;
+  const bs = sb.blockSize;
+  const meta = contiguousTable(sb) ? [] : metaBlocks(sb);
+  const pieces = contiguousTable(sb)
+    ? [
+        {
+          block: sb.firstDataBlock + 1,
+          first: 0,
+          length: descriptorBlocks(sb) * bs,
+          copies: geometries(device, sb)[0].groups.map((g) => groupStart(sb, g) + 1),
+        },
+      ]
+    : (await GroupDescriptors.read(device, sb)).blocks.map(({ block }, i) => ({
+        block,
+        length: bs,
+        ...meta[i],
+      }));
+  const tables: { block: number; bytes: Buffer }[] = [];
+  let fromCopy = false;
+  for (const { block, first, length, copies } of pieces) {
+    let bytes: Buffer | null = null;
+    for (const at of [block, ...copies]) {
+      if (at * bs + length > device.size) continue;
+      const read = Buffer.from(await readAligned(device, at * bs, length));
+      if (descriptorTableFault(sb, read, first, 'each') !== null) continue;
+      [bytes, fromCopy] = [read, fromCopy || at !== block];
+      break;
+    }
+    if (bytes === null) return null;
+    tables.push({ block, bytes });
+  }
   const table = Buffer.concat(tables.map((t) => t.bytes));
-  if (table.length === 0 || descriptorTableFault(sb, table, 0, 'each') !== null) return null;
   const overlap = descriptorTableFault(sb, table);
   if (overlap === null) return null;
-  return { group: 0, damaged: 'group descriptors', superblock: Buffer.from(sb.raw), sb, tables, overlap };
+  if (fromCopy) await untrustStaleMarks(device, sb, table);
+  // The marks held right land in the bytes shown.
+  let at = 0;
+  for (const { bytes } of tables) at += table.copy(bytes, 0, at, at + bytes.length);
+  return {
+    group: 0,
+    damaged: 'group descriptors',
+    superblock: Buffer.from(sb.raw),
+    sb,
+    tables,
+    overlap,
+  };
 }
 
 /** Checks the primary superblock and descriptor table; null when both are sound. */

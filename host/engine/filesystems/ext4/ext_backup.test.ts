@@ -256,25 +256,35 @@ describe('a damaged primary superblock or descriptor table', () => {
 
   // No copy is sound, yet each descriptor passes on its own: the volume shows as it stands, never
   // written, where a refusal would lose every file.
+  const overGroup0 = async (image: string, group: number) => {
+    const table = /Group +0: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1];
+    debugfs(image, [`set_bg ${group} inode_table ${table}`, `set_bg ${group} checksum calc`], true);
+  };
+  const plainOverlap = async (image: string) => {
+    await overGroup0(image, 1);
+    // The tool writes the primary alone here: the copy is given the same.
+    const primary = (await readFile(image)).subarray(tableAt(1024), tableAt(1024) + 1024);
+    await patch(image, backupAt(1024) + 1024, Buffer.from(primary));
+  };
+  // The formatter's tool writes each meta group's copies with the primary block.
+  const metaOverlap = (image: string) => overGroup0(image, 20);
+  // Group 0's descriptor changed too: it is taken from its copy.
+  const alsoFlipped = (damage: Damage) => async (image: string, bs: number) => {
+    await damage(image, bs);
+    await flip(image, tableAt(bs), 12);
+  };
   it.each([
+    ["group 1's inode table put over group 0's", undefined, plainOverlap],
     [
-      "group 1's inode table put over group 0's, written into the backup copy too",
+      "group 1's inode table put over group 0's, the primary's group 0 changed",
       undefined,
-      async (image: string) => {
-        const table = /Group +0: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1];
-        debugfs(image, [`set_bg 1 inode_table ${table}`, 'set_bg 1 checksum calc'], true);
-        const primary = (await readFile(image)).subarray(tableAt(1024), tableAt(1024) + 1024);
-        await patch(image, backupAt(1024) + 1024, Buffer.from(primary));
-      },
+      alsoFlipped(plainOverlap),
     ],
-    // The formatter's tool writes each meta group's copies with the primary block.
+    ["group 20's inode table put over group 0's, kept in meta groups", 'meta groups' as const, metaOverlap],
     [
-      "group 20's inode table put over group 0's, kept in meta groups",
+      "group 20's inode table put over group 0's, the primary's group 0 changed, kept in meta groups",
       'meta groups' as const,
-      async (image: string) => {
-        const table = /Group +0: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1];
-        debugfs(image, [`set_bg 20 inode_table ${table}`, 'set_bg 20 checksum calc'], true);
-      },
+      alsoFlipped(metaOverlap),
     ],
   ])(
     '%s in every copy: opens read-only as it stands, which Check & Repair cannot mend',
