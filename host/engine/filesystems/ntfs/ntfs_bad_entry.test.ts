@@ -281,11 +281,18 @@ describe('a folder record that does not read, its entry and its files intact', (
     ['outer/side.txt', Buffer.from('side')],
   ]);
   const folders = ['outer', 'outer/box', 'outer/box/sub'];
+  /** Two files of the root whose POSIX names differ in case only: the second in the index shown by a stand-in. */
+  const twins = new Map([
+    ['x', Buffer.from('lower')],
+    ['X', Buffer.from('upper')],
+  ]);
+  const twinsShown = ['X', 'x (2)'];
   /** What the folder `dir` lists, by the paths above. */
   const listing = (dir: string) =>
     [...folders.map((f) => [f, 'dir']), ...[...files.keys()].map((f) => [f, 'file'])]
       .filter(([entry]) => entry.slice(0, entry.lastIndexOf('/') + 1) === (dir === '' ? '' : `${dir}/`))
       .map(([entry, kind]) => `${entry.slice(entry.lastIndexOf('/') + 1)} ${kind}`)
+      .concat(dir === '' ? twinsShown.map((name) => `${name} file`) : [])
       .sort();
   let filled: Buffer;
   /** The MFT record of each folder, as the format's own listing numbers it. */
@@ -296,7 +303,7 @@ describe('a folder record that does not read, its entry and its files intact', (
     makeNtfs(image.file, 'Folders');
     await fillThroughMount(image.file, image.dir, (root) => {
       mkdirSync(path.join(root, 'outer/box/sub'), { recursive: true });
-      for (const [name, data] of files) writeFileSync(path.join(root, name), data);
+      for (const [name, data] of [...files, ...twins]) writeFileSync(path.join(root, name), data);
     });
     filled = readFileSync(image.file);
     for (const folder of folders) {
@@ -343,9 +350,17 @@ describe('a folder record that does not read, its entry and its files intact', (
 
       const reading = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: true }));
       try {
-        expect((await reading.list(''))?.map((e) => `${e.name} ${e.kind}`)).toEqual(listing(''));
+        const shown = (await reading.list(''))?.map((e) => e.name) ?? [];
+        const folded = (names: string[]) => names.map((name) => name.toLowerCase()).sort();
+        expect(folded(shown)).toEqual(
+          folded(listing('').map((line) => line.slice(0, line.lastIndexOf(' ')))),
+        );
         for (const [name, data] of files)
           expect(await reading.read(name, 0, data.length + 1), name).toEqual(data);
+        // Both twins read, whichever of them the stand-in names.
+        const twinNames = shown.filter((name) => name.toLowerCase().startsWith('x'));
+        const twinData = await Promise.all(twinNames.map((name) => reading.read(name, 0, 6)));
+        expect(twinData.map(String).sort()).toEqual(['lower', 'upper']);
         expect(reading.mendNotice).toBe(
           `The file system is damaged (MFT record 5 of the root folder: ${found}); it takes no changes until repaired with Check & Repair.`,
         );
@@ -378,7 +393,7 @@ describe('a folder record that does not read, its entry and its files intact', (
       expect(rootEntries().filter((line) => !line.endsWith(' new'))).toEqual(held);
       expect(mustRun('ntfsinfo', ['-i', '5', file.file])).toMatch(/File attributes:\s+HIDDEN SYSTEM \(/);
       const tree = toolTree(file.file);
-      for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
+      for (const [name, data] of [...files, ...twins]) expect(tree.get(name), name).toEqual(data);
       await everyCutMends(file.dir, image, mended, files);
     },
   );
@@ -545,7 +560,9 @@ describe('a folder record that does not read, its entry and its files intact', (
       expect(ntfsComplaint(file.file)).toBeNull();
       expect(attributesOf(file.file, record)).toBe(flags);
       const tree = toolTree(file.file);
-      expect([...tree.keys()].sort()).toEqual([...folders, 'outer/box/new', ...files.keys()].sort());
+      expect([...tree.keys()].sort()).toEqual(
+        [...folders, 'outer/box/new', ...files.keys(), ...twins.keys()].sort(),
+      );
       for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
 
       await everyCutMends(file.dir, image, mended, files);

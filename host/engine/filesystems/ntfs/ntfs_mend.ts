@@ -12,6 +12,7 @@ import {
   fileAttributeSystem,
   fileAttributeViewIndex,
   namespaceDos,
+  namespacePosix,
   namespaceWin32AndDos,
   parseFileName,
 } from './file_name';
@@ -232,6 +233,10 @@ export async function surveyNtfs(
     if (isMarked(number)) unread.set(number, { message, whole, header });
   });
   const fold = (s: string) => fs.upcase.fold(s);
+  // Two names clash where a key of one is a key of the other: a POSIX name tells apart what
+  // differs in case only, Win32 and DOS names fold.
+  const nameKeys = ({ name, namespace }: { name: string; namespace: number }) =>
+    namespace === namespacePosix ? [`=${name}`] : [`=${name}`, `~${fold(name)}`];
   const listed = new Map<number, IndexedName[]>();
   const reordered = new Set<number>();
   /** Folders whose index does not read whole, by the first damage met in it. */
@@ -339,9 +344,14 @@ export async function surveyNtfs(
     // folders name keeps its other names where their folder's index does not read whole (nothing
     // there tells they went): a hard link, a short alias.
     const taken = new Map<number, Set<string>>();
-    for (const list of kept.values())
-      for (const { folder, name } of list)
-        taken.set(folder, (taken.get(folder) ?? new Set()).add(fold(name.fileName.name)));
+    const isTaken = (folder: number, fileName: FileName) =>
+      nameKeys(fileName).some((key) => taken.get(folder)?.has(key));
+    const take = (folder: number, fileName: FileName) => {
+      const set = taken.get(folder) ?? new Set();
+      for (const key of nameKeys(fileName)) set.add(key);
+      taken.set(folder, set);
+    };
+    for (const list of kept.values()) for (const { folder, name } of list) take(folder, name.fileName);
     let more = false;
     for (const record of held.values()) {
       // The file system's own files go back only into a folder written anew (the root, $Extend).
@@ -355,7 +365,7 @@ export async function surveyNtfs(
           folder !== undefined &&
           reachable.has(folder.number) &&
           (sequence === 0 || sequence === folder.sequence) &&
-          !taken.get(folder.number)?.has(fold(fileName.name)) &&
+          !isTaken(folder.number, fileName) &&
           (named === undefined ||
             (unreadIndexes.has(folder.number) &&
               // A folder lies in one folder only.
@@ -369,7 +379,7 @@ export async function surveyNtfs(
           ...(adopted.get(fileName.parent) ?? []),
           { record: record.number, reference, fileName, key: value },
         ]);
-        taken.set(fileName.parent, (taken.get(fileName.parent) ?? new Set()).add(fold(fileName.name)));
+        take(fileName.parent, fileName);
       }
       more = true;
     }
@@ -434,11 +444,10 @@ export async function surveyNtfs(
   for (const [folder, list] of finalKeys) {
     const byName = new Map<string, number>();
     for (const { name } of list) {
-      const folded = fold(name.fileName.name);
-      const other = byName.get(folded);
-      if (other !== undefined && other !== name.record)
+      const keys = nameKeys(name.fileName);
+      if (keys.some((key) => ![undefined, name.record].includes(byName.get(key))))
         damage.push(`two files are named "${name.fileName.name}" in the folder of MFT record ${folder}`);
-      byName.set(folded, name.record);
+      for (const key of keys) byName.set(key, name.record);
     }
   }
   let staleSizes = 0;
