@@ -36,7 +36,10 @@ function quotaEntry(owner: number, time: bigint, who: Buffer): Buffer {
 function ownerEntry(): Buffer {
   const data = Buffer.alloc(4);
   data.writeUInt32LE(administratorsOwner);
-  return viewEntry(administrators, data, (16 + administrators.length + data.length + 7) & ~7);
+  const entry = viewEntry(administrators, data, (16 + administrators.length + data.length + 7) & ~7);
+  // The format's writers leave 32 in the bytes that pad it; a volume made new holds it so.
+  entry.writeUInt32LE(32, 16 + administrators.length + data.length);
+  return entry;
 }
 
 export const extendViews: ReadonlyMap<string, readonly ExtendView[]> = new Map([

@@ -8,6 +8,7 @@ import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
 import { fileAttributeReparse } from './file_name';
+import { attrIndexRoot, parseMftRecord } from './mft_record';
 import { recordExtend } from './ntfs_file_system';
 import { recordBytes } from './testing/first_records';
 import { editIndexReference, pastTheMft } from './testing/index_entries';
@@ -584,6 +585,21 @@ describe("one of $Extend's own files whose record does not read", () => {
     mustRun('ntfsinfo', ['-i', String(record), image])
       .split('\n')
       .filter((line) => !/Upd\. Seq\. Number|Attribute instance/.test(line));
+  /** A record's index roots byte for byte, each $Q entry's change time masked (a new volume's is its own). */
+  const indexRoots = (image: Buffer, record: number) =>
+    parseMftRecord(recordBytes(image, record), record)
+      ?.attributes.filter((a) => a.type === attrIndexRoot)
+      .map(({ name, resident }) => {
+        const value = Buffer.from(resident ?? Buffer.alloc(0));
+        for (
+          let at = 16 + value.readUInt32LE(16);
+          !(value.readUInt16LE(at + 12) & 2);
+          at += value.readUInt16LE(at + 8)
+        )
+          if (name === '$Q')
+            value.fill(0, at + value.readUInt16LE(at) + 16, at + value.readUInt16LE(at) + 24);
+        return `${name} ${value.toString('hex')}`;
+      });
 
   it.each(['$Quota', '$ObjId', '$Reparse'])(
     'torn, %s: Check & Repair writes it anew as the format writes it on a new volume',
@@ -617,6 +633,7 @@ describe("one of $Extend's own files whose record does not read", () => {
       }
       expect(ntfsComplaint(file.file)).toBeNull();
       expect(dump(file.file, record)).toEqual(before);
+      expect(indexRoots(readFileSync(file.file), record)).toEqual(indexRoots(pristine, record));
       const contents = new Map(names.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
       for (const [name, data] of contents)
         expect(mustRun('ntfscat', [file.file, name])).toBe(data.toString());
