@@ -8,9 +8,9 @@ import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
 import { fileAttributeReparse } from './file_name';
-import { attrIndexRoot, parseMftRecord } from './mft_record';
+import { type Attribute, attrIndexRoot, attrStandardInformation, parseMftRecord } from './mft_record';
 import { recordExtend } from './ntfs_file_system';
-import { recordBytes } from './testing/first_records';
+import { editRecord, recordBytes } from './testing/first_records';
 import { editIndexReference, pastTheMft } from './testing/index_entries';
 import {
   fillThroughMount,
@@ -663,36 +663,60 @@ describe("one of $Extend's own files whose record does not read", () => {
     expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
   });
 
-  it('torn, $ObjId while a file holds an object id: left as it is, in words', async () => {
-    const file = tempImage(16 * 1024 * 1024);
-    disposers.push(file.dispose);
-    makeNtfs(file.file, 'Ids');
-    await fillThroughMount(file.file, file.dir, (root) => {
-      writeFileSync(path.join(root, 'held.txt'), 'held');
-      mustRun('setfattr', [
-        '-n',
-        'system.ntfs_object_id',
-        '-v',
-        `0x${'11'.repeat(16)}`,
-        path.join(root, 'held.txt'),
-      ]);
-    });
-    const image = readFileSync(file.file);
-    recordBytes(image, extendRecord(file.file, '$ObjId'))[1022] ^= 0xff;
-    writeFileSync(file.file, image);
+  /** Sets an extended attribute of the format's own driver on a file of its mount. */
+  const setAttribute = (name: string, value: string) => (file: string) =>
+    mustRun('setfattr', ['-n', name, '-v', value, file]);
+  it.each([
+    { view: '$ObjId', hold: setAttribute('system.ntfs_object_id', `0x${'11'.repeat(16)}`) },
+    // A reparse point of a Microsoft tag, four bytes of data.
+    { view: '$Reparse', hold: setAttribute('system.ntfs_reparse_data', '0x130000800400000011111111') },
+    {
+      view: '$Quota',
+      // An owner id of its own: the driver's 48-byte standard information grown to the 72 that hold one.
+      edit: (image: Buffer, record: number) =>
+        editRecord(image, record, (bytes, parsed) => {
+          const { offset, length } = parsed.attributes.find(
+            (a) => a.type === attrStandardInformation,
+          ) as Attribute;
+          const used = bytes.readUInt32LE(0x18);
+          bytes.copyWithin(offset + length + 24, offset + length, used);
+          bytes.fill(0, offset + length, offset + length + 24);
+          bytes.writeUInt32LE(used + 24, 0x18);
+          bytes.writeUInt32LE(length + 24, offset + 4);
+          bytes.writeUInt32LE(72, offset + 16);
+          bytes.writeUInt32LE(0x100, offset + bytes.readUInt16LE(offset + 20) + 48);
+        }),
+    },
+  ])(
+    'torn, $view while a file holds what it indexes: left as it is, in words',
+    async ({ view, hold, edit }) => {
+      const file = tempImage(16 * 1024 * 1024);
+      disposers.push(file.dispose);
+      makeNtfs(file.file, 'Ids');
+      await fillThroughMount(file.file, file.dir, (root) => {
+        writeFileSync(path.join(root, 'held.txt'), 'held');
+        hold?.(path.join(root, 'held.txt'));
+      });
+      const image = readFileSync(file.file);
+      edit?.(image, toolRecordOf(file.file, 'held.txt'));
+      recordBytes(image, extendRecord(file.file, view))[1022] ^= 0xff;
+      writeFileSync(file.file, image);
 
-    const volume = await open(file.file);
-    try {
-      const left = await volume.mendFileSystem?.(() => undefined);
-      expect(left?.problems).toContainEqual(
-        expect.stringMatching(
-          /update sequence .*; 1 file holds what \$ObjId indexes, which it would lose written anew$/,
-        ),
-      );
-      expect(volume.readOnly).toBe(true);
-    } finally {
-      await volume.close();
-    }
-    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
-  });
+      const volume = await open(file.file);
+      try {
+        const left = await volume.mendFileSystem?.(() => undefined);
+        expect(left?.problems).toContainEqual(
+          expect.stringMatching(
+            new RegExp(
+              `update sequence .*; 1 file holds what \\${view} indexes, which it would lose written anew$`,
+            ),
+          ),
+        );
+        expect(volume.readOnly).toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+    },
+  );
 });
