@@ -1221,6 +1221,8 @@ export class NtfsVolume implements Volume {
     let node = await this.node(
       { ...named, reference: (BigInt(root.base.sequence) << 48n) | BigInt(recordRoot) },
       '',
+      undefined,
+      root,
     );
     if (entryPath === '') return node;
     let walked = '';
@@ -1239,11 +1241,17 @@ export class NtfsVolume implements Volume {
     return node;
   }
 
-  private async node(named: IndexedName, entryPath: string, shown = named.fileName.name): Promise<NtfsNode> {
+  /** The node an entry names; `read` is its record where the caller has it already. */
+  private async node(
+    named: IndexedName,
+    entryPath: string,
+    shown = named.fileName.name,
+    read?: NtfsFile,
+  ): Promise<NtfsNode> {
     const what = entryPath === '' ? 'the root folder' : `"${entryPath}"`;
-    const file = await this.fs
-      .file(named.record)
-      .catch((error: unknown) => this.folderAnew(named, entryPath, error));
+    const file =
+      read ??
+      (await this.fs.file(named.record).catch((error: unknown) => this.folderAnew(named, entryPath, error)));
     // It lists and reads from its own records; a change meeting it fails, writing nothing over it.
     if (file.listFault) {
       const damage = damaged(what, file.listFault);
