@@ -1204,16 +1204,17 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   // First, so that no cluster in use is handed to the data a long name moves out of its record.
   changes.clusters.set(plan.clustersMark, true);
   for (const [number, values] of plan.names) await changes.setNames(number, values);
-  for (const [number, folder] of plan.rebuilt) {
-    const own = await ownSecurityId(fs, number, folder);
-    const securityId = own !== 0 ? own : await engineSecurityId(fs, changes);
-    await changes.writeRecord(number, folderRecordAnew(fs, number, folder, securityId));
-  }
-  for (const [number, file] of plan.views) {
+  // The engine's own descriptor is looked up once: each look reads the whole of $SDS.
+  let engineId: Promise<number> | undefined;
+  const anew = async (number: number, file: RebuiltFolder, build: (securityId: number) => Buffer) => {
     const own = await ownSecurityId(fs, number, file);
-    const securityId = own !== 0 ? own : await engineSecurityId(fs, changes);
-    await changes.writeRecord(number, viewRecordAnew(fs, number, file, securityId));
-  }
+    if (own === 0) engineId ??= engineSecurityId(fs, changes);
+    await changes.writeRecord(number, build(own !== 0 ? own : await (engineId as Promise<number>)));
+  };
+  for (const [number, folder] of plan.rebuilt)
+    await anew(number, folder, (id) => folderRecordAnew(fs, number, folder, id));
+  for (const [number, file] of plan.views)
+    await anew(number, file, (id) => viewRecordAnew(fs, number, file, id));
   for (const [folder, keys] of plan.folders) await changes.writeIndex(await fs.file(folder), '$I30', keys);
   await changes.releaseRecordNumbers(plan.release);
   await changes.clearUnreadable(plan.cleared);
