@@ -620,12 +620,14 @@ function isFolderRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unr
 /**
  * The root as it is written anew where its record fails the format's checks: its sequence its
  * header's (else the one $MFT's name gives it), its "." name as the format's writers make it, its
- * time $MFT's. Null where the root reads, or its header gives the slot to a file.
+ * time $MFT's. Null where the root reads, its header gives the slot to a file, or neither tells its
+ * sequence.
  */
 function rootAnew(held: ReadonlyMap<number, Held>, found: Unread | undefined): Held | null {
   if (!found?.whole || (found.header && !found.header.isDirectory)) return null;
   const mft = held.get(recordMft)?.claims[0]?.value;
-  const sequence = found.header?.sequence ?? (mft ? referenceSequence(mft.readBigUInt64LE(0)) : recordRoot);
+  const sequence = found.header?.sequence ?? (mft && referenceSequence(mft.readBigUInt64LE(0)));
+  if (!sequence) return null;
   const value = encodeFileName({
     parentReference: (BigInt(sequence) << 48n) | BigInt(recordRoot),
     timeNtfs: mft?.readBigUInt64LE(16) ?? 0n,
