@@ -351,17 +351,10 @@ describe('a folder record that does not read, its entry and its files intact', (
 
       const reading = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: true }));
       try {
-        const shown = (await reading.list(''))?.map((e) => e.name) ?? [];
-        const folded = (names: string[]) => names.map((name) => name.toLowerCase()).sort();
-        expect(folded(shown)).toEqual(
-          folded(listing('').map((line) => line.slice(0, line.lastIndexOf(' ')))),
-        );
-        for (const [name, data] of files)
-          expect(await reading.read(name, 0, data.length + 1), name).toEqual(data);
-        // Both twins read, whichever of them the stand-in names.
-        const twinNames = shown.filter((name) => name.toLowerCase().startsWith('x'));
-        const twinData = await Promise.all(twinNames.map((name) => reading.read(name, 0, 6)));
-        expect(twinData.map(String).sort()).toEqual(['lower', 'upper']);
+        // The twins shown as the index the mend writes orders them, by the same names after it.
+        expect((await reading.list(''))?.map((e) => `${e.name} ${e.kind}`)).toEqual(listing(''));
+        for (const [name, data] of [...files, ['X', twins.get('X')], ['x (2)', twins.get('x')]] as const)
+          expect(await reading.read(name, 0, (data?.length ?? 0) + 1), name).toEqual(data);
         expect(reading.mendNotice).toBe(
           `The file system is damaged (MFT record 5 of the root folder: ${found}); it takes no changes until repaired with Check & Repair.`,
         );

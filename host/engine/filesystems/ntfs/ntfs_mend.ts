@@ -463,7 +463,12 @@ export async function surveyNtfs(
       if (!key.equals(name.key)) stale = true;
       return { reference: name.reference, key };
     });
-    if (changedFolders.has(folder) || stale) folders.set(folder, keys);
+    // In the index's order: a listing before the mend shows them, and their stand-ins, as after.
+    if (changedFolders.has(folder) || stale)
+      folders.set(
+        folder,
+        keys.sort((a, b) => compare(a.key, b.key)),
+      );
   }
 
   // Records in use that stay unnamed are let go; with them the clusters they used.
