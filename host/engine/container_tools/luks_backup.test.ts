@@ -33,6 +33,24 @@ const restoreArgs = (uri: string, bytes: Uint8Array, password: string) => ({
   opId: 1,
 });
 
+/**
+ * A LUKS1 container of the format tool holding a FAT file system of one sample file, its password
+ * "secret" (and `others` added), with the tool's header backup of it.
+ */
+function backedUpLuks1(storage: string, dir: string, others: readonly string[] = []) {
+  const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');
+  for (const other of others) addToolPassword(container, 'secret', other, dir);
+  const files = sampleFiles(1);
+  fillPayload(
+    container,
+    fileSystemImage(dir, 'FAT', files, 512),
+    dumpVolumeKey(container, passFile(dir, 'secret')),
+  );
+  const toolBackup = path.join(dir, 'header.bin');
+  mustCryptsetup(['luksHeaderBackup', '--header-backup-file', toolBackup, container]);
+  return { container, files, toolBackup };
+}
+
 const opens = (container: string, password: string) =>
   cryptsetup(['open', '--test-passphrase', '--key-file', passFile(scratch(), password), container]).status ===
   0;
@@ -220,15 +238,7 @@ describe('a LUKS1 container of the format tool whose header magic is damaged', (
     async ({ damage, named }) => {
       const { call, parts, storage, failure, callbacks } = toolsEngine();
       const dir = scratch();
-      const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');
-      const files = sampleFiles(1);
-      fillPayload(
-        container,
-        fileSystemImage(dir, 'FAT', files, 512),
-        dumpVolumeKey(container, passFile(dir, 'secret')),
-      );
-      const toolBackup = path.join(dir, 'header.bin');
-      mustCryptsetup(['luksHeaderBackup', '--header-backup-file', toolBackup, container]);
+      const { container, files, toolBackup } = backedUpLuks1(storage, dir);
       const bytes = readFileSync(container);
       damage(bytes);
       writeFileSync(container, bytes);
@@ -321,16 +331,7 @@ describe('a LUKS1 container of the format tool one of whose active key slots der
   it('is named by the diagnosis, opens by its other slot, is left as it is by the repair that names the header backup, as the format tool’s repair leaves it, and is mended by the backup', async () => {
     const { call, parts, storage, failure, callbacks } = toolsEngine();
     const dir = scratch();
-    const container = emptyToolContainer(storage, 'secret', 4 * 1024 * 1024, 'luks1');
-    addToolPassword(container, 'secret', 'other', dir);
-    const files = sampleFiles(1);
-    fillPayload(
-      container,
-      fileSystemImage(dir, 'FAT', files, 512),
-      dumpVolumeKey(container, passFile(dir, 'secret')),
-    );
-    const toolBackup = path.join(dir, 'header.bin');
-    mustCryptsetup(['luksHeaderBackup', '--header-backup-file', toolBackup, container]);
+    const { container, files, toolBackup } = backedUpLuks1(storage, dir, ['other']);
     const bytes = readFileSync(container);
     bytes.writeUInt32BE(0, 208 + 4); // key slot 0's rounds
     writeFileSync(container, bytes);

@@ -90,13 +90,22 @@ interface Held {
   readonly indexed: string[];
 }
 
-/** A record that does not read, taken as it is written anew: holding nothing yet. */
-function heldAnew(number: number, sequence: number, isDirectory: boolean, claims: Claim[] = []): Held {
+/**
+ * A record holding nothing yet: one that does not read, taken as it is written anew, or one whose
+ * attributes are still to be read into it.
+ */
+function heldAnew(
+  number: number,
+  sequence: number,
+  isDirectory: boolean,
+  claims: Claim[] = [],
+  base = number,
+): Held {
   return {
     number,
     sequence,
     isDirectory,
-    base: number,
+    base,
     claims,
     runs: [],
     data: null,
@@ -1106,20 +1115,13 @@ async function readRecords(
       }
       if (!record?.inUse) continue;
       const what = `MFT record ${number}`;
-      const summary: Held = {
+      const summary = heldAnew(
         number,
-        sequence: record.sequence,
-        isDirectory: record.isDirectory,
-        base: record.baseRecord === 0 ? number : record.baseRecord,
-        claims: [],
-        runs: [],
-        data: null,
-        cut: null,
-        broken: null,
-        segments: [],
-        listed: [],
-        indexed: [],
-      };
+        record.sequence,
+        record.isDirectory,
+        [],
+        record.baseRecord === 0 ? number : record.baseRecord,
+      );
       // A plain file's data in its own record only: its runs can be written anew there.
       const plain =
         record.baseRecord === 0 &&
