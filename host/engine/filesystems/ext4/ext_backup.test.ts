@@ -9,7 +9,7 @@ import { openFileSystem, probeFileSystem } from '../file_systems';
 import { flipAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { findings } from './testing/cut_findings';
-import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
+import { debugfs, inodeByteOffset, mkfsFromDir } from './testing/e2fs_tools';
 
 // Each case formats with mke2fs and runs e2fsck; the timeout is only a safety net on a loaded machine.
 vi.setConfig({ testTimeout: 120_000 });
@@ -151,8 +151,28 @@ async function probed(image: string) {
   }
 }
 
+/** Check & Repair of a volume opened from the copy in group 1: it ends clean, the copy written back first. */
+async function mendedFromBackup(volume: Volume): Promise<string> {
+  const log: string[] = [];
+  expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+  expect(log[0]).toMatch(/written back from the backup copy in group 1/);
+  return log.join('\n');
+}
+
 async function openImage(image: string): Promise<Volume> {
   return openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+}
+
+/** The image after Check & Repair: e2fsck finds it clean, and opened again it tells nothing. */
+async function reopenedSound(image: string, check: (volume: Volume) => Promise<void>): Promise<void> {
+  expect(findings(image)).toEqual([]);
+  const again = await openImage(image);
+  try {
+    expect(again.mendNotice ?? null).toBeNull();
+    await check(again);
+  } finally {
+    await again.close();
+  }
 }
 
 describe('a damaged primary superblock or descriptor table', () => {
@@ -177,28 +197,18 @@ describe('a damaged primary superblock or descriptor table', () => {
         expect(found?.problems[0]).toMatch(
           /^The primary .* damaged; Check & Repair writes them back from the backup copy in group 1/,
         );
-        const log: string[] = [];
-        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
-          dirty: false,
-          problems: [],
-        });
-        expect(log.join('\n')).toMatch(/written back from the backup copy in group 1/);
+        await mendedFromBackup(volume);
         expect(await volume.checkFileSystem?.()).toEqual({ dirty: false, problems: [] });
         // The mended volume takes writes at once.
         await writeWhole(volume, 'after.bin', Buffer.from('after the repair'));
       } finally {
         await volume.close();
       }
-      expect(findings(image)).toEqual([]);
-      const again = await openImage(image);
-      try {
-        expect(again.mendNotice ?? null).toBeNull();
+      await reopenedSound(image, async (again) => {
         expect(again.readOnly).toBe(false);
         expect(await again.read('folder/kept.bin', 0, content.length)).toEqual(content);
         expect((await again.read('after.bin', 0, 100))?.toString()).toBe('after the repair');
-      } finally {
-        await again.close();
-      }
+      });
     },
   );
 
@@ -253,6 +263,47 @@ describe('a damaged primary superblock or descriptor table', () => {
     }
     expect(findings(image).length).toBeGreaterThan(0);
   });
+
+  // The library answers "not found" past a damaged inode met on its own: every file, those of its
+  // group too, must read as they do with a sound primary.
+  it.each([
+    ['the primary descriptor table changed', 'group descriptors', (i: string) => flip(i, tableAt(1024), 12)],
+    ["the primary superblock's magic gone", 'superblock', (i: string) => patch(i, magicAt, Buffer.alloc(2))],
+  ])(
+    '%s and a file of group 1 with its inode’s checksum wrong: every file reads, and Check & Repair mends both',
+    async (_, what, damage) => {
+      const src = path.join(work, `inode-src-${serial}`);
+      await mkdir(src);
+      const names = Array.from({ length: 8 }, (_, n) => `f${n}.bin`);
+      for (const [n, name] of names.entries()) await writeFile(path.join(src, name), patterned(20_000, n));
+      // 16 inodes a group: the first five files are in group 0, the rest in group 1.
+      const image = path.join(work, `inode-${serial++}.img`);
+      mkfsFromDir(image, src, 12 * 1024 * 1024, 'ext4', undefined, ['-b', '1024', '-N', '32']);
+      expect(debugfs(image, ['stat f6.bin'])).toMatch(/^Inode: (1[7-9]|2\d|3[0-2]) /);
+      // Its map's unused second extent: only the inode's checksum tells.
+      await flip(image, inodeByteOffset(image, 'f6.bin', 1024) + 0x40, 4);
+      await damage(image);
+      const volume = await openImage(image);
+      try {
+        expect(volume.mendNotice).toMatch(
+          new RegExp(
+            `^The ext ${what} (is|are) damaged; .*backup copy in group 1.*damaged \\("f6\\.bin": its inode fails its checksum`,
+          ),
+        );
+        expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names, 'lost+found']);
+        // The damaged one too: its map is whole, and it is shown with its checksum set right.
+        for (const [n, name] of names.entries())
+          expect(await volume.read(name, 0, 20_000), name).toEqual(patterned(20_000, n));
+        expect(await mendedFromBackup(volume)).toMatch(/\n.*inode of "f6\.bin" was set right/);
+      } finally {
+        await volume.close();
+      }
+      await reopenedSound(image, async (again) => {
+        for (const [n, name] of names.entries())
+          expect(await again.read(name, 0, 20_000), name).toEqual(patterned(20_000, n));
+      });
+    },
+  );
 
   // No copy is sound, yet each descriptor passes on its own: the volume shows as it stands, never
   // written, where a refusal would lose every file.

@@ -274,9 +274,7 @@ export class ExtVolume implements Volume {
           ? await rebuildSuperblock(device)
           : fault.superblock && (await primaryAsItStands(device, fault.superblock));
       if (kept) {
-        const volume = await ExtVolume.openFromBackup(device, kept, true, options);
-        if (kept.rebuilt) volume.mendNotice = rebuiltNotice(kept.sb);
-        return volume;
+        return ExtVolume.openFromBackup(device, kept, true, options);
       }
       throw (
         (fault.damaged === 'superblock' && (await lostSuperblockError(device, fault.error))) || fault.error
@@ -344,7 +342,9 @@ export class ExtVolume implements Volume {
 
   /**
    * Opens the volume from a sound backup copy of its superblock and descriptors, shown at the
-   * primary places; it takes no writes until Check & Repair writes the copy back.
+   * primary places; it takes no writes until Check & Repair writes the copy back. Damaged inodes
+   * and folder blocks are met as `openDamaged` meets them: the library, which answers "not found"
+   * past one, is shown each as its mend alone leaves it.
    */
   private static async openFromBackup(
     device: BlockDevice,
@@ -358,12 +358,23 @@ export class ExtVolume implements Volume {
     // A copy older than the bitmaps keeps stale checksums of them, which the library refuses: it
     // is shown them sealed again (held in memory, like every write of a volume taking none).
     await groupsWithStaleBitmapChecksums(held, sb, true);
+    let damage: DamageState | null = null;
+    const survey = await surveyDamage(held, sb).catch((error: unknown) => {
+      damage = DamageState.checkFailed(error);
+      return null;
+    });
+    const found = survey && survey.found.length > 0 ? survey : null;
+    if (found) damage = new DamageState(found.found);
+    const shown = found ? shownMended(held, sb, found) : held;
     const lib = ExtLibrary.load();
     try {
-      const mounted = await withLibrary(() => mountLibrary(lib, held, sb));
-      const volume = new ExtVolume(held, sb, mounted, true, options.containerFormat, 0, lib);
+      const mounted = await withLibrary(() => mountLibrary(lib, shown, sb));
+      const volume = new ExtVolume(shown, sb, mounted, true, options.containerFormat, 0, lib);
       volume.restore = { device, copy, writable: !readOnly };
-      volume.mendNotice = backupNotice(copy);
+      if (shown !== held) volume.damagedBase = { device: held, writable: false };
+      const notice = copy.rebuilt ? rebuiltNotice(sb) : backupNotice(copy);
+      if (damage) volume.takeDamage(damage, notice);
+      else volume.mendNotice = notice;
       return volume;
     } catch (error) {
       lib.release();
@@ -383,11 +394,7 @@ export class ExtVolume implements Volume {
     readOnly: boolean,
     options: OpenExtOptions,
   ): Promise<ExtVolume> {
-    const shown = new WriteBackDevice(
-      new ScratchDevice(device, sb.blockSize, true, survey.shown),
-      false,
-      sb.blockSize,
-    );
+    const shown = shownMended(device, sb, survey);
     // Checksums of bitmaps a cut left stale are sealed again in what is shown, as at any opening.
     await groupsWithStaleBitmapChecksums(shown, sb, true);
     const lib = ExtLibrary.load();
@@ -913,7 +920,8 @@ export class ExtVolume implements Volume {
             ? await this.emptyJournal(journal.device)
             : [];
         // What the library read while the damage was shown mended (access times) is not written.
-        if (damaged) this.device = await writeBackOf(damaged.device, this.sb, true);
+        // A copy written back has taken the device itself already.
+        if (damaged && !restore) this.device = await writeBackOf(damaged.device, this.sb, true);
         // Marked not clean before any of it lands, as a change is: a cut in the middle of the mend
         // is then found at the next opening and set right there (a bitmap's checksum with it).
         if (this.sb.state & 1)
@@ -1821,6 +1829,15 @@ function damagedEntry(entryPath: string, error: unknown): EngineError {
   return new EngineError(
     EngineErrorCode.invalidVault,
     `"${entryPath}" is damaged: its entry cannot be read (${libraryReason(error)})`,
+  );
+}
+
+/** `device` shown with each damaged structure the survey found as its mend alone leaves it, in memory. */
+function shownMended(device: BlockDevice, sb: Superblock, survey: DamageSurvey): WriteBackDevice {
+  return new WriteBackDevice(
+    new ScratchDevice(device, sb.blockSize, true, survey.shown),
+    false,
+    sb.blockSize,
   );
 }
 
