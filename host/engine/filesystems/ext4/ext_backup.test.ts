@@ -326,6 +326,31 @@ describe('a damaged primary superblock or descriptor table', () => {
   };
   it.each([
     ["group 1's inode table put over group 0's", undefined, plainOverlap],
+    // Files in group 1, whose second inode has the root's place: told damaged, it must not be
+    // shown mended there.
+    [
+      "group 1's inode table put over group 0's, files in group 1",
+      undefined,
+      async (image: string) => {
+        // 16 inodes a group: the folder and its two files take 12 to 14, the files written after
+        // them 15 to 18.
+        mkfsFromDir(image, path.join(work, 'src'), 12 * 1024 * 1024, 'ext4', undefined, [
+          '-b',
+          '1024',
+          '-N',
+          '32',
+        ]);
+        const small = path.join(work, 'small.txt');
+        await writeFile(small, 'small');
+        debugfs(
+          image,
+          [15, 16, 17, 18].map((n) => `write ${small} at${n}.txt`),
+          true,
+        );
+        expect(debugfs(image, ['stat at18.txt'])).toMatch(/^Inode: 18 /);
+        await plainOverlap(image);
+      },
+    ],
     [
       "group 1's inode table put over group 0's, the primary's group 0 changed",
       undefined,

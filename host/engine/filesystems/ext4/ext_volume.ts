@@ -343,8 +343,8 @@ export class ExtVolume implements Volume {
   /**
    * Opens the volume from a sound backup copy of its superblock and descriptors, shown at the
    * primary places; it takes no writes until Check & Repair writes the copy back. Damaged inodes
-   * and folder blocks are met as `openDamaged` meets them: the library, which answers "not found"
-   * past one, is shown each as its mend alone leaves it.
+   * and folder blocks under a sound copy are met as `openDamaged` meets them: the library, which
+   * answers "not found" past one, is shown each as its mend alone leaves it.
    */
   private static async openFromBackup(
     device: BlockDevice,
@@ -358,11 +358,15 @@ export class ExtVolume implements Volume {
     // A copy older than the bitmaps keeps stale checksums of them, which the library refuses: it
     // is shown them sealed again (held in memory, like every write of a volume taking none).
     await groupsWithStaleBitmapChecksums(held, sb, true);
+    // Tables lying over each other give two inodes one place: a mend shown for one would spoil
+    // the other, the root among them, so a volume shown as it stands is shown unsurveyed.
     let damage: DamageState | null = null;
-    const survey = await surveyDamage(held, sb).catch((error: unknown) => {
-      damage = DamageState.checkFailed(error);
-      return null;
-    });
+    const survey = copy.overlap
+      ? null
+      : await surveyDamage(held, sb).catch((error: unknown) => {
+          damage = DamageState.checkFailed(error);
+          return null;
+        });
     const found = survey && survey.found.length > 0 ? survey : null;
     if (found) damage = new DamageState(found.found);
     const shown = found ? shownMended(held, sb, found) : held;
