@@ -656,6 +656,48 @@ describe("one of $Extend's own files whose record does not read", () => {
     expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
   });
 
+  it("torn, a user's file and $Extend too, each of $Extend's files reading: one Check & Repair writes $Extend anew and deletes the file", async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, pristine);
+    const extendFiles = () =>
+      mustRun('ntfsls', ['-s', '-p', '/$Extend', file.file])
+        .split('\n')
+        .filter((line) => line.startsWith('$'));
+    const held = extendFiles();
+    const image = Buffer.from(pristine);
+    for (const record of [recordExtend, toolRecordOf(file.file, victim)])
+      recordBytes(image, record)[1022] ^= 0xff;
+    writeFileSync(file.file, image);
+    const healthy = names.filter((name) => name !== victim);
+
+    const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+    const volume = await openFileSystem(device);
+    let mended: RecordedWrite[] = [];
+    try {
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toContain('1 file record that did not read was deleted, with its folder entry');
+      expect(log).toContain(
+        `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
+      );
+      mended = writes.slice();
+      await expect(volume.mkdir('new')).resolves.toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(extendFiles()).toEqual(held);
+    const contents = new Map(healthy.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
+    const tree = toolTree(file.file);
+    expect([...tree.keys()].sort()).toEqual([...healthy, 'new'].sort());
+    for (const [name, data] of contents) expect(tree.get(name), name).toEqual(data);
+    await everyCutMends(file.dir, image, mended, contents);
+  });
+
   /** Sets an extended attribute of the format's own driver on a file of its mount. */
   const setAttribute = (name: string, value: string) => (file: string) =>
     mustRun('setfattr', ['-n', name, '-v', value, file]);

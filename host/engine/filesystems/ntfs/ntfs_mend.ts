@@ -395,13 +395,19 @@ export async function surveyNtfs(
     if (!more) break;
   }
 
-  const cleared = clearedRecords(held, listed, unread, repair);
+  // $Extend's files are known where its record reads, or where written anew its records name
+  // every file the format's writers put there: a torn record is then none of those.
+  const extendFiles = new Set((adopted.get(recordExtend) ?? []).map((name) => name.fileName.name));
+  const extendKnown =
+    !unread.has(recordExtend) ||
+    (rebuilt.has(recordExtend) && [...extendViews.keys()].every((name) => extendFiles.has(name)));
+  const cleared = clearedRecords(held, listed, unread, repair && extendKnown);
   for (const number of [...rebuilt.keys(), ...views.keys()]) cleared.delete(number);
   for (const [number, { message }] of unread)
     if (!cleared.has(number) && !rebuilt.has(number) && !views.has(number))
       damage.push(
         viewsHeld.get(number) ??
-          (number >= firstUserRecord && unread.has(recordExtend)
+          (number >= firstUserRecord && !extendKnown
             ? `${message}; it may be one of $Extend's files, whose record does not read either`
             : message),
       );
@@ -589,7 +595,7 @@ export async function surveyNtfs(
  * as its folder or in its attribute list and no system folder ($Extend) names it. Its entries go
  * from their folders and its bit from the MFT bitmap; the clusters it used, which no record names
  * any more, are freed with the lost ones. None in a crash's mend, which erases nothing, nor where
- * $Extend's own record does not read: nothing then tells which of them are its files.
+ * $Extend's files are not known (`repair` false then).
  */
 function clearedRecords(
   held: ReadonlyMap<number, Held>,
@@ -598,7 +604,7 @@ function clearedRecords(
   repair: boolean,
 ): Set<number> {
   const cleared = new Set<number>();
-  if (!repair || unread.size === 0 || unread.has(recordExtend)) return cleared;
+  if (!repair || unread.size === 0) return cleared;
   const needed = new Set<number>();
   for (const record of held.values()) {
     // An attribute list outside its record could name any of them.
