@@ -698,6 +698,50 @@ describe("one of $Extend's own files whose record does not read", () => {
     await everyCutMends(file.dir, image, mended, contents);
   });
 
+  it('torn, $UsnJrnl (a journal of changes): Check & Repair deletes it with its entry in $Extend, as its writer drops a damaged journal', async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, pristine);
+    // Its $Max in the unnamed stream the copy tool makes, its records in $J.
+    const source = path.join(file.dir, 'journal.src');
+    writeFileSync(source, Buffer.alloc(8192, 0x5a));
+    mustRun('ntfscp', [file.file, source, '/$Extend/$UsnJrnl']);
+    mustRun('ntfscp', ['-N', '$J', file.file, source, '/$Extend/$UsnJrnl']);
+    const journal = () =>
+      /Dumping Inode (\d+)/.exec(mustRun('ntfsinfo', ['-F', '/$Extend/$UsnJrnl', file.file]));
+    const record = Number(journal()?.[1]);
+    const image = readFileSync(file.file);
+    recordBytes(image, record)[1022] ^= 0xff;
+    writeFileSync(file.file, image);
+
+    const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+    const volume = await openFileSystem(device);
+    let mended: RecordedWrite[] = [];
+    try {
+      expect(volume.readOnly).toBe(true);
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toContain('1 file record that did not read was deleted, with its folder entry');
+      mended = writes.slice();
+      await expect(volume.mkdir('new')).resolves.toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(journal(), 'its name gone from $Extend').toBeNull();
+    expect(mustRun('ntfsls', ['-s', '-p', '/$Extend', file.file]).match(/^\$\w+$/gm)).toEqual([
+      '$ObjId',
+      '$Quota',
+      '$Reparse',
+    ]);
+    const contents = new Map(names.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
+    for (const [name, data] of contents) expect(mustRun('ntfscat', [file.file, name])).toBe(data.toString());
+    await everyCutMends(file.dir, image, mended, contents);
+  });
+
   /** Sets an extended attribute of the format's own driver on a file of its mount. */
   const setAttribute = (name: string, value: string) => (file: string) =>
     mustRun('setfattr', ['-n', name, '-v', value, file]);

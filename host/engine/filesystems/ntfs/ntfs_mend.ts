@@ -588,11 +588,14 @@ export async function surveyNtfs(
   };
 }
 
+const changeJournal = '$UsnJrnl';
+
 /**
  * The file records that do not read which Check & Repair deletes, as the format's own checker
  * deletes a corrupt file record: the record itself fails the format's checks (its signature, its
  * update sequence, its header), and losing it loses nothing else, since no record in use names it
- * as its folder or in its attribute list and no system folder ($Extend) names it. Its entries go
+ * as its folder or in its attribute list and no system folder ($Extend) names it but as its journal
+ * of changes, which its writer empties or drops where it finds it damaged. Its entries go
  * from their folders and its bit from the MFT bitmap; the clusters it used, which no record names
  * any more, are freed with the lost ones. None in a crash's mend, which erases nothing, nor where
  * $Extend's files are not known (`repair` false then).
@@ -612,7 +615,8 @@ function clearedRecords(
     for (const n of record.segments) needed.add(n);
     for (const { fileName } of record.claims) needed.add(fileName.parent);
   }
-  for (const name of listed.get(recordExtend) ?? []) needed.add(name.record);
+  for (const name of listed.get(recordExtend) ?? [])
+    if (name.fileName.name !== changeJournal) needed.add(name.record);
   for (const [number, { whole }] of unread)
     if (whole && number >= firstUserRecord && !needed.has(number)) cleared.add(number);
   return cleared;
