@@ -272,6 +272,36 @@ describe('a file record that does not read', () => {
   );
 });
 
+describe("a system file's record that does not read", () => {
+  it.each([
+    { file: '$Secure', record: 9 },
+    { file: '$UpCase', record: 10 },
+  ])('torn, $file: every file reads, and the volume takes no change, in words', async ({ record }) => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    const image = Buffer.from(pristine);
+    recordBytes(image, record)[1022] ^= 0xff;
+    writeFileSync(file.file, image);
+    const found = `MFT record ${record}: sector 1 does not match its update sequence (a torn or damaged write)`;
+
+    const volume = await open(file.file);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toContain(found);
+      expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names].sort());
+      for (const name of names)
+        expect((await volume.read(name, 0, 100))?.toString(), name).toBe(`the contents of ${name}\n`);
+      await expect(volume.mkdir('new')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringContaining(found));
+      const left = await volume.mendFileSystem?.(() => undefined);
+      expect(left?.problems).toContainEqual(expect.stringContaining(found));
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+  });
+});
+
 describe('a folder record that does not read, its entry and its files intact', () => {
   const big = Buffer.alloc(20_000, 7);
   /** The files below the folder "outer", as the format's own driver wrote them. */

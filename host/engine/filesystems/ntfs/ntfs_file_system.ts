@@ -251,16 +251,21 @@ export class NtfsFileSystem {
     if (!info || info.length < 12) throw damaged('the volume information', 'it is missing');
     const version = `${info[8]}.${info[9]}`;
     const flags = info.readUInt16LE(10);
-    const upcaseFile = await this.file(recordUpcase);
-    const upcase = this.attributes.stream(upcaseFile, attrData, '', 'the up-case table');
-    if (upcase?.dataSize !== upcaseBytes)
+    const upcaseFile = await this.file(recordUpcase).catch((error) => {
+      // A record that does not read leaves names to the standard table: the survey of every record
+      // finds it, and the volume takes no change.
+      if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return null;
+      throw error;
+    });
+    const upcase = upcaseFile && this.attributes.stream(upcaseFile, attrData, '', 'the up-case table');
+    if (upcaseFile && upcase?.dataSize !== upcaseBytes)
       throw damaged('the up-case table', `it holds ${formatBytes(upcase?.dataSize ?? 0)}, not 128 KiB`);
-    const table = UpcaseTable.decode(await this.attributes.readWhole(upcase, 'the up-case table'));
-    const fault = table.fault();
+    const table = upcase && UpcaseTable.decode(await this.attributes.readWhole(upcase, 'the up-case table'));
+    const fault = table?.fault() ?? null;
     // A damaged table would find one file under another's name: the volume's names compare as the
     // standard table has them, and it takes no change until Check & Repair writes that over it.
     this.upcaseFault = fault && `The NTFS up-case table is damaged (${fault})`;
-    this.upcase = fault ? UpcaseTable.decode(standardUpcaseBytes()) : table;
+    this.upcase = table && !fault ? table : UpcaseTable.decode(standardUpcaseBytes());
     let unsafeToWrite: string | null = null;
     if (info[8] < 3) unsafeToWrite = `NTFS version ${version} is only read`;
     else {

@@ -118,12 +118,26 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
 }
 
 /**
+ * $Secure's file; null where its record does not read, which the survey of every record finds and
+ * leaves as damage: the volume takes no change then.
+ */
+async function secureFile(fs: NtfsFileSystem): Promise<NtfsFile | null> {
+  try {
+    return await fs.file(recordSecure);
+  } catch (error) {
+    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return null;
+    throw error;
+  }
+}
+
+/**
  * Why $Secure's indexes do not read whole (an entry of theirs garbled), in words; null when they
  * do, or the volume keeps none. Every id a file names is then unfound, and no descriptor can be
  * added: the volume takes no change until `rebuildSecureIndexes` writes them anew.
  */
 export async function secureIndexFault(fs: NtfsFileSystem): Promise<string | null> {
-  const file = await fs.file(recordSecure);
+  const file = await secureFile(fs);
+  if (!file) return null;
   try {
     for (const name of ['$SII', '$SDH'])
       if (file.attributes.some((p) => p.attribute.type === attrIndexRoot && p.attribute.name === name))
@@ -186,9 +200,9 @@ export async function rebuildSecureIndexes(fs: NtfsFileSystem, changes: NtfsChan
 async function sdsRepairs(
   fs: NtfsFileSystem,
 ): Promise<{ sds: { runs: readonly DataRun[] }; repairs: { at: number; bytes: Buffer }[] }> {
-  const file = await fs.file(recordSecure);
-  const sds = fs.attributes.stream(file, attrData, '$SDS', what);
-  const indexed = file.attributes.some(
+  const file = await secureFile(fs);
+  const sds = file && fs.attributes.stream(file, attrData, '$SDS', what);
+  const indexed = file?.attributes.some(
     (p) => p.attribute.type === attrIndexRoot && p.attribute.name === '$SII',
   );
   if (!indexed || !sds || sds.resident || sds.runs.some((r) => r.lcn === null))
