@@ -73,6 +73,9 @@ export interface VolumeState {
   readonly unsafeToWrite: string | null;
 }
 
+/** Whether writes are made to a volume of `version`, as 3.0 and 3.1 lay them out: an earlier, later or garbled one is only read. */
+export const isWrittenVersion = (version: string): boolean => version === '3.0' || version === '3.1';
+
 /** Why a volume found dirty is not written (`grow`), or opened read-only when it cannot be mended. */
 export const dirtyReason =
   'The NTFS volume was not cleanly unmounted; it is open read-only until it is checked';
@@ -267,7 +270,7 @@ export class NtfsFileSystem {
     this.upcaseFault = fault && `The NTFS up-case table is damaged (${fault})`;
     this.upcase = table && !fault ? table : UpcaseTable.decode(standardUpcaseBytes());
     let unsafeToWrite: string | null = null;
-    if (info[8] < 3) unsafeToWrite = `NTFS version ${version} is only read`;
+    if (!isWrittenVersion(version)) unsafeToWrite = `NTFS version ${version} is only read`;
     else {
       const log = await this.logState();
       if (log === 'work')

@@ -1080,6 +1080,18 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
       notice:
         /^The container was not closed cleanly; nothing was lost\. Not mended, so it takes no changes until repaired with Check & Repair: .*MFT record \d+: sector 0 does not match its update sequence/,
     },
+    {
+      // The format's tools refuse it too ("Unknown NTFS version").
+      what: "whose $Volume gives a version the format's writers make none of",
+      damage: (image: Buffer) => {
+        const offset = attributeAt(image, 3, attrVolumeInformation);
+        editRecord(image, 3, (record) => {
+          record.writeUInt16LE(0x419c, offset + record.readUInt16LE(offset + 20) + 8);
+        });
+      },
+      reason: /NTFS version 156\.65 is only read/,
+      notice: null,
+    },
   ])('a volume marked dirty $what opens read-only, says why and stays as it was', async (c) => {
     const image = Buffer.from(pristine);
     markedDirty(image);

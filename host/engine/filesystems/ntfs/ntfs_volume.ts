@@ -67,7 +67,7 @@ import {
   namesWithout,
   residentLimit,
 } from './ntfs_changes';
-import { type IndexedName, type NtfsFileSystem, recordRoot } from './ntfs_file_system';
+import { type IndexedName, isWrittenVersion, type NtfsFileSystem, recordRoot } from './ntfs_file_system';
 import { linkFileData, linkTarget } from './ntfs_links';
 import {
   allocationFault,
@@ -555,7 +555,7 @@ export class NtfsVolume implements Volume {
     const crashOnly = this.crashMendDue;
     this.crashMendDue = false;
     const unmended = await this.serial(async (): Promise<FileSystemHealth | null> => {
-      if (this.fs.device.readOnly || Number(this.fs.state.version.split('.')[0]) < 3) {
+      if (this.fs.device.readOnly || !isWrittenVersion(this.fs.state.version)) {
         log('The volume is open read-only: nothing was mended');
         return this.health(this.damage ? [this.damage.message] : []);
       }
