@@ -103,6 +103,26 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       complains: /MFT record \d+ is in use but not marked in the MFT bitmap/,
     },
     {
+      // Its 16 bytes cut to 8: the files' records (64 and 65) lie past its end.
+      title: "the MFT bitmap's data shorter than the MFT's records, its copy in the mirror alike",
+      damage: (image: Buffer) => {
+        for (const place of ['mft', 'mirror'] as const)
+          editRecord(
+            image,
+            recordMft,
+            (record, parsed) => {
+              const at = parsed.attributes.find((a) => a.type === attrBitmap)?.offset ?? -1;
+              for (const size of [48, 56]) record.writeBigUInt64LE(8n, at + size);
+            },
+            place,
+          );
+      },
+      found: /the MFT bitmap marks 2 records in use as free, the first of them record 64/,
+      logged: /^The MFT bitmap was given the size that covers its records$/,
+      complaint: (file: string) => ntfsFindings(file).join('\n') || null,
+      complains: /MFT record 64 is in use but not marked in the MFT bitmap/,
+    },
+    {
       title: "$Bitmap's data shorter than the volume's clusters",
       damage: (image: Buffer) => {
         const at = dataAttributeAt(image, recordBitmap);

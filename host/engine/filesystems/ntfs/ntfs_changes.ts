@@ -123,10 +123,13 @@ export class NtfsChanges {
     const mftFile = await fs.file(recordMft);
     const mftBitmap = fs.attributes.stream(mftFile, attrBitmap, '', 'the MFT bitmap');
     if (!mftBitmap) throw damaged('the MFT bitmap', 'it is missing');
+    // As long as its clusters: the bits of records past a bitmap cut short are kept where marked.
+    const mftBits = Buffer.alloc(mftBitmap.runs.reduce((n, r) => n + r.length, 0) * fs.layout.clusterSize);
+    const read = await fs.attributes.readWhole(mftBitmap, 'the MFT bitmap');
     const changes = new NtfsChanges(
       fs,
       new NtfsClusterMap(fs.layout.clusterCount, bits),
-      await fs.attributes.readWhole(mftBitmap, 'the MFT bitmap'),
+      read.length >= mftBits.length ? read : Buffer.concat([read, mftBits.subarray(read.length)]),
     );
     const log = fs.attributes.stream(await fs.file(recordLogFile), attrData, '', 'the log file');
     if (log && !log.resident)
@@ -525,6 +528,30 @@ export class NtfsChanges {
     if (!mftBitmap) throw damaged('the MFT bitmap', 'it is missing');
     if (mftBitmap.resident) throw unsupported('a resident MFT bitmap');
     await this.writeStream(mftBitmap, 0, this.mftBits.subarray(0, mftBitmap.dataSize), 'the MFT bitmap');
+  }
+
+  /**
+   * The MFT bitmap given `size` bytes, within its clusters (its bits past its old size cleared on
+   * the volume: those of the records in use are the mend's marks), within the open change.
+   */
+  async coverRecords(size: number): Promise<void> {
+    const what = 'the MFT bitmap';
+    const record = await this.fs.readRecord(recordMft);
+    const index = record?.attributes.findIndex((a) => a.type === attrBitmap && a.name === '') ?? -1;
+    const header = record?.attributes[index]?.nonResident;
+    const bitmap = this.fs.attributes.stream(await this.fs.file(recordMft), attrBitmap, '', what);
+    if (!record || !header || !bitmap) throw damaged(what, 'it has no clusters of its own');
+    await this.writeStream(bitmap, header.dataSize, Buffer.alloc(size - header.dataSize), what);
+    const attributes = attributeBytes(record);
+    attributes[index] = withIdOf(
+      attributes[index],
+      nonResidentAttribute(attrBitmap, '', bitmap.runs, {
+        allocatedSize: header.allocatedSize,
+        dataSize: size,
+        initializedSize: size,
+      }),
+    );
+    await this.rewrite(record, attributes);
   }
 
   /** A free MFT record, marked used; the MFT grows when none is left. */

@@ -163,6 +163,8 @@ export interface MendPlan {
   readonly rebuilt: ReadonlyMap<number, RebuiltFolder>;
   /** $Extend's files that do not read, written anew as a new volume holds them (`extendViews`). */
   readonly views: ReadonlyMap<number, RebuiltFolder>;
+  /** The size the MFT bitmap is given where it covers fewer records than the MFT holds, or null. */
+  readonly mftBitmapSize: number | null;
   readonly mirror: boolean;
 }
 
@@ -500,6 +502,8 @@ export async function surveyNtfs(
   const clusters = await clusterPlan(fs, held, released, inFlight);
   if (clusters.shared && !clusters.copies) damage.push(clusters.shared);
   const records = recordBitsPlan(fs.recordCount, held, new Set([...released, ...cleared]), isMarked);
+  const short = await mftBitmapShort(fs);
+  if (short && !short.fits) damage.push(`${short.found}, and its clusters hold no more`);
   const mirror = await fs.mirrorFault();
   const cut = new Map<number, number>();
   for (const record of held.values())
@@ -552,6 +556,7 @@ export async function surveyNtfs(
     unmarkedIndexes: [...folders.keys()].filter((f) => unmarkedIndexes.has(f)).length,
     renamed: names.size,
     recordBits: records.mark.length + records.free.length,
+    mftBitmapShort: short?.fits ? short.found : null,
     mirror,
     shared: clusters.copies && clusters.copies.length > 0 ? clusters.shared : null,
     copied: clusters.copies?.length ?? 0,
@@ -583,6 +588,7 @@ export async function surveyNtfs(
       cleared: [...cleared],
       rebuilt: rebuiltNames,
       views: viewNames,
+      mftBitmapSize: short?.fits ? short.size : null,
       mirror: mirror !== null,
     },
   };
@@ -679,6 +685,25 @@ function isViewRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unrea
     extendViews.has(name.fileName.name) &&
     sequence !== 0
   );
+}
+
+/**
+ * Where the MFT bitmap covers fewer records than the MFT holds (a record past its end reads as
+ * free, and would be handed out over the file that has it): in words, the size that covers them
+ * (in the 8-byte steps the format's writers grow it by), and whether its clusters hold that.
+ */
+async function mftBitmapShort(
+  fs: NtfsFileSystem,
+): Promise<{ found: string; size: number; fits: boolean } | null> {
+  const stream = fs.attributes.stream(await fs.file(recordMft), attrBitmap, '', 'the MFT bitmap');
+  const size = Math.ceil(fs.recordCount / 64) * 8;
+  if (!stream || stream.dataSize >= size) return null;
+  const room = stream.resident ? 0 : stream.runs.reduce((n, r) => n + r.length, 0) * fs.layout.clusterSize;
+  return {
+    found: `the MFT bitmap covers ${stream.dataSize * 8} of the MFT's ${fs.recordCount} records`,
+    size,
+    fits: room >= size,
+  };
 }
 
 /** Whether the MFT bitmap marks a record in use. */
@@ -913,6 +938,7 @@ function faultsOf(counts: {
   unmarkedIndexes: number;
   renamed: number;
   recordBits: number;
+  mftBitmapShort: string | null;
   mirror: string | null;
   shared: string | null;
   copied: number;
@@ -938,6 +964,7 @@ function faultsOf(counts: {
     unmarkedIndexes,
     renamed,
     recordBits,
+    mftBitmapShort,
     mirror,
     shared,
     copied,
@@ -1016,6 +1043,11 @@ function faultsOf(counts: {
       recordBits,
       `the MFT bitmap is wrong for ${plural(recordBits, 'record', 'records')}`,
       `the MFT bitmap was set right for ${plural(recordBits, 'record', 'records')}`,
+    ],
+    [
+      mftBitmapShort ? 1 : 0,
+      mftBitmapShort ?? '',
+      'The MFT bitmap was given the size that covers its records',
     ],
     [mirror ? 1 : 0, mirror ?? '', 'the MFT mirror was written anew from the MFT'],
     [
@@ -1222,6 +1254,8 @@ async function readRecords(
 export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: MendPlan): Promise<void> {
   // First, so that no cluster in use is handed to the data a long name moves out of its record.
   changes.clusters.set(plan.clustersMark, true);
+  // Before the marks, so that those of records past its old end land.
+  if (plan.mftBitmapSize !== null) await changes.coverRecords(plan.mftBitmapSize);
   for (const [number, values] of plan.names) await changes.setNames(number, values);
   // The engine's own descriptor is looked up once: each look reads the whole of $SDS.
   let engineId: Promise<number> | undefined;
