@@ -67,11 +67,18 @@ export class AttributeReader {
     for (const entry of parseAttributeList(listValue, what)) {
       let record = loaded.get(entry.record);
       if (!record) {
-        const extension = entry.record < this.recordCount() ? await this.readRecord(entry.record) : null;
+        let extension: MftRecord | null = null;
+        let unread: string | null = null;
+        try {
+          extension = entry.record < this.recordCount() ? await this.readRecord(entry.record) : null;
+        } catch (error) {
+          if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
+          unread = error.message;
+        }
         // Damage of that entry only, as the format's tools take it: the file keeps what its own
         // records hold, and Check & Repair writes its list anew from them.
-        if (!extension?.inUse || extension.baseRecord !== number) {
-          listFault ??= `${what} names MFT record ${entry.record}, which is not its extension`;
+        if (unread !== null || !extension?.inUse || extension.baseRecord !== number) {
+          listFault ??= unread ?? `${what} names MFT record ${entry.record}, which is not its extension`;
           continue;
         }
         record = extension;

@@ -687,6 +687,31 @@ describe('a file whose attribute list names a record wrongly', () => {
     await eachCutOpened(file.dir, damagedCopy, recorded.writes, expectWhole);
   });
 
+  it('by an extension record of its names that is torn: it reads whole under every name, and Check & Repair leaves it, in words', async () => {
+    const image = Buffer.from(listed);
+    const torn = Array.from({ length: 32 }, (_, i) => linkedRecord + 1 + i).find((n) => {
+      const record = parseMftRecord(recordBytes(image, n), n);
+      return record?.baseRecord === linkedRecord && record.attributes.every((a) => a.type === attrFileName);
+    });
+    if (torn === undefined) throw new Error('no extension record of names only');
+    recordBytes(image, torn)[1022] ^= 0xff;
+    const file = imageFile(image);
+    const found = `MFT record ${torn}: sector 1 does not match its update sequence (a torn or damaged write)`;
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      await expectWhole(volume, 'damaged');
+      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringContaining(found));
+      expect((await volume.mendFileSystem?.(() => undefined))?.problems).toContainEqual(
+        expect.stringContaining(found),
+      );
+      await expectWhole(volume, 'after Check & Repair');
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+  });
+
   it.each([
     { where: 'in clusters', made: () => listed },
     { where: 'inside its record', made: () => inside },
