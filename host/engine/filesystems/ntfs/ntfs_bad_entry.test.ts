@@ -114,6 +114,12 @@ describe('a folder with one index entry that leads to no record that reads', () 
 const attributesOf = (image: string, record: number) =>
   /File attributes:\s+(.*)/.exec(mustRun('ntfsinfo', ['-i', String(record), image]))?.[1];
 
+/** $Extend's files by the format's own listing: their names, not its lines saying which of their types it does not decode. */
+const extendNames = (image: string) =>
+  mustRun('ntfsls', ['-s', '-p', '/$Extend', image])
+    .split('\n')
+    .filter((line) => line.startsWith('$'));
+
 const open = async (file: string) => openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
 
 /**
@@ -142,6 +148,28 @@ async function everyCutMends(
     }
     expect(ntfsComplaint(opened), what).toBeNull();
   });
+}
+
+/**
+ * Check & Repair of the damaged image `file`, opened for writing: read-only until then, nothing
+ * left after it, and a folder made in the root. Its log, and the writes it made.
+ */
+async function mendsWhole(file: string): Promise<{ log: string[]; mended: RecordedWrite[] }> {
+  const { device, writes } = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
+  const volume = await openFileSystem(device);
+  try {
+    expect(volume.readOnly).toBe(true);
+    const log: string[] = [];
+    await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+      dirty: false,
+      problems: [],
+    });
+    const mended = writes.slice();
+    await expect(volume.mkdir('new')).resolves.toBe(true);
+    return { log, mended };
+  } finally {
+    await volume.close();
+  }
 }
 
 describe('a file record that does not read', () => {
@@ -426,11 +454,7 @@ describe('a folder record that does not read, its entry and its files intact', (
     const file = tempImage(0);
     disposers.push(file.dispose);
     writeFileSync(file.file, filled);
-    // Its names, not the lines saying which of their types it does not decode.
-    const extendFiles = () =>
-      mustRun('ntfsls', ['-s', '-p', '/$Extend', file.file])
-        .split('\n')
-        .filter((line) => line.startsWith('$'));
+    const extendFiles = () => extendNames(file.file);
     const held = extendFiles();
     const flags = attributesOf(file.file, recordExtend);
     expect(held).toEqual(['$ObjId', '$Quota', '$Reparse']);
@@ -636,24 +660,10 @@ describe("one of $Extend's own files whose record does not read", () => {
       recordBytes(image, record)[1022] ^= 0xff;
       writeFileSync(file.file, image);
 
-      const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
-      const volume = await openFileSystem(device);
-      let mended: RecordedWrite[] = [];
-      try {
-        expect(volume.readOnly).toBe(true);
-        const log: string[] = [];
-        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-          dirty: false,
-          problems: [],
-        });
-        expect(log).toContain(
-          "1 of $Extend's files that did not read was written anew as a new volume holds it",
-        );
-        mended = writes.slice();
-        await expect(volume.mkdir('new')).resolves.toBe(true);
-      } finally {
-        await volume.close();
-      }
+      const { log, mended } = await mendsWhole(file.file);
+      expect(log).toContain(
+        "1 of $Extend's files that did not read was written anew as a new volume holds it",
+      );
       expect(ntfsComplaint(file.file)).toBeNull();
       expect(dump(file.file, record)).toEqual(before);
       expect(indexRoots(readFileSync(file.file), record)).toEqual(indexRoots(pristine, record));
@@ -687,40 +697,23 @@ describe("one of $Extend's own files whose record does not read", () => {
   });
 
   it("torn, a user's file and $Extend too, each of $Extend's files reading: one Check & Repair writes $Extend anew and deletes the file", async () => {
+    const image = Buffer.from(pristine);
     const file = tempImage(0);
     disposers.push(file.dispose);
     writeFileSync(file.file, pristine);
-    const extendFiles = () =>
-      mustRun('ntfsls', ['-s', '-p', '/$Extend', file.file])
-        .split('\n')
-        .filter((line) => line.startsWith('$'));
-    const held = extendFiles();
-    const image = Buffer.from(pristine);
+    const held = extendNames(file.file);
     for (const record of [recordExtend, toolRecordOf(file.file, victim)])
       recordBytes(image, record)[1022] ^= 0xff;
     writeFileSync(file.file, image);
     const healthy = names.filter((name) => name !== victim);
 
-    const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
-    const volume = await openFileSystem(device);
-    let mended: RecordedWrite[] = [];
-    try {
-      const log: string[] = [];
-      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-        dirty: false,
-        problems: [],
-      });
-      expect(log).toContain('1 file record that did not read was deleted, with its folder entry');
-      expect(log).toContain(
-        `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
-      );
-      mended = writes.slice();
-      await expect(volume.mkdir('new')).resolves.toBe(true);
-    } finally {
-      await volume.close();
-    }
+    const { log, mended } = await mendsWhole(file.file);
+    expect(log).toContain('1 file record that did not read was deleted, with its folder entry');
+    expect(log).toContain(
+      `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
+    );
     expect(ntfsComplaint(file.file)).toBeNull();
-    expect(extendFiles()).toEqual(held);
+    expect(extendNames(file.file)).toEqual(held);
     const contents = new Map(healthy.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
     const tree = toolTree(file.file);
     expect([...tree.keys()].sort()).toEqual([...healthy, 'new'].sort());
@@ -744,29 +737,11 @@ describe("one of $Extend's own files whose record does not read", () => {
     recordBytes(image, record)[1022] ^= 0xff;
     writeFileSync(file.file, image);
 
-    const { device, writes } = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
-    const volume = await openFileSystem(device);
-    let mended: RecordedWrite[] = [];
-    try {
-      expect(volume.readOnly).toBe(true);
-      const log: string[] = [];
-      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-        dirty: false,
-        problems: [],
-      });
-      expect(log).toContain('1 file record that did not read was deleted, with its folder entry');
-      mended = writes.slice();
-      await expect(volume.mkdir('new')).resolves.toBe(true);
-    } finally {
-      await volume.close();
-    }
+    const { log, mended } = await mendsWhole(file.file);
+    expect(log).toContain('1 file record that did not read was deleted, with its folder entry');
     expect(ntfsComplaint(file.file)).toBeNull();
     expect(journal(), 'its name gone from $Extend').toBeNull();
-    expect(mustRun('ntfsls', ['-s', '-p', '/$Extend', file.file]).match(/^\$\w+$/gm)).toEqual([
-      '$ObjId',
-      '$Quota',
-      '$Reparse',
-    ]);
+    expect(extendNames(file.file)).toEqual(['$ObjId', '$Quota', '$Reparse']);
     const contents = new Map(names.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
     for (const [name, data] of contents) expect(mustRun('ntfscat', [file.file, name])).toBe(data.toString());
     await everyCutMends(file.dir, image, mended, contents);

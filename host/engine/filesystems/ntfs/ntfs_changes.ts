@@ -352,11 +352,7 @@ export class NtfsChanges {
    */
   async coverClusters(named: () => Promise<Uint8Array | null>): Promise<boolean> {
     const what = 'the cluster bitmap';
-    const record = await this.fs.readRecord(recordBitmap);
-    const index = record?.attributes.findIndex((a) => a.type === attrData && a.name === '') ?? -1;
-    const header = record?.attributes[index]?.nonResident;
-    const bitmap = this.fs.attributes.stream(await this.fs.file(recordBitmap), attrData, '', what);
-    if (!record || !header || !bitmap) throw damaged(what, 'it has no clusters of its own');
+    const { record, index, header, stream: bitmap } = await this.ownStream(recordBitmap, attrData, what);
     const size = this.fs.clusterBitmapBytes;
     const cs = this.layout.clusterSize;
     const have = bitmap.runs.reduce((n, r) => n + r.length, 0);
@@ -530,17 +526,23 @@ export class NtfsChanges {
     await this.writeStream(mftBitmap, 0, this.mftBits.subarray(0, mftBitmap.dataSize), 'the MFT bitmap');
   }
 
+  /** A system file's unnamed stream of `type`: its record, the attribute's place and header there, its runs. */
+  private async ownStream(number: number, type: number, what: string) {
+    const record = await this.fs.readRecord(number);
+    const index = record?.attributes.findIndex((a) => a.type === type && a.name === '') ?? -1;
+    const header = record?.attributes[index]?.nonResident;
+    const stream = this.fs.attributes.stream(await this.fs.file(number), type, '', what);
+    if (!record || !header || !stream) throw damaged(what, 'it has no clusters of its own');
+    return { record, index, header, stream };
+  }
+
   /**
    * The MFT bitmap given `size` bytes, within its clusters (its bits past its old size cleared on
    * the volume: those of the records in use are the mend's marks), within the open change.
    */
   async coverRecords(size: number): Promise<void> {
     const what = 'the MFT bitmap';
-    const record = await this.fs.readRecord(recordMft);
-    const index = record?.attributes.findIndex((a) => a.type === attrBitmap && a.name === '') ?? -1;
-    const header = record?.attributes[index]?.nonResident;
-    const bitmap = this.fs.attributes.stream(await this.fs.file(recordMft), attrBitmap, '', what);
-    if (!record || !header || !bitmap) throw damaged(what, 'it has no clusters of its own');
+    const { record, index, header, stream: bitmap } = await this.ownStream(recordMft, attrBitmap, what);
     await this.writeStream(bitmap, header.dataSize, Buffer.alloc(size - header.dataSize), what);
     const attributes = attributeBytes(record);
     attributes[index] = withIdOf(
