@@ -41,6 +41,12 @@ const damages: { kind: Kind; title: string; damage(image: Buffer): void }[] = [
     title: 'a byte of its fifth sector changed',
     damage: (image) => image.writeUInt8(image[4 * 512 + 9] ^ 1, 4 * 512 + 9),
   },
+  {
+    // The sum is repeated through the region's last sector; the format's checker reads every repeat.
+    kind: 'exFAT',
+    title: 'a repeat of its checksum changed',
+    damage: (image) => image.writeUInt8(image[11 * 512 + 100] ^ 1, 11 * 512 + 100),
+  },
   { kind: 'FAT32', title: '16 bytes changed at its start', damage: (image) => image.fill(0x41, 0, 16) },
   { kind: 'FAT32', title: 'its sector zeroed', damage: (image) => image.fill(0, 0, 512) },
   { kind: 'FAT32', title: 'its signature gone', damage: (image) => image.writeUInt16LE(0, 510) },

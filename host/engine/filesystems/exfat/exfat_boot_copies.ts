@@ -2,7 +2,7 @@ import { EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { primaryOrBackup } from '../cluster/damaged_primary';
 import { damaged } from '../fs_errors';
-import { type ExfatLayout, parseExfatBootRegion } from './exfat_boot_sector';
+import { checksumRepeated, type ExfatLayout, parseExfatBootRegion } from './exfat_boot_sector';
 
 /** Sectors of one boot region: the main one is sectors 0–11, its backup 12–23. */
 const regionSectors = 12;
@@ -16,25 +16,42 @@ export interface ExfatBoot {
   readonly primaryFault: string | null;
 }
 
-/** The main boot region's layout, checked against itself and the device's size only. */
-export async function parseMainRegion(device: BlockDevice): Promise<ExfatLayout> {
+async function mainRegion(device: BlockDevice): Promise<Buffer> {
   const shift = (await device.read(0, 512))[108];
   const bytesPerSector = shift >= 9 && shift <= 12 ? 2 ** shift : 512;
-  const region = await device.read(0, Math.min(device.size, regionSectors * bytesPerSector));
-  return parseExfatBootRegion(region, device.size);
+  return device.read(0, Math.min(device.size, regionSectors * bytesPerSector));
 }
 
-/** The layout of the backup boot region, when it is sound in sectors of the size it declares; else null. */
-async function backupLayout(device: BlockDevice): Promise<ExfatLayout | null> {
+/** The main boot region's layout, checked against itself and the device's size only. */
+export async function parseMainRegion(device: BlockDevice): Promise<ExfatLayout> {
+  return parseExfatBootRegion(await mainRegion(device), device.size);
+}
+
+/**
+ * The main boot region's layout; a repeat of its checksum that differs is damage where the backup
+ * is sound to the last repeat, as the format's checker then restores the region from it. Where the
+ * backup is not, the main region is read as it is: its sum holds.
+ */
+async function checkedMainRegion(device: BlockDevice): Promise<ExfatLayout> {
+  const region = await mainRegion(device);
+  const layout = parseExfatBootRegion(region, device.size);
+  if (!checksumRepeated(region, layout.bytesPerSector) && (await backupLayout(device, true)))
+    throw damaged('the boot sector', 'a repeat of the boot region checksum does not match');
+  return layout;
+}
+
+/**
+ * The layout of the backup boot region, when it is sound in sectors of the size it declares (and,
+ * `whole`, every repeat of its checksum holds); else null.
+ */
+async function backupLayout(device: BlockDevice, whole = false): Promise<ExfatLayout | null> {
   for (const shift of sectorShifts) {
     const bps = 2 ** shift;
     if (2 * regionSectors * bps > device.size) break;
     try {
-      const layout = parseExfatBootRegion(
-        await device.read(regionSectors * bps, regionSectors * bps),
-        device.size,
-      );
-      if (layout.bytesPerSector === bps) return layout;
+      const region = await device.read(regionSectors * bps, regionSectors * bps);
+      const layout = parseExfatBootRegion(region, device.size);
+      if (layout.bytesPerSector === bps && (!whole || checksumRepeated(region, bps))) return layout;
     } catch {
       // No sound copy in sectors of this size.
     }
@@ -60,7 +77,7 @@ async function backupNamed(device: BlockDevice): Promise<boolean> {
 export function readExfatBoot(device: BlockDevice): Promise<ExfatBoot> {
   return primaryOrBackup(device, {
     name: 'exFAT',
-    primary: () => parseMainRegion(device),
+    primary: () => checkedMainRegion(device),
     backup: () => backupLayout(device),
     noCopy: async (error, fault) => {
       if (error.code === EngineErrorCode.unsupportedFormat && (await backupNamed(device)))

@@ -27,6 +27,14 @@ export function bootChecksum(region: Buffer, bytesPerSector: number): number {
   return sum;
 }
 
+/** Whether every repeat of the checksum through a region's last sector holds its sum. */
+export function checksumRepeated(region: Buffer, bytesPerSector: number): boolean {
+  const sum = bootChecksum(region, bytesPerSector);
+  for (let at = 11 * bytesPerSector; at < 12 * bytesPerSector; at += 4)
+    if (region.readUInt32LE(at) !== sum) return false;
+  return true;
+}
+
 /** Reads the main boot region (12 sectors); UNSUPPORTED_FORMAT when it is none, INVALID_VAULT when damaged. */
 export function parseExfatBootRegion(region: Buffer, deviceBytes: number): ExfatLayout {
   if (region.toString('latin1', 3, 11) !== 'EXFAT   ')
