@@ -50,6 +50,43 @@ function withSecondary(image: Buffer, type: number): number {
   return at;
 }
 
+/**
+ * exFAT: the second half of b.bin's clusters moved to the volume's last (free) clusters, the table
+ * chaining them and the bitmap marking them, the clusters left zeroed and freed; its set then says
+ * its clusters lie one after another.
+ */
+function fragmentedFlagLeft(image: Buffer): void {
+  const { bitmap, fileEntryOf, firstCluster } = exfatPlaces(image);
+  const bps = 2 ** image[108];
+  const clusterBytes = bps * 2 ** image[109];
+  const clusterAt = (cluster: number) => image.readUInt32LE(88) * bps + (cluster - 2) * clusterBytes;
+  const mark = (cluster: number, used: boolean) => {
+    const bit = 1 << ((cluster - 2) & 7);
+    const at = bitmap + ((cluster - 2) >> 3);
+    image[at] = used ? image[at] | bit : image[at] & ~bit;
+  };
+  const first = firstCluster('b.bin');
+  const count = Math.ceil(300_000 / clusterBytes);
+  const half = count >> 1;
+  const end = image.readUInt32LE(92) + 2;
+  const chain = Array.from({ length: count }, (_, i) => (i < half ? first + i : end - count + i));
+  for (let i = half; i < count; i++) {
+    const from = clusterAt(first + i);
+    image.copy(image, clusterAt(chain[i]), from, from + clusterBytes);
+    image.fill(0, from, from + clusterBytes);
+    mark(first + i, false);
+    mark(chain[i], true);
+  }
+  const table = image.readUInt32LE(80) * bps;
+  chain.forEach((cluster, i) => {
+    image.writeUInt32LE(chain[i + 1] ?? 0xffffffff, table + cluster * 4);
+  });
+  const at = fileEntryOf('b.bin');
+  image[at + 33] |= 0x02; // NoFatChain
+  const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+  set.writeUInt16LE(setChecksum(set), 2);
+}
+
 const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
 
 /**
@@ -819,6 +856,17 @@ const cases: Case[] = [
       /b\.bin: its entry set at slot \d+ of the root folder gives a valid length of \d+ bytes, past its size of 300000\)/,
     unreadable: ['b.bin'],
     logged: /^The entry of "b\.bin" was written again: its valid length was past its size$/,
+  },
+  {
+    // The format's checker cuts the file at the first cluster the bitmap marks free.
+    title: 'a fragmented file whose stream entry says its clusters lie one after another',
+    kind: 'exFAT',
+    damage: fragmentedFlagLeft,
+    notice:
+      /b\.bin: its entry set at slot \d+ of the root folder says its clusters lie one after another, where the table chains them elsewhere\)/,
+    unreadable: ['b.bin'],
+    logged:
+      /^The entry of "b\.bin" was written again: its clusters were said to lie one after another, where the table chains them elsewhere$/,
   },
   // The format's rule makes such a set unreadable; the format's checker deletes that entry and
   // keeps the file. A set that also fails its checksum loses the entry in the same repair.

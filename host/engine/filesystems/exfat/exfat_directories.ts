@@ -277,8 +277,39 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   async list(dir: ExfatNode, dirPath: string): Promise<ExfatNode[]> {
     const { bytes } = await this.read(dir, dirPath);
     const sets = parseFolder(bytes, dirPath || 'the root folder').sets;
-    const read = await Promise.all(sets.map((set) => this.withFolderLength(set, dirPath)));
+    const read = await Promise.all(
+      sets.map(async (set) => this.withChainFound(await this.withFolderLength(set, dirPath), dirPath)),
+    );
     return read.map((set) => this.toNode(set, dir, dirPath));
+  }
+
+  /**
+   * A set that says its clusters lie one after another where the bitmap marks one of those free,
+   * while the table chains exactly as many from its first cluster, each marked taken, in more than
+   * one run: the file was fragmented and the flag is wrong, the run holding stale or another
+   * file's bytes. It is read by its chain and written again without the flag (the format's checker
+   * cuts it at the first free cluster, and frees the rest of its chain).
+   */
+  private async withChainFound(set: ExfatEntrySet, dirPath: string): Promise<ExfatEntrySet> {
+    const clusters = Math.ceil(set.dataLength / this.heap.clusterSize);
+    if (!(set.flags & flagNoFatChain) || set.broken || clusters < 2 || this.bitmapStandIn) return set;
+    const { used } = this.heap;
+    const taken = (cluster: number) => this.heap.isCluster(cluster) && used.isUsed(cluster);
+    let cluster = set.firstCluster;
+    while (cluster < set.firstCluster + clusters && taken(cluster)) cluster++;
+    if (cluster === set.firstCluster + clusters || !this.heap.isCluster(set.firstCluster)) return set;
+    const chain = { firstCluster: set.firstCluster, contiguous: false };
+    const { runs, fault } = await this.heap.chain(chain, clusters, undefined, true);
+    const everyTaken = runs.every((run) =>
+      Array.from({ length: run.length }, (_, i) => run.start + i).every(taken),
+    );
+    if (fault || runs.length < 2 || !everyTaken) return set;
+    return {
+      ...set,
+      flags: set.flags & ~flagNoFatChain,
+      broken: `its entry set at slot ${set.firstSlot} of ${dirPath || 'the root folder'} says its clusters lie one after another, where the table chains them elsewhere`,
+      reencode: 'its clusters were said to lie one after another, where the table chains them elsewhere',
+    };
   }
 
   /**
