@@ -962,19 +962,29 @@ const cases: Case[] = [
     unseenByChecker: true as const,
     writtenIn: 'docs/',
   })),
-  {
-    title: 'a "." entry naming another cluster',
-    kind: 'FAT32',
-    damage: (image) => {
-      const { clusterAt, start } = fatPlaces(image);
-      const docs = start('DOCS       ');
-      image.writeUInt16LE(docs + 7, clusterAt(docs) + 26);
-    },
-    notice: /^$/,
-    takesWrites: true,
-    found: /^docs: its "\." entry names cluster \d+, not its own \d+$/,
-    logged: /^docs: its "\." entry names cluster \d+, not its own \d+: set right$/,
-  },
+  // The format's checker sets either right; so does every mend, ".." being a moved folder's too.
+  ...[
+    { dot: '.', slot: 0, whose: 'its own' },
+    { dot: '..', slot: 1, whose: "its parent's" },
+  ].map(
+    ({ dot, slot, whose }): Case => ({
+      title: `a "${dot}" entry naming another cluster`,
+      kind: 'FAT32',
+      damage: (image) => {
+        const { clusterAt, start } = fatPlaces(image);
+        const docs = start('DOCS       ');
+        image.writeUInt16LE(docs + 7, clusterAt(docs) + 32 * slot + 26);
+      },
+      notice: /^$/,
+      takesWrites: true,
+      found: new RegExp(
+        `^docs: its "${dot.replaceAll('.', '\\.')}" entry names cluster \\d+, not ${whose} \\d+$`,
+      ),
+      logged: new RegExp(
+        `^docs: its "${dot.replaceAll('.', '\\.')}" entry names cluster \\d+, not ${whose} \\d+: set right$`,
+      ),
+    }),
+  ),
   {
     // Its entries go with it (their chains are kept as FSCK0000.REC …); the checker makes "." and
     // ".." again, and a write into the folder before takes neither's slot.

@@ -60,6 +60,11 @@ export interface FatNode extends DirNode {
 /** The short names of a folder's first two entries. */
 const dotNames = ['.          ', '..         '];
 
+/** The cluster a folder's ".." names: a folder in the root names 0, FAT32's root cluster notwithstanding. */
+function parentClusterOf(parent: FatNode): number {
+  return parent.holder === null ? 0 : parent.chain.firstCluster;
+}
+
 /** A folder may hold at most this many 32-byte slots. */
 const maxFolderSlots = 65536;
 
@@ -479,11 +484,14 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       const at = bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes);
       const shown = name.trimEnd();
       if (at.toString('latin1', 0, 11) === name) {
-        // A wrong ".." is a moved folder's, which every mend sets right (`fixParentLink`).
-        if (slot === 1 || this.clusterOf(at) === own) continue;
-        faults.push(`its "." entry names cluster ${this.clusterOf(at)}, not its own ${own}`);
+        // A wrong ".." is a moved folder's too, which every mend sets right (`fixParentLink`).
+        const named = slot === 0 ? own : parentClusterOf(parent);
+        if (this.clusterOf(at) === named) continue;
+        faults.push(
+          `its "${shown}" entry names cluster ${this.clusterOf(at)}, not ${slot === 0 ? 'its own' : "its parent's"} ${named}`,
+        );
         const short = Buffer.from(at);
-        setEntryChain(short, own, 0);
+        setEntryChain(short, named, 0);
         if (mend) await this.writeSlots(space, runs, slot, [short]);
       } else if (at[0] === 0x00 || at[0] === 0xe5) {
         faults.push(`its "${shown}" entry is missing`);
@@ -778,8 +786,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const at = this.heap.offsetOf(dir.chain.firstCluster) + entryBytes;
     const dotdot = Buffer.from(await this.device.read(at, entryBytes));
     if (dotdot.toString('latin1', 0, 11) !== dotNames[1]) return false;
-    // A folder in the root names cluster 0 as its parent, FAT32's root cluster notwithstanding.
-    const parentCluster = parent.holder === null ? 0 : parent.chain.firstCluster;
+    const parentCluster = parentClusterOf(parent);
     if (entryCluster(dotdot) === parentCluster) return false;
     setEntryChain(dotdot, parentCluster, 0);
     await this.device.write(at, dotdot);
