@@ -666,6 +666,19 @@ const cases: Case[] = [
     runsInto: 'b.bin',
   },
   {
+    // The format's checker leaves the clusters b.bin's chain no longer reaches taken, unnamed.
+    title: "a chain that runs into another file's",
+    kind: 'exFAT',
+    damage: (image) => {
+      const { firstCluster } = exfatPlaces(image);
+      const table = image.readUInt32LE(80) * 2 ** image[108];
+      image.writeUInt32LE(firstCluster('c.bin') + 5, table + (firstCluster('b.bin') + 3) * 4);
+    },
+    notice: /docs\/c\.bin: cluster \d+ also belongs to another entry \(cross-linked\)/,
+    unreadable: ['docs/c.bin'],
+    runsInto: 'b.bin',
+  },
+  {
     // Two sound files on one chain: the second the walk reaches is cut before it, as the format's
     // checker cuts it; its own clusters, lost then, are kept as a file of their own.
     title: 'a start cluster another file starts on',

@@ -216,8 +216,9 @@ export async function mendTree<N extends DirNode>(
   // entry names. Naming only adds entries for chains the table holds already, so every cut of it
   // leaves the damage for the next Check & Repair and takes nothing; a chain that goes on past its
   // new entry's size is ended with the rest, after the marks. exFAT's the same, where a folder is
-  // to be given up: what it held is named before it is emptied.
-  if (host.repair && (!format.allocationMap || found.entries.some(holdsNoCluster))) {
+  // to be given up or a chain cut where damage broke it: what it held past there is named before
+  // (the format's checker leaves it taken, unnamed).
+  if (host.repair && (!format.allocationMap || found.shared.length > 0 || found.entries.some(cutByDamage))) {
     const { lost } = await allocationFaults(format, found);
     const unmarked = { durable: () => format.heap.device.flush(), ended: false };
     if (lost.length > 0 && (await saveLostChains(format, lost, host, unmarked)).length < lost.length)
@@ -592,6 +593,11 @@ async function giveUpFolder<N extends DirNode>(
     await format.remove(entry.node);
     host.log(`${why}: its entry was deleted`);
   }
+}
+
+/** An entry whose chain a repair cuts (or gives up) where damage broke it, not where its size ends. */
+function cutByDamage(entry: SurveyedEntry<DirNode>): boolean {
+  return !!entry.fault && entry.fault.kind !== 'long';
 }
 
 /** A folder whose chain goes wrong before any cluster of its own: none of its entries is known. */
