@@ -161,9 +161,18 @@ describe('LUKS header backups through the container tools', () => {
       containerFormat: 1,
       damage: (bytes: Buffer) => bytes.writeUInt32BE(bytes.readUInt32BE(208 + 48 + 40), 208 + 96 + 40),
     },
+    {
+      // Nothing but the password's key over the payload shows it: the header alone reads as sound.
+      title: 'the LUKS1 volume key digest, a byte flipped, for the key the payload proves',
+      containerFormat: 1,
+      damage: (bytes: Buffer) => {
+        bytes[112 + 5] ^= 0x01;
+      },
+      diagnosed: 0,
+    },
   ])(
     'repairs $title through "restoreBackupHeaderUnmounted", after which the tool takes every password, and then finds nothing to repair',
-    async ({ containerFormat, damage }) => {
+    async ({ containerFormat, damage, diagnosed = 1 }) => {
       const { call, storage, failure } = toolsEngine();
       const box = await createBox(call, path.join(storage, 'Box.luks'), {
         containerFormat,
@@ -176,7 +185,7 @@ describe('LUKS header backups through the container tools', () => {
       damage(bytes);
       writeFileSync(box, bytes);
       const diagnosis = () => call('diagnoseUnmountedContainerFile', { uri: box, opId: 3 });
-      await expect(diagnosis()).resolves.toMatchObject({ diagnosisCode: 1 });
+      await expect(diagnosis()).resolves.toMatchObject({ diagnosisCode: diagnosed });
       // The password of slot 0: a damaged record of another slot is mended too.
       const args = { uri: box, password: 'secret', pim: 0, cipherId: 255, hashId: 255, opId: 2 };
       await expect(call('restoreBackupHeaderUnmounted', args)).resolves.toBe(true);

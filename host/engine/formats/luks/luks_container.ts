@@ -5,8 +5,10 @@ import { unlockWorkBound } from '../../crypto/kdf_limits';
 import type { KdfProfile } from '../../crypto/kdf_profile';
 import {
   checkSlotShape,
+  digestIterations,
   digestMatches,
   digestWork,
+  makeDigest,
   openSlotKey,
   sealSlotKey,
   slotWork,
@@ -26,6 +28,7 @@ import {
   isLuks1,
   type Luks1Header,
   luks1DamagedMarks,
+  luks1DigestBytes,
   luks1Magic,
   luks1Metadata,
   luks1NewSlotOffset,
@@ -258,6 +261,8 @@ export interface OpenedKey {
   readonly fromNewer: boolean;
   /** Whether the key opened from the slot's place in the format tool's layout, not its record's (`layoutOffset`). */
   readonly atLayoutPlace?: boolean;
+  /** Whether the digest failed the key and the payload proved it (`openVolumeKey`'s `payloadShows`). */
+  readonly digestDamaged?: boolean;
 }
 
 const slotRecord = (header: Luks2Copy, id: number) => JSON.stringify(header.json.keyslots[String(id)]);
@@ -271,7 +276,6 @@ export function newerSlotsOnly(state: LuksHeaderState) {
     .map((slot) => ({ slot, digest: newer.metadata.digest, fromNewer: true }));
 }
 
-/** The details of the "AUTH_FAIL" of `openVolumeKey` that names slots passed over or read alone. */
 /**
  * Tries the secret on each active slot in turn, then on those only a newer damaged copy holds,
  * each checked by its own copy's digest (`beforeAttempt` reports each try); the volume key
@@ -279,7 +283,9 @@ export function newerSlotsOnly(state: LuksHeaderState) {
  * the unlock may still spend, is not tried: when no slot could be tried at all, the reason is
  * raised; when the tried ones do not open, "AUTH_FAIL" names the slots passed over and why. A LUKS2
  * slot of priority "ignore" is tried after the others.
- * `signal` (a cancel) stops the derivation running.
+ * `signal` (a cancel) stops the derivation running. When no digest takes a key, `payloadShows` is
+ * asked of each key a slot tried gave, once each: one it takes opens with `digestDamaged` (the
+ * header keeps no second digest, and a wrong password's keys are noise that no payload check takes).
  */
 export async function openVolumeKey(
   handle: LuksFile | ContainerBytes,
@@ -287,6 +293,7 @@ export async function openVolumeKey(
   secret: Uint8Array,
   beforeAttempt: (attempted: number, total: number, slot: number) => void = () => {},
   signal?: AbortSignal,
+  payloadShows?: (key: Buffer) => Promise<boolean>,
 ): Promise<OpenedKey | null> {
   const source = 'fetch' in handle ? handle : bytesOfFile(handle);
   const size = source.size;
@@ -305,69 +312,90 @@ export async function openVolumeKey(
   const skippedIds = new Set<number>();
   let tried = 0;
   let spent = 0;
-  for (const [index, { slot, digest, fromNewer }] of slots.entries()) {
-    beforeAttempt(index, slots.length, slot.id);
-    let keys: Buffer[];
-    try {
-      checkSlotShape(slot, size);
-      // A slot beyond the bound of one derivation is refused by that bound as it is asked for.
-      const ownWork = slotWork(slot.kdf);
-      // A slot tried is checked against the digest too, at the digest's own cost, once a place.
-      const places = slot.layoutOffset === undefined ? 1 : 2;
-      const work = ownWork + places * digestWork(digest);
-      // The derivations one unlock runs in all, each slot's with the digest check that follows it.
-      if (ownWork <= 1 && spent + work > unlockWorkBound)
-        throw unsupportedLuks('the unlock has spent what its key derivations may take in all');
-      keys = await openSlotKey(slot, secret, source.fetch, signal);
-      spent += work;
-    } catch (error) {
-      if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat) {
-        refused = error;
-        skipped.push(`key slot ${slot.id} (${error.message})`);
-        skippedIds.add(slot.id);
-        continue;
+  const failed: { key: Buffer; slot: number; fromNewer: boolean }[] = [];
+  try {
+    const found = await trySlots();
+    if (found) return found;
+    for (const [index, { key, slot, fromNewer }] of failed.entries())
+      if (await payloadShows?.(key)) {
+        failed.splice(index, 1);
+        return { volumeKey: key, slot, fromNewer, digestDamaged: true };
       }
-      throw error;
-    }
-    tried += 1;
-    try {
-      for (const [place, key] of keys.entries()) {
-        if (await digestMatches(digest, key, signal)) {
-          keys.splice(place, 1);
-          const atLayoutPlace = place > 0 || slot.recordDamage !== undefined;
-          return { volumeKey: key, slot: slot.id, fromNewer, ...(atLayoutPlace && { atLayoutPlace }) };
-        }
-      }
-    } finally {
-      for (const key of keys) key.fill(0);
-    }
+  } finally {
+    for (const { key } of failed) key.fill(0);
   }
-  const damaged = state.metadata.damagedSlots ?? [];
-  if (tried === 0 && damaged.length > 0)
-    throw headerUnreadable(
-      `No key slot of the LUKS header can be read: ${[...damaged, ...skipped].join('; ')}`,
+  return notOpened();
+
+  async function trySlots(): Promise<OpenedKey | null> {
+    for (const [index, { slot, digest, fromNewer }] of slots.entries()) {
+      beforeAttempt(index, slots.length, slot.id);
+      let keys: Buffer[];
+      try {
+        checkSlotShape(slot, size);
+        // A slot beyond the bound of one derivation is refused by that bound as it is asked for.
+        const ownWork = slotWork(slot.kdf);
+        // A slot tried is checked against the digest too, at the digest's own cost, once a place.
+        const places = slot.layoutOffset === undefined ? 1 : 2;
+        const work = ownWork + places * digestWork(digest);
+        // The derivations one unlock runs in all, each slot's with the digest check that follows it.
+        if (ownWork <= 1 && spent + work > unlockWorkBound)
+          throw unsupportedLuks('the unlock has spent what its key derivations may take in all');
+        keys = await openSlotKey(slot, secret, source.fetch, signal);
+        spent += work;
+      } catch (error) {
+        if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat) {
+          refused = error;
+          skipped.push(`key slot ${slot.id} (${error.message})`);
+          skippedIds.add(slot.id);
+          continue;
+        }
+        throw error;
+      }
+      tried += 1;
+      try {
+        for (const [place, key] of keys.entries()) {
+          if (await digestMatches(digest, key, signal)) {
+            keys.splice(place, 1);
+            const atLayoutPlace = place > 0 || slot.recordDamage !== undefined;
+            return { volumeKey: key, slot: slot.id, fromNewer, ...(atLayoutPlace && { atLayoutPlace }) };
+          }
+        }
+        if (payloadShows) failed.push(...keys.splice(0).map((key) => ({ key, slot: slot.id, fromNewer })));
+      } finally {
+        for (const key of keys) key.fill(0);
+      }
+    }
+    return null;
+  }
+
+  function notOpened(): null {
+    const damaged = state.metadata.damagedSlots ?? [];
+    if (tried === 0 && damaged.length > 0)
+      throw headerUnreadable(
+        `No key slot of the LUKS header can be read: ${[...damaged, ...skipped].join('; ')}`,
+      );
+    if (tried === 0 && refused) throw refused;
+    skipped.push(...damaged);
+    if (state.version === 2 && state.passedOver)
+      skipped.push(
+        `the key slots only the newer ${state.passedOver.which} copy of the LUKS2 header holds (${state.passedOver.damage})`,
+      );
+    // A slot read at its place in the layout alone is named too: its password may be the right one.
+    const movedTried = slots.flatMap(({ slot }) =>
+      slot.recordDamage && !skippedIds.has(slot.id)
+        ? [
+            `Key slot ${slot.id} is damaged (${slot.recordDamage.why}) and was read at its place in the format's layout alone.`,
+          ]
+        : [],
     );
-  if (tried === 0 && refused) throw refused;
-  skipped.push(...damaged);
-  if (state.version === 2 && state.passedOver)
-    skipped.push(
-      `the key slots only the newer ${state.passedOver.which} copy of the LUKS2 header holds (${state.passedOver.damage})`,
-    );
-  // A slot read at its place in the layout alone is named too: its password may be the right one.
-  const movedTried = slots.flatMap(({ slot }) =>
-    slot.recordDamage && !skippedIds.has(slot.id)
-      ? [
-          `Key slot ${slot.id} is damaged (${slot.recordDamage.why}) and was read at its place in the format's layout alone.`,
-        ]
-      : [],
-  );
-  if (skipped.length > 0 || movedTried.length > 0)
-    throw new EngineError(
-      EngineErrorCode.authFail,
-      [...(skipped.length > 0 ? [`Not tried: ${skipped.join('; ')}.`] : []), ...movedTried].join(' '),
-      slotsNotTried,
-    );
-  return null;
+    if (skipped.length > 0 || movedTried.length > 0)
+      throw new EngineError(
+        EngineErrorCode.authFail,
+        [...(skipped.length > 0 ? [`Not tried: ${skipped.join('; ')}.`] : []), ...movedTried].join(' '),
+        slotsNotTried,
+      );
+    return null;
+  }
 }
 
 /** The costs of a new slot's derivation. */
@@ -615,6 +643,33 @@ export async function mendLuks1SlotPlaces(
     await handle.write(write.offset, write.bytes);
   if (places.length > 0 || ids.length > 0) await readBackLuks1(handle);
   return ids;
+}
+
+/**
+ * Writes a new volume key digest of `volumeKey` into a LUKS1 header whose digest failed it though
+ * the payload proved it (`digestDamaged`): a fresh salt, the rounds a new container's digest takes;
+ * the header read back and the key checked by the digest written.
+ */
+export async function mendLuks1Digest(handle: LuksFile, volumeKey: Buffer): Promise<void> {
+  const state = await readLuksHeader(handle, 'read');
+  if (state.version !== 1 || state.damage)
+    throw new EngineError(
+      EngineErrorCode.internal,
+      'A volume key digest is written into a sound LUKS1 header alone',
+    );
+  const { header } = state;
+  const salt = randomBytes(32);
+  const iterations = digestIterations('standard');
+  const next: Luks1Header = {
+    ...header,
+    mkDigest: makeDigest(volumeKey, salt, iterations, header.hashSpec, luks1DigestBytes),
+    mkDigestSalt: salt,
+    mkDigestIterations: iterations,
+  };
+  await writeHeader(handle, { version: 1, header: next, metadata: luks1Metadata(next, handle.size) });
+  const again = await readLuksHeader(handle).catch(() => null);
+  if (!again || !(await digestMatches(again.metadata.digest, volumeKey)))
+    throw new EngineError(EngineErrorCode.verifyFailed, 'The LUKS1 volume key digest did not read back');
 }
 
 async function readBackLuks1(handle: LuksFile): Promise<void> {

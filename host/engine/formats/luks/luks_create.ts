@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { KdfProfile } from '../../crypto/kdf_profile';
 import { checkLuksKeySize, parseLuksCipher } from './luks_cipher';
 import { addKeySlot, type LuksFile, type LuksHeaderState, newSlotKdf } from './luks_container';
-import { makeDigest } from './luks_key_slots';
+import { digestIterations, makeDigest } from './luks_key_slots';
 import { luksHash, unsupportedLuks } from './luks_model';
 import {
   defaultStripes,
@@ -34,10 +34,6 @@ const luks2HeaderBytes = 0x4000;
 /** The LUKS2 payload offset: the format tool's 16 MiB, or 4 MiB for a container too small for it. */
 function luks2DataOffset(containerBytes: number): number {
   return containerBytes >= 64 * 1024 * 1024 ? 16 * 1024 * 1024 : 4 * 1024 * 1024;
-}
-
-function digestIterations(profile: KdfProfile): number {
-  return profile === 'fast' ? 1000 : 100_000;
 }
 
 function newVolumeKey(keyBytes: number, userEntropy: Uint8Array): Buffer {

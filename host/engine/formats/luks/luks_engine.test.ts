@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { digestTree, patterned } from '../../filesystems/test_support/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
+import { openLuksFile, readLuksHeader, readRange } from './luks_container';
+import { openSlotKey } from './luks_key_slots';
+import { luks1PayloadCheck } from './luks_volume';
 import { checkImage, imageFiles } from './testing/luks_images';
 import {
   cheapKdf,
@@ -267,6 +271,12 @@ const newerLine =
 // The record of LUKS1 key slot 1 starts with its state mark.
 const luks1Slot1 = 208 + 48;
 
+// The LUKS1 volume key digest, its salt and its rounds: the header keeps no second copy of them.
+const digestNotice =
+  /^The LUKS1 header's volume key digest is damaged: it fails the key this password opened from key slot \d/;
+const digestLine =
+  'A new volume key digest was written into the LUKS1 header for the key this password opened';
+
 describe('a LUKS container whose header is damaged where its own copies or records mend it', () => {
   // `older` is the container before the format tool added a slot for "added" (the rows that do).
   it.each([
@@ -432,9 +442,41 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       notice: /^The key material offset of LUKS1 key slot 1 is damaged/,
       line: 'The key material offset of LUKS1 key slot 1 was written back at its place',
     },
+    {
+      title: 'the LUKS1 volume key digest, a byte flipped',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => {
+        bytes[112 + 5] ^= 0x01;
+      },
+      password: 'added',
+      notice: digestNotice,
+      line: digestLine,
+      readOnly: true,
+    },
+    {
+      title: 'the salt of the LUKS1 volume key digest, eight bytes zeroed',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => bytes.fill(0, 132 + 8, 132 + 16),
+      password: 'secret',
+      notice: digestNotice,
+      line: digestLine,
+      readOnly: true,
+    },
+    {
+      title: 'the rounds of the LUKS1 volume key digest, one more',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => bytes.writeUInt32BE(bytes.readUInt32BE(164) + 1, 164),
+      password: 'added',
+      notice: digestNotice,
+      line: digestLine,
+      readOnly: true,
+    },
   ])(
     '$title: opens with $password saying so, and Check & Repair mends the header so the tool reads it and takes every password',
-    async ({ format = 2, addsSlot, damage, password, notice, line }) => {
+    async ({ format = 2, addsSlot, damage, password, notice, line, readOnly = false }) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
       const { uri } = (await call(
         'createContainer',
@@ -465,6 +507,7 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       const { volId } = await unlock(call, uri, password);
       const volume = parts.vaults.sessions.byVolId(volId)?.volume;
       expect(volume?.mendNotice).toMatch(notice);
+      await expect(call('getVaultInfo', { filePath: uri })).resolves.toMatchObject({ readOnly });
       expect((await volume?.read('a.txt', 0, 19))?.equals(files.get('a.txt')!)).toBe(true);
       // A second unlock of the open container is told the same volume by the same password.
       expect((await unlock(call, uri, password)).volId).toBe(volId);
@@ -480,6 +523,42 @@ describe('a LUKS container whose header is damaged where its own copies or recor
           0,
         );
       expect(digestTree(foreignView(uri, password, 'FAT'))).toEqual(digestTree(files));
+    },
+  );
+});
+
+describe('a LUKS1 container whose volume key digest is damaged', () => {
+  it.each(['FAT', 'ext4'] as const)(
+    'over %s, a wrong password is still a wrong password, and no key but the volume key shows the payload',
+    async (fileSystem) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const { uri } = (await call(
+        'createContainer',
+        createArgs(path.join(storageRoot, 'W.luks'), 1, fileSystem, 1),
+      )) as { uri: string };
+      const bytes = readFileSync(uri);
+      bytes[112 + 5] ^= 0x01;
+      writeFileSync(uri, bytes);
+
+      await expect(unlock(call, uri, 'wrong')).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+        details: 'INCORRECT_PASSWORD',
+      });
+      const handle = await openLuksFile(uri, true);
+      try {
+        const state = await readLuksHeader(handle);
+        const check = luks1PayloadCheck(uri, state);
+        if (!check) throw new Error('no payload check for LUKS1');
+        for (let i = 0; i < 64; i++) expect(await check(randomBytes(64))).toBe(false);
+        const slot = state.metadata.keySlots[0];
+        const [wrong] = await openSlotKey(slot, Buffer.from('wrong'), (o, l) => readRange(handle, o, l));
+        expect(await check(wrong)).toBe(false);
+        const [right] = await openSlotKey(slot, Buffer.from('secret'), (o, l) => readRange(handle, o, l));
+        expect(await check(right)).toBe(true);
+      } finally {
+        await handle.close();
+      }
+      expect(readFileSync(uri).equals(bytes)).toBe(true);
     },
   );
 });

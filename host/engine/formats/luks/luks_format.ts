@@ -16,6 +16,7 @@ import {
   type LuksFile,
   type LuksHeaderState,
   luks2CopyToKeep,
+  mendLuks1Digest,
   mendLuks1SlotPlaces,
   newerSlotsOnly,
   type OpenedKey,
@@ -30,7 +31,7 @@ import type { LuksKdf, LuksMetadata } from './luks_model';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
-import { openLuksPayload } from './luks_volume';
+import { luks1PayloadCheck, openLuksPayload } from './luks_volume';
 import { keySlotsNamed, luks1DamagedMarks, luks1SlotsToMend, serializeLuks1 } from './luks1_header';
 import type { Luks2Copy } from './luks2_header';
 
@@ -111,7 +112,14 @@ async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Pr
       for (const single of singles) {
         // Of one slot tried, the one answer naming slots is a slot read at its place in the layout
         // alone that this secret does not open: here that is a slot it does not open, no more.
-        const found = await openVolumeKey(handle, single, secret).catch((error: unknown) => {
+        const found = await openVolumeKey(
+          handle,
+          single,
+          secret,
+          undefined,
+          undefined,
+          luks1PayloadCheck(imageOf(location), state),
+        ).catch((error: unknown) => {
           if (error instanceof EngineError && error.details === slotsNotTried) return null;
           throw error;
         });
@@ -238,6 +246,42 @@ async function mendHeader(
 }
 
 /**
+ * A LUKS1 header whose volume key digest failed the key a slot gave, which the payload proved
+ * (`digestDamaged`): opened read-only, as nothing in the header proves the key. The mend writes a
+ * new digest of `volumeKey` (a copy held for it alone, wiped once written), once the header still
+ * reads as it did at the opening and the payload still proves the key.
+ */
+function luks1DigestDamaged(
+  file: ImageFile,
+  opened: LuksHeaderState & { version: 1 },
+  slot: number,
+  volumeKey: Buffer,
+  readOnly: boolean,
+): ContainerDamage {
+  const problem = "The LUKS1 header's volume key digest is damaged";
+  return {
+    problem,
+    notice: `${problem}: it fails the key this password opened from key slot ${slot}, yet under that key the payload shows its file system, so the password is right. The header keeps no second digest, so the container was opened read-only: Check & Repair writes a new digest for this key, after which it opens as usual.`,
+    mend: (log) =>
+      mendHeader(file, readOnly, problem, log, async (handle) => {
+        const state = await readLuksHeader(handle, 'read');
+        if (state.version !== 1 || !serializeLuks1(state.header).equals(serializeLuks1(opened.header))) {
+          log('The LUKS1 header changed since the container was opened; nothing was written');
+          return false;
+        }
+        if (!(await luks1PayloadCheck(file, state)?.(volumeKey))) {
+          log('The payload no longer shows its file system under the key; nothing was written');
+          return false;
+        }
+        await mendLuks1Digest(handle, volumeKey);
+        volumeKey.fill(0);
+        log('A new volume key digest was written into the LUKS1 header for the key this password opened');
+        return true;
+      }),
+  };
+}
+
+/**
  * A LUKS2 container opened while one copy of its header did not read or was behind the other: the
  * payload is the one both name, so it takes changes as always. The mend writes both copies again
  * from `keep` (`luks2CopyToKeep`), once the header still reads as it did at the opening.
@@ -316,6 +360,7 @@ interface Opened {
   readonly slot: number;
   readonly fromNewer: boolean;
   readonly atLayoutPlace?: boolean;
+  readonly digestDamaged?: boolean;
   readonly keep: Luks2Copy | null;
 }
 
@@ -328,6 +373,7 @@ async function openedBy(state: LuksHeaderState, found: OpenedKey, signal?: Abort
     slot: found.slot,
     fromNewer: found.fromNewer,
     atLayoutPlace: found.atLayoutPlace,
+    digestDamaged: found.digestDamaged,
     keep: state.version === 2 && !state.bothIntact ? await luks2CopyToKeep(state, found, signal) : null,
   };
 }
@@ -372,6 +418,7 @@ export const luksFormat: ContainerFormat = {
               slot: id,
             }),
           request.signal,
+          luks1PayloadCheck(file, state),
         );
         if (!found) throw authFail('INCORRECT_PASSWORD');
         try {
@@ -390,9 +437,12 @@ export const luksFormat: ContainerFormat = {
     // A header read past its damaged magic: the key slots proved the key as always, yet nothing
     // is written until the header is restored from a backup file.
     const magicDamage = state.version === 1 && state.damage ? damagedHeader(state.damage) : null;
-    const readOnly = request.readOnly || magicDamage !== null;
+    const readOnly = request.readOnly || magicDamage !== null || Boolean(opened.digestDamaged);
     const damage =
       magicDamage ??
+      (state.version === 1 && opened.digestDamaged
+        ? luks1DigestDamaged(file, state, slot, Buffer.from(volumeKey), request.readOnly)
+        : null) ??
       (state.version === 1
         ? luks1SlotsDamaged(file, state, opened.atLayoutPlace ? slot : null, readOnly)
         : null) ??

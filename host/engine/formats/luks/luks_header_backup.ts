@@ -5,6 +5,7 @@ import {
   type LuksHeaderState,
   luks2CopyToKeep,
   luks2Damage,
+  mendLuks1Digest,
   mendLuks1SlotPlaces,
   openLuksFile,
   openVolumeKey,
@@ -14,6 +15,7 @@ import {
 } from './luks_container';
 import { digestMatches } from './luks_key_slots';
 import { unsupportedLuks } from './luks_model';
+import { luks1PayloadCheck } from './luks_volume';
 import {
   isLuks1,
   keySlotsNamed,
@@ -201,7 +203,14 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
       luks1DamagedMarks(state.header).length === 0
     )
       throw unsupportedLuks(noCopy);
-    const opened = await openVolumeKey(handle, state, secret);
+    const opened = await openVolumeKey(
+      handle,
+      state,
+      secret,
+      undefined,
+      undefined,
+      luks1PayloadCheck(file, state),
+    );
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
       if (state.version === 1) {
@@ -211,7 +220,12 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
           opened.atLayoutPlace ? opened.slot : null,
         );
         const ids = await mendLuks1SlotPlaces(handle, state.header, places);
+        if (opened.digestDamaged) await mendLuks1Digest(handle, opened.volumeKey);
         const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
+        if (opened.digestDamaged)
+          done.push(
+            `Wrote a new volume key digest for the key of LUKS1 key slot ${opened.slot}, under which the payload shows its file system`,
+          );
         for (const { id, field } of places)
           done.push(`Wrote the ${field} of LUKS1 key slot ${id} back at its place`);
         if (unreadable.length > 0) throw unsupportedLuks([...done, noCopy].join('. '));

@@ -2,6 +2,7 @@ import { pbkdf2Sync, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { derivationWork, type KdfRequest, kdfLimits, type Pbkdf2HashName } from '../../crypto/kdf_limits';
 import { checkDerivable, deriveKey } from '../../crypto/kdf_pool';
+import type { KdfProfile } from '../../crypto/kdf_profile';
 import { afMerge, afSplit } from './af_splitter';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
 import type { LuksDigest, LuksKdf, LuksKeySlot } from './luks_model';
@@ -88,6 +89,11 @@ function digestDerivable(digest: LuksDigest): boolean {
 /** The digest check's derivation as a part of the most one derivation may ask, as `slotWork` counts a slot's. */
 export function digestWork(digest: LuksDigest): number {
   return digestDerivable(digest) ? digest.iterations / kdfLimits.pbkdf2Iterations : 0;
+}
+
+/** The rounds of a new volume key digest. */
+export function digestIterations(profile: KdfProfile): number {
+  return profile === 'fast' ? 1000 : 100_000;
 }
 
 /** PBKDF2 digest of a new volume key, as both versions record it. */

@@ -1,8 +1,9 @@
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
+import { identifyFileSystem } from '../../filesystems/file_systems';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
-import { payloadBytes } from './luks_container';
+import { type LuksHeaderState, payloadBytes } from './luks_container';
 import type { LuksMetadata } from './luks_model';
 
 /** The decrypted payload of a container as a device; it owns the file it opens. */
@@ -34,4 +35,26 @@ export async function openLuksPayload(
     await inner.close();
     throw error;
   }
+}
+
+/**
+ * Whether `key` shows a file system over the payload, read-only and by its boot sector or
+ * superblock alone: the key a LUKS1 slot gave is then the volume key though the digest failed it
+ * (the header keeps no second digest), where a wrong key leaves noise that no file system's checks
+ * take. None for LUKS2, whose digest the other copy keeps.
+ */
+export function luks1PayloadCheck(
+  file: ImageFile,
+  state: LuksHeaderState,
+): ((key: Uint8Array) => Promise<boolean>) | undefined {
+  if (state.version !== 1) return undefined;
+  return async (key) => {
+    const device = await openLuksPayload(file, state.metadata, key, true).catch(() => null);
+    if (!device) return false;
+    try {
+      return (await identifyFileSystem(device)) !== null;
+    } finally {
+      await device.close();
+    }
+  };
 }
