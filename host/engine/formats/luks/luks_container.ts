@@ -417,13 +417,18 @@ async function writeHeader(handle: LuksFile, state: LuksHeaderState): Promise<vo
     await handle.flush();
     return;
   }
-  // Each LUKS2 copy written and synced apart, a primary that is not read first (torn, or its
-  // metadata damaged under a sound checksum and passed over): a cut tears at most the copy being
-  // written, never the last sound one.
+  // Each LUKS2 copy written and synced apart, the one not in force first: a primary torn, or its
+  // metadata damaged under a sound checksum and passed over, or behind a sound secondary (a cut
+  // between the copies' writes): a cut tears at most the copy being written, never the one in force.
   const size = state.header.hdrSize;
   const bytes = serializeLuks2(state.header);
-  const primary = parseLuks2Copy(await readRange(handle, 0, size), 0);
-  const primaryFirst = !primary || luks2Damage(primary) !== null;
+  const sound = async (at: number) => {
+    const copy = parseLuks2Copy(await readRange(handle, at, size), at);
+    return copy && luks2Damage(copy) === null ? copy : null;
+  };
+  const primary = await sound(0);
+  const secondary = primary && (await sound(size));
+  const primaryFirst = !primary || (secondary !== null && secondary.seqid > primary.seqid);
   for (const index of primaryFirst ? [0, 1] : [1, 0]) {
     await handle.write(index * size, bytes.subarray(index * size, (index + 1) * size));
     await handle.flush();

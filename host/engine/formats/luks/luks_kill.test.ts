@@ -132,6 +132,62 @@ describe('a host killed while it works on a LUKS container', () => {
   );
 });
 
+/**
+ * The container's file, whose power fails at its write `at` (counting from 0): only the first
+ * `landed` bytes of that write reach the disk (past a copy's binary header, 4608), and it fails.
+ */
+function cutFile(handle: LuksFile, at: number, landed: number): LuksFile {
+  let writes = 0;
+  return {
+    size: handle.size,
+    read: (offset, length) => handle.read(offset, length),
+    flush: () => handle.flush(),
+    async write(offset, data) {
+      if (writes++ < at) return handle.write(offset, data);
+      if (landed > 0) await handle.write(offset, data.subarray(0, Math.min(data.length, landed)));
+      throw new Error('cut');
+    },
+  };
+}
+
+/** Adds a slot of `added`, opened by `by`, on a file whose power fails at its write `at` (`cutFile`). */
+async function addCut(container: string, by: string, added: string, at: number, landed: number) {
+  const handle = await openLuksFile(container, false);
+  try {
+    const state = await readLuksHeader(handle);
+    const opened = await openVolumeKey(handle, state, Buffer.from(by));
+    if (!opened) throw new Error(`the container does not open with "${by}"`);
+    await expect(
+      addKeySlot(
+        cutFile(handle, at, landed),
+        state,
+        opened.volumeKey,
+        Buffer.from(added),
+        newSlotKdf('pbkdf2', 'sha256', 'fast'),
+      ),
+    ).rejects.toThrow('cut');
+  } finally {
+    await handle.close();
+  }
+}
+
+describe('a password change of a LUKS2 container whose secondary copy is ahead of its primary', () => {
+  beforeAll(requireLuksTools);
+
+  it('cut inside its first header write keeps the copy in force, so the password that opened still opens', async () => {
+    const container = emptyToolContainer(scratch(), 'A');
+    // Cut between the two copies: the key material and one copy landed, the other not at all.
+    await addCut(container, 'A', 'B', 2, 0);
+    expect(await opening(container, ['A', 'B'])).toEqual(['A', 'B']);
+    // Cut inside the first copy written: that copy torn past its binary header.
+    await addCut(container, 'B', 'C', 1, 4608);
+    expect(await opening(container, ['A', 'B', 'C'])).toEqual(['A', 'B']);
+    const judged = `${container}.judged`;
+    writeFileSync(judged, readFileSync(container));
+    expect(toolOpens(judged, 'B')).toBe(true);
+  });
+});
+
 describe('a password change of a LUKS2 container whose primary holds damaged metadata under a sound checksum', () => {
   beforeAll(requireLuksTools);
 
@@ -152,21 +208,9 @@ describe('a password change of a LUKS2 container whose primary holds damaged met
         const state = await readLuksHeader(handle);
         const opened = await openVolumeKey(handle, state, Buffer.from('pw'));
         if (!opened) throw new Error('the container does not open with its password');
-        let writes = 0;
-        const cut: LuksFile = {
-          size: handle.size,
-          read: (offset, length) => handle.read(offset, length),
-          flush: () => handle.flush(),
-          async write(offset, data) {
-            if (writes++ < cutAt) return handle.write(offset, data);
-            // The power fails partway through the write, past the copy's binary header.
-            await handle.write(offset, data.subarray(0, Math.min(data.length, 4608)));
-            throw new Error('cut');
-          },
-        };
         await expect(
           addKeySlot(
-            cut,
+            cutFile(handle, cutAt, 4608),
             state,
             opened.volumeKey,
             Buffer.from('new'),
