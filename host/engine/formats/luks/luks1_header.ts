@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { parseLuksCipher } from './luks_cipher';
 import {
+  defaultStripes,
   headerUnreadable,
   type LuksKeySlot,
   type LuksMetadata,
@@ -123,8 +124,6 @@ const cipherNamePattern = /^[a-z][a-z0-9_]{1,30}$/;
 const cipherModePattern = /^[a-z0-9]+(-[a-z0-9:]+)*$/;
 const hashSpecPattern = /^[a-z][a-z0-9-]{1,30}$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-/** The stripes a key slot's key is split into: the format tool writes no other count and reads none. */
-export const defaultStripes = 4000;
 
 /**
  * How many of a header's LUKS1 structures are sound, its magic left aside: of its eight key-slot

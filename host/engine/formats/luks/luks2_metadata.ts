@@ -1,5 +1,6 @@
 import { parseLuksCipher } from './luks_cipher';
 import {
+  defaultStripes,
   headerUnreadable,
   type LuksDigest,
   type LuksKdf,
@@ -222,7 +223,10 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
     if (af.type !== 'luks1' || area.type !== 'raw') continue;
     const areaCipher = str(area.encryption, 'area encryption');
     keyBytes = int(slot.key_size, 'key size');
-    const stripes = int(af.stripes, 'stripes');
+    // The format tool merges a LUKS2 slot's key by 4,000 stripes whatever the count recorded (a
+    // whole number, else the metadata is damaged), so a damaged count still opens as it opens there.
+    int(af.stripes, 'stripes');
+    const stripes = defaultStripes;
     const areaOffset = u64(area.offset, 'area offset');
     keySlots.push({
       id,

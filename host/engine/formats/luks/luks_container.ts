@@ -14,6 +14,7 @@ import {
   slotWork,
 } from './luks_key_slots';
 import {
+  defaultStripes,
   headerUnreadable,
   type LuksKdf,
   type LuksKeySlot,
@@ -24,7 +25,6 @@ import {
 } from './luks_model';
 import {
   damagedLuks1,
-  defaultStripes,
   isLuks1,
   type Luks1Header,
   luks1DamagedMarks,

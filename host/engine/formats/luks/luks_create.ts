@@ -3,14 +3,8 @@ import type { KdfProfile } from '../../crypto/kdf_profile';
 import { checkLuksKeySize, parseLuksCipher } from './luks_cipher';
 import { addKeySlot, type LuksFile, type LuksHeaderState, newSlotKdf } from './luks_container';
 import { digestIterations, makeDigest } from './luks_key_slots';
-import { luksHash, unsupportedLuks } from './luks_model';
-import {
-  defaultStripes,
-  luks1DigestBytes,
-  luks1Metadata,
-  newLuks1Header,
-  serializeLuks1,
-} from './luks1_header';
+import { defaultStripes, luksHash, unsupportedLuks } from './luks_model';
+import { luks1DigestBytes, luks1Metadata, newLuks1Header, serializeLuks1 } from './luks1_header';
 import { type Luks2Copy, serializeLuks2 } from './luks2_header';
 import { luks2Metadata } from './luks2_metadata';
 

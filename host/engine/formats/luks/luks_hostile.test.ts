@@ -626,6 +626,22 @@ describe('a LUKS2 key slot whose area size is recorded smaller than its key mate
   );
 });
 
+describe('a LUKS2 key slot whose stripe count is damaged', () => {
+  it.each([0, 1, 3999, 4001, 8000])(
+    'of %i opens with its password as the format tool opens it, by the 4,000 stripes its key is split into, and a wrong password is wrong',
+    async (stripes) => {
+      const container = toolContainer();
+      addToolPassword(container, 'pw', 'pw2');
+      await editJson(container, (j) => {
+        j.keyslots['1'].af.stripes = stripes;
+      });
+      expect(opensByTool(container, 'pw2')).toBe(true);
+      expect(await unlockWith(container, 'pw2')).toBe(1);
+      expect(await unlockWith(container, 'wrong')).toBeNull();
+    },
+  );
+});
+
 describe('a password change of a LUKS2 container holding a key slot no digest names', () => {
   it('whose key size is no number is refused as damaged metadata, and nothing is written', async () => {
     const container = toolContainer();

@@ -81,6 +81,12 @@ export interface LuksMetadata {
   readonly segment: LuksSegment;
 }
 
+/**
+ * The stripes a key slot's key is split into: the format tool writes no other count, and merges a
+ * LUKS2 slot's by it whatever its record says.
+ */
+export const defaultStripes = 4000;
+
 /** Bytes a slot's split key takes, in the whole 4 KiB blocks the format tool lays key material in. */
 export function materialBytes(keySize: number, stripes: number): number {
   return Math.ceil((keySize * stripes) / 4096) * 4096;

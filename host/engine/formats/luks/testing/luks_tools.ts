@@ -240,7 +240,12 @@ export interface Luks2Json {
   config: Record<string, unknown>;
   keyslots: Record<
     string,
-    { key_size?: unknown; kdf: Record<string, unknown>; area: Record<string, unknown> }
+    {
+      key_size?: unknown;
+      kdf: Record<string, unknown>;
+      area: Record<string, unknown>;
+      af: Record<string, unknown>;
+    }
   >;
   digests: Record<string, { keyslots: string[]; segments: string[]; iterations: number; digest: string }>;
 }
