@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { kdfPool } from '../../crypto/kdf_pool';
 import { digestTree, patterned } from '../../filesystems/test_support/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
-import { openLuksFile, readLuksHeader, readRange } from './luks_container';
+import { openLuksFile, openVolumeKey, readLuksHeader, readRange } from './luks_container';
 import { openSlotKey } from './luks_key_slots';
 import { luks1PayloadCheck } from './luks_volume';
 import { checkImage, imageFiles } from './testing/luks_images';
@@ -527,6 +528,23 @@ describe('a LUKS container whose header is damaged where its own copies or recor
   );
 });
 
+/** The derivations an unlock by a wrong password runs on the container, its payload asked too. */
+async function wrongPasswordDerivations(container: string): Promise<number> {
+  const derive = vi.spyOn(kdfPool, 'derive');
+  const handle = await openLuksFile(container, true);
+  try {
+    const state = await readLuksHeader(handle);
+    const check = luks1PayloadCheck(container, state);
+    await expect(
+      openVolumeKey(handle, state, Buffer.from('wrong'), undefined, undefined, check),
+    ).resolves.toBeNull();
+    return derive.mock.calls.length;
+  } finally {
+    derive.mockRestore();
+    await handle.close();
+  }
+}
+
 describe('a LUKS1 container whose volume key digest is damaged', () => {
   it.each(['FAT', 'ext4'] as const)(
     'over %s, a wrong password is still a wrong password, and no key but the volume key shows the payload',
@@ -536,9 +554,13 @@ describe('a LUKS1 container whose volume key digest is damaged', () => {
         'createContainer',
         createArgs(path.join(storageRoot, 'W.luks'), 1, fileSystem, 1),
       )) as { uri: string };
+      const soundCost = await wrongPasswordDerivations(uri);
+      expect(soundCost).toBeGreaterThan(0);
       const bytes = readFileSync(uri);
       bytes[112 + 5] ^= 0x01;
       writeFileSync(uri, bytes);
+      // The payload is asked of the slots' keys alone: not one derivation more than on a sound header.
+      expect(await wrongPasswordDerivations(uri)).toBe(soundCost);
 
       await expect(unlock(call, uri, 'wrong')).rejects.toMatchObject({
         code: 'AUTH_FAIL',
