@@ -602,17 +602,30 @@ describe('a password change of a LUKS1 container whose free slot names a damaged
   );
 });
 
-describe('a LUKS2 key slot whose area size is recorded smaller than its key material', () => {
-  it.each(['4096', '255999'])(
-    'of %s bytes opens with its password as the format tool opens it, and a password change of another slot puts its key past that material',
-    async (size) => {
+describe('a LUKS2 key slot whose record is damaged where the format tool still opens it', () => {
+  it.each([
+    ...['4096', '255999'].map((size) => ({
+      title: `its area size recorded as ${size} bytes, smaller than its key material`,
+      edit: (j: Luks2Json) => {
+        j.keyslots['1'].area.size = size;
+      },
+    })),
+    // The format tool merges the key by the 4,000 stripes it is split into, whatever the count says.
+    ...[0, 1, 3999, 4001, 8000].map((stripes) => ({
+      title: `its stripe count ${stripes}`,
+      edit: (j: Luks2Json) => {
+        j.keyslots['1'].af.stripes = stripes;
+      },
+    })),
+  ])(
+    '$title: opens with its password as the format tool opens it, a wrong one is wrong, and a password change of another slot puts its key past that material',
+    async ({ edit }) => {
       const container = toolContainer();
       addToolPassword(container, 'pw', 'pw2');
-      await editJson(container, (j) => {
-        j.keyslots['1'].area.size = size;
-      });
+      await editJson(container, edit);
       expect(opensByTool(container, 'pw2')).toBe(true);
       expect(await unlockWith(container, 'pw2')).toBe(1);
+      expect(await unlockWith(container, 'wrong')).toBeNull();
       await changeLuksSecret(container, Buffer.from('pw'), Buffer.from('new'), 'fast');
       for (const [password, slot] of [
         ['pw2', 1],
@@ -622,22 +635,6 @@ describe('a LUKS2 key slot whose area size is recorded smaller than its key mate
         expect(opensByTool(container, password)).toBe(true);
       }
       expect(await unlockWith(container, 'pw')).toBeNull();
-    },
-  );
-});
-
-describe('a LUKS2 key slot whose stripe count is damaged', () => {
-  it.each([0, 1, 3999, 4001, 8000])(
-    'of %i opens with its password as the format tool opens it, by the 4,000 stripes its key is split into, and a wrong password is wrong',
-    async (stripes) => {
-      const container = toolContainer();
-      addToolPassword(container, 'pw', 'pw2');
-      await editJson(container, (j) => {
-        j.keyslots['1'].af.stripes = stripes;
-      });
-      expect(opensByTool(container, 'pw2')).toBe(true);
-      expect(await unlockWith(container, 'pw2')).toBe(1);
-      expect(await unlockWith(container, 'wrong')).toBeNull();
     },
   );
 });
