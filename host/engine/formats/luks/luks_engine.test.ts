@@ -8,6 +8,7 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange } from './luks_container';
 import { openSlotKey } from './luks_key_slots';
+import { changeLuksSecret } from './luks_password';
 import { luks1PayloadCheck } from './luks_volume';
 import { checkImage, imageFiles } from './testing/luks_images';
 import {
@@ -547,7 +548,7 @@ async function wrongPasswordDerivations(container: string): Promise<number> {
 
 describe('a LUKS1 container whose volume key digest is damaged', () => {
   it.each(['FAT', 'ext4'] as const)(
-    'over %s, a wrong password is still a wrong password, and no key but the volume key shows the payload',
+    'over %s, a wrong password is still a wrong password, a password change by the right one names the damaged digest and writes nothing, and no key but the volume key shows the payload',
     async (fileSystem) => {
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
       const { uri } = (await call(
@@ -565,6 +566,13 @@ describe('a LUKS1 container whose volume key digest is damaged', () => {
       await expect(unlock(call, uri, 'wrong')).rejects.toMatchObject({
         code: 'AUTH_FAIL',
         details: 'INCORRECT_PASSWORD',
+      });
+      // The right password is not blamed where a change cannot go on: the digest is named.
+      await expect(
+        changeLuksSecret(uri, Buffer.from('secret'), Buffer.from('new'), 'fast'),
+      ).rejects.toMatchObject({
+        code: 'HEADER_UNREADABLE',
+        message: expect.stringMatching(/^The LUKS1 header's volume key digest is damaged/),
       });
       const handle = await openLuksFile(uri, true);
       try {

@@ -14,6 +14,8 @@ import {
   removeKeySlot,
 } from './luks_container';
 import { digestMatches, openSlotKey } from './luks_key_slots';
+import { headerUnreadable } from './luks_model';
+import { luks1PayloadCheck } from './luks_volume';
 import { luks2Metadata } from './luks2_metadata';
 
 /**
@@ -30,9 +32,21 @@ export async function changeLuksSecret(
   const handle = await openLuksFile(file, false);
   try {
     const state = await readLuksHeader(handle);
-    const opened = await openVolumeKey(handle, state, oldSecret);
+    const opened = await openVolumeKey(
+      handle,
+      state,
+      oldSecret,
+      undefined,
+      undefined,
+      luks1PayloadCheck(file, state),
+    );
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
+      // The password is right, yet no slot added now could be proved by the digest.
+      if (opened.digestDamaged)
+        throw headerUnreadable(
+          "The LUKS1 header's volume key digest is damaged, though this password is right: Check & Repair writes a new one, after which the password can be changed",
+        );
       // A newer damaged copy the key proves is the one written on, so no slot only it holds is lost.
       const keep = state.version === 2 ? await luks2CopyToKeep(state, opened) : null;
       const base: LuksHeaderState =
