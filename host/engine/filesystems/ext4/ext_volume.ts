@@ -43,7 +43,7 @@ import { emptyDamagedJournal, type JournalRecovery, recoverJournal } from './jou
 import { makeJournalIfRoom } from './journal/new_journal';
 import { libraryDisk } from './library_disk';
 import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
-import { ExtLibrary } from './library_instance';
+import { ExtLibrary, libraryPages } from './library_instance';
 import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
 import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
@@ -285,6 +285,8 @@ export class ExtVolume implements Volume {
     // does: what reads is read, and it takes no writes until Check & Repair has checked it all.
     const markedErrors = (sb.state & 2) !== 0;
     checkOpenable(markedErrors ? { ...sb, state: sb.state & ~2 } : sb, !readOnly);
+    // One too large for the library's memory is refused before the survey reads its tables.
+    libraryPages(sb);
     // Damaged inodes and folder blocks, found before anything is written (the library refuses some).
     // A damaged journal's volume takes no writes already, and its repair mends the tree after it.
     // A survey that fails leaves the maps unjudged: the volume takes no writes until Check & Repair.
@@ -306,7 +308,7 @@ export class ExtVolume implements Volume {
     // Written back in an order that leaves every cut between two writes consistent.
     const held = await writeBackOf(device, sb, !readOnly);
     const resealed = await resealBitmapChecksums(held, sb);
-    const lib = ExtLibrary.load();
+    const lib = ExtLibrary.load(sb);
     try {
       // A volume left not clean is mended before the library opens it (it refuses some of what a
       // cut leaves); the first call that needs the library opens it.
@@ -370,7 +372,7 @@ export class ExtVolume implements Volume {
     const found = survey && survey.found.length > 0 ? survey : null;
     if (found) damage = new DamageState(found.found);
     const shown = found ? shownMended(held, sb, found) : held;
-    const lib = ExtLibrary.load();
+    const lib = ExtLibrary.load(sb);
     try {
       const mounted = await withLibrary(() => mountLibrary(lib, shown, sb));
       const volume = new ExtVolume(shown, sb, mounted, true, options.containerFormat, 0, lib);
@@ -401,7 +403,7 @@ export class ExtVolume implements Volume {
     const shown = shownMended(device, sb, survey);
     // Checksums of bitmaps a cut left stale are sealed again in what is shown, as at any opening.
     await groupsWithStaleBitmapChecksums(shown, sb, true);
-    const lib = ExtLibrary.load();
+    const lib = ExtLibrary.load(sb);
     try {
       const mounted = await withLibrary(() => mountLibrary(lib, shown, sb));
       const volume = new ExtVolume(shown, sb, mounted, readOnly, options.containerFormat, 0, lib);

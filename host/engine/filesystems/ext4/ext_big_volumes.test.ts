@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import { patterned } from '../test_support/volume_tree';
+import { openExt } from './index';
+import { libraryPages } from './library_instance';
+import { fsck } from './testing/e2fs_tools';
+import { createFormattedImage } from './testing/formatted_image';
+
+// Sparse images of hundreds of GiB: the formatter writes only their metadata (tens of MiB), and
+// the timeout is only a safety net for a loaded machine.
+vi.setConfig({ testTimeout: 240_000 });
+
+let work: string;
+beforeEach(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'ext4-big-'));
+});
+afterEach(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+const gib = 1024 ** 3;
+const made = patterned(300_000, 3);
+const written = patterned(2_000_000, 7);
+
+/** Sparse `image` of `bytes`, formatted by mke2fs with `options` and holding "made.bin". */
+async function mke2fs(image: string, bytes: number, options: string[]): Promise<void> {
+  const src = path.join(work, 'src');
+  await mkdir(src);
+  await writeFile(path.join(src, 'made.bin'), made);
+  await writeFile(image, '');
+  await truncate(image, bytes);
+  const lazy = ['-E', 'lazy_itable_init=1,lazy_journal_init=1'];
+  execFileSync(requiredTool('mke2fs'), ['-q', '-F', '-t', 'ext4', ...lazy, ...options, '-d', src, image], {
+    stdio: 'pipe',
+  });
+}
+
+const open = async (image: string, readOnly: boolean) =>
+  openExt(await PlainImageDevice.open(image, { readOnly }), { readOnly });
+
+// Their block and inode bitmaps pass the 16 MiB the library is built with (which holds those of
+// a volume of about 64 Mi blocks), the size that was refused.
+describe('a volume whose maps pass the library built memory', () => {
+  it.each([
+    ['4 KiB blocks', 320 * gib, []],
+    ['1 KiB blocks', 96 * gib, ['-b', '1024']],
+    ['2 KiB blocks, without flex_bg and 64bit', 192 * gib, ['-b', '2048', '-O', '^flex_bg,^64bit']],
+    ['4 KiB blocks, descriptors in meta groups', 320 * gib, ['-O', 'meta_bg,^resize_inode']],
+  ])(
+    '%s, made by mke2fs: opens, lists, reads, takes a written file, e2fsck finds it clean',
+    async (_name, bytes, options) => {
+      const image = path.join(work, 'img');
+      await mke2fs(image, bytes, options);
+      const volume = await open(image, false);
+      expect((await volume.list(''))?.map((e) => e.name).sort()).toEqual(['lost+found', 'made.bin']);
+      expect(await volume.read('made.bin', 0, made.length)).toEqual(made);
+      await volume.mkdir('kept');
+      await writeWhole(volume, 'kept/written.bin', written);
+      await volume.close();
+      expect(fsck(image), 'after our writes').toMatchObject({ status: 0 });
+
+      const again = await open(image, true);
+      expect(await again.read('kept/written.bin', 0, written.length)).toEqual(written);
+      await again.close();
+    },
+  );
+
+  it('formatted by the engine: opens and takes a written file, e2fsck finds it clean', async () => {
+    const image = path.join(work, 'img');
+    await createFormattedImage(image, 320 * gib);
+    const volume = await open(image, false);
+    await writeWhole(volume, 'written.bin', written);
+    await volume.close();
+    expect(fsck(image)).toMatchObject({ status: 0 });
+    const again = await open(image, true);
+    expect(await again.read('written.bin', 0, written.length)).toEqual(written);
+    await again.close();
+  });
+
+  it('one whose maps pass what the library can address is refused, naming its size', () => {
+    // 64 TiB of 4 KiB blocks: 2 GiB of block bitmap alone; no image that large fits a test machine.
+    const blocksCount = 2 ** 34;
+    const geometry = {
+      blocksCount,
+      inodesCount: 2 ** 32 - 1,
+      groupCount: blocksCount / 32768,
+      descSize: 64,
+      blockSize: 4096,
+      compat: 0,
+      incompat: 0x2c2,
+      roCompat: 0,
+    };
+    expect(() => libraryPages(geometry)).toThrow(
+      expect.objectContaining({ code: 'UNSUPPORTED_FORMAT', message: expect.stringContaining('64 TiB') }),
+    );
+  });
+});
