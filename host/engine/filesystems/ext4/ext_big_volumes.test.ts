@@ -45,13 +45,15 @@ const open = async (image: string, readOnly: boolean) =>
   openExt(await PlainImageDevice.open(image, { readOnly }), { readOnly });
 
 // Their block and inode bitmaps pass the 16 MiB the library is built with (which holds those of
-// a volume of about 64 Mi blocks), the size that was refused.
-describe('a volume whose maps pass the library built memory', () => {
+// a volume of about 64 Mi blocks), the size that was refused; the largest holds 256 MiB of them.
+describe('a volume whose maps pass the memory the library is built with', () => {
   it.each([
     ['4 KiB blocks', 320 * gib, []],
     ['1 KiB blocks', 96 * gib, ['-b', '1024']],
     ['2 KiB blocks, without flex_bg and 64bit', 192 * gib, ['-b', '2048', '-O', '^flex_bg,^64bit']],
     ['4 KiB blocks, descriptors in meta groups', 320 * gib, ['-O', 'meta_bg,^resize_inode']],
+    // Its last group's bitmaps lie past block 2^31, which the library numbers as negative.
+    ['4 KiB blocks, past 8 TiB', 8 * 1024 * gib + gib, ['-i', '4194304']],
   ])(
     '%s, made by mke2fs: opens, lists, reads, takes a written file, e2fsck finds it clean',
     async (_name, bytes, options) => {
@@ -83,8 +85,8 @@ describe('a volume whose maps pass the library built memory', () => {
     await again.close();
   });
 
-  it('one whose maps pass what the library can address is refused, naming its size', () => {
-    // 64 TiB of 4 KiB blocks: 2 GiB of block bitmap alone; no image that large fits a test machine.
+  it('one of more blocks than the library numbers is refused, naming its size', () => {
+    // 64 TiB of 4 KiB blocks, 2^34 of them: no image that large fits a test machine's disk.
     const blocksCount = 2 ** 34;
     const geometry = {
       blocksCount,

@@ -285,7 +285,7 @@ export class ExtVolume implements Volume {
     // does: what reads is read, and it takes no writes until Check & Repair has checked it all.
     const markedErrors = (sb.state & 2) !== 0;
     checkOpenable(markedErrors ? { ...sb, state: sb.state & ~2 } : sb, !readOnly);
-    // One too large for the library's memory is refused before the survey reads its tables.
+    // One too large for the library is refused before the survey reads its tables.
     libraryPages(sb);
     // Damaged inodes and folder blocks, found before anything is written (the library refuses some).
     // A damaged journal's volume takes no writes already, and its repair mends the tree after it.
@@ -1782,7 +1782,7 @@ async function mountLibrary(
   // cleared, as reading is the same; the mend processes them and clears the mark itself.
   const shown = withoutOrphanMark(superblock ?? sb.raw) ?? superblock;
   try {
-    return await lib.ext2fs.mount(libraryDisk(device, shown, onSuperblockWritten), 0);
+    return await lib.ext2fs.mount(libraryDisk(device, sb.blockSize, shown, onSuperblockWritten), 0);
   } catch (error) {
     if (error instanceof EngineError) throw error;
     throw new EngineError(

@@ -9,17 +9,22 @@ import type { WriteBackDevice } from './write_back_device';
  */
 export function libraryDisk(
   device: WriteBackDevice,
+  blockSize: number,
   superblock?: Buffer,
   /** Called once the library writes the superblock's place (what it was shown is then its own). */
   onSuperblockWritten?: () => void,
 ): Ext2fsDisk {
   let shown = superblock;
+  // It passes block numbers as signed 32-bit values: from block 2^31 on they arrive negative, and
+  // the offset it makes of one is 2^32 blocks short (it numbers no more blocks: `libraryPages`).
+  const place = (fileOffset: number) => (fileOffset < 0 ? fileOffset + 2 ** 32 * blockSize : fileOffset);
   const overlaps = (offset: number, length: number) =>
     offset < superblockOffset + superblockSize && offset + length > superblockOffset;
   return {
     // Called several times per block the library appends: the device's own promise is passed
     // on, not wrapped in another.
-    read(buffer, bufferOffset, length, fileOffset) {
+    read(buffer, bufferOffset, length, libraryOffset) {
+      const fileOffset = place(libraryOffset);
       const read = device.readInto(buffer, bufferOffset, fileOffset, length);
       if (!shown || !overlaps(fileOffset, length)) return read;
       const over = shown;
@@ -29,7 +34,8 @@ export function libraryDisk(
         over.copy(buffer, bufferOffset + from - fileOffset, from - superblockOffset, to - superblockOffset);
       });
     },
-    write(buffer, bufferOffset, length, fileOffset) {
+    write(buffer, bufferOffset, length, libraryOffset) {
+      const fileOffset = place(libraryOffset);
       if (shown && overlaps(fileOffset, length)) {
         shown = undefined;
         onSuperblockWritten?.();

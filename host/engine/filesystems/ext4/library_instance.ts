@@ -19,11 +19,8 @@ let held = 0;
 const wasmPage = 65536;
 /** The memory the compiled module declares (16 MiB), which holds a small volume's maps. */
 const builtPages = 256;
-/**
- * Pointers at or above 2 GiB read as negative numbers in the module's glue, which takes them for
- * errors: no memory beyond that is usable.
- */
-const maxPages = 32768;
+/** The library hands block numbers to its device as 32-bit values (`library_disk.ts`). */
+const maxBlocks = 2 ** 32;
 /** Its data and stack (5 MiB), and the caches and buffers an opening takes whatever the volume's size. */
 const fixedBytes = 12 * 1024 * 1024;
 
@@ -31,17 +28,18 @@ const fixedBytes = 12 * 1024 * 1024;
  * The pages of memory the library needs for a volume: it holds the whole block and inode bitmaps
  * and the descriptor table, and its memory cannot grow past what it starts with (it aborts,
  * which would look like damage). Half as much again as the maps, for what it allocates beside them.
- * A volume whose maps need more than the library can address is refused, naming its size.
+ * A volume of more blocks than the library can number is refused, naming its size; the most that
+ * leaves (4 Gi blocks and inodes: 1 GiB of maps) stays below 2 GiB, past which the glue would
+ * read its pointers as negative numbers, errors.
  */
 export function libraryPages(sb: LibraryGeometry): number {
-  const maps = Math.ceil(sb.blocksCount / 8) + Math.ceil(sb.inodesCount / 8) + sb.groupCount * sb.descSize;
-  const pages = Math.max(builtPages, Math.ceil((fixedBytes + maps * 1.5) / wasmPage));
-  if (pages > maxPages)
+  if (sb.blocksCount > maxBlocks)
     throw unreadableFileSystem(
       variantOf(sb),
-      `is too large for this app to open (${formatBytes(sb.blocksCount * sb.blockSize)}: its block and inode maps need ${formatBytes(pages * wasmPage)} of memory, more than the ${formatBytes(maxPages * wasmPage)} it can give one volume)`,
+      `is too large for this app to open (${formatBytes(sb.blocksCount * sb.blockSize)}: it reads volumes of at most ${formatBytes(maxBlocks * sb.blockSize)} with blocks of ${formatBytes(sb.blockSize)})`,
     );
-  return pages;
+  const maps = Math.ceil(sb.blocksCount / 8) + Math.ceil(sb.inodesCount / 8) + sb.groupCount * sb.descSize;
+  return Math.max(builtPages, Math.ceil((fixedBytes + maps * 1.5) / wasmPage));
 }
 
 export type LibraryGeometry = Pick<
