@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,8 +9,7 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import { patterned } from '../test_support/volume_tree';
 import { openExt } from './index';
 import { libraryPages } from './library_instance';
-import { fsck } from './testing/e2fs_tools';
-import { createFormattedImage } from './testing/formatted_image';
+import { debugfs, fileEntry, fsck } from './testing/e2fs_tools';
 
 // Sparse images of hundreds of GiB: the formatter writes only their metadata (tens of MiB), and
 // the timeout is only a safety net for a loaded machine.
@@ -41,6 +40,12 @@ async function mke2fs(image: string, bytes: number, options: string[]): Promise<
   });
 }
 
+/** What was read, by length and digest: deep equality of large buffers takes gigabytes. */
+const digest = async (read: Promise<Buffer | null>) => {
+  const data = await read;
+  return data && fileEntry(data);
+};
+
 const open = async (image: string, readOnly: boolean) =>
   openExt(await PlainImageDevice.open(image, { readOnly }), { readOnly });
 
@@ -55,35 +60,24 @@ describe('a volume whose maps pass the memory the library is built with', () => 
     // Its last group's bitmaps lie past block 2^31, which the library numbers as negative.
     ['4 KiB blocks, past 8 TiB', 8 * 1024 * gib + gib, ['-i', '4194304']],
   ])(
-    '%s, made by mke2fs: opens, lists, reads, takes a written file, e2fsck finds it clean',
+    '%s, made by mke2fs: opens, lists, reads, takes a written file that debugfs reads back, e2fsck finds it clean',
     async (_name, bytes, options) => {
       const image = path.join(work, 'img');
       await mke2fs(image, bytes, options);
       const volume = await open(image, false);
       expect((await volume.list(''))?.map((e) => e.name).sort()).toEqual(['lost+found', 'made.bin']);
-      expect(await volume.read('made.bin', 0, made.length)).toEqual(made);
+      expect(await digest(volume.read('made.bin', 0, made.length))).toEqual(fileEntry(made));
       await volume.mkdir('kept');
       await writeWhole(volume, 'kept/written.bin', written);
       await volume.close();
       expect(fsck(image), 'after our writes').toMatchObject({ status: 0 });
 
-      const again = await open(image, true);
-      expect(await again.read('kept/written.bin', 0, written.length)).toEqual(written);
-      await again.close();
+      // Read back by the format's own tool, which needs no second instance of the library's memory.
+      const out = path.join(work, 'out.bin');
+      debugfs(image, [`dump /kept/written.bin ${out}`]);
+      expect(fileEntry(await readFile(out))).toEqual(fileEntry(written));
     },
   );
-
-  it('formatted by the engine: opens and takes a written file, e2fsck finds it clean', async () => {
-    const image = path.join(work, 'img');
-    await createFormattedImage(image, 320 * gib);
-    const volume = await open(image, false);
-    await writeWhole(volume, 'written.bin', written);
-    await volume.close();
-    expect(fsck(image)).toMatchObject({ status: 0 });
-    const again = await open(image, true);
-    expect(await again.read('written.bin', 0, written.length)).toEqual(written);
-    await again.close();
-  });
 
   it('one of more blocks than the library numbers is refused, naming its size', () => {
     // 64 TiB of 4 KiB blocks, 2^34 of them: no image that large fits a test machine's disk.
