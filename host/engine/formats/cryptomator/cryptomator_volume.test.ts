@@ -110,6 +110,65 @@ describe('the vault the engine writes, checked by the separate reader', () => {
     expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['dir', 'file']);
     await volume.close();
   });
+
+  // A link is a folder of its own beside a plain file; a shortened entry is a folder whatever its kind.
+  it.each([
+    { from: 'link', to: 'link', long: false },
+    { from: 'link', to: 'link', long: true },
+    { from: 'file', to: 'link', long: true },
+    { from: 'link', to: 'file', long: true },
+    { from: 'long link', to: 'link', long: false },
+    { from: 'long file', to: 'link', long: true },
+  ])(
+    'a $from renamed over a $to (long name: $long) replaces it, the old payload gone',
+    async ({ from, to, long }) => {
+      const { folder, volume } = await newVault();
+      const make = (kind: string, name: string) =>
+        kind.endsWith('link')
+          ? volume.symlink(`target of ${name}`, name)
+          : writeWhole(volume, name, Buffer.from(name));
+      const source = from.startsWith('long') ? longName('S') : 'source';
+      const target = long ? longName('T') : 'target';
+      await make(from, source);
+      await make(to, target);
+      expect(await volume.rename(source, target, true)).toBe(true);
+      const moved = from.endsWith('link') ? `-> target of ${source}` : Buffer.from(source);
+      expect((await volume.list(''))?.map((entry) => entry.name)).toEqual([target]);
+      await volume.close();
+      const checked = checkVault(folder, 'pw');
+      expect(checked.problems).toEqual([]);
+      expect(checked.tree).toEqual(new Map([[target, moved]]));
+    },
+  );
+
+  it.each([
+    ['file', 'link'],
+    ['link', 'file'],
+  ])(
+    'a %s is refused over a %s of a short name, which it cannot replace in one step; both stay',
+    async (from, to) => {
+      const { folder, volume } = await newVault();
+      const make = (kind: string, name: string) =>
+        kind === 'link'
+          ? volume.symlink(`target of ${name}`, name)
+          : writeWhole(volume, name, Buffer.from(name));
+      await make(from, 'source');
+      await make(to, 'target');
+      await expect(volume.rename('source', 'target', true)).rejects.toMatchObject({
+        code: 'EEXIST',
+        message: expect.stringContaining('delete it first'),
+      });
+      await volume.close();
+      const shown = (kind: string, name: string) =>
+        kind === 'link' ? `-> target of ${name}` : Buffer.from(name);
+      expect(checkVault(folder, 'pw').tree).toEqual(
+        new Map([
+          ['source', shown(from, 'source')],
+          ['target', shown(to, 'target')],
+        ]),
+      );
+    },
+  );
 });
 
 describe('files of many chunks', () => {

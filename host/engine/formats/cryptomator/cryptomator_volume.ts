@@ -396,7 +396,15 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const to = await this.nodeForCreate(newPath);
     const taken = await lstatOrNull(to.nodePath);
     const target = taken && (await this.layout.present(to));
-    if (taken && (!replace || target?.kind !== 'file' || from.present.kind !== 'file')) return false;
+    const kind = from.present.kind;
+    if (taken && (!replace || !target || target.kind === 'dir' || kind === 'dir')) return false;
+    // A plain file is a file of the stored folder, a link a folder of its own there: neither goes
+    // over the other in one step, and in two a cut between them would lose the replaced entry.
+    if (target && target.kind !== kind && !to.shortened)
+      throw fsFault(
+        'EEXIST',
+        `"${newPath}" is a ${target.kind === 'file' ? 'file' : 'link'}, which a ${kind === 'file' ? 'file' : 'link'} cannot replace in one step in this vault: delete it first`,
+      );
     await this.moveNode(from, to, target ?? null);
     if (from.present.kind === 'dir') this.forgetDirs(oldPath);
     this.leftovers.moved(oldPath, newPath);
@@ -859,7 +867,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    */
   private async moveNode(from: Found, to: StoredNode, target: PresentNode | null): Promise<void> {
     const { kind } = from.present;
-    if (!from.node.shortened && !to.shortened) {
+    if (target && (kind === 'symlink' || target.kind === 'symlink')) {
+      await this.intoNodeFolder(from, to, target);
+    } else if (!from.node.shortened && !to.shortened) {
       await rename(from.node.nodePath, to.nodePath);
     } else if (kind === 'file' && !to.shortened) {
       await rename(from.present.payloadPath, to.nodePath);
@@ -873,6 +883,24 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     }
     await syncDir(to.parent.diskPath);
     if (from.node.parent.diskPath !== to.parent.diskPath) await syncDir(from.node.parent.diskPath);
+  }
+
+  /**
+   * Replaces a link, or a shortened entry by a link, inside the target's own folder: the new payload
+   * lands over or beside the old one in one rename (a link's is read before a shortened file's), and
+   * only then does the old payload of another kind go, so a cut leaves the old entry or the new.
+   */
+  private async intoNodeFolder(from: Found, to: StoredNode, target: PresentNode): Promise<void> {
+    const { kind, payloadPath } = from.present;
+    const landed = path.join(to.nodePath, payloadFileOf(kind));
+    if (kind === 'file') await rename(payloadPath, landed);
+    else await writeFileAtomic(landed, await this.readPayload(payloadPath, from.node.name));
+    await syncDir(to.nodePath);
+    if (target.kind !== kind) {
+      await unlink(target.payloadPath);
+      await syncDir(to.nodePath);
+    }
+    if (kind !== 'file' || from.node.shortened) await this.removeShell(from.node);
   }
 
   /**
