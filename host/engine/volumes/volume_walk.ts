@@ -1,5 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { EngineError, EngineErrorCode, folderLoop } from '../../base/engine_errors';
+import { fsFault } from './stored_entries';
 import type { Volume, VolumeEntry } from './volume';
 
 /** Deeper than any tree a person makes (a path of 4,096 bytes holds at most 2,048 parts). */
@@ -94,4 +95,20 @@ export async function walkFolders(
  */
 export async function refuseFolderLoops(volume: Volume, entryPath: string): Promise<void> {
   if ((await volume.stat(entryPath))?.kind === 'dir') await walkFolders(volume, entryPath, () => undefined);
+}
+
+/**
+ * "ENOTEMPTY" when the folder at `dirPath`, or one below it, holds entries its listing leaves out
+ * (`Volume.unlistedCount`), `what` telling which: a removal would take them along unseen, whole as
+ * they may be. A folder below that leads back up is "FOLDER_LOOP", by the walk.
+ */
+export async function refuseUnlistedBelow(volume: Volume, dirPath: string, what: string): Promise<void> {
+  const refuse = async (folder: string) => {
+    if (((await volume.unlistedCount?.(folder)) ?? 0) > 0)
+      throw fsFault('ENOTEMPTY', `"${dirPath}" holds ${what}: it is kept`);
+  };
+  await refuse(dirPath);
+  await walkFolders(volume, dirPath, async ({ path, entry }) => {
+    if (entry.kind === 'dir') await refuse(path);
+  });
 }

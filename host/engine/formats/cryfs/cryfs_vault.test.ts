@@ -30,7 +30,7 @@ import {
 import { failAfterNextReplace } from './cryfs_test_support';
 import { backUpCryfsConfig, createCryfsVault, probeCryfs, unlockCryfs } from './cryfs_vault';
 import type { CryfsVolume } from './cryfs_volume';
-import { blobHeaderSize, type DirEntry, parseDirEntries } from './fs_blobs';
+import { blobHeaderSize, type DirEntry, parseDir, parseDirEntries, serializeDirEntries } from './fs_blobs';
 import { NodeTree } from './node_tree';
 
 const dirs: string[] = [];
@@ -366,6 +366,56 @@ describe('damaged CryFS blocks', () => {
     await expect(reopened.mkdir('x')).rejects.toMatchObject({ code: 'READ_ONLY' });
     expect((await reopened.read('other', 0, 100))?.toString()).toBe('also intact');
     await reopened.close();
+  });
+});
+
+describe('a CryFS folder holding an entry of a kind the format does not know', () => {
+  /** `docs` holding `a`, `b` and `odd`, whose entry's kind byte is 7; `odd`'s blob is a file's. */
+  async function oddVault() {
+    const folder = await newVault();
+    const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+    await volume.mkdir('docs');
+    for (const name of ['a', 'b', 'odd']) await writeWhole(volume, `docs/${name}`, Buffer.from(name));
+    const root = parseDirEntries(
+      (await volume.tree.readWhole(volume.config.rootBlob)).subarray(blobHeaderSize),
+    ) as DirEntry[];
+    const docs = root[0].blobId;
+    const data = await volume.tree.readWhole(docs);
+    const entries = parseDirEntries(data.subarray(blobHeaderSize)) as DirEntry[];
+    const odd = entries.find((entry) => entry.name === 'odd') as DirEntry;
+    const record = serializeDirEntries([odd]);
+    record[0] = 7;
+    const others = entries.filter((entry) => entry !== odd);
+    await volume.tree.writeBlob(
+      docs,
+      Buffer.concat([data.subarray(0, blobHeaderSize), serializeDirEntries(others), record]),
+      true,
+    );
+    await volume.close();
+    return { folder, docs, odd, record };
+  }
+
+  it("lists the others, counts it unlisted, keeps its record through a write of the folder and refuses the folder's delete", async () => {
+    const { folder, docs, odd, record } = await oddVault();
+    const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+    const names = async () => ((await volume.list('docs')) ?? []).map((entry) => entry.name);
+    expect(await names()).toEqual(['a', 'b']);
+    expect(await volume.unlistedCount('docs')).toBe(1);
+    expect((await volume.read('docs/a', 0, 10))?.toString()).toBe('a');
+    await writeWhole(volume, 'docs/new', Buffer.from('new'));
+    expect(await volume.delete('docs/b')).toBe(true);
+    await expect(volume.delete('docs')).rejects.toMatchObject({
+      code: 'ENOTEMPTY',
+      message: expect.stringContaining('of a kind this engine does not know'),
+    });
+    await volume.close();
+
+    const again = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: true })).volume;
+    expect(((await again.list('docs')) ?? []).map((entry) => entry.name)).toEqual(['a', 'new']);
+    const kept = parseDir((await again.tree.readWhole(docs)).subarray(blobHeaderSize))?.kept ?? [];
+    expect(kept.map((entry) => entry.record)).toEqual([record]);
+    expect((await again.tree.readWhole(odd.blobId)).subarray(blobHeaderSize).toString()).toBe('odd');
+    await again.close();
   });
 });
 

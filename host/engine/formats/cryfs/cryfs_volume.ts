@@ -18,7 +18,7 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { isAddressableName } from '../../volumes/volume_paths';
-import { refuseFolderLoops } from '../../volumes/volume_walk';
+import { refuseUnlistedBelow } from '../../volumes/volume_walk';
 import { fsFault } from '../gocryptfs/stored_tree';
 import { BlobHolders } from './blob_holders';
 import { BlockFault, newBlockId } from './block_store';
@@ -30,9 +30,10 @@ import {
   blobHeader,
   blobHeaderSize,
   type DirEntry,
+  type KeptEntry,
   kindOfBlob,
   newDirEntry,
-  parseDirEntries,
+  parseDir,
   serializeDirEntries,
 } from './fs_blobs';
 import { dropMoveNote, leftMoveNotes, type MoveNote, noteMove } from './move_notes';
@@ -90,6 +91,8 @@ export class CryfsVolume implements Volume, ConfigMended {
   private changesEnded = 0;
   /** The folders naming each blob: read whole at the session's first drop, then kept by its folder writes. */
   private holders: BlobHolders | null = null;
+  /** By folder blob, the entries of unknown kinds its last read held: its writes keep them. */
+  private readonly kept = new Map<string, KeptEntry[]>();
   private cleanup: Promise<void> = Promise.resolve();
   /** Reads ahead by file blob, the most recently read last: a blob's content never changes. */
   private readonly reads = new Map<string, ReadAhead>();
@@ -187,12 +190,48 @@ export class CryfsVolume implements Volume, ConfigMended {
   }
 
   private async readDirEntries(dirId: string, dirPath: string): Promise<DirEntry[]> {
-    const data = await this.tree.readWhole(dirId);
-    const entries = kindOfBlob(data) === BlobKind.dir ? parseDirEntries(data.subarray(blobHeaderSize)) : null;
+    const entries = this.parseFolder(dirId, await this.tree.readWhole(dirId));
     if (!entries) {
       throw new EngineError(EngineErrorCode.cryptoFailed, `The folder "${dirPath || '/'}" is damaged`);
     }
     return entries;
+  }
+
+  /**
+   * The entries of a folder blob read whole, null when it is none that parses. Those of unknown
+   * kinds are kept aside for the folder's next write (the format's tool refuses the whole vault
+   * for one, where the rest of the folder reads). Only a read among the changes, which run one at
+   * a time, keeps them: one beside a change may have read the folder's blocks half rewritten.
+   */
+  private parseFolder(
+    dirId: string,
+    data: Buffer,
+    keeps = this.inChange.getStore() === true,
+  ): DirEntry[] | null {
+    const parsed = kindOfBlob(data) === BlobKind.dir ? parseDir(data.subarray(blobHeaderSize)) : null;
+    if (!parsed || !keeps) return parsed?.entries ?? null;
+    if (parsed.kept.length > 0) this.kept.set(dirId, parsed.kept);
+    else this.kept.delete(dirId);
+    return parsed.entries;
+  }
+
+  /** Every blob a folder names, its entries of unknown kinds among them. */
+  private namedBy(dirId: string, entries: readonly DirEntry[]): string[] {
+    return [...entries, ...(this.kept.get(dirId) ?? [])].map((entry) => entry.blobId);
+  }
+
+  /** How many entries of unknown kinds the folder holds, which its listing passes over. */
+  async unlistedCount(dirPath: string): Promise<number> {
+    return this.serialized(
+      () =>
+        this.guarded(dirPath, async () => {
+          const dirId = await this.dirIdOf(dirPath);
+          if (!dirId) return 0;
+          await this.readDirEntries(dirId, dirPath);
+          return this.kept.get(dirId)?.length ?? 0;
+        }),
+      false,
+    );
   }
 
   /** The blob id of a folder path, or null when no folder is there. */
@@ -566,7 +605,7 @@ export class CryfsVolume implements Volume, ConfigMended {
   /** A folder blob under its own id: new inner nodes, the root replaced last, then the old nodes dropped. */
   private async writeDirBlob(dirId: string, header: Buffer, entries: readonly DirEntry[]): Promise<void> {
     const old = await this.tree.nodeIds(dirId);
-    const content = Buffer.concat([header, serializeDirEntries(entries)]);
+    const content = Buffer.concat([header, serializeDirEntries(entries, this.kept.get(dirId))]);
     let written: Set<string>;
     try {
       written = new Set(await this.tree.writeBlob(dirId, content, true));
@@ -574,18 +613,11 @@ export class CryfsVolume implements Volume, ConfigMended {
       // A write that fails may or may not have landed: what this folder names is read again, the
       // others' kept; unread, the whole walk is.
       const now = this.holders && (await this.readDirEntries(dirId, '').catch(() => null));
-      if (now)
-        this.holders?.setFolder(
-          dirId,
-          now.map((entry) => entry.blobId),
-        );
+      if (now) this.holders?.setFolder(dirId, this.namedBy(dirId, now));
       else this.holders = null;
       throw error;
     }
-    this.holders?.setFolder(
-      dirId,
-      entries.map((entry) => entry.blobId),
-    );
+    this.holders?.setFolder(dirId, this.namedBy(dirId, entries));
     for (const id of old) if (!written.has(id)) await this.tree.blocks.remove(id);
   }
 
@@ -750,8 +782,8 @@ export class CryfsVolume implements Volume, ConfigMended {
         if (error instanceof BlockFault && error.reason === 'missing') return null;
         throw error;
       });
-      const entries =
-        data && kindOfBlob(data) === BlobKind.dir ? parseDirEntries(data.subarray(blobHeaderSize)) : null;
+      // Read at the unlock or inside a change: what it keeps goes into the folder's write.
+      const entries = data && this.parseFolder(dirId, data, true);
       return data && entries ? { data, entries } : null;
     };
     const to = await holds(note.toDirId);
@@ -802,8 +834,9 @@ export class CryfsVolume implements Volume, ConfigMended {
 
   async delete(entryPath: string): Promise<boolean> {
     this.checkWritable();
-    // A folder below that leads back up would take folders outside along: nothing is removed.
-    await refuseFolderLoops(this, entryPath);
+    // A folder below that leads back up would take folders outside along, one holding an entry of
+    // an unknown kind that entry's blob: nothing is removed.
+    await refuseUnlistedBelow(this, entryPath, 'entries of a kind this engine does not know');
     return this.serialized(() =>
       this.guarded(entryPath, async () => {
         const located = await this.locate(entryPath);
@@ -883,10 +916,7 @@ export class CryfsVolume implements Volume, ConfigMended {
           holders.setUnread(dirId);
           return;
         }
-        holders.setFolder(
-          dirId,
-          entries.map((entry) => entry.blobId),
-        );
+        holders.setFolder(dirId, this.namedBy(dirId, entries));
         for (const entry of entries) {
           if (entry.kind === BlobKind.dir && !seen.has(entry.blobId)) {
             seen.add(entry.blobId);

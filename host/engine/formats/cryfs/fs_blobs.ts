@@ -55,16 +55,37 @@ function writeTime(out: Buffer, at: number, ns: bigint): void {
   out.writeUInt32LE(Number(ns % 1_000_000_000n), at + 8);
 }
 
+/**
+ * An entry of a kind the format's version here does not know (a later one's, or a byte changed),
+ * laid out as the others: passed over by the listing, its record written back as it was.
+ */
+export interface KeptEntry {
+  readonly name: string;
+  readonly blobId: string;
+  readonly record: Buffer;
+}
+
+/** A folder blob's content (after its header): the entries, and those of unknown kinds apart. */
+export interface ParsedDir {
+  readonly entries: DirEntry[];
+  readonly kept: KeptEntry[];
+}
+
 /** The entries of a folder blob's content (after its header); null when they do not parse. */
 export function parseDirEntries(data: Buffer): DirEntry[] | null {
+  return parseDir(data)?.entries ?? null;
+}
+
+/** `parseDirEntries` with the entries of unknown kinds kept apart; null when the content does not parse. */
+export function parseDir(data: Buffer): ParsedDir | null {
   const out: DirEntry[] = [];
   const stored: Buffer[] = [];
+  const kept: KeptEntry[] = [];
   let at = 0;
   const fixed = 1 + 12 + 3 * timeSize;
   while (at < data.length) {
     if (at + fixed > data.length) return null;
     const kind = data[at];
-    if (kind > 2) return null;
     const mode = data.readUInt32LE(at + 1);
     const uid = data.readUInt32LE(at + 5);
     const gid = data.readUInt32LE(at + 9);
@@ -79,6 +100,12 @@ export function parseDirEntries(data: Buffer): DirEntry[] | null {
       .subarray(nameEnd + 1, nameEnd + 1 + blockIdSize)
       .toString('hex')
       .toUpperCase();
+    const end = nameEnd + 1 + blockIdSize;
+    if (kind > 2) {
+      kept.push({ name, blobId, record: Buffer.from(data.subarray(at, end)) });
+      at = end;
+      continue;
+    }
     if ((mode & 0o170000) !== typeBits[kind as BlobKindValue]) return null;
     out.push({ kind: kind as BlobKindValue, name, blobId, mode, uid, gid, atimeNs, mtimeNs, ctimeNs });
     stored.push(nameBytes);
@@ -86,21 +113,28 @@ export function parseDirEntries(data: Buffer): DirEntry[] | null {
   }
   // An addressable name is its bytes' UTF-8, so only a stand-in needs its bytes kept.
   const shown = shownNames(out.map((entry) => entry.name));
-  return out.map((entry, i) =>
+  const entries = out.map((entry, i) =>
     entry.name === shown[i]
       ? entry
       : { ...entry, name: shown[i], stored: { shown: shown[i], bytes: Buffer.from(stored[i]) } },
   );
+  return { entries, kept };
 }
 
 function storedName(entry: DirEntry): Buffer {
   return entry.stored?.shown === entry.name ? entry.stored.bytes : Buffer.from(entry.name, 'utf8');
 }
 
-/** The content of a folder blob: its entries in the order of their blob ids, as the format keeps them. */
-export function serializeDirEntries(entries: readonly DirEntry[]): Buffer {
-  const sorted = [...entries].sort((a, b) => (a.blobId < b.blobId ? -1 : a.blobId > b.blobId ? 1 : 0));
+/**
+ * The content of a folder blob: its entries, and those of unknown kinds it held as they were, in
+ * the order of their blob ids, as the format keeps them.
+ */
+export function serializeDirEntries(entries: readonly DirEntry[], kept: readonly KeptEntry[] = []): Buffer {
+  const sorted = [...entries, ...kept].sort((a, b) =>
+    a.blobId < b.blobId ? -1 : a.blobId > b.blobId ? 1 : 0,
+  );
   const parts = sorted.map((entry) => {
+    if ('record' in entry) return entry.record;
     const name = storedName(entry);
     const out = Buffer.alloc(1 + 12 + 3 * timeSize + name.length + 1 + blockIdSize);
     out[0] = entry.kind;

@@ -35,7 +35,7 @@ import type {
   WriteOptions,
 } from '../../volumes/volume';
 import { isAddressableName } from '../../volumes/volume_paths';
-import { walkFolders } from '../../volumes/volume_walk';
+import { refuseUnlistedBelow } from '../../volumes/volume_walk';
 import { allOrNone, indexesByFolder, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
 import { findLostFolders, folderLinks, keepsOwnId, type LostFolders } from './lost_folders';
@@ -449,7 +449,13 @@ export class CryptomatorVolume implements Volume, ConfigMended {
         'EIO',
         `"${entryPath}" is stored at once as ${held.map((payload) => path.basename(payload.payloadPath)).join(' and ')}: nothing of it is removed (Check & Repair names it)`,
       );
-    if (found.present.kind === 'dir') await this.refuseUnlistedBelow(entryPath);
+    // An entry the listing leaves out (its name, kind or target lost) may be whole inside.
+    if (found.present.kind === 'dir')
+      await refuseUnlistedBelow(
+        this,
+        entryPath,
+        'entries whose names do not read (Check & Repair names them)',
+      );
     if (found.present.kind === 'dir') this.forgetDirs(entryPath);
     const { node } = found;
     let doomed: string | true = true;
@@ -457,25 +463,6 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     else doomed = await this.hide(node, partialName());
     this.leftovers.deleted(entryPath);
     return doomed;
-  }
-
-  /**
-   * A folder goes only when all it holds is listed: an entry the listing leaves out (its name,
-   * kind or target lost) may be whole inside, and would go along unseen. Nor when a folder below
-   * leads back up ("FOLDER_LOOP", by the walk): it would take folders outside along.
-   */
-  private async refuseUnlistedBelow(deleted: string): Promise<void> {
-    const refuseUnlisted = async (dirPath: string) => {
-      if ((await this.unlistedEntries(dirPath)).length > 0)
-        throw fsFault(
-          'ENOTEMPTY',
-          `"${deleted}" holds entries whose names do not read (Check & Repair names them): it is kept`,
-        );
-    };
-    await refuseUnlisted(deleted);
-    await walkFolders(this, deleted, async ({ path: below, entry }) => {
-      if (entry.kind === 'dir') await refuseUnlisted(below);
-    });
   }
 
   async symlink(target: string, linkPath: string): Promise<void> {
