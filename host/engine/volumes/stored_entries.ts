@@ -160,7 +160,7 @@ export async function lstatOrNull(diskPath: PathLike): Promise<Stats | null> {
 }
 
 /** Makes the folder's changed entries durable. */
-export async function syncDir(diskPath: string): Promise<void> {
+export async function syncDir(diskPath: string | Buffer): Promise<void> {
   const handle = await open(diskPath, 'r');
   try {
     await handle.sync();
@@ -206,7 +206,7 @@ export function foreignStoredEntry(label: string, what: 'a link' | 'not a regula
  * The stored file opened for reading, or null when nothing is there; a link, a pipe, a device or
  * a folder there is refused by name (`label`, the file's place in the vault).
  */
-export async function openStoredFile(diskPath: string, label: string): Promise<FileHandle | null> {
+export async function openStoredFile(diskPath: string | Buffer, label: string): Promise<FileHandle | null> {
   let handle: FileHandle;
   try {
     handle = await open(diskPath, storedFileFlags);
@@ -232,7 +232,7 @@ export async function openStoredFile(diskPath: string, label: string): Promise<F
  * larger than `limitBytes` is refused by its size before anything of it is read.
  */
 export async function readStoredFile(
-  diskPath: string,
+  diskPath: string | Buffer,
   label: string,
   limitBytes: number,
 ): Promise<Buffer | null> {

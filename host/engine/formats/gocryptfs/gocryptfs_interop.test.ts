@@ -184,7 +184,7 @@ describe('gocryptfs names that are no UTF-8', () => {
     expect((await tool.fsck(cipherDir, password)).code).toBe(0);
   });
 
-  it('stored as plaintext are listed under stand-ins, read, renamed and deleted by them; a folder of one is named by the check and left', async () => {
+  it('stored as plaintext are listed under stand-ins, read, renamed and deleted by them, a folder of one with them', async () => {
     const cipherDir = path.join(tool.tempDir(), 'vault');
     await tool.init(cipherDir, password, ['-plaintextnames']);
     const mount = await tool.mount(cipherDir, password);
@@ -210,6 +210,7 @@ describe('gocryptfs names that are no UTF-8', () => {
       expect(await names()).toEqual([
         'a\ufffd[ff]b',
         'a\ufffdb',
+        'd\ufffd[fe]',
         'top',
         'x\ufffd[fd]',
         'x\ufffd[fe]',
@@ -218,17 +219,15 @@ describe('gocryptfs names that are no UTF-8', () => {
       expect((await volume.read('a\ufffdb', 0, 100))?.toString()).toBe('real');
       expect((await volume.read('a\ufffd[ff]b', 0, 100))?.toString()).toBe('hostile');
       expect(await volume.stat('x\ufffd[fe]')).toMatchObject({ kind: 'file', size: 6 });
-      expect(await volume.unlistedCount('')).toBe(1);
-      expect((await volume.checkFileSystem()).problems).toEqual([
-        expect.stringContaining('name is no UTF-8 (bytes 64fe'),
-      ]);
+      expect(await volume.unlistedCount('')).toBe(0);
+      expect((await volume.checkFileSystem()).problems).toEqual([]);
       expect(stored().sort()).toEqual(before);
       expect(await volume.rename('a\ufffd[ff]b', 'fixed', false)).toBe(true);
       // One by one, as a selection is deleted: each stand-in still names its own file.
       expect(await volume.delete('x\ufffd[fd]')).toBe(true);
       expect(await volume.delete('x\ufffd[fe]')).toBe(true);
       expect(await volume.delete('top')).toBe(true);
-      expect(await names()).toEqual(['a\ufffdb', 'fixed', 'x\ufffd[ff]']);
+      expect(await names()).toEqual(['a\ufffdb', 'd\ufffd[fe]', 'fixed', 'x\ufffd[ff]']);
       expect((await volume.read('fixed', 0, 100))?.toString()).toBe('hostile');
     } finally {
       await volume.close();
@@ -244,6 +243,64 @@ describe('gocryptfs names that are no UTF-8', () => {
     const again = await tool.mount(cipherDir, password);
     expect(readFileSync(path.join(again, 'fixed'), 'utf8')).toBe('hostile');
     expect(readFileSync(named(again, [0x64, 0xfe, 0x2f, 0x69, 0x6e]), 'utf8')).toBe('inner');
+    await tool.unmount(again);
+    expect((await tool.fsck(cipherDir, password)).code).toBe(0);
+  });
+});
+
+describe('a gocryptfs folder whose plaintext stored name is no UTF-8', () => {
+  it('lists, reads, renames and deletes what it holds by paths of its bytes, is renamed and deleted itself, and takes nothing new', async () => {
+    const cipherDir = path.join(tool.tempDir(), 'vault');
+    await tool.init(cipherDir, password, ['-plaintextnames']);
+    const mount = await tool.mount(cipherDir, password);
+    const at = (...parts: (string | number[])[]) =>
+      Buffer.concat(parts.flatMap((part, i) => [Buffer.from(i === 0 ? '' : '/'), Buffer.from(part)]));
+    for (const folder of [
+      [0x64, 0xfe],
+      [0x65, 0xfe],
+      [0x72, 0xfe],
+    ])
+      mkdirSync(at(mount, folder));
+    writeFileSync(at(mount, [0x64, 0xfe], 'in'), 'inner');
+    writeFileSync(at(mount, [0x64, 0xfe], [0x79, 0xff]), 'deep');
+    mkdirSync(at(mount, [0x64, 0xfe], [0x73, 0xff]));
+    writeFileSync(at(mount, [0x64, 0xfe], [0x73, 0xff], 'leaf'), 'leaf');
+    writeFileSync(at(mount, [0x65, 0xfe], 'gone'), 'gone');
+    writeFileSync(at(mount, [0x72, 0xfe], 'f'), 'moved along');
+    await tool.unmount(mount);
+
+    const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
+    const names = async (folder: string) => ((await volume.list(folder)) ?? []).map((entry) => entry.name);
+    try {
+      expect(await names('')).toEqual(['d\ufffd[fe]', 'e\ufffd[fe]', 'r\ufffd[fe]']);
+      const d = 'd\ufffd[fe]';
+      expect(await names(d)).toEqual(['in', 's\ufffd[ff]', 'y\ufffd[ff]']);
+      expect((await volume.read(`${d}/in`, 0, 100))?.toString()).toBe('inner');
+      expect((await volume.read(`${d}/y\ufffd[ff]`, 0, 100))?.toString()).toBe('deep');
+      expect((await volume.read(`${d}/s\ufffd[ff]/leaf`, 0, 100))?.toString()).toBe('leaf');
+      expect(await volume.rename(`${d}/in`, `${d}/renamed`, false)).toBe(true);
+      expect(await volume.delete(`${d}/y\ufffd[ff]`)).toBe(true);
+      expect(await volume.rename('r\ufffd[fe]', 'r fixed', false)).toBe(true);
+      expect(await volume.delete('e\ufffd[fe]')).toBe(true);
+      await expect(writeWhole(volume, `${d}/new`, Buffer.from('new'))).rejects.toMatchObject({
+        code: 'EINVAL',
+        message: expect.stringContaining('rename the folder to add to it'),
+      });
+      await expect(volume.mkdir(`${d}/sub`)).rejects.toMatchObject({ code: 'EINVAL' });
+      expect(await names(d)).toEqual(['renamed', 's\ufffd[ff]']);
+      expect(await names('')).toEqual(['d\ufffd[fe]', 'r fixed']);
+      expect((await volume.read('r fixed/f', 0, 100))?.toString()).toBe('moved along');
+    } finally {
+      await volume.close();
+    }
+    expect(
+      readdirSync(at(cipherDir, [0x64, 0xfe]), { encoding: 'buffer' })
+        .map((name) => name.toString('hex'))
+        .sort(),
+    ).toEqual([Buffer.from('renamed').toString('hex'), '73ff']);
+    const again = await tool.mount(cipherDir, password);
+    expect(readFileSync(at(again, [0x64, 0xfe], 'renamed'), 'utf8')).toBe('inner');
+    expect(readFileSync(path.join(again, 'r fixed', 'f'), 'utf8')).toBe('moved along');
     await tool.unmount(again);
     expect((await tool.fsck(cipherDir, password)).code).toBe(0);
   });

@@ -40,6 +40,7 @@ import {
   diskPathOf,
   fileSystemCallsAtOnce,
   fsFault,
+  inDir,
   isPartialName,
   isPassingEntry,
   lstatOrNull,
@@ -47,25 +48,26 @@ import {
   type StoredDir,
   type StoredEntry,
   StoredTree,
+  samePath,
   storedFileFlags,
   syncDir,
+  textDirPath,
 } from './stored_tree';
 
-/** A folder's listed entries, and the stored paths and plaintext names (as bytes) its listing leaves out. */
+/** A folder's listed entries, and the stored paths its listing leaves out. */
 interface Unlisted {
   readonly entries: StoredEntry[];
   readonly stored: string[];
-  readonly notText: Buffer[];
 }
 
 interface Located {
   readonly parent: StoredDir;
   readonly stored: StoredName;
-  /** Bytes for a plain stored name that is no UTF-8 (`diskPathOf`). */
+  /** Bytes for a plain stored name that is no UTF-8, or one below it (`diskPathOf`). */
   readonly diskPath: string | Buffer;
 }
 
-/** Where an entry of a name the engine encodes goes: always a path of text. */
+/** Where a new entry goes: always a path of text (`textDirPath`). */
 interface Placed extends Located {
   readonly diskPath: string;
 }
@@ -167,7 +169,7 @@ export class GocryptfsVolume implements Volume {
         shown,
         (item) => joinPath(dirPath, item.name),
         (item) => item.dirent.isFile(),
-        (item) => this.tree.remove(dir, this.tree.store(dir, item.name), false),
+        (item) => this.tree.remove(dir, this.tree.store(dir, item.name), false, diskPathOf(dir, item)),
       );
     }
     await forEachSettled(shown, fileSystemCallsAtOnce, async (item) => {
@@ -214,7 +216,10 @@ export class GocryptfsVolume implements Volume {
     if (existing?.isDirectory()) throw fsFault('EISDIR', 'A folder is at that path');
     if (existing && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
     this.leftovers.opened(filePath);
-    const partial = path.join(target.parent.diskPath, this.tree.store(target.parent, partialName()).diskName);
+    const partial = path.join(
+      textDirPath(target.parent),
+      this.tree.store(target.parent, partialName()).diskName,
+    );
     this.tree.active.add(partial);
     let handle: FileHandle;
     try {
@@ -244,7 +249,7 @@ export class GocryptfsVolume implements Volume {
           await refusedAsFolderGone(error, partial);
         }
         tree.active.delete(partial);
-        await unsynced.sync(target.parent.diskPath, options.durableOnFlush);
+        await unsynced.sync(textDirPath(target.parent), options.durableOnFlush);
       },
       async removePartial() {
         if (!tree.active.has(partial)) return;
@@ -325,10 +330,11 @@ export class GocryptfsVolume implements Volume {
   private async locateInFolder(folder: string, names: readonly string[]): Promise<Placed[] | null> {
     const parent = await this.dirOf(folder);
     if (!parent) return null;
+    const dirPath = textDirPath(parent);
     return this.tree.codec.storeMany(names, parent.iv).map((stored) => ({
       parent,
       stored,
-      diskPath: path.join(parent.diskPath, stored.diskName),
+      diskPath: path.join(dirPath, stored.diskName),
     }));
   }
 
@@ -418,7 +424,7 @@ export class GocryptfsVolume implements Volume {
       await this.tree.dropLongName(file.parent, file.stored).catch(() => undefined);
       throw error;
     }
-    this.unsyncedDirs.add(file.parent.diskPath);
+    this.unsyncedDirs.add(textDirPath(file.parent));
     return true;
   }
 
@@ -446,7 +452,8 @@ export class GocryptfsVolume implements Volume {
       throw fsFault('EINVAL', 'A folder cannot move into itself');
     }
     if (!(await this.dirOf(splitPath(newPath).parent))) return false;
-    const to = await this.locateForCreate(newPath);
+    // A move needs no new name that reads: within a folder of bytes it keeps to paths of bytes.
+    const to = await this.placeNew(newPath);
     const toStats = await lstatOrNull(to.diskPath);
     if (toStats && (!replace || toStats.isDirectory() || fromStats.isDirectory())) return false;
     if (toStats?.isFile() && fromStats.isFile() && isAppReplace(oldPath))
@@ -455,7 +462,7 @@ export class GocryptfsVolume implements Volume {
     await rename(from.diskPath, to.diskPath);
     await this.tree.dropLongName(from.parent, from.stored);
     await syncDir(to.parent.diskPath);
-    if (from.parent.diskPath !== to.parent.diskPath) await syncDir(from.parent.diskPath);
+    if (!samePath(from.parent.diskPath, to.parent.diskPath)) await syncDir(from.parent.diskPath);
     if (fromStats.isDirectory()) this.forgetDirs(oldPath);
     this.leftovers.moved(oldPath, newPath);
     return true;
@@ -562,7 +569,7 @@ export class GocryptfsVolume implements Volume {
 
   async unlistedCount(dirPath: string): Promise<number> {
     const found = await this.unlisted(dirPath);
-    return found ? found.stored.length + found.notText.length : 0;
+    return found ? found.stored.length : 0;
   }
 
   /**
@@ -572,15 +579,15 @@ export class GocryptfsVolume implements Volume {
   private async unlisted(dirPath: string): Promise<Unlisted | null> {
     const dir = await this.dirOf(dirPath);
     if (!dir) return null;
-    const { entries, hidden, notText } = await this.tree.read(dir);
-    const stored = hidden.map((diskName) => path.join(dir.diskPath, diskName));
+    const { entries, hidden } = await this.tree.read(dir);
+    const stored = hidden.map((diskName) => inDir(dir.diskPath, diskName).toString());
     for (const entry of entries) {
       if (!entry.dirent.isSymbolicLink()) continue;
       const diskPath = diskPathOf(dir, entry);
       const stats = await lstatOrNull(diskPath);
       if (stats && !(await this.entryOf(entry.name, diskPath, stats))) stored.push(diskPath.toString());
     }
-    return { entries, stored, notText };
+    return { entries, stored };
   }
 
   /**
@@ -598,10 +605,6 @@ export class GocryptfsVolume implements Volume {
       for (const stored of found.stored)
         problems.push(
           `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its long-name file, the folder's ${dirIvFileName} or its link's target does not read`,
-        );
-      for (const bytes of found.notText)
-        problems.push(
-          `${folder} holds an entry whose name is no UTF-8 (bytes ${bytes.toString('hex')}, "${bytes.toString('utf8')}"): no path reaches it, so it is not listed; the format's own tool can rename it`,
         );
     });
     return { dirty: false, problems };
@@ -634,7 +637,7 @@ export class GocryptfsVolume implements Volume {
    */
   private async refuseUnlistedBelow(dirPath: string): Promise<void> {
     await this.walkUnlisted(dirPath, (_, found) => {
-      if (found instanceof EngineError || found.stored.length + found.notText.length > 0)
+      if (found instanceof EngineError || found.stored.length > 0)
         throw fsFault(
           'ENOTEMPTY',
           `"${dirPath}" holds entries whose names do not read (Check & Repair names them): it is kept, as the format's own tool keeps it`,
@@ -649,10 +652,8 @@ export class GocryptfsVolume implements Volume {
     const cached = this.dirs.get(dirPath);
     if (cached) return cached;
     const located = await this.locate(dirPath);
-    // A folder of a name that is no UTF-8 is never listed: nothing is reached below it.
-    if (typeof located?.diskPath !== 'string') return null;
-    const stats = await lstatOrNull(located.diskPath);
-    if (!stats?.isDirectory()) return null;
+    const stats = located && (await lstatOrNull(located.diskPath));
+    if (!located || !stats?.isDirectory()) return null;
     const dir = { diskPath: located.diskPath, iv: await this.tree.readIv(located.diskPath) };
     this.dirs.set(dirPath, dir);
     return dir;
@@ -676,23 +677,29 @@ export class GocryptfsVolume implements Volume {
   }
 
   /** Where the engine stores an entry's name, in its folder when there is one. */
-  private async place(entryPath: string): Promise<Placed | null> {
+  private async place(entryPath: string): Promise<Located | null> {
     this.checkOpen();
     const { parent: parentPath, name } = splitPath(entryPath);
     if (!isValidPlainName(name)) return null;
     const parent = await this.dirOf(parentPath);
     if (!parent) return null;
     const stored = this.tree.store(parent, name);
-    return { parent, stored, diskPath: path.join(parent.diskPath, stored.diskName) };
+    return { parent, stored, diskPath: inDir(parent.diskPath, stored.diskName) };
   }
 
-  /** Where a new entry goes; its folder must exist and its name must be one the vault can hold. */
-  private async locateForCreate(entryPath: string): Promise<Placed> {
+  /** Where an entry goes under a new name; its folder must exist and the name be one the vault can hold. */
+  private async placeNew(entryPath: string): Promise<Located> {
     const { parent, name } = splitPath(entryPath);
     this.assertCreatable(parent, name);
     const located = await this.place(entryPath);
     if (!located) throw fsFault('ENOENT', 'The folder does not exist');
     return located;
+  }
+
+  /** Where a new entry goes: as `placeNew`, in a folder whose path is text. */
+  private async locateForCreate(entryPath: string): Promise<Placed> {
+    const located = await this.placeNew(entryPath);
+    return { ...located, diskPath: path.join(textDirPath(located.parent), located.stored.diskName) };
   }
 
   /** Raises unless `name` is one the vault can hold in the folder `parent`. */

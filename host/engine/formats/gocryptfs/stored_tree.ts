@@ -26,9 +26,12 @@ import {
   zeroDirIv,
 } from './names';
 
-/** A folder of the vault as stored: its path on disk and the IV its names are encrypted under. */
+/**
+ * A folder of the vault as stored: its path on disk (of bytes below a plain stored name that is no
+ * UTF-8, `diskPathOf`) and the IV its names are encrypted under.
+ */
 export interface StoredDir {
-  readonly diskPath: string;
+  readonly diskPath: string | Buffer;
   readonly iv: Buffer;
 }
 
@@ -47,11 +50,29 @@ export function diskPathOf(
   dir: StoredDir,
   entry: Pick<StoredEntry, 'diskName' | 'diskBytes'>,
 ): string | Buffer {
-  return entry.diskBytes ? joinBytes(dir.diskPath, entry.diskBytes) : path.join(dir.diskPath, entry.diskName);
+  return inDir(dir.diskPath, entry.diskBytes ?? entry.diskName);
 }
 
-function joinBytes(dir: string | Buffer, name: Buffer): Buffer {
-  return Buffer.concat([Buffer.from(dir), Buffer.from(path.sep), name]);
+/** A path inside a stored folder: of text while the folder's path and the name are text. */
+export function inDir(dirPath: string | Buffer, name: string | Buffer): string | Buffer {
+  return typeof dirPath === 'string' && typeof name === 'string'
+    ? path.join(dirPath, name)
+    : Buffer.concat([Buffer.from(dirPath), Buffer.from(path.sep), Buffer.from(name)]);
+}
+
+/**
+ * A folder's path where something new is to go: nothing is made below a stored name of bytes, so
+ * every entry the engine makes has a name that reads (it is renamed to one first).
+ */
+export function textDirPath(dir: StoredDir): string {
+  if (typeof dir.diskPath !== 'string')
+    throw fsFault('EINVAL', "The folder's stored name is no UTF-8: rename the folder to add to it");
+  return dir.diskPath;
+}
+
+/** Two stored folders' paths the same, whether of text or of bytes. */
+export function samePath(a: string | Buffer, b: string | Buffer): boolean {
+  return Buffer.from(a).equals(Buffer.from(b));
 }
 
 const dirIvBytes = Buffer.from(dirIvFileName);
@@ -90,9 +111,9 @@ export class StoredTree {
     this.active = new LivePassingEntries(rootPath);
   }
 
-  async readIv(diskPath: string): Promise<Buffer> {
+  async readIv(diskPath: string | Buffer): Promise<Buffer> {
     if (!this.codec.rules.perFolderIv) return zeroDirIv;
-    const iv = await this.readStored(path.join(diskPath, dirIvFileName), dirIvSize);
+    const iv = await this.readStored(inDir(diskPath, dirIvFileName), dirIvSize);
     if (!iv)
       throw new EngineError(EngineErrorCode.invalidVault, `A folder of the vault has no ${dirIvFileName}`);
     if (iv.length !== dirIvSize) {
@@ -116,7 +137,7 @@ export class StoredTree {
    * A folder's entries as `entries` gives them, and the stored names of those whose names do not
    * decrypt (their own name, their long-name file or the folder's IV damaged), which it leaves out.
    */
-  async read(dir: StoredDir): Promise<{ entries: StoredEntry[]; hidden: string[]; notText: Buffer[] }> {
+  async read(dir: StoredDir): Promise<{ entries: StoredEntry[]; hidden: string[] }> {
     const atRoot = dir.diskPath === this.rootPath;
     const dirents = (await readdir(dir.diskPath, { withFileTypes: true })).filter(
       (dirent) => !isFormatFile(dirent.name, atRoot),
@@ -125,7 +146,7 @@ export class StoredTree {
     const texts: (string | null)[] = dirents.map((dirent) => (isLongName(dirent.name) ? null : dirent.name));
     await forEachSettled([...dirents.keys()], fileSystemCallsAtOnce, async (at) => {
       if (texts[at] !== null) return;
-      const nameFile = path.join(dir.diskPath, dirents[at].name + longNameSuffix);
+      const nameFile = inDir(dir.diskPath, dirents[at].name + longNameSuffix);
       // A name file that cannot be read leaves its entry out; one that is no file of the format is refused.
       texts[at] = await this.readStored(nameFile, storedNameFileLimit).then(
         (data) => data?.toString('ascii').trim() ?? '',
@@ -144,21 +165,19 @@ export class StoredTree {
     return {
       entries: decrypted.map((entry, at) => ({ ...entry, name: shown[at] })),
       hidden: dirents.filter((_, at) => names[at] === null).map((dirent) => dirent.name),
-      notText: [],
     };
   }
 
   /**
    * A plain-named folder's entries. A stored name that is no UTF-8 reads as text with U+FFFD in
-   * its place, a path to no entry (or to the real name of those characters beside it): a file or
-   * link of such a name is listed under a stand-in and reached by its bytes; a folder, whose
-   * every entry's path would need them too, is left out and given back by its bytes.
+   * its place, a path to no entry (or to the real name of those characters beside it): an entry of
+   * such a name is listed under a stand-in and reached by its bytes, a folder's entries by paths of
+   * bytes below it.
    */
   private async plainEntries(
     dir: StoredDir,
     dirents: Dirent[],
-  ): Promise<{ entries: StoredEntry[]; hidden: string[]; notText: Buffer[] }> {
-    const notText: Buffer[] = [];
+  ): Promise<{ entries: StoredEntry[]; hidden: string[] }> {
     const byBytes: StoredEntry[] = [];
     // Of each name read with U+FFFD, how many are that text's own bytes.
     const real = new Map<string, number>();
@@ -168,7 +187,6 @@ export class StoredTree {
         const text = bytes.toString('utf8');
         if (!text.includes(replacementCharacter)) continue;
         if (Buffer.from(text, 'utf8').equals(bytes)) real.set(text, (real.get(text) ?? 0) + 1);
-        else if (dirent.isDirectory()) notText.push(bytes);
         else
           byBytes.push({
             name: decodeNameBytes(bytes),
@@ -187,12 +205,12 @@ export class StoredTree {
     });
     entries.push(...byBytes);
     const shown = shownNames(entries.map((entry) => entry.name));
-    return { entries: entries.map((entry, at) => ({ ...entry, name: shown[at] })), hidden: [], notText };
+    return { entries: entries.map((entry, at) => ({ ...entry, name: shown[at] })), hidden: [] };
   }
 
   /** A small file of the stored tree, named by its place in the vault's folder when refused. */
-  private readStored(diskPath: string, limitBytes: number): Promise<Buffer | null> {
-    return readStoredFile(diskPath, path.relative(this.rootPath, diskPath), limitBytes);
+  private readStored(diskPath: string | Buffer, limitBytes: number): Promise<Buffer | null> {
+    return readStoredFile(diskPath, path.relative(this.rootPath, diskPath.toString()), limitBytes);
   }
 
   store(dir: StoredDir, name: string): StoredName {
@@ -205,10 +223,10 @@ export class StoredTree {
    */
   async writeLongName(dir: StoredDir, stored: StoredName): Promise<void> {
     if (stored.longNameText === null) return;
-    const target = path.join(dir.diskPath, stored.diskName + longNameSuffix);
+    const target = path.join(textDirPath(dir), stored.diskName + longNameSuffix);
     if ((await this.readStored(target, storedNameFileLimit))?.toString('ascii') === stored.longNameText)
       return;
-    const partial = path.join(dir.diskPath, this.store(dir, partialName()).diskName);
+    const partial = path.join(textDirPath(dir), this.store(dir, partialName()).diskName);
     this.active.add(partial);
     try {
       const handle = await open(partial, 'wx', 0o400);
@@ -229,12 +247,12 @@ export class StoredTree {
 
   async dropLongName(dir: StoredDir, stored: StoredName): Promise<void> {
     if (stored.longNameText === null) return;
-    await unlink(path.join(dir.diskPath, stored.diskName + longNameSuffix)).catch(ignoreMissing);
+    await unlink(inDir(dir.diskPath, stored.diskName + longNameSuffix)).catch(ignoreMissing);
   }
 
   /** A new folder: made under a passing name with its IV inside, then renamed into place. */
   async makeDir(dir: StoredDir, stored: StoredName): Promise<void> {
-    const partial = path.join(dir.diskPath, this.store(dir, partialName()).diskName);
+    const partial = path.join(textDirPath(dir), this.store(dir, partialName()).diskName);
     this.active.add(partial);
     try {
       await this.fillDir(dir, stored, partial);
@@ -249,7 +267,7 @@ export class StoredTree {
       await writeFileAtomic(path.join(partial, dirIvFileName), randomBytes(dirIvSize), { mode: 0o400 });
     }
     await this.writeLongName(dir, stored);
-    const target = path.join(dir.diskPath, stored.diskName);
+    const target = path.join(textDirPath(dir), stored.diskName);
     if (await lstatOrNull(target)) {
       await this.removeTree(partial);
       throw fsFault('EEXIST', 'Something already exists at that path');
@@ -263,7 +281,7 @@ export class StoredTree {
     dir: StoredDir,
     stored: StoredName,
     isDir: boolean,
-    diskPath: string | Buffer = path.join(dir.diskPath, stored.diskName),
+    diskPath: string | Buffer = inDir(dir.diskPath, stored.diskName),
   ): Promise<void> {
     if (!isDir) {
       await unlink(diskPath);
@@ -271,15 +289,15 @@ export class StoredTree {
       await syncDir(dir.diskPath);
       return;
     }
-    const doomed = path.join(dir.diskPath, this.store(dir, partialName()).diskName);
-    this.active.add(doomed);
+    const doomed = inDir(dir.diskPath, this.store(dir, partialName()).diskName);
+    this.active.add(activeKey(doomed));
     try {
       await rename(diskPath, doomed);
       await this.dropLongName(dir, stored);
       await syncDir(dir.diskPath);
       await this.removeTree(doomed);
     } finally {
-      this.active.delete(doomed);
+      this.active.delete(activeKey(doomed));
     }
   }
 
@@ -290,23 +308,28 @@ export class StoredTree {
   async removeTree(diskPath: string | Buffer): Promise<void> {
     for (const dirent of await readdir(diskPath, { withFileTypes: true, encoding: 'buffer' })) {
       if (dirent.name.equals(dirIvBytes)) continue;
-      const child = joinBytes(diskPath, dirent.name);
+      const child = inDir(diskPath, dirent.name);
       if (dirent.isDirectory()) await this.removeTree(child);
       else await unlink(child);
     }
-    await unlink(joinBytes(diskPath, dirIvBytes)).catch(ignoreMissing);
+    await unlink(inDir(diskPath, dirIvBytes)).catch(ignoreMissing);
     await rmdir(diskPath);
   }
 
   /** Clears what an interrupted write or delete left behind in a folder. */
   async clearPartials(dir: StoredDir, entries: readonly StoredEntry[]): Promise<void> {
     for (const entry of entries) {
-      if (!isPassingEntry(entry) || this.active.has(path.join(dir.diskPath, entry.diskName))) continue;
-      const diskPath = path.join(dir.diskPath, entry.diskName);
+      const diskPath = diskPathOf(dir, entry);
+      if (!isPassingEntry(entry) || this.active.has(activeKey(diskPath))) continue;
       if (entry.dirent.isDirectory()) await this.removeTree(diskPath).catch(() => undefined);
       else await unlink(diskPath).catch(() => undefined);
     }
   }
+}
+
+/** A passing entry's key among the live ones: a path of bytes as its text, the same for both uses. */
+function activeKey(diskPath: string | Buffer): string {
+  return diskPath.toString();
 }
 
 function ignoreMissing(error: NodeJS.ErrnoException): void {
