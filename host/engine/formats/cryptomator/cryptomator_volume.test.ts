@@ -588,6 +588,38 @@ describe('a folder whose dir.c9r is lost', () => {
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
 
+  it.each([
+    ['a writable listing', 'done', (volume: CryptomatorVolume) => volume.list('')],
+    [
+      'a write of its name',
+      'EEXIST',
+      (volume: CryptomatorVolume) => writeWhole(volume, longName('K'), Buffer.from('over')),
+    ],
+  ])(
+    'keeps a shortened entry whose contents.c9r a sync tool renamed away, through %s (%s)',
+    async (_way, outcome, act) => {
+      const { folder, volume } = await newVault();
+      await writeWhole(volume, longName('K'), Buffer.from('kept contents'));
+      await volume.close();
+      const [nameFile] = readdirSync(folder, { recursive: true })
+        .map(String)
+        .filter((file) => file.endsWith('name.c9s'));
+      const shell = path.join(folder, path.dirname(nameFile));
+      renameSync(path.join(shell, 'contents.c9r'), path.join(shell, 'contents (conflicted copy).c9r'));
+
+      const reopened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      expect(await reopened.unlistedCount('')).toBe(1);
+      expect(
+        await act(reopened).then(
+          () => 'done',
+          (error: NodeJS.ErrnoException) => error.code,
+        ),
+      ).toBe(outcome);
+      await reopened.close();
+      expect(readdirSync(shell).sort()).toEqual(['contents (conflicted copy).c9r', 'name.c9s']);
+    },
+  );
+
   it('gives each of several lost folders a folder of LOST+FOUND named by its id, and leaves one whose id does not read', async () => {
     const { folder, volume } = await newVault();
     for (const name of ['a', 'b', 'c']) {

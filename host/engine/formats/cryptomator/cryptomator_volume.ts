@@ -623,7 +623,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     this.active.add(node.nodePath);
     try {
       if (!hasFolder) {
-        // One left by a cut: nothing is in it.
+        // One left by a cut: nothing but its name is in it.
         await this.refuseLostFolder(node);
         await rm(node.nodePath, { recursive: true, force: true });
         await this.placeNode(node, null, null);
@@ -640,7 +640,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const kept: StoredNode[] = [];
     let orphans: boolean | undefined;
     for (const node of nodes) {
-      if (!node.shortened || this.active.has(node.nodePath) || (await this.layout.present(node)))
+      if (
+        !node.shortened ||
+        this.active.has(node.nodePath) ||
+        (await this.layout.present(node)) ||
+        !(await this.isBareShell(node))
+      )
         kept.push(node);
       else {
         orphans ??= await this.orphansExist();
@@ -665,8 +670,21 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   /** Refuses a new entry over an entry folder of no kind that may be a folder whose id is lost. */
   private async refuseLostFolder(node: StoredNode): Promise<void> {
     if (!(await lstatOrNull(node.nodePath))?.isDirectory() || (await this.layout.present(node))) return;
+    if (node.shortened && !(await this.isBareShell(node)))
+      throw fsFault(
+        'EEXIST',
+        'An entry whose contents the vault cannot read is at that path (Check & Repair names it): it is kept',
+      );
     if (node.shortened && !(await this.orphansExist())) return;
     throw fsFault('EEXIST', 'A folder whose id is lost is at that path: Check & Repair recovers it');
+  }
+
+  /**
+   * Whether a shortened entry's folder holds its full name alone, as a cut leaves it: anything
+   * else in it (a contents file a sync tool renamed, say) is the user's, never cleared with it.
+   */
+  private async isBareShell(node: StoredNode): Promise<boolean> {
+    return (await readdir(node.nodePath)).every((name) => name === longNameFileName);
   }
 
   private lostFolders(withEntries = false): Promise<LostFolders> {
