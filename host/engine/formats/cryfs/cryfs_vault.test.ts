@@ -9,6 +9,7 @@ import {
   renameSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -205,6 +206,27 @@ describe('damaged CryFS blocks', () => {
       expect((await volume.list('sub'))?.map((entry) => entry.name)).toEqual(['neighbour', 'victim']);
       expect((await volume.read('sub/neighbour', 0, 100))?.toString()).toBe('intact');
       expect((await volume.read('other', 0, 100))?.toString()).toBe('also intact');
+      await volume.close();
+    },
+  );
+
+  it.each([
+    ['cut short', (file: string) => truncateSync(file, 100)],
+    ['missing', (file: string) => unlinkSync(file)],
+  ])(
+    'leave the bytes before a last leaf %s readable, a range reaching it failing alone',
+    async (_how, harm) => {
+      const { volume } = await damagedSetup();
+      const subBlob = (await blocksOf(volume, volume.config.rootBlob, 'sub'))[0];
+      const victim = await blocksOf(
+        volume,
+        path.basename(path.dirname(subBlob)) + path.basename(subBlob),
+        'victim',
+      );
+      harm(victim[victim.length - 1]);
+      const leafBytes = volume.tree.leafSize;
+      expect(await volume.read('sub/victim', 0, 5 * leafBytes)).toEqual(Buffer.alloc(5 * leafBytes, 1));
+      await expect(volume.read('sub/victim', 39_000, 1000)).rejects.toMatchObject({ code: 'CRYPTO_FAILED' });
       await volume.close();
     },
   );

@@ -332,7 +332,12 @@ export class CryfsVolume implements Volume, ConfigMended {
   private async readsOf(blobId: string): Promise<ReadAhead> {
     let reads = this.reads.get(blobId);
     if (!reads) {
-      const size = (await this.tree.blobSize(blobId)) - blobHeaderSize;
+      // A size that does not read still leaves the bytes before the damage: a read reaching it fails.
+      const size =
+        (await this.tree.blobSize(blobId).catch((error: unknown) => {
+          if (error instanceof BlockFault) return this.tree.sizeUpToFault(blobId);
+          throw error;
+        })) - blobHeaderSize;
       reads = new ReadAhead(size, (offset, length) =>
         this.tree.read(blobId, blobHeaderSize + offset, length),
       );

@@ -64,20 +64,34 @@ export class NodeTree {
     return this.leafSize * this.fanout ** depth;
   }
 
-  private async sizeOf(node: DataNode, id: string): Promise<number> {
+  /** With `upToFault`, a node of the right border that does not read ends the count where it begins. */
+  private async sizeOf(node: DataNode, id: string, upToFault = false): Promise<number> {
     if (node.depth === 0) return node.size;
     const children = this.children(node);
-    const last = await this.node(children[children.length - 1]);
-    if (last.depth !== node.depth - 1) throw new BlockFault(id, 'damaged');
-    return (
-      (children.length - 1) * this.spanOf(node.depth - 1) +
-      (await this.sizeOf(last, children[children.length - 1]))
-    );
+    const before = (children.length - 1) * this.spanOf(node.depth - 1);
+    const lastId = children[children.length - 1];
+    let last: DataNode;
+    try {
+      last = await this.node(lastId);
+      if (last.depth !== node.depth - 1) throw new BlockFault(id, 'damaged');
+    } catch (error) {
+      if (upToFault && error instanceof BlockFault) return before;
+      throw error;
+    }
+    return before + (await this.sizeOf(last, lastId, upToFault));
   }
 
   /** The blob's length in bytes. */
   async blobSize(rootId: string): Promise<number> {
     return this.sizeOf(await this.node(rootId), rootId);
+  }
+
+  /**
+   * The bytes of a blob before its right border fails (its last leaf cut, say): every leaf but
+   * the last is full, so they lie where the whole blob has them and read.
+   */
+  async sizeUpToFault(rootId: string): Promise<number> {
+    return this.sizeOf(await this.node(rootId), rootId, true);
   }
 
   /** The whole blob, its root loaded once for both its size and its bytes. */
