@@ -38,6 +38,17 @@ async function newVault() {
 
 const longName = (letter: string) => `${letter.repeat(180)}.txt`;
 
+/** A closed vault holding `contents` under `longName('K')`, and that entry's name.c9s, relative to the vault. */
+async function vaultOfOneLongName(contents: string) {
+  const { folder, volume } = await newVault();
+  await writeWhole(volume, longName('K'), Buffer.from(contents));
+  await volume.close();
+  const [nameFile] = readdirSync(folder, { recursive: true })
+    .map(String)
+    .filter((file) => file.endsWith('name.c9s'));
+  return { folder, nameFile };
+}
+
 describe('the vault the engine writes, checked by the separate reader', () => {
   it('stores folders, shortened names, overwrites, moves, deletes and a symlink as the format lays them out', async () => {
     const { folder, volume } = await newVault();
@@ -368,12 +379,7 @@ describe('damaged and unsupported vaults', () => {
   );
 
   it('refuses a folder whose long-name file is larger than any name, by its size, before reading it', async () => {
-    const { folder, volume } = await newVault();
-    await writeWhole(volume, longName('K'), Buffer.from('long'));
-    await volume.close();
-    const [nameFile] = readdirSync(folder, { recursive: true })
-      .map(String)
-      .filter((file) => file.endsWith('name.c9s'));
+    const { folder, nameFile } = await vaultOfOneLongName('long');
     // Sparse: the size is there without the bytes, as a hostile vault would have it.
     truncateSync(path.join(folder, nameFile), 256 * 1024 * 1024);
     const reopened = await unlockCryptomator(folder, 'pw', { readOnly: true });
@@ -598,12 +604,7 @@ describe('a folder whose dir.c9r is lost', () => {
   ])(
     'keeps a shortened entry whose contents.c9r a sync tool renamed away, through %s (%s)',
     async (_way, outcome, act) => {
-      const { folder, volume } = await newVault();
-      await writeWhole(volume, longName('K'), Buffer.from('kept contents'));
-      await volume.close();
-      const [nameFile] = readdirSync(folder, { recursive: true })
-        .map(String)
-        .filter((file) => file.endsWith('name.c9s'));
+      const { folder, nameFile } = await vaultOfOneLongName('kept contents');
       const shell = path.join(folder, path.dirname(nameFile));
       renameSync(path.join(shell, 'contents.c9r'), path.join(shell, 'contents (conflicted copy).c9r'));
 
