@@ -40,6 +40,24 @@ describe('a Cryptomator vault whose change is cut short after any step', () => {
     );
   });
 
+  // A link over a link lands over the old one's target file in one step, then the moved link's
+  // entry goes: a cut between leaves the link under both names, never the replaced one lost alone.
+  it.each([
+    ['a short name', 'b/link'],
+    ['a long name', `b/${'K'.repeat(200)}`],
+  ])('keeps a link moved over a link of %s whole under one of its names or both', async (_, target) => {
+    await expectEveryCutWhole(
+      cryptomator,
+      path.join(scratch(), 'vaults'),
+      (volume) => volume.rename('a/link', target, true),
+      (before, after) => [before, after, [...after, ...before.filter((line) => line.startsWith('a/link '))]],
+      async (volume) => {
+        await volume.symlink('moved', 'a/link');
+        await volume.symlink('replaced', target);
+      },
+    );
+  });
+
   // A batch answers for its files together, but a cut may land between any two of them: each file
   // is there whole or not at all, whichever others made it.
   it('keeps each file of a batch whole or absent, a long name among them', async () => {

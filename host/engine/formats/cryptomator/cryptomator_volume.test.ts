@@ -122,50 +122,43 @@ describe('the vault the engine writes, checked by the separate reader', () => {
     await volume.close();
   });
 
-  // A link is a folder of its own beside a plain file; a shortened entry is a folder whatever its kind.
   it.each([
-    { from: 'link', to: 'link', long: false },
-    { from: 'link', to: 'link', long: true },
-    { from: 'file', to: 'link', long: true },
-    { from: 'link', to: 'file', long: true },
-    { from: 'long link', to: 'link', long: false },
-    { from: 'long file', to: 'link', long: true },
+    { from: 'link', long: false },
+    { from: 'link', long: true },
+    { from: 'long link', long: false },
   ])(
-    'a $from renamed over a $to (long name: $long) replaces it, the old payload gone',
-    async ({ from, to, long }) => {
+    'a $from renamed over a link (long name: $long) replaces it, the old link gone',
+    async ({ from, long }) => {
       const { folder, volume } = await newVault();
-      const make = (kind: string, name: string) =>
-        kind.endsWith('link')
-          ? volume.symlink(`target of ${name}`, name)
-          : writeWhole(volume, name, Buffer.from(name));
       const source = from.startsWith('long') ? longName('S') : 'source';
       const target = long ? longName('T') : 'target';
-      await make(from, source);
-      await make(to, target);
+      await volume.symlink(`target of ${source}`, source);
+      await volume.symlink(`target of ${target}`, target);
       expect(await volume.rename(source, target, true)).toBe(true);
-      const moved = from.endsWith('link') ? `-> target of ${source}` : Buffer.from(source);
       expect((await volume.list(''))?.map((entry) => entry.name)).toEqual([target]);
       await volume.close();
       const checked = checkVault(folder, 'pw');
       expect(checked.problems).toEqual([]);
-      expect(checked.tree).toEqual(new Map([[target, moved]]));
+      expect(checked.tree).toEqual(new Map([[target, `-> target of ${source}`]]));
     },
   );
 
   it.each([
-    ['file', 'link'],
-    ['link', 'file'],
+    ['file', 'link', 'target'],
+    ['link', 'file', 'target'],
+    ['file', 'link', longName('T')],
+    ['link', 'file', longName('T')],
   ])(
-    'a %s is refused over a %s of a short name, which it cannot replace in one step; both stay',
-    async (from, to) => {
+    'a %s is refused over a %s (%s), which it cannot replace in one step; both stay',
+    async (from, to, target) => {
       const { folder, volume } = await newVault();
       const make = (kind: string, name: string) =>
         kind === 'link'
           ? volume.symlink(`target of ${name}`, name)
           : writeWhole(volume, name, Buffer.from(name));
       await make(from, 'source');
-      await make(to, 'target');
-      await expect(volume.rename('source', 'target', true)).rejects.toMatchObject({
+      await make(to, target);
+      await expect(volume.rename('source', target, true)).rejects.toMatchObject({
         code: 'EEXIST',
         message: expect.stringContaining('delete it first'),
       });
@@ -175,7 +168,7 @@ describe('the vault the engine writes, checked by the separate reader', () => {
       expect(checkVault(folder, 'pw').tree).toEqual(
         new Map([
           ['source', shown(from, 'source')],
-          ['target', shown(to, 'target')],
+          [target, shown(to, target)],
         ]),
       );
     },

@@ -398,9 +398,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const target = taken && (await this.layout.present(to));
     const kind = from.present.kind;
     if (taken && (!replace || !target || target.kind === 'dir' || kind === 'dir')) return false;
-    // A plain file is a file of the stored folder, a link a folder of its own there: neither goes
-    // over the other in one step, and in two a cut between them would lose the replaced entry.
-    if (target && target.kind !== kind && !to.shortened)
+    // A file and a link are stored in different shapes (a link, and a shortened file, in a folder
+    // of its own): no order of steps replaces one by the other without a cut leaving the node
+    // holding both, or neither.
+    if (target && target.kind !== kind)
       throw fsFault(
         'EEXIST',
         `"${newPath}" is a ${target.kind === 'file' ? 'file' : 'link'}, which a ${kind === 'file' ? 'file' : 'link'} cannot replace in one step in this vault: delete it first`,
@@ -872,8 +873,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    */
   private async moveNode(from: Found, to: StoredNode, target: PresentNode | null): Promise<void> {
     const { kind } = from.present;
-    if (target && (kind === 'symlink' || target.kind === 'symlink')) {
-      await this.intoNodeFolder(from, to, target);
+    if (target?.kind === 'symlink') {
+      await this.intoLinkFolder(from, to);
     } else if (!from.node.shortened && !to.shortened) {
       await rename(from.node.nodePath, to.nodePath);
     } else if (kind === 'file' && !to.shortened) {
@@ -891,21 +892,13 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   }
 
   /**
-   * Replaces a link, or a shortened entry by a link, inside the target's own folder: the new payload
-   * lands over or beside the old one in one rename (a link's is read before a shortened file's), and
-   * only then does the old payload of another kind go, so a cut leaves the old entry or the new.
+   * Replaces a link by a link inside the target's own folder: its target file is replaced in one
+   * rename, then the old entry goes, so a cut leaves the new link and at most the old one beside it.
    */
-  private async intoNodeFolder(from: Found, to: StoredNode, target: PresentNode): Promise<void> {
-    const { kind, payloadPath } = from.present;
-    const landed = path.join(to.nodePath, payloadFileOf(kind));
-    if (kind === 'file') await rename(payloadPath, landed);
-    else await writeFileAtomic(landed, await this.readPayload(payloadPath, from.node.name));
-    await syncDir(to.nodePath);
-    if (target.kind !== kind) {
-      await unlink(target.payloadPath);
-      await syncDir(to.nodePath);
-    }
-    if (kind !== 'file' || from.node.shortened) await this.removeShell(from.node);
+  private async intoLinkFolder(from: Found, to: StoredNode): Promise<void> {
+    const payload = await this.readPayload(from.present.payloadPath, from.node.name);
+    await writeFileAtomic(path.join(to.nodePath, payloadFileOf('symlink')), payload);
+    await this.removeShell(from.node);
   }
 
   /**

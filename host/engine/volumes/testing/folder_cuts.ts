@@ -167,20 +167,23 @@ const sorted = (tree: TreeListing) => [...tree].sort();
 const wholeOrNothing: AllowedTrees = (before, after) => [before, after];
 
 /**
- * `change` cut short after each of its steps, each cut on a copy of the same vault: opened again,
- * it shows one of the trees `allowed` gives (by default the tree as it was before the change or as
- * the whole change left it), and once closed the checker finds nothing.
+ * `change` cut short after each of its steps, each cut on a copy of the same vault (seeded, then
+ * given what `prepare` adds): opened again, it shows one of the trees `allowed` gives (by default
+ * the tree as it was before the change or as the whole change left it), and once closed the
+ * checker finds nothing.
  */
 export async function expectEveryCutWhole(
   format: FolderFormatUnderCuts,
   scratch: string,
   change: (volume: Volume) => Promise<unknown>,
   allowed: AllowedTrees = wholeOrNothing,
+  prepare: (volume: Volume) => Promise<unknown> = async () => undefined,
 ): Promise<void> {
   const base = path.join(scratch, 'base');
   await format.create(base);
   const seeding = await format.open(base);
   await seed(seeding);
+  await prepare(seeding);
   await seeding.close();
   const before = await treeOf(format, base);
 
