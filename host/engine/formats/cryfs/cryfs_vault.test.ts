@@ -426,6 +426,10 @@ describe('a CryFS folder holding an entry of a kind the format does not know', (
     expect((await volume.read('docs/a', 0, 10))?.toString()).toBe('a');
     await writeWhole(volume, 'docs/new', Buffer.from('new'));
     expect(await volume.delete('docs/b')).toBe(true);
+    await expect(writeWhole(volume, 'docs/odd', Buffer.from('twin'))).rejects.toMatchObject({
+      code: 'EEXIST',
+    });
+    await expect(volume.rename('docs/a', 'docs/odd', true)).rejects.toMatchObject({ code: 'EEXIST' });
     await expect(volume.delete('docs')).rejects.toMatchObject({
       code: 'ENOTEMPTY',
       message: expect.stringContaining('of a kind this engine does not know'),

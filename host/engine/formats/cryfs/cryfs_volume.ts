@@ -609,8 +609,16 @@ export class CryfsVolume implements Volume, ConfigMended {
 
   /** A folder blob under its own id: new inner nodes, the root replaced last, then the old nodes dropped. */
   private async writeDirBlob(dirId: string, header: Buffer, entries: readonly DirEntry[]): Promise<void> {
+    const kept = this.kept.get(dirId) ?? [];
+    // The folder would name two entries alike, the one the listing passes over among them.
+    const clash = kept.find((unknown) => entries.some((entry) => entry.name === unknown.name));
+    if (clash)
+      throw fsFault(
+        'EEXIST',
+        `An entry of a kind this engine does not know is named "${clash.name}" there: it is kept`,
+      );
     const old = await this.tree.nodeIds(dirId);
-    const content = Buffer.concat([header, serializeDirEntries(entries, this.kept.get(dirId))]);
+    const content = Buffer.concat([header, serializeDirEntries(entries, kept)]);
     let written: Set<string>;
     try {
       written = new Set(await this.tree.writeBlob(dirId, content, true));
