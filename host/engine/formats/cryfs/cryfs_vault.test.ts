@@ -231,6 +231,28 @@ describe('damaged CryFS blocks', () => {
     },
   );
 
+  it('fail a range over a leaf amid the file whose size says it is short, where it read as zeros or the end', async () => {
+    const { volume } = await damagedSetup();
+    const entryOf = async (dirBlob: string, name: string) =>
+      (parseDirEntries((await volume.tree.readWhole(dirBlob)).subarray(blobHeaderSize)) ?? []).find(
+        (entry) => entry.name === name,
+      ) as DirEntry;
+    const victim = await entryOf((await entryOf(volume.config.rootBlob, 'sub')).blobId, 'victim');
+    const leafId = (await volume.tree.nodeIds(victim.blobId))[3];
+    const leaf = await volume.tree.node(leafId);
+    await volume.tree.blocks.replace(leafId, volume.tree.encodeNode(0, 100, leaf.body));
+    const leafBytes = volume.tree.leafSize;
+    for (const [offset, length] of [
+      [2 * leafBytes, leafBytes],
+      [2 * leafBytes + 50, 200],
+    ])
+      await expect(volume.read('sub/victim', offset, length)).rejects.toMatchObject({
+        code: 'CRYPTO_FAILED',
+      });
+    expect(await volume.read('sub/victim', 5 * leafBytes, leafBytes)).toEqual(Buffer.alloc(leafBytes, 1));
+    await volume.close();
+  });
+
   it('refuse to open a vault whose block folder is a link out of it, naming the folder', async () => {
     const { folder, volume } = await damagedSetup();
     await volume.close();

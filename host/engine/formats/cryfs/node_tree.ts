@@ -108,8 +108,9 @@ export class NodeTree {
   private async readUnder(rootId: string, root: DataNode, offset: number, length: number): Promise<Buffer> {
     /** `own`: the piece's memory is its own, so it can be the reply. */
     const pieces: { at: number; data: Buffer; own?: boolean }[] = [];
-    const visit = async (_id: string, node: DataNode, start: number): Promise<void> => {
+    const visit = async (id: string, node: DataNode, start: number, border: boolean): Promise<void> => {
       if (node.depth === 0) {
+        this.checkLeaf(id, node, border);
         const from = Math.max(offset, start);
         const to = Math.min(offset + length, start + node.size);
         if (to > from) pieces.push({ at: from - offset, data: node.body.subarray(from - start, to - start) });
@@ -119,9 +120,13 @@ export class NodeTree {
       // Only the children the range reaches are named: a node can have thousands.
       const firstChild = Math.max(0, Math.floor((offset - start) / span));
       const endChild = Math.min(node.size, Math.ceil((offset + length - start) / span));
-      const wanted: { child: string; start: number }[] = [];
+      const wanted: { child: string; start: number; border: boolean }[] = [];
       for (let i = firstChild; i < endChild; i++)
-        wanted.push({ child: this.childId(node, i), start: start + i * span });
+        wanted.push({
+          child: this.childId(node, i),
+          start: start + i * span,
+          border: border && i === node.size - 1,
+        });
       // Parts are placed by 32-bit offsets in the addon.
       if (node.depth === 1 && this.blocks.partsReadable && length < 2 ** 32) {
         if (wanted.length > 0) pieces.push({ ...(await this.leavesInto(wanted, offset, length)), own: true });
@@ -132,18 +137,18 @@ export class NodeTree {
         const loaded = await this.blocks.loadMany(wanted.map((item) => item.child));
         wanted.forEach((item, n) => {
           const leaf = this.parse(item.child, loaded[n]);
-          if (leaf.depth !== 0) throw new BlockFault(item.child, 'damaged');
-          void visit(item.child, leaf, item.start);
+          this.checkLeaf(item.child, leaf, item.border);
+          void visit(item.child, leaf, item.start, item.border);
         });
         return;
       }
       await forEachSettled(wanted, 16, async (item) => {
         const child = await this.node(item.child);
         if (child.depth !== node.depth - 1) throw new BlockFault(item.child, 'damaged');
-        await visit(item.child, child, item.start);
+        await visit(item.child, child, item.start, item.border);
       });
     };
-    await visit(rootId, root, 0);
+    await visit(rootId, root, 0, true);
     // A range within one node of depth 1 is read in place: the reply is that piece.
     if (pieces.length === 1 && pieces[0].at === 0 && pieces[0].own) return pieces[0].data;
     const total = pieces.reduce((end, piece) => Math.max(end, piece.at + piece.data.length), 0);
@@ -158,7 +163,7 @@ export class NodeTree {
    * data ends.
    */
   private async leavesInto(
-    leaves: readonly { child: string; start: number }[],
+    leaves: readonly { child: string; start: number; border: boolean }[],
     offset: number,
     length: number,
   ): Promise<{ at: number; data: Buffer }> {
@@ -180,13 +185,21 @@ export class NodeTree {
     let filled = 0;
     parts.forEach((part, n) => {
       const leaf = this.parse(part.id, heads[n]);
-      if (leaf.depth !== 0) throw new BlockFault(part.id, 'damaged');
+      this.checkLeaf(part.id, leaf, leaves[n].border);
       // Past a short leaf's size are no bytes of the blob.
       const valid = Math.min(part.take, Math.max(0, leaf.size - part.from));
       out.fill(0, part.outAt + valid, part.outAt + part.take);
       if (valid > 0) filled = Math.max(filled, part.outAt + valid);
     });
     return { at: first - offset, data: out.subarray(0, filled) };
+  }
+
+  /**
+   * A leaf as the tree has it: of depth 0 and, off the tree's right border, full, a shorter one
+   * damaged (never read as zeros, or as the file's end, in the middle of it).
+   */
+  private checkLeaf(id: string, leaf: DataNode, border: boolean): void {
+    if (leaf.depth !== 0 || (!border && leaf.size !== this.leafSize)) throw new BlockFault(id, 'damaged');
   }
 
   /** Every node id of the blob, root first. */
