@@ -231,27 +231,39 @@ describe('damaged CryFS blocks', () => {
     },
   );
 
-  it('fail a range over a leaf amid the file whose size says it is short, where it read as zeros or the end', async () => {
-    const { volume } = await damagedSetup();
-    const entryOf = async (dirBlob: string, name: string) =>
-      (parseDirEntries((await volume.tree.readWhole(dirBlob)).subarray(blobHeaderSize)) ?? []).find(
-        (entry) => entry.name === name,
-      ) as DirEntry;
-    const victim = await entryOf((await entryOf(volume.config.rootBlob, 'sub')).blobId, 'victim');
-    const leafId = (await volume.tree.nodeIds(victim.blobId))[3];
-    const leaf = await volume.tree.node(leafId);
-    await volume.tree.blocks.replace(leafId, volume.tree.encodeNode(0, 100, leaf.body));
-    const leafBytes = volume.tree.leafSize;
-    for (const [offset, length] of [
-      [2 * leafBytes, leafBytes],
-      [2 * leafBytes + 50, 200],
-    ])
-      await expect(volume.read('sub/victim', offset, length)).rejects.toMatchObject({
-        code: 'CRYPTO_FAILED',
-      });
-    expect(await volume.read('sub/victim', 5 * leafBytes, leafBytes)).toEqual(Buffer.alloc(leafBytes, 1));
-    await volume.close();
-  });
+  // Off the tree's right border every node is full: a leaf of `leafSize` bytes, an inner node of `fanout` children.
+  it.each([
+    { node: 'a leaf', depth: 0, spans: (tree: NodeTree) => tree.leafSize },
+    { node: 'an inner node', depth: 1, spans: (tree: NodeTree) => tree.leafSize * tree.fanout },
+  ])(
+    'fail a range under $node amid the file whose size says it is short, where it read as zeros or the end',
+    async ({ depth, spans }) => {
+      const { volume } = await damagedSetup();
+      const span = spans(volume.tree);
+      await writeWhole(volume, 'sub/deep', Buffer.alloc(3 * span, 2));
+      const entryOf = async (dirBlob: string, name: string) =>
+        (parseDirEntries((await volume.tree.readWhole(dirBlob)).subarray(blobHeaderSize)) ?? []).find(
+          (entry) => entry.name === name,
+        ) as DirEntry;
+      const file = await entryOf((await entryOf(volume.config.rootBlob, 'sub')).blobId, 'deep');
+      // The root's second child: the first holds the blob's header.
+      const root = await volume.tree.node(file.blobId);
+      const childId = root.body.subarray(16, 32).toString('hex').toUpperCase();
+      const child = await volume.tree.node(childId);
+      await volume.tree.blocks.replace(childId, volume.tree.encodeNode(depth, 1, child.body));
+      for (const [offset, length] of [
+        [span + span / 2, 4096],
+        [span + 10, 200],
+      ])
+        await expect(volume.read('sub/deep', offset, length)).rejects.toMatchObject({
+          code: 'CRYPTO_FAILED',
+        });
+      const half = Math.floor(span / 2);
+      expect(await volume.read('sub/deep', 2 * span, half)).toEqual(Buffer.alloc(half, 2));
+      expect(await volume.read('sub/deep', 0, half)).toEqual(Buffer.alloc(half, 2));
+      await volume.close();
+    },
+  );
 
   it('refuse to open a vault whose block folder is a link out of it, naming the folder', async () => {
     const { folder, volume } = await damagedSetup();

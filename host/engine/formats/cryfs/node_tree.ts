@@ -110,7 +110,7 @@ export class NodeTree {
     const pieces: { at: number; data: Buffer; own?: boolean }[] = [];
     const visit = async (id: string, node: DataNode, start: number, border: boolean): Promise<void> => {
       if (node.depth === 0) {
-        this.checkLeaf(id, node, border);
+        this.checkNode(id, node, 0, border);
         const from = Math.max(offset, start);
         const to = Math.min(offset + length, start + node.size);
         if (to > from) pieces.push({ at: from - offset, data: node.body.subarray(from - start, to - start) });
@@ -137,14 +137,14 @@ export class NodeTree {
         const loaded = await this.blocks.loadMany(wanted.map((item) => item.child));
         wanted.forEach((item, n) => {
           const leaf = this.parse(item.child, loaded[n]);
-          this.checkLeaf(item.child, leaf, item.border);
+          this.checkNode(item.child, leaf, 0, item.border);
           void visit(item.child, leaf, item.start, item.border);
         });
         return;
       }
       await forEachSettled(wanted, 16, async (item) => {
         const child = await this.node(item.child);
-        if (child.depth !== node.depth - 1) throw new BlockFault(item.child, 'damaged');
+        this.checkNode(item.child, child, node.depth - 1, item.border);
         await visit(item.child, child, item.start, item.border);
       });
     };
@@ -185,7 +185,7 @@ export class NodeTree {
     let filled = 0;
     parts.forEach((part, n) => {
       const leaf = this.parse(part.id, heads[n]);
-      this.checkLeaf(part.id, leaf, leaves[n].border);
+      this.checkNode(part.id, leaf, 0, leaves[n].border);
       // Past a short leaf's size are no bytes of the blob.
       const valid = Math.min(part.take, Math.max(0, leaf.size - part.from));
       out.fill(0, part.outAt + valid, part.outAt + part.take);
@@ -195,11 +195,13 @@ export class NodeTree {
   }
 
   /**
-   * A leaf as the tree has it: of depth 0 and, off the tree's right border, full, a shorter one
-   * damaged (never read as zeros, or as the file's end, in the middle of it).
+   * A node as the tree has it: of its depth and, off the tree's right border, full (a leaf of
+   * `leafSize` bytes, an inner node of `fanout` children); a shorter one is damaged, never read as
+   * zeros, or as the file's end, in the middle of it.
    */
-  private checkLeaf(id: string, leaf: DataNode, border: boolean): void {
-    if (leaf.depth !== 0 || (!border && leaf.size !== this.leafSize)) throw new BlockFault(id, 'damaged');
+  private checkNode(id: string, node: DataNode, depth: number, border: boolean): void {
+    const full = depth === 0 ? this.leafSize : this.fanout;
+    if (node.depth !== depth || (!border && node.size !== full)) throw new BlockFault(id, 'damaged');
   }
 
   /** Every node id of the blob, root first. */
