@@ -393,6 +393,46 @@ describe('a damaged primary superblock or descriptor table', () => {
     },
   );
 
+  // Group 1's inodes have group 0's places: the bytes there are group 0's, which read as they are
+  // (one failing its checksum shown sealed again), and group 1's files are named as not reading.
+  it.each([
+    ['', async () => {}],
+    [
+      ', a file of group 0 with its inode’s checksum wrong',
+      async (image: string) => flip(image, inodeByteOffset(image, 'f1.bin', 1024) + 0x40, 4),
+    ],
+  ])(
+    "group 1's inode table put over group 0's in every copy, files in both groups%s: group 0's read, group 1's are named",
+    async (_, damage) => {
+      const src = path.join(work, `shared-src-${serial}`);
+      await mkdir(src);
+      const names = Array.from({ length: 8 }, (_, n) => `f${n}.bin`);
+      for (const [n, name] of names.entries()) await writeFile(path.join(src, name), patterned(20_000, n));
+      // 16 inodes a group: the first five files are in group 0, the rest in group 1.
+      const image = path.join(work, `shared-${serial++}.img`);
+      mkfsFromDir(image, src, 12 * 1024 * 1024, 'ext4', undefined, ['-b', '1024', '-N', '32']);
+      expect(debugfs(image, ['stat f5.bin'])).toMatch(/^Inode: 17 /);
+      await damage(image);
+      await plainOverlap(image);
+      const volume = await openImage(image);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          /lies over group 0's inode table\. .*damaged \("f(1|5)\.bin": its inode (fails its checksum|lies where another group's inode table lies too), and (2|3) more/,
+        );
+        expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names, 'lost+found']);
+        for (const [n, name] of names.entries())
+          if (n < 5) expect(await volume.read(name, 0, 20_000), name).toEqual(patterned(20_000, n));
+          else
+            await expect(volume.read(name, 0, 20_000), name).rejects.toThrow(
+              new RegExp(`"${name}" is damaged: its inode lies where another group's inode table lies too`),
+            );
+      } finally {
+        await volume.close();
+      }
+    },
+  );
+
   it.each([
     // Only the signatures gone: the primary is rebuilt (its own checksum holds once its signature is back).
     [

@@ -360,15 +360,15 @@ export class ExtVolume implements Volume {
     // A copy older than the bitmaps keeps stale checksums of them, which the library refuses: it
     // is shown them sealed again (held in memory, like every write of a volume taking none).
     await groupsWithStaleBitmapChecksums(held, sb, true);
-    // Tables lying over each other give two inodes one place: a mend shown for one would spoil
-    // the other, the root among them, so a volume shown as it stands is shown unsurveyed.
+    // Tables lying over each other give two inodes one place: the survey reads it as the lower
+    // group's, a mend shown for the other would spoil it (the root among them).
     let damage: DamageState | null = null;
-    const survey = copy.overlap
-      ? null
-      : await surveyDamage(held, sb).catch((error: unknown) => {
-          damage = DamageState.checkFailed(error);
-          return null;
-        });
+    const survey = await surveyDamage(held, sb, undefined, copy.overlap !== undefined).catch(
+      (error: unknown) => {
+        damage = DamageState.checkFailed(error);
+        return null;
+      },
+    );
     const found = survey && survey.found.length > 0 ? survey : null;
     if (found) damage = new DamageState(found.found);
     const shown = found ? shownMended(held, sb, found) : held;

@@ -5,6 +5,7 @@ import { countsApart } from '../block_allocator';
 import { isDotEntry } from '../dir_entries';
 import { inlineDataFlag } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
+import { inodeTableBlocks } from '../group_layout';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
 import { Compat, RoCompat, readAligned, type Superblock } from '../superblock';
 import { checkContext } from './check_context';
@@ -59,6 +60,38 @@ function kindOfMode(mode: number): VolumeEntryKind {
   return type === 0x4000 ? 'dir' : type === 0xa000 ? 'symlink' : 'file';
 }
 
+/** An entry listed though its inode does not read: its kind from the entry, nothing else known. */
+function unreadableNamed(type: number) {
+  return { kind: type === 2 ? 'dir' : type === 7 ? 'symlink' : 'file', size: 0, mtimeMs: 0 } as const;
+}
+
+/**
+ * With groups' inode tables over each other, whether an inode's block lies in a lower group's
+ * table too: the bytes there are that group's inode, as the format's checker keeps them (it
+ * moves the higher group's table), so the inode of the higher group has none of its own.
+ */
+function shadowedBy(sb: Superblock, descriptors: GroupDescriptors): (ino: number, block: number) => boolean {
+  const length = inodeTableBlocks(sb);
+  const starts = Array.from({ length: sb.groupCount }, (_, g) => ({
+    start: descriptors.get(g, 'inodeTable'),
+    group: g,
+  })).sort((a, b) => a.start - b.start);
+  return (ino, block) => {
+    const group = Math.floor((ino - 1) / sb.inodesPerGroup);
+    // The tables holding `block` start within a table's length before it.
+    let lo = 0;
+    let hi = starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (starts[mid].start <= block) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo - 1; i >= 0 && starts[i].start > block - length; i--)
+      if (starts[i].group < group) return true;
+    return false;
+  };
+}
+
 function inUse(ino: number, inode: Buffer): boolean {
   return ino === rootIno || (inode.readUInt16LE(0) !== 0 && inode.readUInt16LE(0x1a) > 0);
 }
@@ -74,6 +107,8 @@ export async function surveyDamage(
   sb: Superblock,
   /** The descriptor table, when the opening has read it already. */
   read?: GroupDescriptors,
+  /** The groups' inode tables lie over each other (a volume shown as it stands). */
+  tablesOverlap = false,
 ): Promise<DamageSurvey> {
   const ctx = checkContext(device, sb);
   const found: DamageFound[] = [];
@@ -107,6 +142,9 @@ export async function surveyDamage(
     mtimeMs: inodeMtimeMs(sb, raw),
   });
   const descriptors = read ?? (await GroupDescriptors.read(device, sb));
+  const sharing = tablesOverlap ? shadowedBy(sb, descriptors) : null;
+  const shadowed = async (ino: number) =>
+    sharing !== null && ino >= 1 && ino <= sb.inodesCount && sharing(ino, (await ctx.inodePlace(ino)).block);
   const ipg = sb.inodesPerGroup;
   /** An inode past its group's count of never-used ones: a new file could be handed it. */
   const countedUnused = (ino: number) => {
@@ -159,6 +197,8 @@ export async function surveyDamage(
     const folderOf = { ino: folder.ino, generation: inode.readUInt32LE(0x64), parent: folder.parent };
     // Entries are judged against their inodes as the mend leaves them: one to clear is no longer in use.
     const modeOf = async (ino: number) => {
+      // In use, of no type known: its entry is kept as it stands.
+      if (await shadowed(ino)) return 0;
       const child = await judgementOf(ino);
       return !child || child.clear ? undefined : (child.inode ?? (await rawOf(ino))).readUInt16LE(0);
     };
@@ -183,11 +223,7 @@ export async function surveyDamage(
       found.push({
         path: folder.path === '' ? name : `${folder.path}/${name}`,
         what: entry.why,
-        unreadable: {
-          kind: entry.type === 2 ? 'dir' : entry.type === 7 ? 'symlink' : 'file',
-          size: 0,
-          mtimeMs: 0,
-        },
+        unreadable: unreadableNamed(entry.type),
         unlisted: true,
       });
     }
@@ -204,6 +240,15 @@ export async function surveyDamage(
           what: 'its inode lies where its group counts inodes never used',
           unreadable: null,
         });
+      // Neither judged nor shown mended: a mend there would spoil the other group's inode.
+      if (await shadowed(entry.ino)) {
+        found.push({
+          path,
+          what: "its inode lies where another group's inode table lies too",
+          unreadable: unreadableNamed(entry.type),
+        });
+        continue;
+      }
       const child = await judgementOf(entry.ino);
       if (!child) {
         // No cut leaves a name of an inode not in use: its inode was lost (a table's block
@@ -211,11 +256,7 @@ export async function surveyDamage(
         found.push({
           path,
           what: 'its entry names an inode not in use',
-          unreadable: {
-            kind: entry.type === 2 ? 'dir' : entry.type === 7 ? 'symlink' : 'file',
-            size: 0,
-            mtimeMs: 0,
-          },
+          unreadable: unreadableNamed(entry.type),
           unlisted: true,
         });
         continue;
