@@ -80,6 +80,13 @@ const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'met
   ['its magic changed', 1024, 'superblock', (image) => patch(image, magicAt, Buffer.from([0x00, 0x00]))],
   ['zeroed', 4096, 'superblock', (image) => patch(image, superblockAt, Buffer.alloc(1024))],
   ['bytes changed (checksum wrong)', 2048, 'superblock', (image) => flip(image, superblockAt + 0x78, 8)],
+  // Its checksum sealed: the descriptors would be read from the superblock's own block.
+  [
+    'its first data block 0 of 1 KiB blocks',
+    1024,
+    'superblock',
+    async (image) => void debugfs(image, ['ssv first_data_block 0'], true),
+  ],
   ['12 bytes changed', 1024, 'group descriptors', (image, bs) => flip(image, tableAt(bs), 12)],
   ['zeroed', 4096, 'group descriptors', (image, bs) => patch(image, tableAt(bs), Buffer.alloc(bs))],
   // Every descriptor passes on its own: a new file given an inode of group 1 would be written

@@ -162,7 +162,9 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
     throw invalid(`${blocksPerGroup} blocks per group`);
   if (inodesPerGroup === 0 || inodesPerGroup > blockSize * 8)
     throw invalid(`${inodesPerGroup} inodes per group`);
-  if (firstDataBlock !== (blockSize === 1024 ? 1 : 0) && firstDataBlock !== 0) {
+  // Block 0 holds the superblock's 1 KiB alone only when a cluster is larger than a block; the
+  // format's checker takes any other start for a damaged superblock (the copies still place it).
+  if (firstDataBlock !== (blockSize === 1024 && logCluster === logBlock ? 1 : 0)) {
     throw invalid(`first data block ${firstDataBlock}`);
   }
   if (inodeSize < 128 || inodeSize > blockSize || (inodeSize & (inodeSize - 1)) !== 0) {
