@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,8 @@ import { openFileSystem } from '../file_systems';
 import { flipAt, writeAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
+import { sealDirBlock } from './dir_entries';
+import { parseSuperblock } from './superblock';
 import { findings } from './testing/cut_findings';
 import {
   debugfs,
@@ -474,6 +476,26 @@ const rows: [string, Row][] = [
       unreadable: [],
       logged: 'The damaged folder "many" was set right (its hashed index no longer fits its names)',
       checked: 'The folder "many" is damaged (its hashed index no longer fits its names)',
+    },
+  ],
+  [
+    // Every node reads and seals, only its last leaf is no node's: names the kernel does not find.
+    "a hashed folder's index counting one leaf fewer than it has",
+    {
+      image: 'hashed',
+      damage: async (image) => {
+        const sb = parseSuperblock(readFileSync(image).subarray(1024, 2048), statSync(image).size);
+        const ino = Number(/^Inode: (\d+)/.exec(debugfs(image, ['stat many']))?.[1]);
+        const at = deviceBlockOf(image, 'many') * bs;
+        const root = readFileSync(image).subarray(at, at + bs);
+        root.writeUInt16LE(root.readUInt16LE(0x22) - 1, 0x22);
+        sealDirBlock(sb, ino, 0, root);
+        writeAt(image, at, root);
+      },
+      named: '"many": its hashed index leaves a block of it out',
+      unreadable: [],
+      logged: 'The damaged folder "many" was set right (its hashed index leaves a block of it out)',
+      checked: 'The folder "many" is damaged (its hashed index leaves a block of it out)',
     },
   ],
   [

@@ -370,7 +370,13 @@ export function indexProblem(
     }
     return null;
   };
-  return nodeProblem(root, 0x20, levels, new Set(), 0, 0xffffffff);
+  const seen = new Set<number>();
+  const problem = nodeProblem(root, 0x20, levels, seen, 0, 0xffffffff);
+  if (problem) return problem;
+  // A block no node sends a lookup to keeps names the kernel does not find, nor a new name goes.
+  for (let b = 1; b < blocks.length; b++)
+    if (blocks[b] && !seen.has(b)) return 'its hashed index leaves a block of it out';
+  return null;
 }
 
 /** The file blocks of a hashed folder that hold its index (the root, and inner nodes). */
