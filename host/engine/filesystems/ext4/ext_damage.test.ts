@@ -315,6 +315,39 @@ const rows: [string, Row][] = [
       checked: 'its entry "d.bin" names an inode outside the volume',
     },
   ],
+  // The mark of extents lost or put where it does not belong: the format's checker sets it from
+  // the map, so the file, folder or link keeps all it holds (read as a block map, the root's
+  // words were blocks, some of them the volume's own).
+  ...(
+    [
+      ["a file's inode", 'b.bin', 'The damaged inode of "b.bin" was set right'],
+      ["a folder's inode", 'docs', 'The damaged folder "docs" was set right'],
+    ] as const
+  ).map(([whose, name, logged]): [string, Row] => [
+    `${whose} not marked as mapped by extents, over a map of them`,
+    {
+      image: 'checksums',
+      damage: (image) => void debugfs(image, [`sif ${name} flags 0`], true),
+      named: `"${name}": its inode is not marked as mapped by extents, over a map of them`,
+      alone: true,
+      unreadable: [],
+      logged,
+      checked: 'its inode is not marked as mapped by extents, over a map of them',
+    },
+  ]),
+  [
+    'a link kept in its inode marked as mapped by extents',
+    {
+      image: 'checksums',
+      damage: (image) =>
+        void debugfs(image, ['symlink link.txt docs/c.bin', 'sif link.txt flags 0x80000'], true),
+      named: '"link.txt": its inode is a link kept in it, marked as mapped by extents',
+      unreadable: [],
+      logged: 'The damaged inode of "link.txt" was set right',
+      checked:
+        'The inode of "link.txt" is damaged (its inode is a link kept in it, marked as mapped by extents)',
+    },
+  ],
   [
     "a link's target in its inode changed: it no longer ends at its size",
     {

@@ -271,6 +271,19 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     }
     problems.push('its bytes kept in its inode have no attribute of their own');
   }
+  // Not marked as mapped by extents over a root of them (no block map begins so): the mark is
+  // set, as the format's checker sets it; read as a block map, the root's words were blocks.
+  const root = inode.subarray(0x28, 0x64);
+  if (
+    sb.incompat & Incompat.extents &&
+    !(flags & (extentsFlag | inlineDataFlag)) &&
+    (isRegularMode(mode) || isDir) &&
+    validHeader(root, 4, -1) &&
+    root.readUInt16LE(4) >= 2
+  ) {
+    flags |= extentsFlag;
+    problems.push('its inode is not marked as mapped by extents, over a map of them');
+  }
   if (flags & indexFlag && !isDir) {
     flags &= ~indexFlag;
     problems.push('its inode is marked as a hashed folder but is none');
@@ -315,6 +328,18 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       problems.push('its extended attribute block fails its checksum');
     }
   }
+  // A link kept in its inode (no block of its own) marked as mapped by extents: the mark goes,
+  // as the format's checker takes it off.
+  if (
+    isLinkMode(mode) &&
+    flags & extentsFlag &&
+    !(flags & inlineDataFlag) &&
+    inode.readUInt32LE(0x1c) === attributeUnits(sb, attribute)
+  ) {
+    flags &= ~extentsFlag;
+    inode.writeUInt32LE(flags >>> 0, 0x20);
+    problems.push('its inode is a link kept in it, marked as mapped by extents');
+  }
   const blocks: Range[] = [];
   const runs: MappedRun[] = [];
   /** The last file block that holds written data, for the size (-1: none). */
@@ -336,7 +361,6 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     if (end < 0 || end !== inodeSize(inode)) return cleared('it is a link whose target does not read', isDir);
   }
   if (!noMap && flags & extentsFlag) {
-    const root = inode.subarray(0x28, 0x64);
     // A root deeper than any tree can be: its entries cannot be trusted to point at nodes, and
     // the format's checker keeps the inode, its name and size, with an empty map.
     const counts = root.readUInt16LE(2) <= root.readUInt16LE(4) && root.readUInt16LE(4) <= 4;
