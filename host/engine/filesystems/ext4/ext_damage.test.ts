@@ -217,6 +217,21 @@ async function attributeEntry(image: string, length: number): Promise<void> {
   debugfs(image, ['unlink x.bin', `ea_set -f ${value} docs system.data`, 'sif docs size 80'], true);
 }
 
+/** Changes the first block of `folder` in place and seals it again, as a tool writing it whole would. */
+function changedFolderBlock(
+  image: string,
+  folder: string,
+  change: (block: Buffer, ino: (entry: string) => number) => void,
+): void {
+  const sb = parseSuperblock(readFileSync(image).subarray(1024, 2048), statSync(image).size);
+  const ino = (entry: string) => Number(/^Inode: (\d+)/.exec(debugfs(image, [`stat ${entry}`]))?.[1]);
+  const at = deviceBlockOf(image, folder) * bs;
+  const block = readFileSync(image).subarray(at, at + bs);
+  change(block, ino);
+  sealDirBlock(sb, ino(folder), 0, block);
+  writeAt(image, at, block);
+}
+
 const rows: [string, Row][] = [
   [
     "an inode's bytes changed (metadata checksums): its map has no header",
@@ -516,21 +531,38 @@ const rows: [string, Row][] = [
     "a hashed folder's index counting one leaf fewer than it has",
     {
       image: 'hashed',
-      damage: async (image) => {
-        const sb = parseSuperblock(readFileSync(image).subarray(1024, 2048), statSync(image).size);
-        const ino = Number(/^Inode: (\d+)/.exec(debugfs(image, ['stat many']))?.[1]);
-        const at = deviceBlockOf(image, 'many') * bs;
-        const root = readFileSync(image).subarray(at, at + bs);
-        root.writeUInt16LE(root.readUInt16LE(0x22) - 1, 0x22);
-        sealDirBlock(sb, ino, 0, root);
-        writeAt(image, at, root);
-      },
+      damage: (image) =>
+        changedFolderBlock(image, 'many', (root) => root.writeUInt16LE(root.readUInt16LE(0x22) - 1, 0x22)),
       named: '"many": its hashed index leaves a block of it out',
       unreadable: [],
       logged: 'The damaged folder "many" was set right (its hashed index leaves a block of it out)',
       checked: 'The folder "many" is damaged (its hashed index leaves a block of it out)',
     },
   ],
+  // "d.bin" renamed "c.bin" where it is named: a lookup reaches the first "c.bin" alone, so the
+  // other file is renamed "c.bin~0", and a second name of the same file goes (as e2fsck mends them).
+  ...(
+    [
+      ['two files', false],
+      ['one file twice', true],
+    ] as const
+  ).map(([what, sameFile]): [string, Row] => [
+    `a folder naming ${what} by one name`,
+    {
+      image: 'checksums',
+      damage: (image) =>
+        changedFolderBlock(image, 'docs', (block, ino) => {
+          const entry = block.indexOf('d.bin') - 8;
+          block.write('c', entry + 8);
+          if (sameFile) block.writeUInt32LE(ino('docs/c.bin'), entry);
+        }),
+      named: '"docs": two of its entries have one name',
+      unreadable: [],
+      unlisted: ['docs/d.bin'],
+      logged: 'The damaged folder "docs" was set right (two of its entries have one name)',
+      checked: 'The folder "docs" is damaged (two of its entries have one name)',
+    },
+  ]),
   [
     'an entry block of a hashed folder damaged',
     {

@@ -470,6 +470,7 @@ export async function judgeFolder(
     blocks.forEach((b, i) => {
       if (b && !index.has(i)) out.set(i, judgeFolderBlock(sb, folder, i === 0, b.bytes, mode));
     });
+    renameDuplicates(sb, folder, out, (i) => blocks[i]?.bytes ?? null);
     return out;
   };
   let judged = judge(indexed && !broken);
@@ -501,6 +502,60 @@ export async function judgeFolder(
       if (entry.ino !== 0 && isDotEntry(entry)) entries.push({ block: root.device, first: true, entry });
   if (unfitting) problems.push('its hashed index no longer fits the blocks it sends to');
   return { problems: [...new Set(problems)], lost, blocks: mended, indexCleared, entries, dropped };
+}
+
+/**
+ * A name met again in a folder reaches only its first entry: a later one of the same file goes,
+ * a later one of another file is renamed with "~0" (or the next free number), each within the
+ * room its entry has, as the format's checker renames it. `judged` is changed in place.
+ */
+function renameDuplicates(
+  sb: Superblock,
+  folder: FolderOf,
+  judged: Map<number, FolderBlockJudgement>,
+  bytesAt: (i: number) => Buffer | null,
+): void {
+  const blocksOf = [...judged.entries()].map(([i, j]) => {
+    const bytes = j.block ?? (bytesAt(i) as Buffer);
+    const limit = checksummed(sb) && hasChecksumTail(bytes) ? bytes.length - tailBytes : bytes.length;
+    return { i, j, bytes, entries: parseDirBlock(bytes.subarray(0, limit), entriesTyped(sb)) ?? [] };
+  });
+  const names = new Set(blocksOf.flatMap(({ entries }) => entries.map((e) => e.name.toString('latin1'))));
+  const seen = new Map<string, number>();
+  for (const { i, j, bytes, entries } of blocksOf) {
+    let out: Buffer | null = null;
+    for (const e of entries) {
+      if (e.ino === 0 || isDotEntry(e)) continue;
+      const key = e.name.toString('latin1');
+      const first = seen.get(key);
+      if (first === undefined) {
+        seen.set(key, e.ino);
+        continue;
+      }
+      out ??= Buffer.from(bytes);
+      if (first === e.ino) {
+        out.writeUInt32LE(0, e.offset);
+        continue;
+      }
+      let name = mutatedName(e.name, e.recLen - 8);
+      while (names.has(name.toString('latin1'))) name = mutatedName(name, e.recLen - 8);
+      names.add(name.toString('latin1'));
+      writeEntry(sb, out, e.offset, { ino: e.ino, name, type: e.type }, e.recLen);
+    }
+    if (!out) continue;
+    sealDirBlock(sb, folder.ino, folder.generation, out);
+    judged.set(i, { ...j, block: out, problems: [...j.problems, 'two of its entries have one name'] });
+  }
+}
+
+/** A name with "~0" put at its end, or the number already there counted on, in `room` bytes at most. */
+function mutatedName(name: Buffer, room: number): Buffer {
+  const text = name.toString('latin1');
+  const numbered = /~(\d+)$/.exec(text);
+  const base = numbered ? text.slice(0, numbered.index) : text;
+  const next = `~${numbered ? Number(numbered[1]) + 1 : 0}`;
+  const keep = Math.min(base.length, Math.min(room, 255) - next.length);
+  return Buffer.from(base.slice(0, keep) + next, 'latin1');
 }
 
 /** The inodes a folder block names, or might name where it does not read: each in-range number at an entry's place. */
