@@ -21,7 +21,11 @@ export class DamageState {
   private readonly found: { readonly path: string; readonly what: string; readonly structure?: true }[] = [];
   private readonly unreadable = new Map<string, DamageFound>();
 
-  constructor(survey: readonly DamageFound[] = []) {
+  constructor(
+    survey: readonly DamageFound[] = [],
+    /** Check & Repair cannot mend it (descriptors shown as they stand): no message says it does. */
+    private readonly unmendable = false,
+  ) {
     for (const damage of survey) {
       this.found.push(damage);
       if (damage.unreadable) this.unreadable.set(damage.path, damage);
@@ -84,7 +88,8 @@ export class DamageState {
     if (!first) return `${this.whole?.notice}; it takes no changes until repaired with Check & Repair.`;
     const more = this.found.length - 1;
     const also = more > 0 ? `, and ${more} more damaged entr${more === 1 ? 'y' : 'ies'}` : '';
-    return `The file system is damaged (${named(first)}${also}); it takes no changes until repaired with Check & Repair.`;
+    const until = this.unmendable ? '' : '; it takes no changes until repaired with Check & Repair';
+    return `The file system is damaged (${named(first)}${also})${until}.`;
   }
 
   /** Why a write is refused. */
@@ -92,6 +97,7 @@ export class DamageState {
     const [first] = this.found;
     if (!first)
       return `The ext volume takes no changes until Check & Repair has checked it: ${this.whole?.refusal}`;
+    if (this.unmendable) return `The ext volume takes no changes: it is damaged (${named(first)})`;
     return `The ext volume takes no changes until Check & Repair mends its damage (${named(first)})`;
   }
 
@@ -109,7 +115,7 @@ export class DamageState {
     const where = damage.path === path ? '' : ` (it lies in ${shown(damage.path)})`;
     return new EngineError(
       EngineErrorCode.invalidVault,
-      `${shown(path)} is damaged: ${damage.what}${where}; Check & Repair mends the volume`,
+      `${shown(path)} is damaged: ${damage.what}${where}${this.unmendable ? '' : '; Check & Repair mends the volume'}`,
     );
   }
 

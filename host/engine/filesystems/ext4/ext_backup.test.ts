@@ -425,14 +425,14 @@ describe('a damaged primary superblock or descriptor table', () => {
       try {
         expect(volume.readOnly).toBe(true);
         expect(volume.mendNotice).toMatch(
-          /lies over group 0's inode table\. .*damaged \("f(1|5)\.bin": its inode (fails its checksum|lies where another group's inode table lies too), and (2|3) more/,
+          /lies over group 0's inode table\. .*damaged \("f(1|5)\.bin": its inode (fails its checksum|lies where another group's inode table lies too), and (2|3) more damaged entries\)\.$/,
         );
         expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names, 'lost+found']);
         for (const [n, name] of names.entries())
           if (n < 5) expect(await volume.read(name, 0, 20_000), name).toEqual(patterned(20_000, n));
           else
             await expect(volume.read(name, 0, 20_000), name).rejects.toThrow(
-              new RegExp(`"${name}" is damaged: its inode lies where another group's inode table lies too`),
+              new RegExp(`^"${name}" is damaged: its inode lies where another group's inode table lies too$`),
             );
       } finally {
         await volume.close();

@@ -370,7 +370,7 @@ export class ExtVolume implements Volume {
       },
     );
     const found = survey && survey.found.length > 0 ? survey : null;
-    if (found) damage = new DamageState(found.found);
+    if (found) damage = new DamageState(found.found, copy.overlap !== undefined);
     const shown = found ? shownMended(held, sb, found) : held;
     const lib = ExtLibrary.load(sb);
     try {
