@@ -351,6 +351,22 @@ const rows: [string, Row][] = [
     },
   ]),
   [
+    // The kernel reads such blocks as zeros: the folder would show empty.
+    "a folder's one extent marked as never written",
+    {
+      image: 'checksums',
+      damage: (image) => {
+        debugfs(image, ['sif docs block[4] 0x8001'], true);
+        expect(debugfs(image, ['stat docs'])).toMatch(/\(0\[u\]\):\d+/);
+      },
+      named: '"docs": its map marks blocks of it as never written',
+      alone: true,
+      unreadable: [],
+      logged: 'The damaged folder "docs" was set right (its map marks blocks of it as never written)',
+      checked: 'The folder "docs" is damaged (its map marks blocks of it as never written)',
+    },
+  ],
+  [
     'a link kept in its inode marked as mapped by extents',
     {
       image: 'checksums',

@@ -375,7 +375,15 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     await walkExtents(ctx, ino, generation, root, root.readUInt16LE(6), tree, new Set());
     const cut = cutExtents(tree, keep);
     truncated ||= cut;
-    if (tree.dropped > 0 || cut) {
+    // A folder's blocks marked as never written read as zeros to the kernel, its entries lost:
+    // the mark goes, as the format's checker takes it off.
+    const unwrittenFolder = isDir && tree.leaves.some((l) => l.unwritten);
+    if (unwrittenFolder) {
+      for (const [i, leaf] of tree.leaves.entries())
+        if (leaf.unwritten) tree.leaves[i] = { ...leaf, unwritten: false, raw: leaf.length };
+      problems.push('its map marks blocks of it as never written');
+    }
+    if (tree.dropped > 0 || cut || unwrittenFolder) {
       if (tree.dropped > 0) {
         lossy = true;
         const more = tree.dropped - 1;
