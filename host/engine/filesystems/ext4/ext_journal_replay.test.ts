@@ -13,7 +13,7 @@ import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { crc32c, crc32cOfU32 } from './crc32c';
 import { findings } from './testing/cut_findings';
 import { expectEveryCutOpensTo } from './testing/cut_volumes';
-import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
+import { debugfs, inodeByteOffset, mkfsFromDir } from './testing/e2fs_tools';
 import {
   blockOf,
   blockSizeOf,
@@ -332,33 +332,62 @@ describe('a journal that holds changes never applied', () => {
     },
   );
 
-  it("the journal's file damaged, the superblock's copy of its map sound, nothing to replay: read-only until Check & Repair writes the map back as e2fsck does", async () => {
-    const j = await journalled(variants[6]);
-    copyFileSync(j.original, j.base);
-    debugfs(j.base, ['sif <8> block[0] 0xfffffff0'], true);
-    const expected = await treeOf(j.original);
-    const theirs = replayedByE2fsck(j);
-    const volume = await open(j.base, false);
-    try {
-      expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toMatch(
-        /its file's map \(inode 8\) does not read, its copy in the superblock does\); it holds no changes to apply; it takes no changes until Check & Repair/,
-      );
-      const log: string[] = [];
-      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
-      expect(log[0]).toMatch(
-        /^The damaged ext journal was emptied, its map taken back from the superblock’s copy/,
-      );
-      expect(volume.readOnly).toBe(false);
-      expect(digestTree(await readTree(volume))).toEqual(expected);
-    } finally {
-      await volume.close();
-    }
-    expect(findings(j.base)).toEqual([]);
-    expect(debugfs(j.base, ['blocks <8>']), 'the map as e2fsck takes it back').toEqual(
-      debugfs(theirs, ['blocks <8>']),
-    );
-  });
+  it.each<[string, Variant, (image: string) => void, RegExp, RegExp, boolean]>([
+    [
+      "the journal's file damaged, the superblock's copy of its map sound",
+      variants[6],
+      (image) => void debugfs(image, ['sif <8> block[0] 0xfffffff0'], true),
+      /its file's map \(inode 8\) does not read, its copy in the superblock does\); it holds no changes to apply; it takes no changes until Check & Repair/,
+      /^The damaged ext journal was emptied, its map taken back from the superblock’s copy/,
+      true,
+    ],
+    // The kernel mounts no journal whose inode fails its checksum; e2fsck makes a new journal,
+    // the journal kept here as it is, its inode sealed again.
+    [
+      "the journal's inode failing its checksum alone",
+      variants[3],
+      (image) => {
+        const at = inodeByteOffset(image, '<8>', 1024) + 0x7c;
+        writeAt(
+          image,
+          at,
+          readAt(image, at, 2).map((b) => b ^ 0xff),
+        );
+      },
+      /its file's inode \(inode 8\) fails its checksum\); it holds no changes to apply; it takes no changes until Check & Repair/,
+      /^The damaged ext journal was emptied, its inode’s checksum set right/,
+      false,
+    ],
+  ])(
+    '%s, nothing to replay: read-only until Check & Repair sets it right as e2fsck does',
+    async (_, variant, damage, notice, logged, mapAsTheirs) => {
+      const j = await journalled(variant);
+      copyFileSync(j.original, j.base);
+      damage(j.base);
+      const expected = await treeOf(j.original);
+      const theirs = replayedByE2fsck(j);
+      const volume = await open(j.base, false);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(notice);
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log[0]).toMatch(logged);
+        expect(volume.readOnly).toBe(false);
+        expect(digestTree(await readTree(volume))).toEqual(expected);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(j.base)).toEqual([]);
+      if (mapAsTheirs)
+        expect(debugfs(j.base, ['blocks <8>']), 'the map as e2fsck takes it back').toEqual(
+          debugfs(theirs, ['blocks <8>']),
+        );
+    },
+  );
 
   it.each([variants[2], variants[6]])(
     '$name: opened read-only, the replay is shown and the device is never written',

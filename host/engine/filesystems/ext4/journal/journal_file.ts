@@ -22,9 +22,17 @@ export interface JournalFile {
   write(index: number, data: Buffer): Promise<void>;
   /**
    * The inode as the superblock's copy of its map gives it, where its own map does not read and
-   * the copy does: written back before anything else of the journal is.
+   * the copy does, or sealed again where its checksum alone fails: written back before anything
+   * else of the journal is. `why` is what was wrong, `done` what was done, in words.
    */
-  readonly restored: Buffer | null;
+  readonly restored: Restored | null;
+}
+
+/** The journal's inode set right, to be written back first. */
+export interface Restored {
+  readonly inode: Buffer;
+  readonly why: string;
+  readonly done: string;
 }
 
 /**
@@ -50,15 +58,30 @@ export async function openJournalFile(
       throw new JournalDamage(`its file (inode ${ino}) is damaged: ${error.message}`);
     throw error;
   }
+  // Its checksum alone wrong (the kernel mounts no journal whose inode fails it): sealed again.
+  const sealed = Buffer.from(inode);
+  sealInode(sb, ino, sealed);
+  const resealed = sealed.equals(inode)
+    ? null
+    : {
+        inode: sealed,
+        why: `its file's inode (inode ${ino}) fails its checksum`,
+        done: 'its inode’s checksum set right',
+      };
   try {
-    return await mappedJournal(device, sb, ino, inode, exclusive, null);
+    return await mappedJournal(device, sb, ino, inode, exclusive, resealed);
   } catch (error) {
     // A map that reads but takes another's blocks is cleared, as e2fsck clears it.
-    const restored =
+    const copied =
       error instanceof JournalDamage && !(error instanceof ClaimedBlock) ? copiedMap(sb, ino, inode) : null;
-    if (!restored) throw error;
+    if (!copied) throw error;
+    const restored = {
+      inode: copied,
+      why: `its file's map (inode ${ino}) does not read, its copy in the superblock does`,
+      done: 'its map taken back from the superblock’s copy',
+    };
     try {
-      const file = await mappedJournal(device, sb, ino, restored, true, restored);
+      const file = await mappedJournal(device, sb, ino, copied, true, restored);
       parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
       return file;
     } catch (fromCopy) {
@@ -95,7 +118,7 @@ async function mappedJournal(
   ino: number,
   inode: Buffer,
   exclusive: boolean,
-  restored: Buffer | null,
+  restored: Restored | null,
 ): Promise<JournalFile> {
   const fail = (what: string) => new JournalDamage(`its file (inode ${ino}) is damaged: ${what}`);
   let runs: MappedRun[];

@@ -96,15 +96,7 @@ export async function recoverJournal(
       const file = await openJournalFile(device, sb, ino);
       try {
         parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
-        if (file.restored)
-          return damaged(
-            device,
-            sb,
-            `its file's map (inode ${ino}) does not read, its copy in the superblock does`,
-            writable,
-            false,
-            true,
-          );
+        if (file.restored) return damaged(device, sb, file.restored.why, writable, false, true);
         return null;
       } catch (error) {
         if (!(error instanceof JournalDamage)) throw error;
@@ -357,7 +349,7 @@ export async function emptyDamagedJournal(
   const n = blocks.size;
   const kept =
     n > 0 ? ` (the ${n} block${n === 1 ? '' : 's'} of it that pass its checks replayed first)` : '';
-  const map = file.restored ? ', its map taken back from the superblock’s copy' : '';
+  const map = file.restored ? `, ${file.restored.done}` : '';
   return { line: `the damaged ext journal was emptied${kept}${map}`, cleared: false };
 }
 
@@ -405,7 +397,7 @@ async function applyReplay(
     await writeAligned(
       device,
       await inodeOffset(device, sb, sb.raw.readUInt32LE(journalInodeField)),
-      file.restored,
+      file.restored.inode,
     );
     await device.flush();
   }
