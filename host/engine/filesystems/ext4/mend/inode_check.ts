@@ -109,6 +109,7 @@ export const unwrittenBase = 32768;
 /** More map pointers outside the volume than this and the format's checker clears the inode. */
 const illegalPointersAllowed = 12;
 
+const rootIno = 2;
 const fileTypes = new Set([0x1000, 0x2000, 0x4000, 0x6000, 0x8000, 0xa000, 0xc000]);
 const isDirMode = (mode: number) => (mode & 0xf000) === 0x4000;
 const isRegularMode = (mode: number) => (mode & 0xf000) === 0x8000;
@@ -233,11 +234,19 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   const bs = sb.blockSize;
   const problems: string[] = [];
   const inode = Buffer.from(raw);
+  const csumOk = inodeChecksumMatches(sb, ino, raw);
+  const given = inode.readUInt16LE(0);
+  if (!fileTypes.has(given & 0xf000))
+    return cleared('its inode gives it no type the format knows', isDirMode(given));
+  // The root given another entry's type: a folder's still, its blocks judged as one's (the
+  // format's checker makes a new root, every name it held lost to /lost+found).
+  if (ino === rootIno && !isDirMode(given)) {
+    inode.writeUInt16LE(0x4000 | (given & 0xfff), 0);
+    problems.push('its inode gives it the type of another kind of entry');
+  }
   const mode = inode.readUInt16LE(0);
   const isDir = isDirMode(mode);
   let lossy = false;
-  const csumOk = inodeChecksumMatches(sb, ino, raw);
-  if (!fileTypes.has(mode & 0xf000)) return cleared('its inode gives it no type the format knows', isDir);
   let flags = inode.readUInt32LE(0x20);
   if (flags & extentsFlag && !(sb.incompat & Incompat.extents))
     return cleared('its inode is marked as mapped by extents on a volume without them', isDir);
