@@ -182,6 +182,20 @@ async function reopenedSound(image: string, check: (volume: Volume) => Promise<v
   }
 }
 
+/**
+ * A volume of two groups of 16 inodes holding eight files "f0.bin" to "f7.bin" (20,000 bytes,
+ * patterned by their number): the first five in group 0, the rest in group 1.
+ */
+async function filesInTwoGroups(): Promise<{ image: string; names: string[] }> {
+  const src = path.join(work, `two-groups-src-${serial}`);
+  await mkdir(src);
+  const names = Array.from({ length: 8 }, (_, n) => `f${n}.bin`);
+  for (const [n, name] of names.entries()) await writeFile(path.join(src, name), patterned(20_000, n));
+  const image = path.join(work, `two-groups-${serial++}.img`);
+  mkfsFromDir(image, src, 12 * 1024 * 1024, 'ext4', undefined, ['-b', '1024', '-N', '32']);
+  return { image, names };
+}
+
 describe('a damaged primary superblock or descriptor table', () => {
   it.each(damages)(
     '%s (%i-byte blocks, the %s): opens from the backup, Check & Repair restores it',
@@ -279,13 +293,7 @@ describe('a damaged primary superblock or descriptor table', () => {
   ])(
     '%s and a file of group 1 with its inode’s checksum wrong: every file reads, and Check & Repair mends both',
     async (_, what, damage) => {
-      const src = path.join(work, `inode-src-${serial}`);
-      await mkdir(src);
-      const names = Array.from({ length: 8 }, (_, n) => `f${n}.bin`);
-      for (const [n, name] of names.entries()) await writeFile(path.join(src, name), patterned(20_000, n));
-      // 16 inodes a group: the first five files are in group 0, the rest in group 1.
-      const image = path.join(work, `inode-${serial++}.img`);
-      mkfsFromDir(image, src, 12 * 1024 * 1024, 'ext4', undefined, ['-b', '1024', '-N', '32']);
+      const { image, names } = await filesInTwoGroups();
       expect(debugfs(image, ['stat f6.bin'])).toMatch(/^Inode: (1[7-9]|2\d|3[0-2]) /);
       // Its map's unused second extent: only the inode's checksum tells.
       await flip(image, inodeByteOffset(image, 'f6.bin', 1024) + 0x40, 4);
@@ -411,13 +419,7 @@ describe('a damaged primary superblock or descriptor table', () => {
   ])(
     "group 1's inode table put over group 0's in every copy, files in both groups%s: group 0's read, group 1's are named",
     async (_, damage) => {
-      const src = path.join(work, `shared-src-${serial}`);
-      await mkdir(src);
-      const names = Array.from({ length: 8 }, (_, n) => `f${n}.bin`);
-      for (const [n, name] of names.entries()) await writeFile(path.join(src, name), patterned(20_000, n));
-      // 16 inodes a group: the first five files are in group 0, the rest in group 1.
-      const image = path.join(work, `shared-${serial++}.img`);
-      mkfsFromDir(image, src, 12 * 1024 * 1024, 'ext4', undefined, ['-b', '1024', '-N', '32']);
+      const { image, names } = await filesInTwoGroups();
       expect(debugfs(image, ['stat f5.bin'])).toMatch(/^Inode: 17 /);
       await damage(image);
       await plainOverlap(image);

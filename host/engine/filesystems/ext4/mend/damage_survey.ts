@@ -72,24 +72,20 @@ function unreadableNamed(type: number) {
  */
 function shadowedBy(sb: Superblock, descriptors: GroupDescriptors): (ino: number, block: number) => boolean {
   const length = inodeTableBlocks(sb);
-  const starts = Array.from({ length: sb.groupCount }, (_, g) => ({
+  const tables = Array.from({ length: sb.groupCount }, (_, g) => ({
     start: descriptors.get(g, 'inodeTable'),
     group: g,
-  })).sort((a, b) => a.start - b.start);
-  return (ino, block) => {
-    const group = Math.floor((ino - 1) / sb.inodesPerGroup);
-    // The tables holding `block` start within a table's length before it.
-    let lo = 0;
-    let hi = starts.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (starts[mid].start <= block) lo = mid + 1;
-      else hi = mid;
-    }
-    for (let i = lo - 1; i >= 0 && starts[i].start > block - length; i--)
-      if (starts[i].group < group) return true;
-    return false;
-  };
+  })).sort((x, y) => x.start - y.start);
+  /** Each block two tables or more hold, with the lowest group holding it. */
+  const lowest = new Map<number, number>();
+  tables.forEach(({ start, group }, i) => {
+    // The tables before it in block order that reach past its start.
+    for (let j = i - 1; j >= 0 && tables[j].start > start - length; j--)
+      for (let b = start; b < tables[j].start + length; b++)
+        lowest.set(b, Math.min(lowest.get(b) ?? group, group, tables[j].group));
+  });
+  return (ino, block) =>
+    (lowest.get(block) ?? Number.POSITIVE_INFINITY) < Math.floor((ino - 1) / sb.inodesPerGroup);
 }
 
 function inUse(ino: number, inode: Buffer): boolean {
