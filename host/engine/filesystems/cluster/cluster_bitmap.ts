@@ -37,6 +37,23 @@ export class ClusterBitmap {
     return (this.bits[i >> 3] & (1 << (i & 7))) !== 0;
   }
 
+  /**
+   * How many clusters from `start` on are in use one after another, up to `limit` and the map's
+   * end; a whole byte of used ones at a time, as this runs over files' every cluster at listings.
+   */
+  usedRun(start: number, limit: number): number {
+    const from = start - 2;
+    if (from < 0) return 0;
+    const end = Math.min(from + limit, this.clusterCount);
+    let i = from;
+    while (i < end) {
+      if ((i & 7) === 0 && i + 8 <= end && this.bits[i >> 3] === 0xff) i += 8;
+      else if (this.bits[i >> 3] & (1 << (i & 7))) i++;
+      else break;
+    }
+    return Math.max(0, i - from);
+  }
+
   mark(cluster: number, used: boolean): void {
     const i = cluster - 2;
     const byte = i >> 3;

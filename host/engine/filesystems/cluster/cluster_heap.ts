@@ -138,9 +138,7 @@ export class ClusterHeap {
       const huge = { kind: 'huge', after: 0, count: 0 } as const;
       if (!this.isCluster(ref.firstCluster)) return { runs: [], fault: huge };
       if (ref.contiguous) {
-        let count = 0;
-        while (this.isCluster(ref.firstCluster + count) && this.used.isUsed(ref.firstCluster + count))
-          count++;
+        const count = this.used.usedRun(ref.firstCluster, this.clusterCount);
         if (count === 0) return { runs: [], fault: huge };
         const runs = [{ start: ref.firstCluster, length: count }];
         return { runs, fault: { ...huge, after: ref.firstCluster + count - 1, count } };

@@ -293,17 +293,13 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   private async withChainFound(set: ExfatEntrySet, dirPath: string): Promise<ExfatEntrySet> {
     const clusters = Math.ceil(set.dataLength / this.heap.clusterSize);
     if (!(set.flags & flagNoFatChain) || set.broken || clusters < 2 || this.bitmapStandIn) return set;
-    const { used } = this.heap;
-    const taken = (cluster: number) => this.heap.isCluster(cluster) && used.isUsed(cluster);
-    let cluster = set.firstCluster;
-    while (cluster < set.firstCluster + clusters && taken(cluster)) cluster++;
-    if (cluster === set.firstCluster + clusters || !this.heap.isCluster(set.firstCluster)) return set;
+    const taken = (run: { start: number; length: number }) =>
+      this.heap.used.usedRun(run.start, run.length) === run.length;
+    if (taken({ start: set.firstCluster, length: clusters }) || !this.heap.isCluster(set.firstCluster))
+      return set;
     const chain = { firstCluster: set.firstCluster, contiguous: false };
     const { runs, fault } = await this.heap.chain(chain, clusters, undefined, true);
-    const everyTaken = runs.every((run) =>
-      Array.from({ length: run.length }, (_, i) => run.start + i).every(taken),
-    );
-    if (fault || runs.length < 2 || !everyTaken) return set;
+    if (fault || runs.length < 2 || !runs.every(taken)) return set;
     return {
       ...set,
       flags: set.flags & ~flagNoFatChain,
