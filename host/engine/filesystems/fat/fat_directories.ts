@@ -441,8 +441,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
   /** A folder's "." and ".." entries: its own first cluster, and its parent's (0 for the root). */
   private dotEntries(cluster: number, parent: FatNode, mtimeMs: number): Buffer[] {
-    const parentCluster = parent.holder === null ? 0 : parent.chain.firstCluster;
-    return [cluster, parentCluster].map((named, slot) =>
+    return [cluster, parentClusterOf(parent)].map((named, slot) =>
       newShortEntry(Buffer.from(dotNames[slot], 'latin1'), attrDirectory, named, 0, mtimeMs),
     );
   }
@@ -460,8 +459,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       if (mend) for (const slot of orphans) await this.writeSlots(space, runs, slot, [Buffer.from([0xe5])]);
     }
     if (!this.holdsDots(space)) return faults;
-    const own = dir.chain.firstCluster;
-    const dots = this.dotEntries(own, parent, dir.mtimeMs);
+    const dots = this.dotEntries(dir.chain.firstCluster, parent, dir.mtimeMs);
     for (const entry of parseEntries(bytes).entries) {
       if (this.namesItsFolder(space, entry)) {
         // The "." made again over it, as the checker deletes it and makes the "." again; garbage elsewhere deleted.
@@ -485,7 +483,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       const shown = name.trimEnd();
       if (at.toString('latin1', 0, 11) === name) {
         // A wrong ".." is a moved folder's too, which every mend sets right (`fixParentLink`).
-        const named = slot === 0 ? own : parentClusterOf(parent);
+        const named = this.clusterOf(dots[slot]);
         if (this.clusterOf(at) === named) continue;
         faults.push(
           `its "${shown}" entry names cluster ${this.clusterOf(at)}, not ${slot === 0 ? 'its own' : "its parent's"} ${named}`,
@@ -762,7 +760,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
   async startsItself(dir: FatNode, parent: FatNode): Promise<boolean> {
     if (!dir.holder || !dir.isDir) return false;
-    return this.opensWithDots(dir.chain.firstCluster, parent.holder === null ? 0 : parent.chain.firstCluster);
+    return this.opensWithDots(dir.chain.firstCluster, parentClusterOf(parent));
   }
 
   /** Whether `cluster` opens with "." naming it and ".." naming `parent` (0: the root). */
