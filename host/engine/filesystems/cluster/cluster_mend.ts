@@ -215,9 +215,9 @@ export async function mendTree<N extends DirNode>(
   // a volume marked so and cut off later is mended as it opens as a crash's, which frees what no
   // entry names. Naming only adds entries for chains the table holds already, so every cut of it
   // leaves the damage for the next Check & Repair and takes nothing; a chain that goes on past its
-  // new entry's size is ended with the rest, after the marks. exFAT's the same, where a folder is
-  // to be given up or a chain cut where damage broke it: what it held past there is named before
-  // (the format's checker leaves it taken, unnamed).
+  // new entry's size is ended with the rest, after the marks. exFAT's the same once any entry's
+  // chain is broken or shared: then every lost cluster of the volume is named before, a crash's
+  // leftovers too (the format's checker leaves them taken, unnamed).
   if (host.repair && (!format.allocationMap || found.shared.length > 0 || found.entries.some(cutByDamage))) {
     const { lost } = await allocationFaults(format, found);
     const unmarked = { durable: () => format.heap.device.flush(), ended: false };
