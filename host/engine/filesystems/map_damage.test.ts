@@ -654,30 +654,34 @@ const cases: Case[] = [
     gone: true,
     takesWrites: true,
   },
-  {
-    title: "a chain that runs into another file's",
-    kind: 'FAT16',
-    damage: (image) => {
-      const { set, start, chain } = fatPlaces(image);
-      set(chain(start('B       BIN'))[3], chain(start('C       BIN'))[5]);
+  // b.bin's fourth cluster linked on to c.bin's sixth. On exFAT the format's checker leaves the
+  // clusters b.bin's chain no longer reaches taken, unnamed.
+  ...[
+    {
+      kind: 'FAT16' as const,
+      damage: (image: Buffer) => {
+        const { set, start, chain } = fatPlaces(image);
+        set(chain(start('B       BIN'))[3], chain(start('C       BIN'))[5]);
+      },
     },
-    notice: /docs\/c\.bin: cluster \d+ also belongs to another entry \(cross-linked\)/,
-    unreadable: ['docs/c.bin'],
-    runsInto: 'b.bin',
-  },
-  {
-    // The format's checker leaves the clusters b.bin's chain no longer reaches taken, unnamed.
-    title: "a chain that runs into another file's",
-    kind: 'exFAT',
-    damage: (image) => {
-      const { firstCluster } = exfatPlaces(image);
-      const table = image.readUInt32LE(80) * 2 ** image[108];
-      image.writeUInt32LE(firstCluster('c.bin') + 5, table + (firstCluster('b.bin') + 3) * 4);
+    {
+      kind: 'exFAT' as const,
+      damage: (image: Buffer) => {
+        const { firstCluster } = exfatPlaces(image);
+        const table = image.readUInt32LE(80) * 2 ** image[108];
+        image.writeUInt32LE(firstCluster('c.bin') + 5, table + (firstCluster('b.bin') + 3) * 4);
+      },
     },
-    notice: /docs\/c\.bin: cluster \d+ also belongs to another entry \(cross-linked\)/,
-    unreadable: ['docs/c.bin'],
-    runsInto: 'b.bin',
-  },
+  ].map(
+    ({ kind, damage }): Case => ({
+      title: "a chain that runs into another file's",
+      kind,
+      damage,
+      notice: /docs\/c\.bin: cluster \d+ also belongs to another entry \(cross-linked\)/,
+      unreadable: ['docs/c.bin'],
+      runsInto: 'b.bin',
+    }),
+  ),
   {
     // Two sound files on one chain: the second the walk reaches is cut before it, as the format's
     // checker cuts it; its own clusters, lost then, are kept as a file of their own.
