@@ -3,7 +3,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
+import { bytesDevice } from '../block/testing/bytes_device';
 import { writeWhole } from '../volumes/testing/write_whole';
+import { readExfatBoot } from './exfat/exfat_boot_copies';
 import { openFileSystem, probeFileSystem } from './file_systems';
 import { fsckFindings } from './test_support/crash_findings';
 import { mustRun, tempImage } from './test_support/debian_tools';
@@ -146,6 +148,22 @@ describe('a primary boot sector or region that fails its checks', () => {
       expect(readFileSync(file).equals(image)).toBe(true);
     },
   );
+
+  it('an exFAT main region whose checksum repeat differs is judged and stood in for by one read of its backup', async () => {
+    const image = readFileSync(await toolVolume('exFAT'));
+    image[11 * 512 + 100] ^= 1;
+    const device = bytesDevice(image, { readOnly: true });
+    const backupReads: number[] = [];
+    const read = device.read;
+    device.read = (offset, length) => {
+      if (offset === 12 * 512) backupReads.push(length);
+      return read(offset, length);
+    };
+    const boot = await readExfatBoot(device);
+    expect(boot.primaryFault).toMatch(/a repeat of the boot region checksum does not match/);
+    expect(boot.layout.bytesPerSector).toBe(512);
+    expect(backupReads).toEqual([12 * 512]);
+  });
 });
 
 describe('a boot sector whose backup is gone too', () => {

@@ -29,15 +29,21 @@ export async function parseMainRegion(device: BlockDevice): Promise<ExfatLayout>
 
 /**
  * The main boot region's layout; a repeat of its checksum that differs is damage where the backup
- * is sound to the last repeat, as the format's checker then restores the region from it. Where the
- * backup is not, the main region is read as it is: its sum holds.
+ * is sound to the last repeat, as the format's checker then restores the region from it (given to
+ * `wholeBackup`, so that it is not read again). Where the backup is not, the main region is read as
+ * it is: its sum holds.
  */
-async function checkedMainRegion(device: BlockDevice): Promise<ExfatLayout> {
+async function checkedMainRegion(
+  device: BlockDevice,
+  wholeBackup: (layout: ExfatLayout) => void,
+): Promise<ExfatLayout> {
   const region = await mainRegion(device);
   const layout = parseExfatBootRegion(region, device.size);
-  if (!checksumRepeated(region, layout.bytesPerSector) && (await backupLayout(device, true)))
-    throw damaged('the boot sector', 'a repeat of the boot region checksum does not match');
-  return layout;
+  if (checksumRepeated(region, layout.bytesPerSector)) return layout;
+  const backup = await backupLayout(device, true);
+  if (!backup) return layout;
+  wholeBackup(backup);
+  throw damaged('the boot sector', 'a repeat of the boot region checksum does not match');
 }
 
 /**
@@ -75,10 +81,14 @@ async function backupNamed(device: BlockDevice): Promise<boolean> {
  * region still named exFAT.
  */
 export function readExfatBoot(device: BlockDevice): Promise<ExfatBoot> {
+  let whole: ExfatLayout | null = null;
   return primaryOrBackup(device, {
     name: 'exFAT',
-    primary: () => checkedMainRegion(device),
-    backup: () => backupLayout(device),
+    primary: () =>
+      checkedMainRegion(device, (layout) => {
+        whole = layout;
+      }),
+    backup: async () => whole ?? backupLayout(device),
     noCopy: async (error, fault) => {
       if (error.code === EngineErrorCode.unsupportedFormat && (await backupNamed(device)))
         throw damaged('the boot region', `${fault}, and its backup copy is damaged too`);
