@@ -7,8 +7,11 @@ import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { patterned } from '../test_support/volume_tree';
+import { recordingDevice } from '../test_support/write_cuts';
+import { GroupDescriptors } from './group_descriptors';
 import { openExt } from './index';
 import { libraryPages } from './library_instance';
+import { readSuperblock } from './superblock';
 import { debugfs, fileEntry, fsck } from './testing/e2fs_tools';
 
 // Sparse images of hundreds of GiB: the formatter writes only their metadata (tens of MiB), and
@@ -95,5 +98,62 @@ describe('a volume whose maps pass the memory the library is built with', () => 
     expect(() => libraryPages(geometry)).toThrow(
       expect.objectContaining({ code: 'UNSUPPORTED_FORMAT', message: expect.stringContaining('64 TiB') }),
     );
+  });
+});
+
+// The library reads every group's bitmaps and the descriptor table at each opening and writes them
+// all back at each close, and it closes and opens again around each change: a change cost what
+// the volume's size did, thousands of reads and writes on a volume of thousands of groups.
+describe('a change on a volume of many groups', () => {
+  it.each([
+    ['descriptors of 4096 groups in 256 blocks', []],
+    ['every bitmap written by the formatter (no uninitialised groups)', ['-O', '^metadata_csum,^uninit_bg']],
+  ])('%s: a file written writes only the maps it changes and reads none of them', async (_name, options) => {
+    const image = path.join(work, 'img');
+    await mke2fs(image, 32 * gib, ['-b', '1024', ...options]);
+    const plain = await PlainImageDevice.open(image, { readOnly: false });
+    const sb = await readSuperblock(plain);
+    const table = await GroupDescriptors.read(plain, sb);
+    const tableBlocks = new Set(table.blocks.map(({ block }) => block));
+    const maps = new Set(tableBlocks);
+    for (let g = 0; g < sb.groupCount; g++) {
+      maps.add(table.get(g, 'blockBitmap'));
+      maps.add(table.get(g, 'inodeBitmap'));
+    }
+    const readMap = async (block: number) => plain.read(block * sb.blockSize, sb.blockSize);
+
+    const { device, writes } = recordingDevice(plain);
+    const read = new Map<number, number>();
+    const inner = device.read;
+    device.read = (offset, length) => {
+      for (let b = Math.floor(offset / sb.blockSize); b * sb.blockSize < offset + length; b++)
+        if (maps.has(b)) read.set(b, (read.get(b) ?? 0) + 1);
+      return inner(offset, length);
+    };
+    const volume = await openExt(device, { readOnly: false });
+    const tableReads = [...tableBlocks].reduce((sum, block) => sum + (read.get(block) ?? 0), 0);
+    // Once as a whole; a single descriptor (group 0's) is looked up on its own a few times.
+    expect(tableReads, 'descriptor blocks read at opening').toBeLessThan(2 * tableBlocks.size);
+    await writeWhole(volume, 'first.bin', written.subarray(0, 100_000));
+    const before = new Map<number, Buffer>();
+    for (const block of maps) before.set(block, Buffer.from(await readMap(block)));
+    read.clear();
+    writes.length = 0;
+
+    await writeWhole(volume, 'second.bin', written.subarray(0, 100_000));
+    expect([...read.keys()], 'maps read for the second file').toEqual([]);
+    const mapsWritten = new Set<number>();
+    for (const { offset, data } of writes)
+      for (let b = offset / sb.blockSize; b < (offset + data.length) / sb.blockSize; b++)
+        if (maps.has(b)) mapsWritten.add(b);
+    const changed: number[] = [];
+    for (const block of maps) if (!before.get(block)?.equals(await readMap(block))) changed.push(block);
+    expect(mapsWritten.size, 'maps written for the second file').toBeGreaterThan(0);
+    expect(
+      [...mapsWritten].filter((block) => !changed.includes(block)),
+      'maps written that the second file left as they were',
+    ).toEqual([]);
+    await volume.close();
+    expect(fsck(image)).toMatchObject({ status: 0 });
   });
 });

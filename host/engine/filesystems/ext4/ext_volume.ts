@@ -306,7 +306,7 @@ export class ExtVolume implements Volume {
     };
     if (survey && survey.found.length > 0) return openDamaged(survey);
     // Written back in an order that leaves every cut between two writes consistent.
-    const held = await writeBackOf(device, sb, !readOnly);
+    const held = await writeBackOf(device, sb, !readOnly, descriptors);
     const resealed = await resealBitmapChecksums(held, sb);
     const lib = ExtLibrary.load(sb);
     try {
@@ -1759,15 +1759,24 @@ async function readThroughLibraryInto(
 }
 
 /** The device with writes held, written back in the volume's write order when it is writable. */
-async function writeBackOf(device: BlockDevice, sb: Superblock, writable: boolean): Promise<WriteBackDevice> {
-  const order = writable ? await WriteOrder.read(device, sb) : null;
-  return new WriteBackDevice(
+async function writeBackOf(
+  device: BlockDevice,
+  sb: Superblock,
+  writable: boolean,
+  descriptors?: GroupDescriptors,
+): Promise<WriteBackDevice> {
+  const order = writable ? await WriteOrder.read(device, sb, descriptors) : null;
+  const held = new WriteBackDevice(
     device,
     writable,
     sb.blockSize,
     order ? (units, onDevice, newest, early) => order.plan(units, onDevice, newest, early) : undefined,
     order ? (unit) => order.firstInodeAt(unit) : undefined,
+    order ? (unit) => order.holdsMap(unit) : undefined,
   );
+  // The table as the opening read it: the library's opening reads it from memory.
+  if (descriptors) for (const { block, bytes } of descriptors.blocks) held.knownOnDevice(block, bytes);
+  return held;
 }
 
 /** Mounts through the library; the caller holds the library queue. */

@@ -70,6 +70,12 @@ export class WriteBackDevice implements BlockDevice {
    * what it writes with them.
    */
   private readonly clean = new Map<number, Buffer>();
+  /**
+   * Clean units of the volume's maps (`keptWhole`), however many: the library reads every group's
+   * bitmaps and the whole descriptor table at each opening and writes them all back at each close,
+   * so with these a change reads and writes only the maps it changed.
+   */
+  private readonly maps = new Map<number, Buffer>();
   /** Whether the device took writes since its last flush (the library flushes twice on close). */
   private unflushed = false;
   /**
@@ -92,6 +98,8 @@ export class WriteBackDevice implements BlockDevice {
      * in the inodes is found from the units held, without reading the descriptors.
      */
     readonly firstInodeAt?: (unit: number) => number | null,
+    /** Whether unit `unit` is one of the volume's maps, kept in memory as the device holds it. */
+    private readonly keptWhole?: (unit: number) => boolean,
   ) {
     this.sectorSize = device.sectorSize;
     this.size = device.size;
@@ -146,14 +154,25 @@ export class WriteBackDevice implements BlockDevice {
     if (inside > 0) {
       await this.settleDevice();
       await readDeviceInto(this.device, target, targetOffset, offset, inside);
+      this.keepMapsRead(target, targetOffset, offset, inside);
     }
     target.fill(0, targetOffset + inside, targetOffset + length);
     this.overlay(this.held, target, targetOffset, offset, length);
   }
 
-  /** Copies a short aligned range when every unit of it is in memory; false, copying nothing, if not. */
+  /** The maps' units in a long read from the device (the library reads its descriptors so), as read. */
+  private keepMapsRead(target: Buffer, at: number, offset: number, length: number): void {
+    if (!this.keptWhole || offset % this.unit !== 0) return;
+    for (let i = 0; i + this.unit <= length; i += this.unit) {
+      const u = (offset + i) / this.unit;
+      if (this.keptWhole(u)) this.keepClean(u, Buffer.from(target.subarray(at + i, at + i + this.unit)));
+    }
+  }
+
+  /** Copies an aligned range when every unit of it is in memory; false, copying nothing, if not. */
   private copyKept(target: Buffer, at: number, offset: number, length: number): boolean {
-    if (!this.isKept(offset, length) || offset < 0 || offset + length > this.size) return false;
+    if (offset % this.unit !== 0 || length % this.unit !== 0 || offset < 0 || offset + length > this.size)
+      return false;
     const first = offset / this.unit;
     const count = length / this.unit;
     for (let i = 0; i < count; i++) if (!this.newest(first + i)) return false;
@@ -172,11 +191,20 @@ export class WriteBackDevice implements BlockDevice {
 
   /** A unit as the device holds it, before what is held of it lands. */
   async onDevice(u: number): Promise<Buffer> {
-    return this.clean.get(u) ?? this.device.read(u * this.unit, this.unit);
+    return this.cleanOf(u) ?? this.device.read(u * this.unit, this.unit);
+  }
+
+  private cleanOf(u: number): Buffer | undefined {
+    return this.maps.get(u) ?? this.clean.get(u);
+  }
+
+  /** Unit `u` as it lies on the device, just read from it by the caller. */
+  knownOnDevice(u: number, bytes: Buffer): void {
+    if (!this.held.has(u) && !this.writing.has(u)) this.keepClean(u, Buffer.from(bytes));
   }
 
   private newest(u: number): Buffer | undefined {
-    return this.held.get(u) ?? this.writing.get(u) ?? this.clean.get(u);
+    return this.held.get(u) ?? this.writing.get(u) ?? this.cleanOf(u);
   }
 
   /** A short aligned read, from held and clean units where they cover it, else from the device. */
@@ -215,6 +243,10 @@ export class WriteBackDevice implements BlockDevice {
   }
 
   private keepClean(u: number, piece: Buffer): void {
+    if (this.keptWhole?.(u)) {
+      this.maps.set(u, piece);
+      return;
+    }
     this.clean.delete(u);
     this.clean.set(u, piece);
     if (this.clean.size * this.unit > cleanBytes) this.clean.delete(this.clean.keys().next().value as number);
@@ -300,7 +332,7 @@ export class WriteBackDevice implements BlockDevice {
       }
       // The library rewrites every group's maps and the superblock copies on each close: a unit
       // the device holds already as it is written needs no write (and no sync).
-      if (this.clean.get(u)?.equals(piece)) continue;
+      if (this.cleanOf(u)?.equals(piece)) continue;
       // Its clean copy stays, as the device holds it, for the write-back's order to compare with.
       const copy = this.take(this.unit);
       copy.set(piece);
@@ -391,8 +423,10 @@ export class WriteBackDevice implements BlockDevice {
 
   /** Forgets the clean units of a range written to the device past this one. */
   forgetClean(offset: number, length: number): void {
-    for (let u = Math.floor(offset / this.unit); u < Math.ceil((offset + length) / this.unit); u++)
+    for (let u = Math.floor(offset / this.unit); u < Math.ceil((offset + length) / this.unit); u++) {
       this.clean.delete(u);
+      this.maps.delete(u);
+    }
   }
 
   /** Waits for the write-back under way; fails as it failed. */
@@ -506,7 +540,8 @@ export class WriteBackDevice implements BlockDevice {
       // What went out short is metadata: keep it as the device now holds it (its own copy, so the
       // large piece it was cut from can go); a copy kept of a longer run is stale.
       for (let k = i; k < j; k++) {
-        if (run.length <= metadataReadBytes) this.keepClean(units[k], Buffer.from(pieces[k]));
+        if (run.length <= metadataReadBytes || this.keptWhole?.(units[k]))
+          this.keepClean(units[k], Buffer.from(pieces[k]));
         else this.clean.delete(units[k]);
       }
       i = j;

@@ -1,9 +1,10 @@
 import type { BlockDevice } from '../../block/block_device';
 import { type DirEntry, isDotEntry, parseDirBlock } from './dir_entries';
 import { inlineDataFlag } from './extent_check';
-import { descriptorOffset, groupHasSuper } from './inode_table';
+import { GroupDescriptors } from './group_descriptors';
+import { groupHasSuper } from './inode_table';
 import { inlineFolder } from './mend/inline_folder';
-import { Incompat, readAligned, type Superblock } from './superblock';
+import { Incompat, type Superblock } from './superblock';
 import type { WriteBackPlan, WriteBackStep } from './write_back_device';
 
 /** The volume's own structures, each written back in its own step. */
@@ -61,25 +62,23 @@ export class WriteOrder {
     private readonly groups: readonly GroupPlaces[],
   ) {}
 
-  static async read(device: BlockDevice, sb: Superblock): Promise<WriteOrder> {
-    const bs = sb.blockSize;
+  /** `descriptors`: the table as the opening already read it, else read here. */
+  static async read(
+    device: BlockDevice,
+    sb: Superblock,
+    descriptors?: GroupDescriptors,
+  ): Promise<WriteOrder> {
     const ranges: Range[] = [];
     const groups: GroupPlaces[] = [];
-    const tableBlocks = Math.ceil((sb.inodesPerGroup * sb.inodeSize) / bs);
-    const descriptorBlocks = Math.ceil((sb.groupCount * sb.descSize) / bs);
-    const blocks = new Map<number, Buffer>();
+    const tableBlocks = Math.ceil((sb.inodesPerGroup * sb.inodeSize) / sb.blockSize);
+    const descriptorBlocks = Math.ceil((sb.groupCount * sb.descSize) / sb.blockSize);
+    const table = descriptors ?? (await GroupDescriptors.read(device, sb));
     for (let g = 0; g < sb.groupCount; g++) {
-      const offset = descriptorOffset(sb, g);
-      const block = Math.floor(offset / bs);
-      let bytes = blocks.get(block);
-      if (!bytes) {
-        bytes = Buffer.from(await readAligned(device, block * bs, bs));
-        blocks.set(block, bytes);
-      }
-      const desc = bytes.subarray(offset - block * bs, offset - block * bs + sb.descSize);
-      const at = (lo: number, hi: number) =>
-        desc.readUInt32LE(lo) + (sb.descSize >= 64 ? desc.readUInt32LE(hi) * 2 ** 32 : 0);
-      const places = { blockBitmap: at(0x0, 0x20), inodeBitmap: at(0x4, 0x24), inodeTable: at(0x8, 0x28) };
+      const places = {
+        blockBitmap: table.get(g, 'blockBitmap'),
+        inodeBitmap: table.get(g, 'inodeBitmap'),
+        inodeTable: table.get(g, 'inodeTable'),
+      };
       groups.push(places);
       ranges.push({ start: places.blockBitmap, end: places.blockBitmap + 1, kind: 'bitmap' });
       ranges.push({ start: places.inodeBitmap, end: places.inodeBitmap + 1, kind: 'bitmap' });
@@ -102,7 +101,8 @@ export class WriteOrder {
     }
     if (sb.incompat & Incompat.metaBg) {
       ranges.push({ start: sb.firstDataBlock, end: sb.firstDataBlock + 1, kind: 'superblock' });
-      for (const block of blocks.keys()) ranges.push({ start: block, end: block + 1, kind: 'descriptors' });
+      for (const { block } of table.blocks)
+        ranges.push({ start: block, end: block + 1, kind: 'descriptors' });
     }
     ranges.sort((a, b) => a.start - b.start);
     return new WriteOrder(sb, ranges, groups);
@@ -114,6 +114,12 @@ export class WriteOrder {
     if (range?.kind !== 'inodeTable' || range.group === undefined) return null;
     const perBlock = this.sb.blockSize / this.sb.inodeSize;
     return range.group * this.sb.inodesPerGroup + (block - range.start) * perBlock + 1;
+  }
+
+  /** Whether block `block` is a group's bitmap or the primary descriptors' (the library's maps). */
+  holdsMap(block: number): boolean {
+    const kind = this.rangeOf(block)?.kind;
+    return kind === 'bitmap' || kind === 'descriptors';
   }
 
   private rangeOf(block: number): Range | null {
