@@ -8,19 +8,22 @@
  * against a plain copy of the same folder, and that copy synced. The sides
  * run in turns after a warm-up; medians. Throughputs compared are MB/s, so a ratio above 1 is
  * the engine being faster, except for the small files, where the ratio is time over time. Last,
- * what the write order costs: the device writes and syncs of each kind of change, counted.
+ * what the write order costs: the device writes and syncs of each kind of change, counted, and
+ * of a 100 KB file on a sparse volume of 32,768 groups, timed too.
  */
 
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { BlockDevice } from '../host/engine/block/block_device';
 import { PlainImageDevice } from '../host/engine/block/plain_image_device';
 import { openExt } from '../host/engine/filesystems/ext4/index';
 import { createFormattedImage } from '../host/engine/filesystems/ext4/testing/formatted_image';
+import type { Volume } from '../host/engine/volumes/volume';
 import { writeWholeFilesEach } from '../host/engine/volumes/whole_file_batch';
+import { requiredTool } from '../src/platform/testing/required_tools';
 import { benchDir } from './bench_dir';
 import { interleavedMedians } from './bench_timing';
 import { syncPath } from './durable_sync';
@@ -28,9 +31,9 @@ import { bigBytes, readBig, readBigInto, readPlain, readPlainReused } from './vo
 
 const mib = 1024 * 1024;
 
-/** `inner`, counting the writes and syncs that reach it. */
+/** `inner`, counting the writes (and their bytes) and syncs that reach it. */
 function countingDevice(inner: BlockDevice) {
-  const counts = { writes: 0, syncs: 0 };
+  const counts = { writes: 0, bytes: 0, syncs: 0 };
   const device: BlockDevice = {
     sectorSize: inner.sectorSize,
     size: inner.size,
@@ -38,6 +41,7 @@ function countingDevice(inner: BlockDevice) {
     read: (offset, length) => inner.read(offset, length),
     write: (offset, data) => {
       counts.writes++;
+      counts.bytes += data.length;
       return inner.write(offset, data);
     },
     flush: () => {
@@ -153,15 +157,16 @@ const small = await interleavedMedians(
 // has written its mark long before).
 const perChange = 20;
 const costs: string[] = [];
-const cost = async (what: string, change: (i: number) => Promise<unknown>) => {
-  const before = { ...counted.counts };
+const cost = async (what: string, change: (i: number) => Promise<unknown>, counts = counted.counts) => {
+  const before = { ...counts };
   for (let i = 0; i < perChange; i++) await change(i);
-  const per = (key: 'writes' | 'syncs') => ((counted.counts[key] - before[key]) / perChange).toFixed(1);
-  costs.push(`${what} ${per('syncs')} syncs, ${per('writes')} writes`);
+  const per = (key: 'writes' | 'syncs') => ((counts[key] - before[key]) / perChange).toFixed(1);
+  const kib = (counts.bytes - before.bytes) / perChange / 1024;
+  costs.push(`${what} ${per('syncs')} syncs, ${per('writes')} writes (${kib.toFixed(0)} KiB)`);
 };
 const smallData = (i: number) => readFileSync(path.join(smallDir, `f${i}`));
-const put = async (filePath: string, data: Buffer, replace: boolean) => {
-  const writer = await volume.openWriter(filePath, { replace });
+const put = async (filePath: string, data: Buffer, replace: boolean, on: Volume = volume) => {
+  const writer = await on.openWriter(filePath, { replace });
   await writer.write(data);
   await writer.finish();
 };
@@ -176,6 +181,39 @@ await cost('256 MiB written over', async () => {
   await writer.finish();
 });
 await volume.close();
+
+// A change costs what it touches, not the volume's size: 256 GiB of 1 KiB blocks (32,768 groups,
+// their descriptors 2 MiB), sparse, made by the format's own tool.
+const bigImage = path.join(work, 'big-volume.img');
+writeFileSync(bigImage, '');
+truncateSync(bigImage, 256 * 1024 * mib);
+const lazy = 'lazy_itable_init=1,lazy_journal_init=1';
+const made = spawnSync(requiredTool('mke2fs'), [
+  '-q',
+  '-F',
+  '-t',
+  'ext4',
+  '-b',
+  '1024',
+  '-E',
+  lazy,
+  bigImage,
+]);
+if (made.status !== 0) throw new Error(`mke2fs failed: ${made.stderr.toString()}`);
+const bigCounted = countingDevice(await PlainImageDevice.open(bigImage, { readOnly: false }));
+const bigVolume = await openExt(bigCounted.device, { readOnly: false });
+const bigFile = fileData.subarray(0, 100_000);
+let bigRound = 0;
+const onBig = await interleavedMedians(
+  { engine: () => put(`big-${bigRound++}`, bigFile, false, bigVolume) },
+  5,
+);
+await cost(
+  '100 KB file on 256 GiB of 1 KiB blocks',
+  (i) => put(`counted-${i}`, bigFile, false, bigVolume),
+  bigCounted.counts,
+);
+await bigVolume.close();
 rmSync(work, { recursive: true, force: true });
 
 const speed = (ms: number) => (bigBytes / mib / (ms / 1000)).toFixed(0);
@@ -194,4 +232,5 @@ console.log(
 console.log(
   `${smallCount} files of 4 KiB, batch plain copy ${small.plain.toFixed(0)} ms  engine ${small.batch.toFixed(0)} ms  ratio ${(small.batch / small.plain).toFixed(2)}x plain, ${(small.batch / small.synced).toFixed(2)}x synced (target ≤ 5x plain)`,
 );
+console.log(`100 KB file on 256 GiB of 1 KiB blocks  engine ${onBig.engine.toFixed(1)} ms (for scale)`);
 console.log(`what each change costs the device: ${costs.join('; ')}`);
