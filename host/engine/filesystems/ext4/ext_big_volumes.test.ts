@@ -108,6 +108,7 @@ describe('a change on a volume of many groups', () => {
   it.each([
     ['descriptors of 4096 groups in 256 blocks', []],
     ['every bitmap written by the formatter (no uninitialised groups)', ['-O', '^metadata_csum,^uninit_bg']],
+    ['descriptors in meta groups, each block with two copies', ['-O', 'meta_bg,^resize_inode']],
   ])('%s: a file written writes only the maps it changes and reads none of them', async (_name, options) => {
     const image = path.join(work, 'img');
     await mke2fs(image, 32 * gib, ['-b', '1024', ...options]);
@@ -120,9 +121,20 @@ describe('a change on a volume of many groups', () => {
       maps.add(table.get(g, 'blockBitmap'));
       maps.add(table.get(g, 'inodeBitmap'));
     }
-    const readMap = async (block: number) => plain.read(block * sb.blockSize, sb.blockSize);
 
-    const { device, writes } = recordingDevice(plain);
+    const { device } = recordingDevice(plain);
+    // Each block written, and whether the device held it so already.
+    const unchanged = new Map<number, boolean>();
+    const write = device.write;
+    device.write = async (offset, data) => {
+      const held = await plain.read(offset, data.length);
+      for (let at = 0; at < data.length; at += sb.blockSize) {
+        const block = (offset + at) / sb.blockSize;
+        const same = held.subarray(at, at + sb.blockSize).equals(data.subarray(at, at + sb.blockSize));
+        unchanged.set(block, (unchanged.get(block) ?? true) && same);
+      }
+      return write(offset, data);
+    };
     const read = new Map<number, number>();
     const inner = device.read;
     device.read = (offset, length) => {
@@ -135,23 +147,17 @@ describe('a change on a volume of many groups', () => {
     // Once as a whole; a single descriptor (group 0's) is looked up on its own a few times.
     expect(tableReads, 'descriptor blocks read at opening').toBeLessThan(2 * tableBlocks.size);
     await writeWhole(volume, 'first.bin', written.subarray(0, 100_000));
-    const before = new Map<number, Buffer>();
-    for (const block of maps) before.set(block, Buffer.from(await readMap(block)));
     read.clear();
-    writes.length = 0;
+    unchanged.clear();
 
     await writeWhole(volume, 'second.bin', written.subarray(0, 100_000));
     expect([...read.keys()], 'maps read for the second file').toEqual([]);
-    const mapsWritten = new Set<number>();
-    for (const { offset, data } of writes)
-      for (let b = offset / sb.blockSize; b < (offset + data.length) / sb.blockSize; b++)
-        if (maps.has(b)) mapsWritten.add(b);
-    const changed: number[] = [];
-    for (const block of maps) if (!before.get(block)?.equals(await readMap(block))) changed.push(block);
-    expect(mapsWritten.size, 'maps written for the second file').toBeGreaterThan(0);
+    const mapsWritten = [...unchanged.keys()].filter((block) => maps.has(block));
+    expect(mapsWritten.length, 'maps written for the second file').toBeGreaterThan(0);
+    // Superblock copies and descriptor copies too: the device already held every such block so.
     expect(
-      [...mapsWritten].filter((block) => !changed.includes(block)),
-      'maps written that the second file left as they were',
+      [...unchanged].filter(([, same]) => same).map(([block]) => block),
+      'blocks written for the second file as the device held them',
     ).toEqual([]);
     await volume.close();
     expect(fsck(image)).toMatchObject({ status: 0 });

@@ -2,6 +2,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { type DirEntry, isDotEntry, parseDirBlock } from './dir_entries';
 import { inlineDataFlag } from './extent_check';
 import { GroupDescriptors } from './group_descriptors';
+import { markSuperblockCopies } from './group_layout';
 import { groupHasSuper } from './inode_table';
 import { inlineFolder } from './mend/inline_folder';
 import { Incompat, type Superblock } from './superblock';
@@ -100,9 +101,14 @@ export class WriteOrder {
       }
     }
     if (sb.incompat & Incompat.metaBg) {
-      ranges.push({ start: sb.firstDataBlock, end: sb.firstDataBlock + 1, kind: 'superblock' });
-      for (const { block } of table.blocks)
-        ranges.push({ start: block, end: block + 1, kind: 'descriptors' });
+      const primary = new Set(table.blocks.map(({ block }) => block));
+      for (const block of primary) ranges.push({ start: block, end: block + 1, kind: 'descriptors' });
+      // The superblock and its copies, and each descriptor block's copies (the library writes
+      // them all at each close), land last.
+      markSuperblockCopies(sb, (start, length) => {
+        for (let block = start; block < start + length; block++)
+          if (!primary.has(block)) ranges.push({ start: block, end: block + 1, kind: 'superblock' });
+      });
     }
     ranges.sort((a, b) => a.start - b.start);
     return new WriteOrder(sb, ranges, groups);
@@ -116,10 +122,13 @@ export class WriteOrder {
     return range.group * this.sb.inodesPerGroup + (block - range.start) * perBlock + 1;
   }
 
-  /** Whether block `block` is a group's bitmap or the primary descriptors' (the library's maps). */
+  /**
+   * Whether block `block` is a group's bitmap, a descriptor block or a superblock copy: the maps
+   * the library reads and writes whole, each opening and close.
+   */
   holdsMap(block: number): boolean {
     const kind = this.rangeOf(block)?.kind;
-    return kind === 'bitmap' || kind === 'descriptors';
+    return kind === 'bitmap' || kind === 'descriptors' || kind === 'superblock';
   }
 
   private rangeOf(block: number): Range | null {
