@@ -231,6 +231,7 @@ const drivers: readonly FileSystemDriver[] = [
 
 async function recognise(
   device: BlockDevice,
+  primaryOnly = false,
 ): Promise<{ name: FileSystemName; driver: FileSystemDriver } | null> {
   if (device.size < 512) return null;
   const first = await device.read(0, 512);
@@ -238,6 +239,7 @@ async function recognise(
     const name = await driver.probe(device, first);
     if (name) return { name, driver };
   }
+  if (primaryOnly) return null;
   for (const driver of byBackupOrder) {
     const name = (await driver.probeBackup?.(device)) ?? null;
     if (name) return { name, driver };
@@ -258,10 +260,15 @@ export async function probeFileSystem(device: BlockDevice): Promise<FileSystemNa
  * Which file system the device holds, only when its boot sector or superblock is sound too: for
  * telling a plain image from another format's bytes, where a signature found by chance in random
  * data must not claim the file. Null for anything else, a damaged file system included.
+ * `primaryOnly` skips the search for the backups a damaged file system leaves: a few reads, for a
+ * check asked of many candidate keys, most of them wrong.
  */
-export async function identifyFileSystem(device: BlockDevice): Promise<FileSystemName | null> {
+export async function identifyFileSystem(
+  device: BlockDevice,
+  { primaryOnly = false }: { readonly primaryOnly?: boolean } = {},
+): Promise<FileSystemName | null> {
   try {
-    const found = await recognise(device);
+    const found = await recognise(device, primaryOnly);
     if (!found) return null;
     await found.driver.span(device);
     return found.name;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { EncryptedDevice } from '../../block/encrypted_device';
 import { kdfPool } from '../../crypto/kdf_pool';
 import { digestTree, patterned } from '../../filesystems/test_support/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
@@ -529,9 +530,14 @@ describe('a LUKS container whose header is damaged where its own copies or recor
   );
 });
 
-/** The derivations an unlock by a wrong password runs on the container, its payload asked too. */
-async function wrongPasswordDerivations(container: string): Promise<number> {
+/**
+ * The derivations an unlock by a wrong password runs on the container, its payload asked too, and
+ * the reads of the payload decrypted under the keys its slots gave.
+ */
+async function wrongPasswordCost(container: string): Promise<{ derivations: number; payloadReads: number }> {
   const derive = vi.spyOn(kdfPool, 'derive');
+  const read = vi.spyOn(EncryptedDevice.prototype, 'read');
+  const readInto = vi.spyOn(EncryptedDevice.prototype, 'readInto');
   const handle = await openLuksFile(container, true);
   try {
     const state = await readLuksHeader(handle);
@@ -539,9 +545,14 @@ async function wrongPasswordDerivations(container: string): Promise<number> {
     await expect(
       openVolumeKey(handle, state, Buffer.from('wrong'), undefined, undefined, check),
     ).resolves.toBeNull();
-    return derive.mock.calls.length;
+    return {
+      derivations: derive.mock.calls.length,
+      payloadReads: read.mock.calls.length + readInto.mock.calls.length,
+    };
   } finally {
     derive.mockRestore();
+    read.mockRestore();
+    readInto.mockRestore();
     await handle.close();
   }
 }
@@ -555,13 +566,17 @@ describe('a LUKS1 container whose volume key digest is damaged', () => {
         'createContainer',
         createArgs(path.join(storageRoot, 'W.luks'), 1, fileSystem, 1),
       )) as { uri: string };
-      const soundCost = await wrongPasswordDerivations(uri);
-      expect(soundCost).toBeGreaterThan(0);
+      const soundCost = await wrongPasswordCost(uri);
+      expect(soundCost.derivations).toBeGreaterThan(0);
+      // The payload under a wrong key is asked for its boot sector or superblock alone, not searched
+      // for the backups a damaged file system leaves: one slot, a read or two for each driver's look.
+      expect(soundCost.payloadReads).toBeGreaterThan(0);
+      expect(soundCost.payloadReads).toBeLessThanOrEqual(4);
       const bytes = readFileSync(uri);
       bytes[112 + 5] ^= 0x01;
       writeFileSync(uri, bytes);
       // The payload is asked of the slots' keys alone: not one derivation more than on a sound header.
-      expect(await wrongPasswordDerivations(uri)).toBe(soundCost);
+      expect((await wrongPasswordCost(uri)).derivations).toBe(soundCost.derivations);
 
       await expect(unlock(call, uri, 'wrong')).rejects.toMatchObject({
         code: 'AUTH_FAIL',

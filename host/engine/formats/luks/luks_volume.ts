@@ -39,9 +39,10 @@ export async function openLuksPayload(
 
 /**
  * Whether `key` shows a file system over the payload, read-only and by its boot sector or
- * superblock alone: the key a LUKS1 slot gave is then the volume key though the digest failed it
- * (the header keeps no second digest), where a wrong key leaves noise that no file system's checks
- * take. None for LUKS2, whose digest the other copy keeps.
+ * superblock alone, not searching for their backups, as every key a wrong password gives is asked:
+ * the key a LUKS1 slot gave is then the volume key though the digest failed it (the header keeps no
+ * second digest), where a wrong key leaves noise that no file system's checks take. None for LUKS2,
+ * whose digest the other copy keeps.
  */
 export function luks1PayloadCheck(
   file: ImageFile,
@@ -52,7 +53,7 @@ export function luks1PayloadCheck(
     const device = await openLuksPayload(file, state.metadata, key, true).catch(() => null);
     if (!device) return false;
     try {
-      return (await identifyFileSystem(device)) !== null;
+      return (await identifyFileSystem(device, { primaryOnly: true })) !== null;
     } finally {
       await device.close();
     }
