@@ -170,6 +170,17 @@ describe('LUKS header backups through the container tools', () => {
       },
       diagnosed: 0,
     },
+    {
+      // The offset names free sectors of the header area: the record reads, and only the key at the
+      // slot's place in the layout shows the payload.
+      title: 'the LUKS1 volume key digest and the key material offset of key slot 0, one sector on',
+      containerFormat: 1,
+      damage: (bytes: Buffer) => {
+        bytes[112 + 5] ^= 0x01;
+        bytes.writeUInt32BE(bytes.readUInt32BE(208 + 40) + 1, 208 + 40);
+      },
+      diagnosed: 0,
+    },
   ])(
     'repairs $title through "restoreBackupHeaderUnmounted", after which the tool takes every password, and then finds nothing to repair',
     async ({ containerFormat, damage, diagnosed = 1 }) => {

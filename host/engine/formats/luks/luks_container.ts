@@ -312,14 +312,20 @@ export async function openVolumeKey(
   const skippedIds = new Set<number>();
   let tried = 0;
   let spent = 0;
-  const failed: { key: Buffer; slot: number; fromNewer: boolean }[] = [];
+  const failed: { key: Buffer; slot: number; fromNewer: boolean; atLayoutPlace: boolean }[] = [];
   try {
     const found = await trySlots();
     if (found) return found;
-    for (const [index, { key, slot, fromNewer }] of failed.entries())
+    for (const [index, { key, slot, fromNewer, atLayoutPlace }] of failed.entries())
       if (await payloadShows?.(key)) {
         failed.splice(index, 1);
-        return { volumeKey: key, slot, fromNewer, digestDamaged: true };
+        return {
+          volumeKey: key,
+          slot,
+          fromNewer,
+          ...(atLayoutPlace && { atLayoutPlace }),
+          digestDamaged: true,
+        };
       }
   } finally {
     for (const { key } of failed) key.fill(0);
@@ -353,14 +359,24 @@ export async function openVolumeKey(
       }
       tried += 1;
       try {
+        const atLayoutPlace = (place: number) => place > 0 || slot.recordDamage !== undefined;
         for (const [place, key] of keys.entries()) {
           if (await digestMatches(digest, key, signal)) {
             keys.splice(place, 1);
-            const atLayoutPlace = place > 0 || slot.recordDamage !== undefined;
-            return { volumeKey: key, slot: slot.id, fromNewer, ...(atLayoutPlace && { atLayoutPlace }) };
+            return {
+              volumeKey: key,
+              slot: slot.id,
+              fromNewer,
+              ...(atLayoutPlace(place) && { atLayoutPlace: true }),
+            };
           }
         }
-        if (payloadShows) failed.push(...keys.splice(0).map((key) => ({ key, slot: slot.id, fromNewer })));
+        if (payloadShows)
+          failed.push(
+            ...keys
+              .splice(0)
+              .map((key, place) => ({ key, slot: slot.id, fromNewer, atLayoutPlace: atLayoutPlace(place) })),
+          );
       } finally {
         for (const key of keys) key.fill(0);
       }
