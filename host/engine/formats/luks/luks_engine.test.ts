@@ -8,6 +8,7 @@ import { digestTree, patterned } from '../../filesystems/test_support/volume_tre
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange } from './luks_container';
+import { luksFormat } from './luks_format';
 import { openSlotKey } from './luks_key_slots';
 import { changeLuksSecret } from './luks_password';
 import { luks1PayloadCheck } from './luks_volume';
@@ -606,6 +607,34 @@ describe('a LUKS1 container whose volume key digest is damaged', () => {
       expect(readFileSync(uri).equals(bytes)).toBe(true);
     },
   );
+});
+
+describe('the remembered volume key of a LUKS1 container whose volume key digest was damaged since', () => {
+  it('opens the container read-only with the notice naming the digest, and opens every slot', async () => {
+    const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const { uri } = (await call(
+      'createContainer',
+      createArgs(path.join(storageRoot, 'K.luks'), 1, 'FAT', 1),
+    )) as { uri: string };
+    await unlock(call, uri, 'secret', { cacheDerivedKey: true });
+    await call('lockContainer', { filePath: uri });
+    const key = await parts.vaults.derivedKeys.get(uri);
+    if (!key) throw new Error('no remembered key');
+    const bytes = readFileSync(uri);
+    bytes[112 + 5] ^= 0x01;
+    writeFileSync(uri, bytes);
+
+    const location = { uri, storeFile: uri, shape: 'file' } as const;
+    await expect(luksFormat.slotsOpenedBy(location, { preservedKey: key }, null)).resolves.toEqual([0]);
+    const preservedKey = Buffer.from(key).toString('base64');
+    const { volId } = await unlock(call, uri, '', { preservedKey });
+    expect(parts.vaults.sessions.byVolId(volId)?.volume.mendNotice).toMatch(
+      /^The LUKS1 header's volume key digest is damaged: it fails the remembered volume key/,
+    );
+    await expect(call('getVaultInfo', { filePath: uri })).resolves.toMatchObject({ readOnly: true });
+    await call('lockContainer', { filePath: uri });
+    expect(readFileSync(uri).equals(bytes)).toBe(true);
+  });
 });
 
 describe('a LUKS container opened read-only', () => {

@@ -84,13 +84,31 @@ async function withHeader<T>(
   }
 }
 
+/**
+ * What proves a volume key itself (a remembered one): the digest, or for LUKS1, whose header keeps
+ * no second digest, the payload under it (`luks1PayloadCheck`); null when neither takes it.
+ */
+async function volumeKeyProof(
+  file: ImageFile,
+  state: LuksHeaderState,
+  key: Buffer,
+): Promise<'digest' | 'payload' | null> {
+  if (await digestMatches(state.metadata.digest, key)) return 'digest';
+  return (await luks1PayloadCheck(file, state)?.(key)) ? 'payload' : null;
+}
+
 /** The slots a key opens: each slot the secret opens, or every slot for the volume key itself. */
 async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Promise<number[]> {
   return withHeader(location, async (handle, state) => {
     if ('preservedKey' in key) {
-      return (await digestMatches(state.metadata.digest, Buffer.from(key.preservedKey)))
-        ? state.metadata.keySlots.map((slot) => slot.id)
-        : [];
+      const volumeKey = Buffer.from(key.preservedKey);
+      try {
+        return (await volumeKeyProof(imageOf(location), state, volumeKey))
+          ? state.metadata.keySlots.map((slot) => slot.id)
+          : [];
+      } finally {
+        volumeKey.fill(0);
+      }
     }
     const secret = await luksSecret(key.credentials);
     const newer = state.version === 2 ? state.newer : undefined;
@@ -246,22 +264,27 @@ async function mendHeader(
 }
 
 /**
- * A LUKS1 header whose volume key digest failed the key a slot gave, which the payload proved
- * (`digestDamaged`): opened read-only, as nothing in the header proves the key. The mend writes a
- * new digest of `volumeKey` (a copy held for it alone, wiped once written), once the header still
- * reads as it did at the opening and the payload still proves the key.
+ * A LUKS1 header whose volume key digest failed the key a slot gave (`slot`) or the remembered
+ * volume key (null), which the payload proved (`digestDamaged`): opened read-only, as nothing in
+ * the header proves the key. The mend writes a new digest of `volumeKey` (a copy held for it
+ * alone, wiped once written), once the header still reads as it did at the opening and the payload
+ * still proves the key.
  */
 function luks1DigestDamaged(
   file: ImageFile,
   opened: LuksHeaderState & { version: 1 },
-  slot: number,
+  slot: number | null,
   volumeKey: Buffer,
   readOnly: boolean,
 ): ContainerDamage {
   const problem = "The LUKS1 header's volume key digest is damaged";
+  const fails =
+    slot === null
+      ? 'the remembered volume key, yet under it the payload shows its file system'
+      : `the key this password opened from key slot ${slot}, yet under that key the payload shows its file system, so the password is right`;
   return {
     problem,
-    notice: `${problem}: it fails the key this password opened from key slot ${slot}, yet under that key the payload shows its file system, so the password is right. The header keeps no second digest, so the container was opened read-only: Check & Repair writes a new digest for this key, after which it opens as usual.`,
+    notice: `${problem}: it fails ${fails}. The header keeps no second digest, so the container was opened read-only: Check & Repair writes a new digest for this key, after which it opens as usual.`,
     mend: (log) =>
       mendHeader(file, readOnly, problem, log, async (handle) => {
         const state = await readLuksHeader(handle, 'read');
@@ -400,9 +423,18 @@ export const luksFormat: ContainerFormat = {
     const opened = await withHeader(request.location, async (handle, state): Promise<Opened> => {
       if ('preservedKey' in request.key) {
         const key = Buffer.from(request.key.preservedKey);
-        return (await digestMatches(state.metadata.digest, key))
-          ? openedBy(state, { volumeKey: key, slot: state.metadata.keySlots[0]?.id ?? 0, fromNewer: false })
-          : { state, metadata: state.metadata, volumeKey: null, slot: -1, fromNewer: false, keep: null };
+        const proof = await volumeKeyProof(file, state, key);
+        if (proof === null) {
+          key.fill(0);
+          return { state, metadata: state.metadata, volumeKey: null, slot: -1, fromNewer: false, keep: null };
+        }
+        const slot = state.metadata.keySlots[0]?.id ?? 0;
+        return openedBy(state, {
+          volumeKey: key,
+          slot,
+          fromNewer: false,
+          ...(proof === 'payload' && { digestDamaged: true }),
+        });
       }
       const secret = await luksSecret(request.key.credentials);
       try {
@@ -441,7 +473,13 @@ export const luksFormat: ContainerFormat = {
     const damage =
       magicDamage ??
       (state.version === 1 && opened.digestDamaged
-        ? luks1DigestDamaged(file, state, slot, Buffer.from(volumeKey), request.readOnly)
+        ? luks1DigestDamaged(
+            file,
+            state,
+            'preservedKey' in request.key ? null : slot,
+            Buffer.from(volumeKey),
+            request.readOnly,
+          )
         : null) ??
       (state.version === 1
         ? luks1SlotsDamaged(file, state, opened.atLayoutPlace ? slot : null, readOnly)
