@@ -461,19 +461,13 @@ function luks2FreeArea(header: Luks2Copy, bytes: number): number {
   const start = header.hdrSize * 2;
   const end = start + u64(json.config.keyslots_size, 'keyslots size');
   // A slot keeps its material's blocks even where its recorded size is smaller (a damaged field):
-  // the format tool reads them whatever the size says, and the reading takes them where they are
-  // free (`materialArea`), so a new slot lands on neither.
+  // the format tool reads them, 4,000 stripes whatever the size or count says, and the reading
+  // takes them where they are free (`materialArea`), so a new slot lands on neither.
   const taken = Object.values(
-    json.keyslots as Record<
-      string,
-      { key_size?: unknown; af?: { stripes?: unknown }; area: { offset: string; size: string } }
-    >,
+    json.keyslots as Record<string, { key_size?: unknown; area: { offset: string; size: string } }>,
   )
     .map((slot) => {
-      const material = materialBytes(
-        int(slot.key_size ?? 0, 'key size'),
-        int(slot.af?.stripes ?? 0, 'stripes'),
-      );
+      const material = materialBytes(int(slot.key_size ?? 0, 'key size'), defaultStripes);
       const from = u64(slot.area.offset, 'area');
       return [from, from + Math.max(u64(slot.area.size, 'area'), material)];
     })

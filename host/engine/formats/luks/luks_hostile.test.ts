@@ -6,6 +6,7 @@ import { KdfPool } from '../../crypto/kdf_pool';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { luksFormat } from './luks_format';
 import { exportLuksHeader, repairLuksHeader } from './luks_header_backup';
+import { defaultStripes, materialBytes } from './luks_model';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { readLuks2, serializeLuks2 } from './luks2_header';
@@ -51,6 +52,17 @@ const scratch = luksScratch();
 /** A LUKS2 container of the format tool, its password "pw". */
 function toolContainer(): string {
   return emptyToolContainer(scratch(), 'pw');
+}
+
+async function headerJson(container: string): Promise<Luks2Json> {
+  const handle = await openLuksFile(container, true);
+  try {
+    const state = await readLuksHeader(handle, 'refuse');
+    if (state.version !== 2) throw new Error('not LUKS2');
+    return state.header.json as Luks2Json;
+  } finally {
+    await handle.close();
+  }
 }
 
 async function unlockWith(container: string, password: string, damaged: 'refuse' | 'read' = 'refuse') {
@@ -627,6 +639,12 @@ describe('a LUKS2 key slot whose record is damaged where the format tool still o
       expect(await unlockWith(container, 'pw2')).toBe(1);
       expect(await unlockWith(container, 'wrong')).toBeNull();
       await changeLuksSecret(container, Buffer.from('pw'), Buffer.from('new'), 'fast');
+      // The new key lies right past slot 1's material of 4,000 stripes, as the format tool lays it.
+      const json = await headerJson(container);
+      const slotOne = json.keyslots['1'];
+      expect(Number(json.keyslots['2'].area.offset)).toBe(
+        Number(slotOne.area.offset) + materialBytes(Number(slotOne.key_size), defaultStripes),
+      );
       for (const [password, slot] of [
         ['pw2', 1],
         ['new', 2],
