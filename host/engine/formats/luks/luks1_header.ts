@@ -440,7 +440,6 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
       ...(recordDamage ? { recordDamage } : placeFits && { layoutOffset: place }),
       kdf: { type: 'pbkdf2', hash, iterations: slot.iterations, salt: slot.salt },
       keyBytes: header.keyBytes,
-      stripes: defaultStripes,
       afHash: hash,
       areaOffset: recordDamage ? place : areaOffset,
       areaSize,

@@ -157,10 +157,9 @@ function materialArea(
   offset: number,
   size: number,
   keySize: number,
-  stripes: number,
 ): number {
-  const needed = materialBytes(keySize, stripes);
-  if (size >= keySize * stripes || !Number.isSafeInteger(needed)) return size;
+  const needed = materialBytes(keySize, defaultStripes);
+  if (size >= keySize * defaultStripes || !Number.isSafeInteger(needed)) return size;
   const end = header.hdrSize * 2 + u64(object(json.config, 'config').keyslots_size, 'keyslots size');
   const others = Object.entries(object(json.keyslots, 'keyslots')).filter(([key]) => key !== String(id));
   const free = others.every(([, value]) => {
@@ -226,16 +225,14 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
     // The format tool merges a LUKS2 slot's key by 4,000 stripes whatever the count recorded (a
     // whole number, else the metadata is damaged), so a damaged count still opens as it opens there.
     int(af.stripes, 'stripes');
-    const stripes = defaultStripes;
     const areaOffset = u64(area.offset, 'area offset');
     keySlots.push({
       id,
       kdf: kdfOf(slot.kdf),
       keyBytes,
-      stripes,
       afHash: luksHash(str(af.hash, 'af hash')),
       areaOffset,
-      areaSize: materialArea(header, json, id, areaOffset, u64(area.size, 'area size'), keyBytes, stripes),
+      areaSize: materialArea(header, json, id, areaOffset, u64(area.size, 'area size'), keyBytes),
       areaCipher,
       areaKeyBytes: int(area.key_size, 'area key size'),
       ...(slot.priority !== undefined && { priority: int(slot.priority, 'keyslot priority') }),

@@ -6,10 +6,8 @@ import type { KdfProfile } from '../../crypto/kdf_profile';
 import { afMerge, afSplit } from './af_splitter';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
 import type { LuksDigest, LuksKdf, LuksKeySlot } from './luks_model';
-import { unsupportedLuks } from './luks_model';
+import { defaultStripes, unsupportedLuks } from './luks_model';
 
-/** The most stripes a slot may split its key into (the format tools write 4,000). */
-const maxStripes = 65_536;
 const maxKeyBytes = 512;
 
 /** The derivation a slot's KDF asks: what an unlock and a new slot derive. */
@@ -117,10 +115,10 @@ export function slotWork(kdf: LuksKdf): number {
 
 /** Refuses a slot whose geometry would make unlocking read or hash absurd amounts. */
 export function checkSlotShape(slot: LuksKeySlot, containerBytes: number): void {
-  if (slot.stripes < 1 || slot.stripes > maxStripes || slot.keyBytes < 1 || slot.keyBytes > maxKeyBytes) {
-    throw unsupportedLuks(`LUKS key slot ${slot.id} has an unsupported key split`);
+  if (slot.keyBytes < 1 || slot.keyBytes > maxKeyBytes) {
+    throw unsupportedLuks(`LUKS key slot ${slot.id} has an unsupported key size`);
   }
-  if (slot.keyBytes * slot.stripes > slot.areaSize)
+  if (slot.keyBytes * defaultStripes > slot.areaSize)
     throw unsupportedLuks(`LUKS key slot ${slot.id} has an area smaller than its key material`);
   if (slot.areaOffset + slot.areaSize > containerBytes) {
     throw unsupportedLuks(`LUKS key slot ${slot.id} lies outside the container`);
@@ -145,7 +143,9 @@ export async function openSlotKey(
   const cipher = parseLuksCipher(slot.areaCipher);
   const request = kdfRequest(slot.kdf, Buffer.from(secret), slot.areaKeyBytes);
   const places = slot.layoutOffset === undefined ? [slot.areaOffset] : [slot.areaOffset, slot.layoutOffset];
-  const materials = await Promise.all(places.map((at) => read(at, sectorsOf(slot.keyBytes * slot.stripes))));
+  const materials = await Promise.all(
+    places.map((at) => read(at, sectorsOf(slot.keyBytes * defaultStripes))),
+  );
   const areaKey = await deriveKey(request, signal);
   const transform = luksTransform(cipher, areaKey, 512);
   try {
@@ -155,7 +155,7 @@ export async function openSlotKey(
     areaKey.fill(0);
   }
   return materials.map((material) => {
-    const key = afMerge(material, slot.keyBytes, slot.stripes, slot.afHash);
+    const key = afMerge(material, slot.keyBytes, defaultStripes, slot.afHash);
     material.fill(0);
     return key;
   });
@@ -165,7 +165,7 @@ export async function openSlotKey(
 export async function sealSlotKey(slot: LuksKeySlot, secret: Uint8Array, volumeKey: Buffer): Promise<Buffer> {
   const cipher = parseLuksCipher(slot.areaCipher);
   const request = kdfRequest(slot.kdf, Buffer.from(secret), slot.areaKeyBytes);
-  const split = afSplit(volumeKey, slot.stripes, slot.afHash);
+  const split = afSplit(volumeKey, defaultStripes, slot.afHash);
   const area = Buffer.alloc(sectorsOf(split.length));
   split.copy(area);
   split.fill(0);

@@ -17,7 +17,6 @@ export interface LuksKeySlot {
   readonly kdf: LuksKdf;
   /** Bytes of the key the slot holds (the volume key's). */
   readonly keyBytes: number;
-  readonly stripes: number;
   readonly afHash: string;
   /** Bytes into the container where the slot's split, encrypted key lies. */
   readonly areaOffset: number;
@@ -30,7 +29,8 @@ export interface LuksKeySlot {
   /**
    * The field of a LUKS1 slot's record that names what cannot be, and why (a key material offset
    * outside the header area or over another slot's material, a stripe count the format tool never
-   * writes): `areaOffset` and `stripes` are then as the format tool lays the slot out, read alone.
+   * writes): `areaOffset` is then as the format tool lays the slot out, read alone. Every slot's
+   * key is split into `defaultStripes`, whatever its record counts.
    */
   readonly recordDamage?: LuksRecordDamage;
   /**
