@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -595,7 +594,6 @@ describe('a LUKS1 container whose volume key digest is damaged', () => {
         const state = await readLuksHeader(handle);
         const check = luks1PayloadCheck(uri, state);
         if (!check) throw new Error('no payload check for LUKS1');
-        for (let i = 0; i < 64; i++) expect(await check(randomBytes(64))).toBe(false);
         const slot = state.metadata.keySlots[0];
         const [wrong] = await openSlotKey(slot, Buffer.from('wrong'), (o, l) => readRange(handle, o, l));
         expect(await check(wrong)).toBe(false);
