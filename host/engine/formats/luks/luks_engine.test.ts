@@ -607,6 +607,43 @@ describe('a LUKS1 container whose volume key digest is damaged', () => {
   );
 });
 
+describe('Check & Repair of a LUKS1 container opened past its damaged volume key digest', () => {
+  it('drops the key it held once tried, though the header changed since the opening and nothing was written: a second asks for the container to be unlocked again', async () => {
+    const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const { uri } = (await call(
+      'createContainer',
+      createArgs(path.join(storageRoot, 'M.luks'), 1, 'FAT', 1),
+    )) as { uri: string };
+    const bytes = readFileSync(uri);
+    bytes[112 + 5] ^= 0x01;
+    writeFileSync(uri, bytes);
+    const { volId } = await unlock(call, uri, 'secret');
+    const volume = parts.vaults.sessions.byVolId(volId)?.volume;
+    if (!volume?.mendFileSystem) throw new Error('no session');
+    const mend = async () => {
+      const lines: string[] = [];
+      await volume.mendFileSystem?.((line) => lines.push(line));
+      return lines;
+    };
+    // The salt of disabled slot 7 changed by another writer, then put back.
+    const changed = Buffer.from(bytes);
+    changed[208 + 7 * 48 + 8] ^= 0x01;
+    writeFileSync(uri, changed);
+    expect(await mend()).toContain(
+      'The LUKS1 header changed since the container was opened; nothing was written',
+    );
+    writeFileSync(uri, bytes);
+    expect((await mend()).join('\n')).toMatch(/no longer held, so nothing was written/);
+    expect(readFileSync(uri).equals(bytes)).toBe(true);
+    await call('lockContainer', { filePath: uri });
+
+    const again = await unlock(call, uri, 'secret');
+    const lines: string[] = [];
+    await parts.vaults.sessions.byVolId(again.volId)?.volume.mendFileSystem?.((line) => lines.push(line));
+    expect(lines).toContain(digestLine);
+  });
+});
+
 describe('the remembered volume key of a LUKS1 container whose volume key digest was damaged since', () => {
   it('opens the container read-only with the notice naming the digest, and opens every slot', async () => {
     const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });

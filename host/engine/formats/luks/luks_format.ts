@@ -267,8 +267,8 @@ async function mendHeader(
  * A LUKS1 header whose volume key digest failed the key a slot gave (`slot`) or the remembered
  * volume key (null), which the payload proved (`digestDamaged`): opened read-only, as nothing in
  * the header proves the key. The mend writes a new digest of `volumeKey` (a copy held for it
- * alone, wiped once written), once the header still reads as it did at the opening and the payload
- * still proves the key.
+ * alone, wiped once the mend is tried, whatever came of it), once the header still reads as it did
+ * at the opening and the payload still proves the key.
  */
 function luks1DigestDamaged(
   file: ImageFile,
@@ -278,6 +278,7 @@ function luks1DigestDamaged(
   readOnly: boolean,
 ): ContainerDamage {
   const problem = "The LUKS1 header's volume key digest is damaged";
+  let held = true;
   const fails =
     slot === null
       ? 'the remembered volume key, yet under it the payload shows its file system'
@@ -285,22 +286,33 @@ function luks1DigestDamaged(
   return {
     problem,
     notice: `${problem}: it fails ${fails}. The header keeps no second digest, so the container was opened read-only: Check & Repair writes a new digest for this key, after which it opens as usual.`,
-    mend: (log) =>
-      mendHeader(file, readOnly, problem, log, async (handle) => {
-        const state = await readLuksHeader(handle, 'read');
-        if (state.version !== 1 || !serializeLuks1(state.header).equals(serializeLuks1(opened.header))) {
-          log('The LUKS1 header changed since the container was opened; nothing was written');
-          return false;
-        }
-        if (!(await luks1PayloadCheck(file, state)?.(volumeKey))) {
-          log('The payload no longer shows its file system under the key; nothing was written');
-          return false;
-        }
-        await mendLuks1Digest(handle, volumeKey);
+    mend: async (log) => {
+      if (!held) {
+        log(
+          `${problem}; the key it was opened by is no longer held, so nothing was written: lock the container and unlock it again`,
+        );
+        return false;
+      }
+      try {
+        return await mendHeader(file, readOnly, problem, log, async (handle) => {
+          const state = await readLuksHeader(handle, 'read');
+          if (state.version !== 1 || !serializeLuks1(state.header).equals(serializeLuks1(opened.header))) {
+            log('The LUKS1 header changed since the container was opened; nothing was written');
+            return false;
+          }
+          if (!(await luks1PayloadCheck(file, state)?.(volumeKey))) {
+            log('The payload no longer shows its file system under the key; nothing was written');
+            return false;
+          }
+          await mendLuks1Digest(handle, volumeKey);
+          log('A new volume key digest was written into the LUKS1 header for the key this password opened');
+          return true;
+        });
+      } finally {
         volumeKey.fill(0);
-        log('A new volume key digest was written into the LUKS1 header for the key this password opened');
-        return true;
-      }),
+        held = false;
+      }
+    },
   };
 }
 
@@ -470,14 +482,16 @@ export const luksFormat: ContainerFormat = {
     // is written until the header is restored from a backup file.
     const magicDamage = state.version === 1 && state.damage ? damagedHeader(state.damage) : null;
     const readOnly = request.readOnly || magicDamage !== null || Boolean(opened.digestDamaged);
+    // The copy the digest's mend writes from: wiped by the mend, or here when no volume opens.
+    const digestKey = opened.digestDamaged ? Buffer.from(volumeKey) : null;
     const damage =
       magicDamage ??
-      (state.version === 1 && opened.digestDamaged
+      (state.version === 1 && digestKey
         ? luks1DigestDamaged(
             file,
             state,
             'preservedKey' in request.key ? null : slot,
-            Buffer.from(volumeKey),
+            digestKey,
             request.readOnly,
           )
         : null) ??
@@ -492,6 +506,7 @@ export const luksFormat: ContainerFormat = {
       device = await openLuksPayload(file, metadata, volumeKey, readOnly);
     } catch (error) {
       derivedKey.fill(0);
+      digestKey?.fill(0);
       throw error;
     } finally {
       volumeKey.fill(0);
@@ -516,6 +531,9 @@ export const luksFormat: ContainerFormat = {
       keyVerified: true,
       formatEmpty: request.formatEmpty,
       damage,
+    }).catch((error: unknown) => {
+      digestKey?.fill(0);
+      throw error;
     });
   },
 
