@@ -10,6 +10,7 @@ import {
   editJson,
   emptyToolContainer,
   fillPayload,
+  type Luks2Json,
   luks1MagicDamages,
   luksScratch,
   mustCryptsetup,
@@ -181,9 +182,20 @@ describe('LUKS header backups through the container tools', () => {
       },
       diagnosed: 0,
     },
+    {
+      title: 'the LUKS2 digest of the segment, a byte flipped alike in both copies under sound checksums',
+      containerFormat: 2,
+      damage: () => {},
+      json: (j: Luks2Json) => {
+        const digest = Buffer.from(j.digests['0'].digest, 'base64');
+        digest[5] ^= 0x01;
+        j.digests['0'].digest = digest.toString('base64');
+      },
+      diagnosed: 0,
+    },
   ])(
     'repairs $title through "restoreBackupHeaderUnmounted", after which the tool takes every password, and then finds nothing to repair',
-    async ({ containerFormat, damage, diagnosed = 1 }) => {
+    async ({ containerFormat, damage, json, diagnosed = 1 }) => {
       const { call, storage, failure } = toolsEngine();
       const box = await createBox(call, path.join(storage, 'Box.luks'), {
         containerFormat,
@@ -195,6 +207,7 @@ describe('LUKS header backups through the container tools', () => {
       const bytes = readFileSync(box);
       damage(bytes);
       writeFileSync(box, bytes);
+      if (json) await editJson(box, json);
       const diagnosis = () => call('diagnoseUnmountedContainerFile', { uri: box, opId: 3 });
       await expect(diagnosis()).resolves.toMatchObject({ diagnosisCode: diagnosed });
       // The password of slot 0: a damaged record of another slot is mended too.

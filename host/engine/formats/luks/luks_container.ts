@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode, slotsNotTried } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import { unlockWorkBound } from '../../crypto/kdf_limits';
@@ -659,30 +659,54 @@ export async function mendLuks1SlotPlaces(
 }
 
 /**
- * Writes a new volume key digest of `volumeKey` into a LUKS1 header whose digest failed it though
- * the payload proved it (`digestDamaged`): a fresh salt, the rounds a new container's digest takes;
- * the header read back and the key checked by the digest written.
+ * Writes a new volume key digest of `volumeKey` into a header whose digest failed it though the
+ * payload proved it (`digestDamaged`): a LUKS1 header, or both sound copies of a LUKS2 header (the
+ * segment's digest, a sequence past theirs); a fresh salt, the rounds a new container's digest
+ * takes; the header read back and the key checked by the digest written.
  */
-export async function mendLuks1Digest(handle: LuksFile, volumeKey: Buffer): Promise<void> {
+export async function mendDigest(handle: LuksFile, volumeKey: Buffer): Promise<void> {
   const state = await readLuksHeader(handle, 'read');
-  if (state.version !== 1 || state.damage)
+  if (state.version === 1 ? state.damage !== undefined : !state.bothIntact)
     throw new EngineError(
       EngineErrorCode.internal,
-      'A volume key digest is written into a sound LUKS1 header alone',
+      'A volume key digest is written into a sound LUKS1 header or both sound LUKS2 copies alone',
     );
-  const { header } = state;
   const salt = randomBytes(32);
   const iterations = digestIterations('standard');
-  const next: Luks1Header = {
-    ...header,
-    mkDigest: makeDigest(volumeKey, salt, iterations, header.hashSpec, luks1DigestBytes),
-    mkDigestSalt: salt,
-    mkDigestIterations: iterations,
-  };
-  await writeHeader(handle, { version: 1, header: next, metadata: luks1Metadata(next, handle.size) });
+  const { digest } = state.metadata;
+  if (state.version === 1) {
+    const next: Luks1Header = {
+      ...state.header,
+      mkDigest: makeDigest(volumeKey, salt, iterations, digest.hash, luks1DigestBytes),
+      mkDigestSalt: salt,
+      mkDigestIterations: iterations,
+    };
+    await writeHeader(handle, { version: 1, header: next, metadata: luks1Metadata(next, handle.size) });
+  } else {
+    // biome-ignore lint/suspicious/noExplicitAny: LUKS2 JSON, checked as read
+    const json = structuredClone(state.header.json) as any;
+    const entry = Object.values(json.digests as Record<string, { salt: string; digest: string }>).find(
+      (d) => d.salt === digest.salt.toString('base64') && d.digest === digest.digest.toString('base64'),
+    );
+    if (!entry) throw new EngineError(EngineErrorCode.internal, 'The segment’s LUKS2 digest was not found');
+    Object.assign(entry, {
+      iterations,
+      salt: salt.toString('base64'),
+      digest: makeDigest(
+        volumeKey,
+        salt,
+        iterations,
+        digest.hash,
+        createHash(digest.hash).digest().length,
+      ).toString('base64'),
+    });
+    const header = nextLuks2(state.header, json);
+    await writeHeader(handle, { version: 2, header, bothIntact: true, metadata: luks2Metadata(header) });
+  }
   const again = await readLuksHeader(handle).catch(() => null);
-  if (!again || !(await digestMatches(again.metadata.digest, volumeKey)))
-    throw new EngineError(EngineErrorCode.verifyFailed, 'The LUKS1 volume key digest did not read back');
+  const sound = again !== null && (again.version === 1 || again.bothIntact);
+  if (!again || !sound || !(await digestMatches(again.metadata.digest, volumeKey)))
+    throw new EngineError(EngineErrorCode.verifyFailed, 'The volume key digest did not read back');
 }
 
 async function readBackLuks1(handle: LuksFile): Promise<void> {

@@ -10,13 +10,15 @@ import { openLuksFile, openVolumeKey, readLuksHeader, readRange } from './luks_c
 import { luksFormat } from './luks_format';
 import { openSlotKey } from './luks_key_slots';
 import { changeLuksSecret } from './luks_password';
-import { luks1PayloadCheck } from './luks_volume';
+import { payloadCheck } from './luks_volume';
 import { checkImage, imageFiles } from './testing/luks_images';
 import {
   cheapKdf,
   cryptsetup,
   decryptPayload,
   dumpVolumeKey,
+  editJson,
+  type Luks2Json,
   luksScratch,
   mustCryptsetup,
   passFile,
@@ -477,9 +479,24 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       line: digestLine,
       readOnly: true,
     },
+    {
+      title: 'the LUKS2 digest of the segment, a byte flipped alike in both copies under sound checksums',
+      addsSlot: true,
+      damage: () => {},
+      json: (j: Luks2Json) => {
+        const digest = Buffer.from(j.digests['0'].digest, 'base64');
+        digest[5] ^= 0x01;
+        j.digests['0'].digest = digest.toString('base64');
+      },
+      password: 'added',
+      notice:
+        /^The LUKS2 header's volume key digest is damaged: it fails the key this password opened from key slot 1/,
+      line: 'A new volume key digest was written into both copies of the LUKS2 header for the key this password opened',
+      readOnly: true,
+    },
   ])(
     '$title: opens with $password saying so, and Check & Repair mends the header so the tool reads it and takes every password',
-    async ({ format = 2, addsSlot, damage, password, notice, line, readOnly = false }) => {
+    async ({ format = 2, addsSlot, damage, json, password, notice, line, readOnly = false }) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
       const { uri } = (await call(
         'createContainer',
@@ -505,8 +522,10 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       const bytes = readFileSync(uri);
       damage(bytes, older);
       writeFileSync(uri, bytes);
+      if (json) await editJson(uri, json);
       // No tool reads it before the engine: the format tool mends a damaged copy as it loads the header.
 
+      await expect(unlock(call, uri, 'wrong')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
       const { volId } = await unlock(call, uri, password);
       const volume = parts.vaults.sessions.byVolId(volId)?.volume;
       expect(volume?.mendNotice).toMatch(notice);
@@ -541,7 +560,7 @@ async function wrongPasswordCost(container: string): Promise<{ derivations: numb
   const handle = await openLuksFile(container, true);
   try {
     const state = await readLuksHeader(handle);
-    const check = luks1PayloadCheck(container, state);
+    const check = payloadCheck(container, state);
     await expect(
       openVolumeKey(handle, state, Buffer.from('wrong'), undefined, undefined, check),
     ).resolves.toBeNull();
@@ -592,7 +611,7 @@ describe('a LUKS1 container whose volume key digest is damaged', () => {
       const handle = await openLuksFile(uri, true);
       try {
         const state = await readLuksHeader(handle);
-        const check = luks1PayloadCheck(uri, state);
+        const check = payloadCheck(uri, state);
         if (!check) throw new Error('no payload check for LUKS1');
         const slot = state.metadata.keySlots[0];
         const [wrong] = await openSlotKey(slot, Buffer.from('wrong'), (o, l) => readRange(handle, o, l));

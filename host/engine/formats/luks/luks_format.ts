@@ -16,7 +16,7 @@ import {
   type LuksFile,
   type LuksHeaderState,
   luks2CopyToKeep,
-  mendLuks1Digest,
+  mendDigest,
   mendLuks1SlotPlaces,
   newerSlotsOnly,
   type OpenedKey,
@@ -31,7 +31,7 @@ import type { LuksKdf, LuksMetadata } from './luks_model';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
-import { luks1PayloadCheck, openLuksPayload } from './luks_volume';
+import { openLuksPayload, payloadCheck } from './luks_volume';
 import { keySlotsNamed, luks1DamagedMarks, luks1SlotsToMend, serializeLuks1 } from './luks1_header';
 import type { Luks2Copy } from './luks2_header';
 
@@ -86,7 +86,7 @@ async function withHeader<T>(
 
 /**
  * What proves a volume key itself (a remembered one): the digest, or for LUKS1, whose header keeps
- * no second digest, the payload under it (`luks1PayloadCheck`); null when neither takes it.
+ * no second digest, the payload under it (`payloadCheck`); null when neither takes it.
  */
 async function volumeKeyProof(
   file: ImageFile,
@@ -94,7 +94,7 @@ async function volumeKeyProof(
   key: Buffer,
 ): Promise<'digest' | 'payload' | null> {
   if (await digestMatches(state.metadata.digest, key)) return 'digest';
-  return (await luks1PayloadCheck(file, state)?.(key)) ? 'payload' : null;
+  return (await payloadCheck(file, state)?.(key)) ? 'payload' : null;
 }
 
 /** The slots a key opens: each slot the secret opens, or every slot for the volume key itself. */
@@ -136,7 +136,7 @@ async function slotsOpenedByKey(location: ContainerLocation, key: UnlockKey): Pr
           secret,
           undefined,
           undefined,
-          luks1PayloadCheck(imageOf(location), state),
+          payloadCheck(imageOf(location), state),
         ).catch((error: unknown) => {
           if (error instanceof EngineError && error.details === slotsNotTried) return null;
           throw error;
@@ -263,21 +263,43 @@ async function mendHeader(
   }
 }
 
+/** Whether the header reads as it did at the opening: a LUKS1 header byte for byte, LUKS2 copies both sound alike. */
+function sameHeader(state: LuksHeaderState, opened: LuksHeaderState): boolean {
+  if (state.version === 1 || opened.version === 1)
+    return (
+      state.version === 1 &&
+      opened.version === 1 &&
+      serializeLuks1(state.header).equals(serializeLuks1(opened.header))
+    );
+  return (
+    state.bothIntact &&
+    state.header.seqid === opened.header.seqid &&
+    JSON.stringify(state.header.json) === JSON.stringify(opened.header.json)
+  );
+}
+
 /**
- * A LUKS1 header whose volume key digest failed the key a slot gave (`slot`) or the remembered
- * volume key (null), which the payload proved (`digestDamaged`): opened read-only, as nothing in
- * the header proves the key. The mend writes a new digest of `volumeKey` (a copy held for it
- * alone, wiped once the mend is tried, whatever came of it), once the header still reads as it did
- * at the opening and the payload still proves the key.
+ * A header whose volume key digest failed the key a slot gave (`slot`) or the remembered volume
+ * key (null), which the payload proved (`digestDamaged`): a LUKS1 header, which keeps no second
+ * digest, or LUKS2 copies both sound that hold it damaged alike. Opened read-only, as nothing in
+ * the header proves the key. The mend writes a new digest of `volumeKey` (`mendDigest`; a copy held
+ * for it alone, wiped once the mend is tried, whatever came of it), once the header still reads as
+ * it did at the opening and the payload still proves the key.
  */
-function luks1DigestDamaged(
+function digestDamaged(
   file: ImageFile,
-  opened: LuksHeaderState & { version: 1 },
+  opened: LuksHeaderState,
   slot: number | null,
   volumeKey: Buffer,
   readOnly: boolean,
 ): ContainerDamage {
-  const problem = "The LUKS1 header's volume key digest is damaged";
+  const header = `LUKS${opened.version} header`;
+  const problem = `The ${header}'s volume key digest is damaged`;
+  const where = opened.version === 1 ? `the ${header}` : `both copies of the ${header}`;
+  const second =
+    opened.version === 1
+      ? 'The header keeps no second digest'
+      : 'Both copies of the header hold it alike, under sound checksums';
   let held = true;
   const fails =
     slot === null
@@ -285,7 +307,7 @@ function luks1DigestDamaged(
       : `the key this password opened from key slot ${slot}, yet under that key the payload shows its file system, so the password is right`;
   return {
     problem,
-    notice: `${problem}: it fails ${fails}. The header keeps no second digest, so the container was opened read-only: Check & Repair writes a new digest for this key, after which it opens as usual.`,
+    notice: `${problem}: it fails ${fails}. ${second}, so the container was opened read-only: Check & Repair writes a new digest for this key, after which it opens as usual.`,
     mend: async (log) => {
       if (!held) {
         log(
@@ -296,16 +318,16 @@ function luks1DigestDamaged(
       try {
         return await mendHeader(file, readOnly, problem, log, async (handle) => {
           const state = await readLuksHeader(handle, 'read');
-          if (state.version !== 1 || !serializeLuks1(state.header).equals(serializeLuks1(opened.header))) {
-            log('The LUKS1 header changed since the container was opened; nothing was written');
+          if (!sameHeader(state, opened)) {
+            log(`The ${header} changed since the container was opened; nothing was written`);
             return false;
           }
-          if (!(await luks1PayloadCheck(file, state)?.(volumeKey))) {
+          if (!(await payloadCheck(file, state)?.(volumeKey))) {
             log('The payload no longer shows its file system under the key; nothing was written');
             return false;
           }
-          await mendLuks1Digest(handle, volumeKey);
-          log('A new volume key digest was written into the LUKS1 header for the key this password opened');
+          await mendDigest(handle, volumeKey);
+          log(`A new volume key digest was written into ${where} for the key this password opened`);
           return true;
         });
       } finally {
@@ -462,7 +484,7 @@ export const luksFormat: ContainerFormat = {
               slot: id,
             }),
           request.signal,
-          luks1PayloadCheck(file, state),
+          payloadCheck(file, state),
         );
         if (!found) throw authFail('INCORRECT_PASSWORD');
         try {
@@ -486,14 +508,8 @@ export const luksFormat: ContainerFormat = {
     const digestKey = opened.digestDamaged ? Buffer.from(volumeKey) : null;
     const damage =
       magicDamage ??
-      (state.version === 1 && digestKey
-        ? luks1DigestDamaged(
-            file,
-            state,
-            'preservedKey' in request.key ? null : slot,
-            digestKey,
-            request.readOnly,
-          )
+      (digestKey
+        ? digestDamaged(file, state, 'preservedKey' in request.key ? null : slot, digestKey, request.readOnly)
         : null) ??
       (state.version === 1
         ? luks1SlotsDamaged(file, state, opened.atLayoutPlace ? slot : null, readOnly)

@@ -5,7 +5,7 @@ import {
   type LuksHeaderState,
   luks2CopyToKeep,
   luks2Damage,
-  mendLuks1Digest,
+  mendDigest,
   mendLuks1SlotPlaces,
   openLuksFile,
   openVolumeKey,
@@ -15,7 +15,7 @@ import {
 } from './luks_container';
 import { digestMatches } from './luks_key_slots';
 import { unsupportedLuks } from './luks_model';
-import { luks1PayloadCheck } from './luks_volume';
+import { payloadCheck } from './luks_volume';
 import {
   isLuks1,
   keySlotsNamed,
@@ -177,8 +177,8 @@ export async function restoreLuksHeader(
 /**
  * Rewrites a LUKS2 container's damaged copy from the intact one, or both from the damaged one when
  * `luks2CopyToKeep` keeps it, or a LUKS1 header's damaged slot marks and the records of the
- * slots `luks1SlotsToMend` names (`mendLuks1SlotPlaces`), once the
- * password opened it: what it wrote, in words; null when nothing was damaged. A
+ * slots `luks1SlotsToMend` names (`mendLuks1SlotPlaces`), or a digest the payload proved damaged
+ * (`mendDigest`), once the password opened it: what it wrote, in words; null when nothing was damaged. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
  * so, before any derivation; one with a slot record no key is read by, the same once the rest is
  * mended (at once when nothing else is damaged).
@@ -209,7 +209,7 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
       secret,
       undefined,
       undefined,
-      luks1PayloadCheck(file, state),
+      payloadCheck(file, state),
     );
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
@@ -220,7 +220,7 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
           opened.atLayoutPlace ? opened.slot : null,
         );
         const ids = await mendLuks1SlotPlaces(handle, state.header, places);
-        if (opened.digestDamaged) await mendLuks1Digest(handle, opened.volumeKey);
+        if (opened.digestDamaged) await mendDigest(handle, opened.volumeKey);
         const done = ids.length > 0 ? [`Rewrote the damaged state mark of LUKS1 ${keySlotsNamed(ids)}`] : [];
         if (opened.digestDamaged)
           done.push(
@@ -230,6 +230,10 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
           done.push(`Wrote the ${field} of LUKS1 key slot ${id} back at its place`);
         if (unreadable.length > 0) throw unsupportedLuks([...done, noCopy].join('. '));
         return done.length > 0 ? done.join('; ') : null;
+      }
+      if (opened.digestDamaged) {
+        await mendDigest(handle, opened.volumeKey);
+        return `Wrote a new volume key digest into both LUKS2 header copies for the key of key slot ${opened.slot}, under which the payload shows its file system`;
       }
       if (state.bothIntact) return null;
       const keep = await luks2CopyToKeep(state, opened);

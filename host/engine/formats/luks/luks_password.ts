@@ -15,7 +15,7 @@ import {
 } from './luks_container';
 import { digestMatches, openSlotKey } from './luks_key_slots';
 import { headerUnreadable } from './luks_model';
-import { luks1PayloadCheck } from './luks_volume';
+import { payloadCheck } from './luks_volume';
 import { luks2Metadata } from './luks2_metadata';
 
 /**
@@ -38,14 +38,14 @@ export async function changeLuksSecret(
       oldSecret,
       undefined,
       undefined,
-      luks1PayloadCheck(file, state),
+      payloadCheck(file, state),
     );
     if (!opened) throw authFail('INCORRECT_PASSWORD');
     try {
       // The password is right, yet no slot added now could be proved by the digest.
       if (opened.digestDamaged)
         throw headerUnreadable(
-          "The LUKS1 header's volume key digest is damaged, though this password is right: Check & Repair writes a new one, after which the password can be changed",
+          `The LUKS${state.version} header's volume key digest is damaged, though this password is right: Check & Repair writes a new one, after which the password can be changed`,
         );
       // A newer damaged copy the key proves is the one written on, so no slot only it holds is lost.
       const keep = state.version === 2 ? await luks2CopyToKeep(state, opened) : null;

@@ -40,15 +40,16 @@ export async function openLuksPayload(
 /**
  * Whether `key` shows a file system over the payload, read-only and by its boot sector or
  * superblock alone, not searching for their backups, as every key a wrong password gives is asked:
- * the key a LUKS1 slot gave is then the volume key though the digest failed it (the header keeps no
- * second digest), where a wrong key leaves noise that no file system's checks take. None for LUKS2,
- * whose digest the other copy keeps.
+ * the key a slot gave is then the volume key though the digest failed it, where a wrong key leaves
+ * noise that no file system's checks take. For a LUKS1 header, which keeps no second digest, and
+ * LUKS2 copies both sound, which hold the same one; none where one LUKS2 copy is damaged, as the
+ * other's digest is then tried.
  */
-export function luks1PayloadCheck(
+export function payloadCheck(
   file: ImageFile,
   state: LuksHeaderState,
 ): ((key: Uint8Array) => Promise<boolean>) | undefined {
-  if (state.version !== 1) return undefined;
+  if (state.version === 2 && !state.bothIntact) return undefined;
   return async (key) => {
     const device = await openLuksPayload(file, state.metadata, key, true).catch(() => null);
     if (!device) return false;
