@@ -480,6 +480,20 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       readOnly: true,
     },
     {
+      // The offset names free sectors of the header area: only the slot's place shows the payload.
+      title: 'the LUKS1 volume key digest, and the key material offset of slot 0 one sector on',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => {
+        bytes[112 + 5] ^= 0x01;
+        bytes.writeUInt32BE(bytes.readUInt32BE(208 + 40) + 1, 208 + 40);
+      },
+      password: 'secret',
+      notice: digestNotice,
+      line: digestLine,
+      readOnly: true,
+    },
+    {
       title: 'the LUKS2 digest of the segment, a byte flipped alike in both copies under sound checksums',
       addsSlot: true,
       damage: () => {},

@@ -32,7 +32,13 @@ import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
 import { openLuksPayload, payloadCheck } from './luks_volume';
-import { keySlotsNamed, luks1DamagedMarks, luks1SlotsToMend, serializeLuks1 } from './luks1_header';
+import {
+  keySlotsNamed,
+  type Luks1Header,
+  luks1DamagedMarks,
+  luks1SlotsToMend,
+  serializeLuks1,
+} from './luks1_header';
 import type { Luks2Copy } from './luks2_header';
 
 const formatName = 'LUKS';
@@ -226,9 +232,7 @@ function luks1SlotsDamaged(
             log('The LUKS1 header changed since the container was opened; nothing was written');
             return false;
           }
-          await mendLuks1SlotPlaces(handle, state.header, places);
-          for (const { id, field } of places)
-            log(`The ${field} of LUKS1 key slot ${id} was written back at its place`);
+          await writeSlotPlaces(handle, state.header, places, log);
           if (ids.length > 0) log(`The state mark of LUKS1 ${named} was written again (${marks})`);
           return true;
         }));
@@ -238,6 +242,19 @@ function luks1SlotsDamaged(
       return false;
     },
   };
+}
+
+/** Writes the LUKS1 slot records `places` back at their places (`mendLuks1SlotPlaces`), each logged. */
+async function writeSlotPlaces(
+  handle: LuksFile,
+  header: Luks1Header,
+  places: readonly { id: number; field: string }[],
+  log: (line: string) => void,
+): Promise<number[]> {
+  const marks = await mendLuks1SlotPlaces(handle, header, places);
+  for (const { id, field } of places)
+    log(`The ${field} of LUKS1 key slot ${id} was written back at its place`);
+  return marks;
 }
 
 /**
@@ -284,12 +301,14 @@ function sameHeader(state: LuksHeaderState, opened: LuksHeaderState): boolean {
  * digest, or LUKS2 copies both sound that hold it damaged alike. Opened read-only, as nothing in
  * the header proves the key. The mend writes a new digest of `volumeKey` (`mendDigest`; a copy held
  * for it alone, wiped once the mend is tried, whatever came of it), once the header still reads as
- * it did at the opening and the payload still proves the key.
+ * it did at the opening and the payload still proves the key; first, on LUKS1, the slot records
+ * the format tool's layout puts right, the slot read at its place (`moved`) among them.
  */
 function digestDamaged(
   file: ImageFile,
   opened: LuksHeaderState,
   slot: number | null,
+  moved: number | null,
   volumeKey: Buffer,
   readOnly: boolean,
 ): ContainerDamage {
@@ -325,6 +344,11 @@ function digestDamaged(
           if (!(await payloadCheck(file, state)?.(volumeKey))) {
             log('The payload no longer shows its file system under the key; nothing was written');
             return false;
+          }
+          if (state.version === 1) {
+            const places = luks1SlotsToMend(state.header, state.metadata, moved);
+            const marks = await writeSlotPlaces(handle, state.header, places, log);
+            if (marks.length > 0) log(`The state mark of LUKS1 ${keySlotsNamed(marks)} was written again`);
           }
           await mendDigest(handle, volumeKey);
           log(`A new volume key digest was written into ${where} for the key this password opened`);
@@ -509,7 +533,14 @@ export const luksFormat: ContainerFormat = {
     const damage =
       magicDamage ??
       (digestKey
-        ? digestDamaged(file, state, 'preservedKey' in request.key ? null : slot, digestKey, request.readOnly)
+        ? digestDamaged(
+            file,
+            state,
+            'preservedKey' in request.key ? null : slot,
+            opened.atLayoutPlace ? slot : null,
+            digestKey,
+            request.readOnly,
+          )
         : null) ??
       (state.version === 1
         ? luks1SlotsDamaged(file, state, opened.atLayoutPlace ? slot : null, readOnly)
