@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode, slotsNotTried } from '../../../base/engine_errors';
 import { type ImageFile, PlainImageDevice } from '../../block/plain_image_device';
 import { unlockWorkBound } from '../../crypto/kdf_limits';
@@ -8,6 +8,7 @@ import {
   digestIterations,
   digestMatches,
   digestWork,
+  luks2DigestRecord,
   makeDigest,
   openSlotKey,
   sealSlotKey,
@@ -689,17 +690,7 @@ export async function mendDigest(handle: LuksFile, volumeKey: Buffer): Promise<v
       (d) => d.salt === digest.salt.toString('base64') && d.digest === digest.digest.toString('base64'),
     );
     if (!entry) throw new EngineError(EngineErrorCode.internal, 'The segment’s LUKS2 digest was not found');
-    Object.assign(entry, {
-      iterations,
-      salt: salt.toString('base64'),
-      digest: makeDigest(
-        volumeKey,
-        salt,
-        iterations,
-        digest.hash,
-        createHash(digest.hash).digest().length,
-      ).toString('base64'),
-    });
+    Object.assign(entry, luks2DigestRecord(volumeKey, salt, iterations, digest.hash));
     const header = nextLuks2(state.header, json);
     await writeHeader(handle, { version: 2, header, bothIntact: true, metadata: luks2Metadata(header) });
   }

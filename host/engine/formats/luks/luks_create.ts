@@ -1,8 +1,8 @@
-import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { KdfProfile } from '../../crypto/kdf_profile';
 import { checkLuksKeySize, parseLuksCipher } from './luks_cipher';
 import { addKeySlot, type LuksFile, type LuksHeaderState, newSlotKdf } from './luks_container';
-import { digestIterations, makeDigest } from './luks_key_slots';
+import { digestIterations, luks2DigestRecord, makeDigest } from './luks_key_slots';
 import { defaultStripes, luksHash, unsupportedLuks } from './luks_model';
 import { luks1DigestBytes, luks1Metadata, newLuks1Header, serializeLuks1 } from './luks1_header';
 import { type Luks2Copy, serializeLuks2 } from './luks2_header';
@@ -109,15 +109,7 @@ export async function writeNewLuksHeader(
             keyslots: [],
             segments: ['0'],
             hash: options.hash,
-            iterations,
-            salt: salt.toString('base64'),
-            digest: makeDigest(
-              volumeKey,
-              salt,
-              iterations,
-              options.hash,
-              createHash(options.hash).digest().length,
-            ).toString('base64'),
+            ...luks2DigestRecord(volumeKey, salt, iterations, options.hash),
           },
         },
         config: {

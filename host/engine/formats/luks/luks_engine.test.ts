@@ -279,6 +279,13 @@ const luks1Slot1 = 208 + 48;
 // The LUKS1 volume key digest, its salt and its rounds: the header keeps no second copy of them.
 const digestNotice =
   /^The LUKS1 header's volume key digest is damaged: it fails the key this password opened from key slot \d/;
+/** Flips a byte of the LUKS1 volume key digest in the container: its bytes so damaged. */
+function damageDigest(container: string): Buffer {
+  const bytes = readFileSync(container);
+  bytes[112 + 5] ^= 0x01;
+  writeFileSync(container, bytes);
+  return bytes;
+}
 const digestLine =
   'A new volume key digest was written into the LUKS1 header for the key this password opened';
 
@@ -605,9 +612,7 @@ describe('a LUKS1 container whose volume key digest is damaged', () => {
       // for the backups a damaged file system leaves: one slot, a read or two for each driver's look.
       expect(soundCost.payloadReads).toBeGreaterThan(0);
       expect(soundCost.payloadReads).toBeLessThanOrEqual(4);
-      const bytes = readFileSync(uri);
-      bytes[112 + 5] ^= 0x01;
-      writeFileSync(uri, bytes);
+      const bytes = damageDigest(uri);
       // The payload is asked of the slots' keys alone: not one derivation more than on a sound header.
       expect((await wrongPasswordCost(uri)).derivations).toBe(soundCost.derivations);
 
@@ -647,9 +652,7 @@ describe('Check & Repair of a LUKS1 container opened past its damaged volume key
       'createContainer',
       createArgs(path.join(storageRoot, 'M.luks'), 1, 'FAT', 1),
     )) as { uri: string };
-    const bytes = readFileSync(uri);
-    bytes[112 + 5] ^= 0x01;
-    writeFileSync(uri, bytes);
+    const bytes = damageDigest(uri);
     const { volId } = await unlock(call, uri, 'secret');
     const volume = parts.vaults.sessions.byVolId(volId)?.volume;
     if (!volume?.mendFileSystem) throw new Error('no session');
@@ -688,9 +691,7 @@ describe('the remembered volume key of a LUKS1 container whose volume key digest
     await call('lockContainer', { filePath: uri });
     const key = await parts.vaults.derivedKeys.get(uri);
     if (!key) throw new Error('no remembered key');
-    const bytes = readFileSync(uri);
-    bytes[112 + 5] ^= 0x01;
-    writeFileSync(uri, bytes);
+    const bytes = damageDigest(uri);
 
     const location = { uri, storeFile: uri, shape: 'file' } as const;
     await expect(luksFormat.slotsOpenedBy(location, { preservedKey: key }, null)).resolves.toEqual([0]);

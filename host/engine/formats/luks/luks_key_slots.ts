@@ -1,4 +1,4 @@
-import { pbkdf2Sync, timingSafeEqual } from 'node:crypto';
+import { createHash, pbkdf2Sync, timingSafeEqual } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { derivationWork, type KdfRequest, kdfLimits, type Pbkdf2HashName } from '../../crypto/kdf_limits';
 import { checkDerivable, deriveKey } from '../../crypto/kdf_pool';
@@ -92,6 +92,16 @@ export function digestWork(digest: LuksDigest): number {
 /** The rounds of a new volume key digest. */
 export function digestIterations(profile: KdfProfile): number {
   return profile === 'fast' ? 1000 : 100_000;
+}
+
+/** The rounds, salt and digest of a LUKS2 volume key digest as its JSON records them: the hash's whole output. */
+export function luks2DigestRecord(key: Buffer, salt: Buffer, iterations: number, hash: string) {
+  const bytes = createHash(hash).digest().length;
+  return {
+    iterations,
+    salt: salt.toString('base64'),
+    digest: makeDigest(key, salt, iterations, hash, bytes).toString('base64'),
+  };
 }
 
 /** PBKDF2 digest of a new volume key, as both versions record it. */
