@@ -7,6 +7,8 @@ import {
   type FolderFormatUnderCuts,
   folderChanges,
 } from '../../volumes/testing/folder_cuts';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import type { Volume } from '../../volumes/volume';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import type { CryptomatorVolume } from './cryptomator_volume';
 import { checkVault } from './testing/vault_checker';
@@ -55,6 +57,17 @@ describe('a Cryptomator vault whose change is cut short after any step', () => {
         await volume.symlink('moved', 'a/link');
         await volume.symlink('replaced', target);
       },
+    );
+  });
+
+  // A shortened file's contents go first, then its folder: a cut between leaves the folder
+  // holding its name alone, which the next listing clears.
+  it.each([
+    ['a delete', (volume: Volume) => volume.delete(`b/${'D'.repeat(200)}`)],
+    ['a rename to a short name', (volume: Volume) => volume.rename(`b/${'D'.repeat(200)}`, 'b/short', false)],
+  ])('shows %s of a file of a long name whole or not at all', async (_, change) => {
+    await expectEveryCutWhole(cryptomator, path.join(scratch(), 'vaults'), change, undefined, (volume) =>
+      writeWhole(volume, `b/${'D'.repeat(200)}`, Buffer.from('long')),
     );
   });
 

@@ -614,6 +614,29 @@ describe('a folder whose dir.c9r is lost', () => {
     },
   );
 
+  it.each([
+    ['a delete', (volume: CryptomatorVolume) => volume.delete(longName('K')), []],
+    [
+      'a rename to a short name',
+      (volume: CryptomatorVolume) => volume.rename(longName('K'), 'short', false),
+      ['short'],
+    ],
+  ])(
+    'keeps the copy a sync tool made beside a shortened file’s contents through %s',
+    async (_way, act, listed) => {
+      const { folder, nameFile } = await vaultOfOneLongName('moved contents');
+      const shell = path.join(folder, path.dirname(nameFile));
+      writeFileSync(path.join(shell, 'contents (1).c9r'), readFileSync(path.join(shell, 'contents.c9r')));
+
+      const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      expect(await act(volume)).toBe(true);
+      expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(listed);
+      expect(await volume.unlistedCount('')).toBe(1);
+      await volume.close();
+      expect(readdirSync(shell).sort()).toEqual(['contents (1).c9r', 'name.c9s']);
+    },
+  );
+
   it('gives each of several lost folders a folder of LOST+FOUND named by its id, and leaves one whose id does not read', async () => {
     const { folder, volume } = await newVault();
     for (const name of ['a', 'b', 'c']) {

@@ -417,7 +417,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   }
 
   /**
-   * Each entry goes out of sight first (a passing name, or a plain file's unlink); then one look at
+   * Each entry goes out of sight first (a passing name, or a file's unlink); then one look at
    * every folder entry of the vault tells which of their stored folders no other entry names.
    */
   async deleteEntries(entryPaths: readonly string[]): Promise<boolean[]> {
@@ -460,7 +460,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     if (found.present.kind === 'dir') this.forgetDirs(entryPath);
     const { node } = found;
     let doomed: string | true = true;
-    if (found.present.kind === 'file' && !node.shortened) await this.removeNode(node, 'file');
+    if (found.present.kind === 'file') await this.removeNode(node, 'file');
     else doomed = await this.hide(node, partialName());
     this.leftovers.deleted(entryPath);
     return doomed;
@@ -879,10 +879,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       await rename(from.node.nodePath, to.nodePath);
     } else if (kind === 'file' && !to.shortened) {
       await rename(from.present.payloadPath, to.nodePath);
-      await this.removeShell(from.node);
+      await this.removeBareShell(from.node);
     } else if (kind === 'file') {
       await this.intoShortened(to, from.present.payloadPath, target !== null);
-      if (from.node.shortened) await this.removeShell(from.node);
+      if (from.node.shortened) await this.removeBareShell(from.node);
     } else {
       await this.placeNode(to, kind, await this.readPayload(from.present.payloadPath, from.node.name));
       await this.removeShell(from.node);
@@ -902,17 +902,29 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   }
 
   /**
-   * Removes an entry. Anything but a plain file is first renamed to a passing name, which takes it
-   * out of sight in one step, then taken apart (a folder's stored folders first, deepest first), so
-   * a cut leaves at most a passing entry that the next listing clears.
+   * Removes an entry. A file's contents are unlinked, in one step. Anything else is first renamed
+   * to a passing name, which takes it out of sight in one step, then taken apart (a folder's stored
+   * folders first, deepest first), so a cut leaves at most a passing entry that the next listing
+   * clears.
    */
   private async removeNode(node: StoredNode, kind: NodeKind): Promise<void> {
-    if (kind === 'file' && !node.shortened) {
-      await unlink(node.nodePath);
-      await syncDir(node.parent.diskPath);
+    if (kind === 'file') {
+      const payload = node.shortened ? path.join(node.nodePath, payloadFileOf('file')) : node.nodePath;
+      await unlink(payload);
+      await syncDir(path.dirname(payload));
+      if (node.shortened) await this.removeBareShell(node);
       return;
     }
     await this.takeApart(node, partialName());
+  }
+
+  /**
+   * Removes a shortened file's folder once its contents left it, unless it holds more than its
+   * name (a copy a sync tool made beside them), which stays for Check & Repair to name. A cut
+   * before leaves it bare, which the next listing clears.
+   */
+  private async removeBareShell(node: StoredNode): Promise<void> {
+    if (await this.isBareShell(node)) await this.removeShell(node);
   }
 
   /**
