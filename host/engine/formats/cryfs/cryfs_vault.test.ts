@@ -192,8 +192,9 @@ describe('damaged CryFS blocks', () => {
     ['missing', 'missing', (victim: string[]) => unlinkSync(victim[1])],
     ['linked', 'damaged', (victim: string[]) => linkedFromOutside(victim[1])],
     ['pipe', 'damaged', (victim: string[]) => pipeInstead(victim[1])],
+    ['damaged root', 'damaged', (victim: string[]) => writeFileSync(victim[0], Buffer.alloc(4096, 9))],
   ])(
-    'fail the read of the file that holds a %s block as %s, naming it, and leave the rest readable',
+    'fail the read of the file that holds a %s block as %s, naming it, leave the rest readable and delete it',
     async (_block, reason, harm) => {
       const { volume } = await damagedSetup();
       const subBlob = (await blocksOf(volume, volume.config.rootBlob, 'sub'))[0];
@@ -206,6 +207,8 @@ describe('damaged CryFS blocks', () => {
       expect((await volume.list('sub'))?.map((entry) => entry.name)).toEqual(['neighbour', 'victim']);
       expect((await volume.read('sub/neighbour', 0, 100))?.toString()).toBe('intact');
       expect((await volume.read('other', 0, 100))?.toString()).toBe('also intact');
+      expect(await volume.delete('sub/victim')).toBe(true);
+      expect((await volume.list('sub'))?.map((entry) => entry.name)).toEqual(['neighbour']);
       await volume.close();
     },
   );
@@ -227,6 +230,7 @@ describe('damaged CryFS blocks', () => {
       const leafBytes = volume.tree.leafSize;
       expect(await volume.read('sub/victim', 0, 5 * leafBytes)).toEqual(Buffer.alloc(5 * leafBytes, 1));
       await expect(volume.read('sub/victim', 39_000, 1000)).rejects.toMatchObject({ code: 'CRYPTO_FAILED' });
+      expect(await volume.delete('sub/victim')).toBe(true);
       await volume.close();
     },
   );

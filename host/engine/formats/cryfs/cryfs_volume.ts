@@ -848,8 +848,11 @@ export class CryfsVolume implements Volume, ConfigMended {
   async delete(entryPath: string): Promise<boolean> {
     this.checkWritable();
     // A folder below that leads back up would take folders outside along, one holding an entry of
-    // an unknown kind that entry's blob: nothing is removed.
-    await refuseUnlistedBelow(this, entryPath, 'entries of a kind this engine does not know');
+    // an unknown kind that entry's blob: nothing is removed. Told by the entry's kind, as a stat
+    // of a file reads its blob, which may be the damage the delete clears.
+    const kind = (await this.guarded(entryPath, () => this.locate(entryPath)))?.entry?.kind;
+    if (kind === BlobKind.dir)
+      await refuseUnlistedBelow(this, entryPath, 'entries of a kind this engine does not know');
     return this.serialized(() =>
       this.guarded(entryPath, async () => {
         const located = await this.locate(entryPath);
