@@ -108,9 +108,8 @@ export class NodeTree {
   private async readUnder(rootId: string, root: DataNode, offset: number, length: number): Promise<Buffer> {
     /** `own`: the piece's memory is its own, so it can be the reply. */
     const pieces: { at: number; data: Buffer; own?: boolean }[] = [];
-    const visit = async (id: string, node: DataNode, start: number, border: boolean): Promise<void> => {
+    const visit = async (_id: string, node: DataNode, start: number, border: boolean): Promise<void> => {
       if (node.depth === 0) {
-        this.checkNode(id, node, 0, border);
         const from = Math.max(offset, start);
         const to = Math.min(offset + length, start + node.size);
         if (to > from) pieces.push({ at: from - offset, data: node.body.subarray(from - start, to - start) });
