@@ -41,6 +41,8 @@ export interface ContainerDamage {
   readonly notice: string;
   /** Sets it right where the container can (saying what it did, or why not); true once mended. */
   mend(log: (line: string) => void): Promise<boolean>;
+  /** Lets go of what the mend alone needed (a key copy): the volume is closing. */
+  release?(): void;
 }
 
 export class BlockContainerVolume<State = unknown> implements Volume {
@@ -154,8 +156,12 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     return this.fileSystem.flush();
   }
 
-  close(): Promise<void> {
-    return this.fileSystem.close();
+  async close(): Promise<void> {
+    try {
+      await this.fileSystem.close();
+    } finally {
+      this.damage?.release?.();
+    }
   }
 }
 

@@ -5,6 +5,7 @@ import { EncryptedDevice } from '../../block/encrypted_device';
 import { kdfPool } from '../../crypto/kdf_pool';
 import { digestTree, patterned } from '../../filesystems/test_support/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
+import { containerDamageOf } from '../block_container/block_container_volume';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange } from './luks_container';
 import { luksFormat } from './luks_format';
@@ -677,6 +678,24 @@ describe('Check & Repair of a LUKS1 container opened past its damaged volume key
     const lines: string[] = [];
     await parts.vaults.sessions.byVolId(again.volId)?.volume.mendFileSystem?.((line) => lines.push(line));
     expect(lines).toContain(digestLine);
+  });
+
+  it('drops the key it held when the container is locked unmended', async () => {
+    const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const { uri } = (await call(
+      'createContainer',
+      createArgs(path.join(storageRoot, 'L.luks'), 1, 'FAT', 1),
+    )) as { uri: string };
+    const bytes = damageDigest(uri);
+    const { volId } = await unlock(call, uri, 'secret');
+    const volume = parts.vaults.sessions.byVolId(volId)?.volume;
+    const damage = volume ? containerDamageOf(volume) : null;
+    if (!damage) throw new Error('no container damage');
+    await call('lockContainer', { filePath: uri });
+    const lines: string[] = [];
+    expect(await damage.mend((line) => lines.push(line))).toBe(false);
+    expect(lines.join('\n')).toMatch(/no longer held, so nothing was written/);
+    expect(readFileSync(uri).equals(bytes)).toBe(true);
   });
 });
 

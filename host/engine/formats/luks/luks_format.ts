@@ -300,7 +300,7 @@ function sameHeader(state: LuksHeaderState, opened: LuksHeaderState): boolean {
  * key (null), which the payload proved (`digestDamaged`): a LUKS1 header, which keeps no second
  * digest, or LUKS2 copies both sound that hold it damaged alike. Opened read-only, as nothing in
  * the header proves the key. The mend writes a new digest of `volumeKey` (`mendDigest`; a copy held
- * for it alone, wiped once the mend is tried, whatever came of it), once the header still reads as
+ * for it alone, wiped once the mend is tried, whatever came of it, or when the volume closes), once the header still reads as
  * it did at the opening and the payload still proves the key; first, on LUKS1, the slot records
  * the format tool's layout puts right, the slot read at its place (`moved`) among them.
  */
@@ -320,6 +320,10 @@ function digestDamaged(
       ? 'The header keeps no second digest'
       : 'Both copies of the header hold it alike, under sound checksums';
   let held = true;
+  const release = () => {
+    volumeKey.fill(0);
+    held = false;
+  };
   const fails =
     slot === null
       ? 'the remembered volume key, yet under it the payload shows its file system'
@@ -355,10 +359,10 @@ function digestDamaged(
           return true;
         });
       } finally {
-        volumeKey.fill(0);
-        held = false;
+        release();
       }
     },
+    release,
   };
 }
 
