@@ -267,17 +267,8 @@ export class CryfsVolume implements Volume, ConfigMended {
     return kind === 'dir' ? { ...shown, folderId: entry.blobId } : shown;
   }
 
-  /**
-   * A blob's content bytes as far as they read: where its right border fails (its last leaf cut,
-   * say), those before the damage, so the file shows and copies out up to it; a read reaching the
-   * damage fails, naming it.
-   */
   private async contentSize(blobId: string): Promise<number> {
-    const size = await this.tree.blobSize(blobId).catch((error: unknown) => {
-      if (error instanceof BlockFault) return this.tree.sizeUpToFault(blobId);
-      throw error;
-    });
-    return Math.max(0, size - blobHeaderSize);
+    return Math.max(0, (await this.tree.blobSize(blobId)) - blobHeaderSize);
   }
 
   async list(dirPath: string): Promise<VolumeEntry[] | null> {
@@ -341,7 +332,13 @@ export class CryfsVolume implements Volume, ConfigMended {
   private async readsOf(blobId: string): Promise<ReadAhead> {
     let reads = this.reads.get(blobId);
     if (!reads) {
-      reads = new ReadAhead(await this.contentSize(blobId), (offset, length) =>
+      // A size that does not read still leaves the bytes before the damage: a read reaching it fails.
+      const size =
+        (await this.tree.blobSize(blobId).catch((error: unknown) => {
+          if (error instanceof BlockFault) return this.tree.sizeUpToFault(blobId);
+          throw error;
+        })) - blobHeaderSize;
+      reads = new ReadAhead(size, (offset, length) =>
         this.tree.read(blobId, blobHeaderSize + offset, length),
       );
       while (this.reads.size >= maxReadBlobs) this.reads.delete(this.reads.keys().next().value as string);
