@@ -3,6 +3,7 @@ import { CachedDevice } from '../block/cached_device';
 import { readOnlyDevice } from '../block/device_errors';
 import { readOnlyView } from '../block/read_only_view';
 import type { Volume } from '../volumes/volume';
+import { cutShortView, markCutShort } from './cut_short';
 import { probeExfatBackup, readExfatBoot } from './exfat/exfat_boot_copies';
 import { openExfat } from './exfat/exfat_file_system';
 import { type ExfatFormatOptions, formatExfat } from './exfat/exfat_format';
@@ -212,8 +213,14 @@ const drivers: readonly FileSystemDriver[] = [
     freeTail: (device) => tailOf(openFat(new CachedDevice(borrowed(device)), '')),
   },
   {
-    // The superblock lies at byte 1024, past the first sector: the ext probe reads it itself.
-    probe: async (device) => (await probeExt(device))?.fileSystem ?? null,
+    // The superblock lies at byte 1024, past the first sector: the ext probe reads it itself. Its
+    // checks fail on a device cut short, which a copy or one rebuilt from the groups would pass:
+    // the primary is read as large as it says first.
+    probe: async (device) => {
+      const whole = await probeExt(cutShortView(device)).catch(() => null);
+      if (whole && whole.sizeBytes > device.size) return whole.fileSystem;
+      return (await probeExt(device))?.fileSystem ?? null;
+    },
     probeBackup: async (device) => (await probeExtBackup(device))?.fileSystem ?? null,
     span: async (device) => {
       const found = (await probeExt(device)) ?? (await probeExtBackup(device, true));
@@ -270,7 +277,8 @@ export async function identifyFileSystem(
   try {
     const found = await recognise(device, primaryOnly);
     if (!found) return null;
-    await found.driver.span(device);
+    // An image cut short is still its file system's: its opening names the missing end.
+    await found.driver.span(cutShortView(device));
     return found.name;
   } catch {
     return null;
@@ -298,12 +306,20 @@ export async function openFileSystem(
   try {
     const found = await recognise(device);
     if (!found) throw notThisFormat('The device holds no FAT, exFAT, NTFS or ext2/3/4 file system');
-    const readOnly = options.readOnly === true || device.readOnly;
-    volume = await found.driver.open(readOnly ? readOnlyView(device) : device, {
+    const driverOptions = (readOnly: boolean) => ({
       containerFormat: options.containerFormat ?? 'plain image',
       readOnly,
       cacheBytes: options.cacheBytes,
     });
+    // A device that ends before its file system (a copy cut short) opens read-only, as large as the
+    // file system says: a write past its end would grow the image with holes read later as data.
+    const claimed = await found.driver.span(cutShortView(device)).catch(() => null);
+    if (claimed !== null && claimed > device.size) {
+      volume = await found.driver.open(cutShortView(device, claimed), driverOptions(true));
+      return markCutShort(volume, claimed, device.size);
+    }
+    const readOnly = options.readOnly === true || device.readOnly;
+    volume = await found.driver.open(readOnly ? readOnlyView(device) : device, driverOptions(readOnly));
   } catch (error) {
     await device.close();
     throw error;

@@ -177,18 +177,6 @@ const cases: Case[] = [
     message: /the boot sector: a volume of \d+(\.\d)? [KMGTPE]iB on a device of 16 MiB/,
   },
   {
-    // Both sizes read "16 MiB": the message tells the difference in bytes.
-    title: 'a volume one sector larger than its device',
-    fileSystem: 'FAT',
-    damage: (image) => {
-      image.writeUInt16LE(0, 19);
-      image.writeUInt32LE(image.length / 512 + 1, 32);
-    },
-    failsAt: 'open',
-    code: EngineErrorCode.invalidVault,
-    message: /the boot sector: a volume 512 bytes larger than its device of 16 MiB/,
-  },
-  {
     // FAT16 keeps no backup boot sector, but its two tables show what the device holds: nothing
     // formats over it.
     title: 'a boot sector of no file system over the tables of one',

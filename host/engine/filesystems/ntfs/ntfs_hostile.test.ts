@@ -273,12 +273,6 @@ const cases: Case[] = [
     failsAt: 'open',
     message: /the boot sector: MFT records of 12 KiB/,
   },
-  {
-    title: 'a volume larger than its device',
-    damage: (image) => bothBootSectors(image, (sector) => sector.writeBigUInt64LE(1n << 40n, 40)),
-    failsAt: 'open',
-    message: /the boot sector: a volume of 512 TiB on a device of 16 MiB/,
-  },
 ];
 
 /** Damage to the index of "many": named in the notice. */

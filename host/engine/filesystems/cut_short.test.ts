@@ -1,0 +1,198 @@
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { formatBytes } from '../../../src/platform/format_bytes';
+import { EngineErrorCode } from '../../base/engine_errors';
+import { PlainImageDevice } from '../block/plain_image_device';
+import { writeWhole } from '../volumes/testing/write_whole';
+import { openFileSystem } from './file_systems';
+import { mustRun, tempImage } from './test_support/debian_tools';
+import { patterned, withImageVolume } from './test_support/volume_tree';
+
+const mib = 1024 * 1024;
+const early = patterned(3000, 1);
+
+/** A volume made and filled by its format's own tools (exFAT's have no writer: the engine writes). */
+interface Row {
+  readonly fileSystem: string;
+  readonly bytes: number;
+  /** Makes the file system, and its folder holding early.bin. */
+  make(file: string, dir: string): Promise<void>;
+  /** Puts a file of the volume's root. */
+  put(file: string, source: string, name: string): Promise<void>;
+  /** The folder early.bin is put in (NTFS's copy tool makes no folders). */
+  readonly folder: string;
+}
+
+function writeSource(dir: string, data: Buffer): string {
+  const source = path.join(dir, `source-${data.length}`);
+  writeFileSync(source, data);
+  return source;
+}
+
+function ext(variant: 'ext2' | 'ext3' | 'ext4'): Row {
+  const debugfs = (file: string, request: string) => mustRun('debugfs', ['-w', '-R', request, file]);
+  return {
+    fileSystem: variant,
+    bytes: 8 * mib,
+    folder: 'dir',
+    make: async (file, dir) => {
+      mustRun('mke2fs', ['-q', '-F', '-t', variant, file]);
+      debugfs(file, 'mkdir dir');
+      debugfs(file, `write ${writeSource(dir, early)} dir/early.bin`);
+    },
+    put: async (file, source, name) => {
+      debugfs(file, `write ${source} ${name}`);
+    },
+  };
+}
+
+function fat(bits: 12 | 16 | 32, bytes: number): Row {
+  return {
+    fileSystem: `FAT${bits}`,
+    bytes,
+    folder: 'dir',
+    make: async (file, dir) => {
+      mustRun('mkfs.vfat', ['-F', String(bits), ...(bits === 12 ? [] : ['-s', '1']), file]);
+      mustRun('mmd', ['-i', file, '::/dir']);
+      mustRun('mcopy', ['-i', file, writeSource(dir, early), '::/dir/early.bin']);
+    },
+    put: async (file, source, name) => {
+      mustRun('mcopy', ['-i', file, source, `::/${name}`]);
+    },
+  };
+}
+
+const engineWrites = (file: string, name: string, data: Buffer) =>
+  withImageVolume(file, (volume) => writeWhole(volume, name, data));
+
+const ntfsRow: Row = {
+  fileSystem: 'NTFS',
+  bytes: 8 * mib,
+  folder: '',
+  make: async (file, dir) => {
+    mustRun('mkntfs', ['-F', '-Q', '-q', file]);
+    mustRun('ntfscp', [file, writeSource(dir, early), '/early.bin']);
+  },
+  put: async (file, source, name) => {
+    mustRun('ntfscp', [file, source, `/${name}`]);
+  },
+};
+
+const rows: Row[] = [
+  ext('ext2'),
+  ext('ext3'),
+  ext('ext4'),
+  fat(12, 8 * mib),
+  fat(16, 16 * mib),
+  fat(32, 40 * mib),
+  {
+    fileSystem: 'exFAT',
+    bytes: 8 * mib,
+    folder: 'dir',
+    make: async (file) => {
+      mustRun('mkfs.exfat', [file]);
+      await withImageVolume(file, (volume) => volume.mkdir('dir'));
+      await engineWrites(file, 'dir/early.bin', early);
+    },
+    put: (file, source, name) => engineWrites(file, name, readFileSync(source)),
+  },
+  ntfsRow,
+];
+
+let disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers) dispose();
+  disposers = [];
+});
+
+/** The row's volume: early.bin near its start, big.bin filling 90 % of what is left free after it. */
+async function filledVolume(row: Row): Promise<{ file: string; big: Buffer }> {
+  const image = tempImage(row.bytes);
+  disposers.push(image.dispose);
+  await row.make(image.file, image.dir);
+  const free = await withImageVolume(image.file, async (volume) => (await volume.space()).freeBytes);
+  const big = patterned(Math.floor((free * 0.9) / 4096) * 4096, 2);
+  await row.put(image.file, writeSource(image.dir, big), 'big.bin');
+  return { file: image.file, big };
+}
+
+const earlyPath = (row: Row) => (row.folder ? `${row.folder}/early.bin` : 'early.bin');
+
+describe('an image shorter than its file system opens read-only, what lies before its end read as it is', () => {
+  it.each(rows)('$fileSystem cut by a quarter', async (row) => {
+    const { file } = await filledVolume(row);
+    const cutTo = Math.floor((row.bytes * 0.75) / 4096) * 4096;
+    truncateSync(file, cutTo);
+    const before = readFileSync(file);
+    const missing = `The volume is ${formatBytes(row.bytes - cutTo)} shorter than its file system`;
+
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(new RegExp(`^${missing}.*opened read-only`));
+      expect((await volume.list(''))?.map((e) => e.name)).toEqual(expect.arrayContaining(['big.bin']));
+      expect((await volume.list(row.folder))?.map((e) => e.name)).toContain('early.bin');
+      expect(await volume.read(earlyPath(row), 0, early.length)).toEqual(early);
+      // big.bin fills more than the cut leaves free: its end is gone, and never reads as zeros.
+      const { size } = (await volume.stat('big.bin')) ?? { size: 0 };
+      await expect(volume.read('big.bin', 0, size)).rejects.toMatchObject({
+        code: EngineErrorCode.invalidVault,
+        message: expect.stringMatching(new RegExp(`^${missing}.*lie past its end`)),
+      });
+      await expect(writeWhole(volume, 'new.bin', Buffer.alloc(100_000, 7))).rejects.toMatchObject({
+        code: EngineErrorCode.readOnly,
+      });
+      await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+      expect((await volume.checkFileSystem?.())?.problems[0]).toMatch(new RegExp(`^${missing}`));
+      const log: string[] = [];
+      const mended = await volume.mendFileSystem?.((line) => log.push(line));
+      expect(mended?.problems[0]).toMatch(new RegExp(`^${missing}`));
+      expect(log.join('\n')).toMatch(/cannot be restored .*nothing was mended or written/);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+});
+
+describe('a boot sector claiming more than its device holds opens as one cut short', () => {
+  it.each([
+    {
+      // Both sizes read "16 MiB": the notice tells the difference in bytes.
+      title: 'FAT16 one sector larger',
+      row: fat(16, 16 * mib),
+      claim: (image: Buffer) => {
+        image.writeUInt16LE(0, 19);
+        image.writeUInt32LE(image.length / 512 + 1, 32);
+      },
+      missing: '512 B',
+    },
+    {
+      title: 'NTFS of 512 TiB, in both boot sectors',
+      row: ntfsRow,
+      claim: (image: Buffer) => {
+        for (const at of [0, image.length - 512]) image.writeBigUInt64LE(1n << 40n, at + 40);
+      },
+      missing: '512 TiB',
+    },
+  ])('$title', async ({ row, claim, missing }) => {
+    const image = tempImage(row.bytes);
+    disposers.push(image.dispose);
+    await row.make(image.file, image.dir);
+    const before = readFileSync(image.file);
+    claim(before);
+    writeFileSync(image.file, before);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(new RegExp(`^The volume is ${missing} shorter than its file system`));
+      expect(await volume.read(earlyPath(row), 0, early.length)).toEqual(early);
+      await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(image.file).equals(before)).toBe(true);
+  });
+});

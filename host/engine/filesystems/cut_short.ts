@@ -1,0 +1,77 @@
+import { formatBytes } from '../../../src/platform/format_bytes';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import { type BlockDevice, readDeviceInto } from '../block/block_device';
+import { checkRange, readOnlyDevice } from '../block/device_errors';
+import type { FileSystemHealth, Volume } from '../volumes/volume';
+
+/** What a volume whose device ends before its file system does is told, and its check names. */
+export function missingEnd(fileSystemBytes: number, deviceBytes: number): string {
+  return `The volume is ${formatBytes(fileSystemBytes - deviceBytes)} shorter than its file system (its image or container file was cut short)`;
+}
+
+function pastTheEnd(
+  offset: number,
+  length: number,
+  device: BlockDevice,
+  fileSystemBytes: number,
+): EngineError {
+  return new EngineError(
+    EngineErrorCode.invalidVault,
+    `${missingEnd(fileSystemBytes, device.size)}: bytes ${offset}..${offset + length} lie past its end`,
+  );
+}
+
+/**
+ * The device as large as its file system says, read-only: what lies before the device's end reads
+ * as it is, and a read reaching past it fails naming the missing end, never as zeros. With
+ * `fileSystemBytes` left out it reaches as far as a boot sector may place it, for reading the size
+ * the file system claims.
+ */
+export function cutShortView(device: BlockDevice, fileSystemBytes?: number): BlockDevice {
+  const claimed = fileSystemBytes ?? Number.MAX_SAFE_INTEGER - (Number.MAX_SAFE_INTEGER % device.sectorSize);
+  const within = (offset: number, length: number) => {
+    checkRange(offset, length, claimed);
+    if (offset + length > device.size) throw pastTheEnd(offset, length, device, claimed);
+  };
+  return {
+    sectorSize: device.sectorSize,
+    size: claimed,
+    readOnly: true,
+    read: async (offset, length) => {
+      within(offset, length);
+      return device.read(offset, length);
+    },
+    readInto: async (target, targetOffset, offset, length) => {
+      within(offset, length);
+      await readDeviceInto(device, target, targetOffset, offset, length);
+    },
+    write: async () => {
+      throw readOnlyDevice();
+    },
+    flush: async () => undefined,
+    close: () => device.close(),
+  };
+}
+
+/**
+ * A volume opened over `cutShortView`: it says what is missing, and its check and Check & Repair
+ * name the missing end, which nothing on the volume can restore; the mend writes nothing.
+ */
+export function markCutShort(volume: Volume, fileSystemBytes: number, deviceBytes: number): Volume {
+  const missing = missingEnd(fileSystemBytes, deviceBytes);
+  const named = (health: FileSystemHealth): FileSystemHealth => ({
+    ...health,
+    problems: [missing, ...health.problems],
+  });
+  const check = volume.checkFileSystem?.bind(volume);
+  if (check) volume.checkFileSystem = async () => named(await check());
+  if (check && volume.mendFileSystem) {
+    volume.mendFileSystem = async (log) => {
+      log(`${missing}: the missing end cannot be restored from the volume, so nothing was mended or written`);
+      return named(await check());
+    };
+  }
+  const found = volume.mendNotice ? ` ${volume.mendNotice}` : '';
+  volume.mendNotice = `${missing}: it was opened read-only, the files that lie wholly before its end read as they are, and it takes no changes.${found}`;
+  return volume;
+}
