@@ -189,3 +189,56 @@ describe('a container made by the format tool that holds no file system yet', ()
     if ('opened' in wrong) expect(wrong.opened).toBeNull();
   });
 });
+
+describe('a container made by the format tool, cut short', () => {
+  it.each([
+    { type: 'luks1', fs: 'FAT' },
+    { type: 'luks2', fs: 'ext4' },
+  ] as const)(
+    '$type over $fs: its file system opens read-only, saying what is missing, and every file reads whole',
+    async ({ type, fs }) => {
+      const dir = scratch();
+      const container = path.join(dir, 'container.luks');
+      const files = sampleFiles(3);
+      const image = fileSystemImage(dir, fs, files, 512);
+      const password = passFile(dir, 'pw');
+      writeFileSync(container, Buffer.alloc(0));
+      truncateSync(container, 32 * 1024 * 1024);
+      mustCryptsetup([
+        'luksFormat',
+        '--type',
+        type,
+        ...cheapKdf('pbkdf2'),
+        '--key-file',
+        password,
+        container,
+      ]);
+      fillPayload(container, image, dumpVolumeKey(container, password));
+      // The files lie in the file system's first part; its last 2 MiB are lost.
+      const whole = readFileSync(container);
+      writeFileSync(container, whole.subarray(0, whole.length - 2 * 1024 * 1024));
+      const before = readFileSync(container);
+
+      const opened = await luksFormat.unlock({
+        location: { uri: container, storeFile: container, shape: 'file' },
+        key: { credentials: testCredentials('pw') },
+        hiddenCredentials: null,
+        readOnly: false,
+        beforeAttempt: () => undefined,
+        onProtectionTriggered: () => undefined,
+      });
+      if (!opened) throw new Error('the password did not open the container');
+      try {
+        expect(opened.volume.readOnly).toBe(true);
+        expect(opened.volume.mendNotice).toMatch(/^The volume is 2 MiB shorter than its file system/);
+        expect(await volumeDigest(opened.volume)).toEqual(digestTree(files));
+        await expect(opened.volume.mkdir('new folder')).rejects.toMatchObject({
+          code: EngineErrorCode.readOnly,
+        });
+      } finally {
+        await opened.volume.close();
+      }
+      expect(readFileSync(container).equals(before)).toBe(true);
+    },
+  );
+});
