@@ -5,7 +5,7 @@ import { formatBytes } from '../../../src/platform/format_bytes';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
-import { openFileSystem } from './file_systems';
+import { identifyFileSystem, openFileSystem } from './file_systems';
 import { mustRun, tempImage } from './test_support/debian_tools';
 import { patterned, withImageVolume } from './test_support/volume_tree';
 
@@ -126,6 +126,10 @@ describe('an image shorter than its file system opens read-only, what lies befor
     truncateSync(file, cutTo);
     const before = readFileSync(file);
     const missing = `The volume is ${formatBytes(row.bytes - cutTo)} shorter than its file system`;
+    // Still its file system's, so a plain image cut short is offered for opening.
+    const probed = await PlainImageDevice.open(file, { readOnly: true });
+    expect(await identifyFileSystem(probed)).toBe(row.fileSystem.startsWith('FAT') ? 'FAT' : row.fileSystem);
+    await probed.close();
 
     const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
     try {
