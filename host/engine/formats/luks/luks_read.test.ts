@@ -45,6 +45,17 @@ async function openWith(container: string, password: string) {
   }
 }
 
+/** Unlocks the container through the LUKS format, as the app does. */
+const unlock = (container: string, password: string, readOnly = true) =>
+  luksFormat.unlock({
+    location: { uri: container, storeFile: container, shape: 'file' },
+    key: { credentials: testCredentials(password) },
+    hiddenCredentials: null,
+    readOnly,
+    beforeAttempt: () => undefined,
+    onProtectionTriggered: () => undefined,
+  });
+
 describe('containers made by the format tool, read through the engine', () => {
   it.each([
     {
@@ -164,16 +175,6 @@ describe('a slot of 2 GiB Argon2 memory', () => {
 });
 
 describe('a container made by the format tool that holds no file system yet', () => {
-  const unlock = (container: string, password: string) =>
-    luksFormat.unlock({
-      location: { uri: container, storeFile: container, shape: 'file' },
-      key: { credentials: testCredentials(password) },
-      hiddenCredentials: null,
-      readOnly: true,
-      beforeAttempt: () => undefined,
-      onProtectionTriggered: () => undefined,
-    });
-
   it('says the password was right and that there is no file system, and still refuses a wrong one', async () => {
     const container = emptyToolContainer(scratch(), 'right');
 
@@ -198,35 +199,16 @@ describe('a container made by the format tool, cut short', () => {
     '$type over $fs: its file system opens read-only, saying what is missing, and every file reads whole',
     async ({ type, fs }) => {
       const dir = scratch();
-      const container = path.join(dir, 'container.luks');
       const files = sampleFiles(3);
       const image = fileSystemImage(dir, fs, files, 512);
-      const password = passFile(dir, 'pw');
-      writeFileSync(container, Buffer.alloc(0));
-      truncateSync(container, 32 * 1024 * 1024);
-      mustCryptsetup([
-        'luksFormat',
-        '--type',
-        type,
-        ...cheapKdf('pbkdf2'),
-        '--key-file',
-        password,
-        container,
-      ]);
-      fillPayload(container, image, dumpVolumeKey(container, password));
+      const container = emptyToolContainer(dir, 'pw', 32 * 1024 * 1024, type);
+      fillPayload(container, image, dumpVolumeKey(container, passFile(dir, 'pw')));
       // The files lie in the file system's first part; its last 2 MiB are lost.
       const whole = readFileSync(container);
       writeFileSync(container, whole.subarray(0, whole.length - 2 * 1024 * 1024));
       const before = readFileSync(container);
 
-      const opened = await luksFormat.unlock({
-        location: { uri: container, storeFile: container, shape: 'file' },
-        key: { credentials: testCredentials('pw') },
-        hiddenCredentials: null,
-        readOnly: false,
-        beforeAttempt: () => undefined,
-        onProtectionTriggered: () => undefined,
-      });
+      const opened = await unlock(container, 'pw', false);
       if (!opened) throw new Error('the password did not open the container');
       try {
         expect(opened.volume.readOnly).toBe(true);
