@@ -322,16 +322,17 @@ describe('a damaged primary superblock or descriptor table', () => {
 
   // No copy is sound, yet each descriptor passes on its own: the volume shows as it stands, never
   // written, where a refusal would lose every file.
-  const overGroup0 = async (image: string, group: number) => {
-    const table = /Group +0: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1];
-    debugfs(image, [`set_bg ${group} inode_table ${table}`, `set_bg ${group} checksum calc`], true);
+  const overGroup0 = async (image: string, group: number, under = 'inode table') => {
+    const at = new RegExp(`Group +0: .*${under} at (\\d+)`).exec(debugfs(image, ['stats']))?.[1];
+    debugfs(image, [`set_bg ${group} inode_table ${at}`, `set_bg ${group} checksum calc`], true);
   };
-  const plainOverlap = async (image: string) => {
-    await overGroup0(image, 1);
+  const overlapOver = (under: string) => async (image: string) => {
+    await overGroup0(image, 1, under);
     // The tool writes the primary alone here: the copy is given the same.
     const primary = (await readFile(image)).subarray(tableAt(1024), tableAt(1024) + 1024);
     await patch(image, backupAt(1024) + 1024, Buffer.from(primary));
   };
+  const plainOverlap = overlapOver('inode table');
   // The formatter's tool writes each meta group's copies with the primary block.
   const metaOverlap = (image: string) => overGroup0(image, 20);
   // Group 0's descriptor changed too: it is taken from its copy.
@@ -410,31 +411,38 @@ describe('a damaged primary superblock or descriptor table', () => {
 
   // Group 1's inodes have group 0's places: the bytes there are group 0's, which read as they are
   // (one failing its checksum shown sealed again), and group 1's files are named as not reading.
+  // Over group 0's block bitmap, group 1's first inodes would read the bitmap's bytes: named too.
   it.each([
-    ['', async () => {}],
+    ['inode table', '', async () => {}],
     [
+      'inode table',
       ', a file of group 0 with its inode’s checksum wrong',
       async (image: string) => flip(image, inodeByteOffset(image, 'f1.bin', 1024) + 0x40, 4),
     ],
+    ['block bitmap', '', async () => {}],
   ])(
-    "group 1's inode table put over group 0's in every copy, files in both groups%s: group 0's read, group 1's are named",
-    async (_, damage) => {
+    "group 1's inode table put over group 0's %s in every copy, files in both groups%s: group 0's read, group 1's are named",
+    async (under, _, damage) => {
       const { image, names } = await filesInTwoGroups();
       expect(debugfs(image, ['stat f5.bin'])).toMatch(/^Inode: 17 /);
       await damage(image);
-      await plainOverlap(image);
+      await overlapOver(under)(image);
       const volume = await openImage(image);
       try {
         expect(volume.readOnly).toBe(true);
         expect(volume.mendNotice).toMatch(
-          /lies over group 0's inode table\. .*damaged \("f(1|5)\.bin": its inode (fails its checksum|lies where another group's inode table lies too), and (2|3) more damaged entries\)\.$/,
+          new RegExp(
+            `lies over group 0's ${under}\\. .*damaged \\("f(1|5)\\.bin": its inode (fails its checksum|lies where another of the volume's structures lies too), and (2|3) more damaged entries\\)\\.$`,
+          ),
         );
         expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names, 'lost+found']);
         for (const [n, name] of names.entries())
           if (n < 5) expect(await volume.read(name, 0, 20_000), name).toEqual(patterned(20_000, n));
           else
             await expect(volume.read(name, 0, 20_000), name).rejects.toThrow(
-              new RegExp(`^"${name}" is damaged: its inode lies where another group's inode table lies too$`),
+              new RegExp(
+                `^"${name}" is damaged: its inode lies where another of the volume's structures lies too$`,
+              ),
             );
       } finally {
         await volume.close();

@@ -66,26 +66,27 @@ function unreadableNamed(type: number) {
 }
 
 /**
- * With groups' inode tables over each other, whether an inode's block lies in a lower group's
- * table too: the bytes there are that group's inode, as the format's checker keeps them (it
- * moves the higher group's table), so the inode of the higher group has none of its own.
+ * With groups' structures over each other, whether an inode's block is held by a structure ranked
+ * before its own table: any structure of a lower group, or its group's own bitmaps. The bytes
+ * there are that structure's, as the format's checker keeps them (it moves the table that lies
+ * over), so the inode has none of its own.
  */
 function shadowedBy(sb: Superblock, descriptors: GroupDescriptors): (ino: number, block: number) => boolean {
   const length = inodeTableBlocks(sb);
-  const tables = Array.from({ length: sb.groupCount }, (_, g) => ({
-    start: descriptors.get(g, 'inodeTable'),
-    group: g,
-  })).sort((x, y) => x.start - y.start);
-  /** Each block two tables or more hold, with the lowest group holding it. */
+  /** Each group's bitmaps rank `2g`, its table `2g + 1`. */
+  const placed: { start: number; length: number; rank: number }[] = [];
+  for (let g = 0; g < sb.groupCount; g++)
+    placed.push(
+      { start: descriptors.get(g, 'blockBitmap'), length: 1, rank: 2 * g },
+      { start: descriptors.get(g, 'inodeBitmap'), length: 1, rank: 2 * g },
+      { start: descriptors.get(g, 'inodeTable'), length, rank: 2 * g + 1 },
+    );
+  /** The lowest rank holding each block. */
   const lowest = new Map<number, number>();
-  tables.forEach(({ start, group }, i) => {
-    // The tables before it in block order that reach past its start.
-    for (let j = i - 1; j >= 0 && tables[j].start > start - length; j--)
-      for (let b = start; b < tables[j].start + length; b++)
-        lowest.set(b, Math.min(lowest.get(b) ?? group, group, tables[j].group));
-  });
+  for (const { start, length, rank } of placed)
+    for (let b = start; b < start + length; b++) lowest.set(b, Math.min(lowest.get(b) ?? rank, rank));
   return (ino, block) =>
-    (lowest.get(block) ?? Number.POSITIVE_INFINITY) < Math.floor((ino - 1) / sb.inodesPerGroup);
+    (lowest.get(block) ?? Number.POSITIVE_INFINITY) < 2 * Math.floor((ino - 1) / sb.inodesPerGroup) + 1;
 }
 
 function inUse(ino: number, inode: Buffer): boolean {
@@ -236,11 +237,11 @@ export async function surveyDamage(
           what: 'its inode lies where its group counts inodes never used',
           unreadable: null,
         });
-      // Neither judged nor shown mended: a mend there would spoil the other group's inode.
+      // Neither judged nor shown mended: a mend there would spoil the structure it lies under.
       if (await shadowed(entry.ino)) {
         found.push({
           path,
-          what: "its inode lies where another group's inode table lies too",
+          what: "its inode lies where another of the volume's structures lies too",
           unreadable: unreadableNamed(entry.type),
         });
         continue;
