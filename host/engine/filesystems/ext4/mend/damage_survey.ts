@@ -81,10 +81,18 @@ function shadowedBy(sb: Superblock, descriptors: GroupDescriptors): (ino: number
       { start: descriptors.get(g, 'inodeBitmap'), length: 1, rank: 2 * g },
       { start: descriptors.get(g, 'inodeTable'), length, rank: 2 * g + 1 },
     );
-  /** The lowest rank holding each block. */
+  // Only the structures over another are mapped, not every table of a large volume: in start
+  // order one is when it starts before the reach of those before it or the next starts within it.
+  placed.sort((x, y) => x.start - y.start);
+  /** The lowest rank holding each block of those structures. */
   const lowest = new Map<number, number>();
-  for (const { start, length, rank } of placed)
-    for (let b = start; b < start + length; b++) lowest.set(b, Math.min(lowest.get(b) ?? rank, rank));
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const [i, { start, length, rank }] of placed.entries()) {
+    const over = start < reach || (i + 1 < placed.length && placed[i + 1].start < start + length);
+    reach = Math.max(reach, start + length);
+    if (over)
+      for (let b = start; b < start + length; b++) lowest.set(b, Math.min(lowest.get(b) ?? rank, rank));
+  }
   return (ino, block) =>
     (lowest.get(block) ?? Number.POSITIVE_INFINITY) < 2 * Math.floor((ino - 1) / sb.inodesPerGroup) + 1;
 }
