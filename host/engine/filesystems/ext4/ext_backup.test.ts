@@ -9,7 +9,8 @@ import { openFileSystem, probeFileSystem } from '../file_systems';
 import { flipAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { findings } from './testing/cut_findings';
-import { debugfs, inodeByteOffset, mkfsFromDir } from './testing/e2fs_tools';
+import { debugfs, deviceBlockOf, inodeByteOffset, mkfsFromDir } from './testing/e2fs_tools';
+import { failingBlock } from './testing/failing_block';
 
 // Each case formats with mke2fs and runs e2fsck; the timeout is only a safety net on a loaded machine.
 vi.setConfig({ testTimeout: 120_000 });
@@ -408,6 +409,26 @@ describe('a damaged primary superblock or descriptor table', () => {
       expect(findings(image)).toEqual(before);
     },
   );
+
+  // The survey failing under descriptors shown as they stand: no notice points to a mend there is not.
+  it('descriptors shown as they stand, a folder block the disk cannot read: the notice says Check & Repair cannot mend this, nothing more', async () => {
+    const image = await damagedImage(1024, plainOverlap);
+    const failing = failingBlock(
+      await PlainImageDevice.open(image, { readOnly: false }),
+      deviceBlockOf(image, 'folder'),
+      1024,
+    );
+    const volume = await openFileSystem(failing.device);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(
+        /lies over group 0's inode table\. .*Check & Repair cannot mend this\.$/,
+      );
+      expect(volume.mendNotice).not.toMatch(/until repaired/);
+    } finally {
+      await volume.close();
+    }
+  });
 
   // Group 1's inodes have group 0's places: the bytes there are group 0's, which read as they are
   // (one failing its checksum shown sealed again), and group 1's files are named as not reading.

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
-import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
@@ -25,6 +24,7 @@ import {
   inodeByteOffset,
   type TreeEntry,
 } from './testing/e2fs_tools';
+import { failingBlock } from './testing/failing_block';
 import { volumeTree } from './testing/volume_tree';
 
 // Each row makes an image with mke2fs and debugfs and runs e2fsck on it; the timeout is only a
@@ -1227,24 +1227,9 @@ describe('damage and the choice of the user', () => {
     const image = path.join(work, `unread-${serial++}.img`);
     copyFileSync(pristine.get('checksums') as string, image);
     const bad = deviceBlockOf(image, 'docs');
-    const disk = await PlainImageDevice.open(image, { readOnly: false });
-    // A sector that fails every read, as a failing disk's does, until the disk gets over it.
-    let sectorFails = true;
-    const failing: BlockDevice = {
-      sectorSize: disk.sectorSize,
-      size: disk.size,
-      readOnly: false,
-      read: async (offset, length) => {
-        if (sectorFails && offset < (bad + 1) * bs && offset + length > bad * bs)
-          throw new Error('The disk could not read a sector.');
-        return disk.read(offset, length);
-      },
-      write: (offset, data) => disk.write(offset, data),
-      flush: () => disk.flush(),
-      close: () => disk.close(),
-    };
+    const failing = failingBlock(await PlainImageDevice.open(image, { readOnly: false }), bad, bs);
     const before = readFileSync(image);
-    const volume = await openFileSystem(failing);
+    const volume = await openFileSystem(failing.device);
     try {
       expect(volume.readOnly).toBe(true);
       expect(volume.mendNotice).toBe(
@@ -1265,7 +1250,7 @@ describe('damage and the choice of the user', () => {
       expect(now.subarray(2048).equals(before.subarray(2048)), 'nothing written').toBe(true);
       // Once the sector reads again, the check still names what nobody judged, so Check & Repair
       // (which mends only what a check names) mends, and the volume takes writes.
-      sectorFails = false;
+      failing.heal();
       expect((await volume.checkFileSystem?.())?.problems).toEqual([
         'The check of the file system at its opening failed (The disk could not read a sector): Check & Repair checks every inode and folder',
       ]);

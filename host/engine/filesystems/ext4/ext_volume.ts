@@ -363,9 +363,11 @@ export class ExtVolume implements Volume {
     // Tables lying over each other give two inodes one place: the survey reads it as the lower
     // group's, a mend shown for the other would spoil it (the root among them).
     let damage: DamageState | null = null;
+    // Under descriptors shown as they stand a failed survey is told by the notice alone: no mend
+    // follows it there.
     const survey = await surveyDamage(held, sb, undefined, copy.overlap !== undefined).catch(
       (error: unknown) => {
-        damage = DamageState.checkFailed(error);
+        if (copy.overlap === undefined) damage = DamageState.checkFailed(error);
         return null;
       },
     );
