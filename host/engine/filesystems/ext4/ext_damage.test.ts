@@ -302,19 +302,24 @@ const rows: [string, Row][] = [
       },
     ]),
   ),
-  [
-    // Its blocks are a folder's still: every name stays, where e2fsck puts all in /lost+found.
-    "the root folder's inode given a file's type",
+  // Its blocks are a folder's still: every name stays, where e2fsck puts all in /lost+found.
+  ...(
+    [
+      ["given a file's type", '0100755'],
+      ['with its mode zeroed', '0'],
+    ] as const
+  ).map(([how, mode]): [string, Row] => [
+    `the root folder's inode ${how}`,
     {
       image: 'checksums',
-      damage: (image) => void debugfs(image, ['sif <2> mode 0100755'], true),
+      damage: (image) => void debugfs(image, [`sif <2> mode ${mode}`], true),
       named: 'the root folder: its inode gives it the type of another kind of entry',
       alone: true,
       unreadable: [],
       logged: 'The damaged root folder was set right (its inode gives it the type of another kind of entry)',
       checked: 'its inode gives it the type of another kind of entry',
     },
-  ],
+  ]),
   [
     'a subfolder block failing its checksum',
     {

@@ -236,15 +236,15 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   const inode = Buffer.from(raw);
   const csumOk = inodeChecksumMatches(sb, ino, raw);
   const given = inode.readUInt16LE(0);
-  if (!fileTypes.has(given & 0xf000))
-    return cleared('its inode gives it no type the format knows', isDirMode(given));
-  // The root given another entry's type: a folder's still, its blocks judged as one's (the
-  // format's checker makes a new root, every name it held lost to /lost+found).
+  // The root given another entry's type, or none (its mode zeroed): a folder's still, its blocks
+  // judged as one's (the format's checker makes a new root, every name it held lost to /lost+found).
   if (ino === rootIno && !isDirMode(given)) {
     inode.writeUInt16LE(0x4000 | (given & 0xfff), 0);
     problems.push('its inode gives it the type of another kind of entry');
   }
   const mode = inode.readUInt16LE(0);
+  if (!fileTypes.has(mode & 0xf000))
+    return cleared('its inode gives it no type the format knows', isDirMode(mode));
   const isDir = isDirMode(mode);
   let lossy = false;
   let flags = inode.readUInt32LE(0x20);
