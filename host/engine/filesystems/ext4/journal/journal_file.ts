@@ -4,6 +4,7 @@ import { journalIno, writeJournalBackup } from '../ext3_journal';
 import { extentsFlag, type MappedRun, type Range, walkInodeMap } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeSize, readInode, sealInode } from '../inode_table';
+import { inodeChecksumMatches } from '../mend/inode_check';
 import { Compat, readAligned, type Superblock, writeAligned } from '../superblock';
 import { JournalDamage, parseJournalSuperblock } from './journal_format';
 
@@ -59,15 +60,14 @@ export async function openJournalFile(
     throw error;
   }
   // Its checksum alone wrong (the kernel mounts no journal whose inode fails it): sealed again.
-  const sealed = Buffer.from(inode);
-  sealInode(sb, ino, sealed);
-  const resealed = sealed.equals(inode)
+  const resealed = inodeChecksumMatches(sb, ino, inode)
     ? null
     : {
-        inode: sealed,
+        inode: Buffer.from(inode),
         why: `its file's inode (inode ${ino}) fails its checksum`,
         done: 'its inode’s checksum set right',
       };
+  if (resealed) sealInode(sb, ino, resealed.inode);
   try {
     return await mappedJournal(device, sb, ino, inode, exclusive, resealed);
   } catch (error) {
