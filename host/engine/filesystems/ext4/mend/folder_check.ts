@@ -35,6 +35,8 @@ export interface FolderBlockJudgement {
   readonly lost: boolean;
   /** Entries of a sound shape taken out for what they name, with why: listed as damaged until mended. */
   readonly dropped: readonly { readonly name: Buffer; readonly type: number; readonly why: string }[];
+  /** The entries of the block as judged (as mended, where it is), up to its checksum tail. */
+  readonly entries: readonly DirEntry[];
 }
 
 /** The type byte of a folder entry for an inode's mode. */
@@ -194,11 +196,13 @@ export function judgeFolderBlock(
     sealDirBlock(sb, folder.ino, folder.generation, sealed);
     if (!sealed.equals(bytes)) {
       problems.push('a block of it fails its checksum');
-      return { problems, block: sealed, lost: false, dropped };
+      return { problems, block: sealed, lost: false, dropped, entries: entries ?? [] };
     }
   }
   if (out && !inline) sealDirBlock(sb, folder.ino, folder.generation, out);
-  return { problems: [...new Set(problems)], block: out, lost, dropped };
+  // A mend may have moved a length or set a type: what is handed on is what the block holds.
+  const judged = out ? (parseDirBlock(out.subarray(0, limit), entriesTyped(sb)) ?? []) : (entries ?? []);
+  return { problems: [...new Set(problems)], block: out, lost, dropped, entries: judged };
 }
 
 function startsWithDots(entries: readonly DirEntry[], ino: number): boolean {
@@ -451,7 +455,6 @@ export async function judgeFolder(
   modeOf: (ino: number) => Promise<number | undefined>,
 ): Promise<FolderJudgement> {
   const { sb } = ctx;
-  const bs = sb.blockSize;
   const blocks = await folderBlocks(ctx, runs);
   const bytesOf = blocks.map((b) => b?.bytes ?? null);
   const problems: string[] = [];
@@ -490,9 +493,7 @@ export async function judgeFolder(
     dropped.push(...j.dropped);
     lost ||= j.lost;
     if (j.block) mended.set(b.device, j.block);
-    const bytes = j.block ?? b.bytes;
-    const limit = sb.roCompat & RoCompat.metadataCsum && hasChecksumTail(bytes) ? bs - tailBytes : bs;
-    for (const entry of parseDirBlock(bytes.subarray(0, limit), entriesTyped(sb)) ?? [])
+    for (const entry of j.entries)
       if (entry.ino !== 0) entries.push({ block: b.device, first: i === 0, entry });
   }
   // A hashed index's root is no entry block, yet its first two entries are the folder's "." and "..".
@@ -515,16 +516,14 @@ function renameDuplicates(
   judged: Map<number, FolderBlockJudgement>,
   bytesAt: (i: number) => Buffer | null,
 ): void {
-  const blocksOf = [...judged.entries()].map(([i, j]) => {
-    const bytes = j.block ?? (bytesAt(i) as Buffer);
-    const limit = checksummed(sb) && hasChecksumTail(bytes) ? bytes.length - tailBytes : bytes.length;
-    return { i, j, bytes, entries: parseDirBlock(bytes.subarray(0, limit), entriesTyped(sb)) ?? [] };
-  });
-  const names = new Set(blocksOf.flatMap(({ entries }) => entries.map((e) => e.name.toString('latin1'))));
+  const blocksOf = [...judged.entries()];
+  // Every name of the folder, gathered at the first one met again (almost never: no write of ours makes one).
+  let names: Set<string> | null = null;
   const seen = new Map<string, number>();
-  for (const { i, j, bytes, entries } of blocksOf) {
+  for (const [i, j] of blocksOf) {
+    const bytes = j.block ?? (bytesAt(i) as Buffer);
     let out: Buffer | null = null;
-    for (const e of entries) {
+    for (const e of j.entries) {
       if (e.ino === 0 || isDotEntry(e)) continue;
       const key = e.name.toString('latin1');
       const first = seen.get(key);
@@ -537,6 +536,7 @@ function renameDuplicates(
         out.writeUInt32LE(0, e.offset);
         continue;
       }
+      names ??= new Set(blocksOf.flatMap(([, { entries }]) => entries.map((n) => n.name.toString('latin1'))));
       let name = mutatedName(e.name, e.recLen - 8);
       while (names.has(name.toString('latin1'))) name = mutatedName(name, e.recLen - 8);
       names.add(name.toString('latin1'));
@@ -544,7 +544,13 @@ function renameDuplicates(
     }
     if (!out) continue;
     sealDirBlock(sb, folder.ino, folder.generation, out);
-    judged.set(i, { ...j, block: out, problems: [...j.problems, 'two of its entries have one name'] });
+    const limit = checksummed(sb) && hasChecksumTail(out) ? out.length - tailBytes : out.length;
+    judged.set(i, {
+      ...j,
+      block: out,
+      problems: [...j.problems, 'two of its entries have one name'],
+      entries: parseDirBlock(out.subarray(0, limit), entriesTyped(sb)) ?? [],
+    });
   }
 }
 
