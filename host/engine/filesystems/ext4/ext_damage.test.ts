@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, readFileSync, statSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -9,7 +9,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
-import { flipAt, writeAt } from '../test_support/image_bytes';
+import { flipAt, readAt, writeAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { sealDirBlock } from './dir_entries';
@@ -22,6 +22,7 @@ import {
   fileDigests,
   fileEntry,
   inodeByteOffset,
+  mkfsFromDir,
   type TreeEntry,
 } from './testing/e2fs_tools';
 import { failingBlock } from './testing/failing_block';
@@ -1310,6 +1311,34 @@ describe('damage and the choice of the user', () => {
       expect(attributes).toEqual(expect.arrayContaining(kept));
     },
   );
+
+  it('a block-mapped file whose first pointers spell a root of extents of depth 1, the volume given extents: it reads whole, its inode unchanged', async () => {
+    const src = path.join(work, `spelled-${serial}`);
+    await mkdir(src);
+    const data = patterned(3 * bs, 3);
+    await writeFile(path.join(src, 'f.bin'), data);
+    const image = path.join(work, `spelled-${serial++}.img`);
+    mkfsFromDir(image, src, 130 * 2 ** 20, 'ext4', '^extent,^64bit', ['-b', String(bs)]);
+    // Its first pointer 0xF30A + 65,536 (the magic, one entry), its second 4 + 65,536 (room for
+    // four, depth 1): each block moved there, in groups that hold no copy of the superblock.
+    const moved = [0x1f30a, 0x10004];
+    for (const [n, to] of moved.entries()) {
+      const from = deviceBlockOf(image, 'f.bin', n);
+      writeAt(image, to * bs, readAt(image, from * bs, bs));
+      debugfs(image, [`sif f.bin block[${n}] ${to}`, `setb ${to}`, `freeb ${from}`], true);
+    }
+    expect(spawnSync(requiredTool('e2fsck'), ['-fy', image]).status).toBeLessThan(4);
+    debugfs(image, ['feature extent'], true);
+    const inode = readAt(image, inodeByteOffset(image, 'f.bin', bs), 256);
+    expect(inode.readUInt32LE(0x28)).toBe(0x1f30a);
+    const volume = await opened(image, false);
+    try {
+      expect(await volume.read('f.bin', 0, data.length + 1)).toEqual(data);
+    } finally {
+      await volume.close();
+    }
+    expect(readAt(image, inodeByteOffset(image, 'f.bin', bs), 256)).toEqual(inode);
+  });
 
   it('an extended attribute block counting more files than name it: writes are taken, and Check & Repair names the count and sets it as e2fsck does', async () => {
     const image = path.join(work, `attribute-count-${serial++}.img`);

@@ -280,15 +280,18 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     }
     problems.push('its bytes kept in its inode have no attribute of their own');
   }
-  // Not marked as mapped by extents over a root of them (no block map begins so): the mark is
-  // set, as the format's checker sets it; read as a block map, the root's words were blocks.
+  // Not marked as mapped by extents over a root of them: the mark is set, as the format's checker
+  // sets it; read as a block map, the root's words were blocks. A sound block map can spell such a
+  // root only of depth 1 or more (at depth 0 its second pointer would be a block of the volume's
+  // own structures), so there the node its first entry names must read as one too.
   const root = inode.subarray(0x28, 0x64);
   if (
     sb.incompat & Incompat.extents &&
     !(flags & (extentsFlag | inlineDataFlag)) &&
     (isRegularMode(mode) || isDir) &&
     validHeader(root, 4, -1) &&
-    root.readUInt16LE(4) >= 2
+    root.readUInt16LE(4) >= 2 &&
+    (root.readUInt16LE(6) === 0 || (await firstNodeReads(ctx, ino, inode.readUInt32LE(0x64), root)))
   ) {
     flags |= extentsFlag;
     problems.push('its inode is not marked as mapped by extents, over a map of them');
@@ -599,6 +602,23 @@ function placeOf(sb: Superblock, start: number, length: number): string {
 function lastEnd(tree: WalkedTree): number {
   const last = tree.leaves[tree.leaves.length - 1];
   return last ? last.logical + last.length : 0;
+}
+
+/** The node a root's first index entry names reads as the one below it: its header, its checksum. */
+async function firstNodeReads(
+  ctx: CheckContext,
+  ino: number,
+  generation: number,
+  root: Buffer,
+): Promise<boolean> {
+  const { sb } = ctx;
+  if (root.readUInt16LE(2) === 0) return false;
+  const { child } = indexEntry(root, 0);
+  if (!inside(sb, child, 1)) return false;
+  const bytes = await ctx.block(child);
+  if (!validHeader(bytes, Math.floor((sb.blockSize - 12) / 12), root.readUInt16LE(6) - 1)) return false;
+  const sum = extentBlockChecksum(sb, inodeSeed(sb, ino, generation), bytes);
+  return sum === null || bytes.readUInt32LE(12 + bytes.readUInt16LE(4) * 12) === sum;
 }
 
 function drop(tree: WalkedTree, why: string): void {
