@@ -574,6 +574,20 @@ const rows: [string, Row][] = [
       checked: 'The folder "many" is damaged (its hashed index leaves a block of it out)',
     },
   ],
+  // A move or removal would count a link of the folder its ".." names (as e2fsck sets it right).
+  [
+    'a subfolder whose ".." names another folder',
+    {
+      image: 'checksums',
+      damage: (image) =>
+        changedFolderBlock(image, 'docs', (block, ino) => block.writeUInt32LE(ino('lost+found'), 12)),
+      named: '"docs": its entry ".." names another folder than the one it lies in',
+      unreadable: [],
+      logged: 'The parent entries of 1 folder were set right',
+      checked: 'The parent entries of 1 folder are to be set right',
+      mendsIt: /are to be set right/,
+    },
+  ],
   // "d.bin" renamed "c.bin" where it is named: a lookup reaches the first "c.bin" alone, so the
   // other file is renamed "c.bin~0", and a second name of the same file goes (as e2fsck mends them).
   ...(

@@ -2,7 +2,7 @@ import type { BlockDevice } from '../../../block/block_device';
 import type { VolumeEntryKind } from '../../../volumes/volume';
 import { decodeNameBytes, shownNames } from '../../../volumes/volume_paths';
 import { countsApart } from '../block_allocator';
-import { isDotEntry } from '../dir_entries';
+import { isDotEntry, sealDirBlock } from '../dir_entries';
 import { inlineDataFlag } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks } from '../group_layout';
@@ -234,6 +234,18 @@ export async function surveyDamage(
     }
     // The entries it names first, where it names damaged ones: the notice names those first.
     const problems = [...judgement.problems, ...contents.problems];
+    // A ".." naming another folder than the one it lies in: a move or removal would count a link
+    // of that folder. It is set to the folder the walk came from, as the format's checker sets it.
+    const dotdot = contents.entries.find(
+      ({ first, entry }) => first && entry.name.length === 2 && isDotEntry(entry),
+    );
+    if (!(flags & inlineDataFlag) && dotdot && dotdot.entry.ino !== folder.parent) {
+      const bytes = Buffer.from(shown.get(dotdot.block) ?? (await ctx.block(dotdot.block)));
+      bytes.writeUInt32LE(folder.parent, dotdot.entry.offset);
+      sealDirBlock(sb, folder.ino, folderOf.generation, bytes);
+      shown.set(dotdot.block, bytes);
+      problems.push('its entry ".." names another folder than the one it lies in');
+    }
     if (problems.length > 0) found.push({ path: folder.path, what: problems[0], unreadable: null });
     const children = contents.entries.filter(({ entry }) => !isDotEntry(entry));
     const names = shownNames(children.map(({ entry }) => decodeNameBytes(entry.name)));
