@@ -1406,6 +1406,30 @@ describe('a damaged allocation map, table or up-case table', () => {
   );
 });
 
+describe('a volume marked in use', () => {
+  // As a folder's move cut before its ".." was written leaves it.
+  it('with a ".." entry naming another cluster: the opening sets it right and says so', async () => {
+    const file = await toolVolume('FAT16');
+    const image = readFileSync(file);
+    const { clusterAt, set, start } = fatPlaces(image);
+    const docs = start('DOCS       ');
+    image.writeUInt16LE(docs + 7, clusterAt(docs) + 32 + 26);
+    // The table's clean-shutdown bit cleared.
+    set(1, 0x7fff);
+    writeFileSync(file, image);
+    const volume = await open(file);
+    try {
+      expect(volume.mendNotice).toBe(
+        'The container was not closed cleanly; 1 moved folder now names its parent.',
+      );
+      expect(volume.readOnly).toBe(false);
+    } finally {
+      await volume.close();
+    }
+    expect(fsckFindings(checker('FAT16'), file)).toEqual([]);
+  });
+});
+
 describe('damage Check & Repair leaves as it is', () => {
   it.each([
     {

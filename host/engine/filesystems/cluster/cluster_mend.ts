@@ -403,7 +403,8 @@ export async function mendTree<N extends DirNode>(
       if (relinked++ === 0) await write();
     }
   }
-  if (relinked > 0) host.log(`${plural(relinked, 'moved folder', 'moved folders')} now name their parent`);
+  if (relinked > 0)
+    host.log(`${plural(relinked, 'moved folder now names its', 'moved folders now name their')} parent`);
 
   // 5. The allocation and the tables' copies.
   const faults = await allocationFaults(format, found);
