@@ -1161,6 +1161,36 @@ const cases: Case[] = [
       ),
     }),
   ),
+  // An entry marked both a folder and the label: the format's checker walks it as a folder (in the
+  // root it also copies its name to the boot sector as the label). What it holds reads, its chain
+  // is no one's lost clusters, and its entry loses the label attribute (a file's, the folder's too).
+  {
+    title: 'the label attribute on a folder in the root',
+    kind: 'FAT16',
+    damage: (image) => {
+      image[fatPlaces(image).entry('DOCS       ') + 11] |= 0x08;
+    },
+    notice: /^$/,
+    takesWrites: true,
+    found: /^docs: its entry marked it the volume's label, where it holds a folder$/,
+    logged:
+      /^The entry of "docs" was written again: its entry marked it the volume's label, where it holds a folder$/,
+  },
+  {
+    title: 'the label and folder attributes on a file in a folder',
+    kind: 'FAT16',
+    damage: (image) => {
+      const { clusterAt, start } = fatPlaces(image);
+      image[image.indexOf(Buffer.from('D       TXT', 'latin1'), clusterAt(start('DOCS       '))) + 11] |=
+        0x18;
+    },
+    notice: /^$/,
+    takesWrites: true,
+    madeFolder: 'docs/d.txt',
+    found: /^docs\/d\.txt: its entry marked it a folder, where it holds a file's bytes$/,
+    logged:
+      /^The entry of "docs\/d\.txt" was written again: its entry marked it a folder, where it holds a file's bytes$/,
+  },
   {
     // The format's checker ends the chain at the clusters the size reaches into and gives the file
     // their length, its valid length kept: the bytes past it read as zeros.

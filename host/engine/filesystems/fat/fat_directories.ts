@@ -312,14 +312,14 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const refit = holdsFile
       ? "its entry marked it a folder, where it holds a file's bytes"
       : labelled
-        ? "its entry marked it the volume's label, where it holds a file's bytes"
+        ? `its entry marked it the volume's label, where it holds ${isDir ? 'a folder' : "a file's bytes"}`
         : listedIn !== undefined && isDir && stored !== 0
           ? `a folder's entry gave it a size of ${stored} bytes`
           : undefined;
     const short = refit ? Buffer.from(entry.short) : entry.short;
     if (holdsFile) short[11] &= ~attrDirectory;
-    else if (labelled) short[11] &= ~attrVolumeLabel;
-    else if (refit) short.writeUInt32LE(0, 28);
+    if (labelled) short[11] &= ~attrVolumeLabel;
+    else if (refit && !holdsFile) short.writeUInt32LE(0, 28);
     const misnamed = listedIn !== undefined && isBadShortName(entry.short);
     // A misnamed entry's slots take in the long name before it that named its old short name: a
     // rename writes the entry over them all, as the format's checker drops that long name.
@@ -356,13 +356,13 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const { entries, labelled } = parseEntries((await this.read(space)).bytes);
     const nodes: FatNode[] = [];
     const shortNames = new Set<string>();
-    // An entry marked the label that names a cluster is a file whose attribute is damaged (the
-    // format's checker counts its chain as the entry's): read as the file it is. In the root, where
-    // the label lives, only one whose chain fits its size.
+    // An entry marked the label that names a cluster is a file or folder whose attribute is damaged
+    // (the format's checker counts its chain as the entry's): read as what it is. In the root, where
+    // the label lives, only a folder or a file whose chain fits its size.
     const files: ParsedEntry[] = [];
     for (const entry of labelled)
       if (
-        this.holdsDots(space)
+        this.holdsDots(space) || entryAttributes(entry.short) & attrDirectory
           ? this.heap.isCluster(this.clusterOf(entry.short))
           : await this.fitsItsSize(entry)
       )

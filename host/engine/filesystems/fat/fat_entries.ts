@@ -125,7 +125,7 @@ export function parseEntries(bytes: Buffer): {
   shortNames: Set<string>;
   usedSlots: number;
   orphans: number[];
-  /** Entries marked the volume's label that name a first cluster (a label names none). */
+  /** Entries marked the volume's label that name a first cluster (a label names none), folders' too. */
   labelled: ParsedEntry[];
 } {
   const entries: ParsedEntry[] = [];
@@ -194,7 +194,7 @@ export function parseEntries(bytes: Buffer): {
     };
     if (attributes & attrVolumeLabel) {
       // Such an entry may be listed as a file (see FatDirectories.list): its short name stays taken.
-      if (!(attributes & attrDirectory) && (short.readUInt16LE(26) || short.readUInt16LE(20))) {
+      if (short.readUInt16LE(26) || short.readUInt16LE(20)) {
         labelled.push(entry);
         shortNames.add(stored);
       }
