@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { openFileSystem, probeFileSystem } from './file_systems';
-import { mustRun, tempImage } from './test_support/debian_tools';
+import { mustRun, runTool, tempImage } from './test_support/debian_tools';
 import { digestTree, patterned, readTree } from './test_support/volume_tree';
 
 const mib = 1024 * 1024;
@@ -70,6 +70,24 @@ describe('volumes made and filled by the format tools read identical', () => {
       );
       const space = await volume.space();
       expect(space.freeBytes).toBeLessThan(space.totalBytes - 5 * mib);
+    } finally {
+      await volume.close();
+    }
+  });
+
+  it('exFAT whose label entry counts more characters than it holds shows no label, as fsck.exfat reads none', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    mustRun('mkfs.exfat', ['-L', 'Tools', image.file]);
+    const bytes = readFileSync(image.file);
+    const label = bytes.indexOf(Buffer.from([0x83, 5, ...Buffer.from('T', 'utf16le')]));
+    bytes[label + 1] = 40;
+    bytes.fill(0xff, label + 2, label + 32);
+    writeFileSync(image.file, bytes);
+    expect(runTool('fsck.exfat', ['-n', image.file]).output).toContain('too long label');
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: true }));
+    try {
+      expect(volume.info().details).toMatchObject({ label: '' });
     } finally {
       await volume.close();
     }

@@ -251,8 +251,9 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
       continue;
     }
     if (type === typeLabel) {
-      const count = Math.min(11, bytes[at + 1]);
-      label = bytes.toString('utf16le', at + 2, at + 2 + count * 2);
+      // A count past the 11 characters the entry holds is garbage: no label, as the format's checker reads none.
+      const count = bytes[at + 1];
+      label = count > 11 ? '' : bytes.toString('utf16le', at + 2, at + 2 + count * 2);
       continue;
     }
     if (type >= typeStream) {
