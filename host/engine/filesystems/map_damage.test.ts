@@ -1224,6 +1224,30 @@ const cases: Case[] = [
     found: /^docs: 2 secondary entries that follow no file entry$/,
     logged: /^docs: 2 secondary entries that follow no file entry: set right$/,
   },
+  // The format's checker deletes an entry of a kind only the root holds found in a folder; the
+  // bitmap's names the bitmap's clusters, which stay the bitmap's.
+  ...[
+    { type: 0x81, what: "the bitmap's" },
+    { type: 0x83, what: "the label's" },
+    { type: 0xa0, what: "the volume GUID's" },
+  ].map(
+    ({ type, what }): Case => ({
+      title: `an entry of ${what} kind in a folder`,
+      kind: 'exFAT',
+      damage: (image) => {
+        const { bitmapEntry, fileEntryOf } = exfatPlaces(image);
+        const set = fileEntryOf('d.txt');
+        const at = set + 32 * (image[set + 1] + 1);
+        image.copy(image, at, bitmapEntry, bitmapEntry + 32);
+        image[at] = type;
+      },
+      notice: /^$/,
+      takesWrites: true,
+      writtenIn: 'docs/',
+      found: /^docs: 1 entry of a kind only the root folder holds$/,
+      logged: /^docs: 1 entry of a kind only the root folder holds: set right$/,
+    }),
+  ),
   {
     // The format's checker reads that cluster alone and gives up on the volume; the mend ends the
     // root's chain there, and no write is handed the root's cluster before.

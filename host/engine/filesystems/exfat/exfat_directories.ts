@@ -622,16 +622,28 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return false; // nor any "." by which a folder would show itself
   }
 
-  /** Secondary entries whose set lost its file entry, deleted (`mend`) as the format's checker deletes them. */
+  /**
+   * Secondary entries whose set lost its file entry, and below the root entries of the kinds only
+   * the root holds (no set covers either), deleted (`mend`) as the format's checker deletes them.
+   */
   async folderFaults(dir: ExfatNode, dirPath: string, _parent: ExfatNode, mend: boolean): Promise<string[]> {
     const { bytes, runs } = await this.read(dir, dirPath);
-    const { strays } = parseFolder(bytes, dirPath || 'the root folder');
-    if (strays.length === 0) return [];
+    const { strays, rootKinds } = parseFolder(bytes, dirPath || 'the root folder');
+    const misplaced = dirPath === '' ? [] : rootKinds;
     if (mend)
-      for (const slot of strays)
+      for (const slot of [...strays, ...misplaced])
         await this.heap.writeAt(runs, slot * entryBytes, Buffer.from([bytes[slot * entryBytes] & 0x7f]));
     return [
-      `${strays.length === 1 ? '1 secondary entry that follows' : `${strays.length} secondary entries that follow`} no file entry`,
+      ...(strays.length > 0
+        ? [
+            `${strays.length === 1 ? '1 secondary entry that follows' : `${strays.length} secondary entries that follow`} no file entry`,
+          ]
+        : []),
+      ...(misplaced.length > 0
+        ? [
+            `${misplaced.length === 1 ? '1 entry of a kind' : `${misplaced.length} entries of kinds`} only the root folder holds`,
+          ]
+        : []),
     ];
   }
 

@@ -9,6 +9,7 @@ export const typeBitmap = 0x81;
 export const typeUpcase = 0x82;
 export const typeLabel = 0x83;
 export const typeFile = 0x85;
+const typeGuid = 0xa0;
 export const typeStream = 0xc0;
 export const typeName = 0xc1;
 export const attrDirectory = 0x10;
@@ -89,6 +90,8 @@ export interface ParsedFolder {
   readonly label: string;
   /** Secondary entries in use that belong to no entry set (their file entry gone): the format's checker deletes them. */
   readonly strays: number[];
+  /** Entries of the kinds only the root holds (bitmap, up-case table, label, volume GUID), by slot. */
+  readonly rootKinds: number[];
 }
 
 export function setChecksum(set: Buffer): number {
@@ -233,6 +236,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
   const sets: ExfatEntrySet[] = [];
   const system: ParsedFolder['system'] = [];
   const strays: number[] = [];
+  const rootKinds: number[] = [];
   let label = '';
   for (let slot = 0; slot < slots; slot++) {
     const at = slot * entryBytes;
@@ -240,6 +244,8 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
     if (type === 0x00) break;
     if (!(type & 0x80)) continue;
     used[slot] = 1;
+    if (type === typeBitmap || type === typeUpcase || type === typeLabel || type === typeGuid)
+      rootKinds.push(slot);
     if (type === typeBitmap || type === typeUpcase) {
       system.push({
         type,
@@ -266,7 +272,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
     sets.push(parsed);
     slot += parsed.slotCount - 1;
   }
-  return { sets, used, system, label, strays };
+  return { sets, used, system, label, strays, rootKinds };
 }
 
 /**
