@@ -846,6 +846,22 @@ const cases: Case[] = [
     logged: /^The entry of "docs" was written again: its folder's length was none$/,
   },
   {
+    // The format's checker cuts its lengths to the chain, and so does Check & Repair; until then
+    // it lists nothing.
+    title: "a folder's lengths in its stream entry past its chain",
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('docs');
+      for (const field of [8, 24])
+        image.writeBigUInt64LE(image.readBigUInt64LE(at + 32 + field) + 4096n, at + 32 + field);
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice: /^The file system is damaged \(docs: its cluster chain ends after 1 of 2 clusters\)/,
+    emptied: 'docs',
+    logged: /^The folder "docs" was cut to 1 cluster, where its cluster chain broke$/,
+  },
+  {
     // Other systems find a name by its hash; the format's checker sets the hash right.
     title: "a name hash not its name's",
     kind: 'exFAT',

@@ -199,12 +199,16 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
   private async runsOf(dir: ExfatNode, dirPath: string): Promise<Run[]> {
     if (dir === this.root && this.rootStandIn && this.system.rootFault) return this.system.rootFault.runs;
-    return this.heap.runs(
-      dir.chain,
-      dir.clusters,
-      dirPath || 'the root folder',
-      Math.ceil(maxFolderBytes / this.heap.clusterSize),
-    );
+    const most = Math.ceil(maxFolderBytes / this.heap.clusterSize);
+    return this.heap
+      .runs(dir.chain, dir.clusters, dirPath || 'the root folder', most)
+      .catch(async (error) => {
+        // A folder whose chain ends before its length does holds what the chain holds, as the format's
+        // checker cuts its length there (and so does a repair).
+        const { runs, fault } = await this.heap.chain(dir.chain, dir.clusters, most);
+        if (dir === this.root || fault?.kind !== 'short') throw error;
+        return runs;
+      });
   }
 
   private async read(dir: ExfatNode, dirPath: string): Promise<{ bytes: Buffer; runs: Run[] }> {
