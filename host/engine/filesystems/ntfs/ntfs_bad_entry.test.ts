@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
@@ -622,7 +622,7 @@ describe("one of $Extend's own files whose record does not read", () => {
   /** Its record by the format's own listing of $Extend. */
   const extendRecord = (image: string, name: string) =>
     Number.parseInt(
-      mustRun('ntfsls', ['-s', '-i', '-p', '/$Extend', image])
+      mustRun('ntfsls', ['-a', '-s', '-i', '-p', '/$Extend', image])
         .split('\n')
         .find((line) => line.endsWith(` ${name}`)) ?? '',
       10,
@@ -674,27 +674,41 @@ describe("one of $Extend's own files whose record does not read", () => {
     },
   );
 
-  it('torn, $Quota and $Extend too: neither is deleted as a lost file, the volume left as it is, in words', async () => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, pristine);
-    const quota = extendRecord(file.file, '$Quota');
-    const image = Buffer.from(pristine);
-    for (const record of [recordExtend, quota]) recordBytes(image, record)[1022] ^= 0xff;
-    writeFileSync(file.file, image);
+  it.each([
+    { name: '$Quota' },
+    {
+      // A folder Windows keeps there, which the names of $Extend's files written anew do not rule out.
+      name: '$RmMetadata',
+      add: (mountPoint: string) => {
+        mkdirSync(path.join(mountPoint, 'box'));
+        renameSync(path.join(mountPoint, 'box'), path.join(mountPoint, '$Extend', '$RmMetadata'));
+      },
+    },
+  ])(
+    'torn, $name and the folder holding it too: neither is deleted as a lost file, the volume left as it is, in words',
+    async ({ name, add }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, pristine);
+      if (add) await fillThroughMount(file.file, file.dir, add);
+      const record = extendRecord(file.file, name);
+      const image = readFileSync(file.file);
+      for (const torn of [recordExtend, record]) recordBytes(image, torn)[1022] ^= 0xff;
+      writeFileSync(file.file, image);
 
-    const volume = await open(file.file);
-    try {
-      const left = await volume.mendFileSystem?.(() => undefined);
-      expect(left?.problems).toEqual([
-        `Damaged file system: MFT record ${quota}: sector 1 does not match its update sequence (a torn or damaged write); it may be one of $Extend's files, whose record does not read either`,
-      ]);
-      expect(volume.readOnly).toBe(true);
-    } finally {
-      await volume.close();
-    }
-    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
-  });
+      const volume = await open(file.file);
+      try {
+        const left = await volume.mendFileSystem?.(() => undefined);
+        expect(left?.problems).toEqual([
+          `Damaged file system: MFT record ${record}: sector 1 does not match its update sequence (a torn or damaged write); it may be one of $Extend's files, whose record does not read either`,
+        ]);
+        expect(volume.readOnly).toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+    },
+  );
 
   it("torn, a user's file and $Extend too, each of $Extend's files reading: one Check & Repair writes $Extend anew and deletes the file", async () => {
     const image = Buffer.from(pristine);

@@ -403,13 +403,19 @@ export async function surveyNtfs(
   const extendKnown =
     !unread.has(recordExtend) ||
     (rebuilt.has(recordExtend) && [...extendViews.keys()].every((name) => extendFiles.has(name)));
+  // Written anew, $Extend is known to hold those files, not that it held no folder of its own
+  // (Windows puts some there): a torn record that may be a folder is none of the user's to delete.
+  const maybeExtends = (number: number) =>
+    number >= firstUserRecord &&
+    (!extendKnown || (unread.has(recordExtend) && unread.get(number)?.header?.isDirectory !== false));
   const cleared = clearedRecords(held, listed, unread, repair && extendKnown);
   for (const number of [...rebuilt.keys(), ...views.keys()]) cleared.delete(number);
+  for (const number of cleared) if (maybeExtends(number)) cleared.delete(number);
   for (const [number, { message }] of unread)
     if (!cleared.has(number) && !rebuilt.has(number) && !views.has(number))
       damage.push(
         viewsHeld.get(number) ??
-          (number >= firstUserRecord && !extendKnown
+          (maybeExtends(number)
             ? `${message}; it may be one of $Extend's files, whose record does not read either`
             : message),
       );
