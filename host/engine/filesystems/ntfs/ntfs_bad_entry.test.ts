@@ -8,9 +8,15 @@ import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
 import { fileAttributeReparse } from './file_name';
-import { type Attribute, attrIndexRoot, attrStandardInformation, parseMftRecord } from './mft_record';
-import { recordExtend } from './ntfs_file_system';
-import { editRecord, recordBytes } from './testing/first_records';
+import {
+  type Attribute,
+  attrBitmap,
+  attrIndexRoot,
+  attrStandardInformation,
+  parseMftRecord,
+} from './mft_record';
+import { recordExtend, recordMft } from './ntfs_file_system';
+import { editRecord, firstRunAt, recordBytes } from './testing/first_records';
 import { editIndexReference, pastTheMft } from './testing/index_entries';
 import {
   fillThroughMount,
@@ -302,32 +308,40 @@ describe('a file record that does not read', () => {
 
 describe("a system file's record that does not read", () => {
   it.each([
-    { file: '$Secure', record: 9 },
-    { file: '$UpCase', record: 10 },
-  ])('torn, $file: every file reads, and the volume takes no change, in words', async ({ record }) => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    const image = Buffer.from(pristine);
-    recordBytes(image, record)[1022] ^= 0xff;
-    writeFileSync(file.file, image);
-    const found = `MFT record ${record}: sector 1 does not match its update sequence (a torn or damaged write)`;
+    { file: '$Secure', record: 9, bit: 'marked' },
+    { file: '$UpCase', record: 10, bit: 'marked' },
+    // A system file's record is in use whatever its bit says.
+    { file: '$Secure', record: 9, bit: 'cleared' },
+    { file: '$UpCase', record: 10, bit: 'cleared' },
+  ])(
+    'torn, $file, its MFT bitmap bit $bit: every file reads, and the volume takes no change, in words',
+    async ({ record, bit }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      const image = Buffer.from(pristine);
+      recordBytes(image, record)[1022] ^= 0xff;
+      if (bit === 'cleared')
+        image[firstRunAt(image, recordMft, attrBitmap) + (record >> 3)] &= ~(1 << (record & 7));
+      writeFileSync(file.file, image);
+      const found = `MFT record ${record}: sector 1 does not match its update sequence (a torn or damaged write)`;
 
-    const volume = await open(file.file);
-    try {
-      expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toContain(found);
-      expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names].sort());
-      for (const name of names)
-        expect((await volume.read(name, 0, 100))?.toString(), name).toBe(`the contents of ${name}\n`);
-      await expect(volume.mkdir('new')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
-      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringContaining(found));
-      const left = await volume.mendFileSystem?.(() => undefined);
-      expect(left?.problems).toContainEqual(expect.stringContaining(found));
-    } finally {
-      await volume.close();
-    }
-    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
-  });
+      const volume = await open(file.file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toContain(found);
+        expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names].sort());
+        for (const name of names)
+          expect((await volume.read(name, 0, 100))?.toString(), name).toBe(`the contents of ${name}\n`);
+        await expect(volume.mkdir('new')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringContaining(found));
+        const left = await volume.mendFileSystem?.(() => undefined);
+        expect(left?.problems).toContainEqual(expect.stringContaining(found));
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+    },
+  );
 });
 
 describe('a folder record that does not read, its entry and its files intact', () => {

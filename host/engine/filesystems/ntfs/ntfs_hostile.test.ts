@@ -26,7 +26,7 @@ import type { NtfsVolume } from './ntfs_volume';
 import { attributeBytes, layoutRecord, residentAttribute, withIdOf } from './record_layout';
 import { decodeRuns, encodeRuns } from './run_list';
 import { securityHash } from './security_descriptors';
-import { editRecord, recordBytes } from './testing/first_records';
+import { editRecord, firstRunAt, recordBytes } from './testing/first_records';
 import {
   fillThroughMount,
   makeNtfs,
@@ -494,16 +494,6 @@ function editReference(
     const lcn = decodeRuns(list.runBytes, 0, layout.clusterCount, 'the list')[0].lcn ?? 0;
     editValue(image.subarray(lcn * layout.clusterSize, lcn * layout.clusterSize + list.dataSize));
   } else throw new Error('the file has no attribute list');
-}
-
-/** Where the unnamed attribute of `type` of record `n` starts on the volume (its first run), in bytes. */
-function firstRunAt(image: Buffer, n: number, type: number): number {
-  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
-  const header = parseMftRecord(recordBytes(image, n), n)?.attributes.find(
-    (a) => a.type === type && a.name === '',
-  )?.nonResident;
-  if (!header) throw new Error(`record ${n} has no attribute ${type} in clusters`);
-  return (decodeRuns(header.runBytes, 0, layout.clusterCount, 'test')[0].lcn ?? 0) * layout.clusterSize;
 }
 
 /**

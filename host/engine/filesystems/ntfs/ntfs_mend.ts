@@ -233,7 +233,6 @@ export async function surveyNtfs(
 ): Promise<NtfsSurvey> {
   const damage: string[] = [];
   const isMarked = await mftMarks(fs);
-  // A record that does not read is damage where the MFT bitmap marks it; elsewhere it is free space.
   const unread = new Map<number, Unread>();
   const held = await readRecords(fs, (number, message, whole, raw) => {
     // A torn record's header still reads (only each sector's last bytes differ).
@@ -241,7 +240,7 @@ export async function surveyNtfs(
       raw.toString('latin1', 0, 4) === 'FILE'
         ? { sequence: raw.readUInt16LE(0x10), isDirectory: (raw.readUInt16LE(0x16) & 2) !== 0 }
         : null;
-    if (isMarked(number)) unread.set(number, { message, whole, header });
+    if (inUse(isMarked, number)) unread.set(number, { message, whole, header });
   });
   const fold = (s: string) => fs.upcase.fold(s);
   // Two names clash where a key of one is a key of the other: a POSIX name tells apart what
@@ -713,6 +712,14 @@ async function mftBitmapShort(
 }
 
 /** Whether the MFT bitmap marks a record in use. */
+/**
+ * Whether a record that does not read is damage: where the MFT bitmap marks it, and the system's
+ * own records (through $Extend) whatever their bits say, as they are always in use; elsewhere it
+ * is free space.
+ */
+const inUse = (isMarked: (n: number) => boolean, number: number) =>
+  isMarked(number) || number <= recordExtend;
+
 async function mftMarks(fs: NtfsFileSystem): Promise<(n: number) => boolean> {
   const stream = fs.attributes.stream(await fs.file(recordMft), attrBitmap, '', 'the MFT bitmap');
   if (!stream) throw new EngineError(EngineErrorCode.invalidVault, 'The MFT has no bitmap');
@@ -732,7 +739,7 @@ export async function allocationFault(fs: NtfsFileSystem): Promise<string | null
   const isMarked = await mftMarks(fs);
   const unread: string[] = [];
   const held = await readRecords(fs, (number, message) => {
-    if (isMarked(number)) unread.push(message);
+    if (inUse(isMarked, number)) unread.push(message);
   });
   const records = recordBitsPlan(fs.recordCount, held, new Set(), isMarked).mark;
   if (records.length > 0)

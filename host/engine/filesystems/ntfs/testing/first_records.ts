@@ -1,6 +1,7 @@
 import { applyFixups, protectFixups } from '../fixups';
 import { attrData, type MftRecord, parseMftRecord } from '../mft_record';
 import { parseNtfsBootSector } from '../ntfs_boot_sector';
+import { decodeRuns } from '../run_list';
 
 /** Where a record lies in an image: in the MFT, or (the first few) its copy in the MFT mirror. */
 export type RecordPlace = 'mft' | 'mirror';
@@ -47,4 +48,14 @@ export function dataAttributeAt(image: Buffer, n: number, place: RecordPlace = '
   );
   if (!found) throw new Error(`record ${n} has no data`);
   return found.offset;
+}
+
+/** Where the unnamed attribute of `type` of record `n` starts on the volume (its first run), in bytes. */
+export function firstRunAt(image: Buffer, n: number, type: number): number {
+  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+  const header = parseMftRecord(recordBytes(image, n), n)?.attributes.find(
+    (a) => a.type === type && a.name === '',
+  )?.nonResident;
+  if (!header) throw new Error(`record ${n} has no attribute ${type} in clusters`);
+  return (decodeRuns(header.runBytes, 0, layout.clusterCount, 'test')[0].lcn ?? 0) * layout.clusterSize;
 }
