@@ -47,6 +47,20 @@ function cutBitmap(image: Buffer, bytes: number): void {
   });
 }
 
+/** The MFT bitmap's 16 bytes cut to 8, its copy in the mirror alike: the files' records (64 and 65) lie past its end. */
+function shortMftBitmap(image: Buffer): void {
+  for (const place of ['mft', 'mirror'] as const)
+    editRecord(
+      image,
+      recordMft,
+      (record, parsed) => {
+        const at = parsed.attributes.find((a) => a.type === attrBitmap)?.offset ?? -1;
+        for (const size of [48, 56]) record.writeBigUInt64LE(8n, at + size);
+      },
+      place,
+    );
+}
+
 /** The runs of a record's unnamed attribute of a type (its data unless told), and the volume's layout. */
 function dataOf(image: Buffer, record: number, type = attrData) {
   const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
@@ -105,18 +119,7 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
     {
       // Its 16 bytes cut to 8: the files' records (64 and 65) lie past its end.
       title: "the MFT bitmap's data shorter than the MFT's records, its copy in the mirror alike",
-      damage: (image: Buffer) => {
-        for (const place of ['mft', 'mirror'] as const)
-          editRecord(
-            image,
-            recordMft,
-            (record, parsed) => {
-              const at = parsed.attributes.find((a) => a.type === attrBitmap)?.offset ?? -1;
-              for (const size of [48, 56]) record.writeBigUInt64LE(8n, at + size);
-            },
-            place,
-          );
-      },
+      damage: shortMftBitmap,
       found: /the MFT bitmap marks 2 records in use as free, the first of them record 64/,
       logged: /^The MFT bitmap was given the size that covers its records$/,
       complaint: (file: string) => ntfsFindings(file).join('\n') || null,
@@ -208,39 +211,65 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
     },
   );
 
-  it("with $Bitmap's data and clusters short: a cut after any write of Check & Repair's mend leaves every file read, and Check & Repair then sets it right", async () => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, smallClusters);
-    const made = ntfsComplaint(file.file);
-    const image = Buffer.from(smallClusters);
-    cutBitmap(image, 64);
-    writeFileSync(file.file, image);
-    const recorded = path.join(file.dir, 'recorded.img');
-    copyFileSync(file.file, recorded);
-    const { device, writes } = recordingDevice(await PlainImageDevice.open(recorded, { readOnly: false }));
-    const mending = await openFileSystem(device);
-    try {
-      expect((await mendOf(mending)(() => {})).problems).toEqual([]);
-    } finally {
-      await mending.close();
-    }
-    const cut = path.join(file.dir, 'cut.img');
-    const opened = path.join(file.dir, 'opened.img');
-    await forEachCut(file.file, cut, writes, async (landed) => {
-      const what = `after ${landed} of ${writes.length} writes`;
-      copyFileSync(cut, opened);
-      const volume = await open(opened);
+  it.each([
+    {
+      title: "$Bitmap's data and clusters short",
+      made: () => smallClusters,
+      damage: (image: Buffer) => cutBitmap(image, 64),
+      complaint: (file: string) => ntfsComplaint(file),
+    },
+    {
+      title: "the MFT bitmap's data shorter than the MFT's records",
+      made: () => pristine,
+      damage: shortMftBitmap,
+      complaint: (file: string) => ntfsFindings(file).join('\n') || null,
+      // Once the MFT bitmap's size covers the files' records, their bits are there: no later save
+      // of the bitmaps is needed to mark them.
+      atCut: (file: string) => {
+        const image = readFileSync(file);
+        const size = parseMftRecord(recordBytes(image, recordMft), recordMft)?.attributes.find(
+          (a) => a.type === attrBitmap,
+        )?.nonResident?.dataSize;
+        return size !== undefined && size > 8 ? ntfsFindings(file).filter((f) => /not marked/.test(f)) : [];
+      },
+    },
+  ])(
+    "with $title: a cut after any write of Check & Repair's mend leaves every file read, and Check & Repair then sets it right",
+    async (c) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, c.made());
+      const made = c.complaint(file.file);
+      const image = Buffer.from(c.made());
+      c.damage(image);
+      writeFileSync(file.file, image);
+      const recorded = path.join(file.dir, 'recorded.img');
+      copyFileSync(file.file, recorded);
+      const { device, writes } = recordingDevice(await PlainImageDevice.open(recorded, { readOnly: false }));
+      const mending = await openFileSystem(device);
       try {
-        await readsWhole(volume);
-        expect((await mendOf(volume)(() => {})).problems, what).toEqual([]);
-        await readsWhole(volume);
+        expect((await mendOf(mending)(() => {})).problems).toEqual([]);
       } finally {
-        await volume.close();
+        await mending.close();
       }
-      expect(ntfsComplaint(opened), what).toBe(made);
-    });
-  });
+      const cut = path.join(file.dir, 'cut.img');
+      const opened = path.join(file.dir, 'opened.img');
+      await forEachCut(file.file, cut, writes, async (landed) => {
+        const what = `after ${landed} of ${writes.length} writes`;
+        expect(c.atCut?.(cut) ?? [], what).toEqual([]);
+        copyFileSync(cut, opened);
+        const volume = await open(opened);
+        try {
+          await readsWhole(volume);
+          expect((await mendOf(volume)(() => {})).problems, what).toEqual([]);
+          await readsWhole(volume);
+        } finally {
+          await volume.close();
+        }
+        expect(c.complaint(opened), what).toBe(made);
+      });
+    },
+  );
 
   it("with $Bitmap's clusters too few and none it covers free: Check & Repair writes nothing and says so, every file still read", async () => {
     const file = tempImage(0);

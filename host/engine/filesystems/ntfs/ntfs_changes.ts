@@ -234,17 +234,23 @@ export class NtfsChanges {
     this.open = null;
     this.clusters.endJournal();
     const staged = [...this.fs.staged];
-    // Once written (or failing on the way, which leaves the rest to the mend at open) the
-    // records read from the volume again.
-    this.fs.staged.clear();
-    if (staged.length > 0 || change.undo.length > 0) {
+    const writes = staged.length > 0 || change.undo.length > 0;
+    try {
+      // By the staged records, so that an MFT bitmap grown saves its marks past its old end:
+      // the bits go out before the record that covers them.
+      if (writes) await this.saveBitmaps();
+    } finally {
+      // Once written (or failing on the way, which leaves the rest to the mend at open) the
+      // records read from the volume again.
+      this.fs.staged.clear();
+    }
+    if (writes) {
       const groups = [
         staged.filter(([n]) => change.made.has(n)),
         staged.filter(([n]) => !change.made.has(n) && !change.released.has(n)),
         staged.filter(([n]) => change.released.has(n) && !change.made.has(n)),
       ].flatMap((group) => this.inSlots(group));
       // Each group's record copies go out with the flush before it (see `RecordJournal`).
-      await this.saveBitmaps();
       if (groups.length > 0) await this.journal?.prepare(this.copiesOf(groups[0]));
       await this.flush();
       for (const [i, group] of groups.entries()) {

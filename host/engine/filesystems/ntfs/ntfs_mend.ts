@@ -1267,7 +1267,8 @@ async function readRecords(
 export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: MendPlan): Promise<void> {
   // First, so that no cluster in use is handed to the data a long name moves out of its record.
   changes.clusters.set(plan.clustersMark, true);
-  // Before the marks, so that those of records past its old end land.
+  // Its size staged with the change: the commit saves the marks past its old end by it, before
+  // the record that covers them.
   if (plan.mftBitmapSize !== null) await changes.coverRecords(plan.mftBitmapSize);
   for (const [number, values] of plan.names) await changes.setNames(number, values);
   // The engine's own descriptor is looked up once: each look reads the whole of $SDS.
