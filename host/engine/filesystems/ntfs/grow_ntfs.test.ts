@@ -1,12 +1,17 @@
 import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { growNtfs } from './grow_ntfs';
-import { makeNtfs, ntfsComplaint } from './testing/ntfs_tools';
+import { attrBitmap } from './mft_record';
+import { recordMft } from './ntfs_file_system';
+import { firstRunAt, recordBytes } from './testing/first_records';
+import { makeNtfs, ntfsComplaint, toolVolumeBytes } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 let disposers: (() => void)[] = [];
@@ -58,5 +63,36 @@ describe('growing an NTFS volume into a larger device', () => {
     await device.close();
     expect(growth.toBytes).toBe(growth.fromBytes);
     expect(ntfsComplaint(image.file)).toBeNull();
+  });
+
+  it.each([
+    {
+      damage: "torn, $UpCase's record",
+      edit: (image: Buffer) => {
+        recordBytes(image, 10)[1022] ^= 0xff;
+      },
+    },
+    {
+      damage: "a file's record marked free in the MFT bitmap",
+      edit: (image: Buffer) => {
+        image[firstRunAt(image, recordMft, attrBitmap) + (64 >> 3)] &= ~(1 << (64 & 7));
+      },
+    },
+  ])('refuses a volume marked clean with $damage, writing nothing', async ({ edit }) => {
+    const image = tempImage(0);
+    disposers.push(image.dispose);
+    const bytes = Buffer.concat([
+      toolVolumeBytes('Grow', new Map([['kept.txt', 'kept']])),
+      Buffer.alloc(8 * mib),
+    ]);
+    edit(bytes);
+    writeFileSync(image.file, bytes);
+    const device = await PlainImageDevice.open(image.file, { readOnly: false });
+    try {
+      await expect(growNtfs(device)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+    } finally {
+      await device.close();
+    }
+    expect(readFileSync(image.file).equals(bytes), 'nothing was written').toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { attrData } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import { NtfsChanges } from './ntfs_changes';
 import { dirtyReason, NtfsFileSystem, recordBitmap } from './ntfs_file_system';
+import { allocationFault } from './ntfs_mend';
 import { mergeRuns } from './ntfs_space';
 import { nonResidentAttribute } from './record_layout';
 
@@ -39,6 +40,9 @@ export async function growNtfs(whole: BlockDevice): Promise<NtfsGrowth> {
   if (copied) throw new EngineError(EngineErrorCode.invalidVault, copied);
   const unsafe = fs.state.unsafeToWrite ?? (fs.state.dirty ? dirtyReason : null);
   if (unsafe) throw new EngineError(EngineErrorCode.readOnly, unsafe);
+  // As the opening finds it: a torn system record, or bitmaps that would hand out what is in use.
+  const fault = await allocationFault(fs);
+  if (fault) throw new EngineError(EngineErrorCode.invalidVault, fault);
 
   const bitmapFile = await fs.file(recordBitmap);
   const stream = fs.attributes.stream(bitmapFile, attrData, '', 'the cluster bitmap');
