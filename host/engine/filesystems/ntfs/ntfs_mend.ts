@@ -1060,7 +1060,7 @@ function faultsOf(counts: {
     [
       mftBitmapShort ? 1 : 0,
       mftBitmapShort ?? '',
-      'The MFT bitmap was given the size that covers its records',
+      'the MFT bitmap was given the size that covers its records',
     ],
     [mirror ? 1 : 0, mirror ?? '', 'the MFT mirror was written anew from the MFT'],
     [
