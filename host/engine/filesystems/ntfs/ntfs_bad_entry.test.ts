@@ -307,13 +307,13 @@ describe('a file record that does not read', () => {
 });
 
 describe("a system file's record that does not read", () => {
-  it.each([
-    { file: '$Secure', record: 9, bit: 'marked' },
-    { file: '$UpCase', record: 10, bit: 'marked' },
+  it.each(
     // A system file's record is in use whatever its bit says.
-    { file: '$Secure', record: 9, bit: 'cleared' },
-    { file: '$UpCase', record: 10, bit: 'cleared' },
-  ])(
+    ['marked', 'cleared'].flatMap((bit) => [
+      { file: '$Secure', record: 9, bit },
+      { file: '$UpCase', record: 10, bit },
+    ]),
+  )(
     'torn, $file, its MFT bitmap bit $bit: every file reads, and the volume takes no change, in words',
     async ({ record, bit }) => {
       const file = tempImage(0);
