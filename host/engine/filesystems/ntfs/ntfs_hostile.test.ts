@@ -7,6 +7,7 @@ import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
+import { parseFileName } from './file_name';
 import { applyFixups, protectFixups } from './fixups';
 import {
   type AttributeListEntry,
@@ -671,29 +672,64 @@ describe('a file whose attribute list names a record wrongly', () => {
     await eachCutOpened(file.dir, damagedCopy, recorded.writes, expectWhole);
   });
 
-  it('by an extension record of its names that is torn: it reads whole under every name, and Check & Repair leaves it, in words', async () => {
+  it("by an extension record of its names that is torn: it reads whole under every name, and Check & Repair lets the record go with the names it held, as the format's checker does", async () => {
     const image = Buffer.from(listed);
     const torn = Array.from({ length: 32 }, (_, i) => linkedRecord + 1 + i).find((n) => {
       const record = parseMftRecord(recordBytes(image, n), n);
       return record?.baseRecord === linkedRecord && record.attributes.every((a) => a.type === attrFileName);
     });
     if (torn === undefined) throw new Error('no extension record of names only');
+    const lost = new Set(
+      parseMftRecord(recordBytes(image, torn), torn)?.attributes.map(
+        (a) => parseFileName(a.resident ?? Buffer.alloc(0), 'test').name,
+      ),
+    );
+    const kept = names.filter((name) => !lost.has(name));
+    expect(kept.length, 'some names lie in other records').toBeGreaterThan(0);
     recordBytes(image, torn)[1022] ^= 0xff;
     const file = imageFile(image);
+    const damagedCopy = `${file.dir}/damaged.img`;
+    writeFileSync(damagedCopy, image);
     const found = `MFT record ${torn}: sector 1 does not match its update sequence (a torn or damaged write)`;
-    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    /** The file read whole under the names its records that read hold, once mended. */
+    const expectMendedWhole = async (volume: Volume, at: string) => {
+      expect((await volume.list('l'))?.map((e) => e.name).sort(), at).toEqual(kept);
+      expect((await volume.read(`l/${kept[0]}`, 0, mib))?.equals(linked), at).toBe(true);
+      expect((await volume.read('linked.bin', 0, mib))?.equals(linked), at).toBe(true);
+      expect((await volume.read('other.txt', 0, 100))?.toString(), at).toBe('other');
+    };
+    const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
     try {
       expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toContain(found);
       await expectWhole(volume, 'damaged');
       expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringContaining(found));
-      expect((await volume.mendFileSystem?.(() => undefined))?.problems).toContainEqual(
-        expect.stringContaining(found),
+      await expectMended(
+        volume,
+        '1 extension record of names that did not read was let go, with the names it held',
       );
-      await expectWhole(volume, 'after Check & Repair');
+      await expectMendedWhole(volume, 'mended');
+      await expect(volume.mkdir('new folder')).resolves.toBe(true);
     } finally {
       await volume.close();
     }
-    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+    expect(ntfsComplaint(file.file)).toBeNull();
+    const tree = toolTree(file.file, (p) => p === 'linked.bin');
+    expect(tree.get('linked.bin')).toEqual(linked);
+    expect([...tree.keys()].filter((p) => p.startsWith('l/')).sort()).toEqual(
+      kept.map((name) => `l/${name}`),
+    );
+    // Its hard links counted anew: the one in the root and those kept.
+    expect(mustRun('ntfsinfo', ['-i', String(linkedRecord), file.file])).toMatch(
+      new RegExp(`Number of Hard Links:\\s+${kept.length + 1} `),
+    );
+    // A cut after any write of the mend leaves the file read, and Check & Repair then ends it.
+    await eachCutOpened(file.dir, damagedCopy, recorded.writes, async (again, at) => {
+      expect((await again.read('linked.bin', 0, mib))?.equals(linked), at).toBe(true);
+      expect((await again.mendFileSystem?.(() => undefined))?.problems, at).toEqual([]);
+      await expectMendedWhole(again, at);
+    });
   });
 
   it.each([

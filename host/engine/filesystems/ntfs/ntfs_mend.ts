@@ -123,7 +123,7 @@ interface Unread {
   /** The record itself fails the format's checks (else what it holds does not parse). */
   readonly whole: boolean;
   /** What its header says, where it still starts as a record. */
-  readonly header: { readonly sequence: number; readonly isDirectory: boolean } | null;
+  readonly header: { readonly sequence: number; readonly isDirectory: boolean; readonly base: number } | null;
 }
 
 /** An entry a folder's index holds, by the folder it lies in. */
@@ -238,7 +238,11 @@ export async function surveyNtfs(
     // A torn record's header still reads (only each sector's last bytes differ).
     const header =
       raw.toString('latin1', 0, 4) === 'FILE'
-        ? { sequence: raw.readUInt16LE(0x10), isDirectory: (raw.readUInt16LE(0x16) & 2) !== 0 }
+        ? {
+            sequence: raw.readUInt16LE(0x10),
+            isDirectory: (raw.readUInt16LE(0x16) & 2) !== 0,
+            base: raw.readUIntLE(0x20, 6),
+          }
         : null;
     if (inUse(isMarked, number)) unread.set(number, { message, whole, header });
   });
@@ -410,6 +414,8 @@ export async function surveyNtfs(
   const cleared = clearedRecords(held, listed, unread, repair && extendKnown);
   for (const number of [...rebuilt.keys(), ...views.keys()]) cleared.delete(number);
   for (const number of cleared) if (maybeExtends(number)) cleared.delete(number);
+  const namesDropped = repair ? tornNameRecords(held, unread) : new Set<number>();
+  for (const number of namesDropped) cleared.add(number);
   for (const [number, { message }] of unread)
     if (!cleared.has(number) && !rebuilt.has(number) && !views.has(number))
       damage.push(
@@ -565,7 +571,8 @@ export async function surveyNtfs(
     mirror,
     shared: clusters.copies && clusters.copies.length > 0 ? clusters.shared : null,
     copied: clusters.copies?.length ?? 0,
-    unread: [...cleared].map((number) => unread.get(number)?.message ?? ''),
+    unread: [...cleared].filter((n) => !namesDropped.has(n)).map((n) => unread.get(n)?.message ?? ''),
+    namesDropped: [...namesDropped].map((n) => unread.get(n)?.message ?? ''),
     cut: cut.size - brokenRuns.length,
     brokenRuns,
     staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
@@ -631,6 +638,34 @@ function clearedRecords(
   for (const [number, { whole }] of unread)
     if (whole && number >= firstUserRecord && !needed.has(number)) cleared.add(number);
   return cleared;
+}
+
+/**
+ * The extension records that do not read which Check & Repair lets go, as the format's own checker
+ * drops a corrupt extension record and what it held: those whose base's attribute list (and their
+ * header, which still reads) gives them that base and names only names in them. The file keeps
+ * its data and the names its other records hold (the base holds one, or it is left), its list is
+ * written anew from those records, and the folders' entries of the names lost go with them; the
+ * record goes after that, in a later write.
+ */
+function tornNameRecords(held: ReadonlyMap<number, Held>, unread: ReadonlyMap<number, Unread>): Set<number> {
+  const dropped = new Set<number>();
+  for (const record of held.values()) {
+    if (record.base !== record.number || record.claims.length === 0) continue;
+    for (const { record: n } of record.listed) {
+      const torn = unread.get(n);
+      if (n === record.number || !torn?.whole || torn.header?.base !== record.number) continue;
+      if (record.listed.every((entry) => entry.record !== n || entry.type === attrFileName)) dropped.add(n);
+    }
+  }
+  // One its base's list no longer names (a cut after the list was written anew) holds nothing read.
+  for (const [n, { whole, header }] of unread) {
+    // A base record's header names none (0).
+    const base = header?.base ? held.get(header.base) : undefined;
+    if (whole && n >= firstUserRecord && base && base.base === base.number && header?.base !== n)
+      if (!base.listed.some((entry) => entry.record === n)) dropped.add(n);
+  }
+  return dropped;
 }
 
 /**
@@ -737,9 +772,9 @@ async function mftMarks(fs: NtfsFileSystem): Promise<(n: number) => boolean> {
  */
 export async function allocationFault(fs: NtfsFileSystem): Promise<string | null> {
   const isMarked = await mftMarks(fs);
-  const unread: string[] = [];
+  const unread = new Map<number, string>();
   const held = await readRecords(fs, (number, message) => {
-    if (inUse(isMarked, number)) unread.push(message);
+    if (inUse(isMarked, number)) unread.set(number, message);
   });
   const records = recordBitsPlan(fs.recordCount, held, new Set(), isMarked).mark;
   if (records.length > 0)
@@ -748,12 +783,13 @@ export async function allocationFault(fs: NtfsFileSystem): Promise<string | null
   if (mark.length > 0)
     return `the cluster bitmap marks ${plural(mark.length, 'cluster', 'clusters')} in use as free, the first of them cluster ${mark[0]}`;
   for (const record of held.values()) {
-    const [entry] = foreignEntries(record, held);
+    // An extension that does not read is told as such below.
+    const [entry] = foreignEntries(record, held).filter((e) => !unread.has(e.record));
     if (entry)
       return `the attribute list of MFT record ${record.number} names MFT record ${entry.record}, which is not its extension`;
     if (record.broken) return `the data of MFT record ${record.number} has ${record.broken}`;
   }
-  return shared ?? unread[0] ?? null;
+  return shared ?? unread.values().next().value ?? null;
 }
 
 /**
@@ -945,6 +981,8 @@ function faultsOf(counts: {
   rebuiltFiles: number;
   /** What each of $Extend's files written anew said. */
   views: readonly string[];
+  /** What each extension record let go with its names said (see `tornNameRecords`). */
+  namesDropped: readonly string[];
   putBack: number;
   released: number;
   folders: number;
@@ -989,6 +1027,13 @@ function faultsOf(counts: {
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
+    [
+      counts.namesDropped.length,
+      counts.namesDropped.length === 1
+        ? (counts.namesDropped[0] ?? '')
+        : `${counts.namesDropped.length} extension records do not read: ${counts.namesDropped.join('; ')}`,
+      `${plural(counts.namesDropped.length, 'extension record', 'extension records')} of names that did not read ${counts.namesDropped.length === 1 ? 'was' : 'were'} let go, with the names ${counts.namesDropped.length === 1 ? 'it' : 'they'} held`,
+    ],
     [
       unread.length,
       unread.length === 1
@@ -1494,7 +1539,9 @@ async function listAnew(
     const oldRuns = decodeRuns(old.nonResident?.runBytes ?? Buffer.alloc(0), 0, fs.layout.clusterCount, what);
     await changes.freeLater(oldRuns);
   }
-  await changes.rewrite(base, attributes);
+  // Its hard links are the names its records hold, some maybe gone with a record let go.
+  const linkCount = linkCountOf(records.flatMap((record) => attributeBytes(record)));
+  await changes.rewrite(base, attributes, { linkCount });
 }
 
 /** Stages a plain file's record with its data's sizes cut to `size`, what its runs hold. */
