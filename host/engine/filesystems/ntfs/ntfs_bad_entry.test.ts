@@ -306,7 +306,41 @@ describe('a file record that does not read', () => {
   );
 });
 
+/** The format's own dump of a record, but for what a write moves on (its update sequence, ids). */
+const dump = (image: string, record: number) =>
+  mustRun('ntfsinfo', ['-i', String(record), image])
+    .split('\n')
+    .filter((line) => !/Upd\. Seq\. Number|Attribute instance/.test(line));
+
 describe("a system file's record that does not read", () => {
+  it('torn, $BadClus: Check & Repair writes it anew as a new volume holds it', async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, pristine);
+    const before = dump(file.file, 8);
+    const image = Buffer.from(pristine);
+    recordBytes(image, 8)[1022] ^= 0xff;
+    writeFileSync(file.file, image);
+
+    const { log, mended } = await mendsWhole(file.file);
+    expect(log).toContain('1 system file that did not read was written anew as a new volume holds it');
+    expect(ntfsComplaint(file.file)).toBeNull();
+    // Its descriptor the one the mend gives every record it writes anew (see the torn root); its
+    // sparse $Bad initialized over the volume, as the engine's own new volume holds it.
+    const unsecured = (lines: string[]) => lines.filter((line) => !line.includes('Security ID'));
+    const badSize = /Data size:\s+(.*)/.exec(
+      before.findLast((line) => line.includes('Data size')) ?? '',
+    )?.[1];
+    expect(unsecured(dump(file.file, 8))).toEqual(
+      unsecured(before).map((line) =>
+        line.includes('Initialized size') ? line.replace(/[^\t ]+ \(.*\)$/, `${badSize}`) : line,
+      ),
+    );
+    const contents = new Map(names.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
+    for (const [name, data] of contents) expect(mustRun('ntfscat', [file.file, name])).toBe(data.toString());
+    await everyCutMends(file.dir, image, mended, contents);
+  });
+
   it.each(
     // A system file's record is in use whatever its bit says.
     ['marked', 'cleared'].flatMap((bit) => [
@@ -641,11 +675,6 @@ describe("one of $Extend's own files whose record does not read", () => {
         .find((line) => line.endsWith(` ${name}`)) ?? '',
       10,
     );
-  /** The format's own dump of a record, but for what a write moves on (its update sequence, ids). */
-  const dump = (image: string, record: number) =>
-    mustRun('ntfsinfo', ['-i', String(record), image])
-      .split('\n')
-      .filter((line) => !/Upd\. Seq\. Number|Attribute instance/.test(line));
   /** A record's index roots byte for byte, each $Q entry's change time masked (a new volume's is its own). */
   const indexRoots = (image: Buffer, record: number) =>
     parseMftRecord(recordBytes(image, record), record)

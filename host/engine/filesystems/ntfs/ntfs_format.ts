@@ -24,7 +24,13 @@ import {
 } from './mft_record';
 import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem, recordRoot } from './ntfs_file_system';
-import { layoutRecord, nonResidentAttribute, residentAttribute, standardInformation } from './record_layout';
+import {
+  badClustersStream,
+  layoutRecord,
+  nonResidentAttribute,
+  residentAttribute,
+  standardInformation,
+} from './record_layout';
 import type { DataRun } from './run_list';
 import {
   defaultSecurityDescriptor,
@@ -171,11 +177,6 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
   const volumeInformation = Buffer.alloc(12);
   volumeInformation[8] = 3;
   volumeInformation[9] = 1;
-  const bad = nonResidentAttribute(attrData, '$Bad', [{ vcn: 0, lcn: null, length: clusterCount }], {
-    allocatedSize: clusterCount * clusterSize,
-    dataSize: clusterCount * clusterSize,
-    initializedSize: clusterCount * clusterSize,
-  });
   const records: (Buffer[] | null)[] = [
     [...named('$MFT', mft, mftBytes), stream(attrBitmap, '', mftBitmap, 8)],
     named('$MFTMirr', mirror, mirrorBytes),
@@ -191,7 +192,12 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
     [info(), fileName('.', 0, 0, true), emptyIndex('$I30')],
     named('$Bitmap', bitmap, bitmapBytes),
     named('$Boot', boot, bootBytes),
-    [info(), fileName('$BadClus', 0, 0), residentAttribute(attrData, '', Buffer.alloc(0)), bad],
+    [
+      info(),
+      fileName('$BadClus', 0, 0),
+      residentAttribute(attrData, '', Buffer.alloc(0)),
+      badClustersStream(clusterCount, clusterSize),
+    ],
     // The one security descriptor, by id in $SDS, and indexed by hash and by id.
     [
       info(),

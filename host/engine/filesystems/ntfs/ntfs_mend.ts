@@ -41,12 +41,14 @@ import { linkCountOf, type NtfsChanges } from './ntfs_changes';
 import {
   type IndexedName,
   type NtfsFileSystem,
+  recordBadClus,
   recordExtend,
   recordMft,
   recordRoot,
 } from './ntfs_file_system';
 import {
   attributeBytes,
+  badClustersStream,
   layoutRecord,
   nonResidentAttribute,
   residentAttribute,
@@ -163,6 +165,8 @@ export interface MendPlan {
   readonly rebuilt: ReadonlyMap<number, RebuiltFolder>;
   /** $Extend's files that do not read, written anew as a new volume holds them (`extendViews`). */
   readonly views: ReadonlyMap<number, RebuiltFolder>;
+  /** System files written anew as a new volume holds them (see `systemsAnew`). */
+  readonly systems: ReadonlyMap<number, RebuiltFolder>;
   /** The size the MFT bitmap is given where it covers fewer records than the MFT holds, or null. */
   readonly mftBitmapSize: number | null;
   readonly mirror: boolean;
@@ -265,6 +269,8 @@ export async function surveyNtfs(
   const views = new Map<number, number>();
   /** Those left as they are, files holding what they index: why, by record. */
   const viewsHeld = new Map<number, string>();
+  /** System files that do not read, written anew as a new volume holds them (see `systemsAnew`). */
+  const systems = new Map<number, number>();
   const standing = (name: IndexedName): Held | null => {
     let record = held.get(name.record);
     if (!record && repair && isFolderRecordUnread(name, unread)) {
@@ -288,6 +294,12 @@ export async function surveyNtfs(
         held.set(name.record, record);
         views.set(name.record, sequence);
       }
+    }
+    if (!record && repair && isSystemRecordUnread(name, unread)) {
+      const sequence = referenceSequence(name.reference);
+      record = heldAnew(name.record, sequence, false);
+      held.set(name.record, record);
+      systems.set(name.record, sequence);
     }
     if (!record || record.base !== record.number) return null;
     const sequence = referenceSequence(name.reference);
@@ -412,12 +424,12 @@ export async function surveyNtfs(
     number >= firstUserRecord &&
     (!extendKnown || (unread.has(recordExtend) && unread.get(number)?.header?.isDirectory !== false));
   const cleared = clearedRecords(held, listed, unread, repair && extendKnown);
-  for (const number of [...rebuilt.keys(), ...views.keys()]) cleared.delete(number);
+  for (const number of [...rebuilt.keys(), ...views.keys(), ...systems.keys()]) cleared.delete(number);
   for (const number of cleared) if (maybeExtends(number)) cleared.delete(number);
   const namesDropped = repair ? tornNameRecords(held, unread) : new Set<number>();
   for (const number of namesDropped) cleared.add(number);
   for (const [number, { message }] of unread)
-    if (!cleared.has(number) && !rebuilt.has(number) && !views.has(number))
+    if (!cleared.has(number) && !rebuilt.has(number) && !views.has(number) && !systems.has(number))
       damage.push(
         viewsHeld.get(number) ??
           (maybeExtends(number)
@@ -426,6 +438,7 @@ export async function surveyNtfs(
       );
   const rebuiltNames = new Map<number, RebuiltFolder>();
   const viewNames = new Map<number, RebuiltFolder>();
+  const systemNames = new Map<number, RebuiltFolder>();
 
   // What each folder is to hold, and which records' names change.
   const finalKeys = new Map<number, Entry[]>();
@@ -445,6 +458,8 @@ export async function surveyNtfs(
         sequence,
         names: list.map((e) => keyAnew(e.name.key, views.has(number))),
       });
+    else if (systems.has(number))
+      systemNames.set(number, { sequence: systems.get(number) ?? 0, names: list.map((e) => e.name.key) });
     else if (!same && number !== recordRoot) {
       if (number < firstUserRecord)
         damage.push(`MFT record ${number} does not hold the names its folder gives it`);
@@ -559,6 +574,7 @@ export async function surveyNtfs(
     rebuiltFolders: [...rebuilt.keys()].map((folder) => unread.get(folder)?.message ?? ''),
     rebuiltFiles: putBackInto((folder) => rebuilt.has(folder)),
     views: [...views.keys()].map((number) => unread.get(number)?.message ?? ''),
+    systems: [...systems.keys()].map((number) => unread.get(number)?.message ?? ''),
     putBack: putBackInto((folder) => !unreadIndexes.has(folder)),
     released: release.length,
     folders: [...folders.keys()].filter(
@@ -600,6 +616,7 @@ export async function surveyNtfs(
       cleared: [...cleared],
       rebuilt: rebuiltNames,
       views: viewNames,
+      systems: systemNames,
       mftBitmapSize: short?.fits ? short.size : null,
       mirror: mirror !== null,
     },
@@ -711,18 +728,52 @@ function rootAnew(held: ReadonlyMap<number, Held>, found: Unread | undefined): H
 }
 
 /**
+ * The system files whose contents a new volume's are, whatever the volume holds: each written
+ * anew where its record does not read, by its number, from its entry in the root.
+ */
+const systemsAnew = new Map<number, { name: string; attributes: (fs: NtfsFileSystem) => Buffer[] }>([
+  [
+    recordBadClus,
+    {
+      name: '$BadClus',
+      // No cluster known bad: its $Bad stream sparse over the whole volume.
+      attributes: (fs) => [
+        residentAttribute(attrData, '', Buffer.alloc(0)),
+        badClustersStream(fs.layout.clusterCount, fs.layout.clusterSize),
+      ],
+    },
+  ],
+]);
+
+/** Whether an entry of the root names one of `systemsAnew` whose record fails the format's checks. */
+function isSystemRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unread>): boolean {
+  return (
+    name.fileName.parent === recordRoot &&
+    systemsAnew.get(name.record)?.name === name.fileName.name &&
+    isFileRecordUnread(name, unread)
+  );
+}
+
+/**
  * Whether an entry of $Extend names one of its files that the format's writers lay out (see
  * `extendViews`) on a record that itself fails the format's checks.
  */
 function isViewRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unread>): boolean {
+  return (
+    name.fileName.parent === recordExtend &&
+    extendViews.has(name.fileName.name) &&
+    isFileRecordUnread(name, unread)
+  );
+}
+
+/** Whether an entry names a file's record that fails the format's checks, its header (where it reads) agreeing. */
+function isFileRecordUnread(name: IndexedName, unread: ReadonlyMap<number, Unread>): boolean {
   const found = unread.get(name.record);
   const sequence = referenceSequence(name.reference);
   const header = found?.header;
   return (
     found?.whole === true &&
     (!header || (!header.isDirectory && header.sequence === sequence)) &&
-    name.fileName.parent === recordExtend &&
-    extendViews.has(name.fileName.name) &&
     sequence !== 0
   );
 }
@@ -981,6 +1032,8 @@ function faultsOf(counts: {
   rebuiltFiles: number;
   /** What each of $Extend's files written anew said. */
   views: readonly string[];
+  /** What each system file written anew said. */
+  systems: readonly string[];
   /** What each extension record let go with its names said (see `tornNameRecords`). */
   namesDropped: readonly string[];
   putBack: number;
@@ -1027,6 +1080,13 @@ function faultsOf(counts: {
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
+    [
+      counts.systems.length,
+      counts.systems.length === 1
+        ? (counts.systems[0] ?? '')
+        : `${counts.systems.length} system files do not read: ${counts.systems.join('; ')}`,
+      `${plural(counts.systems.length, 'system file', 'system files')} that did not read ${counts.systems.length === 1 ? 'was' : 'were'} written anew as a new volume holds ${counts.systems.length === 1 ? 'it' : 'them'}`,
+    ],
     [
       counts.namesDropped.length,
       counts.namesDropped.length === 1
@@ -1327,6 +1387,8 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
     await anew(number, folder, (id) => folderRecordAnew(fs, number, folder, id));
   for (const [number, file] of plan.views)
     await anew(number, file, (id) => viewRecordAnew(fs, number, file, id));
+  for (const [number, file] of plan.systems)
+    await anew(number, file, (id) => systemRecordAnew(fs, number, file, id));
   for (const [folder, keys] of plan.folders) await changes.writeIndex(await fs.file(folder), '$I30', keys);
   await changes.releaseRecordNumbers(plan.release);
   await changes.clearUnreadable(plan.cleared);
@@ -1374,7 +1436,14 @@ export function folderRecordAnew(
 ): Buffer {
   const { clusterSize, indexBlockSize } = fs.layout;
   const root = indexRootValue(buildIndex([], 1024, indexBlockSize, 1), indexBlockSize, clusterSize);
-  return recordAnew(fs, number, folder, securityId, [{ name: '$I30', value: root }], false);
+  return recordAnew(
+    fs,
+    number,
+    folder,
+    securityId,
+    [residentAttribute(attrIndexRoot, '$I30', root)],
+    'folder',
+  );
 }
 
 /** The record one of $Extend's files is written anew as: its indexes as a new volume holds them. */
@@ -1387,19 +1456,31 @@ function viewRecordAnew(fs: NtfsFileSystem, number: number, file: RebuiltFolder,
     number,
     file,
     securityId,
-    extendViewRoots(views, time, indexBlockSize, clusterSize),
-    true,
+    extendViewRoots(views, time, indexBlockSize, clusterSize).map(({ name, value }) =>
+      residentAttribute(attrIndexRoot, name, value),
+    ),
+    'view',
   );
 }
 
-/** A record written anew from its entries: its standard information, its names, its index roots. */
+/** The record a system file of `systemsAnew` is written anew as. */
+function systemRecordAnew(
+  fs: NtfsFileSystem,
+  number: number,
+  file: RebuiltFolder,
+  securityId: number,
+): Buffer {
+  return recordAnew(fs, number, file, securityId, systemsAnew.get(number)?.attributes(fs) ?? [], 'file');
+}
+
+/** A record written anew from its entries: its standard information, its names, then `rest`. */
 function recordAnew(
   fs: NtfsFileSystem,
   number: number,
   folder: RebuiltFolder,
   securityId: number,
-  roots: readonly { name: string; value: Buffer }[],
-  viewIndex: boolean,
+  rest: readonly Buffer[],
+  kind: 'folder' | 'view' | 'file',
 ): Buffer {
   const time = folder.names[0].readBigUInt64LE(16);
   // Its names' attributes (see `keyAnew`), but for the mark that a folder has an index.
@@ -1408,15 +1489,15 @@ function recordAnew(
   const attributes = [
     residentAttribute(attrStandardInformation, '', standardInformation(time, flags, securityId)),
     ...names,
-    ...roots.map(({ name, value }) => residentAttribute(attrIndexRoot, name, value)),
+    ...rest,
   ];
   const header = {
     number,
     sequence: folder.sequence,
     linkCount: linkCountOf(names),
-    isDirectory: !viewIndex,
+    isDirectory: kind === 'folder',
     inUse: true,
-    viewIndex,
+    viewIndex: kind === 'view',
   };
   const bytes = layoutRecord(header, attributes, fs.layout.recordSize);
   if (!bytes) throw unsupported(`the names of MFT record ${number} do not fit a record`);

@@ -1,5 +1,5 @@
 import { protectFixups } from './fixups';
-import type { MftRecord } from './mft_record';
+import { attrData, type MftRecord } from './mft_record';
 import type { DataRun } from './run_list';
 import { encodeRuns } from './run_list';
 
@@ -70,6 +70,16 @@ export function nonResidentAttribute(
   nameBytes.copy(out, 0x40);
   runBytes.copy(out, runsOffset);
   return out;
+}
+
+/** $BadClus's $Bad stream of a new volume: sparse over every cluster, none known bad. */
+export function badClustersStream(clusterCount: number, clusterSize: number): Buffer {
+  const size = clusterCount * clusterSize;
+  return nonResidentAttribute(attrData, '$Bad', [{ vcn: 0, lcn: null, length: clusterCount }], {
+    allocatedSize: size,
+    dataSize: size,
+    initializedSize: size,
+  });
 }
 
 /** The bytes of each attribute of a parsed record, in order. */
