@@ -3,6 +3,14 @@
  * the host does not load: the part the host uses.
  */
 declare namespace WebAssembly {
-  type Module = object;
+  class Module {
+    constructor(bytes: ArrayBufferView<ArrayBuffer> | ArrayBuffer);
+  }
+  type Imports = Record<string, Record<string, unknown>>;
+  type Exports = Record<string, unknown>;
+  class Instance {
+    constructor(module: Module, imports?: Imports);
+    readonly exports: Exports;
+  }
   function compile(bytes: ArrayBufferView | ArrayBuffer): Promise<Module>;
 }

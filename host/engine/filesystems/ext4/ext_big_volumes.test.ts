@@ -10,7 +10,7 @@ import { patterned } from '../test_support/volume_tree';
 import { recordingDevice } from '../test_support/write_cuts';
 import { GroupDescriptors } from './group_descriptors';
 import { openExt } from './index';
-import { libraryPages } from './library_instance';
+import { ExtLibrary, heldLibraries, libraryPages } from './library_instance';
 import { readSuperblock } from './superblock';
 import { debugfs, fileEntry, fsck } from './testing/e2fs_tools';
 
@@ -82,22 +82,74 @@ describe('a volume whose maps pass the memory the library is built with', () => 
     },
   );
 
-  it('one of more blocks than the library numbers is refused, naming its size', () => {
-    // 64 TiB of 4 KiB blocks, 2^34 of them: no image that large fits a test machine's disk.
-    const blocksCount = 2 ** 34;
+  // No image that large fits a test machine's disk: each is refused on its superblock alone.
+  it.each([
+    // 64 TiB of 4 KiB blocks, 2^34 of them: more than the library numbers.
+    ['more blocks than the library numbers', 2 ** 34, 2 ** 32 - 1, 32768, 64, 4096, '64 TiB'],
+    // 4 GiB of 1 KiB blocks, one a group, with descriptors of 1 KiB: a 4 GiB descriptor table,
+    // past what the library can address though its block count is not.
+    ['a descriptor table past what the library addresses', 2 ** 22, 2 ** 22, 1, 1024, 1024, '4 GiB'],
+  ])(
+    'one with %s is refused, naming its size',
+    (_name, blocksCount, inodesCount, perGroup, descSize, blockSize, size) => {
+      const geometry = {
+        blocksCount,
+        inodesCount,
+        groupCount: blocksCount / perGroup,
+        descSize,
+        blockSize,
+        compat: 0,
+        incompat: 0x2c2,
+        roCompat: 0,
+      };
+      expect(() => libraryPages(geometry)).toThrow(
+        expect.objectContaining({ code: 'UNSUPPORTED_FORMAT', message: expect.stringContaining(size) }),
+      );
+      expect(() => ExtLibrary.load(geometry)).toThrow(
+        expect.objectContaining({ code: 'UNSUPPORTED_FORMAT' }),
+      );
+    },
+  );
+
+  // Its memory not to be had (address space spent on other instances, a machine short of it): the
+  // loading fails as an error at once, where the glue's abort went unhandled and opening hung.
+  it('one whose library cannot be given its memory fails to load, naming why, and leaves nothing behind', async () => {
     const geometry = {
-      blocksCount,
-      inodesCount: 2 ** 32 - 1,
-      groupCount: blocksCount / 32768,
+      blocksCount: 2 ** 16,
+      inodesCount: 2 ** 14,
+      groupCount: 8,
       descSize: 64,
       blockSize: 4096,
       compat: 0,
       incompat: 0x2c2,
       roCompat: 0,
     };
-    expect(() => libraryPages(geometry)).toThrow(
-      expect.objectContaining({ code: 'UNSUPPORTED_FORMAT', message: expect.stringContaining('64 TiB') }),
+    const listeners = process.listeners('unhandledRejection').length;
+    const refused = new RangeError('WebAssembly.Instance(): Out of memory: Cannot allocate Wasm memory');
+    const instanceMade = vi.spyOn(WebAssembly, 'Instance').mockImplementation(
+      // Called with `new`, as the platform's constructor is.
+      class {
+        constructor() {
+          throw refused;
+        }
+      } as never,
     );
+    const before = heldLibraries();
+    try {
+      expect(() => ExtLibrary.load(geometry)).toThrow(
+        expect.objectContaining({ code: 'OUT_OF_MEMORY', message: expect.stringContaining('Out of memory') }),
+      );
+    } finally {
+      instanceMade.mockRestore();
+    }
+    expect(heldLibraries()).toBe(before);
+    expect(process.listeners('unhandledRejection')).toHaveLength(listeners);
+    // The next loading is whole: a volume opens on it.
+    const image = path.join(work, 'img');
+    await mke2fs(image, 16 * 1024 ** 2, []);
+    const volume = await open(image, true);
+    expect(await digest(volume.read('made.bin', 0, made.length))).toEqual(fileEntry(made));
+    await volume.close();
   });
 });
 

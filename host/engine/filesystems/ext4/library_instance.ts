@@ -3,6 +3,7 @@ import { createRequire, Module } from 'node:module';
 import path from 'node:path';
 import { compileFunction } from 'node:vm';
 import { formatBytes } from '../../../../src/platform/format_bytes';
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { unreadableFileSystem } from '../fs_errors';
 import { type Superblock, variantOf } from './superblock';
 
@@ -19,6 +20,11 @@ let held = 0;
 const wasmPage = 65536;
 /** The memory the compiled module declares (16 MiB), which holds a small volume's maps. */
 const builtPages = 256;
+/**
+ * Pointers at or above 2 GiB read as negative numbers in the module's glue, which takes them for
+ * errors: no memory beyond that is usable.
+ */
+const maxPages = 32768;
 /** The library hands block numbers to its device as 32-bit values (`library_disk.ts`). */
 const maxBlocks = 2 ** 32;
 /** Its data and stack (5 MiB), and the caches and buffers an opening takes whatever the volume's size. */
@@ -28,9 +34,9 @@ const fixedBytes = 12 * 1024 * 1024;
  * The pages of memory the library needs for a volume: it holds the whole block and inode bitmaps
  * and the descriptor table, and its memory cannot grow past what it starts with (it aborts,
  * which would look like damage). Half as much again as the maps, for what it allocates beside them.
- * A volume of more blocks than the library can number is refused, naming its size; the most that
- * leaves (4 Gi blocks and inodes: 1 GiB of maps) stays below 2 GiB, past which the glue would
- * read its pointers as negative numbers, errors.
+ * A volume of more blocks than the library can number, or whose maps need more memory than it can
+ * address, is refused, naming its size. The block count does not bound the descriptor table: a
+ * volume of small groups and large descriptors needs more for it than for its bitmaps.
  */
 export function libraryPages(sb: LibraryGeometry): number {
   if (sb.blocksCount > maxBlocks)
@@ -39,7 +45,13 @@ export function libraryPages(sb: LibraryGeometry): number {
       `is too large for this app to open (${formatBytes(sb.blocksCount * sb.blockSize)}: it reads volumes of at most ${formatBytes(maxBlocks * sb.blockSize)} with blocks of ${formatBytes(sb.blockSize)})`,
     );
   const maps = Math.ceil(sb.blocksCount / 8) + Math.ceil(sb.inodesCount / 8) + sb.groupCount * sb.descSize;
-  return Math.max(builtPages, Math.ceil((fixedBytes + maps * 1.5) / wasmPage));
+  const pages = Math.max(builtPages, Math.ceil((fixedBytes + maps * 1.5) / wasmPage));
+  if (pages > maxPages)
+    throw unreadableFileSystem(
+      variantOf(sb),
+      `is too large for this app to open (${formatBytes(sb.blocksCount * sb.blockSize)}: its block and inode maps and descriptors need ${formatBytes(pages * wasmPage)} of memory, more than the ${formatBytes(maxPages * wasmPage)} it can give one volume)`,
+    );
+  return pages;
 }
 
 export type LibraryGeometry = Pick<
@@ -49,10 +61,16 @@ export type LibraryGeometry = Pick<
 
 const gluePath = requireHere.resolve('ext2fs/lib/libext2fs');
 
+/** How the glue lets its page make the instance: it hands over the imports and a receiver. */
+type Instantiate = (
+  imports: WebAssembly.Imports,
+  receive: (instance: WebAssembly.Instance) => void,
+) => WebAssembly.Exports | Record<string, never>;
+
 type GlueScope = (
   exports: unknown,
   require: NodeJS.Require,
-  module: Module & { wasmBinary?: Buffer },
+  module: Module & { instantiateWasm?: Instantiate },
   filename: string,
   dirname: string,
 ) => void;
@@ -60,7 +78,7 @@ type GlueScope = (
 /**
  * The module's glue, compiled once (each call of it runs in a scope of its own: a fresh instance),
  * and the WebAssembly it embeds, decoded once. It takes its options from a `Module` object declared
- * before it runs, the way its builder lets a page pass them: here the WebAssembly to instantiate.
+ * before it runs, the way its builder lets a page pass them: here how to instantiate it.
  */
 let builtGlue: { run: GlueScope; binary: Buffer } | undefined;
 
@@ -70,7 +88,7 @@ function glue(): { run: GlueScope; binary: Buffer } {
   const embedded = /"data:application\/octet-stream;base64,([A-Za-z0-9+/=]+)"/.exec(source);
   if (!embedded) throw new Error('The ext library carries no WebAssembly');
   const run = compileFunction(
-    `var Module = { wasmBinary: module.wasmBinary };\n${source}`,
+    `var Module = { instantiateWasm: module.instantiateWasm };\n${source}`,
     ['exports', 'require', 'module', '__filename', '__dirname'],
     { filename: gluePath },
   ) as GlueScope;
@@ -78,11 +96,29 @@ function glue(): { run: GlueScope; binary: Buffer } {
   return builtGlue;
 }
 
-/** Puts a fresh instance of the glue in the module cache, to instantiate `wasm`. */
+/**
+ * Puts a fresh instance of the glue in the module cache, running `wasm`; what keeps it from being
+ * compiled or given its memory is thrown here. Left to the glue, that failure aborts in a promise
+ * nothing awaits (an unhandled rejection) and the library's opening waits for ever.
+ */
 function loadGlue(wasm: Buffer): void {
-  const loaded: Module & { wasmBinary?: Buffer } = new Module(gluePath);
+  let failure: { error: unknown } | undefined;
+  const instantiateWasm: Instantiate = (imports, receive) => {
+    let instance: WebAssembly.Instance;
+    try {
+      instance = new WebAssembly.Instance(new WebAssembly.Module(new Uint8Array(wasm)), imports);
+    } catch (error) {
+      failure = { error };
+      return {};
+    }
+    // Received once the package has asked to hear that the runtime is ready, which it does only
+    // after loading the glue: received at once, the runtime would start before anyone listened.
+    queueMicrotask(() => receive(instance));
+    return instance.exports;
+  };
+  const loaded: Module & { instantiateWasm?: Instantiate } = new Module(gluePath);
   loaded.filename = gluePath;
-  loaded.wasmBinary = wasm;
+  loaded.instantiateWasm = instantiateWasm;
   glue().run.call(
     loaded.exports,
     loaded.exports,
@@ -91,7 +127,8 @@ function loadGlue(wasm: Buffer): void {
     gluePath,
     path.dirname(gluePath),
   );
-  delete loaded.wasmBinary;
+  delete loaded.instantiateWasm;
+  if (failure) throw failure.error;
   loaded.loaded = true;
   requireHere.cache[gluePath] = loaded;
 }
@@ -166,13 +203,21 @@ export class ExtLibrary {
     };
     // Its memory sized for this volume's maps: the library's cannot grow.
     const { binary } = glue();
-    loadGlue(pages === builtPages ? binary : withMemoryPages(binary, pages));
+    try {
+      loadGlue(pages === builtPages ? binary : withMemoryPages(binary, pages));
+    } catch (error) {
+      throw new EngineError(
+        EngineErrorCode.outOfMemory,
+        `The ext library could not be loaded with the ${formatBytes(pages * wasmPage)} of memory this volume's maps need (${error instanceof Error ? error.message : String(error)}); it was not changed`,
+      );
+    } finally {
+      for (const listener of process.listeners('uncaughtException'))
+        if (!before.exception.has(listener)) process.removeListener('uncaughtException', listener);
+      for (const listener of process.listeners('unhandledRejection'))
+        if (!before.rejection.has(listener)) process.removeListener('unhandledRejection', listener);
+    }
     const ext2fs = requireHere('ext2fs') as Ext2fsModule;
     const binding = requireHere('ext2fs/lib/binding') as Ext2fsBinding;
-    for (const listener of process.listeners('uncaughtException'))
-      if (!before.exception.has(listener)) process.removeListener('uncaughtException', listener);
-    for (const listener of process.listeners('unhandledRejection'))
-      if (!before.rejection.has(listener)) process.removeListener('unhandledRejection', listener);
     held++;
     return new ExtLibrary(ext2fs, binding);
   }
