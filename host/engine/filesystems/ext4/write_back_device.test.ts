@@ -125,6 +125,11 @@ describe('the ext write-back device', () => {
     const held = new WriteBackDevice(device, true, block);
     const data = randomBytes(pastBound);
     const meta = 9800 * block;
+    // A block kept as the device holds it (a map, read short), changed before the write-back and
+    // changed back while it is under way (a block taken and given back): that last write lands.
+    const map = 9801 * block;
+    expect(await held.read(map, block)).toEqual(filled(0));
+    await held.write(map, filled(4));
     for (let at = 0; at < data.length; at += 1 << 20) {
       await held.write(at, data.subarray(at, at + (1 << 20)));
       // A block the library rewrites between data blocks: rewritten in place, it splits the pieces.
@@ -133,6 +138,8 @@ describe('the ext write-back device', () => {
     // The write-back began and waits on the device: rewrite a unit it carries.
     await held.write(5 * block, filled(7));
     expect(await held.read(5 * block, block)).toEqual(filled(7));
+    await held.write(map, filled(0));
+    expect(await held.read(map, block)).toEqual(filled(0));
     expect(await held.read(6 * block, block)).toEqual(data.subarray(6 * block, 7 * block));
     const wide = held.read(0, 1 << 20);
     release();
@@ -145,6 +152,7 @@ describe('the ext write-back device', () => {
     expect(bytes.subarray(5 * block, 6 * block)).toEqual(filled(7));
     expect(bytes.subarray(6 * block, pastBound).equals(data.subarray(6 * block))).toBe(true);
     expect(bytes.subarray(meta, meta + block)).toEqual(filled(32));
+    expect(bytes.subarray(map, map + block)).toEqual(filled(0));
   });
 
   it('a write-back that fails in the background fails the next flush and every write after it', async () => {

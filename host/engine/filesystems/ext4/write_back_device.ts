@@ -331,8 +331,9 @@ export class WriteBackDevice implements BlockDevice {
         continue;
       }
       // The library rewrites every group's maps and the superblock copies on each close: a unit
-      // the device holds already as it is written needs no write (and no sync).
-      if (this.cleanOf(u)?.equals(piece)) continue;
+      // the device holds already as it is written needs no write (and no sync). One a write-back
+      // under way carries is held unless it is the same: the device will hold that.
+      if ((this.writing.get(u) ?? this.cleanOf(u))?.equals(piece)) continue;
       // Its clean copy stays, as the device holds it, for the write-back's order to compare with.
       const copy = this.take(this.unit);
       copy.set(piece);
