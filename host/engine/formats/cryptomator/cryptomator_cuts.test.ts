@@ -1,3 +1,4 @@
+import { copyFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it, vi } from 'vitest';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
@@ -68,6 +69,57 @@ describe('a Cryptomator vault whose change is cut short after any step', () => {
   ])('shows %s of a file of a long name whole or not at all', async (_, change) => {
     await expectEveryCutWhole(cryptomator, path.join(scratch(), 'vaults'), change, undefined, (volume) =>
       writeWhole(volume, `b/${'D'.repeat(200)}`, Buffer.from('long')),
+    );
+  });
+
+  // An entry folder holding a copy a sync tool made gives up its own file alone, the copy staying:
+  // the checker names the entry left of it, and nothing else, after any cut.
+  const link = (entry: string) => (volume: Volume) => volume.symlink('target', entry);
+  const folder = (entry: string) => async (volume: Volume) => {
+    await volume.mkdir(entry);
+    await writeWhole(volume, `${entry}/inner`, Buffer.from('inner'));
+  };
+  const long = `b/${'K'.repeat(200)}`;
+  it.each([
+    ['a delete of a link', 'b/link', link, (volume: Volume) => volume.delete('b/link'), false],
+    ['a delete of a link of a long name', long, link, (volume: Volume) => volume.delete(long), false],
+    [
+      'a delete of a folder with files',
+      'b/fresh',
+      folder,
+      (volume: Volume) => volume.delete('b/fresh'),
+      false,
+    ],
+    [
+      'a move of a folder to a long name',
+      'b/fresh',
+      folder,
+      (volume: Volume) => volume.rename('b/fresh', `a/${'L'.repeat(200)}`, false),
+      true,
+    ],
+  ])('shows %s beside a sync tool’s copy whole or not at all', async (_, entry, make, change, both) => {
+    const vaults = path.join(scratch(), 'vaults');
+    const payload = make === link ? 'symlink.c9r' : 'dir.c9r';
+    const payloads = () =>
+      readdirSync(path.join(vaults, 'base'), { recursive: true })
+        .map(String)
+        .filter((file) => path.basename(file) === payload);
+    const kept = `${entry}: an entry of no known kind`;
+    await expectEveryCutWhole(
+      {
+        ...cryptomator,
+        problems: async (at) => (await cryptomator.problems(at)).filter((line) => line !== kept),
+      },
+      vaults,
+      change,
+      both ? (before, after) => [before, after, [...new Set([...before, ...after])]] : undefined,
+      async (volume) => {
+        const others = new Set(payloads());
+        await make(entry)(volume);
+        const [own] = payloads().filter((file) => !others.has(file));
+        const shell = path.join(vaults, 'base', path.dirname(own));
+        copyFileSync(path.join(shell, payload), path.join(shell, payload.replace('.c9r', ' (1).c9r')));
+      },
     );
   });
 

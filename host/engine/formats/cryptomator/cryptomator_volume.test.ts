@@ -614,26 +614,55 @@ describe('a folder whose dir.c9r is lost', () => {
     },
   );
 
-  it.each([
-    ['a delete', (volume: CryptomatorVolume) => volume.delete(longName('K')), []],
-    [
-      'a rename to a short name',
-      (volume: CryptomatorVolume) => volume.rename(longName('K'), 'short', false),
-      ['short'],
-    ],
-  ])(
-    'keeps the copy a sync tool made beside a shortened file’s contents through %s',
-    async (_way, act, listed) => {
-      const { folder, nameFile } = await vaultOfOneLongName('moved contents');
-      const shell = path.join(folder, path.dirname(nameFile));
-      writeFileSync(path.join(shell, 'contents (1).c9r'), readFileSync(path.join(shell, 'contents.c9r')));
+  // Each kind whose entry is a folder on disk, of each name's storage, through a delete and a move
+  // to the other storage (a new entry made, the old one taken out).
+  const made = {
+    file: (volume: CryptomatorVolume, name: string) =>
+      writeWhole(volume, name, Buffer.from('moved contents')),
+    symlink: (volume: CryptomatorVolume, name: string) => volume.symlink('target', name),
+    dir: async (volume: CryptomatorVolume, name: string) => {
+      await volume.mkdir(name);
+      await writeWhole(volume, `${name}/inner`, Buffer.from('inner'));
+    },
+  };
+  describe.each([
+    ['file', 'contents.c9r', longName('K'), 'short'],
+    ['symlink', 'symlink.c9r', longName('K'), 'short'],
+    ['symlink', 'symlink.c9r', 'link', longName('M')],
+    ['dir', 'dir.c9r', longName('K'), 'short'],
+    ['dir', 'dir.c9r', 'folder', longName('M')],
+  ] as const)(
+    'the copy a sync tool made beside a %s’s %s (a name of %s)',
+    (kind, payload, name, otherName) => {
+      it.each([
+        ['a delete', (volume: CryptomatorVolume) => volume.delete(name), []],
+        [
+          'a move to the other storage',
+          (volume: CryptomatorVolume) => volume.rename(name, otherName, false),
+          [otherName],
+        ],
+      ])('stays, counted unlisted before and after, through %s', async (_way, act, listed) => {
+        const { folder, volume: maker } = await newVault();
+        await made[kind](maker, name);
+        await maker.close();
+        const [payloadFile] = readdirSync(folder, { recursive: true })
+          .map(String)
+          .filter((file) => path.basename(file) === payload);
+        const shell = path.join(folder, path.dirname(payloadFile));
+        const copy = payload.replace('.c9r', ' (1).c9r');
+        writeFileSync(path.join(shell, copy), readFileSync(path.join(shell, payload)));
+        const own = readdirSync(shell).filter((file) => file === 'name.c9s');
 
-      const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
-      expect(await act(volume)).toBe(true);
-      expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(listed);
-      expect(await volume.unlistedCount('')).toBe(1);
-      await volume.close();
-      expect(readdirSync(shell).sort()).toEqual(['contents (1).c9r', 'name.c9s']);
+        const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+        expect(await volume.unlistedCount('')).toBe(1);
+        expect(await act(volume)).toBe(true);
+        expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(listed);
+        expect(await volume.unlistedCount('')).toBe(1);
+        if (kind === 'dir' && listed.length > 0)
+          expect((await volume.list(otherName))?.map((entry) => entry.name)).toEqual(['inner']);
+        await volume.close();
+        expect(readdirSync(shell).sort()).toEqual([copy, ...own].sort());
+      });
     },
   );
 

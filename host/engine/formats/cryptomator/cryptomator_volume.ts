@@ -174,7 +174,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     return out.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
-  /** Stored names that give no entry: a name that does not decrypt (a conflict copy) or a node without its contents. */
+  /**
+   * Stored names that give no entry: a name that does not decrypt (a conflict copy), a node without
+   * its contents, or a copy a sync tool made beside a node's own files.
+   */
   async unlistedCount(dirPath: string): Promise<number> {
     return (await this.unlistedEntries(dirPath)).length;
   }
@@ -188,8 +191,16 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       if (entryName === dirIdFileName || entryName.startsWith(partialPrefix)) continue;
       if (!entryName.endsWith(encryptedSuffix) && !entryName.endsWith(shortenedSuffix)) continue;
       const node = await this.layout.nodeOfEntry(dir, entryName);
-      if (!node || !(await this.entryOf(node, dirPath === '' ? node.name : `${dirPath}/${node.name}`)))
+      const present = node && (await this.layout.present(node));
+      if (
+        !node ||
+        !(await this.entryOf(node, dirPath === '' ? node.name : `${dirPath}/${node.name}`, present))
+      )
         unlisted.push(path.join(dir.diskPath, entryName));
+      else if (present && present.payloadPath !== node.nodePath)
+        unlisted.push(
+          ...(await this.strayFiles(node, present.kind)).map((name) => path.join(node.nodePath, name)),
+        );
     }
     return unlisted;
   }
@@ -461,7 +472,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const { node } = found;
     let doomed: string | true = true;
     if (found.present.kind === 'file') await this.removeNode(node, 'file');
-    else doomed = await this.hide(node, partialName());
+    else doomed = await this.hide(node, partialName(), found.present);
     this.leftovers.deleted(entryPath);
     return doomed;
   }
@@ -688,6 +699,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     return (await readdir(node.nodePath)).every((name) => name === longNameFileName);
   }
 
+  /** What a node folder holds beside its own payload and full name: a copy a sync tool made, say. */
+  private async strayFiles(node: StoredNode, kind: NodeKind): Promise<string[]> {
+    const own = payloadFileOf(kind);
+    return (await readdir(node.nodePath)).filter((name) => name !== own && name !== longNameFileName);
+  }
+
   private lostFolders(withEntries = false): Promise<LostFolders> {
     return findLostFolders(this.layout, this.root, this.rootPath, this.contents, withEntries);
   }
@@ -885,7 +902,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       if (from.node.shortened) await this.removeBareShell(from.node);
     } else {
       await this.placeNode(to, kind, await this.readPayload(from.present.payloadPath, from.node.name));
-      await this.removeShell(from.node);
+      await this.removeShell(from.node, from.present);
     }
     await syncDir(to.parent.diskPath);
     if (from.node.parent.diskPath !== to.parent.diskPath) await syncDir(from.node.parent.diskPath);
@@ -898,7 +915,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   private async intoLinkFolder(from: Found, to: StoredNode): Promise<void> {
     const payload = await this.readPayload(from.present.payloadPath, from.node.name);
     await writeFileAtomic(path.join(to.nodePath, payloadFileOf('symlink')), payload);
-    await this.removeShell(from.node);
+    await this.removeShell(from.node, from.present);
   }
 
   /**
@@ -932,12 +949,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    * steps as `removeNode`, under a passing name that tells the next listing to leave alone what
    * it names.
    */
-  private async removeShell(node: StoredNode): Promise<void> {
-    await this.takeApart(node, `${partialName()}${keepsItsFolder}`);
+  private async removeShell(node: StoredNode, present?: PresentNode): Promise<void> {
+    await this.takeApart(node, `${partialName()}${keepsItsFolder}`, present);
   }
 
-  private async takeApart(node: StoredNode, passingName: string): Promise<void> {
-    const doomed = await this.hide(node, passingName);
+  private async takeApart(node: StoredNode, passingName: string, present?: PresentNode): Promise<void> {
+    const doomed = await this.hide(node, passingName, present);
     try {
       await this.removePassing([doomed]);
     } finally {
@@ -945,12 +962,25 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     }
   }
 
-  /** Moves a node to a passing name, synced; the name stays among the live ones until the caller lets it go. */
-  private async hide(node: StoredNode, passingName: string): Promise<string> {
+  /**
+   * Moves a node to a passing name, synced; the name stays among the live ones until the caller
+   * lets it go. A node folder holding more than its own files (a copy a sync tool made) gives up
+   * its payload alone, into a passing folder, in one rename: the rest stays, unlisted, for Check &
+   * Repair to name.
+   */
+  private async hide(node: StoredNode, passingName: string, present?: PresentNode): Promise<string> {
     const doomed = path.join(node.parent.diskPath, passingName);
+    const payloadAlone =
+      present !== undefined &&
+      present.payloadPath !== node.nodePath &&
+      (await this.strayFiles(node, present.kind)).length > 0;
     this.active.add(doomed);
     try {
-      await rename(node.nodePath, doomed);
+      if (payloadAlone) {
+        await mkdir(doomed);
+        await rename(present.payloadPath, path.join(doomed, path.basename(present.payloadPath)));
+        await syncDir(node.nodePath);
+      } else await rename(node.nodePath, doomed);
       await syncDir(node.parent.diskPath);
     } catch (error) {
       this.active.delete(doomed);
