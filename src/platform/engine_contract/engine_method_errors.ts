@@ -136,7 +136,7 @@ export const engineMethodErrorCodes = completeLists({
   decodeAvif: ['IMAGE_TOO_LARGE', 'OUT_OF_MEMORY'],
   decodeAvifFrame: ['IMAGE_TOO_LARGE', 'OUT_OF_MEMORY'],
   decodeHeif: ['IMAGE_TOO_LARGE'],
-  decryptFile: ['CANCELLED', 'INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED'],
+  decryptFile: ['CANCELLED', 'CRYPTO_FAILED', 'INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED'],
   decryptFiles: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'PATH_OUTSIDE_ROOT'],
   decryptSingleFile: [
     'CANCELLED',

@@ -153,7 +153,8 @@ export interface FilesMethods {
       readonly opId?: number | null;
     };
     reply: boolean;
-    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode;
+    /** CRYPTO_FAILED: the vault file is damaged, named by the message; nothing is left at the destination. */
+    errors: 'CANCELLED' | 'CRYPTO_FAILED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode;
   };
   deleteFile: {
     args: OpenVolumeArgs & { readonly fileName: string };

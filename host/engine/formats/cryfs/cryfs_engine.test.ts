@@ -1,9 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { writeWhole } from '../../volumes/testing/write_whole';
 import { linkedEnginePerTest } from '../own_store/vault_test_support';
 import { cryfsTool, requireCryfsTools } from './cryfs_test_support';
+import { createCryfsVault, unlockCryfs } from './cryfs_vault';
 
 const tool = cryfsTool();
 beforeAll(requireCryfsTools);
@@ -79,4 +81,47 @@ describe('CryFS vaults through the engine’s calls', () => {
       call('unlockCryfsVault', unlockArgs(folder, '', { preservedKey: cached })),
     ).resolves.toMatchObject({ containerFormat: 'cryfs' });
   }, 180_000);
+
+  // The file shows the bytes before its damaged last leaf, which read; a copy of it all fails at
+  // its last piece, naming the damage, where it ended there and answered as done.
+  it.each([
+    ['cut short', (file: string) => truncateSync(file, 100)],
+    ['missing', (file: string) => unlinkSync(file)],
+  ])(
+    'fails the export of a file whose last leaf is %s, naming the damage, and reads a range inside',
+    async (_how, harm) => {
+      const { call, storageRoot: storage } = startEngine({ storageRoot: 'storage' });
+      const folder = path.join(storage, 'Vault');
+      await createCryfsVault(folder, 'pw', {
+        cipher: 'aes-256-gcm',
+        blockSize: 4096,
+        scrypt: { logN: 10, r: 4, p: 1 },
+      });
+      const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
+      await writeWhole(volume, 'victim', Buffer.alloc(40_000, 1));
+      const blocks = (await volume.blockFilesOf('victim')) ?? [];
+      await volume.close();
+      harm(blocks[blocks.length - 1]);
+
+      await call('unlockCryfsVault', unlockArgs(folder, 'pw'));
+      const size = (await call('getFileSize', { filePath: folder, fileName: 'victim' })) as number;
+      expect(size).toBeGreaterThan(0);
+      expect(size).toBeLessThan(40_000);
+      const inside = (await call('readFileChunk', {
+        filePath: folder,
+        fileName: 'victim',
+        offset: 0,
+        length: size - 1,
+      })) as Uint8Array;
+      expect(Buffer.from(inside)).toEqual(Buffer.alloc(size - 1, 1));
+      const destPath = path.join(storage, 'out', 'victim');
+      await expect(
+        call('decryptFile', { filePath: folder, fileName: 'victim', destPath, opId: 3 }),
+      ).rejects.toMatchObject({
+        code: 'CRYPTO_FAILED',
+        message: expect.stringContaining('"victim" is damaged'),
+      });
+      expect(existsSync(destPath)).toBe(false);
+    },
+  );
 });

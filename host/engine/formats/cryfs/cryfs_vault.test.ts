@@ -217,7 +217,7 @@ describe('damaged CryFS blocks', () => {
     ['cut short', (file: string) => truncateSync(file, 100)],
     ['missing', (file: string) => unlinkSync(file)],
   ])(
-    'leave the bytes before a last leaf %s readable, a range reaching it failing alone',
+    'leave the bytes before a last leaf %s readable and shown as the file’s size, a range reaching that end failing',
     async (_how, harm) => {
       const { volume } = await damagedSetup();
       const subBlob = (await blocksOf(volume, volume.config.rootBlob, 'sub'))[0];
@@ -230,6 +230,21 @@ describe('damaged CryFS blocks', () => {
       const leafBytes = volume.tree.leafSize;
       expect(await volume.read('sub/victim', 0, 5 * leafBytes)).toEqual(Buffer.alloc(5 * leafBytes, 1));
       await expect(volume.read('sub/victim', 39_000, 1000)).rejects.toMatchObject({ code: 'CRYPTO_FAILED' });
+      // Shown by the bytes before the damage, which read but for a range reaching their end: a copy
+      // of [0, size) fails at its last piece, never answered as a whole file.
+      const size = (await volume.stat('sub/victim'))?.size ?? 0;
+      expect(size).toBeGreaterThan(5 * leafBytes);
+      expect((await volume.list('sub'))?.find((entry) => entry.name === 'victim')?.size).toBe(size);
+      expect(await volume.read('sub/victim', 1, size - 2)).toEqual(Buffer.alloc(size - 2, 1));
+      for (const [offset, length] of [
+        [0, size],
+        [size - 1, 1],
+        [size, 1],
+      ])
+        await expect(volume.read('sub/victim', offset, length)).rejects.toMatchObject({
+          code: 'CRYPTO_FAILED',
+          message: expect.stringContaining('"sub/victim" is damaged'),
+        });
       expect(await volume.delete('sub/victim')).toBe(true);
       await volume.close();
     },

@@ -47,6 +47,13 @@ const maxReadBlobs = 4;
 /** Rounds a folder read outside the changes waits or reads again before it takes its turn among them. */
 const roundsBeforeTurn = 3;
 
+/** A file's reads; where its right border fails, the bytes before the damage and the damage. */
+interface BlobReads {
+  readonly reads: ReadAhead;
+  readonly size: number;
+  readonly fault: BlockFault | null;
+}
+
 interface Located {
   readonly dirId: string;
   readonly entries: DirEntry[];
@@ -95,7 +102,7 @@ export class CryfsVolume implements Volume, ConfigMended {
   private readonly kept = new Map<string, KeptEntry[]>();
   private cleanup: Promise<void> = Promise.resolve();
   /** Reads ahead by file blob, the most recently read last: a blob's content never changes. */
-  private readonly reads = new Map<string, ReadAhead>();
+  private readonly reads = new Map<string, BlobReads>();
   private readonly leftovers: ReplaceLeftovers;
 
   constructor(
@@ -267,8 +274,26 @@ export class CryfsVolume implements Volume, ConfigMended {
     return kind === 'dir' ? { ...shown, folderId: entry.blobId } : shown;
   }
 
+  /**
+   * A file shows the bytes before a damaged right border (its last leaf cut, say), which read,
+   * while a read reaching that end fails naming the damage: a copy of it all never ends as if
+   * whole. With none before the damage its stat fails, never shown as an empty file.
+   */
   private async contentSize(blobId: string): Promise<number> {
-    return Math.max(0, (await this.tree.blobSize(blobId)) - blobHeaderSize);
+    const { size, fault } = await this.contentExtent(blobId);
+    if (fault && size === 0) throw fault;
+    return size;
+  }
+
+  /** A blob's content bytes; where its right border fails, those before the damage, and the damage. */
+  private async contentExtent(blobId: string): Promise<{ size: number; fault: BlockFault | null }> {
+    const content = (size: number) => Math.max(0, size - blobHeaderSize);
+    try {
+      return { size: content(await this.tree.blobSize(blobId)), fault: null };
+    } catch (error) {
+      if (!(error instanceof BlockFault)) throw error;
+      return { size: content(await this.tree.sizeUpToFault(blobId)), fault: error };
+    }
   }
 
   async list(dirPath: string): Promise<VolumeEntry[] | null> {
@@ -316,7 +341,9 @@ export class CryfsVolume implements Volume, ConfigMended {
       const entry = (await this.locate(filePath))?.entry;
       if (!entry || entry.kind !== BlobKind.file) return null;
       if (length <= 0) return Buffer.alloc(0);
-      return (await this.readsOf(entry.blobId)).read(offset, length);
+      const { reads, size, fault } = await this.readsOf(entry.blobId);
+      if (fault && offset + length >= size) throw fault;
+      return reads.read(offset, length);
     });
   }
 
@@ -329,18 +356,14 @@ export class CryfsVolume implements Volume, ConfigMended {
     });
   }
 
-  private async readsOf(blobId: string): Promise<ReadAhead> {
+  private async readsOf(blobId: string): Promise<BlobReads> {
     let reads = this.reads.get(blobId);
     if (!reads) {
-      // A size that does not read still leaves the bytes before the damage: a read reaching it fails.
-      const size =
-        (await this.tree.blobSize(blobId).catch((error: unknown) => {
-          if (error instanceof BlockFault) return this.tree.sizeUpToFault(blobId);
-          throw error;
-        })) - blobHeaderSize;
-      reads = new ReadAhead(size, (offset, length) =>
+      const { size, fault } = await this.contentExtent(blobId);
+      const ahead = new ReadAhead(size, (offset, length) =>
         this.tree.read(blobId, blobHeaderSize + offset, length),
       );
+      reads = { reads: ahead, size, fault };
       while (this.reads.size >= maxReadBlobs) this.reads.delete(this.reads.keys().next().value as string);
     }
     this.reads.delete(blobId);
@@ -999,7 +1022,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     await this.cleanup;
     this.closed = true;
     this.leftovers.release();
-    await Promise.all([...this.reads.values()].map((reads) => reads.settled()));
+    await Promise.all([...this.reads.values()].map(({ reads }) => reads.settled()));
     this.reads.clear();
     this.wipeKey();
   }
