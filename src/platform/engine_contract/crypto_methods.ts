@@ -70,7 +70,8 @@ export interface CryptoMethods {
       readonly opId: number;
     };
     reply: null | { readonly [key: string]: string };
-    errors: 'CANCELLED' | 'NOT_MOUNTED';
+    /** CRYPTO_FAILED: the file is damaged, named by the message. */
+    errors: 'CANCELLED' | 'CRYPTO_FAILED' | 'NOT_MOUNTED';
   };
   discardHashSession: { args: { readonly opId: number | bigint }; reply: null; errors: never };
   finishHashSession: {

@@ -99,10 +99,10 @@ export const engineMethodErrorCodes = completeLists({
   clearVaultOpenPreferences: [],
   closePdf: [],
   computeExternalFileHash: ['CANCELLED', 'UNSUPPORTED_SOURCE'],
-  computeVaultFileHash: ['CANCELLED', 'NOT_MOUNTED'],
+  computeVaultFileHash: ['CANCELLED', 'CRYPTO_FAILED', 'NOT_MOUNTED'],
   containsKeySecure: [],
   copyDeviceFile: ['CANCELLED', 'INSUFFICIENT_SPACE', 'INVALID_ARGUMENT', 'PATH_OUTSIDE_ROOT'],
-  copyFile: ['CANCELLED', 'INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
+  copyFile: ['CANCELLED', 'CRYPTO_FAILED', 'INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
   copyFiles: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
   copyFileRange: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED'],
   createAppStorageContainer: [

@@ -80,7 +80,8 @@ export interface FilesMethods {
       readonly destPath: string;
     };
     reply: boolean;
-    errors: 'CANCELLED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'READ_ONLY';
+    /** CRYPTO_FAILED: the source is damaged, named by the message; nothing of it is left at the destination. */
+    errors: 'CANCELLED' | 'CRYPTO_FAILED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'READ_ONLY';
   };
   copyDeviceFile: {
     args: { readonly sourcePath: string; readonly destPath: string; readonly opId?: number | null };

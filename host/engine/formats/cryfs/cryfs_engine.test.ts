@@ -82,46 +82,80 @@ describe('CryFS vaults through the engine’s calls', () => {
     ).resolves.toMatchObject({ containerFormat: 'cryfs' });
   }, 180_000);
 
-  // The file shows the bytes before its damaged last leaf, which read; a copy of it all fails at
-  // its last piece, naming the damage, where it ended there and answered as done.
-  it.each([
+  // The file shows the bytes before its damaged last leaf, which read; a road taking it whole
+  // fails at its last piece, naming the damage, where it ended there and answered as done.
+  type Call = (method: string, args: unknown) => Promise<unknown>;
+  const roads: [string, (call: Call, vaults: { from: string; to: string }) => Promise<unknown>, boolean][] = [
+    [
+      'an export',
+      (call, { from, to }) =>
+        call('decryptFile', { filePath: from, fileName: 'victim', destPath: to, opId: 3 }),
+      false,
+    ],
+    [
+      'a copy into another vault',
+      (call, { from, to }) =>
+        call('copyFile', { srcUri: from, srcPath: 'victim', destUri: to, destPath: 'victim', opId: 4 }),
+      true,
+    ],
+    [
+      'a hash',
+      (call, { from }) =>
+        call('computeVaultFileHash', {
+          filePath: from,
+          fileName: 'victim',
+          algorithms: ['SHA-256'],
+          opId: 5,
+        }),
+      false,
+    ],
+  ];
+  describe.each([
     ['cut short', (file: string) => truncateSync(file, 100)],
     ['missing', (file: string) => unlinkSync(file)],
-  ])(
-    'fails the export of a file whose last leaf is %s, naming the damage, and reads a range inside',
-    async (_how, harm) => {
-      const { call, storageRoot: storage } = startEngine({ storageRoot: 'storage' });
-      const folder = path.join(storage, 'Vault');
+  ])('a file whose last leaf is %s', (_how, harm) => {
+    const newVault = async (folder: string) => {
       await createCryfsVault(folder, 'pw', {
         cipher: 'aes-256-gcm',
         blockSize: 4096,
         scrypt: { logN: 10, r: 4, p: 1 },
       });
-      const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: false });
-      await writeWhole(volume, 'victim', Buffer.alloc(40_000, 1));
-      const blocks = (await volume.blockFilesOf('victim')) ?? [];
-      await volume.close();
-      harm(blocks[blocks.length - 1]);
+      return (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    };
 
-      await call('unlockCryfsVault', unlockArgs(folder, 'pw'));
-      const size = (await call('getFileSize', { filePath: folder, fileName: 'victim' })) as number;
-      expect(size).toBeGreaterThan(0);
-      expect(size).toBeLessThan(40_000);
-      const inside = (await call('readFileChunk', {
-        filePath: folder,
-        fileName: 'victim',
-        offset: 0,
-        length: size - 1,
-      })) as Uint8Array;
-      expect(Buffer.from(inside)).toEqual(Buffer.alloc(size - 1, 1));
-      const destPath = path.join(storage, 'out', 'victim');
-      await expect(
-        call('decryptFile', { filePath: folder, fileName: 'victim', destPath, opId: 3 }),
-      ).rejects.toMatchObject({
-        code: 'CRYPTO_FAILED',
-        message: expect.stringContaining('"victim" is damaged'),
-      });
-      expect(existsSync(destPath)).toBe(false);
-    },
-  );
+    it.each(roads)(
+      'fails %s, naming the damage, and reads a range inside',
+      async (_road, take, intoVault) => {
+        const { call, storageRoot: storage } = startEngine({ storageRoot: 'storage' });
+        const from = path.join(storage, 'Vault');
+        const volume = await newVault(from);
+        await writeWhole(volume, 'victim', Buffer.alloc(40_000, 1));
+        const blocks = (await volume.blockFilesOf('victim')) ?? [];
+        await volume.close();
+        harm(blocks[blocks.length - 1]);
+        const to = intoVault ? path.join(storage, 'Other') : path.join(storage, 'out', 'victim');
+        if (intoVault) await (await newVault(to)).close();
+
+        await call('unlockCryfsVault', unlockArgs(from, 'pw'));
+        if (intoVault) await call('unlockCryfsVault', unlockArgs(to, 'pw'));
+        const size = (await call('getFileSize', { filePath: from, fileName: 'victim' })) as number;
+        expect(size).toBeGreaterThan(0);
+        expect(size).toBeLessThan(40_000);
+        const inside = (await call('readFileChunk', {
+          filePath: from,
+          fileName: 'victim',
+          offset: 0,
+          length: size - 1,
+        })) as Uint8Array;
+        expect(Buffer.from(inside)).toEqual(Buffer.alloc(size - 1, 1));
+        await expect(take(call, { from, to })).rejects.toMatchObject({
+          code: 'CRYPTO_FAILED',
+          message: expect.stringContaining('"victim" is damaged'),
+        });
+        // Nothing of the short copy is left where it was going.
+        if (intoVault) expect(await call('listDirectory', { filePath: to, dirPath: '' })).toEqual([]);
+        else expect(existsSync(to)).toBe(false);
+      },
+    );
+  });
 });
