@@ -655,6 +655,9 @@ describe('a folder whose dir.c9r is lost', () => {
 
         const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
         expect(await volume.unlistedCount('')).toBe(1);
+        expect((await volume.checkFileSystem()).problems).toEqual([
+          expect.stringContaining(`/${copy} beside`),
+        ]);
         expect(await act(volume)).toBe(true);
         expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(listed);
         expect(await volume.unlistedCount('')).toBe(1);

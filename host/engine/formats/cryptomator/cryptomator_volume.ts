@@ -742,6 +742,11 @@ export class CryptomatorVolume implements Volume, ConfigMended {
         problems.push(
           `${folder} holds ${where}, which is at once ${held.map((payload) => path.basename(payload.payloadPath)).join(' and ')}: it lists as the first, the rest unread`,
         );
+      else if (node && present && present.payloadPath !== diskPath)
+        for (const stray of await this.strayFiles(node, present.kind))
+          problems.push(
+            `${folder} holds ${where}/${stray} beside the entry's own files (a copy a sync tool made, say): it is kept, unread`,
+          );
     }
     for (const { dir, path: dirPath } of await this.withoutOwnId(listed))
       problems.push(
