@@ -9,6 +9,7 @@ import type { VaultSession } from '../containers/sessions/vault_sessions';
 import { folderVaultStoreName } from '../formats/own_store/store/vault_format';
 import { type DeviceGrants, rootPathOf } from './stores/device_paths';
 import {
+  assertWritable,
   type ByteReader,
   DeviceEntryStore,
   type EntryStore,
@@ -34,6 +35,16 @@ export function notMounted(): EngineError {
 export function openVault(targets: FileTargets, uri: string): VaultSession {
   const session = targets.vaults.sessionOf(uri);
   if (!session) throw notMounted();
+  return session;
+}
+
+/**
+ * The open volume a write goes into: "READ_ONLY" before it is touched, as a volume that damage
+ * keeps from changes refuses them in words of its own.
+ */
+export function openWritableVault(targets: FileTargets, uri: string): VaultSession {
+  const session = openVault(targets, uri);
+  assertWritable(session.volume);
   return session;
 }
 

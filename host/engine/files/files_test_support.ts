@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect } from 'vitest';
 import type { MethodCallHandler } from '../../../src/platform/channel_peer';
@@ -6,6 +6,7 @@ import { linkApp } from '../../base/test_link';
 import type { WriteFaults } from '../../platform/write_faults';
 import { registerVaultMethods } from '../containers/methods/register_vault_methods';
 import { Engine } from '../engine';
+import { mustRun } from '../filesystems/test_support/debian_tools';
 import { createContainerStore } from '../formats/own_store/vault_container';
 import {
   journalOutsideHosts,
@@ -100,6 +101,31 @@ export function fileFixture(options: FileFixtureOptions = {}) {
     return { uri: created.uri, volId: reply.volId, fs: storeFsOf(session) };
   };
 
+  /**
+   * A plain FAT32 image in the storage root holding "a.txt" ("kept") and the folder "d", made by
+   * the format's own tools, whose entry of a.txt says it starts at a cluster the table marks free:
+   * it opens read-only for that damage, its notice telling it.
+   */
+  const openDamagedVault = async () => {
+    const uri = path.join(storage, 'Damaged.img');
+    writeFileSync(uri, Buffer.alloc(40 * 1024 * 1024));
+    mustRun('mkfs.vfat', ['-F', '32', uri]);
+    const kept = path.join(base, 'a.txt');
+    writeFileSync(kept, 'kept');
+    mustRun('mcopy', ['-i', uri, kept, '::']);
+    mustRun('mmd', ['-i', uri, '::d']);
+    const image = readFileSync(uri);
+    image.writeUInt16LE(64005, image.indexOf('A       TXT', 0, 'latin1') + 26);
+    writeFileSync(uri, image);
+    const reply = (await link.call('unlockContainer', { filePath: uri, password: '' })) as {
+      volId: number;
+      readOnly: boolean;
+      mendNotice?: string;
+    };
+    expect(reply).toMatchObject({ readOnly: true, mendNotice: expect.stringMatching(/damaged \(a\.txt/) });
+    return { uri, volId: reply.volId, image };
+  };
+
   /** A device file below the storage root (or `under` another folder); its full path. */
   const writeDevice = (relative: string, content: string | Uint8Array, under = storage) => {
     const full = path.join(under, relative);
@@ -133,6 +159,7 @@ export function fileFixture(options: FileFixtureOptions = {}) {
     handoffLines,
     probed,
     openVault,
+    openDamagedVault,
     writeDevice,
     failure,
     callbacksOf,

@@ -109,7 +109,7 @@ export interface FilesMethods {
       readonly length: number;
     };
     reply: number;
-    errors: VolumeGoneCode | 'INSUFFICIENT_SPACE';
+    errors: VolumeGoneCode | 'INSUFFICIENT_SPACE' | 'READ_ONLY';
   };
   createDirectory: {
     args: OpenVolumeArgs & { readonly dirPath: string };
@@ -119,7 +119,7 @@ export interface FilesMethods {
   createVaultSymlink: {
     args: OpenVolumeArgs & { readonly target: string; readonly path: string };
     reply: boolean;
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'READ_ONLY';
   };
   decodeAvif: {
     args: { readonly avifBytes: Uint8Array };
@@ -160,7 +160,7 @@ export interface FilesMethods {
   deleteFile: {
     args: OpenVolumeArgs & { readonly fileName: string };
     reply: boolean;
-    errors: FolderLoopCode | VolumeGoneCode;
+    errors: FolderLoopCode | VolumeGoneCode | 'READ_ONLY';
   };
   decryptFiles: {
     args: {
@@ -389,7 +389,7 @@ export interface FilesMethods {
       readonly replace?: boolean | null;
     };
     reply: boolean;
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'READ_ONLY';
   };
   resolveRawStoragePath: { args: { readonly uri: string }; reply: null | string; errors: never };
   returnToSharingApp: { args: NoArgs; reply: null; errors: never };
@@ -445,7 +445,7 @@ export interface FilesMethods {
   setLastModifiedTime: {
     args: OpenVolumeArgs & { readonly fileName: string; readonly epochSeconds: number };
     reply: boolean;
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'READ_ONLY';
   };
   setPlaybackActive: { args: { readonly active?: boolean | null }; reply: null; errors: never };
   setRecentsSnapshotBlocked: { args: { readonly blocked?: boolean | null }; reply: null; errors: never };
@@ -515,6 +515,6 @@ export interface FilesMethods {
       readonly offset: number;
     };
     reply: boolean;
-    errors: VolumeGoneCode | 'INSUFFICIENT_SPACE';
+    errors: VolumeGoneCode | 'INSUFFICIENT_SPACE' | 'READ_ONLY';
   };
 }

@@ -76,8 +76,8 @@ function shrunk(): EngineError {
   return new EngineError(EngineErrorCode.ioError, 'The source file changed while it was read');
 }
 
-/** "READ_ONLY" for a store that refuses writes, before any work starts. */
-export function assertWritable(store: EntryStore): void {
+/** "READ_ONLY" for a store (or volume) that refuses writes, before any work starts. */
+export function assertWritable(store: Pick<EntryStore, 'readOnly'>): void {
   if (store.readOnly) throw new EngineError(EngineErrorCode.readOnly, 'The container is open read-only');
 }
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { sameBytes } from '../../formats/own_store/vault_test_support';
 import { fileFixture, patternBytes } from '../files_test_support';
@@ -116,6 +117,28 @@ describe('writing into an open vault', () => {
       expect(await call(method, {})).toBeNull();
     }
   });
+
+  // A FAT or exFAT volume refuses a change its damage forbids as "INVALID_VAULT" ("the volume is
+  // damaged"): the page's words for a vault damage keeps read-only answer "READ_ONLY".
+  it.each([
+    ['createDirectory', { dirPath: 'new' }],
+    ['createVaultSymlink', { path: 'l', target: 'a.txt' }],
+    ['deleteFile', { fileName: 'd' }],
+    ['deleteFiles', { fileNames: ['d'] }],
+    ['renameFile', { oldPath: 'd', newPath: 'e', replace: false }],
+    ['setLastModifiedTime', { fileName: 'd', epochSeconds: 1_600_000_000 }],
+    ['writeFileChunk', { fileName: 'n.txt', offset: 0, data: new Uint8Array(3) }],
+    ['copyFileRange', { sourceName: 'd', sourceOffset: 0, fileName: 'n.txt', offset: 0, length: 1 }],
+  ])(
+    'refuses %s on a vault open read-only for its damage as READ_ONLY, writing nothing',
+    async (method, args) => {
+      const io = fileFixture();
+      const box = await io.openDamagedVault();
+      expect((await io.failure(method, { filePath: box.uri, ...args })).code).toBe('READ_ONLY');
+      expect(await io.call('finishWrite', { volId: box.volId, path: 'n.txt' })).toBe(false);
+      expect(readFileSync(box.uri).equals(box.image)).toBe(true);
+    },
+  );
 
   it('removes many entries in one step ("deleteFiles"), telling what was there', async () => {
     const io = fileFixture();

@@ -8,7 +8,7 @@ import type { Volume } from '../../volumes/volume';
 import { listingLines, symlinkLines } from '../../volumes/volume_listing';
 import { volumePath } from '../../volumes/volume_paths';
 import { fileSize, folderSize } from '../../volumes/volume_queries';
-import { type FileTargets, notMounted, openVault } from '../file_targets';
+import { type FileTargets, notMounted, openVault, openWritableVault } from '../file_targets';
 import { copyFileRange } from './range_copy';
 
 /** The batch brackets a file job places around many writes or deletes. */
@@ -31,6 +31,10 @@ export function registerVaultFileMethods(engine: Engine, targets: FileTargets): 
     <A, T>(answer: (volume: Volume, args: EngineArgs<A>) => Promise<T>) =>
     (args: EngineArgs<A>) =>
       answer(openVault(targets, (args as EngineArgs).string('filePath')).volume, args);
+  const withWritableVolume =
+    <A, T>(answer: (volume: Volume, args: EngineArgs<A>) => Promise<T>) =>
+    (args: EngineArgs<A>) =>
+      answer(openWritableVault(targets, (args as EngineArgs).string('filePath')).volume, args);
 
   // Reading.
   engine.register(
@@ -89,7 +93,7 @@ export function registerVaultFileMethods(engine: Engine, targets: FileTargets): 
 
   // Writing.
   engine.register('writeFileChunk', async (args) => {
-    const session = openVault(targets, args.string('filePath'));
+    const session = openWritableVault(targets, args.string('filePath'));
     const fileName = pathArg(args, 'fileName');
     const data = bytesArg(args, 'data');
     targets.writeFaults?.check(vaultWriteTargets([session.appUri, session.uri], fileName), data.length);
@@ -98,7 +102,7 @@ export function registerVaultFileMethods(engine: Engine, targets: FileTargets): 
     return true;
   });
   engine.register('copyFileRange', (args) =>
-    copyFileRange(targets, openVault(targets, args.string('filePath')), {
+    copyFileRange(targets, openWritableVault(targets, args.string('filePath')), {
       sourceName: pathArg(args, 'sourceName'),
       sourceOffset: intArg(args, 'sourceOffset'),
       fileName: pathArg(args, 'fileName'),
@@ -109,11 +113,11 @@ export function registerVaultFileMethods(engine: Engine, targets: FileTargets): 
   engine.register('finishWrite', (args) => finishWrite(targets, args));
   engine.register(
     'createDirectory',
-    withVolume((volume, args) => volume.mkdir(pathArg(args, 'dirPath'))),
+    withWritableVolume((volume, args) => volume.mkdir(pathArg(args, 'dirPath'))),
   );
   engine.register(
     'createVaultSymlink',
-    withVolume(async (volume, args) => {
+    withWritableVolume(async (volume, args) => {
       if (!volume.info().canCreateSymlinks) return false;
       await volume.symlink(args.string('target'), pathArg(args, 'path'));
       return true;
@@ -121,12 +125,12 @@ export function registerVaultFileMethods(engine: Engine, targets: FileTargets): 
   );
   engine.register(
     'deleteFile',
-    withVolume((volume, args) => volume.delete(pathArg(args, 'fileName'))),
+    withWritableVolume((volume, args) => volume.delete(pathArg(args, 'fileName'))),
   );
   // Many removed in one step where the format has one (a move's source removal).
   engine.register(
     'deleteFiles',
-    withVolume(async (volume, args) => {
+    withWritableVolume(async (volume, args) => {
       const paths = args.stringList('fileNames').map(volumePath);
       if (volume.deleteEntries) return volume.deleteEntries(paths);
       const removed: boolean[] = [];
@@ -136,13 +140,13 @@ export function registerVaultFileMethods(engine: Engine, targets: FileTargets): 
   );
   engine.register(
     'renameFile',
-    withVolume((volume, args) =>
+    withWritableVolume((volume, args) =>
       volume.rename(pathArg(args, 'oldPath'), pathArg(args, 'newPath'), boolArg(args, 'replace')),
     ),
   );
   engine.register(
     'setLastModifiedTime',
-    withVolume((volume, args) =>
+    withWritableVolume((volume, args) =>
       volume.setModifiedTime(pathArg(args, 'fileName'), intArg(args, 'epochSeconds') * 1000),
     ),
   );
