@@ -13,7 +13,7 @@ export interface CaptureMethods {
       readonly sampleRate?: number | null;
     };
     reply: boolean;
-    errors: VolumeGoneCode | 'CONVERSION_FAILED';
+    errors: VolumeGoneCode | 'CONVERSION_FAILED' | 'READ_ONLY';
   };
   cameraRecordingAppend: {
     args: { readonly token: string; readonly data: Uint8Array };
@@ -31,7 +31,7 @@ export interface CaptureMethods {
       readonly endMs?: number | null;
     };
     reply: boolean;
-    errors: VolumeGoneCode | 'CONVERSION_FAILED';
+    errors: VolumeGoneCode | 'CONVERSION_FAILED' | 'READ_ONLY';
   };
   checkPendingQuickCaptureRequest: { args: NoArgs; reply: boolean; errors: never };
   getQuickCaptureSaveTargets: {

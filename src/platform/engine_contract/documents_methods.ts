@@ -41,7 +41,7 @@ export interface DocumentsMethods {
       readonly subPath?: string | null;
     };
     reply: { readonly status: number; readonly extractedCount: number };
-    errors: 'CANCELLED';
+    errors: 'CANCELLED' | 'READ_ONLY';
   };
   archiveExtractVaultEntry: {
     args: {

@@ -17,7 +17,7 @@ export interface MediaEditMethods {
   audioEditExport: {
     args: MediaEditExportArgs;
     reply: { readonly outputPaths: readonly string[] };
-    errors: 'CANCELLED';
+    errors: 'CANCELLED' | 'READ_ONLY';
   };
   audioEditProbe: {
     args: { readonly filePath: string; readonly isLocalStorage?: boolean | null; readonly volId: number };
@@ -52,7 +52,7 @@ export interface MediaEditMethods {
   videoEditExport: {
     args: MediaEditExportArgs;
     reply: { readonly outputPaths: readonly string[]; readonly droppedAudioTracks: number };
-    errors: 'CANCELLED' | VolumeGoneCode;
+    errors: 'CANCELLED' | VolumeGoneCode | 'READ_ONLY';
   };
   videoEditProbe: {
     args: {

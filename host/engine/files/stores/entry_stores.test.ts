@@ -13,7 +13,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveGrants } from '../../../base/io/path_confinement';
 import { ReplaceJournal } from '../../../base/io/replace_journal';
-import { type DeviceTemporaries, deviceWriteSliceBytes, openDeviceWriter } from './entry_stores';
+import { fileFixture } from '../files_test_support';
+import {
+  type DeviceTemporaries,
+  deviceWriteSliceBytes,
+  openDeviceWriter,
+  VaultEntryStore,
+} from './entry_stores';
 
 let base: string;
 /** The user's folder the writes go to. */
@@ -94,5 +100,22 @@ describe('openDeviceWriter', () => {
     expect(readFileSync(target, 'utf8')).toBe('old contents');
     expect(readFileSync(lookalike, 'utf8')).toBe('mine');
     expect(markerCount()).toBe(0);
+  });
+});
+
+// The store the archive extraction, the media editors' export and the camera's save write through.
+describe('VaultEntryStore on a vault open read-only for its damage', () => {
+  it.each([
+    ['a new file', (store: VaultEntryStore) => store.openWriter('new.txt')],
+    ['a new folder', (store: VaultEntryStore) => store.ensureFolder('new')],
+    ['a removal', (store: VaultEntryStore) => store.remove('d')],
+    ['a time', (store: VaultEntryStore) => store.setModifiedTime('d', 1_600_000_000_000)],
+  ])('refuses %s as READ_ONLY, writing nothing', async (_, write) => {
+    const io = fileFixture();
+    const box = await io.openDamagedVault();
+    const session = io.vaults.sessions.byVolId(box.volId);
+    if (!session) throw new Error('The vault did not open');
+    await expect(write(new VaultEntryStore(session))).rejects.toMatchObject({ code: 'READ_ONLY' });
+    expect(readFileSync(box.uri).equals(box.image)).toBe(true);
   });
 });

@@ -123,10 +123,12 @@ export class VaultEntryStore implements EntryStore {
   async ensureFolder(dirPath: string): Promise<void> {
     const kind = await this.kindOf(dirPath);
     if (kind === 'dir') return;
+    assertWritable(this);
     if (kind !== null || !(await this.volume.mkdir(volumePath(dirPath)))) throw inTheWay();
   }
 
   async remove(entryPath: string): Promise<boolean> {
+    assertWritable(this);
     return this.volume.delete(volumePath(entryPath));
   }
 
@@ -147,6 +149,8 @@ export class VaultEntryStore implements EntryStore {
   }
 
   async openWriter(filePath: string): Promise<ByteWriter> {
+    // A volume that damage keeps from changes refuses them in words of its own, not "READ_ONLY".
+    assertWritable(this);
     const check = (bytes: number) => this.checkWrite(filePath, bytes);
     check(0);
     const writer = await this.volume.openWriter(volumePath(filePath), { replace: true });
@@ -160,7 +164,8 @@ export class VaultEntryStore implements EntryStore {
     };
   }
 
-  setModifiedTime(filePath: string, mtimeMs: number): Promise<boolean> {
+  async setModifiedTime(filePath: string, mtimeMs: number): Promise<boolean> {
+    assertWritable(this);
     return this.volume.setModifiedTime(volumePath(filePath), mtimeMs);
   }
 
