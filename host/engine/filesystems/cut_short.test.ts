@@ -30,14 +30,14 @@ function writeSource(dir: string, data: Buffer): string {
   return source;
 }
 
-function ext(variant: 'ext2' | 'ext3' | 'ext4'): Row {
+function ext(variant: 'ext2' | 'ext3' | 'ext4', bytes = 8 * mib, features: string[] = []): Row {
   const debugfs = (file: string, request: string) => mustRun('debugfs', ['-w', '-R', request, file]);
   return {
     fileSystem: variant,
-    bytes: 8 * mib,
+    bytes,
     folder: 'dir',
     make: async (file, dir) => {
-      mustRun('mke2fs', ['-q', '-F', '-t', variant, file]);
+      mustRun('mke2fs', ['-q', '-F', '-t', variant, ...features, file]);
       debugfs(file, 'mkdir dir');
       debugfs(file, `write ${writeSource(dir, early)} dir/early.bin`);
     },
@@ -198,5 +198,49 @@ describe('a boot sector claiming more than its device holds opens as one cut sho
       await volume.close();
     }
     expect(readFileSync(image.file).equals(before)).toBe(true);
+  });
+});
+
+describe('a primary claiming more than its device, with a sound backup, is damaged, not cut, and mended from the backup', () => {
+  it.each([
+    {
+      title: 'NTFS, its total sectors doubled',
+      row: ntfsRow,
+      claim: (image: Buffer) => image.writeBigUInt64LE(BigInt(image.length / 512) * 2n, 40),
+      sizeFields: [40, 48],
+      restored: /boot sector was written back from its backup copy/,
+    },
+    {
+      // Without metadata checksums nothing but the size checks tells the primary wrong.
+      title: 'ext4 without metadata checksums, its block and inode counts doubled',
+      row: ext('ext4', 32 * mib, ['-O', '^metadata_csum']),
+      claim: (image: Buffer) => {
+        image.writeUInt32LE(image.readUInt32LE(1028) * 2 - 1, 1028);
+        image.writeUInt32LE(image.readUInt32LE(1024) * 2, 1024);
+      },
+      sizeFields: [1024, 1032],
+      restored: /from the backup copy in group 1/,
+    },
+  ])('$title', async ({ row, claim, sizeFields, restored }) => {
+    const image = tempImage(row.bytes);
+    disposers.push(image.dispose);
+    await row.make(image.file, image.dir);
+    const made = readFileSync(image.file);
+    const damaged = Buffer.from(made);
+    claim(damaged);
+    writeFileSync(image.file, damaged);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice).not.toMatch(/shorter than its file system/);
+      expect(await volume.read(earlyPath(row), 0, early.length)).toEqual(early);
+      const log: string[] = [];
+      await volume.mendFileSystem?.((line) => log.push(line));
+      expect(log.join('\n')).toMatch(restored);
+    } finally {
+      await volume.close();
+    }
+    const [from, to] = sizeFields;
+    expect(readFileSync(image.file).subarray(from, to)).toEqual(made.subarray(from, to));
   });
 });

@@ -214,12 +214,16 @@ const drivers: readonly FileSystemDriver[] = [
   },
   {
     // The superblock lies at byte 1024, past the first sector: the ext probe reads it itself. Its
-    // checks fail on a device cut short, which a copy or one rebuilt from the groups would pass:
-    // the primary is read as large as it says first.
+    // checks fail on a device cut short with no sound copy either: the primary is then read as
+    // large as it says.
     probe: async (device) => {
-      const whole = await probeExt(cutShortView(device)).catch(() => null);
-      if (whole && whole.sizeBytes > device.size) return whole.fileSystem;
-      return (await probeExt(device))?.fileSystem ?? null;
+      try {
+        return (await probeExt(device))?.fileSystem ?? null;
+      } catch (error) {
+        const whole = await probeExt(cutShortView(device)).catch(() => null);
+        if (whole && whole.sizeBytes > device.size) return whole.fileSystem;
+        throw error;
+      }
     },
     probeBackup: async (device) => (await probeExtBackup(device))?.fileSystem ?? null,
     span: async (device) => {
@@ -285,6 +289,17 @@ export async function identifyFileSystem(
   }
 }
 
+/** Bytes the file system claims past a device that fits neither it nor any sound copy of its boot sector or superblock. */
+async function cutShortClaim(driver: FileSystemDriver, device: BlockDevice): Promise<number | null> {
+  try {
+    await driver.span(device);
+    return null;
+  } catch {
+    const claimed = await driver.span(cutShortView(device)).catch(() => null);
+    return claimed !== null && claimed > device.size ? claimed : null;
+  }
+}
+
 export interface OpenFileSystemOptions {
   /** What `info().format` reports: the container's format ("plain image", "LUKS2" …). */
   readonly containerFormat?: string;
@@ -313,8 +328,9 @@ export async function openFileSystem(
     });
     // A device that ends before its file system (a copy cut short) opens read-only, as large as the
     // file system says: a write past its end would grow the image with holes read later as data.
-    const claimed = await found.driver.span(cutShortView(device)).catch(() => null);
-    if (claimed !== null && claimed > device.size) {
+    // One whose sound copy fits the device is damaged, not cut, and opens from the copy.
+    const claimed = await cutShortClaim(found.driver, device);
+    if (claimed !== null) {
       volume = await found.driver.open(cutShortView(device, claimed), driverOptions(true));
       return markCutShort(volume, claimed, device.size);
     }
