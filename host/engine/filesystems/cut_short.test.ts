@@ -173,12 +173,14 @@ describe('a boot sector claiming more than its device holds opens as one cut sho
       missing: '512 B',
     },
     {
-      title: 'NTFS of 512 TiB, in both boot sectors',
+      // Its last cluster stays whole: $Bitmap covers the claim.
+      title: 'NTFS one sector larger, in both boot sectors',
       row: ntfsRow,
       claim: (image: Buffer) => {
-        for (const at of [0, image.length - 512]) image.writeBigUInt64LE(1n << 40n, at + 40);
+        for (const at of [0, image.length - 512])
+          image.writeBigUInt64LE(BigInt(image.length / 512 + 1), at + 40);
       },
-      missing: '512 TiB',
+      missing: '512 B',
     },
   ])('$title', async ({ row, claim, missing }) => {
     const image = tempImage(row.bytes);
@@ -191,9 +193,15 @@ describe('a boot sector claiming more than its device holds opens as one cut sho
     const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
     try {
       expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toMatch(new RegExp(`^The volume is ${missing} shorter than its file system`));
+      const named = new RegExp(`^The volume is ${missing} shorter than its file system`);
+      expect(volume.mendNotice).toMatch(named);
       expect(await volume.read(earlyPath(row), 0, early.length)).toEqual(early);
       await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+      // The maps are sized by the claim: they must still be read, and checked, as the volume's.
+      const { totalBytes, freeBytes } = await volume.space();
+      expect(freeBytes).toBeLessThanOrEqual(totalBytes);
+      expect(totalBytes).toBeGreaterThan(before.length / 2);
+      expect((await volume.checkFileSystem?.())?.problems[0]).toMatch(named);
     } finally {
       await volume.close();
     }

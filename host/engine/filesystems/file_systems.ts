@@ -36,6 +36,8 @@ interface DriverOpenOptions {
   readonly containerFormat: string;
   readonly readOnly: boolean;
   readonly cacheBytes?: number;
+  /** Where the device truly ends, when it is read through a view as large as its file system says. */
+  readonly deviceBytes?: number;
 }
 
 /**
@@ -130,9 +132,11 @@ async function findNtfsBackup(device: BlockDevice, primary: Buffer): Promise<boo
  * FAT and exFAT keep their metadata in small scattered pieces: they are opened over a cache, after
  * completing a growth a crash interrupted.
  */
-function cached(open: (device: BlockDevice, containerFormat: string) => Promise<Volume>) {
+function cached(
+  open: (device: BlockDevice, containerFormat: string, deviceBytes?: number) => Promise<Volume>,
+) {
   return (device: BlockDevice, options: DriverOpenOptions) =>
-    open(new CachedDevice(device, options.cacheBytes), options.containerFormat);
+    open(new CachedDevice(device, options.cacheBytes), options.containerFormat, options.deviceBytes);
 }
 
 /** Formatted through the cache, so a device that takes only whole sectors sees only whole sectors. */
@@ -321,17 +325,18 @@ export async function openFileSystem(
   try {
     const found = await recognise(device);
     if (!found) throw notThisFormat('The device holds no FAT, exFAT, NTFS or ext2/3/4 file system');
-    const driverOptions = (readOnly: boolean) => ({
+    const driverOptions = (readOnly: boolean, deviceBytes?: number) => ({
       containerFormat: options.containerFormat ?? 'plain image',
       readOnly,
       cacheBytes: options.cacheBytes,
+      deviceBytes,
     });
     // A device that ends before its file system (a copy cut short) opens read-only, as large as the
     // file system says: a write past its end would grow the image with holes read later as data.
     // One whose sound copy fits the device is damaged, not cut, and opens from the copy.
     const claimed = await cutShortClaim(found.driver, device);
     if (claimed !== null) {
-      volume = await found.driver.open(cutShortView(device, claimed), driverOptions(true));
+      volume = await found.driver.open(cutShortView(device, claimed), driverOptions(true, device.size));
       return markCutShort(volume, claimed, device.size);
     }
     const readOnly = options.readOnly === true || device.readOnly;

@@ -1,5 +1,5 @@
 import type { BlockDevice } from '../../block/block_device';
-import { isNtfsBootSector } from './ntfs_boot_sector';
+import { isNtfsBootSector, oversized } from './ntfs_boot_sector';
 import { NtfsFileSystem } from './ntfs_file_system';
 import { NtfsVolume } from './ntfs_volume';
 import { mendTornRecords } from './record_journal';
@@ -8,11 +8,21 @@ export { isNtfsBootSector };
 
 /**
  * Opens the NTFS file system on a device (cached by the caller), each record a cut tore put back
- * first (see `mendTornRecords`).
+ * first (see `mendTornRecords`). `deviceBytes` is where a device read through a view as large as
+ * its boot sector says truly ends.
  */
-export async function openNtfs(device: BlockDevice, containerFormat: string): Promise<NtfsVolume> {
+export async function openNtfs(
+  device: BlockDevice,
+  containerFormat: string,
+  deviceBytes?: number,
+): Promise<NtfsVolume> {
   const { device: mended } = await mendTornRecords(device);
-  return NtfsVolume.open(await NtfsFileSystem.open(mended), containerFormat);
+  const fs = await NtfsFileSystem.open(mended);
+  // A copy cut short keeps the $Bitmap its whole volume had; a boot sector whose claim no $Bitmap
+  // covers is damaged, and its size is no measure for maps the volume would size by it.
+  if (deviceBytes !== undefined && (await fs.bitmapFault()) !== null)
+    throw oversized(fs.layout.totalSectors * fs.layout.bytesPerSector, deviceBytes);
+  return NtfsVolume.open(fs, containerFormat);
 }
 
 export { growNtfs, type NtfsGrowth } from './grow_ntfs';

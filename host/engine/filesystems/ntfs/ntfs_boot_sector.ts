@@ -27,6 +27,14 @@ function sizeField(raw: number, clusterSize: number): number {
   return signed > 0 ? signed * clusterSize : 2 ** -signed;
 }
 
+/** A boot sector claiming more than its device holds. */
+export function oversized(volumeBytes: number, deviceBytes: number) {
+  return damaged(
+    'the boot sector',
+    `a volume of ${formatBytes(volumeBytes)} on a device of ${formatBytes(deviceBytes)}`,
+  );
+}
+
 export function parseNtfsBootSector(sector: Buffer, deviceSize: number): NtfsLayout {
   if (!isNtfsBootSector(sector)) throw notThisFormat('The device holds no NTFS file system');
   const bytesPerSector = sector.readUInt16LE(11);
@@ -50,11 +58,7 @@ export function parseNtfsBootSector(sector: Buffer, deviceSize: number): NtfsLay
   if (fatFields.some((v) => v !== 0))
     throw damaged('the boot sector', `its FAT fields are not zero (${fatFields.join(', ')})`);
   const totalSectors = Number(sector.readBigUInt64LE(40));
-  if (totalSectors * bytesPerSector > deviceSize)
-    throw damaged(
-      'the boot sector',
-      `a volume of ${formatBytes(totalSectors * bytesPerSector)} on a device of ${formatBytes(deviceSize)}`,
-    );
+  if (totalSectors * bytesPerSector > deviceSize) throw oversized(totalSectors * bytesPerSector, deviceSize);
   const clusterCount = Math.floor(totalSectors / sectorsPerCluster);
   const mftCluster = Number(sector.readBigUInt64LE(48));
   const mftMirrorCluster = Number(sector.readBigUInt64LE(56));

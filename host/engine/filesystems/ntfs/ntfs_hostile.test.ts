@@ -274,6 +274,13 @@ const cases: Case[] = [
     failsAt: 'open',
     message: /the boot sector: MFT records of 12 KiB/,
   },
+  {
+    // No $Bitmap covers the claim: no copy cut short, whose maps were made for its whole volume.
+    title: 'a volume larger than its device',
+    damage: (image) => bothBootSectors(image, (sector) => sector.writeBigUInt64LE(1n << 40n, 40)),
+    failsAt: 'open',
+    message: /the boot sector: a volume of 512 TiB on a device of 16 MiB/,
+  },
 ];
 
 /** Damage to the index of "many": named in the notice. */
