@@ -285,8 +285,9 @@ export async function identifyFileSystem(
   try {
     const found = await recognise(device, primaryOnly);
     if (!found) return null;
-    // An image cut short is still its file system's: its opening names the missing end.
-    await found.driver.span(cutShortView(device));
+    // An image cut short is still its file system's (its opening names the missing end); the
+    // device itself first, whose span finds a sound copy of a damaged primary.
+    await found.driver.span(device).catch(() => found.driver.span(cutShortView(device)));
     return found.name;
   } catch {
     return null;
