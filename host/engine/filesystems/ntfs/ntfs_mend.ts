@@ -797,7 +797,6 @@ async function mftBitmapShort(
   };
 }
 
-/** Whether the MFT bitmap marks a record in use. */
 /**
  * Whether a record that does not read is damage: where the MFT bitmap marks it, and the system's
  * own records (through $Extend) whatever their bits say, as they are always in use; elsewhere it
@@ -806,6 +805,7 @@ async function mftBitmapShort(
 const inUse = (isMarked: (n: number) => boolean, number: number) =>
   isMarked(number) || number <= recordExtend;
 
+/** Whether the MFT bitmap marks a record in use. */
 async function mftMarks(fs: NtfsFileSystem): Promise<(n: number) => boolean> {
   const stream = fs.attributes.stream(await fs.file(recordMft), attrBitmap, '', 'the MFT bitmap');
   if (!stream) throw new EngineError(EngineErrorCode.invalidVault, 'The MFT has no bitmap');
