@@ -313,33 +313,52 @@ const dump = (image: string, record: number) =>
     .filter((line) => !/Upd\. Seq\. Number|Attribute instance/.test(line));
 
 describe("a system file's record that does not read", () => {
-  it('torn, $BadClus: Check & Repair writes it anew as a new volume holds it', async () => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, pristine);
-    const before = dump(file.file, 8);
-    const image = Buffer.from(pristine);
-    recordBytes(image, 8)[1022] ^= 0xff;
-    writeFileSync(file.file, image);
+  /** Lines of a dump without its standard information's (a new volume's own times, its id). */
+  const unsecured = (lines: string[]) => lines.filter((line) => !line.includes('Security ID'));
+  it.each([
+    {
+      file: '$BadClus',
+      record: 8,
+      // Its descriptor the one the mend gives every record it writes anew (see the torn root); its
+      // sparse $Bad initialized over the volume, as the engine's own new volume holds it.
+      written: (before: string[]) => {
+        const badSize = /Data size:\s+(.*)/.exec(
+          before.findLast((line) => line.includes('Data size')) ?? '',
+        )?.[1];
+        return unsecured(before).map((line) =>
+          line.includes('Initialized size') ? line.replace(/[^\t ]+ \(.*\)$/, `${badSize}`) : line,
+        );
+      },
+      kept: unsecured,
+    },
+    {
+      file: '$Boot',
+      record: 7,
+      // Its names, descriptor and data as the new volume's; its standard information the engine's.
+      written: (before: string[]) => before.slice(before.findIndex((line) => line.includes('$FILE_NAME'))),
+      kept: (lines: string[]) => lines.slice(lines.findIndex((line) => line.includes('$FILE_NAME'))),
+    },
+  ])(
+    'torn, $file: Check & Repair writes it anew as a new volume holds it',
+    async ({ record, written, kept }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, pristine);
+      const before = dump(file.file, record);
+      const image = Buffer.from(pristine);
+      recordBytes(image, record)[1022] ^= 0xff;
+      writeFileSync(file.file, image);
 
-    const { log, mended } = await mendsWhole(file.file);
-    expect(log).toContain('1 system file that did not read was written anew as a new volume holds it');
-    expect(ntfsComplaint(file.file)).toBeNull();
-    // Its descriptor the one the mend gives every record it writes anew (see the torn root); its
-    // sparse $Bad initialized over the volume, as the engine's own new volume holds it.
-    const unsecured = (lines: string[]) => lines.filter((line) => !line.includes('Security ID'));
-    const badSize = /Data size:\s+(.*)/.exec(
-      before.findLast((line) => line.includes('Data size')) ?? '',
-    )?.[1];
-    expect(unsecured(dump(file.file, 8))).toEqual(
-      unsecured(before).map((line) =>
-        line.includes('Initialized size') ? line.replace(/[^\t ]+ \(.*\)$/, `${badSize}`) : line,
-      ),
-    );
-    const contents = new Map(names.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
-    for (const [name, data] of contents) expect(mustRun('ntfscat', [file.file, name])).toBe(data.toString());
-    await everyCutMends(file.dir, image, mended, contents);
-  });
+      const { log, mended } = await mendsWhole(file.file);
+      expect(log).toContain('1 system file that did not read was written anew as a new volume holds it');
+      expect(ntfsComplaint(file.file)).toBeNull();
+      expect(kept(dump(file.file, record))).toEqual(written(before));
+      const contents = new Map(names.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
+      for (const [name, data] of contents)
+        expect(mustRun('ntfscat', [file.file, name])).toBe(data.toString());
+      await everyCutMends(file.dir, image, mended, contents);
+    },
+  );
 
   it.each(
     // A system file's record is in use whatever its bit says.

@@ -39,6 +39,7 @@ export const recordLogFile = 2;
 export const recordVolume = 3;
 export const recordRoot = 5;
 export const recordBitmap = 6;
+export const recordBoot = 7;
 export const recordBadClus = 8;
 export const recordUpcase = 10;
 export const recordExtend = 11;

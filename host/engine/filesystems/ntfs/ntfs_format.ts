@@ -26,6 +26,8 @@ import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem, recordRoot } from './ntfs_file_system';
 import {
   badClustersStream,
+  bootBytes,
+  bootStream,
   layoutRecord,
   nonResidentAttribute,
   residentAttribute,
@@ -48,7 +50,6 @@ export interface NtfsFormatOptions {
 
 const kib = 1024;
 const mib = 1024 * kib;
-const bootBytes = 8 * kib;
 const indexBlockSize = 4 * kib;
 /** Records the MFT starts with; it grows as files are added. */
 const initialRecords = 64;
@@ -191,7 +192,7 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
     named('$AttrDef', attrDef, attrDefBytes),
     [info(), fileName('.', 0, 0, true), emptyIndex('$I30')],
     named('$Bitmap', bitmap, bitmapBytes),
-    named('$Boot', boot, bootBytes),
+    [info(), fileName('$Boot', bootBytes, boot.clusters * clusterSize), bootStream(clusterSize)],
     [
       info(),
       fileName('$BadClus', 0, 0),

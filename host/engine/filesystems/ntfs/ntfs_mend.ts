@@ -27,6 +27,7 @@ import {
   attrIndexRoot,
   attrObjectId,
   attrReparsePoint,
+  attrSecurityDescriptor,
   attrStandardInformation,
   firstUserRecord,
   flagCompressed,
@@ -42,6 +43,7 @@ import {
   type IndexedName,
   type NtfsFileSystem,
   recordBadClus,
+  recordBoot,
   recordExtend,
   recordMft,
   recordRoot,
@@ -49,6 +51,8 @@ import {
 import {
   attributeBytes,
   badClustersStream,
+  bootBytes,
+  bootStream,
   layoutRecord,
   nonResidentAttribute,
   residentAttribute,
@@ -57,6 +61,7 @@ import {
 } from './record_layout';
 import { type DataRun, decodeRuns, soundRuns } from './run_list';
 import { engineSecurityId } from './secure_file';
+import { bootSecurityDescriptor } from './security_descriptors';
 
 /** One name a record gives itself: a $FILE_NAME value. */
 interface Claim {
@@ -297,7 +302,11 @@ export async function surveyNtfs(
     }
     if (!record && repair && isSystemRecordUnread(name, unread)) {
       const sequence = referenceSequence(name.reference);
-      record = heldAnew(name.record, sequence, false);
+      // Its clusters kept in use by what it is written anew to hold.
+      record = {
+        ...heldAnew(name.record, sequence, false),
+        runs: systemsAnew.get(name.record)?.runs(fs) ?? [],
+      };
       held.set(name.record, record);
       systems.set(name.record, sequence);
     }
@@ -731,7 +740,29 @@ function rootAnew(held: ReadonlyMap<number, Held>, found: Unread | undefined): H
  * The system files whose contents a new volume's are, whatever the volume holds: each written
  * anew where its record does not read, by its number, from its entry in the root.
  */
-const systemsAnew = new Map<number, { name: string; attributes: (fs: NtfsFileSystem) => Buffer[] }>([
+const systemsAnew = new Map<
+  number,
+  {
+    name: string;
+    attributes: (fs: NtfsFileSystem) => Buffer[];
+    runs: (fs: NtfsFileSystem) => Held['runs'];
+    /** Its descriptor an attribute of its own, its security id 0. */
+    ownDescriptor: boolean;
+  }
+>([
+  [
+    recordBoot,
+    {
+      name: '$Boot',
+      attributes: (fs) => [
+        residentAttribute(attrSecurityDescriptor, '', bootSecurityDescriptor()),
+        bootStream(fs.layout.clusterSize),
+      ],
+      // The boot sectors, where every volume has them.
+      runs: (fs) => [{ lcn: 0, length: Math.ceil(bootBytes / fs.layout.clusterSize), movable: false }],
+      ownDescriptor: true,
+    },
+  ],
   [
     recordBadClus,
     {
@@ -741,6 +772,8 @@ const systemsAnew = new Map<number, { name: string; attributes: (fs: NtfsFileSys
         residentAttribute(attrData, '', Buffer.alloc(0)),
         badClustersStream(fs.layout.clusterCount, fs.layout.clusterSize),
       ],
+      runs: () => [],
+      ownDescriptor: false,
     },
   ],
 ]);
@@ -1470,7 +1503,9 @@ function systemRecordAnew(
   file: RebuiltFolder,
   securityId: number,
 ): Buffer {
-  return recordAnew(fs, number, file, securityId, systemsAnew.get(number)?.attributes(fs) ?? [], 'file');
+  const system = systemsAnew.get(number);
+  const id = system?.ownDescriptor ? 0 : securityId;
+  return recordAnew(fs, number, file, id, system?.attributes(fs) ?? [], 'file');
 }
 
 /** A record written anew from its entries: its standard information, its names, then `rest`. */

@@ -82,6 +82,19 @@ export function badClustersStream(clusterCount: number, clusterSize: number): Bu
   });
 }
 
+/** The boot sectors' bytes, $Boot's data from cluster 0. */
+export const bootBytes = 8192;
+
+/** $Boot's $DATA stream: the boot sectors, from cluster 0. */
+export function bootStream(clusterSize: number): Buffer {
+  const clusters = Math.ceil(bootBytes / clusterSize);
+  return nonResidentAttribute(attrData, '', [{ vcn: 0, lcn: 0, length: clusters }], {
+    allocatedSize: clusters * clusterSize,
+    dataSize: bootBytes,
+    initializedSize: bootBytes,
+  });
+}
+
 /** The bytes of each attribute of a parsed record, in order. */
 export function attributeBytes(record: MftRecord): Buffer[] {
   return record.attributes.map((a) => Buffer.from(record.bytes.subarray(a.offset, a.offset + a.length)));

@@ -23,23 +23,18 @@ export function sid(authority: number, ...subs: number[]): Buffer {
   return out;
 }
 
-/** An access-allowed ACE for all file rights, inherited by files and folders made below. */
-function allowAll(who: Buffer): Buffer {
+/** An access-allowed ACE granting `access` to `who`, with the given inheritance flags. */
+function allow(who: Buffer, access: number, flags: number): Buffer {
   const ace = Buffer.alloc(8 + who.length);
-  ace[1] = 0x03;
+  ace[1] = flags;
   ace.writeUInt16LE(ace.length, 2);
-  ace.writeUInt32LE(0x001f01ff, 4);
+  ace.writeUInt32LE(access, 4);
   who.copy(ace, 8);
   return ace;
 }
 
-/**
- * A self-relative descriptor owned by the local Administrators group, its list granting everyone
- * and the Administrators all rights (a removable vault volume has no users of its own to name).
- */
-export function defaultSecurityDescriptor(): Buffer {
-  const administrators = sid(5, 32, 544);
-  const aces = [allowAll(sid(1, 0)), allowAll(administrators)];
+/** A self-relative descriptor with a DACL of the given ACEs. */
+function selfRelative(owner: Buffer, group: Buffer, aces: readonly Buffer[]): Buffer {
   const acl = Buffer.alloc(8);
   acl[0] = 2;
   acl.writeUInt16LE(8 + aces.reduce((n, a) => n + a.length, 0), 2);
@@ -50,9 +45,31 @@ export function defaultSecurityDescriptor(): Buffer {
   // Self-relative, with a DACL.
   header.writeUInt16LE(0x8004, 2);
   header.writeUInt32LE(20 + dacl.length, 4);
-  header.writeUInt32LE(20 + dacl.length + administrators.length, 8);
+  header.writeUInt32LE(20 + dacl.length + owner.length, 8);
   header.writeUInt32LE(20, 16);
-  return Buffer.concat([header, dacl, administrators, administrators]);
+  return Buffer.concat([header, dacl, owner, group]);
+}
+
+/**
+ * A self-relative descriptor owned by the local Administrators group, its list granting everyone
+ * and the Administrators all rights (a removable vault volume has no users of its own to name).
+ */
+export function defaultSecurityDescriptor(): Buffer {
+  const administrators = sid(5, 32, 544);
+  // All file rights, inherited by files and folders made below.
+  const aces = [allow(sid(1, 0), 0x001f01ff, 0x03), allow(administrators, 0x001f01ff, 0x03)];
+  return selfRelative(administrators, administrators, aces);
+}
+
+/**
+ * The descriptor $Boot holds of its own on a new volume: owned by the system, the system and the
+ * Administrators granted reading only, as nothing but the format's writers is to change the boot sectors.
+ */
+export function bootSecurityDescriptor(): Buffer {
+  const system = sid(5, 18);
+  const administrators = sid(5, 32, 544);
+  const read = 0x00120089;
+  return selfRelative(system, administrators, [allow(system, read, 0), allow(administrators, read, 0)]);
 }
 
 /** The hash $SDH keys a descriptor by: each 32-bit word added after a rotation left by 3. */
