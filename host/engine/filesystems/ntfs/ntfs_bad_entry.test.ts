@@ -7,6 +7,7 @@ import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
+import { attributeDefinitionTable } from './attr_def';
 import { fileAttributeReparse } from './file_name';
 import {
   type Attribute,
@@ -315,6 +316,8 @@ const dump = (image: string, record: number) =>
 describe("a system file's record that does not read", () => {
   /** Lines of a dump without its standard information's (a new volume's own times, its id). */
   const unsecured = (lines: string[]) => lines.filter((line) => !line.includes('Security ID'));
+  /** A dump from its names on. */
+  const fromNames = (lines: string[]) => lines.slice(lines.findIndex((line) => line.includes('$FILE_NAME')));
   it.each([
     {
       file: '$BadClus',
@@ -330,17 +333,20 @@ describe("a system file's record that does not read", () => {
         );
       },
       kept: unsecured,
+      contents: () => Buffer.alloc(0),
     },
+    // Its names, descriptor and data sizes as the new volume's; its standard information the engine's.
     {
       file: '$Boot',
       record: 7,
-      // Its names, descriptor and data as the new volume's; its standard information the engine's.
-      written: (before: string[]) => before.slice(before.findIndex((line) => line.includes('$FILE_NAME'))),
-      kept: (lines: string[]) => lines.slice(lines.findIndex((line) => line.includes('$FILE_NAME'))),
+      written: fromNames,
+      kept: fromNames,
+      contents: (image: Buffer) => image.subarray(0, 8192),
     },
+    { file: '$AttrDef', record: 4, written: fromNames, kept: fromNames, contents: attributeDefinitionTable },
   ])(
     'torn, $file: Check & Repair writes it anew as a new volume holds it',
-    async ({ record, written, kept }) => {
+    async ({ file: system, record, written, kept, contents: systemData }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       writeFileSync(file.file, pristine);
@@ -353,6 +359,7 @@ describe("a system file's record that does not read", () => {
       expect(log).toContain('1 system file that did not read was written anew as a new volume holds it');
       expect(ntfsComplaint(file.file)).toBeNull();
       expect(kept(dump(file.file, record))).toEqual(written(before));
+      expect(mustRun('ntfscat', [file.file, system])).toBe(systemData(pristine).toString());
       const contents = new Map(names.map((name) => [name, Buffer.from(`the contents of ${name}\n`)]));
       for (const [name, data] of contents)
         expect(mustRun('ntfscat', [file.file, name])).toBe(data.toString());

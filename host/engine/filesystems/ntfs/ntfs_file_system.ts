@@ -37,6 +37,7 @@ import { standardUpcaseBytes, UpcaseTable, upcaseBytes } from './upcase';
 export const recordMft = 0;
 export const recordLogFile = 2;
 export const recordVolume = 3;
+export const recordAttrDef = 4;
 export const recordRoot = 5;
 export const recordBitmap = 6;
 export const recordBoot = 7;

@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged, unsupported } from '../fs_errors';
+import { attrDefBytes, attributeDefinitionTable } from './attr_def';
 import { collationFileName, collationOf } from './collation';
 import { extendViewRoots, extendViews } from './extend_views';
 import {
@@ -42,6 +43,7 @@ import { linkCountOf, type NtfsChanges } from './ntfs_changes';
 import {
   type IndexedName,
   type NtfsFileSystem,
+  recordAttrDef,
   recordBadClus,
   recordBoot,
   recordExtend,
@@ -61,7 +63,7 @@ import {
 } from './record_layout';
 import { type DataRun, decodeRuns, soundRuns } from './run_list';
 import { engineSecurityId } from './secure_file';
-import { bootSecurityDescriptor } from './security_descriptors';
+import { systemReadDescriptor } from './security_descriptors';
 
 /** One name a record gives itself: a $FILE_NAME value. */
 interface Claim {
@@ -744,18 +746,46 @@ const systemsAnew = new Map<
   number,
   {
     name: string;
-    attributes: (fs: NtfsFileSystem) => Buffer[];
+    /** What follows its names; clusters it holds are taken and written by the open change. */
+    attributes: (fs: NtfsFileSystem, changes: NtfsChanges) => Promise<Buffer[]>;
     runs: (fs: NtfsFileSystem) => Held['runs'];
     /** Its descriptor an attribute of its own, its security id 0. */
     ownDescriptor: boolean;
   }
 >([
   [
+    recordAttrDef,
+    {
+      name: '$AttrDef',
+      // The table the engine's formatter writes, in clusters of its own: the commit makes them
+      // durable before the record that points at them.
+      attributes: async (fs, changes) => {
+        const cs = fs.layout.clusterSize;
+        const count = Math.ceil(attrDefBytes / cs);
+        const runs =
+          changes.clusters.allocateRun(count, 0, 0) ?? changes.clusters.allocate(count, 0, '$AttrDef');
+        const data = Buffer.alloc(count * cs);
+        attributeDefinitionTable().copy(data);
+        await changes.writeStream({ runs }, 0, data, '$AttrDef', true);
+        return [
+          residentAttribute(attrSecurityDescriptor, '', systemReadDescriptor()),
+          nonResidentAttribute(attrData, '', runs, {
+            allocatedSize: count * cs,
+            dataSize: attrDefBytes,
+            initializedSize: attrDefBytes,
+          }),
+        ];
+      },
+      runs: () => [],
+      ownDescriptor: true,
+    },
+  ],
+  [
     recordBoot,
     {
       name: '$Boot',
-      attributes: (fs) => [
-        residentAttribute(attrSecurityDescriptor, '', bootSecurityDescriptor()),
+      attributes: async (fs) => [
+        residentAttribute(attrSecurityDescriptor, '', systemReadDescriptor()),
         bootStream(fs.layout.clusterSize),
       ],
       // The boot sectors, where every volume has them.
@@ -768,7 +798,7 @@ const systemsAnew = new Map<
     {
       name: '$BadClus',
       // No cluster known bad: its $Bad stream sparse over the whole volume.
-      attributes: (fs) => [
+      attributes: async (fs) => [
         residentAttribute(attrData, '', Buffer.alloc(0)),
         badClustersStream(fs.layout.clusterCount, fs.layout.clusterSize),
       ],
@@ -1420,8 +1450,13 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
     await anew(number, folder, (id) => folderRecordAnew(fs, number, folder, id));
   for (const [number, file] of plan.views)
     await anew(number, file, (id) => viewRecordAnew(fs, number, file, id));
-  for (const [number, file] of plan.systems)
-    await anew(number, file, (id) => systemRecordAnew(fs, number, file, id));
+  for (const [number, file] of plan.systems) {
+    const system = systemsAnew.get(number);
+    const rest = (await system?.attributes(fs, changes)) ?? [];
+    await anew(number, file, (id) =>
+      recordAnew(fs, number, file, system?.ownDescriptor ? 0 : id, rest, 'file'),
+    );
+  }
   for (const [folder, keys] of plan.folders) await changes.writeIndex(await fs.file(folder), '$I30', keys);
   await changes.releaseRecordNumbers(plan.release);
   await changes.clearUnreadable(plan.cleared);
@@ -1494,18 +1529,6 @@ function viewRecordAnew(fs: NtfsFileSystem, number: number, file: RebuiltFolder,
     ),
     'view',
   );
-}
-
-/** The record a system file of `systemsAnew` is written anew as. */
-function systemRecordAnew(
-  fs: NtfsFileSystem,
-  number: number,
-  file: RebuiltFolder,
-  securityId: number,
-): Buffer {
-  const system = systemsAnew.get(number);
-  const id = system?.ownDescriptor ? 0 : securityId;
-  return recordAnew(fs, number, file, id, system?.attributes(fs) ?? [], 'file');
 }
 
 /** A record written anew from its entries: its standard information, its names, then `rest`. */

@@ -62,10 +62,10 @@ export function defaultSecurityDescriptor(): Buffer {
 }
 
 /**
- * The descriptor $Boot holds of its own on a new volume: owned by the system, the system and the
- * Administrators granted reading only, as nothing but the format's writers is to change the boot sectors.
+ * The descriptor $AttrDef and $Boot hold of their own on a new volume: owned by the system, the
+ * system and the Administrators granted reading only, as nothing but the format's writers changes them.
  */
-export function bootSecurityDescriptor(): Buffer {
+export function systemReadDescriptor(): Buffer {
   const system = sid(5, 18);
   const administrators = sid(5, 32, 544);
   const read = 0x00120089;
