@@ -267,7 +267,7 @@ interface Case {
   readonly keptAs?: string;
   /** A file of a folder given up, kept whole within the files of lost clusters (FSCK0000.REC …). */
   readonly keptInLost?: string;
-  /** Files the format's own repair drops that Check & Repair keeps, whole. */
+  /** Files the format's own repair drops or cuts that Check & Repair keeps, whole: the repair is held to the original. */
   readonly keptWhole?: readonly string[];
   /**
    * A file whose chain runs into another's reads the other's bytes from there on, as the format's
@@ -275,7 +275,7 @@ interface Case {
    * the other file whole; the repair is held to the original.
    */
   readonly runsInto?: string;
-  /** A folder on a file's cluster, listing nothing there: its files fail to read, naming it. */
+  /** A damaged folder (on a file's cluster, running into one, starting nowhere): its files fail to read, naming it. */
   readonly emptied?: string;
   /** Where the volume takes writes: what the check names before the mend. */
   readonly found?: RegExp;
@@ -746,6 +746,56 @@ const cases: Case[] = [
     emptied: 'docs',
     logged:
       /^The folder "docs", which listed nothing, was emptied, before the clusters it shares with "b\.bin"$/,
+  },
+  // docs's chain runs on into a.txt's first cluster: the chain reaching it midway is at fault, as
+  // the format's checker takes it, cutting the folder there (exFAT's cuts a.txt to no bytes);
+  // until then the folder is read no further, a.txt's bytes never its entries.
+  ...[
+    ...(['FAT12', 'FAT16', 'FAT32'] as const).map((kind) => ({
+      kind,
+      damage: (image: Buffer) => {
+        const { set, start, chain } = fatPlaces(image);
+        set(chain(start('DOCS       ')).at(-1) ?? 0, start('A       TXT'));
+      },
+    })),
+    {
+      // Its lengths a cluster longer, its clusters said to lie one after another.
+      kind: 'exFAT' as const,
+      damage: (image: Buffer) => {
+        const at = exfatPlaces(image).fileEntryOf('docs');
+        const clusterBytes = BigInt(2 ** (image[108] + image[109]));
+        image[at + 33] |= 0x02;
+        for (const field of [8, 24])
+          image.writeBigUInt64LE(image.readBigUInt64LE(at + 32 + field) + clusterBytes, at + 32 + field);
+        const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+        set.writeUInt16LE(setChecksum(set), 2);
+      },
+    },
+  ].map(
+    ({ kind, damage }): Case => ({
+      title: "a folder's chain that runs into a file's first cluster",
+      kind,
+      damage,
+      notice: /\(docs: cluster \d+ also belongs to another entry \(cross-linked\)\)/,
+      emptied: 'docs',
+      keptWhole: ['a.txt', 'docs/c.bin', 'docs/d.txt'],
+      logged: /^The folder "docs" was cut to 1 cluster, before the clusters it shares with "a\.txt"$/,
+    }),
+  ),
+  {
+    // Found only once the folder is read (the walk reaches d.txt there): the folder is read again
+    // no further, its d.txt's bytes never an entry to rename, where the format's checker renames
+    // that and cuts d.txt to no bytes.
+    title: "a folder's chain into its own file's start",
+    kind: 'FAT16',
+    damage: (image) => {
+      const { set, start, chain } = fatPlaces(image);
+      set(chain(start('DOCS       ')).at(-1) ?? 0, start('D       TXT'));
+    },
+    notice: /\(docs: cluster \d+ also belongs to another entry \(cross-linked\)\)/,
+    emptied: 'docs',
+    keptWhole: ['docs/c.bin', 'docs/d.txt'],
+    logged: /^The folder "docs" was cut to 1 cluster, before the clusters it shares with "docs\/d\.txt"$/,
   },
   {
     // The format's checker deletes the set; it reads but for its checksum, and is sealed again.
@@ -1356,7 +1406,7 @@ describe('a damaged allocation map, table or up-case table', () => {
       if (c.keepsMore)
         await expect(readOnlyTree(theirs)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
       const repaired =
-        c.keepsMore || c.fitted || c.runsInto || c.madeFolder || c.keepsFolder
+        c.keepsMore || c.fitted || c.runsInto || c.madeFolder || c.keepsFolder || c.keptWhole
           ? null
           : await readOnlyTree(theirs);
       if (c.fitted) expect((await readOnlyTree(theirs)).get('docs/c.bin')).toEqual(Buffer.alloc(0));
@@ -1449,7 +1499,7 @@ describe('a damaged allocation map, table or up-case table', () => {
             `"${c.fitted}" was cut to ${fittedTo} bytes, to fit the clusters it holds: its size was past the volume`,
           );
           keepsWhatItKeeps(mended, new Map([...original].filter(([entryPath]) => entryPath !== c.fitted)));
-        } else if (c.madeFolder || c.keepsFolder) keepsWhatItKeeps(mended, original);
+        } else if (c.madeFolder || c.keepsFolder || c.keptWhole) keepsWhatItKeeps(mended, original);
         else if (c.runsInto) {
           const bytes = files.get(c.runsInto) ?? Buffer.alloc(0);
           const kept = mended.get(c.runsInto) ?? Buffer.alloc(0);
@@ -1907,7 +1957,7 @@ describe('a damaged allocation bitmap, opened otherwise', () => {
 });
 
 describe('Check & Repair of damaged chains cut after any of its writes', () => {
-  it.each(cases.filter((c) => c.unreadable))(
+  it.each(cases.filter((c) => c.unreadable || c.keptWhole))(
     '$kind with $title: opened again and repaired, no byte of a file is lost',
     async (c) => {
       await eachRepairCut(c.kind, c.damage, async (opened, at) => {

@@ -8,6 +8,28 @@ export interface Run {
   readonly length: number;
 }
 
+/** How many clusters of `chain` come before the first one `other` holds too. */
+export function clustersBefore(chain: readonly Run[], other: readonly Run[]): number {
+  let count = 0;
+  for (const run of chain) {
+    for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
+      if (other.some((o) => cluster >= o.start && cluster < o.start + o.length)) return count;
+      count++;
+    }
+  }
+  return count;
+}
+
+/** The first `count` clusters of `runs` (all of them when they hold fewer). */
+export function firstClusters(runs: readonly Run[], count: number): Run[] {
+  const held: Run[] = [];
+  for (let left = count, i = 0; left > 0 && i < runs.length; i++) {
+    held.push({ start: runs[i].start, length: Math.min(runs[i].length, left) });
+    left -= held[held.length - 1].length;
+  }
+  return held;
+}
+
 /** Where a chain starts and how to follow it. */
 export interface ChainRef {
   readonly firstCluster: number;

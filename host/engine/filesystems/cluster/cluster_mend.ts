@@ -3,7 +3,7 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { FileSystemHealth } from '../../volumes/volume';
 import { isAddressableName, shownNames } from '../../volumes/volume_paths';
 import { damageFinding } from '../fs_errors';
-import type { ChainFault, Run } from './cluster_heap';
+import { type ChainFault, clustersBefore, firstClusters, type Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 import { copyOrdinal, type FatTable } from './fat_table';
 import {
@@ -318,7 +318,7 @@ export async function mendTree<N extends DirNode>(
     const cut = faulty
       ? {
           entry: faulty,
-          keep: soundBefore(faulty.runs, (faulty === mine ? theirs : mine).runs),
+          keep: clustersBefore(faulty.runs, (faulty === mine ? theirs : mine).runs),
           why: faulty.fault?.kind === 'huge' ? pastTheVolume(faulty) : undefined,
         }
       : host.repair
@@ -556,14 +556,16 @@ function crossCut<N extends DirNode>(
       keep: 0,
       why: `starts on the cluster of "${keeper.shown}", listing its entries`,
     };
-  // A folder that lists nothing loses no entry by its cut.
-  const keepsEntries = atFault?.node.isDir && !found.listsNothing(atFault.node);
+  // A folder that lists nothing loses no entry by its cut, nor one that runs into another entry's
+  // first cluster (it is read no further, see `surveyTree`).
+  const runsInto = !!keeper && keeper.node.chain.firstCluster === share.cluster;
+  const keepsEntries = atFault?.node.isDir && !found.listsNothing(atFault.node) && !runsInto;
   if (!atFault || keepsEntries || keeper === undefined) return null;
   // The survey names the first cluster of the second's chain that the first took already.
   const keep =
     atFault === found.entries[share.entry]
-      ? soundBefore(atFault.runs, [{ start: share.cluster, length: 1 }])
-      : soundBefore(atFault.runs, keeper?.runs ?? []);
+      ? clustersBefore(atFault.runs, [{ start: share.cluster, length: 1 }])
+      : clustersBefore(atFault.runs, keeper?.runs ?? []);
   const partner = keeper ? `"${keeper.shown}"` : "the volume's own tables";
   return { entry: atFault, keep, why: `before the clusters it shares with ${partner}` };
 }
@@ -636,18 +638,6 @@ function settleRenames<N extends DirNode>(found: TreeSurvey<N>) {
   return { drops, clears };
 }
 
-/** How many clusters of `chain` come before the first one `other` holds too. */
-function soundBefore(chain: readonly Run[], other: readonly Run[]): number {
-  let count = 0;
-  for (const run of chain) {
-    for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
-      if (other.some((o) => cluster >= o.start && cluster < o.start + o.length)) return count;
-      count++;
-    }
-  }
-  return count;
-}
-
 /** The entry's chain kept to its first `keep` clusters, its size made to fit. */
 async function cutTo<N extends DirNode>(
   format: DirectoryFormat<N>,
@@ -665,13 +655,7 @@ async function cutTo<N extends DirNode>(
   } else {
     if (!node.chain.contiguous) {
       // Marked in use as well: a folder's first cluster kept may be one the table marked free.
-      const kept: Run[] = [];
-      for (let left = keep, i = 0; left > 0; i++) {
-        const run = entry.runs[i];
-        kept.push({ start: run.start, length: Math.min(run.length, left) });
-        left -= kept[kept.length - 1].length;
-      }
-      await heap.cutAfter(kept);
+      await heap.cutAfter(firstClusters(entry.runs, keep));
     }
     // A folder's length is whole clusters; a file keeps what its chain still holds.
     const length = node.isDir ? keep * clusterBytes : size;

@@ -81,7 +81,11 @@ export interface DirectoryFormat<N extends DirNode> {
   checkName(name: string): void;
   /** The chains the volume itself uses (tables, root folder), for the cross-link check. */
   systemChains(): Promise<Run[]>;
-  list(dir: N, dirPath: string): Promise<N[]>;
+  /**
+   * `clusters`: read no further than the folder's first so many (its chain runs into another
+   * entry's, whose bytes lie past them).
+   */
+  list(dir: N, dirPath: string, clusters?: number): Promise<N[]>;
   /** Fills the first cluster of a new folder (already zeroed). */
   initFolder(cluster: number, parent: N, mtimeMs: number): Promise<void>;
   /** Adds an entry; space for it is found (the folder grown) before anything is written. */

@@ -2,7 +2,7 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { printableName } from '../../volumes/printable_names';
 import { damaged } from '../fs_errors';
 import type { ClusterBitmap } from './cluster_bitmap';
-import type { ChainFault, ChainRef, Run } from './cluster_heap';
+import { type ChainFault, type ChainRef, clustersBefore, type Run } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 
 /** One entry of the tree as a survey found it. */
@@ -76,6 +76,8 @@ export interface SurveyOptions {
 export async function surveyTree<N extends DirNode>(
   format: DirectoryFormat<N>,
   options: SurveyOptions,
+  /** By a folder's first cluster, how many of its clusters it is read to. */
+  readTo = new Map<number, number>(),
 ): Promise<TreeSurvey<N>> {
   const heap = format.heap;
   const owners = options.keep ? new Int32Array(heap.clusterCount) : null;
@@ -114,10 +116,10 @@ export async function surveyTree<N extends DirNode>(
   const walked = new Set<number>();
   const empty = new Set<N>();
   const alsoHeld: { chain: ChainRef; clusters: number; id: number }[] = [];
-  const walk = async (dir: N, dirPath: string, dirShown: string): Promise<void> => {
+  const walk = async (dir: N, dirPath: string, dirShown: string, clusters?: number): Promise<void> => {
     let children: N[];
     try {
-      children = await format.list(dir, dirPath);
+      children = await format.list(dir, dirPath, clusters);
     } catch (error) {
       remember(broken, dirPath, error);
       return;
@@ -165,10 +167,25 @@ export async function surveyTree<N extends DirNode>(
       if (walked.has(folder.node.chain.firstCluster)) continue;
       walked.add(folder.node.chain.firstCluster);
       if (!folder.fault || folder.fault.kind === 'long' || folder.runs.length > 0)
-        await walk(folder.node, folder.path, folder.shown);
+        await walk(folder.node, folder.path, folder.shown, readTo.get(folder.node.chain.firstCluster));
     }
   };
   await walk(format.root, '', '');
+  // A folder whose chain runs on into another entry's first cluster is read no further (what lies
+  // there is that entry's, never the folder's entries): walked again, once that is known.
+  let farther = false;
+  for (const { entry, other, cluster } of shared) {
+    if (other < 0) continue;
+    const pair = [entries[other], entries[entry]];
+    for (const [folder, start] of [pair, [...pair].reverse()]) {
+      const at = folder.node.chain.firstCluster;
+      if (!folder.node.isDir || start.node.chain.firstCluster !== cluster || at === cluster) continue;
+      if (readTo.has(at)) continue;
+      readTo.set(at, clustersBefore(folder.runs, [{ start: cluster, length: 1 }]));
+      farther = true;
+    }
+  }
+  if (farther) return surveyTree(format, options, readTo);
   // What a set's other entries allocate (another system's data) is kept as far as its chain is
   // sound, on clusters nothing else holds that the map marks taken: entries the format gives no
   // checks yield to the files and to the map, and never take free space.
@@ -246,7 +263,9 @@ export function damageOf<N extends DirNode>(
  * unless that is a folder found on a file's cluster (then the file: a folder's entries are not
  * given up for a file's bytes) or the first only guesses its clusters; but a folder that lists
  * nothing on a file's cluster, first or second, is at fault (it has no entry to give up, the file
- * its bytes). Neither is known from a survey that keeps nothing.
+ * its bytes). A chain that reaches midway the cluster another starts on is at fault, whichever
+ * the walk reached first: the one that starts there holds it. Neither is known from a survey that
+ * keeps nothing.
  */
 export function crossLinked<N extends DirNode>(
   survey: TreeSurvey<N>,
@@ -259,6 +278,9 @@ export function crossLinked<N extends DirNode>(
     return guessesItsClusters(first)
       ? { atFault: first, keeper: second }
       : { atFault: second, keeper: first };
+  const starts = (entry: SurveyedEntry<N> | null) => entry?.node.chain.firstCluster === share.cluster;
+  if (first && starts(first) !== starts(second))
+    return starts(first) ? { atFault: second, keeper: first } : { atFault: first, keeper: second };
   const onFile = (folder: SurveyedEntry<N> | null, file: SurveyedEntry<N> | null) =>
     !!folder?.node.isDir && !!file && !file.node.isDir;
   if (first && onFile(second, first) && !survey.listsNothing(second.node))

@@ -1,6 +1,7 @@
 import type { VolumeInfo } from '../../volumes/volume';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
+import { firstClusters } from '../cluster/cluster_heap';
 import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
@@ -211,8 +212,12 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       });
   }
 
-  private async read(dir: ExfatNode, dirPath: string): Promise<{ bytes: Buffer; runs: Run[] }> {
-    const runs = await this.runsOf(dir, dirPath);
+  private async read(
+    dir: ExfatNode,
+    dirPath: string,
+    clusters = Infinity,
+  ): Promise<{ bytes: Buffer; runs: Run[] }> {
+    const runs = firstClusters(await this.runsOf(dir, dirPath), clusters);
     const bytes = runs.reduce((sum, run) => sum + run.length, 0) * this.heap.clusterSize;
     if (bytes > maxFolderBytes)
       throw volumeFull(`the folder "${dirPath || 'the root folder'}": longer than a folder may be`);
@@ -278,8 +283,8 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     };
   }
 
-  async list(dir: ExfatNode, dirPath: string): Promise<ExfatNode[]> {
-    const { bytes } = await this.read(dir, dirPath);
+  async list(dir: ExfatNode, dirPath: string, clusters?: number): Promise<ExfatNode[]> {
+    const { bytes } = await this.read(dir, dirPath, clusters);
     const sets = parseFolder(bytes, dirPath || 'the root folder').sets;
     const read = await Promise.all(
       sets.map(async (set) => this.withChainFound(await this.withFolderLength(set, dirPath), dirPath)),

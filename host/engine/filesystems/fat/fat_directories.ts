@@ -1,6 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
+import { firstClusters } from '../cluster/cluster_heap';
 import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
 import {
   type DirectoryFormat,
@@ -251,20 +252,13 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       });
     // A chain past the slots a folder may hold is no damage (the format's checker passes it): the
     // folder is read as far as those go, its chain left whole.
-    let left = Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize);
-    const held: Run[] = [];
-    for (const run of runs) {
-      if (left === 0) break;
-      held.push({ start: run.start, length: Math.min(run.length, left) });
-      left -= held[held.length - 1].length;
-    }
-    return held;
+    return firstClusters(runs, Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize));
   }
 
-  private async read(space: FolderSpace): Promise<{ bytes: Buffer; runs: Run[] }> {
+  private async read(space: FolderSpace, limit = Infinity): Promise<{ bytes: Buffer; runs: Run[] }> {
     if (space.fixed)
       return { bytes: await this.device.read(space.offset, space.slots * entryBytes), runs: [] };
-    const runs = await this.runsOf(space);
+    const runs = firstClusters(await this.runsOf(space), limit);
     const clusters = runs.reduce((sum, run) => sum + run.length, 0);
     return { bytes: await this.heap.read(runs, 0, clusters * this.heap.clusterSize), runs };
   }
@@ -351,9 +345,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     };
   }
 
-  async list(dir: FatNode, dirPath: string): Promise<FatNode[]> {
+  async list(dir: FatNode, dirPath: string, clusters?: number): Promise<FatNode[]> {
     const space = this.spaceOf(dir, dirPath);
-    const { entries, labelled } = parseEntries((await this.read(space)).bytes);
+    const { entries, labelled } = parseEntries((await this.read(space, clusters)).bytes);
     const nodes: FatNode[] = [];
     const shortNames = new Set<string>();
     // An entry marked the label that names a cluster is a file or folder whose attribute is damaged
