@@ -683,6 +683,19 @@ const cases: Case[] = [
     }),
   ),
   {
+    // Reached first, it is still the one at fault: the format's checker cuts c.bin, the second its
+    // walk reaches, to no bytes.
+    title: "a chain that runs into another file's start",
+    kind: 'FAT16',
+    damage: (image) => {
+      const { set, start, chain } = fatPlaces(image);
+      set(chain(start('B       BIN'))[3], start('C       BIN'));
+    },
+    notice: /b\.bin: cluster \d+ also belongs to another entry \(cross-linked\)/,
+    unreadable: ['b.bin'],
+    runsInto: 'b.bin',
+  },
+  {
     // Two sound files on one chain: the second the walk reaches is cut before it, as the format's
     // checker cuts it; its own clusters, lost then, are kept as a file of their own.
     title: 'a start cluster another file starts on',
