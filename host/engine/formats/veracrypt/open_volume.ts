@@ -1,7 +1,9 @@
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { type ImageFile, imageBytes, PlainImageDevice } from '../../block/plain_image_device';
+import type { ContainerDamage } from '../block_container/block_container_volume';
 import { authFail } from '../own_store/vault_container';
 import { chainsFor, dataTransformOf } from './cipher_chains';
 import { type HeaderFields, headerBytes, saltBytes } from './header_fields';
@@ -27,6 +29,12 @@ export interface OpenVolumeRequest {
   readonly hiddenCredentials: VolumeCredentials | null;
   readonly useBackupHeader: boolean;
   readonly readOnly: boolean;
+  /**
+   * A file that ends inside the data area is found all the same (`missingBytes`), for an opening
+   * that takes no writes; a tool that rewrites headers is refused it, since the backup's place
+   * at the file's end would then lie on data.
+   */
+  readonly cutShortOpens?: boolean;
   /**
    * The unlock's progress: the derivations of the first header still trying (slot 0 the
    * volume's, 1 the hidden one's, 2 and 3 their backup headers), with the hashes that still run;
@@ -107,8 +115,11 @@ function truncated(containerBytes: number, neededBytes: number): EngineError {
   );
 }
 
-/** Too short for a whole container, yet its first header may open: then it was cut off. */
-async function cutShort(request: OpenVolumeRequest, containerBytes: number): Promise<never> {
+/**
+ * Too short for a whole container, yet its first header may open: then it was cut off, and opens
+ * as far as its data area is there (`checkFits`).
+ */
+async function cutShort(request: OpenVolumeRequest, containerBytes: number): Promise<FoundVolume> {
   if (containerBytes < headerBytes || request.useBackupHeader)
     throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
   const device = await PlainImageDevice.open(request.file, { readOnly: true });
@@ -125,19 +136,26 @@ async function cutShort(request: OpenVolumeRequest, containerBytes: number): Pro
   ]);
   const match = await trial.take();
   if (!match) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
-  const needed = Math.max(minContainerBytes, match.fields.dataOffset + match.fields.dataSize);
-  wipeMatch(match);
-  throw truncated(containerBytes, needed);
+  try {
+    checkFits(match.fields, containerBytes, request.cutShortOpens === true);
+  } catch (error) {
+    wipeMatch(match);
+    throw error;
+  }
+  return { match, kind: 'volume', containerBytes, protectedFrom: null, damaged: [] };
 }
 
-function checkFits(fields: HeaderFields, containerBytes: number): void {
+function checkFits(fields: HeaderFields, containerBytes: number, cutShortOpens: boolean): void {
   const sound =
     fields.sectorSize === dataUnitBytes &&
     fields.dataSize > 0 &&
     fields.dataOffset % dataUnitBytes === 0 &&
     fields.dataSize % dataUnitBytes === 0;
-  const needed = fields.dataOffset + fields.dataSize;
-  if (sound && needed > containerBytes) throw truncated(containerBytes, needed);
+  // A data area the file's end cuts into opens as far as it is there; one with not a sector left
+  // has nothing to open.
+  const needed = Math.max(minContainerBytes, fields.dataOffset + fields.dataSize);
+  const reached = cutShortOpens ? fields.dataOffset + dataUnitBytes : needed;
+  if (sound && reached > containerBytes) throw truncated(containerBytes, needed);
   if (!sound) {
     throw new EngineError(
       EngineErrorCode.invalidVault,
@@ -394,7 +412,7 @@ export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolum
     match = opened.match;
     const { kind } = opened.trial.input;
     for (const trial of trials) if (trial.input.role !== 'protection') trial.stop();
-    checkFits(match.fields, containerBytes);
+    checkFits(match.fields, containerBytes, request.cutShortOpens === true);
     noteDamage(kind, opened.placed);
     let protectedFrom: number | null = null;
     const protection = trials.filter((trial) => trial.input.role === 'protection');
@@ -420,7 +438,35 @@ export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolum
   }
 }
 
-/** The decrypted data area of a found volume as a device (wipes the keys of the match; take `cachedKeyOf` first). */
+/** Bytes of a found volume's data area that lie past the file's end (0 for a whole container). */
+export function missingBytes(found: FoundVolume): number {
+  const { dataOffset, dataSize } = found.match.fields;
+  return Math.max(0, dataOffset + dataSize - found.containerBytes);
+}
+
+/**
+ * A container whose file ends inside its data area (a copy or download cut short): it is opened
+ * read-only, since a write past the end would grow the file with holes read later as data, and
+ * nothing in it holds the missing end, so its mend writes nothing.
+ */
+export function cutShortDamage(found: FoundVolume): ContainerDamage | null {
+  const missing = missingBytes(found);
+  if (missing === 0) return null;
+  const problem = `The container is ${formatBytes(missing)} shorter than its header says (its file was cut short)`;
+  return {
+    problem,
+    notice: `${problem}: it was opened read-only and takes no changes.`,
+    async mend(log) {
+      log(`${problem}: the missing end cannot be restored from the container, so nothing was written`);
+      return false;
+    },
+  };
+}
+
+/**
+ * The decrypted data area of a found volume as a device, as far as the file holds it (wipes the
+ * keys of the match; take `cachedKeyOf` first).
+ */
 export async function dataDevice(
   file: ImageFile,
   found: FoundVolume,
@@ -434,7 +480,7 @@ export async function dataDevice(
   try {
     return new EncryptedDevice(image, transform, {
       offset: fields.dataOffset,
-      size: fields.dataSize,
+      size: fields.dataSize - Math.ceil(missingBytes(found) / dataUnitBytes) * dataUnitBytes,
       // Sectors are numbered from the start of the container, headers included.
       firstUnit: fields.dataOffset / dataUnitBytes,
     });

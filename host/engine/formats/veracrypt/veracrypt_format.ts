@@ -15,6 +15,7 @@ import { changeVolumePassword } from './header_rewrite';
 import { HiddenProtectedDevice } from './hidden_protection';
 import {
   cachedKeyOf,
+  cutShortDamage,
   dataDevice,
   findVolume,
   type OpenVolumeRequest,
@@ -59,6 +60,7 @@ async function unlock(request: FormatUnlockRequest) {
     hiddenCredentials: request.hiddenCredentials ? volumeCredentials(request.hiddenCredentials) : null,
     useBackupHeader: request.useBackupHeader === true,
     readOnly: request.readOnly,
+    cutShortOpens: true,
     beforeAttempt: (attempted, total, running, slot) =>
       request.beforeAttempt({
         attempted,
@@ -76,9 +78,11 @@ async function unlock(request: FormatUnlockRequest) {
   });
   if (!found) return null;
   const { fields, hash, chain } = found.match;
-  const damage = damagedPrimaryHeaders(file, found, request.readOnly);
+  const cutShort = cutShortDamage(found);
+  const readOnly = request.readOnly || cutShort !== null;
+  const damage = cutShort ?? damagedPrimaryHeaders(file, found, readOnly);
   const derivedKey = cachedKeyOf(found);
-  const data = await dataDevice(file, found, request.readOnly).catch((error: unknown) => {
+  const data = await dataDevice(file, found, readOnly).catch((error: unknown) => {
     derivedKey.fill(0);
     throw error;
   });
@@ -99,7 +103,7 @@ async function unlock(request: FormatUnlockRequest) {
     device,
     formatName,
     containerFormat: 'veracrypt',
-    readOnly: request.readOnly,
+    readOnly,
     state,
     cipherId: chain.id,
     hashId: hash.id,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { openFileSystem } from '../../filesystems/file_systems';
@@ -402,21 +403,91 @@ describe('quick-formatted VeraCrypt containers', () => {
 });
 
 describe('a VeraCrypt volume cut short, its first header intact', () => {
-  it.each([150_000, 1024 * 1024])(
-    'cut to %i bytes: the right password is accepted and the failure says it is truncated; a wrong one is refused',
-    async (cutTo) => {
+  it('cut before its data area: the right password is accepted and the failure says it is truncated; a wrong one is refused', async () => {
+    const file = path.join(tempDir(), 'cut.hc');
+    await veracryptFormat.create(plan(file, newVolume('pw', { capacity: 2 * mib })));
+    // Half a sector of the data area left: not one sector of it to open.
+    const cutTo = 128 * 1024 + 256;
+    truncateSync(file, cutTo);
+    const location = { uri: file, storeFile: file, shape: 'file' as const };
+    // No marker, so the registry hands a file of this size to the format without one.
+    expect(await veracryptFormat.claimUnrecognised?.(location)).toBe('veracrypt');
+    await expect(open(file, 'pw')).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringMatching(/^This container is truncated or damaged/),
+      details: { keyAccepted: true, fileSystemProblem: 'truncated', containerBytes: cutTo },
+    });
+    await expect(open(file, 'not it')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+  });
+
+  // A 2 MiB container holding `files` (notes/a.txt at its data area's start, big.bin behind it),
+  // cut, or given a header naming a data area past the file's end, as a cut file has; `reads` are
+  // the files wholly before the end.
+  it.each([
+    { title: 'cut to 150000 bytes, inside its folders', cutTo: 150_000, dataTimes: null, reads: [] },
+    { title: 'cut to 400000 bytes, inside big.bin', cutTo: 400_000, dataTimes: null, reads: ['notes/a.txt'] },
+    { title: 'cut to 1 MiB, behind every file', cutTo: mib, dataTimes: null, reads: Object.keys(files) },
+    {
+      title: 'whole, its header naming a data area of 8 times the file',
+      cutTo: null,
+      dataTimes: 8,
+      reads: Object.keys(files),
+    },
+  ])(
+    '$title: opens read-only, naming what is missing, and takes no write',
+    async ({ cutTo, dataTimes, reads }) => {
       const file = path.join(tempDir(), 'cut.hc');
       await veracryptFormat.create(plan(file, newVolume('pw', { capacity: 2 * mib })));
-      truncateSync(file, cutTo);
-      const location = { uri: file, storeFile: file, shape: 'file' as const };
-      // No marker, so the registry hands a file of this size to the format without one.
-      expect(await veracryptFormat.claimUnrecognised?.(location)).toBe('veracrypt');
-      await expect(open(file, 'pw')).rejects.toMatchObject({
-        code: 'INVALID_VAULT',
-        message: expect.stringMatching(/^This container is truncated or damaged/),
-        details: { keyAccepted: true, fileSystemProblem: 'truncated', containerBytes: cutTo },
-      });
+      await fill(await open(file, 'pw'));
+      const found = await openWith(file, testCredentials('pw'));
+      const { dataOffset } = found.match.fields;
+      let { dataSize } = found.match.fields;
+      if (dataTimes) {
+        dataSize = dataTimes * statSync(file).size;
+        const fields = { ...found.match.fields, volumeSize: dataSize, dataSize };
+        const edited = { ...found, match: { ...found.match, fields } };
+        await writeBothCopies(file, edited, testCredentials('pw'), null, [false, true]);
+      }
+      if (cutTo) truncateSync(file, cutTo);
+      const missing = dataOffset + dataSize - statSync(file).size;
+      const before = readFileSync(file);
       await expect(open(file, 'not it')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+      const volume = await open(file, 'pw');
+      const log: string[] = [];
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          new RegExp(`^The container is ${formatBytes(missing)} shorter than its header says.*read-only`),
+        );
+        for (const [name, bytes] of Object.entries(files)) {
+          const read = volume.read(name, 0, bytes.length + 1);
+          // What lies past the end fails naming it, never reads as zeros.
+          if (reads.includes(name)) expect((await read)?.equals(bytes)).toBe(true);
+          else
+            await expect(read).rejects.toMatchObject({
+              code: 'INVALID_VAULT',
+              message: expect.stringMatching(/shorter than its file system .*lie past its end/),
+            });
+        }
+        await expect(writeWhole(volume, 'new.bin', Buffer.alloc(100_000, 7))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        await volume.mendFileSystem?.((line) => log.push(line));
+      } finally {
+        await volume.close();
+      }
+      expect(log.join('\n')).toMatch(/shorter than its header says.*cannot be restored.*nothing was written/);
+      // A new header's backup would land where the file now ends, on data.
+      const change = {
+        oldCredentials: testCredentials('pw'),
+        newCredentials: testCredentials('new'),
+        newHashId: null,
+        kdfProfile: 'fast' as const,
+      };
+      await expect(
+        veracryptFormat.changePassword({ uri: file, storeFile: file, shape: 'file' }, change, null),
+      ).rejects.toMatchObject({ message: expect.stringMatching(/^This container is truncated or damaged/) });
+      expect(readFileSync(file).equals(before)).toBe(true);
     },
   );
 });
@@ -432,11 +503,6 @@ describe('a VeraCrypt header whose sizes the volume cannot have', () => {
       title: 'a volume size of 8 times the file',
       edit: (file: number) => ({ volumeSize: 8 * file }),
       message: /volume size of \d+ bytes, more than its data area/,
-    },
-    {
-      title: 'a data area of 8 times the file',
-      edit: (file: number) => ({ volumeSize: 8 * file, dataSize: 8 * file }),
-      message: /^This container is truncated or damaged/,
     },
   ])('with $title is refused by name before anything is written', async ({ edit, message }) => {
     const file = path.join(tempDir(), 'sizes.hc');
