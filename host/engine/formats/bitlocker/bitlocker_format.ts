@@ -6,6 +6,7 @@ import type { ContainerFormat, UnlockKey } from '../../volumes/container_format'
 import { type ContainerLocation, imageOf } from '../../volumes/container_location';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import { containerStateOf } from '../block_container/block_container_volume';
+import { cutShortDamage } from '../block_container/cut_short_damage';
 import { openBlockVolume } from '../block_container/open_block_volume';
 import { notAStartupKey } from './bitlocker_errors';
 import {
@@ -98,9 +99,10 @@ export const bitLockerFormat: ContainerFormat = {
       throw error;
     }
     const readOnly = request.readOnly || unlocked.device.readOnly;
-    let damage: Awaited<ReturnType<typeof damagedMetadataCopies>>;
+    // A file cut short opens read-only as far as it goes; the copies past its end went with it.
+    let damage = cutShortDamage(unlocked.missingBytes, 'metadata');
     try {
-      damage = await damagedMetadataCopies(raw, unlocked.metadata.block, unlocked.headerSector, readOnly);
+      damage ??= await damagedMetadataCopies(raw, unlocked.metadata.block, unlocked.headerSector, readOnly);
     } catch (error) {
       await unlocked.device.close();
       throw error;

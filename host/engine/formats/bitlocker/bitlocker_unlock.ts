@@ -3,7 +3,14 @@ import { EncryptedDevice } from '../../block/encrypted_device';
 import { identifyFileSystem } from '../../filesystems/file_systems';
 import { BitLockerDevice } from './bitlocker_device';
 import { isInvalidHeader, notFullyEncrypted, wrongCredentials } from './bitlocker_errors';
-import { type FveMetadata, metadataRegionSize, parseMetadataBlock, readMetadata } from './metadata_block';
+import {
+  claimedBytes,
+  type FveMetadata,
+  metadataRegionSize,
+  parseMetadataBlock,
+  readMetadata,
+  unlockBound,
+} from './metadata_block';
 import type { KeyValue } from './metadata_entries';
 import { verifyMetadataCopy } from './metadata_validation';
 import { encryptionMethods, transformOf } from './method_transform';
@@ -44,6 +51,8 @@ export interface UnlockedBitLocker {
   readonly metadata: FveMetadata;
   /** The volume header's sector as the unlock read it. */
   readonly headerSector: Buffer;
+  /** Bytes the metadata names past the file's end (0 for a whole volume): it opens read-only. */
+  readonly missingBytes: number;
 }
 
 /** Reads the volume header and the metadata; NOT_BITLOCKER or INVALID_HEADER when they are not sound. */
@@ -110,7 +119,7 @@ async function verifiedCopy(
   for (const candidate of candidates) {
     try {
       const block = Buffer.isBuffer(candidate) ? candidate : await raw.read(candidate, metadataRegionSize);
-      const copy = block === read.block ? read : parseMetadataBlock(block, raw.size, header.sectorSize);
+      const copy = block === read.block ? read : parseMetadataBlock(block, unlockBound, header.sectorSize);
       verifyMetadataCopy(copy.block, masterKey);
       return copy;
     } catch (error) {
@@ -164,7 +173,9 @@ export async function unlockBitLocker(
   } finally {
     volumeKey.key.fill(0);
   }
-  const encryptedSize = options.treatAllEncrypted ? raw.size : metadata.encryptedSize;
+  // A volume cut short is encrypted as far as it goes; a write would grow the file with holes.
+  const missingBytes = Math.max(0, claimedBytes(metadata) - raw.size);
+  const encryptedSize = options.treatAllEncrypted ? raw.size : Math.min(metadata.encryptedSize, raw.size);
   // What is not known to be encrypted is never written: a write would encrypt it in place.
   const notAllEncrypted = encryptedSize < raw.size || header.usedSpaceOnly;
   const encrypted = new EncryptedDevice(raw, transform, {
@@ -172,7 +183,7 @@ export async function unlockBitLocker(
     size: raw.size,
     firstUnit: 0,
     // A disk that takes no writes (a VHDX) opens its volume read-only.
-    readOnly: options.readOnly || notAllEncrypted || raw.readOnly,
+    readOnly: options.readOnly || notAllEncrypted || missingBytes > 0 || raw.readOnly,
   });
   const device = new BitLockerDevice(encrypted, raw, {
     size: raw.size,
@@ -192,6 +203,7 @@ export async function unlockBitLocker(
     device,
     metadata,
     headerSector: read.sector,
+    missingBytes,
     info: {
       layout: header.layout,
       method: metadata.method,

@@ -1,10 +1,13 @@
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { tempImage } from '../../filesystems/test_support/debian_tools';
+import { writeWhole } from '../../volumes/testing/write_whole';
 import { formatNewFileSystem } from '../block_container/new_file_system';
-import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
+import { linkedEnginePerTest, unlockCallArgs, unlockFile } from '../own_store/vault_test_support';
+import { bitLockerFormat } from './bitlocker_format';
 import { fixtureCopy, fixtureImages, otherToolOpens } from './bitlocker_test_support';
 import { readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 
@@ -265,4 +268,55 @@ describe('writing into BitLocker volumes', () => {
     await device.close();
     expect(readFileSync(copy.file).equals(before)).toBe(true);
   }, 30_000);
+});
+
+describe('a BitLocker volume file cut short', () => {
+  async function openVolume(file: string) {
+    const opened = await unlockFile(bitLockerFormat, file, 'anaconda');
+    if (!opened) throw new Error('no volume');
+    return opened.volume;
+  }
+
+  // The fixture's copies of the metadata lie at about 33.6, 44.1 and 55.2 MiB of its 100 MiB; its
+  // FAT fills the first 16 MiB.
+  it.each([
+    { title: 'past its last two copies of the metadata', cutTo: 40 * mib },
+    { title: 'past its last copy of the metadata', cutTo: 50 * mib },
+  ])(
+    '$title opens read-only from the first copy, naming what is missing, and takes no write',
+    async ({ cutTo }) => {
+      const { storageRoot } = startEngine({ storageRoot: 'storage' });
+      const file = await fixtureFormatted('bitlk-aes-xts-128', storageRoot, 'anaconda');
+      const content = Buffer.alloc(700_000);
+      for (let i = 0; i < content.length; i += 1) content[i] = (i * 7919 + 13) % 251;
+      const writable = await openVolume(file);
+      await writeWhole(writable, 'data.bin', content);
+      await writable.close();
+      const whole = readFileSync(file).length;
+      truncateSync(file, cutTo);
+      const before = readFileSync(file);
+
+      const volume = await openVolume(file);
+      const log: string[] = [];
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(
+          new RegExp(
+            `^The container is ${formatBytes(whole - cutTo)} shorter than its metadata says.*read-only`,
+          ),
+        );
+        expect((await volume.read('data.bin', 0, content.length + 1))?.equals(content)).toBe(true);
+        await expect(writeWhole(volume, 'new.bin', Buffer.alloc(100_000, 7))).rejects.toMatchObject({
+          code: 'READ_ONLY',
+        });
+        await volume.mendFileSystem?.((line) => log.push(line));
+      } finally {
+        await volume.close();
+      }
+      expect(log.join('\n')).toMatch(
+        /shorter than its metadata says.*cannot be restored.*nothing was written/,
+      );
+      expect(readFileSync(file).equals(before)).toBe(true);
+    },
+  );
 });

@@ -96,6 +96,22 @@ export function parseMetadataBlock(block: Buffer, volumeSize: number, sectorSize
   };
 }
 
+/**
+ * The bound the unlock holds the metadata's places to: a file cut short keeps metadata naming
+ * places past its end, and opens read-only as far as it holds them (`claimedBytes`). A copy is
+ * trusted once its sealed digest holds, so no damaged claim opens anything.
+ */
+export const unlockBound = Number.MAX_SAFE_INTEGER;
+
+/** Bytes of the volume the metadata names a place in: its encrypted part and its own copies. */
+export function claimedBytes(metadata: FveMetadata): number {
+  return Math.max(
+    metadata.encryptedSize,
+    metadata.relocatedOffset + metadata.relocatedSize,
+    ...metadata.metadataOffsets.map((offset) => offset + metadataRegionSize),
+  );
+}
+
 /** Reads the first of the three copies that parses; when none does, the metadata is damaged. */
 export async function readMetadata(device: BlockDevice, header: VolumeHeader): Promise<FveMetadata> {
   let lastError: unknown = invalidHeader('No copy of the metadata lies inside the volume');
@@ -104,7 +120,7 @@ export async function readMetadata(device: BlockDevice, header: VolumeHeader): P
     try {
       return parseMetadataBlock(
         await device.read(offset, metadataRegionSize),
-        device.size,
+        unlockBound,
         header.sectorSize,
       );
     } catch (error) {

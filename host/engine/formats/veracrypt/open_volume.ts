@@ -1,9 +1,7 @@
-import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { type ImageFile, imageBytes, PlainImageDevice } from '../../block/plain_image_device';
-import type { ContainerDamage } from '../block_container/block_container_volume';
 import { authFail } from '../own_store/vault_container';
 import { chainsFor, dataTransformOf } from './cipher_chains';
 import { type HeaderFields, headerBytes, saltBytes } from './header_fields';
@@ -442,25 +440,6 @@ export async function findVolume(request: OpenVolumeRequest): Promise<FoundVolum
 export function missingBytes(found: FoundVolume): number {
   const { dataOffset, dataSize } = found.match.fields;
   return Math.max(0, dataOffset + dataSize - found.containerBytes);
-}
-
-/**
- * A container whose file ends inside its data area (a copy or download cut short): it is opened
- * read-only, since a write past the end would grow the file with holes read later as data, and
- * nothing in it holds the missing end, so its mend writes nothing.
- */
-export function cutShortDamage(found: FoundVolume): ContainerDamage | null {
-  const missing = missingBytes(found);
-  if (missing === 0) return null;
-  const problem = `The container is ${formatBytes(missing)} shorter than its header says (its file was cut short)`;
-  return {
-    problem,
-    notice: `${problem}: it was opened read-only and takes no changes.`,
-    async mend(log) {
-      log(`${problem}: the missing end cannot be restored from the container, so nothing was written`);
-      return false;
-    },
-  };
 }
 
 /**

@@ -6,6 +6,7 @@ import { imageOf } from '../../volumes/container_location';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
 import type { Volume } from '../../volumes/volume';
 import { containerStateOf } from '../block_container/block_container_volume';
+import { cutShortDamage } from '../block_container/cut_short_damage';
 import { openBlockVolume } from '../block_container/open_block_volume';
 import { anyId } from './cipher_chains';
 import { createVeraCryptContainer } from './create_volume';
@@ -15,9 +16,9 @@ import { changeVolumePassword } from './header_rewrite';
 import { HiddenProtectedDevice } from './hidden_protection';
 import {
   cachedKeyOf,
-  cutShortDamage,
   dataDevice,
   findVolume,
+  missingBytes,
   type OpenVolumeRequest,
   type VolumeCredentials,
 } from './open_volume';
@@ -78,7 +79,8 @@ async function unlock(request: FormatUnlockRequest) {
   });
   if (!found) return null;
   const { fields, hash, chain } = found.match;
-  const cutShort = cutShortDamage(found);
+  // A file cut short opens read-only as far as it holds the data area.
+  const cutShort = cutShortDamage(missingBytes(found), 'header');
   const readOnly = request.readOnly || cutShort !== null;
   const damage = cutShort ?? damagedPrimaryHeaders(file, found, readOnly);
   const derivedKey = cachedKeyOf(found);
