@@ -113,11 +113,8 @@ function truncated(containerBytes: number, neededBytes: number): EngineError {
   );
 }
 
-/**
- * Too short for a whole container, yet its first header may open: then it was cut off, and opens
- * as far as its data area is there (`checkFits`).
- */
-async function cutShort(request: OpenVolumeRequest, containerBytes: number): Promise<FoundVolume> {
+/** Too short for a whole container, yet its first header may open: then it was cut off. */
+async function cutShort(request: OpenVolumeRequest, containerBytes: number): Promise<never> {
   if (containerBytes < headerBytes || request.useBackupHeader)
     throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
   const device = await PlainImageDevice.open(request.file, { readOnly: true });
@@ -134,13 +131,9 @@ async function cutShort(request: OpenVolumeRequest, containerBytes: number): Pro
   ]);
   const match = await trial.take();
   if (!match) throw authFail('INCORRECT_PASSWORD_OR_INVALID_CONTAINER');
-  try {
-    checkFits(match.fields, containerBytes, request.cutShortOpens === true);
-  } catch (error) {
-    wipeMatch(match);
-    throw error;
-  }
-  return { match, kind: 'volume', containerBytes, protectedFrom: null, damaged: [] };
+  const needed = Math.max(minContainerBytes, match.fields.dataOffset + match.fields.dataSize);
+  wipeMatch(match);
+  throw truncated(containerBytes, needed);
 }
 
 function checkFits(fields: HeaderFields, containerBytes: number, cutShortOpens: boolean): void {

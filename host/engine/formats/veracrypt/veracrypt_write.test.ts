@@ -403,28 +403,28 @@ describe('quick-formatted VeraCrypt containers', () => {
 });
 
 describe('a VeraCrypt volume cut short, its first header intact', () => {
-  it('cut before its data area: the right password is accepted and the failure says it is truncated; a wrong one is refused', async () => {
-    const file = path.join(tempDir(), 'cut.hc');
-    await veracryptFormat.create(plan(file, newVolume('pw', { capacity: 2 * mib })));
-    // Half a sector of the data area left: not one sector of it to open.
-    const cutTo = 128 * 1024 + 256;
-    truncateSync(file, cutTo);
-    const location = { uri: file, storeFile: file, shape: 'file' as const };
-    // No marker, so the registry hands a file of this size to the format without one.
-    expect(await veracryptFormat.claimUnrecognised?.(location)).toBe('veracrypt');
-    await expect(open(file, 'pw')).rejects.toMatchObject({
-      code: 'INVALID_VAULT',
-      message: expect.stringMatching(/^This container is truncated or damaged/),
-      details: { keyAccepted: true, fileSystemProblem: 'truncated', containerBytes: cutTo },
-    });
-    await expect(open(file, 'not it')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
-  });
+  it.each([150_000, 262_144])(
+    'cut to %i bytes, shorter than a whole container: the right password is accepted and the failure says it is truncated; a wrong one is refused',
+    async (cutTo) => {
+      const file = path.join(tempDir(), 'cut.hc');
+      await veracryptFormat.create(plan(file, newVolume('pw', { capacity: 2 * mib })));
+      truncateSync(file, cutTo);
+      const location = { uri: file, storeFile: file, shape: 'file' as const };
+      // No marker, so the registry hands a file of this size to the format without one.
+      expect(await veracryptFormat.claimUnrecognised?.(location)).toBe('veracrypt');
+      await expect(open(file, 'pw')).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringMatching(/^This container is truncated or damaged/),
+        details: { keyAccepted: true, fileSystemProblem: 'truncated', containerBytes: cutTo },
+      });
+      await expect(open(file, 'not it')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    },
+  );
 
   // A 2 MiB container holding `files` (notes/a.txt at its data area's start, big.bin behind it),
   // cut, or given a header naming a data area past the file's end, as a cut file has; `reads` are
   // the files wholly before the end.
   it.each([
-    { title: 'cut to 150000 bytes, inside its folders', cutTo: 150_000, dataTimes: null, reads: [] },
     { title: 'cut to 400000 bytes, inside big.bin', cutTo: 400_000, dataTimes: null, reads: ['notes/a.txt'] },
     { title: 'cut to 1 MiB, behind every file', cutTo: mib, dataTimes: null, reads: Object.keys(files) },
     {
