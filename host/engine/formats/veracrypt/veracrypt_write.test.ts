@@ -421,6 +421,20 @@ describe('a VeraCrypt volume cut short, its first header intact', () => {
     },
   );
 
+  it('cut before its hidden volume: the hidden password is accepted and the failure says it is truncated', async () => {
+    const file = path.join(tempDir(), 'cut-hidden.hc');
+    await veracryptFormat.create(plan(file, newVolume('outer'), newVolume('hidden', { capacity: 2 * mib })));
+    // The hidden volume lies at the outer data area's end: the first MiB holds none of it.
+    truncateSync(file, mib);
+    const before = readFileSync(file);
+    await expect(open(file, 'hidden')).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringMatching(/^This container is truncated or damaged/),
+      details: { keyAccepted: true, fileSystemProblem: 'truncated', containerBytes: mib },
+    });
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
   // A 2 MiB container holding `files` (notes/a.txt at its data area's start, big.bin behind it),
   // cut, or given a header naming a data area past the file's end, as a cut file has; `reads` are
   // the files wholly before the end.
