@@ -46,6 +46,7 @@ import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
 import { ExtLibrary, libraryPages } from './library_instance';
 import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
+import { showingLostBitmaps } from './lost_bitmaps';
 import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
 import { readMapped, readMappedInto } from './mapped_read';
 import { lastOrphanField } from './mend/check_context';
@@ -233,7 +234,8 @@ export class ExtVolume implements Volume {
     return this.openedReadOnly || this.refusal !== null;
   }
 
-  static async open(given: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
+  static async open(opened: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
+    const given = await showingLostBitmaps(opened);
     const chosenReadOnly = options.readOnly || given.readOnly;
     // A journal left holding changes is replayed first (into memory only, read-only); a damaged one
     // is not, and the volume then takes no writes until Check & Repair empties it; one holding

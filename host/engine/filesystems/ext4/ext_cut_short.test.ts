@@ -1,0 +1,87 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
+import { EngineErrorCode } from '../../../base/engine_errors';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import { openFileSystem } from '../file_systems';
+import { tempImage } from '../test_support/debian_tools';
+import { patterned } from '../test_support/volume_tree';
+import { debugfs } from './testing/e2fs_tools';
+
+// Each case formats with mke2fs; the timeout is only a safety net on a loaded machine.
+vi.setConfig({ testTimeout: 120_000 });
+
+const mib = 1024 * 1024;
+const early = patterned(5000, 1);
+const lost = patterned(5000, 2);
+
+let disposers: (() => void)[] = [];
+afterEach(() => {
+  for (const dispose of disposers) dispose();
+  disposers = [];
+});
+
+// Sixteen inodes a group: six empty files fill group 0's, so lost.bin's inode lies in group 1, and
+// the cut falls before group 1's bitmaps and inode table (no flexible groups gather them in group 0).
+describe.each([
+  { variant: 'ext2', blockSize: 1024, bytes: 16 * mib, cutTo: 7 * mib },
+  { variant: 'ext2', blockSize: 4096, bytes: 160 * mib, cutTo: 120 * mib },
+  { variant: 'ext4', blockSize: 4096, bytes: 160 * mib, cutTo: 120 * mib },
+])('$variant of $blockSize B blocks cut before its last group', ({ variant, blockSize, bytes, cutTo }) => {
+  it('opens read-only: what lies before the cut reads, a file of the lost group fails naming it', async () => {
+    const image = tempImage(bytes);
+    disposers.push(image.dispose);
+    const { file, dir } = image;
+    execFileSync(requiredTool('mke2fs'), [
+      '-q',
+      '-F',
+      '-t',
+      variant,
+      '-b',
+      String(blockSize),
+      '-N',
+      '32',
+      ...(variant === 'ext4' ? ['-O', '^flex_bg'] : []),
+      file,
+    ]);
+    writeFileSync(path.join(dir, 'early'), early);
+    writeFileSync(path.join(dir, 'lost'), lost);
+    debugfs(
+      file,
+      [
+        'mkdir dir',
+        `write ${path.join(dir, 'early')} dir/early.bin`,
+        ...[1, 2, 3, 4, 5].map((n) => `write /dev/null f${n}`),
+        `write ${path.join(dir, 'lost')} lost.bin`,
+      ],
+      true,
+    );
+    truncateSync(file, cutTo);
+    const before = readFileSync(file);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/^The volume is .* shorter than its file system.*opened read-only/);
+      expect((await volume.list(''))?.map((e) => e.name)).toEqual(
+        expect.arrayContaining(['dir', 'f1', 'lost.bin']),
+      );
+      expect((await volume.list('dir'))?.map((e) => e.name)).toEqual(['early.bin']);
+      expect(await volume.read('dir/early.bin', 0, early.length)).toEqual(early);
+      await expect(volume.read('lost.bin', 0, lost.length)).rejects.toMatchObject({
+        code: EngineErrorCode.invalidVault,
+        message: expect.stringMatching(/^"lost\.bin" is damaged/),
+      });
+      await expect(writeWhole(volume, 'new.bin', Buffer.alloc(10_000, 7))).rejects.toMatchObject({
+        code: EngineErrorCode.readOnly,
+      });
+      await volume.mendFileSystem?.(() => undefined);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+});

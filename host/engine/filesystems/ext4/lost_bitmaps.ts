@@ -1,0 +1,70 @@
+import type { BlockDevice } from '../../block/block_device';
+import { readOnlyDevice } from '../../block/device_errors';
+import { GroupDescriptors, GroupFlag } from './group_descriptors';
+import { readSuperblock, type Superblock } from './superblock';
+
+const reads = (device: BlockDevice, offset: number, length: number) =>
+  device.read(offset, length).then(
+    () => true,
+    () => false,
+  );
+
+/**
+ * A read-only device that ends before its volume does (an image cut short): the library loads
+ * every group's bitmaps at its opening and refuses the volume when one does not read, though what
+ * lies before the end reads. A bitmap past the end is shown all taken (a volume taking no writes
+ * allocates nothing, its inodes are met as not reading), its descriptor sealed for it in memory;
+ * everything else past the end fails as the device fails it, never as zeros. The device as it is
+ * where its end reads, it takes writes, or its structures do not parse (the damaged roads' to meet).
+ */
+export async function showingLostBitmaps(device: BlockDevice): Promise<BlockDevice> {
+  if (!device.readOnly) return device;
+  let sb: Superblock;
+  let descriptors: GroupDescriptors;
+  try {
+    sb = await readSuperblock(device);
+    if (await reads(device, (sb.blocksCount - 1) * sb.blockSize, sb.blockSize)) return device;
+    descriptors = await GroupDescriptors.read(device, sb);
+  } catch {
+    return device;
+  }
+  const bs = sb.blockSize;
+  const shown = new Map<number, Buffer>();
+  const taken = async (flags: number, uninit: number, block: number) => {
+    if (flags & uninit || block === 0 || block >= sb.blocksCount) return null;
+    if (await reads(device, block * bs, bs)) return null;
+    const bitmap = Buffer.alloc(bs, 0xff);
+    shown.set(block * bs, bitmap);
+    return bitmap;
+  };
+  for (let g = 0; g < sb.groupCount; g++) {
+    const flags = descriptors.flags(g);
+    const block = await taken(flags, GroupFlag.blockUninit, descriptors.get(g, 'blockBitmap'));
+    const inode = await taken(flags, GroupFlag.inodeUninit, descriptors.get(g, 'inodeBitmap'));
+    if (block || inode) descriptors.seal(g, { block, inode });
+  }
+  if (shown.size === 0) return device;
+  const table = descriptors.blocks;
+  return {
+    sectorSize: device.sectorSize,
+    size: device.size,
+    readOnly: true,
+    async read(offset, length) {
+      const bitmap = length <= bs ? shown.get(offset - (offset % bs)) : undefined;
+      if (bitmap && (offset % bs) + length <= bs)
+        return Buffer.from(bitmap.subarray(offset % bs, (offset % bs) + length));
+      const data = Buffer.from(await device.read(offset, length));
+      for (const { block, bytes } of table) {
+        const from = Math.max(offset, block * bs);
+        const to = Math.min(offset + length, (block + 1) * bs);
+        if (from < to) bytes.copy(data, from - offset, from - block * bs, to - block * bs);
+      }
+      return data;
+    },
+    async write() {
+      throw readOnlyDevice();
+    },
+    flush: async () => undefined,
+    close: () => device.close(),
+  };
+}
