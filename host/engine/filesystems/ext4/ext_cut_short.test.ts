@@ -28,6 +28,7 @@ afterEach(() => {
 // the cut falls before group 1's bitmaps and inode table (no flexible groups gather them in group 0).
 describe.each([
   { variant: 'ext2', blockSize: 1024, bytes: 16 * mib, cutTo: 7 * mib },
+  { variant: 'ext4', blockSize: 1024, bytes: 16 * mib, cutTo: 7 * mib },
   { variant: 'ext2', blockSize: 4096, bytes: 160 * mib, cutTo: 120 * mib },
   { variant: 'ext4', blockSize: 4096, bytes: 160 * mib, cutTo: 120 * mib },
 ])('$variant of $blockSize B blocks cut before its last group', ({ variant, blockSize, bytes, cutTo }) => {

@@ -105,6 +105,10 @@ export async function recoverJournal(
         return damaged(device, sb, error.message, writable, false, true);
       }
     } catch (error) {
+      // Read-only, a journal holding nothing to replay that does not read (past the end of a
+      // device cut short) is told, not refused: nothing of it is needed, and nothing is written.
+      if (!writable && error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
+        return damaged(device, sb, error.message, false, false, true);
       if (!(error instanceof JournalDamage)) throw error;
       // A damaged descriptor table misplaces the inode: the opening from a backup copy sees to it.
       if (await primaryFault(device)) return null;
