@@ -1,6 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import { readOnlyDevice } from '../../block/device_errors';
 import { GroupDescriptors, GroupFlag } from './group_descriptors';
+import { OverlaidDevice, type Overlay } from './overlaid_device';
 import { readSuperblock, type Superblock } from './superblock';
 
 const reads = (device: BlockDevice, offset: number, length: number) =>
@@ -44,27 +45,22 @@ export async function showingLostBitmaps(device: BlockDevice): Promise<BlockDevi
     if (block || inode) descriptors.seal(g, { block, inode });
   }
   if (shown.size === 0) return device;
-  const table = descriptors.blocks;
-  return {
+  const overlays: Overlay[] = [...shown].map(([at, bytes]) => ({ at, bytes }));
+  for (const { block, bytes } of descriptors.blocks) overlays.push({ at: block * bs, bytes });
+  // A read within a bitmap shown is never asked of the device: the overlay covers all of it.
+  const within = (offset: number, length: number) =>
+    (offset % bs) + length <= bs && shown.has(offset - (offset % bs));
+  const answering: BlockDevice = {
     sectorSize: device.sectorSize,
     size: device.size,
     readOnly: true,
-    async read(offset, length) {
-      const bitmap = length <= bs ? shown.get(offset - (offset % bs)) : undefined;
-      if (bitmap && (offset % bs) + length <= bs)
-        return Buffer.from(bitmap.subarray(offset % bs, (offset % bs) + length));
-      const data = Buffer.from(await device.read(offset, length));
-      for (const { block, bytes } of table) {
-        const from = Math.max(offset, block * bs);
-        const to = Math.min(offset + length, (block + 1) * bs);
-        if (from < to) bytes.copy(data, from - offset, from - block * bs, to - block * bs);
-      }
-      return data;
-    },
-    async write() {
+    read: async (offset, length) =>
+      within(offset, length) ? Buffer.alloc(length) : device.read(offset, length),
+    write: async () => {
       throw readOnlyDevice();
     },
     flush: async () => undefined,
     close: () => device.close(),
   };
+  return new OverlaidDevice(answering, async () => overlays);
 }
