@@ -86,7 +86,7 @@ describe('a VeraCrypt container whose file system boot sector was changed', () =
     await opened(file, async (volume) => {
       expect(volume.mendNotice).toMatch(/^The exFAT boot region is damaged .*Check & Repair restores it\.$/);
       expect(await volume.read('keep.txt', 0, 1000)).toEqual(keep);
-      await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
     });
     await expect(unlock(file, 'right', { formatEmpty: 'exFAT' })).rejects.toMatchObject({
       code: EngineErrorCode.destinationNotEmpty,
@@ -134,7 +134,7 @@ describe('a VeraCrypt volume whose FAT holds no sound folder (its data wiped by 
         /^The file system is damaged \(.+: (its short name holds bytes no FAT name may|starts at cluster \d+, outside the volume|declares \d+ clusters, more than the volume's 1) and \d+ more\); it takes no changes until repaired with Check & Repair\.$/,
       );
       await expect(found.volume.mkdir('refused')).rejects.toMatchObject({
-        code: EngineErrorCode.invalidVault,
+        code: EngineErrorCode.readOnly,
       });
       if (!hasFileSystemCheck(found.volume)) throw new Error('no file system check');
       expect(await checkBlockFileSystem(found.volume, () => undefined, true)).not.toBe('clean');

@@ -92,7 +92,7 @@ describe('a primary boot sector or region that fails its checks', () => {
           /opened from its backup copy and takes no changes until Check & Repair/,
         );
         expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
-        await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
         const { checkFileSystem, mendFileSystem } = volume;
         if (!checkFileSystem || !mendFileSystem) throw new Error('no file system check');
         expect((await checkFileSystem.call(volume)).problems[0]).toMatch(

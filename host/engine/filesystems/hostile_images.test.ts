@@ -286,8 +286,8 @@ describe('damaged volumes fail with a named error, and nothing is written to the
         message: expect.stringMatching(message),
       });
       // The volume takes no write that could spread the damage, and the image stays as it was.
-      await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
-      await expect(volume.delete(failsAt)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+      await expect(volume.delete(failsAt)).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
       expect(volume.mendNotice).toMatch(
         /^The file system is damaged \(.+\); it takes no changes until repaired/,
       );
@@ -317,7 +317,7 @@ describe('damaged volumes fail with a named error, and nothing is written to the
         /cluster table .*with the media byte where the boot sector places it/,
       );
       expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
-      await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
     } finally {
       await volume.close();
     }

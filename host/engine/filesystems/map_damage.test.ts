@@ -1463,9 +1463,9 @@ describe('a damaged allocation map, table or up-case table', () => {
           await writeLands(volume, listed, written, 11);
         } else {
           await expect(writeWhole(volume, 'refused.bin', patterned(900 * 1024, 11))).rejects.toMatchObject({
-            code: EngineErrorCode.invalidVault,
+            code: EngineErrorCode.readOnly,
           });
-          await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+          await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
           await volume.flush();
           expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
           const { problems } = await mendOf(volume).check();
@@ -1589,13 +1589,13 @@ describe('damage Check & Repair leaves as it is', () => {
       for (const [name, data] of files)
         if (!c.unreadable.includes(name))
           expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
-      await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
       const log: string[] = [];
       const left = await mendOf(volume).mend((line) => log.push(line));
       expect(left.problems).toEqual(expect.arrayContaining([expect.stringMatching(c.notice)]));
       expect(log).toEqual([expect.stringMatching(/not mended here, the volume keeps its marks$/)]);
       expect(volume.readOnly).toBe(true);
-      await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
     } finally {
       await volume.close();
     }

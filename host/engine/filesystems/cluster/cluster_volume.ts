@@ -533,9 +533,10 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     this.forgetLookups();
     if (this.openedReadOnly) throw new EngineError(EngineErrorCode.readOnly, 'The volume is open read-only');
     const refusal = this.refusal();
+    // Refused as ext and NTFS refuse it, so every caller takes it for the read-only vault it is.
     if (refusal)
       throw new EngineError(
-        EngineErrorCode.invalidVault,
+        EngineErrorCode.readOnly,
         `The volume is damaged and takes no writes until repaired: ${refusal}`,
       );
   }
