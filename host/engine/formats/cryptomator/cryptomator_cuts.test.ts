@@ -79,6 +79,7 @@ describe('a Cryptomator vault whose change is cut short after any step', () => {
     await volume.mkdir(entry);
     await writeWhole(volume, `${entry}/inner`, Buffer.from('inner'));
   };
+  const file = (entry: string) => (volume: Volume) => writeWhole(volume, entry, Buffer.from('file'));
   const long = `b/${'K'.repeat(200)}`;
   it.each([
     ['a delete of a link', 'b/link', link, (volume: Volume) => volume.delete('b/link'), false],
@@ -97,31 +98,41 @@ describe('a Cryptomator vault whose change is cut short after any step', () => {
       (volume: Volume) => volume.rename('b/fresh', `a/${'L'.repeat(200)}`, false),
       true,
     ],
-  ])('shows %s beside a sync tool’s copy whole or not at all', async (_, entry, make, change, both) => {
-    const vaults = path.join(scratch(), 'vaults');
-    const payload = make === link ? 'symlink.c9r' : 'dir.c9r';
-    const payloads = () =>
-      readdirSync(path.join(vaults, 'base'), { recursive: true })
-        .map(String)
-        .filter((file) => path.basename(file) === payload);
-    const kept = `${entry}: an entry of no known kind`;
-    await expectEveryCutWhole(
-      {
-        ...cryptomator,
-        problems: async (at) => (await cryptomator.problems(at)).filter((line) => line !== kept),
-      },
-      vaults,
-      change,
-      both ? (before, after) => [before, after, [...new Set([...before, ...after])]] : undefined,
-      async (volume) => {
-        const others = new Set(payloads());
-        await make(entry)(volume);
-        const [own] = payloads().filter((file) => !others.has(file));
-        const shell = path.join(vaults, 'base', path.dirname(own));
-        copyFileSync(path.join(shell, payload), path.join(shell, payload.replace('.c9r', ' (1).c9r')));
-      },
-    );
-  });
+    ['a new link', 'b/link', link, link('b/link'), false, true],
+    ['a new link of a long name', long, link, link(long), false, true],
+    ['a new folder', 'b/fresh', folder, (volume: Volume) => volume.mkdir('b/fresh'), false, true],
+    ['a new folder of a long name', long, folder, (volume: Volume) => volume.mkdir(long), false, true],
+    ['a new file of a long name', long, file, file(long), false, true],
+  ])(
+    'shows %s beside a sync tool’s copy whole or not at all',
+    async (_, entry, make, change, both, anew?) => {
+      const vaults = path.join(scratch(), 'vaults');
+      const payload = make === link ? 'symlink.c9r' : make === file ? 'contents.c9r' : 'dir.c9r';
+      const payloads = () =>
+        readdirSync(path.join(vaults, 'base'), { recursive: true })
+          .map(String)
+          .filter((file) => path.basename(file) === payload);
+      const kept = `${entry}: an entry of no known kind`;
+      await expectEveryCutWhole(
+        {
+          ...cryptomator,
+          problems: async (at) => (await cryptomator.problems(at)).filter((line) => line !== kept),
+        },
+        vaults,
+        change,
+        both ? (before, after) => [before, after, [...new Set([...before, ...after])]] : undefined,
+        async (volume) => {
+          const others = new Set(payloads());
+          await make(entry)(volume);
+          const [own] = payloads().filter((file) => !others.has(file));
+          const shell = path.join(vaults, 'base', path.dirname(own));
+          copyFileSync(path.join(shell, payload), path.join(shell, payload.replace('.c9r', ' (1).c9r')));
+          // Then deleted, the copy left: a new entry of the name is written in beside it.
+          if (anew) await volume.delete(entry);
+        },
+      );
+    },
+  );
 
   // A batch answers for its files together, but a cut may land between any two of them: each file
   // is there whole or not at all, whichever others made it.

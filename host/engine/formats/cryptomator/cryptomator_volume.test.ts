@@ -587,16 +587,17 @@ describe('a folder whose dir.c9r is lost', () => {
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
 
+  // A write of its name lands beside the renamed contents, which stay unlisted as they were.
   it.each([
-    ['a writable listing', 'done', (volume: CryptomatorVolume) => volume.list('')],
+    ['a writable listing', [], (volume: CryptomatorVolume) => volume.list('')],
     [
       'a write of its name',
-      'EEXIST',
+      ['contents.c9r'],
       (volume: CryptomatorVolume) => writeWhole(volume, longName('K'), Buffer.from('over')),
     ],
   ])(
-    'keeps a shortened entry whose contents.c9r a sync tool renamed away, through %s (%s)',
-    async (_way, outcome, act) => {
+    'keeps a shortened entry whose contents.c9r a sync tool renamed away, through %s',
+    async (_way, added, act) => {
       const { folder, nameFile } = await vaultOfOneLongName('kept contents');
       const shell = path.join(folder, path.dirname(nameFile));
       renameSync(path.join(shell, 'contents.c9r'), path.join(shell, 'contents (conflicted copy).c9r'));
@@ -608,9 +609,10 @@ describe('a folder whose dir.c9r is lost', () => {
           () => 'done',
           (error: NodeJS.ErrnoException) => error.code,
         ),
-      ).toBe(outcome);
+      ).toBe('done');
+      expect(await reopened.unlistedCount('')).toBe(1);
       await reopened.close();
-      expect(readdirSync(shell).sort()).toEqual(['contents (conflicted copy).c9r', 'name.c9s']);
+      expect(readdirSync(shell).sort()).toEqual(['contents (conflicted copy).c9r', ...added, 'name.c9s']);
     },
   );
 
@@ -634,14 +636,8 @@ describe('a folder whose dir.c9r is lost', () => {
   ] as const)(
     'the copy a sync tool made beside a %s’s %s (a name of %s)',
     (kind, payload, name, otherName) => {
-      it.each([
-        ['a delete', (volume: CryptomatorVolume) => volume.delete(name), []],
-        [
-          'a move to the other storage',
-          (volume: CryptomatorVolume) => volume.rename(name, otherName, false),
-          [otherName],
-        ],
-      ])('stays, counted unlisted before and after, through %s', async (_way, act, listed) => {
+      // A vault of the one entry, its entry folder holding a copy of its own file.
+      const withCopy = async () => {
         const { folder, volume: maker } = await newVault();
         await made[kind](maker, name);
         await maker.close();
@@ -651,6 +647,17 @@ describe('a folder whose dir.c9r is lost', () => {
         const shell = path.join(folder, path.dirname(payloadFile));
         const copy = payload.replace('.c9r', ' (1).c9r');
         writeFileSync(path.join(shell, copy), readFileSync(path.join(shell, payload)));
+        return { folder, shell, copy };
+      };
+      it.each([
+        ['a delete', (volume: CryptomatorVolume) => volume.delete(name), []],
+        [
+          'a move to the other storage',
+          (volume: CryptomatorVolume) => volume.rename(name, otherName, false),
+          [otherName],
+        ],
+      ])('stays, counted unlisted before and after, through %s', async (_way, act, listed) => {
+        const { folder, shell, copy } = await withCopy();
         const own = readdirSync(shell).filter((file) => file === 'name.c9s');
 
         const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
@@ -665,6 +672,51 @@ describe('a folder whose dir.c9r is lost', () => {
           expect((await volume.list(otherName))?.map((entry) => entry.name)).toEqual(['inner']);
         await volume.close();
         expect(readdirSync(shell).sort()).toEqual([copy, ...own].sort());
+      });
+
+      // A file of a short name is stored where the folder lies: it cannot go in beside the copy.
+      it.runIf(name.length < 100)(
+        'refuses a file of its name, once deleted, with a clear error',
+        async () => {
+          const { folder, shell, copy } = await withCopy();
+          const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+          expect(await volume.delete(name)).toBe(true);
+          await expect(writeWhole(volume, name, Buffer.from('over'))).rejects.toThrow(
+            /copy a sync tool made/,
+          );
+          await volume.close();
+          expect(readdirSync(shell)).toEqual([copy]);
+        },
+      );
+
+      // Names are encrypted alike each time: a new entry of the name lands in the folder the copy kept.
+      it.each([
+        ['made anew', (volume: CryptomatorVolume) => made[kind](volume, name)],
+        [
+          'moved onto it',
+          async (volume: CryptomatorVolume) => {
+            await made[kind](volume, 'fresh');
+            expect(await volume.rename('fresh', name, false)).toBe(true);
+          },
+        ],
+      ])('gives its name back to an entry %s, the copy staying beside it', async (_way, remake) => {
+        const { folder, shell, copy } = await withCopy();
+        const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+        expect(await volume.delete(name)).toBe(true);
+
+        await remake(volume);
+        expect((await volume.list(''))?.map((entry) => entry.name)).toEqual([name]);
+        if (kind === 'file') expect((await volume.read(name, 0, 100))?.toString()).toBe('moved contents');
+        if (kind === 'symlink') expect(await volume.readlink(name)).toBe('target');
+        if (kind === 'dir') expect((await volume.list(name))?.map((entry) => entry.name)).toEqual(['inner']);
+        expect(await volume.unlistedCount('')).toBe(1);
+        expect((await volume.checkFileSystem()).problems).toEqual([
+          expect.stringContaining(`/${copy} beside`),
+        ]);
+        await volume.close();
+        expect(readdirSync(shell).sort()).toEqual(
+          [copy, payload, ...(name === longName('K') ? ['name.c9s'] : [])].sort(),
+        );
       });
     },
   );

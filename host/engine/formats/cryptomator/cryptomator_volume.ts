@@ -387,7 +387,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       }
     }
     const node = await this.nodeForCreate(dirPath);
-    if (await lstatOrNull(node.nodePath)) return false;
+    if ((await lstatOrNull(node.nodePath)) && !(await this.holdsCopiesAlone(node))) return false;
     const dir = this.layout.dirOfId(randomUUID());
     // The entry is made whole under a passing name before its stored folder is, so that a cut
     // leaves at most a passing entry, which the next listing clears with the stored folder it names.
@@ -405,9 +405,11 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     }
     if (!(await this.dirOf(splitPath(newPath).parent))) return false;
     const to = await this.nodeForCreate(newPath);
-    const taken = await lstatOrNull(to.nodePath);
-    const target = taken && (await this.layout.present(to));
     const kind = from.present.kind;
+    const beside = await this.holdsCopiesAlone(to);
+    if (beside && kind === 'file') await this.refuseLostFolder(to);
+    const taken = !beside && (await lstatOrNull(to.nodePath));
+    const target = taken && (await this.layout.present(to));
     if (taken && (!replace || !target || target.kind === 'dir' || kind === 'dir')) return false;
     // A file and a link are stored in different shapes (a link, and a shortened file, in a folder
     // of its own): no order of steps replaces one by the other without a cut leaving the node
@@ -417,7 +419,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
         'EEXIST',
         `"${newPath}" is a ${target.kind === 'file' ? 'file' : 'link'}, which a ${kind === 'file' ? 'file' : 'link'} cannot replace in one step in this vault: delete it first`,
       );
-    await this.moveNode(from, to, target ?? null);
+    await this.moveNode(from, to, target || null, beside);
     if (from.present.kind === 'dir') this.forgetDirs(oldPath);
     this.leftovers.moved(oldPath, newPath);
     return true;
@@ -480,7 +482,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   async symlink(target: string, linkPath: string): Promise<void> {
     this.checkWritable();
     const node = await this.nodeForCreate(linkPath);
-    if (await lstatOrNull(node.nodePath)) throw fsFault('EEXIST', 'Something already exists at that path');
+    if ((await lstatOrNull(node.nodePath)) && !(await this.holdsCopiesAlone(node)))
+      throw fsFault('EEXIST', 'Something already exists at that path');
     await this.placeNode(node, 'symlink', sealWholeFile(this.keys.encKey, Buffer.from(target, 'utf8')));
   }
 
@@ -636,8 +639,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     try {
       if (!hasFolder) {
         // One left by a cut: nothing but its name is in it.
-        await this.refuseLostFolder(node);
-        await rm(node.nodePath, { recursive: true, force: true });
+        if (!(await this.holdsCopiesAlone(node))) {
+          await this.refuseLostFolder(node);
+          await rm(node.nodePath, { recursive: true, force: true });
+        }
         await this.placeNode(node, null, null);
       }
       await rename(contents, path.join(node.nodePath, payloadFileOf('file')));
@@ -682,6 +687,13 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   /** Refuses a new entry over an entry folder of no kind that may be a folder whose id is lost. */
   private async refuseLostFolder(node: StoredNode): Promise<void> {
     if (!(await lstatOrNull(node.nodePath))?.isDirectory() || (await this.layout.present(node))) return;
+    if (await this.holdsCopiesAlone(node)) {
+      if (node.shortened) return;
+      throw fsFault(
+        'EEXIST',
+        'A copy a sync tool made of the entry that was here holds that name (Check & Repair names it): a file of this name is stored where it lies, so it cannot be written until the copy is moved away',
+      );
+    }
     if (node.shortened && !(await this.isBareShell(node)))
       throw fsFault(
         'EEXIST',
@@ -697,6 +709,20 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    */
   private async isBareShell(node: StoredNode): Promise<boolean> {
     return (await readdir(node.nodePath)).every((name) => name === longNameFileName);
+  }
+
+  /**
+   * Whether a node folder holds none of an entry's own files yet more than its full name: a copy a
+   * sync tool made, which a delete left there. A new entry of that name is written in beside it,
+   * the copy staying unlisted as it was before the delete. While a stored folder lacks its entry
+   * such a folder may be a folder whose id is lost, so it is not one.
+   */
+  private async holdsCopiesAlone(node: StoredNode): Promise<boolean> {
+    if (!(await lstatOrNull(node.nodePath))?.isDirectory()) return false;
+    const held = await readdir(node.nodePath);
+    const own = new Set<string>([payloadFileOf('file'), payloadFileOf('symlink'), payloadFileOf('dir')]);
+    if (held.some((name) => own.has(name)) || held.every((name) => name === longNameFileName)) return false;
+    return !(await this.orphansExist());
   }
 
   /** What a node folder holds beside its own payload and full name: a copy a sync tool made, say. */
@@ -828,7 +854,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    * next listing clears. `makeOwnFolder` makes the new folder's stored folder before that rename,
    * which a passing entry left behind then takes along; without it, a folder's entry names one that
    * lives on under another entry (a move). Without `kind` it is a shortened entry's folder with its
-   * full name alone, which a file's contents go into next.
+   * full name alone, which a file's contents go into next. Into a node folder that holds a sync
+   * tool's copy alone its own files move one by one, its full name first, so that a cut leaves the
+   * folder as it was or the entry whole, and the passing folder a listing clears.
    */
   private async placeNode(
     node: StoredNode,
@@ -836,6 +864,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     payload: Buffer | null,
     makeOwnFolder?: () => Promise<void>,
   ): Promise<void> {
+    const besideCopies = await this.holdsCopiesAlone(node);
     const partial = path.join(
       node.parent.diskPath,
       makeOwnFolder ? partialName() : `${partialName()}${keepsItsFolder}`,
@@ -848,7 +877,17 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       if (node.shortened)
         await writeFileAtomic(path.join(partial, longNameFileName), Buffer.from(node.encrypted));
       await makeOwnFolder?.();
-      await rename(partial, node.nodePath);
+      if (besideCopies) {
+        const own = [longNameFileName, ...(kind === null ? [] : [payloadFileOf(kind)])];
+        for (const name of own)
+          if (
+            (await lstatOrNull(path.join(partial, name))) &&
+            !(await lstatOrNull(path.join(node.nodePath, name)))
+          )
+            await rename(path.join(partial, name), path.join(node.nodePath, name));
+        await syncDir(node.nodePath);
+        await rm(partial, { recursive: true, force: true });
+      } else await rename(partial, node.nodePath);
       await syncDir(node.parent.diskPath);
     } catch (error) {
       await this.removePassing([partial]);
@@ -893,11 +932,16 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    * new entry is made complete first and the old one removed after, so a crash leaves the entry
    * at least once.
    */
-  private async moveNode(from: Found, to: StoredNode, target: PresentNode | null): Promise<void> {
+  private async moveNode(
+    from: Found,
+    to: StoredNode,
+    target: PresentNode | null,
+    besideCopies: boolean,
+  ): Promise<void> {
     const { kind } = from.present;
     if (target?.kind === 'symlink') {
       await this.intoLinkFolder(from, to);
-    } else if (!from.node.shortened && !to.shortened) {
+    } else if (!from.node.shortened && !to.shortened && !besideCopies) {
       await rename(from.node.nodePath, to.nodePath);
     } else if (kind === 'file' && !to.shortened) {
       await rename(from.present.payloadPath, to.nodePath);
