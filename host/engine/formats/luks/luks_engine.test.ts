@@ -287,6 +287,15 @@ function damageDigest(container: string): Buffer {
   writeFileSync(container, bytes);
   return bytes;
 }
+/** A new LUKS1 container of one FAT volume, made by a fresh engine. */
+async function newLuks1Fat(name: string) {
+  const engine = startEngine({ storageRoot: 'storage' });
+  const { uri } = (await engine.call(
+    'createContainer',
+    createArgs(path.join(engine.storageRoot, name), 1, 'FAT', 1),
+  )) as { uri: string };
+  return { ...engine, uri };
+}
 const digestLine =
   'A new volume key digest was written into the LUKS1 header for the key this password opened';
 
@@ -648,11 +657,7 @@ describe('a LUKS1 container whose volume key digest is damaged', () => {
 
 describe('Check & Repair of a LUKS1 container opened past its damaged volume key digest', () => {
   it('drops the key it held once tried, though the header changed since the opening and nothing was written: a second asks for the container to be unlocked again', async () => {
-    const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
-    const { uri } = (await call(
-      'createContainer',
-      createArgs(path.join(storageRoot, 'M.luks'), 1, 'FAT', 1),
-    )) as { uri: string };
+    const { call, parts, uri } = await newLuks1Fat('M.luks');
     const bytes = damageDigest(uri);
     const { volId } = await unlock(call, uri, 'secret');
     const volume = parts.vaults.sessions.byVolId(volId)?.volume;
@@ -681,11 +686,7 @@ describe('Check & Repair of a LUKS1 container opened past its damaged volume key
   });
 
   it('drops the key it held when the container is locked unmended', async () => {
-    const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
-    const { uri } = (await call(
-      'createContainer',
-      createArgs(path.join(storageRoot, 'L.luks'), 1, 'FAT', 1),
-    )) as { uri: string };
+    const { call, parts, uri } = await newLuks1Fat('L.luks');
     const bytes = damageDigest(uri);
     const { volId } = await unlock(call, uri, 'secret');
     const volume = parts.vaults.sessions.byVolId(volId)?.volume;
@@ -701,11 +702,7 @@ describe('Check & Repair of a LUKS1 container opened past its damaged volume key
 
 describe('the remembered volume key of a LUKS1 container whose volume key digest was damaged since', () => {
   it('opens the container read-only with the notice naming the digest, and opens every slot', async () => {
-    const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
-    const { uri } = (await call(
-      'createContainer',
-      createArgs(path.join(storageRoot, 'K.luks'), 1, 'FAT', 1),
-    )) as { uri: string };
+    const { call, parts, uri } = await newLuks1Fat('K.luks');
     await unlock(call, uri, 'secret', { cacheDerivedKey: true });
     await call('lockContainer', { filePath: uri });
     const key = await parts.vaults.derivedKeys.get(uri);
