@@ -456,6 +456,12 @@ function nextLuks2(header: Luks2Copy, json: unknown): Luks2Copy {
   return { ...header, seqid: header.seqid + 1n, json };
 }
 
+/** `from` with `json`, a sequence past both copies, so a newer damaged copy never outranks it. */
+function nextPastBoth(state: LuksHeaderState & { version: 2 }, from: Luks2Copy, json: unknown): Luks2Copy {
+  const newer = state.newer?.header.seqid ?? 0n;
+  return nextLuks2(newer > from.seqid ? { ...from, seqid: newer } : from, json);
+}
+
 function luks2FreeArea(header: Luks2Copy, bytes: number): number {
   // biome-ignore lint/suspicious/noExplicitAny: LUKS2 JSON, checked as read
   const json = header.json as any;
@@ -661,16 +667,17 @@ export async function mendLuks1SlotPlaces(
 
 /**
  * Writes a new volume key digest of `volumeKey` into a header whose digest failed it though the
- * payload proved it (`digestDamaged`): a LUKS1 header, or both sound copies of a LUKS2 header (the
- * segment's digest, a sequence past theirs); a fresh salt, the rounds a new container's digest
- * takes; the header read back and the key checked by the digest written.
+ * payload proved it (`digestDamaged`): a LUKS1 header, or both copies of a LUKS2 header from the
+ * sound one in force, a damaged one first (the segment's digest, a sequence past both); a fresh
+ * salt, the rounds a new container's digest takes; the header read back and the key checked by the
+ * digest written.
  */
 export async function mendDigest(handle: LuksFile, volumeKey: Buffer): Promise<void> {
   const state = await readLuksHeader(handle, 'read');
-  if (state.version === 1 ? state.damage !== undefined : !state.bothIntact)
+  if (state.version === 1 ? state.damage !== undefined : state.bothDamaged)
     throw new EngineError(
       EngineErrorCode.internal,
-      'A volume key digest is written into a sound LUKS1 header or both sound LUKS2 copies alone',
+      'A volume key digest is written into a sound LUKS1 header or from a sound LUKS2 copy alone',
     );
   const salt = randomBytes(32);
   const iterations = digestIterations('standard');
@@ -691,7 +698,7 @@ export async function mendDigest(handle: LuksFile, volumeKey: Buffer): Promise<v
     );
     if (!entry) throw new EngineError(EngineErrorCode.internal, 'The segment’s LUKS2 digest was not found');
     Object.assign(entry, luks2DigestRecord(volumeKey, salt, iterations, digest.hash));
-    const header = nextLuks2(state.header, json);
+    const header = nextPastBoth(state, state.header, json);
     await writeHeader(handle, { version: 2, header, bothIntact: true, metadata: luks2Metadata(header) });
   }
   const again = await readLuksHeader(handle).catch(() => null);
@@ -765,8 +772,7 @@ export async function repairLuks2(
 ): Promise<LuksHeaderState> {
   if (state.version !== 2) return state;
   const from = copy ?? state.header;
-  const newer = state.newer?.header.seqid ?? 0n;
-  const header = nextLuks2(newer > from.seqid ? { ...from, seqid: newer } : from, from.json);
+  const header = nextPastBoth(state, from, from.json);
   const next: LuksHeaderState = { version: 2, header, bothIntact: true, metadata: luks2Metadata(header) };
   await writeHeader(handle, next);
   return next;

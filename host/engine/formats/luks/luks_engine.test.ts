@@ -19,7 +19,7 @@ import {
   decryptPayload,
   dumpVolumeKey,
   editJson,
-  type Luks2Json,
+  flippedDigest,
   luksScratch,
   mustCryptsetup,
   passFile,
@@ -514,20 +514,40 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       title: 'the LUKS2 digest of the segment, a byte flipped alike in both copies under sound checksums',
       addsSlot: true,
       damage: () => {},
-      json: (j: Luks2Json) => {
-        const digest = Buffer.from(j.digests['0'].digest, 'base64');
-        digest[5] ^= 0x01;
-        j.digests['0'].digest = digest.toString('base64');
-      },
+      json: flippedDigest,
       password: 'added',
       notice:
         /^The LUKS2 header's volume key digest is damaged: it fails the key this password opened from key slot 1/,
       line: 'A new volume key digest was written into both copies of the LUKS2 header for the key this password opened',
       readOnly: true,
     },
+    {
+      // As a cut through the first write of the digest's mend leaves it.
+      title:
+        'the LUKS2 digest of the segment, a byte flipped alike in both copies, and the secondary’s checksum broken',
+      addsSlot: true,
+      damage: () => {},
+      json: flippedDigest,
+      tornSecondary: true,
+      password: 'added',
+      notice:
+        /^The LUKS2 header's volume key digest is damaged: it fails the key this password opened from key slot 1.*The other copy of the header fails its checksum/,
+      line: 'A new volume key digest was written into both copies of the LUKS2 header for the key this password opened',
+      readOnly: true,
+    },
   ])(
     '$title: opens with $password saying so, and Check & Repair mends the header so the tool reads it and takes every password',
-    async ({ format = 2, addsSlot, damage, json, password, notice, line, readOnly = false }) => {
+    async ({
+      format = 2,
+      addsSlot,
+      damage,
+      json,
+      tornSecondary,
+      password,
+      notice,
+      line,
+      readOnly = false,
+    }) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
       const { uri } = (await call(
         'createContainer',
@@ -554,6 +574,12 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       damage(bytes, older);
       writeFileSync(uri, bytes);
       if (json) await editJson(uri, json);
+      if (tornSecondary) {
+        const header = readFileSync(uri);
+        // A byte of the secondary's checksum, which lies a copy's size in.
+        header[Number(header.readBigUInt64BE(8)) + 448] ^= 0xff;
+        writeFileSync(uri, header);
+      }
       // No tool reads it before the engine: the format tool mends a damaged copy as it loads the header.
 
       await expect(unlock(call, uri, 'wrong')).rejects.toMatchObject({ code: 'AUTH_FAIL' });

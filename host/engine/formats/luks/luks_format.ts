@@ -280,7 +280,7 @@ async function mendHeader(
   }
 }
 
-/** Whether the header reads as it did at the opening: a LUKS1 header byte for byte, LUKS2 copies both sound alike. */
+/** Whether the header reads as it did at the opening: a LUKS1 header byte for byte, the sound LUKS2 copy in force alike. */
 function sameHeader(state: LuksHeaderState, opened: LuksHeaderState): boolean {
   if (state.version === 1 || opened.version === 1)
     return (
@@ -289,7 +289,7 @@ function sameHeader(state: LuksHeaderState, opened: LuksHeaderState): boolean {
       serializeLuks1(state.header).equals(serializeLuks1(opened.header))
     );
   return (
-    state.bothIntact &&
+    !state.bothDamaged &&
     state.header.seqid === opened.header.seqid &&
     JSON.stringify(state.header.json) === JSON.stringify(opened.header.json)
   );
@@ -298,7 +298,7 @@ function sameHeader(state: LuksHeaderState, opened: LuksHeaderState): boolean {
 /**
  * A header whose volume key digest failed the key a slot gave (`slot`) or the remembered volume
  * key (null), which the payload proved (`digestDamaged`): a LUKS1 header, which keeps no second
- * digest, or LUKS2 copies both sound that hold it damaged alike. Opened read-only, as nothing in
+ * digest, or the sound LUKS2 copy in force, the other alike or damaged. Opened read-only, as nothing in
  * the header proves the key. The mend writes a new digest of `volumeKey` (`mendDigest`; a copy held
  * for it alone, wiped once the mend is tried, whatever came of it, or when the volume closes), once the header still reads as
  * it did at the opening and the payload still proves the key; first, on LUKS1, the slot records
@@ -318,7 +318,9 @@ function digestDamaged(
   const second =
     opened.version === 1
       ? 'The header keeps no second digest'
-      : 'Both copies of the header hold it alike, under sound checksums';
+      : opened.bothIntact
+        ? 'Both copies of the header hold it alike, under sound checksums'
+        : 'The other copy of the header fails its checksum, so no sound copy holds a second digest';
   let held = true;
   const release = () => {
     volumeKey.fill(0);

@@ -10,14 +10,23 @@ import { formatNewFileSystem } from '../block_container/new_file_system';
 import {
   addKeySlot,
   type LuksFile,
+  mendDigest,
   newSlotKdf,
   openLuksFile,
   openVolumeKey,
   readLuksHeader,
 } from './luks_container';
 import { writeNewLuksHeader } from './luks_create';
-import { openLuksPayload } from './luks_volume';
-import { editJson, emptyToolContainer, luksScratch, requireLuksTools, toolOpens } from './testing/luks_tools';
+import { repairLuksHeader } from './luks_header_backup';
+import { openLuksPayload, payloadCheck } from './luks_volume';
+import {
+  editJson,
+  emptyToolContainer,
+  flippedDigest,
+  luksScratch,
+  requireLuksTools,
+  toolOpens,
+} from './testing/luks_tools';
 
 const scratch = luksScratch();
 const killScript = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing/kill_luks.ts');
@@ -224,6 +233,75 @@ describe('a password change of a LUKS2 container whose primary holds damaged met
       const judged = `${container}.judged`;
       writeFileSync(judged, readFileSync(container));
       expect(toolOpens(judged, 'pw') || toolOpens(judged, 'new')).toBe(true);
+    },
+  );
+});
+
+/** The key `password` opens, the payload asked where the digest fails it, as an unlock takes it. */
+async function unlockKey(file: LuksFile, container: string, password: string) {
+  const state = await readLuksHeader(file);
+  return openVolumeKey(
+    file,
+    state,
+    Buffer.from(password),
+    undefined,
+    undefined,
+    payloadCheck(container, state),
+  );
+}
+
+/** How `password` opens the container (`unlockKey`). */
+async function unlocked(container: string, password: string): Promise<'whole' | 'digest damaged' | null> {
+  const file = await openLuksFile(container, true);
+  try {
+    const opened = await unlockKey(file, container, password);
+    opened?.volumeKey.fill(0);
+    return opened ? (opened.digestDamaged ? 'digest damaged' : 'whole') : null;
+  } finally {
+    await file.close();
+  }
+}
+
+describe('the mend of a LUKS2 digest damaged alike in both copies, cut short', () => {
+  beforeAll(requireLuksTools);
+
+  // The mend's writes: the secondary, then the primary; each cut before it lands, or torn inside.
+  it.each([
+    { at: 0, landed: 0, after: 'digest damaged' },
+    { at: 0, landed: 100, after: 'digest damaged' },
+    { at: 0, landed: 4608, after: 'digest damaged' },
+    { at: 1, landed: 0, after: 'whole' },
+    { at: 1, landed: 4608, after: 'whole' },
+  ] as const)(
+    'cut at its write $at with $landed bytes landed: the right password opens ($after), a wrong one does not, and the mend completes',
+    async ({ at, landed, after }) => {
+      const container = await newContainer();
+      await editJson(container, flippedDigest);
+      expect(await unlocked(container, 'pw0')).toBe('digest damaged');
+      const handle = await openLuksFile(container, false);
+      try {
+        const opened = await unlockKey(handle, container, 'pw0');
+        if (!opened) throw new Error('the container does not open with its password');
+        await expect(mendDigest(cutFile(handle, at, landed), opened.volumeKey)).rejects.toThrow('cut');
+        opened.volumeKey.fill(0);
+      } finally {
+        await handle.close();
+      }
+      expect(await unlocked(container, 'pw0')).toBe(after);
+      expect(await unlocked(container, 'wrong')).toBeNull();
+      await expect(repairLuksHeader(container, Buffer.from('wrong'))).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+        details: 'INCORRECT_PASSWORD',
+      });
+      // Check & Repair without the container finishes what the cut left.
+      await repairLuksHeader(container, Buffer.from('pw0'));
+      expect(await unlocked(container, 'pw0')).toBe('whole');
+      const file = await openLuksFile(container, true);
+      const mended = await readLuksHeader(file).finally(() => file.close());
+      expect(mended.version === 2 && mended.bothIntact).toBe(true);
+      const judged = `${container}.judged`;
+      writeFileSync(judged, readFileSync(container));
+      expect(toolOpens(judged, 'pw0')).toBe(true);
     },
   );
 });

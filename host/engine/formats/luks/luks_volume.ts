@@ -42,14 +42,14 @@ export async function openLuksPayload(
  * superblock alone, not searching for their backups, as every key a wrong password gives is asked:
  * the key a slot gave is then the volume key though the digest failed it, where a wrong key leaves
  * noise that no file system's checks take. For a LUKS1 header, which keeps no second digest, and
- * LUKS2 copies both sound, which hold the same one; none where one LUKS2 copy is damaged, as the
- * other's digest is then tried.
+ * a sound LUKS2 copy in force, the other being alike or damaged (a cut through the digest's mend
+ * tears one while the one in force still holds the damaged digest); none where neither copy is sound.
  */
 export function payloadCheck(
   file: ImageFile,
   state: LuksHeaderState,
 ): ((key: Uint8Array) => Promise<boolean>) | undefined {
-  if (state.version === 2 && !state.bothIntact) return undefined;
+  if (state.version === 2 && state.bothDamaged) return undefined;
   return async (key) => {
     const device = await openLuksPayload(file, state.metadata, key, true).catch(() => null);
     if (!device) return false;

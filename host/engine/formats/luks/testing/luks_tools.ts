@@ -250,6 +250,13 @@ export interface Luks2Json {
   digests: Record<string, { keyslots: string[]; segments: string[]; iterations: number; digest: string }>;
 }
 
+/** Flips a byte of the LUKS2 digest of the segment (`editJson`). */
+export function flippedDigest(j: Luks2Json): void {
+  const digest = Buffer.from(j.digests['0'].digest, 'base64');
+  digest[5] ^= 0x01;
+  j.digests['0'].digest = digest.toString('base64');
+}
+
 /**
  * Rewrites both copies of the header (or the copy `only`, 0 the primary and 1 the secondary) with
  * `edit` applied to its JSON, a sequence newer and checksums made anew.
