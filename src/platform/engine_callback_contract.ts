@@ -19,7 +19,12 @@ export interface EngineCallbackContract {
    * words on the damage (`mendNotice`) while it needs repair.
    */
   onVolumeNeedsRepair: {
-    args: VolumeArgs & { readonly needsRepair: boolean; readonly mendNotice?: string };
+    args: VolumeArgs & {
+      readonly needsRepair: boolean;
+      /** Present (true) beside `needsRepair` where the damage is of a kind Check & Repair cannot mend. */
+      readonly damageBeyondMend?: boolean;
+      readonly mendNotice?: string;
+    };
     reply: null;
   };
   onIncomingShareRequest: { args: { readonly items: readonly SharedItemArgs[] }; reply: null };
@@ -34,6 +39,8 @@ export interface EngineCallbackContract {
       readonly readOnly: boolean;
       /** Present (true) when the volume takes no changes for damage until Check & Repair mends it. */
       readonly needsRepair?: boolean;
+      /** Present (true) beside `needsRepair` where the damage is of a kind Check & Repair cannot mend. */
+      readonly damageBeyondMend?: boolean;
       /** Present when the vault was found not closed cleanly and mended as it opened (what was done), or damage was found. */
       readonly mendNotice?: string;
     };

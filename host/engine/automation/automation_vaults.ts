@@ -12,6 +12,8 @@ export interface SessionEntry {
   readonly readOnly: boolean;
   /** Present (true) while the volume takes no changes for damage until Check & Repair mends it. */
   readonly needsRepair?: boolean;
+  /** Present (true) beside `needsRepair` where the damage is of a kind Check & Repair cannot mend. */
+  readonly damageBeyondMend?: boolean;
 }
 
 export interface StoredCredentials {

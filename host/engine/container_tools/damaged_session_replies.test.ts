@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { inodeByteOffset, mkfsFromDir } from '../filesystems/ext4/testing/e2fs_tools';
@@ -11,6 +11,7 @@ interface SessionEntry {
   readonly volId: number;
   readonly readOnly: boolean;
   readonly needsRepair?: boolean;
+  readonly damageBeyondMend?: boolean;
 }
 
 /** A plain NTFS image made by mkntfs, a file put in by ntfscp, then its boot sector's first 16 bytes changed. */
@@ -27,13 +28,19 @@ function damagedNtfs(storage: string): string {
   return image;
 }
 
-/** A plain ext4 image made by mke2fs from a folder (1 KiB blocks: a backup copy in group 1), its superblock's magic changed. */
-function damagedExt4(storage: string): string {
+/** A plain ext4 image of 12 MiB made by mke2fs from a folder (1 KiB blocks: a backup copy in group 1). */
+function ext4Image(storage: string): string {
   const source = path.join(storage, 'source');
   mkdirSync(source);
   writeFileSync(path.join(source, 'keep.txt'), 'kept');
   const image = path.join(storage, 'disk.img');
   mkfsFromDir(image, source, 12 * 1024 * 1024, 'ext4', undefined, ['-b', '1024']);
+  return image;
+}
+
+/** `ext4Image` with its superblock's magic changed. */
+function damagedExt4(storage: string): string {
+  const image = ext4Image(storage);
   const bytes = readFileSync(image);
   bytes.writeUInt16LE(0, 1024 + 0x38);
   writeFileSync(image, bytes);
@@ -75,11 +82,17 @@ describe('the unlock and session replies of a volume opened with damage', () => 
     const session = async () => {
       const { sessions } = (await call('getActiveContainerSessions')) as { sessions: SessionEntry[] };
       const entry = sessions.find((s) => s.volId === opened.volId);
-      return { readOnly: entry?.readOnly, needsRepair: entry?.needsRepair };
+      return {
+        readOnly: entry?.readOnly,
+        needsRepair: entry?.needsRepair,
+        damageBeyondMend: entry?.damageBeyondMend,
+      };
     };
-    const shown = (answer: { readOnly: boolean; needsRepair?: boolean }) => ({
+    // Damage Check & Repair mends: never said to be beyond it.
+    const shown = (answer: Omit<SessionEntry, 'volId'>) => ({
       readOnly: answer.readOnly,
       needsRepair: answer.needsRepair,
+      damageBeyondMend: answer.damageBeyondMend,
     });
     expect(shown(opened)).toEqual(shown(atOpening));
     expect(await session()).toEqual(shown(atOpening));
@@ -114,6 +127,45 @@ describe('the unlock of an ext4 volume whose root folder does not list', () => {
       );
     expect(await names('')).toEqual(['lost+found']);
     expect(await names('lost+found')).toContain('#12');
+    await call('lockContainer', { filePath: image, force: false });
+  });
+});
+
+/** `ext4Image` cut short by a quarter, as a copy or download stopped early. */
+function cutShortExt4(storage: string): string {
+  const image = ext4Image(storage);
+  truncateSync(image, 9 * 1024 * 1024);
+  return image;
+}
+
+// Damage Check & Repair cannot mend (the missing end is on no part of the volume): the page is told
+// so beside "needsRepair", at the unlock, in the session list and in the callback, so that it does
+// not lead the user to a mend that never comes; the check still runs and says so.
+describe('the replies of a volume whose damage Check & Repair cannot mend', () => {
+  it('an ext4 image cut short: every reply says the damage is beyond mend, and stays so after Check & Repair', async () => {
+    const { call, storage, callbacks } = toolsEngine();
+    const image = cutShortExt4(storage);
+    const opened = (await call('unlockContainer', {
+      ...plainUnlock(image),
+      readOnly: false,
+    })) as SessionEntry & {
+      mendNotice?: string;
+    };
+    expect(opened.mendNotice).toMatch(/^The volume is 3 MiB shorter than its file system/);
+    const beyond = { readOnly: true, needsRepair: true, damageBeyondMend: true };
+    expect(opened).toMatchObject(beyond);
+    const session = async () => {
+      const { sessions } = (await call('getActiveContainerSessions')) as { sessions: SessionEntry[] };
+      return sessions.find((s) => s.volId === opened.volId);
+    };
+    expect(await session()).toMatchObject(beyond);
+    const told = callbacks.filter((c) => c.method === 'onVolumeNeedsRepair').map((c) => c.args);
+    expect(told).toEqual([
+      expect.objectContaining({ volId: opened.volId, needsRepair: true, damageBeyondMend: true }),
+    ]);
+
+    await call('runMountedVolumeFilesystemCheck', { volId: opened.volId, opId: 1 });
+    expect(await session()).toMatchObject(beyond);
     await call('lockContainer', { filePath: image, force: false });
   });
 });

@@ -135,6 +135,7 @@ describe('an image shorter than its file system opens read-only, what lies befor
     try {
       expect(volume.readOnly).toBe(true);
       expect(volume.mendNotice).toMatch(new RegExp(`^${missing}.*opened read-only`));
+      expect(volume.damageBeyondMend).toBe(true);
       expect((await volume.list(''))?.map((e) => e.name)).toEqual(expect.arrayContaining(['big.bin']));
       expect((await volume.list(row.folder))?.map((e) => e.name)).toContain('early.bin');
       expect(await volume.read(earlyPath(row), 0, early.length)).toEqual(early);

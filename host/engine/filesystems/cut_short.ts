@@ -55,7 +55,8 @@ export function cutShortView(device: BlockDevice, fileSystemBytes?: number): Blo
 
 /**
  * A volume opened over `cutShortView`: it says what is missing, and its check and Check & Repair
- * name the missing end, which nothing on the volume can restore; the mend writes nothing.
+ * name the missing end, which nothing on the volume can restore; the mend writes nothing, and the
+ * volume says its damage is beyond it (`damageBeyondMend`).
  */
 export function markCutShort(volume: Volume, fileSystemBytes: number, deviceBytes: number): Volume {
   const missing = missingEnd(fileSystemBytes, deviceBytes);
@@ -73,5 +74,5 @@ export function markCutShort(volume: Volume, fileSystemBytes: number, deviceByte
   }
   const found = volume.mendNotice ? ` ${volume.mendNotice}` : '';
   volume.mendNotice = `${missing}: it was opened read-only, the files that lie wholly before its end read as they are, and it takes no changes.${found}`;
-  return volume;
+  return Object.assign(volume, { damageBeyondMend: true });
 }

@@ -188,6 +188,12 @@ export interface Volume {
    * one line for the user (`mendAtOpen`).
    */
   mendNotice?: string | null;
+  /**
+   * True where the damage the volume takes no changes for is of a kind Check & Repair cannot mend
+   * (its missing end, structures damaged alike in every copy): the page then says so, instead of
+   * that the mend sets it right; its files still read and copy out.
+   */
+  readonly damageBeyondMend?: boolean;
   /** Makes everything finished so far durable. */
   flush(): Promise<void>;
   /**

@@ -10,8 +10,15 @@
 const needsByVolume = new Map<number, boolean>();
 // The volume's own words on the damage it needs repair for, when the engine told them unasked.
 const noticeByVolume = new Map<number, string>();
+// The volumes that need repair for damage of a kind Check & Repair cannot mend.
+const beyondMend = new Set<number>();
 const listeners = new Set<() => void>();
 let version = 0;
+
+function markBeyondMend(volId: number, beyond: boolean): void {
+  if (beyond) beyondMend.add(volId);
+  else beyondMend.delete(volId);
+}
 
 function changed(): void {
   version += 1;
@@ -20,18 +27,27 @@ function changed(): void {
 
 export const VolumeRepairRegistry = {
   /** What the engine answers of the open volumes now; volumes it no longer has open are forgotten. */
-  learn(sessions: readonly { readonly volId: number; readonly needsRepair: boolean }[]): void {
+  learn(
+    sessions: readonly {
+      readonly volId: number;
+      readonly needsRepair: boolean;
+      readonly damageBeyondMend?: boolean;
+    }[],
+  ): void {
     const open = new Set(sessions.map((session) => session.volId));
     let moved = false;
     for (const volId of [...needsByVolume.keys()]) {
       if (open.has(volId)) continue;
       needsByVolume.delete(volId);
       noticeByVolume.delete(volId);
+      beyondMend.delete(volId);
       moved = true;
     }
-    for (const { volId, needsRepair } of sessions) {
-      if (needsByVolume.get(volId) === needsRepair) continue;
+    for (const { volId, needsRepair, damageBeyondMend = false } of sessions) {
+      const beyond = needsRepair && damageBeyondMend;
+      if (needsByVolume.get(volId) === needsRepair && beyondMend.has(volId) === beyond) continue;
       needsByVolume.set(volId, needsRepair);
+      markBeyondMend(volId, beyond);
       moved = true;
     }
     if (moved) changed();
@@ -39,12 +55,20 @@ export const VolumeRepairRegistry = {
 
   /**
    * The engine's word on one volume, told unasked: damage a read met in the session (with what it
-   * found, when the volume says), or a mend on any page.
+   * found, when the volume says, and whether that damage is beyond Check & Repair), or a mend on
+   * any page.
    */
-  note(volId: number, needsRepair: boolean, notice: string | null = null): void {
+  note(volId: number, needsRepair: boolean, notice: string | null = null, damageBeyondMend = false): void {
     const kept = needsRepair ? notice : null;
-    if (needsByVolume.get(volId) === needsRepair && (noticeByVolume.get(volId) ?? null) === kept) return;
+    const beyond = needsRepair && damageBeyondMend;
+    if (
+      needsByVolume.get(volId) === needsRepair &&
+      (noticeByVolume.get(volId) ?? null) === kept &&
+      beyondMend.has(volId) === beyond
+    )
+      return;
     needsByVolume.set(volId, needsRepair);
+    markBeyondMend(volId, beyond);
     if (kept === null) noticeByVolume.delete(volId);
     else noticeByVolume.set(volId, kept);
     changed();
@@ -53,6 +77,14 @@ export const VolumeRepairRegistry = {
   /** The engine's word since the opening; undefined when it was not asked again. */
   needsRepair(volId: number): boolean | undefined {
     return needsByVolume.get(volId);
+  },
+
+  /**
+   * Whether the volume needs repair for damage Check & Repair cannot mend, as the engine said
+   * since the opening; undefined when it was not asked again.
+   */
+  damageBeyondMend(volId: number): boolean | undefined {
+    return needsByVolume.has(volId) ? beyondMend.has(volId) : undefined;
   },
 
   /** What the volume said of the damage it was told unasked to need repair for. */
@@ -73,6 +105,7 @@ export const VolumeRepairRegistry = {
 
   forget(volId: number): void {
     noticeByVolume.delete(volId);
+    beyondMend.delete(volId);
     if (needsByVolume.delete(volId)) changed();
   },
 } as const;

@@ -73,6 +73,8 @@ export interface MountedContainerFields {
    * until Check & Repair mends it. A fact of this one opening, like `mendNotice`: not saved.
    */
   readonly needsRepair?: boolean;
+  /** Beside `needsRepair`: the damage is of a kind Check & Repair cannot mend. Not saved either. */
+  readonly damageBeyondMend?: boolean;
   /**
    * The host's line when the unlock that opened this mount found the container not closed cleanly
    * and mended it, or found damage it left to Check & Repair; absent (null) otherwise. A fact of
@@ -105,6 +107,13 @@ export class MountedContainer implements MountedContainerFields {
   declare readonly needsRepair: boolean;
   /** `needsRepair` as the engine said it when this container was made (its unlock, a session list). */
   readonly reportedNeedsRepair: boolean;
+  /**
+   * While it needs repair: its damage is of a kind Check & Repair cannot mend (a file cut short),
+   * so the page says its files can be read and copied out rather than that the mend sets it right.
+   */
+  declare readonly damageBeyondMend: boolean;
+  /** `damageBeyondMend` as the engine said it when this container was made. */
+  readonly reportedDamageBeyondMend: boolean;
   /** The opening's `mendNotice`, or what the volume said since of damage it then needed repair for. */
   declare readonly mendNotice: string | null;
 
@@ -120,6 +129,8 @@ export class MountedContainer implements MountedContainerFields {
     this.containerFormat = fields.containerFormat;
     const reported = fields.needsRepair ?? false;
     this.reportedNeedsRepair = reported;
+    const reportedBeyond = reported && fields.damageBeyondMend === true;
+    this.reportedDamageBeyondMend = reportedBeyond;
     // A volume that needs repair was opened writable: its read-only part is the damage's alone.
     this.openedReadOnly = fields.readOnly && !reported;
     const volId = this.volId;
@@ -129,6 +140,10 @@ export class MountedContainer implements MountedContainerFields {
     // they stand, and the copy parts them again as above.
     Object.defineProperties(this, {
       needsRepair: { enumerable: true, get: needsRepair },
+      damageBeyondMend: {
+        enumerable: true,
+        get: () => needsRepair() && (VolumeRepairRegistry.damageBeyondMend(volId) ?? reportedBeyond),
+      },
       readOnly: { enumerable: true, get: () => this.openedReadOnly || needsRepair() },
       mendNotice: { enumerable: true, get: () => VolumeRepairRegistry.notice(volId) ?? openingNotice },
     });

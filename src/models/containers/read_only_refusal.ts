@@ -1,18 +1,36 @@
 import type { AppLocalizations } from '../../base/l10n';
 import type { MountedContainer } from './mounted_container';
 
-type RefusingContainer = Pick<MountedContainer, 'needsRepair'>;
+type RefusingContainer = Pick<MountedContainer, 'needsRepair' | 'damageBeyondMend'>;
+type DamagedWords = Pick<
+  AppLocalizations,
+  'vaultDamagedReadOnlyNotice' | 'vaultDamagedBeyondMendReadOnlyNotice'
+>;
+
+/**
+ * The plain words for a vault that takes no changes for damage: that Check & Repair mends it, or,
+ * where its damage is of a kind the mend cannot set right (a file cut short), that its files can
+ * still be read and copied out, so that nobody is led to a mend that never comes.
+ */
+export function damagedReadOnlyNotice(damageBeyondMend: boolean, l10n: DamagedWords): string {
+  return damageBeyondMend ? l10n.vaultDamagedBeyondMendReadOnlyNotice : l10n.vaultDamagedReadOnlyNotice;
+}
 
 /**
  * The words of a change refused because `containers` (one, or the several a selection spans) are
- * read-only: when one takes no changes for damage, that the vault is damaged and Check & Repair
- * mends it; else `ordinary`, the words of a read-only opening.
+ * read-only: when one takes no changes for damage, the damage's words (`damagedReadOnlyNotice`;
+ * when any of them cannot be mended, those); else `ordinary`, the words of a read-only opening.
  */
 export function readOnlyRefusal(
   containers: RefusingContainer | readonly RefusingContainer[],
-  l10n: Pick<AppLocalizations, 'vaultDamagedReadOnlyNotice'>,
+  l10n: DamagedWords,
   ordinary: string,
 ): string {
   const list: readonly RefusingContainer[] = Array.isArray(containers) ? containers : [containers];
-  return list.some((container) => container.needsRepair) ? l10n.vaultDamagedReadOnlyNotice : ordinary;
+  const damaged = list.filter((container) => container.needsRepair);
+  if (damaged.length === 0) return ordinary;
+  return damagedReadOnlyNotice(
+    damaged.some((container) => container.damageBeyondMend),
+    l10n,
+  );
 }

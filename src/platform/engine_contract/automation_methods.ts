@@ -15,6 +15,8 @@ export interface AutomationMethods {
         readonly readOnly: boolean;
         /** Present (true) while the volume, opened writable, takes no changes for damage until Check & Repair mends it. */
         readonly needsRepair?: boolean;
+        /** Present (true) beside `needsRepair` where the damage is of a kind Check & Repair cannot mend. */
+        readonly damageBeyondMend?: boolean;
       }[];
     };
     errors: never;

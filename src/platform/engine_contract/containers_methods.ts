@@ -49,6 +49,8 @@ type UnlockReply = null | {
   readonly readOnly: boolean;
   /** Present (true) when the volume, opened writable, takes no changes for damage until Check & Repair mends it. */
   readonly needsRepair?: boolean;
+  /** Present (true) beside `needsRepair` where the damage is of a kind Check & Repair cannot mend. */
+  readonly damageBeyondMend?: boolean;
   /**
    * Present when the container was found not closed cleanly and was mended at this unlock (what was
    * done), was opened from a copy of a damaged structure, or the opening found damage it left to

@@ -196,6 +196,18 @@ describe('reconcileActiveSessions', () => {
     expect([restored.readOnly, restored.needsRepair]).toEqual([false, false]);
   });
 
+  it('marks a restored tab of a volume whose damage Check & Repair cannot mend as the engine says', async () => {
+    const restored = MountedContainer.fromJson(new MountedContainer({ ...vault, volId: 4 }).toJson());
+    sessions = [
+      new MountedContainer({ ...vault, volId: 4, readOnly: true, needsRepair: true, damageBeyondMend: true }),
+    ];
+    await reconcile();
+    expect([restored.needsRepair, restored.damageBeyondMend]).toEqual([true, true]);
+    sessions = [new MountedContainer({ ...vault, volId: 4, readOnly: true, needsRepair: true })];
+    await reconcile();
+    expect([restored.needsRepair, restored.damageBeyondMend]).toEqual([true, false]);
+  });
+
   it('takes an unreadable stored start as none', async () => {
     secrets.values.set(autoCloseStartKey(vault.uri), 'yesterday');
     await reconcile();

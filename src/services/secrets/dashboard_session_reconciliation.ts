@@ -105,7 +105,11 @@ export async function reconcileActiveSessions(
   }
   // Restored tabs carry no damage: every container of an open volume reads it from here.
   VolumeRepairRegistry.learn(
-    sessions.map((session) => ({ volId: session.volId, needsRepair: session.reportedNeedsRepair })),
+    sessions.map((session) => ({
+      volId: session.volId,
+      needsRepair: session.reportedNeedsRepair,
+      damageBeyondMend: session.reportedDamageBeyondMend,
+    })),
   );
   const open = new Set(sessions.map((session) => session.volId));
   for (const container of [...host.mounted()]) {

@@ -29,7 +29,8 @@ export function registerVaultMethods(engine: Engine, config: VaultServiceConfig)
  * more, and once a mend lifted it, whichever page ran the mend.
  */
 function tellDamageFound(engine: Engine, service: VaultService): void {
-  // What each session's pages last heard: the notice it needs repair for; absent, that it needs none.
+  // What each session's pages last heard: whether its damage is beyond mend and the notice it needs
+  // repair for; absent, that it needs none.
   const told = new WeakMap<VaultSession, string>();
   engine.afterEachCall(() => {
     for (const session of service.sessions.all()) {
@@ -40,11 +41,14 @@ function tellDamageFound(engine: Engine, service: VaultService): void {
         continue;
       }
       const notice = session.volume.mendNotice ?? '';
-      if (told.get(session) === notice) continue;
-      told.set(session, notice);
+      const beyondMend = session.volume.damageBeyondMend === true;
+      const heard = `${beyondMend}:${notice}`;
+      if (told.get(session) === heard) continue;
+      told.set(session, heard);
       void engine.sendCallback('onVolumeNeedsRepair', {
         volId,
         needsRepair: true,
+        ...(beyondMend ? { damageBeyondMend: true } : {}),
         ...(notice ? { mendNotice: notice } : {}),
       });
     }

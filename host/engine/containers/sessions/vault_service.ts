@@ -91,6 +91,8 @@ export interface UnlockReplyMap {
   readonly readOnly: boolean;
   /** Present (true) while the volume takes no changes for damage until Check & Repair mends it. */
   readonly needsRepair?: boolean;
+  /** Present (true) beside `needsRepair` where the damage is of a kind Check & Repair cannot mend. */
+  readonly damageBeyondMend?: boolean;
   /** What the unlock mended of a container found not closed cleanly, or the damage it found, for the user. */
   readonly mendNotice?: string;
 }
@@ -542,6 +544,7 @@ async function replyOf(session: VaultSession, how: { readonly opened: boolean })
     containerFormat: session.containerFormat,
     readOnly: session.volume.readOnly,
     ...(summary.needsRepair ? { needsRepair: true } : {}),
+    ...(summary.damageBeyondMend ? { damageBeyondMend: true } : {}),
     ...(how.opened && session.volume.mendNotice ? { mendNotice: session.volume.mendNotice } : {}),
   };
 }

@@ -39,6 +39,8 @@ export interface VaultSessionSummary {
   readonly readOnly: boolean;
   /** Present (true) while the volume takes no changes for damage until Check & Repair mends it. */
   readonly needsRepair?: boolean;
+  /** Present (true) beside `needsRepair` where the damage is of a kind Check & Repair cannot mend. */
+  readonly damageBeyondMend?: boolean;
 }
 
 /** The open volumes of this engine, by volume id, uri and store file. */
@@ -106,8 +108,19 @@ export async function summarize(session: VaultSession): Promise<VaultSessionSumm
     files: listingLines((await rootEntries(session)) ?? []),
     containerFormat: session.containerFormat,
     readOnly: session.volume.readOnly,
-    ...(needsRepair(session) ? { needsRepair: true } : {}),
+    ...repairFacts(session),
   };
+}
+
+/** `needsRepair`, and beside it whether the damage is beyond Check & Repair, as replies carry them. */
+export function repairFacts(session: VaultSession): {
+  readonly needsRepair?: true;
+  readonly damageBeyondMend?: true;
+} {
+  if (!needsRepair(session)) return {};
+  return session.volume.damageBeyondMend
+    ? { needsRepair: true, damageBeyondMend: true }
+    : { needsRepair: true };
 }
 
 /**

@@ -209,6 +209,8 @@ describe('a damaged primary superblock or descriptor table', () => {
         expect(volume.mendNotice).toMatch(
           new RegExp(`^The ext ${what} (is|are) damaged; .*backup copy in group 1.*Check & Repair`),
         );
+        // Check & Repair writes the copy back: the page is told it mends this.
+        expect(volume.damageBeyondMend).toBe(false);
         expect(volume.readOnly).toBe(true);
         expect(await volume.read('folder/kept.bin', 0, content.length)).toEqual(content);
         await expect(writeWhole(volume, 'new.bin', Buffer.from('x'))).rejects.toMatchObject({
@@ -392,6 +394,7 @@ describe('a damaged primary superblock or descriptor table', () => {
         expect(volume.mendNotice).toMatch(
           /^The ext group descriptors are damaged and every copy of them alike: group (1|20)'s inode table at block \d+ lies over group 0's inode table\./,
         );
+        expect(volume.damageBeyondMend).toBe(true);
         // Its inode is in group 0, whose table is its own.
         expect(await volume.read('folder/kept.bin', 0, content.length)).toEqual(content);
         await expect(writeWhole(volume, 'new.bin', Buffer.from('x'))).rejects.toMatchObject({
@@ -541,6 +544,7 @@ describe('a damaged primary superblock or descriptor table', () => {
         expect(volume.mendNotice).toMatch(
           /^The ext superblock is damaged and no sound copy of it was found; it was rebuilt/,
         );
+        expect(volume.damageBeyondMend).toBe(true);
         expect(await volume.read('folder/kept.bin', 0, content.length)).toEqual(content);
       } finally {
         await volume.close();

@@ -131,6 +131,7 @@ function kindOf(s: Ext2fsStats): VolumeEntryKind | null {
 export class ExtVolume implements Volume {
   readonly foundUnclean: boolean;
   mendNotice?: string | null;
+  damageBeyondMend = false;
   private sb: Superblock;
   private mounted: Ext2fsMount | null;
   /**
@@ -381,6 +382,8 @@ export class ExtVolume implements Volume {
       const mounted = await withLibrary(() => mountLibrary(lib, shown, sb));
       const volume = new ExtVolume(shown, sb, mounted, true, options.containerFormat, 0, lib);
       volume.restore = { device, copy, writable: !readOnly };
+      // A superblock rebuilt with no copy, or descriptors damaged alike in every copy: no mend here.
+      volume.damageBeyondMend = copy.rebuilt === true || copy.overlap !== undefined;
       if (shown !== held) volume.damagedBase = { device: held, writable: false };
       const notice = copy.rebuilt ? rebuiltNotice(sb) : backupNotice(copy);
       if (damage) volume.takeDamage(damage, notice);

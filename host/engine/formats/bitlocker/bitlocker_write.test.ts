@@ -305,6 +305,7 @@ describe('a BitLocker volume file cut short', () => {
             `^The container is ${formatBytes(whole - cutTo)} shorter than its metadata says.*read-only`,
           ),
         );
+        expect(volume.damageBeyondMend).toBe(true);
         expect((await volume.read('data.bin', 0, content.length + 1))?.equals(content)).toBe(true);
         await expect(writeWhole(volume, 'new.bin', Buffer.alloc(100_000, 7))).rejects.toMatchObject({
           code: 'READ_ONLY',

@@ -39,6 +39,8 @@ export interface ContainerDamage {
   readonly problem: string;
   /** The line the user is told at the opening: what is damaged, what was opened, what mends it. */
   readonly notice: string;
+  /** True where nothing in the container can set it right (its missing end): the mend never does. */
+  readonly beyondMend?: boolean;
   /** Sets it right where the container can (saying what it did, or why not); true once mended. */
   mend(log: (line: string) => void): Promise<boolean>;
   /** Lets go of what the mend alone needed (a key copy): the volume is closing. */
@@ -96,6 +98,10 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     const own = this.fileSystem.mendNotice ?? null;
     if (!this.damage) return own;
     return own ? `${this.damage.notice} ${own}` : this.damage.notice;
+  }
+
+  get damageBeyondMend(): boolean {
+    return this.damage?.beyondMend === true || this.fileSystem.damageBeyondMend === true;
   }
 
   /** The damage of the container's own structures that is not mended yet. */

@@ -13,6 +13,7 @@ export function cutShortDamage(missingBytes: number, namedBy: string): Container
   return {
     problem,
     notice: `${problem}: it was opened read-only and takes no changes.`,
+    beyondMend: true,
     async mend(log) {
       log(`${problem}: the missing end cannot be restored from the container, so nothing was written`);
       return false;

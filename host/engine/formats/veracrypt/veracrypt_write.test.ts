@@ -473,6 +473,7 @@ describe('a VeraCrypt volume cut short, its first header intact', () => {
         expect(volume.mendNotice).toMatch(
           new RegExp(`^The container is ${formatBytes(missing)} shorter than its header says.*read-only`),
         );
+        expect(volume.damageBeyondMend).toBe(true);
         for (const [name, bytes] of Object.entries(files)) {
           const read = volume.read(name, 0, bytes.length + 1);
           // What lies past the end fails naming it, never reads as zeros.

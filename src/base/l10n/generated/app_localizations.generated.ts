@@ -7227,6 +7227,8 @@ export interface AppLocalizations {
   readonly containerMountedReadOnlyNotice: string;
   /** This vault is read-only because it is damaged. Check & Repair mends it. */
   readonly vaultDamagedReadOnlyNotice: string;
+  /** This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out. */
+  readonly vaultDamagedBeyondMendReadOnlyNotice: string;
   /** Encryption Algorithm */
   readonly encryptionAlgorithm: string;
   /** Password */

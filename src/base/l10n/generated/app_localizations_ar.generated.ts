@@ -10838,6 +10838,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "هذه الخزنة للقراءة فقط لأنها تالفة. يُصلحها الفحص والإصلاح.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "هذه الخزنة للقراءة فقط لأنها تالفة بطريقة لا يستطيع الفحص والإصلاح إصلاحها. لا يزال بالإمكان قراءة ملفاتها ونسخها إلى مكان آخر.";
+  }
   get encryptionAlgorithm(): string {
     return "خوارزمية التشفير";
   }

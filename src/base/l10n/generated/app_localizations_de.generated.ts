@@ -10838,6 +10838,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "Dieser Tresor ist schreibgeschützt, weil er beschädigt ist. Prüfen & Reparieren behebt das.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "Dieser Tresor ist schreibgeschützt, weil er so beschädigt ist, dass Prüfen & Reparieren das nicht beheben kann. Seine Dateien lassen sich weiterhin lesen und herauskopieren.";
+  }
   get encryptionAlgorithm(): string {
     return "Verschlüsselungsalgorithmus";
   }

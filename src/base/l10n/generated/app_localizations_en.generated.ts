@@ -10838,6 +10838,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "This vault is read-only because it is damaged. Check & Repair mends it.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.";
+  }
   get encryptionAlgorithm(): string {
     return "Encryption Algorithm";
   }

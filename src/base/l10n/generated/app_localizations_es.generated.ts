@@ -10838,6 +10838,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "Esta bóveda es de solo lectura porque está dañada. Comprobar y reparar la arregla.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "Esta bóveda es de solo lectura porque está dañada de un modo que Comprobar y reparar no puede arreglar. Sus archivos aún se pueden leer y copiar a otro lugar.";
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo de cifrado";
   }

@@ -10838,6 +10838,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "Ce coffre est en lecture seule, car il est endommagé. Vérifier et réparer le remet en état.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "Ce coffre est en lecture seule, car il est endommagé d’une façon que Vérifier et réparer ne peut pas remettre en état. Ses fichiers peuvent toujours être lus et copiés ailleurs.";
+  }
   get encryptionAlgorithm(): string {
     return "Algorithme de chiffrement";
   }

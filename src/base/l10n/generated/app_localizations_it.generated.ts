@@ -10838,6 +10838,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "Questo vault è di sola lettura perché è danneggiato. Verifica e ripara lo sistema.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "Questo vault è di sola lettura perché è danneggiato in un modo che Verifica e ripara non può sistemare. I suoi file si possono ancora leggere e copiare altrove.";
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo di crittografia";
   }

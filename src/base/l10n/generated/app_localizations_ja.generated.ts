@@ -10838,6 +10838,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "この保管庫は破損しているため読み取り専用です。確認と修復で修復できます。";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "この保管庫は確認と修復では修復できない形で破損しているため読み取り専用です。ファイルは引き続き読み取り、別の場所へコピーできます。";
+  }
   get encryptionAlgorithm(): string {
     return "暗号化アルゴリズム";
   }

@@ -10838,6 +10838,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "이 볼트는 손상되어 읽기 전용입니다. 검사 및 복구로 복구할 수 있습니다.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "이 볼트는 검사 및 복구로 복구할 수 없는 방식으로 손상되어 읽기 전용입니다. 파일은 계속 읽고 다른 곳으로 복사할 수 있습니다.";
+  }
   get encryptionAlgorithm(): string {
     return "암호화 알고리즘";
   }

@@ -10838,6 +10838,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "Este cofre é somente leitura porque está danificado. Verificar e reparar o corrige.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "Este cofre é somente leitura porque está danificado de um modo que Verificar e reparar não consegue corrigir. Seus arquivos ainda podem ser lidos e copiados para outro lugar.";
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo de criptografia";
   }

@@ -10838,6 +10838,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "Bu kasa hasarlı olduğu için salt okunur. Denetle ve onar onu onarır.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "Bu kasa, Denetle ve onar'ın onaramayacağı biçimde hasarlı olduğu için salt okunur. Dosyaları yine de okunabilir ve başka bir yere kopyalanabilir.";
+  }
   get encryptionAlgorithm(): string {
     return "Şifreleme algoritması";
   }

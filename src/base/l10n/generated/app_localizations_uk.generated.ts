@@ -10838,6 +10838,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "Це сховище доступне лише для читання, бо воно пошкоджене. Перевірка й відновлення це виправляє.";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "Це сховище доступне лише для читання, бо воно пошкоджене так, що Перевірка й відновлення цього не виправить. Його файли й далі можна читати й копіювати деінде.";
+  }
   get encryptionAlgorithm(): string {
     return "Алгоритм шифрування";
   }

@@ -10838,6 +10838,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vaultDamagedReadOnlyNotice(): string {
     return "此保险库已损坏，因此为只读。检查和修复可以修复它。";
   }
+  get vaultDamagedBeyondMendReadOnlyNotice(): string {
+    return "此保险库的损坏无法通过检查和修复来修复，因此为只读。其文件仍可读取并复制到别处。";
+  }
   get encryptionAlgorithm(): string {
     return "加密算法";
   }

@@ -201,6 +201,7 @@ export function parseAutomationUnlocked(
     containerFormat: a.string('containerFormat', 'veracrypt'),
     readOnly: a.bool('readOnly', false),
     needsRepair: a.bool('needsRepair', false),
+    damageBeyondMend: a.bool('damageBeyondMend', false),
     mendNotice: a.nullableString('mendNotice'),
   });
 }

@@ -357,6 +357,30 @@ describe('engine callbacks', () => {
     VolumeRepairRegistry.forget(31);
   });
 
+  it('tells an open volume whose damage Check & Repair cannot mend so, and no longer once it needs no repair', async () => {
+    const open = new MountedContainer({
+      uri: '/cut.img',
+      displayName: 'cut.img',
+      volId: 32,
+      rootFiles: [],
+      mountedAt: new Date(0),
+      totalSpace: 0,
+      freeSpace: 0,
+      containerFormat: 'plain',
+      readOnly: false,
+    });
+    const told = (args: Record<string, unknown>) =>
+      engine.callApp('onVolumeNeedsRepair', { volId: 32, ...args });
+    await expect(told({ needsRepair: true })).resolves.toBeNull();
+    expect(open).toMatchObject({ needsRepair: true, damageBeyondMend: false });
+    await expect(told({ needsRepair: true, damageBeyondMend: true })).resolves.toBeNull();
+    expect(open).toMatchObject({ needsRepair: true, damageBeyondMend: true });
+    expect({ ...open }).toMatchObject({ damageBeyondMend: true });
+    await expect(told({ needsRepair: false, damageBeyondMend: true })).resolves.toBeNull();
+    expect(open).toMatchObject({ needsRepair: false, readOnly: false, damageBeyondMend: false });
+    VolumeRepairRegistry.forget(32);
+  });
+
   it('stops the pass at a throwing listener and answers with an error', async () => {
     const order: string[] = [];
     events.addContainerLockedListener(() => order.push('first'));

@@ -465,10 +465,15 @@ export class VaultEngineEvents {
         logInfo(tag, `native onVaultForceLocked received for volId=${id}`);
         if (id !== null) this.vaultForceLocked.notify(id);
       }),
-      onVolumeNeedsRepair: map((a: ReplyMap<'volId' | 'needsRepair' | 'mendNotice'>) => {
+      onVolumeNeedsRepair: map((a: ReplyMap<'volId' | 'needsRepair' | 'mendNotice' | 'damageBeyondMend'>) => {
         const id = readOrDrop(() => a.requireInteger('volId'));
         if (id !== dropped)
-          VolumeRepairRegistry.note(id, a.bool('needsRepair', false), a.nullableString('mendNotice'));
+          VolumeRepairRegistry.note(
+            id,
+            a.bool('needsRepair', false),
+            a.nullableString('mendNotice'),
+            a.bool('damageBeyondMend', false),
+          );
       }),
       onIncomingShareRequest: map((a) => {
         const request = parseIncomingShare(a);

@@ -15,6 +15,8 @@ export interface UnlockReply {
   readonly readOnly: boolean;
   /** Opened writable, the volume takes no changes for damage until Check & Repair mends it. */
   readonly needsRepair: boolean;
+  /** Beside `needsRepair`: the damage is of a kind Check & Repair cannot mend. */
+  readonly damageBeyondMend: boolean;
   /**
    * Set when the container was found not closed cleanly and mended at this unlock (what was done),
    * or when the opening found damage it left to Check & Repair (what is damaged).
@@ -43,6 +45,7 @@ export function readUnlockReply(reply: ReplyMap, defaults: UnlockReplyDefaults):
     containerFormat: reply.string('containerFormat', defaults.containerFormat),
     readOnly: defaults.readOnly || reply.bool('readOnly', false),
     needsRepair: reply.bool('needsRepair', false),
+    damageBeyondMend: reply.bool('damageBeyondMend', false),
     mendNotice: reply.nullableString('mendNotice'),
   };
 }

@@ -31,6 +31,7 @@ const rootReply = (extra: Record<string, unknown>) => ({
   containerFormat: 'veracrypt',
   readOnly: false,
   needsRepair: false,
+  damageBeyondMend: false,
   mendNotice: null,
   ...extra,
 });
@@ -141,6 +142,14 @@ const unlockRows: LifecycleCase[] = [
     engine: { ...root, readOnly: true, needsRepair: true, mendNotice: 'The NTFS boot sector is damaged.' },
     sent: plainUnlockSent,
     result: rootReply({ readOnly: true, needsRepair: true, mendNotice: 'The NTFS boot sector is damaged.' }),
+  },
+  {
+    name: 'unlockContainer of a volume damaged beyond Check & Repair says so beside needing repair',
+    call: (a) => a.lifecycle.unlockContainer({ filePath: '/v.hc', ...options }),
+    method: 'unlockContainer',
+    engine: { ...root, readOnly: true, needsRepair: true, damageBeyondMend: true },
+    sent: plainUnlockSent,
+    result: rootReply({ readOnly: true, needsRepair: true, damageBeyondMend: true }),
   },
   {
     name: "unlockUsbContainer starts with the device and reads the volume's readOnly",

@@ -65,6 +65,7 @@ export function mountedContainerFromSession(entry: ReplyMap, now: Date): Mounted
     containerFormat: entry.string('containerFormat', ContainerFormat.veracrypt.id),
     readOnly: entry.bool('readOnly', false),
     needsRepair: entry.bool('needsRepair', false),
+    damageBeyondMend: entry.bool('damageBeyondMend', false),
   });
 }
 

@@ -35,6 +35,7 @@ function setUp(o: Options = {}) {
       l10n: en,
       readOnly: o.readOnly ?? false,
       needsRepair: false,
+      damageBeyondMend: false,
       volId: 2,
       path,
       file: { volId: 2, filePath: path, isLocalStorage: false },

@@ -62,7 +62,7 @@ export function showDialogToast(context: BrowserDialogContext, message: string, 
 /** Shown in place of a dialog that would change the read-only `container`. */
 export function showReadOnlyBanner(
   context: BrowserDialogContext,
-  container: Pick<MountedContainer, 'needsRepair'>,
+  container: Pick<MountedContainer, 'needsRepair' | 'damageBeyondMend'>,
 ): void {
   const { l10n } = context;
   showDialogToast(

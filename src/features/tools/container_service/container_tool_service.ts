@@ -274,7 +274,11 @@ export class ContainerToolService {
     const sessions = await this.sessions.getActiveContainerSessions();
     if (sessions === null) return;
     VolumeRepairRegistry.learn(
-      sessions.map((session) => ({ volId: session.volId, needsRepair: session.reportedNeedsRepair })),
+      sessions.map((session) => ({
+        volId: session.volId,
+        needsRepair: session.reportedNeedsRepair,
+        damageBeyondMend: session.reportedDamageBeyondMend,
+      })),
     );
   }
 

@@ -386,6 +386,7 @@ function mountedContainer(a: Attempt, result: UnlockReply, name: string) {
     containerFormat: result.containerFormat,
     readOnly: result.readOnly,
     needsRepair: result.needsRepair,
+    damageBeyondMend: result.damageBeyondMend,
     mendNotice: result.mendNotice,
   });
 }

@@ -21,6 +21,7 @@ import { useElementWidth } from '../../../kit/widgets/layout/element_width';
 import { lineClamp } from '../../../kit/widgets/layout/layout_styles';
 import { useMediaSize } from '../../../kit/widgets/layout/media_size';
 import { useCloseOwnRoute, useSecondaryWindow } from '../../../kit/windowing/own_window_hooks';
+import { damagedReadOnlyNotice } from '../../../models/containers/read_only_refusal';
 import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import { AppLifecycle, AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import { FrameScheduler } from '../../../services/signals/frame_scheduler';
@@ -185,7 +186,8 @@ export function UnlockSheet(props: UnlockSheetProps) {
         // Opened with damage: the toast says what is damaged (the engine's notice) and leads to
         // Check & Repair of this volume, also when the user asked for read-only (the tool then
         // says that a vault opened read-only is not mended).
-        showAppToast(toasts, mendNotice ?? l10n.vaultDamagedReadOnlyNotice, {
+        const words = mendNotice ?? damagedReadOnlyNotice(success.container.damageBeyondMend, l10n);
+        showAppToast(toasts, words, {
           tone: AppBannerTone.warning,
           action: {
             label: l10n.checkAndRepair,

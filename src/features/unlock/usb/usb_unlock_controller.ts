@@ -322,6 +322,7 @@ export class UsbUnlockController extends UnlockFormController<UsbUnlockState, Us
       containerFormat: result.containerFormat,
       readOnly: result.readOnly,
       needsRepair: result.needsRepair,
+      damageBeyondMend: result.damageBeyondMend,
       mendNotice: result.mendNotice,
     });
     let space: readonly number[] | null = null;

@@ -86,6 +86,9 @@ function VideoEditorPage({ request, route, holder }: EditorPageProps<VideoEditor
         get needsRepair() {
           return container.needsRepair;
         },
+        get damageBeyondMend() {
+          return container.damageBeyondMend;
+        },
         volId: container.volId,
         path,
         file: { volId: container.volId, filePath, isLocalStorage },

@@ -297,6 +297,9 @@ export class AudioEditorSession {
       get needsRepair() {
         return container.needsRepair;
       },
+      get damageBeyondMend() {
+        return container.damageBeyondMend;
+      },
       volId: container.volId,
       path,
       file: this.file,

@@ -85,7 +85,11 @@ export interface BrowserTitleBarProps {
 }
 
 /** The "RO" pill of a read-only container; its tooltip says why a damaged one takes no changes. */
-export function ReadOnlyBadge({ container }: { readonly container: Pick<MountedContainer, 'needsRepair'> }) {
+export function ReadOnlyBadge({
+  container,
+}: {
+  readonly container: Pick<MountedContainer, 'needsRepair' | 'damageBeyondMend'>;
+}) {
   const l10n = useL10n();
   return (
     <Tooltip title={readOnlyRefusal(container, l10n, l10n.containerMountedReadOnly)}>

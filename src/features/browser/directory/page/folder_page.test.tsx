@@ -269,6 +269,37 @@ describe('a vault whose volume takes no changes for damage', () => {
     expect(mended.queryByRole('button', { name: damagedWords })).toBeNull();
   });
 
+  it.each([
+    ['damage Check & Repair mends', false, damagedWords],
+    [
+      'damage Check & Repair cannot mend (a file cut short)',
+      true,
+      'This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.',
+    ],
+  ])(
+    'words a volume with %s so, in its strip and in a refused add',
+    async (_kind, damageBeyondMend, words) => {
+      const container = new MountedContainer({
+        ...testVault(4),
+        readOnly: true,
+        needsRepair: true,
+        damageBeyondMend,
+      });
+      const kit = await show(undefined, { container });
+      const strip = screen.getByTestId('volume-repair-notice');
+      expect(strip.textContent).toContain(words);
+      // The check still runs and says what it finds, where it cannot mend too.
+      expect(within(strip).getByRole('button', { name: 'Check & Repair' })).toBeTruthy();
+      const bar = await drawn(kit.store, kit.hub.bottomBar.value, 'bottom-bar');
+      await act(async () => {
+        fireEvent.click(bar.getByRole('button', { name: words }));
+      });
+      expect(within(screen.getByTestId('folder-bottom-overlay')).getByRole('alert').textContent).toContain(
+        words,
+      );
+    },
+  );
+
   it("keeps a read-only opening of the user's own in its own words, with no notice", async () => {
     const kit = await show(undefined, {
       container: new MountedContainer({ ...testVault(4), readOnly: true }),

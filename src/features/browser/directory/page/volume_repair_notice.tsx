@@ -1,7 +1,8 @@
 /**
  * The strip above a vault folder's listing while its volume takes no changes for damage: what the
- * opening found (the engine's notice, else the plain words), and Check & Repair of that volume. It
- * goes as soon as the engine says the volume is mended.
+ * opening found (the engine's notice, else the plain words), and Check & Repair of that volume,
+ * offered also where it cannot mend the damage (it still checks and says so). It goes as soon as
+ * the engine says the volume is mended.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,12 +11,13 @@ import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone'
 import { InlineBanner } from '../../../../kit/widgets/feedback/inline_banner';
 import { useNeedsRepair } from '../../../../kit/widgets/hooks/use_needs_repair';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { damagedReadOnlyNotice } from '../../../../models/containers/read_only_refusal';
 
 export function VolumeRepairNotice({
   container,
   onCheckAndRepair,
 }: {
-  readonly container: Pick<MountedContainer, 'needsRepair' | 'mendNotice'>;
+  readonly container: Pick<MountedContainer, 'needsRepair' | 'damageBeyondMend' | 'mendNotice'>;
   readonly onCheckAndRepair: () => void;
 }) {
   const l10n = useL10n();
@@ -25,7 +27,7 @@ export function VolumeRepairNotice({
     <Box data-testid="volume-repair-notice" sx={{ px: 2, py: 1 }}>
       <InlineBanner
         tone={AppBannerTone.warning}
-        message={container.mendNotice ?? l10n.vaultDamagedReadOnlyNotice}
+        message={container.mendNotice ?? damagedReadOnlyNotice(container.damageBeyondMend, l10n)}
         trailing={
           <Button
             size="small"

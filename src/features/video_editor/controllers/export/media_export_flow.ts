@@ -55,6 +55,8 @@ export interface MediaExportScreen<
   readonly readOnly: boolean;
   /** Read-only because the volume takes no changes for damage, until Check & Repair mends it. */
   readonly needsRepair: boolean;
+  /** Beside `needsRepair`: the damage is of a kind Check & Repair cannot mend. */
+  readonly damageBeyondMend: boolean;
   readonly volId: number;
   /** The file's path in its container. */
   readonly path: string;

@@ -15,6 +15,7 @@ interface Options {
   links?: Record<string, string>;
   readOnly?: boolean;
   needsRepair?: boolean;
+  damageBeyondMend?: boolean;
   ranges?: { startUs: number; endUs: number }[];
   extension?: string;
   choice?: VideoExportChoice | null;
@@ -56,6 +57,7 @@ function setUp(o: Options = {}) {
       l10n: en,
       readOnly: o.readOnly ?? false,
       needsRepair: o.needsRepair ?? false,
+      damageBeyondMend: o.damageBeyondMend ?? false,
       volId: 3,
       path,
       file: { volId: 3, filePath: path, isLocalStorage: false },
@@ -134,6 +136,13 @@ describe('VideoExportFlow', () => {
       'a vault that takes no changes for damage',
       { readOnly: true, needsRepair: true },
       ['error: This vault is read-only because it is damaged. Check & Repair mends it.'],
+    ],
+    [
+      'a vault damaged in a way Check & Repair cannot mend',
+      { readOnly: true, needsRepair: true, damageBeyondMend: true },
+      [
+        'error: This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.',
+      ],
     ],
     ['nothing kept', { ranges: [] }, ['info: Nothing to export.']],
     ['a dismissed sheet', { choice: null }, []],
