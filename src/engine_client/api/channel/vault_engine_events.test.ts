@@ -325,11 +325,12 @@ describe('engine callbacks', () => {
     });
   });
 
-  it('marks an open volume that met damage in the session as needing repair', async () => {
-    const open = new MountedContainer({
-      uri: '/d.img',
-      displayName: 'd.img',
-      volId: 31,
+  /** A plain image the page opened writable, as volume `volId`. */
+  const openPlainImage = (volId: number) =>
+    new MountedContainer({
+      uri: `/v${volId}.img`,
+      displayName: `v${volId}.img`,
+      volId,
       rootFiles: [],
       mountedAt: new Date(0),
       totalSpace: 0,
@@ -337,6 +338,9 @@ describe('engine callbacks', () => {
       containerFormat: 'plain',
       readOnly: false,
     });
+
+  it('marks an open volume that met damage in the session as needing repair', async () => {
+    const open = openPlainImage(31);
     expect(open).toMatchObject({ needsRepair: false, readOnly: false, mendNotice: null });
     await expect(engine.callApp('onVolumeNeedsRepair', { volId: 31, needsRepair: true })).resolves.toBeNull();
     expect(open).toMatchObject({ needsRepair: true, readOnly: true, mendNotice: null });
@@ -358,17 +362,7 @@ describe('engine callbacks', () => {
   });
 
   it('tells an open volume whose damage Check & Repair cannot mend so, and no longer once it needs no repair', async () => {
-    const open = new MountedContainer({
-      uri: '/cut.img',
-      displayName: 'cut.img',
-      volId: 32,
-      rootFiles: [],
-      mountedAt: new Date(0),
-      totalSpace: 0,
-      freeSpace: 0,
-      containerFormat: 'plain',
-      readOnly: false,
-    });
+    const open = openPlainImage(32);
     const told = (args: Record<string, unknown>) =>
       engine.callApp('onVolumeNeedsRepair', { volId: 32, ...args });
     await expect(told({ needsRepair: true })).resolves.toBeNull();
