@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -21,6 +21,8 @@ import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 const password = 'a right password';
 const label = 'Damaged NTFS';
 const damagedWords = 'This vault is read-only because it is damaged. Check & Repair mends it.';
+const beyondMendWords =
+  'This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.';
 const kept = 'a file the damage must not cost\n';
 
 // A LUKS2 container whose NTFS boot sector a bad disk changed: the volume opens from the backup
@@ -103,6 +105,39 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
     expect(ntfsComplaint(payload)).toBeNull();
     expect(mustRun('ntfscat', [payload, '/keep.txt'])).toBe(kept);
     expect(mustRun('ntfsls', ['-F', payload])).toMatch(/After repair/);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  // The same container file cut short by its last MiB (a copy stopped early): nothing on the
+  // volume holds the missing end, so the page says Check & Repair cannot mend it, while still
+  // offering the check, and refuses an add in those words.
+  it('cut short, is read-only with its notice, and refuses an add in words that promise no mend', async () => {
+    const cutLabel = 'Cut NTFS';
+    const uri = await createSavedLuks2Vault('Cut NTFS.img', cutLabel, 'NTFS', 16 * 1024 * 1024, password);
+    truncateSync(uri, statSync(uri).size - 1024 * 1024);
+
+    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
+    const card = page.locator(`[data-entry-uri="${uri}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await unlockFromCard(page, card, cutLabel, password);
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('Read-only');
+
+    await card.getByText(cutLabel).click();
+    const notice = page.getByTestId('volume-repair-notice');
+    await notice.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await notice.textContent()).toMatch(/^The volume is \d+ KiB shorter than its file system/);
+    await notice.getByRole('button', { name: 'Check & Repair' }).waitFor({ state: 'visible' });
+    expect(await page.getByRole('button', { name: damagedWords }).count()).toBe(0);
+    await page.getByRole('button', { name: beyondMendWords }).first().click();
+    await expect
+      .poll(() => page.getByTestId('folder-bottom-overlay').getByRole('alert').textContent(), {
+        timeout: 10_000,
+      })
+      .toContain(beyondMendWords);
+
+    await vaultEngineChannel.invokeMethod('lockContainer', { filePath: uri, force: false });
+    await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(uri);
     expect(problems).toEqual([]);
     await page.close();
   });
