@@ -344,6 +344,20 @@ describe('getActiveContainerSessions', () => {
     ]);
   });
 
+  it('reads whether a volume needing repair has damage Check & Repair cannot mend', async () => {
+    engine.reply('getActiveContainerSessions', {
+      sessions: [
+        { uri: '/v/cut.img', volId: 5, readOnly: true, needsRepair: true, damageBeyondMend: true },
+        { uri: '/v/ntfs.img', volId: 6, readOnly: true, needsRepair: true },
+      ],
+    });
+    const sessions = await automation.getActiveContainerSessions();
+    expect(sessions?.map((c) => [c.volId, c.reportedNeedsRepair, c.reportedDamageBeyondMend])).toEqual([
+      [5, true, true],
+      [6, true, false],
+    ]);
+  });
+
   it.each([
     ['a null reply', null],
     ['a reply without a list', {}],
