@@ -34,6 +34,16 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
   const work = mkdtempSync(path.join(tmpdir(), 'corvanel-damaged-'));
   afterAll(() => rmSync(work, { recursive: true, force: true }));
 
+  /** The dashboard with the vault at `uri` unlocked from its card, which then says it is read-only. */
+  async function unlockedOnDashboard(uri: string, cardLabel: string) {
+    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
+    const card = page.locator(`[data-entry-uri="${uri}"]`);
+    await card.waitFor({ state: 'visible', timeout: 15_000 });
+    await unlockFromCard(page, card, cardLabel, password);
+    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('Read-only');
+    return { page, problems, card };
+  }
+
   it('is read-only with its notice, refuses an add in words, and takes one once Check & Repair mends it', async () => {
     requireLuksTools();
     const uri = await createSavedLuks2Vault('Damaged NTFS.img', label, 'NTFS', 16 * 1024 * 1024, password);
@@ -47,11 +57,7 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
     changeBytes(payload, 0, 16);
     fillPayload(uri, payload, facts);
 
-    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
-    const card = page.locator(`[data-entry-uri="${uri}"]`);
-    await card.waitFor({ state: 'visible', timeout: 15_000 });
-    await unlockFromCard(page, card, label, password);
-    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('Read-only');
+    const { page, problems, card } = await unlockedOnDashboard(uri, label);
 
     // The folder: its read-only mark, and the notice of what is damaged with the way to mend it.
     await card.getByText(label).click();
@@ -117,11 +123,7 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
     const uri = await createSavedLuks2Vault('Cut NTFS.img', cutLabel, 'NTFS', 16 * 1024 * 1024, password);
     truncateSync(uri, statSync(uri).size - 1024 * 1024);
 
-    const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
-    const card = page.locator(`[data-entry-uri="${uri}"]`);
-    await card.waitFor({ state: 'visible', timeout: 15_000 });
-    await unlockFromCard(page, card, cutLabel, password);
-    await expect.poll(() => card.textContent(), { timeout: 10_000 }).toContain('Read-only');
+    const { page, problems, card } = await unlockedOnDashboard(uri, cutLabel);
 
     await card.getByText(cutLabel).click();
     const notice = page.getByTestId('volume-repair-notice');
