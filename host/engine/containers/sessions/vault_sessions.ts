@@ -113,7 +113,7 @@ export async function summarize(session: VaultSession): Promise<VaultSessionSumm
 }
 
 /** `needsRepair`, and beside it whether the damage is beyond Check & Repair, as replies carry them. */
-export function repairFacts(session: VaultSession): {
+function repairFacts(session: VaultSession): {
   readonly needsRepair?: true;
   readonly damageBeyondMend?: true;
 } {
