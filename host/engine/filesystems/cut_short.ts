@@ -17,7 +17,7 @@ function pastTheEnd(
 ): EngineError {
   return new EngineError(
     EngineErrorCode.invalidVault,
-    `${missingEnd(fileSystemBytes, device.size)}: bytes ${offset}..${offset + length} lie past its end`,
+    `${missingEnd(fileSystemBytes, device.size)}: bytes ${offset}..${offset + length} lie past its end and cannot be restored`,
   );
 }
 
@@ -73,6 +73,6 @@ export function markCutShort(volume: Volume, fileSystemBytes: number, deviceByte
     };
   }
   const found = volume.mendNotice ? ` ${volume.mendNotice}` : '';
-  volume.mendNotice = `${missing}: it was opened read-only, the files that lie wholly before its end read as they are, and it takes no changes.${found}`;
+  volume.mendNotice = `${missing}: the missing end cannot be restored from the volume, so it was opened read-only, the files that lie wholly before its end read as they are, and it takes no changes.${found}`;
   return Object.assign(volume, { damageBeyondMend: true });
 }

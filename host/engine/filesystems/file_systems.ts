@@ -236,7 +236,11 @@ const drivers: readonly FileSystemDriver[] = [
       return found.sizeBytes;
     },
     open: (device, options) =>
-      openExt(device, { readOnly: options.readOnly, containerFormat: options.containerFormat }),
+      openExt(device, {
+        readOnly: options.readOnly,
+        containerFormat: options.containerFormat,
+        deviceBytes: options.deviceBytes,
+      }),
     formats: ['ext2', 'ext3', 'ext4'],
     format: (device, name, options) =>
       formatExt4(device, { ...options, variant: name === 'ext2' || name === 'ext3' ? name : 'ext4' }),

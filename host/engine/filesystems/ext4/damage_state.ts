@@ -23,7 +23,7 @@ export class DamageState {
 
   constructor(
     survey: readonly DamageFound[] = [],
-    /** Check & Repair cannot mend it (descriptors shown as they stand): no message says it does. */
+    /** Check & Repair cannot mend it (descriptors shown as they stand, a volume cut short): no message says it does. */
     private readonly unmendable = false,
   ) {
     for (const damage of survey) {
@@ -66,6 +66,15 @@ export class DamageState {
     readonly problem: string | null;
   } | null = null;
 
+  /** The same damage on a volume Check & Repair cannot mend (one cut short): no message says it does. */
+  beyondRepair(): DamageState {
+    const state = new DamageState([], true);
+    state.found.push(...this.found);
+    for (const [path, damage] of this.unreadable) state.unreadable.set(path, damage);
+    state.whole = this.whole;
+    return state;
+  }
+
   /** The problem a check names for damage the device no longer shows, if any. */
   get unseenProblem(): string | null {
     return this.whole?.problem ?? null;
@@ -85,7 +94,10 @@ export class DamageState {
   /** One line for the user: what is damaged (the first, and how many more), and what mends it. */
   notice(): string {
     const [first] = this.found;
-    if (!first) return `${this.whole?.notice}; it takes no changes until repaired with Check & Repair.`;
+    if (!first)
+      return this.unmendable
+        ? `${this.whole?.notice}.`
+        : `${this.whole?.notice}; it takes no changes until repaired with Check & Repair.`;
     const more = this.found.length - 1;
     const also = more > 0 ? `, and ${more} more damaged entr${more === 1 ? 'y' : 'ies'}` : '';
     const until = this.unmendable ? '' : '; it takes no changes until repaired with Check & Repair';
@@ -96,7 +108,9 @@ export class DamageState {
   refusal(): string {
     const [first] = this.found;
     if (!first)
-      return `The ext volume takes no changes until Check & Repair has checked it: ${this.whole?.refusal}`;
+      return this.unmendable
+        ? `The ext volume takes no changes: ${this.whole?.refusal}`
+        : `The ext volume takes no changes until Check & Repair has checked it: ${this.whole?.refusal}`;
     if (this.unmendable) return `The ext volume takes no changes: it is damaged (${named(first)})`;
     return `The ext volume takes no changes until Check & Repair mends its damage (${named(first)})`;
   }

@@ -18,6 +18,10 @@ const mib = 1024 * 1024;
 const early = patterned(5000, 1);
 const lost = patterned(5000, 2);
 
+/** Words that tell Check & Repair mends something, which it cannot do for a missing end. */
+const offersRepair =
+  /until repaired|until Check & Repair|Check & Repair (checks|empties|clears|mends|makes|writes|sets)/;
+
 let disposers: (() => void)[] = [];
 afterEach(() => {
   for (const dispose of disposers) dispose();
@@ -67,6 +71,9 @@ describe.each([
     try {
       expect(volume.readOnly).toBe(true);
       expect(volume.mendNotice).toMatch(/^The volume is .* shorter than its file system.*opened read-only/);
+      // Check & Repair writes nothing on a volume cut short: nothing says it mends it.
+      expect(volume.mendNotice).toMatch(/cannot be restored/);
+      expect(volume.mendNotice).not.toMatch(offersRepair);
       expect((await volume.list(''))?.map((e) => e.name)).toEqual(
         expect.arrayContaining(['dir', 'f1', 'lost.bin']),
       );
@@ -74,11 +81,26 @@ describe.each([
       expect(await volume.read('dir/early.bin', 0, early.length)).toEqual(early);
       await expect(volume.read('lost.bin', 0, lost.length)).rejects.toMatchObject({
         code: EngineErrorCode.invalidVault,
-        message: expect.stringMatching(/^"lost\.bin" is damaged/),
+        message: expect.stringMatching(
+          /^"lost\.bin" is damaged.*shorter than its file system.*cannot be restored/,
+        ),
       });
-      await expect(writeWhole(volume, 'new.bin', Buffer.alloc(10_000, 7))).rejects.toMatchObject({
-        code: EngineErrorCode.readOnly,
-      });
+      const changes = [
+        () => writeWhole(volume, 'new.bin', Buffer.alloc(10_000, 7)),
+        () => volume.mkdir('new folder'),
+        () => volume.rename('f1', 'f9', false),
+        () => volume.delete('f1'),
+      ];
+      for (const change of changes)
+        await expect(change()).rejects.toMatchObject({
+          code: EngineErrorCode.readOnly,
+          message: expect.stringMatching(
+            /^The volume is .* shorter than its file system.*cannot be restored/,
+          ),
+        });
+      for (const problem of (await volume.checkFileSystem?.())?.problems ?? [])
+        expect(problem).not.toMatch(offersRepair);
+      expect(volume.mendNotice).not.toMatch(offersRepair);
       await volume.mendFileSystem?.(() => undefined);
     } finally {
       await volume.close();

@@ -15,6 +15,7 @@ import type {
 } from '../../volumes/volume';
 import { decodeNameBytes, replacementCharacter, shownNames } from '../../volumes/volume_paths';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
+import { missingEnd } from '../cut_short';
 import {
   type BackupCopy,
   BackupShownDevice,
@@ -90,6 +91,11 @@ export interface OpenExtOptions {
   readonly readOnly: boolean;
   /** What `info().format` reports: the container's format; the ext variant when absent. */
   readonly containerFormat?: string;
+  /**
+   * Where the device truly ends, given for a device cut short (opened through a view as large as
+   * its file system): nothing restores the missing end, so no message offers Check & Repair.
+   */
+  readonly deviceBytes?: number;
 }
 
 const replacementBytes = Buffer.from(replacementCharacter, 'utf8');
@@ -157,6 +163,9 @@ export class ExtVolume implements Volume {
    * removed: a crash between the two steps leaves one, which the mend removes.
    */
   private readonly replacements = new Map<string, number>();
+  private readonly containerFormat: string | undefined;
+  /** What is missing of a device cut short (`OpenExtOptions.deviceBytes`); null for a whole one. */
+  private readonly cutShort: string | null;
   /** Why the volume takes no writes: damage found, or a mend that could not finish. */
   private refusal: string | null = null;
   /** Damage found at the opening or since; its entries that do not read answer so. */
@@ -213,13 +222,19 @@ export class ExtVolume implements Volume {
     sb: Superblock,
     mounted: Ext2fsMount | null,
     private openedReadOnly: boolean,
-    private readonly containerFormat: string | undefined,
+    options: OpenExtOptions,
     resealed: number,
     /** This volume's own instance of the library, released when it closes. */
     private readonly lib: ExtLibrary,
   ) {
     this.sb = sb;
     this.mounted = mounted;
+    this.containerFormat = options.containerFormat;
+    this.cutShort =
+      options.deviceBytes === undefined
+        ? null
+        : missingEnd(sb.blocksCount * sb.blockSize, options.deviceBytes);
+    if (this.cutShort) this.damage = this.damage.beyondRepair();
     this.diskClean = (sb.state & 1) !== 0;
     // Files on the orphan list or in the orphan file are freed or cut to their sizes by the mend,
     // as at any mount.
@@ -317,7 +332,7 @@ export class ExtVolume implements Volume {
       // cut leaves); the first call that needs the library opens it.
       const mounted =
         !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
-      const volume = new ExtVolume(held, sb, mounted, readOnly, options.containerFormat, resealed, lib);
+      const volume = new ExtVolume(held, sb, mounted, readOnly, options, resealed, lib);
       volume.foldersNamedAgain = survey?.namedAgain ?? null;
       if (journal) volume.noteJournal(journal, given, !chosenReadOnly);
       const unlocated = surveyFailed ?? (markedErrors ? DamageState.markedWithErrors() : null);
@@ -380,7 +395,7 @@ export class ExtVolume implements Volume {
     const lib = ExtLibrary.load(sb);
     try {
       const mounted = await withLibrary(() => mountLibrary(lib, shown, sb));
-      const volume = new ExtVolume(shown, sb, mounted, true, options.containerFormat, 0, lib);
+      const volume = new ExtVolume(shown, sb, mounted, true, options, 0, lib);
       volume.restore = { device, copy, writable: !readOnly };
       // A superblock rebuilt with no copy, or descriptors damaged alike in every copy: no mend here.
       volume.damageBeyondMend = copy.rebuilt === true || copy.overlap !== undefined;
@@ -413,7 +428,7 @@ export class ExtVolume implements Volume {
     const lib = ExtLibrary.load(sb);
     try {
       const mounted = await withLibrary(() => mountLibrary(lib, shown, sb));
-      const volume = new ExtVolume(shown, sb, mounted, readOnly, options.containerFormat, 0, lib);
+      const volume = new ExtVolume(shown, sb, mounted, readOnly, options, 0, lib);
       volume.damagedBase = { device, writable: !readOnly };
       volume.takeDamage(new DamageState(survey.found));
       return volume;
@@ -424,10 +439,30 @@ export class ExtVolume implements Volume {
   }
 
   /** Damage found at the opening: the volume takes no writes, and its notice says why. */
-  private takeDamage(damage: DamageState, toldBefore: string | null = null): void {
+  private takeDamage(found: DamageState, toldBefore: string | null = null): void {
+    const damage = this.cutShort ? found.beyondRepair() : found;
     this.damage = damage;
     this.refusal = damage.refusal();
     this.mendNotice = toldBefore ? `${toldBefore} ${damage.notice()}` : damage.notice();
+  }
+
+  /**
+   * A damaged entry of a volume cut short is told with the missing end (the library names a read
+   * past it a failed read alone), which nothing restores.
+   */
+  private withMissingEnd(failure: Error): Error {
+    if (
+      !(failure instanceof EngineError) ||
+      !this.cutShort ||
+      failure.code !== EngineErrorCode.invalidVault ||
+      failure.message.includes(this.cutShort)
+    )
+      return failure;
+    const missing = `${this.cutShort.charAt(0).toLowerCase()}${this.cutShort.slice(1)}`;
+    return new EngineError(
+      EngineErrorCode.invalidVault,
+      `${failure.message.replace(/\.$/, '')}; ${missing}, and its missing end cannot be restored`,
+    );
   }
 
   /**
@@ -864,16 +899,23 @@ export class ExtVolume implements Volume {
       // A check at the opening that failed judged nothing: until a mend has, the check says so,
       // though the fault (a read that failed once) may be gone.
       const unseen = this.damage.unseenProblem;
-      if (unseen) problems.push(`${unseen}: Check & Repair checks every inode and folder`);
+      if (unseen)
+        problems.push(this.cutShort ? unseen : `${unseen}: Check & Repair checks every inode and folder`);
       if (this.restore) problems.push(restoreProblem(this.restore.copy));
       if (this.fastCommitsKept) problems.push(fastCommitsLine(this.fastCommitsKept.why));
       else if (this.journalRepair)
         problems.push(
-          `The ext journal is damaged (${this.journalRepair.damage}); Check & Repair ${this.journalRepair.anew ? 'clears it, makes a new one' : 'empties it'} and mends the volume`,
+          this.cutShort
+            ? `The ext journal is damaged (${this.journalRepair.damage})`
+            : `The ext journal is damaged (${this.journalRepair.damage}); Check & Repair ${this.journalRepair.anew ? 'clears it, makes a new one' : 'empties it'} and mends the volume`,
         );
       try {
         const summary = await mendVolume(device, sb, this.mendOptions(sb), false);
-        problems.push(...mendLines(summary, false).map(sentence));
+        // Cut short, nothing is written: what a mend would set right is told as found, left as it is.
+        const found = this.cutShort
+          ? (line: string) => `Found, and left as it is while the volume's end is missing: ${line}`
+          : sentence;
+        problems.push(...mendLines(summary, false).map(found));
       } catch (error) {
         problems.push(unmendable(error));
       }
@@ -1189,7 +1231,7 @@ export class ExtVolume implements Volume {
         return result;
       } catch (error) {
         await this.commitRemovals().catch(() => undefined);
-        const failure = engineErrorOf(error, entryPath);
+        const failure = this.withMissingEnd(engineErrorOf(error, entryPath));
         this.noteDamage(entryPath, failure);
         throw failure;
       }
@@ -1236,7 +1278,7 @@ export class ExtVolume implements Volume {
         const superblock = await this.park();
         return await work({ device: this.device, sb: this.sb, superblock });
       } catch (error) {
-        const failure = engineErrorOf(error, entryPath);
+        const failure = this.withMissingEnd(engineErrorOf(error, entryPath));
         this.noteDamage(entryPath, failure);
         throw failure;
       }
@@ -1532,6 +1574,11 @@ export class ExtVolume implements Volume {
 
   private assertWritable(): void {
     this.assertOpen();
+    if (this.cutShort)
+      throw new EngineError(
+        EngineErrorCode.readOnly,
+        `${this.cutShort}: the missing end cannot be restored, so the volume takes no changes`,
+      );
     if (this.openedReadOnly)
       throw new EngineError(EngineErrorCode.readOnly, 'The ext volume is open read-only');
     if (this.refusal) throw new EngineError(EngineErrorCode.readOnly, this.refusal);
