@@ -980,6 +980,27 @@ const rows: [string, Row][] = [
       checked: `The inode of "big.bin" is damaged (${what})`,
     },
   ]),
+  // The second of a folder's three blocks lost (its name lengths fill a block with three entries):
+  // the checker moves the third up to close the gap (a block map's, it gives the gap an empty
+  // block) and puts the files the lost one named in /lost+found, where they were freed as files a
+  // write left unnamed.
+  ...(['checksums', 'no checksums', 'block maps'] as const).map((image): [string, Row] => [
+    `a folder's map with a gap amid its blocks (${image})`,
+    {
+      image,
+      damage: async (file) => {
+        const data = await source('wide', patterned(3000, 10));
+        const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
+        debugfs(file, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`)], true);
+        expect(debugfs(file, ['stat wide'])).toMatch(/Size: 3072\b/);
+        debugfs(file, ['punch wide 1 1'], true);
+      },
+      named: '"wide": its map leaves a gap amid its blocks',
+      unreadable: [],
+      logged: 'The damaged folder "wide" was set right (its map leaves a gap amid its blocks)',
+      checked: 'The folder "wide" is damaged (its map leaves a gap amid its blocks)',
+    },
+  ]),
 ];
 
 /** What the engine lists of every file, /lost+found too: path → its bytes' digest. */

@@ -1,3 +1,4 @@
+import { buildBlockMap, indexBlocksFor } from '../block_map';
 import { crc32c, crc32cOfU32 } from '../crc32c';
 import { inodeSeed } from '../dir_entries';
 import { extentsFlag, inlineDataFlag, type MappedRun, type Range } from '../extent_check';
@@ -395,7 +396,12 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
         if (leaf.unwritten) tree.leaves[i] = { ...leaf, unwritten: false, raw: leaf.length };
       problems.push('its map marks blocks of it as never written');
     }
-    if (tree.dropped > 0 || cut || unwrittenFolder) {
+    // A folder is its blocks one after another: a gap amid them (a block lost) is closed by
+    // moving those after it up, as the format's checker does; the entries the lost block held go
+    // to /lost+found with what else the root no longer reaches.
+    const gap = isDir && closeGaps(tree.leaves);
+    if (gap) problems.push('its map leaves a gap amid its blocks');
+    if (tree.dropped > 0 || cut || unwrittenFolder || gap) {
       if (tree.dropped > 0) {
         lossy = true;
         const more = tree.dropped - 1;
@@ -441,6 +447,22 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     runs.push(...map.runs);
     lastBlock = map.lastBlock;
     lastWritten = map.lastBlock;
+    // A folder's gap is closed as under extents: the map laid out again over its own index blocks.
+    if (isDir && closeGaps(runs)) {
+      const data = new Set(runs.map((r) => r.start));
+      const index = blocks.filter((r) => !data.has(r.start)).map((r) => r.start);
+      const needed = indexBlocksFor(runs.length, bs);
+      if (needed > index.length) return cleared('its map of blocks cannot be laid out again', isDir);
+      const built = buildBlockMap(bs, runs, index.slice(0, needed));
+      built.root.copy(inode, 0x28);
+      for (const block of map.changed.keys()) mapBlocks.delete(block);
+      for (const [block, bytes] of built.blocks) mapBlocks.set(block, bytes);
+      blocks.splice(0, blocks.length, ...runs.map((r) => ({ start: r.start, length: 1 })));
+      for (const block of index.slice(0, needed)) blocks.push({ start: block, length: 1 });
+      lastBlock = runs.length - 1;
+      lastWritten = lastBlock;
+      problems.push('its map leaves a gap amid its blocks');
+    }
   }
   // A link whose target is in a block: that one block holds it, ending at its size, or the
   // format's checker clears it (as it clears one kept in its inode).
@@ -496,6 +518,20 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     isDir,
     truncated,
   };
+}
+
+/** Moves each run up to follow the one before it (the first to block 0); whether any moved. */
+function closeGaps<T extends { readonly logical: number; readonly length: number }>(runs: T[]): boolean {
+  let next = 0;
+  let moved = false;
+  for (const [i, run] of runs.entries()) {
+    if (run.logical !== next) {
+      runs[i] = { ...run, logical: next };
+      moved = true;
+    }
+    next += run.length;
+  }
+  return moved;
 }
 
 /**
