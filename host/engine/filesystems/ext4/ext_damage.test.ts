@@ -980,6 +980,27 @@ const rows: [string, Row][] = [
       checked: `The inode of "big.bin" is damaged (${what})`,
     },
   ]),
+  // Files the damage left unnamed, and the root's "lost+found" a file: the checker takes the name
+  // from it, makes the folder anew and puts that file in it with the rest, where the volume took
+  // no changes for good, Check & Repair refusing it.
+  ...(['checksums', 'no checksums'] as const).map((image): [string, Row] => [
+    `"lost+found" a file, a folder's inode cleared (${image})`,
+    {
+      image,
+      damage: async (file) =>
+        void debugfs(
+          file,
+          ['rmdir lost+found', `write ${await source('lf', patterned(7000, 11))} lost+found`, 'clri docs'],
+          true,
+        ),
+      named: '"docs": its entry names an inode not in use',
+      unreadable: [],
+      unlisted: ['docs/c.bin', 'docs/d.bin'],
+      logged: '3 entries the damage left unnamed were put in /lost+found',
+      checked: 'The folder /lost+found is to be made',
+      mendsIt: /to be put in \/lost\+found/,
+    },
+  ]),
   // The second of a folder's three blocks lost (its name lengths fill a block with three entries):
   // the checker moves the third up to close the gap (a block map's, it gives the gap an empty
   // block) and puts the files the lost one named in /lost+found, where they were freed as files a

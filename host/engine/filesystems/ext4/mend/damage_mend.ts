@@ -1,6 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
-import { sealDirBlock } from '../dir_entries';
+import { entriesTyped, parseDirBlock, removeDirEntry, sealDirBlock } from '../dir_entries';
 import { extentsFlag, type Range, walkInodeMap } from '../extent_check';
 import { appendExtent, buildExtentTree, type FileExtent, treeBlocksFor } from '../extent_tree';
 import { GroupFlag } from '../group_descriptors';
@@ -187,9 +187,18 @@ export async function reconnectUnreached(
   if (connect.length === 0) return { entries: 0, createdLostAndFound: false, blocksTaken: 0, inodesTaken: 0 };
   const room = new Room(sb, scan, liveBlocks);
   const named = (children.get(rootIno) ?? []).find((n) => n.name.equals(lostAndFound));
-  if (named && !inodes.get(named.ino)?.isDir)
-    throw damaged('The root folder names a file "lost+found": nothing was written');
-  const found = named && !connect.includes(named.ino) ? named : undefined;
+  const notFolder = named && !inodes.get(named.ino)?.isDir ? named : undefined;
+  if (notFolder) {
+    // As the format's checker does: the name goes, a new folder takes it, and the file it named
+    // (with bytes, named nowhere else) is put in that folder with the rest.
+    if (notFolder.block < 0) throw damaged('The root folder names a file "lost+found": nothing was written');
+    await takeOutName(device, sb, scan, notFolder);
+    const elsewhere = scan.names.some(
+      (n) => n !== notFolder && n.ino === notFolder.ino && reached.has(n.parent),
+    );
+    if (!elsewhere && (inodes.get(notFolder.ino)?.size ?? 0) > 0) connect.push(notFolder.ino);
+  }
+  const found = named && !notFolder && !connect.includes(named.ino) ? named : undefined;
   const folder = found?.ino ?? (await makeFolder(device, sb, room, rootIno, lostAndFound));
   for (const ino of connect) {
     const mode = (inodes.get(ino) as NonNullable<ReturnType<typeof inodes.get>>).mode;
@@ -286,6 +295,22 @@ class Room {
   descriptorsChanged = false;
   blocksHanded = 0;
   inodesHanded = 0;
+}
+
+/** Takes a name out of the folder block holding it, sealed again. */
+async function takeOutName(
+  device: BlockDevice,
+  sb: Superblock,
+  scan: VolumeScan,
+  name: ScannedName,
+): Promise<void> {
+  const bs = sb.blockSize;
+  const bytes = Buffer.from(await readAligned(device, name.block * bs, bs));
+  const entries = parseDirBlock(bytes, entriesTyped(sb));
+  if (!entries) throw damaged('The root folder block naming "lost+found" does not read: nothing was written');
+  removeDirEntry(bytes, entries, name.offset);
+  sealDirBlock(sb, name.parent, scan.inodes.get(name.parent)?.generation ?? 0, bytes);
+  await device.write(name.block * bs, bytes);
 }
 
 /** Makes an empty folder (mode 0700) named `name` in `parent`; its inode. */
