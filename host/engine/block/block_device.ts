@@ -1,3 +1,9 @@
+/** A byte range of a device. */
+export interface DeviceSpan {
+  readonly offset: number;
+  readonly size: number;
+}
+
 /**
  * A random-access device of fixed size under a file system: a plain image file, or the decrypted
  * view of a block container (LUKS, VeraCrypt, BitLocker). Offsets and lengths are in bytes; the
@@ -9,6 +15,12 @@ export interface BlockDevice {
   /** Bytes. */
   readonly size: number;
   readonly readOnly: boolean;
+  /**
+   * Byte ranges inside the device that the container keeps for itself (BitLocker's metadata):
+   * they read as zeros and take no writes, so FAT, exFAT and NTFS place nothing there, whatever
+   * their own map says of them. A layer over a device passes its `containerSpans` on.
+   */
+  readonly containerSpans?: readonly DeviceSpan[];
   read(offset: number, length: number): Promise<Buffer>;
   /**
    * The same bytes as `read`, into the caller's memory at `targetOffset`: long file reads go

@@ -45,6 +45,10 @@ export class CachedDevice implements BlockDevice {
     return this.inner.readOnly;
   }
 
+  get containerSpans() {
+    return this.inner.containerSpans;
+  }
+
   /** Pages held now (for the bound's tests). */
   get cachedPages(): number {
     return this.pages.size;

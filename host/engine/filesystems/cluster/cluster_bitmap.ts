@@ -1,3 +1,5 @@
+import type { DeviceSpan } from '../../block/block_device';
+
 const ones = Uint8Array.from({ length: 256 }, (_, byte) => {
   let n = 0;
   for (let b = byte; b; b >>= 1) n += b & 1;
@@ -12,6 +14,12 @@ export class ClusterBitmap {
   readonly bits: Uint8Array;
   private free: number;
   private hint = 0;
+  /**
+   * Clusters never handed out though the map may call them free: the container's own sectors
+   * (`BlockDevice.containerSpans`), where a write is refused. Not counted as used: the map and its free
+   * count stay as the volume stores them.
+   */
+  private held: Uint8Array | null = null;
   /** Byte range touched since the last `takeDirtyRange`, for writing the stored map back. */
   private dirtyFrom = Number.POSITIVE_INFINITY;
   private dirtyTo = -1;
@@ -35,6 +43,30 @@ export class ClusterBitmap {
   isUsed(cluster: number): boolean {
     const i = cluster - 2;
     return (this.bits[i >> 3] & (1 << (i & 7))) !== 0;
+  }
+
+  /** Whether no allocation may take the cluster: in use, or held (see `hold`). */
+  isTaken(cluster: number): boolean {
+    const i = cluster - 2;
+    return this.isUsed(cluster) || (this.held !== null && (this.held[i >> 3] & (1 << (i & 7))) !== 0);
+  }
+
+  /**
+   * Holds back every cluster that touches one of the device's `spans`, the map's first cluster (2)
+   * starting at byte `heapOffset` of the device (NTFS: 0, its cluster 0 being the map's 2).
+   */
+  hold(spans: readonly DeviceSpan[] | undefined, heapOffset: number, clusterSize: number): void {
+    for (const span of spans ?? []) {
+      const first = Math.max(0, Math.floor((span.offset - heapOffset) / clusterSize));
+      const last = Math.min(
+        this.clusterCount - 1,
+        Math.floor((span.offset + span.size - 1 - heapOffset) / clusterSize),
+      );
+      for (let i = first; i <= last; i++) {
+        this.held ??= new Uint8Array(this.bits.length);
+        this.held[i >> 3] |= 1 << (i & 7);
+      }
+    }
   }
 
   /**
@@ -88,6 +120,7 @@ export class ClusterBitmap {
         continue;
       }
       if (this.bits[i >> 3] & (1 << (i & 7))) continue;
+      if (this.held && this.held[i >> 3] & (1 << (i & 7))) continue;
       const last = runs[runs.length - 1];
       if (last && last.start + last.length === i + 2) last.length++;
       else runs.push({ start: i + 2, length: 1 });

@@ -93,7 +93,14 @@ export class ClusterHeap {
     readonly heapOffset: number,
     readonly clusterSize: number,
     readonly clusterCount: number,
-  ) {}
+  ) {
+    this.holdContainerSpans();
+  }
+
+  /** The container's own sectors are never allocated, whichever map is in force. */
+  private holdContainerSpans(): void {
+    this.map.hold(this.device.containerSpans, this.heapOffset, this.clusterSize);
+  }
 
   /** Which clusters are taken. */
   get used(): ClusterBitmap {
@@ -104,6 +111,7 @@ export class ClusterHeap {
   replaceMap(map: ClusterBitmap): void {
     this.runCache.clear();
     this.map = map;
+    this.holdContainerSpans();
   }
 
   get freeBytes(): number {

@@ -128,7 +128,10 @@ export class NtfsChanges {
     const read = await fs.attributes.readWhole(mftBitmap, 'the MFT bitmap');
     const changes = new NtfsChanges(
       fs,
-      new NtfsClusterMap(fs.layout.clusterCount, bits),
+      new NtfsClusterMap(fs.layout.clusterCount, bits, {
+        spans: fs.device.containerSpans,
+        clusterSize: fs.layout.clusterSize,
+      }),
       read.length >= mftBits.length ? read : Buffer.concat([read, mftBits.subarray(read.length)]),
     );
     const log = fs.attributes.stream(await fs.file(recordLogFile), attrData, '', 'the log file');
@@ -369,7 +372,7 @@ export class NtfsChanges {
       if (!claimed) return false;
       const known = Math.min(header.dataSize * 8, this.layout.clusterCount);
       for (let c = 0; c < known && added.length < need; c++)
-        if (!this.clusters.map.isUsed(c + 2) && !(claimed[c >> 3] & (1 << (c & 7))))
+        if (!this.clusters.map.isTaken(c + 2) && !(claimed[c >> 3] & (1 << (c & 7))))
           added.push({ vcn: have + added.length, lcn: c, length: 1 });
       if (added.length < need) return false;
     }

@@ -1,3 +1,4 @@
+import type { DeviceSpan } from '../../block/block_device';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import { volumeFull } from '../fs_errors';
 import type { DataRun } from './run_list';
@@ -11,8 +12,14 @@ export class NtfsClusterMap {
   /** While a change may be undone: what it allocated (true) and freed (false), in order. */
   private journal: { runs: readonly DataRun[]; allocated: boolean }[] | null = null;
 
-  constructor(clusterCount: number, bits: Uint8Array) {
+  /** `held`: the device's spans no allocation takes (`BlockDevice.containerSpans`), by cluster size. */
+  constructor(
+    clusterCount: number,
+    bits: Uint8Array,
+    held: { readonly spans?: readonly DeviceSpan[]; readonly clusterSize: number },
+  ) {
     this.map = new ClusterBitmap(clusterCount, bits);
+    this.map.hold(held.spans, 0, held.clusterSize);
   }
 
   get freeCount(): number {
@@ -42,7 +49,7 @@ export class NtfsClusterMap {
   allocateRun(count: number, vcn: number, after: number): DataRun[] | null {
     const free = (start: number) => {
       for (let c = start; c < start + count; c++)
-        if (c >= this.map.clusterCount || this.map.isUsed(c + 2)) return false;
+        if (c >= this.map.clusterCount || this.map.isTaken(c + 2)) return false;
       return true;
     };
     let start = free(after) ? after : -1;
@@ -53,7 +60,7 @@ export class NtfsClusterMap {
         continue;
       }
       let run = 0;
-      while (run < count && c + run < this.map.clusterCount && !this.map.isUsed(c + run + 2)) run++;
+      while (run < count && c + run < this.map.clusterCount && !this.map.isTaken(c + run + 2)) run++;
       if (run === count) start = c;
       else c += run + 1;
     }

@@ -28,6 +28,10 @@ export class PatchedDevice implements BlockDevice {
     return this.inner.readOnly;
   }
 
+  get containerSpans() {
+    return this.inner.containerSpans;
+  }
+
   /** Whether some read still sees a copy in place of the bytes underneath. */
   get patched(): boolean {
     return this.patches.size > 0;

@@ -1,5 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import { type BlockDevice, readDeviceInto } from '../../block/block_device';
+import { type BlockDevice, type DeviceSpan, readDeviceInto } from '../../block/block_device';
 import { checkRange, readOnlyDevice } from '../../block/device_errors';
 
 /** Where a span of the decrypted volume comes from. */
@@ -24,7 +24,7 @@ export interface VolumeLayout {
   readonly relocatedOffset: number;
   readonly relocatedSize: number;
   /** Byte ranges that belong to BitLocker itself (metadata copies, the relocated sectors' home). */
-  readonly reserved: readonly { readonly offset: number; readonly size: number }[];
+  readonly reserved: readonly DeviceSpan[];
 }
 
 function spansOf(layout: VolumeLayout): Span[] {
@@ -70,6 +70,8 @@ export class BitLockerDevice implements BlockDevice {
   readonly sectorSize: 512 | 4096;
   readonly size: number;
   readonly readOnly: boolean;
+  /** BitLocker's own spans, which the file system inside must never allocate. */
+  readonly containerSpans: readonly DeviceSpan[];
   private readonly spans: Span[];
 
   constructor(
@@ -80,6 +82,7 @@ export class BitLockerDevice implements BlockDevice {
     this.sectorSize = encrypted.sectorSize;
     this.size = layout.size;
     this.spans = spansOf(layout);
+    this.containerSpans = layout.reserved;
     this.readOnly = encrypted.readOnly;
   }
 
@@ -120,8 +123,9 @@ export class BitLockerDevice implements BlockDevice {
     if (this.readOnly) throw readOnlyDevice();
     checkRange(offset, data.length, this.size);
     const pieces = this.pieces(offset, data.length);
-    // The file system keeps BitLocker's own sectors as used; a write there is refused whole, before
-    // any of it is written, since it would either break the volume or be lost.
+    // The file systems inside never allocate BitLocker's own sectors (`containerSpans`), whatever
+    // their maps say; a write there all the same is refused whole, before any of it is written,
+    // since it would either break the volume or be lost.
     if (pieces.some((p) => p.span.source.kind === 'zero')) {
       throw new EngineError(
         EngineErrorCode.ioError,

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { tempImage } from '../../filesystems/test_support/debian_tools';
+import { ntfsComplaint } from '../../filesystems/ntfs/testing/ntfs_tools';
+import { fsckComplaint, mustRun, tempImage } from '../../filesystems/test_support/debian_tools';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { formatNewFileSystem } from '../block_container/new_file_system';
 import { linkedEnginePerTest, unlockCallArgs, unlockFile } from '../own_store/vault_test_support';
@@ -319,5 +320,87 @@ describe('a BitLocker volume file cut short', () => {
       );
       expect(readFileSync(file).equals(before)).toBe(true);
     },
+  );
+});
+
+/**
+ * A fixture copy holding a file system over the whole volume whose map holds none of BitLocker's
+ * sectors as used, as a map that lost the entries holding them: FAT and exFAT of their own tools,
+ * written as far as their tables and root reach; NTFS formatted in place.
+ */
+async function wholeVolumeFileSystem(kind: 'FAT' | 'exFAT' | 'NTFS', storageRoot: string): Promise<string> {
+  if (kind === 'NTFS') return fixtureFormatted('bitlk-aes-xts-128', storageRoot, 'anaconda', 'NTFS');
+  const copy = fixtureCopy('bitlk-aes-xts-128');
+  cleanups.push(copy.dispose);
+  const file = path.join(storageRoot, 'whole.img');
+  copyFileSync(copy.file, file);
+  const image = tempImage(100 * mib);
+  cleanups.push(image.dispose);
+  if (kind === 'FAT') mustRun('mkfs.vfat', ['-F', '32', '-S', '512', image.file]);
+  else mustRun('mkfs.exfat', [image.file]);
+  const { device } = await unlockBitLocker(
+    await PlainImageDevice.open(file, { readOnly: false }),
+    { password: 'anaconda' },
+    { readOnly: false },
+  );
+  await device.write(0, readFileSync(image.file).subarray(0, 4 * mib));
+  await device.close();
+  return file;
+}
+
+describe('a file system inside a BitLocker volume whose map calls the metadata free', () => {
+  it.each(['FAT', 'exFAT', 'NTFS'] as const)(
+    '(%s) places a file around the metadata, never on it: the file reads back, the copies stay, both checkers find nothing',
+    async (kind) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const file = await wholeVolumeFileSystem(kind, storageRoot);
+      const raw = await PlainImageDevice.open(file, { readOnly: true });
+      const { metadata } = await readBitLockerMetadata(raw);
+      await raw.close();
+      const before = readFileSync(file);
+      const copies = metadata.metadataOffsets.map((at) => before.subarray(at, at + 0x10000));
+      expect(copies.map((c) => c.toString('latin1', 0, 8))).toEqual(Array(3).fill('-FVE-FS-'));
+
+      // 60 MiB from the first free cluster on run over the first two copies (at 33.6 and 44.1 MiB).
+      const { volId } = await unlock(call, file, 'anaconda', false);
+      const content = Buffer.alloc(60 * mib);
+      for (let i = 0; i < content.length; i += 4096) content.writeUInt32LE(i, i);
+      for (let at = 0; at < content.length; at += mib) {
+        await call('writeFileChunk', {
+          filePath: file,
+          fileName: 'big.bin',
+          offset: at,
+          data: content.subarray(at, at + mib),
+        });
+      }
+      await expect(call('finishWrite', { volId, path: 'big.bin' })).resolves.toBe(true);
+      await call('lockContainer', { filePath: file });
+
+      const after = readFileSync(file);
+      metadata.metadataOffsets.forEach((at, i) => {
+        expect(after.subarray(at, at + 0x10000).equals(copies[i])).toBe(true);
+      });
+      expect(otherToolOpens(file, 'anaconda')).toBe(true);
+      await unlock(call, file, 'anaconda', true);
+      const back = (await call('readFileChunk', {
+        filePath: file,
+        fileName: 'big.bin',
+        offset: 0,
+        length: content.length,
+      })) as Uint8Array;
+      expect(Buffer.from(back).equals(content)).toBe(true);
+      await call('lockContainer', { filePath: file });
+
+      const again = await unlockBitLocker(
+        await PlainImageDevice.open(file, { readOnly: true }),
+        { password: 'anaconda' },
+        { readOnly: true },
+      );
+      const decrypted = path.join(storageRoot, 'decrypted.img');
+      writeFileSync(decrypted, await again.device.read(0, again.device.size));
+      await again.device.close();
+      expect(kind === 'NTFS' ? ntfsComplaint(decrypted) : fsckComplaint(kind, decrypted)).toBeNull();
+    },
+    120_000,
   );
 });
