@@ -213,6 +213,24 @@ describe('hostile and damaged LUKS2 headers', () => {
         j.digests['0'].keyslots.push('7');
       },
     },
+    {
+      title: 'its segment starting past the end of the file',
+      edit: (j: Luks2Json) => {
+        j.segments['0'].offset = String(1024 ** 4);
+      },
+    },
+    {
+      title: 'its segment of a fixed size running past the end of the file',
+      edit: (j: Luks2Json) => {
+        j.segments['0'].size = String(1024 ** 4);
+      },
+    },
+    {
+      title: 'its key slot area larger than the key material space',
+      edit: (j: Luks2Json) => {
+        j.keyslots['0'].area.size = String(64 * 1024 * 1024);
+      },
+    },
   ])(
     'reads past a newer copy whose checksum holds but whose metadata is damaged ($title), in the primary or the secondary, as the format tool does, and the repair writes it from the other',
     async ({ edit }) => {
