@@ -1,12 +1,13 @@
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import {
   deviceDigest,
+  fitCrc,
   fixtureCopy,
   fixtureImages,
+  passwordProtectorAt,
   startupKeyFile,
 } from '../formats/bitlocker/bitlocker_test_support';
 import { type BitLockerCredentials, unlockBitLocker } from '../formats/bitlocker/bitlocker_unlock';
@@ -23,8 +24,17 @@ const damages = {
   // The CRC made to fit again: only the digest sealed under the master key shows the change.
   'its volume GUID changed and the CRC made to fit': (image: Buffer, at: number) => {
     image[at + 64 + 16] ^= 0x5a;
-    const covered = image.readUInt16LE(at + 8) * 16;
-    image.writeUInt32LE(crc32(image.subarray(at, at + covered)), at + covered + 4);
+    fitCrc(image, at);
+  },
+  // A protector changed and the CRC made to fit: the password must open by another copy all the same.
+  'its password protector marked as another kind and the CRC made to fit': (image: Buffer, at: number) => {
+    image.writeUInt16LE(0x0100, passwordProtectorAt(image, at) + 8 + 26);
+    fitCrc(image, at);
+  },
+  "its password protector's wrapped key changed and the CRC made to fit": (image: Buffer, at: number) => {
+    const protector = passwordProtectorAt(image, at);
+    image[protector + image.readUInt16LE(protector) - 4] ^= 0x5a;
+    fitCrc(image, at);
   },
   // The copy stays intact; the volume header's offset of it (no checksum of its own) names the data.
   'its place in the volume header pointing into the data': (image: Buffer, at: number) => {
@@ -59,6 +69,18 @@ const cases = [
     fixture: 'bitlk-aes-cbc-elephant-128',
     copy: 0,
     damage: 'its volume GUID changed and the CRC made to fit',
+    seen: false,
+  },
+  {
+    fixture: 'bitlk-aes-xts-128',
+    copy: 0,
+    damage: 'its password protector marked as another kind and the CRC made to fit',
+    seen: false,
+  },
+  {
+    fixture: 'bitlk-aes-xts-256',
+    copy: 0,
+    damage: "its password protector's wrapped key changed and the CRC made to fit",
     seen: false,
   },
 ] as const;

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import type { BlockDevice } from '../../block/block_device';
 
@@ -86,4 +87,21 @@ export function otherToolOpens(file: string, password: string): boolean {
     { input: password },
   );
   return result.status === 0;
+}
+
+/** The CRC of the copy at `at` made to fit its bytes again. */
+export function fitCrc(image: Buffer, at: number): void {
+  const covered = image.readUInt16LE(at + 8) * 16;
+  image.writeUInt32LE(crc32(image.subarray(at, at + covered)), at + covered + 4);
+}
+
+/** Where the password's key protector entry (protection 0x2000 at 26 of its data) of the copy at `at` starts. */
+export function passwordProtectorAt(image: Buffer, at: number): number {
+  const entries = at + 64 + 48;
+  const end = at + 64 + image.readUInt32LE(at + 64);
+  for (let entry = entries; entry < end; entry += image.readUInt16LE(entry)) {
+    if (image.readUInt16LE(entry + 2) === 0x0002 && image.readUInt16LE(entry + 8 + 26) === 0x2000)
+      return entry;
+  }
+  throw new Error('The copy holds no password protector');
 }

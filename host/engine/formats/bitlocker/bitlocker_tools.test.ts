@@ -5,7 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
-import { fixtureCopy, fixtureImages, otherToolOpens } from './bitlocker_test_support';
+import {
+  fitCrc,
+  fixtureCopy,
+  fixtureImages,
+  otherToolOpens,
+  passwordProtectorAt,
+} from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -97,6 +103,12 @@ describe('the BitLocker volume tools', () => {
     ['a mistyped recovery key', { password: '235818-357951-253979-013365-241120-245575-342914-591911' }, 1],
     ['a size that is not larger', { newSizeBytes: 100 * mib }, 3],
     ['damaged metadata', { uri: '<damaged>' }, 7],
+    // The password opens by the other copies; the damaged one is no wrong password.
+    [
+      "metadata whose first copy lost the password's protector under a CRC made to fit",
+      { uri: '<protector>' },
+      7,
+    ],
     ['an open container', { uri: '<togo>', open: true }, 8],
   ])(
     'answers an expansion of %s by its outcome, changing nothing',
@@ -111,6 +123,12 @@ describe('the BitLocker volume tools', () => {
       for (let at = damaged.indexOf('-FVE-FS-', 512); at >= 0; at = damaged.indexOf('-FVE-FS-', at + 8))
         damaged[at + 200] ^= 1;
       writeFileSync(targets['<damaged>'], damaged);
+      targets['<protector>'] = placed(storageRoot, 'bitlk-aes-xts-256');
+      const lost = readFileSync(targets['<protector>']);
+      const first = Number(lost.readBigUInt64LE(0xb0));
+      lost.writeUInt16LE(0x0100, passwordProtectorAt(lost, first) + 8 + 26);
+      fitCrc(lost, first);
+      writeFileSync(targets['<protector>'], lost);
 
       const extra: Record<string, unknown> = { ...change };
       const target = typeof extra.uri === 'string' ? targets[extra.uri] : file;

@@ -9,11 +9,10 @@ import {
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { growContainerFileSystem } from '../../filesystems/grow_file_system';
 import { isInvalidHeader, isNotBitLocker } from './bitlocker_errors';
-import { openMasterKey, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
+import { openMasterKeyByCopies, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerIn, locateBitLockerVolume } from './disk_image';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
 import { resealMetadataCopy, verifyMetadataCopy } from './metadata_validation';
-import { protectorsOf } from './protectors';
 import type { VirtualDisk } from './virtual_disk';
 
 /** The outcomes of the expand and grow tools that BitLocker volumes give (0 is success). */
@@ -115,7 +114,7 @@ export function expandBitLockerContainer(
       sectorSize = header.sectorSize;
       if (header.layout !== 'classic' || header.usedSpaceOnly || metadata.encryptedSize !== oldSize)
         throw new Outcome(BitLockerOutcome.notExpandable);
-      ({ key: master } = await openMasterKey(protectorsOf(metadata.entries), { password }, () => {}));
+      ({ key: master } = await openMasterKeyByCopies(raw, header, metadata, { password }, () => {}));
       offsets = metadata.metadataOffsets;
       copies = await Promise.all(offsets.map((offset) => raw.read(offset, metadataRegionSize)));
     } catch (error) {

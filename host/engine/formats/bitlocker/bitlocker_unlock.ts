@@ -11,7 +11,7 @@ import {
   readMetadata,
   unlockBound,
 } from './metadata_block';
-import type { KeyValue } from './metadata_entries';
+import { EntryType, type KeyValue } from './metadata_entries';
 import { verifyMetadataCopy } from './metadata_validation';
 import { encryptionMethods, transformOf } from './method_transform';
 import {
@@ -90,15 +90,73 @@ export async function openMasterKey(
   return { key: await openWithPassword(protectors, text, beforeAttempt, signal), openedBy: 'password' };
 }
 
+const isAuthFail = (error: unknown) =>
+  error instanceof Error && 'code' in error && error.code === 'AUTH_FAIL';
+
+/** The bytes of a copy's key protectors, to tell copies whose protectors differ. */
+function protectorBytes(copy: FveMetadata): Buffer {
+  return Buffer.concat(copy.entries.filter((e) => e.type === EntryType.volumeMasterKey).map((e) => e.data));
+}
+
+/**
+ * The master key opened by the protectors of `first` (the first copy that reads), else by those of
+ * each other copy that reads and whose protectors differ: a copy that lost or changed a protector
+ * under a CRC made to fit must not turn the right credentials away while another copy holds it.
+ * Copies alike are tried once, so a wrong password costs one stretch per protector as before; it
+ * stays "AUTH_FAIL" when some copy's protectors turned it away, else the first copy's damage is told.
+ * `copy` is the copy that opened it.
+ */
+export async function openMasterKeyByCopies(
+  raw: BlockDevice,
+  header: VolumeHeader,
+  first: FveMetadata,
+  credentials: BitLockerCredentials,
+  beforeAttempt: (attempted: number, total: number) => void,
+  signal?: AbortSignal,
+): Promise<{ key: KeyValue; openedBy: BitLockerVolumeInfo['openedBy']; copy: FveMetadata }> {
+  const tried: Buffer[] = [];
+  let refused: unknown = null;
+  let damage: unknown = null;
+  const offsets = [...new Set([...header.metadataOffsets, ...first.metadataOffsets])];
+  const others = offsets.filter((o) => o > 0 && o + metadataRegionSize <= raw.size);
+  for (let i = -1; i < others.length; i++) {
+    let copy = first;
+    if (i >= 0) {
+      const block = await raw.read(others[i], metadataRegionSize);
+      if (block.equals(first.block)) continue;
+      try {
+        copy = parseMetadataBlock(block, unlockBound, header.sectorSize);
+      } catch (error) {
+        if (!isInvalidHeader(error)) throw error;
+        continue;
+      }
+    }
+    const bytes = protectorBytes(copy);
+    if (tried.some((t) => t.equals(bytes))) continue;
+    tried.push(bytes);
+    try {
+      return {
+        ...(await openMasterKey(protectorsOf(copy.entries), credentials, beforeAttempt, signal)),
+        copy,
+      };
+    } catch (error) {
+      if (isAuthFail(error)) refused ??= error;
+      else if (isInvalidHeader(error)) damage ??= error;
+      else throw error;
+    }
+  }
+  throw refused ?? damage;
+}
+
 /** Whether the credentials open the volume's master key (nothing is decrypted beyond it). */
 export async function verifyBitLocker(raw: BlockDevice, credentials: BitLockerCredentials): Promise<boolean> {
-  const { metadata } = await readBitLockerMetadata(raw);
+  const { header, metadata } = await readBitLockerMetadata(raw);
   try {
-    const { key } = await openMasterKey(protectorsOf(metadata.entries), credentials, () => {});
+    const { key } = await openMasterKeyByCopies(raw, header, metadata, credentials, () => {});
     key.key.fill(0);
     return true;
   } catch (error) {
-    if (error instanceof Error && 'code' in error && error.code === 'AUTH_FAIL') return false;
+    if (isAuthFail(error)) return false;
     throw error;
   }
 }
@@ -152,14 +210,19 @@ export async function unlockBitLocker(
 ): Promise<UnlockedBitLocker> {
   const read = await readBitLockerMetadata(raw);
   const { header } = read;
-  let metadata = read.metadata;
-  const protectors = protectorsOf(metadata.entries);
-  const { key: master, openedBy } = await openMasterKey(
-    protectors,
+  const {
+    key: master,
+    openedBy,
+    copy,
+  } = await openMasterKeyByCopies(
+    raw,
+    header,
+    read.metadata,
     credentials,
     options.beforeAttempt ?? (() => {}),
     options.signal,
   );
+  let metadata = copy;
   let volumeKey: KeyValue;
   try {
     metadata = await verifiedCopy(raw, header, metadata, master.key);

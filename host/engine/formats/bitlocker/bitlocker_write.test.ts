@@ -9,7 +9,13 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import { formatNewFileSystem } from '../block_container/new_file_system';
 import { linkedEnginePerTest, unlockCallArgs, unlockFile } from '../own_store/vault_test_support';
 import { bitLockerFormat } from './bitlocker_format';
-import { fixtureCopy, fixtureImages, otherToolOpens } from './bitlocker_test_support';
+import {
+  fitCrc,
+  fixtureCopy,
+  fixtureImages,
+  otherToolOpens,
+  passwordProtectorAt,
+} from './bitlocker_test_support';
 import { readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -142,6 +148,7 @@ describe('writing into BitLocker volumes', () => {
     ['the first', [0], 'entries'],
     ['the first two', [0, 1], 'entries'],
     ['the first, its sealed digest alone (its CRC still fits)', [0], 'sealed digest'],
+    ['the first, its password protector marked as another kind (its CRC made to fit)', [0], 'protector'],
   ] as const)(
     'opens with %s of its metadata copies damaged saying so, and Check & Repair writes them again as they were',
     async (_which, damaged, where) => {
@@ -154,7 +161,12 @@ describe('writing into BitLocker volumes', () => {
         // The validation follows what its CRC covers: its sealed digest is a wrapped key entry there.
         const validation = offsets[copy] + image.readUInt16LE(offsets[copy] + 8) * 16;
         if (where === 'entries') image.fill(0x41, offsets[copy] + 64 + 200, offsets[copy] + 64 + 260);
-        else image.fill(0x41, validation + 8 + 24, validation + 8 + 40);
+        else if (where === 'sealed digest') image.fill(0x41, validation + 8 + 24, validation + 8 + 40);
+        else {
+          // The password then opens by the next copy alone.
+          image.writeUInt16LE(0x0100, passwordProtectorAt(image, offsets[copy]) + 8 + 26);
+          fitCrc(image, offsets[copy]);
+        }
       }
       writeFileSync(file, image);
 
@@ -171,6 +183,7 @@ describe('writing into BitLocker volumes', () => {
       expect(volume?.mendNotice ?? null).toBeNull();
       await call('lockContainer', { filePath: file });
       expect(metadataCopies(readFileSync(file))).toEqual(before);
+      expect(otherToolOpens(file, 'anaconda')).toBe(true);
     },
     60_000,
   );

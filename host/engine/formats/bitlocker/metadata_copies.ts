@@ -2,10 +2,9 @@ import type { BlockDevice } from '../../block/block_device';
 import type { ContainerDamage } from '../block_container/block_container_volume';
 import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import type { BitLockerCredentials } from './bitlocker_unlock';
-import { openMasterKey } from './bitlocker_unlock';
+import { openMasterKeyByCopies } from './bitlocker_unlock';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
 import { verifyMetadataCopy } from './metadata_validation';
-import { protectorsOf } from './protectors';
 import { parseVolumeHeader, type VolumeHeader } from './volume_header';
 
 /**
@@ -99,7 +98,7 @@ export async function restoreMetadataCopies(
   const first = readable[0]?.bytes;
   if (!first) throw invalidHeader('No copy of the metadata is intact');
   const metadata = parseMetadataBlock(first, raw.size, header.sectorSize);
-  const { key } = await openMasterKey(protectorsOf(metadata.entries), credentials, () => {});
+  const { key } = await openMasterKeyByCopies(raw, header, metadata, credentials, () => {});
   try {
     const sealed = (bytes: Buffer) => {
       try {
