@@ -7,6 +7,7 @@ import {
   fitCrc,
   fixtureCopy,
   fixtureImages,
+  losePasswordProtector,
   passwordProtectorAt,
   startupKeyFile,
 } from '../formats/bitlocker/bitlocker_test_support';
@@ -28,8 +29,7 @@ const damages = {
   },
   // A protector changed and the CRC made to fit: the password must open by another copy all the same.
   'its password protector marked as another kind and the CRC made to fit': (image: Buffer, at: number) => {
-    image.writeUInt16LE(0x0100, passwordProtectorAt(image, at) + 8 + 26);
-    fitCrc(image, at);
+    losePasswordProtector(image, at);
   },
   "its password protector's wrapped key changed and the CRC made to fit": (image: Buffer, at: number) => {
     const protector = passwordProtectorAt(image, at);

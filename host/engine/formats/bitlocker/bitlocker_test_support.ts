@@ -105,3 +105,9 @@ export function passwordProtectorAt(image: Buffer, at: number): number {
   }
   throw new Error('The copy holds no password protector');
 }
+
+/** The password's protector of the copy at `at` marked as another kind (TPM), the CRC made to fit. */
+export function losePasswordProtector(image: Buffer, at: number): void {
+  image.writeUInt16LE(0x0100, passwordProtectorAt(image, at) + 8 + 26);
+  fitCrc(image, at);
+}

@@ -5,13 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
-import {
-  fitCrc,
-  fixtureCopy,
-  fixtureImages,
-  otherToolOpens,
-  passwordProtectorAt,
-} from './bitlocker_test_support';
+import { fixtureCopy, fixtureImages, losePasswordProtector, otherToolOpens } from './bitlocker_test_support';
 import { unlockBitLocker } from './bitlocker_unlock';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -126,8 +120,7 @@ describe('the BitLocker volume tools', () => {
       targets['<protector>'] = placed(storageRoot, 'bitlk-aes-xts-256');
       const lost = readFileSync(targets['<protector>']);
       const first = Number(lost.readBigUInt64LE(0xb0));
-      lost.writeUInt16LE(0x0100, passwordProtectorAt(lost, first) + 8 + 26);
-      fitCrc(lost, first);
+      losePasswordProtector(lost, first);
       writeFileSync(targets['<protector>'], lost);
 
       const extra: Record<string, unknown> = { ...change };

@@ -9,13 +9,7 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import { formatNewFileSystem } from '../block_container/new_file_system';
 import { linkedEnginePerTest, unlockCallArgs, unlockFile } from '../own_store/vault_test_support';
 import { bitLockerFormat } from './bitlocker_format';
-import {
-  fitCrc,
-  fixtureCopy,
-  fixtureImages,
-  otherToolOpens,
-  passwordProtectorAt,
-} from './bitlocker_test_support';
+import { fixtureCopy, fixtureImages, losePasswordProtector, otherToolOpens } from './bitlocker_test_support';
 import { readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -164,8 +158,7 @@ describe('writing into BitLocker volumes', () => {
         else if (where === 'sealed digest') image.fill(0x41, validation + 8 + 24, validation + 8 + 40);
         else {
           // The password then opens by the next copy alone.
-          image.writeUInt16LE(0x0100, passwordProtectorAt(image, offsets[copy]) + 8 + 26);
-          fitCrc(image, offsets[copy]);
+          losePasswordProtector(image, offsets[copy]);
         }
       }
       writeFileSync(file, image);
