@@ -252,6 +252,30 @@ describe('hostile and damaged LUKS2 headers', () => {
     },
   );
 
+  it.each([
+    { copy: 'primary', at: 8, size: 32768 },
+    { copy: 'primary', at: 8, size: 12345 },
+    { copy: 'secondary', at: 0x4000 + 8, size: 32768 },
+    { copy: 'secondary', at: 0x4000 + 8, size: 0 },
+  ])(
+    'opens a container whose $copy copy names a header size of $size from the other copy, and the repair makes the tool read both again',
+    async ({ at, size }) => {
+      const container = toolContainer();
+      const bytes = readFileSync(container);
+      bytes.writeBigUInt64BE(BigInt(size), at);
+      writeFileSync(container, bytes);
+      expect(await unlockWith(container, 'pw')).toBe(0);
+      expect(await unlockWith(container, 'wrong')).toBeNull();
+      await expect(repairLuksHeader(container, Buffer.from('pw'))).resolves.toBe(
+        'Rewrote the damaged LUKS2 header copy from the intact one',
+      );
+      expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
+        /checksum error|requires recovery/i,
+      );
+      expect(opensByTool(container, 'pw')).toBe(true);
+    },
+  );
+
   it('refuses a container whose two headers are both damaged as HEADER_UNREADABLE', async () => {
     const container = toolContainer();
     const bytes = readFileSync(container);
