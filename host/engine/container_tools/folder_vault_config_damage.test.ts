@@ -385,6 +385,102 @@ describe('a folder vault whose configuration file is damaged', { timeout: 600_00
   });
 });
 
+/** A byte of the CryFS config `back` bytes before its end flipped. */
+const flipFromEnd = (back: number) => (file: string) => {
+  const bytes = readFileSync(file);
+  bytes[bytes.length - back] ^= 0x20;
+  rewrite(file, bytes);
+};
+
+// The outer layer is AES-GCM over 1,024 padded bytes: counter mode keeps a damaged byte where it
+// fell, so the right key still reads the inner layer, which its own seal authenticates.
+describe('a CryFS config whose outer layer is damaged, without a copy', { timeout: 600_000 }, () => {
+  it.each([
+    {
+      maker: 'a CryFS vault the engine made',
+      damage: 'a byte of its tag',
+      harm: flipFromEnd(1),
+      opens: true,
+    },
+    {
+      maker: 'a CryFS vault of the cryfs tool',
+      damage: 'a byte of its tag',
+      harm: flipFromEnd(5),
+      opens: true,
+    },
+    {
+      maker: 'a CryFS vault the engine made',
+      damage: 'a byte of its padding',
+      harm: flipFromEnd(16 + 30),
+      opens: true,
+    },
+    {
+      maker: 'a CryFS vault the engine made',
+      damage: '100 bytes past its end',
+      harm: (file: string) => rewrite(file, Buffer.concat([readFileSync(file), Buffer.alloc(100)])),
+      opens: true,
+    },
+    {
+      maker: 'a CryFS vault the engine made',
+      damage: 'a byte of the settings it seals',
+      harm: flipFromEnd(16 + 500),
+      opens: false,
+    },
+  ])('($maker, $damage) is damage, never a wrong password', async ({ maker, harm, opens }) => {
+    const engine = toolsEngine();
+    const { call, failure, callbacks } = engine;
+    const vault = await makers[maker](engine);
+    dropAppCopies(vault.folder);
+    const primary = path.join(vault.folder, 'cryfs.config');
+    harm(primary);
+    const damaged = readFileSync(primary);
+    const stored = readdirSync(vault.folder).sort();
+    await expect(
+      failure('unlockCryfsVault', unlockArgs(vault.folder, 'not the password')),
+    ).resolves.toMatchObject({
+      code: 'AUTH_FAIL',
+      details: 'INCORRECT_PASSWORD',
+    });
+    const args = { uri: vault.folder, format: 'cryfs', password: vault.password, volId: null, opId: 1 };
+    if (!opens) {
+      await expect(
+        failure('unlockCryfsVault', unlockArgs(vault.folder, vault.password)),
+      ).resolves.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringContaining('cryfs.config is damaged'),
+        details: { damagedFile: 'cryfs.config' },
+      });
+      expect(readFileSync(primary).equals(damaged)).toBe(true);
+      return;
+    }
+    const opened = await unlock(engine, vault);
+    expect(opened.mendNotice).toMatch(
+      /cryfs\.config is damaged: .*opened with its own settings, sealed anew\. Check & Repair writes it whole/,
+    );
+    expect(await treeOf(engine, opened.volId)).toEqual(vault.expected);
+    await lock(engine, vault);
+    // Opened writable, it wrote nothing over the damage and kept no copy of it.
+    expect(readFileSync(primary).equals(damaged)).toBe(true);
+    expect(readdirSync(vault.folder).sort()).toEqual(stored);
+    const checked = (await call('checkFolderVault', args)) as { issues: { path: string; message: string }[] };
+    expect(checked.issues).toEqual([
+      expect.objectContaining({
+        path: 'cryfs.config',
+        message: expect.stringContaining('a repair puts it back'),
+      }),
+    ]);
+    const repaired = await call('repairFolderVault', { ...args, opId: 2 });
+    expect(repaired).toMatchObject({ fixedCount: 1, remainingIssues: [] });
+    expect(repairLogLines(callbacks, 2)).toContainEqual(
+      'Restored cryfs.config from its own settings, sealed anew',
+    );
+    const reopened = await unlock(engine, vault);
+    expect(reopened.mendNotice).toBeUndefined();
+    await lock(engine, vault);
+    await readByFormat(vault);
+  });
+});
+
 describe('copies of a configuration and a password change', () => {
   it.each(['cryptomator', 'cryfs'] as const)(
     'the old password opens no %s vault through a copy taken before the change',

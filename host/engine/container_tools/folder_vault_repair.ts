@@ -27,6 +27,7 @@ import { openContainerStore } from '../formats/own_store/vault_container';
 import {
   type ConfigMend,
   type ConfigMended,
+  mendSource,
   readConfigFile,
   restoreConfigFile,
 } from '../volumes/config_copies';
@@ -261,15 +262,15 @@ async function checkForeignFolder(
     log(`Checking ${path.basename(folder)}`);
     const configIssues = [];
     for (const mend of mends) {
-      log(`Damaged: ${mend.fileName}: ${mend.problem}; its copy ${mend.copyName} opens the vault`);
+      log(`Damaged: ${mend.fileName}: ${mend.problem}; ${mendSource(mend)} opens the vault`);
       if (repair) {
         await restoreConfigFile(folder, mend.fileName, mend.copyBytes, folderFormat.configMode);
-        log(`Restored ${mend.fileName} from its copy ${mend.copyName}`);
+        log(`Restored ${mend.fileName} from ${mendSource(mend)}`);
       } else
         configIssues.push({
           severity: criticalSeverity,
           path: mend.fileName,
-          message: `${mend.problem}; its copy ${mend.copyName} opens the vault, and a repair puts it back`,
+          message: `${mend.problem}; ${mendSource(mend)} opens the vault, and a repair puts it back`,
         });
     }
     let fixedCount = mends.length;

@@ -22,6 +22,13 @@ export interface ConfigMend {
   readonly problem: string;
   readonly copyName: string;
   readonly copyBytes: Buffer;
+  /** What opened the vault where it is no copy beside the file ("its own settings, sealed anew"). */
+  readonly source?: string;
+}
+
+/** What opened the vault in the damaged file's place, in words. */
+export function mendSource(mend: ConfigMend): string {
+  return mend.source ?? `its copy ${mend.copyName}`;
 }
 
 /** The vault's volumes opened through a copy carry what was found, for the notice and Check & Repair. */
@@ -35,10 +42,11 @@ export function noteConfigMends(volume: ConfigMended, mends: readonly ConfigMend
   volume.configMends = mends;
   const found = mends.map(
     (mend) =>
-      `${capitalised(mend.label)} is damaged: ${mend.problem}. The vault was opened with its copy ${mend.copyName}.`,
+      `${capitalised(mend.label)} is damaged: ${mend.problem}. The vault was opened with ${mendSource(mend)}.`,
   );
+  const putBack = mends.some((mend) => mend.source) ? 'writes it whole' : 'puts the copy back';
   volume.mendNotice =
-    mends.length === 0 ? null : `${found.join(' ')} Check & Repair puts the copy back in its place.`;
+    mends.length === 0 ? null : `${found.join(' ')} Check & Repair ${putBack} in its place.`;
 }
 
 function capitalised(text: string): string {

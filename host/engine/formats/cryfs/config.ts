@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createDecipheriv, randomBytes } from 'node:crypto';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { checkNewScrypt, scryptOfFile, scryptWork } from '../../crypto/primitives';
 import { authFail } from '../own_store/vault_container';
@@ -9,6 +9,8 @@ const outerHeader = 'cryfs.config;1;scrypt';
 const innerHeader = 'cryfs.config.inner;0';
 /** Both layers pad their plaintext to a fixed size, so the file tells nothing of its content. */
 const outerPaddedSize = 1024;
+/** The outer layer's AES-GCM nonce, before its ciphertext. */
+const outerNonceSize = 16;
 const innerPaddedSize = 900;
 /** The derived key: the outer cipher's 32 bytes, then room for the largest inner cipher key. */
 const derivedKeySize = 32 + 56;
@@ -220,14 +222,52 @@ function innerJson(config: CryfsConfig): string {
   return JSON.stringify({ cryfs }, null, 4);
 }
 
+/** The config opened, and what is wrong with its outer layer's seal where the key reads past it. */
+export interface OpenedConfig {
+  readonly config: CryfsConfig;
+  /** Null when the outer layer authenticates. */
+  readonly outerDamage: string | null;
+}
+
+/**
+ * The outer layer's padded plaintext with its tag unchecked. AES-GCM enciphers in counter mode, so
+ * a byte damaged in its tag, its padding or past its end changes no other byte: under the right key
+ * the inner layer still reads, and opens under its own seal.
+ */
+function outerPlainUnchecked(key: Buffer, sealed: Buffer): Buffer {
+  const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(0, outerNonceSize));
+  return decipher.update(sealed.subarray(outerNonceSize, outerNonceSize + outerPaddedSize));
+}
+
 /**
  * Opens both layers with the derived key: AUTH_FAIL "INCORRECT_PASSWORD" when the outer one does
- * not authenticate, UNSUPPORTED_FORMAT for a cipher or format version the engine lacks.
+ * not authenticate and the key does not read its inner header either (no wrong key does, bar a
+ * chance of 2^-160), UNSUPPORTED_FORMAT for a cipher or format version the engine lacks. An outer
+ * layer whose seal fails while the key reads its inner header is damage: the config opens when the
+ * inner layer does (`outerDamage` saying so), and is INVALID_VAULT when it does not.
  */
-export function openConfig(sealed: SealedConfig, derived: Buffer): CryfsConfig {
-  const outer = outerCipher.open(derived.subarray(0, 32), sealed.outerSealed);
-  if (!outer) throw authFail('INCORRECT_PASSWORD');
-  const inner = unpad(outer);
+export function openConfig(sealed: SealedConfig, derived: Buffer): OpenedConfig {
+  const outerKey = derived.subarray(0, 32);
+  const outer = outerCipher.open(outerKey, sealed.outerSealed);
+  if (outer) return { config: openInner(unpad(outer), derived), outerDamage: null };
+  const unchecked = outerPlainUnchecked(outerKey, sealed.outerSealed);
+  if (!unchecked.subarray(4).toString('latin1').startsWith(`${innerHeader}\0`))
+    throw authFail('INCORRECT_PASSWORD');
+  const beyond = sealed.outerSealed.length - (outerCipher.overhead + outerPaddedSize);
+  const outerDamage =
+    beyond > 0
+      ? `it holds ${beyond} bytes past the end of its sealed outer layer`
+      : "its outer layer's seal does not verify, though its settings inside read under the password";
+  try {
+    return { config: openInner(unpad(unchecked), derived), outerDamage };
+  } catch (error) {
+    if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
+    throw invalid(`${outerDamage}, and ${error.message}`);
+  }
+}
+
+/** The inner layer, out of its outer one: the settings its own cipher seals. */
+function openInner(inner: Buffer, derived: Buffer): CryfsConfig {
   const header = readTerminated(inner, 0);
   if (header.text !== innerHeader) throw invalid('its inner layer has an unknown header');
   const cipherName = readTerminated(inner, header.next);

@@ -53,7 +53,7 @@ async function rewriteConfig(folder: string, change: (config: CryfsConfig) => Cr
   const file = path.join(folder, configFileName);
   const sealed = parseOuterConfig(readFileSync(file));
   const key = await deriveConfigKey(sealed.scrypt, 'pw');
-  writeFileSync(file, sealConfig(change(openConfig(sealed, key)), sealed.scrypt, key));
+  writeFileSync(file, sealConfig(change(openConfig(sealed, key).config), sealed.scrypt, key));
 }
 
 /** The block files of an entry's blob, root first, found the way the format links them. */

@@ -120,7 +120,7 @@ async function openSealedConfig(
       open: async (sealed: SealedConfig) => {
         const derived = await keyFor(sealed.scrypt);
         try {
-          return { config: openConfig(sealed, derived), derived, scrypt: sealed.scrypt };
+          return { ...openConfig(sealed, derived), derived, scrypt: sealed.scrypt };
         } catch (error) {
           if (!('password' in secret)) derived.fill(0);
           throw error;
@@ -133,7 +133,20 @@ async function openSealedConfig(
       given,
     });
     answered = opened.derived;
-    return { ...opened, mend };
+    const { config, derived, scrypt, outerDamage } = opened;
+    // Its settings read under the password past a damaged outer seal: sealed anew they are the file whole.
+    const resealed: ConfigMend | null =
+      outerDamage && !mend
+        ? {
+            fileName: configFileName,
+            label: configLabel,
+            problem: outerDamage,
+            copyName: configFileName,
+            copyBytes: sealConfig(config, scrypt, derived),
+            source: 'its own settings, sealed anew',
+          }
+        : null;
+    return { config, derived, scrypt, mend: mend ?? resealed };
   } finally {
     for (const made of derivations) if (made.key !== answered) made.key.fill(0);
   }
