@@ -260,7 +260,8 @@ const table: Row[] = [
 /**
  * What the unlock answers without a copy that opens: the damage named, except where the only
  * sign is a sealed key that does not open (the format keeps nothing that tells it from a wrong
- * password) or the password fails a key file that reads.
+ * password) or the password fails a key file that reads. The right key reads a CryFS config's
+ * inner layer past a byte its outer seal lost, and that tells it.
  */
 function withoutCopy(row: Row, secret: 'right' | 'wrong'): 'damaged' | 'password' {
   if (row.file === 'vault.cryptomator')
@@ -268,7 +269,7 @@ function withoutCopy(row: Row, secret: 'right' | 'wrong'): 'damaged' | 'password
       ? 'damaged'
       : 'password';
   if (row.damage !== 'one character of its key changed') return 'damaged';
-  return secret === 'right' && row.file === 'masterkey.cryptomator' ? 'damaged' : 'password';
+  return secret === 'right' && row.file !== 'gocryptfs.conf' ? 'damaged' : 'password';
 }
 
 const wrongPassword = 'not the password';
