@@ -264,13 +264,19 @@ const table: Row[] = [
  * inner layer past a byte its outer seal lost, and that tells it.
  */
 function withoutCopy(row: Row, secret: 'right' | 'wrong'): 'damaged' | 'password' {
-  if (row.file === 'vault.cryptomator')
-    return secret === 'right' || (row.damage === 'removed' && row.copy === 'no copy')
-      ? 'damaged'
-      : 'password';
+  if (row.file === 'vault.cryptomator') return secret === 'right' ? 'damaged' : 'password';
   if (row.damage !== 'one character of its key changed') return 'damaged';
   return secret === 'right' && row.file !== 'gocryptfs.conf' ? 'damaged' : 'password';
 }
+
+/**
+ * A token lost whole (nothing of it reads) beside a sound key file is made anew from it: all it
+ * holds but its random id is what every vault of the format has. One that reads keeps its claims.
+ */
+const remadeFromKeyFile = (row: Row) =>
+  row.file === 'vault.cryptomator' &&
+  row.copy === 'no copy' &&
+  row.damage !== 'one character of its key changed';
 
 const wrongPassword = 'not the password';
 const formatCopyName = (file: string) => `${file}.5E1F0C3A.bkup`;
@@ -313,12 +319,14 @@ describe('a folder vault whose configuration file is damaged', { timeout: 600_00
         });
     };
 
-    if (row.copy !== 'no copy') {
+    const remade = remadeFromKeyFile(row);
+    const source = remade
+      ? 'a configuration made anew, signed by its key file masterkey\\.cryptomator'
+      : `its copy ${row.file}\\.`;
+    if (row.copy !== 'no copy' || remade) {
       const opened = await unlock(engine, vault);
       expect(opened.mendNotice).toMatch(
-        new RegExp(
-          `${row.file} is damaged: .*The vault was opened with its copy ${row.file}\\..*Check & Repair`,
-        ),
+        new RegExp(`${row.file} is damaged: .*The vault was opened with ${source}.*Check & Repair`),
       );
       expect(await treeOf(engine, opened.volId)).toEqual(vault.expected);
       await lock(engine, vault);
@@ -347,9 +355,10 @@ describe('a folder vault whose configuration file is damaged', { timeout: 600_00
       };
       expect(repaired).toMatchObject({ fixedCount: 1, remainingIssues: [] });
       expect(repairLogLines(callbacks, 2)).toContainEqual(
-        expect.stringMatching(`^Restored ${row.file} from its copy`),
+        expect.stringMatching(`^Restored ${row.file} from ${source}`),
       );
-      expect(readFileSync(primary).equals(original)).toBe(true);
+      // A token made anew differs from the lost one by its random id alone; the separate checker reads it below.
+      if (!remade) expect(readFileSync(primary).equals(original)).toBe(true);
     } else {
       await expectAnswer(withoutCopy(row, 'right'), vault.password);
       await expectAnswer(withoutCopy(row, 'wrong'), wrongPassword);

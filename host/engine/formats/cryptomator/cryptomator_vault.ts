@@ -6,7 +6,6 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import {
   type ConfigMend,
   configCopiesOf,
-  damagedConfig,
   keepConfigCopy,
   noteConfigMends,
   openWithCopies,
@@ -219,27 +218,27 @@ export async function openVault(folder: string, password: string, given?: GivenC
   const givenKeyFile = given && !givenToken ? given.bytes : undefined;
   const token = givenToken ?? (await readConfigFile(folder, vaultConfigFileName));
   let claims: UnverifiedConfig | null = null;
+  // What destroyed the token, where nothing of it reads: a configuration made anew may stand for it.
+  let lost: string | null = token === null ? 'it is missing' : token.length === 0 ? 'it is empty' : null;
   if (token !== null && token.length > 0) {
     try {
       claims = parseToken(token);
     } catch (error) {
       if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
+      lost = error.message;
     }
   }
   const tokenCopies = givenToken ? [] : await configCopiesOf(folder, vaultConfigFileName, true);
-  const configured = token !== null || tokenCopies.length > 0;
+  let configured = token !== null || tokenCopies.length > 0;
   if (configured) {
     claims ??= await firstReadable(folder, vaultConfigFileName, parseToken);
     if (claims) checkClaimedFormat(claims);
   } else {
     const version = (await firstReadable(folder, masterkeyFileName, parseKeyFile))?.version ?? null;
-    if (version === configuredVaultVersion)
-      throw damagedConfig(
-        vaultConfigFileName,
-        configLabel,
-        'it is missing, and no copy of it is in the folder',
-      );
-    if (version !== null && version !== legacyVaultFormat) throw unsupportedVaultFormat(version);
+    // A key file of a configured vault beside no configuration at all: the one it lost is made anew.
+    configured = version === configuredVaultVersion;
+    if (version !== null && !configured && version !== legacyVaultFormat)
+      throw unsupportedVaultFormat(version);
   }
   const keyFileName = claims?.keyFile ?? masterkeyFileName;
   const opened = await openKeyFile(
@@ -263,6 +262,12 @@ export async function openVault(folder: string, password: string, given?: GivenC
         parse: parseToken,
         open: async (stored: UnverifiedConfig) => verifyVaultConfig(stored, keys.raw()),
         given: givenToken,
+      }).catch((error: unknown) => {
+        const damaged = error instanceof EngineError ? (error.details as { damagedFile?: string }) : null;
+        // Only beside a key file of a configured vault: one of format 7 beside a stray file stays refused.
+        const remade = lost !== null && !givenToken && keyFile.version === configuredVaultVersion;
+        if (!remade || damaged?.damagedFile !== vaultConfigFileName) throw error;
+        return remadeConfig(keys, keyFileName, lost as string);
       });
       config = verified.opened;
       configMend = verified.mend;
@@ -285,6 +290,27 @@ export async function openVault(folder: string, password: string, given?: GivenC
     keys.wipe();
     throw error;
   }
+}
+
+/**
+ * The configuration of a vault whose token is lost (missing, empty, or no token at all) with no copy
+ * that opens: everything it holds but its random `jti` is what every vault of the format has, signed
+ * under the keys its sound key file opened (a cipher combination its files are not sealed with is
+ * then refused by `checkCipherCombo`). Check & Repair writes it in the lost one's place.
+ */
+function remadeConfig(keys: MasterKeys, keyFile: string, problem: string) {
+  const token = Buffer.from(signVaultConfig(keys.raw(), 220, keyFile));
+  return {
+    opened: verifyVaultConfig(parseToken(token), keys.raw()),
+    mend: {
+      fileName: vaultConfigFileName,
+      label: configLabel,
+      problem,
+      copyName: vaultConfigFileName,
+      copyBytes: token,
+      source: `a configuration made anew, signed by its key file ${keyFile}`,
+    },
+  };
 }
 
 /** How the vault's files are sealed: format 8's AES-GCM, or the older AES-CTR with HMAC. */
