@@ -402,9 +402,28 @@ const flipFromEnd = (back: number) => (file: string) => {
   rewrite(file, bytes);
 };
 
-// The outer layer is AES-GCM over 1,024 padded bytes: counter mode keeps a damaged byte where it
-// fell, so the right key still reads the inner layer, which its own seal authenticates.
-describe('a CryFS config whose outer layer is damaged, without a copy', { timeout: 600_000 }, () => {
+/** A byte of the gocryptfs config's sealed master key flipped, `back` bytes before its end (its tag: 16). */
+const flipSealedKey = (back: number) => (file: string) => {
+  const config = JSON.parse(readFileSync(file, 'utf8'));
+  const sealed = Buffer.from(config.EncryptedKey, 'base64');
+  sealed[sealed.length - back] ^= 0x20;
+  rewrite(file, JSON.stringify({ ...config, EncryptedKey: sealed.toString('base64') }, null, '\t'));
+};
+
+const sealedAnew = {
+  cryfs: { file: 'cryfs.config', source: 'its own settings, sealed anew' },
+  gocryptfs: {
+    file: 'gocryptfs.conf',
+    source: 'its own master key, checked against its files and sealed anew',
+  },
+} as const;
+
+// AES-GCM enciphers in counter mode: a byte damaged in a seal's tag (a CryFS outer layer's padding,
+// bytes past its end) leaves the rest as it was, so the right key still reads what the seal holds,
+// which something else authenticates (the CryFS inner layer's own seal, the gocryptfs vault's files).
+describe('a folder vault configuration whose seal alone is damaged, without a copy', {
+  timeout: 600_000,
+}, () => {
   it.each([
     {
       maker: 'a CryFS vault the engine made',
@@ -436,37 +455,47 @@ describe('a CryFS config whose outer layer is damaged, without a copy', { timeou
       harm: flipFromEnd(16 + 500),
       opens: false,
     },
+    {
+      maker: 'a gocryptfs vault of gocryptfs -init',
+      damage: 'a byte of its sealed key’s tag',
+      harm: flipSealedKey(3),
+      opens: true,
+    },
+    {
+      maker: 'a gocryptfs vault the engine made',
+      damage: 'a byte of its sealed key’s tag',
+      harm: flipSealedKey(16),
+      opens: true,
+    },
   ])('($maker, $damage) is damage, never a wrong password', async ({ maker, harm, opens }) => {
     const engine = toolsEngine();
     const { call, failure, callbacks } = engine;
     const vault = await makers[maker](engine);
+    const format = vault.format as keyof typeof sealedAnew;
+    const { file, source } = sealedAnew[format];
     dropAppCopies(vault.folder);
-    const primary = path.join(vault.folder, 'cryfs.config');
+    const primary = path.join(vault.folder, file);
     harm(primary);
     const damaged = readFileSync(primary);
     const stored = readdirSync(vault.folder).sort();
-    await expect(
-      failure('unlockCryfsVault', unlockArgs(vault.folder, 'not the password')),
-    ).resolves.toMatchObject({
+    const unlockMethod = unlockMethodOf[format];
+    await expect(failure(unlockMethod, unlockArgs(vault.folder, 'not the password'))).resolves.toMatchObject({
       code: 'AUTH_FAIL',
       details: 'INCORRECT_PASSWORD',
     });
-    const args = { uri: vault.folder, format: 'cryfs', password: vault.password, volId: null, opId: 1 };
+    const args = { uri: vault.folder, format, password: vault.password, volId: null, opId: 1 };
     if (!opens) {
-      await expect(
-        failure('unlockCryfsVault', unlockArgs(vault.folder, vault.password)),
-      ).resolves.toMatchObject({
+      await expect(failure(unlockMethod, unlockArgs(vault.folder, vault.password))).resolves.toMatchObject({
         code: 'INVALID_VAULT',
-        message: expect.stringContaining('cryfs.config is damaged'),
-        details: { damagedFile: 'cryfs.config' },
+        message: expect.stringContaining(`${file} is damaged`),
+        details: { damagedFile: file },
       });
       expect(readFileSync(primary).equals(damaged)).toBe(true);
       return;
     }
     const opened = await unlock(engine, vault);
-    expect(opened.mendNotice).toMatch(
-      /cryfs\.config is damaged: .*opened with its own settings, sealed anew\. Check & Repair writes it whole/,
-    );
+    expect(opened.mendNotice).toContain(`${file} is damaged: `);
+    expect(opened.mendNotice).toContain(`opened with ${source}. Check & Repair writes it whole`);
     expect(await treeOf(engine, opened.volId)).toEqual(vault.expected);
     await lock(engine, vault);
     // Opened writable, it wrote nothing over the damage and kept no copy of it.
@@ -474,16 +503,11 @@ describe('a CryFS config whose outer layer is damaged, without a copy', { timeou
     expect(readdirSync(vault.folder).sort()).toEqual(stored);
     const checked = (await call('checkFolderVault', args)) as { issues: { path: string; message: string }[] };
     expect(checked.issues).toEqual([
-      expect.objectContaining({
-        path: 'cryfs.config',
-        message: expect.stringContaining('a repair puts it back'),
-      }),
+      expect.objectContaining({ path: file, message: expect.stringContaining('a repair puts it back') }),
     ]);
     const repaired = await call('repairFolderVault', { ...args, opId: 2 });
     expect(repaired).toMatchObject({ fixedCount: 1, remainingIssues: [] });
-    expect(repairLogLines(callbacks, 2)).toContainEqual(
-      'Restored cryfs.config from its own settings, sealed anew',
-    );
+    expect(repairLogLines(callbacks, 2)).toContainEqual(`Restored ${file} from ${source}`);
     const reopened = await unlock(engine, vault);
     expect(reopened.mendNotice).toBeUndefined();
     await lock(engine, vault);

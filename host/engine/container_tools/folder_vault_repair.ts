@@ -117,10 +117,13 @@ function readsAs(parse: () => unknown): boolean {
 const foreignFolderFormats: readonly ForeignFolderFormat[] = [
   {
     name: 'gocryptfs',
-    unlock: async (folder, password, repair, given) => ({
-      volume: await unlockGocryptfs(folder, password, { readOnly: !repair || !!given, config: given?.bytes }),
-      mends: [],
-    }),
+    unlock: async (folder, password, repair, given) => {
+      const volume = await unlockGocryptfs(folder, password, {
+        readOnly: !repair || !!given,
+        config: given?.bytes,
+      });
+      return { volume, mends: mendsOf(volume) };
+    },
     configFileName: async () => gocryptfsConfigName,
     fileOf: async (_folder, bytes) => (readsAs(() => parseConfigBytes(bytes)) ? gocryptfsConfigName : null),
     // Names under another key mostly fail their padding and are left out of the listing.

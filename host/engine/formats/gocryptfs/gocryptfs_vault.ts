@@ -4,8 +4,8 @@ import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { checkNewScrypt } from '../../crypto/primitives';
-import { damagedConfig, readConfigFile } from '../../volumes/config_copies';
-import { lstatOrNull, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
+import { damagedConfig, noteConfigMends, readConfigFile } from '../../volumes/config_copies';
+import { lstatOrNull, openStoredFile, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import {
   configFileName,
   defaultFlags,
@@ -16,8 +16,9 @@ import {
   refuseDeepNesting,
   serializeConfig,
 } from './config';
+import { fileIdOf, headerSize } from './contents';
 import { GocryptfsVolume } from './gocryptfs_volume';
-import { deriveVaultKeys, masterKeySize, openMasterKey, sealMasterKey } from './keys';
+import { deriveVaultKeys, masterKeySize, openMasterKey, plainBlockSize, sealMasterKey } from './keys';
 import { dirIvFileName, dirIvSize, NameCodec, type NameRules } from './names';
 import { StoredTree } from './stored_tree';
 
@@ -189,6 +190,49 @@ function nameRulesOf(config: GocryptfsConfig): NameRules {
   };
 }
 
+/** Stored files a key read past a damaged seal is tried on, and folders looked through for them. */
+const filesTried = 8;
+const foldersLooked = 64;
+
+/** The format's own files beside the stored entries: none holds sealed contents. */
+function holdsContents(name: string): boolean {
+  return name !== configFileName && name !== dirIvFileName && !name.endsWith('.name');
+}
+
+/**
+ * Whether `masterKey` opens the first block of one of the vault's stored files, which no other key
+ * does (AES-GCM, AES-SIV and XChaCha20-Poly1305 all authenticate it): the proof that a key read past
+ * a damaged seal is the vault's. False where the vault holds no such file.
+ */
+async function opensStoredFile(folder: string, config: GocryptfsConfig, masterKey: Buffer): Promise<boolean> {
+  const { content, wipe } = deriveVaultKeys(config, masterKey);
+  try {
+    const folders = [folder];
+    let tried = 0;
+    for (let at = 0; at < Math.min(folders.length, foldersLooked) && tried < filesTried; at++) {
+      for (const entry of await readdir(folders[at], { withFileTypes: true }).catch(() => [])) {
+        const stored = path.join(folders[at], entry.name);
+        if (entry.isDirectory()) folders.push(stored);
+        if (!entry.isFile() || !holdsContents(entry.name) || tried === filesTried) continue;
+        const handle = await openStoredFile(stored, entry.name).catch(() => null);
+        if (!handle) continue;
+        const start = Buffer.alloc(headerSize + content.overhead + plainBlockSize);
+        const { bytesRead } = await handle.read(start, 0, start.length, 0).finally(() => handle.close());
+        const block = start.subarray(headerSize, bytesRead);
+        // A block of zeros is a hole, which opens under any key.
+        if (block.length <= content.overhead || block.every((byte) => byte === 0)) continue;
+        const fileId = fileIdOf(start);
+        if (typeof fileId === 'string') continue;
+        tried++;
+        if (content.open(block, 0, fileId)) return true;
+      }
+    }
+    return false;
+  } finally {
+    wipe();
+  }
+}
+
 /**
  * Opens a vault; a wrong password fails with AUTH_FAIL "INCORRECT_PASSWORD", an unknown flag or a
  * key derivation beyond the limits with UNSUPPORTED_FORMAT, a damaged config with INVALID_VAULT
@@ -201,13 +245,28 @@ export async function unlockGocryptfs(
   options: { readOnly: boolean; config?: Buffer; signal?: AbortSignal },
 ): Promise<GocryptfsVolume> {
   const config = options.config ? parseConfigBytes(options.config) : await readConfig(folder);
-  const masterKey = await openMasterKey(config, password, options.signal);
+  // A saved copy to be put back is taken as it is: only the vault's own config is mended.
+  const opensFiles = options.config ? undefined : (key: Buffer) => opensStoredFile(folder, config, key);
+  const { key: masterKey, resealed } = await openMasterKey(config, password, options.signal, opensFiles);
   const keys = deriveVaultKeys(config, masterKey);
   masterKey.fill(0);
   try {
     const codec = new NameCodec(keys.names, nameRulesOf(config));
     const rootIv = await new StoredTree(codec, folder).readIv(folder);
-    return new GocryptfsVolume(folder, config, keys, codec, rootIv, options.readOnly);
+    const volume = new GocryptfsVolume(folder, config, keys, codec, rootIv, options.readOnly);
+    if (resealed)
+      noteConfigMends(volume, [
+        {
+          fileName: configFileName,
+          label: configLabel,
+          problem:
+            'the seal of its "EncryptedKey" does not verify, though the key inside it opens the vault\'s files',
+          copyName: configFileName,
+          copyBytes: Buffer.from(serializeConfig(resealed), 'utf8'),
+          source: 'its own master key, checked against its files and sealed anew',
+        },
+      ]);
+    return volume;
   } catch (error) {
     keys.wipe();
     throw error;
@@ -222,7 +281,9 @@ export async function changeGocryptfsPassword(
 ): Promise<void> {
   if (newPassword === '') throw new EngineError(EngineErrorCode.passwordRequired, 'A password is required');
   const config = await readConfig(folder);
-  const masterKey = await openMasterKey(config, oldPassword);
+  const { key: masterKey } = await openMasterKey(config, oldPassword, undefined, (key) =>
+    opensStoredFile(folder, config, key),
+  );
   try {
     await writeConfig(folder, await sealMasterKey(config, newPassword, masterKey));
   } finally {
@@ -234,7 +295,9 @@ export async function changeGocryptfsPassword(
 export async function verifyGocryptfsPassword(folder: string, password: string): Promise<boolean> {
   const config = await readConfig(folder);
   try {
-    (await openMasterKey(config, password)).fill(0);
+    (
+      await openMasterKey(config, password, undefined, (key) => opensStoredFile(folder, config, key))
+    ).key.fill(0);
     return true;
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.authFail) return false;

@@ -12,6 +12,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import type { ConfigMend } from '../../volumes/config_copies';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { isAppReplace, ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
@@ -114,6 +115,9 @@ export class GocryptfsVolume implements Volume {
   private readonly reads: SequentialReads;
   private readonly unsyncedDirs = new UnsyncedDirs();
   private readonly leftovers: ReplaceLeftovers;
+  /** A config found damaged at the unlock and the mend Check & Repair writes (`keys.ts` `openMasterKey`). */
+  configMends: readonly ConfigMend[] = [];
+  mendNotice?: string | null;
 
   constructor(
     private readonly rootPath: string,

@@ -132,22 +132,47 @@ export function deriveScrypt(password: string, params: ScryptParams, signal?: Ab
   );
 }
 
+/** The master key, and the config sealed anew where its seal was damaged around a sound key. */
+export interface OpenedMasterKey {
+  readonly key: Buffer;
+  readonly resealed: GocryptfsConfig | null;
+}
+
+/**
+ * The sealed master key's bytes under the key that seals it, its tag unchecked. AES-GCM enciphers
+ * in counter mode: a byte damaged in the tag leaves the key's 32 bytes as they were.
+ */
+function masterKeyUnchecked(
+  config: GocryptfsConfig,
+  sealKey: { key: Uint8Array; nonceSize: number },
+): Buffer {
+  const { encryptedKey } = config;
+  const decipher = createDecipheriv('aes-256-gcm', sealKey.key, encryptedKey.subarray(0, sealKey.nonceSize));
+  return decipher.update(encryptedKey.subarray(sealKey.nonceSize, sealKey.nonceSize + masterKeySize));
+}
+
 /**
  * The master key, or AUTH_FAIL "INCORRECT_PASSWORD" when the password does not open it; `signal`
- * (a cancel, or the page that asked going away) stops the derivation.
+ * (a cancel, or the page that asked going away) stops the derivation. Where the seal fails, the key
+ * read past it unchecked is taken when `opensFiles` finds it opens the vault's own sealed contents
+ * (which no other key does): the seal alone was damaged, and `resealed` holds the config mended.
  */
 export async function openMasterKey(
   config: GocryptfsConfig,
   password: string,
   signal?: AbortSignal,
-): Promise<Buffer> {
+  opensFiles?: (key: Buffer) => Promise<boolean>,
+): Promise<OpenedMasterKey> {
   const scryptHash = await deriveScrypt(password, config.scrypt, signal);
   try {
-    const key = configCipher(config, scryptHash).open(config.encryptedKey, 0, null);
-    if (!key || key.length !== masterKeySize) {
-      throw new EngineError(EngineErrorCode.authFail, 'The password is incorrect', 'INCORRECT_PASSWORD');
-    }
-    return key;
+    const cipher = configCipher(config, scryptHash);
+    const key = cipher.open(config.encryptedKey, 0, null);
+    if (key?.length === masterKeySize) return { key, resealed: null };
+    const candidate = cipher.threaded && masterKeyUnchecked(config, cipher.threaded);
+    if (candidate && opensFiles && (await opensFiles(candidate)))
+      return { key: candidate, resealed: { ...config, encryptedKey: cipher.seal(candidate, 0, null) } };
+    candidate?.fill(0);
+    throw new EngineError(EngineErrorCode.authFail, 'The password is incorrect', 'INCORRECT_PASSWORD');
   } finally {
     scryptHash.fill(0);
   }
