@@ -795,6 +795,35 @@ const cases: Case[] = [
       logged: /^The folder "docs" was cut to 1 cluster, before the clusters it shares with "a\.txt"$/,
     }),
   ),
+  // The root's chain runs on into a.txt's first cluster: the format's checker keeps the root whole
+  // and cuts a.txt to no bytes (FAT: renaming its text as an entry); the root is cut before it.
+  ...[
+    {
+      kind: 'exFAT' as const,
+      damage: (image: Buffer) => {
+        const root = image.readUInt32LE(96);
+        const table = image.readUInt32LE(80) * 2 ** image[108];
+        image.writeUInt32LE(exfatPlaces(image).firstCluster('a.txt'), table + root * 4);
+      },
+    },
+    {
+      kind: 'FAT32' as const,
+      damage: (image: Buffer) => {
+        const { set, start, chain, layout } = fatPlaces(image);
+        set(chain(layout.rootCluster).at(-1) ?? 0, start('A       TXT'));
+      },
+    },
+  ].map(
+    ({ kind, damage }): Case => ({
+      title: "a root chain run into a file's start",
+      kind,
+      damage,
+      notice:
+        /^The root folder's cluster chain is damaged \(it runs on into the first cluster of "a\.txt"\); the volume was opened from the part of its chain before the damage/,
+      keptWhole: ['a.txt', 'b.bin', 'docs/c.bin', 'docs/d.txt'],
+      logged: /^The root folder's cluster chain was restored from the part of its chain before the damage$/,
+    }),
+  ),
   {
     // Found only once the folder is read (the walk reaches d.txt there): the folder is read again
     // no further, its d.txt's bytes never an entry to rename, where the format's checker renames

@@ -2,6 +2,7 @@ import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { sectorsTooSmall } from '../fs_errors';
+import { clustersBefore, firstClusters, type Run } from './cluster_heap';
 
 /**
  * A structure of the volume that failed its checks while a sound stand-in for it is at hand: the
@@ -82,6 +83,29 @@ export function rootCutShort(why: string, cut: () => Promise<void>, restored: ()
       await cut();
       restored();
     },
+  };
+}
+
+/**
+ * A root folder whose chain (`runs`) runs on into `cluster`, the first of the entry shown as
+ * `shown`: read from its clusters before that one (what lies past is the entry's, never the root's
+ * entries) until `cut` ends the chain there. Null where the cluster is none of the root's past its
+ * first (an entry starting on the root's first cluster is the one at fault).
+ */
+export function rootRunsInto(
+  runs: readonly Run[],
+  cluster: number,
+  shown: string,
+  cut: (kept: Run[]) => Promise<void>,
+  restored: () => void,
+): { kept: Run[]; standIn: DamagedStructure } | null {
+  const keep = clustersBefore(runs, [{ start: cluster, length: 1 }]);
+  if (keep === 0 || !runs.some((run) => cluster >= run.start && cluster < run.start + run.length))
+    return null;
+  const kept = firstClusters(runs, keep);
+  return {
+    kept,
+    standIn: rootCutShort(`it runs on into the first cluster of "${shown}"`, () => cut(kept), restored),
   };
 }
 

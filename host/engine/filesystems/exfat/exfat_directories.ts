@@ -2,7 +2,12 @@ import type { VolumeInfo } from '../../volumes/volume';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
 import { firstClusters } from '../cluster/cluster_heap';
-import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
+import {
+  type DamagedStructure,
+  openedFromCopy,
+  rootCutShort,
+  rootRunsInto,
+} from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -94,6 +99,8 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   private bitmapStandIn: DamagedStructure | null;
   /** A root whose chain breaks, read as far as it is sound until the mend ends it there. */
   private rootStandIn: DamagedStructure | null;
+  /** The root read to its first so many clusters: its chain runs on into an entry's first. */
+  private rootReadTo = Infinity;
   private bitmapRuns: Run[];
   private upcaseRuns: Run[];
   /** Damage of its own structures no mend here sets right. */
@@ -197,9 +204,35 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return [...(await this.runsOf(this.root, '')), ...this.bitmapRuns, ...this.upcaseRuns];
   }
 
+  async cutRootBefore(cluster: number, shown: string): Promise<boolean> {
+    const into = rootRunsInto(
+      await this.runsOf(this.root, ''),
+      cluster,
+      shown,
+      async (kept) => {
+        await this.heap.cutAfter(kept);
+        await this.flush();
+        await this.heap.device.flush();
+      },
+      () => {
+        this.rootStandIn = null;
+        this.rootReadTo = Infinity;
+      },
+    );
+    if (!into) return false;
+    this.rootReadTo = into.kept.reduce((sum, run) => sum + run.length, 0);
+    this.rootStandIn = into.standIn;
+    return true;
+  }
+
   /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
   private async runsOf(dir: ExfatNode, dirPath: string): Promise<Run[]> {
-    if (dir === this.root && this.rootStandIn && this.system.rootFault) return this.system.rootFault.runs;
+    if (dir !== this.root) return this.folderRuns(dir, dirPath);
+    const broken = this.rootStandIn && this.system.rootFault;
+    return firstClusters(broken ? broken.runs : await this.folderRuns(dir, dirPath), this.rootReadTo);
+  }
+
+  private async folderRuns(dir: ExfatNode, dirPath: string): Promise<Run[]> {
     const most = Math.ceil(maxFolderBytes / this.heap.clusterSize);
     return this.heap
       .runs(dir.chain, dir.clusters, dirPath || 'the root folder', most)

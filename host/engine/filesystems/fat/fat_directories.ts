@@ -2,7 +2,12 @@ import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
 import { firstClusters } from '../cluster/cluster_heap';
-import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
+import {
+  type DamagedStructure,
+  openedFromCopy,
+  rootCutShort,
+  rootRunsInto,
+} from '../cluster/damaged_primary';
 import {
   type DirectoryFormat,
   type DirNode,
@@ -81,6 +86,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   private tableStandIn: DamagedStructure | null = null;
   /** FAT32's root whose chain the table read breaks, read as far as it is sound until mended. */
   private rootStandIn: DamagedStructure | null = null;
+  /** FAT32's root read to its first so many clusters: its chain runs on into an entry's first. */
+  private rootReadTo = Infinity;
   /** Every copy of the table fails the test against the boot sector: nothing here mends that. */
   private readonly tablesUnmendable: string | null;
   private readCopy: number;
@@ -166,14 +173,36 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (this.layout.type !== 32) return [];
     try {
       const runs = await this.heap.runs(this.root.chain, null, 'the root folder', this.chainLimit());
-      this.rootStandIn = null;
-      return runs;
+      if (this.rootReadTo === Infinity) this.rootStandIn = null;
+      return firstClusters(runs, this.rootReadTo);
     } catch (error) {
       const broken = await this.brokenRoot();
       if (!broken) throw error;
       this.rootStandIn ??= this.rootAsFarAsSound(broken);
-      return broken.runs;
+      return firstClusters(broken.runs, this.rootReadTo);
     }
+  }
+
+  async cutRootBefore(cluster: number, shown: string): Promise<boolean> {
+    if (this.layout.type !== 32) return false;
+    const { runs } = await this.heap.chain(this.root.chain, null, this.chainLimit());
+    const into = rootRunsInto(
+      firstClusters(runs, this.rootReadTo),
+      cluster,
+      shown,
+      async (kept) => {
+        await this.heap.cutAfter(kept);
+        await this.device.flush();
+      },
+      () => {
+        this.rootStandIn = null;
+        this.rootReadTo = Infinity;
+      },
+    );
+    if (!into) return false;
+    this.rootReadTo = into.kept.reduce((sum, run) => sum + run.length, 0);
+    this.rootStandIn = into.standIn;
+    return true;
   }
 
   private chainLimit(): number {
@@ -249,7 +278,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         const broken = await this.brokenRoot();
         if (!broken) throw error;
         return broken.runs;
-      });
+      })
+      .then((runs) => (isRoot ? firstClusters(runs, this.rootReadTo) : runs));
     // A chain past the slots a folder may hold is no damage (the format's checker passes it): the
     // folder is read as far as those go, its chain left whole.
     return firstClusters(runs, Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize));
