@@ -194,6 +194,14 @@ function dotDotHoldsFile(image: Buffer, kept = false): void {
   if (!kept) image[at] = 0xe5;
 }
 
+/** docs's "." and ".." gone, its entries (c.bin, d.txt) moved up into their slots. */
+function dotsHoldFiles(image: Buffer): void {
+  const { clusterAt, start } = fatPlaces(image);
+  const docs = clusterAt(start('DOCS       '));
+  image.copy(image, docs, docs + 64, docs + 128);
+  image.fill(0, docs + 64, docs + 128);
+}
+
 /** The checker keeps a renamed entry's case bits (fsck0000.000): FAT names compare without case. */
 const folded = (tree: Tree) =>
   new Map([...tree].map(([entryPath, bytes]) => [entryPath.toUpperCase(), bytes]));
@@ -1141,6 +1149,18 @@ const cases: Case[] = [
     logged: /^docs: its "\.\." slot holds the entry of "d\.txt": set right$/,
   },
   {
+    // Both moved down, as the format's checker moves them: the second into the slot the first took
+    // lost the first's entry, its clusters left to no one.
+    title: 'files\' entries in a folder\'s "." and ".." slots',
+    kind: 'FAT32',
+    damage: dotsHoldFiles,
+    notice: /^$/,
+    takesWrites: true,
+    writtenIn: 'docs/',
+    found: /^docs: its "\." slot holds the entry of "c\.bin"$/,
+    logged: /^docs: its "\.\." slot holds the entry of "d\.txt": set right$/,
+  },
+  {
     // Two entries of one name on one chain: the format's checker moves the one in the ".." slot
     // down, renames the second FSCK0000.000 and cuts it before the clusters it shares.
     title: 'a copy of a file\'s entry in its folder\'s ".." slot',
@@ -1936,6 +1956,7 @@ const freeFirstOfDocs = (image: Buffer) => {
 describe('a folder Check & Repair sets right, cut after any of its writes', () => {
   it.each([
     { title: 'an entry in its ".." slot moved down', kind: 'FAT16', damage: dotDotHoldsFile },
+    { title: 'entries in its "." and ".." slots moved down', kind: 'FAT32', damage: dotsHoldFiles },
     { title: 'its first cluster marked free, its chain ended there', kind: 'FAT16', damage: freeFirstOfDocs },
     { title: 'its first cluster marked free, its chain ended there', kind: 'FAT32', damage: freeFirstOfDocs },
   ] as const)('$kind, $title: opened again and repaired, every name and byte is kept once', async (c) => {

@@ -484,6 +484,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     }
     if (!this.holdsDots(space)) return faults;
     const dots = this.dotEntries(dir.chain.firstCluster, parent, dir.mtimeMs);
+    // Read again after each move: the next one is placed in the slots free then, not over the last.
+    let folder = { bytes, runs };
     for (const entry of parseEntries(bytes).entries) {
       if (this.namesItsFolder(space, entry)) {
         // The "." made again over it, as the checker deletes it and makes the "." again; garbage elsewhere deleted.
@@ -499,7 +501,10 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         if (mend) await this.writeSlots(space, runs, 1, [dots[1]]);
       } else if (entry.firstSlot < dotNames.length) {
         faults.push(`its "${dotNames[entry.firstSlot].trimEnd()}" slot holds the entry of "${entry.name}"`);
-        if (mend) await this.moveDown(space, { bytes, runs }, entry, dots);
+        if (mend) {
+          await this.moveDown(space, folder, entry, dots);
+          folder = await this.read(space);
+        }
       }
     }
     for (const [slot, name] of dotNames.entries()) {
