@@ -303,6 +303,11 @@ interface Case {
   readonly keepsFolder?: string;
   /** A file whose entry gives fewer bytes than it holds: until mended it reads its first `bytes`. */
   readonly cutShort?: { readonly name: string; readonly bytes: number };
+  /**
+   * The format's own repair leaves the entry damaged, for its next run to delete: the repair is held
+   * to the original instead, less the files gone.
+   */
+  readonly leftDamaged?: true;
   /** The format's own repair renames an entry FSCK0000.000 (keeping its case bits): paths compare without case. */
   readonly renames?: true;
 }
@@ -1233,6 +1238,29 @@ const cases: Case[] = [
     logged: /^docs: an entry "d\.txt" names the folder itself: set right$/,
   },
   {
+    // Read as a folder it listed the root again, every file on two paths, and no repair took it.
+    // The format's checker first cuts it to a folder at cluster 0, and deletes it on its next run
+    // (its chain kept as FSCK0000.REC): deleted here at once.
+    title: 'a folder entry naming the root folder',
+    kind: 'FAT32',
+    damage: (image) => {
+      const { clusterAt, start, layout } = fatPlaces(image);
+      const at = image.indexOf(Buffer.from('D       TXT', 'latin1'), clusterAt(start('DOCS       ')));
+      image[at + 11] |= 0x10;
+      image.writeUInt16LE(layout.rootCluster >> 16, at + 20);
+      image.writeUInt16LE(layout.rootCluster & 0xffff, at + 26);
+    },
+    notice: /^$/,
+    unreadable: ['docs/d.txt'],
+    gone: true,
+    keptInLost: 'docs/d.txt',
+    leftDamaged: true,
+    takesWrites: true,
+    writtenIn: 'docs/',
+    found: /^docs: an entry "d\.txt" names the root folder$/,
+    logged: /^docs: an entry "d\.txt" names the root folder: set right$/,
+  },
+  {
     // The format's checker takes the file's bytes for entries and empties it; it reads as the file
     // it is, and its entry loses the attribute.
     title: "a file's entry given the folder attribute",
@@ -1465,10 +1493,10 @@ describe('a damaged allocation map, table or up-case table', () => {
       const theirs = `${file}.repaired`;
       copyFileSync(file, theirs);
       runTool(c.kind === 'exFAT' ? 'fsck.exfat' : 'fsck.vfat', [c.kind === 'exFAT' ? '-y' : '-a', theirs]);
-      if (c.keepsMore)
+      if (c.keepsMore || c.leftDamaged)
         await expect(readOnlyTree(theirs)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
       const repaired =
-        c.keepsMore || c.fitted || c.runsInto || c.madeFolder || c.keepsFolder || c.keptWhole
+        c.keepsMore || c.fitted || c.runsInto || c.madeFolder || c.keepsFolder || c.keptWhole || c.leftDamaged
           ? null
           : await readOnlyTree(theirs);
       if (c.fitted) expect((await readOnlyTree(theirs)).get('docs/c.bin')).toEqual(Buffer.alloc(0));
@@ -1562,6 +1590,11 @@ describe('a damaged allocation map, table or up-case table', () => {
           );
           keepsWhatItKeeps(mended, new Map([...original].filter(([entryPath]) => entryPath !== c.fitted)));
         } else if (c.madeFolder || c.keepsFolder || c.keptWhole) keepsWhatItKeeps(mended, original);
+        else if (c.leftDamaged)
+          keepsWhatItKeeps(
+            mended,
+            new Map([...original].filter(([entryPath]) => !c.unreadable?.includes(entryPath))),
+          );
         else if (c.runsInto) {
           const bytes = files.get(c.runsInto) ?? Buffer.alloc(0);
           const kept = mended.get(c.runsInto) ?? Buffer.alloc(0);

@@ -393,6 +393,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         files.push(entry);
     for (const entry of [...entries, ...files].sort((a, b) => a.firstSlot - b.firstSlot)) {
       if (this.namesItsFolder(space, entry) || this.namesItsParent(space, entry)) continue;
+      if (this.namesTheRoot(space, entry)) continue;
       const marked = (entryAttributes(entry.short) & attrDirectory) !== 0 && entrySize(entry.short) !== 0;
       const shortName = entry.short.toString('latin1', 0, 11);
       const holdsFile = marked && (await this.holdsFile(entry.short));
@@ -422,6 +423,20 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       !space.fixed &&
       (entryAttributes(entry.short) & attrDirectory) !== 0 &&
       this.clusterOf(entry.short) === space.firstCluster
+    );
+  }
+
+  /**
+   * FAT32: a folder entry naming the root folder's first cluster, but for a ".." (`namesItsParent`):
+   * read as a folder it would list the root's entries again as its own, every file then on two
+   * paths; garbage, never a folder (the format's checker deletes it).
+   */
+  private namesTheRoot(space: FolderSpace, entry: ParsedEntry): boolean {
+    return (
+      this.layout.type === 32 &&
+      (entryAttributes(entry.short) & attrDirectory) !== 0 &&
+      this.clusterOf(entry.short) === this.layout.rootCluster &&
+      !this.namesItsParent(space, entry)
     );
   }
 
@@ -482,11 +497,21 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       // Deleted, as the format's checker deletes them.
       if (mend) for (const slot of orphans) await this.writeSlots(space, runs, slot, [Buffer.from([0xe5])]);
     }
+    const dots = this.holdsDots(space) ? this.dotEntries(dir.chain.firstCluster, parent, dir.mtimeMs) : [];
+    const deleted = Buffer.from([0xe5]);
+    for (const entry of parseEntries(bytes).entries) {
+      if (!this.namesTheRoot(space, entry)) continue;
+      faults.push(`an entry "${entry.name}" names the root folder`);
+      // Deleted, as the checker deletes it; in a "." or ".." slot that entry is made again.
+      if (mend)
+        for (let slot = entry.firstSlot; slot < entry.firstSlot + entry.slotCount; slot++)
+          await this.writeSlots(space, runs, slot, [dots[slot] ?? deleted]);
+    }
     if (!this.holdsDots(space)) return faults;
-    const dots = this.dotEntries(dir.chain.firstCluster, parent, dir.mtimeMs);
     // Read again after each move: the next one is placed in the slots free then, not over the last.
     let folder = { bytes, runs };
     for (const entry of parseEntries(bytes).entries) {
+      if (this.namesTheRoot(space, entry)) continue;
       if (this.namesItsFolder(space, entry)) {
         // The "." made again over it, as the checker deletes it and makes the "." again; garbage elsewhere deleted.
         const dot = entry.firstSlot === 0 && entry.slotCount === 1;
