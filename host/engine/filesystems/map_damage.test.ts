@@ -1261,6 +1261,30 @@ const cases: Case[] = [
     logged: /^docs: an entry "d\.txt" names the root folder: set right$/,
   },
   {
+    // Walked, it listed the root again, every file on two paths, and no repair took it. The
+    // format's checker empties it, as here (its old cluster kept as FSCK0000.REC).
+    title: 'a folder entry naming the root folder',
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('d.txt');
+      const clusterBytes = BigInt(2 ** (image[108] + image[109]));
+      image[at + 4] |= 0x10;
+      image[at + 33] &= ~0x02;
+      image.writeUInt32LE(image.readUInt32LE(96), at + 32 + 20);
+      for (const field of [8, 24]) image.writeBigUInt64LE(clusterBytes, at + 32 + field);
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice:
+      /^The file system is damaged \(docs\/d\.txt: cluster \d+ also belongs to another entry \(cross-linked\)\)/,
+    // A folder now: no file to read.
+    unreadable: ['docs/d.txt'],
+    gone: true,
+    keptInLost: 'docs/d.txt',
+    logged:
+      /^The folder "docs\/d\.txt" starts on the root folder's cluster, listing its entries: it was emptied$/,
+  },
+  {
     // The format's checker takes the file's bytes for entries and empties it; it reads as the file
     // it is, and its entry loses the attribute.
     title: "a file's entry given the folder attribute",

@@ -322,7 +322,7 @@ export async function mendTree<N extends DirNode>(
           why: faulty.fault?.kind === 'huge' ? pastTheVolume(faulty) : undefined,
         }
       : host.repair
-        ? crossCut(found, share)
+        ? crossCut(found, share, format.root)
         : null;
     if (!cut) {
       host.log(`Clusters "${mine.shown}" shares: not mended here, the volume keeps its marks`);
@@ -469,7 +469,8 @@ function walkedFolders<N extends DirNode>(format: DirectoryFormat<N>, found: Tre
   const folders = found.broken.has('')
     ? []
     : [{ node: format.root, path: '', shown: 'The root folder', parent: format.root }];
-  const seen = new Set<number>();
+  // A folder on the root's first cluster is the root again, as the survey takes it.
+  const seen = new Set<number>([format.root.chain.firstCluster]);
   for (const entry of found.entries) {
     const { node, fault } = entry;
     if (!node.isDir || (fault && fault.kind !== 'long') || found.broken.has(entry.path)) continue;
@@ -523,7 +524,7 @@ function beyondMending<N extends DirNode>(
       theirs &&
       mine.node.chain.firstCluster === theirs.node.chain.firstCluster &&
       (mine.node.mark === 'arriving') !== (theirs.node.mark === 'arriving');
-    const mendable = (theirs && takenOver(mine, theirs)) || (repair && crossCut(found, share));
+    const mendable = (theirs && takenOver(mine, theirs)) || (repair && crossCut(found, share, format.root));
     if (!renameCutShort && !mendable) return `Clusters "${mine.shown}" shares`;
   }
   return null;
@@ -544,18 +545,20 @@ function takenOver<N extends DirNode>(a: SurveyedEntry<N>, b: SurveyedEntry<N>):
 function crossCut<N extends DirNode>(
   found: TreeSurvey<N>,
   share: SharedCluster,
+  root: N,
 ): { entry: SurveyedEntry<N>; keep: number; why: string } | null {
   const { atFault, keeper } = crossLinked(found, share);
-  const alias =
-    atFault?.node.isDir &&
-    keeper?.node.isDir &&
-    atFault.node.chain.firstCluster === keeper.node.chain.firstCluster;
-  if (alias)
+  const aliasOf = (folder: DirNode | undefined) =>
+    atFault?.node.isDir && folder?.isDir && atFault.node.chain.firstCluster === folder.chain.firstCluster;
+  if (atFault && keeper && aliasOf(keeper.node))
     return {
       entry: atFault,
       keep: 0,
       why: `starts on the cluster of "${keeper.shown}", listing its entries`,
     };
+  // Never walked twice (see `surveyTree`): it lists the root's entries, as the format's checker empties it.
+  if (atFault && keeper === null && aliasOf(root))
+    return { entry: atFault, keep: 0, why: "starts on the root folder's cluster, listing its entries" };
   // A folder that lists nothing loses no entry by its cut, nor one that runs into another entry's
   // first cluster (it is read no further, see `surveyTree`).
   const runsInto = !!keeper && keeper.node.chain.firstCluster === share.cluster;

@@ -173,6 +173,8 @@ export async function surveyTree<N extends DirNode>(
         await walk(folder.node, folder.path, folder.shown, readTo.get(folder.node.chain.firstCluster));
     }
   };
+  // A folder entry on the root's first cluster is the root reached again: not walked.
+  if (format.root.chain.firstCluster >= 2) walked.add(format.root.chain.firstCluster);
   await walk(format.root, '', '');
   // A folder whose chain runs on into another entry's first cluster is read no further (what lies
   // there is that entry's, never the folder's entries): walked again, once that is known. The
