@@ -59,6 +59,13 @@ const damages: { kind: Kind; title: string; damage(image: Buffer): void }[] = [
     title: 'its table size grown by a sector',
     damage: (image) => image.writeUInt32LE(image.readUInt32LE(36) + 1, 36),
   },
+  {
+    // Within its bounds too, on a cluster the table marks free: read as the root, every file would
+    // be nameless (kept only as lost clusters), where the format's checker takes it for an empty root.
+    kind: 'FAT32',
+    title: 'its root folder moved to a free cluster',
+    damage: (image) => image.writeUInt32LE(1000, 44),
+  },
 ];
 
 const named = { exFAT: /^The exFAT boot region is damaged/, FAT32: /^The FAT32 boot sector is damaged/ };

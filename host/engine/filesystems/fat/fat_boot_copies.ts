@@ -83,11 +83,29 @@ export async function fatTablesFound(device: BlockDevice): Promise<boolean> {
  */
 async function primaryLayout(device: BlockDevice): Promise<FatLayout> {
   const layout = parseFatBootSector(await device.read(0, 512), device.size);
-  if (layout.type !== 32 || (await tableCopiesFault(device, layout)) === null) return layout;
+  if (layout.type !== 32) return layout;
+  if ((await tableCopiesFault(device, layout)) === null) {
+    // A root cluster the table marks free, where the backup's root is in use, is the field
+    // changed: read as the root, it would leave every file of the volume nameless.
+    if (!(await rootFree(device, layout))) return layout;
+    const backup = await backupLayout(device);
+    if (backup && backup.rootCluster !== layout.rootCluster && !(await rootFree(device, backup)))
+      throw damaged(
+        'the boot sector',
+        `it places the root folder at cluster ${layout.rootCluster}, which the table marks free, where its backup copy places it at cluster ${backup.rootCluster}`,
+      );
+    return layout;
+  }
   const backup = await backupLayout(device);
   if (backup && (await tableCopiesFault(device, backup)) === null)
     throw damaged('the boot sector', 'it places the cluster tables where its backup copy does not');
   return layout;
+}
+
+/** Whether FAT32's first table marks the root folder's first cluster free. */
+async function rootFree(device: BlockDevice, layout: FatLayout): Promise<boolean> {
+  const at = layout.reservedSectors * layout.bytesPerSector + layout.rootCluster * 4;
+  return ((await device.read(at, 4)).readUInt32LE(0) & 0x0fffffff) === 0;
 }
 
 /**
