@@ -87,26 +87,39 @@ export function rootCutShort(why: string, cut: () => Promise<void>, restored: ()
 }
 
 /**
- * A root folder whose chain (`runs`) runs on into `cluster`, the first of the entry shown as
- * `shown`: read from its clusters before that one (what lies past is the entry's, never the root's
- * entries) until `cut` ends the chain there. Null where the cluster is none of the root's past its
- * first (an entry starting on the root's first cluster is the one at fault).
+ * A root folder whose chain runs on into another entry's first cluster: read from its clusters
+ * before that one (what lies past is the entry's, never the root's entries) until `cut` ends the
+ * chain there, as the format's `cutRootBefore` finds it.
  */
-export function rootRunsInto(
-  runs: readonly Run[],
-  cluster: number,
-  shown: string,
-  cut: (kept: Run[]) => Promise<void>,
-  restored: () => void,
-): { kept: Run[]; standIn: DamagedStructure } | null {
-  const keep = clustersBefore(runs, [{ start: cluster, length: 1 }]);
-  if (keep === 0 || !runs.some((run) => cluster >= run.start && cluster < run.start + run.length))
-    return null;
-  const kept = firstClusters(runs, keep);
-  return {
-    kept,
-    standIn: rootCutShort(`it runs on into the first cluster of "${shown}"`, () => cut(kept), restored),
-  };
+export class RootCut {
+  /** How many of the root's clusters are read. */
+  clusters = Infinity;
+
+  constructor(
+    private readonly cut: (kept: Run[]) => Promise<void>,
+    private readonly restored: () => void,
+  ) {}
+
+  /**
+   * The stand-in reading the root (`runs`, as read now) no further than before `cluster`, the
+   * first of the entry shown as `shown`; null where the cluster is none of the root's past its
+   * first (an entry starting on the root's first cluster is the one at fault).
+   */
+  into(runs: readonly Run[], cluster: number, shown: string): DamagedStructure | null {
+    const keep = clustersBefore(runs, [{ start: cluster, length: 1 }]);
+    if (keep === 0 || !runs.some((run) => cluster >= run.start && cluster < run.start + run.length))
+      return null;
+    const kept = firstClusters(runs, keep);
+    this.clusters = keep;
+    return rootCutShort(
+      `it runs on into the first cluster of "${shown}"`,
+      () => this.cut(kept),
+      () => {
+        this.clusters = Infinity;
+        this.restored();
+      },
+    );
+  }
 }
 
 /** How one format reads its boot sector or region and the copy it keeps. */
