@@ -1218,48 +1218,45 @@ const cases: Case[] = [
       logged: /^docs: its "\.\." entry's name is damaged: set right$/,
     }),
   ),
-  {
-    // The format's checker deletes the entry (its chain is kept as FSCK0000.REC); it lists nothing.
-    title: 'a folder entry naming the folder it lies in',
-    kind: 'FAT16',
-    damage: (image) => {
-      const { clusterAt, start } = fatPlaces(image);
-      const docs = start('DOCS       ');
-      const at = image.indexOf(Buffer.from('D       TXT', 'latin1'), clusterAt(docs));
-      image[at + 11] |= 0x10;
-      image.writeUInt16LE(docs, at + 26);
+  ...[
+    {
+      // The format's checker deletes the entry (its chain is kept as FSCK0000.REC); it lists nothing.
+      title: 'a folder entry naming the folder it lies in',
+      kind: 'FAT16' as const,
+      on: ({ start }: ReturnType<typeof fatPlaces>) => start('DOCS       '),
+      names: 'the folder itself',
     },
-    notice: /^$/,
-    unreadable: ['docs/d.txt'],
-    gone: true,
-    takesWrites: true,
-    writtenIn: 'docs/',
-    found: /^docs: an entry "d\.txt" names the folder itself$/,
-    logged: /^docs: an entry "d\.txt" names the folder itself: set right$/,
-  },
-  {
-    // Read as a folder it listed the root again, every file on two paths, and no repair took it.
-    // The format's checker first cuts it to a folder at cluster 0, and deletes it on its next run
-    // (its chain kept as FSCK0000.REC): deleted here at once.
-    title: 'a folder entry naming the root folder',
-    kind: 'FAT32',
-    damage: (image) => {
-      const { clusterAt, start, layout } = fatPlaces(image);
-      const at = image.indexOf(Buffer.from('D       TXT', 'latin1'), clusterAt(start('DOCS       ')));
-      image[at + 11] |= 0x10;
-      image.writeUInt16LE(layout.rootCluster >> 16, at + 20);
-      image.writeUInt16LE(layout.rootCluster & 0xffff, at + 26);
+    {
+      // Read as a folder it listed the root again, every file on two paths, and no repair took it.
+      // The format's checker first cuts it to a folder at cluster 0, and deletes it on its next run
+      // (its chain kept as FSCK0000.REC): deleted here at once.
+      title: 'a folder entry naming the root folder',
+      kind: 'FAT32' as const,
+      on: ({ layout }: ReturnType<typeof fatPlaces>) => layout.rootCluster,
+      names: 'the root folder',
+      keptInLost: 'docs/d.txt',
+      leftDamaged: true as const,
     },
-    notice: /^$/,
-    unreadable: ['docs/d.txt'],
-    gone: true,
-    keptInLost: 'docs/d.txt',
-    leftDamaged: true,
-    takesWrites: true,
-    writtenIn: 'docs/',
-    found: /^docs: an entry "d\.txt" names the root folder$/,
-    logged: /^docs: an entry "d\.txt" names the root folder: set right$/,
-  },
+  ].map(
+    ({ on, names, ...row }): Case => ({
+      ...row,
+      damage: (image) => {
+        const places = fatPlaces(image);
+        const { clusterAt, start } = places;
+        const at = image.indexOf(Buffer.from('D       TXT', 'latin1'), clusterAt(start('DOCS       ')));
+        image[at + 11] |= 0x10;
+        image.writeUInt16LE(on(places) >> 16, at + 20);
+        image.writeUInt16LE(on(places) & 0xffff, at + 26);
+      },
+      notice: /^$/,
+      unreadable: ['docs/d.txt'],
+      gone: true,
+      takesWrites: true,
+      writtenIn: 'docs/',
+      found: new RegExp(`^docs: an entry "d\\.txt" names ${names}$`),
+      logged: new RegExp(`^docs: an entry "d\\.txt" names ${names}: set right$`),
+    }),
+  ),
   {
     // Walked, it listed the root again, every file on two paths, and no repair took it. The
     // format's checker empties it, as here (its old cluster kept as FSCK0000.REC).
