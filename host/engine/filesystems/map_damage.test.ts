@@ -1141,30 +1141,31 @@ const cases: Case[] = [
     found: /^docs: its "\." entry is missing$/,
     logged: /^docs: its "\.\." entry is missing: set right$/,
   },
-  {
-    // The format's checker moves the entry down and makes ".." again; a write into the folder
-    // before takes neither of its first two slots.
-    title: 'a file\'s entry in a folder\'s ".." slot',
-    kind: 'FAT16',
-    damage: dotDotHoldsFile,
-    notice: /^$/,
-    takesWrites: true,
-    writtenIn: 'docs/',
-    found: /^docs: its "\.\." slot holds the entry of "d\.txt"$/,
-    logged: /^docs: its "\.\." slot holds the entry of "d\.txt": set right$/,
-  },
-  {
-    // Both moved down, as the format's checker moves them: the second into the slot the first took
-    // lost the first's entry, its clusters left to no one.
-    title: 'files\' entries in a folder\'s "." and ".." slots',
-    kind: 'FAT32',
-    damage: dotsHoldFiles,
-    notice: /^$/,
-    takesWrites: true,
-    writtenIn: 'docs/',
-    found: /^docs: its "\." slot holds the entry of "c\.bin"$/,
-    logged: /^docs: its "\.\." slot holds the entry of "d\.txt": set right$/,
-  },
+  // The format's checker moves each entry down and makes the dot entries again; a write into the
+  // folder before takes neither of its first two slots.
+  ...[
+    {
+      title: 'a file\'s entry in a folder\'s ".." slot',
+      kind: 'FAT16' as const,
+      damage: dotDotHoldsFile,
+      found: /^docs: its "\.\." slot holds the entry of "d\.txt"$/,
+    },
+    {
+      // The second moved into the slot the first took lost the first's entry, its clusters to no one.
+      title: 'files\' entries in a folder\'s "." and ".." slots',
+      kind: 'FAT32' as const,
+      damage: dotsHoldFiles,
+      found: /^docs: its "\." slot holds the entry of "c\.bin"$/,
+    },
+  ].map(
+    (row): Case => ({
+      ...row,
+      notice: /^$/,
+      takesWrites: true,
+      writtenIn: 'docs/',
+      logged: /^docs: its "\.\." slot holds the entry of "d\.txt": set right$/,
+    }),
+  ),
   {
     // Two entries of one name on one chain: the format's checker moves the one in the ".." slot
     // down, renames the second FSCK0000.000 and cuts it before the clusters it shares.
