@@ -1729,9 +1729,44 @@ describe('Check & Repair cut after any of its writes', () => {
       damage: (image: string) => debugfs(image, ['sif docs block[6] 0x01050030'], true),
       readsAsBefore: false,
     },
-  ])('$title', async ({ image: kind, damage, readsAsBefore }) => {
+    {
+      // Its gap among the direct pointers, the indirect block after it: a cut between a map laid
+      // out again in the inode and in that block left two pointers naming one block.
+      title:
+        'of a block-mapped folder of 20 blocks with a gap amid them: the volume opens again with every file',
+      image: 'block maps',
+      prepare: async (image: string) => {
+        const data = await source('wide', patterned(3000, 10));
+        const names = Array.from({ length: 60 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
+        debugfs(image, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`)], true);
+        expect(debugfs(image, ['stat wide'])).toMatch(/\(IND\):\d+/);
+      },
+      damage: (image: string) => debugfs(image, ['punch wide 5 5'], true),
+      readsAsBefore: false,
+    },
+    {
+      title:
+        'of a root whose "lost+found" is a file, a folder\'s inode cleared: the volume opens again with every file',
+      image: 'checksums',
+      prepare: async (image: string) =>
+        void debugfs(
+          image,
+          ['rmdir lost+found', `write ${await source('lf', patterned(7000, 11))} lost+found`],
+          true,
+        ),
+      damage: (image: string) => debugfs(image, ['clri docs'], true),
+      readsAsBefore: false,
+    },
+  ] as {
+    title: string;
+    image: string;
+    prepare?: (image: string) => Promise<void>;
+    damage: (image: string) => unknown;
+    readsAsBefore: boolean;
+  }[])('$title', async ({ image: kind, prepare, damage, readsAsBefore }) => {
     const image = path.join(work, `cut-${serial++}.img`);
     copyFileSync(pristine.get(kind) as string, image);
+    await prepare?.(image);
     const shownTree = async () => {
       const shown = await opened(image, true);
       return everyFile(shown).finally(() => shown.close());

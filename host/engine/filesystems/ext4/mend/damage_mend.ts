@@ -15,12 +15,15 @@ import {
   layOutUnindexed,
   newFolderBlock,
 } from './folder_check';
+import { blocksCounted, setBlocksCounted } from './inode_check';
 import { isSet, type ScannedName, type VolumeScan } from './volume_scan';
 
 const rootIno = 2;
 const lostAndFound = Buffer.from('lost+found');
 const folderMode = 0o40700;
 const rootMode = 0o40755;
+/** A block map's pointers to data in the inode, before its indirect ones. */
+const directPointers = 12;
 
 /** One damaged structure a mend sets right, for the lines that tell of it. */
 export interface Repair {
@@ -75,11 +78,12 @@ export async function applyRepairs(
   const pathOf = pathsOf(scan);
   const repairs: Repair[] = [];
   const now = Math.floor(Date.now() / 1000);
+  const room = new Room(sb, scan, liveBlocks);
   const root = scan.damage.inodes.get(rootIno);
   if (root?.clear) {
     // As the format's checker does: the root made anew, empty; what it held is then unreached and
     // goes to /lost+found with the rest (`reconnectUnreached`).
-    await writeFolder(device, sb, rootIno, rootIno, new Room(sb, scan, liveBlocks).block(), rootMode);
+    await writeFolder(device, sb, rootIno, rootIno, room.block(), rootMode);
     repairs.push({ kind: 'folder', path: '', what: root.problems[0], action: 'made anew' });
   }
   for (const [ino, judgement] of scan.damage.inodes) {
@@ -96,6 +100,8 @@ export async function applyRepairs(
       continue;
     }
     for (const [block, bytes] of judgement.mapBlocks) await device.write(block * bs, bytes);
+    if (judgement.inode && judgement.holes.length > 0)
+      await fillHoles(device, sb, room, ino, judgement.inode, judgement.holes);
     if (judgement.inode) await writeAligned(device, offset, judgement.inode);
     repairs.push({ kind, path: pathOf(ino), what: judgement.problems[0], action: 'set right' });
   }
@@ -122,6 +128,8 @@ export interface Reconnected {
   /** Blocks and inodes this took (the mend after it marks them). */
   readonly blocksTaken: number;
   readonly inodesTaken: number;
+  /** The inodes given names, in order. */
+  readonly connected: readonly number[];
 }
 
 /**
@@ -138,6 +146,8 @@ export async function reconnectUnreached(
   kept: ReadonlySet<number>,
   special: ReadonlySet<number>,
   liveBlocks: readonly Range[],
+  /** The inodes to name, where a mend worked them out already (on the volume as it will stand). */
+  chosen?: readonly number[],
 ): Promise<Reconnected> {
   const { inodes } = scan;
   const children = new Map<number, ScannedName[]>();
@@ -184,7 +194,9 @@ export async function reconnectUnreached(
       connect.push(inode.ino);
       reached.add(inode.ino);
     }
-  if (connect.length === 0) return { entries: 0, createdLostAndFound: false, blocksTaken: 0, inodesTaken: 0 };
+  if (chosen) connect.splice(0, connect.length, ...chosen);
+  if (connect.length === 0)
+    return { entries: 0, createdLostAndFound: false, blocksTaken: 0, inodesTaken: 0, connected: [] };
   const room = new Room(sb, scan, liveBlocks);
   const named = (children.get(rootIno) ?? []).find((n) => n.name.equals(lostAndFound));
   const notFolder = named && !inodes.get(named.ino)?.isDir ? named : undefined;
@@ -196,7 +208,8 @@ export async function reconnectUnreached(
     const elsewhere = scan.names.some(
       (n) => n !== notFolder && n.ino === notFolder.ino && reached.has(n.parent),
     );
-    if (!elsewhere && (inodes.get(notFolder.ino)?.size ?? 0) > 0) connect.push(notFolder.ino);
+    if (!elsewhere && (inodes.get(notFolder.ino)?.size ?? 0) > 0 && !connect.includes(notFolder.ino))
+      connect.push(notFolder.ino);
   }
   const found = named && !notFolder && !connect.includes(named.ino) ? named : undefined;
   const folder = found?.ino ?? (await makeFolder(device, sb, room, rootIno, lostAndFound));
@@ -210,6 +223,7 @@ export async function reconnectUnreached(
     createdLostAndFound: !found,
     blocksTaken: room.blocksHanded,
     inodesTaken: room.inodesHanded,
+    connected: connect,
   };
 }
 
@@ -247,7 +261,8 @@ class Room {
     this.used[g][i >> 3] |= 1 << (i & 7);
   }
 
-  block(): number {
+  /** A free block, marked taken; `purpose` names what it is for where none is left. */
+  block(purpose = '/lost+found'): number {
     for (let g = 0; g < this.sb.groupCount; g++) {
       const bitmap = this.scan.blockBitmaps[g];
       for (let i = 0; i < groupBlocks(this.sb, g); i++) {
@@ -258,7 +273,7 @@ class Room {
         return block;
       }
     }
-    throw damaged('No free block is left for /lost+found');
+    throw damaged(`No free block is left for ${purpose}`);
   }
 
   /**
@@ -295,6 +310,66 @@ class Room {
   descriptorsChanged = false;
   blocksHanded = 0;
   inodesHanded = 0;
+}
+
+/**
+ * Gives each of a block-mapped folder's `holes` (file blocks) an empty folder block, pointed at
+ * from `inode` or its indirect blocks (a missing one made, zeroed), as the format's checker fills
+ * them; `inode` gains their count and is sealed. The new blocks are free on the device, so the
+ * write order lands them before the inode and the map blocks that name them.
+ */
+async function fillHoles(
+  device: BlockDevice,
+  sb: Superblock,
+  room: Room,
+  ino: number,
+  inode: Buffer,
+  holes: readonly number[],
+): Promise<void> {
+  const bs = sb.blockSize;
+  const perBlock = bs / 4;
+  const generation = inode.readUInt32LE(0x64);
+  let added = 0;
+  /** A block taken and written with `bytes`. */
+  const take = async (bytes: Buffer) => {
+    const block = room.block("the gap in a folder's map");
+    await device.write(block * bs, bytes);
+    added++;
+    return block;
+  };
+  for (const hole of holes) {
+    const empty = newFolderBlock(sb, [{ ino: 0, name: Buffer.alloc(0), type: 0 }]);
+    sealDirBlock(sb, ino, generation, empty);
+    const block = await take(empty);
+    // The pointer's place: a direct one, else the slot of each level under the indirect pointer.
+    let slot = hole;
+    const path: number[] = [];
+    if (hole >= directPointers) {
+      let rel = hole - directPointers;
+      let level = 1;
+      while (rel >= perBlock ** level) rel -= perBlock ** level++;
+      slot = directPointers + level - 1;
+      for (let l = level - 1; l >= 0; l--) path.push(Math.floor(rel / perBlock ** l) % perBlock);
+    }
+    let holder = inode;
+    let at = 0x28 + slot * 4;
+    let holderBlock: number | null = null;
+    for (const index of path) {
+      let child = holder.readUInt32LE(at);
+      if (child === 0) {
+        child = await take(Buffer.alloc(bs));
+        holder.writeUInt32LE(child, at);
+        if (holderBlock !== null) await device.write(holderBlock * bs, holder);
+      }
+      holder = Buffer.from(await readAligned(device, child * bs, bs));
+      holderBlock = child;
+      at = index * 4;
+    }
+    holder.writeUInt32LE(block, at);
+    if (holderBlock !== null) await device.write(holderBlock * bs, holder);
+  }
+  setBlocksCounted(sb, inode, blocksCounted(sb, inode) + added);
+  sealInode(sb, ino, inode);
 }
 
 /** Takes a name out of the folder block holding it, sealed again. */

@@ -1,4 +1,3 @@
-import { buildBlockMap, indexBlocksFor } from '../block_map';
 import { crc32c, crc32cOfU32 } from '../crc32c';
 import { inodeSeed } from '../dir_entries';
 import { extentsFlag, inlineDataFlag, type MappedRun, type Range } from '../extent_check';
@@ -148,6 +147,8 @@ export interface InodeJudgement {
    * `mapBlocks`. That is no damage, and is no problem; a mend writes it all the same.
    */
   readonly truncated: boolean;
+  /** File blocks amid a block-mapped folder's that it lacks: a mend gives each an empty block. */
+  readonly holes: readonly number[];
 }
 
 /** The units of the inode's count of the blocks it takes: blocks with huge files, else 512 bytes. */
@@ -355,6 +356,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   }
   const blocks: Range[] = [];
   const runs: MappedRun[] = [];
+  const holes: number[] = [];
   /** The last file block that holds written data, for the size (-1: none). */
   let lastWritten = -1;
   let lastBlock = -1;
@@ -447,22 +449,11 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     runs.push(...map.runs);
     lastBlock = map.lastBlock;
     lastWritten = map.lastBlock;
-    // A folder's gap is closed as under extents: the map laid out again over its own index blocks.
-    if (isDir && closeGaps(runs)) {
-      const data = new Set(runs.map((r) => r.start));
-      const index = blocks.filter((r) => !data.has(r.start)).map((r) => r.start);
-      const needed = indexBlocksFor(runs.length, bs);
-      if (needed > index.length) return cleared('its map of blocks cannot be laid out again', isDir);
-      const built = buildBlockMap(bs, runs, index.slice(0, needed));
-      built.root.copy(inode, 0x28);
-      for (const block of map.changed.keys()) mapBlocks.delete(block);
-      for (const [block, bytes] of built.blocks) mapBlocks.set(block, bytes);
-      blocks.splice(0, blocks.length, ...runs.map((r) => ({ start: r.start, length: 1 })));
-      for (const block of index.slice(0, needed)) blocks.push({ start: block, length: 1 });
-      lastBlock = runs.length - 1;
-      lastWritten = lastBlock;
-      problems.push('its map leaves a gap amid its blocks');
-    }
+    // A folder's gap in a block map is given an empty block where it lies (`holes`), as the
+    // format's checker fills it: nothing else of the map moves, so no cut of the mend's writes
+    // leaves two of its pointers naming one block.
+    if (isDir) holes.push(...holesOf(runs));
+    if (holes.length > 0) problems.push('its map leaves a gap amid its blocks');
   }
   // A link whose target is in a block: that one block holds it, ending at its size, or the
   // format's checker clears it (as it clears one kept in its inode).
@@ -517,6 +508,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     attribute: attribute ?? 0,
     isDir,
     truncated,
+    holes,
   };
 }
 
@@ -532,6 +524,17 @@ function closeGaps<T extends { readonly logical: number; readonly length: number
     next += run.length;
   }
   return moved;
+}
+
+/** The file blocks before the last of `runs` (in file order, one block each) that none maps. */
+function holesOf(runs: readonly MappedRun[]): number[] {
+  const out: number[] = [];
+  let next = 0;
+  for (const run of runs) {
+    for (; next < run.logical; next++) out.push(next);
+    next = run.logical + run.length;
+  }
+  return out;
 }
 
 /**
@@ -566,6 +569,7 @@ function cleared(why: string, isDir: boolean): InodeJudgement {
     attribute: 0,
     isDir,
     truncated: false,
+    holes: [],
   };
 }
 

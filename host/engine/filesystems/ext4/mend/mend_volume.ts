@@ -555,8 +555,11 @@ export async function mendVolume(
   sb: Superblock,
   options: MendOptions,
   write: boolean,
+  /** The names in /lost+found may land in a write-back of their own first (below). */
+  namesFirst = true,
 ): Promise<MendSummary> {
   let scan = await scanVolume(device, sb);
+  const initial = scan;
   const { orphans } = scan;
   const linked =
     (await crossLinks(device, sb, [...scan.inodes.values(), structuresClaim(sb, scan.descriptors)])).partners
@@ -621,6 +624,37 @@ export async function mendVolume(
   const plan = planMend(current, scan, options);
   const attributes = await recountedAttributes(target, current, plan);
   await applyMend(target, current, plan, attributes);
+  // The names in /lost+found land first, in a write-back of their own on the volume as it stands
+  // (the damage still there): a cut after the damage is set right but before those names would
+  // leave the files unreached on a volume found sound, which the next mend takes for a write cut
+  // short and frees. Then the whole mend again, over them.
+  if (
+    write &&
+    namesFirst &&
+    reconnected.entries > 0 &&
+    namesFirstFits(initial, orphans.listed, crossLinked)
+  ) {
+    const first = new ScratchDevice(device, current.blockSize, false);
+    const named = await reconnectUnreached(
+      first,
+      current,
+      initial,
+      options.keptInodes,
+      specialInodes(current),
+      options.liveBlocks,
+      reconnected.connected,
+    );
+    for (const [unit, bytes] of first.laidOver()) await device.write(unit * current.blockSize, bytes);
+    await device.flush();
+    const rest = await mendVolume(device, sb, options, true, false);
+    return {
+      ...rest,
+      reconnected: named.entries,
+      createdLostAndFound: named.createdLostAndFound,
+      blocksTaken: Math.max(0, rest.blocksTaken - named.blocksTaken),
+      inodesTaken: Math.max(0, rest.inodesTaken - named.inodesTaken),
+    };
+  }
   if (write)
     for (const [unit, bytes] of target.laidOver()) await device.write(unit * current.blockSize, bytes);
   const released = orphans.released.filter((ino) => !cleared.has(ino)).length;
@@ -645,6 +679,20 @@ export async function mendVolume(
     attributeCounts: attributes.size,
     ...(reserveFault ? { resizeReserve: { fault: reserveFault, remade } } : {}),
   };
+}
+
+/**
+ * Whether the names in /lost+found can be given before the damage is set right: no orphan list
+ * or shared blocks to process first, and neither the root nor its "lost+found" damaged.
+ */
+function namesFirstFits(scan: VolumeScan, orphansListed: boolean, crossLinked: number): boolean {
+  if (orphansListed || crossLinked > 0) return false;
+  const lostAndFound = scan.names.find(
+    (n) => n.parent === rootIno && n.name.equals(Buffer.from('lost+found')),
+  );
+  return [rootIno, lostAndFound?.ino].every(
+    (ino) => ino === undefined || (!scan.damage.inodes.has(ino) && !scan.damage.folders.has(ino)),
+  );
 }
 
 /**
