@@ -644,6 +644,22 @@ const rows: [string, Row][] = [
     },
   ]),
   [
+    "a file's map naming one block twice (block maps)",
+    {
+      image: 'block maps',
+      // Its sixth pointer names its third block: a write into either part would change the other,
+      // and the volume took writes, Check & Repair calling it sound. As e2fsck does, each gets a copy.
+      damage: (image) =>
+        void debugfs(image, [`sif b.bin block[5] ${deviceBlockOf(image, 'b.bin', 2)}`], true),
+      named: '"b.bin": its map names a block twice',
+      alone: true,
+      unreadable: [],
+      changed: ['b.bin'],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+      checked: '1 file shares blocks with another',
+    },
+  ],
+  [
     "two folders' maps taking the same block",
     {
       image: 'checksums',

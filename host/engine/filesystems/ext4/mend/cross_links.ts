@@ -33,8 +33,8 @@ export interface BlockClaim {
 
 /**
  * The inodes whose maps take a block another one's map takes too (files "cross-linked": a write
- * into one, or its removal and a new file in its place, would change the other), each with the
- * inodes it shares with and the blocks shared. Attribute blocks are left out: those are shared
+ * into one, or its removal and a new file in its place, would change the other), or their own map
+ * twice (among its partners then), each with the inodes it shares with and the blocks shared. Attribute blocks are left out: those are shared
  * by design.
  */
 export async function crossLinks(
@@ -56,7 +56,10 @@ export async function crossLinks(
   for (const span of spans) {
     open = open.filter((o) => o.end > span.start);
     for (const o of open) {
-      if (o.ino === span.ino) continue;
+      // One file's map naming a block twice is cross-linked with itself: each claim gets its own
+      // copy. (The volume's own structures and reserved inodes are left as they are.)
+      if (o.ino === span.ino && (span.ino === ownStructures || (span.ino < sb.firstIno && span.ino !== 2)))
+        continue;
       const start = span.start;
       const end = Math.min(o.end, span.end);
       if (end - start === 1 && (await isAttributeBlock(start))) continue;

@@ -343,7 +343,11 @@ export async function surveyDamage(
     // A pair is named once: "a" sharing with "b" says "b" shares with "a".
     if ([...others].every((other) => told.has(other))) continue;
     told.add(ino);
-    const what = `it shares blocks with ${[...others].map(named).join(', ')}`;
+    const rest = [...others].filter((other) => other !== ino);
+    const what = [
+      ...(others.has(ino) ? ['its map names a block twice'] : []),
+      ...(rest.length > 0 ? [`it shares blocks with ${rest.map(named).join(', ')}`] : []),
+    ].join(', and ');
     found.push({ path: paths.get(ino) ?? '', what, unreadable: null });
   }
   // A block counting fewer inodes than name it goes free at one removal under the others.
