@@ -562,6 +562,22 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // A leaf of the index lost: the gap closed and the index given up are one folder set right,
+    // told once (it was told twice).
+    'a hashed folder with a gap amid its blocks',
+    {
+      image: 'hashed',
+      damage: (image) => void debugfs(image, ['punch many 2 2'], true),
+      named: '"many": its map leaves a gap amid its blocks',
+      unreadable: [],
+      unlisted: 'some',
+      logged:
+        'The damaged folder "many" was set right (its map leaves a gap amid its blocks, and its hashed index no longer fits its names)',
+      checked:
+        'The folder "many" is damaged (its map leaves a gap amid its blocks, and its hashed index no longer fits its names)',
+    },
+  ],
+  [
     // Every node reads and seals, only its last leaf is no node's: names the kernel does not find.
     "a hashed folder's index counting one leaf fewer than it has",
     {

@@ -109,6 +109,34 @@ function shownPath(r: Repair): string {
   return r.kind === 'folder' ? `the folder "${r.path}"` : `the inode of "${r.path}"`;
 }
 
+/** The most a mend does to an entry, by its action: an entry set right and rebuilt was rebuilt. */
+const actionWeight: Record<Repair['action'], number> = {
+  'set right': 0,
+  rebuilt: 1,
+  cleared: 2,
+  'made anew': 3,
+};
+
+/**
+ * The repairs, one per entry: an entry set right twice (a folder's map, then its hashed index) is
+ * told once, with both of what was wrong and the most that was done.
+ */
+function onePerEntry(repairs: readonly Repair[]): Repair[] {
+  const byEntry = new Map<string, Repair>();
+  for (const r of repairs) {
+    const key = `${r.kind}\0${r.path}`;
+    const seen = byEntry.get(key);
+    if (!seen) byEntry.set(key, r);
+    else if (seen.what !== r.what)
+      byEntry.set(key, {
+        ...seen,
+        what: `${seen.what}, and ${r.what}`,
+        action: actionWeight[r.action] > actionWeight[seen.action] ? r.action : seen.action,
+      });
+  }
+  return [...byEntry.values()];
+}
+
 /** A clause telling of one damaged structure: what a mend does with it, or did. */
 function repairLine(r: Repair, done: boolean): string {
   const what = shownPath(r);
@@ -137,10 +165,11 @@ function repairLine(r: Repair, done: boolean): string {
  * thing set right (and one per damaged structure, up to a few).
  */
 export function mendLines(s: MendSummary, done: boolean): string[] {
-  const lines: string[] = s.repairs.slice(0, repairsTold).map((r) => repairLine(r, done));
-  if (s.repairs.length > repairsTold)
+  const repairs = onePerEntry(s.repairs);
+  const lines: string[] = repairs.slice(0, repairsTold).map((r) => repairLine(r, done));
+  if (repairs.length > repairsTold)
     lines.push(
-      `${s.repairs.length - repairsTold} more damaged entries ${done ? 'were' : 'are to be'} set right`,
+      `${repairs.length - repairsTold} more damaged entries ${done ? 'were' : 'are to be'} set right`,
     );
   const reserve = s.resizeReserve;
   if (reserve)
