@@ -54,6 +54,39 @@ export function cutShortView(device: BlockDevice, fileSystemBytes?: number): Blo
 }
 
 /**
+ * `device` with a count of the reads that reach past `deviceBytes` (where a device cut short
+ * ends): a failure met while the count rose owes to the missing end, one met without did not.
+ */
+export function countingReadsPastEnd(
+  device: BlockDevice,
+  deviceBytes: number,
+): { readonly device: BlockDevice; readonly count: () => number } {
+  let count = 0;
+  const note = (offset: number, length: number) => {
+    if (offset + length > deviceBytes) count++;
+  };
+  // Nothing that reads the host file beside it (`hostFileAt`): every read is counted.
+  const counted: BlockDevice = {
+    sectorSize: device.sectorSize,
+    size: device.size,
+    readOnly: device.readOnly,
+    containerSpans: device.containerSpans,
+    read: (offset, length) => {
+      note(offset, length);
+      return device.read(offset, length);
+    },
+    readInto: (target, targetOffset, offset, length) => {
+      note(offset, length);
+      return readDeviceInto(device, target, targetOffset, offset, length);
+    },
+    write: (offset, data) => device.write(offset, data),
+    flush: () => device.flush(),
+    close: () => device.close(),
+  };
+  return { device: counted, count: () => count };
+}
+
+/**
  * A volume opened over `cutShortView`: it says what is missing, and its check and Check & Repair
  * name the missing end, which nothing on the volume can restore; the mend writes nothing, and the
  * volume says its damage is beyond it (`damageBeyondMend`).

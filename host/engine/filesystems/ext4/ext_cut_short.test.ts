@@ -8,8 +8,9 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
+import { flipAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
-import { debugfs } from './testing/e2fs_tools';
+import { debugfs, inodeByteOffset } from './testing/e2fs_tools';
 
 // Each case formats with mke2fs; the timeout is only a safety net on a loaded machine.
 vi.setConfig({ testTimeout: 120_000 });
@@ -64,6 +65,9 @@ describe.each([
       ],
       true,
     );
+    // An entry wholly before the cut, damaged (its map pointing past the volume's end): its
+    // refusal owes nothing to the missing end.
+    if (variant === 'ext2') flipAt(file, inodeByteOffset(file, 'f2', blockSize) + 0x20, 32);
     truncateSync(file, cutTo);
     const before = readFileSync(file);
 
@@ -85,6 +89,17 @@ describe.each([
           /^"lost\.bin" is damaged.*shorter than its file system.*cannot be restored/,
         ),
       });
+      if (variant === 'ext2') {
+        const damaged = await volume.read('f2', 0, 1).then(
+          () => null,
+          (error: Error) => error,
+        );
+        expect(damaged).toMatchObject({
+          code: EngineErrorCode.invalidVault,
+          message: expect.stringMatching(/^"f2" is damaged/),
+        });
+        expect(damaged?.message).not.toMatch(/missing end/);
+      }
       const changes = [
         () => writeWhole(volume, 'new.bin', Buffer.alloc(10_000, 7)),
         () => volume.mkdir('new folder'),

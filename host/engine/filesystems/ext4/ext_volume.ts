@@ -15,7 +15,7 @@ import type {
 } from '../../volumes/volume';
 import { decodeNameBytes, replacementCharacter, shownNames } from '../../volumes/volume_paths';
 import { writeWholeFilesEach } from '../../volumes/whole_file_batch';
-import { missingEnd } from '../cut_short';
+import { countingReadsPastEnd, missingEnd } from '../cut_short';
 import {
   type BackupCopy,
   BackupShownDevice,
@@ -250,7 +250,10 @@ export class ExtVolume implements Volume {
     return this.openedReadOnly || this.refusal !== null;
   }
 
-  static async open(opened: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
+  static async open(whole: BlockDevice, options: OpenExtOptions): Promise<ExtVolume> {
+    // Of a device cut short, the reads past its end are counted, for what a failure owes to it.
+    const reads = options.deviceBytes === undefined ? null : countingReadsPastEnd(whole, options.deviceBytes);
+    const opened = reads?.device ?? whole;
     const given = await showingLostBitmaps(opened);
     const chosenReadOnly = options.readOnly || given.readOnly;
     // A journal left holding changes is replayed first (into memory only, read-only); a damaged one
@@ -262,6 +265,7 @@ export class ExtVolume implements Volume {
     const readOnly = chosenReadOnly || journal?.damage != null || journal?.fastCommits === true;
     const volume = await ExtVolume.openOver(device, given, journal, readOnly, options);
     volume.fastCommitsKept = journal?.fastCommits ? { why: journal.fastCommitsHeld ?? null } : null;
+    if (reads) volume.readsPastEnd = reads.count;
     return volume;
   }
 
@@ -446,14 +450,19 @@ export class ExtVolume implements Volume {
     this.mendNotice = toldBefore ? `${toldBefore} ${damage.notice()}` : damage.notice();
   }
 
+  /** Reads of a device cut short that reached past its end, so far (`countingReadsPastEnd`). */
+  private readsPastEnd: () => number = () => 0;
+
   /**
    * A damaged entry of a volume cut short is told with the missing end (the library names a read
-   * past it a failed read alone), which nothing restores.
+   * past it a failed read alone), which nothing restores, where the call that failed read past it
+   * (`readsBefore`: the count as the call began); other damage owes nothing to the cut.
    */
-  private withMissingEnd(failure: Error): Error {
+  private withMissingEnd(failure: Error, readsBefore: number): Error {
     if (
       !(failure instanceof EngineError) ||
       !this.cutShort ||
+      this.readsPastEnd() === readsBefore ||
       failure.code !== EngineErrorCode.invalidVault ||
       failure.message.includes(this.cutShort)
     )
@@ -1223,6 +1232,7 @@ export class ExtVolume implements Volume {
   call<T>(entryPath: string, work: (fs: Ext2fsPromises) => Promise<T>): Promise<T> {
     this.assertOpen();
     return withLibrary(async () => {
+      const readsBefore = this.readsPastEnd();
       try {
         const guarded = withoutLinksOnTheWay(this.rawNamed((await this.library()).promises));
         await this.noteStandInsOn(guarded, entryPath);
@@ -1231,7 +1241,7 @@ export class ExtVolume implements Volume {
         return result;
       } catch (error) {
         await this.commitRemovals().catch(() => undefined);
-        const failure = this.withMissingEnd(engineErrorOf(error, entryPath));
+        const failure = this.withMissingEnd(engineErrorOf(error, entryPath), readsBefore);
         this.noteDamage(entryPath, failure);
         throw failure;
       }
@@ -1270,6 +1280,7 @@ export class ExtVolume implements Volume {
   direct<T>(entryPath: string, work: (ctx: DirectContext) => Promise<T>): Promise<T> {
     this.assertWritable();
     return withLibrary(async () => {
+      const readsBefore = this.readsPastEnd();
       try {
         // Only after a commit that failed can a removal still be pending here.
         await this.commitRemovals();
@@ -1278,7 +1289,7 @@ export class ExtVolume implements Volume {
         const superblock = await this.park();
         return await work({ device: this.device, sb: this.sb, superblock });
       } catch (error) {
-        const failure = this.withMissingEnd(engineErrorOf(error, entryPath));
+        const failure = this.withMissingEnd(engineErrorOf(error, entryPath), readsBefore);
         this.noteDamage(entryPath, failure);
         throw failure;
       }
