@@ -495,7 +495,7 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
     }
     const opened = await unlock(engine, vault);
     expect(opened.mendNotice).toContain(`${file} is damaged: `);
-    expect(opened.mendNotice).toContain(`opened with ${source}. Check & Repair writes it whole`);
+    expect(opened.mendNotice).toContain(`opened with ${source}. Check & Repair writes it anew in its place`);
     expect(await treeOf(engine, opened.volId)).toEqual(vault.expected);
     await lock(engine, vault);
     // Opened writable, it wrote nothing over the damage and kept no copy of it.

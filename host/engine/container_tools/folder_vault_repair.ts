@@ -264,9 +264,22 @@ async function checkForeignFolder(
   try {
     log(`Checking ${path.basename(folder)}`);
     const configIssues = [];
+    let fixedCount = 0;
     for (const mend of mends) {
+      if (mend.unwritable) {
+        log(
+          `Damaged: ${mend.fileName}: ${mend.problem}; nothing is written in its place: ${mend.unwritable}`,
+        );
+        configIssues.push({
+          severity: criticalSeverity,
+          path: mend.fileName,
+          message: `${mend.problem}; it cannot be written anew: ${mend.unwritable}`,
+        });
+        continue;
+      }
       log(`Damaged: ${mend.fileName}: ${mend.problem}; ${mendSource(mend)} opens the vault`);
       if (repair) {
+        fixedCount++;
         await restoreConfigFile(folder, mend.fileName, mend.copyBytes, folderFormat.configMode);
         log(`Restored ${mend.fileName} from ${mendSource(mend)}`);
       } else
@@ -276,7 +289,6 @@ async function checkForeignFolder(
           message: `${mend.problem}; ${mendSource(mend)} opens the vault, and a repair puts it back`,
         });
     }
-    let fixedCount = mends.length;
     let found = await volume.checkFileSystem?.();
     if (repair && folderFormat.mendTree && found?.problems.length) {
       const mended = await folderFormat.mendTree(volume, log);

@@ -24,6 +24,8 @@ export interface ConfigMend {
   readonly copyBytes: Buffer;
   /** What opened the vault where it is no copy beside the file ("its own settings, sealed anew"). */
   readonly source?: string;
+  /** Why nothing can be written in its place (what the vault holds proves too little); `copyBytes` is then empty. */
+  readonly unwritable?: string;
 }
 
 /** What opened the vault in the damaged file's place, in words. */
@@ -40,13 +42,25 @@ export interface ConfigMended {
 /** Sets the mends on a volume and its notice for the unlock's reply. */
 export function noteConfigMends(volume: ConfigMended, mends: readonly ConfigMend[]): void {
   volume.configMends = mends;
-  const found = mends.map(
-    (mend) =>
-      `${capitalised(mend.label)} is damaged: ${mend.problem}. The vault was opened with ${mendSource(mend)}.`,
+  const found = mends.map((mend) =>
+    mend.unwritable
+      ? `${capitalised(mend.label)} is damaged: ${mend.problem}. The vault was opened read-only with the usual settings of its format, and Check & Repair cannot write it anew: ${mend.unwritable}.`
+      : `${capitalised(mend.label)} is damaged: ${mend.problem}. The vault was opened with ${mendSource(mend)}.`,
   );
-  const putBack = mends.some((mend) => mend.source) ? 'writes it whole' : 'puts the copy back';
-  volume.mendNotice =
-    mends.length === 0 ? null : `${found.join(' ')} Check & Repair ${putBack} in its place.`;
+  const written = mends.filter((mend) => !mend.unwritable);
+  const actions = written.length === 0 ? '' : ` Check & Repair ${mendActions(written)}.`;
+  volume.mendNotice = mends.length === 0 ? null : `${found.join(' ')}${actions}`;
+}
+
+/** What Check & Repair writes for the mends, each named where there are several. */
+function mendActions(mends: readonly ConfigMend[]): string {
+  if (mends.length === 1)
+    return mends[0].source ? 'writes it anew in its place' : 'puts the copy back in its place';
+  return mends
+    .map((mend) =>
+      mend.source ? `writes ${mend.label} anew` : `puts its copy ${mend.copyName} back as ${mend.label}`,
+    )
+    .join(' and ');
 }
 
 function capitalised(text: string): string {

@@ -30,6 +30,7 @@ import {
 } from './masterkey_file';
 import { dirIdFileName, encryptedSuffix, NameCipher, shortenedName } from './names';
 import { StoredLayout, storedFolderLevels } from './stored_dirs';
+import { storedEvidence } from './stored_evidence';
 import {
   currentCipherCombo,
   parseVaultConfig,
@@ -250,6 +251,8 @@ export async function openVault(folder: string, password: string, given?: GivenC
     signal,
   );
   const { keyFile, keys } = opened.opened;
+  // Made anew from what the stored files prove: no write may land before it is on disk.
+  let remade = false;
   try {
     let config: VaultConfig = legacyConfig;
     let configMend: ConfigMend | null = null;
@@ -265,9 +268,9 @@ export async function openVault(folder: string, password: string, given?: GivenC
       }).catch((error: unknown) => {
         const damaged = error instanceof EngineError ? (error.details as { damagedFile?: string }) : null;
         // Only beside a key file of a configured vault: one of format 7 beside a stray file stays refused.
-        const remade = lost !== null && !givenToken && keyFile.version === configuredVaultVersion;
+        remade = lost !== null && !givenToken && keyFile.version === configuredVaultVersion;
         if (!remade || damaged?.damagedFile !== vaultConfigFileName) throw error;
-        return remadeConfig(keys, keyFileName, lost as string);
+        return remadeConfig(folder, keys, keyFileName, lost as string);
       });
       config = verified.opened;
       configMend = verified.mend;
@@ -285,21 +288,39 @@ export async function openVault(folder: string, password: string, given?: GivenC
         `The vault's name shortening threshold (${config.shorteningThreshold}) is below ${shortestThreshold}, the length of a shortened name: no vault is stored that way`,
       );
     const mends = [opened.mend, configMend].filter((mend): mend is ConfigMend => mend !== null);
-    return { config, keyFile, keys, mends };
+    return { config, keyFile, keys, mends, remade };
   } catch (error) {
     keys.wipe();
     throw error;
   }
 }
 
+/** The threshold every vault of the format has, unless its stored names show another. */
+const usualThreshold = 220;
+
 /**
  * The configuration of a vault whose token is lost (missing, empty, or no token at all) with no copy
- * that opens: everything it holds but its random `jti` is what every vault of the format has, signed
- * under the keys its sound key file opened (a cipher combination its files are not sealed with is
- * then refused by `checkCipherCombo`). Check & Repair writes it in the lost one's place.
+ * that opens, made anew under the keys its sound key file opened from what its stored files prove:
+ * the cipher combination whose header opens one of them, the threshold its stored names bound (the
+ * usual one where they allow it). What they do not prove is not guessed: the mend then writes
+ * nothing, and the vault is read with the usual values.
  */
-function remadeConfig(keys: MasterKeys, keyFile: string, problem: string) {
-  const token = Buffer.from(signVaultConfig(keys.raw(), 220, keyFile));
+async function remadeConfig(folder: string, keys: MasterKeys, keyFile: string, problem: string) {
+  const combos = new Map<string, FileContents>(
+    [currentCipherCombo, legacyCipherCombo].map((combo) => [combo, contentsOf(combo, keys)]),
+  );
+  const found = await storedEvidence(folder, combos);
+  const highest = found.shortestShortened - 1;
+  const threshold = Math.min(Math.max(usualThreshold, found.longestKept), highest);
+  const thresholdProven = threshold >= found.longestKept && threshold >= shortestThreshold;
+  const unwritable = !found.cipherCombo
+    ? 'no file of the vault opens to show how its files are sealed'
+    : thresholdProven
+      ? null
+      : "the vault's stored names disagree on which names are shortened";
+  const cipherCombo = found.cipherCombo ?? currentCipherCombo;
+  const shorteningThreshold = thresholdProven ? threshold : usualThreshold;
+  const token = Buffer.from(signVaultConfig(keys.raw(), shorteningThreshold, keyFile, cipherCombo));
   return {
     opened: verifyVaultConfig(parseToken(token), keys.raw()),
     mend: {
@@ -307,15 +328,16 @@ function remadeConfig(keys: MasterKeys, keyFile: string, problem: string) {
       label: configLabel,
       problem,
       copyName: vaultConfigFileName,
-      copyBytes: token,
+      copyBytes: unwritable ? Buffer.alloc(0) : token,
       source: `a configuration made anew, signed by its key file ${keyFile}`,
+      ...(unwritable ? { unwritable } : {}),
     },
   };
 }
 
 /** How the vault's files are sealed: format 8's AES-GCM, or the older AES-CTR with HMAC. */
-export function contentsOf(config: VaultConfig, keys: MasterKeys): FileContents {
-  return config.cipherCombo === currentCipherCombo ? gcmContents(keys.encKey) : ctrMacContents(keys);
+export function contentsOf(cipherCombo: string, keys: MasterKeys): FileContents {
+  return cipherCombo === currentCipherCombo ? gcmContents(keys.encKey) : ctrMacContents(keys);
 }
 
 /**
@@ -327,7 +349,7 @@ export async function unlockCryptomator(
   password: string,
   options: { readOnly: boolean; given?: GivenConfig; signal?: AbortSignal },
 ): Promise<CryptomatorVolume> {
-  const { config, keys, mends } = await openVault(folder, password, options.given, options.signal);
+  const { config, keys, mends, remade } = await openVault(folder, password, options.given, options.signal);
   try {
     if (await lstatOrNull(path.join(folder, migrationMarkerName)))
       throw new EngineError(
@@ -347,10 +369,12 @@ export async function unlockCryptomator(
       keys,
       layout,
       root,
-      readOnly,
-      contentsOf(config, keys),
+      readOnly || remade,
+      contentsOf(config.cipherCombo, keys),
     );
     noteConfigMends(volume, mends);
+    if (remade && !options.readOnly && !mends.some((mend) => mend.unwritable))
+      volume.mendNotice = `${volume.mendNotice} Until then it is open read-only: the configuration on disk must say how the files are sealed before a change is written.`;
     return volume;
   } catch (error) {
     keys.wipe();
@@ -371,7 +395,7 @@ async function checkCipherCombo(config: VaultConfig, keys: MasterKeys, rootDir: 
   const sample = await rootSample(rootDir);
   if (!sample) return;
   const other = config.cipherCombo === currentCipherCombo ? legacyCipherCombo : currentCipherCombo;
-  const opens = (cipherCombo: string) => contentsOf({ ...config, cipherCombo }, keys).headerOpens(sample);
+  const opens = (cipherCombo: string) => contentsOf(cipherCombo, keys).headerOpens(sample);
   if (!opens(config.cipherCombo) && opens(other))
     throw new EngineError(
       EngineErrorCode.invalidVault,

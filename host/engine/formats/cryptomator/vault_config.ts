@@ -92,14 +92,15 @@ export function verifyVaultConfig(config: UnverifiedConfig, rawKey: Uint8Array):
   return verified;
 }
 
-/** A signed token for a new vault of format 8 with AES-SIV names and AES-GCM contents. */
+/** A signed token of format 8 with AES-SIV names and (unless told otherwise) AES-GCM contents. */
 export function signVaultConfig(
   rawKey: Uint8Array,
   shorteningThreshold = 220,
   keyFile = 'masterkey.cryptomator',
+  cipherCombo = currentCipherCombo,
 ): string {
   const header = { kid: `${keyFileScheme}${keyFile}`, typ: 'JWT', alg: 'HS256' };
-  const claims = { format: 8, shorteningThreshold, jti: randomUUID(), cipherCombo: 'SIV_GCM' };
+  const claims = { format: 8, shorteningThreshold, jti: randomUUID(), cipherCombo };
   const input = [header, claims]
     .map((part) => Buffer.from(JSON.stringify(part)).toString('base64url'))
     .join('.');

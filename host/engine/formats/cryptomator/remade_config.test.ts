@@ -1,0 +1,144 @@
+import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { linkedEnginePerTest } from '../own_store/vault_test_support';
+import { type Call, treeThroughCalls, unlockArgs } from './cryptomator_test_support';
+import { openMasterkeyFile, parseMasterkeyFile, versionMacOf } from './masterkey_file';
+import { writeLegacyVault } from './testing/legacy_vault_writer';
+import { parseVaultConfig, signVaultConfig } from './vault_config';
+
+const startEngine = linkedEnginePerTest();
+const password = 'remade config pw';
+const longName = `${'N'.repeat(66)}.txt`;
+
+type Tree = Map<string, Buffer | 'dir' | string>;
+
+async function keysOf(folder: string) {
+  const file = parseMasterkeyFile(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
+  return { file, keys: await openMasterkeyFile(file, password) };
+}
+
+/**
+ * Vaults whose lost token held what the key file does not tell: each made, then its token (and
+ * the app's copies of it) deleted.
+ */
+const rows: {
+  name: string;
+  combo: string;
+  threshold: [number, number];
+  make: (call: Call, folder: string) => Promise<Tree>;
+}[] = [
+  {
+    // Migrated from format 7 as it was: its key file raised to 999, its files still AES-CTR + HMAC.
+    name: 'a SIV_CTRMAC vault (format 7 raised to 8)',
+    combo: 'SIV_CTRMAC',
+    threshold: [220, 220],
+    make: async (_call, folder) => {
+      const tree: Tree = new Map<string, Buffer | 'dir' | string>([
+        ['docs', 'dir'],
+        ['docs/a.txt', Buffer.from('sealed the older way\n')],
+      ]);
+      writeLegacyVault(folder, password, tree);
+      const { keys } = await keysOf(folder);
+      const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
+      raised.version = 999;
+      raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
+      writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
+      keys.wipe();
+      return tree;
+    },
+  },
+  {
+    // A 66-character name is stored shortened under threshold 100, as the usual 220 would not.
+    name: 'a vault of shortening threshold 100',
+    combo: 'SIV_GCM',
+    threshold: [100, 119],
+    make: async (call, folder) => {
+      await call('createCryptomatorVault', { filePath: folder, password });
+      const { keys } = await keysOf(folder);
+      writeFileSync(path.join(folder, 'vault.cryptomator'), signVaultConfig(keys.raw(), 100));
+      keys.wipe();
+      const tree: Tree = new Map<string, Buffer | 'dir' | string>([
+        ['a.txt', Buffer.from('short name\n')],
+        [longName, Buffer.from('a name stored shortened\n')],
+      ]);
+      const { volId } = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
+        volId: number;
+      };
+      for (const [name, data] of tree) {
+        await call('writeFileChunk', { filePath: folder, fileName: name, offset: 0, data });
+        await call('finishWrite', { volId, path: name });
+      }
+      await call('lockContainer', { filePath: folder });
+      return tree;
+    },
+  },
+];
+
+describe('a vault whose token is lost, made anew from what its files prove', () => {
+  it.each(rows)(
+    '$name: opens read-only as it is sealed, and Check & Repair writes what it proves',
+    async (row) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const folder = path.join(storageRoot, 'vault');
+      const tree = await row.make(call, folder);
+      for (const name of readdirSync(folder))
+        if (name.startsWith('vault.cryptomator')) unlinkSync(path.join(folder, name));
+
+      const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
+        mendNotice?: string;
+      };
+      expect(await treeThroughCalls(call, folder)).toEqual(tree);
+      await expect(call('getVaultInfo', { filePath: folder })).resolves.toMatchObject({
+        cipherCombo: row.combo,
+        readOnly: true,
+      });
+      expect(opened.mendNotice).toMatch(
+        /vault\.cryptomator is damaged: it is missing\. .*made anew.*read-only/,
+      );
+      // No write lands before the configuration it would be read by is on disk.
+      await expect(call('createDirectory', { filePath: folder, dirPath: 'new' })).rejects.toMatchObject({
+        code: 'READ_ONLY',
+      });
+      await call('lockContainer', { filePath: folder });
+
+      const args = { uri: folder, format: 'cryptomator', password, volId: null, opId: 1 };
+      await expect(call('repairFolderVault', args)).resolves.toMatchObject({ fixedCount: 1 });
+      const written = parseVaultConfig(readFileSync(path.join(folder, 'vault.cryptomator'), 'utf8'));
+      expect(written.cipherCombo).toBe(row.combo);
+      expect(written.shorteningThreshold).toBeGreaterThanOrEqual(row.threshold[0]);
+      expect(written.shorteningThreshold).toBeLessThanOrEqual(row.threshold[1]);
+      const reopened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
+        mendNotice?: string;
+      };
+      expect(reopened.mendNotice).toBeUndefined();
+      expect(await treeThroughCalls(call, folder)).toEqual(tree);
+    },
+  );
+
+  it('with no sealed file anywhere, opens read-only and Check & Repair writes nothing', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const folder = path.join(storageRoot, 'vault');
+    writeLegacyVault(folder, password, new Map([['docs', 'dir']]));
+    const { keys } = await keysOf(folder);
+    const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
+    raised.version = 999;
+    raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
+    keys.wipe();
+    writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
+
+    const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
+      mendNotice?: string;
+    };
+    expect(opened.mendNotice).toContain('no file of the vault opens to show how its files are sealed');
+    await expect(call('getVaultInfo', { filePath: folder })).resolves.toMatchObject({ readOnly: true });
+    await call('lockContainer', { filePath: folder });
+    const before = readdirSync(folder).sort();
+    const args = { uri: folder, format: 'cryptomator', password, volId: null, opId: 1 };
+    await expect(call('repairFolderVault', args)).resolves.toMatchObject({
+      fixedCount: 0,
+      remainingIssues: expect.arrayContaining([expect.objectContaining({ path: 'vault.cryptomator' })]),
+    });
+    expect(readdirSync(folder).sort()).toEqual(before);
+  });
+});

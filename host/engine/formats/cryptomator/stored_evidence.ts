@@ -1,0 +1,124 @@
+import { opendir } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  lstatOrNull,
+  openStoredFile,
+  readStoredFile,
+  storedNameFileLimit,
+} from '../../volumes/stored_entries';
+import type { FileContents } from './contents';
+import {
+  dirIdFileName,
+  encryptedSuffix,
+  longNameFileName,
+  shortenedContentsFileName,
+  shortenedSuffix,
+} from './names';
+import { storedFolderLevels } from './stored_dirs';
+
+/**
+ * What a vault's stored files prove of the configuration it lost: the cipher combination whose
+ * header opens one of its sealed files, and the bounds its stored names put on the shortening
+ * threshold. Read within a bound (entries and files), as an unlock must not walk a whole vault.
+ */
+
+/** Directory entries read in all, and files opened in all, at most. */
+const entriesRead = 400;
+const filesOpened = 16;
+/** Bytes read of a stored file to try its header: more than either combination's header. */
+const headerSample = 128;
+
+export interface StoredEvidence {
+  /** The combination whose header opened a stored file where the other did not; null when none did. */
+  readonly cipherCombo: string | null;
+  /** Longest name stored unshortened: the threshold is at least this. */
+  readonly longestKept: number;
+  /** Shortest full name stored shortened: the threshold is below this (Infinity when none was seen). */
+  readonly shortestShortened: number;
+}
+
+class Budget {
+  entries = entriesRead;
+  files = filesOpened;
+}
+
+/** Up to the budget's entries of a folder, by name and kind; [] when it does not list. */
+async function someEntries(folder: string, budget: Budget) {
+  const found: { name: string; isFile: boolean; isDirectory: boolean }[] = [];
+  const dir = await opendir(folder).catch(() => null);
+  if (!dir) return found;
+  try {
+    while (budget.entries > 0) {
+      const entry = await dir.read().catch(() => null);
+      if (!entry) break;
+      budget.entries--;
+      found.push({ name: entry.name, isFile: entry.isFile(), isDirectory: entry.isDirectory() });
+    }
+  } finally {
+    await dir.close().catch(() => {});
+  }
+  return found;
+}
+
+async function sampleOf(file: string, budget: Budget): Promise<Buffer | null> {
+  if (budget.files <= 0) return null;
+  budget.files--;
+  const handle = await openStoredFile(file, path.basename(file)).catch(() => null);
+  if (!handle) return null;
+  try {
+    const sample = Buffer.alloc(headerSample);
+    const { bytesRead } = await handle.read(sample, 0, headerSample, 0);
+    return sample.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Looks through the stored folders below `d/` (each file's header tried under `combos`, each name's
+ * length noted) until one header proves its combination or the bound is spent.
+ */
+export async function storedEvidence(
+  folder: string,
+  combos: ReadonlyMap<string, FileContents>,
+): Promise<StoredEvidence> {
+  const budget = new Budget();
+  let cipherCombo: string | null = null;
+  let longestKept = 0;
+  let shortestShortened = Number.POSITIVE_INFINITY;
+  const tryHeader = async (file: string) => {
+    if (cipherCombo !== null) return;
+    const sample = await sampleOf(file, budget);
+    if (!sample) return;
+    const opening = [...combos].filter(([, contents]) => contents.headerOpens(sample));
+    if (opening.length === 1) cipherCombo = opening[0][0];
+  };
+  const [firstLevel, secondLevel] = storedFolderLevels;
+  const stored = path.join(folder, 'd');
+  for (const first of await someEntries(stored, budget)) {
+    if (!first.isDirectory || !firstLevel.test(first.name)) continue;
+    for (const second of await someEntries(path.join(stored, first.name), budget)) {
+      if (!second.isDirectory || !secondLevel.test(second.name)) continue;
+      const dir = path.join(stored, first.name, second.name);
+      for (const entry of await someEntries(dir, budget)) {
+        const at = path.join(dir, entry.name);
+        if (entry.name === dirIdFileName) {
+          if (entry.isFile) await tryHeader(at);
+        } else if (entry.name.endsWith(encryptedSuffix)) {
+          longestKept = Math.max(longestKept, entry.name.length);
+          if (entry.isFile) await tryHeader(at);
+        } else if (entry.isDirectory && entry.name.endsWith(shortenedSuffix) && budget.files > 0) {
+          budget.files--;
+          const full = await readStoredFile(path.join(at, longNameFileName), entry.name, storedNameFileLimit)
+            .then((bytes) => bytes?.toString('utf8').trim() ?? null)
+            .catch(() => null);
+          if (full?.endsWith(encryptedSuffix)) shortestShortened = Math.min(shortestShortened, full.length);
+          const contents = path.join(at, shortenedContentsFileName);
+          if (cipherCombo === null && (await lstatOrNull(contents))?.isFile()) await tryHeader(contents);
+        }
+        if (budget.entries <= 0) break;
+      }
+    }
+  }
+  return { cipherCombo, longestKept, shortestShortened };
+}
