@@ -249,7 +249,7 @@ function outerPlainUnchecked(key: Buffer, sealed: Buffer): Buffer {
 export function openConfig(sealed: SealedConfig, derived: Buffer): OpenedConfig {
   const outerKey = derived.subarray(0, 32);
   const outer = outerCipher.open(outerKey, sealed.outerSealed);
-  if (outer) return { config: openInner(unpad(outer), derived), outerDamage: null };
+  if (outer) return { config: openInner(unpad(outer), derived, true), outerDamage: null };
   const unchecked = outerPlainUnchecked(outerKey, sealed.outerSealed);
   if (!unchecked.subarray(4).toString('latin1').startsWith(`${innerHeader}\0`))
     throw authFail('INCORRECT_PASSWORD');
@@ -259,21 +259,37 @@ export function openConfig(sealed: SealedConfig, derived: Buffer): OpenedConfig 
       ? `it holds ${beyond} bytes past the end of its sealed outer layer`
       : "its outer layer's seal does not verify, though its settings inside read under the password";
   try {
-    return { config: openInner(unpad(unchecked), derived), outerDamage };
+    return { config: openInner(unpad(unchecked), derived, false), outerDamage };
   } catch (error) {
     if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
     throw invalid(`${outerDamage}, and ${error.message}`);
   }
 }
 
-/** The inner layer, out of its outer one: the settings its own cipher seals. */
-function openInner(inner: Buffer, derived: Buffer): CryfsConfig {
+/**
+ * The inner layer, out of its outer one: the settings its own cipher seals. `outerChecked` false:
+ * the outer seal failed, so the cipher's name is unauthenticated bytes, and one the engine does not
+ * know is damage, never a cipher to refuse as unsupported.
+ */
+function openInner(inner: Buffer, derived: Buffer, outerChecked: boolean): CryfsConfig {
   const header = readTerminated(inner, 0);
   if (header.text !== innerHeader) throw invalid('its inner layer has an unknown header');
   const cipherName = readTerminated(inner, header.next);
-  const cipher = cryfsCipher(cipherName.text);
+  let cipher: ReturnType<typeof cryfsCipher>;
+  try {
+    cipher = cryfsCipher(cipherName.text);
+  } catch (error) {
+    if (outerChecked || !(error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat))
+      throw error;
+    throw invalid('its inner layer names no known cipher');
+  }
   const plain = cipher.open(innerKeyOf(derived, cipher), inner.subarray(cipherName.next));
-  if (!plain) throw invalid('its inner layer does not open under the key that opens its outer layer');
+  if (!plain)
+    throw invalid(
+      outerChecked
+        ? 'its inner layer does not open under the key that opens its outer layer'
+        : "its inner layer does not open under the password's key",
+    );
   const config = parseInnerJson(unpad(plain).toString('utf8'));
   if (config.cipher !== cipher.name) throw invalid('it names two different ciphers');
   if (config.version !== cryfsFormatVersion) {

@@ -174,6 +174,42 @@ describe('a CryFS config whose scrypt cost gained a high bit', () => {
   });
 });
 
+describe("a CryFS config whose outer seal fails at a byte of the inner layer's cipher name", () => {
+  /** The outer layer's nonce, then 4 bytes of length and the inner header: the name follows. */
+  const flipCipherName = (folder: string) => {
+    const file = path.join(folder, configFileName);
+    const bytes = readFileSync(file);
+    const outerStart = bytes.length - parseOuterConfig(bytes).outerSealed.length;
+    bytes[outerStart + 16 + 4 + 'cryfs.config.inner;0\0'.length] ^= 1;
+    writeFileSync(file, bytes);
+  };
+
+  it.each([
+    { copy: false, answer: 'INVALID_VAULT naming the config' },
+    { copy: true, answer: 'opened from the copy, the damage named' },
+  ])('is damage (copy beside it: $copy): $answer, never an unsupported cipher', async ({ copy }) => {
+    const folder = await newVault();
+    if (copy) await backUpCryfsConfig(folder);
+    flipCipherName(folder);
+    const problem =
+      "its outer layer's seal does not verify, though its settings inside read under the password, and its inner layer names no known cipher";
+    if (!copy) {
+      await expect(unlockCryfs(folder, { password: 'pw' }, { readOnly: true })).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringContaining(problem),
+        details: { damagedFile: configFileName },
+      });
+      await expect(unlockCryfs(folder, { password: 'nope' }, { readOnly: true })).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+      });
+      return;
+    }
+    const { volume } = await unlockCryfs(folder, { password: 'pw' }, { readOnly: true });
+    expect(volume.configMends.map((mend) => mend.problem)).toEqual([problem]);
+    await volume.close();
+  });
+});
+
 describe('damaged CryFS blocks', () => {
   /** A vault with a file of ten leaves (read on the block threads) in a folder, a neighbour file, and the blocks of each. */
   async function damagedSetup() {
