@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { constants, type Dirent, type PathLike, realpathSync, type Stats } from 'node:fs';
-import { type FileHandle, lstat, open, readdir, statfs } from 'node:fs/promises';
+import { type FileHandle, lstat, open, opendir, readdir, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import type { VolumeSpace } from './volume';
@@ -200,6 +200,27 @@ export function foreignStoredEntry(label: string, what: 'a link' | 'not a regula
     EngineErrorCode.invalidVault,
     `The vault's stored entry "${label}" is ${what}; a vault's stored folders hold only folders and regular files`,
   );
+}
+
+/**
+ * Up to `budget.entries` entries of a folder, read one by one (never the whole folder: it may hold
+ * any number), each taken from the budget; [] where the folder does not list.
+ */
+export async function someEntries(folder: string, budget: { entries: number }): Promise<Dirent[]> {
+  const found: Dirent[] = [];
+  const dir = await opendir(folder).catch(() => null);
+  if (!dir) return found;
+  try {
+    while (budget.entries > 0) {
+      const entry = await dir.read().catch(() => null);
+      if (!entry) break;
+      budget.entries--;
+      found.push(entry);
+    }
+  } finally {
+    await dir.close().catch(() => {});
+  }
+  return found;
 }
 
 /**

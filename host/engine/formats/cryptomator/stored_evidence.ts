@@ -1,9 +1,9 @@
-import { opendir } from 'node:fs/promises';
 import path from 'node:path';
 import {
   lstatOrNull,
   openStoredFile,
   readStoredFile,
+  someEntries,
   storedNameFileLimit,
 } from '../../volumes/stored_entries';
 import type { FileContents } from './contents';
@@ -42,24 +42,6 @@ class Budget {
   files = filesOpened;
 }
 
-/** Up to the budget's entries of a folder, by name and kind; [] when it does not list. */
-async function someEntries(folder: string, budget: Budget) {
-  const found: { name: string; isFile: boolean; isDirectory: boolean }[] = [];
-  const dir = await opendir(folder).catch(() => null);
-  if (!dir) return found;
-  try {
-    while (budget.entries > 0) {
-      const entry = await dir.read().catch(() => null);
-      if (!entry) break;
-      budget.entries--;
-      found.push({ name: entry.name, isFile: entry.isFile(), isDirectory: entry.isDirectory() });
-    }
-  } finally {
-    await dir.close().catch(() => {});
-  }
-  return found;
-}
-
 async function sampleOf(file: string, budget: Budget): Promise<Buffer | null> {
   if (budget.files <= 0) return null;
   budget.files--;
@@ -96,18 +78,18 @@ export async function storedEvidence(
   const [firstLevel, secondLevel] = storedFolderLevels;
   const stored = path.join(folder, 'd');
   for (const first of await someEntries(stored, budget)) {
-    if (!first.isDirectory || !firstLevel.test(first.name)) continue;
+    if (!first.isDirectory() || !firstLevel.test(first.name)) continue;
     for (const second of await someEntries(path.join(stored, first.name), budget)) {
-      if (!second.isDirectory || !secondLevel.test(second.name)) continue;
+      if (!second.isDirectory() || !secondLevel.test(second.name)) continue;
       const dir = path.join(stored, first.name, second.name);
       for (const entry of await someEntries(dir, budget)) {
         const at = path.join(dir, entry.name);
         if (entry.name === dirIdFileName) {
-          if (entry.isFile) await tryHeader(at);
+          if (entry.isFile()) await tryHeader(at);
         } else if (entry.name.endsWith(encryptedSuffix)) {
           longestKept = Math.max(longestKept, entry.name.length);
-          if (entry.isFile) await tryHeader(at);
-        } else if (entry.isDirectory && entry.name.endsWith(shortenedSuffix) && budget.files > 0) {
+          if (entry.isFile()) await tryHeader(at);
+        } else if (entry.isDirectory() && entry.name.endsWith(shortenedSuffix) && budget.files > 0) {
           budget.files--;
           const full = await readStoredFile(path.join(at, longNameFileName), entry.name, storedNameFileLimit)
             .then((bytes) => bytes?.toString('utf8').trim() ?? null)

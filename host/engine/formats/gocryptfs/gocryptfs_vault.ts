@@ -5,7 +5,13 @@ import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { checkNewScrypt } from '../../crypto/primitives';
 import { damagedConfig, noteConfigMends, readConfigFile } from '../../volumes/config_copies';
-import { lstatOrNull, openStoredFile, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
+import {
+  lstatOrNull,
+  openStoredFile,
+  readStoredFile,
+  someEntries,
+  vaultFileLimit,
+} from '../../volumes/stored_entries';
 import {
   configFileName,
   defaultFlags,
@@ -19,7 +25,7 @@ import {
 import { fileIdOf, headerSize } from './contents';
 import { GocryptfsVolume } from './gocryptfs_volume';
 import { deriveVaultKeys, masterKeySize, openMasterKey, plainBlockSize, sealMasterKey } from './keys';
-import { dirIvFileName, dirIvSize, NameCodec, type NameRules } from './names';
+import { dirIvFileName, dirIvSize, isFormatFile, isLongName, NameCodec, type NameRules } from './names';
 import { StoredTree } from './stored_tree';
 
 export type GocryptfsCipher = 'aes-256-gcm' | 'aes-256-siv' | 'xchacha20-poly1305';
@@ -190,9 +196,15 @@ function nameRulesOf(config: GocryptfsConfig): NameRules {
   };
 }
 
-/** Stored files a key read past a damaged seal is tried on, and folders looked through for them. */
-const filesTried = 8;
-const foldersLooked = 64;
+/**
+ * What proving a key read past a damaged seal may cost at most: every wrong password comes this
+ * way too (its seal fails as a damaged one does), so it must stay small whatever the vault holds,
+ * and touch few files (a synced folder may fetch each file opened).
+ */
+const filesOpened = 16;
+const entriesRead = 300;
+/** Root names decrypted first: under a wrong key nearly every one fails its padding. */
+const namesTried = 8;
 
 /** The format's own files beside the stored entries: none holds sealed contents. */
 function holdsContents(name: string): boolean {
@@ -200,20 +212,52 @@ function holdsContents(name: string): boolean {
 }
 
 /**
+ * Whether most of the root's encrypted names decrypt under `names` (a name that fails its padding
+ * is none of the key's): true where there are none to try, or names are plain.
+ */
+async function rootNamesOpen(
+  folder: string,
+  config: GocryptfsConfig,
+  names: Buffer,
+  budget: { entries: number },
+) {
+  const codec = new NameCodec(names, nameRulesOf(config));
+  if (codec.rules.plaintext) return true;
+  const texts = (await someEntries(folder, budget))
+    .map((entry) => entry.name)
+    .filter((name) => !isFormatFile(name, true) && !isLongName(name))
+    .slice(0, namesTried);
+  if (texts.length === 0) return true;
+  const iv = await new StoredTree(codec, folder).readIv(folder).catch(() => null);
+  if (!iv) return true;
+  const opened = codec.decryptTexts(texts, iv).filter((name) => name !== null).length;
+  return opened * 2 > texts.length;
+}
+
+/**
  * Whether `masterKey` opens the first block of one of the vault's stored files, which no other key
  * does (AES-GCM, AES-SIV and XChaCha20-Poly1305 all authenticate it): the proof that a key read past
- * a damaged seal is the vault's. False where the vault holds no such file.
+ * a damaged seal is the vault's. False where the vault holds no such file within the bounds above, or
+ * its root names do not decrypt under the key. `signal` stops the search.
  */
-async function opensStoredFile(folder: string, config: GocryptfsConfig, masterKey: Buffer): Promise<boolean> {
-  const { content, wipe } = deriveVaultKeys(config, masterKey);
+async function opensStoredFile(
+  folder: string,
+  config: GocryptfsConfig,
+  masterKey: Buffer,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  const { content, names, wipe } = deriveVaultKeys(config, masterKey);
+  const budget = { entries: entriesRead, files: filesOpened };
   try {
+    if (!(await rootNamesOpen(folder, config, names, { entries: namesTried * 4 }))) return false;
     const folders = [folder];
-    let tried = 0;
-    for (let at = 0; at < Math.min(folders.length, foldersLooked) && tried < filesTried; at++) {
-      for (const entry of await readdir(folders[at], { withFileTypes: true }).catch(() => [])) {
+    for (let at = 0; at < folders.length && budget.files > 0 && budget.entries > 0; at++) {
+      for (const entry of await someEntries(folders[at], budget)) {
+        signal?.throwIfAborted();
         const stored = path.join(folders[at], entry.name);
         if (entry.isDirectory()) folders.push(stored);
-        if (!entry.isFile() || !holdsContents(entry.name) || tried === filesTried) continue;
+        if (!entry.isFile() || !holdsContents(entry.name) || budget.files === 0) continue;
+        budget.files--;
         const handle = await openStoredFile(stored, entry.name).catch(() => null);
         if (!handle) continue;
         const start = Buffer.alloc(headerSize + content.overhead + plainBlockSize);
@@ -223,7 +267,6 @@ async function opensStoredFile(folder: string, config: GocryptfsConfig, masterKe
         if (block.length <= content.overhead || block.every((byte) => byte === 0)) continue;
         const fileId = fileIdOf(start);
         if (typeof fileId === 'string') continue;
-        tried++;
         if (content.open(block, 0, fileId)) return true;
       }
     }
@@ -246,7 +289,9 @@ export async function unlockGocryptfs(
 ): Promise<GocryptfsVolume> {
   const config = options.config ? parseConfigBytes(options.config) : await readConfig(folder);
   // A saved copy to be put back is taken as it is: only the vault's own config is mended.
-  const opensFiles = options.config ? undefined : (key: Buffer) => opensStoredFile(folder, config, key);
+  const opensFiles = options.config
+    ? undefined
+    : (key: Buffer) => opensStoredFile(folder, config, key, options.signal);
   const { key: masterKey, resealed } = await openMasterKey(config, password, options.signal, opensFiles);
   const keys = deriveVaultKeys(config, masterKey);
   masterKey.fill(0);
