@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { tempDirPerTest } from '../test_support/temp_dirs';
-import { openWithCopies } from './config_copies';
+import { type ConfigMended, noteConfigMends, openWithCopies } from './config_copies';
 
 /**
  * The bound on an unlock over a folder vault's configuration copies: however many copies are
@@ -154,5 +154,35 @@ describe('copies of a damaged configuration an unlock tries', () => {
       code: 'UNSUPPORTED_FORMAT',
       message: '"r" must be an integer from 1 to 64',
     });
+  });
+});
+
+describe('the notice of an unlock that mended its configuration', () => {
+  const copyMend = {
+    fileName: 'masterkey.cryptomator',
+    label: 'the key file masterkey.cryptomator',
+    problem: 'it is empty',
+    copyName: 'masterkey.cryptomator.bkup',
+    copyBytes: Buffer.from('copy'),
+  };
+  const madeMend = {
+    fileName: 'vault.cryptomator',
+    label: 'the vault configuration vault.cryptomator',
+    problem: 'it is missing',
+    copyName: 'vault.cryptomator',
+    copyBytes: Buffer.from('token'),
+    source: 'a configuration made anew',
+  };
+  it.each([
+    { mends: [copyMend], says: 'Check & Repair puts the copy back in its place.' },
+    { mends: [madeMend], says: 'Check & Repair writes it anew in its place.' },
+    {
+      mends: [copyMend, madeMend],
+      says: 'Check & Repair puts its copy masterkey.cryptomator.bkup back as the key file masterkey.cryptomator and writes the vault configuration vault.cryptomator anew.',
+    },
+  ])('says what Check & Repair writes for each of $mends.length', ({ mends, says }) => {
+    const volume: ConfigMended = { configMends: [] };
+    noteConfigMends(volume, mends);
+    expect(volume.mendNotice?.endsWith(` ${says}`)).toBe(true);
   });
 });
