@@ -203,6 +203,33 @@ describe('checkFolderVault on a Cryptomator folder whose dir.c9r is lost', () =>
       );
     await volume.close();
   });
+
+  it('and its vault.cryptomator lost too: the repair writes the configuration made anew and says to run it again, which gives the folder back', async () => {
+    const { call, storage, callbacks } = toolsEngine();
+    const { vault } = unpackFixture(storage);
+    const [docsId] = storedFiles(vault)
+      .filter((name) => name.endsWith(`${path.sep}dir.c9r`))
+      .sort();
+    unlinkSync(path.join(vault, docsId));
+    for (const name of readdirSync(vault))
+      if (name.startsWith('vault.cryptomator')) unlinkSync(path.join(vault, name));
+    const args = { uri: vault, format: 'cryptomator', password: fixturePassword, volId: null };
+    // Opened read-only over the configuration made anew: the folder waits for the one on disk.
+    const first = (await call('repairFolderVault', { ...args, opId: 1 })) as { remainingIssues: unknown[] };
+    expect(first).toMatchObject({ fixedCount: 1 });
+    expect(first.remainingIssues.length).toBeGreaterThan(0);
+    expect(repairLogLines(callbacks, 1)).toContain(
+      "The vault's folders are mended once its configuration is written: run Check & Repair again",
+    );
+    expect(readdirSync(vault)).toContain('vault.cryptomator');
+    await expect(call('repairFolderVault', { ...args, opId: 2 })).resolves.toMatchObject({
+      fixedCount: 1,
+      remainingIssues: [],
+    });
+    expect(repairLogLines(callbacks, 2)).toEqual(
+      expect.arrayContaining([expect.stringContaining('Gave the folder "docs" back its id')]),
+    );
+  });
 });
 
 /** The stored folder of the root's that holds `entries` entries beside its IV. */

@@ -162,7 +162,10 @@ const foreignFolderFormats: readonly ForeignFolderFormat[] = [
     hiddenUnderOtherKeys: async () => 0,
     mendTree: async (volume, log) => {
       if (volume instanceof CryptomatorVolume && !volume.readOnly) return volume.recoverLostFolders(log);
-      log('A vault of format 7 is mended once it is migrated');
+      // Opened read-only over a configuration made anew: the folders are mended under the one on disk.
+      if (mendsOf(volume).some((mend) => mend.source && !mend.unwritable))
+        log("The vault's folders are mended once its configuration is written: run Check & Repair again");
+      else log('A vault of format 7 is mended once it is migrated');
       return 0;
     },
     configMode: 0o644,
