@@ -11,7 +11,7 @@ import {
   openWithCopies,
   readConfigFile,
 } from '../../volumes/config_copies';
-import { lstatOrNull, openStoredFile } from '../../volumes/stored_entries';
+import { lstatOrNull } from '../../volumes/stored_entries';
 import { type FileContents, gcmContents, sealWholeFile } from './contents';
 import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
@@ -30,7 +30,7 @@ import {
 } from './masterkey_file';
 import { dirIdFileName, encryptedSuffix, NameCipher, shortenedName } from './names';
 import { StoredLayout, storedFolderLevels } from './stored_dirs';
-import { storedEvidence } from './stored_evidence';
+import { headerSampleOf, storedEvidence } from './stored_evidence';
 import {
   currentCipherCombo,
   parseVaultConfig,
@@ -382,9 +382,6 @@ export async function unlockCryptomator(
   }
 }
 
-/** Bytes read of a stored file to try its header: more than either combination's header. */
-const headerSample = 128;
-
 /**
  * Refuses a configuration that names the other cipher combination than the one the vault's files
  * are sealed with (read that way, small files would list as empty): the header of the root
@@ -410,15 +407,8 @@ async function rootSample(rootDir: string): Promise<Buffer | null> {
     if (dirent.isFile() && dirent.name.endsWith(encryptedSuffix) && dirent.name !== dirIdFileName)
       names.push(dirent.name);
   for (const name of names) {
-    const handle = await openStoredFile(path.join(rootDir, name), name).catch(() => null);
-    if (!handle) continue;
-    try {
-      const sample = Buffer.alloc(headerSample);
-      const { bytesRead } = await handle.read(sample, 0, headerSample, 0);
-      return sample.subarray(0, bytesRead);
-    } finally {
-      await handle.close();
-    }
+    const sample = await headerSampleOf(path.join(rootDir, name));
+    if (sample) return sample;
   }
   return null;
 }

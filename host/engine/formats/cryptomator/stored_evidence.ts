@@ -45,6 +45,11 @@ class Budget {
 async function sampleOf(file: string, budget: Budget): Promise<Buffer | null> {
   if (budget.files <= 0) return null;
   budget.files--;
+  return headerSampleOf(file);
+}
+
+/** The start of a stored file, enough to try its header under either combination; null where it does not open. */
+export async function headerSampleOf(file: string): Promise<Buffer | null> {
   const handle = await openStoredFile(file, path.basename(file)).catch(() => null);
   if (!handle) return null;
   try {
