@@ -37,6 +37,8 @@ const rows: {
       const tree: Tree = new Map<string, Buffer | 'dir' | string>([
         ['docs', 'dir'],
         ['docs/a.txt', Buffer.from('sealed the older way\n')],
+        // A file in the root too: the old check of the root alone then refused a configuration not on disk.
+        ['b.txt', Buffer.from('in the root\n')],
       ]);
       writeLegacyVault(folder, password, tree);
       const { keys } = await keysOf(folder);
