@@ -36,6 +36,8 @@ describe.each([
   { variant: 'ext4', blockSize: 1024, bytes: 16 * mib, cutTo: 7 * mib },
   { variant: 'ext2', blockSize: 4096, bytes: 160 * mib, cutTo: 120 * mib },
   { variant: 'ext4', blockSize: 4096, bytes: 160 * mib, cutTo: 120 * mib },
+  { variant: 'ext3', blockSize: 1024, bytes: 16 * mib, cutTo: 7 * mib },
+  { variant: 'ext3', blockSize: 4096, bytes: 160 * mib, cutTo: 120 * mib },
 ])('$variant of $blockSize B blocks cut before its last group', ({ variant, blockSize, bytes, cutTo }) => {
   it('opens read-only: what lies before the cut reads, a file of the lost group fails naming it', async () => {
     const image = tempImage(bytes);
@@ -65,9 +67,11 @@ describe.each([
       ],
       true,
     );
-    // An entry wholly before the cut, damaged (its map pointing past the volume's end): its
-    // refusal owes nothing to the missing end.
-    if (variant === 'ext2') flipAt(file, inodeByteOffset(file, 'f2', blockSize) + 0x20, 32);
+    // An entry wholly before the cut, damaged (its map pointing past the volume's end, with
+    // metadata checksums its inode failing its checksum too): its refusal owes nothing to the
+    // missing end, and the entries after it (f3 before the cut, f4, f5 and lost.bin past it) are
+    // listed all the same, which the opening's survey makes sure of.
+    flipAt(file, inodeByteOffset(file, 'f2', blockSize) + 0x20, 32);
     truncateSync(file, cutTo);
     const before = readFileSync(file);
 
@@ -77,9 +81,12 @@ describe.each([
       expect(volume.mendNotice).toMatch(/^The volume is .* shorter than its file system.*opened read-only/);
       // Check & Repair writes nothing on a volume cut short: nothing says it mends it.
       expect(volume.mendNotice).toMatch(/cannot be restored/);
+      // ext4 places its journal mid-volume: of 1 KiB blocks it lies past the end, and is not read.
+      const journalLost = variant === 'ext4' && blockSize === 1024;
+      expect(/journal is damaged/.test(volume.mendNotice ?? '')).toBe(journalLost);
       expect(volume.mendNotice).not.toMatch(offersRepair);
       expect((await volume.list(''))?.map((e) => e.name)).toEqual(
-        expect.arrayContaining(['dir', 'f1', 'lost.bin']),
+        expect.arrayContaining(['dir', 'f1', 'f2', 'f3', 'f4', 'f5', 'lost.bin']),
       );
       expect((await volume.list('dir'))?.map((e) => e.name)).toEqual(['early.bin']);
       expect(await volume.read('dir/early.bin', 0, early.length)).toEqual(early);
@@ -89,17 +96,15 @@ describe.each([
           /^"lost\.bin" is damaged.*shorter than its file system.*cannot be restored/,
         ),
       });
-      if (variant === 'ext2') {
-        const damaged = await volume.read('f2', 0, 1).then(
-          () => null,
-          (error: Error) => error,
-        );
-        expect(damaged).toMatchObject({
-          code: EngineErrorCode.invalidVault,
-          message: expect.stringMatching(/^"f2" is damaged/),
-        });
-        expect(damaged?.message).not.toMatch(/missing end/);
-      }
+      const damaged = await volume.read('f2', 0, 1).then(
+        () => null,
+        (error: Error) => error,
+      );
+      expect(damaged).toMatchObject({
+        code: EngineErrorCode.invalidVault,
+        message: expect.stringMatching(/^"f2" is damaged/),
+      });
+      expect(damaged?.message).not.toMatch(/missing end/);
       const changes = [
         () => writeWhole(volume, 'new.bin', Buffer.alloc(10_000, 7)),
         () => volume.mkdir('new folder'),

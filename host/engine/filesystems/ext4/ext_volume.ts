@@ -263,7 +263,7 @@ export class ExtVolume implements Volume {
     const journal = await recoverJournal(given, !chosenReadOnly);
     const device = journal?.device ?? given;
     const readOnly = chosenReadOnly || journal?.damage != null || journal?.fastCommits === true;
-    const volume = await ExtVolume.openOver(device, given, journal, readOnly, options);
+    const volume = await ExtVolume.openOver(device, given, journal, readOnly, options, reads?.count);
     volume.fastCommitsKept = journal?.fastCommits ? { why: journal.fastCommitsHeld ?? null } : null;
     if (reads) volume.readsPastEnd = reads.count;
     return volume;
@@ -276,6 +276,8 @@ export class ExtVolume implements Volume {
     journal: JournalRecovery | null,
     readOnly: boolean,
     options: OpenExtOptions,
+    /** Of a device cut short, the count of reads past its end (`countingReadsPastEnd`). */
+    readsPastEnd?: () => number,
   ): Promise<ExtVolume> {
     const chosenReadOnly = options.readOnly || given.readOnly;
     const { fault, descriptors } = await checkPrimary(device);
@@ -310,13 +312,15 @@ export class ExtVolume implements Volume {
     // One too large for the library is refused before the survey reads its tables.
     libraryPages(sb);
     // Damaged inodes and folder blocks, found before anything is written (the library refuses some).
-    // A damaged journal's volume takes no writes already, and its repair mends the tree after it.
+    // A damaged journal's volume takes no writes already, and its repair mends the tree after it;
+    // on a device cut short (its journal past the end, say) nothing mends it, and the survey alone
+    // shows the library what follows a damaged inode, which it answers "not found".
     // A survey that fails leaves the maps unjudged: the volume takes no writes until Check & Repair.
     let surveyFailed: DamageState | null = null;
     const survey =
-      journal?.damage != null
+      journal?.damage != null && !readsPastEnd
         ? null
-        : await surveyDamage(device, sb, descriptors).catch((error: unknown) => {
+        : await surveyDamage(device, sb, descriptors, false, readsPastEnd).catch((error: unknown) => {
             surveyFailed = DamageState.checkFailed(error);
             return null;
           });

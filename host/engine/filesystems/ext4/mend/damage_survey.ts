@@ -114,9 +114,24 @@ export async function surveyDamage(
   read?: GroupDescriptors,
   /** The groups' inode tables lie over each other (a volume shown as it stands). */
   tablesOverlap = false,
+  /** Of a device cut short, the count of reads past its end so far (`countingReadsPastEnd`). */
+  readsPastEnd?: () => number,
 ): Promise<DamageSurvey> {
   const ctx = checkContext(device, sb);
   const found: DamageFound[] = [];
+  /**
+   * What `read` reads, or why not where it reached past the end of a device cut short: what lies
+   * there is missing, not damaged, and the survey goes on with the rest of the tree.
+   */
+  const beforeEnd = async <T>(read: () => Promise<T>): Promise<{ value: T } | { missing: string }> => {
+    const before = readsPastEnd?.() ?? 0;
+    try {
+      return { value: await read() };
+    } catch (error) {
+      if (!readsPastEnd || readsPastEnd() === before || !(error instanceof Error)) throw error;
+      return { missing: `${error.message.charAt(0).toLowerCase()}${error.message.slice(1)}` };
+    }
+  };
   const shown = new Map<number, Buffer>();
   const judged = new Map<number, InodeJudgement | null>();
   const raws = new Map<number, Buffer>();
@@ -188,8 +203,15 @@ export async function surveyDamage(
     // What is read is kept for one folder at a time: a large tree never sits in memory whole.
     raws.clear();
     judged.clear();
-    const judgement = await judgementOf(folder.ino);
-    const raw = await rawOf(folder.ino);
+    const read = await beforeEnd(async () => {
+      const judgement = await judgementOf(folder.ino);
+      return { judgement, raw: await rawOf(folder.ino) };
+    });
+    if ('missing' in read) {
+      found.push({ path: folder.path, what: read.missing, unreadable: unreadableNamed(2) });
+      continue;
+    }
+    const { judgement, raw } = read.value;
     if (!judgement) continue;
     if (judgement.clear) {
       found.push({ path: folder.path, what: judgement.problems[0], unreadable: unreadableEntry(raw) });
@@ -202,9 +224,12 @@ export async function surveyDamage(
     const folderOf = { ino: folder.ino, generation: inode.readUInt32LE(0x64), parent: folder.parent };
     // Entries are judged against their inodes as the mend leaves them: one to clear is no longer in use.
     const modeOf = async (ino: number) => {
-      // In use, of no type known: its entry is kept as it stands.
+      // In use, of no type known: its entry is kept as it stands (one lying past the end as well,
+      // named missing below).
       if (await shadowed(ino)) return 0;
-      const child = await judgementOf(ino);
+      const read = await beforeEnd(() => judgementOf(ino));
+      if ('missing' in read) return 0;
+      const child = read.value;
       return !child || child.clear ? undefined : (child.inode ?? (await rawOf(ino))).readUInt16LE(0);
     };
     let contents: Omit<FolderJudgement, 'lost'>;
@@ -215,7 +240,14 @@ export async function surveyDamage(
         await showInode(folder.ino, inode);
       }
       contents = inline;
-    } else contents = await judgeFolder(ctx, folderOf, flags, judgement.runs, modeOf);
+    } else {
+      const entries = await beforeEnd(() => judgeFolder(ctx, folderOf, flags, judgement.runs, modeOf));
+      if ('missing' in entries) {
+        found.push({ path: folder.path, what: entries.missing, unreadable: unreadableNamed(2) });
+        continue;
+      }
+      contents = entries.value;
+    }
     for (const [block, bytes] of contents.blocks) shown.set(block, bytes);
     if (contents.indexCleared) {
       inode = Buffer.from(inode);
@@ -266,7 +298,12 @@ export async function surveyDamage(
         });
         continue;
       }
-      const child = await judgementOf(entry.ino);
+      const read = await beforeEnd(() => judgementOf(entry.ino));
+      if ('missing' in read) {
+        found.push({ path, what: read.missing, unreadable: unreadableNamed(entry.type) });
+        continue;
+      }
+      const child = read.value;
       if (!child) {
         // No cut leaves a name of an inode not in use: its inode was lost (a table's block
         // overwritten, say), and with it maybe a folder whose files the mend puts in /lost+found.
@@ -311,8 +348,9 @@ export async function surveyDamage(
   const orphans = orphanFileIno(sb);
   for (const own of [journal, orphans])
     if (own !== 0 && own <= sb.inodesCount && !claims.has(own)) {
-      const judgement = await judgementOf(own);
-      if (judgement) claim(own, '', judgement);
+      // One whose map lies past the end of a device cut short claims nothing the survey can see.
+      const read = await beforeEnd(() => judgementOf(own));
+      if ('value' in read && read.value) claim(own, '', read.value);
     }
   // So are the other reserved inodes' blocks (quota files, the resize reserve's own block): a
   // bitmap that calls them free would hand them to the next write. One whose map does not read is
@@ -352,7 +390,9 @@ export async function surveyDamage(
   }
   // A block counting fewer inodes than name it goes free at one removal under the others.
   for (const [block, { count, path }] of attributes) {
-    const counted = (await ctx.block(block)).readUInt32LE(4);
+    const read = await beforeEnd(() => ctx.block(block));
+    if ('missing' in read) continue;
+    const counted = read.value.readUInt32LE(4);
     if (counted < count)
       found.push({
         path,
