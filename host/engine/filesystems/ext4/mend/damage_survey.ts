@@ -120,16 +120,17 @@ export async function surveyDamage(
   const ctx = checkContext(device, sb);
   const found: DamageFound[] = [];
   /**
-   * What `read` reads, or why not where it reached past the end of a device cut short: what lies
-   * there is missing, not damaged, and the survey goes on with the rest of the tree.
+   * What `read` reads, or null where it reached past the end of a device cut short: what lies
+   * there is missing, not damaged (nothing mends it), and the survey goes on with the rest of the
+   * tree. It is left as the device shows it, and a read of it fails naming the missing end.
    */
-  const beforeEnd = async <T>(read: () => Promise<T>): Promise<{ value: T } | { missing: string }> => {
+  const beforeEnd = async <T>(read: () => Promise<T>): Promise<{ value: T } | null> => {
     const before = readsPastEnd?.() ?? 0;
     try {
       return { value: await read() };
     } catch (error) {
-      if (!readsPastEnd || readsPastEnd() === before || !(error instanceof Error)) throw error;
-      return { missing: `${error.message.charAt(0).toLowerCase()}${error.message.slice(1)}` };
+      if (!readsPastEnd || readsPastEnd() === before) throw error;
+      return null;
     }
   };
   const shown = new Map<number, Buffer>();
@@ -207,10 +208,7 @@ export async function surveyDamage(
       const judgement = await judgementOf(folder.ino);
       return { judgement, raw: await rawOf(folder.ino) };
     });
-    if ('missing' in read) {
-      found.push({ path: folder.path, what: read.missing, unreadable: unreadableNamed(2) });
-      continue;
-    }
+    if (!read) continue;
     const { judgement, raw } = read.value;
     if (!judgement) continue;
     if (judgement.clear) {
@@ -224,11 +222,10 @@ export async function surveyDamage(
     const folderOf = { ino: folder.ino, generation: inode.readUInt32LE(0x64), parent: folder.parent };
     // Entries are judged against their inodes as the mend leaves them: one to clear is no longer in use.
     const modeOf = async (ino: number) => {
-      // In use, of no type known: its entry is kept as it stands (one lying past the end as well,
-      // named missing below).
+      // In use, of no type known: its entry is kept as it stands (one lying past the end as well).
       if (await shadowed(ino)) return 0;
       const read = await beforeEnd(() => judgementOf(ino));
-      if ('missing' in read) return 0;
+      if (!read) return 0;
       const child = read.value;
       return !child || child.clear ? undefined : (child.inode ?? (await rawOf(ino))).readUInt16LE(0);
     };
@@ -242,10 +239,7 @@ export async function surveyDamage(
       contents = inline;
     } else {
       const entries = await beforeEnd(() => judgeFolder(ctx, folderOf, flags, judgement.runs, modeOf));
-      if ('missing' in entries) {
-        found.push({ path: folder.path, what: entries.missing, unreadable: unreadableNamed(2) });
-        continue;
-      }
+      if (!entries) continue;
       contents = entries.value;
     }
     for (const [block, bytes] of contents.blocks) shown.set(block, bytes);
@@ -299,10 +293,7 @@ export async function surveyDamage(
         continue;
       }
       const read = await beforeEnd(() => judgementOf(entry.ino));
-      if ('missing' in read) {
-        found.push({ path, what: read.missing, unreadable: unreadableNamed(entry.type) });
-        continue;
-      }
+      if (!read) continue;
       const child = read.value;
       if (!child) {
         // No cut leaves a name of an inode not in use: its inode was lost (a table's block
@@ -350,7 +341,7 @@ export async function surveyDamage(
     if (own !== 0 && own <= sb.inodesCount && !claims.has(own)) {
       // One whose map lies past the end of a device cut short claims nothing the survey can see.
       const read = await beforeEnd(() => judgementOf(own));
-      if ('value' in read && read.value) claim(own, '', read.value);
+      if (read?.value) claim(own, '', read.value);
     }
   // So are the other reserved inodes' blocks (quota files, the resize reserve's own block): a
   // bitmap that calls them free would hand them to the next write. One whose map does not read is
@@ -391,7 +382,7 @@ export async function surveyDamage(
   // A block counting fewer inodes than name it goes free at one removal under the others.
   for (const [block, { count, path }] of attributes) {
     const read = await beforeEnd(() => ctx.block(block));
-    if ('missing' in read) continue;
+    if (!read) continue;
     const counted = read.value.readUInt32LE(4);
     if (counted < count)
       found.push({
