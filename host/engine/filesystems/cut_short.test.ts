@@ -6,6 +6,9 @@ import { EngineErrorCode } from '../../base/engine_errors';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
 import { identifyFileSystem, openFileSystem } from './file_systems';
+import { attrData } from './ntfs/mft_record';
+import { parseNtfsBootSector } from './ntfs/ntfs_boot_sector';
+import { firstRunAt } from './ntfs/testing/first_records';
 import { mustRun, tempImage } from './test_support/debian_tools';
 import { patterned, withImageVolume } from './test_support/volume_tree';
 
@@ -251,5 +254,43 @@ describe('a primary claiming more than its device, with a sound backup, is damag
     }
     const [from, to] = sizeFields;
     expect(readFileSync(image.file).subarray(from, to)).toEqual(made.subarray(from, to));
+  });
+});
+
+describe('an NTFS image cut before the copies it keeps opens read-only from what lies before the cut', () => {
+  const layoutOf = (image: Buffer) => parseNtfsBootSector(image.subarray(0, 512), image.length);
+  it.each([
+    {
+      // mkntfs puts the mirror mid-volume, the log just after it: both lie past this cut.
+      title: 'cut where its MFT mirror starts',
+      cutAt: (image: Buffer) => layoutOf(image).mftMirrorCluster * layoutOf(image).clusterSize,
+    },
+    { title: 'cut where its log starts', cutAt: (image: Buffer) => firstRunAt(image, 2, attrData) },
+  ])('$title', async ({ cutAt }) => {
+    const image = tempImage(ntfsRow.bytes);
+    disposers.push(image.dispose);
+    await ntfsRow.make(image.file, image.dir);
+    const cut = cutAt(readFileSync(image.file));
+    truncateSync(image.file, cut);
+    const before = readFileSync(image.file);
+    const missing = new RegExp(
+      `^The volume is ${formatBytes(ntfsRow.bytes - cut)} shorter than its file system`,
+    );
+
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(missing);
+      expect((await volume.list(''))?.map((e) => e.name)).toEqual(['early.bin']);
+      expect(await volume.read('early.bin', 0, early.length)).toEqual(early);
+      await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
+      // Its copies are gone with the cut, not damaged: nothing offers to write them anew.
+      expect(volume.mendNotice).not.toMatch(/damaged/);
+      expect((await volume.checkFileSystem?.())?.problems[0]).toMatch(missing);
+      await volume.mendFileSystem?.(() => undefined);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(image.file).equals(before)).toBe(true);
   });
 });

@@ -1,8 +1,9 @@
 import { formatBytes } from '../../../src/platform/format_bytes';
-import { EngineError, EngineErrorCode } from '../../base/engine_errors';
+import type { EngineError } from '../../base/engine_errors';
 import { type BlockDevice, readDeviceInto } from '../block/block_device';
 import { checkRange, readOnlyDevice } from '../block/device_errors';
 import type { FileSystemHealth, Volume } from '../volumes/volume';
+import { PastDeviceEnd } from './fs_errors';
 
 /** What a volume whose device ends before its file system does is told, and its check names. */
 export function missingEnd(fileSystemBytes: number, deviceBytes: number): string {
@@ -15,8 +16,7 @@ function pastTheEnd(
   device: BlockDevice,
   fileSystemBytes: number,
 ): EngineError {
-  return new EngineError(
-    EngineErrorCode.invalidVault,
+  return new PastDeviceEnd(
     `${missingEnd(fileSystemBytes, device.size)}: bytes ${offset}..${offset + length} lie past its end and cannot be restored`,
   );
 }

@@ -29,6 +29,27 @@ export function damageNotice(first: string, more = 0): string {
   return `The file system is damaged (${first.startsWith(damagedLead) ? first.slice(damagedLead.length) : first}${also}); it takes no changes until repaired with Check & Repair.`;
 }
 
+/**
+ * A read reaching past the end of a device cut short of its file system (see `cutShortView`): what
+ * lies there is gone, so a file system's own copy there (a mirror, a backup boot sector, its log)
+ * counts as missing rather than failing the whole volume.
+ */
+export class PastDeviceEnd extends EngineError {
+  constructor(message: string) {
+    super(EngineErrorCode.invalidVault, message);
+  }
+}
+
+/** What `read` gives, or null where it reaches past the end of a device cut short. */
+export async function unlessPastEnd<T>(read: Promise<T>): Promise<T | null> {
+  try {
+    return await read;
+  } catch (error) {
+    if (error instanceof PastDeviceEnd) return null;
+    throw error;
+  }
+}
+
 export function notThisFormat(found: string): EngineError {
   return new EngineError(EngineErrorCode.unsupportedFormat, found);
 }

@@ -1,3 +1,4 @@
+import { unlessPastEnd } from '../fs_errors';
 import type { AttributeReader, StreamInfo } from './attribute_reader';
 
 const restartIsClean = 0x0002;
@@ -15,7 +16,9 @@ export async function logState(
 ): Promise<'clean' | 'work' | 'unread'> {
   if (log.dataSize < 8192) return 'unread';
   for (const at of [0, 4096]) {
-    const page = await reader.read(log, at, 4096, 'the log file');
+    // A log past the end of a device cut short does not read: the volume is read-only anyway.
+    const page = await unlessPastEnd(reader.read(log, at, 4096, 'the log file'));
+    if (!page) return 'unread';
     if (at === 0 && page.every((b) => b === 0xff)) return 'clean';
     if (page.toString('latin1', 0, 4) !== 'RSTR') continue;
     const areaOffset = page.readUInt16LE(24);

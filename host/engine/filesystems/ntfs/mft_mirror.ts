@@ -1,7 +1,7 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { damaged } from '../fs_errors';
+import { damaged, unlessPastEnd } from '../fs_errors';
 import {
   attrAttributeList,
   attrBitmap,
@@ -142,8 +142,11 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
 export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Promise<MirrorWeighing> {
   const { recordSize, clusterSize } = layout;
   const mirrorAt = layout.mftMirrorCluster * clusterSize;
+  // A record past the end of a device cut short is missing, as one outside the volume is.
   const read = async (at: number | null): Promise<Buffer | null> =>
-    at !== null && at >= 0 && at + recordSize <= device.size ? device.read(at, recordSize) : null;
+    at !== null && at >= 0 && at + recordSize <= device.size
+      ? unlessPastEnd(device.read(at, recordSize))
+      : null;
   const patches = new Map<number, Buffer>();
   const fromMirror: RecordFault[] = [];
   const damagedCopies: RecordFault[] = [];
@@ -161,7 +164,11 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
   for (let number = 0; number < weighed.length; number++) {
     const at = number === 0 ? layout.mftCluster * clusterSize : primaryAt(number);
     const primary = await read(at);
-    const copy = await read(mirrorAt + number * recordSize);
+    const copyAt = mirrorAt + number * recordSize;
+    const copy = await read(copyAt);
+    // A copy past the end of a device cut short is gone, not damaged: the cut is named, and the
+    // volume takes no change that would write the mirror anew.
+    const gone = !copy && copyAt + recordSize <= device.size;
     let primaryFault = primary ? recordFault(primary, number, layout) : 'it lies outside the volume';
     let copyFault = copy ? recordFault(copy, number, layout) : 'it lies outside the volume';
     // The MFT's bitmap damaged in both copies: neither mends the other, and the records still
@@ -178,7 +185,7 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
       patches.set(at, sound);
       fromMirror.push({ record: number, fault: primaryFault });
     } else if (primaryFault) throw damaged('the MFT', `${recordName(number)} lies outside the MFT's runs`);
-    if (copyFault) damagedCopies.push({ record: number, fault: copyFault });
+    if (copyFault && !gone) damagedCopies.push({ record: number, fault: copyFault });
     const record = parseMftRecord(sound, number) as MftRecord;
     const data = number < 2 ? dataRunsOf(record, layout) : null;
     if (typeof data === 'string' || !data) continue;
@@ -244,7 +251,8 @@ export async function mirrorFault(
   layout: NtfsLayout,
   main: Buffer,
 ): Promise<string | null> {
-  const copy = await device.read(layout.mftMirrorCluster * layout.clusterSize, main.length);
+  const copy = await unlessPastEnd(device.read(layout.mftMirrorCluster * layout.clusterSize, main.length));
+  if (!copy) return 'the MFT mirror lies past the end of the device';
   if (copy.equals(main)) return null;
   const { recordSize } = layout;
   const damagedCopies: string[] = [];

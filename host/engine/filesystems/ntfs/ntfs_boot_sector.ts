@@ -1,6 +1,6 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import type { BlockDevice } from '../../block/block_device';
-import { damaged, notThisFormat } from '../fs_errors';
+import { damaged, notThisFormat, unlessPastEnd } from '../fs_errors';
 
 /** The geometry an NTFS boot sector gives. */
 export interface NtfsLayout {
@@ -121,8 +121,9 @@ export async function findBackupBootSector(
   }
   for (const offset of [...offsets].sort((a, b) => b - a)) {
     if (offset % device.sectorSize !== 0) continue;
-    const head = await bytesAt(device, offset, 512);
-    if (!isNtfsBootSector(head) || head.readUInt16LE(510) !== 0xaa55) continue;
+    // The last sectors of a device cut short are gone, and their copy with them.
+    const head = await unlessPastEnd(bytesAt(device, offset, 512));
+    if (!head || !isNtfsBootSector(head) || head.readUInt16LE(510) !== 0xaa55) continue;
     let layout: NtfsLayout;
     try {
       layout = parseNtfsBootSector(head, device.size);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { BlockDevice } from '../../block/block_device';
+import { unlessPastEnd } from '../fs_errors';
 import { AttributeReader } from './attribute_reader';
 import { applyFixups } from './fixups';
 import { logIsClean } from './log_file';
@@ -252,11 +253,17 @@ export async function mendTornRecords(device: BlockDevice): Promise<{ device: Bl
     const main = mftAt + n * recordSize;
     const twin = mirrorAt + n * recordSize;
     if (!inRange(main) || !inRange(twin)) break;
-    const [a, b] = [await device.read(main, recordSize), await device.read(twin, recordSize)];
+    // A twin past the end of a device cut short is gone: nothing to weigh it with.
+    const [a, b] = [
+      await unlessPastEnd(device.read(main, recordSize)),
+      await unlessPastEnd(device.read(twin, recordSize)),
+    ];
+    if (!a || !b) break;
     if (isTorn(a) && isWhole(b)) patches.set(main, b);
     else if (isTorn(b) && isWhole(a)) patches.set(twin, a);
   }
-  const log = await journalCopies(device, layout, patches);
+  // A log past the end of a device cut short holds no copies that read (such a device is read-only).
+  const log = (await unlessPastEnd(journalCopies(device, layout, patches))) ?? { copies: [], clean: false };
   for (const [offset, copy] of log.copies) {
     if (!inRange(offset) || copy.length !== recordSize || !isWhole(copy)) continue;
     const found = await device.read(offset, recordSize);
