@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
@@ -43,6 +44,16 @@ beforeAll(() => {
 
 const recordOf = (reference: bigint) => reference & 0xffffffffffffn;
 
+/** The reference `name`'s index entry holds in the pristine volume. */
+function referenceOf(name: string): bigint {
+  let found = 0n;
+  editIndexReference(Buffer.from(pristine), name, (reference) => {
+    found = reference;
+    return reference;
+  });
+  return found;
+}
+
 describe('a folder with one index entry that leads to no record that reads', () => {
   it.each([
     {
@@ -54,6 +65,12 @@ describe('a folder with one index entry that leads to no record that reads', () 
       damage: 'a reference to its record of an older use',
       edit: (reference: bigint) => recordOf(reference) | (((reference >> 48n) + 7n) << 48n),
       message: /"beta\.txt": its index entry names MFT record \d+ of an older use/,
+    },
+    {
+      // Its sequence that record's own: only the names the record holds tell it is another file's.
+      damage: "a reference to another file's record",
+      edit: () => referenceOf('alpha.txt'),
+      message: /"beta\.txt": its index entry names MFT record \d+, which holds no such name/,
     },
   ])(
     '$damage: the healthy entries are listed, the one left out counted, and the mend puts it back',
@@ -72,6 +89,12 @@ describe('a folder with one index entry that leads to no record that reads', () 
 
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
+        // Written over before any listing met it, it is refused: the record it names is not its own.
+        await expect(writeWhole(volume, victim, Buffer.from('over'), true)).rejects.toMatchObject({
+          code: EngineErrorCode.invalidVault,
+          message: expect.stringMatching(message),
+        });
+        expect(readFileSync(file.file).equals(image)).toBe(true);
         expect((await volume.list(''))?.map((e) => e.name)).toEqual([...healthy].sort());
         expect(await volume.unlistedCount?.('')).toBe(1);
         // The notice says why the volume takes no change.

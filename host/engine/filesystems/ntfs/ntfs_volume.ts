@@ -1261,6 +1261,14 @@ export class NtfsVolume implements Volume {
     const sequence = Number(named.reference >> 48n);
     if (sequence !== 0 && file.base.sequence !== sequence)
       throw damaged(what, `its index entry names MFT record ${named.record} of an older use`);
+    // An entry naming a file's record that holds no name of its own leads to another file (its
+    // sequence matching all the same): read, it would give that file's data, and a write over it
+    // would land on that file. The mend writes the folder's index anew from the names the records
+    // hold. (A file whose list is wrong may miss names, and takes no change anyway, see above; an
+    // entry naming a folder up its path is a loop, which the walk names.)
+    const checked = entryPath !== '' && !file.base.isDirectory && !file.listFault;
+    if (checked && !this.holdsName(file, named.fileName.name, what))
+      throw damaged(what, `its index entry names MFT record ${named.record}, which holds no such name`);
     const info = this.fs.attributes.stream(file, attrStandardInformation, '', what)?.resident;
     if (!info || info.length < 48) throw damaged(what, 'it has no standard information');
     const base = {
@@ -1275,6 +1283,17 @@ export class NtfsVolume implements Volume {
     if (target !== null) return { ...base, kind: 'symlink', size: Buffer.byteLength(target), target };
     if (file.base.isDirectory) return { ...base, kind: 'dir', size: 0, target: null };
     return { ...base, kind: 'file', size: this.dataSize(file, what), target: null };
+  }
+
+  /** Whether any of the file's records holds `name` (in whichever folder). */
+  private holdsName(file: NtfsFile, name: string, what: string): boolean {
+    const folded = this.fs.upcase.fold(name);
+    return file.attributes.some(
+      ({ attribute: a }) =>
+        a.type === attrFileName &&
+        a.resident !== null &&
+        this.fs.upcase.fold(parseFileName(a.resident, what).name) === folded,
+    );
   }
 
   private dataSize(file: NtfsFile, what: string): number {
