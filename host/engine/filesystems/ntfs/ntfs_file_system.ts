@@ -273,20 +273,23 @@ export class NtfsFileSystem {
     this.upcaseFault = fault && `The NTFS up-case table is damaged (${fault})`;
     this.upcase = table && !fault ? table : UpcaseTable.decode(standardUpcaseBytes());
     let unsafeToWrite: string | null = null;
+    const dirty = (flags & volumeDirty) !== 0;
     if (!isWrittenVersion(version)) unsafeToWrite = `NTFS version ${version} is only read`;
     else {
       const log = await this.logState();
       if (log === 'work')
         unsafeToWrite =
           'The NTFS log holds unfinished changes (the volume was not cleanly unmounted); it is open read-only';
-      else if (log === 'unread')
+      // An unclean volume's log that does not read holds nothing that could be replayed: the mend
+      // at the opening empties it with the rest, as the format's own fixer does.
+      else if (log === 'unread' && !dirty)
         unsafeToWrite =
           "The NTFS log's restart pages do not read (it is damaged, or the volume was not cleanly unmounted); it is open read-only until Check & Repair empties the log";
     }
     this.state = {
       label: nameStream?.resident?.toString('utf16le') ?? '',
       version,
-      dirty: (flags & volumeDirty) !== 0,
+      dirty,
       unsafeToWrite,
     };
   }

@@ -1234,6 +1234,17 @@ describe("a volume whose log's first restart page does not read", () => {
       damage: (image: Buffer) => patterned(8192, 3).copy(logPage(image, 0)),
       reason: /^The NTFS log's restart pages do not read/,
     },
+    {
+      title:
+        'nor its copy, on a volume marked dirty: the mend at the opening empties it, as the format’s fixer does',
+      damage: (image: Buffer) => {
+        markedDirty(image);
+        patterned(8192, 3).copy(logPage(image, 0));
+      },
+      reason: null,
+      notice:
+        /^The container was not closed cleanly; .*the log, whose restart pages did not read, was emptied\.$/,
+    },
   ])('$title', async (c) => {
     const image = Buffer.from(pristine);
     c.damage(image);
@@ -1244,6 +1255,8 @@ describe("a volume whose log's first restart page does not read", () => {
       expect(volume.info().details.readOnlyReason ?? null).toEqual(
         c.reason && expect.stringMatching(c.reason),
       );
+      const notice = 'notice' in c ? c.notice : null;
+      expect(volume.mendNotice ?? null).toEqual(notice && expect.stringMatching(notice));
       expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
       if (c.reason) {
         const log: string[] = [];

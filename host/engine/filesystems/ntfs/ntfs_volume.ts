@@ -623,7 +623,7 @@ export class NtfsVolume implements Volume {
         return this.health(survey.damage);
       }
       const heldWork = this.fs.state.unsafeToWrite !== null;
-      const logUnread = heldWork && (await this.fs.logState()) === 'unread';
+      const logUnread = (heldWork || this.fs.state.dirty) && (await this.fs.logState()) === 'unread';
       const changes = this.changes ?? (await NtfsChanges.load(this.fs));
       const mendOnce = async (plan: typeof survey.plan) => {
         await changes.begin();
