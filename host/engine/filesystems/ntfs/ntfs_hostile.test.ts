@@ -430,6 +430,15 @@ describe("a file whose data's run list breaks after its sound runs", () => {
       }),
       found: /a broken run header/,
     },
+    {
+      // Its offset given a second byte: the run lands far past the volume's last cluster.
+      title: 'a run outside the volume',
+      damage: breakSecondRun((pair) => {
+        pair[0] = 0x21;
+        pair[3] = 0x7f;
+      }),
+      found: /a run at cluster \d+ outside the volume/,
+    },
   ])('by $title: it reads its sound runs and Check & Repair cuts it there', async (c) => {
     const image = Buffer.from(pristine);
     c.damage(image);

@@ -32,7 +32,7 @@ export function decodeRuns(bytes: Buffer, startVcn: number, clusterCount: number
 
 /**
  * The runs of a mapping-pairs array up to a pair that does not decode (a header of no length or
- * past the array, a run of no clusters), and what broke there, or null: where its clusters lie
+ * past the array, a run of no clusters or outside the volume), and what broke there, or null: where its clusters lie
  * from there on is unknown. Other faults throw, as in `decodeRuns`.
  */
 export function soundRuns(
@@ -67,8 +67,11 @@ export function soundRuns(
     if (offsetSize === 0) runs.push({ vcn, lcn: null, length });
     else {
       lcn += readSigned(bytes, at + 1 + lengthSize, offsetSize);
-      if (lcn < 0 || lcn + length > clusterCount)
-        throw damaged(what, `a run at cluster ${lcn} outside the volume`);
+      // A run off the volume holds nothing that reads: the list breaks there, as at a bad pair.
+      if (lcn < 0 || lcn + length > clusterCount) {
+        broken = `a run at cluster ${lcn} outside the volume`;
+        break;
+      }
       runs.push({ vcn, lcn, length });
     }
     vcn += length;
