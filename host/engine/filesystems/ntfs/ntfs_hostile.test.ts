@@ -439,6 +439,16 @@ describe("a file whose data's run list breaks after its sound runs", () => {
       }),
       found: /a run at cluster \d+ outside the volume/,
     },
+    {
+      // Its length given a second byte: 32527 clusters from a sound start run off the volume's end.
+      title: 'a run whose length takes it off the volume',
+      damage: breakSecondRun((pair) => {
+        pair[0] = 0x12;
+        pair[3] = pair[2];
+        pair[2] = 0x7f;
+      }),
+      found: /a run at cluster \d+ outside the volume/,
+    },
   ])('by $title: it reads its sound runs and Check & Repair cuts it there', async (c) => {
     const image = Buffer.from(pristine);
     c.damage(image);

@@ -63,11 +63,13 @@ export function soundRuns(
       broken = 'a run of 0 clusters';
       break;
     }
-    if (length < 0 || length > clusterCount) throw damaged(what, `a run of ${length} clusters`);
-    if (offsetSize === 0) runs.push({ vcn, lcn: null, length });
-    else {
+    if (offsetSize === 0) {
+      if (length > clusterCount) throw damaged(what, `a run of ${length} clusters`);
+      runs.push({ vcn, lcn: null, length });
+    } else {
       lcn += readSigned(bytes, at + 1 + lengthSize, offsetSize);
-      // A run off the volume holds nothing that reads: the list breaks there, as at a bad pair.
+      // A run off the volume, by where it starts or by its length, holds nothing that reads: the
+      // list breaks there, as at a bad pair.
       if (lcn < 0 || lcn + length > clusterCount) {
         broken = `a run at cluster ${lcn} outside the volume`;
         break;
