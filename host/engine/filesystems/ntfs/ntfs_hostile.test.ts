@@ -2,6 +2,7 @@ import { copyFileSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
@@ -28,6 +29,7 @@ import { attributeBytes, layoutRecord, residentAttribute, withIdOf } from './rec
 import { decodeRuns, encodeRuns } from './run_list';
 import { securityHash } from './security_descriptors';
 import { editRecord, firstRunAt, recordBytes } from './testing/first_records';
+import { editIndexReference } from './testing/index_entries';
 import {
   fillThroughMount,
   makeNtfs,
@@ -1233,6 +1235,82 @@ describe('a file whose name in its record gives another record as its folder', (
       }
       expect(ntfsComplaint(file.file)).toBeNull();
       change[c.op].after(toolTree(file.file));
+    },
+  );
+});
+
+describe('a folder entry naming a record that holds no such name in that folder', () => {
+  const seven = 'a long entry name number 7.txt';
+  /** Record `n`'s reference, its sequence as it stands. */
+  const referenceOf = (image: Buffer, n: number) =>
+    (BigInt(parseMftRecord(recordBytes(image, n), n)?.sequence ?? 0) << 48n) | BigInt(n);
+  it.each([
+    {
+      title: "a folder's record, the folder not on its path",
+      entry: 'GOOD.TXT',
+      contents: 'intact',
+      damage: async (image: Buffer) =>
+        editIndexReference(image, 'GOOD.TXT', () => referenceOf(image, inodes.many)),
+      // A folder made through it would land in "many".
+      change: (volume: Volume) => volume.mkdir('GOOD.TXT/made through alias'),
+    },
+    {
+      title: "another folder's file of the same name",
+      entry: seven,
+      contents: 'the root one',
+      damage: async (image: Buffer) => {
+        const file = imageFile(image);
+        const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+        await writeWhole(volume, seven, Buffer.from('the root one'));
+        await volume.close();
+        readFileSync(file.file).copy(image);
+        let inMany = 0n;
+        editIndexReference(
+          image,
+          seven,
+          (reference) => {
+            inMany = reference;
+            return reference;
+          },
+          inodes.many,
+        );
+        editIndexReference(image, seven, () => inMany, 5);
+      },
+      // Written over, it would overwrite "many"'s file of that name.
+      change: (volume: Volume) => writeWhole(volume, seven, Buffer.from('over'), true),
+    },
+  ])(
+    '($title): it is left out and counted, nothing changed through it, and the mend lists it again',
+    async (c) => {
+      const image = Buffer.from(pristine);
+      await c.damage(image);
+      const file = imageFile(image);
+      const message = /its index entry names MFT record \d+, which holds no such name/;
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        await expect(c.change(volume)).rejects.toMatchObject({
+          code: EngineErrorCode.invalidVault,
+          message: expect.stringMatching(message),
+        });
+        expect((await volume.list(''))?.map((e) => e.name)).not.toContain(c.entry);
+        expect(await volume.unlistedCount?.('')).toBe(1);
+        expect(volume.mendNotice).toMatch(message);
+        // What it named is as it was (301 entries, nothing made or written in it); a hard link's
+        // name names its own folder: it lists and reads as ever.
+        expect((await volume.list('many'))?.length).toBe(301);
+        expect((await volume.read(`many/${goodLink}`, 0, 100))?.toString()).toBe('intact');
+        expect((await volume.read(`many/${seven}`, 0, 100))?.toString()).toBe('7');
+        await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect((await volume.read(c.entry, 0, 100))?.toString()).toBe(c.contents);
+        expect((await volume.list('many'))?.length).toBe(301);
+        await expect(volume.mkdir('new folder')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
     },
   );
 });

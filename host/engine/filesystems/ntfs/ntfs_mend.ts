@@ -375,7 +375,15 @@ export async function surveyNtfs(
       }
     }
     kept = new Map();
-    for (const [number, named] of entries) kept.set(number, keptEntries(held.get(number) as Held, named));
+    // Folders losing an entry that named another file's record by a name that record does not
+    // hold there: a name of theirs a record holds that no kept entry gives goes back, as into an
+    // index that does not read whole (the file named elsewhere too, by a hard link, keeps it).
+    const aliasing = new Set<number>();
+    for (const [number, named] of entries) {
+      const list = keptEntries(held.get(number) as Held, named);
+      kept.set(number, list);
+      for (const entry of named) if (!list.includes(entry)) aliasing.add(entry.folder);
+    }
     // A record that no folder names goes back where its names say, when each such name is free
     // there (a file put over another whose switch is undone); else it is let go below. One that
     // folders name keeps its other names where their folder's index does not read whole (nothing
@@ -404,7 +412,7 @@ export async function surveyNtfs(
           (sequence === 0 || sequence === folder.sequence) &&
           !isTaken(folder.number, fileName) &&
           (named === undefined ||
-            (unreadIndexes.has(folder.number) &&
+            ((unreadIndexes.has(folder.number) || aliasing.has(folder.number)) &&
               // A folder lies in one folder only.
               (!record.isDirectory || named.every((e) => e.folder === folder.number))))
         );

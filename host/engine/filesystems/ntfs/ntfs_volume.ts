@@ -108,6 +108,8 @@ interface NtfsNode {
   readonly mtimeMs: number;
   readonly file: NtfsFile;
   readonly target: string | null;
+  /** The folder it was reached through (null for the root): the folders on its path, up to the root. */
+  readonly up: NtfsNode | null;
 }
 
 function splitPath(entryPath: string): { parent: string; name: string } {
@@ -244,7 +246,7 @@ export class NtfsVolume implements Volume {
     for (const { named, shown } of await this.shownChildren(node, dirPath)) {
       const childPath = dirPath === '' ? shown : `${dirPath}/${shown}`;
       try {
-        entries.push(toEntry(await this.node(named, childPath, shown)));
+        entries.push(toEntry(await this.node(named, childPath, node, shown)));
       } catch (error) {
         if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
         this.metInListing(error);
@@ -1007,7 +1009,7 @@ export class NtfsVolume implements Volume {
       for (const named of await this.names(node.record, entryPath)) {
         if (named.record === node.record || named.fileName.namespace === namespaceDos) continue;
         const childPath = `${entryPath}/${named.fileName.name}`;
-        below.push([await this.node(named, childPath), childPath]);
+        below.push([await this.node(named, childPath, node), childPath]);
       }
     }
     await changes.freeClustersOf(node.file);
@@ -1197,7 +1199,12 @@ export class NtfsVolume implements Volume {
       (n) => this.fs.upcase.fold(n.shown) === folded,
     );
     if (!found) return null;
-    return this.node(found.named, dirPath === '' ? found.shown : `${dirPath}/${found.shown}`, found.shown);
+    return this.node(
+      found.named,
+      dirPath === '' ? found.shown : `${dirPath}/${found.shown}`,
+      dir,
+      found.shown,
+    );
   }
 
   private async resolve(entryPath: string): Promise<NtfsNode | null> {
@@ -1221,6 +1228,7 @@ export class NtfsVolume implements Volume {
     let node = await this.node(
       { ...named, reference: (BigInt(root.base.sequence) << 48n) | BigInt(recordRoot) },
       '',
+      null,
       undefined,
       root,
     );
@@ -1241,10 +1249,11 @@ export class NtfsVolume implements Volume {
     return node;
   }
 
-  /** The node an entry names; `read` is its record where the caller has it already. */
+  /** The node an entry of folder `up` names; `read` is its record where the caller has it already. */
   private async node(
     named: IndexedName,
     entryPath: string,
+    up: NtfsNode | null,
     shown = named.fileName.name,
     read?: NtfsFile,
   ): Promise<NtfsNode> {
@@ -1261,13 +1270,14 @@ export class NtfsVolume implements Volume {
     const sequence = Number(named.reference >> 48n);
     if (sequence !== 0 && file.base.sequence !== sequence)
       throw damaged(what, `its index entry names MFT record ${named.record} of an older use`);
-    // An entry naming a file's record that holds no name of its own leads to another file (its
-    // sequence matching all the same): read, it would give that file's data, and a write over it
-    // would land on that file. The mend writes the folder's index anew from the names the records
-    // hold. (A file whose list is wrong may miss names, and takes no change anyway, see above; an
-    // entry naming a folder up its path is a loop, which the walk names.)
-    const checked = entryPath !== '' && !file.base.isDirectory && !file.listFault;
-    if (checked && !this.holdsName(file, named.fileName.name, what))
+    // An entry naming a record that holds no such name in this folder leads to another file or
+    // folder (its sequence matching all the same): read, it would give that one's data or
+    // entries, and a write through it would land there. Each hard link's name names its own
+    // folder. The mend writes the folder's index anew from the names the records hold. (A file
+    // whose list is wrong may miss names, and takes no change anyway, see above; an entry naming
+    // a folder on its own path is a loop, which the walk names.)
+    const checked = up !== null && !file.listFault && !(file.base.isDirectory && onPath(up, named.record));
+    if (checked && !(await this.holdsName(file, named.record, up.record, named.fileName.name, what)))
       throw damaged(what, `its index entry names MFT record ${named.record}, which holds no such name`);
     const info = this.fs.attributes.stream(file, attrStandardInformation, '', what)?.resident;
     if (!info || info.length < 48) throw damaged(what, 'it has no standard information');
@@ -1278,6 +1288,7 @@ export class NtfsVolume implements Volume {
       shown,
       file,
       mtimeMs: ntfsTimeToMs(info.readBigUInt64LE(8)),
+      up,
     };
     const target = await linkTarget(this.fs.attributes, file, what);
     if (target !== null) return { ...base, kind: 'symlink', size: Buffer.byteLength(target), target };
@@ -1285,15 +1296,34 @@ export class NtfsVolume implements Volume {
     return { ...base, kind: 'file', size: this.dataSize(file, what), target: null };
   }
 
-  /** Whether any of the file's records holds `name` (in whichever folder). */
-  private holdsName(file: NtfsFile, name: string, what: string): boolean {
-    const folded = this.fs.upcase.fold(name);
-    return file.attributes.some(
-      ({ attribute: a }) =>
-        a.type === attrFileName &&
-        a.resident !== null &&
-        this.fs.upcase.fold(parseFileName(a.resident, what).name) === folded,
-    );
+  /**
+   * Whether record `record` (read as `file`) is the one folder `folder`'s entry `name` stands for:
+   * it holds that name there, or it holds the name in another folder only, that folder not
+   * listing it by the name (then it is its name's folder that is wrong, which the mend sets to
+   * the entry: `ntfs_mend.ts`). Listed there, the entry is another file's alias.
+   */
+  private async holdsName(
+    file: NtfsFile,
+    record: number,
+    folder: number,
+    name: string,
+    what: string,
+  ): Promise<boolean> {
+    const attributes = file.attributes.map((p) => p.attribute);
+    if (this.namesIn(attributes, folder, name, what).length > 0) return true;
+    const fold = (s: string) => this.fs.upcase.fold(s);
+    const elsewhere = attributes.flatMap((a) => {
+      if (a.type !== attrFileName || !a.resident) return [];
+      const named = parseFileName(a.resident, what);
+      return fold(named.name) === fold(name) ? [named.parent] : [];
+    });
+    for (const other of new Set(elsewhere)) {
+      const there = await this.fs.file(other).catch(() => null);
+      if (!there?.base.isDirectory) continue;
+      const listed = await this.names(other, `MFT record ${other}`).catch(() => []);
+      if (listed.some((n) => n.record === record && fold(n.fileName.name) === fold(name))) return false;
+    }
+    return elsewhere.length > 0;
   }
 
   private dataSize(file: NtfsFile, what: string): number {
@@ -1312,6 +1342,12 @@ export class NtfsVolume implements Volume {
       return head.nonResident?.dataSize ?? head.resident?.length ?? 0;
     }
   }
+}
+
+/** Whether `record` is `folder` or a folder above it on the path it was reached by. */
+function onPath(folder: NtfsNode, record: number): boolean {
+  for (let at: NtfsNode | null = folder; at; at = at.up) if (at.record === record) return true;
+  return false;
 }
 
 /** A folder's keys as the names its listing holds. */
