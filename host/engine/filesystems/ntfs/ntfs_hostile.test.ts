@@ -111,13 +111,24 @@ function attributeAt(image: Buffer, n: number, type: number): number {
   return attribute.offset;
 }
 
-/** The image with $Volume's dirty flag set, as a volume not cleanly unmounted keeps it. */
+/**
+ * The image with $Volume's dirty flag set, as a volume not cleanly unmounted keeps it (its copy in
+ * the MFT mirror alike, as the format's driver writes both).
+ */
 function markedDirty(image: Buffer): void {
   const offset = attributeAt(image, 3, attrVolumeInformation);
   editRecord(image, 3, (record) => {
     const value = offset + record.readUInt16LE(offset + 20);
     record.writeUInt16LE(record.readUInt16LE(value + 10) | 1, value + 10);
   });
+  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+  const at = (cluster: number) => cluster * layout.clusterSize + 3 * layout.recordSize;
+  image.copy(
+    image,
+    at(layout.mftMirrorCluster),
+    at(layout.mftCluster),
+    at(layout.mftCluster) + layout.recordSize,
+  );
 }
 
 /** Page `n` (of 4 KiB) of $LogFile's data. */
@@ -417,43 +428,51 @@ describe("a file whose data's run list breaks after its sound runs", () => {
     });
   };
   const sound = patterned(100_000, 1).subarray(0, 10 * 4096);
-  it.each([
-    {
-      title: 'a run of no clusters',
-      damage: breakSecondRun((pair) => {
-        pair[1] = 0;
-      }),
-      found: /a run of 0 clusters/,
-    },
-    {
-      title: 'a run header that does not decode',
-      damage: breakSecondRun((pair) => {
-        pair[0] = 0x9f;
-      }),
-      found: /a broken run header/,
-    },
-    {
-      // Its offset given a second byte: the run lands far past the volume's last cluster.
-      title: 'a run outside the volume',
-      damage: breakSecondRun((pair) => {
-        pair[0] = 0x21;
-        pair[3] = 0x7f;
-      }),
-      found: /a run at cluster \d+ outside the volume/,
-    },
-    {
-      // Its length given a second byte: 32527 clusters from a sound start run off the volume's end.
-      title: 'a run whose length takes it off the volume',
-      damage: breakSecondRun((pair) => {
-        pair[0] = 0x12;
-        pair[3] = pair[2];
-        pair[2] = 0x7f;
-      }),
-      found: /a run at cluster \d+ outside the volume/,
-    },
-  ])('by $title: it reads its sound runs and Check & Repair cuts it there', async (c) => {
+  it.each(
+    [
+      {
+        title: 'a run of no clusters',
+        damage: breakSecondRun((pair) => {
+          pair[1] = 0;
+        }),
+        found: /a run of 0 clusters/,
+      },
+      {
+        title: 'a run header that does not decode',
+        damage: breakSecondRun((pair) => {
+          pair[0] = 0x9f;
+        }),
+        found: /a broken run header/,
+      },
+      {
+        // Its offset given a second byte: the run lands far past the volume's last cluster.
+        title: 'a run outside the volume',
+        damage: breakSecondRun((pair) => {
+          pair[0] = 0x21;
+          pair[3] = 0x7f;
+        }),
+        found: /a run at cluster \d+ outside the volume/,
+      },
+      {
+        // Its length given a second byte: 32527 clusters from a sound start run off the volume's end.
+        title: 'a run whose length takes it off the volume',
+        damage: breakSecondRun((pair) => {
+          pair[0] = 0x12;
+          pair[3] = pair[2];
+          pair[2] = 0x7f;
+        }),
+        found: /a run at cluster \d+ outside the volume/,
+      },
+      // Marked dirty, the opening's mend of what a crash leaves cuts nothing: the volume opens as
+      // a clean one does, nothing written, and Check & Repair cuts it.
+    ].flatMap((c) => [
+      { ...c, on: 'a clean volume', dirty: false },
+      { ...c, on: 'a volume marked dirty', dirty: true },
+    ]),
+  )('by $title, on $on: it reads its sound runs and Check & Repair cuts it there', async (c) => {
     const image = Buffer.from(pristine);
     c.damage(image);
+    if (c.dirty) markedDirty(image);
     const file = imageFile(image);
     const damagedCopy = `${file.dir}/damaged.img`;
     writeFileSync(damagedCopy, image);
@@ -469,7 +488,9 @@ describe("a file whose data's run list breaks after its sound runs", () => {
     const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
     const volume = await openFileSystem(recorded.device);
     try {
-      // Its clusters past the break are unknown: the opening names it and takes no change.
+      // Its clusters past the break are unknown: the opening names it, writes nothing and takes
+      // no change.
+      expect(recorded.writes).toEqual([]);
       expect(volume.readOnly).toBe(true);
       expect(volume.mendNotice).toMatch(c.found);
       await expectSound(volume, 'damaged');

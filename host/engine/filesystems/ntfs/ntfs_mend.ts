@@ -560,6 +560,9 @@ export async function surveyNtfs(
       (record) =>
         `the run list of ${fileWords(held, record.number)} breaks after ${plural((record.cut ?? 0) / clusterSize, 'cluster', 'clusters')} (${record.broken})`,
     );
+  // Cutting a file at the break gives up what lay past it: Check & Repair's to do, never the
+  // opening's mend of what a crash leaves, which erases nothing.
+  if (!repair) damage.push(...brokenRuns);
   const staleEntries = new Map<number, AttributeListEntry[]>();
   const relisted = new Map<number, number[]>();
   for (const record of held.values()) {
