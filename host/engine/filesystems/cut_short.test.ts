@@ -284,9 +284,13 @@ describe('an NTFS image cut before the copies it keeps opens read-only from what
       expect((await volume.list(''))?.map((e) => e.name)).toEqual(['early.bin']);
       expect(await volume.read('early.bin', 0, early.length)).toEqual(early);
       await expect(volume.mkdir('new folder')).rejects.toMatchObject({ code: EngineErrorCode.readOnly });
-      // Its copies are gone with the cut, not damaged: nothing offers to write them anew.
+      // Its copies are gone with the cut, not damaged: nothing offers to write them anew, and a
+      // log gone with them says nothing of how the volume was unmounted.
       expect(volume.mendNotice).not.toMatch(/damaged/);
-      expect((await volume.checkFileSystem?.())?.problems[0]).toMatch(missing);
+      expect(volume.info().details.readOnlyReason).toBeUndefined();
+      const health = await volume.checkFileSystem?.();
+      expect(health?.problems[0]).toMatch(missing);
+      expect(health?.dirty).toBe(false);
       await volume.mendFileSystem?.(() => undefined);
     } finally {
       await volume.close();

@@ -6,7 +6,7 @@ import { AttributeReader, type NtfsFile, type StreamInfo } from './attribute_rea
 import { collationOf } from './collation';
 import { type FileName, namespaceDos, parseFileName } from './file_name';
 import { type IndexEntry, parseIndexBlock, parseIndexEntries } from './index_nodes';
-import { logState } from './log_file';
+import { type LogState, logState } from './log_file';
 import {
   damagedCopyNotice,
   type MirrorWeighing,
@@ -295,14 +295,18 @@ export class NtfsFileSystem {
   }
 
   /** What the $LogFile holds (see `logState`); a log of no data reads as none that reads. */
-  async logState(): Promise<'clean' | 'work' | 'unread'> {
+  async logState(): Promise<LogState> {
     const log = this.attributes.stream(await this.file(recordLogFile), attrData, '', 'the log file');
     return log === null ? 'unread' : logState(this.attributes, log);
   }
 
-  /** Whether the $LogFile holds nothing to replay. */
+  /**
+   * Whether the $LogFile holds nothing to replay; one gone with the end of a device cut short
+   * holds nothing known either (the volume is read-only then, and no mend writes it).
+   */
   async logIsClean(): Promise<boolean> {
-    return (await this.logState()) === 'clean';
+    const state = await this.logState();
+    return state === 'clean' || state === 'gone';
   }
 
   /** Whether $Volume's dirty flag is set now. */
