@@ -1388,6 +1388,25 @@ describe("a volume whose log's first restart page does not read", () => {
     expect(ntfsComplaint(file.file)).toBeNull();
     expect(toolTree(file.file).get('GOOD.TXT')).toEqual(Buffer.from('intact'));
   });
+
+  it('nor its copy, on a volume marked dirty: a cut after any write of the mend at the opening opens mended again', async () => {
+    const image = Buffer.from(pristine);
+    markedDirty(image);
+    patterned(8192, 3).copy(logPage(image, 0));
+    const file = imageFile(image);
+    const damagedCopy = `${file.dir}/damaged.img`;
+    writeFileSync(damagedCopy, image);
+    const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+    await (await openFileSystem(recorded.device)).close();
+    expect(ntfsComplaint(file.file)).toBeNull();
+    await eachCutOpened(file.dir, damagedCopy, recorded.writes, async (volume, at) => {
+      expect([volume.readOnly, volume.info().details.readOnlyReason], at).toEqual([false, undefined]);
+      expect((await volume.read('GOOD.TXT', 0, 100))?.toString(), at).toBe('intact');
+      expect((await volume.list('many'))?.length, at).toBe(301);
+      await expect(volume.mkdir('after the cut'), at).resolves.toBe(true);
+      expect((await volume.checkFileSystem?.())?.problems, at).toEqual([]);
+    });
+  });
 });
 
 /** Each cut of a mend's `writes` over the `damaged` image, opened writable and given to `check`. */
