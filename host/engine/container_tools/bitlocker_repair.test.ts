@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import {
+  changeCopyPassword,
   deviceDigest,
   fitCrc,
   fixtureCopy,
@@ -10,9 +11,17 @@ import {
   losePasswordProtector,
   passwordProtectorAt,
   startupKeyFile,
+  suspendCopyProtection,
 } from '../formats/bitlocker/bitlocker_test_support';
-import { type BitLockerCredentials, unlockBitLocker } from '../formats/bitlocker/bitlocker_unlock';
-import { inspectMetadataCopies } from '../formats/bitlocker/metadata_copies';
+import {
+  type BitLockerCredentials,
+  openMasterKey,
+  readBitLockerMetadata,
+  unlockBitLocker,
+  verifyBitLocker,
+} from '../formats/bitlocker/bitlocker_unlock';
+import { damagedMetadataCopies, inspectMetadataCopies } from '../formats/bitlocker/metadata_copies';
+import { protectorsOf } from '../formats/bitlocker/protectors';
 import { repairLogLines, toolsEngine } from './tools_test_support';
 
 /** How a copy of the metadata is damaged, in place in the image's bytes (the copy at `at`). */
@@ -168,6 +177,123 @@ describe('the BitLocker metadata in the check and repair tool', () => {
           } finally {
             await device.close();
           }
+        }
+      } finally {
+        source.dispose();
+      }
+    },
+    240_000,
+  );
+});
+
+/**
+ * A change cut after the first copy was written anew (sealed, sound) and before the other two were:
+ * `newer` is written over copy 1 (`stale` over copies 2 and 3), `refused` must stay refused, `opens`
+ * opens by copy 1, and the restore as the unlock's mend roll copies 2 and 3 forward to copy 1.
+ */
+const cutChanges = [
+  {
+    change: 'a password change (anaconda to cobra)',
+    newer: (image: Buffer, at: number, key: Buffer) =>
+      changeCopyPassword(image, at, 'anaconda', 'cobra', key),
+    stale: async () => {},
+    refused: 'anaconda',
+    opens: 'cobra',
+  },
+  {
+    change: 'protection resumed after a suspension (copies 2 and 3 still hold a clear key)',
+    newer: async () => {},
+    stale: (image: Buffer, at: number, key: Buffer) => suspendCopyProtection(image, at, 'anaconda', key),
+    refused: 'any password at all',
+    opens: 'anaconda',
+  },
+] as const;
+
+describe('BitLocker metadata whose first copy is sound and newer than the others', () => {
+  it.each(cutChanges)(
+    '$change: $refused is refused, $opens opens by copy 1, and the repair keeps copy 1',
+    async ({ newer, stale, refused, opens }) => {
+      const source = fixtureCopy('bitlk-aes-xts-128');
+      try {
+        const image = readFileSync(source.file);
+        const offsets = await (async () => {
+          const raw = await PlainImageDevice.open(source.file, { readOnly: true });
+          try {
+            const { metadata } = await readBitLockerMetadata(raw);
+            const { key } = await openMasterKey(
+              protectorsOf(metadata.entries),
+              { password: 'anaconda' },
+              () => {},
+            );
+            await newer(image, metadata.metadataOffsets[0], key.key);
+            for (const at of metadata.metadataOffsets.slice(1)) await stale(image, at, key.key);
+            return metadata.metadataOffsets;
+          } finally {
+            await raw.close();
+          }
+        })();
+        const first = Buffer.from(image.subarray(offsets[0], offsets[0] + 0x10000));
+        expect(image.subarray(offsets[1], offsets[1] + 0x10000).equals(first)).toBe(false);
+        const copiesOf = (bytes: Buffer) => offsets.map((at) => bytes.subarray(at, at + 0x10000));
+
+        const { call, storage, failure } = toolsEngine();
+        const file = path.join(storage, 'Drive.img');
+        writeFileSync(file, image);
+        const raw = await PlainImageDevice.open(file, { readOnly: false });
+        try {
+          await expect(unlockBitLocker(raw, { password: refused }, { readOnly: true })).rejects.toMatchObject(
+            {
+              code: 'AUTH_FAIL',
+            },
+          );
+          await expect(verifyBitLocker(raw, { password: refused })).resolves.toBe(false);
+          await expect(verifyBitLocker(raw, { password: opens })).resolves.toBe(true);
+          const unlocked = await unlockBitLocker(raw, { password: opens }, { readOnly: true });
+          expect(unlocked.metadata.block.equals(first)).toBe(true);
+          const damage = await damagedMetadataCopies(
+            raw,
+            unlocked.metadata.block,
+            unlocked.headerSector,
+            false,
+          );
+          expect(damage?.problem).toMatch(/^2 of the 3 copies/);
+          await unlocked.device.close();
+        } finally {
+          await raw.close();
+        }
+        expect(
+          (await failure('restoreBackupHeaderUnmounted', { uri: file, opId: 1, password: refused })).code,
+        ).toBe('PASSWORD_INCORRECT');
+        expect(readFileSync(file).equals(image)).toBe(true);
+        await expect(
+          call('restoreBackupHeaderUnmounted', { uri: file, opId: 2, password: opens }),
+        ).resolves.toBe(true);
+        expect(copiesOf(readFileSync(file)).every((copy) => copy.equals(first))).toBe(true);
+
+        // The unlock's own mend rolls forward alike.
+        writeFileSync(file, image);
+        const again = await PlainImageDevice.open(file, { readOnly: false });
+        try {
+          const unlocked = await unlockBitLocker(again, { password: opens }, { readOnly: false });
+          const damage = await damagedMetadataCopies(
+            again,
+            unlocked.metadata.block,
+            unlocked.headerSector,
+            false,
+          );
+          await expect(damage?.mend(() => {})).resolves.toBe(true);
+          await unlocked.device.flush();
+        } finally {
+          await again.close();
+        }
+        expect(copiesOf(readFileSync(file)).every((copy) => copy.equals(first))).toBe(true);
+        const image2 = fixtureImages().find((i) => i.name === 'bitlk-aes-xts-128');
+        const reopened = await PlainImageDevice.open(file, { readOnly: true });
+        const { device } = await unlockBitLocker(reopened, { password: opens }, { readOnly: true });
+        try {
+          expect(await deviceDigest(device)).toBe(image2?.sha256);
+        } finally {
+          await device.close();
         }
       } finally {
         source.dispose();

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { notFullyEncryptedMessage } from './bitlocker_errors';
 import { bitLockerFormat } from './bitlocker_format';
-import { fixtureCopy, fixtureDir, fixtureImages, startupKeyFile } from './bitlocker_test_support';
+import {
+  fixtureCopy,
+  fixtureDir,
+  fixtureImages,
+  losePasswordProtector,
+  startupKeyFile,
+} from './bitlocker_test_support';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
 // beside them they can take well past the default, which stays a safety net here.
@@ -103,6 +109,18 @@ describe('BitLocker volumes through the engine’s calls', () => {
     await expect(
       bitLockerFormat.slotsOpenedBy(location, key([path.join(fixtureDir, 'images.conf')]), null),
     ).resolves.toEqual([]);
+  });
+
+  it("checks the key by the other copies where the first lost the password's protector under a CRC made to fit", async () => {
+    const copy = fixtureCopy('bitlk-aes-xts-128');
+    cleanups.push(copy.dispose);
+    const image = readFileSync(copy.file);
+    losePasswordProtector(image, Number(image.readBigUInt64LE(0xb0)));
+    writeFileSync(copy.file, image);
+    const location = { uri: copy.file, storeFile: copy.file, shape: 'file' } as const;
+    const key = (password: string) => ({ credentials: { password, pim: 0, keyfilePaths: [] } });
+    await expect(bitLockerFormat.slotsOpenedBy(location, key('anaconda'), null)).resolves.toEqual([0]);
+    await expect(bitLockerFormat.slotsOpenedBy(location, key('anaconda!'), null)).resolves.toEqual([]);
   });
 
   it('recognises no other file as BitLocker', async () => {

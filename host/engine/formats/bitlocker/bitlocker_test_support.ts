@@ -1,11 +1,15 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import type { BlockDevice } from '../../block/block_device';
+import { kdfLimits } from '../../crypto/kdf_limits';
+import { deriveKey } from '../../crypto/kdf_pool';
+import { parseEntries, ValueType, wrappedKeyOf } from './metadata_entries';
+import { resealMetadataCopy } from './metadata_validation';
 
 export const fixtureDir = path.join(import.meta.dirname, 'fixtures');
 export const startupKeyFile = path.join(fixtureDir, '4381F759-C4F8-4DE0-BB61-FC33A831BDA5.BEK');
@@ -110,4 +114,83 @@ export function passwordProtectorAt(image: Buffer, at: number): number {
 export function losePasswordProtector(image: Buffer, at: number): void {
   image.writeUInt16LE(0x0100, passwordProtectorAt(image, at) + 8 + 26);
   fitCrc(image, at);
+}
+
+/** The password's protector of the copy at `at`: its stretch salt and wrapped master key, in place in `image`. */
+function passwordParts(image: Buffer, at: number) {
+  const entry = passwordProtectorAt(image, at);
+  const properties = parseEntries(image.subarray(entry + 8 + 28, entry + image.readUInt16LE(entry)));
+  const stretch = properties.find((p) => p.valueType === ValueType.stretchKey);
+  const wrapped = properties.find((p) => p.valueType === ValueType.aesCcmKey);
+  if (!stretch || !wrapped) throw new Error('The password protector holds no stretch or wrapped key');
+  return { entry, stretch, wrapped: wrappedKeyOf(wrapped) };
+}
+
+/** The wrapping key a password gives with `salt`, as the volume stretches it. */
+function passwordKey(password: string, salt: Buffer): Promise<Buffer> {
+  const once = createHash('sha256').update(Buffer.from(password, 'utf16le')).digest();
+  return deriveKey({
+    kdf: 'sha256-chain',
+    password: createHash('sha256').update(once).digest(),
+    salt: Buffer.from(salt),
+    iterations: kdfLimits.sha256ChainRounds,
+    keyLength: 32,
+  });
+}
+
+/** The master key's entry `wrapped` holds under `from`, wrapped again under `to` in place (same nonce). */
+function rewrap(wrapped: ReturnType<typeof wrappedKeyOf>, from: Buffer, to: Buffer): void {
+  const decipher = createDecipheriv('aes-256-ccm', from, wrapped.nonce, { authTagLength: 16 });
+  decipher.setAuthTag(wrapped.tag);
+  const plain = Buffer.concat([decipher.update(wrapped.sealed), decipher.final()]);
+  const cipher = createCipheriv('aes-256-ccm', to, wrapped.nonce, { authTagLength: 16 });
+  Buffer.concat([cipher.update(plain), cipher.final()]).copy(wrapped.sealed);
+  cipher.getAuthTag().copy(wrapped.tag);
+}
+
+/**
+ * The copy at `at` as a password change writes it: its password protector opened by `to` instead
+ * of `from`, sealed again under the master key (a sound copy, newer than the others).
+ */
+export async function changeCopyPassword(
+  image: Buffer,
+  at: number,
+  from: string,
+  to: string,
+  masterKey: Buffer,
+): Promise<void> {
+  const { stretch, wrapped } = passwordParts(image, at);
+  const salt = stretch.data.subarray(4, 20);
+  rewrap(wrapped, await passwordKey(from, salt), await passwordKey(to, salt));
+  resealMetadataCopy(image.subarray(at, at + 0x10000), masterKey);
+}
+
+/**
+ * The copy at `at` as suspended protection writes it: its password protector made a clear-key
+ * one (the wrapping key in the clear in place of the stretch), sealed again under the master key.
+ */
+export async function suspendCopyProtection(
+  image: Buffer,
+  at: number,
+  password: string,
+  masterKey: Buffer,
+): Promise<void> {
+  const { entry, stretch, wrapped } = passwordParts(image, at);
+  const clearKey = Buffer.alloc(32, 0x3c);
+  rewrap(wrapped, await passwordKey(password, stretch.data.subarray(4, 20)), clearKey);
+  // The stretch entry's room becomes a key entry (method, key) and an entry of no kind the unlock reads.
+  const start = stretch.data.byteOffset - image.byteOffset - 8;
+  const room = stretch.data.length + 8;
+  const keyEntry = Buffer.alloc(8 + 4 + 32);
+  keyEntry.writeUInt16LE(keyEntry.length, 0);
+  keyEntry.writeUInt16LE(ValueType.key, 4);
+  keyEntry.writeUInt16LE(1, 6);
+  keyEntry.writeUInt32LE(0x2003, 8);
+  clearKey.copy(keyEntry, 12);
+  image.fill(0, start, start + room);
+  keyEntry.copy(image, start);
+  image.writeUInt16LE(room - keyEntry.length, start + keyEntry.length);
+  image.writeUInt16LE(1, start + keyEntry.length + 6);
+  image.writeUInt16LE(0x0000, entry + 8 + 26);
+  resealMetadataCopy(image.subarray(at, at + 0x10000), masterKey);
 }

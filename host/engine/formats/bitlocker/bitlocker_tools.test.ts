@@ -5,8 +5,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
-import { fixtureCopy, fixtureImages, losePasswordProtector, otherToolOpens } from './bitlocker_test_support';
-import { unlockBitLocker } from './bitlocker_unlock';
+import {
+  changeCopyPassword,
+  fixtureCopy,
+  fixtureImages,
+  losePasswordProtector,
+  otherToolOpens,
+} from './bitlocker_test_support';
+import { openMasterKey, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
+import { protectorsOf } from './protectors';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
 // beside them they can take well past the default, which stays a safety net here.
@@ -103,6 +110,10 @@ describe('the BitLocker volume tools', () => {
       { uri: '<protector>' },
       7,
     ],
+    // A password change cut after the first copy: the old password is refused, the new one finds
+    // copies that differ, which Check & Repair carries forward before the volume grows.
+    ['a first copy newer than the others by the old password', { uri: '<cut>', password: 'anaconda' }, 1],
+    ['a first copy newer than the others by its new password', { uri: '<cut>', password: 'cobra' }, 7],
     ['an open container', { uri: '<togo>', open: true }, 8],
   ])(
     'answers an expansion of %s by its outcome, changing nothing',
@@ -122,6 +133,19 @@ describe('the BitLocker volume tools', () => {
       const first = Number(lost.readBigUInt64LE(0xb0));
       losePasswordProtector(lost, first);
       writeFileSync(targets['<protector>'], lost);
+      if ('uri' in change && change.uri === '<cut>') {
+        targets['<cut>'] = placed(storageRoot);
+        const cut = readFileSync(targets['<cut>']);
+        const raw = await PlainImageDevice.open(targets['<cut>'], { readOnly: true });
+        const { metadata } = await readBitLockerMetadata(raw).finally(() => raw.close());
+        const { key } = await openMasterKey(
+          protectorsOf(metadata.entries),
+          { password: 'anaconda' },
+          () => {},
+        );
+        await changeCopyPassword(cut, metadata.metadataOffsets[0], 'anaconda', 'cobra', key.key);
+        writeFileSync(targets['<cut>'], cut);
+      }
 
       const extra: Record<string, unknown> = { ...change };
       const target = typeof extra.uri === 'string' ? targets[extra.uri] : file;

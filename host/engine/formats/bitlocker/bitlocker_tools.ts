@@ -8,7 +8,7 @@ import {
 } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { growContainerFileSystem } from '../../filesystems/grow_file_system';
-import { isInvalidHeader, isNotBitLocker } from './bitlocker_errors';
+import { invalidHeader, isInvalidHeader, isNotBitLocker } from './bitlocker_errors';
 import { openMasterKeyByCopies, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerIn, locateBitLockerVolume } from './disk_image';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
@@ -125,6 +125,8 @@ export function expandBitLockerContainer(
       for (const copy of copies) {
         parseMetadataBlock(copy, oldSize, sectorSize);
         verifyMetadataCopy(copy, master.key);
+        // Sealed yet unlike the first: a change cut part-way, which Check & Repair carries forward first.
+        if (!copy.equals(copies[0])) throw invalidHeader('The copies of the metadata differ');
       }
       const newSize = expansion.newSizeBytes;
       if (!Number.isSafeInteger(newSize) || newSize <= (disk ?? raw).size)

@@ -6,7 +6,15 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { kdfPool } from '../../crypto/kdf_pool';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
 import { invalidHeaderMessage, notBitLockerMessage, notFullyEncryptedMessage } from './bitlocker_errors';
-import { deviceDigest, fixtureCopy, fixtureImages, serialOf, startupKeyFile } from './bitlocker_test_support';
+import {
+  deviceDigest,
+  fitCrc,
+  fixtureCopy,
+  fixtureImages,
+  passwordProtectorAt,
+  serialOf,
+  startupKeyFile,
+} from './bitlocker_test_support';
 import { type BitLockerCredentials, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 import { protectorsOf } from './protectors';
 
@@ -254,6 +262,56 @@ describe('damaged BitLocker metadata', () => {
         message: invalidHeaderMessage,
       });
       expect(derive).not.toHaveBeenCalled();
+    },
+  );
+
+  // Each stretch is told before it runs as (attempted, total): one on a sound volume; across copies
+  // whose protectors differ it counts on and never steps back.
+  it.each([
+    { volume: 'a sound volume', damage: false, password: 'anaconda!', stretches: [[0, 1]], opens: false },
+    {
+      volume: "the first copy's password protector changed under a CRC made to fit",
+      damage: true,
+      password: 'anaconda',
+      stretches: [
+        [0, 2],
+        [1, 2],
+      ],
+      opens: true,
+    },
+    {
+      volume: "the first copy's password protector changed under a CRC made to fit",
+      damage: true,
+      password: 'anaconda!',
+      stretches: [
+        [0, 2],
+        [1, 2],
+      ],
+      opens: false,
+    },
+  ])(
+    'on $volume, $password runs the stretches $stretches',
+    async ({ damage, password, stretches, opens }) => {
+      const { file } = await rawDevice('bitlk-aes-xts-128');
+      if (damage) {
+        const image = readFileSync(file);
+        const [first] = metadataCopies(image);
+        const protector = passwordProtectorAt(image, first);
+        image[protector + image.readUInt16LE(protector) - 4] ^= 0x5a;
+        fitCrc(image, first);
+        writeFileSync(file, image);
+      }
+      const raw = await PlainImageDevice.open(file, { readOnly: true });
+      cleanups.push(() => raw.close());
+      const told: number[][] = [];
+      const unlocking = unlockBitLocker(
+        raw,
+        { password },
+        { readOnly: true, beforeAttempt: (a, t) => told.push([a, t]) },
+      );
+      if (opens) await expect(unlocking).resolves.toMatchObject({ info: { openedBy: 'password' } });
+      else await expect(unlocking).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+      expect(told).toEqual(stretches);
     },
   );
 

@@ -12,7 +12,7 @@ import {
   unlockBound,
 } from './metadata_block';
 import { EntryType, type KeyValue } from './metadata_entries';
-import { verifyMetadataCopy } from './metadata_validation';
+import { sealHolds, verifyMetadataCopy } from './metadata_validation';
 import { encryptionMethods, transformOf } from './method_transform';
 import {
   openVolumeKey,
@@ -20,6 +20,7 @@ import {
   openWithPassword,
   openWithRecoveryKey,
   openWithStartupKey,
+  Protection,
   type Protector,
   protectorsOf,
 } from './protectors';
@@ -98,12 +99,26 @@ function protectorBytes(copy: FveMetadata): Buffer {
   return Buffer.concat(copy.entries.filter((e) => e.type === EntryType.volumeMasterKey).map((e) => e.data));
 }
 
+/** How many key stretches `openMasterKey` may run on these protectors for these credentials. */
+function stretchesFor(protectors: readonly Protector[], credentials: BitLockerCredentials): number {
+  if (credentials.startupKey || protectors.some((p) => p.protection === Protection.clearKey)) return 0;
+  const kind = looksLikeRecoveryPassword(credentials.password)
+    ? Protection.recoveryPassword
+    : Protection.password;
+  return protectors.filter((p) => p.protection === kind).length;
+}
+
 /**
  * The master key opened by the protectors of `first` (the first copy that reads), else by those of
  * each other copy that reads and whose protectors differ: a copy that lost or changed a protector
  * under a CRC made to fit must not turn the right credentials away while another copy holds it.
+ * A later copy only stands in for `first` when `first` fails its seal under the key it opened:
+ * where that seal holds, `first` is sound and the newest (a protector change cut before the other
+ * copies were written), so what it refuses stays refused, and a stale copy never opens the volume
+ * with an old password or a clear key that `first` no longer holds.
  * Copies alike are tried once, so a wrong password costs one stretch per protector as before; it
  * stays "AUTH_FAIL" when some copy's protectors turned it away, else the first copy's damage is told.
+ * The progress counts the stretches of every copy to be tried, so it never steps back.
  * `copy` is the copy that opened it.
  */
 export async function openMasterKeyByCopies(
@@ -114,36 +129,42 @@ export async function openMasterKeyByCopies(
   beforeAttempt: (attempted: number, total: number) => void,
   signal?: AbortSignal,
 ): Promise<{ key: KeyValue; openedBy: BitLockerVolumeInfo['openedBy']; copy: FveMetadata }> {
-  const tried: Buffer[] = [];
+  const copies = [first];
+  const offsets = [...new Set([...header.metadataOffsets, ...first.metadataOffsets])];
+  for (const offset of offsets.filter((o) => o > 0 && o + metadataRegionSize <= raw.size)) {
+    const block = await raw.read(offset, metadataRegionSize);
+    if (block.equals(first.block)) continue;
+    let copy: FveMetadata;
+    try {
+      copy = parseMetadataBlock(block, unlockBound, header.sectorSize);
+    } catch (error) {
+      if (!isInvalidHeader(error)) throw error;
+      continue;
+    }
+    if (!copies.some((c) => protectorBytes(c).equals(protectorBytes(copy)))) copies.push(copy);
+  }
+  const total = copies.reduce((sum, c) => sum + stretchesFor(protectorsOf(c.entries), credentials), 0);
+  let done = 0;
   let refused: unknown = null;
   let damage: unknown = null;
-  const offsets = [...new Set([...header.metadataOffsets, ...first.metadataOffsets])];
-  const others = offsets.filter((o) => o > 0 && o + metadataRegionSize <= raw.size);
-  for (let i = -1; i < others.length; i++) {
-    let copy = first;
-    if (i >= 0) {
-      const block = await raw.read(others[i], metadataRegionSize);
-      if (block.equals(first.block)) continue;
-      try {
-        copy = parseMetadataBlock(block, unlockBound, header.sectorSize);
-      } catch (error) {
-        if (!isInvalidHeader(error)) throw error;
-        continue;
-      }
-    }
-    const bytes = protectorBytes(copy);
-    if (tried.some((t) => t.equals(bytes))) continue;
-    tried.push(bytes);
+  for (const copy of copies) {
+    const protectors = protectorsOf(copy.entries);
     try {
-      return {
-        ...(await openMasterKey(protectorsOf(copy.entries), credentials, beforeAttempt, signal)),
-        copy,
-      };
+      const opened = await openMasterKey(
+        protectors,
+        credentials,
+        (attempted) => beforeAttempt(done + attempted, total),
+        signal,
+      );
+      if (copy === first || !sealHolds(first.block, opened.key.key)) return { ...opened, copy };
+      opened.key.key.fill(0);
+      break;
     } catch (error) {
       if (isAuthFail(error)) refused ??= error;
       else if (isInvalidHeader(error)) damage ??= error;
       else throw error;
     }
+    done += stretchesFor(protectors, credentials);
   }
   throw refused ?? damage;
 }

@@ -4,7 +4,7 @@ import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import type { BitLockerCredentials } from './bitlocker_unlock';
 import { openMasterKeyByCopies } from './bitlocker_unlock';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
-import { verifyMetadataCopy } from './metadata_validation';
+import { sealHolds } from './metadata_validation';
 import { parseVolumeHeader, type VolumeHeader } from './volume_header';
 
 /**
@@ -100,20 +100,12 @@ export async function restoreMetadataCopies(
   const metadata = parseMetadataBlock(first, raw.size, header.sectorSize);
   const { key } = await openMasterKeyByCopies(raw, header, metadata, credentials, () => {});
   try {
-    const sealed = (bytes: Buffer) => {
-      try {
-        verifyMetadataCopy(bytes, key.key);
-        return true;
-      } catch (error) {
-        if (isInvalidHeader(error)) return false;
-        throw error;
-      }
-    };
-    const intact = readable.find((c) => c.bytes && sealed(c.bytes))?.bytes;
+    const intact = readable.find((c) => c.bytes && sealHolds(c.bytes, key.key))?.bytes;
     if (!intact) throw invalidHeader('No copy of the metadata passes its sealed digest');
     const { copies } = await copiesOf(raw, intact);
+    // The copies are written alike: one sealed yet unlike the first sound one lags behind it.
     const rewritten = copies
-      .filter((copy) => copy.bytes !== null && !(copy.problem === null && sealed(copy.bytes)))
+      .filter((copy) => copy.bytes !== null && !(copy.problem === null && copy.bytes.equals(intact)))
       .map((copy) => copy.offset);
     if (rewritten.length > 0) await rewriteCopies(raw, rewritten, intact);
     const volumeHeader = misnamed(copies).length > 0;

@@ -43,6 +43,17 @@ export function verifyMetadataCopy(block: Buffer, masterKey: Buffer): void {
   }
 }
 
+/** Whether the copy's CRC and its seal (its digest wrapped by the master key) hold under `masterKey`. */
+export function sealHolds(block: Buffer, masterKey: Buffer): boolean {
+  try {
+    verifyMetadataCopy(block, masterKey);
+    return true;
+  } catch (error) {
+    if (isInvalidHeader(error)) return false;
+    throw error;
+  }
+}
+
 /** A FILETIME of now: 100 ns units since 1601. */
 function fileTimeNow(): bigint {
   return (BigInt(Date.now()) + 11_644_473_600_000n) * 10_000n;
