@@ -18,3 +18,47 @@ describe('ClusterBitmap.usedRun', () => {
     expect(map.usedRun(start, limit)).toBe(run);
   });
 });
+
+describe('ClusterBitmap.hold', () => {
+  // 32 clusters (2..33) of 512 bytes from byte 0; clusters 2..9 used, the rest free (24).
+  const heldMap = (spans: { offset: number; size: number }[]) => {
+    const map = new ClusterBitmap(32, Uint8Array.from([0xff, 0, 0, 0]));
+    map.hold(spans, 0, 512);
+    return map;
+  };
+  it.each([
+    {
+      why: 'leaves the free count as stored, the available one without them',
+      spans: [{ offset: 10 * 512, size: 1024 }],
+      available: 22,
+    },
+    {
+      why: 'counts a cluster two spans touch once',
+      spans: [
+        { offset: 10 * 512, size: 1024 },
+        { offset: 11 * 512, size: 1024 },
+      ],
+      available: 21,
+    },
+    {
+      why: 'counts a span again held once',
+      spans: [
+        { offset: 20 * 512, size: 512 },
+        { offset: 20 * 512, size: 512 },
+      ],
+      available: 23,
+    },
+    { why: 'counts no used cluster it holds', spans: [{ offset: 6 * 512, size: 6 * 512 }], available: 20 },
+  ])('$why', ({ spans, available }) => {
+    const map = heldMap(spans);
+    expect(map.freeCount).toBe(24);
+    expect(map.availableCount).toBe(available);
+    const found = map.findFree(available) ?? [];
+    expect(
+      found
+        .flatMap((run) => Array.from({ length: run.length }, (_, i) => run.start + i))
+        .some((c) => map.isTaken(c) && !map.isUsed(c)),
+    ).toBe(false);
+    expect(found.reduce((sum, run) => sum + run.length, 0)).toBe(available);
+  });
+});

@@ -17,9 +17,10 @@ export class ClusterBitmap {
   /**
    * Clusters never handed out though the map may call them free: the container's own sectors
    * (`BlockDevice.containerSpans`), where a write is refused. Not counted as used: the map and its free
-   * count stay as the volume stores them.
+   * count stay as the volume stores them. A few ranges of map indexes (first, last), not a map as
+   * large as the volume's, as they are a handful of small spans.
    */
-  private held: Uint8Array | null = null;
+  private held: { readonly first: number; readonly last: number }[] = [];
   /** Byte range touched since the last `takeDirtyRange`, for writing the stored map back. */
   private dirtyFrom = Number.POSITIVE_INFINITY;
   private dirtyTo = -1;
@@ -48,7 +49,22 @@ export class ClusterBitmap {
   /** Whether no allocation may take the cluster: in use, or held (see `hold`). */
   isTaken(cluster: number): boolean {
     const i = cluster - 2;
-    return this.isUsed(cluster) || (this.held !== null && (this.held[i >> 3] & (1 << (i & 7))) !== 0);
+    return this.isUsed(cluster) || this.isHeld(cluster - 2);
+  }
+
+  private isHeld(i: number): boolean {
+    return this.held.some((range) => i >= range.first && i <= range.last);
+  }
+
+  /**
+   * Free clusters an allocation may take: the free count less the held ones the map calls free,
+   * what the volume's free space is told and a write is checked against.
+   */
+  get availableCount(): number {
+    let held = 0;
+    for (const { first, last } of this.held)
+      for (let i = first; i <= last; i++) if (!this.isUsed(i + 2)) held++;
+    return this.free - held;
   }
 
   /**
@@ -62,10 +78,14 @@ export class ClusterBitmap {
         this.clusterCount - 1,
         Math.floor((span.offset + span.size - 1 - heapOffset) / clusterSize),
       );
-      for (let i = first; i <= last; i++) {
-        this.held ??= new Uint8Array(this.bits.length);
-        this.held[i >> 3] |= 1 << (i & 7);
-      }
+      if (first > last) continue;
+      // Ranges that overlap are merged, so no held cluster is counted twice.
+      const merged = this.held.filter((range) => range.last >= first - 1 && range.first <= last + 1);
+      this.held = this.held.filter((range) => !merged.includes(range));
+      this.held.push({
+        first: Math.min(first, ...merged.map((range) => range.first)),
+        last: Math.max(last, ...merged.map((range) => range.last)),
+      });
     }
   }
 
@@ -120,7 +140,7 @@ export class ClusterBitmap {
         continue;
       }
       if (this.bits[i >> 3] & (1 << (i & 7))) continue;
-      if (this.held && this.held[i >> 3] & (1 << (i & 7))) continue;
+      if (this.isHeld(i)) continue;
       const last = runs[runs.length - 1];
       if (last && last.start + last.length === i + 2) last.length++;
       else runs.push({ start: i + 2, length: 1 });

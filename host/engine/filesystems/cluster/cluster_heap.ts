@@ -115,7 +115,7 @@ export class ClusterHeap {
   }
 
   get freeBytes(): number {
-    return this.used.freeCount * this.clusterSize;
+    return this.used.availableCount * this.clusterSize;
   }
 
   offsetOf(cluster: number): number {

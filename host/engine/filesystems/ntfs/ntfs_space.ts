@@ -26,6 +26,11 @@ export class NtfsClusterMap {
     return this.map.freeCount;
   }
 
+  /** Free clusters less the held ones (see `ClusterBitmap.availableCount`). */
+  get availableCount(): number {
+    return this.map.availableCount;
+  }
+
   /** `count` free clusters as runs from `vcn` on, marked used. */
   allocate(count: number, vcn: number, what: string): DataRun[] {
     if (count === 0) return [];

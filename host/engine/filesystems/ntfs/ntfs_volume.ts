@@ -293,7 +293,7 @@ export class NtfsVolume implements Volume {
   space(): Promise<VolumeSpace> {
     return this.serial(async () => {
       const { layout } = this.fs;
-      const free = this.changes ? this.changes.clusters.freeCount : await this.fs.freeClusters();
+      const free = this.changes ? this.changes.clusters.availableCount : await this.fs.freeClusters();
       return { totalBytes: layout.clusterCount * layout.clusterSize, freeBytes: free * layout.clusterSize };
     });
   }

@@ -410,3 +410,29 @@ describe('a file system inside a BitLocker volume whose map calls the metadata f
     120_000,
   );
 });
+
+describe('the free space of a file system inside a BitLocker volume whose map calls the metadata free', () => {
+  it.each(['FAT', 'exFAT', 'NTFS'] as const)(
+    '(%s) is what a file can take: a file as large as the free space told is written whole',
+    async (kind) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const file = await wholeVolumeFileSystem(kind, storageRoot);
+      const { volId } = await unlock(call, file, 'anaconda', false);
+      const [, free] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
+      const piece = Buffer.alloc(mib, 0x5a);
+      for (let at = 0; at < free; at += mib) {
+        await call('writeFileChunk', {
+          filePath: file,
+          fileName: 'fills.bin',
+          offset: at,
+          data: piece.subarray(0, Math.min(mib, free - at)),
+        });
+      }
+      await expect(call('finishWrite', { volId, path: 'fills.bin' })).resolves.toBe(true);
+      await expect(call('getFileSize', { filePath: file, fileName: 'fills.bin' })).resolves.toBe(free);
+      await call('lockContainer', { filePath: file });
+      expect(otherToolOpens(file, 'anaconda')).toBe(true);
+    },
+    120_000,
+  );
+});
