@@ -48,7 +48,6 @@ export class ClusterBitmap {
 
   /** Whether no allocation may take the cluster: in use, or held (see `hold`). */
   isTaken(cluster: number): boolean {
-    const i = cluster - 2;
     return this.isUsed(cluster) || this.isHeld(cluster - 2);
   }
 
