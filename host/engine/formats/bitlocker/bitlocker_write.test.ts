@@ -436,3 +436,51 @@ describe('the free space of a file system inside a BitLocker volume whose map ca
     120_000,
   );
 });
+
+describe('an NTFS inside a BitLocker volume filled to the metadata its map calls free', () => {
+  it('grows its MFT on no cluster of the metadata: a new folder past its records is refused as a full volume, the copies stay, the checker finds nothing', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const file = await wholeVolumeFileSystem('NTFS', storageRoot);
+    const raw = await PlainImageDevice.open(file, { readOnly: true });
+    const { metadata } = await readBitLockerMetadata(raw);
+    await raw.close();
+    const before = readFileSync(file);
+    const copies = metadata.metadataOffsets.map((at) => Buffer.from(before.subarray(at, at + 0x10000)));
+    const { volId } = await unlock(call, file, 'anaconda', false);
+    const [, available] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
+    // 64 KiB left for the root's index to grow in before the MFT must.
+    const free = available - 64 * 1024;
+    const piece = Buffer.alloc(mib, 0x5a);
+    for (let at = 0; at < free; at += mib)
+      await call('writeFileChunk', {
+        filePath: file,
+        fileName: 'fills.bin',
+        offset: at,
+        data: piece.subarray(0, Math.min(mib, free - at)),
+      });
+    await expect(call('finishWrite', { volId, path: 'fills.bin' })).resolves.toBe(true);
+    // Only the held clusters are left free: the MFT has room for some folders, then must grow.
+    let refusal: unknown = null;
+    for (let n = 0; n < 400 && refusal === null; n++)
+      await call('createDirectory', { filePath: file, dirPath: `folder ${n}` }).catch((error: unknown) => {
+        refusal = error;
+      });
+    expect(String((refusal as Error | null)?.message)).toMatch(
+      /Not enough free space on the volume for growing the MFT/,
+    );
+    await call('lockContainer', { filePath: file });
+    const after = readFileSync(file);
+    metadata.metadataOffsets.forEach((at, i) => {
+      expect(after.subarray(at, at + 0x10000).equals(copies[i])).toBe(true);
+    });
+    const again = await unlockBitLocker(
+      await PlainImageDevice.open(file, { readOnly: true }),
+      { password: 'anaconda' },
+      { readOnly: true },
+    );
+    const decrypted = path.join(storageRoot, 'decrypted.img');
+    writeFileSync(decrypted, await again.device.read(0, again.device.size));
+    await again.device.close();
+    expect(ntfsComplaint(decrypted)).toBeNull();
+  }, 120_000);
+});
