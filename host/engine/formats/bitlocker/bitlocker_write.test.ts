@@ -354,6 +354,19 @@ async function wholeVolumeFileSystem(kind: 'FAT' | 'exFAT' | 'NTFS', storageRoot
   return file;
 }
 
+/** What the file system's own checker says of the volume decrypted into a file beside it (null: nothing). */
+async function checkerComplaint(kind: 'FAT' | 'exFAT' | 'NTFS', file: string, storageRoot: string) {
+  const again = await unlockBitLocker(
+    await PlainImageDevice.open(file, { readOnly: true }),
+    { password: 'anaconda' },
+    { readOnly: true },
+  );
+  const decrypted = path.join(storageRoot, 'decrypted.img');
+  writeFileSync(decrypted, await again.device.read(0, again.device.size));
+  await again.device.close();
+  return kind === 'NTFS' ? ntfsComplaint(decrypted) : fsckComplaint(kind, decrypted);
+}
+
 describe('a file system inside a BitLocker volume whose map calls the metadata free', () => {
   it.each(['FAT', 'exFAT', 'NTFS'] as const)(
     '(%s) places a file around the metadata, never on it: the file reads back, the copies stay, both checkers find nothing',
@@ -397,19 +410,24 @@ describe('a file system inside a BitLocker volume whose map calls the metadata f
       expect(Buffer.from(back).equals(content)).toBe(true);
       await call('lockContainer', { filePath: file });
 
-      const again = await unlockBitLocker(
-        await PlainImageDevice.open(file, { readOnly: true }),
-        { password: 'anaconda' },
-        { readOnly: true },
-      );
-      const decrypted = path.join(storageRoot, 'decrypted.img');
-      writeFileSync(decrypted, await again.device.read(0, again.device.size));
-      await again.device.close();
-      expect(kind === 'NTFS' ? ntfsComplaint(decrypted) : fsckComplaint(kind, decrypted)).toBeNull();
+      expect(await checkerComplaint(kind, file, storageRoot)).toBeNull();
     },
     120_000,
   );
 });
+
+/** "fills.bin" of `size` bytes written through the engine in 1 MiB pieces, and finished. */
+async function writeFiller(call: Call, file: string, volId: number, size: number): Promise<void> {
+  const piece = Buffer.alloc(mib, 0x5a);
+  for (let at = 0; at < size; at += mib)
+    await call('writeFileChunk', {
+      filePath: file,
+      fileName: 'fills.bin',
+      offset: at,
+      data: piece.subarray(0, Math.min(mib, size - at)),
+    });
+  await expect(call('finishWrite', { volId, path: 'fills.bin' })).resolves.toBe(true);
+}
 
 describe('the free space of a file system inside a BitLocker volume whose map calls the metadata free', () => {
   it.each(['FAT', 'exFAT', 'NTFS'] as const)(
@@ -419,16 +437,7 @@ describe('the free space of a file system inside a BitLocker volume whose map ca
       const file = await wholeVolumeFileSystem(kind, storageRoot);
       const { volId } = await unlock(call, file, 'anaconda', false);
       const [, free] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
-      const piece = Buffer.alloc(mib, 0x5a);
-      for (let at = 0; at < free; at += mib) {
-        await call('writeFileChunk', {
-          filePath: file,
-          fileName: 'fills.bin',
-          offset: at,
-          data: piece.subarray(0, Math.min(mib, free - at)),
-        });
-      }
-      await expect(call('finishWrite', { volId, path: 'fills.bin' })).resolves.toBe(true);
+      await writeFiller(call, file, volId, free);
       await expect(call('getFileSize', { filePath: file, fileName: 'fills.bin' })).resolves.toBe(free);
       await call('lockContainer', { filePath: file });
       expect(otherToolOpens(file, 'anaconda')).toBe(true);
@@ -449,16 +458,7 @@ describe('an NTFS inside a BitLocker volume filled to the metadata its map calls
     const { volId } = await unlock(call, file, 'anaconda', false);
     const [, available] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
     // 64 KiB left for the root's index to grow in before the MFT must.
-    const free = available - 64 * 1024;
-    const piece = Buffer.alloc(mib, 0x5a);
-    for (let at = 0; at < free; at += mib)
-      await call('writeFileChunk', {
-        filePath: file,
-        fileName: 'fills.bin',
-        offset: at,
-        data: piece.subarray(0, Math.min(mib, free - at)),
-      });
-    await expect(call('finishWrite', { volId, path: 'fills.bin' })).resolves.toBe(true);
+    await writeFiller(call, file, volId, available - 64 * 1024);
     // Only the held clusters are left free: the MFT has room for some folders, then must grow.
     let refusal: unknown = null;
     for (let n = 0; n < 400 && refusal === null; n++)
@@ -473,14 +473,6 @@ describe('an NTFS inside a BitLocker volume filled to the metadata its map calls
     metadata.metadataOffsets.forEach((at, i) => {
       expect(after.subarray(at, at + 0x10000).equals(copies[i])).toBe(true);
     });
-    const again = await unlockBitLocker(
-      await PlainImageDevice.open(file, { readOnly: true }),
-      { password: 'anaconda' },
-      { readOnly: true },
-    );
-    const decrypted = path.join(storageRoot, 'decrypted.img');
-    writeFileSync(decrypted, await again.device.read(0, again.device.size));
-    await again.device.close();
-    expect(ntfsComplaint(decrypted)).toBeNull();
+    expect(await checkerComplaint('NTFS', file, storageRoot)).toBeNull();
   }, 120_000);
 });
