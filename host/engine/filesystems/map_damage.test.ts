@@ -808,35 +808,6 @@ const cases: Case[] = [
       logged: /^The folder "docs" was cut to 1 cluster, before the clusters it shares with "a\.txt"$/,
     }),
   ),
-  // The root's chain runs on into a.txt's first cluster: the format's checker keeps the root whole
-  // and cuts a.txt to no bytes (FAT: renaming its text as an entry); the root is cut before it.
-  ...[
-    {
-      kind: 'exFAT' as const,
-      damage: (image: Buffer) => {
-        const root = image.readUInt32LE(96);
-        const table = image.readUInt32LE(80) * 2 ** image[108];
-        image.writeUInt32LE(exfatPlaces(image).firstCluster('a.txt'), table + root * 4);
-      },
-    },
-    {
-      kind: 'FAT32' as const,
-      damage: (image: Buffer) => {
-        const { set, start, chain, layout } = fatPlaces(image);
-        set(chain(layout.rootCluster).at(-1) ?? 0, start('A       TXT'));
-      },
-    },
-  ].map(
-    ({ kind, damage }): Case => ({
-      title: "a root chain run into a file's start",
-      kind,
-      damage,
-      notice:
-        /^The root folder's cluster chain is damaged \(it runs on into the first cluster of "a\.txt"\); the volume was opened from the part of its chain before the damage/,
-      keptWhole: ['a.txt', 'b.bin', 'docs/c.bin', 'docs/d.txt'],
-      logged: /^The root folder's cluster chain was restored from the part of its chain before the damage$/,
-    }),
-  ),
   {
     // Found only once the folder is read (the walk reaches d.txt there): the folder is read again
     // no further, its d.txt's bytes never an entry to rename, where the format's checker renames
@@ -2144,3 +2115,70 @@ async function readOnlyTree(file: string): Promise<Tree> {
     await volume.close();
   }
 }
+
+// A file's first cluster changed to one of a root folder's clusters past its first: the root's
+// tail holds its entries (what lies there names files nothing else holds), so the file entry is
+// the damaged side, as both checkers take it: they keep every name and cut that file to no bytes.
+// The root read no further than the file's start would hide (and a repair free) the names past it.
+describe("a file's start moved into a root folder of several clusters", () => {
+  const rows = [
+    {
+      kind: 'FAT32' as const,
+      names: Array.from({ length: 40 }, (_, i) => `F${String(i).padStart(2, '0')}.TXT`),
+      damage: (image: Buffer, name: string) => {
+        const { start, chain, layout } = fatPlaces(image);
+        const root = chain(layout.rootCluster);
+        expect(root.length).toBeGreaterThan(2);
+        const at = image.indexOf(Buffer.from(name.replace('.', '     '), 'latin1'));
+        image.writeUInt16LE(root[1] >> 16, at + 20);
+        image.writeUInt16LE(root[1] & 0xffff, at + 26);
+        expect(start(name.replace('.', '     '))).toBe(root[1]);
+      },
+    },
+    {
+      kind: 'exFAT' as const,
+      names: Array.from({ length: 60 }, (_, i) => `file${String(i).padStart(2, '0')}.txt`),
+      damage: (image: Buffer, name: string) => {
+        const table = image.readUInt32LE(80) * 2 ** image[108];
+        const second = image.readUInt32LE(table + image.readUInt32LE(96) * 4);
+        expect(second).toBeGreaterThan(2);
+        const at = exfatPlaces(image).fileEntryOf(name);
+        image.writeUInt32LE(second, at + 32 + 20);
+        const entrySet = image.subarray(at, at + 32 * (image[at + 1] + 1));
+        entrySet.writeUInt16LE(setChecksum(entrySet), 2);
+      },
+    },
+  ];
+  it.each(rows)('$kind: every name kept, the moved file cut to no bytes', async ({ kind, names, damage }) => {
+    const image = tempImage({ exFAT: 32 * mib, FAT32: 40 * mib }[kind]);
+    disposers.push(image.dispose);
+    const content = (name: string) => Buffer.from(`content of ${name}\n`);
+    if (kind === 'exFAT') {
+      mustRun('mkfs.exfat', [image.file]);
+      await withImageVolume(image.file, async (volume) => {
+        for (const name of names) await writeWhole(volume, name, content(name));
+      });
+    } else {
+      mustRun('mkfs.vfat', ['-F', '32', image.file]);
+      for (const name of names) writeFileSync(path.join(image.dir, name), content(name));
+      mustRun('mcopy', ['-i', image.file, ...names.map((name) => path.join(image.dir, name)), '::']);
+    }
+    const bytes = readFileSync(image.file);
+    damage(bytes, names[0]);
+    writeFileSync(image.file, bytes);
+    const volume = await open(image.file);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(
+        new RegExp(`${names[0]}: cluster \\d+ also belongs to another entry`),
+      );
+      expect((await mendOf(volume).mend(() => undefined)).problems).toEqual([]);
+      const tree = await readTree(volume);
+      expect(tree.get(names[0])).toEqual(Buffer.alloc(0));
+      for (const name of names.slice(1)) expect(tree.get(name), name).toEqual(content(name));
+    } finally {
+      await volume.close();
+    }
+    expect(fsckFindings(checker(kind), image.file)).toEqual([]);
+  });
+});

@@ -2,7 +2,6 @@ import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { sectorsTooSmall } from '../fs_errors';
-import { clustersBefore, firstClusters, type Run } from './cluster_heap';
 
 /**
  * A structure of the volume that failed its checks while a sound stand-in for it is at hand: the
@@ -84,42 +83,6 @@ export function rootCutShort(why: string, cut: () => Promise<void>, restored: ()
       restored();
     },
   };
-}
-
-/**
- * A root folder whose chain runs on into another entry's first cluster: read from its clusters
- * before that one (what lies past is the entry's, never the root's entries) until `cut` ends the
- * chain there, as the format's `cutRootBefore` finds it.
- */
-export class RootCut {
-  /** How many of the root's clusters are read. */
-  clusters = Infinity;
-
-  constructor(
-    private readonly cut: (kept: Run[]) => Promise<void>,
-    private readonly restored: () => void,
-  ) {}
-
-  /**
-   * The stand-in reading the root (`runs`, as read now) no further than before `cluster`, the
-   * first of the entry shown as `shown`; null where the cluster is none of the root's past its
-   * first (an entry starting on the root's first cluster is the one at fault).
-   */
-  into(runs: readonly Run[], cluster: number, shown: string): DamagedStructure | null {
-    const keep = clustersBefore(runs, [{ start: cluster, length: 1 }]);
-    if (keep === 0 || !runs.some((run) => cluster >= run.start && cluster < run.start + run.length))
-      return null;
-    const kept = firstClusters(runs, keep);
-    this.clusters = keep;
-    return rootCutShort(
-      `it runs on into the first cluster of "${shown}"`,
-      () => this.cut(kept),
-      () => {
-        this.clusters = Infinity;
-        this.restored();
-      },
-    );
-  }
 }
 
 /** How one format reads its boot sector or region and the copy it keeps. */

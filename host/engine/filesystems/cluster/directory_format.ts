@@ -82,12 +82,6 @@ export interface DirectoryFormat<N extends DirNode> {
   /** The chains the volume itself uses (tables, root folder), for the cross-link check. */
   systemChains(): Promise<Run[]>;
   /**
-   * Where the root's chain runs on into `cluster`, the first of the entry shown as `shown`: the
-   * root is read no further than before it from then on (its `systemChains` too), a damaged
-   * structure until the mend ends the chain there. Whether it is the root's (then survey again).
-   */
-  cutRootBefore?(cluster: number, shown: string): Promise<boolean>;
-  /**
    * `clusters`: read no further than the folder's first so many (its chain runs into another
    * entry's, whose bytes lie past them).
    */

@@ -86,8 +86,6 @@ export async function surveyTree<N extends DirNode>(
   const broken = new Map<string, EngineError>();
   const shared: SharedCluster[] = [];
   let count = 0;
-  /** First clusters of entries that the volume's own chains (or ones not known) hold already. */
-  const startsTaken: { cluster: number; shown: string }[] = [];
   // Past a cluster it shares, a chain still claims the clusters no one holds: a chain that merges
   // into another's holds its own tail, which no mend may take for lost.
   const claim = (runs: readonly Run[], id: number, path: string, shown: string) => {
@@ -103,7 +101,6 @@ export async function surveyTree<N extends DirNode>(
         const held = owners ? owners[i] : -3;
         if (held === id || sharing) continue;
         sharing = true;
-        if (held < 0 && cluster === runs[0].start) startsTaken.push({ cluster, shown });
         shared.push({
           path,
           shown,
@@ -177,11 +174,8 @@ export async function surveyTree<N extends DirNode>(
   if (format.root.chain.firstCluster >= 2) walked.add(format.root.chain.firstCluster);
   await walk(format.root, '', '');
   // A folder whose chain runs on into another entry's first cluster is read no further (what lies
-  // there is that entry's, never the folder's entries): walked again, once that is known. The
-  // root's chain is the format's to cut (`cutRootBefore`).
+  // there is that entry's, never the folder's entries): walked again, once that is known.
   let farther = false;
-  for (const { cluster, shown } of startsTaken)
-    if (await format.cutRootBefore?.(cluster, shown)) farther = true;
   for (const { entry, other, cluster } of shared) {
     if (other < 0) continue;
     const pair = [entries[other], entries[entry]];

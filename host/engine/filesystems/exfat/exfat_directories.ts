@@ -2,7 +2,7 @@ import type { VolumeInfo } from '../../volumes/volume';
 import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
 import { firstClusters } from '../cluster/cluster_heap';
-import { type DamagedStructure, openedFromCopy, RootCut, rootCutShort } from '../cluster/damaged_primary';
+import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
 import type {
   DirectoryFormat,
   DirNode,
@@ -94,17 +94,6 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   private bitmapStandIn: DamagedStructure | null;
   /** A root whose chain breaks, read as far as it is sound until the mend ends it there. */
   private rootStandIn: DamagedStructure | null;
-  /** A root whose chain runs on into an entry's first cluster, read no further until mended. */
-  private readonly rootCut = new RootCut(
-    async (kept) => {
-      await this.heap.cutAfter(kept);
-      await this.flush();
-      await this.heap.device.flush();
-    },
-    () => {
-      this.rootStandIn = null;
-    },
-  );
   private bitmapRuns: Run[];
   private upcaseRuns: Run[];
   /** Damage of its own structures no mend here sets right. */
@@ -208,20 +197,9 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return [...(await this.runsOf(this.root, '')), ...this.bitmapRuns, ...this.upcaseRuns];
   }
 
-  async cutRootBefore(cluster: number, shown: string): Promise<boolean> {
-    const standIn = this.rootCut.into(await this.runsOf(this.root, ''), cluster, shown);
-    if (standIn) this.rootStandIn = standIn;
-    return standIn !== null;
-  }
-
   /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
   private async runsOf(dir: ExfatNode, dirPath: string): Promise<Run[]> {
-    if (dir !== this.root) return this.folderRuns(dir, dirPath);
-    const broken = this.rootStandIn && this.system.rootFault;
-    return firstClusters(broken ? broken.runs : await this.folderRuns(dir, dirPath), this.rootCut.clusters);
-  }
-
-  private async folderRuns(dir: ExfatNode, dirPath: string): Promise<Run[]> {
+    if (dir === this.root && this.rootStandIn && this.system.rootFault) return this.system.rootFault.runs;
     const most = Math.ceil(maxFolderBytes / this.heap.clusterSize);
     return this.heap
       .runs(dir.chain, dir.clusters, dirPath || 'the root folder', most)

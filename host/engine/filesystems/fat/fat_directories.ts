@@ -2,7 +2,7 @@ import type { BlockDevice } from '../../block/block_device';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
 import { firstClusters } from '../cluster/cluster_heap';
-import { type DamagedStructure, openedFromCopy, RootCut, rootCutShort } from '../cluster/damaged_primary';
+import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
 import {
   type DirectoryFormat,
   type DirNode,
@@ -81,16 +81,6 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   private tableStandIn: DamagedStructure | null = null;
   /** FAT32's root whose chain the table read breaks, read as far as it is sound until mended. */
   private rootStandIn: DamagedStructure | null = null;
-  /** FAT32's root whose chain runs on into an entry's first cluster, read no further until mended. */
-  private readonly rootCut = new RootCut(
-    async (kept) => {
-      await this.heap.cutAfter(kept);
-      await this.device.flush();
-    },
-    () => {
-      this.rootStandIn = null;
-    },
-  );
   /** Every copy of the table fails the test against the boot sector: nothing here mends that. */
   private readonly tablesUnmendable: string | null;
   private readCopy: number;
@@ -176,22 +166,14 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (this.layout.type !== 32) return [];
     try {
       const runs = await this.heap.runs(this.root.chain, null, 'the root folder', this.chainLimit());
-      if (this.rootCut.clusters === Infinity) this.rootStandIn = null;
-      return firstClusters(runs, this.rootCut.clusters);
+      this.rootStandIn = null;
+      return runs;
     } catch (error) {
       const broken = await this.brokenRoot();
       if (!broken) throw error;
       this.rootStandIn ??= this.rootAsFarAsSound(broken);
-      return firstClusters(broken.runs, this.rootCut.clusters);
+      return broken.runs;
     }
-  }
-
-  async cutRootBefore(cluster: number, shown: string): Promise<boolean> {
-    if (this.layout.type !== 32) return false;
-    const { runs } = await this.heap.chain(this.root.chain, null, this.chainLimit());
-    const standIn = this.rootCut.into(firstClusters(runs, this.rootCut.clusters), cluster, shown);
-    if (standIn) this.rootStandIn = standIn;
-    return standIn !== null;
   }
 
   private chainLimit(): number {
@@ -267,8 +249,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         const broken = await this.brokenRoot();
         if (!broken) throw error;
         return broken.runs;
-      })
-      .then((runs) => (isRoot ? firstClusters(runs, this.rootCut.clusters) : runs));
+      });
     // A chain past the slots a folder may hold is no damage (the format's checker passes it): the
     // folder is read as far as those go, its chain left whole.
     return firstClusters(runs, Math.ceil((maxFolderSlots * entryBytes) / this.heap.clusterSize));
