@@ -173,6 +173,54 @@ describe('a primary boot sector or region that fails its checks', () => {
   });
 });
 
+// The root's table entry found free, with a backup boot sector naming another root (left stale
+// by a root moved since): the table is the damaged side, as the format's checker takes it, and
+// the backup is never written over the sound primary (the tree would be nameless).
+describe('a FAT32 root folder marked free beside a backup boot sector naming another root', () => {
+  const rows = [
+    { title: 'in the first table copy only', copies: [0] },
+    // The backup's root is keep.bin's first cluster, which the primary's root names as the file's.
+    { title: 'in every table copy', copies: [0, 1] },
+  ];
+  it.each(rows)('$title: opened from the primary, which Check & Repair keeps', async ({ copies }) => {
+    const file = await toolVolume('FAT32');
+    const image = readFileSync(file);
+    const bps = image.readUInt16LE(11);
+    const root = image.readUInt32LE(44);
+    const tableAt = (copy: number) => (image.readUInt16LE(14) + copy * image.readUInt32LE(36)) * bps;
+    const dataAt = (image.readUInt16LE(14) + image[16] * image.readUInt32LE(36)) * bps;
+    const clusterAt = (cluster: number) => dataAt + (cluster - 2) * image[13] * bps;
+    const entry = image.indexOf(Buffer.from('KEEP~1  BIN', 'latin1'), clusterAt(root));
+    expect(entry).toBeGreaterThan(0);
+    const keepStart = (image.readUInt16LE(entry + 20) << 16) | image.readUInt16LE(entry + 26);
+    for (const copy of copies) image.writeUInt32LE(0, tableAt(copy) + root * 4);
+    image.writeUInt32LE(keepStart, 6 * bps + 44);
+    writeFileSync(file, image);
+    const primary = Buffer.from(image.subarray(0, bps));
+
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice ?? '').not.toMatch(named.FAT32);
+      expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
+      const { mendFileSystem } = volume;
+      if (!mendFileSystem) throw new Error('no file system check');
+      expect((await mendFileSystem.call(volume, () => undefined)).problems).toEqual([]);
+      expect(await volume.list('')).toEqual([expect.objectContaining({ name: 'keep.bin' })]);
+      expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).subarray(0, bps).equals(primary)).toBe(true);
+    // The stale backup's field is left as the format's checker leaves it ("mostly harmless").
+    expect(fsckFindings('FAT', file)).toEqual([
+      'There are differences between boot sector and its backup.',
+      'This is mostly harmless. Differences: (offset:original/backup)',
+      `44:${root.toString(16).padStart(2, '0')}/${keepStart.toString(16).padStart(2, '0')}`,
+      'Not automatically fixing this.',
+    ]);
+  });
+});
+
 describe('a boot sector whose backup is gone too', () => {
   const cases: {
     title: string;

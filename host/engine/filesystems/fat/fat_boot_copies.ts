@@ -3,6 +3,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { primaryOrBackup } from '../cluster/damaged_primary';
 import { damaged } from '../fs_errors';
 import { type FatLayout, parseFatBootSector } from './fat_boot_sector';
+import { attrDirectory, entryAttributes, entryBytes, entryCluster, parseEntries } from './fat_entries';
 
 /** The sector sizes a FAT boot sector may declare: the backup's place is counted in them. */
 const sectorSizes = [512, 1024, 2048, 4096] as const;
@@ -85,14 +86,11 @@ async function primaryLayout(device: BlockDevice): Promise<FatLayout> {
   const layout = parseFatBootSector(await device.read(0, 512), device.size);
   if (layout.type !== 32) return layout;
   if ((await tableCopiesFault(device, layout)) === null) {
-    // A root cluster the table marks free, where the backup's root is in use, is the field
-    // changed: read as the root, it would leave every file of the volume nameless.
-    if (!(await rootFree(device, layout))) return layout;
-    const backup = await backupLayout(device);
-    if (backup && backup.rootCluster !== layout.rootCluster && !(await rootFree(device, backup)))
+    const backupRoot = await rootFieldChanged(device, layout);
+    if (backupRoot !== null)
       throw damaged(
         'the boot sector',
-        `it places the root folder at cluster ${layout.rootCluster}, which the table marks free, where its backup copy places it at cluster ${backup.rootCluster}`,
+        `it places the root folder at cluster ${layout.rootCluster}, which the table marks free, where its backup copy places it at cluster ${backupRoot}`,
       );
     return layout;
   }
@@ -102,10 +100,67 @@ async function primaryLayout(device: BlockDevice): Promise<FatLayout> {
   return layout;
 }
 
-/** Whether FAT32's first table marks the root folder's first cluster free. */
-async function rootFree(device: BlockDevice, layout: FatLayout): Promise<boolean> {
-  const at = layout.reservedSectors * layout.bytesPerSector + layout.rootCluster * 4;
-  return ((await device.read(at, 4)).readUInt32LE(0) & 0x0fffffff) === 0;
+/**
+ * Whether the primary's root cluster field alone was changed, to a cluster every table copy marks
+ * free: read as the root, it would leave every file of the volume nameless. Only what proves it
+ * blames the primary, as a stale backup (a root moved since, one copy of the table damaged) would
+ * be written over a sound primary: the backup differs in that field only, every copy marks its
+ * root in use, it reads as a folder, and the primary's root names no file starting there. The
+ * backup's root cluster when it is so, else null.
+ */
+async function rootFieldChanged(device: BlockDevice, layout: FatLayout): Promise<number | null> {
+  if ((await rootMarks(device, layout)).some((mark) => mark !== 0)) return null;
+  const backup = await backupLayout(device);
+  if (!backup || backup.rootCluster === layout.rootCluster) return null;
+  if ((await rootMarks(device, backup)).includes(0)) return null;
+  const bps = layout.bytesPerSector;
+  const primary = await device.read(0, bps);
+  const copy = await device.read(layout.backupBootSector * bps, bps);
+  primary.fill(0, 44, 48);
+  copy.fill(0, 44, 48);
+  if (!primary.equals(copy)) return null;
+  const folder = await firstCluster(device, backup);
+  if (!readsAsFolder(folder)) return null;
+  const root = await firstCluster(device, layout);
+  return readsAsFolder(root) && startsAFile(root, backup.rootCluster) ? null : backup.rootCluster;
+}
+
+/** What each FAT32 table copy holds for the root folder's first cluster (0: free). */
+async function rootMarks(device: BlockDevice, layout: FatLayout): Promise<number[]> {
+  const marks: number[] = [];
+  for (let copy = 0; copy < layout.fatCount; copy++) {
+    const at =
+      (layout.reservedSectors + copy * layout.fatSectors) * layout.bytesPerSector + layout.rootCluster * 4;
+    marks.push((await device.read(at, 4)).readUInt32LE(0) & 0x0fffffff);
+  }
+  return marks;
+}
+
+/** The bytes of the root folder's first cluster, as `layout` places it. */
+function firstCluster(device: BlockDevice, layout: FatLayout): Promise<Buffer> {
+  const clusterBytes = layout.sectorsPerCluster * layout.bytesPerSector;
+  return device.read(
+    layout.firstDataSector * layout.bytesPerSector + (layout.rootCluster - 2) * clusterBytes,
+    clusterBytes,
+  );
+}
+
+/** Whether every slot up to the first never-used one reads as a folder entry (a file's bytes seldom do). */
+function readsAsFolder(bytes: Buffer): boolean {
+  for (let at = 0; at + entryBytes <= bytes.length; at += entryBytes) {
+    if (bytes[at] === 0x00) return true;
+    if (bytes[at] === 0xe5 || bytes[at + 11] === 0x0f) continue;
+    if (bytes[at + 11] & 0xc0) return false;
+    for (let i = at; i < at + 11; i++) if (bytes[i] < 0x20 && !(i === at && bytes[i] === 0x05)) return false;
+  }
+  return true;
+}
+
+/** Whether a file's entry among `bytes` (a folder's cluster) starts on `cluster`. */
+function startsAFile(bytes: Buffer, cluster: number): boolean {
+  return parseEntries(bytes).entries.some(
+    ({ short }) => !(entryAttributes(short) & attrDirectory) && entryCluster(short) === cluster,
+  );
 }
 
 /**
