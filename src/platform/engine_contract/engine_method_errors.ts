@@ -122,7 +122,7 @@ export const engineMethodErrorCodes = completeLists({
   createCryfsVault: ['DESTINATION_NOT_EMPTY', 'UNSUPPORTED_FORMAT', 'UNSUPPORTED_SOURCE'],
   createCryptomatorVault: ['DESTINATION_NOT_EMPTY', 'UNSUPPORTED_FORMAT', 'UNSUPPORTED_SOURCE'],
   createCryptoStagingFolder: [],
-  createDirectory: ['NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
+  createDirectory: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
   createGocryptfsVault: ['DESTINATION_NOT_EMPTY', 'UNSUPPORTED_FORMAT', 'UNSUPPORTED_SOURCE'],
   createHiddenVolumeInExisting: [
     'AUTH_FAIL',

@@ -114,7 +114,7 @@ export interface FilesMethods {
   createDirectory: {
     args: OpenVolumeArgs & { readonly dirPath: string };
     reply: boolean;
-    errors: VolumeGoneCode | 'READ_ONLY';
+    errors: VolumeGoneCode | 'INSUFFICIENT_SPACE' | 'READ_ONLY';
   };
   createVaultSymlink: {
     args: OpenVolumeArgs & { readonly target: string; readonly path: string };

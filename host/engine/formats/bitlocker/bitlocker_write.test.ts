@@ -465,9 +465,10 @@ describe('an NTFS inside a BitLocker volume filled to the metadata its map calls
       await call('createDirectory', { filePath: file, dirPath: `folder ${n}` }).catch((error: unknown) => {
         refusal = error;
       });
-    expect(String((refusal as Error | null)?.message)).toMatch(
-      /Not enough free space on the volume for growing the MFT/,
-    );
+    expect(refusal).toMatchObject({
+      code: 'INSUFFICIENT_SPACE',
+      message: expect.stringMatching(/Not enough free space on the volume for growing the MFT/),
+    });
     await call('lockContainer', { filePath: file });
     const after = readFileSync(file);
     metadata.metadataOffsets.forEach((at, i) => {
