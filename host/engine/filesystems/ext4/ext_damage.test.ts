@@ -1176,6 +1176,56 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
   );
 });
 
+/** Opens `image` and runs Check & Repair in a child process, so a crash fails the test, not the runner. */
+function openAndMendApart(image: string) {
+  const script = path.join(import.meta.dirname, 'testing', 'open_and_mend.ts');
+  const r = spawnSync(process.execPath, ['--import', 'tsx', script, image], { encoding: 'utf8' });
+  expect(r.status, `the engine's process ended by ${r.signal ?? r.status}: ${r.stderr.slice(-2000)}`).toBe(0);
+  return JSON.parse(r.stdout) as {
+    opened: { readOnly: boolean; notice: string };
+    mended: { dirty: boolean; problems: string[] };
+    log: string[];
+    after: string[] | null;
+  };
+}
+
+describe("a folder's map reaching far past the largest folder", () => {
+  // Three indirect blocks chained by their last pointers under the folder's triple-indirect slot
+  // name a block at file block 1 074 791 435 (4 KiB blocks): e2fsck calls the folder too big and
+  // cuts that pointer. The engine listed every missing block on the way there and died of it.
+  it('opens read-only naming it, and Check & Repair cuts the far pointers as e2fsck does', () => {
+    const image = path.join(work, `too-big-${serial++}.img`);
+    const r = spawnSync(requiredTool('mke2fs'), ['-q', '-F', '-t', 'ext2', '-b', '4096', image, '64M']);
+    expect(r.status, r.stderr?.toString()).toBe(0);
+    debugfs(image, ['mkdir w'], true);
+    const chain = /Free blocks found: (\d+) (\d+) (\d+) (\d+)/.exec(debugfs(image, ['ffb 4']));
+    const [tind, dind, ind, far] = (chain?.slice(1) ?? []).map(Number);
+    for (const [block, pointer] of [
+      [tind, dind],
+      [dind, ind],
+      [ind, far],
+    ]) {
+      const bytes = Buffer.alloc(4096);
+      bytes.writeUInt32LE(pointer, 4092);
+      writeAt(image, block * 4096, bytes);
+    }
+    debugfs(image, [`setb ${tind} 4`, `sif w block[TIND] ${tind}`], true);
+    expect(debugfs(image, ['stat w'])).toContain(`(1074791435):${far}`);
+    expect(findings(image).join('\n')).toMatch(/causes directory to be too big/);
+
+    const { opened, mended, log, after } = openAndMendApart(image);
+    expect(opened.readOnly).toBe(true);
+    expect(opened.notice).toContain('"w": its map reaches past the largest size a folder can have');
+    expect(mended).toEqual({ dirty: false, problems: [] });
+    expect(log.join('\n')).toContain(
+      'The damaged folder "w" was set right (its map reaches past the largest size a folder can have)',
+    );
+    expect(after).toEqual([]);
+    expect(findings(image), 'e2fsck after the mend').toEqual([]);
+    expect(debugfs(image, ['stat w'])).toMatch(/BLOCKS:\s*\(0\):\d+\s*TOTAL: 1\b/);
+  });
+});
+
 /** The resize reserve's double-indirect block, from debugfs. */
 const reserveDind = (image: string) => Number(/\(DIND\):(\d+)/.exec(debugfs(image, ['stat <7>']))?.[1]);
 

@@ -261,19 +261,42 @@ class Room {
     this.used[g][i >> 3] |= 1 << (i & 7);
   }
 
+  /** Where the search for a free block resumes: blocks before it are all taken. */
+  private nextGroup = 0;
+  private nextIndex = 0;
+
   /** A free block, marked taken; `purpose` names what it is for where none is left. */
   block(purpose = '/lost+found'): number {
-    for (let g = 0; g < this.sb.groupCount; g++) {
-      const bitmap = this.scan.blockBitmaps[g];
-      for (let i = 0; i < groupBlocks(this.sb, g); i++) {
-        if (isSet(this.used[g], i) || (bitmap && isSet(bitmap, i))) continue;
-        const block = groupStart(this.sb, g) + i;
-        this.mark(block);
-        this.blocksHanded++;
-        return block;
-      }
+    const block = this.nextFree();
+    if (block === null) throw damaged(`No free block is left for ${purpose}`);
+    this.mark(block);
+    this.blocksHanded++;
+    return block;
+  }
+
+  /** Whether at least `count` free blocks are left, none taken. */
+  hasBlocks(count: number): boolean {
+    const { nextGroup, nextIndex } = this;
+    let found = 0;
+    for (let g = nextGroup; g < this.sb.groupCount && found < count; g++)
+      for (let i = g === nextGroup ? nextIndex : 0; i < groupBlocks(this.sb, g) && found < count; i++)
+        if (this.isFree(g, i)) found++;
+    return found >= count;
+  }
+
+  private isFree(g: number, i: number): boolean {
+    const bitmap = this.scan.blockBitmaps[g];
+    return !isSet(this.used[g], i) && !(bitmap && isSet(bitmap, i));
+  }
+
+  /** The first free block from where the last search stopped (none is ever given back). */
+  private nextFree(): number | null {
+    for (; this.nextGroup < this.sb.groupCount; this.nextGroup++, this.nextIndex = 0) {
+      const g = this.nextGroup;
+      for (; this.nextIndex < groupBlocks(this.sb, g); this.nextIndex++)
+        if (this.isFree(g, this.nextIndex)) return groupStart(this.sb, g) + this.nextIndex;
     }
-    throw damaged(`No free block is left for ${purpose}`);
+    return null;
   }
 
   /**
@@ -313,10 +336,11 @@ class Room {
 }
 
 /**
- * Gives each of a block-mapped folder's `holes` (file blocks) an empty folder block, pointed at
- * from `inode` or its indirect blocks (a missing one made, zeroed), as the format's checker fills
- * them; `inode` gains their count and is sealed. The new blocks are free on the device, so the
- * write order lands them before the inode and the map blocks that name them.
+ * Gives each block of a block-mapped folder's `holes` (runs of file blocks) an empty folder block,
+ * pointed at from `inode` or its indirect blocks (a missing one made, zeroed), as the format's
+ * checker fills them; `inode` gains their count and is sealed. The new blocks are free on the
+ * device, so the write order lands them before the inode and the map blocks that name them; the
+ * room for all of them is counted first, so none is written where the volume cannot hold them all.
  */
 async function fillHoles(
   device: BlockDevice,
@@ -324,10 +348,16 @@ async function fillHoles(
   room: Room,
   ino: number,
   inode: Buffer,
-  holes: readonly number[],
+  holes: readonly Range[],
 ): Promise<void> {
   const bs = sb.blockSize;
   const perBlock = bs / 4;
+  const total = holes.reduce((n, r) => n + r.length, 0);
+  // At most: one block each, and at each level of indirect blocks one per run and per span of it.
+  let needed = total;
+  for (let level = 1; level <= 3; level++)
+    needed += Math.min(total, holes.length + Math.ceil(total / perBlock ** level));
+  if (!room.hasBlocks(needed)) throw damaged("No free block is left for the gap in a folder's map");
   const generation = inode.readUInt32LE(0x64);
   let added = 0;
   /** A block taken and written with `bytes`. */
@@ -337,37 +367,38 @@ async function fillHoles(
     added++;
     return block;
   };
-  for (const hole of holes) {
-    const empty = newFolderBlock(sb, [{ ino: 0, name: Buffer.alloc(0), type: 0 }]);
-    sealDirBlock(sb, ino, generation, empty);
-    const block = await take(empty);
-    // The pointer's place: a direct one, else the slot of each level under the indirect pointer.
-    let slot = hole;
-    const path: number[] = [];
-    if (hole >= directPointers) {
-      let rel = hole - directPointers;
-      let level = 1;
-      while (rel >= perBlock ** level) rel -= perBlock ** level++;
-      slot = directPointers + level - 1;
-      for (let l = level - 1; l >= 0; l--) path.push(Math.floor(rel / perBlock ** l) % perBlock);
-    }
-    let holder = inode;
-    let at = 0x28 + slot * 4;
-    let holderBlock: number | null = null;
-    for (const index of path) {
-      let child = holder.readUInt32LE(at);
-      if (child === 0) {
-        child = await take(Buffer.alloc(bs));
-        holder.writeUInt32LE(child, at);
-        if (holderBlock !== null) await device.write(holderBlock * bs, holder);
+  for (const run of holes)
+    for (let hole = run.start; hole < run.start + run.length; hole++) {
+      const empty = newFolderBlock(sb, [{ ino: 0, name: Buffer.alloc(0), type: 0 }]);
+      sealDirBlock(sb, ino, generation, empty);
+      const block = await take(empty);
+      // The pointer's place: a direct one, else the slot of each level under the indirect pointer.
+      let slot = hole;
+      const path: number[] = [];
+      if (hole >= directPointers) {
+        let rel = hole - directPointers;
+        let level = 1;
+        while (rel >= perBlock ** level) rel -= perBlock ** level++;
+        slot = directPointers + level - 1;
+        for (let l = level - 1; l >= 0; l--) path.push(Math.floor(rel / perBlock ** l) % perBlock);
       }
-      holder = Buffer.from(await readAligned(device, child * bs, bs));
-      holderBlock = child;
-      at = index * 4;
+      let holder = inode;
+      let at = 0x28 + slot * 4;
+      let holderBlock: number | null = null;
+      for (const index of path) {
+        let child = holder.readUInt32LE(at);
+        if (child === 0) {
+          child = await take(Buffer.alloc(bs));
+          holder.writeUInt32LE(child, at);
+          if (holderBlock !== null) await device.write(holderBlock * bs, holder);
+        }
+        holder = Buffer.from(await readAligned(device, child * bs, bs));
+        holderBlock = child;
+        at = index * 4;
+      }
+      holder.writeUInt32LE(block, at);
+      if (holderBlock !== null) await device.write(holderBlock * bs, holder);
     }
-    holder.writeUInt32LE(block, at);
-    if (holderBlock !== null) await device.write(holderBlock * bs, holder);
-  }
   setBlocksCounted(sb, inode, blocksCounted(sb, inode) + added);
   sealInode(sb, ino, inode);
 }

@@ -147,8 +147,11 @@ export interface InodeJudgement {
    * `mapBlocks`. That is no damage, and is no problem; a mend writes it all the same.
    */
   readonly truncated: boolean;
-  /** File blocks amid a block-mapped folder's that it lacks: a mend gives each an empty block. */
-  readonly holes: readonly number[];
+  /**
+   * Runs of file blocks amid a block-mapped folder's that it lacks (`start` a file block): a mend
+   * gives each block an empty folder block. Kept as runs, as a damaged pointer can leave millions.
+   */
+  readonly holes: readonly Range[];
 }
 
 /** The units of the inode's count of the blocks it takes: blocks with huge files, else 512 bytes. */
@@ -356,7 +359,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   }
   const blocks: Range[] = [];
   const runs: MappedRun[] = [];
-  const holes: number[] = [];
+  const holes: Range[] = [];
   /** The last file block that holds written data, for the size (-1: none). */
   let lastWritten = -1;
   let lastBlock = -1;
@@ -436,7 +439,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       if (!leaf.unwritten) lastWritten = Math.max(lastWritten, leaf.logical + leaf.length - 1);
     }
   } else if (!noMap) {
-    const map = await walkBlockMap(ctx, inode, keep);
+    const map = await walkBlockMap(ctx, inode, keep, isDir && !(sb.incompat & Incompat.largeDir));
     if (map.illegal > illegalPointersAllowed)
       return cleared('its map of blocks points outside the volume', isDir);
     if (map.illegal > 0) {
@@ -444,7 +447,12 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       problems.push('its map of blocks points outside the volume');
     }
     truncated ||= map.cut;
-    if (map.illegal > 0 || map.cut) for (const [block, bytes] of map.changed) mapBlocks.set(block, bytes);
+    if (map.tooBig) {
+      lossy = true;
+      problems.push('its map reaches past the largest size a folder can have');
+    }
+    if (map.illegal > 0 || map.cut || map.tooBig)
+      for (const [block, bytes] of map.changed) mapBlocks.set(block, bytes);
     for (const r of map.blocks) blocks.push(r);
     runs.push(...map.runs);
     lastBlock = map.lastBlock;
@@ -452,7 +460,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     // A folder's gap in a block map is given an empty block where it lies (`holes`), as the
     // format's checker fills it: nothing else of the map moves, so no cut of the mend's writes
     // leaves two of its pointers naming one block.
-    if (isDir) holes.push(...holesOf(runs));
+    if (isDir) holes.push(...holesOf(map.runs));
     if (holes.length > 0) problems.push('its map leaves a gap amid its blocks');
   }
   // A link whose target is in a block: that one block holds it, ending at its size, or the
@@ -526,12 +534,12 @@ function closeGaps<T extends { readonly logical: number; readonly length: number
   return moved;
 }
 
-/** The file blocks before the last of `runs` (in file order, one block each) that none maps. */
-function holesOf(runs: readonly MappedRun[]): number[] {
-  const out: number[] = [];
+/** The runs of file blocks before the last of `runs` (in file order) that none maps. */
+function holesOf(runs: readonly MappedRun[]): Range[] {
+  const out: Range[] = [];
   let next = 0;
   for (const run of runs) {
-    for (; next < run.logical; next++) out.push(next);
+    if (run.logical > next) out.push({ start: next, length: run.logical - next });
     next = run.logical + run.length;
   }
   return out;
@@ -747,6 +755,17 @@ interface WalkedBlockMap {
   lastBlock: number;
   /** Pointers past the file blocks kept were zeroed (an orphan cut to its size). */
   cut: boolean;
+  /** Pointers past the largest folder the volume allows were zeroed (damage). */
+  tooBig: boolean;
+}
+
+/**
+ * The file blocks a folder may reach without large folders: 2 GiB of them, past which the
+ * format's checker calls a folder too big and cuts its far pointers. A damaged pointer reaching
+ * further is cut, not filled with millions of empty blocks.
+ */
+function folderBlocksAllowed(sb: Superblock): number {
+  return 2 ** 31 / sb.blockSize + 1;
 }
 
 /**
@@ -754,8 +773,15 @@ interface WalkedBlockMap {
  * pointer outside the volume is zeroed (in the inode, or in a copy of its indirect block), and so
  * is every one from file block `keep` on, an indirect block left with none let go with them.
  */
-async function walkBlockMap(ctx: CheckContext, inode: Buffer, keep: number): Promise<WalkedBlockMap> {
+async function walkBlockMap(
+  ctx: CheckContext,
+  inode: Buffer,
+  keep: number,
+  /** A folder of a volume without large folders: its pointers past `folderBlocksAllowed` go. */
+  boundedFolder: boolean,
+): Promise<WalkedBlockMap> {
   const { sb } = ctx;
+  const allowed = boundedFolder ? folderBlocksAllowed(sb) : Number.POSITIVE_INFINITY;
   const perBlock = sb.blockSize / 4;
   const out: WalkedBlockMap = {
     blocks: [],
@@ -764,6 +790,7 @@ async function walkBlockMap(ctx: CheckContext, inode: Buffer, keep: number): Pro
     illegal: 0,
     lastBlock: -1,
     cut: false,
+    tooBig: false,
   };
   const seen = new Set<number>();
   let fileBlock = 0;
@@ -778,8 +805,9 @@ async function walkBlockMap(ctx: CheckContext, inode: Buffer, keep: number): Pro
       fileBlock += span;
       return;
     }
-    if (fileBlock >= keep) {
-      out.cut = true;
+    if (fileBlock >= keep || fileBlock >= allowed) {
+      if (fileBlock >= keep) out.cut = true;
+      else out.tooBig = true;
       zero(holder, at, holderBlock);
       fileBlock += span;
       return;
@@ -800,7 +828,7 @@ async function walkBlockMap(ctx: CheckContext, inode: Buffer, keep: number): Pro
     seen.add(pointer);
     const block = await ctx.block(pointer);
     for (let i = 0; i < perBlock; i++) await visit(block, i * 4, level - 1, pointer);
-    if (out.cut && block.every((byte) => byte === 0)) {
+    if ((out.cut || out.tooBig) && block.every((byte) => byte === 0)) {
       // All it pointed at is past the cut: it goes too, as the format's checker lets it go.
       out.changed.delete(pointer);
       zero(holder, at, holderBlock);
