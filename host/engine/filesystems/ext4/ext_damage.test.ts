@@ -13,7 +13,8 @@ import { flipAt, readAt, writeAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { sealDirBlock } from './dir_entries';
-import { parseSuperblock } from './superblock';
+import { mendVolume } from './mend/mend_volume';
+import { parseSuperblock, readSuperblock } from './superblock';
 import { findings } from './testing/cut_findings';
 import {
   debugfs,
@@ -1223,6 +1224,59 @@ describe("a folder's map reaching far past the largest folder", () => {
     expect(after).toEqual([]);
     expect(findings(image), 'e2fsck after the mend').toEqual([]);
     expect(debugfs(image, ['stat w'])).toMatch(/BLOCKS:\s*\(0\):\d+\s*TOTAL: 1\b/);
+  });
+});
+
+describe('Check & Repair failing after its names in /lost+found landed', () => {
+  // The names go to the disk in a write-back of their own before the rest of the mend: a failure
+  // after them said "nothing was written".
+  it('says the names were given and the rest was not written', async () => {
+    const image = path.join(work, `names-first-${serial++}.img`);
+    copyFileSync(pristine.get('block maps') as string, image);
+    const data = await source('wide', patterned(3000, 10));
+    const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
+    debugfs(image, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`)], true);
+    debugfs(image, ['punch wide 1 1'], true);
+    const disk = await PlainImageDevice.open(image, { readOnly: false });
+    // Every read after the first flush of the mend's writes fails: the names-first write-back
+    // has landed, and the rest of the mend fails on its way.
+    let wrote = false;
+    let flushed = false;
+    const device: typeof disk = Object.create(disk, {
+      read: {
+        value: (offset: number, length: number) =>
+          flushed
+            ? Promise.reject(new Error('The disk could not read a sector.'))
+            : disk.read(offset, length),
+      },
+      write: {
+        value: (offset: number, bytes: Buffer) => {
+          wrote = true;
+          return disk.write(offset, bytes);
+        },
+      },
+      flush: {
+        value: async () => {
+          await disk.flush();
+          flushed ||= wrote;
+        },
+      },
+    });
+    try {
+      const sb = await readSuperblock(device);
+      const options = { keptInodes: new Set<number>(), liveBlocks: [], intent: null };
+      const failed = await mendVolume(device, sb, options, true).then(
+        () => null,
+        (error: Error) => error.message,
+      );
+      expect(flushed, 'the names were written and flushed first').toBe(true);
+      expect(failed).toBe(
+        'The disk could not read a sector: the names in /lost+found were given, and the rest was not written',
+      );
+    } finally {
+      await disk.close();
+    }
+    expect(debugfs(image, ['ls -l /lost+found']), 'the names landed').toMatch(/#\d+/);
   });
 });
 

@@ -1032,7 +1032,8 @@ export class ExtVolume implements Volume {
         ];
       });
     } catch (error) {
-      // Nothing of a mend that failed is written: the damage stays shown as it was.
+      // A mend that failed wrote nothing, or only its names in /lost+found (its message says so):
+      // the damage stays shown as it was.
       if (damaged) this.device = shown;
       const reason = unmendable(error);
       this.refusal = reason;

@@ -675,7 +675,16 @@ export async function mendVolume(
     );
     for (const [unit, bytes] of first.laidOver()) await device.write(unit * current.blockSize, bytes);
     await device.flush();
-    const rest = await mendVolume(device, sb, options, true, false);
+    const rest = await mendVolume(device, sb, options, true, false).catch((error: unknown) => {
+      // The names went to the disk: a failure now must not say nothing was.
+      const why = (error instanceof Error ? error.message : String(error))
+        .replace(/: nothing was written$/, '')
+        .replace(/\.$/, '');
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `${why}: the names in /lost+found were given, and the rest was not written`,
+      );
+    });
     return {
       ...rest,
       reconnected: named.entries,
