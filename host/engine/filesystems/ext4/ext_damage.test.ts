@@ -170,6 +170,8 @@ interface Row {
   readonly logged: string;
   /** How the check names what is damaged, where not as the notice does. */
   readonly checked?: string;
+  /** What the mended image holds besides its files (its maps, by debugfs). */
+  readonly mended?: (image: string) => void;
   /** What the check says mends it, where not in the words of Check & Repair. */
   readonly mendsIt?: RegExp;
 }
@@ -1038,23 +1040,37 @@ const rows: [string, Row][] = [
   // the checker moves the third up to close the gap (a block map's, it gives the gap an empty
   // block) and puts the files the lost one named in /lost+found, where they were freed as files a
   // write left unnamed.
-  ...(['checksums', 'no checksums', 'block maps'] as const).map((image): [string, Row] => [
-    `a folder's map with a gap amid its blocks (${image})`,
-    {
-      image,
-      damage: async (file) => {
-        const data = await source('wide', patterned(3000, 10));
-        const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
-        debugfs(file, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`)], true);
-        expect(debugfs(file, ['stat wide'])).toMatch(/Size: 3072\b/);
-        debugfs(file, ['punch wide 1 1'], true);
+  ...(['checksums', 'no checksums', 'block maps'] as const).map((image): [string, Row] => {
+    /** The folder's blocks before the damage: a block map's first and third stay where they lie. */
+    let before = '';
+    return [
+      `a folder's map with a gap amid its blocks (${image})`,
+      {
+        image,
+        damage: async (file) => {
+          const data = await source('wide', patterned(3000, 10));
+          const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
+          debugfs(file, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`)], true);
+          expect(debugfs(file, ['stat wide'])).toMatch(/Size: 3072\b/);
+          before = debugfs(file, ['blocks wide']).trim();
+          debugfs(file, ['punch wide 1 1'], true);
+        },
+        mended:
+          image === 'block maps'
+            ? (file) => {
+                const [first, , third] = before.split(/\s+/);
+                expect(debugfs(file, ['stat wide'])).toMatch(
+                  new RegExp(`\\(0\\):${first}, \\(1\\):\\d+, \\(2\\):${third}\\b`),
+                );
+              }
+            : undefined,
+        named: '"wide": its map leaves a gap amid its blocks',
+        unreadable: [],
+        logged: 'The damaged folder "wide" was set right (its map leaves a gap amid its blocks)',
+        checked: 'The folder "wide" is damaged (its map leaves a gap amid its blocks)',
       },
-      named: '"wide": its map leaves a gap amid its blocks',
-      unreadable: [],
-      logged: 'The damaged folder "wide" was set right (its map leaves a gap amid its blocks)',
-      checked: 'The folder "wide" is damaged (its map leaves a gap amid its blocks)',
-    },
-  ]),
+    ];
+  }),
 ];
 
 /** What the engine lists of every file, /lost+found too: path → its bytes' digest. */
@@ -1173,6 +1189,7 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
         ours.filter((line) => !theirFindings.includes(line)),
         'e2fsck after the mend',
       ).toEqual([]);
+      row.mended?.(image);
     },
   );
 });
