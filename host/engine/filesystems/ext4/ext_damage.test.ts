@@ -674,8 +674,8 @@ const rows: [string, Row][] = [
       alone: true,
       unreadable: [],
       changed: ['b.bin'],
-      logged: '1 file sharing blocks with another was given copies of the shared blocks',
-      checked: '1 file shares blocks with another',
+      logged: '1 file whose map named a block twice was given copies of the blocks named twice',
+      checked: "1 file's map names a block twice: Check & Repair gives it copies of the blocks named twice",
     },
   ],
   [

@@ -86,16 +86,17 @@ export async function crossLinks(
  * inodes given copies. One whose tree block is shared keeps it where the others take copies, else
  * its tree is laid out over blocks of its own. One that cannot be given them (an indirect block of
  * its map shared, no room) is
- * "INVALID_VAULT", and the mend writes nothing.
+ * "INVALID_VAULT", and the mend writes nothing. `alone`: those of them whose own map named a block
+ * twice, sharing with no other.
  */
 export async function cloneSharedBlocks(
   device: BlockDevice,
   sb: Superblock,
   scan: VolumeScan,
-): Promise<number> {
+): Promise<{ cloned: number; alone: number }> {
   const claims = [...scan.inodes.values(), structuresClaim(sb, scan.descriptors)];
   const { partners, shared } = await crossLinks(device, sb, claims);
-  if (partners.size === 0) return 0;
+  if (partners.size === 0) return { cloned: 0, alone: 0 };
   const free = new FreeBlocks(sb, scan);
   const ctx = checkContext(device, sb);
   const cloned = new Set<number>();
@@ -128,7 +129,8 @@ export async function cloneSharedBlocks(
     kept.delete(ino);
     cloned.add(ino);
   }
-  return cloned.size;
+  const alone = [...cloned].filter((ino) => [...(partners.get(ino) ?? [])].every((o) => o === ino)).length;
+  return { cloned: cloned.size, alone };
 }
 
 async function cloneInode(

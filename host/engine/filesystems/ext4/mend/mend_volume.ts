@@ -74,6 +74,8 @@ export interface MendSummary {
   readonly orphansTruncated: number;
   /** Files that took blocks another file took too, given copies of their own of them. */
   readonly crossLinked: number;
+  /** Of them, files whose own map named a block twice, sharing with no other. */
+  readonly selfLinked?: number;
   /** Extended attribute blocks whose count of the inodes they serve was wrong. */
   readonly attributeCounts: number;
   /** What is wrong with the resize reserve, if anything, and whether it is made anew. */
@@ -200,7 +202,14 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
     s.orphansTruncated === 1 ? 'cut to its size' : 'cut to their sizes',
   );
   const whole = (what: string, verb: string) => lines.push(`${what} ${done ? 'were' : 'are to be'} ${verb}`);
-  const linked = s.crossLinked;
+  const alone = s.selfLinked ?? 0;
+  if (alone > 0)
+    lines.push(
+      done
+        ? `${plural(alone, 'file whose map named a block twice was', 'files whose maps named a block twice were')} given copies of the blocks named twice`
+        : `${plural(alone, "file's map names a block twice", "files' maps name a block twice")}: Check & Repair gives ${alone === 1 ? 'it' : 'them'} copies of the blocks named twice`,
+    );
+  const linked = s.crossLinked - alone;
   if (linked > 0)
     lines.push(
       done
@@ -623,7 +632,9 @@ export async function mendVolume(
   // Files sharing blocks get copies first, as the format's checker clones them before it judges
   // folders: a block two folders claim is then judged for each on its own (mended for one, it
   // would be damaged for the other).
-  let crossLinked = linked ? await cloneSharedBlocks(target, current, scan) : 0;
+  const firstCopies = linked ? await cloneSharedBlocks(target, current, scan) : { cloned: 0, alone: 0 };
+  let crossLinked = firstCopies.cloned;
+  let selfLinked = firstCopies.alone;
   if (crossLinked > 0) scan = await scanVolume(target, current);
   const repairs = await applyRepairs(target, current, scan, options.liveBlocks);
   scan = await scanVolume(target, current);
@@ -635,8 +646,9 @@ export async function mendVolume(
     );
   // Each file that shares blocks with another gets copies of them before anything is freed.
   const more = await cloneSharedBlocks(target, current, scan);
-  if (more > 0) scan = await scanVolume(target, current);
-  crossLinked += more;
+  if (more.cloned > 0) scan = await scanVolume(target, current);
+  crossLinked += more.cloned;
+  selfLinked += more.alone;
   const reconnected = await reconnectUnreached(
     target,
     current,
@@ -703,6 +715,7 @@ export async function mendVolume(
     orphansReleased: released,
     orphansTruncated: orphans.truncated.size,
     crossLinked,
+    selfLinked,
     // What the mend took for /lost+found is told by its own line.
     blocksTaken: Math.max(
       0,
