@@ -679,6 +679,25 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    "the root folder's map naming its block twice (block maps)",
+    {
+      image: 'block maps',
+      // Its second pointer names its first block: e2fsck gives the root a copy, its names there
+      // taken out as names the root holds already.
+      damage: (image) =>
+        void debugfs(
+          image,
+          [`sif / block[1] ${deviceBlockOf(image, '/')}`, 'sif / size 2048', 'sif / blocks 4'],
+          true,
+        ),
+      named: 'the root folder: a block of it does not read as folder entries',
+      unreadable: [],
+      unlisted: 'some',
+      logged: '1 file whose map named a block twice was given copies of the blocks named twice',
+      checked: "1 file's map names a block twice: Check & Repair gives it copies of the blocks named twice",
+    },
+  ],
+  [
     "two folders' maps taking the same block",
     {
       image: 'checksums',

@@ -37,6 +37,9 @@ export interface BlockClaim {
  * twice (among its partners then), each with the inodes it shares with and the blocks shared. Attribute blocks are left out: those are shared
  * by design.
  */
+/** The root folder's inode. */
+const rootFolder = 2;
+
 export async function crossLinks(
   device: BlockDevice,
   sb: Superblock,
@@ -100,14 +103,18 @@ export async function cloneSharedBlocks(
   const free = new FreeBlocks(sb, scan);
   const ctx = checkContext(device, sb);
   const cloned = new Set<number>();
+  /** Whether `ino` shares only with itself (its map names a block twice). */
+  const alone = (ino: number) => [...(partners.get(ino) ?? [])].every((other) => other === ino);
   // Those keeping their blocks, and why they could not take copies: one whose map's own block is
   // shared keeps it, so long as every inode it shares with takes copies instead.
   const kept = new Map<number, Error | null>([[ownStructures, null]]);
   for (const ino of [...partners.keys()].sort((a, b) => a - b)) {
     // The last of a set keeps the blocks: by then every other one has its own copies. The
-    // volume's own structures and its reserved inodes (the journal, the root) always keep theirs.
+    // volume's own structures and its reserved inodes (the journal, the root) always keep theirs,
+    // but for the root naming a block twice: copied as any folder is, its entries kept, the folder
+    // check then judging them (as the format's checker clears the names the copy repeats).
     if (kept.has(ino)) continue;
-    if (ino < sb.firstIno) {
+    if (ino < sb.firstIno && !(ino === rootFolder && alone(ino))) {
       kept.set(ino, null);
       continue;
     }
@@ -129,8 +136,7 @@ export async function cloneSharedBlocks(
     kept.delete(ino);
     cloned.add(ino);
   }
-  const alone = [...cloned].filter((ino) => [...(partners.get(ino) ?? [])].every((o) => o === ino)).length;
-  return { cloned: cloned.size, alone };
+  return { cloned: cloned.size, alone: [...cloned].filter(alone).length };
 }
 
 async function cloneInode(
