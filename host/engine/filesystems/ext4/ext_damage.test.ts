@@ -1263,6 +1263,29 @@ describe("a folder's map reaching far past the largest folder", () => {
   });
 });
 
+describe('two damaged inodes whose folders lost their names', () => {
+  // Both show as "…/x" to the check (Check & Repair names them in /lost+found first): told by
+  // path, the second merged into the first and went untold.
+  it('the check tells of each', async () => {
+    const image = path.join(work, `two-unnamed-${serial++}.img`);
+    copyFileSync(pristine.get('block maps') as string, image);
+    const x = await source('x', patterned(3000, 12));
+    debugfs(image, ['mkdir p', 'mkdir q', `write ${x} p/x`, `write ${x} q/x`], true);
+    debugfs(image, ['sif p/x blocks 100', 'sif q/x blocks 100', 'unlink p', 'unlink q'], true);
+    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+    try {
+      const check = (await volume.checkFileSystem?.())?.problems.join('\n') ?? '';
+      expect(check.match(/inode of "…\/x" is damaged \(its count of blocks is wrong\)/g), check).toHaveLength(
+        2,
+      );
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image), 'e2fsck after the mend').toEqual([]);
+  });
+});
+
 describe('Check & Repair failing after its names in /lost+found landed', () => {
   // The names go to the disk in a write-back of their own before the rest of the mend: a failure
   // after them said "nothing was written".

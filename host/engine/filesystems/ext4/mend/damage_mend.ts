@@ -30,6 +30,8 @@ export interface Repair {
   /** What it is: an entry's inode, or a folder, by its path ("" for the root folder). */
   readonly kind: 'inode' | 'folder';
   readonly path: string;
+  /** Its inode: two unnamed ones can show the same path ("…/x"). */
+  readonly ino: number;
   /** What is wrong, in words. */
   readonly what: string;
   /**
@@ -84,7 +86,7 @@ export async function applyRepairs(
     // As the format's checker does: the root made anew, empty; what it held is then unreached and
     // goes to /lost+found with the rest (`reconnectUnreached`).
     await writeFolder(device, sb, rootIno, rootIno, room.block(), rootMode);
-    repairs.push({ kind: 'folder', path: '', what: root.problems[0], action: 'made anew' });
+    repairs.push({ kind: 'folder', path: '', ino: rootIno, what: root.problems[0], action: 'made anew' });
   }
   for (const [ino, judgement] of scan.damage.inodes) {
     if (ino === rootIno && judgement.clear) continue;
@@ -96,14 +98,14 @@ export async function applyRepairs(
       if (inode.readUInt32LE(0x14) === 0) inode.writeUInt32LE(now, 0x14);
       sealInode(sb, ino, inode);
       await writeAligned(device, offset, inode);
-      repairs.push({ kind, path: pathOf(ino), what: judgement.problems[0], action: 'cleared' });
+      repairs.push({ kind, path: pathOf(ino), ino, what: judgement.problems[0], action: 'cleared' });
       continue;
     }
     for (const [block, bytes] of judgement.mapBlocks) await device.write(block * bs, bytes);
     if (judgement.inode && judgement.holes.length > 0)
       await fillHoles(device, sb, room, ino, judgement.inode, judgement.holes);
     if (judgement.inode) await writeAligned(device, offset, judgement.inode);
-    repairs.push({ kind, path: pathOf(ino), what: judgement.problems[0], action: 'set right' });
+    repairs.push({ kind, path: pathOf(ino), ino, what: judgement.problems[0], action: 'set right' });
   }
   for (const [ino, folder] of scan.damage.folders) {
     for (const [block, bytes] of folder.blocks) await device.write(block * bs, bytes);
@@ -116,7 +118,13 @@ export async function applyRepairs(
       await writeAligned(device, offset, inode);
     }
     const what = folder.problems[0] ?? 'its hashed index is given up';
-    repairs.push({ kind: 'folder', path: pathOf(ino), what, action: folder.lost ? 'rebuilt' : 'set right' });
+    repairs.push({
+      kind: 'folder',
+      path: pathOf(ino),
+      ino,
+      what,
+      action: folder.lost ? 'rebuilt' : 'set right',
+    });
   }
   return repairs;
 }

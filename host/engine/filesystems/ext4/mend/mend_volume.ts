@@ -120,13 +120,14 @@ const actionWeight: Record<Repair['action'], number> = {
 };
 
 /**
- * The repairs, one per entry: an entry set right twice (a folder's map, then its hashed index) is
+ * The repairs, one per entry (by inode): an entry set right twice (a folder's map, then its hashed index) is
  * told once, with both of what was wrong and the most that was done.
  */
 function onePerEntry(repairs: readonly Repair[]): Repair[] {
   const byEntry = new Map<string, Repair>();
   for (const r of repairs) {
-    const key = `${r.kind}\0${r.path}`;
+    // By inode, not path: two unnamed inodes can both show as "…/x".
+    const key = `${r.kind}\0${r.ino}`;
     const seen = byEntry.get(key);
     if (!seen) byEntry.set(key, r);
     else if (seen.what !== r.what)
