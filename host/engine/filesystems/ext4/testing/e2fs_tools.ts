@@ -17,9 +17,17 @@ export function mkfsFromDir(
   execFileSync(requiredTool('mke2fs'), [...args, String(Math.floor(sizeBytes / 1024))], { stdio: 'pipe' });
 }
 
-/** e2fsck's read-only forced check: its exit status and what it printed. */
+/**
+ * e2fsck's read-only forced check: its exit status and what it printed. Its clock is given as this
+ * second rounded up: it reads the kernel's coarse clock, which can lag the precise one Node stamps
+ * the superblock's last write with by a tick, so a check started just after a write that crossed a
+ * second found that write "in the future".
+ */
 export function fsck(image: string): { status: number; output: string } {
-  const r = spawnSync(requiredTool('e2fsck'), ['-fn', image], { encoding: 'utf8' });
+  const r = spawnSync(requiredTool('e2fsck'), ['-fn', image], {
+    encoding: 'utf8',
+    env: { ...process.env, E2FSCK_TIME: String(Math.ceil(Date.now() / 1000)) },
+  });
   return { status: r.status ?? -1, output: `${r.stdout}${r.stderr}` };
 }
 
