@@ -39,6 +39,16 @@ export function base64urlPadded(bytes: Uint8Array): string {
   return text.padEnd(Math.ceil(text.length / 4) * 4, '=');
 }
 
+/**
+ * Whether a stored name has the shape the name cipher gives (base64url, `.c9r`): a sync tool's
+ * conflict copy ("… (1).c9r") does not, and stands for no entry.
+ */
+export function isCiphertextName(stored: string): boolean {
+  return (
+    stored.endsWith(encryptedSuffix) && /^[A-Za-z0-9_-]+=*$/.test(stored.slice(0, -encryptedSuffix.length))
+  );
+}
+
 /** Names and folder ids under the vault's AES-SIV key. */
 export class NameCipher {
   constructor(private readonly sivKey: Buffer) {}
@@ -63,9 +73,8 @@ export class NameCipher {
 
   /** The plain name of a stored name (suffix included), or null when it does not open under this folder. */
   decryptName(stored: string, parentId: string): string | null {
-    if (!stored.endsWith(encryptedSuffix)) return null;
+    if (!isCiphertextName(stored)) return null;
     const body = stored.slice(0, -encryptedSuffix.length);
-    if (!/^[A-Za-z0-9_-]+=*$/.test(body)) return null;
     const plain = sivDecrypt(this.sivKey, [Buffer.from(parentId, 'utf8')], Buffer.from(body, 'base64url'));
     return plain ? plain.toString('utf8') : null;
   }

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { linkedEnginePerTest } from '../own_store/vault_test_support';
@@ -55,27 +55,72 @@ const rows: {
     name: 'a vault of shortening threshold 100',
     combo: 'SIV_GCM',
     threshold: [100, 119],
-    make: async (call, folder) => {
-      await call('createCryptomatorVault', { filePath: folder, password });
-      const { keys } = await keysOf(folder);
-      writeFileSync(path.join(folder, 'vault.cryptomator'), signVaultConfig(keys.raw(), 100));
-      keys.wipe();
-      const tree: Tree = new Map<string, Buffer | 'dir' | string>([
+    make: (call, folder) =>
+      engineVault(call, folder, 100, [
         ['a.txt', Buffer.from('short name\n')],
         [longName, Buffer.from('a name stored shortened\n')],
-      ]);
-      const { volId } = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
-        volId: number;
-      };
-      for (const [name, data] of tree) {
-        await call('writeFileChunk', { filePath: folder, fileName: name, offset: 0, data });
-        await call('finishWrite', { volId, path: name });
-      }
-      await call('lockContainer', { filePath: folder });
+      ]),
+  },
+  {
+    // A sync tool's conflict copy of a long kept name: no name the vault stores, so no bound on the threshold.
+    name: 'a vault of threshold 220 beside a conflict copy of a long name',
+    combo: 'SIV_GCM',
+    threshold: [220, 220],
+    make: async (call, folder) => {
+      const tree = await engineVault(call, folder, 220, [keptLong, shortenedLong]);
+      const [stored] = storedFilesNamed(folder, (name) => name.length === 200);
+      copyFileSync(stored, stored.replace(/\.c9r$/, ' (conflicted copy 2027-01-03).c9r'));
+      return tree;
+    },
+  },
+  {
+    // Its name.c9s cut to 150 characters would bound the threshold below the kept name of 200.
+    name: 'a vault of threshold 220 whose one shortened name is cut short',
+    combo: 'SIV_GCM',
+    threshold: [220, 220],
+    make: async (call, folder) => {
+      const tree = await engineVault(call, folder, 220, [keptLong, shortenedLong]);
+      const [node] = storedFilesNamed(folder, (name) => name.endsWith('.c9s'));
+      const nameFile = path.join(node, 'name.c9s');
+      writeFileSync(nameFile, `${readFileSync(nameFile, 'utf8').slice(0, 146)}.c9r`);
+      tree.delete(shortenedLong[0]);
       return tree;
     },
   },
 ];
+
+/** Stored as 200 characters, kept under the usual threshold. */
+const keptLong: [string, Buffer] = [`${'K'.repeat(127)}.txt`, Buffer.from('kept\n')];
+/** Stored as 300 characters, shortened. */
+const shortenedLong: [string, Buffer] = [`${'S'.repeat(200)}.txt`, Buffer.from('shortened\n')];
+
+/** A vault made by the engine under `threshold`, holding `files` in its root. */
+async function engineVault(call: Call, folder: string, threshold: number, files: [string, Buffer][]) {
+  await call('createCryptomatorVault', { filePath: folder, password });
+  const { keys } = await keysOf(folder);
+  writeFileSync(path.join(folder, 'vault.cryptomator'), signVaultConfig(keys.raw(), threshold));
+  keys.wipe();
+  const { volId } = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
+    volId: number;
+  };
+  for (const [name, data] of files) {
+    await call('writeFileChunk', { filePath: folder, fileName: name, offset: 0, data });
+    await call('finishWrite', { volId, path: name });
+  }
+  await call('lockContainer', { filePath: folder });
+  return new Map<string, Buffer | 'dir' | string>(files) as Tree;
+}
+
+/** The stored entries below `d/` whose names `keep` picks. */
+function storedFilesNamed(folder: string, keep: (name: string) => boolean): string[] {
+  const found: string[] = [];
+  const stored = path.join(folder, 'd');
+  for (const first of readdirSync(stored))
+    for (const second of readdirSync(path.join(stored, first)))
+      for (const name of readdirSync(path.join(stored, first, second)))
+        if (keep(name)) found.push(path.join(stored, first, second, name));
+  return found;
+}
 
 describe('a vault whose token is lost, made anew from what its files prove', () => {
   it.each(rows)(

@@ -9,9 +9,10 @@ import {
 import type { FileContents } from './contents';
 import {
   dirIdFileName,
-  encryptedSuffix,
+  isCiphertextName,
   longNameFileName,
   shortenedContentsFileName,
+  shortenedName,
   shortenedSuffix,
 } from './names';
 import { storedFolderLevels } from './stored_dirs';
@@ -91,7 +92,7 @@ export async function storedEvidence(
         const at = path.join(dir, entry.name);
         if (entry.name === dirIdFileName) {
           if (entry.isFile()) await tryHeader(at);
-        } else if (entry.name.endsWith(encryptedSuffix)) {
+        } else if (isCiphertextName(entry.name)) {
           longestKept = Math.max(longestKept, entry.name.length);
           if (entry.isFile()) await tryHeader(at);
         } else if (entry.isDirectory() && entry.name.endsWith(shortenedSuffix) && budget.files > 0) {
@@ -99,7 +100,9 @@ export async function storedEvidence(
           const full = await readStoredFile(path.join(at, longNameFileName), entry.name, storedNameFileLimit)
             .then((bytes) => bytes?.toString('utf8').trim() ?? null)
             .catch(() => null);
-          if (full?.endsWith(encryptedSuffix)) shortestShortened = Math.min(shortestShortened, full.length);
+          // The entry's name is the hash of its full name: a damaged one bounds nothing.
+          if (full && isCiphertextName(full) && shortenedName(full) === entry.name)
+            shortestShortened = Math.min(shortestShortened, full.length);
           const contents = path.join(at, shortenedContentsFileName);
           if (cipherCombo === null && (await lstatOrNull(contents))?.isFile()) await tryHeader(contents);
         }
