@@ -163,6 +163,41 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
     },
   );
 
+  it('of hundreds of folders, each holding a file: the bound reaches their files', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const folder = path.join(storageRoot, 'vault');
+    // Spread over more first-level folders below d/ than the bound of entries read.
+    const tree: Tree = new Map<string, Buffer | 'dir' | string>();
+    for (let i = 0; i < 700; i++) {
+      tree.set(`f${i}`, 'dir');
+      tree.set(`f${i}/a.txt`, Buffer.from(`file ${i}\n`));
+    }
+    writeLegacyVault(folder, password, tree);
+    const { keys } = await keysOf(folder);
+    const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
+    raised.version = 999;
+    raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
+    keys.wipe();
+    writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
+    expect(readdirSync(path.join(folder, 'd')).length).toBeGreaterThan(400);
+
+    const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
+      mendNotice?: string;
+    };
+    expect(opened.mendNotice).not.toContain('no file of the vault opens');
+    await expect(call('getVaultInfo', { filePath: folder })).resolves.toMatchObject({
+      cipherCombo: 'SIV_CTRMAC',
+      readOnly: true,
+    });
+    await call('lockContainer', { filePath: folder });
+    const args = { uri: folder, format: 'cryptomator', password, volId: null, opId: 1 };
+    await expect(call('repairFolderVault', args)).resolves.toMatchObject({ fixedCount: 1 });
+    expect(parseVaultConfig(readFileSync(path.join(folder, 'vault.cryptomator'), 'utf8'))).toMatchObject({
+      cipherCombo: 'SIV_CTRMAC',
+      shorteningThreshold: 220,
+    });
+  });
+
   it('with no sealed file anywhere, opens read-only and Check & Repair writes nothing', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');

@@ -26,6 +26,13 @@ import { storedFolderLevels } from './stored_dirs';
 /** Directory entries read in all, and files opened in all, at most. */
 const entriesRead = 400;
 const filesOpened = 16;
+/** Entries read of one stored folder at most, so that one big folder leaves the bound to others. */
+const entriesPerFolder = 32;
+/**
+ * The folders directly below `d/`, named by two base32 characters, are 1024 at most: listed whole
+ * and apart from the bound, which a vault of many folders would spend on them before any file.
+ */
+const firstLevelFolders = 32 * 32;
 /** Bytes read of a stored file to try its header: more than either combination's header. */
 const headerSample = 128;
 
@@ -41,6 +48,13 @@ export interface StoredEvidence {
 class Budget {
   entries = entriesRead;
   files = filesOpened;
+}
+
+/** Up to the folder's share of the budget's entries, taken from it. */
+async function entriesOf(folder: string, budget: Budget) {
+  const found = await someEntries(folder, { entries: Math.min(entriesPerFolder, budget.entries) });
+  budget.entries -= found.length;
+  return found;
 }
 
 async function sampleOf(file: string, budget: Budget): Promise<Buffer | null> {
@@ -83,12 +97,13 @@ export async function storedEvidence(
   };
   const [firstLevel, secondLevel] = storedFolderLevels;
   const stored = path.join(folder, 'd');
-  for (const first of await someEntries(stored, budget)) {
+  for (const first of await someEntries(stored, { entries: firstLevelFolders })) {
+    if (budget.entries <= 0) break;
     if (!first.isDirectory() || !firstLevel.test(first.name)) continue;
-    for (const second of await someEntries(path.join(stored, first.name), budget)) {
+    for (const second of await entriesOf(path.join(stored, first.name), budget)) {
       if (!second.isDirectory() || !secondLevel.test(second.name)) continue;
       const dir = path.join(stored, first.name, second.name);
-      for (const entry of await someEntries(dir, budget)) {
+      for (const entry of await entriesOf(dir, budget)) {
         const at = path.join(dir, entry.name);
         if (entry.name === dirIdFileName) {
           if (entry.isFile()) await tryHeader(at);
@@ -106,7 +121,6 @@ export async function storedEvidence(
           const contents = path.join(at, shortenedContentsFileName);
           if (cipherCombo === null && (await lstatOrNull(contents))?.isFile()) await tryHeader(contents);
         }
-        if (budget.entries <= 0) break;
       }
     }
   }
