@@ -264,19 +264,15 @@ const table: Row[] = [
  * inner layer past a byte its outer seal lost, and that tells it.
  */
 function withoutCopy(row: Row, secret: 'right' | 'wrong'): 'damaged' | 'password' {
-  if (row.file === 'vault.cryptomator') return secret === 'right' ? 'damaged' : 'password';
   if (row.damage !== 'one character of its key changed') return 'damaged';
   return secret === 'right' && row.file !== 'gocryptfs.conf' ? 'damaged' : 'password';
 }
 
 /**
- * A token lost whole (nothing of it reads) beside a sound key file is made anew from it: all it
- * holds but its random id is what every vault of the format has. One that reads keeps its claims.
+ * A token lost (nothing of it reads, or its signature fails) beside a sound key file is made anew
+ * under it: what the fixture's does not hold but its random id, its files prove.
  */
-const remadeFromKeyFile = (row: Row) =>
-  row.file === 'vault.cryptomator' &&
-  row.copy === 'no copy' &&
-  row.damage !== 'one character of its key changed';
+const remadeFromKeyFile = (row: Row) => row.file === 'vault.cryptomator' && row.copy === 'no copy';
 
 const wrongPassword = 'not the password';
 const formatCopyName = (file: string) => `${file}.5E1F0C3A.bkup`;

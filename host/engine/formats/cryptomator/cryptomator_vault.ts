@@ -36,6 +36,7 @@ import {
   parseVaultConfig,
   signVaultConfig,
   type UnverifiedConfig,
+  unverifiedSignature,
   type VaultConfig,
   vaultConfigFileName,
   verifyVaultConfig,
@@ -211,8 +212,9 @@ function openKeyFile(
 
 /**
  * The keys that the password unwraps, with the configuration they verify. A damaged key file or
- * configuration is opened from a sound copy beside it (`mends` says which); a damaged one without
- * such a copy is INVALID_VAULT naming it, never a wrong password. `signal` stops the derivation.
+ * configuration is opened from a sound copy beside it (`mends` says which), a token lost or failing
+ * its signature from one made anew (`remade`); a damaged one without such a copy is INVALID_VAULT
+ * naming it, never a wrong password. `signal` stops the derivation.
  */
 export async function openVault(folder: string, password: string, given?: GivenConfig, signal?: AbortSignal) {
   const givenToken = given?.fileName === vaultConfigFileName ? given.bytes : undefined;
@@ -267,10 +269,12 @@ export async function openVault(folder: string, password: string, given?: GivenC
         given: givenToken,
       }).catch((error: unknown) => {
         const damaged = error instanceof EngineError ? (error.details as { damagedFile?: string }) : null;
+        // A token that reads fails here by its signature alone: its claims, unproven, are hints.
+        const problem = lost ?? (claims ? unverifiedSignature : null);
         // Only beside a key file of a configured vault: one of format 7 beside a stray file stays refused.
-        remade = lost !== null && !givenToken && keyFile.version === configuredVaultVersion;
+        remade = problem !== null && !givenToken && keyFile.version === configuredVaultVersion;
         if (!remade || damaged?.damagedFile !== vaultConfigFileName) throw error;
-        return remadeConfig(folder, keys, keyFileName, lost as string);
+        return remadeConfig(folder, keys, keyFileName, problem as string, claims);
       });
       config = verified.opened;
       configMend = verified.mend;
@@ -299,27 +303,35 @@ export async function openVault(folder: string, password: string, given?: GivenC
 const usualThreshold = 220;
 
 /**
- * The configuration of a vault whose token is lost (missing, empty, or no token at all) with no copy
- * that opens, made anew under the keys its sound key file opened from what its stored files prove:
- * the cipher combination whose header opens one of them, the threshold its stored names bound (the
- * usual one where they allow it). What they do not prove is not guessed: the mend then writes
- * nothing, and the vault is read with the usual values.
+ * The configuration of a vault whose token is lost (missing, empty, no token at all, or one whose
+ * signature fails) with no copy that opens, made anew under the keys its sound key file opened from
+ * what its stored files prove: the cipher combination whose header opens one of them, the threshold
+ * its stored names bound (the usual one where they allow it, else the one `claimed` by the token
+ * that failed its signature). What they do not prove is not guessed: the mend then writes nothing,
+ * and the vault is read with the usual values.
  */
-async function remadeConfig(folder: string, keys: MasterKeys, keyFile: string, problem: string) {
+async function remadeConfig(
+  folder: string,
+  keys: MasterKeys,
+  keyFile: string,
+  problem: string,
+  claimed: UnverifiedConfig | null,
+) {
   const combos = new Map<string, FileContents>(
     [currentCipherCombo, legacyCipherCombo].map((combo) => [combo, contentsOf(combo, keys)]),
   );
   const found = await storedEvidence(folder, combos);
-  const highest = found.shortestShortened - 1;
-  const threshold = Math.min(Math.max(usualThreshold, found.longestKept), highest);
-  const thresholdProven = threshold >= found.longestKept && threshold >= shortestThreshold;
+  const bounded = Math.min(Math.max(usualThreshold, found.longestKept), found.shortestShortened - 1);
+  const threshold = [usualThreshold, claimed?.shorteningThreshold ?? usualThreshold, bounded].find(
+    (each) => each >= found.longestKept && each >= shortestThreshold && each < found.shortestShortened,
+  );
   const unwritable = !found.cipherCombo
     ? 'no file of the vault opens to show how its files are sealed'
-    : thresholdProven
+    : threshold !== undefined
       ? null
       : "the vault's stored names disagree on which names are shortened";
   const cipherCombo = found.cipherCombo ?? currentCipherCombo;
-  const shorteningThreshold = thresholdProven ? threshold : usualThreshold;
+  const shorteningThreshold = threshold ?? usualThreshold;
   const token = Buffer.from(signVaultConfig(keys.raw(), shorteningThreshold, keyFile, cipherCombo));
   return {
     opened: verifyVaultConfig(parseToken(token), keys.raw()),

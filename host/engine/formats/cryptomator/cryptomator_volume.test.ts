@@ -273,11 +273,13 @@ describe('damaged and unsupported vaults', () => {
 
   it.each([
     {
+      // Its claims unproven, as a lost token's: made anew from what the files prove, until Check & Repair writes it.
       change: 'a signature that does not verify',
       claims: {},
       alg: 'HS256',
       sign: 'other key',
-      code: 'INVALID_VAULT',
+      code: 'opens read-only',
+      message: "vault.cryptomator is damaged: its signature does not verify under the vault's keys",
     },
     {
       change: 'an unknown format',
@@ -321,7 +323,14 @@ describe('damaged and unsupported vaults', () => {
     const key = sign === 'vault key' ? rawKey : Buffer.alloc(64, 7);
     const signature = createHmac(hash, key).update(`${header}.${body}`).digest('base64url');
     writeFileSync(path.join(vault, 'vault.cryptomator'), `${header}.${body}.${signature}`);
-    const opening = unlockCryptomator(vault, fixturePassword, { readOnly: true });
+    const opening = unlockCryptomator(vault, fixturePassword, { readOnly: code !== 'opens read-only' });
+    if (code === 'opens read-only') {
+      const volume = await opening;
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toContain(message);
+      await volume.close();
+      return;
+    }
     if (code === 'opens') await (await opening).close();
     else await expect(opening).rejects.toMatchObject({ code });
     if ('format' in claims) await expect(opening).rejects.toMatchObject({ details: { format: 9 } });

@@ -20,13 +20,15 @@ async function keysOf(folder: string) {
 
 /**
  * Vaults whose lost token held what the key file does not tell: each made, then its token (and
- * the app's copies of it) deleted.
+ * the app's copies of it) deleted, or (`token`) the token written back damaged so.
  */
 const rows: {
   name: string;
   combo: string;
   threshold: [number, number];
   make: (call: Call, folder: string) => Promise<Tree>;
+  token?: (sound: string) => string;
+  problem?: string;
 }[] = [
   {
     // Migrated from format 7 as it was: its key file raised to 999, its files still AES-CTR + HMAC.
@@ -60,6 +62,22 @@ const rows: {
         ['a.txt', Buffer.from('short name\n')],
         [longName, Buffer.from('a name stored shortened\n')],
       ]),
+  },
+  {
+    // A signature that fails proves none of the claims: the threshold it claims is kept where the names allow it.
+    name: 'a vault of threshold 100 whose token fails its signature',
+    combo: 'SIV_GCM',
+    threshold: [100, 100],
+    make: (call, folder) =>
+      engineVault(call, folder, 100, [
+        ['a.txt', Buffer.from('short name\n')],
+        [longName, Buffer.from('a name stored shortened\n')],
+      ]),
+    token: (sound) => {
+      const at = sound.trimEnd().length - 10;
+      return `${sound.slice(0, at)}${sound[at] === 'A' ? 'B' : 'A'}${sound.slice(at + 1)}`;
+    },
+    problem: "its signature does not verify under the vault's keys",
   },
   {
     // A sync tool's conflict copy of a long kept name: no name the vault stores, so no bound on the threshold.
@@ -129,8 +147,16 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
       const folder = path.join(storageRoot, 'vault');
       const tree = await row.make(call, folder);
+      const token = path.join(folder, 'vault.cryptomator');
+      const damaged = row.token?.(readFileSync(token, 'utf8'));
       for (const name of readdirSync(folder))
         if (name.startsWith('vault.cryptomator')) unlinkSync(path.join(folder, name));
+      if (damaged) writeFileSync(token, damaged);
+      // A wrong password fails the key file first, whatever the token.
+      await expect(call('unlockCryptomatorVault', unlockArgs(folder, 'not it'))).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+        details: 'INCORRECT_PASSWORD',
+      });
 
       const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
         mendNotice?: string;
@@ -140,9 +166,10 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
         cipherCombo: row.combo,
         readOnly: true,
       });
-      expect(opened.mendNotice).toMatch(
-        /vault\.cryptomator is damaged: it is missing\. .*made anew.*read-only/,
+      expect(opened.mendNotice).toContain(
+        `vault.cryptomator is damaged: ${row.problem ?? 'it is missing'}. The vault was opened with a configuration made anew`,
       );
+      expect(opened.mendNotice).toContain('Until then it is open read-only');
       // No write lands before the configuration it would be read by is on disk.
       await expect(call('createDirectory', { filePath: folder, dirPath: 'new' })).rejects.toMatchObject({
         code: 'READ_ONLY',

@@ -83,11 +83,14 @@ function sign(alg: SigningAlg, key: Uint8Array, input: string): Buffer {
   return createHmac(hashOfAlg[alg], key).update(input).digest();
 }
 
+/** What is wrong with a token whose signature does not verify. */
+export const unverifiedSignature = "its signature does not verify under the vault's keys";
+
 /** Checks the signature under the vault's keys; one that does not verify is INVALID_VAULT. */
 export function verifyVaultConfig(config: UnverifiedConfig, rawKey: Uint8Array): VaultConfig {
   const expected = sign(config.alg, rawKey, config.signingInput);
   if (config.signature.length !== expected.length || !timingSafeEqual(config.signature, expected))
-    throw invalid("its signature does not verify under the vault's keys");
+    throw invalid(unverifiedSignature);
   const { signingInput: _input, signature: _signature, ...verified } = config;
   return verified;
 }
