@@ -267,14 +267,17 @@ export async function openVault(folder: string, password: string, given?: GivenC
         parse: parseToken,
         open: async (stored: UnverifiedConfig) => verifyVaultConfig(stored, keys.raw()),
         given: givenToken,
-      }).catch((error: unknown) => {
+      }).catch(async (error: unknown) => {
         const damaged = error instanceof EngineError ? (error.details as { damagedFile?: string }) : null;
         // A token that reads fails here by its signature alone: its claims, unproven, are hints.
         const problem = lost ?? (claims ? unverifiedSignature : null);
         // Only beside a key file of a configured vault: one of format 7 beside a stray file stays refused.
         remade = problem !== null && !givenToken && keyFile.version === configuredVaultVersion;
         if (!remade || damaged?.damagedFile !== vaultConfigFileName) throw error;
-        return remadeConfig(folder, keys, keyFileName, problem as string, claims);
+        const made = await remadeConfig(folder, keys, keyFileName, problem as string, claims);
+        // A signature fails under another vault's key file too: only files it opens show the token at fault.
+        if (claims && made.mend.unwritable) throw error;
+        return made;
       });
       config = verified.opened;
       configMend = verified.mend;

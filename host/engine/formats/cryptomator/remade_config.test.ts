@@ -225,6 +225,28 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
     });
   });
 
+  it("beside another vault's key file of the same password, stays refused naming the token", async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const folder = path.join(storageRoot, 'vault');
+    const other = path.join(storageRoot, 'other');
+    await engineVault(call, folder, 220, [['a.txt', Buffer.from('its own keys\n')]]);
+    await call('createCryptomatorVault', { filePath: other, password });
+    // Its signature fails under these keys, as a damaged one's does; no file of the vault opens under them.
+    copyFileSync(path.join(other, 'masterkey.cryptomator'), path.join(folder, 'masterkey.cryptomator'));
+    for (const name of readdirSync(folder))
+      if (name.startsWith('vault.cryptomator.')) unlinkSync(path.join(folder, name));
+    const before = readFileSync(path.join(folder, 'vault.cryptomator'));
+
+    await expect(call('unlockCryptomatorVault', unlockArgs(folder, password))).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringContaining("its signature does not verify under the vault's keys"),
+      details: { damagedFile: 'vault.cryptomator' },
+    });
+    const args = { uri: folder, format: 'cryptomator', password, volId: null, opId: 1 };
+    await expect(call('repairFolderVault', args)).rejects.toMatchObject({ code: 'INVALID_VAULT' });
+    expect(readFileSync(path.join(folder, 'vault.cryptomator'))).toEqual(before);
+  });
+
   it('with no sealed file anywhere, opens read-only and Check & Repair writes nothing', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');
