@@ -11,7 +11,7 @@ import {
   openWithCopies,
   readConfigFile,
 } from '../../volumes/config_copies';
-import { lstatOrNull } from '../../volumes/stored_entries';
+import { lstatOrNull, someEntries } from '../../volumes/stored_entries';
 import { type FileContents, gcmContents, sealWholeFile } from './contents';
 import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
@@ -415,10 +415,16 @@ async function checkCipherCombo(config: VaultConfig, keys: MasterKeys, rootDir: 
     );
 }
 
-/** The start of the root folder's id file, or of its first regular stored file; null when it has none. */
+/** Root entries looked through for a file to sample, at most: a root may hold any number. */
+const rootEntriesLooked = 64;
+
+/**
+ * The start of the root folder's id file, or of its first regular stored file among the first
+ * entries it lists; null when there is none.
+ */
 async function rootSample(rootDir: string): Promise<Buffer | null> {
   const names = [dirIdFileName];
-  for (const dirent of await readdir(rootDir, { withFileTypes: true }))
+  for (const dirent of await someEntries(rootDir, { entries: rootEntriesLooked }))
     if (dirent.isFile() && dirent.name.endsWith(encryptedSuffix) && dirent.name !== dirIdFileName)
       names.push(dirent.name);
   for (const name of names) {
