@@ -3,6 +3,7 @@ import { type FileHandle, open, readdir, rename, rm, stat, unlink, utimes } from
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { isWriterTemporary } from '../../../base/io/writer_temporary_names';
+import { damagedConfig } from '../../volumes/config_copies';
 import {
   openStoredFile,
   partialName,
@@ -174,7 +175,17 @@ async function migrateFile(file: SealedFile, keys: MasterKeys): Promise<void> {
  * marker file stands while it runs; an interrupted migration is finished by running it again.
  */
 export async function migrateToCurrentFormat(folder: string, password: string): Promise<void> {
-  const { keyFile, keys } = await openVault(folder, password);
+  const { keyFile, keys, mends, remade } = await openVault(folder, password);
+  const lost = remade ? mends.find((mend) => mend.fileName === vaultConfigFileName) : undefined;
+  if (lost) {
+    keys.wipe();
+    // What the stored files are read by must be on disk before any of them is rewritten.
+    throw damagedConfig(
+      lost.fileName,
+      lost.label,
+      `${lost.problem}; run Check & Repair to write it anew before the vault is migrated`,
+    );
+  }
   const names = new NameCipher(keys.sivKey());
   try {
     for (const entry of await readdir(folder)) {

@@ -247,6 +247,37 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
     expect(readFileSync(path.join(folder, 'vault.cryptomator'))).toEqual(before);
   });
 
+  it('of the older contents, its token failing its signature, is not migrated before Check & Repair writes it', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const folder = path.join(storageRoot, 'vault');
+    writeLegacyVault(folder, password, new Map([['a.txt', Buffer.from('sealed the older way\n')]]));
+    const { keys } = await keysOf(folder);
+    const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
+    raised.version = 999;
+    raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
+    writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
+    // Signed under other keys: its claims (SIV_CTRMAC, which asks for a migration) unproven.
+    writeFileSync(
+      path.join(folder, 'vault.cryptomator'),
+      signVaultConfig(Buffer.alloc(64, 7), 220, 'masterkey.cryptomator', 'SIV_CTRMAC'),
+    );
+    keys.wipe();
+    const before = storedFilesNamed(folder, () => true).map((file) => readFileSync(file));
+
+    await expect(call('migrateCryptomatorVault', { filePath: folder, password })).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringContaining('run Check & Repair to write it anew before the vault is migrated'),
+      details: { damagedFile: 'vault.cryptomator' },
+    });
+    expect(storedFilesNamed(folder, () => true).map((file) => readFileSync(file))).toEqual(before);
+    const args = { uri: folder, format: 'cryptomator', password, volId: null, opId: 1 };
+    await expect(call('repairFolderVault', args)).resolves.toMatchObject({ fixedCount: 1 });
+    await expect(call('migrateCryptomatorVault', { filePath: folder, password })).resolves.toBe(true);
+    expect(parseVaultConfig(readFileSync(path.join(folder, 'vault.cryptomator'), 'utf8')).cipherCombo).toBe(
+      'SIV_GCM',
+    );
+  });
+
   it('with no sealed file anywhere, opens read-only and Check & Repair writes nothing', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');
