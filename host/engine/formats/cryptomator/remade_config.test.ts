@@ -42,13 +42,7 @@ const rows: {
         // A file in the root too: the old check of the root alone then refused a configuration not on disk.
         ['b.txt', Buffer.from('in the root\n')],
       ]);
-      writeLegacyVault(folder, password, tree);
-      const { keys } = await keysOf(folder);
-      const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
-      raised.version = 999;
-      raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
-      writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
-      keys.wipe();
+      await raisedLegacyVault(folder, tree);
       return tree;
     },
   },
@@ -57,22 +51,14 @@ const rows: {
     name: 'a vault of shortening threshold 100',
     combo: 'SIV_GCM',
     threshold: [100, 119],
-    make: (call, folder) =>
-      engineVault(call, folder, 100, [
-        ['a.txt', Buffer.from('short name\n')],
-        [longName, Buffer.from('a name stored shortened\n')],
-      ]),
+    make: threshold100Vault,
   },
   {
     // A signature that fails proves none of the claims: the threshold it claims is kept where the names allow it.
     name: 'a vault of threshold 100 whose token fails its signature',
     combo: 'SIV_GCM',
     threshold: [100, 100],
-    make: (call, folder) =>
-      engineVault(call, folder, 100, [
-        ['a.txt', Buffer.from('short name\n')],
-        [longName, Buffer.from('a name stored shortened\n')],
-      ]),
+    make: threshold100Vault,
     token: (sound) => {
       const at = sound.trimEnd().length - 10;
       return `${sound.slice(0, at)}${sound[at] === 'A' ? 'B' : 'A'}${sound.slice(at + 1)}`;
@@ -106,6 +92,25 @@ const rows: {
     },
   },
 ];
+
+/** Migrated from format 7 as it was: its key file raised to 999, its files still AES-CTR + HMAC. */
+async function raisedLegacyVault(folder: string, tree: ReadonlyMap<string, Buffer | 'dir' | string>) {
+  writeLegacyVault(folder, password, tree);
+  const { keys } = await keysOf(folder);
+  const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
+  raised.version = 999;
+  raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
+  writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
+  keys.wipe();
+}
+
+/** A 66-character name is stored shortened under threshold 100, as the usual 220 would not. */
+function threshold100Vault(call: Call, folder: string) {
+  return engineVault(call, folder, 100, [
+    ['a.txt', Buffer.from('short name\n')],
+    [longName, Buffer.from('a name stored shortened\n')],
+  ]);
+}
 
 /** Stored as 200 characters, kept under the usual threshold. */
 const keptLong: [string, Buffer] = [`${'K'.repeat(127)}.txt`, Buffer.from('kept\n')];
@@ -199,13 +204,7 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
       tree.set(`f${i}`, 'dir');
       tree.set(`f${i}/a.txt`, Buffer.from(`file ${i}\n`));
     }
-    writeLegacyVault(folder, password, tree);
-    const { keys } = await keysOf(folder);
-    const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
-    raised.version = 999;
-    raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
-    keys.wipe();
-    writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
+    await raisedLegacyVault(folder, tree);
     expect(readdirSync(path.join(folder, 'd')).length).toBeGreaterThan(400);
 
     const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
@@ -250,18 +249,12 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
   it('of the older contents, its token failing its signature, is not migrated before Check & Repair writes it', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');
-    writeLegacyVault(folder, password, new Map([['a.txt', Buffer.from('sealed the older way\n')]]));
-    const { keys } = await keysOf(folder);
-    const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
-    raised.version = 999;
-    raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
-    writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
+    await raisedLegacyVault(folder, new Map([['a.txt', Buffer.from('sealed the older way\n')]]));
     // Signed under other keys: its claims (SIV_CTRMAC, which asks for a migration) unproven.
     writeFileSync(
       path.join(folder, 'vault.cryptomator'),
       signVaultConfig(Buffer.alloc(64, 7), 220, 'masterkey.cryptomator', 'SIV_CTRMAC'),
     );
-    keys.wipe();
     const before = storedFilesNamed(folder, () => true).map((file) => readFileSync(file));
 
     await expect(call('migrateCryptomatorVault', { filePath: folder, password })).rejects.toMatchObject({
@@ -281,13 +274,7 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
   it('with no sealed file anywhere, opens read-only and Check & Repair writes nothing', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');
-    writeLegacyVault(folder, password, new Map([['docs', 'dir']]));
-    const { keys } = await keysOf(folder);
-    const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
-    raised.version = 999;
-    raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
-    keys.wipe();
-    writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
+    await raisedLegacyVault(folder, new Map([['docs', 'dir']]));
 
     const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
       mendNotice?: string;
