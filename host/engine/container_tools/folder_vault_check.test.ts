@@ -19,6 +19,7 @@ import { kdfPool } from '../crypto/kdf_pool';
 import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
 import { fixturePassword, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
 import { unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
+import { writeLegacyVault } from '../formats/cryptomator/testing/legacy_vault_writer';
 import { gocryptfsTool, requireGocryptfsTools } from '../formats/gocryptfs/gocryptfs_test_support';
 import { unlockGocryptfs } from '../formats/gocryptfs/gocryptfs_vault';
 import { repairLogLines, toolsEngine } from './tools_test_support';
@@ -240,6 +241,39 @@ function storedFolderHolding(vault: string, entries: number): string {
   expect(found.length).toBe(1);
   return path.join(vault, found[0].name);
 }
+
+describe('Check & Repair of a Cryptomator vault whose token is lost where nothing proves how it is sealed', () => {
+  it('says its folders wait for a configuration it cannot write, and writes nothing', async () => {
+    const { call, storage, callbacks } = toolsEngine();
+    const vault = path.join(storage, 'vault');
+    // Migrated from format 7 as it was: no folder id file, and no file to prove its contents' sealing.
+    writeLegacyVault(
+      vault,
+      fixturePassword,
+      new Map([
+        ['docs', 'dir'],
+        ['docs/sub', 'dir'],
+      ]),
+      999,
+    );
+    const [docsId] = storedFiles(vault).filter((name) => name.endsWith(`${path.sep}dir.c9r`));
+    unlinkSync(path.join(vault, docsId));
+    const before = storedBytes(vault);
+    const args = { uri: vault, format: 'cryptomator', password: fixturePassword, volId: null, opId: 1 };
+    const repaired = (await call('repairFolderVault', args)) as {
+      fixedCount: number;
+      remainingIssues: unknown[];
+    };
+    expect(repaired.fixedCount).toBe(0);
+    expect(repaired.remainingIssues).toContainEqual(expect.objectContaining({ path: 'vault.cryptomator' }));
+    const lines = repairLogLines(callbacks, 1);
+    expect(lines).toContain(
+      "The vault's folders are mended once its configuration is on disk, which Check & Repair cannot write",
+    );
+    expect(lines).not.toContain('A vault of format 7 is mended once it is migrated');
+    expect(storedBytes(vault)).toEqual(before);
+  });
+});
 
 describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { timeout: 120_000 }, () => {
   it.each([

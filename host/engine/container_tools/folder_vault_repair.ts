@@ -163,8 +163,13 @@ const foreignFolderFormats: readonly ForeignFolderFormat[] = [
     mendTree: async (volume, log) => {
       if (volume instanceof CryptomatorVolume && !volume.readOnly) return volume.recoverLostFolders(log);
       // Opened read-only over a configuration made anew: the folders are mended under the one on disk.
-      if (mendsOf(volume).some((mend) => mend.source && !mend.unwritable))
+      const remade = mendsOf(volume).filter((mend) => mend.source);
+      if (remade.some((mend) => !mend.unwritable))
         log("The vault's folders are mended once its configuration is written: run Check & Repair again");
+      else if (remade.length > 0)
+        log(
+          "The vault's folders are mended once its configuration is on disk, which Check & Repair cannot write",
+        );
       else log('A vault of format 7 is mended once it is migrated');
       return 0;
     },

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { linkedEnginePerTest } from '../own_store/vault_test_support';
 import { type Call, treeThroughCalls, unlockArgs } from './cryptomator_test_support';
-import { openMasterkeyFile, parseMasterkeyFile, versionMacOf } from './masterkey_file';
+import { openMasterkeyFile, parseMasterkeyFile } from './masterkey_file';
 import { writeLegacyVault } from './testing/legacy_vault_writer';
 import { parseVaultConfig, signVaultConfig } from './vault_config';
 
@@ -42,7 +42,7 @@ const rows: {
         // A file in the root too: the old check of the root alone then refused a configuration not on disk.
         ['b.txt', Buffer.from('in the root\n')],
       ]);
-      await raisedLegacyVault(folder, tree);
+      writeLegacyVault(folder, password, tree, 999);
       return tree;
     },
   },
@@ -92,17 +92,6 @@ const rows: {
     },
   },
 ];
-
-/** Migrated from format 7 as it was: its key file raised to 999, its files still AES-CTR + HMAC. */
-async function raisedLegacyVault(folder: string, tree: ReadonlyMap<string, Buffer | 'dir' | string>) {
-  writeLegacyVault(folder, password, tree);
-  const { keys } = await keysOf(folder);
-  const raised = JSON.parse(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
-  raised.version = 999;
-  raised.versionMac = versionMacOf(keys.macKey, 999).toString('base64');
-  writeFileSync(path.join(folder, 'masterkey.cryptomator'), JSON.stringify(raised));
-  keys.wipe();
-}
 
 /** A 66-character name is stored shortened under threshold 100, as the usual 220 would not. */
 function threshold100Vault(call: Call, folder: string) {
@@ -204,7 +193,7 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
       tree.set(`f${i}`, 'dir');
       tree.set(`f${i}/a.txt`, Buffer.from(`file ${i}\n`));
     }
-    await raisedLegacyVault(folder, tree);
+    writeLegacyVault(folder, password, tree, 999);
     expect(readdirSync(path.join(folder, 'd')).length).toBeGreaterThan(400);
 
     const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
@@ -249,7 +238,7 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
   it('of the older contents, its token failing its signature, is not migrated before Check & Repair writes it', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');
-    await raisedLegacyVault(folder, new Map([['a.txt', Buffer.from('sealed the older way\n')]]));
+    writeLegacyVault(folder, password, new Map([['a.txt', Buffer.from('sealed the older way\n')]]), 999);
     // Signed under other keys: its claims (SIV_CTRMAC, which asks for a migration) unproven.
     writeFileSync(
       path.join(folder, 'vault.cryptomator'),
@@ -274,7 +263,7 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
   it('with no sealed file anywhere, opens read-only and Check & Repair writes nothing', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');
-    await raisedLegacyVault(folder, new Map([['docs', 'dir']]));
+    writeLegacyVault(folder, password, new Map([['docs', 'dir']]), 999);
 
     const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
       mendNotice?: string;

@@ -39,12 +39,14 @@ export function sealCtrMac(keys: Keys, plain: Buffer): Buffer {
 
 /**
  * Writes `tree` (plain paths, parents first, to bytes, "dir" or "-> target") as a format-7 vault
- * into `folder` under `password`; names past 220 encrypted characters are shortened.
+ * into `folder` under `password`; names past 220 encrypted characters are shortened. `version` 999
+ * gives it the key file of one migrated to format 8 as it was, its contents left as they are.
  */
 export function writeLegacyVault(
   folder: string,
   password: string,
   tree: ReadonlyMap<string, Buffer | 'dir' | string>,
+  version: 7 | 999 = 7,
 ): void {
   const keys: Keys = { enc: randomBytes(32), mac: randomBytes(32) };
   const salt = randomBytes(8);
@@ -53,19 +55,19 @@ export function writeLegacyVault(
     const cipher = createCipheriv('id-aes256-wrap', kek, Buffer.from('A6A6A6A6A6A6A6A6', 'hex'));
     return Buffer.concat([cipher.update(key), cipher.final()]).toString('base64');
   };
-  const version = Buffer.alloc(4);
-  version.writeInt32BE(7);
+  const versionBytes = Buffer.alloc(4);
+  versionBytes.writeInt32BE(version);
   mkdirSync(folder, { recursive: true });
   writeFileSync(
     path.join(folder, 'masterkey.cryptomator'),
     JSON.stringify({
-      version: 7,
+      version,
       scryptSalt: salt.toString('base64'),
       scryptCostParam: 1024,
       scryptBlockSize: 8,
       primaryMasterKey: wrap(keys.enc),
       hmacMasterKey: wrap(keys.mac),
-      versionMac: createHmac('sha256', keys.mac).update(version).digest('base64'),
+      versionMac: createHmac('sha256', keys.mac).update(versionBytes).digest('base64'),
     }),
   );
   const storedDirOf = (id: string) => {
