@@ -315,6 +315,35 @@ describe('damaged BitLocker metadata', () => {
     },
   );
 
+  // The password protector's first property made to run past the protector, the CRC made to fit:
+  // the copy's entries still walk, its protectors no longer read.
+  it.each([
+    ['first', 0],
+    ['second', 1],
+  ])(
+    "opens by the right password where the %s copy's key protector no longer reads under a CRC made to fit",
+    async (_which, index) => {
+      const { file } = await rawDevice('bitlk-aes-xts-128');
+      const image = readFileSync(file);
+      const copy = metadataCopies(image)[index];
+      image.writeUInt16LE(0xfff0, passwordProtectorAt(image, copy) + 8 + 28);
+      fitCrc(image, copy);
+      writeFileSync(file, image);
+      const raw = await PlainImageDevice.open(file, { readOnly: true });
+      cleanups.push(() => raw.close());
+      const told: number[][] = [];
+      const { device, info } = await unlockBitLocker(
+        raw,
+        { password: 'anaconda' },
+        { readOnly: true, beforeAttempt: (a, t) => told.push([a, t]) },
+      );
+      expect(info.openedBy).toBe('password');
+      expect(serialOf(await device.read(0, 512))).toBe('68844E71844E41B4');
+      // The copy whose protectors do not read runs no stretch.
+      expect(told).toEqual([[0, 1]]);
+    },
+  );
+
   it('opens from the second copy when the first is damaged', async () => {
     const { file } = await rawDevice('bitlk-aes-xts-128');
     const [first] = metadataCopies(readFileSync(file));

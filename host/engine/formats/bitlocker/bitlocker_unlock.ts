@@ -143,12 +143,29 @@ export async function openMasterKeyByCopies(
     }
     if (!copies.some((c) => protectorBytes(c).equals(protectorBytes(copy)))) copies.push(copy);
   }
-  const total = copies.reduce((sum, c) => sum + stretchesFor(protectorsOf(c.entries), credentials), 0);
+  // A copy's protectors are read where their damage is caught: one that does not read (a protector
+  // cut short or whose entries run outside it, under a CRC made to fit) is that copy's damage
+  // alone, never the unlock's, and runs no stretch.
+  const readable = copies.map((copy) => {
+    try {
+      return { copy, protectors: protectorsOf(copy.entries), error: null };
+    } catch (error) {
+      if (!isInvalidHeader(error)) throw error;
+      return { copy, protectors: null, error };
+    }
+  });
+  const total = readable.reduce(
+    (sum, c) => sum + (c.protectors ? stretchesFor(c.protectors, credentials) : 0),
+    0,
+  );
   let done = 0;
   let refused: unknown = null;
   let damage: unknown = null;
-  for (const copy of copies) {
-    const protectors = protectorsOf(copy.entries);
+  for (const { copy, protectors, error: unread } of readable) {
+    if (!protectors) {
+      damage ??= unread;
+      continue;
+    }
     try {
       const opened = await openMasterKey(
         protectors,
