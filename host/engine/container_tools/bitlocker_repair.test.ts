@@ -2,6 +2,7 @@ import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
+import { forEachCut } from '../filesystems/test_support/write_cuts';
 import {
   changeCopyPassword,
   deviceDigest,
@@ -20,7 +21,11 @@ import {
   unlockBitLocker,
   verifyBitLocker,
 } from '../formats/bitlocker/bitlocker_unlock';
-import { damagedMetadataCopies, inspectMetadataCopies } from '../formats/bitlocker/metadata_copies';
+import {
+  damagedMetadataCopies,
+  inspectMetadataCopies,
+  restoreMetadataCopies,
+} from '../formats/bitlocker/metadata_copies';
 import { protectorsOf } from '../formats/bitlocker/protectors';
 import { repairLogLines, toolsEngine } from './tools_test_support';
 
@@ -295,6 +300,89 @@ describe('BitLocker metadata whose first copy is sound and newer than the others
         } finally {
           await device.close();
         }
+      } finally {
+        source.dispose();
+      }
+    },
+    240_000,
+  );
+});
+
+/**
+ * A password change (anaconda to cobra) as its writer lays it down: the sectors each copy changes,
+ * copy by copy in `order`. A cut before any of them, after each, or after all must open by the old
+ * password or the new (one of them: a stale copy keeps no old password opening), every byte of the
+ * volume as it was, and the restore by that password must leave three copies alike that it alone opens.
+ */
+describe('a password change of the BitLocker metadata cut at any of its writes', () => {
+  it.each([
+    { order: 'the first copy first', copies: [0, 1, 2] },
+    { order: 'the last copy first', copies: [2, 1, 0] },
+  ])(
+    '($order) opens by the old password or the new, the volume whole, and the restore keeps it so',
+    async ({ copies }) => {
+      const source = fixtureCopy('bitlk-aes-xts-128');
+      // Beside the copy, in the folder its dispose removes.
+      const scratch = `${source.file}.scratch`;
+      try {
+        const old = readFileSync(source.file);
+        const raw = await PlainImageDevice.open(source.file, { readOnly: true });
+        const offsets = await (async () => {
+          try {
+            const { metadata } = await readBitLockerMetadata(raw);
+            const { key } = await openMasterKey(
+              protectorsOf(metadata.entries),
+              { password: 'anaconda' },
+              () => {},
+            );
+            return { at: metadata.metadataOffsets, key: key.key };
+          } finally {
+            await raw.close();
+          }
+        })();
+        const changed = Buffer.from(old);
+        for (const at of offsets.at) await changeCopyPassword(changed, at, 'anaconda', 'cobra', offsets.key);
+        const writes = copies.flatMap((index) => {
+          const at = offsets.at[index];
+          return Array.from({ length: 0x10000 / 512 }, (_, i) => at + i * 512)
+            .filter(
+              (sector) => !old.subarray(sector, sector + 512).equals(changed.subarray(sector, sector + 512)),
+            )
+            .map((sector) => ({ offset: sector, data: Buffer.from(changed.subarray(sector, sector + 512)) }));
+        });
+        // More than a sector a copy: some cuts fall inside a copy.
+        expect(writes.length).toBeGreaterThan(3);
+        const sha256 = fixtureImages().find((i) => i.name === 'bitlk-aes-xts-128')?.sha256;
+        const cut = `${source.file}.cut`;
+        await forEachCut(source.file, cut, writes, async (landed) => {
+          const device = await PlainImageDevice.open(cut, { readOnly: true });
+          let opening: string[];
+          try {
+            opening = [];
+            for (const password of ['anaconda', 'cobra'])
+              if (await verifyBitLocker(device, { password })) opening.push(password);
+            if (landed === 0) expect(opening).toEqual(['anaconda']);
+            if (landed === writes.length) expect(opening).toEqual(['cobra']);
+            // One of them, never both: a stale copy must not keep the old password opening.
+            expect(opening, `after ${landed} of ${writes.length} writes`).toHaveLength(1);
+            const unlocked = await unlockBitLocker(device, { password: opening[0] }, { readOnly: true });
+            expect(await deviceDigest(unlocked.device)).toBe(sha256);
+          } finally {
+            await device.close();
+          }
+          copyFileSync(cut, scratch);
+          const mended = await PlainImageDevice.open(scratch, { readOnly: false });
+          try {
+            await restoreMetadataCopies(mended, { password: opening[0] });
+            const after = await Promise.all(offsets.at.map((at) => mended.read(at, 0x10000)));
+            expect(after.every((copy) => copy.equals(after[0]))).toBe(true);
+            await expect(verifyBitLocker(mended, { password: opening[0] })).resolves.toBe(true);
+            const other = opening[0] === 'anaconda' ? 'cobra' : 'anaconda';
+            await expect(verifyBitLocker(mended, { password: other })).resolves.toBe(false);
+          } finally {
+            await mended.close();
+          }
+        });
       } finally {
         source.dispose();
       }
