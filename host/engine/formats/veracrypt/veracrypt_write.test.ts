@@ -534,3 +534,38 @@ describe('a VeraCrypt header whose sizes the volume cannot have', () => {
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 });
+
+describe('a VeraCrypt volume opened by a keyfile whose volume header is damaged', () => {
+  // A byte of the salt (the header key's derivation input) or of the encrypted header: the keyfile
+  // is mixed into the password for the backup as for the primary, so the right key opens by it.
+  it.each([
+    ['its salt', 10],
+    ['its encrypted part', 300],
+  ])(
+    'with %s changed opens by the backup header with the keyfile, never as a wrong password, and is restored from it',
+    async (_what, at) => {
+      const dir = tempDir();
+      const file = path.join(dir, 'keyed.hc');
+      const keyfile = path.join(dir, 'key.bin');
+      writeFileSync(keyfile, randomBytes(64));
+      const keyed = { pim: 1, keyfilePaths: [keyfile] };
+      await veracryptFormat.create(
+        plan(file, newVolume('pw', { credentials: testCredentials('pw', keyed) })),
+      );
+      await fill(await open(file, 'pw', keyed));
+      const bytes = readFileSync(file);
+      bytes[at] ^= 0x5a;
+      writeFileSync(file, bytes);
+
+      await expect(open(file, 'pw', { pim: 1 })).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+      const fromBackup = await open(file, 'pw', keyed);
+      expect(fromBackup.mendNotice).toMatch(/^The volume header of this container is damaged/);
+      expect(fromBackup.readOnly).toBe(false);
+      await expectFiles(fromBackup);
+      await repairFromBackupHeader(file, testCredentials('pw', keyed));
+      const restored = await open(file, 'pw', keyed);
+      expect(restored.mendNotice).toBeNull();
+      await expectFiles(restored);
+    },
+  );
+});
