@@ -172,36 +172,48 @@ describe('LUKS containers made through the engine, checked by the format tool', 
 });
 
 describe('a LUKS keyfile', () => {
-  it('replaces the password: a slot the tool added for a binary keyfile opens through the engine with the keyfile alone', async () => {
-    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
-    const { uri } = (await call(
-      'createContainer',
-      createArgs(path.join(storageRoot, 'K.luks'), 2, 'FAT', 1),
-    )) as {
-      uri: string;
-    };
-    const keyfile = path.join(storageRoot, 'key.bin');
-    writeFileSync(keyfile, Buffer.from([0, 10, 255, 13, 10, 0, 42]));
-    const dir = scratch();
-    mustCryptsetup([
-      'luksAddKey',
-      '--pbkdf',
-      'pbkdf2',
-      '--pbkdf-force-iterations',
-      '1000',
-      '--key-file',
-      passFile(dir, 'secret'),
-      uri,
-      keyfile,
-    ]);
-    const opened = await unlock(call, uri, '', { keyfilePaths: [keyfile] });
-    expect(opened.containerFormat).toBe('luks2');
-    await call('lockContainer', { filePath: uri });
-    writeFileSync(keyfile, Buffer.from([0, 10, 255, 13, 10, 0, 43]));
-    await expect(unlock(call, uri, '', { keyfilePaths: [keyfile] })).rejects.toMatchObject({
-      code: 'AUTH_FAIL',
-    });
-  });
+  // Damaged under its checksum, the primary header gives way to the secondary, which holds the same slot.
+  it.each([
+    { headers: 'sound headers', damaged: false },
+    { headers: "the primary header's bytes damaged", damaged: true },
+  ])(
+    'replaces the password: a slot the tool added for a binary keyfile opens through the engine with the keyfile alone, with $headers',
+    async ({ damaged }) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const { uri } = (await call(
+        'createContainer',
+        createArgs(path.join(storageRoot, 'K.luks'), 2, 'FAT', 1),
+      )) as {
+        uri: string;
+      };
+      const keyfile = path.join(storageRoot, 'key.bin');
+      writeFileSync(keyfile, Buffer.from([0, 10, 255, 13, 10, 0, 42]));
+      const dir = scratch();
+      mustCryptsetup([
+        'luksAddKey',
+        '--pbkdf',
+        'pbkdf2',
+        '--pbkdf-force-iterations',
+        '1000',
+        '--key-file',
+        passFile(dir, 'secret'),
+        uri,
+        keyfile,
+      ]);
+      if (damaged) {
+        const bytes = readFileSync(uri);
+        bytes.fill(0x41, 600, 700); // inside the primary binary header, under its checksum
+        writeFileSync(uri, bytes);
+      }
+      const opened = await unlock(call, uri, '', { keyfilePaths: [keyfile] });
+      expect(opened.containerFormat).toBe('luks2');
+      await call('lockContainer', { filePath: uri });
+      writeFileSync(keyfile, Buffer.from([0, 10, 255, 13, 10, 0, 43]));
+      await expect(unlock(call, uri, '', { keyfilePaths: [keyfile] })).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+      });
+    },
+  );
 });
 
 describe('several LUKS keyfiles', () => {
