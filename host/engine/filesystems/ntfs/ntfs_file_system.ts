@@ -368,15 +368,6 @@ export class NtfsFileSystem {
         };
   }
 
-  /** Clusters the bitmap marks free. */
-  async freeClusters(): Promise<number> {
-    const bits = await this.clusterBits();
-    let used = 0;
-    for (let cluster = 0; cluster < this.layout.clusterCount; cluster++)
-      if (bits[cluster >> 3] & (1 << (cluster & 7))) used++;
-    return this.layout.clusterCount - used;
-  }
-
   /** Reads the MFT's own runs again (after it grew). */
   async reloadMft(): Promise<void> {
     this.mftStream = this.attributes.stream(await this.attributes.file(recordMft), attrData, '', 'the MFT');

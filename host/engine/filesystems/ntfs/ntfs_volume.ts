@@ -78,7 +78,7 @@ import {
   ownSecurityId,
   surveyNtfs,
 } from './ntfs_mend';
-import { mergeRuns } from './ntfs_space';
+import { mergeRuns, NtfsClusterMap } from './ntfs_space';
 import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
 import {
@@ -293,8 +293,17 @@ export class NtfsVolume implements Volume {
   space(): Promise<VolumeSpace> {
     return this.serial(async () => {
       const { layout } = this.fs;
-      const free = this.changes ? this.changes.clusters.availableCount : await this.fs.freeClusters();
-      return { totalBytes: layout.clusterCount * layout.clusterSize, freeBytes: free * layout.clusterSize };
+      // Read-only too, the container's held clusters the map calls free are no free space.
+      const clusters =
+        this.changes?.clusters ??
+        new NtfsClusterMap(layout.clusterCount, await this.fs.clusterBits(), {
+          spans: this.fs.device.containerSpans,
+          clusterSize: layout.clusterSize,
+        });
+      return {
+        totalBytes: layout.clusterCount * layout.clusterSize,
+        freeBytes: clusters.availableCount * layout.clusterSize,
+      };
     });
   }
 

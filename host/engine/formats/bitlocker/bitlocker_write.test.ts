@@ -431,12 +431,16 @@ async function writeFiller(call: Call, file: string, volId: number, size: number
 
 describe('the free space of a file system inside a BitLocker volume whose map calls the metadata free', () => {
   it.each(['FAT', 'exFAT', 'NTFS'] as const)(
-    '(%s) is what a file can take: a file as large as the free space told is written whole',
+    '(%s) is what a file can take, read-only as writable: a file as large as the free space told is written whole',
     async (kind) => {
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
       const file = await wholeVolumeFileSystem(kind, storageRoot);
+      await unlock(call, file, 'anaconda', true);
+      const [, freeReadOnly] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
+      await call('lockContainer', { filePath: file });
       const { volId } = await unlock(call, file, 'anaconda', false);
       const [, free] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
+      expect(freeReadOnly).toBe(free);
       await writeFiller(call, file, volId, free);
       await expect(call('getFileSize', { filePath: file, fileName: 'fills.bin' })).resolves.toBe(free);
       await call('lockContainer', { filePath: file });
