@@ -11,6 +11,7 @@ import {
   fixtureImages,
   losePasswordProtector,
   passwordProtectorAt,
+  removeCopyRecoveryProtector,
   startupKeyFile,
   suspendCopyProtection,
 } from '../formats/bitlocker/bitlocker_test_support';
@@ -308,24 +309,64 @@ describe('BitLocker metadata whose first copy is sound and newer than the others
   );
 });
 
+const recovery = fixtureImages().find((i) => i.name === 'bitlk-aes-xts-128')?.recoveryPasswords[0] ?? '';
+
 /**
- * A password change (anaconda to cobra) as its writer lays it down: the sectors each copy changes,
- * copy by copy in `order`. A cut before any of them, after each, or after all must open by the old
- * password or the new (one of them: a stale copy keeps no old password opening), every byte of the
- * volume as it was, and the restore by that password must leave three copies alike that it alone opens.
+ * A change of the copies' protectors: `before` makes the fixture the image the change starts from,
+ * `after` the one it ends at (each copy at `at` given the master key); `tried` are the credentials asked at each
+ * cut, which open `first` before any write and `last` after all; `each` is what every cut must keep.
  */
-describe('a password change of the BitLocker metadata cut at any of its writes', () => {
-  it.each([
+const protectorChanges = [
+  {
+    change: 'a password change (anaconda to cobra)',
+    before: async () => {},
+    after: (image: Buffer, at: number, key: Buffer) =>
+      changeCopyPassword(image, at, 'anaconda', 'cobra', key),
+    tried: ['anaconda', 'cobra'],
+    first: ['anaconda'],
+    last: ['cobra'],
+    // One of them, never both: a stale copy must not keep the old password opening.
+    each: (opening: string[]) => expect(opening).toHaveLength(1),
+  },
+  {
+    change: "the recovery password's protector removed",
+    before: async () => {},
+    after: async (image: Buffer, at: number, key: Buffer) => removeCopyRecoveryProtector(image, at, key),
+    tried: ['anaconda', recovery],
+    first: ['anaconda', recovery],
+    last: ['anaconda'],
+    each: (opening: string[]) => expect(opening).toContain('anaconda'),
+  },
+  {
+    change: "the recovery password's protector added",
+    before: async (image: Buffer, at: number, key: Buffer) => removeCopyRecoveryProtector(image, at, key),
+    after: async () => {},
+    tried: ['anaconda', recovery],
+    first: ['anaconda'],
+    last: ['anaconda', recovery],
+    each: (opening: string[]) => expect(opening).toContain('anaconda'),
+  },
+] as const;
+
+/**
+ * A change of the protectors as its writer lays it down: the sectors each copy changes, copy by copy
+ * in `order`. A cut before any of them, after each, or after all must open by the old credentials or
+ * the new, every byte of the volume as it was, and the restore by a credential that opens must leave
+ * three copies alike that open and refuse as the volume did before it.
+ */
+describe('a change of the BitLocker protectors cut at any of its writes', () => {
+  const orders = [
     { order: 'the first copy first', copies: [0, 1, 2] },
     { order: 'the last copy first', copies: [2, 1, 0] },
-  ])(
-    '($order) opens by the old password or the new, the volume whole, and the restore keeps it so',
-    async ({ copies }) => {
+  ];
+  it.each(protectorChanges.flatMap((change) => orders.map((order) => ({ ...change, ...order }))))(
+    '$change ($order) opens by the old credentials or the new, the volume whole, and the restore keeps it so',
+    async ({ before, after, tried, first, last, each, copies }) => {
+      expect(recovery).toMatch(/^\d{6}(-\d{6}){7}$/);
       const source = fixtureCopy('bitlk-aes-xts-128');
       // Beside the copy, in the folder its dispose removes.
       const scratch = `${source.file}.scratch`;
       try {
-        const old = readFileSync(source.file);
         const raw = await PlainImageDevice.open(source.file, { readOnly: true });
         const offsets = await (async () => {
           try {
@@ -340,8 +381,12 @@ describe('a password change of the BitLocker metadata cut at any of its writes',
             await raw.close();
           }
         })();
-        const changed = Buffer.from(old);
-        for (const at of offsets.at) await changeCopyPassword(changed, at, 'anaconda', 'cobra', offsets.key);
+        const fixture = readFileSync(source.file);
+        const old = Buffer.from(fixture);
+        for (const at of offsets.at) await before(old, at, offsets.key);
+        writeFileSync(source.file, old);
+        const changed = Buffer.from(fixture);
+        for (const at of offsets.at) await after(changed, at, offsets.key);
         const writes = copies.flatMap((index) => {
           const at = offsets.at[index];
           return Array.from({ length: 0x10000 / 512 }, (_, i) => at + i * 512)
@@ -353,18 +398,22 @@ describe('a password change of the BitLocker metadata cut at any of its writes',
         // More than a sector a copy: some cuts fall inside a copy.
         expect(writes.length).toBeGreaterThan(3);
         const sha256 = fixtureImages().find((i) => i.name === 'bitlk-aes-xts-128')?.sha256;
+        const opens = async (device: PlainImageDevice) => {
+          const opening: string[] = [];
+          for (const password of tried)
+            if (await verifyBitLocker(device, { password })) opening.push(password);
+          return opening;
+        };
         const cut = `${source.file}.cut`;
         await forEachCut(source.file, cut, writes, async (landed) => {
           const device = await PlainImageDevice.open(cut, { readOnly: true });
           let opening: string[];
           try {
-            opening = [];
-            for (const password of ['anaconda', 'cobra'])
-              if (await verifyBitLocker(device, { password })) opening.push(password);
-            if (landed === 0) expect(opening).toEqual(['anaconda']);
-            if (landed === writes.length) expect(opening).toEqual(['cobra']);
-            // One of them, never both: a stale copy must not keep the old password opening.
-            expect(opening, `after ${landed} of ${writes.length} writes`).toHaveLength(1);
+            opening = await opens(device);
+            if (landed === 0) expect(opening).toEqual(first);
+            if (landed === writes.length) expect(opening).toEqual(last);
+            expect(opening.length, `after ${landed} of ${writes.length} writes`).toBeGreaterThan(0);
+            each(opening);
             const unlocked = await unlockBitLocker(device, { password: opening[0] }, { readOnly: true });
             expect(await deviceDigest(unlocked.device)).toBe(sha256);
           } finally {
@@ -374,11 +423,9 @@ describe('a password change of the BitLocker metadata cut at any of its writes',
           const mended = await PlainImageDevice.open(scratch, { readOnly: false });
           try {
             await restoreMetadataCopies(mended, { password: opening[0] });
-            const after = await Promise.all(offsets.at.map((at) => mended.read(at, 0x10000)));
-            expect(after.every((copy) => copy.equals(after[0]))).toBe(true);
-            await expect(verifyBitLocker(mended, { password: opening[0] })).resolves.toBe(true);
-            const other = opening[0] === 'anaconda' ? 'cobra' : 'anaconda';
-            await expect(verifyBitLocker(mended, { password: other })).resolves.toBe(false);
+            const copiesAfter = await Promise.all(offsets.at.map((at) => mended.read(at, 0x10000)));
+            expect(copiesAfter.every((copy) => copy.equals(copiesAfter[0]))).toBe(true);
+            await expect(opens(mended)).resolves.toEqual(opening);
           } finally {
             await mended.close();
           }

@@ -99,15 +99,29 @@ export function fitCrc(image: Buffer, at: number): void {
   image.writeUInt32LE(crc32(image.subarray(at, at + covered)), at + covered + 4);
 }
 
-/** Where the password's key protector entry (protection 0x2000 at 26 of its data) of the copy at `at` starts. */
-export function passwordProtectorAt(image: Buffer, at: number): number {
+/** Where the key protector entry of `protection` (at 26 of its data) of the copy at `at` starts. */
+function protectorAt(image: Buffer, at: number, protection: number): number {
   const entries = at + 64 + 48;
   const end = at + 64 + image.readUInt32LE(at + 64);
   for (let entry = entries; entry < end; entry += image.readUInt16LE(entry)) {
-    if (image.readUInt16LE(entry + 2) === 0x0002 && image.readUInt16LE(entry + 8 + 26) === 0x2000)
+    if (image.readUInt16LE(entry + 2) === 0x0002 && image.readUInt16LE(entry + 8 + 26) === protection)
       return entry;
   }
-  throw new Error('The copy holds no password protector');
+  throw new Error(`The copy holds no protector of kind ${protection.toString(16)}`);
+}
+
+/** Where the password's key protector entry (protection 0x2000) of the copy at `at` starts. */
+export function passwordProtectorAt(image: Buffer, at: number): number {
+  return protectorAt(image, at, 0x2000);
+}
+
+/**
+ * The copy at `at` as the removal of its recovery password's protector (protection 0x0800) leaves it:
+ * the entry kept in its place as one of no kind the unlock reads, sealed again under the master key.
+ */
+export function removeCopyRecoveryProtector(image: Buffer, at: number, masterKey: Buffer): void {
+  image.writeUInt16LE(0x0000, protectorAt(image, at, 0x0800) + 2);
+  resealMetadataCopy(image.subarray(at, at + 0x10000), masterKey);
 }
 
 /** The password's protector of the copy at `at` marked as another kind (TPM), the CRC made to fit. */
