@@ -192,6 +192,18 @@ describe('the BitLocker metadata in the check and repair tool', () => {
   );
 });
 
+/** The metadata copies' offsets of the fixture copy `file` and its master key, opened by its password. */
+async function fixtureKey(file: string): Promise<{ offsets: readonly number[]; key: Buffer }> {
+  const raw = await PlainImageDevice.open(file, { readOnly: true });
+  try {
+    const { metadata } = await readBitLockerMetadata(raw);
+    const { key } = await openMasterKey(protectorsOf(metadata.entries), { password: 'anaconda' }, () => {});
+    return { offsets: metadata.metadataOffsets, key: key.key };
+  } finally {
+    await raw.close();
+  }
+}
+
 /**
  * A change cut after the first copy was written anew (sealed, sound) and before the other two were:
  * `newer` is written over copy 1 (`stale` over copies 2 and 3), `refused` must stay refused, `opens`
@@ -222,22 +234,9 @@ describe('BitLocker metadata whose first copy is sound and newer than the others
       const source = fixtureCopy('bitlk-aes-xts-128');
       try {
         const image = readFileSync(source.file);
-        const offsets = await (async () => {
-          const raw = await PlainImageDevice.open(source.file, { readOnly: true });
-          try {
-            const { metadata } = await readBitLockerMetadata(raw);
-            const { key } = await openMasterKey(
-              protectorsOf(metadata.entries),
-              { password: 'anaconda' },
-              () => {},
-            );
-            await newer(image, metadata.metadataOffsets[0], key.key);
-            for (const at of metadata.metadataOffsets.slice(1)) await stale(image, at, key.key);
-            return metadata.metadataOffsets;
-          } finally {
-            await raw.close();
-          }
-        })();
+        const { offsets, key } = await fixtureKey(source.file);
+        await newer(image, offsets[0], key);
+        for (const at of offsets.slice(1)) await stale(image, at, key);
         const first = Buffer.from(image.subarray(offsets[0], offsets[0] + 0x10000));
         expect(image.subarray(offsets[1], offsets[1] + 0x10000).equals(first)).toBe(false);
         const copiesOf = (bytes: Buffer) => offsets.map((at) => bytes.subarray(at, at + 0x10000));
@@ -367,20 +366,8 @@ describe('a change of the BitLocker protectors cut at any of its writes', () => 
       // Beside the copy, in the folder its dispose removes.
       const scratch = `${source.file}.scratch`;
       try {
-        const raw = await PlainImageDevice.open(source.file, { readOnly: true });
-        const offsets = await (async () => {
-          try {
-            const { metadata } = await readBitLockerMetadata(raw);
-            const { key } = await openMasterKey(
-              protectorsOf(metadata.entries),
-              { password: 'anaconda' },
-              () => {},
-            );
-            return { at: metadata.metadataOffsets, key: key.key };
-          } finally {
-            await raw.close();
-          }
-        })();
+        const { offsets: at, key } = await fixtureKey(source.file);
+        const offsets = { at, key };
         const fixture = readFileSync(source.file);
         const old = Buffer.from(fixture);
         for (const at of offsets.at) await before(old, at, offsets.key);

@@ -171,6 +171,21 @@ describe('LUKS containers made through the engine, checked by the format tool', 
   );
 });
 
+/** A slot the format tool adds for the file `added`, opened by the file `by` (cheap PBKDF2). */
+function toolAddKey(uri: string, by: string, added: string): void {
+  mustCryptsetup([
+    'luksAddKey',
+    '--pbkdf',
+    'pbkdf2',
+    '--pbkdf-force-iterations',
+    '1000',
+    '--key-file',
+    by,
+    uri,
+    added,
+  ]);
+}
+
 describe('a LUKS keyfile', () => {
   // Damaged under its checksum, the primary header gives way to the secondary, which holds the same slot.
   it.each([
@@ -188,18 +203,7 @@ describe('a LUKS keyfile', () => {
       };
       const keyfile = path.join(storageRoot, 'key.bin');
       writeFileSync(keyfile, Buffer.from([0, 10, 255, 13, 10, 0, 42]));
-      const dir = scratch();
-      mustCryptsetup([
-        'luksAddKey',
-        '--pbkdf',
-        'pbkdf2',
-        '--pbkdf-force-iterations',
-        '1000',
-        '--key-file',
-        passFile(dir, 'secret'),
-        uri,
-        keyfile,
-      ]);
+      toolAddKey(uri, passFile(scratch(), 'secret'), keyfile);
       if (damaged) {
         const bytes = readFileSync(uri);
         bytes.fill(0x41, 600, 700); // inside the primary binary header, under its checksum
@@ -264,17 +268,7 @@ describe('several LUKS keyfiles', () => {
     writeFileSync(newJoined, joined(k3, k1));
     const toolJoined = path.join(dir, 'tool');
     writeFileSync(toolJoined, joined(k2, k3));
-    mustCryptsetup([
-      'luksAddKey',
-      '--pbkdf',
-      'pbkdf2',
-      '--pbkdf-force-iterations',
-      '1000',
-      '--key-file',
-      newJoined,
-      uri,
-      toolJoined,
-    ]);
+    toolAddKey(uri, newJoined, toolJoined);
     const byTool = await unlock(call, uri, '', { keyfilePaths: [k2, k3] });
     const reopened = parts.vaults.sessions.byVolId(byTool.volId)?.volume;
     expect((await reopened?.read('a.txt', 0, 19))?.equals(files.get('a.txt')!)).toBe(true);
