@@ -51,6 +51,11 @@ const damages = {
     image[protector + image.readUInt16LE(protector) - 4] ^= 0x5a;
     fitCrc(image, at);
   },
+  // The protector's first property made to run past it: the copy's entries walk, its protectors do not.
+  "its password protector's entries running past it and the CRC made to fit": (image: Buffer, at: number) => {
+    image.writeUInt16LE(0xfff0, passwordProtectorAt(image, at) + 8 + 28);
+    fitCrc(image, at);
+  },
   // The copy stays intact; the volume header's offset of it (no checksum of its own) names the data.
   'its place in the volume header pointing into the data': (image: Buffer, at: number) => {
     const place = Buffer.alloc(8);
@@ -96,6 +101,12 @@ const cases = [
     fixture: 'bitlk-aes-xts-256',
     copy: 0,
     damage: "its password protector's wrapped key changed and the CRC made to fit",
+    seen: false,
+  },
+  {
+    fixture: 'bitlk-aes-xts-128-4k',
+    copy: 0,
+    damage: "its password protector's entries running past it and the CRC made to fit",
     seen: false,
   },
 ] as const;
