@@ -19,6 +19,21 @@ export function indexBlocksFor(count: number, blockSize: number): number {
   return blocks + 1 + Math.ceil(rest / (per * per)) + Math.ceil(rest / per);
 }
 
+/**
+ * Where an ext2/3 map keeps file block `fileBlock`'s pointer: its slot among the inode's 15, then
+ * its index in the indirect block of each level under that slot, top first.
+ */
+export function pointerPlace(blockSize: number, fileBlock: number): { slot: number; path: number[] } {
+  const per = blockSize / 4;
+  if (fileBlock < directBlocks) return { slot: fileBlock, path: [] };
+  let rel = fileBlock - directBlocks;
+  let level = 1;
+  while (rel >= per ** level) rel -= per ** level++;
+  const path: number[] = [];
+  for (let l = level - 1; l >= 0; l--) path.push(Math.floor(rel / per ** l) % per);
+  return { slot: directBlocks + level - 1, path };
+}
+
 export interface BlockMap {
   /** The inode's 15 pointers (60 bytes). */
   readonly root: Buffer;

@@ -690,9 +690,34 @@ const rows: [string, Row][] = [
           [`sif / block[1] ${deviceBlockOf(image, '/')}`, 'sif / size 2048', 'sif / blocks 4'],
           true,
         ),
-      named: 'the root folder: a block of it does not read as folder entries',
+      named: 'the root folder: its map names a block twice',
       unreadable: [],
-      unlisted: 'some',
+      logged: '1 file whose map named a block twice was given copies of the blocks named twice',
+      checked: "1 file's map names a block twice: Check & Repair gives it copies of the blocks named twice",
+    },
+  ],
+  [
+    "the root folder's indirect block naming its first block again (block maps)",
+    {
+      image: 'block maps',
+      // Sixty long names give the root an indirect block; its second pointer (file block 13) is
+      // set to the root's first block. e2fsck clones it, the copy's names all repeats.
+      damage: async (image) => {
+        const small = await source('small', Buffer.from('entry'));
+        const names = Array.from({ length: 60 }, (_, i) => `${String(i).padStart(200, 'r')}`);
+        debugfs(
+          image,
+          names.map((n) => `write ${small} ${n}`),
+          true,
+        );
+        const ind = Number(/\(IND\):(\d+)/.exec(debugfs(image, ['stat /']))?.[1]);
+        const pointer = Buffer.alloc(4);
+        pointer.writeUInt32LE(deviceBlockOf(image, '/'));
+        writeAt(image, ind * bs + 4, pointer);
+        expect(deviceBlockOf(image, '/', 13)).toBe(deviceBlockOf(image, '/'));
+      },
+      named: 'the root folder: its map names a block twice',
+      unreadable: [],
       logged: '1 file whose map named a block twice was given copies of the blocks named twice',
       checked: "1 file's map names a block twice: Check & Repair gives it copies of the blocks named twice",
     },

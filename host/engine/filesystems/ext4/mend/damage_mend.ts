@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../../base/engine_errors';
 import type { BlockDevice } from '../../../block/block_device';
+import { pointerPlace } from '../block_map';
 import { entriesTyped, parseDirBlock, removeDirEntry, sealDirBlock } from '../dir_entries';
 import { extentsFlag, type Range, walkInodeMap } from '../extent_check';
 import { appendExtent, buildExtentTree, type FileExtent, treeBlocksFor } from '../extent_tree';
@@ -22,8 +23,6 @@ const rootIno = 2;
 const lostAndFound = Buffer.from('lost+found');
 const folderMode = 0o40700;
 const rootMode = 0o40755;
-/** A block map's pointers to data in the inode, before its indirect ones. */
-const directPointers = 12;
 
 /** One damaged structure a mend sets right, for the lines that tell of it. */
 export interface Repair {
@@ -380,16 +379,7 @@ async function fillHoles(
       const empty = newFolderBlock(sb, [{ ino: 0, name: Buffer.alloc(0), type: 0 }]);
       sealDirBlock(sb, ino, generation, empty);
       const block = await take(empty);
-      // The pointer's place: a direct one, else the slot of each level under the indirect pointer.
-      let slot = hole;
-      const path: number[] = [];
-      if (hole >= directPointers) {
-        let rel = hole - directPointers;
-        let level = 1;
-        while (rel >= perBlock ** level) rel -= perBlock ** level++;
-        slot = directPointers + level - 1;
-        for (let l = level - 1; l >= 0; l--) path.push(Math.floor(rel / perBlock ** l) % perBlock);
-      }
+      const { slot, path } = pointerPlace(bs, hole);
       let holder = inode;
       let at = 0x28 + slot * 4;
       let holderBlock: number | null = null;

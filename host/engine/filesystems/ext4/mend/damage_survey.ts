@@ -2,13 +2,14 @@ import type { BlockDevice } from '../../../block/block_device';
 import type { VolumeEntryKind } from '../../../volumes/volume';
 import { decodeNameBytes, shownNames } from '../../../volumes/volume_paths';
 import { countsApart } from '../block_allocator';
+import { pointerPlace } from '../block_map';
 import { isDotEntry, sealDirBlock } from '../dir_entries';
-import { inlineDataFlag } from '../extent_check';
+import { extentsFlag, inlineDataFlag, type MappedRun } from '../extent_check';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks } from '../group_layout';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
 import { Compat, RoCompat, readAligned, type Superblock } from '../superblock';
-import { checkContext } from './check_context';
+import { type CheckContext, checkContext } from './check_context';
 import { type BlockClaim, crossLinks, ownStructures, structuresClaim } from './cross_links';
 import { type FolderJudgement, hashedIndexFlag, judgeFolder } from './folder_check';
 import { judgeInlineEntries } from './inline_folder';
@@ -99,6 +100,59 @@ function shadowedBy(sb: Superblock, descriptors: GroupDescriptors): (ino: number
 
 function inUse(ino: number, inode: Buffer): boolean {
   return ino === rootIno || (inode.readUInt16LE(0) !== 0 && inode.readUInt16LE(0x1a) > 0);
+}
+
+/**
+ * A block-mapped folder whose map names one of its blocks again at a later file block, as shown
+ * until mended: the later pointers left out (the size cut to the last block kept where they end
+ * it), and its runs without them. Check & Repair gives each such pointer a copy whose names all
+ * repeat the folder's own and are taken out, so the folder then lists its first blocks alone; a
+ * map naming a block twice would not list at all. Null where no block is named again.
+ */
+async function withoutRepeats(
+  ctx: CheckContext,
+  ino: number,
+  inode: Buffer,
+  runs: readonly MappedRun[],
+  shown: Map<number, Buffer>,
+): Promise<{ inode: Buffer; runs: MappedRun[] } | null> {
+  const { sb } = ctx;
+  if (inode.readUInt32LE(0x20) & (extentsFlag | inlineDataFlag)) return null;
+  const met = new Set<number>();
+  const kept: MappedRun[] = [];
+  const repeats: number[] = [];
+  for (const run of [...runs].sort((a, b) => a.logical - b.logical))
+    for (let k = 0; k < run.length; k++) {
+      const block = run.start + k;
+      if (met.has(block)) repeats.push(run.logical + k);
+      else {
+        met.add(block);
+        kept.push({ ...run, logical: run.logical + k, start: block, length: 1 });
+      }
+    }
+  if (repeats.length === 0) return null;
+  const out = Buffer.from(inode);
+  for (const fileBlock of repeats) {
+    const { slot, path } = pointerPlace(sb.blockSize, fileBlock);
+    let holder = out;
+    let at = 0x28 + slot * 4;
+    let holderBlock: number | null = null;
+    for (const index of path) {
+      holderBlock = holder.readUInt32LE(at);
+      holder = Buffer.from(shown.get(holderBlock) ?? (await ctx.block(holderBlock)));
+      shown.set(holderBlock, holder);
+      at = index * 4;
+    }
+    holder.writeUInt32LE(0, at);
+  }
+  const last = kept.reduce((n, r) => Math.max(n, r.logical), -1);
+  const size = (last + 1) * sb.blockSize;
+  if (repeats.every((b) => b > last) && inodeSize(out) > size) {
+    out.writeUInt32LE(size, 0x4);
+    out.writeUInt32LE(0, 0x6c);
+  }
+  sealInode(sb, ino, out);
+  return { inode: out, runs: kept };
 }
 
 /**
@@ -229,6 +283,8 @@ export async function surveyDamage(
       const child = read.value;
       return !child || child.clear ? undefined : (child.inode ?? (await rawOf(ino))).readUInt16LE(0);
     };
+    const unrepeated = await withoutRepeats(ctx, folder.ino, inode, judgement.runs, shown);
+    if (unrepeated) inode = unrepeated.inode;
     let contents: Omit<FolderJudgement, 'lost'>;
     if (flags & inlineDataFlag) {
       const inline = await judgeInlineEntries(sb, folderOf, inode, modeOf);
@@ -238,7 +294,9 @@ export async function surveyDamage(
       }
       contents = inline;
     } else {
-      const entries = await beforeEnd(() => judgeFolder(ctx, folderOf, flags, judgement.runs, modeOf));
+      const entries = await beforeEnd(() =>
+        judgeFolder(ctx, folderOf, flags, unrepeated?.runs ?? judgement.runs, modeOf),
+      );
       if (!entries) continue;
       contents = entries.value;
     }
@@ -248,7 +306,7 @@ export async function surveyDamage(
       inode.writeUInt32LE((flags & ~hashedIndexFlag) >>> 0, 0x20);
       sealInode(sb, folder.ino, inode);
     }
-    if (judgement.inode || contents.indexCleared) await showInode(folder.ino, inode);
+    if (judgement.inode || contents.indexCleared || unrepeated) await showInode(folder.ino, inode);
     for (const entry of contents.dropped) {
       const name = decodeNameBytes(entry.name);
       found.push({
