@@ -1288,6 +1288,44 @@ describe("a folder's map reaching far past the largest folder", () => {
   });
 });
 
+describe("a folder's gap on a volume with one free block left", () => {
+  // The gap lies under a direct pointer and takes one block, as e2fsck fills it; the mend asked
+  // room for an indirect block of each level besides, and failed on a volume with fewer free.
+  it('is filled by Check & Repair, as e2fsck fills it', async () => {
+    const image = path.join(work, `gap-full-${serial++}.img`);
+    copyFileSync(pristine.get('block maps') as string, image);
+    const data = await source('wide', patterned(3000, 10));
+    const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
+    debugfs(image, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`), 'punch wide 1 1'], true);
+    const free = () => Number(/Free blocks:\s+(\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+    // Most of the room in one file (its indirect blocks with it), the rest one block a file.
+    debugfs(image, [`write ${await source('filler', Buffer.alloc((free() - 300) * bs, 1))} filler`], true);
+    // The root's own blocks grow with the names: each round names fewer than are left.
+    const one = await source('one', Buffer.from('1'));
+    for (let round = 0, left = free(); left > 1 && round < 20; round++, left = free())
+      debugfs(
+        image,
+        Array.from({ length: Math.ceil((left - 1) / 2) }, (_, i) => `write ${one} r${round}f${i}`),
+        true,
+      );
+    expect(free()).toBe(1);
+    const theirs = path.join(work, `theirs-${serial++}.img`);
+    copyFileSync(image, theirs);
+    spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+    expect(findings(theirs), 'e2fsck mends it').toEqual([]);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+    try {
+      expect(volume.mendNotice).toContain('"wide": its map leaves a gap amid its blocks');
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image), 'e2fsck after the mend').toEqual([]);
+    expect(debugfs(image, ['stat wide'])).toMatch(/\(0\):\d+, \(1\):\d+, \(2\):\d+/);
+  });
+});
+
 describe('two damaged inodes whose folders lost their names', () => {
   // Both show as "…/x" to the check (Check & Repair names them in /lost+found first): told by
   // path, the second merged into the first and went untold.

@@ -359,11 +359,11 @@ async function fillHoles(
 ): Promise<void> {
   const bs = sb.blockSize;
   const perBlock = bs / 4;
-  const total = holes.reduce((n, r) => n + r.length, 0);
-  // At most: one block each, and at each level of indirect blocks one per run and per span of it.
-  let needed = total;
-  for (let level = 1; level <= 3; level++)
-    needed += Math.min(total, holes.length + Math.ceil(total / perBlock ** level));
+  // One block each, and the indirect blocks missing on their way: one such maps none of the
+  // folder's blocks, so all it spans lies in one run, and a run holds at most len / span of them.
+  let needed = 0;
+  for (const { length } of holes)
+    for (let level = 0; level <= 3; level++) needed += Math.floor(length / perBlock ** level);
   if (!room.hasBlocks(needed)) throw damaged("No free block is left for the gap in a folder's map");
   const generation = inode.readUInt32LE(0x64);
   let added = 0;
