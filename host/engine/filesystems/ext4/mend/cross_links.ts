@@ -25,6 +25,9 @@ export function structuresClaim(sb: Superblock, descriptors: GroupDescriptors): 
   return { ino: ownStructures, blocks };
 }
 
+/** The root folder's inode. */
+const rootFolder = 2;
+
 /** What an inode's map takes, for finding blocks two of them take. */
 export interface BlockClaim {
   readonly ino: number;
@@ -37,9 +40,6 @@ export interface BlockClaim {
  * twice (among its partners then), each with the inodes it shares with and the blocks shared. Attribute blocks are left out: those are shared
  * by design.
  */
-/** The root folder's inode. */
-const rootFolder = 2;
-
 export async function crossLinks(
   device: BlockDevice,
   sb: Superblock,
