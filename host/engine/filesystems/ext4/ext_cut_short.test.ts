@@ -128,3 +128,67 @@ describe.each([
     expect(readFileSync(file).equals(before)).toBe(true);
   });
 });
+
+// A folder whose inode and first block lie before the cut, its second block past it (set so by
+// hand, as no allocator of a small volume places it there): e2fsck reads on past a block that
+// does not read. Its first block names a damaged inode, which the opening's survey must show.
+describe.each([
+  {
+    variant: 'ext2',
+    second: ['sif dir block[1] 15000'],
+  },
+  {
+    variant: 'ext4',
+    // The inode's extent header counts two extents, the second mapping file block 1 to 15000.
+    second: [
+      'sif dir block[0] 0x0002f30a',
+      'sif dir block[6] 1',
+      'sif dir block[7] 1',
+      'sif dir block[8] 15000',
+    ],
+  },
+])('$variant: a folder whose second block lies past the cut', ({ variant, second }) => {
+  it('lists the entries of its first block, the damaged one named', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    const { file, dir } = image;
+    execFileSync(requiredTool('mke2fs'), [
+      '-q',
+      '-F',
+      '-t',
+      variant,
+      '-b',
+      '1024',
+      '-N',
+      '32',
+      ...(variant === 'ext4' ? ['-O', '^flex_bg,^has_journal'] : []),
+      file,
+    ]);
+    writeFileSync(path.join(dir, 'early'), early);
+    const names = ['early.bin', 'f2', 'f3'];
+    debugfs(
+      file,
+      ['mkdir dir', ...names.map((n) => `write ${path.join(dir, 'early')} dir/${n}`), 'setb 15000'],
+      true,
+    );
+    debugfs(file, [...second, 'sif dir size 2048', 'sif dir blocks 4'], true);
+    expect(debugfs(file, ['bmap dir 1']).trim()).toBe('15000');
+    flipAt(file, inodeByteOffset(file, 'dir/f2', 1024) + 0x20, 32);
+    truncateSync(file, 7 * mib);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toContain('"dir/f2"');
+      expect((await volume.list('dir'))?.map((e) => e.name)).toEqual(names);
+      expect(await volume.read('dir/early.bin', 0, early.length)).toEqual(early);
+      expect(await volume.read('dir/f3', 0, early.length)).toEqual(early);
+      await expect(volume.read('dir/f2', 0, 1)).rejects.toMatchObject({
+        code: EngineErrorCode.invalidVault,
+        message: expect.stringMatching(/^"dir\/f2" is damaged/),
+      });
+    } finally {
+      await volume.close();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { countsApart } from '../block_allocator';
 import { pointerPlace } from '../block_map';
 import { isDotEntry, sealDirBlock } from '../dir_entries';
 import { extentsFlag, inlineDataFlag, type MappedRun } from '../extent_check';
+import { appendExtent, buildExtentTree, type FileExtent, treeBlocksFor } from '../extent_tree';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks } from '../group_layout';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
@@ -103,56 +104,83 @@ function inUse(ino: number, inode: Buffer): boolean {
 }
 
 /**
- * A block-mapped folder whose map names one of its blocks again at a later file block, as shown
- * until mended: the later pointers left out (the size cut to the last block kept where they end
- * it), and its runs without them. Check & Repair gives each such pointer a copy whose names all
- * repeat the folder's own and are taken out, so the folder then lists its first blocks alone; a
- * map naming a block twice would not list at all. Null where no block is named again.
+ * A folder as shown without some of its blocks (`leftOut`, asked of each in file order), and its
+ * runs without them: a block map's pointers to them zeroed, an extent map laid out again in the
+ * inode (null where it needs tree blocks), the size cut to the last block kept where they end it,
+ * its hashed index given up (it may send a lookup to a block left out). Null where none is left
+ * out. Nothing of it is written: it is what the opening shows.
  */
-async function withoutRepeats(
+async function shownWithout(
+  ctx: CheckContext,
+  ino: number,
+  inode: Buffer,
+  runs: readonly MappedRun[],
+  shown: Map<number, Buffer>,
+  leftOut: (block: number) => boolean | Promise<boolean>,
+): Promise<{ inode: Buffer; runs: MappedRun[] } | null> {
+  const { sb } = ctx;
+  const flags = inode.readUInt32LE(0x20);
+  if (flags & inlineDataFlag) return null;
+  const kept: MappedRun[] = [];
+  const out: number[] = [];
+  for (const run of [...runs].sort((a, b) => a.logical - b.logical))
+    for (let k = 0; k < run.length; k++) {
+      const block = run.start + k;
+      if (await leftOut(block)) out.push(run.logical + k);
+      else kept.push({ ...run, logical: run.logical + k, start: block, length: 1 });
+    }
+  if (out.length === 0) return null;
+  const bytes = Buffer.from(inode);
+  if (flags & extentsFlag) {
+    if (kept.some((r) => r.unwritten)) return null;
+    const extents: FileExtent[] = [];
+    for (const r of kept) appendExtent(extents, r.logical, { start: r.start, length: 1 });
+    if (treeBlocksFor(extents.length, sb.blockSize) > 0) return null;
+    buildExtentTree(sb, ino, bytes.readUInt32LE(0x64), extents, []).root.copy(bytes, 0x28);
+  } else
+    for (const fileBlock of out) {
+      const { slot, path } = pointerPlace(sb.blockSize, fileBlock);
+      let holder = bytes;
+      let at = 0x28 + slot * 4;
+      for (const index of path) {
+        const holderBlock = holder.readUInt32LE(at);
+        holder = Buffer.from(shown.get(holderBlock) ?? (await ctx.block(holderBlock)));
+        shown.set(holderBlock, holder);
+        at = index * 4;
+      }
+      holder.writeUInt32LE(0, at);
+    }
+  const last = kept.reduce((n, r) => Math.max(n, r.logical), -1);
+  const size = (last + 1) * sb.blockSize;
+  if (out.every((b) => b > last) && inodeSize(bytes) > size) {
+    bytes.writeUInt32LE(size, 0x4);
+    bytes.writeUInt32LE(0, 0x6c);
+  }
+  bytes.writeUInt32LE((flags & ~hashedIndexFlag) >>> 0, 0x20);
+  sealInode(sb, ino, bytes);
+  return { inode: bytes, runs: kept };
+}
+
+/**
+ * A block-mapped folder whose map names one of its blocks again further on, as shown until
+ * mended: without the later pointers. Check & Repair gives each a copy whose names all repeat the
+ * folder's own and are taken out, so the folder then lists its first blocks alone; a map naming
+ * a block twice would not list at all.
+ */
+function withoutRepeats(
   ctx: CheckContext,
   ino: number,
   inode: Buffer,
   runs: readonly MappedRun[],
   shown: Map<number, Buffer>,
 ): Promise<{ inode: Buffer; runs: MappedRun[] } | null> {
-  const { sb } = ctx;
-  if (inode.readUInt32LE(0x20) & (extentsFlag | inlineDataFlag)) return null;
+  if (inode.readUInt32LE(0x20) & extentsFlag) return Promise.resolve(null);
   const met = new Set<number>();
-  const kept: MappedRun[] = [];
-  const repeats: number[] = [];
-  for (const run of [...runs].sort((a, b) => a.logical - b.logical))
-    for (let k = 0; k < run.length; k++) {
-      const block = run.start + k;
-      if (met.has(block)) repeats.push(run.logical + k);
-      else {
-        met.add(block);
-        kept.push({ ...run, logical: run.logical + k, start: block, length: 1 });
-      }
-    }
-  if (repeats.length === 0) return null;
-  const out = Buffer.from(inode);
-  for (const fileBlock of repeats) {
-    const { slot, path } = pointerPlace(sb.blockSize, fileBlock);
-    let holder = out;
-    let at = 0x28 + slot * 4;
-    let holderBlock: number | null = null;
-    for (const index of path) {
-      holderBlock = holder.readUInt32LE(at);
-      holder = Buffer.from(shown.get(holderBlock) ?? (await ctx.block(holderBlock)));
-      shown.set(holderBlock, holder);
-      at = index * 4;
-    }
-    holder.writeUInt32LE(0, at);
-  }
-  const last = kept.reduce((n, r) => Math.max(n, r.logical), -1);
-  const size = (last + 1) * sb.blockSize;
-  if (repeats.every((b) => b > last) && inodeSize(out) > size) {
-    out.writeUInt32LE(size, 0x4);
-    out.writeUInt32LE(0, 0x6c);
-  }
-  sealInode(sb, ino, out);
-  return { inode: out, runs: kept };
+  return shownWithout(ctx, ino, inode, runs, shown, (block) => {
+    if (met.has(block)) return true;
+    met.add(block);
+    return false;
+  });
 }
 
 /**
@@ -285,6 +313,7 @@ export async function surveyDamage(
     };
     const unrepeated = await withoutRepeats(ctx, folder.ino, inode, judgement.runs, shown);
     if (unrepeated) inode = unrepeated.inode;
+    let shownAnew = unrepeated !== null;
     let contents: Omit<FolderJudgement, 'lost'>;
     if (flags & inlineDataFlag) {
       const inline = await judgeInlineEntries(sb, folderOf, inode, modeOf);
@@ -294,10 +323,21 @@ export async function surveyDamage(
       }
       contents = inline;
     } else {
-      const entries = await beforeEnd(() =>
-        judgeFolder(ctx, folderOf, flags, unrepeated?.runs ?? judgement.runs, modeOf),
-      );
-      if (!entries) continue;
+      const runs = unrepeated?.runs ?? judgement.runs;
+      let entries = await beforeEnd(() => judgeFolder(ctx, folderOf, flags, runs, modeOf));
+      if (!entries) {
+        // Its blocks past the end of a device cut short are missing: it is judged and shown
+        // without them, so the entries before the end list (as the format's checker reads on).
+        const missing = async (block: number) => (await beforeEnd(() => ctx.block(block))) === null;
+        const before = await shownWithout(ctx, folder.ino, inode, runs, shown, missing);
+        if (!before) continue;
+        inode = before.inode;
+        shownAnew = true;
+        // A plain list, as shown: its index may send to blocks that are missing.
+        const unindexed = (flags & ~hashedIndexFlag) >>> 0;
+        entries = await beforeEnd(() => judgeFolder(ctx, folderOf, unindexed, before.runs, modeOf));
+        if (!entries) continue;
+      }
       contents = entries.value;
     }
     for (const [block, bytes] of contents.blocks) shown.set(block, bytes);
@@ -306,7 +346,7 @@ export async function surveyDamage(
       inode.writeUInt32LE((flags & ~hashedIndexFlag) >>> 0, 0x20);
       sealInode(sb, folder.ino, inode);
     }
-    if (judgement.inode || contents.indexCleared || unrepeated) await showInode(folder.ino, inode);
+    if (judgement.inode || contents.indexCleared || shownAnew) await showInode(folder.ino, inode);
     for (const entry of contents.dropped) {
       const name = decodeNameBytes(entry.name);
       found.push({
