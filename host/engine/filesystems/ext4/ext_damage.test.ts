@@ -2003,6 +2003,25 @@ describe('Check & Repair cut after any of its writes', () => {
       readsAsBefore: false,
     },
     {
+      // 96 blocks apart (each folder block follows a file's) in two leaves of 83 and 13 extents;
+      // twelve of them punched out, the 84 left fit one leaf: the tree is laid out again over one
+      // tree block, its inode naming that block alone, and the other let go.
+      title:
+        'of an extent folder whose tree shrinks to one leaf when its gap closes: the volume opens again with every file',
+      image: 'checksums',
+      prepare: async (image: string) => {
+        const one = await source('one', Buffer.from('1'));
+        const requests = Array.from({ length: 380 }, (_, i) => [
+          `write ${one} wide/${String(i).padStart(240, 'n')}`,
+          `write ${one} pad${i}`,
+        ]).flat();
+        debugfs(image, ['mkdir wide', ...requests], true);
+        expect(debugfs(image, ['ex wide'])).toMatch(/^ 0\/ 1 +2\/ +2 /m);
+      },
+      damage: (image: string) => debugfs(image, ['punch wide 10 21'], true),
+      readsAsBefore: false,
+    },
+    {
       title:
         'of a root whose "lost+found" is a file, a folder\'s inode cleared: the volume opens again with every file',
       image: 'checksums',
@@ -2065,6 +2084,13 @@ describe('Check & Repair cut after any of its writes', () => {
           expect(digestCounts(tree.values()), `after ${landed} writes`).toEqual(
             digestCounts(mended.values()),
           );
+        // What the mend left named outside /lost+found keeps its name: a cut may only leave what
+        // it names there to the next mend.
+        const named = [...mended.keys()].filter((p) => !p.startsWith('lost+found'));
+        expect(
+          named.filter((p) => !tree.has(p)),
+          `after ${landed} writes`,
+        ).toEqual([]);
       } finally {
         await again.close();
       }

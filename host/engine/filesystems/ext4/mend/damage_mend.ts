@@ -100,7 +100,19 @@ export async function applyRepairs(
       repairs.push({ kind, path: pathOf(ino), ino, what: judgement.problems[0], action: 'cleared' });
       continue;
     }
-    for (const [block, bytes] of judgement.mapBlocks) await device.write(block * bs, bytes);
+    if (judgement.inode && judgement.relaid) {
+      // Over tree blocks free on the device, which land before the inode naming them, the old
+      // ones freed after it: laid over the old ones, a cut after the inode left it naming them
+      // as they were, and the extents of those it no longer names went with them.
+      const extents = judgement.relaid;
+      const fresh = Array.from({ length: treeBlocksFor(extents.length, bs) }, () =>
+        room.block('a map laid out again'),
+      );
+      const built = buildExtentTree(sb, ino, judgement.inode.readUInt32LE(0x64), extents, fresh);
+      for (const [block, bytes] of built.blocks) await device.write(block * bs, bytes);
+      built.root.copy(judgement.inode, 0x28);
+      sealInode(sb, ino, judgement.inode);
+    } else for (const [block, bytes] of judgement.mapBlocks) await device.write(block * bs, bytes);
     if (judgement.inode && judgement.holes.length > 0)
       await fillHoles(device, sb, room, ino, judgement.inode, judgement.holes);
     if (judgement.inode) await writeAligned(device, offset, judgement.inode);
