@@ -100,14 +100,15 @@ export async function applyRepairs(
       repairs.push({ kind, path: pathOf(ino), ino, what: judgement.problems[0], action: 'cleared' });
       continue;
     }
-    if (judgement.inode && judgement.relaid) {
-      // Over tree blocks free on the device, which land before the inode naming them, the old
-      // ones freed after it: laid over the old ones, a cut after the inode left it naming them
-      // as they were, and the extents of those it no longer names went with them.
-      const extents = judgement.relaid;
-      const fresh = Array.from({ length: treeBlocksFor(extents.length, bs) }, () =>
-        room.block('a map laid out again'),
-      );
+    const relaid = judgement.relaid;
+    const treeBlocks = relaid ? treeBlocksFor(relaid.length, bs) : 0;
+    // Over tree blocks free on the device, which land before the inode naming them, the old ones
+    // freed after it: laid over the old ones, a cut after the inode left it naming them as they
+    // were, and the extents of those it no longer names went with them. A volume without the
+    // room has it laid over its old ones all the same.
+    if (judgement.inode && relaid && room.hasBlocks(treeBlocks)) {
+      const extents = relaid;
+      const fresh = Array.from({ length: treeBlocks }, () => room.block('a map laid out again'));
       const built = buildExtentTree(sb, ino, judgement.inode.readUInt32LE(0x64), extents, fresh);
       for (const [block, bytes] of built.blocks) await device.write(block * bs, bytes);
       built.root.copy(judgement.inode, 0x28);
