@@ -1288,6 +1288,22 @@ describe("a folder's map reaching far past the largest folder", () => {
   });
 });
 
+/** Fills `image` with files until `left` blocks are free. */
+async function fillUpTo(image: string, left: number): Promise<void> {
+  const free = () => Number(/Free blocks:\s+(\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+  // Most of the room in one file (its map blocks with it), the rest one block a file.
+  debugfs(image, [`write ${await source('filler', Buffer.alloc((free() - 300) * bs, 1))} filler`], true);
+  // The root's own blocks grow with the names: each round names fewer than are left.
+  const one = await source('one', Buffer.from('1'));
+  for (let round = 0, now = free(); now > left && round < 20; round++, now = free())
+    debugfs(
+      image,
+      Array.from({ length: Math.ceil((now - left) / 2) }, (_, i) => `write ${one} r${round}f${i}`),
+      true,
+    );
+  expect(free()).toBe(left);
+}
+
 describe("a folder's gap on a volume with one free block left", () => {
   // The gap lies under a direct pointer and takes one block, as e2fsck fills it; the mend asked
   // room for an indirect block of each level besides, and failed on a volume with fewer free.
@@ -1297,18 +1313,7 @@ describe("a folder's gap on a volume with one free block left", () => {
     const data = await source('wide', patterned(3000, 10));
     const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
     debugfs(image, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`), 'punch wide 1 1'], true);
-    const free = () => Number(/Free blocks:\s+(\d+)/.exec(debugfs(image, ['stats']))?.[1]);
-    // Most of the room in one file (its indirect blocks with it), the rest one block a file.
-    debugfs(image, [`write ${await source('filler', Buffer.alloc((free() - 300) * bs, 1))} filler`], true);
-    // The root's own blocks grow with the names: each round names fewer than are left.
-    const one = await source('one', Buffer.from('1'));
-    for (let round = 0, left = free(); left > 1 && round < 20; round++, left = free())
-      debugfs(
-        image,
-        Array.from({ length: Math.ceil((left - 1) / 2) }, (_, i) => `write ${one} r${round}f${i}`),
-        true,
-      );
-    expect(free()).toBe(1);
+    await fillUpTo(image, 1);
     const theirs = path.join(work, `theirs-${serial++}.img`);
     copyFileSync(image, theirs);
     spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
@@ -1323,6 +1328,33 @@ describe("a folder's gap on a volume with one free block left", () => {
     }
     expect(findings(image), 'e2fsck after the mend').toEqual([]);
     expect(debugfs(image, ['stat wide'])).toMatch(/\(0\):\d+, \(1\):\d+, \(2\):\d+/);
+  });
+});
+
+describe('an extent folder laid out again on a volume with no free block', () => {
+  // Its tree is laid out again to free tree blocks where there are some; with none, over its old
+  // ones, as it was before: the mend is not refused for the lack of room.
+  it('is mended by Check & Repair, its names kept', async () => {
+    const image = path.join(work, `relaid-full-${serial++}.img`);
+    copyFileSync(pristine.get('checksums') as string, image);
+    const one = await source('one', Buffer.from('1'));
+    const names = Array.from({ length: 380 }, (_, i) => String(i).padStart(240, 'n'));
+    debugfs(
+      image,
+      ['mkdir wide', ...names.flatMap((n, i) => [`write ${one} wide/${n}`, `write ${one} pad${i}`])],
+      true,
+    );
+    debugfs(image, ['punch wide 10 21'], true);
+    await fillUpTo(image, 0);
+    const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
+    try {
+      expect(volume.mendNotice).toContain('"wide": its map leaves a gap amid its blocks');
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect((await volume.list('wide'))?.length).toBeGreaterThan(300);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image), 'e2fsck after the mend').toEqual([]);
   });
 });
 
