@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
+import { PastDeviceEnd } from '../fs_errors';
 import { descriptorField, GroupDescriptors, GroupFlag, sealDescriptor } from './group_descriptors';
 import { groupStart, hasSuper, inodeTableBlocks, markSuperblockCopies } from './group_layout';
 import { OverlaidDevice } from './overlaid_device';
@@ -393,7 +394,11 @@ export async function findBackup(
       const first = geometry.firstDataBlock + g * geometry.blocksPerGroup;
       const offset = first * geometry.blockSize;
       if (offset + superblockSize > device.size) continue;
-      const raw = Buffer.from(await readAligned(device, offset, superblockSize));
+      // Past the end of a device cut short (as large as its file system claims, which a damaged
+      // primary does not tell) no copy reads: the search goes on with the places before it.
+      const read = await beforeTheEnd(() => readAligned(device, offset, superblockSize));
+      if (!read) continue;
+      const raw = Buffer.from(read);
       if (!hasExtMagic(raw)) continue;
       magicFound ??= raw;
       let sb: Superblock;
@@ -431,6 +436,16 @@ export async function findBackup(
   return { copy: null, magicFound };
 }
 
+/** What `read` reads, or null where it reaches past the end of a device cut short. */
+async function beforeTheEnd(read: () => Promise<Buffer>): Promise<Buffer | null> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof PastDeviceEnd) return null;
+    throw error;
+  }
+}
+
 /**
  * A copy's descriptors may be older than the volume: a group they call without inodes, or whose
  * inodes past a count they call never used, may hold files since, which a mend would then take
@@ -446,7 +461,12 @@ async function untrustStaleMarks(device: BlockDevice, sb: Superblock, table: Buf
   for (let g = 0; g < sb.groupCount; g++) {
     const desc = table.subarray(g * sb.descSize, (g + 1) * sb.descSize);
     const flags = desc.readUInt16LE(0x12);
-    const bitmap = await readAligned(device, descriptorField(sb, desc, 'inodeBitmap') * bs, bs);
+    // A group whose bitmap lies past the end of a device cut short keeps its marks: that volume
+    // takes no writes, and no mend trusts them.
+    const bitmap = await beforeTheEnd(() =>
+      readAligned(device, descriptorField(sb, desc, 'inodeBitmap') * bs, bs),
+    );
+    if (!bitmap) continue;
     // Without padding to tell by, the bitmap is trusted, as the mark may be stale.
     const written = ipg >= bs * 8 || !(flags & GroupFlag.inodeUninit) || paddedWithOnes(bitmap, ipg);
     if (!written) continue;
@@ -468,11 +488,16 @@ function paddedWithOnes(bitmap: Buffer, bits: number): boolean {
 }
 
 /** The sentence a volume opened from a copy shows: what was damaged, and what restores it. */
-export function backupNotice(copy: BackupCopy): string {
+export function backupNotice(
+  copy: BackupCopy,
+  /** Of a device cut short, which Check & Repair does not write: no restoring is promised. */
+  cutShort = false,
+): string {
   if (copy.overlap)
     return `The ext group descriptors are damaged and every copy of them alike: ${copy.overlap}. The volume is open read-only as it stands (files whose inodes lie in those groups may not read right): copy its files elsewhere; Check & Repair cannot mend this.`;
   const what = copy.damaged === 'superblock' ? 'superblock is' : 'group descriptors are';
-  return `The ext ${what} damaged; the volume was opened from its backup copy in group ${copy.group} and takes no changes until Check & Repair restores it.`;
+  const opened = `The ext ${what} damaged; the volume was opened from its backup copy in group ${copy.group}`;
+  return cutShort ? `${opened}.` : `${opened} and takes no changes until Check & Repair restores it.`;
 }
 
 /**

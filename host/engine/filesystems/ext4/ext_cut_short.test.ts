@@ -192,3 +192,39 @@ describe.each([
     }
   });
 });
+
+// The primary superblock damaged on a volume cut short: its size is then told by a copy. A search
+// of the places copies lie for every block size met one past the end (of 1 KiB blocks, group 25
+// lies at 200 MiB) and gave up before the copy of 4 KiB blocks at 128 MiB, which e2fsck uses.
+describe.each([
+  { variant: 'ext4', blockSize: 4096, bytes: 160 * mib, cutTo: 140 * mib, group: 1 },
+  { variant: 'ext2', blockSize: 4096, bytes: 160 * mib, cutTo: 140 * mib, group: 1 },
+  { variant: 'ext4', blockSize: 1024, bytes: 16 * mib, cutTo: 12 * mib, group: 1 },
+])(
+  '$variant of $blockSize B blocks cut short, its primary superblock damaged',
+  ({ variant, blockSize, bytes, cutTo, group }) => {
+    it('opens read-only from the copy before the end, promising no repair', async () => {
+      const image = tempImage(bytes);
+      disposers.push(image.dispose);
+      const { file, dir } = image;
+      execFileSync(requiredTool('mke2fs'), ['-q', '-F', '-t', variant, '-b', String(blockSize), file]);
+      writeFileSync(path.join(dir, 'early'), early);
+      debugfs(file, [`write ${path.join(dir, 'early')} early.bin`], true);
+      flipAt(file, 1024, 256);
+      truncateSync(file, cutTo);
+
+      const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(/^The volume is .* shorter than its file system/);
+        expect(volume.mendNotice).toContain(`opened from its backup copy in group ${group}`);
+        expect(volume.mendNotice).not.toMatch(offersRepair);
+        expect(await volume.read('early.bin', 0, early.length)).toEqual(early);
+        for (const problem of (await volume.checkFileSystem?.())?.problems ?? [])
+          expect(problem).not.toMatch(offersRepair);
+      } finally {
+        await volume.close();
+      }
+    });
+  },
+);

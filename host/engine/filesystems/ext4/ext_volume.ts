@@ -408,7 +408,7 @@ export class ExtVolume implements Volume {
       // A superblock rebuilt with no copy, or descriptors damaged alike in every copy: no mend here.
       volume.damageBeyondMend = copy.rebuilt === true || copy.overlap !== undefined;
       if (shown !== held) volume.damagedBase = { device: held, writable: false };
-      const notice = copy.rebuilt ? rebuiltNotice(sb) : backupNotice(copy);
+      const notice = copy.rebuilt ? rebuiltNotice(sb) : backupNotice(copy, options.deviceBytes !== undefined);
       if (damage) volume.takeDamage(damage, notice);
       else volume.mendNotice = notice;
       return volume;
@@ -914,7 +914,7 @@ export class ExtVolume implements Volume {
       const unseen = this.damage.unseenProblem;
       if (unseen)
         problems.push(this.cutShort ? unseen : `${unseen}: Check & Repair checks every inode and folder`);
-      if (this.restore) problems.push(restoreProblem(this.restore.copy));
+      if (this.restore) problems.push(restoreProblem(this.restore.copy, this.cutShort !== null));
       if (this.fastCommitsKept) problems.push(fastCommitsLine(this.fastCommitsKept.why));
       else if (this.journalRepair)
         problems.push(
@@ -1927,13 +1927,19 @@ function shownMended(device: BlockDevice, sb: Superblock, survey: DamageSurvey):
 }
 
 /** What a check of a volume opened from a backup copy finds first. */
-function restoreProblem(copy: BackupCopy): string {
+function restoreProblem(
+  copy: BackupCopy,
+  /** Of a device cut short, which Check & Repair does not write. */
+  cutShort = false,
+): string {
   if (copy.rebuilt)
     return 'The primary superblock is damaged and no copy of it is kept; it was rebuilt in memory to read the volume, which Check & Repair cannot mend';
   if (copy.overlap)
     return `The ext group descriptors are damaged and every copy of them alike (${copy.overlap}), which Check & Repair cannot mend: the volume's own checker (e2fsck) moves what lies over another elsewhere`;
   const what = copy.damaged === 'superblock' ? 'primary superblock is' : 'primary group descriptors are';
-  return `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
+  return cutShort
+    ? `The ${what} damaged; the volume is read from the backup copy in group ${copy.group}`
+    : `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
 }
 
 /**
