@@ -228,3 +228,20 @@ describe.each([
     });
   },
 );
+
+describe('a volume of two groups cut in its first, its primary superblock damaged', () => {
+  // Its one copy (group 1, at 8 MiB) lies past the end: the refusal said a volume this small
+  // keeps no copy, counting the groups of the device, not of the volume. e2fsck finds none either.
+  it('is refused saying no sound copy was found', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    execFileSync(requiredTool('mke2fs'), ['-q', '-F', '-t', 'ext4', '-b', '1024', image.file]);
+    flipAt(image.file, 1024, 256);
+    truncateSync(image.file, 7 * mib);
+    const opened = openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    await expect(opened).rejects.toMatchObject({
+      code: EngineErrorCode.invalidVault,
+      message: expect.stringMatching(/^The ext superblock is damaged.*, and no sound copy of it was found,/),
+    });
+  });
+});

@@ -60,10 +60,26 @@ export async function findExtRemains(device: BlockDevice): Promise<ExtRemains | 
       const journalled = (journal.readUInt16LE(0) & 0xf000) === 0x8000 && journal.readUInt32LE(0x4) > 0;
       const variant: ExtVariant =
         root.readUInt32LE(0x20) & extentsFlag ? 'ext4' : journalled ? 'ext3' : 'ext2';
-      return { blockSize: bs, groups: Math.ceil((deviceBlocks - first) / (bs * 8)), variant };
+      // A device cut short holds fewer groups than the volume: group 0's descriptors tell more.
+      const groups = Math.max(
+        Math.ceil((deviceBlocks - first) / (bs * 8)),
+        await describedGroups(device, bs, first),
+      );
+      return { blockSize: bs, groups, variant };
     }
   }
   return null;
+}
+
+/**
+ * The groups described in the first block of group 0's descriptor table: the descriptors whose
+ * block bitmap is named (of 64-byte descriptors, every other 32 bytes is the high half, zero).
+ */
+async function describedGroups(device: BlockDevice, bs: number, first: number): Promise<number> {
+  const table = await readAligned(device, (first + 1) * bs, bs);
+  let groups = 0;
+  for (let at = 0; at < bs; at += 32) if (table.readUInt32LE(at) !== 0) groups++;
+  return groups;
 }
 
 /** Whether an inode is a folder whose first block starts with "." and "..", both naming inode 2. */
