@@ -29,6 +29,22 @@ afterEach(() => {
   disposers = [];
 });
 
+/** Formats `file` with 32 inodes, so few groups hold them all; `ext4Features` apply to ext4 only. */
+function formatSmall(file: string, variant: string, blockSize: number, ext4Features: string): void {
+  execFileSync(requiredTool('mke2fs'), [
+    '-q',
+    '-F',
+    '-t',
+    variant,
+    '-b',
+    String(blockSize),
+    '-N',
+    '32',
+    ...(variant === 'ext4' ? ['-O', ext4Features] : []),
+    file,
+  ]);
+}
+
 // Sixteen inodes a group: six empty files fill group 0's, so lost.bin's inode lies in group 1, and
 // the cut falls before group 1's bitmaps and inode table (no flexible groups gather them in group 0).
 describe.each([
@@ -43,18 +59,7 @@ describe.each([
     const image = tempImage(bytes);
     disposers.push(image.dispose);
     const { file, dir } = image;
-    execFileSync(requiredTool('mke2fs'), [
-      '-q',
-      '-F',
-      '-t',
-      variant,
-      '-b',
-      String(blockSize),
-      '-N',
-      '32',
-      ...(variant === 'ext4' ? ['-O', '^flex_bg'] : []),
-      file,
-    ]);
+    formatSmall(file, variant, blockSize, '^flex_bg');
     writeFileSync(path.join(dir, 'early'), early);
     writeFileSync(path.join(dir, 'lost'), lost);
     debugfs(
@@ -152,18 +157,7 @@ describe.each([
     const image = tempImage(16 * mib);
     disposers.push(image.dispose);
     const { file, dir } = image;
-    execFileSync(requiredTool('mke2fs'), [
-      '-q',
-      '-F',
-      '-t',
-      variant,
-      '-b',
-      '1024',
-      '-N',
-      '32',
-      ...(variant === 'ext4' ? ['-O', '^flex_bg,^has_journal'] : []),
-      file,
-    ]);
+    formatSmall(file, variant, 1024, '^flex_bg,^has_journal');
     writeFileSync(path.join(dir, 'early'), early);
     const names = ['early.bin', 'f2', 'f3'];
     debugfs(

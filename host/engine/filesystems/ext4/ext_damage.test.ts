@@ -1288,6 +1288,13 @@ describe("a folder's map reaching far past the largest folder", () => {
   });
 });
 
+/** Makes folder "wide" of three blocks (eight long names), then runs `more`, by debugfs. */
+async function wideFolder(image: string, more: string[]): Promise<void> {
+  const data = await source('wide', patterned(3000, 10));
+  const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
+  debugfs(image, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`), ...more], true);
+}
+
 /** Fills `image` with files until `left` blocks are free. */
 async function fillUpTo(image: string, left: number): Promise<void> {
   const free = () => Number(/Free blocks:\s+(\d+)/.exec(debugfs(image, ['stats']))?.[1]);
@@ -1310,9 +1317,7 @@ describe("a folder's gap on a volume with one free block left", () => {
   it('is filled by Check & Repair, as e2fsck fills it', async () => {
     const image = path.join(work, `gap-full-${serial++}.img`);
     copyFileSync(pristine.get('block maps') as string, image);
-    const data = await source('wide', patterned(3000, 10));
-    const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
-    debugfs(image, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`), 'punch wide 1 1'], true);
+    await wideFolder(image, ['punch wide 1 1']);
     await fillUpTo(image, 1);
     const theirs = path.join(work, `theirs-${serial++}.img`);
     copyFileSync(image, theirs);
@@ -1387,10 +1392,7 @@ describe('Check & Repair failing after its names in /lost+found landed', () => {
   it('says the names were given and the rest was not written', async () => {
     const image = path.join(work, `names-first-${serial++}.img`);
     copyFileSync(pristine.get('block maps') as string, image);
-    const data = await source('wide', patterned(3000, 10));
-    const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
-    debugfs(image, ['mkdir wide', ...names.map((n) => `write ${data} ${n}`)], true);
-    debugfs(image, ['punch wide 1 1'], true);
+    await wideFolder(image, ['punch wide 1 1']);
     const disk = await PlainImageDevice.open(image, { readOnly: false });
     // Every read after the first flush of the mend's writes fails: the names-first write-back
     // has landed, and the rest of the mend fails on its way.
