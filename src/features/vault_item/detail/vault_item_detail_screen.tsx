@@ -15,6 +15,7 @@ import {
   VaultItemDetailView,
 } from '../../../kit/widgets/items/vault_item_detail_view';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import { type VaultItem, type VaultItemType, vaultItemTypes } from '../../../models/vault_items/vault_item';
 import { vaultItemDetailProvider } from '../../../services/providers/vault_item_providers';
 import { openVaultItemEditor } from '../editor/vault_item_edit_screen';
@@ -97,7 +98,19 @@ function VaultItemDetailScreen(
     };
   }, []);
 
+  // A vault that takes no changes (opened read-only, or for damage) says so at once, in the words
+  // of every other change road: the engine would refuse the write only after the editor or the
+  // question, and the editor blamed the refusal on the mount.
+  const refusedAsReadOnly = () => {
+    if (!container.readOnly) return false;
+    showAppToast(toast, readOnlyRefusal(container, l10n, l10n.containerMountedReadOnlyNotice), {
+      tone: AppBannerTone.error,
+    });
+    return true;
+  };
+
   const edit = async () => {
+    if (refusedAsReadOnly()) return;
     const path = await openVaultItemEditor(navigator, () => l10n, {
       container,
       type: shownItem.item.type,
@@ -112,6 +125,7 @@ function VaultItemDetailScreen(
   };
 
   const remove = async () => {
+    if (refusedAsReadOnly()) return;
     const confirmed = await showConfirmDialog(navigator, {
       title: l10n.vaultItemDeleteTitle,
       message: l10n.vaultItemDeleteMessage(shownItem.item.title),
