@@ -86,22 +86,45 @@ describe('selection summary', () => {
 });
 
 describe('delete outcome', () => {
+  const damaged = (damageBeyondMend: boolean) =>
+    new MountedContainer({ ...testContainer(1), readOnly: true, needsRepair: true, damageBeyondMend });
+  const refused = { deleted: 0, failed: 0, freedBytes: 0, readOnly: true };
   it.each([
+    [refused, vault, AppBannerTone.warning, "Read-only container — items can't be deleted."],
+    // Found damaged between the question and the delete: said as the other change roads say it.
     [
-      { deleted: 0, failed: 0, freedBytes: 0, readOnly: true },
+      refused,
+      damaged(false),
       AppBannerTone.warning,
-      "Read-only container — items can't be deleted.",
+      'This vault is read-only because it is damaged. Check & Repair mends it.',
     ],
-    [{ deleted: 0, failed: 0, freedBytes: 0, readOnly: false }, null, null],
-    [{ deleted: 3, failed: 0, freedBytes: 2048, readOnly: false }, AppBannerTone.success, 'Freed 2 KiB'],
+    [
+      refused,
+      damaged(true),
+      AppBannerTone.warning,
+      'This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.',
+    ],
+    [{ deleted: 0, failed: 0, freedBytes: 0, readOnly: false }, vault, null, null],
+    [
+      { deleted: 3, failed: 0, freedBytes: 2048, readOnly: false },
+      vault,
+      AppBannerTone.success,
+      'Freed 2 KiB',
+    ],
     [
       { deleted: 2, failed: 1, freedBytes: 1024, readOnly: false },
+      vault,
       AppBannerTone.warning,
       "Deleted 2, but 1 couldn't be deleted. Freed 1 KiB.",
     ],
-    [{ deleted: 0, failed: 2, freedBytes: 0, readOnly: false }, AppBannerTone.error, 'Nothing was deleted.'],
-  ])('%o', (result, tone, text) => {
-    const toast = deleteOutcomeToast(l10n, result);
+    [
+      { deleted: 0, failed: 2, freedBytes: 0, readOnly: false },
+      vault,
+      AppBannerTone.error,
+      'Nothing was deleted.',
+    ],
+  ])('%#: %o', (result, container, tone, text) => {
+    const toast = deleteOutcomeToast(l10n, result, container);
     expect(toast === null ? [null, null] : [toast.tone, toast.text]).toEqual([tone, text]);
   });
 });

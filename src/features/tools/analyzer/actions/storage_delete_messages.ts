@@ -2,6 +2,8 @@
 
 import type { AppLocalizations } from '../../../../base/l10n';
 import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import { formatBytes } from '../../../../platform/format_bytes';
 import type { StorageDeleteResult } from '../storage_analyzer_state';
 import type { StorageSelection } from './storage_selection';
@@ -27,13 +29,21 @@ export interface DeleteOutcomeToast {
   readonly text: string;
 }
 
-/** Null when nothing was asked of the job. */
+/**
+ * Null when nothing was asked of the job. A delete `container` refused as read-only is worded as
+ * every change road words it: that it is damaged, where it takes no changes for damage.
+ */
 export function deleteOutcomeToast(
   l10n: AppLocalizations,
   result: StorageDeleteResult,
+  container: Pick<MountedContainer, 'needsRepair' | 'damageBeyondMend'>,
 ): DeleteOutcomeToast | null {
   const freed = formatBytes(result.freedBytes);
-  if (result.readOnly) return { tone: AppBannerTone.warning, text: l10n.readOnlyContainerCannotDelete };
+  if (result.readOnly)
+    return {
+      tone: AppBannerTone.warning,
+      text: readOnlyRefusal(container, l10n, l10n.readOnlyContainerCannotDelete),
+    };
   if (result.deleted === 0 && result.failed === 0) return null;
   if (result.failed === 0) return { tone: AppBannerTone.success, text: l10n.storageAnalyzerFreed(freed) };
   if (result.deleted > 0) {

@@ -16,6 +16,7 @@ import { bookmarkNavigationRequestsProvider } from '../../../../kit/widgets/navi
 import { useToolTab } from '../../../../kit/widgets/scopes/marker_scopes';
 import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import { VaultBookmark } from '../../../../models/vault_meta/vault_marks';
 import {
   vaultBookApiProvider,
@@ -142,7 +143,12 @@ export function useStorageItemActions(inputs: StorageItemActionsInputs): Storage
     if (analyzer === null || nodes.length === 0 || state.tree === null || state.busy) return;
     const container = state.container;
     if (container === null || container.readOnly) {
-      say(l10n.readOnlyContainerCannotDelete, AppBannerTone.warning);
+      // A damaged vault says so, in the words of every other road that changes a vault.
+      const words =
+        container === null
+          ? l10n.readOnlyContainerCannotDelete
+          : readOnlyRefusal(container, l10n, l10n.readOnlyContainerCannotDelete);
+      say(words, AppBannerTone.warning);
       return;
     }
     const summary = summarize(
@@ -167,7 +173,7 @@ export function useStorageItemActions(inputs: StorageItemActionsInputs): Storage
       say(l10n.storageAnalyzerDeleteFailed, AppBannerTone.error);
       return;
     }
-    const outcome = deleteOutcomeToast(l10n, result);
+    const outcome = deleteOutcomeToast(l10n, result, container);
     if (outcome !== null) say(outcome.text, outcome.tone);
   };
 

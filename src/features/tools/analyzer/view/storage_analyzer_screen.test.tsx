@@ -3,10 +3,12 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
+import { OverlayHost } from '../../../../kit/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../../kit/widgets/feedback/show_app_toast';
 import { requestBack } from '../../../../kit/widgets/navigation/back_guards';
 import { bookmarkNavigationRequestsProvider } from '../../../../kit/widgets/navigation/bookmark_navigation_requests';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { testContainer } from '../../testing/test_container';
 import { StorageAnalyzerScreen, type StorageAnalyzerScreenProps } from './storage_analyzer_screen';
 
@@ -40,7 +42,15 @@ function plantTree(container: MountedContainer) {
 
 async function show(props: Partial<StorageAnalyzerScreenProps> & { vaults?: MountedContainer[] } = {}) {
   const mounted = new ValueSignal<readonly MountedContainer[]>(props.vaults ?? [one]);
-  const kit = await renderWithKit(<StorageAnalyzerScreen mountedContainers={mounted} {...props} />);
+  // The toast messenger above the routes, as the app root has it, so that the screen's words show.
+  const kit = await renderWithKit(<StorageAnalyzerScreen mountedContainers={mounted} {...props} />, {
+    around: (routes) => (
+      <>
+        <ToastMessengerScope>{routes}</ToastMessengerScope>
+        <OverlayHost />
+      </>
+    ),
+  });
   await settle();
   return { ...kit, mounted };
 }
@@ -167,8 +177,30 @@ describe('storage analyzer screen', () => {
     expect(screen.getByTestId('storage-empty-note').textContent).toBe('This folder is empty.');
   });
 
-  it('never asks to delete on a read-only container', async () => {
-    const readOnly = testContainer(3, { readOnly: true });
+  // Every delete road of a vault that takes no changes says why in the same words: the analyzer
+  // said "Read-only container" of a damaged one too, never that it is damaged.
+  it.each([
+    [
+      'opened read-only',
+      testContainer(3, { readOnly: true }),
+      "Read-only container — items can't be deleted.",
+    ],
+    [
+      'damaged',
+      new MountedContainer({ ...testContainer(3), readOnly: true, needsRepair: true }),
+      'This vault is read-only because it is damaged. Check & Repair mends it.',
+    ],
+    [
+      'damaged in a way Check & Repair cannot mend',
+      new MountedContainer({
+        ...testContainer(3),
+        readOnly: true,
+        needsRepair: true,
+        damageBeyondMend: true,
+      }),
+      'This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.',
+    ],
+  ])('never asks to delete on a container %s, and says why', async (_kind, readOnly, words) => {
     plantTree(readOnly);
     await show({ vaults: [readOnly] });
     fireEvent.click(screen.getByRole('tab', { name: /Folders/ }));
@@ -177,9 +209,10 @@ describe('storage analyzer screen', () => {
     fireEvent.click(
       within(screen.getByTestId('storage-selection-bar')).getByRole('button', { name: 'Delete' }),
     );
-    await settle();
+    expect((await screen.findByRole('status')).textContent).toContain(words);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByTestId('storage-selection-bar')).toBeTruthy();
+    expect(engine.callsOf('deleteFile')).toEqual([]);
   });
 
   it("goes to a file's folder in the browser, leaving the page it was pushed as", async () => {
