@@ -50,7 +50,8 @@ export function selectedBytes(state: DuplicateFinderState): number {
   return bytes;
 }
 
-function markedFiles(state: DuplicateFinderState): VaultFileItem[] {
+/** The files marked for deletion, group by group. */
+export function markedFiles(state: DuplicateFinderState): VaultFileItem[] {
   return state.groups.flatMap((group) =>
     group.files.filter((file) => state.selectedForDeletion.get(file.selectionKey) === true),
   );

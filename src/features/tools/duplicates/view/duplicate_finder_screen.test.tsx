@@ -6,7 +6,8 @@ import { OverlayHost } from '../../../../kit/toolkit/overlay_host';
 import { ToastMessengerScope } from '../../../../kit/widgets/feedback/show_app_toast';
 import { boxMediaSize, MediaSizeScope } from '../../../../kit/widgets/layout/media_size';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
-import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { testContainer } from '../../testing/test_container';
 import { DuplicateFinderService } from '../services/duplicate_finder_service';
 import { FakeEngine, filled, vault } from '../testing/fake_duplicate_engine';
 import { DuplicateFinderScreen } from './duplicate_finder_screen';
@@ -109,6 +110,40 @@ describe('duplicate finder page', () => {
     expect(screen.getByTestId('duplicate-delete-failure').textContent).toBe('Error: delete failed');
     expect([...engine.files.keys()]).toEqual(['1:k.txt', '1:d3.txt']);
   });
+
+  // A marked copy in a vault that takes no changes could only fail after the question, each with
+  // the engine's words; the page says why first, as every other delete road does, and asks nothing.
+  it.each([
+    [
+      'opened read-only',
+      testContainer(2, { readOnly: true }),
+      "Read-only container — items can't be deleted.",
+    ],
+    [
+      'damaged in a way Check & Repair cannot mend',
+      new MountedContainer({
+        ...testContainer(2),
+        readOnly: true,
+        needsRepair: true,
+        damageBeyondMend: true,
+      }),
+      'This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.',
+    ],
+  ])(
+    'refuses a delete with a marked copy in a vault %s, before any question',
+    async (_kind, stuck, words) => {
+      const engine = new FakeEngine()
+        .add(a, 'k.txt', filled(10, 3))
+        .add(a, 'd1.txt', filled(10, 3))
+        .add(stuck, 'd2.txt', filled(10, 3));
+      await show(engine, [a, stuck]);
+      await scan();
+      fireEvent.click(screen.getByRole('button', { name: 'Delete Selected (2)' }));
+      expect((await screen.findByRole('status')).textContent).toContain(words);
+      expect(screen.queryByRole('button', { name: 'Delete Permanently' })).toBeNull();
+      expect([...engine.files.keys()]).toEqual(['1:k.txt', '1:d1.txt', '2:d2.txt']);
+    },
+  );
 
   it('scans all open vaults once the vault chosen as the target is locked', async () => {
     const engine = new FakeEngine()

@@ -31,6 +31,7 @@ import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
 import { ToolPageHeader, ToolPanel } from '../../../../kit/widgets/layout/tool_page_kit';
 import { useToolTab } from '../../../../kit/widgets/scopes/marker_scopes';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import { formatBytes } from '../../../../platform/format_bytes';
 import {
   vaultEngineEventsProvider,
@@ -42,6 +43,7 @@ import {
   DuplicateFinder,
   type DuplicateFinderState,
   initialDuplicateFinderState,
+  markedFiles,
   selectedBytes,
   selectedCount,
 } from '../duplicate_finder_controller';
@@ -127,6 +129,13 @@ export function DuplicateFinderScreen(props: DuplicateFinderScreenProps) {
     if (!finder) return;
     const count = selectedCount(state);
     if (count === 0) return;
+    // A marked copy in a vault that takes no changes (read-only, or damaged) could only fail after
+    // the question: it is said first, in the words of every other delete road.
+    const readOnly = [...new Set(markedFiles(state).map((file) => file.container))].filter((c) => c.readOnly);
+    if (readOnly.length > 0) {
+      toast(readOnlyRefusal(readOnly, l10n, l10n.readOnlyContainerCannotDelete), AppBannerTone.warning);
+      return;
+    }
     const confirmed = await showConfirmDialog(navigator, {
       title: l10n.duplicateFinderDeleteDialogTitle,
       message: l10n.duplicateFinderDeleteConfirm(count, formatBytes(selectedBytes(state))),
