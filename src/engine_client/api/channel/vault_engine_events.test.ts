@@ -325,6 +325,31 @@ describe('engine callbacks', () => {
     });
   });
 
+  // A vault the automation receiver opened with damage Check & Repair cannot mend is worded so on
+  // every page that shows it, as one the user unlocked; one it opened with damage the mend sets right is not.
+  it.each([
+    [
+      { needsRepair: true, damageBeyondMend: true },
+      { needsRepair: true, damageBeyondMend: true },
+    ],
+    [{ needsRepair: true }, { needsRepair: true, damageBeyondMend: false }],
+  ])(
+    'an automation unlock of a damaged volume (%o) keeps what the engine said of the damage',
+    async (told, kept) => {
+      const got = listen('addVaultAutomationUnlockedListener') as MountedContainer[];
+      await engine.callApp('onVaultAutomationUnlocked', {
+        volId: 41,
+        uri: '/cut.img',
+        files: [],
+        readOnly: true,
+        ...told,
+      });
+      expect(got.map((c) => ({ needsRepair: c.needsRepair, damageBeyondMend: c.damageBeyondMend }))).toEqual([
+        kept,
+      ]);
+    },
+  );
+
   /** A plain image the page opened writable, as volume `volId`. */
   const openPlainImage = (volId: number) =>
     new MountedContainer({
