@@ -291,6 +291,14 @@ describe('UnlockSheet: a volume opened with damage', () => {
       marks: [true, true],
     },
     {
+      // A file cut short: the check still runs and says so, but no mend is promised.
+      road: 'opened taking no changes for damage Check & Repair cannot mend, without a notice',
+      reply: { ...unlockReply(true), needsRepair: true, damageBeyondMend: true },
+      asksReadOnly: false,
+      said: 'This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.',
+      marks: [true, true],
+    },
+    {
       road: 'opened read-only from Advanced Options, with its notice',
       reply: { ...unlockReply(true), mendNotice: notice },
       asksReadOnly: true,

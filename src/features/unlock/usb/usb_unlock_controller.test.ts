@@ -378,14 +378,19 @@ describe('unlocking', () => {
   });
 
   it.each([
-    ['takes writes', { readOnly: false }, [false, false]],
-    ['takes no changes for damage', { readOnly: true, needsRepair: true }, [true, true]],
-    ['is opened read-only', { readOnly: true }, [true, false]],
-  ] as const)('a device whose volume %s is marked so', async (_case, answer, [readOnly, needsRepair]) => {
+    ['takes writes', { readOnly: false }, [false, false, false]],
+    ['takes no changes for damage', { readOnly: true, needsRepair: true }, [true, true, false]],
+    [
+      'takes no changes for damage Check & Repair cannot mend',
+      { readOnly: true, needsRepair: true, damageBeyondMend: true },
+      [true, true, true],
+    ],
+    ['is opened read-only', { readOnly: true }, [true, false, false]],
+  ] as const)('a device whose volume %s is marked so', async (_case, answer, marks) => {
     const { controller } = await setup({ unlock: () => ({ ...reply, ...answer }) });
     await controller.unlock(l10n, { passwordText: 'pw' });
     const container = controller.state.mountedSuccess?.container;
-    expect([container?.readOnly, container?.needsRepair]).toEqual([readOnly, needsRepair]);
+    expect([container?.readOnly, container?.needsRepair, container?.damageBeyondMend]).toEqual(marks);
     // The space is filled into a copy: the copy keeps what the engine said.
     expect(container?.totalSpace).toBe(1000);
   });
