@@ -13,6 +13,7 @@ import {
   UnmountedFileTarget,
 } from '../../../engine_client/api/containers/repair_records';
 import { MountedContainer, type MountedContainerFields } from '../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import { testVault } from '../../../models/containers/test_vaults';
 import {
   ContainerToolService,
@@ -417,6 +418,22 @@ describe('the page after Check & Repair of an open volume', () => {
       expect([chosen.needsRepair, chosen.readOnly]).toEqual([false, true]);
     },
   );
+
+  // A file cut short: the check runs and mends nothing; asked again, the engine still says the
+  // damage is beyond the mend, and the page must go on saying so rather than that the mend sets it right.
+  it('keeps a volume damaged in a way Check & Repair cannot mend so after the check', async () => {
+    const beyond = { volId: 3, readOnly: true, needsRepair: true, damageBeyondMend: true };
+    const damaged = opened(beyond);
+    const { tool } = repairOver({ runMountedVolumeFilesystemCheck: async () => false }, async () => [
+      opened(beyond),
+    ]);
+    tool.selectMountedContainer(damaged);
+    await tool.runFilesystemCheck(l10n);
+    expect([damaged.needsRepair, damaged.damageBeyondMend]).toEqual([true, true]);
+    expect(readOnlyRefusal(damaged, l10n, l10n.containerMountedReadOnlyNotice)).toBe(
+      l10n.vaultDamagedBeyondMendReadOnlyNotice,
+    );
+  });
 
   it('keeps what it knew when the engine cannot list its sessions', async () => {
     const damaged = opened({ volId: 3, readOnly: true, needsRepair: true });
