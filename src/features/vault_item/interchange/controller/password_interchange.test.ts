@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../../base/l10n/generated/app_localizations_en.generated';
+import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { VaultItemType } from '../../../../models/vault_items/vault_item';
 import { itemVault } from '../../items/vault_item_test_support';
 import { ExchangeRecord } from '../model/exchange_record';
@@ -22,6 +24,7 @@ import { PasswordInterchangeMode } from './password_interchange_state';
 const formats = createPasswordFormats(nodeExchangeCrypto, nodeKdbxArgon2);
 const format = (id: string) => formats.find((f) => f.id === id) ?? formats[0];
 const vault = itemVault({ name: 'Work' });
+const en = new AppLocalizationsEn();
 const records = [new ExchangeRecord(VaultItemType.password, 'Mail', new Map([['username', 'u']]))];
 
 function setUp(files: Record<string, Uint8Array> = {}, overrides: Partial<InterchangeHost> = {}) {
@@ -196,7 +199,7 @@ describe('import half', () => {
     const { controller, calls, pick } = setUp({ 'a.csv': csv, 'b.csv': csv });
     pick('a.csv');
     await controller.pickImportFile();
-    await controller.runImport();
+    await controller.runImport(en);
     expect(calls).toEqual([]);
     controller.setImportDestination(vault, 'in');
     pick('b.csv');
@@ -211,20 +214,34 @@ describe('import half', () => {
     controller.selectNone();
     controller.toggleSelected(1);
     controller.setImportMirrorFolders(false);
-    await controller.runImport();
+    await controller.runImport(en);
     expect(calls).toEqual(['import in false B']);
     expect(controller.state.importResult).toEqual({ imported: 1, failed: 0, errors: [] });
   });
 
-  it('reports a read-only destination in its own words', async () => {
+  // A damaged destination says it is damaged, as every other road that changes a vault does; it
+  // said only that the container is open read-only.
+  it.each([
+    ['read-only', vault, interchangeMessages.readOnly],
+    [
+      'damaged',
+      new MountedContainer({ ...vault, readOnly: true, needsRepair: true }),
+      'This vault is read-only because it is damaged. Check & Repair mends it.',
+    ],
+    [
+      'damaged in a way Check & Repair cannot mend',
+      new MountedContainer({ ...vault, readOnly: true, needsRepair: true, damageBeyondMend: true }),
+      'This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.',
+    ],
+  ])('reports a %s destination in its own words', async (_kind, destination, words) => {
     const { controller } = setUp(
       { 'a.csv': csv },
       { importRecords: async () => Promise.reject(new VaultReadOnlyException()) },
     );
     await controller.pickImportFile();
-    controller.setImportDestination(vault, '');
-    await controller.runImport();
-    expect(controller.state.error).toBe(interchangeMessages.readOnly);
+    controller.setImportDestination(destination, '');
+    await controller.runImport(en);
+    expect(controller.state.error).toBe(words);
   });
 
   it.each([

@@ -5,6 +5,7 @@
  */
 import type { Store } from '../../../../base/utils/async/store';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import type { PasswordFormatCodec } from '../codecs/password_format_codec';
 import {
   type ExchangeRecord,
@@ -55,6 +56,8 @@ export interface InterchangeHost {
     bytes: Uint8Array;
   }): Promise<void>;
 }
+
+type RefusalTexts = Parameters<typeof readOnlyRefusal>[1];
 
 const allPositions = (records: readonly unknown[]) => new Set(records.map((_, i) => i));
 
@@ -291,7 +294,11 @@ export class PasswordInterchange implements Store<PasswordInterchangeState> {
     this.set({ importMirrorFolders: mirror });
   }
 
-  async runImport(): Promise<void> {
+  /**
+   * Imports the chosen records. `l10n` words a destination that takes no changes for damage as every
+   * other road that changes a vault words it (that it is damaged, and whether Check & Repair mends it).
+   */
+  async runImport(l10n: RefusalTexts): Promise<void> {
     const { importContainer: container, decoded, selected } = this.current;
     if (container === null || decoded === null || selected.size === 0) return;
     const records = decoded.filter((_, i) => selected.has(i));
@@ -306,7 +313,10 @@ export class PasswordInterchange implements Store<PasswordInterchangeState> {
         );
         this.set({ importResult: outcome, busy: false });
       },
-      (error) => (error instanceof VaultReadOnlyException ? interchangeMessages.readOnly : null),
+      (error) =>
+        error instanceof VaultReadOnlyException
+          ? readOnlyRefusal(container, l10n, interchangeMessages.readOnly)
+          : null,
     );
   }
 }

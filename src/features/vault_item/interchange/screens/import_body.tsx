@@ -294,7 +294,7 @@ export function ImportBody({
       variant="contained"
       startIcon={<DownloadRounded />}
       disabled={busy || state.importContainer === null || state.selected.size === 0}
-      onClick={() => void controller.runImport()}
+      onClick={() => void controller.runImport(l10n)}
       data-testid="import-run"
       sx={wide ? { minWidth: 176, minHeight: 48, alignSelf: 'flex-end' } : undefined}
     >
