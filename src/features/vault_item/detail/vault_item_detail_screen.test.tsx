@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../../kit/toolkit/overlay_host';
 import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
@@ -9,16 +9,18 @@ import { VaultItemType } from '../../../models/vault_items/vault_item';
 import { itemVault, MemoryItemVault } from '../items/vault_item_test_support';
 import { openVaultItemDetailPage } from './vault_item_detail_screen';
 
-let memory: MemoryItemVault;
-beforeEach(() => {
-  memory = new MemoryItemVault();
-});
-afterEach(() => {
+// The vault in memory behind the page shown last; it goes with the page.
+let memory: MemoryItemVault | null = null;
+function closePage() {
   cleanup();
-  memory.close();
-});
+  memory?.close();
+  memory = null;
+}
+afterEach(closePage);
 
 async function openItemPage(container: MountedContainer) {
+  closePage();
+  memory = new MemoryItemVault();
   const item = memory.putItem('Mail.password', VaultItemType.password, 'Mail', { username: 'ann' });
   const before = memory.text('Mail.password');
   const kit = await renderWithKit(<div />, {
@@ -34,7 +36,7 @@ async function openItemPage(container: MountedContainer) {
     void openVaultItemDetailPage(kit.navigator, () => kit.l10n, { container, item, path: 'Mail.password' });
   });
   await screen.findByTestId('vault-item-header');
-  return { ...kit, before };
+  return { ...kit, before, memory };
 }
 
 type Kit = Awaited<ReturnType<typeof openItemPage>>;
@@ -69,7 +71,6 @@ describe('the item page of a vault that takes no changes', () => {
       },
     ];
     for (const { action, ask } of asks) {
-      cleanup();
       const kit = await openItemPage(container);
       await ask(kit);
       expect([action, (await screen.findByRole('status')).textContent]).toEqual([
@@ -79,8 +80,8 @@ describe('the item page of a vault that takes no changes', () => {
       // Neither the editor nor a question whose yes could only fail.
       expect(screen.queryByTestId('vault-item-editor')).toBeNull();
       expect(screen.queryByRole('dialog')).toBeNull();
-      expect(memory.names()).toEqual(['Mail.password']);
-      expect(memory.text('Mail.password')).toBe(kit.before);
+      expect(kit.memory.names()).toEqual(['Mail.password']);
+      expect(kit.memory.text('Mail.password')).toBe(kit.before);
     }
   });
 
