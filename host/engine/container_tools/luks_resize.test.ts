@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { statSync, truncateSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { requiredTool } from '../../../src/platform/testing/required_tools';
@@ -61,5 +61,40 @@ describe('LUKS expansion through the volume tools', () => {
     );
     expect(Number(blocks?.[1]) * Number(blockSize?.[1])).toBeGreaterThan(12 * mib);
     await expect(unlockBox(call, box)).resolves.toBeGreaterThan(0);
+  });
+});
+
+// A container file cut short (a copy stopped early) holds a file system larger than its payload:
+// growing the file would make the missing end holes that read back as data, under a file system
+// whose maps lay partly there. The tools refuse and leave the file as it is, so that the vault still
+// opens read-only, naming what is missing, and its files before the cut read out.
+describe('LUKS expansion of a container file cut short', () => {
+  it.each([
+    ['expanded, its file system grown', true],
+    ['expanded alone', false],
+  ])('is not %s, the file left as it was', async (_how, growFileSystem) => {
+    const { call, storage } = toolsEngine();
+    const box = await createBox(call, path.join(storage, 'Cut.luks'), {
+      containerFormat: 2,
+      fileSystem: 'ext4',
+      hashId: 1,
+      sizeBytes: 12 * mib,
+    });
+    truncateSync(box, 10 * mib);
+    const expanded = call('expandLuksContainer', {
+      uri: box,
+      password: 'secret',
+      keyfilePaths: [],
+      newSizeBytes: 20 * mib,
+      initFreeSpace: true,
+      growFileSystem,
+    });
+    await expect(expanded).rejects.toThrow(/shorter than its file system.*cannot be enlarged/);
+    expect(statSync(box).size).toBe(10 * mib);
+    // Growing alone finds the file system larger than the file and grows nothing ("needs a check").
+    await expect(
+      call('growLuksFileSystem', { uri: box, password: 'secret', keyfilePaths: [] }),
+    ).resolves.toMatchObject({ outcome: 0, fsStatus: 3 });
+    expect(statSync(box).size).toBe(10 * mib);
   });
 });

@@ -309,6 +309,15 @@ async function cutShortClaim(driver: FileSystemDriver, device: BlockDevice): Pro
   }
 }
 
+/**
+ * The bytes the file system on `device` claims where that is more than the device holds (an image
+ * or container file cut short); null where it fits, or where no file system known is found.
+ */
+export async function cutShortClaimOf(device: BlockDevice): Promise<number | null> {
+  const found = await recognise(device);
+  return found ? cutShortClaim(found.driver, device) : null;
+}
+
 export interface OpenFileSystemOptions {
   /** What `info().format` reports: the container's format ("plain image", "LUKS2" …). */
   readonly containerFormat?: string;

@@ -1,6 +1,12 @@
 import { truncate } from 'node:fs/promises';
 import { identifyFileSystem } from '../../filesystems/file_systems';
-import { growInto, NotExpandable, NotLarger, type ResizeResult } from '../block_container/container_resize';
+import {
+  growInto,
+  NotExpandable,
+  NotLarger,
+  type ResizeResult,
+  refuseCutShort,
+} from '../block_container/container_resize';
 import { authFail } from '../own_store/vault_container';
 import { openLuksFile, openVolumeKey, payloadBytes, readLuksHeader } from './luks_container';
 import type { LuksMetadata } from './luks_model';
@@ -36,6 +42,12 @@ export async function expandLuks(
     if (metadata.segment.size !== null) throw new NotExpandable();
     if (!Number.isSafeInteger(newSize) || newSize <= size) throw new NotLarger();
     const oldPayload = payloadBytes(metadata, size);
+    const before = await openLuksPayload(file, metadata, key, true);
+    try {
+      await refuseCutShort(before);
+    } finally {
+      await before.close();
+    }
     await truncate(file, newSize - (newSize % metadata.segment.sectorSize));
     const device = await openLuksPayload(file, metadata, key, false);
     try {
