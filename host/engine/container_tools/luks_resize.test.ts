@@ -17,15 +17,21 @@ beforeAll(requireLuksTools);
 const scratch = luksScratch();
 const mib = 1024 * 1024;
 
+/** A 12 MiB LUKS2 container holding ext4, made by the engine, and the engine's call. */
+async function ext4Box(name: string) {
+  const { call, storage } = toolsEngine();
+  const box = await createBox(call, path.join(storage, name), {
+    containerFormat: 2,
+    fileSystem: 'ext4',
+    hashId: 1,
+    sizeBytes: 12 * mib,
+  });
+  return { call, box };
+}
+
 describe('LUKS expansion through the volume tools', () => {
   it('enlarges an ext4 LUKS2 container and grows its file system; the tool and e2fsck agree', async () => {
-    const { call, storage } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Box.luks'), {
-      containerFormat: 2,
-      fileSystem: 'ext4',
-      hashId: 1,
-      sizeBytes: 12 * mib,
-    });
+    const { call, box } = await ext4Box('Box.luks');
     const args = {
       uri: box,
       password: 'secret',
@@ -73,13 +79,7 @@ describe('LUKS expansion of a container file cut short', () => {
     ['expanded, its file system grown', true],
     ['expanded alone', false],
   ])('is not %s, the file left as it was', async (_how, growFileSystem) => {
-    const { call, storage } = toolsEngine();
-    const box = await createBox(call, path.join(storage, 'Cut.luks'), {
-      containerFormat: 2,
-      fileSystem: 'ext4',
-      hashId: 1,
-      sizeBytes: 12 * mib,
-    });
+    const { call, box } = await ext4Box('Cut.luks');
     truncateSync(box, 10 * mib);
     const expanded = call('expandLuksContainer', {
       uri: box,
