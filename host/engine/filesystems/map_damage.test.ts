@@ -87,6 +87,28 @@ function fragmentedFlagLeft(image: Buffer): void {
   set.writeUInt16LE(setChecksum(set), 2);
 }
 
+/**
+ * exFAT: `name`'s clusters chained in the table, its set no longer saying they lie one after
+ * another (as sound as before), then the up-case entry pointed at its cluster `index` (-1: its
+ * last) and given `clusters` clusters' length: a damaged table on clusters a sound file holds.
+ */
+function upcaseOnFile(image: Buffer, name: string, index: number, clusters: number): void {
+  const { upcaseEntry, fileEntryOf, firstCluster } = exfatPlaces(image);
+  const bps = 2 ** image[108];
+  const clusterBytes = bps * 2 ** image[109];
+  const at = fileEntryOf(name);
+  const first = firstCluster(name);
+  const count = Math.ceil(Number(image.readBigUInt64LE(at + 32 + 24)) / clusterBytes);
+  const table = image.readUInt32LE(80) * bps;
+  for (let i = 0; i < count; i++)
+    image.writeUInt32LE(i + 1 < count ? first + i + 1 : 0xffffffff, table + (first + i) * 4);
+  image[at + 33] &= ~0x02; // NoFatChain
+  const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+  set.writeUInt16LE(setChecksum(set), 2);
+  image.writeUInt32LE(first + (index < 0 ? count + index : index), upcaseEntry + 20);
+  image.writeBigUInt64LE(BigInt(clusters * clusterBytes), upcaseEntry + 24);
+}
+
 const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
 
 /**
@@ -389,6 +411,14 @@ const cases: Case[] = [
     notice:
       /^The exFAT allocation bitmap is damaged \(its clusters are the up-case table's\); the volume was opened from the folder tree/,
   },
+  {
+    // The bitmap's clusters are the root's: the bitmap made anew goes elsewhere, never over the root.
+    title: "the bitmap entry's first cluster on the root folder's",
+    kind: 'exFAT',
+    damage: (image) => image.writeUInt32LE(image.readUInt32LE(96), exfatPlaces(image).bitmapEntry + 20),
+    notice:
+      /^The exFAT allocation bitmap is damaged \(its clusters are the root folder's\); the volume was opened from the folder tree/,
+  },
   // The format's own repair gives up on these ("failed to read upcase table"): the standard table
   // goes where its entry points, or into clusters the tree leaves free.
   ...[
@@ -419,6 +449,23 @@ const cases: Case[] = [
     ),
     logged: /^The exFAT up-case table was restored from the standard table the format defines$/,
   })),
+  // A damaged table on a sound file's clusters: the standard table goes into clusters no file
+  // holds, where the table's own would fit it (b.bin) or where its entry points on (d.txt, one
+  // cluster long, the volume's last file); the file is read and kept whole.
+  ...[
+    { title: 'an up-case entry on b.bin, sound', name: 'b.bin', index: 0, clusters: 2 },
+    { title: 'an up-case entry on d.txt, sound', name: 'docs/d.txt', index: -1, clusters: 1 },
+  ].map(
+    ({ title, name, index, clusters }): Case => ({
+      title,
+      kind: 'exFAT',
+      damage: (image) => upcaseOnFile(image, path.basename(name), index, clusters),
+      notice:
+        /^The exFAT up-case table is damaged \(its checksum does not match\); the volume was opened from the standard table the format defines/,
+      keptWhole: [name],
+      logged: /^The exFAT up-case table was restored from the standard table the format defines$/,
+    }),
+  ),
   {
     title: 'bytes of the up-case table changed',
     kind: 'exFAT',

@@ -194,7 +194,13 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   async systemChains(): Promise<Run[]> {
-    return [...(await this.runsOf(this.root, '')), ...this.bitmapRuns, ...this.upcaseRuns];
+    // A damaged bitmap's or up-case table's clusters are only what its entry names: they hold a
+    // file's bytes as likely, so they are no table's to claim (the file then read, and kept).
+    return [
+      ...(await this.runsOf(this.root, '')),
+      ...(this.bitmapStandIn ? [] : this.bitmapRuns),
+      ...(this.upcaseStandIn ? [] : this.upcaseRuns),
+    ];
   }
 
   /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
@@ -690,20 +696,22 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
    */
   private async writeUpcase(bytes: Buffer, fits: boolean): Promise<void> {
     const { heap } = this;
-    const runs = fits
+    const tree = await this.survey();
+    // Its own clusters only where no file holds any of them (see `systemChains`).
+    const held = ({ start, length }: Run) =>
+      Array.from({ length }, (_, i) => start + i).some((cluster) => tree.owned(cluster));
+    const own = fits && !this.upcaseRuns.some(held);
+    const runs = own
       ? this.upcaseRuns
       : await this.roomFor(
-          (await this.survey()).ownedBits,
+          tree.ownedBits,
           Math.ceil(bytes.length / heap.clusterSize),
           this.system.upcaseSlot,
-          this.upcaseRuns,
         );
     if (!runs) throw volumeFull('the up-case table');
-    if (!fits) {
-      await heap.writeChainOf(runs);
-      heap.used.markRuns(runs, true);
-      await this.flush();
-    }
+    if (!own) await heap.writeChainOf(runs);
+    heap.used.markRuns(runs, true);
+    await this.flush();
     await heap.write(runs, bytes);
     await heap.device.flush();
     await this.rewriteSystemEntry(this.system.upcaseSlot, (entry) => {
@@ -724,18 +732,12 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
 
   /**
    * `count` clusters for a structure of the root made anew: from the first cluster its entry at
-   * `slot` names where nothing else of the tree (`owned`) holds them (its `old` clusters left out),
-   * else clusters the tree leaves free; null where none are.
+   * `slot` names where nothing of the tree (`owned`, a damaged structure's own clusters none of
+   * it: see `systemChains`) holds them, else clusters the tree leaves free; null where none are.
    */
-  private async roomFor(
-    owned: Uint8Array,
-    count: number,
-    slot: number,
-    old: readonly Run[],
-  ): Promise<Run[] | null> {
+  private async roomFor(owned: Uint8Array, count: number, slot: number): Promise<Run[] | null> {
     const { heap } = this;
     const others = new ClusterBitmap(heap.clusterCount, Uint8Array.from(owned));
-    others.markRuns(old, false);
     const rootRuns = await this.runsOf(this.root, '');
     const named = (await heap.read(rootRuns, slot * entryBytes + 20, 4)).readUInt32LE(0);
     let left = heap.isCluster(named) && heap.isCluster(named + count - 1);
@@ -763,7 +765,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const bytes = Math.ceil(heap.clusterCount / 8);
     const count = Math.ceil(bytes / heap.clusterSize);
     const tree = await this.survey();
-    const runs = await this.roomFor(tree.ownedBits, count, this.system.bitmapSlot, this.bitmapRuns);
+    const runs = await this.roomFor(tree.ownedBits, count, this.system.bitmapSlot);
     if (!runs) throw volumeFull('a new allocation bitmap');
     const bits = Uint8Array.from(tree.ownedBits);
     const map = new ClusterBitmap(heap.clusterCount, bits);
