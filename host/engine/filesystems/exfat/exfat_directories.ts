@@ -738,10 +738,12 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   private async roomFor(owned: Uint8Array, count: number, slot: number): Promise<Run[] | null> {
     const { heap } = this;
     const others = new ClusterBitmap(heap.clusterCount, Uint8Array.from(owned));
+    // The container's own sectors are refused to every write, whatever the tree leaves free there.
+    others.hold(heap.device.containerSpans, heap.heapOffset, heap.clusterSize);
     const rootRuns = await this.runsOf(this.root, '');
     const named = (await heap.read(rootRuns, slot * entryBytes + 20, 4)).readUInt32LE(0);
     let left = heap.isCluster(named) && heap.isCluster(named + count - 1);
-    for (let cluster = named; left && cluster < named + count; cluster++) left = !others.isUsed(cluster);
+    for (let cluster = named; left && cluster < named + count; cluster++) left = !others.isTaken(cluster);
     return left ? [{ start: named, length: count }] : others.findFree(count);
   }
 

@@ -481,3 +481,54 @@ describe('an NTFS inside a BitLocker volume filled to the metadata its map calls
     expect(await checkerComplaint('NTFS', file, storageRoot)).toBeNull();
   }, 120_000);
 });
+
+describe('an exFAT inside a BitLocker volume whose up-case entry names a cluster of the metadata', () => {
+  it('is mended by Check & Repair with the standard table placed around the metadata: the copies stay, both checkers find nothing', async () => {
+    const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const file = await wholeVolumeFileSystem('exFAT', storageRoot);
+    const { device } = await unlockBitLocker(
+      await PlainImageDevice.open(file, { readOnly: false }),
+      { password: 'anaconda' },
+      { readOnly: false },
+    );
+    // The entry moved to the first cluster wholly within the first copy, which its map calls free.
+    const boot = await device.read(0, 512);
+    const bps = 2 ** boot[108];
+    const clusterBytes = bps * 2 ** boot[109];
+    const heapAt = boot.readUInt32LE(88) * bps;
+    const [span] = device.containerSpans ?? [];
+    expect(span?.size).toBeGreaterThan(2 * clusterBytes);
+    const inside = Math.ceil((span.offset - heapAt) / clusterBytes) + 2;
+    const rootAt = heapAt + (boot.readUInt32LE(96) - 2) * clusterBytes;
+    const root = await device.read(rootAt, clusterBytes);
+    let entry = 0;
+    while (root[entry] !== 0x82) entry += 32;
+    root.writeUInt32LE(inside, entry + 20);
+    await device.write(rootAt + entry, root.subarray(entry, entry + 32));
+    await device.close();
+    const raw = await PlainImageDevice.open(file, { readOnly: true });
+    const { metadata } = await readBitLockerMetadata(raw);
+    await raw.close();
+    const before = readFileSync(file);
+    const copies = metadata.metadataOffsets.map((at) => Buffer.from(before.subarray(at, at + 0x10000)));
+
+    const { volId } = await unlock(call, file, 'anaconda', false);
+    const volume = parts.vaults.sessions.byVolId(volId)?.volume;
+    expect(volume?.mendNotice).toMatch(
+      /^The exFAT up-case table is damaged \(its cluster chain is damaged\)/,
+    );
+    const lines: string[] = [];
+    const left = await volume?.mendFileSystem?.((line) => lines.push(line));
+    expect(left?.problems).toEqual([]);
+    expect(lines).toContain(
+      'The exFAT up-case table was restored from the standard table the format defines',
+    );
+    await call('lockContainer', { filePath: file });
+    const after = readFileSync(file);
+    metadata.metadataOffsets.forEach((at, i) => {
+      expect(after.subarray(at, at + 0x10000).equals(copies[i])).toBe(true);
+    });
+    expect(otherToolOpens(file, 'anaconda')).toBe(true);
+    expect(await checkerComplaint('exFAT', file, storageRoot)).toBeNull();
+  }, 120_000);
+});
