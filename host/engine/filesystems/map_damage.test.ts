@@ -109,6 +109,14 @@ function upcaseOnFile(image: Buffer, name: string, index: number, clusters: numb
   image.writeBigUInt64LE(BigInt(clusters * clusterBytes), upcaseEntry + 24);
 }
 
+/** exFAT: b.bin's valid length and length in its stream entry cut to 5000 bytes, its chain left. */
+function lengthsCutShort(image: Buffer): void {
+  const at = exfatPlaces(image).fileEntryOf('b.bin');
+  for (const field of [8, 24]) image.writeBigUInt64LE(5000n, at + 32 + field);
+  const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+  set.writeUInt16LE(setChecksum(set), 2);
+}
+
 const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
 
 /**
@@ -1392,12 +1400,7 @@ const cases: Case[] = [
     // their length, its valid length kept: the bytes past it read as zeros.
     title: "a stream entry's lengths cut short of its chain",
     kind: 'exFAT',
-    damage: (image) => {
-      const at = exfatPlaces(image).fileEntryOf('b.bin');
-      for (const field of [8, 24]) image.writeBigUInt64LE(5000n, at + 32 + field);
-      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
-      set.writeUInt16LE(setChecksum(set), 2);
-    },
+    damage: lengthsCutShort,
     notice: /^$/,
     takesWrites: true,
     cutShort: { name: 'b.bin', bytes: 5000 },
@@ -2042,6 +2045,51 @@ describe('a folder Check & Repair sets right, cut after any of its writes', () =
       });
       expect(digestTree(tree), at).toEqual(digestTree(original));
       expect(fsckFindings('FAT', opened), at).toEqual([]);
+    });
+  });
+});
+
+// The format's checker ends the chain where the size does and leaves the clusters past it taken,
+// named by nothing (its bytes kept on the volume); a mend would free them as lost.
+describe('an exFAT file whose lengths were cut short of its chain', () => {
+  const data = files.get('b.bin') ?? Buffer.alloc(0);
+  /** b.bin's first 5000 bytes in place, and the rest of its clusters' bytes in a file of its own. */
+  const keepsEveryByte = (tree: Tree, at: string) => {
+    expect(tree.get('b.bin')?.subarray(0, 5000), at).toEqual(data.subarray(0, 5000));
+    const rest = data.subarray(8192);
+    const kept = [...tree].some(
+      ([name, bytes]) => /^FSCK\d{4}\.REC$/.test(name) && bytes?.subarray(0, rest.length).equals(rest),
+    );
+    expect(kept, `${at}: the bytes past its size are kept`).toBe(true);
+  };
+
+  it('Check & Repair keeps the clusters past its size as FSCK0000.REC', async () => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    lengthsCutShort(image);
+    writeFileSync(file, image);
+    const log: string[] = [];
+    const tree = await withImageVolume(file, async (volume) => {
+      expect((await mendOf(volume).mend((line) => log.push(line))).problems).toEqual([]);
+      return readTree(volume);
+    });
+    expect(log).toContainEqual(
+      expect.stringMatching(/^72 lost clusters were kept as 1 file in the root folder \(FSCK0000\.REC\)$/),
+    );
+    keepsEveryByte(tree, 'repaired');
+    expect(tree.get('b.bin')?.length).toBe(8192);
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+  });
+
+  it('cut after any write of Check & Repair, opened again and repaired, keeps every byte', async () => {
+    await eachRepairCut('exFAT', lengthsCutShort, async (opened, at) => {
+      const tree = await withImageVolume(opened, async (again) => {
+        for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
+        expect((await mendOf(again).check()).problems, at).toEqual([]);
+        return readTree(again);
+      });
+      keepsEveryByte(tree, at);
+      expect(fsckFindings('exFAT', opened), at).toEqual([]);
     });
   });
 });

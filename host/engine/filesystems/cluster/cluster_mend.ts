@@ -225,6 +225,16 @@ export async function mendTree<N extends DirNode>(
       found = await survey(format, folderLimit);
   }
 
+  // exFAT: what a chain holds past its file's size (cut short by damage) is named too, before the
+  // marks: a cut later leaves it named, where a mend as it opens would free it with the chain ended.
+  if (host.repair && format.allocationMap) {
+    let kept = false;
+    for (const entry of found.entries)
+      if (entry.fault && fitsItsClusters(format, entry) && (await keepTail(format, found, entry.fault, host)))
+        kept = true;
+    if (kept) found = await survey(format, folderLimit);
+  }
+
   // Entries damaged only in themselves, where a repair asks: each mended, then all synced and
   // surveyed again.
   const mendEach = async (
@@ -459,6 +469,31 @@ function fitsItsClusters<N extends DirNode>(format: DirectoryFormat<N>, entry: S
     format.allocationMap !== null &&
     node.size < fault.count * format.heap.clusterSize
   );
+}
+
+/**
+ * exFAT: the clusters a file's chain holds past its size kept as files FSCK0000.REC …, before the
+ * chain is ended (the format's checker leaves them taken, unnamed; a mend would free them as
+ * lost): only those no entry holds and the map marks taken, along a chain sound to its end.
+ * Whether any was kept.
+ */
+async function keepTail<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  found: TreeSurvey<N>,
+  fault: ChainFault,
+  host: MendHost,
+): Promise<boolean> {
+  const { heap } = format;
+  const next = await heap.fat.get(fault.after);
+  if (!heap.isCluster(next)) return false;
+  const tail = await heap.chain({ firstCluster: next, contiguous: false }, null);
+  if (tail.fault) return false;
+  const clusters = tail.runs
+    .flatMap((run) => Array.from({ length: run.length }, (_, i) => run.start + i))
+    .filter((cluster) => !found.owned(cluster) && heap.used.isUsed(cluster));
+  if (clusters.length === 0) return false;
+  const settle = { durable: () => heap.device.flush(), ended: false };
+  return (await saveLostChains(format, clusters, host, settle)).length < clusters.length;
 }
 
 /**
