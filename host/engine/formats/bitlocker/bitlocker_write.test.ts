@@ -450,15 +450,26 @@ describe('the free space of a file system inside a BitLocker volume whose map ca
   );
 });
 
+/** The metadata copies where the volume's header places them now: the check that they stay so. */
+async function copiesNow(file: string): Promise<() => void> {
+  const raw = await PlainImageDevice.open(file, { readOnly: true });
+  const { metadata } = await readBitLockerMetadata(raw);
+  await raw.close();
+  const before = readFileSync(file);
+  const copies = metadata.metadataOffsets.map((at) => Buffer.from(before.subarray(at, at + 0x10000)));
+  return () => {
+    const after = readFileSync(file);
+    metadata.metadataOffsets.forEach((at, i) => {
+      expect(after.subarray(at, at + 0x10000).equals(copies[i]), `copy ${i + 1}`).toBe(true);
+    });
+  };
+}
+
 describe('an NTFS inside a BitLocker volume filled to the metadata its map calls free', () => {
   it('grows its MFT on no cluster of the metadata: a new folder past its records is refused as a full volume, the copies stay, the checker finds nothing', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const file = await wholeVolumeFileSystem('NTFS', storageRoot);
-    const raw = await PlainImageDevice.open(file, { readOnly: true });
-    const { metadata } = await readBitLockerMetadata(raw);
-    await raw.close();
-    const before = readFileSync(file);
-    const copies = metadata.metadataOffsets.map((at) => Buffer.from(before.subarray(at, at + 0x10000)));
+    const copiesStay = await copiesNow(file);
     const { volId } = await unlock(call, file, 'anaconda', false);
     const [, available] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
     // 64 KiB left for the root's index to grow in before the MFT must.
@@ -474,10 +485,7 @@ describe('an NTFS inside a BitLocker volume filled to the metadata its map calls
       message: expect.stringMatching(/Not enough free space on the volume for growing the MFT/),
     });
     await call('lockContainer', { filePath: file });
-    const after = readFileSync(file);
-    metadata.metadataOffsets.forEach((at, i) => {
-      expect(after.subarray(at, at + 0x10000).equals(copies[i])).toBe(true);
-    });
+    copiesStay();
     expect(await checkerComplaint('NTFS', file, storageRoot)).toBeNull();
   }, 120_000);
 });
@@ -506,11 +514,7 @@ describe('an exFAT inside a BitLocker volume whose up-case entry names a cluster
     root.writeUInt32LE(inside, entry + 20);
     await device.write(rootAt + entry, root.subarray(entry, entry + 32));
     await device.close();
-    const raw = await PlainImageDevice.open(file, { readOnly: true });
-    const { metadata } = await readBitLockerMetadata(raw);
-    await raw.close();
-    const before = readFileSync(file);
-    const copies = metadata.metadataOffsets.map((at) => Buffer.from(before.subarray(at, at + 0x10000)));
+    const copiesStay = await copiesNow(file);
 
     const { volId } = await unlock(call, file, 'anaconda', false);
     const volume = parts.vaults.sessions.byVolId(volId)?.volume;
@@ -524,10 +528,7 @@ describe('an exFAT inside a BitLocker volume whose up-case entry names a cluster
       'The exFAT up-case table was restored from the standard table the format defines',
     );
     await call('lockContainer', { filePath: file });
-    const after = readFileSync(file);
-    metadata.metadataOffsets.forEach((at, i) => {
-      expect(after.subarray(at, at + 0x10000).equals(copies[i])).toBe(true);
-    });
+    copiesStay();
     expect(otherToolOpens(file, 'anaconda')).toBe(true);
     expect(await checkerComplaint('exFAT', file, storageRoot)).toBeNull();
   }, 120_000);
