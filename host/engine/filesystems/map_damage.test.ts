@@ -427,6 +427,20 @@ const cases: Case[] = [
     notice:
       /^The exFAT allocation bitmap is damaged \(its clusters are the root folder's\); the volume was opened from the folder tree/,
   },
+  {
+    // Read from b.bin's bytes, the bitmap calls the tree's clusters free: the format's checker cuts
+    // b.bin to nothing (the bitmap keeps the cluster); the bitmap is made anew, b.bin kept whole.
+    title: 'a bitmap entry on b.bin, sound',
+    kind: 'exFAT',
+    damage: (image) => {
+      const { bitmapEntry, firstCluster } = exfatPlaces(image);
+      image.writeUInt32LE(firstCluster('b.bin'), bitmapEntry + 20);
+    },
+    notice:
+      /^The exFAT allocation bitmap is damaged \(its clusters are "b\.bin"'s\); the volume was opened from the folder tree/,
+    keptWhole: ['b.bin'],
+    logged: /^The exFAT allocation bitmap was restored from the folder tree$/,
+  },
   // The format's own repair gives up on these ("failed to read upcase table"): the standard table
   // goes where its entry points, or into clusters the tree leaves free.
   ...[

@@ -11,7 +11,7 @@ import type {
   NewEntry,
 } from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
-import { surveyTree } from '../cluster/tree_survey';
+import { ownedButFree, surveyTree, type TreeSurvey } from '../cluster/tree_survey';
 import { tableChecksum, type UpcaseTable } from '../cluster/upcase_table';
 import { damaged, volumeFull } from '../fs_errors';
 import { restoreExfatPrimary } from './exfat_boot_copies';
@@ -201,6 +201,33 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       ...(this.bitmapStandIn ? [] : this.bitmapRuns),
       ...(this.upcaseStandIn ? [] : this.upcaseRuns),
     ];
+  }
+
+  /**
+   * A bitmap on an entry's clusters that calls clusters of the tree free was read from that
+   * entry's bytes: it is the damaged side, made anew from the tree (the format's checker cuts the
+   * file to nothing instead), and until then nothing is handed out from it.
+   */
+  structureOnEntries(survey: TreeSurvey<ExfatNode>): boolean {
+    if (this.bitmapStandIn) return false;
+    const onBitmap = survey.shared.find(
+      ({ other, cluster }) =>
+        other === -1 &&
+        this.bitmapRuns.some((run) => cluster >= run.start && cluster < run.start + run.length),
+    );
+    if (!onBitmap || ownedButFree(survey, this.heap.used).count === 0) return false;
+    this.bitmapStandIn = openedFromCopy(
+      'The exFAT allocation bitmap',
+      `its clusters are "${onBitmap.shown}"'s`,
+      'the folder tree',
+      () => this.rebuildBitmap(),
+      () => {
+        this.bitmapStandIn = null;
+      },
+    );
+    const taken = new Uint8Array(Math.ceil(this.heap.clusterCount / 8)).fill(0xff);
+    this.heap.replaceMap(new ClusterBitmap(this.heap.clusterCount, taken));
+    return true;
   }
 
   /** A folder's clusters, without reading them: a change to one entry needs only where it lies. */
