@@ -441,6 +441,20 @@ const cases: Case[] = [
     keptWhole: ['b.bin'],
     logged: /^The exFAT allocation bitmap was restored from the folder tree$/,
   },
+  {
+    // The other way round: the bitmap reads sound from its own bytes, so a.txt is the damaged side.
+    title: 'a.txt moved onto the bitmap',
+    kind: 'exFAT',
+    damage: (image) => {
+      const at = exfatPlaces(image).fileEntryOf('a.txt');
+      image.writeUInt32LE(image.readUInt32LE(exfatPlaces(image).bitmapEntry + 20), at + 32 + 20);
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice:
+      /^The file system is damaged \(a\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
+    unreadable: ['a.txt'],
+  },
   // The format's own repair gives up on these ("failed to read upcase table"): the standard table
   // goes where its entry points, or into clusters the tree leaves free.
   ...[
