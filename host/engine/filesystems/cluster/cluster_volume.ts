@@ -730,7 +730,12 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     let survey = await walk(false);
     // Which of two entries on one cluster is at fault takes knowing both: only then is it kept.
     if (survey.shared.length > 0) survey = await walk(true);
-    if (survey.shared.some((share) => share.other === -1) && this.format.structureOnEntries?.(survey))
+    // An entry on the volume's own chains: the format may find its structure there the damaged side.
+    const onTables = survey.shared.filter((share) => share.other === -1);
+    if (
+      onTables.length > 0 &&
+      this.format.structureOnEntries?.(onTables, ownedButFree(survey, heap.used).count > 0)
+    )
       survey = await walk(true);
     const damage = damageOf(survey, (entry, fault) =>
       heap.describe(fault, entry.node.chain, entry.node.clusters, this.folderLimit),

@@ -2,7 +2,6 @@ import type { EngineError } from '../../../base/engine_errors';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainRef, ClusterHeap, Run } from './cluster_heap';
 import type { DamagedStructure } from './damaged_primary';
-import type { TreeSurvey } from './tree_survey';
 
 /**
  * What a rename under way writes on its entries, so that a cut between its steps can be told at
@@ -83,10 +82,14 @@ export interface DirectoryFormat<N extends DirNode> {
   /** The chains the volume itself uses (tables, root folder), for the cross-link check. */
   systemChains(): Promise<Run[]>;
   /**
-   * Where an entry's chain shares clusters with `systemChains` (`survey`): whether a structure of
+   * Where entries' chains share clusters with `systemChains` (`shared`, each entry as messages
+   * show it), the allocation map calling clusters of the tree free or not: whether a structure of
    * the volume there is the damaged side, now read from a stand-in (then survey again).
    */
-  structureOnEntries?(survey: TreeSurvey<N>): boolean;
+  structureOnEntries?(
+    shared: readonly { readonly cluster: number; readonly shown: string }[],
+    mapCallsTreeFree: boolean,
+  ): boolean;
   /**
    * `clusters`: read no further than the folder's first so many (its chain runs into another
    * entry's, whose bytes lie past them).

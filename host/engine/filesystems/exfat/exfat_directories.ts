@@ -11,7 +11,7 @@ import type {
   NewEntry,
 } from '../cluster/directory_format';
 import { planSlots } from '../cluster/slot_plan';
-import { ownedButFree, surveyTree, type TreeSurvey } from '../cluster/tree_survey';
+import { surveyTree } from '../cluster/tree_survey';
 import { tableChecksum, type UpcaseTable } from '../cluster/upcase_table';
 import { damaged, volumeFull } from '../fs_errors';
 import { restoreExfatPrimary } from './exfat_boot_copies';
@@ -208,14 +208,15 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
    * entry's bytes: it is the damaged side, made anew from the tree (the format's checker cuts the
    * file to nothing instead), and until then nothing is handed out from it.
    */
-  structureOnEntries(survey: TreeSurvey<ExfatNode>): boolean {
-    if (this.bitmapStandIn) return false;
-    const onBitmap = survey.shared.find(
-      ({ other, cluster }) =>
-        other === -1 &&
-        this.bitmapRuns.some((run) => cluster >= run.start && cluster < run.start + run.length),
+  structureOnEntries(
+    shared: readonly { cluster: number; shown: string }[],
+    mapCallsTreeFree: boolean,
+  ): boolean {
+    if (this.bitmapStandIn || !mapCallsTreeFree) return false;
+    const onBitmap = shared.find(({ cluster }) =>
+      this.bitmapRuns.some((run) => cluster >= run.start && cluster < run.start + run.length),
     );
-    if (!onBitmap || ownedButFree(survey, this.heap.used).count === 0) return false;
+    if (!onBitmap) return false;
     this.bitmapStandIn = openedFromCopy(
       'The exFAT allocation bitmap',
       `its clusters are "${onBitmap.shown}"'s`,
