@@ -102,7 +102,7 @@ interface OpenChange {
  *
  * A cut before step 3 leaves clusters and records no folder names; one inside it leaves records
  * of the old and the new state side by side, every mix of which the mend at open (ntfs_mend.ts) reads
- * as the change done or not done. The first change marks the volume dirty (durably) and
+ * as the change done or not done. The first change to write marks the volume dirty (durably) and
  * `markClean` (on flush and close) clears it.
  */
 export class NtfsChanges {
@@ -166,6 +166,7 @@ export class NtfsChanges {
     what: string,
     fresh = false,
   ): Promise<void> {
+    await this.markedForWrite();
     const cs = this.layout.clusterSize;
     let done = 0;
     for (const run of stream.runs) {
@@ -185,38 +186,18 @@ export class NtfsChanges {
   }
 
   private async deviceWrite(offset: number, data: Uint8Array): Promise<void> {
+    await this.markedForWrite();
     this.open?.undo.push({ offset, bytes: await this.fs.device.read(offset, data.length) });
     await this.fs.device.write(offset, data);
   }
 
   /**
-   * Opens a change: before its first edit the volume is marked dirty (durably) and the log
-   * emptied, once until `markClean`. Every change ends in `commit` or `abandon`.
+   * Opens a change: before its first write the volume is marked dirty (durably) and the log
+   * emptied, once until `markClean`; with `whenWritten`, a change that writes nothing (refused on
+   * damage met on its way) leaves the volume untouched. Every change ends in `commit` or
+   * `abandon`.
    */
-  async begin(): Promise<void> {
-    if (!this.logCleared) {
-      const logFile = await this.fs.file(recordLogFile);
-      const log = this.fs.attributes.stream(logFile, attrData, '', 'the log file');
-      if (log && !log.resident) {
-        // The log is written over: no record written since the last flush may rely on a copy in it.
-        if (this.journal?.relies) await this.flush();
-        const page = Buffer.alloc(Math.min(log.dataSize, 1024 * 1024), 0xff);
-        for (let at = 0; at < log.dataSize; at += page.length)
-          await this.writeStream(
-            log,
-            at,
-            page.subarray(0, Math.min(page.length, log.dataSize - at)),
-            'the log file',
-          );
-      }
-      this.journal?.forget();
-      this.logCleared = true;
-    }
-    if (!this.dirtyMarked) {
-      await this.setVolumeDirty(true);
-      await this.flush();
-      this.dirtyMarked = true;
-    }
+  async begin(options: { whenWritten?: boolean } = {}): Promise<void> {
     this.open = {
       undo: [],
       mftBits: Buffer.from(this.mftBits),
@@ -225,6 +206,50 @@ export class NtfsChanges {
       afterwards: [],
     };
     this.clusters.startJournal();
+    if (!options.whenWritten) await this.beforeFirstWrite();
+  }
+
+  /**
+   * Within a change, `beforeFirstWrite` first; a write outside one (a writer's data on clusters
+   * nothing names yet, the dirty mark itself) needs none.
+   */
+  private async markedForWrite(): Promise<void> {
+    if (this.open) await this.beforeFirstWrite();
+  }
+
+  /** The log emptied and the dirty mark set, durably, before the open change's first write. */
+  private async beforeFirstWrite(): Promise<void> {
+    if (this.logCleared && this.dirtyMarked) return;
+    // Its own writes are no part of the change: a dropped change leaves them.
+    const change = this.open;
+    this.open = null;
+    try {
+      if (!this.logCleared) {
+        const logFile = await this.fs.file(recordLogFile);
+        const log = this.fs.attributes.stream(logFile, attrData, '', 'the log file');
+        if (log && !log.resident) {
+          // The log is written over: no record written since the last flush may rely on a copy in it.
+          if (this.journal?.relies) await this.flush();
+          const page = Buffer.alloc(Math.min(log.dataSize, 1024 * 1024), 0xff);
+          for (let at = 0; at < log.dataSize; at += page.length)
+            await this.writeStream(
+              log,
+              at,
+              page.subarray(0, Math.min(page.length, log.dataSize - at)),
+              'the log file',
+            );
+        }
+        this.journal?.forget();
+        this.logCleared = true;
+      }
+      if (!this.dirtyMarked) {
+        await this.setVolumeDirty(true);
+        await this.flush();
+        this.dirtyMarked = true;
+      }
+    } finally {
+      this.open = change;
+    }
   }
 
   /**
@@ -238,6 +263,7 @@ export class NtfsChanges {
     this.clusters.endJournal();
     const staged = [...this.fs.staged];
     const writes = staged.length > 0 || change.undo.length > 0;
+    if (writes) await this.beforeFirstWrite();
     try {
       // By the staged records, so that an MFT bitmap grown saves its marks past its old end:
       // the bits go out before the record that covers them.
@@ -297,12 +323,15 @@ export class NtfsChanges {
    * commit, or written at once when no change is open.
    */
   async writeRecord(number: number, bytes: Buffer): Promise<void> {
+    await this.markedForWrite();
     if (this.open) this.fs.staged.set(number, bytes);
     else await this.writeRecordNow(number, bytes);
   }
 
   /** Writes a record to its place (its copy durable first), and to the mirror. */
   private async writeRecordNow(number: number, bytes: Buffer): Promise<void> {
+    // Before the journal's copy: emptying the log afterwards would take it.
+    await this.markedForWrite();
     await this.journal?.ensure(this.copiesOf([[number, bytes]]));
     await this.writeMain(number, bytes);
     await this.writeMirror(number, bytes);

@@ -1336,6 +1336,41 @@ describe('a folder entry naming a record that holds no such name in that folder'
   );
 });
 
+describe('a change that meets damage on its way, none met before it', () => {
+  it.each([
+    {
+      title: 'a folder index that does not read whole',
+      damage: (image: Buffer) => indexDamage[indexDamage.length - 1].damage(image),
+      change: (volume: Volume) => volume.mkdir('many/new'),
+    },
+    {
+      title: "a folder entry naming a folder's record off its path",
+      damage: (image: Buffer) =>
+        editIndexReference(
+          image,
+          'GOOD.TXT',
+          () =>
+            (BigInt(parseMftRecord(recordBytes(image, inodes.many), inodes.many)?.sequence ?? 0) << 48n) |
+            BigInt(inodes.many),
+        ),
+      change: (volume: Volume) => volume.rename('GOOD.TXT', 'moved', false),
+    },
+  ])('($title) is refused with nothing written, not even the dirty mark or the log', async (c) => {
+    const image = Buffer.from(pristine);
+    c.damage(image);
+    const file = imageFile(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      await expect(c.change(volume)).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    // Whole: its $Volume record (the dirty flag), the mirror and the log as they were.
+    expect(readFileSync(file.file).equals(image)).toBe(true);
+  });
+});
+
 describe("a volume whose log's first restart page does not read", () => {
   it.each([
     {

@@ -896,7 +896,8 @@ export class NtfsVolume implements Volume {
   private change<T>(work: (changes: NtfsChanges) => Promise<T>): Promise<T> {
     return this.serial(async () => {
       const changes = this.writable();
-      await changes.begin();
+      // Damage met on the way refuses the change: nothing is written until it writes.
+      await changes.begin({ whenWritten: true });
       this.lookups.clear();
       this.changing = true;
       let out: T;
@@ -920,7 +921,7 @@ export class NtfsVolume implements Volume {
   /** Makes what the change laid out so far durable, and goes on with it as a change of its own. */
   private async nextStep(changes: NtfsChanges): Promise<void> {
     await changes.commit();
-    await changes.begin();
+    await changes.begin({ whenWritten: true });
     this.lookups.clear();
   }
 
