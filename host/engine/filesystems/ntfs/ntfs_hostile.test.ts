@@ -1265,6 +1265,25 @@ describe('a folder entry naming a record that holds no such name in that folder'
   /** Record `n`'s reference, its sequence as it stands. */
   const referenceOf = (image: Buffer, n: number) =>
     (BigInt(parseMftRecord(recordBytes(image, n), n)?.sequence ?? 0) << 48n) | BigInt(n);
+  /** A root file named as "many"'s file of that name is, its entry naming that one's record. */
+  const rootEntryNamingMany = async (image: Buffer) => {
+    const file = imageFile(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    await writeWhole(volume, seven, Buffer.from('the root one'));
+    await volume.close();
+    readFileSync(file.file).copy(image);
+    let inMany = 0n;
+    editIndexReference(
+      image,
+      seven,
+      (reference) => {
+        inMany = reference;
+        return reference;
+      },
+      inodes.many,
+    );
+    editIndexReference(image, seven, () => inMany, 5);
+  };
   it.each([
     {
       title: "a folder's record, the folder not on its path",
@@ -1279,24 +1298,7 @@ describe('a folder entry naming a record that holds no such name in that folder'
       title: "another folder's file of the same name",
       entry: seven,
       contents: 'the root one',
-      damage: async (image: Buffer) => {
-        const file = imageFile(image);
-        const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
-        await writeWhole(volume, seven, Buffer.from('the root one'));
-        await volume.close();
-        readFileSync(file.file).copy(image);
-        let inMany = 0n;
-        editIndexReference(
-          image,
-          seven,
-          (reference) => {
-            inMany = reference;
-            return reference;
-          },
-          inodes.many,
-        );
-        editIndexReference(image, seven, () => inMany, 5);
-      },
+      damage: rootEntryNamingMany,
       // Written over, it would overwrite "many"'s file of that name.
       change: (volume: Volume) => writeWhole(volume, seven, Buffer.from('over'), true),
     },
@@ -1334,6 +1336,31 @@ describe('a folder entry naming a record that holds no such name in that folder'
       expect(ntfsComplaint(file.file)).toBeNull();
     },
   );
+  it("naming a folder's record, that folder's own folder's index not reading whole: a change through it is refused", async () => {
+    const image = Buffer.from(pristine);
+    const made = imageFile(image);
+    const maker = await openFileSystem(await PlainImageDevice.open(made.file, { readOnly: false }));
+    await maker.mkdir('sub');
+    await maker.mkdir('many/sub');
+    await maker.close();
+    readFileSync(made.file).copy(image);
+    const sub = Number(mustRun('ntfsinfo', ['-F', '/many/sub', made.file]).match(/Dumping Inode (\d+)/)?.[1]);
+    editIndexReference(image, 'sub', () => referenceOf(image, sub), 5);
+    indexDamage[0].damage(image);
+    const file = imageFile(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      // Whether "many" lists it so is not known until its index reads: nothing is made there.
+      await expect(volume.mkdir('sub/made through alias')).rejects.toMatchObject({
+        code: EngineErrorCode.invalidVault,
+      });
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    // Its index root, in its record, names nothing new.
+    expect(recordBytes(readFileSync(file.file), sub).equals(recordBytes(image, sub))).toBe(true);
+  });
 });
 
 describe('a change that meets damage on its way, none met before it', () => {

@@ -1330,7 +1330,9 @@ export class NtfsVolume implements Volume {
     for (const other of new Set(elsewhere)) {
       const there = await this.fs.file(other).catch(() => null);
       if (!there?.base.isDirectory) continue;
-      const listed = await this.names(other, `MFT record ${other}`).catch(() => []);
+      // A listing that does not read fails the entry too: in a change, trusted, its write could
+      // land on the file or folder that listing would show it names.
+      const listed = await this.names(other, `MFT record ${other}`);
       if (listed.some((n) => n.record === record && fold(n.fileName.name) === fold(name))) return false;
     }
     return elsewhere.length > 0;
