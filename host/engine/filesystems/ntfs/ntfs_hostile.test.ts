@@ -1336,11 +1336,12 @@ describe('a folder entry naming a record that holds no such name in that folder'
       expect(ntfsComplaint(file.file)).toBeNull();
     },
   );
-  it("naming a folder's record, that folder's own folder's index not reading whole: a change through it is refused", async () => {
+  it("naming a folder's record, that folder's own folder's index not reading whole: a change through it is refused, and Check & Repair gives each folder its own", async () => {
     const image = Buffer.from(pristine);
     const made = imageFile(image);
     const maker = await openFileSystem(await PlainImageDevice.open(made.file, { readOnly: false }));
     await maker.mkdir('sub');
+    await writeWhole(maker, 'sub/keep.txt', Buffer.from('keep me'));
     await maker.mkdir('many/sub');
     await maker.close();
     readFileSync(made.file).copy(image);
@@ -1360,6 +1361,19 @@ describe('a folder entry naming a record that holds no such name in that folder'
     }
     // Its index root, in its record, names nothing new.
     expect(recordBytes(readFileSync(file.file), sub).equals(recordBytes(image, sub))).toBe(true);
+    // The entry is the root folder's own "sub" (no other entry names it): that one keeps its
+    // name and its file, and "many"'s goes back into "many".
+    const mended = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect((await mended.mendFileSystem?.(() => undefined))?.problems).toEqual([]);
+      expect((await mended.read('sub/keep.txt', 0, 100))?.toString()).toBe('keep me');
+      expect(await mended.list('many/sub')).toEqual([]);
+      expect((await mended.list('many'))?.length).toBe(302);
+    } finally {
+      await mended.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(toolTree(file.file).get('sub/keep.txt')?.toString()).toBe('keep me');
   });
 });
 

@@ -379,10 +379,24 @@ export async function surveyNtfs(
     // hold there: a name of theirs a record holds that no kept entry gives goes back, as into an
     // index that does not read whole (the file named elsewhere too, by a hard link, keeps it).
     const aliasing = new Set<number>();
+    // An entry whose record holds none of its entries' names is that record's by the names it
+    // gives (a rename cut short), but not where a record no entry names holds that very name
+    // there: the entry's reference was damaged, and the name is that one's (a folder's record
+    // taken for it would leave that one, and all below it, named by nothing and let go).
+    const nameId = (folder: number, { namespace, name }: FileName) => `${folder}/${namespace}/${name}`;
+    const unnamedClaims = new Set(
+      [...held.values()]
+        .filter((record) => record.base === record.number && !entries.has(record.number))
+        .flatMap((record) => record.claims.map(({ fileName }) => nameId(fileName.parent, fileName))),
+    );
     for (const [number, named] of entries) {
-      const list = keptEntries(held.get(number) as Held, named);
-      kept.set(number, list);
+      const list = keptEntries(held.get(number) as Held, named, (entry) =>
+        unnamedClaims.has(nameId(entry.folder, entry.name.fileName)),
+      );
       for (const entry of named) if (!list.includes(entry)) aliasing.add(entry.folder);
+      // Named by none of them, it goes back where its own names say, as a record no folder names.
+      if (list.length === 0) entries.delete(number);
+      else kept.set(number, list);
     }
     // A record that no folder names goes back where its names say, when each such name is free
     // there (a file put over another whose switch is undone); else it is let go below. One that
@@ -1274,10 +1288,15 @@ function faultsOf(counts: {
 }
 
 /**
- * Of a record's standing entries, those it holds names for; all of them where it holds none
- * (its names are then taken from the entries).
+ * Of a record's standing entries, those it holds names for; where it holds none, all of them
+ * (its names are then taken from the entries) but those whose name is another's (see the caller).
  */
-function keptEntries(record: Held, named: readonly Entry[]): Entry[] {
+function keptEntries(
+  record: Held,
+  named: readonly Entry[],
+  /** Whether a record no entry names holds the entry's name in its folder. */
+  claimedElsewhere: (entry: Entry) => boolean,
+): Entry[] {
   const holds = (entry: Entry) =>
     record.claims.some(
       ({ fileName }) =>
@@ -1288,12 +1307,14 @@ function keptEntries(record: Held, named: readonly Entry[]): Entry[] {
   const held = named.filter(holds);
   // A name its folder holds twice is kept once.
   const seen = new Set<string>();
-  return (held.length > 0 ? held : named).filter(({ folder, name }) => {
-    const id = `${folder}/${name.fileName.namespace}/${name.fileName.name}`;
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
+  return (held.length > 0 ? held : named.filter((entry) => !claimedElsewhere(entry))).filter(
+    ({ folder, name }) => {
+      const id = `${folder}/${name.fileName.namespace}/${name.fileName.name}`;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    },
+  );
 }
 
 /** An index key with the sizes of the file it names as its record gives them. */
