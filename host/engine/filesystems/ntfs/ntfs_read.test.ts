@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
+import { closeSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem, probeFileSystem } from '../file_systems';
-import { mustRun } from '../test_support/debian_tools';
+import { mustRun, tempImage } from '../test_support/debian_tools';
 import { makeSampleImage, type TreeValue, volumeTree } from './testing/ntfs_sample';
+import { fillThroughMount, makeNtfs, ntfsComplaint } from './testing/ntfs_tools';
+
+const mib = 1024 * 1024;
 
 function digests(tree: ReadonlyMap<string, TreeValue>): Record<string, string | null> {
   const out: Record<string, string | null> = {};
@@ -76,5 +80,40 @@ describe('an NTFS volume made by mkntfs and filled by the format tools', () => {
 
   it('refuses writes while it cannot write, naming why', async () => {
     await expect(volume.mkdir('new')).rejects.toMatchObject({ code: 'READ_ONLY' });
+  });
+});
+
+describe("a sparse file larger than its volume, written by the format's own driver", () => {
+  it('lists and reads, the volume sound and writable, and its delete frees only its clusters', async () => {
+    const image = tempImage(16 * mib);
+    try {
+      makeNtfs(image.file, 'Sparse');
+      // Its holes (10 239 and 6 143 clusters) are each longer than the volume's 4 096 clusters.
+      await fillThroughMount(image.file, image.dir, (root) => {
+        const fd = openSync(`${root}/huge.bin`, 'w');
+        writeSync(fd, Buffer.from('head'), 0, 4, 0);
+        writeSync(fd, Buffer.from('mid'), 0, 3, 40 * mib);
+        ftruncateSync(fd, 64 * mib);
+        closeSync(fd);
+      });
+      expect(ntfsComplaint(image.file)).toBeNull();
+      const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+      try {
+        expect([volume.readOnly, volume.mendNotice ?? null]).toEqual([false, null]);
+        expect((await volume.list(''))?.map((e) => [e.name, e.size])).toEqual([['huge.bin', 64 * mib]]);
+        expect((await volume.read('huge.bin', 0, 4))?.toString()).toBe('head');
+        expect((await volume.read('huge.bin', 40 * mib - 2, 7))?.equals(Buffer.from('\0\0mid\0\0'))).toBe(
+          true,
+        );
+        expect((await volume.read('huge.bin', 64 * mib - 3, 10))?.equals(Buffer.alloc(3))).toBe(true);
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+        await expect(volume.delete('huge.bin')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(image.file)).toBeNull();
+    } finally {
+      image.dispose();
+    }
   });
 });

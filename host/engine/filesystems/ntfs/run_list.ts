@@ -32,7 +32,8 @@ export function decodeRuns(bytes: Buffer, startVcn: number, clusterCount: number
 
 /**
  * The runs of a mapping-pairs array up to a pair that does not decode (a header of no length or
- * past the array, a run of no clusters or outside the volume), and what broke there, or null: where its clusters lie
+ * past the array, a run of no clusters or outside the volume, a sparse run too long to count),
+ * and what broke there, or null: where its clusters lie
  * from there on is unknown. Other faults throw, as in `decodeRuns`.
  */
 export function soundRuns(
@@ -64,7 +65,12 @@ export function soundRuns(
       break;
     }
     if (offsetSize === 0) {
-      if (length > clusterCount) throw damaged(what, `a run of ${length} clusters`);
+      // A sparse run names no clusters: a file may hold more of them than the volume has (the
+      // format's driver writes such files); only a length past exact counting breaks the list.
+      if (!Number.isSafeInteger(vcn + length)) {
+        broken = `a run of ${length} clusters`;
+        break;
+      }
       runs.push({ vcn, lcn: null, length });
     } else {
       lcn += readSigned(bytes, at + 1 + lengthSize, offsetSize);
