@@ -100,6 +100,10 @@ beforeAll(async () => {
   pristine = readFileSync(image.file);
 }, 120_000);
 
+/** Record `n`'s reference, its sequence as it stands. */
+const referenceOf = (image: Buffer, n: number) =>
+  (BigInt(parseMftRecord(recordBytes(image, n), n)?.sequence ?? 0) << 48n) | BigInt(n);
+
 /** The byte offset of an attribute inside record `n`. */
 function attributeAt(image: Buffer, n: number, type: number): number {
   const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
@@ -1262,9 +1266,6 @@ describe('a file whose name in its record gives another record as its folder', (
 
 describe('a folder entry naming a record that holds no such name in that folder', () => {
   const seven = 'a long entry name number 7.txt';
-  /** Record `n`'s reference, its sequence as it stands. */
-  const referenceOf = (image: Buffer, n: number) =>
-    (BigInt(parseMftRecord(recordBytes(image, n), n)?.sequence ?? 0) << 48n) | BigInt(n);
   /** A root file named as "many"'s file of that name is, its entry naming that one's record. */
   const rootEntryNamingMany = async (image: Buffer) => {
     const file = imageFile(image);
@@ -1386,14 +1387,7 @@ describe('a change that meets damage on its way, none met before it', () => {
     },
     {
       title: "a folder entry naming a folder's record off its path",
-      damage: (image: Buffer) =>
-        editIndexReference(
-          image,
-          'GOOD.TXT',
-          () =>
-            (BigInt(parseMftRecord(recordBytes(image, inodes.many), inodes.many)?.sequence ?? 0) << 48n) |
-            BigInt(inodes.many),
-        ),
+      damage: (image: Buffer) => editIndexReference(image, 'GOOD.TXT', () => referenceOf(image, inodes.many)),
       change: (volume: Volume) => volume.rename('GOOD.TXT', 'moved', false),
     },
   ])('($title) is refused with nothing written, not even the dirty mark or the log', async (c) => {
