@@ -1356,6 +1356,10 @@ describe('a folder entry naming a record that holds no such name in that folder'
       await expect(volume.mkdir('sub/made through alias')).rejects.toMatchObject({
         code: EngineErrorCode.invalidVault,
       });
+      // Named as the check names it: the entry gives no path to it.
+      expect(volume.mendNotice).toMatch(
+        /\(the folder of MFT record \d+: an index entry points to block 9999/,
+      );
       expect(volume.readOnly).toBe(true);
     } finally {
       await volume.close();

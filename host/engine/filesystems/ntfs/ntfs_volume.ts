@@ -1106,10 +1106,16 @@ export class NtfsVolume implements Volume {
   }
 
   /** A folder's names by its record, short ones too; the root leaves out the file system's own files. */
-  private async names(record: number, dirPath: string): Promise<IndexedName[]> {
+  /** A folder's names; `dirPath` null where only its record is known (named so in damage). */
+  private async names(record: number, dirPath: string | null): Promise<IndexedName[]> {
     const known = this.folders.get(record);
     if (known) return known;
-    const what = dirPath === '' ? 'the root folder' : `the folder "${dirPath}"`;
+    const what =
+      dirPath === null
+        ? `the folder of MFT record ${record}`
+        : dirPath === ''
+          ? 'the root folder'
+          : `the folder "${dirPath}"`;
     let all: IndexedName[];
     try {
       all = await this.fs.listIndex(await this.fs.file(record), what, true);
@@ -1332,7 +1338,7 @@ export class NtfsVolume implements Volume {
       if (!there?.base.isDirectory) continue;
       // A listing that does not read fails the entry too: in a change, trusted, its write could
       // land on the file or folder that listing would show it names.
-      const listed = await this.names(other, `MFT record ${other}`);
+      const listed = await this.names(other, null);
       if (listed.some((n) => n.record === record && fold(n.fileName.name) === fold(name))) return false;
     }
     return elsewhere.length > 0;
