@@ -1,4 +1,14 @@
-import { copyFileSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  ftruncateSync,
+  linkSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -518,6 +528,52 @@ describe("a file whose data's run list breaks after its sound runs", () => {
     expect(toolTree(file.file).get('VICTIM.BIN')).toEqual(sound);
     // A cut after any write of the mend leaves the file read as well as before.
     await eachCutOpened(file.dir, damagedCopy, recorded.writes, expectSound);
+  });
+
+  it("of a sparse file, by a run outside the volume: Check & Repair cuts it there, kept sparse, as the format's tools read it", async () => {
+    const made = tempImage(16 * mib);
+    disposers.push(made.dispose);
+    makeNtfs(made.file, 'Sparse');
+    // A hole of 10 239 clusters between its first cluster and one 40 MiB in.
+    await fillThroughMount(made.file, made.dir, (root) => {
+      const fd = openSync(`${root}/holes.bin`, 'w');
+      writeSync(fd, Buffer.from('head'), 0, 4, 0);
+      writeSync(fd, Buffer.from('mid'), 0, 3, 40 * mib);
+      ftruncateSync(fd, 64 * mib);
+      closeSync(fd);
+    });
+    const image = readFileSync(made.file);
+    const n = Number(mustRun('ntfsinfo', ['-F', '/holes.bin', made.file]).match(/Dumping Inode (\d+)/)?.[1]);
+    const offset = attributeAt(image, n, attrData);
+    editRecord(image, n, (record) => {
+      const runsAt = offset + record.readUInt16LE(offset + 32);
+      const runs = decodeRuns(record.subarray(runsAt), 0, 4096, 'test');
+      expect(runs.map((r) => r.lcn === null)).toEqual([false, true, false, true]);
+      encodeRuns(runs.map((r, i) => (i === 2 ? { ...r, lcn: 5000 } : r))).copy(record, runsAt);
+    });
+    const file = imageFile(image);
+    const found = /a run at cluster 5000 outside the volume/;
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect((await volume.read('holes.bin', 0, 4))?.toString()).toBe('head');
+      await expect(volume.read('holes.bin', 40 * mib, 3)).rejects.toThrow(found);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([
+        expect.stringMatching(
+          /^the run list of "holes\.bin" breaks after 10240 clusters \(.*a run at cluster 5000/,
+        ),
+      ]);
+      await expectMended(volume, '1 file whose run list broke was cut at the break');
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      expect(await volume.stat('holes.bin')).toMatchObject({ size: 40 * mib });
+      expect((await volume.read('holes.bin', 40 * mib - 4, 8))?.equals(Buffer.alloc(4))).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(mustRun('ntfsinfo', ['-F', '/holes.bin', file.file])).toMatch(/SPARSE/);
+    const read = toolTree(file.file).get('holes.bin') as Buffer;
+    expect([read.length, read.subarray(0, 4).toString()]).toEqual([40 * mib, 'head']);
   });
 });
 

@@ -61,7 +61,7 @@ import {
   standardInformation,
   withIdOf,
 } from './record_layout';
-import { type DataRun, decodeRuns, soundRuns } from './run_list';
+import { type DataRun, decodeRuns, encodeRuns, soundRuns } from './run_list';
 import { engineSecurityId } from './secure_file';
 import { systemReadDescriptor } from './security_descriptors';
 
@@ -1414,14 +1414,19 @@ async function readRecords(
             clusterCount,
             what,
           );
-          const movable =
+          // A plain file's data, sparse or not, can be cut at a break: what its runs before it
+          // give stays as it reads (a compressed unit cut short would not decode). Only one with
+          // no holes can be copied to clusters of its own.
+          const sparse = (a.flags & flagSparse) !== 0;
+          const cuttable =
             plain &&
             a.type === attrData &&
             a.name === '' &&
             a.nonResident.startVcn === 0 &&
-            (a.flags & (flagCompressed | flagSparse | flagEncrypted)) === 0 &&
-            runs.every((run) => run.lcn !== null);
-          if (broken && !movable) throw damaged(what, broken);
+            (a.flags & (flagCompressed | flagEncrypted)) === 0 &&
+            (sparse || runs.every((run) => run.lcn !== null));
+          const movable = cuttable && !sparse;
+          if (broken && !cuttable) throw damaged(what, broken);
           for (const run of runs)
             if (run.lcn !== null) summary.runs.push({ lcn: run.lcn, length: run.length, movable });
           // Its header's size past its clusters, or its run list broken: the file reads what they
@@ -1429,9 +1434,10 @@ async function readRecords(
           // checker cuts it.
           const held = runs.reduce((n, run) => n + run.length, 0) * fs.layout.clusterSize;
           if (
-            movable &&
-            (broken !== null ||
-              (a.nonResident.lastVcn + 1 === held / fs.layout.clusterSize && a.nonResident.dataSize > held))
+            broken !== null ||
+            (movable &&
+              a.nonResident.lastVcn + 1 === held / fs.layout.clusterSize &&
+              a.nonResident.dataSize > held)
           ) {
             summary.cut = held;
             summary.broken = broken;
@@ -1731,15 +1737,41 @@ async function cutData(
   // Those before a break, where the run list breaks.
   const { runs } = soundRuns(header.runBytes, 0, fs.layout.clusterCount, `MFT record ${number}`);
   const attributes = attributeBytes(record);
-  attributes[index] = withIdOf(
-    attributes[index],
-    nonResidentAttribute(attrData, '', runs, {
-      allocatedSize: size,
-      dataSize: size,
-      initializedSize: Math.min(header.initializedSize, size),
-    }),
-  );
+  attributes[index] =
+    (record.attributes[index].flags & flagSparse) !== 0
+      ? sparseCut(attributes[index], runs, size, fs.layout.clusterSize)
+      : withIdOf(
+          attributes[index],
+          nonResidentAttribute(attrData, '', runs, {
+            allocatedSize: size,
+            dataSize: size,
+            initializedSize: Math.min(header.initializedSize, size),
+          }),
+        );
   await changes.rewrite(record, attributes);
+}
+
+/**
+ * A sparse data attribute cut to `runs` (those before its break, `size` bytes of them), in its
+ * own bytes: its flags and the size its clusters hold kept in the header the format gives a sparse
+ * stream, its shorter run list in the room the old one took.
+ */
+function sparseCut(old: Buffer, runs: readonly DataRun[], size: number, clusterSize: number): Buffer {
+  const out = Buffer.from(old);
+  const runsAt = out.readUInt16LE(32);
+  const encoded = encodeRuns(runs);
+  out.fill(0, runsAt);
+  encoded.copy(out, runsAt);
+  const clusters = runs.reduce((n, run) => n + run.length, 0);
+  const held = runs.reduce((n, run) => n + (run.lcn === null ? 0 : run.length), 0) * clusterSize;
+  out.writeBigInt64LE(BigInt(clusters - 1), 24);
+  out.writeBigUInt64LE(BigInt(size), 40);
+  const dataSize = Math.min(Number(out.readBigUInt64LE(48)), size);
+  out.writeBigUInt64LE(BigInt(dataSize), 48);
+  out.writeBigUInt64LE(BigInt(Math.min(Number(out.readBigUInt64LE(56)), dataSize)), 56);
+  // The header a sparse stream is written with holds that size; one without it has no room.
+  if (runsAt >= 72) out.writeBigUInt64LE(BigInt(held), 64);
+  return out;
 }
 
 /**
