@@ -1,14 +1,4 @@
-import {
-  closeSync,
-  copyFileSync,
-  ftruncateSync,
-  linkSync,
-  openSync,
-  readFileSync,
-  unlinkSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { copyFileSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -43,6 +33,7 @@ import { editIndexReference } from './testing/index_entries';
 import {
   fillThroughMount,
   makeNtfs,
+  makeSparseVolume,
   ntfsComplaint,
   securityOf,
   toolDescriptor,
@@ -533,15 +524,7 @@ describe("a file whose data's run list breaks after its sound runs", () => {
   it("of a sparse file, by a run outside the volume: Check & Repair cuts it there, kept sparse, as the format's tools read it", async () => {
     const made = tempImage(16 * mib);
     disposers.push(made.dispose);
-    makeNtfs(made.file, 'Sparse');
-    // A hole of 10 239 clusters between its first cluster and one 40 MiB in.
-    await fillThroughMount(made.file, made.dir, (root) => {
-      const fd = openSync(`${root}/holes.bin`, 'w');
-      writeSync(fd, Buffer.from('head'), 0, 4, 0);
-      writeSync(fd, Buffer.from('mid'), 0, 3, 40 * mib);
-      ftruncateSync(fd, 64 * mib);
-      closeSync(fd);
-    });
+    await makeSparseVolume(made.file, made.dir, 'holes.bin');
     const image = readFileSync(made.file);
     const n = Number(mustRun('ntfsinfo', ['-F', '/holes.bin', made.file]).match(/Dumping Inode (\d+)/)?.[1]);
     const offset = attributeAt(image, n, attrData);

@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
-import { closeSync, ftruncateSync, openSync, writeSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem, probeFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { makeSampleImage, type TreeValue, volumeTree } from './testing/ntfs_sample';
-import { fillThroughMount, makeNtfs, ntfsComplaint } from './testing/ntfs_tools';
+import { makeSparseVolume, ntfsComplaint } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 
@@ -87,15 +86,8 @@ describe("a sparse file larger than its volume, written by the format's own driv
   it('lists and reads, the volume sound and writable, and its delete frees only its clusters', async () => {
     const image = tempImage(16 * mib);
     try {
-      makeNtfs(image.file, 'Sparse');
       // Its holes (10 239 and 6 143 clusters) are each longer than the volume's 4 096 clusters.
-      await fillThroughMount(image.file, image.dir, (root) => {
-        const fd = openSync(`${root}/huge.bin`, 'w');
-        writeSync(fd, Buffer.from('head'), 0, 4, 0);
-        writeSync(fd, Buffer.from('mid'), 0, 3, 40 * mib);
-        ftruncateSync(fd, 64 * mib);
-        closeSync(fd);
-      });
+      await makeSparseVolume(image.file, image.dir, 'huge.bin');
       expect(ntfsComplaint(image.file)).toBeNull();
       const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
       try {

@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { requiredTool } from '../../../../../src/platform/testing/required_tools';
 import { fuseMount, fuseUnmount } from '../../../test_support/fuse_mounts';
@@ -34,6 +43,22 @@ export async function mountSaying(
 /** `mountSaying` for a caller that only fills the image. */
 export async function fillThroughMount(...args: Parameters<typeof mountSaying>): Promise<void> {
   await mountSaying(...args);
+}
+
+/**
+ * A fresh 16 MiB volume (4 096 clusters) holding `name`, a 64 MiB sparse file written by the
+ * format's own driver: "head" in its first cluster, "mid" 40 MiB in, holes of 10 239 and 6 143
+ * clusters between and after, each longer than the volume.
+ */
+export async function makeSparseVolume(image: string, workDir: string, name: string): Promise<void> {
+  makeNtfs(image, 'Sparse');
+  await fillThroughMount(image, workDir, (root) => {
+    const fd = openSync(path.join(root, name), 'w');
+    writeSync(fd, Buffer.from('head'), 0, 4, 0);
+    writeSync(fd, Buffer.from('mid'), 0, 3, 40 * 1024 * 1024);
+    ftruncateSync(fd, 64 * 1024 * 1024);
+    closeSync(fd);
+  });
 }
 
 /** A fresh NTFS volume made by the format's own tool (quick format). */
