@@ -27,6 +27,7 @@ import { openContainerStore } from '../formats/own_store/vault_container';
 import {
   type ConfigMend,
   type ConfigMended,
+  keepConfigCopy,
   mendSource,
   readConfigFile,
   restoreConfigFile,
@@ -288,6 +289,8 @@ async function checkForeignFolder(
       log(`Damaged: ${mend.fileName}: ${mend.problem}; ${mendSource(mend)} opens the vault`);
       if (repair) {
         fixedCount++;
+        const replaced = mend.keepsReplaced ? await readConfigFile(folder, mend.fileName) : null;
+        if (replaced) await keepConfigCopy(folder, mend.fileName, replaced);
         await restoreConfigFile(folder, mend.fileName, mend.copyBytes, folderFormat.configMode);
         log(`Restored ${mend.fileName} from ${mendSource(mend)}`);
       } else

@@ -26,6 +26,11 @@ export interface ConfigMend {
   readonly source?: string;
   /** Why nothing can be written in its place (what the vault holds proves too little); `copyBytes` is then empty. */
   readonly unwritable?: string;
+  /**
+   * Whether the file as it stands still reads, holding what the mend could not prove (a setting of
+   * its own): Check & Repair keeps it beside as a copy before writing over it.
+   */
+  readonly keepsReplaced?: boolean;
 }
 
 /** What opened the vault in the damaged file's place, in words. */

@@ -274,7 +274,7 @@ export async function openVault(folder: string, password: string, given?: GivenC
         // Only beside a key file of a configured vault: one of format 7 beside a stray file stays refused.
         remade = problem !== null && !givenToken && keyFile.version === configuredVaultVersion;
         if (!remade || damaged?.damagedFile !== vaultConfigFileName) throw error;
-        const made = await remadeConfig(folder, keys, keyFileName, problem as string, claims);
+        const made = await remadeConfig(folder, keys, keyFileName, problem as string, claims, lost === null);
         // A signature fails under another vault's key file too: only files it opens show the token at fault.
         if (claims && made.mend.unwritable) throw error;
         return made;
@@ -309,9 +309,10 @@ const usualThreshold = 220;
  * The configuration of a vault whose token is lost (missing, empty, no token at all, or one whose
  * signature fails) with no copy that opens, made anew under the keys its sound key file opened from
  * what its stored files prove: the cipher combination whose header opens one of them, the threshold
- * its stored names bound (the usual one where they allow it, else the one `claimed` by the token
- * that failed its signature). What they do not prove is not guessed: the mend then writes nothing,
- * and the vault is read with the usual values.
+ * its stored names bound (the one `claimed` by the token that failed its signature where they
+ * allow it, else the usual one; `claimedOnDisk` where that token is the file itself, kept by Check
+ * & Repair). What they do not prove is not guessed: the mend then writes nothing, and the vault is
+ * read with the usual values.
  */
 async function remadeConfig(
   folder: string,
@@ -319,13 +320,17 @@ async function remadeConfig(
   keyFile: string,
   problem: string,
   claimed: UnverifiedConfig | null,
+  claimedOnDisk: boolean,
 ) {
   const combos = new Map<string, FileContents>(
     [currentCipherCombo, legacyCipherCombo].map((combo) => [combo, contentsOf(combo, keys)]),
   );
   const found = await storedEvidence(folder, combos);
   const bounded = Math.min(Math.max(usualThreshold, found.longestKept), found.shortestShortened - 1);
-  const threshold = [usualThreshold, claimed?.shorteningThreshold ?? usualThreshold, bounded].find(
+  // The claim first: it is the only record of a custom threshold. Where it and the usual one both
+  // fit, no name seen lies between them, and a wrong one misreads only names of a length between the
+  // two; the usual one first would throw the claim away for good once Check & Repair writes over it.
+  const threshold = [claimed?.shorteningThreshold ?? usualThreshold, usualThreshold, bounded].find(
     (each) => each >= found.longestKept && each >= shortestThreshold && each < found.shortestShortened,
   );
   const unwritable = !found.cipherCombo
@@ -346,6 +351,8 @@ async function remadeConfig(
       copyBytes: unwritable ? Buffer.alloc(0) : token,
       source: `a configuration made anew, signed by its key file ${keyFile}`,
       ...(unwritable ? { unwritable } : {}),
+      // A token that reads but fails its signature is the only record of what its claims say.
+      ...(claimedOnDisk ? { keepsReplaced: true } : {}),
     },
   };
 }

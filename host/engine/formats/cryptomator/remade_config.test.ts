@@ -59,10 +59,31 @@ const rows: {
     combo: 'SIV_GCM',
     threshold: [100, 100],
     make: threshold100Vault,
-    token: (sound) => {
-      const at = sound.trimEnd().length - 10;
-      return `${sound.slice(0, at)}${sound[at] === 'A' ? 'B' : 'A'}${sound.slice(at + 1)}`;
-    },
+    token: flipSignature,
+    problem: "its signature does not verify under the vault's keys",
+  },
+  {
+    // No name tells its threshold from the usual one: the claim, the only record of it, is kept.
+    name: 'a vault of threshold 100 of short names only whose token fails its signature',
+    combo: 'SIV_GCM',
+    threshold: [100, 100],
+    make: (call, folder) => engineVault(call, folder, 100, [['a.txt', Buffer.from('short name\n')]]),
+    token: flipSignature,
+    problem: "its signature does not verify under the vault's keys",
+  },
+  {
+    // Its one shortened name listed past the first entries of the root: the bound reaches it.
+    name: 'a vault of threshold 100 whose shortened name lies among many short ones',
+    combo: 'SIV_GCM',
+    threshold: [100, 119],
+    make: manyNamesThreshold100Vault,
+  },
+  {
+    name: 'a vault of threshold 100 whose shortened name lies among many short ones, its token failing its signature',
+    combo: 'SIV_GCM',
+    threshold: [100, 100],
+    make: manyNamesThreshold100Vault,
+    token: flipSignature,
     problem: "its signature does not verify under the vault's keys",
   },
   {
@@ -92,6 +113,18 @@ const rows: {
     },
   },
 ];
+
+/** One character of the token's signature changed. */
+function flipSignature(sound: string): string {
+  const at = sound.trimEnd().length - 10;
+  return `${sound.slice(0, at)}${sound[at] === 'A' ? 'B' : 'A'}${sound.slice(at + 1)}`;
+}
+
+/** The vault of threshold 100 with its long name written first, then many short ones beside it. */
+function manyNamesThreshold100Vault(call: Call, folder: string) {
+  const short = Array.from({ length: 120 }, (_, i): [string, Buffer] => [`s${i}.txt`, Buffer.from(`${i}\n`)]);
+  return engineVault(call, folder, 100, [[longName, Buffer.from('a name stored shortened\n')], ...short]);
+}
 
 /** A 66-character name is stored shortened under threshold 100, as the usual 220 would not. */
 function threshold100Vault(call: Call, folder: string) {
@@ -176,6 +209,13 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
       expect(written.cipherCombo).toBe(row.combo);
       expect(written.shorteningThreshold).toBeGreaterThanOrEqual(row.threshold[0]);
       expect(written.shorteningThreshold).toBeLessThanOrEqual(row.threshold[1]);
+      // The token written over still reads: it is kept beside as the app's copies are.
+      if (damaged)
+        expect(
+          readdirSync(folder)
+            .filter((name) => /^vault\.cryptomator\.[0-9a-f]{16}\.bak$/.test(name))
+            .map((name) => readFileSync(path.join(folder, name), 'utf8')),
+        ).toContain(damaged);
       const reopened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
         mendNotice?: string;
       };

@@ -1,3 +1,4 @@
+import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import {
   lstatOrNull,
@@ -26,7 +27,10 @@ import { storedFolderLevels } from './stored_dirs';
 /** Directory entries read in all, and files opened in all, at most. */
 const entriesRead = 400;
 const filesOpened = 16;
-/** Entries read of one stored folder at most, so that one big folder leaves the bound to others. */
+/**
+ * Entries read of one stored folder at first, so that one big folder leaves the bound to the files
+ * of others; what is left of it then lists the folders cut short for their names.
+ */
 const entriesPerFolder = 32;
 /**
  * The folders directly below `d/`, named by two base32 characters, are 1024 at most: listed whole
@@ -95,6 +99,35 @@ export async function storedEvidence(
     const opening = [...combos].filter(([, contents]) => contents.headerOpens(sample));
     if (opening.length === 1) cipherCombo = opening[0][0];
   };
+  const shortenedSeen = new Set<string>();
+  const note = async (dir: string, entry: Dirent) => {
+    const at = path.join(dir, entry.name);
+    if (entry.name === dirIdFileName) {
+      if (entry.isFile()) await tryHeader(at);
+    } else if (isCiphertextName(entry.name)) {
+      longestKept = Math.max(longestKept, entry.name.length);
+      if (entry.isFile()) await tryHeader(at);
+    } else if (
+      entry.isDirectory() &&
+      entry.name.endsWith(shortenedSuffix) &&
+      !shortenedSeen.has(at) &&
+      budget.files > 0
+    ) {
+      shortenedSeen.add(at);
+      budget.files--;
+      const full = await readStoredFile(path.join(at, longNameFileName), entry.name, storedNameFileLimit)
+        .then((bytes) => bytes?.toString('utf8').trim() ?? null)
+        .catch(() => null);
+      // The entry's name is the hash of its full name: a damaged one bounds nothing.
+      if (full && isCiphertextName(full) && shortenedName(full) === entry.name)
+        shortestShortened = Math.min(shortestShortened, full.length);
+      const contents = path.join(at, shortenedContentsFileName);
+      if (cipherCombo === null && (await lstatOrNull(contents))?.isFile()) await tryHeader(contents);
+    }
+  };
+  // Folders listed only in part: the bound left over lists them further, as one name unseen
+  // there (a shortened one past the first entries) would let a threshold through that misreads it.
+  const cut: string[] = [];
   const [firstLevel, secondLevel] = storedFolderLevels;
   const stored = path.join(folder, 'd');
   for (const first of await someEntries(stored, { entries: firstLevelFolders })) {
@@ -103,26 +136,14 @@ export async function storedEvidence(
     for (const second of await entriesOf(path.join(stored, first.name), budget)) {
       if (!second.isDirectory() || !secondLevel.test(second.name)) continue;
       const dir = path.join(stored, first.name, second.name);
-      for (const entry of await entriesOf(dir, budget)) {
-        const at = path.join(dir, entry.name);
-        if (entry.name === dirIdFileName) {
-          if (entry.isFile()) await tryHeader(at);
-        } else if (isCiphertextName(entry.name)) {
-          longestKept = Math.max(longestKept, entry.name.length);
-          if (entry.isFile()) await tryHeader(at);
-        } else if (entry.isDirectory() && entry.name.endsWith(shortenedSuffix) && budget.files > 0) {
-          budget.files--;
-          const full = await readStoredFile(path.join(at, longNameFileName), entry.name, storedNameFileLimit)
-            .then((bytes) => bytes?.toString('utf8').trim() ?? null)
-            .catch(() => null);
-          // The entry's name is the hash of its full name: a damaged one bounds nothing.
-          if (full && isCiphertextName(full) && shortenedName(full) === entry.name)
-            shortestShortened = Math.min(shortestShortened, full.length);
-          const contents = path.join(at, shortenedContentsFileName);
-          if (cipherCombo === null && (await lstatOrNull(contents))?.isFile()) await tryHeader(contents);
-        }
-      }
+      const entries = await entriesOf(dir, budget);
+      for (const entry of entries) await note(dir, entry);
+      if (entries.length === entriesPerFolder) cut.push(dir);
     }
+  }
+  for (const dir of cut) {
+    if (budget.entries <= 0) break;
+    for (const entry of await someEntries(dir, budget)) await note(dir, entry);
   }
   return { cipherCombo, longestKept, shortestShortened };
 }
