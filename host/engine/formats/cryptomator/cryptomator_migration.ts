@@ -183,7 +183,9 @@ export async function migrateToCurrentFormat(folder: string, password: string): 
     throw damagedConfig(
       lost.fileName,
       lost.label,
-      `${lost.problem}; run Check & Repair to write it anew before the vault is migrated`,
+      lost.unwritable
+        ? `${lost.problem}; the vault cannot be migrated, as it cannot be written anew (${lost.unwritable}). Its files can still be read and copied out`
+        : `${lost.problem}; run Check & Repair to write it anew before the vault is migrated`,
     );
   }
   const names = new NameCipher(keys.sivKey());

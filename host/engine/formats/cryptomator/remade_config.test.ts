@@ -300,7 +300,7 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
     );
   });
 
-  it('with no sealed file anywhere, opens read-only and Check & Repair writes nothing', async () => {
+  it('with no sealed file anywhere, opens read-only, Check & Repair writes nothing and a migration says why', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');
     writeLegacyVault(folder, password, new Map([['docs', 'dir']]), 999);
@@ -318,5 +318,18 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
       remainingIssues: expect.arrayContaining([expect.objectContaining({ path: 'vault.cryptomator' })]),
     });
     expect(readdirSync(folder).sort()).toEqual(before);
+    // Nor can it be migrated (one cut off leaves its marker): the refusal says so, not that Check & Repair writes it.
+    writeFileSync(path.join(folder, '.corvanel-migration'), 'format 7 to 8\n');
+    const marked = readdirSync(folder).sort();
+    await expect(call('migrateCryptomatorVault', { filePath: folder, password })).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringContaining(
+        'the vault cannot be migrated, as it cannot be written anew (no file of the vault opens',
+      ),
+    });
+    await expect(call('migrateCryptomatorVault', { filePath: folder, password })).rejects.not.toMatchObject({
+      message: expect.stringContaining('run Check & Repair'),
+    });
+    expect(readdirSync(folder).sort()).toEqual(marked);
   });
 });
