@@ -28,7 +28,7 @@ import {
   sealMasterkeyFile,
   serializeMasterkeyFile,
 } from './masterkey_file';
-import { dirIdFileName, encryptedSuffix, NameCipher, shortenedName } from './names';
+import { dirFileName, dirIdFileName, encryptedSuffix, NameCipher, shortenedName } from './names';
 import { StoredLayout, storedFolderLevels } from './stored_dirs';
 import { headerSampleOf, storedEvidence } from './stored_evidence';
 import {
@@ -382,7 +382,7 @@ export async function unlockCryptomator(
     const root = layout.dirOfId('');
     if (!(await layout.isStoredFolder(root)))
       throw new EngineError(EngineErrorCode.invalidVault, 'The root folder of the vault is missing');
-    await checkCipherCombo(config, keys, root.diskPath);
+    await checkCipherCombo(config, keys, layout);
     // The older contents are read only: writing them is left to a migration to format 8.
     const readOnly = options.readOnly || config.cipherCombo !== currentCipherCombo;
     const volume = new CryptomatorVolume(
@@ -407,11 +407,11 @@ export async function unlockCryptomator(
 /**
  * Refuses a configuration that names the other cipher combination than the one the vault's files
  * are sealed with (read that way, small files would list as empty): the header of the root
- * folder's id file, else of its first file, opens under the other and not under the named one.
- * A header that opens under neither is a damaged file, left to its reads.
+ * folder's id file, else of a file near the root, opens under the other and not under the named
+ * one. A header that opens under neither is a damaged file, left to its reads.
  */
-async function checkCipherCombo(config: VaultConfig, keys: MasterKeys, rootDir: string): Promise<void> {
-  const sample = await rootSample(rootDir);
+async function checkCipherCombo(config: VaultConfig, keys: MasterKeys, layout: StoredLayout): Promise<void> {
+  const sample = await rootSample(layout);
   if (!sample) return;
   const other = config.cipherCombo === currentCipherCombo ? legacyCipherCombo : currentCipherCombo;
   const opens = (cipherCombo: string) => contentsOf(cipherCombo, keys).headerOpens(sample);
@@ -422,23 +422,42 @@ async function checkCipherCombo(config: VaultConfig, keys: MasterKeys, rootDir: 
     );
 }
 
-/** Root entries looked through for a file to sample, at most: a root may hold any number. */
+/** Entries of a stored folder looked through for a file to sample, at most: a folder may hold any number. */
 const rootEntriesLooked = 64;
+/** Folders of the root looked into where its first entries hold no file (a root of folders only). */
+const foldersLooked = 2;
 
 /**
- * The start of the root folder's id file, or of its first regular stored file among the first
- * entries it lists; null when there is none.
+ * The start of the root folder's id file, else of a regular stored file among the first entries
+ * it lists, else of one among the first entries of one of its first folders; null when there is none.
  */
-async function rootSample(rootDir: string): Promise<Buffer | null> {
-  const names = [dirIdFileName];
-  for (const dirent of await someEntries(rootDir, { entries: rootEntriesLooked }))
-    if (dirent.isFile() && dirent.name.endsWith(encryptedSuffix) && dirent.name !== dirIdFileName)
-      names.push(dirent.name);
-  for (const name of names) {
-    const sample = await headerSampleOf(path.join(rootDir, name));
-    if (sample) return sample;
+async function rootSample(layout: StoredLayout): Promise<Buffer | null> {
+  const root = await folderSample(layout.dirOfId('').diskPath, { entries: rootEntriesLooked });
+  if (root.sample) return root.sample;
+  const budget = { entries: rootEntriesLooked };
+  for (const node of root.folders) {
+    const id = await layout.folderIdOf(path.join(node, dirFileName)).catch(() => '');
+    const found = id === '' ? null : await folderSample(layout.dirOfId(id).diskPath, budget);
+    if (found?.sample) return found.sample;
   }
   return null;
+}
+
+/** The first of a stored folder's files whose start reads, within `budget`, and its first folder nodes. */
+async function folderSample(dir: string, budget: { entries: number }) {
+  const names = [dirIdFileName];
+  const folders: string[] = [];
+  for (const dirent of await someEntries(dir, budget)) {
+    if (dirent.isFile() && dirent.name.endsWith(encryptedSuffix) && dirent.name !== dirIdFileName)
+      names.push(dirent.name);
+    else if (dirent.isDirectory() && folders.length < foldersLooked)
+      folders.push(path.join(dir, dirent.name));
+  }
+  for (const name of names) {
+    const sample = await headerSampleOf(path.join(dir, name));
+    if (sample) return { sample, folders };
+  }
+  return { sample: null, folders };
 }
 
 /** Makes a vault of format 8 in an empty (or missing) folder; the configuration is written last. */

@@ -1,8 +1,11 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
 import { unlockCryptomator } from './cryptomator_vault';
+import { openMasterkeyFile, parseMasterkeyFile } from './masterkey_file';
 import { writeLegacyVault } from './testing/legacy_vault_writer';
+import { signVaultConfig } from './vault_config';
 
 // Every entry the engine lists below a vault's d/, by either way of listing a folder.
 const listed = vi.hoisted(() => ({ below: '', count: 0 }));
@@ -55,5 +58,28 @@ describe('an unlock of a vault whose root holds many entries', () => {
       listed.below = '';
       await volume.close();
     }
+  });
+
+  it('of folders only, each holding a file: a token naming the other combination is refused', async () => {
+    const folder = path.join(tempDir(), 'vault');
+    const tree = new Map<string, Buffer | 'dir' | string>();
+    // More folders than the root entries looked through, and no file of the root (nor its id file).
+    for (let i = 0; i < 80; i++) {
+      tree.set(`folder ${i}`, 'dir');
+      tree.set(`folder ${i}/a.txt`, Buffer.from(`sealed the older way ${i}\n`));
+    }
+    writeLegacyVault(folder, password, tree, 999);
+    const keyFile = parseMasterkeyFile(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
+    const keys = await openMasterkeyFile(keyFile, password);
+    // Signed by the vault's own keys, so only its files show it wrong.
+    writeFileSync(
+      path.join(folder, 'vault.cryptomator'),
+      signVaultConfig(keys.raw(), 220, 'masterkey.cryptomator', 'SIV_GCM'),
+    );
+    keys.wipe();
+    await expect(unlockCryptomator(folder, password, { readOnly: false })).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringContaining('its files are sealed with "SIV_CTRMAC"'),
+    });
   });
 });
