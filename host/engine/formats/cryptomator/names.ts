@@ -49,6 +49,21 @@ export function isCiphertextName(stored: string): boolean {
   );
 }
 
+/** Bytes of the AES-SIV tag that leads every encrypted name. */
+const sivTagBytes = 16;
+
+/**
+ * Whether a stored name is one the name cipher writes, as `isCiphertextName` and more: padded
+ * base64url of a tag and at least one byte, encoded as the writer encodes it. A conflict copy whose
+ * added part is of base64url characters ("…-LAPTOP.c9r") mostly is not (it reads only by chance).
+ */
+export function isWrittenCiphertextName(stored: string): boolean {
+  if (!isCiphertextName(stored)) return false;
+  const body = stored.slice(0, -encryptedSuffix.length);
+  const bytes = Buffer.from(body, 'base64url');
+  return bytes.length > sivTagBytes && base64urlPadded(bytes) === body;
+}
+
 /** Names and folder ids under the vault's AES-SIV key. */
 export class NameCipher {
   constructor(private readonly sivKey: Buffer) {}

@@ -99,6 +99,18 @@ const rows: {
     },
   },
   {
+    // A conflict copy of another sync tool, "-LAPTOP" added to a kept name of 220: all of base64url, but of no length the cipher writes.
+    name: 'a vault of threshold 220 beside a conflict copy of base64url characters',
+    combo: 'SIV_GCM',
+    threshold: [220, 220],
+    make: async (call, folder) => {
+      const tree = await engineVault(call, folder, 220, [keptAt220, shortenedLong]);
+      const [stored] = storedFilesNamed(folder, (name) => name.length === 220);
+      copyFileSync(stored, stored.replace(/\.c9r$/, '-LAPTOP.c9r'));
+      return tree;
+    },
+  },
+  {
     // Its name.c9s cut to 150 characters would bound the threshold below the kept name of 200.
     name: 'a vault of threshold 220 whose one shortened name is cut short',
     combo: 'SIV_GCM',
@@ -136,6 +148,8 @@ function threshold100Vault(call: Call, folder: string) {
 
 /** Stored as 200 characters, kept under the usual threshold. */
 const keptLong: [string, Buffer] = [`${'K'.repeat(127)}.txt`, Buffer.from('kept\n')];
+/** Stored as 220 characters, the longest kept under the usual threshold. */
+const keptAt220: [string, Buffer] = [`${'K'.repeat(142)}.txt`, Buffer.from('kept at the threshold\n')];
 /** Stored as 300 characters, shortened. */
 const shortenedLong: [string, Buffer] = [`${'S'.repeat(200)}.txt`, Buffer.from('shortened\n')];
 

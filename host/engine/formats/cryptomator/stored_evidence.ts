@@ -11,6 +11,7 @@ import type { FileContents } from './contents';
 import {
   dirIdFileName,
   isCiphertextName,
+  isWrittenCiphertextName,
   longNameFileName,
   shortenedContentsFileName,
   shortenedName,
@@ -105,7 +106,8 @@ export async function storedEvidence(
     if (entry.name === dirIdFileName) {
       if (entry.isFile()) await tryHeader(at);
     } else if (isCiphertextName(entry.name)) {
-      longestKept = Math.max(longestKept, entry.name.length);
+      // Only a name as the cipher writes it bounds the threshold; any that reads may be a file to try.
+      if (isWrittenCiphertextName(entry.name)) longestKept = Math.max(longestKept, entry.name.length);
       if (entry.isFile()) await tryHeader(at);
     } else if (
       entry.isDirectory() &&
