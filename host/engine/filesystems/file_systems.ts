@@ -407,6 +407,12 @@ export async function growFileSystem(device: BlockDevice): Promise<Growth> {
   return { fromBytes, toBytes: await found.driver.grow(device) };
 }
 
+/** Bytes the file system on the device says it spans, read without changing it; null when none known is found. */
+export async function fileSystemSpan(device: BlockDevice): Promise<number | null> {
+  const found = await recognise(device);
+  return found ? found.driver.span(device) : null;
+}
+
 export interface FreeSpaceAtEnd {
   readonly fileSystem: FileSystemName;
   readonly clusterSize: number;

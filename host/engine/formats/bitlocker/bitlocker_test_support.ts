@@ -1,15 +1,21 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import type { BlockDevice } from '../../block/block_device';
+import { PlainImageDevice } from '../../block/plain_image_device';
 import { kdfLimits } from '../../crypto/kdf_limits';
 import { deriveKey } from '../../crypto/kdf_pool';
+import { tempImage } from '../../filesystems/test_support/debian_tools';
+import { formatNewFileSystem } from '../block_container/new_file_system';
+import { unlockBitLocker } from './bitlocker_unlock';
 import { parseEntries, ValueType, wrappedKeyOf } from './metadata_entries';
 import { resealMetadataCopy } from './metadata_validation';
+
+const mib = 1024 * 1024;
 
 export const fixtureDir = path.join(import.meta.dirname, 'fixtures');
 export const startupKeyFile = path.join(fixtureDir, '4381F759-C4F8-4DE0-BB61-FC33A831BDA5.BEK');
@@ -207,4 +213,44 @@ export async function suspendCopyProtection(
   image.writeUInt16LE(1, start + keyEntry.length + 6);
   image.writeUInt16LE(0x0000, entry + 8 + 26);
   resealMetadataCopy(image.subarray(at, at + 0x10000), masterKey);
+}
+
+/**
+ * A fixture copy whose file system is replaced by a fresh 16 MiB FAT one (the fixtures' own file
+ * systems are NTFS, or a FAT one larger than its wiped image), written through the decrypted view:
+ * its first sectors land in their relocated place, encrypted with the volume's method. With
+ * "NTFS", an NTFS one over the whole volume, formatted in place (it keeps BitLocker's own sectors
+ * as used). What is to be removed afterwards goes into `cleanups`.
+ */
+export async function fixtureFormatted(
+  cleanups: (() => void)[],
+  name: string,
+  storageRoot: string,
+  password: string,
+  fileSystem: 'FAT' | 'NTFS' = 'FAT',
+): Promise<string> {
+  const copy = fixtureCopy(name);
+  cleanups.push(copy.dispose);
+  const file = path.join(storageRoot, `${name}.img`);
+  copyFileSync(copy.file, file);
+  const { device } = await unlockBitLocker(
+    await PlainImageDevice.open(file, { readOnly: false }),
+    { password },
+    { readOnly: false },
+  );
+  if (fileSystem === 'NTFS') {
+    await formatNewFileSystem(device, 'NTFS');
+    await device.close();
+    return file;
+  }
+  const fat = tempImage(16 * mib);
+  cleanups.push(fat.dispose);
+  // FAT by the volume's own sector size, as a system would format it.
+  const plain = await PlainImageDevice.open(fat.file, { readOnly: false, sectorSize: device.sectorSize });
+  await formatNewFileSystem(plain, 'FAT');
+  const fresh = await plain.read(0, plain.size);
+  await plain.close();
+  await device.write(0, fresh);
+  await device.close();
+  return file;
 }

@@ -1,13 +1,15 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
+import { forEachCut, type RecordedWrite } from '../../filesystems/test_support/write_cuts';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import {
   changeCopyPassword,
   fixtureCopy,
+  fixtureFormatted,
   fixtureImages,
   losePasswordProtector,
   otherToolOpens,
@@ -163,4 +165,121 @@ describe('the BitLocker volume tools', () => {
     },
     30_000,
   );
+});
+
+describe('a BitLocker expansion cut at each write it makes', () => {
+  const content = Buffer.alloc(300_000);
+  for (let i = 0; i < content.length; i += 1) content[i] = (i * 7919 + 13) % 251;
+  const copyOffsets = async (file: string) => {
+    const raw = await PlainImageDevice.open(file, { readOnly: true });
+    return (await readBitLockerMetadata(raw).finally(() => raw.close())).metadata.metadataOffsets;
+  };
+  const volumeSizeShown = (file: string) =>
+    Number(/Volume size:\s*(\d+) \[bytes\]/.exec(mustRun('cryptsetup', ['bitlkDump', file]))?.[1]);
+
+  it('opens writable by its password at the size its first copy gives, every file whole, and a retried expansion of the same or another size finishes it', async () => {
+    const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const base = await fixtureFormatted(cleanups, 'bitlk-aes-xts-128', storageRoot, xts.password, 'NTFS');
+    await call(
+      'unlockContainer',
+      unlockCallArgs({ filePath: base }, { password: xts.password, readOnly: false, keyfilePaths: [] }),
+    );
+    await call('writeFileChunk', { filePath: base, fileName: 'kept.bin', offset: 0, data: content });
+    await call('lockContainer', { filePath: base });
+    const before = path.join(storageRoot, 'before.img');
+    copyFileSync(base, before);
+
+    // The expansion's writes, as they reach the file, after it grew (the growth is synced first);
+    // the encryption is kept from writing the file itself, so every write passes here.
+    const writes: RecordedWrite[] = [];
+    const { write, hostFileAt } = PlainImageDevice.prototype;
+    const direct = vi.spyOn(PlainImageDevice.prototype, 'hostFileAt').mockReturnValue(undefined);
+    const recording = vi.spyOn(PlainImageDevice.prototype, 'write').mockImplementation(async function (
+      this: PlainImageDevice,
+      offset,
+      data,
+    ) {
+      writes.push({ offset: hostFileAt.call(this, offset)?.position ?? Number.NaN, data: Buffer.from(data) });
+      return write.call(this, offset, data);
+    });
+    await expect(
+      call('expandBitLockerContainer', expandArgs(base, { newSizeBytes: 104 * mib })),
+    ).resolves.toEqual({ outcome: 0 });
+    recording.mockRestore();
+    direct.mockRestore();
+    const offsets = await copyOffsets(before);
+    // The tail's encrypted zeros, then each copy of the metadata in turn.
+    expect(writes.slice(-3).map((w) => [w.offset, w.data.length])).toEqual(
+      offsets.map((offset) => [offset, 0x10000]),
+    );
+    expect(writes.slice(0, -3).every((w) => w.offset >= 100 * mib)).toBe(true);
+    const firstCopy = writes.length - 3;
+    console.log(
+      'WRITES',
+      writes.length,
+      writes.map((w) => [w.offset, w.data.length]),
+    );
+
+    const grown = path.join(storageRoot, 'grown.img');
+    copyFileSync(before, grown);
+    truncateSync(grown, 104 * mib);
+    const cut = path.join(storageRoot, 'cut.img');
+    const work = path.join(storageRoot, 'work.img');
+    await forEachCut(grown, cut, writes, async (landed) => {
+      const size = landed > firstCopy ? 104 * mib : 100 * mib;
+      expect(volumeSizeShown(cut)).toBe(size);
+      expect(otherToolOpens(cut, xts.password)).toBe(true);
+      copyFileSync(cut, work);
+      const { device } = await unlockBitLocker(
+        await PlainImageDevice.open(work, { readOnly: false }),
+        { password: xts.password },
+        { readOnly: false },
+      );
+      expect([device.size, device.readOnly]).toEqual([size, false]);
+      await device.close();
+
+      const { volId } = (await call(
+        'unlockContainer',
+        unlockCallArgs({ filePath: work }, { password: xts.password, readOnly: false, keyfilePaths: [] }),
+      )) as { volId: number };
+      expect(parts.vaults.sessions.byVolId(volId)?.volume.readOnly).toBe(false);
+      const back = (await call('readFileChunk', {
+        filePath: work,
+        fileName: 'kept.bin',
+        offset: 0,
+        length: content.length,
+      })) as Uint8Array;
+      expect(Buffer.from(back).equals(content)).toBe(true);
+      await call('writeFileChunk', { filePath: work, fileName: 'after.bin', offset: 0, data: content });
+      await call('lockContainer', { filePath: work });
+
+      // The same size as the expansion cut, or a larger one, by turns (larger once it finished).
+      const retried = (landed % 2 === 0 && landed < writes.length ? 104 : 108) * mib;
+      await expect(
+        call('expandBitLockerContainer', expandArgs(work, { newSizeBytes: retried, growFileSystem: true })),
+      ).resolves.toMatchObject({ outcome: 0, fsStatus: 0 });
+      expect(statSync(work).size).toBe(retried);
+      expect(volumeSizeShown(work)).toBe(retried);
+      expect(otherToolOpens(work, xts.password)).toBe(true);
+      const image = readFileSync(work);
+      expect(new Set(offsets.map((at) => image.subarray(at, at + 0x10000).toString('hex'))).size).toBe(1);
+      await call(
+        'unlockContainer',
+        unlockCallArgs(
+          { filePath: work },
+          { password: xts.recoveryPasswords[0], readOnly: false, keyfilePaths: [] },
+        ),
+      );
+      for (const name of ['kept.bin', 'after.bin']) {
+        const whole = (await call('readFileChunk', {
+          filePath: work,
+          fileName: name,
+          offset: 0,
+          length: content.length,
+        })) as Uint8Array;
+        expect(Buffer.from(whole).equals(content)).toBe(true);
+      }
+      await call('lockContainer', { filePath: work });
+    });
+  }, 600_000);
 });

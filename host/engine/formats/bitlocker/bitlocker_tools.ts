@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import {
   type DiskRange,
@@ -9,7 +9,13 @@ import {
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { growContainerFileSystem } from '../../filesystems/grow_file_system';
 import { invalidHeader, isInvalidHeader, isNotBitLocker } from './bitlocker_errors';
-import { openMasterKeyByCopies, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
+import {
+  dataTransform,
+  openMasterKeyByCopies,
+  readBitLockerMetadata,
+  unlockBitLocker,
+  volumeSizeOf,
+} from './bitlocker_unlock';
 import { locateBitLockerIn, locateBitLockerVolume } from './disk_image';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
 import { resealMetadataCopy, verifyMetadataCopy } from './metadata_validation';
@@ -89,12 +95,33 @@ export interface Expansion {
 const zeroChunk = 4 * 1024 * 1024;
 
 /**
+ * Whether `copy` is `newest` as an expansion cut between the copies leaves one behind it: alike
+ * but for the encrypted size, the nonce counter and the seal (a CRC and a digest of their own).
+ */
+function lagsBehindByExpansion(copy: Buffer, newest: Buffer): boolean {
+  const covered = newest.readUInt16LE(8) * 16;
+  const sealEnd = covered + 8 + newest.readUInt16LE(covered + 8);
+  const masked = (block: Buffer) => {
+    const bytes = Buffer.from(block);
+    bytes.fill(0, 16, 24);
+    bytes.fill(0, 64 + 32, 64 + 36);
+    bytes.fill(0, covered, sealEnd);
+    return bytes;
+  };
+  return copy.readUInt16LE(8) * 16 === covered && masked(copy).equals(masked(newest));
+}
+
+/**
  * "expandBitLockerContainer": enlarges a fully encrypted classic volume in its file, or in the
  * disk holding it, a VHD's, a VHDX's or a raw partitioned image's (`newSizeBytes` is then the
  * disk's new size). The space comes first (the file grows; or the disk grows and the volume's
- * partition, the last one, with it), while the old metadata still says where encryption ends, so a crash leaves the volume as
- * it was. Then the added space is encrypted, and each copy of the metadata in turn gets the new
- * size and is sealed again, every copy verified before any is changed.
+ * partition, the last one, with it), while the old metadata still says where encryption ends: a
+ * crash there leaves a file or partition larger than the volume, which opens as it was (see
+ * `volumeSizeOf`). Then the added space is encrypted, and the newest copy, given the new size and
+ * sealed again, is written over each copy in turn, every copy verified before any is changed; a
+ * crash between them leaves the first copy grown and the others behind it, which the unlock's
+ * mend and a retried expansion carry forward. A retry goes on from either: the file already
+ * larger grows no further (or is cut back to a smaller size asked, once the copies have it).
  */
 export function expandBitLockerContainer(
   file: string,
@@ -104,59 +131,76 @@ export function expandBitLockerContainer(
   return outcomeOf(async () => {
     const image = await PlainImageDevice.open(file, { readOnly: false });
     const { volume: raw, disk, partition } = await locateBitLockerIn(image);
-    const oldSize = raw.size;
     let copies: Buffer[];
     let offsets: readonly number[];
     let master: { key: Buffer };
     let sectorSize: number;
+    let oldSize: number;
     try {
       const { header, metadata } = await readBitLockerMetadata(raw);
       sectorSize = header.sectorSize;
-      if (header.layout !== 'classic' || header.usedSpaceOnly || metadata.encryptedSize !== oldSize)
+      if (header.layout !== 'classic' || header.usedSpaceOnly || !metadata.encryptionFinished)
         throw new Outcome(BitLockerOutcome.notExpandable);
       ({ key: master } = await openMasterKeyByCopies(raw, header, metadata, { password }, () => {}));
       offsets = metadata.metadataOffsets;
       copies = await Promise.all(offsets.map((offset) => raw.read(offset, metadataRegionSize)));
+      const transform = dataTransform(metadata, master.key, header.sectorSize);
+      try {
+        oldSize = await volumeSizeOf(raw, header, metadata, transform);
+      } finally {
+        transform.dispose();
+      }
+      if (metadata.encryptedSize !== oldSize) throw new Outcome(BitLockerOutcome.notExpandable);
     } catch (error) {
       await raw.close();
       throw error;
     }
     try {
       for (const copy of copies) {
-        parseMetadataBlock(copy, oldSize, sectorSize);
+        parseMetadataBlock(copy, raw.size, sectorSize);
         verifyMetadataCopy(copy, master.key);
-        // Sealed yet unlike the first: a change cut part-way, which Check & Repair carries forward first.
-        if (!copy.equals(copies[0])) throw invalidHeader('The copies of the metadata differ');
+        // Sealed yet unlike the first in more than an expansion changes: another change cut
+        // part-way, which Check & Repair carries forward first.
+        if (!copy.equals(copies[0]) && !lagsBehindByExpansion(copy, copies[0]))
+          throw invalidHeader('The copies of the metadata differ');
       }
       const newSize = expansion.newSizeBytes;
-      if (!Number.isSafeInteger(newSize) || newSize <= (disk ?? raw).size)
-        throw new Outcome(BitLockerOutcome.notLarger);
+      // A retry after a cut goes on where it stopped: at the size the file, the partition or a
+      // copy already has, as much as at a larger one.
+      const lagging = copies.some((copy) => !copy.equals(copies[0]));
+      const goesOn = disk
+        ? newSize > disk.size || (newSize === disk.size && (raw.size > oldSize || lagging))
+        : newSize > oldSize || (newSize === oldSize && lagging);
+      if (!Number.isSafeInteger(newSize) || !goesOn) throw new Outcome(BitLockerOutcome.notLarger);
       if (newSize % sectorSize !== 0) throw new Outcome(BitLockerOutcome.notExpandable);
       if (disk) {
-        await growDiskAndPartition(disk, partition, newSize).finally(() => raw.close());
+        if (newSize > disk.size)
+          await growDiskAndPartition(disk, partition, newSize).finally(() => raw.close());
+        else await raw.close();
       } else {
         await raw.close();
-        const handle = await open(file, 'r+');
-        await handle.truncate(newSize);
-        await handle.sync();
-        await handle.close();
+        if (newSize > raw.size) await resizeFile(file, newSize);
       }
       const grown = await locateBitLockerVolume(await PlainImageDevice.open(file, { readOnly: false }));
-      const grownSize = grown.size;
+      const grownSize = disk ? grown.size : newSize;
       await grown.close();
       if (expansion.initFreeSpace) await encryptZeros(file, password, oldSize, grownSize);
 
       const volume = await locateBitLockerVolume(await PlainImageDevice.open(file, { readOnly: false }));
       try {
-        for (const [index, copy] of copies.entries()) {
-          copy.writeBigUInt64LE(BigInt(grownSize), 16);
-          resealMetadataCopy(copy, master.key);
-          await volume.write(offsets[index], copy);
+        // Sealed once, so every copy ends alike.
+        const newest = Buffer.from(copies[0]);
+        newest.writeBigUInt64LE(BigInt(grownSize), 16);
+        resealMetadataCopy(newest, master.key);
+        for (const offset of offsets) {
+          await volume.write(offset, newest);
           await volume.flush();
         }
       } finally {
         await volume.close();
       }
+      // The bytes past the volume belong to none once every copy has its size.
+      if (!disk && grownSize < (await stat(file)).size) await resizeFile(file, grownSize);
     } finally {
       master.key.fill(0);
       await raw.close();
@@ -164,6 +208,17 @@ export function expandBitLockerContainer(
     if (!expansion.growFileSystem) return { outcome: BitLockerOutcome.ok };
     return growInside(file, password);
   });
+}
+
+/** The file made `size` bytes long and synced. */
+async function resizeFile(file: string, size: number): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await handle.truncate(size);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
-import { identifyFileSystem } from '../../filesystems/file_systems';
+import type { SectorTransform } from '../../ciphers/sector_transform';
+import { fileSystemSpan, identifyFileSystem } from '../../filesystems/file_systems';
 import { BitLockerDevice } from './bitlocker_device';
 import { isInvalidHeader, notFullyEncrypted, wrongCredentials } from './bitlocker_errors';
 import {
@@ -226,6 +227,75 @@ async function verifiedCopy(
   throw firstError;
 }
 
+/** The transform of the volume's data, by the volume key that `masterKey` opens. */
+export function dataTransform(
+  metadata: FveMetadata,
+  masterKey: Buffer,
+  sectorSize: 512 | 4096,
+): SectorTransform {
+  const volumeKey = openVolumeKey(metadata.entries, masterKey);
+  try {
+    return transformOf(metadata.method, volumeKey.key, sectorSize);
+  } finally {
+    volumeKey.key.fill(0);
+  }
+}
+
+/** The decrypted volume of `size` bytes on `raw`, encrypted up to `encryptedSize`; closing it closes `raw`. */
+function decryptedView(
+  raw: BlockDevice,
+  transform: SectorTransform,
+  metadata: FveMetadata,
+  layout: { readonly size: number; readonly encryptedSize: number; readonly readOnly: boolean },
+): BitLockerDevice {
+  const encrypted = new EncryptedDevice(raw, transform, {
+    offset: 0,
+    size: layout.size,
+    firstUnit: 0,
+    readOnly: layout.readOnly,
+  });
+  return new BitLockerDevice(encrypted, raw, {
+    size: layout.size,
+    encryptedSize: layout.encryptedSize,
+    relocatedOffset: metadata.relocatedOffset,
+    relocatedSize: metadata.relocatedSize,
+    reserved: [
+      ...metadata.metadataOffsets.map((offset) => ({ offset, size: metadataRegionSize })),
+      { offset: metadata.relocatedOffset, size: metadata.relocatedSize },
+    ],
+  });
+}
+
+/**
+ * The volume's size: the raw volume's, except where the copies say encryption finished over fewer
+ * bytes (the format's own tool maps just those), all BitLocker's own places lie inside them and
+ * so does the file system found there. That is an expansion cut after the file or the partition
+ * grew and before a copy took the new size: the volume opens as it was, writable, and the bytes
+ * past it belong to no volume. A volume whose encryption is not finished, or whose file system
+ * runs past the encrypted bytes, keeps the raw volume's size (it opens read-only, its tail plain).
+ */
+export async function volumeSizeOf(
+  raw: BlockDevice,
+  header: VolumeHeader,
+  metadata: FveMetadata,
+  transform: SectorTransform,
+): Promise<number> {
+  const size = metadata.encryptedSize;
+  if (
+    header.layout !== 'classic' ||
+    header.usedSpaceOnly ||
+    !metadata.encryptionFinished ||
+    size >= raw.size ||
+    size % header.sectorSize !== 0 ||
+    claimedBytes(metadata) > size
+  )
+    return raw.size;
+  // Never closed: closing would close `raw` and the transform the volume goes on to use.
+  const view = decryptedView(raw, transform, metadata, { size, encryptedSize: size, readOnly: true });
+  const span = await fileSystemSpan(view).catch(() => null);
+  return span !== null && span <= size ? size : raw.size;
+}
+
 /**
  * Opens a BitLocker volume on `raw` (the whole raw volume). The volume master key is opened by
  * the first protector the credentials fit, the volume key by the master key, and the device
@@ -261,40 +331,30 @@ export async function unlockBitLocker(
     options.signal,
   );
   let metadata = copy;
-  let volumeKey: KeyValue;
+  let transform: SectorTransform;
   try {
     metadata = await verifiedCopy(raw, header, metadata, master.key);
-    volumeKey = openVolumeKey(metadata.entries, master.key);
+    transform = dataTransform(metadata, master.key, header.sectorSize);
   } finally {
     master.key.fill(0);
   }
-  let transform: ReturnType<typeof transformOf>;
+  let volumeSize: number;
   try {
-    transform = transformOf(metadata.method, volumeKey.key, header.sectorSize);
-  } finally {
-    volumeKey.key.fill(0);
+    volumeSize = options.treatAllEncrypted ? raw.size : await volumeSizeOf(raw, header, metadata, transform);
+  } catch (error) {
+    transform.dispose();
+    throw error;
   }
   // A volume cut short is encrypted as far as it goes; a write would grow the file with holes.
   const missingBytes = Math.max(0, claimedBytes(metadata) - raw.size);
-  const encryptedSize = options.treatAllEncrypted ? raw.size : Math.min(metadata.encryptedSize, raw.size);
+  const encryptedSize = options.treatAllEncrypted ? raw.size : Math.min(metadata.encryptedSize, volumeSize);
   // What is not known to be encrypted is never written: a write would encrypt it in place.
-  const notAllEncrypted = encryptedSize < raw.size || header.usedSpaceOnly;
-  const encrypted = new EncryptedDevice(raw, transform, {
-    offset: 0,
-    size: raw.size,
-    firstUnit: 0,
+  const notAllEncrypted = encryptedSize < volumeSize || header.usedSpaceOnly;
+  const device = decryptedView(raw, transform, metadata, {
+    size: volumeSize,
+    encryptedSize,
     // A disk that takes no writes (a VHDX) opens its volume read-only.
     readOnly: options.readOnly || notAllEncrypted || missingBytes > 0 || raw.readOnly,
-  });
-  const device = new BitLockerDevice(encrypted, raw, {
-    size: raw.size,
-    encryptedSize,
-    relocatedOffset: metadata.relocatedOffset,
-    relocatedSize: metadata.relocatedSize,
-    reserved: [
-      ...metadata.metadataOffsets.map((offset) => ({ offset, size: metadataRegionSize })),
-      { offset: metadata.relocatedOffset, size: metadata.relocatedSize },
-    ],
   });
   if (header.usedSpaceOnly && !options.treatAllEncrypted && (await identifyFileSystem(device)) === null) {
     await device.close();
@@ -309,7 +369,7 @@ export async function unlockBitLocker(
       layout: header.layout,
       method: metadata.method,
       methodName: encryptionMethods[metadata.method]?.name ?? '',
-      volumeSize: raw.size,
+      volumeSize,
       encryptedSize: metadata.encryptedSize,
       usedSpaceOnly: header.usedSpaceOnly,
       openedBy,

@@ -6,10 +6,15 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { ntfsComplaint } from '../../filesystems/ntfs/testing/ntfs_tools';
 import { fsckComplaint, mustRun, tempImage } from '../../filesystems/test_support/debian_tools';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { formatNewFileSystem } from '../block_container/new_file_system';
 import { linkedEnginePerTest, unlockCallArgs, unlockFile } from '../own_store/vault_test_support';
 import { bitLockerFormat } from './bitlocker_format';
-import { fixtureCopy, fixtureImages, losePasswordProtector, otherToolOpens } from './bitlocker_test_support';
+import {
+  fixtureCopy,
+  fixtureFormatted,
+  fixtureImages,
+  losePasswordProtector,
+  otherToolOpens,
+} from './bitlocker_test_support';
 import { readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -23,45 +28,6 @@ afterEach(() => {
 });
 
 const mib = 1024 * 1024;
-
-/**
- * A fixture copy whose file system is replaced by a fresh 16 MiB FAT one (the fixtures' own file
- * systems are NTFS, or a FAT one larger than its wiped image), written through the decrypted view:
- * its first sectors land in their relocated place, encrypted with the volume's method. With
- * "NTFS", an NTFS one over the whole volume, formatted in place (it keeps BitLocker's own sectors
- * as used).
- */
-async function fixtureFormatted(
-  name: string,
-  storageRoot: string,
-  password: string,
-  fileSystem: 'FAT' | 'NTFS' = 'FAT',
-): Promise<string> {
-  const copy = fixtureCopy(name);
-  cleanups.push(copy.dispose);
-  const file = path.join(storageRoot, `${name}.img`);
-  copyFileSync(copy.file, file);
-  const { device } = await unlockBitLocker(
-    await PlainImageDevice.open(file, { readOnly: false }),
-    { password },
-    { readOnly: false },
-  );
-  if (fileSystem === 'NTFS') {
-    await formatNewFileSystem(device, 'NTFS');
-    await device.close();
-    return file;
-  }
-  const fat = tempImage(16 * mib);
-  cleanups.push(fat.dispose);
-  // FAT by the volume's own sector size, as a system would format it.
-  const plain = await PlainImageDevice.open(fat.file, { readOnly: false, sectorSize: device.sectorSize });
-  await formatNewFileSystem(plain, 'FAT');
-  const fresh = await plain.read(0, plain.size);
-  await plain.close();
-  await device.write(0, fresh);
-  await device.close();
-  return file;
-}
 
 /** Each copy of the metadata: 64 KiB from each "-FVE-FS-" block at a sector boundary. */
 function metadataCopies(image: Buffer): Buffer[] {
@@ -102,7 +68,7 @@ describe('writing into BitLocker volumes', () => {
     'keeps files written through the engine (%s), opened again by every protector, with the metadata untouched',
     async (_name, image) => {
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
-      const file = await fixtureFormatted(image.name, storageRoot, image.password);
+      const file = await fixtureFormatted(cleanups, image.name, storageRoot, image.password);
       const metadataBefore = metadataCopies(readFileSync(file));
       expect(metadataBefore).toHaveLength(3);
 
@@ -147,7 +113,7 @@ describe('writing into BitLocker volumes', () => {
     'opens with %s of its metadata copies damaged saying so, and Check & Repair writes them again as they were',
     async (_which, damaged, where) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
-      const file = await fixtureFormatted('bitlk-aes-xts-128', storageRoot, 'anaconda');
+      const file = await fixtureFormatted(cleanups, 'bitlk-aes-xts-128', storageRoot, 'anaconda');
       const image = readFileSync(file);
       const before = metadataCopies(image);
       const offsets = [0xb0, 0xb8, 0xc0].map((at) => Number(image.readBigUInt64LE(at)));
@@ -192,7 +158,7 @@ describe('writing into BitLocker volumes', () => {
     "opens with the volume header's offset of %s pointing %s, and Check & Repair mends that offset, writing nothing there",
     async (_which, _where, damaged, pointing) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
-      const file = await fixtureFormatted('bitlk-aes-xts-128', storageRoot, 'anaconda');
+      const file = await fixtureFormatted(cleanups, 'bitlk-aes-xts-128', storageRoot, 'anaconda');
       const image = readFileSync(file);
       const header = Buffer.from(image.subarray(0, 512));
       for (const copy of damaged) image.writeBigUInt64LE(pointing(copy), 0xb0 + 8 * copy);
@@ -220,7 +186,7 @@ describe('writing into BitLocker volumes', () => {
     'opens %s with the NTFS boot sector in its relocated sectors damaged from the copy NTFS keeps, and Check & Repair writes it back there',
     async (name) => {
       const { call, parts, storageRoot } = startEngine({ storageRoot: 'storage' });
-      const file = await fixtureFormatted(name, storageRoot, 'anaconda', 'NTFS');
+      const file = await fixtureFormatted(cleanups, name, storageRoot, 'anaconda', 'NTFS');
       const intact = readFileSync(file);
       const raw = await PlainImageDevice.open(file, { readOnly: true });
       const { metadata } = await readBitLockerMetadata(raw);
@@ -293,7 +259,7 @@ describe('a BitLocker volume file cut short', () => {
     '$title opens read-only from the first copy, naming what is missing, and takes no write',
     async ({ cutTo }) => {
       const { storageRoot } = startEngine({ storageRoot: 'storage' });
-      const file = await fixtureFormatted('bitlk-aes-xts-128', storageRoot, 'anaconda');
+      const file = await fixtureFormatted(cleanups, 'bitlk-aes-xts-128', storageRoot, 'anaconda');
       const content = Buffer.alloc(700_000);
       for (let i = 0; i < content.length; i += 1) content[i] = (i * 7919 + 13) % 251;
       const writable = await openVolume(file);
@@ -335,7 +301,8 @@ describe('a BitLocker volume file cut short', () => {
  * written as far as their tables and root reach; NTFS formatted in place.
  */
 async function wholeVolumeFileSystem(kind: 'FAT' | 'exFAT' | 'NTFS', storageRoot: string): Promise<string> {
-  if (kind === 'NTFS') return fixtureFormatted('bitlk-aes-xts-128', storageRoot, 'anaconda', 'NTFS');
+  if (kind === 'NTFS')
+    return fixtureFormatted(cleanups, 'bitlk-aes-xts-128', storageRoot, 'anaconda', 'NTFS');
   const copy = fixtureCopy('bitlk-aes-xts-128');
   cleanups.push(copy.dispose);
   const file = path.join(storageRoot, 'whole.img');

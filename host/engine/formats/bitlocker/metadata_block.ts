@@ -9,10 +9,18 @@ export const metadataRegionSize = 0x10000;
 
 const blockHeaderSize = 64;
 const metadataHeaderSize = 48;
+/** The conversion state of a volume whose encryption is finished. */
+const finishedState = 4;
 
 export interface FveMetadata {
   /** Bytes from the start of the volume that are encrypted; the rest is still plain. */
   readonly encryptedSize: number;
+  /**
+   * The block header's conversion state, now and next, both "encrypted" (4): encryption is
+   * finished and the volume is `encryptedSize` bytes (the format's own tool maps just those, and
+   * refuses to activate any other state).
+   */
+  readonly encryptionFinished: boolean;
   /** Where the volume's first sectors are kept, encrypted, and how many bytes of them. */
   readonly relocatedOffset: number;
   readonly relocatedSize: number;
@@ -38,6 +46,8 @@ export function parseMetadataBlock(block: Buffer, volumeSize: number, sectorSize
   if (version !== 2) throw invalidHeader(`Metadata block version ${version}`);
   checkMetadataCrc(block);
   const encryptedSize = Number(block.readBigUInt64LE(16));
+  const encryptionFinished =
+    block.readUInt16LE(12) === finishedState && block.readUInt16LE(14) === finishedState;
   const headerSectors = block.readUInt32LE(28);
   const metadataOffsets = [0, 1, 2].map((i) => Number(block.readBigUInt64LE(32 + 8 * i)));
   const headerOffset = Number(block.readBigUInt64LE(56));
@@ -86,6 +96,7 @@ export function parseMetadataBlock(block: Buffer, volumeSize: number, sectorSize
   }
   return {
     encryptedSize,
+    encryptionFinished,
     relocatedOffset,
     relocatedSize,
     metadataOffsets,
