@@ -4,12 +4,14 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
+import { vi } from 'vitest';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { kdfLimits } from '../../crypto/kdf_limits';
 import { deriveKey } from '../../crypto/kdf_pool';
 import { tempImage } from '../../filesystems/test_support/debian_tools';
+import type { RecordedWrite } from '../../filesystems/test_support/write_cuts';
 import { formatNewFileSystem } from '../block_container/new_file_system';
 import { unlockBitLocker } from './bitlocker_unlock';
 import { parseEntries, ValueType, wrappedKeyOf } from './metadata_entries';
@@ -253,4 +255,29 @@ export async function fixtureFormatted(
   await device.write(0, fresh);
   await device.close();
   return file;
+}
+
+/**
+ * The writes `work` makes into image files, as they reach them (file offsets, in order); the
+ * encryption is kept from writing the file itself, so every write passes here.
+ */
+export async function fileWritesOf(work: () => Promise<void>): Promise<RecordedWrite[]> {
+  const writes: RecordedWrite[] = [];
+  const { write, hostFileAt } = PlainImageDevice.prototype;
+  const direct = vi.spyOn(PlainImageDevice.prototype, 'hostFileAt').mockReturnValue(undefined);
+  const recording = vi.spyOn(PlainImageDevice.prototype, 'write').mockImplementation(async function (
+    this: PlainImageDevice,
+    offset,
+    data,
+  ) {
+    writes.push({ offset: hostFileAt.call(this, offset)?.position ?? Number.NaN, data: Buffer.from(data) });
+    return write.call(this, offset, data);
+  });
+  try {
+    await work();
+  } finally {
+    recording.mockRestore();
+    direct.mockRestore();
+  }
+  return writes;
 }

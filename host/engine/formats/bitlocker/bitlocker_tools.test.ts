@@ -4,10 +4,11 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun } from '../../filesystems/test_support/debian_tools';
-import { forEachCut, type RecordedWrite } from '../../filesystems/test_support/write_cuts';
+import { forEachCut } from '../../filesystems/test_support/write_cuts';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import {
   changeCopyPassword,
+  fileWritesOf,
   fixtureCopy,
   fixtureFormatted,
   fixtureImages,
@@ -189,24 +190,11 @@ describe('a BitLocker expansion cut at each write it makes', () => {
     const before = path.join(storageRoot, 'before.img');
     copyFileSync(base, before);
 
-    // The expansion's writes, as they reach the file, after it grew (the growth is synced first);
-    // the encryption is kept from writing the file itself, so every write passes here.
-    const writes: RecordedWrite[] = [];
-    const { write, hostFileAt } = PlainImageDevice.prototype;
-    const direct = vi.spyOn(PlainImageDevice.prototype, 'hostFileAt').mockReturnValue(undefined);
-    const recording = vi.spyOn(PlainImageDevice.prototype, 'write').mockImplementation(async function (
-      this: PlainImageDevice,
-      offset,
-      data,
-    ) {
-      writes.push({ offset: hostFileAt.call(this, offset)?.position ?? Number.NaN, data: Buffer.from(data) });
-      return write.call(this, offset, data);
+    const writes = await fileWritesOf(async () => {
+      await expect(
+        call('expandBitLockerContainer', expandArgs(base, { newSizeBytes: 104 * mib })),
+      ).resolves.toEqual({ outcome: 0 });
     });
-    await expect(
-      call('expandBitLockerContainer', expandArgs(base, { newSizeBytes: 104 * mib })),
-    ).resolves.toEqual({ outcome: 0 });
-    recording.mockRestore();
-    direct.mockRestore();
     const offsets = await copyOffsets(before);
     // The tail's encrypted zeros, then each copy of the metadata in turn.
     expect(writes.slice(-3).map((w) => [w.offset, w.data.length])).toEqual(

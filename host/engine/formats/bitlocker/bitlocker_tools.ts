@@ -168,15 +168,14 @@ export function expandBitLockerContainer(
       // A retry after a cut goes on where it stopped: at the size the file, the partition or a
       // copy already has, as much as at a larger one.
       const lagging = copies.some((copy) => !copy.equals(copies[0]));
+      const unfinished = raw.size > oldSize || lagging;
       const goesOn = disk
-        ? newSize > disk.size || (newSize === disk.size && (raw.size > oldSize || lagging))
+        ? newSize > disk.size || (newSize === disk.size && (unfinished || partition !== null))
         : newSize > oldSize || (newSize === oldSize && lagging);
       if (!Number.isSafeInteger(newSize) || !goesOn) throw new Outcome(BitLockerOutcome.notLarger);
       if (newSize % sectorSize !== 0) throw new Outcome(BitLockerOutcome.notExpandable);
       if (disk) {
-        if (newSize > disk.size)
-          await growDiskAndPartition(disk, partition, newSize).finally(() => raw.close());
-        else await raw.close();
+        await growDiskAndPartition(disk, partition, newSize, unfinished).finally(() => raw.close());
       } else {
         await raw.close();
         if (newSize > raw.size) await resizeFile(file, newSize);
@@ -226,12 +225,15 @@ async function resizeFile(file: string, size: number): Promise<void> {
  * grown to the disk's end. A partition with another behind it, or a disk that cannot grow (a
  * file that is itself a partition of a device, a VHDX table past 4 GiB), is refused before the
  * disk changes (10); a disk grown by too little for the partition to gain a 4 KiB step is left
- * larger, the volume as it was (3).
+ * larger, the volume as it was (3), unless an expansion cut part-way is `unfinished` (its disk or
+ * partition already grown, or a copy), which then goes on at the size it has. A disk already
+ * `newSize` long is not grown again: a retry after a cut there grows its partition.
  */
 async function growDiskAndPartition(
   disk: VirtualDisk,
   partition: DiskRange | null,
   newSize: number,
+  unfinished: boolean,
 ): Promise<void> {
   if (partition) {
     // Checked on the old disk first: a refusal must leave the disk as it was.
@@ -240,7 +242,7 @@ async function growDiskAndPartition(
       throw new Outcome(BitLockerOutcome.diskUnsupported);
   }
   try {
-    await disk.growDisk(newSize);
+    if (newSize > disk.size) await disk.growDisk(newSize);
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat)
       throw new Outcome(BitLockerOutcome.diskUnsupported);
@@ -250,8 +252,9 @@ async function growDiskAndPartition(
   try {
     await growPartitionToDiskEnd(disk, partition);
   } catch (error) {
-    if (error instanceof PartitionGrowthRefused) throw new Outcome(BitLockerOutcome.notLarger);
-    throw error;
+    if (!(error instanceof PartitionGrowthRefused)) throw error;
+    if (unfinished) return;
+    throw new Outcome(BitLockerOutcome.notLarger);
   }
   await disk.flush();
 }

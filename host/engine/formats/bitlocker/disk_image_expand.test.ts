@@ -1,14 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { partitionsOfImage } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun, runTool, tempImage } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
+import { forEachCut } from '../../filesystems/test_support/write_cuts';
 import { linkedEnginePerTest } from '../own_store/vault_test_support';
-import { fixtureCopy, fixtureImages } from './bitlocker_test_support';
-import { unlockBitLocker } from './bitlocker_unlock';
+import { fileWritesOf, fixtureCopy, fixtureImages } from './bitlocker_test_support';
+import { readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerVolume, virtualDisk } from './disk_image';
 import {
   asRaw,
@@ -137,6 +138,75 @@ describe('expanding a BitLocker volume inside a disk image', () => {
       expect(cat.equals(note)).toBe(true);
     },
   );
+
+  it('cut at each write of an expansion of a raw partitioned disk, opens writable at the size its first copy gives, its NTFS whole, and the same expansion asked again finishes it', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const image = diskImageOf(await fixtureWithNtfs(storageRoot), 'dos', 'raw', storageRoot);
+    const before = path.join(storageRoot, 'before.img');
+    copyFileSync(image, before);
+    const newDisk = statSync(image).size + 8 * mib;
+    const expand = (uri: string) =>
+      call('expandBitLockerContainer', {
+        uri,
+        password: xts.password,
+        newSizeBytes: newDisk,
+        initFreeSpace: true,
+        growFileSystem: true,
+      });
+    // The disk grows first (the file made longer, synced), then these.
+    const writes = await fileWritesOf(async () => {
+      await expect(expand(image)).resolves.toEqual({ outcome: 0, fsStatus: 0, fsKind: 3 });
+    });
+    const grown = path.join(storageRoot, 'grown.img');
+    copyFileSync(before, grown);
+    truncateSync(grown, newDisk);
+    const cut = path.join(storageRoot, 'cut.img');
+    const work = path.join(storageRoot, 'work.img');
+    const [, partitionAfter] = [await partitionsOfImage(before), await partitionsOfImage(image)];
+    const { metadata } = await readBitLockerMetadata(
+      await locateBitLockerVolume(await PlainImageDevice.open(before, { readOnly: true })),
+    );
+    // The partition table's sector, the added space's encrypted zeros, then the copies.
+    const firstCopy = writes.findIndex((w) => w.offset === mib + metadata.metadataOffsets[0]);
+    expect(firstCopy).toBeGreaterThan(0);
+    await forEachCut(grown, cut, writes.slice(0, firstCopy + 3), async (landed) => {
+      const size = landed > firstCopy ? partitionAfter[0].size : 100 * mib;
+      copyFileSync(cut, work);
+      const { device } = await unlockBitLocker(
+        await locateBitLockerVolume(await PlainImageDevice.open(work, { readOnly: false })),
+        { password: xts.password },
+        { readOnly: false },
+      );
+      expect([device.size, device.readOnly]).toEqual([size, false]);
+      await device.close();
+      const decrypted = await decryptedVolume(work, xts.password);
+      expect(execFileSync('ntfscat', [decrypted.file, 'note.bin'], { maxBuffer: 4 * mib }).equals(note)).toBe(
+        true,
+      );
+
+      if (landed < firstCopy + 3) {
+        await expect(expand(work), `after ${landed} writes`).resolves.toMatchObject({
+          outcome: 0,
+          fsStatus: 0,
+        });
+      } else {
+        // Every copy written: the volume is grown, the same size is no larger; the NTFS grows by its own call.
+        await expect(expand(work)).resolves.toEqual({ outcome: 3 });
+        await expect(
+          call('growBitLockerFileSystem', { uri: work, password: xts.password }),
+        ).resolves.toMatchObject({ outcome: 0, fsStatus: 0 });
+      }
+      mustRun('sfdisk', ['--verify', work]);
+      expect(await partitionsOfImage(work)).toEqual(partitionAfter);
+      const volume = await decryptedVolume(work, xts.recoveryPasswords[0]);
+      expect(volume.size).toBe(partitionAfter[0].size);
+      const fix = runTool('ntfsfix', ['-n', volume.file]);
+      expect(fix.status, fix.output).toBe(0);
+      expect(execFileSync('ntfscat', [volume.file, 'note.bin'], { maxBuffer: 4 * mib }).equals(note)).toBe(
+        true,
+      );
+    });
+  });
 
   it('refuses a volume that is not the last partition of its disk, changing nothing', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
