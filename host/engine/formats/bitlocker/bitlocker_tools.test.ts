@@ -3,7 +3,7 @@ import { copyFileSync, readFileSync, statSync, truncateSync, writeFileSync } fro
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { mustRun } from '../../filesystems/test_support/debian_tools';
+import { mustRun, tempImage } from '../../filesystems/test_support/debian_tools';
 import { forEachCut } from '../../filesystems/test_support/write_cuts';
 import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import {
@@ -16,6 +16,7 @@ import {
   otherToolOpens,
 } from './bitlocker_test_support';
 import { openMasterKey, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
+import { resealMetadataCopy } from './metadata_validation';
 import { protectorsOf } from './protectors';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -163,6 +164,60 @@ describe('the BitLocker volume tools', () => {
       const before = readFileSync(target);
       await expect(call('expandBitLockerContainer', expandArgs(target, extra))).resolves.toEqual({ outcome });
       expect(readFileSync(target).equals(before)).toBe(true);
+    },
+    30_000,
+  );
+});
+
+describe('a BitLocker volume file larger than its copies say is encrypted', () => {
+  // Not what a cut expansion leaves: its copies say the encryption is under way (the format's own
+  // tool refuses to activate that state), or its file system runs past the encrypted bytes.
+  it.each([
+    ['encryption still under way', { state: 2, encryptedSize: 100 * mib }],
+    ['a file system that runs past the encrypted bytes', { state: 4, encryptedSize: 60 * mib }],
+  ] as const)(
+    'with %s opens read-only at the whole file, and its expansion is refused as not expandable, changing nothing',
+    async (_what, { state, encryptedSize }) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const file = placed(storageRoot);
+      // A FAT over the whole volume: its tables at the start, as far as the first copy.
+      const fat = tempImage(100 * mib);
+      cleanups.push(fat.dispose);
+      mustRun('mkfs.vfat', ['-F', '32', fat.file]);
+      const volume = await unlockBitLocker(
+        await PlainImageDevice.open(file, { readOnly: false }),
+        { password: xts.password },
+        { readOnly: false },
+      );
+      await volume.device.write(0, readFileSync(fat.file).subarray(0, 2 * mib));
+      await volume.device.close();
+      truncateSync(file, 104 * mib);
+      const raw = await PlainImageDevice.open(file, { readOnly: true });
+      const { metadata } = await readBitLockerMetadata(raw).finally(() => raw.close());
+      const { key } = await openMasterKey(
+        protectorsOf(metadata.entries),
+        { password: xts.password },
+        () => {},
+      );
+      const image = readFileSync(file);
+      for (const at of metadata.metadataOffsets) {
+        const copy = Buffer.from(image.subarray(at, at + 0x10000));
+        copy.writeUInt16LE(state, 14);
+        copy.writeBigUInt64LE(BigInt(encryptedSize), 16);
+        resealMetadataCopy(copy, key.key);
+        copy.copy(image, at);
+      }
+      writeFileSync(file, image);
+
+      const { device } = await unlockBitLocker(
+        await PlainImageDevice.open(file, { readOnly: false }),
+        { password: xts.password },
+        { readOnly: false },
+      );
+      expect([device.size, device.readOnly]).toEqual([104 * mib, true]);
+      await device.close();
+      await expect(call('expandBitLockerContainer', expandArgs(file))).resolves.toEqual({ outcome: 2 });
+      expect(readFileSync(file).equals(image)).toBe(true);
     },
     30_000,
   );
