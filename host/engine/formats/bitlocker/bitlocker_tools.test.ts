@@ -296,8 +296,10 @@ describe('a BitLocker expansion cut at each write it makes', () => {
       await call('writeFileChunk', { filePath: work, fileName: 'after.bin', offset: 0, data: content });
       await call('lockContainer', { filePath: work });
 
-      // The same size as the expansion cut, or a larger one, by turns (larger once it finished).
-      const retried = (landed % 2 === 0 && landed < writes.length ? 104 : 108) * mib;
+      // By turns the same size as the expansion cut, a larger one, or (before a copy has the new
+      // size) a smaller one, the file then cut back; a larger one once it finished.
+      const sizes = landed > firstCopy ? [104, 108] : [104, 102, 108];
+      const retried = (landed < writes.length ? sizes[landed % sizes.length] : 108) * mib;
       await expect(
         call('expandBitLockerContainer', expandArgs(work, { newSizeBytes: retried, growFileSystem: true })),
       ).resolves.toMatchObject({ outcome: 0, fsStatus: 0 });
