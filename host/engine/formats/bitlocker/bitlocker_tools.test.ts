@@ -81,6 +81,26 @@ describe('the BitLocker volume tools', () => {
     });
   }, 90_000);
 
+  it('leaves every copy of the metadata alike after an expansion, however the clock moves while they are written', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const file = placed(storageRoot);
+    // Each reading of the clock a millisecond later: a copy sealed apart would carry its own time.
+    let now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => (now += 1));
+    cleanups.push(() => clock.mockRestore());
+    await expect(call('expandBitLockerContainer', expandArgs(file))).resolves.toEqual({ outcome: 0 });
+    clock.mockRestore();
+    const raw = await PlainImageDevice.open(file, { readOnly: true });
+    const { metadata } = await readBitLockerMetadata(raw).finally(() => raw.close());
+    const image = readFileSync(file);
+    const copies = metadata.metadataOffsets.map((at) => image.subarray(at, at + 0x10000).toString('hex'));
+    expect(new Set(copies).size).toBe(1);
+    // So a second expansion finds them alike.
+    await expect(
+      call('expandBitLockerContainer', expandArgs(file, { newSizeBytes: 112 * mib })),
+    ).resolves.toEqual({ outcome: 0 });
+  });
+
   it.each(
     fixtureImages()
       .filter((i) => ['bitlk-aes-xts-128', 'bitlk-aes-xts-128-4k', 'bitlk-aes-cbc-128-4k'].includes(i.name))
