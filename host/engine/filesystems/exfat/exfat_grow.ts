@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
+import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import {
   applyLoggedGrowth,
   growthLogBytes,
@@ -206,9 +207,13 @@ export async function growExfat(device: BlockDevice): Promise<number> {
   const bitmapClusters = Math.ceil(bitmapBytes / clusterBytes);
   const moving = [...owned.keys()].filter((c) => c <= shift + 1 && !bitmap.clusters.includes(c));
   const needed = moving.length + bitmapClusters;
+  // The container's own sectors refuse every write, though the bitmap may call their clusters free.
+  const held = new ClusterBitmap(clusters);
+  held.hold(device.containerSpans, heapOffset * bps, clusterBytes);
   for (let d = lastOld + 1 - shift; d <= clusters + 1 && pool.length < needed; d++)
-    if (heapAt(d) >= logEnd) pool.push(d);
-  for (let c = shift + 2; c <= lastOld && pool.length < needed; c++) if (!owned.has(c)) pool.push(c - shift);
+    if (heapAt(d) >= logEnd && !held.isTaken(d)) pool.push(d);
+  for (let c = shift + 2; c <= lastOld && pool.length < needed; c++)
+    if (!owned.has(c) && !held.isTaken(c - shift)) pool.push(c - shift);
   if (pool.length < needed)
     throw unsupported('The added room is too small to move the clusters the larger table covers');
   const movedTo = new Map(moving.map((c, i) => [c, pool[i]]));

@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
+import { ClusterBitmap } from '../cluster/cluster_bitmap';
 import {
   applyLoggedGrowth,
   growthLogBytes,
@@ -224,11 +225,14 @@ export async function growFat(device: BlockDevice): Promise<number> {
   const logEnd = oldBytes + bps + (shift > 0 ? growthLogBytes(writes, bps) : 0);
   if (shift > 0 && logEnd > totalSectors * bps)
     throw unsupported('The added room is too small to hold the log of a larger cluster table');
+  // The container's own sectors refuse every write, though the table may call their clusters free.
+  const held = new ClusterBitmap(clusters);
+  held.hold(device.containerSpans, newFirstData * bps, clusterBytes);
   const destinations: number[] = [];
   for (let d = lastOld + 1 - shift; d <= clusters + 1 && destinations.length < moving.length; d++)
-    if (newClusterAt(d) >= logEnd) destinations.push(d);
+    if (newClusterAt(d) >= logEnd && !held.isTaken(d)) destinations.push(d);
   for (let c = shift + 2; c <= lastOld && destinations.length < moving.length; c++)
-    if (table[c] === 0) destinations.push(c - shift);
+    if (table[c] === 0 && !held.isTaken(c - shift)) destinations.push(c - shift);
   if (destinations.length < moving.length)
     throw unsupported('The added room is too small to move the clusters the larger cluster table covers');
   const movedTo = new Map(moving.map((c, i) => [c, destinations[i]]));

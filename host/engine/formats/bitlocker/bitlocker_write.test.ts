@@ -500,3 +500,48 @@ describe('an exFAT inside a BitLocker volume whose up-case entry names a cluster
     expect(await checkerComplaint('exFAT', file, storageRoot)).toBeNull();
   }, 120_000);
 });
+
+describe('a FAT or exFAT inside a BitLocker volume filled to the metadata its map calls free, then expanded', () => {
+  // Each expansion holds the grow's log, and no room past it for what the grow must place besides
+  // (FAT32: the 50 clusters its larger table covers; exFAT: its new bitmap): that goes to old free
+  // clusters, the held ones first unless skipped.
+  it.each([
+    ['FAT', 3207 * 512],
+    ['exFAT', 30 * 4096],
+  ] as const)(
+    '(%s) grows around the metadata: the volume opens, the file reads back whole, the checker finds nothing',
+    async (kind, added) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const file = await wholeVolumeFileSystem(kind, storageRoot);
+      const { volId } = await unlock(call, file, 'anaconda', false);
+      const [totalBefore, available] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
+      // What is left free past the filler lies beyond the last copy: only the held clusters come before it.
+      await writeFiller(call, file, volId, available - mib);
+      await call('lockContainer', { filePath: file });
+
+      await expect(
+        call('expandBitLockerContainer', {
+          uri: file,
+          password: 'anaconda',
+          newSizeBytes: 100 * mib + added,
+          initFreeSpace: true,
+          growFileSystem: true,
+        }),
+      ).resolves.toMatchObject({ outcome: 0, fsStatus: 0 });
+      expect(otherToolOpens(file, 'anaconda')).toBe(true);
+      expect(await checkerComplaint(kind, file, storageRoot)).toBeNull();
+      await unlock(call, file, 'anaconda', true);
+      const [total] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
+      expect(total).toBeGreaterThan(totalBefore);
+      const back = (await call('readFileChunk', {
+        filePath: file,
+        fileName: 'fills.bin',
+        offset: 0,
+        length: available - mib,
+      })) as Uint8Array;
+      expect(Buffer.from(back).equals(Buffer.alloc(available - mib, 0x5a))).toBe(true);
+      await call('lockContainer', { filePath: file });
+    },
+    180_000,
+  );
+});
