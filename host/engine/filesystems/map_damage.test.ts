@@ -2305,3 +2305,85 @@ describe("a file's start moved into a root folder of several clusters", () => {
     expect(fsckFindings(checker(kind), image.file)).toEqual([]);
   });
 });
+
+// The root's chain truly runs on into a.txt's first cluster: both checkers keep the root whole
+// (a.txt's cluster its last, FAT's checker renaming the text it finds there as an entry) and cut
+// a.txt to no bytes. The root cut before that cluster instead would keep a.txt whole, yet give up
+// what the checker takes for the root's.
+describe("a root folder whose chain runs on into a file's first cluster", () => {
+  const rows = [
+    {
+      kind: 'exFAT' as const,
+      damage: (image: Buffer) => {
+        const table = image.readUInt32LE(80) * 2 ** image[108];
+        image.writeUInt32LE(exfatPlaces(image).firstCluster('a.txt'), table + image.readUInt32LE(96) * 4);
+      },
+      rootChain: (image: Buffer) => {
+        const table = image.readUInt32LE(80) * 2 ** image[108];
+        const clusters = [image.readUInt32LE(96)];
+        const nextOf = (cluster: number) => image.readUInt32LE(table + cluster * 4);
+        for (let next = nextOf(clusters[0]); next >= 2 && next < 0xfffffff7; next = nextOf(next))
+          if (clusters.push(next) > 64) throw new Error("the root's chain loops");
+        return clusters;
+      },
+      notice:
+        /^The file system is damaged \(a\.txt: cluster \d+ also belongs to another entry \(cross-linked\)\)/,
+    },
+    {
+      kind: 'FAT32' as const,
+      damage: (image: Buffer) => {
+        const { set, start, chain, layout } = fatPlaces(image);
+        set(chain(layout.rootCluster).at(-1) ?? 0, start('A       TXT'));
+      },
+      rootChain: (image: Buffer) => {
+        const { chain, layout } = fatPlaces(image);
+        return chain(layout.rootCluster);
+      },
+      // The text of a.txt read as an entry of the root.
+      notice:
+        /^The file system is damaged \(hello a\\x00\.\\x00\\x00\\x00: its short name holds bytes no FAT name may and 1 more\)/,
+    },
+  ];
+  it.each(rows)(
+    '$kind: read with the root whole and a.txt refused; Check & Repair cuts a.txt, as the checker does',
+    async ({ kind, damage, rootChain, notice }) => {
+      const file = await toolVolume(kind);
+      const image = readFileSync(file);
+      const aTxt =
+        kind === 'exFAT' ? exfatPlaces(image).firstCluster('a.txt') : fatPlaces(image).start('A       TXT');
+      damage(image);
+      writeFileSync(file, image);
+      const damagedRoot = rootChain(image);
+      expect(damagedRoot.at(-1)).toBe(aTxt);
+      const theirs = `${file}.repaired`;
+      copyFileSync(file, theirs);
+      runTool(kind === 'exFAT' ? 'fsck.exfat' : 'fsck.vfat', [kind === 'exFAT' ? '-y' : '-a', theirs]);
+      expect(rootChain(readFileSync(theirs))).toEqual(damagedRoot);
+      const repaired = await readOnlyTree(theirs);
+      expect(repaired.get('a.txt')).toEqual(Buffer.alloc(0));
+
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice ?? '').toMatch(notice);
+        expect(volume.readOnly).toBe(true);
+        for (const [name, data] of files)
+          if (name === 'a.txt')
+            await expect(volume.read(name, 0, data.length)).rejects.toMatchObject({
+              code: EngineErrorCode.invalidVault,
+              message: expect.stringContaining('a.txt: cluster'),
+            });
+          else expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
+        const log: string[] = [];
+        expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+        expect(log).toContain(
+          `"a.txt" was cut to 0 bytes, before the clusters it shares with the volume's own tables`,
+        );
+        expect(await readTree(volume)).toEqual(repaired);
+      } finally {
+        await volume.close();
+      }
+      expect(rootChain(readFileSync(file))).toEqual(damagedRoot);
+      expect(fsckFindings(checker(kind), file)).toEqual([]);
+    },
+  );
+});
