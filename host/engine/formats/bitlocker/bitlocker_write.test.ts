@@ -5,6 +5,7 @@ import { formatBytes } from '../../../../src/platform/format_bytes';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { ntfsComplaint } from '../../filesystems/ntfs/testing/ntfs_tools';
 import { fsckComplaint, mustRun, tempImage } from '../../filesystems/test_support/debian_tools';
+import { exfatPlaces } from '../../filesystems/test_support/exfat_places';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { linkedEnginePerTest, unlockCallArgs, unlockFile } from '../own_store/vault_test_support';
 import { bitLockerFormat } from './bitlocker_format';
@@ -530,6 +531,16 @@ describe('a FAT or exFAT inside a BitLocker volume filled to the metadata its ma
       ).resolves.toMatchObject({ outcome: 0, fsStatus: 0 });
       expect(otherToolOpens(file, 'anaconda')).toBe(true);
       expect(await checkerComplaint(kind, file, storageRoot)).toBeNull();
+      // The grow's placed structure (FAT32's root, exFAT's bitmap) lies in the old volume: the case was built.
+      const grown = readFileSync(path.join(storageRoot, 'decrypted.img'));
+      const placedAt =
+        kind === 'exFAT'
+          ? exfatPlaces(grown).bitmap
+          : (grown.readUInt16LE(14) +
+              grown[16] * grown.readUInt32LE(36) +
+              (grown.readUInt32LE(44) - 2) * grown[13]) *
+            grown.readUInt16LE(11);
+      expect(placedAt).toBeLessThan(100 * mib);
       await unlock(call, file, 'anaconda', true);
       const [total] = (await call('getSpaceInfo', { filePath: file })) as [number, number];
       expect(total).toBeGreaterThan(totalBefore);
