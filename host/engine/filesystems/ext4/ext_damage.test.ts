@@ -1115,6 +1115,32 @@ const rows: [string, Row][] = [
       },
     ];
   }),
+  [
+    // Its tree laid out again to new tree blocks when the gap closes, and its attribute block
+    // resealed: the new tree's writes went in place of the folder's map blocks, the reseal among
+    // them, and the mend was refused, the rescan finding the checksum still failing.
+    'an extent folder whose tree is laid out again, its extended attribute block failing its checksum',
+    {
+      image: 'checksums',
+      damage: async (image) => {
+        const one = await source('one', Buffer.from('1'));
+        const requests = Array.from({ length: 380 }, (_, i) => [
+          `write ${one} wide/${String(i).padStart(240, 'n')}`,
+          `write ${one} pad${i}`,
+        ]).flat();
+        const value = await source('value', patterned(600, 7));
+        debugfs(image, ['mkdir wide', ...requests, `ea_set -f ${value} wide user.big`], true);
+        expect(debugfs(image, ['ex wide'])).toMatch(/^ 0\/ 1 +2\/ +2 /m);
+        debugfs(image, ['punch wide 10 21'], true);
+        const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat wide']))?.[1]);
+        flipAt(image, block * bs + 0x10, 1);
+      },
+      named: '"wide": its extended attribute block fails its checksum',
+      unreadable: [],
+      logged: 'The damaged folder "wide" was set right (its extended attribute block fails its checksum)',
+      checked: 'The folder "wide" is damaged (its extended attribute block fails its checksum)',
+    },
+  ],
 ];
 
 /** What the engine lists of every file, /lost+found too: path → its bytes' digest. */

@@ -101,16 +101,19 @@ export async function applyRepairs(
       continue;
     }
     const relaid = judgement.relaid;
-    const treeBlocks = relaid ? treeBlocksFor(relaid.length, bs) : 0;
+    const treeBlocks = relaid ? treeBlocksFor(relaid.extents.length, bs) : 0;
     // Over tree blocks free on the device, which land before the inode naming them, the old ones
     // freed after it: laid over the old ones, a cut after the inode left it naming them as they
     // were, and the extents of those it no longer names went with them. A volume without the
-    // room has it laid over its old ones all the same.
+    // room has it laid over its old ones all the same. What else the map blocks set right (an
+    // attribute block resealed) is written either way.
     if (judgement.inode && relaid && room.hasBlocks(treeBlocks)) {
-      const extents = relaid;
       const fresh = Array.from({ length: treeBlocks }, () => room.block('a map laid out again'));
-      const built = buildExtentTree(sb, ino, judgement.inode.readUInt32LE(0x64), extents, fresh);
+      const built = buildExtentTree(sb, ino, judgement.inode.readUInt32LE(0x64), relaid.extents, fresh);
       for (const [block, bytes] of built.blocks) await device.write(block * bs, bytes);
+      const oldTree = new Set(relaid.tree);
+      for (const [block, bytes] of judgement.mapBlocks)
+        if (!oldTree.has(block)) await device.write(block * bs, bytes);
       built.root.copy(judgement.inode, 0x28);
       sealInode(sb, ino, judgement.inode);
     } else for (const [block, bytes] of judgement.mapBlocks) await device.write(block * bs, bytes);

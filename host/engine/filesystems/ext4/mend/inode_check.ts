@@ -154,9 +154,10 @@ export interface InodeJudgement {
   readonly holes: readonly Range[];
   /**
    * An extent map laid out again over tree blocks: its extents, which a mend lays over tree
-   * blocks free on the device (`mapBlocks` shows them over its old ones, for the opening only).
+   * blocks free on the device (`mapBlocks` shows them over its old ones, for the opening only),
+   * and all its old tree blocks, which `mapBlocks` may hold beside other blocks it sets right.
    */
-  readonly relaid?: readonly FileExtent[];
+  readonly relaid?: { readonly extents: readonly FileExtent[]; readonly tree: readonly number[] };
 }
 
 /** The units of the inode's count of the blocks it takes: blocks with huge files, else 512 bytes. */
@@ -365,7 +366,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   const blocks: Range[] = [];
   const runs: MappedRun[] = [];
   const holes: Range[] = [];
-  let relaid: FileExtent[] | undefined;
+  let relaid: InodeJudgement['relaid'];
   /** The last file block that holds written data, for the size (-1: none). */
   let lastWritten = -1;
   let lastBlock = -1;
@@ -429,7 +430,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       if (needed > tree.nodes.length) return cleared('its map of blocks cannot be laid out again', isDir);
       const kept = tree.nodes.slice(0, needed);
       const built = buildExtentTree(sb, ino, generation, extents, kept);
-      if (needed > 0) relaid = extents;
+      if (needed > 0) relaid = { extents, tree: tree.nodes };
       built.root.copy(inode, 0x28);
       for (const [block, bytes] of built.blocks) mapBlocks.set(block, bytes);
       for (const block of kept) blocks.push({ start: block, length: 1 });
