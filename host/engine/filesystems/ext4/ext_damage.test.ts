@@ -174,6 +174,11 @@ interface Row {
   readonly mended?: (image: string) => void;
   /** What the check says mends it, where not in the words of Check & Repair. */
   readonly mendsIt?: RegExp;
+  /**
+   * e2fsck finds the bitmaps sound, and the mend's log tells of no bitmap repair: the blocks the
+   * repair takes or lets go (a tree laid out again, a gap filled) are its own to mark.
+   */
+  readonly bitmapsSound?: true;
 }
 
 /** The block of group `g`'s block or inode bitmap, from debugfs. */
@@ -1112,6 +1117,7 @@ const rows: [string, Row][] = [
         unreadable: [],
         logged: 'The damaged folder "wide" was set right (its map leaves a gap amid its blocks)',
         checked: 'The folder "wide" is damaged (its map leaves a gap amid its blocks)',
+        bitmapsSound: true,
       },
     ];
   }),
@@ -1139,6 +1145,7 @@ const rows: [string, Row][] = [
       unreadable: [],
       logged: 'The damaged folder "wide" was set right (its extended attribute block fails its checksum)',
       checked: 'The folder "wide" is damaged (its extended attribute block fails its checksum)',
+      bitmapsSound: true,
     },
   ],
 ];
@@ -1200,7 +1207,7 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
       // What the format's own repair keeps, on a copy of the same bytes.
       const theirs = path.join(work, `theirs-${serial++}.img`);
       copyFileSync(image, theirs);
-      spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+      const theirRepair = spawnSync(requiredTool('e2fsck'), ['-fy', theirs], { encoding: 'utf8' }).stdout;
       const theirFindings = findings(theirs);
       const kept = await fileDigests(theirs, path.join(work, `kept-${serial++}`));
 
@@ -1241,6 +1248,10 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
           problems: [],
         });
         expect(log.join('\n')).toContain(row.logged);
+        if (row.bitmapsSound) {
+          expect(theirRepair, 'e2fsck finds the bitmaps sound').not.toMatch(/Block bitmap differences/);
+          expect(log.join('\n')).not.toMatch(/blocks? (no file used|in use) (was|were) (freed|marked taken)/);
+        }
         expect(volume.readOnly).toBe(false);
 
         const mended = await everyFile(volume);

@@ -62,6 +62,17 @@ function pathsOf(scan: VolumeScan): (ino: number) => string {
   };
 }
 
+/** What setting the damage right did. */
+export interface Repaired {
+  readonly repairs: Repair[];
+  /**
+   * Blocks it took (tree blocks, a gap's blocks, a root made anew) and old tree blocks it let go,
+   * marked so on the device: the mend after it marks them, as part of the repair, not the bitmaps'.
+   */
+  readonly blocksTaken: number;
+  readonly blocksFreed: number;
+}
+
 /**
  * Writes what the scan judged damaged as the format's checker sets it right: an inode to clear
  * loses its count of names (its names and blocks then go with the rest of the mend), one kept
@@ -74,12 +85,13 @@ export async function applyRepairs(
   scan: VolumeScan,
   /** Blocks of changes under way, which no new folder block may take. */
   liveBlocks: readonly Range[],
-): Promise<Repair[]> {
+): Promise<Repaired> {
   const bs = sb.blockSize;
   const pathOf = pathsOf(scan);
   const repairs: Repair[] = [];
   const now = Math.floor(Date.now() / 1000);
   const room = new Room(sb, scan, liveBlocks);
+  let blocksFreed = 0;
   const root = scan.damage.inodes.get(rootIno);
   if (root?.clear) {
     // As the format's checker does: the root made anew, empty; what it held is then unreached and
@@ -107,7 +119,11 @@ export async function applyRepairs(
     // were, and the extents of those it no longer names went with them. A volume without the
     // room has it laid over its old ones all the same. What else the map blocks set right (an
     // attribute block resealed) is written either way.
-    if (judgement.inode && relaid && room.hasBlocks(treeBlocks)) {
+    const toNew = judgement.inode !== undefined && relaid !== undefined && room.hasBlocks(treeBlocks);
+    // The old tree blocks it no longer names: all of them, or those past the ones it is laid over.
+    for (const block of relaid?.tree.slice(toNew ? 0 : treeBlocks) ?? [])
+      if (room.markedOnDisk(block)) blocksFreed++;
+    if (judgement.inode && relaid && toNew) {
       const fresh = Array.from({ length: treeBlocks }, () => room.block('a map laid out again'));
       const built = buildExtentTree(sb, ino, judgement.inode.readUInt32LE(0x64), relaid.extents, fresh);
       for (const [block, bytes] of built.blocks) await device.write(block * bs, bytes);
@@ -141,7 +157,7 @@ export async function applyRepairs(
       action: folder.lost ? 'rebuilt' : 'set right',
     });
   }
-  return repairs;
+  return { repairs, blocksTaken: room.blocksHanded, blocksFreed };
 }
 
 /** What putting the entries no folder names any longer into /lost+found did. */
@@ -305,6 +321,13 @@ class Room {
       for (let i = g === nextGroup ? nextIndex : 0; i < groupBlocks(this.sb, g) && found < count; i++)
         if (this.isFree(g, i)) found++;
     return found >= count;
+  }
+
+  /** Whether the block bitmap on the device marks `block` taken. */
+  markedOnDisk(block: number): boolean {
+    const g = Math.floor((block - this.sb.firstDataBlock) / this.sb.blocksPerGroup);
+    const bitmap = this.scan.blockBitmaps[g];
+    return block >= this.sb.firstDataBlock && !!bitmap && isSet(bitmap, block - groupStart(this.sb, g));
   }
 
   private isFree(g: number, i: number): boolean {

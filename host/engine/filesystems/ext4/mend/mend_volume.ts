@@ -637,7 +637,7 @@ export async function mendVolume(
   let crossLinked = firstCopies.cloned;
   let selfLinked = firstCopies.alone;
   if (crossLinked > 0) scan = await scanVolume(target, current);
-  const repairs = await applyRepairs(target, current, scan, options.liveBlocks);
+  const repaired = await applyRepairs(target, current, scan, options.liveBlocks);
   scan = await scanVolume(target, current);
   const left = [...scan.damage.inodes.values(), ...scan.damage.folders.values()];
   if (left.length > 0)
@@ -717,15 +717,12 @@ export async function mendVolume(
     orphansTruncated: orphans.truncated.size,
     crossLinked,
     selfLinked,
-    // What the mend took for /lost+found is told by its own line.
-    blocksTaken: Math.max(
-      0,
-      plan.summary.blocksTaken -
-        reconnected.blocksTaken -
-        repairs.filter((r) => r.action === 'made anew').length,
-    ),
+    // What the repairs and /lost+found took, and the old tree blocks let go, are told by the lines
+    // of those, not as bitmap repairs.
+    blocksTaken: Math.max(0, plan.summary.blocksTaken - reconnected.blocksTaken - repaired.blocksTaken),
+    blocksFreed: Math.max(0, plan.summary.blocksFreed - repaired.blocksFreed),
     inodesTaken: Math.max(0, plan.summary.inodesTaken - reconnected.inodesTaken),
-    repairs,
+    repairs: repaired.repairs,
     reconnected: reconnected.entries,
     createdLostAndFound: reconnected.createdLostAndFound,
     attributeCounts: attributes.size,
