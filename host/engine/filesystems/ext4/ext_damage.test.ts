@@ -58,6 +58,20 @@ async function source(name: string, data: Buffer): Promise<string> {
 }
 
 /**
+ * Gives `image` a folder "wide" of 380 names, each of its blocks after a file's, so its tree of
+ * extents holds two leaves (of 83 and 13 extents); then the debugfs requests `more`.
+ */
+async function wideInTwoLeaves(image: string, more: string[] = []): Promise<void> {
+  const one = await source('one', Buffer.from('1'));
+  const requests = Array.from({ length: 380 }, (_, i) => [
+    `write ${one} wide/${String(i).padStart(240, 'n')}`,
+    `write ${one} pad${i}`,
+  ]).flat();
+  debugfs(image, ['mkdir wide', ...requests, ...more], true);
+  expect(debugfs(image, ['ex wide'])).toMatch(/^ 0\/ 1 +2\/ +2 /m);
+}
+
+/**
  * An ext4 image by mke2fs (1 KiB blocks, no journal, and `options`), the four files written by
  * debugfs, and `more`.
  */
@@ -1129,14 +1143,7 @@ const rows: [string, Row][] = [
     {
       image: 'checksums',
       damage: async (image) => {
-        const one = await source('one', Buffer.from('1'));
-        const requests = Array.from({ length: 380 }, (_, i) => [
-          `write ${one} wide/${String(i).padStart(240, 'n')}`,
-          `write ${one} pad${i}`,
-        ]).flat();
-        const value = await source('value', patterned(600, 7));
-        debugfs(image, ['mkdir wide', ...requests, `ea_set -f ${value} wide user.big`], true);
-        expect(debugfs(image, ['ex wide'])).toMatch(/^ 0\/ 1 +2\/ +2 /m);
+        await wideInTwoLeaves(image, [`ea_set -f ${await source('value', patterned(600, 7))} wide user.big`]);
         debugfs(image, ['punch wide 10 21'], true);
         const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat wide']))?.[1]);
         flipAt(image, block * bs + 0x10, 1);
@@ -1379,13 +1386,7 @@ describe('an extent folder laid out again on a volume with no free block', () =>
   it('is mended by Check & Repair, its names kept', async () => {
     const image = path.join(work, `relaid-full-${serial++}.img`);
     copyFileSync(pristine.get('checksums') as string, image);
-    const one = await source('one', Buffer.from('1'));
-    const names = Array.from({ length: 380 }, (_, i) => String(i).padStart(240, 'n'));
-    debugfs(
-      image,
-      ['mkdir wide', ...names.flatMap((n, i) => [`write ${one} wide/${n}`, `write ${one} pad${i}`])],
-      true,
-    );
+    await wideInTwoLeaves(image);
     debugfs(image, ['punch wide 10 21'], true);
     await fillUpTo(image, 0);
     const volume = await openFileSystem(await PlainImageDevice.open(image, { readOnly: false }));
@@ -2080,15 +2081,7 @@ describe('Check & Repair cut after any of its writes', () => {
       title:
         'of an extent folder whose tree shrinks to one leaf when its gap closes: the volume opens again with every file',
       image: 'checksums',
-      prepare: async (image: string) => {
-        const one = await source('one', Buffer.from('1'));
-        const requests = Array.from({ length: 380 }, (_, i) => [
-          `write ${one} wide/${String(i).padStart(240, 'n')}`,
-          `write ${one} pad${i}`,
-        ]).flat();
-        debugfs(image, ['mkdir wide', ...requests], true);
-        expect(debugfs(image, ['ex wide'])).toMatch(/^ 0\/ 1 +2\/ +2 /m);
-      },
+      prepare: (image: string) => wideInTwoLeaves(image),
       damage: (image: string) => debugfs(image, ['punch wide 10 21'], true),
       readsAsBefore: false,
     },
