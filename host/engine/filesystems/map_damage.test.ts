@@ -109,6 +109,52 @@ function upcaseOnFile(image: Buffer, name: string, index: number, clusters: numb
   image.writeBigUInt64LE(BigInt(clusters * clusterBytes), upcaseEntry + 24);
 }
 
+/** exFAT: 64 bits of docs/c.bin's clusters cleared in the bitmap. */
+function cBinBitsCleared(image: Buffer): void {
+  const { bitmap, firstCluster } = exfatPlaces(image);
+  const byte = ((firstCluster('c.bin') - 2) >> 3) + 1;
+  image.fill(0, bitmap + byte, bitmap + byte + 8);
+}
+
+/** exFAT: a.txt's first cluster moved onto the bitmap's. */
+function aTxtOnBitmap(image: Buffer): void {
+  const at = exfatPlaces(image).fileEntryOf('a.txt');
+  image.writeUInt32LE(image.readUInt32LE(exfatPlaces(image).bitmapEntry + 20), at + 32 + 20);
+  const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+  set.writeUInt16LE(setChecksum(set), 2);
+}
+
+/**
+ * exFAT: a.txt moved to the volume's last cluster, its old one left free; docs/c.bin's set then
+ * saying its clusters lie one after another (as other writers store such files) from the bitmap's
+ * first cluster on: its range runs over the bitmap, the tree's own clusters and that free one.
+ */
+function contiguousOnBitmap(image: Buffer): void {
+  const { bitmap, bitmapEntry, fileEntryOf, firstCluster } = exfatPlaces(image);
+  const bps = 2 ** image[108];
+  const clusterBytes = bps * 2 ** image[109];
+  const clusterAt = (cluster: number) => image.readUInt32LE(88) * bps + (cluster - 2) * clusterBytes;
+  const table = image.readUInt32LE(80) * bps;
+  const from = firstCluster('a.txt');
+  const to = image.readUInt32LE(92) + 1;
+  image.copy(image, clusterAt(to), clusterAt(from), clusterAt(from) + clusterBytes);
+  image.writeUInt32LE(0, table + from * 4);
+  image.writeUInt32LE(0xffffffff, table + to * 4);
+  image[bitmap + ((from - 2) >> 3)] &= ~(1 << ((from - 2) & 7));
+  image[bitmap + ((to - 2) >> 3)] |= 1 << ((to - 2) & 7);
+  const reseal = (name: string, change: (at: number) => void) => {
+    const at = fileEntryOf(name);
+    change(at);
+    const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+    set.writeUInt16LE(setChecksum(set), 2);
+  };
+  reseal('a.txt', (at) => image.writeUInt32LE(to, at + 32 + 20));
+  reseal('c.bin', (at) => {
+    image[at + 33] |= 0x02; // NoFatChain
+    image.writeUInt32LE(image.readUInt32LE(bitmapEntry + 20), at + 32 + 20);
+  });
+}
+
 /** exFAT: b.bin's valid length and length in its stream entry cut to 5000 bytes, its chain left. */
 function lengthsCutShort(image: Buffer): void {
   const at = exfatPlaces(image).fileEntryOf('b.bin');
@@ -303,6 +349,11 @@ interface Case {
   readonly gone?: true;
   /** Where Check & Repair keeps the unreadable file, whole. */
   readonly keptAs?: string;
+  /**
+   * A file cut to nothing whose chain in the table goes on past the clusters its entry claims: that
+   * far part, lost once it is cut, is kept in FSCK0000.REC (the format's checker frees it).
+   */
+  readonly tailKept?: string;
   /** A file of a folder given up, kept whole within the files of lost clusters (FSCK0000.REC …). */
   readonly keptInLost?: string;
   /** Files the format's own repair drops or cuts that Check & Repair keeps, whole: the repair is held to the original. */
@@ -346,11 +397,7 @@ const cases: Case[] = [
   {
     title: 'bits of in-use clusters cleared in the allocation bitmap',
     kind: 'exFAT',
-    damage: (image) => {
-      const { bitmap, firstCluster } = exfatPlaces(image);
-      const byte = ((firstCluster('c.bin') - 2) >> 3) + 1;
-      image.fill(0, bitmap + byte, bitmap + byte + 8);
-    },
+    damage: cBinBitsCleared,
     notice: /^The file system is damaged \(the allocation bitmap marks 64 clusters in use as free/,
   },
   {
@@ -445,15 +492,33 @@ const cases: Case[] = [
     // The other way round: the bitmap reads sound from its own bytes, so a.txt is the damaged side.
     title: 'a.txt moved onto the bitmap',
     kind: 'exFAT',
-    damage: (image) => {
-      const at = exfatPlaces(image).fileEntryOf('a.txt');
-      image.writeUInt32LE(image.readUInt32LE(exfatPlaces(image).bitmapEntry + 20), at + 32 + 20);
-      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
-      set.writeUInt16LE(setChecksum(set), 2);
-    },
+    damage: aTxtOnBitmap,
     notice:
       /^The file system is damaged \(a\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
     unreadable: ['a.txt'],
+  },
+  {
+    // Its own cluster, the up-case table's and the root's marked, the bitmap is one, though it calls
+    // clusters of c.bin free: a.txt is the side at fault, the marks set right (as the checker does).
+    title: 'a.txt moved onto a bitmap that calls clusters of c.bin free',
+    kind: 'exFAT',
+    damage: (image) => {
+      cBinBitsCleared(image);
+      aTxtOnBitmap(image);
+    },
+    notice: /^The file system is damaged \(the allocation bitmap marks 64 clusters in use as free/,
+    unreadable: ['a.txt'],
+  },
+  {
+    // The bitmap reads sound from its own bytes, the free cluster in c.bin's range rightly free:
+    // c.bin is the damaged side, as the format's checker takes it (cut to nothing, the bitmap kept).
+    title: 'docs/c.bin, stored contiguous, moved onto the bitmap over a free cluster',
+    kind: 'exFAT',
+    damage: contiguousOnBitmap,
+    notice:
+      /^The file system is damaged \(docs\/c\.bin: cluster \d+ also belongs to another entry \(cross-linked\)/,
+    unreadable: ['docs/c.bin'],
+    tailKept: 'docs/c.bin',
   },
   // The format's own repair gives up on these ("failed to read upcase table"): the standard table
   // goes where its entry points, or into clusters the tree leaves free.
@@ -1633,6 +1698,13 @@ describe('a damaged allocation map, table or up-case table', () => {
         if (c.keptAs)
           expect((await readTree(volume)).get(c.keptAs)).toEqual(files.get(c.unreadable?.[0] ?? ''));
         const mended = await readTree(volume);
+        if (c.tailKept) {
+          const bytes = files.get(c.tailKept) ?? Buffer.alloc(0);
+          const kept = mended.get('FSCK0000.REC') ?? Buffer.alloc(0);
+          const from = bytes.indexOf(kept.subarray(0, 4096));
+          expect(kept.length > 0 && from > 0, `${c.tailKept}'s tail is kept`).toBe(true);
+          expect(kept.subarray(0, bytes.length - from).equals(bytes.subarray(from))).toBe(true);
+        }
         if (c.keptInLost) {
           const bytes = files.get(c.keptInLost) ?? Buffer.alloc(0);
           const lost = [...mended].filter(([name]) => /^FSCK\d{4}\.REC$/.test(name));

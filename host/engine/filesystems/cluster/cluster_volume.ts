@@ -25,7 +25,7 @@ import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer'
 import { standInNotice } from './damaged_primary';
 import { type DirectoryFormat, type DirNode, type EntryMark, folderChainBytes } from './directory_format';
 import { SerialQueue } from './serial_queue';
-import { damageOf, ownedButFree, surveyTree } from './tree_survey';
+import { damageOf, ownedButFree, surveyTree, type TreeSurvey } from './tree_survey';
 
 /** Entries of folders read that a volume keeps for lookups, at most (beyond the one folder last read). */
 const keptFolderEntries = 100_000;
@@ -730,18 +730,27 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     let survey = await walk(false);
     // Which of two entries on one cluster is at fault takes knowing both: only then is it kept.
     if (survey.shared.length > 0) survey = await walk(true);
+    // What an entry on the volume's own chains claims is left out of the map's test: that entry is
+    // the side at fault, and its range running over a free cluster says nothing against the map.
+    // (Entries share clusters only in a survey that keeps: their indexes are the survey's.)
+    const unmarkedBeside = (found: TreeSurvey<N>) =>
+      ownedButFree(
+        found,
+        heap.used,
+        found.shared.filter((share) => share.other === -1).map((share) => share.entry),
+      );
     // An entry on the volume's own chains: the format may find its structure there the damaged side.
     const onTables = survey.shared.filter((share) => share.other === -1);
     if (
       onTables.length > 0 &&
-      this.format.structureOnEntries?.(onTables, ownedButFree(survey, heap.used).count > 0)
+      (await this.format.structureOnEntries?.(onTables, unmarkedBeside(survey).count > 0))
     )
       survey = await walk(true);
     const damage = damageOf(survey, (entry, fault) =>
       heap.describe(fault, entry.node.chain, entry.node.clusters, this.folderLimit),
     );
     const map = this.format.allocationMap;
-    const unmarked = map ? ownedButFree(survey, heap.used) : { count: 0, first: 0 };
+    const unmarked = map ? unmarkedBeside(survey) : { count: 0, first: 0 };
     const mapFault =
       unmarked.count === 0
         ? null

@@ -83,13 +83,13 @@ export interface DirectoryFormat<N extends DirNode> {
   systemChains(): Promise<Run[]>;
   /**
    * Where entries' chains share clusters with `systemChains` (`shared`, each entry as messages
-   * show it), the allocation map calling clusters of the tree free or not: whether a structure of
-   * the volume there is the damaged side, now read from a stand-in (then survey again).
+   * show it), the allocation map calling clusters of the rest of the tree free or not: whether a
+   * structure of the volume there is the damaged side, now read from a stand-in (then survey again).
    */
   structureOnEntries?(
     shared: readonly { readonly cluster: number; readonly shown: string }[],
     mapCallsTreeFree: boolean,
-  ): boolean;
+  ): Promise<boolean>;
   /**
    * `clusters`: read no further than the folder's first so many (its chain runs into another
    * entry's, whose bytes lie past them).

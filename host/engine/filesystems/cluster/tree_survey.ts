@@ -214,13 +214,22 @@ export async function surveyTree<N extends DirNode>(
 
 /**
  * The clusters the survey found owned that the allocation map calls free: how many, and the
- * first. A byte at a time, so that the check at every opening costs next to nothing.
+ * first. A byte at a time, so that the check at every opening costs next to nothing. `without`:
+ * entries (indexes of a survey that keeps) whose own clusters are not counted.
  */
 export function ownedButFree(
   survey: TreeSurvey<DirNode>,
   used: ClusterBitmap,
+  without: readonly number[] = [],
 ): { count: number; first: number } {
-  const owned = survey.ownedBits;
+  let owned = survey.ownedBits;
+  if (without.length > 0) {
+    owned = owned.slice();
+    for (const index of without)
+      for (const run of survey.entries[index].runs)
+        for (let cluster = run.start; cluster < run.start + run.length; cluster++)
+          if (survey.ownerOf(cluster) === index) owned[(cluster - 2) >> 3] &= ~(1 << ((cluster - 2) & 7));
+  }
   let count = 0;
   let first = 0;
   for (let byte = 0; byte < owned.length; byte++) {

@@ -204,19 +204,26 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   /**
-   * A bitmap on an entry's clusters that calls clusters of the tree free was read from that
-   * entry's bytes: it is the damaged side, made anew from the tree (the format's checker cuts the
-   * file to nothing instead), and until then nothing is handed out from it.
+   * A bitmap on an entry's clusters that calls clusters of the tree free, its own, the up-case
+   * table's or the root's among them (which no bitmap ever calls free), was read from that entry's
+   * bytes: it is the damaged side, made anew from the tree (the format's checker cuts the file to
+   * nothing instead), and until then nothing is handed out from it. Otherwise the entry is.
    */
-  structureOnEntries(
+  async structureOnEntries(
     shared: readonly { cluster: number; shown: string }[],
     mapCallsTreeFree: boolean,
-  ): boolean {
+  ): Promise<boolean> {
     if (this.bitmapStandIn || !mapCallsTreeFree) return false;
     const onBitmap = shared.find(({ cluster }) =>
       this.bitmapRuns.some((run) => cluster >= run.start && cluster < run.start + run.length),
     );
     if (!onBitmap) return false;
+    const callsOwnFree = (await this.systemChains()).some((run) => {
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++)
+        if (!this.heap.used.isUsed(cluster)) return true;
+      return false;
+    });
+    if (!callsOwnFree) return false;
     this.bitmapStandIn = openedFromCopy(
       'The exFAT allocation bitmap',
       `its clusters are "${onBitmap.shown}"'s`,
