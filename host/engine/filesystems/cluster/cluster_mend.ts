@@ -458,7 +458,9 @@ export async function mendTree<N extends DirNode>(
  * An exFAT file whose size ends before its chain does (a stream entry's length cut short): a repair
  * ends the chain at the clusters the size reaches into and gives the file their whole length, its
  * valid length kept, as the format's checker does; a crash's extra clusters (data of a write never
- * answered) are only cut off. FAT's checker keeps the size.
+ * answered) are only cut off, by the mend at the opening of a volume marked in use (no repair).
+ * Nothing here tells them from a length cut short: on a volume not marked so, a repair keeps them
+ * too (`keepTail`). FAT's checker keeps the size.
  */
 function fitsItsClusters<N extends DirNode>(format: DirectoryFormat<N>, entry: SurveyedEntry<N>): boolean {
   const { fault, node } = entry;
