@@ -560,6 +560,66 @@ describe("a file whose data's run list breaks after its sound runs", () => {
   });
 });
 
+describe('a file whose run list decodes to other than its header says', () => {
+  /** Sets the header byte of run `index` of record `n`'s data to `header`. */
+  const setRunHeader = (image: Buffer, n: number, index: number, header: number) => {
+    const offset = attributeAt(image, n, attrData);
+    editRecord(image, n, (record) => {
+      let at = offset + record.readUInt16LE(offset + 32);
+      for (let i = 0; i < index; i++) at += 1 + (record[at] & 15) + (record[at] >> 4);
+      record[at] = header;
+    });
+  };
+  it.each([
+    {
+      // Its one run (21 19 00 0a) read as a hole of 655 385 clusters.
+      title: 'a plain file, its one run read as a hole past the volume',
+      make: async (file: string) => writeFileSync(file, pristine),
+      name: 'VICTIM.BIN',
+      damage: (image: Buffer, n: number) => setRunHeader(image, n, 0, 0x04),
+    },
+    {
+      // The hole before "mid" swallows the run that holds it.
+      title: 'a sparse file, its second run given a longer length field',
+      make: (file: string, dir: string) => makeSparseVolume(file, dir, 'holes.bin'),
+      name: 'holes.bin',
+      damage: (image: Buffer, n: number) => setRunHeader(image, n, 1, 0x05),
+    },
+  ])(
+    '($title): the volume opens read-only naming it, and Check & Repair frees none of its clusters',
+    async (c) => {
+      const made = tempImage(16 * mib);
+      disposers.push(made.dispose);
+      await c.make(made.file, made.dir);
+      const n = Number(
+        mustRun('ntfsinfo', ['-F', `/${c.name}`, made.file]).match(/Dumping Inode (\d+)/)?.[1],
+      );
+      const image = readFileSync(made.file);
+      c.damage(image, n);
+      const file = imageFile(image);
+      const bitmapAt = firstRunAt(image, 6, attrData);
+      const bitmap = Buffer.from(image.subarray(bitmapAt, bitmapAt + 512));
+      const found = new RegExp(`MFT record ${n}: its runs end at \\d+, its header says \\d+`);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(found);
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(found));
+        const log: string[] = [];
+        const mended = await volume.mendFileSystem?.((line) => log.push(line));
+        expect(mended?.problems).toContainEqual(expect.stringMatching(found));
+        expect(log.filter((line) => /freed/.test(line))).toEqual([]);
+        expect(volume.readOnly).toBe(true);
+      } finally {
+        await volume.close();
+      }
+      const after = readFileSync(file.file);
+      expect(after.subarray(bitmapAt, bitmapAt + 512).equals(bitmap)).toBe(true);
+      expect(recordBytes(after, n).equals(recordBytes(image, n))).toBe(true);
+    },
+  );
+});
+
 /** Edits the reference of the last entry `pick` takes in record `n`'s attribute list (in clusters or inside it). */
 function editReference(
   image: Buffer,

@@ -1427,6 +1427,11 @@ async function readRecords(
             (sparse || runs.every((run) => run.lcn !== null));
           const movable = cuttable && !sparse;
           if (broken && !cuttable) throw damaged(what, broken);
+          // Runs that decode but end elsewhere than its header says do not read (see
+          // `attribute_reader.ts`): what they leave out is not known to be free.
+          const end = runs.reduce((vcn, run) => vcn + run.length, a.nonResident.startVcn);
+          if (!broken && end !== a.nonResident.lastVcn + 1)
+            throw damaged(what, `its runs end at ${end}, its header says ${a.nonResident.lastVcn + 1}`);
           for (const run of runs)
             if (run.lcn !== null) summary.runs.push({ lcn: run.lcn, length: run.length, movable });
           // Its header's size past its clusters, or its run list broken: the file reads what they
