@@ -206,7 +206,15 @@ export class NtfsChanges {
       afterwards: [],
     };
     this.clusters.startJournal();
-    if (!options.whenWritten) await this.beforeFirstWrite();
+    if (options.whenWritten) return;
+    try {
+      await this.beforeFirstWrite();
+    } catch (error) {
+      // Nothing of the change was written: none is left open to take later writes as its own.
+      this.open = null;
+      this.clusters.endJournal();
+      throw error;
+    }
   }
 
   /**

@@ -1,12 +1,15 @@
 import { copyFileSync, linkSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
+import { NtfsChanges } from './ntfs_changes';
+import { NtfsFileSystem } from './ntfs_file_system';
 import { makeSampleImage, manyNames } from './testing/ntfs_sample';
 import {
   fillThroughMount,
@@ -433,4 +436,42 @@ describe('NTFS volumes written through the engine', () => {
     },
     120_000,
   );
+});
+
+describe('an NTFS change whose dirty mark fails to write', () => {
+  it('is not left open: what is let go after it goes at once, not with a change that never ends', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    makeNtfs(image.file, 'Failing');
+    const inner = await PlainImageDevice.open(image.file, { readOnly: false });
+    let volumeRecord = { from: 0, to: 0 };
+    const device: BlockDevice = {
+      sectorSize: inner.sectorSize,
+      size: inner.size,
+      readOnly: false,
+      read: (offset, length) => inner.read(offset, length),
+      // The write of $Volume's record (where the dirty mark goes) fails, as a device's I/O error.
+      write: (offset, data) =>
+        offset < volumeRecord.to && offset + data.length > volumeRecord.from
+          ? Promise.reject(new Error('I/O error'))
+          : inner.write(offset, data),
+      flush: () => inner.flush(),
+      close: () => inner.close(),
+    };
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      const { mftCluster, clusterSize, recordSize } = fs.layout;
+      const from = mftCluster * clusterSize + 3 * recordSize;
+      volumeRecord = { from, to: from + recordSize };
+      const changes = await NtfsChanges.load(fs);
+      await expect(changes.begin()).rejects.toThrow('I/O error');
+      let released = false;
+      await changes.afterCommit(async () => {
+        released = true;
+      });
+      expect(released).toBe(true);
+    } finally {
+      await inner.close();
+    }
+  });
 });
