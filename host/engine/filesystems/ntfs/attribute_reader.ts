@@ -10,6 +10,7 @@ import {
   firstUserRecord,
   flagCompressed,
   flagEncrypted,
+  flagSparse,
   type MftRecord,
   parseAttributeList,
 } from './mft_record';
@@ -148,7 +149,13 @@ export class AttributeReader {
       if (!header) throw damaged(what, 'resident and non-resident extents mixed');
       if (header.startVcn !== nextVcn)
         throw damaged(what, `an extent starts at ${header.startVcn}, not ${nextVcn}`);
-      const decoded = soundRuns(header.runBytes, header.startVcn, this.clusterCount, what);
+      const decoded = soundRuns(
+        header.runBytes,
+        header.startVcn,
+        this.clusterCount,
+        what,
+        (first.flags & (flagSparse | flagCompressed)) !== 0,
+      );
       const end = decoded.runs.reduce((vcn, run) => vcn + run.length, header.startVcn);
       runs.push(...decoded.runs);
       nextVcn = end;

@@ -434,6 +434,28 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
     }
   };
 
+  /** The MFT bitmap's runs made one hole of `length` clusters, its header's last cluster alike. */
+  const mftBitmapHole = (length: number) => (image: Buffer) => {
+    for (const place of ['mft', 'mirror'] as const) {
+      const at = parseMftRecord(recordBytes(image, recordMft, place), recordMft)?.attributes.find(
+        (a) => a.type === attrBitmap,
+      )?.offset;
+      if (at === undefined) throw new Error('the MFT has no bitmap');
+      editRecord(
+        image,
+        recordMft,
+        (bytes) => {
+          bytes.set(
+            [0x03, length & 0xff, (length >> 8) & 0xff, length >> 16, 0],
+            at + bytes.readUInt16LE(at + 32),
+          );
+          bytes.writeBigUInt64LE(BigInt(length - 1), at + 24);
+        },
+        place,
+      );
+    }
+  };
+
   it.each([
     {
       title: "a run outside the volume in the cluster bitmap's runs",
@@ -451,6 +473,14 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       title: "a run outside the volume in the MFT bitmap's runs, its copy in the mirror alike",
       damage: bitmapRun(recordMft, attrBitmap, 0x7f0000, 1),
       found: /the MFT bitmap: a run at cluster \d+ outside the volume/,
+      complains: /Failed to calculate free MFT records/,
+    },
+    {
+      // Its header's last cluster alike: the runs end where it says. Sized by its runs, the
+      // bitmap would take 8 GiB of memory.
+      title: "a hole of 2 097 152 clusters as the MFT bitmap's runs, its copy in the mirror alike",
+      damage: mftBitmapHole(0x200000),
+      found: /the MFT bitmap: a run of 2097152 clusters/,
       complains: /Failed to calculate free MFT records/,
     },
   ])("with $title: every file reads, and nothing is written, Check & Repair's mend neither", async (c) => {

@@ -577,6 +577,8 @@ describe('a file whose run list decodes to other than its header says', () => {
       make: async (file: string) => writeFileSync(file, pristine),
       name: 'VICTIM.BIN',
       damage: (image: Buffer, n: number) => setRunHeader(image, n, 0, 0x04),
+      // A file not sparse holds no hole longer than the volume.
+      found: 'a run of 655385 clusters',
     },
     {
       // The hole before "mid" swallows the run that holds it.
@@ -584,6 +586,7 @@ describe('a file whose run list decodes to other than its header says', () => {
       make: (file: string, dir: string) => makeSparseVolume(file, dir, 'holes.bin'),
       name: 'holes.bin',
       damage: (image: Buffer, n: number) => setRunHeader(image, n, 1, 0x05),
+      found: 'its runs end at 4312875007, its header says 16384',
     },
   ])(
     '($title): the volume opens read-only naming it, and Check & Repair frees none of its clusters',
@@ -599,7 +602,7 @@ describe('a file whose run list decodes to other than its header says', () => {
       const file = imageFile(image);
       const bitmapAt = firstRunAt(image, 6, attrData);
       const bitmap = Buffer.from(image.subarray(bitmapAt, bitmapAt + 512));
-      const found = new RegExp(`MFT record ${n}: its runs end at \\d+, its header says \\d+`);
+      const found = new RegExp(`MFT record ${n}: ${c.found}`);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
         expect(volume.readOnly).toBe(true);

@@ -1413,6 +1413,7 @@ async function readRecords(
             a.nonResident.startVcn,
             clusterCount,
             what,
+            (a.flags & (flagSparse | flagCompressed)) !== 0,
           );
           // A plain file's data, sparse or not, can be cut at a break: what its runs before it
           // give stays as it reads (a compressed unit cut short would not decode). Only one with

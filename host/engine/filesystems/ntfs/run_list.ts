@@ -34,13 +34,16 @@ export function decodeRuns(bytes: Buffer, startVcn: number, clusterCount: number
  * The runs of a mapping-pairs array up to a pair that does not decode (a header of no length or
  * past the array, a run of no clusters or outside the volume, a sparse run too long to count),
  * and what broke there, or null: where its clusters lie
- * from there on is unknown. Other faults throw, as in `decodeRuns`.
+ * from there on is unknown. Other faults throw, as in `decodeRuns`, and so does a hole longer
+ * than the volume in a stream not `holesPastVolume`.
  */
 export function soundRuns(
   bytes: Buffer,
   startVcn: number,
   clusterCount: number,
   what: string,
+  /** The attribute is sparse or compressed: its holes may add up to more than the volume holds. */
+  holesPastVolume = true,
 ): { runs: DataRun[]; broken: string | null } {
   const runs: DataRun[] = [];
   let at = 0;
@@ -65,6 +68,9 @@ export function soundRuns(
       break;
     }
     if (offsetSize === 0) {
+      // Any other stream's holes stand for clusters it would fill: one longer than the volume
+      // is a damaged length, which no reader may size a buffer by.
+      if (!holesPastVolume && length > clusterCount) throw damaged(what, `a run of ${length} clusters`);
       // A sparse run names no clusters: a file may hold more of them than the volume has (the
       // format's driver writes such files); only a length past exact counting breaks the list.
       if (!Number.isSafeInteger(vcn + length)) {
