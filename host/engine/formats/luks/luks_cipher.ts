@@ -23,7 +23,8 @@ function unsupportedCipher(text: string): EngineError {
 export function parseLuksCipher(text: string): LuksCipher {
   const [cipher, mode, ...rest] = text.split('-');
   const iv = rest.join('-');
-  const name = xtsCipherNames.find((known) => known === cipher);
+  // The cipher's name in any case, as the format tool's crypto reads it (its mode must be lower case).
+  const name = xtsCipherNames.find((known) => known === cipher.toLowerCase());
   if (!name) throw unsupportedCipher(text);
   if (mode === 'xts' && (iv === 'plain64' || iv === 'plain')) return { text, cipher: name, mode: 'xts', iv };
   // CBC with ESSIV is read for old containers, of AES only.

@@ -656,6 +656,39 @@ describe('a password change of a LUKS1 container whose free slot names a damaged
   );
 });
 
+describe('a LUKS cipher name whose letters changed case, which the format tool reads as the same cipher', () => {
+  it.each([
+    {
+      title: 'the LUKS1 header’s cipher name',
+      type: 'luks1' as const,
+      damage: (container: string) =>
+        damageLuks1(container, (b) => {
+          b[8] ^= 0x20;
+        }),
+    },
+    {
+      title: 'the LUKS2 segment’s cipher',
+      type: 'luks2' as const,
+      damage: (container: string) =>
+        editJson(container, (j) => {
+          j.segments['0'].encryption = 'AES-xts-plain64';
+        }),
+    },
+  ])(
+    '$title: opens with its password and its password can be changed; a wrong one is wrong',
+    async ({ type, damage }) => {
+      const container = emptyToolContainer(scratch(), 'pw', 20 * 1024 * 1024, type);
+      await damage(container);
+      expect(opensByTool(container, 'pw')).toBe(true);
+      expect(await unlockWith(container, 'pw')).toBe(0);
+      expect(await unlockWith(container, 'wrong')).toBeNull();
+      await changeLuksSecret(container, Buffer.from('pw'), Buffer.from('new'), 'fast');
+      expect(await unlockWith(container, 'new')).not.toBeNull();
+      expect(opensByTool(container, 'new')).toBe(true);
+    },
+  );
+});
+
 describe('a LUKS2 key slot whose record is damaged where the format tool still opens it', () => {
   it.each([
     ...['4096', '255999'].map((size) => ({
