@@ -122,7 +122,7 @@ function checkLayout(
   header: Luks2Copy,
   config: Record<string, unknown>,
   keyslots: Record<string, unknown>,
-): void {
+): number {
   if (u64(config.json_size, 'json size') !== header.hdrSize - luks2BinaryBytes) throw damaged('json size');
   const areaStart = header.hdrSize * 2;
   const areaEnd = areaStart + u64(config.keyslots_size, 'keyslots size');
@@ -142,6 +142,7 @@ function checkLayout(
     if (areas[i].from < areas[i - 1].to)
       throw damaged(`key slots ${areas[i - 1].id} and ${areas[i].id} share their area`);
   }
+  return areaEnd;
 }
 
 /**
@@ -175,8 +176,12 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
   const json = object(header.json, 'root');
   const config = object(json.config, 'config');
   requirementsOf(config);
-  checkLayout(header, config, object(json.keyslots, 'keyslots'));
+  const areaEnd = checkLayout(header, config, object(json.keyslots, 'keyslots'));
   const { id: segmentId, segment } = segmentOf(object(json.segments, 'segments'));
+  // A payload starting inside the header or its key slots would be read, and written, over them:
+  // the format tool passes such a copy over (0, its mark of a payload kept on another device, aside).
+  if (segment.offset !== 0 && segment.offset < areaEnd)
+    throw damaged('its segment starts inside the header and key-slot area');
   const digests = object(json.digests, 'digests');
   let digest: LuksDigest | null = null;
   for (const value of Object.values(digests)) {

@@ -219,6 +219,12 @@ describe('hostile and damaged LUKS2 headers', () => {
         j.segments['0'].offset = String(1024 ** 4);
       },
     },
+    ...[4096, 1024 * 1024].map((offset) => ({
+      title: `its segment starting at byte ${offset}, inside the header and key-slot area`,
+      edit: (j: Luks2Json) => {
+        j.segments['0'].offset = String(offset);
+      },
+    })),
     {
       title: 'its segment of a fixed size running past the end of the file',
       edit: (j: Luks2Json) => {
