@@ -179,9 +179,14 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
   const areaEnd = checkLayout(header, config, object(json.keyslots, 'keyslots'));
   const { id: segmentId, segment } = segmentOf(object(json.segments, 'segments'));
   // A payload starting inside the header or its key slots would be read, and written, over them:
-  // the format tool passes such a copy over (0, its mark of a payload kept on another device, aside).
-  if (segment.offset !== 0 && segment.offset < areaEnd)
-    throw damaged('its segment starts inside the header and key-slot area');
+  // the format tool passes such a copy over. Its 0 names a payload on another device, which a
+  // container file holding its header never has, so the other copy is read for it too.
+  if (segment.offset < areaEnd)
+    throw damaged(
+      segment.offset === 0
+        ? 'its segment names a payload on another device'
+        : 'its segment starts inside the header and key-slot area',
+    );
   const digests = object(json.digests, 'digests');
   let digest: LuksDigest | null = null;
   for (const value of Object.values(digests)) {

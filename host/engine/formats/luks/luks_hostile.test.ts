@@ -219,11 +219,14 @@ describe('hostile and damaged LUKS2 headers', () => {
         j.segments['0'].offset = String(1024 ** 4);
       },
     },
-    ...[4096, 1024 * 1024].map((offset) => ({
+    // 0, the format tool's mark of a payload on another device, which it reads that copy by.
+    ...[0, 4096, 1024 * 1024].map((offset) => ({
       title: `its segment starting at byte ${offset}, inside the header and key-slot area`,
       edit: (j: Luks2Json) => {
         j.segments['0'].offset = String(offset);
       },
+      // The payload the unlock reads: the sound copy's, where the format tool put it.
+      payloadAt: 16 * 1024 * 1024,
     })),
     {
       title: 'its segment of a fixed size running past the end of the file',
@@ -239,7 +242,7 @@ describe('hostile and damaged LUKS2 headers', () => {
     },
   ])(
     'reads past a newer copy whose checksum holds but whose metadata is damaged ($title), in the primary or the secondary, as the format tool does, and the repair writes it from the other',
-    async ({ edit }) => {
+    async ({ edit, payloadAt }: { edit: (j: Luks2Json) => void; payloadAt?: number }) => {
       for (const only of [0, 1] as const) {
         const container = toolContainer();
         await editJson(container, edit, only);
@@ -248,6 +251,14 @@ describe('hostile and damaged LUKS2 headers', () => {
         expect(toolOpens(judged, 'pw')).toBe(true);
         expect(await unlockWith(container, 'pw')).toBe(0);
         expect(await unlockWith(container, 'wrong')).toBeNull();
+        if (payloadAt !== undefined) {
+          const handle = await openLuksFile(container, true);
+          try {
+            expect((await readLuksHeader(handle)).metadata.segment.offset).toBe(payloadAt);
+          } finally {
+            await handle.close();
+          }
+        }
         await expect(repairLuksHeader(container, Buffer.from('pw'))).resolves.toBe(
           'Rewrote the damaged LUKS2 header copy from the intact one',
         );
