@@ -138,7 +138,8 @@ export async function readLuksHeader(
   const read = await readLuks2(
     (offset, length) => readRange(handle, offset, length),
     damaged === 'read',
-    (copy) => luks2Damage(copy) === null,
+    // A payload starting past the file's end holds nothing: the other copy's, in the file, is read.
+    (copy) => luks2Damage(copy) === null && luks2Metadata(copy).segment.offset < size,
   );
   const metadata = luks2Metadata(read.header);
   const newer = read.newer ? newerLuks2Copy(metadata, read.newer) : undefined;

@@ -218,6 +218,7 @@ describe('hostile and damaged LUKS2 headers', () => {
       edit: (j: Luks2Json) => {
         j.segments['0'].offset = String(1024 ** 4);
       },
+      payloadAt: 16 * 1024 * 1024,
     },
     // 0, the format tool's mark of a payload on another device, which it reads that copy by.
     ...[0, 4096, 1024 * 1024].map((offset) => ({
@@ -265,6 +266,9 @@ describe('hostile and damaged LUKS2 headers', () => {
         const dump = mustCryptsetup(['luksDump', '--debug', container]);
         expect(dump).not.toMatch(/checksum error|requires recovery/i);
         expect(dump).toMatch(/Area offset:\s*32768 \[bytes\]/);
+        // Both copies written from the sound one name its payload, which the damaged one did not.
+        if (payloadAt !== undefined)
+          expect(dump).toMatch(new RegExp(`\\boffset:\\s*${payloadAt} \\[bytes\\]`));
       }
     },
   );
