@@ -88,6 +88,18 @@ const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'met
     'superblock',
     async (image) => void debugfs(image, ['ssv first_data_block 0'], true),
   ],
+  // Without clusters of blocks a cluster is a block; the library refuses either field otherwise.
+  ...(
+    [
+      ['its clusters per group not its blocks per group', 4096, 'clusters_per_group 0'],
+      ['its cluster size not its block size', 1024, 'log_cluster_size 2'],
+    ] as const
+  ).map(([name, blockSize, field]): (typeof damages)[number] => [
+    `${name}, its checksum sealed`,
+    blockSize,
+    'superblock',
+    async (image) => void debugfs(image, [`ssv ${field}`], true),
+  ]),
   ['12 bytes changed', 1024, 'group descriptors', (image, bs) => flip(image, tableAt(bs), 12)],
   ['zeroed', 4096, 'group descriptors', (image, bs) => patch(image, tableAt(bs), Buffer.alloc(bs))],
   // Every descriptor passes on its own: a new file given an inode of group 1 would be written

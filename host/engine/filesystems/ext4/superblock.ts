@@ -160,6 +160,13 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
     throw invalid(`cluster size exponent ${logCluster}`);
   if (blocksPerGroup === 0 || blocksPerGroup > blockSize * 8 * 2 ** (logCluster - logBlock))
     throw invalid(`${blocksPerGroup} blocks per group`);
+  // Without clusters a cluster is a block: the library refuses a superblock whose cluster fields say
+  // otherwise, and e2fsck takes it for damaged and reads a copy.
+  if (!(roCompat & RoCompat.bigalloc)) {
+    if (raw.readUInt32LE(0x1c) !== logBlock) throw invalid(`cluster size exponent ${raw.readUInt32LE(0x1c)}`);
+    if (raw.readUInt32LE(0x24) !== blocksPerGroup)
+      throw invalid(`${raw.readUInt32LE(0x24)} clusters per group`);
+  }
   if (inodesPerGroup === 0 || inodesPerGroup > blockSize * 8)
     throw invalid(`${inodesPerGroup} inodes per group`);
   // Block 0 holds the superblock's 1 KiB alone only when a cluster is larger than a block; the
