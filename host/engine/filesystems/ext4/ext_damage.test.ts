@@ -343,6 +343,27 @@ const rows: [string, Row][] = [
       checked: 'its inode gives it the type of another kind of entry',
     },
   ]),
+  // A folder's type lost over blocks that still read as a folder's: the type is set back and its
+  // names stay where they are, as e2fsck sets it (it was cleared, its names put in /lost+found).
+  ...(
+    [
+      // With no type it is taken for an inode not in use; a pipe's is still walked through.
+      ['with its mode zeroed', 'checksums', '0', ['docs/c.bin', 'docs/d.bin']],
+      ["given a pipe's type", 'block maps', '010755', []],
+    ] as const
+  ).map(([how, image, mode, unlisted]): [string, Row] => [
+    `a subfolder's inode ${how} (${image})`,
+    {
+      image,
+      damage: (file) => void debugfs(file, [`sif docs mode ${mode}`], true),
+      named: '"docs"',
+      unreadable: [],
+      unlisted,
+      logged:
+        'The damaged folder "docs" was set right (its inode gives it the type of another kind of entry)',
+      mended: (file) => expect(debugfs(file, ['ls docs'])).toMatch(/c\.bin[\s\S]*d\.bin/),
+    },
+  ]),
   [
     'a subfolder block failing its checksum',
     {

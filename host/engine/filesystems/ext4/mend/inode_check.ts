@@ -253,6 +253,18 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     inode.writeUInt16LE(0x4000 | (given & 0xfff), 0);
     problems.push('its inode gives it the type of another kind of entry');
   }
+  // A type that is none of a folder, file or link over blocks that read as a folder's (its first
+  // naming itself "." and then ".."): a folder's type, as the format's checker sets it back.
+  const typed = inode.readUInt16LE(0);
+  if (
+    !isDirMode(typed) &&
+    !isRegularMode(typed) &&
+    !isLinkMode(typed) &&
+    (await firstBlockIsFolders(ctx, ino, inode))
+  ) {
+    inode.writeUInt16LE(0x4000 | (given & 0xfff), 0);
+    problems.push('its inode gives it the type of another kind of entry');
+  }
   const mode = inode.readUInt16LE(0);
   if (!fileTypes.has(mode & 0xf000))
     return cleared('its inode gives it no type the format knows', isDirMode(mode));
@@ -646,6 +658,30 @@ function extentBlockChecksum(sb: Superblock, seed: number, node: Buffer): number
   if (!(sb.roCompat & RoCompat.metadataCsum)) return null;
   const tail = 12 + node.readUInt16LE(4) * 12;
   return tail + 4 <= node.length ? crc32c(seed, node.subarray(0, tail)) : null;
+}
+
+/** The inode's first block (by its extents or its first pointer) begins as a folder's: "." naming it, then "..". */
+async function firstBlockIsFolders(ctx: CheckContext, ino: number, inode: Buffer): Promise<boolean> {
+  const { sb } = ctx;
+  const flags = inode.readUInt32LE(0x20);
+  if (flags & inlineDataFlag) return false;
+  const first =
+    flags & extentsFlag
+      ? (await extentLayout(ctx, ino, inode))?.leaves.find((l) => l.logical === 0)?.start
+      : inode.readUInt32LE(0x28);
+  if (first === undefined || first === 0 || !inside(sb, first, 1)) return false;
+  const bytes = await ctx.block(first);
+  const entry = (at: number, name: string) => {
+    const recLen = bytes.readUInt16LE(at + 4);
+    return (
+      recLen >= 12 &&
+      recLen % 4 === 0 &&
+      at + recLen <= sb.blockSize &&
+      bytes[at + 6] === name.length &&
+      bytes.toString('latin1', at + 8, at + 8 + name.length) === name
+    );
+  };
+  return bytes.readUInt32LE(0) === ino && entry(0, '.') && entry(bytes.readUInt16LE(4), '..');
 }
 
 function inside(sb: Superblock, start: number, length: number): boolean {
