@@ -364,6 +364,23 @@ const rows: [string, Row][] = [
       mended: (file) => expect(debugfs(file, ['ls docs'])).toMatch(/c\.bin[\s\S]*d\.bin/),
     },
   ]),
+  // The flag of names folded to one case, on a volume without that feature: e2fsck clears it.
+  ...(
+    [
+      ['a file', 'b.bin', 'inode of "b.bin"'],
+      ['a folder', 'docs', 'folder "docs"'],
+    ] as const
+  ).map(([what, entry, logged]): [string, Row] => [
+    `${what}'s inode given the flag of names folded to one case`,
+    {
+      image: 'no checksums',
+      damage: (file) => void debugfs(file, [`sif ${entry} flags 0x40080000`], true),
+      named: `"${entry}"`,
+      unreadable: [],
+      logged: `The damaged ${logged} was set right (its inode carries a flag the volume does not use)`,
+      mended: (file) => expect(debugfs(file, [`stat ${entry}`])).toMatch(/Flags: 0x80000\b/),
+    },
+  ]),
   [
     'a subfolder block failing its checksum',
     {

@@ -16,6 +16,7 @@ import type { CheckContext } from './check_context';
 /** Inode flags the checks read. */
 const indexFlag = 0x1000;
 const imagicFlag = 0x2000;
+const casefoldFlag = 0x40000000;
 export const hugeFileFlag = 0x40000;
 /** Compatible feature: inodes may carry the imagic flag. */
 const imagicInodes = 0x2;
@@ -277,6 +278,12 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     return cleared('its inode is marked as holding its bytes on a volume without that feature', isDir);
   if (flags & imagicFlag && !(sb.compat & imagicInodes)) {
     flags &= ~imagicFlag;
+    problems.push('its inode carries a flag the volume does not use');
+  }
+  // Names folded to one case are kept only by folders of a volume with that feature (which this
+  // app refuses to open): the flag is cleared, as the format's checker clears it.
+  if (flags & casefoldFlag && (!isDir || !(sb.incompat & Incompat.casefold))) {
+    flags &= ~casefoldFlag;
     problems.push('its inode carries a flag the volume does not use');
   }
   // Both flags: a root of extents is believed, else the bytes kept in the inode, as the format's
