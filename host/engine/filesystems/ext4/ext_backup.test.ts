@@ -88,11 +88,13 @@ const damages: [string, number, 'superblock' | 'group descriptors', Damage, 'met
     'superblock',
     async (image) => void debugfs(image, ['ssv first_data_block 0'], true),
   ],
-  // Without clusters of blocks a cluster is a block; the library refuses either field otherwise.
+  // Fields e2fsck takes for a damaged superblock: without clusters of blocks a cluster is a block
+  // (the library refuses either field otherwise), and at most half the blocks are kept back.
   ...(
     [
       ['its clusters per group not its blocks per group', 4096, 'clusters_per_group 0'],
       ['its cluster size not its block size', 1024, 'log_cluster_size 2'],
+      ['more than half its blocks kept back', 1024, 'r_blocks_count 7000'],
     ] as const
   ).map(([name, blockSize, field]): (typeof damages)[number] => [
     `${name}, its checksum sealed`,

@@ -149,6 +149,10 @@ export function parseSuperblock(raw: Buffer, deviceSize: number): Superblock {
   const firstIno = revLevel === 0 ? 11 : raw.readUInt32LE(0x54);
   const descSize = is64 ? raw.readUInt16LE(0xfe) : 32;
   if (blocksCount === 0) throw invalid('no blocks');
+  // More than half the blocks kept back for the system is no count e2fsck believes: it takes the
+  // superblock for damaged and is pointed at a copy.
+  const reservedBlocks = raw.readUInt32LE(0x8) + (is64 ? raw.readUInt32LE(0x154) * 2 ** 32 : 0);
+  if (reservedBlocks > blocksCount / 2) throw invalid(`${reservedBlocks} of ${blocksCount} blocks kept back`);
   if (blocksCount * blockSize > deviceSize) {
     throw invalid(
       `${blocksCount} blocks of ${blockSize} bytes (${formatBytes(blocksCount * blockSize)}) do not fit the device of ${formatBytes(deviceSize)}`,
