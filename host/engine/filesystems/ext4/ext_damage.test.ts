@@ -364,6 +364,23 @@ const rows: [string, Row][] = [
       mended: (file) => expect(debugfs(file, ['ls docs'])).toMatch(/c\.bin[\s\S]*d\.bin/),
     },
   ]),
+  // A file given a pipe's type: its bytes are no longer its, and e2fsck sets its size and count of
+  // blocks to none, its blocks freed.
+  [
+    "a file's inode given a pipe's type (block maps)",
+    {
+      image: 'block maps',
+      damage: (file) => void debugfs(file, ['sif b.bin mode 010644'], true),
+      // Its entry in the root still says a file: the root is named first.
+      named: 'the root folder: an entry of it has the wrong type',
+      checked: 'The inode of "b.bin" is damaged (it is a device or pipe whose inode declares a size)',
+      unreadable: [],
+      unlisted: ['b.bin'],
+      logged:
+        'The damaged inode of "b.bin" was set right (it is a device or pipe whose inode declares a size',
+      mended: (file) => expect(debugfs(file, ['stat b.bin'])).toMatch(/Size: 0\b[\s\S]*Blockcount: 0\b/),
+    },
+  ],
   // The flag of names folded to one case, on a volume without that feature: e2fsck clears it.
   ...(
     [

@@ -514,6 +514,11 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   } else if (!noMap && isDir && (size % bs !== 0 || size !== (lastBlock + 1) * bs)) {
     setSize(inode, (lastBlock + 1) * bs);
     problems.push('its size does not fit its blocks');
+  } else if (isDeviceMode(mode) && size !== 0) {
+    // A device or pipe keeps no bytes: the format's checker sets its size to none, and its count
+    // of blocks to its attribute block's below.
+    setSize(inode, 0);
+    problems.push('it is a device or pipe whose inode declares a size');
   } else if (!noMap && isRegularMode(mode) && (size < lastWritten * bs || size > 2 ** 32 * bs)) {
     setSize(inode, (lastWritten + 1) * bs);
     lossy = true;
@@ -523,7 +528,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   }
   if (!(sb.roCompat & RoCompat.bigalloc)) {
     const counted = blocks.reduce((n, r) => n + r.length, 0);
-    if (!noMap && blocksCounted(sb, inode) !== counted) {
+    if ((!noMap || isDeviceMode(mode)) && blocksCounted(sb, inode) !== counted) {
       setBlocksCounted(sb, inode, counted);
       // Cut to its size, it counts fewer blocks: that is the cut's, not damage.
       if (!truncated) problems.push('its count of blocks is wrong');
