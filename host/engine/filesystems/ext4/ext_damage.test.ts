@@ -1529,6 +1529,41 @@ describe('Check & Repair failing after its names in /lost+found landed', () => {
   });
 });
 
+describe('a damaged inode of the list of unreadable blocks', () => {
+  // e2fsck calls it invalid and clears it (with its checksum failing, its read-only check gives up).
+  it.each([
+    [
+      'its checksum failing',
+      'checksums',
+      (image: string): void => flipAt(image, inodeByteOffset(image, '<1>', bs) + 0x64, 1),
+    ],
+    [
+      "given a file's type",
+      'no checksums',
+      (image: string): void => void debugfs(image, ['sif <1> mode 0100644'], true),
+    ],
+  ] as const)('%s: opens taking writes, Check & Repair clears it as e2fsck does', async (_, kind, damage) => {
+    const image = path.join(work, `bad-blocks-${serial++}.img`);
+    copyFileSync(pristine.get(kind) as string, image);
+    await damage(image);
+    expect(findings(image).join('\n')).toMatch(/bad block inode looks invalid/);
+    const volume = await opened(image, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect((await volume.checkFileSystem?.())?.problems.join('\n')).toMatch(
+        /^The inode of the list of unreadable blocks is damaged \(.+\): Check & Repair clears it$/m,
+      );
+      const log: string[] = [];
+      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log.join('\n')).toMatch(/The damaged inode of the list of unreadable blocks was cleared/);
+      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image)).toEqual([]);
+  });
+});
+
 /** The resize reserve's double-indirect block, from debugfs. */
 const reserveDind = (image: string) => Number(/\(DIND\):(\d+)/.exec(debugfs(image, ['stat <7>']))?.[1]);
 

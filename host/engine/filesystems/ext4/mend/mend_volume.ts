@@ -17,6 +17,7 @@ import {
   writeAligned,
 } from '../superblock';
 import { isOwnTemporary } from '../temporary_names';
+import { badBlocksInodeFault, clearBadBlocksInode } from './bad_blocks_inode';
 import { lastOrphanField } from './check_context';
 import { cloneSharedBlocks, crossLinks, structuresClaim } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
@@ -80,6 +81,8 @@ export interface MendSummary {
   readonly attributeCounts: number;
   /** What is wrong with the resize reserve, if anything, and whether it is made anew. */
   readonly resizeReserve?: { readonly fault: string; readonly remade: boolean };
+  /** What was wrong with the bad-block list's inode, cleared, if anything. */
+  readonly badBlocksCleared?: string;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -182,6 +185,12 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
         : done
           ? `the damaged resize reserve was made anew (${reserve.fault})`
           : `the resize reserve is damaged (${reserve.fault}): Check & Repair makes it anew`,
+    );
+  if (s.badBlocksCleared)
+    lines.push(
+      done
+        ? `the damaged inode of the list of unreadable blocks was cleared (${s.badBlocksCleared})`
+        : `the inode of the list of unreadable blocks is damaged (${s.badBlocksCleared}): Check & Repair clears it`,
     );
   if (s.createdLostAndFound) lines.push(`the folder /lost+found ${done ? 'was' : 'is to be'} made`);
   const counted = (n: number, one: string, many: string, verb: string) => {
@@ -597,6 +606,16 @@ export async function mendVolume(
   /** The names in /lost+found may land in a write-back of their own first (below). */
   namesFirst = true,
 ): Promise<MendSummary> {
+  // The bad-block list's inode that does not hold as one is cleared before anything is judged, as
+  // the format's checker clears it first: the blocks its map names are not believed.
+  const badBlocks = await badBlocksInodeFault(device, sb);
+  if (badBlocks !== null) {
+    const cleared = new ScratchDevice(device, sb.blockSize, false);
+    await clearBadBlocksInode(cleared, sb);
+    const rest = await mendVolume(cleared, sb, options, write, namesFirst);
+    if (write) for (const [unit, bytes] of cleared.laidOver()) await device.write(unit * sb.blockSize, bytes);
+    return { ...rest, badBlocksCleared: badBlocks };
+  }
   let scan = await scanVolume(device, sb);
   const initial = scan;
   const { orphans } = scan;
