@@ -638,17 +638,24 @@ describe('a journal the replay cannot use as it is', () => {
     expect(readFileSync(j.base).equals(before), 'nothing written').toBe(true);
   });
 
-  // The kernel mounts no volume whose journal's superblock does not read, replay or none.
+  // The kernel mounts no volume whose journal's superblock does not read, replay or none. (More
+  // than one volume using it the kernel passes over; e2fsck finds errors until the count is one.)
   it.each([
-    ['its signature', 0, /its superblock has no journal signature/],
-    ['its block size', 0xc, /its block size of \d+ bytes is not the volume's/],
+    ['its signature', 0, /its superblock has no journal signature/, /[Jj]ournal superblock is corrupt/],
+    [
+      'its block size',
+      0xc,
+      /its block size of \d+ bytes is not the volume's/,
+      /[Jj]ournal superblock is corrupt/,
+    ],
+    ['its count of users', 0x40, /its superblock counts \d+ volumes using it/, /multiple filesystem users/],
   ] as const)(
     'nothing to replay, the journal superblock damaged (%s): read-only until Check & Repair writes it anew',
-    async (_, offset, why) => {
+    async (_, offset, why, theirs) => {
       const j = await journalled(variants[0]);
       copyFileSync(j.original, j.base);
       spoil(j.base, 0, offset);
-      expect(findings(j.base).join('\n')).toMatch(/[Jj]ournal superblock is corrupt/);
+      expect(findings(j.base).join('\n')).toMatch(theirs);
       const expected = await treeOf(j.original);
       const volume = await open(j.base, false);
       try {
@@ -673,6 +680,21 @@ describe('a journal the replay cannot use as it is', () => {
       expect(await treeOf(j.base)).toEqual({ ...expected, 'new.bin': expect.any(String) });
     },
   );
+
+  // The kernel replays a journal counting more volumes using it: so does the opening, and the
+  // journal it empties counts one again, which e2fsck then finds sound.
+  it('changes to replay, the journal superblock counting more than one volume using it: replayed, the count set back to one', async () => {
+    const j = await journalled(variants[0]);
+    spoil(j.base, 0, 0x40);
+    const volume = await open(j.base, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(digestTree(await readTree(volume))).toEqual(await treeOf(j.future));
+    } finally {
+      await volume.close();
+    }
+    expect(findings(j.base)).toEqual([]);
+  });
 
   // e2fsck clears a journal whose file does not read and makes a new one; the kernel mounts no
   // volume until then.

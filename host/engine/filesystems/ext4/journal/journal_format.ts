@@ -62,7 +62,14 @@ export interface JournalSuperblock {
   readonly tagBytes: number;
   /** Where the fast-commit blocks lie (past `last`), when the journal has them. */
   readonly fastCommitFirst: number | null;
+  /**
+   * The volumes it says use it. A journal inside the volume serves it alone: the kernel pays more
+   * no heed, but the format's checker takes them for fields left from an older kind of journal.
+   */
+  readonly users: number;
 }
+
+const usersField = 0x40;
 
 /**
  * Parses and checks the journal's superblock (version 1 or 2) against the file it lies in: a
@@ -128,11 +135,12 @@ export function parseJournalSuperblock(
     seed: crc32c(0xffffffff, raw.subarray(0x30, 0x40)),
     tagBytes: v3 ? 16 : 8 + (bit64 ? 4 : 0) + (blockChecksums ? 2 : 0),
     fastCommitFirst,
+    users: v2 ? raw.readUInt32BE(usersField) : 1,
   };
 }
 
 /**
- * The superblock of the journal emptied: nothing to replay (its start 0), the next transaction
+ * The superblock of the journal emptied: nothing to replay (its start 0), one volume using it, the next transaction
  * `sequence` (past every one in the log, so no block left there is taken for a later one), its
  * checksum sealed again where it has one.
  */
@@ -140,6 +148,7 @@ export function emptiedJournalSuperblock(jsb: JournalSuperblock, sequence: numbe
   const raw = Buffer.from(jsb.raw);
   raw.writeUInt32BE(sequence >>> 0, 0x18);
   raw.writeUInt32BE(0, 0x1c);
+  if (jsb.users > 1) raw.writeUInt32BE(1, usersField);
   if (jsb.blockChecksums) {
     raw.writeUInt32BE(0, 0xfc);
     raw.writeUInt32BE(crc32c(0xffffffff, raw.subarray(0, 1024)), 0xfc);

@@ -95,8 +95,18 @@ export async function recoverJournal(
     try {
       const file = await openJournalFile(device, sb, ino);
       try {
-        parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
+        const jsb = parseJournalSuperblock(await file.read(0, 1), sb.blockSize, file.blocks);
         if (file.restored) return damaged(device, sb, file.restored.why, writable, false, true);
+        // e2fsck finds errors in it until it is emptied (the count set back to one).
+        if (jsb.users > 1)
+          return damaged(
+            device,
+            sb,
+            `its superblock counts ${jsb.users} volumes using it`,
+            writable,
+            false,
+            true,
+          );
         return null;
       } catch (error) {
         if (!(error instanceof JournalDamage)) throw error;
