@@ -1210,6 +1210,30 @@ const rows: [string, Row][] = [
       bitmapsSound: true,
     },
   ],
+  // A block-mapped folder's first pointer outside the volume: e2fsck clears it and gives the
+  // folder a new first block of "." and "..", the names the lost one held put in /lost+found
+  // (Check & Repair gave it an empty block, which then did not read as a folder's first, and failed).
+  [
+    "a block-mapped folder's first block pointer outside the volume",
+    {
+      image: 'block maps',
+      damage: async (file) => {
+        const data = await source('wide', patterned(3000, 10));
+        const names = Array.from({ length: 8 }, (_, i) => `wide/${String(i).padStart(250, 'n')}`);
+        debugfs(
+          file,
+          ['mkdir wide', ...names.map((n) => `write ${data} ${n}`), 'sif wide block[0] 0x7fffffff'],
+          true,
+        );
+      },
+      named: '"wide": its map of blocks points outside the volume',
+      unreadable: [],
+      logged: 'The damaged folder "wide" was set right (its map of blocks points outside the volume)',
+      checked: 'The folder "wide" is damaged (its map of blocks points outside the volume)',
+      mended: (file) =>
+        expect(debugfs(file, ['ls wide'])).toMatch(/^\s*\d+\s+\(12\)\s+\.\s+2\s+\(\d+\)\s+\.\.\s/),
+    },
+  ],
 ];
 
 /** What the engine lists of every file, /lost+found too: path → its bytes' digest. */

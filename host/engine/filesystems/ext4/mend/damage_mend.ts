@@ -415,7 +415,17 @@ async function fillHoles(
   };
   for (const run of holes)
     for (let hole = run.start; hole < run.start + run.length; hole++) {
-      const empty = newFolderBlock(sb, [{ ino: 0, name: Buffer.alloc(0), type: 0 }]);
+      // A folder's first block begins with "." and "..": the parent given as the root, set right
+      // with the other parents after, as the format's checker makes it.
+      const empty = newFolderBlock(
+        sb,
+        hole === 0
+          ? [
+              { ino, name: Buffer.from('.'), type: 2 },
+              { ino: rootIno, name: Buffer.from('..'), type: 2 },
+            ]
+          : [{ ino: 0, name: Buffer.alloc(0), type: 0 }],
+      );
       sealDirBlock(sb, ino, generation, empty);
       const block = await take(empty);
       const { slot, path } = pointerPlace(bs, hole);
