@@ -381,6 +381,20 @@ const rows: [string, Row][] = [
       mended: (file) => expect(debugfs(file, ['stat b.bin'])).toMatch(/Size: 0\b[\s\S]*Blockcount: 0\b/),
     },
   ],
+  // Marked as holding its bytes in its inode on a volume without that feature, and as mapped by
+  // extents over a root of them: e2fsck takes the first mark off and keeps the file.
+  [
+    "a file's inode marked as holding its bytes, over its extents, on a volume without that feature",
+    {
+      image: 'no checksums',
+      damage: (file) => void debugfs(file, ['sif b.bin flags 0x10080000'], true),
+      named: '"b.bin"',
+      unreadable: [],
+      logged:
+        'The damaged inode of "b.bin" was set right (its inode is marked as holding its bytes, over a map of extents)',
+      mended: (file) => expect(debugfs(file, ['stat b.bin'])).toMatch(/Flags: 0x80000\b/),
+    },
+  ],
   // The flag of names folded to one case, on a volume without that feature: e2fsck clears it.
   ...(
     [

@@ -274,8 +274,14 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   let flags = inode.readUInt32LE(0x20);
   if (flags & extentsFlag && !(sb.incompat & Incompat.extents))
     return cleared('its inode is marked as mapped by extents on a volume without them', isDir);
-  if (flags & inlineDataFlag && !(sb.incompat & Incompat.inlineData))
-    return cleared('its inode is marked as holding its bytes on a volume without that feature', isDir);
+  if (flags & inlineDataFlag && !(sb.incompat & Incompat.inlineData)) {
+    // Marked as mapped by extents too, over a root of them: the map is believed and the mark of
+    // bytes kept in the inode goes, as the format's checker takes it off.
+    if (!(flags & extentsFlag) || inode.readUInt16LE(0x28) !== extentMagic)
+      return cleared('its inode is marked as holding its bytes on a volume without that feature', isDir);
+    flags &= ~inlineDataFlag;
+    problems.push('its inode is marked as holding its bytes, over a map of extents');
+  }
   if (flags & imagicFlag && !(sb.compat & imagicInodes)) {
     flags &= ~imagicFlag;
     problems.push('its inode carries a flag the volume does not use');
