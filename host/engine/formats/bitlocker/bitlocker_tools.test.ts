@@ -277,11 +277,6 @@ describe('a BitLocker expansion cut at each write it makes', () => {
     );
     expect(writes.slice(0, -3).every((w) => w.offset >= 100 * mib)).toBe(true);
     const firstCopy = writes.length - 3;
-    console.log(
-      'WRITES',
-      writes.length,
-      writes.map((w) => [w.offset, w.data.length]),
-    );
 
     const grown = path.join(storageRoot, 'grown.img');
     copyFileSync(before, grown);
