@@ -77,13 +77,26 @@ export class PlainImageDevice implements BlockDevice {
     return this.bytes;
   }
 
-  /** Makes the file longer (a virtual disk that appends blocks); the new bytes read as zeros. */
-  async growTo(bytes: number): Promise<void> {
+  /**
+   * Makes the file longer (a virtual disk that appends blocks); the new bytes read as zeros, or
+   * end with `tail`. A tail is written past the old end in one write, which makes the file longer
+   * itself: a disk found by what its file ends with (a VHD footer) then never ends in the zeros
+   * a growth alone leaves until the next write.
+   */
+  async growTo(bytes: number, tail?: Uint8Array): Promise<void> {
     if (this.readOnly) throw readOnlyDevice();
     if (bytes <= this.bytes) return;
     if (this.base !== 0)
       throw new EngineError(EngineErrorCode.unsupportedFormat, 'A partition does not grow');
-    await this.handle.truncate(bytes);
+    if (!tail?.length) await this.handle.truncate(bytes);
+    else {
+      const at = bytes - tail.length;
+      for (let done = 0; done < tail.length; ) {
+        const { bytesWritten } = await this.handle.write(tail, done, tail.length - done, at + done);
+        done += bytesWritten;
+      }
+      this.noteWritten(at, tail.length);
+    }
     this.bytes = bytes;
   }
 

@@ -19,7 +19,12 @@ export async function virtualDisk(file: GrowableFile): Promise<VirtualDisk | nul
   if (file.size < 1024) return null;
   if (isVhdx(await file.read(0, 8))) return vhdxDisk(file);
   const footer = await file.read(file.size - 512, 512);
-  return fixedVhdDisk(file, footer) ?? (await dynamicVhdDisk(file, footer));
+  const disk = fixedVhdDisk(file, footer) ?? (await dynamicVhdDisk(file, footer));
+  if (disk || footer.some((b) => b !== 0)) return disk;
+  // A dynamic VHD keeps a copy of its footer at the start for a file whose end a cut left as
+  // zeros (a growth before the footer's write landed): its disk is whole without that end.
+  const copy = await file.read(0, 512);
+  return copy.toString('latin1', 0, 8) === 'conectix' ? dynamicVhdDisk(file, copy) : null;
 }
 
 /** Where a BitLocker volume lies: the file itself, or a disk image's disk, whole or one partition. */

@@ -13,6 +13,7 @@ import { readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerVolume, virtualDisk } from './disk_image';
 import {
   asRaw,
+  crashingFile,
   type DiskKind,
   type DiskLabel,
   diskImageOf,
@@ -275,6 +276,77 @@ describe('growing the disk of a disk image', () => {
       disk = await diskOf(image);
       expect(disk.size).toBe(to);
       await disk.close();
+    },
+  );
+
+  it.each([
+    ['fixed VHD', 'a growth', 200 * mib],
+    ['dynamic VHD', 'a growth that keeps the table where it is', 200 * mib],
+    ['dynamic VHD', 'a growth that moves the table', 300 * mib],
+    ['dynamic VHD', 'a write into a block not yet allocated', 10 * mib],
+    ['VHDX', 'a growth', 300 * mib],
+  ] as const)(
+    'leaves a %s whole wherever %s stops: its data read back, the disk tools accept it, and the change asked again finishes',
+    async (kind, _what, to) => {
+      const scratch = tempImage(0);
+      cleanups.push(scratch.dispose);
+      const format = formatOf(kind);
+      const pristine = path.join(scratch.dir, `disk.${format}`);
+      const subformat = kind === 'fixed VHD' ? 'fixed' : 'dynamic';
+      const options = format === 'vpc' ? ['-o', `subformat=${subformat},force_size=on`] : [];
+      mustRun('qemu-img', ['create', '-f', format, ...options, pristine, String(10 * mib)]);
+      const head = patterned(mib, 1);
+      let disk = await diskOf(pristine);
+      await disk.write(mib, head);
+      await disk.close();
+      // Into the last block, which the disk tools leave unallocated in a dynamic disk.
+      const tail = patterned(4096, 2);
+      const change = (d: VirtualDisk) => (to > d.size ? d.growDisk(to) : d.write(to - tail.length, tail));
+      const image = path.join(scratch.dir, `cut.${format}`);
+      const headOut = `${image}.head`;
+      for (let stop = 0; ; stop++) {
+        copyFileSync(pristine, image);
+        const file = await PlainImageDevice.open(image, { readOnly: false });
+        const crashing = await virtualDisk(crashingFile(file, stop));
+        const finished = await change(crashing as VirtualDisk).then(
+          () => true,
+          (error: Error) => {
+            if (error.message !== 'power lost') throw error;
+            return false;
+          },
+        );
+        await file.close();
+        qemuCheck(image, format);
+        disk = await diskOf(image);
+        expect([10 * mib, to]).toContain(disk.size);
+        expect((await disk.read(mib, head.length)).equals(head)).toBe(true);
+        await change(disk);
+        await disk.close();
+        expect(virtualSize(image, format)).toBe(to);
+        qemuCheck(image, format);
+        // The disk tools read the data where the engine does.
+        mustRun('qemu-img', [
+          'dd',
+          '-f',
+          format,
+          '-O',
+          'raw',
+          `if=${image}`,
+          `of=${headOut}`,
+          'bs=1M',
+          'count=2',
+        ]);
+        expect(readFileSync(headOut).subarray(mib).equals(head)).toBe(true);
+        disk = await diskOf(image);
+        expect((await disk.read(mib, head.length)).equals(head)).toBe(true);
+        if (to === 10 * mib) expect((await disk.read(to - tail.length, tail.length)).equals(tail)).toBe(true);
+        await disk.close();
+        if (finished) {
+          // The growth and the footer, the table or block, the header: each was a place to stop.
+          expect(stop).toBeGreaterThanOrEqual(kind === 'fixed VHD' ? 3 : 4);
+          break;
+        }
+      }
     },
   );
 

@@ -105,9 +105,9 @@ export function crashingFile(file: GrowableFile, stop: number): GrowableFile {
       step();
       await file.write(offset, bytes);
     },
-    growTo: async (bytes) => {
+    growTo: async (bytes, tail) => {
       step();
-      await file.growTo(bytes);
+      await file.growTo(bytes, tail);
     },
     flush: async () => {
       step();

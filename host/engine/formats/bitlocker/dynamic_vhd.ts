@@ -10,8 +10,8 @@ const diskDifferencing = 4;
 /**
  * The disk of a dynamic VHD: a block allocation table, each allocated block a sector bitmap then
  * its data; sectors whose bit is clear, and blocks not allocated, read as zeros. Writes fill the
- * block in place, or append a new zeroed block (data first, then the footer after it, then the
- * table entry, so a crash leaves the old disk). Null when the footer is not a dynamic one.
+ * block in place, or append a new zeroed block (the footer past it first, which makes the file
+ * longer, then its zeros, then the table entry, so a crash leaves the old disk). Null when the footer is not a dynamic one.
  */
 export async function dynamicVhdDisk(file: GrowableFile, footer: Buffer): Promise<VirtualDisk | null> {
   if (footer.toString('latin1', 0, 8) !== 'conectix') return null;
@@ -38,6 +38,14 @@ export async function dynamicVhdDisk(file: GrowableFile, footer: Buffer): Promis
   if (!Number.isSafeInteger(tableAt) || tableAt + tableBytes > file.size)
     throw damaged('the VHD dynamic header', 'its block table lies outside the file');
   const table = await file.read(tableAt, tableBytes);
+  // A growth cut before the copy at the start took the new size leaves the copy stale; other
+  // readers take the size from it first, so it is set right at open (a retried growth finds the
+  // disk grown and writes nothing).
+  const copy = await file.read(0, sector);
+  if (!file.readOnly && copy.toString('latin1', 0, 8) === 'conectix' && !copy.equals(footer)) {
+    await file.write(0, footer);
+    await file.flush();
+  }
   return new DynamicVhd(file, footer, header, headerAt, table, tableAt, blockSize, size);
 }
 
@@ -139,9 +147,9 @@ class DynamicVhd implements VirtualDisk {
     const file = this.file;
     const at = Math.ceil((file.size - sector) / sector) * sector;
     const end = at + this.bitmapBytes + this.blockSize;
-    await file.growTo(end + sector);
+    // The footer makes the file longer itself: a growth alone would leave zeros where it belongs.
+    await file.growTo(end + sector, this.footer);
     await file.write(at, Buffer.alloc(this.bitmapBytes + this.blockSize));
-    await file.write(end, this.footer);
     await file.flush();
     this.table.writeUInt32BE(at / sector, block * 4);
     const entrySector = Math.floor((block * 4) / sector) * sector;
@@ -172,9 +180,8 @@ class DynamicVhd implements VirtualDisk {
       await file.write(this.tableAt, table);
     } else {
       const at = Math.ceil((file.size - sector) / sector) * sector;
-      await file.growTo(at + tableBytes + sector);
+      await file.growTo(at + tableBytes + sector, this.footer);
       await file.write(at, table);
-      await file.write(at + tableBytes, this.footer);
       this.tableAt = at;
       this.header.writeBigUInt64BE(BigInt(at), 16);
     }

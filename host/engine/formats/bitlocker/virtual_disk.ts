@@ -4,7 +4,8 @@ import { unsupported } from '../../filesystems/fs_errors';
 
 /** A file that can be made longer (the plain image device): virtual disks append blocks and grow. */
 export interface GrowableFile extends BlockDevice {
-  growTo(bytes: number): Promise<void>;
+  /** Makes the file `bytes` long, the added bytes zeros but its last ones `tail` (one write). */
+  growTo(bytes: number, tail?: Uint8Array): Promise<void>;
 }
 
 /** The disk a disk image file holds, which can be made larger. */
@@ -56,8 +57,9 @@ export function resizedFooter(footer: Buffer, bytes: number): Buffer {
 
 /**
  * The disk of a fixed VHD: every byte of the file but the 512-byte footer at its end. Growing
- * writes the new footer past the new end first and flushes (until then the old footer still ends
- * the file), then clears the old one, which now lies inside the disk.
+ * makes the file longer by writing the new footer at its new end, and flushes (until then the old
+ * footer still ends the file; a growth before it would leave zeros there, and no VHD), then
+ * clears the old one, which now lies inside the disk.
  */
 export class FixedVhd implements VirtualDisk {
   constructor(
@@ -99,8 +101,7 @@ export class FixedVhd implements VirtualDisk {
       // The file already had room past its disk: the footer is rewritten where it is.
       await this.file.write(oldFooterAt, footer);
     } else {
-      await this.file.growTo(bytes + sector);
-      await this.file.write(bytes, footer);
+      await this.file.growTo(bytes + sector, footer);
       await this.file.flush();
       await this.file.write(oldFooterAt, Buffer.alloc(sector));
     }
