@@ -350,6 +350,37 @@ describe('growing the disk of a disk image', () => {
     },
   );
 
+  it('opens a dynamic VHD whose end a cut left as zeros (made longer before its footer landed) by the copy at its start, and grows it', async () => {
+    const scratch = tempImage(0);
+    cleanups.push(scratch.dispose);
+    const image = path.join(scratch.dir, 'disk.vpc');
+    mustRun('qemu-img', [
+      'create',
+      '-f',
+      'vpc',
+      '-o',
+      'subformat=dynamic,force_size=on',
+      image,
+      String(10 * mib),
+    ]);
+    const head = patterned(mib, 3);
+    let disk = await diskOf(image);
+    await disk.write(mib, head);
+    await disk.close();
+    // What an engine that grew the file first left: the footer lies in the middle, zeros follow.
+    truncateSync(image, statSync(image).size + 2 * mib);
+    disk = await diskOf(image);
+    expect(disk.size).toBe(10 * mib);
+    expect((await disk.read(mib, head.length)).equals(head)).toBe(true);
+    await disk.growDisk(20 * mib);
+    await disk.close();
+    expect(virtualSize(image, 'vpc')).toBe(20 * mib);
+    disk = await diskOf(image);
+    expect(disk.size).toBe(20 * mib);
+    expect((await disk.read(mib, head.length)).equals(head)).toBe(true);
+    await disk.close();
+  });
+
   it('moves a VHDX block table that has no room for the larger disk into a larger region', async () => {
     const scratch = tempImage(0);
     cleanups.push(scratch.dispose);
