@@ -193,11 +193,17 @@ describe('a BitLocker volume file larger than its copies say is encrypted', () =
   // Not what a cut expansion leaves: its copies say the encryption is under way (the format's own
   // tool refuses to activate that state), or its file system runs past the encrypted bytes.
   it.each([
-    ['encryption still under way', { state: 2, encryptedSize: 100 * mib }],
-    ['a file system that runs past the encrypted bytes', { state: 4, encryptedSize: 60 * mib }],
+    ['encryption still under way', { curr: 4, next: 2, encryptedSize: 100 * mib }],
+    ['encryption under way by its current state alone', { curr: 2, next: 4, encryptedSize: 100 * mib }],
+    ['a file system that runs past the encrypted bytes', { curr: 4, next: 4, encryptedSize: 60 * mib }],
+    // Finished over the space in use alone: the rest of the file system is stored plain.
+    [
+      'a header that says only the space in use was encrypted',
+      { curr: 4, next: 4, encryptedSize: 100 * mib, usedSpaceOnly: true },
+    ],
   ] as const)(
     'with %s opens read-only at the whole file, and its expansion is refused as not expandable, changing nothing',
-    async (_what, { state, encryptedSize }) => {
+    async (_what, { curr, next, encryptedSize, ...rest }) => {
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
       const file = placed(storageRoot);
       // A FAT over the whole volume: its tables at the start, as far as the first copy.
@@ -222,11 +228,13 @@ describe('a BitLocker volume file larger than its copies say is encrypted', () =
       const image = readFileSync(file);
       for (const at of metadata.metadataOffsets) {
         const copy = Buffer.from(image.subarray(at, at + 0x10000));
-        copy.writeUInt16LE(state, 14);
+        copy.writeUInt16LE(curr, 12);
+        copy.writeUInt16LE(next, 14);
         copy.writeBigUInt64LE(BigInt(encryptedSize), 16);
         resealMetadataCopy(copy, key.key);
         copy.copy(image, at);
       }
+      if ('usedSpaceOnly' in rest) Buffer.from('3b4da89280dd0e4d9e4eb1e3284eaed8', 'hex').copy(image, 0xa0);
       writeFileSync(file, image);
 
       const { device } = await unlockBitLocker(
