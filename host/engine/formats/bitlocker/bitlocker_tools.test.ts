@@ -201,13 +201,18 @@ describe('a BitLocker volume file larger than its copies say is encrypted', () =
       'a header that says only the space in use was encrypted',
       { curr: 4, next: 4, encryptedSize: 100 * mib, usedSpaceOnly: true },
     ],
+    // The fixture's last copy of the metadata ends past 55 MiB: the size would leave it out.
+    [
+      "an encrypted size that leaves BitLocker's own places out, under a file system that fits it",
+      { curr: 4, next: 4, encryptedSize: 48 * mib, fatBytes: 48 * mib },
+    ],
   ] as const)(
     'with %s opens read-only at the whole file, and its expansion is refused as not expandable, changing nothing',
     async (_what, { curr, next, encryptedSize, ...rest }) => {
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
       const file = placed(storageRoot);
-      // A FAT over the whole volume: its tables at the start, as far as the first copy.
-      const fat = tempImage(100 * mib);
+      // A FAT over the whole volume (or as far as the row says): its tables at the start, as far as the first copy.
+      const fat = tempImage('fatBytes' in rest ? rest.fatBytes : 100 * mib);
       cleanups.push(fat.dispose);
       mustRun('mkfs.vfat', ['-F', '32', fat.file]);
       const volume = await unlockBitLocker(
