@@ -241,6 +241,18 @@ async function diskOf(image: string): Promise<VirtualDisk> {
   return disk;
 }
 
+/** An empty disk image of `bytes` made by the disk tools, in a scratch folder of its own. */
+function createdImage(kind: DiskKind, bytes: number): string {
+  const scratch = tempImage(0);
+  cleanups.push(scratch.dispose);
+  const format = formatOf(kind);
+  const image = path.join(scratch.dir, `disk.${format}`);
+  const subformat = kind === 'fixed VHD' ? 'fixed' : 'dynamic';
+  const options = format === 'vpc' ? ['-o', `subformat=${subformat},force_size=on`] : [];
+  mustRun('qemu-img', ['create', '-f', format, ...options, image, String(bytes)]);
+  return image;
+}
+
 describe('growing the disk of a disk image', () => {
   it.each([
     // 5 table entries in a table sector of 128: the table takes the new entries where it is.
@@ -251,12 +263,8 @@ describe('growing the disk of a disk image', () => {
   ] as const)(
     'grows a %s of %d bytes to %d: the old data kept, the new space zeros and writable',
     async (kind, from, to) => {
-      const scratch = tempImage(0);
-      cleanups.push(scratch.dispose);
       const format = formatOf(kind);
-      const image = path.join(scratch.dir, `disk.${format}`);
-      const options = format === 'vpc' ? ['-o', 'subformat=dynamic,force_size=on'] : [];
-      mustRun('qemu-img', ['create', '-f', format, ...options, image, String(from)]);
+      const image = createdImage(kind, from);
       let disk = await diskOf(image);
       const head = patterned(3 * mib, 1);
       await disk.write(mib, head);
@@ -288,13 +296,8 @@ describe('growing the disk of a disk image', () => {
   ] as const)(
     'leaves a %s whole wherever %s stops: its data read back, the disk tools accept it, and the change asked again finishes',
     async (kind, _what, to) => {
-      const scratch = tempImage(0);
-      cleanups.push(scratch.dispose);
       const format = formatOf(kind);
-      const pristine = path.join(scratch.dir, `disk.${format}`);
-      const subformat = kind === 'fixed VHD' ? 'fixed' : 'dynamic';
-      const options = format === 'vpc' ? ['-o', `subformat=${subformat},force_size=on`] : [];
-      mustRun('qemu-img', ['create', '-f', format, ...options, pristine, String(10 * mib)]);
+      const pristine = createdImage(kind, 10 * mib);
       const head = patterned(mib, 1);
       let disk = await diskOf(pristine);
       await disk.write(mib, head);
@@ -302,7 +305,7 @@ describe('growing the disk of a disk image', () => {
       // Into the last block, which the disk tools leave unallocated in a dynamic disk.
       const tail = patterned(4096, 2);
       const change = (d: VirtualDisk) => (to > d.size ? d.growDisk(to) : d.write(to - tail.length, tail));
-      const image = path.join(scratch.dir, `cut.${format}`);
+      const image = path.join(path.dirname(pristine), `cut.${format}`);
       const headOut = `${image}.head`;
       for (let stop = 0; ; stop++) {
         copyFileSync(pristine, image);
@@ -351,18 +354,7 @@ describe('growing the disk of a disk image', () => {
   );
 
   it('opens a dynamic VHD whose end a cut left as zeros (made longer before its footer landed) by the copy at its start, and grows it', async () => {
-    const scratch = tempImage(0);
-    cleanups.push(scratch.dispose);
-    const image = path.join(scratch.dir, 'disk.vpc');
-    mustRun('qemu-img', [
-      'create',
-      '-f',
-      'vpc',
-      '-o',
-      'subformat=dynamic,force_size=on',
-      image,
-      String(10 * mib),
-    ]);
+    const image = createdImage('dynamic VHD', 10 * mib);
     const head = patterned(mib, 3);
     let disk = await diskOf(image);
     await disk.write(mib, head);
