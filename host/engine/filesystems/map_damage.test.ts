@@ -1100,6 +1100,21 @@ const cases: Case[] = [
     logged: /^The entry of "docs\/d\.txt" was written again: its name hash was wrong$/,
   },
   {
+    // A character of the name changed, its set left failing its checksum: the format's checker
+    // deletes the set; Check & Repair keeps the file under the name it reads, its hash made that
+    // name's in the same repair.
+    title: 'a name character changed, its set failing its checksum',
+    kind: 'exFAT',
+    damage: (image) => {
+      image[exfatPlaces(image).fileEntryOf('d.txt') + 64 + 2] ^= 0x01;
+    },
+    notice: /docs\/e\.txt: its entry set at slot \d+ of docs fails its checksum\)/,
+    unreadable: ['docs/d.txt'],
+    gone: true,
+    keptAs: 'docs/e.txt',
+    logged: /^The entry of "docs\/e\.txt" was written again: its checksum and its name hash were wrong$/,
+  },
+  {
     // The format's checker sets the valid length to the size.
     title: 'a valid length past the size',
     kind: 'exFAT',

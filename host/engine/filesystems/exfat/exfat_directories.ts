@@ -315,8 +315,12 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
    * nor on a volume Check & Repair leaves as it is.
    */
   private withHashChecked(set: ExfatEntrySet, dirPath: string): ExfatEntrySet {
-    if (set.broken || set.storedHash === undefined || this.upcaseStandIn || this.unmendable) return set;
+    if (set.storedHash === undefined || this.upcaseStandIn || this.unmendable) return set;
+    if (set.broken && (set.unparsed || set.nameless || set.reencode)) return set;
     if (set.storedHash === nameHash(set.name, this.upcase)) return set;
+    // A set failing its checksum whose name changed with it: resealing only the checksum would leave
+    // the hash for the next check to find, the volume still refusing writes after Check & Repair.
+    if (set.broken) return { ...set, reencode: 'its checksum and its name hash were wrong' };
     return {
       ...set,
       broken: `its entry set at slot ${set.firstSlot} of ${dirPath || 'the root folder'} holds a name hash that is not its name's`,
