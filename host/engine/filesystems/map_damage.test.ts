@@ -774,6 +774,41 @@ const cases: Case[] = [
     notice: /b\.bin: declares \d+ clusters, more than the volume's \d+/,
     unreadable: ['b.bin'],
   },
+  ...(['FAT16', 'FAT32'] as const).map(
+    (kind): Case => ({
+      // An entry naming no cluster holds nothing: the format's checker cuts its size to none, and so
+      // does Check & Repair.
+      title: 'an entry of no cluster with a size past the volume',
+      kind,
+      damage: (image) => {
+        let at = fatPlaces(image).entry('B       BIN');
+        while (image[at] !== 0) at += 32;
+        image.fill(0, at, at + 32);
+        image.write('X       BIN', at, 'latin1');
+        image[at + 11] = 0x20;
+        image.writeUInt32LE(0xffffffff, at + 28);
+      },
+      notice: /X\.BIN: declares \d+ clusters, more than the volume's \d+/i,
+      logged: /^"X\.BIN" was cut to 0 bytes/i,
+    }),
+  ),
+  {
+    // The format's checker cuts its size to none too.
+    title: 'an entry of no cluster with a size past the volume',
+    kind: 'exFAT',
+    damage: (image) => {
+      let at = exfatPlaces(image).bitmapEntry;
+      while (image[at] !== 0) at += 32;
+      const size = 2 ** 40;
+      const fields = { name: 'x.bin', attributes: 0x20, mtimeMs: Date.UTC(2024, 0, 1), flags: 1 };
+      encodeSet(
+        { ...fields, firstCluster: 0, dataLength: size, validLength: size },
+        UpcaseTable.recommended(),
+      ).copy(image, at);
+    },
+    notice: /x\.bin: declares \d+ clusters, more than the volume's \d+/,
+    logged: /^"x\.bin" was cut to 0 bytes/,
+  },
   {
     // A contiguous file (no chain in the table) keeps the clusters from its first that the bitmap
     // marks taken and no other file holds.

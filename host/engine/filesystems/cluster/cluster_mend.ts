@@ -549,8 +549,11 @@ function beyondMending<N extends DirNode>(
     const { fault } = entry;
     if (!fault) continue;
     const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
-    // A size past the volume is fitted to the chain the table holds, where there is one.
-    const mendable = crashLike || (repair && (fault.kind !== 'huge' || fault.count > 0));
+    // A size past the volume is fitted to the chain the table holds, where there is one; an entry
+    // naming no cluster holds none, and is cut to no bytes (as the format's checker cuts it).
+    const fitted =
+      fault.kind !== 'huge' || fault.count > 0 || !format.heap.isCluster(entry.node.chain.firstCluster);
+    const mendable = crashLike || (repair && fitted);
     if (!mendable || (holdsNoCluster(entry) && !repair))
       return `"${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
   }
