@@ -1225,6 +1225,27 @@ const cases: Case[] = [
     }),
   ),
   {
+    // A name of two entries whose second reads as another system's entry (all bits set), the set
+    // failing its checksum: the format's checker deletes the set. The file is kept under a name of
+    // one entry, the slot the old name held no longer in use (kept in the set, the format's checker
+    // would delete the set the next time it looked).
+    title: "an entry set whose second name entry reads as another system's",
+    kind: 'exFAT',
+    damage: (image) => {
+      let at = exfatPlaces(image).bitmapEntry;
+      while (image[at] !== 0) at += 32;
+      const fields = { name: 'a name of two entries.txt', attributes: 0x20, mtimeMs: Date.UTC(2024, 0, 1) };
+      const set = encodeSet(
+        { ...fields, flags: 1, firstCluster: 0, dataLength: 0, validLength: 0 },
+        UpcaseTable.recommended(),
+      );
+      set.fill(0xff, 96);
+      set.copy(image, at);
+    },
+    notice: /\(the root folder: the entry set at slot \d+ has a broken name\)/,
+    logged: /^"the file at slot \d+" was renamed FSCK0000\.000: its name entries did not read$/,
+  },
+  {
     // The format's checker deletes them; the write lands in another folder, leaving them to the mend.
     title: 'slots of a long name cut from its short entry, in the root',
     kind: 'FAT16',

@@ -181,8 +181,10 @@ export interface NewSet {
  */
 export function inPlaceOf(old: Buffer, encoded: Buffer, keep: boolean): { written: Buffer; count: number } {
   const kept = [encoded];
+  // The old name's own slots hold no other system's entry, whatever a damaged one's type reads.
+  const oldName = old[entryBytes] === typeStream ? Math.ceil(old[entryBytes + 3] / charsPerName) : 0;
   if (keep)
-    for (let at = encoded.length; at < old.length; at += entryBytes)
+    for (let at = Math.max(encoded.length, (2 + oldName) * entryBytes); at < old.length; at += entryBytes)
       if ((old[at] & benignSecondary) === benignSecondary) kept.push(old.subarray(at, at + entryBytes));
   const set = Buffer.concat(kept);
   const count = set.length / entryBytes;
