@@ -1150,6 +1150,20 @@ const cases: Case[] = [
     logged: /^The entry of "docs\/e\.txt" was written again: its checksum and its name hash were wrong$/,
   },
   {
+    // A character past the name in its entry, the set failing its checksum: the format's checker
+    // deletes the set, and reads a name sealed so to that character (its length then wrong); Check &
+    // Repair writes the set again, the characters past the name cleared.
+    title: 'a character past the name in its entry, its set failing its checksum',
+    kind: 'exFAT',
+    damage: (image) => {
+      image.writeUInt16LE(0x4040, exfatPlaces(image).fileEntryOf('d.txt') + 64 + 2 + 2 * 'd.txt'.length);
+    },
+    notice: /docs\/d\.txt: its entry set at slot \d+ of docs fails its checksum\)/,
+    unreadable: ['docs/d.txt'],
+    logged:
+      /^The entry of "docs\/d\.txt" was written again: its checksum was wrong, and characters past its name were cleared$/,
+  },
+  {
     // The format's checker sets the valid length to the size.
     title: 'a valid length past the size',
     kind: 'exFAT',

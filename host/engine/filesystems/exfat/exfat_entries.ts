@@ -291,6 +291,13 @@ function sealedWithOneMore(bytes: Buffer, at: number, declared: number): boolean
   return setChecksum(longer) === longer.readUInt16LE(2);
 }
 
+/** Whether the last name entry of a set holds characters past its name's `length`. */
+function charsPastName(set: Buffer, length: number): boolean {
+  const end = (2 + Math.ceil(length / charsPerName)) * entryBytes;
+  const from = end - entryBytes + 2 + (length % charsPerName || charsPerName) * 2;
+  return set.subarray(from, end).some((byte) => byte !== 0);
+}
+
 /**
  * The entry set whose file entry is at `slot`. One that does not parse (cut short, no stream
  * entry, a name entry missing) is a set of its own name and no clusters, `unparsed`, over its file
@@ -363,6 +370,10 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
     broken = `its entry set at slot ${slot} of ${what} gives its name ${nameLength} characters, where its name entries hold ${held.length}`;
     reencode = "its name's length was wrong";
     name = held;
+  } else if (broken && !reencode && charsPastName(set, nameLength)) {
+    // The format's checker reads a name to its first NUL: resealing the set over characters past
+    // its name would leave it a name length it calls wrong. Written anew, they are cleared.
+    reencode = 'its checksum was wrong, and characters past its name were cleared';
   }
   // A critical secondary entry of a kind not known makes the set unreadable, by the format's rule
   // (a benign one is passed over): the format's checker deletes that entry, and so does writing
