@@ -1327,6 +1327,25 @@ const cases: Case[] = [
       ),
     }),
   ),
+  // Without the folder bit the format's checker calls either invalid and marks it a folder again;
+  // so does Check & Repair.
+  ...['.', '..'].map(
+    (dot, slot): Case => ({
+      title: `a "${dot}" entry not marked a folder`,
+      kind: 'FAT16',
+      damage: (image) => {
+        const { clusterAt, start } = fatPlaces(image);
+        image[clusterAt(start('DOCS       ')) + 32 * slot + 11] = 0x20;
+      },
+      notice: /^$/,
+      takesWrites: true,
+      writtenIn: 'docs/',
+      found: new RegExp(`^docs: its "${dot.replaceAll('.', '\\.')}" entry is not marked a folder$`),
+      logged: new RegExp(
+        `^docs: its "${dot.replaceAll('.', '\\.')}" entry is not marked a folder: set right$`,
+      ),
+    }),
+  ),
   {
     // Its entries go with it (their chains are kept as FSCK0000.REC …); the checker makes "." and
     // ".." again, and a write into the folder before takes neither's slot.

@@ -506,15 +506,21 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       const at = bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes);
       const shown = name.trimEnd();
       if (at.toString('latin1', 0, 11) === name) {
+        const short = Buffer.from(at);
+        // Without the folder bit the format's checker calls it invalid, and marks it a folder again.
+        if (!(at[11] & attrDirectory)) {
+          faults.push(`its "${shown}" entry is not marked a folder`);
+          short[11] = attrDirectory;
+        }
         // A wrong ".." is a moved folder's too, which every mend sets right (`fixParentLink`).
         const named = this.clusterOf(dots[slot]);
-        if (this.clusterOf(at) === named) continue;
-        faults.push(
-          `its "${shown}" entry names cluster ${this.clusterOf(at)}, not ${slot === 0 ? 'its own' : "its parent's"} ${named}`,
-        );
-        const short = Buffer.from(at);
-        setEntryChain(short, named, 0);
-        if (mend) await this.writeSlots(space, runs, slot, [short]);
+        if (this.clusterOf(at) !== named) {
+          faults.push(
+            `its "${shown}" entry names cluster ${this.clusterOf(at)}, not ${slot === 0 ? 'its own' : "its parent's"} ${named}`,
+          );
+          setEntryChain(short, named, 0);
+        }
+        if (mend && !short.equals(at)) await this.writeSlots(space, runs, slot, [short]);
       } else if (at[0] === 0x00 || at[0] === 0xe5) {
         faults.push(`its "${shown}" entry is missing`);
         if (mend) await this.writeSlots(space, runs, slot, [dots[slot]]);
