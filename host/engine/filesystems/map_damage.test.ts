@@ -1163,6 +1163,29 @@ const cases: Case[] = [
     logged:
       /^The entry of "docs\/d\.txt" was written again: its checksum was wrong, and characters past its name were cleared$/,
   },
+  // A file marked a folder, its length no whole number of clusters (a folder's always is): read as
+  // the file it is and written again without the folder attribute (read as a folder, its bytes
+  // would be taken for entries). The format's checker deletes the set failing its checksum, and
+  // calls the sealed one's folder size wrong.
+  ...[true, false].map(
+    (sealed): Case => ({
+      title: `a file marked a folder${sealed ? '' : ', its set failing its checksum'}`,
+      kind: 'exFAT',
+      damage: (image) => {
+        const at = exfatPlaces(image).fileEntryOf('d.txt');
+        image[at + 4] |= 0x10;
+        const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+        if (sealed) set.writeUInt16LE(setChecksum(set), 2);
+      },
+      notice: sealed
+        ? /docs\/d\.txt: its entry set at slot \d+ of docs marks it a folder, where its 6 bytes are no whole number of clusters\)/
+        : /docs\/d\.txt: its entry set at slot \d+ of docs fails its checksum\)/,
+      unreadable: ['docs/d.txt'],
+      logged:
+        /^The entry of "docs\/d\.txt" was written again: its entry marked it a folder, where it holds a file's bytes$/,
+      ...(sealed && { keptWhole: ['docs/d.txt'] }),
+    }),
+  ),
   {
     // The format's checker sets the valid length to the size.
     title: 'a valid length past the size',

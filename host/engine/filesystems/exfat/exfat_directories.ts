@@ -332,7 +332,9 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const { bytes } = await this.read(dir, dirPath, clusters);
     const sets = parseFolder(bytes, dirPath || 'the root folder').sets;
     const read = await Promise.all(
-      sets.map(async (set) => this.withChainFound(await this.withFolderLength(set, dirPath), dirPath)),
+      sets.map(async (set) =>
+        this.withChainFound(await this.withFolderLength(this.withFileFound(set, dirPath), dirPath), dirPath),
+      ),
     );
     return read.map((set) => this.toNode(set, dir, dirPath));
   }
@@ -359,6 +361,25 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       flags: set.flags & ~flagNoFatChain,
       broken: `its entry set at slot ${set.firstSlot} of ${dirPath || 'the root folder'} says its clusters lie one after another, where the table chains them elsewhere`,
       reencode: 'its clusters were said to lie one after another, where the table chains them elsewhere',
+    };
+  }
+
+  /**
+   * A set marked a folder whose length is no whole number of clusters, as a folder's always is: a
+   * file whose attribute was damaged, read as the file it is and written again without it (read as
+   * a folder, its bytes would be taken for entries, and a new entry written over them).
+   */
+  private withFileFound(set: ExfatEntrySet, dirPath: string): ExfatEntrySet {
+    const { attributes, dataLength } = set;
+    if (!(attributes & attrDirectory) || dataLength % this.heap.clusterSize === 0) return set;
+    if (set.unparsed || set.nameless) return set;
+    return {
+      ...set,
+      attributes: attributes & ~attrDirectory,
+      broken:
+        set.broken ??
+        `its entry set at slot ${set.firstSlot} of ${dirPath || 'the root folder'} marks it a folder, where its ${dataLength} bytes are no whole number of clusters`,
+      reencode: set.reencode ?? "its entry marked it a folder, where it holds a file's bytes",
     };
   }
 
