@@ -1283,6 +1283,25 @@ const cases: Case[] = [
     logged: /^"the file at slot \d+" was renamed FSCK0000\.000: its name entries did not read$/,
   },
   {
+    // The format's checker sets the field to 0; so does Check & Repair.
+    title: 'a slot of a long name naming a cluster',
+    kind: 'FAT16',
+    damage: (image) => {
+      // b.bin given a long name of its own, the root's later entries moved down a slot for it.
+      const at = fatPlaces(image).entry('B       BIN');
+      let end = at;
+      while (image[end] !== 0) end += 32;
+      image.copy(image, at + 32, at, end);
+      const [slot] = longNameSlots('b.bin', image.subarray(at + 32, at + 32 + 11));
+      slot.writeUInt16LE(4, 26);
+      slot.copy(image, at);
+    },
+    notice: /^$/,
+    takesWrites: true,
+    found: /^The root folder: 1 slot of a long name names a cluster$/,
+    logged: /^The root folder: 1 slot of a long name names a cluster: set right$/,
+  },
+  {
     // The format's checker deletes them; the write lands in another folder, leaving them to the mend.
     title: 'slots of a long name cut from its short entry, in the root',
     kind: 'FAT16',

@@ -467,6 +467,18 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       // Deleted, as the format's checker deletes them.
       if (mend) for (const slot of orphans) await this.writeSlots(space, runs, slot, [Buffer.from([0xe5])]);
     }
+    // A long name's slot keeps its cluster field 0: the format's checker sets it so.
+    const named = longSlotsNamingClusters(bytes).filter((slot) => !orphans.includes(slot));
+    if (named.length > 0) {
+      faults.push(
+        `${named.length === 1 ? '1 slot of a long name names' : `${named.length} slots of long names name`} a cluster`,
+      );
+      for (const slot of mend ? named : []) {
+        const cleared = Buffer.from(bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes));
+        cleared.writeUInt16LE(0, 26);
+        await this.writeSlots(space, runs, slot, [cleared]);
+      }
+    }
     const dots = this.holdsDots(space) ? this.dotEntries(dir.chain.firstCluster, parent, dir.mtimeMs) : [];
     const deleted = Buffer.from([0xe5]);
     for (const entry of parseEntries(bytes).entries) {
@@ -965,4 +977,15 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
 function sameSpace(a: FolderSpace, b: FolderSpace): boolean {
   return a.fixed === b.fixed && (a.fixed || b.fixed || a.firstCluster === b.firstCluster);
+}
+
+/** The slots in use of long names whose cluster field is not 0. */
+function longSlotsNamingClusters(bytes: Buffer): number[] {
+  const slots: number[] = [];
+  for (let at = 0; at + entryBytes <= bytes.length; at += entryBytes) {
+    const inUse = bytes[at] !== 0x00 && bytes[at] !== 0xe5;
+    if (inUse && (bytes[at + 11] & 0x3f) === 0x0f && bytes.readUInt16LE(at + 26) !== 0)
+      slots.push(at / entryBytes);
+  }
+  return slots;
 }
