@@ -261,6 +261,13 @@ function orphanedLongName(image: Buffer, at: number): void {
   );
 }
 
+/** The first never-used slot of a folder at or past the entry at `at`. */
+function freeSlotFrom(image: Buffer, at: number): number {
+  let slot = at;
+  while (image[slot] !== 0) slot += 32;
+  return slot;
+}
+
 /** docs/d.txt's entry copied into the ".." slot of docs, its own slot deleted unless `kept`. */
 function dotDotHoldsFile(image: Buffer, kept = false): void {
   const { clusterAt, start } = fatPlaces(image);
@@ -781,8 +788,7 @@ const cases: Case[] = [
       title: 'an entry of no cluster with a size past the volume',
       kind,
       damage: (image) => {
-        let at = fatPlaces(image).entry('B       BIN');
-        while (image[at] !== 0) at += 32;
+        const at = freeSlotFrom(image, fatPlaces(image).entry('B       BIN'));
         image.fill(0, at, at + 32);
         image.write('X       BIN', at, 'latin1');
         image[at + 11] = 0x20;
@@ -797,8 +803,7 @@ const cases: Case[] = [
     title: 'an entry of no cluster with a size past the volume',
     kind: 'exFAT',
     damage: (image) => {
-      let at = exfatPlaces(image).bitmapEntry;
-      while (image[at] !== 0) at += 32;
+      const at = freeSlotFrom(image, exfatPlaces(image).bitmapEntry);
       const size = 2 ** 40;
       const fields = { name: 'x.bin', attributes: 0x20, mtimeMs: Date.UTC(2024, 0, 1), flags: 1 };
       encodeSet(
@@ -1269,8 +1274,7 @@ const cases: Case[] = [
     title: "an entry set whose second name entry reads as another system's",
     kind: 'exFAT',
     damage: (image) => {
-      let at = exfatPlaces(image).bitmapEntry;
-      while (image[at] !== 0) at += 32;
+      const at = freeSlotFrom(image, exfatPlaces(image).bitmapEntry);
       const fields = { name: 'a name of two entries.txt', attributes: 0x20, mtimeMs: Date.UTC(2024, 0, 1) };
       const set = encodeSet(
         { ...fields, flags: 1, firstCluster: 0, dataLength: 0, validLength: 0 },
@@ -1289,9 +1293,7 @@ const cases: Case[] = [
     damage: (image) => {
       // b.bin given a long name of its own, the root's later entries moved down a slot for it.
       const at = fatPlaces(image).entry('B       BIN');
-      let end = at;
-      while (image[end] !== 0) end += 32;
-      image.copy(image, at + 32, at, end);
+      image.copy(image, at + 32, at, freeSlotFrom(image, at));
       const [slot] = longNameSlots('b.bin', image.subarray(at + 32, at + 32 + 11));
       slot.writeUInt16LE(4, 26);
       slot.copy(image, at);
