@@ -138,8 +138,7 @@ export async function readLuksHeader(
   const read = await readLuks2(
     (offset, length) => readRange(handle, offset, length),
     damaged === 'read',
-    // A payload starting past the file's end holds nothing: the other copy's, in the file, is read.
-    (copy) => luks2Damage(copy) === null && luks2Metadata(copy).segment.offset < size,
+    (copy) => luks2InForce(copy, size),
   );
   const metadata = luks2Metadata(read.header);
   const newer = read.newer ? newerLuks2Copy(metadata, read.newer) : undefined;
@@ -165,6 +164,16 @@ function passedOverSlots(
   const held = new Set(slots(header.json));
   const damage = luks2Damage(copy);
   return damage !== null && slots(copy.json).some((id) => !held.has(id)) ? { which, damage } : undefined;
+}
+
+/**
+ * Whether a copy whose checksum holds may be the one in force in a file of `size` bytes: its
+ * metadata sound and its payload starting inside the file (past its end it holds nothing, and the
+ * other copy's, in the file, is read). A write judges the copies as the read does, so it never
+ * writes first over the copy the read holds in force.
+ */
+function luks2InForce(copy: Luks2Copy, size: number): boolean {
+  return luks2Damage(copy) === null && luks2Metadata(copy).segment.offset < size;
 }
 
 /**
@@ -442,7 +451,7 @@ async function writeHeader(handle: LuksFile, state: LuksHeaderState): Promise<vo
   const bytes = serializeLuks2(state.header);
   const sound = async (at: number) => {
     const copy = parseLuks2Copy(await readRange(handle, at, size), at);
-    return copy && luks2Damage(copy) === null ? copy : null;
+    return copy && luks2InForce(copy, handle.size) ? copy : null;
   };
   const primary = await sound(0);
   const secondary = primary && (await sound(size));

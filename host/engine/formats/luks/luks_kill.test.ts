@@ -23,6 +23,7 @@ import {
   editJson,
   emptyToolContainer,
   flippedDigest,
+  type Luks2Json,
   luksScratch,
   requireLuksTools,
   toolOpens,
@@ -201,17 +202,26 @@ describe('a password change of a LUKS2 container whose primary holds damaged met
   beforeAll(requireLuksTools);
 
   // The writes of an added slot: its key material, then the two header copies.
-  it.each([0, 1, 2])(
-    'cut inside its write %i leaves a header the engine and the format tool open with a password',
-    async (cutAt) => {
-      const container = emptyToolContainer(scratch(), 'pw');
-      await editJson(
-        container,
-        (j) => {
+  it.each(
+    [
+      {
+        damage: 'its key slot area over the payload',
+        edit: (j: Luks2Json) => {
           j.keyslots['0'].area.offset = String(16 * 1024 * 1024);
         },
-        0,
-      );
+      },
+      {
+        damage: 'its segment starting past the end of the file',
+        edit: (j: Luks2Json) => {
+          j.segments['0'].offset = String(1024 ** 4);
+        },
+      },
+    ].flatMap((damage) => [0, 1, 2].map((cutAt) => ({ ...damage, cutAt }))),
+  )(
+    '$damage: cut inside its write $cutAt leaves a header the engine and the format tool open with a password',
+    async ({ edit, cutAt }) => {
+      const container = emptyToolContainer(scratch(), 'pw');
+      await editJson(container, edit, 0);
       const handle = await openLuksFile(container, false);
       try {
         const state = await readLuksHeader(handle);
@@ -230,6 +240,13 @@ describe('a password change of a LUKS2 container whose primary holds damaged met
         await handle.close();
       }
       expect(await opening(container, ['pw', 'new'])).not.toEqual([]);
+      // The payload is read where the format tool put it, never where the damaged copy names it.
+      const file = await openLuksFile(container, true);
+      try {
+        expect((await readLuksHeader(file)).metadata.segment.offset).toBe(16 * 1024 * 1024);
+      } finally {
+        await file.close();
+      }
       const judged = `${container}.judged`;
       writeFileSync(judged, readFileSync(container));
       expect(toolOpens(judged, 'pw') || toolOpens(judged, 'new')).toBe(true);
