@@ -171,6 +171,18 @@ function materialArea(
   return free && offset + needed <= end ? needed : size;
 }
 
+/**
+ * Whether the copy's one segment names its payload on another device (offset 0), as a header made
+ * apart from its data is: sound in itself, but a container file holding its header never is one.
+ */
+export function luks2DataElsewhere(header: Luks2Copy): boolean {
+  try {
+    return segmentOf(object(object(header.json, 'root').segments, 'segments')).segment.offset === 0;
+  } catch {
+    return false;
+  }
+}
+
 /** The unlocking view of a LUKS2 header; "UNSUPPORTED_FORMAT" naming what it cannot handle. */
 export function luks2Metadata(header: Luks2Copy): LuksMetadata {
   const json = object(header.json, 'root');
@@ -180,7 +192,9 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
   const { id: segmentId, segment } = segmentOf(object(json.segments, 'segments'));
   // A payload starting inside the header or its key slots would be read, and written, over them:
   // the format tool passes such a copy over. Its 0 names a payload on another device, which a
-  // container file holding its header never has, so the other copy is read for it too.
+  // container file holding its header never has: the format tool takes that copy as it stands, but
+  // the other copy, naming the payload in the file, is read here so the data stays readable; with
+  // no such copy the header is refused by name (`luks2DataElsewhere`), not as damaged.
   if (segment.offset < areaEnd)
     throw damaged(
       segment.offset === 0

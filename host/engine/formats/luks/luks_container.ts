@@ -48,7 +48,7 @@ import {
   readLuks2,
   serializeLuks2,
 } from './luks2_header';
-import { int, luks2Metadata, u64 } from './luks2_metadata';
+import { int, luks2DataElsewhere, luks2Metadata, u64 } from './luks2_metadata';
 
 /** A LUKS container's header as read, with what its writes need. */
 export type LuksHeaderState =
@@ -140,6 +140,10 @@ export async function readLuksHeader(
     damaged === 'read',
     (copy) => luks2InForce(copy, size),
   );
+  if (luks2DataElsewhere(read.header))
+    throw unsupportedLuks(
+      'This LUKS2 header keeps its data on another device (a header made apart from its data); this app opens only a container holding its data after its header. Nothing was changed.',
+    );
   const metadata = luks2Metadata(read.header);
   const newer = read.newer ? newerLuks2Copy(metadata, read.newer) : undefined;
   const passedOver = read.passedOver && passedOverSlots(read.header, read.passedOver);

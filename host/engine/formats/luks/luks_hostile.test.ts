@@ -12,6 +12,7 @@ import { probeLuks } from './luks_probe';
 import { readLuks2, serializeLuks2 } from './luks2_header';
 import {
   addToolPassword,
+  cheapKdf,
   cryptsetup,
   editJson,
   emptyToolContainer,
@@ -675,6 +676,36 @@ describe('a password change of a LUKS1 container whose free slot names a damaged
       for (const password of ['pw2', 'new']) expect(opensByTool(container, password)).toBe(true);
     },
   );
+});
+
+describe('a LUKS2 header made apart from its data, on another device', () => {
+  it('is refused by name as keeping its data elsewhere, not as damaged, and Check & Repair writes nothing', async () => {
+    const dir = scratch();
+    const data = path.join(dir, 'data');
+    const header = path.join(dir, 'header');
+    writeFileSync(data, Buffer.alloc(4 * 1024 * 1024));
+    // Room for the header and its key slots, as the format tool lays them.
+    writeFileSync(header, Buffer.alloc(16 * 1024 * 1024));
+    mustCryptsetup([
+      'luksFormat',
+      '--type',
+      'luks2',
+      ...cheapKdf('pbkdf2'),
+      '--header',
+      header,
+      '--key-file',
+      passFile(dir, 'pw'),
+      data,
+    ]);
+    // The format tool takes the header as sound.
+    expect(toolOpens(header, 'pw')).toBe(true);
+    const before = readFileSync(header);
+    const refusal = { code: 'UNSUPPORTED_FORMAT', message: expect.stringMatching(/data on another device/) };
+    for (const damaged of ['refuse', 'read'] as const)
+      await expect(unlockWith(header, 'pw', damaged)).rejects.toMatchObject(refusal);
+    await expect(repairLuksHeader(header, Buffer.from('pw'))).rejects.toMatchObject(refusal);
+    expect(readFileSync(header).equals(before)).toBe(true);
+  });
 });
 
 describe('a LUKS cipher name whose letters changed case, which the format tool reads as the same cipher', () => {
