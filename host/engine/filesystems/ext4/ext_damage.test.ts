@@ -364,6 +364,24 @@ const rows: [string, Row][] = [
       mended: (file) => expect(debugfs(file, ['ls docs'])).toMatch(/c\.bin[\s\S]*d\.bin/),
     },
   ]),
+  // A pipe's type over a block whose "." takes the whole block (".." lost): no folder's first
+  // block, so e2fsck keeps it a pipe, its size set to none (the check stopped reading past the block).
+  [
+    'a subfolder\'s inode given a pipe\'s type, its "." taking its whole first block (block maps)',
+    {
+      image: 'block maps',
+      damage: (file) => {
+        debugfs(file, ['sif docs mode 010755'], true);
+        const length = Buffer.alloc(2);
+        length.writeUInt16LE(bs);
+        writeAt(file, deviceBlockOf(file, 'docs') * bs + 4, length);
+      },
+      named: 'the root folder',
+      unreadable: [],
+      unlisted: ['docs/c.bin', 'docs/d.bin'],
+      logged: 'The damaged inode of "docs" was set right',
+    },
+  ],
   // A file given a pipe's type: its bytes are no longer its, and e2fsck sets its size and count of
   // blocks to none, its blocks freed.
   [

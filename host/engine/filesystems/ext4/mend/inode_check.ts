@@ -689,12 +689,14 @@ async function firstBlockIsFolders(ctx: CheckContext, ino: number, inode: Buffer
       : inode.readUInt32LE(0x28);
   if (first === undefined || first === 0 || !inside(sb, first, 1)) return false;
   const bytes = await ctx.block(first);
+  // Each entry is read only where its 12 bytes lie in the block: a damaged "." may claim it all.
   const entry = (at: number, name: string) => {
+    if (at + 12 > bytes.length) return false;
     const recLen = bytes.readUInt16LE(at + 4);
     return (
       recLen >= 12 &&
       recLen % 4 === 0 &&
-      at + recLen <= sb.blockSize &&
+      at + recLen <= bytes.length &&
       bytes[at + 6] === name.length &&
       bytes.toString('latin1', at + 8, at + 8 + name.length) === name
     );
