@@ -1618,6 +1618,28 @@ describe('a damaged inode of the list of unreadable blocks', () => {
     }
     expect(findings(image)).toEqual([]);
   });
+
+  // Without 64-bit block numbers the high half of the attribute block's number is no field of
+  // the inode: e2fsck passes over what it holds and keeps the list (it was cleared, the
+  // unreadable blocks freed for new writes).
+  it('a sound list of unreadable blocks, bytes in a field its volume does not use: Check & Repair keeps it, as e2fsck does', async () => {
+    const list = await source('unreadable', Buffer.from('12000\n12001\n'));
+    const image = await made(`bad-list-${serial++}`, '^has_journal,^metadata_csum,^64bit', [], ['-l', list]);
+    writeAt(image, inodeByteOffset(image, '<1>', bs) + 0x76, Buffer.from([7, 0]));
+    expect(findings(image)).toEqual([]);
+    const volume = await opened(image, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      const log: string[] = [];
+      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log).toEqual([]);
+    } finally {
+      await volume.close();
+    }
+    expect(debugfs(image, ['stat <1>'])).toMatch(/\(0-1\):12000-12001/);
+    expect(findings(image)).toEqual([]);
+  });
 });
 
 /** The resize reserve's double-indirect block, from debugfs. */

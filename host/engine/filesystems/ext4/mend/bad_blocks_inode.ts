@@ -1,7 +1,7 @@
 import type { BlockDevice } from '../../../block/block_device';
 import { inlineDataFlag } from '../extent_check';
 import { inodeOffset, sealInode } from '../inode_table';
-import { readAligned, type Superblock, writeAligned } from '../superblock';
+import { Incompat, readAligned, type Superblock, writeAligned } from '../superblock';
 import { inodeChecksumMatches } from './inode_check';
 
 /** The inode listing the blocks the disk could not read, which no file or folder names. */
@@ -26,7 +26,8 @@ export async function badBlocksInodeFault(device: BlockDevice, sb: Superblock): 
     inode.readUInt16LE(0x1a) !== 0 ||
     inode.readUInt32LE(0x20) & inlineDataFlag ||
     inode.readUInt32LE(0x68) !== 0 ||
-    inode.readUInt16LE(0x76) !== 0
+    // The high half of the attribute block's number is a field only with 64-bit block numbers.
+    (sb.incompat & Incompat.bit64 && inode.readUInt16LE(0x76) !== 0)
   )
     return 'its inode holds fields it never has';
   return null;
