@@ -36,6 +36,11 @@ const definitions: readonly AttributeDefinition[] = [
   maxSize: maxSize as bigint,
 }));
 
+/** Whether `type` is one the format defines: an attribute of any other is damage, not data. */
+export function isDefinedType(type: number): boolean {
+  return definitions.some((d) => d.type === type);
+}
+
 const rowBytes = 160;
 /** The table's length on the volumes Windows makes: room for sixteen rows, the last left empty. */
 export const attrDefBytes = 2560;

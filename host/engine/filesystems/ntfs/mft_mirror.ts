@@ -2,6 +2,7 @@ import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { damaged, unlessPastEnd } from '../fs_errors';
+import { isDefinedType } from './attr_def';
 import {
   attrAttributeList,
   attrBitmap,
@@ -97,6 +98,14 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
     // Version 3.1 headers (the update sequence after their own number) name their record.
     if (record.bytes.readUInt16LE(4) >= 0x30 && record.bytes.readUInt32LE(0x2c) !== number)
       return `its header names it record ${record.bytes.readUInt32LE(0x2c)}`;
+    // Attributes stand in the order of their types, each a type the format defines: a byte of one
+    // changed leaves the record's end unreadable to the format's tools, so the copy is the sound one.
+    for (const [i, a] of record.attributes.entries()) {
+      if (!isDefinedType(a.type))
+        return `an attribute of no known type (0x${a.type.toString(16)}) at byte ${a.offset}`;
+      if (i > 0 && a.type < record.attributes[i - 1].type)
+        return `its attributes are out of order at byte ${a.offset}`;
+    }
     for (const a of record.attributes) {
       if (!a.nonResident) continue;
       try {

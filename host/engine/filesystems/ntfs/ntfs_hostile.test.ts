@@ -1512,6 +1512,44 @@ describe('a change that meets damage on its way, none met before it', () => {
   });
 });
 
+describe('a volume whose first records hold an attribute of a type the format does not define, their mirror copies sound', () => {
+  it.each([
+    // A stray zero over the type of $Volume's name: the format's tools find the record's end bad.
+    { record: 3, type: 0x60, to: 0, fault: /an attribute of no known type \(0x0\)/ },
+    // One bit of the mirror's own record: its standard information's type read as 0x210.
+    { record: 1, type: 0x10, to: 0x210, fault: /an attribute of no known type \(0x210\)/ },
+  ])(
+    "in record $record: it opens from the mirror's copy, and Check & Repair writes that copy back, not the damage over it",
+    async (c) => {
+      const image = Buffer.from(pristine);
+      editRecord(image, c.record, (record, parsed) => {
+        const at = parsed.attributes.find((a) => a.type === c.type)?.offset ?? -1;
+        record.writeUInt32LE(c.to, at);
+      });
+      const file = imageFile(image);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect((await volume.checkFileSystem?.())?.problems.join('\n')).toMatch(c.fault);
+        expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+        await expectMended(
+          volume,
+          `MFT record ${c.record} (${c.record === 3 ? '$Volume' : '$MFTMirr'}) was written back from its copy in the MFT mirror`,
+        );
+      } finally {
+        await volume.close();
+      }
+      // Both copies the sound one again ($Volume's flags may have been written since).
+      const mended = readFileSync(file.file);
+      expect(recordBytes(mended, c.record).equals(recordBytes(mended, c.record, 'mirror'))).toBe(true);
+      const types = (n: Buffer) =>
+        parseMftRecord(recordBytes(n, c.record), c.record)?.attributes.map((a) => a.type);
+      expect(types(mended)).toEqual(types(pristine));
+      expect(ntfsComplaint(file.file)).toBeNull();
+    },
+  );
+});
+
 describe("a volume whose log's first restart page does not read", () => {
   it.each([
     {
