@@ -392,21 +392,25 @@ describe("a system file's record that does not read", () => {
 
   it.each(
     // A system file's record is in use whatever its bit says.
-    ['marked', 'cleared'].flatMap((bit) => [
-      { file: '$Secure', record: 9, bit },
-      { file: '$UpCase', record: 10, bit },
-    ]),
+    // Zeroed, it is no free slot either: its clusters (the table's, the descriptors') are not lost.
+    ['marked', 'cleared'].flatMap((bit) =>
+      (['torn', 'zeroed'] as const).flatMap((damage) => [
+        { file: '$Secure', record: 9, bit, damage },
+        { file: '$UpCase', record: 10, bit, damage },
+      ]),
+    ),
   )(
-    'torn, $file, its MFT bitmap bit $bit: every file reads, and the volume takes no change, in words',
-    async ({ record, bit }) => {
+    '$damage, $file, its MFT bitmap bit $bit: every file reads, and the volume takes no change, in words',
+    async ({ record, bit, damage }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       const image = Buffer.from(pristine);
-      recordBytes(image, record)[1022] ^= 0xff;
+      if (damage === 'torn') recordBytes(image, record)[1022] ^= 0xff;
+      else recordBytes(image, record).fill(0);
       if (bit === 'cleared')
         image[firstRunAt(image, recordMft, attrBitmap) + (record >> 3)] &= ~(1 << (record & 7));
       writeFileSync(file.file, image);
-      const found = `MFT record ${record}: sector 1 does not match its update sequence (a torn or damaged write)`;
+      const found = `MFT record ${record}: ${damage === 'torn' ? 'sector 1 does not match its update sequence (a torn or damaged write)' : 'it is empty'}`;
 
       const volume = await open(file.file);
       try {

@@ -1368,8 +1368,14 @@ async function readRecords(
         unreadable(number, error.message, true, raw);
         continue;
       }
-      if (!record?.inUse) continue;
       const what = `MFT record ${number}`;
+      // The system's own records are always in use: one found empty (zeroed) is damage, not a free
+      // slot whose clusters are lost and could be freed.
+      if (!record?.inUse && number <= recordExtend) {
+        unreadable(number, damaged(what, record ? 'it is not in use' : 'it is empty').message, true, raw);
+        continue;
+      }
+      if (!record?.inUse) continue;
       const summary = heldAnew(
         number,
         record.sequence,
