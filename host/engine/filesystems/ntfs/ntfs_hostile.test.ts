@@ -1175,6 +1175,44 @@ describe('a folder whose index does not read whole', () => {
     },
   );
 
+  it("of the root, its index block zeroed: Check & Repair puts back the file system's own files with the user's, so the format's tools load the volume again", async () => {
+    const image = Buffer.from(pristine);
+    const systemName = Buffer.from('$UpCase', 'utf16le');
+    let zeroed = 0;
+    for (let at = 0; at + 4096 <= image.length; at += 4096)
+      if (
+        image.toString('latin1', at, at + 4) === 'INDX' &&
+        image.subarray(at, at + 4096).indexOf(systemName) >= 0
+      ) {
+        image.fill(0, at, at + 4096);
+        zeroed++;
+      }
+    expect(zeroed).toBe(1);
+    const file = imageFile(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toContainEqual(expect.stringMatching(/^1 folder index that did not read was written anew/));
+      expect(log.join('\n')).not.toMatch(/were freed/);
+      expect((await volume.list(''))?.map((e) => e.name)).toEqual(['GOOD.TXT', 'VICTIM.BIN', 'many']);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(mustRun('ntfsls', ['-s', '-p', '/', file.file]).split('\n')).toEqual(
+      expect.arrayContaining(['$Extend', '$Secure', '$UpCase']),
+    );
+    expect(mustRun('ntfscat', [file.file, '/GOOD.TXT'])).toBe('intact');
+    // $Extend's own files ($ObjId, $Quota, $Reparse) kept, each where the format's tools find it.
+    expect(mustRun('ntfsls', ['-s', '-p', '/$Extend', file.file])).toMatch(
+      /\$ObjId[\s\S]*\$Quota[\s\S]*\$Reparse/,
+    );
+  });
+
   it("with its block bitmap calling the blocks in use unused: Check & Repair marks them, so the format's tools list it again", async () => {
     const image = Buffer.from(pristine);
     const offset = attributeAt(image, inodes.many, attrBitmap);

@@ -413,8 +413,11 @@ export async function surveyNtfs(
     for (const list of kept.values()) for (const { folder, name } of list) take(folder, name.fileName);
     let more = false;
     for (const record of held.values()) {
-      // The file system's own files go back only into a folder written anew (the root, $Extend).
-      const ownHome = record.claims.some(({ fileName }) => rebuilt.has(fileName.parent));
+      // The file system's own files go back only into a folder (the root, $Extend) written anew,
+      // or whose index is: left out of the root's, the format's tools could not load the volume.
+      const ownHome = record.claims.some(
+        ({ fileName }) => rebuilt.has(fileName.parent) || unreadIndexes.has(fileName.parent),
+      );
       if (record.base !== record.number || (record.number < firstUserRecord && !ownHome)) continue;
       const named = entries.get(record.number);
       const home = record.claims.filter(({ fileName }) => {
