@@ -3,10 +3,12 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { damaged, unlessPastEnd } from '../fs_errors';
 import { isDefinedType } from './attr_def';
+import { parseFileName } from './file_name';
 import {
   attrAttributeList,
   attrBitmap,
   attrData,
+  attrFileName,
   attrVolumeInformation,
   type MftRecord,
   parseMftRecord,
@@ -105,6 +107,8 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
         return `an attribute of no known type (0x${a.type.toString(16)}) at byte ${a.offset}`;
       if (i > 0 && a.type < record.attributes[i - 1].type)
         return `its attributes are out of order at byte ${a.offset}`;
+      // Its names as the survey reads them: one that does not parse would leave the volume unmended.
+      if (a.type === attrFileName) parseFileName(a.resident ?? Buffer.alloc(0), recordName(number));
     }
     for (const a of record.attributes) {
       if (!a.nonResident) continue;

@@ -1550,19 +1550,24 @@ describe('a change that meets damage on its way, none met before it', () => {
   });
 });
 
-describe('a volume whose first records hold an attribute of a type the format does not define, their mirror copies sound', () => {
+describe('a volume whose first records hold an attribute that does not read, their mirror copies sound', () => {
+  /** Writes `value` as a 32-bit number at `at` bytes into the first attribute of `type`, or into its value. */
+  const put = (type: number, at: number, value: number, inValue = false) => ({ type, at, value, inValue });
   it.each([
     // A stray zero over the type of $Volume's name: the format's tools find the record's end bad.
-    { record: 3, type: 0x60, to: 0, fault: /an attribute of no known type \(0x0\)/ },
+    { record: 3, change: put(0x60, 0, 0), fault: /an attribute of no known type \(0x0\)/ },
     // One bit of the mirror's own record: its standard information's type read as 0x210.
-    { record: 1, type: 0x10, to: 0x210, fault: /an attribute of no known type \(0x210\)/ },
+    { record: 1, change: put(0x10, 0, 0x210), fault: /an attribute of no known type \(0x210\)/ },
+    // The MFT's own name longer than its value: the format's tools fail to load the MFT.
+    { record: 0, change: put(attrFileName, 64, 0x41ff, true), fault: /a file name past its end/ },
   ])(
-    "in record $record: it opens from the mirror's copy, and Check & Repair writes that copy back, not the damage over it",
+    "in record $record ($fault): it opens from the mirror's copy, and Check & Repair writes that copy back, not the damage over it",
     async (c) => {
       const image = Buffer.from(pristine);
       editRecord(image, c.record, (record, parsed) => {
-        const at = parsed.attributes.find((a) => a.type === c.type)?.offset ?? -1;
-        record.writeUInt32LE(c.to, at);
+        const at = parsed.attributes.find((a) => a.type === c.change.type)?.offset ?? -1;
+        const value = c.change.inValue ? at + record.readUInt16LE(at + 20) : at;
+        record.writeUInt32LE(c.change.value, value + c.change.at);
       });
       const file = imageFile(image);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
@@ -1572,7 +1577,7 @@ describe('a volume whose first records hold an attribute of a type the format do
         expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
         await expectMended(
           volume,
-          `MFT record ${c.record} (${c.record === 3 ? '$Volume' : '$MFTMirr'}) was written back from its copy in the MFT mirror`,
+          `MFT record ${c.record} (${['$MFT', '$MFTMirr', '$LogFile', '$Volume'][c.record]}) was written back from its copy in the MFT mirror`,
         );
       } finally {
         await volume.close();
