@@ -28,6 +28,9 @@ import { type DataRun, decodeRuns } from './run_list';
 /** The records the volume opens from, each checked against its copy in the mirror. */
 const weighed = ['$MFT', '$MFTMirr', '$LogFile', '$Volume'] as const;
 
+/** The root folder's record, which holds the names of the file system's own files. */
+const rootRecord = 5;
+
 /** A record of the first four that failed its checks, and what was wrong with it. */
 export interface RecordFault {
   readonly record: number;
@@ -107,8 +110,13 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
         return `an attribute of no known type (0x${a.type.toString(16)}) at byte ${a.offset}`;
       if (i > 0 && a.type < record.attributes[i - 1].type)
         return `its attributes are out of order at byte ${a.offset}`;
-      // Its names as the survey reads them: one that does not parse would leave the volume unmended.
-      if (a.type === attrFileName) parseFileName(a.resident ?? Buffer.alloc(0), recordName(number));
+      // Its name as the survey reads it, its own in the root: one that does not parse, or lies
+      // elsewhere, would leave the volume unmended (its folder's entry finding no such name).
+      if (a.type === attrFileName) {
+        const { name, parent } = parseFileName(a.resident ?? Buffer.alloc(0), recordName(number));
+        if (name !== weighed[number] || parent !== rootRecord)
+          return `its name is "${name}" in MFT record ${parent}, not "${weighed[number]}" in the root`;
+      }
     }
     for (const a of record.attributes) {
       if (!a.nonResident) continue;

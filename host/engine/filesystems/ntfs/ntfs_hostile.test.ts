@@ -1560,6 +1560,12 @@ describe('a volume whose first records hold an attribute that does not read, the
     { record: 1, change: put(0x10, 0, 0x210), fault: /an attribute of no known type \(0x210\)/ },
     // The MFT's own name longer than its value: the format's tools fail to load the MFT.
     { record: 0, change: put(attrFileName, 64, 0x41ff, true), fault: /a file name past its end/ },
+    // A bit of the log's name's folder: its name then lies in no folder that names it.
+    {
+      record: 2,
+      change: put(attrFileName, 0, 6, true),
+      fault: /its name is "\$LogFile" in MFT record 6, not "\$LogFile" in the root/,
+    },
   ])(
     "in record $record ($fault): it opens from the mirror's copy, and Check & Repair writes that copy back, not the damage over it",
     async (c) => {
