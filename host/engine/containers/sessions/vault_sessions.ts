@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { AppWrites } from '../../volumes/app_writes';
+import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import type { ContainerFormat } from '../../volumes/container_format';
 import { ReplyBuffers } from '../../volumes/reply_buffers';
 import type { Volume } from '../../volumes/volume';
@@ -118,7 +119,7 @@ function repairFacts(session: VaultSession): {
   readonly damageBeyondMend?: true;
 } {
   if (!needsRepair(session)) return {};
-  return session.volume.damageBeyondMend
+  return session.volume.damageBeyondMend || configMendsOf(session.volume).some((mend) => mend.unwritable)
     ? { needsRepair: true, damageBeyondMend: true }
     : { needsRepair: true };
 }
@@ -139,10 +140,17 @@ async function rootEntries(session: VaultSession) {
 
 /**
  * A volume opened writable that takes no changes now: its file system found damage (at the
- * opening or since) and refuses writes until its mend, Check & Repair, sets it right. A volume the
- * user opened read-only never needs it: it is read-only by choice, and no mend writes to it.
+ * opening or since), or a folder vault opened past a damaged configuration file, and it refuses
+ * writes until its mend, Check & Repair, sets it right. A volume the user opened read-only never
+ * needs it: it is read-only by choice, and no mend writes to it.
  */
 export function needsRepair(session: VaultSession): boolean {
   const { volume } = session;
-  return !session.openedReadOnly && volume.readOnly && typeof volume.mendFileSystem === 'function';
+  if (session.openedReadOnly || !volume.readOnly) return false;
+  return typeof volume.mendFileSystem === 'function' || configMendsOf(volume).length > 0;
+}
+
+/** The configuration files a folder vault's unlock found damaged (`noteConfigMends`); none for other volumes. */
+function configMendsOf(volume: Volume & Partial<ConfigMended>): readonly ConfigMend[] {
+  return volume.configMends ?? [];
 }

@@ -201,7 +201,12 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
 
       const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
         mendNotice?: string;
+        needsRepair?: boolean;
+        damageBeyondMend?: boolean;
       };
+      // Read-only for damage Check & Repair mends: the page says the notice and leads to the mend.
+      expect(opened).toMatchObject({ readOnly: true, needsRepair: true });
+      expect(opened.damageBeyondMend).toBeUndefined();
       expect(await treeThroughCalls(call, folder)).toEqual(tree);
       await expect(call('getVaultInfo', { filePath: folder })).resolves.toMatchObject({
         cipherCombo: row.combo,
@@ -237,6 +242,24 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
       expect(await treeThroughCalls(call, folder)).toEqual(tree);
     },
   );
+
+  it('opened read-only by the user, its token lost, is read-only by choice and not said to need repair', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const folder = path.join(storageRoot, 'vault');
+    const tree = await threshold100Vault(call, folder);
+    for (const name of readdirSync(folder))
+      if (name.startsWith('vault.cryptomator')) unlinkSync(path.join(folder, name));
+
+    const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password, true))) as {
+      readOnly?: boolean;
+      needsRepair?: boolean;
+      mendNotice?: string;
+    };
+    expect(opened.readOnly).toBe(true);
+    expect(opened.mendNotice).toContain('vault.cryptomator is damaged: it is missing');
+    expect(opened.needsRepair).toBeUndefined();
+    expect(await treeThroughCalls(call, folder)).toEqual(tree);
+  });
 
   it('of hundreds of folders, each holding a file: the bound reaches their files', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
@@ -321,8 +344,12 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
 
     const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
       mendNotice?: string;
+      needsRepair?: boolean;
+      damageBeyondMend?: boolean;
     };
     expect(opened.mendNotice).toContain('no file of the vault opens to show how its files are sealed');
+    // Damage, but none the mend can write: the page says so rather than offer Check & Repair as its cure.
+    expect(opened).toMatchObject({ readOnly: true, needsRepair: true, damageBeyondMend: true });
     await expect(call('getVaultInfo', { filePath: folder })).resolves.toMatchObject({ readOnly: true });
     await call('lockContainer', { filePath: folder });
     const before = readdirSync(folder).sort();
