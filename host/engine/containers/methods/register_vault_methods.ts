@@ -1,6 +1,6 @@
 import type { Engine } from '../../engine';
 import { VaultService, type VaultServiceConfig } from '../sessions/vault_service';
-import { needsRepair, type VaultSession } from '../sessions/vault_sessions';
+import { damagedBeyondMend, needsRepair, type VaultSession } from '../sessions/vault_sessions';
 import { registerCreationMethods } from './creation_methods';
 import { registerLifecycleMethods } from './lifecycle_methods';
 import { registerPasswordMethods } from './password_methods';
@@ -41,7 +41,7 @@ function tellDamageFound(engine: Engine, service: VaultService): void {
         continue;
       }
       const notice = session.volume.mendNotice ?? '';
-      const beyondMend = session.volume.damageBeyondMend === true;
+      const beyondMend = damagedBeyondMend(session);
       const heard = `${beyondMend}:${notice}`;
       if (told.get(session) === heard) continue;
       told.set(session, heard);

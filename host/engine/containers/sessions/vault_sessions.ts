@@ -119,9 +119,7 @@ function repairFacts(session: VaultSession): {
   readonly damageBeyondMend?: true;
 } {
   if (!needsRepair(session)) return {};
-  return session.volume.damageBeyondMend || configMendsOf(session.volume).some((mend) => mend.unwritable)
-    ? { needsRepair: true, damageBeyondMend: true }
-    : { needsRepair: true };
+  return damagedBeyondMend(session) ? { needsRepair: true, damageBeyondMend: true } : { needsRepair: true };
 }
 
 /**
@@ -148,6 +146,15 @@ export function needsRepair(session: VaultSession): boolean {
   const { volume } = session;
   if (session.openedReadOnly || !volume.readOnly) return false;
   return typeof volume.mendFileSystem === 'function' || configMendsOf(volume).length > 0;
+}
+
+/**
+ * Of a volume that needs repair: whether its damage is of a kind Check & Repair cannot mend, the
+ * volume's own word or a folder vault's configuration that nothing proves enough to write anew.
+ */
+export function damagedBeyondMend(session: VaultSession): boolean {
+  const { volume } = session;
+  return volume.damageBeyondMend === true || configMendsOf(volume).some((mend) => mend.unwritable);
 }
 
 /** The configuration files a folder vault's unlock found damaged (`noteConfigMends`); none for other volumes. */

@@ -338,7 +338,7 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
   });
 
   it('with no sealed file anywhere, opens read-only, Check & Repair writes nothing and a migration says why', async () => {
-    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const { call, callbacks, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');
     writeLegacyVault(folder, password, new Map([['docs', 'dir']]), 999);
 
@@ -351,6 +351,10 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
     // Damage, but none the mend can write: the page says so rather than offer Check & Repair as its cure.
     expect(opened).toMatchObject({ readOnly: true, needsRepair: true, damageBeyondMend: true });
     await expect(call('getVaultInfo', { filePath: folder })).resolves.toMatchObject({ readOnly: true });
+    // The page is told of it as of a block volume's damage, in the same words.
+    expect(callbacks.filter((c) => c.method === 'onVolumeNeedsRepair').map((c) => c.args)).toEqual([
+      expect.objectContaining({ needsRepair: true, damageBeyondMend: true, mendNotice: opened.mendNotice }),
+    ]);
     await call('lockContainer', { filePath: folder });
     const before = readdirSync(folder).sort();
     const args = { uri: folder, format: 'cryptomator', password, volId: null, opId: 1 };
