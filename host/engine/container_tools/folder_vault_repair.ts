@@ -29,6 +29,7 @@ import {
   type ConfigMended,
   keepConfigCopy,
   mendSource,
+  noteConfigWritten,
   readConfigFile,
   restoreConfigFile,
 } from '../volumes/config_copies';
@@ -245,6 +246,16 @@ async function checkFolderVault(
   });
 }
 
+/**
+ * The vault, open in a session while its mends were written, holds the same configuration as is now
+ * on disk: it no longer needs repair, and one kept read-only only for it takes changes (the engine's
+ * next word to the page says so).
+ */
+function mendedInOpenSession(service: VaultService, folder: string): void {
+  const session = service.sessions.byUri(folder);
+  if (session) noteConfigWritten(session.volume as Volume & Partial<ConfigMended>);
+}
+
 function authAsPasswordIncorrect(error: unknown): never {
   if (error instanceof EngineError && error.code === EngineErrorCode.authFail) throw passwordIncorrect();
   throw error;
@@ -300,6 +311,8 @@ async function checkForeignFolder(
           message: `${mend.problem}; ${mendSource(mend)} opens the vault, and a repair puts it back`,
         });
     }
+    if (repair && mends.length > 0 && mends.every((mend) => !mend.unwritable))
+      mendedInOpenSession(service, folder);
     let found = await volume.checkFileSystem?.();
     if (repair && folderFormat.mendTree && found?.problems.length) {
       const mended = await folderFormat.mendTree(volume, log);

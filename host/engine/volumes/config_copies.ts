@@ -42,6 +42,19 @@ export function mendSource(mend: ConfigMend): string {
 export interface ConfigMended {
   configMends: readonly ConfigMend[];
   mendNotice?: string | null;
+  /**
+   * Told once every mend is written in its place: a volume kept read-only only until its
+   * configuration was on disk takes changes from then on.
+   */
+  configWritten?(): void;
+}
+
+/** An open volume of a vault whose damaged configuration files Check & Repair has all written anew. */
+export function noteConfigWritten(volume: Partial<ConfigMended>): void {
+  if (!volume.configMends) return;
+  volume.configMends = [];
+  volume.mendNotice = null;
+  volume.configWritten?.();
 }
 
 /** Sets the mends on a volume and its notice for the unlock's reply. */

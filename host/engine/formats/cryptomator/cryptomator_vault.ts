@@ -391,8 +391,9 @@ export async function unlockCryptomator(
       keys,
       layout,
       root,
-      readOnly || remade,
+      readOnly,
       contentsOf(config.cipherCombo, keys),
+      { awaitingConfig: remade },
     );
     noteConfigMends(volume, mends);
     if (remade && !options.readOnly && !mends.some((mend) => mend.unwritable))

@@ -101,11 +101,21 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   /** Configuration files found damaged at the unlock and the copies it opened from (`noteConfigMends`). */
   configMends: readonly ConfigMend[] = [];
   mendNotice: string | null = null;
+  /** Read-only only until the configuration it was opened with is on disk (one made anew). */
+  private awaitingConfig: boolean;
   private readonly dirs = new Map<string, StoredDir>();
   private readonly writers = new Set<PassingFileWriter>();
   /** Passing entries this process is working on in the vault; never cleared as leftovers. */
   private readonly active: LivePassingEntries;
   private closed = false;
+
+  get readOnly(): boolean {
+    return this.openedReadOnly || this.awaitingConfig;
+  }
+
+  configWritten(): void {
+    this.awaitingConfig = false;
+  }
   /** Stored folders no entry reaches were found (`orphansExist`), until `recoverLostFolders`. */
   private orphansFound = false;
   private readonly reads: SequentialReads;
@@ -118,10 +128,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     private readonly keys: MasterKeys,
     private readonly layout: StoredLayout,
     private readonly root: StoredDir,
-    readonly readOnly: boolean,
+    private readonly openedReadOnly: boolean,
     /** How the vault's files are sealed: by its cipher combination. */
     private readonly contents: FileContents,
+    options: { awaitingConfig?: boolean } = {},
   ) {
+    this.awaitingConfig = options.awaitingConfig === true;
     this.active = new LivePassingEntries(rootPath);
     this.leftovers = new ReplaceLeftovers(realVaultPath(rootPath));
     this.reads = new SequentialReads({

@@ -261,6 +261,36 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
     expect(await treeThroughCalls(call, folder)).toEqual(tree);
   });
 
+  it('its token lost, mended by Check & Repair while it is open, takes changes without a new unlock', async () => {
+    const { call, callbacks, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const folder = path.join(storageRoot, 'vault');
+    const tree = await threshold100Vault(call, folder);
+    for (const name of readdirSync(folder))
+      if (name.startsWith('vault.cryptomator')) unlinkSync(path.join(folder, name));
+    const opened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
+      volId: number;
+      needsRepair?: boolean;
+    };
+    expect(opened.needsRepair).toBe(true);
+
+    const args = { uri: folder, format: 'cryptomator', password, volId: opened.volId, opId: 1 };
+    await expect(call('repairFolderVault', args)).resolves.toMatchObject({ fixedCount: 1 });
+    await call('createDirectory', { filePath: folder, dirPath: 'new' });
+    await expect(call('getVaultInfo', { filePath: folder })).resolves.toMatchObject({ readOnly: false });
+    const told = callbacks.filter((c) => c.method === 'onVolumeNeedsRepair').map((c) => c.args);
+    expect(told).toEqual([
+      expect.objectContaining({ volId: opened.volId, needsRepair: true }),
+      { volId: opened.volId, needsRepair: false },
+    ]);
+    await call('lockContainer', { filePath: folder });
+    tree.set('new', 'dir');
+    const reopened = (await call('unlockCryptomatorVault', unlockArgs(folder, password))) as {
+      mendNotice?: string;
+    };
+    expect(reopened.mendNotice).toBeUndefined();
+    expect(await treeThroughCalls(call, folder)).toEqual(tree);
+  });
+
   it('of hundreds of folders, each holding a file: the bound reaches their files', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const folder = path.join(storageRoot, 'vault');
