@@ -1,15 +1,14 @@
 import { mkdirSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
-import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { parseVaultConfig } from '../host/engine/formats/cryptomator/vault_config';
 import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_channel';
 import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine_events';
 import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
-import { ContainerRecord, ContainerUnlockMethod } from '../src/models/containers/container_record';
-import { containerRepositoryProvider } from '../src/services/providers/service_providers';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
+import { newFolderFromRows } from './support/folder_page';
+import { savedUnder } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
 const password = 'a folder vault password';
@@ -48,16 +47,7 @@ describe('a folder vault opened past a lost configuration', { timeout: 240_000 }
     await vaultEngineChannel.invokeMethod('lockContainer', { filePath: folder, force: false });
     for (const name of readdirSync(folder))
       if (name.startsWith('vault.cryptomator')) unlinkSync(path.join(folder, name));
-    await createStore()
-      .get(containerRepositoryProvider)
-      .save(
-        new ContainerRecord({
-          uri: folder,
-          label,
-          unlockMethod: ContainerUnlockMethod.password,
-          containerFormat: 'cryptomator',
-        }),
-      );
+    await savedUnder(label, folder, 'cryptomator');
 
     const { page, problems } = await openDashboardPage(session, { width: 1280, height: 800 });
     const card = page.locator(`[data-entry-uri="${folder}"]`);
@@ -108,16 +98,7 @@ describe('a folder vault opened past a lost configuration', { timeout: 240_000 }
     // Mended in the same session: the mark and the notice are gone, and an add lands.
     await notice.waitFor({ state: 'detached', timeout: 15_000 });
     expect(await page.getByTestId('read-only-badge').count()).toBe(0);
-    const rows = page.getByTestId('folder-rows');
-    const box = await rows.boundingBox();
-    if (box === null) throw new Error('The rows are not shown');
-    await rows.click({ button: 'right', position: { x: box.width / 2, y: box.height - 10 } });
-    await page.getByRole('menuitem', { name: 'New item', exact: true }).click();
-    await page.getByRole('menuitem', { name: 'New Folder', exact: true }).click();
-    const name = page.getByRole('dialog').getByRole('textbox');
-    await name.fill('After repair');
-    await name.press('Enter');
-    await page.locator('[data-entry-name="After repair"]').waitFor({ state: 'visible', timeout: 10_000 });
+    await newFolderFromRows(page, 'After repair');
 
     await vaultEngineChannel.invokeMethod('lockContainer', { filePath: folder, force: false });
     await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(folder);

@@ -15,6 +15,7 @@ import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_chan
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { changeBytes } from './support/damage_bytes';
+import { newFolderFromRows } from './support/folder_page';
 import { createSavedLuks2Vault } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
@@ -93,16 +94,7 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
     // Mended in the same session: the mark and the notice are gone, and an add lands.
     await notice.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await page.getByTestId('read-only-badge').count()).toBe(0);
-    const rows = page.getByTestId('folder-rows');
-    const box = await rows.boundingBox();
-    if (box === null) throw new Error('The rows are not shown');
-    await rows.click({ button: 'right', position: { x: box.width / 2, y: box.height - 10 } });
-    await page.getByRole('menuitem', { name: 'New item', exact: true }).click();
-    await page.getByRole('menuitem', { name: 'New Folder', exact: true }).click();
-    const name = page.getByRole('dialog').getByRole('textbox');
-    await name.fill('After repair');
-    await name.press('Enter');
-    await page.locator('[data-entry-name="After repair"]').waitFor({ state: 'visible', timeout: 10_000 });
+    await newFolderFromRows(page, 'After repair');
 
     await vaultEngineChannel.invokeMethod('lockContainer', { filePath: uri, force: false });
     await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(uri);

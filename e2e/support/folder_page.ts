@@ -66,3 +66,17 @@ export async function duplicateTab(page: Page, label: string): Promise<{ first: 
   if ((await copy.getAttribute('aria-selected')) !== 'true') await copy.click();
   return { first, copy };
 }
+
+/** Makes a folder named `name` from the rows' context menu (New item → New Folder) and waits for its row. */
+export async function newFolderFromRows(page: Page, name: string): Promise<void> {
+  const rows = page.getByTestId('folder-rows');
+  const box = await rows.boundingBox();
+  if (box === null) throw new Error('The rows are not shown');
+  await rows.click({ button: 'right', position: { x: box.width / 2, y: box.height - 10 } });
+  await page.getByRole('menuitem', { name: 'New item', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New Folder', exact: true }).click();
+  const field = page.getByRole('dialog').getByRole('textbox');
+  await field.fill(name);
+  await field.press('Enter');
+  await page.locator(`[data-entry-name="${name}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+}

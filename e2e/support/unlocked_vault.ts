@@ -96,11 +96,14 @@ export async function createSavedTestVault(
   return savedUnder(label, await createTestVault(lifecycle, fileName, password, sizeBytes, options));
 }
 
-/** Saves `uri` in the repository under `label` with a password unlock, so that the dashboard shows its card. */
-async function savedUnder(label: string, uri: string): Promise<string> {
+/**
+ * Saves `uri` in the repository under `label` with a password unlock, so that the dashboard shows its
+ * card; `containerFormat` names a folder vault's format.
+ */
+export async function savedUnder(label: string, uri: string, containerFormat?: string): Promise<string> {
   await createStore()
     .get(containerRepositoryProvider)
-    .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password }));
+    .save(new ContainerRecord({ uri, label, unlockMethod: ContainerUnlockMethod.password, containerFormat }));
   return uri;
 }
 
