@@ -7,7 +7,7 @@ import { VaultEngineEvents } from '../src/engine_client/api/channel/vault_engine
 import { VaultLifecycleApi } from '../src/engine_client/api/containers/vault_lifecycle_api';
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
-import { newFolderFromRows } from './support/folder_page';
+import { newFolderFromRows, refusedInWords } from './support/folder_page';
 import { savedUnder } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
@@ -67,12 +67,7 @@ describe('a folder vault opened past a lost configuration', { timeout: 240_000 }
     await page.getByTestId('read-only-badge').waitFor({ state: 'visible' });
 
     // An add is refused in words that say why and what mends it.
-    await page.getByRole('button', { name: damagedWords }).first().click();
-    await expect
-      .poll(() => page.getByTestId('folder-bottom-overlay').getByRole('alert').textContent(), {
-        timeout: 10_000,
-      })
-      .toContain(damagedWords);
+    await refusedInWords(page, damagedWords);
 
     // Check & Repair from the banner, on that very vault: the scan names the token, the repair writes it.
     await notice.getByRole('button', { name: 'Check & Repair' }).click();

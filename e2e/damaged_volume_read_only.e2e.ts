@@ -15,7 +15,7 @@ import { vaultEngineChannel } from '../src/engine_client/api/channel/engine_chan
 import { openDashboardPage } from './support/app_page';
 import { useBoundHostSession } from './support/bound_host_session';
 import { changeBytes } from './support/damage_bytes';
-import { newFolderFromRows } from './support/folder_page';
+import { newFolderFromRows, refusedInWords } from './support/folder_page';
 import { createSavedLuks2Vault } from './support/unlocked_vault';
 import { engineSessionUris, unlockFromCard } from './support/vault_card_unlock';
 
@@ -69,12 +69,7 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
     await page.getByTestId('read-only-badge').waitFor({ state: 'visible' });
 
     // An add is refused in words that say why and what mends it, before anything is written.
-    await page.getByRole('button', { name: damagedWords }).first().click();
-    await expect
-      .poll(() => page.getByTestId('folder-bottom-overlay').getByRole('alert').textContent(), {
-        timeout: 10_000,
-      })
-      .toContain(damagedWords);
+    await refusedInWords(page, damagedWords);
 
     // Check & Repair from the notice, on that very volume.
     await notice.getByRole('button', { name: 'Check & Repair' }).click();
@@ -123,12 +118,7 @@ describe('a vault whose volume opens with damage', { timeout: 240_000 }, () => {
     expect(await notice.textContent()).toMatch(/^The volume is \d+ KiB shorter than its file system/);
     await notice.getByRole('button', { name: 'Check & Repair' }).waitFor({ state: 'visible' });
     expect(await page.getByRole('button', { name: damagedWords }).count()).toBe(0);
-    await page.getByRole('button', { name: beyondMendWords }).first().click();
-    await expect
-      .poll(() => page.getByTestId('folder-bottom-overlay').getByRole('alert').textContent(), {
-        timeout: 10_000,
-      })
-      .toContain(beyondMendWords);
+    await refusedInWords(page, beyondMendWords);
 
     await vaultEngineChannel.invokeMethod('lockContainer', { filePath: uri, force: false });
     await expect.poll(engineSessionUris, { timeout: 15_000 }).not.toContain(uri);

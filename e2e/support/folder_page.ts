@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** The names of the folder page's rows, in display order. */
 export function folderRowNames(page: Page): Promise<string[]> {
@@ -79,4 +80,11 @@ export async function newFolderFromRows(page: Page, name: string): Promise<void>
   await field.fill(name);
   await field.press('Enter');
   await page.locator(`[data-entry-name="${name}"]`).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+/** Presses the first change the folder page refuses in `words` and waits for its alert to say them. */
+export async function refusedInWords(page: Page, words: string): Promise<void> {
+  await page.getByRole('button', { name: words }).first().click();
+  const alert = page.getByTestId('folder-bottom-overlay').getByRole('alert');
+  await expect.poll(() => alert.textContent(), { timeout: 10_000 }).toContain(words);
 }
