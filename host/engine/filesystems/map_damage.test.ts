@@ -2607,3 +2607,67 @@ describe("a root folder whose chain runs on into a file's first cluster", () => 
     },
   );
 });
+
+describe('sound volumes the damage rows must not touch', () => {
+  // Names filling their last long-name slot or name entry exactly (13/26 on FAT, 15/30 on exFAT),
+  // a file of no bytes naming no cluster and an empty folder, as other writers leave them: the
+  // volume opens writable, checks clean, and the format's checker agrees.
+  it.each(['FAT12', 'FAT16', 'FAT32', 'exFAT'] as const)('%s', async (kind) => {
+    const names = kind === 'exFAT' ? ['a'.repeat(15), 'b'.repeat(30)] : ['a'.repeat(13), 'b'.repeat(26)];
+    const file = await toolVolume(kind);
+    if (kind === 'exFAT') {
+      await withImageVolume(file, async (volume) => {
+        for (const name of names) await writeWhole(volume, `docs/${name}`, Buffer.from(name));
+        await writeWhole(volume, 'empty.txt', Buffer.alloc(0));
+        await volume.mkdir('hollow');
+      });
+    } else {
+      const dir = path.dirname(file);
+      for (const name of names) writeFileSync(path.join(dir, name), name);
+      writeFileSync(path.join(dir, 'empty.txt'), '');
+      const local = names.map((name) => path.join(dir, name));
+      mustRun('mcopy', ['-i', file, ...local, '::docs']);
+      mustRun('mcopy', ['-i', file, path.join(dir, 'empty.txt'), '::']);
+      mustRun('mmd', ['-i', file, '::hollow']);
+    }
+    expect(fsckFindings(checker(kind), file)).toEqual([]);
+    const volume = await open(file);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice ?? null).toBeNull();
+      expect((await mendOf(volume).check()).problems).toEqual([]);
+      for (const name of names) expect(await volume.read(`docs/${name}`, 0, 64)).toEqual(Buffer.from(name));
+    } finally {
+      await volume.close();
+    }
+    expect(fsckFindings(checker(kind), file)).toEqual([]);
+  });
+});
+
+describe('an exFAT folder whose length is no whole number of clusters', () => {
+  // A folder's length damaged, its set sealed: it is kept a folder, what it holds with it, as the
+  // format's checker keeps it (cutting its length); read as a file, docs/d.txt was lost from view.
+  it('keeps the folder and its file through Check & Repair', async () => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    const at = exfatPlaces(image).fileEntryOf('docs');
+    const length = image.readBigUInt64LE(at + 32 + 24);
+    for (const field of [8, 24]) image.writeBigUInt64LE(length - 7n, at + 32 + field);
+    const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+    set.writeUInt16LE(setChecksum(set), 2);
+    writeFileSync(file, image);
+    await withImageVolume(file, async (volume) => {
+      expect(volume.readOnly).toBe(true);
+      await mendOf(volume).mend(() => {});
+    });
+    const volume = await open(file);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect((await mendOf(volume).check()).problems).toEqual([]);
+      expect(await volume.read('docs/d.txt', 0, 64)).toEqual(files.get('docs/d.txt'));
+    } finally {
+      await volume.close();
+    }
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+  });
+});

@@ -333,7 +333,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const sets = parseFolder(bytes, dirPath || 'the root folder').sets;
     const read = await Promise.all(
       sets.map(async (set) =>
-        this.withChainFound(await this.withFolderLength(this.withFileFound(set, dirPath), dirPath), dirPath),
+        this.withChainFound(
+          await this.withFolderLength(await this.withFileFound(set, dirPath), dirPath),
+          dirPath,
+        ),
       ),
     );
     return read.map((set) => this.toNode(set, dir, dirPath));
@@ -367,12 +370,26 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   /**
    * A set marked a folder whose length is no whole number of clusters, as a folder's always is: a
    * file whose attribute was damaged, read as the file it is and written again without it (read as
-   * a folder, its bytes would be taken for entries, and a new entry written over them).
+   * a folder, its bytes would be taken for entries, and a new entry written over them). One whose
+   * first cluster opens with entries is a folder whose length was damaged: kept a folder, its length
+   * rounded up to the clusters it names (read as a file, what it holds would be lost from view).
    */
-  private withFileFound(set: ExfatEntrySet, dirPath: string): ExfatEntrySet {
+  private async withFileFound(set: ExfatEntrySet, dirPath: string): Promise<ExfatEntrySet> {
     const { attributes, dataLength } = set;
     if (!(attributes & attrDirectory) || dataLength % this.heap.clusterSize === 0) return set;
     if (set.unparsed || set.nameless) return set;
+    if (await this.opensWithEntries(set.firstCluster)) {
+      const length = Math.ceil(dataLength / this.heap.clusterSize) * this.heap.clusterSize;
+      return {
+        ...set,
+        dataLength: length,
+        validLength: length,
+        broken:
+          set.broken ??
+          `its entry set at slot ${set.firstSlot} of ${dirPath || 'the root folder'} gives the folder ${dataLength} bytes, no whole number of clusters`,
+        reencode: set.reencode ?? "its folder's length was no whole number of clusters",
+      };
+    }
     return {
       ...set,
       attributes: attributes & ~attrDirectory,
@@ -381,6 +398,14 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
         `its entry set at slot ${set.firstSlot} of ${dirPath || 'the root folder'} marks it a folder, where its ${dataLength} bytes are no whole number of clusters`,
       reencode: set.reencode ?? "its entry marked it a folder, where it holds a file's bytes",
     };
+  }
+
+  /** Whether a cluster reads as a folder's: all zeros (an empty folder) or holding a sound entry set. */
+  private async opensWithEntries(cluster: number): Promise<boolean> {
+    if (!this.heap.isCluster(cluster)) return false;
+    const bytes = await this.heap.read([{ start: cluster, length: 1 }], 0, this.heap.clusterSize);
+    if (bytes.every((byte) => byte === 0)) return true;
+    return parseFolder(bytes, 'a cluster').sets.some((found) => !found.broken && !found.unparsed);
   }
 
   /**
