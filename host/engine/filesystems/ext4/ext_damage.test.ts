@@ -1866,6 +1866,46 @@ describe('damage and the choice of the user', () => {
     },
   );
 
+  // e2fsck -fy sets the feature back ("has inline data, but superblock is missing INLINE_DATA
+  // feature") and keeps every such inode; the engine cleared them, the file's bytes lost.
+  it('a volume that lost its mark of bytes kept in inodes: no such inode is cleared, the file reads, Check & Repair erases nothing', async () => {
+    const image = path.join(work, `inline-unmarked-${serial++}.img`);
+    copyFileSync(pristine.get('inline') as string, image);
+    debugfs(image, [`write ${await source('tiny', Buffer.from('tiny file'))} tiny.txt`], true);
+    expect(debugfs(image, ['stat tiny.txt'])).toContain('Size of inline data');
+    debugfs(image, ['feature -inline_data'], true);
+    expect(findings(image).join('\n')).toMatch(/superblock is missing INLINE_DATA feature/);
+    const inodeBytes = (file: string, name: string) => {
+      const at = inodeByteOffset(file, name, bs);
+      return readFileSync(file).subarray(at, at + 256);
+    };
+    const inodes = ['tiny.txt', 'docs'].map((name) => [name, inodeBytes(image, name)] as const);
+    const volume = await opened(image, false);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/"(docs|tiny\.txt)": it keeps its bytes in its inode, a feature/);
+      expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
+      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+      // Left as it is, and said so (setting the feature back is the mend e2fsck makes).
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({
+        dirty: true,
+        problems: [
+          expect.stringMatching(
+            /could not be set right \(it keeps its bytes in its inode, a feature .*nothing was written/,
+          ),
+        ],
+      });
+      expect(volume.readOnly).toBe(true);
+      expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
+      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+    } finally {
+      await volume.close();
+    }
+    // What e2fsck mends from, left in place: the inodes, their bytes and the names of them.
+    for (const [name, bytes] of inodes) expect(inodeBytes(image, name), name).toEqual(bytes);
+    expect(debugfs(image, ['ls -l docs'])).toContain('c.bin');
+  });
+
   it('a block-mapped file whose first pointers spell a root of extents of depth 1, the volume given extents: it reads whole, its inode unchanged', async () => {
     const src = path.join(work, `spelled-${serial}`);
     await mkdir(src);

@@ -277,10 +277,27 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   if (flags & inlineDataFlag && !(sb.incompat & Incompat.inlineData)) {
     // Marked as mapped by extents too, over a root of them: the map is believed and the mark of
     // bytes kept in the inode goes, as the format's checker takes it off.
-    if (!(flags & extentsFlag) || inode.readUInt16LE(0x28) !== extentMagic)
-      return cleared('its inode is marked as holding its bytes on a volume without that feature', isDir);
-    flags &= ~inlineDataFlag;
-    problems.push('its inode is marked as holding its bytes, over a map of extents');
+    if (flags & extentsFlag && inode.readUInt16LE(0x28) === extentMagic) {
+      flags &= ~inlineDataFlag;
+      problems.push('its inode is marked as holding its bytes, over a map of extents');
+    } else if (inlineRegions(sb, inode) !== null) {
+      // Its bytes and their attribute read: it is the volume's mark that was lost (the format's
+      // checker sets it back), so the inode is kept as it is, never cleared.
+      const attribute = (await attributeBlock(ctx, inode)) ?? 0;
+      return {
+        problems: ['it keeps its bytes in its inode, a feature the volume is no longer marked as using'],
+        clear: false,
+        lossy: false,
+        inode: null,
+        mapBlocks: new Map(),
+        blocks: attribute ? [{ start: attribute, length: 1 }] : [],
+        runs: [],
+        attribute,
+        isDir,
+        truncated: false,
+        holes: [],
+      };
+    } else return cleared('its inode is marked as holding its bytes on a volume without that feature', isDir);
   }
   if (flags & imagicFlag && !(sb.compat & imagicInodes)) {
     flags &= ~imagicFlag;
