@@ -14,7 +14,7 @@ import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { sealDirBlock } from './dir_entries';
 import { mendVolume } from './mend/mend_volume';
-import { parseSuperblock, readSuperblock } from './superblock';
+import { parseSuperblock, readSuperblock, superblockChecksum } from './superblock';
 import { findings } from './testing/cut_findings';
 import {
   debugfs,
@@ -1868,16 +1868,25 @@ describe('damage and the choice of the user', () => {
 
   // e2fsck -fy sets the feature back ("has inline data, but superblock is missing INLINE_DATA
   // feature") and keeps every such inode; the engine cleared them, the file's bytes lost.
-  it('a volume that lost its mark of bytes kept in inodes: no such inode is cleared, the file reads, Check & Repair erases nothing', async () => {
+  it('a volume that lost its mark of bytes kept in inodes: no such inode is cleared, the file reads, Check & Repair sets the mark back in every superblock copy as e2fsck does', async () => {
     const image = path.join(work, `inline-unmarked-${serial++}.img`);
     copyFileSync(pristine.get('inline') as string, image);
     debugfs(image, [`write ${await source('tiny', Buffer.from('tiny file'))} tiny.txt`], true);
     expect(debugfs(image, ['stat tiny.txt'])).toContain('Size of inline data');
+    // debugfs changes the primary only: group 1's copy loses the mark too, as a tool writing all would.
     debugfs(image, ['feature -inline_data'], true);
+    const perGroup = Number(/Blocks per group: +(\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+    const copyAt = (1 + perGroup) * bs;
+    const copy = Buffer.from(readFileSync(image).subarray(copyAt, copyAt + 1024));
+    copy.writeUInt32LE(copy.readUInt32LE(0x60) & ~0x8000, 0x60);
+    copy.writeUInt32LE(superblockChecksum(copy), 0x3fc);
+    writeAt(image, copyAt, copy);
     expect(findings(image).join('\n')).toMatch(/superblock is missing INLINE_DATA feature/);
     const inodeBytes = (file: string, name: string) => {
       const at = inodeByteOffset(file, name, bs);
-      return readFileSync(file).subarray(at, at + 256);
+      // Its size, flags and the bytes kept in the block map's room (its times move with reads).
+      const inode = readFileSync(file).subarray(at, at + 256);
+      return Buffer.concat([inode.subarray(4, 8), inode.subarray(0x20, 0x24), inode.subarray(0x28, 0x64)]);
     };
     const inodes = ['tiny.txt', 'docs'].map((name) => [name, inodeBytes(image, name)] as const);
     const volume = await opened(image, false);
@@ -1886,24 +1895,24 @@ describe('damage and the choice of the user', () => {
       expect(volume.mendNotice).toMatch(/"(docs|tiny\.txt)": it keeps its bytes in its inode, a feature/);
       expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
       for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
-      // Left as it is, and said so (setting the feature back is the mend e2fsck makes).
-      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({
-        dirty: true,
-        problems: [
-          expect.stringMatching(
-            /could not be set right \(it keeps its bytes in its inode, a feature .*nothing was written/,
-          ),
-        ],
-      });
-      expect(volume.readOnly).toBe(true);
+      // The mark set back, as e2fsck sets it, and every such inode kept.
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect(volume.readOnly).toBe(false);
       expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
       for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
     } finally {
       await volume.close();
     }
-    // What e2fsck mends from, left in place: the inodes, their bytes and the names of them.
+    // The inodes as they were, the mark back in every copy of the superblock.
     for (const [name, bytes] of inodes) expect(inodeBytes(image, name), name).toEqual(bytes);
-    expect(debugfs(image, ['ls -l docs'])).toContain('c.bin');
+    expect(findings(image)).toEqual([]);
+    // (debugfs dumps a file kept in its inode padded to the inode's room.)
+    expect(debugfs(image, ['cat tiny.txt'])).toMatch(/^tiny file\0*$/);
+    const bytes = readFileSync(image);
+    for (const at of [1024, copyAt]) {
+      expect(bytes.readUInt16LE(at + 0x38), `a superblock at byte ${at}`).toBe(0xef53);
+      expect(bytes.readUInt32LE(at + 0x60) & 0x8000, `the copy at byte ${at}`).toBe(0x8000);
+    }
   });
 
   it('a block-mapped file whose first pointers spell a root of extents of depth 1, the volume given extents: it reads whole, its inode unchanged', async () => {

@@ -13,6 +13,10 @@ import { inodeSize, sealInode } from '../inode_table';
 import { Incompat, RoCompat, type Superblock } from '../superblock';
 import type { CheckContext } from './check_context';
 
+/** The problem of an inode keeping its bytes in it on a volume that lost its mark of the feature. */
+export const unmarkedInlineData =
+  'it keeps its bytes in its inode, a feature the volume is no longer marked as using';
+
 /** Inode flags the checks read. */
 const indexFlag = 0x1000;
 const imagicFlag = 0x2000;
@@ -285,7 +289,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       // checker sets it back), so the inode is kept as it is, never cleared.
       const attribute = (await attributeBlock(ctx, inode)) ?? 0;
       return {
-        problems: ['it keeps its bytes in its inode, a feature the volume is no longer marked as using'],
+        problems: [unmarkedInlineData],
         clear: false,
         lossy: false,
         inode: null,

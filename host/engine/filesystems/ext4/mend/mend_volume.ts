@@ -5,10 +5,11 @@ import { superblockFree } from '../block_allocator';
 import { entriesTyped, isDotEntry, parseDirBlock, removeDirEntry, sealDirBlock } from '../dir_entries';
 import { inlineDataFlag, type Range, walkInodeMap } from '../extent_check';
 import { GroupFlag } from '../group_descriptors';
-import { groupBlocks, groupStart, padBitmap } from '../group_layout';
+import { groupBlocks, groupStart, hasSuper, padBitmap } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { nameCrc, type RenameIntent } from '../rename_intent';
 import {
+  Incompat,
   RoCompat,
   readAligned,
   type Superblock,
@@ -22,7 +23,7 @@ import { lastOrphanField } from './check_context';
 import { cloneSharedBlocks, crossLinks, structuresClaim } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
 import { inlineParentField } from './inline_folder';
-import { attributeMagic, inlineRegions, sealAttributeBlock } from './inode_check';
+import { attributeMagic, inlineRegions, sealAttributeBlock, unmarkedInlineData } from './inode_check';
 import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
 import { remakeResizeReserve, resizeReserveFault } from './resize_reserve';
 import { ScratchDevice } from './scratch_device';
@@ -648,7 +649,10 @@ export async function mendVolume(
   const cleared = new Set([...scan.damage.inodes].filter(([, j]) => j.clear).map(([ino]) => ino));
   const namesOfCleared = scan.names.filter((name) => cleared.has(name.ino)).length;
   // The scans after see the superblock without its list.
-  const current = orphans.listed ? await processOrphans(target, sb, orphans) : sb;
+  const orphaned = orphans.listed ? await processOrphans(target, sb, orphans) : sb;
+  const unmarked = [...scan.damage.inodes.values()].some((j) => j.problems.includes(unmarkedInlineData));
+  const current = unmarked ? await markInlineData(target, orphaned) : orphaned;
+  if (unmarked) scan = await scanVolume(target, current);
   // Files sharing blocks get copies first, as the format's checker clones them before it judges
   // folders: a block two folders claim is then judged for each on its own (mended for one, it
   // would be damaged for the other).
@@ -822,6 +826,25 @@ async function processOrphans(
   if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
   await writeAligned(device, superblockOffset, raw);
   return { ...sb, raw, roCompat: raw.readUInt32LE(0x64) };
+}
+
+/**
+ * Sets the mark of bytes kept in inodes back in the superblock and each copy of it, as the format's
+ * checker sets it back for the inodes that keep them (an opening from a copy then finds them
+ * sound too). The superblock as it now stands, for the scans after.
+ */
+async function markInlineData(device: BlockDevice, sb: Superblock): Promise<Superblock> {
+  const raw = Buffer.from(sb.raw);
+  raw.writeUInt32LE(sb.incompat | Incompat.inlineData, 0x60);
+  for (let g = sb.groupCount - 1; g >= 0; g--) {
+    if (!hasSuper(sb, g)) continue;
+    const copy = Buffer.from(raw);
+    copy.writeUInt16LE(g, 0x5a);
+    if (sb.roCompat & RoCompat.metadataCsum) copy.writeUInt32LE(superblockChecksum(copy), 0x3fc);
+    await writeAligned(device, g === 0 ? superblockOffset : groupStart(sb, g) * sb.blockSize, copy);
+  }
+  if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
+  return { ...sb, raw, incompat: raw.readUInt32LE(0x60) };
 }
 
 async function applyMend(
