@@ -1850,11 +1850,7 @@ describe('damage and the choice of the user', () => {
         expect(volume.mendNotice).toContain(
           '"tiny.txt": its bytes kept in its inode have no attribute of their own',
         );
-        expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
-        expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
-        expect(volume.readOnly).toBe(false);
-        expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
-        for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+        await mendedKeepingTiny(volume);
       } finally {
         await volume.close();
       }
@@ -1893,13 +1889,9 @@ describe('damage and the choice of the user', () => {
     try {
       expect(volume.readOnly).toBe(true);
       expect(volume.mendNotice).toMatch(/"(docs|tiny\.txt)": it keeps its bytes in its inode, a feature/);
-      expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
       for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
       // The mark set back, as e2fsck sets it, and every such inode kept.
-      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
-      expect(volume.readOnly).toBe(false);
-      expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
-      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+      await mendedKeepingTiny(volume);
     } finally {
       await volume.close();
     }
@@ -2379,6 +2371,15 @@ describe('Check & Repair cut after any of its writes', () => {
     });
   });
 });
+
+/** "tiny.txt" reads before and after Check & Repair, which mends the volume to take writes, every file kept. */
+async function mendedKeepingTiny(volume: Volume): Promise<void> {
+  expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
+  expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+  expect(volume.readOnly).toBe(false);
+  expect(String(await volume.read('tiny.txt', 0, 100))).toBe('tiny file');
+  for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+}
 
 const opened = async (file: string, readOnly: boolean) =>
   openFileSystem(await PlainImageDevice.open(file, { readOnly }), { readOnly });
