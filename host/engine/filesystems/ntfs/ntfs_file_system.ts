@@ -131,7 +131,8 @@ export class NtfsFileSystem {
   static async open(device: BlockDevice): Promise<NtfsFileSystem> {
     const primary = await device.read(0, 512);
     try {
-      return await NtfsFileSystem.openWith(device, parseNtfsBootSector(primary, device.size));
+      const fs = await NtfsFileSystem.openWith(device, parseNtfsBootSector(primary, device.size));
+      return (await NtfsFileSystem.borneOutBackup(device, primary, fs)) ?? fs;
     } catch (error) {
       if (!isVolumeFault(error)) throw error;
       const backup = await findBackupBootSector(device, primary);
@@ -151,6 +152,48 @@ export class NtfsFileSystem {
           : primaryError.message.replace(/^Damaged file system: /, '');
       fs.bootCopy = { ...backup, fault };
       return fs;
+    }
+  }
+
+  /**
+   * The volume opened from its backup boot sector when the primary reads but gives a geometry the
+   * volume does not bear out (one bit of its sector count changed, say): files past a lowered end
+   * would read as broken and be cut. The backup counts when it lies just past its own sectors (as
+   * the format's tools put it) and $Bitmap's size matches its count, not the primary's. Null keeps
+   * the primary (the pair then differs only as `backupBootMismatch` mends it).
+   */
+  private static async borneOutBackup(
+    device: BlockDevice,
+    primary: Buffer,
+    fs: NtfsFileSystem,
+  ): Promise<NtfsFileSystem | null> {
+    const backup = await findBackupBootSector(device, primary);
+    if (!backup || backup.sector.subarray(11, 84).equals(primary.subarray(11, 84))) return null;
+    const { layout } = backup;
+    if (backup.offset !== layout.totalSectors * layout.bytesPerSector) return null;
+    if (await fs.bitmapMatchesCount()) return null;
+    const fromCopy = await NtfsFileSystem.openWith(device, layout).catch(() => null);
+    if (!fromCopy || !(await fromCopy.bitmapMatchesCount())) return null;
+    fromCopy.bootCopy = {
+      ...backup,
+      fault: `it gives a volume of ${fs.layout.clusterCount} clusters where its cluster bitmap and its backup copy give ${layout.clusterCount}`,
+    };
+    return fromCopy;
+  }
+
+  /** Whether $Bitmap's data is the size the format gives it for the boot sector's cluster count. */
+  private async bitmapMatchesCount(): Promise<boolean> {
+    try {
+      const bitmap = this.attributes.stream(
+        await this.file(recordBitmap),
+        attrData,
+        '',
+        'the cluster bitmap',
+      );
+      return bitmap?.dataSize === this.clusterBitmapBytes;
+    } catch (error) {
+      if (isVolumeFault(error)) return false;
+      throw error;
     }
   }
 
