@@ -282,45 +282,51 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
 });
 
 describe('an NTFS volume whose boot sector reads but gives a geometry the volume does not bear out', () => {
-  it('one bit of its sector count lowered: opens from the backup, every file reads whole, Check & Repair writes the primary back and cuts nothing', async () => {
-    const file = madeImage();
-    const big = randomBytes(11 * mib);
-    const source = `${file}.big`;
-    writeFileSync(source, big);
-    mustRun('ntfscp', [file, source, '/big.bin']);
-    const made = sectorOf(file, 0);
-    const sectors = made.readBigUInt64LE(40);
-    const lowered = Buffer.alloc(8);
-    lowered.writeBigUInt64LE(sectors & ~(1n << 13n));
-    expect(lowered.readBigUInt64LE()).toBeLessThan(sectors);
-    patch(file, 40, lowered);
+  // One bit of a field of the primary changed: the field's offset and the bit (fields 8 bytes wide).
+  it.each([
+    { what: 'one bit of its sector count lowered', at: 40, bit: 13n },
+    { what: "one bit of the MFT mirror's cluster changed", at: 56, bit: 2n },
+  ])(
+    '$what: opens from the backup, every file reads whole, Check & Repair writes the primary back and cuts nothing',
+    async ({ at, bit }) => {
+      const file = madeImage();
+      const big = randomBytes(11 * mib);
+      const source = `${file}.big`;
+      writeFileSync(source, big);
+      mustRun('ntfscp', [file, source, '/big.bin']);
+      const made = sectorOf(file, 0);
+      const field = Buffer.alloc(8);
+      field.writeBigUInt64LE(made.readBigUInt64LE(at) ^ (1n << bit));
+      patch(file, at, field);
+      expect(sectorOf(file, 0).equals(made)).toBe(false);
 
-    const volume = await open(file);
-    try {
-      expect(volume.mendNotice).toMatch(/^The NTFS boot sector is damaged; /);
-      expect(volume.readOnly).toBe(true);
-      expect((await volume.read('big.bin', 0, big.length + 1))?.equals(big)).toBe(true);
-      expect((await readKept(volume))?.equals(kept)).toBe(true);
-      const log: string[] = [];
-      await expect(volume.mendFileSystem?.((l) => log.push(l))).resolves.toEqual({
-        dirty: false,
-        problems: [],
-      });
-      expect(log).toContain('The NTFS boot sector was written back from its backup copy');
-      // The copy tool leaves the size in the folder's entry stale: that line only is expected besides.
-      expect(log.filter((l) => /cut|freed|deleted|removed/.test(l))).toEqual([]);
-      expect(sectorOf(file, 0).equals(made)).toBe(true);
-      expect((await volume.read('big.bin', 0, big.length + 1))?.equals(big)).toBe(true);
-    } finally {
-      await volume.close();
-    }
-    expect(ntfsComplaint(file)).toBeNull();
-    const reopened = await open(file);
-    try {
-      expect(reopened.mendNotice).toBeNull();
-      expect((await reopened.read('big.bin', 0, big.length + 1))?.equals(big)).toBe(true);
-    } finally {
-      await reopened.close();
-    }
-  });
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice).toMatch(/^The NTFS boot sector is damaged; /);
+        expect(volume.readOnly).toBe(true);
+        expect((await volume.read('big.bin', 0, big.length + 1))?.equals(big)).toBe(true);
+        expect((await readKept(volume))?.equals(kept)).toBe(true);
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((l) => log.push(l))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain('The NTFS boot sector was written back from its backup copy');
+        // The copy tool leaves the size in the folder's entry stale: that line only is expected besides.
+        expect(log.filter((l) => /cut|freed|deleted|removed/.test(l))).toEqual([]);
+        expect(sectorOf(file, 0).equals(made)).toBe(true);
+        expect((await volume.read('big.bin', 0, big.length + 1))?.equals(big)).toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file)).toBeNull();
+      const reopened = await open(file);
+      try {
+        expect(reopened.mendNotice).toBeNull();
+        expect((await reopened.read('big.bin', 0, big.length + 1))?.equals(big)).toBe(true);
+      } finally {
+        await reopened.close();
+      }
+    },
+  );
 });

@@ -159,8 +159,8 @@ export class NtfsFileSystem {
    * The volume opened from its backup boot sector when the primary reads but gives a geometry the
    * volume does not bear out (one bit of its sector count changed, say): files past a lowered end
    * would read as broken and be cut. The backup counts when it lies just past its own sectors (as
-   * the format's tools put it) and $Bitmap's size matches its count, not the primary's. Null keeps
-   * the primary (the pair then differs only as `backupBootMismatch` mends it).
+   * the format's tools put it) and the volume bears it out (see `unborneGeometry`). Null keeps the
+   * primary (the pair then differs only as `backupBootMismatch` mends it).
    */
   private static async borneOutBackup(
     device: BlockDevice,
@@ -171,18 +171,21 @@ export class NtfsFileSystem {
     if (!backup || backup.sector.subarray(11, 84).equals(primary.subarray(11, 84))) return null;
     const { layout } = backup;
     if (backup.offset !== layout.totalSectors * layout.bytesPerSector) return null;
-    if (await fs.bitmapMatchesCount()) return null;
+    const fault = await fs.unborneGeometry();
+    if (!fault) return null;
     const fromCopy = await NtfsFileSystem.openWith(device, layout).catch(() => null);
-    if (!fromCopy || !(await fromCopy.bitmapMatchesCount())) return null;
-    fromCopy.bootCopy = {
-      ...backup,
-      fault: `it gives a volume of ${fs.layout.clusterCount} clusters where its cluster bitmap and its backup copy give ${layout.clusterCount}`,
-    };
+    if (!fromCopy || (await fromCopy.unborneGeometry())) return null;
+    fromCopy.bootCopy = { ...backup, fault };
     return fromCopy;
   }
 
-  /** Whether $Bitmap's data is the size the format gives it for the boot sector's cluster count. */
-  private async bitmapMatchesCount(): Promise<boolean> {
+  /**
+   * Where the boot sector's geometry disagrees with the volume's own records, in words: $Bitmap's
+   * size is the one the format gives the sector count. (A mirror's place off already fails the
+   * opening, which then takes the backup.) Null when it holds.
+   */
+  private async unborneGeometry(): Promise<string | null> {
+    const { clusterCount } = this.layout;
     try {
       const bitmap = this.attributes.stream(
         await this.file(recordBitmap),
@@ -190,9 +193,11 @@ export class NtfsFileSystem {
         '',
         'the cluster bitmap',
       );
-      return bitmap?.dataSize === this.clusterBitmapBytes;
+      if (bitmap?.dataSize !== this.clusterBitmapBytes)
+        return `it gives ${clusterCount} clusters, which the size of the cluster bitmap does not match`;
+      return null;
     } catch (error) {
-      if (isVolumeFault(error)) return false;
+      if (isVolumeFault(error)) return 'the volume it gives does not read';
       throw error;
     }
   }
