@@ -550,9 +550,9 @@ function beyondMending<N extends DirNode>(
     if (!fault) continue;
     const crashLike = fault.kind === 'free' || fault.kind === 'short' || fault.kind === 'long';
     // A size past the volume is fitted to the chain the table holds, where there is one; an entry
-    // naming no cluster holds none, and is cut to no bytes (as the format's checker cuts it).
-    const fitted =
-      fault.kind !== 'huge' || fault.count > 0 || !format.heap.isCluster(entry.node.chain.firstCluster);
+    // naming no cluster (0) holds none, and is cut to no bytes (as the format's checker cuts it). One
+    // naming a cluster outside the volume is noise a wiped folder leaves, not mended here.
+    const fitted = fault.kind !== 'huge' || fault.count > 0 || entry.node.chain.firstCluster === 0;
     const mendable = crashLike || (repair && fitted);
     if (!mendable || (holdsNoCluster(entry) && !repair))
       return `"${entry.shown}" ${describe(format, entry, fault, folderLimit)}`;
