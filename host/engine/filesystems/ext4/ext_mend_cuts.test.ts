@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
+import { runTool, tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { openExt } from './index';
@@ -11,6 +12,7 @@ import { findings } from './testing/cut_findings';
 import { cutBase, cutVolumes, emptyDir, putFile } from './testing/cut_volumes';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
 import { expectMendedClean } from './testing/mend_check';
+import { nameInOrphanFile } from './testing/orphan_entries';
 
 // Every cut runs e2fsck twice and opens the volume twice: slow on a loaded machine; only a safety net.
 vi.setConfig({ testTimeout: 600_000 });
@@ -259,4 +261,119 @@ describe('an ext volume found unclean with damage a crash does not leave', () =>
     }
     expect(readFileSync(image.file).equals(before)).toBe(true);
   });
+});
+
+/** The two ways a volume names files still open when it was cut off. */
+const orphanLists = [
+  { name: "on the superblock's list (ext3 given extents)", type: 'ext3', features: undefined, inFile: false },
+  {
+    name: 'in its orphan file (ext4, metadata checksums)',
+    type: 'ext4',
+    features: '^extent,^64bit,orphan_file',
+    inFile: true,
+  },
+];
+
+/**
+ * A volume left with two files cut short while open named as orphans: one mapped by blocks, cut
+ * to keep part of its indirect block (the rest of it and its double-indirect blocks past the size),
+ * and one mapped by extents under a tree block, cut so the block keeps some of its extents.
+ */
+function orphanTruncations(
+  dir: string,
+  file: string,
+  list: (typeof orphanLists)[number],
+): { ino: number; name: string; kept: Buffer }[] {
+  const src = path.join(dir, 'src');
+  mkdirSync(src);
+  const mapped = patterned(300_000, 21);
+  const tree = patterned(300_000, 22);
+  writeFileSync(path.join(src, 'mapped.bin'), mapped);
+  writeFileSync(path.join(src, 'small'), patterned(2048, 23));
+  writeFileSync(path.join(src, 'tree'), tree);
+  // Made without extents, so its file is mapped by blocks; the extent file is written after them,
+  // amid holes left by removed small files, so its extents need a tree block.
+  mkfsFromDir(file, src, 16 * mib, list.type, list.features, ['-b', '1024']);
+  debugfs(
+    file,
+    [
+      'feature extent',
+      ...Array.from({ length: 30 }, (_, i) => `write ${path.join(src, 'small')} s${i}`),
+      ...Array.from({ length: 15 }, (_, i) => `rm s${2 * i}`),
+      `write ${path.join(src, 'tree')} tree.bin`,
+    ],
+    true,
+  );
+  expect(debugfs(file, ['stat tree.bin'])).toMatch(/\(ETB0\)/);
+  expect(debugfs(file, ['stat mapped.bin'])).toMatch(/\(DIND\)/);
+  const inoOf = (entry: string) => Number(/Inode: (\d+)/.exec(debugfs(file, [`stat ${entry}`]))?.[1]);
+  const files = [
+    { ino: inoOf('mapped.bin'), name: 'mapped.bin', kept: mapped.subarray(0, 20_000) },
+    { ino: inoOf('tree.bin'), name: 'tree.bin', kept: tree.subarray(0, 12_500) },
+  ];
+  debugfs(
+    file,
+    [
+      ...files.map((f) => `sif <${f.ino}> size ${f.kept.length}`),
+      ...(list.inFile
+        ? ['feature orphan_present']
+        : [`sif <${files[0].ino}> dtime ${files[1].ino}`, `ssv last_orphan ${files[0].ino}`]),
+      'ssv state 0',
+    ],
+    true,
+  );
+  if (list.inFile)
+    nameInOrphanFile(
+      file,
+      files.map((f) => f.ino),
+      false,
+    );
+  return files;
+}
+
+describe('an ext volume whose opening cuts files it names as orphans to their sizes, cut at any write of it', () => {
+  it.each(orphanLists)(
+    'named $name: opens mended, keeps the bytes each file keeps, and never leaves a block both free and used',
+    async (list) => {
+      const image = tempImage(16 * mib);
+      disposers.push(image.dispose);
+      const files = orphanTruncations(image.dir, image.file, list);
+      const base = path.join(image.dir, 'base.img');
+      copyFileSync(image.file, base);
+      const recorded = recordingDevice(await PlainImageDevice.open(image.file, { readOnly: false }));
+      const opened = await openFileSystem(recorded.device);
+      try {
+        expect(opened.mendNotice).toContain(
+          '2 files cut short while still open (on the orphan list) were cut to their sizes',
+        );
+      } finally {
+        await opened.close();
+      }
+      const cut = path.join(image.dir, 'cut.img');
+      const copy = path.join(image.dir, 'mended.img');
+      await forEachCut(base, cut, recorded.writes, async (landed) => {
+        const at = `after ${landed} of ${recorded.writes.length} writes`;
+        // A block a map still names is never marked free ("+" in e2fsck's differences).
+        const left = findings(cut);
+        expect(
+          left.filter((line) => /^Block bitmap differences:.*\+|multiply-claimed/.test(line)),
+          `${at}: ${left.join(' / ')}`,
+        ).toEqual([]);
+        // e2fsck's own repair of the cut keeps each file's bytes too: no file leaves the list while
+        // its map still names blocks past its size (which e2fsck takes for the size being wrong).
+        copyFileSync(cut, copy);
+        runTool('e2fsck', ['-fy', copy]);
+        for (const f of files) {
+          const out = path.join(image.dir, 'dumped');
+          debugfs(copy, [`dump ${f.name} ${out}`]);
+          expect(readFileSync(out).equals(f.kept), `${at}: ${f.name} as e2fsck leaves it`).toBe(true);
+        }
+        const notice = await expectMendedClean(cut, copy, async (mended) => {
+          for (const f of files)
+            expect((await mended.read(f.name, 0, 400_000))?.equals(f.kept), `${at}: ${f.name}`).toBe(true);
+        });
+        expect(notice ?? '', at).not.toMatch(/damaged/);
+      });
+    },
+  );
 });

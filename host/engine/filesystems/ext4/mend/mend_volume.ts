@@ -729,8 +729,10 @@ export async function mendVolume(
       inodesTaken: Math.max(0, rest.inodesTaken - named.inodesTaken),
     };
   }
-  if (write)
+  if (write) {
+    await landOrphansOneByOne(device, sb, orphans);
     for (const [unit, bytes] of target.laidOver()) await device.write(unit * current.blockSize, bytes);
+  }
   const released = orphans.released.filter((ino) => !cleared.has(ino)).length;
   return {
     ...plan.summary,
@@ -805,27 +807,58 @@ async function processOrphans(
   sb: Superblock,
   orphans: ScanOrphans,
 ): Promise<Superblock> {
-  const bs = sb.blockSize;
-  for (const [ino, judgement] of orphans.truncated) {
-    for (const [block, bytes] of judgement.mapBlocks) await device.write(block * bs, bytes);
-    if (judgement.inode) await writeAligned(device, await inodeOffset(device, sb, ino), judgement.inode);
-  }
-  const now = Math.floor(Date.now() / 1000);
-  for (const ino of orphans.released) {
-    const offset = await inodeOffset(device, sb, ino);
-    const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
-    inode.writeUInt32LE(now, 0x14);
-    sealInode(sb, ino, inode);
-    await writeAligned(device, offset, inode);
-  }
+  for (const ino of orphans.order) await processOrphan(device, sb, orphans, ino);
   const orphanFile = await readOrphanFile(device, sb);
   if (orphanFile)
-    for (const { block, bytes } of emptiedOrphanBlocks(sb, orphanFile)) await device.write(block * bs, bytes);
+    for (const { block, bytes } of emptiedOrphanBlocks(sb, orphanFile))
+      await device.write(block * sb.blockSize, bytes);
   const raw = Buffer.from(withoutOrphanMark(sb.raw) ?? sb.raw);
   raw.writeUInt32LE(0, lastOrphanField);
   if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
   await writeAligned(device, superblockOffset, raw);
   return { ...sb, raw, roCompat: raw.readUInt32LE(0x64) };
+}
+
+/**
+ * One inode of the orphan list processed (see `processOrphans`): one left with names cut to its
+ * size, its map's blocks and inode as judged; one without given its time of removal. Either way
+ * its inode's time of removal, which named the list's next, no longer does.
+ */
+async function processOrphan(
+  device: BlockDevice,
+  sb: Superblock,
+  orphans: ScanOrphans,
+  ino: number,
+): Promise<void> {
+  const truncated = orphans.truncated.get(ino);
+  if (truncated) {
+    for (const [block, bytes] of truncated.mapBlocks) await device.write(block * sb.blockSize, bytes);
+    if (truncated.inode) await writeAligned(device, await inodeOffset(device, sb, ino), truncated.inode);
+  }
+  if (!orphans.released.includes(ino)) return;
+  const offset = await inodeOffset(device, sb, ino);
+  const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
+  inode.writeUInt32LE(Math.floor(Date.now() / 1000), 0x14);
+  sealInode(sb, ino, inode);
+  await writeAligned(device, offset, inode);
+}
+
+/**
+ * The orphan list's files processed onto `device` one by one, each synced before the next, from
+ * the list's end back to its start, before the rest of the mend lands: a cut at any write then
+ * finds every file not yet done on the list still, as the list runs through the inodes (each
+ * one's time of removal names the next, and its processing takes that off), and the orphan file
+ * names them until all are done. Landed in one write-back, an inode written early cut the list
+ * short before the files after it were cut to their sizes, and those were left with blocks past
+ * their sizes, found damaged.
+ */
+async function landOrphansOneByOne(device: BlockDevice, sb: Superblock, orphans: ScanOrphans): Promise<void> {
+  for (const ino of [...orphans.order].reverse()) {
+    const one = new ScratchDevice(device, sb.blockSize, false);
+    await processOrphan(one, sb, orphans, ino);
+    for (const [unit, bytes] of one.laidOver()) await device.write(unit * sb.blockSize, bytes);
+    await device.flush();
+  }
 }
 
 /**

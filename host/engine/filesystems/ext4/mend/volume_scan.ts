@@ -52,6 +52,8 @@ export interface ScanOrphans {
   readonly listed: boolean;
   readonly truncated: ReadonlyMap<number, InodeJudgement>;
   readonly released: readonly number[];
+  /** Every inode on the list and in the orphan file, in the list's order (from the superblock's field on). */
+  readonly order: readonly number[];
 }
 
 /** One name in a folder. */
@@ -198,6 +200,7 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
     listed: sb.raw.readUInt32LE(lastOrphanField) !== 0 || (sb.roCompat & RoCompat.orphanPresent) !== 0,
     truncated,
     released: [...listed].filter((ino) => !inodes.has(ino)),
+    order: [...listed],
   };
   return {
     descriptors,
