@@ -7,8 +7,8 @@ import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { openFileSystem } from '../file_systems';
-import { tempImage } from '../test_support/debian_tools';
-import { flipAt } from '../test_support/image_bytes';
+import { runTool, tempImage } from '../test_support/debian_tools';
+import { flipAt, readAt, writeAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { debugfs, inodeByteOffset } from './testing/e2fs_tools';
 
@@ -29,8 +29,14 @@ afterEach(() => {
   disposers = [];
 });
 
-/** Formats `file` with 32 inodes, so few groups hold them all; `ext4Features` apply to ext4 only. */
-function formatSmall(file: string, variant: string, blockSize: number, ext4Features: string): void {
+/** Formats `file` with 32 inodes unless told, so few groups hold them all; `ext4Features` apply to ext4 only. */
+function formatSmall(
+  file: string,
+  variant: string,
+  blockSize: number,
+  ext4Features: string,
+  inodes = 32,
+): void {
   execFileSync(requiredTool('mke2fs'), [
     '-q',
     '-F',
@@ -39,7 +45,7 @@ function formatSmall(file: string, variant: string, blockSize: number, ext4Featu
     '-b',
     String(blockSize),
     '-N',
-    '32',
+    String(inodes),
     ...(variant === 'ext4' ? ['-O', ext4Features] : []),
     file,
   ]);
@@ -186,6 +192,112 @@ describe.each([
     }
   });
 });
+
+/** The names a folder block holds, "." and ".." aside. */
+function namesIn(block: Buffer): string[] {
+  const names: string[] = [];
+  for (
+    let at = 0;
+    at + 8 <= block.length && block.readUInt16LE(at + 4) >= 8;
+    at += block.readUInt16LE(at + 4)
+  ) {
+    const name = block.toString('latin1', at + 8, at + 8 + block.readUInt8(at + 6));
+    if (block.readUInt32LE(at) !== 0 && name !== '.' && name !== '..') names.push(name);
+  }
+  return names;
+}
+
+// A folder whose inode and first blocks lie before the cut, the map block naming them (ext2's
+// indirect block, ext4's extent tree block) past it (moved there by hand): e2fsck names the
+// folder's inode as not read there. The survey passed the folder over: it was not named, and
+// its listing failed whole where the blocks its inode names itself read.
+describe.each([
+  {
+    variant: 'ext2',
+    features: '',
+    // Its first twelve blocks are named by its inode, the rest by its indirect block.
+    mapBlock: /\(IND\):(\d+)/,
+    moved: ['sif dir block[IND] 15000'],
+    checker: /Error reading block 15000 .*short read.* indirect blocks of inode (\d+)/,
+    readable: 12,
+  },
+  {
+    variant: 'ext4',
+    features: '^flex_bg,^has_journal',
+    // Its blocks lie apart (a file written between them), so its extents need a tree block.
+    mapBlock: /\(ETB0\):(\d+)/,
+    moved: ['sif dir block[4] 15000'],
+    checker: /Failed to iterate extents in inode (\d+)/,
+    readable: 0,
+  },
+])(
+  '$variant: a folder whose map block lies past the cut',
+  ({ variant, features, mapBlock, moved, checker, readable }) => {
+    it('lists the entries the rest of its map reaches, and the notice names it', async () => {
+      const image = tempImage(16 * mib);
+      disposers.push(image.dispose);
+      const { file, dir } = image;
+      formatSmall(file, variant, 1024, features, 256);
+      writeFileSync(path.join(dir, 'early'), early);
+      // Names of 200 bytes: four to a block, so 70 of them take 18 blocks.
+      const names = Array.from({ length: 70 }, (_, i) => `${'n'.repeat(200)}${10 + i}`);
+      debugfs(
+        file,
+        [
+          'mkdir dir',
+          `write ${path.join(dir, 'early')} early.bin`,
+          ...names.flatMap((n, i) => [
+            `write ${path.join(dir, 'early')} dir/${n}`,
+            ...(variant === 'ext4' && i % 4 === 1 ? [`write ${path.join(dir, 'early')} pad${i}`] : []),
+          ]),
+        ],
+        true,
+      );
+      const stat = debugfs(file, ['stat dir']);
+      const was = Number(mapBlock.exec(stat)?.[1]);
+      expect(was, stat).toBeGreaterThan(0);
+      writeAt(file, 15000 * 1024, readAt(file, was * 1024, 1024));
+      debugfs(file, [...moved, 'setb 15000', `freeb ${was}`], true);
+      // The free counts set after the blocks marked by hand: the volume is sound before the cut.
+      runTool('e2fsck', ['-fy', file]);
+      expect(runTool('e2fsck', ['-fn', file]).status).toBe(0);
+      const blocks = Array.from({ length: readable }, (_, k) =>
+        Number(debugfs(file, [`bmap dir ${k}`]).trim()),
+      );
+      const listed = blocks.flatMap((b) => namesIn(readAt(file, b * 1024, 1024)));
+      truncateSync(file, 7 * mib);
+      // The format's checker meets the folder's inode as not read past the end.
+      const copy = path.join(dir, 'checked.img');
+      writeFileSync(copy, readFileSync(file));
+      const ino = Number(/Inode: (\d+)/.exec(stat)?.[1]);
+      expect(Number(checker.exec(runTool('e2fsck', ['-fn', copy]).output)?.[1])).toBe(ino);
+      const before = readFileSync(file);
+
+      const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(/"dir": (part of )?its map lies past the end of the volume/);
+        expect(volume.mendNotice).not.toMatch(offersRepair);
+        expect(await volume.read('early.bin', 0, early.length)).toEqual(early);
+        if (readable > 0) {
+          expect(listed.length).toBeGreaterThan(40);
+          expect((await volume.list('dir'))?.map((e) => e.name).sort()).toEqual([...listed].sort());
+          expect(await volume.read(`dir/${listed[0]}`, 0, early.length)).toEqual(early);
+        } else
+          await expect(volume.list('dir')).rejects.toMatchObject({
+            code: EngineErrorCode.invalidVault,
+            message: expect.stringMatching(/^"dir" is damaged: its map lies past the end of the volume/),
+          });
+        for (const problem of (await volume.checkFileSystem?.())?.problems ?? [])
+          expect(problem).not.toMatch(offersRepair);
+        await volume.mendFileSystem?.(() => undefined);
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(file).equals(before)).toBe(true);
+    });
+  },
+);
 
 // The primary superblock damaged on a volume cut short: its size is then told by a copy. A search
 // of the places copies lie for every block size met one past the end (of 1 KiB blocks, group 25

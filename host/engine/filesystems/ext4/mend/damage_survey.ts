@@ -5,7 +5,7 @@ import { countsApart } from '../block_allocator';
 import { pointerPlace } from '../block_map';
 import { isDotEntry, sealDirBlock } from '../dir_entries';
 import { extentsFlag, inlineDataFlag, type MappedRun } from '../extent_check';
-import { appendExtent, buildExtentTree, type FileExtent, treeBlocksFor } from '../extent_tree';
+import { appendExtent, buildExtentTree, type FileExtent, indexEntry, treeBlocksFor } from '../extent_tree';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks } from '../group_layout';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
@@ -161,6 +161,55 @@ async function shownWithout(
   return { inode: bytes, runs: kept };
 }
 
+/** Block-map slots of the inode that name map blocks: the indirect, double- and triple-indirect. */
+const indirectSlots = [12, 13, 14];
+
+/**
+ * An inode as shown without the map blocks it names itself that are `missing` (past the end of a
+ * device cut short): a block map's pointers to them zeroed, an extent root's entries naming them
+ * taken out, and with them the file blocks only they map. Null where none is missing; `emptied`
+ * where nothing of its map is left. Nothing of it is written: it is what the opening shows.
+ */
+async function withoutMissingMapBlocks(
+  sb: Superblock,
+  ino: number,
+  raw: Buffer,
+  missing: (block: number) => Promise<boolean>,
+): Promise<{ inode: Buffer; emptied: boolean } | null> {
+  const flags = raw.readUInt32LE(0x20);
+  if (flags & inlineDataFlag) return null;
+  const inode = Buffer.from(raw);
+  let left = 0;
+  let cut = false;
+  if (flags & extentsFlag) {
+    const root = inode.subarray(0x28, 0x64);
+    const entries = root.readUInt16LE(2);
+    if (root.readUInt16LE(6) === 0) return null;
+    const kept: Buffer[] = [];
+    for (let i = 0; i < entries && i < 4; i++) {
+      if (await missing(indexEntry(root, i).child)) cut = true;
+      else kept.push(Buffer.from(root.subarray(12 + i * 12, 24 + i * 12)));
+    }
+    if (!cut) return null;
+    root.fill(0, 12);
+    for (const [i, entry] of kept.entries()) entry.copy(root, 12 + i * 12);
+    root.writeUInt16LE(kept.length, 2);
+    left = kept.length;
+  } else {
+    for (let slot = 0; slot < 15; slot++) {
+      const block = inode.readUInt32LE(0x28 + slot * 4);
+      if (block === 0) continue;
+      if (indirectSlots.includes(slot) && (await missing(block))) {
+        inode.writeUInt32LE(0, 0x28 + slot * 4);
+        cut = true;
+      } else left++;
+    }
+    if (!cut) return null;
+  }
+  sealInode(sb, ino, inode);
+  return { inode, emptied: left === 0 };
+}
+
 /**
  * A block-mapped folder whose map names one of its blocks again further on, as shown until
  * mended: without the later pointers. Check & Repair gives each a copy whose names all repeat the
@@ -286,11 +335,42 @@ export async function surveyDamage(
     // What is read is kept for one folder at a time: a large tree never sits in memory whole.
     raws.clear();
     judged.clear();
-    const read = await beforeEnd(async () => {
+    let read = await beforeEnd(async () => {
       const judgement = await judgementOf(folder.ino);
       return { judgement, raw: await rawOf(folder.ino) };
     });
-    if (!read) continue;
+    /** What of its map lies past the end of a device cut short, in words: its entries there are missing. */
+    let missingMap: string | null = null;
+    if (!read) {
+      // Its inode before the end, a block of its map past it: judged and shown without the map
+      // blocks that are missing, so the entries the rest maps list, as the format's checker reads on.
+      const raw = await beforeEnd(() => rawOf(folder.ino));
+      const without =
+        raw &&
+        (await withoutMissingMapBlocks(
+          sb,
+          folder.ino,
+          raw.value,
+          async (block) => (await beforeEnd(() => ctx.block(block))) === null,
+        ));
+      if (!raw || !without) continue;
+      if (without.emptied) {
+        found.push({
+          path: folder.path,
+          what: 'its map lies past the end of the volume, and its entries with it',
+          unreadable: unreadableEntry(raw.value),
+        });
+        continue;
+      }
+      missingMap = 'part of its map lies past the end of the volume, and the entries it maps with it';
+      raws.set(folder.ino, without.inode);
+      judged.delete(folder.ino);
+      read = await beforeEnd(async () => ({
+        judgement: await judgementOf(folder.ino),
+        raw: without.inode,
+      }));
+      if (!read) continue;
+    }
     const { judgement, raw } = read.value;
     if (!judgement) continue;
     if (judgement.clear) {
@@ -313,7 +393,7 @@ export async function surveyDamage(
     };
     const unrepeated = await withoutRepeats(ctx, folder.ino, inode, judgement.runs, shown);
     if (unrepeated) inode = unrepeated.inode;
-    let shownAnew = unrepeated !== null;
+    let shownAnew = unrepeated !== null || missingMap !== null;
     let contents: Omit<FolderJudgement, 'lost'>;
     if (flags & inlineDataFlag) {
       const inline = await judgeInlineEntries(sb, folderOf, inode, modeOf);
@@ -357,7 +437,7 @@ export async function surveyDamage(
       });
     }
     // The entries it names first, where it names damaged ones: the notice names those first.
-    const problems = [...judgement.problems, ...contents.problems];
+    const problems = [...(missingMap ? [missingMap] : []), ...judgement.problems, ...contents.problems];
     // A ".." naming another folder than the one it lies in: a move or removal would count a link
     // of that folder. It is set to the folder the walk came from, as the format's checker sets it.
     const dotdot = contents.entries.find(
@@ -391,7 +471,13 @@ export async function surveyDamage(
         continue;
       }
       const read = await beforeEnd(() => judgementOf(entry.ino));
-      if (!read) continue;
+      if (!read) {
+        // A folder whose map reads past the end is walked all the same, shown without what is missing.
+        const raw = await beforeEnd(() => rawOf(entry.ino));
+        if (raw && inUse(entry.ino, raw.value) && kindOfMode(raw.value.readUInt16LE(0)) === 'dir')
+          queue.push({ ino: entry.ino, path, parent: folder.ino });
+        continue;
+      }
       const child = read.value;
       if (!child) {
         // No cut leaves a name of an inode not in use: its inode was lost (a table's block
