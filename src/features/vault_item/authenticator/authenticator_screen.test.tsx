@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
+import { createHmac } from 'node:crypto';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { atom } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppLocalizations } from '../../../base/l10n';
+import { OverlayHost } from '../../../kit/toolkit/overlay_host';
+import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { VaultItemType } from '../../../models/vault_items/vault_item';
@@ -19,7 +23,15 @@ afterEach(() => {
 });
 
 async function show(vaults: MountedContainer[]) {
-  const kit = await renderWithKit(<div />);
+  const kit = await renderWithKit(<div />, {
+    // The toast messenger above the routes, as the app root has it, so that the screen's refusals show.
+    around: (routes) => (
+      <>
+        <ToastMessengerScope>{routes}</ToastMessengerScope>
+        <OverlayHost />
+      </>
+    ),
+  });
   kit.store.set(openVaultsSourceAtom, atom(vaults));
   kit.navigator.push({ name: 'authenticator', build: () => <AuthenticatorPage /> });
   await screen.findByTestId('authenticator-screen');
@@ -79,5 +91,31 @@ describe('the authenticator screen', () => {
     fireEvent.pointerMove(area, { clientY: 120 });
     fireEvent.pointerUp(area);
     await waitFor(() => expect(screen.getAllByTestId('totp-tile')).toHaveLength(2));
+  });
+
+  // A HOTP code's next one is refused on a read-only vault: the refusal says why, and for damage
+  // it names the damage and Check & Repair, as every other read-only refusal does.
+  it.each([
+    ['opened read-only', { readOnly: true }, (l: AppLocalizations) => l.readOnlyVault],
+    [
+      'taking no changes for damage',
+      { needsRepair: true },
+      (l: AppLocalizations) => l.vaultDamagedReadOnlyNotice,
+    ],
+  ])('says why the HOTP counter cannot advance on a vault %s', async (_, vault, words) => {
+    const item = memory.putItem('Bank.authenticator', VaultItemType.authenticator, 'Bank', {
+      totp_secret: 'JBSWY3DP',
+      totp_type: 'hotp',
+      hotp_counter: '4',
+    });
+    memory.engine.answer('hmac', (args) => {
+      const { hash, key, data } = args as { hash: string; key: Uint8Array; data: Uint8Array };
+      return new Uint8Array(createHmac(hash.toLowerCase().replace('-', ''), key).update(data).digest());
+    });
+    const kit = await show([itemVault(vault)]);
+    await waitFor(() => expect(screen.getAllByTestId('totp-tile')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: kit.l10n.generateNextCode }));
+    expect(await screen.findByText(words(kit.l10n))).toBeTruthy();
+    expect(memory.text('Bank.authenticator')).toBe(JSON.stringify(item.toJson()));
   });
 });

@@ -41,6 +41,7 @@ import { showAppToast, useToastContext } from '../../../kit/widgets/feedback/sho
 import { ArrowBackRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import { showAdaptiveSheet, useAdaptiveSheetContext } from '../../../kit/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import { AuthenticatorSearchPlacement } from '../../../models/settings/app_settings_enums';
 import { VaultItemType } from '../../../models/vault_items/vault_item';
 import { PlatformException } from '../../../platform/platform_exception';
@@ -133,7 +134,11 @@ export function AuthenticatorScreen({ navigator }: { navigator: NavigatorControl
   const advance = async (entry: TotpVaultEntry) => {
     const saved = await services.registry.advanceHotpCounter(entry);
     if (!saved && shown.current)
-      fail(entry.container.readOnly ? l10n.readOnlyVault : l10n.couldNotSaveNewHotp);
+      fail(
+        entry.container.readOnly
+          ? readOnlyRefusal(entry.container, l10n, l10n.readOnlyVault)
+          : l10n.couldNotSaveNewHotp,
+      );
   };
 
   const add = () =>

@@ -7,7 +7,9 @@ import { ContainerFormat } from '../../../models/containers/container_format';
 import { MountedContainer } from '../../../models/containers/mounted_container';
 import { VaultItem, type VaultItemType } from '../../../models/vault_items/vault_item';
 
-export function itemVault(fields: { volId?: number; readOnly?: boolean; name?: string } = {}) {
+export function itemVault(
+  fields: { volId?: number; readOnly?: boolean; needsRepair?: boolean; name?: string } = {},
+) {
   return new MountedContainer({
     uri: `/vaults/${fields.name ?? 'items'}.bek`,
     displayName: fields.name ?? 'Items',
@@ -17,7 +19,8 @@ export function itemVault(fields: { volId?: number; readOnly?: boolean; name?: s
     totalSpace: 0,
     freeSpace: 0,
     containerFormat: ContainerFormat.bitlocker.id,
-    readOnly: fields.readOnly ?? false,
+    readOnly: fields.readOnly ?? fields.needsRepair ?? false,
+    needsRepair: fields.needsRepair ?? false,
   });
 }
 
