@@ -1,6 +1,8 @@
 /** Why a run's steps failed, in the catalogue's words: each reason once, in the order first met. */
 
 import type { AppLocalizations } from '../../../base/l10n';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import { formatBytes } from '../../../platform/format_bytes';
 import { SyncFailureReason, type SyncStepFailure } from '../domain/models/sync_failure_reason';
 
@@ -18,7 +20,12 @@ type FailureTexts = Pick<
   | 'unexpectedError'
   | 'notEnoughSpaceNeedFree'
   | 'vaultSyncNotCopied'
+  | 'vaultDamagedReadOnlyNotice'
+  | 'vaultDamagedBeyondMendReadOnlyNotice'
 >;
+
+/** The rule's vault, whose damage (when it takes no changes for that) says why a write was refused. */
+type RuleVault = Pick<MountedContainer, 'needsRepair' | 'damageBeyondMend'>;
 
 /** The names of a rule's two sides, for the failures that name where a copy went. */
 export interface SyncSideNames {
@@ -41,7 +48,7 @@ function stepText(step: string, l10n: FailureTexts): string {
   }
 }
 
-export function syncFailureText(failure: SyncStepFailure, l10n: FailureTexts): string {
+export function syncFailureText(failure: SyncStepFailure, l10n: FailureTexts, vault?: RuleVault): string {
   switch (failure.reason) {
     case SyncFailureReason.noRoom:
       return failure.room === undefined
@@ -55,7 +62,9 @@ export function syncFailureText(failure: SyncStepFailure, l10n: FailureTexts): s
     case SyncFailureReason.sourceGone:
       return l10n.originalNotFound;
     case SyncFailureReason.readOnly:
-      return l10n.thisVaultIsReadOnly;
+      return vault === undefined
+        ? l10n.thisVaultIsReadOnly
+        : readOnlyRefusal(vault, l10n, l10n.thisVaultIsReadOnly);
     case SyncFailureReason.accessDenied:
       return l10n.storageAccessNeeded;
     case SyncFailureReason.cancelled:
@@ -66,16 +75,17 @@ export function syncFailureText(failure: SyncStepFailure, l10n: FailureTexts): s
 }
 
 /**
- * Each failure's text once. A copy that lacked room names its file and the side it was for, as the
+ * Each failure's text once; a refused write says why `vault` was read-only, when it is for damage. A copy that lacked room names its file and the side it was for, as the
  * vault sync tool does: "space" alone does not say where to make room.
  */
 export function syncFailureTexts(
   failures: readonly SyncStepFailure[],
   l10n: FailureTexts,
   sides?: SyncSideNames,
+  vault?: RuleVault,
 ): string[] {
   const textOf = (failure: SyncStepFailure) => {
-    const reason = syncFailureText(failure, l10n);
+    const reason = syncFailureText(failure, l10n, vault);
     if (failure.reason !== SyncFailureReason.noRoom || failure.destination === undefined || !sides) {
       return reason;
     }

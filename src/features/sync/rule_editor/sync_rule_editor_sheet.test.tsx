@@ -24,6 +24,8 @@ const device = MountedContainer.deviceStorage({ displayName: 'Local Storage', ur
 function setUp(
   options: {
     readOnly?: boolean;
+    /** The vault takes no changes for damage until Check & Repair. */
+    needsRepair?: boolean;
     pick?: VaultSyncSide | null;
     vaultHit?: FolderVaultHit | null;
     lastReport?: SyncRunReport;
@@ -34,7 +36,11 @@ function setUp(
       ? null
       : { report: options.lastReport, endedAt: new Date(), lastSyncedAt: null };
   const recorded = new Set<() => void>();
-  const vault = testContainer({ uri: '/v/a.hc', volId: 4, readOnly: options.readOnly ?? false });
+  const opened = testContainer({ uri: '/v/a.hc', volId: 4, readOnly: options.readOnly ?? false });
+  const vault =
+    options.needsRepair === true
+      ? new MountedContainer({ ...opened, readOnly: true, needsRepair: true })
+      : opened;
   const world = new MemorySyncWorld();
   const secrets = new Map<string, string>();
   const runs: string[] = [];
@@ -305,5 +311,24 @@ describe('SyncRuleEditorSheet', () => {
       'This vault is read-only',
       'Could not copy',
     ]);
+  });
+
+  // A vault that takes no changes for damage says so where it refuses, and names Check & Repair:
+  // in the warning and in the reason a run's write was refused.
+  it('in a vault taking no changes for damage names the damage where it refuses', async () => {
+    const env = setUp({
+      needsRepair: true,
+      lastReport: new SyncRunReport({
+        failed: 1,
+        failures: [{ path: 'b.jpg', step: 'copy', reason: SyncFailureReason.readOnly }],
+      }),
+    });
+    storeCameraRule(env);
+    await open(env);
+    await screen.findByText("Files that couldn't be synced: 1");
+    const notice = 'This vault is read-only because it is damaged. Check & Repair mends it.';
+    expect(screen.getAllByTestId('sync-failure-reason').map((line) => line.textContent)).toEqual([notice]);
+    expect(screen.getAllByText(notice)).toHaveLength(2);
+    expect(screen.queryByText("This vault is read-only, so auto-sync can't be saved.")).toBeNull();
   });
 });

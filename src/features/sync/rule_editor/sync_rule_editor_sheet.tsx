@@ -32,6 +32,7 @@ import { CompactSwitchListTile, OptionPickerTile } from '../../../kit/widgets/in
 import { SectionCard, SectionHeader } from '../../../kit/widgets/layout/section_layout';
 import { ContainerFormat } from '../../../models/containers/container_format';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import type { SyncConfig } from '../domain/sync_config';
 import { normalizeSyncPath } from '../domain/sync_path';
 import type { SyncDirection, SyncRule } from '../domain/sync_rule';
@@ -355,7 +356,10 @@ export function SyncRuleEditorSheet({
       </Typography>
       {readOnly && (
         <Box sx={{ pt: 1.5 }}>
-          <InlineBanner message={l10n.thisVaultIsReadOnly4} tone={AppBannerTone.warning} />
+          <InlineBanner
+            message={readOnlyRefusal(container, l10n, l10n.thisVaultIsReadOnly4)}
+            tone={AppBannerTone.warning}
+          />
         </Box>
       )}
       {config.damagedRules.length > 0 && (
@@ -497,7 +501,7 @@ export function SyncRuleEditorSheet({
       {existingRule !== null && (
         <Box sx={{ pt: 2 }}>
           <SectionCard>
-            <SyncRuleLastRun key="last" rule={existingRule} run={lastRun} vaultName={container.displayName} />
+            <SyncRuleLastRun key="last" rule={existingRule} run={lastRun} vault={container} />
           </SectionCard>
         </Box>
       )}

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../../../base/l10n';
 import { formatCompactTimestamp } from '../../../base/utils/format/format_compact_timestamp';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { SyncRule } from '../domain/sync_rule';
 import type { SyncRunRecord } from '../services/sync_vault_session';
 import { syncFailureTexts } from './sync_failure_texts';
@@ -15,11 +16,11 @@ import { syncFailureTexts } from './sync_failure_texts';
 export function SyncRuleLastRun({
   rule,
   run,
-  vaultName,
+  vault,
 }: {
   rule: SyncRule;
   run: SyncRunRecord | null;
-  vaultName: string;
+  vault: MountedContainer;
 }) {
   const l10n = useL10n();
   const when = (time: Date) => formatCompactTimestamp(Math.floor(time.getTime() / 1000), l10n.localeName);
@@ -38,10 +39,12 @@ export function SyncRuleLastRun({
           {report.failed > 0 && (
             <Typography variant="body2">{l10n.filesThatCouldntBeSynced(report.failed)}</Typography>
           )}
-          {syncFailureTexts(report.failures, l10n, {
-            vault: vaultName,
-            target: rule.targetDisplayName,
-          }).map((text) => (
+          {syncFailureTexts(
+            report.failures,
+            l10n,
+            { vault: vault.displayName, target: rule.targetDisplayName },
+            vault,
+          ).map((text) => (
             <Typography key={text} variant="body2" color="text.secondary" data-testid="sync-failure-reason">
               {text}
             </Typography>

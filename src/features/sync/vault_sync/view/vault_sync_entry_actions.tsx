@@ -26,6 +26,7 @@ import { ArrowBackRounded, ArrowForwardRounded } from '../../../../kit/widgets/i
 import { AppBottomSheet } from '../../../../kit/widgets/sheets/adaptive_frames';
 import { type AdaptiveSheetContext, showAdaptiveSheet } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import { SheetOptionTile } from '../../../../kit/widgets/sheets/sheet_option_tile';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import { SortBy } from '../../../../models/settings/app_settings_enums';
 import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode, ThumbnailSettings } from '../../../../models/thumbnails/thumbnail_settings';
@@ -175,7 +176,11 @@ export async function confirmAndDeleteEntries(
   const { left, right } = sync.state;
   if (entries.length === 0 || (!l && !r) || left === null || right === null) return false;
   if ((l && left.readOnly) || (r && right.readOnly)) {
-    host.toast(l10n.syncTargetReadOnly, AppBannerTone.error);
+    const refusing = [
+      ...(l && left.readOnly ? [left.location] : []),
+      ...(r && right.readOnly ? [right.location] : []),
+    ];
+    host.toast(readOnlyRefusal(refusing, l10n, l10n.syncTargetReadOnly), AppBannerTone.error);
     return false;
   }
   const target = l && r ? l10n.twoNamesJoined(names.left, names.right) : l ? names.left : names.right;

@@ -50,6 +50,7 @@ import { useMediaSize } from '../../../../kit/widgets/layout/media_size';
 import { useBackGuard } from '../../../../kit/widgets/navigation/back_guards';
 import { useAdaptiveSheetContext } from '../../../../kit/widgets/sheets/adaptive_sheet';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import { SkinArea } from '../../../../models/skins/skin_token';
 import { formatBytes } from '../../../../platform/format_bytes';
 import {
@@ -174,8 +175,9 @@ function SideCard(props: {
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{props.name}</Typography>
           {side?.readOnly && (
-            <Tooltip title={l10n.syncTargetReadOnly}>
-              <Chip size="small" icon={<LockRounded />} label={l10n.readOnlyLabel} />
+            // Focusable, so that the keyboard, not only the pointer, reaches the reason it names.
+            <Tooltip title={readOnlyRefusal(side.location, l10n, l10n.syncTargetReadOnly)}>
+              <Chip size="small" icon={<LockRounded />} label={l10n.readOnlyLabel} tabIndex={0} />
             </Tooltip>
           )}
         </Box>
