@@ -11,6 +11,7 @@ import { errorTypeName } from '../../../../base/utils/logging/cn_log';
 import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
 import type { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import {
   type BrowserLayoutMode,
   browserLayoutModeFromName,
@@ -229,6 +230,15 @@ export class DirectoryStateCore {
         this.tab.navigation.clearStatusMessage();
       }
     });
+  }
+
+  /**
+   * A change this read-only page refuses, told in the status line as the toolbar's refusals are:
+   * `ordinary` for a read-only opening, the damage and Check & Repair when that is why.
+   */
+  refuseReadOnly(ordinary: (l10n: AppLocalizations) => string): void {
+    const l10n = this.l10n();
+    this.setStatus(readOnlyRefusal(this.container, l10n, ordinary(l10n)), { error: true });
   }
 
   /** Lists a folder into the tab; a failure becomes an error status naming its type, never escapes. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../../../models/containers/mounted_container';
 import { BrowserLayoutMode } from '../../../../../models/file_manager/file_manager_enums';
+import { en } from '../../../../../services/file_operations/service_test_support';
 import { testVault } from '../../../testing/navigation_test_support';
 import { type PageOptions, pagesOf, settle, type TestPage } from '../state_test_support';
 import type { BrowserKeyEvent, KeyFocusFacts } from './browser_keys';
@@ -17,6 +18,11 @@ const pages = pagesOf(tree);
 const readOnlyVault = () => {
   const vault = testVault(5);
   return new MountedContainer({ ...vault, readOnly: true });
+};
+
+const damagedVault = () => {
+  const vault = testVault(5);
+  return new MountedContainer({ ...vault, readOnly: true, needsRepair: true });
 };
 
 /** A page with its view attached; what the keys asked of it is recorded. */
@@ -196,15 +202,34 @@ describe('the key table', () => {
     expect(p.selected).toEqual(after ?? before);
   });
 
+  // The key changes nothing in a read-only container, and says why, as the toolbar's refusal does:
+  // the damage and Check & Repair when that is why, else that the container is read-only.
   it.each([
-    { name: 'Ctrl+X', key: press('x', { ctrl: true }), before: ['a.txt'] },
-    { name: 'Ctrl+V', key: press('v', { ctrl: true }), before: [] },
-    { name: 'Delete', key: press('Delete'), before: ['a.txt'] },
-  ])('$name does nothing in a read-only container', async ({ key, before }) => {
-    const { p, asked } = await keyedPage({ container: readOnlyVault() });
-    select(p, ...before);
-    expect(p.page.keys.handleBrowserKey(key)).toBe(false);
-    expect(asked).toEqual([]);
+    {
+      name: 'Ctrl+X',
+      key: press('x', { ctrl: true }),
+      before: ['a.txt'],
+      words: en.readOnlyContainerCannotMove,
+    },
+    { name: 'Ctrl+V', key: press('v', { ctrl: true }), before: [], words: en.readOnlyContainerCannotPaste },
+    { name: 'Delete', key: press('Delete'), before: ['a.txt'], words: en.readOnlyContainerCannotDelete },
+    { name: 'F2', key: press('F2'), before: ['a.txt'], words: en.readOnlyRenameBlocked },
+  ])('$name changes nothing in a read-only container and says why', async ({ key, before, words }) => {
+    for (const [container, message] of [
+      [readOnlyVault(), words],
+      [damagedVault(), en.vaultDamagedReadOnlyNotice],
+    ] as const) {
+      const { p, asked } = await keyedPage({ container, l10n: en });
+      select(p, ...before);
+      expect(p.page.keys.handleBrowserKey(key)).toBe(true);
+      await settle();
+      expect(asked).toEqual([]);
+      expect(p.selected).toEqual(before);
+      expect([p.navigation.current.statusMessage, p.navigation.current.statusIsError]).toEqual([
+        message,
+        true,
+      ]);
+    }
   });
 
   it('Ctrl+A in an empty folder is not taken', async () => {

@@ -186,12 +186,14 @@ export class BrowserKeys {
       files.copySelectedToClipboard(false);
       return true;
     }
-    if (isLetter(event, 'x') && selected && !readOnly && files !== null) {
-      files.copySelectedToClipboard(true);
+    if (isLetter(event, 'x') && selected && files !== null) {
+      if (readOnly) this.core.refuseReadOnly((l10n) => l10n.readOnlyContainerCannotMove);
+      else files.copySelectedToClipboard(true);
       return true;
     }
-    if (isLetter(event, 'v') && !readOnly && files !== null) {
-      files.paste();
+    if (isLetter(event, 'v') && files !== null) {
+      if (readOnly) this.core.refuseReadOnly((l10n) => l10n.readOnlyContainerCannotPaste);
+      else files.paste();
       return true;
     }
     if (isLetter(event, 'f')) {
@@ -216,8 +218,10 @@ export class BrowserKeys {
       case 'Backspace':
         return this.goUp();
       case 'Delete':
-        if (!selected || this.core.container.readOnly || this.fileActions === null) return false;
-        this.fileActions.deleteSelected();
+        if (!selected || this.fileActions === null) return false;
+        if (this.core.container.readOnly)
+          this.core.refuseReadOnly((l10n) => l10n.readOnlyContainerCannotDelete);
+        else this.fileActions.deleteSelected();
         return true;
       case 'F5':
         void this.core.loadDirectoryContents(this.core.currentPath, true);
@@ -226,7 +230,8 @@ export class BrowserKeys {
         return this.startPathEditing();
       case 'F2':
         if (!selected) return false;
-        this.renameSelection();
+        if (this.core.container.readOnly) this.core.refuseReadOnly((l10n) => l10n.readOnlyRenameBlocked);
+        else this.renameSelection();
         return true;
       case 'Escape':
         if (selected) {

@@ -6,7 +6,6 @@
 
 import type { AppLocalizations } from '../../../../../base/l10n';
 import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
-import { readOnlyRefusal } from '../../../../../models/containers/read_only_refusal';
 import { VaultBookmark } from '../../../../../models/vault_meta/vault_marks';
 import { crossContainerClipboardProvider } from '../../../../../services/providers/cross_container_clipboard';
 import { withBookmarks, withPinned } from '../../../marks';
@@ -40,9 +39,7 @@ export class ItemActions {
     const core = this.core;
     const l10n = core.l10n();
     if (core.container.readOnly) {
-      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.readOnlyContainerCannotMove), {
-        error: true,
-      });
+      core.refuseReadOnly((words) => words.readOnlyContainerCannotMove);
       return;
     }
     this.toClipboard(entry, true);
@@ -71,10 +68,7 @@ export class ItemActions {
   onDelete(entry: RawEntry): boolean {
     const core = this.core;
     if (core.container.readOnly) {
-      const l10n = core.l10n();
-      core.setStatus(readOnlyRefusal(core.container, l10n, l10n.readOnlyContainerCannotDelete), {
-        error: true,
-      });
+      core.refuseReadOnly((l10n) => l10n.readOnlyContainerCannotDelete);
       return false;
     }
     return this.files.deleteEntries([entry]);
