@@ -116,6 +116,11 @@ export class MountedContainer implements MountedContainerFields {
   readonly reportedDamageBeyondMend: boolean;
   /** The opening's `mendNotice`, or what the volume said since of damage it then needed repair for. */
   declare readonly mendNotice: string | null;
+  /**
+   * The opening's own words (`mendNotice` as this container was made): what an unlock tells once.
+   * What the volume says since of its damage is no new opening to tell of.
+   */
+  readonly reportedMendNotice: string | null;
 
   constructor(fields: MountedContainerFields) {
     this.uri = fields.uri;
@@ -136,6 +141,7 @@ export class MountedContainer implements MountedContainerFields {
     const volId = this.volId;
     const needsRepair = () => VolumeRepairRegistry.needsRepair(volId) ?? reported;
     const openingNotice = fields.mendNotice ?? null;
+    this.reportedMendNotice = openingNotice;
     // Own, enumerable accessors: a spread copy of the container (`{ ...container }`) takes them as
     // they stand, and the copy parts them again as above.
     Object.defineProperties(this, {

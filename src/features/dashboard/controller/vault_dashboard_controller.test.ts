@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FilesystemType } from '../../../base/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
+import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import { LogLevel, setDebugLoggingEnabled } from '../../../base/utils/logging/cn_log';
 import { MountedContainer } from '../../../models/containers/mounted_container';
 import { AppSettings } from '../../../models/settings/app_settings';
@@ -199,6 +200,24 @@ describe('what an unlock mended', () => {
     await controller.loadAll();
     controller.addMounted(v3, null);
     expect(harness.mendNotices).toEqual([notice]);
+  });
+
+  // The host tells an open volume's damage unasked after every call: the sessions the loads read
+  // carry those words, and they are no new opening to tell of again.
+  it('of damage the volume told unasked is told once, and not again by the loads after', async () => {
+    harness = new DashboardHarness({ sessions: [] });
+    const controller = await harness.build();
+    const damaged = new MountedContainer({ ...v3, readOnly: true, needsRepair: true, mendNotice: notice });
+    VolumeRepairRegistry.note(3, true, notice);
+    try {
+      controller.addMounted(damaged, null);
+      harness.sessions = [new MountedContainer({ ...v3, readOnly: true, needsRepair: true })];
+      await controller.loadAll();
+      await controller.loadAll();
+      expect(harness.mendNotices).toEqual([notice]);
+    } finally {
+      VolumeRepairRegistry.forget(3);
+    }
   });
 
   // The repair tool opens a damaged vault to mend it and tells the notice in its own log.

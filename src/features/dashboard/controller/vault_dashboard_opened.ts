@@ -105,8 +105,9 @@ export class OpenedVaults {
   ) {}
 
   addMounted(container: MountedContainer, record: ContainerRecord | null, options: AddMountedOptions): void {
-    // Told whether or not the list already shows the vault: the unlock itself mended it.
-    if (options.noticeTold !== true) tellMendNotice(container.mendNotice, this.deps.mendNotices);
+    // Told whether or not the list already shows the vault: the unlock itself mended it. Only the
+    // opening's words: a session read again carries the damage the volume told since, told already.
+    if (options.noticeTold !== true) tellMendNotice(container.reportedMendNotice, this.deps.mendNotices);
     const { host, autoClose } = this;
     const startedAt = options.autoCloseStartedAt ?? null;
     const retryExpired = options.retryExpiredAutoClose ?? false;
@@ -129,7 +130,7 @@ export class OpenedVaults {
   }
 
   registerMounted(container: MountedContainer, record: ContainerRecord, replacedId: string): void {
-    tellMendNotice(container.mendNotice, this.deps.mendNotices);
+    tellMendNotice(container.reportedMendNotice, this.deps.mendNotices);
     const host = this.host;
     const current = host.state;
     if (current.isOpen(container.uri)) return;
