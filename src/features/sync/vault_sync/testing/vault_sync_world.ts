@@ -10,7 +10,13 @@ import { VaultSyncBaselines } from '../vault_sync_baseline';
 import { VaultSyncSide } from '../vault_sync_models';
 import { type VaultSyncFileIo, VaultSyncService } from '../vault_sync_service';
 
-export function sideContainer(name: string, volId: number, readOnly = false): MountedContainer {
+/** With `needsRepair`, a vault that takes no changes for damage until Check & Repair. */
+export function sideContainer(
+  name: string,
+  volId: number,
+  readOnly = false,
+  needsRepair = false,
+): MountedContainer {
   return new MountedContainer({
     uri: volId < 0 ? `/storage/${name}` : `/vaults/${name}.hc`,
     displayName: name,
@@ -20,7 +26,8 @@ export function sideContainer(name: string, volId: number, readOnly = false): Mo
     totalSpace: 0,
     freeSpace: 0,
     containerFormat: volId < 0 ? 'local_storage' : 'veracrypt',
-    readOnly,
+    readOnly: readOnly || needsRepair,
+    needsRepair,
   });
 }
 

@@ -3,31 +3,18 @@ import { cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ValueSignal } from '../../../../base/utils/async/value_signal';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
-import { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { sideContainer } from '../testing/vault_sync_world';
 import { VaultSyncScreen } from './vault_sync_screen';
 
 afterEach(cleanup);
-
-function vault(name: string, volId: number, fields: { readOnly: boolean; needsRepair?: boolean }) {
-  return new MountedContainer({
-    uri: `/vaults/${name}.hc`,
-    displayName: name,
-    volId,
-    rootFiles: [],
-    mountedAt: new Date(0),
-    totalSpace: 0,
-    freeSpace: 0,
-    containerFormat: 'veracrypt',
-    ...fields,
-  });
-}
 
 describe('the vault sync screen', () => {
   // The read-only chip of a side says why the side takes no copies: for damage, the damage and
   // Check & Repair; for a read-only opening, that; and the keyboard reaches it as the pointer does.
   it('names on each read-only side why it takes no copies', async () => {
-    const damaged = vault('Damaged', 4, { readOnly: true, needsRepair: true });
-    const opened = vault('Archive', 5, { readOnly: true });
+    const damaged = sideContainer('Damaged', 4, true, true);
+    const opened = sideContainer('Archive', 5, true);
     const kit = await renderWithKit(
       <VaultSyncScreen mounted={new ValueSignal<readonly MountedContainer[]>([damaged, opened])} />,
     );
