@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
 import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
+import { MountedContainer } from '../../../models/containers/mounted_container';
 import { ioChannelName } from '../../../platform/channels';
 import { AppLifecycle, AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
@@ -74,5 +75,21 @@ describe('VaultSyncLocationPickerSheet', () => {
     act(() => AppLifecycle.instance.setState(AppLifecycleState.resumed));
     await waitFor(() => expect(screen.getAllByTestId('sync-location')).toHaveLength(3));
     expect(screen.getByTestId('sync-location-list').textContent).toContain('Local Storage');
+  });
+
+  // A read-only location says why on its tile, for damage the damage and Check & Repair.
+  it('says on each read-only location why it takes no copies', async () => {
+    const damaged = new MountedContainer({
+      ...testContainer({ uri: '/v/c.hc', volId: 3 }),
+      readOnly: true,
+      needsRepair: true,
+    });
+    const opened = testContainer({ uri: '/v/d.hc', volId: 4, readOnly: true });
+    const kit = await renderWithKit(<VaultSyncLocationPickerSheet openVaults={[a, damaged, opened]} />);
+    await screen.findByTestId('sync-location-list');
+    const said = (text: string) =>
+      screen.getAllByTestId('sync-location').map((tile) => tile.textContent?.includes(text));
+    expect(said(kit.l10n.vaultDamagedReadOnlyNotice)).toEqual([false, true, false]);
+    expect(said(kit.l10n.syncTargetReadOnly)).toEqual([false, false, true]);
   });
 });

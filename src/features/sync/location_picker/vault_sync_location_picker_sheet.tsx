@@ -28,6 +28,7 @@ import { AppEmptyState } from '../../../kit/widgets/feedback/app_empty_state';
 import { ArrowBackRounded, ChevronRightRounded } from '../../../kit/widgets/icons/reading_direction_icons';
 import { LocalStorageIcon } from '../../../kit/widgets/icons/storage_icons';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import {
   externalStorageLocationsNotifierProvider,
@@ -316,6 +317,12 @@ function LocationTile({
               <Chip size="small" label={kindLabel(l10n, kind)} />
               {location.readOnly && <Chip size="small" color="warning" label={l10n.readOnly} />}
               {current && <Chip size="small" color="primary" label={l10n.current} />}
+              {/* Why, in the tile's own words: the keyboard's focus on it reads them as the pointer sees them. */}
+              {location.readOnly && (
+                <Typography variant="caption" color="text.secondary" sx={{ flexBasis: '100%' }}>
+                  {readOnlyRefusal(location, l10n, l10n.syncTargetReadOnly)}
+                </Typography>
+              )}
             </Box>
           }
         />
