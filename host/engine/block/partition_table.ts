@@ -232,9 +232,12 @@ export async function growPartitionToDiskEnd(disk: BlockDevice, partition: DiskR
   const others = (await partitionsOf(disk)).filter((p) => p.offset !== partition.offset);
   if (others.some((p) => p.offset > partition.offset))
     throw new PartitionGrowthRefused('Another partition lies behind the volume');
-  const grown = (end: number): DiskRange => {
+  // `finishing`: a growth cut part-way left its entry grown and the tables behind it, so the
+  // partition at its full size is written again to finish it.
+  const grown = (end: number, finishing = false): DiskRange => {
     const size = aligned(end) - partition.offset;
-    if (size <= partition.size) throw new PartitionGrowthRefused('The partition would not get larger');
+    if (size < partition.size || (size === partition.size && !finishing))
+      throw new PartitionGrowthRefused('The partition would not get larger');
     return { offset: partition.offset, size };
   };
   const mbr = await disk.read(0, lba);
@@ -266,8 +269,21 @@ export async function growPartitionToDiskEnd(disk: BlockDevice, partition: DiskR
   }
   if (index < 0) throw new PartitionGrowthRefused('The partition is not in the GPT');
   const lastUsable = lastLba - arraySectors - 1;
-  const range = grown((lastUsable + 1) * lba);
-  array.writeBigUInt64LE(BigInt((range.offset + range.size) / lba - 1), index * entrySize + 40);
+  const protective = entries.find((at) => mbr[at + 4] === 0xee) as number;
+  const end = BigInt(aligned((lastUsable + 1) * lba) / lba - 1);
+  const entryEnd = index * entrySize + 40;
+  const atEnd = Buffer.from(array);
+  atEnd.writeBigUInt64LE(end, entryEnd);
+  // The primary header lags its grown entry when a cut came after the entry array was written:
+  // its checksum of the array, its backup's place, its last usable sector or the MBR's span.
+  const lags =
+    array.readBigUInt64LE(entryEnd) === end &&
+    (primary.readUInt32LE(88) !== crc32(atEnd.subarray(0, count * entrySize)) ||
+      primary.readBigUInt64LE(32) !== BigInt(lastLba) ||
+      primary.readBigUInt64LE(48) !== BigInt(lastUsable) ||
+      mbr.readUInt32LE(protective + 12) !== Math.min(lastLba, 0xffffffff));
+  const range = grown((lastUsable + 1) * lba, lags);
+  array.writeBigUInt64LE(BigInt((range.offset + range.size) / lba - 1), entryEnd);
   const arrayCrc = crc32(array.subarray(0, count * entrySize));
   const oldBackup = Number(primary.readBigUInt64LE(32));
 
@@ -288,7 +304,6 @@ export async function growPartitionToDiskEnd(disk: BlockDevice, partition: DiskR
   sealGptHeader(primary);
   await disk.write(Number(primary.readBigUInt64LE(72)) * lba, array);
   await disk.write(lba, primary);
-  const protective = entries.find((at) => mbr[at + 4] === 0xee) as number;
   mbr.writeUInt32LE(Math.min(lastLba, 0xffffffff), protective + 12);
   await disk.write(0, mbr);
   await disk.flush();

@@ -1,11 +1,12 @@
 import { open, readFile, stat } from 'node:fs/promises';
+import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { ContainerFormat, UnlockKey } from '../../volumes/container_format';
 import { type ContainerLocation, imageOf } from '../../volumes/container_location';
 import type { VaultCredentials } from '../../volumes/vault_credentials';
-import { containerStateOf } from '../block_container/block_container_volume';
+import { type ContainerDamage, containerStateOf } from '../block_container/block_container_volume';
 import { cutShortDamage } from '../block_container/cut_short_damage';
 import { openBlockVolume } from '../block_container/open_block_volume';
 import { notAStartupKey } from './bitlocker_errors';
@@ -58,6 +59,27 @@ async function rawDevice(location: ContainerLocation, readOnly: boolean): Promis
   return locateBitLockerVolume(await PlainImageDevice.open(imageOf(location), { readOnly }));
 }
 
+/**
+ * The space an expansion cut part-way left past the volume (its file or partition grew, no copy of
+ * the metadata took the new size yet): the volume opens at its old size with every file, and the
+ * same expansion asked again finishes it. Check & Repair does not: finishing encrypts the added
+ * space and reseals the metadata under the master key, which only the expansion is given.
+ */
+function unfinishedExpansion(extraBytes: number): ContainerDamage | null {
+  if (extraBytes <= 0) return null;
+  const problem = `The BitLocker volume has ${formatBytes(extraBytes)} of space it does not use yet: an expansion of it was stopped before it finished`;
+  return {
+    problem,
+    notice: `${problem}. It opened at its size before the expansion, with all its files. To finish the expansion, run Expand Volume on it again with the same new size.`,
+    async mend(log) {
+      log(
+        `${problem}; Check & Repair leaves that space as it is: Expand Volume with the same new size finishes it`,
+      );
+      return false;
+    },
+  };
+}
+
 /** BitLocker volumes (classic and To Go) in a raw volume or partitioned disk image, a VHD or a VHDX, read and written in place. */
 export const bitLockerFormat: ContainerFormat = {
   id: 'bitlocker',
@@ -103,6 +125,7 @@ export const bitLockerFormat: ContainerFormat = {
     let damage = cutShortDamage(unlocked.missingBytes, 'metadata');
     try {
       damage ??= await damagedMetadataCopies(raw, unlocked.metadata.block, unlocked.headerSector, readOnly);
+      damage ??= unfinishedExpansion(raw.size - unlocked.info.volumeSize);
     } catch (error) {
       await unlocked.device.close();
       throw error;

@@ -7,7 +7,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun, runTool, tempImage } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
 import { forEachCut } from '../../filesystems/test_support/write_cuts';
-import { linkedEnginePerTest } from '../own_store/vault_test_support';
+import { linkedEnginePerTest, unlockCallArgs } from '../own_store/vault_test_support';
 import { fileWritesOf, fixtureCopy, fixtureImages } from './bitlocker_test_support';
 import { readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
 import { locateBitLockerVolume, virtualDisk } from './disk_image';
@@ -37,6 +37,8 @@ const mib = 1024 * 1024;
 const xts = fixtureImages().find((i) => i.name === 'bitlk-aes-xts-128');
 if (!xts) throw new Error('The AES-XTS fixture is missing from images.conf');
 const note = patterned(300_000, 9);
+const toGo = fixtureImages().find((i) => i.name === 'bitlk-togo-aes-xts-128');
+if (!toGo) throw new Error('The To Go fixture is missing from images.conf');
 
 /**
  * A copy of the AES-XTS fixture holding a fresh NTFS made by the NTFS tools with one file in it,
@@ -140,73 +142,129 @@ describe('expanding a BitLocker volume inside a disk image', () => {
     },
   );
 
-  it('cut at each write of an expansion of a raw partitioned disk, opens writable at the size its first copy gives, its NTFS whole, and the same expansion asked again finishes it', async () => {
-    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
-    const image = diskImageOf(await fixtureWithNtfs(storageRoot), 'dos', 'raw', storageRoot);
-    const before = path.join(storageRoot, 'before.img');
-    copyFileSync(image, before);
-    const newDisk = statSync(image).size + 8 * mib;
-    const expand = (uri: string) =>
-      call('expandBitLockerContainer', {
-        uri,
-        password: xts.password,
-        newSizeBytes: newDisk,
-        initFreeSpace: true,
-        growFileSystem: true,
-      });
-    // The disk grows first (the file made longer, synced), then these.
-    const writes = await fileWritesOf(async () => {
-      await expect(expand(image)).resolves.toEqual({ outcome: 0, fsStatus: 0, fsKind: 3 });
-    });
-    const grown = path.join(storageRoot, 'grown.img');
-    copyFileSync(before, grown);
-    truncateSync(grown, newDisk);
-    const cut = path.join(storageRoot, 'cut.img');
-    const work = path.join(storageRoot, 'work.img');
-    const [, partitionAfter] = [await partitionsOfImage(before), await partitionsOfImage(image)];
-    const { metadata } = await readBitLockerMetadata(
-      await locateBitLockerVolume(await PlainImageDevice.open(before, { readOnly: true })),
-    );
-    // The partition table's sector, the added space's encrypted zeros, then the copies.
-    const firstCopy = writes.findIndex((w) => w.offset === mib + metadata.metadataOffsets[0]);
-    expect(firstCopy).toBeGreaterThan(0);
-    await forEachCut(grown, cut, writes.slice(0, firstCopy + 3), async (landed) => {
-      const size = landed > firstCopy ? partitionAfter[0].size : 100 * mib;
-      copyFileSync(cut, work);
-      const { device } = await unlockBitLocker(
-        await locateBitLockerVolume(await PlainImageDevice.open(work, { readOnly: false })),
-        { password: xts.password },
-        { readOnly: false },
-      );
-      expect([device.size, device.readOnly]).toEqual([size, false]);
-      await device.close();
-      const decrypted = await decryptedVolume(work, xts.password);
-      expect(execFileSync('ntfscat', [decrypted.file, 'note.bin'], { maxBuffer: 4 * mib }).equals(note)).toBe(
-        true,
-      );
-
-      if (landed < firstCopy + 3) {
-        await expect(expand(work), `after ${landed} writes`).resolves.toMatchObject({
-          outcome: 0,
-          fsStatus: 0,
+  it.each(['dos', 'gpt'] as const)(
+    'cut at each write of an expansion of a raw partitioned disk (%s), opens writable at the size its first copy gives, by password telling what the cut left, its NTFS whole, and the same expansion asked again finishes it',
+    async (label) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const image = diskImageOf(await fixtureWithNtfs(storageRoot), label, 'raw', storageRoot);
+      const before = path.join(storageRoot, 'before.img');
+      copyFileSync(image, before);
+      const newDisk = statSync(image).size + 8 * mib;
+      const expand = (uri: string) =>
+        call('expandBitLockerContainer', {
+          uri,
+          password: xts.password,
+          newSizeBytes: newDisk,
+          initFreeSpace: true,
+          growFileSystem: true,
         });
-      } else {
-        // Every copy written: the volume is grown, the same size is no larger; the NTFS grows by its own call.
-        await expect(expand(work)).resolves.toEqual({ outcome: 3 });
-        await expect(
-          call('growBitLockerFileSystem', { uri: work, password: xts.password }),
-        ).resolves.toMatchObject({ outcome: 0, fsStatus: 0 });
-      }
-      mustRun('sfdisk', ['--verify', work]);
-      expect(await partitionsOfImage(work)).toEqual(partitionAfter);
-      const volume = await decryptedVolume(work, xts.recoveryPasswords[0]);
-      expect(volume.size).toBe(partitionAfter[0].size);
-      const fix = runTool('ntfsfix', ['-n', volume.file]);
-      expect(fix.status, fix.output).toBe(0);
-      expect(execFileSync('ntfscat', [volume.file, 'note.bin'], { maxBuffer: 4 * mib }).equals(note)).toBe(
-        true,
+      // The disk grows first (the file made longer, synced), then these.
+      const writes = await fileWritesOf(async () => {
+        await expect(expand(image)).resolves.toEqual({ outcome: 0, fsStatus: 0, fsKind: 3 });
+      });
+      const grown = path.join(storageRoot, 'grown.img');
+      copyFileSync(before, grown);
+      truncateSync(grown, newDisk);
+      const cut = path.join(storageRoot, 'cut.img');
+      const work = path.join(storageRoot, 'work.img');
+      const [, partitionAfter] = [await partitionsOfImage(before), await partitionsOfImage(image)];
+      const { metadata } = await readBitLockerMetadata(
+        await locateBitLockerVolume(await PlainImageDevice.open(before, { readOnly: true })),
       );
-    });
+      // The partition table's sector, the added space's encrypted zeros, then the copies.
+      const firstCopy = writes.findIndex((w) => w.offset === mib + metadata.metadataOffsets[0]);
+      expect(firstCopy).toBeGreaterThan(0);
+      await forEachCut(grown, cut, writes.slice(0, firstCopy + 3), async (landed) => {
+        const size = landed > firstCopy ? partitionAfter[0].size : 100 * mib;
+        copyFileSync(cut, work);
+        const { device } = await unlockBitLocker(
+          await locateBitLockerVolume(await PlainImageDevice.open(work, { readOnly: false })),
+          { password: xts.password },
+          { readOnly: false },
+        );
+        expect([device.size, device.readOnly]).toEqual([size, false]);
+        await device.close();
+        // Opened as the person does, by password: a partition grown past the volume's metadata is
+        // an expansion stopped part-way, a copy behind the first one a damaged copy; the disk
+        // grown alone looks like any disk with free space.
+        const partitionGrown = (await partitionsOfImage(work))[0].size > 100 * mib;
+        const opened = (await call(
+          'unlockContainer',
+          unlockCallArgs({ filePath: work }, { password: xts.password, keyfilePaths: [], readOnly: false }),
+        )) as { readOnly: boolean; mendNotice?: string };
+        expect(opened.readOnly, `after ${landed} writes`).toBe(false);
+        if (landed > firstCopy && landed < firstCopy + 3)
+          expect(opened.mendNotice).toMatch(/^\d of the 3 copies of the BitLocker metadata (is|are) damaged/);
+        else if (partitionGrown && landed <= firstCopy)
+          expect(opened.mendNotice, `after ${landed} writes`).toMatch(
+            /^The BitLocker volume has [\d.]+ MiB of space it does not use yet: an expansion of it was stopped before it finished\. .*run Expand Volume on it again with the same new size\.$/,
+          );
+        else expect(opened.mendNotice ?? null, `after ${landed} writes`).toBeNull();
+        await call('lockContainer', { filePath: work });
+        const decrypted = await decryptedVolume(work, xts.password);
+        expect(
+          execFileSync('ntfscat', [decrypted.file, 'note.bin'], { maxBuffer: 4 * mib }).equals(note),
+        ).toBe(true);
+
+        if (landed < firstCopy + 3) {
+          await expect(expand(work), `after ${landed} writes`).resolves.toMatchObject({
+            outcome: 0,
+            fsStatus: 0,
+          });
+        } else {
+          // Every copy written: the volume is grown, the same size is no larger; the NTFS grows by its own call.
+          await expect(expand(work)).resolves.toEqual({ outcome: 3 });
+          await expect(
+            call('growBitLockerFileSystem', { uri: work, password: xts.password }),
+          ).resolves.toMatchObject({ outcome: 0, fsStatus: 0 });
+        }
+        if (label === 'dos') mustRun('sfdisk', ['--verify', work]);
+        else expect(mustRun('sgdisk', ['-v', work]), `after ${landed} writes`).toMatch(/No problems found/);
+        expect(await partitionsOfImage(work)).toEqual(partitionAfter);
+        const volume = await decryptedVolume(work, xts.recoveryPasswords[0]);
+        expect(volume.size).toBe(partitionAfter[0].size);
+        const fix = runTool('ntfsfix', ['-n', volume.file]);
+        expect(fix.status, fix.output).toBe(0);
+        expect(execFileSync('ntfscat', [volume.file, 'note.bin'], { maxBuffer: 4 * mib }).equals(note)).toBe(
+          true,
+        );
+      });
+    },
+  );
+
+  it('opens a To Go volume in a file longer than its metadata says at the whole file, read-only, telling of no expansion to finish (a To Go volume is never expanded)', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const copy = fixtureCopy(toGo.name);
+    cleanups.push(copy.dispose);
+    const file = path.join(storageRoot, 'togo.img');
+    copyFileSync(copy.file, file);
+    const size = statSync(file).size + 8 * mib;
+    truncateSync(file, size);
+    const { device } = await unlockBitLocker(
+      await PlainImageDevice.open(file, { readOnly: false }),
+      { password: toGo.password },
+      { readOnly: false },
+    );
+    // The bytes past what its metadata says is encrypted are read as stored, never written.
+    expect([device.size, device.readOnly]).toEqual([size, true]);
+    await device.close();
+    const opened = (await call(
+      'unlockContainer',
+      unlockCallArgs({ filePath: file }, { password: toGo.password, keyfilePaths: [], readOnly: false }),
+    )) as { readOnly: boolean; mendNotice?: string };
+    expect(opened.readOnly).toBe(true);
+    // Its FAT's own notice (the fixture's first table) may stand; none sends the person to Expand Volume.
+    expect(opened.mendNotice ?? '').not.toMatch(/expansion|Expand Volume/);
+    await call('lockContainer', { filePath: file });
+    await expect(
+      call('expandBitLockerContainer', {
+        uri: file,
+        password: toGo.password,
+        newSizeBytes: size,
+        initFreeSpace: false,
+        growFileSystem: false,
+      }),
+    ).resolves.toEqual({ outcome: 2 });
   });
 
   it('refuses a volume that is not the last partition of its disk, changing nothing', async () => {
