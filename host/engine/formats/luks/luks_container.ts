@@ -158,6 +158,22 @@ export async function readLuksHeader(
   };
 }
 
+/**
+ * The copy in force of a LUKS2 header made apart from its data (`luks2DataElsewhere`), as its
+ * checksum proves it; null for any other header. It holds no payload to open, but it is a sound
+ * header: its backup is what the format tool's own backup of it holds.
+ */
+export async function detachedLuks2Header(handle: LuksFile): Promise<Luks2Copy | null> {
+  const first = await readRange(handle, 0, luks2BinaryBytes);
+  if (isLuks1(first)) return null;
+  const read = await readLuks2(
+    (offset, length) => readRange(handle, offset, length),
+    false,
+    luks2DataElsewhere,
+  ).catch(() => null);
+  return read && luks2DataElsewhere(read.header) ? read.header : null;
+}
+
 /** A copy passed over (`Luks2Read.passedOver`) with its damage, when it holds a slot `header` lacks. */
 function passedOverSlots(
   header: Luks2Copy,

@@ -2,6 +2,7 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { authFail } from '../own_store/vault_container';
 import {
   damageRemedy,
+  detachedLuks2Header,
   type LuksHeaderState,
   luks2CopyToKeep,
   luks2Damage,
@@ -30,7 +31,7 @@ import {
 
 const luks1KeySlotsStart = 4096;
 
-import { readLuks2, serializeLuks2 } from './luks2_header';
+import { type Luks2Copy, readLuks2, serializeLuks2 } from './luks2_header';
 import { luks2Metadata, u64 } from './luks2_metadata';
 
 /**
@@ -46,9 +47,14 @@ function backupBytes(state: LuksHeaderState): number {
     const { keyBytes } = state.header;
     return Math.max(...places.map((slot) => slot.sector + luks1SlotSectors(keyBytes, slot.stripes))) * 512;
   }
+  return luks2BackupBytes(state.header);
+}
+
+/** A LUKS2 backup: both copies of the header and the key-slot area after them. */
+function luks2BackupBytes(header: Luks2Copy): number {
   // biome-ignore lint/suspicious/noExplicitAny: LUKS2 JSON, checked as read
-  const config = (state.header.json as any).config;
-  return state.header.hdrSize * 2 + u64(config.keyslots_size, 'keyslots size');
+  const config = (header.json as any).config;
+  return header.hdrSize * 2 + u64(config.keyslots_size, 'keyslots size');
 }
 
 function invalidBackup(message: string): EngineError {
@@ -88,6 +94,9 @@ async function backupState(bytes: Buffer): Promise<LuksHeaderState> {
 export async function exportLuksHeader(file: string): Promise<{ bytes: Buffer; format: string }> {
   const handle = await openLuksFile(file, true);
   try {
+    // A header made apart from its data opens nothing here, yet is backed up as the format tool does.
+    const detached = await detachedLuks2Header(handle);
+    if (detached) return { bytes: await readRange(handle, 0, luks2BackupBytes(detached)), format: 'luks2' };
     const state = await readLuksHeader(handle);
     const bytes = await readRange(handle, 0, backupBytes(state));
     if (state.version === 1) {

@@ -679,7 +679,8 @@ describe('a password change of a LUKS1 container whose free slot names a damaged
 });
 
 describe('a LUKS2 header made apart from its data, on another device', () => {
-  it('is refused by name as keeping its data elsewhere, not as damaged, and Check & Repair writes nothing', async () => {
+  /** A header the format tool made apart from its data, its password "pw". */
+  function detachedToolHeader() {
     const dir = scratch();
     const data = path.join(dir, 'data');
     const header = path.join(dir, 'header');
@@ -697,6 +698,14 @@ describe('a LUKS2 header made apart from its data, on another device', () => {
       passFile(dir, 'pw'),
       data,
     ]);
+    return { dir, data, header };
+  }
+  const opensWithHeader = (dir: string, header: string, data: string) =>
+    cryptsetup(['open', '--test-passphrase', '--header', header, '--key-file', passFile(dir, 'pw'), data])
+      .status === 0;
+
+  it('is refused by name as keeping its data elsewhere, not as damaged, and Check & Repair writes nothing', async () => {
+    const { header } = detachedToolHeader();
     // The format tool takes the header as sound.
     expect(toolOpens(header, 'pw')).toBe(true);
     const before = readFileSync(header);
@@ -705,6 +714,26 @@ describe('a LUKS2 header made apart from its data, on another device', () => {
       await expect(unlockWith(header, 'pw', damaged)).rejects.toMatchObject(refusal);
     await expect(repairLuksHeader(header, Buffer.from('pw'))).rejects.toMatchObject(refusal);
     expect(readFileSync(header).equals(before)).toBe(true);
+  });
+
+  it('is backed up as the format tool backs it up, byte for byte: the backup opens the data as its header, and put back over the header wiped it opens again', async () => {
+    const { dir, data, header } = detachedToolHeader();
+    const toolBackup = path.join(dir, 'tool.bin');
+    mustCryptsetup(['luksHeaderBackup', '--header', header, '--header-backup-file', toolBackup, data]);
+    const exported = await exportLuksHeader(header);
+    expect(exported.format).toBe('luks2');
+    expect(exported.bytes.equals(readFileSync(toolBackup))).toBe(true);
+    const engineBackup = path.join(dir, 'engine.bin');
+    writeFileSync(engineBackup, exported.bytes);
+    expect(opensWithHeader(dir, engineBackup, data)).toBe(true);
+
+    // Both copies of the header wiped: nothing opens, until the backup is put back.
+    const wiped = readFileSync(header);
+    wiped.fill(0, 0, 2 * wiped.readUInt32BE(12));
+    writeFileSync(header, wiped);
+    expect(opensWithHeader(dir, header, data)).toBe(false);
+    mustCryptsetup(['luksHeaderRestore', '--header', header, '--header-backup-file', engineBackup, data]);
+    expect(opensWithHeader(dir, header, data)).toBe(true);
   });
 });
 
