@@ -516,6 +516,8 @@ describe('the repair without the container of a LUKS2 container whose primary he
       expect(repairLogLines(callbacks, 1).join('\n')).toContain(
         `Not tried: the key slots only the newer ${which} copy of the LUKS2 header holds (The LUKS2 metadata is damaged`,
       );
+      // Which slots of which copy: slot 1, added after the other copy was taken.
+      expect(repairLogLines(callbacks, 1).join('\n')).toContain(`: key slot 1 of the ${which} copy`);
       expect(readFileSync(container).equals(bytes)).toBe(true);
       const reply = (await call('unlockContainer', {
         filePath: container,
@@ -526,6 +528,9 @@ describe('the repair without the container of a LUKS2 container whose primary he
       })) as { volId: number; mendNotice?: string };
       expect(reply.mendNotice).toContain('The other copy is the newer one, yet its metadata is damaged');
       expect(reply.mendNotice).not.toContain('same key slots');
+      expect(reply.mendNotice).toContain(
+        `the key slots only it holds (key slot 1 of the ${which} copy) are not read`,
+      );
       await call('lockContainer', { filePath: container, force: false });
     },
   );

@@ -72,8 +72,21 @@ export type LuksHeaderState =
        * The newer copy passed over for its damaged metadata under a sound checksum, when it holds a
        * key slot the one in force lacks: a password of that slot is not answered as wrong alone.
        */
-      readonly passedOver?: { readonly which: 'primary' | 'secondary'; readonly damage: string };
+      readonly passedOver?: PassedOverCopy;
     };
+
+/** The newer LUKS2 copy passed over for its damaged metadata, and the key slots only it holds. */
+export interface PassedOverCopy {
+  readonly which: 'primary' | 'secondary';
+  readonly damage: string;
+  readonly slots: readonly string[];
+}
+
+/** The slots a passed-over copy alone holds, in plain words: "key slot 1 of the secondary copy". */
+export function passedOverSlotNames({ which, slots }: PassedOverCopy): string {
+  const ids = slots.length === 1 ? slots[0] : `${slots.slice(0, -1).join(', ')} and ${slots.at(-1)}`;
+  return `key slot${slots.length === 1 ? '' : 's'} ${ids} of the ${which} copy`;
+}
 
 /** A LUKS2 copy newer than the one in force whose checksum fails, though the rest of it reads. */
 export interface NewerLuks2Copy {
@@ -183,7 +196,8 @@ function passedOverSlots(
   const slots = (json: unknown) => Object.keys((json as any)?.keyslots ?? {});
   const held = new Set(slots(header.json));
   const damage = luks2Damage(copy);
-  return damage !== null && slots(copy.json).some((id) => !held.has(id)) ? { which, damage } : undefined;
+  const only = slots(copy.json).filter((id) => !held.has(id));
+  return damage !== null && only.length > 0 ? { which, damage, slots: only } : undefined;
 }
 
 /**
@@ -425,7 +439,7 @@ export async function openVolumeKey(
     skipped.push(...damaged);
     if (state.version === 2 && state.passedOver)
       skipped.push(
-        `the key slots only the newer ${state.passedOver.which} copy of the LUKS2 header holds (${state.passedOver.damage})`,
+        `the key slots only the newer ${state.passedOver.which} copy of the LUKS2 header holds (${state.passedOver.damage}): ${passedOverSlotNames(state.passedOver)}`,
       );
     // A slot read at its place in the layout alone is named too: its password may be the right one.
     const movedTried = slots.flatMap(({ slot }) =>

@@ -22,6 +22,7 @@ import {
   type OpenedKey,
   openLuksFile,
   openVolumeKey,
+  passedOverSlotNames,
   readLuksHeader,
   repairLuks2,
 } from './luks_container';
@@ -394,7 +395,7 @@ function luks2CopyBehind(
       : keepsNewer
         ? `${problem}, so the data is untouched and takes changes as usual. The damaged copy is the newer one and its digest proves the key: Check & Repair writes both copies again from it, keeping the key slots only it holds.`
         : opened.passedOver
-          ? `${problem}, so the data is untouched and takes changes as usual. The other copy is the newer one, yet its metadata is damaged (${opened.passedOver.damage}), so the key slots only it holds are not read, as the format tool does not read them. Check & Repair writes the damaged copy again from this one.`
+          ? `${problem}, so the data is untouched and takes changes as usual. The other copy is the newer one, yet its metadata is damaged (${opened.passedOver.damage}), so the key slots only it holds (${passedOverSlotNames(opened.passedOver)}) are not read, as the format tool does not read them. Check & Repair writes the damaged copy again from this one.`
           : `${problem}, which holds the same key slots, so the data is untouched and takes changes as usual. Check & Repair writes the damaged copy again from it.`;
   return {
     problem,
