@@ -17,6 +17,7 @@ import {
   volumeSizeOf,
 } from './bitlocker_unlock';
 import { locateBitLockerIn, locateBitLockerVolume } from './disk_image';
+import { markPartitionGrowth, partitionGrowthBegun } from './growth_marker';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
 import { resealMetadataCopy, verifyMetadataCopy } from './metadata_validation';
 import type { VirtualDisk } from './virtual_disk';
@@ -168,9 +169,13 @@ export function expandBitLockerContainer(
       // A retry after a cut goes on where it stopped: at the size the file, the partition or a
       // copy already has, as much as at a larger one.
       const lagging = copies.some((copy) => !copy.equals(copies[0]));
-      const unfinished = raw.size > oldSize || lagging;
+      // A partition with free space behind it at the disk's size is an expansion's only by its mark.
+      const unfinished =
+        raw.size > oldSize ||
+        lagging ||
+        (disk !== null && partition !== null && (await partitionGrowthBegun(disk, partition)));
       const goesOn = disk
-        ? newSize > disk.size || (newSize === disk.size && (unfinished || partition !== null))
+        ? newSize > disk.size || (newSize === disk.size && unfinished)
         : newSize > oldSize || (newSize === oldSize && lagging);
       if (!Number.isSafeInteger(newSize) || !goesOn) throw new Outcome(BitLockerOutcome.notLarger);
       if (newSize % sectorSize !== 0) throw new Outcome(BitLockerOutcome.notExpandable);
@@ -226,8 +231,10 @@ async function resizeFile(file: string, size: number): Promise<void> {
  * file that is itself a partition of a device, a VHDX table past 4 GiB), is refused before the
  * disk changes (10); a disk grown by too little for the partition to gain a 4 KiB step is left
  * larger, the volume as it was (3), unless an expansion cut part-way is `unfinished` (its disk or
- * partition already grown, or a copy), which then goes on at the size it has. A disk already
- * `newSize` long is not grown again: a retry after a cut there grows its partition.
+ * partition already grown, a copy, or the mark of `markPartitionGrowth` written once the disk
+ * grew), which then goes on at the size it has. A disk already `newSize` long is not grown again:
+ * a retry after a cut there grows its partition, where the mark says a growth began; a sound
+ * partition with free space behind it and no mark is left as it is (3).
  */
 async function growDiskAndPartition(
   disk: VirtualDisk,
@@ -241,6 +248,7 @@ async function growDiskAndPartition(
     if (partitions.some((p) => p.offset > partition.offset))
       throw new Outcome(BitLockerOutcome.diskUnsupported);
   }
+  const oldDiskSize = disk.size;
   try {
     if (newSize > disk.size) await disk.growDisk(newSize);
   } catch (error) {
@@ -249,6 +257,7 @@ async function growDiskAndPartition(
     throw error;
   }
   if (!partition) return;
+  if (disk.size > oldDiskSize) await markPartitionGrowth(disk, partition, oldDiskSize);
   try {
     await growPartitionToDiskEnd(disk, partition);
   } catch (error) {

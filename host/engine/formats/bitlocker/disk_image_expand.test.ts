@@ -201,6 +201,14 @@ describe('expanding a BitLocker volume inside a disk image', () => {
           );
         else expect(opened.mendNotice ?? null, `after ${landed} writes`).toBeNull();
         await call('lockContainer', { filePath: work });
+        if (landed === 0) {
+          // The disk grown alone, before the mark of its growth landed: a sound partition with
+          // free space behind it, which the disk's size asked again leaves as it is.
+          const unchanged = readFileSync(work);
+          await expect(expand(work)).resolves.toEqual({ outcome: 3 });
+          expect(readFileSync(work).equals(unchanged)).toBe(true);
+          return;
+        }
         const decrypted = await decryptedVolume(work, xts.password);
         expect(
           execFileSync('ntfscat', [decrypted.file, 'note.bin'], { maxBuffer: 4 * mib }).equals(note),
@@ -266,6 +274,31 @@ describe('expanding a BitLocker volume inside a disk image', () => {
       }),
     ).resolves.toEqual({ outcome: 2 });
   });
+
+  it.each([
+    ['raw', 'dos'],
+    ['VHDX', 'gpt'],
+  ] as [DiskKind, DiskLabel][])(
+    'leaves a sound volume in a %s (%s) partition with free space behind it as it is when asked for the size its disk has',
+    async (kind, label) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const copy = fixtureCopy(xts.name);
+      cleanups.push(copy.dispose);
+      // The disk leaves 1 MiB free behind the partition; no expansion ever began on it.
+      const image = diskImageOf(copy.file, label, kind, storageRoot);
+      const before = readFileSync(image);
+      await expect(
+        call('expandBitLockerContainer', {
+          uri: image,
+          password: xts.password,
+          newSizeBytes: virtualSize(image, formatOf(kind)),
+          initFreeSpace: true,
+          growFileSystem: false,
+        }),
+      ).resolves.toEqual({ outcome: 3 });
+      expect(readFileSync(image).equals(before)).toBe(true);
+    },
+  );
 
   it('refuses a volume that is not the last partition of its disk, changing nothing', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });

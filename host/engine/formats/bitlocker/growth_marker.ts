@@ -1,0 +1,41 @@
+import { crc32 } from 'node:zlib';
+import type { BlockDevice } from '../../block/block_device';
+import type { DiskRange } from '../../block/partition_table';
+
+/**
+ * The mark an expansion leaves on a disk it made larger, before the volume's partition grows: a
+ * sector of the space it added, naming the partition as it was and the disk's new size. A cut
+ * between the disk's growth and the partition's leaves a partition with free space behind it,
+ * which no table tells from a sound one whose disk has room; the mark tells them apart, so a
+ * retry at the disk's size finishes the one and leaves the other as it is. The partition grown,
+ * the mark names a size it no longer has and counts for nothing.
+ */
+const magic = Buffer.from('Corvanel growth\0', 'latin1');
+const sector = 512;
+/** Before the 33 sectors a GPT keeps its backup in at the disk's end, which the growth writes first. */
+const fromEnd = 34 * sector;
+
+function markerOf(partition: DiskRange, diskSize: number): Buffer {
+  const bytes = Buffer.alloc(sector);
+  magic.copy(bytes);
+  bytes.writeBigUInt64LE(BigInt(partition.offset), 16);
+  bytes.writeBigUInt64LE(BigInt(partition.size), 24);
+  bytes.writeBigUInt64LE(BigInt(diskSize), 32);
+  bytes.writeUInt32LE(crc32(bytes.subarray(0, 40)), 40);
+  return bytes;
+}
+
+/** Writes the mark into the space the disk gained past `oldDiskSize`, and flushes; none fits in too little. */
+export async function markPartitionGrowth(disk: BlockDevice, partition: DiskRange, oldDiskSize: number) {
+  const at = disk.size - fromEnd;
+  if (at < oldDiskSize) return;
+  await disk.write(at, markerOf(partition, disk.size));
+  await disk.flush();
+}
+
+/** Whether the disk holds the mark of a growth begun for `partition` as it is now. */
+export async function partitionGrowthBegun(disk: BlockDevice, partition: DiskRange): Promise<boolean> {
+  if (disk.size < fromEnd) return false;
+  const found = await disk.read(disk.size - fromEnd, sector);
+  return found.equals(markerOf(partition, disk.size));
+}
