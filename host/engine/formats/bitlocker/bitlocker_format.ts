@@ -16,7 +16,8 @@ import {
   unlockBitLocker,
   verifyBitLocker,
 } from './bitlocker_unlock';
-import { locateBitLockerVolume } from './disk_image';
+import { locateBitLockerIn, locateBitLockerVolume } from './disk_image';
+import { partitionGrowthBegun } from './growth_marker';
 import { damagedMetadataCopies } from './metadata_copies';
 import { looksLikeBitLocker } from './volume_header';
 
@@ -60,8 +61,8 @@ async function rawDevice(location: ContainerLocation, readOnly: boolean): Promis
 }
 
 /**
- * The space an expansion cut part-way left past the volume (its file or partition grew, no copy of
- * the metadata took the new size yet): the volume opens at its old size with every file, and the
+ * The space an expansion cut part-way left past the volume (its file, disk or partition grew, no
+ * copy of the metadata took the new size yet): the volume opens at its old size with every file, and the
  * same expansion asked again finishes it. Check & Repair does not: finishing encrypts the added
  * space and reseals the metadata under the master key, which only the expansion is given.
  */
@@ -107,7 +108,10 @@ export const bitLockerFormat: ContainerFormat = {
       throw new EngineError(EngineErrorCode.unsupportedFormat, 'BitLocker volumes have no hidden volume');
     }
     const given = await bitLockerCredentials(credentials);
-    const raw = await rawDevice(request.location, request.readOnly);
+    const located = await locateBitLockerIn(
+      await PlainImageDevice.open(imageOf(request.location), { readOnly: request.readOnly }),
+    );
+    const { volume: raw, disk, partition } = located;
     let unlocked: Awaited<ReturnType<typeof unlockBitLocker>>;
     try {
       unlocked = await unlockBitLocker(raw, given, {
@@ -125,7 +129,12 @@ export const bitLockerFormat: ContainerFormat = {
     let damage = cutShortDamage(unlocked.missingBytes, 'metadata');
     try {
       damage ??= await damagedMetadataCopies(raw, unlocked.metadata.block, unlocked.headerSector, readOnly);
-      damage ??= unfinishedExpansion(raw.size - unlocked.info.volumeSize);
+      // The disk grown and its partition not yet: the space behind it is the expansion's by its mark.
+      const behind =
+        disk && partition && (await partitionGrowthBegun(disk, partition))
+          ? disk.size - (partition.offset + partition.size)
+          : 0;
+      damage ??= unfinishedExpansion(raw.size - unlocked.info.volumeSize + behind);
     } catch (error) {
       await unlocked.device.close();
       throw error;

@@ -184,10 +184,9 @@ describe('expanding a BitLocker volume inside a disk image', () => {
         );
         expect([device.size, device.readOnly]).toEqual([size, false]);
         await device.close();
-        // Opened as the person does, by password: a partition grown past the volume's metadata is
-        // an expansion stopped part-way, a copy behind the first one a damaged copy; the disk
-        // grown alone looks like any disk with free space.
-        const partitionGrown = (await partitionsOfImage(work))[0].size > 100 * mib;
+        // Opened as the person does, by password: the mark of the disk's growth, or a partition
+        // grown past the volume's metadata, is an expansion stopped part-way, a copy behind the
+        // first one a damaged copy; the disk grown alone looks like any disk with free space.
         const opened = (await call(
           'unlockContainer',
           unlockCallArgs({ filePath: work }, { password: xts.password, keyfilePaths: [], readOnly: false }),
@@ -195,7 +194,7 @@ describe('expanding a BitLocker volume inside a disk image', () => {
         expect(opened.readOnly, `after ${landed} writes`).toBe(false);
         if (landed > firstCopy && landed < firstCopy + 3)
           expect(opened.mendNotice).toMatch(/^\d of the 3 copies of the BitLocker metadata (is|are) damaged/);
-        else if (partitionGrown && landed <= firstCopy)
+        else if (landed > 0 && landed <= firstCopy)
           expect(opened.mendNotice, `after ${landed} writes`).toMatch(
             /^The BitLocker volume has [\d.]+ MiB of space it does not use yet: an expansion of it was stopped before it finished\. .*run Expand Volume on it again with the same new size\.$/,
           );
