@@ -85,6 +85,28 @@ async function decryptedVolume(image: string, password: string): Promise<{ file:
   return { file, size };
 }
 
+type Call = (method: string, args: Record<string, unknown>) => Promise<unknown>;
+
+/**
+ * An image's volume unlocked writable by `password` (its size and whether it stays read-only),
+ * then opened through the engine as the person does and locked again: its reply.
+ */
+async function openedBothWays(call: Call, image: string, password: string) {
+  const { device } = await unlockBitLocker(
+    await locateBitLockerVolume(await PlainImageDevice.open(image, { readOnly: false })),
+    { password },
+    { readOnly: false },
+  );
+  const shape = [device.size, device.readOnly];
+  await device.close();
+  const reply = (await call(
+    'unlockContainer',
+    unlockCallArgs({ filePath: image }, { password, keyfilePaths: [], readOnly: false }),
+  )) as { readOnly: boolean; mendNotice?: string };
+  await call('lockContainer', { filePath: image });
+  return { ...reply, device: shape };
+}
+
 describe('expanding a BitLocker volume inside a disk image', () => {
   it.each([
     ['raw', 'dos'],
@@ -177,20 +199,11 @@ describe('expanding a BitLocker volume inside a disk image', () => {
       await forEachCut(grown, cut, writes.slice(0, firstCopy + 3), async (landed) => {
         const size = landed > firstCopy ? partitionAfter[0].size : 100 * mib;
         copyFileSync(cut, work);
-        const { device } = await unlockBitLocker(
-          await locateBitLockerVolume(await PlainImageDevice.open(work, { readOnly: false })),
-          { password: xts.password },
-          { readOnly: false },
-        );
-        expect([device.size, device.readOnly]).toEqual([size, false]);
-        await device.close();
-        // Opened as the person does, by password: the mark of the disk's growth, or a partition
+        // Opened as the person does too, by password: the mark of the disk's growth, or a partition
         // grown past the volume's metadata, is an expansion stopped part-way, a copy behind the
         // first one a damaged copy; the disk grown alone looks like any disk with free space.
-        const opened = (await call(
-          'unlockContainer',
-          unlockCallArgs({ filePath: work }, { password: xts.password, keyfilePaths: [], readOnly: false }),
-        )) as { readOnly: boolean; mendNotice?: string };
+        const opened = await openedBothWays(call, work, xts.password);
+        expect(opened.device, `after ${landed} writes`).toEqual([size, false]);
         expect(opened.readOnly, `after ${landed} writes`).toBe(false);
         if (landed > firstCopy && landed < firstCopy + 3)
           expect(opened.mendNotice).toMatch(/^\d of the 3 copies of the BitLocker metadata (is|are) damaged/);
@@ -199,7 +212,6 @@ describe('expanding a BitLocker volume inside a disk image', () => {
             /^The BitLocker volume has [\d.]+ MiB of space it does not use yet: an expansion of it was stopped before it finished\. .*run Expand Volume on it again with the same new size\.$/,
           );
         else expect(opened.mendNotice ?? null, `after ${landed} writes`).toBeNull();
-        await call('lockContainer', { filePath: work });
         if (landed === 0) {
           // The disk grown alone, before the mark of its growth landed: a sound partition with
           // free space behind it, which the disk's size asked again leaves as it is.
@@ -247,22 +259,11 @@ describe('expanding a BitLocker volume inside a disk image', () => {
     copyFileSync(copy.file, file);
     const size = statSync(file).size + 8 * mib;
     truncateSync(file, size);
-    const { device } = await unlockBitLocker(
-      await PlainImageDevice.open(file, { readOnly: false }),
-      { password: toGo.password },
-      { readOnly: false },
-    );
+    const opened = await openedBothWays(call, file, toGo.password);
     // The bytes past what its metadata says is encrypted are read as stored, never written.
-    expect([device.size, device.readOnly]).toEqual([size, true]);
-    await device.close();
-    const opened = (await call(
-      'unlockContainer',
-      unlockCallArgs({ filePath: file }, { password: toGo.password, keyfilePaths: [], readOnly: false }),
-    )) as { readOnly: boolean; mendNotice?: string };
-    expect(opened.readOnly).toBe(true);
+    expect([opened.device, opened.readOnly]).toEqual([[size, true], true]);
     // Its FAT's own notice (the fixture's first table) may stand; none sends the person to Expand Volume.
     expect(opened.mendNotice ?? '').not.toMatch(/expansion|Expand Volume/);
-    await call('lockContainer', { filePath: file });
     await expect(
       call('expandBitLockerContainer', {
         uri: file,
