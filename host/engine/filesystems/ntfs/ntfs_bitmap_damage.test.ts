@@ -71,6 +71,43 @@ function dataOf(image: Buffer, record: number, type = attrData) {
   return { runs: decodeRuns(data.nonResident.runBytes, 0, layout.clusterCount, 'test'), layout };
 }
 
+/**
+ * Replaces the first run of a bitmap (a record's unnamed attribute of a type) with one of
+ * `length` clusters at `lcn`, in the MFT and, for its first records, in the mirror alike.
+ */
+const bitmapRun = (record: number, type: number, lcn: number, length: number) => (image: Buffer) => {
+  for (const place of record < 4 ? (['mft', 'mirror'] as const) : (['mft'] as const)) {
+    const at = parseMftRecord(recordBytes(image, record, place), record)?.attributes.find(
+      (a) => a.type === type && a.name === '',
+    )?.offset;
+    if (at === undefined) throw new Error(`record ${record} has no attribute ${type}`);
+    editRecord(
+      image,
+      record,
+      (bytes) => {
+        const runs = at + bytes.readUInt16LE(at + 32);
+        bytes.set([0x32, length & 0xff, length >> 8, lcn & 0xff, (lcn >> 8) & 0xff, lcn >> 16, 0], runs);
+      },
+      place,
+    );
+  }
+};
+
+/**
+ * $Bitmap's run list made to break after its first `clusters` (of 512 bytes): its first run cut
+ * to them, a run of no clusters after it.
+ */
+const bitmapBreaksAfter = (clusters: number) => (image: Buffer) => {
+  const at = dataAttributeAt(image, recordBitmap);
+  editRecord(image, recordBitmap, (record) => {
+    const runs = at + record.readUInt16LE(at + 32);
+    const widths = record[runs];
+    record.writeUIntLE(clusters, runs + 1, widths & 15);
+    const next = runs + 1 + (widths & 15) + (widths >> 4);
+    record.set([0x11, 0, 1, 0], next);
+  });
+};
+
 const open = async (file: string) => openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
 
 function mendOf(volume: Volume) {
@@ -165,6 +202,35 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       complaint: (file: string) => ntfsComplaint(file),
       complains: /\$Bitmap size is smaller than expected \(4096 != 64\)/,
     },
+    {
+      title: "a run outside the volume in the cluster bitmap's runs",
+      damage: bitmapRun(recordBitmap, attrData, 0x7f0000, 1),
+      found: /the cluster bitmap: a run at cluster \d+ outside the volume/,
+      logged:
+        /^The cluster bitmap, whose run list did not read, was written anew from the clusters the records use$/,
+      complaint: (file: string) => ntfsComplaint(file),
+      complains: /Failed to read NTFS \$Bitmap/,
+    },
+    {
+      title: "a run of no clusters in the cluster bitmap's runs",
+      damage: bitmapRun(recordBitmap, attrData, 100, 0),
+      found: /the cluster bitmap: a run of 0 clusters/,
+      logged:
+        /^The cluster bitmap, whose run list did not read, was written anew from the clusters the records use$/,
+      complaint: (file: string) => ntfsComplaint(file),
+      complains: /Failed to read NTFS \$Bitmap/,
+    },
+    {
+      // Its first four clusters kept, four more taken of those no record names.
+      title: "the cluster bitmap's run list broken after its first 4 of 8 clusters",
+      made: () => smallClusters,
+      damage: bitmapBreaksAfter(4),
+      found: /the cluster bitmap: a run of 0 clusters/,
+      logged:
+        /^The cluster bitmap, whose run list did not read, was written anew from the clusters the records use$/,
+      complaint: (file: string) => ntfsComplaint(file),
+      complains: /Failed to read NTFS \$Bitmap/,
+    },
   ])(
     'with $title: read-only until Check & Repair marks them, then new files and writes take others',
     async (c) => {
@@ -208,6 +274,10 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
         await volume.close();
       }
       expect(c.complaint(file.file)).toBe(made);
+      // The format's own tools list and read them too.
+      const tree = toolTree(file.file, (name) => files.has(name));
+      for (const [name, data] of files) expect((tree.get(name) as Buffer).equals(data), name).toBe(true);
+      expect(tree.get('new 49.txt')).toBe('file');
     },
   );
 
@@ -216,6 +286,18 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       title: "$Bitmap's data and clusters short",
       made: () => smallClusters,
       damage: (image: Buffer) => cutBitmap(image, 64),
+      complaint: (file: string) => ntfsComplaint(file),
+    },
+    {
+      title: "a run outside the volume in the cluster bitmap's runs",
+      made: () => pristine,
+      damage: bitmapRun(recordBitmap, attrData, 0x7f0000, 1),
+      complaint: (file: string) => ntfsComplaint(file),
+    },
+    {
+      title: "the cluster bitmap's run list broken after its first 4 of 8 clusters",
+      made: () => smallClusters,
+      damage: bitmapBreaksAfter(4),
       complaint: (file: string) => ntfsComplaint(file),
     },
     {
@@ -412,28 +494,6 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
     expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
   });
 
-  /**
-   * Replaces the first run of a bitmap (a record's unnamed attribute of a type) with one of
-   * `length` clusters at `lcn`, in the MFT and, for its first records, in the mirror alike.
-   */
-  const bitmapRun = (record: number, type: number, lcn: number, length: number) => (image: Buffer) => {
-    for (const place of record < 4 ? (['mft', 'mirror'] as const) : (['mft'] as const)) {
-      const at = parseMftRecord(recordBytes(image, record, place), record)?.attributes.find(
-        (a) => a.type === type && a.name === '',
-      )?.offset;
-      if (at === undefined) throw new Error(`record ${record} has no attribute ${type}`);
-      editRecord(
-        image,
-        record,
-        (bytes) => {
-          const runs = at + bytes.readUInt16LE(at + 32);
-          bytes.set([0x32, length & 0xff, length >> 8, lcn & 0xff, (lcn >> 8) & 0xff, lcn >> 16, 0], runs);
-        },
-        place,
-      );
-    }
-  };
-
   /** The MFT bitmap's runs made one hole of `length` clusters, its header's last cluster alike. */
   const mftBitmapHole = (length: number) => (image: Buffer) => {
     for (const place of ['mft', 'mirror'] as const) {
@@ -457,18 +517,6 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
   };
 
   it.each([
-    {
-      title: "a run outside the volume in the cluster bitmap's runs",
-      damage: bitmapRun(recordBitmap, attrData, 0x7f0000, 1),
-      found: /the cluster bitmap: a run at cluster \d+ outside the volume/,
-      complains: /Failed to read NTFS \$Bitmap/,
-    },
-    {
-      title: "a run of no clusters in the cluster bitmap's runs",
-      damage: bitmapRun(recordBitmap, attrData, 100, 0),
-      found: /the cluster bitmap: a run of 0 clusters/,
-      complains: /Failed to read NTFS \$Bitmap/,
-    },
     {
       title: "a run outside the volume in the MFT bitmap's runs, its copy in the mirror alike",
       damage: bitmapRun(recordMft, attrBitmap, 0x7f0000, 1),

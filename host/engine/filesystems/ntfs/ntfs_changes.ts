@@ -45,7 +45,7 @@ import {
   standardInformation,
   withIdOf,
 } from './record_layout';
-import type { DataRun } from './run_list';
+import { type DataRun, soundRuns } from './run_list';
 
 /** Records the MFT grows by when it runs out, at the least; a larger MFT grows by a quarter. */
 const mftGrowthRecords = 64;
@@ -118,8 +118,9 @@ export class NtfsChanges {
     private mftBits: Buffer,
   ) {}
 
-  static async load(fs: NtfsFileSystem): Promise<NtfsChanges> {
-    const bits = new Uint8Array(await fs.clusterBits());
+  /** `clusterBits`: the map to start from where $Bitmap's own does not read (see `clusterBitmapAnew`). */
+  static async load(fs: NtfsFileSystem, clusterBits?: Uint8Array): Promise<NtfsChanges> {
+    const bits = new Uint8Array(clusterBits ?? (await fs.clusterBits()));
     const mftFile = await fs.file(recordMft);
     const mftBitmap = fs.attributes.stream(mftFile, attrBitmap, '', 'the MFT bitmap');
     if (!mftBitmap) throw damaged('the MFT bitmap', 'it is missing');
@@ -428,6 +429,62 @@ export class NtfsChanges {
         attributes[index],
         nonResidentAttribute(attrData, '', runs, {
           allocatedSize: Math.max(header.allocatedSize, (have + added.length) * cs),
+          dataSize: size,
+          initializedSize: size,
+        }),
+      );
+      await this.rewrite(record, attributes);
+    } catch (error) {
+      await this.abandon();
+      throw error;
+    }
+    await this.commit();
+    return true;
+  }
+
+  /**
+   * Writes $Bitmap anew where its run list does not read (see `bitmapFault`), as a change of its
+   * own, on a change loaded with `named` (the clusters the MFT's records name, its sound runs
+   * among them): in the runs before its list breaks and, for the rest, clusters `named` leaves
+   * free, which it marks. The bytes go to those clusters before its record names them; a cut
+   * before the record leaves the old one, a cut after a map that reads, the volume marked dirty.
+   * False, nothing written, where too few clusters are free.
+   */
+  async clusterBitmapAnew(): Promise<boolean> {
+    const what = 'the cluster bitmap';
+    const record = await this.fs.readRecord(recordBitmap);
+    const index =
+      record?.attributes.findIndex((a) => a.type === attrData && a.name === '' && a.nonResident) ?? -1;
+    const header = record?.attributes[index]?.nonResident;
+    if (!record || !header) throw damaged(what, 'it has no clusters of its own');
+    const { clusterCount, clusterSize: cs } = this.layout;
+    const size = this.fs.clusterBitmapBytes;
+    const need = Math.ceil(size / cs);
+    const kept: DataRun[] = [];
+    for (const run of soundRuns(header.runBytes, 0, clusterCount, what).runs) {
+      const have = kept.reduce((n, r) => n + r.length, 0);
+      if (run.lcn === null || have >= need) break;
+      kept.push({ vcn: have, lcn: run.lcn, length: Math.min(run.length, need - have) });
+    }
+    const added: DataRun[] = [];
+    const have = kept.reduce((n, r) => n + r.length, 0);
+    for (let c = 0; c < clusterCount && have + added.length < need; c++)
+      if (!this.clusters.map.isTaken(c + 2)) added.push({ vcn: have + added.length, lcn: c, length: 1 });
+    if (have + added.length < need) return false;
+    await this.begin();
+    try {
+      this.clusters.take(added);
+      const runs = mergeRuns([...kept, ...added]);
+      const bits = Buffer.alloc(size);
+      const map = this.clusters.map;
+      for (let c = 0; c < size * 8; c++)
+        if (c >= clusterCount || map.isTaken(c + 2)) bits[c >> 3] |= 1 << (c & 7);
+      await this.writeStream({ runs }, 0, bits, what);
+      const attributes = attributeBytes(record);
+      attributes[index] = withIdOf(
+        attributes[index],
+        nonResidentAttribute(attrData, '', runs, {
+          allocatedSize: need * cs,
           dataSize: size,
           initializedSize: size,
         }),

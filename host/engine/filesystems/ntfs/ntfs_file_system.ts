@@ -387,13 +387,15 @@ export class NtfsFileSystem {
   }
 
   /**
-   * What keeps the bitmaps from being the volume's maps, in words; null when nothing does. The
-   * MFT's bitmap or $Bitmap's data may not read (its record or runs damaged: the volume then
-   * reads, and takes no change, as the format's own checker alone rebuilds them), or $Bitmap's
+   * What keeps the bitmaps from being the volume's maps, in words; null when nothing does, and how
+   * Check & Repair mends it. The MFT's bitmap may not read (its record or runs damaged: the volume
+   * then reads, and takes no change, as the format's own checker alone rebuilds it; `mend` null),
+   * or $Bitmap's run list (the volume takes no change until Check & Repair writes it anew from the
+   * clusters the records name, `'anew'`, see `NtfsChanges.clusterBitmapAnew`), or $Bitmap's data
    * cover fewer clusters than the volume has (those past its end are no map: the volume takes no
-   * change until Check & Repair gives it its size, `mendable`, see `NtfsChanges.coverClusters`).
+   * change until Check & Repair gives it its size, `'cover'`, see `NtfsChanges.coverClusters`).
    */
-  async bitmapFault(): Promise<{ readonly found: string; readonly mendable: boolean } | null> {
+  async bitmapFault(): Promise<{ readonly found: string; readonly mend: 'anew' | 'cover' | null } | null> {
     const streamOf = async (record: number, type: number, what: string): Promise<StreamInfo | string> => {
       try {
         return this.attributes.stream(await this.file(record), type, '', what) ?? `${what} has no data`;
@@ -403,16 +405,23 @@ export class NtfsFileSystem {
       }
     };
     const records = await streamOf(recordMft, attrBitmap, 'the MFT bitmap');
-    if (typeof records === 'string') return { found: records, mendable: false };
+    if (typeof records === 'string') return { found: records, mend: null };
     const bitmap = await streamOf(recordBitmap, attrData, 'the cluster bitmap');
-    if (typeof bitmap === 'string') return { found: bitmap, mendable: false };
+    if (typeof bitmap === 'string') {
+      // Only a run list that does not read is written anew: a record that does not read, or one
+      // with no data of its own clusters, leaves nothing known to keep (its other attributes).
+      const data = (await this.readRecord(recordBitmap).catch(() => null))?.attributes.find(
+        (a) => a.type === attrData && a.name === '',
+      );
+      return { found: bitmap, mend: data?.nonResident ? 'anew' : null };
+    }
     const covered = bitmap.dataSize * 8;
     const { clusterCount } = this.layout;
     return covered >= clusterCount
       ? null
       : {
           found: `the cluster bitmap covers ${covered} of the volume's ${clusterCount} clusters`,
-          mendable: true,
+          mend: 'cover',
         };
   }
 

@@ -45,6 +45,7 @@ import {
   type NtfsFileSystem,
   recordAttrDef,
   recordBadClus,
+  recordBitmap,
   recordBoot,
   recordExtend,
   recordMft,
@@ -241,11 +242,16 @@ export async function surveyNtfs(
   inFlight: readonly DataRun[] = [],
   /** Check & Repair's, not a crash's: a file record that does not read is deleted (see below). */
   repair = false,
+  /**
+   * $Bitmap's run list does not read and is to be written anew: its runs before the break are
+   * all it names, and no map is weighed (`named` is what the new one marks).
+   */
+  bitmapAnew = false,
 ): Promise<NtfsSurvey> {
   const damage: string[] = [];
   const isMarked = await mftMarks(fs);
   const unread = new Map<number, Unread>();
-  const held = await readRecords(fs, (number, message, whole, raw) => {
+  const held = await readRecords(fs, bitmapAnew, (number, message, whole, raw) => {
     // A torn record's header still reads (only each sector's last bytes differ).
     const header =
       raw.toString('latin1', 0, 4) === 'FILE'
@@ -561,7 +567,7 @@ export async function surveyNtfs(
   }
   const released = new Set(release);
 
-  const clusters = await clusterPlan(fs, held, released, inFlight);
+  const clusters = await clusterPlan(fs, held, released, inFlight, bitmapAnew);
   if (clusters.shared && !clusters.copies) damage.push(clusters.shared);
   const records = recordBitsPlan(fs.recordCount, held, new Set([...released, ...cleared]), isMarked);
   const short = await mftBitmapShort(fs);
@@ -915,7 +921,7 @@ async function mftMarks(fs: NtfsFileSystem): Promise<(n: number) => boolean> {
 export async function allocationFault(fs: NtfsFileSystem): Promise<string | null> {
   const isMarked = await mftMarks(fs);
   const unread = new Map<number, string>();
-  const held = await readRecords(fs, (number, message) => {
+  const held = await readRecords(fs, false, (number, message) => {
     if (inUse(isMarked, number)) unread.set(number, message);
   });
   const records = recordBitsPlan(fs.recordCount, held, new Set(), isMarked).mark;
@@ -969,6 +975,7 @@ async function clusterPlan(
   held: ReadonlyMap<number, Held>,
   released: ReadonlySet<number>,
   inFlight: readonly DataRun[],
+  bitmapAnew = false,
 ): Promise<{
   free: number[];
   freeAfter: number[];
@@ -1031,7 +1038,7 @@ async function clusterPlan(
       release.set(record.number, own);
     }
 
-  const marked = await fs.clusterBits();
+  const marked = bitmapAnew ? new Uint8Array(bytes) : await fs.clusterBits();
   // A run list that breaks may have had any of the marked clusters: none is freed on a guess.
   const unknown = kept.some((record) => record.broken !== null);
   const plan = { free: [] as number[], freeAfter: [] as number[], mark: [] as number[] };
@@ -1351,6 +1358,8 @@ function keyAnew(key: Buffer, viewIndex: boolean): Buffer {
 /** Every record in use, read through the MFT in large pieces; one that does not read is damage. */
 async function readRecords(
   fs: NtfsFileSystem,
+  /** $Bitmap's data is taken as far as its run list reads (see `surveyNtfs`). */
+  bitmapAnew: boolean,
   /** `whole`: the record itself fails the format's checks (else what it holds does not parse). */
   unreadable: (number: number, message: string, whole: boolean, raw: Buffer) => void,
 ): Promise<Map<number, Held>> {
@@ -1436,7 +1445,8 @@ async function readRecords(
             (a.flags & (flagCompressed | flagEncrypted)) === 0 &&
             (sparse || runs.every((run) => run.lcn !== null));
           const movable = cuttable && !sparse;
-          if (broken && !cuttable) throw damaged(what, broken);
+          const bitmapData = bitmapAnew && number === recordBitmap && a.type === attrData && a.name === '';
+          if (broken && !cuttable && !bitmapData) throw damaged(what, broken);
           // Runs that decode but end elsewhere than its header says do not read (see
           // `attribute_reader.ts`): what they leave out is not known to be free.
           const end = runs.reduce((vcn, run) => vcn + run.length, a.nonResident.startVcn);
@@ -1449,7 +1459,7 @@ async function readRecords(
           // checker cuts it.
           const held = runs.reduce((n, run) => n + run.length, 0) * fs.layout.clusterSize;
           if (
-            broken !== null ||
+            (broken !== null && !bitmapData) ||
             (movable &&
               a.nonResident.lastVcn + 1 === held / fs.layout.clusterSize &&
               a.nonResident.dataSize > held)

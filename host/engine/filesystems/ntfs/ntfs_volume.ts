@@ -178,7 +178,9 @@ export class NtfsVolume implements Volume {
 
   static async open(fs: NtfsFileSystem, containerFormat: string): Promise<NtfsVolume> {
     const bitmap = await fs.bitmapFault();
-    const writable = !fs.device.readOnly && fs.state.unsafeToWrite === null && bitmap?.mendable !== false;
+    // A $Bitmap short of the volume is a map as far as it goes: the writes of its own mend stand on it.
+    const writable =
+      !fs.device.readOnly && fs.state.unsafeToWrite === null && (bitmap === null || bitmap.mend === 'cover');
     const volume = new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
     // The security indexes matter to a change alone: a volume that takes none is not read through
     // them (the check still is).
@@ -547,7 +549,7 @@ export class NtfsVolume implements Volume {
         (await secureIndexFault(this.fs)) ?? (await sdsCopyFault(this.fs)),
       ].filter((f) => f !== null);
       // With no map of the clusters the survey has nothing to weigh the records' runs against.
-      if (bitmap && !bitmap.mendable) return this.health(copies);
+      if (bitmap && bitmap.mend !== 'cover') return this.health(copies);
       const survey = await surveyNtfs(this.fs, this.inFlight(), true);
       return this.health([...copies, ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
@@ -582,8 +584,27 @@ export class NtfsVolume implements Volume {
         await restore();
         if (this.damage?.message === fault) this.damage = null;
       }
-      const bitmap = await this.fs.bitmapFault();
-      if (bitmap && !bitmap.mendable) {
+      let bitmap = await this.fs.bitmapFault();
+      if (bitmap?.mend === 'anew') {
+        // Its map is every cluster the records name: the survey weighs them against none.
+        const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly, true);
+        const changes = survey.damage.length > 0 ? null : await NtfsChanges.load(this.fs, survey.named);
+        if (!changes || !(await changes.clusterBitmapAnew())) {
+          log(
+            changes
+              ? "The cluster bitmap's run list does not read, and too few clusters are free to write it anew in: nothing was mended"
+              : "The cluster bitmap's run list does not read, and the records that would give it anew do not read either: nothing was mended",
+          );
+          return this.health([bitmap.found, ...survey.damage]);
+        }
+        log(
+          'The cluster bitmap, whose run list did not read, was written anew from the clusters the records use',
+        );
+        if (this.damage?.message === bitmap.found) this.damage = null;
+        this.changes = changes;
+        bitmap = await this.fs.bitmapFault();
+      }
+      if (bitmap && bitmap.mend !== 'cover') {
         // Nothing is written: the damage is left for the format's own checker.
         log("The volume's bitmaps do not read: nothing was mended");
         return this.health([bitmap.found]);
@@ -860,7 +881,8 @@ export class NtfsVolume implements Volume {
 
   writable(): NtfsChanges {
     if (this.closed) throw new EngineError(EngineErrorCode.invalidArgument, 'The volume is closed');
-    if (!this.changes)
+    // A volume left unwritable by damage alone (a map that does not read) says what the damage is.
+    if (!this.changes && (this.damage === null || this.fs.device.readOnly || this.fs.state.unsafeToWrite))
       throw new EngineError(
         EngineErrorCode.readOnly,
         this.fs.state.unsafeToWrite ?? 'The NTFS volume is open read-only',
@@ -870,7 +892,7 @@ export class NtfsVolume implements Volume {
         EngineErrorCode.invalidVault,
         `The volume takes no changes after damage was found: ${this.damage.message}`,
       );
-    return this.changes;
+    return this.changes as NtfsChanges;
   }
 
   // ---- inside ----
