@@ -5,10 +5,17 @@ import type { NtfsFileSystem } from './ntfs_file_system';
 export const bootCopyNotice =
   'The NTFS boot sector is damaged; the volume was opened from its backup copy and takes no changes until Check & Repair restores it.';
 
-/** The fault of a volume opened from its backup boot sector, in words; null for one opened from its own. */
+/** What the unlock tells of a volume opened by a sector count neither boot sector gives (see `borneOutCount`). */
+export const bootAnewNotice =
+  'The NTFS boot sector is damaged and no backup copy bears out the volume; it was opened by the size its cluster bitmap gives and takes no changes until Check & Repair writes the boot sector anew.';
+
+/** The fault of a volume opened from its backup boot sector (or one made anew), in words; null for one opened from its own. */
 export function bootCopyFault(fs: NtfsFileSystem): string | null {
   const copy = fs.bootCopy;
-  return copy ? `The NTFS boot sector is damaged (${copy.fault}); its backup copy is sound` : null;
+  if (!copy) return null;
+  return copy.anew
+    ? `The NTFS boot sector is damaged (${copy.fault}), and no backup copy bears out the volume`
+    : `The NTFS boot sector is damaged (${copy.fault}); its backup copy is sound`;
 }
 
 /**
@@ -21,7 +28,16 @@ export async function restoreBootSector(fs: NtfsFileSystem, log: (line: string) 
   await fs.device.write(0, copy.sector);
   await fs.device.flush();
   fs.bootCopy = null;
-  log('The NTFS boot sector was written back from its backup copy');
+  if (!copy.anew) {
+    log('The NTFS boot sector was written back from its backup copy');
+    return;
+  }
+  // The primary first: a cut between the two leaves it, which the opening then takes as sound.
+  await fs.device.write(copy.offset, copy.sector);
+  await fs.device.flush();
+  log(
+    'The NTFS boot sector was written anew with the sector count its cluster bitmap and the device bear out, and its backup copy after it',
+  );
 }
 
 /** Why the pair of boot sectors does not match, and the write that makes it match. */

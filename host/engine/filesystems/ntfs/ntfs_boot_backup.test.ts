@@ -7,7 +7,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem, probeFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
-import { makeNtfs, ntfsComplaint } from './testing/ntfs_tools';
+import { makeNtfs, ntfsComplaint, toolTree } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 const kept = randomBytes(70_000);
@@ -327,6 +327,73 @@ describe('an NTFS volume whose boot sector reads but gives a geometry the volume
       } finally {
         await reopened.close();
       }
+    },
+  );
+});
+
+describe('an NTFS volume whose boot sector gives fewer sectors than its cluster bitmap, no backup copy bearing it out', () => {
+  // The primary's sector count lowered by 8192 sectors (one bit), and the backup in the last sector as told.
+  it.each([
+    { backup: 'zeroed', copy: (_primary: Buffer) => Buffer.alloc(512) },
+    { backup: 'lowered alike', copy: (primary: Buffer) => primary },
+    {
+      backup: 'lowered by another bit',
+      copy: (primary: Buffer) => {
+        const other = Buffer.from(primary);
+        other.writeBigUInt64LE(primary.readBigUInt64LE(40) ^ (1n << 13n) ^ (1n << 12n), 40);
+        return other;
+      },
+    },
+  ])(
+    'its backup $backup: opens by the size its cluster bitmap gives, every file whole, and Check & Repair writes both boot sectors anew, cutting nothing',
+    async ({ copy }) => {
+      const file = madeImage();
+      const big = randomBytes(11 * mib);
+      const source = `${file}.big`;
+      writeFileSync(source, big);
+      mustRun('ntfscp', [file, source, '/big.bin']);
+      const made = sectorOf(file, 0);
+      const last = readFileSync(file).length - 512;
+      expect(sectorOf(file, last).equals(made)).toBe(true);
+      const lowered = Buffer.from(made);
+      lowered.writeBigUInt64LE(made.readBigUInt64LE(40) ^ (1n << 13n), 40);
+      patch(file, 0, lowered);
+      patch(file, last, copy(lowered));
+      expect(ntfsComplaint(file)).not.toBeNull();
+
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice).toMatch(/^The NTFS boot sector is damaged /);
+        expect(volume.readOnly).toBe(true);
+        await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        expect((await volume.read('big.bin', 0, big.length + 1))?.equals(big)).toBe(true);
+        expect((await readKept(volume))?.equals(kept)).toBe(true);
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([
+          expect.stringMatching(
+            /^The NTFS boot sector is damaged \(it gives \d+ clusters, which the size of the cluster bitmap does not match\)/,
+          ),
+        ]);
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((l) => log.push(l))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain(
+          'The NTFS boot sector was written anew with the sector count its cluster bitmap and the device bear out, and its backup copy after it',
+        );
+        expect(log.filter((l) => /cut|freed|deleted|removed/.test(l))).toEqual([]);
+        expect(sectorOf(file, 0).equals(made)).toBe(true);
+        expect(sectorOf(file, last).equals(made)).toBe(true);
+        expect(volume.readOnly).toBe(false);
+        expect((await volume.read('big.bin', 0, big.length + 1))?.equals(big)).toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file)).toBeNull();
+      // The format's own tools list and read every file.
+      const tree = toolTree(file);
+      expect([...tree.keys()].sort()).toEqual(['big.bin', 'keep.txt']);
+      expect((tree.get('big.bin') as Buffer).equals(big)).toBe(true);
     },
   );
 });

@@ -121,7 +121,7 @@ export class NtfsFileSystem {
    * copy: the copy's place and bytes, and what was wrong with the primary. The volume takes no
    * change until the mend writes the copy back over sector 0.
    */
-  bootCopy: (BackupBootSector & { readonly fault: string }) | null = null;
+  bootCopy: (BackupBootSector & { readonly fault: string; readonly anew?: boolean }) | null = null;
 
   /**
    * Opens the volume from its boot sector, or, when that fails its checks (or leads to no MFT),
@@ -132,7 +132,11 @@ export class NtfsFileSystem {
     const primary = await device.read(0, 512);
     try {
       const fs = await NtfsFileSystem.openWith(device, parseNtfsBootSector(primary, device.size));
-      return (await NtfsFileSystem.borneOutBackup(device, primary, fs)) ?? fs;
+      return (
+        (await NtfsFileSystem.borneOutBackup(device, primary, fs)) ??
+        (await NtfsFileSystem.borneOutCount(device, fs)) ??
+        fs
+      );
     } catch (error) {
       if (!isVolumeFault(error)) throw error;
       const backup = await findBackupBootSector(device, primary);
@@ -177,6 +181,37 @@ export class NtfsFileSystem {
     if (!fromCopy || (await fromCopy.unborneGeometry())) return null;
     fromCopy.bootCopy = { ...backup, fault };
     return fromCopy;
+  }
+
+  /**
+   * The volume opened by a sector count the device and $Bitmap bear out, where the primary's is
+   * lower than $Bitmap's size gives and no backup bears out another (gone, or damaged alike):
+   * files past the lowered end would read as broken and be cut. The count is the one the format's
+   * writers give a volume filling its device, its backup in the last sector; `anew` marks the
+   * sector so made, which the mend writes over both. Null where that count is not borne out.
+   */
+  private static async borneOutCount(
+    device: BlockDevice,
+    fs: NtfsFileSystem,
+  ): Promise<NtfsFileSystem | null> {
+    const { bytesPerSector, totalSectors } = fs.layout;
+    const fault = await fs.unborneGeometry();
+    const count = Math.floor(device.size / bytesPerSector) - 1;
+    if (!fault || count <= totalSectors) return null;
+    const sector = Buffer.from(await device.read(0, bytesPerSector));
+    sector.writeBigUInt64LE(BigInt(count), 40);
+    const fromCount = await NtfsFileSystem.openWith(device, parseNtfsBootSector(sector, device.size)).catch(
+      () => null,
+    );
+    if (!fromCount || (await fromCount.unborneGeometry())) return null;
+    fromCount.bootCopy = {
+      offset: count * bytesPerSector,
+      sector,
+      layout: fromCount.layout,
+      fault,
+      anew: true,
+    };
+    return fromCount;
   }
 
   /**

@@ -30,6 +30,7 @@ import { hasControlCharacter } from '../name_checks';
 import type { NtfsFile } from './attribute_reader';
 import {
   backupBootMismatch,
+  bootAnewNotice,
   bootCopyFault,
   bootCopyNotice,
   matchBackupBootSector,
@@ -163,7 +164,7 @@ export class NtfsVolume implements Volume {
     const fault = boot ?? records ?? fs.upcaseFault;
     if (fault) this.damage = new EngineError(EngineErrorCode.invalidVault, fault);
     const notices = [
-      boot ? bootCopyNotice : null,
+      boot ? (fs.bootCopy?.anew ? bootAnewNotice : bootCopyNotice) : null,
       fs.mirrorNotice,
       fs.upcaseFault &&
         `${fs.upcaseFault}; names are compared by the standard table, and the volume takes no changes until Check & Repair writes it anew.`,
