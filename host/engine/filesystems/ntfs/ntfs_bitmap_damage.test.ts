@@ -231,6 +231,17 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       complaint: (file: string) => ntfsComplaint(file),
       complains: /Failed to read NTFS \$Bitmap/,
     },
+    {
+      title: "$Bitmap's allocated size below its data size",
+      damage: (image: Buffer) => {
+        const at = dataAttributeAt(image, recordBitmap);
+        editRecord(image, recordBitmap, (record) => record.writeBigUInt64LE(0n, at + 40));
+      },
+      found: /the cluster bitmap's allocated size \(0 bytes\) is below its data size \(512 bytes\)/,
+      logged: /^The cluster bitmap's allocated size was set from its runs$/,
+      complaint: (file: string) => ntfsComplaint(file),
+      complains: /Corrupt cluster map size \(512 > 0\)/,
+    },
   ])(
     'with $title: read-only until Check & Repair marks them, then new files and writes take others',
     async (c) => {

@@ -498,6 +498,29 @@ export class NtfsChanges {
     return true;
   }
 
+  /** Sets $Bitmap's allocated size from its runs (see `bitmapFault`), as a change of its own. */
+  async allocatedFromRuns(): Promise<void> {
+    const what = 'the cluster bitmap';
+    const { record, index, header, stream: bitmap } = await this.ownStream(recordBitmap, attrData, what);
+    await this.begin();
+    try {
+      const attributes = attributeBytes(record);
+      attributes[index] = withIdOf(
+        attributes[index],
+        nonResidentAttribute(attrData, '', bitmap.runs, {
+          allocatedSize: bitmap.runs.reduce((n, r) => n + r.length, 0) * this.layout.clusterSize,
+          dataSize: header.dataSize,
+          initializedSize: header.initializedSize,
+        }),
+      );
+      await this.rewrite(record, attributes);
+    } catch (error) {
+      await this.abandon();
+      throw error;
+    }
+    await this.commit();
+  }
+
   /** Rewrites a record with new attributes, keeping its header (staged while a change is open). */
   async rewrite(
     record: MftRecord,

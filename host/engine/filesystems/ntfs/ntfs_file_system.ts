@@ -428,9 +428,14 @@ export class NtfsFileSystem {
    * or $Bitmap's run list (the volume takes no change until Check & Repair writes it anew from the
    * clusters the records name, `'anew'`, see `NtfsChanges.clusterBitmapAnew`), or $Bitmap's data
    * cover fewer clusters than the volume has (those past its end are no map: the volume takes no
-   * change until Check & Repair gives it its size, `'cover'`, see `NtfsChanges.coverClusters`).
+   * change until Check & Repair gives it its size, `'cover'`, see `NtfsChanges.coverClusters`), or
+   * $Bitmap's allocated size fall below its data size (the format's tools refuse such a map; the
+   * volume takes no change until Check & Repair sets it from the runs, `'allocated'`).
    */
-  async bitmapFault(): Promise<{ readonly found: string; readonly mend: 'anew' | 'cover' | null } | null> {
+  async bitmapFault(): Promise<{
+    readonly found: string;
+    readonly mend: 'anew' | 'cover' | 'allocated' | null;
+  } | null> {
     const streamOf = async (record: number, type: number, what: string): Promise<StreamInfo | string> => {
       try {
         return this.attributes.stream(await this.file(record), type, '', what) ?? `${what} has no data`;
@@ -452,12 +457,20 @@ export class NtfsFileSystem {
     }
     const covered = bitmap.dataSize * 8;
     const { clusterCount } = this.layout;
-    return covered >= clusterCount
-      ? null
-      : {
-          found: `the cluster bitmap covers ${covered} of the volume's ${clusterCount} clusters`,
-          mend: 'cover',
-        };
+    if (covered < clusterCount)
+      return {
+        found: `the cluster bitmap covers ${covered} of the volume's ${clusterCount} clusters`,
+        mend: 'cover',
+      };
+    const allocated = (await this.readRecord(recordBitmap))?.attributes.find(
+      (a) => a.type === attrData && a.name === '',
+    )?.nonResident?.allocatedSize;
+    return allocated !== undefined && allocated < bitmap.dataSize
+      ? {
+          found: `the cluster bitmap's allocated size (${allocated} bytes) is below its data size (${bitmap.dataSize} bytes)`,
+          mend: 'allocated',
+        }
+      : null;
   }
 
   /** Reads the MFT's own runs again (after it grew). */

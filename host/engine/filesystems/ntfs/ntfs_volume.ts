@@ -179,9 +179,12 @@ export class NtfsVolume implements Volume {
 
   static async open(fs: NtfsFileSystem, containerFormat: string): Promise<NtfsVolume> {
     const bitmap = await fs.bitmapFault();
-    // A $Bitmap short of the volume is a map as far as it goes: the writes of its own mend stand on it.
+    // A $Bitmap short of the volume is a map as far as it goes, one of too low an allocated size a
+    // whole one: the writes of their own mends stand on them.
     const writable =
-      !fs.device.readOnly && fs.state.unsafeToWrite === null && (bitmap === null || bitmap.mend === 'cover');
+      !fs.device.readOnly &&
+      fs.state.unsafeToWrite === null &&
+      (bitmap === null || bitmap.mend === 'cover' || bitmap.mend === 'allocated');
     const volume = new NtfsVolume(fs, writable ? await NtfsChanges.load(fs) : null, containerFormat);
     // The security indexes matter to a change alone: a volume that takes none is not read through
     // them (the check still is).
@@ -550,7 +553,7 @@ export class NtfsVolume implements Volume {
         (await secureIndexFault(this.fs)) ?? (await sdsCopyFault(this.fs)),
       ].filter((f) => f !== null);
       // With no map of the clusters the survey has nothing to weigh the records' runs against.
-      if (bitmap && bitmap.mend !== 'cover') return this.health(copies);
+      if (bitmap && (bitmap.mend === null || bitmap.mend === 'anew')) return this.health(copies);
       const survey = await surveyNtfs(this.fs, this.inFlight(), true);
       return this.health([...copies, ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
@@ -603,6 +606,12 @@ export class NtfsVolume implements Volume {
         );
         if (this.damage?.message === bitmap.found) this.damage = null;
         this.changes = changes;
+        bitmap = await this.fs.bitmapFault();
+      }
+      if (bitmap?.mend === 'allocated') {
+        await (this.changes ?? (await NtfsChanges.load(this.fs))).allocatedFromRuns();
+        log("The cluster bitmap's allocated size was set from its runs");
+        if (this.damage?.message === bitmap.found) this.damage = null;
         bitmap = await this.fs.bitmapFault();
       }
       if (bitmap && bitmap.mend !== 'cover') {
