@@ -855,7 +855,7 @@ export class NtfsChanges {
   }
 
   /** Where a file's index `name` lies, and how its blocks are sized and its keys ordered. */
-  private indexShape(file: NtfsFile, name: string) {
+  private indexShape(file: NtfsFile, name: string, rootHeader?: Buffer) {
     const what = `the index ${name} of MFT record ${file.base.number}`;
     const { clusterSize, indexBlockSize } = this.layout;
     const placed = (type: number) =>
@@ -863,7 +863,9 @@ export class NtfsChanges {
     const rootPlaced = placed(attrIndexRoot)[0];
     if (!rootPlaced?.attribute.resident || rootPlaced.attribute.resident.length < 32)
       throw damaged(what, 'it has no index root');
-    const oldRoot = rootPlaced.attribute.resident;
+    const oldRoot = rootHeader
+      ? Buffer.concat([rootHeader, rootPlaced.attribute.resident.subarray(16)])
+      : rootPlaced.attribute.resident;
     const blockSize = oldRoot.readUInt32LE(8) || indexBlockSize;
     const allocExtents = placed(attrIndexAllocation);
     const allocPlaced = allocExtents.find((p) => (p.attribute.nonResident?.startVcn ?? 0) === 0);
@@ -894,9 +896,15 @@ export class NtfsChanges {
    * volume with no cluster free. Refused before anything is written where a record has no room.
    * Gives the keys in that order.
    */
-  async writeIndex(file: NtfsFile, name: string, keys: readonly IndexKey[]): Promise<IndexKey[]> {
+  async writeIndex(
+    file: NtfsFile,
+    name: string,
+    keys: readonly IndexKey[],
+    /** The root's first 16 bytes (what it indexes, its collation, its block size) anew, not its own. */
+    rootHeader?: Buffer,
+  ): Promise<IndexKey[]> {
     const { clusterSize } = this.layout;
-    const shape = this.indexShape(file, name);
+    const shape = this.indexShape(file, name, rootHeader);
     const { what, rootPlaced, oldRoot, compare, blockSize, vcnPerBlock, allocPlaced, bitmapPlaced } = shape;
     const sorted = [...keys].sort((a, b) => compare(a.key, b.key));
     const holder = await this.recordOf(rootPlaced.record);

@@ -1023,7 +1023,7 @@ describe('a volume whose up-case table is damaged', () => {
   );
 });
 
-describe("a volume whose security descriptors' index has an entry garbled", () => {
+describe("a volume whose security descriptors' index has an entry or its root garbled", () => {
   /** Gives the first entry of $Secure's index `name` (in its root) a descriptor length below its header's. */
   const garbleFirstEntry = (name: string) => (image: Buffer) => {
     const root = parseMftRecord(recordBytes(image, 9), 9)?.attributes.find(
@@ -1037,17 +1037,51 @@ describe("a volume whose security descriptors' index has an entry garbled", () =
     });
   };
 
-  it.each(['$SII', '$SDH'])(
-    'in %s: the volume reads, takes no change, and Check & Repair writes both indexes anew from $SDS',
-    async (name) => {
+  /** Writes `bytes` over the value of $Secure's index root `name` at `at`. */
+  const overRoot = (name: string, at: number, bytes: (length: number) => Buffer) => (image: Buffer) => {
+    const root = parseMftRecord(recordBytes(image, 9), 9)?.attributes.find(
+      (a) => a.type === attrIndexRoot && a.name === name,
+    );
+    if (!root) throw new Error(`$Secure has no ${name} root`);
+    editRecord(image, 9, (record) => {
+      const value = root.offset + record.readUInt16LE(root.offset + 20);
+      record.set(bytes(record.readUInt32LE(root.offset + 16) - at), value + at);
+    });
+  };
+  const noise = (length: number) => Buffer.from(Array.from({ length }, (_, i) => (i * 151 + 59) & 0xff));
+
+  it.each([
+    { title: 'an entry of $SII', damage: garbleFirstEntry('$SII'), found: /an entry of 3 B/ },
+    { title: 'an entry of $SDH', damage: garbleFirstEntry('$SDH'), found: /an entry of 3 B/ },
+    {
+      // The format's tools cannot open $Secure then.
+      title: "$SDH's root giving blocks of 4660 bytes",
+      damage: overRoot('$SDH', 8, () => Buffer.from([0x34, 0x12, 0, 0])),
+      found: /the root of \$SDH gives index blocks of 4660 bytes, not the volume's 4096/,
+    },
+    {
+      title: "$SDH's root all noise",
+      damage: overRoot('$SDH', 0, noise),
+      found: /the root of \$SDH names collation rule 0x[0-9a-f]+, not 0x12/,
+    },
+    {
+      title: "$SII's root collated as $SDH",
+      damage: overRoot('$SII', 4, () => Buffer.from([0x12, 0, 0, 0])),
+      found: /the root of \$SII names collation rule 0x12, not 0x10/,
+    },
+  ])(
+    'with $title: the volume reads, takes no change, and Check & Repair writes both indexes anew from the descriptors stored',
+    async ({ damage, found }) => {
       const image = Buffer.from(pristine);
-      garbleFirstEntry(name)(image);
+      damage(image);
       const file = imageFile(image);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
         expect(volume.readOnly).toBe(true);
         expect(volume.mendNotice).toMatch(
-          /^The file system is damaged \(the security descriptors: an entry of 3 B\); it takes no changes/,
+          new RegExp(
+            `^The file system is damaged \\(the security descriptors: ${found.source}\\); it takes no changes`,
+          ),
         );
         expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
         await expect(volume.mkdir('new folder')).rejects.toMatchObject({
@@ -1056,7 +1090,7 @@ describe("a volume whose security descriptors' index has an entry garbled", () =
         expect(readFileSync(file.file).equals(image)).toBe(true);
 
         expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
-          expect.stringMatching(/the security descriptors: an entry of 3 B/),
+          expect.stringMatching(new RegExp(`the security descriptors: ${found.source}`)),
         );
         const log: string[] = [];
         await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({

@@ -2,7 +2,8 @@ import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged } from '../fs_errors';
 import type { NtfsFile } from './attribute_reader';
-import type { IndexKey } from './index_builder';
+import { collationSecurityHash, collationUlong } from './collation';
+import { type IndexKey, viewRootValue } from './index_builder';
 import type { IndexEntry } from './index_nodes';
 import { attrData, attrIndexRoot, attrSecurityDescriptor, attrStandardInformation } from './mft_record';
 import type { NtfsChanges } from './ntfs_changes';
@@ -130,18 +131,60 @@ async function secureFile(fs: NtfsFileSystem): Promise<NtfsFile | null> {
   }
 }
 
+/** The rule each of $Secure's indexes is collated by, as the format has it. */
+const secureCollations: Readonly<Record<string, number>> = {
+  $SII: collationUlong,
+  $SDH: collationSecurityHash,
+};
+
 /**
- * Why $Secure's indexes do not read whole (an entry of theirs garbled), in words; null when they
- * do, or the volume keeps none. Every id a file names is then unfound, and no descriptor can be
- * added: the volume takes no change until `rebuildSecureIndexes` writes them anew.
+ * The first 16 bytes of the root of $Secure's index `name` as the format writes them: what it
+ * indexes (nothing: a view), its collation and the volume's index block size.
+ */
+function secureRootHeader(fs: NtfsFileSystem, name: string): Buffer {
+  const { indexBlockSize, clusterSize } = fs.layout;
+  return viewRootValue(0, secureCollations[name], Buffer.alloc(0), indexBlockSize, clusterSize).subarray(
+    0,
+    16,
+  );
+}
+
+/**
+ * Where the root of $Secure's index `name` gives another collation or block size than the format
+ * gives it (the format's tools then cannot open $Secure), in words; null when it does not.
+ */
+function secureRootFault(fs: NtfsFileSystem, root: Buffer, name: string): string | null {
+  if (root.length < 32) return `the root of ${name} is ${root.length} bytes long`;
+  const hex = (n: number) => `0x${n.toString(16)}`;
+  const collation = root.readUInt32LE(4);
+  if (collation !== secureCollations[name])
+    return `the root of ${name} names collation rule ${hex(collation)}, not ${hex(secureCollations[name])}`;
+  const blockSize = root.readUInt32LE(8);
+  const { indexBlockSize } = fs.layout;
+  if (blockSize !== indexBlockSize)
+    return `the root of ${name} gives index blocks of ${blockSize} bytes, not the volume's ${indexBlockSize}`;
+  return null;
+}
+
+/**
+ * Why $Secure's indexes do not read whole (an entry of theirs garbled, or a root's header: see
+ * `secureRootFault`), in words; null when they do, or the volume keeps none. Every id a file
+ * names is then unfound, and no descriptor can be added: the volume takes no change until
+ * `rebuildSecureIndexes` writes them anew.
  */
 export async function secureIndexFault(fs: NtfsFileSystem): Promise<string | null> {
   const file = await secureFile(fs);
   if (!file) return null;
   try {
-    for (const name of ['$SII', '$SDH'])
-      if (file.attributes.some((p) => p.attribute.type === attrIndexRoot && p.attribute.name === name))
-        for (const entry of await fs.indexEntries(file, name, what)) headerOf(entry);
+    for (const name of ['$SII', '$SDH']) {
+      const root = file.attributes.find(
+        (p) => p.attribute.type === attrIndexRoot && p.attribute.name === name,
+      )?.attribute.resident;
+      if (!root) continue;
+      const fault = secureRootFault(fs, root, name);
+      if (fault) throw damaged(what, fault);
+      for (const entry of await fs.indexEntries(file, name, what)) headerOf(entry);
+    }
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return error.message;
     throw error;
@@ -179,15 +222,18 @@ export async function rebuildSecureIndexes(fs: NtfsFileSystem, changes: NtfsChan
       }
     }
   const entries = [...found];
+  // Their roots' headers as the format writes them: a garbled one's rule would sort them amiss.
   await changes.writeIndex(
     file,
     '$SDH',
     entries.map(([id, e]) => viewKey(sdhEntry(id, e.offset, e.descriptor))),
+    secureRootHeader(fs, '$SDH'),
   );
   await changes.writeIndex(
     await fs.file(recordSecure),
     '$SII',
     entries.map(([id, e]) => viewKey(siiEntry(id, e.offset, e.descriptor))),
+    secureRootHeader(fs, '$SII'),
   );
   return entries.length;
 }
