@@ -121,6 +121,14 @@ async function readsWhole(volume: Volume): Promise<void> {
     expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
 }
 
+/** What Check & Repair and the format's tools say of a $Bitmap whose run list did not read. */
+const writtenAnew = {
+  logged:
+    /^The cluster bitmap, whose run list did not read, was written anew from the clusters the records use$/,
+  complaint: (file: string) => ntfsComplaint(file),
+  complains: /Failed to read NTFS \$Bitmap/,
+};
+
 describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
   it.each([
     {
@@ -206,19 +214,13 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       title: "a run outside the volume in the cluster bitmap's runs",
       damage: bitmapRun(recordBitmap, attrData, 0x7f0000, 1),
       found: /the cluster bitmap: a run at cluster \d+ outside the volume/,
-      logged:
-        /^The cluster bitmap, whose run list did not read, was written anew from the clusters the records use$/,
-      complaint: (file: string) => ntfsComplaint(file),
-      complains: /Failed to read NTFS \$Bitmap/,
+      ...writtenAnew,
     },
     {
       title: "a run of no clusters in the cluster bitmap's runs",
       damage: bitmapRun(recordBitmap, attrData, 100, 0),
       found: /the cluster bitmap: a run of 0 clusters/,
-      logged:
-        /^The cluster bitmap, whose run list did not read, was written anew from the clusters the records use$/,
-      complaint: (file: string) => ntfsComplaint(file),
-      complains: /Failed to read NTFS \$Bitmap/,
+      ...writtenAnew,
     },
     {
       // Its first four clusters kept, four more taken of those no record names.
@@ -226,10 +228,7 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       made: () => smallClusters,
       damage: bitmapBreaksAfter(4),
       found: /the cluster bitmap: a run of 0 clusters/,
-      logged:
-        /^The cluster bitmap, whose run list did not read, was written anew from the clusters the records use$/,
-      complaint: (file: string) => ntfsComplaint(file),
-      complains: /Failed to read NTFS \$Bitmap/,
+      ...writtenAnew,
     },
     {
       title: "$Bitmap's allocated size below its data size",
@@ -363,6 +362,39 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       });
     },
   );
+
+  it("with $Bitmap's run list broken after clusters a file's data shares: Check & Repair writes it on others, the file reading what it read", async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, smallClusters);
+    const record = toolRecordOf(file.file, 'kept.bin');
+    const [bitmap] = dataOf(smallClusters, recordBitmap).runs;
+    const image = Buffer.from(smallClusters);
+    const data = streamOf(image, record, attrData, '');
+    editRecord(image, record, (bytes) => {
+      const runList = data.offset + bytes.readUInt16LE(data.offset + 0x20);
+      const header = bytes[runList];
+      bytes.writeIntLE(bitmap.lcn ?? 0, runList + 1 + (header & 0xf), header >> 4);
+    });
+    bitmapBreaksAfter(4)(image);
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      const before = await volume.read('kept.bin', 0, 300_000);
+      const log: string[] = [];
+      expect(await mendOf(volume)((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log).toContainEqual(expect.stringMatching(writtenAnew.logged));
+      expect((await volume.read('kept.bin', 0, 300_000))?.equals(before as Buffer)).toBe(true);
+      expect((await volume.read('other.bin', 0, 300_000))?.equals(files.get('other.bin') as Buffer)).toBe(
+        true,
+      );
+      expect(volume.readOnly).toBe(false);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+  });
 
   it("with $Bitmap's clusters too few and none it covers free: Check & Repair writes nothing and says so, every file still read", async () => {
     const file = tempImage(0);

@@ -281,6 +281,16 @@ describe('an NTFS volume whose boot sector is damaged, its backup copy sound', (
   });
 });
 
+/** `madeImage` with an 11 MiB file reaching past the first third of the volume, and its boot sector as made. */
+function withBigFile(): { file: string; big: Buffer; made: Buffer } {
+  const file = madeImage();
+  const big = randomBytes(11 * mib);
+  const source = `${file}.big`;
+  writeFileSync(source, big);
+  mustRun('ntfscp', [file, source, '/big.bin']);
+  return { file, big, made: sectorOf(file, 0) };
+}
+
 describe('an NTFS volume whose boot sector reads but gives a geometry the volume does not bear out', () => {
   // One bit of a field of the primary changed: the field's offset and the bit (fields 8 bytes wide).
   it.each([
@@ -289,12 +299,7 @@ describe('an NTFS volume whose boot sector reads but gives a geometry the volume
   ])(
     '$what: opens from the backup, every file reads whole, Check & Repair writes the primary back and cuts nothing',
     async ({ at, bit }) => {
-      const file = madeImage();
-      const big = randomBytes(11 * mib);
-      const source = `${file}.big`;
-      writeFileSync(source, big);
-      mustRun('ntfscp', [file, source, '/big.bin']);
-      const made = sectorOf(file, 0);
+      const { file, big, made } = withBigFile();
       const field = Buffer.alloc(8);
       field.writeBigUInt64LE(made.readBigUInt64LE(at) ^ (1n << bit));
       patch(file, at, field);
@@ -347,12 +352,7 @@ describe('an NTFS volume whose boot sector gives fewer sectors than its cluster 
   ])(
     'its backup $backup: opens by the size its cluster bitmap gives, every file whole, and Check & Repair writes both boot sectors anew, cutting nothing',
     async ({ copy }) => {
-      const file = madeImage();
-      const big = randomBytes(11 * mib);
-      const source = `${file}.big`;
-      writeFileSync(source, big);
-      mustRun('ntfscp', [file, source, '/big.bin']);
-      const made = sectorOf(file, 0);
+      const { file, big, made } = withBigFile();
       const last = readFileSync(file).length - 512;
       expect(sectorOf(file, last).equals(made)).toBe(true);
       const lowered = Buffer.from(made);

@@ -414,24 +414,41 @@ export class NtfsChanges {
           added.push({ vcn: have + added.length, lcn: c, length: 1 });
       if (added.length < need) return false;
     }
-    await this.begin();
-    try {
+    const runs = mergeRuns([...bitmap.runs, ...added]);
+    const sizes = {
+      allocatedSize: Math.max(header.allocatedSize, (have + added.length) * cs),
+      dataSize: size,
+    };
+    await this.bitmapRecordAnew(record, index, runs, sizes, async () => {
       // Their bits lie in the part it covers: marked with the change's bitmaps, before the record.
       this.clusters.take(added);
-      const runs = mergeRuns([...bitmap.runs, ...added]);
       // Past the last cluster the bits are set, as the format's writers leave them.
       const tail = new Uint8Array(size - header.dataSize);
       for (let c = Math.max(this.fs.layout.clusterCount, header.dataSize * 8); c < size * 8; c++)
         tail[(c >> 3) - header.dataSize] |= 1 << (c & 7);
       await this.writeStream({ runs }, header.dataSize, tail, what);
+    });
+    return true;
+  }
+
+  /**
+   * $Bitmap's record pointed at `runs` of `sizes` (initialized as far as its data), as a change of
+   * its own, after `before` wrote what the runs hold.
+   */
+  private async bitmapRecordAnew(
+    record: MftRecord,
+    index: number,
+    runs: readonly DataRun[],
+    sizes: { allocatedSize: number; dataSize: number; initializedSize?: number },
+    before: () => Promise<void> = async () => {},
+  ): Promise<void> {
+    await this.begin();
+    try {
+      await before();
       const attributes = attributeBytes(record);
       attributes[index] = withIdOf(
         attributes[index],
-        nonResidentAttribute(attrData, '', runs, {
-          allocatedSize: Math.max(header.allocatedSize, (have + added.length) * cs),
-          dataSize: size,
-          initializedSize: size,
-        }),
+        nonResidentAttribute(attrData, '', runs, { initializedSize: sizes.dataSize, ...sizes }),
       );
       await this.rewrite(record, attributes);
     } catch (error) {
@@ -439,7 +456,6 @@ export class NtfsChanges {
       throw error;
     }
     await this.commit();
-    return true;
   }
 
   /**
@@ -448,9 +464,10 @@ export class NtfsChanges {
    * among them): in the runs before its list breaks and, for the rest, clusters `named` leaves
    * free, which it marks. The bytes go to those clusters before its record names them; a cut
    * before the record leaves the old one, a cut after a map that reads, the volume marked dirty.
-   * False, nothing written, where too few clusters are free.
+   * False, nothing written, where too few clusters are free. `keepRuns` false (clusters some
+   * files share, which may be among those runs) takes fresh clusters alone.
    */
-  async clusterBitmapAnew(): Promise<boolean> {
+  async clusterBitmapAnew(keepRuns: boolean): Promise<boolean> {
     const what = 'the cluster bitmap';
     const record = await this.fs.readRecord(recordBitmap);
     const index =
@@ -461,7 +478,7 @@ export class NtfsChanges {
     const size = this.fs.clusterBitmapBytes;
     const need = Math.ceil(size / cs);
     const kept: DataRun[] = [];
-    for (const run of soundRuns(header.runBytes, 0, clusterCount, what).runs) {
+    for (const run of keepRuns ? soundRuns(header.runBytes, 0, clusterCount, what).runs : []) {
       const have = kept.reduce((n, r) => n + r.length, 0);
       if (run.lcn === null || have >= need) break;
       kept.push({ vcn: have, lcn: run.lcn, length: Math.min(run.length, need - have) });
@@ -471,30 +488,22 @@ export class NtfsChanges {
     for (let c = 0; c < clusterCount && have + added.length < need; c++)
       if (!this.clusters.map.isTaken(c + 2)) added.push({ vcn: have + added.length, lcn: c, length: 1 });
     if (have + added.length < need) return false;
-    await this.begin();
-    try {
-      this.clusters.take(added);
-      const runs = mergeRuns([...kept, ...added]);
-      const bits = Buffer.alloc(size);
-      const map = this.clusters.map;
-      for (let c = 0; c < size * 8; c++)
-        if (c >= clusterCount || map.isTaken(c + 2)) bits[c >> 3] |= 1 << (c & 7);
-      await this.writeStream({ runs }, 0, bits, what);
-      const attributes = attributeBytes(record);
-      attributes[index] = withIdOf(
-        attributes[index],
-        nonResidentAttribute(attrData, '', runs, {
-          allocatedSize: need * cs,
-          dataSize: size,
-          initializedSize: size,
-        }),
-      );
-      await this.rewrite(record, attributes);
-    } catch (error) {
-      await this.abandon();
-      throw error;
-    }
-    await this.commit();
+    const runs = mergeRuns([...kept, ...added]);
+    await this.bitmapRecordAnew(
+      record,
+      index,
+      runs,
+      { allocatedSize: need * cs, dataSize: size },
+      async () => {
+        this.clusters.take(added);
+        // Past the last cluster the bits are set, as the format's writers leave them.
+        const bits = Buffer.alloc(size);
+        const map = this.clusters.map;
+        for (let c = 0; c < size * 8; c++)
+          if (c >= clusterCount || map.isTaken(c + 2)) bits[c >> 3] |= 1 << (c & 7);
+        await this.writeStream({ runs }, 0, bits, what);
+      },
+    );
     return true;
   }
 
@@ -502,23 +511,11 @@ export class NtfsChanges {
   async allocatedFromRuns(): Promise<void> {
     const what = 'the cluster bitmap';
     const { record, index, header, stream: bitmap } = await this.ownStream(recordBitmap, attrData, what);
-    await this.begin();
-    try {
-      const attributes = attributeBytes(record);
-      attributes[index] = withIdOf(
-        attributes[index],
-        nonResidentAttribute(attrData, '', bitmap.runs, {
-          allocatedSize: bitmap.runs.reduce((n, r) => n + r.length, 0) * this.layout.clusterSize,
-          dataSize: header.dataSize,
-          initializedSize: header.initializedSize,
-        }),
-      );
-      await this.rewrite(record, attributes);
-    } catch (error) {
-      await this.abandon();
-      throw error;
-    }
-    await this.commit();
+    await this.bitmapRecordAnew(record, index, bitmap.runs, {
+      allocatedSize: bitmap.runs.reduce((n, r) => n + r.length, 0) * this.layout.clusterSize,
+      dataSize: header.dataSize,
+      initializedSize: header.initializedSize,
+    });
   }
 
   /** Rewrites a record with new attributes, keeping its header (staged while a change is open). */

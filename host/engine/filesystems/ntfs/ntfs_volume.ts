@@ -593,7 +593,7 @@ export class NtfsVolume implements Volume {
         // Its map is every cluster the records name: the survey weighs them against none.
         const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly, true);
         const changes = survey.damage.length > 0 ? null : await NtfsChanges.load(this.fs, survey.named);
-        if (!changes || !(await changes.clusterBitmapAnew())) {
+        if (!changes || !(await changes.clusterBitmapAnew(survey.plan.copies.length === 0))) {
           log(
             changes
               ? "The cluster bitmap's run list does not read, and too few clusters are free to write it anew in: nothing was mended"
