@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
@@ -396,4 +396,45 @@ describe('an NTFS volume whose boot sector gives fewer sectors than its cluster 
       expect((tree.get('big.bin') as Buffer).equals(big)).toBe(true);
     },
   );
+});
+
+describe('an NTFS volume whose boot sector gives fewer sectors than its cluster bitmap, on a device larger than the volume', () => {
+  it('with no backup bearing it out: every file before the end reads, and Check & Repair cuts nothing past it, writing nothing and saying why', async () => {
+    const { file, big, made } = withBigFile();
+    const last = readFileSync(file).length - 512;
+    const lowered = Buffer.from(made);
+    lowered.writeBigUInt64LE(made.readBigUInt64LE(40) ^ (1n << 13n), 40);
+    patch(file, 0, lowered);
+    patch(file, last, Buffer.alloc(512));
+    // Past the volume's end: no count the device gives is borne out by the cluster bitmap.
+    truncateSync(file, last + 512 + mib);
+    const image = readFileSync(file);
+
+    const volume = await open(file);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect((await readKept(volume))?.equals(kept)).toBe(true);
+      const log: string[] = [];
+      const health = await volume.mendFileSystem?.((l) => log.push(l));
+      expect(health?.problems).toContainEqual(
+        expect.stringMatching(
+          /^The NTFS boot sector gives \d+ clusters, fewer than the cluster bitmap covers \(\d+\)/,
+        ),
+      );
+      expect(log).toContainEqual(expect.stringMatching(/no file was cut: nothing was mended$/));
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
+    // Once its count is set right by hand, big.bin is whole.
+    patch(file, 0, made);
+    truncateSync(file, last + 512);
+    const mended = await open(file);
+    try {
+      expect((await mended.read('big.bin', 0, big.length + 1))?.equals(big)).toBe(true);
+    } finally {
+      await mended.close();
+    }
+  });
 });

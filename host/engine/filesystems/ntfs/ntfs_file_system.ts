@@ -237,6 +237,27 @@ export class NtfsFileSystem {
     }
   }
 
+  /**
+   * Where $Bitmap's size covers more clusters than the boot sector gives (a word of bits or more
+   * past them), in words: the volume may be larger than its boot sector says, and a file whose runs
+   * seem to leave it may be whole. Null where it does not, or $Bitmap does not read.
+   */
+  async bitmapBeyondBoot(): Promise<string | null> {
+    try {
+      const bitmap = this.attributes.stream(
+        await this.file(recordBitmap),
+        attrData,
+        '',
+        'the cluster bitmap',
+      );
+      if (!bitmap || bitmap.dataSize <= this.clusterBitmapBytes) return null;
+      return `The NTFS boot sector gives ${this.layout.clusterCount} clusters, fewer than the cluster bitmap covers (${bitmap.dataSize * 8})`;
+    } catch (error) {
+      if (isVolumeFault(error)) return null;
+      throw error;
+    }
+  }
+
   private static async openWith(device: BlockDevice, layout: NtfsLayout): Promise<NtfsFileSystem> {
     if (layout.bytesPerSector < device.sectorSize)
       throw sectorsTooSmall('NTFS', layout.bytesPerSector, device.sectorSize);

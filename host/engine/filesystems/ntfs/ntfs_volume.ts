@@ -197,10 +197,13 @@ export class NtfsVolume implements Volume {
     // clusters in use free would hand them out (an unclean one's mend at the opening marks them).
     volume.crashMendDue = writable && fs.state.dirty && volume.mendNotice === null && volume.damage === null;
     if (writable && !fs.state.dirty && volume.damage === null) {
+      // A file seeming to leave a volume its boot sector gives fewer clusters than $Bitmap covers
+      // may be whole: the boot sector is what is named.
       const fault = await allocationFault(fs);
-      if (fault) {
-        volume.damage = new EngineError(EngineErrorCode.invalidVault, fault);
-        volume.mendNotice = damageNotice(fault);
+      const found = fault && ((await fs.bitmapBeyondBoot()) ?? fault);
+      if (found) {
+        volume.damage = new EngineError(EngineErrorCode.invalidVault, found);
+        volume.mendNotice = damageNotice(found);
         // Check & Repair mends all the damage a listing then meets with it: one named is enough.
         volume.toldListingDamage = true;
       }
@@ -659,6 +662,17 @@ export class NtfsVolume implements Volume {
         if (this.damage?.message === secure) this.damage = null;
       }
       const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
+      // No cut where the boot sector may be what is wrong (what lies past its end may be whole),
+      // and that named before what only seems damaged past its end.
+      const beyond =
+        survey.damage.length > 0 || survey.plan.cut.size > 0 ? await this.fs.bitmapBeyondBoot() : null;
+      if (beyond) {
+        log(
+          `${beyond}, so the files that seem to run past its end may be whole; no file was cut: nothing was mended`,
+        );
+        this.damage ??= new EngineError(EngineErrorCode.invalidVault, beyond);
+        return this.health([beyond, ...survey.damage]);
+      }
       if (survey.damage.length > 0) {
         // Nothing is written: the damage is left for the format's own checker.
         this.damage ??= new EngineError(EngineErrorCode.invalidVault, survey.damage[0]);
