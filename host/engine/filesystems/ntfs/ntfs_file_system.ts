@@ -200,9 +200,10 @@ export class NtfsFileSystem {
     if (!fault || count <= totalSectors) return null;
     const sector = Buffer.from(await device.read(0, bytesPerSector));
     sector.writeBigUInt64LE(BigInt(count), 40);
-    const fromCount = await NtfsFileSystem.openWith(device, parseNtfsBootSector(sector, device.size)).catch(
-      () => null,
-    );
+    // Any failure keeps the primary, which opened.
+    const fromCount = await Promise.resolve()
+      .then(() => NtfsFileSystem.openWith(device, parseNtfsBootSector(sector, device.size)))
+      .catch(() => null);
     if (!fromCount || (await fromCount.unborneGeometry())) return null;
     fromCount.bootCopy = {
       offset: count * bytesPerSector,
