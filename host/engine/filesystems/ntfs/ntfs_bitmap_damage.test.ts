@@ -229,6 +229,9 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       damage: bitmapBreaksAfter(4),
       found: /the cluster bitmap: a run of 0 clusters/,
       ...writtenAnew,
+      // Its first run still where it was.
+      after: (image: Buffer) =>
+        expect(dataOf(image, recordBitmap).runs[0].lcn).toBe(dataOf(smallClusters, recordBitmap).runs[0].lcn),
     },
     {
       title: "$Bitmap's allocated size below its data size",
@@ -284,6 +287,7 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
         await volume.close();
       }
       expect(c.complaint(file.file)).toBe(made);
+      if ('after' in c) c.after(readFileSync(file.file));
       // The format's own tools list and read them too.
       const tree = toolTree(file.file, (name) => files.has(name));
       for (const [name, data] of files) expect((tree.get(name) as Buffer).equals(data), name).toBe(true);
