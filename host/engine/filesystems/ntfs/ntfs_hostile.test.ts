@@ -1037,6 +1037,19 @@ describe("a volume whose security descriptors' index has an entry or its root ga
     });
   };
 
+  /** Changes the low byte of the id in the key of the first entry of $Secure's index `name` (in its root). */
+  const garbleFirstKey = (name: string) => (image: Buffer) => {
+    const root = parseMftRecord(recordBytes(image, 9), 9)?.attributes.find(
+      (a) => a.type === attrIndexRoot && a.name === name,
+    );
+    if (!root) throw new Error(`$Secure has no ${name} root`);
+    editRecord(image, 9, (record) => {
+      const value = root.offset + record.readUInt16LE(root.offset + 20);
+      const entry = value + 16 + record.readUInt32LE(value + 16);
+      record[entry + 16 + (name === '$SDH' ? 4 : 0)] ^= 0x5a;
+    });
+  };
+
   /** Writes `bytes` over the value of $Secure's index root `name` at `at`. */
   const overRoot = (name: string, at: number, bytes: (length: number) => Buffer) => (image: Buffer) => {
     const root = parseMftRecord(recordBytes(image, 9), 9)?.attributes.find(
@@ -1053,6 +1066,16 @@ describe("a volume whose security descriptors' index has an entry or its root ga
   it.each([
     { title: 'an entry of $SII', damage: garbleFirstEntry('$SII'), found: /an entry of 3 B/ },
     { title: 'an entry of $SDH', damage: garbleFirstEntry('$SDH'), found: /an entry of 3 B/ },
+    {
+      title: "an entry of $SDH keyed by another id than its descriptor's",
+      damage: garbleFirstKey('$SDH'),
+      found: /an entry of \$SDH whose key is not its descriptor's \(id 0x[0-9a-f]+\)/,
+    },
+    {
+      title: "an entry of $SII keyed by another id than its descriptor's",
+      damage: garbleFirstKey('$SII'),
+      found: /an entry of \$SII whose key is not its descriptor's \(id 0x[0-9a-f]+\)/,
+    },
     {
       // The format's tools cannot open $Secure then.
       title: "$SDH's root giving blocks of 4660 bytes",

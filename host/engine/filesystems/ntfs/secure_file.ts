@@ -183,7 +183,15 @@ export async function secureIndexFault(fs: NtfsFileSystem): Promise<string | nul
       if (!root) continue;
       const fault = secureRootFault(fs, root, name);
       if (fault) throw damaged(what, fault);
-      for (const entry of await fs.indexEntries(file, name, what)) headerOf(entry);
+      for (const entry of await fs.indexEntries(file, name, what)) {
+        const { hash, id } = headerOf(entry);
+        // A key not its data's (by hash, then id, in $SDH; by id in $SII) leads a lookup astray.
+        const keyed = name === '$SDH' ? [hash, id] : [id];
+        const hex = (n: number) => `0x${n.toString(16)}`;
+        for (const [i, value] of keyed.entries())
+          if (entry.key.length < 4 * keyed.length || entry.key.readUInt32LE(4 * i) !== value)
+            throw damaged(what, `an entry of ${name} whose key is not its descriptor's (id ${hex(id)})`);
+      }
     }
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return error.message;
