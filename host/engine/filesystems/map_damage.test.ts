@@ -398,6 +398,16 @@ interface Case {
   readonly leftDamaged?: true;
   /** The format's own repair renames an entry FSCK0000.000 (keeping its case bits): paths compare without case. */
   readonly renames?: true;
+  /** exFAT: the volume's last cluster, free, is marked bad in the table and used in the bitmap: Check & Repair keeps both. */
+  readonly badCluster?: true;
+}
+
+/** exFAT: the volume's last cluster marked bad in the table and used in the bitmap; its number. */
+function lastMarkedBad(image: Buffer): number {
+  const bad = image.readUInt32LE(92) + 1;
+  image.writeUInt32LE(0xfffffff7, image.readUInt32LE(80) * 2 ** image[108] + bad * 4);
+  image[exfatPlaces(image).bitmap + ((bad - 2) >> 3)] |= 1 << ((bad - 2) & 7);
+  return bad;
 }
 
 const cases: Case[] = [
@@ -460,6 +470,17 @@ const cases: Case[] = [
     kind: 'exFAT',
     damage: (image) => image.writeUInt32LE(99_999, exfatPlaces(image).bitmapEntry + 20),
     notice: /^The exFAT allocation bitmap is damaged \(starts at cluster 99999, outside the volume\)/,
+  },
+  {
+    // The bitmap made anew from the tree keeps the cluster the table marks bad taken.
+    title: 'a free cluster marked bad, the bitmap entry outside the volume',
+    kind: 'exFAT',
+    damage: (image) => {
+      lastMarkedBad(image);
+      image.writeUInt32LE(99_999, exfatPlaces(image).bitmapEntry + 20);
+    },
+    notice: /^The exFAT allocation bitmap is damaged \(starts at cluster 99999, outside the volume\)/,
+    badCluster: true,
   },
   {
     // Read as a bitmap, the table calls the tree's clusters free; the format's own repair then
@@ -1901,6 +1922,14 @@ describe('a damaged allocation map, table or up-case table', () => {
       }
       // No more than after the format's own repair: nothing.
       expect(fsckFindings(checker(c.kind), file)).toEqual([]);
+      if (c.badCluster) {
+        const mendedImage = readFileSync(file);
+        const bad = mendedImage.readUInt32LE(92) + 1;
+        const at = mendedImage.readUInt32LE(80) * 2 ** mendedImage[108] + bad * 4;
+        expect(mendedImage.readUInt32LE(at).toString(16), 'the bad mark').toBe('fffffff7');
+        const bit = exfatPlaces(mendedImage).bitmap + ((bad - 2) >> 3);
+        expect((mendedImage[bit] >> ((bad - 2) & 7)) & 1, 'the bitmap marks it used').toBe(1);
+      }
       const again = await open(file);
       try {
         expect(again.readOnly).toBe(false);

@@ -852,10 +852,13 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const bytes = Math.ceil(heap.clusterCount / 8);
     const count = Math.ceil(bytes / heap.clusterSize);
     const tree = await this.survey();
-    const runs = await this.roomFor(tree.ownedBits, count, this.system.bitmapSlot);
+    const map = new ClusterBitmap(heap.clusterCount, Uint8Array.from(tree.ownedBits));
+    // A cluster the table marks bad stays taken, as the format's checker keeps it: no write lands there.
+    await heap.fat.scan(heap.clusterCount + 1, (cluster, value) => {
+      if (heap.fat.isBad(value)) map.mark(cluster, true);
+    });
+    const runs = await this.roomFor(map.bits, count, this.system.bitmapSlot);
     if (!runs) throw volumeFull('a new allocation bitmap');
-    const bits = Uint8Array.from(tree.ownedBits);
-    const map = new ClusterBitmap(heap.clusterCount, bits);
     map.markRuns(runs, true);
     map.takeDirtyRange();
     const data = Buffer.alloc(count * heap.clusterSize);

@@ -1,9 +1,10 @@
-import { readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { formatFileSystem, openFileSystem } from '../file_systems';
 import { growContainerFileSystem } from '../grow_file_system';
 import { fsckComplaint, mustRun, tempImage } from '../test_support/debian_tools';
+import { exfatPlaces } from '../test_support/exfat_places';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { parseExfatBootRegion } from './exfat_boot_sector';
 
@@ -103,6 +104,72 @@ describe('growing an exFAT file system into a larger device', () => {
       expect(await growImage(image.file)).toMatchObject({ status: 'alreadyFills', fsStatus: 1 });
     },
   );
+
+  it.each([
+    // The bad cluster marked used in the bitmap, as the format's checker keeps it, or left free there.
+    { maker: 'mkfs.exfat', cluster: 4096, to: 48 * mib, marked: true },
+    { maker: 'engine', cluster: 4096, to: 40 * mib, marked: true },
+    { maker: 'engine', cluster: 4096, to: 40 * mib, marked: false },
+  ] as const)(
+    '$maker: a cluster marked bad that no file holds (bitmap bit $marked) keeps its mark and stays used, and no write lands on it',
+    async ({ maker, cluster, to, marked }) => {
+      const { image } = await filledImage(maker, 8 * mib, cluster, 0);
+      const bytes = readFileSync(image.file);
+      const before = layoutOf(image.file);
+      const bps = before.bytesPerSector;
+      const clusterBytes = bps * before.sectorsPerCluster;
+      // The old volume's last cluster, free: where on the device it lies stays, its number may not.
+      const bad = before.clusterCount + 1;
+      const badAt = before.heapOffset * bps + (bad - 2) * clusterBytes;
+      bytes.writeUInt32LE(0xfffffff7, before.fatOffset * bps + bad * 4);
+      const { bitmap } = exfatPlaces(bytes);
+      if (marked) bytes[bitmap + ((bad - 2) >> 3)] |= 1 << ((bad - 2) & 7);
+      writeFileSync(image.file, bytes);
+      expect(fsckComplaint('exFAT', image.file)).toBeNull();
+      truncateSync(image.file, to);
+
+      expect(await growImage(image.file)).toMatchObject({ status: 'grown', fileSystem: 'exFAT' });
+      const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+      try {
+        const space = await volume.space();
+        const writer = await volume.openWriter('fills.bin', { replace: false });
+        await writer.write(patterned(space.freeBytes, 98));
+        await writer.finish();
+      } finally {
+        await volume.close();
+      }
+      const grown = readFileSync(image.file);
+      const after = layoutOf(image.file);
+      const now = (badAt - after.heapOffset * bps) / clusterBytes + 2;
+      expect(grown.readUInt32LE(after.fatOffset * bps + now * 4).toString(16)).toBe('fffffff7');
+      const newBitmap = exfatPlaces(grown).bitmap;
+      expect((grown[newBitmap + ((now - 2) >> 3)] >> ((now - 2) & 7)) & 1).toBe(1);
+      expect(fsckComplaint('exFAT', image.file)).toBeNull();
+    },
+  );
+
+  it('refuses to grow where a cluster marked bad lies where the larger table must go, changing nothing', async () => {
+    const { image } = await filledImage('mkfs.exfat', 8 * mib, 512, 0);
+    const bytes = readFileSync(image.file);
+    const before = layoutOf(image.file);
+    // How far the heap start moves, from a grow of a copy.
+    const copy = `${image.file}.copy`;
+    writeFileSync(copy, bytes);
+    truncateSync(copy, 160 * mib);
+    await growImage(copy);
+    const shift = (layoutOf(copy).heapOffset - before.heapOffset) / before.sectorsPerCluster;
+    rmSync(copy);
+    const { bitmap } = exfatPlaces(bytes);
+    let bad = 2;
+    while (bad <= shift + 1 && (bytes[bitmap + ((bad - 2) >> 3)] >> ((bad - 2) & 7)) & 1) bad++;
+    expect(bad <= shift + 1, 'a free cluster the larger table covers').toBe(true);
+    bytes.writeUInt32LE(0xfffffff7, before.fatOffset * before.bytesPerSector + bad * 4);
+    writeFileSync(image.file, bytes);
+    truncateSync(image.file, 160 * mib);
+    const grown = Buffer.concat([bytes, Buffer.alloc(160 * mib - bytes.length)]);
+    expect(await growImage(image.file)).toMatchObject({ status: 'unsupported', fileSystem: 'exFAT' });
+    expect(readFileSync(image.file).equals(grown)).toBe(true);
+  });
 
   it.each([
     {

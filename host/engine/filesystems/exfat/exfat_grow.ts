@@ -23,6 +23,7 @@ import { readExfatLayout } from './exfat_file_system';
 const maxClusters = 0xfffffff5;
 const endMark = 0xffffffff;
 const lastChainValue = 0xfffffff6;
+const badMark = 0xfffffff7;
 
 /** One allocation of the tree: where its number lives, and its clusters in old numbers. */
 interface Allocation {
@@ -202,6 +203,13 @@ export async function growExfat(device: BlockDevice): Promise<number> {
   const logEnd = oldBytes + bps + growthLogBytes(writes, bps);
   if (logEnd > volumeSectors * bps) throw unsupported('The added room is too small to hold the growth log');
   const lastOld = old.clusterCount + 1;
+  // Clusters marked bad that no entry holds keep their mark, else the next write lands on them.
+  const bad = new Set<number>();
+  for (let c = 2; c <= lastOld; c++) if (table[c] === badMark && !owned.has(c)) bad.add(c);
+  if ([...bad].some((c) => c <= shift + 1))
+    throw unsupported(
+      'The exFAT volume cannot grow: a cluster marked bad lies where its larger cluster table must go',
+    );
   const pool: number[] = [];
   const bitmapBytes = Math.ceil(clusters / 8);
   const bitmapClusters = Math.ceil(bitmapBytes / clusterBytes);
@@ -213,7 +221,7 @@ export async function growExfat(device: BlockDevice): Promise<number> {
   for (let d = lastOld + 1 - shift; d <= clusters + 1 && pool.length < needed; d++)
     if (heapAt(d) >= logEnd && !held.isTaken(d)) pool.push(d);
   for (let c = shift + 2; c <= lastOld && pool.length < needed; c++)
-    if (!owned.has(c) && !held.isTaken(c - shift)) pool.push(c - shift);
+    if (!owned.has(c) && !bad.has(c) && !held.isTaken(c - shift)) pool.push(c - shift);
   if (pool.length < needed)
     throw unsupported('The added room is too small to move the clusters the larger table covers');
   const movedTo = new Map(moving.map((c, i) => [c, pool[i]]));
@@ -237,6 +245,10 @@ export async function growExfat(device: BlockDevice): Promise<number> {
   }
   for (const c of newBitmapClusters) used[(c - 2) >> 3] |= 1 << ((c - 2) & 7);
   link(newBitmapClusters);
+  for (const c of bad) {
+    newFat.writeUInt32LE(badMark, renumber(c) * 4);
+    used[(renumber(c) - 2) >> 3] |= 1 << ((renumber(c) - 2) & 7);
+  }
   newFat.writeUInt32LE(0xfffffff8, 0);
   newFat.writeUInt32LE(endMark, 4);
 
