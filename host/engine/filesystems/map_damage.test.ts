@@ -400,6 +400,8 @@ interface Case {
   readonly renames?: true;
   /** exFAT: the volume's last cluster, free, is marked bad in the table and used in the bitmap: Check & Repair keeps both. */
   readonly badCluster?: true;
+  /** FAT: the attribute byte docs's "." (slot 0) or ".." (slot 1) keeps through Check & Repair. */
+  readonly dotAttributes?: { readonly slot: number; readonly byte: number };
 }
 
 /** exFAT: the volume's last cluster marked bad in the table and used in the bitmap; its number. */
@@ -1405,6 +1407,9 @@ const cases: Case[] = [
       notice: /^$/,
       takesWrites: true,
       writtenIn: 'docs/',
+      // The archive bit other writers set stays: only the folder bit is added (the checker, making
+      // the entry again, leaves 0x10; either checks clean).
+      dotAttributes: { slot, byte: 0x30 },
       found: new RegExp(`^docs: its "${dot.replaceAll('.', '\\.')}" entry is not marked a folder$`),
       logged: new RegExp(
         `^docs: its "${dot.replaceAll('.', '\\.')}" entry is not marked a folder: set right$`,
@@ -1922,6 +1927,12 @@ describe('a damaged allocation map, table or up-case table', () => {
       }
       // No more than after the format's own repair: nothing.
       expect(fsckFindings(checker(c.kind), file)).toEqual([]);
+      if (c.dotAttributes) {
+        const mendedImage = readFileSync(file);
+        const { clusterAt, start } = fatPlaces(mendedImage);
+        const at = clusterAt(start('DOCS       ')) + 32 * c.dotAttributes.slot + 11;
+        expect(mendedImage[at], 'the dot entry keeps its other bits').toBe(c.dotAttributes.byte);
+      }
       if (c.badCluster) {
         const mendedImage = readFileSync(file);
         const bad = mendedImage.readUInt32LE(92) + 1;

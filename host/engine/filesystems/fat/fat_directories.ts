@@ -519,10 +519,11 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       const shown = name.trimEnd();
       if (at.toString('latin1', 0, 11) === name) {
         const short = Buffer.from(at);
-        // Without the folder bit the format's checker calls it invalid, and marks it a folder again.
+        // Without the folder bit the format's checker calls it invalid, and marks it a folder again;
+        // the bits other writers set (archive, hidden …) stay, as with a wrong cluster below.
         if (!(at[11] & attrDirectory)) {
           faults.push(`its "${shown}" entry is not marked a folder`);
-          short[11] = attrDirectory;
+          short[11] |= attrDirectory;
         }
         // A wrong ".." is a moved folder's too, which every mend sets right (`fixParentLink`).
         const named = this.clusterOf(dots[slot]);
