@@ -1069,6 +1069,32 @@ const cases: Case[] = [
     }),
   ),
   ...[
+    // The format's checker reads the name to the NUL, setting its length and hash to that: the file
+    // is kept under the name before it.
+    { name: 'a.txt', folder: 'the root folder' },
+    { name: 'd.txt', folder: 'docs' },
+  ].map(
+    ({ name, folder }): Case => ({
+      title: `a NUL inside an entry set's name (${name})`,
+      kind: 'exFAT',
+      damage: (image) => {
+        const at = exfatPlaces(image).fileEntryOf(name);
+        image.writeUInt16LE(0, at + 64 + 2 + 3 * 2);
+        const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+        set.writeUInt16LE(setChecksum(set), 2);
+      },
+      notice: new RegExp(
+        `${name.slice(0, 3).replace('.', '\\.')}: its entry set at slot \\d+ of ${folder} gives its name 5 characters, where its name entries hold 3\\)`,
+      ),
+      // Under the name before the NUL: the path of the whole name finds nothing.
+      unreadable: [folder === 'docs' ? `docs/${name}` : name],
+      gone: true,
+      logged: new RegExp(
+        `^The entry of "${folder === 'docs' ? 'docs/' : ''}${name.slice(0, 3).replace('.', '\\.')}" was written again: its name's length was wrong$`,
+      ),
+    }),
+  ),
+  ...[
     // The format's checker deletes the set of too small a count, and cuts one too large.
     { count: 1, title: 'a count of secondary entries short of its stream and name entries' },
     { count: 9, title: 'a count of secondary entries past its stream and name entries' },

@@ -359,9 +359,9 @@ function parseSet(bytes: Buffer, slot: number, slots: number, what: string): Exf
     for (let c = 0; c < charsPerName && name.length < nameLength && !nameless; c++)
       name += String.fromCharCode(set.readUInt16LE(nameAt + 2 + c * 2));
   }
-  // A length past the name its entries hold (the NULs that pad them, or past the last of them):
-  // the format's checker sets the length to the name's. A NUL inside a name stays a character.
-  const held = name.replace(/\0+$/, '');
+  // A length past the name its entries hold (the NULs that pad them, or past the last of them), or
+  // a NUL inside it: the format's checker reads the name to its first NUL and sets the length to that.
+  const held = name.split('\0', 1)[0];
   if (nameless || held.length === 0) {
     // Its stream entry still says where its file lies: the file is kept, under a name of its own.
     name = `\0slot ${slot}`;
