@@ -1673,6 +1673,50 @@ const cases: Case[] = [
     logged:
       /^The entry of "docs" was written again: its entry marked it the volume's label, where it holds a folder$/,
   },
+  // An entry marked the label that names no cluster of the volume, in a free slot of `folder`: the
+  // format's checker walks one marked a folder too as a folder starting nowhere and deletes it (an
+  // entry of 0xFF bytes it first cuts to cluster 0, deleting it on its next run; in the root it
+  // removes it as a label not valid), and cuts a file below the root naming a cluster past the
+  // volume to no bytes. Nothing is held there: deleted, or cut, here at once.
+  ...[
+    { what: 'an entry of 0xFF bytes', folder: 'docs', bytes: 'ff'.repeat(32), leftDamaged: true },
+    { what: 'an entry of 0xFF bytes', folder: 'the root', bytes: 'ff'.repeat(32) },
+    {
+      what: 'the label and folder attributes on an entry of no cluster',
+      folder: 'docs',
+      attributes: 0x18,
+      cluster: 0,
+    },
+    {
+      what: 'the label attribute on an entry of a cluster past the volume',
+      folder: 'docs',
+      attributes: 0x08,
+      cluster: 0xffff,
+    },
+  ].map(
+    ({ what, folder, bytes, attributes, cluster, leftDamaged }): Case => ({
+      title: `${what} in ${folder}`,
+      kind: 'FAT16',
+      damage: (image) => {
+        const { clusterAt, layout, start } = fatPlaces(image);
+        const at = freeSlotFrom(
+          image,
+          folder === 'docs' ? clusterAt(start('DOCS       ')) : layout.rootDirSector * layout.bytesPerSector,
+        );
+        if (bytes) Buffer.from(bytes, 'hex').copy(image, at);
+        else {
+          image.write('JUNK       ', at, 'latin1');
+          image[at + 11] = attributes ?? 0;
+          image.writeUInt16LE(cluster ?? 0, at + 26);
+          image.writeUInt32LE(attributes === 0x08 ? 100 : 0, at + 28);
+        }
+      },
+      notice: new RegExp(
+        `^The file system is damaged \\(${folder === 'docs' ? 'docs/' : ''}\\S+: starts at cluster ${bytes ? 65535 : cluster}, outside the volume\\)`,
+      ),
+      ...(leftDamaged && { leftDamaged: true as const }),
+    }),
+  ),
   {
     title: 'the label and folder attributes on a file in a folder',
     kind: 'FAT16',
@@ -2676,7 +2720,8 @@ describe("a root folder whose chain runs on into a file's first cluster", () => 
 
 describe('sound volumes the damage rows must not touch', () => {
   // Names filling their last long-name slot or name entry exactly (13/26 on FAT, 15/30 on exFAT),
-  // a file of no bytes naming no cluster and an empty folder, as other writers leave them: the
+  // a file of no bytes naming no cluster and an empty folder, as other writers leave them (FAT: an
+  // entry marked the label in a folder too): the
   // volume opens writable, checks clean, and the format's checker agrees.
   it.each(['FAT12', 'FAT16', 'FAT32', 'exFAT'] as const)('%s', async (kind) => {
     const names = kind === 'exFAT' ? ['a'.repeat(15), 'b'.repeat(30)] : ['a'.repeat(13), 'b'.repeat(26)];
@@ -2695,6 +2740,13 @@ describe('sound volumes the damage rows must not touch', () => {
       mustRun('mcopy', ['-i', file, ...local, '::docs']);
       mustRun('mcopy', ['-i', file, path.join(dir, 'empty.txt'), '::']);
       mustRun('mmd', ['-i', file, '::hollow']);
+      // An entry marked the label in a folder, naming no cluster: the format's checker passes it by.
+      const image = readFileSync(file);
+      const { clusterAt, start } = fatPlaces(image);
+      const at = freeSlotFrom(image, clusterAt(start('DOCS       ')));
+      image.write('LABEL      ', at, 'latin1');
+      image[at + 11] = 0x08;
+      writeFileSync(file, image);
     }
     expect(fsckFindings(checker(kind), file)).toEqual([]);
     const volume = await open(file);

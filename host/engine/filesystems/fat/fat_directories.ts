@@ -352,13 +352,15 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const shortNames = new Set<string>();
     // An entry marked the label that names a cluster is a file or folder whose attribute is damaged
     // (the format's checker counts its chain as the entry's): read as what it is. In the root, where
-    // the label lives, only a folder or a file whose chain fits its size.
+    // the label lives, only a folder or a file whose chain fits its size. One marked a folder too, or
+    // below the root naming a cluster outside the volume (an entry of 0xFF bytes …), is one the
+    // checker walks and calls damaged, starting nowhere: read so, it is named, and its mend is the
+    // checker's (the folder's entry deleted, the file cut to no bytes).
     const files: ParsedEntry[] = [];
     for (const entry of labelled)
       if (
-        this.holdsDots(space) || entryAttributes(entry.short) & attrDirectory
-          ? this.heap.isCluster(this.clusterOf(entry.short))
-          : await this.fitsItsSize(entry)
+        entryAttributes(entry.short) & attrDirectory ||
+        (this.holdsDots(space) ? this.clusterOf(entry.short) !== 0 : await this.fitsItsSize(entry))
       )
         files.push(entry);
     for (const entry of [...entries, ...files].sort((a, b) => a.firstSlot - b.firstSlot)) {

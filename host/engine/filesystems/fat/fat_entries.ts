@@ -111,7 +111,7 @@ export function longNameSlots(name: string, stored: Buffer): Buffer[] {
 
 /**
  * Every live entry of a folder's bytes but "." and "..", and the volume label (those marked the label
- * that name a cluster in `labelled`); a long name whose
+ * that name a cluster, or are marked a folder too, in `labelled`); a long name whose
  * parts are out of order or whose checksum does not match its short entry is ignored, as the format
  * asks. A never-used slot ends the folder only where every slot after it is never-used too: entries
  * past one (damage: this driver marks the slots it passes over) are read on, as the format's checker
@@ -125,7 +125,7 @@ export function parseEntries(bytes: Buffer): {
   shortNames: Set<string>;
   usedSlots: number;
   orphans: number[];
-  /** Entries marked the volume's label that name a first cluster (a label names none), folders' too. */
+  /** Entries marked the volume's label that name a first cluster (a label names none), or are marked a folder too. */
   labelled: ParsedEntry[];
 } {
   const entries: ParsedEntry[] = [];
@@ -193,8 +193,9 @@ export function parseEntries(bytes: Buffer): {
       ...(stray >= 0 && { strayLongName: stray }),
     };
     if (attributes & attrVolumeLabel) {
-      // Such an entry may be listed as a file (see FatDirectories.list): its short name stays taken.
-      if (short.readUInt16LE(26) || short.readUInt16LE(20)) {
+      // Such an entry may be listed as a file or folder (see FatDirectories.list): its short name
+      // stays taken. One marked a folder too is walked as one by the format's checker, cluster or none.
+      if (short.readUInt16LE(26) || short.readUInt16LE(20) || attributes & attrDirectory) {
         labelled.push(entry);
         shortNames.add(stored);
       }
