@@ -65,7 +65,9 @@ function rename(image: Buffer, fileSystem: FileSystem, hostile: string): void {
 const names: { kind: string; hostile: string; shown: string; on?: FileSystem[] }[] = [
   { kind: 'a name holding "/"', hostile: 'Ab/Qz', shown: 'Ab\ufffd[2f]Qz' },
   { kind: 'an absolute path', hostile: '/AbQz', shown: '\ufffd[2f]AbQz' },
-  { kind: 'a name holding NUL', hostile: 'Ab\0Qz', shown: 'Ab\ufffd[00]Qz', on: ['exFAT', 'NTFS'] },
+  // exFAT's checker reads a name to its first NUL, calling its length wrong: damage there, which
+  // Check & Repair mends as the checker does (map_damage.test.ts, "a NUL inside an entry set's name").
+  { kind: 'a name holding NUL', hostile: 'Ab\0Qz', shown: 'Ab\ufffd[00]Qz', on: ['NTFS'] },
   // A FAT long name ends at its first NUL: what is before it is the name, and opens as one.
   { kind: 'a long name cut by NUL', hostile: 'Ab\0Qz', shown: 'Ab', on: ['FAT'] },
   { kind: 'a lone surrogate', hostile: 'Ab\ud800Qz', shown: 'Ab\ufffd[d800]Qz' },
