@@ -163,6 +163,15 @@ function lengthsCutShort(image: Buffer): void {
   set.writeUInt16LE(setChecksum(set), 2);
 }
 
+/** exFAT: b.bin's lengths cut to 5000 bytes, its set saying its clusters lie one after another (they do). */
+function contiguousCutShort(image: Buffer): void {
+  lengthsCutShort(image);
+  const at = exfatPlaces(image).fileEntryOf('b.bin');
+  image[at + 33] |= 0x02; // NoFatChain
+  const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+  set.writeUInt16LE(setChecksum(set), 2);
+}
+
 const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
 
 /**
@@ -1745,6 +1754,20 @@ const cases: Case[] = [
     logged: /^"b\.bin" was given the 8192 bytes of the clusters its size reached into, its chain ended there/,
   },
   {
+    // No chain tells its clusters past the size: they are lost clusters right after its last, which
+    // the format's checker leaves taken, unnamed (it sees nothing wrong); kept as FSCK0000.REC.
+    title: "a contiguous file's lengths cut short of its clusters",
+    kind: 'exFAT',
+    damage: contiguousCutShort,
+    notice: /^$/,
+    takesWrites: true,
+    unseenByChecker: true,
+    cutShort: { name: 'b.bin', bytes: 5000 },
+    tailKept: 'b.bin',
+    found: /^72 clusters are marked in use but belong to no entry$/,
+    logged: /^72 lost clusters were kept as 1 file in the root folder \(FSCK0000\.REC\)$/,
+  },
+  {
     // The format's checker deletes them (its file goes with them); a write into the folder takes
     // none of their slots.
     title: 'a file entry deleted before its stream and name entries',
@@ -2409,7 +2432,12 @@ describe('a folder Check & Repair sets right, cut after any of its writes', () =
 
 // The format's checker ends the chain where the size does and leaves the clusters past it taken,
 // named by nothing (its bytes kept on the volume); a mend would free them as lost.
-describe('an exFAT file whose lengths were cut short of its chain', () => {
+describe.each([
+  // The format's checker gives it the clusters its size reaches into.
+  { of: 'its chain', damage: lengthsCutShort, size: 8192 },
+  // The format's checker sees nothing wrong, and keeps its size.
+  { of: 'its clusters lying one after another', damage: contiguousCutShort, size: 5000 },
+])('an exFAT file whose lengths were cut short of $of', ({ damage, size }) => {
   const data = files.get('b.bin') ?? Buffer.alloc(0);
   /** b.bin's first 5000 bytes in place, and the rest of its clusters' bytes in a file of its own. */
   const keepsEveryByte = (tree: Tree, at: string) => {
@@ -2424,7 +2452,7 @@ describe('an exFAT file whose lengths were cut short of its chain', () => {
   it('Check & Repair keeps the clusters past its size as FSCK0000.REC', async () => {
     const file = await toolVolume('exFAT');
     const image = readFileSync(file);
-    lengthsCutShort(image);
+    damage(image);
     writeFileSync(file, image);
     const log: string[] = [];
     const tree = await withImageVolume(file, async (volume) => {
@@ -2435,12 +2463,12 @@ describe('an exFAT file whose lengths were cut short of its chain', () => {
       expect.stringMatching(/^72 lost clusters were kept as 1 file in the root folder \(FSCK0000\.REC\)$/),
     );
     keepsEveryByte(tree, 'repaired');
-    expect(tree.get('b.bin')?.length).toBe(8192);
+    expect(tree.get('b.bin')?.length).toBe(size);
     expect(fsckFindings('exFAT', file)).toEqual([]);
   });
 
   it('cut after any write of Check & Repair, opened again and repaired, keeps every byte', async () => {
-    await eachRepairCut('exFAT', lengthsCutShort, async (opened, at) => {
+    await eachRepairCut('exFAT', damage, async (opened, at) => {
       const tree = await withImageVolume(opened, async (again) => {
         for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
         expect((await mendOf(again).check()).problems, at).toEqual([]);

@@ -233,6 +233,13 @@ export async function mendTree<N extends DirNode>(
       if (entry.fault && fitsItsClusters(format, entry) && (await keepTail(format, found, entry.fault, host)))
         kept = true;
     if (kept) found = await survey(format, folderLimit);
+    // A file whose clusters lie one after another tells no chain past its size: the lost clusters
+    // right after its last are its tail cut off so, named as the chain's are (the checker leaves them
+    // taken, unnamed; the mend below would free them).
+    const tails = await contiguousTails(format, found);
+    const settle = { durable: () => heap.device.flush(), ended: false };
+    if (tails.length > 0 && (await saveLostChains(format, tails, host, settle)).length < tails.length)
+      found = await survey(format, folderLimit);
   }
 
   // Entries damaged only in themselves, where a repair asks: each mended, then all synced and
@@ -496,6 +503,22 @@ async function keepTail<N extends DirNode>(
   if (clusters.length === 0) return false;
   const settle = { durable: () => heap.device.flush(), ended: false };
   return (await saveLostChains(format, clusters, host, settle)).length < clusters.length;
+}
+
+/**
+ * exFAT: the lost clusters (no entry holds them, the map marks them taken) from right after the last
+ * cluster of each file whose clusters lie one after another, up to the first one not lost.
+ */
+async function contiguousTails<N extends DirNode>(format: DirectoryFormat<N>, found: TreeSurvey<N>) {
+  const { lost } = await allocationFaults(format, found);
+  const isLost = new Set(lost);
+  const tails: number[] = [];
+  for (const { node, fault } of found.entries) {
+    if (node.isDir || fault || !node.chain.contiguous || node.size === 0) continue;
+    const after = node.chain.firstCluster + Math.ceil(node.size / format.heap.clusterSize);
+    for (let cluster = after; isLost.delete(cluster); cluster++) tails.push(cluster);
+  }
+  return tails;
 }
 
 /**
