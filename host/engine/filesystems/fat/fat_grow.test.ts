@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
@@ -137,6 +137,31 @@ describe('growing a FAT file system into a larger device', () => {
       fileSystem: 'FAT',
     });
     expect(readFileSync(image.file).equals(bytes)).toBe(true);
+  });
+
+  it('refuses to grow where a cluster marked bad lies where the larger table must go, changing nothing', async () => {
+    const image = mkfsFilled('16', 16 * mib, hostTree(0));
+    const before = layoutOf(image.file);
+    const bytes = readFileSync(image.file);
+    // How far the data start moves, in clusters, from a grow of a copy.
+    const copy = `${image.file}.copy`;
+    writeFileSync(copy, bytes);
+    truncateSync(copy, 48 * mib);
+    await growImage(copy);
+    const shift = (layoutOf(copy).firstDataSector - before.firstDataSector) / before.sectorsPerCluster;
+    rmSync(copy);
+    const table = before.reservedSectors * before.bytesPerSector;
+    let bad = 2;
+    while (bytes.readUInt16LE(table + 2 * bad) !== 0) bad++;
+    expect(bad <= shift + 1, 'a free cluster the larger table covers').toBe(true);
+    for (let copyAt = 0; copyAt < before.fatCount; copyAt++)
+      bytes.writeUInt16LE(0xfff7, table + copyAt * before.fatSectors * before.bytesPerSector + 2 * bad);
+    writeFileSync(image.file, bytes);
+    expect(fsckComplaint('FAT', image.file)).toBeNull();
+    truncateSync(image.file, 48 * mib);
+    const grown = readFileSync(image.file);
+    expect(await growImage(image.file)).toMatchObject({ status: 'unsupported', fileSystem: 'FAT' });
+    expect(readFileSync(image.file).equals(grown)).toBe(true);
   });
 
   /** The image's bytes and the FAT16 table offset of a cluster linked to the next one. */

@@ -200,7 +200,12 @@ export async function growFat(device: BlockDevice): Promise<number> {
   const moving: number[] = [];
   for (let c = 2; c <= Math.min(shift + 1, lastOld); c++) {
     const v = table[c] & valueMask[old.type];
-    if (v !== 0 && v !== badMark[old.type]) moving.push(c);
+    // The larger table would be written over the bad cluster, and its mark lost.
+    if (v === badMark[old.type])
+      throw unsupported(
+        'The FAT volume cannot grow: a cluster marked bad lies where its larger cluster table must go',
+      );
+    if (v !== 0) moving.push(c);
   }
 
   // The records of the log: the tables with the (moved) fixed root folder, the folders that stay,
