@@ -327,10 +327,14 @@ describe('the file system check of an open block volume', () => {
       });
       const before = readFileSync(file);
       const volId = await unlockBox(call, file, drive.password);
-      // The fault names the garbled entry by its bytes, never by the glyphs they make.
+      // The fault names the garbled entry by its bytes, never by the glyphs they make (the first of
+      // them may be one marked the label and a folder, starting outside the volume, as the FAT
+      // checker walks it).
       await expect(call('diagnoseMountedVolumeFilesystem', { volId, opId: 2 })).resolves.toEqual({
         diagnosisCode: 3,
-        fault: expect.stringMatching(/^[\x20-\x7e]+: declares \d+ clusters, more than the volume's \d+$/),
+        fault: expect.stringMatching(
+          /^[\x20-\x7e]+: (declares \d+ clusters, more than the volume's \d+|starts at cluster \d+, outside the volume)$/,
+        ),
       });
       await expect(call('runMountedVolumeFilesystemCheck', { volId, opId: 3 })).resolves.toBe(false);
       expect(repairLogLines(callbacks, 3).at(-1)).toMatch(
