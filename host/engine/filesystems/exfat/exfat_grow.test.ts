@@ -1,10 +1,11 @@
-import { readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { formatFileSystem, openFileSystem } from '../file_systems';
 import { growContainerFileSystem } from '../grow_file_system';
 import { fsckComplaint, mustRun, tempImage } from '../test_support/debian_tools';
 import { exfatPlaces } from '../test_support/exfat_places';
+import { layoutOfGrownCopy } from '../test_support/grown_copy';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { parseExfatBootRegion } from './exfat_boot_sector';
 
@@ -153,12 +154,8 @@ describe('growing an exFAT file system into a larger device', () => {
     const bytes = readFileSync(image.file);
     const before = layoutOf(image.file);
     // How far the heap start moves, from a grow of a copy.
-    const copy = `${image.file}.copy`;
-    writeFileSync(copy, bytes);
-    truncateSync(copy, 160 * mib);
-    await growImage(copy);
-    const shift = (layoutOf(copy).heapOffset - before.heapOffset) / before.sectorsPerCluster;
-    rmSync(copy);
+    const grownCopy = await layoutOfGrownCopy(image.file, 160 * mib, growImage, layoutOf);
+    const shift = (grownCopy.heapOffset - before.heapOffset) / before.sectorsPerCluster;
     const { bitmap } = exfatPlaces(bytes);
     let bad = 2;
     while (bad <= shift + 1 && (bytes[bitmap + ((bad - 2) >> 3)] >> ((bad - 2) & 7)) & 1) bad++;

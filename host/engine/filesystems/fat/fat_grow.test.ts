@@ -1,10 +1,11 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { openFileSystem } from '../file_systems';
 import { growContainerFileSystem } from '../grow_file_system';
 import { fsckComplaint, mustRun, tempImage } from '../test_support/debian_tools';
+import { layoutOfGrownCopy } from '../test_support/grown_copy';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
 import { parseFatBootSector } from './fat_boot_sector';
 
@@ -144,12 +145,8 @@ describe('growing a FAT file system into a larger device', () => {
     const before = layoutOf(image.file);
     const bytes = readFileSync(image.file);
     // How far the data start moves, in clusters, from a grow of a copy.
-    const copy = `${image.file}.copy`;
-    writeFileSync(copy, bytes);
-    truncateSync(copy, 48 * mib);
-    await growImage(copy);
-    const shift = (layoutOf(copy).firstDataSector - before.firstDataSector) / before.sectorsPerCluster;
-    rmSync(copy);
+    const grownCopy = await layoutOfGrownCopy(image.file, 48 * mib, growImage, layoutOf);
+    const shift = (grownCopy.firstDataSector - before.firstDataSector) / before.sectorsPerCluster;
     const table = before.reservedSectors * before.bytesPerSector;
     let bad = 2;
     while (bytes.readUInt16LE(table + 2 * bad) !== 0) bad++;
