@@ -52,8 +52,23 @@ function isAllZero(bytes: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * Whether the sealed bytes end in a block shorter than a whole one whose nonce is zeros. Only a
+ * whole block of zeros is a hole: a file's short last block is always written sealed, so one of
+ * zeros is damage (the format's tool fails its read), never zeros to serve.
+ */
+function endsInZeroedShortBlock(cipher: BlockCipher, sealed: Uint8Array): boolean {
+  const rest = sealed.length % (plainBlockSize + cipher.overhead);
+  return (
+    rest > 0 && isAllZero(sealed.subarray(sealed.length - rest, sealed.length - rest + cipher.nonceSize))
+  );
+}
+
 /** Opens consecutive sealed blocks from `firstBlock` on this thread: the plaintext, or the first block that fails. */
 function openRun(cipher: BlockCipher, fileId: Buffer, firstBlock: number, sealed: Buffer): RunResult {
+  const sealedBlock = plainBlockSize + cipher.overhead;
+  if (endsInZeroedShortBlock(cipher, sealed))
+    return { failedBlock: firstBlock + Math.floor(sealed.length / sealedBlock) };
   // AES-GCM runs open in place in one call (the block cipher addon's, when it is loaded).
   if (cipher.threaded)
     return openGcmRun({
@@ -64,7 +79,6 @@ function openRun(cipher: BlockCipher, fileId: Buffer, firstBlock: number, sealed
       holes: true,
       data: sealed,
     });
-  const sealedBlock = plainBlockSize + cipher.overhead;
   const count = Math.ceil(sealed.length / sealedBlock);
   const out: Buffer[] = [];
   for (let n = 0; n < count; n++) {
@@ -175,18 +189,25 @@ export async function readPlainRange(
   const lastPiece = ((stop - start - 1) % sealedBlock) + 1;
   if (lastPiece <= cipher.overhead)
     throw new DamagedFileError(plainPath, `block ${lastBlock} is cut short`, lastBlock);
-  const result =
-    cipher.threaded && lastBlock - firstBlock + 1 >= blocksPerRun
-      ? await readRangeOnThreads(
-          handle.fd,
-          storedSize,
-          { headerSize, blockSize: plainBlockSize, overhead: cipher.overhead },
-          { ...cipher.threaded, fileId, holes: true },
-          offset,
-          end,
-          into,
-        )
-      : await readRangeHere(handle, cipher, fileId, { firstBlock, start, stop }, offset, end, into);
+  const onThreads = cipher.threaded && lastBlock - firstBlock + 1 >= blocksPerRun;
+  // The block threads open holes by their zeros alone: a short last block of zeros is failed here.
+  if (onThreads && stop === storedSize && lastPiece < sealedBlock) {
+    const nonce = Buffer.alloc(cipher.nonceSize);
+    await handle.read(nonce, 0, nonce.length, stop - lastPiece);
+    if (isAllZero(nonce))
+      throw new DamagedFileError(plainPath, `block ${lastBlock} does not authenticate`, lastBlock);
+  }
+  const result = onThreads
+    ? await readRangeOnThreads(
+        handle.fd,
+        storedSize,
+        { headerSize, blockSize: plainBlockSize, overhead: cipher.overhead },
+        { ...cipher.threaded, fileId, holes: true },
+        offset,
+        end,
+        into,
+      )
+    : await readRangeHere(handle, cipher, fileId, { firstBlock, start, stop }, offset, end, into);
   if ('short' in result) throw new DamagedFileError(plainPath, 'it changed while being read');
   if ('failedBlock' in result)
     throw new DamagedFileError(

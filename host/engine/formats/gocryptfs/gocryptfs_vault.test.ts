@@ -211,6 +211,11 @@ describe('gocryptfs bad input', () => {
     bytes[at] ^= 1;
     await writeFile(file, bytes);
   };
+  const zeroTail = (length: number) => async (file: string) => {
+    const bytes = await readFile(file);
+    bytes.fill(0, bytes.length - length);
+    await writeFile(file, bytes);
+  };
   const damages: {
     name: string;
     damage: (file: string, size: number) => Promise<void>;
@@ -241,6 +246,14 @@ describe('gocryptfs bad input', () => {
       name: 'a file cut to its last block’s nonce',
       damage: (file, size) => truncate(file, size - 20),
       readable: 4096,
+    },
+    // Only a whole block of zeros is a hole; the format's tool fails a short last block of zeros.
+    { name: 'a short last block wiped to zeros', damage: zeroTail(500 + 32), readable: 3 * 4096 },
+    {
+      name: 'a short last block of a long file wiped to zeros (read on the block threads)',
+      damage: zeroTail(500 + 32),
+      readable: 64 * 4096,
+      size: 140 * 4096 + 500,
     },
     { name: 'a cut header', damage: (file) => truncate(file, 10), readable: 0 },
     // Every block is sealed with the header's file id: one changed byte fails them all.
@@ -275,6 +288,11 @@ describe('gocryptfs bad input', () => {
       const failure = await failureOf(volume.read('hurt.bin', 0, 1 << 30));
       expect(failure.code).toBe('CRYPTO_FAILED');
       expect(failure.message).toContain('"hurt.bin" is damaged');
+      // A small file read whole, as a batch reads it, fails alike.
+      if (size === undefined)
+        expect((await failureOf(volume.readFiles(['hurt.bin'], 1 << 20))).message).toContain(
+          '"hurt.bin" is damaged',
+        );
       if (readable > 0) {
         expect((await volume.read('hurt.bin', 0, readable))?.equals(contents.subarray(0, readable))).toBe(
           true,
