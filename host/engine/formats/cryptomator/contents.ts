@@ -159,7 +159,15 @@ export function chunkedContents(scheme: ChunkScheme): FileContents {
   return {
     plainSizeOf,
     async readRange(handle, storedSize, offset, length, label, into) {
-      const end = Math.min(plainSizeOf(storedSize), offset + length);
+      const size = plainSizeOf(storedSize);
+      const end = Math.min(size, offset + length);
+      // Every stored file holds a whole header, and every chunk more than its nonce and tag: a
+      // file cut inside either is damaged, never a shorter file to serve (an empty stored file,
+      // which a creation cut off leaves, reads as empty). What comes before the cut still reads.
+      if (storedSize > 0 && storedSize < scheme.headerSize) throw damaged(label, 'header cut short');
+      const tail = (storedSize - scheme.headerSize) % storedChunk;
+      if (end === size && tail > 0 && tail <= scheme.chunkOverhead)
+        throw damaged(label, `chunk ${Math.floor((storedSize - scheme.headerSize) / storedChunk)} cut short`);
       if (offset >= end) return Buffer.alloc(0);
       const header = await storedHeader(handle, scheme.headerSize);
       const key = header.length === scheme.headerSize ? scheme.openHeader(header) : null;

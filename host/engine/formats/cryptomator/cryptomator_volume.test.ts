@@ -13,6 +13,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sivEncrypt } from '../../ciphers/aes_siv';
 import { writeWhole } from '../../volumes/testing/write_whole';
+import { checkVolumeTree } from '../gocryptfs/gocryptfs_check';
 import { tempDirPerTest } from '../own_store/vault_test_support';
 import { fixturePassword, unpackFixture } from './cryptomator_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
@@ -268,6 +269,32 @@ describe('damaged and unsupported vaults', () => {
     expect((await reopened.read('hello.txt', 0, 100))?.toString()).toBe(
       readFileSync(path.join(path.dirname(vault), 'plain', 'hello.txt'), 'utf8'),
     );
+    await reopened.close();
+  });
+
+  // A stored file is a 68-byte header, then chunks each 28 bytes larger than their plain bytes.
+  it.each([
+    { cut: 'inside its header', storedSize: 30, readable: 0 },
+    { cut: 'inside its last chunk’s nonce and tag', storedSize: 68 + 32_796 + 20, readable: 32_000 },
+  ])('a file cut $cut fails its read and the check, what comes before the cut read', async (cut) => {
+    const { folder, volume } = await newVault();
+    const contents = pattern(40_000, 3);
+    await writeWhole(volume, 'cut.bin', contents);
+    await writeWhole(volume, 'sound.txt', Buffer.from('still fine'));
+    await volume.close();
+    const stored = findStoredFolderHolding(folder, 68 + 40_000 + 2 * 28);
+    truncateSync(path.join(stored.dir, stored.file), cut.storedSize);
+
+    const reopened = await unlockCryptomator(folder, 'pw', { readOnly: true });
+    const damage = { code: 'CRYPTO_FAILED', message: expect.stringContaining('"cut.bin" is damaged') };
+    await expect(reopened.read('cut.bin', 0, 1 << 20)).rejects.toMatchObject(damage);
+    if (cut.readable > 0)
+      expect(
+        (await reopened.read('cut.bin', 0, cut.readable))?.equals(contents.subarray(0, cut.readable)),
+      ).toBe(true);
+    const check = await checkVolumeTree(reopened, () => undefined);
+    expect(check.damaged.map((file) => file.path)).toEqual(['cut.bin']);
+    expect((await reopened.read('sound.txt', 0, 100))?.toString()).toBe('still fine');
     await reopened.close();
   });
 

@@ -50,7 +50,12 @@ export async function checkVolumeTree(
         else {
           // A listing may show a file whose size cannot be read at 0 bytes; its own stat raises.
           const size = (await volume.stat(entryPath))?.size ?? entry.size;
-          for (let at = 0; at < size; at += piece) await volume.read(entryPath, at, piece);
+          // A file of no bytes is read too: a stored file cut inside its header lists so.
+          let at = 0;
+          do {
+            await volume.read(entryPath, at, piece);
+            at += piece;
+          } while (at < size);
         }
       } catch (error) {
         damage(entryPath, error);
