@@ -341,15 +341,7 @@ describe('damaged and unsupported vaults', () => {
     { change: 'nothing, signed with HS384', claims: {}, alg: 'HS384', sign: 'vault key', code: 'opens' },
   ])('a configuration with $change: $code', async ({ claims, alg, sign, code, message }) => {
     const { vault } = unpackFixture(tempDir());
-    const rawKey = fixtureRawKey(vault);
-    const token = readFileSync(path.join(vault, 'vault.cryptomator'), 'utf8').split('.');
-    const json = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString());
-    const header = Buffer.from(JSON.stringify({ ...json(token[0]), alg })).toString('base64url');
-    const body = Buffer.from(JSON.stringify({ ...json(token[1]), ...claims })).toString('base64url');
-    const hash = { HS256: 'sha256', HS384: 'sha384', HS512: 'sha512' }[alg] as string;
-    const key = sign === 'vault key' ? rawKey : Buffer.alloc(64, 7);
-    const signature = createHmac(hash, key).update(`${header}.${body}`).digest('base64url');
-    writeFileSync(path.join(vault, 'vault.cryptomator'), `${header}.${body}.${signature}`);
+    signToken(vault, claims, alg, sign === 'vault key' ? fixtureRawKey(vault) : Buffer.alloc(64, 7));
     const opening = unlockCryptomator(vault, fixturePassword, { readOnly: code !== 'opens read-only' });
     if (code === 'opens read-only') {
       const volume = await opening;
@@ -434,6 +426,17 @@ function findStoredFolderHolding(vault: string, storedSize: number): { dir: stri
   throw new Error(`No stored file of ${storedSize} bytes`);
 }
 
+/** Writes the vault's token with `claims` over its own, signed with `alg` under `key`. */
+function signToken(vault: string, claims: object, alg: string, key: Buffer): void {
+  const token = readFileSync(path.join(vault, 'vault.cryptomator'), 'utf8').split('.');
+  const json = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString());
+  const header = Buffer.from(JSON.stringify({ ...json(token[0]), alg })).toString('base64url');
+  const body = Buffer.from(JSON.stringify({ ...json(token[1]), ...claims })).toString('base64url');
+  const hash = { HS256: 'sha256', HS384: 'sha384', HS512: 'sha512' }[alg] as string;
+  const signature = createHmac(hash, key).update(`${header}.${body}`).digest('base64url');
+  writeFileSync(path.join(vault, 'vault.cryptomator'), `${header}.${body}.${signature}`);
+}
+
 /** The fixture's two master keys, unwrapped here with node:crypto alone. */
 function fixtureRawKey(vault: string): Buffer {
   const keyFile = JSON.parse(readFileSync(path.join(vault, 'masterkey.cryptomator'), 'utf8'));
@@ -485,6 +488,42 @@ async function rootFolderIdFile(volume: CryptomatorVolume, name: string): Promis
   expect(node?.name).toBe(name);
   return path.join(node?.nodePath as string, 'dir.c9r');
 }
+
+describe('names stored under another threshold than the token says', () => {
+  // A token made anew from too few names says 220 over names another client shortened at 100.
+  it('lists, reads, replaces and deletes them where they are, never beside them', async () => {
+    const { vault } = unpackFixture(tempDir());
+    const rawKey = fixtureRawKey(vault);
+    signToken(vault, { shorteningThreshold: 100 }, 'HS256', rawKey);
+    const name = 'S'.repeat(70);
+    const writer = await unlockCryptomator(vault, fixturePassword, { readOnly: false });
+    await writeWhole(writer, `docs/${name}`, Buffer.from('shortened at 100'));
+    await writer.close();
+    // Shortened entries are folders ending ".c9s", each holding its full name in a name.c9s.
+    const shortenedEntries = () =>
+      readdirSync(vault, { recursive: true })
+        .map(String)
+        .filter((file) => file.endsWith('.c9s') && path.basename(file) !== 'name.c9s').length;
+    const shortened = shortenedEntries();
+    signToken(vault, { shorteningThreshold: 220 }, 'HS256', rawKey);
+
+    const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: false });
+    expect((await volume.list('docs'))?.map((entry) => entry.name)).toContain(name);
+    expect((await volume.stat(`docs/${name}`))?.size).toBe(16);
+    expect((await volume.read(`docs/${name}`, 0, 100))?.toString()).toBe('shortened at 100');
+    expect((await volume.checkFileSystem()).problems).toEqual([]);
+    const again = { path: `docs/${name}`, data: Buffer.from('a twin'), mtimeMs: 0 };
+    expect(await volume.writeFiles([again])).toEqual([false]);
+    await writeWhole(volume, `docs/${name}`, Buffer.from('replaced'), true);
+    expect(shortenedEntries()).toBe(shortened);
+    expect((await volume.list('docs'))?.filter((entry) => entry.name === name)).toHaveLength(1);
+    expect((await volume.read(`docs/${name}`, 0, 100))?.toString()).toBe('replaced');
+    expect(await volume.delete(`docs/${name}`)).toBe(true);
+    expect((await volume.list('docs'))?.map((entry) => entry.name)).not.toContain(name);
+    expect(shortenedEntries()).toBe(shortened - 1);
+    await volume.close();
+  });
+});
 
 describe('a stored folder whose own id (dirid.c9r) does not open', () => {
   const flipByte = (file: string) => {

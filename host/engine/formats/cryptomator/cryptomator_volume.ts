@@ -224,8 +224,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       if (!stats) throw fsFault('ENOENT', 'The vault folder is gone');
       return { name: '', kind: 'dir', size: 0, mtimeMs: stats.mtimeMs };
     }
-    const node = await this.nodeAt(entryPath);
-    return node ? this.entryOf(node, entryPath) : null;
+    const found = await this.find(entryPath);
+    return found ? this.entryOf(found.node, entryPath, found.present) : null;
   }
 
   async read(filePath: string, offset: number, length: number): Promise<Buffer | null> {
@@ -327,8 +327,16 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       const parent = await this.dirOf(folder);
       if (!parent) continue;
       const names = indexes.map((index) => splitPath(files[index].path).name);
-      this.layout.nodes(parent, names).forEach((node, at) => {
-        if (seen.has(node.nodePath)) return;
+      const nodes = this.layout.nodes(parent, names);
+      // A name the folder holds in the form of another threshold is taken: no twin is written beside it.
+      const taken = await Promise.all(
+        nodes.map(async (node) => {
+          const other = this.layout.otherForm(node);
+          return other !== null && (await lstatOrNull(other.nodePath)) !== null;
+        }),
+      );
+      nodes.forEach((node, at) => {
+        if (seen.has(node.nodePath) || taken[at]) return;
         seen.add(node.nodePath);
         planned.push({ index: indexes[at], node });
       });
@@ -629,8 +637,13 @@ export class CryptomatorVolume implements Volume, ConfigMended {
 
   private async find(entryPath: string): Promise<Found | null> {
     const node = await this.nodeAt(entryPath);
-    const present = node && (await this.layout.present(node));
-    return node && present ? { node, present } : null;
+    if (!node) return null;
+    const present = await this.layout.present(node);
+    if (present) return { node, present };
+    // Stored under another threshold than the vault's (one made anew from too few names).
+    const other = this.layout.otherForm(node);
+    const otherPresent = other && (await this.layout.present(other));
+    return other && otherPresent ? { node: other, present: otherPresent } : null;
   }
 
   /** Where a new entry goes; its folder must exist and its name must be one the vault can hold. */
@@ -638,7 +651,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     checkCreatable(splitPath(entryPath).name);
     const node = await this.nodeAt(entryPath);
     if (!node) throw fsFault('ENOENT', 'The folder does not exist');
-    return node;
+    // An entry stored under another threshold is the one a create meets, never a twin beside it.
+    const other = (await lstatOrNull(node.nodePath)) ? null : this.layout.otherForm(node);
+    return other && (await lstatOrNull(other.nodePath)) ? other : node;
   }
 
   /**

@@ -67,6 +67,9 @@ export const storedFolderLevels: readonly [RegExp, RegExp] = [/^[A-Z2-7]{2}$/, /
 /** Bytes of a folder's id file: a UUID, with room for other writers' ids. */
 export const dirIdLimit = 64;
 
+/** The longest entry name disks hold. */
+const longestStoredName = 255;
+
 /** Folder ids whose stored folder is kept hashed: some megabytes for a vault of that many folders. */
 const dirsKnownAtMost = 100_000;
 
@@ -110,6 +113,18 @@ export class StoredLayout {
         nodePath: path.join(parent.diskPath, entry),
       };
     });
+  }
+
+  /**
+   * The node of the same name in the form a vault of another threshold stores it: shortened where
+   * this one is not, or whole where this one shortens it (null where the whole name is longer than
+   * a disk's names). A threshold made anew from too few of its names, and written, can differ from
+   * the one the names were stored under.
+   */
+  otherForm(node: StoredNode): StoredNode | null {
+    if (node.shortened && node.encrypted.length > longestStoredName) return null;
+    const entry = node.shortened ? node.encrypted : shortenedName(node.encrypted);
+    return { ...node, shortened: !node.shortened, nodePath: path.join(node.parent.diskPath, entry) };
   }
 
   /** What is stored at the node, or null when nothing (or nothing the format knows) is. */
