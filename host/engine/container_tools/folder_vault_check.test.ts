@@ -17,6 +17,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { kdfPool } from '../crypto/kdf_pool';
 import { cryfsTool, requireCryfsTools } from '../formats/cryfs/cryfs_test_support';
+import { createCryfsVault } from '../formats/cryfs/cryfs_vault';
 import { fixturePassword, unpackFixture } from '../formats/cryptomator/cryptomator_test_support';
 import { unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
 import { writeLegacyVault } from '../formats/cryptomator/testing/legacy_vault_writer';
@@ -154,6 +155,21 @@ describe('checkFolderVault on folder vaults of other tools', { timeout: 240_000 
     expect(
       new Map(storedFiles(made.vault).map((name) => [name, readFileSync(path.join(made.vault, name))])),
     ).toEqual(stored);
+  });
+});
+
+describe('checkFolderVault on a CryFS vault whose root folder does not read', () => {
+  it('names the root folder in words in its log', async () => {
+    const { call, storage, callbacks } = toolsEngine();
+    const vault = path.join(storage, 'Crypt');
+    await createCryfsVault(vault, 'pw', { scrypt: { logN: 10, r: 4, p: 1 } });
+    // A new vault's one block is its root folder's.
+    const [rootBlock] = storedFiles(vault).filter((name) => name !== 'cryfs.config');
+    flipMiddleByte(path.join(vault, rootBlock));
+    const args = { uri: vault, format: 'cryfs', password: 'pw', volId: null, opId: 1 };
+    const checked = (await call('checkFolderVault', args)) as { issues: { path: string }[] };
+    expect(checked.issues.map((issue) => issue.path)).toEqual(['']);
+    expect(repairLogLines(callbacks, 1)).toContain('Damaged: the root folder');
   });
 });
 

@@ -26,8 +26,10 @@ export async function checkVolumeTree(
     damaged.push({ path: entryPath, message: error.message ?? 'damaged' });
     // A file system's damage names its entry in printable words; a name of noise is not printed raw.
     const entry = (error.details as { entry?: unknown } | null)?.entry;
+    // The root's path is empty: it is named in words, never as nothing.
+    const named = entryPath === '' ? 'the root folder' : printableName(entryPath);
     log(
-      `Damaged: ${typeof entry === 'string' ? error.message.replace(/^Damaged file system: /, '') : printableName(entryPath)}`,
+      `Damaged: ${typeof entry === 'string' ? error.message.replace(/^Damaged file system: /, '') : named}`,
     );
   };
   const walk = async (dirPath: string): Promise<void> => {
