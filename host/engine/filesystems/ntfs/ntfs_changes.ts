@@ -79,6 +79,8 @@ interface OpenChange {
   readonly released: Set<number>;
   /** Releases that wait until the change is durable: freed clusters and records, dropped names. */
   readonly afterwards: (() => Promise<void>)[];
+  /** Records it made that went out ahead of its commit (`madeDurable`), with the bytes they replaced. */
+  readonly early: [number, Buffer][];
 }
 
 /**
@@ -205,6 +207,7 @@ export class NtfsChanges {
       made: new Set(),
       released: new Set(),
       afterwards: [],
+      early: [],
     };
     this.clusters.startJournal();
     if (options.whenWritten) return;
@@ -282,22 +285,49 @@ export class NtfsChanges {
       // records read from the volume again.
       this.fs.staged.clear();
     }
-    if (writes) {
-      const groups = [
-        staged.filter(([n]) => change.made.has(n)),
-        staged.filter(([n]) => !change.made.has(n) && !change.released.has(n)),
-        staged.filter(([n]) => change.released.has(n) && !change.made.has(n)),
-      ].flatMap((group) => this.inSlots(group));
-      // Each group's record copies go out with the flush before it (see `RecordJournal`).
-      if (groups.length > 0) await this.journal?.prepare(this.copiesOf(groups[0]));
-      await this.flush();
-      for (const [i, group] of groups.entries()) {
-        for (const [number, bytes] of group) await this.writeRecordNow(number, bytes);
-        if (i + 1 < groups.length) await this.journal?.prepare(this.copiesOf(groups[i + 1]));
-        await this.flush();
-      }
-    }
+    if (writes)
+      await this.writeGroups(
+        [
+          staged.filter(([n]) => change.made.has(n)),
+          staged.filter(([n]) => !change.made.has(n) && !change.released.has(n)),
+          staged.filter(([n]) => change.released.has(n) && !change.made.has(n)),
+        ].flatMap((group) => this.inSlots(group)),
+      );
     for (const release of change.afterwards) await release();
+  }
+
+  /**
+   * A flush (what came before durable), then each group of records and a flush; each group's
+   * copies go out with the flush before it (see `RecordJournal`).
+   */
+  private async writeGroups(groups: readonly [number, Buffer][][]): Promise<void> {
+    if (groups.length > 0) await this.journal?.prepare(this.copiesOf(groups[0]));
+    await this.flush();
+    for (const [i, group] of groups.entries()) {
+      for (const [number, bytes] of group) await this.writeRecordNow(number, bytes);
+      if (i + 1 < groups.length) await this.journal?.prepare(this.copiesOf(groups[i + 1]));
+      await this.flush();
+    }
+  }
+
+  /**
+   * The records the open change made so far written now, as its commit's first steps would write
+   * them (the bitmaps and what they point at, a flush, the records, a flush), for an index written
+   * over itself: its entries name them from its first block on, and no entry may name a record
+   * not yet on the volume. A dropped change puts back the bytes they replaced.
+   */
+  private async madeDurable(): Promise<void> {
+    const change = this.open;
+    if (!change) return;
+    const made = [...this.fs.staged].filter(([n]) => change.made.has(n));
+    if (made.length === 0) return;
+    await this.beforeFirstWrite();
+    await this.saveBitmaps();
+    const size = this.layout.recordSize;
+    for (const [n] of made)
+      change.early.push([n, await this.fs.attributes.read(this.fs.mft, n * size, size, 'the MFT')]);
+    await this.writeGroups(this.inSlots(made));
+    for (const [n] of made) this.fs.staged.delete(n);
   }
 
   /**
@@ -311,6 +341,7 @@ export class NtfsChanges {
     this.open = null;
     this.fs.staged.clear();
     for (const { offset, bytes } of change.undo.reverse()) await this.fs.device.write(offset, bytes);
+    for (const [number, bytes] of change.early) await this.writeRecordNow(number, bytes);
     this.clusters.rollBack();
     this.mftBits = change.mftBits;
     await this.fs.reloadMft();
@@ -1035,6 +1066,8 @@ export class NtfsChanges {
       for (const [at, list] of await this.streamGrowth(file, attrIndexAllocation, name, added, sizes, what))
         for (const replacement of list) put(at, replacement);
     await this.checkRoom(byRecord);
+    // Its blocks are live as they are written: the records they name go first.
+    await this.madeDurable();
     for (const [i, block] of built.blocks.entries())
       await this.writeStream({ runs }, i * blockSize, block, what);
     if (bitmapPlaced?.attribute.nonResident) {

@@ -526,17 +526,31 @@ export class NtfsFileSystem {
     return out;
   }
 
-  /** How many of the `reached` blocks of a file's index `name` its block bitmap marks unused. */
-  async unmarkedBlocks(
+  /**
+   * How a file's index `name`'s block bitmap misses the `reached` blocks its tree reaches:
+   * `unmarked`, reached blocks it calls unused; `stale`, blocks of the allocation it calls in use
+   * that the tree does not reach (the format's driver lists a folder by walking the blocks its
+   * bitmap marks, so it gives their old names as well: a cut between the records of an index
+   * written in place leaves them).
+   */
+  async blockMarks(
     file: NtfsFile,
     name: string,
     what: string,
     reached: ReadonlySet<number>,
-  ): Promise<number> {
-    if (reached.size === 0) return 0;
+  ): Promise<{ unmarked: number; stale: number }> {
     const stream = this.attributes.stream(file, attrBitmap, name, what);
     const bits = stream ? await this.attributes.readWhole(stream, what) : Buffer.alloc(0);
-    return [...reached].filter((block) => !((bits[block >> 3] ?? 0) & (1 << (block & 7)))).length;
+    const marked = (block: number) => ((bits[block >> 3] ?? 0) & (1 << (block & 7))) !== 0;
+    const unmarked = [...reached].filter((block) => !marked(block)).length;
+    const root = this.attributes.stream(file, attrIndexRoot, name, what)?.resident;
+    const allocation = this.attributes.stream(file, attrIndexAllocation, name, what);
+    const blockSize = root && root.length >= 12 ? root.readUInt32LE(8) : 0;
+    const blocks = allocation && blockSize > 0 ? Math.floor(allocation.dataSize / blockSize) : 0;
+    let stale = 0;
+    for (let block = 0; block < Math.min(blocks, bits.length * 8); block++)
+      if (marked(block) && !reached.has(block)) stale++;
+    return { unmarked, stale };
   }
 
   /** Every entry of a file's index `name` (its end entries left out), in index order; `unread` as in `listIndex`. */

@@ -1,15 +1,18 @@
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
+import type { Volume } from '../../volumes/volume';
 import { tempImage } from '../test_support/debian_tools';
 import { formattedImage, patterned, readTree, withImageVolume } from '../test_support/volume_tree';
 import { parseIndexEntries } from './index_nodes';
-import { attrIndexRoot } from './mft_record';
+import { attrIndexAllocation, attrIndexRoot } from './mft_record';
 import { NtfsFileSystem } from './ntfs_file_system';
 import { canonical } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
+import { fillThroughMount, makeNtfs } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 /** Names long enough that a 4 KiB index block holds about eight and the root one or two. */
@@ -101,4 +104,108 @@ describe('an NTFS folder index growing and shrinking a level, cut after any writ
     },
     180_000,
   );
+});
+
+/** A folder name long enough that its record has room for only a few dozen runs. */
+const spreadFolder = 'f'.repeat(200);
+const spreadName = (i: number, tag: string) => `${tag}${String(i).padStart(5, '0')}${'n'.repeat(230)}`;
+
+/**
+ * Such an index is written over itself (no one record write can switch it), so until the mend
+ * at open the format's driver, which lists a folder by walking the blocks its bitmap marks, may
+ * give a name twice: the mend writes it anew, or sets its block bitmap right once its records
+ * landed but for the bitmap's.
+ */
+const inPlaceLeaves: [RegExp, RegExp][] = [
+  [
+    / names ".*" twice$/,
+    /folder index (that did not read was written anew|was set right)|block bitmap of 1 folder index was set right/,
+  ],
+];
+
+describe('an NTFS folder whose index blocks the format’s driver spread over extension records, cut after any write', () => {
+  let spread: ReturnType<typeof tempImage>;
+  beforeAll(async () => {
+    spread = tempImage(24 * mib);
+    makeNtfs(spread.file, 'Spread');
+    // Each index block the driver adds lands between file data: one run per block.
+    await fillThroughMount(spread.file, spread.dir, (root) => {
+      mkdirSync(path.join(root, spreadFolder));
+      mkdirSync(path.join(root, 'data'));
+      for (let i = 0; i < 250; i++) {
+        writeFileSync(path.join(root, spreadFolder, spreadName(i, 'd')), `theirs ${i}\n`);
+        writeFileSync(path.join(root, 'data', `${i}`), Buffer.alloc(4096, i));
+      }
+    });
+    const device = await PlainImageDevice.open(spread.file, { readOnly: true });
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      const named = (await fs.listIndex(await fs.file(5), 'the root')).find(
+        (n) => n.fileName.name === spreadFolder,
+      );
+      const folder = await fs.file(named?.record ?? -1);
+      const extents = folder.attributes
+        .filter((p) => p.attribute.type === attrIndexAllocation)
+        .map((p) => p.record);
+      expect(new Set(extents).size, 'records holding the index allocation').toBeGreaterThan(1);
+    } finally {
+      await device.close();
+    }
+  }, 120_000);
+  afterAll(() => spread.dispose());
+
+  it.each<{ name: string; change(volume: Volume): Promise<unknown> }>([
+    {
+      name: 'a new name',
+      change: (v: Volume) => writeWhole(v, `${spreadFolder}/${spreadName(7, 'e')}`, Buffer.from('ours\n')),
+    },
+    { name: 'a name deleted', change: (v: Volume) => v.delete(`${spreadFolder}/${spreadName(7, 'd')}`) },
+  ])(
+    '$name',
+    async ({ change }) => {
+      const work = tempImage(0);
+      try {
+        const changed = path.join(work.dir, 'changed.img');
+        copyFileSync(spread.file, changed);
+        await withImageVolume(changed, change);
+        const trees = [await treeOf(spread.file), await treeOf(changed)];
+        expect(trees[1]).not.toBe(trees[0]);
+        await walkCuts(spread.file, work, trees, change, inPlaceLeaves);
+      } finally {
+        work.dispose();
+      }
+    },
+    300_000,
+  );
+});
+
+/**
+ * The engine writes no attribute list: a file whose run list would spill out of its record is
+ * refused. Cut after each write of that refused change (its data was on its way to fresh
+ * clusters), the volume opens as it was, every file whole, the format's tools finding nothing.
+ */
+describe('an NTFS file too fragmented for its record, cut after any write', () => {
+  it('is refused, and every cut leaves the volume as it was', async () => {
+    const holes = await formattedImage(8 * mib, { fileSystem: 'NTFS' }, async (volume) => {
+      await volume.mkdir('holes');
+      for (let i = 0; i < 200; i++) await writeWhole(volume, `holes/${i}`, patterned(4096, i));
+      // One-cluster holes between the files kept: a large file's runs go one per hole.
+      for (let i = 0; i < 200; i += 2) await volume.delete(`holes/${i}`);
+    });
+    const work = tempImage(0);
+    try {
+      const data = patterned(1_600_000, 9);
+      await walkCuts(holes.file, work, [await treeOf(holes.file)], async (volume) => {
+        await expect(writeWhole(volume, `${'L'.repeat(250)}.bin`, data)).rejects.toMatchObject({
+          code: EngineErrorCode.unsupportedFormat,
+          message: expect.stringMatching(/too fragmented/),
+        });
+        // What space the refused write took is free again.
+        expect((await volume.space()).freeBytes).toBeGreaterThan(data.length);
+      });
+    } finally {
+      work.dispose();
+      holes.dispose();
+    }
+  }, 180_000);
 });

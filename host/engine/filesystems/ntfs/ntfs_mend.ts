@@ -274,6 +274,8 @@ export async function surveyNtfs(
   const unreadIndexes = new Map<number, string>();
   /** Folders whose index blocks in use its block bitmap calls unused. */
   const unmarkedIndexes = new Set<number>();
+  /** Folders whose block bitmap calls blocks in use that their tree does not reach. */
+  const staleIndexes = new Set<number>();
   const compare = collationOf(collationFileName, fs.upcase, 'a folder index');
 
   /** Folder records that do not read, each taken as it is written anew, by their sequence. */
@@ -340,9 +342,13 @@ export async function surveyNtfs(
       const file = await fs.file(folder);
       names = await fs.listIndex(file, what, true, unreadBlocks, reached);
       // Blocks its tree reaches that its block bitmap calls unused: the format's tools list none
-      // of their names, and the index written anew marks them.
-      if (unreadBlocks.length === 0 && (await fs.unmarkedBlocks(file, '$I30', what, reached)) > 0)
-        unmarkedIndexes.add(folder);
+      // of their names; blocks it calls in use that the tree does not reach: they list their old
+      // names too. The index written anew marks exactly its blocks.
+      if (unreadBlocks.length === 0) {
+        const { unmarked, stale } = await fs.blockMarks(file, '$I30', what, reached);
+        if (unmarked > 0) unmarkedIndexes.add(folder);
+        else if (stale > 0) staleIndexes.add(folder);
+      }
     } catch (error) {
       if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
       unreadBlocks.push(error);
@@ -485,7 +491,7 @@ export async function surveyNtfs(
   // What each folder is to hold, and which records' names change.
   const finalKeys = new Map<number, Entry[]>();
   const names = new Map<number, Buffer[]>();
-  const changedFolders = new Set<number>([...reordered, ...unmarkedIndexes]);
+  const changedFolders = new Set<number>([...reordered, ...unmarkedIndexes, ...staleIndexes]);
   for (const [number, list] of kept) {
     const record = held.get(number) as Held;
     for (const entry of list) finalKeys.set(entry.folder, [...(finalKeys.get(entry.folder) ?? []), entry]);
@@ -623,9 +629,11 @@ export async function surveyNtfs(
     putBack: putBackInto((folder) => !unreadIndexes.has(folder)),
     released: release.length,
     folders: [...folders.keys()].filter(
-      (f) => changedFolders.has(f) && !unreadIndexes.has(f) && !unmarkedIndexes.has(f),
+      (f) =>
+        changedFolders.has(f) && !unreadIndexes.has(f) && !unmarkedIndexes.has(f) && !staleIndexes.has(f),
     ).length,
     unmarkedIndexes: [...folders.keys()].filter((f) => unmarkedIndexes.has(f)).length,
+    staleIndexes: [...folders.keys()].filter((f) => staleIndexes.has(f)).length,
     renamed: names.size,
     recordBits: records.mark.length + records.free.length,
     mftBitmapShort: short?.fits ? short.found : null,
@@ -1138,6 +1146,7 @@ function faultsOf(counts: {
   released: number;
   folders: number;
   unmarkedIndexes: number;
+  staleIndexes: number;
   renamed: number;
   recordBits: number;
   mftBitmapShort: string | null;
@@ -1164,6 +1173,7 @@ function faultsOf(counts: {
     released,
     folders,
     unmarkedIndexes,
+    staleIndexes,
     renamed,
     recordBits,
     mftBitmapShort,
@@ -1249,6 +1259,11 @@ function faultsOf(counts: {
       unmarkedIndexes,
       `${plural(unmarkedIndexes, "folder index's block bitmap calls", "folder indexes' block bitmaps call")} blocks in use unused`,
       `the block ${unmarkedIndexes === 1 ? 'bitmap of 1 folder index was' : `bitmaps of ${unmarkedIndexes} folder indexes were`} set right`,
+    ],
+    [
+      staleIndexes,
+      `${plural(staleIndexes, "folder index's block bitmap marks", "folder indexes' block bitmaps mark")} blocks the index no longer uses (other systems would list old names from them)`,
+      `the block ${staleIndexes === 1 ? 'bitmap of 1 folder index was' : `bitmaps of ${staleIndexes} folder indexes were`} set right`,
     ],
     [
       renamed,
