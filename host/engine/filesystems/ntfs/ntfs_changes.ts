@@ -110,6 +110,8 @@ interface OpenChange {
 export class NtfsChanges {
   private dirtyMarked = false;
   private logCleared = false;
+  /** A record let go outside a change (a change's release) written since the last flush. */
+  private unsyncedRelease = false;
   private open: OpenChange | null = null;
   /** Copies of the records written in place, durable before them (none where the log has no room). */
   private journal: RecordJournal | null = null;
@@ -152,6 +154,7 @@ export class NtfsChanges {
   private async flush(): Promise<void> {
     await this.fs.device.flush();
     this.journal?.flushed();
+    this.unsyncedRelease = false;
   }
 
   private get layout() {
@@ -662,6 +665,9 @@ export class NtfsChanges {
   }
 
   private async saveBitmaps(): Promise<void> {
+    // A record let go after its change must be durable before the bitmap that frees it: in one
+    // flush the bit could land first, and the record still in use be handed out again.
+    if (this.unsyncedRelease) await this.flush();
     const dirty = this.clusters.takeDirty();
     if (dirty) {
       const bitmap = this.fs.attributes.stream(
@@ -1236,6 +1242,7 @@ export class NtfsChanges {
       previous,
     );
     if (bytes) await this.writeRecord(n, bytes);
+    if (bytes && !this.open) this.unsyncedRelease = true;
     this.open?.released.add(n);
     await this.afterCommit(async () => this.freeRecord(n));
   }

@@ -116,12 +116,9 @@ const spreadName = (i: number, tag: string) => `${tag}${String(i).padStart(5, '0
  * give a name twice: the mend writes it anew, or sets its block bitmap right once its records
  * landed but for the bitmap's.
  */
-const inPlaceLeaves: [RegExp, RegExp][] = [
-  [
-    / names ".*" twice$/,
-    /folder index (that did not read was written anew|was set right)|block bitmap of 1 folder index was set right/,
-  ],
-];
+const indexMended =
+  /folder index (that did not read was written anew|was set right)|block bitmap of 1 folder index was set right/;
+const inPlaceLeaves: [RegExp, RegExp][] = [[/ names ".*" twice$/, indexMended]];
 
 describe('an NTFS folder whose index blocks the format’s driver spread over extension records, cut after any write', () => {
   let spread: ReturnType<typeof tempImage>;
@@ -160,6 +157,11 @@ describe('an NTFS folder whose index blocks the format’s driver spread over ex
       change: (v: Volume) => writeWhole(v, `${spreadFolder}/${spreadName(7, 'e')}`, Buffer.from('ours\n')),
     },
     { name: 'a name deleted', change: (v: Volume) => v.delete(`${spreadFolder}/${spreadName(7, 'd')}`) },
+    {
+      name: 'a file put over another',
+      change: (v: Volume) =>
+        v.rename(`${spreadFolder}/${spreadName(3, 'd')}`, `${spreadFolder}/${spreadName(200, 'd')}`, true),
+    },
   ])(
     '$name',
     async ({ change }) => {
