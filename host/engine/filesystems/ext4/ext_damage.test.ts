@@ -240,15 +240,16 @@ async function attributeEntry(image: string, length: number): Promise<void> {
   debugfs(image, ['unlink x.bin', `ea_set -f ${value} docs system.data`, 'sif docs size 80'], true);
 }
 
-/** Changes the first block of `folder` in place and seals it again, as a tool writing it whole would. */
+/** Changes block `fileBlock` of `folder` in place and seals it again, as a tool writing it whole would. */
 function changedFolderBlock(
   image: string,
   folder: string,
   change: (block: Buffer, ino: (entry: string) => number) => void,
+  fileBlock = 0,
 ): void {
   const sb = parseSuperblock(readFileSync(image).subarray(1024, 2048), statSync(image).size);
   const ino = (entry: string) => Number(/^Inode: (\d+)/.exec(debugfs(image, [`stat ${entry}`]))?.[1]);
-  const at = deviceBlockOf(image, folder) * bs;
+  const at = deviceBlockOf(image, folder, fileBlock) * bs;
   const block = readFileSync(image).subarray(at, at + bs);
   change(block, ino);
   sealDirBlock(sb, ino(folder), 0, block);
@@ -735,6 +736,49 @@ const rows: [string, Row][] = [
       unlisted: ['docs/d.bin'],
       logged: 'The damaged folder "docs" was set right (two of its entries have one name)',
       checked: 'The folder "docs" is damaged (two of its entries have one name)',
+    },
+  ]),
+  // A "/" or a zero byte cuts a name short: it reaches nothing. e2fsck makes each such byte "." and
+  // keeps the file; a name so made that the folder holds already is numbered, so both files are kept.
+  ...(
+    [
+      ['a zero byte', 'checksums', 'docs', 0, 'd.bin', 'd\0bin', []],
+      ['a "/"', 'no checksums', 'docs', 0, 'd.bin', 'd/bin', []],
+      [
+        'a zero byte, the name it is made into taken',
+        'checksums',
+        'docs',
+        0,
+        'd.bin',
+        'c\0bin',
+        ['docs/d.bin'],
+      ],
+      ['a zero byte (a hashed folder)', 'hashed', 'many', 1, '.txt', '\0txt', []],
+    ] as const
+  ).map(([what, image, folder, fileBlock, name, damaged, unlisted]): [string, Row] => [
+    `a name in a folder holding ${what}`,
+    {
+      image,
+      damage: (file) =>
+        changedFolderBlock(
+          file,
+          folder,
+          (block) => {
+            const at = block.indexOf(`${name}`);
+            expect(at, `"${name}" in the block`).toBeGreaterThan(0);
+            block.write(damaged, at, 'latin1');
+          },
+          fileBlock,
+        ),
+      named: `"${folder}": the name of an entry in it holds "/" or a zero byte, which no name may`,
+      unreadable: [],
+      unlisted,
+      logged: `The damaged folder "${folder}" was set right (the name of an entry in it holds "/" or a zero byte`,
+      checked: `The folder "${folder}" is damaged (the name of an entry in it holds "/" or a zero byte`,
+      // The name made again hashes where it lay: the index still fits it and is kept.
+      ...(image === 'hashed' && {
+        mended: (file: string) => expect(debugfs(file, ['htree many'])).toContain('Root node dump'),
+      }),
     },
   ]),
   [

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -14,11 +14,13 @@ vi.setConfig({ testTimeout: 60_000 });
 
 let work: string;
 let image: string;
+let namesImage: string;
 
 /**
  * A tree with links that lead out of `site/` ("up" → "..", "root" → "/"), a folder entry that
- * names the root again (`dir1/loop`, made with debugfs), and two names no path can reach
- * ("a/b" and "a\0b", written into the folder block over names of the same length).
+ * names the root again (`dir1/loop`, made with debugfs); and a copy of it without that name,
+ * `namesImage`, with two names no path can reach ("a/b" and "a\0b", written into the folder
+ * block over names of the same length): damage, which a volume refuses writes for until mended.
  */
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'ext4-links-'));
@@ -33,9 +35,11 @@ beforeAll(async () => {
   await symlink('/', path.join(src, 'site/root'));
   image = path.join(work, 'links.img');
   mkfsFromDir(image, src, 8 * 1024 * 1024, 'ext4', '^metadata_csum', ['-b', '4096']);
+  namesImage = path.join(work, 'names.img');
+  await copyFile(image, namesImage);
   debugfs(image, ['ln / dir1/loop'], true);
-  const block = Number(/\(0\):(\d+)/.exec(debugfs(image, ['stat /names']))?.[1]);
-  const h = await open(image, 'r+');
+  const block = Number(/\(0\):(\d+)/.exec(debugfs(namesImage, ['stat /names']))?.[1]);
+  const h = await open(namesImage, 'r+');
   const data = Buffer.alloc(4096);
   await h.read(data, 0, 4096, block * 4096);
   data[data.indexOf('aXb') + 1] = 0x2f;
@@ -48,8 +52,8 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-async function opened(readOnly: boolean): Promise<Volume> {
-  return openExt(await PlainImageDevice.open(image, { readOnly }), { readOnly });
+async function opened(readOnly: boolean, file = image): Promise<Volume> {
+  return openExt(await PlainImageDevice.open(file, { readOnly }), { readOnly });
 }
 
 describe('links in an ext path', () => {
@@ -85,12 +89,21 @@ describe('links in an ext path', () => {
 });
 
 describe('hostile ext folders', () => {
-  it('leaves out names holding "/" or NUL and lists the rest', async () => {
-    const volume = await opened(true);
+  // No path reaches such a name: each such byte is made ".", as e2fsck renames it, and the second
+  // "a.b" numbered within the four bytes its entry has room for, so both files stay reachable.
+  it('lists names holding "/" or NUL as Check & Repair renames them, and it renames them so', async () => {
+    const volume = await opened(false, namesImage);
+    expect(volume.readOnly).toBe(true);
     const names = (await volume.list('names'))?.map((entry) => entry.name);
-    expect(names).toEqual(['plain']);
-    for (const name of names ?? []) expect(await volume.stat(`names/${name}`)).not.toBeNull();
+    expect(names).toEqual(['a.b', 'a.~0', 'plain']);
+    const contents = async () =>
+      Promise.all((names ?? []).map(async (name) => String(await volume.read(`names/${name}`, 0, 10))));
+    expect((await contents()).sort()).toEqual(['aXb', 'aYb', 'plain']);
+    expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+    expect((await volume.list('names'))?.map((entry) => entry.name)).toEqual(names);
+    expect((await contents()).sort()).toEqual(['aXb', 'aYb', 'plain']);
     await volume.close();
+    expect(findings(namesImage)).toEqual([]);
   });
 
   it('answers a folder that names the root again as FOLDER_LOOP, quickly, and keeps answering', async () => {

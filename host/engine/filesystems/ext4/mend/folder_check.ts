@@ -93,7 +93,7 @@ function entryShape(sb: Superblock, block: Buffer, at: number, end: number): Dir
  * an inode the volume cannot hold (past its count, or a reserved one but the root), a type the
  * format does not know; null when nothing. `inUse` answers whether an inode is in use, where the
  * caller knows: an entry looked for past damage must name one, and a name without "/" or NUL
- * (names holding them are left out of listings, not taken for damage).
+ * (one in a sound chain holding them is renamed, `renameUnreachable`).
  */
 function entryProblem(sb: Superblock, entry: DirEntry, inUse?: (ino: number) => boolean): string | null {
   if (entry.ino === 0) return null;
@@ -327,7 +327,8 @@ export function indexProblem(
     const end = csum && hasChecksumTail(leaf) ? bs - tailBytes : bs;
     for (const entry of parseDirBlock(leaf.subarray(0, end), entriesTyped(sb)) ?? []) {
       if (entry.ino === 0) continue;
-      const hash = nameHash(sb, kind, entry.name);
+      // A name holding bytes no name may is judged as its mend renames it.
+      const hash = nameHash(sb, kind, usableName(entry.name));
       if (hash === null || hash < lower || hash > upper) return false;
     }
     return true;
@@ -473,11 +474,16 @@ export async function judgeFolder(
     blocks.forEach((b, i) => {
       if (b && !index.has(i)) out.set(i, judgeFolderBlock(sb, folder, i === 0, b.bytes, mode));
     });
-    renameDuplicates(sb, folder, out, (i) => blocks[i]?.bytes ?? null);
+    renameUnreachable(sb, folder, out, (i) => blocks[i]?.bytes ?? null);
     return out;
   };
   let judged = judge(indexed && !broken);
-  const indexCleared = indexed && (broken !== null || [...judged.values()].some((j) => j.block !== null));
+  // The index stays while every name of the blocks as mended still falls where it sends a lookup.
+  const asMended = bytesOf.map((b, i) => judged.get(i)?.block ?? b);
+  const indexCleared =
+    indexed &&
+    (broken !== null ||
+      ([...judged.values()].some((j) => j.block !== null) && indexProblem(sb, folder, asMended) !== null));
   // An index given up for what its blocks had wrong is told after them.
   const unfitting = indexCleared && !broken;
   if (unfitting) judged = judge(false);
@@ -506,11 +512,13 @@ export async function judgeFolder(
 }
 
 /**
- * A name met again in a folder reaches only its first entry: a later one of the same file goes,
- * a later one of another file is renamed with "~0" (or the next free number), each within the
- * room its entry has, as the format's checker renames it. `judged` is changed in place.
+ * A name holding "/" or a zero byte reaches nothing (a path cuts it there): each such byte is made
+ * ".", as the format's checker renames it, and then "~0" (or the next free number) put at its end
+ * while the folder holds the name so made. A name met again in a folder reaches only its first
+ * entry: a later one of the same file goes, a later one of another file is renamed the same way,
+ * each within the room its entry has. `judged` is changed in place.
  */
-function renameDuplicates(
+function renameUnreachable(
   sb: Superblock,
   folder: FolderOf,
   judged: Map<number, FolderBlockJudgement>,
@@ -523,24 +531,41 @@ function renameDuplicates(
   for (const [i, j] of blocksOf) {
     const bytes = j.block ?? (bytesAt(i) as Buffer);
     let out: Buffer | null = null;
+    const problems: string[] = [];
+    const allNames = () =>
+      (names ??= new Set(
+        blocksOf.flatMap(([, { entries }]) => entries.map((n) => n.name.toString('latin1'))),
+      ));
+    const rename = (e: DirEntry, from: Buffer) => {
+      let name = mutatedName(from, e.recLen - 8);
+      while (allNames().has(name.toString('latin1'))) name = mutatedName(name, e.recLen - 8);
+      allNames().add(name.toString('latin1'));
+      writeEntry(sb, out as Buffer, e.offset, { ino: e.ino, name, type: e.type }, e.recLen);
+      return name;
+    };
     for (const e of j.entries) {
       if (e.ino === 0 || isDotEntry(e)) continue;
-      const key = e.name.toString('latin1');
+      let name = e.name;
+      if (name.includes(0) || name.includes(0x2f)) {
+        out ??= Buffer.from(bytes);
+        problems.push('the name of an entry in it holds "/" or a zero byte, which no name may');
+        name = usableName(name);
+        if (allNames().has(name.toString('latin1'))) name = rename(e, name);
+        else {
+          allNames().add(name.toString('latin1'));
+          writeEntry(sb, out, e.offset, { ino: e.ino, name, type: e.type }, e.recLen);
+        }
+      }
+      const key = name.toString('latin1');
       const first = seen.get(key);
       if (first === undefined) {
         seen.set(key, e.ino);
         continue;
       }
       out ??= Buffer.from(bytes);
-      if (first === e.ino) {
-        out.writeUInt32LE(0, e.offset);
-        continue;
-      }
-      names ??= new Set(blocksOf.flatMap(([, { entries }]) => entries.map((n) => n.name.toString('latin1'))));
-      let name = mutatedName(e.name, e.recLen - 8);
-      while (names.has(name.toString('latin1'))) name = mutatedName(name, e.recLen - 8);
-      names.add(name.toString('latin1'));
-      writeEntry(sb, out, e.offset, { ino: e.ino, name, type: e.type }, e.recLen);
+      problems.push('two of its entries have one name');
+      if (first === e.ino) out.writeUInt32LE(0, e.offset);
+      else rename(e, name);
     }
     if (!out) continue;
     sealDirBlock(sb, folder.ino, folder.generation, out);
@@ -548,10 +573,17 @@ function renameDuplicates(
     judged.set(i, {
       ...j,
       block: out,
-      problems: [...j.problems, 'two of its entries have one name'],
+      problems: [...new Set([...j.problems, ...problems])],
       entries: parseDirBlock(out.subarray(0, limit), entriesTyped(sb)) ?? [],
     });
   }
+}
+
+/** A name with each "/" and zero byte in it made ".", as the format's checker renames it. */
+function usableName(name: Buffer): Buffer {
+  return name.includes(0) || name.includes(0x2f)
+    ? Buffer.from(name.map((b) => (b === 0 || b === 0x2f ? 0x2e : b)))
+    : name;
 }
 
 /** A name with "~0" put at its end, or the number already there counted on, in `room` bytes at most. */
