@@ -287,6 +287,17 @@ const rows: [string, Row][] = [
       logged: 'The damaged inode of "b.bin" was set right',
     },
   ],
+  // Marked encrypted with no encryption attribute naming its key: e2fsck takes the mark off.
+  [
+    'a file marked as encrypted without its encryption attribute',
+    {
+      image: 'checksums',
+      damage: (image) => void debugfs(image, ['sif b.bin flags 0x80800'], true),
+      named: '"b.bin"',
+      unreadable: [],
+      logged: 'The damaged inode of "b.bin" was set right (its inode is marked as encrypted',
+    },
+  ],
   [
     "a root-folder block's bytes changed",
     {

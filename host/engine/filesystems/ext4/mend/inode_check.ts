@@ -313,6 +313,12 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     flags &= ~casefoldFlag;
     problems.push('its inode carries a flag the volume does not use');
   }
+  // An encrypted file's key is named by its encryption attribute: without one no system reads it,
+  // so the mark goes and the bytes read as they lie, as the format's checker clears it.
+  if (flags & encryptedFlag && !(await holdsEncryptionAttribute(ctx, inode))) {
+    flags &= ~encryptedFlag;
+    problems.push('its inode is marked as encrypted, without the key attribute every encrypted file has');
+  }
   // Both flags: a root of extents is believed, else the bytes kept in the inode, as the format's
   // checker believes them.
   if (flags & inlineDataFlag && flags & extentsFlag) {
@@ -681,6 +687,28 @@ async function attributeBlock(ctx: CheckContext, inode: Buffer): Promise<number 
   if (block < sb.firstDataBlock || block >= sb.blocksCount) return null;
   const bytes = await ctx.block(block);
   return bytes.readUInt32LE(0) === attributeMagic ? block : null;
+}
+
+/** The index under which the encryption attribute "c" is kept, in the inode or its attribute block. */
+const encryptionIndex = 9;
+
+/** Whether an inode's attributes (in it, or in its attribute block) hold the encryption one. */
+async function holdsEncryptionAttribute(ctx: CheckContext, inode: Buffer): Promise<boolean> {
+  const { sb } = ctx;
+  const holds = (bytes: Buffer, first: number) => {
+    for (let at = first; at + 16 <= bytes.length && bytes.readUInt32LE(at) !== 0; ) {
+      const nameLength = bytes[at];
+      if (at + 16 + nameLength > bytes.length) return false;
+      if (bytes[at + 1] === encryptionIndex && nameLength === 1 && bytes[at + 16] === 0x63) return true;
+      at += Math.ceil((16 + nameLength) / 4) * 4;
+    }
+    return false;
+  };
+  const base = 0x80 + (sb.inodeSize > 128 ? inode.readUInt16LE(0x80) : 0);
+  if (sb.inodeSize > 128 && base + 4 <= sb.inodeSize && inode.readUInt32LE(base) === attributeMagic)
+    if (holds(inode.subarray(0, sb.inodeSize), base + 4)) return true;
+  const block = await attributeBlock(ctx, inode);
+  return block ? holds(await ctx.block(block), 32) : false;
 }
 
 /** A node's header: the magic, entries that fit, `max` at most `maxEntries`, the depth expected (-1: any). */
