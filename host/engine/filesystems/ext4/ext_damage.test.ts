@@ -1640,39 +1640,62 @@ describe('Check & Repair failing after its names in /lost+found landed', () => {
   });
 });
 
-describe('a damaged inode of the list of unreadable blocks', () => {
+describe('a reserved inode e2fsck clears: of the list of unreadable blocks, damaged, or of a quota file no longer kept', () => {
+  const badBlocks = [
+    /bad block inode looks invalid/,
+    /^The inode of the list of unreadable blocks is damaged \(.+\): Check & Repair clears it$/m,
+    /The damaged inode of the list of unreadable blocks was cleared/,
+  ] as const;
   // e2fsck calls it invalid and clears it (with its checksum failing, its read-only check gives up).
   it.each([
     [
       'its checksum failing',
       'checksums',
       (image: string): void => flipAt(image, inodeByteOffset(image, '<1>', bs) + 0x64, 1),
+      ...badBlocks,
     ],
     [
       "given a file's type",
       'no checksums',
       (image: string): void => void debugfs(image, ['sif <1> mode 0100644'], true),
+      ...badBlocks,
     ],
-  ] as const)('%s: opens taking writes, Check & Repair clears it as e2fsck does', async (_, kind, damage) => {
-    const image = path.join(work, `bad-blocks-${serial++}.img`);
-    copyFileSync(pristine.get(kind) as string, image);
-    await damage(image);
-    expect(findings(image).join('\n')).toMatch(/bad block inode looks invalid/);
-    const volume = await opened(image, false);
-    try {
-      expect(volume.readOnly).toBe(false);
-      expect((await volume.checkFileSystem?.())?.problems.join('\n')).toMatch(
-        /^The inode of the list of unreadable blocks is damaged \(.+\): Check & Repair clears it$/m,
-      );
-      const log: string[] = [];
-      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
-      expect(log.join('\n')).toMatch(/The damaged inode of the list of unreadable blocks was cleared/);
-      for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
-    } finally {
-      await volume.close();
-    }
-    expect(findings(image)).toEqual([]);
-  });
+    // Quota turned off with its files left in inodes 3 and 4: nothing reads them, and e2fsck clears
+    // them whole and frees their blocks.
+    [
+      'quota files left by a volume whose quota is off',
+      'quota',
+      (image: string): void => void debugfs(image, ['feature -quota'], true),
+      /Quota inode is not in use, but contains data/,
+      /^2 quota files the volume no longer keeps still hold data: Check & Repair clears them$/m,
+      /^2 quota files the volume no longer keeps, still holding data, were cleared\n\d+ blocks no file used were freed$/m,
+    ],
+  ] as const)(
+    '%s: opens taking writes, Check & Repair clears it as e2fsck does',
+    async (_, kind, damage, found, checked, logged) => {
+      const image = path.join(work, `reserved-${serial++}.img`);
+      if (kind === 'quota')
+        await made(`quota-${serial++}`, '^has_journal,quota').then((made) => copyFileSync(made, image));
+      else copyFileSync(pristine.get(kind) as string, image);
+      await damage(image);
+      expect(findings(image).join('\n')).toMatch(found);
+      const volume = await opened(image, false);
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect((await volume.checkFileSystem?.())?.problems.join('\n')).toMatch(checked);
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log.join('\n')).toMatch(logged);
+        for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+    },
+  );
 
   // Without 64-bit block numbers the high half of the attribute block's number is no field of
   // the inode: e2fsck passes over what it holds and keeps the list (it was cleared, the

@@ -27,6 +27,7 @@ import { attributeMagic, inlineRegions, sealAttributeBlock, unmarkedInlineData }
 import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
 import { remakeResizeReserve, resizeReserveFault } from './resize_reserve';
 import { ScratchDevice } from './scratch_device';
+import { clearQuotaInodes, unusedQuotaInodes } from './unused_quota_inodes';
 import { isSet, type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
 
 const rootIno = 2;
@@ -84,6 +85,8 @@ export interface MendSummary {
   readonly resizeReserve?: { readonly fault: string; readonly remade: boolean };
   /** What was wrong with the bad-block list's inode, cleared, if anything. */
   readonly badBlocksCleared?: string;
+  /** Quota inodes the volume keeps no quota file in that held data, cleared. */
+  readonly quotaInodesCleared?: number;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -192,6 +195,13 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
       done
         ? `the damaged inode of the list of unreadable blocks was cleared (${s.badBlocksCleared})`
         : `the inode of the list of unreadable blocks is damaged (${s.badBlocksCleared}): Check & Repair clears it`,
+    );
+  const quota = s.quotaInodesCleared ?? 0;
+  if (quota > 0)
+    lines.push(
+      done
+        ? `${plural(quota, 'quota file', 'quota files')} the volume no longer keeps, still holding data, ${quota === 1 ? 'was' : 'were'} cleared`
+        : `${plural(quota, 'quota file', 'quota files')} the volume no longer keeps still ${quota === 1 ? 'holds' : 'hold'} data: Check & Repair clears ${quota === 1 ? 'it' : 'them'}`,
     );
   if (s.createdLostAndFound) lines.push(`the folder /lost+found ${done ? 'was' : 'is to be'} made`);
   const counted = (n: number, one: string, many: string, verb: string) => {
@@ -608,14 +618,21 @@ export async function mendVolume(
   namesFirst = true,
 ): Promise<MendSummary> {
   // The bad-block list's inode that does not hold as one is cleared before anything is judged, as
-  // the format's checker clears it first: the blocks its map names are not believed.
+  // the format's checker clears it first: the blocks its map names are not believed. So are quota
+  // inodes the volume keeps no quota in that hold data, and what they took is freed.
   const badBlocks = await badBlocksInodeFault(device, sb);
-  if (badBlocks !== null) {
+  const quota = await unusedQuotaInodes(device, sb);
+  if (badBlocks !== null || quota.length > 0) {
     const cleared = new ScratchDevice(device, sb.blockSize, false);
-    await clearBadBlocksInode(cleared, sb);
+    if (badBlocks !== null) await clearBadBlocksInode(cleared, sb);
+    await clearQuotaInodes(cleared, sb, quota);
     const rest = await mendVolume(cleared, sb, options, write, namesFirst);
     if (write) for (const [unit, bytes] of cleared.laidOver()) await device.write(unit * sb.blockSize, bytes);
-    return { ...rest, badBlocksCleared: badBlocks };
+    return {
+      ...rest,
+      ...(badBlocks !== null && { badBlocksCleared: badBlocks }),
+      ...(quota.length > 0 && { quotaInodesCleared: quota.length }),
+    };
   }
   let scan = await scanVolume(device, sb);
   const initial = scan;
