@@ -240,6 +240,20 @@ async function attributeEntry(image: string, length: number): Promise<void> {
   debugfs(image, ['unlink x.bin', `ea_set -f ${value} docs system.data`, 'sif docs size 80'], true);
 }
 
+/**
+ * Changes group 1's copy of the superblock and seals it again: debugfs changes the primary only,
+ * and a tool writing the superblock writes every copy. Answers where the copy lies.
+ */
+function changedCopyOfGroupOne(image: string, change: (copy: Buffer) => void): number {
+  const perGroup = Number(/Blocks per group: +(\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+  const copyAt = (1 + perGroup) * bs;
+  const copy = Buffer.from(readFileSync(image).subarray(copyAt, copyAt + 1024));
+  change(copy);
+  copy.writeUInt32LE(superblockChecksum(copy), 0x3fc);
+  writeAt(image, copyAt, copy);
+  return copyAt;
+}
+
 /** Changes block `fileBlock` of `folder` in place and seals it again, as a tool writing it whole would. */
 function changedFolderBlock(
   image: string,
@@ -1640,8 +1654,9 @@ describe('Check & Repair failing after its names in /lost+found landed', () => {
   });
 });
 
-describe('a reserved inode e2fsck clears: of the list of unreadable blocks, damaged, or of a quota file no longer kept', () => {
+describe('a reserved inode e2fsck clears: of the list of unreadable blocks, damaged, or of a quota file or journal no longer kept', () => {
   const badBlocks = [
+    false,
     /bad block inode looks invalid/,
     /^The inode of the list of unreadable blocks is damaged \(.+\): Check & Repair clears it$/m,
     /The damaged inode of the list of unreadable blocks was cleared/,
@@ -1666,13 +1681,29 @@ describe('a reserved inode e2fsck clears: of the list of unreadable blocks, dama
       'quota files left by a volume whose quota is off',
       'quota',
       (image: string): void => void debugfs(image, ['feature -quota'], true),
+      false,
       /Quota inode is not in use, but contains data/,
       /^2 quota files the volume no longer keeps still hold data: Check & Repair clears them$/m,
       /^2 quota files the volume no longer keeps, still holding data, were cleared\n\d+ blocks no file used were freed$/m,
     ],
+    // The superblock (every copy) naming an inode that is no journal: its journal goes, as e2fsck
+    // deletes it, and the inode kept for a journal that held it is cleared and its blocks freed
+    // before a new journal is made there (they were left taken).
+    [
+      'the journal of a superblock naming another inode as its journal',
+      'journalled',
+      (image: string): void => {
+        debugfs(image, ['ssv journal_inum 9'], true);
+        changedCopyOfGroupOne(image, (copy) => copy.writeUInt32LE(9, 0xe0));
+      },
+      true,
+      /Superblock has an invalid journal \(inode 9\)/,
+      /^The inode kept for a journal, which the volume no longer uses as its journal, still holds data: Check & Repair clears it$/m,
+      /^The inode kept for a journal, which the volume no longer uses as its journal, still held data and was cleared\n\d+ blocks no file used were freed\nA new ext journal of \d+ blocks was made$/m,
+    ],
   ] as const)(
-    '%s: opens taking writes, Check & Repair clears it as e2fsck does',
-    async (_, kind, damage, found, checked, logged) => {
+    '%s: Check & Repair clears it as e2fsck does',
+    async (_, kind, damage, readOnly, found, checked, logged) => {
       const image = path.join(work, `reserved-${serial++}.img`);
       if (kind === 'quota')
         await made(`quota-${serial++}`, '^has_journal,quota').then((made) => copyFileSync(made, image));
@@ -1681,7 +1712,8 @@ describe('a reserved inode e2fsck clears: of the list of unreadable blocks, dama
       expect(findings(image).join('\n')).toMatch(found);
       const volume = await opened(image, false);
       try {
-        expect(volume.readOnly).toBe(false);
+        // A damaged journal is refused writes until it is made anew.
+        expect(volume.readOnly).toBe(readOnly);
         expect((await volume.checkFileSystem?.())?.problems.join('\n')).toMatch(checked);
         const log: string[] = [];
         expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
@@ -1947,14 +1979,10 @@ describe('damage and the choice of the user', () => {
     copyFileSync(pristine.get('inline') as string, image);
     debugfs(image, [`write ${await source('tiny', Buffer.from('tiny file'))} tiny.txt`], true);
     expect(debugfs(image, ['stat tiny.txt'])).toContain('Size of inline data');
-    // debugfs changes the primary only: group 1's copy loses the mark too, as a tool writing all would.
     debugfs(image, ['feature -inline_data'], true);
-    const perGroup = Number(/Blocks per group: +(\d+)/.exec(debugfs(image, ['stats']))?.[1]);
-    const copyAt = (1 + perGroup) * bs;
-    const copy = Buffer.from(readFileSync(image).subarray(copyAt, copyAt + 1024));
-    copy.writeUInt32LE(copy.readUInt32LE(0x60) & ~0x8000, 0x60);
-    copy.writeUInt32LE(superblockChecksum(copy), 0x3fc);
-    writeAt(image, copyAt, copy);
+    const copyAt = changedCopyOfGroupOne(image, (copy) =>
+      copy.writeUInt32LE(copy.readUInt32LE(0x60) & ~0x8000, 0x60),
+    );
     expect(findings(image).join('\n')).toMatch(/superblock is missing INLINE_DATA feature/);
     const inodeBytes = (file: string, name: string) => {
       const at = inodeByteOffset(file, name, bs);

@@ -27,7 +27,7 @@ import { attributeMagic, inlineRegions, sealAttributeBlock, unmarkedInlineData }
 import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
 import { remakeResizeReserve, resizeReserveFault } from './resize_reserve';
 import { ScratchDevice } from './scratch_device';
-import { clearQuotaInodes, unusedQuotaInodes } from './unused_quota_inodes';
+import { clearUnusedReservedInodes, unusedReservedInodes } from './unused_reserved_inodes';
 import { isSet, type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
 
 const rootIno = 2;
@@ -87,6 +87,8 @@ export interface MendSummary {
   readonly badBlocksCleared?: string;
   /** Quota inodes the volume keeps no quota file in that held data, cleared. */
   readonly quotaInodesCleared?: number;
+  /** The journal's reserved inode, not the volume's journal, held data and was cleared. */
+  readonly journalInodeCleared?: true;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -202,6 +204,12 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
       done
         ? `${plural(quota, 'quota file', 'quota files')} the volume no longer keeps, still holding data, ${quota === 1 ? 'was' : 'were'} cleared`
         : `${plural(quota, 'quota file', 'quota files')} the volume no longer keeps still ${quota === 1 ? 'holds' : 'hold'} data: Check & Repair clears ${quota === 1 ? 'it' : 'them'}`,
+    );
+  if (s.journalInodeCleared)
+    lines.push(
+      done
+        ? 'the inode kept for a journal, which the volume no longer uses as its journal, still held data and was cleared'
+        : 'the inode kept for a journal, which the volume no longer uses as its journal, still holds data: Check & Repair clears it',
     );
   if (s.createdLostAndFound) lines.push(`the folder /lost+found ${done ? 'was' : 'is to be'} made`);
   const counted = (n: number, one: string, many: string, verb: string) => {
@@ -618,20 +626,21 @@ export async function mendVolume(
   namesFirst = true,
 ): Promise<MendSummary> {
   // The bad-block list's inode that does not hold as one is cleared before anything is judged, as
-  // the format's checker clears it first: the blocks its map names are not believed. So are quota
-  // inodes the volume keeps no quota in that hold data, and what they took is freed.
+  // the format's checker clears it first: the blocks its map names are not believed. So are the
+  // quota and journal inodes the volume keeps nothing in that hold data, and what they took is freed.
   const badBlocks = await badBlocksInodeFault(device, sb);
-  const quota = await unusedQuotaInodes(device, sb);
-  if (badBlocks !== null || quota.length > 0) {
+  const unused = await unusedReservedInodes(device, sb);
+  if (badBlocks !== null || unused.quota.length > 0 || unused.journal) {
     const cleared = new ScratchDevice(device, sb.blockSize, false);
     if (badBlocks !== null) await clearBadBlocksInode(cleared, sb);
-    await clearQuotaInodes(cleared, sb, quota);
+    await clearUnusedReservedInodes(cleared, sb, unused);
     const rest = await mendVolume(cleared, sb, options, write, namesFirst);
     if (write) for (const [unit, bytes] of cleared.laidOver()) await device.write(unit * sb.blockSize, bytes);
     return {
       ...rest,
       ...(badBlocks !== null && { badBlocksCleared: badBlocks }),
-      ...(quota.length > 0 && { quotaInodesCleared: quota.length }),
+      ...(unused.quota.length > 0 && { quotaInodesCleared: unused.quota.length }),
+      ...(unused.journal && { journalInodeCleared: true }),
     };
   }
   let scan = await scanVolume(device, sb);
