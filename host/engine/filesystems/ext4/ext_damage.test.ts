@@ -577,6 +577,8 @@ const rows: [string, Row][] = [
       unreadable: [],
       logged: 'The damaged inode of "slow.txt" was cleared',
       checked: 'The inode of "slow.txt" is damaged (it is a link whose target does not read)',
+      // Its block goes with it, as e2fsck frees it: no bitmap repair.
+      bitmapsSound: true,
     },
   ]),
   [
@@ -710,6 +712,8 @@ const rows: [string, Row][] = [
         'The damaged folder "many" was set right (its map leaves a gap amid its blocks, and its hashed index no longer fits its names)',
       checked:
         'The folder "many" is damaged (its map leaves a gap amid its blocks, and its hashed index no longer fits its names)',
+      // Its map laid out again in its inode lets its tree block go with the repair: no bitmap repair.
+      bitmapsSound: true,
     },
   ],
   [

@@ -101,6 +101,8 @@ export async function applyRepairs(
   }
   for (const [ino, judgement] of scan.damage.inodes) {
     if (ino === rootIno && judgement.clear) continue;
+    for (const { start, length } of judgement.letGo ?? [])
+      for (let block = start; block < start + length; block++) if (room.markedOnDisk(block)) blocksFreed++;
     const offset = await inodeOffset(device, sb, ino);
     const kind = judgement.isDir ? 'folder' : 'inode';
     if (judgement.clear) {

@@ -133,6 +133,12 @@ export interface InodeJudgement {
   readonly problems: readonly string[];
   /** The inode is cleared by a mend: its names go, its blocks are freed. */
   readonly clear: boolean;
+  /**
+   * Blocks the mend lets go of: of an inode cleared whose map reads, all it names; of a map laid
+   * out again in the inode, its old tree blocks. Freed with the repair (told with it, not as
+   * blocks no file used), as the format's checker frees them with the inode it sets right.
+   */
+  readonly letGo?: readonly Range[];
   /** The mend changes what the file holds (extents dropped, its size set): not read before it. */
   readonly lossy: boolean;
   /** The inode as a mend leaves it, sealed; null when it stays as it is (or is cleared). */
@@ -418,6 +424,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   const blocks: Range[] = [];
   const runs: MappedRun[] = [];
   const holes: Range[] = [];
+  const letGo: Range[] = [];
   let relaid: InodeJudgement['relaid'];
   /** The last file block that holds written data, for the size (-1: none). */
   let lastWritten = -1;
@@ -483,6 +490,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       const kept = tree.nodes.slice(0, needed);
       const built = buildExtentTree(sb, ino, generation, extents, kept);
       if (needed > 0) relaid = { extents, tree: tree.nodes };
+      else for (const block of tree.nodes) letGo.push({ start: block, length: 1 });
       built.root.copy(inode, 0x28);
       for (const [block, bytes] of built.blocks) mapBlocks.set(block, bytes);
       for (const block of kept) blocks.push({ start: block, length: 1 });
@@ -530,7 +538,10 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     const target = only && !only.unwritten ? await ctx.block(only.start) : null;
     const end = target ? target.indexOf(0) : -1;
     if (!target || end < 0 || end !== inodeSize(inode))
-      return cleared('it is a link whose target does not read', isDir);
+      return cleared('it is a link whose target does not read', isDir, [
+        ...blocks,
+        ...(attribute ? [{ start: attribute, length: 1 }] : []),
+      ]);
   }
   // A folder with no block left holds not even "." and "..": the format's checker clears it, and
   // what it held goes to /lost+found.
@@ -582,6 +593,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     isDir,
     truncated,
     holes,
+    letGo,
     ...(relaid ? { relaid } : {}),
   };
 }
@@ -631,10 +643,11 @@ function cutExtents(tree: WalkedTree, keep: number): boolean {
 }
 
 /** The judgement of an inode to clear. */
-function cleared(why: string, isDir: boolean): InodeJudgement {
+function cleared(why: string, isDir: boolean, letGo: readonly Range[] = []): InodeJudgement {
   return {
     problems: [why],
     clear: true,
+    letGo,
     lossy: true,
     inode: null,
     mapBlocks: new Map(),
