@@ -1658,7 +1658,7 @@ describe('Check & Repair failing after its names in /lost+found landed', () => {
   });
 });
 
-describe('a reserved inode e2fsck clears: of the list of unreadable blocks, damaged, or of a quota file or journal no longer kept', () => {
+describe('a damaged reserved inode, or what the superblock keeps that nothing uses', () => {
   const badBlocks = [
     false,
     /bad block inode looks invalid/,
@@ -1705,8 +1705,24 @@ describe('a reserved inode e2fsck clears: of the list of unreadable blocks, dama
       /^The inode kept for a journal, which the volume no longer uses as its journal, still holds data: Check & Repair clears it$/m,
       /^The inode kept for a journal, which the volume no longer uses as its journal, still held data and was cleared\n\d+ blocks no file used were freed\nA new ext journal of \d+ blocks was made$/m,
     ],
+    // The identity of a journal on another device beside the journal in an inode (every copy):
+    // the kernel uses the inode, e2fsck looks for the device and checks nothing, even with -y.
+    [
+      'the identity of a journal on another device beside the journal in an inode',
+      'journalled',
+      (image: string): void => {
+        debugfs(image, ['ssv journal_uuid 01020304-0506-0708-090a-0b0c0d0e0f10'], true);
+        changedCopyOfGroupOne(image, (copy) =>
+          Buffer.from('0102030405060708090a0b0c0d0e0f10', 'hex').copy(copy, 0xd0),
+        );
+      },
+      false,
+      /Can't find external journal/,
+      /^The superblock names a journal on another device beside its own journal: Check & Repair clears that name$/m,
+      /^The superblock named a journal on another device beside its own journal: that name was cleared$/m,
+    ],
   ] as const)(
-    '%s: Check & Repair clears it as e2fsck does',
+    '%s: Check & Repair clears it, and e2fsck finds the volume clean',
     async (_, kind, damage, readOnly, found, checked, logged) => {
       const image = path.join(work, `reserved-${serial++}.img`);
       if (kind === 'quota')

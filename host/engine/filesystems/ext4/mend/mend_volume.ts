@@ -9,6 +9,7 @@ import { groupBlocks, groupStart, hasSuper, padBitmap } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { nameCrc, type RenameIntent } from '../rename_intent';
 import {
+  Compat,
   Incompat,
   RoCompat,
   readAligned,
@@ -89,6 +90,8 @@ export interface MendSummary {
   readonly quotaInodesCleared?: number;
   /** The journal's reserved inode, not the volume's journal, held data and was cleared. */
   readonly journalInodeCleared?: true;
+  /** The identity of a journal on another device, beside the journal in an inode, was cleared. */
+  readonly strayJournalIdentity?: true;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -210,6 +213,12 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
       done
         ? 'the inode kept for a journal, which the volume no longer uses as its journal, still held data and was cleared'
         : 'the inode kept for a journal, which the volume no longer uses as its journal, still holds data: Check & Repair clears it',
+    );
+  if (s.strayJournalIdentity)
+    lines.push(
+      done
+        ? 'the superblock named a journal on another device beside its own journal: that name was cleared'
+        : 'the superblock names a journal on another device beside its own journal: Check & Repair clears that name',
     );
   if (s.createdLostAndFound) lines.push(`the folder /lost+found ${done ? 'was' : 'is to be'} made`);
   const counted = (n: number, one: string, many: string, verb: string) => {
@@ -630,17 +639,22 @@ export async function mendVolume(
   // quota and journal inodes the volume keeps nothing in that hold data, and what they took is freed.
   const badBlocks = await badBlocksInodeFault(device, sb);
   const unused = await unusedReservedInodes(device, sb);
-  if (badBlocks !== null || unused.quota.length > 0 || unused.journal) {
+  const stray = strayJournalIdentity(sb);
+  if (badBlocks !== null || unused.quota.length > 0 || unused.journal || stray) {
     const cleared = new ScratchDevice(device, sb.blockSize, false);
     if (badBlocks !== null) await clearBadBlocksInode(cleared, sb);
     await clearUnusedReservedInodes(cleared, sb, unused);
-    const rest = await mendVolume(cleared, sb, options, write, namesFirst);
+    const mended = stray
+      ? await changedInEveryCopy(cleared, sb, (raw) => raw.fill(0, journalUuidAt, journalUuidAt + 16))
+      : sb;
+    const rest = await mendVolume(cleared, mended, options, write, namesFirst);
     if (write) for (const [unit, bytes] of cleared.laidOver()) await device.write(unit * sb.blockSize, bytes);
     return {
       ...rest,
       ...(badBlocks !== null && { badBlocksCleared: badBlocks }),
       ...(unused.quota.length > 0 && { quotaInodesCleared: unused.quota.length }),
       ...(unused.journal && { journalInodeCleared: true }),
+      ...(stray && { strayJournalIdentity: true }),
     };
   }
   let scan = await scanVolume(device, sb);
@@ -893,8 +907,37 @@ async function landOrphansOneByOne(device: BlockDevice, sb: Superblock, orphans:
  * sound too). The superblock as it now stands, for the scans after.
  */
 async function markInlineData(device: BlockDevice, sb: Superblock): Promise<Superblock> {
+  return changedInEveryCopy(device, sb, (raw) => raw.writeUInt32LE(sb.incompat | Incompat.inlineData, 0x60));
+}
+
+/** Where the superblock keeps the journal's inode, the identity of a journal on another device, and that device. */
+const journalInodeAt = 0xe0;
+const journalUuidAt = 0xd0;
+const journalDeviceAt = 0xe4;
+
+/**
+ * Whether the superblock names a journal on another device (its identity) beside the journal it
+ * keeps in an inode: the kernel uses the inode and passes over the identity, but e2fsck looks for
+ * that device, finds none and checks nothing.
+ */
+function strayJournalIdentity(sb: Superblock): boolean {
+  const raw = sb.raw;
+  return (
+    (sb.compat & Compat.hasJournal) !== 0 &&
+    raw.readUInt32LE(journalInodeAt) !== 0 &&
+    raw.readUInt32LE(journalDeviceAt) === 0 &&
+    raw.subarray(journalUuidAt, journalUuidAt + 16).some((b) => b !== 0)
+  );
+}
+
+/** The superblock as `change` leaves it, written to each of its copies (each naming its group). */
+async function changedInEveryCopy(
+  device: BlockDevice,
+  sb: Superblock,
+  change: (raw: Buffer) => void,
+): Promise<Superblock> {
   const raw = Buffer.from(sb.raw);
-  raw.writeUInt32LE(sb.incompat | Incompat.inlineData, 0x60);
+  change(raw);
   for (let g = sb.groupCount - 1; g >= 0; g--) {
     if (!hasSuper(sb, g)) continue;
     const copy = Buffer.from(raw);
