@@ -182,6 +182,8 @@ interface Row {
   readonly unlisted?: readonly string[] | 'some';
   /** What the mend's log tells of. */
   readonly logged: string;
+  /** What the mend's log does not tell of. */
+  readonly untold?: RegExp;
   /** How the check names what is damaged, where not as the notice does. */
   readonly checked?: string;
   /** What the mended image holds besides its files (its maps, by debugfs). */
@@ -839,6 +841,8 @@ const rows: [string, Row][] = [
       changed: ['b.bin'],
       logged: '1 file sharing blocks with another was given copies of the shared blocks',
       checked: '1 file shares blocks with another',
+      // The copies' blocks are the copying's: no bitmap repair "marks them taken".
+      untold: /marked taken/,
     },
   ]),
   [
@@ -1439,6 +1443,7 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
           problems: [],
         });
         expect(log.join('\n')).toContain(row.logged);
+        if (row.untold) expect(log.join('\n')).not.toMatch(row.untold);
         if (row.bitmapsSound) {
           expect(theirRepair, 'e2fsck finds the bitmaps sound').not.toMatch(/Block bitmap differences/);
           expect(log.join('\n')).not.toMatch(/blocks? (no file used|in use) (was|were) (freed|marked taken)/);

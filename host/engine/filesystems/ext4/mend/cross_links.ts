@@ -96,10 +96,10 @@ export async function cloneSharedBlocks(
   device: BlockDevice,
   sb: Superblock,
   scan: VolumeScan,
-): Promise<{ cloned: number; alone: number }> {
+): Promise<{ cloned: number; alone: number; blocksTaken: number }> {
   const claims = [...scan.inodes.values(), structuresClaim(sb, scan.descriptors)];
   const { partners, shared } = await crossLinks(device, sb, claims);
-  if (partners.size === 0) return { cloned: 0, alone: 0 };
+  if (partners.size === 0) return { cloned: 0, alone: 0, blocksTaken: 0 };
   const free = new FreeBlocks(sb, scan);
   const ctx = checkContext(device, sb);
   const cloned = new Set<number>();
@@ -136,7 +136,7 @@ export async function cloneSharedBlocks(
     kept.delete(ino);
     cloned.add(ino);
   }
-  return { cloned: cloned.size, alone: [...cloned].filter(alone).length };
+  return { cloned: cloned.size, alone: [...cloned].filter(alone).length, blocksTaken: free.taken };
 }
 
 async function cloneInode(
@@ -279,6 +279,8 @@ async function cloneBlockMap(
 /** The blocks nothing takes (no file, no structure of the volume's own, no mark), taken first-fit. */
 class FreeBlocks {
   private readonly used: Buffer[];
+  /** Blocks handed out: the copies' own, told with them rather than as bitmap repairs. */
+  taken = 0;
 
   constructor(
     private readonly sb: Superblock,
@@ -309,6 +311,7 @@ class FreeBlocks {
         const start = groupStart(this.sb, g) + bit;
         runs.push({ start, length: end - bit });
         this.mark(start, end - bit);
+        this.taken += end - bit;
         left -= end - bit;
         bit = end;
       }

@@ -696,7 +696,9 @@ export async function mendVolume(
   // Files sharing blocks get copies first, as the format's checker clones them before it judges
   // folders: a block two folders claim is then judged for each on its own (mended for one, it
   // would be damaged for the other).
-  const firstCopies = linked ? await cloneSharedBlocks(target, current, scan) : { cloned: 0, alone: 0 };
+  const firstCopies = linked
+    ? await cloneSharedBlocks(target, current, scan)
+    : { cloned: 0, alone: 0, blocksTaken: 0 };
   let crossLinked = firstCopies.cloned;
   let selfLinked = firstCopies.alone;
   if (crossLinked > 0) scan = await scanVolume(target, current);
@@ -713,6 +715,7 @@ export async function mendVolume(
   if (more.cloned > 0) scan = await scanVolume(target, current);
   crossLinked += more.cloned;
   selfLinked += more.alone;
+  const copiesTaken = firstCopies.blocksTaken + more.blocksTaken;
   const reconnected = await reconnectUnreached(
     target,
     current,
@@ -782,9 +785,12 @@ export async function mendVolume(
     orphansTruncated: orphans.truncated.size,
     crossLinked,
     selfLinked,
-    // What the repairs and /lost+found took, and the old tree blocks let go, are told by the lines
-    // of those, not as bitmap repairs.
-    blocksTaken: Math.max(0, plan.summary.blocksTaken - reconnected.blocksTaken - repaired.blocksTaken),
+    // What the repairs, the copies of shared blocks and /lost+found took, and the old tree blocks
+    // let go, are told by the lines of those, not as bitmap repairs.
+    blocksTaken: Math.max(
+      0,
+      plan.summary.blocksTaken - reconnected.blocksTaken - repaired.blocksTaken - copiesTaken,
+    ),
     blocksFreed: Math.max(0, plan.summary.blocksFreed - repaired.blocksFreed),
     inodesTaken: Math.max(0, plan.summary.inodesTaken - reconnected.inodesTaken),
     repairs: repaired.repairs,
