@@ -17,7 +17,7 @@ import {
   volumeSizeOf,
 } from './bitlocker_unlock';
 import { locateBitLockerIn, locateBitLockerVolume } from './disk_image';
-import { markPartitionGrowth, partitionGrowthBegun } from './growth_marker';
+import { dropPartitionGrowthMark, markPartitionGrowth, partitionGrowthBegun } from './growth_marker';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
 import { resealMetadataCopy, verifyMetadataCopy } from './metadata_validation';
 import type { VirtualDisk } from './virtual_disk';
@@ -262,6 +262,8 @@ async function growDiskAndPartition(
     await growPartitionToDiskEnd(disk, partition);
   } catch (error) {
     if (!(error instanceof PartitionGrowthRefused)) throw error;
+    // The partition stays as it is, so no growth of it is left to finish.
+    await dropPartitionGrowthMark(disk);
     if (unfinished) return;
     throw new Outcome(BitLockerOutcome.notLarger);
   }

@@ -300,6 +300,45 @@ describe('expanding a BitLocker volume inside a disk image', () => {
     },
   );
 
+  it('tells of no expansion to finish on a volume whose MBR partition cannot grow past 2 TiB though its disk grew', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const volume = await fixtureWithNtfs(storageRoot);
+    // A sparse 2 TiB disk whose one partition ends at the last 4 KiB step an MBR's sector count reaches.
+    const bytes = statSync(volume).size;
+    const limit = 2 ** 41;
+    const start = limit - 4096 - bytes;
+    const disk = path.join(storageRoot, 'mbr-limit.img');
+    execFileSync('truncate', ['-s', String(limit), disk]);
+    execFileSync('sfdisk', ['-q', disk], {
+      input: `label: dos\nstart=${start / 512}, size=${bytes / 512}, type=7\n`,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
+    execFileSync('dd', [
+      `if=${volume}`,
+      `of=${disk}`,
+      'bs=1M',
+      `seek=${start}`,
+      'oflag=seek_bytes',
+      'conv=notrunc',
+      'status=none',
+    ]);
+    const expand = () =>
+      call('expandBitLockerContainer', {
+        uri: disk,
+        password: xts.password,
+        newSizeBytes: limit + 8 * mib,
+        initFreeSpace: false,
+        growFileSystem: false,
+      });
+    // The disk is left larger, the partition as it was: no expansion is left to finish.
+    await expect(expand()).resolves.toEqual({ outcome: 3 });
+    expect(statSync(disk).size).toBe(limit + 8 * mib);
+    const opened = await openedBothWays(call, disk, xts.password);
+    expect(opened.device).toEqual([bytes, false]);
+    expect(opened.mendNotice ?? null).toBeNull();
+    await expect(expand()).resolves.toEqual({ outcome: 3 });
+  });
+
   it('refuses a volume that is not the last partition of its disk, changing nothing', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const copy = fixtureCopy(xts.name);

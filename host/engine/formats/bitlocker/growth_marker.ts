@@ -39,3 +39,21 @@ export async function partitionGrowthBegun(disk: BlockDevice, partition: DiskRan
   const found = await disk.read(disk.size - fromEnd, sector);
   return found.equals(markerOf(partition, disk.size));
 }
+
+/**
+ * Takes the mark off the disk, where one is there (its magic and CRC-32 whole), and flushes: a
+ * partition that cannot grow (an MBR's sectors end at 2 TiB) keeps it no more, as it would tell
+ * of a growth to finish at every opening.
+ */
+export async function dropPartitionGrowthMark(disk: BlockDevice): Promise<void> {
+  if (disk.size < fromEnd) return;
+  const at = disk.size - fromEnd;
+  const found = await disk.read(at, sector);
+  if (
+    !found.subarray(0, magic.length).equals(magic) ||
+    found.readUInt32LE(40) !== crc32(found.subarray(0, 40))
+  )
+    return;
+  await disk.write(at, Buffer.alloc(sector));
+  await disk.flush();
+}
