@@ -164,11 +164,16 @@ describe('expanding a BitLocker volume inside a disk image', () => {
     },
   );
 
-  it.each(['dos', 'gpt'] as const)(
+  it.each([
+    ['dos', 'dos', 128],
+    ['gpt', 'gpt', 128],
+    // Its backup's entries reach further from the disk's end than the 128 most disks have.
+    ['gpt of 256 entries', 'gpt', 256],
+  ] as const)(
     'cut at each write of an expansion of a raw partitioned disk (%s), opens writable at the size its first copy gives, by password telling what the cut left, its NTFS whole, and the same expansion asked again finishes it',
-    async (label) => {
+    async (_, label, gptEntries) => {
       const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
-      const image = diskImageOf(await fixtureWithNtfs(storageRoot), label, 'raw', storageRoot);
+      const image = diskImageOf(await fixtureWithNtfs(storageRoot), label, 'raw', storageRoot, gptEntries);
       const before = path.join(storageRoot, 'before.img');
       copyFileSync(image, before);
       const newDisk = statSync(image).size + 8 * mib;

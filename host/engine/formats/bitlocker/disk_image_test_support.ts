@@ -21,9 +21,15 @@ export function formatOf(kind: DiskKind): DiskFormat {
 /**
  * A volume file as the only partition of a disk (MBR or GPT, from 1 MiB on, 1 MiB left after it)
  * or as the whole disk, in `dir` as a raw image or converted by the disk tools to a fixed or
- * dynamic VHD or a VHDX.
+ * dynamic VHD or a VHDX. A GPT holds `gptEntries` entries (the disk tools' 128 unless told).
  */
-export function diskImageOf(volumeFile: string, label: DiskLabel, kind: DiskKind, dir: string): string {
+export function diskImageOf(
+  volumeFile: string,
+  label: DiskLabel,
+  kind: DiskKind,
+  dir: string,
+  gptEntries = 128,
+): string {
   const bytes = statSync(volumeFile).size;
   const disk = path.join(dir, `disk-${label}.img`);
   if (label === 'whole') {
@@ -32,7 +38,7 @@ export function diskImageOf(volumeFile: string, label: DiskLabel, kind: DiskKind
     execFileSync('truncate', ['-s', String(bytes + 2 * mib), disk]);
     const type = label === 'gpt' ? 'EBD0A0A2-B9E5-4433-87C0-68B6B72699C7' : '7';
     execFileSync(requiredTool('sfdisk'), ['-q', disk], {
-      input: `label: ${label}\nstart=2048, size=${bytes / 512}, type=${type}\n`,
+      input: `label: ${label}\n${label === 'gpt' ? `table-length: ${gptEntries}\n` : ''}start=2048, size=${bytes / 512}, type=${type}\n`,
     });
     execFileSync('dd', [`if=${volumeFile}`, `of=${disk}`, 'bs=1M', 'seek=1', 'conv=notrunc', 'status=none']);
   }

@@ -12,8 +12,22 @@ import type { DiskRange } from '../../block/partition_table';
  */
 const magic = Buffer.from('Corvanel growth\0', 'latin1');
 const sector = 512;
-/** Before the 33 sectors a GPT keeps its backup in at the disk's end, which the growth writes first. */
-const fromEnd = 34 * sector;
+
+/**
+ * Where the mark sits: the sector before what a GPT keeps at the disk's end (its backup's entries
+ * and header, which the partition's growth writes first, so a mark among them would be gone
+ * before the growth is), 34 from the end for the 128 entries of most tables and for an MBR.
+ * Negative where a header's sizes reach past the disk's start.
+ */
+async function markPlace(disk: BlockDevice): Promise<number> {
+  let tail = 33;
+  if (disk.size >= 2 * sector) {
+    const header = await disk.read(sector, sector);
+    if (header.toString('latin1', 0, 8) === 'EFI PART')
+      tail = Math.max(tail, Math.ceil((header.readUInt32LE(80) * header.readUInt32LE(84)) / sector) + 1);
+  }
+  return disk.size - (tail + 1) * sector;
+}
 
 function markerOf(partition: DiskRange, diskSize: number): Buffer {
   const bytes = Buffer.alloc(sector);
@@ -27,7 +41,7 @@ function markerOf(partition: DiskRange, diskSize: number): Buffer {
 
 /** Writes the mark into the space the disk gained past `oldDiskSize`, and flushes; none fits in too little. */
 export async function markPartitionGrowth(disk: BlockDevice, partition: DiskRange, oldDiskSize: number) {
-  const at = disk.size - fromEnd;
+  const at = await markPlace(disk);
   if (at < oldDiskSize) return;
   await disk.write(at, markerOf(partition, disk.size));
   await disk.flush();
@@ -35,8 +49,9 @@ export async function markPartitionGrowth(disk: BlockDevice, partition: DiskRang
 
 /** Whether the disk holds the mark of a growth begun for `partition` as it is now. */
 export async function partitionGrowthBegun(disk: BlockDevice, partition: DiskRange): Promise<boolean> {
-  if (disk.size < fromEnd) return false;
-  const found = await disk.read(disk.size - fromEnd, sector);
+  const at = await markPlace(disk);
+  if (at < 0) return false;
+  const found = await disk.read(at, sector);
   return found.equals(markerOf(partition, disk.size));
 }
 
@@ -46,8 +61,8 @@ export async function partitionGrowthBegun(disk: BlockDevice, partition: DiskRan
  * of a growth to finish at every opening.
  */
 export async function dropPartitionGrowthMark(disk: BlockDevice): Promise<void> {
-  if (disk.size < fromEnd) return;
-  const at = disk.size - fromEnd;
+  const at = await markPlace(disk);
+  if (at < 0) return;
   const found = await disk.read(at, sector);
   if (
     !found.subarray(0, magic.length).equals(magic) ||
