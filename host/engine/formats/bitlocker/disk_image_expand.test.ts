@@ -21,6 +21,7 @@ import {
   qemuCheck,
   virtualSize,
 } from './disk_image_test_support';
+import { markPartitionGrowth } from './growth_marker';
 import type { VirtualDisk } from './virtual_disk';
 
 // Each case runs the password stretch (0x100000 rounds) several times: the expansion, the
@@ -342,6 +343,34 @@ describe('expanding a BitLocker volume inside a disk image', () => {
     expect(opened.device).toEqual([bytes, false]);
     expect(opened.mendNotice ?? null).toBeNull();
     await expect(expand()).resolves.toEqual({ outcome: 3 });
+  });
+
+  it('tells of no expansion to finish where the space a stopped expansion added holds a partition made since', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const image = diskImageOf(await fixtureWithNtfs(storageRoot), 'dos', 'raw', storageRoot);
+    const oldDisk = statSync(image).size;
+    // An expansion stopped once its disk grew and the mark of that growth landed...
+    truncateSync(image, oldDisk + 8 * mib);
+    const [partition] = await partitionsOfImage(image);
+    const disk = await PlainImageDevice.open(image, { readOnly: false });
+    await markPartitionGrowth(disk, partition, oldDisk);
+    await disk.close();
+    // ...then a partition made in the space it added, to the disk's end.
+    execFileSync('sfdisk', ['-q', '--append', image], { input: `start=${oldDisk / 512}, type=83\n` });
+    const opened = await openedBothWays(call, image, xts.password);
+    expect([opened.readOnly, opened.mendNotice ?? null]).toEqual([false, null]);
+    // The disk's size asked again is no larger, and the partition behind is left as it is.
+    const before = readFileSync(image);
+    await expect(
+      call('expandBitLockerContainer', {
+        uri: image,
+        password: xts.password,
+        newSizeBytes: oldDisk + 8 * mib,
+        initFreeSpace: false,
+        growFileSystem: false,
+      }),
+    ).resolves.toEqual({ outcome: 3 });
+    expect(readFileSync(image).equals(before)).toBe(true);
   });
 
   it('refuses a volume that is not the last partition of its disk, changing nothing', async () => {

@@ -1,6 +1,6 @@
 import { crc32 } from 'node:zlib';
 import type { BlockDevice } from '../../block/block_device';
-import type { DiskRange } from '../../block/partition_table';
+import { type DiskRange, partitionsOf } from '../../block/partition_table';
 
 /**
  * The mark an expansion leaves on a disk it made larger, before the volume's partition grows: a
@@ -47,10 +47,14 @@ export async function markPartitionGrowth(disk: BlockDevice, partition: DiskRang
   await disk.flush();
 }
 
-/** Whether the disk holds the mark of a growth begun for `partition` as it is now. */
+/**
+ * Whether the disk holds the mark of a growth begun for `partition` as it is now, still its last:
+ * a partition made since in the space the disk gained holds a mark left there, and none of that
+ * space is the volume's to grow into.
+ */
 export async function partitionGrowthBegun(disk: BlockDevice, partition: DiskRange): Promise<boolean> {
   const at = await markPlace(disk);
-  if (at < 0) return false;
+  if (at < 0 || (await partitionsOf(disk)).some((p) => p.offset > partition.offset)) return false;
   const found = await disk.read(at, sector);
   return found.equals(markerOf(partition, disk.size));
 }
