@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { partitionsOfImage } from '../../block/partition_table';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { mustRun, runTool, tempImage } from '../../filesystems/test_support/debian_tools';
@@ -315,7 +316,7 @@ describe('expanding a BitLocker volume inside a disk image', () => {
     const start = limit - 4096 - bytes;
     const disk = path.join(storageRoot, 'mbr-limit.img');
     execFileSync('truncate', ['-s', String(limit), disk]);
-    execFileSync('sfdisk', ['-q', disk], {
+    execFileSync(requiredTool('sfdisk'), ['-q', disk], {
       input: `label: dos\nstart=${start / 512}, size=${bytes / 512}, type=7\n`,
       stdio: ['pipe', 'ignore', 'ignore'],
     });
@@ -356,7 +357,9 @@ describe('expanding a BitLocker volume inside a disk image', () => {
     await markPartitionGrowth(disk, partition, oldDisk);
     await disk.close();
     // ...then a partition made in the space it added, to the disk's end.
-    execFileSync('sfdisk', ['-q', '--append', image], { input: `start=${oldDisk / 512}, type=83\n` });
+    execFileSync(requiredTool('sfdisk'), ['-q', '--append', image], {
+      input: `start=${oldDisk / 512}, type=83\n`,
+    });
     const opened = await openedBothWays(call, image, xts.password);
     expect([opened.readOnly, opened.mendNotice ?? null]).toEqual([false, null]);
     // The disk's size asked again is no larger, and the partition behind is left as it is.
