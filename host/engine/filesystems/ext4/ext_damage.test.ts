@@ -1065,6 +1065,38 @@ const rows: [string, Row][] = [
       logged: 'The damaged inode of "big.bin" was set right',
     },
   ],
+  // One extent's first file block thrown far ahead by a byte of it: e2fsck clears that extent
+  // alone, the ones after it kept where they were (in a folder, moved up over the gap).
+  [
+    "an extent of a file's tree thrown far ahead",
+    {
+      image: 'fragmented',
+      damage: (image) => writeAt(image, treeBlock(image) * bs + 12 + 2 * 12 + 2, Buffer.from([0xc7])),
+      named: '"big.bin"',
+      unreadable: ['big.bin'],
+      changed: ['big.bin'],
+      logged:
+        'The damaged inode of "big.bin" was set right (its map gives a part of the file a place out of order)',
+    },
+  ],
+  [
+    "an extent of a folder's tree thrown far ahead",
+    {
+      image: 'checksums',
+      damage: async (image) => {
+        await wideInTwoLeaves(image);
+        const leaf = Number(/^ 0\/ 1 +1\/ +2 +\d+ - +\d+ +(\d+)/m.exec(debugfs(image, ['ex wide']))?.[1]);
+        writeAt(image, leaf * bs + 12 + 3 * 12 + 2, Buffer.from([0xc7]));
+      },
+      named: '"wide"',
+      unreadable: [],
+      unlisted: 'some',
+      logged: 'The damaged folder "wide" was set right (its map leaves a gap amid its blocks)',
+      // Only the names of the cleared extent's one block (four of them) leave the folder.
+      mended: (image) =>
+        expect(debugfs(image, ['ls -p wide']).match(/^\/\d+\/\d+\/\d+\/\d+\/n+\d+\//gm)).toHaveLength(376),
+    },
+  ],
   [
     // A root of one index entry over the large file's tree block, its size the large file's: the
     // two share the tree block and every block it maps.

@@ -831,6 +831,14 @@ async function walkExtents(
         drop(tree, 'covers a part of the file twice');
         continue;
       }
+      // A part whose start lies past the next part of its node, that next one in order with those
+      // before: the start is the damaged word, and that part goes alone, as the format's checker
+      // clears it. Kept, it would push every part after it out as covering the file twice.
+      const next = i + 1 < entries ? leafExtent(node, i + 1) : null;
+      if (next && next.logical >= lastEnd(tree) && next.logical + next.length <= logical) {
+        drop(tree, 'gives a part of the file a place out of order');
+        continue;
+      }
       tree.leaves.push(leaf);
       continue;
     }
