@@ -1097,6 +1097,47 @@ const rows: [string, Row][] = [
         expect(debugfs(image, ['ls -p wide']).match(/^\/\d+\/\d+\/\d+\/\d+\/n+\d+\//gm)).toHaveLength(376),
     },
   ],
+  // An attribute block whose first entry no longer reads (its hash, or a value said to be kept in
+  // an inode of its own on a volume that keeps none so): e2fsck lets the block go, the file kept.
+  ...(['checksums', 'no checksums'] as const).flatMap((image) =>
+    (
+      [
+        ['its hash', 32 + 12],
+        ['the inode said to keep its value', 32 + 4 + 3],
+      ] as const
+    ).map(([what, at]): [string, Row] => [
+      `an extended attribute block's entry damaged in ${what} (${image})`,
+      {
+        image,
+        damage: async (file) => {
+          debugfs(file, [`ea_set -f ${await source('value', patterned(600, 7))} a.bin user.big`], true);
+          const block = Number(/File ACL: (\d+)/.exec(debugfs(file, ['stat a.bin']))?.[1]);
+          flipAt(file, block * bs + at, 1);
+        },
+        named: '"a.bin"',
+        unreadable: [],
+        logged:
+          'The damaged inode of "a.bin" was set right (the entries of its extended attribute block do not read)',
+        mended: (file) => expect(debugfs(file, ['stat a.bin'])).toMatch(/File ACL: 0\b/),
+      },
+    ]),
+  ),
+  // The same damage in an attribute kept in the inode's own room: e2fsck clears the room's attributes.
+  ...(['checksums', 'no checksums'] as const).map((image): [string, Row] => [
+    `an extended attribute kept in its inode naming an inode to keep its value (${image})`,
+    {
+      image,
+      damage: (file) => {
+        debugfs(file, ['ea_set a.bin user.small tiny'], true);
+        // Its room: past the 128 bytes and the 32 of extra fields, a magic, then the entry.
+        flipAt(file, inodeByteOffset(file, 'a.bin', bs) + 128 + 32 + 4 + 4 + 3, 1);
+      },
+      named: '"a.bin"',
+      unreadable: [],
+      logged: 'The damaged inode of "a.bin" was set right (the extended attributes in its inode do not read',
+      mended: (file) => expect(debugfs(file, ['ea_list a.bin'])).not.toMatch(/user\.small/),
+    },
+  ]),
   [
     // A root of one index entry over the large file's tree block, its size the large file's: the
     // two share the tree block and every block it maps.

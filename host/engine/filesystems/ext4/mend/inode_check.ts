@@ -11,6 +11,7 @@ import {
 } from '../extent_tree';
 import { inodeSize, sealInode } from '../inode_table';
 import { Incompat, RoCompat, type Superblock } from '../superblock';
+import { attributeEntriesRead } from './attribute_entries';
 import type { CheckContext } from './check_context';
 
 /** The problem of an inode keeping its bytes in it on a volume that lost its mark of the feature. */
@@ -377,6 +378,18 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       inode.writeUInt16LE(Math.min(want, sb.inodeSize - 128), 0x80);
       problems.push('the room of its extra fields is impossible');
     }
+    // Attributes in the inode's own room that do not read go, as the format's checker clears
+    // them (bytes kept in the inode have their own checks above).
+    const base = 0x80 + inode.readUInt16LE(0x80);
+    if (
+      !(flags & inlineDataFlag) &&
+      base + 4 <= sb.inodeSize &&
+      inode.readUInt32LE(base) === attributeMagic &&
+      !attributeEntriesRead(sb, inode, base + 4, sb.inodeSize, base + 4, true)
+    ) {
+      inode.fill(0, base, sb.inodeSize);
+      problems.push('the extended attributes in its inode do not read');
+    }
   }
   // An inode in use has no time of removal; one on the orphan list holds the list's next there,
   // and is cut to its size (as the system that had it would have at its next mount).
@@ -392,11 +405,21 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     inode.writeUInt32LE(0, 0x70);
     problems.push('an unused field of its inode holds a value');
   }
-  const attribute = await attributeBlock(ctx, inode);
+  let attribute = await attributeBlock(ctx, inode);
   if (attribute === null) {
     inode.writeUInt32LE(0, 0x68);
     if (sb.incompat & Incompat.bit64) inode.writeUInt16LE(0, 0x76);
     problems.push('its extended attribute block is not one');
+  } else if (attribute) {
+    // Entries that do not read: the format's checker lets the whole block go (its checksum
+    // sealed again would vouch for the damage).
+    const bytes = await ctx.block(attribute);
+    if (!attributeEntriesRead(sb, bytes, 32, bytes.length, 0, false)) {
+      inode.writeUInt32LE(0, 0x68);
+      if (sb.incompat & Incompat.bit64) inode.writeUInt16LE(0, 0x76);
+      attribute = 0;
+      problems.push('the entries of its extended attribute block do not read');
+    }
   }
   const generation = inode.readUInt32LE(0x64);
   const mapBlocks = new Map<number, Buffer>();

@@ -1,0 +1,58 @@
+import { Incompat, type Superblock } from '../superblock';
+
+/**
+ * Whether the extended attribute entries in `bytes` from `first` to `end` read as the format's
+ * checker reads them: each entry and its name inside the room, no value kept in another inode
+ * (the volume does not keep values so), each value inside the room and none over another, and
+ * each entry's hash the one of its name and value (`hashOptional`: a hash of 0 is taken, as in
+ * an inode's own room). Values lie at `valueBase` plus their offsets. The checker clears
+ * attributes that do not read, and this is the test it clears them by.
+ */
+export function attributeEntriesRead(
+  sb: Superblock,
+  bytes: Buffer,
+  first: number,
+  end: number,
+  valueBase: number,
+  hashOptional: boolean,
+): boolean {
+  // Values kept in inodes of their own are not walked here: such entries are taken as they are.
+  const valueInodes = (sb.incompat & Incompat.eaInode) !== 0;
+  const taken: [number, number][] = [];
+  for (let at = first; at + 4 <= end && bytes.readUInt32LE(at) !== 0; at += (16 + bytes[at] + 3) & ~3) {
+    const nameLength = bytes[at];
+    if (at + 16 + nameLength > end) return false;
+    const valueAt = valueBase + bytes.readUInt16LE(at + 2);
+    const valueInode = bytes.readUInt32LE(at + 4);
+    const valueSize = bytes.readUInt32LE(at + 8);
+    if (valueInode !== 0) {
+      if (!valueInodes) return false;
+      continue;
+    }
+    if (valueAt + valueSize > end) return false;
+    if (valueSize > 0) {
+      const span: [number, number] = [valueAt, valueAt + ((valueSize + 3) & ~3)];
+      if (taken.some(([s, e]) => span[0] < e && s < span[1])) return false;
+      taken.push(span);
+    }
+    const hash = bytes.readUInt32LE(at + 12);
+    if (hashOptional && hash === 0) continue;
+    const name = bytes.subarray(at + 16, at + 16 + nameLength);
+    const value = bytes.subarray(valueAt, Math.min(end, valueAt + ((valueSize + 3) & ~3)));
+    if (hash !== entryHash(name, value, false) && hash !== entryHash(name, value, true)) return false;
+  }
+  return true;
+}
+
+/**
+ * An attribute entry's hash: its name's bytes, then its value's 32-bit words. Makers differ in
+ * taking a name's bytes as signed or not, and the checker takes either.
+ */
+function entryHash(name: Buffer, value: Buffer, signedBytes: boolean): number {
+  let hash = 0;
+  for (const byte of name)
+    hash = ((hash << 5) ^ (hash >>> 27) ^ (signedBytes && byte > 127 ? byte - 256 : byte)) >>> 0;
+  for (let at = 0; at + 4 <= value.length; at += 4)
+    hash = ((hash << 16) ^ (hash >>> 16) ^ value.readUInt32LE(at)) >>> 0;
+  return hash;
+}
