@@ -1097,16 +1097,18 @@ const rows: [string, Row][] = [
         expect(debugfs(image, ['ls -p wide']).match(/^\/\d+\/\d+\/\d+\/\d+\/n+\d+\//gm)).toHaveLength(376),
     },
   ],
-  // An attribute block whose first entry no longer reads (its hash, or a value said to be kept in
-  // an inode of its own on a volume that keeps none so): e2fsck lets the block go, the file kept.
+  // An attribute block that no longer reads (its count of blocks, its first entry's hash, a value
+  // said to be kept in an inode of its own on a volume that keeps none so): e2fsck lets the block
+  // go, the file kept.
   ...(['checksums', 'no checksums'] as const).flatMap((image) =>
     (
       [
         ['its hash', 32 + 12],
+        ['its count of blocks', 8],
         ['the inode said to keep its value', 32 + 4 + 3],
       ] as const
     ).map(([what, at]): [string, Row] => [
-      `an extended attribute block's entry damaged in ${what} (${image})`,
+      `an extended attribute block damaged in ${what} (${image})`,
       {
         image,
         damage: async (file) => {

@@ -414,7 +414,8 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     // Entries that do not read: the format's checker lets the whole block go (its checksum
     // sealed again would vouch for the damage).
     const bytes = await ctx.block(attribute);
-    if (!attributeEntriesRead(sb, bytes, 32, bytes.length, 0, false)) {
+    // A block says it is one block long (its count of blocks), or it is none the format writes.
+    if (bytes.readUInt32LE(8) !== 1 || !attributeEntriesRead(sb, bytes, 32, bytes.length, 0, false)) {
       inode.writeUInt32LE(0, 0x68);
       if (sb.incompat & Incompat.bit64) inode.writeUInt16LE(0, 0x76);
       attribute = 0;
