@@ -1140,6 +1140,19 @@ const rows: [string, Row][] = [
       mended: (file) => expect(debugfs(file, ['ea_list a.bin'])).not.toMatch(/user\.small/),
     },
   ]),
+  // A flag's bit set by damage: e2fsck takes the mark off, the bytes kept as they read.
+  ...(['checksums', 'no checksums'] as const).map((image): [string, Row] => [
+    `a file's inode marked as encrypted, with no key context among its attributes (${image})`,
+    {
+      image,
+      damage: (file) => void debugfs(file, ['sif a.bin flags 0x80800'], true),
+      named: '"a.bin"',
+      unreadable: [],
+      logged:
+        'The damaged inode of "a.bin" was set right (its inode is marked as encrypted but holds no key context)',
+      mended: (file) => expect(debugfs(file, ['stat a.bin'])).toMatch(/Flags: 0x80000\b/),
+    },
+  ]),
   [
     // A root of one index entry over the large file's tree block, its size the large file's: the
     // two share the tree block and every block it maps.

@@ -56,3 +56,23 @@ function entryHash(name: Buffer, value: Buffer, signedBytes: boolean): number {
     hash = ((hash << 16) ^ (hash >>> 16) ^ value.readUInt32LE(at)) >>> 0;
   return hash;
 }
+
+/** The attribute of an encrypted inode's key context: index 9, name "c". */
+export const encryptionIndex = 9;
+export const encryptionName = Buffer.from('c');
+
+/** Whether the entries from `first` to `end` hold one of name index `index` and name `name`. */
+export function hasAttribute(
+  bytes: Buffer,
+  first: number,
+  end: number,
+  index: number,
+  name: Buffer,
+): boolean {
+  for (let at = first; at + 16 <= end && bytes.readUInt32LE(at) !== 0; at += (16 + bytes[at] + 3) & ~3) {
+    const nameLength = bytes[at];
+    if (at + 16 + nameLength > end) return false;
+    if (bytes[at + 1] === index && bytes.subarray(at + 16, at + 16 + nameLength).equals(name)) return true;
+  }
+  return false;
+}

@@ -11,7 +11,7 @@ import {
 } from '../extent_tree';
 import { inodeSize, sealInode } from '../inode_table';
 import { Incompat, RoCompat, type Superblock } from '../superblock';
-import { attributeEntriesRead } from './attribute_entries';
+import { attributeEntriesRead, encryptionIndex, encryptionName, hasAttribute } from './attribute_entries';
 import type { CheckContext } from './check_context';
 
 /** The problem of an inode keeping its bytes in it on a volume that lost its mark of the feature. */
@@ -420,6 +420,23 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       if (sb.incompat & Incompat.bit64) inode.writeUInt16LE(0, 0x76);
       attribute = 0;
       problems.push('the entries of its extended attribute block do not read');
+    }
+  }
+  // Marked as encrypted with no key context among its attributes: nothing could read it as
+  // such, and the format's checker takes the mark off, the bytes read as they are.
+  if (flags & encryptedFlag) {
+    const room = 0x80 + (sb.inodeSize > 128 ? inode.readUInt16LE(0x80) : 0);
+    const inRoom =
+      room + 4 <= sb.inodeSize &&
+      inode.readUInt32LE(room) === attributeMagic &&
+      hasAttribute(inode, room + 4, sb.inodeSize, encryptionIndex, encryptionName);
+    if (
+      !inRoom &&
+      !(attribute && hasAttribute(await ctx.block(attribute), 32, bs, encryptionIndex, encryptionName))
+    ) {
+      flags &= ~encryptedFlag;
+      inode.writeUInt32LE(flags >>> 0, 0x20);
+      problems.push('its inode is marked as encrypted but holds no key context');
     }
   }
   const generation = inode.readUInt32LE(0x64);
