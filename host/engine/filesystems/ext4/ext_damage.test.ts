@@ -1153,6 +1153,26 @@ const rows: [string, Row][] = [
       mended: (file) => expect(debugfs(file, ['stat a.bin'])).toMatch(/Flags: 0x80000\b/),
     },
   ]),
+  // The byte past "." or ".." (a name's end) changed: e2fsck sets it back to zero, the entries kept.
+  ...(
+    [
+      ['hashed', 'many', 22, '..'],
+      ['no checksums', 'docs', 9, '.'],
+      ['checksums', 'docs', 22, '..'],
+    ] as const
+  ).map(([image, folder, at, name]): [string, Row] => [
+    `the byte past "${name}" in the first block of ${folder === 'many' ? 'a hashed folder' : 'a folder'} (${image})`,
+    {
+      image,
+      damage: (file) => flipAt(file, deviceBlockOf(file, folder) * bs + at, 1),
+      named: `"${folder}"`,
+      unreadable: [],
+      logged: `The damaged folder "${folder}" was set right`,
+      checked: `The folder "${folder}" is damaged`,
+      mended: (file) =>
+        expect(readAt(file, deviceBlockOf(file, folder) * bs + at, 1)).toEqual(Buffer.from([0])),
+    },
+  ]),
   [
     // A root of one index entry over the large file's tree block, its size the large file's: the
     // two share the tree block and every block it maps.

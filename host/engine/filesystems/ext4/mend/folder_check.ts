@@ -191,6 +191,15 @@ export function judgeFolderBlock(
       problems.push('an entry of it has the wrong type');
     }
   }
+  // "." and ".." are ended by a zero, as the format's checker sets the byte past each name.
+  if (first)
+    for (const e of entries.slice(0, 2)) {
+      const end = e.offset + 8 + e.name.length;
+      if (!isDotEntry(e) || end >= e.offset + e.recLen || (out ?? bytes)[end] === 0) continue;
+      out ??= Buffer.from(bytes);
+      out[end] = 0;
+      problems.push(`its entry "${e.name.toString('latin1')}" is not ended by a zero`);
+    }
   if (!out && csum && hasChecksumTail(bytes)) {
     const sealed = Buffer.from(bytes);
     sealDirBlock(sb, folder.ino, folder.generation, sealed);
@@ -315,7 +324,9 @@ export function indexProblem(
     isDotEntry(dot) &&
     dotdot?.offset === 12 &&
     dotdot.recLen === bs - 12 &&
-    isDotEntry(dotdot);
+    isDotEntry(dotdot) &&
+    root[9] === 0 &&
+    root[22] === 0;
   if (!dots) return 'its hashed index is damaged';
   const levels = root[0x1e];
   const allowed = sb.incompat & Incompat.largeDir ? 2 : 1;
