@@ -89,7 +89,7 @@ export function parseJournalSuperblock(
   const v2 = type === BlockType.superblockV2;
   const blockSize = raw.readUInt32BE(0xc);
   const maxLength = raw.readUInt32BE(0x10);
-  const first = raw.readUInt32BE(0x14);
+  const statedFirst = raw.readUInt32BE(0x14);
   const sequence = raw.readUInt32BE(0x18);
   const start = raw.readUInt32BE(0x1c);
   const compat = v2 ? raw.readUInt32BE(0x24) : 0;
@@ -117,7 +117,12 @@ export function parseJournalSuperblock(
     last = maxLength - count;
     fastCommitFirst = last + 1;
   }
-  if (first < 1 || first >= last) throw new JournalDamage(`its log starts at block ${first}`);
+  // A log said to start outside the journal: the format's checker replays from the log's own
+  // start all the same, and a journal in the volume's own file keeps its log right after this
+  // superblock, so it is read from there (and the emptied superblock says so, as the kernel
+  // mounts no volume whose journal says otherwise).
+  const first = statedFirst >= 1 && statedFirst < last ? statedFirst : 1;
+  if (first >= last) throw new JournalDamage(`its log starts at block ${statedFirst}`);
   if (start !== 0 && (start < first || start >= last))
     throw new JournalDamage(`its log is said to begin at block ${start}, outside the log`);
   const bit64 = (incompat & JournalIncompat.bit64) !== 0;
@@ -146,6 +151,7 @@ export function parseJournalSuperblock(
  */
 export function emptiedJournalSuperblock(jsb: JournalSuperblock, sequence: number): Buffer {
   const raw = Buffer.from(jsb.raw);
+  raw.writeUInt32BE(jsb.first, 0x14);
   raw.writeUInt32BE(sequence >>> 0, 0x18);
   raw.writeUInt32BE(0, 0x1c);
   if (jsb.users > 1) raw.writeUInt32BE(1, usersField);
