@@ -1079,24 +1079,31 @@ const rows: [string, Row][] = [
         'The damaged inode of "big.bin" was set right (its map gives a part of the file a place out of order)',
     },
   ],
-  [
-    "an extent of a folder's tree thrown far ahead",
+  // Its first leaf holds 83 extents: the fourth, or the last, whose end then passes where the
+  // second leaf starts.
+  ...(
+    [
+      ['one amid its leaf', 3],
+      ['the last of its leaf', 82],
+    ] as const
+  ).map(([which, extent]): [string, Row] => [
+    `an extent of a folder's tree thrown far ahead, ${which}`,
     {
       image: 'checksums',
       damage: async (image) => {
         await wideInTwoLeaves(image);
         const leaf = Number(/^ 0\/ 1 +1\/ +2 +\d+ - +\d+ +(\d+)/m.exec(debugfs(image, ['ex wide']))?.[1]);
-        writeAt(image, leaf * bs + 12 + 3 * 12 + 2, Buffer.from([0xc7]));
+        writeAt(image, leaf * bs + 12 + extent * 12 + 2, Buffer.from([0xc7]));
       },
       named: '"wide"',
       unreadable: [],
       unlisted: 'some',
-      logged: 'The damaged folder "wide" was set right (its map leaves a gap amid its blocks)',
+      logged: 'The damaged folder "wide" was set right',
       // Only the names of the cleared extent's one block (four of them) leave the folder.
       mended: (image) =>
         expect(debugfs(image, ['ls -p wide']).match(/^\/\d+\/\d+\/\d+\/\d+\/n+\d+\//gm)).toHaveLength(376),
     },
-  ],
+  ]),
   // An attribute block that no longer reads (its count of blocks, its first entry's hash, a value
   // said to be kept in an inode of its own on a volume that keeps none so): e2fsck lets the block
   // go, the file kept.

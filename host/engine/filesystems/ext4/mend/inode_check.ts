@@ -855,6 +855,8 @@ async function walkExtents(
   depth: number,
   tree: WalkedTree,
   seen: Set<number>,
+  /** The file block the next index entry above starts at: the node's parts end before it. */
+  end = Number.POSITIVE_INFINITY,
 ): Promise<boolean> {
   const { sb } = ctx;
   const entries = node.readUInt16LE(2);
@@ -873,10 +875,14 @@ async function walkExtents(
         continue;
       }
       // A part whose start lies past the next part of its node, that next one in order with those
-      // before: the start is the damaged word, and that part goes alone, as the format's checker
-      // clears it. Kept, it would push every part after it out as covering the file twice.
+      // before (or, the node's last, whose end passes where the next node starts): the start is
+      // the damaged word, and that part goes alone, as the format's checker clears it. Kept, it
+      // would push every part after it out as covering the file twice.
       const next = i + 1 < entries ? leafExtent(node, i + 1) : null;
-      if (next && next.logical >= lastEnd(tree) && next.logical + next.length <= logical) {
+      if (
+        (next && next.logical >= lastEnd(tree) && next.logical + next.length <= logical) ||
+        (!next && logical + length > end)
+      ) {
         drop(tree, 'gives a part of the file a place out of order');
         continue;
       }
@@ -910,7 +916,8 @@ async function walkExtents(
       changed = true;
     }
     const tail = 12 + bytes.readUInt16LE(4) * 12;
-    fixed = (await walkExtents(ctx, ino, generation, bytes, depth - 1, tree, seen)) || fixed;
+    const below = i + 1 < entries ? indexEntry(node, i + 1).logical : end;
+    fixed = (await walkExtents(ctx, ino, generation, bytes, depth - 1, tree, seen, below)) || fixed;
     const sum = extentBlockChecksum(sb, inodeSeed(sb, ino, generation), bytes);
     if (sum !== null && bytes.readUInt32LE(tail) !== sum) {
       bytes.writeUInt32LE(sum, tail);
