@@ -1110,18 +1110,19 @@ const rows: [string, Row][] = [
   ...(['checksums', 'no checksums'] as const).flatMap((image) =>
     (
       [
-        ['its hash', 32 + 12],
-        ['its count of blocks', 8],
-        ['the inode said to keep its value', 32 + 4 + 3],
+        ['its hash', 32 + 12, 0xa5],
+        ['its count of blocks', 8, 0xa5],
+        ['the inode said to keep its value', 32 + 4 + 3, 0xa5],
+        ["its first entry's name index set to none", 32 + 1, 0x01],
       ] as const
-    ).map(([what, at]): [string, Row] => [
+    ).map(([what, at, flip]): [string, Row] => [
       `an extended attribute block damaged in ${what} (${image})`,
       {
         image,
         damage: async (file) => {
           debugfs(file, [`ea_set -f ${await source('value', patterned(600, 7))} a.bin user.big`], true);
           const block = Number(/File ACL: (\d+)/.exec(debugfs(file, ['stat a.bin']))?.[1]);
-          flipAt(file, block * bs + at, 1);
+          writeAt(file, block * bs + at, Buffer.from([readAt(file, block * bs + at, 1)[0] ^ flip]));
         },
         named: '"a.bin"',
         unreadable: [],

@@ -21,7 +21,8 @@ export function attributeEntriesRead(
   const taken: [number, number][] = [];
   for (let at = first; at + 4 <= end && bytes.readUInt32LE(at) !== 0; at += (16 + bytes[at] + 3) & ~3) {
     const nameLength = bytes[at];
-    if (at + 16 + nameLength > end) return false;
+    // A name of no bytes, or of no kind (index 0, which names no prefix), is none.
+    if (nameLength === 0 || bytes[at + 1] === 0 || at + 16 + nameLength > end) return false;
     const valueAt = valueBase + bytes.readUInt16LE(at + 2);
     const valueInode = bytes.readUInt32LE(at + 4);
     const valueSize = bytes.readUInt32LE(at + 8);
