@@ -1340,6 +1340,12 @@ const rows: [string, Row][] = [
         (image: string) => writeAt(image, treeBlock(image) * bs + 6, Buffer.from([3, 0])),
         'a block of its map gives its depth wrong',
       ],
+      // A depth past any tree's: the node still read at its place's.
+      [
+        'an extent tree block giving a depth no tree has',
+        (image: string) => writeAt(image, treeBlock(image) * bs + 6, Buffer.from([0x42, 0xb5])),
+        'a block of its map gives its depth wrong',
+      ],
       // The first index entry in the inode, its start moved past the first extent of its node.
       [
         "an extent index entry whose start is not its node's",

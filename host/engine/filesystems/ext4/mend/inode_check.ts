@@ -765,13 +765,17 @@ async function holdsEncryptionAttribute(ctx: CheckContext, inode: Buffer): Promi
   return block ? holds(await ctx.block(block), 32) : false;
 }
 
-/** A node's header: the magic, entries that fit, `max` at most `maxEntries`, the depth expected (-1: any). */
-function validHeader(node: Buffer, maxEntries: number, depth: number): boolean {
+/**
+ * A node's header: the magic, entries that fit, `max` at most `maxEntries`, the depth expected
+ * (-1: any the format allows; null: its depth word not weighed).
+ */
+function validHeader(node: Buffer, maxEntries: number, depth: number | null): boolean {
   if (node.readUInt16LE(0) !== extentMagic) return false;
   const entries = node.readUInt16LE(2);
   const max = node.readUInt16LE(4);
   const at = node.readUInt16LE(6);
-  return max <= maxEntries && entries <= max && at <= maxDepth && (depth < 0 || at === depth);
+  if (max > maxEntries || entries > max) return false;
+  return depth === null || (at <= maxDepth && (depth < 0 || at === depth));
 }
 
 /** A tree block's checksum (after its `max` entries) as the volume keeps it; null without checksums. */
@@ -897,7 +901,8 @@ async function walkExtents(
     seen.add(child);
     const bytes = await ctx.block(child);
     const perBlock = Math.floor((sb.blockSize - 12) / 12);
-    if (!validHeader(bytes, perBlock, -1)) {
+    // Its depth word is not weighed: the node is read at the depth its place gives it (below).
+    if (!validHeader(bytes, perBlock, null)) {
       drop(tree, 'holds a node that does not read');
       continue;
     }
