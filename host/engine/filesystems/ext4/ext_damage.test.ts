@@ -1157,7 +1157,7 @@ const rows: [string, Row][] = [
       named: '"a.bin"',
       unreadable: [],
       logged:
-        'The damaged inode of "a.bin" was set right (its inode is marked as encrypted but holds no key context)',
+        'The damaged inode of "a.bin" was set right (its inode is marked as encrypted, without the key attribute every encrypted file has)',
       mended: (file) => expect(debugfs(file, ['stat a.bin'])).toMatch(/Flags: 0x80000\b/),
     },
   ]),

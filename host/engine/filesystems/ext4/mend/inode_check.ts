@@ -422,23 +422,6 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       problems.push('the entries of its extended attribute block do not read');
     }
   }
-  // Marked as encrypted with no key context among its attributes: nothing could read it as
-  // such, and the format's checker takes the mark off, the bytes read as they are.
-  if (flags & encryptedFlag) {
-    const room = 0x80 + (sb.inodeSize > 128 ? inode.readUInt16LE(0x80) : 0);
-    const inRoom =
-      room + 4 <= sb.inodeSize &&
-      inode.readUInt32LE(room) === attributeMagic &&
-      hasAttribute(inode, room + 4, sb.inodeSize, encryptionIndex, encryptionName);
-    if (
-      !inRoom &&
-      !(attribute && hasAttribute(await ctx.block(attribute), 32, bs, encryptionIndex, encryptionName))
-    ) {
-      flags &= ~encryptedFlag;
-      inode.writeUInt32LE(flags >>> 0, 0x20);
-      problems.push('its inode is marked as encrypted but holds no key context');
-    }
-  }
   const generation = inode.readUInt32LE(0x64);
   const mapBlocks = new Map<number, Buffer>();
   if (attribute && sb.roCompat & RoCompat.metadataCsum) {
@@ -743,26 +726,21 @@ async function attributeBlock(ctx: CheckContext, inode: Buffer): Promise<number 
   return bytes.readUInt32LE(0) === attributeMagic ? block : null;
 }
 
-/** The index under which the encryption attribute "c" is kept, in the inode or its attribute block. */
-const encryptionIndex = 9;
-
 /** Whether an inode's attributes (in it, or in its attribute block) hold the encryption one. */
 async function holdsEncryptionAttribute(ctx: CheckContext, inode: Buffer): Promise<boolean> {
   const { sb } = ctx;
-  const holds = (bytes: Buffer, first: number) => {
-    for (let at = first; at + 16 <= bytes.length && bytes.readUInt32LE(at) !== 0; ) {
-      const nameLength = bytes[at];
-      if (at + 16 + nameLength > bytes.length) return false;
-      if (bytes[at + 1] === encryptionIndex && nameLength === 1 && bytes[at + 16] === 0x63) return true;
-      at += Math.ceil((16 + nameLength) / 4) * 4;
-    }
-    return false;
-  };
   const base = 0x80 + (sb.inodeSize > 128 ? inode.readUInt16LE(0x80) : 0);
-  if (sb.inodeSize > 128 && base + 4 <= sb.inodeSize && inode.readUInt32LE(base) === attributeMagic)
-    if (holds(inode.subarray(0, sb.inodeSize), base + 4)) return true;
+  if (
+    sb.inodeSize > 128 &&
+    base + 4 <= sb.inodeSize &&
+    inode.readUInt32LE(base) === attributeMagic &&
+    hasAttribute(inode, base + 4, sb.inodeSize, encryptionIndex, encryptionName)
+  )
+    return true;
   const block = await attributeBlock(ctx, inode);
-  return block ? holds(await ctx.block(block), 32) : false;
+  return block
+    ? hasAttribute(await ctx.block(block), 32, sb.blockSize, encryptionIndex, encryptionName)
+    : false;
 }
 
 /**
