@@ -1,7 +1,8 @@
 /**
  * Under the error of a right password whose file system did not open: what can be done with the
  * container, by `fileSystemOffers`. `openContainerRepair` is the way to Check & Repair of one
- * container, this form's and the toast's of a volume opened with damage.
+ * container, this form's and the toast's of a volume opened with damage (`toastOpenedDamage`, which
+ * every unlock form tells).
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,6 +18,8 @@ import {
 } from '../../../kit/widgets/feedback/show_app_toast';
 import { useOptionalNavigator } from '../../../kit/widgets/layout/optional_navigator';
 import { FileManagerEnvironment } from '../../../kit/windowing/file_manager_environment';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { damagedReadOnlyNotice } from '../../../models/containers/read_only_refusal';
 import { pushToolRoute, ToolType } from '../../tool_entry';
 import { useUnlockForm } from '../form/unlock_form_view';
 import { FileSystemOffer, fileSystemOffers } from '../form/unlock_rules';
@@ -37,6 +40,27 @@ export function openContainerRepair(
       initialArgs,
     },
   ).catch((error) => logSwallowed('openContainerRepair', error));
+}
+
+/**
+ * An unlock that opened `container` with damage: the toast says what is damaged (the engine's
+ * notice, else the app's words) and leads to Check & Repair of this volume, also when the user
+ * asked for read-only (the tool then says that a vault opened read-only is not mended). False,
+ * and nothing told, when it opened sound.
+ */
+export function toastOpenedDamage(
+  l10n: AppLocalizations,
+  toasts: ToastContext,
+  container: MountedContainer,
+  askedReadOnly: boolean,
+): boolean {
+  const { volId, mendNotice } = container;
+  if (!container.needsRepair && !(askedReadOnly && mendNotice)) return false;
+  showAppToast(toasts, mendNotice ?? damagedReadOnlyNotice(container.damageBeyondMend, l10n), {
+    tone: AppBannerTone.warning,
+    action: { label: l10n.checkAndRepair, onPressed: () => openContainerRepair(l10n, toasts, { volId }) },
+  });
+  return true;
 }
 
 export function FileSystemOffers() {

@@ -21,7 +21,6 @@ import { useElementWidth } from '../../../kit/widgets/layout/element_width';
 import { lineClamp } from '../../../kit/widgets/layout/layout_styles';
 import { useMediaSize } from '../../../kit/widgets/layout/media_size';
 import { useCloseOwnRoute, useSecondaryWindow } from '../../../kit/windowing/own_window_hooks';
-import { damagedReadOnlyNotice } from '../../../models/containers/read_only_refusal';
 import { vaultLifecycleApiProvider } from '../../../services/providers/engine_providers';
 import { AppLifecycle, AppLifecycleState } from '../../../services/signals/app_lifecycle';
 import { FrameScheduler } from '../../../services/signals/frame_scheduler';
@@ -42,7 +41,7 @@ import {
   useUnlockForm,
 } from '../form/unlock_form_view';
 import { UnlockParams, type UnlockParamsFields } from '../form/unlock_state';
-import { openContainerRepair } from './file_system_offers';
+import { toastOpenedDamage } from './file_system_offers';
 import { PinOrPatternControl, SheetActionArea, SheetCredentialArea } from './unlock_credential_area';
 import { SheetHeader } from './unlock_sheet_header';
 import {
@@ -181,20 +180,9 @@ export function UnlockSheet(props: UnlockSheetProps) {
     const askedReadOnly = s.readOnly;
     void (async () => {
       HapticFeedback.lightImpact();
-      const { volId, mendNotice } = success.container;
-      if (success.container.needsRepair || (askedReadOnly && mendNotice)) {
-        // Opened with damage: the toast says what is damaged (the engine's notice) and leads to
-        // Check & Repair of this volume, also when the user asked for read-only (the tool then
-        // says that a vault opened read-only is not mended).
-        const words = mendNotice ?? damagedReadOnlyNotice(success.container.damageBeyondMend, l10n);
-        showAppToast(toasts, words, {
-          tone: AppBannerTone.warning,
-          action: {
-            label: l10n.checkAndRepair,
-            onPressed: () => openContainerRepair(l10n, toasts, { volId }),
-          },
-        });
-      } else if (success.container.readOnly && !askedReadOnly) {
+      // The damage, told with its way to Check & Repair, stands for the plain read-only warning.
+      const damaged = toastOpenedDamage(l10n, toasts, success.container, askedReadOnly);
+      if (!damaged && success.container.readOnly && !askedReadOnly) {
         const granted = await lifecycle.hasAllFilesAccess();
         if (!shown.current) return;
         showAppToast(toasts, l10n.containerMountedReadOnlyNotice, {

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
 import { answerSecretStore } from '../../../engine_client/api/testing/fake_secret_store';
 import { OverlayHost } from '../../../kit/toolkit/overlay_host';
+import type { NavigatorController } from '../../../kit/toolkit/route_stack';
+import { showGlobalBanner, ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
 import { HapticFeedback, type HapticKind } from '../../../kit/widgets/gestures/haptic_feedback';
 import { boxMediaSize, MediaSizeScope } from '../../../kit/widgets/layout/media_size';
 import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
@@ -11,6 +13,7 @@ import { ContainerRecord, ContainerUnlockMethod } from '../../../models/containe
 import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
 import { FrameScheduler } from '../../../services/signals/frame_scheduler';
+import { provideToolPages, ToolType } from '../../tool_entry';
 import { showUnlockSheet } from '../sheet/show_unlock_sheet';
 import { UsbUnlockSheet, type UsbUnlockSheetProps } from './usb_unlock_sheet';
 
@@ -43,12 +46,16 @@ interface Opened {
   readonly unlocked: MountedContainer[];
   readonly relocated: Array<[string, string]>;
   readonly closed: Promise<void>;
+  readonly navigator: NavigatorController;
 }
 
 async function openSheet(props: Partial<UsbUnlockSheetProps> = {}): Promise<Opened> {
   const unlocked: MountedContainer[] = [];
   const relocated: Array<[string, string]> = [];
-  const kit = await renderWithKit(<OverlayHost />);
+  // The toast messenger above the routes, as the app root has it.
+  const kit = await renderWithKit(<OverlayHost />, {
+    around: (routes) => <ToastMessengerScope>{routes}</ToastMessengerScope>,
+  });
   let closed!: Promise<void>;
   act(() => {
     closed = showUnlockSheet(
@@ -66,7 +73,7 @@ async function openSheet(props: Partial<UsbUnlockSheetProps> = {}): Promise<Open
     );
   });
   await screen.findByTestId('usb-unlock-sheet');
-  return { unlocked, relocated, closed };
+  return { unlocked, relocated, closed, navigator: kit.navigator };
 }
 
 const unlockButton = () => screen.getByRole('button', { name: 'Unlock' }) as HTMLButtonElement;
@@ -178,5 +185,53 @@ describe('UsbUnlockSheet', () => {
     expect(screen.queryByText('Use backup header') !== null).toBe(backupHeader);
     expect(screen.getByText('Read-only mode')).toBeTruthy();
     expect(screen.queryByText('Remember this container')).toBeNull();
+  });
+});
+
+describe('UsbUnlockSheet: a volume opened with damage', () => {
+  afterEach(() => provideToolPages(null));
+
+  const notice =
+    'The NTFS log was not closed cleanly; the volume takes no changes until Check & Repair mends it.';
+
+  // As the main unlock form tells it: the engine's words for the damage, else the app's own, and
+  // the way to Check & Repair of that volume; the dashboard telling the same words again adds none.
+  it.each([
+    {
+      road: 'opened taking no changes, with its notice',
+      reply: { ...reply, readOnly: true, needsRepair: true, mendNotice: notice },
+      said: notice,
+    },
+    {
+      road: 'opened taking no changes, without a notice',
+      reply: { ...reply, readOnly: true, needsRepair: true },
+      said: 'This vault is read-only because it is damaged. Check & Repair mends it.',
+    },
+  ])('$road: the toast says so, once, and leads to Check & Repair of that volume', async (row) => {
+    engine.reply('listUsbDevices', [stick]);
+    engine.reply('unlockUsbContainer', row.reply);
+    const started: unknown[] = [];
+    const opened = await openSheet();
+    provideToolPages({
+      pages: {
+        [ToolType.containerRepair]: (context) => {
+          started.push(context.initialArgs);
+          return <div data-testid="repair-page" />;
+        },
+      },
+      rootNavigator: () => opened.navigator,
+    });
+    await waitFor(() => expect(passwordField().disabled).toBe(false));
+    fireEvent.change(passwordField(), { target: { value: 'secret' } });
+    fireEvent.click(unlockButton());
+    await opened.closed;
+    expect(opened.unlocked.map((c) => [c.volId, c.needsRepair])).toEqual([[5, true]]);
+    const toast = await screen.findByTestId('toast-pill');
+    expect(toast.textContent).toContain(row.said);
+    act(() => showGlobalBanner(row.said, { queued: true }));
+    expect(screen.getAllByTestId('toast-pill')).toHaveLength(1);
+    fireEvent.click(within(toast).getByRole('button', { name: 'Check & Repair' }));
+    await screen.findByTestId('repair-page');
+    expect(started).toEqual([{ volId: 5 }]);
   });
 });

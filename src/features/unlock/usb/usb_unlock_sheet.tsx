@@ -22,6 +22,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../base/l10n';
+import { useToastContext } from '../../../kit/widgets/feedback/show_app_toast';
 import { HapticFeedback } from '../../../kit/widgets/gestures/haptic_feedback';
 import { useMountedRef } from '../../../kit/widgets/hooks/use_mounted_ref';
 import { lineClamp } from '../../../kit/widgets/layout/layout_styles';
@@ -31,6 +32,7 @@ import type { ContainerRecord } from '../../../models/containers/container_recor
 import type { MountedContainer } from '../../../models/containers/mounted_container';
 import type { UsbDeviceInfo } from '../../../models/containers/usb_device_info';
 import { UnlockCredentialState } from '../form/unlock_form_rules';
+import { toastOpenedDamage } from '../sheet/file_system_offers';
 import {
   type UnlockedHandler,
   unlockWideFrom,
@@ -74,6 +76,7 @@ export function UsbUnlockSheet(props: UsbUnlockSheetProps) {
   const { controller, state: s } = useUsbUnlockController(params);
   const runSuppressed = useRunSuppressed('UsbUnlockSheet.runSuppressed');
   const close = useCloseOwnRoute();
+  const toasts = useToastContext();
   const wide = useMediaSize().width >= unlockWideFrom;
   const [texts, setTexts] = useState<UsbUnlockTexts>(() => ({
     ...emptyUsbUnlockTexts,
@@ -132,7 +135,8 @@ export function UsbUnlockSheet(props: UsbUnlockSheetProps) {
     setFlags((current) => ({ ...current, rememberedPasswordCleared: false }));
   });
 
-  // Success, once per published result: a light tap, the owner (or the relocation), then close.
+  // Success, once per published result: a light tap, the damage it opened with (as the main unlock
+  // form tells it), the owner (or the relocation), then close.
   const handled = useRef(s.mountedSuccess);
   const owner = useRef(props);
   owner.current = props;
@@ -141,6 +145,7 @@ export function UsbUnlockSheet(props: UsbUnlockSheetProps) {
     if (success === null || success === handled.current || !shown.current) return;
     handled.current = success;
     HapticFeedback.lightImpact();
+    toastOpenedDamage(l10n, toasts, success.container, s.readOnly);
     const { onUnlocked, onRelocated } = owner.current;
     if (success.oldUri !== null && success.record !== null && onRelocated) {
       onRelocated(success.container, success.record, success.oldUri);
