@@ -464,6 +464,51 @@ describe('repairTargetOfArgs', () => {
   });
 });
 
+// An open folder vault whose check took its password: the repair that follows the check's findings
+// is not asked the password again; another vault chosen starts asking afresh.
+describe('the check and repair of a folder vault', () => {
+  const report = { filesScanned: 3, issues: [], deepScanPerformed: false };
+  const repairedReport = {
+    format: 'cryptomator',
+    fixedCount: 0,
+    recoveredCount: 0,
+    removedCount: 0,
+    remainingIssues: [],
+  };
+
+  it('asks the password once for the check and the repair after it', async () => {
+    const sent: [string, string | null][] = [];
+    const answer = (name: string, reply: unknown) => async (request: { opId: number }) => {
+      const { password } = request as unknown as { password: string | null };
+      sent.push([name, password]);
+      if (password !== 'pw') throw new RepairPasswordRequiredException();
+      return reply;
+    };
+    const { tool } = repairOver({
+      checkFolderVault: answer('check', report),
+      repairFolderVault: answer('repair', repairedReport),
+    });
+    let asked = 0;
+    const prompt = async () => {
+      asked += 1;
+      return 'pw';
+    };
+    const vault = opened({ volId: 5, containerFormat: 'cryptomator', uri: '/s/cm' });
+    tool.selectMountedContainer(vault);
+    await tool.checkFolderVault(l10n, prompt);
+    await tool.repairFolderVault(l10n, prompt);
+    expect([asked, tool.state.error, tool.state.folderVaultRepairReport]).toEqual([1, null, repairedReport]);
+    expect(sent).toEqual([
+      ['check', null],
+      ['check', 'pw'],
+      ['repair', 'pw'],
+    ]);
+    tool.selectMountedContainer(opened({ volId: 6, containerFormat: 'cryptomator', uri: '/s/other' }));
+    await tool.checkFolderVault(l10n, prompt);
+    expect([asked, sent.at(-2)]).toEqual([2, ['check', null]]);
+  });
+});
+
 describe('countingIssues', () => {
   const { info, warning, critical } = FolderVaultIssueSeverity;
   const issues = (...severities: FolderVaultIssueSeverity[]): FolderVaultIssue[] =>

@@ -123,6 +123,8 @@ export function offersFileSystemFix(state: ContainerRepairState): boolean {
 export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
   /** The password the last diagnosis of a closed container took: the fix opens it with it. */
   private diagnosedPassword: string | null = null;
+  /** The password the folder vault's last check or repair took: its repair that follows is not asked again. */
+  private folderVaultPassword: string | null = null;
 
   constructor(
     private readonly service: ContainerToolService,
@@ -134,6 +136,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
 
   override dispose(): void {
     this.diagnosedPassword = null;
+    this.folderVaultPassword = null;
     super.dispose();
   }
 
@@ -143,6 +146,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
 
   resetResults(keepTarget: boolean): void {
     this.diagnosedPassword = null;
+    this.folderVaultPassword = null;
     this.update({ ...initialContainerRepairState, target: keepTarget ? this.state.target : null });
   }
 
@@ -291,18 +295,22 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
     });
   }
 
-  /** Runs `work` without a password first, then with each one asked for; a cancelled prompt ends quietly. */
+  /**
+   * Runs `work` with the password this vault took last (none at first), then with each one asked
+   * for; a cancelled prompt ends quietly.
+   */
   private async withFolderVaultPassword(
     l10n: AppLocalizations,
     prompt: RepairPasswordPrompt,
     busy: 'folderVaultChecking' | 'folderVaultRepairing',
     work: (password: string | null) => Promise<void>,
   ): Promise<void> {
-    let password: string | null = null;
+    let password = this.folderVaultPassword;
     for (;;) {
       this.update({ [busy]: true, error: null });
       try {
         await work(password);
+        this.folderVaultPassword = password;
         return this.update({ [busy]: false });
       } catch (error) {
         this.update({ [busy]: false });
