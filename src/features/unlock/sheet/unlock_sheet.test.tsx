@@ -21,7 +21,8 @@ import type { MountedContainer } from '../../../models/containers/mounted_contai
 import { PlatformException } from '../../../platform/platform_exception';
 import { bindNotifierStore } from '../../../services/providers/notifier_store';
 import { FrameScheduler } from '../../../services/signals/frame_scheduler';
-import { provideToolPages, ToolType } from '../../tool_entry';
+import { provideToolPages } from '../../tool_entry';
+import { pressToastRepair, standInRepairPage } from './repair_page_test_support';
 import { showUnlockSheet } from './show_unlock_sheet';
 import { UnlockSheet, type UnlockSheetProps } from './unlock_sheet';
 
@@ -307,17 +308,8 @@ describe('UnlockSheet: a volume opened with damage', () => {
     },
   ])('$road: the toast says so and leads to Check & Repair of that volume', async (row) => {
     engine.reply('unlockContainer', row.reply);
-    const started: unknown[] = [];
     const opened = await openSheet();
-    provideToolPages({
-      pages: {
-        [ToolType.containerRepair]: (context) => {
-          started.push(context.initialArgs);
-          return <div data-testid="repair-page" />;
-        },
-      },
-      rootNavigator: () => opened.navigator,
-    });
+    const started = standInRepairPage(opened.navigator);
     await waitFor(() => expect(passwordField().disabled).toBe(false));
     if (row.asksReadOnly) {
       fireEvent.click(screen.getByText('Advanced Options'));
@@ -334,8 +326,7 @@ describe('UnlockSheet: a volume opened with damage', () => {
     expect(toast.textContent).toContain(row.said);
     expect(toast.textContent).not.toContain('This container is mounted read-only.');
     expect(within(toast).queryByRole('button', { name: 'Grant Access' })).toBeNull();
-    fireEvent.click(within(toast).getByRole('button', { name: 'Check & Repair' }));
-    await screen.findByTestId('repair-page');
+    await pressToastRepair(toast);
     expect(started).toEqual([{ volId: 3 }]);
   });
 });

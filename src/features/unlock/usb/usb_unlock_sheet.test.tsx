@@ -13,7 +13,8 @@ import { ContainerRecord, ContainerUnlockMethod } from '../../../models/containe
 import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
 import { FrameScheduler } from '../../../services/signals/frame_scheduler';
-import { provideToolPages, ToolType } from '../../tool_entry';
+import { provideToolPages } from '../../tool_entry';
+import { pressToastRepair, standInRepairPage } from '../sheet/repair_page_test_support';
 import { showUnlockSheet } from '../sheet/show_unlock_sheet';
 import { UsbUnlockSheet, type UsbUnlockSheetProps } from './usb_unlock_sheet';
 
@@ -210,17 +211,8 @@ describe('UsbUnlockSheet: a volume opened with damage', () => {
   ])('$road: the toast says so, once, and leads to Check & Repair of that volume', async (row) => {
     engine.reply('listUsbDevices', [stick]);
     engine.reply('unlockUsbContainer', row.reply);
-    const started: unknown[] = [];
     const opened = await openSheet();
-    provideToolPages({
-      pages: {
-        [ToolType.containerRepair]: (context) => {
-          started.push(context.initialArgs);
-          return <div data-testid="repair-page" />;
-        },
-      },
-      rootNavigator: () => opened.navigator,
-    });
+    const started = standInRepairPage(opened.navigator);
     await waitFor(() => expect(passwordField().disabled).toBe(false));
     fireEvent.change(passwordField(), { target: { value: 'secret' } });
     fireEvent.click(unlockButton());
@@ -230,8 +222,7 @@ describe('UsbUnlockSheet: a volume opened with damage', () => {
     expect(toast.textContent).toContain(row.said);
     act(() => showGlobalBanner(row.said, { queued: true }));
     expect(screen.getAllByTestId('toast-pill')).toHaveLength(1);
-    fireEvent.click(within(toast).getByRole('button', { name: 'Check & Repair' }));
-    await screen.findByTestId('repair-page');
+    await pressToastRepair(toast);
     expect(started).toEqual([{ volId: 5 }]);
   });
 });
