@@ -52,6 +52,32 @@ describe('single-file encryption', () => {
     expect(requests[0]).toMatchObject({ keyfileUris: ['/k'], password: '', cipherIndex: 0, encrypt: true });
   });
 
+  // A read-only destination vault is refused before any file is tried, with the reason: the damage
+  // and its way to Check & Repair, or the read-only opening.
+  it.each([
+    [
+      { readOnly: true, needsRepair: true },
+      'This vault is read-only because it is damaged. Check & Repair mends it.',
+    ],
+    [{ readOnly: true }, 'This container is mounted read-only.'],
+  ])('refuses a destination vault opened %j with its reason', async (fields, message) => {
+    const { tool, requests } = toolWith({});
+    const readOnly = new MountedContainer({
+      uri: 'v2',
+      displayName: 'R',
+      volId: 2,
+      rootFiles: [],
+      mountedAt: new Date(0),
+      totalSpace: 0,
+      freeSpace: 0,
+      containerFormat: 'luks2',
+      ...fields,
+    });
+    tool.chooseDestination({ ...destination, container: readOnly });
+    expect(await tool.run(l10n, 'pw')).toBeNull();
+    expect([tool.state.error, requests.length]).toEqual([message, 0]);
+  });
+
   it.each([
     [{ abort: CryptoBatchAbort.authFailure }, 'Incorrect password'],
     [{ abort: CryptoBatchAbort.notImplemented }, 'Not available yet — coming in a future update.'],

@@ -9,6 +9,7 @@ import type {
   PickedDocument,
   PickedFolder,
 } from '../../../engine_client/api/platform/platform_service_records';
+import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import type { CryptoDestination, CryptoSourceItem } from '../../tool_entry';
 import { CryptoDirection } from '../../tool_entry';
 import type { PickedKeyfile } from '../container_service/container_tool_service';
@@ -121,6 +122,9 @@ type Messages = Pick<
   | 'notAvailableYet'
   | 'incorrectPassword'
   | 'filesProcessedSummary'
+  | 'containerMountedReadOnlyNotice'
+  | 'vaultDamagedReadOnlyNotice'
+  | 'vaultDamagedBeyondMendReadOnlyNotice'
 >;
 
 export class SingleFileCrypto extends ToolNotifier<SingleFileCryptoState> {
@@ -211,6 +215,11 @@ export class SingleFileCrypto extends ToolNotifier<SingleFileCryptoState> {
     const { sources, destination, keyfiles } = this.state;
     if (sources.length === 0) return this.refuse(messages.noFileSelected);
     if (destination === null) return this.refuse(messages.noFolderSelected);
+    // A vault that takes no changes (for damage, most often the one the files were chosen in) is
+    // named as the reason up front: every file would fail with no word of why.
+    const target = destination.container;
+    if (target?.readOnly === true)
+      return this.refuse(readOnlyRefusal(target, messages, messages.containerMountedReadOnlyNotice));
     if (password === '' && keyfiles.length === 0) return this.refuse(messages.passwordOrKeyfilesRequired);
     this.update({ busy: true, error: null, currentIndex: 0, progressDone: 0, progressTotal: null });
     let outcome: CryptoBatchResult;
