@@ -511,6 +511,77 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
   });
 });
 
+/** The config with the feature flags named taken out of it (its key opens as before). */
+function dropFlags(file: string, flags: readonly string[]): void {
+  const config = JSON.parse(readFileSync(file, 'utf8')) as { FeatureFlags: string[] };
+  config.FeatureFlags = config.FeatureFlags.filter((flag) => !flags.includes(flag));
+  rewrite(file, JSON.stringify(config, null, '\t'));
+}
+
+describe('a gocryptfs configuration that lost a flag its names are written with', {
+  timeout: 600_000,
+}, () => {
+  it.each([
+    { maker: 'a gocryptfs vault of gocryptfs -init', dropped: ['Raw64'] },
+    { maker: 'a gocryptfs vault of gocryptfs -init', dropped: ['DirIV'] },
+    { maker: 'a gocryptfs vault the engine made', dropped: ['Raw64', 'DirIV'] },
+  ] as const)(
+    '($maker, $dropped) opens read-only naming the config, and Check & Repair sets it right',
+    async ({ maker, dropped }) => {
+      const engine = toolsEngine();
+      const { call, callbacks } = engine;
+      const vault = await makers[maker](engine);
+      const primary = path.join(vault.folder, 'gocryptfs.conf');
+      const sound = readFileSync(primary);
+      dropFlags(primary, dropped);
+      const damaged = readFileSync(primary);
+      const opened = (await unlock(engine, vault)) as Awaited<ReturnType<typeof unlock>> & {
+        readOnly: boolean;
+      };
+      expect(opened.mendNotice).toContain('gocryptfs.conf is damaged: its feature flags lack ');
+      for (const flag of dropped) expect(opened.mendNotice).toContain(`"${flag}"`);
+      expect(opened.mendNotice).toContain('Until then it is open read-only');
+      // Every entry listed under the flags its names prove; nothing written under the flags on disk.
+      expect(opened.readOnly).toBe(true);
+      expect(await treeOf(engine, opened.volId)).toEqual(vault.expected);
+      const volume = engine.parts.vaults.sessions.byVolId(opened.volId)?.volume;
+      await expect(
+        writeWhole(volume as NonNullable<typeof volume>, 'new.txt', Buffer.from('x')),
+      ).rejects.toMatchObject({
+        code: 'READ_ONLY',
+      });
+      await lock(engine, vault);
+      expect(readFileSync(primary).equals(damaged)).toBe(true);
+      const args = { uri: vault.folder, format: 'gocryptfs', password: vault.password, volId: null, opId: 1 };
+      const checked = (await call('checkFolderVault', args)) as {
+        issues: { path: string; message: string }[];
+      };
+      expect(checked.issues).toEqual([
+        expect.objectContaining({
+          path: 'gocryptfs.conf',
+          message: expect.stringContaining('a repair puts it back'),
+        }),
+      ]);
+      expect(await call('repairFolderVault', { ...args, opId: 2 })).toMatchObject({
+        fixedCount: 1,
+        remainingIssues: [],
+      });
+      expect(repairLogLines(callbacks, 2)).toContainEqual(
+        'Restored gocryptfs.conf from the feature flags its stored names are written with',
+      );
+      // The flags as they were, the rest of the config untouched.
+      expect(JSON.parse(readFileSync(primary, 'utf8'))).toEqual(JSON.parse(sound.toString('utf8')));
+      const reopened = (await unlock(engine, vault)) as Awaited<ReturnType<typeof unlock>> & {
+        readOnly: boolean;
+      };
+      expect(reopened.mendNotice).toBeUndefined();
+      expect(reopened.readOnly).toBe(false);
+      await lock(engine, vault);
+      await readByFormat(vault);
+    },
+  );
+});
+
 describe('copies of a configuration and a password change', () => {
   it.each(['cryptomator', 'cryfs'] as const)(
     'the old password opens no %s vault through a copy taken before the change',

@@ -212,26 +212,86 @@ function holdsContents(name: string): boolean {
 }
 
 /**
- * Whether most of the root's encrypted names decrypt under `names` (a name that fails its padding
- * is none of the key's): true where there are none to try, or names are plain.
+ * How many of the root's first encrypted names decrypt under `names` with `config`'s naming flags,
+ * of how many tried (a name that fails its padding is none of the key's); null where there are
+ * none to try, names are plain or the root's IV does not read.
  */
+async function rootNamesOpened(
+  folder: string,
+  config: GocryptfsConfig,
+  names: Buffer,
+  budget: { entries: number },
+): Promise<{ opened: number; tried: number } | null> {
+  const codec = new NameCodec(names, nameRulesOf(config));
+  if (codec.rules.plaintext) return null;
+  const texts = (await someEntries(folder, budget))
+    .map((entry) => entry.name)
+    .filter((name) => !isFormatFile(name, true) && !isLongName(name))
+    .slice(0, namesTried);
+  if (texts.length === 0) return null;
+  const iv = await new StoredTree(codec, folder).readIv(folder).catch(() => null);
+  if (!iv) return null;
+  return {
+    opened: codec.decryptTexts(texts, iv).filter((name) => name !== null).length,
+    tried: texts.length,
+  };
+}
+
+const mostOpen = (count: { opened: number; tried: number }) => count.opened * 2 > count.tried;
+
+/** Whether most of the root's encrypted names decrypt under `names`: true where there are none to try, or names are plain. */
 async function rootNamesOpen(
   folder: string,
   config: GocryptfsConfig,
   names: Buffer,
   budget: { entries: number },
-) {
-  const codec = new NameCodec(names, nameRulesOf(config));
-  if (codec.rules.plaintext) return true;
-  const texts = (await someEntries(folder, budget))
-    .map((entry) => entry.name)
-    .filter((name) => !isFormatFile(name, true) && !isLongName(name))
-    .slice(0, namesTried);
-  if (texts.length === 0) return true;
-  const iv = await new StoredTree(codec, folder).readIv(folder).catch(() => null);
-  if (!iv) return true;
-  const opened = codec.decryptTexts(texts, iv).filter((name) => name !== null).length;
-  return opened * 2 > texts.length;
+): Promise<boolean> {
+  const count = await rootNamesOpened(folder, config, names, budget);
+  return count === null || mostOpen(count);
+}
+
+/**
+ * The flags that say how names are written and leave the key as it is: a config that lost or
+ * gained one still opens (the format's tool mounts it too), every entry unlisted, and a name
+ * written under it is one the vault's real flags cannot read.
+ */
+const namingFlagChanges: readonly (readonly string[])[] = [
+  [GocryptfsFlag.raw64],
+  [GocryptfsFlag.dirIv],
+  [GocryptfsFlag.raw64, GocryptfsFlag.dirIv],
+];
+
+/** `flags` with `flag` turned the other way; one put back takes its place in the tool's order. */
+function toggled(flags: readonly string[], flag: string): string[] {
+  if (flags.includes(flag)) return flags.filter((f) => f !== flag);
+  const rank = (f: string) => (defaultFlags.includes(f) ? defaultFlags.indexOf(f) : defaultFlags.length);
+  const at = flags.findIndex((f) => rank(f) > rank(flag));
+  return at < 0 ? [...flags, flag] : [...flags.slice(0, at), flag, ...flags.slice(at)];
+}
+
+/**
+ * Where most of the root's names fail under the config's naming flags and open with some of them
+ * turned the other way: the config those names prove, and what its own flags got wrong in words.
+ */
+async function namingFlagsProven(
+  folder: string,
+  config: GocryptfsConfig,
+  names: Buffer,
+): Promise<{ config: GocryptfsConfig; problem: string } | null> {
+  if (await rootNamesOpen(folder, config, names, { entries: namesTried * 4 })) return null;
+  for (const change of namingFlagChanges) {
+    const featureFlags = change.reduce(toggled, [...config.featureFlags]);
+    const proven = { ...config, featureFlags };
+    const count = await rootNamesOpened(folder, proven, names, { entries: namesTried * 4 });
+    if (!count || !mostOpen(count)) continue;
+    const said = change.map((flag) =>
+      config.featureFlags.includes(flag)
+        ? `hold "${flag}", which its stored names are not written with`
+        : `lack "${flag}", which its stored names are written with`,
+    );
+    return { config: proven, problem: `its feature flags ${said.join(', and ')}` };
+  }
+  return null;
 }
 
 /**
@@ -296,9 +356,36 @@ export async function unlockGocryptfs(
   const keys = deriveVaultKeys(config, masterKey);
   masterKey.fill(0);
   try {
-    const codec = new NameCodec(keys.names, nameRulesOf(config));
+    // A saved copy is taken as it is; a config whose seal was mended proved its flags with its names.
+    const named = options.config || resealed ? null : await namingFlagsProven(folder, config, keys.names);
+    const codec = new NameCodec(keys.names, nameRulesOf(named?.config ?? config));
     const rootIv = await new StoredTree(codec, folder).readIv(folder);
-    const volume = new GocryptfsVolume(folder, config, keys, codec, rootIv, options.readOnly);
+    const volume = new GocryptfsVolume(
+      folder,
+      named?.config ?? config,
+      keys,
+      codec,
+      rootIv,
+      options.readOnly,
+      {
+        awaitingConfig: named !== null,
+      },
+    );
+    if (named) {
+      noteConfigMends(volume, [
+        {
+          fileName: configFileName,
+          label: configLabel,
+          problem: named.problem,
+          copyName: configFileName,
+          copyBytes: Buffer.from(serializeConfig(named.config), 'utf8'),
+          source: 'the feature flags its stored names are written with',
+        },
+      ]);
+      // Names written under the flags on disk would be ones the vault's own flags cannot read.
+      if (!options.readOnly)
+        volume.mendNotice = `${volume.mendNotice} Until then it is open read-only: the configuration on disk must say how names are stored before a change is written.`;
+    }
     if (resealed)
       noteConfigMends(volume, [
         {

@@ -12,7 +12,7 @@ import {
 } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
-import type { ConfigMend } from '../../volumes/config_copies';
+import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { isAppReplace, ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
@@ -107,7 +107,7 @@ function maxNameLength(config: GocryptfsConfig): number {
 }
 
 /** An open gocryptfs vault (format version 2) in a folder, read and written in place. */
-export class GocryptfsVolume implements Volume {
+export class GocryptfsVolume implements Volume, ConfigMended {
   private readonly tree: StoredTree;
   private readonly dirs = new Map<string, StoredDir>();
   private closed = false;
@@ -118,6 +118,8 @@ export class GocryptfsVolume implements Volume {
   /** A config found damaged at the unlock and the mend Check & Repair writes (`keys.ts` `openMasterKey`). */
   configMends: readonly ConfigMend[] = [];
   mendNotice?: string | null;
+  /** Read-only only until the config it was opened with is on disk (its naming flags set right). */
+  private awaitingConfig: boolean;
 
   constructor(
     private readonly rootPath: string,
@@ -125,8 +127,10 @@ export class GocryptfsVolume implements Volume {
     private readonly keys: VaultKeys,
     codec: NameCodec,
     private readonly rootIv: Buffer,
-    readonly readOnly: boolean,
+    private readonly openedReadOnly: boolean,
+    options: { awaitingConfig?: boolean } = {},
   ) {
+    this.awaitingConfig = options.awaitingConfig === true;
     this.tree = new StoredTree(codec, rootPath);
     this.leftovers = new ReplaceLeftovers(realVaultPath(rootPath));
     const cipher = keys.content;
@@ -135,6 +139,14 @@ export class GocryptfsVolume implements Volume {
       readRange: (handle, storedSize, plainPath, offset, length, into) =>
         readPlainRange(handle, storedSize, cipher, plainPath, offset, length, into),
     });
+  }
+
+  get readOnly(): boolean {
+    return this.openedReadOnly || this.awaitingConfig;
+  }
+
+  configWritten(): void {
+    this.awaitingConfig = false;
   }
 
   info(): VolumeInfo {
