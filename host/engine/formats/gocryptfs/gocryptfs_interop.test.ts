@@ -6,6 +6,7 @@ import {
   readFileSync,
   statSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { open, readFile } from 'node:fs/promises';
@@ -64,6 +65,16 @@ async function writeMountTree(root: string): Promise<void> {
   await sparse.write(Buffer.from('head'), 0, 4, 0);
   await sparse.write(Buffer.from('tail'), 0, 4, sparseTail);
   await sparse.close();
+  // Sizes that end inside a hole (grown by truncate; the longer one read on the block threads) and
+  // a short last block of plaintext zeros: the tool seals each last block, so none is damage.
+  for (const [name, size] of [
+    ['grown', 3 * 4096 + 500],
+    ['grown long', 140 * 4096 + 500],
+  ] as const) {
+    writeFileSync(path.join(root, name), 'x');
+    truncateSync(path.join(root, name), size);
+  }
+  writeFileSync(path.join(root, 'zeros'), Buffer.alloc(500));
 }
 
 describe('gocryptfs vaults written by the format’s own tool', () => {
