@@ -1688,8 +1688,11 @@ const cases: Case[] = [
   // removes it as a label not valid), and cuts a file below the root naming a cluster past the
   // volume to no bytes. Nothing is held there: deleted, or cut, here at once.
   ...[
-    { what: 'an entry of 0xFF bytes', folder: 'docs', bytes: 'ff'.repeat(32), leftDamaged: true },
-    { what: 'an entry of 0xFF bytes', folder: 'the root', bytes: 'ff'.repeat(32) },
+    // FAT12/16 read the low half alone (65535); FAT32 both, unsigned.
+    ...(['FAT12', 'FAT16', 'FAT32'] as const).flatMap((kind) => [
+      { what: 'an entry of 0xFF bytes', kind, folder: 'docs', bytes: 'ff'.repeat(32), leftDamaged: true },
+      { what: 'an entry of 0xFF bytes', kind, folder: 'the root', bytes: 'ff'.repeat(32) },
+    ]),
     {
       what: 'the label and folder attributes on an entry of no cluster',
       folder: 'docs',
@@ -1703,9 +1706,25 @@ const cases: Case[] = [
       cluster: 0xffff,
     },
   ].map(
-    ({ what, folder, bytes, attributes, cluster, leftDamaged }): Case => ({
+    ({
+      what,
+      kind,
+      folder,
+      bytes,
+      attributes,
+      cluster,
+      leftDamaged,
+    }: {
+      what: string;
+      kind?: Kind;
+      folder: string;
+      bytes?: string;
+      attributes?: number;
+      cluster?: number;
+      leftDamaged?: boolean;
+    }): Case => ({
       title: `${what} in ${folder}`,
-      kind: 'FAT16',
+      kind: kind ?? 'FAT16',
       damage: (image) => {
         const { clusterAt, layout, start } = fatPlaces(image);
         const at = freeSlotFrom(
@@ -1721,7 +1740,7 @@ const cases: Case[] = [
         }
       },
       notice: new RegExp(
-        `^The file system is damaged \\(${folder === 'docs' ? 'docs/' : ''}\\S+: starts at cluster ${bytes ? 65535 : cluster}, outside the volume\\)`,
+        `^The file system is damaged \\(${folder === 'docs' ? 'docs/' : ''}\\S+: starts at cluster ${bytes ? (kind === 'FAT32' ? 0xffffffff : 0xffff) : cluster}, outside the volume\\)`,
       ),
       ...(leftDamaged && { leftDamaged: true as const }),
     }),

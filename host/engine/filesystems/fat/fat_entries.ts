@@ -25,8 +25,9 @@ export function entryAttributes(short: Buffer): number {
   return short[11];
 }
 
+/** Unsigned: a high half from 0x8000 (an entry of 0xFF bytes) names a cluster past the volume, not below 0. */
 export function entryCluster(short: Buffer): number {
-  return (short.readUInt16LE(20) << 16) | short.readUInt16LE(26);
+  return ((short.readUInt16LE(20) << 16) | short.readUInt16LE(26)) >>> 0;
 }
 
 export function entrySize(short: Buffer): number {
