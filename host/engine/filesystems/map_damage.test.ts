@@ -2064,6 +2064,42 @@ describe('a damaged allocation map, table or up-case table', () => {
   );
 });
 
+// The format's checker calls a cluster the table marks bad and the bitmap free clean; the bitmap
+// alone would hand it out, and the chain written there would drop its mark.
+describe('an exFAT cluster the table marks bad that the bitmap calls free', () => {
+  it.each([
+    {
+      what: 'a file written',
+      write: (volume: Volume) => writeWhole(volume, 'new.bin', patterned(900 * 1024, 7)),
+    },
+    { what: 'a folder made', write: (volume: Volume) => volume.mkdir('new') },
+  ])('is never handed out: $what goes elsewhere and the mark stays', async ({ write }) => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    const { bitmap } = exfatPlaces(image);
+    // The first cluster the bitmap calls free, where the next allocation starts.
+    let bad = 2;
+    while (image[bitmap + ((bad - 2) >> 3)] & (1 << ((bad - 2) & 7))) bad++;
+    const entryAt = image.readUInt32LE(80) * 2 ** image[108] + bad * 4;
+    image.writeUInt32LE(0xfffffff7, entryAt);
+    writeFileSync(file, image);
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+
+    const before = await withImageVolume(file, async (volume) => {
+      expect(volume.readOnly).toBe(false);
+      await write(volume);
+      return readTree(volume);
+    });
+    const after = readFileSync(file);
+    expect(after.readUInt32LE(entryAt).toString(16), 'the bad mark').toBe('fffffff7');
+    await withImageVolume(file, async (volume) => {
+      expect(digestTree(await readTree(volume))).toEqual(digestTree(before));
+      expect((await mendOf(volume).check()).problems).toEqual([]);
+    });
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+  });
+});
+
 describe('a volume marked in use', () => {
   // As a folder's move cut before its ".." was written leaves it.
   it('with a ".." entry naming another cluster: the opening sets it right and says so', async () => {

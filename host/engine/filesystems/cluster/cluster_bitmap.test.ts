@@ -21,9 +21,10 @@ describe('ClusterBitmap.usedRun', () => {
 
 describe('ClusterBitmap.hold', () => {
   // 32 clusters (2..33) of 512 bytes from byte 0; clusters 2..9 used, the rest free (24).
-  const heldMap = (spans: { offset: number; size: number }[]) => {
+  const heldMap = (spans: { offset: number; size: number }[], clusters: readonly number[] = []) => {
     const map = new ClusterBitmap(32, Uint8Array.from([0xff, 0, 0, 0]));
     map.hold(spans, 0, 512);
+    for (const cluster of clusters) map.holdCluster(cluster);
     return map;
   };
   it.each([
@@ -49,8 +50,15 @@ describe('ClusterBitmap.hold', () => {
       available: 23,
     },
     { why: 'counts no used cluster it holds', spans: [{ offset: 6 * 512, size: 6 * 512 }], available: 20 },
-  ])('$why', ({ spans, available }) => {
-    const map = heldMap(spans);
+    {
+      // Span: clusters 12 and 13; one by one: 12 again, 20 twice, 5 (used).
+      why: 'counts a cluster held one by one once, inside a span or used not at all',
+      spans: [{ offset: 10 * 512, size: 1024 }],
+      clusters: [12, 20, 20, 5],
+      available: 21,
+    },
+  ])('$why', ({ spans, clusters, available }) => {
+    const map = heldMap(spans, clusters);
     expect(map.freeCount).toBe(24);
     expect(map.availableCount).toBe(available);
     const found = map.findFree(available) ?? [];

@@ -21,6 +21,8 @@ export class ClusterBitmap {
    * large as the volume's, as they are a handful of small spans.
    */
   private held: { readonly first: number; readonly last: number }[] = [];
+  /** Single clusters held so (see `holdCluster`), by map index: a set, as a damaged volume may have many. */
+  private heldOne = new Set<number>();
   /** Byte range touched since the last `takeDirtyRange`, for writing the stored map back. */
   private dirtyFrom = Number.POSITIVE_INFINITY;
   private dirtyTo = -1;
@@ -52,7 +54,19 @@ export class ClusterBitmap {
   }
 
   private isHeld(i: number): boolean {
+    return this.heldOne.has(i) || this.inHeldSpan(i);
+  }
+
+  private inHeldSpan(i: number): boolean {
     return this.held.some((range) => i >= range.first && i <= range.last);
+  }
+
+  /**
+   * Holds back one cluster the map may call free, as `hold` does the container's (exFAT: one its
+   * table marks bad, which the bitmap alone does not tell).
+   */
+  holdCluster(cluster: number): void {
+    this.heldOne.add(cluster - 2);
   }
 
   /**
@@ -63,6 +77,7 @@ export class ClusterBitmap {
     let held = 0;
     for (const { first, last } of this.held)
       for (let i = first; i <= last; i++) if (!this.isUsed(i + 2)) held++;
+    for (const i of this.heldOne) if (!this.isUsed(i + 2) && !this.inHeldSpan(i)) held++;
     return this.free - held;
   }
 

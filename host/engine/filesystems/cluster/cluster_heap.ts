@@ -288,7 +288,7 @@ export class ClusterHeap {
 
   /** Allocates `count` clusters as one chain (linked after `after` when given) and returns its runs. */
   async allocate(count: number, what: string, after?: number): Promise<Run[]> {
-    const runs = this.used.findFree(count);
+    const runs = await this.findFree(count);
     if (!runs) throw volumeFull(what);
     await this.claim(runs, after);
     return runs;
@@ -300,12 +300,37 @@ export class ClusterHeap {
    * (`linkAfter`): a cut between leaves them unowned, never a folder reaching unwritten clusters.
    */
   async allocateZeroed(count: number, what: string): Promise<Run[]> {
-    const runs = this.used.findFree(count);
+    const runs = await this.findFree(count);
     if (!runs) throw volumeFull(what);
     for (const run of runs)
       await this.device.write(this.offsetOf(run.start), Buffer.alloc(run.length * this.clusterSize));
     await this.claim(runs, undefined);
     return runs;
+  }
+
+  /**
+   * `count` free clusters, or null. exFAT's map is its bitmap alone, which may call free a cluster
+   * the table marks bad (the format's checker passes that by): the entries of the clusters picked
+   * are read, a run's in one read, and a bad one is held back for good and the pick made again.
+   * FAT's map is its table: a cluster marked bad is taken in it already.
+   */
+  private async findFree(count: number): Promise<Run[] | null> {
+    const piece = 256 * 1024;
+    for (;;) {
+      const runs = this.used.findFree(count);
+      if (!runs || this.fat.bits !== 'exfat') return runs;
+      let bad = false;
+      for (const run of runs)
+        for (let from = run.start; from < run.start + run.length; from += piece) {
+          const values = await this.fat.range(from, Math.min(piece, run.start + run.length - from));
+          for (let i = 0; i < values.length; i++)
+            if (this.fat.isBad(values[i])) {
+              this.used.holdCluster(from + i);
+              bad = true;
+            }
+        }
+      if (!bad) return runs;
+    }
   }
 
   /** Points the chain that ends at `last` on to `next` (one table entry). */
