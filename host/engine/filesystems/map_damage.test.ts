@@ -2100,6 +2100,40 @@ describe('an exFAT cluster the table marks bad that the bitmap calls free', () =
   });
 });
 
+// The up-case table made anew goes where the tree leaves room; a cluster there the table marks bad
+// is passed by, whatever the bitmap says of it.
+it('an exFAT up-case table Check & Repair writes anew passes by a cluster the table marks bad', async () => {
+  const damage = (image: Buffer) => image.writeUInt32LE(99_999, exfatPlaces(image).upcaseEntry + 20);
+  const upcaseStart = (image: Buffer) => image.readUInt32LE(exfatPlaces(image).upcaseEntry + 20);
+  const damaged = async () => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    damage(image);
+    writeFileSync(file, image);
+    return file;
+  };
+  const repair = (file: string) =>
+    withImageVolume(file, async (volume) => {
+      expect(await mendOf(volume).mend(() => undefined)).toEqual({ dirty: false, problems: [] });
+      return readTree(volume);
+    });
+  // Where it goes on a volume with no cluster marked bad.
+  const plain = await damaged();
+  await repair(plain);
+  const bad = upcaseStart(readFileSync(plain));
+
+  const file = await damaged();
+  const image = readFileSync(file);
+  const entryAt = image.readUInt32LE(80) * 2 ** image[108] + bad * 4;
+  image.writeUInt32LE(0xfffffff7, entryAt);
+  writeFileSync(file, image);
+  expect(digestTree(await repair(file))).toEqual(digestTree(original));
+  const after = readFileSync(file);
+  expect(after.readUInt32LE(entryAt).toString(16), 'the bad mark').toBe('fffffff7');
+  expect(upcaseStart(after)).not.toBe(bad);
+  expect(fsckFindings('exFAT', file)).toEqual([]);
+});
+
 describe('a volume marked in use', () => {
   // As a folder's move cut before its ".." was written leaves it.
   it('with a ".." entry naming another cluster: the opening sets it right and says so', async () => {

@@ -789,7 +789,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const runs = own
       ? this.upcaseRuns
       : await this.roomFor(
-          tree.ownedBits,
+          (await this.takenBy(tree.ownedBits)).bits,
           Math.ceil(bytes.length / heap.clusterSize),
           this.system.upcaseSlot,
         );
@@ -816,9 +816,24 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   /**
+   * The clusters the tree holds (`owned`) and those the table marks bad, which stay taken as the
+   * format's checker keeps them: no structure made anew lands there.
+   */
+  private async takenBy(owned: Uint8Array): Promise<ClusterBitmap> {
+    const { heap } = this;
+    const map = new ClusterBitmap(heap.clusterCount, Uint8Array.from(owned));
+    await heap.fat.scan(heap.clusterCount + 1, (cluster, value) => {
+      if (heap.fat.isBad(value)) map.mark(cluster, true);
+    });
+    return map;
+  }
+
+  /**
    * `count` clusters for a structure of the root made anew: from the first cluster its entry at
    * `slot` names where nothing of the tree (`owned`, a damaged structure's own clusters none of
-   * it: see `systemChains`) holds them, else clusters the tree leaves free; null where none are.
+   * it: see `systemChains`) holds them, else the first clusters the tree leaves free one after
+   * another (the format's checker reads the bitmap and the up-case table from their first cluster
+   * on, chain or none), else any it leaves free; null where none are.
    */
   private async roomFor(owned: Uint8Array, count: number, slot: number): Promise<Run[] | null> {
     const { heap } = this;
@@ -829,7 +844,13 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const named = (await heap.read(rootRuns, slot * entryBytes + 20, 4)).readUInt32LE(0);
     let left = heap.isCluster(named) && heap.isCluster(named + count - 1);
     for (let cluster = named; left && cluster < named + count; cluster++) left = !others.isTaken(cluster);
-    return left ? [{ start: named, length: count }] : others.findFree(count);
+    if (left) return [{ start: named, length: count }];
+    let run = 0;
+    for (let cluster = 2; cluster < heap.clusterCount + 2; cluster++) {
+      run = others.isTaken(cluster) ? 0 : run + 1;
+      if (run === count) return [{ start: cluster - count + 1, length: count }];
+    }
+    return others.findFree(count);
   }
 
   /** Changes the root's system entry at `slot` in one 32-byte write, synced. */
@@ -852,11 +873,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const bytes = Math.ceil(heap.clusterCount / 8);
     const count = Math.ceil(bytes / heap.clusterSize);
     const tree = await this.survey();
-    const map = new ClusterBitmap(heap.clusterCount, Uint8Array.from(tree.ownedBits));
-    // A cluster the table marks bad stays taken, as the format's checker keeps it: no write lands there.
-    await heap.fat.scan(heap.clusterCount + 1, (cluster, value) => {
-      if (heap.fat.isBad(value)) map.mark(cluster, true);
-    });
+    const map = await this.takenBy(tree.ownedBits);
     const runs = await this.roomFor(map.bits, count, this.system.bitmapSlot);
     if (!runs) throw volumeFull('a new allocation bitmap');
     map.markRuns(runs, true);
