@@ -2134,6 +2134,35 @@ it('an exFAT up-case table Check & Repair writes anew passes by a cluster the ta
   expect(fsckFindings('exFAT', file)).toEqual([]);
 });
 
+// Read to its NUL, a name may equal another's in its folder; the format's checker writes it so (and
+// then calls the volume clean), the path opening whichever set comes first. Written under its
+// stand-in instead, the sound file keeps its path.
+it('an exFAT name read to its NUL that equals another in its folder leaves the other its path', async () => {
+  const file = await toolVolume('exFAT');
+  const other = Buffer.from('the other a.t');
+  await withImageVolume(file, (volume) => writeWhole(volume, 'a.t', other));
+  const image = readFileSync(file);
+  const at = exfatPlaces(image).fileEntryOf('a.txt');
+  image.writeUInt16LE(0, at + 64 + 2 + 3 * 2);
+  const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+  set.writeUInt16LE(setChecksum(set), 2);
+  writeFileSync(file, image);
+  await withImageVolume(file, async (volume) => {
+    const log: string[] = [];
+    expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+    expect(log).toContainEqual(
+      expect.stringMatching(/named "a\.t \(2\)", as another entry of its folder has its name$/),
+    );
+    expect(volume.readOnly).toBe(false);
+    const tree = await readTree(volume);
+    // The path of the sound file still opens it.
+    expect(tree.get('a.t')).toEqual(other);
+    expect(tree.get('a.t (2)')).toEqual(files.get('a.txt'));
+    expect((await mendOf(volume).check()).problems).toEqual([]);
+  });
+  expect(fsckFindings('exFAT', file)).toEqual([]);
+});
+
 describe('a volume marked in use', () => {
   // As a folder's move cut before its ".." was written leaves it.
   it('with a ".." entry naming another cluster: the opening sets it right and says so', async () => {

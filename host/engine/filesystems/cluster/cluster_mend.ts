@@ -269,11 +269,22 @@ export async function mendTree<N extends DirNode>(
   // Entries damaged only in their own fields (exFAT: the checksum, the count of entries, the name's
   // length or hash, the valid length; FAT: a folder's size, a file's folder attribute) are written
   // again, as they read.
+  // A name read anew (exFAT: to its NUL) may equal another's in its folder: written so, the path
+  // would open whichever comes first, maybe the other file's. It takes the stand-in the listing
+  // would give it after the others, where its slots hold that.
   await mendEach(
     (node) => node.resealable,
     async (entry) => {
-      await format.rewriteAt(entry.node, entry.node, entry.node.name, entry.node.mark);
-      host.log(`The entry of "${entry.shown}" was written again: ${entry.node.resealable}`);
+      const others = found.entries
+        .filter((other) => other.parent === entry.parent && other !== entry)
+        .map((other) => other.node.name);
+      const name = shownNames([...others, entry.node.name], (n) => format.fold(n)).at(-1) ?? entry.node.name;
+      const renamed =
+        name !== entry.node.name && (await format.rewriteAt(entry.node, entry.node, name, entry.node.mark));
+      if (!renamed) await format.rewriteAt(entry.node, entry.node, entry.node.name, entry.node.mark);
+      host.log(
+        `The entry of "${entry.shown}" was written again: ${entry.node.resealable}${renamed ? `; named "${name}", as another entry of its folder has its name` : ''}`,
+      );
     },
   );
 
