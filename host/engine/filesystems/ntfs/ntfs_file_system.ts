@@ -215,6 +215,11 @@ export class NtfsFileSystem {
     return fromCount;
   }
 
+  /** $Bitmap's data stream, as its record gives it. */
+  private async clusterBitmapStream() {
+    return this.attributes.stream(await this.file(recordBitmap), attrData, '', 'the cluster bitmap');
+  }
+
   /**
    * Where the boot sector's geometry disagrees with the volume's own records, in words: $Bitmap's
    * size is the one the format gives the sector count. (A mirror's place off already fails the
@@ -223,12 +228,7 @@ export class NtfsFileSystem {
   private async unborneGeometry(): Promise<string | null> {
     const { clusterCount } = this.layout;
     try {
-      const bitmap = this.attributes.stream(
-        await this.file(recordBitmap),
-        attrData,
-        '',
-        'the cluster bitmap',
-      );
+      const bitmap = await this.clusterBitmapStream();
       if (bitmap?.dataSize !== this.clusterBitmapBytes)
         return `it gives ${clusterCount} clusters, which the size of the cluster bitmap does not match`;
       return null;
@@ -245,12 +245,7 @@ export class NtfsFileSystem {
    */
   async bitmapBeyondBoot(): Promise<string | null> {
     try {
-      const bitmap = this.attributes.stream(
-        await this.file(recordBitmap),
-        attrData,
-        '',
-        'the cluster bitmap',
-      );
+      const bitmap = await this.clusterBitmapStream();
       if (!bitmap || bitmap.dataSize <= this.clusterBitmapBytes) return null;
       return `The NTFS boot sector gives ${this.layout.clusterCount} clusters, fewer than the cluster bitmap covers (${bitmap.dataSize * 8})`;
     } catch (error) {

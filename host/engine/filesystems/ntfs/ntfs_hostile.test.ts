@@ -1024,31 +1024,27 @@ describe('a volume whose up-case table is damaged', () => {
 });
 
 describe("a volume whose security descriptors' index has an entry or its root garbled", () => {
-  /** Gives the first entry of $Secure's index `name` (in its root) a descriptor length below its header's. */
-  const garbleFirstEntry = (name: string) => (image: Buffer) => {
+  /** Edits the first entry (at `entry` in `record`) of $Secure's index `name`, in its root. */
+  const editFirstEntry = (name: string, edit: (record: Buffer, entry: number) => void) => (image: Buffer) => {
     const root = parseMftRecord(recordBytes(image, 9), 9)?.attributes.find(
       (a) => a.type === attrIndexRoot && a.name === name,
     );
     if (!root) throw new Error(`$Secure has no ${name} root`);
     editRecord(image, 9, (record) => {
       const value = root.offset + record.readUInt16LE(root.offset + 20);
-      const entry = value + 16 + record.readUInt32LE(value + 16);
-      record.writeUInt32LE(3, entry + record.readUInt16LE(entry) + 16);
+      edit(record, value + 16 + record.readUInt32LE(value + 16));
     });
   };
 
+  /** Gives the first entry of $Secure's index `name` (in its root) a descriptor length below its header's. */
+  const garbleFirstEntry = (name: string) =>
+    editFirstEntry(name, (record, entry) => record.writeUInt32LE(3, entry + record.readUInt16LE(entry) + 16));
+
   /** Changes the low byte of the id in the key of the first entry of $Secure's index `name` (in its root). */
-  const garbleFirstKey = (name: string) => (image: Buffer) => {
-    const root = parseMftRecord(recordBytes(image, 9), 9)?.attributes.find(
-      (a) => a.type === attrIndexRoot && a.name === name,
-    );
-    if (!root) throw new Error(`$Secure has no ${name} root`);
-    editRecord(image, 9, (record) => {
-      const value = root.offset + record.readUInt16LE(root.offset + 20);
-      const entry = value + 16 + record.readUInt32LE(value + 16);
+  const garbleFirstKey = (name: string) =>
+    editFirstEntry(name, (record, entry) => {
       record[entry + 16 + (name === '$SDH' ? 4 : 0)] ^= 0x5a;
     });
-  };
 
   /** Writes `bytes` over the value of $Secure's index root `name` at `at`. */
   const overRoot = (name: string, at: number, bytes: (length: number) => Buffer) => (image: Buffer) => {
