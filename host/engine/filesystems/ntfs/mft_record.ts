@@ -68,6 +68,11 @@ export function referenceSequence(reference: bigint): number {
   return Number(reference >> 48n);
 }
 
+/** Whether a base record's header names a base record all the same (see `parseMftRecord`). */
+export function namesStrayBase(record: MftRecord): boolean {
+  return record.baseRecord === 0 && record.bytes.readBigUInt64LE(0x20) !== 0n;
+}
+
 /** Parses one MFT record; `null` when the slot was never used (all zeros, no "FILE"). */
 export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
   const what = `MFT record ${number}`;
@@ -102,7 +107,11 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     sequence: bytes.readUInt16LE(0x10),
     inUse: (flags & 1) !== 0,
     isDirectory: (flags & 2) !== 0,
-    baseRecord: referenceNumber(bytes.readBigUInt64LE(0x20)),
+    // Only a base record holds the standard information: one that does and names a base is a
+    // damaged reference, read (and on any rewrite written) as the base record it is.
+    baseRecord: attributes.some((a) => a.type === attrStandardInformation)
+      ? 0
+      : referenceNumber(bytes.readBigUInt64LE(0x20)),
     attributes,
     bytes,
   };

@@ -336,6 +336,45 @@ const dump = (image: string, record: number) =>
     .split('\n')
     .filter((line) => !/Upd\. Seq\. Number|Attribute instance/.test(line));
 
+describe('a file record whose header names another record as its base', () => {
+  it('reads as the file it is, and Check & Repair takes the reference off, erasing nothing', async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, pristine);
+    const image = Buffer.from(pristine);
+    const number = toolRecordOf(file.file, victim);
+    // A bit flipped in the base reference, as a stray write leaves it: the record holds its own
+    // standard information, names and data, and its folder names it, as the format's driver reads it.
+    editRecord(image, number, (record) => {
+      record[0x23] ^= 0x01;
+    });
+    writeFileSync(file.file, image);
+    const contents = (name: string) => `the contents of ${name}\n`;
+    expect(toolTree(file.file).get(victim)?.toString()).toBe(contents(victim));
+
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names].sort());
+      expect((await volume.read(victim, 0, 100))?.toString()).toBe(contents(victim));
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toContain('1 file record was set back to its own base');
+      await expect(volume.mkdir('new')).resolves.toBe(true);
+    } finally {
+      await volume.close();
+    }
+    const after = readFileSync(file.file);
+    expect(recordBytes(after, number).readBigUInt64LE(0x20)).toBe(0n);
+    expect(ntfsComplaint(file.file)).toBeNull();
+    const tools = toolTree(file.file);
+    expect([...tools.keys()].sort()).toEqual([...names, 'new'].sort());
+    for (const name of names) expect(tools.get(name)?.toString()).toBe(contents(name));
+  });
+});
+
 describe("a system file's record that does not read", () => {
   /** Lines of a dump without its standard information's (a new volume's own times, its id). */
   const unsecured = (lines: string[]) => lines.filter((line) => !line.includes('Security ID'));

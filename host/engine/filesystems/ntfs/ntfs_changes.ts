@@ -626,7 +626,7 @@ export class NtfsChanges {
         linkCount: changes.linkCount ?? record.bytes.readUInt16LE(0x12),
         isDirectory: record.isDirectory,
         inUse: changes.inUse ?? record.inUse,
-        baseReference: record.bytes.readBigUInt64LE(0x20),
+        baseReference: record.baseRecord === 0 ? 0n : record.bytes.readBigUInt64LE(0x20),
       },
       attributes,
       this.layout.recordSize,

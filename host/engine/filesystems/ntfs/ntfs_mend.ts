@@ -35,6 +35,7 @@ import {
   flagEncrypted,
   flagSparse,
   type MftRecord,
+  namesStrayBase,
   parseAttributeList,
   parseMftRecord,
   referenceSequence,
@@ -98,6 +99,8 @@ interface Held {
   listed: readonly AttributeListEntry[];
   /** The $Extend files whose indexes hold an entry for it (see `extendViews`). */
   readonly indexed: string[];
+  /** A base record whose header names a base all the same (see `namesStrayBase`). */
+  strayBase: boolean;
 }
 
 /**
@@ -124,6 +127,7 @@ function heldAnew(
     segments: [],
     listed: [],
     indexed: [],
+    strayBase: false,
   };
 }
 
@@ -167,6 +171,8 @@ export interface MendPlan {
    * (those whose base reference is theirs): the list is written anew from these.
    */
   readonly relisted: ReadonlyMap<number, readonly number[]>;
+  /** Base records whose header names a base, written with the reference taken off. */
+  readonly strayBases: readonly number[];
   /** Records that do not read, deleted (see `clearedRecords`). */
   readonly cleared: readonly number[];
   /** Folder records that do not read, written anew (see `RebuiltFolder`). */
@@ -592,6 +598,9 @@ export async function surveyNtfs(
   // Cutting a file at the break gives up what lay past it: Check & Repair's to do, never the
   // opening's mend of what a crash leaves, which erases nothing.
   if (!repair) damage.push(...brokenRuns);
+  const strayBases = [...held.values()]
+    .filter((record) => record.strayBase && !released.has(record.number))
+    .map((record) => record.number);
   const staleEntries = new Map<number, AttributeListEntry[]>();
   const relisted = new Map<number, number[]>();
   for (const record of held.values()) {
@@ -646,6 +655,7 @@ export async function surveyNtfs(
     brokenRuns,
     staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
     relisted: relisted.size,
+    strayBases: strayBases.length,
   });
   return {
     damage,
@@ -666,6 +676,7 @@ export async function surveyNtfs(
       cut,
       staleEntries,
       relisted,
+      strayBases,
       cleared: [...cleared],
       rebuilt: rebuiltNames,
       views: viewNames,
@@ -1160,6 +1171,7 @@ function faultsOf(counts: {
   brokenRuns: readonly string[];
   staleEntries: number;
   relisted: number;
+  strayBases: number;
 }): Fault[] {
   const {
     lost,
@@ -1185,6 +1197,7 @@ function faultsOf(counts: {
     brokenRuns,
     staleEntries,
     relisted,
+    strayBases,
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
@@ -1304,6 +1317,11 @@ function faultsOf(counts: {
       `${plural(relisted, 'attribute list was', 'attribute lists were')} written anew from ${relisted === 1 ? "its file's" : "their files'"} records`,
     ],
     [
+      strayBases,
+      `${plural(strayBases, 'file record names', 'file records name')} another record as ${strayBases === 1 ? 'its' : 'their'} base`,
+      `${plural(strayBases, 'file record was', 'file records were')} set back to ${strayBases === 1 ? 'its' : 'their'} own base`,
+    ],
+    [
       shared ? copied : 0,
       shared ?? '',
       `the data of ${plural(copied, 'file', 'files')} on clusters another file uses was copied to clusters of ${copied === 1 ? 'its' : 'their'} own`,
@@ -1410,6 +1428,7 @@ async function readRecords(
         [],
         record.baseRecord === 0 ? number : record.baseRecord,
       );
+      summary.strayBase = namesStrayBase(record);
       // A plain file's data in its own record only: its runs can be written anew there.
       const plain =
         record.baseRecord === 0 &&
@@ -1544,6 +1563,11 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   for (const [number, size] of plan.cut) await cutData(fs, changes, number, size);
   for (const [number, entries] of plan.staleEntries) await freshenListEntries(fs, changes, number, entries);
   for (const [number, extensions] of plan.relisted) await listAnew(fs, changes, number, extensions);
+  // Written as it stands: the write takes the base reference off (see `layOut`).
+  for (const number of plan.strayBases) {
+    const record = await fs.readRecord(number);
+    if (record) await changes.rewrite(record, attributeBytes(record));
+  }
   // After the marks, so that the copies are handed none of the clusters in use.
   for (const copy of plan.copies) await copyData(fs, changes, copy);
   await changes.afterCommit(async () => {
