@@ -6,19 +6,30 @@ const stride = 512;
 /**
  * Checks and undoes the update sequence of a multi-sector record (MFT record or index block) in
  * place: a torn write shows as a sector whose last two bytes differ from the sequence number.
+ * Returns whether the header's count of entries was damaged alone: the record's size gives it,
+ * and every sector's tail still holds the sequence number, as the format's driver reads it; the
+ * count is set right in `record`, so that a rewrite of it writes it right.
  */
-export function applyFixups(record: Buffer, what: string): void {
+export function applyFixups(record: Buffer, what: string): boolean {
   const offset = record.readUInt16LE(4);
-  const count = record.readUInt16LE(6);
-  if (count !== record.length / stride + 1 || offset + count * 2 > record.length || offset < 8)
-    throw damaged(what, `an update sequence of ${count} entries at ${offset}`);
+  const written = record.readUInt16LE(6);
+  const count = record.length / stride + 1;
+  const fault = () => damaged(what, `an update sequence of ${written} entries at ${offset}`);
+  if (offset + count * 2 > record.length || offset < 8) throw fault();
   const number = record.readUInt16LE(offset);
+  const tailAt = (i: number) => i * stride - 2;
+  const countAmiss = written !== count;
+  if (countAmiss) {
+    for (let i = 1; i < count; i++) if (record.readUInt16LE(tailAt(i)) !== number) throw fault();
+    record.writeUInt16LE(count, 6);
+  }
   for (let i = 1; i < count; i++) {
-    const end = i * stride - 2;
+    const end = tailAt(i);
     if (record.readUInt16LE(end) !== number)
       throw damaged(what, `sector ${i - 1} does not match its update sequence (a torn or damaged write)`);
     record.writeUInt16LE(record.readUInt16LE(offset + i * 2), end);
   }
+  return countAmiss;
 }
 
 /** The reverse before writing: bumps the sequence number and moves each sector's tail into the array. */

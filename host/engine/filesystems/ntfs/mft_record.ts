@@ -57,6 +57,11 @@ export interface MftRecord {
   readonly attributes: Attribute[];
   /** The record's bytes with its fixups undone (writers edit and re-protect these). */
   readonly bytes: Buffer;
+  /**
+   * A damaged field of its header that reads as the record gives it (see `parseMftRecord`), set
+   * right in `bytes`; a rewrite writes it right.
+   */
+  readonly headerAmiss: boolean;
 }
 
 /** The record number inside a 64-bit file reference (the top 16 bits are its sequence). */
@@ -68,11 +73,6 @@ export function referenceSequence(reference: bigint): number {
   return Number(reference >> 48n);
 }
 
-/** Whether a base record's header names a base record all the same (see `parseMftRecord`). */
-export function namesStrayBase(record: MftRecord): boolean {
-  return record.baseRecord === 0 && record.bytes.readBigUInt64LE(0x20) !== 0n;
-}
-
 /** Parses one MFT record; `null` when the slot was never used (all zeros, no "FILE"). */
 export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
   const what = `MFT record ${number}`;
@@ -82,7 +82,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     throw damaged(what, `it starts with "${magic === 'BAAD' ? 'BAAD' : raw.toString('hex', 0, 4)}"`);
   }
   const bytes = Buffer.from(raw);
-  applyFixups(bytes, what);
+  const countAmiss = applyFixups(bytes, what);
   const flags = bytes.readUInt16LE(0x16);
   const used = bytes.readUInt32LE(0x18);
   if (used > bytes.length || used < 0x30)
@@ -102,18 +102,19 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     attributes.push(parseAttribute(bytes.subarray(at, at + length), type, at, what));
     at += length;
   }
+  // Only a base record holds the standard information: one that does and names a base is a
+  // damaged reference, read (and on any rewrite written) as the base record it is.
+  const strayBase =
+    bytes.readBigUInt64LE(0x20) !== 0n && attributes.some((a) => a.type === attrStandardInformation);
   return {
     number,
     sequence: bytes.readUInt16LE(0x10),
     inUse: (flags & 1) !== 0,
     isDirectory: (flags & 2) !== 0,
-    // Only a base record holds the standard information: one that does and names a base is a
-    // damaged reference, read (and on any rewrite written) as the base record it is.
-    baseRecord: attributes.some((a) => a.type === attrStandardInformation)
-      ? 0
-      : referenceNumber(bytes.readBigUInt64LE(0x20)),
+    baseRecord: strayBase ? 0 : referenceNumber(bytes.readBigUInt64LE(0x20)),
     attributes,
     bytes,
+    headerAmiss: strayBase || countAmiss,
   };
 }
 

@@ -336,43 +336,54 @@ const dump = (image: string, record: number) =>
     .split('\n')
     .filter((line) => !/Upd\. Seq\. Number|Attribute instance/.test(line));
 
-describe('a file record whose header names another record as its base', () => {
-  it('reads as the file it is, and Check & Repair takes the reference off, erasing nothing', async () => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, pristine);
-    const image = Buffer.from(pristine);
-    const number = toolRecordOf(file.file, victim);
-    // A bit flipped in the base reference, as a stray write leaves it: the record holds its own
-    // standard information, names and data, and its folder names it, as the format's driver reads it.
-    editRecord(image, number, (record) => {
-      record[0x23] ^= 0x01;
-    });
-    writeFileSync(file.file, image);
-    const contents = (name: string) => `the contents of ${name}\n`;
-    expect(toolTree(file.file).get(victim)?.toString()).toBe(contents(victim));
+describe('a file record with one damaged field in its header', () => {
+  it.each([
+    {
+      // A bit flipped, as a stray write leaves it: the record holds its own standard information,
+      // names and data, and its folder names it, as the format's driver reads it.
+      damage: 'a base reference naming another record',
+      at: 0x23,
+    },
+    // The record's size gives the count; every sector's tail still holds the sequence number.
+    { damage: 'the count of its update sequence', at: 0x07 },
+  ])(
+    '$damage: it reads as the file it is, and Check & Repair sets the field right, erasing nothing',
+    async ({ at }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, pristine);
+      const image = Buffer.from(pristine);
+      const number = toolRecordOf(file.file, victim);
+      const pristineHeader = Buffer.from(recordBytes(image, number).subarray(0, 0x28));
+      recordBytes(image, number)[at] ^= 0x10;
+      writeFileSync(file.file, image);
+      const contents = (name: string) => `the contents of ${name}\n`;
+      expect(toolTree(file.file).get(victim)?.toString()).toBe(contents(victim));
 
-    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
-    try {
-      expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names].sort());
-      expect((await volume.read(victim, 0, 100))?.toString()).toBe(contents(victim));
-      const log: string[] = [];
-      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-        dirty: false,
-        problems: [],
-      });
-      expect(log).toContain('1 file record was set back to its own base');
-      await expect(volume.mkdir('new')).resolves.toBe(true);
-    } finally {
-      await volume.close();
-    }
-    const after = readFileSync(file.file);
-    expect(recordBytes(after, number).readBigUInt64LE(0x20)).toBe(0n);
-    expect(ntfsComplaint(file.file)).toBeNull();
-    const tools = toolTree(file.file);
-    expect([...tools.keys()].sort()).toEqual([...names, 'new'].sort());
-    for (const name of names) expect(tools.get(name)?.toString()).toBe(contents(name));
-  });
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names].sort());
+        expect((await volume.read(victim, 0, 100))?.toString()).toBe(contents(victim));
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain("1 file record's header was set right");
+        await expect(volume.mkdir('new')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      const after = readFileSync(file.file);
+      const header = recordBytes(after, number);
+      expect(header.readBigUInt64LE(0x20)).toBe(0n);
+      expect(header.readUInt16LE(6)).toBe(pristineHeader.readUInt16LE(6));
+      expect(ntfsComplaint(file.file)).toBeNull();
+      const tools = toolTree(file.file);
+      expect([...tools.keys()].sort()).toEqual([...names, 'new'].sort());
+      for (const name of names) expect(tools.get(name)?.toString()).toBe(contents(name));
+    },
+  );
 });
 
 describe("a system file's record that does not read", () => {

@@ -35,7 +35,6 @@ import {
   flagEncrypted,
   flagSparse,
   type MftRecord,
-  namesStrayBase,
   parseAttributeList,
   parseMftRecord,
   referenceSequence,
@@ -99,8 +98,8 @@ interface Held {
   listed: readonly AttributeListEntry[];
   /** The $Extend files whose indexes hold an entry for it (see `extendViews`). */
   readonly indexed: string[];
-  /** A base record whose header names a base all the same (see `namesStrayBase`). */
-  strayBase: boolean;
+  /** A damaged field of its header that reads as the record gives it (see `MftRecord`). */
+  headerAmiss: boolean;
 }
 
 /**
@@ -127,7 +126,7 @@ function heldAnew(
     segments: [],
     listed: [],
     indexed: [],
-    strayBase: false,
+    headerAmiss: false,
   };
 }
 
@@ -171,8 +170,8 @@ export interface MendPlan {
    * (those whose base reference is theirs): the list is written anew from these.
    */
   readonly relisted: ReadonlyMap<number, readonly number[]>;
-  /** Base records whose header names a base, written with the reference taken off. */
-  readonly strayBases: readonly number[];
+  /** Records with a damaged header field that reads as the record gives it, written as read. */
+  readonly headersAmiss: readonly number[];
   /** Records that do not read, deleted (see `clearedRecords`). */
   readonly cleared: readonly number[];
   /** Folder records that do not read, written anew (see `RebuiltFolder`). */
@@ -598,8 +597,8 @@ export async function surveyNtfs(
   // Cutting a file at the break gives up what lay past it: Check & Repair's to do, never the
   // opening's mend of what a crash leaves, which erases nothing.
   if (!repair) damage.push(...brokenRuns);
-  const strayBases = [...held.values()]
-    .filter((record) => record.strayBase && !released.has(record.number))
+  const headersAmiss = [...held.values()]
+    .filter((record) => record.headerAmiss && !released.has(record.number))
     .map((record) => record.number);
   const staleEntries = new Map<number, AttributeListEntry[]>();
   const relisted = new Map<number, number[]>();
@@ -655,7 +654,7 @@ export async function surveyNtfs(
     brokenRuns,
     staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
     relisted: relisted.size,
-    strayBases: strayBases.length,
+    headersAmiss: headersAmiss.length,
   });
   return {
     damage,
@@ -676,7 +675,7 @@ export async function surveyNtfs(
       cut,
       staleEntries,
       relisted,
-      strayBases,
+      headersAmiss,
       cleared: [...cleared],
       rebuilt: rebuiltNames,
       views: viewNames,
@@ -1171,7 +1170,7 @@ function faultsOf(counts: {
   brokenRuns: readonly string[];
   staleEntries: number;
   relisted: number;
-  strayBases: number;
+  headersAmiss: number;
 }): Fault[] {
   const {
     lost,
@@ -1197,7 +1196,7 @@ function faultsOf(counts: {
     brokenRuns,
     staleEntries,
     relisted,
-    strayBases,
+    headersAmiss,
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
@@ -1317,9 +1316,9 @@ function faultsOf(counts: {
       `${plural(relisted, 'attribute list was', 'attribute lists were')} written anew from ${relisted === 1 ? "its file's" : "their files'"} records`,
     ],
     [
-      strayBases,
-      `${plural(strayBases, 'file record names', 'file records name')} another record as ${strayBases === 1 ? 'its' : 'their'} base`,
-      `${plural(strayBases, 'file record was', 'file records were')} set back to ${strayBases === 1 ? 'its' : 'their'} own base`,
+      headersAmiss,
+      `${plural(headersAmiss, 'file record has', 'file records have')} a damaged field in ${headersAmiss === 1 ? 'its' : 'their'} header (its base or its update sequence)`,
+      `${plural(headersAmiss, "file record's header was", "file records' headers were")} set right`,
     ],
     [
       shared ? copied : 0,
@@ -1428,7 +1427,7 @@ async function readRecords(
         [],
         record.baseRecord === 0 ? number : record.baseRecord,
       );
-      summary.strayBase = namesStrayBase(record);
+      summary.headerAmiss = record.headerAmiss;
       // A plain file's data in its own record only: its runs can be written anew there.
       const plain =
         record.baseRecord === 0 &&
@@ -1563,8 +1562,8 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   for (const [number, size] of plan.cut) await cutData(fs, changes, number, size);
   for (const [number, entries] of plan.staleEntries) await freshenListEntries(fs, changes, number, entries);
   for (const [number, extensions] of plan.relisted) await listAnew(fs, changes, number, extensions);
-  // Written as it stands: the write takes the base reference off (see `layOut`).
-  for (const number of plan.strayBases) {
+  // Written as read: the write sets the field right (see `MftRecord.headerAmiss`).
+  for (const number of plan.headersAmiss) {
     const record = await fs.readRecord(number);
     if (record) await changes.rewrite(record, attributeBytes(record));
   }
