@@ -1047,7 +1047,12 @@ export class NtfsChanges {
     const haveClusters = oldRuns.reduce((n, r) => n + r.length, 0);
     const needBytes = Math.max(built.blocks.length, 1) * blockSize;
     const needClusters = Math.ceil(needBytes / clusterSize);
-    const grows = needClusters > haveClusters || !allocPlaced || needBytes > (allocation?.dataSize ?? 0);
+    // Blocks past the initialized size read as zeros: a damaged one is set to the size as well.
+    const grows =
+      needClusters > haveClusters ||
+      !allocPlaced ||
+      needBytes > (allocation?.dataSize ?? 0) ||
+      needBytes > (allocation?.initializedSize ?? 0);
     const added =
       needClusters > haveClusters
         ? this.clusters.allocate(needClusters - haveClusters, haveClusters, what)

@@ -1,18 +1,20 @@
-import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
+import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
 import { formattedImage, patterned, readTree, withImageVolume } from '../test_support/volume_tree';
+import { applyFixups, protectFixups } from './fixups';
 import { parseIndexEntries } from './index_nodes';
 import { attrIndexAllocation, attrIndexRoot } from './mft_record';
 import { NtfsFileSystem } from './ntfs_file_system';
 import { canonical } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
-import { fillThroughMount, makeNtfs } from './testing/ntfs_tools';
+import { fillThroughMount, makeNtfs, ntfsComplaint, toolTree } from './testing/ntfs_tools';
 
 const mib = 1024 * 1024;
 /** Names long enough that a 4 KiB index block holds about eight and the root one or two. */
@@ -179,6 +181,62 @@ describe('an NTFS folder whose index blocks the format’s driver spread over ex
     },
     300_000,
   );
+
+  it('with its initialized size cut to its first block, Check & Repair writes it anew whole', async () => {
+    const work = tempImage(0);
+    try {
+      const file = path.join(work.dir, 'damaged.img');
+      const device = await PlainImageDevice.open(spread.file, { readOnly: true });
+      let first: { record: number; at: number; blockSize: number };
+      try {
+        const fs = await NtfsFileSystem.open(device);
+        const named = (await fs.listIndex(await fs.file(5), 'the root')).find(
+          (n) => n.fileName.name === spreadFolder,
+        );
+        const folder = await fs.file(named?.record ?? -1);
+        const placed = folder.attributes.find(
+          (p) => p.attribute.type === attrIndexAllocation && p.attribute.nonResident?.startVcn === 0,
+        );
+        const root = folder.attributes.find((p) => p.attribute.type === attrIndexRoot)?.attribute.resident;
+        if (!placed || !root) throw new Error('the folder has no index allocation');
+        first = { record: placed.record, at: placed.attribute.offset, blockSize: root.readUInt32LE(8) };
+      } finally {
+        await device.close();
+      }
+      // The record's place: the MFT record whose header gives its number.
+      const image = readFileSync(spread.file);
+      let place = -1;
+      for (let at = 0; at + 1024 <= image.length && place < 0; at += 1024)
+        if (image.toString('latin1', at, at + 4) === 'FILE' && image.readUInt32LE(at + 0x2c) === first.record)
+          place = at;
+      const record = image.subarray(place, place + 1024);
+      applyFixups(record, 'test');
+      expect(Number(record.readBigUInt64LE(first.at + 56))).toBeGreaterThan(first.blockSize);
+      record.writeBigUInt64LE(BigInt(first.blockSize), first.at + 56);
+      protectFixups(record);
+      writeFileSync(file, image);
+
+      const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+      try {
+        await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(volume.readOnly).toBe(false);
+        expect((await volume.list(spreadFolder))?.length).toBe(250);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file)).toBeNull();
+      // Its last block's names among them: past the first block the old initialized size read as zeros.
+      const last = `${spreadFolder}/${spreadName(249, 'd')}`;
+      const tools = toolTree(file, (p) => p === last);
+      expect([...tools.keys()].filter((p) => p.startsWith(`${spreadFolder}/`)).length).toBe(250);
+      expect(tools.get(last)?.toString()).toBe('theirs 249\n');
+    } finally {
+      work.dispose();
+    }
+  }, 120_000);
 });
 
 /**
