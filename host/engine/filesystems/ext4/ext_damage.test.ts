@@ -1899,6 +1899,120 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
   });
 });
 
+/** An access list as a system hands it over (version 2, then tag, rights, id): owner, one user, group, mask, others. */
+const accessList = Buffer.concat([
+  Buffer.from([2, 0, 0, 0]),
+  ...[
+    [0x01, 6, 0xffffffff],
+    [0x02, 6, 1000],
+    [0x04, 4, 0xffffffff],
+    [0x10, 6, 0xffffffff],
+    [0x20, 4, 0xffffffff],
+  ].map(([tag, rights, id]) => {
+    const entry = Buffer.alloc(8);
+    entry.writeUInt16LE(tag, 0);
+    entry.writeUInt16LE(rights, 2);
+    entry.writeUInt32LE(id, 4);
+    return entry;
+  }),
+]);
+
+// Sound volumes the format's own tools made, with what real files carry: access lists (their
+// names kept as an index with no bytes), labels and trusted names, an attribute block two files
+// share, and files whose parts lie far apart (holes, preallocated parts, a tree of two levels).
+// None is damage: the volume opens writable, nothing is named, and every attribute stays.
+describe('a sound volume whose files carry attributes or parts far apart', () => {
+  it.each([
+    [
+      "access lists, a label and a trusted name in an inode's own room",
+      '^has_journal',
+      ['-I', '256'],
+      async (image: string) => {
+        const list = await source('acl', accessList);
+        debugfs(
+          image,
+          [
+            `ea_set -f ${list} a.bin system.posix_acl_access`,
+            'ea_set a.bin security.selinux label',
+            'ea_set a.bin trusted.t 1',
+            `ea_set -f ${list} docs system.posix_acl_default`,
+          ],
+          true,
+        );
+      },
+      ['a.bin', 'docs'],
+    ],
+    [
+      'an access list in an attribute block two files share (inodes with no room for attributes)',
+      '^has_journal',
+      ['-I', '128'],
+      async (image: string) => {
+        const list = await source('acl', accessList);
+        const value = await source('value', patterned(600, 7));
+        debugfs(
+          image,
+          [`ea_set -f ${value} a.bin user.big`, `ea_set -f ${list} a.bin system.posix_acl_access`],
+          true,
+        );
+        const block = Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat a.bin']))?.[1]);
+        debugfs(image, [`sif b.bin file_acl ${block}`], true);
+        // e2fsck counts the second file in the block and in its blocks, as a system sharing it would.
+        spawnSync(requiredTool('e2fsck'), ['-fy', image]);
+        expect(debugfs(image, ['stat b.bin'])).toContain(`File ACL: ${block}`);
+      },
+      ['a.bin', 'b.bin'],
+    ],
+    [
+      'files of holes and preallocated parts far apart, one in a tree of two levels',
+      '^has_journal',
+      [],
+      async (image: string) => {
+        debugfs(
+          image,
+          [
+            'fallocate a.bin 100 400',
+            'fallocate a.bin 20000 20003',
+            'write /dev/null far',
+            'fallocate far 3000000 3000004',
+            'write /dev/null deep',
+            ...Array.from({ length: 400 }, (_, i) => `fallocate deep ${i * 10_007} ${i * 10_007 + 1}`),
+          ],
+          true,
+        );
+        expect(debugfs(image, ['ex deep'])).toMatch(/^ 2\/ 2 /m);
+      },
+      [],
+    ],
+  ] as const)(
+    '%s: opens writable, called sound, every attribute kept',
+    async (_, features, options, make, named) => {
+      const image = await made(`sound-${serial++}`, features, [], [...options]);
+      await make(image);
+      const before = named.map((p) => debugfs(image, [`ea_list ${p}`]));
+      for (const list of before) expect(list).toMatch(/posix_acl_(access|default)/);
+      const extents = debugfs(image, ['ex deep', 'ex far', 'ex a.bin']);
+      expect(findings(image)).toEqual([]);
+      const volume = await opened(image, false);
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+        const log: string[] = [];
+        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toEqual([]);
+        for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
+      } finally {
+        await volume.close();
+      }
+      expect(named.map((p) => debugfs(image, [`ea_list ${p}`]))).toEqual(before);
+      expect(debugfs(image, ['ex deep', 'ex far', 'ex a.bin'])).toEqual(extents);
+      expect(findings(image)).toEqual([]);
+    },
+  );
+});
+
 /** The resize reserve's double-indirect block, from debugfs. */
 const reserveDind = (image: string) => Number(/\(DIND\):(\d+)/.exec(debugfs(image, ['stat <7>']))?.[1]);
 

@@ -4,9 +4,10 @@ import { Incompat, type Superblock } from '../superblock';
  * Whether the extended attribute entries in `bytes` from `first` to `end` read as the format's
  * checker reads them: each entry and its name inside the room, no value kept in another inode
  * (the volume does not keep values so), each value inside the room and none over another, and
- * each entry's hash the one of its name and value (`hashOptional`: a hash of 0 is taken, as in
- * an inode's own room). Values lie at `valueBase` plus their offsets. The checker clears
- * attributes that do not read, and this is the test it clears them by.
+ * each entry's hash the one of its name and value, and in a block each name of a kind (`inInode`:
+ * the entries of an inode's own room, where the checker takes a hash of 0 and weighs no name).
+ * Values lie at `valueBase` plus their offsets. The checker clears attributes that do not read,
+ * and this is the test it clears them by.
  */
 export function attributeEntriesRead(
   sb: Superblock,
@@ -14,15 +15,17 @@ export function attributeEntriesRead(
   first: number,
   end: number,
   valueBase: number,
-  hashOptional: boolean,
+  inInode: boolean,
 ): boolean {
   // Values kept in inodes of their own are not walked here: such entries are taken as they are.
   const valueInodes = (sb.incompat & Incompat.eaInode) !== 0;
   const taken: [number, number][] = [];
   for (let at = first; at + 4 <= end && bytes.readUInt32LE(at) !== 0; at += (16 + bytes[at] + 3) & ~3) {
     const nameLength = bytes[at];
-    // A name of no bytes, or of no kind (index 0, which names no prefix), is none.
-    if (nameLength === 0 || bytes[at + 1] === 0 || at + 16 + nameLength > end) return false;
+    if (at + 16 + nameLength > end) return false;
+    // A name of no kind (index 0 names no prefix) is none. A name of no bytes is sound: an ACL is
+    // kept so, its index alone naming it.
+    if (!inInode && bytes[at + 1] === 0) return false;
     const valueAt = valueBase + bytes.readUInt16LE(at + 2);
     const valueInode = bytes.readUInt32LE(at + 4);
     const valueSize = bytes.readUInt32LE(at + 8);
@@ -37,7 +40,7 @@ export function attributeEntriesRead(
       taken.push(span);
     }
     const hash = bytes.readUInt32LE(at + 12);
-    if (hashOptional && hash === 0) continue;
+    if (inInode && hash === 0) continue;
     const name = bytes.subarray(at + 16, at + 16 + nameLength);
     const value = bytes.subarray(valueAt, Math.min(end, valueAt + ((valueSize + 3) & ~3)));
     if (hash !== entryHash(name, value, false) && hash !== entryHash(name, value, true)) return false;
