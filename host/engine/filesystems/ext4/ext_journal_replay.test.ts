@@ -681,8 +681,6 @@ describe('a journal the replay cannot use as it is', () => {
     },
   );
 
-  // The kernel replays a journal counting more volumes using it: so does the opening, and the
-  // journal it empties counts one again, which e2fsck then finds sound.
   it("changes to replay, the log said to start past the journal's end: replayed from the log's start as e2fsck replays it, the emptied superblock giving the log's first block", async () => {
     const j = await journalled(variants[0]);
     setJournalField(j.base, JournalField.first, journalField(j.base, JournalField.maxLength) + 1);
@@ -701,6 +699,8 @@ describe('a journal the replay cannot use as it is', () => {
     expect(findings(j.base)).toEqual([]);
   });
 
+  // The kernel replays a journal counting more volumes using it: so does the opening, and the
+  // journal it empties counts one again, which e2fsck then finds sound.
   it('changes to replay, the journal superblock counting more than one volume using it: replayed, the count set back to one', async () => {
     const j = await journalled(variants[0]);
     spoil(j.base, 0, 0x40);
