@@ -1666,6 +1666,41 @@ async function fillUpTo(image: string, left: number): Promise<void> {
   expect(free()).toBe(left);
 }
 
+describe('a sparse file whose extent after a hole is thrown back into an earlier hole', () => {
+  // Parts at file blocks 0, 100, 200 and 300, the third's start thrown back to 10 by a damaged
+  // word: e2fsck clears that one, out of order after the second. The second, sound, was the one
+  // cleared (taken for thrown far ahead), its bytes lost and the third's read at blocks 10-19.
+  it('Check & Repair clears the thrown part alone, the file read as e2fsck leaves it', async () => {
+    const image = path.join(work, `thrown-back-${serial++}.img`);
+    copyFileSync(pristine.get('no checksums') as string, image);
+    const data = Buffer.alloc(310 * bs);
+    for (const first of [0, 100, 200, 300]) patterned(10 * bs, first).copy(data, first * bs);
+    // debugfs leaves the source's blocks of zeros as holes.
+    debugfs(image, [`write ${await source('sparse', data)} sparse.bin`], true);
+    expect(debugfs(image, ['ex sparse.bin'])).toMatch(/^ 0\/ 0 +4\/ +4 +300 - +309 /m);
+    writeAt(image, inodeByteOffset(image, 'sparse.bin', bs) + 0x28 + 12 + 2 * 12, Buffer.from([10, 0, 0, 0]));
+    const theirs = path.join(work, `theirs-${serial++}.img`);
+    copyFileSync(image, theirs);
+    spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);
+    expect(findings(theirs), 'e2fsck mends it').toEqual([]);
+    const dumped = path.join(work, `sparse-${serial++}.bin`);
+    debugfs(theirs, [`dump sparse.bin ${dumped}`]);
+    const kept = readFileSync(dumped);
+    expect(kept.subarray(100 * bs, 110 * bs), 'e2fsck keeps the sound part').toEqual(
+      data.subarray(100 * bs, 110 * bs),
+    );
+
+    const volume = await opened(image, false);
+    try {
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect(await volume.read('sparse.bin', 0, data.length + 1)).toEqual(kept);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image), 'e2fsck after the mend').toEqual([]);
+  });
+});
+
 describe("a folder's gap on a volume with one free block left", () => {
   // The gap lies under a direct pointer and takes one block, as e2fsck fills it; the mend asked
   // room for an indirect block of each level besides, and failed on a volume with fewer free.

@@ -857,12 +857,18 @@ async function walkExtents(
         continue;
       }
       // A part whose start lies past the next part of its node, that next one in order with those
-      // before (or, the node's last, whose end passes where the next node starts): the start is
-      // the damaged word, and that part goes alone, as the format's checker clears it. Kept, it
-      // would push every part after it out as covering the file twice.
+      // before, and past the one after it too (or where the next node starts): the start is the
+      // damaged word, and that part goes alone, as the format's checker clears it. Kept, it would
+      // push every part after it out as covering the file twice. In order with the one after the
+      // next, it is sound and the next was thrown back into a hole: that one goes (below, at its
+      // turn), as the checker clears it. The node's last part goes where it passes the next node.
       const next = i + 1 < entries ? leafExtent(node, i + 1) : null;
+      const afterNext = i + 2 < entries ? leafExtent(node, i + 2).logical : end;
       if (
-        (next && next.logical >= lastEnd(tree) && next.logical + next.length <= logical) ||
+        (next &&
+          next.logical >= lastEnd(tree) &&
+          next.logical + next.length <= logical &&
+          logical + length > afterNext) ||
         (!next && logical + length > end)
       ) {
         drop(tree, 'gives a part of the file a place out of order');
