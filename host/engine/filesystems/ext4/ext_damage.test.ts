@@ -1476,6 +1476,24 @@ async function expectMendedTakingWrites(volume: Volume): Promise<void> {
   await writeWhole(volume, 'new.bin', Buffer.from('taken'));
 }
 
+/** A sound `image` opens writable, its check finds nothing and Check & Repair mends nothing; `also` runs on it open. */
+async function expectOpenedSound(
+  image: string,
+  also: (volume: Volume) => Promise<void> = async () => {},
+): Promise<void> {
+  const volume = await opened(image, false);
+  try {
+    expect(volume.readOnly).toBe(false);
+    expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+    const log: string[] = [];
+    expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+    expect(log).toEqual([]);
+    await also(volume);
+  } finally {
+    await volume.close();
+  }
+}
+
 function everyFile(volume: Volume): Promise<Map<string, TreeEntry>> {
   return volumeTree(volume, '', []);
 }
@@ -1919,16 +1937,7 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
     const image = await made(`bad-list-${serial++}`, '^has_journal,^metadata_csum,^64bit', [], ['-l', list]);
     writeAt(image, inodeByteOffset(image, '<1>', bs) + 0x76, Buffer.from([7, 0]));
     expect(findings(image)).toEqual([]);
-    const volume = await opened(image, false);
-    try {
-      expect(volume.readOnly).toBe(false);
-      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
-      const log: string[] = [];
-      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
-      expect(log).toEqual([]);
-    } finally {
-      await volume.close();
-    }
+    await expectOpenedSound(image);
     expect(debugfs(image, ['stat <1>'])).toMatch(/\(0-1\):12000-12001/);
     expect(findings(image)).toEqual([]);
   });
@@ -2027,20 +2036,9 @@ describe('a sound volume whose files carry attributes or parts far apart', () =>
       for (const list of before) expect(list).toMatch(/posix_acl_(access|default)/);
       const extents = debugfs(image, ['ex deep', 'ex far', 'ex a.bin']);
       expect(findings(image)).toEqual([]);
-      const volume = await opened(image, false);
-      try {
-        expect(volume.readOnly).toBe(false);
-        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
-        const log: string[] = [];
-        expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({
-          dirty: false,
-          problems: [],
-        });
-        expect(log).toEqual([]);
+      await expectOpenedSound(image, async (volume) => {
         for (const [p, data] of files) expect(await volume.read(p, 0, data.length + 1), p).toEqual(data);
-      } finally {
-        await volume.close();
-      }
+      });
       expect(named.map((p) => debugfs(image, [`ea_list ${p}`]))).toEqual(before);
       expect(debugfs(image, ['ex deep', 'ex far', 'ex a.bin'])).toEqual(extents);
       expect(findings(image)).toEqual([]);
