@@ -812,6 +812,24 @@ const rows: [string, Row][] = [
       }),
     },
   ]),
+  // A second way into the root, or back into the folder itself, makes the tree a loop: e2fsck
+  // clears the entry ("is a link to the root inode", "is a link to '.'"), the folder keeping its name.
+  ...(
+    [
+      ['the root', '/', 'names the root folder again'],
+      ['its own folder', 'docs', 'names the folder itself'],
+    ] as const
+  ).map(([what, target, why]): [string, Row] => [
+    `a folder entry naming ${what} again`,
+    {
+      image: 'checksums',
+      damage: (file) => void debugfs(file, [`ln ${target} docs/loop`], true),
+      named: `"docs": an entry in it ${why}`,
+      unreadable: [],
+      logged: `The damaged folder "docs" was set right (an entry in it ${why})`,
+      checked: `The folder "docs" is damaged (an entry in it ${why})`,
+    },
+  ]),
   [
     'an entry block of a hashed folder damaged',
     {

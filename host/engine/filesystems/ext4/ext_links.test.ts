@@ -6,6 +6,7 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { folderSize } from '../../volumes/volume_queries';
+import { folderEntries } from '../../volumes/volume_walk';
 import { openExt } from './index';
 import { findings } from './testing/cut_findings';
 import { debugfs, mkfsFromDir } from './testing/e2fs_tools';
@@ -15,17 +16,19 @@ vi.setConfig({ testTimeout: 60_000 });
 let work: string;
 let image: string;
 let namesImage: string;
+let rootLoopImage: string;
 
 /**
  * A tree with links that lead out of `site/` ("up" → "..", "root" → "/"), a folder entry that
- * names the root again (`dir1/loop`, made with debugfs); and a copy of it without that name,
- * `namesImage`, with two names no path can reach ("a/b" and "a\0b", written into the folder
- * block over names of the same length): damage, which a volume refuses writes for until mended.
+ * names a folder above it again (`dir1/back/loop` → `dir1`, made with debugfs); and copies of it
+ * without that name: `namesImage`, with two names no path can reach ("a/b" and "a\0b", written
+ * into the folder block over names of the same length), and `rootLoopImage`, whose `dir1` names
+ * the root and itself again (`loop`, `self`): damage, which a volume refuses writes for until mended.
  */
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'ext4-links-'));
   const src = path.join(work, 'src');
-  for (const folder of ['site', 'private', 'dir1/sub', 'names'])
+  for (const folder of ['site', 'private', 'dir1/sub', 'dir1/back', 'names'])
     await mkdir(path.join(src, folder), { recursive: true });
   await writeFile(path.join(src, 'site/page.html'), '<p>page</p>');
   await writeFile(path.join(src, 'private/secret.txt'), 'the secret');
@@ -37,7 +40,10 @@ beforeAll(async () => {
   mkfsFromDir(image, src, 8 * 1024 * 1024, 'ext4', '^metadata_csum', ['-b', '4096']);
   namesImage = path.join(work, 'names.img');
   await copyFile(image, namesImage);
-  debugfs(image, ['ln / dir1/loop'], true);
+  rootLoopImage = path.join(work, 'root-loop.img');
+  await copyFile(image, rootLoopImage);
+  debugfs(rootLoopImage, ['ln / dir1/loop', 'ln dir1 dir1/self'], true);
+  debugfs(image, ['ln dir1 dir1/back/loop'], true);
   const block = Number(/\(0\):(\d+)/.exec(debugfs(namesImage, ['stat /names']))?.[1]);
   const h = await open(namesImage, 'r+');
   const data = Buffer.alloc(4096);
@@ -106,15 +112,48 @@ describe('hostile ext folders', () => {
     expect(findings(namesImage)).toEqual([]);
   });
 
-  it('answers a folder that names the root again as FOLDER_LOOP, quickly, and keeps answering', async () => {
+  it('answers a folder that names a folder above it again as FOLDER_LOOP, quickly, and keeps answering', async () => {
     const volume = await opened(true);
-    const loop = { code: 'FOLDER_LOOP', message: expect.stringContaining('dir1/loop') };
-    await expect(volume.list('dir1/loop')).rejects.toMatchObject(loop);
+    const loop = { code: 'FOLDER_LOOP', message: expect.stringContaining('dir1/back/loop') };
+    await expect(volume.list('dir1/back/loop')).rejects.toMatchObject(loop);
     await expect(folderSize(volume, '')).rejects.toMatchObject(loop);
     await expect(folderSize(volume, 'dir1')).rejects.toMatchObject(loop);
     expect(await folderSize(volume, 'dir1/sub')).toBe(5);
     expect(String(await volume.read('dir1/sub/f', 0, 10))).toBe('12345');
     await volume.close();
+  });
+
+  // e2fsck clears such an entry ("is a link to the root inode", "is a link to '.'"): the volume is
+  // shown without it until Check & Repair clears it, so every walk of the tree ends.
+  it('names an entry leading back to the root or into its own folder as damage, and Check & Repair clears it', async () => {
+    const volume = await opened(false, rootLoopImage);
+    const walked = async () => {
+      const paths: string[] = [];
+      for await (const { path } of folderEntries(() => volume, '')) paths.push(path);
+      return paths.sort();
+    };
+    try {
+      expect(volume.readOnly).toBe(true);
+      const paths = await walked();
+      expect(paths.filter((p) => p.startsWith('dir1'))).toEqual([
+        'dir1',
+        'dir1/back',
+        'dir1/sub',
+        'dir1/sub/f',
+      ]);
+      const size = await folderSize(volume, '');
+      expect((await volume.checkFileSystem?.())?.problems.join('\n')).toMatch(
+        /^The folder "dir1" is damaged \(an entry in it names the root folder again\)/m,
+      );
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect(volume.readOnly).toBe(false);
+      expect(await walked()).toEqual(paths);
+      expect(await folderSize(volume, '')).toBe(size);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(rootLoopImage)).toEqual([]);
+    expect(debugfs(rootLoopImage, ['stat dir1'])).toMatch(/Links: 4 /);
   });
 
   it('removes nothing when a folder to delete leads back above itself', async () => {

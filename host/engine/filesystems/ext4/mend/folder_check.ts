@@ -54,6 +54,7 @@ function putRecLen(block: Buffer, at: number, recLen: number): void {
 }
 
 const align4 = (n: number) => Math.ceil(n / 4) * 4;
+const rootIno = 2;
 
 /** Writes an entry (its inode, name and type) at `at`, reaching `recLen` bytes. */
 function writeEntry(
@@ -523,9 +524,10 @@ export async function judgeFolder(
 }
 
 /**
- * A name holding "/" or a zero byte reaches nothing (a path cuts it there): each such byte is made
- * ".", as the format's checker renames it, and then "~0" (or the next free number) put at its end
- * while the folder holds the name so made. A name met again in a folder reaches only its first
+ * An entry naming the root or the folder itself (but "." and "..") goes. A name holding "/" or a
+ * zero byte reaches nothing (a path cuts it there): each such byte is made ".", as the format's
+ * checker renames it, and then "~0" (or the next free number) put at its end while the folder
+ * holds the name so made. A name met again in a folder reaches only its first
  * entry: a later one of the same file goes, a later one of another file is renamed the same way,
  * each within the room its entry has. `judged` is changed in place.
  */
@@ -556,6 +558,18 @@ function renameUnreachable(
     };
     for (const e of j.entries) {
       if (e.ino === 0 || isDotEntry(e)) continue;
+      // A second way into the root or back into the folder makes its tree a loop: the format's
+      // checker clears the entry, and the folder keeps its own name and "." only.
+      if (e.ino === rootIno || e.ino === folder.ino) {
+        out ??= Buffer.from(bytes);
+        problems.push(
+          e.ino === rootIno
+            ? 'an entry in it names the root folder again'
+            : 'an entry in it names the folder itself',
+        );
+        out.writeUInt32LE(0, e.offset);
+        continue;
+      }
       let name = e.name;
       if (name.includes(0) || name.includes(0x2f)) {
         out ??= Buffer.from(bytes);
