@@ -830,6 +830,20 @@ const rows: [string, Row][] = [
       checked: `The folder "docs" is damaged (an entry in it ${why})`,
     },
   ]),
+  // A folder named again below itself: e2fsck clears that entry ("is a link to directory"), and
+  // keeps the name the folder's ".." agrees with.
+  [
+    'a folder entry naming a folder above it again',
+    {
+      image: 'checksums',
+      damage: (file) => void debugfs(file, ['mkdir docs/sub', 'ln docs docs/sub/up'], true),
+      named: '"docs/sub/up": it names a folder above it again, so the tree loops',
+      unreadable: [],
+      logged: '1 entry left under two names was given one',
+      checked: '1 entry left under two names is to be given one',
+      mendsIt: /is to be given one/,
+    },
+  ],
   [
     'an entry block of a hashed folder damaged',
     {

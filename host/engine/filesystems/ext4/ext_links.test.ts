@@ -17,13 +17,15 @@ let work: string;
 let image: string;
 let namesImage: string;
 let rootLoopImage: string;
+let loopImage: string;
 
 /**
- * A tree with links that lead out of `site/` ("up" → "..", "root" → "/"), a folder entry that
- * names a folder above it again (`dir1/back/loop` → `dir1`, made with debugfs); and copies of it
- * without that name: `namesImage`, with two names no path can reach ("a/b" and "a\0b", written
- * into the folder block over names of the same length), and `rootLoopImage`, whose `dir1` names
- * the root and itself again (`loop`, `self`): damage, which a volume refuses writes for until mended.
+ * A tree with links that lead out of `site/` ("up" → "..", "root" → "/"); and copies of it with
+ * damage, which a volume refuses writes for until mended (made with debugfs, or written into the
+ * folder block): `loopImage`, whose folder entry `dir1/back/loop` names `dir1` again;
+ * `rootLoopImage`, whose `dir1` names the root and itself again (`loop`, `self`); and
+ * `namesImage`, with two names no path can reach ("a/b" and "a\0b", written over names of the
+ * same length).
  */
 beforeAll(async () => {
   work = await mkdtemp(path.join(tmpdir(), 'ext4-links-'));
@@ -43,7 +45,9 @@ beforeAll(async () => {
   rootLoopImage = path.join(work, 'root-loop.img');
   await copyFile(image, rootLoopImage);
   debugfs(rootLoopImage, ['ln / dir1/loop', 'ln dir1 dir1/self'], true);
-  debugfs(image, ['ln dir1 dir1/back/loop'], true);
+  loopImage = path.join(work, 'loop.img');
+  await copyFile(image, loopImage);
+  debugfs(loopImage, ['ln dir1 dir1/back/loop'], true);
   const block = Number(/\(0\):(\d+)/.exec(debugfs(namesImage, ['stat /names']))?.[1]);
   const h = await open(namesImage, 'r+');
   const data = Buffer.alloc(4096);
@@ -113,7 +117,7 @@ describe('hostile ext folders', () => {
   });
 
   it('answers a folder that names a folder above it again as FOLDER_LOOP, quickly, and keeps answering', async () => {
-    const volume = await opened(true);
+    const volume = await opened(true, loopImage);
     const loop = { code: 'FOLDER_LOOP', message: expect.stringContaining('dir1/back/loop') };
     await expect(volume.list('dir1/back/loop')).rejects.toMatchObject(loop);
     await expect(folderSize(volume, '')).rejects.toMatchObject(loop);
@@ -156,12 +160,27 @@ describe('hostile ext folders', () => {
     expect(debugfs(rootLoopImage, ['stat dir1'])).toMatch(/Links: 4 /);
   });
 
-  it('removes nothing when a folder to delete leads back above itself', async () => {
-    const volume = await opened(false);
-    await expect(volume.delete('dir1')).rejects.toMatchObject({ code: 'FOLDER_LOOP' });
-    await volume.close();
-    expect(debugfs(image, ['cat /private/secret.txt'])).toBe('the secret');
-    expect(debugfs(image, ['cat /dir1/sub/f'])).toBe('12345');
+  // No system makes such a loop: it is damage the volume takes no writes for until Check & Repair.
+  it('removes nothing when a folder to delete leads back above itself, and the folder whole once mended', async () => {
+    const volume = await opened(false, loopImage);
+    try {
+      expect(volume.readOnly).toBe(true);
+      await expect(volume.delete('dir1')).rejects.toMatchObject({ code: 'READ_ONLY' });
+      expect(debugfs(loopImage, ['cat /dir1/sub/f'])).toBe('12345');
+      // e2fsck clears the name its ".." does not agree with: the folder keeps its name in the root.
+      expect((await volume.checkFileSystem?.())?.problems).toContain(
+        '1 entry left under two names is to be given one',
+      );
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      expect(volume.readOnly).toBe(false);
+      expect(await volume.list('dir1/back')).toEqual([]);
+      expect(await volume.delete('dir1')).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(debugfs(loopImage, ['cat /private/secret.txt'])).toBe('the secret');
+    expect(debugfs(loopImage, ['ls /'])).not.toContain('dir1');
+    expect(findings(loopImage)).toEqual([]);
   });
 });
 

@@ -324,6 +324,13 @@ export async function surveyDamage(
   const queue: { ino: number; path: string; parent: number }[] = [
     { ino: rootIno, path: '', parent: rootIno },
   ];
+  /** The folder each folder walked was met in first: the way up from it to the root. */
+  const above = new Map<number, number>();
+  const isAbove = (ino: number, from: number) => {
+    for (let at: number | undefined = from; at !== undefined && at !== rootIno; at = above.get(at))
+      if (at === ino) return true;
+    return false;
+  };
   for (let next = 0; next < queue.length; next++) {
     const folder = queue[next];
     // Each name of a folder queues it once.
@@ -332,6 +339,7 @@ export async function surveyDamage(
       continue;
     }
     visited.add(folder.ino);
+    above.set(folder.ino, folder.parent);
     // What is read is kept for one folder at a time: a large tree never sits in memory whole.
     raws.clear();
     judged.clear();
@@ -501,7 +509,11 @@ export async function surveyDamage(
         }
       }
       if (child.isDir && !child.clear) {
-        queue.push({ ino: entry.ino, path, parent: folder.ino });
+        // A second name of a folder above it: the tree loops, which no system makes. Check &
+        // Repair drops the name the folder's ".." does not agree with, as the format's checker does.
+        if (isAbove(entry.ino, folder.ino))
+          found.push({ path, what: 'it names a folder above it again, so the tree loops', unreadable: null });
+        else queue.push({ ino: entry.ino, path, parent: folder.ino });
         continue;
       }
       if (child.problems.length === 0) continue;
