@@ -2301,33 +2301,52 @@ describe('damage and the choice of the user', () => {
   // e2fsck -fy sets the feature back ("has inline data, but superblock is missing INLINE_DATA
   // feature") and keeps every such inode; the engine cleared them, the file's bytes lost.
   // e2fsck weighs the attribute alone, not the volume's feature: a file that has it keeps its mark.
-  it('a file marked as encrypted, with its encryption attribute: writes are taken, and Check & Repair keeps the mark, as e2fsck does', async () => {
-    const image = path.join(work, `encrypted-${serial++}.img`);
-    copyFileSync(pristine.get('no checksums') as string, image);
-    const policy = await source('policy', patterned(40, 3));
-    debugfs(image, [`ea_set -f ${policy} b.bin encryption.c`, 'sif b.bin flags 0x80800'], true);
-    // debugfs keeps "encryption.c" as a name of no kind it knows: made the encryption kind's "c" in place.
-    const at = inodeByteOffset(image, 'b.bin', bs);
-    const inode = Buffer.from(readFileSync(image).subarray(at, at + 256));
-    const name = inode.indexOf('encryption.c');
-    expect(name, 'the attribute in the inode').toBeGreaterThan(0x80);
-    inode[name - 16] = 1;
-    inode[name - 15] = 9;
-    inode.fill(0, name, name + 12);
-    inode[name] = 0x63;
-    writeAt(image, at, inode);
-    expect(findings(image)).toEqual([]);
-    const volume = await opened(image, false);
-    try {
-      expect(volume.readOnly).toBe(false);
-      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
-      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
-    } finally {
-      await volume.close();
-    }
-    expect(debugfs(image, ['stat b.bin'])).toMatch(/Flags: 0x80800/);
-    expect(findings(image)).toEqual([]);
-  });
+  // The key attribute lies in the inode where it fits, else in the file's attribute block.
+  it.each([
+    ['in its inode', 40],
+    ['in its attribute block', 120],
+  ] as const)(
+    'a file marked as encrypted, with its encryption attribute %s: writes are taken, and Check & Repair keeps the mark, as e2fsck does',
+    async (where, length) => {
+      const image = path.join(work, `encrypted-${serial++}.img`);
+      copyFileSync(pristine.get('no checksums') as string, image);
+      const policy = await source('policy', patterned(length, 3));
+      debugfs(image, [`ea_set -f ${policy} b.bin encryption.c`, 'sif b.bin flags 0x80800'], true);
+      // debugfs keeps "encryption.c" as a name of no kind it knows: made the encryption kind's "c" in place.
+      const inBlock = where === 'in its attribute block';
+      const at = inBlock
+        ? Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]) * bs
+        : inodeByteOffset(image, 'b.bin', bs);
+      const bytes = Buffer.from(readFileSync(image).subarray(at, at + (inBlock ? bs : 256)));
+      const name = bytes.indexOf('encryption.c');
+      expect(name, `the attribute ${where}`).toBeGreaterThan(inBlock ? 32 : 0x80);
+      const entry = name - 16;
+      bytes[entry] = 1;
+      bytes[entry + 1] = 9;
+      bytes.fill(0, name, name + 12);
+      bytes[name] = 0x63;
+      if (inBlock) {
+        // A block's entry keeps a hash of its name and value, which e2fsck checks.
+        let hash = 0x63; // the name "c", hashed from 0
+        const value = bytes.readUInt16LE(entry + 2);
+        for (let i = 0; i < Math.ceil(bytes.readUInt32LE(entry + 8) / 4); i++)
+          hash = ((hash << 16) ^ (hash >>> 16) ^ bytes.readUInt32LE(value + 4 * i)) >>> 0;
+        bytes.writeUInt32LE(hash, entry + 12);
+      }
+      writeAt(image, at, bytes);
+      expect(findings(image)).toEqual([]);
+      const volume = await opened(image, false);
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+        expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      } finally {
+        await volume.close();
+      }
+      expect(debugfs(image, ['stat b.bin'])).toMatch(/Flags: 0x80800/);
+      expect(findings(image)).toEqual([]);
+    },
+  );
 
   it('a volume that lost its mark of bytes kept in inodes: no such inode is cleared, the file reads, Check & Repair sets the mark back in every superblock copy as e2fsck does', async () => {
     const image = path.join(work, `inline-unmarked-${serial++}.img`);
