@@ -125,12 +125,15 @@ beforeAll(async () => {
     'ext3 style',
     await made('ext3-style', '^extent,^64bit,^flex_bg,^metadata_csum,^huge_file,^dir_nlink,^extra_isize'),
   );
-  // A folder of 150 entries, given a hashed index by e2fsck's own rebuilding of folders.
+  // A folder of 150 entries, given a hashed index by e2fsck's own rebuilding of folders; the seed
+  // of its hashes fixed, so which leaf a name falls in is the same on every run.
   const small = await source('small', Buffer.from('entry'));
-  const hashed = await made('hashed', '^has_journal', [
-    'mkdir many',
-    ...hashedNames.map((n) => `write ${small} "${n}"`),
-  ]);
+  const hashed = await made(
+    'hashed',
+    '^has_journal',
+    ['mkdir many', ...hashedNames.map((n) => `write ${small} "${n}"`)],
+    ['-E', 'hash_seed=6f0c3b1e-52d4-4c1a-9a3e-2b7d8e915c40'],
+  );
   spawnSync(requiredTool('e2fsck'), ['-fyD', hashed]);
   expect(debugfs(hashed, ['htree many'])).toContain('Root node dump');
   pristine.set('hashed', hashed);
@@ -812,6 +815,36 @@ const rows: [string, Row][] = [
       }),
     },
   ]),
+  // Two names of one leaf made into one name that hashes elsewhere: the index goes ("bad max hash"
+  // for e2fsck too), the second name is numbered, and both files are kept under the names e2fsck gives.
+  [
+    'two names in a hashed folder made into one by a "/" and a zero byte',
+    {
+      image: 'hashed',
+      damage: (file) =>
+        changedFolderBlock(
+          file,
+          'many',
+          (block) => {
+            const [first, second] = block.toString('latin1').matchAll(/entry \d\d\.txt/g);
+            expect(second, 'two names of 12 bytes in the leaf').toBeDefined();
+            block.write('entry 9\0.txt', first.index, 'latin1');
+            block.write('entry 9/.txt', second.index, 'latin1');
+          },
+          1,
+        ),
+      named: '"many": its hashed index no longer fits its names',
+      unreadable: [],
+      unlisted: 'some',
+      logged: 'The damaged folder "many" was set right (its hashed index no longer fits its names',
+      checked: 'The folder "many" is damaged (its hashed index no longer fits its names',
+      mended: (file: string) => {
+        const names = debugfs(file, ['ls many']);
+        expect(names).toContain('entry 9..txt');
+        expect(names).toContain('entry 9..t~0');
+      },
+    },
+  ],
   // A second way into the root, or back into the folder itself, makes the tree a loop: e2fsck
   // clears the entry ("is a link to the root inode", "is a link to '.'"), the folder keeping its name.
   ...(
