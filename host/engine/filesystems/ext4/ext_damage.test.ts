@@ -849,13 +849,14 @@ const rows: [string, Row][] = [
   // clears the entry ("is a link to the root inode", "is a link to '.'"), the folder keeping its name.
   ...(
     [
-      ['the root', '/', 'names the root folder again'],
-      ['its own folder', 'docs', 'names the folder itself'],
+      ['the root', 'checksums', '/', 'names the root folder again'],
+      ['its own folder', 'checksums', 'docs', 'names the folder itself'],
+      ['the root (a folder kept in its inode)', 'inline', '/', 'names the root folder again'],
     ] as const
-  ).map(([what, target, why]): [string, Row] => [
+  ).map(([what, image, target, why]): [string, Row] => [
     `a folder entry naming ${what} again`,
     {
-      image: 'checksums',
+      image,
       damage: (file) => void debugfs(file, [`ln ${target} docs/loop`], true),
       named: `"docs": an entry in it ${why}`,
       unreadable: [],

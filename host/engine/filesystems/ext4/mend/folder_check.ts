@@ -558,15 +558,10 @@ function renameUnreachable(
     };
     for (const e of j.entries) {
       if (e.ino === 0 || isDotEntry(e)) continue;
-      // A second way into the root or back into the folder makes its tree a loop: the format's
-      // checker clears the entry, and the folder keeps its own name and "." only.
-      if (e.ino === rootIno || e.ino === folder.ino) {
+      const looping = loopingEntry(folder, e);
+      if (looping) {
         out ??= Buffer.from(bytes);
-        problems.push(
-          e.ino === rootIno
-            ? 'an entry in it names the root folder again'
-            : 'an entry in it names the folder itself',
-        );
+        problems.push(looping);
         out.writeUInt32LE(0, e.offset);
         continue;
       }
@@ -602,6 +597,16 @@ function renameUnreachable(
       entries: parseDirBlock(out.subarray(0, limit), entriesTyped(sb)) ?? [],
     });
   }
+}
+
+/**
+ * What is wrong with an entry (but "." and "..") naming the root or its own folder, null when it
+ * names neither: a second way into either makes the tree a loop, and the format's checker clears
+ * the entry, the folder keeping its own name and ".".
+ */
+export function loopingEntry(folder: FolderOf, entry: DirEntry): string | null {
+  if (entry.ino === rootIno) return 'an entry in it names the root folder again';
+  return entry.ino === folder.ino ? 'an entry in it names the folder itself' : null;
 }
 
 /** A name with each "/" and zero byte in it made ".", as the format's checker renames it. */

@@ -6,6 +6,7 @@ import {
   type FolderJudgement,
   type FolderOf,
   judgeFolderBlock,
+  loopingEntry,
   namedInodes,
 } from './folder_check';
 import { type InlineRegion, inlineRegions } from './inode_check';
@@ -71,6 +72,13 @@ export function judgeInlineFolder(
     parent = folder.parent;
     out ??= Buffer.from(inode);
     out.writeUInt32LE(parent, inlineParentField);
+  }
+  for (const entry of inlineFolder(sb, out ?? inode)?.entries ?? []) {
+    const looping = loopingEntry(folder, entry);
+    if (!looping) continue;
+    problems.push(looping);
+    out ??= Buffer.from(inode);
+    out.writeUInt32LE(0, entry.offset);
   }
   if (out) sealInode(sb, folder.ino, out);
   const entries = (inlineFolder(sb, out ?? inode)?.entries ?? [])
