@@ -1,7 +1,9 @@
 /**
  * The folder page's bottom overlay: the status line as an inline banner (a new message fades in;
- * while the media scan runs it offers "Cancel") and, during a search, the bottom search bar. It
- * sits above the floating buttons, or at the very bottom while a search runs, and moves smoothly.
+ * while the media scan runs it offers "Cancel"; an error on a volume that takes no changes for
+ * damage offers Check & Repair, as the strip above the listing does) and, during a search, the
+ * bottom search bar. It sits above the floating buttons, or at the very bottom while a search runs,
+ * and moves smoothly.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +12,7 @@ import { useL10n } from '../../../../base/l10n';
 import { cssEaseOutCubic } from '../../../../kit/widgets/animation/curves';
 import { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
 import { InlineBanner } from '../../../../kit/widgets/feedback/inline_banner';
+import { useNeedsRepair } from '../../../../kit/widgets/hooks/use_needs_repair';
 import type { FileBrowserSearchState } from '../../../../services/screen_state/file_browser_search';
 import type { FileBrowserNavigationState } from '../../navigation/file_browser_navigation_state';
 import { FolderSearchBar } from '../bars/folder_page_bars';
@@ -36,6 +39,9 @@ export function FolderBottomOverlay({
   const l10n = useL10n();
   const scanning = page.record.mediaScanInProgress;
   const message = nav.statusMessage;
+  // On a damaged volume an error is a change refused for the damage or a read it failed: either
+  // way the road out is Check & Repair, and a refusal without it left the user at a dead end.
+  const offersRepair = useNeedsRepair(page.container) && nav.statusIsError && !scanning;
   if (message === null && !search.active) return null;
   return (
     <Box
@@ -69,6 +75,14 @@ export function FolderBottomOverlay({
                     sx={{ minWidth: 0, px: 1, py: 0, color: 'inherit' }}
                   >
                     {l10n.cancel}
+                  </Button>
+                ) : offersRepair ? (
+                  <Button
+                    size="small"
+                    onClick={() => page.handOffs.checkAndRepair()}
+                    sx={{ minWidth: 0, px: 1, py: 0, color: 'inherit', flex: 'none' }}
+                  >
+                    {l10n.checkAndRepair}
                   </Button>
                 ) : undefined
               }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
@@ -12,6 +12,7 @@ import { crossContainerClipboardProvider } from '../../../../services/providers/
 import type { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import type { BrowserChromeHub } from '../../chrome/browser_chrome_hub';
 import { testVault } from '../../testing/navigation_test_support';
+import { ScreenHandOffs } from '../state/handoffs/screen_hand_offs';
 import { folderBodyPlaceholder, showsDropTint } from './folder_page_body';
 import { rowNames, showFolderPage } from './page_test_support';
 
@@ -299,6 +300,26 @@ describe('a vault whose volume takes no changes for damage', () => {
       );
     },
   );
+
+  it('gives a refused add the road to Check & Repair of this volume that its strip offers', async () => {
+    const repair = vi.spyOn(ScreenHandOffs.prototype, 'checkAndRepair').mockImplementation(() => {});
+    try {
+      const container = new MountedContainer({ ...testVault(4), readOnly: true, needsRepair: true });
+      const kit = await show(undefined, { container });
+      const bar = await drawn(kit.store, kit.hub.bottomBar.value, 'bottom-bar');
+      await act(async () => {
+        fireEvent.click(bar.getByRole('button', { name: damagedWords }));
+      });
+      const overlay = screen.getByTestId('folder-bottom-overlay');
+      expect(within(overlay).getByRole('alert').textContent).toContain(damagedWords);
+      await act(async () => {
+        fireEvent.click(within(overlay).getByRole('button', { name: 'Check & Repair' }));
+      });
+      expect(repair).toHaveBeenCalledTimes(1);
+    } finally {
+      repair.mockRestore();
+    }
+  });
 
   it("keeps a read-only opening of the user's own in its own words, with no notice", async () => {
     const kit = await show(undefined, {
