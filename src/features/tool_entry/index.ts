@@ -3,6 +3,8 @@
 // hands the pages in at start (`provideToolPages`).
 
 export type { CryptoDestination, CryptoSourceItem } from './crypto_places';
+// Check & Repair of one container, where a notice of damage leads.
+export { openContainerRepair } from './open_container_repair';
 // The single-file crypto tool (its entry point).
 export {
   CryptoDirection,

@@ -1,6 +1,7 @@
 import { Text } from '@codemirror/state';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
+import { PlatformException } from '../../../platform/platform_exception';
 import type { CharsetConverter } from '../encoding/editor_text_codec';
 import {
   type EditorTextEncoding,
@@ -215,6 +216,23 @@ describe('loading and saving real files', () => {
     await doc.load(choice);
     expect(doc.loadError).toEqual(error);
     expect(doc.isLoading).toBe(false);
+    expect(await doc.save()).toBe('readOnly');
+    expect(writes).toEqual([]);
+  });
+
+  it('names a file whose stored bytes the engine finds damaged in its words, and never saves over it', async () => {
+    const words = '"notes/file.txt" is damaged (header)';
+    const writes: unknown[] = [];
+    const doc = new TabDocument('notes/file.txt', {
+      io: {
+        readFile: () => Promise.reject(new PlatformException('CRYPTO_FAILED', words)),
+        replaceFile: async (_path, pieces) => writes.push(pieces) > 0,
+      },
+      converter: runtimeConverter,
+      autoSave: () => false,
+    });
+    await doc.load();
+    expect(doc.loadError).toEqual({ kind: 'damaged', message: words });
     expect(await doc.save()).toBe('readOnly');
     expect(writes).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import { MadePieces } from '../../../engine_client/api/file_io/blob_pieces';
 import type { WholeFileRead } from '../../../engine_client/api/file_io/vault_file_io_reading';
+import { isPlatformException } from '../../../platform/platform_exception';
 import {
   type CharsetConverter,
   decodeEditorFile,
@@ -68,6 +69,8 @@ const isLineList = (text: readonly string[] | HeldText): text is readonly string
 export type TabLoadError =
   | { readonly kind: 'unreadable' }
   | { readonly kind: 'notText' }
+  /** The engine found the file's stored bytes damaged, in its words (naming the file and the part). */
+  | { readonly kind: 'damaged'; readonly message: string }
   | { readonly kind: 'other'; readonly message: string };
 
 /** What a save did; the screen turns it into its toast (autosaves show none). */
@@ -199,7 +202,9 @@ export class TabDocument {
           ? { kind: 'unreadable' }
           : error instanceof TextFormatError
             ? { kind: 'notText' }
-            : { kind: 'other', message: error instanceof Error ? error.message : String(error) };
+            : isPlatformException(error) && error.code === damagedFileCode
+              ? { kind: 'damaged', message: error.message }
+              : { kind: 'other', message: error instanceof Error ? error.message : String(error) };
     } finally {
       this.isLoading = false;
       this.changed();
@@ -333,3 +338,7 @@ export class TabDocument {
 }
 
 class UnreadableFile extends Error {}
+
+// The engine's answer to a read of a file whose stored bytes do not decrypt (a damaged header or
+// block); reading again cannot help, Check & Repair at least names what it holds damaged.
+const damagedFileCode = 'CRYPTO_FAILED';

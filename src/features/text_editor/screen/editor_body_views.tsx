@@ -1,3 +1,4 @@
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
@@ -33,13 +34,28 @@ export function loadErrorText(error: TabLoadError, l10n: AppLocalizations): stri
       return l10n.documentDecryptFailed;
     case 'notText':
       return l10n.textFileNotValid;
+    case 'damaged':
     case 'other':
       return error.message;
   }
 }
 
-export function EditorErrorView({ error, onRetry }: { error: TabLoadError; onRetry: () => void }) {
+/**
+ * A tab whose file did not load: why, and Retry; a file the engine found damaged also leads to
+ * Check & Repair of its vault (`onCheckAndRepair`, null where the file is on no vault), since
+ * reading it again cannot help.
+ */
+export function EditorErrorView({
+  error,
+  onRetry,
+  onCheckAndRepair,
+}: {
+  error: TabLoadError;
+  onRetry: () => void;
+  onCheckAndRepair: (() => void) | null;
+}) {
   const l10n = useL10n();
+  const repair = error.kind === 'damaged' ? onCheckAndRepair : null;
   return (
     <Box
       data-testid="editor-error"
@@ -60,9 +76,16 @@ export function EditorErrorView({ error, onRetry }: { error: TabLoadError; onRet
       <Box sx={{ height: 8 }} />
       <Typography sx={{ color: 'text.secondary' }}>{loadErrorText(error, l10n)}</Typography>
       <Box sx={{ height: 24 }} />
-      <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry}>
-        {l10n.containerMissingRetry}
-      </Button>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+        {repair !== null && (
+          <Button variant="contained" startIcon={<BuildRounded />} onClick={repair}>
+            {l10n.checkAndRepair}
+          </Button>
+        )}
+        <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry}>
+          {l10n.containerMissingRetry}
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -7,7 +7,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import type { AppLocalizations } from '../../../base/l10n';
-import { ValueSignal } from '../../../base/utils/async/value_signal';
 import { logSwallowed } from '../../../base/utils/logging/cn_log';
 import { showDialog } from '../../../kit/toolkit/modal_routes';
 import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
@@ -17,10 +16,9 @@ import {
   useToastContext,
 } from '../../../kit/widgets/feedback/show_app_toast';
 import { useOptionalNavigator } from '../../../kit/widgets/layout/optional_navigator';
-import { FileManagerEnvironment } from '../../../kit/windowing/file_manager_environment';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { damagedReadOnlyNotice } from '../../../models/containers/read_only_refusal';
-import { pushToolRoute, ToolType } from '../../tool_entry';
+import { openContainerRepair as openRepairTool } from '../../tool_entry';
 import { useUnlockForm } from '../form/unlock_form_view';
 import { FileSystemOffer, fileSystemOffers } from '../form/unlock_rules';
 import { FormatContainerDialog } from './format_container_dialog';
@@ -31,15 +29,10 @@ export function openContainerRepair(
   toasts: ToastContext,
   initialArgs: Readonly<Record<string, unknown>>,
 ): void {
-  pushToolRoute(
+  openRepairTool(
     { l10n, toast: (message) => showAppToast(toasts, message, { tone: AppBannerTone.info }) },
-    {
-      toolType: ToolType.containerRepair,
-      primary: new ValueSignal(FileManagerEnvironment.primaryLocalContainer()),
-      containers: new ValueSignal(FileManagerEnvironment.mountedContainers()),
-      initialArgs,
-    },
-  ).catch((error) => logSwallowed('openContainerRepair', error));
+    initialArgs,
+  );
 }
 
 /**
