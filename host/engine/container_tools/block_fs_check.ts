@@ -91,7 +91,13 @@ function fileSystemVerdict(
   }
   const [problem] = health.problems;
   if (problem !== undefined) {
-    log(`The file system needs a check: ${count(health.problems.length, 'fault')} found (${mark})`);
+    // The faults are logged just above, each with what Check & Repair does of it. The dirty mark is
+    // left out: beside them it read as their cause (a damaged superblock was summed up as "1 fault
+    // found (it is marked as not cleanly unmounted)"), and the mend clears it with them.
+    const n = health.problems.length;
+    log(
+      `The file system needs a check: ${count(n, 'fault')} found, ${n === 1 ? 'the one' : 'those'} named above`,
+    );
     return { verdict: 'needsCheck', fault: problem };
   }
   if (health.dirty) {

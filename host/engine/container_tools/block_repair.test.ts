@@ -445,6 +445,11 @@ describe('an ext4 volume whose primary group descriptors were damaged, inside LU
       fault:
         'The primary group descriptors are damaged; Check & Repair writes them back from the backup copy in group 1',
     });
+    // The check's summary counts the fault it names, and blames no dirty mark for it.
+    expect(repairLogLines(callbacks, 1).slice(-2)).toEqual([
+      'The primary group descriptors are damaged; Check & Repair writes them back from the backup copy in group 1',
+      'The file system needs a check: 1 fault found, the one named above',
+    ]);
     const reply = (await call('unlockContainer', {
       filePath: box,
       password: 'secret',

@@ -233,7 +233,9 @@ describe('a damaged primary superblock or descriptor table', () => {
         // The road of Check & Repair: the check names the damage, the mend writes the copy back.
         const found = await volume.checkFileSystem?.();
         expect(found?.problems[0]).toMatch(
-          /^The primary .* damaged; Check & Repair writes them back from the backup copy in group 1/,
+          new RegExp(
+            `^The primary ${what} (is|are) damaged; Check & Repair writes ${what === 'superblock' ? 'it' : 'them'} back from the backup copy in group 1`,
+          ),
         );
         await mendedFromBackup(volume);
         expect(await volume.checkFileSystem?.()).toEqual({ dirty: false, problems: [] });

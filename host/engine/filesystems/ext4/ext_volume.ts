@@ -1936,10 +1936,11 @@ function restoreProblem(
     return 'The primary superblock is damaged and no copy of it is kept; it was rebuilt in memory to read the volume, which Check & Repair cannot mend';
   if (copy.overlap)
     return `The ext group descriptors are damaged and every copy of them alike (${copy.overlap}), which Check & Repair cannot mend: the volume's own checker (e2fsck) moves what lies over another elsewhere`;
-  const what = copy.damaged === 'superblock' ? 'primary superblock is' : 'primary group descriptors are';
+  const one = copy.damaged === 'superblock';
+  const what = one ? 'primary superblock is' : 'primary group descriptors are';
   return cutShort
     ? `The ${what} damaged; the volume is read from the backup copy in group ${copy.group}`
-    : `The ${what} damaged; Check & Repair writes them back from the backup copy in group ${copy.group}`;
+    : `The ${what} damaged; Check & Repair writes ${one ? 'it' : 'them'} back from the backup copy in group ${copy.group}`;
 }
 
 /**
