@@ -6853,6 +6853,8 @@ export interface AppLocalizations {
   repairOpeningVault(name: string): string;
   /** Check & Fix opens the vault with the password you gave, then mends it. */
   readonly repairOpensVaultHint: string;
+  /** Password for {vaultName} to check and repair it */
+  repairPasswordTitle(vaultName: string): string;
   /** This vault was opened read-only, so nothing in it is mended. Lock it and open it without Read-only mode to repair it. */
   readonly repairOpenedReadOnlyHint: string;
   /** Needs repair: {fault} */

@@ -10277,6 +10277,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "يفتح الفحص والإصلاح الخزنة بكلمة المرور التي أدخلتها، ثم يُصلحها.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `كلمة مرور ${vaultName} لفحصها وإصلاحها`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "فُتحت هذه الخزنة للقراءة فقط، لذلك لا يُصلَح فيها شيء. أغلقها وافتحها دون وضع القراءة فقط لإصلاحها.";
   }

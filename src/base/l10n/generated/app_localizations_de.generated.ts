@@ -10277,6 +10277,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "Prüfen & Reparieren öffnet den Tresor mit dem eingegebenen Passwort und behebt dann den Fehler.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `Passwort für ${vaultName} zum Prüfen und Reparieren`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "Dieser Tresor wurde schreibgeschützt geöffnet, daher wird nichts darin repariert. Sperren Sie ihn und öffnen Sie ihn ohne schreibgeschützten Modus, um ihn zu reparieren.";
   }

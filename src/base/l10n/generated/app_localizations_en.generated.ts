@@ -10277,6 +10277,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "Check & Fix opens the vault with the password you gave, then mends it.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `Password for ${vaultName} to check and repair it`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "This vault was opened read-only, so nothing in it is mended. Lock it and open it without Read-only mode to repair it.";
   }

@@ -10277,6 +10277,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "Comprobar y corregir abre la bóveda con la contraseña que indicaste y después la repara.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `Contraseña de ${vaultName} para comprobar y reparar`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "Esta bóveda se abrió en solo lectura, así que no se repara nada en ella. Ciérrala y ábrela sin el modo de solo lectura para repararla.";
   }

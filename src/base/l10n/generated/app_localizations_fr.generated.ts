@@ -10277,6 +10277,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "Vérifier et corriger ouvre le coffre avec le mot de passe saisi, puis le répare.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `Mot de passe de ${vaultName} pour la vérification et la réparation`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "Ce coffre a été ouvert en lecture seule : rien n’y est réparé. Verrouillez-le et rouvrez-le sans le mode lecture seule pour le réparer.";
   }

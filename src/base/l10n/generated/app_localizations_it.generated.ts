@@ -10277,6 +10277,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "Verifica e correggi apre il vault con la password indicata, poi lo ripara.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `Password di ${vaultName} per verifica e riparazione`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "Questo vault è stato aperto in sola lettura, quindi non viene riparato nulla. Bloccalo e riaprilo senza la modalità di sola lettura per ripararlo.";
   }

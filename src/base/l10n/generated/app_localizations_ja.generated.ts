@@ -10277,6 +10277,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "確認と修正は、入力したパスワードで保管庫を開いてから修復します。";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `${vaultName} を確認・修復するためのパスワード`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "この保管庫は読み取り専用で開かれているため、何も修復されません。ロックしてから読み取り専用モードをオフにして開き直すと修復できます。";
   }

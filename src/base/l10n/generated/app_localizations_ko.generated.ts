@@ -10277,6 +10277,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "검사 및 수정은 입력한 비밀번호로 볼트를 연 다음 복구합니다.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `${vaultName}을(를) 검사하고 복구하기 위한 비밀번호`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "이 볼트는 읽기 전용으로 열려 있어 아무것도 복구되지 않습니다. 잠근 뒤 읽기 전용 모드 없이 다시 열어 복구하세요.";
   }

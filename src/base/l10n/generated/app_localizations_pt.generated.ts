@@ -10277,6 +10277,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "Verificar e corrigir abre o cofre com a senha informada e depois o repara.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `Senha de ${vaultName} para verificar e reparar`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "Este cofre foi aberto somente leitura, por isso nada nele é reparado. Bloqueie-o e abra-o sem o modo somente leitura para repará-lo.";
   }

@@ -10277,6 +10277,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "Denetle ve düzelt, kasayı girdiğiniz parolayla açar ve ardından onarır.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `${vaultName} kasasını denetlemek ve onarmak için parola`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "Bu kasa salt okunur açıldığı için içinde hiçbir şey onarılmaz. Onarmak için kilitleyip salt okunur mod olmadan yeniden açın.";
   }

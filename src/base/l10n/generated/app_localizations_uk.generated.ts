@@ -10277,6 +10277,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "Перевірка й виправлення відкриває сховище введеним паролем, а потім відновлює його.";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `Пароль до ${vaultName} для перевірки й відновлення`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "Це сховище відкрито лише для читання, тож у ньому нічого не відновлюється. Заблокуйте його й відкрийте без режиму лише для читання, щоб відновити.";
   }

@@ -10277,6 +10277,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get repairOpensVaultHint(): string {
     return "检查和修正会用你输入的密码打开保险库，然后修复它。";
   }
+  repairPasswordTitle(vaultName: string): string {
+    return `用于检查和修复 ${vaultName} 的密码`;
+  }
   get repairOpenedReadOnlyHint(): string {
     return "此保险库以只读方式打开，因此不会修复其中的任何内容。请锁定它，并在不使用只读模式的情况下重新打开以进行修复。";
   }

@@ -509,6 +509,62 @@ describe('the check and repair of a folder vault', () => {
   });
 });
 
+describe('the password Check & Repair asks for', () => {
+  // Each road that needs a password asks it naming the vault, so the dialog can say whose it is.
+  const needsPassword = async (request: { opId: number }) => {
+    if ((request as { password?: string | null }).password !== 'pw')
+      throw new RepairPasswordRequiredException();
+    return { diagnosisCode: 0, format: 'luks2' };
+  };
+  it.each<
+    [string, (tool: ContainerRepair, prompt: (name: string) => Promise<string>) => Promise<void>, string]
+  >([
+    [
+      "a closed container's check inside",
+      async (tool, prompt) => {
+        await tool.pickContainerFile();
+        await tool.runDiagnosis(l10n, prompt);
+      },
+      'Box.hc',
+    ],
+    [
+      "a closed container's backup-header restore",
+      async (tool, prompt) => {
+        await tool.pickContainerFile();
+        await tool.restoreBackupHeader(l10n, prompt);
+      },
+      'Box.hc',
+    ],
+    [
+      "an open folder vault's check",
+      async (tool, prompt) => {
+        tool.selectMountedContainer(opened({ volId: 5, containerFormat: 'cryptomator', uri: '/s/cm' }));
+        await tool.checkFolderVault(l10n, prompt);
+      },
+      'Box 5',
+    ],
+  ])('%s asks it for the vault by name', async (_road, run, name) => {
+    const { tool } = repairOver({
+      diagnoseUnmountedContainerFile: needsPassword,
+      restoreBackupHeaderUnmounted: async (request) => {
+        await needsPassword(request);
+        return true;
+      },
+      checkFolderVault: async (request) => {
+        await needsPassword(request);
+        return { filesScanned: 1, issues: [], deepScanPerformed: true };
+      },
+    });
+    const asked: string[] = [];
+    await run(tool, async (vaultName) => {
+      asked.push(vaultName);
+      return 'pw';
+    });
+    expect([asked, tool.state.error]).toEqual([[name], null]);
+    expect(l10n.repairPasswordTitle(name)).toBe(`Password for ${name} to check and repair it`);
+  });
+});
+
 describe('countingIssues', () => {
   const { info, warning, critical } = FolderVaultIssueSeverity;
   const issues = (...severities: FolderVaultIssueSeverity[]): FolderVaultIssue[] =>

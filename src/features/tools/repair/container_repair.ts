@@ -72,8 +72,8 @@ export function countingIssues(report: FolderVaultCheckReport | FolderVaultRepai
   return issues.filter((issue) => issue.severity !== FolderVaultIssueSeverity.info).length;
 }
 
-/** Asks for a password; null when cancelled. */
-export type RepairPasswordPrompt = () => Promise<string | null>;
+/** Asks for the password of the vault named `vaultName`; null when cancelled. */
+export type RepairPasswordPrompt = (vaultName: string) => Promise<string | null>;
 
 /** A closed container opened writable for its repair, as an unlock of its card would open it. */
 export interface VaultForRepair {
@@ -197,7 +197,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
       logLines: [],
     });
     try {
-      const ask = prompt === null ? null : async () => (this.isAlive ? prompt() : null);
+      const ask = prompt === null ? null : async () => (this.isAlive ? prompt(target.displayName) : null);
       const known = target instanceof UnmountedFileTarget ? await this.vaults.knownIdsOf(target.uri) : null;
       const found = await this.service.examineTarget(target, this.appendLogLine, ask, known);
       if (this.isAlive && target instanceof UnmountedFileTarget) this.diagnosedPassword = found.password;
@@ -242,7 +242,8 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
     l10n: AppLocalizations,
     prompt: RepairPasswordPrompt | null,
   ): Promise<MountedContainer | null> {
-    const password = this.diagnosedPassword ?? (prompt === null || !this.isAlive ? null : await prompt());
+    const password =
+      this.diagnosedPassword ?? (prompt === null || !this.isAlive ? null : await prompt(target.displayName));
     this.diagnosedPassword = null;
     if (password === null || password === '' || !this.isAlive) return null;
     this.appendLogLine(l10n.repairOpeningVault(target.displayName));
@@ -268,7 +269,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
         this.update({ actionRunning: false });
         if (!(error instanceof RepairPasswordRequiredException))
           return this.update({ error: this.failure(error, l10n) });
-        const answer = await prompt();
+        const answer = await prompt(target.displayName);
         if (!this.isAlive || answer === null || answer === '') return;
         password = answer;
       }
@@ -280,7 +281,8 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
     const target = this.state.target;
     if (!(target instanceof FolderVaultTarget)) return;
     this.update({ folderVaultRepairReport: null, logLines: [] });
-    await this.withFolderVaultPassword(l10n, prompt, 'folderVaultChecking', async (password) => {
+    const ask = () => prompt(target.displayName);
+    await this.withFolderVaultPassword(l10n, ask, 'folderVaultChecking', async (password) => {
       const report = await this.service.checkFolderVault(target, this.appendLogLine, password);
       this.update({ folderVaultReport: report });
     });
@@ -289,7 +291,8 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
   async repairFolderVault(l10n: AppLocalizations, prompt: RepairPasswordPrompt): Promise<void> {
     const target = this.state.target;
     if (!(target instanceof FolderVaultTarget)) return;
-    await this.withFolderVaultPassword(l10n, prompt, 'folderVaultRepairing', async (password) => {
+    const ask = () => prompt(target.displayName);
+    await this.withFolderVaultPassword(l10n, ask, 'folderVaultRepairing', async (password) => {
       const report = await this.service.repairFolderVault(target, this.appendLogLine, password);
       this.update({ folderVaultRepairReport: report });
     });
@@ -301,7 +304,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
    */
   private async withFolderVaultPassword(
     l10n: AppLocalizations,
-    prompt: RepairPasswordPrompt,
+    prompt: () => Promise<string | null>,
     busy: 'folderVaultChecking' | 'folderVaultRepairing',
     work: (password: string | null) => Promise<void>,
   ): Promise<void> {

@@ -93,12 +93,13 @@ export function ContainerRepairScreen({
 
   const act = (label: string, work: () => Promise<unknown>) => () =>
     void work().catch((e) => logSwallowed(label, e));
-  const prompt = () =>
-    showDialog<string>(navigator, (modal) => <RepairPasswordDialog modal={modal} />, {
-      name: 'repair-password',
-    }).then((text) => text ?? null);
   const busy = isRepairBusy(state);
   const target = state.target;
+  // The dialog names the vault it asks for, as several may be open, and why it asks.
+  const prompt = (vaultName: string) =>
+    showDialog<string>(navigator, (modal) => <RepairPasswordDialog modal={modal} vaultName={vaultName} />, {
+      name: 'repair-password',
+    }).then((text) => text ?? null);
 
   const actionButton = (
     label: string,
@@ -370,13 +371,13 @@ function IssueRow({ issue, first }: { issue: FolderVaultIssue; first: boolean })
   );
 }
 
-function RepairPasswordDialog({ modal }: { modal: ModalHandle<string> }) {
+function RepairPasswordDialog({ modal, vaultName }: { modal: ModalHandle<string>; vaultName: string }) {
   const l10n = useL10n();
   const [text, setText] = useState('');
   const [obscured, setObscured] = useState(true);
   return (
     <Box data-testid="repair-password">
-      <DialogTitle>{l10n.password}</DialogTitle>
+      <DialogTitle>{l10n.repairPasswordTitle(vaultName)}</DialogTitle>
       <DialogContent>
         <TextField
           autoFocus
