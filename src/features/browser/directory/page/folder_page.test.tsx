@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
@@ -278,8 +278,10 @@ describe('a vault whose volume takes no changes for damage', () => {
       'This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.',
     ],
   ])(
-    'words a volume with %s so, in its strip and in a refused add',
+    'words a volume with %s so, in its strip and in a refused add, which leads to Check & Repair as the strip does',
     async (_kind, damageBeyondMend, words) => {
+      const repair = vi.spyOn(ScreenHandOffs.prototype, 'checkAndRepair').mockImplementation(() => {});
+      onTestFinished(() => repair.mockRestore());
       const container = new MountedContainer({
         ...testVault(4),
         readOnly: true,
@@ -295,31 +297,14 @@ describe('a vault whose volume takes no changes for damage', () => {
       await act(async () => {
         fireEvent.click(bar.getByRole('button', { name: words }));
       });
-      expect(within(screen.getByTestId('folder-bottom-overlay')).getByRole('alert').textContent).toContain(
-        words,
-      );
-    },
-  );
-
-  it('gives a refused add the road to Check & Repair of this volume that its strip offers', async () => {
-    const repair = vi.spyOn(ScreenHandOffs.prototype, 'checkAndRepair').mockImplementation(() => {});
-    try {
-      const container = new MountedContainer({ ...testVault(4), readOnly: true, needsRepair: true });
-      const kit = await show(undefined, { container });
-      const bar = await drawn(kit.store, kit.hub.bottomBar.value, 'bottom-bar');
-      await act(async () => {
-        fireEvent.click(bar.getByRole('button', { name: damagedWords }));
-      });
       const overlay = screen.getByTestId('folder-bottom-overlay');
-      expect(within(overlay).getByRole('alert').textContent).toContain(damagedWords);
+      expect(within(overlay).getByRole('alert').textContent).toContain(words);
       await act(async () => {
         fireEvent.click(within(overlay).getByRole('button', { name: 'Check & Repair' }));
       });
       expect(repair).toHaveBeenCalledTimes(1);
-    } finally {
-      repair.mockRestore();
-    }
-  });
+    },
+  );
 
   it("keeps a read-only opening of the user's own in its own words, with no notice", async () => {
     const kit = await show(undefined, {
