@@ -11,11 +11,13 @@ import {
   fitCrc,
   fixtureCopy,
   fixtureImages,
+  otherToolOpens,
   passwordProtectorAt,
   serialOf,
   startupKeyFile,
 } from './bitlocker_test_support';
 import { type BitLockerCredentials, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
+import { damagedMetadataCopies, inspectMetadataCopies, restoreMetadataCopies } from './metadata_copies';
 import { protectorsOf } from './protectors';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -183,6 +185,16 @@ function metadataCopies(image: Buffer): number[] {
     if (at % 512 === 0) offsets.push(at);
   }
   return offsets;
+}
+
+/** The copies of the metadata as the repair tool's diagnosis reads them. */
+async function copiesOnDisk(file: string) {
+  const raw = await PlainImageDevice.open(file, { readOnly: true });
+  try {
+    return await inspectMetadataCopies(raw);
+  } finally {
+    await raw.close();
+  }
 }
 
 async function patch(file: string, at: number, bytes: Buffer) {
@@ -353,6 +365,88 @@ describe('damaged BitLocker metadata', () => {
     const { device } = await unlockBitLocker(raw, { password: 'anaconda' }, { readOnly: true });
     expect(serialOf(await device.read(0, 512))).toBe('68844E71844E41B4');
   }, 30_000);
+
+  // Each copy damaged in other bytes: no copy reads, or none passes its sealed digest, yet the three
+  // vote byte by byte for the copy written (the other tool, reading the first copy's keys alone,
+  // opens these). The volume opens by it, and the mend writes it over all three.
+  const sealAt = (image: Buffer, copy: number) => copy + image.readUInt16LE(copy + 8) * 16 + 8 + 30;
+  const descriptionAt = (image: Buffer, copy: number) =>
+    image.indexOf(Buffer.from('D\0E\0S\0K\0', 'latin1'), copy);
+  /** The block signature, the wrapped volume key and an entry's size, one in each copy. */
+  const anotherInEach = (image: Buffer, copies: number[]) => {
+    for (const [i, copy] of copies.entries()) {
+      const [at, bytes] = damages[[0, 4, 2][i]][1](copy, image);
+      bytes.copy(image, at);
+    }
+  };
+  it.each([
+    { damage: 'another structure in each copy (signature, volume key, entry size)', hit: anotherInEach },
+    {
+      damage: "each copy's sealed digest, at another byte",
+      hit: (image: Buffer, copies: number[]) => {
+        for (const [i, copy] of copies.entries()) image[sealAt(image, copy) + i] ^= 0x40;
+      },
+    },
+    {
+      damage: "each copy's description, at another letter, under a CRC made to fit",
+      hit: (image: Buffer, copies: number[]) => {
+        for (const [i, copy] of copies.entries()) {
+          image[descriptionAt(image, copy) + 2 * i] = 'X'.charCodeAt(0);
+          fitCrc(image, copy);
+        }
+      },
+    },
+  ])('opens a volume with $damage by the copy the three vote for, and mends all three', async ({ hit }) => {
+    const { raw: closed, file } = await rawDevice('bitlk-aes-xts-128', false);
+    await closed.close();
+    const image = readFileSync(file);
+    const copies = metadataCopies(image);
+    expect(copies).toHaveLength(3);
+    const sound = Buffer.from(image.subarray(copies[0], copies[0] + 0x10000));
+    hit(image, copies);
+    writeFileSync(file, image);
+    expect((await copiesOnDisk(file)).filter((c) => c.problem === null && c.bytes?.equals(sound))).toEqual(
+      [],
+    );
+    const raw = await PlainImageDevice.open(file, { readOnly: false });
+    const { device, metadata, headerSector } = await unlockBitLocker(
+      raw,
+      { password: 'anaconda' },
+      { readOnly: false },
+    );
+    expect(serialOf(await device.read(0, 512))).toBe('68844E71844E41B4');
+    expect(metadata.block.equals(sound)).toBe(true);
+    const damage = await damagedMetadataCopies(raw, metadata.block, headerSector, false);
+    expect(await damage?.mend(() => {})).toBe(true);
+    await device.close();
+    expect((await copiesOnDisk(file)).map((c) => c.problem === null && c.bytes?.equals(sound))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(otherToolOpens(file, 'anaconda')).toBe(true);
+  });
+
+  it('restores every copy from the one the three vote for, each damaged in another structure', async () => {
+    const { raw: closed, file } = await rawDevice('bitlk-aes-xts-128', false);
+    await closed.close();
+    const image = readFileSync(file);
+    const copies = metadataCopies(image);
+    const sound = Buffer.from(image.subarray(copies[0], copies[0] + 0x10000));
+    anotherInEach(image, copies);
+    writeFileSync(file, image);
+    const raw = await PlainImageDevice.open(file, { readOnly: false });
+    cleanups.push(() => raw.close());
+    await expect(restoreMetadataCopies(raw, { password: 'anaconda' })).resolves.toEqual({
+      copies,
+      volumeHeader: false,
+    });
+    expect((await copiesOnDisk(file)).map((c) => c.problem === null && c.bytes?.equals(sound))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
 
   it.each([
     ['zeros', Buffer.alloc(1 << 20)],

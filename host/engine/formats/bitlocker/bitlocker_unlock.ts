@@ -11,6 +11,7 @@ import {
   parseMetadataBlock,
   readMetadata,
   unlockBound,
+  votedCopy,
 } from './metadata_block';
 import { EntryType, type KeyValue } from './metadata_entries';
 import { sealHolds, verifyMetadataCopy } from './metadata_validation';
@@ -202,7 +203,8 @@ export async function verifyBitLocker(raw: BlockDevice, credentials: BitLockerCr
 
 /**
  * The first copy of the metadata whose sealed digest passes under the master key, starting with
- * the one read: a copy changed with its CRC made to fit reads, but must not be trusted.
+ * the one read: a copy changed with its CRC made to fit reads, but must not be trusted. Where none
+ * does, the copy the three vote for (each damaged in other bytes), once its digest passes.
  */
 async function verifiedCopy(
   raw: BlockDevice,
@@ -210,20 +212,31 @@ async function verifiedCopy(
   read: FveMetadata,
   masterKey: Buffer,
 ): Promise<FveMetadata> {
-  const offsets = header.metadataOffsets;
+  const offsets = header.metadataOffsets.filter((o) => o > 0 && o + metadataRegionSize <= raw.size);
   let firstError: unknown = null;
-  const candidates = [read.block, ...offsets.filter((o) => o > 0 && o + metadataRegionSize <= raw.size)];
-  for (const candidate of candidates) {
+  const blocks: Buffer[] = [];
+  const check = (block: Buffer) => {
     try {
-      const block = Buffer.isBuffer(candidate) ? candidate : await raw.read(candidate, metadataRegionSize);
       const copy = block === read.block ? read : parseMetadataBlock(block, unlockBound, header.sectorSize);
       verifyMetadataCopy(copy.block, masterKey);
       return copy;
     } catch (error) {
       if (!isInvalidHeader(error)) throw error;
       firstError ??= error;
+      return null;
     }
+  };
+  const first = check(read.block);
+  if (first) return first;
+  for (const offset of offsets) {
+    const block = await raw.read(offset, metadataRegionSize);
+    blocks.push(block);
+    const copy = check(block);
+    if (copy) return copy;
   }
+  const voted = votedCopy(blocks);
+  const copy = voted && check(voted);
+  if (copy) return copy;
   throw firstError;
 }
 

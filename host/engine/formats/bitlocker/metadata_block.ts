@@ -1,3 +1,4 @@
+import { crc32 } from 'node:zlib';
 import type { BlockDevice } from '../../block/block_device';
 import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import { EntryType, type MetadataEntry, parseEntries, ValueType } from './metadata_entries';
@@ -123,21 +124,48 @@ export function claimedBytes(metadata: FveMetadata): number {
   );
 }
 
-/** Reads the first of the three copies that parses; when none does, the metadata is damaged. */
+/**
+ * The copy the three copies `blocks` vote for, byte by byte: they are written alike, so where each
+ * is damaged in other bytes, the byte two of them hold is the one written. Null for fewer than three.
+ * Trusted only once its sealed digest passes under the master key.
+ */
+export function votedCopy(blocks: readonly Buffer[]): Buffer | null {
+  if (blocks.length < 3) return null;
+  const [a, b, c] = blocks;
+  const voted = Buffer.from(a);
+  for (let i = 0; i < voted.length; i++) if (a[i] !== b[i] && b[i] === c[i]) voted[i] = b[i];
+  // Its CRC is made to fit what was voted (copies whose CRCs were each made to fit their damage
+  // vote for none): the CRC is no proof here, only the sealed digest is.
+  const covered = voted.readUInt16LE(8) * 16;
+  if (covered >= blockHeaderSize + metadataHeaderSize && covered + 8 <= voted.length)
+    voted.writeUInt32LE(crc32(voted.subarray(0, covered)), covered + 4);
+  return voted;
+}
+
+/**
+ * Reads the first of the three copies that parses; when none does, the copy they vote for, where
+ * it parses (each damaged in other bytes); else the metadata is damaged.
+ */
 export async function readMetadata(device: BlockDevice, header: VolumeHeader): Promise<FveMetadata> {
   let lastError: unknown = invalidHeader('No copy of the metadata lies inside the volume');
+  const blocks: Buffer[] = [];
   for (const offset of header.metadataOffsets) {
     if (offset === 0 || offset + metadataRegionSize > device.size) continue;
+    const block = await device.read(offset, metadataRegionSize);
+    blocks.push(block);
     try {
-      return parseMetadataBlock(
-        await device.read(offset, metadataRegionSize),
-        unlockBound,
-        header.sectorSize,
-      );
+      return parseMetadataBlock(block, unlockBound, header.sectorSize);
     } catch (error) {
       if (!isInvalidHeader(error)) throw error;
       lastError = error;
     }
   }
-  throw lastError;
+  const voted = votedCopy(blocks);
+  if (!voted) throw lastError;
+  try {
+    return parseMetadataBlock(voted, unlockBound, header.sectorSize);
+  } catch (error) {
+    if (!isInvalidHeader(error)) throw error;
+    throw lastError;
+  }
 }

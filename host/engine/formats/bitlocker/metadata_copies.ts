@@ -3,7 +3,7 @@ import type { ContainerDamage } from '../block_container/block_container_volume'
 import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import type { BitLockerCredentials } from './bitlocker_unlock';
 import { openMasterKeyByCopies } from './bitlocker_unlock';
-import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
+import { metadataRegionSize, parseMetadataBlock, votedCopy } from './metadata_block';
 import { sealHolds } from './metadata_validation';
 import { parseVolumeHeader, type VolumeHeader } from './volume_header';
 
@@ -30,6 +30,17 @@ function problemOf(error: unknown): string {
  */
 export async function inspectMetadataCopies(raw: BlockDevice): Promise<MetadataCopy[]> {
   return (await copiesOf(raw)).copies;
+}
+
+/** `block` where it passes the checks that need no key, else null. */
+function inspected(block: Buffer, volumeSize: number, sectorSize: 512 | 4096): Buffer | null {
+  try {
+    parseMetadataBlock(block, volumeSize, sectorSize);
+    return block;
+  } catch (error) {
+    if (!isInvalidHeader(error)) throw error;
+    return null;
+  }
 }
 
 async function copiesAt(raw: BlockDevice, header: VolumeHeader, offsets: readonly number[]) {
@@ -95,12 +106,16 @@ export async function restoreMetadataCopies(
 ): Promise<{ copies: number[]; volumeHeader: boolean }> {
   const { header, copies: found } = await copiesOf(raw);
   const readable = found.filter((c) => c.problem === null && c.bytes);
-  const first = readable[0]?.bytes;
+  // Each copy damaged in other bytes: the copy they vote for, once it passes as any copy does.
+  const voted = votedCopy(found.flatMap((c) => (c.bytes ? [c.bytes] : [])));
+  const first = readable[0]?.bytes ?? (voted && inspected(voted, raw.size, header.sectorSize));
   if (!first) throw invalidHeader('No copy of the metadata is intact');
   const metadata = parseMetadataBlock(first, raw.size, header.sectorSize);
   const { key } = await openMasterKeyByCopies(raw, header, metadata, credentials, () => {});
   try {
-    const intact = readable.find((c) => c.bytes && sealHolds(c.bytes, key.key))?.bytes;
+    const intact =
+      readable.find((c) => c.bytes && sealHolds(c.bytes, key.key))?.bytes ??
+      (voted && sealHolds(voted, key.key) ? voted : undefined);
     if (!intact) throw invalidHeader('No copy of the metadata passes its sealed digest');
     const { copies } = await copiesOf(raw, intact);
     // The copies are written alike: one sealed yet unlike the first sound one lags behind it.
@@ -166,10 +181,12 @@ export async function damagedMetadataCopies(
         log(`${problem}; the volume is open read-only, so nothing was written`);
         return false;
       }
-      const standing = await Promise.all(
-        copies.map(async (copy) => (await raw.read(copy.offset, metadataRegionSize)).equals(verified)),
-      );
-      if (!standing.some(Boolean)) {
+      const now = await Promise.all(copies.map((copy) => raw.read(copy.offset, metadataRegionSize)));
+      // A copy voted from the three stands nowhere: then none may have changed since.
+      const standing =
+        now.some((bytes) => bytes.equals(verified)) ||
+        copies.every((copy, i) => copy.bytes === null || now[i].equals(copy.bytes));
+      if (!standing) {
         log(
           'The intact copy of the BitLocker metadata changed since the volume was opened; nothing was written',
         );
