@@ -396,6 +396,14 @@ describe('damaged BitLocker metadata', () => {
         }
       },
     },
+    {
+      damage:
+        "the first and last copies' description at the same letter, each another way, the second's at the next",
+      hit: (image: Buffer, copies: number[]) => {
+        for (const [i, copy] of copies.entries())
+          image[descriptionAt(image, copy) + (i === 1 ? 2 : 0)] = 'XYZ'.charCodeAt(i);
+      },
+    },
   ])('opens a volume with $damage by the copy the three vote for, and mends all three', async ({ hit }) => {
     const { raw: closed, file } = await rawDevice('bitlk-aes-xts-128', false);
     await closed.close();

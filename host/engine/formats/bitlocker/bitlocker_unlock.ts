@@ -11,7 +11,7 @@ import {
   parseMetadataBlock,
   readMetadata,
   unlockBound,
-  votedCopy,
+  votedCopies,
 } from './metadata_block';
 import { EntryType, type KeyValue } from './metadata_entries';
 import { sealHolds, verifyMetadataCopy } from './metadata_validation';
@@ -204,7 +204,7 @@ export async function verifyBitLocker(raw: BlockDevice, credentials: BitLockerCr
 /**
  * The first copy of the metadata whose sealed digest passes under the master key, starting with
  * the one read: a copy changed with its CRC made to fit reads, but must not be trusted. Where none
- * does, the copy the three vote for (each damaged in other bytes), once its digest passes.
+ * does, the first copy the three vote for (each damaged in other bytes) whose digest passes.
  */
 async function verifiedCopy(
   raw: BlockDevice,
@@ -234,9 +234,10 @@ async function verifiedCopy(
     const copy = check(block);
     if (copy) return copy;
   }
-  const voted = votedCopy(blocks);
-  const copy = voted && check(voted);
-  if (copy) return copy;
+  for (const voted of votedCopies(blocks)) {
+    const copy = check(voted);
+    if (copy) return copy;
+  }
   throw firstError;
 }
 

@@ -125,26 +125,41 @@ export function claimedBytes(metadata: FveMetadata): number {
 }
 
 /**
- * The copy the three copies `blocks` vote for, byte by byte: they are written alike, so where each
- * is damaged in other bytes, the byte two of them hold is the one written. Null for fewer than three.
- * Trusted only once its sealed digest passes under the master key.
+ * The copies the three copies `blocks` vote for, byte by byte: they are written alike, so where each
+ * is damaged in other bytes, the byte two of them hold is the one written; where all three differ
+ * (two damaged at the same bytes), each copy in turn gives it. Those whose own CRC then holds come
+ * first. None for fewer than three. One is trusted only once its sealed digest passes under the
+ * master key.
  */
-export function votedCopy(blocks: readonly Buffer[]): Buffer | null {
-  if (blocks.length < 3) return null;
+export function votedCopies(blocks: readonly Buffer[]): Buffer[] {
+  if (blocks.length < 3) return [];
   const [a, b, c] = blocks;
+  const tied: number[] = [];
   const voted = Buffer.from(a);
-  for (let i = 0; i < voted.length; i++) if (a[i] !== b[i] && b[i] === c[i]) voted[i] = b[i];
-  // Its CRC is made to fit what was voted (copies whose CRCs were each made to fit their damage
-  // vote for none): the CRC is no proof here, only the sealed digest is.
+  for (let i = 0; i < voted.length; i++) {
+    if (a[i] === b[i] || a[i] === c[i]) continue;
+    if (b[i] === c[i]) voted[i] = b[i];
+    else tied.push(i);
+  }
+  const candidates = (tied.length > 0 ? blocks : [a]).map((tieBreak) => {
+    const candidate = Buffer.from(voted);
+    for (const i of tied) candidate[i] = tieBreak[i];
+    return candidate;
+  });
   const covered = voted.readUInt16LE(8) * 16;
-  if (covered >= blockHeaderSize + metadataHeaderSize && covered + 8 <= voted.length)
-    voted.writeUInt32LE(crc32(voted.subarray(0, covered)), covered + 4);
-  return voted;
+  if (covered < blockHeaderSize + metadataHeaderSize || covered + 8 > voted.length) return candidates;
+  const fits = (block: Buffer) => block.readUInt32LE(covered + 4) === crc32(block.subarray(0, covered));
+  // A CRC that does not fit is made to (copies whose CRCs were each made to fit their damage vote
+  // for none): the CRC is no proof here, only the sealed digest is.
+  return [...candidates.filter(fits), ...candidates.filter((block) => !fits(block))].map((block) => {
+    block.writeUInt32LE(crc32(block.subarray(0, covered)), covered + 4);
+    return block;
+  });
 }
 
 /**
- * Reads the first of the three copies that parses; when none does, the copy they vote for, where
- * it parses (each damaged in other bytes); else the metadata is damaged.
+ * Reads the first of the three copies that parses; when none does, the first copy they vote for that
+ * parses (each damaged in other bytes); else the metadata is damaged.
  */
 export async function readMetadata(device: BlockDevice, header: VolumeHeader): Promise<FveMetadata> {
   let lastError: unknown = invalidHeader('No copy of the metadata lies inside the volume');
@@ -160,12 +175,12 @@ export async function readMetadata(device: BlockDevice, header: VolumeHeader): P
       lastError = error;
     }
   }
-  const voted = votedCopy(blocks);
-  if (!voted) throw lastError;
-  try {
-    return parseMetadataBlock(voted, unlockBound, header.sectorSize);
-  } catch (error) {
-    if (!isInvalidHeader(error)) throw error;
-    throw lastError;
+  for (const voted of votedCopies(blocks)) {
+    try {
+      return parseMetadataBlock(voted, unlockBound, header.sectorSize);
+    } catch (error) {
+      if (!isInvalidHeader(error)) throw error;
+    }
   }
+  throw lastError;
 }

@@ -3,7 +3,7 @@ import type { ContainerDamage } from '../block_container/block_container_volume'
 import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import type { BitLockerCredentials } from './bitlocker_unlock';
 import { openMasterKeyByCopies } from './bitlocker_unlock';
-import { metadataRegionSize, parseMetadataBlock, votedCopy } from './metadata_block';
+import { metadataRegionSize, parseMetadataBlock, votedCopies } from './metadata_block';
 import { sealHolds } from './metadata_validation';
 import { parseVolumeHeader, type VolumeHeader } from './volume_header';
 
@@ -32,14 +32,14 @@ export async function inspectMetadataCopies(raw: BlockDevice): Promise<MetadataC
   return (await copiesOf(raw)).copies;
 }
 
-/** `block` where it passes the checks that need no key, else null. */
-function inspected(block: Buffer, volumeSize: number, sectorSize: 512 | 4096): Buffer | null {
+/** Whether `block` passes the checks that need no key. */
+function readsWithoutKey(block: Buffer, volumeSize: number, sectorSize: 512 | 4096): boolean {
   try {
     parseMetadataBlock(block, volumeSize, sectorSize);
-    return block;
+    return true;
   } catch (error) {
     if (!isInvalidHeader(error)) throw error;
-    return null;
+    return false;
   }
 }
 
@@ -107,15 +107,15 @@ export async function restoreMetadataCopies(
   const { header, copies: found } = await copiesOf(raw);
   const readable = found.filter((c) => c.problem === null && c.bytes);
   // Each copy damaged in other bytes: the copy they vote for, once it passes as any copy does.
-  const voted = votedCopy(found.flatMap((c) => (c.bytes ? [c.bytes] : [])));
-  const first = readable[0]?.bytes ?? (voted && inspected(voted, raw.size, header.sectorSize));
+  const voted = votedCopies(found.flatMap((c) => (c.bytes ? [c.bytes] : [])));
+  const first = readable[0]?.bytes ?? voted.find((block) => readsWithoutKey(block, raw.size, header.sectorSize));
   if (!first) throw invalidHeader('No copy of the metadata is intact');
   const metadata = parseMetadataBlock(first, raw.size, header.sectorSize);
   const { key } = await openMasterKeyByCopies(raw, header, metadata, credentials, () => {});
   try {
     const intact =
       readable.find((c) => c.bytes && sealHolds(c.bytes, key.key))?.bytes ??
-      (voted && sealHolds(voted, key.key) ? voted : undefined);
+      voted.find((block) => sealHolds(block, key.key));
     if (!intact) throw invalidHeader('No copy of the metadata passes its sealed digest');
     const { copies } = await copiesOf(raw, intact);
     // The copies are written alike: one sealed yet unlike the first sound one lags behind it.
