@@ -108,7 +108,8 @@ export async function restoreMetadataCopies(
   const readable = found.filter((c) => c.problem === null && c.bytes);
   // Each copy damaged in other bytes: the copy they vote for, once it passes as any copy does.
   const voted = votedCopies(found.flatMap((c) => (c.bytes ? [c.bytes] : [])));
-  const first = readable[0]?.bytes ?? voted.find((block) => readsWithoutKey(block, raw.size, header.sectorSize));
+  const first =
+    readable[0]?.bytes ?? voted.find((block) => readsWithoutKey(block, raw.size, header.sectorSize));
   if (!first) throw invalidHeader('No copy of the metadata is intact');
   const metadata = parseMetadataBlock(first, raw.size, header.sectorSize);
   const { key } = await openMasterKeyByCopies(raw, header, metadata, credentials, () => {});
