@@ -201,6 +201,33 @@ describe('BitLocker volumes inside raw partitioned, dynamic VHD and VHDX disks',
     90_000,
   );
 
+  it.each([
+    ['dynamic VHD', 'vpc', ['-o', 'subformat=dynamic,force_size=on'], 2 * mib],
+    ['VHDX', 'vhdx', [], 32 * mib],
+  ] as const)(
+    'takes writes into several absent blocks of an empty %s at once, each block in a place of its own',
+    async (_kind, format, options, blockSize) => {
+      const copy = fixtureCopy(toGo.name);
+      cleanups.push(copy.dispose);
+      const image = path.join(path.dirname(copy.file), `empty.${format}`);
+      mustRun('qemu-img', ['create', '-f', format, ...options, image, String(4 * blockSize)]);
+      const file = await PlainImageDevice.open(image, { readOnly: false });
+      const disk =
+        format === 'vhdx'
+          ? await vhdxDisk(file)
+          : await dynamicVhdDisk(file, await file.read(file.size - 512, 512));
+      if (!disk) throw new Error('qemu-img made no dynamic VHD');
+      // A device above writes its pieces in flight together: each first write of a block appends one.
+      const pieces = [0, 1, 2, 3].map((n) => ({ at: n * blockSize + 4096, data: patterned(8192, n + 1) }));
+      await Promise.all(pieces.map(({ at, data }) => disk.write(at, data)));
+      await disk.close();
+      qemuCheck(image, format);
+      const raw = readFileSync(asRaw(image, format));
+      for (const { at, data } of pieces) expect(raw.subarray(at, at + data.length).equals(data)).toBe(true);
+    },
+    60_000,
+  );
+
   it('writes into a VHDX made from a raw disk by the disk tools, into its present and its absent blocks', async () => {
     const copy = fixtureCopy(toGo.name);
     cleanups.push(copy.dispose);

@@ -1,4 +1,5 @@
 import { checkRange, readOnlyDevice } from '../../block/device_errors';
+import { SerialQueue } from '../../filesystems/cluster/serial_queue';
 import { damaged, unsupported } from '../../filesystems/fs_errors';
 import { type GrowableFile, resizedFooter, type VirtualDisk, vhdChecksum } from './virtual_disk';
 
@@ -53,6 +54,7 @@ class DynamicVhd implements VirtualDisk {
   readonly sectorSize = sector;
   private readonly bitmapBytes: number;
   private readonly bitmaps = new Map<number, Buffer>();
+  private readonly writes = new SerialQueue();
 
   constructor(
     private readonly file: GrowableFile,
@@ -120,6 +122,12 @@ class DynamicVhd implements VirtualDisk {
   async write(offset: number, data: Uint8Array): Promise<void> {
     if (this.file.readOnly) throw readOnlyDevice();
     checkRange(offset, data.length, this.size);
+    // Writes come in flight together, and each may place a block at the end of the file, merge a
+    // part sector or set bits of a block's bitmap: one at a time, so none takes another's place.
+    await this.writes.run(() => this.writeNow(offset, data));
+  }
+
+  private async writeNow(offset: number, data: Uint8Array): Promise<void> {
     // Whole sectors only: a part sector is merged with what it holds.
     const from = Math.floor(offset / sector) * sector;
     const to = Math.ceil((offset + data.length) / sector) * sector;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { checkRange, readOnlyDevice } from '../../block/device_errors';
+import { SerialQueue } from '../../filesystems/cluster/serial_queue';
 import { damaged, unsupported } from '../../filesystems/fs_errors';
 import { checksumHolds, checksumOf, headerSlots, writeHeaders } from './vhdx_header';
 import { replayVhdxLog } from './vhdx_log';
@@ -169,6 +170,8 @@ interface VhdxLayout {
  */
 class Vhdx implements VirtualDisk {
   private writing = false;
+  /** The changes that append to the file or rewrite its headers, one at a time. */
+  private readonly changes = new SerialQueue();
 
   constructor(
     private readonly file: GrowableFile,
@@ -231,7 +234,13 @@ class Vhdx implements VirtualDisk {
       const piece = data.subarray(done, done + part);
       const at = this.blockAt(block);
       if (at !== null) await this.file.write(at + inBlock, piece);
-      else await this.allocate(block, inBlock, piece);
+      // Writes come in flight together: two blocks placed at once would take the same end of file.
+      else
+        await this.changes.run(async () => {
+          const placed = this.blockAt(block);
+          if (placed !== null) await this.file.write(placed + inBlock, piece);
+          else await this.allocate(block, inBlock, piece);
+        });
       done += part;
     }
   }
@@ -255,10 +264,13 @@ class Vhdx implements VirtualDisk {
    */
   private async beginChanges(): Promise<void> {
     if (this.writing) return;
-    const header = this.layout.header;
-    randomBytes(32).copy(header, 16);
-    await writeHeaders(this.file, header, this.layout.currentSlot);
-    this.writing = true;
+    await this.changes.run(async () => {
+      if (this.writing) return;
+      const header = this.layout.header;
+      randomBytes(32).copy(header, 16);
+      await writeHeaders(this.file, header, this.layout.currentSlot);
+      this.writing = true;
+    });
   }
 
   /**
