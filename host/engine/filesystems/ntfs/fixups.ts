@@ -6,16 +6,18 @@ const stride = 512;
 /**
  * Checks and undoes the update sequence of a multi-sector record (MFT record or index block) in
  * place: a torn write shows as a sector whose last two bytes differ from the sequence number.
- * Returns whether the header's count of entries was damaged alone: the record's size gives it,
- * and every sector's tail still holds the sequence number, as the format's driver reads it; the
- * count is set right in `record`, so that a rewrite of it writes it right.
+ * With `mendCount`, returns whether the header's count of entries was damaged alone: the record's
+ * size gives it, and every sector's tail still holds the sequence number; the count is set right
+ * in `record`, so that a rewrite of it writes it right. Only a file record is read so, as Check &
+ * Repair rewrites it as read; an index block read so would pass as sound and never be written
+ * right, so there the count stays damage, and Check & Repair writes the index anew.
  */
-export function applyFixups(record: Buffer, what: string): boolean {
+export function applyFixups(record: Buffer, what: string, mendCount = false): boolean {
   const offset = record.readUInt16LE(4);
   const written = record.readUInt16LE(6);
   const count = record.length / stride + 1;
   const fault = () => damaged(what, `an update sequence of ${written} entries at ${offset}`);
-  if (offset + count * 2 > record.length || offset < 8) throw fault();
+  if (offset + count * 2 > record.length || offset < 8 || (written !== count && !mendCount)) throw fault();
   const number = record.readUInt16LE(offset);
   const tailAt = (i: number) => i * stride - 2;
   const countAmiss = written !== count;

@@ -357,6 +357,14 @@ const indexDamage: { title: string; damage: (image: Buffer) => void; message: Re
     message: /index block \d+ of the folder "many": an entry of /,
   },
   {
+    // Its tails still match, so only the count tells: read as sound, it would never be written right.
+    title: 'a leaf index block whose update sequence count is damaged',
+    damage: (image) => {
+      image[leafBlockOfMany(image) + 7] ^= 0x10;
+    },
+    message: /index block \d+ of the folder "many": an update sequence of 4105 entries/,
+  },
+  {
     title: 'a leaf index block overwritten with noise',
     damage: (image) => patterned(4096, 8).copy(image, leafBlockOfMany(image)),
     message: /index block \d+ of the folder "many": it does not start with "INDX"/,
