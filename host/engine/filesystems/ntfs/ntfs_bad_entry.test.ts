@@ -212,6 +212,15 @@ describe('a file record that does not read', () => {
       found: /MFT record \d+: sector 1 does not match its update sequence/,
     },
     {
+      // The count is set right from the record's size only while every tail matches: not here.
+      damage: 'torn, its update sequence count damaged too',
+      edit: (record: Buffer) => {
+        record[1022] ^= 0xff;
+        record[7] ^= 0x10;
+      },
+      found: /MFT record \d+: an update sequence of 4099 entries/,
+    },
+    {
       damage: 'marked "BAAD"',
       edit: (record: Buffer) => {
         record.write('BAAD', 0, 'latin1');
