@@ -645,7 +645,25 @@ export class NtfsChanges {
     this.dirtyMarked = false;
   }
 
-  private async setVolumeDirty(dirty: boolean): Promise<void> {
+  private setVolumeDirty(dirty: boolean): Promise<void> {
+    // The mark goes to the MFT before the mirror and comes off the mirror first, so that a cut
+    // between the two leaves the MFT marked dirty, and the mend sets the mirror right.
+    return this.editVolumeInformation((value) => {
+      value.writeUInt16LE(dirty ? value.readUInt16LE(10) | 1 : value.readUInt16LE(10) & ~1, 10);
+    }, dirty);
+  }
+
+  /** Writes `version` ("3.1") into $Volume's information, the MFT's record before the mirror's. */
+  async setVersion(version: string): Promise<void> {
+    const [major, minor] = version.split('.').map(Number);
+    await this.editVolumeInformation((value) => {
+      value[8] = major;
+      value[9] = minor;
+    }, true);
+    await this.flush();
+  }
+
+  private async editVolumeInformation(edit: (value: Buffer) => void, mftFirst: boolean): Promise<void> {
     const volume = await this.fs.file(recordVolume);
     const placed = volume.attributes.find((p) => p.attribute.type === attrVolumeInformation);
     if (!placed?.attribute.resident || placed.record !== recordVolume)
@@ -653,12 +671,12 @@ export class NtfsChanges {
     const attrs = attributeBytes(volume.base);
     const index = volume.base.attributes.indexOf(placed.attribute);
     const value = Buffer.from(placed.attribute.resident);
-    value.writeUInt16LE(dirty ? value.readUInt16LE(10) | 1 : value.readUInt16LE(10) & ~1, 10);
+    edit(value);
     attrs[index] = withIdOf(attrs[index], residentAttribute(attrVolumeInformation, '', value));
-    // The mark goes to the MFT before the mirror and comes off the mirror first, so that a cut
-    // between the two leaves the MFT marked dirty, and the mend sets the mirror right.
     const bytes = this.laidOut(volume.base, attrs);
-    const [first, second] = dirty ? [this.writeMain, this.writeMirror] : [this.writeMirror, this.writeMain];
+    const [first, second] = mftFirst
+      ? [this.writeMain, this.writeMirror]
+      : [this.writeMirror, this.writeMain];
     await first.call(this, recordVolume, bytes);
     await this.flush();
     await second.call(this, recordVolume, bytes);

@@ -79,6 +79,12 @@ export interface VolumeState {
 /** Whether writes are made to a volume of `version`, as 3.0 and 3.1 lay them out: an earlier, later or garbled one is only read. */
 export const isWrittenVersion = (version: string): boolean => version === '3.0' || version === '3.1';
 
+/** The versions the format's writers have given a volume: any other is a damaged $Volume. */
+const madeVersions = new Set(['1.2', '3.0', '3.1']);
+
+/** Where a record of the 3.1 layout keeps its update sequence (one of 3.0 keeps it at 42). */
+const laterLayoutUsaOffset = 48;
+
 /** Why a volume found dirty is not written (`grow`), or opened read-only when it cannot be mended. */
 export const dirtyReason =
   'The NTFS volume was not cleanly unmounted; it is open read-only until it is checked';
@@ -114,6 +120,11 @@ export class NtfsFileSystem {
   upcase = new UpcaseTable(new Uint16Array(0));
   /** Why the volume's own up-case table was not taken (see `loadState`); null when it was. */
   upcaseFault: string | null = null;
+  /**
+   * The version Check & Repair writes back to $Volume, where the one it gives is none the format's
+   * writers make (zeroed, say) and its records are of 3.1's layout; null otherwise.
+   */
+  versionBack: string | null = null;
   state: VolumeState = { label: '', version: '', dirty: false, unsafeToWrite: null };
 
   /**
@@ -349,7 +360,7 @@ export class NtfsFileSystem {
     return this.attributes.file(number);
   }
 
-  private async loadState(): Promise<void> {
+  async loadState(): Promise<void> {
     const volume = await this.file(recordVolume);
     const nameStream = this.attributes.stream(volume, attrVolumeName, '', 'the volume name');
     const infoStream = this.attributes.stream(volume, attrVolumeInformation, '', 'the volume information');
@@ -374,7 +385,13 @@ export class NtfsFileSystem {
     this.upcase = table && !fault ? table : UpcaseTable.decode(standardUpcaseBytes());
     let unsafeToWrite: string | null = null;
     const dirty = (flags & volumeDirty) !== 0;
-    if (!isWrittenVersion(version)) unsafeToWrite = `NTFS version ${version} is only read`;
+    // A version no writer makes is damage to $Volume, not an old volume: the layout of its own
+    // record tells which version made it (see `versionBack`).
+    this.versionBack =
+      !madeVersions.has(version) && volume.base.bytes.readUInt16LE(4) === laterLayoutUsaOffset ? '3.1' : null;
+    if (this.versionBack)
+      unsafeToWrite = `NTFS version ${version} is only read: no NTFS writer gives that version, so the volume information is damaged; Check & Repair writes version ${this.versionBack} back`;
+    else if (!isWrittenVersion(version)) unsafeToWrite = `NTFS version ${version} is only read`;
     else {
       const log = await this.logState();
       if (log === 'work')

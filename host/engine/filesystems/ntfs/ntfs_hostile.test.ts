@@ -1389,7 +1389,7 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
         });
       },
       reason: /NTFS version 156\.65 is only read/,
-      notice: null,
+      notice: /^NTFS version 156\.65 is only read: .*damaged; Check & Repair writes version 3\.1 back\.$/,
     },
   ])('a volume marked dirty $what opens read-only, says why and stays as it was', async (c) => {
     const image = Buffer.from(pristine);
@@ -1405,6 +1405,75 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
         message: expect.stringMatching(c.reason ?? /damage was found/),
       });
       expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).equals(image)).toBe(true);
+  });
+});
+
+describe("a volume whose $Volume gives a version the format's writers make none of", () => {
+  /** `image` with $Volume's version set to `major.minor` in the MFT's record, and in the mirror's with `mirror`. */
+  const withVersion = (major: number, minor: number, mirror: boolean): Buffer => {
+    const image = Buffer.from(pristine);
+    const offset = attributeAt(image, 3, attrVolumeInformation);
+    for (const place of mirror ? (['mft', 'mirror'] as const) : (['mft'] as const))
+      editRecord(
+        image,
+        3,
+        (record) => {
+          const value = offset + record.readUInt16LE(offset + 20);
+          record[value + 8] = major;
+          record[value + 9] = minor;
+        },
+        place,
+      );
+    return image;
+  };
+
+  // The format's fixer stops at it ("Unknown NTFS version") and mends nothing.
+  it.each([
+    { what: 'zeroed', major: 0, minor: 0, mirror: false },
+    { what: 'zeroed in its mirror copy too', major: 0, minor: 0, mirror: true },
+    { what: 'garbled', major: 0x9c, minor: 0x41, mirror: true },
+  ])('($what): opens read-only saying so, and Check & Repair writes 3.1 back', async (c) => {
+    const file = imageFile(withVersion(c.major, c.minor, c.mirror));
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(
+        new RegExp(
+          `^NTFS version ${c.major}\\.${c.minor} is only read: no NTFS writer gives that version, so the volume information is damaged; Check & Repair writes version 3\\.1 back\\.$`,
+        ),
+      );
+      await expectMended(
+        volume,
+        `The volume's version, found as ${c.major}.${c.minor}, was written back as 3.1`,
+      );
+      expect(volume.info().details).toMatchObject({ version: '3.1' });
+      expect(volume.info().details.readOnlyReason).toBeUndefined();
+      await writeWhole(volume, 'NEW.TXT', Buffer.from('new'));
+      expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(mustRun('ntfsinfo', ['-m', file.file])).toMatch(/Volume Version: 3\.1/);
+    expect(mustRun('ntfscat', [file.file, '/NEW.TXT'])).toBe('new');
+  });
+
+  it('of 1.2, a version the format has had: only read, and Check & Repair writes nothing', async () => {
+    const image = withVersion(1, 2, true);
+    const file = imageFile(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect([volume.readOnly, volume.info().details.readOnlyReason]).toEqual([
+        true,
+        'NTFS version 1.2 is only read',
+      ]);
+      const log: string[] = [];
+      await volume.mendFileSystem?.((line) => log.push(line));
+      expect(log).toEqual(['The volume is open read-only: nothing was mended']);
     } finally {
       await volume.close();
     }

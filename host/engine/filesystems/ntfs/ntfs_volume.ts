@@ -165,12 +165,15 @@ export class NtfsVolume implements Volume {
     if (fault) this.damage = new EngineError(EngineErrorCode.invalidVault, fault);
     const notices = [
       boot ? (fs.bootCopy?.anew ? bootAnewNotice : bootCopyNotice) : null,
+      // Read-only for damage Check & Repair mends: said, as any other damage is.
+      fs.versionBack && `${fs.state.unsafeToWrite}.`,
       fs.mirrorNotice,
       fs.upcaseFault &&
         `${fs.upcaseFault}; names are compared by the standard table, and the volume takes no changes until Check & Repair writes it anew.`,
     ].filter((n) => n !== null);
-    // A mirror's damaged copy alone leaves an unclean volume to the mend at open, which rewrites it.
-    if (fault || !this.foundUnclean) this.mendNotice = notices.join(' ') || null;
+    // A mirror's damaged copy alone leaves an unclean volume to the mend at open, which rewrites it;
+    // a damaged version leaves it to none.
+    if (fault || !this.foundUnclean || fs.versionBack) this.mendNotice = notices.join(' ') || null;
   }
 
   get readOnly(): boolean {
@@ -575,6 +578,15 @@ export class NtfsVolume implements Volume {
     const crashOnly = this.crashMendDue;
     this.crashMendDue = false;
     const unmended = await this.serial(async (): Promise<FileSystemHealth | null> => {
+      if (!this.fs.device.readOnly && this.fs.versionBack) {
+        const changes = this.changes ?? (await NtfsChanges.load(this.fs));
+        const found = this.fs.state.version;
+        await changes.setVersion(this.fs.versionBack);
+        this.changes = changes;
+        // Read again as written: the log's state now counts as at any opening of this version.
+        await this.fs.loadState();
+        log(`The volume's version, found as ${found}, was written back as ${this.fs.state.version}`);
+      }
       if (this.fs.device.readOnly || !isWrittenVersion(this.fs.state.version)) {
         log('The volume is open read-only: nothing was mended');
         return this.health(this.damage ? [this.damage.message] : []);
