@@ -36,3 +36,14 @@ export const invalidFrameCode = 'INVALID_FRAME';
 export function isPlatformException(error: unknown): error is PlatformException {
   return error instanceof PlatformException;
 }
+
+/**
+ * The engine's answer to a read of a file whose stored bytes do not decrypt (a damaged header or
+ * block), its message naming the file and the part: reading again cannot help, Check & Repair of
+ * the vault at least names what it holds damaged.
+ */
+export const damagedFileCode = 'CRYPTO_FAILED';
+
+export function isDamagedFileError(error: unknown): error is PlatformException {
+  return isPlatformException(error) && error.code === damagedFileCode;
+}

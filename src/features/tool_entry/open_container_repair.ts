@@ -1,7 +1,11 @@
+import type { AppLocalizations } from '../../base/l10n';
 import { ValueSignal } from '../../base/utils/async/value_signal';
 import { logSwallowed } from '../../base/utils/logging/cn_log';
+import { AppBannerTone } from '../../kit/widgets/feedback/app_banner_tone';
 import type { EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
+import { showGlobalBanner } from '../../kit/widgets/feedback/show_app_toast';
 import { FileManagerEnvironment } from '../../kit/windowing/file_manager_environment';
+import { isEngineVolumeId, type MountedContainer } from '../../models/containers/mounted_container';
 import { pushToolRoute } from './tool_route_entry';
 import { ToolType } from './tool_type';
 
@@ -19,4 +23,18 @@ export function openContainerRepair(
     containers: new ValueSignal(FileManagerEnvironment.mountedContainers()),
     initialArgs,
   }).catch((error) => logSwallowed('openContainerRepair', error));
+}
+
+/**
+ * The Check & Repair a viewer of one file offers when the engine finds the file damaged: of the
+ * vault it is on, its notices as banners over the page; null for a file on no vault.
+ */
+export function vaultRepairOf(l10n: AppLocalizations, container: MountedContainer): (() => void) | null {
+  if (!isEngineVolumeId(container.volId)) return null;
+  const { volId } = container;
+  return () =>
+    openContainerRepair(
+      { l10n, toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.info }) },
+      { volId },
+    );
 }

@@ -1,7 +1,7 @@
 import { TextFormatError } from '../../../engine_client/api/documents/text_encoding_api';
 import { MadePieces } from '../../../engine_client/api/file_io/blob_pieces';
 import type { WholeFileRead } from '../../../engine_client/api/file_io/vault_file_io_reading';
-import { isPlatformException } from '../../../platform/platform_exception';
+import { isDamagedFileError } from '../../../platform/platform_exception';
 import {
   type CharsetConverter,
   decodeEditorFile,
@@ -202,7 +202,7 @@ export class TabDocument {
           ? { kind: 'unreadable' }
           : error instanceof TextFormatError
             ? { kind: 'notText' }
-            : isPlatformException(error) && error.code === damagedFileCode
+            : isDamagedFileError(error)
               ? { kind: 'damaged', message: error.message }
               : { kind: 'other', message: error instanceof Error ? error.message : String(error) };
     } finally {
@@ -338,7 +338,3 @@ export class TabDocument {
 }
 
 class UnreadableFile extends Error {}
-
-// The engine's answer to a read of a file whose stored bytes do not decrypt (a damaged header or
-// block); reading again cannot help, Check & Repair at least names what it holds damaged.
-const damagedFileCode = 'CRYPTO_FAILED';

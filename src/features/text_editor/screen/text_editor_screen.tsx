@@ -21,12 +21,12 @@ import { useSnapshot } from '../../../kit/toolkit/use_store';
 import { AppBannerTone } from '../../../kit/widgets/feedback/app_banner_tone';
 import { showGlobalBanner } from '../../../kit/widgets/feedback/show_app_toast';
 import { useUsesWideLayout } from '../../../kit/widgets/sheets/adaptive_layout';
-import { isEngineVolumeId, type MountedContainer } from '../../../models/containers/mounted_container';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { SkinArea } from '../../../models/skins/skin_token';
 import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
 import { fileOperationServiceProvider } from '../../../services/providers/file_operation_service_provider';
 import { FastScrollbar } from '../../browser';
-import { openContainerRepair } from '../../tool_entry';
+import { vaultRepairOf } from '../../tool_entry';
 import { EditorChromeCache } from '../appearance/editor_chrome';
 import { EditorLookCache } from '../appearance/editor_look';
 import { openEditorAppearanceScreen } from '../appearance/screen/editor_appearance_screen';
@@ -403,15 +403,7 @@ export function TextEditorScreen(props: TextEditorScreenProps) {
       <EditorErrorView
         error={tab.document.loadError}
         onRetry={() => void screen.loadTab(tab)}
-        onCheckAndRepair={
-          isEngineVolumeId(props.container.volId)
-            ? () =>
-                openContainerRepair(
-                  { l10n, toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.info }) },
-                  { volId: props.container.volId },
-                )
-            : null
-        }
+        onCheckAndRepair={vaultRepairOf(l10n, props.container)}
       />
     );
   else if (memoConfig)

@@ -21,12 +21,13 @@ const base: EncryptedImageView = {
   fullBytes: null,
   placeholderBytes: null,
   errorText: null,
+  damaged: false,
   unavailableReason: null,
   isLoaded: false,
   useToolkitDecoder: false,
 };
 
-function draw(changes: Partial<EncryptedImageView>) {
+function draw(changes: Partial<EncryptedImageView>, onCheckAndRepair: (() => void) | null = null) {
   const state = { retry: vi.fn() } as unknown as EncryptedImageState;
   render(
     <AppLocalizationsScope catalogue={l10n}>
@@ -36,6 +37,7 @@ function draw(changes: Partial<EncryptedImageView>) {
         pictureStyle={{}}
         placeholderTurn={0}
         alt="a"
+        onCheckAndRepair={onCheckAndRepair}
       />
     </AppLocalizationsScope>,
   );
@@ -100,5 +102,27 @@ describe('EncryptedImagePicture', () => {
       screen.queryByTestId('media-viewer-image-full'),
       screen.getByText('Invalid or corrupted image format.'),
     ]).toEqual([null, expect.anything()]);
+  });
+
+  const words = '"photos/a.png" is damaged (header)';
+  it.each<[string, Partial<EncryptedImageView>, boolean, string[]]>([
+    [
+      'a file the engine found damaged, on a vault',
+      { errorText: words, damaged: true },
+      true,
+      ['Check & Repair', 'Retry'],
+    ],
+    ['a file the engine found damaged, on no vault', { errorText: words, damaged: true }, false, ['Retry']],
+    ['a read that failed otherwise', { errorText: 'Boom' }, true, ['Retry']],
+  ])('%s: says why and offers only the ways on that can help', (_case, changes, onVault, buttons) => {
+    const calls: string[] = [];
+    const state = draw(changes, onVault ? () => calls.push('repair') : null);
+    expect(screen.getByTestId('encrypted-image-error').textContent).toBe(changes.errorText);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
+    for (const name of buttons) fireEvent.click(screen.getByRole('button', { name }));
+    expect([calls, vi.mocked(state.retry).mock.calls.length]).toEqual([
+      buttons.includes('Check & Repair') ? ['repair'] : [],
+      1,
+    ]);
   });
 });

@@ -1,11 +1,14 @@
 /**
- * What an image page draws for its `EncryptedImageState`, first match wins: the error panel, the
+ * What an image page draws for its `EncryptedImageState`, first match wins: the error panel (with
+ * Check & Repair of the vault beside Retry for a file the engine found damaged), the
  * cannot-preview panel (no picture at all), a progress ring, else the placeholder with the full
  * picture over it once loaded: AVIF and HEIF through the engine's frames, everything else decoded
  * by the page from an in-memory address that is revoked with the picture, at most five screens
  * large (a larger picture is decoded reduced onto a canvas).
  */
+
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,6 +36,8 @@ export interface EncryptedImagePictureProps {
   /** The full picture is on screen (decoded), or is not any more. */
   readonly onShown?: (shown: boolean) => void;
   readonly onNaturalSize?: (width: number, height: number) => void;
+  /** Check & Repair of the file's vault, offered beside Retry on a file the engine found damaged; null on no vault. */
+  readonly onCheckAndRepair?: (() => void) | null;
 }
 
 const fill: CSSProperties = {
@@ -59,6 +64,7 @@ export function EncryptedImagePicture({
   pictureRef,
   onShown,
   onNaturalSize,
+  onCheckAndRepair = null,
 }: EncryptedImagePictureProps) {
   const l10n = useL10n();
   // Both are kept per picture, so a new one starts undecoded.
@@ -86,23 +92,32 @@ export function EncryptedImagePicture({
         <CircularProgress thickness={2.5} data-testid="encrypted-image-progress" />
       </Box>
     );
-  if (view.errorText !== null)
+  if (view.errorText !== null) {
+    const repair = view.damaged ? onCheckAndRepair : null;
     return (
       <Box sx={{ ...centred, overflowY: 'auto' }}>
         <Box>
           <Typography data-testid="encrypted-image-error" sx={{ fontSize: 13, color: 'error.main' }}>
             {view.errorText}
           </Typography>
-          <Button
-            startIcon={<Refresh sx={{ fontSize: 16 }} />}
-            onClick={() => state.retry()}
-            sx={{ mt: 2, bgcolor: 'error.dark', color: 'error.contrastText' }}
-          >
-            {l10n.retry}
-          </Button>
+          <Box sx={{ mt: 2, display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+            {repair !== null && (
+              <Button variant="contained" startIcon={<BuildRounded sx={{ fontSize: 16 }} />} onClick={repair}>
+                {l10n.checkAndRepair}
+              </Button>
+            )}
+            <Button
+              startIcon={<Refresh sx={{ fontSize: 16 }} />}
+              onClick={() => state.retry()}
+              sx={{ bgcolor: 'error.dark', color: 'error.contrastText' }}
+            >
+              {l10n.retry}
+            </Button>
+          </Box>
         </Box>
       </Box>
     );
+  }
   if (view.unavailableReason !== null && view.fullBytes === null && view.placeholderBytes === null) {
     const outOfMemory = view.unavailableReason === ImagePreviewUnavailableReason.outOfMemory;
     return (

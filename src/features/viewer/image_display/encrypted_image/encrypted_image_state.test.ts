@@ -7,6 +7,7 @@ import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_im
 import { newQueueTicket } from '../../../../kit/widgets/thumbnail/priority_task_queue';
 import { ThumbnailQuality } from '../../../../models/thumbnails/thumbnail_quality';
 import { ThumbnailCacheMode } from '../../../../models/thumbnails/thumbnail_settings';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
 import { fallbackSizes, readCachedThumbnailWithFallback } from './cached_thumbnail_fallback';
 import { type EncryptedImagePorts, EncryptedImageState } from './encrypted_image_state';
@@ -119,6 +120,24 @@ describe('EncryptedImageState', () => {
     await flush();
     expect(t.fileApi.getMediaFileSize).toHaveBeenCalledTimes(6);
   });
+
+  it.each([
+    ['with no picture on screen', null],
+    ['over a placeholder', thumb],
+  ])(
+    'names a file the engine finds damaged in its words, %s, and Retry starts over',
+    async (_case, placeholder) => {
+      const words = '"y.png" is damaged (header)';
+      const t = rig({});
+      t.fileApi.getMediaFileSize.mockRejectedValue(new PlatformException('CRYPTO_FAILED', words));
+      const state = new EncryptedImageState(t.ports, 'y.png', placeholder);
+      state.start();
+      await flush();
+      expect([state.view.errorText, state.view.damaged]).toEqual([words, true]);
+      state.retry();
+      expect([state.view.errorText, state.view.damaged]).toEqual([null, false]);
+    },
+  );
 
   it('reloads an empty result once, then says it failed', async () => {
     const load = vi.fn(async () => null);

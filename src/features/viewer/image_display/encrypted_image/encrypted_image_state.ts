@@ -13,6 +13,7 @@ import { readImageDimensions } from '../../../../base/utils/images/image_dimensi
 import type { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
 import { newQueueTicket, type QueueTicket } from '../../../../kit/widgets/thumbnail/priority_task_queue';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { isDamagedFileError } from '../../../../platform/platform_exception';
 import type { FullResFileApi } from '../../../../services/thumbnails/full_res_fetch';
 
 export interface EncryptedImageView {
@@ -20,6 +21,8 @@ export interface EncryptedImageView {
   readonly fullBytes: Uint8Array | null;
   readonly placeholderBytes: Uint8Array | null;
   readonly errorText: string | null;
+  /** The engine found the file's stored bytes damaged (`errorText` is then its words). */
+  readonly damaged: boolean;
   readonly unavailableReason: ImagePreviewUnavailableReason | null;
   readonly isLoaded: boolean;
   /** Draw `fullBytes` with the page's decoder even for an ".avif" path. */
@@ -97,6 +100,7 @@ export class EncryptedImageState {
       fullBytes: kept,
       placeholderBytes: thumbnailBytes ?? this.ports.cachedThumbnail(filePath),
       errorText: null,
+      damaged: false,
       unavailableReason: null,
       isLoaded: kept !== null,
       useToolkitDecoder: false,
@@ -129,7 +133,13 @@ export class EncryptedImageState {
     }
     const kept = ports.cache.lookup(ports.container, path);
     if (kept !== null) {
-      this.set({ errorText: null, fullBytes: kept, isLoaded: true, useToolkitDecoder: false });
+      this.set({
+        errorText: null,
+        damaged: false,
+        fullBytes: kept,
+        isLoaded: true,
+        useToolkitDecoder: false,
+      });
       return;
     }
     this.loadingPath = path;
@@ -145,6 +155,7 @@ export class EncryptedImageState {
         const fromPreview = ports.cache.lookupPreview(ports.container, path) !== null;
         this.set({
           errorText: null,
+          damaged: false,
           fullBytes: bytes,
           isLoaded: true,
           useToolkitDecoder: fromPreview || (isAvifPath(path) && isWebpBytes(bytes)),
@@ -166,6 +177,9 @@ export class EncryptedImageState {
       if (!stillHere()) return;
       if (error instanceof ImagePreviewUnavailableException) {
         this.markUnavailable(error.reason);
+      } else if (isDamagedFileError(error)) {
+        // Named in the engine's words even over a placeholder: reading again cannot mend it.
+        this.set({ errorText: error.message, damaged: true });
       } else if (this.current.fullBytes === null && this.current.placeholderBytes === null) {
         this.set({
           errorText: ports.texts.failedToLoadWith(error instanceof Error ? error.message : String(error)),
@@ -191,7 +205,7 @@ export class EncryptedImageState {
 
   /** "Retry" of the error panel or of the out-of-memory panel. */
   retry(): void {
-    this.set({ errorText: null, unavailableReason: null });
+    this.set({ errorText: null, damaged: false, unavailableReason: null });
     void this.loadImage();
   }
 

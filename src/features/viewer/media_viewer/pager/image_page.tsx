@@ -15,6 +15,7 @@ import {
   useState,
   type WheelEvent,
 } from 'react';
+import { useL10n } from '../../../../base/l10n/l10n_scope';
 import { TransformationController } from '../../../../kit/widgets/feedback/transformation_controller';
 import { AutoHideZoomIndicator } from '../../../../kit/widgets/feedback/zoom_indicator';
 import { usePlaylistSwipe } from '../../../../kit/widgets/scopes/value_scopes';
@@ -23,6 +24,7 @@ import {
   ViewerAdjustments,
 } from '../../../../services/screen_state/media_viewer_session_state';
 import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_aspect_ratio_cache';
+import { vaultRepairOf } from '../../../tool_entry';
 import { ColorAdjustFilter } from '../../image_display/color_filter/color_adjust_filter';
 import type { FetchLike } from '../../image_display/encrypted_image/address_file_reads';
 import { ContainerImageSourceScope } from '../../image_display/encrypted_image/container_image_source';
@@ -132,6 +134,7 @@ export function ImagePage({
   // A page of the continuous list does not zoom alone: the list zooms as a whole.
   const zoomable = usePlaylistSwipe()?.paged ?? true;
   const source = useContext(ContainerImageSourceScope);
+  const l10n = useL10n();
   const [pixelSize, setPixelSize] = useState<Size | null>(null);
   const report = useRef({ onNaturalSize, onZoomChanged, onEdgeTap });
   report.current = { onNaturalSize, onZoomChanged, onEdgeTap };
@@ -441,6 +444,7 @@ export function ImagePage({
       view={image.view}
       alt={path.substring(path.lastIndexOf('/') + 1)}
       onNaturalSize={learnSize}
+      onCheckAndRepair={source === null ? null : vaultRepairOf(l10n, source.container)}
     />
   );
   return (
