@@ -80,13 +80,11 @@ describe('a folder vault opened past a lost configuration', { timeout: 240_000 }
     const repair = tool.getByRole('button', { name: 'Repair & Recover Vault' });
     await repair.waitFor({ state: 'visible', timeout: 60_000 });
     await repair.click();
-    // The repair asks for the password again: it opens the vault itself to write the token.
-    await asked.waitFor({ state: 'visible', timeout: 10_000 });
-    await asked.getByLabel('Password').fill(password);
-    await asked.getByRole('button', { name: 'OK' }).click();
+    // The repair opens the vault itself to write the token, with the password the scan just took.
     await expect
       .poll(() => tool.getByTestId('repair-log').textContent(), { timeout: 60_000 })
       .toContain('Restored vault.cryptomator');
+    expect(await asked.isVisible()).toBe(false);
     await page.keyboard.press('Escape');
     await tool.waitFor({ state: 'detached', timeout: 10_000 });
 
