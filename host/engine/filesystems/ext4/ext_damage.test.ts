@@ -788,22 +788,33 @@ const rows: [string, Row][] = [
         ['docs/d.bin'],
       ],
       ['a zero byte (a hashed folder)', 'hashed', 'many', 1, '.txt', '\0txt', []],
+      ['a zero byte (a folder kept in its inode)', 'inline', 'docs', 'inode', 'd.bin', 'd\0bin', []],
     ] as const
   ).map(([what, image, folder, fileBlock, name, damaged, unlisted]): [string, Row] => [
     `a name in a folder holding ${what}`,
     {
       image,
       damage: (file) =>
-        changedFolderBlock(
-          file,
-          folder,
-          (block) => {
-            const at = block.indexOf(`${name}`);
-            expect(at, `"${name}" in the block`).toBeGreaterThan(0);
-            block.write(damaged, at, 'latin1');
-          },
-          fileBlock,
-        ),
+        fileBlock === 'inode'
+          ? // After its parent (4 bytes) and the 16 of "c.bin", the 8 of "d.bin"'s head: its name
+            // starts at byte 28 of the block map, block[7]; debugfs seals the inode again.
+            void debugfs(
+              file,
+              [
+                `sif ${folder} block[7] 0x${Buffer.from(damaged.slice(0, 4), 'latin1').readUInt32LE().toString(16)}`,
+              ],
+              true,
+            )
+          : changedFolderBlock(
+              file,
+              folder,
+              (block) => {
+                const at = block.indexOf(`${name}`);
+                expect(at, `"${name}" in the block`).toBeGreaterThan(0);
+                block.write(damaged, at, 'latin1');
+              },
+              fileBlock,
+            ),
       named: `"${folder}": the name of an entry in it holds "/" or a zero byte, which no name may`,
       unreadable: [],
       unlisted,

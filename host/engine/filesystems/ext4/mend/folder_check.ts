@@ -529,13 +529,15 @@ export async function judgeFolder(
  * checker renames it, and then "~0" (or the next free number) put at its end while the folder
  * holds the name so made. A name met again in a folder reaches only its first
  * entry: a later one of the same file goes, a later one of another file is renamed the same way,
- * each within the room its entry has. `judged` is changed in place.
+ * each within the room its entry has. `judged` is changed in place; `sealed` false for the parts of
+ * a folder kept in its inode, which the inode's own checksum seals.
  */
-function renameUnreachable(
+export function renameUnreachable(
   sb: Superblock,
   folder: FolderOf,
   judged: Map<number, FolderBlockJudgement>,
   bytesAt: (i: number) => Buffer | null,
+  sealed = true,
 ): void {
   const blocksOf = [...judged.entries()];
   // Every name of the folder, gathered at the first one met again (almost never: no write of ours makes one).
@@ -588,8 +590,8 @@ function renameUnreachable(
       else rename(e, name);
     }
     if (!out) continue;
-    sealDirBlock(sb, folder.ino, folder.generation, out);
-    const limit = checksummed(sb) && hasChecksumTail(out) ? out.length - tailBytes : out.length;
+    if (sealed) sealDirBlock(sb, folder.ino, folder.generation, out);
+    const limit = sealed && checksummed(sb) && hasChecksumTail(out) ? out.length - tailBytes : out.length;
     judged.set(i, {
       ...j,
       block: out,

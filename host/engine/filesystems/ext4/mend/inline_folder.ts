@@ -6,8 +6,8 @@ import {
   type FolderJudgement,
   type FolderOf,
   judgeFolderBlock,
-  loopingEntry,
   namedInodes,
+  renameUnreachable,
 } from './folder_check';
 import { type InlineRegion, inlineRegions } from './inode_check';
 
@@ -56,14 +56,19 @@ export function judgeInlineFolder(
   const dropped: FolderBlockJudgement['dropped'][number][] = [];
   let out: Buffer | null = null;
   let lost = false;
-  for (const { start, length } of regions) {
-    const judged = judgeFolderBlock(sb, folder, false, inode.subarray(start, start + length), modeOf, true);
+  const part = (i: number) => inode.subarray(regions[i].start, regions[i].start + regions[i].length);
+  const parts = new Map(
+    regions.map((_, i) => [i, judgeFolderBlock(sb, folder, false, part(i), modeOf, true)]),
+  );
+  // Its names are renamed, and entries looping cleared, as a folder of blocks has them.
+  renameUnreachable(sb, folder, parts, part, false);
+  for (const [i, judged] of parts) {
     problems.push(...judged.problems);
     dropped.push(...judged.dropped);
     lost ||= judged.lost;
     if (!judged.block) continue;
     out ??= Buffer.from(inode);
-    judged.block.copy(out, start);
+    judged.block.copy(out, regions[i].start);
   }
   // Its ".." must name an inode a folder can be: one naming none is set to the folder that names it.
   let parent = inode.readUInt32LE(inlineParentField);
@@ -72,13 +77,6 @@ export function judgeInlineFolder(
     parent = folder.parent;
     out ??= Buffer.from(inode);
     out.writeUInt32LE(parent, inlineParentField);
-  }
-  for (const entry of inlineFolder(sb, out ?? inode)?.entries ?? []) {
-    const looping = loopingEntry(folder, entry);
-    if (!looping) continue;
-    problems.push(looping);
-    out ??= Buffer.from(inode);
-    out.writeUInt32LE(0, entry.offset);
   }
   if (out) sealInode(sb, folder.ino, out);
   const entries = (inlineFolder(sb, out ?? inode)?.entries ?? [])
