@@ -259,6 +259,16 @@ function changedCopyOfGroupOne(image: string, change: (copy: Buffer) => void): n
   return copyAt;
 }
 
+/**
+ * Writes the first four bytes of the name of "d.bin" in "docs" kept in its inode as `name` begins:
+ * after its parent (4 bytes), the 16 of "c.bin" and its own head (8), the name starts at byte 28
+ * of the block map, block[7]. debugfs seals the inode again.
+ */
+function inlineNameStart(image: string, name: string): void {
+  const word = Buffer.from(name.slice(0, 4), 'latin1').readUInt32LE();
+  debugfs(image, [`sif docs block[7] 0x${word.toString(16)}`], true);
+}
+
 /** Changes block `fileBlock` of `folder` in place and seals it again, as a tool writing it whole would. */
 function changedFolderBlock(
   image: string,
@@ -752,19 +762,23 @@ const rows: [string, Row][] = [
   // other file is renamed "c.bin~0", and a second name of the same file goes (as e2fsck mends them).
   ...(
     [
-      ['two files', false],
-      ['one file twice', true],
+      ['two files', false, 'checksums'],
+      ['one file twice', true, 'checksums'],
+      // e2fsck -fy finds it again and again here, its rebuild leaving a folder kept in its inode as it is.
+      ['two files (a folder kept in its inode)', false, 'inline'],
     ] as const
-  ).map(([what, sameFile]): [string, Row] => [
+  ).map(([what, sameFile, image]): [string, Row] => [
     `a folder naming ${what} by one name`,
     {
-      image: 'checksums',
-      damage: (image) =>
-        changedFolderBlock(image, 'docs', (block, ino) => {
-          const entry = block.indexOf('d.bin') - 8;
-          block.write('c', entry + 8);
-          if (sameFile) block.writeUInt32LE(ino('docs/c.bin'), entry);
-        }),
+      image,
+      damage: (file) =>
+        image === 'inline'
+          ? inlineNameStart(file, 'c.bin')
+          : changedFolderBlock(file, 'docs', (block, ino) => {
+              const entry = block.indexOf('d.bin') - 8;
+              block.write('c', entry + 8);
+              if (sameFile) block.writeUInt32LE(ino('docs/c.bin'), entry);
+            }),
       named: '"docs": two of its entries have one name',
       unreadable: [],
       unlisted: ['docs/d.bin'],
@@ -796,15 +810,7 @@ const rows: [string, Row][] = [
       image,
       damage: (file) =>
         fileBlock === 'inode'
-          ? // After its parent (4 bytes) and the 16 of "c.bin", the 8 of "d.bin"'s head: its name
-            // starts at byte 28 of the block map, block[7]; debugfs seals the inode again.
-            void debugfs(
-              file,
-              [
-                `sif ${folder} block[7] 0x${Buffer.from(damaged.slice(0, 4), 'latin1').readUInt32LE().toString(16)}`,
-              ],
-              true,
-            )
+          ? inlineNameStart(file, damaged)
           : changedFolderBlock(
               file,
               folder,
