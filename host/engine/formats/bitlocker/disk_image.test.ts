@@ -113,6 +113,18 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
 });
 
 /** Names a log in the VHDX's headers holding one entry that writes a sector of ones at 6 MiB. */
+/** An empty dynamic VHD or VHDX of `bytes` the disk tools make, opened for writing through the engine. */
+async function emptyDisk(image: string, format: 'vpc' | 'vhdx', options: readonly string[], bytes: number) {
+  mustRun('qemu-img', ['create', '-f', format, ...options, image, String(bytes)]);
+  const file = await PlainImageDevice.open(image, { readOnly: false });
+  const disk =
+    format === 'vhdx'
+      ? await vhdxDisk(file)
+      : await dynamicVhdDisk(file, await file.read(file.size - 512, 512));
+  if (!disk) throw new Error('qemu-img made no dynamic VHD');
+  return disk;
+}
+
 function logOne(file: string, sizes: { flushedFileOffset?: number; lastFileOffset?: number }): void {
   const size = statSync(file).size;
   const guid = Buffer.alloc(16, 9);
@@ -153,14 +165,8 @@ describe('BitLocker volumes inside raw partitioned, dynamic VHD and VHDX disks',
       cleanups.push(copy.dispose);
       const volume = readFileSync(copy.file);
       const image = path.join(path.dirname(copy.file), `empty.${format}`);
-      mustRun('qemu-img', ['create', '-f', format, ...options, image, String(volume.length)]);
       // The volume put in through the engine: every block is allocated as it is first written.
-      const file = await PlainImageDevice.open(image, { readOnly: false });
-      const disk =
-        format === 'vhdx'
-          ? await vhdxDisk(file)
-          : await dynamicVhdDisk(file, await file.read(file.size - 512, 512));
-      if (!disk) throw new Error('qemu-img made no dynamic VHD');
+      const disk = await emptyDisk(image, format, options, volume.length);
       for (let at = 0; at < volume.length; at += 3 * mib + 512)
         await disk.write(at, volume.subarray(at, Math.min(volume.length, at + 3 * mib + 512)));
       await disk.close();
@@ -210,13 +216,7 @@ describe('BitLocker volumes inside raw partitioned, dynamic VHD and VHDX disks',
       const copy = fixtureCopy(toGo.name);
       cleanups.push(copy.dispose);
       const image = path.join(path.dirname(copy.file), `empty.${format}`);
-      mustRun('qemu-img', ['create', '-f', format, ...options, image, String(4 * blockSize)]);
-      const file = await PlainImageDevice.open(image, { readOnly: false });
-      const disk =
-        format === 'vhdx'
-          ? await vhdxDisk(file)
-          : await dynamicVhdDisk(file, await file.read(file.size - 512, 512));
-      if (!disk) throw new Error('qemu-img made no dynamic VHD');
+      const disk = await emptyDisk(image, format, options, 4 * blockSize);
       // A device above writes its pieces in flight together: each first write of a block appends one.
       const pieces = [0, 1, 2, 3].map((n) => ({ at: n * blockSize + 4096, data: patterned(8192, n + 1) }));
       await Promise.all(pieces.map(({ at, data }) => disk.write(at, data)));
