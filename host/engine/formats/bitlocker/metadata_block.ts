@@ -34,6 +34,16 @@ export interface FveMetadata {
   readonly block: Buffer;
 }
 
+/** `block` parsed where it passes the checks that need no key, else null. */
+export function parsedOrNull(block: Buffer, volumeSize: number, sectorSize: number): FveMetadata | null {
+  try {
+    return parseMetadataBlock(block, volumeSize, sectorSize);
+  } catch (error) {
+    if (!isInvalidHeader(error)) throw error;
+    return null;
+  }
+}
+
 /**
  * One copy of the metadata: a block header ("-FVE-FS-", version 2, the encrypted size, the
  * relocated header sectors and the offsets of all three copies), then a header of the entries
@@ -176,11 +186,8 @@ export async function readMetadata(device: BlockDevice, header: VolumeHeader): P
     }
   }
   for (const voted of votedCopies(blocks)) {
-    try {
-      return parseMetadataBlock(voted, unlockBound, header.sectorSize);
-    } catch (error) {
-      if (!isInvalidHeader(error)) throw error;
-    }
+    const parsed = parsedOrNull(voted, unlockBound, header.sectorSize);
+    if (parsed) return parsed;
   }
   throw lastError;
 }

@@ -3,7 +3,7 @@ import type { ContainerDamage } from '../block_container/block_container_volume'
 import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import type { BitLockerCredentials } from './bitlocker_unlock';
 import { openMasterKeyByCopies } from './bitlocker_unlock';
-import { metadataRegionSize, parseMetadataBlock, votedCopies } from './metadata_block';
+import { metadataRegionSize, parsedOrNull, parseMetadataBlock, votedCopies } from './metadata_block';
 import { sealHolds } from './metadata_validation';
 import { parseVolumeHeader, type VolumeHeader } from './volume_header';
 
@@ -30,17 +30,6 @@ function problemOf(error: unknown): string {
  */
 export async function inspectMetadataCopies(raw: BlockDevice): Promise<MetadataCopy[]> {
   return (await copiesOf(raw)).copies;
-}
-
-/** Whether `block` passes the checks that need no key. */
-function readsWithoutKey(block: Buffer, volumeSize: number, sectorSize: 512 | 4096): boolean {
-  try {
-    parseMetadataBlock(block, volumeSize, sectorSize);
-    return true;
-  } catch (error) {
-    if (!isInvalidHeader(error)) throw error;
-    return false;
-  }
 }
 
 async function copiesAt(raw: BlockDevice, header: VolumeHeader, offsets: readonly number[]) {
@@ -109,7 +98,7 @@ export async function restoreMetadataCopies(
   // Each copy damaged in other bytes: the copy they vote for, once it passes as any copy does.
   const voted = votedCopies(found.flatMap((c) => (c.bytes ? [c.bytes] : [])));
   const first =
-    readable[0]?.bytes ?? voted.find((block) => readsWithoutKey(block, raw.size, header.sectorSize));
+    readable[0]?.bytes ?? voted.find((block) => parsedOrNull(block, raw.size, header.sectorSize) !== null);
   if (!first) throw invalidHeader('No copy of the metadata is intact');
   const metadata = parseMetadataBlock(first, raw.size, header.sectorSize);
   const { key } = await openMasterKeyByCopies(raw, header, metadata, credentials, () => {});
