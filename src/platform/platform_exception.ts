@@ -42,7 +42,7 @@ export function isPlatformException(error: unknown): error is PlatformException 
  * block), its message naming the file and the part: reading again cannot help, Check & Repair of
  * the vault at least names what it holds damaged.
  */
-export const damagedFileCode = 'CRYPTO_FAILED';
+const damagedFileCode = 'CRYPTO_FAILED';
 
 export function isDamagedFileError(error: unknown): error is PlatformException {
   return isPlatformException(error) && error.code === damagedFileCode;

@@ -1,5 +1,5 @@
 import { IoErrorClass, ioErrorClassOf } from '../../../platform/io_error_class';
-import { isPlatformException } from '../../../platform/platform_exception';
+import { isDamagedFileError, isPlatformException } from '../../../platform/platform_exception';
 import { TransferFailureReason } from '../transfer_enums';
 import {
   TransferAbortedException,
@@ -22,7 +22,7 @@ export function transferFailureOfIoError(error: unknown, untouched: boolean): un
     return new TransferDiskFullException({ detail, untouched });
   }
   if (error.code === cancelledCode) return new TransferAbortedException(untouched);
-  if (error.code === cryptoFailedCode) {
+  if (isDamagedFileError(error)) {
     const block = (error.details as { damagedBlock?: unknown } | null)?.damagedBlock;
     return new TransferDamagedSourceException(typeof block === 'number' ? block : null, {
       detail,
@@ -38,4 +38,3 @@ export function transferFailureOfIoError(error: unknown, untouched: boolean): un
 
 const insufficientSpaceCode = 'INSUFFICIENT_SPACE';
 const cancelledCode = 'CANCELLED';
-const cryptoFailedCode = 'CRYPTO_FAILED';
