@@ -175,11 +175,11 @@ export async function confirmAndDeleteEntries(
   const { sync, l10n } = host;
   const { left, right } = sync.state;
   if (entries.length === 0 || (!l && !r) || left === null || right === null) return false;
-  if ((l && left.readOnly) || (r && right.readOnly)) {
-    const refusing = [
-      ...(l && left.readOnly ? [left.location] : []),
-      ...(r && right.readOnly ? [right.location] : []),
-    ];
+  const refusing = [
+    ...(l && left.readOnly ? [left.location] : []),
+    ...(r && right.readOnly ? [right.location] : []),
+  ];
+  if (refusing.length > 0) {
     host.toast(readOnlyRefusal(refusing, l10n, l10n.syncTargetReadOnly), AppBannerTone.error);
     return false;
   }

@@ -37,13 +37,12 @@ export class ItemActions {
 
   onMove(entry: RawEntry): void {
     const core = this.core;
-    const l10n = core.l10n();
     if (core.container.readOnly) {
       core.refuseReadOnly((words) => words.readOnlyContainerCannotMove);
       return;
     }
     this.toClipboard(entry, true);
-    core.setStatus(l10n.movingStatusLabel);
+    core.setStatus(core.l10n().movingStatusLabel);
   }
 
   onCopy(entry: RawEntry): void {
