@@ -206,9 +206,10 @@ export class NtfsFileSystem {
     fs: NtfsFileSystem,
   ): Promise<NtfsFileSystem | null> {
     const { bytesPerSector, totalSectors } = fs.layout;
-    const fault = await fs.unborneGeometry();
     const count = Math.floor(device.size / bytesPerSector) - 1;
-    if (!fault || count <= totalSectors) return null;
+    if (count <= totalSectors) return null;
+    const fault = await fs.unborneGeometry();
+    if (!fault) return null;
     const sector = Buffer.from(await device.read(0, bytesPerSector));
     sector.writeBigUInt64LE(BigInt(count), 40);
     // Any failure keeps the primary, which opened.
