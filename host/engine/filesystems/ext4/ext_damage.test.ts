@@ -159,6 +159,37 @@ function treeBlock(image: string): number {
   return Number(/\(ETB0\):(\d+)/.exec(debugfs(image, ['stat big.bin']))?.[1]);
 }
 
+/**
+ * Marks "b.bin" encrypted and gives it a key attribute of `length` bytes, in its inode or in its
+ * attribute block; gives the attribute entry's byte offset in the image.
+ */
+async function givenEncryptionAttribute(image: string, inBlock: boolean, length: number): Promise<number> {
+  const policy = await source('policy', patterned(length, 3));
+  debugfs(image, [`ea_set -f ${policy} b.bin encryption.c`, 'sif b.bin flags 0x80800'], true);
+  // debugfs keeps "encryption.c" as a name of no kind it knows: made the encryption kind's "c" in place.
+  const at = inBlock
+    ? Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]) * bs
+    : inodeByteOffset(image, 'b.bin', bs);
+  const bytes = Buffer.from(readFileSync(image).subarray(at, at + (inBlock ? bs : 256)));
+  const name = bytes.indexOf('encryption.c');
+  expect(name, 'the attribute made by debugfs').toBeGreaterThan(inBlock ? 32 : 0x80);
+  const entry = name - 16;
+  bytes[entry] = 1;
+  bytes[entry + 1] = 9;
+  bytes.fill(0, name, name + 12);
+  bytes[name] = 0x63;
+  if (inBlock) {
+    // A block's entry keeps a hash of its name and value, which e2fsck checks.
+    let hash = 0x63; // the name "c", hashed from 0
+    const value = bytes.readUInt16LE(entry + 2);
+    for (let i = 0; i < Math.ceil(bytes.readUInt32LE(entry + 8) / 4); i++)
+      hash = ((hash << 16) ^ (hash >>> 16) ^ bytes.readUInt32LE(value + 4 * i)) >>> 0;
+    bytes.writeUInt32LE(hash, entry + 12);
+  }
+  writeAt(image, at, bytes);
+  return at + entry;
+}
+
 interface Row {
   readonly image:
     | 'checksums'
@@ -1242,6 +1273,25 @@ const rows: [string, Row][] = [
       logged:
         'The damaged inode of "a.bin" was set right (its inode is marked as encrypted, without the key attribute every encrypted file has)',
       mended: (file) => expect(debugfs(file, ['stat a.bin'])).toMatch(/Flags: 0x80000\b/),
+    },
+  ]),
+  // The only key attribute in entries that do not read: e2fsck clears the entries, then finds no key
+  // attribute and takes the mark off; the engine kept the mark, found before the entries went.
+  ...(
+    [
+      // A block entry's hash changed; an inode entry naming an inode to keep its value.
+      ['its attribute block', true, 120, 12, 'the entries of its extended attribute block do not read'],
+      ['its inode', false, 40, 7, 'the extended attributes in its inode do not read'],
+    ] as const
+  ).map(([where, inBlock, length, at, told]): [string, Row] => [
+    `a file marked as encrypted, its only key attribute in damaged entries of ${where}`,
+    {
+      image: 'no checksums',
+      damage: async (file) => flipAt(file, (await givenEncryptionAttribute(file, inBlock, length)) + at, 1),
+      named: '"b.bin"',
+      unreadable: [],
+      logged: `The damaged inode of "b.bin" was set right (${told})`,
+      mended: (file) => expect(debugfs(file, ['stat b.bin'])).toMatch(/Flags: 0x80000\b/),
     },
   ]),
   // The byte past "." or ".." (a name's end) changed: e2fsck sets it back to zero, the entries kept.
@@ -2361,30 +2411,7 @@ describe('damage and the choice of the user', () => {
     async (where, length) => {
       const image = path.join(work, `encrypted-${serial++}.img`);
       copyFileSync(pristine.get('no checksums') as string, image);
-      const policy = await source('policy', patterned(length, 3));
-      debugfs(image, [`ea_set -f ${policy} b.bin encryption.c`, 'sif b.bin flags 0x80800'], true);
-      // debugfs keeps "encryption.c" as a name of no kind it knows: made the encryption kind's "c" in place.
-      const inBlock = where === 'in its attribute block';
-      const at = inBlock
-        ? Number(/File ACL: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]) * bs
-        : inodeByteOffset(image, 'b.bin', bs);
-      const bytes = Buffer.from(readFileSync(image).subarray(at, at + (inBlock ? bs : 256)));
-      const name = bytes.indexOf('encryption.c');
-      expect(name, `the attribute ${where}`).toBeGreaterThan(inBlock ? 32 : 0x80);
-      const entry = name - 16;
-      bytes[entry] = 1;
-      bytes[entry + 1] = 9;
-      bytes.fill(0, name, name + 12);
-      bytes[name] = 0x63;
-      if (inBlock) {
-        // A block's entry keeps a hash of its name and value, which e2fsck checks.
-        let hash = 0x63; // the name "c", hashed from 0
-        const value = bytes.readUInt16LE(entry + 2);
-        for (let i = 0; i < Math.ceil(bytes.readUInt32LE(entry + 8) / 4); i++)
-          hash = ((hash << 16) ^ (hash >>> 16) ^ bytes.readUInt32LE(value + 4 * i)) >>> 0;
-        bytes.writeUInt32LE(hash, entry + 12);
-      }
-      writeAt(image, at, bytes);
+      await givenEncryptionAttribute(image, where === 'in its attribute block', length);
       expect(findings(image)).toEqual([]);
       const volume = await opened(image, false);
       try {

@@ -320,12 +320,6 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     flags &= ~casefoldFlag;
     problems.push('its inode carries a flag the volume does not use');
   }
-  // An encrypted file's key is named by its encryption attribute: without one no system reads it,
-  // so the mark goes and the bytes read as they lie, as the format's checker clears it.
-  if (flags & encryptedFlag && !(await holdsEncryptionAttribute(ctx, inode))) {
-    flags &= ~encryptedFlag;
-    problems.push('its inode is marked as encrypted, without the key attribute every encrypted file has');
-  }
   // Both flags: a root of extents is believed, else the bytes kept in the inode, as the format's
   // checker believes them.
   if (flags & inlineDataFlag && flags & extentsFlag) {
@@ -421,6 +415,14 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
       attribute = 0;
       problems.push('the entries of its extended attribute block do not read');
     }
+  }
+  // An encrypted file's key is named by its encryption attribute: without one no system reads it,
+  // so the mark goes and the bytes read as they lie, as the format's checker clears it. Weighed
+  // once the attributes that do not read are gone, as the checker weighs it: a key among them is none.
+  if (flags & encryptedFlag && !(await holdsEncryptionAttribute(ctx, inode))) {
+    flags &= ~encryptedFlag;
+    inode.writeUInt32LE(flags >>> 0, 0x20);
+    problems.push('its inode is marked as encrypted, without the key attribute every encrypted file has');
   }
   const generation = inode.readUInt32LE(0x64);
   const mapBlocks = new Map<number, Buffer>();
