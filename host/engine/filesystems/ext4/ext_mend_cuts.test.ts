@@ -263,7 +263,11 @@ describe('an ext volume found unclean with damage a crash does not leave', () =>
   });
 });
 
-/** The two ways a volume names files still open when it was cut off. */
+/**
+ * The two ways a volume names files still open when it was cut off; and the superblock's list on a
+ * volume whose quota was turned off, its quota files left holding data, which the opening clears
+ * before it judges anything else.
+ */
 const orphanLists = [
   { name: "on the superblock's list (ext3 given extents)", type: 'ext3', features: undefined, inFile: false },
   {
@@ -271,6 +275,13 @@ const orphanLists = [
     type: 'ext4',
     features: '^extent,^64bit,orphan_file',
     inFile: true,
+  },
+  {
+    name: "on the superblock's list, beside quota files the volume no longer keeps (ext4, metadata checksums)",
+    type: 'ext4',
+    features: '^extent,^64bit,quota',
+    inFile: false,
+    quotaOff: true,
   },
 ];
 
@@ -318,6 +329,7 @@ function orphanTruncations(
       ...(list.inFile
         ? ['feature orphan_present']
         : [`sif <${files[0].ino}> dtime ${files[1].ino}`, `ssv last_orphan ${files[0].ino}`]),
+      ...('quotaOff' in list ? ['feature -quota'] : []),
       'ssv state 0',
     ],
     true,
@@ -346,6 +358,10 @@ describe('an ext volume whose opening cuts files it names as orphans to their si
         expect(opened.mendNotice).toContain(
           '2 files cut short while still open (on the orphan list) were cut to their sizes',
         );
+        if ('quotaOff' in list)
+          expect(opened.mendNotice).toContain(
+            '2 quota files the volume no longer keeps, still holding data, were cleared',
+          );
       } finally {
         await opened.close();
       }

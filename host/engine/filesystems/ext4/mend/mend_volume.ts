@@ -647,8 +647,17 @@ export async function mendVolume(
     const mended = stray
       ? await changedInEveryCopy(cleared, sb, (raw) => raw.fill(0, journalUuidAt, journalUuidAt + 16))
       : sb;
-    const rest = await mendVolume(cleared, mended, options, write, namesFirst);
-    if (write) for (const [unit, bytes] of cleared.laidOver()) await device.write(unit * sb.blockSize, bytes);
+    // The rest is judged over them first, nothing written: a mend that cannot be done lands nothing.
+    let rest = await mendVolume(cleared, mended, options, false, namesFirst);
+    if (write) {
+      // Their clearing lands as a step of its own, synced, and the rest after it on the device by
+      // its own road: the orphans one by one, the names in /lost+found first. Landed in one pass
+      // with the rest, a cut could take files off the orphan list before they were cut to their
+      // sizes, leaving them with blocks past their ends, found damaged.
+      for (const [unit, bytes] of cleared.laidOver()) await device.write(unit * sb.blockSize, bytes);
+      await device.flush();
+      rest = await mendVolume(device, mended, options, true, namesFirst);
+    }
     return {
       ...rest,
       ...(badBlocks !== null && { badBlocksCleared: badBlocks }),
