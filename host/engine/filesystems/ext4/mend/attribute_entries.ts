@@ -20,12 +20,12 @@ export function attributeEntriesRead(
   // Values kept in inodes of their own are not walked here: such entries are taken as they are.
   const valueInodes = (sb.incompat & Incompat.eaInode) !== 0;
   const taken: [number, number][] = [];
-  for (let at = first; at + 4 <= end && bytes.readUInt32LE(at) !== 0; at += (16 + bytes[at] + 3) & ~3) {
-    const nameLength = bytes[at];
-    if (at + 16 + nameLength > end) return false;
+  const walked = attributeEntries(bytes, first, end);
+  if (!walked.whole) return false;
+  for (const { at, index, name } of walked.entries) {
     // A name of no kind (index 0 names no prefix) is none. A name of no bytes is sound: an ACL is
     // kept so, its index alone naming it.
-    if (!inInode && bytes[at + 1] === 0) return false;
+    if (!inInode && index === 0) return false;
     const valueAt = valueBase + bytes.readUInt16LE(at + 2);
     const valueInode = bytes.readUInt32LE(at + 4);
     const valueSize = bytes.readUInt32LE(at + 8);
@@ -41,7 +41,6 @@ export function attributeEntriesRead(
     }
     const hash = bytes.readUInt32LE(at + 12);
     if (inInode && hash === 0) continue;
-    const name = bytes.subarray(at + 16, at + 16 + nameLength);
     const value = bytes.subarray(valueAt, Math.min(end, valueAt + ((valueSize + 3) & ~3)));
     if (hash !== entryHash(name, value, false) && hash !== entryHash(name, value, true)) return false;
   }
@@ -65,6 +64,33 @@ function entryHash(name: Buffer, value: Buffer, signedBytes: boolean): number {
 export const encryptionIndex = 9;
 export const encryptionName = Buffer.from('c');
 
+/** One extended attribute entry as it lies: its byte offset, its name's index and its name. */
+export interface AttributeEntry {
+  readonly at: number;
+  readonly index: number;
+  readonly name: Buffer;
+}
+
+/**
+ * The extended attribute entries in `bytes` from `first` to `end`, in order, up to the zero word
+ * that ends them (at `stop`); `whole` false where the walk met an entry whose name runs past `end`
+ * (at `stop`: the entries before it are given, none after).
+ */
+export function attributeEntries(
+  bytes: Buffer,
+  first: number,
+  end: number,
+): { entries: AttributeEntry[]; whole: boolean; stop: number } {
+  const entries: AttributeEntry[] = [];
+  let at = first;
+  for (; at + 4 <= end && bytes.readUInt32LE(at) !== 0; at += (16 + bytes[at] + 3) & ~3) {
+    const nameLength = bytes[at];
+    if (at + 16 + nameLength > end) return { entries, whole: false, stop: at };
+    entries.push({ at, index: bytes[at + 1], name: bytes.subarray(at + 16, at + 16 + nameLength) });
+  }
+  return { entries, whole: true, stop: at };
+}
+
 /** Whether the entries from `first` to `end` hold one of name index `index` and name `name`. */
 export function hasAttribute(
   bytes: Buffer,
@@ -73,10 +99,5 @@ export function hasAttribute(
   index: number,
   name: Buffer,
 ): boolean {
-  for (let at = first; at + 16 <= end && bytes.readUInt32LE(at) !== 0; at += (16 + bytes[at] + 3) & ~3) {
-    const nameLength = bytes[at];
-    if (at + 16 + nameLength > end) return false;
-    if (bytes[at + 1] === index && bytes.subarray(at + 16, at + 16 + nameLength).equals(name)) return true;
-  }
-  return false;
+  return attributeEntries(bytes, first, end).entries.some((e) => e.index === index && e.name.equals(name));
 }

@@ -11,7 +11,13 @@ import {
 } from '../extent_tree';
 import { inodeSize, sealInode } from '../inode_table';
 import { Incompat, RoCompat, type Superblock } from '../superblock';
-import { attributeEntriesRead, encryptionIndex, encryptionName, hasAttribute } from './attribute_entries';
+import {
+  attributeEntries,
+  attributeEntriesRead,
+  encryptionIndex,
+  encryptionName,
+  hasAttribute,
+} from './attribute_entries';
 import type { CheckContext } from './check_context';
 
 /** The problem of an inode keeping its bytes in it on a volume that lost its mark of the feature. */
@@ -51,19 +57,17 @@ function writeEmptyDataAttribute(sb: Superblock, inode: Buffer): void {
   const entryBytes = 16 + Math.ceil(dataName.length / 4) * 4;
   if (base + 4 <= sb.inodeSize && inode.readUInt32LE(base) === attributeMagic) {
     const first = base + 4;
+    const walked = attributeEntries(inode, first, sb.inodeSize);
+    let sound = walked.whole;
     let values = sb.inodeSize;
-    let at = first;
-    for (
-      ;
-      at + 4 <= sb.inodeSize && inode.readUInt32LE(at) !== 0;
-      at += Math.ceil((16 + inode[at]) / 4) * 4
-    ) {
-      const start = first + inode.readUInt16LE(at + 2);
-      const length = inode.readUInt32LE(at + 8);
-      if (at + 16 + inode[at] > sb.inodeSize || start + length > sb.inodeSize) break;
-      if (length > 0) values = Math.min(values, start);
+    for (const { at: entry } of walked.entries) {
+      const start = first + inode.readUInt16LE(entry + 2);
+      const length = inode.readUInt32LE(entry + 8);
+      if (start + length > sb.inodeSize) sound = false;
+      else if (length > 0) values = Math.min(values, start);
     }
-    if (at + 4 <= sb.inodeSize && inode.readUInt32LE(at) === 0 && at + entryBytes + 4 <= values) {
+    const at = walked.stop;
+    if (sound && at + 4 <= sb.inodeSize && inode.readUInt32LE(at) === 0 && at + entryBytes + 4 <= values) {
       inode.fill(0, at, at + entryBytes + 4);
       inode[at] = dataName.length;
       inode[at + 1] = systemIndex;
@@ -92,20 +96,15 @@ export function inlineRegions(sb: Superblock, inode: Buffer): InlineRegion[] | n
   const base = 0x80 + inode.readUInt16LE(0x80);
   if (base + 4 > sb.inodeSize || inode.readUInt32LE(base) !== attributeMagic) return null;
   const first = base + 4;
-  for (let at = first; at + 4 <= sb.inodeSize && inode.readUInt32LE(at) !== 0; ) {
-    const nameLength = inode[at];
-    if (at + 16 + nameLength > sb.inodeSize) return null;
-    const name = inode.subarray(at + 16, at + 16 + nameLength);
-    if (inode[at + 1] === systemIndex && name.equals(dataName)) {
-      const start = first + inode.readUInt16LE(at + 2);
-      const length = inode.readUInt32LE(at + 8);
-      if (length === 0) return regions;
-      if (inode.readUInt32LE(at + 4) !== 0 || start + length > sb.inodeSize) return null;
-      return [...regions, { start, length }];
-    }
-    at += Math.ceil((16 + nameLength) / 4) * 4;
-  }
-  return null;
+  const data = attributeEntries(inode, first, sb.inodeSize).entries.find(
+    (e) => e.index === systemIndex && e.name.equals(dataName),
+  );
+  if (!data) return null;
+  const start = first + inode.readUInt16LE(data.at + 2);
+  const length = inode.readUInt32LE(data.at + 8);
+  if (length === 0) return regions;
+  if (inode.readUInt32LE(data.at + 4) !== 0 || start + length > sb.inodeSize) return null;
+  return [...regions, { start, length }];
 }
 const maxDepth = 5;
 /** The inode's flag of an encrypted file. */
