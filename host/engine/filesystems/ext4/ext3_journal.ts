@@ -1,4 +1,5 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
+import { journalInodeField } from './superblock';
 
 /** The inode the journal of an ext3 volume lives in. */
 export const journalIno = 8;
@@ -107,7 +108,7 @@ export function journalSuperblock(length: number, blockSize: number, volumeUuid:
 
 /** The superblock's copy of the journal inode's map, which lets a checker rebuild a lost inode. */
 export function writeJournalBackup(sb: Buffer, inode: Buffer): void {
-  sb.writeUInt32LE(journalIno, 0xe0);
+  sb.writeUInt32LE(journalIno, journalInodeField);
   for (let i = 0; i < 15; i++) sb.writeUInt32LE(inode.readUInt32LE(0x28 + i * 4), 0x10c + i * 4);
   sb.writeUInt32LE(inode.readUInt32LE(0x6c), 0x10c + 15 * 4);
   sb.writeUInt32LE(inode.readUInt32LE(0x4), 0x10c + 16 * 4);

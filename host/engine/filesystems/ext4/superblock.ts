@@ -8,6 +8,8 @@ import { crc32c } from './crc32c';
 export const superblockOffset = 1024;
 export const superblockSize = 1024;
 export const extMagic = 0xef53;
+/** Where the superblock names the journal's inode (0: none kept in an inode). */
+export const journalInodeField = 0xe0;
 
 export const Compat = {
   hasJournal: 0x4,

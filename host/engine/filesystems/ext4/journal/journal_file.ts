@@ -5,7 +5,7 @@ import { extentsFlag, type MappedRun, type Range, walkInodeMap } from '../extent
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeSize, readInode, sealInode } from '../inode_table';
 import { inodeChecksumMatches } from '../mend/inode_check';
-import { Compat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { Compat, journalInodeField, readAligned, type Superblock, writeAligned } from '../superblock';
 import { JournalDamage, parseJournalSuperblock } from './journal_format';
 
 /** The fewest blocks a journal's file holds. */
@@ -102,7 +102,7 @@ const copyField = 0x10c;
  */
 function copiedMap(sb: Superblock, ino: number, inode: Buffer): Buffer | null {
   const raw = sb.raw;
-  if (raw.readUInt8(0xfd) !== 1 || raw.readUInt32LE(0xe0) !== ino) return null;
+  if (raw.readUInt8(0xfd) !== 1 || raw.readUInt32LE(journalInodeField) !== ino) return null;
   if (inode.readUInt32LE(0x20) & extentsFlag) return null;
   const restored = Buffer.from(inode);
   raw.copy(restored, 0x28, copyField, copyField + 60);
@@ -252,7 +252,8 @@ async function otherClaimant(
  * the copy changed.
  */
 export async function backUpJournalMap(device: BlockDevice, sb: Superblock, raw: Buffer): Promise<boolean> {
-  if (!(raw.readUInt32LE(0x5c) & Compat.hasJournal) || raw.readUInt32LE(0xe0) !== journalIno) return false;
+  if (!(raw.readUInt32LE(0x5c) & Compat.hasJournal) || raw.readUInt32LE(journalInodeField) !== journalIno)
+    return false;
   const inode = await readInode(device, sb, journalIno);
   if ((inode.readUInt16LE(0) & 0xf000) !== 0x8000 || inode.readUInt16LE(0x1a) === 0) return false;
   const fail = (what: string) => new EngineError(EngineErrorCode.invalidVault, what);

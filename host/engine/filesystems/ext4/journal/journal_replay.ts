@@ -10,6 +10,7 @@ import {
   Compat,
   checkOpenable,
   Incompat,
+  journalInodeField,
   parseSuperblock,
   RoCompat,
   readAligned,
@@ -34,7 +35,6 @@ import {
 import { type PlannedBlock, planReplay, type ReplayPlan } from './journal_log';
 
 /** The superblock's field naming the journal's inode (0: the journal lies on another device). */
-const journalInodeField = 0xe0;
 /** Longest single write of replayed blocks. */
 const runBytes = 8 << 20;
 

@@ -12,7 +12,7 @@ import { appendExtent, buildExtentTree, type FileExtent, treeBlocksFor } from '.
 import { GroupDescriptors } from '../group_descriptors';
 import { groupStart } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
-import { Compat, Incompat, type Superblock, writeAligned } from '../superblock';
+import { Compat, Incompat, journalInodeField, type Superblock, writeAligned } from '../superblock';
 import type { WriteBackDevice } from '../write_back_device';
 
 /** The volume's feature of fast commits: the journal gets a part for them after its log. */
@@ -156,7 +156,7 @@ export async function makeJournalIfRoom(
   }
   raw.writeUInt32LE(raw.readUInt32LE(0x5c) & ~Compat.hasJournal, 0x5c);
   // The journal's inode number, the kind of the copy of its map, and that copy.
-  raw.writeUInt32LE(0, 0xe0);
+  raw.writeUInt32LE(0, journalInodeField);
   raw.writeUInt8(0, 0xfd);
   raw.fill(0, 0x10c, 0x10c + 17 * 4);
   return 0;

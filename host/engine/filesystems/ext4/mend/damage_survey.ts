@@ -9,7 +9,7 @@ import { appendExtent, buildExtentTree, type FileExtent, indexEntry, treeBlocksF
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks } from '../group_layout';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
-import { Compat, RoCompat, readAligned, type Superblock } from '../superblock';
+import { Compat, journalInodeField, RoCompat, readAligned, type Superblock } from '../superblock';
 import { type CheckContext, checkContext } from './check_context';
 import { type BlockClaim, crossLinks, ownStructures, structuresClaim } from './cross_links';
 import { type FolderJudgement, hashedIndexFlag, judgeFolder } from './folder_check';
@@ -20,7 +20,6 @@ import { isSet, reservedInodeBlocks, reservedInUse } from './volume_scan';
 
 const rootIno = 2;
 /** The superblock's field naming the journal's inode. */
-const journalInodeField = 0xe0;
 
 /** One damaged entry or folder the survey met, in words. */
 export interface DamageFound {

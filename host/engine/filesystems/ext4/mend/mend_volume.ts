@@ -11,6 +11,7 @@ import { nameCrc, type RenameIntent } from '../rename_intent';
 import {
   Compat,
   Incompat,
+  journalInodeField,
   RoCompat,
   readAligned,
   type Superblock,
@@ -450,7 +451,7 @@ function planMend(sb: Superblock, scan: VolumeScan, options: MendOptions): MendP
  * quota files, the orphan file, a snapshot.
  */
 function specialInodes(sb: Superblock): Set<number> {
-  const places = [0xe0, 0x180, 0x240, 0x244, 0x26c, 0x280];
+  const places = [journalInodeField, 0x180, 0x240, 0x244, 0x26c, 0x280];
   const inodes = places
     .map((at) => sb.raw.readUInt32LE(at))
     .filter((ino) => ino !== 0 && ino <= sb.inodesCount);
@@ -925,8 +926,7 @@ async function markInlineData(device: BlockDevice, sb: Superblock): Promise<Supe
   return changedInEveryCopy(device, sb, (raw) => raw.writeUInt32LE(sb.incompat | Incompat.inlineData, 0x60));
 }
 
-/** Where the superblock keeps the journal's inode, the identity of a journal on another device, and that device. */
-const journalInodeAt = 0xe0;
+/** Where the superblock keeps the identity of a journal on another device, and that device. */
 const journalUuidAt = 0xd0;
 const journalDeviceAt = 0xe4;
 
@@ -939,7 +939,7 @@ function strayJournalIdentity(sb: Superblock): boolean {
   const raw = sb.raw;
   return (
     (sb.compat & Compat.hasJournal) !== 0 &&
-    raw.readUInt32LE(journalInodeAt) !== 0 &&
+    raw.readUInt32LE(journalInodeField) !== 0 &&
     raw.readUInt32LE(journalDeviceAt) === 0 &&
     raw.subarray(journalUuidAt, journalUuidAt + 16).some((b) => b !== 0)
   );

@@ -1,14 +1,12 @@
 import type { BlockDevice } from '../../../block/block_device';
+import { journalIno } from '../ext3_journal';
 import { inodeOffset, sealInode } from '../inode_table';
-import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { journalInodeField, RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
 
 /** The reserved inodes of the user's and the group's quota files. */
 const quotaInodes = [3, 4];
 /** Where the superblock names the quota files' inodes (user, group, project). */
 const quotaInodeFields = [0x240, 0x244, 0x26c];
-/** The reserved inode of the journal, and where the superblock names the journal's inode. */
-const journalIno = 8;
-const journalInodeField = 0xe0;
 
 /** Reserved inodes the volume does not use that still hold data, which the mend clears. */
 export interface UnusedReservedInodes {
