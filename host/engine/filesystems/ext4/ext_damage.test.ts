@@ -1971,6 +1971,14 @@ describe('Check & Repair failing after its names in /lost+found landed', () => {
   });
 });
 
+/** Gives the superblock (every copy) the identity of a journal on another device, beside its own. */
+function strayJournalIdentity(image: string): void {
+  debugfs(image, ['ssv journal_uuid 01020304-0506-0708-090a-0b0c0d0e0f10'], true);
+  changedCopyOfGroupOne(image, (copy) =>
+    Buffer.from('0102030405060708090a0b0c0d0e0f10', 'hex').copy(copy, 0xd0),
+  );
+}
+
 describe('a damaged reserved inode, or what the superblock keeps that nothing uses', () => {
   const badBlocks = [
     false,
@@ -2023,12 +2031,7 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
     [
       'the identity of a journal on another device beside the journal in an inode',
       'journalled',
-      (image: string): void => {
-        debugfs(image, ['ssv journal_uuid 01020304-0506-0708-090a-0b0c0d0e0f10'], true);
-        changedCopyOfGroupOne(image, (copy) =>
-          Buffer.from('0102030405060708090a0b0c0d0e0f10', 'hex').copy(copy, 0xd0),
-        );
-      },
+      strayJournalIdentity,
       false,
       /Can't find external journal/,
       /^The superblock names a journal on another device beside its own journal: Check & Repair clears that name$/m,
@@ -2061,6 +2064,48 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
       expect(findings(image)).toEqual([]);
     },
   );
+
+  // Both are cleared first, as a step of their own: a cut after it must leave the volume marked
+  // as not closed cleanly, or the blocks the quota files held stay taken by no file on a volume
+  // the next opening takes as sound.
+  it('quota files left by a volume whose quota is off, and a stray journal identity: Check & Repair cut at any of its writes leaves a volume the next opening takes sound or mends', async () => {
+    const image = path.join(work, `reserved-cut-${serial++}.img`);
+    copyFileSync(await made(`quota-journalled-${serial++}`, 'has_journal,quota'), image);
+    debugfs(image, ['feature -quota'], true);
+    strayJournalIdentity(image);
+    const madeWith = findings(image).map((line) => line.replaceAll(image, 'the image'));
+    expect(madeWith.join('\n')).toMatch(/Can't find external journal/);
+    const first = path.join(work, `reserved-cut-first-${serial++}.img`);
+    copyFileSync(image, first);
+    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
+    try {
+      expect(volume.readOnly).toBe(false);
+      const log: string[] = [];
+      expect(await volume.mendFileSystem?.((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log.join('\n')).toMatch(
+        /quota files the volume no longer keeps, still holding data, were cleared/,
+      );
+      expect(log.join('\n')).toMatch(
+        /journal on another device beside its own journal: that name was cleared/,
+      );
+    } finally {
+      await volume.close();
+    }
+    expect(findings(first)).toEqual([]);
+    const cut = path.join(work, `reserved-cut-cut-${serial++}.img`);
+    const copy = path.join(work, `reserved-cut-copy-${serial++}.img`);
+    await forEachCut(image, cut, recorded.writes, async (landed) => {
+      copyFileSync(cut, copy);
+      // Opened as an unlock opens it: one found unclean is mended at the opening.
+      await (await opened(copy, false)).close();
+      // What the opening takes as sound is sound, the damage it was made with aside.
+      const left = findings(copy)
+        .map((line) => line.replaceAll(copy, 'the image'))
+        .filter((line) => !madeWith.includes(line));
+      expect(left, `after ${landed} of ${recorded.writes.length} writes`).toEqual([]);
+    });
+  });
 
   // Without 64-bit block numbers the high half of the attribute block's number is no field of
   // the inode: e2fsck passes over what it holds and keeps the list (it was cleared, the

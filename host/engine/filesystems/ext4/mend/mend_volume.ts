@@ -957,6 +957,9 @@ async function changedInEveryCopy(
     if (!hasSuper(sb, g)) continue;
     const copy = Buffer.from(raw);
     copy.writeUInt16LE(g, 0x5a);
+    // The primary stays marked as not closed cleanly, whatever the superblock in memory says: the
+    // mend may land in steps, and only its caller's last write marks the volume clean.
+    if (g === 0) copy.writeUInt16LE(copy.readUInt16LE(0x3a) & ~1, 0x3a);
     if (sb.roCompat & RoCompat.metadataCsum) copy.writeUInt32LE(superblockChecksum(copy), 0x3fc);
     await writeAligned(device, g === 0 ? superblockOffset : groupStart(sb, g) * sb.blockSize, copy);
   }
