@@ -283,6 +283,13 @@ const orphanLists = [
     inFile: false,
     quotaOff: true,
   },
+  {
+    name: 'in its orphan file, beside quota files the volume no longer keeps (ext4, metadata checksums)',
+    type: 'ext4',
+    features: '^extent,^64bit,orphan_file,quota',
+    inFile: true,
+    quotaOff: true,
+  },
 ];
 
 /**
