@@ -160,11 +160,19 @@ function treeBlock(image: string): number {
 }
 
 /**
- * Marks "b.bin" encrypted and gives it a key attribute of `length` bytes, in its inode or in its
- * attribute block; gives the attribute entry's byte offset in the image.
+ * Marks "b.bin" encrypted and gives it a key attribute of `length` bytes (its first, the version,
+ * `version` where given), in its inode or in its attribute block; gives the attribute entry's byte
+ * offset in the image.
  */
-async function givenEncryptionAttribute(image: string, inBlock: boolean, length: number): Promise<number> {
-  const policy = await source('policy', patterned(length, 3));
+async function givenEncryptionAttribute(
+  image: string,
+  inBlock: boolean,
+  length: number,
+  version?: number,
+): Promise<number> {
+  const value = patterned(length, 3).subarray(0, length);
+  if (version !== undefined) value[0] = version;
+  const policy = await source('policy', value);
   debugfs(image, [`ea_set -f ${policy} b.bin encryption.c`, 'sif b.bin flags 0x80800'], true);
   // debugfs keeps "encryption.c" as a name of no kind it knows: made the encryption kind's "c" in place.
   const at = inBlock
@@ -1292,6 +1300,25 @@ const rows: [string, Row][] = [
       unreadable: [],
       logged: `The damaged inode of "b.bin" was set right (${told})`,
       mended: (file) => expect(debugfs(file, ['stat b.bin'])).toMatch(/Flags: 0x80000\b/),
+    },
+  ]),
+  // A key attribute no system reads (empty, of version 0, or not its version's length: 28 bytes
+  // for version 1, 40 for 2): e2fsck clears the file.
+  ...(
+    [
+      ['of version 1, 40 bytes long, in its inode', false, 40, 1],
+      ['of version 0, in its inode', false, 28, 0],
+      ['of version 2, 120 bytes long, in its attribute block', true, 120, 2],
+    ] as const
+  ).map(([what, inBlock, length, version]): [string, Row] => [
+    `a file marked as encrypted, its key attribute ${what}`,
+    {
+      image: 'no checksums',
+      damage: (file) => givenEncryptionAttribute(file, inBlock, length, version).then(() => undefined),
+      named: '"b.bin"',
+      unreadable: ['b.bin'],
+      logged:
+        'The damaged inode of "b.bin" was cleared (the attribute naming the key of its encryption is damaged)',
     },
   ]),
   // The byte past "." or ".." (a name's end) changed: e2fsck sets it back to zero, the entries kept.
@@ -2448,15 +2475,19 @@ describe('damage and the choice of the user', () => {
   // feature") and keeps every such inode; the engine cleared them, the file's bytes lost.
   // e2fsck weighs the attribute alone, not the volume's feature: a file that has it keeps its mark.
   // The key attribute lies in the inode where it fits, else in the file's attribute block.
+  // Its first byte, the version: one the format defines, at its length; else one e2fsck does not
+  // know, which it leaves as it is.
   it.each([
-    ['in its inode', 40],
-    ['in its attribute block', 120],
+    ['in its inode', 40, undefined],
+    ['in its attribute block', 120, undefined],
+    ['of version 1 (28 bytes) in its inode', 28, 1],
+    ['of version 2 (40 bytes) in its inode', 40, 2],
   ] as const)(
     'a file marked as encrypted, with its encryption attribute %s: writes are taken, and Check & Repair keeps the mark, as e2fsck does',
-    async (where, length) => {
+    async (where, length, version) => {
       const image = path.join(work, `encrypted-${serial++}.img`);
       copyFileSync(pristine.get('no checksums') as string, image);
-      await givenEncryptionAttribute(image, where === 'in its attribute block', length);
+      await givenEncryptionAttribute(image, where === 'in its attribute block', length, version);
       expect(findings(image)).toEqual([]);
       const volume = await opened(image, false);
       try {

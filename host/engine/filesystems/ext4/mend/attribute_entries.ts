@@ -91,13 +91,25 @@ export function attributeEntries(
   return { entries, whole: true, stop: at };
 }
 
-/** Whether the entries from `first` to `end` hold one of name index `index` and name `name`. */
-export function hasAttribute(
+/**
+ * The value of the entry of name index `index` and name `name` among those from `first` to `end`
+ * (values at `valueBase` plus their offsets): undefined where there is none, null where its value
+ * is kept in an inode of its own or does not lie inside the room (not read here).
+ */
+export function attributeValue(
   bytes: Buffer,
   first: number,
   end: number,
+  valueBase: number,
   index: number,
   name: Buffer,
-): boolean {
-  return attributeEntries(bytes, first, end).entries.some((e) => e.index === index && e.name.equals(name));
+): Buffer | null | undefined {
+  const entry = attributeEntries(bytes, first, end).entries.find(
+    (e) => e.index === index && e.name.equals(name),
+  );
+  if (!entry) return undefined;
+  const at = valueBase + bytes.readUInt16LE(entry.at + 2);
+  const size = bytes.readUInt32LE(entry.at + 8);
+  if (bytes.readUInt32LE(entry.at + 4) !== 0 || at + size > end) return null;
+  return bytes.subarray(at, at + size);
 }

@@ -14,9 +14,9 @@ import { Incompat, RoCompat, type Superblock } from '../superblock';
 import {
   attributeEntries,
   attributeEntriesRead,
+  attributeValue,
   encryptionIndex,
   encryptionName,
-  hasAttribute,
 } from './attribute_entries';
 import type { CheckContext } from './check_context';
 
@@ -418,11 +418,15 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   // An encrypted file's key is named by its encryption attribute: without one no system reads it,
   // so the mark goes and the bytes read as they lie, as the format's checker clears it. Weighed
   // once the attributes that do not read are gone, as the checker weighs it: a key among them is none.
-  if (flags & encryptedFlag && !(await holdsEncryptionAttribute(ctx, inode))) {
+  const keyContext = flags & encryptedFlag ? await encryptionContext(ctx, inode) : null;
+  if (keyContext === undefined) {
     flags &= ~encryptedFlag;
     inode.writeUInt32LE(flags >>> 0, 0x20);
     problems.push('its inode is marked as encrypted, without the key attribute every encrypted file has');
   }
+  // A context naming no key a system could use: the file is cleared, as the format's checker clears it.
+  if (keyContext && damagedKeyContext(keyContext))
+    return cleared('the attribute naming the key of its encryption is damaged', isDir);
   const generation = inode.readUInt32LE(0x64);
   const mapBlocks = new Map<number, Buffer>();
   if (attribute && sb.roCompat & RoCompat.metadataCsum) {
@@ -727,21 +731,35 @@ async function attributeBlock(ctx: CheckContext, inode: Buffer): Promise<number 
   return bytes.readUInt32LE(0) === attributeMagic ? block : null;
 }
 
-/** Whether an inode's attributes (in it, or in its attribute block) hold the encryption one. */
-async function holdsEncryptionAttribute(ctx: CheckContext, inode: Buffer): Promise<boolean> {
+/**
+ * The value of an inode's encryption attribute, the context naming its key (in it, or in its
+ * attribute block): undefined where it has none, null where the value is not read here.
+ */
+async function encryptionContext(ctx: CheckContext, inode: Buffer): Promise<Buffer | null | undefined> {
   const { sb } = ctx;
   const base = 0x80 + (sb.inodeSize > 128 ? inode.readUInt16LE(0x80) : 0);
-  if (
-    sb.inodeSize > 128 &&
-    base + 4 <= sb.inodeSize &&
-    inode.readUInt32LE(base) === attributeMagic &&
-    hasAttribute(inode, base + 4, sb.inodeSize, encryptionIndex, encryptionName)
-  )
-    return true;
+  if (sb.inodeSize > 128 && base + 4 <= sb.inodeSize && inode.readUInt32LE(base) === attributeMagic) {
+    const first = base + 4;
+    const value = attributeValue(inode, first, sb.inodeSize, first, encryptionIndex, encryptionName);
+    if (value !== undefined) return value;
+  }
   const block = await attributeBlock(ctx, inode);
   return block
-    ? hasAttribute(await ctx.block(block), 32, sb.blockSize, encryptionIndex, encryptionName)
-    : false;
+    ? attributeValue(await ctx.block(block), 32, sb.blockSize, 0, encryptionIndex, encryptionName)
+    : undefined;
+}
+
+/** The length of a key context of each version the format defines; others are kinds left as they are. */
+const keyContextLengths = new Map([
+  [1, 28],
+  [2, 40],
+]);
+
+/** A key context no system can read: empty, of version 0, or not the length of its version. */
+function damagedKeyContext(value: Buffer): boolean {
+  if (value.length === 0 || value[0] === 0) return true;
+  const length = keyContextLengths.get(value[0]);
+  return length !== undefined && value.length !== length;
 }
 
 /**
