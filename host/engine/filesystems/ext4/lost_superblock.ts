@@ -1,6 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { type BackupCopy, descriptorTableFault } from './backup_copy';
+import { journalIno } from './ext3_journal';
 import { extentsFlag } from './extent_check';
 import { extentMagic } from './extent_tree';
 import { descriptorField } from './group_descriptors';
@@ -20,7 +21,6 @@ import {
 } from './superblock';
 
 const rootIno = 2;
-const journalIno = 8;
 /** The superblock's second sector: only fields of the features below live there that a reader needs. */
 const secondHalf = 512;
 /** Features whose fields lie in the superblock's second half: a superblock rebuilt without it cannot have them. */
