@@ -52,6 +52,9 @@ export interface ChainFault {
 /** The metadata cache's page: a write of whole pages is not read first. */
 const pageBytes = 4096;
 
+/** exFAT table entries read at once for bad marks (1 MiB of table). */
+const badPieceEntries = 256 * 1024;
+
 /** Table entries read at once while following a chain (64 KiB of FAT32). */
 const chainWindowEntries = 16 * 1024;
 
@@ -84,6 +87,9 @@ function cutLoop(runs: readonly Run[]): { runs: Run[]; fault: ChainFault } {
 /** The numbered clusters of a FAT or exFAT volume: following, allocating and freeing chains. */
 export class ClusterHeap {
   private readonly runCache = new Map<string, Run[]>();
+  /** exFAT: the table's pieces read for bad marks, and the clusters found so, held in every map. */
+  private readonly badPiecesRead = new Set<number>();
+  private readonly badHeld: number[] = [];
 
   constructor(
     readonly device: BlockDevice,
@@ -112,6 +118,7 @@ export class ClusterHeap {
     this.runCache.clear();
     this.map = map;
     this.holdContainerSpans();
+    for (const cluster of this.badHeld) map.holdCluster(cluster);
   }
 
   get freeBytes(): number {
@@ -310,27 +317,41 @@ export class ClusterHeap {
 
   /**
    * `count` free clusters, or null. exFAT's map is its bitmap alone, which may call free a cluster
-   * the table marks bad (the format's checker passes that by): the entries of the clusters picked
-   * are read, a run's in one read, and a bad one is held back for good and the pick made again.
+   * the table marks bad (the format's checker passes that by): the table is read for bad marks a
+   * piece at a time, where a pick first reaches a piece not read yet, and those found are held back
+   * for good and the pick made again where it met one. No allocation reads a piece twice: the
+   * volume never marks a cluster bad, so a piece read stays known while chains change.
    * FAT's map is its table: a cluster marked bad is taken in it already.
    */
   private async findFree(count: number): Promise<Run[] | null> {
-    const piece = 256 * 1024;
     for (;;) {
       const runs = this.used.findFree(count);
       if (!runs || this.fat.bits !== 'exfat') return runs;
-      let bad = false;
-      for (const run of runs)
-        for (let from = run.start; from < run.start + run.length; from += piece) {
-          const values = await this.fat.range(from, Math.min(piece, run.start + run.length - from));
-          for (let i = 0; i < values.length; i++)
-            if (this.fat.isBad(values[i])) {
-              this.used.holdCluster(from + i);
-              bad = true;
-            }
-        }
-      if (!bad) return runs;
+      if (!(await this.holdBadIn(runs))) return runs;
     }
+  }
+
+  /** Reads the pieces of the table `runs` reach not read yet; true where `runs` hold a bad cluster. */
+  private async holdBadIn(runs: readonly Run[]): Promise<boolean> {
+    let met = false;
+    for (const run of runs)
+      for (
+        let piece = Math.floor(run.start / badPieceEntries);
+        piece * badPieceEntries < run.start + run.length;
+        piece++
+      ) {
+        if (this.badPiecesRead.has(piece)) continue;
+        this.badPiecesRead.add(piece);
+        const from = piece * badPieceEntries;
+        const values = await this.fat.range(from, Math.min(badPieceEntries, this.clusterCount + 2 - from));
+        for (let i = Math.max(0, 2 - from); i < values.length; i++)
+          if (this.fat.isBad(values[i])) {
+            this.badHeld.push(from + i);
+            this.used.holdCluster(from + i);
+            met ||= runs.some((r) => from + i >= r.start && from + i < r.start + r.length);
+          }
+      }
+    return met;
   }
 
   /** Points the chain that ends at `last` on to `next` (one table entry). */
