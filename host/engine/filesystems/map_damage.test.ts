@@ -1451,6 +1451,28 @@ const cases: Case[] = [
       ),
     }),
   ),
+  // Marked the volume's label instead, it is still that dot entry (never a file named "."), the
+  // folder open to writes; the checker calls it invalid and makes it a folder's again, as here.
+  ...['.', '..'].map(
+    (dot, slot): Case => ({
+      title: `a "${dot}" entry marked the volume's label instead of a folder`,
+      kind: 'FAT16',
+      damage: (image) => {
+        const { clusterAt, start } = fatPlaces(image);
+        image[clusterAt(start('DOCS       ')) + 32 * slot + 11] = 0x08;
+      },
+      notice: /^$/,
+      takesWrites: true,
+      writtenIn: 'docs/',
+      dotAttributes: { slot, byte: 0x10 },
+      found: new RegExp(
+        `^docs: its "${dot.replaceAll('.', '\\.')}" entry is marked as the volume's label instead of a folder$`,
+      ),
+      logged: new RegExp(
+        `^docs: its "${dot.replaceAll('.', '\\.')}" entry is marked as the volume's label instead of a folder: set right$`,
+      ),
+    }),
+  ),
   {
     // Its entries go with it (their chains are kept as FSCK0000.REC …); the checker makes "." and
     // ".." again, and a write into the folder before takes neither's slot.

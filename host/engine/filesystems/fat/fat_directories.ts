@@ -523,9 +523,16 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         const short = Buffer.from(at);
         // Without the folder bit the format's checker calls it invalid, and marks it a folder again;
         // the bits other writers set (archive, hidden …) stay, as with a wrong cluster below.
+        // One marked the volume's label instead is no label: that bit goes, as the checker clears it
+        // (marked a folder too, the checker passes it).
         if (!(at[11] & attrDirectory)) {
-          faults.push(`its "${shown}" entry is not marked a folder`);
-          short[11] |= attrDirectory;
+          const label = (at[11] & attrVolumeLabel) !== 0;
+          faults.push(
+            label
+              ? `its "${shown}" entry is marked as the volume's label instead of a folder`
+              : `its "${shown}" entry is not marked a folder`,
+          );
+          short[11] = (short[11] & ~attrVolumeLabel) | attrDirectory;
         }
         // A wrong ".." is a moved folder's too, which every mend sets right (`fixParentLink`).
         const named = this.clusterOf(dots[slot]);

@@ -193,7 +193,10 @@ export function parseEntries(bytes: Buffer): {
       short,
       ...(stray >= 0 && { strayLongName: stray }),
     };
-    if (attributes & attrVolumeLabel) {
+    // A "." or ".." marked the label is that dot entry damaged, as the format's checker takes it
+    // (the folder's check marks it a folder again), never a file of that name.
+    const dots = stored === '.          ' || stored === '..         ';
+    if (attributes & attrVolumeLabel && !dots) {
       // Such an entry may be listed as a file or folder (see FatDirectories.list): its short name
       // stays taken. One marked a folder too is walked as one by the format's checker, cluster or none.
       if (short.readUInt16LE(26) || short.readUInt16LE(20) || attributes & attrDirectory) {
@@ -203,7 +206,7 @@ export function parseEntries(bytes: Buffer): {
       continue;
     }
     shortNames.add(stored);
-    if (stored === '.          ' || stored === '..         ') continue;
+    if (dots) continue;
     entries.push(entry);
   }
   orphaned(slots);
