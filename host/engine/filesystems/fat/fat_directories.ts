@@ -244,7 +244,11 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         if (!isRoot) {
           if (space.parent === null || !(await this.opensWithDots(space.firstCluster, space.parent)))
             throw error;
-          return [{ start: space.firstCluster, length: 1 }];
+          // Read as far as its chain is sound, as the format's checker cuts it there and Check &
+          // Repair does: read shorter, the entries past would be taken for lost and named apart.
+          const ref = { firstCluster: space.firstCluster, contiguous: false };
+          const { runs } = await this.heap.chain(ref, null, this.chainLimit());
+          return runs.length > 0 ? runs : [{ start: space.firstCluster, length: 1 }];
         }
         const broken = await this.brokenRoot();
         if (!broken) throw error;
