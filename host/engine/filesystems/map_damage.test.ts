@@ -2122,49 +2122,76 @@ describe('an exFAT cluster the table marks bad that the bitmap calls free', () =
   });
 });
 
-// A folder whose chain loops back is read to where it loops, as the format's checker cuts it there
-// keeping every entry; read shorter, the entries past its first cluster were taken for lost, kept
-// as FSCK*.REC and then found again once the repair cut the folder: files and FSCK*.REC
-// cross-linked, the volume left refusing writes.
-it.each(['FAT16', 'FAT32'] as const)(
-  '%s: a folder whose chain loops keeps every file through Check & Repair',
-  async (kind) => {
-    const image = tempImage((kind === 'FAT16' ? 16 : 40) * mib);
-    disposers.push(image.dispose);
-    mustRun('mkfs.vfat', ['-F', kind.slice(3), '-s', '1', image.file]);
-    mustRun('mmd', ['-i', image.file, '::docs']);
-    // 40 short-named files: their entries fill three 512-byte clusters of the folder.
-    const made = new Map<string, Buffer | null>([['docs', null]]);
-    const sources: string[] = [];
-    for (let i = 0; i < 40; i++) {
-      const name = `f${i}.txt`;
-      const data = Buffer.from(`file ${i} `.repeat(i + 1));
-      made.set(`docs/${name}`, data);
-      sources.push(path.join(image.dir, name));
-      writeFileSync(sources[i], data);
-    }
-    mustRun('mcopy', ['-i', image.file, ...sources, '::docs']);
-    const bytes = readFileSync(image.file);
-    const { chain, set, start } = fatPlaces(bytes);
-    const docs = chain(start('DOCS       '));
-    expect(docs.length).toBeGreaterThanOrEqual(3);
-    set(docs[docs.length - 1], docs[1]);
-    writeFileSync(image.file, bytes);
-    const theirs = `${image.file}.repaired`;
-    copyFileSync(image.file, theirs);
-    runTool('fsck.vfat', ['-a', theirs]);
-    expect(folded(await readOnlyTree(theirs))).toEqual(folded(made));
+// A folder whose chain breaks past its first cluster (a loop, a cluster outside the volume, a free
+// one) is read as far as its chain is sound, as the format's checker cuts it there keeping those
+// entries; read shorter, they were taken for lost, kept as FSCK*.REC and then found again once the
+// repair cut the folder: files and FSCK*.REC cross-linked, the volume left refusing writes.
+describe.each(['FAT16', 'FAT32'] as const)(
+  '%s: a folder whose chain breaks past its first cluster',
+  (kind) => {
+    it.each([
+      {
+        what: 'loops',
+        why: /its cluster chain loops/,
+        damage: (docs: number[], _: number) => [docs.at(-1), docs[1]],
+      },
+      {
+        what: 'leaves the volume',
+        why: /outside the volume/,
+        damage: (docs: number[], clusters: number) => [docs[1], clusters + 40],
+      },
+      {
+        what: 'reaches a free cluster',
+        why: /reaches the free cluster/,
+        damage: (docs: number[], clusters: number) => [docs[1], clusters],
+      },
+    ])(
+      '$what: every file its sound clusters hold is kept through Check & Repair',
+      async ({ why, damage }) => {
+        const image = tempImage((kind === 'FAT16' ? 16 : 40) * mib);
+        disposers.push(image.dispose);
+        mustRun('mkfs.vfat', ['-F', kind.slice(3), '-s', '1', image.file]);
+        mustRun('mmd', ['-i', image.file, '::docs']);
+        // 40 short-named files: their entries fill three 512-byte clusters of the folder.
+        const made = new Map<string, Buffer | null>([['docs', null]]);
+        const sources: string[] = [];
+        for (let i = 0; i < 40; i++) {
+          const name = `f${i}.txt`;
+          const data = Buffer.from(`file ${i} `.repeat(i + 1));
+          made.set(`docs/${name}`, data);
+          sources.push(path.join(image.dir, name));
+          writeFileSync(sources[i], data);
+        }
+        mustRun('mcopy', ['-i', image.file, ...sources, '::docs']);
+        const bytes = readFileSync(image.file);
+        const { chain, layout, set, start } = fatPlaces(bytes);
+        const docs = chain(start('DOCS       '));
+        expect(docs.length).toBeGreaterThanOrEqual(3);
+        const [at, value] = damage(docs, layout.clusterCount) as [number, number];
+        set(at, value);
+        writeFileSync(image.file, bytes);
+        const theirs = `${image.file}.repaired`;
+        copyFileSync(image.file, theirs);
+        runTool('fsck.vfat', ['-a', theirs]);
+        // What the checker keeps in the folder: every file where it loops, those of its sound clusters else.
+        const named = (tree: Tree) => new Map([...folded(tree)].filter(([name]) => name.startsWith('DOCS')));
+        const kept = named(await readOnlyTree(theirs));
+        expect(kept.size).toBeGreaterThan(1);
 
-    await withImageVolume(image.file, async (volume) => {
-      expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toMatch(/docs: its cluster chain loops/);
-      const { problems } = await mendOf(volume).check();
-      expect(problems).toEqual([expect.stringMatching(/^docs: its cluster chain loops/)]);
-      expect(await mendOf(volume).mend(() => undefined)).toEqual({ dirty: false, problems: [] });
-      expect(volume.readOnly).toBe(false);
-      expect(folded(await readTree(volume))).toEqual(folded(made));
-    });
-    expect(fsckFindings('FAT', image.file)).toEqual([]);
+        await withImageVolume(image.file, async (volume) => {
+          expect(volume.readOnly).toBe(true);
+          expect(volume.mendNotice).toMatch(why);
+          const { problems } = await mendOf(volume).check();
+          expect(problems).toContainEqual(expect.stringMatching(new RegExp(`^docs: .*${why.source}`)));
+          // Where it loops every entry is read: no cluster is taken for lost.
+          if (kept.size === made.size) expect(problems).toHaveLength(1);
+          expect(await mendOf(volume).mend(() => undefined)).toEqual({ dirty: false, problems: [] });
+          expect(volume.readOnly).toBe(false);
+          expect(named(await readTree(volume))).toEqual(kept);
+        });
+        expect(fsckFindings('FAT', image.file)).toEqual([]);
+      },
+    );
   },
 );
 
