@@ -1430,48 +1430,35 @@ const cases: Case[] = [
     }),
   ),
   // Without the folder bit the format's checker calls either invalid and marks it a folder again;
-  // so does Check & Repair.
-  ...['.', '..'].map(
-    (dot, slot): Case => ({
-      title: `a "${dot}" entry not marked a folder`,
-      kind: 'FAT16',
-      damage: (image) => {
-        const { clusterAt, start } = fatPlaces(image);
-        image[clusterAt(start('DOCS       ')) + 32 * slot + 11] = 0x20;
-      },
-      notice: /^$/,
-      takesWrites: true,
-      writtenIn: 'docs/',
-      // The archive bit other writers set stays: only the folder bit is added (the checker, making
-      // the entry again, leaves 0x10; either checks clean).
-      dotAttributes: { slot, byte: 0x30 },
-      found: new RegExp(`^docs: its "${dot.replaceAll('.', '\\.')}" entry is not marked a folder$`),
-      logged: new RegExp(
-        `^docs: its "${dot.replaceAll('.', '\\.')}" entry is not marked a folder: set right$`,
-      ),
-    }),
-  ),
-  // Marked the volume's label instead, it is still that dot entry (never a file named "."), the
-  // folder open to writes; the checker calls it invalid and makes it a folder's again, as here.
-  ...['.', '..'].map(
-    (dot, slot): Case => ({
-      title: `a "${dot}" entry marked the volume's label instead of a folder`,
-      kind: 'FAT16',
-      damage: (image) => {
-        const { clusterAt, start } = fatPlaces(image);
-        image[clusterAt(start('DOCS       ')) + 32 * slot + 11] = 0x08;
-      },
-      notice: /^$/,
-      takesWrites: true,
-      writtenIn: 'docs/',
-      dotAttributes: { slot, byte: 0x10 },
-      found: new RegExp(
-        `^docs: its "${dot.replaceAll('.', '\\.')}" entry is marked as the volume's label instead of a folder$`,
-      ),
-      logged: new RegExp(
-        `^docs: its "${dot.replaceAll('.', '\\.')}" entry is marked as the volume's label instead of a folder: set right$`,
-      ),
-    }),
+  // so does Check & Repair. Marked the volume's label instead, it is still that dot entry (never a
+  // file named "."), the folder open to writes, its label bit cleared.
+  ...[
+    // The archive bit other writers set stays: only the folder bit is added (the checker, making
+    // the entry again, leaves 0x10; either checks clean).
+    { title: 'not marked a folder', byte: 0x20, kept: 0x30, words: 'is not marked a folder' },
+    {
+      title: "marked the volume's label instead of a folder",
+      byte: 0x08,
+      kept: 0x10,
+      words: "is marked as the volume's label instead of a folder",
+    },
+  ].flatMap(({ title, byte, kept, words }) =>
+    ['.', '..'].map(
+      (dot, slot): Case => ({
+        title: `a "${dot}" entry ${title}`,
+        kind: 'FAT16',
+        damage: (image) => {
+          const { clusterAt, start } = fatPlaces(image);
+          image[clusterAt(start('DOCS       ')) + 32 * slot + 11] = byte;
+        },
+        notice: /^$/,
+        takesWrites: true,
+        writtenIn: 'docs/',
+        dotAttributes: { slot, byte: kept },
+        found: new RegExp(`^docs: its "${dot.replaceAll('.', '\\.')}" entry ${words}$`),
+        logged: new RegExp(`^docs: its "${dot.replaceAll('.', '\\.')}" entry ${words}: set right$`),
+      }),
+    ),
   ),
   {
     // Its entries go with it (their chains are kept as FSCK0000.REC …); the checker makes "." and
