@@ -1891,6 +1891,18 @@ const cases: Case[] = [
       logged: /^The root folder's cluster chain was restored from the part of its chain before the damage$/,
     })),
   ),
+  // The format's checker takes the root's label entry (none here) for the label and copies it into
+  // the boot sector (none: "NO NAME"); so does the next flush, named by the check before.
+  ...(['FAT16', 'FAT32'] as const).map(
+    (kind): Case => ({
+      title: "a boot sector's label the root folder has no entry of",
+      kind,
+      damage: (image) => image.write('OTHER      ', kind === 'FAT32' ? 71 : 43, 'latin1'),
+      notice: /^$/,
+      takesWrites: true,
+      found: /^The boot sector gives the label "OTHER" where the root folder holds no label entry$/,
+    }),
+  ),
   {
     title: "FSInfo's signatures zeroed",
     kind: 'FAT32',

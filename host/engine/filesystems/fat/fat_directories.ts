@@ -1,4 +1,5 @@
 import type { BlockDevice } from '../../block/block_device';
+import { printableName } from '../../volumes/printable_names';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
 import { firstClusters } from '../cluster/cluster_heap';
@@ -920,7 +921,10 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
    */
   async summaryFault(): Promise<string | null> {
     const { layout } = this;
-    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.primary) return null;
+    if (this.primary) return null;
+    const label = await this.labelApart();
+    if (label) return label.fault;
+    if (layout.type !== 32 || layout.fsInfoSector === 0) return null;
     const info = await this.device.read(layout.fsInfoSector * layout.bytesPerSector, layout.bytesPerSector);
     if (!isFsInfo(info)) return 'FSInfo lacks its signatures';
     const stored = info.readUInt32LE(488);
@@ -980,10 +984,55 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     await this.device.write(sector * bps, boot);
   }
 
+  /**
+   * The boot sector's copy of the label where it is not the root folder's label entry (none there:
+   * "NO NAME"), which the format's checker takes for the label and copies into the boot sector.
+   */
+  private async labelApart(): Promise<{ fault: string; stored: Buffer } | null> {
+    const { layout } = this;
+    const bps = layout.bytesPerSector;
+    const boot = await this.device.read(0, bps);
+    if (boot[this.labelOffset - 5] !== 0x29) return null;
+    const inBoot = boot.subarray(this.labelOffset, this.labelOffset + 11);
+    // A root that does not read is named elsewhere; its label waits for it.
+    const root = await this.read(this.spaceOf(this.root, '')).catch(() => null);
+    if (!root) return null;
+    const entry = labelEntry(root.bytes);
+    const stored = entry ?? Buffer.from('NO NAME    ', 'latin1');
+    if (inBoot.equals(stored)) return null;
+    const shown = (name: Buffer) => printableName(name.toString('latin1').trimEnd());
+    const fault = entry
+      ? `The boot sector gives the label "${shown(inBoot)}" where the root folder's label entry gives "${shown(entry)}"`
+      : `The boot sector gives the label "${shown(inBoot)}" where the root folder holds no label entry`;
+    return { fault, stored };
+  }
+
+  /** The boot sectors' label was set as the root's entry gives it (see `flush`). */
+  private labelSettled = false;
+
+  /** Where a boot sector keeps the label: after the extended signature and the serial number. */
+  private get labelOffset(): number {
+    return (this.layout.type === 32 ? 64 : 36) + 7;
+  }
+
   async flush(): Promise<void> {
     const { layout } = this;
     // Nothing is written while the primary boot sector waits for Check & Repair.
-    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.device.readOnly || this.primary) return;
+    if (this.device.readOnly || this.primary) return;
+    // The label in every boot sector as the root's entry gives it, as the format's checker sets it:
+    // looked at once a session, as nothing here writes a label entry.
+    const label = this.labelSettled ? null : await this.labelApart();
+    this.labelSettled = true;
+    if (label)
+      for (const sector of this.bootSectors) {
+        const boot = Buffer.from(
+          await this.device.read(sector * layout.bytesPerSector, layout.bytesPerSector),
+        );
+        if (boot.readUInt16LE(510) !== 0xaa55 || boot[this.labelOffset - 5] !== 0x29) continue;
+        label.stored.copy(boot, this.labelOffset);
+        await this.device.write(sector * layout.bytesPerSector, boot);
+      }
+    if (layout.type !== 32 || layout.fsInfoSector === 0) return;
     const info = encodeFsInfo(layout.bytesPerSector, this.heap.used.freeCount, 0xffffffff);
     await this.device.write(layout.fsInfoSector * layout.bytesPerSector, info);
   }
@@ -991,6 +1040,18 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
 function sameSpace(a: FolderSpace, b: FolderSpace): boolean {
   return a.fixed === b.fixed && (a.fixed || b.fixed || a.firstCluster === b.firstCluster);
+}
+
+/** The 11 bytes of the first label entry of a root folder's bytes (marked the label alone, naming no cluster), or null. */
+function labelEntry(bytes: Buffer): Buffer | null {
+  for (let at = 0; at + entryBytes <= bytes.length && bytes[at] !== 0x00; at += entryBytes) {
+    const attributes = bytes[at + 11];
+    if (bytes[at] === 0xe5 || (attributes & 0x3f) === 0x0f) continue;
+    const naming = bytes.readUInt16LE(at + 26) !== 0 || bytes.readUInt16LE(at + 20) !== 0;
+    if ((attributes & (attrVolumeLabel | attrDirectory)) === attrVolumeLabel && !naming)
+      return bytes.subarray(at, at + 11);
+  }
+  return null;
 }
 
 /** The slots in use of long names whose cluster field is not 0. */
