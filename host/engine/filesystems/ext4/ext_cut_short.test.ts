@@ -29,14 +29,8 @@ afterEach(() => {
   disposers = [];
 });
 
-/** Formats `file` with 32 inodes unless told, so few groups hold them all; `ext4Features` apply to ext4 only. */
-function formatSmall(
-  file: string,
-  variant: string,
-  blockSize: number,
-  ext4Features: string,
-  inodes = 32,
-): void {
+/** Formats `file` with 32 inodes unless told, so few groups hold them all, with or without `features`. */
+function formatSmall(file: string, variant: string, blockSize: number, features: string, inodes = 32): void {
   execFileSync(requiredTool('mke2fs'), [
     '-q',
     '-F',
@@ -46,7 +40,7 @@ function formatSmall(
     String(blockSize),
     '-N',
     String(inodes),
-    ...(variant === 'ext4' ? ['-O', ext4Features] : []),
+    ...(features ? ['-O', features] : []),
     file,
   ]);
 }
@@ -210,7 +204,9 @@ function namesIn(block: Buffer): string[] {
 // A folder whose inode and first blocks lie before the cut, the map block naming them (ext2's
 // indirect block, ext4's extent tree block) past it (moved there by hand): e2fsck names the
 // folder's inode as not read there. The survey passed the folder over: it was not named, and
-// its listing failed whole where the blocks its inode names itself read.
+// its listing failed whole where the blocks its inode names itself read. So it did where the
+// block past the cut lies deeper: an indirect block its double-indirect block names, an extent
+// leaf its tree's index block names.
 describe.each([
   {
     variant: 'ext2',
@@ -218,6 +214,7 @@ describe.each([
     // Its first twelve blocks are named by its inode, the rest by its indirect block.
     mapBlock: /\(IND\):(\d+)/,
     moved: ['sif dir block[IND] 15000'],
+    deeper: 'none',
     checker: /Error reading block 15000 .*short read.* indirect blocks of inode (\d+)/,
     readable: 12,
   },
@@ -227,12 +224,33 @@ describe.each([
     // Its blocks lie apart (a file written between them), so its extents need a tree block.
     mapBlock: /\(ETB0\):(\d+)/,
     moved: ['sif dir block[4] 15000'],
+    deeper: 'none',
+    checker: /Failed to iterate extents in inode (\d+)/,
+    readable: 0,
+  },
+  {
+    variant: 'ext2',
+    // Not indexed, so that e2fsck -fy keeps its empty blocks.
+    features: '^dir_index',
+    // Empty blocks added until its double-indirect block names an indirect block (blocks 268 on).
+    expand: 260,
+    mapBlock: /\(DIND\):\d+, \(IND\):(\d+)/,
+    deeper: 'DIND',
+    checker: /Error reading block 15000 .*short read.* indirect blocks of inode (\d+)/,
+    readable: 268,
+  },
+  {
+    variant: 'ext4',
+    features: '^flex_bg,^has_journal,^metadata_csum',
+    // Its tree made two levels deep by hand: the root names an index block naming the leaf.
+    mapBlock: /\(ETB0\):(\d+)/,
+    deeper: 'index',
     checker: /Failed to iterate extents in inode (\d+)/,
     readable: 0,
   },
 ])(
-  '$variant: a folder whose map block lies past the cut',
-  ({ variant, features, mapBlock, moved, checker, readable }) => {
+  '$variant: a folder whose map block lies past the cut (deeper: $deeper)',
+  ({ variant, features, expand = 0, mapBlock, moved = [], deeper, checker, readable }) => {
     it('lists the entries the rest of its map reaches, and the notice names it', async () => {
       const image = tempImage(16 * mib);
       disposers.push(image.dispose);
@@ -250,6 +268,7 @@ describe.each([
             `write ${path.join(dir, 'early')} dir/${n}`,
             ...(variant === 'ext4' && i % 4 === 1 ? [`write ${path.join(dir, 'early')} pad${i}`] : []),
           ]),
+          ...Array.from({ length: expand }, () => 'expand_dir dir'),
         ],
         true,
       );
@@ -257,20 +276,46 @@ describe.each([
       const was = Number(mapBlock.exec(stat)?.[1]);
       expect(was, stat).toBeGreaterThan(0);
       writeAt(file, 15000 * 1024, readAt(file, was * 1024, 1024));
+      if (deeper === 'DIND') {
+        // The double-indirect block's first pointer names the indirect block.
+        const dind = Number(/\(DIND\):(\d+)/.exec(stat)?.[1]);
+        expect(readAt(file, dind * 1024, 4).readUInt32LE(0)).toBe(was);
+        writeAt(file, dind * 1024, Buffer.from([0x98, 0x3a, 0, 0]));
+      } else if (deeper === 'index') {
+        // A free block before the cut holds the index node: one entry, naming the leaf at 15000.
+        const index = Number(/(\d+)/.exec(debugfs(file, ['ffb 1 2000']).split(':').pop() ?? '')?.[1]);
+        const node = Buffer.alloc(1024);
+        node.writeUInt16LE(0xf30a, 0);
+        node.writeUInt16LE(1, 2);
+        node.writeUInt16LE(84, 4);
+        node.writeUInt16LE(1, 6);
+        node.writeUInt32LE(15000, 16);
+        writeAt(file, index * 1024, node);
+        moved.push('sif dir block[1] 0x00020004', `sif dir block[4] ${index}`, `setb ${index}`);
+      }
       debugfs(file, [...moved, 'setb 15000', `freeb ${was}`], true);
       // The free counts set after the blocks marked by hand: the volume is sound before the cut.
-      runTool('e2fsck', ['-fy', file]);
-      expect(runTool('e2fsck', ['-fn', file]).status).toBe(0);
-      const blocks = Array.from({ length: readable }, (_, k) =>
-        Number(debugfs(file, [`bmap dir ${k}`]).trim()),
-      );
+      runTool('e2fsck', ['-fy', '-E', 'no_optimize_extents', file]);
+      expect(runTool('e2fsck', ['-fn', '-E', 'no_optimize_extents', file]).status).toBe(0);
+      // One debugfs run for them all (a first request makes it one of several even for a single
+      // block): it echoes each request on a line of its own.
+      const blocks = debugfs(file, [
+        'bmap dir 0',
+        ...Array.from({ length: readable }, (_, k) => `bmap dir ${k}`),
+      ])
+        .split('\n')
+        .filter((line) => /^\d+$/.test(line))
+        .slice(1)
+        .map(Number);
+      expect(blocks).toHaveLength(readable);
       const listed = blocks.flatMap((b) => namesIn(readAt(file, b * 1024, 1024)));
       truncateSync(file, 7 * mib);
       // The format's checker meets the folder's inode as not read past the end.
       const copy = path.join(dir, 'checked.img');
       writeFileSync(copy, readFileSync(file));
       const ino = Number(/Inode: (\d+)/.exec(stat)?.[1]);
-      expect(Number(checker.exec(runTool('e2fsck', ['-fn', copy]).output)?.[1])).toBe(ino);
+      const checked = runTool('e2fsck', ['-fn', copy]).output;
+      expect(Number(checker.exec(checked)?.[1]), checked).toBe(ino);
       const before = readFileSync(file);
 
       const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));

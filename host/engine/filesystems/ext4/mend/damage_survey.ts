@@ -5,7 +5,14 @@ import { countsApart } from '../block_allocator';
 import { pointerPlace } from '../block_map';
 import { isDotEntry, sealDirBlock } from '../dir_entries';
 import { extentsFlag, inlineDataFlag, type MappedRun } from '../extent_check';
-import { appendExtent, buildExtentTree, type FileExtent, indexEntry, treeBlocksFor } from '../extent_tree';
+import {
+  appendExtent,
+  buildExtentTree,
+  extentMagic,
+  type FileExtent,
+  indexEntry,
+  treeBlocksFor,
+} from '../extent_tree';
 import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks } from '../group_layout';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
@@ -160,53 +167,93 @@ async function shownWithout(
   return { inode: bytes, runs: kept };
 }
 
-/** Block-map slots of the inode that name map blocks: the indirect, double- and triple-indirect. */
-const indirectSlots = [12, 13, 14];
+/** Block-map slots of the inode that name map blocks, each with the levels of map blocks below it. */
+const indirectSlots = new Map([
+  [12, 0],
+  [13, 1],
+  [14, 2],
+]);
 
 /**
- * An inode as shown without the map blocks it names itself that are `missing` (past the end of a
- * device cut short): a block map's pointers to them zeroed, an extent root's entries naming them
- * taken out, and with them the file blocks only they map. Null where none is missing; `emptied`
- * where nothing of its map is left. Nothing of it is written: it is what the opening shows.
+ * An inode as shown without the map blocks that are missing (past the end of a device cut short),
+ * at any depth of its map: a block map's pointers to them zeroed (in the inode, or in a copy of
+ * the double or triple indirect block naming them), an extent tree's index entries naming them
+ * taken out (of the root or of a copy of the index block), and with them the file blocks only they
+ * map. `read` gives a block, or null where it is missing. Null where none is missing; `emptied`
+ * where nothing of its map is left; `blocks` the map blocks shown changed. Nothing of it is
+ * written: it is what the opening shows.
  */
 async function withoutMissingMapBlocks(
   sb: Superblock,
   ino: number,
   raw: Buffer,
-  missing: (block: number) => Promise<boolean>,
-): Promise<{ inode: Buffer; emptied: boolean } | null> {
+  read: (block: number) => Promise<Buffer | null>,
+): Promise<{ inode: Buffer; emptied: boolean; blocks: Map<number, Buffer> } | null> {
   const flags = raw.readUInt32LE(0x20);
   if (flags & inlineDataFlag) return null;
   const inode = Buffer.from(raw);
-  let left = 0;
+  const blocks = new Map<number, Buffer>();
   let cut = false;
-  if (flags & extentsFlag) {
-    const root = inode.subarray(0x28, 0x64);
-    const entries = root.readUInt16LE(2);
-    if (root.readUInt16LE(6) === 0) return null;
-    const kept: Buffer[] = [];
-    for (let i = 0; i < entries && i < 4; i++) {
-      if (await missing(indexEntry(root, i).child)) cut = true;
-      else kept.push(Buffer.from(root.subarray(12 + i * 12, 24 + i * 12)));
+  // A pointer out of the volume is no missing block: the inode's judgement names it.
+  const within = (block: number) => block >= sb.firstDataBlock && block < sb.blocksCount;
+  /** Whether a block-map block reads, with `below` levels of map blocks under it pruned alike. */
+  const pruneBlockMap = async (block: number, below: number): Promise<boolean> => {
+    const bytes = await read(block);
+    if (!bytes) {
+      cut = true;
+      return false;
     }
-    if (!cut) return null;
-    root.fill(0, 12);
-    for (const [i, entry] of kept.entries()) entry.copy(root, 12 + i * 12);
-    root.writeUInt16LE(kept.length, 2);
-    left = kept.length;
-  } else {
+    let changed = false;
+    for (let at = 0; below > 0 && at < sb.blockSize; at += 4) {
+      const child = bytes.readUInt32LE(at);
+      if (child !== 0 && within(child) && !(await pruneBlockMap(child, below - 1))) {
+        bytes.writeUInt32LE(0, at);
+        changed = true;
+      }
+    }
+    if (changed) blocks.set(block, bytes);
+    return true;
+  };
+  /** An extent node's index entries kept, those naming missing nodes (or nodes left empty) taken out. */
+  const pruneExtents = async (node: Buffer, most: number): Promise<number> => {
+    const entries = Math.min(node.readUInt16LE(2), most);
+    if (node.readUInt16LE(6) === 0) return entries;
+    const kept: Buffer[] = [];
+    for (let i = 0; i < entries; i++) {
+      const { child } = indexEntry(node, i);
+      const bytes = within(child) ? await read(child) : Buffer.alloc(0);
+      if (!bytes) {
+        cut = true;
+        continue;
+      }
+      if (bytes.length > 0 && bytes.readUInt16LE(0) === extentMagic) {
+        const before = bytes.readUInt16LE(2);
+        const left = await pruneExtents(bytes, Math.floor((sb.blockSize - 12) / 12));
+        if (left === 0) continue;
+        if (left !== before) blocks.set(child, bytes);
+      }
+      kept.push(Buffer.from(node.subarray(12 + i * 12, 24 + i * 12)));
+    }
+    if (kept.length === entries) return entries;
+    node.fill(0, 12, 12 + entries * 12);
+    for (const [i, entry] of kept.entries()) entry.copy(node, 12 + i * 12);
+    node.writeUInt16LE(kept.length, 2);
+    return kept.length;
+  };
+  let left = 0;
+  if (flags & extentsFlag) left = await pruneExtents(inode.subarray(0x28, 0x64), 4);
+  else
     for (let slot = 0; slot < 15; slot++) {
       const block = inode.readUInt32LE(0x28 + slot * 4);
       if (block === 0) continue;
-      if (indirectSlots.includes(slot) && (await missing(block))) {
+      const below = indirectSlots.get(slot);
+      if (below !== undefined && within(block) && !(await pruneBlockMap(block, below)))
         inode.writeUInt32LE(0, 0x28 + slot * 4);
-        cut = true;
-      } else left++;
+      else left++;
     }
-    if (!cut) return null;
-  }
+  if (!cut) return null;
   sealInode(sb, ino, inode);
-  return { inode, emptied: left === 0 };
+  return { inode, emptied: left === 0, blocks };
 }
 
 /**
@@ -247,7 +294,16 @@ export async function surveyDamage(
   /** Of a device cut short, the count of reads past its end so far (`countingReadsPastEnd`). */
   readsPastEnd?: () => number,
 ): Promise<DamageSurvey> {
-  const ctx = checkContext(device, sb);
+  const plain = checkContext(device, sb);
+  /** Map blocks shown without what they name past the end of a device cut short: judged as shown. */
+  const cutMaps = new Map<number, Buffer>();
+  const ctx: CheckContext = {
+    ...plain,
+    block: async (block) => {
+      const shownCut = cutMaps.get(block);
+      return shownCut ? Buffer.from(shownCut) : plain.block(block);
+    },
+  };
   const found: DamageFound[] = [];
   /**
    * What `read` reads, or null where it reached past the end of a device cut short: what lies
@@ -358,7 +414,7 @@ export async function surveyDamage(
           sb,
           folder.ino,
           raw.value,
-          async (block) => (await beforeEnd(() => ctx.block(block))) === null,
+          async (block) => (await beforeEnd(() => ctx.block(block)))?.value ?? null,
         ));
       if (!raw || !without) continue;
       if (without.emptied) {
@@ -370,6 +426,10 @@ export async function surveyDamage(
         continue;
       }
       missingMap = 'part of its map lies past the end of the volume, and the entries it maps with it';
+      for (const [block, bytes] of without.blocks) {
+        cutMaps.set(block, bytes);
+        shown.set(block, bytes);
+      }
       raws.set(folder.ino, without.inode);
       judged.delete(folder.ino);
       read = await beforeEnd(async () => ({
