@@ -140,21 +140,21 @@ describe.each([
 describe.each([
   {
     variant: 'ext2',
-    second: ['sif dir block[1] 15000'],
+    second: ['sif dir block[1] 8000'],
   },
   {
     variant: 'ext4',
-    // The inode's extent header counts two extents, the second mapping file block 1 to 15000.
+    // The inode's extent header counts two extents, the second mapping file block 1 to 8000.
     second: [
       'sif dir block[0] 0x0002f30a',
       'sif dir block[6] 1',
       'sif dir block[7] 1',
-      'sif dir block[8] 15000',
+      'sif dir block[8] 8000',
     ],
   },
 ])('$variant: a folder whose second block lies past the cut', ({ variant, second }) => {
-  it('lists the entries of its first block, the damaged one named', async () => {
-    const image = tempImage(16 * mib);
+  it('lists the entries of its first block, the folder and the damaged one named', async () => {
+    const image = tempImage(8 * mib);
     disposers.push(image.dispose);
     const { file, dir } = image;
     formatSmall(file, variant, 1024, '^flex_bg,^has_journal');
@@ -162,18 +162,29 @@ describe.each([
     const names = ['early.bin', 'f2', 'f3'];
     debugfs(
       file,
-      ['mkdir dir', ...names.map((n) => `write ${path.join(dir, 'early')} dir/${n}`), 'setb 15000'],
+      ['mkdir dir', ...names.map((n) => `write ${path.join(dir, 'early')} dir/${n}`), 'setb 8000'],
       true,
     );
     debugfs(file, [...second, 'sif dir size 2048', 'sif dir blocks 4'], true);
-    expect(debugfs(file, ['bmap dir 1']).trim()).toBe('15000');
+    expect(debugfs(file, ['bmap dir 1']).trim()).toBe('8000');
     flipAt(file, inodeByteOffset(file, 'dir/f2', 1024) + 0x20, 32);
     truncateSync(file, 7 * mib);
+    // One group, so e2fsck reads every inode and meets the block in its folder's check.
+    const copy = path.join(dir, 'checked.img');
+    writeFileSync(copy, readFileSync(file));
+    const ino = Number(/Inode: (\d+)/.exec(debugfs(file, ['stat dir']))?.[1]);
+    const checked = runTool('e2fsck', ['-fn', copy]).output;
+    expect(checked).toContain(`Error reading directory block 8000 (inode ${ino})`);
+    const before = readFileSync(file);
 
     const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
     try {
       expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toContain('"dir/f2"');
+      // The folder is met first, and named; its damaged entry is counted with it (and named by its read).
+      expect(volume.mendNotice).toMatch(
+        /"dir": some of its blocks lie past the end of the volume.*, and 1 more damaged entry/,
+      );
+      expect(volume.mendNotice).not.toMatch(offersRepair);
       expect((await volume.list('dir'))?.map((e) => e.name)).toEqual(names);
       expect(await volume.read('dir/early.bin', 0, early.length)).toEqual(early);
       expect(await volume.read('dir/f3', 0, early.length)).toEqual(early);
@@ -181,9 +192,12 @@ describe.each([
         code: EngineErrorCode.invalidVault,
         message: expect.stringMatching(/^"dir\/f2" is damaged/),
       });
+      await volume.mendFileSystem?.(() => undefined);
+      expect((await volume.list('dir'))?.map((e) => e.name)).toEqual(names);
     } finally {
       await volume.close();
     }
+    expect(readFileSync(file).equals(before)).toBe(true);
   });
 });
 

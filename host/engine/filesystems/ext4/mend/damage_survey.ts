@@ -402,7 +402,7 @@ export async function surveyDamage(
       const judgement = await judgementOf(folder.ino);
       return { judgement, raw: await rawOf(folder.ino) };
     });
-    /** What of its map lies past the end of a device cut short, in words: its entries there are missing. */
+    /** What of its map or blocks lies past the end of a device cut short, in words: its entries there are missing. */
     let missingMap: string | null = null;
     if (!read) {
       // Its inode before the end, a block of its map past it: judged and shown without the map
@@ -480,6 +480,8 @@ export async function surveyDamage(
         if (!before) continue;
         inode = before.inode;
         shownAnew = true;
+        // Named as the format's checker names the folder whose block does not read.
+        missingMap ??= 'some of its blocks lie past the end of the volume, and the entries in them with it';
         // A plain list, as shown: its index may send to blocks that are missing.
         const unindexed = (flags & ~hashedIndexFlag) >>> 0;
         entries = await beforeEnd(() => judgeFolder(ctx, folderOf, unindexed, before.runs, modeOf));
