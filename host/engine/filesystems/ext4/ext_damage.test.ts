@@ -1321,24 +1321,32 @@ const rows: [string, Row][] = [
         'The damaged inode of "b.bin" was cleared (the attribute naming the key of its encryption is damaged)',
     },
   ]),
-  // The byte past "." or ".." (a name's end) changed: e2fsck sets it back to zero, the entries kept.
+  // The byte past "." or ".." (a name's end) changed: e2fsck sets it back to zero, the entries kept
+  // (a hashed folder's index too: it was given up).
   ...(
     [
-      ['hashed', 'many', 22, '..'],
-      ['no checksums', 'docs', 9, '.'],
-      ['checksums', 'docs', 22, '..'],
+      ['hashed', 'many', 22, '..', false],
+      ['hashed', 'many', 9, '.', false],
+      ['hashed', 'many', 9, '.', true],
+      ['no checksums', 'docs', 9, '.', false],
+      ['checksums', 'docs', 22, '..', false],
     ] as const
-  ).map(([image, folder, at, name]): [string, Row] => [
-    `the byte past "${name}" in the first block of ${folder === 'many' ? 'a hashed folder' : 'a folder'} (${image})`,
+  ).map(([image, folder, at, name, sealed]): [string, Row] => [
+    `the byte past "${name}" in the first block of ${folder === 'many' ? 'a hashed folder' : 'a folder'} (${image}${sealed ? ', sealed over it' : ''})`,
     {
       image,
-      damage: (file) => flipAt(file, deviceBlockOf(file, folder) * bs + at, 1),
+      damage: (file) =>
+        sealed
+          ? changedFolderBlock(file, folder, (block) => void (block[at] ^= 0xff))
+          : flipAt(file, deviceBlockOf(file, folder) * bs + at, 1),
       named: `"${folder}"`,
       unreadable: [],
       logged: `The damaged folder "${folder}" was set right`,
       checked: `The folder "${folder}" is damaged`,
-      mended: (file) =>
-        expect(readAt(file, deviceBlockOf(file, folder) * bs + at, 1)).toEqual(Buffer.from([0])),
+      mended: (file) => {
+        expect(readAt(file, deviceBlockOf(file, folder) * bs + at, 1)).toEqual(Buffer.from([0]));
+        if (image === 'hashed') expect(debugfs(file, ['htree many'])).toContain('Root node dump');
+      },
     },
   ]),
   [

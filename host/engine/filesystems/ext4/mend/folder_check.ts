@@ -17,6 +17,8 @@ import type { CheckContext } from './check_context';
 
 /** Inode flag of a folder whose blocks are found through a hashed index. */
 export const hashedIndexFlag = 0x1000;
+/** Where a hashed folder's root keeps its entry limit and count. */
+const rootCountAt = 0x20;
 
 /** The folder a block belongs to, as its checks need it. */
 export interface FolderOf {
@@ -192,15 +194,7 @@ export function judgeFolderBlock(
       problems.push('an entry of it has the wrong type');
     }
   }
-  // "." and ".." are ended by a zero, as the format's checker sets the byte past each name.
-  if (first)
-    for (const e of entries.slice(0, 2)) {
-      const end = e.offset + 8 + e.name.length;
-      if (!isDotEntry(e) || end >= e.offset + e.recLen || (out ?? bytes)[end] === 0) continue;
-      out ??= Buffer.from(bytes);
-      out[end] = 0;
-      problems.push(`its entry "${e.name.toString('latin1')}" is not ended by a zero`);
-    }
+  if (first) out = endDotNames(entries, out ?? bytes, problems) ?? out;
   if (!out && csum && hasChecksumTail(bytes)) {
     const sealed = Buffer.from(bytes);
     sealDirBlock(sb, folder.ino, folder.generation, sealed);
@@ -229,6 +223,36 @@ function startsWithDots(entries: readonly DirEntry[], ino: number): boolean {
     dotdot.ino !== 0 &&
     !entries.slice(2).some((e) => e.ino !== 0 && isDotEntry(e))
   );
+}
+
+/**
+ * A copy of a first block with the byte past "." and ".." set to zero where it is not, as the
+ * format's checker ends each name, each told in `problems`; null where both are ended.
+ */
+function endDotNames(entries: readonly DirEntry[], bytes: Buffer, problems: string[]): Buffer | null {
+  let out: Buffer | null = null;
+  for (const e of entries.slice(0, 2)) {
+    const end = e.offset + 8 + e.name.length;
+    if (!isDotEntry(e) || end >= e.offset + e.recLen || bytes[end] === 0) continue;
+    out ??= Buffer.from(bytes);
+    out[end] = 0;
+    problems.push(`its entry "${e.name.toString('latin1')}" is not ended by a zero`);
+  }
+  return out;
+}
+
+/**
+ * A hashed folder's root with "." and ".." ended by a zero (`endDotNames`), its index checksum
+ * sealed again where it was sealed over the bytes; null where they are ended.
+ */
+function rootDotsEnded(sb: Superblock, folder: FolderOf, root: Buffer, problems: string[]): Buffer | null {
+  const out = endDotNames((parseDirBlock(root, entriesTyped(sb)) ?? []).slice(0, 2), root, problems);
+  if (!out || !checksummed(sb)) return out;
+  // A root failing its checksum is left so: zeroing the bytes may be what mends it.
+  const sum = indexChecksum(sb, folder.ino, folder.generation, root, rootCountAt);
+  if (sum !== null && root.readUInt32LE(rootCountAt + root.readUInt16LE(rootCountAt) * 8 + 4) === sum)
+    sealDirBlock(sb, folder.ino, folder.generation, out);
+  return out;
 }
 
 /**
@@ -325,9 +349,7 @@ export function indexProblem(
     isDotEntry(dot) &&
     dotdot?.offset === 12 &&
     dotdot.recLen === bs - 12 &&
-    isDotEntry(dotdot) &&
-    root[9] === 0 &&
-    root[22] === 0;
+    isDotEntry(dotdot);
   if (!dots) return 'its hashed index is damaged';
   const levels = root[0x1e];
   const allowed = sb.incompat & Incompat.largeDir ? 2 : 1;
@@ -388,7 +410,7 @@ export function indexProblem(
     return null;
   };
   const seen = new Set<number>();
-  const problem = nodeProblem(root, 0x20, levels, seen, 0, 0xffffffff);
+  const problem = nodeProblem(root, rootCountAt, levels, seen, 0, 0xffffffff);
   if (problem) return problem;
   // A block no node sends a lookup to keeps names the kernel does not find, nor a new name goes.
   for (let b = 1; b < blocks.length; b++)
@@ -469,9 +491,13 @@ export async function judgeFolder(
 ): Promise<FolderJudgement> {
   const { sb } = ctx;
   const blocks = await folderBlocks(ctx, runs);
-  const bytesOf = blocks.map((b) => b?.bytes ?? null);
   const problems: string[] = [];
   const indexed = (flags & hashedIndexFlag) !== 0 && (sb.compat & Compat.dirIndex) !== 0;
+  // A root's "." or ".." not ended by a zero is mended in it, and the index judged (and kept) as
+  // so mended, as the format's checker keeps it.
+  const ended = indexed && blocks[0] ? rootDotsEnded(sb, folder, blocks[0].bytes, problems) : null;
+  if (ended) blocks[0] = { device: blocks[0].device, bytes: ended };
+  const bytesOf = blocks.map((b) => b?.bytes ?? null);
   const broken = indexed ? indexProblem(sb, folder, bytesOf) : null;
   if (broken) problems.push(broken);
   const modes = new Map<number, number | undefined>();
@@ -500,6 +526,7 @@ export async function judgeFolder(
   const unfitting = indexCleared && !broken;
   if (unfitting) judged = judge(false);
   const mended = new Map<number, Buffer>();
+  if (ended) mended.set(blocks[0].device, ended);
   const entries: { block: number; first: boolean; entry: DirEntry }[] = [];
   const dropped: { name: Buffer; type: number; why: string }[] = [];
   let lost = false;
