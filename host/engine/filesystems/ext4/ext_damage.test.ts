@@ -2297,16 +2297,30 @@ describe('a damaged resize reserve', () => {
       'ext3 style',
       (image: string): void => void debugfs(image, [`sif <7> block[DIND] ${reserveDind(image) + 300}`], true),
     ],
+    // Its map sound: e2fsck sets the inode right in place; Check & Repair makes it anew over the
+    // same double-indirect block, to the same bytes.
+    [
+      "its inode's count of blocks changed (ext3 style)",
+      'ext3 style',
+      (image: string): void => flipAt(image, inodeByteOffset(image, '<7>', bs) + 0x1c, 1),
+      /Inode 7, i_blocks is \d+, should be \d+/,
+    ],
+    [
+      "its inode's checksum changed (ext4)",
+      'checksums',
+      (image: string): void => flipAt(image, inodeByteOffset(image, '<7>', bs) + 0x7c, 1),
+      /Inode 7 passes checks, but checksum does not match inode/,
+    ],
   ] as const)(
     '%s: writes are taken beside the reserved blocks, Check & Repair makes it anew as e2fsck does',
-    async (_, kind, damage) => {
+    async (_, kind, damage, found = /Resize inode not valid/) => {
       const image = path.join(work, `reserve-${serial++}.img`);
       copyFileSync(pristine.get(kind) as string, image);
       const blocks = reservedOf(image);
       // Group 0's and at least one copy of them.
       expect(blocks.length).toBeGreaterThan(2);
       await damage(image);
-      expect(findings(image).join('\n')).toMatch(/Resize inode not valid/);
+      expect(findings(image).join('\n')).toMatch(found);
       const theirs = path.join(work, `reserve-theirs-${serial++}.img`);
       copyFileSync(image, theirs);
       spawnSync(requiredTool('e2fsck'), ['-fy', theirs]);

@@ -3,6 +3,7 @@ import type { Range } from '../extent_check';
 import { groupBlocks, groupStart, hasSuper } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { Compat, Incompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { blocksCounted, inodeChecksumMatches } from './inode_check';
 
 /** The inode of the room kept for the descriptor table to grow into. */
 export const resizeIno = 7;
@@ -81,6 +82,11 @@ export async function resizeReserveFault(
   if (!(await readAligned(device, dind * bs, bs)).equals(dindBytes(sb, layout)))
     return 'its double-indirect block does not map the reserved blocks';
   if (mapOnly) return null;
+  // Its map sound, its inode's count of blocks or its checksum may still be wrong, which the
+  // format's checker sets right too.
+  if (blocksCounted(sb, inode) !== 1 + layout.primaries.length + layout.copies.flat().length)
+    return 'its inode counts the wrong number of blocks';
+  if (!inodeChecksumMatches(sb, resizeIno, inode)) return 'its inode fails its checksum';
   // The reserved blocks follow each other: one read.
   const all = await readAligned(device, layout.primaries[0] * bs, layout.primaries.length * bs);
   for (let i = 0; i < layout.primaries.length; i++)
@@ -124,9 +130,20 @@ export async function remakeResizeReserve(
       }
   }
   for (const r of liveBlocks) for (let b = r.start; b < r.start + r.length; b++) mark(b);
-  const dind = firstUnused(sb, used);
-  if (dind === null) return false;
   const bs = sb.blockSize;
+  // A double-indirect block that maps the reserved blocks as it should is kept where it is, as the
+  // format's checker keeps it when it sets only the inode right.
+  const was = (
+    await readAligned(device, await inodeOffset(device, sb, resizeIno), sb.inodeSize)
+  ).readUInt32LE(dindSlot);
+  const kept =
+    was >= sb.firstDataBlock &&
+    was < sb.blocksCount &&
+    !reserved.has(was) &&
+    !isMarked(used, sb, was) &&
+    (await readAligned(device, was * bs, bs)).equals(dindBytes(sb, layout));
+  const dind = kept ? was : firstUnused(sb, used);
+  if (dind === null) return false;
   await device.write(dind * bs, dindBytes(sb, layout));
   for (let i = 0; i < layout.primaries.length; i++)
     await device.write(layout.primaries[i] * bs, indirectBytes(sb, layout.copies[i]));
@@ -152,6 +169,13 @@ export async function remakeResizeReserve(
   sealInode(sb, resizeIno, inode);
   await writeAligned(device, await inodeOffset(device, sb, resizeIno), inode);
   return true;
+}
+
+/** Whether `used` (a bitmap of each group) marks `block`. */
+function isMarked(used: readonly Buffer[], sb: Superblock, block: number): boolean {
+  const g = Math.floor((block - sb.firstDataBlock) / sb.blocksPerGroup);
+  const i = block - groupStart(sb, g);
+  return (used[g][i >> 3] & (1 << (i & 7))) !== 0;
 }
 
 /** The first block of the volume `used` (a bitmap of each group) leaves free. */
