@@ -221,6 +221,9 @@ function namesIn(block: Buffer): string[] {
 // its listing failed whole where the blocks its inode names itself read. So it did where the
 // block past the cut lies deeper: an indirect block its double-indirect block names, an extent
 // leaf its tree's index block names.
+/** How e2fsck names the folder's inode whose block map, or extent tree, does not read past the end. */
+const blockMapNotRead = /Error reading block 15000 .*short read.* indirect blocks of inode (\d+)/;
+const extentsNotRead = /Failed to iterate extents in inode (\d+)/;
 describe.each([
   {
     variant: 'ext2',
@@ -229,7 +232,7 @@ describe.each([
     mapBlock: /\(IND\):(\d+)/,
     moved: ['sif dir block[IND] 15000'],
     deeper: 'none',
-    checker: /Error reading block 15000 .*short read.* indirect blocks of inode (\d+)/,
+    checker: blockMapNotRead,
     readable: 12,
   },
   {
@@ -239,7 +242,7 @@ describe.each([
     mapBlock: /\(ETB0\):(\d+)/,
     moved: ['sif dir block[4] 15000'],
     deeper: 'none',
-    checker: /Failed to iterate extents in inode (\d+)/,
+    checker: extentsNotRead,
     readable: 0,
   },
   {
@@ -250,7 +253,7 @@ describe.each([
     expand: 260,
     mapBlock: /\(DIND\):\d+, \(IND\):(\d+)/,
     deeper: 'DIND',
-    checker: /Error reading block 15000 .*short read.* indirect blocks of inode (\d+)/,
+    checker: blockMapNotRead,
     readable: 268,
   },
   {
@@ -259,7 +262,7 @@ describe.each([
     // Its tree made two levels deep by hand: the root names an index block naming the leaf.
     mapBlock: /\(ETB0\):(\d+)/,
     deeper: 'index',
-    checker: /Failed to iterate extents in inode (\d+)/,
+    checker: extentsNotRead,
     readable: 0,
   },
 ])(
