@@ -2046,6 +2046,16 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
       /^2 quota files the volume no longer keeps still hold data: Check & Repair clears them$/m,
       /^2 quota files the volume no longer keeps, still holding data, were cleared\n\d+ blocks no file used were freed$/m,
     ],
+    // An inode kept for a later use, all zero but for a flag: e2fsck seals it again as it stands.
+    [
+      'an idle reserved inode failing its checksum',
+      'checksums',
+      (image: string): void => flipAt(image, inodeByteOffset(image, '<10>', bs) + 0x20, 1),
+      false,
+      /Inode 10 passes checks, but checksum does not match inode/,
+      /^1 inode the volume keeps for later uses fails its checksum: Check & Repair seals it again$/m,
+      /^1 inode the volume keeps for later uses failed its checksum and was sealed again$/m,
+    ],
     // The superblock (every copy) naming an inode that is no journal: its journal goes, as e2fsck
     // deletes it, and the inode kept for a journal that held it is cleared and its blocks freed
     // before a new journal is made there (they were left taken).
@@ -2073,7 +2083,7 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
       /^The superblock named a journal on another device beside its own journal: that name was cleared$/m,
     ],
   ] as const)(
-    '%s: Check & Repair clears it, and e2fsck finds the volume clean',
+    '%s: Check & Repair mends it, and e2fsck finds the volume clean',
     async (_, kind, damage, readOnly, found, checked, logged) => {
       const image = path.join(work, `reserved-${serial++}.img`);
       if (kind === 'quota')

@@ -91,6 +91,8 @@ export interface MendSummary {
   readonly quotaInodesCleared?: number;
   /** The journal's reserved inode, not the volume's journal, held data and was cleared. */
   readonly journalInodeCleared?: true;
+  /** Reserved inodes kept for later uses that failed their checksum, sealed again. */
+  readonly reservedInodesSealed?: number;
   /** The identity of a journal on another device, beside the journal in an inode, was cleared. */
   readonly strayJournalIdentity?: true;
 }
@@ -209,6 +211,16 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
         ? `${plural(quota, 'quota file', 'quota files')} the volume no longer keeps, still holding data, ${quota === 1 ? 'was' : 'were'} cleared`
         : `${plural(quota, 'quota file', 'quota files')} the volume no longer keeps still ${quota === 1 ? 'holds' : 'hold'} data: Check & Repair clears ${quota === 1 ? 'it' : 'them'}`,
     );
+  const sealed = s.reservedInodesSealed ?? 0;
+  if (sealed > 0) {
+    const kept = `${plural(sealed, 'inode', 'inodes')} the volume keeps for later uses`;
+    const one = sealed === 1;
+    lines.push(
+      done
+        ? `${kept} failed ${one ? 'its' : 'their'} checksum and ${one ? 'was' : 'were'} sealed again`
+        : `${kept} ${one ? 'fails its' : 'fail their'} checksum: Check & Repair seals ${one ? 'it' : 'them'} again`,
+    );
+  }
   if (s.journalInodeCleared)
     lines.push(
       done
@@ -641,7 +653,13 @@ export async function mendVolume(
   const badBlocks = await badBlocksInodeFault(device, sb);
   const unused = await unusedReservedInodes(device, sb);
   const stray = strayJournalIdentity(sb);
-  if (badBlocks !== null || unused.quota.length > 0 || unused.journal || stray) {
+  if (
+    badBlocks !== null ||
+    unused.quota.length > 0 ||
+    unused.journal ||
+    unused.unsealed.length > 0 ||
+    stray
+  ) {
     const cleared = new ScratchDevice(device, sb.blockSize, false);
     if (badBlocks !== null) await clearBadBlocksInode(cleared, sb);
     await clearUnusedReservedInodes(cleared, sb, unused);
@@ -664,6 +682,7 @@ export async function mendVolume(
       ...(badBlocks !== null && { badBlocksCleared: badBlocks }),
       ...(unused.quota.length > 0 && { quotaInodesCleared: unused.quota.length }),
       ...(unused.journal && { journalInodeCleared: true }),
+      ...(unused.unsealed.length > 0 && { reservedInodesSealed: unused.unsealed.length }),
       ...(stray && { strayJournalIdentity: true }),
     };
   }

@@ -1,7 +1,9 @@
 import type { BlockDevice } from '../../../block/block_device';
 import { journalIno } from '../ext3_journal';
 import { inodeOffset, sealInode } from '../inode_table';
-import { journalInodeField, RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { Compat, journalInodeField, RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { inodeChecksumMatches } from './inode_check';
+import { resizeIno } from './resize_reserve';
 
 /** The reserved inodes of the user's and the group's quota files. */
 const quotaInodes = [3, 4];
@@ -14,7 +16,12 @@ export interface UnusedReservedInodes {
   readonly quota: readonly number[];
   /** The journal's reserved inode, where the superblock names another inode (or none) as the journal. */
   readonly journal: boolean;
+  /** Reserved inodes nothing else judges (kept for later uses) that fail their checksum: sealed again. */
+  readonly unsealed: readonly number[];
 }
+
+/** The reserved inodes kept for uses the volume does not make: the boot loader's, undeletion's, and those after the journal's. */
+const idleInodes = [5, 6, 9, 10];
 
 /**
  * The reserved inodes that hold anything (names counted, blocks, a map) where the volume keeps
@@ -35,10 +42,22 @@ export async function unusedReservedInodes(
   const quota: number[] = [];
   for (const ino of quotaInodes) if (!quotaNamed(ino) && (await holdsData(ino))) quota.push(ino);
   const journal = sb.raw.readUInt32LE(journalInodeField) !== journalIno && (await holdsData(journalIno));
-  return { quota, journal };
+  // The format's checker seals each again, as it stands (an inode all zero needs no checksum).
+  const unsealed: number[] = [];
+  if (sb.roCompat & RoCompat.metadataCsum)
+    // The resize reserve's inode is idle too on a volume keeping no reserve.
+    for (const ino of [...idleInodes, ...(sb.compat & Compat.resizeInode ? [] : [resizeIno])]) {
+      if (ino >= sb.firstIno || ino > sb.inodesCount) continue;
+      const inode = await readAligned(device, await inodeOffset(device, sb, ino), sb.inodeSize);
+      if (inode.some((byte) => byte !== 0) && !inodeChecksumMatches(sb, ino, inode)) unsealed.push(ino);
+    }
+  return { quota, journal, unsealed };
 }
 
-/** Clears each inode `unused` names whole onto `device` (sealed where inodes keep checksums), as the format's checker clears them. */
+/**
+ * Clears each inode `unused` names whole onto `device` (sealed where inodes keep checksums), as the
+ * format's checker clears them, and seals the unsealed ones again as they stand.
+ */
 export async function clearUnusedReservedInodes(
   device: BlockDevice,
   sb: Superblock,
@@ -48,5 +67,11 @@ export async function clearUnusedReservedInodes(
     const inode = Buffer.alloc(sb.inodeSize);
     sealInode(sb, ino, inode);
     await writeAligned(device, await inodeOffset(device, sb, ino), inode);
+  }
+  for (const ino of unused.unsealed) {
+    const at = await inodeOffset(device, sb, ino);
+    const inode = Buffer.from(await readAligned(device, at, sb.inodeSize));
+    sealInode(sb, ino, inode);
+    await writeAligned(device, at, inode);
   }
 }
