@@ -258,8 +258,8 @@ export async function fixtureFormatted(
 }
 
 /**
- * The writes `work` makes into image files, as they reach them (file offsets, in order); the
- * encryption is kept from writing the file itself, so every write passes here.
+ * The writes `work` makes into image files, as they reach them (file offsets, in order), a file's
+ * growth among them; the encryption is kept from writing the file itself, so every write passes here.
  */
 export async function fileWritesOf(work: () => Promise<void>): Promise<RecordedWrite[]> {
   const writes: RecordedWrite[] = [];
@@ -273,9 +273,23 @@ export async function fileWritesOf(work: () => Promise<void>): Promise<RecordedW
     writes.push({ offset: hostFileAt.call(this, offset)?.position ?? Number.NaN, data: Buffer.from(data) });
     return write.call(this, offset, data);
   });
+  // A file made longer is a write too: its last bytes (one zero where it ends in zeros).
+  const { growTo } = PlainImageDevice.prototype;
+  const growing = vi.spyOn(PlainImageDevice.prototype, 'growTo').mockImplementation(async function (
+    this: PlainImageDevice,
+    bytes,
+    tail,
+  ) {
+    if (bytes > this.size) {
+      const last = tail?.length ? Buffer.from(tail) : Buffer.alloc(1);
+      writes.push({ offset: bytes - last.length, data: last });
+    }
+    return growTo.call(this, bytes, tail);
+  });
   try {
     await work();
   } finally {
+    growing.mockRestore();
     recording.mockRestore();
     direct.mockRestore();
   }

@@ -17,7 +17,7 @@ import {
   volumeSizeOf,
 } from './bitlocker_unlock';
 import { locateBitLockerIn, locateBitLockerVolume } from './disk_image';
-import { dropPartitionGrowthMark, markPartitionGrowth, partitionGrowthBegun } from './growth_marker';
+import { dropPartitionGrowthMark, partitionGrowthBegun, partitionGrowthTail } from './growth_marker';
 import { metadataRegionSize, parseMetadataBlock } from './metadata_block';
 import { resealMetadataCopy, verifyMetadataCopy } from './metadata_validation';
 import type { VirtualDisk } from './virtual_disk';
@@ -231,8 +231,8 @@ async function resizeFile(file: string, size: number): Promise<void> {
  * file that is itself a partition of a device, a VHDX table past 4 GiB), is refused before the
  * disk changes (10); a disk grown by too little for the partition to gain a 4 KiB step is left
  * larger, the volume as it was (3), unless an expansion cut part-way is `unfinished` (its disk or
- * partition already grown, a copy, or the mark of `markPartitionGrowth` written once the disk
- * grew), which then goes on at the size it has. A disk already `newSize` long is not grown again:
+ * partition already grown, a copy, or the mark of `partitionGrowthTail` the disk's growth
+ * wrote), which then goes on at the size it has. A disk already `newSize` long is not grown again:
  * a retry after a cut there grows its partition, where the mark says a growth began; a sound
  * partition with free space behind it and no mark is left as it is (3).
  */
@@ -248,16 +248,18 @@ async function growDiskAndPartition(
     if (partitions.some((p) => p.offset > partition.offset))
       throw new Outcome(BitLockerOutcome.diskUnsupported);
   }
-  const oldDiskSize = disk.size;
   try {
-    if (newSize > disk.size) await disk.growDisk(newSize);
+    if (newSize > disk.size)
+      await disk.growDisk(
+        newSize,
+        partition ? await partitionGrowthTail(disk, partition, newSize) : undefined,
+      );
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat)
       throw new Outcome(BitLockerOutcome.diskUnsupported);
     throw error;
   }
   if (!partition) return;
-  if (disk.size > oldDiskSize) await markPartitionGrowth(disk, partition, oldDiskSize);
   try {
     await growPartitionToDiskEnd(disk, partition);
   } catch (error) {

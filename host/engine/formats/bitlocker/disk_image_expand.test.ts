@@ -22,8 +22,8 @@ import {
   qemuCheck,
   virtualSize,
 } from './disk_image_test_support';
-import { markPartitionGrowth } from './growth_marker';
-import type { VirtualDisk } from './virtual_disk';
+import { partitionGrowthTail } from './growth_marker';
+import { RawDisk, type VirtualDisk } from './virtual_disk';
 
 // Each case runs the password stretch (0x100000 rounds) several times: the expansion, the
 // encryption of the added space, the file system's growth and the reopening.
@@ -187,13 +187,10 @@ describe('expanding a BitLocker volume inside a disk image', () => {
           initFreeSpace: true,
           growFileSystem: true,
         });
-      // The disk grows first (the file made longer, synced), then these.
+      // The disk's growth (the file made longer with the mark of it), then these.
       const writes = await fileWritesOf(async () => {
         await expect(expand(image)).resolves.toEqual({ outcome: 0, fsStatus: 0, fsKind: 3 });
       });
-      const grown = path.join(storageRoot, 'grown.img');
-      copyFileSync(before, grown);
-      truncateSync(grown, newDisk);
       const cut = path.join(storageRoot, 'cut.img');
       const work = path.join(storageRoot, 'work.img');
       const [, partitionAfter] = [await partitionsOfImage(before), await partitionsOfImage(image)];
@@ -203,12 +200,12 @@ describe('expanding a BitLocker volume inside a disk image', () => {
       // The partition table's sector, the added space's encrypted zeros, then the copies.
       const firstCopy = writes.findIndex((w) => w.offset === mib + metadata.metadataOffsets[0]);
       expect(firstCopy).toBeGreaterThan(0);
-      await forEachCut(grown, cut, writes.slice(0, firstCopy + 3), async (landed) => {
+      await forEachCut(before, cut, writes.slice(0, firstCopy + 3), async (landed) => {
         const size = landed > firstCopy ? partitionAfter[0].size : 100 * mib;
         copyFileSync(cut, work);
         // Opened as the person does too, by password: the mark of the disk's growth, or a partition
         // grown past the volume's metadata, is an expansion stopped part-way, a copy behind the
-        // first one a damaged copy; the disk grown alone looks like any disk with free space.
+        // first one a damaged copy; no cut leaves the disk grown without its mark.
         const opened = await openedBothWays(call, work, xts.password);
         expect(opened.device, `after ${landed} writes`).toEqual([size, false]);
         expect(opened.readOnly, `after ${landed} writes`).toBe(false);
@@ -219,14 +216,6 @@ describe('expanding a BitLocker volume inside a disk image', () => {
             /^The BitLocker volume has [\d.]+ MiB of space it does not use yet: an expansion of it was stopped before it finished\. .*run Expand Volume on it again with the same new size\.$/,
           );
         else expect(opened.mendNotice ?? null, `after ${landed} writes`).toBeNull();
-        if (landed === 0) {
-          // The disk grown alone, before the mark of its growth landed: a sound partition with
-          // free space behind it, which the disk's size asked again leaves as it is.
-          const unchanged = readFileSync(work);
-          await expect(expand(work)).resolves.toEqual({ outcome: 3 });
-          expect(readFileSync(work).equals(unchanged)).toBe(true);
-          return;
-        }
         const decrypted = await decryptedVolume(work, xts.password);
         expect(
           execFileSync('ntfscat', [decrypted.file, 'note.bin'], { maxBuffer: 4 * mib }).equals(note),
@@ -350,11 +339,10 @@ describe('expanding a BitLocker volume inside a disk image', () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
     const image = diskImageOf(await fixtureWithNtfs(storageRoot), 'dos', 'raw', storageRoot);
     const oldDisk = statSync(image).size;
-    // An expansion stopped once its disk grew and the mark of that growth landed...
-    truncateSync(image, oldDisk + 8 * mib);
+    // An expansion stopped once its disk grew, with the mark of that growth...
     const [partition] = await partitionsOfImage(image);
-    const disk = await PlainImageDevice.open(image, { readOnly: false });
-    await markPartitionGrowth(disk, partition, oldDisk);
+    const disk = new RawDisk(await PlainImageDevice.open(image, { readOnly: false }));
+    await disk.growDisk(oldDisk + 8 * mib, await partitionGrowthTail(disk, partition, oldDisk + 8 * mib));
     await disk.close();
     // ...then a partition made in the space it added, to the disk's end.
     execFileSync(requiredTool('sfdisk'), ['-q', '--append', image], {
@@ -469,9 +457,11 @@ describe('growing the disk of a disk image', () => {
       let disk = await diskOf(pristine);
       await disk.write(mib, head);
       await disk.close();
-      // Into the last block, which the disk tools leave unallocated in a dynamic disk.
+      // Into the last block, which the disk tools leave unallocated in a dynamic disk; a growth
+      // writes it as the disk's last bytes.
       const tail = patterned(4096, 2);
-      const change = (d: VirtualDisk) => (to > d.size ? d.growDisk(to) : d.write(to - tail.length, tail));
+      const change = (d: VirtualDisk) =>
+        to > d.size ? d.growDisk(to, tail) : d.write(to - tail.length, tail);
       const image = path.join(path.dirname(pristine), `cut.${format}`);
       const headOut = `${image}.head`;
       for (let stop = 0; ; stop++) {
@@ -490,6 +480,9 @@ describe('growing the disk of a disk image', () => {
         disk = await diskOf(image);
         expect([10 * mib, to]).toContain(disk.size);
         expect((await disk.read(mib, head.length)).equals(head)).toBe(true);
+        // No stop leaves the larger disk without its last bytes.
+        if (disk.size === to && to > 10 * mib)
+          expect((await disk.read(to - tail.length, tail.length)).equals(tail), `stop ${stop}`).toBe(true);
         await change(disk);
         await disk.close();
         expect(virtualSize(image, format)).toBe(to);
@@ -509,7 +502,7 @@ describe('growing the disk of a disk image', () => {
         expect(readFileSync(headOut).subarray(mib).equals(head)).toBe(true);
         disk = await diskOf(image);
         expect((await disk.read(mib, head.length)).equals(head)).toBe(true);
-        if (to === 10 * mib) expect((await disk.read(to - tail.length, tail.length)).equals(tail)).toBe(true);
+        expect((await disk.read(to - tail.length, tail.length)).equals(tail)).toBe(true);
         await disk.close();
         if (finished) {
           // The growth and the footer, the table or block, the header: each was a place to stop.

@@ -174,10 +174,11 @@ class DynamicVhd implements VirtualDisk {
    * footers (the one at the end, then the copy at the start) with the new size. A crash leaves the
    * old size or the new one, each with a table that covers it.
    */
-  async growDisk(bytes: number): Promise<void> {
+  async growDisk(bytes: number, tail?: Uint8Array): Promise<void> {
     if (this.readOnly) throw readOnlyDevice();
     if (!Number.isSafeInteger(bytes) || bytes <= this.bytes || bytes % sector !== 0)
       throw unsupported(`A dynamic VHD disk of ${bytes} bytes`);
+    const oldBytes = this.bytes;
     const entries = Math.ceil(bytes / this.blockSize);
     const tableBytes = Math.ceil((entries * 4) / sector) * sector;
     const table = Buffer.alloc(Math.max(tableBytes, this.table.length), 0xff);
@@ -199,6 +200,16 @@ class DynamicVhd implements VirtualDisk {
     await file.write(this.headerAt, this.header);
     await file.flush();
     this.table = table;
+    if (tail?.length) {
+      // Written into the blocks the larger table covers while the footers still give the old size.
+      this.bytes = bytes;
+      try {
+        await this.write(bytes - tail.length, tail);
+      } finally {
+        this.bytes = oldBytes;
+      }
+      await file.flush();
+    }
     this.footer = resizedFooter(this.footer, bytes);
     await file.write(file.size - sector, this.footer);
     await file.flush();

@@ -14,19 +14,23 @@ const magic = Buffer.from('Corvanel growth\0', 'latin1');
 const sector = 512;
 
 /**
- * Where the mark sits: the sector before what a GPT keeps at the disk's end (its backup's entries
- * and header, which the partition's growth writes first, so a mark among them would be gone
- * before the growth is), 34 from the end for the 128 entries of most tables and for an MBR.
- * Negative where a header's sizes reach past the disk's start.
+ * How many sectors from the disk's end the mark sits: the sector before what a GPT keeps there
+ * (its backup's entries and header, which the partition's growth writes first, so a mark among
+ * them would be gone before the growth is), 34 for the 128 entries of most tables and for an MBR.
  */
-async function markPlace(disk: BlockDevice): Promise<number> {
+async function markSectorsFromEnd(disk: BlockDevice): Promise<number> {
   let tail = 33;
   if (disk.size >= 2 * sector) {
     const header = await disk.read(sector, sector);
     if (header.toString('latin1', 0, 8) === 'EFI PART')
       tail = Math.max(tail, Math.ceil((header.readUInt32LE(80) * header.readUInt32LE(84)) / sector) + 1);
   }
-  return disk.size - (tail + 1) * sector;
+  return tail + 1;
+}
+
+/** Where the mark sits; negative where a header's sizes reach past the disk's start. */
+async function markPlace(disk: BlockDevice): Promise<number> {
+  return disk.size - (await markSectorsFromEnd(disk)) * sector;
 }
 
 function markerOf(partition: DiskRange, diskSize: number): Buffer {
@@ -39,12 +43,21 @@ function markerOf(partition: DiskRange, diskSize: number): Buffer {
   return bytes;
 }
 
-/** Writes the mark into the space the disk gained past `oldDiskSize`, and flushes; none fits in too little. */
-export async function markPartitionGrowth(disk: BlockDevice, partition: DiskRange, oldDiskSize: number) {
-  const at = await markPlace(disk);
-  if (at < oldDiskSize) return;
-  await disk.write(at, markerOf(partition, disk.size));
-  await disk.flush();
+/**
+ * The last bytes of the disk grown to `newSize`, the mark first, for its growth to write in the
+ * same step (a cut between the two would leave a larger disk no retry tells from free space);
+ * none where the mark would not lie in the space the disk gains.
+ */
+export async function partitionGrowthTail(
+  disk: BlockDevice,
+  partition: DiskRange,
+  newSize: number,
+): Promise<Buffer | undefined> {
+  const sectors = await markSectorsFromEnd(disk);
+  if (newSize - sectors * sector < disk.size) return undefined;
+  const tail = Buffer.alloc(sectors * sector);
+  markerOf(partition, newSize).copy(tail);
+  return tail;
 }
 
 /**

@@ -279,7 +279,7 @@ class Vhdx implements VirtualDisk {
    * table moves into a larger region past the file's end (flushed), then both region tables,
    * one at a time, point at it: until the size item changes, either table describes the disk.
    */
-  async growDisk(bytes: number): Promise<void> {
+  async growDisk(bytes: number, tail?: Uint8Array): Promise<void> {
     if (this.readOnly) throw readOnlyDevice();
     const { layout } = this;
     if (!Number.isSafeInteger(bytes) || bytes <= layout.size || bytes % layout.sectorSize !== 0)
@@ -308,11 +308,22 @@ class Vhdx implements VirtualDisk {
       layout.batAt = at;
       layout.batLength = regionBytes;
     }
+    layout.bat = Buffer.concat([layout.bat, added]);
+    if (tail?.length) {
+      // Written into blocks of the larger table while the size item still gives the old size.
+      const oldSize = layout.size;
+      layout.size = bytes;
+      try {
+        await this.write(bytes - tail.length, tail);
+      } finally {
+        layout.size = oldSize;
+      }
+      await this.file.flush();
+    }
     const size = Buffer.alloc(8);
     size.writeBigUInt64LE(BigInt(bytes));
     await this.file.write(layout.sizeItemAt, size);
     await this.file.flush();
-    layout.bat = Buffer.concat([layout.bat, added]);
     layout.size = bytes;
   }
 

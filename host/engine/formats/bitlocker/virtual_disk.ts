@@ -10,8 +10,11 @@ export interface GrowableFile extends BlockDevice {
 
 /** The disk a disk image file holds, which can be made larger. */
 export interface VirtualDisk extends BlockDevice {
-  /** Makes the disk `bytes` long; the added bytes read as zeros. */
-  growDisk(bytes: number): Promise<void>;
+  /**
+   * Makes the disk `bytes` long; the added bytes read as zeros but its last ones `tail`, which land
+   * in the same step as the new size or before it (no cut leaves the larger disk without them).
+   */
+  growDisk(bytes: number, tail?: Uint8Array): Promise<void>;
 }
 
 const sector = 512;
@@ -91,7 +94,7 @@ export class FixedVhd implements VirtualDisk {
     await this.file.write(offset, data);
   }
 
-  async growDisk(bytes: number): Promise<void> {
+  async growDisk(bytes: number, tail?: Uint8Array): Promise<void> {
     if (this.readOnly) throw readOnlyDevice();
     if (!Number.isSafeInteger(bytes) || bytes <= this.bytes || bytes % sector !== 0)
       throw unsupported(`A fixed VHD disk of ${bytes} bytes`);
@@ -99,9 +102,13 @@ export class FixedVhd implements VirtualDisk {
     const oldFooterAt = this.file.size - sector;
     if (bytes <= oldFooterAt) {
       // The file already had room past its disk: the footer is rewritten where it is.
+      if (tail?.length) {
+        await this.file.write(bytes - tail.length, tail);
+        await this.file.flush();
+      }
       await this.file.write(oldFooterAt, footer);
     } else {
-      await this.file.growTo(bytes + sector, footer);
+      await this.file.growTo(bytes + sector, tail?.length ? Buffer.concat([tail, footer]) : footer);
       await this.file.flush();
       await this.file.write(oldFooterAt, Buffer.alloc(sector));
     }
@@ -143,11 +150,11 @@ export class RawDisk implements VirtualDisk {
     return this.file.write(offset, data);
   }
 
-  async growDisk(bytes: number): Promise<void> {
+  async growDisk(bytes: number, tail?: Uint8Array): Promise<void> {
     if (this.readOnly) throw readOnlyDevice();
     if (!Number.isSafeInteger(bytes) || bytes <= this.size || bytes % sector !== 0)
       throw unsupported(`A raw disk of ${bytes} bytes`);
-    await this.file.growTo(bytes);
+    await this.file.growTo(bytes, tail);
     await this.file.flush();
   }
 
