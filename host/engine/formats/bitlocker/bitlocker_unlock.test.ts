@@ -259,7 +259,40 @@ describe('damaged BitLocker metadata', () => {
     30_000,
   );
 
-  it.each([0, 1024, 8192])(
+  // A field of 0 names none: the format's own tool reads the volume by 512 then (so opens its key
+  // but not a 4 KiB volume's data); the engine by the size the metadata copies read with.
+  it.each(['bitlk-aes-xts-128', 'bitlk-aes-xts-128-4k'])(
+    'opens %s whose volume header names 0 bytes per sector by the size its copies give, telling so, and the mend writes that size back',
+    async (name) => {
+      const image = images.find((i) => i.name === name);
+      if (!image?.password) throw new Error(`${name} is missing from images.conf`);
+      const { raw: closed, file } = await rawDevice(name, false);
+      await closed.close();
+      const sound = readFileSync(file).subarray(0, 512);
+      await patch(file, 11, Buffer.alloc(2));
+      const raw = await PlainImageDevice.open(file, { readOnly: false });
+      const { device, metadata, headerSector } = await unlockBitLocker(
+        raw,
+        { password: image.password },
+        { readOnly: false },
+      );
+      expect(await deviceDigest(device)).toBe(image.sha256);
+      const damage = await damagedMetadataCopies(raw, metadata.block, headerSector, false);
+      expect(damage?.notice).toMatch(
+        new RegExp(
+          `^The BitLocker volume header names no sector size \\(0 bytes per sector\\); the metadata reads with ${sound.readUInt16LE(11)}\\. .*Check & Repair writes the volume header's sector size again`,
+        ),
+      );
+      expect(await damage?.mend(() => {})).toBe(true);
+      await device.close();
+      expect(readFileSync(file).subarray(0, 512).equals(sound)).toBe(true);
+      expect(mustRun('cryptsetup', ['bitlkDump', file])).toMatch(
+        new RegExp(`Sector size:\\s*${sound.readUInt16LE(11)} \\[bytes\\]`),
+      );
+    },
+  );
+
+  it.each([1024, 8192])(
     'refuses a volume header of %i bytes per sector with the metadata message, before any stretch',
     async (bytes) => {
       const { file } = await rawDevice('bitlk-aes-xts-128');

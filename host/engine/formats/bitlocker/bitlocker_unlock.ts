@@ -10,6 +10,7 @@ import {
   metadataRegionSize,
   parseMetadataBlock,
   readMetadata,
+  readVolumeHeader,
   unlockBound,
   votedCopies,
 } from './metadata_block';
@@ -27,7 +28,7 @@ import {
   protectorsOf,
 } from './protectors';
 import { looksLikeRecoveryPassword, recoveryPasswordKey } from './recovery_password';
-import { type BitLockerLayout, parseVolumeHeader, type VolumeHeader } from './volume_header';
+import type { BitLockerLayout, VolumeHeader } from './volume_header';
 
 /** What opens a volume: a password or 48-digit recovery key as typed, and/or a startup key file. */
 export interface BitLockerCredentials {
@@ -61,7 +62,7 @@ export interface UnlockedBitLocker {
 /** Reads the volume header and the metadata; NOT_BITLOCKER or INVALID_HEADER when they are not sound. */
 export async function readBitLockerMetadata(raw: BlockDevice) {
   const sector = await raw.read(0, Math.min(512, raw.size));
-  const header = parseVolumeHeader(sector, raw.size);
+  const header = await readVolumeHeader(raw, sector);
   return { sector, header, metadata: await readMetadata(raw, header) };
 }
 

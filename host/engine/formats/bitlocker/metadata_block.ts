@@ -3,7 +3,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import { EntryType, type MetadataEntry, parseEntries, ValueType } from './metadata_entries';
 import { checkMetadataCrc } from './metadata_validation';
-import type { VolumeHeader } from './volume_header';
+import { parseVolumeHeader, type VolumeHeader } from './volume_header';
 
 /** Bytes each copy of the metadata reserves on the volume; they read as zeros when decrypted. */
 export const metadataRegionSize = 0x10000;
@@ -190,4 +190,22 @@ export async function readMetadata(device: BlockDevice, header: VolumeHeader): P
     if (parsed) return parsed;
   }
   throw lastError;
+}
+
+/**
+ * The volume header of `firstSector`; where it names no sector size, the one under which a copy of
+ * the metadata reads (its relocated sectors are counted in sectors and placed in bytes), the
+ * device's first.
+ */
+export async function readVolumeHeader(device: BlockDevice, firstSector: Buffer): Promise<VolumeHeader> {
+  const header = parseVolumeHeader(firstSector, device.size);
+  if (header.sectorSizeNamed !== 0) return header;
+  const sizes: (512 | 4096)[] = device.sectorSize === 4096 ? [4096, 512] : [512, 4096];
+  for (const offset of header.metadataOffsets) {
+    if (offset === 0 || offset + metadataRegionSize > device.size) continue;
+    const block = await device.read(offset, metadataRegionSize);
+    const fits = sizes.find((size) => parsedOrNull(block, unlockBound, size) !== null);
+    if (fits) return parseVolumeHeader(firstSector, device.size, fits);
+  }
+  return header;
 }

@@ -3,9 +3,15 @@ import type { ContainerDamage } from '../block_container/block_container_volume'
 import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
 import type { BitLockerCredentials } from './bitlocker_unlock';
 import { openMasterKeyByCopies } from './bitlocker_unlock';
-import { metadataRegionSize, parsedOrNull, parseMetadataBlock, votedCopies } from './metadata_block';
+import {
+  metadataRegionSize,
+  parsedOrNull,
+  parseMetadataBlock,
+  readVolumeHeader,
+  votedCopies,
+} from './metadata_block';
 import { sealHolds } from './metadata_validation';
-import { parseVolumeHeader, type VolumeHeader } from './volume_header';
+import type { VolumeHeader } from './volume_header';
 
 /**
  * One of the three copies of the metadata: at `offset`, where an intact copy places it, else where
@@ -59,7 +65,7 @@ async function copiesAt(raw: BlockDevice, header: VolumeHeader, offsets: readonl
  */
 async function copiesOf(raw: BlockDevice, proven?: Buffer, read?: Buffer) {
   const sector = read ?? (await raw.read(0, Math.min(512, raw.size)));
-  const header = parseVolumeHeader(sector, raw.size);
+  const header = await readVolumeHeader(raw, sector);
   const named = await copiesAt(raw, header, header.metadataOffsets);
   const sound = proven ?? named.find((copy) => copy.problem === null)?.bytes;
   if (!sound) return { sector, header, copies: named };
@@ -70,11 +76,18 @@ async function copiesOf(raw: BlockDevice, proven?: Buffer, read?: Buffer) {
 
 const misnamed = (copies: readonly MetadataCopy[]) => copies.filter((copy) => copy.named !== copy.offset);
 
-/** The volume header's three offsets set to where the copies lie, synced and read back. */
+/** The volume header's fields the copies tell lost (a sector size of 0). */
+const sectorSizeLost = (header: VolumeHeader) => header.sectorSizeNamed !== header.sectorSize;
+
+/**
+ * The volume header's three offsets set to where the copies lie, and its sector size where it
+ * names none, synced and read back.
+ */
 async function rewriteNamedOffsets(raw: BlockDevice, header: VolumeHeader, copies: readonly MetadataCopy[]) {
   const sector = await raw.read(0, 512);
   for (const [i, copy] of copies.entries())
     sector.writeBigUInt64LE(BigInt(copy.offset), header.metadataOffsetsAt + 8 * i);
+  sector.writeUInt16LE(header.sectorSize, 11);
   await raw.write(0, sector);
   await raw.flush();
   if (!(await raw.read(0, 512)).equals(sector))
@@ -113,7 +126,7 @@ export async function restoreMetadataCopies(
       .filter((copy) => copy.bytes !== null && !(copy.problem === null && copy.bytes.equals(intact)))
       .map((copy) => copy.offset);
     if (rewritten.length > 0) await rewriteCopies(raw, rewritten, intact);
-    const volumeHeader = misnamed(copies).length > 0;
+    const volumeHeader = misnamed(copies).length > 0 || sectorSizeLost(header);
     if (volumeHeader) await rewriteNamedOffsets(raw, header, copies);
     return { copies: rewritten, volumeHeader };
   } finally {
@@ -145,7 +158,8 @@ export async function damagedMetadataCopies(
       problem: copy.problem ?? 'it differs from the copy the volume opened by, whose sealed digest holds',
     }));
   const moved = misnamed(copies);
-  if (damaged.length === 0 && moved.length === 0) return null;
+  const lost = sectorSizeLost(header);
+  if (damaged.length === 0 && moved.length === 0 && !lost) return null;
   const problems = [
     damaged.length > 0 &&
       `${damaged.length} of the ${copies.length} copies of the BitLocker metadata ${
@@ -155,11 +169,14 @@ export async function damagedMetadataCopies(
       `The BitLocker volume header names ${moved
         .map((copy) => `${copy.named} for the copy of the metadata at ${copy.offset}`)
         .join(', ')}`,
+    lost &&
+      `The BitLocker volume header names no sector size (0 bytes per sector); the metadata reads with ${header.sectorSize}`,
   ].filter((line): line is string => line !== false);
   const problem = problems.join('; ');
   const mended = [
     damaged.length > 0 && 'the damaged copies',
     moved.length > 0 && "the volume header's offsets",
+    lost && "the volume header's sector size",
   ]
     .filter(Boolean)
     .join(' and ');
@@ -189,15 +206,18 @@ export async function damagedMetadataCopies(
       );
       for (const copy of damaged)
         log(`The copy of the BitLocker metadata at ${copy.offset} was written again from the intact one`);
-      if (moved.length === 0) return true;
+      if (moved.length === 0 && !lost) return true;
       if (!(await raw.read(0, 512)).equals(headerSector)) {
         log('The BitLocker volume header changed since the volume was opened; its offsets were not written');
         return false;
       }
       await rewriteNamedOffsets(raw, header, copies);
-      log(
-        "The BitLocker volume header's offsets of the metadata copies were written again from the intact copy",
-      );
+      if (moved.length > 0)
+        log(
+          "The BitLocker volume header's offsets of the metadata copies were written again from the intact copy",
+        );
+      if (lost)
+        log(`The BitLocker volume header's sector size was written again: ${header.sectorSize} bytes`);
       return true;
     },
   };

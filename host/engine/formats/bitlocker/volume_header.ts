@@ -18,8 +18,10 @@ export interface VolumeHeader {
   readonly metadataOffsets: readonly [number, number, number];
   /** Where in the first sector those three offsets are kept. */
   readonly metadataOffsetsAt: number;
-  /** Bytes per sector, as the header gives them: the unit of the data's encryption. */
+  /** Bytes per sector: the unit of the data's encryption. */
   readonly sectorSize: 512 | 4096;
+  /** Bytes per sector as the header names them; 0 where that field was lost (`sectorSize` then found otherwise). */
+  readonly sectorSizeNamed: number;
   /** Only the space in use when encryption began was encrypted; free space still holds what it did. */
   readonly usedSpaceOnly: boolean;
 }
@@ -46,9 +48,15 @@ function matchLayout(sector: Buffer) {
 
 /**
  * Reads the volume header; a sector that is none gives NOT_BITLOCKER, one whose sector size is
- * neither 512 nor 4,096 bytes (the two a disk has) INVALID_HEADER.
+ * neither 512 nor 4,096 bytes (the two a disk has) INVALID_HEADER. A field of 0 names none: the
+ * sector size is then `unnamed` (512 unless the metadata copies tell otherwise), as the format's
+ * own tools read such a header.
  */
-export function parseVolumeHeader(firstSector: Buffer, volumeSize: number): VolumeHeader {
+export function parseVolumeHeader(
+  firstSector: Buffer,
+  volumeSize: number,
+  unnamed: 512 | 4096 = 512,
+): VolumeHeader {
   if (firstSector.length < 512) throw notBitLocker();
   const match = matchLayout(firstSector);
   if (!match) throw notBitLocker();
@@ -56,7 +64,8 @@ export function parseVolumeHeader(firstSector: Buffer, volumeSize: number): Volu
   const offsets = [0, 1, 2].map((i) => Number(firstSector.readBigUInt64LE(at + 8 * i)));
   // The copies may be damaged; only offsets that lie inside the volume are worth reading.
   const inside = offsets.map((o) => (Number.isSafeInteger(o) && o > 0 && o < volumeSize ? o : 0));
-  const sectorSize = firstSector.readUInt16LE(11);
+  const sectorSizeNamed = firstSector.readUInt16LE(11);
+  const sectorSize = sectorSizeNamed === 0 ? unnamed : sectorSizeNamed;
   if (sectorSize !== 512 && sectorSize !== 4096) throw invalidHeader(`Sector size ${sectorSize}`);
   if (volumeSize % sectorSize !== 0) throw invalidHeader('The volume is not whole sectors');
   return {
@@ -64,6 +73,7 @@ export function parseVolumeHeader(firstSector: Buffer, volumeSize: number): Volu
     metadataOffsets: inside as unknown as [number, number, number],
     metadataOffsetsAt: at,
     sectorSize,
+    sectorSizeNamed,
     usedSpaceOnly: match.usedSpaceOnly,
   };
 }
