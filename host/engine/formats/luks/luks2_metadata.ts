@@ -183,8 +183,12 @@ export function luks2DataElsewhere(header: Luks2Copy): boolean {
   }
 }
 
-/** The unlocking view of a LUKS2 header; "UNSUPPORTED_FORMAT" naming what it cannot handle. */
-export function luks2Metadata(header: Luks2Copy): LuksMetadata {
+/**
+ * The unlocking view of a LUKS2 header; "UNSUPPORTED_FORMAT" naming what it cannot handle.
+ * `dataElsewhere` takes a payload on another device (offset 0) as sound: a header made apart from
+ * its data, read for its key slots alone.
+ */
+export function luks2Metadata(header: Luks2Copy, dataElsewhere = false): LuksMetadata {
   const json = object(header.json, 'root');
   const config = object(json.config, 'config');
   requirementsOf(config);
@@ -195,7 +199,7 @@ export function luks2Metadata(header: Luks2Copy): LuksMetadata {
   // container file holding its header never has: the format tool takes that copy as it stands, but
   // the other copy, naming the payload in the file, is read here so the data stays readable; with
   // no such copy the header is refused by name (`luks2DataElsewhere`), not as damaged.
-  if (segment.offset < areaEnd)
+  if (segment.offset < areaEnd && !(dataElsewhere && segment.offset === 0))
     throw damaged(
       segment.offset === 0
         ? 'its segment names a payload on another device'

@@ -215,9 +215,9 @@ function luks2InForce(copy: Luks2Copy, size: number): boolean {
  * when nothing does. Such a copy is passed over for the other (`readLuks2`), in a container or a
  * header backup.
  */
-export function luks2Damage(copy: Luks2Copy): string | null {
+export function luks2Damage(copy: Luks2Copy, dataElsewhere = false): string | null {
   try {
-    luks2Metadata(copy);
+    luks2Metadata(copy, dataElsewhere);
     return null;
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.headerUnreadable) return error.message;

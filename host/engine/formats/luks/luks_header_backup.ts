@@ -32,7 +32,7 @@ import {
 const luks1KeySlotsStart = 4096;
 
 import { type Luks2Copy, readLuks2, serializeLuks2 } from './luks2_header';
-import { luks2Metadata, u64 } from './luks2_metadata';
+import { luks2DataElsewhere, luks2Metadata, u64 } from './luks2_metadata';
 
 /**
  * Header backups in the format tool's own file layout: the container's bytes from its start up to
@@ -69,20 +69,21 @@ async function backupState(bytes: Buffer): Promise<LuksHeaderState> {
       // The payload lies past the backup, so the bound is taken as one byte beyond it.
       return { version: 1, header, metadata: luks1Metadata(header, header.payloadOffset * 512 + 1) };
     }
-    const read = await readLuks2(
-      async (offset, length) => {
-        const out = Buffer.alloc(length);
-        bytes.copy(out, 0, offset, Math.min(bytes.length, offset + length));
-        return out;
-      },
-      false,
-      (copy) => luks2Damage(copy) === null,
-    );
+    const fetch = async (offset: number, length: number) => {
+      const out = Buffer.alloc(length);
+      bytes.copy(out, 0, offset, Math.min(bytes.length, offset + length));
+      return out;
+    };
+    let read = await readLuks2(fetch, false, (copy) => luks2Damage(copy) === null);
+    // A backup of a header made apart from its data, whose copies both name their data elsewhere
+    // (a copy of a container's own header naming that is its damage, passed over above).
+    const detached = luks2DataElsewhere(read.header);
+    if (detached) read = await readLuks2(fetch, false, (copy) => luks2Damage(copy, true) === null);
     return {
       version: 2,
       header: read.header,
       bothIntact: read.bothIntact,
-      metadata: luks2Metadata(read.header),
+      metadata: luks2Metadata(read.header, detached),
     };
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.backupInvalid) throw error;
@@ -138,10 +139,12 @@ export async function restoreLuksHeader(
   if (bytes.length !== backupBytes(saved)) {
     throw new EngineError(EngineErrorCode.sizeMismatch, 'The backup is not of the size its header names');
   }
+  const detached = saved.version === 2 && luks2DataElsewhere(saved.header);
   const handle = await openLuksFile(file, false);
   try {
     const size = handle.size;
-    if (saved.metadata.segment.offset >= size) {
+    // A header made apart from its data is put back into a file that holds the header alone.
+    if (detached ? bytes.length > size : saved.metadata.segment.offset >= size) {
       throw new EngineError(EngineErrorCode.sizeMismatch, 'The backup does not fit this container');
     }
     // The backup's key slots are read from the backup; the payload stays the container's.
@@ -156,13 +159,26 @@ export async function restoreLuksHeader(
     if (!found) throw authFail('INCORRECT_PASSWORD');
     const opened = found.volumeKey;
     try {
-      // A header read past its damaged magic still names the volume key this backup must guard.
-      const current = await readLuksHeader(handle, 'read').catch(() => null);
+      // A header read past its damaged magic still names the volume key this backup must guard;
+      // a header made apart from its data is read for its key alone.
+      const apart = await detachedLuks2Header(handle);
+      const current = apart
+        ? { uuid: apart.uuid, backupBytes: luks2BackupBytes(apart), metadata: luks2Metadata(apart, true) }
+        : await readLuksHeader(handle, 'read').then(
+            (state) => ({ uuid: state.header.uuid, backupBytes: bytes.length, metadata: state.metadata }),
+            () => null,
+          );
       if (current) {
-        if (current.metadata.segment.offset !== saved.metadata.segment.offset) {
+        if (
+          current.metadata.segment.offset !== saved.metadata.segment.offset ||
+          current.backupBytes !== bytes.length
+        ) {
           throw new EngineError(EngineErrorCode.sizeMismatch, 'The backup is of another header layout');
         }
-        if (!(await digestMatches(current.metadata.digest, opened))) {
+        if (
+          (apart && current.uuid !== saved.header.uuid) ||
+          !(await digestMatches(current.metadata.digest, opened))
+        ) {
           throw invalidBackup("This backup doesn't look genuine for this container.");
         }
       }

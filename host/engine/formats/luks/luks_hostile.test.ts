@@ -5,7 +5,7 @@ import type { KdfRequest } from '../../crypto/kdf_limits';
 import { KdfPool } from '../../crypto/kdf_pool';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { luksFormat } from './luks_format';
-import { exportLuksHeader, repairLuksHeader } from './luks_header_backup';
+import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from './luks_header_backup';
 import { defaultStripes, materialBytes } from './luks_model';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
@@ -734,6 +734,49 @@ describe('a LUKS2 header made apart from its data, on another device', () => {
     expect(opensWithHeader(dir, header, data)).toBe(false);
     mustCryptsetup(['luksHeaderRestore', '--header', header, '--header-backup-file', engineBackup, data]);
     expect(opensWithHeader(dir, header, data)).toBe(true);
+  });
+
+  it("is put back from the engine's backup over the header wiped, as the format tool's restore puts it: its password opens the data by it again", async () => {
+    const { dir, data, header } = detachedToolHeader();
+    const { bytes } = await exportLuksHeader(header);
+    const wiped = readFileSync(header);
+    wiped.fill(0, 0, 2 * wiped.readUInt32BE(12));
+    writeFileSync(header, wiped);
+    expect(opensWithHeader(dir, header, data)).toBe(false);
+    await restoreLuksHeader(header, bytes, Buffer.from('pw'), 'luks2');
+    expect(readFileSync(header).subarray(0, bytes.length).equals(bytes)).toBe(true);
+    expect(opensWithHeader(dir, header, data)).toBe(true);
+    // Put back over itself, sound, it changes nothing.
+    await restoreLuksHeader(header, bytes, Buffer.from('pw'), 'luks2');
+    expect(opensWithHeader(dir, header, data)).toBe(true);
+  });
+
+  it.each([
+    {
+      target: 'another header made apart from its data (another key)',
+      make: () => detachedToolHeader().header,
+      refusal: { code: 'BACKUP_INVALID' },
+    },
+    {
+      target: 'the same header given another UUID',
+      make: (header: string) => {
+        mustCryptsetup(['luksUUID', '--uuid', '0b7c8d2e-5f3a-4e21-9c6d-7a8b9c0d1e2f', header]);
+        return header;
+      },
+      refusal: { code: 'BACKUP_INVALID' },
+    },
+    {
+      target: 'a container holding its data after its header',
+      make: () => emptyToolContainer(scratch(), 'pw'),
+      refusal: { code: 'SIZE_MISMATCH', message: 'The backup is of another header layout' },
+    },
+  ])('refuses its backup over $target, changing nothing', async ({ make, refusal }) => {
+    const { header } = detachedToolHeader();
+    const { bytes } = await exportLuksHeader(header);
+    const target = make(header);
+    const before = readFileSync(target);
+    await expect(restoreLuksHeader(target, bytes, Buffer.from('pw'), 'luks2')).rejects.toMatchObject(refusal);
+    expect(readFileSync(target).equals(before)).toBe(true);
   });
 });
 
