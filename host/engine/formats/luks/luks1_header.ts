@@ -314,6 +314,7 @@ function freeSlotPlace(
   metadata: LuksMetadata,
   id: number,
   areaBytes: number,
+  recordedFirst = true,
 ): number | undefined {
   const taken: (readonly [number, number])[] = [];
   for (const slot of metadata.keySlots)
@@ -329,14 +330,41 @@ function freeSlotPlace(
     inHeaderArea(header, at, areaBytes) &&
     taken.every(([start, end]) => at + areaBytes <= start || end <= at);
   const place = luks1SlotPlace(header.keyBytes, defaultStripes, id) * 512;
-  return [header.slots[id].keyMaterialOffset * 512, place].find(fits);
+  return [...(recordedFirst ? [header.slots[id].keyMaterialOffset * 512] : []), place].find(fits);
+}
+
+/**
+ * Why the format tool calls disabled slot `id`'s record invalid, as it checks every slot before it
+ * opens any: a stripe count other than 4,000, or material over another slot's. Undefined when
+ * neither.
+ */
+function disabledRecordDamage(
+  header: Luks1Header,
+  id: number,
+  areaBytes: number,
+): LuksRecordDamage | undefined {
+  const slot = header.slots[id];
+  if (slot.stripes !== defaultStripes)
+    return { field: 'stripe count', why: `it is disabled; its key is split into ${slot.stripes} stripes` };
+  const at = slot.keyMaterialOffset * 512;
+  const over = header.slots.findIndex((other, i) => {
+    const start = other.keyMaterialOffset * 512;
+    return i !== id && at < start + areaBytes && start < at + areaBytes;
+  });
+  if (over >= 0)
+    return {
+      field: 'key material offset',
+      why: `it is disabled; its key material lies over that of key slot ${over}`,
+    };
+  return undefined;
 }
 
 /**
  * The slots whose record the format tool's layout puts right (their key material offset at their
  * place, 4,000 stripes), with the field and why: an active one read so alone (`recordDamage`),
  * and a disabled one whose recorded place lies outside the header area or over an active slot's
- * material, while its place in the layout is free.
+ * material, or whose record the format tool refuses the whole header for (`disabledRecordDamage`),
+ * while its place in the layout is free.
  */
 export function luks1RecordsToMend(
   header: Luks1Header,
@@ -347,6 +375,14 @@ export function luks1RecordsToMend(
     const read = metadata.keySlots.find((s) => s.id === id);
     if (read?.recordDamage) return [{ id, ...read.recordDamage }];
     if (slot.active) return [];
+    const invalid = disabledRecordDamage(header, id, areaBytes);
+    const place = luks1SlotPlace(header.keyBytes, defaultStripes, id) * 512;
+    // Put at its place in the layout, once that is free: the mend writes place and stripes alike.
+    if (invalid)
+      return freeSlotPlace(header, metadata, id, areaBytes, false) === place &&
+        (invalid.field === 'stripe count' || place !== slot.keyMaterialOffset * 512)
+        ? [{ id, ...invalid }]
+        : [];
     const at = freeSlotPlace(header, metadata, id, areaBytes);
     if (at === undefined || at === slot.keyMaterialOffset * 512) return [];
     const why = 'it is disabled; it lies outside the header area or over an active slot’s material';

@@ -651,6 +651,36 @@ describe('a LUKS1 key slot whose key material offset or stripe count is damaged,
   );
 });
 
+describe('a disabled LUKS1 key slot whose record the format tool refuses the whole header for', () => {
+  // The tool checks every slot's record before it opens any; its repair writes a disabled one back
+  // at its place in the layout, 4,000 stripes.
+  it.each([
+    {
+      title: 'slot 7 split into 4,064 stripes',
+      damage: (b: Buffer) => b.writeUInt32BE(4064, luks1Slot(7) + 44),
+      done: 'Wrote the stripe count of LUKS1 key slot 7 back at its place',
+    },
+    {
+      title: 'slot 5 naming a sector inside slot 6’s material',
+      damage: (b: Buffer) => b.writeUInt32BE(b.readUInt32BE(luks1Slot(6) + 40) + 8, luks1Slot(5) + 40),
+      done: 'Wrote the key material offset of LUKS1 key slot 5 back at its place',
+    },
+  ])(
+    '$title: every password opens, and the repair writes that record back so the tool opens it again',
+    async ({ damage, done }) => {
+      const container = emptyToolContainer(scratch(), 'pw', undefined, 'luks1');
+      addToolPassword(container, 'pw', 'pw2');
+      const intact = readFileSync(container);
+      damageLuks1(container, damage);
+      expect([opensByTool(container, 'pw'), opensByTool(container, 'pw2')]).toEqual([false, false]);
+      expect([await unlockWith(container, 'pw'), await unlockWith(container, 'pw2')]).toEqual([0, 1]);
+      expect(await repairLuksHeader(container, Buffer.from('pw'))).toBe(done);
+      expect(readFileSync(container).equals(intact)).toBe(true);
+      expect([opensByTool(container, 'pw'), opensByTool(container, 'pw2')]).toEqual([true, true]);
+    },
+  );
+});
+
 describe('a password change of a LUKS1 container whose free slot names a damaged key material offset', () => {
   it.each([
     { title: 'over the material of slot 1', offset: (b: Buffer) => b.readUInt32BE(luks1Slot(1) + 40) },
