@@ -461,6 +461,17 @@ describe('a LUKS container whose header is damaged where its own copies or recor
       line: 'The key material offset of LUKS1 key slot 2 was written back at its place',
     },
     {
+      // The format tool refuses the whole header for it.
+      title: 'disabled LUKS1 slot 7, split into 4,064 stripes',
+      format: 1,
+      addsSlot: true,
+      damage: (bytes: Buffer) => bytes.writeUInt32BE(4064, luks1Slot1 + 6 * 48 + 44),
+      password: 'secret',
+      notice:
+        /^The stripe count of LUKS1 key slot 7 is damaged \(it is disabled; its key is split into 4064 stripes\); this password opened another slot/,
+      line: 'The stripe count of LUKS1 key slot 7 was written back at its place',
+    },
+    {
       title: 'LUKS1 slot 1 of "added", its key material offset naming the sector of slot 0’s',
       format: 1,
       addsSlot: true,
