@@ -127,6 +127,7 @@ describe('checkFolderVault on folder vaults of other tools', { timeout: 240_000 
       filesScanned: made.files,
       issues: [],
       deepScanPerformed: true,
+      repairable: false,
     });
     expect((await failure('checkFolderVault', { ...args, password: 'wrong' })).code).toBe(
       'PASSWORD_INCORRECT',
@@ -136,8 +137,11 @@ describe('checkFolderVault on folder vaults of other tools', { timeout: 240_000 
     const checked = (await call('checkFolderVault', { ...args, opId: 2 })) as {
       filesScanned: number;
       issues: { path: string; message: string }[];
+      repairable: boolean;
     };
     expect(checked.filesScanned).toBe(made.files);
+    // Nothing a repair mends: the page offers none.
+    expect(checked.repairable).toBe(false);
     expect(checked.issues.map((issue) => issue.path)).toEqual([made.victim]);
     expect(repairLogLines(callbacks, 2)).toContain(`Damaged: ${made.victim}`);
 
@@ -192,11 +196,13 @@ describe('checkFolderVault on a Cryptomator folder whose dir.c9r is lost', () =>
     apply(path.join(docsEntry, 'dir.c9r'));
     const checked = (await call('checkFolderVault', { ...args, opId: 2 })) as {
       issues: { message: string }[];
+      repairable: boolean;
     };
     expect(checked.issues.map((issue) => issue.message)).toEqual([
       expect.stringContaining('"docs"'),
       expect.stringContaining('is reached by no folder entry'),
     ]);
+    expect(checked.repairable).toBe(true);
     const derive = vi.spyOn(kdfPool, 'derive');
     const repaired = (await call('repairFolderVault', { ...args, opId: 3 })) as {
       fixedCount: number;
@@ -212,6 +218,7 @@ describe('checkFolderVault on a Cryptomator folder whose dir.c9r is lost', () =>
     await expect(call('checkFolderVault', { ...args, opId: 4 })).resolves.toMatchObject({
       filesScanned: intact.filesScanned,
       issues: [],
+      repairable: false,
     });
     const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
     for (const name of plainDocs)

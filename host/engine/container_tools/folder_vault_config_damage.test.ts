@@ -501,6 +501,8 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
     expect(checked.issues).toEqual([
       expect.objectContaining({ path: file, message: expect.stringContaining('a repair puts it back') }),
     ]);
+    // The page offers the repair for it.
+    expect(checked).toMatchObject({ repairable: true });
     const repaired = await call('repairFolderVault', { ...args, opId: 2 });
     expect(repaired).toMatchObject({ fixedCount: 1, remainingIssues: [] });
     expect(repairLogLines(callbacks, 2)).toContainEqual(`Restored ${file} from ${source}`);

@@ -61,6 +61,19 @@ export function registerFolderVaultRepair(engine: Engine, service: VaultService)
   engine.register('restoreFolderVaultConfig', (args) => restoreConfig(service, args));
 }
 
+/**
+ * A check's answer; `repairable`, whether a repair mends any of what it found (else the page
+ * offers none: a damaged sealed file cannot be recomputed).
+ */
+function checkReport(
+  format: string,
+  filesScanned: number,
+  issues: readonly { severity: number; path: string; message: string }[],
+  repairable: boolean,
+) {
+  return { format, filesScanned, issues, deepScanPerformed: true, repairable };
+}
+
 function logOf(args: ArgReader<{ opId?: number }>, context: EngineCallContext) {
   return repairLog(context, intArg(args, 'opId', 0));
 }
@@ -93,6 +106,8 @@ interface ForeignFolderFormat {
    * repair opened when its check names faults, how many it mended.
    */
   mendTree?(volume: Volume, log: (line: string) => void): Promise<number>;
+  /** Whether `mendTree` would mend anything of the volume a check opened (read-only). */
+  treeMendable?(volume: Volume): Promise<boolean>;
   /** Said in the log of a repair that finds nothing it can mend safely; null when opening mends. */
   readonly nothingToMend: string | null;
 }
@@ -175,6 +190,7 @@ const foreignFolderFormats: readonly ForeignFolderFormat[] = [
       else log('A vault of format 7 is mended once it is migrated');
       return 0;
     },
+    treeMendable: async (volume) => volume instanceof CryptomatorVolume && volume.lostFoldersMendable(),
     configMode: 0o644,
     nothingToMend: 'Damaged files of a Cryptomator vault cannot be mended in place',
   },
@@ -216,7 +232,8 @@ async function checkFolderVault(
     }
     return repair
       ? { format, fixedCount: fixed, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
-      : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };
+      : // Its repair undoes interrupted writes alone, which the check does not list.
+        checkReport(format, check.filesScanned, issues, false);
   };
   if (session && session.storeFile === location.storeFile) {
     const open = ownStoreOf(session.volume);
@@ -338,9 +355,11 @@ async function checkForeignFolder(
     const format = folderFormat.name;
     if (repair && check.damaged.length > 0 && folderFormat.nothingToMend)
       log(`${folderFormat.nothingToMend}: nothing ${fixedCount > 0 ? 'else ' : ''}was changed`);
-    return repair
-      ? { format, fixedCount, recoveredCount: 0, removedCount: 0, remainingIssues: issues }
-      : { format, filesScanned: check.filesScanned, issues, deepScanPerformed: true };
+    if (repair) return { format, fixedCount, recoveredCount: 0, removedCount: 0, remainingIssues: issues };
+    const repairable =
+      mends.some((mend) => !mend.unwritable) ||
+      ((found?.problems.length ?? 0) > 0 && (await folderFormat.treeMendable?.(volume)) === true);
+    return checkReport(format, check.filesScanned, issues, repairable);
   } finally {
     await volume.close();
   }

@@ -222,6 +222,7 @@ describe('diagnosis and checks', () => {
       filesScanned: 0,
       issues: [],
       deepScanPerformed: true,
+      repairable: false,
     });
     await expect(call('repairFolderVault', args)).resolves.toEqual({
       format: 'gocryptfs',

@@ -53,6 +53,7 @@ export interface ContainerToolsMethods {
           readonly filesScanned?: never;
           readonly issues?: never;
           readonly deepScanPerformed?: never;
+          readonly repairable?: never;
         }
       | {
           readonly format: string;
@@ -63,6 +64,8 @@ export interface ContainerToolsMethods {
             readonly message: string;
           }[];
           readonly deepScanPerformed: boolean;
+          /** Whether a repair mends any of the issues. */
+          readonly repairable: boolean;
           readonly fixedCount?: never;
           readonly recoveredCount?: never;
           readonly removedCount?: never;
@@ -246,6 +249,7 @@ export interface ContainerToolsMethods {
           readonly filesScanned?: never;
           readonly issues?: never;
           readonly deepScanPerformed?: never;
+          readonly repairable?: never;
         }
       | {
           readonly format: string;
@@ -256,6 +260,8 @@ export interface ContainerToolsMethods {
             readonly message: string;
           }[];
           readonly deepScanPerformed: boolean;
+          /** Whether a repair mends any of the issues. */
+          readonly repairable: boolean;
           readonly fixedCount?: never;
           readonly recoveredCount?: never;
           readonly removedCount?: never;

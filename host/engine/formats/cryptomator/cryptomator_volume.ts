@@ -817,6 +817,18 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   }
 
   /**
+   * Whether `recoverLostFolders` would give any folder back: one whose own id it writes anew, or a
+   * stored folder no entry reaches whose id reads (a pair of folders naming one id it leaves). A
+   * vault of format 7 opens read-only, so none is written before it is migrated.
+   */
+  async lostFoldersMendable(): Promise<boolean> {
+    this.checkOpen();
+    if (this.config.cipherCombo !== currentCipherCombo) return false;
+    const { orphans, listed } = await this.lostFolders();
+    return orphans.some((orphan) => orphan.dir) || (await this.withoutOwnId(listed)).length > 0;
+  }
+
+  /**
    * Gives back the folders that lost their `dir.c9r`: one stored folder no entry reaches beside one
    * folder entry without its folder is that entry's, and its id is written back into it; otherwise
    * each such stored folder whose id reads becomes a folder of `LOST+FOUND`, named by its id, and

@@ -178,6 +178,7 @@ const repairRows: LifecycleCase[] = [
       format: 'gocryptfs',
       issues: [{ severity: 2, path: 'a/b', message: 'bad' }, { severity: 7 }, { severity: 1 }],
       deepScanPerformed: true,
+      repairable: true,
     },
     sent: [
       ['uri', '/v/docs'],
@@ -194,6 +195,7 @@ const repairRows: LifecycleCase[] = [
         { severity: FolderVaultIssueSeverity.warning, path: '', message: '' },
       ],
       deepScanPerformed: true,
+      repairable: true,
     },
   },
   {

@@ -60,6 +60,8 @@ export interface FolderVaultCheckReport {
   readonly filesScanned: number;
   readonly issues: readonly FolderVaultIssue[];
   readonly deepScanPerformed: boolean;
+  /** Whether a repair mends any of `issues`: where it does not, none is offered. */
+  readonly repairable: boolean;
 }
 
 export interface FolderVaultRepairReport {
@@ -107,6 +109,7 @@ export function readCheckReport(reply: ReplyMap): FolderVaultCheckReport {
     filesScanned: reply.int('filesScanned', 0),
     issues: readIssues(reply, 'issues'),
     deepScanPerformed: reply.bool('deepScanPerformed', false),
+    repairable: reply.bool('repairable', false),
   };
 }
 

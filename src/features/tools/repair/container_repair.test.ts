@@ -26,6 +26,7 @@ import {
   type ContainerRepairVaults,
   countingIssues,
   offersFileSystemFix,
+  offersFolderVaultRepair,
   repairTargetOfArgs,
   type VaultForRepair,
 } from './container_repair';
@@ -507,6 +508,26 @@ describe('the check and repair of a folder vault', () => {
     await tool.checkFolderVault(l10n, prompt);
     expect([asked, sent.at(-2)]).toEqual([2, ['check', null]]);
   });
+
+  // A damaged sealed file cannot be computed again: a repair offered for it alone would do nothing.
+  it.each([
+    ['a damaged file alone', false, false],
+    ['a configuration file a sound copy mends', true, true],
+  ])('after a check that finds %s offers the repair: %s', async (_found, repairable, offered) => {
+    const issue = { severity: 2, path: 'a.bin', message: 'does not authenticate' };
+    const checked = { filesScanned: 3, issues: [issue], deepScanPerformed: true, repairable };
+    const { tool } = repairOver({
+      checkFolderVault: async () => checked,
+      repairFolderVault: async () => ({ ...repairedReport, remainingIssues: [issue] }),
+    });
+    tool.selectMountedContainer(opened({ volId: 5, containerFormat: 'gocryptfs', uri: '/s/go' }));
+    expect(offersFolderVaultRepair(tool.state)).toBe(false);
+    await tool.checkFolderVault(l10n, async () => 'pw');
+    expect(offersFolderVaultRepair(tool.state)).toBe(offered);
+    // Once it ran, what is left is seen by a new check, not by the same repair again.
+    await tool.repairFolderVault(l10n, async () => 'pw');
+    expect(offersFolderVaultRepair(tool.state)).toBe(false);
+  });
 });
 
 describe('the password Check & Repair asks for', () => {
@@ -573,6 +594,7 @@ describe('countingIssues', () => {
     filesScanned: 9,
     issues: issues(...severities),
     deepScanPerformed: false,
+    repairable: true,
   });
   const repaired = (...severities: FolderVaultIssueSeverity[]) => ({
     format: 'gocryptfs',

@@ -72,6 +72,14 @@ export function countingIssues(report: FolderVaultCheckReport | FolderVaultRepai
   return issues.filter((issue) => issue.severity !== FolderVaultIssueSeverity.info).length;
 }
 
+/**
+ * Whether "Repair & Recover Vault" is offered: the last check found what the engine's repair mends
+ * (a damaged sealed file it cannot, so none is offered for it alone), and no repair ran since.
+ */
+export function offersFolderVaultRepair(state: ContainerRepairState): boolean {
+  return state.folderVaultReport?.repairable === true && state.folderVaultRepairReport === null;
+}
+
 /** Asks for the password of the vault named `vaultName`; null when cancelled. */
 export type RepairPasswordPrompt = (vaultName: string) => Promise<string | null>;
 

@@ -52,6 +52,7 @@ import {
   isFileSystemFault,
   isRepairBusy,
   offersFileSystemFix,
+  offersFolderVaultRepair,
   repairTargetOfArgs,
 } from './container_repair';
 import { diagnosisBadge } from './repair_badge';
@@ -115,21 +116,20 @@ export function ContainerRepairScreen({
     const report = state.folderVaultReport;
     const checking = state.folderVaultChecking;
     const idle = !checking && !state.folderVaultRepairing;
-    action =
-      report !== null && countingIssues(report) > 0
-        ? actionButton(
-            l10n.repairAndRecoverVault,
-            state.folderVaultRepairing,
-            idle,
-            act('repairFolderVault', () => tool.repairFolderVault(l10n, prompt)),
-            <BuildRounded />,
-          )
-        : actionButton(
-            report === null ? l10n.runDiagnosticScan : l10n.scanAgain,
-            checking,
-            idle,
-            act('checkFolderVault', () => tool.checkFolderVault(l10n, prompt)),
-          );
+    action = offersFolderVaultRepair(state)
+      ? actionButton(
+          l10n.repairAndRecoverVault,
+          state.folderVaultRepairing,
+          idle,
+          act('repairFolderVault', () => tool.repairFolderVault(l10n, prompt)),
+          <BuildRounded />,
+        )
+      : actionButton(
+          report === null ? l10n.runDiagnosticScan : l10n.scanAgain,
+          checking,
+          idle,
+          act('checkFolderVault', () => tool.checkFolderVault(l10n, prompt)),
+        );
     if (report !== null) {
       const counted = countingIssues(report);
       const text =
