@@ -20,7 +20,7 @@ export {
   vaultBrowserScaffold,
 } from './tool_pages';
 // A tool's screen over the page that opens it.
-export { pushToolRoute, type ToolArgs } from './tool_route_entry';
+export { openToolOverPage, pushToolRoute, type ToolArgs } from './tool_route_entry';
 // The page of a tool tab (the tabs shell's).
 export { ToolTabPage } from './tool_tab_page';
 export {

@@ -4,9 +4,11 @@
  * catalogue's notice and completes at once, as a screen closed.
  */
 
-import type { ValueSignal } from '../../base/utils/async/value_signal';
+import { ValueSignal } from '../../base/utils/async/value_signal';
+import { logSwallowed } from '../../base/utils/logging/cn_log';
 import type { NavigatorController } from '../../kit/toolkit/route_stack';
 import { answerNotAvailableYet, type EntryPointHost } from '../../kit/widgets/feedback/entry_point_host';
+import { FileManagerEnvironment } from '../../kit/windowing/file_manager_environment';
 import type { MountedContainer } from '../../models/containers/mounted_container';
 import { pushToolsPage } from './push_tools_page';
 import { toolPageBuilder, toolRootNavigator } from './tool_pages';
@@ -48,4 +50,17 @@ export async function pushToolRoute(host: EntryPointHost, request: ToolRouteRequ
     onCompositeCreated: request.onCompositeCreated ?? null,
   };
   await pushToolsPage(navigator, `tool-${request.toolType}`, () => build(context));
+}
+
+/**
+ * A tool over the page with the window's device storage and open containers as they are now: the
+ * one way a page or a notice opens a tool it names. Returns at once; a failed opening is logged.
+ */
+export function openToolOverPage(host: EntryPointHost, toolType: ToolType, initialArgs: ToolArgs): void {
+  pushToolRoute(host, {
+    toolType,
+    primary: new ValueSignal(FileManagerEnvironment.primaryLocalContainer()),
+    containers: new ValueSignal(FileManagerEnvironment.mountedContainers()),
+    initialArgs,
+  }).catch((error) => logSwallowed('openToolOverPage', error));
 }

@@ -5,15 +5,13 @@
  * folder again when an editor closes.
  */
 
-import { ValueSignal } from '../../../../../base/utils/async/value_signal';
 import { joinDevicePath } from '../../../../../base/utils/listing/device_listing_job';
 import type { RawEntry } from '../../../../../base/utils/listing/raw_entry';
 import { logSwallowed } from '../../../../../base/utils/logging/cn_log';
 import { fileUriOf } from '../../../../../engine_client/api/file_io/vault_file_io_paths';
-import { FileManagerEnvironment } from '../../../../../kit/windowing/file_manager_environment';
 import type { MountedContainer } from '../../../../../models/containers/mounted_container';
 import { vaultSyncParts } from '../../../../dashboard';
-import { pushToolRoute, type ToolArgs, ToolType } from '../../../../tool_entry';
+import { openToolOverPage, type ToolArgs, ToolType } from '../../../../tool_entry';
 import { editorOpeners } from '../../../extension_points/editor_openers';
 import type { DirectoryStateCore } from '../directory_state_core';
 import { childPath } from '../history/folder_history';
@@ -53,13 +51,7 @@ export class ScreenHandOffs {
 
   /** Opens a tool over the page with the window's containers; returns at once. */
   openToolFromPage(toolType: ToolType, args: ToolArgs): void {
-    const request = {
-      toolType,
-      primary: new ValueSignal(FileManagerEnvironment.primaryLocalContainer()),
-      containers: new ValueSignal(FileManagerEnvironment.mountedContainers()),
-      initialArgs: args,
-    };
-    pushToolRoute(entryHostOf(this.core), request).catch((error) => logSwallowed('openToolFromPage', error));
+    openToolOverPage(entryHostOf(this.core), toolType, args);
   }
 
   /** Check & Repair with this page's open volume chosen: the way its notice of damage offers. */
