@@ -67,3 +67,12 @@ export const contentReleaseMethod = 'release';
 
 /** The first path segment of every content address. */
 export const contentPathPrefix = '/content/';
+
+/**
+ * The body of a content address's 500: the engine's error for a file it could not read (its stored
+ * bytes damaged, say), found before any of the file was sent.
+ */
+export interface ContentErrorBody {
+  readonly code: string;
+  readonly message: string | null;
+}

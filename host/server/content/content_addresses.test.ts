@@ -604,6 +604,52 @@ describe('a scratchpad clip', () => {
   });
 });
 
+describe('a file whose stored bytes are damaged', () => {
+  const words = '"film.bin" is damaged: its block 0 does not authenticate';
+  const pieceBytes = 64 * 1024;
+  /** Bytes at `damagedFrom` and after do not read, as a block that fails its check. */
+  function damagedSession(damagedFrom: Record<string, number>): VaultSession {
+    const bytes = new Map(Object.keys(damagedFrom).map((name) => [name, Buffer.alloc(8 * pieceBytes, 7)]));
+    const session = sessionOver(3, bytes);
+    const read = session.volume.read.bind(session.volume);
+    Object.assign(session.volume, {
+      read: async (p: string, offset: number, length: number) => {
+        if (offset + length > (damagedFrom[p] ?? Infinity))
+          throw new EngineError(EngineErrorCode.cryptoFailed, words);
+        return read(p, offset, length);
+      },
+    });
+    return session;
+  }
+
+  beforeEach(() => {
+    for (const session of sessions.all()) sessions.remove(session);
+    sessions.add(damagedSession({ 'start.bin': 0, 'late.bin': 4 * pieceBytes, 'doc.html': 10 }));
+  });
+
+  it.each([
+    ['whole', 'start.bin', {}],
+    ['from a range', 'late.bin', { range: `bytes=${5 * pieceBytes}-` }],
+    ['as a document', 'doc.html', {}],
+  ])(
+    'at the start of what is asked (%s), answers with the engine’s code and words',
+    async (_how, path, headers) => {
+      const { url } = await open({ scope: 'file', volId: 3, path });
+      const res = await get(url, headers);
+      expect([res.status, await res.json()]).toEqual([500, { code: 'CRYPTO_FAILED', message: words }]);
+    },
+  );
+
+  it('after its start, ends the stream as a failure, never as a shorter file', async () => {
+    const { url } = await open({ scope: 'file', volId: 3, path: 'late.bin' });
+    // The headers went with the sound first piece; the cut may reach the client before them.
+    await expect(get(url).then((res) => res.arrayBuffer())).rejects.toThrow();
+    // What is sound before the damage reads whole.
+    const sound = await get(url, { range: `bytes=0-${4 * pieceBytes - 1}` });
+    expect([sound.status, (await sound.arrayBuffer()).byteLength]).toEqual([206, 4 * pieceBytes]);
+  });
+});
+
 describe('a book of a vault that locked', () => {
   it('answers like a revoked address, not with a failure', async () => {
     openBooks.set('t2', { 'OEBPS/ch1.xhtml': '<html><head></head><body>two</body></html>' });

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { contentPathPrefix } from '../../../src/platform/content_address_contract';
+import { type ContentErrorBody, contentPathPrefix } from '../../../src/platform/content_address_contract';
+import { isPlatformException, type PlatformException } from '../../../src/platform/platform_exception';
+import { EngineErrorCode } from '../../base/engine_errors';
 import { rangeOf, send as sendByteRange } from '../../engine/files/media/vault_stream_server';
 import { contentTypeFor } from '../static_files';
 import {
@@ -23,6 +25,11 @@ const scriptType = /^text\/javascript/;
  * module scripts. Images and media stay without CORS, so a canvas that draws them cannot read them back.
  */
 const corsType = /^(font\/|text\/javascript)/;
+/**
+ * Bytes of a range read before its headers are written: damage at its start is answered with the
+ * engine's words, not with a stream that breaks at once. Small, so the answer does not wait long.
+ */
+const firstPieceBytes = 64 * 1024;
 
 export interface ContentServing {
   readonly addresses: ContentAddresses;
@@ -121,17 +128,42 @@ export async function serveContent(
       return;
     }
     const { start, end } = range ?? { start: 0, end: reader.size - 1 };
+    const sending = req.method !== 'HEAD' && end >= start;
+    const firstEnd = Math.min(end, start + firstPieceBytes - 1);
+    const first = sending ? await reader.read(start, firstEnd - start + 1) : null;
     res.writeHead(range ? 206 : 200, {
       ...headers,
       'Accept-Ranges': 'bytes',
       'Content-Length': Math.max(0, end - start + 1),
       ...(range ? { 'Content-Range': `bytes ${start}-${end}/${reader.size}` } : {}),
     });
-    if (req.method === 'HEAD' || end < start) res.end();
-    else await sendByteRange(res, reader, start, end);
+    if (first === null || firstEnd === end) res.end(first ?? undefined);
+    else {
+      res.write(first);
+      // Damage found later cuts the response short of its length, which the client sees as a failure.
+      await sendByteRange(res, reader, firstEnd + 1, end);
+    }
+  } catch (error) {
+    if (res.headersSent || !isPlatformException(error)) throw error;
+    answerFailure(res, serving.origin, error);
   } finally {
     await reader.close();
   }
+}
+
+/**
+ * The engine's error for a file it could not read (damaged stored bytes, say), before anything of
+ * it was sent: its code and words for the viewer to show. A vault that locked meanwhile answers as
+ * a revoked address does.
+ */
+function answerFailure(res: ServerResponse, origin: ContentOrigin, error: PlatformException): void {
+  if (error.code === EngineErrorCode.notMounted) {
+    refuse(res, origin);
+    return;
+  }
+  const body: ContentErrorBody = { code: error.code, message: error.message || null };
+  res.writeHead(500, { ...baseHeaders(origin), 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
 }
 
 function refuse(res: ServerResponse, origin: ContentOrigin): void {
