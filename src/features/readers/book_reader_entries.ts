@@ -16,6 +16,7 @@ import {
   type BookReaderStateStore,
   bookReaderStateStore,
 } from '../../services/settings/book_reader_state_store';
+import { vaultRepairOf } from '../tool_entry';
 // The readers' entry (index.ts) loads the link prompts with the page, so they are no reader's own code.
 import { confirmDocumentScripts } from './links/open_document_link';
 import type { ReaderLockEvents } from './reader_lock_events';
@@ -125,6 +126,7 @@ export async function openComicReader(host: BookReaderHost, request: ComicReader
     store: host.readerStates ?? bookReaderStateStore,
     readEntry: (token, name) => books.bookReadEntry(token, name),
     cacheContainer: MountedContainer.deviceStorage({ displayName: request.name, uri: '', readOnly: true }),
+    checkAndRepair: vaultRepairOf(host.l10n, request.container),
   });
   void settledSaveOf(documentId).then(() => state.restore());
   await showReader(

@@ -1,18 +1,23 @@
 /**
  * A page of the comic as the reader shows it: a spinner while its bytes are read from the book,
- * "Couldn't load this page" with a retry when the read fails, else the zoomable picture.
+ * "Couldn't load this page" with a retry when the read fails, else the zoomable picture. A page
+ * the engine found damaged says so in its words and leads to Check & Repair of the vault instead
+ * of a retry, since reading it again cannot help.
  */
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useL10n } from '../../../../base/l10n';
+import { isDamagedFileError } from '../../../../platform/platform_exception';
 import type { ComicReaderState } from '../state/comic_reader_state';
 import { type ComicPageFit, ComicPageImage } from './comic_page_image';
 
-type Preparation = 'running' | 'failed' | 'done';
+/** A failed read: `damage`, the engine's words where it found the page's stored bytes damaged. */
+type Preparation = 'running' | 'done' | { readonly damage: string | null };
 
 /** Runs the page's preparation when shown and again on each retry. */
 export function usePagePreparation(state: ComicReaderState, page: number): [Preparation, () => void] {
@@ -25,7 +30,7 @@ export function usePagePreparation(state: ComicReaderState, page: number): [Prep
     if (attempt > 0) setStatus('running');
     state.preparePage(page).then(
       () => live && setStatus('done'),
-      () => live && setStatus('failed'),
+      (error: unknown) => live && setStatus({ damage: isDamagedFileError(error) ? error.message : null }),
     );
     return () => {
       live = false;
@@ -62,12 +67,20 @@ export function ComicPage({ state, page, fit = 'contain', enableZoom = true, isC
       </Box>
     );
   }
-  if (status === 'failed') {
+  if (typeof status === 'object') {
+    const repair = status.damage === null ? null : state.checkAndRepair;
     return (
       <Box sx={centred} data-testid="comic-page-error">
         <BrokenImageOutlined sx={{ fontSize: 48, color: 'rgba(255,255,255,0.54)' }} />
-        <Typography sx={{ mt: 1.5, color: 'rgba(255,255,255,0.7)' }}>{l10n.couldntLoadThisPage}</Typography>
-        <Button onClick={retry}>{l10n.retry}</Button>
+        <Typography sx={{ mt: 1.5, px: 3, textAlign: 'center', color: 'rgba(255,255,255,0.7)' }}>
+          {status.damage ?? l10n.couldntLoadThisPage}
+        </Typography>
+        {repair !== null && (
+          <Button startIcon={<BuildRounded />} onClick={repair}>
+            {l10n.checkAndRepair}
+          </Button>
+        )}
+        {status.damage === null && <Button onClick={retry}>{l10n.retry}</Button>}
       </Box>
     );
   }

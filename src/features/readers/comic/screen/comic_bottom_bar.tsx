@@ -55,7 +55,7 @@ export function ComicScrubber({ state }: { state: ComicReaderState }) {
 function CarouselThumbnail({ state, page }: { state: ComicReaderState; page: number }) {
   const [status] = usePagePreparation(state, page);
   const url = useObjectUrl(status === 'done' ? state.cachedBytes(page) : null);
-  if (status === 'failed') return <BrokenImageOutlined sx={{ color: 'white', m: 'auto' }} />;
+  if (typeof status === 'object') return <BrokenImageOutlined sx={{ color: 'white', m: 'auto' }} />;
   if (url === null) return <CircularProgress size={16} thickness={2} sx={{ color: 'white', m: 'auto' }} />;
   return (
     <Box

@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { MemorySecretStore } from '../../../../services/secrets/testing/memory_secret_store';
 import { BookReaderState, BookReaderStateStore } from '../../../../services/settings/book_reader_state_store';
-import { ComicReaderState } from '../state/comic_reader_state';
+import { type ComicReaderDeps, ComicReaderState } from '../state/comic_reader_state';
 import { ComicReaderScreen } from './comic_reader_screen';
 
 afterEach(() => {
@@ -14,7 +15,11 @@ afterEach(() => {
   FullResImageCache.clear();
 });
 
-async function shownReader(pages: string[], saved = new BookReaderState()) {
+async function shownReader(
+  pages: string[],
+  saved = new BookReaderState(),
+  deps: Partial<Pick<ComicReaderDeps, 'readEntry' | 'checkAndRepair'>> = {},
+) {
   const store = new BookReaderStateStore(new MemorySecretStore());
   await store.save('doc', saved);
   const state = new ComicReaderState({
@@ -24,6 +29,7 @@ async function shownReader(pages: string[], saved = new BookReaderState()) {
     store,
     readEntry: async () => new Uint8Array([1, 2, 3]),
     cacheContainer: MountedContainer.deviceStorage({ displayName: 'a.cbz', uri: '', readOnly: true }),
+    ...deps,
   });
   await state.restore();
   await renderWithKit(<ComicReaderScreen state={state} title="a.cbz" close={() => undefined} />);
@@ -44,5 +50,33 @@ describe('ComicReaderScreen', () => {
     await waitFor(() => expect(screen.getAllByRole('button').length).toBeGreaterThan(0));
     act(() => state.lock());
     expect(screen.getByTestId('comic-reader').childElementCount).toBe(0);
+  });
+
+  // Reading a damaged page again cannot help: the engine's words and the way to the vault's repair.
+  const words = '"a.cbz" is damaged: its block 3 does not authenticate';
+  it.each([
+    [
+      'found damaged, on a vault',
+      new PlatformException('CRYPTO_FAILED', words),
+      true,
+      words,
+      ['Check & Repair'],
+    ],
+    ['found damaged, on no vault', new PlatformException('CRYPTO_FAILED', words), false, words, []],
+    ['that failed otherwise', new Error('gone'), true, "Couldn't load this page", ['Retry']],
+  ])('a page %s: its words, and what it offers', async (_how, failure, onVault, text, offers) => {
+    const repaired: string[] = [];
+    await shownReader(['1.png'], new BookReaderState({ showComicThumbnails: false }), {
+      readEntry: async () => {
+        throw failure;
+      },
+      checkAndRepair: onVault ? () => repaired.push('asked') : null,
+    });
+    const [shown] = await screen.findAllByTestId('comic-page-error');
+    expect(shown.textContent).toContain(text);
+    const buttons = [...shown.querySelectorAll('button')];
+    expect(buttons.map((button) => button.textContent)).toEqual(offers);
+    act(() => buttons.find((button) => button.textContent === 'Check & Repair')?.click());
+    expect(repaired).toEqual(offers.includes('Check & Repair') ? ['asked'] : []);
   });
 });

@@ -25,6 +25,8 @@ export interface ComicReaderDeps {
   readonly readEntry: (token: string, name: string) => Promise<Uint8Array>;
   /** Scopes this reader's pages in the shared cache. */
   readonly cacheContainer: MountedContainer;
+  /** Check & Repair of the book's vault, offered on a page the engine found damaged; none on no vault. */
+  readonly checkAndRepair?: (() => void) | null;
 }
 
 /** The vertical strip, while shown: it scrolls to a page (the page index follows its tracking). */
@@ -71,6 +73,10 @@ export class ComicReaderState extends ReaderChangeNotifier {
 
   get cacheContainer(): MountedContainer {
     return this.deps.cacheContainer;
+  }
+
+  get checkAndRepair(): (() => void) | null {
+    return this.deps.checkAndRepair ?? null;
   }
 
   /** Swiping between pages and scrolling the strip stop while this is set. */
