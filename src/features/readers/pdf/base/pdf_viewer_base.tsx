@@ -1,3 +1,4 @@
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import ErrorOutline from '@mui/icons-material/ErrorOutline';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,6 +11,7 @@ import { useNavigator } from '../../../../kit/toolkit/navigator';
 import { ArrowBack } from '../../../../kit/widgets/icons/reading_direction_icons';
 import { PdfLockedPage, PdfTitledPage } from '../../../../kit/widgets/pdf/pdf_chrome';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { vaultRepairOf } from '../../../tool_entry';
 import { pdfViewerIdentityKey, pdfViewerLoadProvider } from '../load/pdf_viewer_load';
 import { PdfDocumentView } from './pdf_document_view';
 
@@ -66,6 +68,8 @@ function OpenPdfViewer(props: PdfViewerBaseProps) {
       />
     );
   }
+  // A damaged file leads to Check & Repair of its vault: opening it again cannot help.
+  const repair = state.damaged && source.container !== null ? vaultRepairOf(l10n, source.container) : null;
   return (
     <PdfTitledPage title={props.title}>
       {state.hasError ? (
@@ -77,9 +81,16 @@ function OpenPdfViewer(props: PdfViewerBaseProps) {
           <Typography sx={{ mt: 1 }} color="text.secondary">
             {state.errorMessage}
           </Typography>
-          <Button sx={{ mt: 3 }} variant="outlined" startIcon={<ArrowBack />} onClick={() => navigator.pop()}>
-            {l10n.goBack}
-          </Button>
+          <Box sx={{ mt: 3, display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
+            {repair !== null && (
+              <Button variant="contained" startIcon={<BuildRounded />} onClick={repair}>
+                {l10n.checkAndRepair}
+              </Button>
+            )}
+            <Button variant="outlined" startIcon={<ArrowBack />} onClick={() => navigator.pop()}>
+              {l10n.goBack}
+            </Button>
+          </Box>
         </Box>
       ) : state.isLoading ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { BrowserPdfDocuments } from './browser_pdf_documents';
 import { fitPage } from './pdf_page_size';
 import { deviceFileOfUri, engineSourceReader, maxPdfBytes } from './pdf_source_reader';
@@ -141,6 +142,30 @@ describe('engineSourceReader', () => {
     expect(released).toEqual(['g1']);
     expect(await reader.vault(vault, 'old-host.pdf')).toEqual({ data: new Uint8Array([1, 2, 3]) });
   });
+
+  it.each([
+    ['damaged', new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 2)'), 'CRYPTO_FAILED'],
+    ['unreadable otherwise', new PlatformException('IO_ERROR', 'gone'), null],
+  ])(
+    'asks the engine for the words of an address’s failure: a file %s gives %s',
+    async (_how, failure, code) => {
+      const reader = engineSourceReader(
+        {
+          getFileSize: async () => 3,
+          readAllBytes: async () => {
+            throw failure;
+          },
+        },
+        {
+          open: async () => ({ id: 'g1', url: 'http://127.0.0.1:1/content/g1/a.pdf', root: '', origin: '' }),
+          release: async () => undefined,
+        },
+      );
+      const source = await reader.vault(vault, 'a.pdf');
+      const damage = 'damageOf' in source ? await source.damageOf?.() : undefined;
+      expect(damage?.code ?? null).toBe(code);
+    },
+  );
 });
 
 describe('BrowserPdfDocuments and addresses', () => {
@@ -184,6 +209,36 @@ describe('BrowserPdfDocuments and addresses', () => {
         await documents.closePdf(handle);
       }
       expect(events).toEqual(expected);
+    },
+  );
+
+  // The host answers an engine failure with 500, which the renderer tells without the engine's words.
+  const damage = new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 2)');
+  it.each([
+    ['an engine failure (500) of a damaged file', 500, damage, damage],
+    ['an engine failure (500) of a file that is not damaged', 500, null, 'the renderer’s'],
+    ['another failure', 404, damage, 'the renderer’s'],
+  ])(
+    'a document that fails to open by %s fails with the engine’s words only for damage',
+    async (_how, status, found, thrown) => {
+      const failure = Object.assign(new Error('Unexpected server response'), { status });
+      const asked: string[] = [];
+      const documents = new BrowserPdfDocuments(
+        {
+          vault: async () => ({
+            url: 'http://h/content/g/a.pdf',
+            release: () => undefined,
+            damageOf: async () => {
+              asked.push('damageOf');
+              return found;
+            },
+          }),
+          local: async () => ({ data: new Uint8Array() }),
+        },
+        async () => ({ getDocument: () => ({ promise: Promise.reject(failure) }) }) as unknown as PdfJs,
+      );
+      await expect(documents.openPdf(vault, 'a.pdf')).rejects.toBe(thrown === damage ? damage : failure);
+      expect(asked).toEqual(status === 500 ? ['damageOf'] : []);
     },
   );
 });

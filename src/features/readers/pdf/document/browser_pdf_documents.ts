@@ -1,6 +1,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { OpenedPdfDocument, PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { PlatformException } from '../../../../platform/platform_exception';
 import type { PdfDocumentApi } from './pdf_document_api';
 import { fitPage, pageSizeOf } from './pdf_page_size';
 import { loadPdfJs, type PdfJs } from './pdfjs_loader';
@@ -11,12 +12,26 @@ import { BundledRendererFiles } from './renderer_files';
  * it by byte ranges (released when the document closes). Nothing is ever written to disk.
  */
 export type PdfDocumentSource =
-  { readonly data: Uint8Array } | { readonly url: string; readonly release: () => void };
+  | { readonly data: Uint8Array }
+  | {
+      readonly url: string;
+      readonly release: () => void;
+      /**
+       * The engine's error where it finds the file's stored bytes damaged, else null: asked when the
+       * address answered a read with the engine's failure, which the renderer tells without its words.
+       */
+      readonly damageOf?: () => Promise<PlatformException | null>;
+    };
 
 /** Where documents come from. */
 export interface PdfSourceReader {
   vault(container: MountedContainer, path: string): Promise<PdfDocumentSource>;
   local(localUri: string): Promise<PdfDocumentSource>;
+}
+
+/** The renderer's error for an address that answered 500: the host's answer for an engine failure. */
+function isEngineFailure(error: unknown): boolean {
+  return (error as { status?: unknown } | null)?.status === 500;
 }
 
 /** Rendered pages above this many pixels are refused rather than risk the page's memory. */
@@ -74,7 +89,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       document = await this.load(source);
     } catch (error) {
       release();
-      throw error;
+      throw ('damageOf' in source && isEngineFailure(error) && (await source.damageOf?.())) || error;
     }
     const handle = ++this.lastHandle;
     this.open.set(handle, { document, release });

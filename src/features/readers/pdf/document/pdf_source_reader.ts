@@ -1,6 +1,7 @@
 import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
+import { isDamagedFileError } from '../../../../platform/platform_exception';
 import type { PdfSourceReader } from './browser_pdf_documents';
 
 /** Documents larger than this are not loaded into the page. */
@@ -57,7 +58,15 @@ export function engineSourceReader(files: Reading, addresses: ContentAddresses |
             path,
             origin: 'app',
           });
-          return { url, release: () => void addresses.release(id).catch(() => undefined) };
+          return {
+            url,
+            release: () => void addresses.release(id).catch(() => undefined),
+            damageOf: () =>
+              readWhole(files, container, path).then(
+                () => null,
+                (error: unknown) => (isDamagedFileError(error) ? error : null),
+              ),
+          };
         } catch {
           // Read below instead; a file that is not there fails there too.
         }

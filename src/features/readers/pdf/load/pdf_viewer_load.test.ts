@@ -46,11 +46,18 @@ describe('PdfViewerLoad', () => {
       [false, true, 'sandbox', null, 0],
     ],
     ['any other failure', () => Promise.reject(new Error('x')), [false, true, 'sandbox', null, 0]],
+    [
+      'a file the engine found damaged',
+      () => Promise.reject(new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 2)')),
+      [false, true, '"a.pdf" is damaged (block 2)', null, 0, true],
+    ],
   ])('opening %s', async (_name, open, expected) => {
     const { load, state } = setup(open);
     await load.start({ container: vault, path: 'a.pdf', localUri: null }, messages);
     const s = state();
-    expect([s.isLoading, s.hasError, s.errorMessage, s.handle, s.pageCount]).toEqual(expected);
+    // Only a damaged file says so (and leads to Check & Repair).
+    const damaged = expected.length > 5 ? [s.damaged] : s.damaged ? ['damaged'] : [];
+    expect([s.isLoading, s.hasError, s.errorMessage, s.handle, s.pageCount, ...damaged]).toEqual(expected);
   });
 
   it('opens from the container before the local address, and only once', async () => {

@@ -4,7 +4,7 @@ import { keepAlive } from '../../../../base/state/keep_alive';
 import { logSwallowed } from '../../../../base/utils/logging/cn_log';
 import type { OpenedPdfDocument } from '../../../../engine_client/api/documents/vault_pdf_api';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
-import { isPlatformException } from '../../../../platform/platform_exception';
+import { isDamagedFileError, isPlatformException } from '../../../../platform/platform_exception';
 import { type NotifierStore, readNotifierStore } from '../../../../services/providers/notifier_store';
 import { StateHolder } from '../../../../services/providers/start_state_notifiers';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
@@ -21,10 +21,12 @@ export class PdfViewerLoadState {
     /** The engine's handle of the open document. */
     readonly handle: number | null,
     readonly pageCount: number,
+    /** The engine found the file's stored bytes damaged (`errorMessage` is then its words). */
+    readonly damaged = false,
   ) {}
 
-  static failure(message: string): PdfViewerLoadState {
-    return new PdfViewerLoadState(false, true, message, null, 0);
+  static failure(message: string, damaged = false): PdfViewerLoadState {
+    return new PdfViewerLoadState(false, true, message, null, 0, damaged);
   }
 
   /** Not loading, no error, a handle and at least one page. */
@@ -119,9 +121,11 @@ export class PdfViewerLoad extends StateHolder<PdfViewerLoadState> {
     } catch (error) {
       if (!this.alive) return;
       this.handle = null;
-      this.state = PdfViewerLoadState.failure(
-        isRendererCrash(error) ? messages.pdfRendererStopped : messages.pdfSandboxLoadFailed,
-      );
+      this.state = isDamagedFileError(error)
+        ? PdfViewerLoadState.failure(error.message, true)
+        : PdfViewerLoadState.failure(
+            isRendererCrash(error) ? messages.pdfRendererStopped : messages.pdfSandboxLoadFailed,
+          );
       return;
     }
     if (!this.alive) {

@@ -7,6 +7,7 @@ import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
 import { type PdfViewerApi, pdfViewerApiProvider } from '../../../../kit/widgets/pdf/pdf_viewer_api';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { vaultEngineEventsProvider } from '../../../../services/providers/engine_providers';
 import { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
@@ -45,6 +46,26 @@ function setup(options: { localUri?: string | null } = {}) {
 }
 
 describe('PdfViewerScreen', () => {
+  // Opening a damaged file again cannot help: the engine's words, and the way to its vault's repair.
+  it.each([
+    [
+      'the engine found damaged',
+      new PlatformException('CRYPTO_FAILED', '"manual.pdf" is damaged (block 2)'),
+      '"manual.pdf" is damaged (block 2)',
+      ['Check & Repair', 'Go back'],
+    ],
+    ['that failed otherwise', new Error('not a PDF'), null, ['Go back']],
+  ])('a document %s says why and offers what can be done', async (_how, failure, words, offers) => {
+    const { store, documents } = setup();
+    documents.openPdf.mockImplementation(() => Promise.reject(failure));
+    await renderWithKit(<PdfViewerScreen container={vault} path="docs/manual.pdf" />, { store });
+    expect(await screen.findByText('Cannot open PDF')).toBeTruthy();
+    if (words !== null) expect(screen.getByText(words)).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((button) => button.textContent);
+    expect(offers.filter((offer) => buttons.includes(offer))).toEqual(offers);
+    expect(buttons.includes('Check & Repair')).toBe(offers.includes('Check & Repair'));
+  });
+
   it('opens a vault document by its container and path, and turns black once that vault locks', async () => {
     const { store, documents } = setup();
     await renderWithKit(<PdfViewerScreen container={vault} path="docs/manual.pdf" />, { store });
