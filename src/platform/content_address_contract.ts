@@ -64,13 +64,18 @@ export const contentOpenMethod = 'open';
 export const documentChangedCode = 'DOCUMENT_CHANGED';
 /** {"id"}: the address stops answering; an unknown id is no error. */
 export const contentReleaseMethod = 'release';
+/**
+ * {"id"}: why the last read of the address failed in the engine, as a `ContentErrorBody` (null for
+ * none): a media element or a renderer that reads an address shows no answer's body.
+ */
+export const contentFailureMethod = 'failure';
 
 /** The first path segment of every content address. */
 export const contentPathPrefix = '/content/';
 
 /**
  * The body of a content address's 500: the engine's error for a file it could not read (its stored
- * bytes damaged, say), found before any of the file was sent.
+ * bytes damaged, say), found before any of the file was sent; also what "failure" answers.
  */
 export interface ContentErrorBody {
   readonly code: string;

@@ -641,9 +641,17 @@ describe('a file whose stored bytes are damaged', () => {
   );
 
   it('after its start, ends the stream as a failure, never as a shorter file', async () => {
-    const { url } = await open({ scope: 'file', volId: 3, path: 'late.bin' });
+    const { id, url } = await open({ scope: 'file', volId: 3, path: 'late.bin' });
+    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    expect(await failure()).toBeNull();
     // The headers went with the sound first piece; the cut may reach the client before them.
     await expect(get(url).then((res) => res.arrayBuffer())).rejects.toThrow();
+    // A media element shows no answer: its page asks the address why it failed.
+    expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
+    const other = createInProcessLink();
+    const detachOther = hub.attach(other.platform);
+    expect(await other.app.invokeMethod(contentChannelName, 'failure', { id })).toBeNull();
+    detachOther();
     // What is sound before the damage reads whole.
     const sound = await get(url, { range: `bytes=0-${4 * pieceBytes - 1}` });
     expect([sound.status, (await sound.arrayBuffer()).byteLength]).toEqual([206, 4 * pieceBytes]);

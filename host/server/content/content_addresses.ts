@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { ContentErrorBody } from '../../../src/platform/content_address_contract';
 import type { ByteReader } from '../../engine/files/stores/entry_stores';
 import { confinedContentPath } from './content_paths';
 import type { TrackRemux } from './track_remux';
@@ -62,6 +63,23 @@ export type ContentLookup =
  */
 export class ContentAddresses {
   private readonly grants = new Map<string, ContentGrant>();
+  /** The engine's last failure reading each address's file; gone with its grant. */
+  private readonly failures = new WeakMap<ContentGrant, ContentErrorBody>();
+
+  /** A read of the address's file failed in the engine (its bytes damaged, say). */
+  noteFailure(grant: ContentGrant, failure: ContentErrorBody): void {
+    this.failures.set(grant, failure);
+  }
+
+  /**
+   * Why the last read of the address failed, in the engine's words, for the page that asked for it:
+   * a media element or a renderer that reads the address shows no answer's body. Null for none, or
+   * for another page's address.
+   */
+  failureOf(id: string, owner: object): ContentErrorBody | null {
+    const grant = this.grants.get(id);
+    return grant?.owner === owner ? (this.failures.get(grant) ?? null) : null;
+  }
 
   grant(fields: Omit<ContentGrant, 'id'>): ContentGrant {
     const grant: ContentGrant = { ...fields, id: randomBytes(24).toString('base64url') };

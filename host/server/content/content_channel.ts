@@ -2,6 +2,7 @@ import type { ChannelPeer } from '../../../src/platform/channel_peer';
 import {
   type ContentOpenReply,
   contentChannelName,
+  contentFailureMethod,
   contentOpenMethod,
   contentPathPrefix,
   contentReleaseMethod,
@@ -185,6 +186,8 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       case contentReleaseMethod:
         addresses.release(new EngineArgs(call.arguments).string('id'), owner);
         return null;
+      case contentFailureMethod:
+        return addresses.failureOf(new EngineArgs(call.arguments).string('id'), owner);
       default:
         throw new PlatformException(unimplementedCode, `${call.method} is not implemented`);
     }

@@ -3,6 +3,7 @@ import { type ContentErrorBody, contentPathPrefix } from '../../../src/platform/
 import { isPlatformException, type PlatformException } from '../../../src/platform/platform_exception';
 import { EngineErrorCode } from '../../base/engine_errors';
 import { rangeOf, send as sendByteRange } from '../../engine/files/media/vault_stream_server';
+import type { ByteReader } from '../../engine/files/stores/entry_stores';
 import { contentTypeFor } from '../static_files';
 import {
   type ContentAddresses,
@@ -65,7 +66,8 @@ export async function serveContent(
     refuse(res, serving.origin);
     return;
   }
-  const { grant, path, reader } = found;
+  const { grant, path } = found;
+  const reader = noting(found.reader, (failure) => serving.addresses.noteFailure(grant, failure));
   if (grant.track) {
     // Made on the fly: no length, no ranges; a new position is a new address.
     return serveTrack(req, res, reader, grant.track, {
@@ -161,9 +163,31 @@ function answerFailure(res: ServerResponse, origin: ContentOrigin, error: Platfo
     refuse(res, origin);
     return;
   }
-  const body: ContentErrorBody = { code: error.code, message: error.message || null };
+  const body = failureBody(error);
   res.writeHead(500, { ...baseHeaders(origin), 'Content-Type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
+}
+
+function failureBody(error: PlatformException): ContentErrorBody {
+  return { code: error.code, message: error.message || null };
+}
+
+/** `reader` whose engine failures are told to `note` (before they reach whoever reads). */
+function noting(reader: ByteReader, note: (failure: ContentErrorBody) => void): ByteReader {
+  const told = <T>(read: Promise<T>): Promise<T> =>
+    read.catch((error: unknown) => {
+      if (isPlatformException(error)) note(failureBody(error));
+      throw error;
+    });
+  const { readLent } = reader;
+  return {
+    size: reader.size,
+    read: (offset, length) => told(reader.read(offset, length)),
+    ...(readLent
+      ? { readLent: (offset: number, length: number) => told(readLent.call(reader, offset, length)) }
+      : {}),
+    close: () => reader.close(),
+  };
 }
 
 function refuse(res: ServerResponse, origin: ContentOrigin): void {
