@@ -2,10 +2,12 @@ import {
   type ContentOpenArgs,
   type ContentOpenReply,
   contentChannelName,
+  contentFailureMethod,
   contentOpenMethod,
   contentReleaseMethod,
 } from './content_address_contract';
 import { MethodChannel } from './method_channel';
+import { PlatformException } from './platform_exception';
 
 const channel = new MethodChannel(contentChannelName);
 
@@ -71,4 +73,16 @@ export async function openContentAddress(args: ContentOpenArgs): Promise<Content
 /** The address stops answering. Releasing twice, or after the vault locked, is no error. */
 export async function releaseContentAddress(id: string): Promise<void> {
   await channel.invokeMethod(contentReleaseMethod, { id });
+}
+
+/**
+ * Why the last read of the address failed in the engine (its file's stored bytes damaged, say),
+ * as the engine's error; null when none did, or when the host cannot tell.
+ */
+export async function contentAddressFailure(id: string): Promise<PlatformException | null> {
+  const reply = await channel.invokeMapMethod(contentFailureMethod, { id }).catch(() => null);
+  const { code, message } = reply ?? {};
+  return typeof code === 'string'
+    ? new PlatformException(code, typeof message === 'string' ? message : null)
+    : null;
 }

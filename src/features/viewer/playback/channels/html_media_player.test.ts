@@ -66,7 +66,14 @@ async function loaded(el: FakeElement, duration: number) {
 }
 
 function setup(
-  opts: { failOpen?: boolean; tracks?: typeof twoTracks; text?: string; bytes?: Uint8Array } = {},
+  opts: {
+    failOpen?: boolean;
+    tracks?: typeof twoTracks;
+    text?: string;
+    bytes?: Uint8Array;
+    /** The engine's failure each address keeps, by id. */
+    failures?: Map<string, PlatformException>;
+  } = {},
 ) {
   const opened: ContentOpenArgs[] = [];
   const released: string[] = [];
@@ -90,6 +97,7 @@ function setup(
     releaseAddress: async (id) => {
       released.push(id);
     },
+    addressFailure: async (id) => opts.failures?.get(id) ?? null,
     createElement: () => {
       const e = new FakeElement();
       elements.push(e);
@@ -239,6 +247,38 @@ describe('HtmlMediaPlayer', () => {
     // The decoder's own words stay out of what the page shows.
     await expect(reply).rejects.toThrow(unreadableMediaText);
     expect(t.released).toEqual(['addr1']);
+  });
+
+  // The element tells no answer's words: the address keeps the engine's.
+  const words = '"f.webm" is damaged: its block 3 does not authenticate';
+  const damaged = () => new Map([['addr1', new PlatformException('CRYPTO_FAILED', words)]]);
+
+  it('a file whose address failed in the engine fails the call in the engine’s words', async () => {
+    const t = setup({ failures: damaged() });
+    const reply = t.call('initialize', { volId: 4, filePath: 'f.webm' });
+    await settle();
+    const el = t.elements[0] as FakeElement;
+    el.error = { code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' };
+    el.fire('error');
+    await expect(reply).rejects.toMatchObject({ code: 'CRYPTO_FAILED', message: words });
+    expect(t.released).toEqual(['addr1']);
+  });
+
+  it('a stream the engine cut mid-play tells its error in the engine’s words, else the element’s', async () => {
+    const failures = new Map<string, PlatformException>();
+    const t = setup({ failures });
+    await initialize(t);
+    const el = t.elements[0] as FakeElement;
+    el.error = { code: 2, message: 'network error' };
+    el.fire('error');
+    await settle();
+    failures.set('addr1', new PlatformException('CRYPTO_FAILED', words));
+    el.fire('error');
+    await settle();
+    expect(t.events.filter((e) => e.event === 'error')).toEqual([
+      { event: 'error', message: 'network error' },
+      { event: 'error', message: words, code: 'CRYPTO_FAILED' },
+    ]);
   });
 
   it('a locked vault fails initialize', async () => {

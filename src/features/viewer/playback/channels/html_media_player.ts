@@ -8,7 +8,11 @@
 
 import { MediaViewerConstants } from '../../../../base/utils/media/media_viewer_constants';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
-import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
+import {
+  contentAddressFailure,
+  openContentAddress,
+  releaseContentAddress,
+} from '../../../../platform/content_addresses';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
 import { WebAudioChain } from '../equalizer/web_audio_chain';
@@ -28,6 +32,7 @@ export type { TrackLister } from './media_track_lists';
 export interface HtmlMediaPlayerDeps extends SubtitleReaders {
   readonly openAddress?: (args: ContentOpenArgs) => Promise<ContentOpenReply>;
   readonly releaseAddress?: (id: string) => Promise<void>;
+  readonly addressFailure?: (id: string) => Promise<PlatformException | null>;
   readonly listTracks?: TrackLister;
   readonly createElement?: () => HTMLVideoElement;
   readonly scrubFrames?: ScrubFrameSource;
@@ -66,6 +71,7 @@ export class HtmlMediaPlayer implements PlayerTransport {
       // A motion photo's clip plays from an object address of the page's own.
       releaseAddress: async (id: string) =>
         isMotionClipAddress(id) ? releaseMotionClipAddress(id) : release(id),
+      addressFailure: deps.addressFailure ?? contentAddressFailure,
     };
     this.listTracks = deps.listTracks ?? hostTrackLister;
     this.createElement = deps.createElement ?? (() => document.createElement('video'));
@@ -261,8 +267,10 @@ export class HtmlMediaPlayer implements PlayerTransport {
     } catch (error) {
       element.removeAttribute('src');
       element.load();
+      // The element tells no answer's words: the address keeps the engine's (damage, say).
+      const failure = await this.scope.addressFailure(address.id).catch(() => null);
       await releaseAddress(address.id).catch(() => undefined);
-      throw error;
+      throw failure ?? error;
     }
     if (generation !== this.initGeneration) {
       await releaseAddress(address.id).catch(() => undefined);

@@ -1,3 +1,4 @@
+import type { PlatformException } from '../../../../platform/platform_exception';
 /**
  * The one element the page player plays, with what it plays and shows, and what the player's parts
  * share to reach it: the events going out, the player now live, and the content addresses.
@@ -58,6 +59,8 @@ export interface PlayerScope {
   live(): LivePlayer | null;
   readonly openAddress: (args: ContentOpenArgs) => Promise<ContentOpenReply>;
   readonly releaseAddress: (id: string) => Promise<void>;
+  /** The engine's error of the address's last failed read (damage, say), which the element never tells. */
+  readonly addressFailure: (id: string) => Promise<PlatformException | null>;
 }
 
 /** The position in the file, whatever the element plays. */

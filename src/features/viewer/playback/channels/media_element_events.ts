@@ -96,7 +96,7 @@ export class ElementEventRelay {
       ['durationchange', () => emitPosition(this.scope, el)],
       ['seeked', () => emitPosition(this.scope, el)],
       ['resize', () => emitSize(this.scope.hub, el)],
-      ['error', () => emit({ event: 'error', message: mediaErrorText(el) })],
+      ['error', () => this.onError(el)],
     ];
     for (const [name, handler] of handlers) el.addEventListener(name, handler);
     const watchFirstFrame = (): void => {
@@ -109,6 +109,23 @@ export class ElementEventRelay {
     return () => {
       for (const [name, handler] of handlers) el.removeEventListener(name, handler);
     };
+  }
+
+  /**
+   * The element's failure, in the engine's words where a read of its address failed there (damage
+   * found mid-stream, say), which the element itself never tells.
+   */
+  private onError(el: HTMLVideoElement): void {
+    const fallback = mediaErrorText(el);
+    const live = this.scope.live();
+    const asked = live?.element === el ? this.scope.addressFailure(live.addressId).catch(() => null) : null;
+    void Promise.resolve(asked).then((failure) =>
+      this.scope.hub.emit({
+        event: 'error',
+        message: failure?.message || fallback,
+        ...(failure ? { code: failure.code } : {}),
+      }),
+    );
   }
 
   private onEnded(el: HTMLVideoElement): void {

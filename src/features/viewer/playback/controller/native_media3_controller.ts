@@ -6,6 +6,7 @@
 
 import { retryWithBackoff } from '../../../../base/utils/async/retry_with_backoff';
 import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { isDamagedFileError } from '../../../../platform/platform_exception';
 import { PlaybackThrottleController } from '../../../../services/signals/playback_throttle_controller';
 import { listenPlayerEvents, playerChannel } from '../channels/player_channel';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
@@ -153,7 +154,8 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
       await retryWithBackoff(() => this.initializeOnce(), {
         initialDelay: 500,
         maxDelay: 2000,
-        retryIf: () => !this.isDisposed,
+        // A file whose stored bytes are damaged fails the same way however often it is opened.
+        retryIf: (error) => !this.isDisposed && !isDamagedFileError(error),
         sleep: this.sleep,
       });
     } catch (error) {

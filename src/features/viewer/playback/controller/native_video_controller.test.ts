@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { PlaybackThrottleController } from '../../../../services/signals/playback_throttle_controller';
 import { type FakePlayerTransport, installFakePlayer } from '../channels/player_channel_test_support';
 import { AudioEqualizerSettings } from '../equalizer/audio_equalizer_settings';
@@ -93,6 +94,21 @@ describe('initialize', () => {
     expect(c.value.errorDescription).toBe(shown);
     expect(fake.methods()).not.toContain('play');
     expect(PlaybackThrottleController.isArmed).toBe(false);
+  });
+
+  it('opens a file the engine found damaged once, and shows the engine’s words', async () => {
+    const words = '"clip.webm" is damaged: its block 3 does not authenticate';
+    fake.on('initialize', () => {
+      throw new PlatformException('CRYPTO_FAILED', words);
+    });
+    const c = controller(true);
+    await c.initialize();
+    expect([fake.argsOf('initialize').length, waits, c.value.hasError, c.value.errorDescription]).toEqual([
+      1,
+      [],
+      true,
+      words,
+    ]);
   });
 
   it('stops its attempts and publishes no error when released meanwhile', async () => {
