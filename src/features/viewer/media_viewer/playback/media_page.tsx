@@ -45,6 +45,9 @@ export interface MediaPageContext {
   /** Closes the viewer and asks what to open the file as; null where the opener has no chooser. */
   readonly openAs: ((path: string) => void) | null;
   readonly openAsLabel: string;
+  /** Check & Repair of the viewer's vault, for a file the engine found damaged; null on no vault. */
+  readonly checkAndRepair: (() => void) | null;
+  readonly checkAndRepairLabel: string;
 }
 
 export interface MediaPageProps {
@@ -92,6 +95,11 @@ export function MediaPage({ path, context, isCurrent, dismissProgress = 0 }: Med
       covers={context.covers}
       captionFiles={context.captionFiles}
       errorTexts={context.errorTexts}
+      checkAndRepair={
+        context.checkAndRepair === null
+          ? null
+          : { label: context.checkAndRepairLabel, open: context.checkAndRepair }
+      }
       openAs={
         context.openAs === null ? null : { label: context.openAsLabel, open: () => context.openAs?.(path) }
       }

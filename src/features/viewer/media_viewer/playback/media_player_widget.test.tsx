@@ -197,6 +197,32 @@ describe('the player page', () => {
     expect(log).toEqual(['open as']);
   });
 
+  // Playing a damaged file again cannot help: the engine's words, and the way to its vault's repair.
+  const words = '"a.mp4" is damaged: its block 3 does not authenticate';
+  it.each([
+    [
+      'damage the engine found',
+      { event: 'error', message: words, code: 'CRYPTO_FAILED', damaged: true },
+      true,
+    ],
+    ['another failure', { event: 'error', message: 'network error' }, false],
+  ])('offers Check & Repair of the vault for %s only', async (_how, event, offered) => {
+    const log: string[] = [];
+    render(
+      <MediaPlayerWidget
+        {...props({ checkAndRepair: { label: 'Check & Repair', open: () => log.push('repair') } }, log)}
+      />,
+    );
+    await loadCurrent();
+    await emit(event);
+    expect((await screen.findByTestId('player-error-panel')).textContent).toContain(event.message);
+    const button = screen.queryByRole('button', { name: 'Check & Repair' });
+    expect(button !== null).toBe(offered);
+    log.length = 0;
+    if (button) fireEvent.click(button);
+    expect(log).toEqual(offered ? ['repair'] : []);
+  });
+
   it('offers no "Open As…" where the opener has no chooser', async () => {
     render(<MediaPlayerWidget {...props({ openAs: null })} />);
     await loadCurrent();

@@ -6,6 +6,7 @@
  * current (the page state does that); this view draws and feeds the gestures.
  */
 
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ExploreRounded from '@mui/icons-material/ExploreRounded';
 import ScreenRotationRounded from '@mui/icons-material/ScreenRotationRounded';
@@ -146,8 +147,10 @@ export interface MediaPlayerWidgetProps {
   readonly onSidecarCaptionsChecked?: (found: boolean) => void;
   readonly onVideoSizeKnown?: (width: number, height: number) => void;
   readonly onPlaybackError?: () => void;
+  /** Check & Repair of the file's vault, offered beside an error of damage the engine found; null on no vault. */
+  readonly checkAndRepair?: ErrorPanelOffer | null;
   /** Offered beside an error, under its catalogue label: opens the file as another kind. */
-  readonly openAs?: OpenAsOffer | null;
+  readonly openAs?: ErrorPanelOffer | null;
   readonly settings: MediaPlayerWidgetSettings;
   /** Distance of the zoom indicator from the bottom edge. */
   readonly bottomInset: number;
@@ -219,12 +222,22 @@ function SphericalButtons({
   );
 }
 
-export interface OpenAsOffer {
+/** A way on offered beside the player's error, under its catalogue label. */
+export interface ErrorPanelOffer {
   readonly label: string;
   readonly open: () => void;
 }
 
-function ErrorPanel({ text, openAs }: { readonly text: string; readonly openAs?: OpenAsOffer | null }) {
+function ErrorPanel({
+  text,
+  openAs,
+  repair,
+}: {
+  readonly text: string;
+  readonly openAs?: ErrorPanelOffer | null;
+  /** Check & Repair of the file's vault, for damage the engine found. */
+  readonly repair?: ErrorPanelOffer | null;
+}) {
   return (
     <Box
       data-testid="player-error-panel"
@@ -258,6 +271,17 @@ function ErrorPanel({ text, openAs }: { readonly text: string; readonly openAs?:
       >
         {text}
       </Box>
+      {repair && (
+        <Button
+          variant="contained"
+          startIcon={<BuildRounded />}
+          onPointerUp={(e) => e.stopPropagation()}
+          onClick={repair.open}
+          sx={{ mt: 2, borderRadius: '999px', textTransform: 'none' }}
+        >
+          {repair.label}
+        </Button>
+      )}
       {openAs && (
         <Button
           variant="outlined"
@@ -814,7 +838,11 @@ export function MediaPlayerWidget(props: MediaPlayerWidgetProps) {
         onPointerUp={() => props.onSetUIVisible(!props.showUI)}
         sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: 'common.white' }}
       >
-        <ErrorPanel text={page.errorText} openAs={props.openAs} />
+        <ErrorPanel
+          text={page.errorText}
+          openAs={props.openAs}
+          repair={page.errorIsDamage ? props.checkAndRepair : null}
+        />
       </Box>
     );
   }

@@ -35,6 +35,7 @@ import { MediaAspectRatioCache } from '../../../../services/thumbnails/media_asp
 import { ThumbnailCacheService } from '../../../../services/thumbnails/thumbnail_cache_service';
 import { type MediaViewerRequest, settingsOpeners } from '../../../browser';
 import { CoverPalette } from '../../../library';
+import { vaultRepairOf } from '../../../tool_entry';
 import { addressFileReads } from '../../image_display/encrypted_image/address_file_reads';
 import {
   type ContainerImageSource,
@@ -535,6 +536,8 @@ export async function runMediaViewer(
         }
       : null,
     openAsLabel: l10n.openAsMenuItem,
+    checkAndRepair: vaultRepairOf(l10n, container),
+    checkAndRepairLabel: l10n.checkAndRepair,
   };
   const renderMedia = (path: string, isCurrent: boolean, dismissProgress: number) => (
     <MediaPage path={path} context={pages} isCurrent={isCurrent} dismissProgress={dismissProgress} />

@@ -277,7 +277,7 @@ describe('HtmlMediaPlayer', () => {
     await settle();
     expect(t.events.filter((e) => e.event === 'error')).toEqual([
       { event: 'error', message: 'network error' },
-      { event: 'error', message: words, code: 'CRYPTO_FAILED' },
+      { event: 'error', message: words, code: 'CRYPTO_FAILED', damaged: true },
     ]);
   });
 

@@ -3,7 +3,7 @@
  * position and size, diagnostics, the first frame and the end, and an A-B loop's jumps back.
  */
 
-import { PlatformException } from '../../../../platform/platform_exception';
+import { isDamagedFileError, PlatformException } from '../../../../platform/platform_exception';
 import { unreadableMediaText } from '../records/player_records';
 import { type LivePlayer, type PlayerScope, positionOf } from './live_media_player';
 import type { PlayerEventsHub } from './player_events_hub';
@@ -123,7 +123,7 @@ export class ElementEventRelay {
       this.scope.hub.emit({
         event: 'error',
         message: failure?.message || fallback,
-        ...(failure ? { code: failure.code } : {}),
+        ...(failure ? { code: failure.code, damaged: isDamagedFileError(failure) } : {}),
       }),
     );
   }

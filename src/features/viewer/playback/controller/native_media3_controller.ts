@@ -164,6 +164,7 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
       this.value = initialNativeVideoValue.copyWith({
         hasError: true,
         errorDescription: describePlayerError(error),
+        errorIsDamage: isDamagedFileError(error),
       });
       return;
     }
@@ -262,6 +263,7 @@ export class NativeMedia3Controller extends ValueSignal<NativeVideoValue> {
         this.value = v.copyWith({
           hasError: true,
           errorDescription: typeof event.message === 'string' ? event.message : 'Playback error',
+          errorIsDamage: event.damaged === true,
         });
         return;
       default:

@@ -103,11 +103,13 @@ describe('initialize', () => {
     });
     const c = controller(true);
     await c.initialize();
-    expect([fake.argsOf('initialize').length, waits, c.value.hasError, c.value.errorDescription]).toEqual([
+    const { hasError, errorDescription, errorIsDamage } = c.value;
+    expect([fake.argsOf('initialize').length, waits, hasError, errorDescription, errorIsDamage]).toEqual([
       1,
       [],
       true,
       words,
+      true,
     ]);
   });
 

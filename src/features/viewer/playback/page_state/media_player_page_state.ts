@@ -83,6 +83,8 @@ export class MediaPlayerPageState extends ChangeCounter {
   isCurrent = false;
   hasSeenInitialized = false;
   errorText: string | null = null;
+  /** The error is damage the engine found: the page offers Check & Repair of the vault. */
+  errorIsDamage = false;
   videoSize: VideoSize = { width: 0, height: 0 };
   /** A seek issued by the page is awaited; ticks leave the progress alone meanwhile. */
   seekInFlight = false;
@@ -279,6 +281,7 @@ export class MediaPlayerPageState extends ChangeCounter {
         this.afterFrame(() => {
           if (!this.mounted || this.errorText !== null || this.controller !== controller) return;
           this.errorText = playerErrorText(controller.value.errorDescription, this.inputs.errorTexts);
+          this.errorIsDamage = controller.value.errorIsDamage;
           this.inputs.onPlaybackError?.();
           this.inputs.onSetUIVisible?.(true);
           this.rebuild();

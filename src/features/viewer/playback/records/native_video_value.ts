@@ -17,6 +17,8 @@ export interface NativeVideoValueFields {
   readonly hasError: boolean;
   readonly hasRenderedFirstFrame: boolean;
   readonly errorDescription: string;
+  /** The error is the engine's: it found the file's stored bytes damaged (opening again cannot help). */
+  readonly errorIsDamage?: boolean;
   /** Microseconds. */
   readonly position: number;
   /** Microseconds. */
@@ -35,6 +37,7 @@ export class NativeVideoValue implements NativeVideoValueFields {
   readonly hasError: boolean;
   readonly hasRenderedFirstFrame: boolean;
   readonly errorDescription: string;
+  readonly errorIsDamage: boolean;
   readonly position: number;
   readonly duration: number;
   readonly size: VideoSize;
@@ -49,6 +52,7 @@ export class NativeVideoValue implements NativeVideoValueFields {
     this.hasError = fields.hasError;
     this.hasRenderedFirstFrame = fields.hasRenderedFirstFrame;
     this.errorDescription = fields.errorDescription;
+    this.errorIsDamage = fields.errorIsDamage ?? false;
     this.position = fields.position;
     this.duration = fields.duration;
     this.size = Object.freeze({ width: fields.size.width, height: fields.size.height });
