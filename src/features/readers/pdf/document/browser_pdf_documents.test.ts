@@ -134,6 +134,7 @@ describe('engineSourceReader', () => {
       release: async (id) => {
         released.push(id);
       },
+      failure: async () => null,
     });
     const source = await reader.vault(vault, 'docs/a.pdf');
     expect('url' in source && source.url).toBe('http://127.0.0.1:1/content/g1/a.pdf');
@@ -146,26 +147,19 @@ describe('engineSourceReader', () => {
   it.each([
     ['damaged', new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 2)'), 'CRYPTO_FAILED'],
     ['unreadable otherwise', new PlatformException('IO_ERROR', 'gone'), null],
-  ])(
-    'asks the engine for the words of an address’s failure: a file %s gives %s',
-    async (_how, failure, code) => {
-      const reader = engineSourceReader(
-        {
-          getFileSize: async () => 3,
-          readAllBytes: async () => {
-            throw failure;
-          },
-        },
-        {
-          open: async () => ({ id: 'g1', url: 'http://127.0.0.1:1/content/g1/a.pdf', root: '', origin: '' }),
-          release: async () => undefined,
-        },
-      );
-      const source = await reader.vault(vault, 'a.pdf');
-      const damage = 'damageOf' in source ? await source.damageOf?.() : undefined;
-      expect(damage?.code ?? null).toBe(code);
-    },
-  );
+  ])('asks the host for the words of an address’s failure: a file %s', async (_how, failure, code) => {
+    const asked: string[] = [];
+    const reader = engineSourceReader(files(asked), {
+      open: async () => ({ id: 'g1', url: 'http://127.0.0.1:1/content/g1/a.pdf', root: '', origin: '' }),
+      release: async () => undefined,
+      failure: async (id) => (id === 'g1' ? failure : null),
+    });
+    const source = await reader.vault(vault, 'a.pdf');
+    const damage = 'damageOf' in source ? await source.damageOf?.() : undefined;
+    expect(damage?.code ?? null).toBe(code);
+    // The host keeps the address's failure: the file is not read again for it.
+    expect(asked).toEqual([]);
+  });
 });
 
 describe('BrowserPdfDocuments and addresses', () => {
@@ -227,7 +221,7 @@ describe('BrowserPdfDocuments and addresses', () => {
         {
           vault: async () => ({
             url: 'http://h/content/g/a.pdf',
-            release: () => undefined,
+            release: () => asked.push('released'),
             damageOf: async () => {
               asked.push('damageOf');
               return found;
@@ -238,7 +232,8 @@ describe('BrowserPdfDocuments and addresses', () => {
         async () => ({ getDocument: () => ({ promise: Promise.reject(failure) }) }) as unknown as PdfJs,
       );
       await expect(documents.openPdf(vault, 'a.pdf')).rejects.toBe(thrown === damage ? damage : failure);
-      expect(asked).toEqual(status === 500 ? ['damageOf'] : []);
+      // Asked while the address lives: the host drops its failure with it.
+      expect(asked).toEqual(status === 500 ? ['damageOf', 'released'] : ['released']);
     },
   );
 });

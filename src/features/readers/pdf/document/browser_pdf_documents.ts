@@ -17,7 +17,7 @@ export type PdfDocumentSource =
       readonly url: string;
       readonly release: () => void;
       /**
-       * The engine's error where it finds the file's stored bytes damaged, else null: asked when the
+       * The engine's error where it found the file's stored bytes damaged, else null: asked when the
        * address answered a read with the engine's failure, which the renderer tells without its words.
        */
       readonly damageOf?: () => Promise<PlatformException | null>;
@@ -88,8 +88,10 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     try {
       document = await this.load(source);
     } catch (error) {
+      // Asked while the address still lives: its failure goes with it.
+      const damage = 'damageOf' in source && isEngineFailure(error) ? await source.damageOf?.() : null;
       release();
-      throw ('damageOf' in source && isEngineFailure(error) && (await source.damageOf?.())) || error;
+      throw damage ?? error;
     }
     const handle = ++this.lastHandle;
     this.open.set(handle, { document, release });

@@ -1,5 +1,9 @@
 import { atomWithDefault } from 'jotai/utils';
-import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
+import {
+  contentAddressFailure,
+  openContentAddress,
+  releaseContentAddress,
+} from '../../../../platform/content_addresses';
 import { vaultFileIoApiProvider } from '../../../../services/providers/engine_providers';
 import { BrowserPdfDocuments } from './browser_pdf_documents';
 import type { PdfDocumentApi } from './pdf_document_api';
@@ -12,6 +16,7 @@ export const pdfDocumentApiProvider = atomWithDefault<PdfDocumentApi>(
       engineSourceReader(get(vaultFileIoApiProvider), {
         open: openContentAddress,
         release: releaseContentAddress,
+        failure: contentAddressFailure,
       }),
     ),
 );

@@ -1,7 +1,7 @@
 import type { VaultFileIoApi } from '../../../../engine_client/api/file_io/vault_file_io_api';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
-import { isDamagedFileError } from '../../../../platform/platform_exception';
+import { isDamagedFileError, type PlatformException } from '../../../../platform/platform_exception';
 import type { PdfSourceReader } from './browser_pdf_documents';
 
 /** Documents larger than this are not loaded into the page. */
@@ -40,6 +40,8 @@ export function deviceFileOfUri(localUri: string): { folder: string; name: strin
 export interface ContentAddresses {
   open(args: ContentOpenArgs): Promise<ContentOpenReply>;
   release(id: string): Promise<void>;
+  /** Why the address's last read failed in the engine; null for none. */
+  failure(id: string): Promise<PlatformException | null>;
 }
 
 /**
@@ -61,11 +63,10 @@ export function engineSourceReader(files: Reading, addresses: ContentAddresses |
           return {
             url,
             release: () => void addresses.release(id).catch(() => undefined),
-            damageOf: () =>
-              readWhole(files, container, path).then(
-                () => null,
-                (error: unknown) => (isDamagedFileError(error) ? error : null),
-              ),
+            damageOf: async () => {
+              const failure = await addresses.failure(id).catch(() => null);
+              return isDamagedFileError(failure) ? failure : null;
+            },
           };
         } catch {
           // Read below instead; a file that is not there fails there too.
