@@ -179,16 +179,24 @@ describe('the player page', () => {
     expect(log).toContain('ui true');
   });
 
+  /** The error panel of a page with `changes` once the player told `event`. */
+  async function errorPanel(
+    changes: Partial<MediaPlayerWidgetProps>,
+    log: string[],
+    event: Record<string, unknown>,
+  ) {
+    render(<MediaPlayerWidget {...props(changes, log)} />);
+    await loadCurrent();
+    await emit(event);
+    return screen.findByTestId('player-error-panel');
+  }
+
   it('offers "Open As…" beside the catalogue text for a file the element cannot open', async () => {
     const log: string[] = [];
-    render(
-      <MediaPlayerWidget
-        {...props({ openAs: { label: 'Open As…', open: () => log.push('open as') } }, log)}
-      />,
-    );
-    await loadCurrent();
-    await emit({ event: 'error', message: unreadableMediaText });
-    const panel = await screen.findByTestId('player-error-panel');
+    const panel = await errorPanel({ openAs: { label: 'Open As…', open: () => log.push('open as') } }, log, {
+      event: 'error',
+      message: unreadableMediaText,
+    });
     expect(panel.textContent).toContain('cannot open');
     expect(panel.textContent).not.toContain(unreadableMediaText);
     log.length = 0;
@@ -208,14 +216,8 @@ describe('the player page', () => {
     ['another failure', { event: 'error', message: 'network error' }, false],
   ])('offers Check & Repair of the vault for %s only', async (_how, event, offered) => {
     const log: string[] = [];
-    render(
-      <MediaPlayerWidget
-        {...props({ checkAndRepair: { label: 'Check & Repair', open: () => log.push('repair') } }, log)}
-      />,
-    );
-    await loadCurrent();
-    await emit(event);
-    expect((await screen.findByTestId('player-error-panel')).textContent).toContain(event.message);
+    const repair = { label: 'Check & Repair', open: () => log.push('repair') };
+    expect((await errorPanel({ checkAndRepair: repair }, log, event)).textContent).toContain(event.message);
     const button = screen.queryByRole('button', { name: 'Check & Repair' });
     expect(button !== null).toBe(offered);
     log.length = 0;
