@@ -1337,7 +1337,9 @@ const rows: [string, Row][] = [
       image,
       damage: (file) =>
         sealed
-          ? changedFolderBlock(file, folder, (block) => void (block[at] ^= 0xff))
+          ? changedFolderBlock(file, folder, (block) => {
+              block[at] ^= 0xff;
+            })
           : flipAt(file, deviceBlockOf(file, folder) * bs + at, 1),
       named: `"${folder}"`,
       unreadable: [],

@@ -1,7 +1,14 @@
 import type { BlockDevice } from '../../../block/block_device';
 import { journalIno } from '../ext3_journal';
 import { inodeOffset, sealInode } from '../inode_table';
-import { Compat, journalInodeField, RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import {
+  Compat,
+  journalInodeField,
+  RoCompat,
+  readAligned,
+  type Superblock,
+  writeAligned,
+} from '../superblock';
 import { inodeChecksumMatches } from './inode_check';
 import { resizeIno } from './resize_reserve';
 
