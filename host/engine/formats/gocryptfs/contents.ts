@@ -52,23 +52,26 @@ function isAllZero(bytes: Uint8Array): boolean {
   return true;
 }
 
+/** A stored file's last block where it is shorter than a whole sealed one: its number and where its nonce starts. */
+function shortLastBlock(storedSize: number, overhead: number): { block: number; nonceAt: number } | null {
+  const sealedBlock = plainBlockSize + overhead;
+  const rest = storedSize > headerSize ? (storedSize - headerSize) % sealedBlock : 0;
+  if (rest === 0) return null;
+  return { block: Math.floor((storedSize - headerSize) / sealedBlock), nonceAt: storedSize - rest };
+}
+
 /**
- * Whether the sealed bytes end in a block shorter than a whole one whose nonce is zeros. Only a
- * whole block of zeros is a hole: a file's short last block is always written sealed, so one of
- * zeros is damage (the format's tool fails its read), never zeros to serve.
+ * Fails a file whose short last block has a nonce of zeros, whichever road reads it. Only a whole
+ * block of zeros is a hole: a file's short last block is always written sealed, so one of zeros is
+ * damage (the format's tool fails its read), never zeros to serve.
  */
-function endsInZeroedShortBlock(cipher: BlockCipher, sealed: Uint8Array): boolean {
-  const rest = sealed.length % (plainBlockSize + cipher.overhead);
-  return (
-    rest > 0 && isAllZero(sealed.subarray(sealed.length - rest, sealed.length - rest + cipher.nonceSize))
-  );
+function refuseWipedLastBlock(plainPath: string, last: { block: number }, nonce: Uint8Array): void {
+  if (isAllZero(nonce))
+    throw new DamagedFileError(plainPath, `block ${last.block} does not authenticate`, last.block);
 }
 
 /** Opens consecutive sealed blocks from `firstBlock` on this thread: the plaintext, or the first block that fails. */
 function openRun(cipher: BlockCipher, fileId: Buffer, firstBlock: number, sealed: Buffer): RunResult {
-  const sealedBlock = plainBlockSize + cipher.overhead;
-  if (endsInZeroedShortBlock(cipher, sealed))
-    return { failedBlock: firstBlock + Math.floor(sealed.length / sealedBlock) };
   // AES-GCM runs open in place in one call (the block cipher addon's, when it is loaded).
   if (cipher.threaded)
     return openGcmRun({
@@ -79,6 +82,7 @@ function openRun(cipher: BlockCipher, fileId: Buffer, firstBlock: number, sealed
       holes: true,
       data: sealed,
     });
+  const sealedBlock = plainBlockSize + cipher.overhead;
   const count = Math.ceil(sealed.length / sealedBlock);
   const out: Buffer[] = [];
   for (let n = 0; n < count; n++) {
@@ -137,6 +141,9 @@ export function openWholeFile(cipher: BlockCipher, stored: Buffer, plainPath: st
     throw new DamagedFileError(plainPath, 'its last block is cut short');
   const fileId = fileIdOf(stored.subarray(0, headerSize));
   if (typeof fileId === 'string') throw new DamagedFileError(plainPath, fileId);
+  const last = shortLastBlock(stored.length, cipher.overhead);
+  if (last)
+    refuseWipedLastBlock(plainPath, last, stored.subarray(last.nonceAt, last.nonceAt + cipher.nonceSize));
   const sealedBlock = plainBlockSize + cipher.overhead;
   const runBytes = blocksPerRun * sealedBlock;
   const parts: Buffer[] = [];
@@ -189,14 +196,14 @@ export async function readPlainRange(
   const lastPiece = ((stop - start - 1) % sealedBlock) + 1;
   if (lastPiece <= cipher.overhead)
     throw new DamagedFileError(plainPath, `block ${lastBlock} is cut short`, lastBlock);
-  const onThreads = cipher.threaded && lastBlock - firstBlock + 1 >= blocksPerRun;
-  // The block threads open holes by their zeros alone: a short last block of zeros is failed here.
-  if (onThreads && stop === storedSize && lastPiece < sealedBlock) {
+  const last = shortLastBlock(storedSize, cipher.overhead);
+  // Both roads below open a block of zeros as a hole: a range reaching a short last block looks at its nonce first.
+  if (last && stop === storedSize) {
     const nonce = Buffer.alloc(cipher.nonceSize);
-    await handle.read(nonce, 0, nonce.length, stop - lastPiece);
-    if (isAllZero(nonce))
-      throw new DamagedFileError(plainPath, `block ${lastBlock} does not authenticate`, lastBlock);
+    await handle.read(nonce, 0, nonce.length, last.nonceAt);
+    refuseWipedLastBlock(plainPath, last, nonce);
   }
+  const onThreads = cipher.threaded && lastBlock - firstBlock + 1 >= blocksPerRun;
   const result = onThreads
     ? await readRangeOnThreads(
         handle.fd,

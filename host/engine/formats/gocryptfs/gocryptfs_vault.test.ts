@@ -5,7 +5,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../../src/platform/platform_exception';
 import { toEngineFailure } from '../../../base/engine_errors';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { headerSize } from './contents';
+import { DamagedFileError, headerSize } from './contents';
+import { checkVolumeTree } from './gocryptfs_check';
 import { gocryptfsTool, listVolumeTree, requireGocryptfsTools } from './gocryptfs_test_support';
 import {
   type CreateGocryptfsOptions,
@@ -13,6 +14,7 @@ import {
   createGocryptfsVault,
   unlockGocryptfs,
 } from './gocryptfs_vault';
+import type { GocryptfsVolume } from './gocryptfs_volume';
 
 const tool = gocryptfsTool();
 beforeAll(requireGocryptfsTools);
@@ -303,6 +305,62 @@ describe('gocryptfs bad input', () => {
       await volume.close();
     },
   );
+
+  // A short last block wiped to zeros is damage, not a hole, on every road a file is read by.
+  const wipedTailRoads: {
+    road: string;
+    size: number;
+    read: (volume: GocryptfsVolume, size: number) => Promise<unknown>;
+  }[] = [
+    {
+      road: 'a whole read, as a batch reads it',
+      size: 3 * 4096 + 500,
+      read: (v) => v.readFiles(['hurt.bin'], 1 << 20),
+    },
+    {
+      road: 'a ranged read to the end',
+      size: 3 * 4096 + 500,
+      read: (v) => v.read('hurt.bin', 4096, 1 << 20),
+    },
+    {
+      road: 'a ranged read inside the last block',
+      size: 3 * 4096 + 500,
+      read: (v) => v.read('hurt.bin', 3 * 4096 + 10, 20),
+    },
+    {
+      road: 'a long ranged read, on the block threads',
+      size: 140 * 4096 + 500,
+      read: (v, size) => v.read('hurt.bin', 0, size),
+    },
+    {
+      road: 'a short ranged read of a long file’s last block',
+      size: 140 * 4096 + 500,
+      read: (v) => v.read('hurt.bin', 140 * 4096, 500),
+    },
+    {
+      road: 'the check',
+      size: 140 * 4096 + 500,
+      read: async (v) => {
+        const { damaged } = await checkVolumeTree(v, () => undefined);
+        if (damaged.length > 0) throw new DamagedFileError(damaged[0].path, damaged[0].message);
+      },
+    },
+  ];
+  it.each(wipedTailRoads)('a short last block wiped to zeros fails $road', async ({ size, read }) => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    await writeWhole(volume, 'hurt.bin', randomBytes(size));
+    const stored = (await readdir(dir)).find((name) => !name.startsWith('gocryptfs.')) ?? '';
+    const bytes = await readFile(path.join(dir, stored));
+    bytes.fill(0, bytes.length - (500 + 32));
+    await writeFile(path.join(dir, stored), bytes);
+
+    const failure = await failureOf(read(volume, size));
+    expect(failure.code).toBe('CRYPTO_FAILED');
+    expect(failure.message).toContain('"hurt.bin" is damaged');
+    await volume.close();
+  });
 
   it.each([
     { damage: 'missing', harm: (file: string) => unlink(file) },
