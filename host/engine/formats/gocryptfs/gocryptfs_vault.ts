@@ -218,6 +218,7 @@ function holdsContents(name: string): boolean {
  */
 async function rootNamesOpened(
   folder: string,
+  rootIvFile: RootIvFile,
   config: GocryptfsConfig,
   names: Buffer,
   budget: { entries: number },
@@ -229,11 +230,33 @@ async function rootNamesOpened(
     .filter((name) => !isFormatFile(name, true) && !isLongName(name))
     .slice(0, namesTried);
   if (texts.length === 0) return null;
-  const iv = await new StoredTree(codec, folder).readIv(folder).catch(() => null);
-  if (!iv) return null;
+  const stored = await rootIvFile();
+  if ('error' in stored) return null;
+  let iv: Buffer;
+  try {
+    iv = new StoredTree(codec, folder).ivOf(stored.bytes);
+  } catch {
+    return null;
+  }
   return {
     opened: codec.decryptTexts(texts, iv).filter((name) => name !== null).length,
     tried: texts.length,
+  };
+}
+
+/** The root's stored `gocryptfs.diriv`: its bytes (null where there is none), or why it does not read. */
+type RootIvRead = { readonly bytes: Buffer | null } | { readonly error: unknown };
+/** The root's `gocryptfs.diriv`, read at the first call only: an unlock proves names under it more than once. */
+type RootIvFile = () => Promise<RootIvRead>;
+
+function rootIvFileOnce(folder: string): RootIvFile {
+  let read: Promise<RootIvRead> | undefined;
+  return () => {
+    read ??= readStoredFile(path.join(folder, dirIvFileName), dirIvFileName, dirIvSize).then(
+      (bytes) => ({ bytes }),
+      (error: unknown) => ({ error }),
+    );
+    return read;
   };
 }
 
@@ -242,11 +265,12 @@ const mostOpen = (count: { opened: number; tried: number }) => count.opened * 2 
 /** Whether most of the root's encrypted names decrypt under `names`: true where there are none to try, or names are plain. */
 async function rootNamesOpen(
   folder: string,
+  rootIvFile: RootIvFile,
   config: GocryptfsConfig,
   names: Buffer,
   budget: { entries: number },
 ): Promise<boolean> {
-  const count = await rootNamesOpened(folder, config, names, budget);
+  const count = await rootNamesOpened(folder, rootIvFile, config, names, budget);
   return count === null || mostOpen(count);
 }
 
@@ -275,14 +299,15 @@ function toggled(flags: readonly string[], flag: string): string[] {
  */
 async function namingFlagsProven(
   folder: string,
+  rootIvFile: RootIvFile,
   config: GocryptfsConfig,
   names: Buffer,
 ): Promise<{ config: GocryptfsConfig; problem: string } | null> {
-  if (await rootNamesOpen(folder, config, names, { entries: namesTried * 4 })) return null;
+  if (await rootNamesOpen(folder, rootIvFile, config, names, { entries: namesTried * 4 })) return null;
   for (const change of namingFlagChanges) {
     const featureFlags = change.reduce(toggled, [...config.featureFlags]);
     const proven = { ...config, featureFlags };
-    const count = await rootNamesOpened(folder, proven, names, { entries: namesTried * 4 });
+    const count = await rootNamesOpened(folder, rootIvFile, proven, names, { entries: namesTried * 4 });
     if (!count || !mostOpen(count)) continue;
     const said = change.map((flag) =>
       config.featureFlags.includes(flag)
@@ -302,6 +327,7 @@ async function namingFlagsProven(
  */
 async function opensStoredFile(
   folder: string,
+  rootIvFile: RootIvFile,
   config: GocryptfsConfig,
   masterKey: Buffer,
   signal?: AbortSignal,
@@ -309,7 +335,7 @@ async function opensStoredFile(
   const { content, names, wipe } = deriveVaultKeys(config, masterKey);
   const budget = { entries: entriesRead, files: filesOpened };
   try {
-    if (!(await rootNamesOpen(folder, config, names, { entries: namesTried * 4 }))) return false;
+    if (!(await rootNamesOpen(folder, rootIvFile, config, names, { entries: namesTried * 4 }))) return false;
     const folders = [folder];
     for (let at = 0; at < folders.length && budget.files > 0 && budget.entries > 0; at++) {
       for (const entry of await someEntries(folders[at], budget)) {
@@ -348,18 +374,24 @@ export async function unlockGocryptfs(
   options: { readOnly: boolean; config?: Buffer; signal?: AbortSignal },
 ): Promise<GocryptfsVolume> {
   const config = options.config ? parseConfigBytes(options.config) : await readConfig(folder);
+  // Read once: a key read past a damaged seal and the naming flags are proven on the root's names
+  // under it, and the volume lists with it.
+  const rootIvFile = rootIvFileOnce(folder);
   // A saved copy to be put back is taken as it is: only the vault's own config is mended.
   const opensFiles = options.config
     ? undefined
-    : (key: Buffer) => opensStoredFile(folder, config, key, options.signal);
+    : (key: Buffer) => opensStoredFile(folder, rootIvFile, config, key, options.signal);
   const { key: masterKey, resealed } = await openMasterKey(config, password, options.signal, opensFiles);
   const keys = deriveVaultKeys(config, masterKey);
   masterKey.fill(0);
   try {
     // A saved copy is taken as it is; a config whose seal was mended proved its flags with its names.
-    const named = options.config || resealed ? null : await namingFlagsProven(folder, config, keys.names);
+    const named =
+      options.config || resealed ? null : await namingFlagsProven(folder, rootIvFile, config, keys.names);
     const codec = new NameCodec(keys.names, nameRulesOf(named?.config ?? config));
-    const rootIv = await new StoredTree(codec, folder).readIv(folder);
+    const stored = await rootIvFile();
+    if ('error' in stored) throw stored.error;
+    const rootIv = new StoredTree(codec, folder).ivOf(stored.bytes);
     const volume = new GocryptfsVolume(
       folder,
       named?.config ?? config,
@@ -413,8 +445,9 @@ export async function changeGocryptfsPassword(
 ): Promise<void> {
   if (newPassword === '') throw new EngineError(EngineErrorCode.passwordRequired, 'A password is required');
   const config = await readConfig(folder);
+  const rootIvFile = rootIvFileOnce(folder);
   const { key: masterKey } = await openMasterKey(config, oldPassword, undefined, (key) =>
-    opensStoredFile(folder, config, key),
+    opensStoredFile(folder, rootIvFile, config, key),
   );
   try {
     await writeConfig(folder, await sealMasterKey(config, newPassword, masterKey));
@@ -426,9 +459,12 @@ export async function changeGocryptfsPassword(
 /** Whether the password opens the vault's master key (the key is wiped at once). */
 export async function verifyGocryptfsPassword(folder: string, password: string): Promise<boolean> {
   const config = await readConfig(folder);
+  const rootIvFile = rootIvFileOnce(folder);
   try {
     (
-      await openMasterKey(config, password, undefined, (key) => opensStoredFile(folder, config, key))
+      await openMasterKey(config, password, undefined, (key) =>
+        opensStoredFile(folder, rootIvFile, config, key),
+      )
     ).key.fill(0);
     return true;
   } catch (error) {

@@ -113,7 +113,12 @@ export class StoredTree {
 
   async readIv(diskPath: string | Buffer): Promise<Buffer> {
     if (!this.codec.rules.perFolderIv) return zeroDirIv;
-    const iv = await this.readStored(inDir(diskPath, dirIvFileName), dirIvSize);
+    return this.ivOf(await this.readStored(inDir(diskPath, dirIvFileName), dirIvSize));
+  }
+
+  /** The IV a folder's stored `gocryptfs.diriv` bytes give (null: there is none) under the vault's naming rules. */
+  ivOf(iv: Buffer | null): Buffer {
+    if (!this.codec.rules.perFolderIv) return zeroDirIv;
     if (!iv)
       throw new EngineError(EngineErrorCode.invalidVault, `A folder of the vault has no ${dirIvFileName}`);
     if (iv.length !== dirIvSize) {

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
@@ -81,5 +81,33 @@ describe('a wrong password on a gocryptfs vault whose config is sound', () => {
       onOpen.call = () => {};
     }
     expect(storedFilesOpened(folder)).toBe(1);
+  });
+});
+
+describe("an unlock reads the root folder's gocryptfs.diriv once", () => {
+  /** The sealed master key's tag damaged: the key inside still opens the vault's files. */
+  const damageSealTag = (folder: string) => {
+    const file = path.join(folder, 'gocryptfs.conf');
+    const config = JSON.parse(readFileSync(file, 'utf8'));
+    const sealed = Buffer.from(config.EncryptedKey, 'base64');
+    sealed[sealed.length - 1] ^= 1;
+    writeFileSync(file, JSON.stringify({ ...config, EncryptedKey: sealed.toString('base64') }));
+  };
+  it.each([
+    { with: 'the right password', password, damage: (_folder: string) => {}, opens: true },
+    { with: 'a wrong password', password: 'a wrong one', damage: (_folder: string) => {}, opens: false },
+    { with: 'a seal whose tag is damaged', password, damage: damageSealTag, opens: true },
+  ])('with $with', async ({ password: typed, damage, opens }) => {
+    const folder = path.join(tempDir(), 'vault');
+    await createGocryptfsVault(folder, password, { scryptLogN: 10 });
+    const volume = await unlockGocryptfs(folder, password, { readOnly: false });
+    await writeWhole(volume, 'one.txt', Buffer.from('a file whose name is proven under the IV'));
+    await volume.close();
+    damage(folder);
+    opened.length = 0;
+    const unlocked = unlockGocryptfs(folder, typed, { readOnly: true });
+    if (opens) await (await unlocked).close();
+    else await expect(unlocked).rejects.toMatchObject({ code: 'AUTH_FAIL' });
+    expect(opened.filter((file) => file === path.join(folder, 'gocryptfs.diriv')).length).toBe(1);
   });
 });
