@@ -124,11 +124,17 @@ export function parseConfig(text: string): GocryptfsConfig {
   if (version !== 2) throw unsupported(`gocryptfs format version ${version} is not supported`);
   const flags = Array.isArray(json.FeatureFlags) ? field(json, 'FeatureFlags', isStringList) : [];
   for (const flag of flags) {
-    if (!knownFlags.has(flag)) throw unsupported(`gocryptfs feature flag "${flag}" is not supported`);
+    if (!knownFlags.has(flag)) {
+      const near = [...knownFlags].find((known) => oneCharacterApart(known, flag));
+      throw unsupported(
+        `gocryptfs feature flag "${flag}" is not supported${near ? ` (it differs from the flag "${near}" in one character: ${configFileName} may be damaged)` : ''}`,
+      );
+    }
   }
   const has = (flag: string) => flags.includes(flag);
-  if (has(GocryptfsFlag.plaintextNames) === has(GocryptfsFlag.emeNames)) {
-    throw invalid('it sets both or neither of PlaintextNames and EMENames');
+  // Without either, names are encrypted with EME, their only encryption: the format's tool mounts such a vault.
+  if (has(GocryptfsFlag.plaintextNames) && has(GocryptfsFlag.emeNames)) {
+    throw invalid('it sets both PlaintextNames and EMENames');
   }
   if (has(GocryptfsFlag.aesSiv) && !has(GocryptfsFlag.hkdf)) {
     throw unsupported('gocryptfs feature flag "AESSIV" without "HKDF" is not supported');
@@ -154,6 +160,11 @@ export function parseConfig(text: string): GocryptfsConfig {
   const encryptedKey = base64Field(json, 'EncryptedKey');
   // The master key sealed by AES-GCM: its nonce (128 bits but without GCMIV128), 32 bytes, the tag.
   const sealedSize = (has(GocryptfsFlag.gcmIv128) || has(GocryptfsFlag.xchacha) ? 16 : 12) + 32 + 16;
+  // A key sealed with a 128-bit nonce where the flag for one is gone: the flag is what is damaged.
+  if (encryptedKey.length === 16 + 32 + 16 && sealedSize !== encryptedKey.length)
+    throw invalid(
+      `its feature flags lack "${GocryptfsFlag.gcmIv128}", which its "EncryptedKey" of ${encryptedKey.length} bytes is sealed with`,
+    );
   if (encryptedKey.length !== sealedSize)
     throw invalid(`its "EncryptedKey" holds ${encryptedKey.length} bytes where the format has ${sealedSize}`);
   return {
@@ -170,6 +181,35 @@ export function parseConfig(text: string): GocryptfsConfig {
     featureFlags: flags,
     longNameMax,
   };
+}
+
+/** Flags the format's tool never writes together: it refuses to open a config holding both. */
+const conflictingFlags: readonly (readonly [string, string])[] = [
+  [GocryptfsFlag.plaintextNames, GocryptfsFlag.dirIv],
+  [GocryptfsFlag.plaintextNames, GocryptfsFlag.longNames],
+  [GocryptfsFlag.plaintextNames, GocryptfsFlag.longNameMax],
+  [GocryptfsFlag.plaintextNames, GocryptfsFlag.raw64],
+  [GocryptfsFlag.xchacha, GocryptfsFlag.gcmIv128],
+];
+
+/**
+ * The flags of a config that the format's tool refuses together, in words ("PlaintextNames" beside
+ * "DirIV"); none where it opens the config. The engine still reads such a vault, but a config it
+ * writes must be one the tool reads.
+ */
+export function flagConflicts(config: GocryptfsConfig): string[] {
+  const has = (flag: string) => config.featureFlags.includes(flag);
+  return conflictingFlags.filter(([a, b]) => has(a) && has(b)).map(([a, b]) => `"${a}" beside "${b}"`);
+}
+
+/** Whether two names differ by one character changed, added or left out. */
+function oneCharacterApart(a: string, b: string): boolean {
+  if (Math.abs(a.length - b.length) > 1 || a === b) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  const tail = (x: string, skip: number) => x.slice(i + skip);
+  if (a.length === b.length) return tail(a, 1) === tail(b, 1);
+  return a.length > b.length ? tail(a, 1) === tail(b, 0) : tail(a, 0) === tail(b, 1);
 }
 
 /** The config text as the format's own tool lays it out: tab-indented JSON and a final newline. */

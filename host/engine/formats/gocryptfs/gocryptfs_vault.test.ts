@@ -155,6 +155,101 @@ describe('gocryptfs bad input', () => {
     expect(failure.message).toContain(flag);
   });
 
+  const flagsEdited = (edit: (flags: string[]) => string[]) => (config: Record<string, unknown>) => {
+    config.FeatureFlags = edit(config.FeatureFlags as string[]);
+  };
+  // What the format's tool does with each (its -passwd opens the config as a mount does) is what the engine meets.
+  it.each([
+    {
+      damage: '"EMENames" lost',
+      init: [],
+      edit: flagsEdited((flags) => flags.filter((flag) => flag !== 'EMENames')),
+      toolOpens: true,
+      refused: null,
+    },
+    {
+      damage: '"Raw64" beside "PlaintextNames"',
+      init: ['-plaintextnames'],
+      edit: flagsEdited((flags) => [...flags, 'Raw64']),
+      toolOpens: false,
+      refused: {
+        at: 'change',
+        code: 'INVALID_VAULT',
+        says: 'its feature flags hold "PlaintextNames" beside "Raw64"',
+      },
+    },
+    {
+      damage: '"GCMIV128" beside "XChaCha20Poly1305"',
+      init: ['-xchacha'],
+      edit: flagsEdited((flags) => [...flags, 'GCMIV128']),
+      toolOpens: false,
+      refused: {
+        at: 'change',
+        code: 'INVALID_VAULT',
+        says: 'its feature flags hold "XChaCha20Poly1305" beside "GCMIV128"',
+      },
+    },
+    {
+      damage: '"GCMIV128" lost',
+      init: [],
+      edit: flagsEdited((flags) => flags.filter((flag) => flag !== 'GCMIV128')),
+      toolOpens: false,
+      refused: { at: 'unlock', code: 'INVALID_VAULT', says: 'its feature flags lack "GCMIV128"' },
+    },
+    {
+      damage: '"DirIV" changed in one letter',
+      init: [],
+      edit: flagsEdited((flags) => flags.map((flag) => (flag === 'DirIV' ? 'DirIW' : flag))),
+      toolOpens: false,
+      refused: {
+        at: 'unlock',
+        code: 'UNSUPPORTED_FORMAT',
+        says: 'it differs from the flag "DirIV" in one character: gocryptfs.conf may be damaged',
+      },
+    },
+  ])(
+    'a config with $damage: its files read where the engine can, and no config is written that the tool refuses',
+    async ({ init, edit, toolOpens, refused }) => {
+      const dir = path.join(tool.tempDir(), 'vault');
+      await tool.init(dir, 'pw', init);
+      const mount = await tool.mount(dir, 'pw');
+      await writeFile(path.join(mount, 'kept.txt'), 'kept');
+      await tool.unmount(mount);
+      const file = path.join(dir, 'gocryptfs.conf');
+      const config = JSON.parse(await readFile(file, 'utf8'));
+      edit(config);
+      await chmod(file, 0o600);
+      await writeFile(file, JSON.stringify(config, null, '\t'));
+      const damaged = await readFile(file);
+      expect((await tool.fsck(dir, 'pw')).code === 0).toBe(toolOpens);
+
+      if (refused?.at === 'unlock') {
+        const failure = await failureOf(unlockGocryptfs(dir, 'pw', { readOnly: true }));
+        expect([failure.code, failure.message]).toEqual([
+          refused.code,
+          expect.stringContaining(refused.says),
+        ]);
+        return;
+      }
+      const volume = await unlockGocryptfs(dir, 'pw', { readOnly: true });
+      expect((await volume.read('kept.txt', 0, 100))?.toString()).toBe('kept');
+      await volume.close();
+      if (refused) {
+        const failure = await failureOf(changeGocryptfsPassword(dir, 'pw', 'new pw'));
+        expect([failure.code, failure.message]).toEqual([
+          refused.code,
+          expect.stringContaining(refused.says),
+        ]);
+        expect(failure.message).toContain('the password was not changed');
+        expect((await readFile(file)).equals(damaged)).toBe(true);
+        return;
+      }
+      await changeGocryptfsPassword(dir, 'pw', 'new pw');
+      const checked = await tool.fsck(dir, 'new pw');
+      expect([checked.code, checked.output]).toEqual([0, expect.stringContaining('no problems found')]);
+    },
+  );
+
   it.each([
     { field: 'R', value: 0, says: 'its scrypt R is 0' },
     { field: 'P', value: -1, says: 'its scrypt P is -1' },

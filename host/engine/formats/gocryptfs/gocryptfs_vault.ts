@@ -16,6 +16,7 @@ import {
   configFileName,
   defaultFlags,
   defaultLongNameMax,
+  flagConflicts,
   type GocryptfsConfig,
   GocryptfsFlag,
   parseConfig,
@@ -445,6 +446,14 @@ export async function changeGocryptfsPassword(
 ): Promise<void> {
   if (newPassword === '') throw new EngineError(EngineErrorCode.passwordRequired, 'A password is required');
   const config = await readConfig(folder);
+  // The config is written again with its flags as they are: never one the format's tool refuses.
+  const conflicts = flagConflicts(config);
+  if (conflicts.length > 0)
+    throw damagedConfig(
+      configFileName,
+      configLabel,
+      `its feature flags hold ${conflicts.join(' and ')}, which the format never sets together and its tool refuses to open; the password was not changed. Put back a saved copy (Header Backup, Restore), then change it`,
+    );
   const rootIvFile = rootIvFileOnce(folder);
   const { key: masterKey } = await openMasterKey(config, oldPassword, undefined, (key) =>
     opensStoredFile(folder, rootIvFile, config, key),
