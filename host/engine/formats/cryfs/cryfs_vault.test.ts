@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   copyFileSync,
+  type Dirent,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -248,6 +249,59 @@ describe('damaged CryFS blocks', () => {
       await volume.close();
     },
   );
+
+  /** Every file of the vault folder with its bytes, its config aside. */
+  const storedBlocks = (folder: string) =>
+    new Map(
+      (readdirSync(folder, { recursive: true, withFileTypes: true }) as Dirent[])
+        .filter((entry) => entry.isFile() && entry.name !== configFileName)
+        .map((entry) => {
+          const file = path.join(entry.parentPath, entry.name);
+          return [file, readFileSync(file).toString('hex')];
+        }),
+    );
+  // A change inside a folder that does not read fails naming that folder, and writes no block.
+  it.each([
+    {
+      change: 'a file written',
+      folder: '',
+      run: (v: CryfsVolume) => writeWhole(v, 'new.txt', Buffer.from('x')),
+    },
+    { change: 'a folder made', folder: '', run: (v: CryfsVolume) => v.mkdir('made') },
+    { change: 'a rename', folder: '', run: (v: CryfsVolume) => v.rename('other', 'renamed', false) },
+    { change: 'a delete', folder: '', run: (v: CryfsVolume) => v.delete('other') },
+    { change: 'a listing', folder: '', run: (v: CryfsVolume) => v.list('') },
+    {
+      change: 'a file written',
+      folder: 'sub',
+      run: (v: CryfsVolume) => writeWhole(v, 'sub/new.txt', Buffer.from('x')),
+    },
+  ])('$change in a damaged folder ($folder) says the folder is damaged', async ({ folder: damaged, run }) => {
+    const { folder, volume } = await damagedSetup();
+    const subBlob = (await blocksOf(volume, volume.config.rootBlob, 'sub'))[0];
+    const rootBlock = volume.tree.blocks.pathOf(volume.config.rootBlob);
+    await volume.close();
+    const block = damaged === '' ? rootBlock : subBlob;
+    const bytes = readFileSync(block);
+    bytes[bytes.length >> 1] ^= 1;
+    writeFileSync(block, bytes);
+    const before = storedBlocks(folder);
+    const reopened = (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
+    await expect(run(reopened)).rejects.toMatchObject({
+      code: 'CRYPTO_FAILED',
+      message:
+        damaged === ''
+          ? expect.stringMatching(
+              /^The root folder of the vault is damaged: a block of it is damaged\. Nothing in the vault can be listed, and nothing is written into it/,
+            )
+          : expect.stringMatching(
+              /^The folder "sub" is damaged: a block of it is damaged\. What it holds cannot be listed/,
+            ),
+    });
+    if (damaged !== '') expect((await reopened.read('other', 0, 100))?.toString()).toBe('also intact');
+    await reopened.close();
+    expect(storedBlocks(folder)).toEqual(before);
+  });
 
   it.each([
     ['cut short', (file: string) => truncateSync(file, 100)],

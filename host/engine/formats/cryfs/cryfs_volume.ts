@@ -68,6 +68,25 @@ function splitPath(entryPath: string): { parent: string; name: string } {
     : { parent: entryPath.slice(0, at), name: entryPath.slice(at + 1) };
 }
 
+/**
+ * A folder whose blob does not read, named as what is damaged: a change inside it (a file written,
+ * a folder made) fails naming the folder, not the entry it was to make. Nothing below it is reached.
+ */
+function damagedFolder(dirPath: string, what: string, fault?: BlockFault): EngineError {
+  const details = { path: dirPath, blockId: fault?.blockId ?? null, reason: fault?.reason ?? 'damaged' };
+  if (dirPath === '')
+    return new EngineError(
+      EngineErrorCode.cryptoFailed,
+      `The root folder of the vault is damaged: ${what}. Nothing in the vault can be listed, and nothing is written into it; the blocks of its files and folders are left as they are, so a copy of the vault folder put back gives them back`,
+      details,
+    );
+  return new EngineError(
+    EngineErrorCode.cryptoFailed,
+    `The folder "${dirPath}" is damaged: ${what}. What it holds cannot be listed, and nothing is written into it; the rest of the vault reads and writes as before`,
+    details,
+  );
+}
+
 const msOf = (ns: bigint) => Number(ns / 1_000_000n);
 
 /** How many entries of a folder name the blob: more than one where a sync tool or a restore left a copy. */
@@ -197,10 +216,13 @@ export class CryfsVolume implements Volume, ConfigMended {
   }
 
   private async readDirEntries(dirId: string, dirPath: string): Promise<DirEntry[]> {
-    const entries = this.parseFolder(dirId, await this.tree.readWhole(dirId));
-    if (!entries) {
-      throw new EngineError(EngineErrorCode.cryptoFailed, `The folder "${dirPath || '/'}" is damaged`);
-    }
+    const data = await this.tree.readWhole(dirId).catch((error: unknown) => {
+      if (error instanceof BlockFault)
+        throw damagedFolder(dirPath, `a block of it is ${error.reason}`, error);
+      throw error;
+    });
+    const entries = this.parseFolder(dirId, data);
+    if (!entries) throw damagedFolder(dirPath, 'its blocks hold no folder');
     return entries;
   }
 
