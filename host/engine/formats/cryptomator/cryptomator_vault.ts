@@ -93,6 +93,12 @@ const parseKeyFile = (bytes: Buffer) => parseMasterkeyFile(bytes.toString('utf8'
 const configLabel = `the vault configuration ${vaultConfigFileName}`;
 const keyFileLabel = (name: string) => `the key file ${name}`;
 
+/** The key id a token names no key file by (null where it is no text), from its parse's error; undefined for other errors. */
+function keyIdOf(error: unknown): string | null | undefined {
+  if (!(error instanceof EngineError)) return undefined;
+  return (error.details as { keyId?: string | null } | null)?.keyId;
+}
+
 /** The file read as `parse` reads it, else the first of its copies that reads so (newest first). */
 async function firstReadable<T>(
   folder: string,
@@ -223,12 +229,31 @@ export async function openVault(folder: string, password: string, given?: GivenC
   let claims: UnverifiedConfig | null = null;
   // What destroyed the token, where nothing of it reads: a configuration made anew may stand for it.
   let lost: string | null = token === null ? 'it is missing' : token.length === 0 ? 'it is empty' : null;
+  // The key file a configured vault keeps beside its token: where the token names no other that is there, its name is damaged.
+  const keyFileBeside = async () =>
+    (await firstReadable(folder, masterkeyFileName, parseKeyFile))?.version === configuredVaultVersion;
+  // The token's key id is damaged, all else of it as it was: written over, it is kept beside.
+  let keyIdDamaged = false;
+  // Once the key id is found damaged, a token (or a copy) naming no key file is damaged, not of another kind.
+  const parseStored = (bytes: Buffer) => {
+    try {
+      return parseToken(bytes);
+    } catch (error) {
+      if (keyIdDamaged && keyIdOf(error) !== undefined)
+        throw new EngineError(EngineErrorCode.invalidVault, 'its key id ("kid") names no key file');
+      throw error;
+    }
+  };
   if (token !== null && token.length > 0) {
     try {
       claims = parseToken(token);
     } catch (error) {
-      if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
-      lost = error.message;
+      const keyId = keyIdOf(error);
+      keyIdDamaged = keyId !== undefined && !givenToken && (await keyFileBeside());
+      if (keyIdDamaged)
+        lost = `its key id ("kid") ${typeof keyId === 'string' ? `"${keyId}" ` : ''}names no key file, where the vault's key file ${masterkeyFileName} is beside it`;
+      else if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
+      else lost = error.message;
     }
   }
   const tokenCopies = givenToken ? [] : await configCopiesOf(folder, vaultConfigFileName, true);
@@ -243,7 +268,19 @@ export async function openVault(folder: string, password: string, given?: GivenC
     if (version !== null && !configured && version !== legacyVaultFormat)
       throw unsupportedVaultFormat(version);
   }
-  const keyFileName = claims?.keyFile ?? masterkeyFileName;
+  let keyFileName = claims?.keyFile ?? masterkeyFileName;
+  // A key id naming a key file the folder does not hold, beside the usual one: the name is what is damaged.
+  if (
+    lost === null &&
+    !givenKeyFile &&
+    keyFileName !== masterkeyFileName &&
+    !(await firstReadable(folder, keyFileName, parseKeyFile)) &&
+    (await keyFileBeside())
+  ) {
+    lost = `its key id ("kid") names the key file ${keyFileName}, which is not in the vault folder, where the vault's key file ${masterkeyFileName} is beside it`;
+    keyFileName = masterkeyFileName;
+    keyIdDamaged = true;
+  }
   const opened = await openKeyFile(
     folder,
     keyFileName,
@@ -264,7 +301,7 @@ export async function openVault(folder: string, password: string, given?: GivenC
         fileName: vaultConfigFileName,
         label: configLabel,
         formatCopies: true,
-        parse: parseToken,
+        parse: parseStored,
         open: async (stored: UnverifiedConfig) => verifyVaultConfig(stored, keys.raw()),
         given: givenToken,
       }).catch(async (error: unknown) => {
@@ -274,9 +311,16 @@ export async function openVault(folder: string, password: string, given?: GivenC
         // Only beside a key file of a configured vault: one of format 7 beside a stray file stays refused.
         remade = problem !== null && !givenToken && keyFile.version === configuredVaultVersion;
         if (!remade || damaged?.damagedFile !== vaultConfigFileName) throw error;
-        const made = await remadeConfig(folder, keys, keyFileName, problem as string, claims, lost === null);
+        const made = await remadeConfig(
+          folder,
+          keys,
+          keyFileName,
+          problem as string,
+          claims,
+          lost === null || keyIdDamaged,
+        );
         // A signature fails under another vault's key file too: only files it opens show the token at fault.
-        if (claims && made.mend.unwritable) throw error;
+        if ((claims || keyIdDamaged) && made.mend.unwritable) throw error;
         return made;
       });
       config = verified.opened;

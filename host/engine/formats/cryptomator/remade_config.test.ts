@@ -124,7 +124,35 @@ const rows: {
       return tree;
     },
   },
+  {
+    // Its key id garbled: the key file beside it opens under the password, so the token is what is damaged.
+    name: 'a vault whose token’s key id lost its scheme',
+    combo: 'SIV_GCM',
+    threshold: [100, 119],
+    make: threshold100Vault,
+    token: withKeyId('masterkeyfilf:masterkey.cryptomator'),
+    problem:
+      'its key id ("kid") "masterkeyfilf:masterkey.cryptomator" names no key file, where the vault\'s key file masterkey.cryptomator is beside it',
+  },
+  {
+    name: 'a vault whose token’s key id names a key file that is not there',
+    combo: 'SIV_GCM',
+    threshold: [100, 100],
+    make: threshold100Vault,
+    token: withKeyId('masterkeyfile:masterkey.cryptomatos'),
+    problem:
+      'its key id ("kid") names the key file masterkey.cryptomatos, which is not in the vault folder, where the vault\'s key file masterkey.cryptomator is beside it',
+  },
 ];
+
+/** The token with its header's key id replaced (its signature then fails). */
+function withKeyId(kid: string) {
+  return (sound: string): string => {
+    const [header, ...rest] = sound.trim().split('.');
+    const changed = { ...JSON.parse(Buffer.from(header, 'base64url').toString('utf8')), kid };
+    return [Buffer.from(JSON.stringify(changed)).toString('base64url'), ...rest].join('.');
+  };
+}
 
 /** One character of the token's signature changed. */
 function flipSignature(sound: string): string {
@@ -242,6 +270,20 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
       expect(await treeThroughCalls(call, folder)).toEqual(tree);
     },
   );
+
+  it('whose key id names a key kept elsewhere, with no key file beside it, stays refused as a key it cannot find', async () => {
+    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+    const folder = path.join(storageRoot, 'vault');
+    await threshold100Vault(call, folder);
+    const token = path.join(folder, 'vault.cryptomator');
+    writeFileSync(token, withKeyId('hub+https://hub.invalid/vaults/1')(readFileSync(token, 'utf8')));
+    for (const name of readdirSync(folder))
+      if (name.startsWith('masterkey.cryptomator')) unlinkSync(path.join(folder, name));
+    await expect(call('unlockCryptomatorVault', unlockArgs(folder, password))).rejects.toMatchObject({
+      code: 'UNSUPPORTED_FORMAT',
+      message: 'The vault names a key it cannot find',
+    });
+  });
 
   it('opened read-only by the user, its token lost, is read-only by choice and not said to need repair', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });

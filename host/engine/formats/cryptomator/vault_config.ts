@@ -59,8 +59,11 @@ export function parseVaultConfig(token: string): UnverifiedConfig {
       'The vault configuration is signed with an unknown algorithm',
     );
   const kid = header.kid;
+  // Another scheme keeps the key elsewhere (a server); the unlock tells a damaged one by the key file beside it.
   if (typeof kid !== 'string' || !kid.startsWith(keyFileScheme))
-    throw new EngineError(EngineErrorCode.unsupportedFormat, 'The vault names a key it cannot find');
+    throw new EngineError(EngineErrorCode.unsupportedFormat, 'The vault names a key it cannot find', {
+      keyId: typeof kid === 'string' ? kid : null,
+    });
   const keyFile = kid.slice(keyFileScheme.length);
   if (keyFile === '' || keyFile.includes('/') || keyFile.includes('\\') || keyFile.startsWith('.'))
     throw invalid('it names a key file outside its folder');
