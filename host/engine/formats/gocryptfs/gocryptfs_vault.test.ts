@@ -460,6 +460,11 @@ describe('gocryptfs bad input', () => {
   it.each([
     { damage: 'missing', harm: (file: string) => unlink(file) },
     { damage: 'cut to 8 bytes', harm: (file: string) => chmod(file, 0o600).then(() => truncate(file, 8)) },
+    // The tool refuses an IV of zeros ("diriv is all-zero"): names written under it it could not read.
+    {
+      damage: 'wiped to zeros',
+      harm: (file: string) => chmod(file, 0o600).then(() => writeFile(file, Buffer.alloc(16))),
+    },
   ])(
     'a folder whose gocryptfs.diriv is $damage is refused, not shown empty, and named by the check as by the tool’s',
     async ({ harm }) => {

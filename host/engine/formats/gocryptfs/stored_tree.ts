@@ -121,7 +121,9 @@ export class StoredTree {
     if (!this.codec.rules.perFolderIv) return zeroDirIv;
     if (!iv)
       throw new EngineError(EngineErrorCode.invalidVault, `A folder of the vault has no ${dirIvFileName}`);
-    if (iv.length !== dirIvSize) {
+    // The format's tool never writes an IV of zeros and refuses one: it is a wiped file, and a name
+    // written under it would be one the tool cannot read.
+    if (iv.length !== dirIvSize || iv.every((byte) => byte === 0)) {
       throw new EngineError(
         EngineErrorCode.invalidVault,
         `A folder of the vault has a damaged ${dirIvFileName}`,
