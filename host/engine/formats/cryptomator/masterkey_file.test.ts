@@ -1,5 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { unwrapKey, wrapKey } from './masterkey_file';
+import {
+  MasterKeys,
+  type MasterkeyFile,
+  openMasterkeyFile,
+  sealMasterkeyFile,
+  unwrapKey,
+  wrapKey,
+} from './masterkey_file';
 
 const hex = (text: string) => Buffer.from(text.replace(/\s+/g, ''), 'hex');
 
@@ -22,5 +30,29 @@ describe('AES key wrap', () => {
     expect(unwrapKey(otherKek, wrapped)).toBeNull();
     expect(unwrapKey(kek, changed)).toBeNull();
     expect(unwrapKey(kek, wrapped.subarray(0, 32))).toBeNull();
+  });
+});
+
+describe('a key file whose keys unwrap but whose versionMac does not match', () => {
+  const sealed = () =>
+    sealMasterkeyFile(new MasterKeys(randomBytes(32), randomBytes(32)), 'pw', { n: 1024, r: 8 });
+  it.each([
+    {
+      damage: 'its version changed',
+      edit: (file: MasterkeyFile) => ({ ...file, version: 998 }),
+      says: 'its version reads 998, where its versionMac is the one of version 999: the version is what is damaged',
+    },
+    {
+      damage: 'its versionMac changed',
+      edit: (file: MasterkeyFile) => ({ ...file, versionMac: Buffer.alloc(32, 7) }),
+      says: 'its versionMac does not match its version and keys',
+    },
+  ])('($damage) is damage saying what, under the right password only', async ({ edit, says }) => {
+    const file = edit(await sealed());
+    await expect(openMasterkeyFile(file, 'pw')).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: says,
+    });
+    await expect(openMasterkeyFile(file, 'not it')).rejects.toMatchObject({ code: 'AUTH_FAIL' });
   });
 });

@@ -10,6 +10,8 @@ export const masterkeyFileName = 'masterkey.cryptomator';
 export const configuredVaultVersion = 999;
 
 const keySize = 32;
+/** The key-file versions the app reads: a configured vault's, and format 7's. */
+const versionsRead = [configuredVaultVersion, 7];
 /** RFC 3394's default initial value. */
 const wrapIv = Buffer.from('a6a6a6a6a6a6a6a6', 'hex');
 
@@ -200,8 +202,17 @@ export async function openMasterkeyFile(
     const keys = new MasterKeys(encKey, macKey);
     const expected = versionMacOf(macKey, file.version);
     if (file.versionMac.length !== expected.length || !timingSafeEqual(file.versionMac, expected)) {
+      // Both keys unwrapped, so the password is right: the versionMac, or the version it was made for, is damaged.
+      const madeFor = versionsRead.find(
+        (version) =>
+          version !== file.version && timingSafeEqual(file.versionMac, versionMacOf(macKey, version)),
+      );
       keys.wipe();
-      throw invalid('its versionMac does not match its version and keys');
+      throw invalid(
+        madeFor === undefined
+          ? 'its versionMac does not match its version and keys'
+          : `its version reads ${file.version}, where its versionMac is the one of version ${madeFor}: the version is what is damaged`,
+      );
     }
     return keys;
   } finally {
