@@ -1,5 +1,12 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged, unsupported, volumeFull } from '../fs_errors';
+import {
+  attributeListAttribute,
+  type ListedAttribute,
+  listedAs,
+  streamExtents,
+  withIds,
+} from './attribute_list_writer';
 import type { NtfsFile, PlacedAttribute } from './attribute_reader';
 import { collationOf } from './collation';
 import {
@@ -39,10 +46,12 @@ import {
   attributeId,
   layoutRecord,
   nonResidentAttribute,
+  type RecordHeader,
   recordBytesNeeded,
   residentAttribute,
   type StreamSizes,
   standardInformation,
+  unassignedId,
   withIdOf,
 } from './record_layout';
 import { type DataRun, soundRuns } from './run_list';
@@ -75,8 +84,12 @@ interface OpenChange {
   readonly mftBits: Buffer;
   /** Records the change makes: written (and flushed) before the records that will name them. */
   readonly made: Set<number>;
+  /** Of those, the extension records: written (and flushed) before the base records naming them. */
+  readonly extensions: Set<number>;
   /** Records the change lets go: written (and flushed) after the records that named them. */
   readonly released: Set<number>;
+  /** Of those, the extension records: written (and flushed) after their base records. */
+  readonly releasedLast: Set<number>;
   /** Releases that wait until the change is durable: freed clusters and records, dropped names. */
   readonly afterwards: (() => Promise<void>)[];
   /** Records it made that went out ahead of its commit (`madeDurable`), with the bytes they replaced. */
@@ -90,10 +103,12 @@ interface OpenChange {
  * 1. what the change's records will point at, in places nothing points at yet: file data, index
  *    blocks (an index is written anew into fresh clusters), grown MFT records, and both bitmaps
  *    with the clusters and records it takes; then a flush;
- * 2. the records it makes (laid out beforehand, `staged`, read back as if written); a flush;
+ * 2. the records it makes (laid out beforehand, `staged`, read back as if written), extension
+ *    records first, each group with a flush after it;
  * 3. every record it rewrites, staged the same way and written together: a folder's switch to
  *    its new index, a file's to its new data or name; a flush;
- * 4. the records it deletes, marked unused; a flush, after which the change is durable;
+ * 4. the records it deletes, marked unused, base records before their extension records; a flush
+ *    after each, after which the change is durable;
  * 5. only then what it gave up on the way: records a file put over another let go, what lay in
  *    a deleted folder, old clusters, all back in the bitmaps with the next change's first step,
  *    so nothing is handed out again before the switch that released it is durable.
@@ -208,7 +223,9 @@ export class NtfsChanges {
       undo: [],
       mftBits: Buffer.from(this.mftBits),
       made: new Set(),
+      extensions: new Set(),
       released: new Set(),
+      releasedLast: new Set(),
       afterwards: [],
       early: [],
     };
@@ -291,9 +308,13 @@ export class NtfsChanges {
     if (writes)
       await this.writeGroups(
         [
-          staged.filter(([n]) => change.made.has(n)),
+          staged.filter(([n]) => change.extensions.has(n)),
+          staged.filter(([n]) => change.made.has(n) && !change.extensions.has(n)),
           staged.filter(([n]) => !change.made.has(n) && !change.released.has(n)),
-          staged.filter(([n]) => change.released.has(n) && !change.made.has(n)),
+          staged.filter(
+            ([n]) => change.released.has(n) && !change.made.has(n) && !change.releasedLast.has(n),
+          ),
+          staged.filter(([n]) => change.releasedLast.has(n) && !change.made.has(n)),
         ].flatMap((group) => this.inSlots(group)),
       );
     for (const release of change.afterwards) await release();
@@ -329,7 +350,12 @@ export class NtfsChanges {
     const size = this.layout.recordSize;
     for (const [n] of made)
       change.early.push([n, await this.fs.attributes.read(this.fs.mft, n * size, size, 'the MFT')]);
-    await this.writeGroups(this.inSlots(made));
+    await this.writeGroups(
+      [
+        made.filter(([n]) => change.extensions.has(n)),
+        made.filter(([n]) => !change.extensions.has(n)),
+      ].flatMap((group) => this.inSlots(group)),
+    );
     for (const [n] of made) this.fs.staged.delete(n);
   }
 
@@ -1135,20 +1161,92 @@ export class NtfsChanges {
     const number = await this.allocateRecord();
     const old = await this.fs.readRecord(number).catch(() => null);
     const sequence = old ? (old.sequence + 1) & 0xffff || 1 : 1;
-    const attrs = this.newRecordAttributes(fields);
-    const bytes = layoutRecord(
-      { number, sequence, linkCount: 1, isDirectory: fields.isDirectory, inUse: true },
-      attrs,
-      this.layout.recordSize,
-      old?.bytes,
-    );
-    if (!bytes) {
+    const { data, ...rest } = fields;
+    let bytes: Buffer;
+    try {
+      bytes = await this.baseWithData(
+        { number, sequence, linkCount: 1, isDirectory: fields.isDirectory, inUse: true },
+        old?.bytes,
+        this.newRecordAttributes({ ...rest, data: null }),
+        data,
+        unassignedId,
+        [],
+      );
+    } catch (error) {
       this.freeRecord(number);
-      throw unsupported('the file does not fit its record (its data is too fragmented)');
+      throw error;
     }
     await this.writeRecord(number, bytes);
     this.open?.made.add(number);
     return { number, reference: (BigInt(sequence) << 48n) | BigInt(number) };
+  }
+
+  /**
+   * A base record of `own` attributes (all but its data and attribute list) and `data`, laid out
+   * (update sequence applied). Where the data does not fit beside them (a run list of many
+   * fragments), or `elsewhere` names attributes extension records keep, the record holds an
+   * attribute list instead, naming its own attributes and each extent of the data, which is
+   * split by VCN into extension records of its own, staged to be written before the base record.
+   * `dataId`: the data attribute's id, where it stays in the base record. Refused
+   * ("UNSUPPORTED_FORMAT") where even the list does not fit, nothing staged.
+   */
+  async baseWithData(
+    header: RecordHeader,
+    previous: Buffer | undefined,
+    own: readonly Buffer[],
+    data: DataPlacement | null,
+    dataId: number,
+    elsewhere: readonly ListedAttribute[],
+  ): Promise<Buffer> {
+    const size = this.layout.recordSize;
+    const dataAttribute = data && this.dataAttribute(data);
+    if (dataAttribute) dataAttribute.writeUInt16LE(dataId, 14);
+    const withData = dataAttribute ? [...own, dataAttribute] : [...own];
+    if (elsewhere.length === 0) {
+      const bytes = layoutRecord(header, withData, size, previous);
+      if (bytes) return bytes;
+    }
+    const selfReference = (BigInt(header.sequence) << 48n) | BigInt(header.number);
+    const listed = (attributes: readonly Buffer[], extents: readonly ListedAttribute[]) => {
+      const { attributes: ided, next } = withIds(attributes, previous ? previous.readUInt16LE(0x28) : 0);
+      const list = attributeListAttribute([
+        ...ided.map((a) => listedAs(a, selfReference)),
+        ...elsewhere,
+        ...extents,
+      ]);
+      list.writeUInt16LE(next, 14);
+      return layoutRecord(header, [...ided, list], size, previous);
+    };
+    if (elsewhere.length > 0) {
+      const bytes = listed(withData, []);
+      if (bytes) return bytes;
+    }
+    const tooFragmented = () => unsupported('the file does not fit its record (its data is too fragmented)');
+    if (!data || 'resident' in data) throw tooFragmented();
+    const room = size - recordBytesNeeded(size, []);
+    const extents = streamExtents(attrData, '', data.runs, sizesOf(data, this.layout.clusterSize), room);
+    // Whether the base takes the list is told before any record is taken: the references' size is fixed.
+    const shape = extents.map((e) => ({ ...listedAs(e, 0n), id: 0 }));
+    if (extents.length === 0 || !listed(own, shape)) throw tooFragmented();
+    const made: ListedAttribute[] = [];
+    for (const extent of extents) {
+      const number = await this.allocateRecord();
+      const old = await this.fs.readRecord(number).catch(() => null);
+      const sequence = old ? (old.sequence + 1) & 0xffff || 1 : 1;
+      extent.writeUInt16LE(0, 14);
+      const bytes = layoutRecord(
+        { number, sequence, linkCount: 0, isDirectory: false, inUse: true, baseReference: selfReference },
+        [extent],
+        size,
+        old?.bytes,
+      );
+      if (!bytes) throw damaged(`MFT record ${number}`, 'it cannot hold an extent of a record of its size');
+      await this.writeRecord(number, bytes);
+      this.open?.made.add(number);
+      this.open?.extensions.add(number);
+      made.push(listedAs(extent, (BigInt(sequence) << 48n) | BigInt(number)));
+    }
+    return listed(own, made) as Buffer;
   }
 
   /**
@@ -1207,12 +1305,7 @@ export class NtfsChanges {
 
   dataAttribute(data: DataPlacement): Buffer {
     if ('resident' in data) return residentAttribute(attrData, '', data.resident);
-    const allocated = data.runs.reduce((n, r) => n + r.length, 0) * this.layout.clusterSize;
-    return nonResidentAttribute(attrData, '', data.runs, {
-      allocatedSize: allocated,
-      dataSize: data.size,
-      initializedSize: data.size,
-    });
+    return nonResidentAttribute(attrData, '', data.runs, sizesOf(data, this.layout.clusterSize));
   }
 
   /** Frees every cluster of a file's non-resident attributes, once the open change is durable. */
@@ -1235,15 +1328,20 @@ export class NtfsChanges {
    */
   async releaseRecords(file: NtfsFile): Promise<void> {
     const numbers = new Set(file.attributes.map((p) => p.record));
-    numbers.add(file.base.number);
-    await this.releaseRecordNumbers([...numbers]);
+    numbers.delete(file.base.number);
+    await this.releaseRecordNumbers([file.base.number]);
+    await this.releaseRecordNumbers([...numbers], true);
   }
 
-  /** `releaseRecords` by record number. */
-  async releaseRecordNumbers(numbers: readonly number[]): Promise<void> {
+  /**
+   * `releaseRecords` by record number. `extensions`: extension records, written unused only after
+   * the record that named them no longer does (a cut between leaves no base naming a free record).
+   */
+  async releaseRecordNumbers(numbers: readonly number[], extensions = false): Promise<void> {
     for (const n of numbers) {
       const record = await this.fs.readRecord(n);
       if (record) await this.letGo(n, record.sequence, record.bytes);
+      if (extensions) this.open?.releasedLast.add(n);
     }
   }
 
@@ -1302,6 +1400,11 @@ export class NtfsChanges {
     const main = await this.fs.attributes.read(this.fs.mft, 0, this.mirrored * recordSize, 'the MFT');
     await this.deviceWrite(mftMirrorCluster * clusterSize, main);
   }
+}
+
+function sizesOf(data: { runs: readonly DataRun[]; size: number }, clusterSize: number): StreamSizes {
+  const allocatedSize = data.runs.reduce((n, r) => n + r.length, 0) * clusterSize;
+  return { allocatedSize, dataSize: data.size, initializedSize: data.size };
 }
 
 /** Names a record's attributes give it, short (DOS) aliases not counted. */

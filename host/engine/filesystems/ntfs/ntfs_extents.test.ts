@@ -1,10 +1,11 @@
-import { chmodSync, linkSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { tempImage } from '../test_support/debian_tools';
+import { mustRun, tempImage } from '../test_support/debian_tools';
+import { patterned } from '../test_support/volume_tree';
 import { parseFileName } from './file_name';
 import { openNtfs } from './index';
 import { attrData, attrFileName, attrIndexAllocation } from './mft_record';
@@ -260,4 +261,121 @@ describe('NTFS $Secure whose record has no room for an index root', () => {
     expect(changed).toEqual([]);
     expect(ntfsComplaint(image.file)).toBeNull();
   }, 120_000);
+});
+
+describe('NTFS files whose data no longer fits one record, on a volume fragmented on purpose', () => {
+  /**
+   * mkntfs's volume, 2000 one-cluster files written through the format's driver and a file the
+   * engine writes over the rest of its space (the driver keeps a zone of it for its MFT), then
+   * every other small file by where it lies deleted: 1000 holes of one cluster, little else free.
+   */
+  let pristine: Buffer;
+  beforeAll(async () => {
+    const image = tempImage(32 * mib);
+    try {
+      makeNtfs(image.file, 'Holes');
+      await fillThroughMount(image.file, image.dir, (root) => {
+        mkdirSync(path.join(root, 's'));
+        for (let i = 0; i < 2000; i++) writeFileSync(path.join(root, 's', `${i}`), Buffer.alloc(4096, i));
+      });
+      const volume = await open(image.file, false);
+      await writeWhole(volume, 'rest', Buffer.alloc((await volume.space()).freeBytes - 64 * 1024, 1));
+      await volume.close();
+      const device = await PlainImageDevice.open(image.file, { readOnly: true });
+      const byCluster: [number, string][] = [];
+      try {
+        const fs = await NtfsFileSystem.open(device);
+        const folder = (await fs.listIndex(await fs.file(5), 'the root')).find(
+          (n) => n.fileName.name === 's',
+        );
+        for (const named of await fs.listIndex(await fs.file(folder?.record ?? -1), 's')) {
+          const stream = fs.attributes.stream(await fs.file(named.record), attrData, '', 'test');
+          byCluster.push([stream?.runs[0]?.lcn ?? -1, named.fileName.name]);
+        }
+      } finally {
+        await device.close();
+      }
+      byCluster.sort(([a], [b]) => a - b);
+      await fillThroughMount(image.file, image.dir, (root) => {
+        for (let i = 0; i < byCluster.length; i += 2) unlinkSync(path.join(root, 's', byCluster[i][1]));
+      });
+      pristine = readFileSync(image.file);
+    } finally {
+      image.dispose();
+    }
+  }, 120_000);
+
+  /** The numbers of a root file's base record and of the records holding its data's extents. */
+  async function dataShape(file: string, name: string) {
+    const device = await PlainImageDevice.open(file, { readOnly: true });
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      const named = (await fs.listIndex(await fs.file(5), 'the root')).find((n) => n.fileName.name === name);
+      const found = await fs.file(named?.record ?? -1);
+      const extents = found.attributes.filter(
+        (p) => p.attribute.type === attrData && p.attribute.name === '',
+      );
+      return { base: found.base.number, records: extents.map((p) => p.record) };
+    } finally {
+      await device.close();
+    }
+  }
+
+  /** Which of the records are in use. */
+  async function inUse(file: string, numbers: readonly number[]): Promise<number[]> {
+    const device = await PlainImageDevice.open(file, { readOnly: true });
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      const used: number[] = [];
+      for (const n of numbers) if ((await fs.readRecord(n))?.inUse) used.push(n);
+      return used;
+    } finally {
+      await device.close();
+    }
+  }
+
+  it('a file of hundreds of fragments is written with an attribute list, then overwritten, grown, shrunk back and deleted', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    const steps = [
+      // Over 300 fragments: more than one extension record holds.
+      { data: patterned(320 * 4096 - 100, 1), listed: true },
+      { data: patterned(400 * 4096, 2), listed: true },
+      { data: patterned(10_000, 3), listed: false },
+    ];
+    let before: number[] = [];
+    for (const [i, step] of steps.entries()) {
+      const volume = await open(image.file, false);
+      await writeWhole(volume, 'big.bin', step.data, i > 0);
+      await volume.close();
+      const shape = await dataShape(image.file, 'big.bin');
+      const elsewhere = shape.records.filter((n) => n !== shape.base);
+      expect(new Set(elsewhere).size > 1, `step ${i}`).toBe(step.listed);
+      // The extension records of the data before are let go once nothing names them.
+      expect(
+        await inUse(
+          image.file,
+          before.filter((n) => !elsewhere.includes(n)),
+        ),
+        `step ${i}`,
+      ).toEqual([]);
+      before = elsewhere;
+      expect(ntfsComplaint(image.file), `step ${i}`).toBeNull();
+      const read = toolTree(image.file, (p) => p === 'big.bin').get('big.bin');
+      expect(read instanceof Buffer && read.equals(step.data), `step ${i}`).toBe(true);
+      if (step.listed)
+        expect(mustRun('ntfsinfo', ['-F', '/big.bin', image.file])).toMatch(/\$ATTRIBUTE_LIST/);
+    }
+    // Listed again, then deleted: every record of it let go.
+    const volume = await open(image.file, false);
+    await writeWhole(volume, 'big.bin', steps[0].data, true);
+    const listed = await dataShape(image.file, 'big.bin');
+    await volume.delete('big.bin');
+    await volume.close();
+    expect(new Set(listed.records).size).toBeGreaterThan(1);
+    expect(await inUse(image.file, [listed.base, ...listed.records])).toEqual([]);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(toolTree(image.file, () => false).has('big.bin')).toBe(false);
+  }, 180_000);
 });

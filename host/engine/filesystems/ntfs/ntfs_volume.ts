@@ -50,6 +50,7 @@ import {
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
   type Attribute,
+  attrAttributeList,
   attrData,
   attrFileName,
   attrIndexRoot,
@@ -80,7 +81,7 @@ import {
   surveyNtfs,
 } from './ntfs_mend';
 import { mergeRuns, NtfsClusterMap } from './ntfs_space';
-import { attributeBytes, residentAttribute, withIdOf } from './record_layout';
+import { attributeBytes, residentAttribute, unassignedId, withIdOf } from './record_layout';
 import type { DataRun } from './run_list';
 import {
   engineSecurityId,
@@ -841,7 +842,12 @@ export class NtfsVolume implements Volume {
       const fold = (s: string) => this.fs.upcase.fold(s);
       if (existing && existing.kind === 'file') {
         const record = await this.baseRecord(existing);
-        if (existing.file.attributes.some((p) => p.attribute.type === attrData && p.record !== record.number))
+        const isData = (a: Attribute) => a.type === attrData && a.name === '';
+        // Extension records holding only its data go; those holding more stay, named by its list.
+        const outside = existing.file.attributes.filter((p) => p.record !== record.number);
+        const dataRecords = new Set(outside.filter((p) => isData(p.attribute)).map((p) => p.record));
+        const kept = outside.filter((p) => !isData(p.attribute) && p.attribute.type !== attrAttributeList);
+        if (kept.some((p) => dataRecords.has(p.record)))
           throw unsupported(`"${filePath}" keeps its data in several records`);
         // The new clusters are marked used on the volume before the record points at them, and
         // the old ones freed only once it no longer does, durably.
@@ -859,18 +865,46 @@ export class NtfsVolume implements Volume {
         const names = record.attributes.filter((a) => a.type === attrFileName && a.resident).map(sized);
         // Each attribute keeps its id: an attribute list may name it.
         const old = attributeBytes(record);
-        const rewritten = old.map((bytes, i) => {
+        const rewritten = old.flatMap((bytes, i) => {
           const a = record.attributes[i];
           if (a.type === attrStandardInformation)
-            return withIdOf(bytes, residentAttribute(attrStandardInformation, '', info));
+            return [withIdOf(bytes, residentAttribute(attrStandardInformation, '', info))];
           if (a.type === attrFileName && a.resident)
-            return withIdOf(bytes, residentAttribute(attrFileName, '', names.shift() as Buffer, true));
-          if (a.type === attrData && a.name === '') return withIdOf(bytes, changes.dataAttribute(data));
-          return bytes;
+            return [withIdOf(bytes, residentAttribute(attrFileName, '', names.shift() as Buffer, true))];
+          // The list is written anew for where the data now lies.
+          if (isData(a) || a.type === attrAttributeList) return [];
+          return [bytes];
         });
-        if (!record.attributes.some((a) => a.type === attrData && a.name === ''))
-          rewritten.push(changes.dataAttribute(data));
-        await changes.rewrite(record, rewritten);
+        const sequenceOf = async (n: number) => (await this.fs.readRecord(n))?.sequence ?? 0;
+        const elsewhere = await Promise.all(
+          kept.map(async (p) => ({
+            type: p.attribute.type,
+            name: p.attribute.name,
+            startVcn: p.attribute.nonResident?.startVcn ?? 0,
+            reference: (BigInt(await sequenceOf(p.record)) << 48n) | BigInt(p.record),
+            id: p.attribute.id,
+          })),
+        );
+        const dataId = record.attributes.find(isData)?.id ?? unassignedId;
+        await changes.writeRecord(
+          record.number,
+          await changes.baseWithData(
+            {
+              number: record.number,
+              sequence: record.sequence,
+              linkCount: record.bytes.readUInt16LE(0x12),
+              isDirectory: false,
+              inUse: true,
+            },
+            record.bytes,
+            rewritten,
+            data,
+            dataId,
+            elsewhere,
+          ),
+        );
+        // Its old extents' records are let go after the base record no longer names them.
+        await changes.releaseRecordNumbers([...dataRecords], true);
         await changes.freeClustersOf({
           base: existing.file.base,
           attributes: existing.file.attributes.filter((p) => p.attribute.type === attrData),
