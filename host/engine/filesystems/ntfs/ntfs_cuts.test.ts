@@ -5,10 +5,14 @@ import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
-import { patterned } from '../test_support/volume_tree';
+import { formattedImage, patterned, readTree, withImageVolume } from '../test_support/volume_tree';
+import { attrData } from './mft_record';
 import { NtfsFileSystem } from './ntfs_file_system';
-import { cutCases, seededImage, treeAfter, treesOf } from './testing/ntfs_cut_cases';
+import { canonical, cutCases, seededImage, treeAfter, treesOf } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
+import { namesByCluster } from './testing/ntfs_tools';
+
+const mib = 1024 * 1024;
 
 let base: { file: string; dir: string; dispose(): void };
 beforeAll(async () => {
@@ -76,4 +80,81 @@ describe('an NTFS change cut after any of its writes, mended as the volume opens
       work.dispose();
     }
   }, 180_000);
+});
+
+describe('an NTFS file written with an attribute list, cut after any of its writes', () => {
+  /** A name that leaves its base record room for only some 60 runs. */
+  const name = `${'x'.repeat(250)}.bin`;
+  const listedData = patterned(90 * 4096 - 10, 90);
+  /**
+   * The engine's volume of 240 one-cluster files in "h" and a file over the rest of its space,
+   * every other small file by where it lies deleted: 120 holes of one cluster, little else free.
+   * `listed` adds the file of 90 fragments whose run list takes an extension record.
+   */
+  const holed = async (listed: boolean) => {
+    const image = await formattedImage(16 * mib, { fileSystem: 'NTFS' }, async (volume) => {
+      await volume.mkdir('h');
+      for (let i = 0; i < 240; i++) await writeWhole(volume, `h/${i}`, patterned(4096, i));
+      await writeWhole(volume, 'rest', Buffer.alloc((await volume.space()).freeBytes - 64 * 1024, 1));
+    });
+    const byCluster = await namesByCluster(image.file, 'h');
+    await withImageVolume(image.file, async (volume) => {
+      for (let i = 0; i < byCluster.length; i += 2) await volume.delete(`h/${byCluster[i]}`);
+      if (listed) await writeWhole(volume, name, listedData);
+    });
+    return image;
+  };
+
+  /** The tree of an image, and that tree with `changes` made. */
+  const treesAround = async (file: string, changes: Record<string, Buffer>) => {
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
+    try {
+      const tree = await readTree(volume);
+      const before = canonical(tree);
+      for (const [p, data] of Object.entries(changes)) tree.set(p, data);
+      return [before, canonical(tree)];
+    } finally {
+      await volume.close();
+    }
+  };
+
+  it.each([
+    { what: 'made, its data in an extension record', listed: false, data: listedData, replace: false },
+    { what: 'shrunk back into its base record', listed: true, data: patterned(9_000, 91), replace: true },
+  ])(
+    '$what',
+    async (c) => {
+      const base = await holed(c.listed);
+      const work = tempImage(0);
+      try {
+        const listedAs = async (file: string) => {
+          const device = await PlainImageDevice.open(file, { readOnly: true });
+          try {
+            const fs = await NtfsFileSystem.open(device);
+            const named = (await fs.listIndex(await fs.file(5), 'root')).find(
+              (n) => n.fileName.name === name,
+            );
+            const found = named ? await fs.file(named.record) : null;
+            return found?.attributes.some(
+              (p) => p.attribute.type === attrData && p.record !== found.base.number,
+            );
+          } finally {
+            await device.close();
+          }
+        };
+        if (c.listed) expect(await listedAs(base.file)).toBe(true);
+        const recorded = await walkCuts(
+          base.file,
+          work,
+          await treesAround(base.file, { [name]: c.data }),
+          (volume) => writeWhole(volume, name, c.data, c.replace),
+        );
+        expect(await listedAs(recorded)).toBe(!c.listed);
+      } finally {
+        work.dispose();
+        base.dispose();
+      }
+    },
+    300_000,
+  );
 });

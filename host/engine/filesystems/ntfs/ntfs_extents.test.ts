@@ -15,6 +15,7 @@ import { residentAttribute } from './record_layout';
 import {
   fillThroughMount,
   makeNtfs,
+  namesByCluster,
   ntfsComplaint,
   secureLayout,
   securityOf,
@@ -281,23 +282,9 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
       const volume = await open(image.file, false);
       await writeWhole(volume, 'rest', Buffer.alloc((await volume.space()).freeBytes - 64 * 1024, 1));
       await volume.close();
-      const device = await PlainImageDevice.open(image.file, { readOnly: true });
-      const byCluster: [number, string][] = [];
-      try {
-        const fs = await NtfsFileSystem.open(device);
-        const folder = (await fs.listIndex(await fs.file(5), 'the root')).find(
-          (n) => n.fileName.name === 's',
-        );
-        for (const named of await fs.listIndex(await fs.file(folder?.record ?? -1), 's')) {
-          const stream = fs.attributes.stream(await fs.file(named.record), attrData, '', 'test');
-          byCluster.push([stream?.runs[0]?.lcn ?? -1, named.fileName.name]);
-        }
-      } finally {
-        await device.close();
-      }
-      byCluster.sort(([a], [b]) => a - b);
+      const byCluster = await namesByCluster(image.file, 's');
       await fillThroughMount(image.file, image.dir, (root) => {
-        for (let i = 0; i < byCluster.length; i += 2) unlinkSync(path.join(root, 's', byCluster[i][1]));
+        for (let i = 0; i < byCluster.length; i += 2) unlinkSync(path.join(root, 's', byCluster[i]));
       });
       pristine = readFileSync(image.file);
     } finally {

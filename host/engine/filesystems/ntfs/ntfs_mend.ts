@@ -574,7 +574,14 @@ export async function surveyNtfs(
     const named = base !== undefined && base.base === base.number && kept.has(base.number);
     // A folder record written anew holds all it keeps: its extension records go.
     const orphaned = rebuilt.has(record.base) && record.base !== record.number;
-    if (record.number >= firstUserRecord && (!named || orphaned)) release.push(record.number);
+    // An extension record its base's list (in the record) no longer names: a cut between a
+    // rewrite of the base and the release of the extension it gave up, as the format's checker
+    // frees it. Not where the list names records not the file's own: it is written anew from these.
+    const unlisted =
+      record.base !== record.number &&
+      base?.segments?.includes(record.number) === false &&
+      foreignEntries(base, held).length === 0;
+    if (record.number >= firstUserRecord && (!named || orphaned || unlisted)) release.push(record.number);
   }
   const released = new Set(release);
 

@@ -11,8 +11,11 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { requiredTool } from '../../../../../src/platform/testing/required_tools';
+import { PlainImageDevice } from '../../../block/plain_image_device';
 import { fuseMount, fuseUnmount } from '../../../test_support/fuse_mounts';
 import { mustRun, tempImage } from '../../test_support/debian_tools';
+import { attrData } from '../mft_record';
+import { NtfsFileSystem } from '../ntfs_file_system';
 
 /**
  * Mounts the image with the format's own FUSE driver (compression allowed, and with
@@ -212,4 +215,21 @@ export async function mountedTree(file: string, dir: string): Promise<Map<string
     walk('');
   });
   return tree;
+}
+
+/** The names of the files in the root folder `folder`, in the order of their first clusters. */
+export async function namesByCluster(image: string, folder: string): Promise<string[]> {
+  const device = await PlainImageDevice.open(image, { readOnly: true });
+  try {
+    const fs = await NtfsFileSystem.open(device);
+    const dir = (await fs.listIndex(await fs.file(5), 'the root')).find((n) => n.fileName.name === folder);
+    const placed: [number, string][] = [];
+    for (const named of await fs.listIndex(await fs.file(dir?.record ?? -1), folder)) {
+      const stream = fs.attributes.stream(await fs.file(named.record), attrData, '', folder);
+      placed.push([stream?.runs[0]?.lcn ?? -1, named.fileName.name]);
+    }
+    return placed.sort(([a], [b]) => a - b).map(([, name]) => name);
+  } finally {
+    await device.close();
+  }
 }
