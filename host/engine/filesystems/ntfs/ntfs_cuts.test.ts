@@ -87,14 +87,14 @@ describe('an NTFS file written with an attribute list, cut after any of its writ
   const name = `${'x'.repeat(250)}.bin`;
   const listedData = patterned(90 * 4096 - 10, 90);
   /**
-   * The engine's volume of 240 one-cluster files in "h" and a file over the rest of its space,
-   * every other small file by where it lies deleted: 120 holes of one cluster, little else free.
+   * The engine's volume of 400 one-cluster files in "h" and a file over the rest of its space,
+   * every other small file by where it lies deleted: 200 holes of one cluster, little else free.
    * `listed` adds the file of 90 fragments whose run list takes an extension record.
    */
   const holed = async (listed: boolean) => {
     const image = await formattedImage(16 * mib, { fileSystem: 'NTFS' }, async (volume) => {
       await volume.mkdir('h');
-      for (let i = 0; i < 240; i++) await writeWhole(volume, `h/${i}`, patterned(4096, i));
+      for (let i = 0; i < 400; i++) await writeWhole(volume, `h/${i}`, patterned(4096, i));
       await writeWhole(volume, 'rest', Buffer.alloc((await volume.space()).freeBytes - 64 * 1024, 1));
     });
     const byCluster = await namesByCluster(image.file, 'h');
@@ -105,51 +105,51 @@ describe('an NTFS file written with an attribute list, cut after any of its writ
     return image;
   };
 
-  /** The tree of an image, and that tree with `changes` made. */
-  const treesAround = async (file: string, changes: Record<string, Buffer>) => {
+  /** The tree of an image, and that tree with the file `after` (null: gone). */
+  const treesAround = async (file: string, after: Buffer | null) => {
     const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
     try {
       const tree = await readTree(volume);
       const before = canonical(tree);
-      for (const [p, data] of Object.entries(changes)) tree.set(p, data);
+      if (after) tree.set(name, after);
+      else tree.delete(name);
       return [before, canonical(tree)];
     } finally {
       await volume.close();
     }
   };
 
+  /** Whether the file keeps data in an extension record; undefined where it is gone. */
+  const listedIn = async (file: string) => {
+    const device = await PlainImageDevice.open(file, { readOnly: true });
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      const named = (await fs.listIndex(await fs.file(5), 'root')).find((n) => n.fileName.name === name);
+      const found = named ? await fs.file(named.record) : null;
+      return found?.attributes.some((p) => p.attribute.type === attrData && p.record !== found.base.number);
+    } finally {
+      await device.close();
+    }
+  };
+
+  const overData = patterned(100 * 4096, 92);
+  const shrunk = patterned(9_000, 91);
   it.each([
-    { what: 'made, its data in an extension record', listed: false, data: listedData, replace: false },
-    { what: 'shrunk back into its base record', listed: true, data: patterned(9_000, 91), replace: true },
+    { what: 'made, its data in an extension record', listed: false, after: listedData, stays: true },
+    { what: 'overwritten, its data in other extension records', listed: true, after: overData, stays: true },
+    { what: 'shrunk back into its base record', listed: true, after: shrunk, stays: false },
+    { what: 'deleted', listed: true, after: null, stays: undefined },
   ])(
     '$what',
     async (c) => {
       const base = await holed(c.listed);
       const work = tempImage(0);
       try {
-        const listedAs = async (file: string) => {
-          const device = await PlainImageDevice.open(file, { readOnly: true });
-          try {
-            const fs = await NtfsFileSystem.open(device);
-            const named = (await fs.listIndex(await fs.file(5), 'root')).find(
-              (n) => n.fileName.name === name,
-            );
-            const found = named ? await fs.file(named.record) : null;
-            return found?.attributes.some(
-              (p) => p.attribute.type === attrData && p.record !== found.base.number,
-            );
-          } finally {
-            await device.close();
-          }
-        };
-        if (c.listed) expect(await listedAs(base.file)).toBe(true);
-        const recorded = await walkCuts(
-          base.file,
-          work,
-          await treesAround(base.file, { [name]: c.data }),
-          (volume) => writeWhole(volume, name, c.data, c.replace),
+        if (c.listed) expect(await listedIn(base.file)).toBe(true);
+        const recorded = await walkCuts(base.file, work, await treesAround(base.file, c.after), (volume) =>
+          c.after ? writeWhole(volume, name, c.after, c.listed) : volume.delete(name),
         );
-        expect(await listedAs(recorded)).toBe(!c.listed);
+        expect(await listedIn(recorded)).toBe(c.stays);
       } finally {
         work.dispose();
         base.dispose();
