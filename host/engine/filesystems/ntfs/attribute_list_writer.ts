@@ -1,11 +1,4 @@
-import { attrAttributeList } from './mft_record';
-import {
-  attributeId,
-  nonResidentAttribute,
-  residentAttribute,
-  type StreamSizes,
-  unassignedId,
-} from './record_layout';
+import { attributeId, nonResidentAttribute, type StreamSizes, unassignedId } from './record_layout';
 import { type DataRun, encodeRuns } from './run_list';
 
 /** One attribute (or extent) as an attribute list names it. */
@@ -32,14 +25,14 @@ export function listedAs(attribute: Buffer, reference: bigint): ListedAttribute 
 }
 
 /**
- * A resident $ATTRIBUTE_LIST of `entries`, sorted as the format's readers look them up: by type,
- * then name, then first VCN.
+ * The value of an $ATTRIBUTE_LIST of `entries`, sorted as the format's readers look them up: by
+ * type, then name, then first VCN.
  */
-export function attributeListAttribute(entries: readonly ListedAttribute[]): Buffer {
+export function attributeListValue(entries: readonly ListedAttribute[]): Buffer {
   const sorted = [...entries].sort(
     (x, y) => x.type - y.type || (x.name < y.name ? -1 : x.name > y.name ? 1 : 0) || x.startVcn - y.startVcn,
   );
-  const value = Buffer.concat(
+  return Buffer.concat(
     sorted.map((e) => {
       const name = Buffer.from(e.name, 'utf16le');
       const entry = Buffer.alloc((0x1a + name.length + 7) & ~7);
@@ -54,7 +47,6 @@ export function attributeListAttribute(entries: readonly ListedAttribute[]): Buf
       return entry;
     }),
   );
-  return residentAttribute(attrAttributeList, '', value);
 }
 
 /**

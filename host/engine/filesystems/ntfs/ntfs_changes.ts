@@ -1,7 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged, unsupported, volumeFull } from '../fs_errors';
 import {
-  attributeListAttribute,
+  attributeListValue,
   type ListedAttribute,
   listedAs,
   streamExtents,
@@ -1207,27 +1207,47 @@ export class NtfsChanges {
       if (bytes) return bytes;
     }
     const selfReference = (BigInt(header.sequence) << 48n) | BigInt(header.number);
-    const listed = (attributes: readonly Buffer[], extents: readonly ListedAttribute[]) => {
+    const cs = this.layout.clusterSize;
+    /**
+     * The base record with a list of its attributes, `elsewhere` and `extents`: inside the record,
+     * else in clusters of its own (`write`: written there; else only its size weighed, as one run).
+     */
+    const listed = async (
+      attributes: readonly Buffer[],
+      extents: readonly ListedAttribute[],
+      write: boolean,
+    ) => {
       const { attributes: ided, next } = withIds(attributes, previous ? previous.readUInt16LE(0x28) : 0);
-      const list = attributeListAttribute([
+      const value = attributeListValue([
         ...ided.map((a) => listedAs(a, selfReference)),
         ...elsewhere,
         ...extents,
       ]);
-      list.writeUInt16LE(next, 14);
-      return layoutRecord(header, [...ided, list], size, previous);
-    };
-    if (elsewhere.length > 0) {
-      const bytes = listed(withData, []);
+      const inside = residentAttribute(attrAttributeList, '', value);
+      inside.writeUInt16LE(next, 14);
+      const bytes = layoutRecord(header, [...ided, inside], size, previous);
       if (bytes) return bytes;
-    }
+      const clusters = Math.ceil(value.length / cs);
+      const runs = write
+        ? await this.writeChunk(value, 0, `the attribute list of MFT record ${header.number}`)
+        : [{ vcn: 0, lcn: this.layout.clusterCount - 1, length: clusters }];
+      const outside = nonResidentAttribute(attrAttributeList, '', runs, {
+        allocatedSize: clusters * cs,
+        dataSize: value.length,
+        initializedSize: value.length,
+      });
+      outside.writeUInt16LE(next, 14);
+      return layoutRecord(header, [...ided, outside], size, previous);
+    };
     const tooFragmented = () => unsupported('the file does not fit its record (its data is too fragmented)');
+    if (elsewhere.length > 0 && (await listed(withData, [], false)))
+      return (await listed(withData, [], true)) ?? Promise.reject(tooFragmented());
     if (!data || 'resident' in data) throw tooFragmented();
     const room = size - recordBytesNeeded(size, []);
-    const extents = streamExtents(attrData, '', data.runs, sizesOf(data, this.layout.clusterSize), room);
+    const extents = streamExtents(attrData, '', data.runs, sizesOf(data, cs), room);
     // Whether the base takes the list is told before any record is taken: the references' size is fixed.
     const shape = extents.map((e) => ({ ...listedAs(e, 0n), id: 0 }));
-    if (extents.length === 0 || !listed(own, shape)) throw tooFragmented();
+    if (extents.length === 0 || !(await listed(own, shape, false))) throw tooFragmented();
     const made: ListedAttribute[] = [];
     for (const extent of extents) {
       const number = await this.allocateRecord();
@@ -1246,7 +1266,11 @@ export class NtfsChanges {
       this.open?.extensions.add(number);
       made.push(listedAs(extent, (BigInt(sequence) << 48n) | BigInt(number)));
     }
-    return listed(own, made) as Buffer;
+    // A list in clusters that came out in more runs than weighed may not fit after all: the
+    // change is then dropped whole.
+    const bytes = await listed(own, made, true);
+    if (!bytes) throw tooFragmented();
+    return bytes;
   }
 
   /**

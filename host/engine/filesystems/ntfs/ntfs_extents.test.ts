@@ -212,6 +212,27 @@ describe('NTFS names the format’s driver spread over extension records', () =>
     expect(tree.get('m/late.bin')).toEqual(data);
     expect(tree.has('new folder')).toBe(true);
   });
+
+  it('an overwrite through the name an extension record holds keeps every name listed', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    const fresh = Buffer.alloc(70_000, 9);
+    let volume = await open(image.file, false);
+    await writeWhole(volume, 'm/late.bin', fresh, true);
+    await volume.close();
+    volume = await open(image.file, false);
+    try {
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      expect((await volume.list('m'))?.map((e) => [e.name, e.size])).toEqual([['late.bin', fresh.length]]);
+      for (const name of ['m/late.bin', inBase, 'linked.bin'])
+        expect((await volume.read(name, 0, mib))?.equals(fresh), name).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(toolTree(image.file, (p) => p === 'm/late.bin').get('m/late.bin')).toEqual(fresh);
+  });
 });
 
 describe('NTFS $Secure whose record has no room for an index root', () => {
@@ -320,6 +341,43 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
       await device.close();
     }
   }
+
+  it('a file the format’s driver wrote with an attribute list is overwritten and grown by the engine', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    const theirs = patterned(300 * 4096 + 77, 4);
+    await fillThroughMount(image.file, image.dir, (root) =>
+      writeFileSync(path.join(root, 'theirs.bin'), theirs),
+    );
+    const made = await dataShape(image.file, 'theirs.bin');
+    expect(made.records.some((n) => n !== made.base)).toBe(true);
+    const steps = [patterned(300 * 4096, 5), patterned(420 * 4096 + 1, 6)];
+    for (const [i, data] of steps.entries()) {
+      const volume = await open(image.file, false);
+      expect(await volume.read('theirs.bin', 0, 4096), `step ${i}`).toEqual(
+        (i === 0 ? theirs : steps[i - 1]).subarray(0, 4096),
+      );
+      await writeWhole(volume, 'theirs.bin', data, true);
+      await volume.close();
+      const shape = await dataShape(image.file, 'theirs.bin');
+      expect(shape.base, `step ${i}`).toBe(made.base);
+      expect(
+        shape.records.some((n) => n !== shape.base),
+        `step ${i}`,
+      ).toBe(true);
+      expect(ntfsComplaint(image.file), `step ${i}`).toBeNull();
+      const read = toolTree(image.file, (p) => p === 'theirs.bin').get('theirs.bin');
+      expect(read instanceof Buffer && read.equals(data), `step ${i}`).toBe(true);
+    }
+    // Its extension records from the driver are let go with the first overwrite.
+    expect(
+      await inUse(
+        image.file,
+        made.records.filter((n) => n !== made.base),
+      ),
+    ).toEqual([]);
+  }, 180_000);
 
   it('a file of hundreds of fragments is written with an attribute list, then overwritten, grown, shrunk back and deleted', async () => {
     const image = tempImage(0);

@@ -574,12 +574,13 @@ export async function surveyNtfs(
     const named = base !== undefined && base.base === base.number && kept.has(base.number);
     // A folder record written anew holds all it keeps: its extension records go.
     const orphaned = rebuilt.has(record.base) && record.base !== record.number;
-    // An extension record its base's list (in the record) no longer names: a cut between a
-    // rewrite of the base and the release of the extension it gave up, as the format's checker
-    // frees it. Not where the list names records not the file's own: it is written anew from these.
+    // An extension record its base's list no longer names: a cut between a rewrite of the base
+    // and the release of the extension it gave up, as the format's checker frees it. Not where the
+    // list names records not the file's own: it is written anew from these.
     const unlisted =
+      base !== undefined &&
       record.base !== record.number &&
-      base?.segments?.includes(record.number) === false &&
+      !base.listed.some((entry) => entry.record === record.number) &&
       foreignEntries(base, held).length === 0;
     if (record.number >= firstUserRecord && (!named || orphaned || unlisted)) release.push(record.number);
   }

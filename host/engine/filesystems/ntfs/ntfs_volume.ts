@@ -863,6 +863,14 @@ export class NtfsVolume implements Volume {
           return value;
         };
         const names = record.attributes.filter((a) => a.type === attrFileName && a.resident).map(sized);
+        // Its keys there are its names there as its records now hold them (an extension record's
+        // as it holds them), its short alias with them; with none the file would leave its folder.
+        const placedNames = existing.file.attributes.map((p) => p.attribute);
+        const keys = this.namesIn(placedNames, dir.record, existing.name, filePath).map((i) => ({
+          reference: existing.reference,
+          key: sized(placedNames[i]),
+        }));
+        if (keys.length === 0) throw this.unnamedIn(existing, record, dir.record, filePath);
         // Each attribute keeps its id: an attribute list may name it.
         const old = attributeBytes(record);
         const rewritten = old.flatMap((bytes, i) => {
@@ -907,13 +915,14 @@ export class NtfsVolume implements Volume {
         await changes.releaseRecordNumbers([...dataRecords], true);
         await changes.freeClustersOf({
           base: existing.file.base,
-          attributes: existing.file.attributes.filter((p) => p.attribute.type === attrData),
+          // Its old data, and a list it kept in clusters (the one written now lies in its record).
+          attributes: [
+            ...existing.file.attributes.filter((p) => p.attribute.type === attrData),
+            ...existing.file.base.attributes
+              .filter((a) => a.type === attrAttributeList)
+              .map((attribute) => ({ attribute, record: record.number })),
+          ],
         });
-        // Its keys there are its names there as its record now holds them, its short alias with them.
-        const keys = this.namesIn(record.attributes, dir.record, existing.name, filePath).map((i) => ({
-          reference: existing.reference,
-          key: sized(record.attributes[i]),
-        }));
         await this.writeKeys(changes, dir, [
           ...keysWithout(await this.names(dir.record, parent), existing.record, existing.name, fold),
           ...keys,
