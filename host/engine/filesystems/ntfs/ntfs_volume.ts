@@ -915,9 +915,9 @@ export class NtfsVolume implements Volume {
         await changes.releaseRecordNumbers([...dataRecords], true);
         await changes.freeClustersOf({
           base: existing.file.base,
-          // Its old data, and a list it kept in clusters (the one written now lies in its record).
+          // Its old data (not its named streams, which it keeps), and a list it kept in clusters.
           attributes: [
-            ...existing.file.attributes.filter((p) => p.attribute.type === attrData),
+            ...existing.file.attributes.filter((p) => isData(p.attribute)),
             ...existing.file.base.attributes
               .filter((a) => a.type === attrAttributeList)
               .map((attribute) => ({ attribute, record: record.number })),

@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, linkSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
@@ -436,6 +438,31 @@ describe('NTFS volumes written through the engine', () => {
     },
     120_000,
   );
+});
+
+describe('an NTFS file with a named stream of its own clusters', () => {
+  it('is overwritten with its stream kept whole: its clusters stay its own, not handed to the next file', async () => {
+    const image = await freshVolume(16 * mib);
+    const side = patterned(40_000, 7);
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        writeFileSync(path.join(root, 'ads.bin'), patterned(9_000, 6));
+        writeFileSync(path.join(root, 'ads.bin:side'), side);
+      },
+      ['streams_interface=windows'],
+    );
+    const volume = await image.open();
+    await writeWhole(volume, 'ads.bin', patterned(20_000, 8), true);
+    // The next file takes free clusters: none of the stream's.
+    await writeWhole(volume, 'next.bin', patterned(200_000, 9));
+    await volume.close();
+    expect(ntfsComplaint(image.file)).toBeNull();
+    const cat = spawnSync(requiredTool('ntfscat'), ['-a', '0x80', '-n', 'side', image.file, '/ads.bin']);
+    expect(cat.status, String(cat.stderr)).toBe(0);
+    expect(cat.stdout.equals(side)).toBe(true);
+  });
 });
 
 describe('an NTFS change whose dirty mark fails to write', () => {
