@@ -1,6 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged, unsupported } from '../fs_errors';
 import { attrDefBytes, attributeDefinitionTable } from './attr_def';
+import { attributeListValue } from './attribute_list_writer';
 import { collationFileName, collationOf } from './collation';
 import { extendViewRoots, extendViews } from './extend_views';
 import {
@@ -19,7 +20,6 @@ import {
 } from './file_name';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
-  type Attribute,
   type AttributeListEntry,
   attrAttributeList,
   attrBitmap,
@@ -1742,33 +1742,18 @@ async function listAnew(
     const record = await fs.readRecord(n);
     if (record?.inUse && record.baseRecord === number) records.push(record);
   }
-  const startVcn = (a: Attribute) => a.nonResident?.startVcn ?? 0;
-  const placed = records
-    .flatMap((record) =>
+  const value = attributeListValue(
+    records.flatMap((record) =>
       record.attributes
         .filter((a) => a.type !== attrAttributeList)
-        .map((attribute) => ({ attribute, record })),
-    )
-    .sort(
-      (x, y) =>
-        x.attribute.type - y.attribute.type ||
-        (x.attribute.name < y.attribute.name ? -1 : x.attribute.name > y.attribute.name ? 1 : 0) ||
-        startVcn(x.attribute) - startVcn(y.attribute),
-    );
-  const value = Buffer.concat(
-    placed.map(({ attribute, record }) => {
-      const name = Buffer.from(attribute.name, 'utf16le');
-      const entry = Buffer.alloc((0x1a + name.length + 7) & ~7);
-      entry.writeUInt32LE(attribute.type, 0);
-      entry.writeUInt16LE(entry.length, 4);
-      entry[6] = name.length / 2;
-      entry[7] = 0x1a;
-      entry.writeBigUInt64LE(BigInt(startVcn(attribute)), 8);
-      entry.writeBigUInt64LE((BigInt(record.sequence) << 48n) | BigInt(record.number), 16);
-      entry.writeUInt16LE(attribute.id, 24);
-      name.copy(entry, 0x1a);
-      return entry;
-    }),
+        .map((a) => ({
+          type: a.type,
+          name: a.name,
+          startVcn: a.nonResident?.startVcn ?? 0,
+          reference: (BigInt(record.sequence) << 48n) | BigInt(record.number),
+          id: a.id,
+        })),
+    ),
   );
   const attributes = attributeBytes(base);
   if (old.resident)
