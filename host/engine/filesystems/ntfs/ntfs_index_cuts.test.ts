@@ -1,7 +1,6 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
@@ -10,9 +9,9 @@ import { tempImage } from '../test_support/debian_tools';
 import { formattedImage, patterned, readTree, withImageVolume } from '../test_support/volume_tree';
 import { applyFixups, protectFixups } from './fixups';
 import { parseIndexEntries } from './index_nodes';
-import { attrIndexAllocation, attrIndexRoot } from './mft_record';
+import { attrData, attrIndexAllocation, attrIndexRoot } from './mft_record';
 import { NtfsFileSystem } from './ntfs_file_system';
-import { canonical } from './testing/ntfs_cut_cases';
+import { canonical, treesAround } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
 import { fillThroughMount, makeNtfs, ntfsComplaint, toolTree } from './testing/ntfs_tools';
 
@@ -240,12 +239,12 @@ describe('an NTFS folder whose index blocks the format’s driver spread over ex
 });
 
 /**
- * The engine writes no attribute list: a file whose run list would spill out of its record is
- * refused. Cut after each write of that refused change (its data was on its way to fresh
- * clusters), the volume opens as it was, every file whole, the format's tools finding nothing.
+ * A file whose run list spills out of its record is written with an attribute list, its data in
+ * an extension record (before, it was refused). Cut after each write, the volume opens mended as
+ * before the write or after it, every file whole, the format's tools finding nothing.
  */
 describe('an NTFS file too fragmented for its record, cut after any write', () => {
-  it('is refused, and every cut leaves the volume as it was', async () => {
+  it('is written with an attribute list, and every cut leaves the volume as before or after', async () => {
     const holes = await formattedImage(8 * mib, { fileSystem: 'NTFS' }, async (volume) => {
       await volume.mkdir('holes');
       for (let i = 0; i < 200; i++) await writeWhole(volume, `holes/${i}`, patterned(4096, i));
@@ -255,14 +254,21 @@ describe('an NTFS file too fragmented for its record, cut after any write', () =
     const work = tempImage(0);
     try {
       const data = patterned(1_600_000, 9);
-      await walkCuts(holes.file, work, [await treeOf(holes.file)], async (volume) => {
-        await expect(writeWhole(volume, `${'L'.repeat(250)}.bin`, data)).rejects.toMatchObject({
-          code: EngineErrorCode.unsupportedFormat,
-          message: expect.stringMatching(/too fragmented/),
-        });
-        // What space the refused write took is free again.
-        expect((await volume.space()).freeBytes).toBeGreaterThan(data.length);
-      });
+      const name = `${'L'.repeat(250)}.bin`;
+      const recorded = await walkCuts(holes.file, work, await treesAround(holes.file, name, data), (volume) =>
+        writeWhole(volume, name, data),
+      );
+      const device = await PlainImageDevice.open(recorded, { readOnly: true });
+      try {
+        const fs = await NtfsFileSystem.open(device);
+        const named = (await fs.listIndex(await fs.file(5), 'root')).find((n) => n.fileName.name === name);
+        const file = await fs.file(named?.record ?? -1);
+        expect(
+          file.attributes.some((p) => p.attribute.type === attrData && p.record !== file.base.number),
+        ).toBe(true);
+      } finally {
+        await device.close();
+      }
     } finally {
       work.dispose();
       holes.dispose();

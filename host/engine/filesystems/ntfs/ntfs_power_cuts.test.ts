@@ -14,7 +14,17 @@ import { applyFixups } from './fixups';
 import { attrData } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import { NtfsFileSystem, recordLogFile } from './ntfs_file_system';
-import { type CutCase, canonical, cutCases, rootCases, seededImage, treesOf } from './testing/ntfs_cut_cases';
+import {
+  type CutCase,
+  canonical,
+  cutCases,
+  holedImage,
+  listedName,
+  rootCases,
+  seededImage,
+  treesAround,
+  treesOf,
+} from './testing/ntfs_cut_cases';
 import { ntfsFindings } from './testing/ntfs_findings';
 import { toolTree } from './testing/ntfs_tools';
 
@@ -198,5 +208,30 @@ describe('an NTFS change cut by a power cut inside a step, its writes torn or ou
       expect(viewed.twins, 'states with a torn record of the first four').toBeGreaterThan(0);
       if (!heldWork) expect(viewed.others, 'states with a torn record past them').toBeGreaterThan(0);
     },
+  );
+});
+
+describe('an NTFS file with an attribute list, cut by a power cut inside a step', () => {
+  const shrunk = patterned(9_000, 91);
+  it.each([
+    { what: 'shrunk back into its base record', after: shrunk },
+    { what: 'deleted', after: null },
+  ])(
+    '$what',
+    async (c) => {
+      const holed = await holedImage(true);
+      try {
+        const change = (v: Volume) =>
+          c.after ? writeWhole(v, listedName, c.after, true) : v.delete(listedName);
+        await survivesCuts(
+          { name: c.what, change, after: [] },
+          await treesAround(holed.file, listedName, c.after),
+          { from: holed.file },
+        );
+      } finally {
+        holed.dispose();
+      }
+    },
+    600_000,
   );
 });

@@ -1,7 +1,16 @@
+import { PlainImageDevice } from '../../../block/plain_image_device';
 import { writeWhole } from '../../../volumes/testing/write_whole';
 import type { Volume } from '../../../volumes/volume';
 import { writeWholeFilesEach } from '../../../volumes/whole_file_batch';
-import { digestTree, formattedImage, patterned } from '../../test_support/volume_tree';
+import { openFileSystem } from '../../file_systems';
+import {
+  digestTree,
+  formattedImage,
+  patterned,
+  readTree,
+  withImageVolume,
+} from '../../test_support/volume_tree';
+import { namesByCluster } from './ntfs_tools';
 
 const mib = 1024 * 1024;
 
@@ -137,3 +146,41 @@ export const rootCases: CutCase[] = [
     ],
   },
 ];
+
+/** A name that leaves its base record room for only some 60 runs. */
+export const listedName = `${'x'.repeat(250)}.bin`;
+/** 90 clusters: on `holedImage`'s volume 90 fragments, a run list that takes an extension record. */
+export const listedData = patterned(90 * 4096 - 10, 90);
+
+/**
+ * The engine's volume of 400 one-cluster files in "h" and a file over the rest of its space,
+ * every other small file by where it lies deleted: 200 holes of one cluster, little else free.
+ * `listed` adds `listedName` holding `listedData`.
+ */
+export async function holedImage(listed: boolean): ReturnType<typeof formattedImage> {
+  const image = await formattedImage(16 * mib, { fileSystem: 'NTFS' }, async (volume) => {
+    await volume.mkdir('h');
+    for (let i = 0; i < 400; i++) await writeWhole(volume, `h/${i}`, patterned(4096, i));
+    await writeWhole(volume, 'rest', Buffer.alloc((await volume.space()).freeBytes - 64 * 1024, 1));
+  });
+  const byCluster = await namesByCluster(image.file, 'h');
+  await withImageVolume(image.file, async (volume) => {
+    for (let i = 0; i < byCluster.length; i += 2) await volume.delete(`h/${byCluster[i]}`);
+    if (listed) await writeWhole(volume, listedName, listedData);
+  });
+  return image;
+}
+
+/** The tree of an image, and that tree with the file `name` holding `after` (null: gone). */
+export async function treesAround(file: string, name: string, after: Buffer | null): Promise<string[]> {
+  const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: true }));
+  try {
+    const tree = await readTree(volume);
+    const before = canonical(tree);
+    if (after) tree.set(name, after);
+    else tree.delete(name);
+    return [before, canonical(tree)];
+  } finally {
+    await volume.close();
+  }
+}
