@@ -393,6 +393,8 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     for (const [i, step] of steps.entries()) {
       const volume = await open(image.file, false);
       await writeWhole(volume, 'big.bin', step.data, i > 0);
+      // Check & Repair finds nothing to mend in what the engine wrote.
+      expect((await volume.checkFileSystem?.())?.problems, `step ${i}`).toEqual([]);
       await volume.close();
       const shape = await dataShape(image.file, 'big.bin');
       const elsewhere = shape.records.filter((n) => n !== shape.base);
