@@ -26,7 +26,6 @@ import { orphanFileIno } from './orphan_file';
 import { isSet, reservedInodeBlocks, reservedInUse } from './volume_scan';
 
 const rootIno = 2;
-/** The superblock's field naming the journal's inode. */
 
 /** One damaged entry or folder the survey met, in words. */
 export interface DamageFound {
