@@ -1309,6 +1309,10 @@ const rows: [string, Row][] = [
       ['of version 1, 40 bytes long, in its inode', false, 40, 1],
       ['of version 0, in its inode', false, 28, 0],
       ['of version 2, 120 bytes long, in its attribute block', true, 120, 2],
+      ['of version 1, 29 bytes long, in its inode', false, 29, 1],
+      ['of version 2, 39 bytes long, in its inode', false, 39, 2],
+      ['of version 2, 28 bytes long, in its inode', false, 28, 2],
+      ['of no bytes, in its inode', false, 0, undefined],
     ] as const
   ).map(([what, inBlock, length, version]): [string, Row] => [
     `a file marked as encrypted, its key attribute ${what}`,
@@ -2516,6 +2520,8 @@ describe('damage and the choice of the user', () => {
     ['in its attribute block', 120, undefined],
     ['of version 1 (28 bytes) in its inode', 28, 1],
     ['of version 2 (40 bytes) in its inode', 40, 2],
+    ['of version 3 (29 bytes) in its inode', 29, 3],
+    ['of version 255 (1 byte) in its attribute block', 1, 255],
   ] as const)(
     'a file marked as encrypted, with its encryption attribute %s: writes are taken, and Check & Repair keeps the mark, as e2fsck does',
     async (where, length, version) => {
