@@ -2981,13 +2981,35 @@ describe('Check & Repair cut after any of its writes', () => {
       damage: (image: string) => debugfs(image, ['clri docs'], true),
       readsAsBefore: false,
     },
+    {
+      // The inode loses its block and its mark of encryption, and the block goes free: a cut at
+      // any of those writes is found at the next opening and set right, e2fsck finding nothing.
+      title:
+        "of an encrypted file whose only key attribute lies in its attribute block's damaged entries: the volume opens again with every file",
+      image: 'no checksums',
+      damage: async (image: string) =>
+        flipAt(image, (await givenEncryptionAttribute(image, true, 120)) + 12, 1),
+      readsAsBefore: false,
+    },
+    {
+      title:
+        'of an encrypted file whose key attribute in its attribute block is damaged: the volume opens again with every other file',
+      image: 'no checksums',
+      // Of version 2, 120 bytes long: no system reads it.
+      damage: (image: string) => givenEncryptionAttribute(image, true, 120, 2),
+      readsAsBefore: false,
+      // e2fsck clears it too.
+      cleared: ['b.bin'],
+    },
   ] as {
     title: string;
     image: string;
     prepare?: (image: string) => Promise<void>;
     damage: (image: string) => unknown;
     readsAsBefore: boolean;
-  }[])('$title', async ({ image: kind, prepare, damage, readsAsBefore }) => {
+    /** Files the mend clears, as e2fsck clears them. */
+    cleared?: readonly string[];
+  }[])('$title', async ({ image: kind, prepare, damage, readsAsBefore, cleared = [] }) => {
     const image = path.join(work, `cut-${serial++}.img`);
     copyFileSync(pristine.get(kind) as string, image);
     await prepare?.(image);
@@ -3011,6 +3033,7 @@ describe('Check & Repair cut after any of its writes', () => {
     } finally {
       await volume.close();
     }
+    for (const p of cleared) whole.delete(p);
     if (readsAsBefore) expect(mended).toEqual(before);
     else expect(digestCounts(mended.values())).toEqual(digestCounts(whole.values()));
     expect(recorded.writes.length).toBeGreaterThan(2);
