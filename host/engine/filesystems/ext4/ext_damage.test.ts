@@ -2150,10 +2150,12 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
       copyFileSync(cut, copy);
       // Opened as an unlock opens it: one found unclean is mended at the opening.
       await (await opened(copy, false)).close();
-      // What the opening takes as sound is sound, the damage it was made with aside.
+      // What the opening takes as sound is sound, the damage it was made with aside where nothing
+      // landed. After any write the volume is marked not clean, so the opening mends all of it, the
+      // stray identity too: e2fsck, which checks nothing while that is there, then checks it all.
       const left = findings(copy)
         .map((line) => line.replaceAll(copy, 'the image'))
-        .filter((line) => !madeWith.includes(line));
+        .filter((line) => landed > 0 || !madeWith.includes(line));
       expect(left, `after ${landed} of ${recorded.writes.length} writes`).toEqual([]);
     });
   });
