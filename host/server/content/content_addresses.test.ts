@@ -656,6 +656,16 @@ describe('a file whose stored bytes are damaged', () => {
     const sound = await get(url, { range: `bytes=0-${4 * pieceBytes - 1}` });
     expect([sound.status, (await sound.arrayBuffer()).byteLength]).toEqual([206, 4 * pieceBytes]);
   });
+
+  it('keeps the failure no longer than its vault is open', async () => {
+    const { id, url } = await open({ scope: 'file', volId: 3, path: 'start.bin' });
+    expect((await get(url)).status).toBe(500);
+    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
+    // Locked, and no address opened since: the words of its file are gone with it.
+    for (const session of sessions.all()) sessions.remove(session);
+    expect(await failure()).toBeNull();
+  });
 });
 
 describe('a book of a vault that locked', () => {

@@ -74,11 +74,22 @@ export class ContentAddresses {
   /**
    * Why the last read of the address failed, in the engine's words, for the page that asked for it:
    * a media element or a renderer that reads the address shows no answer's body. Null for none, or
-   * for another page's address.
+   * for another page's address, or once its vault locked (the words name its file, which no page
+   * needs then).
    */
   failureOf(id: string, owner: object): ContentErrorBody | null {
-    const grant = this.grants.get(id);
+    const grant = this.liveGrant(id);
     return grant?.owner === owner ? (this.failures.get(grant) ?? null) : null;
+  }
+
+  /** The grant of `id` while its source is live; one whose vault locked or book closed is dropped. */
+  private liveGrant(id: string): ContentGrant | undefined {
+    const grant = this.grants.get(id);
+    if (grant && !grant.source.isLive()) {
+      this.grants.delete(id);
+      return undefined;
+    }
+    return grant;
   }
 
   grant(fields: Omit<ContentGrant, 'id'>): ContentGrant {
@@ -110,12 +121,8 @@ export class ContentAddresses {
    * unknown or revoked id, another origin's address, a path outside the address, or no file.
    */
   async lookUp(origin: ContentOrigin, id: string, encodedPath: string): Promise<ContentLookup> {
-    const grant = this.grants.get(id);
+    const grant = this.liveGrant(id);
     if (!grant || grant.origin !== origin) return { kind: 'refused' };
-    if (!grant.source.isLive()) {
-      this.grants.delete(id);
-      return { kind: 'refused' };
-    }
     const path = confinedContentPath(encodedPath);
     if (path === null) return { kind: 'refused' };
     if (grant.onlyPath !== null && path !== lastName(grant.onlyPath)) return { kind: 'refused' };
