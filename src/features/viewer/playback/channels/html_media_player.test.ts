@@ -73,6 +73,8 @@ function setup(
     bytes?: Uint8Array;
     /** The engine's failure each address keeps, by id. */
     failures?: Map<string, PlatformException>;
+    /** The host's answer to "why did this address fail", in place of `failures`. */
+    addressFailure?: (id: string) => Promise<PlatformException | null>;
   } = {},
 ) {
   const opened: ContentOpenArgs[] = [];
@@ -97,7 +99,7 @@ function setup(
     releaseAddress: async (id) => {
       released.push(id);
     },
-    addressFailure: async (id) => opts.failures?.get(id) ?? null,
+    addressFailure: opts.addressFailure ?? (async (id) => opts.failures?.get(id) ?? null),
     createElement: () => {
       const e = new FakeElement();
       elements.push(e);
@@ -279,6 +281,25 @@ describe('HtmlMediaPlayer', () => {
       { event: 'error', message: 'network error' },
       { event: 'error', message: words, code: 'CRYPTO_FAILED', damaged: true },
     ]);
+  });
+
+  it('an error whose words come after the player moved on to the next file is not told as its error', async () => {
+    let answer: (failure: PlatformException | null) => void = () => undefined;
+    const t = setup({
+      addressFailure: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    await initialize(t);
+    const el = t.elements[0] as FakeElement;
+    el.error = { code: 2, message: 'network error' };
+    el.fire('error');
+    await initialize(t, { filePath: 'Films/g.webm' });
+    answer(new PlatformException('CRYPTO_FAILED', words));
+    await settle();
+    // The next file plays: the first one's damage is not shown as its failure.
+    expect([t.elements.length, t.events.filter((e) => e.event === 'error')]).toEqual([2, []]);
   });
 
   it('a locked vault fails initialize', async () => {

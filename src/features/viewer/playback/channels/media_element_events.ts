@@ -119,13 +119,15 @@ export class ElementEventRelay {
     const fallback = mediaErrorText(el);
     const live = this.scope.live();
     const asked = live?.element === el ? this.scope.addressFailure(live.addressId).catch(() => null) : null;
-    void Promise.resolve(asked).then((failure) =>
+    void Promise.resolve(asked).then((failure) => {
+      // The player moved on while the host answered: the error would be taken for the next file's.
+      if (this.scope.live()?.element !== el) return;
       this.scope.hub.emit({
         event: 'error',
         message: failure?.message || fallback,
         ...(failure ? { code: failure.code, damaged: isDamagedFileError(failure) } : {}),
-      }),
-    );
+      });
+    });
   }
 
   private onEnded(el: HTMLVideoElement): void {
