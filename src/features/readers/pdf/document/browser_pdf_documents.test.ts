@@ -206,11 +206,13 @@ describe('BrowserPdfDocuments and addresses', () => {
     },
   );
 
-  // The host answers an engine failure with 500, which the renderer tells without the engine's words.
+  // The host answers an engine failure with 500, or cuts a range short where damage lies past its
+  // first piece; the renderer tells either without the engine's words.
   const damage = new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 2)');
   it.each([
     ['an engine failure (500) of a damaged file', 500, damage, damage],
     ['an engine failure (500) of a file that is not damaged', 500, null, 'the renderer’s'],
+    ['a range cut short (no status) of a damaged file', undefined, damage, damage],
     ['another failure', 404, damage, 'the renderer’s'],
   ])(
     'a document that fails to open by %s fails with the engine’s words only for damage',
@@ -233,7 +235,7 @@ describe('BrowserPdfDocuments and addresses', () => {
       );
       await expect(documents.openPdf(vault, 'a.pdf')).rejects.toBe(thrown === damage ? damage : failure);
       // Asked while the address lives: the host drops its failure with it.
-      expect(asked).toEqual(status === 500 ? ['damageOf', 'released'] : ['released']);
+      expect(asked).toEqual(status === 404 ? ['released'] : ['damageOf', 'released']);
     },
   );
 });

@@ -18,7 +18,8 @@ export type PdfDocumentSource =
       readonly release: () => void;
       /**
        * The engine's error where it found the file's stored bytes damaged, else null: asked when the
-       * address answered a read with the engine's failure, which the renderer tells without its words.
+       * renderer failed in a way an engine failure of the address shows (a 500, a range cut short),
+       * which the renderer tells without the engine's words.
        */
       readonly damageOf?: () => Promise<PlatformException | null>;
     };
@@ -29,9 +30,14 @@ export interface PdfSourceReader {
   local(localUri: string): Promise<PdfDocumentSource>;
 }
 
-/** The renderer's error for an address that answered 500: the host's answer for an engine failure. */
-function isEngineFailure(error: unknown): boolean {
-  return (error as { status?: unknown } | null)?.status === 500;
+/**
+ * A renderer's error that may be an engine failure of the address: its 500, or a range the host cut
+ * short where the damage lay past its first piece (the renderer tells that one with no status). A
+ * refusal (404: revoked, gone) is not.
+ */
+function mayBeEngineFailure(error: unknown): boolean {
+  const status = (error as { status?: unknown } | null)?.status;
+  return status === undefined || status === 500;
 }
 
 /** Rendered pages above this many pixels are refused rather than risk the page's memory. */
@@ -89,7 +95,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       document = await this.load(source);
     } catch (error) {
       // Asked while the address still lives: its failure goes with it.
-      const damage = 'damageOf' in source && isEngineFailure(error) ? await source.damageOf?.() : null;
+      const damage = 'damageOf' in source && mayBeEngineFailure(error) ? await source.damageOf?.() : null;
       release();
       throw damage ?? error;
     }
