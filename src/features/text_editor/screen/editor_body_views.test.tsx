@@ -15,7 +15,7 @@ describe('a tab whose file did not load', () => {
       'a file the engine found damaged, on a vault',
       { kind: 'damaged', message: words },
       true,
-      ['Check & Repair', 'Retry'],
+      ['Check & Repair'],
     ],
     ['a file the engine found damaged, on no vault', { kind: 'damaged', message: words }, false, ['Retry']],
     ['a read that failed otherwise', { kind: 'other', message: 'Boom' }, true, ['Retry']],

@@ -41,9 +41,9 @@ export function loadErrorText(error: TabLoadError, l10n: AppLocalizations): stri
 }
 
 /**
- * A tab whose file did not load: why, and Retry; a file the engine found damaged also leads to
- * Check & Repair of its vault (`onCheckAndRepair`, null where the file is on no vault), since
- * reading it again cannot help.
+ * A tab whose file did not load: why, and Retry; a file the engine found damaged leads to Check &
+ * Repair of its vault instead (`onCheckAndRepair`, null where the file is on no vault, which keeps
+ * Retry), since reading it again cannot help.
  */
 export function EditorErrorView({
   error,
@@ -82,9 +82,11 @@ export function EditorErrorView({
             {l10n.checkAndRepair}
           </Button>
         )}
-        <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry}>
-          {l10n.containerMissingRetry}
-        </Button>
+        {repair === null && (
+          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry}>
+            {l10n.containerMissingRetry}
+          </Button>
+        )}
       </Box>
     </Box>
   );

@@ -110,7 +110,7 @@ describe('EncryptedImagePicture', () => {
       'a file the engine found damaged, on a vault',
       { errorText: words, damaged: true },
       true,
-      ['Check & Repair', 'Retry'],
+      ['Check & Repair'],
     ],
     ['a file the engine found damaged, on no vault', { errorText: words, damaged: true }, false, ['Retry']],
     ['a read that failed otherwise', { errorText: 'Boom' }, true, ['Retry']],
@@ -122,7 +122,7 @@ describe('EncryptedImagePicture', () => {
     for (const name of buttons) fireEvent.click(screen.getByRole('button', { name }));
     expect([calls, vi.mocked(state.retry).mock.calls.length]).toEqual([
       buttons.includes('Check & Repair') ? ['repair'] : [],
-      1,
+      buttons.includes('Retry') ? 1 : 0,
     ]);
   });
 });

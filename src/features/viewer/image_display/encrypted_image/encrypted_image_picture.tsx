@@ -1,6 +1,6 @@
 /**
  * What an image page draws for its `EncryptedImageState`, first match wins: the error panel (with
- * Check & Repair of the vault beside Retry for a file the engine found damaged), the
+ * Check & Repair of the vault in place of Retry for a file the engine found damaged), the
  * cannot-preview panel (no picture at all), a progress ring, else the placeholder with the full
  * picture over it once loaded: AVIF and HEIF through the engine's frames, everything else decoded
  * by the page from an in-memory address that is revoked with the picture, at most five screens
@@ -36,7 +36,7 @@ export interface EncryptedImagePictureProps {
   /** The full picture is on screen (decoded), or is not any more. */
   readonly onShown?: (shown: boolean) => void;
   readonly onNaturalSize?: (width: number, height: number) => void;
-  /** Check & Repair of the file's vault, offered beside Retry on a file the engine found damaged; null on no vault. */
+  /** Check & Repair of the file's vault, offered in place of Retry on a file the engine found damaged; null on no vault. */
   readonly onCheckAndRepair?: (() => void) | null;
 }
 
@@ -106,13 +106,15 @@ export function EncryptedImagePicture({
                 {l10n.checkAndRepair}
               </Button>
             )}
-            <Button
-              startIcon={<Refresh sx={{ fontSize: 16 }} />}
-              onClick={() => state.retry()}
-              sx={{ bgcolor: 'error.dark', color: 'error.contrastText' }}
-            >
-              {l10n.retry}
-            </Button>
+            {repair === null && (
+              <Button
+                startIcon={<Refresh sx={{ fontSize: 16 }} />}
+                onClick={() => state.retry()}
+                sx={{ bgcolor: 'error.dark', color: 'error.contrastText' }}
+              >
+                {l10n.retry}
+              </Button>
+            )}
           </Box>
         </Box>
       </Box>
