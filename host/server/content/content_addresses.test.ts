@@ -604,6 +604,62 @@ describe('a scratchpad clip', () => {
   });
 });
 
+describe('a file larger than the piece read before its headers', () => {
+  const size = 3 * 64 * 1024 + 5;
+  // No two neighbouring pieces alike, so a piece sent twice or out of place shows.
+  const bytes = Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + (i >> 8)) & 0xff));
+  let reads = 0;
+  beforeEach(() => {
+    for (const session of sessions.all()) sessions.remove(session);
+    const session = sessionOver(
+      3,
+      new Map([
+        ['big.bin', bytes],
+        ['empty.bin', Buffer.alloc(0)],
+      ]),
+    );
+    const read = session.volume.read.bind(session.volume);
+    reads = 0;
+    Object.assign(session.volume, {
+      read: (p: string, offset: number, length: number) => {
+        reads++;
+        return read(p, offset, length);
+      },
+    });
+    sessions.add(session);
+  });
+
+  it.each([
+    ['whole', null, 0, size - 1],
+    ['a range across the piece', `bytes=100-${64 * 1024 + 199}`, 100, 64 * 1024 + 199],
+    ['a range from inside to the end', 'bytes=70000-', 70000, size - 1],
+    ['its last byte', 'bytes=-1', size - 1, size - 1],
+  ])('answers %s byte for byte', async (_how, range, start, end) => {
+    const { url } = await open({ scope: 'file', volId: 3, path: 'big.bin' });
+    const res = await get(url, range === null ? {} : { range });
+    const body = Buffer.from(await res.arrayBuffer());
+    expect([res.status, body.equals(bytes.subarray(start, end + 1))]).toEqual([
+      range === null ? 200 : 206,
+      true,
+    ]);
+  });
+
+  it('reads nothing for a HEAD or an empty file', async () => {
+    const big = await open({ scope: 'file', volId: 3, path: 'big.bin' });
+    const head = await fetch(big.url, { method: 'HEAD', headers: { cookie } });
+    const empty = await open({ scope: 'file', volId: 3, path: 'empty.bin' });
+    const none = await get(empty.url);
+    const noneBytes = (await none.arrayBuffer()).byteLength;
+    expect([head.status, head.headers.get('content-length'), none.status, noneBytes, reads]).toEqual([
+      200,
+      String(size),
+      200,
+      0,
+      0,
+    ]);
+  });
+});
+
 describe('a file whose stored bytes are damaged', () => {
   const words = '"film.bin" is damaged: its block 0 does not authenticate';
   const pieceBytes = 64 * 1024;
