@@ -96,20 +96,24 @@ describe('initialize', () => {
     expect(PlaybackThrottleController.isArmed).toBe(false);
   });
 
-  it('opens a file the engine found damaged once, and shows the engine’s words', async () => {
-    const words = '"clip.webm" is damaged: its block 3 does not authenticate';
+  it.each([
+    ['a file the engine found damaged once', 'CRYPTO_FAILED', 1, [], true],
+    ['a file after an engine failure that is no damage three times', 'IO_ERROR', 3, [500, 1000], false],
+  ])('opens %s, and shows the engine’s words', async (_how, code, attempts, pauses, damage) => {
+    const words =
+      code === 'CRYPTO_FAILED' ? '"clip.webm" is damaged: its block 3 does not authenticate' : 'No answer';
     fake.on('initialize', () => {
-      throw new PlatformException('CRYPTO_FAILED', words);
+      throw new PlatformException(code, words);
     });
     const c = controller(true);
     await c.initialize();
     const { hasError, errorDescription, errorIsDamage } = c.value;
     expect([fake.argsOf('initialize').length, waits, hasError, errorDescription, errorIsDamage]).toEqual([
-      1,
-      [],
+      attempts,
+      pauses,
       true,
       words,
-      true,
+      damage,
     ]);
   });
 
