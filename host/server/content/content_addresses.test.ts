@@ -713,6 +713,43 @@ describe('a file whose stored bytes are damaged', () => {
     expect([sound.status, (await sound.arrayBuffer()).byteLength]).toEqual([206, 4 * pieceBytes]);
   });
 
+  it('keeps a failed read asked ahead only once the answer reaches it', async () => {
+    // A sound piece the test lets go, then a damaged one the host reads ahead meanwhile.
+    const chunk = 4 * 1024 * 1024;
+    const size = pieceBytes + 2 * chunk;
+    let letGo: () => void = () => undefined;
+    let askedAhead: () => void = () => undefined;
+    const damagedAsked = new Promise<void>((resolve) => {
+      askedAhead = resolve;
+    });
+    for (const session of sessions.all()) sessions.remove(session);
+    const session = sessionOver(3, new Map([['film.bin', Buffer.alloc(size, 7)]]));
+    const read = session.volume.read.bind(session.volume);
+    Object.assign(session.volume, {
+      read: async (p: string, offset: number, length: number) => {
+        if (offset >= pieceBytes + chunk) {
+          askedAhead();
+          throw new EngineError(EngineErrorCode.cryptoFailed, words);
+        }
+        if (offset >= pieceBytes) await new Promise<void>((resolve) => (letGo = resolve));
+        return read(p, offset, length);
+      },
+    });
+    sessions.add(session);
+    const { id, url } = await open({ scope: 'file', volId: 3, path: 'film.bin' });
+    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    const body = get(url).then((res) => res.arrayBuffer());
+    body.catch(() => undefined);
+    await damagedAsked;
+    // Its failure has gone up through the reads (promises alone, no I/O) before the next turn.
+    await new Promise(setImmediate);
+    // The client has not reached the damage (it may yet go elsewhere, as a player that seeks does).
+    expect(await failure()).toBeNull();
+    letGo();
+    await expect(body).rejects.toThrow();
+    expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
+  });
+
   it('keeps the failure no longer than its vault is open', async () => {
     const { id, url } = await open({ scope: 'file', volId: 3, path: 'start.bin' });
     expect((await get(url)).status).toBe(500);

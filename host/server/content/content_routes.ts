@@ -66,11 +66,15 @@ export async function serveContent(
     refuse(res, serving.origin);
     return;
   }
-  const { grant, path } = found;
-  const reader = noting(found.reader, (failure) => serving.addresses.noteFailure(grant, failure));
+  const { grant, path, reader } = found;
+  // Kept where the client meets it (an answer, a cut), for the page whose element shows no body.
+  const note = (error: unknown): void => {
+    if (isPlatformException(error)) serving.addresses.noteFailure(grant, failureBody(error));
+  };
   if (grant.track) {
-    // Made on the fly: no length, no ranges; a new position is a new address.
-    return serveTrack(req, res, reader, grant.track, {
+    // Made on the fly: no length, no ranges; a new position is a new address. The decoder reads
+    // the file as it likes, so each of its failed reads is kept.
+    return serveTrack(req, res, noting(reader, note), grant.track, {
       ...baseHeaders(serving.origin),
       'Content-Security-Policy': "default-src 'none'; sandbox",
     });
@@ -143,9 +147,10 @@ export async function serveContent(
     else {
       res.write(first);
       // Damage found later cuts the response short of its length, which the client sees as a failure.
-      await sendByteRange(res, reader, firstEnd + 1, end);
+      await sendByteRange(res, reader, firstEnd + 1, end, note);
     }
   } catch (error) {
+    note(error);
     if (res.headersSent || !isPlatformException(error)) throw error;
     answerFailure(res, serving.origin, error);
   } finally {
@@ -172,11 +177,11 @@ function failureBody(error: PlatformException): ContentErrorBody {
   return { code: error.code, message: error.message || null };
 }
 
-/** `reader` whose engine failures are told to `note` (before they reach whoever reads). */
-function noting(reader: ByteReader, note: (failure: ContentErrorBody) => void): ByteReader {
+/** `reader` whose failures are told to `note` (before they reach whoever reads). */
+function noting(reader: ByteReader, note: (error: unknown) => void): ByteReader {
   const told = <T>(read: Promise<T>): Promise<T> =>
     read.catch((error: unknown) => {
-      if (isPlatformException(error)) note(failureBody(error));
+      note(error);
       throw error;
     });
   const { readLent } = reader;

@@ -62,13 +62,16 @@ export async function serveForDecoder(reader: ByteReader): Promise<ServedFile> {
 
 /**
  * Bytes [start, end] of `reader` as the response's body, a few pieces read ahead; a failed read
- * cuts the response short. Settles once nothing it asked of the reader is still reading.
+ * cuts the response short, and `cut` is told its error (a piece read ahead that failed after the
+ * client left is not: the client never met it). Settles once nothing it asked of the reader is
+ * still reading.
  */
 export async function send(
   response: ServerResponse,
   reader: ByteReader,
   start: number,
   end: number,
+  cut?: (error: unknown) => void,
 ): Promise<void> {
   const reads: Promise<Piece>[] = [];
   let asked = start;
@@ -92,7 +95,8 @@ export async function send(
       if (!written) await drainedOrClosed(response);
     }
     if (!response.destroyed) response.end();
-  } catch {
+  } catch (error) {
+    if (!response.destroyed) cut?.(error);
     response.destroy();
   } finally {
     // Nothing read ahead is left reading once the response is over, and what it read goes back.
