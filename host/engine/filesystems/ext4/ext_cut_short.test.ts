@@ -265,9 +265,21 @@ describe.each([
     checker: extentsNotRead,
     readable: 0,
   },
+  {
+    variant: 'ext4',
+    features: '^flex_bg,^has_journal,^metadata_csum',
+    // So made, then the index block damaged to name itself too, after the checks before the cut:
+    // the survey walked it without end and the opening never settled.
+    mapBlock: /\(ETB0\):(\d+)/,
+    deeper: 'index naming itself',
+    checker: extentsNotRead,
+    readable: 0,
+    // Shown without the missing leaf, its index names nothing but itself, which is no map.
+    named: 'it is a folder whose map holds no block',
+  },
 ])(
   '$variant: a folder whose map block lies past the cut (deeper: $deeper)',
-  ({ variant, features, expand = 0, mapBlock, moved = [], deeper, checker, readable }) => {
+  ({ variant, features, expand = 0, mapBlock, moved = [], deeper, checker, readable, named }) => {
     it('lists the entries the rest of its map reaches, and the notice names it', async () => {
       const image = tempImage(16 * mib);
       disposers.push(image.dispose);
@@ -293,14 +305,15 @@ describe.each([
       const was = Number(mapBlock.exec(stat)?.[1]);
       expect(was, stat).toBeGreaterThan(0);
       writeAt(file, 15000 * 1024, readAt(file, was * 1024, 1024));
+      let index = 0;
       if (deeper === 'DIND') {
         // The double-indirect block's first pointer names the indirect block.
         const dind = Number(/\(DIND\):(\d+)/.exec(stat)?.[1]);
         expect(readAt(file, dind * 1024, 4).readUInt32LE(0)).toBe(was);
         writeAt(file, dind * 1024, Buffer.from([0x98, 0x3a, 0, 0]));
-      } else if (deeper === 'index') {
+      } else if (deeper.startsWith('index')) {
         // A free block before the cut holds the index node: one entry, naming the leaf at 15000.
-        const index = Number(/(\d+)/.exec(debugfs(file, ['ffb 1 2000']).split(':').pop() ?? '')?.[1]);
+        index = Number(/(\d+)/.exec(debugfs(file, ['ffb 1 2000']).split(':').pop() ?? '')?.[1]);
         const node = Buffer.alloc(1024);
         node.writeUInt16LE(0xf30a, 0);
         node.writeUInt16LE(1, 2);
@@ -314,6 +327,13 @@ describe.each([
       // The free counts set after the blocks marked by hand: the volume is sound before the cut.
       runTool('e2fsck', ['-fy', '-E', 'no_optimize_extents', file]);
       expect(runTool('e2fsck', ['-fn', '-E', 'no_optimize_extents', file]).status).toBe(0);
+      if (deeper === 'index naming itself') {
+        const node = readAt(file, index * 1024, 1024);
+        node.writeUInt16LE(2, 2);
+        node.writeUInt32LE(1, 24);
+        node.writeUInt32LE(index, 28);
+        writeAt(file, index * 1024, node);
+      }
       // One debugfs run for them all (a first request makes it one of several even for a single
       // block): it echoes each request on a line of its own.
       const blocks = debugfs(file, [
@@ -338,7 +358,9 @@ describe.each([
       const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
       try {
         expect(volume.readOnly).toBe(true);
-        expect(volume.mendNotice).toMatch(/"dir": (part of )?its map lies past the end of the volume/);
+        expect(volume.mendNotice).toMatch(
+          named ? `"dir": ${named}` : /"dir": (part of )?its map lies past the end of the volume/,
+        );
         expect(volume.mendNotice).not.toMatch(offersRepair);
         expect(await volume.read('early.bin', 0, early.length)).toEqual(early);
         if (readable > 0) {
@@ -348,7 +370,11 @@ describe.each([
         } else
           await expect(volume.list('dir')).rejects.toMatchObject({
             code: EngineErrorCode.invalidVault,
-            message: expect.stringMatching(/^"dir" is damaged: its map lies past the end of the volume/),
+            message: expect.stringMatching(
+              named
+                ? `^"dir" is damaged: ${named}`
+                : /^"dir" is damaged: its map lies past the end of the volume/,
+            ),
           });
         for (const problem of (await volume.checkFileSystem?.())?.problems ?? [])
           expect(problem).not.toMatch(offersRepair);

@@ -195,9 +195,15 @@ async function withoutMissingMapBlocks(
   let cut = false;
   // A pointer out of the volume is no missing block: the inode's judgement names it.
   const within = (block: number) => block >= sb.firstDataBlock && block < sb.blocksCount;
+  // Each map block is walked once: a damaged map may name one block from many places (a
+  // triple-indirect block's every pointer naming one block would else be a million reads).
+  const readsOf = new Map<number, boolean>();
   /** Whether a block-map block reads, with `below` levels of map blocks under it pruned alike. */
   const pruneBlockMap = async (block: number, below: number): Promise<boolean> => {
+    const known = readsOf.get(block);
+    if (known !== undefined) return known;
     const bytes = await read(block);
+    readsOf.set(block, bytes !== null);
     if (!bytes) {
       cut = true;
       return false;
@@ -213,24 +219,41 @@ async function withoutMissingMapBlocks(
     if (changed) blocks.set(block, bytes);
     return true;
   };
+  // Each tree block is walked once, and only at the depth below its parent's: a damaged index
+  // naming itself or a node above would else be walked without end.
+  const leftOf = new Map<number, number | null>();
+  /**
+   * The entries left in the tree block `child` as shown, pruned alike; null where it is missing,
+   * -1 where it is no node of `depth` (kept as it is: the inode's judgement names it).
+   */
+  const pruneChild = async (child: number, depth: number): Promise<number | null> => {
+    const bytes = within(child) ? await read(child) : Buffer.alloc(0);
+    if (!bytes) return null;
+    if (bytes.length === 0 || bytes.readUInt16LE(0) !== extentMagic || bytes.readUInt16LE(6) !== depth)
+      return -1;
+    const before = bytes.readUInt16LE(2);
+    const left = await pruneExtents(bytes, Math.floor((sb.blockSize - 12) / 12));
+    if (left > 0 && left !== before) blocks.set(child, bytes);
+    return left;
+  };
   /** An extent node's index entries kept, those naming missing nodes (or nodes left empty) taken out. */
   const pruneExtents = async (node: Buffer, most: number): Promise<number> => {
     const entries = Math.min(node.readUInt16LE(2), most);
-    if (node.readUInt16LE(6) === 0) return entries;
+    const depth = node.readUInt16LE(6);
+    if (depth === 0) return entries;
     const kept: Buffer[] = [];
     for (let i = 0; i < entries; i++) {
       const { child } = indexEntry(node, i);
-      const bytes = within(child) ? await read(child) : Buffer.alloc(0);
-      if (!bytes) {
+      let left = leftOf.get(child);
+      if (left === undefined) {
+        left = await pruneChild(child, depth - 1);
+        leftOf.set(child, left);
+      }
+      if (left === null) {
         cut = true;
         continue;
       }
-      if (bytes.length > 0 && bytes.readUInt16LE(0) === extentMagic) {
-        const before = bytes.readUInt16LE(2);
-        const left = await pruneExtents(bytes, Math.floor((sb.blockSize - 12) / 12));
-        if (left === 0) continue;
-        if (left !== before) blocks.set(child, bytes);
-      }
+      if (left === 0) continue;
       kept.push(Buffer.from(node.subarray(12 + i * 12, 24 + i * 12)));
     }
     if (kept.length === entries) return entries;
