@@ -2116,6 +2116,32 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
     },
   );
 
+  // An idle reserved inode all zero in its first 128 bytes, its room past them not (here its
+  // extra size set): e2fsck takes it as an inode all zero, which needs no checksum, and finds the
+  // volume clean. Check & Repair called it failing its checksum and wrote it.
+  it('an idle reserved inode zero but past its first 128 bytes: the volume is sound and left as it is', async () => {
+    const image = path.join(work, `reserved-zero-${serial++}.img`);
+    copyFileSync(pristine.get('checksums') as string, image);
+    const extra = Buffer.alloc(4);
+    extra.writeUInt16LE(32, 0);
+    const at = inodeByteOffset(image, '<5>', bs);
+    writeAt(image, at, Buffer.alloc(128));
+    writeAt(image, at + 0x80, extra);
+    expect(findings(image)).toEqual([]);
+    const before = readFileSync(image);
+    const volume = await opened(image, false);
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      const log: string[] = [];
+      await volume.mendFileSystem?.((line) => log.push(line));
+      expect(log.join('\n')).not.toMatch(/keeps for later uses/);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(image).equals(before)).toBe(true);
+  });
+
   // Both are cleared first, as a step of their own: a cut after it must leave the volume marked
   // as not closed cleanly, or the blocks the quota files held stay taken by no file on a volume
   // the next opening takes as sound.

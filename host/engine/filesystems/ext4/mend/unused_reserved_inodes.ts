@@ -49,14 +49,16 @@ export async function unusedReservedInodes(
   const quota: number[] = [];
   for (const ino of quotaInodes) if (!quotaNamed(ino) && (await holdsData(ino))) quota.push(ino);
   const journal = sb.raw.readUInt32LE(journalInodeField) !== journalIno && (await holdsData(journalIno));
-  // The format's checker seals each again, as it stands (an inode all zero needs no checksum).
+  // The format's checker seals each again, as it stands. An inode whose first 128 bytes are all
+  // zero needs no checksum: it looks no further, whatever the room after them holds.
   const unsealed: number[] = [];
   if (sb.roCompat & RoCompat.metadataCsum)
     // The resize reserve's inode is idle too on a volume keeping no reserve.
     for (const ino of [...idleInodes, ...(sb.compat & Compat.resizeInode ? [] : [resizeIno])]) {
       if (ino >= sb.firstIno || ino > sb.inodesCount) continue;
       const inode = await readAligned(device, await inodeOffset(device, sb, ino), sb.inodeSize);
-      if (inode.some((byte) => byte !== 0) && !inodeChecksumMatches(sb, ino, inode)) unsealed.push(ino);
+      if (inode.subarray(0, 128).some((byte) => byte !== 0) && !inodeChecksumMatches(sb, ino, inode))
+        unsealed.push(ino);
     }
   return { quota, journal, unsealed };
 }
