@@ -2052,6 +2052,37 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
       /^2 quota files the volume no longer keeps still hold data: Check & Repair clears them$/m,
       /^2 quota files the volume no longer keeps, still holding data, were cleared\n\d+ blocks no file used were freed$/m,
     ],
+    // A block of the orphan file, naming no orphans (the superblock says so), that is not clean:
+    // e2fsck empties it (the system that had the volume refuses to mount it so). Check & Repair
+    // left it and called the volume sound.
+    ...(
+      [
+        ['zeroed', (block: Buffer) => block.fill(0)],
+        ['an entry set', (block: Buffer) => block.writeUInt32LE(15, 8)],
+        [
+          'its checksum changed',
+          (block: Buffer) => {
+            block[block.length - 1] ^= 1;
+          },
+        ],
+      ] as const
+    ).map(
+      ([how, change]) =>
+        [
+          `a block of the orphan file ${how}`,
+          'orphan file',
+          (image: string): void => {
+            const at = Number(debugfs(image, ['bmap <12> 1']).trim()) * bs;
+            const block = readAt(image, at, bs);
+            change(block);
+            writeAt(image, at, block);
+          },
+          false,
+          /Orphan file \(inode 12\) block 1 is not clean/,
+          /^1 block of the orphan file is not clean: Check & Repair empties it$/m,
+          /^1 block of the orphan file was not clean and was emptied$/m,
+        ] as const,
+    ),
     // An inode kept for a later use, all zero but for a flag: e2fsck seals it again as it stands.
     [
       'an idle reserved inode failing its checksum',

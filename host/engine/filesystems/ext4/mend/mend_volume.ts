@@ -26,7 +26,7 @@ import { cloneSharedBlocks, crossLinks, structuresClaim } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
 import { inlineParentField } from './inline_folder';
 import { attributeMagic, inlineRegions, sealAttributeBlock, unmarkedInlineData } from './inode_check';
-import { emptiedOrphanBlocks, readOrphanFile, withoutOrphanMark } from './orphan_file';
+import { emptiedOrphanBlocks, readOrphanFile, uncleanOrphanBlocks, withoutOrphanMark } from './orphan_file';
 import { remakeResizeReserve, resizeReserveFault } from './resize_reserve';
 import { ScratchDevice } from './scratch_device';
 import { clearUnusedReservedInodes, unusedReservedInodes } from './unused_reserved_inodes';
@@ -95,6 +95,8 @@ export interface MendSummary {
   readonly reservedInodesSealed?: number;
   /** The identity of a journal on another device, beside the journal in an inode, was cleared. */
   readonly strayJournalIdentity?: true;
+  /** Blocks of the orphan file, naming no orphans, that were not clean, emptied. */
+  readonly orphanBlocksEmptied?: number;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -221,6 +223,13 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
         : `${kept} ${one ? 'fails its' : 'fail their'} checksum: Check & Repair seals ${one ? 'it' : 'them'} again`,
     );
   }
+  const unclean = s.orphanBlocksEmptied ?? 0;
+  if (unclean > 0)
+    lines.push(
+      done
+        ? `${plural(unclean, 'block', 'blocks')} of the orphan file ${unclean === 1 ? 'was' : 'were'} not clean and ${unclean === 1 ? 'was' : 'were'} emptied`
+        : `${plural(unclean, 'block', 'blocks')} of the orphan file ${unclean === 1 ? 'is' : 'are'} not clean: Check & Repair empties ${unclean === 1 ? 'it' : 'them'}`,
+    );
   if (s.journalInodeCleared)
     lines.push(
       done
@@ -707,8 +716,12 @@ export async function mendVolume(
   ) {
     const plan = planMend(sb, scan, options);
     const attributes = await recountedAttributes(device, sb, plan);
-    if (write) await applyMend(device, sb, plan, attributes);
-    return { ...plan.summary, attributeCounts: attributes.size };
+    const unclean = await uncleanOrphanBlocks(device, sb);
+    if (write) {
+      for (const { block, bytes } of unclean) await device.write(block * sb.blockSize, bytes);
+      await applyMend(device, sb, plan, attributes);
+    }
+    return { ...plan.summary, attributeCounts: attributes.size, ...orphanBlocksEmptied(unclean) };
   }
   // The orphan list first, as the format's checker processes it before its checks, and damage,
   // as it sets it right, then what the root no longer reaches named in /lost+found, then the rest
@@ -758,6 +771,9 @@ export async function mendVolume(
   const remade =
     reserveFault !== null && (await remakeResizeReserve(target, current, scan, options.liveBlocks));
   if (remade) scan = await scanVolume(target, current);
+  // The orphan file as the repairs left it: its blocks its own (copies given to what shared them).
+  const unclean = await uncleanOrphanBlocks(target, current);
+  for (const { block, bytes } of unclean) await target.write(block * current.blockSize, bytes);
   const plan = planMend(current, scan, options);
   const attributes = await recountedAttributes(target, current, plan);
   await applyMend(target, current, plan, attributes);
@@ -827,7 +843,12 @@ export async function mendVolume(
     createdLostAndFound: reconnected.createdLostAndFound,
     attributeCounts: attributes.size,
     ...(reserveFault ? { resizeReserve: { fault: reserveFault, remade } } : {}),
+    ...orphanBlocksEmptied(unclean),
   };
+}
+
+function orphanBlocksEmptied(unclean: readonly unknown[]): Pick<MendSummary, 'orphanBlocksEmptied'> {
+  return unclean.length > 0 ? { orphanBlocksEmptied: unclean.length } : {};
 }
 
 /**

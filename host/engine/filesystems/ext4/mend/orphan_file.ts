@@ -40,7 +40,26 @@ export function orphanFileIno(sb: Superblock): number {
  * has none or the mark is off (its entries then mean nothing).
  */
 export async function readOrphanFile(device: BlockDevice, sb: Superblock): Promise<OrphanFile | null> {
-  if (!(sb.roCompat & RoCompat.orphanPresent)) return null;
+  return sb.roCompat & RoCompat.orphanPresent ? orphanFileAsItStands(device, sb) : null;
+}
+
+/**
+ * The orphan file's blocks that are not an empty block of the format (an entry set, its tail not
+ * the format's), each as an empty block, where the superblock says it names no orphans: the
+ * format's checker calls each not clean and empties it, and the system that had the volume
+ * refuses to take it while one fails. None where its map does not walk: nothing lands on a map
+ * not believed.
+ */
+export async function uncleanOrphanBlocks(
+  device: BlockDevice,
+  sb: Superblock,
+): Promise<{ block: number; bytes: Buffer }[]> {
+  if (sb.roCompat & RoCompat.orphanPresent) return [];
+  const file = await orphanFileAsItStands(device, sb);
+  return file ? emptiedOrphanBlocks(sb, file) : [];
+}
+
+async function orphanFileAsItStands(device: BlockDevice, sb: Superblock): Promise<OrphanFile | null> {
   const ino = orphanFileIno(sb);
   if (ino === 0) return null;
   const inode = Buffer.from(await readAligned(device, await inodeOffset(device, sb, ino), sb.inodeSize));
