@@ -200,10 +200,12 @@ async function withoutMissingMapBlocks(
   const readsOf = new Map<number, boolean>();
   /** Whether a block-map block reads, with `below` levels of map blocks under it pruned alike. */
   const pruneBlockMap = async (block: number, below: number): Promise<boolean> => {
-    const known = readsOf.get(block);
+    // Keyed by its level too: a damaged map may name one block at two levels.
+    const key = block * 4 + below;
+    const known = readsOf.get(key);
     if (known !== undefined) return known;
     const bytes = await read(block);
-    readsOf.set(block, bytes !== null);
+    readsOf.set(key, bytes !== null);
     if (!bytes) {
       cut = true;
       return false;
@@ -221,7 +223,7 @@ async function withoutMissingMapBlocks(
   };
   // Each tree block is walked once, and only at the depth below its parent's: a damaged index
   // naming itself or a node above would else be walked without end.
-  const leftOf = new Map<number, number | null>();
+  const leftOf = new Map<string, number | null>();
   /**
    * The entries left in the tree block `child` as shown, pruned alike; null where it is missing,
    * -1 where it is no node of `depth` (kept as it is: the inode's judgement names it).
@@ -244,10 +246,12 @@ async function withoutMissingMapBlocks(
     const kept: Buffer[] = [];
     for (let i = 0; i < entries; i++) {
       const { child } = indexEntry(node, i);
-      let left = leftOf.get(child);
+      // Keyed by the depth it is met at too, as the block maps are by their level.
+      const key = `${child}/${depth}`;
+      let left = leftOf.get(key);
       if (left === undefined) {
         left = await pruneChild(child, depth - 1);
-        leftOf.set(child, left);
+        leftOf.set(key, left);
       }
       if (left === null) {
         cut = true;
