@@ -7,7 +7,7 @@ import { isLuks1, luks1Magic } from './luks1_header';
  * primary at 0 and the secondary right after it. Each copy carries a checksum over itself and a
  * sequence number; the valid copy with the higher sequence is the metadata.
  */
-const secondaryMagic = Buffer.from([0x53, 0x4b, 0x55, 0x4c, 0xba, 0xbe]);
+export const luks2SecondaryMagic = Buffer.from([0x53, 0x4b, 0x55, 0x4c, 0xba, 0xbe]);
 export const luks2BinaryBytes = 4096;
 /** The sizes a copy (binary header and JSON area) may have. */
 export const luks2HeaderSizes: readonly number[] = [
@@ -60,7 +60,8 @@ export function looksLikeLuks(first: Buffer): boolean {
 function readCopy(bytes: Buffer, offset: number): { copy: Luks2Copy; sound: boolean } | null {
   if (bytes.length < luks2BinaryBytes) return null;
   const marked =
-    bytes.subarray(0, 6).equals(offset === 0 ? luks1Magic : secondaryMagic) && bytes.readUInt16BE(6) === 2;
+    bytes.subarray(0, 6).equals(offset === 0 ? luks1Magic : luks2SecondaryMagic) &&
+    bytes.readUInt16BE(6) === 2;
   const hdrSize = Number(bytes.readBigUInt64BE(8));
   if (!luks2HeaderSizes.includes(hdrSize) || bytes.length < hdrSize) return null;
   if (Number(bytes.readBigUInt64BE(256)) !== offset) return null;
@@ -198,7 +199,7 @@ export function serializeLuks2(header: Luks2Copy): Buffer {
   if (json.length >= size - luks2BinaryBytes)
     throw new RangeError('The LUKS2 metadata does not fit its area');
   const out = Buffer.alloc(size * 2);
-  for (const [index, magic] of [luks1Magic, secondaryMagic].entries()) {
+  for (const [index, magic] of [luks1Magic, luks2SecondaryMagic].entries()) {
     const copy = out.subarray(index * size, (index + 1) * size);
     magic.copy(copy, 0);
     copy.writeUInt16BE(2, 6);

@@ -3,6 +3,7 @@ import { authFail } from '../own_store/vault_container';
 import {
   damageRemedy,
   detachedLuks2Header,
+  type LuksFile,
   type LuksHeaderState,
   luks2CopyToKeep,
   luks2Damage,
@@ -21,6 +22,7 @@ import {
   isLuks1,
   keySlotsNamed,
   luks1DamagedMarks,
+  luks1Magic,
   luks1MaterialPlaces,
   luks1Metadata,
   luks1SlotSectors,
@@ -31,7 +33,13 @@ import {
 
 const luks1KeySlotsStart = 4096;
 
-import { type Luks2Copy, readLuks2, serializeLuks2 } from './luks2_header';
+import {
+  type Luks2Copy,
+  luks2BinaryBytes,
+  luks2SecondaryMagic,
+  readLuks2,
+  serializeLuks2,
+} from './luks2_header';
 import { luks2DataElsewhere, luks2Metadata, u64 } from './luks2_metadata';
 
 /**
@@ -55,6 +63,34 @@ function luks2BackupBytes(header: Luks2Copy): number {
   // biome-ignore lint/suspicious/noExplicitAny: LUKS2 JSON, checked as read
   const config = (header.json as any).config;
   return header.hdrSize * 2 + u64(config.keyslots_size, 'keyslots size');
+}
+
+/**
+ * Whether a file where no header reads holds what is left of the header a backup of a header made
+ * apart from its data restores: a binary header's place wiped to zeros or still with a LUKS magic
+ * or the backup's UUID, or a key slot's material as the backup keeps it. The data such a header
+ * guards is encrypted from its first byte and holds none of these; the restore would overwrite it.
+ */
+async function holdsHeaderRemains(handle: LuksFile, saved: LuksHeaderState, bytes: Buffer): Promise<boolean> {
+  if (saved.version !== 2) return false;
+  for (const at of [0, saved.header.hdrSize]) {
+    const binary = await readRange(handle, at, luks2BinaryBytes);
+    if (
+      binary.every((byte) => byte === 0) ||
+      [luks1Magic, luks2SecondaryMagic].some((magic) => binary.subarray(0, 6).equals(magic)) ||
+      binary.toString('latin1', 168, 168 + saved.header.uuid.length) === saved.header.uuid
+    )
+      return true;
+  }
+  for (const slot of saved.metadata.keySlots) {
+    const end = slot.areaOffset + slot.areaSize;
+    if (end > bytes.length || end > handle.size) continue;
+    if (
+      (await readRange(handle, slot.areaOffset, slot.areaSize)).equals(bytes.subarray(slot.areaOffset, end))
+    )
+      return true;
+  }
+  return false;
 }
 
 function invalidBackup(message: string): EngineError {
@@ -168,6 +204,10 @@ export async function restoreLuksHeader(
             (state) => ({ uuid: state.header.uuid, backupBytes: bytes.length, metadata: state.metadata }),
             () => null,
           );
+      if (!current && detached && !(await holdsHeaderRemains(handle, saved, bytes)))
+        throw invalidBackup(
+          'No LUKS header, nor what is left of one, is in this file: it may be the data the header guards, which putting the header back would overwrite. Choose the file that held the header.',
+        );
       if (current) {
         if (
           current.metadata.segment.offset !== saved.metadata.segment.offset ||

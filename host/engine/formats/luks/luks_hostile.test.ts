@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -766,20 +767,34 @@ describe('a LUKS2 header made apart from its data, on another device', () => {
     expect(opensWithHeader(dir, header, data)).toBe(true);
   });
 
-  it("is put back from the engine's backup over the header wiped, as the format tool's restore puts it: its password opens the data by it again", async () => {
-    const { dir, data, header } = detachedToolHeader();
-    const { bytes } = await exportLuksHeader(header);
-    const wiped = readFileSync(header);
-    wiped.fill(0, 0, 2 * wiped.readUInt32BE(12));
-    writeFileSync(header, wiped);
-    expect(opensWithHeader(dir, header, data)).toBe(false);
-    await restoreLuksHeader(header, bytes, Buffer.from('pw'), 'luks2');
-    expect(readFileSync(header).subarray(0, bytes.length).equals(bytes)).toBe(true);
-    expect(opensWithHeader(dir, header, data)).toBe(true);
-    // Put back over itself, sound, it changes nothing.
-    await restoreLuksHeader(header, bytes, Buffer.from('pw'), 'luks2');
-    expect(opensWithHeader(dir, header, data)).toBe(true);
-  });
+  // What is left of the header tells its file from the data it guards, which holds none of it.
+  it.each([
+    { wiped: 'wiped to zeros', damage: (b: Buffer, hdr: number) => b.fill(0, 0, 2 * hdr) },
+    {
+      wiped: 'with both magics wiped',
+      damage: (b: Buffer, hdr: number) => [0, hdr].forEach((at) => b.fill(0, at, at + 6)),
+    },
+    {
+      wiped: 'with both copies overwritten, its key slots left',
+      damage: (b: Buffer, hdr: number) => randomBytes(2 * hdr).copy(b),
+    },
+  ])(
+    "is put back from the engine's backup over the header $wiped, as the format tool's restore puts it: its password opens the data by it again",
+    async ({ damage }) => {
+      const { dir, data, header } = detachedToolHeader();
+      const { bytes } = await exportLuksHeader(header);
+      const wiped = readFileSync(header);
+      damage(wiped, wiped.readUInt32BE(12));
+      writeFileSync(header, wiped);
+      expect(opensWithHeader(dir, header, data)).toBe(false);
+      await restoreLuksHeader(header, bytes, Buffer.from('pw'), 'luks2');
+      expect(readFileSync(header).subarray(0, bytes.length).equals(bytes)).toBe(true);
+      expect(opensWithHeader(dir, header, data)).toBe(true);
+      // Put back over itself, sound, it changes nothing.
+      await restoreLuksHeader(header, bytes, Buffer.from('pw'), 'luks2');
+      expect(opensWithHeader(dir, header, data)).toBe(true);
+    },
+  );
 
   it.each([
     {
@@ -799,6 +814,19 @@ describe('a LUKS2 header made apart from its data, on another device', () => {
       target: 'a container holding its data after its header',
       make: () => emptyToolContainer(scratch(), 'pw'),
       refusal: { code: 'SIZE_MISMATCH', message: 'The backup is of another header layout' },
+    },
+    {
+      // The data of a header made apart holds no header: its first bytes are the payload's.
+      target: 'the data it guards, which holds no header',
+      make: (header: string) => {
+        const data = path.join(path.dirname(header), 'data');
+        writeFileSync(data, randomBytes(20 * 1024 * 1024));
+        return data;
+      },
+      refusal: {
+        code: 'BACKUP_INVALID',
+        message: expect.stringMatching(/^No LUKS header, nor what is left of one/),
+      },
     },
   ])('refuses its backup over $target, changing nothing', async ({ make, refusal }) => {
     const { header } = detachedToolHeader();
