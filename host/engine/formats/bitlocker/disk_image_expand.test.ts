@@ -23,7 +23,7 @@ import {
   virtualSize,
 } from './disk_image_test_support';
 import { partitionGrowthTail } from './growth_marker';
-import { RawDisk, type VirtualDisk } from './virtual_disk';
+import { type GrowableFile, RawDisk, type VirtualDisk } from './virtual_disk';
 
 // Each case runs the password stretch (0x100000 rounds) several times: the expansion, the
 // encryption of the added space, the file system's growth and the reopening.
@@ -187,7 +187,7 @@ describe('expanding a BitLocker volume inside a disk image', () => {
           initFreeSpace: true,
           growFileSystem: true,
         });
-      // The disk's growth (the file made longer with the mark of it), then these.
+      // The disk's growth (the file made longer to the mark of it, then to its size), then these.
       const writes = await fileWritesOf(async () => {
         await expect(expand(image)).resolves.toEqual({ outcome: 0, fsStatus: 0, fsKind: 3 });
       });
@@ -205,13 +205,14 @@ describe('expanding a BitLocker volume inside a disk image', () => {
         copyFileSync(cut, work);
         // Opened as the person does too, by password: the mark of the disk's growth, or a partition
         // grown past the volume's metadata, is an expansion stopped part-way, a copy behind the
-        // first one a damaged copy; no cut leaves the disk grown without its mark.
+        // first one a damaged copy; no cut leaves the disk grown to its size without its mark (one
+        // that leaves it short of that is a disk with free space, and the same size grows it).
         const opened = await openedBothWays(call, work, xts.password);
         expect(opened.device, `after ${landed} writes`).toEqual([size, false]);
         expect(opened.readOnly, `after ${landed} writes`).toBe(false);
         if (landed > firstCopy && landed < firstCopy + 3)
           expect(opened.mendNotice).toMatch(/^\d of the 3 copies of the BitLocker metadata (is|are) damaged/);
-        else if (landed > 0 && landed <= firstCopy)
+        else if (landed > 1 && landed <= firstCopy)
           expect(opened.mendNotice, `after ${landed} writes`).toMatch(
             /^The BitLocker volume has [\d.]+ MiB of space it does not use yet: an expansion of it was stopped before it finished\. .*run Expand Volume on it again with the same new size\.$/,
           );
@@ -512,6 +513,44 @@ describe('growing the disk of a disk image', () => {
       }
     },
   );
+
+  it("leaves a raw disk whose growth a cut stopped with the file's new length but not its bytes (zeros, as a file system may keep a write that made a file longer) smaller than asked, so the same growth asked again writes its last bytes", async () => {
+    const to = 20 * mib;
+    // The mark of a growth, then zeros to the disk's end, as a partition's growth asks.
+    const tail = Buffer.concat([patterned(512, 2), Buffer.alloc(33 * 512)]);
+    for (let torn = 0; ; torn++) {
+      const image = createdImage('raw', 10 * mib);
+      const file = await PlainImageDevice.open(image, { readOnly: false });
+      let growths = 0;
+      const tearing: GrowableFile = Object.create(crashingFile(file, Number.POSITIVE_INFINITY));
+      tearing.growTo = async (bytes, bytesAtEnd) => {
+        if (growths++ !== torn) return file.growTo(bytes, bytesAtEnd);
+        await file.growTo(bytes);
+        throw new Error('power lost');
+      };
+      const finished = await new RawDisk(tearing).growDisk(to, tail).then(
+        () => true,
+        (error: Error) => {
+          if (error.message !== 'power lost') throw error;
+          return false;
+        },
+      );
+      await file.close();
+      const disk = new RawDisk(await PlainImageDevice.open(image, { readOnly: false }));
+      if (!finished) {
+        expect(disk.size, `growth ${torn} torn`).toBeGreaterThan(10 * mib);
+        if (disk.size === to)
+          expect((await disk.read(to - tail.length, tail.length)).equals(tail), `growth ${torn} torn`).toBe(
+            true,
+          );
+        else await disk.growDisk(to, tail);
+      }
+      expect(disk.size).toBe(to);
+      expect((await disk.read(to - tail.length, tail.length)).equals(tail)).toBe(true);
+      await disk.close();
+      if (finished) break;
+    }
+  });
 
   it('opens a dynamic VHD whose end a cut left as zeros (made longer before its footer landed) by the copy at its start, and grows it', async () => {
     const image = createdImage('dynamic VHD', 10 * mib);

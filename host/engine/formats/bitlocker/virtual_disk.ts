@@ -126,6 +126,13 @@ export class FixedVhd implements VirtualDisk {
   }
 }
 
+/** How many bytes `bytes` ends with that are zeros. */
+function zerosAtEnd(bytes: Uint8Array): number {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  return bytes.length - end;
+}
+
 /** A raw disk image: the file's bytes are the disk's, and growing it makes the file longer. */
 export class RawDisk implements VirtualDisk {
   constructor(private readonly file: GrowableFile) {}
@@ -154,7 +161,17 @@ export class RawDisk implements VirtualDisk {
     if (this.readOnly) throw readOnlyDevice();
     if (!Number.isSafeInteger(bytes) || bytes <= this.size || bytes % sector !== 0)
       throw unsupported(`A raw disk of ${bytes} bytes`);
-    await this.file.growTo(bytes, tail);
+    // A cut inside a write that makes a file longer may keep its length without its bytes (zeros).
+    // So the tail's bytes up to its last sector that is not zeros land first as the file's end,
+    // short of `bytes`: cut there, the disk is smaller than asked and a retry grows it again; then
+    // the length alone, whose cut lands it whole or not at all.
+    const head = tail ? Math.ceil((tail.length - zerosAtEnd(tail)) / sector) * sector : 0;
+    const headEnd = bytes - (tail?.length ?? 0) + head;
+    if (tail && head > 0 && head < tail.length && headEnd > this.size) {
+      await this.file.growTo(headEnd, tail.subarray(0, head));
+      await this.file.flush();
+      await this.file.growTo(bytes);
+    } else await this.file.growTo(bytes, tail);
     await this.file.flush();
   }
 
