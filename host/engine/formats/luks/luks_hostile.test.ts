@@ -682,6 +682,43 @@ describe('a disabled LUKS1 key slot whose record the format tool refuses the who
   );
 });
 
+describe('a LUKS1 header the format tool made with another key size or payload alignment', () => {
+  // Its disabled slots lie where its layout puts them for that key size: nothing to name or mend.
+  it.each([
+    { keySize: '128', cipher: 'aes-cbc-essiv:sha256', align: [] },
+    { keySize: '256', cipher: 'aes-xts-plain64', align: ['--align-payload', '1'] },
+    { keySize: '512', cipher: 'aes-xts-plain64', align: [] },
+    { keySize: '512', cipher: 'aes-xts-plain64', align: ['--align-payload', '1'] },
+    { keySize: '512', cipher: 'aes-xts-plain64', align: ['--align-payload', '65535'] },
+  ])(
+    '$cipher, $keySize-bit key, $align: opens by every password, and Check & Repair finds nothing to mend',
+    async ({ keySize, cipher, align }) => {
+      const dir = scratch();
+      const container = path.join(dir, 'c.luks');
+      writeFileSync(container, Buffer.alloc(40 * 1024 * 1024));
+      mustCryptsetup([
+        'luksFormat',
+        '--type',
+        'luks1',
+        ...cheapKdf('pbkdf2'),
+        '--cipher',
+        cipher,
+        '--key-size',
+        keySize,
+        ...align,
+        '--key-file',
+        passFile(dir, 'pw'),
+        container,
+      ]);
+      addToolPassword(container, 'pw', 'pw2');
+      const intact = readFileSync(container);
+      expect([await unlockWith(container, 'pw'), await unlockWith(container, 'pw2')]).toEqual([0, 1]);
+      expect(await repairLuksHeader(container, Buffer.from('pw'))).toBeNull();
+      expect(readFileSync(container).equals(intact)).toBe(true);
+    },
+  );
+});
+
 describe('a password change of a LUKS1 container whose free slot names a damaged key material offset', () => {
   it.each([
     { title: 'over the material of slot 1', offset: (b: Buffer) => b.readUInt32BE(luks1Slot(1) + 40) },
