@@ -421,20 +421,29 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
     throw headerUnreadable('The LUKS1 payload lies past the end of the container');
   if (header.mkDigestIterations < 1)
     throw headerUnreadable('The LUKS1 header is damaged: its volume key digest counts no rounds');
-  // A slot at its place in the layout that the payload would start inside: the payload offset is
-  // the damage, and no payload read there holds the data, nor may a file system be made there.
+  // A slot at its place in the layout that the payload would start inside or after: the payload
+  // offset is the damage (not the slot's, which the layout confirms), and no payload read there
+  // holds the data, nor may a file system be made there.
   const cut = header.slots.findIndex(
     (slot, id) =>
       slot.active &&
       slot.stripes === defaultStripes &&
       slot.keyMaterialOffset === luks1SlotPlace(header.keyBytes, defaultStripes, id) &&
-      slot.keyMaterialOffset <= header.payloadOffset &&
       header.payloadOffset < slot.keyMaterialOffset + Math.ceil((header.keyBytes * slot.stripes) / 512),
   );
-  if (cut >= 0)
+  if (cut >= 0) {
+    const at = header.payloadOffset;
+    if (at >= header.slots[cut].keyMaterialOffset)
+      throw headerUnreadable(
+        `The LUKS1 header is damaged: its payload offset (sector ${at}) lies inside the key material of key slot ${cut}`,
+      );
+    // 0 is also what a header made apart from its data names: its data lies on another device.
     throw headerUnreadable(
-      `The LUKS1 header is damaged: its payload offset (sector ${header.payloadOffset}) lies inside the key material of key slot ${cut}`,
+      at === 0
+        ? `The LUKS1 header names its payload at sector 0, before the key material of key slot ${cut}: its payload offset is damaged, or the header was made apart from its data, which this app does not open`
+        : `The LUKS1 header is damaged: its payload offset (sector ${at}) lies before the key material of key slot ${cut}`,
     );
+  }
   const keySlots: LuksKeySlot[] = [];
   const damagedSlots: string[] = [];
   header.slots.forEach((slot, id) => {

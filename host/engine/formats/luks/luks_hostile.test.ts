@@ -502,9 +502,17 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
       message: /key slot 0 is damaged \(its derivation counts no rounds\)/,
     },
     {
+      // The payload offset is what is off (the slot lies at its place in the layout), not the slot.
       title: 'a payload offset of 0, over its key material',
       damage: (b: Buffer) => b.writeUInt32BE(0, 104),
-      message: /key slot 0 is damaged \(its key material lies outside the header area\)/,
+      message:
+        /^The LUKS1 header names its payload at sector 0, before the key material of key slot 0: its payload offset is damaged/,
+    },
+    {
+      title: 'a payload offset of 4, before its key material',
+      damage: (b: Buffer) => b.writeUInt32BE(4, 104),
+      message:
+        /^The LUKS1 header is damaged: its payload offset \(sector 4\) lies before the key material of key slot 0$/,
     },
     {
       title: 'a volume key digest of no rounds',
