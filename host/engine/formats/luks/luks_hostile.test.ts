@@ -701,23 +701,8 @@ describe('a LUKS1 header the format tool made with another key size or payload a
   ])(
     '$cipher, $keySize-bit key, $align: opens by every password, and Check & Repair finds nothing to mend',
     async ({ keySize, cipher, align }) => {
-      const dir = scratch();
-      const container = path.join(dir, 'c.luks');
-      writeFileSync(container, Buffer.alloc(40 * 1024 * 1024));
-      mustCryptsetup([
-        'luksFormat',
-        '--type',
-        'luks1',
-        ...cheapKdf('pbkdf2'),
-        '--cipher',
-        cipher,
-        '--key-size',
-        keySize,
-        ...align,
-        '--key-file',
-        passFile(dir, 'pw'),
-        container,
-      ]);
+      const options = ['--cipher', cipher, '--key-size', keySize, ...align];
+      const container = emptyToolContainer(scratch(), 'pw', 40 * 1024 * 1024, 'luks1', options);
       addToolPassword(container, 'pw', 'pw2');
       const intact = readFileSync(container);
       expect([await unlockWith(container, 'pw'), await unlockWith(container, 'pw2')]).toEqual([0, 1]);

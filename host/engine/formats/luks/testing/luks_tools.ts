@@ -197,6 +197,8 @@ export function emptyToolContainer(
   password: string,
   sizeBytes = 20 * 1024 * 1024,
   type: 'luks1' | 'luks2' = 'luks2',
+  /** More of the format tool's options (a cipher, a key size, an alignment). */
+  options: readonly string[] = [],
 ): string {
   const container = path.join(dir, 'c.luks');
   writeFileSync(container, '');
@@ -206,6 +208,7 @@ export function emptyToolContainer(
     '--type',
     type,
     ...cheapKdf('pbkdf2'),
+    ...options,
     '--key-file',
     passFile(dir, password),
     container,
