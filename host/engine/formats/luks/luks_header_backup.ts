@@ -66,19 +66,20 @@ function luks2BackupBytes(header: Luks2Copy): number {
 }
 
 /**
- * Whether a file where no header reads holds what is left of the header a backup of a header made
- * apart from its data restores: a binary header's place wiped to zeros or still with a LUKS magic
- * or the backup's UUID, or a key slot's material as the backup keeps it. The data such a header
- * guards is encrypted from its first byte and holds none of these; the restore would overwrite it.
+ * Whether a file where no header reads holds what is left of the header a backup restores: a
+ * binary header's place wiped to zeros or still with a LUKS magic or the backup's UUID, or a key
+ * slot's material as the backup keeps it. Another file, or the data a header made apart from its
+ * data guards (encrypted from its first byte), holds none of these; the restore would overwrite it.
  */
 async function holdsHeaderRemains(handle: LuksFile, saved: LuksHeaderState, bytes: Buffer): Promise<boolean> {
-  if (saved.version !== 2) return false;
-  for (const at of [0, saved.header.hdrSize]) {
+  const { uuid } = saved.header;
+  for (const at of saved.version === 2 ? [0, saved.header.hdrSize] : [0]) {
     const binary = await readRange(handle, at, luks2BinaryBytes);
     if (
       binary.every((byte) => byte === 0) ||
       [luks1Magic, luks2SecondaryMagic].some((magic) => binary.subarray(0, 6).equals(magic)) ||
-      binary.toString('latin1', 168, 168 + saved.header.uuid.length) === saved.header.uuid
+      // Both versions keep the UUID at the same place.
+      binary.toString('latin1', 168, 168 + uuid.length) === uuid
     )
       return true;
   }
@@ -204,9 +205,9 @@ export async function restoreLuksHeader(
             (state) => ({ uuid: state.header.uuid, backupBytes: bytes.length, metadata: state.metadata }),
             () => null,
           );
-      if (!current && detached && !(await holdsHeaderRemains(handle, saved, bytes)))
+      if (!current && !(await holdsHeaderRemains(handle, saved, bytes)))
         throw invalidBackup(
-          'No LUKS header, nor what is left of one, is in this file: it may be the data the header guards, which putting the header back would overwrite. Choose the file that held the header.',
+          'No LUKS header, nor what is left of one, is in this file: it may be another file, or the data a header kept apart guards, which putting the header back would overwrite. Choose the file that held the header.',
         );
       if (current) {
         if (

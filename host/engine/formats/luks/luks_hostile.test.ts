@@ -739,6 +739,57 @@ describe('a password change of a LUKS1 container whose free slot names a damaged
   );
 });
 
+describe('a header backup put back into a file where no LUKS header reads', () => {
+  // Where no header reads, what is left of one tells the container from another file.
+  it.each([
+    {
+      type: 'luks1',
+      over: 'random bytes',
+      damage: (b: Buffer) => randomBytes(b.length).copy(b),
+      restored: false,
+      outcome: 'refused, nothing changed',
+    },
+    {
+      type: 'luks2',
+      over: 'random bytes',
+      damage: (b: Buffer) => randomBytes(b.length).copy(b),
+      restored: false,
+      outcome: 'refused, nothing changed',
+    },
+    {
+      type: 'luks1',
+      over: 'its header overwritten, its key slots left',
+      damage: (b: Buffer) => randomBytes(4096).copy(b),
+      restored: true,
+      outcome: 'written, the format tool opens it',
+    },
+    {
+      type: 'luks2',
+      over: 'both header copies overwritten, its key slots left',
+      damage: (b: Buffer) => randomBytes(2 * b.readUInt32BE(12)).copy(b),
+      restored: true,
+      outcome: 'written, the format tool opens it',
+    },
+  ] as const)('$type over $over: $outcome', async ({ type, damage, restored }) => {
+    const container = emptyToolContainer(scratch(), 'pw', undefined, type);
+    const { bytes } = await exportLuksHeader(container);
+    const damaged = readFileSync(container);
+    damage(damaged);
+    writeFileSync(container, damaged);
+    const restore = restoreLuksHeader(container, bytes, Buffer.from('pw'), type);
+    if (!restored) {
+      await expect(restore).rejects.toMatchObject({
+        code: 'BACKUP_INVALID',
+        message: expect.stringMatching(/^No LUKS header, nor what is left of one, is in this file/),
+      });
+      expect(readFileSync(container).equals(damaged)).toBe(true);
+      return;
+    }
+    await restore;
+    expect(opensByTool(container, 'pw')).toBe(true);
+  });
+});
+
 describe('a LUKS2 header made apart from its data, on another device', () => {
   /** A header the format tool made apart from its data, its password "pw". */
   function detachedToolHeader() {
