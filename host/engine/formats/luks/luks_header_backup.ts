@@ -67,22 +67,26 @@ function luks2BackupBytes(header: Luks2Copy): number {
 
 /**
  * Whether a file where no header reads holds what is left of the header a backup restores: a
- * binary header's place wiped to zeros or still with a LUKS magic or the backup's UUID, or a key
+ * binary header's places wiped to zeros, or one still with a LUKS magic or the backup's UUID, or a key
  * slot's material as the backup keeps it. Another file, or the data a header made apart from its
  * data guards (encrypted from its first byte), holds none of these; the restore would overwrite it.
  */
 async function holdsHeaderRemains(handle: LuksFile, saved: LuksHeaderState, bytes: Buffer): Promise<boolean> {
   const { uuid } = saved.header;
-  for (const at of saved.version === 2 ? [0, saved.header.hdrSize] : [0]) {
-    const binary = await readRange(handle, at, luks2BinaryBytes);
-    if (
-      binary.every((byte) => byte === 0) ||
-      [luks1Magic, luks2SecondaryMagic].some((magic) => binary.subarray(0, 6).equals(magic)) ||
-      // Both versions keep the UUID at the same place.
-      binary.toString('latin1', 168, 168 + uuid.length) === uuid
+  const places: Buffer[] = [];
+  for (const at of saved.version === 2 ? [0, saved.header.hdrSize] : [0])
+    places.push(await readRange(handle, at, luks2BinaryBytes));
+  // Wiped: every copy's place zeros (one alone may be any file's, an ext4 image's 16th KiB).
+  if (places.every((place) => place.every((byte) => byte === 0))) return true;
+  if (
+    places.some(
+      (place) =>
+        [luks1Magic, luks2SecondaryMagic].some((magic) => place.subarray(0, 6).equals(magic)) ||
+        // Both versions keep the UUID at the same place.
+        place.toString('latin1', 168, 168 + uuid.length) === uuid,
     )
-      return true;
-  }
+  )
+    return true;
   for (const slot of saved.metadata.keySlots) {
     const end = slot.areaOffset + slot.areaSize;
     if (end > bytes.length || end > handle.size) continue;
