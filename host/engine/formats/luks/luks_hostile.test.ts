@@ -757,6 +757,17 @@ describe('a header backup put back into a file where no LUKS header reads', () =
       outcome: 'refused, nothing changed',
     },
     {
+      type: 'luks2',
+      over: 'another file, zeros where the second copy would lie',
+      damage: (b: Buffer) => {
+        const second = b.readUInt32BE(12);
+        randomBytes(b.length).copy(b);
+        b.fill(0, second, second + 4096);
+      },
+      restored: false,
+      outcome: 'refused, nothing changed',
+    },
+    {
       type: 'luks1',
       over: 'its header overwritten, its key slots left',
       damage: (b: Buffer) => randomBytes(4096).copy(b),
