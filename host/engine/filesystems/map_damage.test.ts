@@ -1892,7 +1892,7 @@ const cases: Case[] = [
     })),
   ),
   // The format's checker takes the root's label entry (none here) for the label and copies it into
-  // the boot sector (none: "NO NAME"); so does the next flush, named by the check before.
+  // the boot sector (none: "NO NAME") when asked to repair; so does Check & Repair, the check naming it.
   ...(['FAT16', 'FAT32'] as const).map(
     (kind): Case => ({
       title: "a boot sector's label the root folder has no entry of",
@@ -1900,7 +1900,9 @@ const cases: Case[] = [
       damage: (image) => image.write('OTHER      ', kind === 'FAT32' ? 71 : 43, 'latin1'),
       notice: /^$/,
       takesWrites: true,
-      found: /^The boot sector gives the label "OTHER" where the root folder holds no label entry$/,
+      found: /^The root folder: the boot sector gives the label "OTHER" where it holds no label entry$/,
+      logged:
+        /^The root folder: the boot sector gives the label "OTHER" where it holds no label entry: set right$/,
     }),
   ),
   {
@@ -2084,6 +2086,53 @@ describe('a damaged allocation map, table or up-case table', () => {
     },
   );
 });
+
+// A label set in the root's entry alone (the boot sectors still "NO NAME"), as other systems leave
+// it: the format's checker names it and copies it into the boot sectors only when asked to repair.
+describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(
+  '%s with a root label entry the boot sectors do not carry',
+  (kind) => {
+    it('a session of writes leaves the boot sectors alone; Check & Repair copies the label there', async () => {
+      const file = await toolVolume(kind);
+      const image = readFileSync(file);
+      // The root's last entry is the folder docs: the label entry goes in the free slot after it.
+      let free = fatPlaces(image).entry('DOCS       ');
+      while (image[free] !== 0) free += 32;
+      Buffer.concat([Buffer.from('MYSTICK    ', 'latin1'), Buffer.from([0x08]), Buffer.alloc(20)]).copy(
+        image,
+        free,
+      );
+      const labelAt = kind === 'FAT32' ? 71 : 43;
+      const boots = kind === 'FAT32' ? [0, 6 * 512] : [0];
+      for (const boot of boots) image.write('NO NAME    ', boot + labelAt, 'latin1');
+      writeFileSync(file, image);
+      expect(fsckFindings(checker(kind), file).length).toBeGreaterThan(0);
+      const labels = () =>
+        boots.map((boot) => readFileSync(file).toString('latin1', boot + labelAt, boot + labelAt + 11));
+
+      const volume = await open(file);
+      try {
+        expect(volume.readOnly).toBe(false);
+        await writeWhole(volume, 'new.bin', patterned(64 * 1024, 3));
+        await volume.flush();
+        expect(labels(), 'no write the person did not ask for').toEqual(boots.map(() => 'NO NAME    '));
+        expect((await mendOf(volume).check()).problems).toEqual([
+          'The root folder: the boot sector gives the label "NO NAME" where its label entry gives "MYSTICK"',
+        ]);
+        const log: string[] = [];
+        expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+        expect(log).toContainEqual(
+          'The root folder: the boot sector gives the label "NO NAME" where its label entry gives "MYSTICK": set right',
+        );
+      } finally {
+        await volume.close();
+      }
+      expect(labels()).toEqual(boots.map(() => 'MYSTICK    '));
+      expect(fsckFindings(checker(kind), file)).toEqual([]);
+      expect((await readOnlyTree(file)).get('new.bin')).toEqual(patterned(64 * 1024, 3));
+    });
+  },
+);
 
 // The format's checker calls a cluster the table marks bad and the bitmap free clean; the bitmap
 // alone would hand it out, and the chain written there would drop its mark.

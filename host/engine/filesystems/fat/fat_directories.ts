@@ -496,6 +496,10 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         for (let slot = entry.firstSlot; slot < entry.firstSlot + entry.slotCount; slot++)
           await this.writeSlots(space, runs, slot, [dots[slot] ?? deleted]);
     }
+    if (dir.holder === null) {
+      const label = await this.labelApart(bytes, mend);
+      if (label) faults.push(label);
+    }
     if (!this.holdsDots(space)) return faults;
     // Read again after each move: the next one is placed in the slots free then, not over the last.
     let folder = { bytes, runs };
@@ -921,10 +925,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
    */
   async summaryFault(): Promise<string | null> {
     const { layout } = this;
-    if (this.primary) return null;
-    const label = await this.labelApart();
-    if (label) return label.fault;
-    if (layout.type !== 32 || layout.fsInfoSector === 0) return null;
+    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.primary) return null;
     const info = await this.device.read(layout.fsInfoSector * layout.bytesPerSector, layout.bytesPerSector);
     if (!isFsInfo(info)) return 'FSInfo lacks its signatures';
     const stored = info.readUInt32LE(488);
@@ -985,30 +986,35 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   }
 
   /**
-   * The boot sector's copy of the label where it is not the root folder's label entry (none there:
-   * "NO NAME"), which the format's checker takes for the label and copies into the boot sector.
+   * The root's fault where the boot sector's copy of the label is not the root folder's label entry
+   * (none there: "NO NAME"), which the format's checker takes for the label; with `mend`, that set
+   * in every boot sector, as the checker copies it. Only Check & Repair mends it, as the checker
+   * writes it only when asked to repair: a label other systems left so is no reason to write the
+   * boot sector, which FAT12/16 keep no copy of, in a session that only writes files.
    */
-  private async labelApart(): Promise<{ fault: string; stored: Buffer } | null> {
+  private async labelApart(root: Buffer, mend: boolean): Promise<string | null> {
     const { layout } = this;
     const bps = layout.bytesPerSector;
+    // Read from its copy, the primary boot sector waits for the mend that writes it whole.
+    if (this.primary) return null;
     const boot = await this.device.read(0, bps);
     if (boot[this.labelOffset - 5] !== 0x29) return null;
     const inBoot = boot.subarray(this.labelOffset, this.labelOffset + 11);
-    // A root that does not read is named elsewhere; its label waits for it.
-    const root = await this.read(this.spaceOf(this.root, '')).catch(() => null);
-    if (!root) return null;
-    const entry = labelEntry(root.bytes);
+    const entry = labelEntry(root);
     const stored = entry ?? Buffer.from('NO NAME    ', 'latin1');
     if (inBoot.equals(stored)) return null;
+    if (mend)
+      for (const sector of this.bootSectors) {
+        const copy = Buffer.from(await this.device.read(sector * bps, bps));
+        if (copy.readUInt16LE(510) !== 0xaa55 || copy[this.labelOffset - 5] !== 0x29) continue;
+        stored.copy(copy, this.labelOffset);
+        await this.device.write(sector * bps, copy);
+      }
     const shown = (name: Buffer) => printableName(name.toString('latin1').trimEnd());
-    const fault = entry
-      ? `The boot sector gives the label "${shown(inBoot)}" where the root folder's label entry gives "${shown(entry)}"`
-      : `The boot sector gives the label "${shown(inBoot)}" where the root folder holds no label entry`;
-    return { fault, stored };
+    return entry
+      ? `the boot sector gives the label "${shown(inBoot)}" where its label entry gives "${shown(entry)}"`
+      : `the boot sector gives the label "${shown(inBoot)}" where it holds no label entry`;
   }
-
-  /** The boot sectors' label was set as the root's entry gives it (see `flush`). */
-  private labelSettled = false;
 
   /** Where a boot sector keeps the label: after the extended signature and the serial number. */
   private get labelOffset(): number {
@@ -1018,21 +1024,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   async flush(): Promise<void> {
     const { layout } = this;
     // Nothing is written while the primary boot sector waits for Check & Repair.
-    if (this.device.readOnly || this.primary) return;
-    // The label in every boot sector as the root's entry gives it, as the format's checker sets it:
-    // looked at once a session, as nothing here writes a label entry.
-    const label = this.labelSettled ? null : await this.labelApart();
-    this.labelSettled = true;
-    if (label)
-      for (const sector of this.bootSectors) {
-        const boot = Buffer.from(
-          await this.device.read(sector * layout.bytesPerSector, layout.bytesPerSector),
-        );
-        if (boot.readUInt16LE(510) !== 0xaa55 || boot[this.labelOffset - 5] !== 0x29) continue;
-        label.stored.copy(boot, this.labelOffset);
-        await this.device.write(sector * layout.bytesPerSector, boot);
-      }
-    if (layout.type !== 32 || layout.fsInfoSector === 0) return;
+    if (layout.type !== 32 || layout.fsInfoSector === 0 || this.device.readOnly || this.primary) return;
     const info = encodeFsInfo(layout.bytesPerSector, this.heap.used.freeCount, 0xffffffff);
     await this.device.write(layout.fsInfoSector * layout.bytesPerSector, info);
   }
