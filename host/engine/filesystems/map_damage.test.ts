@@ -1442,6 +1442,13 @@ const cases: Case[] = [
       kept: 0x10,
       words: "is marked as the volume's label instead of a folder",
     },
+    // Other bits beside the label's stay, as the archive bit above, even all of a long name's slot.
+    ...[0x28, 0x0f].map((byte) => ({
+      title: `marked the volume's label instead of a folder, with bits 0x${byte.toString(16)}`,
+      byte,
+      kept: (byte & ~0x08) | 0x10,
+      words: "is marked as the volume's label instead of a folder",
+    })),
   ].flatMap(({ title, byte, kept, words }) =>
     ['.', '..'].map(
       (dot, slot): Case => ({
@@ -2174,7 +2181,8 @@ describe('an exFAT cluster the table marks bad that the bitmap calls free', () =
 // one) is read as far as its chain is sound, as the format's checker cuts it there keeping those
 // entries; read shorter, they were taken for lost, kept as FSCK*.REC and then found again once the
 // repair cut the folder: files and FSCK*.REC cross-linked, the volume left refusing writes.
-describe.each(['FAT16', 'FAT32'] as const)(
+// Its clusters lie between its files' (a fragmented chain); FAT12's odd entries take half bytes.
+describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(
   '%s: a folder whose chain breaks past its first cluster',
   (kind) => {
     it.each([
@@ -2182,6 +2190,11 @@ describe.each(['FAT16', 'FAT32'] as const)(
         what: 'loops',
         why: /its cluster chain loops/,
         damage: (docs: number[], _: number) => [docs.at(-1), docs[1]],
+      },
+      {
+        what: 'loops back to its first cluster',
+        why: /its cluster chain loops/,
+        damage: (docs: number[], _: number) => [docs.at(-1), docs[0]],
       },
       {
         what: 'leaves the volume',
@@ -2196,7 +2209,7 @@ describe.each(['FAT16', 'FAT32'] as const)(
     ])(
       '$what: every file its sound clusters hold is kept through Check & Repair',
       async ({ why, damage }) => {
-        const image = tempImage((kind === 'FAT16' ? 16 : 40) * mib);
+        const image = tempImage({ FAT12: 2, FAT16: 16, FAT32: 40 }[kind] * mib);
         disposers.push(image.dispose);
         mustRun('mkfs.vfat', ['-F', kind.slice(3), '-s', '1', image.file]);
         mustRun('mmd', ['-i', image.file, '::docs']);
