@@ -2094,6 +2094,46 @@ describe('a damaged allocation map, table or up-case table', () => {
   );
 });
 
+// A long name's slot marked its first partway through the name, a bit gone wrong: the format's
+// checker names it and offers to clear that bit (asking first), the name kept whole.
+describe.each(['FAT12', 'FAT32'] as const)(
+  '%s: a long name marked to start again partway through',
+  (kind) => {
+    it('reads whole, and Check & Repair clears the mark, keeping the whole name', async () => {
+      const file = await toolVolume(kind);
+      const name = 'a very long file name indeed that needs many.txt';
+      const data = patterned(5000, 4);
+      writeFileSync(path.join(path.dirname(file), name), data);
+      mustRun('mcopy', ['-i', file, path.join(path.dirname(file), name), '::']);
+      const image = readFileSync(file);
+      // Its slots, 4 of 13 characters, stand before its short entry: the second before it holds the 2nd.
+      const short = fatPlaces(image).entry('AVERYL~1TXT');
+      expect(image[short - 2 * 32]).toBe(0x02);
+      image[short - 2 * 32] |= 0x40;
+      writeFileSync(file, image);
+      expect(fsckFindings(checker(kind), file).join('\n')).toMatch(
+        /A new long file name starts within an old one/,
+      );
+
+      const volume = await open(file);
+      try {
+        expect(volume.readOnly).toBe(false);
+        expect(await volume.read(name, 0, data.length)).toEqual(data);
+        const found = 'The root folder: 1 long name is marked to start again partway through';
+        expect((await mendOf(volume).check()).problems).toEqual([found]);
+        const log: string[] = [];
+        expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+        expect(log).toEqual([`${found}: set right`]);
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(file)[short - 2 * 32]).toBe(0x02);
+      expect(fsckFindings(checker(kind), file)).toEqual([]);
+      expect((await readOnlyTree(file)).get(name)).toEqual(data);
+    });
+  },
+);
+
 // A label set in the root's entry alone (the boot sectors still "NO NAME"), as other systems leave
 // it: the format's checker names it and copies it into the boot sectors only when asked to repair.
 describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(

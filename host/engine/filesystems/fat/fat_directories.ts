@@ -466,7 +466,18 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const space = this.spaceOf(dir, dirPath);
     const { bytes, runs } = await this.read(space);
     const faults: string[] = [];
-    const { orphans } = parseEntries(bytes);
+    const { orphans, restarts } = parseEntries(bytes);
+    if (restarts.length > 0) {
+      faults.push(
+        `${restarts.length === 1 ? '1 long name is' : `${restarts.length} long names are`} marked to start again partway through`,
+      );
+      // That mark cleared, the name kept whole, as the checker offers it.
+      for (const slot of mend ? restarts : []) {
+        const cleared = Buffer.from(bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes));
+        cleared[0] &= ~0x40;
+        await this.writeSlots(space, runs, slot, [cleared]);
+      }
+    }
     if (orphans.length > 0) {
       faults.push(
         `${orphans.length === 1 ? '1 slot' : `${orphans.length} slots`} of long names that end in no entry`,

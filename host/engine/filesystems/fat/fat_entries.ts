@@ -119,7 +119,9 @@ export function longNameSlots(name: string, stored: Buffer): Buffer[] {
  * and other systems read them, so that no write is placed over them. `usedSlots`: where the
  * never-used slots that end the folder begin. `orphans`: the slots of long names begun in order
  * that a free slot, another long name or the folder's end cuts off before their short entry (the
- * format's checker deletes them).
+ * format's checker deletes them). `restarts`: slots marked a long name's first that go on the one
+ * begun before them, in order and checksum, to its short entry: a bit gone wrong, the name read whole
+ * (the checker offers to clear that bit, keeping the whole name, and asks first).
  */
 export function parseEntries(bytes: Buffer): {
   entries: ParsedEntry[];
@@ -128,8 +130,11 @@ export function parseEntries(bytes: Buffer): {
   orphans: number[];
   /** Entries marked the volume's label that name a first cluster (a label names none), or are marked a folder too. */
   labelled: ParsedEntry[];
+  /** Slots marked a long name's first partway through one that goes on whole past them. */
+  restarts: number[];
 } {
   const entries: ParsedEntry[] = [];
+  const restarts: number[] = [];
   const labelled: ParsedEntry[] = [];
   const shortNames = new Set<string>();
   const orphans: number[] = [];
@@ -155,7 +160,14 @@ export function parseEntries(bytes: Buffer): {
     const attributes = bytes[at + 11];
     if ((attributes & 0x3f) === attrLongName) {
       const order = first & 0x3f;
-      if (first & 0x40) {
+      const restart =
+        (first & 0x40) !== 0 &&
+        longStart >= 0 &&
+        order === expect &&
+        bytes[at + 13] === checksum &&
+        continuesTo(bytes, slot, order, checksum);
+      if (restart) restarts.push(slot);
+      else if (first & 0x40) {
         orphaned(slot);
         longParts = [];
         longStart = slot;
@@ -210,5 +222,26 @@ export function parseEntries(bytes: Buffer): {
     entries.push(entry);
   }
   orphaned(slots);
-  return { entries, shortNames, usedSlots, orphans, labelled };
+  return { entries, shortNames, usedSlots, orphans, labelled, restarts };
+}
+
+/**
+ * Whether the long name's slots from `slot` (of `order`) run down to 1 under `checksum` and end in
+ * the short entry of that checksum, a whole name from there.
+ */
+function continuesTo(bytes: Buffer, slot: number, order: number, checksum: number): boolean {
+  for (let i = 1; i <= order; i++) {
+    const at = (slot + i) * entryBytes;
+    if (at + entryBytes > bytes.length) return false;
+    const longSlot = (bytes[at + 11] & 0x3f) === attrLongName;
+    if (i < order && (!longSlot || bytes[at] !== order - i || bytes[at + 13] !== checksum)) return false;
+    if (i === order)
+      return (
+        !longSlot &&
+        bytes[at] !== 0 &&
+        bytes[at] !== 0xe5 &&
+        shortNameChecksum(bytes.subarray(at, at + entryBytes)) === checksum
+      );
+  }
+  return false;
 }
