@@ -34,6 +34,7 @@ import { headerSampleOf, storedEvidence } from './stored_evidence';
 import {
   currentCipherCombo,
   parseVaultConfig,
+  signatureVerifies,
   signVaultConfig,
   type UnverifiedConfig,
   unverifiedSignature,
@@ -93,10 +94,19 @@ const parseKeyFile = (bytes: Buffer) => parseMasterkeyFile(bytes.toString('utf8'
 const configLabel = `the vault configuration ${vaultConfigFileName}`;
 const keyFileLabel = (name: string) => `the key file ${name}`;
 
+/** What a token's parse error tells of a key id naming no key file; undefined for other errors. */
+function keyIdDetails(error: unknown) {
+  if (!(error instanceof EngineError)) return undefined;
+  const details = error.details as {
+    keyId?: string | null;
+    signed?: Parameters<typeof signatureVerifies>[0];
+  } | null;
+  return details?.keyId === undefined ? undefined : details;
+}
+
 /** The key id a token names no key file by (null where it is no text), from its parse's error; undefined for other errors. */
 function keyIdOf(error: unknown): string | null | undefined {
-  if (!(error instanceof EngineError)) return undefined;
-  return (error.details as { keyId?: string | null } | null)?.keyId;
+  return keyIdDetails(error)?.keyId;
 }
 
 /** The file read as `parse` reads it, else the first of its copies that reads so (newest first). */
@@ -244,12 +254,15 @@ export async function openVault(folder: string, password: string, given?: GivenC
       throw error;
     }
   };
+  // The parse error of a token naming a key kept elsewhere: refused as it is if its signature proves it sound.
+  let keyKeptElsewhere: EngineError | null = null;
   if (token !== null && token.length > 0) {
     try {
       claims = parseToken(token);
     } catch (error) {
       const keyId = keyIdOf(error);
       keyIdDamaged = keyId !== undefined && !givenToken && (await keyFileBeside());
+      if (keyIdDamaged) keyKeptElsewhere = error as EngineError;
       if (keyIdDamaged)
         lost = `its key id ("kid") ${typeof keyId === 'string' ? `"${keyId}" ` : ''}names no key file, where the vault's key file ${masterkeyFileName} is beside it`;
       else if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
@@ -290,6 +303,12 @@ export async function openVault(folder: string, password: string, given?: GivenC
     signal,
   );
   const { keyFile, keys } = opened.opened;
+  // Signed under these keys, its key id is as the vault's maker wrote it: a key of another kind, never rewritten.
+  const signed = keyIdDetails(keyKeptElsewhere)?.signed;
+  if (keyKeptElsewhere && signed && signatureVerifies(signed, keys.raw())) {
+    keys.wipe();
+    throw keyKeptElsewhere;
+  }
   // Made anew from what the stored files prove: no write may land before it is on disk.
   let remade = false;
   try {

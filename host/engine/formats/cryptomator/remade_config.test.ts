@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { copyFileSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -154,6 +155,14 @@ function withKeyId(kid: string) {
   };
 }
 
+/** The token's claims under a header naming `kid`, signed anew by the vault's key as its maker would. */
+function signedWithKeyId(kid: string, sound: string, rawKey: Uint8Array): string {
+  const [header, claims] = sound.trim().split('.');
+  const changed = { ...JSON.parse(Buffer.from(header, 'base64url').toString('utf8')), kid };
+  const input = `${Buffer.from(JSON.stringify(changed)).toString('base64url')}.${claims}`;
+  return `${input}.${createHmac('sha256', rawKey).update(input).digest('base64url')}`;
+}
+
 /** One character of the token's signature changed. */
 function flipSignature(sound: string): string {
   const at = sound.trimEnd().length - 10;
@@ -271,19 +280,37 @@ describe('a vault whose token is lost, made anew from what its files prove', () 
     },
   );
 
-  it('whose key id names a key kept elsewhere, with no key file beside it, stays refused as a key it cannot find', async () => {
-    const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
-    const folder = path.join(storageRoot, 'vault');
-    await threshold100Vault(call, folder);
-    const token = path.join(folder, 'vault.cryptomator');
-    writeFileSync(token, withKeyId('hub+https://hub.invalid/vaults/1')(readFileSync(token, 'utf8')));
-    for (const name of readdirSync(folder))
-      if (name.startsWith('masterkey.cryptomator')) unlinkSync(path.join(folder, name));
-    await expect(call('unlockCryptomatorVault', unlockArgs(folder, password))).rejects.toMatchObject({
-      code: 'UNSUPPORTED_FORMAT',
-      message: 'The vault names a key it cannot find',
-    });
-  });
+  // Another scheme's key id is signed with the rest: where the key file beside verifies it, it is sound, not damaged.
+  it.each([
+    { beside: 'no key file beside it', keyFileKept: false },
+    { beside: 'the key file beside it verifying its signature', keyFileKept: true },
+  ])(
+    'whose key id names a key kept elsewhere, with $beside, stays refused as a key it cannot find, its token untouched',
+    async ({ keyFileKept }) => {
+      const { call, storageRoot } = startEngine({ storageRoot: 'storage' });
+      const folder = path.join(storageRoot, 'vault');
+      await threshold100Vault(call, folder);
+      const token = path.join(folder, 'vault.cryptomator');
+      const { keys } = await keysOf(folder);
+      writeFileSync(
+        token,
+        signedWithKeyId('hub+https://hub.invalid/vaults/1', readFileSync(token, 'utf8'), keys.raw()),
+      );
+      const stored = readFileSync(token);
+      if (!keyFileKept)
+        for (const name of readdirSync(folder))
+          if (name.startsWith('masterkey.cryptomator')) unlinkSync(path.join(folder, name));
+      await expect(call('unlockCryptomatorVault', unlockArgs(folder, password))).rejects.toMatchObject({
+        code: 'UNSUPPORTED_FORMAT',
+        message: 'The vault names a key it cannot find',
+      });
+      if (keyFileKept)
+        await expect(
+          call('repairFolderVault', { uri: folder, format: 'cryptomator', password, volId: null, opId: 1 }),
+        ).rejects.toMatchObject({ code: 'UNSUPPORTED_FORMAT' });
+      expect(readFileSync(token).equals(stored)).toBe(true);
+    },
+  );
 
   it('opened read-only by the user, its token lost, is read-only by choice and not said to need repair', async () => {
     const { call, storageRoot } = startEngine({ storageRoot: 'storage' });

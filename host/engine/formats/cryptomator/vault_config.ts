@@ -63,6 +63,8 @@ export function parseVaultConfig(token: string): UnverifiedConfig {
   if (typeof kid !== 'string' || !kid.startsWith(keyFileScheme))
     throw new EngineError(EngineErrorCode.unsupportedFormat, 'The vault names a key it cannot find', {
       keyId: typeof kid === 'string' ? kid : null,
+      // The key id is signed: a signature that verifies shows it is as written, not damaged.
+      signed: { alg, signingInput: `${parts[0]}.${parts[1]}`, signature: Buffer.from(parts[2], 'base64url') },
     });
   const keyFile = kid.slice(keyFileScheme.length);
   if (keyFile === '' || keyFile.includes('/') || keyFile.includes('\\') || keyFile.startsWith('.'))
@@ -91,11 +93,18 @@ export const unverifiedSignature = "its signature does not verify under the vaul
 
 /** Checks the signature under the vault's keys; one that does not verify is INVALID_VAULT. */
 export function verifyVaultConfig(config: UnverifiedConfig, rawKey: Uint8Array): VaultConfig {
-  const expected = sign(config.alg, rawKey, config.signingInput);
-  if (config.signature.length !== expected.length || !timingSafeEqual(config.signature, expected))
-    throw invalid(unverifiedSignature);
+  if (!signatureVerifies(config, rawKey)) throw invalid(unverifiedSignature);
   const { signingInput: _input, signature: _signature, ...verified } = config;
   return verified;
+}
+
+/** Whether a token's signature verifies under the vault's keys. */
+export function signatureVerifies(
+  token: { readonly alg: SigningAlg; readonly signingInput: string; readonly signature: Buffer },
+  rawKey: Uint8Array,
+): boolean {
+  const expected = sign(token.alg, rawKey, token.signingInput);
+  return token.signature.length === expected.length && timingSafeEqual(token.signature, expected);
 }
 
 /** A signed token of format 8 with AES-SIV names and (unless told otherwise) AES-GCM contents. */
