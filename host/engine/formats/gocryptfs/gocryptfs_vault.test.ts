@@ -250,6 +250,58 @@ describe('gocryptfs bad input', () => {
     },
   );
 
+  // The tool refuses these configs, and which flag of the two is the damage is not known: a file
+  // written on one reading could be one the vault's own flags cannot read.
+  it.each([
+    { damage: '"Raw64" beside "PlaintextNames"', init: ['-plaintextnames'], added: 'Raw64' },
+    { damage: '"DirIV" beside "PlaintextNames"', init: ['-plaintextnames'], added: 'DirIV' },
+    { damage: '"XChaCha20Poly1305" beside "GCMIV128"', init: [], added: 'XChaCha20Poly1305' },
+    { damage: '"GCMIV128" beside "XChaCha20Poly1305"', init: ['-xchacha'], added: 'GCMIV128' },
+  ])('a config with $damage opens read-only, saying why, and writes nothing', async ({ init, added }) => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await tool.init(dir, 'pw', init);
+    const mount = await tool.mount(dir, 'pw');
+    await writeFile(path.join(mount, 'kept.txt'), 'kept');
+    await tool.unmount(mount);
+    const file = path.join(dir, 'gocryptfs.conf');
+    const config = JSON.parse(await readFile(file, 'utf8'));
+    config.FeatureFlags = [...config.FeatureFlags, added];
+    await chmod(file, 0o600);
+    await writeFile(file, JSON.stringify(config, null, '\t'));
+    const before = await storedFilesBesideConfig(dir);
+
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    expect(volume.readOnly).toBe(true);
+    expect(volume.mendNotice).toMatch(/its feature flags hold "[A-Za-z0-9]+" beside "[A-Za-z0-9]+"/);
+    expect(volume.mendNotice).toContain(`"${added}"`);
+    expect(volume.mendNotice).toContain('The vault is open read-only');
+    const failure = await failureOf(writeWhole(volume, 'new.txt', Buffer.from('new')));
+    expect(failure.code).toBe('READ_ONLY');
+    await volume.close();
+    expect(await storedFilesBesideConfig(dir)).toEqual(before);
+  });
+
+  it('a config that lost "EMENames" takes writes the tool lists under their names', async () => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await tool.init(dir, 'pw');
+    const file = path.join(dir, 'gocryptfs.conf');
+    const config = JSON.parse(await readFile(file, 'utf8'));
+    config.FeatureFlags = config.FeatureFlags.filter((flag: string) => flag !== 'EMENames');
+    await chmod(file, 0o600);
+    await writeFile(file, JSON.stringify(config, null, '\t'));
+
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    expect(volume.readOnly).toBe(false);
+    await volume.mkdir('folder');
+    await writeWhole(volume, 'folder/new file.txt', Buffer.from('new'));
+    await writeWhole(volume, `${'L'.repeat(200)}.txt`, Buffer.from('long'));
+    await volume.close();
+    const mount = await tool.mount(dir, 'pw');
+    expect((await readdir(mount)).sort()).toEqual([`${'L'.repeat(200)}.txt`, 'folder']);
+    expect(await readFile(path.join(mount, 'folder', 'new file.txt'), 'utf8')).toBe('new');
+    await tool.unmount(mount);
+  });
+
   it.each([
     { field: 'R', value: 0, says: 'its scrypt R is 0' },
     { field: 'P', value: -1, says: 'its scrypt P is -1' },

@@ -190,7 +190,8 @@ function nameRulesOf(config: GocryptfsConfig): NameRules {
   const has = (flag: string) => config.featureFlags.includes(flag);
   return {
     plaintext: has(GocryptfsFlag.plaintextNames),
-    perFolderIv: has(GocryptfsFlag.dirIv),
+    // Plain names use no folder IV: a DirIV flag beside them is damage, and their folders hold none.
+    perFolderIv: has(GocryptfsFlag.dirIv) && !has(GocryptfsFlag.plaintextNames),
     raw64: has(GocryptfsFlag.raw64),
     longNames: has(GocryptfsFlag.longNames),
     longNameMax: config.longNameMax,
@@ -393,13 +394,16 @@ export async function unlockGocryptfs(
     const stored = await rootIvFile();
     if ('error' in stored) throw stored.error;
     const rootIv = new StoredTree(codec, folder).ivOf(stored.bytes);
+    // Which of two flags the tool refuses together is the damage is not known: a write read one way
+    // could be a file the vault's own flags cannot read.
+    const conflicts = options.config ? [] : flagConflicts(named?.config ?? config);
     const volume = new GocryptfsVolume(
       folder,
       named?.config ?? config,
       keys,
       codec,
       rootIv,
-      options.readOnly,
+      options.readOnly || conflicts.length > 0,
       {
         awaitingConfig: named !== null,
       },
@@ -431,6 +435,13 @@ export async function unlockGocryptfs(
           source: 'its own master key, checked against its files and sealed anew',
         },
       ]);
+    if (conflicts.length > 0)
+      volume.mendNotice = [
+        volume.mendNotice,
+        `The gocryptfs configuration ${configFileName} is damaged: its feature flags hold ${conflicts.join(' and ')}, which the format never sets together and its tool refuses to open. The vault is open read-only, so that nothing is written the vault's own flags could not read; put back a saved copy (Header Backup, Restore) to change it.`,
+      ]
+        .filter(Boolean)
+        .join(' ');
     return volume;
   } catch (error) {
     keys.wipe();
