@@ -509,6 +509,27 @@ describe('gocryptfs bad input', () => {
     await volume.close();
   });
 
+  // Without DirIV the tool reads no gocryptfs.diriv: a stray one in the root (its check names it) leaves the vault as it mounts.
+  it.each([
+    { stray: 'of 40 bytes', bytes: randomBytes(40) },
+    { stray: 'of zeros', bytes: Buffer.alloc(16) },
+  ])(
+    'a vault without DirIV beside a stray root gocryptfs.diriv $stray opens and lists',
+    async ({ bytes }) => {
+      const dir = path.join(tool.tempDir(), 'vault');
+      await tool.init(dir, 'pw', ['-deterministic-names']);
+      const mount = await tool.mount(dir, 'pw');
+      await writeFile(path.join(mount, 'kept.txt'), 'kept');
+      await tool.unmount(mount);
+      await writeFile(path.join(dir, 'gocryptfs.diriv'), bytes);
+
+      const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+      expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['kept.txt']);
+      expect((await volume.read('kept.txt', 0, 100))?.toString()).toBe('kept');
+      await volume.close();
+    },
+  );
+
   it.each([
     { damage: 'missing', harm: (file: string) => unlink(file) },
     { damage: 'cut to 8 bytes', harm: (file: string) => chmod(file, 0o600).then(() => truncate(file, 8)) },

@@ -391,7 +391,8 @@ export async function unlockGocryptfs(
     const named =
       options.config || resealed ? null : await namingFlagsProven(folder, rootIvFile, config, keys.names);
     const codec = new NameCodec(keys.names, nameRulesOf(named?.config ?? config));
-    const stored = await rootIvFile();
+    // Without folder IVs the format reads no gocryptfs.diriv: a stray one in the root is not the vault's.
+    const stored = codec.rules.perFolderIv ? await rootIvFile() : { bytes: null };
     if ('error' in stored) throw stored.error;
     const rootIv = new StoredTree(codec, folder).ivOf(stored.bytes);
     // Which of two flags the tool refuses together is the damage is not known: a write read one way
