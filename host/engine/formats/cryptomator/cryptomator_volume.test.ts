@@ -1,5 +1,6 @@
 import { createDecipheriv, createHmac, scryptSync } from 'node:crypto';
 import {
+  existsSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -593,6 +594,42 @@ describe('a folder holding an entry whose name does not read', () => {
       expect(await opened.list('')).toEqual([expect.objectContaining({ name: 'top', kind: 'dir' })]);
       await opened.close();
       expect(storedBelow(folder).sort()).toEqual(before);
+    },
+  );
+});
+
+describe('a file whose full name (name.c9s) is lost', () => {
+  // Its name cannot be read back: Check & Repair lists it under a stand-in named from its node's hash.
+  it.each([
+    { damage: 'missing', harm: (file: string) => unlinkSync(file), left: [] },
+    { damage: 'overwritten', harm: (file: string) => writeFileSync(file, 'garbage.c9r'), left: ['name.c9s'] },
+  ])(
+    '($damage) is listed again under a stand-in by Check & Repair, its contents whole',
+    async ({ harm, left }) => {
+      const { folder, nameFile } = await vaultOfOneLongName('kept contents');
+      const node = path.join(folder, path.dirname(nameFile));
+      harm(path.join(folder, nameFile));
+
+      const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      expect(await volume.list('')).toEqual([]);
+      expect(await volume.lostFoldersMendable()).toBe(true);
+      const log: string[] = [];
+      expect(await volume.recoverLostFolders((line) => log.push(line))).toBe(1);
+      const standIn = `recovered-${path.basename(node, '.c9s')}`;
+      expect(log).toEqual([expect.stringContaining(`the name "${standIn}"`)]);
+      expect((await volume.list(''))?.map((entry) => entry.name)).toEqual([standIn]);
+      expect((await volume.read(standIn, 0, 100))?.toString()).toBe('kept contents');
+      // What is left of its name file is kept; the node folder goes only where nothing is left in it.
+      expect(existsSync(node) ? readdirSync(node) : []).toEqual(left);
+      expect((await volume.checkFileSystem()).problems).toHaveLength(left.length);
+      // Taken up again, it finds nothing more to name.
+      expect(await volume.recoverLostFolders(() => undefined)).toBe(0);
+      await volume.close();
+      const reopened = await unlockCryptomator(folder, 'pw', { readOnly: true });
+      expect((await reopened.read(standIn, 0, 100))?.toString()).toBe('kept contents');
+      await reopened.close();
+      // The separate reader finds it as the format stores any file.
+      expect(checkVault(folder, 'pw').tree.get(standIn)?.toString()).toBe('kept contents');
     },
   );
 });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { type FileHandle, mkdir, open, readdir, rename, rm, unlink, utimes } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, readdir, rename, rm, rmdir, unlink, utimes } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode, folderLoop } from '../../../base/engine_errors';
@@ -82,6 +82,9 @@ interface StagedFile extends PlannedFile {
   readonly partial: string;
   readonly handle: FileHandle;
 }
+
+/** What Check & Repair names a file whose full name is lost, before its node's hash. */
+const standInPrefix = 'recovered-';
 
 /** The folder at the vault's root that Check & Repair gives each stored folder no entry reaches. */
 export const recoveryFolderName = 'LOST+FOUND';
@@ -825,7 +828,62 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     this.checkOpen();
     if (this.config.cipherCombo !== currentCipherCombo) return false;
     const { orphans, listed } = await this.lostFolders();
-    return orphans.some((orphan) => orphan.dir) || (await this.withoutOwnId(listed)).length > 0;
+    return (
+      orphans.some((orphan) => orphan.dir) ||
+      (await this.withoutOwnId(listed)).length > 0 ||
+      (await this.unnamedFiles()).length > 0
+    );
+  }
+
+  /**
+   * Files stored under a shortened name whose full name (`name.c9s`) is missing or is not the one the
+   * node is named by: the name is lost, the contents are whole beside it.
+   */
+  private async unnamedFiles(): Promise<{ dir: StoredDir; dirPath: string; diskPath: string }[]> {
+    const { listed, entries } = await this.lostFolders(true);
+    const dirs = new Map(listed.map(({ dir, path: dirPath }) => [dirPath, dir]));
+    const out: { dir: StoredDir; dirPath: string; diskPath: string }[] = [];
+    for (const { dirPath, diskPath, node } of entries) {
+      const dir = dirs.get(dirPath);
+      if (node || !dir || !diskPath.endsWith(shortenedSuffix)) continue;
+      if ((await lstatOrNull(path.join(diskPath, payloadFileOf('file'))))?.isFile())
+        out.push({ dir, dirPath, diskPath });
+    }
+    return out;
+  }
+
+  /**
+   * Lists each file whose full name is lost under a stand-in in its own folder, named from its
+   * node's hash (the same name at every run, so a repair cut short is taken up again): its contents
+   * move in one rename, and the node folder, with what is left of its name file, is kept.
+   */
+  private async nameUnnamedFiles(log: (line: string) => void): Promise<number> {
+    let named = 0;
+    for (const { dir, dirPath, diskPath } of await this.unnamedFiles()) {
+      const name = `${standInPrefix}${path.basename(diskPath, shortenedSuffix)}`;
+      const shown = dirPath === '' ? name : `${dirPath}/${name}`;
+      const where = path.relative(this.rootPath, diskPath);
+      const node = this.layout.node(dir, name);
+      // Under a threshold too low for the stand-in it would need a name file of its own: left as it is.
+      const unfit = node.shortened ? 'its stand-in would be shortened too' : null;
+      if (unfit || (await lstatOrNull(node.nodePath))) {
+        log(
+          `Left ${where}, whose full name (${longNameFileName}) is lost, as it is: ${unfit ?? `"${shown}" is taken`}`,
+        );
+        continue;
+      }
+      await rename(path.join(diskPath, payloadFileOf('file')), node.nodePath);
+      await syncDir(diskPath);
+      await syncDir(dir.diskPath);
+      // Emptied where its name file was gone: nothing of it is left to keep.
+      if ((await readdir(diskPath)).length === 0) {
+        await rmdir(diskPath);
+        await syncDir(dir.diskPath);
+      }
+      log(`Gave ${where}, a file whose full name (${longNameFileName}) is lost, the name "${shown}"`);
+      named++;
+    }
+    return named;
   }
 
   /**
@@ -838,8 +896,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   async recoverLostFolders(log: (line: string) => void): Promise<number> {
     this.checkWritable();
     this.orphansFound = false;
+    let mended = await this.nameUnnamedFiles(log);
     const { nodes, orphans, twins, listed } = await this.lostFolders();
-    let mended = 0;
     // The id a folder's entry names is the one its place is hashed from: the copy can be made anew.
     for (const { dir, path: dirPath } of await this.withoutOwnId(listed)) {
       await this.writeOwnId(dir);
