@@ -158,6 +158,20 @@ describe('gocryptfs bad input', () => {
   const flagsEdited = (edit: (flags: string[]) => string[]) => (config: Record<string, unknown>) => {
     config.FeatureFlags = edit(config.FeatureFlags as string[]);
   };
+  /** A vault the tool made, holding kept.txt, its config then edited by `edit`. */
+  async function toolVaultEdited(init: readonly string[], edit: (config: Record<string, unknown>) => void) {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await tool.init(dir, 'pw', init);
+    const mount = await tool.mount(dir, 'pw');
+    await writeFile(path.join(mount, 'kept.txt'), 'kept');
+    await tool.unmount(mount);
+    const file = path.join(dir, 'gocryptfs.conf');
+    const config = JSON.parse(await readFile(file, 'utf8'));
+    edit(config);
+    await chmod(file, 0o600);
+    await writeFile(file, JSON.stringify(config, null, '\t'));
+    return { dir, file };
+  }
   // What the format's tool does with each (its -passwd opens the config as a mount does) is what the engine meets.
   it.each([
     {
@@ -210,16 +224,7 @@ describe('gocryptfs bad input', () => {
   ])(
     'a config with $damage: its files read where the engine can, and no config is written that the tool refuses',
     async ({ init, edit, toolOpens, refused }) => {
-      const dir = path.join(tool.tempDir(), 'vault');
-      await tool.init(dir, 'pw', init);
-      const mount = await tool.mount(dir, 'pw');
-      await writeFile(path.join(mount, 'kept.txt'), 'kept');
-      await tool.unmount(mount);
-      const file = path.join(dir, 'gocryptfs.conf');
-      const config = JSON.parse(await readFile(file, 'utf8'));
-      edit(config);
-      await chmod(file, 0o600);
-      await writeFile(file, JSON.stringify(config, null, '\t'));
+      const { dir, file } = await toolVaultEdited(init, edit);
       const damaged = await readFile(file);
       expect((await tool.fsck(dir, 'pw')).code === 0).toBe(toolOpens);
 
@@ -258,16 +263,10 @@ describe('gocryptfs bad input', () => {
     { damage: '"XChaCha20Poly1305" beside "GCMIV128"', init: [], added: 'XChaCha20Poly1305' },
     { damage: '"GCMIV128" beside "XChaCha20Poly1305"', init: ['-xchacha'], added: 'GCMIV128' },
   ])('a config with $damage opens read-only, saying why, and writes nothing', async ({ init, added }) => {
-    const dir = path.join(tool.tempDir(), 'vault');
-    await tool.init(dir, 'pw', init);
-    const mount = await tool.mount(dir, 'pw');
-    await writeFile(path.join(mount, 'kept.txt'), 'kept');
-    await tool.unmount(mount);
-    const file = path.join(dir, 'gocryptfs.conf');
-    const config = JSON.parse(await readFile(file, 'utf8'));
-    config.FeatureFlags = [...config.FeatureFlags, added];
-    await chmod(file, 0o600);
-    await writeFile(file, JSON.stringify(config, null, '\t'));
+    const { dir } = await toolVaultEdited(
+      init,
+      flagsEdited((flags) => [...flags, added]),
+    );
     const before = await storedFilesBesideConfig(dir);
 
     const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
@@ -282,13 +281,10 @@ describe('gocryptfs bad input', () => {
   });
 
   it('a config that lost "EMENames" takes writes the tool lists under their names', async () => {
-    const dir = path.join(tool.tempDir(), 'vault');
-    await tool.init(dir, 'pw');
-    const file = path.join(dir, 'gocryptfs.conf');
-    const config = JSON.parse(await readFile(file, 'utf8'));
-    config.FeatureFlags = config.FeatureFlags.filter((flag: string) => flag !== 'EMENames');
-    await chmod(file, 0o600);
-    await writeFile(file, JSON.stringify(config, null, '\t'));
+    const { dir } = await toolVaultEdited(
+      [],
+      flagsEdited((flags) => flags.filter((flag) => flag !== 'EMENames')),
+    );
 
     const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
     expect(volume.readOnly).toBe(false);
@@ -297,7 +293,7 @@ describe('gocryptfs bad input', () => {
     await writeWhole(volume, `${'L'.repeat(200)}.txt`, Buffer.from('long'));
     await volume.close();
     const mount = await tool.mount(dir, 'pw');
-    expect((await readdir(mount)).sort()).toEqual([`${'L'.repeat(200)}.txt`, 'folder']);
+    expect((await readdir(mount)).sort()).toEqual([`${'L'.repeat(200)}.txt`, 'folder', 'kept.txt']);
     expect(await readFile(path.join(mount, 'folder', 'new file.txt'), 'utf8')).toBe('new');
     await tool.unmount(mount);
   });
