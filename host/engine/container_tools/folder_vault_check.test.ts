@@ -426,18 +426,22 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
     says: (node: string) => string[];
     /** The entry the node lists as, whose delete would take what it hides along. */
     undeletable?: string;
+    /** A file whose full name is lost: the repair lists it under a stand-in, naming what is left of its node. */
+    standIn?: { left: boolean };
   }[] = [
     {
       damage: 'a shortened name’s name.c9s removed',
       file: shortened,
       apply: unlinkSync,
       says: (node) => [`holds ${node}, which gives no entry`],
+      standIn: { left: false },
     },
     {
       damage: 'a shortened name’s name.c9s of other bytes',
       file: shortened,
       apply: (file) => writeFileSync(file, 'not the name'),
       says: (node) => [`holds ${node}, which gives no entry`],
+      standIn: { left: true },
     },
     {
       damage: 'a link’s target that does not authenticate',
@@ -474,7 +478,7 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
   ];
   it.each(rows)(
     '($damage) names the stored entry, and neither the repair nor a delete erases what it hides',
-    async ({ file, apply, says, undeletable }) => {
+    async ({ file, apply, says, undeletable, standIn }) => {
       const { call, storage } = toolsEngine();
       const { vault, plain } = unpackFixture(storage);
       const victim = file(vault) as string;
@@ -489,6 +493,19 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
       const repaired = (await call('repairFolderVault', { ...args, opId: 2 })) as {
         remainingIssues: unknown[];
       };
+      if (standIn) {
+        // Moved, not written: every stored byte is still there, the contents under the stand-in's node.
+        const sorted = (files: Map<string, Buffer | string>) => [...files.values()].map(String).sort();
+        expect(sorted(storedBytes(vault))).toEqual(sorted(stored));
+        expect(repaired.remainingIssues).toEqual(standIn.left ? checked.issues : []);
+        const name = `recovered-${path.basename(node, '.c9s')}`;
+        const reader = await unlockCryptomator(vault, fixturePassword, { readOnly: true });
+        expect(await reader.read(`docs/${name}`, 0, 1 << 20)).toEqual(
+          readFileSync(path.join(plain, 'docs', `${'L'.repeat(200)}.txt`)),
+        );
+        await reader.close();
+        return;
+      }
       expect(repaired.remainingIssues).toEqual(checked.issues);
       expect(storedBytes(vault)).toEqual(stored);
       const volume = await unlockCryptomator(vault, fixturePassword, { readOnly: !undeletable });
