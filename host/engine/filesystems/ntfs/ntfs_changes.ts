@@ -79,8 +79,12 @@ interface NewRecord {
 
 /** A change under way (see `NtfsChanges.begin`). */
 interface OpenChange {
-  /** The bytes each in-place write replaced, in order, to put back if the change fails. */
-  readonly undo: { offset: number; bytes: Buffer }[];
+  /**
+   * The bytes each in-place write replaced, in order, to put back if the change fails, each with
+   * the count of the change's flushes before it (`flushes`): the undo flushes where they did.
+   */
+  readonly undo: { offset: number; bytes: Buffer; flushes: number }[];
+  flushes: number;
   readonly mftBits: Buffer;
   /** Records the change makes: written (and flushed) before the records that will name them. */
   readonly made: Set<number>;
@@ -92,8 +96,6 @@ interface OpenChange {
   readonly releasedLast: Set<number>;
   /** Releases that wait until the change is durable: freed clusters and records, dropped names. */
   readonly afterwards: (() => Promise<void>)[];
-  /** Records it made that went out ahead of its commit (`madeDurable`), with the bytes they replaced. */
-  readonly early: [number, Buffer][];
 }
 
 /**
@@ -127,6 +129,11 @@ export class NtfsChanges {
   private logCleared = false;
   /** A record let go outside a change (a change's release) written since the last flush. */
   private unsyncedRelease = false;
+  /**
+   * A commit or an undo failed on its way (a write the device refused): what it wrote is left for
+   * the mend at the next open, so the dirty mark stays on until the volume is opened anew.
+   */
+  private halfDone = false;
   private open: OpenChange | null = null;
   /** Copies of the records written in place, durable before them (none where the log has no room). */
   private journal: RecordJournal | null = null;
@@ -170,6 +177,7 @@ export class NtfsChanges {
     await this.fs.device.flush();
     this.journal?.flushed();
     this.unsyncedRelease = false;
+    if (this.open) this.open.flushes++;
   }
 
   private get layout() {
@@ -208,7 +216,8 @@ export class NtfsChanges {
 
   private async deviceWrite(offset: number, data: Uint8Array): Promise<void> {
     await this.markedForWrite();
-    this.open?.undo.push({ offset, bytes: await this.fs.device.read(offset, data.length) });
+    const open = this.open;
+    open?.undo.push({ offset, bytes: await this.fs.device.read(offset, data.length), flushes: open.flushes });
     await this.fs.device.write(offset, data);
   }
 
@@ -221,13 +230,13 @@ export class NtfsChanges {
   async begin(options: { whenWritten?: boolean } = {}): Promise<void> {
     this.open = {
       undo: [],
+      flushes: 0,
       mftBits: Buffer.from(this.mftBits),
       made: new Set(),
       extensions: new Set(),
       released: new Set(),
       releasedLast: new Set(),
       afterwards: [],
-      early: [],
     };
     this.clusters.startJournal();
     if (options.whenWritten) return;
@@ -297,6 +306,19 @@ export class NtfsChanges {
     const writes = staged.length > 0 || change.undo.length > 0;
     if (writes) await this.beforeFirstWrite();
     try {
+      await this.commitWrites(change, staged, writes);
+    } catch (error) {
+      this.halfDone = true;
+      throw error;
+    }
+  }
+
+  private async commitWrites(
+    change: OpenChange,
+    staged: readonly [number, Buffer][],
+    writes: boolean,
+  ): Promise<void> {
+    try {
       // By the staged records, so that an MFT bitmap grown saves its marks past its old end:
       // the bits go out before the record that covers them.
       if (writes) await this.saveBitmaps();
@@ -347,9 +369,6 @@ export class NtfsChanges {
     if (made.length === 0) return;
     await this.beforeFirstWrite();
     await this.saveBitmaps();
-    const size = this.layout.recordSize;
-    for (const [n] of made)
-      change.early.push([n, await this.fs.attributes.read(this.fs.mft, n * size, size, 'the MFT')]);
     await this.writeGroups(
       [
         made.filter(([n]) => change.extensions.has(n)),
@@ -360,20 +379,39 @@ export class NtfsChanges {
   }
 
   /**
-   * Drops the open change: its staged records, the bytes it wrote put back (last first), the
-   * clusters and records it took given back. The volume is as it was but for the emptied log
-   * and the dirty mark.
+   * Drops the open change: its staged records, the bytes it wrote put back in the reverse of the
+   * order they went out, a flush wherever the change had one between them (its records back and
+   * durable before the bitmaps that took their clusters and records free them: else a cut could
+   * leave a record naming what the next file takes), the clusters and records it took given back.
+   * The volume is as it was but for the emptied log and the dirty mark.
    */
   async abandon(): Promise<void> {
     const change = this.open;
     if (!change) return;
     this.open = null;
     this.fs.staged.clear();
-    for (const { offset, bytes } of change.undo.reverse()) await this.fs.device.write(offset, bytes);
-    for (const [number, bytes] of change.early) await this.writeRecordNow(number, bytes);
+    try {
+      let flushes = change.flushes;
+      for (const { offset, bytes, flushes: before } of change.undo.reverse()) {
+        if (before < flushes) await this.flush();
+        flushes = before;
+        // A record put back may tear as any write: its copy durable first (see `RecordJournal`).
+        if (this.isRecord(bytes)) await this.journal?.ensure(new Map([[offset, bytes]]));
+        await this.fs.device.write(offset, bytes);
+      }
+      await this.flush();
+    } catch (error) {
+      this.halfDone = true;
+      throw error;
+    }
     this.clusters.rollBack();
     this.mftBits = change.mftBits;
     await this.fs.reloadMft();
+  }
+
+  /** Whether bytes put back are a whole MFT record. */
+  private isRecord(bytes: Buffer): boolean {
+    return bytes.length === this.layout.recordSize && bytes.toString('latin1', 0, 4) === 'FILE';
   }
 
   /** Runs `release` once the open change is durable (at once when none is open). */
@@ -662,7 +700,7 @@ export class NtfsChanges {
 
   /** When the volume is flushed or closed with no change under way: marked clean again. */
   async markClean(): Promise<void> {
-    if (!this.dirtyMarked) return;
+    if (!this.dirtyMarked || this.halfDone) return;
     // Releases of the last change go first: the clean mark claims every bitmap is right.
     await this.saveBitmaps();
     await this.flush();

@@ -1,3 +1,4 @@
+import { copyFileSync } from 'node:fs';
 import { PlainImageDevice } from '../../../block/plain_image_device';
 import { writeWhole } from '../../../volumes/testing/write_whole';
 import type { Volume } from '../../../volumes/volume';
@@ -10,6 +11,7 @@ import {
   readTree,
   withImageVolume,
 } from '../../test_support/volume_tree';
+import { NtfsFileSystem } from '../ntfs_file_system';
 import { namesByCluster } from './ntfs_tools';
 
 const mib = 1024 * 1024;
@@ -54,6 +56,47 @@ export function treeAfter(changes: Record<string, Buffer | null | 'dir'>): strin
     if (value !== null) tree.set(entryPath, value === 'dir' ? null : value);
   }
   return canonical(tree);
+}
+
+/** How many records an image's MFT holds. */
+export async function mftRecords(file: string): Promise<number> {
+  const device = await PlainImageDevice.open(file, { readOnly: true });
+  try {
+    return (await NtfsFileSystem.open(device)).recordCount;
+  } finally {
+    await device.close();
+  }
+}
+
+/**
+ * A copy of `base` at `file` whose MFT has no free record left, filled with small files (the
+ * tree `filled` gives), so that the next new file grows it.
+ */
+export async function mftFullImage(base: string, file: string): Promise<{ filled: Record<string, Buffer> }> {
+  const before = await mftRecords(base);
+  const fillName = (i: number) => `b/fill ${i}.txt`;
+  /** Writes the fill files into a copy of the base, until `count` or the MFT grows; how many it wrote. */
+  const fillCopy = async (count: number) => {
+    copyFileSync(base, file);
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      let i = 0;
+      for (; i < count && (await mftRecords(file)) === before; i++)
+        await writeWhole(volume, fillName(i), Buffer.from(fillName(i)));
+      return i;
+    } finally {
+      await volume.close();
+    }
+  };
+  // A first copy finds the file that grows the MFT; the second holds those before it.
+  const free = (await fillCopy(1000)) - 1;
+  await fillCopy(free);
+  if ((await mftRecords(file)) !== before) throw new Error('the MFT grew while it was filled');
+  return {
+    filled: Object.fromEntries(
+      Array.from({ length: free }, (_, i) => [fillName(i), Buffer.from(fillName(i))]),
+    ),
+  };
 }
 
 /** A change, and the trees it goes through (one per step, each from the one before). */

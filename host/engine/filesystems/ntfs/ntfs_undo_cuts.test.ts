@@ -1,0 +1,150 @@
+import { copyFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BlockDevice } from '../../block/block_device';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import type { Volume } from '../../volumes/volume';
+import { openFileSystem } from '../file_systems';
+import { tempImage } from '../test_support/debian_tools';
+import { cutStates, forEachCutState } from '../test_support/power_cuts';
+import { patterned, readTree, withImageVolume } from '../test_support/volume_tree';
+import { recordingDevice } from '../test_support/write_cuts';
+import { canonical, mftFullImage, mftRecords, seededImage, treeAfter } from './testing/ntfs_cut_cases';
+import { ntfsFindings, ntfsKillLeaves } from './testing/ntfs_findings';
+
+let base: { file: string; dir: string; dispose(): void };
+beforeAll(async () => {
+  base = await seededImage();
+});
+afterAll(() => base.dispose());
+
+/**
+ * `file`'s volume recorded while `change` runs on it and it closes, the device failing where
+ * `fail` says (counted from 0): its `write`-th write refused, or its `sync`-th sync once the
+ * writes before it landed; how many writes and syncs the change itself made.
+ */
+async function recordFailing(
+  file: string,
+  fail: { write?: number; sync?: number },
+  change: (volume: Volume) => Promise<unknown>,
+) {
+  const recording = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
+  let [writes, syncs] = [0, 0];
+  const device: BlockDevice = {
+    ...recording.device,
+    write: (offset, data) =>
+      writes++ === fail.write
+        ? Promise.reject(new Error('the disk failed to write'))
+        : recording.device.write(offset, data),
+    flush: async () => {
+      await recording.device.flush();
+      if (syncs++ === fail.sync) throw new Error('the disk failed to sync');
+    },
+  };
+  const volume = await openFileSystem(device);
+  const failed = await change(volume).then(
+    () => null,
+    (error: Error) => error,
+  );
+  const changed = { writes, syncs };
+  await volume.close().catch(() => {});
+  return { failed, changed, writes: recording.writes, barriers: recording.barriers };
+}
+
+describe('an NTFS change that fails part way, the device refusing a write or a sync', () => {
+  it('a new name in a folder of index blocks on a full volume (its new record durable before its index is written over itself) failing at each sync: the record goes back before the MFT bitmap frees it', async () => {
+    const work = tempImage(0);
+    try {
+      const full = path.join(work.dir, 'full.img');
+      copyFileSync(base.file, full);
+      const before = await withImageVolume(full, async (volume) => {
+        await volume.mkdir('fill');
+        for (let n = 0; (await volume.space()).freeBytes > 0; n++)
+          await writeWhole(volume, `fill/${n}.bin`, patterned((await volume.space()).freeBytes, 80 + n));
+        return canonical(await readTree(volume));
+      });
+      const change = (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small'));
+      const whole = path.join(work.dir, 'whole.img');
+      copyFileSync(full, whole);
+      const { failed: none, changed } = await recordFailing(whole, {}, change);
+      expect(none).toBeNull();
+      const after = await withImageVolume(whole, async (volume) => canonical(await readTree(volume)));
+      const failing = path.join(work.dir, 'failing.img');
+      const cut = path.join(work.dir, 'cut.img');
+      const barrier = path.join(work.dir, 'barrier.img');
+      for (let failAt = 0; failAt < changed.syncs; failAt++) {
+        copyFileSync(full, failing);
+        const { failed, writes, barriers } = await recordFailing(failing, { sync: failAt }, change);
+        expect(failed?.message, `failing at sync ${failAt}`).toMatch(/the disk failed to sync/);
+        const states = cutStates(writes, barriers);
+        // From the step after the failed sync: the undo and the close, cut anywhere.
+        const undoFrom = barriers[failAt] ?? writes.length;
+        await forEachCutState(
+          full,
+          cut,
+          barrier,
+          writes,
+          states.filter((s) => s.from >= undoFrom),
+          async (state, cutWhere) => {
+            const what = `failing at sync ${failAt}, ${cutWhere}`;
+            // No record is in use that its bitmap marks free, for the next file to take (a torn
+            // record the tools cannot read: the opening puts it back first).
+            if (!state.torn)
+              expect(
+                ntfsFindings(cut).filter((line) => !ntfsKillLeaves.some((p) => p.test(line))),
+                what,
+              ).toEqual([]);
+            const tree = await withImageVolume(cut, async (mended) => {
+              expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
+              const tree = canonical(await readTree(mended));
+              await mended.delete('b/target.bin');
+              return tree;
+            });
+            expect([before, after], what).toContain(tree);
+            expect(ntfsFindings(cut), `${what}, once mended and written`).toEqual([]);
+          },
+        );
+      }
+    } finally {
+      work.dispose();
+    }
+  }, 600_000);
+
+  it('a new file that grows a full MFT, its device refusing each write of the change in turn: the volume is left as before, or marked for the mend at open', async () => {
+    const work = tempImage(0);
+    try {
+      const full = path.join(work.dir, 'full.img');
+      const { filled } = await mftFullImage(base.file, full);
+      const data = patterned(5_000, 80);
+      const change = (volume: Volume) => writeWhole(volume, 'a/grown.bin', data);
+      const whole = path.join(work.dir, 'whole.img');
+      copyFileSync(full, whole);
+      const { changed } = await recordFailing(whole, {}, change);
+      expect(await mftRecords(whole)).toBeGreaterThan(await mftRecords(full));
+      const trees = [treeAfter(filled), treeAfter({ ...filled, 'a/grown.bin': data })];
+      const failing = path.join(work.dir, 'failing.img');
+      for (let failAt = 0; failAt < changed.writes; failAt++) {
+        const what = `failing at write ${failAt}`;
+        copyFileSync(full, failing);
+        const { failed } = await recordFailing(failing, { write: failAt }, change);
+        expect(failed?.message, what).toMatch(/the disk failed to write/);
+        // What a half-done change leaves is the opening's to mend: never marked clean over it.
+        const left = ntfsFindings(failing);
+        expect(
+          left.filter((line) => !ntfsKillLeaves.some((p) => p.test(line))),
+          what,
+        ).toEqual([]);
+        if (left.length > 0) expect(left, what).toContain('the volume is marked dirty');
+        const tree = await withImageVolume(failing, async (mended) => {
+          expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
+          return canonical(await readTree(mended));
+        });
+        expect(trees, what).toContain(tree);
+        expect(ntfsFindings(failing), `${what}, once mended`).toEqual([]);
+      }
+    } finally {
+      work.dispose();
+    }
+  }, 600_000);
+});
