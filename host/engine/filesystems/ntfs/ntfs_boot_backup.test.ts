@@ -438,3 +438,33 @@ describe('an NTFS volume whose boot sector gives fewer sectors than its cluster 
     }
   });
 });
+
+/**
+ * mkntfs gives $Bitmap whole 8-byte words for any cluster count (a count not a multiple of 64
+ * leaves bits past the last cluster): no size it makes is a geometry the volume does not bear out.
+ */
+describe('an NTFS volume mkntfs made on a device of an odd size', () => {
+  it.each([
+    { bytes: 16 * mib, cluster: 4096 },
+    { bytes: 16 * mib + 4096, cluster: 4096 },
+    { bytes: 16 * mib + 8 * 4096, cluster: 4096 },
+    { bytes: 16 * mib + 63 * 4096 + 512, cluster: 4096 },
+    { bytes: 16 * mib + 7 * 512, cluster: 512 },
+    { bytes: 16 * mib + 200 * 1024 + 512, cluster: 1024 },
+    { bytes: 16 * mib + 3 * 65536, cluster: 65536 },
+  ])('of $bytes bytes in clusters of $cluster opens writable, nothing to mend', async ({ bytes, cluster }) => {
+    const image = tempImage(bytes);
+    disposers.push(image.dispose);
+    makeNtfs(image.file, 'Odd', ['-c', String(cluster)]);
+    const volume = await open(image.file);
+    try {
+      expect(volume.mendNotice).toBeNull();
+      expect(volume.readOnly).toBe(false);
+      await expect(volume.mendFileSystem?.(() => {})).resolves.toEqual({ dirty: false, problems: [] });
+      await volume.mkdir('written');
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(image.file)).toBeNull();
+  });
+});
