@@ -2,13 +2,12 @@ import { copyFileSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
-import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
 import { readAt, writeAt } from '../test_support/image_bytes';
 import { cutStates, forEachCutState } from '../test_support/power_cuts';
-import { patterned, readTree, withImageVolume } from '../test_support/volume_tree';
+import { readTree, withImageVolume } from '../test_support/volume_tree';
 import { recordingDevice } from '../test_support/write_cuts';
 import { applyFixups } from './fixups';
 import { attrData } from './mft_record';
@@ -18,6 +17,7 @@ import {
   type CutCase,
   canonical,
   cutCases,
+  fillFreeSpace,
   holedImage,
   listedName,
   rootCases,
@@ -147,9 +147,7 @@ describe('an NTFS change cut by a power cut inside a step, its writes torn or ou
       const full = path.join(work.dir, 'full.img');
       copyFileSync(base.file, full);
       const before = await withImageVolume(full, async (volume) => {
-        await volume.mkdir('fill');
-        for (let n = 0; (await volume.space()).freeBytes > 0; n++)
-          await writeWhole(volume, `fill/${n}.bin`, patterned((await volume.space()).freeBytes, 80 + n));
+        await fillFreeSpace(volume);
         return readTree(volume);
       });
       const after = new Map(before);

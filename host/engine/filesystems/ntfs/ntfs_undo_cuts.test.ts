@@ -10,7 +10,14 @@ import { tempImage } from '../test_support/debian_tools';
 import { cutStates, forEachCutState } from '../test_support/power_cuts';
 import { patterned, readTree, withImageVolume } from '../test_support/volume_tree';
 import { recordingDevice } from '../test_support/write_cuts';
-import { canonical, mftFullImage, mftRecords, seededImage, treeAfter } from './testing/ntfs_cut_cases';
+import {
+  canonical,
+  fillFreeSpace,
+  mftFullImage,
+  mftRecords,
+  seededImage,
+  treeAfter,
+} from './testing/ntfs_cut_cases';
 import { ntfsFindings, ntfsKillLeaves } from './testing/ntfs_findings';
 
 let base: { file: string; dir: string; dispose(): void };
@@ -59,9 +66,7 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
       const full = path.join(work.dir, 'full.img');
       copyFileSync(base.file, full);
       const before = await withImageVolume(full, async (volume) => {
-        await volume.mkdir('fill');
-        for (let n = 0; (await volume.space()).freeBytes > 0; n++)
-          await writeWhole(volume, `fill/${n}.bin`, patterned((await volume.space()).freeBytes, 80 + n));
+        await fillFreeSpace(volume);
         return canonical(await readTree(volume));
       });
       const change = (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small'));

@@ -99,6 +99,13 @@ export async function mftFullImage(base: string, file: string): Promise<{ filled
   };
 }
 
+/** Fills the volume's free space with files in a folder "fill", until no cluster is free. */
+export async function fillFreeSpace(volume: Volume): Promise<void> {
+  await volume.mkdir('fill');
+  for (let n = 0; (await volume.space()).freeBytes > 0; n++)
+    await writeWhole(volume, `fill/${n}.bin`, patterned((await volume.space()).freeBytes, 80 + n));
+}
+
 /** A change, and the trees it goes through (one per step, each from the one before). */
 export interface CutCase {
   readonly name: string;
