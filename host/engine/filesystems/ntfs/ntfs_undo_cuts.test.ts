@@ -13,6 +13,9 @@ import { recordingDevice } from '../test_support/write_cuts';
 import {
   canonical,
   fillFreeSpace,
+  holedImage,
+  listedData,
+  listedName,
   mftFullImage,
   mftRecords,
   seededImage,
@@ -60,61 +63,91 @@ async function recordFailing(
 }
 
 describe('an NTFS change that fails part way, the device refusing a write or a sync', () => {
-  it('a new name in a folder of index blocks on a full volume (its new record durable before its index is written over itself) failing at each sync: the record goes back before the MFT bitmap frees it', async () => {
-    const work = tempImage(0);
-    try {
-      const full = path.join(work.dir, 'full.img');
-      copyFileSync(base.file, full);
-      const before = await withImageVolume(full, async (volume) => {
-        await fillFreeSpace(volume);
-        return canonical(await readTree(volume));
-      });
-      const change = (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small'));
-      const whole = path.join(work.dir, 'whole.img');
-      copyFileSync(full, whole);
-      const { failed: none, changed } = await recordFailing(whole, {}, change);
-      expect(none).toBeNull();
-      const after = await withImageVolume(whole, async (volume) => canonical(await readTree(volume)));
-      const failing = path.join(work.dir, 'failing.img');
-      const cut = path.join(work.dir, 'cut.img');
-      const barrier = path.join(work.dir, 'barrier.img');
-      for (let failAt = 0; failAt < changed.syncs; failAt++) {
-        copyFileSync(full, failing);
-        const { failed, writes, barriers } = await recordFailing(failing, { sync: failAt }, change);
-        expect(failed?.message, `failing at sync ${failAt}`).toMatch(/the disk failed to sync/);
-        const states = cutStates(writes, barriers);
-        // From the step after the failed sync: the undo and the close, cut anywhere.
-        const undoFrom = barriers[failAt] ?? writes.length;
-        await forEachCutState(
-          full,
-          cut,
-          barrier,
-          writes,
-          states.filter((s) => s.from >= undoFrom),
-          async (state, cutWhere) => {
-            const what = `failing at sync ${failAt}, ${cutWhere}`;
-            // No record is in use that its bitmap marks free, for the next file to take (a torn
-            // record the tools cannot read: the opening puts it back first).
-            if (!state.torn)
-              expect(
-                ntfsFindings(cut).filter((line) => !ntfsKillLeaves.some((p) => p.test(line))),
-                what,
-              ).toEqual([]);
-            const tree = await withImageVolume(cut, async (mended) => {
-              expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
-              const tree = canonical(await readTree(mended));
-              await mended.delete('b/target.bin');
-              return tree;
-            });
-            expect([before, after], what).toContain(tree);
-            expect(ntfsFindings(cut), `${what}, once mended and written`).toEqual([]);
-          },
-        );
+  it.each([
+    {
+      what: 'a new name in a folder of index blocks on a full volume',
+      image: async (full: string) => {
+        copyFileSync(base.file, full);
+        await withImageVolume(full, fillFreeSpace);
+      },
+      change: (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small')),
+      written: 'b/target.bin',
+    },
+    {
+      // Its extension record is made early with its base record: both go back before the bitmaps.
+      what: 'a new file with an attribute list in a folder of index blocks',
+      image: async (full: string) => {
+        const holed = await holedImage(false);
+        try {
+          copyFileSync(holed.file, full);
+        } finally {
+          holed.dispose();
+        }
+        // Free only the clusters its data takes: its folder's index is then written over itself.
+        await withImageVolume(full, async (volume) => {
+          const spare = (await volume.space()).freeBytes - listedData.length - 10;
+          await writeWhole(volume, 'spare.bin', patterned(spare, 92));
+        });
+      },
+      change: (volume: Volume) => writeWhole(volume, `h/${listedName}`, listedData),
+      written: 'rest',
+    },
+  ])(
+    '$what (its new records durable before its index is written over itself) failing at each sync: the records go back before the MFT bitmap frees them',
+    async (c) => {
+      const work = tempImage(0);
+      try {
+        const full = path.join(work.dir, 'full.img');
+        await c.image(full);
+        const before = await withImageVolume(full, async (volume) => canonical(await readTree(volume)));
+        const change = c.change;
+        const whole = path.join(work.dir, 'whole.img');
+        copyFileSync(full, whole);
+        const { failed: none, changed } = await recordFailing(whole, {}, change);
+        expect(none).toBeNull();
+        const after = await withImageVolume(whole, async (volume) => canonical(await readTree(volume)));
+        const failing = path.join(work.dir, 'failing.img');
+        const cut = path.join(work.dir, 'cut.img');
+        const barrier = path.join(work.dir, 'barrier.img');
+        for (let failAt = 0; failAt < changed.syncs; failAt++) {
+          copyFileSync(full, failing);
+          const { failed, writes, barriers } = await recordFailing(failing, { sync: failAt }, change);
+          expect(failed?.message, `failing at sync ${failAt}`).toMatch(/the disk failed to sync/);
+          const states = cutStates(writes, barriers);
+          // From the step after the failed sync: the undo and the close, cut anywhere.
+          const undoFrom = barriers[failAt] ?? writes.length;
+          await forEachCutState(
+            full,
+            cut,
+            barrier,
+            writes,
+            states.filter((s) => s.from >= undoFrom),
+            async (state, cutWhere) => {
+              const what = `failing at sync ${failAt}, ${cutWhere}`;
+              // No record is in use that its bitmap marks free, for the next file to take (a torn
+              // record the tools cannot read: the opening puts it back first).
+              if (!state.torn)
+                expect(
+                  ntfsFindings(cut).filter((line) => !ntfsKillLeaves.some((p) => p.test(line))),
+                  what,
+                ).toEqual([]);
+              const tree = await withImageVolume(cut, async (mended) => {
+                expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
+                const tree = canonical(await readTree(mended));
+                await mended.delete(c.written);
+                return tree;
+              });
+              expect([before, after], what).toContain(tree);
+              expect(ntfsFindings(cut), `${what}, once mended and written`).toEqual([]);
+            },
+          );
+        }
+      } finally {
+        work.dispose();
       }
-    } finally {
-      work.dispose();
-    }
-  }, 600_000);
+    },
+    600_000,
+  );
 
   it('a new file that grows a full MFT, its device refusing each write of the change in turn: the volume is left as before, or marked for the mend at open', async () => {
     const work = tempImage(0);
