@@ -1,5 +1,6 @@
 import { attributeId, nonResidentAttribute, type StreamSizes, unassignedId } from './record_layout';
 import { type DataRun, encodeRuns } from './run_list';
+import type { UpcaseTable } from './upcase';
 
 /** One attribute (or extent) as an attribute list names it. */
 export interface ListedAttribute {
@@ -26,11 +27,13 @@ export function listedAs(attribute: Buffer, reference: bigint): ListedAttribute 
 
 /**
  * The value of an $ATTRIBUTE_LIST of `entries`, sorted as the format's readers look them up: by
- * type, then name, then first VCN.
+ * type, then name through the volume's up-case table (as folder names; a reader stops at the
+ * first name past the one it seeks, so streams "a" and "B" by UTF-16 units would hide "a"), then
+ * first VCN.
  */
-export function attributeListValue(entries: readonly ListedAttribute[]): Buffer {
+export function attributeListValue(entries: readonly ListedAttribute[], upcase: UpcaseTable): Buffer {
   const sorted = [...entries].sort(
-    (x, y) => x.type - y.type || (x.name < y.name ? -1 : x.name > y.name ? 1 : 0) || x.startVcn - y.startVcn,
+    (x, y) => x.type - y.type || upcase.compare(x.name, y.name) || x.startVcn - y.startVcn,
   );
   return Buffer.concat(
     sorted.map((e) => {

@@ -1256,11 +1256,10 @@ export class NtfsChanges {
       write: boolean,
     ) => {
       const { attributes: ided, next } = withIds(attributes, previous ? previous.readUInt16LE(0x28) : 0);
-      const value = attributeListValue([
-        ...ided.map((a) => listedAs(a, selfReference)),
-        ...elsewhere,
-        ...extents,
-      ]);
+      const value = attributeListValue(
+        [...ided.map((a) => listedAs(a, selfReference)), ...elsewhere, ...extents],
+        this.fs.upcase,
+      );
       const inside = residentAttribute(attrAttributeList, '', value);
       inside.writeUInt16LE(next, 14);
       const bytes = layoutRecord(header, [...ided, inside], size, previous);

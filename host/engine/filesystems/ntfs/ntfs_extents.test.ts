@@ -379,6 +379,43 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     ).toEqual([]);
   }, 180_000);
 
+  it('a file with named streams whose names sort apart by case is listed in the order the format’s driver looks them up', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    // By UTF-16 units "B" sorts before "a"; by the volume's up-case table "a" comes first.
+    const streams = { a: Buffer.from('lower a'), B: Buffer.from('upper B') };
+    const options = ['streams_interface=windows'];
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        writeFileSync(path.join(root, 'streams.bin'), Buffer.from('small'));
+        for (const [name, data] of Object.entries(streams))
+          writeFileSync(path.join(root, `streams.bin:${name}`), data);
+      },
+      options,
+    );
+    const data = patterned(300 * 4096, 7);
+    const volume = await open(image.file, false);
+    await writeWhole(volume, 'streams.bin', data, true);
+    await volume.close();
+    const shape = await dataShape(image.file, 'streams.bin');
+    expect(shape.records.some((n) => n !== shape.base)).toBe(true);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    const read: Record<string, Buffer> = {};
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        for (const name of Object.keys(streams))
+          read[name] = readFileSync(path.join(root, `streams.bin:${name}`));
+      },
+      options,
+    );
+    expect(read).toEqual(streams);
+  }, 120_000);
+
   it('a file of hundreds of fragments is written with an attribute list, then overwritten, grown, shrunk back and deleted', async () => {
     const image = tempImage(0);
     onTestFinished(image.dispose);

@@ -1754,6 +1754,7 @@ async function listAnew(
           id: a.id,
         })),
     ),
+    fs.upcase,
   );
   const attributes = attributeBytes(base);
   if (old.resident)
