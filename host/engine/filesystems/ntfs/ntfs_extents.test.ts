@@ -1,4 +1,12 @@
-import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chmodSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
@@ -414,6 +422,30 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
       options,
     );
     expect(read).toEqual(streams);
+  }, 120_000);
+
+  it('a file the engine wrote with an attribute list is grown through the format’s driver and read whole by the engine', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    const ours = patterned(320 * 4096 - 100, 11);
+    let volume = await open(image.file, false);
+    await writeWhole(volume, 'ours.bin', ours);
+    await volume.close();
+    const more = patterned(60 * 4096 + 33, 12);
+    await fillThroughMount(image.file, image.dir, (root) =>
+      appendFileSync(path.join(root, 'ours.bin'), more),
+    );
+    const whole = Buffer.concat([ours, more]);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    volume = await open(image.file, false);
+    try {
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      expect((await volume.read('ours.bin', 0, whole.length + 1))?.equals(whole)).toBe(true);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+    } finally {
+      await volume.close();
+    }
   }, 120_000);
 
   it('a file of hundreds of fragments is written with an attribute list, then overwritten, grown, shrunk back and deleted', async () => {
