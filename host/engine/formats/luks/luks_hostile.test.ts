@@ -864,7 +864,9 @@ describe('a LUKS2 header made apart from its data, on another device', () => {
     { wiped: 'wiped to zeros', damage: (b: Buffer, hdr: number) => b.fill(0, 0, 2 * hdr) },
     {
       wiped: 'with both magics wiped',
-      damage: (b: Buffer, hdr: number) => [0, hdr].forEach((at) => b.fill(0, at, at + 6)),
+      damage: (b: Buffer, hdr: number) => {
+        for (const at of [0, hdr]) b.fill(0, at, at + 6);
+      },
     },
     {
       wiped: 'with both copies overwritten, its key slots left',
