@@ -121,6 +121,39 @@ async function readsWhole(volume: Volume): Promise<void> {
     expect((await volume.read(name, 0, data.length))?.equals(data), name).toBe(true);
 }
 
+/** The MFT bitmap's runs made one hole of `length` clusters, its header's last cluster alike. */
+const mftBitmapHole = (length: number) => (image: Buffer) => {
+  for (const place of ['mft', 'mirror'] as const) {
+    const at = parseMftRecord(recordBytes(image, recordMft, place), recordMft)?.attributes.find(
+      (a) => a.type === attrBitmap,
+    )?.offset;
+    if (at === undefined) throw new Error('the MFT has no bitmap');
+    editRecord(
+      image,
+      recordMft,
+      (bytes) => {
+        bytes.set(
+          [0x03, length & 0xff, (length >> 8) & 0xff, length >> 16, 0],
+          at + bytes.readUInt16LE(at + 32),
+        );
+        bytes.writeBigUInt64LE(BigInt(length - 1), at + 24);
+      },
+      place,
+    );
+  }
+};
+
+/**
+ * What Check & Repair and the format's tools say of an MFT bitmap whose run list did not read
+ * (in record 0 and its copy in the mirror alike): the format's fixer and cluster accounting, and
+ * each record in use marked in it exactly.
+ */
+const mftBitmapAnewed = {
+  logged: /^The MFT bitmap, whose run list did not read, was written anew from the records in use$/,
+  complaint: (file: string) => ntfsFindings(file).join('\n') || null,
+  complains: /Failed to calculate free MFT records/,
+};
+
 /** What Check & Repair and the format's tools say of a $Bitmap whose run list did not read. */
 const writtenAnew = {
   logged:
@@ -234,6 +267,45 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
         expect(dataOf(image, recordBitmap).runs[0].lcn).toBe(dataOf(smallClusters, recordBitmap).runs[0].lcn),
     },
     {
+      title: "a run outside the volume in the MFT bitmap's runs",
+      damage: bitmapRun(recordMft, attrBitmap, 0x7f0000, 1),
+      found: /the MFT bitmap: a run at cluster \d+ outside the volume/,
+      ...mftBitmapAnewed,
+    },
+    {
+      // Its header's last cluster alike: the runs end where it says. Sized by its runs, the
+      // bitmap would take 8 GiB of memory.
+      title: "a hole of 2 097 152 clusters as the MFT bitmap's runs",
+      damage: mftBitmapHole(0x200000),
+      found: /the MFT bitmap: a run of 2097152 clusters/,
+      ...mftBitmapAnewed,
+    },
+    {
+      title: "a run of no clusters in the MFT bitmap's runs, the MFT's first clusters marked free in $Bitmap",
+      damage: (image: Buffer) => {
+        bitmapRun(recordMft, attrBitmap, 100, 0)(image);
+        // Every cluster before the MFT marked used, its first eight free: the first the bitmap's
+        // new clusters could take, were they not what a record names.
+        const { runs, layout } = dataOf(image, recordBitmap);
+        const bits = (runs[0].lcn ?? 0) * layout.clusterSize;
+        for (let c = 0; c < layout.mftCluster + 8; c++)
+          if (c < layout.mftCluster) image[bits + (c >> 3)] |= 1 << (c & 7);
+          else image[bits + (c >> 3)] &= ~(1 << (c & 7));
+      },
+      found: /the MFT bitmap: a run of 0 clusters/,
+      ...mftBitmapAnewed,
+      // Its new clusters none of those the MFT had (new files grow it later).
+      after: (image: Buffer) => {
+        const [bitmap] = dataOf(image, recordMft, attrBitmap).runs;
+        for (const run of dataOf(pristine, recordMft).runs)
+          expect(
+            (bitmap.lcn ?? 0) + bitmap.length <= (run.lcn ?? 0) ||
+              (bitmap.lcn ?? 0) >= (run.lcn ?? 0) + run.length,
+            `the MFT bitmap at ${bitmap.lcn}, the MFT at ${run.lcn}`,
+          ).toBe(true);
+      },
+    },
+    {
       title: "$Bitmap's allocated size below its data size",
       damage: (image: Buffer) => {
         const at = dataAttributeAt(image, recordBitmap);
@@ -313,6 +385,12 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       made: () => smallClusters,
       damage: bitmapBreaksAfter(4),
       complaint: (file: string) => ntfsComplaint(file),
+    },
+    {
+      title: "a run outside the volume in the MFT bitmap's runs",
+      made: () => pristine,
+      damage: bitmapRun(recordMft, attrBitmap, 0x7f0000, 1),
+      complaint: mftBitmapAnewed.complaint,
     },
     {
       title: "the MFT bitmap's data shorter than the MFT's records",
@@ -535,70 +613,6 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       expect(left.problems).toContainEqual('3 clusters are used by two files');
       expect(volume.readOnly).toBe(true);
       await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
-    } finally {
-      await volume.close();
-    }
-    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
-  });
-
-  /** The MFT bitmap's runs made one hole of `length` clusters, its header's last cluster alike. */
-  const mftBitmapHole = (length: number) => (image: Buffer) => {
-    for (const place of ['mft', 'mirror'] as const) {
-      const at = parseMftRecord(recordBytes(image, recordMft, place), recordMft)?.attributes.find(
-        (a) => a.type === attrBitmap,
-      )?.offset;
-      if (at === undefined) throw new Error('the MFT has no bitmap');
-      editRecord(
-        image,
-        recordMft,
-        (bytes) => {
-          bytes.set(
-            [0x03, length & 0xff, (length >> 8) & 0xff, length >> 16, 0],
-            at + bytes.readUInt16LE(at + 32),
-          );
-          bytes.writeBigUInt64LE(BigInt(length - 1), at + 24);
-        },
-        place,
-      );
-    }
-  };
-
-  it.each([
-    {
-      title: "a run outside the volume in the MFT bitmap's runs, its copy in the mirror alike",
-      damage: bitmapRun(recordMft, attrBitmap, 0x7f0000, 1),
-      found: /the MFT bitmap: a run at cluster \d+ outside the volume/,
-      complains: /Failed to calculate free MFT records/,
-    },
-    {
-      // Its header's last cluster alike: the runs end where it says. Sized by its runs, the
-      // bitmap would take 8 GiB of memory.
-      title: "a hole of 2 097 152 clusters as the MFT bitmap's runs, its copy in the mirror alike",
-      damage: mftBitmapHole(0x200000),
-      found: /the MFT bitmap: a run of 2097152 clusters/,
-      complains: /Failed to calculate free MFT records/,
-    },
-  ])("with $title: every file reads, and nothing is written, Check & Repair's mend neither", async (c) => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    const image = Buffer.from(pristine);
-    c.damage(image);
-    writeFileSync(file.file, image);
-    expect(ntfsComplaint(file.file)).toMatch(c.complains);
-
-    const volume = await open(file.file);
-    try {
-      expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toMatch(
-        new RegExp(`^The file system is damaged \\(${c.found.source}\\); it takes no changes`),
-      );
-      await readsWhole(volume);
-      await expect(volume.mkdir('refused')).rejects.toThrow();
-      expect((await volume.checkFileSystem?.())?.problems).toEqual([expect.stringMatching(c.found)]);
-      const left = await mendOf(volume)(() => undefined);
-      expect(left.problems).toEqual([expect.stringMatching(c.found)]);
-      expect(volume.readOnly).toBe(true);
-      await readsWhole(volume);
     } finally {
       await volume.close();
     }

@@ -98,6 +98,15 @@ interface OpenChange {
   readonly afterwards: (() => Promise<void>)[];
 }
 
+/** The MFT bitmap as stored, as long as its clusters: the bits of records past one cut short are kept where marked. */
+async function storedRecordBits(fs: NtfsFileSystem): Promise<Buffer> {
+  const mftBitmap = fs.attributes.stream(await fs.file(recordMft), attrBitmap, '', 'the MFT bitmap');
+  if (!mftBitmap) throw damaged('the MFT bitmap', 'it is missing');
+  const mftBits = Buffer.alloc(mftBitmap.runs.reduce((n, r) => n + r.length, 0) * fs.layout.clusterSize);
+  const read = await fs.attributes.readWhole(mftBitmap, 'the MFT bitmap');
+  return read.length >= mftBits.length ? read : Buffer.concat([read, mftBits.subarray(read.length)]);
+}
+
 /**
  * The edits of an NTFS volume: the cluster bitmap and MFT bitmap in memory, records and index
  * blocks written whole. Each change goes to the volume in an order every cut survives:
@@ -144,22 +153,19 @@ export class NtfsChanges {
     private mftBits: Buffer,
   ) {}
 
-  /** `clusterBits`: the map to start from where $Bitmap's own does not read (see `clusterBitmapAnew`). */
-  static async load(fs: NtfsFileSystem, clusterBits?: Uint8Array): Promise<NtfsChanges> {
+  /**
+   * `clusterBits`: the map to start from where $Bitmap's own does not read (see
+   * `clusterBitmapAnew`); `recordBits`, where the MFT bitmap's does not (`mftBitmapAnew` in ntfs_mend.ts).
+   */
+  static async load(fs: NtfsFileSystem, clusterBits?: Uint8Array, recordBits?: Buffer): Promise<NtfsChanges> {
     const bits = new Uint8Array(clusterBits ?? (await fs.clusterBits()));
-    const mftFile = await fs.file(recordMft);
-    const mftBitmap = fs.attributes.stream(mftFile, attrBitmap, '', 'the MFT bitmap');
-    if (!mftBitmap) throw damaged('the MFT bitmap', 'it is missing');
-    // As long as its clusters: the bits of records past a bitmap cut short are kept where marked.
-    const mftBits = Buffer.alloc(mftBitmap.runs.reduce((n, r) => n + r.length, 0) * fs.layout.clusterSize);
-    const read = await fs.attributes.readWhole(mftBitmap, 'the MFT bitmap');
     const changes = new NtfsChanges(
       fs,
       new NtfsClusterMap(fs.layout.clusterCount, bits, {
         spans: fs.device.containerSpans,
         clusterSize: fs.layout.clusterSize,
       }),
-      read.length >= mftBits.length ? read : Buffer.concat([read, mftBits.subarray(read.length)]),
+      recordBits ?? (await storedRecordBits(fs)),
     );
     const log = fs.attributes.stream(await fs.file(recordLogFile), attrData, '', 'the log file');
     if (log && !log.resident)

@@ -458,8 +458,10 @@ export class NtfsFileSystem {
 
   /**
    * What keeps the bitmaps from being the volume's maps, in words; null when nothing does, and how
-   * Check & Repair mends it. The MFT's bitmap may not read (its record or runs damaged: the volume
-   * then reads, and takes no change, as the format's own checker alone rebuilds it; `mend` null),
+   * Check & Repair mends it. The MFT's bitmap may not read (its runs damaged: the volume then reads,
+   * and takes no change until Check & Repair writes it anew from the records in use, `'records'`,
+   * see `mftBitmapAnew` in ntfs_mend.ts; where its record holds no runs of it, nothing is known to
+   * write it into, `mend` null),
    * or $Bitmap's run list (the volume takes no change until Check & Repair writes it anew from the
    * clusters the records name, `'anew'`, see `NtfsChanges.clusterBitmapAnew`), or $Bitmap's data
    * cover fewer clusters than the volume has (those past its end are no map: the volume takes no
@@ -469,7 +471,7 @@ export class NtfsFileSystem {
    */
   async bitmapFault(): Promise<{
     readonly found: string;
-    readonly mend: 'anew' | 'cover' | 'allocated' | null;
+    readonly mend: 'anew' | 'records' | 'cover' | 'allocated' | null;
   } | null> {
     const streamOf = async (record: number, type: number, what: string): Promise<StreamInfo | string> => {
       try {
@@ -479,17 +481,18 @@ export class NtfsFileSystem {
         throw error;
       }
     };
+    // Only a run list that does not read is written anew: a record that does not read, or one
+    // with no stream of its own clusters, leaves nothing known to keep (its other attributes).
+    const ownRuns = async (record: number, type: number) =>
+      (await this.readRecord(record).catch(() => null))?.attributes.find(
+        (a) => a.type === type && a.name === '',
+      )?.nonResident !== undefined;
     const records = await streamOf(recordMft, attrBitmap, 'the MFT bitmap');
-    if (typeof records === 'string') return { found: records, mend: null };
+    if (typeof records === 'string')
+      return { found: records, mend: (await ownRuns(recordMft, attrBitmap)) ? 'records' : null };
     const bitmap = await streamOf(recordBitmap, attrData, 'the cluster bitmap');
-    if (typeof bitmap === 'string') {
-      // Only a run list that does not read is written anew: a record that does not read, or one
-      // with no data of its own clusters, leaves nothing known to keep (its other attributes).
-      const data = (await this.readRecord(recordBitmap).catch(() => null))?.attributes.find(
-        (a) => a.type === attrData && a.name === '',
-      );
-      return { found: bitmap, mend: data?.nonResident ? 'anew' : null };
-    }
+    if (typeof bitmap === 'string')
+      return { found: bitmap, mend: (await ownRuns(recordBitmap, attrData)) ? 'anew' : null };
     const covered = bitmap.dataSize * 8;
     const { clusterCount } = this.layout;
     if (covered < clusterCount)

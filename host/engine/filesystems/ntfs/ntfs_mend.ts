@@ -247,16 +247,15 @@ export async function surveyNtfs(
   inFlight: readonly DataRun[] = [],
   /** Check & Repair's, not a crash's: a file record that does not read is deleted (see below). */
   repair = false,
-  /**
-   * $Bitmap's run list does not read and is to be written anew: its runs before the break are
-   * all it names, and no map is weighed (`named` is what the new one marks).
-   */
-  bitmapAnew = false,
+  /** A map whose run list does not read, to be written anew (see `MapAnew`). */
+  anew: MapAnew | null = null,
 ): Promise<NtfsSurvey> {
   const damage: string[] = [];
-  const isMarked = await mftMarks(fs);
+  const bitmapAnew = anew === 'clusters';
+  const recordsAnew = anew !== null && anew !== 'clusters' ? anew.records : null;
+  const isMarked = recordsAnew ? marksOf(recordsAnew) : await mftMarks(fs);
   const unread = new Map<number, Unread>();
-  const held = await readRecords(fs, bitmapAnew, (number, message, whole, raw) => {
+  const held = await readRecords(fs, anew, (number, message, whole, raw) => {
     // A torn record's header still reads (only each sector's last bytes differ).
     const header =
       raw.toString('latin1', 0, 4) === 'FILE'
@@ -589,7 +588,8 @@ export async function surveyNtfs(
   const clusters = await clusterPlan(fs, held, released, inFlight, bitmapAnew);
   if (clusters.shared && !clusters.copies) damage.push(clusters.shared);
   const records = recordBitsPlan(fs.recordCount, held, new Set([...released, ...cleared]), isMarked);
-  const short = await mftBitmapShort(fs);
+  // One written anew is written to cover the MFT.
+  const short = recordsAnew ? null : await mftBitmapShort(fs);
   if (short && !short.fits) damage.push(`${short.found}, and its clusters hold no more`);
   const mirror = await fs.mirrorFault();
   const cut = new Map<number, number>();
@@ -932,8 +932,90 @@ const inUse = (isMarked: (n: number) => boolean, number: number) =>
 async function mftMarks(fs: NtfsFileSystem): Promise<(n: number) => boolean> {
   const stream = fs.attributes.stream(await fs.file(recordMft), attrBitmap, '', 'the MFT bitmap');
   if (!stream) throw new EngineError(EngineErrorCode.invalidVault, 'The MFT has no bitmap');
-  const bits = await fs.attributes.readWhole(stream, 'the MFT bitmap');
-  return (n) => (bits[n >> 3] & (1 << (n & 7))) !== 0;
+  return marksOf(await fs.attributes.readWhole(stream, 'the MFT bitmap'));
+}
+
+const marksOf = (bits: Uint8Array) => (n: number) => (bits[n >> 3] & (1 << (n & 7))) !== 0;
+
+/**
+ * A map whose own run list does not read, written anew by Check & Repair: $Bitmap's
+ * (`'clusters'`: its runs before the break are all it names, and no map is weighed, `named` being
+ * what the new one marks), or the MFT bitmap's (`records`, its bits from the records, see
+ * `recordsInUse`): the survey weighs the records against these.
+ */
+export type MapAnew = 'clusters' | { readonly records: Uint8Array };
+
+/**
+ * The MFT bitmap as the records give it, where its own does not read: a bit for each record
+ * whose header says it is in use (a torn one's header still reads), and for the format's first
+ * sixteen, which its writers keep in use whatever they hold; as many bytes as `size` (its
+ * clusters), whole 8-byte words covering the MFT.
+ */
+export async function recordsInUse(
+  fs: NtfsFileSystem,
+  size = Math.ceil(fs.recordCount / 64) * 8,
+): Promise<Buffer> {
+  const { recordSize } = fs.layout;
+  const bits = Buffer.alloc(size);
+  const perPiece = Math.max(1, Math.floor((1024 * 1024) / recordSize));
+  for (let first = 0; first < fs.recordCount; first += perPiece) {
+    const count = Math.min(perPiece, fs.recordCount - first);
+    const piece = await fs.attributes.read(fs.mft, first * recordSize, count * recordSize, 'the MFT');
+    for (let i = 0; i < count; i++) {
+      const n = first + i;
+      const raw = piece.subarray(i * recordSize, (i + 1) * recordSize);
+      const used = raw.toString('latin1', 0, 4) === 'FILE' && (raw.readUInt16LE(0x16) & 1) !== 0;
+      if (used || n < reservedRecords) bits[n >> 3] |= 1 << (n & 7);
+    }
+  }
+  return bits;
+}
+
+/** The records the format's writers mark in use from the start: the system files and four reserved. */
+const reservedRecords = 16;
+
+/**
+ * Writes the MFT bitmap anew where its run list does not read (see `bitmapFault`), as a change of
+ * its own, on `changes` loaded with the records' bits (`recordsInUse`) and a cluster map that
+ * holds every cluster a record names besides $Bitmap's marks: its bytes go to clusters neither
+ * calls in use, marked with the change's bitmaps and durable before record 0 (and its twin in the
+ * mirror) names them. False, nothing written, where too few are free.
+ */
+export async function mftBitmapAnew(
+  fs: NtfsFileSystem,
+  changes: NtfsChanges,
+  bits: Buffer,
+): Promise<boolean> {
+  const what = 'the MFT bitmap';
+  const record = await fs.readRecord(recordMft);
+  const index =
+    record?.attributes.findIndex((a) => a.type === attrBitmap && a.name === '' && a.nonResident) ?? -1;
+  if (!record || index < 0) throw damaged(what, 'it has no clusters of its own');
+  const cs = fs.layout.clusterSize;
+  const need = Math.ceil(bits.length / cs);
+  if (changes.clusters.availableCount < need) return false;
+  await changes.begin();
+  try {
+    const runs = changes.clusters.allocate(need, 0, what);
+    const whole = Buffer.alloc(need * cs);
+    bits.copy(whole);
+    await changes.writeStream({ runs }, 0, whole, what, true);
+    const attributes = attributeBytes(record);
+    attributes[index] = withIdOf(
+      attributes[index],
+      nonResidentAttribute(attrBitmap, '', runs, {
+        allocatedSize: need * cs,
+        dataSize: bits.length,
+        initializedSize: bits.length,
+      }),
+    );
+    await changes.rewrite(record, attributes);
+  } catch (error) {
+    await changes.abandon();
+    throw error;
+  }
+  await changes.commit();
+  return true;
 }
 
 /**
@@ -947,7 +1029,7 @@ async function mftMarks(fs: NtfsFileSystem): Promise<(n: number) => boolean> {
 export async function allocationFault(fs: NtfsFileSystem): Promise<string | null> {
   const isMarked = await mftMarks(fs);
   const unread = new Map<number, string>();
-  const held = await readRecords(fs, false, (number, message) => {
+  const held = await readRecords(fs, null, (number, message) => {
     if (inUse(isMarked, number)) unread.set(number, message);
   });
   const records = recordBitsPlan(fs.recordCount, held, new Set(), isMarked).mark;
@@ -1398,8 +1480,8 @@ function keyAnew(key: Buffer, viewIndex: boolean): Buffer {
 /** Every record in use, read through the MFT in large pieces; one that does not read is damage. */
 async function readRecords(
   fs: NtfsFileSystem,
-  /** $Bitmap's data is taken as far as its run list reads (see `surveyNtfs`). */
-  bitmapAnew: boolean,
+  /** The map written anew has its data taken as far as its run list reads (see `MapAnew`). */
+  anew: MapAnew | null,
   /** `whole`: the record itself fails the format's checks (else what it holds does not parse). */
   unreadable: (number: number, message: string, whole: boolean, raw: Buffer) => void,
 ): Promise<Map<number, Held>> {
@@ -1467,12 +1549,18 @@ async function readRecords(
               ? { allocated: a.nonResident.allocatedSize, size: a.nonResident.dataSize }
               : { allocated: null, size: a.resident?.length ?? 0 };
           if (!a.nonResident) continue;
+          // The map written anew names only its runs that read (a hole among them none).
+          const bitmapData =
+            a.name === '' &&
+            (anew === 'clusters'
+              ? number === recordBitmap && a.type === attrData
+              : anew !== null && number === recordMft && a.type === attrBitmap);
           const { runs, broken } = soundRuns(
             a.nonResident.runBytes,
             a.nonResident.startVcn,
             clusterCount,
             what,
-            (a.flags & (flagSparse | flagCompressed)) !== 0,
+            bitmapData || (a.flags & (flagSparse | flagCompressed)) !== 0,
           );
           // A plain file's data, sparse or not, can be cut at a break: what its runs before it
           // give stays as it reads (a compressed unit cut short would not decode). Only one with
@@ -1486,7 +1574,6 @@ async function readRecords(
             (a.flags & (flagCompressed | flagEncrypted)) === 0 &&
             (sparse || runs.every((run) => run.lcn !== null));
           const movable = cuttable && !sparse;
-          const bitmapData = bitmapAnew && number === recordBitmap && a.type === attrData && a.name === '';
           if (broken && !cuttable && !bitmapData) throw damaged(what, broken);
           // Runs that decode but end elsewhere than its header says do not read (see
           // `attribute_reader.ts`): what they leave out is not known to be free.

@@ -76,8 +76,10 @@ import {
   folderRecordAnew,
   type MendPlan,
   mendNtfs,
+  mftBitmapAnew,
   type NtfsSurvey,
   ownSecurityId,
+  recordsInUse,
   surveyNtfs,
 } from './ntfs_mend';
 import { mergeRuns, NtfsClusterMap } from './ntfs_space';
@@ -559,8 +561,9 @@ export class NtfsVolume implements Volume {
         bitmap?.found ?? null,
         (await secureIndexFault(this.fs)) ?? (await sdsCopyFault(this.fs)),
       ].filter((f) => f !== null);
-      // With no map of the clusters the survey has nothing to weigh the records' runs against.
-      if (bitmap && (bitmap.mend === null || bitmap.mend === 'anew')) return this.health(copies);
+      // With a map that does not read, the survey has nothing to weigh the records against.
+      if (bitmap && (bitmap.mend === null || bitmap.mend === 'anew' || bitmap.mend === 'records'))
+        return this.health(copies);
       const survey = await surveyNtfs(this.fs, this.inFlight(), true);
       return this.health([...copies, ...survey.damage, ...survey.faults.map((f) => f.found)]);
     });
@@ -607,7 +610,7 @@ export class NtfsVolume implements Volume {
       let bitmap = await this.fs.bitmapFault();
       if (bitmap?.mend === 'anew') {
         // Its map is every cluster the records name: the survey weighs them against none.
-        const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly, true);
+        const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly, 'clusters');
         const changes = survey.damage.length > 0 ? null : await NtfsChanges.load(this.fs, survey.named);
         if (!changes || !(await changes.clusterBitmapAnew(survey.plan.copies.length === 0))) {
           log(
@@ -620,6 +623,27 @@ export class NtfsVolume implements Volume {
         log(
           'The cluster bitmap, whose run list did not read, was written anew from the clusters the records use',
         );
+        if (this.damage?.message === bitmap.found) this.damage = null;
+        this.changes = changes;
+        bitmap = await this.fs.bitmapFault();
+      }
+      if (bitmap?.mend === 'records') {
+        // Its map is the records' own in-use flags; its new clusters are none a record names, nor
+        // any $Bitmap marks.
+        const records = await recordsInUse(this.fs);
+        const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly, { records });
+        const clusters = await this.fs.clusterBits();
+        const taken = clusters.map((byte, i) => byte | (survey.named[i] ?? 0));
+        const changes = survey.damage.length > 0 ? null : await NtfsChanges.load(this.fs, taken, records);
+        if (!changes || !(await mftBitmapAnew(this.fs, changes, records))) {
+          log(
+            changes
+              ? "The MFT bitmap's run list does not read, and too few clusters are free to write it anew in: nothing was mended"
+              : "The MFT bitmap's run list does not read, and the records that would give it anew do not read either: nothing was mended",
+          );
+          return this.health([bitmap.found, ...survey.damage]);
+        }
+        log('The MFT bitmap, whose run list did not read, was written anew from the records in use');
         if (this.damage?.message === bitmap.found) this.damage = null;
         this.changes = changes;
         bitmap = await this.fs.bitmapFault();
