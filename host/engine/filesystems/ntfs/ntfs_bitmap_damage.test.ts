@@ -30,10 +30,30 @@ afterAll(() => {
 let pristine: Buffer;
 /** The same of 512-byte clusters: $Bitmap's 4096 bytes take eight of them. */
 let smallClusters: Buffer;
+/** `pristine` with a named stream "note" of 12 000 bytes beside kept.bin's data, and that file's record. */
+let streamed: { image: Buffer; record: number };
 beforeAll(() => {
   pristine = toolVolumeBytes('Bitmap', files);
   smallClusters = toolVolumeBytes('Bitmap', files, ['-c', '512']);
+  const file = tempImage(0);
+  try {
+    writeFileSync(file.file, pristine);
+    const source = path.join(file.dir, 'note.src');
+    writeFileSync(source, randomBytes(12_000));
+    mustRun('ntfscp', ['-N', 'note', file.file, source, '/kept.bin']);
+    streamed = { image: readFileSync(file.file), record: toolRecordOf(file.file, 'kept.bin') };
+  } finally {
+    file.dispose();
+  }
 });
+
+/** The run list of kept.bin's stream "note" (in `streamed`) begun with `run`'s bytes. */
+const noteRuns = (run: readonly number[]) => (image: Buffer) => {
+  const note = streamOf(image, streamed.record, attrData, 'note');
+  editRecord(image, streamed.record, (bytes) =>
+    bytes.set(run, note.offset + bytes.readUInt16LE(note.offset + 0x20)),
+  );
+};
 
 /** $Bitmap's data cut to `bytes`, and its runs to their first cluster (of 512 bytes). */
 function cutBitmap(image: Buffer, bytes: number): void {
@@ -393,6 +413,12 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       complaint: mftBitmapAnewed.complaint,
     },
     {
+      title: "a run outside the volume in a named stream's runs",
+      made: () => streamed.image,
+      damage: noteRuns([0x32, 1, 0, 0, 0, 0x7f]),
+      complaint: (file: string) => ntfsComplaint(file),
+    },
+    {
       title: "the MFT bitmap's data shorter than the MFT's records",
       made: () => pristine,
       damage: shortMftBitmap,
@@ -587,6 +613,58 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       expect(ntfsComplaint(recorded)).toBe(made);
       const tree = toolTree(recorded, (name) => name !== 'added.bin');
       expect([tree.get('kept.bin'), tree.get('other.bin')]).toEqual([files.get('kept.bin'), other]);
+    },
+  );
+
+  it.each([
+    {
+      title: 'a run outside the volume',
+      run: [0x32, 1, 0, 0, 0, 0x7f],
+      found: /a run at cluster \d+ outside the volume/,
+    },
+    { title: 'a run of no clusters', run: [0x11, 0, 1], found: /a run of 0 clusters/ },
+    { title: 'a broken run header', run: [0x0f], found: /a broken run header at byte 0/ },
+  ])(
+    "with a named stream's run list broken by $title: its file's data reads, the stream is named, and Check & Repair drops it",
+    async (c) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, streamed.image);
+      const made = ntfsComplaint(file.file);
+      const image = Buffer.from(streamed.image);
+      noteRuns(c.run)(image);
+      writeFileSync(file.file, image);
+      const record = streamed.record;
+      const found = new RegExp(`the stream "note" of "kept\\.bin" does not read \\(${c.found.source}\\)`);
+
+      const volume = await open(file.file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toMatch(new RegExp(`^The file system is damaged \\(${found.source}\\)`));
+        await readsWhole(volume);
+        await expect(volume.mkdir('refused')).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(found));
+        const log: string[] = [];
+        expect(await mendOf(volume)((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+        expect(log).toContainEqual(
+          expect.stringMatching(/^1 stream whose run list did not read was dropped from its file$/i),
+        );
+        expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+        await readsWhole(volume);
+        const added = randomBytes((await volume.space()).freeBytes - 256 * 1024);
+        await writeWhole(volume, 'added.bin', added);
+        await readsWhole(volume);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBe(made);
+      const after = readFileSync(file.file);
+      expect(
+        parseMftRecord(recordBytes(after, record), record)?.attributes.some((a) => a.name === 'note'),
+        'the stream is dropped',
+      ).toBe(false);
+      const tree = toolTree(file.file, (name) => files.has(name));
+      for (const [name, data] of files) expect((tree.get(name) as Buffer).equals(data), name).toBe(true);
     },
   );
 

@@ -100,6 +100,13 @@ interface Held {
   readonly indexed: string[];
   /** A damaged field of its header that reads as the record gives it (see `MftRecord`). */
   headerAmiss: boolean;
+  /**
+   * A plain file's named streams whose run list does not read, by name, with what broke: none of
+   * their clusters is taken as named, and Check & Repair drops them (see `dropStreams`).
+   */
+  readonly damagedStreams: { readonly name: string; readonly found: string }[];
+  /** The clusters of their runs before the break: freed only once the record no longer names them. */
+  readonly droppedRuns: { readonly lcn: number; readonly length: number }[];
 }
 
 /**
@@ -127,6 +134,8 @@ function heldAnew(
     listed: [],
     indexed: [],
     headerAmiss: false,
+    damagedStreams: [],
+    droppedRuns: [],
   };
 }
 
@@ -172,6 +181,8 @@ export interface MendPlan {
   readonly relisted: ReadonlyMap<number, readonly number[]>;
   /** Records with a damaged header field that reads as the record gives it, written as read. */
   readonly headersAmiss: readonly number[];
+  /** Named streams whose run list does not read, dropped from their records, by record. */
+  readonly streams: ReadonlyMap<number, readonly string[]>;
   /** Records that do not read, deleted (see `clearedRecords`). */
   readonly cleared: readonly number[];
   /** Folder records that do not read, written anew (see `RebuiltFolder`). */
@@ -605,6 +616,18 @@ export async function surveyNtfs(
   // Cutting a file at the break gives up what lay past it: Check & Repair's to do, never the
   // opening's mend of what a crash leaves, which erases nothing.
   if (!repair) damage.push(...brokenRuns);
+  const streams = new Map<number, string[]>();
+  const damagedStreams: string[] = [];
+  for (const record of held.values()) {
+    if (released.has(record.number) || record.damagedStreams.length === 0) continue;
+    streams.set(
+      record.number,
+      record.damagedStreams.map((d) => d.name),
+    );
+    for (const d of record.damagedStreams) damagedStreams.push(streamWords(held, record.number, d));
+  }
+  // Dropping a stream gives up what it held: Check & Repair's alone, as cutting a file is.
+  if (!repair) damage.push(...damagedStreams);
   const headersAmiss = [...held.values()]
     .filter((record) => record.headerAmiss && !released.has(record.number))
     .map((record) => record.number);
@@ -663,6 +686,7 @@ export async function surveyNtfs(
     staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
     relisted: relisted.size,
     headersAmiss: headersAmiss.length,
+    damagedStreams,
   });
   return {
     damage,
@@ -684,6 +708,7 @@ export async function surveyNtfs(
       staleEntries,
       relisted,
       headersAmiss,
+      streams,
       cleared: [...cleared],
       rebuilt: rebuiltNames,
       views: viewNames,
@@ -1044,6 +1069,8 @@ export async function allocationFault(fs: NtfsFileSystem): Promise<string | null
     if (entry)
       return `the attribute list of MFT record ${record.number} names MFT record ${entry.record}, which is not its extension`;
     if (record.broken) return `the data of MFT record ${record.number} has ${record.broken}`;
+    const [stream] = record.damagedStreams;
+    if (stream) return streamWords(held, record.number, stream);
   }
   return shared ?? unread.values().next().value ?? null;
 }
@@ -1130,6 +1157,7 @@ async function clusterPlan(
     for (let c = lcn; c < lcn + length; c++) bits[c >> 3] |= 1 << (c & 7);
   };
   for (const record of held.values()) {
+    for (const run of record.droppedRuns) into(usedByReleased, run.lcn, run.length);
     if (released.has(record.number)) for (const run of record.runs) into(usedByReleased, run.lcn, run.length);
     else if (copyable && moved.has(record.number))
       for (const run of record.runs) if (run.movable) into(moving, run.lcn, run.length);
@@ -1261,6 +1289,8 @@ function faultsOf(counts: {
   staleEntries: number;
   relisted: number;
   headersAmiss: number;
+  /** What each damaged named stream's run list says, its file named. */
+  damagedStreams: readonly string[];
 }): Fault[] {
   const {
     lost,
@@ -1287,6 +1317,7 @@ function faultsOf(counts: {
     staleEntries,
     relisted,
     headersAmiss,
+    damagedStreams,
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
   const rows: [number, string, string][] = [
@@ -1394,6 +1425,13 @@ function faultsOf(counts: {
         ? (brokenRuns[0] ?? '')
         : `${brokenRuns.length} files' run lists break: ${brokenRuns.join('; ')}`,
       `${plural(brokenRuns.length, 'file whose run list broke was', 'files whose run lists broke were')} cut at the break`,
+    ],
+    [
+      damagedStreams.length,
+      damagedStreams.length === 1
+        ? (damagedStreams[0] ?? '')
+        : `${damagedStreams.length} streams do not read: ${damagedStreams.join('; ')}`,
+      `${plural(damagedStreams.length, 'stream whose run list did not read was', 'streams whose run lists did not read were')} dropped from ${damagedStreams.length === 1 ? 'its file' : 'their files'}`,
     ],
     [
       staleEntries,
@@ -1555,13 +1593,34 @@ async function readRecords(
             (anew === 'clusters'
               ? number === recordBitmap && a.type === attrData
               : anew !== null && number === recordMft && a.type === attrBitmap);
-          const { runs, broken } = soundRuns(
-            a.nonResident.runBytes,
-            a.nonResident.startVcn,
-            clusterCount,
-            what,
-            bitmapData || (a.flags & (flagSparse | flagCompressed)) !== 0,
-          );
+          // A plain file's named stream whose run list does not read is that stream's damage
+          // alone: the file's data and names still read.
+          const named = plain && a.type === attrData && a.name !== '' && a.nonResident.startVcn === 0;
+          let sound: ReturnType<typeof soundRuns>;
+          try {
+            sound = soundRuns(
+              a.nonResident.runBytes,
+              a.nonResident.startVcn,
+              clusterCount,
+              what,
+              bitmapData || (a.flags & (flagSparse | flagCompressed)) !== 0,
+            );
+          } catch (error) {
+            if (!named || !(error instanceof EngineError)) throw error;
+            summary.damagedStreams.push({ name: a.name, found: foundOf(error.message, what) });
+            continue;
+          }
+          const { runs, broken } = sound;
+          const streamEnd = runs.reduce((vcn, run) => vcn + run.length, 0);
+          if (named && (broken || streamEnd !== a.nonResident.lastVcn + 1)) {
+            summary.damagedStreams.push({
+              name: a.name,
+              found: broken ?? `its runs end at ${streamEnd}, its header says ${a.nonResident.lastVcn + 1}`,
+            });
+            for (const run of runs)
+              if (run.lcn !== null) summary.droppedRuns.push({ lcn: run.lcn, length: run.length });
+            continue;
+          }
           // A plain file's data, sparse or not, can be cut at a break: what its runs before it
           // give stays as it reads (a compressed unit cut short would not decode). Only one with
           // no holes can be copied to clusters of its own.
@@ -1655,6 +1714,7 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   for (const n of plan.recordsMark) changes.markRecord(n, true);
   for (const n of plan.recordsFree) changes.markRecord(n, false);
   for (const [number, size] of plan.cut) await cutData(fs, changes, number, size);
+  for (const [number, names] of plan.streams) await dropStreams(fs, changes, number, names);
   for (const [number, entries] of plan.staleEntries) await freshenListEntries(fs, changes, number, entries);
   for (const [number, extensions] of plan.relisted) await listAnew(fs, changes, number, extensions);
   // Written as read: the write sets the field right (see `MftRecord.headerAmiss`).
@@ -1866,6 +1926,43 @@ async function listAnew(
 }
 
 /** Stages a plain file's record with its data's sizes cut to `size`, what its runs hold. */
+/**
+ * A plain file's named streams whose run list does not read, dropped from its record, as the
+ * format's own checker drops an attribute it cannot read: its data and every other stream kept,
+ * the clusters the dropped ones' sound runs held freed with the lost ones (no record names them).
+ */
+async function dropStreams(
+  fs: NtfsFileSystem,
+  changes: NtfsChanges,
+  number: number,
+  names: readonly string[],
+): Promise<void> {
+  const record = await fs.readRecord(number);
+  if (!record) throw new EngineError(EngineErrorCode.invalidVault, `MFT record ${number} does not read`);
+  const bytes = attributeBytes(record);
+  await changes.rewrite(
+    record,
+    bytes.filter(
+      (_, i) => !(record.attributes[i].type === attrData && names.includes(record.attributes[i].name)),
+    ),
+  );
+}
+
+/** What a damage error about `what` found, without its lead and `what`. */
+function foundOf(message: string, what: string): string {
+  const at = message.indexOf(`${what}: `);
+  return at < 0 ? message : message.slice(at + what.length + 2);
+}
+
+/** A damaged named stream in words: its file's path, the stream's name and what broke. */
+function streamWords(
+  held: ReadonlyMap<number, Held>,
+  number: number,
+  stream: { name: string; found: string },
+): string {
+  return `the stream "${stream.name}" of ${fileWords(held, number)} does not read (${stream.found})`;
+}
+
 async function cutData(
   fs: NtfsFileSystem,
   changes: NtfsChanges,
