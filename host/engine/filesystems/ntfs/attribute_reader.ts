@@ -105,6 +105,8 @@ export class AttributeReader {
   stream(file: NtfsFile, type: number, name: string, what: string): StreamInfo | null {
     const extents = file.attributes.map((p) => p.attribute).filter((a) => a.type === type && a.name === name);
     if (extents.length === 0) return null;
+    const unread = extents.find((a) => a.unread !== undefined)?.unread;
+    if (unread !== undefined) throw damaged(what, unread);
     // Only a file's data may read up to a break in its runs; the file system's own must be whole.
     const partial = type === attrData && name === '' && file.base.number >= firstUserRecord;
     const whole = () => {

@@ -1,4 +1,5 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
+import { EngineError } from '../../../base/engine_errors';
 import { damaged } from '../fs_errors';
 import { applyFixups } from './fixups';
 
@@ -34,6 +35,12 @@ export interface Attribute {
   readonly length: number;
   readonly resident: Buffer | null;
   readonly nonResident: NonResidentHeader | null;
+  /**
+   * A plain file's named stream whose header does not read (its length sound, so the attributes
+   * after it still do): what is wrong, neither its value nor its runs known. That stream's damage
+   * alone, read as such (see `AttributeReader.stream`), where the record would else not read.
+   */
+  readonly unread?: string;
 }
 
 export interface NonResidentHeader {
@@ -91,6 +98,8 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
       `its header says ${formatBytes(used)} of its ${formatBytes(bytes.length)} are in use`,
     );
   const attributes: Attribute[] = [];
+  // A base record of a file (not a folder, not the file system's own).
+  const plainFile = number >= firstUserRecord && (flags & 2) === 0 && bytes.readBigUInt64LE(0x20) === 0n;
   let at = bytes.readUInt16LE(0x14);
   while (true) {
     if (at + 4 > used) throw damaged(what, 'its attributes run past its end');
@@ -99,7 +108,24 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     const length = bytes.readUInt32LE(at + 4);
     if (length < 24 || at + length > used || length % 8 !== 0)
       throw damaged(what, `an attribute of ${formatBytes(length)} at byte ${at} of the record`);
-    attributes.push(parseAttribute(bytes.subarray(at, at + length), type, at, what));
+    const attribute = bytes.subarray(at, at + length);
+    try {
+      attributes.push(parseAttribute(attribute, type, at, what));
+    } catch (error) {
+      const name = plainFile ? streamName(attribute, type) : null;
+      if (!name || !(error instanceof EngineError)) throw error;
+      attributes.push({
+        type,
+        name,
+        flags: attribute.readUInt16LE(12),
+        id: attribute.readUInt16LE(14),
+        offset: at,
+        length,
+        resident: null,
+        nonResident: null,
+        unread: damageFound(error, what),
+      });
+    }
     at += length;
   }
   // Only a base record holds the standard information: one that does and names a base is a
@@ -116,6 +142,20 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     bytes,
     headerAmiss: strayBase || countAmiss,
   };
+}
+
+/** A data attribute's name where it reads and is not empty (a named stream's), else null. */
+function streamName(a: Buffer, type: number): string | null {
+  const nameLength = a[9];
+  const nameOffset = a.readUInt16LE(10);
+  if (type !== attrData || nameLength === 0 || nameOffset + nameLength * 2 > a.length) return null;
+  return a.toString('utf16le', nameOffset, nameOffset + nameLength * 2);
+}
+
+/** What a damage error about `what` found, without its lead and `what`. */
+export function damageFound(error: EngineError, what: string): string {
+  const at = error.message.indexOf(`${what}: `);
+  return at < 0 ? error.message : error.message.slice(at + what.length + 2);
 }
 
 function parseAttribute(a: Buffer, type: number, offset: number, what: string): Attribute {

@@ -47,13 +47,15 @@ beforeAll(() => {
   }
 });
 
-/** The run list of kept.bin's stream "note" (in `streamed`) begun with `run`'s bytes. */
-const noteRuns = (run: readonly number[]) => (image: Buffer) => {
+/** kept.bin's stream "note" (in `streamed`) edited in its record, `at` its attribute's offset. */
+const noteEdited = (edit: (bytes: Buffer, at: number) => void) => (image: Buffer) => {
   const note = streamOf(image, streamed.record, attrData, 'note');
-  editRecord(image, streamed.record, (bytes) =>
-    bytes.set(run, note.offset + bytes.readUInt16LE(note.offset + 0x20)),
-  );
+  editRecord(image, streamed.record, (bytes) => edit(bytes, note.offset));
 };
+
+/** kept.bin's stream "note" (in `streamed`), its run list begun with `run`'s bytes. */
+const noteRuns = (run: readonly number[]) =>
+  noteEdited((bytes, at) => bytes.set(run, at + bytes.readUInt16LE(at + 0x20)));
 
 /** $Bitmap's data cut to `bytes`, and its runs to their first cluster (of 512 bytes). */
 function cutBitmap(image: Buffer, bytes: number): void {
@@ -619,20 +621,30 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
   it.each([
     {
       title: 'a run outside the volume',
-      run: [0x32, 1, 0, 0, 0, 0x7f],
+      damage: noteRuns([0x32, 1, 0, 0, 0, 0x7f]),
       found: /a run at cluster \d+ outside the volume/,
     },
-    { title: 'a run of no clusters', run: [0x11, 0, 1], found: /a run of 0 clusters/ },
-    { title: 'a broken run header', run: [0x0f], found: /a broken run header at byte 0/ },
+    { title: 'a run of no clusters', damage: noteRuns([0x11, 0, 1]), found: /a run of 0 clusters/ },
+    { title: 'a broken run header', damage: noteRuns([0x0f]), found: /a broken run header at byte 0/ },
+    {
+      title: 'its run list placed past its header',
+      damage: noteEdited((bytes, at) => bytes.writeUInt16LE(0x7ff0, at + 0x20)),
+      found: /a run list past its attribute/,
+    },
+    {
+      title: 'a data size past counting',
+      damage: noteEdited((bytes, at) => bytes.writeBigUInt64LE(0x7fffffffffffffffn, at + 48)),
+      found: /impossible attribute sizes/,
+    },
   ])(
-    "with a named stream's run list broken by $title: its file's data reads, the stream is named, and Check & Repair drops it",
+    "with a named stream damaged by $title: its file's data reads, the stream is named, and Check & Repair drops it",
     async (c) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       writeFileSync(file.file, streamed.image);
       const made = ntfsComplaint(file.file);
       const image = Buffer.from(streamed.image);
-      noteRuns(c.run)(image);
+      c.damage(image);
       writeFileSync(file.file, image);
       const record = streamed.record;
       const found = new RegExp(`the stream "note" of "kept\\.bin" does not read \\(${c.found.source}\\)`);
@@ -646,9 +658,7 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
         expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(found));
         const log: string[] = [];
         expect(await mendOf(volume)((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
-        expect(log).toContainEqual(
-          expect.stringMatching(/^1 stream whose run list did not read was dropped from its file$/i),
-        );
+        expect(log).toContainEqual(expect.stringMatching(/^1 damaged stream was dropped from its file$/i));
         expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
         await readsWhole(volume);
         const added = randomBytes((await volume.space()).freeBytes - 256 * 1024);

@@ -30,6 +30,7 @@ import {
   attrReparsePoint,
   attrSecurityDescriptor,
   attrStandardInformation,
+  damageFound,
   firstUserRecord,
   flagCompressed,
   flagEncrypted,
@@ -1431,7 +1432,7 @@ function faultsOf(counts: {
       damagedStreams.length === 1
         ? (damagedStreams[0] ?? '')
         : `${damagedStreams.length} streams do not read: ${damagedStreams.join('; ')}`,
-      `${plural(damagedStreams.length, 'stream whose run list did not read was', 'streams whose run lists did not read were')} dropped from ${damagedStreams.length === 1 ? 'its file' : 'their files'}`,
+      `${plural(damagedStreams.length, 'damaged stream was', 'damaged streams were')} dropped from ${damagedStreams.length === 1 ? 'its file' : 'their files'}`,
     ],
     [
       staleEntries,
@@ -1564,6 +1565,11 @@ async function readRecords(
         !record.attributes.some((a) => a.type === attrAttributeList);
       try {
         for (const a of record.attributes) {
+          if (a.unread !== undefined) {
+            if (!plain) throw damaged(what, a.unread);
+            summary.damagedStreams.push({ name: a.name, found: a.unread });
+            continue;
+          }
           if (a.type === attrAttributeList) {
             summary.listed = parseAttributeList(await attributeListOf(fs, record, what), what);
             summary.segments = a.resident ? summary.listed.map((e) => e.record) : null;
@@ -1607,7 +1613,7 @@ async function readRecords(
             );
           } catch (error) {
             if (!named || !(error instanceof EngineError)) throw error;
-            summary.damagedStreams.push({ name: a.name, found: foundOf(error.message, what) });
+            summary.damagedStreams.push({ name: a.name, found: damageFound(error, what) });
             continue;
           }
           const { runs, broken } = sound;
@@ -1946,12 +1952,6 @@ async function dropStreams(
       (_, i) => !(record.attributes[i].type === attrData && names.includes(record.attributes[i].name)),
     ),
   );
-}
-
-/** What a damage error about `what` found, without its lead and `what`. */
-function foundOf(message: string, what: string): string {
-  const at = message.indexOf(`${what}: `);
-  return at < 0 ? message : message.slice(at + what.length + 2);
 }
 
 /** A damaged named stream in words: its file's path, the stream's name and what broke. */
