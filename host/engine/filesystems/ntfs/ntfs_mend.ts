@@ -982,21 +982,27 @@ export async function recordsInUse(
   size = Math.ceil(fs.recordCount / 64) * 8,
 ): Promise<Buffer> {
   const bits = Buffer.alloc(size);
-  for await (const [n, raw] of rawRecords(fs)) {
-    const used = raw.toString('latin1', 0, 4) === 'FILE' && (raw.readUInt16LE(0x16) & 1) !== 0;
-    if (used || n < reservedRecords) bits[n >> 3] |= 1 << (n & 7);
+  for await (const { first, count, recordAt } of mftPieces(fs)) {
+    for (let i = 0; i < count; i++) {
+      const n = first + i;
+      const raw = recordAt(i);
+      const used = raw.toString('latin1', 0, 4) === 'FILE' && (raw.readUInt16LE(0x16) & 1) !== 0;
+      if (used || n < reservedRecords) bits[n >> 3] |= 1 << (n & 7);
+    }
   }
   return bits;
 }
 
-/** Every record of the MFT as it lies, by number, read a megabyte at a time. */
-async function* rawRecords(fs: NtfsFileSystem): AsyncGenerator<[number, Buffer]> {
+/** The MFT as it lies, a megabyte of records at a time: the first's number, how many, each by its place. */
+async function* mftPieces(
+  fs: NtfsFileSystem,
+): AsyncGenerator<{ first: number; count: number; recordAt: (i: number) => Buffer }> {
   const { recordSize } = fs.layout;
   const perPiece = Math.max(1, Math.floor((1024 * 1024) / recordSize));
   for (let first = 0; first < fs.recordCount; first += perPiece) {
     const count = Math.min(perPiece, fs.recordCount - first);
     const piece = await fs.attributes.read(fs.mft, first * recordSize, count * recordSize, 'the MFT');
-    for (let i = 0; i < count; i++) yield [first + i, piece.subarray(i * recordSize, (i + 1) * recordSize)];
+    yield { first, count, recordAt: (i) => piece.subarray(i * recordSize, (i + 1) * recordSize) };
   }
 }
 
@@ -1529,142 +1535,146 @@ async function readRecords(
 ): Promise<Map<number, Held>> {
   const { clusterCount } = fs.layout;
   const held = new Map<number, Held>();
-  for await (const [number, raw] of rawRecords(fs)) {
-    let record: MftRecord | null;
-    try {
-      record = parseMftRecord(raw, number);
-    } catch (error) {
-      if (!(error instanceof EngineError)) throw error;
-      unreadable(number, error.message, true, raw);
-      continue;
-    }
-    const what = `MFT record ${number}`;
-    // The system's own records are always in use: one found empty (zeroed) is damage, not a free
-    // slot whose clusters are lost and could be freed.
-    if (!record?.inUse && number <= recordExtend) {
-      unreadable(number, damaged(what, record ? 'it is not in use' : 'it is empty').message, true, raw);
-      continue;
-    }
-    if (!record?.inUse) continue;
-    const summary = heldAnew(
-      number,
-      record.sequence,
-      record.isDirectory,
-      [],
-      record.baseRecord === 0 ? number : record.baseRecord,
-    );
-    summary.headerAmiss = record.headerAmiss;
-    // A plain file's data in its own record only: its runs can be written anew there.
-    const plain =
-      record.baseRecord === 0 &&
-      !record.isDirectory &&
-      number >= firstUserRecord &&
-      !record.attributes.some((a) => a.type === attrAttributeList);
-    try {
-      for (const a of record.attributes) {
-        if (a.unread !== undefined) {
-          if (!plain) throw damaged(what, a.unread);
-          summary.damagedStreams.push({ name: a.name, found: a.unread });
-          continue;
-        }
-        if (a.type === attrAttributeList) {
-          summary.listed = parseAttributeList(await attributeListOf(fs, record, what), what);
-          summary.segments = a.resident ? summary.listed.map((e) => e.record) : null;
-        }
-        if (a.type === attrObjectId) summary.indexed.push('$ObjId');
-        if (a.type === attrReparsePoint) summary.indexed.push('$Reparse');
-        // An owner id of its own: quota is charged to it.
-        if (
-          a.type === attrStandardInformation &&
-          (a.resident?.length ?? 0) >= 72 &&
-          a.resident?.readUInt32LE(48)
-        )
-          summary.indexed.push('$Quota');
-        if (a.type === attrFileName && a.resident)
-          summary.claims.push({
-            value: Buffer.from(a.resident),
-            fileName: parseFileName(a.resident, what),
-          });
-        if (a.type === attrData && a.name === '' && (a.nonResident?.startVcn ?? 0) === 0)
-          summary.data = a.nonResident
-            ? { allocated: a.nonResident.allocatedSize, size: a.nonResident.dataSize }
-            : { allocated: null, size: a.resident?.length ?? 0 };
-        if (!a.nonResident) continue;
-        // The map written anew names only its runs that read (a hole among them none).
-        const bitmapData =
-          a.name === '' &&
-          (anew === 'clusters'
-            ? number === recordBitmap && a.type === attrData
-            : anew !== null && number === recordMft && a.type === attrBitmap);
-        // A plain file's named stream whose run list does not read is that stream's damage
-        // alone: the file's data and names still read.
-        const named = plain && a.type === attrData && a.name !== '' && a.nonResident.startVcn === 0;
-        let sound: ReturnType<typeof soundRuns>;
-        try {
-          sound = soundRuns(
-            a.nonResident.runBytes,
-            a.nonResident.startVcn,
-            clusterCount,
-            what,
-            bitmapData || (a.flags & (flagSparse | flagCompressed)) !== 0,
-          );
-        } catch (error) {
-          if (!named || !(error instanceof EngineError)) throw error;
-          summary.damagedStreams.push({ name: a.name, found: damageFound(error, what) });
-          continue;
-        }
-        const { runs, broken } = sound;
-        const streamEnd = runs.reduce((vcn, run) => vcn + run.length, 0);
-        if (named && (broken || streamEnd !== a.nonResident.lastVcn + 1)) {
-          summary.damagedStreams.push({
-            name: a.name,
-            found: broken ?? `its runs end at ${streamEnd}, its header says ${a.nonResident.lastVcn + 1}`,
-          });
-          for (const run of runs)
-            if (run.lcn !== null) summary.droppedRuns.push({ lcn: run.lcn, length: run.length });
-          continue;
-        }
-        // A plain file's data, sparse or not, can be cut at a break: what its runs before it
-        // give stays as it reads (a compressed unit cut short would not decode). Only one with
-        // no holes can be copied to clusters of its own.
-        const sparse = (a.flags & flagSparse) !== 0;
-        const cuttable =
-          plain &&
-          a.type === attrData &&
-          a.name === '' &&
-          a.nonResident.startVcn === 0 &&
-          (a.flags & (flagCompressed | flagEncrypted)) === 0 &&
-          (sparse || runs.every((run) => run.lcn !== null));
-        const movable = cuttable && !sparse;
-        if (broken && !cuttable && !bitmapData) throw damaged(what, broken);
-        // Runs that decode but end elsewhere than its header says do not read (see
-        // `attribute_reader.ts`): what they leave out is not known to be free.
-        const end = runs.reduce((vcn, run) => vcn + run.length, a.nonResident.startVcn);
-        if (!broken && end !== a.nonResident.lastVcn + 1)
-          throw damaged(what, `its runs end at ${end}, its header says ${a.nonResident.lastVcn + 1}`);
-        for (const run of runs)
-          if (run.lcn !== null) summary.runs.push({ lcn: run.lcn, length: run.length, movable });
-        // Its header's size past its clusters, or its run list broken: the file reads what they
-        // hold (see `stream` in `attribute_reader.ts`), and is cut to that, as the format's own
-        // checker cuts it.
-        const held = runs.reduce((n, run) => n + run.length, 0) * fs.layout.clusterSize;
-        if (
-          (broken !== null && !bitmapData) ||
-          (movable &&
-            a.nonResident.lastVcn + 1 === held / fs.layout.clusterSize &&
-            a.nonResident.dataSize > held)
-        ) {
-          summary.cut = held;
-          summary.broken = broken;
-          summary.data = { allocated: a.nonResident.allocatedSize, size: held };
-        }
+  for await (const { first, count, recordAt } of mftPieces(fs)) {
+    for (let i = 0; i < count; i++) {
+      const number = first + i;
+      let record: MftRecord | null;
+      const raw = recordAt(i);
+      try {
+        record = parseMftRecord(raw, number);
+      } catch (error) {
+        if (!(error instanceof EngineError)) throw error;
+        unreadable(number, error.message, true, raw);
+        continue;
       }
-    } catch (error) {
-      if (!(error instanceof EngineError)) throw error;
-      unreadable(number, error.message, false, raw);
-      continue;
+      const what = `MFT record ${number}`;
+      // The system's own records are always in use: one found empty (zeroed) is damage, not a free
+      // slot whose clusters are lost and could be freed.
+      if (!record?.inUse && number <= recordExtend) {
+        unreadable(number, damaged(what, record ? 'it is not in use' : 'it is empty').message, true, raw);
+        continue;
+      }
+      if (!record?.inUse) continue;
+      const summary = heldAnew(
+        number,
+        record.sequence,
+        record.isDirectory,
+        [],
+        record.baseRecord === 0 ? number : record.baseRecord,
+      );
+      summary.headerAmiss = record.headerAmiss;
+      // A plain file's data in its own record only: its runs can be written anew there.
+      const plain =
+        record.baseRecord === 0 &&
+        !record.isDirectory &&
+        number >= firstUserRecord &&
+        !record.attributes.some((a) => a.type === attrAttributeList);
+      try {
+        for (const a of record.attributes) {
+          if (a.unread !== undefined) {
+            if (!plain) throw damaged(what, a.unread);
+            summary.damagedStreams.push({ name: a.name, found: a.unread });
+            continue;
+          }
+          if (a.type === attrAttributeList) {
+            summary.listed = parseAttributeList(await attributeListOf(fs, record, what), what);
+            summary.segments = a.resident ? summary.listed.map((e) => e.record) : null;
+          }
+          if (a.type === attrObjectId) summary.indexed.push('$ObjId');
+          if (a.type === attrReparsePoint) summary.indexed.push('$Reparse');
+          // An owner id of its own: quota is charged to it.
+          if (
+            a.type === attrStandardInformation &&
+            (a.resident?.length ?? 0) >= 72 &&
+            a.resident?.readUInt32LE(48)
+          )
+            summary.indexed.push('$Quota');
+          if (a.type === attrFileName && a.resident)
+            summary.claims.push({
+              value: Buffer.from(a.resident),
+              fileName: parseFileName(a.resident, what),
+            });
+          if (a.type === attrData && a.name === '' && (a.nonResident?.startVcn ?? 0) === 0)
+            summary.data = a.nonResident
+              ? { allocated: a.nonResident.allocatedSize, size: a.nonResident.dataSize }
+              : { allocated: null, size: a.resident?.length ?? 0 };
+          if (!a.nonResident) continue;
+          // The map written anew names only its runs that read (a hole among them none).
+          const bitmapData =
+            a.name === '' &&
+            (anew === 'clusters'
+              ? number === recordBitmap && a.type === attrData
+              : anew !== null && number === recordMft && a.type === attrBitmap);
+          // A plain file's named stream whose run list does not read is that stream's damage
+          // alone: the file's data and names still read.
+          const named = plain && a.type === attrData && a.name !== '' && a.nonResident.startVcn === 0;
+          let sound: ReturnType<typeof soundRuns>;
+          try {
+            sound = soundRuns(
+              a.nonResident.runBytes,
+              a.nonResident.startVcn,
+              clusterCount,
+              what,
+              bitmapData || (a.flags & (flagSparse | flagCompressed)) !== 0,
+            );
+          } catch (error) {
+            if (!named || !(error instanceof EngineError)) throw error;
+            summary.damagedStreams.push({ name: a.name, found: damageFound(error, what) });
+            continue;
+          }
+          const { runs, broken } = sound;
+          const streamEnd = runs.reduce((vcn, run) => vcn + run.length, 0);
+          if (named && (broken || streamEnd !== a.nonResident.lastVcn + 1)) {
+            summary.damagedStreams.push({
+              name: a.name,
+              found: broken ?? `its runs end at ${streamEnd}, its header says ${a.nonResident.lastVcn + 1}`,
+            });
+            for (const run of runs)
+              if (run.lcn !== null) summary.droppedRuns.push({ lcn: run.lcn, length: run.length });
+            continue;
+          }
+          // A plain file's data, sparse or not, can be cut at a break: what its runs before it
+          // give stays as it reads (a compressed unit cut short would not decode). Only one with
+          // no holes can be copied to clusters of its own.
+          const sparse = (a.flags & flagSparse) !== 0;
+          const cuttable =
+            plain &&
+            a.type === attrData &&
+            a.name === '' &&
+            a.nonResident.startVcn === 0 &&
+            (a.flags & (flagCompressed | flagEncrypted)) === 0 &&
+            (sparse || runs.every((run) => run.lcn !== null));
+          const movable = cuttable && !sparse;
+          if (broken && !cuttable && !bitmapData) throw damaged(what, broken);
+          // Runs that decode but end elsewhere than its header says do not read (see
+          // `attribute_reader.ts`): what they leave out is not known to be free.
+          const end = runs.reduce((vcn, run) => vcn + run.length, a.nonResident.startVcn);
+          if (!broken && end !== a.nonResident.lastVcn + 1)
+            throw damaged(what, `its runs end at ${end}, its header says ${a.nonResident.lastVcn + 1}`);
+          for (const run of runs)
+            if (run.lcn !== null) summary.runs.push({ lcn: run.lcn, length: run.length, movable });
+          // Its header's size past its clusters, or its run list broken: the file reads what they
+          // hold (see `stream` in `attribute_reader.ts`), and is cut to that, as the format's own
+          // checker cuts it.
+          const held = runs.reduce((n, run) => n + run.length, 0) * fs.layout.clusterSize;
+          if (
+            (broken !== null && !bitmapData) ||
+            (movable &&
+              a.nonResident.lastVcn + 1 === held / fs.layout.clusterSize &&
+              a.nonResident.dataSize > held)
+          ) {
+            summary.cut = held;
+            summary.broken = broken;
+            summary.data = { allocated: a.nonResident.allocatedSize, size: held };
+          }
+        }
+      } catch (error) {
+        if (!(error instanceof EngineError)) throw error;
+        unreadable(number, error.message, false, raw);
+        continue;
+      }
+      held.set(number, summary);
     }
-    held.set(number, summary);
   }
   // An extension record's names and data sizes are its base record's.
   for (const record of held.values()) {
