@@ -13,7 +13,7 @@ import { attrBitmap, attrData, parseMftRecord } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import { recordBitmap, recordMft } from './ntfs_file_system';
 import { decodeRuns } from './run_list';
-import { dataAttributeAt, editRecord, recordBytes } from './testing/first_records';
+import { dataAttributeAt, editRecord, markedDirty, recordBytes } from './testing/first_records';
 import { ntfsFindings } from './testing/ntfs_findings';
 import { ntfsComplaint, toolRecordOf, toolTree, toolVolumeBytes } from './testing/ntfs_tools';
 
@@ -677,6 +677,36 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
       for (const [name, data] of files) expect((tree.get(name) as Buffer).equals(data), name).toBe(true);
     },
   );
+
+  it("with a named stream's run list broken on a volume marked dirty: the opening's mend drops nothing, Check & Repair does", async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    const image = Buffer.from(streamed.image);
+    noteRuns([0x11, 0, 1])(image);
+    markedDirty(image);
+    writeFileSync(file.file, image);
+    const volume = await open(file.file);
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(
+        /the stream "note" of "kept\.bin" does not read \(a run of 0 clusters\)/,
+      );
+      await readsWhole(volume);
+      const record = parseMftRecord(recordBytes(readFileSync(file.file), streamed.record), streamed.record);
+      expect(
+        record?.attributes.some((a) => a.name === 'note'),
+        'the stream is kept',
+      ).toBe(true);
+      const log: string[] = [];
+      expect((await mendOf(volume)((line) => log.push(line))).problems).toEqual([]);
+      expect(log).toContainEqual(expect.stringMatching(/^1 damaged stream was dropped from its file$/i));
+      expect(volume.readOnly).toBe(false);
+      await readsWhole(volume);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+  });
 
   it('with two named streams on one cluster: Check & Repair leaves it as it is, in words', async () => {
     const file = tempImage(0);

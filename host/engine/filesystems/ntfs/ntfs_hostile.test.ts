@@ -28,7 +28,7 @@ import type { NtfsVolume } from './ntfs_volume';
 import { attributeBytes, layoutRecord, residentAttribute, withIdOf } from './record_layout';
 import { decodeRuns, encodeRuns } from './run_list';
 import { securityHash } from './security_descriptors';
-import { editRecord, firstRunAt, recordBytes } from './testing/first_records';
+import { editRecord, firstRunAt, markedDirty, recordBytes } from './testing/first_records';
 import { editIndexReference } from './testing/index_entries';
 import {
   fillThroughMount,
@@ -114,26 +114,6 @@ function attributeAt(image: Buffer, n: number, type: number): number {
   );
   if (!attribute) throw new Error(`record ${n} has no attribute ${type}`);
   return attribute.offset;
-}
-
-/**
- * The image with $Volume's dirty flag set, as a volume not cleanly unmounted keeps it (its copy in
- * the MFT mirror alike, as the format's driver writes both).
- */
-function markedDirty(image: Buffer): void {
-  const offset = attributeAt(image, 3, attrVolumeInformation);
-  editRecord(image, 3, (record) => {
-    const value = offset + record.readUInt16LE(offset + 20);
-    record.writeUInt16LE(record.readUInt16LE(value + 10) | 1, value + 10);
-  });
-  const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
-  const at = (cluster: number) => cluster * layout.clusterSize + 3 * layout.recordSize;
-  image.copy(
-    image,
-    at(layout.mftMirrorCluster),
-    at(layout.mftCluster),
-    at(layout.mftCluster) + layout.recordSize,
-  );
 }
 
 /** Page `n` (of 4 KiB) of $LogFile's data. */

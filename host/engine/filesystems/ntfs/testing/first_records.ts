@@ -1,5 +1,5 @@
 import { applyFixups, protectFixups } from '../fixups';
-import { attrData, type MftRecord, parseMftRecord } from '../mft_record';
+import { attrData, attrVolumeInformation, type MftRecord, parseMftRecord } from '../mft_record';
 import { parseNtfsBootSector } from '../ntfs_boot_sector';
 import { decodeRuns } from '../run_list';
 
@@ -58,4 +58,23 @@ export function firstRunAt(image: Buffer, n: number, type: number): number {
   )?.nonResident;
   if (!header) throw new Error(`record ${n} has no attribute ${type} in clusters`);
   return (decodeRuns(header.runBytes, 0, layout.clusterCount, 'test')[0].lcn ?? 0) * layout.clusterSize;
+}
+
+/**
+ * The image with $Volume's dirty flag set, as a volume not cleanly unmounted keeps it (its copy in
+ * the MFT mirror alike, as the format's driver writes both).
+ */
+export function markedDirty(image: Buffer): void {
+  for (const place of ['mft', 'mirror'] as const)
+    editRecord(
+      image,
+      3,
+      (record, parsed) => {
+        const at = parsed.attributes.find((a) => a.type === attrVolumeInformation)?.offset;
+        if (at === undefined) throw new Error('$Volume has no volume information');
+        const value = at + record.readUInt16LE(at + 20);
+        record.writeUInt16LE(record.readUInt16LE(value + 10) | 1, value + 10);
+      },
+      place,
+    );
 }
