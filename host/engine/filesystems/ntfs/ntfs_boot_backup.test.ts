@@ -452,19 +452,22 @@ describe('an NTFS volume mkntfs made on a device of an odd size', () => {
     { bytes: 16 * mib + 7 * 512, cluster: 512 },
     { bytes: 16 * mib + 200 * 1024 + 512, cluster: 1024 },
     { bytes: 16 * mib + 3 * 65536, cluster: 65536 },
-  ])('of $bytes bytes in clusters of $cluster opens writable, nothing to mend', async ({ bytes, cluster }) => {
-    const image = tempImage(bytes);
-    disposers.push(image.dispose);
-    makeNtfs(image.file, 'Odd', ['-c', String(cluster)]);
-    const volume = await open(image.file);
-    try {
-      expect(volume.mendNotice).toBeNull();
-      expect(volume.readOnly).toBe(false);
-      await expect(volume.mendFileSystem?.(() => {})).resolves.toEqual({ dirty: false, problems: [] });
-      await volume.mkdir('written');
-    } finally {
-      await volume.close();
-    }
-    expect(ntfsComplaint(image.file)).toBeNull();
-  });
+  ])(
+    'of $bytes bytes in clusters of $cluster opens writable, nothing to mend',
+    async ({ bytes, cluster }) => {
+      const image = tempImage(bytes);
+      disposers.push(image.dispose);
+      makeNtfs(image.file, 'Odd', ['-c', String(cluster)]);
+      const volume = await open(image.file);
+      try {
+        expect(volume.mendNotice).toBeNull();
+        expect(volume.readOnly).toBe(false);
+        await expect(volume.mendFileSystem?.(() => {})).resolves.toEqual({ dirty: false, problems: [] });
+        await volume.mkdir('written');
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(image.file)).toBeNull();
+    },
+  );
 });
