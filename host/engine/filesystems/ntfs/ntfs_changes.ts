@@ -704,6 +704,16 @@ export class NtfsChanges {
     );
   }
 
+  /**
+   * Why no further change may start, or null: after a half-done commit or undo the maps in memory
+   * no longer match the volume, so a change written on them could break what the mend would keep.
+   */
+  get unfinished(): string | null {
+    return this.halfDone
+      ? 'A change could not be finished or undone, so the volume takes no more changes: open the volume again so it is mended'
+      : null;
+  }
+
   /** When the volume is flushed or closed with no change under way: marked clean again. */
   async markClean(): Promise<void> {
     if (!this.dirtyMarked || this.halfDone) return;

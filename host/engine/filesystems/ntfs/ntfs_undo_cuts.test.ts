@@ -32,24 +32,37 @@ afterAll(() => base.dispose());
 /**
  * `file`'s volume recorded while `change` runs on it and it closes, the device failing where
  * `fail` says (counted from 0): its `write`-th write refused, or its `sync`-th sync once the
- * writes before it landed; how many writes and syncs the change itself made.
+ * writes before it landed (with `thenWrite`, the write after that sync refused too, as the
+ * undo's first); how many writes and syncs the change itself made; with `next`, what a further
+ * change on the same volume met, the device whole again.
  */
 async function recordFailing(
   file: string,
-  fail: { write?: number; sync?: number },
+  fail: { write?: number; sync?: number; thenWrite?: boolean },
   change: (volume: Volume) => Promise<unknown>,
+  next?: (volume: Volume) => Promise<unknown>,
 ) {
   const recording = recordingDevice(await PlainImageDevice.open(file, { readOnly: false }));
   let [writes, syncs] = [0, 0];
+  let [armed, undoRefused] = [false, false];
   const device: BlockDevice = {
     ...recording.device,
-    write: (offset, data) =>
-      writes++ === fail.write
+    write: (offset, data) => {
+      if (armed) {
+        [armed, undoRefused] = [false, true];
+        writes++;
+        return Promise.reject(new Error('the disk failed to write'));
+      }
+      return writes++ === fail.write
         ? Promise.reject(new Error('the disk failed to write'))
-        : recording.device.write(offset, data),
+        : recording.device.write(offset, data);
+    },
     flush: async () => {
       await recording.device.flush();
-      if (syncs++ === fail.sync) throw new Error('the disk failed to sync');
+      if (syncs++ === fail.sync) {
+        armed = fail.thenWrite === true;
+        throw new Error('the disk failed to sync');
+      }
     },
   };
   const volume = await openFileSystem(device);
@@ -58,8 +71,15 @@ async function recordFailing(
     (error: Error) => error,
   );
   const changed = { writes, syncs };
+  armed = false;
+  const nextMet = next
+    ? await next(volume).then(
+        () => null,
+        (error: Error) => error,
+      )
+    : null;
   await volume.close().catch(() => {});
-  return { failed, changed, writes: recording.writes, barriers: recording.barriers };
+  return { failed, changed, undoRefused, nextMet, writes: recording.writes, barriers: recording.barriers };
 }
 
 describe('an NTFS change that fails part way, the device refusing a write or a sync', () => {
@@ -148,6 +168,55 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
     },
     600_000,
   );
+
+  it('a change whose commit or undo the device cuts short: the volume takes no further change until opened again, when the mend sets it right', async () => {
+    const work = tempImage(0);
+    try {
+      const full = path.join(work.dir, 'full.img');
+      copyFileSync(base.file, full);
+      await withImageVolume(full, fillFreeSpace);
+      const change = (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small'));
+      const next = (volume: Volume) => volume.mkdir('after');
+      const whole = path.join(work.dir, 'whole.img');
+      copyFileSync(full, whole);
+      const { changed } = await recordFailing(whole, {}, change);
+      const failing = path.join(work.dir, 'failing.img');
+      let refused = 0;
+      for (let failAt = 0; failAt < changed.syncs; failAt++) {
+        const what = `failing at sync ${failAt}`;
+        copyFileSync(full, failing);
+        const { failed, undoRefused, nextMet } = await recordFailing(
+          failing,
+          { sync: failAt, thenWrite: true },
+          change,
+          next,
+        );
+        expect(failed?.message, what).toMatch(/the disk failed/);
+        // An undo that failed, or a commit's sync (the last is one): refused. Else a sync before
+        // any write of the change, which leaves nothing to undo: the next change goes on.
+        if (undoRefused || failAt === changed.syncs - 1 || nextMet !== null) {
+          expect(nextMet, what).toMatchObject({
+            code: 'READ_ONLY',
+            message: expect.stringMatching(/could not be finished or undone.*open the volume again/),
+          });
+          refused++;
+        }
+        const left = ntfsFindings(failing);
+        if (left.length > 0) expect(left, what).toContain('the volume is marked dirty');
+        await withImageVolume(failing, async (mended) => {
+          expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
+          await mended.mkdir('after2');
+        });
+        expect(ntfsFindings(failing), `${what}, once mended and written`).toEqual([]);
+      }
+      expect(refused).toBeGreaterThan(1);
+      expect(refused, 'some sync fails before any write, which leaves nothing undone').toBeLessThan(
+        changed.syncs,
+      );
+    } finally {
+      work.dispose();
+    }
+  }, 600_000);
 
   it('a new file that grows a full MFT, its device refusing each write of the change in turn: the volume is left as before, or marked for the mend at open', async () => {
     const work = tempImage(0);

@@ -995,6 +995,9 @@ export class NtfsVolume implements Volume {
         EngineErrorCode.invalidVault,
         `The volume takes no changes after damage was found: ${this.damage.message}`,
       );
+    // Until opened anew, when the mend sets right what the half-done change left.
+    const unfinished = this.changes?.unfinished;
+    if (unfinished) throw new EngineError(EngineErrorCode.readOnly, unfinished);
     return this.changes as NtfsChanges;
   }
 
