@@ -405,7 +405,8 @@ export class NtfsChanges {
         if (this.isRecord(bytes)) await this.journal?.ensure(new Map([[offset, bytes]]));
         await this.fs.device.write(offset, bytes);
       }
-      await this.flush();
+      // A change refused before it wrote has nothing to make durable.
+      if (change.undo.length > 0) await this.flush();
     } catch (error) {
       this.halfDone = true;
       throw error;

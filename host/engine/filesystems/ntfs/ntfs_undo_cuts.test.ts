@@ -218,6 +218,23 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
     }
   }, 600_000);
 
+  it.each([
+    ['a folder moved into itself', (volume: Volume) => volume.rename('b', 'b/gone/b', false)],
+    ['a file put over a folder', (volume: Volume) => volume.rename('a/victim.bin', 'b/gone', true)],
+  ])('%s, refused before it writes, neither writes nor syncs the device', async (_what, change) => {
+    const work = tempImage(0);
+    try {
+      const file = path.join(work.dir, 'refused.img');
+      copyFileSync(base.file, file);
+      const opened = await recordFailing(file, {}, async () => {});
+      const refused = await recordFailing(file, {}, change);
+      expect(refused.failed).not.toBeNull();
+      expect(refused.changed).toEqual(opened.changed);
+    } finally {
+      work.dispose();
+    }
+  });
+
   it('a new file that grows a full MFT, its device refusing each write of the change in turn: the volume is left as before, or marked for the mend at open', async () => {
     const work = tempImage(0);
     try {
