@@ -1211,11 +1211,19 @@ export class NtfsChanges {
     await this.rewrite(record, [...kept, ...fresh], changes);
   }
 
-  /** A new base record for a file or folder named `fileNameValue`. */
-  async createRecord(fields: NewRecord): Promise<{ number: number; reference: bigint }> {
+  /**
+   * A free record taken, with what its slot held (laid over, so a slot that does not read is laid
+   * anew) and the sequence number it goes on with: one past the old, so stale references miss it.
+   */
+  private async takeRecord() {
     const number = await this.allocateRecord();
     const old = await this.fs.readRecord(number).catch(() => null);
-    const sequence = old ? (old.sequence + 1) & 0xffff || 1 : 1;
+    return { number, old, sequence: old ? (old.sequence + 1) & 0xffff || 1 : 1 };
+  }
+
+  /** A new base record for a file or folder named `fileNameValue`. */
+  async createRecord(fields: NewRecord): Promise<{ number: number; reference: bigint }> {
+    const { number, old, sequence } = await this.takeRecord();
     const { data, ...rest } = fields;
     let bytes: Buffer;
     try {
@@ -1243,7 +1251,8 @@ export class NtfsChanges {
    * attribute list instead, naming its own attributes and each extent of the data, which is
    * split by VCN into extension records of its own, staged to be written before the base record.
    * `dataId`: the data attribute's id, where it stays in the base record. Refused
-   * ("UNSUPPORTED_FORMAT") where even the list does not fit, nothing staged.
+   * ("UNSUPPORTED_FORMAT") where even the list does not fit: extension records taken on the way
+   * may be staged, and the dropped change that the refusal ends gives them back.
    */
   async baseWithData(
     header: RecordHeader,
@@ -1304,9 +1313,7 @@ export class NtfsChanges {
     if (extents.length === 0 || !(await listed(own, shape, false))) throw tooFragmented();
     const made: ListedAttribute[] = [];
     for (const extent of extents) {
-      const number = await this.allocateRecord();
-      const old = await this.fs.readRecord(number).catch(() => null);
-      const sequence = old ? (old.sequence + 1) & 0xffff || 1 : 1;
+      const { number, old, sequence } = await this.takeRecord();
       extent.writeUInt16LE(0, 14);
       const bytes = layoutRecord(
         { number, sequence, linkCount: 0, isDirectory: false, inUse: true, baseReference: selfReference },
