@@ -1,3 +1,4 @@
+import type { Attribute } from './mft_record';
 import { attributeId, nonResidentAttribute, type StreamSizes, unassignedId } from './record_layout';
 import { type DataRun, encodeRuns } from './run_list';
 import type { UpcaseTable } from './upcase';
@@ -22,6 +23,17 @@ export function listedAs(attribute: Buffer, reference: bigint): ListedAttribute 
     startVcn: attribute[8] === 0 ? 0 : Number(attribute.readBigUInt64LE(16)),
     reference,
     id: attributeId(attribute),
+  };
+}
+
+/** The list entry naming an attribute as read from the record `reference`. */
+export function listedOf(attribute: Attribute, reference: bigint): ListedAttribute {
+  return {
+    type: attribute.type,
+    name: attribute.name,
+    startVcn: attribute.nonResident?.startVcn ?? 0,
+    reference,
+    id: attribute.id,
   };
 }
 

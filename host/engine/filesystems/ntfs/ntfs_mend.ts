@@ -1,7 +1,7 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import { damaged, unsupported } from '../fs_errors';
 import { attrDefBytes, attributeDefinitionTable } from './attr_def';
-import { attributeListValue } from './attribute_list_writer';
+import { attributeListValue, listedOf } from './attribute_list_writer';
 import { collationFileName, collationOf } from './collation';
 import { extendViewRoots, extendViews } from './extend_views';
 import {
@@ -1905,13 +1905,7 @@ async function listAnew(
     records.flatMap((record) =>
       record.attributes
         .filter((a) => a.type !== attrAttributeList)
-        .map((a) => ({
-          type: a.type,
-          name: a.name,
-          startVcn: a.nonResident?.startVcn ?? 0,
-          reference: (BigInt(record.sequence) << 48n) | BigInt(record.number),
-          id: a.id,
-        })),
+        .map((a) => listedOf(a, (BigInt(record.sequence) << 48n) | BigInt(record.number))),
     ),
     fs.upcase,
   );

@@ -27,6 +27,7 @@ import {
   unsupported,
 } from '../fs_errors';
 import { hasControlCharacter } from '../name_checks';
+import { listedOf } from './attribute_list_writer';
 import type { NtfsFile } from './attribute_reader';
 import {
   backupBootMismatch,
@@ -907,15 +908,12 @@ export class NtfsVolume implements Volume {
           if (isData(a) || a.type === attrAttributeList) return [];
           return [bytes];
         });
-        const sequenceOf = async (n: number) => (await this.fs.readRecord(n))?.sequence ?? 0;
-        const elsewhere = await Promise.all(
-          kept.map(async (p) => ({
-            type: p.attribute.type,
-            name: p.attribute.name,
-            startVcn: p.attribute.nonResident?.startVcn ?? 0,
-            reference: (BigInt(await sequenceOf(p.record)) << 48n) | BigInt(p.record),
-            id: p.attribute.id,
-          })),
+        // Each kept extension record read once, for the sequence its entries name it by.
+        const sequences = new Map<number, number>();
+        for (const n of new Set(kept.map((p) => p.record)))
+          sequences.set(n, (await this.fs.readRecord(n))?.sequence ?? 0);
+        const elsewhere = kept.map((p) =>
+          listedOf(p.attribute, (BigInt(sequences.get(p.record) ?? 0) << 48n) | BigInt(p.record)),
         );
         const dataId = record.attributes.find(isData)?.id ?? unassignedId;
         await changes.writeRecord(
