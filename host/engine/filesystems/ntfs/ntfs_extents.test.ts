@@ -432,6 +432,9 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     let volume = await open(image.file, false);
     await writeWhole(volume, 'ours.bin', ours);
     await volume.close();
+    // Its data in records beside its base: an attribute list names them.
+    const shape = await dataShape(image.file, 'ours.bin');
+    expect(shape.records.filter((n) => n !== shape.base).length).toBeGreaterThan(0);
     const more = patterned(60 * 4096 + 33, 12);
     await fillThroughMount(image.file, image.dir, (root) =>
       appendFileSync(path.join(root, 'ours.bin'), more),
