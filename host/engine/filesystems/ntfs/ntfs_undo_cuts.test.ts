@@ -111,6 +111,7 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
       },
       change: (volume: Volume) => writeWhole(volume, `h/${listedName}`, listedData),
       written: 'rest',
+      early: true,
     },
   ])(
     '$what (its new records durable before its index is written over itself) failing at each sync: the records go back before the MFT bitmap frees them',
@@ -123,8 +124,21 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
         const change = c.change;
         const whole = path.join(work.dir, 'whole.img');
         copyFileSync(full, whole);
-        const { failed: none, changed } = await recordFailing(whole, {}, change);
+        const { failed: none, changed, writes: wholeWrites } = await recordFailing(whole, {}, change);
         expect(none).toBeNull();
+        if ('early' in c) {
+          // The sizing took the early path: an extension record went out before the index did.
+          const tagged = (tag: string) => wholeWrites.map((w) => w.data.toString('latin1', 0, 4) === tag);
+          // Records in a slot go out together: each of a write's records looked at.
+          const extension = wholeWrites.findIndex(({ data }) =>
+            Array.from({ length: Math.floor(data.length / 1024) }, (_, r) => r * 1024).some(
+              (at) =>
+                data.toString('latin1', at, at + 4) === 'FILE' && data.readBigUInt64LE(at + 0x20) !== 0n,
+            ),
+          );
+          expect(extension).toBeGreaterThanOrEqual(0);
+          expect(extension).toBeLessThan(tagged('INDX').lastIndexOf(true));
+        }
         const after = await withImageVolume(whole, async (volume) => canonical(await readTree(volume)));
         const failing = path.join(work.dir, 'failing.img');
         const cut = path.join(work.dir, 'cut.img');
