@@ -34,7 +34,6 @@ import {
 } from './journal_format';
 import { type PlannedBlock, planReplay, type ReplayPlan } from './journal_log';
 
-/** The superblock's field naming the journal's inode (0: the journal lies on another device). */
 /** Longest single write of replayed blocks. */
 const runBytes = 8 << 20;
 
