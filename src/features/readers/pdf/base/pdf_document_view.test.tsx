@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setConsoleLogOutput } from '../../../../base/utils/logging/cn_log';
@@ -7,6 +7,8 @@ import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_suppo
 import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { bindNotifierStore } from '../../../../services/providers/notifier_store';
+import { provideToolPages } from '../../../tool_entry';
+import { standInRepairPage } from '../../../tool_entry/testing';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { pdfDocumentApiProvider } from '../document/pdf_document_provider';
 import { withPageLayout } from '../pdf_test_support';
@@ -24,6 +26,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   undoLayout();
+  provideToolPages(null);
 });
 
 function setup(pageCount: number, render: PdfDocumentApi['renderPdfPage'] = async () => new Uint8Array([1])) {
@@ -53,7 +56,7 @@ const tap = (x = 200, y = 300) => {
 
 async function open(pageCount: number, render?: PdfDocumentApi['renderPdfPage']) {
   const context = setup(pageCount, render);
-  await renderWithKit(
+  const { navigator } = await renderWithKit(
     <PdfViewerBase
       container={vault}
       path="a.pdf"
@@ -68,7 +71,7 @@ async function open(pageCount: number, render?: PdfDocumentApi['renderPdfPage'])
   );
   await flush();
   await flush();
-  return context;
+  return { ...context, navigator };
 }
 
 describe('PdfDocumentView', () => {
@@ -151,4 +154,37 @@ describe('PdfDocumentView', () => {
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
   });
+
+  // A page read after the opening may meet damage in a later range of the file: the engine's words
+  // on that page and the way to its vault's repair, as the opening has; any other failure is the mark.
+  const damage = new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 9)');
+  it.each([
+    ['found damaged', damage, damage.message, ['Check & Repair'], [{ volId: 3 }]],
+    ['that failed otherwise', new Error('bad content stream'), '', [], []],
+  ])(
+    'a page %s says so on the page, and offers what can be done',
+    async (_how, failure, words, offers, repairs) => {
+      const { navigator } = await open(2, async (_handle, index) => {
+        if (index === 0) throw failure;
+        return new Uint8Array([1]);
+      });
+      const started = standInRepairPage(navigator);
+      await flush();
+      const page = screen.getByTestId('pdf_page_1_0');
+      expect(page.textContent).toBe(words + offers.join(''));
+      const buttons = within(page).queryAllByRole('button');
+      expect(buttons.map((button) => button.textContent)).toEqual(offers);
+      expect(screen.getByTestId('pdf_page_1_1').querySelector('img')).not.toBeNull();
+      for (const button of buttons) {
+        fireEvent.pointerDown(button, { pointerId: 1 });
+        fireEvent.pointerUp(button, { pointerId: 1 });
+        await act(async () => vi.advanceTimersByTimeAsync(400));
+        // The press is not a tap on the list, which would hide the chrome.
+        expect(chromeShown()).toBe('true');
+        fireEvent.click(button);
+      }
+      await flush();
+      expect(started).toEqual(repairs);
+    },
+  );
 });

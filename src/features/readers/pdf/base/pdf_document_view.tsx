@@ -57,6 +57,8 @@ export interface PdfDocumentViewProps {
   readonly title: string;
   readonly onPrint: () => void;
   readonly onRendererCrashed: () => void;
+  /** Check & Repair of the document's vault, for a page the engine finds damaged; null for none. */
+  readonly onCheckAndRepair: (() => void) | null;
 }
 
 /** What the viewer keeps between frames without drawing it. */
@@ -490,6 +492,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
                       imageCache={imageCache}
                       onPageSizeKnown={onSizeKnown}
                       onRendererCrashed={props.onRendererCrashed}
+                      onCheckAndRepair={props.onCheckAndRepair}
                     />
                   ) : (
                     <PdfPagePlaceholder width={pageWidth} aspect={aspectOf(index)} />

@@ -57,6 +57,7 @@ function OpenPdfViewer(props: PdfViewerBaseProps) {
     };
   }, [load, source, l10n]);
 
+  const vaultRepair = source.container !== null ? vaultRepairOf(l10n, source.container) : null;
   if (state.isReady && state.handle !== null) {
     return (
       <PdfDocumentView
@@ -65,11 +66,12 @@ function OpenPdfViewer(props: PdfViewerBaseProps) {
         title={props.title}
         onPrint={props.onPrint}
         onRendererCrashed={() => load.markRendererCrashed(l10n)}
+        onCheckAndRepair={vaultRepair}
       />
     );
   }
   // A damaged file leads to Check & Repair of its vault: opening it again cannot help.
-  const repair = state.damaged && source.container !== null ? vaultRepairOf(l10n, source.container) : null;
+  const repair = state.damaged ? vaultRepair : null;
   return (
     <PdfTitledPage title={props.title}>
       {state.hasError ? (

@@ -239,3 +239,70 @@ describe('BrowserPdfDocuments and addresses', () => {
     },
   );
 });
+
+describe('BrowserPdfDocuments reading pages after the opening', () => {
+  // A page's objects are read by ranges long after the opening; the host cuts one short, or answers
+  // 500, where the engine found its bytes damaged, and the renderer fails the page without its words.
+  const damage = new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 7)');
+  const canvas = () =>
+    ({
+      width: 0,
+      height: 0,
+      getContext: () => ({ fillRect: () => undefined }),
+    }) as unknown as HTMLCanvasElement;
+
+  function documentsFailing(step: 'page' | 'render', failure: Error, found: PlatformException | null) {
+    const asked: string[] = [];
+    const page = {
+      getViewport: ({ scale }: { scale: number }) => ({ width: 100 * scale, height: 100 * scale }),
+      render: () => ({ promise: Promise.reject(failure) }),
+      cleanup: () => undefined,
+    };
+    const document = {
+      numPages: 2,
+      getPage: () => (step === 'page' ? Promise.reject(failure) : Promise.resolve(page)),
+      destroy: async () => undefined,
+    };
+    const documents = new BrowserPdfDocuments(
+      {
+        vault: async () => ({
+          url: 'http://h/content/g/a.pdf',
+          release: () => undefined,
+          damageOf: async () => {
+            asked.push('damageOf');
+            return found;
+          },
+        }),
+        local: async () => ({ data: new Uint8Array() }),
+      },
+      async () => ({ getDocument: () => ({ promise: Promise.resolve(document) }) }) as unknown as PdfJs,
+      canvas,
+    );
+    return { documents, asked };
+  }
+
+  it.each([
+    ['its page, cut short, of a damaged file', 'page', undefined, damage, damage],
+    ['its page, by a 500, of a file that is not damaged', 'page', 500, null, 'the renderer’s'],
+    ['its drawing, by a 500, of a damaged file', 'render', 500, damage, damage],
+    ['its drawing, refused (404)', 'render', 404, damage, 'the renderer’s'],
+  ] as const)(
+    'a page failing at %s fails with the engine’s words only for damage',
+    async (_how, step, status, found, thrown) => {
+      const failure = Object.assign(new Error('Unexpected server response'), { status });
+      const { documents, asked } = documentsFailing(step, failure, found);
+      const { handle } = await documents.openPdf(vault, 'a.pdf');
+      const expected = thrown === damage ? damage : failure;
+      if (step === 'page') await expect(documents.getPdfPageSize(handle, 0)).rejects.toBe(expected);
+      await expect(documents.renderPdfPage(handle, 0, 100, 100)).rejects.toBe(expected);
+      expect(asked.length > 0).toBe(status !== 404);
+    },
+  );
+
+  it('refuses a page it does not have in its own words, whatever the address met before', async () => {
+    const { documents, asked } = documentsFailing('page', new Error('unused'), damage);
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    await expect(documents.getPdfPageSize(handle, 2)).rejects.toThrow('out of range');
+    expect(asked).toEqual([]);
+  });
+});

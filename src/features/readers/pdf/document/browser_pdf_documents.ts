@@ -40,6 +40,21 @@ function mayBeEngineFailure(error: unknown): boolean {
   return status === undefined || status === 500;
 }
 
+type DamageOf = (() => Promise<PlatformException | null>) | undefined;
+
+/** The engine's error where the renderer's `error` hides damage it found at the address, else `error`. */
+async function damageBehind(damageOf: DamageOf, error: unknown): Promise<unknown> {
+  const damage = damageOf !== undefined && mayBeEngineFailure(error) ? await damageOf() : null;
+  return damage ?? error;
+}
+
+/** An open document, with the way to its address's failure (which a page's later ranges may meet). */
+interface OpenDocument {
+  readonly document: PDFDocumentProxy;
+  readonly release: () => void;
+  readonly damageOf: DamageOf;
+}
+
 /** Rendered pages above this many pixels are refused rather than risk the page's memory. */
 export const maxRenderPixels = 40_000_000;
 
@@ -71,7 +86,7 @@ function pngOf(canvas: HTMLCanvasElement): Promise<Uint8Array> {
  * ever set up (it exists only in its viewer application, which is not used).
  */
 export class BrowserPdfDocuments implements PdfDocumentApi {
-  private readonly open = new Map<number, { document: PDFDocumentProxy; release: () => void }>();
+  private readonly open = new Map<number, OpenDocument>();
   private lastHandle = 0;
 
   constructor(
@@ -90,17 +105,18 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
 
   private async openSource(source: PdfDocumentSource): Promise<OpenedPdfDocument> {
     const release = 'url' in source ? source.release : () => undefined;
+    const damageOf = 'url' in source ? source.damageOf : undefined;
     let document: PDFDocumentProxy;
     try {
       document = await this.load(source);
     } catch (error) {
       // Asked while the address still lives: its failure goes with it.
-      const damage = 'damageOf' in source && mayBeEngineFailure(error) ? await source.damageOf?.() : null;
+      const thrown = await damageBehind(damageOf, error);
       release();
-      throw damage ?? error;
+      throw thrown;
     }
     const handle = ++this.lastHandle;
-    this.open.set(handle, { document, release });
+    this.open.set(handle, { document, release, damageOf });
     for (const oldest of this.open.keys()) {
       if (this.open.size <= maxOpenDocuments) break;
       await this.closePdf(oldest);
@@ -127,22 +143,34 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     }).promise;
   }
 
+  /**
+   * `read` of the renderer on an open document: a page's objects are read by ranges as it needs
+   * them, long after the opening, and a range the engine found damaged fails in its words.
+   */
+  private async reading<T>(open: OpenDocument, read: () => Promise<T>): Promise<T> {
+    try {
+      return await read();
+    } catch (error) {
+      throw await damageBehind(open.damageOf, error);
+    }
+  }
+
   private async page(handle: number, pageIndex: number) {
-    const document = this.open.get(handle)?.document;
-    if (!document) throw new Error('No open document has that handle');
-    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= document.numPages) {
+    const open = this.open.get(handle);
+    if (!open) throw new Error('No open document has that handle');
+    if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= open.document.numPages) {
       throw new Error('The page index is out of range');
     }
-    return document.getPage(pageIndex + 1);
+    return { open, page: await this.reading(open, () => open.document.getPage(pageIndex + 1)) };
   }
 
   async getPdfPageSize(handle: number, pageIndex: number): Promise<PdfPageSize> {
-    return pageSizeOf((await this.page(handle, pageIndex)).getViewport({ scale: 1 }));
+    return pageSizeOf((await this.page(handle, pageIndex)).page.getViewport({ scale: 1 }));
   }
 
   async renderPdfPage(handle: number, pageIndex: number, width: number, height: number): Promise<Uint8Array> {
     if (!(width > 0 && height > 0)) throw new Error('The target size must be positive');
-    const page = await this.page(handle, pageIndex);
+    const { open, page } = await this.page(handle, pageIndex);
     const fit = fitPage(page.getViewport({ scale: 1 }), width, height);
     if (fit.pixelsWide * fit.pixelsHigh > maxRenderPixels)
       throw new Error('The rendered page would be too large');
@@ -152,8 +180,8 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, fit.pixelsWide, fit.pixelsHigh);
     try {
-      await page.render({ canvas, canvasContext: context, viewport: page.getViewport({ scale: fit.scale }) })
-        .promise;
+      const viewport = page.getViewport({ scale: fit.scale });
+      await this.reading(open, () => page.render({ canvas, canvasContext: context, viewport }).promise);
       return await pngOf(canvas);
     } finally {
       page.cleanup();

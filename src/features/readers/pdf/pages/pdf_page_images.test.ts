@@ -191,6 +191,31 @@ describe('PdfPageViewState', () => {
     },
   );
 
+  // A page read after the opening may meet damage: the engine's words stay on it, and zooming does
+  // not read the same damaged bytes again; any other failure is tried again at the new size.
+  const damage = new PlatformException('CRYPTO_FAILED', '"a.pdf" is damaged (block 9)');
+  it.each([
+    ['its size, found damaged', 'size', damage, damage.message, 0],
+    ['its render, found damaged', 'render', damage, damage.message, 0],
+    ['its render, failing otherwise', 'render', new Error('bad content stream'), null, 1],
+  ])('a page failing at %s', async (_how, step, failure, words, asksAgain) => {
+    const { engine, inputs, view } = page();
+    const done = view.renderPage(inputs);
+    if (step === 'size') engine.sizes[0].answer.completeError(failure);
+    else {
+      engine.sizes[0].answer.complete({ width: 10, height: 10 });
+      await settle();
+      engine.renders[0].answer.completeError(failure);
+    }
+    await done;
+    expect([view.failed, view.damage]).toEqual([true, words]);
+    const asked = engine.sizes.length + engine.renders.length;
+    void view.inputsChanged(inputs, { ...inputs, baseRenderWidth: 800 });
+    await settle();
+    expect(engine.sizes.length + engine.renders.length - asked).toBe(asksAgain);
+    expect(view.damage).toBe(words);
+  });
+
   it('renders again only when its page, document, base width or level changed', async () => {
     const { inputs, view } = page({ pageSizes: new Map([[0, { width: 500, height: 500 }]]) });
     inputs.imageCache.put('3:0:1000', picture(1));

@@ -1,5 +1,6 @@
 import { ChangeCounter } from '../../../../base/utils/async/store';
 import type { PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
+import { isDamagedFileError } from '../../../../platform/platform_exception';
 import type { PdfDocumentApi } from '../document/pdf_document_api';
 import { defaultPageAspect } from '../layout/pdf_page_geometry';
 import { isRendererCrash } from '../load/pdf_viewer_load';
@@ -83,6 +84,8 @@ export class PdfPageViewState extends ChangeCounter {
   image: Uint8Array | null = null;
   imageWidth: number | null = null;
   failed = false;
+  /** The engine's words where the page failed on bytes it found damaged; null otherwise. */
+  damage: string | null = null;
   aspect = defaultPageAspect;
   generation = 0;
   mounted = true;
@@ -97,11 +100,13 @@ export class PdfPageViewState extends ChangeCounter {
     if (!samePage) {
       this.image = null;
       this.imageWidth = null;
+      this.damage = null;
     }
     if (
       samePage &&
-      previous.baseRenderWidth === next.baseRenderWidth &&
-      previous.renderScale === next.renderScale
+      ((previous.baseRenderWidth === next.baseRenderWidth && previous.renderScale === next.renderScale) ||
+        // Reading the damaged bytes again at another size cannot help; Check & Repair can.
+        this.damage !== null)
     ) {
       return null;
     }
@@ -116,10 +121,7 @@ export class PdfPageViewState extends ChangeCounter {
       try {
         size = await inputs.api.getPdfPageSize(inputs.handle, inputs.pageIndex);
       } catch (error) {
-        if (!this.isSuperseded(request)) {
-          this.failed = true;
-          this.notify();
-        }
+        if (!this.isSuperseded(request)) this.fail(error);
         if (isRendererCrash(error)) inputs.onRendererCrashed();
         return;
       }
@@ -146,10 +148,8 @@ export class PdfPageViewState extends ChangeCounter {
       try {
         bytes = await inputs.api.renderPdfPage(inputs.handle, inputs.pageIndex, width, height);
       } catch (error) {
-        if (!this.isSuperseded(request) && this.image === null) {
-          this.failed = true;
-          this.notify();
-        }
+        // A sharper render that fails leaves the page as it was rendered before.
+        if (!this.isSuperseded(request) && this.image === null) this.fail(error);
         if (isRendererCrash(error)) inputs.onRendererCrashed();
         return false;
       }
@@ -160,7 +160,14 @@ export class PdfPageViewState extends ChangeCounter {
     this.image = bytes;
     this.imageWidth = width;
     this.failed = false;
+    this.damage = null;
     this.notify();
     return true;
+  }
+
+  private fail(error: unknown): void {
+    this.failed = true;
+    this.damage = isDamagedFileError(error) ? error.message : null;
+    this.notify();
   }
 }

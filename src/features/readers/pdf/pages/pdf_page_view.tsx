@@ -1,7 +1,11 @@
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../../../base/l10n';
 import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { useObjectUrl } from '../../../../kit/widgets/images/use_object_url';
 import { pageHeightFor } from '../layout/pdf_page_geometry';
@@ -10,6 +14,8 @@ import { type PdfPageInputs, PdfPageViewState } from './pdf_page_images';
 export interface PdfPageViewProps extends PdfPageInputs {
   /** The page's width on screen. */
   readonly width: number;
+  /** Check & Repair of the document's vault, offered on a page the engine found damaged; null for none. */
+  readonly onCheckAndRepair: (() => void) | null;
 }
 
 const pageBox = {
@@ -30,7 +36,49 @@ export function PdfPagePlaceholder({ width, aspect }: { width: number; aspect: n
   return <Box sx={{ ...pageBox, width, height: pageHeightFor(width, aspect) }} />;
 }
 
-/** One page of the in-app viewer: a spinner, its picture, or a broken-image mark. */
+/** The button's press is not a tap on the page list (which shows or hides the chrome). */
+const keepFromList = (event: SyntheticEvent) => event.stopPropagation();
+
+/**
+ * A page the engine found damaged, read after the document opened: its words, and the way to its
+ * vault's repair (rendering it again would read the same bytes).
+ */
+function DamagedPage({ words, onCheckAndRepair }: { words: string; onCheckAndRepair: (() => void) | null }) {
+  const l10n = useL10n();
+  return (
+    <Box
+      data-testid="pdf-page-damaged"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 1.5,
+        p: 2,
+      }}
+    >
+      <BrokenImageOutlined sx={{ fontSize: 40, color: 'error.main' }} />
+      {/* The page stays white in a dark theme. */}
+      <Typography variant="body2" sx={{ color: 'rgba(0, 0, 0, 0.7)' }}>
+        {words}
+      </Typography>
+      {onCheckAndRepair !== null && (
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<BuildRounded />}
+          onClick={onCheckAndRepair}
+          onPointerDown={keepFromList}
+          onPointerUp={keepFromList}
+        >
+          {l10n.checkAndRepair}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** One page of the in-app viewer: a spinner, its picture, a broken-image mark, or the engine's words on its damage. */
 export function PdfPageView(props: PdfPageViewProps) {
   const [view] = useState(() => new PdfPageViewState());
   useSnapshot(view);
@@ -58,7 +106,9 @@ export function PdfPageView(props: PdfPageViewProps) {
       data-testid={`pdf_page_${props.handle}_${props.pageIndex}`}
       sx={{ ...pageBox, width: props.width, height: pageHeightFor(props.width, view.aspect) }}
     >
-      {view.failed ? (
+      {view.failed && view.damage !== null ? (
+        <DamagedPage words={view.damage} onCheckAndRepair={props.onCheckAndRepair} />
+      ) : view.failed ? (
         <BrokenImageOutlined sx={{ fontSize: 40, color: 'error.main' }} />
       ) : url === null ? (
         <CircularProgress size={28} thickness={2.5} />

@@ -1,0 +1,1 @@
+export { standInRepairPage } from './repair_stand_in';
