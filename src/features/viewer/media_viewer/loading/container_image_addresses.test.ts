@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentOpenArgs } from '../../../../platform/content_address_contract';
+import { PlatformException } from '../../../../platform/platform_exception';
+import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
+import { addressFileReads } from '../../image_display/encrypted_image/address_file_reads';
 import { ContainerImageAddresses, type ContentAddressPort } from './container_image_addresses';
 
 function port(failFor: ReadonlySet<string> = new Set()) {
@@ -114,5 +117,55 @@ describe('ContainerImageAddresses', () => {
     expect(released).toEqual(['id1']);
     await addresses.urlFor('a.jpg');
     expect(opened).toHaveLength(2);
+  });
+});
+
+// The host answers a read the engine failed with a 500, or cuts an answer short where the damage lay
+// past its first piece; neither tells the engine's words, which the host keeps for the address.
+describe('an image read by its address', () => {
+  const damage = new PlatformException('CRYPTO_FAILED', '"a.jpg" is damaged (block 4)');
+  const cut = new TypeError('terminated');
+  const answers = {
+    whole: () => new Response(new Uint8Array([1, 2, 3]), { status: 206 }),
+    failed: () => new Response('{"code":"CRYPTO_FAILED"}', { status: 500 }),
+    cutShort: () =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(new Uint8Array([1]));
+            controller.error(cut);
+          },
+        }),
+        { status: 206 },
+      ),
+  };
+  it.each([
+    ['answered whole', answers.whole, damage, new Uint8Array([1, 2, 3])],
+    ['failed by a 500, on damage', answers.failed, damage, damage],
+    ['failed by a 500, otherwise', answers.failed, null, 'HTTP 500'],
+    ['cut short, on damage', answers.cutShort, damage, damage],
+    ['cut short, otherwise', answers.cutShort, null, cut],
+  ] as const)('%s: the engine’s error only for damage', async (_how, answer, found, outcome) => {
+    const asked: string[] = [];
+    const { p } = port();
+    const addresses = new ContainerImageAddresses(4, {
+      ...p,
+      fetch: async () => answer(),
+      failure: async (id) => {
+        asked.push(id);
+        return found;
+      },
+    });
+    const reads = addressFileReads(
+      (path) => addresses.urlFor(path),
+      { getImageThumbnailOrThrow: async () => null },
+      addresses.fetchBytes,
+    );
+    const read = reads.readMediaFileChunk(testContainer(), 'a.jpg', 0, 3);
+    if (outcome instanceof Uint8Array) {
+      expect(await read).toEqual(outcome);
+      expect(asked).toEqual([]);
+    } else if (typeof outcome === 'string') await expect(read).rejects.toThrow(outcome);
+    else await expect(read).rejects.toBe(outcome);
   });
 });

@@ -6,17 +6,28 @@
  * (where its answer, a missing file, would be reported by the page).
  */
 import type { ContentOpenArgs, ContentOpenReply } from '../../../../platform/content_address_contract';
-import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
+import {
+  contentAddressFailure,
+  openContentAddress,
+  releaseContentAddress,
+} from '../../../../platform/content_addresses';
+import { isDamagedFileError, type PlatformException } from '../../../../platform/platform_exception';
 import type { FetchLike } from '../../image_display/encrypted_image/address_file_reads';
 
 export interface ContentAddressPort {
   readonly open: (args: ContentOpenArgs) => Promise<ContentOpenReply>;
   readonly release: (id: string) => Promise<void>;
+  /** Why the address's last read failed in the engine; null for none. */
+  readonly failure?: (id: string) => Promise<PlatformException | null>;
   /** The page's fetch, by default the browser's. */
   readonly fetch?: FetchLike;
 }
 
-const hostAddresses: ContentAddressPort = { open: openContentAddress, release: releaseContentAddress };
+const hostAddresses: ContentAddressPort = {
+  open: openContentAddress,
+  release: releaseContentAddress,
+  failure: contentAddressFailure,
+};
 
 export class ContainerImageAddresses {
   private readonly byPath = new Map<string, Promise<ContentOpenReply>>();
@@ -51,12 +62,40 @@ export class ContainerImageAddresses {
     return (await pending).url;
   }
 
-  /** A read by one of these addresses, aborted if the address is released while it is under way. */
-  readonly fetchBytes: FetchLike = (url, init) =>
-    (this.port.fetch ?? ((u, i) => fetch(u, i)))(url, {
-      ...init,
-      signal: this.held.get(url)?.reads.signal ?? AbortSignal.abort(),
-    });
+  /**
+   * A read by one of these addresses, aborted if the address is released while it is under way.
+   * A read the engine failed on damage fails with its error, asked of the host: its 500 (damage
+   * found before anything was sent) and an answer cut short (damage past the first piece) tell no
+   * words, and without them the page would offer Retry of the same bytes, not Check & Repair.
+   */
+  readonly fetchBytes: FetchLike = async (url, init) => {
+    const signal = this.held.get(url)?.reads.signal ?? AbortSignal.abort();
+    const response = await (this.port.fetch ?? ((u, i) => fetch(u, i)))(url, { ...init, signal });
+    if (response.status === 500) {
+      const damage = await this.damageAt(url);
+      if (damage !== null) throw damage;
+      return response;
+    }
+    if ((response.status !== 200 && response.status !== 206) || init.method === 'HEAD') return response;
+    // The body is read here, where a cut in it can still be told as the damage behind it.
+    let body: ArrayBuffer;
+    try {
+      body = await response.arrayBuffer();
+    } catch (error) {
+      if (signal.aborted) throw error;
+      throw (await this.damageAt(url)) ?? error;
+    }
+    const { status, statusText, headers } = response;
+    return new Response(body, { status, statusText, headers });
+  };
+
+  /** The engine's error where the last read by `url` failed on damage; null otherwise. */
+  private async damageAt(url: string): Promise<PlatformException | null> {
+    const id = this.held.get(url)?.id;
+    if (id === undefined || this.port.failure === undefined) return null;
+    const failure = await this.port.failure(id).catch(() => null);
+    return isDamagedFileError(failure) ? failure : null;
+  }
 
   private async release(url: string): Promise<void> {
     const address = this.held.get(url);
