@@ -4,6 +4,7 @@ import {
   ImagePreviewUnavailableReason,
 } from '../../../base/utils/async/app_exceptions';
 import { TaskPriority } from '../../../base/utils/async/task_priority';
+import { PlatformException } from '../../../platform/platform_exception';
 import { type FullResReadResult, loadFullResQueued } from './full_res_queued_load';
 import { newQueueTicket, PriorityTaskQueue } from './priority_task_queue';
 
@@ -69,6 +70,14 @@ describe('loadFullResQueued', () => {
     );
     await expect(tooLarge.run()).rejects.toBeInstanceOf(ImagePreviewUnavailableException);
     expect(tooLarge.args.read).toHaveBeenCalledTimes(1);
+  });
+
+  // Reading damaged bytes again cannot mend them: the engine's error goes to the page at once.
+  it('passes a file the engine found damaged on at its first read', async () => {
+    const damage = new PlatformException('CRYPTO_FAILED', '"a.jpg" is damaged (block 4)');
+    const damaged = load(() => Promise.reject(damage));
+    await expect(damaged.run()).rejects.toBe(damage);
+    expect([damaged.args.read.mock.calls.length, damaged.args.limiter.running]).toEqual([1, 0]);
   });
 
   it('gives null when its wait in the queue is cancelled', async () => {

@@ -1,5 +1,6 @@
 import { ImagePreviewUnavailableException } from '../../../base/utils/async/app_exceptions';
 import { retryWithBackoff } from '../../../base/utils/async/retry_with_backoff';
+import { isDamagedFileError } from '../../../platform/platform_exception';
 import type { TaskPriority } from '../../../base/utils/async/task_priority';
 import type { PriorityTaskQueue, QueueTicket } from './priority_task_queue';
 
@@ -42,7 +43,11 @@ export async function loadFullResQueued(load: FullResQueuedLoad): Promise<Uint8A
   try {
     if (!load.isCurrent()) return null;
     const result = await retryWithBackoff(load.read, {
-      retryIf: (error) => !load.isStaleRequest(error) && !(error instanceof ImagePreviewUnavailableException),
+      // A file whose stored bytes are damaged fails the same way however often it is read.
+      retryIf: (error) =>
+        !load.isStaleRequest(error) &&
+        !(error instanceof ImagePreviewUnavailableException) &&
+        !isDamagedFileError(error),
       sleep: load.retrySleep,
     });
     if (result.cacheable) load.store(result.bytes);
