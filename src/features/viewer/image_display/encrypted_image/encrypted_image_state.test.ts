@@ -134,8 +134,16 @@ describe('EncryptedImageState', () => {
       state.start();
       await flush();
       expect([state.view.errorText, state.view.damaged]).toEqual([words, true]);
+      // Read once: its thumbnail landing later does not read the damaged bytes again; only Retry does.
+      expect(t.fileApi.getMediaFileSize).toHaveBeenCalledTimes(1);
+      state.update('y.png', thumb);
+      await flush();
+      expect(t.fileApi.getMediaFileSize).toHaveBeenCalledTimes(1);
+      expect([state.view.errorText, state.view.damaged]).toEqual([words, true]);
       state.retry();
       expect([state.view.errorText, state.view.damaged]).toEqual([null, false]);
+      await flush();
+      expect(t.fileApi.getMediaFileSize).toHaveBeenCalledTimes(2);
     },
   );
 

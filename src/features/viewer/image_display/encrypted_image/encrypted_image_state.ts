@@ -219,6 +219,8 @@ export class EncryptedImageState {
       return;
     }
     const view = this.current;
+    // Damaged bytes are read again only by the person's Retry: another read cannot mend them.
+    if (view.damaged) return;
     if (!view.isLoaded && this.loadingPath === null && view.unavailableReason === null) {
       void this.loadImage();
     } else if (!view.isLoaded && thumbnailBytes !== null && view.placeholderBytes === null) {
