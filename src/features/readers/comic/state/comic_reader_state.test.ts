@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { MemorySecretStore } from '../../../../services/secrets/testing/memory_secret_store';
 import {
   BookReaderBookmark,
@@ -168,6 +169,24 @@ describe('ComicReaderState pages', () => {
     await state.preparePage(0);
     expect(reads).toEqual(['p0.png', 'p0.png']);
     expect(state.cachedBytes(0)).not.toBeNull();
+  });
+
+  // Neither the page shown again nor the look-ahead around the current page reads its bytes again.
+  it('reads a page the engine found damaged once, and answers it with the engine’s error after', async () => {
+    const damage = new PlatformException(
+      'CRYPTO_FAILED',
+      '"a.cbz" is damaged: its block 3 does not authenticate',
+    );
+    const { state, reads } = await reader({
+      read: async (name) => {
+        if (name === 'p1.png') throw damage;
+        return pngOf(1, 1);
+      },
+    });
+    await expect(state.preparePage(1)).rejects.toBe(damage);
+    state.prefetchAround(0);
+    await expect(state.preparePage(1)).rejects.toBe(damage);
+    expect(reads.filter((name) => name === 'p1.png')).toEqual(['p1.png']);
   });
 
   it('after a lock evicts the book and caches no read that finishes later', async () => {

@@ -7,6 +7,7 @@
 import { readImageDimensions } from '../../../../base/utils/images/image_dimensions';
 import { FullResImageCache } from '../../../../kit/widgets/thumbnail/full_res_image_cache';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { isDamagedFileError, type PlatformException } from '../../../../platform/platform_exception';
 import {
   BookReaderBookmark,
   BookReaderState,
@@ -51,6 +52,8 @@ export class ComicReaderState extends ReaderChangeNotifier {
 
   private readonly pointers = new Set<number>();
   private readonly inflight = new Map<number, Promise<void>>();
+  /** The engine's error of each page it found damaged: reading the page again cannot mend it. */
+  private readonly damaged = new Map<number, PlatformException>();
   private strip: ComicStripView | null = null;
   private disposed = false;
   private lastSave: Promise<void> = Promise.resolve();
@@ -211,6 +214,8 @@ export class ComicReaderState extends ReaderChangeNotifier {
   /** Completes when the page's bytes are in the cache; one read per page at a time. */
   preparePage(page: number): Promise<void> {
     if (this.cachedBytes(page) !== null) return Promise.resolve();
+    const damage = this.damaged.get(page);
+    if (damage !== undefined) return Promise.reject(damage);
     const running = this.inflight.get(page);
     if (running) return running;
     const load = this.loadPage(page).finally(() => this.inflight.delete(page));
@@ -219,7 +224,13 @@ export class ComicReaderState extends ReaderChangeNotifier {
   }
 
   private async loadPage(page: number): Promise<void> {
-    const bytes = await this.deps.readEntry(this.deps.bookToken, this.deps.pageNames[page]);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.deps.readEntry(this.deps.bookToken, this.deps.pageNames[page]);
+    } catch (error) {
+      if (isDamagedFileError(error) && !this.disposed && !this.locked) this.damaged.set(page, error);
+      throw error;
+    }
     if (this.disposed || this.locked) return;
     FullResImageCache.put(this.deps.cacheContainer, this.cachePath(page), bytes);
     const size = readImageDimensions(bytes);
@@ -259,6 +270,8 @@ export class ComicReaderState extends ReaderChangeNotifier {
   lock(): void {
     if (this.disposed || this.locked) return;
     this.evictPages();
+    // Their words name the book's files, which nothing needs once its vault is locked.
+    this.damaged.clear();
     this.locked = true;
     this.changed();
   }
