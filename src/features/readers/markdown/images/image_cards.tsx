@@ -1,7 +1,9 @@
 /** The boxes an image of a document shows instead of its picture: loading, failure and web cards. */
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -62,11 +64,34 @@ export function ImageLoadingBox(props: { readonly height?: number | string }) {
   );
 }
 
-export function ImageFailureCard(props: { readonly title: string; readonly message: string }) {
+/** A way on from a failure (Check & Repair of a damaged file's vault), under its catalogue label. */
+export interface ImageFailureAction {
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
+export function ImageFailureCard(props: {
+  readonly title: string;
+  readonly message: string;
+  readonly action?: ImageFailureAction | null;
+}) {
+  const { action } = props;
   return (
     <Box data-testid="markdown-image-failure">
       <Card icon={<BrokenImageRounded />} title={props.title}>
         {props.message}
+        {action && (
+          <Box>
+            <Button
+              size="small"
+              startIcon={<BuildRounded />}
+              onClick={action.onClick}
+              sx={{ mt: 0.5, ml: -0.5 }}
+            >
+              {action.label}
+            </Button>
+          </Box>
+        )}
       </Card>
     </Box>
   );

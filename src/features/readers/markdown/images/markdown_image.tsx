@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../../base/l10n';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { vaultRepairOf } from '../../../tool_entry';
 import { pageDecodeWidth, useDecodedAddress } from './decoded_picture';
 import { ImageFailureCard, ImageLoadingBox } from './image_cards';
 import type { ImageSize } from './image_size_probe';
@@ -113,6 +114,17 @@ export function MarkdownImage(props: MarkdownImageProps) {
   const title = props.alt || reference.slice(reference.lastIndexOf('/') + 1);
   if (path !== null && !supported)
     return <ImageFailureCard title={title} message={l10n.previewUnavailableForType} />;
+  if (path !== null && loaded.failure === MarkdownImageFailure.damaged) {
+    // Reading it again cannot help; Check & Repair of its vault can.
+    const repair = vaultRepairOf(l10n, container);
+    return (
+      <ImageFailureCard
+        title={title}
+        message={cache?.damageFor(path) ?? l10n.failedToLoadEncryptedImage}
+        action={repair === null ? null : { label: l10n.checkAndRepair, onClick: repair }}
+      />
+    );
+  }
   if (path === null || loaded.failure === MarkdownImageFailure.unreadable)
     return <ImageFailureCard title={title} message={l10n.failedToLoadEncryptedImage} />;
   if (loaded.failure === MarkdownImageFailure.invalid)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { pngHead } from './image_test_bytes';
 import { MarkdownImageCache, MarkdownImageFailure } from './markdown_image_cache';
 
@@ -80,6 +81,26 @@ describe('markdown image cache', () => {
     cache.clearFailures();
     await cache.get('x.png');
     expect(world.reads).toEqual(['x.png', 'x.png']);
+  });
+
+  // Reading damaged bytes again cannot mend them: the engine's words stand for the file until the
+  // failures are cleared, and a size probe that meets the damage does not read the whole file after it.
+  const damage = new PlatformException('CRYPTO_FAILED', '"cat.png" is damaged (block 1)');
+  it.each([
+    ['its read', (cache: MarkdownImageCache) => cache.get('x.png'), ['x.png'], []],
+    ['its size probe', (cache: MarkdownImageCache) => cache.sizeFor('x.png'), [], ['x.png']],
+  ])('keeps the engine’s words for a file found damaged at %s', async (_at, first, reads, heads) => {
+    const world = files({ 'x.png': damage });
+    const cache = world.cache();
+    expect(await first(cache)).toBeNull();
+    expect(await cache.get('x.png')).toBeNull();
+    expect([cache.failureFor('x.png'), cache.damageFor('x.png')]).toEqual([
+      MarkdownImageFailure.damaged,
+      damage.message,
+    ]);
+    expect([world.reads, world.heads]).toEqual([reads, heads]);
+    cache.clearFailures();
+    expect([cache.failureFor('x.png'), cache.damageFor('x.png')]).toEqual([null, null]);
   });
 
   it('keeps the newest entry over the budget and evicts the least recently used', () => {

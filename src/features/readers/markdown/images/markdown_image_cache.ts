@@ -6,6 +6,7 @@
  */
 import { logWarning } from '../../../../base/utils/logging/cn_log';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { isDamagedFileError } from '../../../../platform/platform_exception';
 import { type ImageSize, probeImageSize } from './image_size_probe';
 
 export enum MarkdownImageFailure {
@@ -13,6 +14,8 @@ export enum MarkdownImageFailure {
   unreadable = 'unreadable',
   /** The bytes are no image whose size can be read. */
   invalid = 'invalid',
+  /** The engine found the file's stored bytes damaged (`damageFor` gives its words). */
+  damaged = 'damaged',
 }
 
 export const markdownImageBudgetBytes = 48 * 1024 * 1024;
@@ -40,6 +43,8 @@ const tag = 'MarkdownImageCache';
 export class MarkdownImageCache {
   private readonly sizes = new Map<string, ImageSize>();
   private readonly failures = new Map<string, MarkdownImageFailure>();
+  /** The engine's words on each damaged file, for the card that stands in for it. */
+  private readonly damages = new Map<string, string>();
   private readonly bytes = new Map<string, Uint8Array>();
   private totalBytes = 0;
   private readonly pendingReads = new Map<string, Promise<Uint8Array | null>>();
@@ -85,6 +90,11 @@ export class MarkdownImageCache {
 
   failureFor(path: string): MarkdownImageFailure | null {
     return this.failures.get(path) ?? null;
+  }
+
+  /** The engine's words where it found the file damaged; null otherwise. */
+  damageFor(path: string): string | null {
+    return this.damages.get(path) ?? null;
   }
 
   /** The file's bytes; a failed path is not read again until `clearFailures`. */
@@ -141,6 +151,7 @@ export class MarkdownImageCache {
 
   clearFailures(): void {
     this.failures.clear();
+    this.damages.clear();
   }
 
   dispose(): void {
@@ -149,6 +160,7 @@ export class MarkdownImageCache {
     this.totalBytes = 0;
     this.sizes.clear();
     this.failures.clear();
+    this.damages.clear();
     this.pendingReads.clear();
     this.pendingSizes.clear();
     this.prefetchQueue.length = 0;
@@ -175,6 +187,7 @@ export class MarkdownImageCache {
       bytes = await this.readBytes(path);
     } catch (error) {
       logWarning(tag, 'read failed', { error });
+      if (!this.disposed && this.noteDamage(path, error)) return null;
     }
     if (this.disposed) return null;
     if (bytes === null || bytes.length === 0) {
@@ -202,9 +215,19 @@ export class MarkdownImageCache {
       }
     } catch (error) {
       logWarning(tag, 'header read failed', { error });
+      // Reading the whole file would meet the same damaged bytes.
+      if (!this.disposed && this.noteDamage(path, error)) return null;
     }
     if (this.disposed) return null;
     const bytes = await this.get(path);
     return bytes === null ? null : (this.sizes.get(path) ?? null);
+  }
+
+  /** Whether `error` is damage the engine found in the file, kept with its words as the file's failure. */
+  private noteDamage(path: string, error: unknown): boolean {
+    if (!isDamagedFileError(error)) return false;
+    this.failures.set(path, MarkdownImageFailure.damaged);
+    this.damages.set(path, error.message);
+    return true;
   }
 }

@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { type ReactElement, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
+import { PlatformException } from '../../../../platform/platform_exception';
+import { provideToolPages } from '../../../tool_entry';
+import { standInRepairPage } from '../../../tool_entry/testing';
 import { pictureBytes, testFiles, testVault } from './body_view_test_support';
 import {
   MarkdownBodyView,
@@ -10,7 +13,10 @@ import {
   type MarkdownBodyViewProps,
 } from './markdown_body_view';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  provideToolPages(null);
+});
 
 /** Shows an element that the test can replace, as a host rebuilding the page does. */
 function Holder(props: {
@@ -43,9 +49,9 @@ async function page(text: string, more: Partial<MarkdownBodyViewProps> = {}) {
     />
   );
   let show: (next: ReactElement) => void = () => undefined;
-  await renderWithKit(<Holder initial={element()} expose={(set) => (show = set)} />);
+  const { navigator } = await renderWithKit(<Holder initial={element()} expose={(set) => (show = set)} />);
   const rerender = (over: Partial<MarkdownBodyViewProps> = {}) => act(() => show(element(over)));
-  return { ...props, files, handle, rerender };
+  return { ...props, files, handle, rerender, navigator };
 }
 
 describe('MarkdownBodyView', () => {
@@ -91,6 +97,22 @@ describe('MarkdownBodyView', () => {
     const files = testFiles({ 'notes/fake.png': new TextEncoder().encode('just some words') });
     await page('![fake](fake.png)', { files });
     expect(await screen.findByText('Invalid or corrupted image format.')).toBeTruthy();
+  });
+
+  // Reading it again cannot help: the engine's words on the card, and the way to its vault's repair.
+  it('shows an image the engine found damaged in its words, with Check & Repair of its vault', async () => {
+    const words = '"cat.png" is damaged (block 1)';
+    const files = testFiles({});
+    const damaged = async () => {
+      throw new PlatformException('CRYPTO_FAILED', words);
+    };
+    files.readAllBytes.mockImplementation(damaged);
+    files.getFileSize.mockImplementation(damaged);
+    const { navigator } = await page('![cat](img/cat.png)', { files });
+    const started = standInRepairPage(navigator);
+    expect(await screen.findByText(words)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Check & Repair' }));
+    await waitFor(() => expect(started).toEqual([{ volId: 3 }]));
   });
 
   it('says there is nothing to preview for a blank text', async () => {
