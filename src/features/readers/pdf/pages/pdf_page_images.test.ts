@@ -71,6 +71,17 @@ function fakeEngine() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Fails the first page's size, or answers it and fails its first render. */
+async function failAt(engine: ReturnType<typeof fakeEngine>, step: string, failure: Error) {
+  if (step === 'size') {
+    engine.sizes[0].answer.completeError(failure);
+    return;
+  }
+  engine.sizes[0].answer.complete({ width: 10, height: 10 });
+  await settle();
+  engine.renders[0].answer.completeError(failure);
+}
 const picture = (n: number) => new Uint8Array([n]);
 
 function page(overrides: Partial<PdfPageInputs> = {}) {
@@ -178,13 +189,7 @@ describe('PdfPageViewState', () => {
     async (_name, step) => {
       const { engine, events, inputs, view } = page();
       const done = view.renderPage(inputs);
-      const crash = new PlatformException('PDF_RENDERER_CRASHED', 'died');
-      if (step === 'size') engine.sizes[0].answer.completeError(crash);
-      else {
-        engine.sizes[0].answer.complete({ width: 10, height: 10 });
-        await settle();
-        engine.renders[0].answer.completeError(crash);
-      }
+      await failAt(engine, step, new PlatformException('PDF_RENDERER_CRASHED', 'died'));
       await done;
       expect(view.failed).toBe(true);
       expect(events.filter((e) => e === 'crash')).toEqual(['crash']);
@@ -201,12 +206,7 @@ describe('PdfPageViewState', () => {
   ])('a page failing at %s', async (_how, step, failure, words, asksAgain) => {
     const { engine, inputs, view } = page();
     const done = view.renderPage(inputs);
-    if (step === 'size') engine.sizes[0].answer.completeError(failure);
-    else {
-      engine.sizes[0].answer.complete({ width: 10, height: 10 });
-      await settle();
-      engine.renders[0].answer.completeError(failure);
-    }
+    await failAt(engine, step, failure);
     await done;
     expect([view.failed, view.damage]).toEqual([true, words]);
     const asked = engine.sizes.length + engine.renders.length;
