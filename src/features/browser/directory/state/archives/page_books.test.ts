@@ -6,6 +6,7 @@ import {
   BookOpenStatus,
   type EpubInfo,
 } from '../../../../../engine_client/api/documents/book_records';
+import { PlatformException } from '../../../../../platform/platform_exception';
 import { archivePage, FakeArchiveEngine } from './archives_test_support';
 
 const en = new AppLocalizationsEn();
@@ -121,6 +122,16 @@ describe('opening a book', () => {
       shown: [],
       history: '/',
       status: "error: Couldn't open this book",
+      closed: [],
+    },
+    {
+      ...comicCase(
+        'a comic the engine found damaged',
+        new PlatformException('CRYPTO_FAILED', '"b.cbz" is damaged: its block 2 does not authenticate'),
+      ),
+      shown: [],
+      history: '/',
+      status: 'error: "b.cbz" is damaged: its block 2 does not authenticate',
       closed: [],
     },
     {

@@ -9,6 +9,7 @@ import {
   BookOpenStatus,
 } from '../../../../../engine_client/api/documents/book_records';
 import type { VaultBookApi } from '../../../../../engine_client/api/documents/vault_book_api';
+import { isDamagedFileError } from '../../../../../platform/platform_exception';
 import type { ComicReaderRequest, EpubReaderRequest } from '../../../../readers';
 import { comicPageList } from '../../../../readers';
 import type { DirectoryStateCore } from '../directory_state_core';
@@ -46,10 +47,13 @@ export class PageBooks {
     let result: BookOpenResult;
     try {
       result = await books.bookOpen(core.container, kind, path);
-    } catch {
+    } catch (error) {
       if (core.live) {
         navigation.setLoading(false);
-        failed();
+        // Damage the engine found is said in its words (the file and the part), which say more than
+        // that the book did not open.
+        if (isDamagedFileError(error)) core.setStatus(error.message, { error: true });
+        else failed();
       }
       return;
     }
