@@ -1,7 +1,7 @@
 import { ImagePreviewUnavailableException } from '../../../base/utils/async/app_exceptions';
 import { retryWithBackoff } from '../../../base/utils/async/retry_with_backoff';
-import { isDamagedFileError } from '../../../platform/platform_exception';
 import type { TaskPriority } from '../../../base/utils/async/task_priority';
+import { isDamagedFileError } from '../../../platform/platform_exception';
 import type { PriorityTaskQueue, QueueTicket } from './priority_task_queue';
 
 /** What the read task of the full-resolution cache yields. */
