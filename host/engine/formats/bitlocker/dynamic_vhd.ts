@@ -1,7 +1,13 @@
 import { checkRange, readOnlyDevice } from '../../block/device_errors';
 import { SerialQueue } from '../../filesystems/cluster/serial_queue';
 import { damaged, unsupported } from '../../filesystems/fs_errors';
-import { type GrowableFile, resizedFooter, type VirtualDisk, vhdChecksum } from './virtual_disk';
+import {
+  type GrowableFile,
+  resizedFooter,
+  type VirtualDisk,
+  vhdChecksum,
+  writeGrowthTail,
+} from './virtual_disk';
 
 const unallocated = 0xffffffff;
 const sector = 512;
@@ -178,7 +184,6 @@ class DynamicVhd implements VirtualDisk {
     if (this.readOnly) throw readOnlyDevice();
     if (!Number.isSafeInteger(bytes) || bytes <= this.bytes || bytes % sector !== 0)
       throw unsupported(`A dynamic VHD disk of ${bytes} bytes`);
-    const oldBytes = this.bytes;
     const entries = Math.ceil(bytes / this.blockSize);
     const tableBytes = Math.ceil((entries * 4) / sector) * sector;
     const table = Buffer.alloc(Math.max(tableBytes, this.table.length), 0xff);
@@ -200,16 +205,8 @@ class DynamicVhd implements VirtualDisk {
     await file.write(this.headerAt, this.header);
     await file.flush();
     this.table = table;
-    if (tail?.length) {
-      // Written into the blocks the larger table covers while the footers still give the old size.
-      this.bytes = bytes;
-      try {
-        await this.write(bytes - tail.length, tail);
-      } finally {
-        this.bytes = oldBytes;
-      }
-      await file.flush();
-    }
+    // Before the footers give the new size.
+    await writeGrowthTail(this, (size) => (this.bytes = size), { from: this.bytes, to: bytes }, tail);
     this.footer = resizedFooter(this.footer, bytes);
     await file.write(file.size - sector, this.footer);
     await file.flush();

@@ -4,7 +4,7 @@ import { SerialQueue } from '../../filesystems/cluster/serial_queue';
 import { damaged, unsupported } from '../../filesystems/fs_errors';
 import { checksumHolds, checksumOf, headerSlots, writeHeaders } from './vhdx_header';
 import { replayVhdxLog } from './vhdx_log';
-import type { GrowableFile, VirtualDisk } from './virtual_disk';
+import { type GrowableFile, type VirtualDisk, writeGrowthTail } from './virtual_disk';
 
 const kib = 1024;
 const mib = 1024 * kib;
@@ -309,17 +309,8 @@ class Vhdx implements VirtualDisk {
       layout.batLength = regionBytes;
     }
     layout.bat = Buffer.concat([layout.bat, added]);
-    if (tail?.length) {
-      // Written into blocks of the larger table while the size item still gives the old size.
-      const oldSize = layout.size;
-      layout.size = bytes;
-      try {
-        await this.write(bytes - tail.length, tail);
-      } finally {
-        layout.size = oldSize;
-      }
-      await this.file.flush();
-    }
+    // Before the size item gives the new size.
+    await writeGrowthTail(this, (size) => (layout.size = size), { from: layout.size, to: bytes }, tail);
     const size = Buffer.alloc(8);
     size.writeBigUInt64LE(BigInt(bytes));
     await this.file.write(layout.sizeItemAt, size);

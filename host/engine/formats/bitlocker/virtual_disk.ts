@@ -19,6 +19,28 @@ export interface VirtualDisk extends BlockDevice {
 
 const sector = 512;
 
+/**
+ * Writes a growth's last bytes `tail` into the blocks a larger table already covers, while the
+ * disk's stored size still gives the old one (the size lands after them, so no cut leaves the
+ * larger disk without them), then flushes: the disk's own size is raised by `setSize` for that
+ * write alone.
+ */
+export async function writeGrowthTail(
+  disk: BlockDevice,
+  setSize: (bytes: number) => void,
+  sizes: { readonly from: number; readonly to: number },
+  tail: Uint8Array | undefined,
+): Promise<void> {
+  if (!tail?.length) return;
+  setSize(sizes.to);
+  try {
+    await disk.write(sizes.to - tail.length, tail);
+  } finally {
+    setSize(sizes.from);
+  }
+  await disk.flush();
+}
+
 /** The one's-complement sum a VHD footer and dynamic header carry at `at`. */
 export function vhdChecksum(bytes: Buffer, at: number): number {
   let sum = 0;
