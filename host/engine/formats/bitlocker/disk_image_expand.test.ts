@@ -22,7 +22,7 @@ import {
   qemuCheck,
   virtualSize,
 } from './disk_image_test_support';
-import { partitionGrowthTail } from './growth_marker';
+import { partitionGrowthBegun, partitionGrowthTail } from './growth_marker';
 import { type GrowableFile, RawDisk, type VirtualDisk } from './virtual_disk';
 
 // Each case runs the password stretch (0x100000 rounds) several times: the expansion, the
@@ -514,43 +514,65 @@ describe('growing the disk of a disk image', () => {
     },
   );
 
-  it("leaves a raw disk whose growth a cut stopped with the file's new length but not its bytes (zeros, as a file system may keep a write that made a file longer) smaller than asked, so the same growth asked again writes its last bytes", async () => {
-    const to = 20 * mib;
-    // The mark of a growth, then zeros to the disk's end, as a partition's growth asks.
-    const tail = Buffer.concat([patterned(512, 2), Buffer.alloc(33 * 512)]);
-    for (let torn = 0; ; torn++) {
-      const image = createdImage('raw', 10 * mib);
-      const file = await PlainImageDevice.open(image, { readOnly: false });
-      let growths = 0;
-      const tearing: GrowableFile = Object.create(crashingFile(file, Number.POSITIVE_INFINITY));
-      tearing.growTo = async (bytes, bytesAtEnd) => {
-        if (growths++ !== torn) return file.growTo(bytes, bytesAtEnd);
-        await file.growTo(bytes);
-        throw new Error('power lost');
-      };
-      const finished = await new RawDisk(tearing).growDisk(to, tail).then(
-        () => true,
-        (error: Error) => {
-          if (error.message !== 'power lost') throw error;
+  it.each(['dos', 'gpt'] as const)(
+    "leaves a raw %s disk whose growth cuts stopped with the file's new length but not its bytes (zeros, as a file system may keep a write that made a file longer) smaller than asked or grown with its mark, also where a second cut stops the growth asked again",
+    async (label) => {
+      const to = 20 * mib;
+      const pristine = createdImage('raw', 10 * mib);
+      execFileSync(requiredTool('sfdisk'), ['-q', pristine], {
+        input: `label: ${label}\nstart=2048, size=${(8 * mib) / 512}, type=${label === 'gpt' ? 'EBD0A0A2-B9E5-4433-87C0-68B6B72699C7' : '7'}\n`,
+      });
+      const [partition] = await partitionsOfImage(pristine);
+      const image = `${pristine}.cut`;
+      /** The disk's growth as the expansion asks it, its `torn`-th lengthening of the file cut. */
+      const grow = async (torn: number) => {
+        const file = await PlainImageDevice.open(image, { readOnly: false });
+        let growths = 0;
+        const tearing: GrowableFile = Object.create(crashingFile(file, Number.POSITIVE_INFINITY));
+        tearing.growTo = async (bytes, bytesAtEnd) => {
+          if (growths++ !== torn) return file.growTo(bytes, bytesAtEnd);
+          await file.growTo(bytes);
+          throw new Error('power lost');
+        };
+        const disk = new RawDisk(tearing);
+        try {
+          if (to > disk.size) await disk.growDisk(to, await partitionGrowthTail(disk, partition, to));
+          return true;
+        } catch (error) {
+          if ((error as Error).message !== 'power lost') throw error;
           return false;
-        },
-      );
-      await file.close();
-      const disk = new RawDisk(await PlainImageDevice.open(image, { readOnly: false }));
-      if (!finished) {
-        expect(disk.size, `growth ${torn} torn`).toBeGreaterThan(10 * mib);
-        if (disk.size === to)
-          expect((await disk.read(to - tail.length, tail.length)).equals(tail), `growth ${torn} torn`).toBe(
-            true,
-          );
-        else await disk.growDisk(to, tail);
+        } finally {
+          await file.close();
+        }
+      };
+      /** The disk as the cuts left it: smaller than asked, or grown with the mark of its growth. */
+      const expectSound = async (what: string) => {
+        const disk = new RawDisk(await PlainImageDevice.open(image, { readOnly: true }));
+        if (disk.size === to) expect(await partitionGrowthBegun(disk, partition), what).toBe(true);
+        else expect(disk.size, what).toBeLessThan(to);
+        await disk.close();
+      };
+      for (let first = 0; ; first++) {
+        let firstFinished = false;
+        for (let second = 0; ; second++) {
+          copyFileSync(pristine, image);
+          firstFinished = await grow(first);
+          await expectSound(`growth ${first} torn`);
+          const secondFinished = firstFinished || (await grow(second));
+          await expectSound(`growth ${first} torn, then ${second} of the retry`);
+          if (!secondFinished) expect(await grow(Number.POSITIVE_INFINITY)).toBe(true);
+          await expectSound('finished');
+          expect(statSync(image).size).toBe(to);
+          if (secondFinished) break;
+        }
+        if (firstFinished) {
+          // The mark's sector, then the length alone: each was a lengthening to cut.
+          expect(first).toBeGreaterThanOrEqual(2);
+          break;
+        }
       }
-      expect(disk.size).toBe(to);
-      expect((await disk.read(to - tail.length, tail.length)).equals(tail)).toBe(true);
-      await disk.close();
-      if (finished) break;
-    }
-  });
+    },
+  );
 
   it('opens a dynamic VHD whose end a cut left as zeros (made longer before its footer landed) by the copy at its start, and grows it', async () => {
     const image = createdImage('dynamic VHD', 10 * mib);

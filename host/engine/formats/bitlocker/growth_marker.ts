@@ -46,7 +46,10 @@ function markerOf(partition: DiskRange, diskSize: number): Buffer {
 /**
  * The last bytes of the disk grown to `newSize`, the mark first, for its growth to write in the
  * same step (a cut between the two would leave a larger disk no retry tells from free space);
- * none where the mark would not lie in the space the disk gains.
+ * none where the mark would not lie in the space the disk gains. A growth cut after it made the
+ * disk longer and before its bytes landed leaves zeros where the mark goes: a retry marks there
+ * as the first try did, as it does wherever the disk holds nothing but zeros from there to its
+ * end, behind the partition (free space the mark harms not).
  */
 export async function partitionGrowthTail(
   disk: BlockDevice,
@@ -54,7 +57,9 @@ export async function partitionGrowthTail(
   newSize: number,
 ): Promise<Buffer | undefined> {
   const sectors = await markSectorsFromEnd(disk);
-  if (newSize - sectors * sector < disk.size) return undefined;
+  const at = newSize - sectors * sector;
+  if (at < partition.offset + partition.size) return undefined;
+  if (at < disk.size && (await disk.read(at, disk.size - at)).some((b) => b !== 0)) return undefined;
   const tail = Buffer.alloc(sectors * sector);
   markerOf(partition, newSize).copy(tail);
   return tail;

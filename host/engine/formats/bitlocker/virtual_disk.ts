@@ -186,11 +186,13 @@ export class RawDisk implements VirtualDisk {
     // A cut inside a write that makes a file longer may keep its length without its bytes (zeros).
     // So the tail's bytes up to its last sector that is not zeros land first as the file's end,
     // short of `bytes`: cut there, the disk is smaller than asked and a retry grows it again; then
-    // the length alone, whose cut lands it whole or not at all.
+    // the length alone, whose cut lands it whole or not at all. A retry after such a cut finds
+    // the file already as long as those bytes' end, or longer: they are written in place there.
     const head = tail ? Math.ceil((tail.length - zerosAtEnd(tail)) / sector) * sector : 0;
     const headEnd = bytes - (tail?.length ?? 0) + head;
-    if (tail && head > 0 && head < tail.length && headEnd > this.size) {
-      await this.file.growTo(headEnd, tail.subarray(0, head));
+    if (tail && head > 0 && head < tail.length) {
+      if (headEnd > this.size) await this.file.growTo(headEnd, tail.subarray(0, head));
+      else await this.file.write(headEnd - head, tail.subarray(0, head));
       await this.file.flush();
       await this.file.growTo(bytes);
     } else await this.file.growTo(bytes, tail);
