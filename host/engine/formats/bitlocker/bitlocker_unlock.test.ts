@@ -399,6 +399,29 @@ describe('damaged BitLocker metadata', () => {
     expect(serialOf(await device.read(0, 512))).toBe('68844E71844E41B4');
   }, 30_000);
 
+  it('reads each copy of the metadata once to open by the second where the first fails its seal under a CRC made to fit (the first once more, to find it among them)', async () => {
+    const { file } = await rawDevice('bitlk-aes-xts-128');
+    const image = readFileSync(file);
+    const copies = metadataCopies(image);
+    expect(copies).toHaveLength(3);
+    const letter = image.indexOf(Buffer.from('D\0E\0S\0K\0', 'latin1'), copies[0]);
+    image[letter] = 'X'.charCodeAt(0);
+    fitCrc(image, copies[0]);
+    writeFileSync(file, image);
+    const raw = await PlainImageDevice.open(file, { readOnly: true });
+    cleanups.push(() => raw.close());
+    const reads = new Map<number, number>();
+    const read = raw.read.bind(raw);
+    vi.spyOn(raw, 'read').mockImplementation((offset, length) => {
+      if (copies.includes(offset)) reads.set(offset, (reads.get(offset) ?? 0) + 1);
+      return read(offset, length);
+    });
+    const { device, metadata } = await unlockBitLocker(raw, { password: 'anaconda' }, { readOnly: true });
+    expect(metadata.block.equals(image.subarray(copies[1], copies[1] + 0x10000))).toBe(true);
+    expect(serialOf(await device.read(0, 512))).toBe('68844E71844E41B4');
+    expect(copies.map((at) => reads.get(at))).toEqual([2, 1, 1]);
+  }, 30_000);
+
   // Each copy damaged in other bytes: no copy reads, or none passes its sealed digest, yet the three
   // vote byte by byte for the copy written (the other tool, reading the first copy's keys alone,
   // opens these). The volume opens by it, and the mend writes it over all three.

@@ -122,7 +122,8 @@ function stretchesFor(protectors: readonly Protector[], credentials: BitLockerCr
  * Copies alike are tried once, so a wrong password costs one stretch per protector as before; it
  * stays "AUTH_FAIL" when some copy's protectors turned it away, else the first copy's damage is told.
  * The progress counts the stretches of every copy to be tried, so it never steps back.
- * `copy` is the copy that opened it.
+ * `copy` is the copy that opened it; `blocks` what each place read held, for the unlock's
+ * check of the seals to go on from without reading the copies again.
  */
 export async function openMasterKeyByCopies(
   raw: BlockDevice,
@@ -131,11 +132,18 @@ export async function openMasterKeyByCopies(
   credentials: BitLockerCredentials,
   beforeAttempt: (attempted: number, total: number) => void,
   signal?: AbortSignal,
-): Promise<{ key: KeyValue; openedBy: BitLockerVolumeInfo['openedBy']; copy: FveMetadata }> {
+): Promise<{
+  key: KeyValue;
+  openedBy: BitLockerVolumeInfo['openedBy'];
+  copy: FveMetadata;
+  blocks: ReadonlyMap<number, Buffer>;
+}> {
   const copies = [first];
+  const blocks = new Map<number, Buffer>();
   const offsets = [...new Set([...header.metadataOffsets, ...first.metadataOffsets])];
   for (const offset of offsets.filter((o) => o > 0 && o + metadataRegionSize <= raw.size)) {
     const block = await raw.read(offset, metadataRegionSize);
+    blocks.set(offset, block);
     if (block.equals(first.block)) continue;
     let copy: FveMetadata;
     try {
@@ -176,7 +184,7 @@ export async function openMasterKeyByCopies(
         (attempted) => beforeAttempt(done + attempted, total),
         signal,
       );
-      if (copy === first || !sealHolds(first.block, opened.key.key)) return { ...opened, copy };
+      if (copy === first || !sealHolds(first.block, opened.key.key)) return { ...opened, copy, blocks };
       opened.key.key.fill(0);
       break;
     } catch (error) {
@@ -205,15 +213,15 @@ export async function verifyBitLocker(raw: BlockDevice, credentials: BitLockerCr
 /**
  * The first copy of the metadata whose sealed digest passes under the master key, starting with
  * the one read: a copy changed with its CRC made to fit reads, but must not be trusted. Where none
- * does, the first copy the three vote for (each damaged in other bytes) whose digest passes.
+ * does, the first copy the three vote for (each damaged in other bytes) whose digest passes. The
+ * header's copies are taken from `read` (what the master key's opening read at each place).
  */
-async function verifiedCopy(
-  raw: BlockDevice,
+function verifiedCopy(
   header: VolumeHeader,
   read: FveMetadata,
+  readAt: ReadonlyMap<number, Buffer>,
   masterKey: Buffer,
-): Promise<FveMetadata> {
-  const offsets = header.metadataOffsets.filter((o) => o > 0 && o + metadataRegionSize <= raw.size);
+): FveMetadata {
   let firstError: unknown = null;
   const blocks: Buffer[] = [];
   const check = (block: Buffer) => {
@@ -229,8 +237,9 @@ async function verifiedCopy(
   };
   const first = check(read.block);
   if (first) return first;
-  for (const offset of offsets) {
-    const block = await raw.read(offset, metadataRegionSize);
+  for (const offset of header.metadataOffsets) {
+    const block = readAt.get(offset);
+    if (!block) continue;
     blocks.push(block);
     const copy = check(block);
     if (copy) return copy;
@@ -337,6 +346,7 @@ export async function unlockBitLocker(
     key: master,
     openedBy,
     copy,
+    blocks,
   } = await openMasterKeyByCopies(
     raw,
     header,
@@ -348,7 +358,7 @@ export async function unlockBitLocker(
   let metadata = copy;
   let transform: SectorTransform;
   try {
-    metadata = await verifiedCopy(raw, header, metadata, master.key);
+    metadata = verifiedCopy(header, metadata, blocks, master.key);
     transform = dataTransform(metadata, master.key, header.sectorSize);
   } finally {
     master.key.fill(0);
