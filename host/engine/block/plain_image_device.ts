@@ -100,6 +100,16 @@ export class PlainImageDevice implements BlockDevice {
     this.bytes = bytes;
   }
 
+  /** Makes the file shorter (a disk image mended back to its size); the bytes past `bytes` go. */
+  async shrinkTo(bytes: number): Promise<void> {
+    if (this.readOnly) throw readOnlyDevice();
+    if (bytes >= this.bytes) return;
+    if (this.base !== 0)
+      throw new EngineError(EngineErrorCode.unsupportedFormat, 'A partition does not shrink');
+    await this.handle.truncate(bytes);
+    this.bytes = bytes;
+  }
+
   async read(offset: number, length: number): Promise<Buffer> {
     const buffer = Buffer.allocUnsafe(length);
     await this.readInto(buffer, 0, offset, length);

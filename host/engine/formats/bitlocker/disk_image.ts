@@ -2,9 +2,12 @@ import type { BlockDevice } from '../../block/block_device';
 import { type DiskRange, partitionsOf, windowOf } from '../../block/partition_table';
 import { notBitLocker } from './bitlocker_errors';
 import { dynamicVhdDisk } from './dynamic_vhd';
+import { isGrowthMark } from './growth_marker';
 import { isVhdx, vhdxDisk } from './vhdx';
-import { FixedVhd, type GrowableFile, RawDisk, type VirtualDisk } from './virtual_disk';
+import { FixedVhd, type GrowableFile, RawDisk, type VirtualDisk, vhdChecksum } from './virtual_disk';
 import { looksLikeBitLocker } from './volume_header';
+
+const mib = 1024 * 1024;
 
 /** The disk inside a fixed VHD: every byte but the 512-byte footer at the end ("conectix", disk type 2). */
 function fixedVhdDisk(file: GrowableFile, footer: Buffer): VirtualDisk | null {
@@ -12,6 +15,48 @@ function fixedVhdDisk(file: GrowableFile, footer: Buffer): VirtualDisk | null {
   const size = Number(footer.readBigUInt64BE(48));
   if (!Number.isSafeInteger(size) || size <= 0 || size > file.size - 512) return null;
   return new FixedVhd(file, footer, size);
+}
+
+/**
+ * A fixed VHD whose growth a cut stopped with the file's new length but not its bytes: zeros end
+ * the file, and the footer lies where it was, at the end of its disk, the last sector before them
+ * that is not zeros (a mark of the growth that landed aside). Mended at a writable opening: the
+ * file is cut back to that footer's end and synced, the disk as it was, only the growth's zeros
+ * gone (a retried growth grows it again; a disk left larger would be one without its mark). Null
+ * for any other file. A read-only opening takes the file as a raw disk, whose bytes are the VHD
+ * disk's at the same places.
+ */
+async function tornFixedVhd(file: GrowableFile): Promise<VirtualDisk | null> {
+  if (file.readOnly) return null;
+  const zeros = Buffer.alloc(mib);
+  for (let end = file.size; end > 0; ) {
+    const from = Math.max(0, end - mib);
+    const piece = await file.read(from, end - from);
+    if (piece.equals(zeros.subarray(0, piece.length))) {
+      end = from;
+      continue;
+    }
+    for (let at = piece.length - 512; at >= 0; at -= 512) {
+      const found = piece.subarray(at, at + 512);
+      // A mark is skipped only where it names this file's disk grown: a raw disk's own stops the search.
+      const grownMark = isGrowthMark(found) && found.readBigUInt64LE(32) === BigInt(file.size - 512);
+      if (grownMark || found.equals(zeros.subarray(0, 512))) continue;
+      const footerAt = from + at;
+      if (
+        found.toString('latin1', 0, 8) !== 'conectix' ||
+        found.readUInt32BE(60) !== 2 ||
+        vhdChecksum(found, 64) !== found.readUInt32BE(64) ||
+        Number(found.readBigUInt64BE(48)) !== footerAt
+      )
+        return null;
+      const footer = Buffer.from(found);
+      await file.shrinkTo(footerAt + 512);
+      await file.flush();
+      return new FixedVhd(file, footer, footerAt);
+    }
+    end = from;
+  }
+  return null;
 }
 
 /** The disk of a fixed or dynamic VHD or of a VHDX; null for a file that is none of them. */
@@ -24,7 +69,7 @@ export async function virtualDisk(file: GrowableFile): Promise<VirtualDisk | nul
   // A dynamic VHD keeps a copy of its footer at the start for a file whose end a cut left as
   // zeros (a growth before the footer's write landed): its disk is whole without that end.
   const copy = await file.read(0, 512);
-  return copy.toString('latin1', 0, 8) === 'conectix' ? dynamicVhdDisk(file, copy) : null;
+  return copy.toString('latin1', 0, 8) === 'conectix' ? dynamicVhdDisk(file, copy) : tornFixedVhd(file);
 }
 
 /** Where a BitLocker volume lies: the file itself, or a disk image's disk, whole or one partition. */

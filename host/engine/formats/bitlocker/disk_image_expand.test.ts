@@ -21,6 +21,7 @@ import {
   formatOf,
   qemuCheck,
   virtualSize,
+  writeInto,
 } from './disk_image_test_support';
 import { partitionGrowthBegun, partitionGrowthTail } from './growth_marker';
 import { type GrowableFile, RawDisk, type VirtualDisk } from './virtual_disk';
@@ -571,6 +572,78 @@ describe('growing the disk of a disk image', () => {
           break;
         }
       }
+    },
+  );
+
+  it.each([
+    ['no mark', 20 * mib],
+    ['the mark of a growth', 20 * mib],
+    // The mark in zeros the disk already has, its last bytes over the old footer.
+    ['the mark of a growth', 10 * mib + 8 * 512],
+  ] as const)(
+    "mends a fixed VHD whose growth to %s and %d bytes a cut stopped with the file's new length but not its bytes back to the VHD it was, footer last, at a writable opening; the growth asked again finishes",
+    async (what, to) => {
+      const raw = createdImage('raw', 10 * mib);
+      execFileSync(requiredTool('sfdisk'), ['-q', raw], {
+        input: `label: dos\nstart=2048, size=${(8 * mib) / 512}, type=7\n`,
+      });
+      const [partition] = await partitionsOfImage(raw);
+      const image = `${raw}.vhd`;
+      mustRun('qemu-img', [
+        'convert',
+        '-f',
+        'raw',
+        '-O',
+        'vpc',
+        '-o',
+        'subformat=fixed,force_size=on',
+        raw,
+        image,
+      ]);
+      const head = patterned(mib, 4);
+      writeInto(image, 2 * mib, head);
+      const original = readFileSync(image);
+      const grow = async (disk: VirtualDisk) =>
+        disk.growDisk(to, what === 'no mark' ? undefined : await partitionGrowthTail(disk, partition, to));
+
+      const file = await PlainImageDevice.open(image, { readOnly: false });
+      const tearing: GrowableFile = Object.create(crashingFile(file, Number.POSITIVE_INFINITY));
+      // What such a cut may keep of the write: its bytes inside the file's old length, none past it.
+      tearing.growTo = async (bytes, bytesAtEnd) => {
+        const kept = file.size - (bytes - (bytesAtEnd?.length ?? 0));
+        if (bytesAtEnd && kept > 0) await file.write(file.size - kept, bytesAtEnd.subarray(0, kept));
+        await file.growTo(bytes);
+        throw new Error('power lost');
+      };
+      await expect(grow((await virtualDisk(tearing)) as VirtualDisk)).rejects.toThrow('power lost');
+      await file.close();
+      expect(statSync(image).size).toBe(to + 512);
+
+      let disk = await diskOf(image);
+      expect(disk.size).toBe(10 * mib);
+      await disk.close();
+      // The VHD it was: its footer last, as the disk tools read it, its data up to the partition's
+      // end as it was (a mark written in place in the zeros behind it names a size it lacks).
+      const mended = readFileSync(image);
+      expect(mended.length).toBe(original.length);
+      expect(mended.subarray(-512).equals(original.subarray(-512))).toBe(true);
+      expect(mended.subarray(0, 9 * mib).equals(original.subarray(0, 9 * mib))).toBe(true);
+      expect(virtualSize(image, 'vpc')).toBe(10 * mib);
+
+      disk = await diskOf(image);
+      await grow(disk);
+      await disk.close();
+      expect(virtualSize(image, 'vpc')).toBe(to);
+      disk = await diskOf(image);
+      expect(disk.size).toBe(to);
+      expect((await disk.read(2 * mib, head.length)).equals(head)).toBe(true);
+      if (what !== 'no mark') expect(await partitionGrowthBegun(disk, partition)).toBe(true);
+      await disk.close();
+      // The disk tools read the added space as zeros (the old footer cleared), but for the mark.
+      const added = readFileSync(asRaw(image, 'vpc')).subarray(9 * mib);
+      const mark = what === 'no mark' ? -1 : to - 34 * 512 - 9 * mib;
+      expect(added.findIndex((b) => b !== 0)).toBe(mark);
+      expect(added.subarray(mark + 512).every((b) => b === 0)).toBe(true);
     },
   );
 

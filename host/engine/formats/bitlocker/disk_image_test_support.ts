@@ -115,6 +115,10 @@ export function crashingFile(file: GrowableFile, stop: number): GrowableFile {
       step();
       await file.growTo(bytes, tail);
     },
+    shrinkTo: async (bytes) => {
+      step();
+      await file.shrinkTo(bytes);
+    },
     flush: async () => {
       step();
       await file.flush();

@@ -77,6 +77,13 @@ export async function partitionGrowthBegun(disk: BlockDevice, partition: DiskRan
   return found.equals(markerOf(partition, disk.size));
 }
 
+/** Whether a sector is a mark (its magic and CRC-32 whole). */
+export function isGrowthMark(found: Buffer): boolean {
+  return (
+    found.subarray(0, magic.length).equals(magic) && found.readUInt32LE(40) === crc32(found.subarray(0, 40))
+  );
+}
+
 /**
  * Takes the mark off the disk, where one is there (its magic and CRC-32 whole), and flushes: a
  * partition that cannot grow (an MBR's sectors end at 2 TiB) keeps it no more, as it would tell
@@ -86,11 +93,7 @@ export async function dropPartitionGrowthMark(disk: BlockDevice): Promise<void> 
   const at = await markPlace(disk);
   if (at < 0) return;
   const found = await disk.read(at, sector);
-  if (
-    !found.subarray(0, magic.length).equals(magic) ||
-    found.readUInt32LE(40) !== crc32(found.subarray(0, 40))
-  )
-    return;
+  if (!isGrowthMark(found)) return;
   await disk.write(at, Buffer.alloc(sector));
   await disk.flush();
 }

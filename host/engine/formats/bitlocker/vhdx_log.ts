@@ -216,6 +216,10 @@ class ReplayedFile implements GrowableFile {
     return Promise.reject(readOnlyDevice());
   }
 
+  shrinkTo(): Promise<void> {
+    return Promise.reject(readOnlyDevice());
+  }
+
   flush(): Promise<void> {
     return Promise.resolve();
   }

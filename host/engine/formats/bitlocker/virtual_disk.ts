@@ -6,6 +6,8 @@ import { unsupported } from '../../filesystems/fs_errors';
 export interface GrowableFile extends BlockDevice {
   /** Makes the file `bytes` long, the added bytes zeros but its last ones `tail` (one write). */
   growTo(bytes: number, tail?: Uint8Array): Promise<void>;
+  /** Makes the file `bytes` long, shorter than it is (a disk image mended back to its size). */
+  shrinkTo(bytes: number): Promise<void>;
 }
 
 /** The disk a disk image file holds, which can be made larger. */
@@ -84,7 +86,9 @@ export function resizedFooter(footer: Buffer, bytes: number): Buffer {
  * The disk of a fixed VHD: every byte of the file but the 512-byte footer at its end. Growing
  * makes the file longer by writing the new footer at its new end, and flushes (until then the old
  * footer still ends the file; a growth before it would leave zeros there, and no VHD), then
- * clears the old one, which now lies inside the disk.
+ * clears the old one, which now lies inside the disk. That write starts past the old footer, so a
+ * cut inside it that keeps the new length without its bytes leaves the old footer whole, where
+ * the opening finds it (`tornFixedVhd`); the tail's bytes before it are written in place first.
  */
 export class FixedVhd implements VirtualDisk {
   constructor(
@@ -130,9 +134,20 @@ export class FixedVhd implements VirtualDisk {
       }
       await this.file.write(oldFooterAt, footer);
     } else {
-      await this.file.growTo(bytes + sector, tail?.length ? Buffer.concat([tail, footer]) : footer);
+      // Where the tail reaches back over the old footer or before it (a mark in zeros the disk
+      // already had): the bytes before it in place first, its own sector's once the new footer is in.
+      const tailAt = bytes - (tail?.length ?? 0);
+      const over = tail ? tail.subarray(0, Math.max(0, oldFooterAt + sector - tailAt)) : Buffer.alloc(0);
+      const before = over.subarray(0, Math.max(0, oldFooterAt - tailAt));
+      if (before.length) {
+        await this.file.write(tailAt, before);
+        await this.file.flush();
+      }
+      const past = tail ? tail.subarray(over.length) : Buffer.alloc(0);
+      await this.file.growTo(bytes + sector, Buffer.concat([past, footer]));
       await this.file.flush();
-      await this.file.write(oldFooterAt, Buffer.alloc(sector));
+      const old = over.subarray(before.length);
+      await this.file.write(oldFooterAt, old.length ? old : Buffer.alloc(sector));
     }
     await this.file.flush();
     this.footer = footer;
