@@ -128,7 +128,13 @@ export const bitLockerFormat: ContainerFormat = {
     // A file cut short opens read-only as far as it goes; the copies past its end went with it.
     let damage = cutShortDamage(unlocked.missingBytes, 'metadata');
     try {
-      damage ??= await damagedMetadataCopies(raw, unlocked.metadata.block, unlocked.headerSector, readOnly);
+      damage ??= await damagedMetadataCopies(
+        raw,
+        unlocked.metadata.block,
+        unlocked.headerSector,
+        readOnly,
+        unlocked.device.sectorSize,
+      );
       // The disk grown and its partition not yet: the space behind it is the expansion's by its mark.
       const behind =
         disk && partition && (await partitionGrowthBegun(disk, partition))

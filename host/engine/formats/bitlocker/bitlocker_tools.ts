@@ -142,6 +142,8 @@ export function expandBitLockerContainer(
       sectorSize = header.sectorSize;
       if (header.layout !== 'classic' || header.usedSpaceOnly || !metadata.encryptionFinished)
         throw new Outcome(BitLockerOutcome.notExpandable);
+      // Told by the boot sector alone, the size is written back by Check & Repair first.
+      if (!header.sectorSizeProven) throw invalidHeader('The volume header names no sector size');
       ({ key: master } = await openMasterKeyByCopies(raw, header, metadata, { password }, () => {}));
       offsets = metadata.metadataOffsets;
       copies = await Promise.all(offsets.map((offset) => raw.read(offset, metadataRegionSize)));

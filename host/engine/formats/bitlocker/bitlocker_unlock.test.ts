@@ -16,8 +16,15 @@ import {
   serialOf,
   startupKeyFile,
 } from './bitlocker_test_support';
-import { type BitLockerCredentials, readBitLockerMetadata, unlockBitLocker } from './bitlocker_unlock';
+import { expandBitLockerContainer } from './bitlocker_tools';
+import {
+  type BitLockerCredentials,
+  openMasterKey,
+  readBitLockerMetadata,
+  unlockBitLocker,
+} from './bitlocker_unlock';
 import { damagedMetadataCopies, inspectMetadataCopies, restoreMetadataCopies } from './metadata_copies';
+import { resealMetadataCopy } from './metadata_validation';
 import { protectorsOf } from './protectors';
 
 // The password and recovery-key stretches run their full 0x100000 rounds; with the rest of the suite
@@ -291,6 +298,89 @@ describe('damaged BitLocker metadata', () => {
       );
     },
   );
+
+  /**
+   * The fixture with its volume header naming 0 bytes per sector and the entry placing the relocated
+   * sectors in bytes taken out of each copy (marked as of no kind, the copies sealed again): the
+   * copies read with 512 and 4,096 bytes alike.
+   */
+  async function sectorSizeUntold(name: string) {
+    const image = images.find((i) => i.name === name);
+    if (!image?.password) throw new Error(`${name} is missing from images.conf`);
+    const { raw: closed, file } = await rawDevice(name, false);
+    const { metadata } = await readBitLockerMetadata(closed);
+    await closed.close();
+    const { key } = await openMasterKey(
+      protectorsOf(metadata.entries),
+      { password: image.password },
+      () => {},
+    );
+    const bytes = readFileSync(file);
+    const sound = Buffer.from(bytes.subarray(0, 512));
+    bytes.writeUInt16LE(0, 11);
+    for (const copy of metadataCopies(bytes)) {
+      let at = copy + 64 + 48;
+      while (bytes.readUInt16LE(at) !== 0 && bytes.readUInt16LE(at + 2) !== 0x000f)
+        at += bytes.readUInt16LE(at);
+      expect(bytes.readUInt16LE(at), 'the entry placing the relocated sectors').not.toBe(0);
+      bytes.writeUInt16LE(0, at + 2);
+      resealMetadataCopy(bytes.subarray(copy, copy + 0x10000), key.key);
+    }
+    writeFileSync(file, bytes);
+    return { image, file, sound };
+  }
+
+  it.each(['bitlk-aes-xts-128', 'bitlk-aes-xts-128-4k'])(
+    'opens %s whose volume header names 0 bytes per sector and whose metadata places no relocated sectors in bytes by the size its decrypted boot sector gives, and the mend writes that size back',
+    async (name) => {
+      const { image, file, sound } = await sectorSizeUntold(name);
+      // Damaged metadata to the expansion until Check & Repair has written the size back.
+      const untold = readFileSync(file);
+      const expansion = {
+        newSizeBytes: untold.length + 4096 * 16,
+        initFreeSpace: false,
+        growFileSystem: false,
+      };
+      expect(await expandBitLockerContainer(file, image.password, expansion)).toEqual({ outcome: 7 });
+      expect(readFileSync(file).equals(untold)).toBe(true);
+      const raw = await PlainImageDevice.open(file, { readOnly: false });
+      const { device, metadata, headerSector } = await unlockBitLocker(
+        raw,
+        { password: image.password },
+        { readOnly: false },
+      );
+      expect(device.sectorSize).toBe(sound.readUInt16LE(11));
+      expect(await deviceDigest(device)).toBe(image.sha256);
+      const damage = await damagedMetadataCopies(raw, metadata.block, headerSector, false, device.sectorSize);
+      expect(damage?.notice).toMatch(/names no sector size \(0 bytes per sector\)/);
+      expect(await damage?.mend(() => {})).toBe(true);
+      await device.close();
+      expect(readFileSync(file).subarray(0, 512).equals(sound)).toBe(true);
+    },
+  );
+
+  it('refuses in plain words, writing nothing, a volume whose header, metadata and boot sector all leave its sector size untold', async () => {
+    const { image, file } = await sectorSizeUntold('bitlk-aes-xts-128');
+    const { device } = await unlockBitLocker(
+      await PlainImageDevice.open(file, { readOnly: false }),
+      { password: image.password },
+      { readOnly: false },
+    );
+    const boot = await device.read(0, 512);
+    boot.writeUInt16LE(0, 11);
+    await device.write(0, boot);
+    await device.close();
+    const before = readFileSync(file);
+    const raw = await PlainImageDevice.open(file, { readOnly: false });
+    cleanups.push(() => raw.close());
+    await expect(
+      unlockBitLocker(raw, { password: image.password }, { readOnly: false }),
+    ).rejects.toMatchObject({
+      code: 'HEADER_UNREADABLE',
+      message: expect.stringMatching(/names no sector size.*512 or 4,096 bytes/),
+    });
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
 
   it.each([1024, 8192])(
     'refuses a volume header of %i bytes per sector with the metadata message, before any stretch',

@@ -1,3 +1,4 @@
+import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import type { SectorTransform } from '../../ciphers/sector_transform';
@@ -8,6 +9,7 @@ import {
   claimedBytes,
   type FveMetadata,
   metadataRegionSize,
+  parsedOrNull,
   parseMetadataBlock,
   readMetadata,
   readVolumeHeader,
@@ -251,6 +253,50 @@ function verifiedCopy(
   throw firstError;
 }
 
+/** The bytes per sector a boot sector (FAT, exFAT, NTFS) gives; null for a sector that is none. */
+function bootSectorSize(sector: Buffer): number | null {
+  if (sector.readUInt16LE(510) !== 0xaa55) return null;
+  if (sector.toString('latin1', 3, 11) === 'EXFAT   ') return sector[108] < 32 ? 2 ** sector[108] : null;
+  return sector.readUInt16LE(11);
+}
+
+/**
+ * The volume header and metadata at the sector size the volume's own boot sector gives, decrypted
+ * at that size (its first sectors read from their relocated place), where neither the header nor
+ * the metadata tell it; where none of 512 and 4,096 bytes gives a boot sector that names it, the
+ * unlock is refused in plain words, the volume never opened at a size guessed.
+ */
+async function provenSectorSize(
+  raw: BlockDevice,
+  header: VolumeHeader,
+  metadata: FveMetadata,
+  masterKey: Buffer,
+): Promise<{ header: VolumeHeader; metadata: FveMetadata }> {
+  if (header.sectorSizeProven) return { header, metadata };
+  const sizes: (512 | 4096)[] = [512, 4096];
+  for (const size of sizes) {
+    const atSize = parsedOrNull(metadata.block, unlockBound, size);
+    if (!atSize || raw.size % size !== 0) continue;
+    const transform = dataTransform(atSize, masterKey, size);
+    try {
+      const view = decryptedView(raw, transform, atSize, {
+        size: raw.size,
+        encryptedSize: raw.size,
+        readOnly: true,
+      });
+      if (bootSectorSize(await view.read(0, 512)) === size)
+        return { header: { ...header, sectorSize: size, sectorSizeProven: true }, metadata: atSize };
+    } finally {
+      transform.dispose();
+    }
+  }
+  throw new EngineError(
+    EngineErrorCode.headerUnreadable,
+    'The password is right, but the BitLocker volume header names no sector size, and neither its metadata nor the volume inside tells whether it is 512 or 4,096 bytes. It was not opened, as a wrong guess would show its data as damaged; nothing was changed.',
+    { detail: 'SECTOR_SIZE_UNKNOWN' },
+  );
+}
+
 /** The transform of the volume's data, by the volume key that `masterKey` opens. */
 export function dataTransform(
   metadata: FveMetadata,
@@ -341,7 +387,7 @@ export async function unlockBitLocker(
   },
 ): Promise<UnlockedBitLocker> {
   const read = await readBitLockerMetadata(raw);
-  const { header } = read;
+  let { header } = read;
   const {
     key: master,
     openedBy,
@@ -359,6 +405,7 @@ export async function unlockBitLocker(
   let transform: SectorTransform;
   try {
     metadata = verifiedCopy(header, metadata, blocks, master.key);
+    ({ header, metadata } = await provenSectorSize(raw, header, metadata, master.key));
     transform = dataTransform(metadata, master.key, header.sectorSize);
   } finally {
     master.key.fill(0);

@@ -195,7 +195,7 @@ export async function readMetadata(device: BlockDevice, header: VolumeHeader): P
 /**
  * The volume header of `firstSector`; where it names no sector size, the one under which a copy of
  * the metadata reads (its relocated sectors are counted in sectors and placed in bytes), the
- * device's first.
+ * device's first, proven where the copy reads with that one alone.
  */
 export async function readVolumeHeader(device: BlockDevice, firstSector: Buffer): Promise<VolumeHeader> {
   const header = parseVolumeHeader(firstSector, device.size);
@@ -204,8 +204,9 @@ export async function readVolumeHeader(device: BlockDevice, firstSector: Buffer)
   for (const offset of header.metadataOffsets) {
     if (offset === 0 || offset + metadataRegionSize > device.size) continue;
     const block = await device.read(offset, metadataRegionSize);
-    const fits = sizes.find((size) => parsedOrNull(block, unlockBound, size) !== null);
-    if (fits) return parseVolumeHeader(firstSector, device.size, fits);
+    const fits = sizes.filter((size) => parsedOrNull(block, unlockBound, size) !== null);
+    if (fits.length > 0)
+      return { ...parseVolumeHeader(firstSector, device.size, fits[0]), sectorSizeProven: fits.length === 1 };
   }
   return header;
 }

@@ -11,7 +11,7 @@ import {
   votedCopies,
 } from './metadata_block';
 import { sealHolds } from './metadata_validation';
-import type { VolumeHeader } from './volume_header';
+import { parseVolumeHeader, type VolumeHeader } from './volume_header';
 
 /**
  * One of the three copies of the metadata: at `offset`, where an intact copy places it, else where
@@ -63,9 +63,14 @@ async function copiesAt(raw: BlockDevice, header: VolumeHeader, offsets: readonl
  * places all three: an offset of the volume header that differs is the header's damage, and a
  * copy is never looked for, nor written, there.
  */
-async function copiesOf(raw: BlockDevice, proven?: Buffer, read?: Buffer) {
+async function copiesOf(raw: BlockDevice, proven?: Buffer, read?: Buffer, sectorSize?: 512 | 4096) {
   const sector = read ?? (await raw.read(0, Math.min(512, raw.size)));
-  const header = await readVolumeHeader(raw, sector);
+  const found = await readVolumeHeader(raw, sector);
+  // The size the unlock proved by the volume's boot sector, where the metadata did not tell it.
+  const header =
+    found.sectorSizeProven || !sectorSize
+      ? found
+      : { ...parseVolumeHeader(sector, raw.size, sectorSize), sectorSizeProven: true };
   const named = await copiesAt(raw, header, header.metadataOffsets);
   const sound = proven ?? named.find((copy) => copy.problem === null)?.bytes;
   if (!sound) return { sector, header, copies: named };
@@ -76,8 +81,9 @@ async function copiesOf(raw: BlockDevice, proven?: Buffer, read?: Buffer) {
 
 const misnamed = (copies: readonly MetadataCopy[]) => copies.filter((copy) => copy.named !== copy.offset);
 
-/** The volume header's fields the copies tell lost (a sector size of 0). */
-const sectorSizeLost = (header: VolumeHeader) => header.sectorSizeNamed !== header.sectorSize;
+/** The volume header's fields the copies (or the volume's boot sector) tell lost (a sector size of 0). */
+const sectorSizeLost = (header: VolumeHeader) =>
+  header.sectorSizeProven && header.sectorSizeNamed !== header.sectorSize;
 
 /**
  * The volume header's three offsets set to where the copies lie, and its sector size where it
@@ -140,15 +146,16 @@ export async function restoreMetadataCopies(
  * volume header's offsets that differ from the places `verified` gives. Null when nothing is. The
  * mend writes the verified copy over each damaged one, once it still stands in one of its places
  * on the disk, then the offsets, once the volume header is as the unlock read it, and reads them
- * back; a volume open read-only is never written.
+ * back; a volume open read-only is never written. `sectorSize` is the size the volume opened with.
  */
 export async function damagedMetadataCopies(
   raw: BlockDevice,
   verified: Buffer,
   headerSector: Buffer,
   readOnly: boolean,
+  sectorSize?: 512 | 4096,
 ): Promise<ContainerDamage | null> {
-  const { header, copies } = await copiesOf(raw, verified, headerSector);
+  const { header, copies } = await copiesOf(raw, verified, headerSector, sectorSize);
   // The copies are written alike: one that passes the checks needing no key yet differs from the
   // verified one failed its sealed digest at the unlock, or lags behind it.
   const damaged = copies

@@ -22,6 +22,12 @@ export interface VolumeHeader {
   readonly sectorSize: 512 | 4096;
   /** Bytes per sector as the header names them; 0 where that field was lost (`sectorSize` then found otherwise). */
   readonly sectorSizeNamed: number;
+  /**
+   * Whether `sectorSize` is known: named, or the one size a copy of the metadata reads with. Where
+   * a copy reads with both (it places no relocated sectors in bytes), the volume's own boot sector
+   * tells it once decrypted (`provenSectorSize`), and nothing writes it back before.
+   */
+  readonly sectorSizeProven: boolean;
   /** Only the space in use when encryption began was encrypted; free space still holds what it did. */
   readonly usedSpaceOnly: boolean;
 }
@@ -74,6 +80,7 @@ export function parseVolumeHeader(
     metadataOffsetsAt: at,
     sectorSize,
     sectorSizeNamed,
+    sectorSizeProven: sectorSizeNamed !== 0,
     usedSpaceOnly: match.usedSpaceOnly,
   };
 }
