@@ -19,6 +19,7 @@ import {
   type DiskKind,
   type DiskLabel,
   diskImageOf,
+  fixedVhdOf,
   qemuCheck,
 } from './disk_image_test_support';
 import { dynamicVhdDisk } from './dynamic_vhd';
@@ -92,18 +93,7 @@ describe('BitLocker volumes inside fixed VHD disks', () => {
     const disk = path.join(dir, 'empty.img');
     execFileSync('truncate', ['-s', String(8 * mib), disk]);
     execFileSync(requiredTool('sfdisk'), ['-q', disk], { input: 'label: dos\nstart=2048, type=7\n' });
-    const vhd = path.join(dir, 'empty.vhd');
-    mustRun('qemu-img', [
-      'convert',
-      '-f',
-      'raw',
-      '-O',
-      'vpc',
-      '-o',
-      'subformat=fixed,force_size=on',
-      disk,
-      vhd,
-    ]);
+    const vhd = fixedVhdOf(disk, path.join(dir, 'empty.vhd'));
     await expect(
       locateBitLockerVolume(await PlainImageDevice.open(vhd, { readOnly: true })),
     ).rejects.toMatchObject({

@@ -18,6 +18,7 @@ import {
   type DiskKind,
   type DiskLabel,
   diskImageOf,
+  fixedVhdOf,
   formatOf,
   qemuCheck,
   virtualSize,
@@ -588,18 +589,7 @@ describe('growing the disk of a disk image', () => {
         input: `label: dos\nstart=2048, size=${(8 * mib) / 512}, type=7\n`,
       });
       const [partition] = await partitionsOfImage(raw);
-      const image = `${raw}.vhd`;
-      mustRun('qemu-img', [
-        'convert',
-        '-f',
-        'raw',
-        '-O',
-        'vpc',
-        '-o',
-        'subformat=fixed,force_size=on',
-        raw,
-        image,
-      ]);
+      const image = fixedVhdOf(raw, `${raw}.vhd`);
       const head = patterned(mib, 4);
       writeInto(image, 2 * mib, head);
       const original = readFileSync(image);

@@ -43,23 +43,18 @@ export function diskImageOf(
     execFileSync('dd', [`if=${volumeFile}`, `of=${disk}`, 'bs=1M', 'seek=1', 'conv=notrunc', 'status=none']);
   }
   if (kind === 'raw') return disk;
-  const fixed = path.join(dir, `disk-${label}.vhd`);
-  mustRun('qemu-img', [
-    'convert',
-    '-f',
-    'raw',
-    '-O',
-    'vpc',
-    '-o',
-    'subformat=fixed,force_size=on',
-    disk,
-    fixed,
-  ]);
+  const fixed = fixedVhdOf(disk, path.join(dir, `disk-${label}.vhd`));
   if (kind === 'fixed VHD') return fixed;
   const out = path.join(dir, `disk-${label}.${kind === 'VHDX' ? 'vhdx' : 'dyn.vhd'}`);
   const target = kind === 'VHDX' ? ['-O', 'vhdx'] : ['-O', 'vpc', '-o', 'subformat=dynamic,force_size=on'];
   mustRun('qemu-img', ['convert', '-f', 'vpc', ...target, fixed, out]);
   return out;
+}
+
+/** A raw disk image converted by the disk tools to the fixed VHD `vhd`, whose path it gives. */
+export function fixedVhdOf(raw: string, vhd: string): string {
+  mustRun('qemu-img', ['convert', '-f', 'raw', '-O', 'vpc', '-o', 'subformat=fixed,force_size=on', raw, vhd]);
+  return vhd;
 }
 
 /** The disk's bytes as the disk tools read them, converted to a raw image beside it. */
