@@ -447,6 +447,8 @@ describe('growing the disk of a disk image', () => {
 
   it.each([
     ['fixed VHD', 'a growth', 200 * mib],
+    // The last bytes begin where the old footer is.
+    ['fixed VHD', 'a growth by as much as its last bytes', 10 * mib + 4096],
     ['dynamic VHD', 'a growth that keeps the table where it is', 200 * mib],
     ['dynamic VHD', 'a growth that moves the table', 300 * mib],
     ['dynamic VHD', 'a write into a block not yet allocated', 10 * mib],

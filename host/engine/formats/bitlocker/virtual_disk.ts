@@ -135,7 +135,7 @@ export class FixedVhd implements VirtualDisk {
       await this.file.write(oldFooterAt, footer);
     } else {
       // Where the tail reaches back over the old footer or before it (a mark in zeros the disk
-      // already had): the bytes before it in place first, its own sector's once the new footer is in.
+      // already had): the bytes before it in place first, its own sector's once the file is longer.
       const tailAt = bytes - (tail?.length ?? 0);
       const over = tail ? tail.subarray(0, Math.max(0, oldFooterAt + sector - tailAt)) : Buffer.alloc(0);
       const before = over.subarray(0, Math.max(0, oldFooterAt - tailAt));
@@ -144,10 +144,21 @@ export class FixedVhd implements VirtualDisk {
         await this.file.flush();
       }
       const past = tail ? tail.subarray(over.length) : Buffer.alloc(0);
-      await this.file.growTo(bytes + sector, Buffer.concat([past, footer]));
-      await this.file.flush();
       const old = over.subarray(before.length);
-      await this.file.write(oldFooterAt, old.length ? old : Buffer.alloc(sector));
+      if (old.some((b) => b !== 0)) {
+        // Bytes to land where the old footer is, before the new size: the file is made longer
+        // with the old footer at its end (the disk as it was, with room past it), then they land,
+        // then the new footer.
+        await this.file.growTo(bytes + sector, Buffer.concat([past, this.footer]));
+        await this.file.flush();
+        await this.file.write(oldFooterAt, old);
+        await this.file.flush();
+        await this.file.write(bytes, footer);
+      } else {
+        await this.file.growTo(bytes + sector, Buffer.concat([past, footer]));
+        await this.file.flush();
+        await this.file.write(oldFooterAt, Buffer.alloc(sector));
+      }
     }
     await this.file.flush();
     this.footer = footer;
