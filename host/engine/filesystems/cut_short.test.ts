@@ -143,10 +143,14 @@ describe('an image shorter than its file system opens read-only, what lies befor
       expect((await volume.list(row.folder))?.map((e) => e.name)).toContain('early.bin');
       expect(await volume.read(earlyPath(row), 0, early.length)).toEqual(early);
       // big.bin fills more than the cut leaves free: its end is gone, and never reads as zeros.
+      // ext names the file whose part is missing.
       const { size } = (await volume.stat('big.bin')) ?? { size: 0 };
+      const refusal = row.fileSystem.startsWith('ext')
+        ? `^"big\\.bin" is damaged: .*past the end of the volume.*${missing.slice(1)}.*cannot be restored`
+        : `^${missing}.*lie past its end`;
       await expect(volume.read('big.bin', 0, size)).rejects.toMatchObject({
         code: EngineErrorCode.invalidVault,
-        message: expect.stringMatching(new RegExp(`^${missing}.*lie past its end`)),
+        message: expect.stringMatching(new RegExp(refusal)),
       });
       await expect(writeWhole(volume, 'new.bin', Buffer.alloc(100_000, 7))).rejects.toMatchObject({
         code: EngineErrorCode.readOnly,

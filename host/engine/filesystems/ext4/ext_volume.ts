@@ -166,6 +166,8 @@ export class ExtVolume implements Volume {
   private readonly containerFormat: string | undefined;
   /** What is missing of a device cut short (`OpenExtOptions.deviceBytes`); null for a whole one. */
   private readonly cutShort: string | null;
+  /** The blocks the device holds whole: those from here on lie past the end of a device cut short. */
+  private readonly endsAt: number;
   /** Why the volume takes no writes: damage found, or a mend that could not finish. */
   private refusal: string | null = null;
   /** Damage found at the opening or since; its entries that do not read answer so. */
@@ -235,6 +237,7 @@ export class ExtVolume implements Volume {
         ? null
         : missingEnd(sb.blocksCount * sb.blockSize, options.deviceBytes);
     if (this.cutShort) this.damage = this.damage.beyondRepair();
+    this.endsAt = blocksHeld(sb, options);
     this.diskClean = (sb.state & 1) !== 0;
     // Files on the orphan list or in the orphan file are freed or cut to their sizes by the mend,
     // as at any mount.
@@ -320,10 +323,12 @@ export class ExtVolume implements Volume {
     const survey =
       journal?.damage != null && !readsPastEnd
         ? null
-        : await surveyDamage(device, sb, descriptors, false, readsPastEnd).catch((error: unknown) => {
-            surveyFailed = DamageState.checkFailed(error);
-            return null;
-          });
+        : await surveyDamage(device, sb, descriptors, false, readsPastEnd, blocksHeld(sb, options)).catch(
+            (error: unknown) => {
+              surveyFailed = DamageState.checkFailed(error);
+              return null;
+            },
+          );
     const openDamaged = async (found: DamageSurvey) => {
       const volume = await ExtVolume.openDamaged(device, sb, found, readOnly, options);
       // A journal replayed first (on the device, or shown in memory) is told with the damage.
@@ -471,11 +476,27 @@ export class ExtVolume implements Volume {
       failure.message.includes(this.cutShort)
     )
       return failure;
-    const missing = `${this.cutShort.charAt(0).toLowerCase()}${this.cutShort.slice(1)}`;
+    return this.toldWithMissingEnd(failure.message);
+  }
+
+  /** A damaged entry's `message` told with the missing end of the device cut short. */
+  private toldWithMissingEnd(message: string): EngineError {
+    const missing = `${this.cutShort?.charAt(0).toLowerCase()}${this.cutShort?.slice(1)}`;
     return new EngineError(
       EngineErrorCode.invalidVault,
-      `${failure.message.replace(/\.$/, '')}; ${missing}, and its missing end cannot be restored`,
+      `${message.replace(/\.$/, '')}; ${missing}, and its missing end cannot be restored`,
     );
+  }
+
+  /**
+   * What a read of the missing part of an entry (past the end of a device cut short) meets: the
+   * one judgement of every read of it, its parts before the end reading as they are.
+   */
+  private missingPart(entryPath: string, ino: number): () => EngineError {
+    return () =>
+      this.toldWithMissingEnd(
+        fileDamage(entryPath, ino)('the part read lies past the end of the volume').message,
+      );
   }
 
   /**
@@ -571,7 +592,8 @@ export class ExtVolume implements Volume {
       const map = await this.checkMap(s.ino, filePath);
       const wanted = Math.max(0, Math.min(length, s.size - offset));
       if (wanted === 0) return Buffer.alloc(0);
-      if (map) return readMapped(this.device, this.sb.blockSize, map, offset, wanted);
+      const missing = this.missingPart(filePath, s.ino);
+      if (map) return readMapped(this.device, this.sb.blockSize, map, offset, wanted, missing);
       return readThroughLibrary(fs, filePath, offset, wanted);
     });
   }
@@ -585,7 +607,8 @@ export class ExtVolume implements Volume {
       const wanted = Math.max(0, Math.min(target.length, s.size - offset));
       if (wanted === 0) return 0;
       if (!map) return readThroughLibraryInto(fs, filePath, offset, target.subarray(0, wanted));
-      await readMappedInto(this.device, this.sb.blockSize, map, offset, target.subarray(0, wanted));
+      const missing = this.missingPart(filePath, s.ino);
+      await readMappedInto(this.device, this.sb.blockSize, map, offset, target.subarray(0, wanted), missing);
       return wanted;
     });
   }
@@ -1156,7 +1179,8 @@ export class ExtVolume implements Volume {
     const map = await this.checkMap(self.ino, dirPath);
     if (!map) return null;
     const blockSize = this.sb.blockSize;
-    const blocks = await readMapped(this.device, blockSize, map, 0, self.size);
+    const missing = this.missingPart(dirPath, self.ino);
+    const blocks = await readMapped(this.device, blockSize, map, 0, self.size, missing);
     const stored: DirEntry[] = [];
     for (let at = 0; at < blocks.length; at += blockSize) {
       const entries = parseDirBlock(blocks.subarray(at, at + blockSize), entriesTyped(this.sb));
@@ -1521,7 +1545,7 @@ export class ExtVolume implements Volume {
   private async checkMap(ino: number, entryPath: string): Promise<InodeMap> {
     const known = this.checkedMaps.get(ino);
     if (known !== undefined) return known;
-    const map = await checkInodeMap(this.device, this.sb, ino, entryPath);
+    const map = await checkInodeMap(this.device, this.sb, ino, entryPath, this.endsAt);
     this.checkedMaps.set(ino, map);
     return map;
   }
@@ -1959,4 +1983,9 @@ function sentence(clause: string): string {
 function unmendable(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return `${message.replace(/\.$/, '')}; Check & Repair does not mend this`;
+}
+
+/** The blocks a device cut short holds whole (all of them for a whole one): the rest are missing. */
+function blocksHeld(sb: Superblock, options: OpenExtOptions): number {
+  return options.deviceBytes === undefined ? sb.blocksCount : Math.floor(options.deviceBytes / sb.blockSize);
 }

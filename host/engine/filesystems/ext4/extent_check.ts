@@ -22,6 +22,11 @@ export interface MappedRun {
   readonly length: number;
   /** Allocated but never written: reads as zeros. */
   readonly unwritten: boolean;
+  /**
+   * Past the end of a device cut short (its blocks, or the map blocks naming them): it does not
+   * read, and nothing restores it. `start` then names no block.
+   */
+  readonly missing?: true;
 }
 
 /** Where a file's blocks lie, sorted by file block; null when its bytes live in the inode itself. */
@@ -44,13 +49,15 @@ export async function checkInodeMap(
   sb: Superblock,
   ino: number,
   entryPath: string,
+  /** Where a device cut short ends, in blocks (`walkInodeMap`). */
+  endsAt = sb.blocksCount,
 ): Promise<InodeMap> {
   const inode = await readInode(device, sb, ino);
   const fail = fileDamage(entryPath, ino);
   const size = inodeSize(inode);
   // A file larger than 2^32 blocks cannot be mapped by any ext format.
   if (size > 2 ** 32 * sb.blockSize) throw fail(`it declares an impossible size (${formatBytes(size)})`);
-  const walked = await walkInodeMap(device, sb, inode, fail);
+  const walked = await walkInodeMap(device, sb, inode, fail, endsAt);
   if (!walked) return null;
   const { runs, physical } = walked;
   const logical = runs.map((r) => ({ start: r.logical, length: r.length }));
@@ -68,12 +75,16 @@ export interface WalkedMap {
 /**
  * Walks an inode's map (an extent tree, or the ext2/3 map of indirect blocks), each map block
  * once, every block checked to lie inside the volume; null when its bytes live in the inode.
+ * Blocks from `endsAt` on lie past the end of a device cut short: the file blocks they hold, or
+ * that the map blocks there name, are a missing run, and the rest of the map is walked on, as
+ * the format's checker reads on past a block that does not read.
  */
 export async function walkInodeMap(
   device: BlockDevice,
   sb: Superblock,
   inode: Buffer,
   fail: (what: string) => EngineError,
+  endsAt = sb.blocksCount,
 ): Promise<WalkedMap | null> {
   const flags = inode.readUInt32LE(0x20);
   const mode = inode.readUInt16LE(0);
@@ -84,10 +95,11 @@ export async function walkInodeMap(
   const runs: MappedRun[] = [];
   const budget = { nodes: 0 };
   const iblock = inode.subarray(0x28, 0x64);
+  const walk = { physical, runs, endsAt, fail };
   if (flags & extentsFlag) {
-    await walkExtents(device, sb, iblock, -1, physical, runs, budget, fail);
+    await walkExtents(device, sb, iblock, -1, 2 ** 32, walk, budget);
   } else {
-    await walkBlockMap(device, sb, iblock, physical, runs, fail);
+    await walkBlockMap(device, sb, iblock, walk);
   }
   const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
   for (const r of physical)
@@ -102,16 +114,49 @@ function assertDisjoint(ranges: readonly Range[], fail: () => EngineError) {
   }
 }
 
+/** What a map walk gathers, and where the device ends. */
+interface Walk {
+  readonly physical: Range[];
+  readonly runs: MappedRun[];
+  readonly endsAt: number;
+  readonly fail: (what: string) => EngineError;
+}
+
+/**
+ * Adds file blocks `logical` on, `length` of them at block `start`, to the runs: those from
+ * `endsAt` on missing. Neighbouring blocks join the run before them, so reading them is one request.
+ */
+function addRun(walk: Walk, logical: number, start: number, length: number, unwritten: boolean): void {
+  // An unwritten run reads as zeros wherever it lies: nothing of it is read.
+  const before = unwritten ? length : Math.max(0, Math.min(length, walk.endsAt - start));
+  const join = (run: MappedRun) => {
+    const last = walk.runs[walk.runs.length - 1];
+    if (
+      last &&
+      last.logical + last.length === run.logical &&
+      last.missing === run.missing &&
+      last.unwritten === run.unwritten &&
+      (run.missing || last.start + last.length === run.start)
+    )
+      walk.runs[walk.runs.length - 1] = { ...last, length: last.length + run.length };
+    else walk.runs.push(run);
+  };
+  if (before > 0) join({ logical, start, length: before, unwritten });
+  if (before < length)
+    join({ logical: logical + before, start: 0, length: length - before, unwritten, missing: true });
+}
+
 async function walkExtents(
   device: BlockDevice,
   sb: Superblock,
   node: Buffer,
   expectedDepth: number,
-  physical: Range[],
-  runs: MappedRun[],
+  /** The file block the node's entries end before (the next entry's above it). */
+  bound: number,
+  walk: Walk,
   budget: { nodes: number },
-  fail: (what: string) => EngineError,
 ): Promise<void> {
+  const { fail } = walk;
   if (++budget.nodes > sb.blocksCount) throw fail('its extent tree loops');
   if (node.readUInt16LE(0) !== extentMagic) throw fail('an extent node has no valid header');
   const entries = node.readUInt16LE(2);
@@ -125,29 +170,29 @@ async function walkExtents(
     if (depth === 0) {
       const { logical, start, length, unwritten } = leafExtent(node, i);
       if (length === 0) continue;
-      physical.push({ start, length });
-      runs.push({ logical, start, length, unwritten });
+      walk.physical.push({ start, length });
+      addRun(walk, logical, start, length, unwritten);
     } else {
-      const { child } = indexEntry(node, i);
-      physical.push({ start: child, length: 1 });
+      const { logical, child } = indexEntry(node, i);
+      walk.physical.push({ start: child, length: 1 });
       if (child < sb.firstDataBlock || child >= sb.blocksCount) {
         throw fail(`it points to block ${child}, past the volume's end`);
       }
+      const end = i + 1 < entries ? indexEntry(node, i + 1).logical : bound;
+      if (child >= walk.endsAt) {
+        // The node is missing, and with it the file blocks it maps (up to the next entry's).
+        if (end > logical) addRun(walk, logical, child, end - logical, false);
+        continue;
+      }
       const block = await readAligned(device, child * sb.blockSize, sb.blockSize);
-      await walkExtents(device, sb, Buffer.from(block), depth - 1, physical, runs, budget, fail);
+      await walkExtents(device, sb, Buffer.from(block), depth - 1, end, walk, budget);
     }
   }
 }
 
 /** The older map of ext2/3: 12 direct pointers, then single, double and triple indirect blocks. */
-async function walkBlockMap(
-  device: BlockDevice,
-  sb: Superblock,
-  iblock: Buffer,
-  physical: Range[],
-  runs: MappedRun[],
-  fail: (what: string) => EngineError,
-): Promise<void> {
+async function walkBlockMap(device: BlockDevice, sb: Superblock, iblock: Buffer, walk: Walk): Promise<void> {
+  const { fail } = walk;
   const perBlock = sb.blockSize / 4;
   let fileBlock = 0;
   const visit = async (pointer: number, level: number): Promise<void> => {
@@ -159,14 +204,11 @@ async function walkBlockMap(
     if (pointer < sb.firstDataBlock || pointer >= sb.blocksCount) {
       throw fail(`it points to block ${pointer}, past the volume's end`);
     }
-    physical.push({ start: pointer, length: 1 });
-    if (level === 0) {
-      // Neighbouring blocks join the run before them, so reading them is one request.
-      const last = runs[runs.length - 1];
-      if (last && last.logical + last.length === fileBlock && last.start + last.length === pointer) {
-        runs[runs.length - 1] = { ...last, length: last.length + 1 };
-      } else runs.push({ logical: fileBlock, start: pointer, length: 1, unwritten: false });
-      fileBlock++;
+    walk.physical.push({ start: pointer, length: 1 });
+    if (level === 0 || pointer >= walk.endsAt) {
+      // A map block past the end is not read: the file blocks it maps are missing.
+      addRun(walk, fileBlock, pointer, span, false);
+      fileBlock += span;
       return;
     }
     const block = Buffer.from(await readAligned(device, pointer * sb.blockSize, sb.blockSize));

@@ -32,6 +32,8 @@ const runs: MappedRun[] = [
   { logical: 8, start: 40, length: 12, unwritten: false },
 ];
 
+const gone = () => new Error('missing');
+
 /** The file's bytes as the map says, block by block. */
 function expected(offset: number, length: number): Buffer {
   const out = Buffer.alloc(length);
@@ -52,8 +54,38 @@ describe('a read through a checked block map', () => {
     { case: 'ending inside the hole', offset: 2 * blockSize, length: 3 * blockSize - 5 },
   ])('gives the file bytes $case', async ({ offset, length }) => {
     for (const inPlace of [false, true]) {
-      const got = await readMapped(memoryDevice(inPlace), blockSize, runs, offset, length);
+      const got = await readMapped(memoryDevice(inPlace), blockSize, runs, offset, length, gone);
       expect(got.equals(expected(offset, length))).toBe(true);
+    }
+  });
+});
+
+// File blocks 20–23 missing (past the end of a device cut short), 24–27 at disk block 60.
+const cut: MappedRun[] = [
+  ...runs,
+  { logical: 20, start: 0, length: 4, unwritten: false, missing: true },
+  { logical: 24, start: 60, length: 4, unwritten: false },
+];
+
+describe('a read through a map with a missing run', () => {
+  it.each([
+    { case: 'ending just before it', offset: 0, length: 20 * blockSize, reads: true },
+    { case: 'starting just after it', offset: 24 * blockSize, length: 4 * blockSize, reads: true },
+    { case: 'of its first byte alone', offset: 20 * blockSize, length: 1, reads: false },
+    { case: 'across it', offset: 19 * blockSize, length: 6 * blockSize, reads: false },
+    { case: 'ending on its first byte', offset: 10, length: 20 * blockSize - 9, reads: false },
+  ])('$case: reads the bytes, or fails, never zeros', async ({ offset, length, reads }) => {
+    for (const inPlace of [false, true]) {
+      const read = readMapped(memoryDevice(inPlace), blockSize, cut, offset, length, gone);
+      if (!reads) await expect(read).rejects.toThrow('missing');
+      else {
+        const at = offset - 24 * blockSize;
+        const want =
+          at >= 0
+            ? disk.subarray((60 + 0) * blockSize + at, 60 * blockSize + at + length)
+            : expected(offset, length);
+        expect((await read).equals(want)).toBe(true);
+      }
     }
   });
 });

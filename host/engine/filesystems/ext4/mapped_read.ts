@@ -6,7 +6,8 @@ const maxRequest = 8 << 20;
 /**
  * Reads `length` bytes from byte `offset` of a file through its checked block map, straight from
  * the device in runs as long as the map allows; holes and unwritten runs read as zeros. The
- * caller has cut `length` to the file's size.
+ * caller has cut `length` to the file's size. A read touching a missing run (past the end of a
+ * device cut short) fails with what `missing` gives: its bytes are gone, and no zeros stand in.
  */
 export async function readMapped(
   device: BlockDevice,
@@ -14,15 +15,16 @@ export async function readMapped(
   runs: readonly MappedRun[],
   offset: number,
   length: number,
+  missing: () => Error,
 ): Promise<Buffer> {
   const end = offset + length;
   const only = runs.find((r) => r.logical * blockSize <= offset && (r.logical + r.length) * blockSize >= end);
-  if (only && !only.unwritten && length <= maxRequest) {
+  if (only && !only.unwritten && !only.missing && length <= maxRequest) {
     // The whole request lies in one run: the device's buffer is the answer.
     return device.read(only.start * blockSize + (offset - only.logical * blockSize), length);
   }
   const out = Buffer.allocUnsafe(length);
-  await readMappedInto(device, blockSize, runs, offset, out);
+  await readMappedInto(device, blockSize, runs, offset, out, missing);
   return out;
 }
 
@@ -36,6 +38,7 @@ export async function readMappedInto(
   runs: readonly MappedRun[],
   offset: number,
   target: Buffer,
+  missing: () => Error,
 ): Promise<void> {
   const end = offset + target.length;
   // Where the runs leave a gap (a hole, an unwritten run), zeros go up to the next byte read.
@@ -45,6 +48,7 @@ export async function readMappedInto(
     const runTo = runFrom + run.length * blockSize;
     if (runTo <= offset) continue;
     if (runFrom >= end) break;
+    if (run.missing) throw missing();
     if (run.unwritten) continue;
     let from = Math.max(offset, runFrom);
     const to = Math.min(end, runTo);

@@ -167,6 +167,9 @@ async function shownWithout(
 }
 
 /** Block-map slots of the inode that name map blocks, each with the levels of map blocks below it. */
+/** A file whose map reads past the end of a device cut short, as the notice names it. */
+const missingMapOfFile = 'part of its map lies past the end of the volume, and the data it maps with it';
+
 const indirectSlots = new Map([
   [12, 0],
   [13, 1],
@@ -319,6 +322,8 @@ export async function surveyDamage(
   tablesOverlap = false,
   /** Of a device cut short, the count of reads past its end so far (`countingReadsPastEnd`). */
   readsPastEnd?: () => number,
+  /** Of a device cut short, the blocks it holds whole: a file's blocks from here on are missing. */
+  endsAt = sb.blocksCount,
 ): Promise<DamageSurvey> {
   const plain = checkContext(device, sb);
   /** Map blocks shown without what they name past the end of a device cut short: judged as shown. */
@@ -571,6 +576,9 @@ export async function surveyDamage(
         const raw = await beforeEnd(() => rawOf(entry.ino));
         if (raw && inUse(entry.ino, raw.value) && kindOfMode(raw.value.readUInt16LE(0)) === 'dir')
           queue.push({ ino: entry.ino, path, parent: folder.ino });
+        // A file whose map reads past the end reads all the same, but for the part it maps there.
+        else if (raw && inUse(entry.ino, raw.value))
+          found.push({ path, what: missingMapOfFile, unreadable: null });
         continue;
       }
       const child = read.value;
@@ -603,7 +611,12 @@ export async function surveyDamage(
         else queue.push({ ino: entry.ino, path, parent: folder.ino });
         continue;
       }
-      if (child.problems.length === 0) continue;
+      if (child.problems.length === 0) {
+        // A file whose blocks lie past the end reads all the same, but for those blocks.
+        if (!child.isDir && child.blocks.some((r) => r.start + r.length > endsAt))
+          found.push({ path, what: 'some of its blocks lie past the end of the volume', unreadable: null });
+        continue;
+      }
       const unreadable = child.clear || child.lossy;
       found.push({
         path,
