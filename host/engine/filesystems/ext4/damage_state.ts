@@ -75,6 +75,11 @@ export class DamageState {
     return state;
   }
 
+  /** Each damaged entry and structure found, in words. */
+  lines(): string[] {
+    return this.found.map(named);
+  }
+
   /** The problem a check names for damage the device no longer shows, if any. */
   get unseenProblem(): string | null {
     return this.whole?.problem ?? null;

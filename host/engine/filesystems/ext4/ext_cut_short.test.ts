@@ -491,8 +491,10 @@ describe.each([
       await expect(volume.read('big.bin', 0, content.length)).rejects.toMatchObject(refused);
       await expect(volume.read('big.bin', to - 1, 1)).rejects.toMatchObject(refused);
       await expect(volume.readInto?.('big.bin', from - 10, Buffer.alloc(20))).rejects.toMatchObject(refused);
-      for (const problem of (await volume.checkFileSystem?.())?.problems ?? [])
-        expect(problem).not.toMatch(offersRepair);
+      // The check names it too, as found and left as it is.
+      const problems = (await volume.checkFileSystem?.())?.problems ?? [];
+      expect(problems).toContainEqual(expect.stringMatching(/^Found, and left as it is.*"big\.bin": .* lie/));
+      for (const problem of problems) expect(problem).not.toMatch(offersRepair);
       await volume.mendFileSystem?.(() => undefined);
       expect(await volume.read('big.bin', 0, from)).toEqual(content.subarray(0, from));
     } finally {

@@ -945,15 +945,18 @@ export class ExtVolume implements Volume {
             ? `The ext journal is damaged (${this.journalRepair.damage})`
             : `The ext journal is damaged (${this.journalRepair.damage}); Check & Repair ${this.journalRepair.anew ? 'clears it, makes a new one' : 'empties it'} and mends the volume`,
         );
+      // Cut short, nothing is written: what a mend would set right is told as found, left as it is.
+      const found = this.cutShort
+        ? (line: string) => `Found, and left as it is while the volume's end is missing: ${line}`
+        : sentence;
       try {
         const summary = await mendVolume(device, sb, this.mendOptions(sb), false);
-        // Cut short, nothing is written: what a mend would set right is told as found, left as it is.
-        const found = this.cutShort
-          ? (line: string) => `Found, and left as it is while the volume's end is missing: ${line}`
-          : sentence;
         problems.push(...mendLines(summary, false).map(found));
       } catch (error) {
         problems.push(unmendable(error));
+        // Cut short, the check stops at its first read past the end: what the opening found (a
+        // file whose part lies there among it) is named all the same.
+        if (this.cutShort) problems.push(...this.damage.lines().map(found));
       }
       return { dirty: (sb.state & 1) === 0, problems };
     });
