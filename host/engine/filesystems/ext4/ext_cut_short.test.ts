@@ -504,6 +504,40 @@ describe.each([
   });
 });
 
+// A file whose map lies before the cut and its extended attribute block past it: it reads whole,
+// and the notice named its map as lying past the end.
+describe('ext4: a file whose extended attribute block lies past the cut', () => {
+  it('reads whole, and the notice names it without blaming its map', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    const { file, dir } = image;
+    formatSmall(file, 'ext4', 1024, '^flex_bg,^has_journal,^metadata_csum', 64);
+    writeFileSync(path.join(dir, 'early'), early);
+    // Too long a value to stay in the inode: it takes a block of its own.
+    writeFileSync(path.join(dir, 'value'), 'v'.repeat(600));
+    debugfs(
+      file,
+      [`write ${path.join(dir, 'early')} big.bin`, `ea_set -f ${path.join(dir, 'value')} big.bin user.note`],
+      true,
+    );
+    const was = Number(/File ACL: (\d+)/.exec(debugfs(file, ['stat big.bin']))?.[1]);
+    expect(was).toBeGreaterThan(0);
+    writeAt(file, 15000 * 1024, readAt(file, was * 1024, 1024));
+    debugfs(file, ['sif big.bin file_acl 15000', 'setb 15000', `freeb ${was}`], true);
+    runTool('e2fsck', ['-fy', file]);
+    expect(runTool('e2fsck', ['-fn', file]).status).toBe(0);
+    truncateSync(file, 7 * mib);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice).toMatch(/"big\.bin": part of it lies past the end of the volume/);
+      expect(await volume.read('big.bin', 0, early.length)).toEqual(early);
+    } finally {
+      await volume.close();
+    }
+  });
+});
+
 // The primary superblock damaged on a volume cut short: its size is then told by a copy. A search
 // of the places copies lie for every block size met one past the end (of 1 KiB blocks, group 25
 // lies at 200 MiB) and gave up before the copy of 4 KiB blocks at 128 MiB, which e2fsck uses.

@@ -4,7 +4,7 @@ import { decodeNameBytes, shownNames } from '../../../volumes/volume_paths';
 import { countsApart } from '../block_allocator';
 import { pointerPlace } from '../block_map';
 import { isDotEntry, sealDirBlock } from '../dir_entries';
-import { extentsFlag, inlineDataFlag, type MappedRun } from '../extent_check';
+import { extentsFlag, fileDamage, inlineDataFlag, type MappedRun, walkInodeMap } from '../extent_check';
 import {
   appendExtent,
   buildExtentTree,
@@ -577,8 +577,16 @@ export async function surveyDamage(
         if (raw && inUse(entry.ino, raw.value) && kindOfMode(raw.value.readUInt16LE(0)) === 'dir')
           queue.push({ ino: entry.ino, path, parent: folder.ino });
         // A file whose map reads past the end reads all the same, but for the part it maps there.
-        else if (raw && inUse(entry.ino, raw.value))
-          found.push({ path, what: missingMapOfFile, unreadable: null });
+        else if (raw && inUse(entry.ino, raw.value)) {
+          const walked = await walkInodeMap(device, sb, raw.value, fileDamage(path, entry.ino), endsAt).catch(
+            () => null,
+          );
+          // Else what lies there is another block it names (its extended attributes').
+          const what = walked?.runs.some((r) => r.missing)
+            ? missingMapOfFile
+            : 'part of it lies past the end of the volume';
+          found.push({ path, what, unreadable: null });
+        }
         continue;
       }
       const child = read.value;
