@@ -95,12 +95,10 @@ export async function walkInodeMap(
   const runs: MappedRun[] = [];
   const budget = { nodes: 0 };
   const iblock = inode.subarray(0x28, 0x64);
-  const walk = { physical, runs, endsAt, fail };
-  if (flags & extentsFlag) {
-    await walkExtents(device, sb, iblock, -1, 2 ** 32, walk, budget);
-  } else {
-    await walkBlockMap(device, sb, iblock, walk);
-  }
+  const extents = (flags & extentsFlag) !== 0;
+  const walk = { physical, runs, endsAt, fail, joins: !extents };
+  if (extents) await walkExtents(device, sb, iblock, -1, 2 ** 32, walk, budget);
+  else await walkBlockMap(device, sb, iblock, walk);
   const inside = (r: Range) => r.start >= sb.firstDataBlock && r.start + r.length <= sb.blocksCount;
   for (const r of physical)
     if (!inside(r)) throw fail(`it points to block ${r.start}, past the volume's end`);
@@ -120,11 +118,14 @@ interface Walk {
   readonly runs: MappedRun[];
   readonly endsAt: number;
   readonly fail: (what: string) => EngineError;
+  /** Neighbouring data blocks join one run (a block map's); an extent tree's runs stay its extents. */
+  readonly joins: boolean;
 }
 
 /**
  * Adds file blocks `logical` on, `length` of them at block `start`, to the runs: those from
- * `endsAt` on missing. Neighbouring blocks join the run before them, so reading them is one request.
+ * `endsAt` on missing. Neighbouring blocks join the run before them where the walk joins them, so
+ * reading them is one request; missing ones always do.
  */
 function addRun(walk: Walk, logical: number, start: number, length: number, unwritten: boolean): void {
   // An unwritten run reads as zeros wherever it lies: nothing of it is read.
@@ -134,9 +135,9 @@ function addRun(walk: Walk, logical: number, start: number, length: number, unwr
     if (
       last &&
       last.logical + last.length === run.logical &&
-      last.missing === run.missing &&
-      last.unwritten === run.unwritten &&
-      (run.missing || last.start + last.length === run.start)
+      (run.missing
+        ? last.missing
+        : walk.joins && !last.missing && !last.unwritten && last.start + last.length === run.start)
     )
       walk.runs[walk.runs.length - 1] = { ...last, length: last.length + run.length };
     else walk.runs.push(run);
