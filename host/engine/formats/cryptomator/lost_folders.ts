@@ -98,6 +98,30 @@ function scanStoredTree(rootPath: string, withLinks: boolean): Promise<ScanAnswe
   });
 }
 
+/**
+ * A stored folder's names, none where it is gone. Any other fault (an I/O error, a refused read)
+ * stops the walk: taken as empty, the folders below it would look unreached and be moved away.
+ */
+async function entriesOrNone(diskPath: string): Promise<string[]> {
+  try {
+    return await readdir(diskPath);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return [];
+    throw error;
+  }
+}
+
+/**
+ * Null for what the stored bytes themselves refuse (a name file too large or no regular file, an
+ * id naming no stored folder), which is damage; an I/O fault is no proof of it and stops the walk,
+ * so that an intact long name is never taken as lost and its file moved.
+ */
+function damagedAsNull(error: unknown): null {
+  if (error instanceof EngineError) return null;
+  throw error;
+}
+
 /** Every folder below `d/` laid out as a stored folder. */
 async function storedFolders(rootPath: string): Promise<string[]> {
   return (await scanStoredTree(rootPath, false)).holders ?? [];
@@ -132,13 +156,13 @@ export async function findLostFolders(
       const [dir, dirPath, listed] = next;
       if (lost && listed) listedDirs.push({ dir, path: dirPath });
       const visit = withEntries && lost && listed;
-      for (const entryName of await readdir(dir.diskPath).catch(() => [] as string[])) {
+      for (const entryName of await entriesOrNone(dir.diskPath)) {
         const entryPath = path.join(dir.diskPath, entryName);
         if (entryName.startsWith(partialPrefix)) {
           if (entryName.endsWith(keepsItsFolder)) continue;
           const idFile = path.join(entryPath, payloadFileOf('dir'));
           const child = (await lstatOrNull(idFile))?.isFile()
-            ? await layout.childDir(idFile, entryName).catch(() => null)
+            ? await layout.childDir(idFile, entryName).catch(damagedAsNull)
             : null;
           if (child && !reached.has(child.diskPath)) {
             reached.add(child.diskPath);
@@ -146,7 +170,7 @@ export async function findLostFolders(
           }
           continue;
         }
-        const node = await layout.nodeOfEntry(dir, entryName).catch(() => null);
+        const node = await layout.nodeOfEntry(dir, entryName).catch(damagedAsNull);
         const isFolder = node !== null && (await lstatOrNull(node.nodePath))?.isDirectory();
         const present = node && (isFolder || visit) ? await layout.present(node) : null;
         if (visit && entryName !== dirIdFileName)

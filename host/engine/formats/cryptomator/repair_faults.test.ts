@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import { tempDirPerTest } from '../own_store/vault_test_support';
+import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
+import type { CryptomatorVolume } from './cryptomator_volume';
+import type { StoredDir, StoredLayout } from './stored_dirs';
+
+// Stored files and folders whose open or listing fails as a disk or a permission makes it fail.
+const faults = vi.hoisted(() => ({ paths: new Set<string>(), code: 'EIO' }));
+vi.mock('node:fs/promises', async (original) => {
+  const real = await original<typeof import('node:fs/promises')>();
+  const failing = (syscall: string, at: unknown) => {
+    if (!faults.paths.has(String(at))) return;
+    throw Object.assign(new Error(`${faults.code}: ${syscall} '${at}'`), {
+      code: faults.code,
+      syscall,
+      path: String(at),
+    });
+  };
+  const open = (async (at: string, ...rest: unknown[]) => {
+    failing('open', at);
+    return (real.open as (...args: unknown[]) => ReturnType<typeof real.open>)(at, ...rest);
+  }) as typeof real.open;
+  const readdir = (async (at: string, ...rest: unknown[]) => {
+    failing('scandir', at);
+    return (real.readdir as (...args: unknown[]) => Promise<unknown>)(at, ...rest);
+  }) as typeof real.readdir;
+  const changed = { ...real, open, readdir };
+  return { ...changed, default: changed };
+});
+
+const tempDir = tempDirPerTest();
+const longName = `${'K'.repeat(180)}.txt`;
+
+/** Every stored file below the vault's folder with a hash of its bytes, and every folder. */
+function storedTree(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .map((entry) => {
+      const full = path.join(entry.parentPath, entry.name);
+      const shown = path.relative(folder, full);
+      if (!entry.isFile()) return `${shown}/`;
+      return `${shown} ${createHash('sha256').update(readFileSync(full)).digest('hex')}`;
+    })
+    .sort();
+}
+
+/** The stored folder of a folder of the root, by its entry's `dir.c9r`. */
+function storedDirOf(volume: CryptomatorVolume, name: string): StoredDir {
+  const { layout, root } = volume as unknown as { layout: StoredLayout; root: StoredDir };
+  const node = layout.node(root, name);
+  return layout.dirOfId(readFileSync(path.join(node.nodePath, 'dir.c9r'), 'utf8'));
+}
+
+describe('Check & Repair of a vault whose stored files fail to read', () => {
+  it.each([
+    {
+      what: "an intact long name's name.c9s",
+      code: 'EIO',
+      at: (_: CryptomatorVolume, folder: string) =>
+        readdirSync(folder, { recursive: true })
+          .map((file) => path.join(folder, String(file)))
+          .filter((file) => file.endsWith('name.c9s')),
+    },
+    {
+      what: "an intact long name's name.c9s, refused by a permission",
+      code: 'EACCES',
+      at: (_: CryptomatorVolume, folder: string) =>
+        readdirSync(folder, { recursive: true })
+          .map((file) => path.join(folder, String(file)))
+          .filter((file) => file.endsWith('name.c9s')),
+    },
+    {
+      what: "a folder's stored folder listing",
+      code: 'EIO',
+      at: (volume: CryptomatorVolume) => [storedDirOf(volume, 'top').diskPath],
+    },
+  ])('stops on $what ($code) with the fault named, every entry left where it was', async ({ code, at }) => {
+    const folder = path.join(tempDir(), 'vault');
+    await createCryptomatorVault(folder, 'pw', { scrypt: { n: 1024, r: 8 } });
+    const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    await writeWhole(volume, longName, Buffer.from('long-named contents'));
+    await volume.mkdir('top/sub');
+    await writeWhole(volume, 'top/sub/deep', Buffer.from('deep contents'));
+    const failing = at(volume, folder);
+    expect(failing).toHaveLength(1);
+    const before = storedTree(folder);
+
+    faults.code = code;
+    for (const file of failing) faults.paths.add(file);
+    try {
+      // A read that fails proves nothing lost: neither the check nor the repair may take it as damage.
+      await expect(volume.checkFileSystem()).rejects.toMatchObject({ code });
+      await expect(volume.lostFoldersMendable()).rejects.toMatchObject({ code });
+      await expect(volume.recoverLostFolders(() => undefined)).rejects.toMatchObject({ code });
+    } finally {
+      faults.paths.clear();
+    }
+    expect(storedTree(folder)).toEqual(before);
+    expect((await volume.checkFileSystem()).problems).toEqual([]);
+    expect((await volume.read(longName, 0, 100))?.toString()).toBe('long-named contents');
+    expect((await volume.read('top/sub/deep', 0, 100))?.toString()).toBe('deep contents');
+    await volume.close();
+  });
+});
