@@ -632,6 +632,37 @@ describe('a file whose full name (name.c9s) is lost', () => {
       expect(checkVault(folder, 'pw').tree.get(standIn)?.toString()).toBe('kept contents');
     },
   );
+
+  it('is named beside a folder whose dir.c9r is lost, both mended by one Check & Repair', async () => {
+    const { folder, volume } = await newVault();
+    await writeWhole(volume, longName('K'), Buffer.from('kept contents'));
+    await volume.mkdir('docs');
+    await writeWhole(volume, 'docs/inner', Buffer.from('inner contents'));
+    const idFile = await rootFolderIdFile(volume, 'docs');
+    await volume.close();
+    const [nameFile] = readdirSync(folder, { recursive: true })
+      .map(String)
+      .filter((file) => file.endsWith('name.c9s'));
+    const standIn = `recovered-${path.basename(path.dirname(nameFile), '.c9s')}`;
+    unlinkSync(path.join(folder, nameFile));
+    unlinkSync(idFile);
+
+    const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    expect((await opened.checkFileSystem()).problems).toHaveLength(3);
+    expect(await opened.lostFoldersMendable()).toBe(true);
+    const log: string[] = [];
+    expect(await opened.recoverLostFolders((line) => log.push(line))).toBe(2);
+    expect(log).toEqual([
+      expect.stringContaining(`the name "${standIn}"`),
+      expect.stringContaining('"docs" back'),
+    ]);
+    expect((await opened.checkFileSystem()).problems).toEqual([]);
+    expect(await opened.lostFoldersMendable()).toBe(false);
+    expect((await opened.read(standIn, 0, 100))?.toString()).toBe('kept contents');
+    expect((await opened.read('docs/inner', 0, 100))?.toString()).toBe('inner contents');
+    await opened.close();
+    expect(checkVault(folder, 'pw').problems).toEqual([]);
+  });
 });
 
 describe('a folder whose dir.c9r is lost', () => {

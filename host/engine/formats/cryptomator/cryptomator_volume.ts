@@ -827,11 +827,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   async lostFoldersMendable(): Promise<boolean> {
     this.checkOpen();
     if (this.config.cipherCombo !== currentCipherCombo) return false;
-    const { orphans, listed } = await this.lostFolders();
+    // One walk gathers both the folders and the files whose names are lost.
+    const found = await this.lostFolders(true);
     return (
-      orphans.some((orphan) => orphan.dir) ||
-      (await this.withoutOwnId(listed)).length > 0 ||
-      (await this.unnamedFiles()).length > 0
+      found.orphans.some((orphan) => orphan.dir) ||
+      (await this.withoutOwnId(found.listed)).length > 0 ||
+      (await this.unnamedFiles(found)).length > 0
     );
   }
 
@@ -839,8 +840,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    * Files stored under a shortened name whose full name (`name.c9s`) is missing or is not the one the
    * node is named by: the name is lost, the contents are whole beside it.
    */
-  private async unnamedFiles(): Promise<{ dir: StoredDir; dirPath: string; diskPath: string }[]> {
-    const { listed, entries } = await this.lostFolders(true);
+  private async unnamedFiles({
+    listed,
+    entries,
+  }: LostFolders): Promise<{ dir: StoredDir; dirPath: string; diskPath: string }[]> {
     const dirs = new Map(listed.map(({ dir, path: dirPath }) => [dirPath, dir]));
     const out: { dir: StoredDir; dirPath: string; diskPath: string }[] = [];
     for (const { dirPath, diskPath, node } of entries) {
@@ -857,9 +860,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    * node's hash (the same name at every run, so a repair cut short is taken up again): its contents
    * move in one rename, and the node folder, with what is left of its name file, is kept.
    */
-  private async nameUnnamedFiles(log: (line: string) => void): Promise<number> {
+  private async nameUnnamedFiles(found: LostFolders, log: (line: string) => void): Promise<number> {
     let named = 0;
-    for (const { dir, dirPath, diskPath } of await this.unnamedFiles()) {
+    for (const { dir, dirPath, diskPath } of await this.unnamedFiles(found)) {
       const name = `${standInPrefix}${path.basename(diskPath, shortenedSuffix)}`;
       const shown = dirPath === '' ? name : `${dirPath}/${name}`;
       const where = path.relative(this.rootPath, diskPath);
@@ -896,8 +899,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   async recoverLostFolders(log: (line: string) => void): Promise<number> {
     this.checkWritable();
     this.orphansFound = false;
-    let mended = await this.nameUnnamedFiles(log);
-    const { nodes, orphans, twins, listed } = await this.lostFolders();
+    // One walk for both: naming a file moves no folder, so what it found of the folders holds after.
+    const found = await this.lostFolders(true);
+    let mended = await this.nameUnnamedFiles(found, log);
+    const { nodes, orphans, twins, listed } = found;
     // The id a folder's entry names is the one its place is hashed from: the copy can be made anew.
     for (const { dir, path: dirPath } of await this.withoutOwnId(listed)) {
       await this.writeOwnId(dir);
