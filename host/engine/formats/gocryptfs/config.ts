@@ -160,13 +160,13 @@ export function parseConfig(text: string): GocryptfsConfig {
   const encryptedKey = base64Field(json, 'EncryptedKey');
   // The master key sealed by AES-GCM: its nonce (128 bits but without GCMIV128), 32 bytes, the tag.
   const sealedSize = (has(GocryptfsFlag.gcmIv128) || has(GocryptfsFlag.xchacha) ? 16 : 12) + 32 + 16;
-  // A key sealed with a 128-bit nonce where the flag for one is gone: the flag is what is damaged.
-  if (encryptedKey.length === 16 + 32 + 16 && sealedSize !== encryptedKey.length)
-    throw invalid(
-      `its feature flags lack "${GocryptfsFlag.gcmIv128}", which its "EncryptedKey" of ${encryptedKey.length} bytes is sealed with`,
-    );
   if (encryptedKey.length !== sealedSize)
-    throw invalid(`its "EncryptedKey" holds ${encryptedKey.length} bytes where the format has ${sealedSize}`);
+    throw invalid(
+      // A key sealed with a 128-bit nonce where the flag for one is gone: the flag is what is damaged.
+      encryptedKey.length === 16 + 32 + 16
+        ? `its feature flags lack "${GocryptfsFlag.gcmIv128}", which its "EncryptedKey" of ${encryptedKey.length} bytes is sealed with`
+        : `its "EncryptedKey" holds ${encryptedKey.length} bytes where the format has ${sealedSize}`,
+    );
   return {
     creator: typeof json.Creator === 'string' ? json.Creator : '',
     encryptedKey,

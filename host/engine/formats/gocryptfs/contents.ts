@@ -197,13 +197,15 @@ export async function readPlainRange(
   if (lastPiece <= cipher.overhead)
     throw new DamagedFileError(plainPath, `block ${lastBlock} is cut short`, lastBlock);
   const last = shortLastBlock(storedSize, cipher.overhead);
-  // Both roads below open a block of zeros as a hole: a range reaching a short last block looks at its nonce first.
-  if (last && stop === storedSize) {
-    const nonce = Buffer.alloc(cipher.nonceSize);
-    await handle.read(nonce, 0, nonce.length, last.nonceAt);
-    refuseWipedLastBlock(plainPath, last, nonce);
-  }
+  // Both roads below open a block of zeros as a hole: a range reaching a short last block looks at
+  // its nonce first, read apart for the threads, taken here from the run that holds it.
+  const endsShort = last && stop === storedSize ? last : null;
   const onThreads = cipher.threaded && lastBlock - firstBlock + 1 >= blocksPerRun;
+  if (endsShort && onThreads) {
+    const nonce = Buffer.alloc(cipher.nonceSize);
+    await handle.read(nonce, 0, nonce.length, endsShort.nonceAt);
+    refuseWipedLastBlock(plainPath, endsShort, nonce);
+  }
   const result = onThreads
     ? await readRangeOnThreads(
         handle.fd,
@@ -214,7 +216,23 @@ export async function readPlainRange(
         end,
         into,
       )
-    : await readRangeHere(handle, cipher, fileId, { firstBlock, start, stop }, offset, end, into);
+    : await readRangeHere(
+        handle,
+        cipher,
+        fileId,
+        { firstBlock, start, stop },
+        offset,
+        end,
+        into,
+        (run, at) => {
+          if (endsShort && endsShort.nonceAt >= at && endsShort.nonceAt < at + run.length)
+            refuseWipedLastBlock(
+              plainPath,
+              endsShort,
+              run.subarray(endsShort.nonceAt - at).subarray(0, cipher.nonceSize),
+            );
+        },
+      );
   if ('short' in result) throw new DamagedFileError(plainPath, 'it changed while being read');
   if ('failedBlock' in result)
     throw new DamagedFileError(
@@ -227,7 +245,7 @@ export async function readPlainRange(
 
 /**
  * Blocks [start, stop) of the stored file, from `firstBlock`, opened on this thread into plaintext
- * [offset, end), in `into` where given.
+ * [offset, end), in `into` where given; `looked` sees each run as read, at its stored position.
  */
 async function readRangeHere(
   handle: FileHandle,
@@ -237,6 +255,7 @@ async function readRangeHere(
   offset: number,
   end: number,
   into: Buffer | undefined,
+  looked: (run: Buffer, at: number) => void,
 ): Promise<RangeResult> {
   const sealedBlock = plainBlockSize + cipher.overhead;
   const out = into ? into.subarray(0, end - offset) : Buffer.allocUnsafe(end - offset);
@@ -246,6 +265,12 @@ async function readRangeHere(
     const sealed = await next;
     if (!sealed) return { short: true };
     if (at + runBytes < stop) next = readRun(handle, at + runBytes, Math.min(runBytes, stop - at - runBytes));
+    try {
+      looked(sealed, at);
+    } catch (error) {
+      await next.catch(() => undefined);
+      throw error;
+    }
     const runFirst = firstBlock + (at - start) / sealedBlock;
     const result = openRun(cipher, fileId, runFirst, sealed);
     if (!('data' in result)) {
