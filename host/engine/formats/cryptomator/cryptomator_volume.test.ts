@@ -633,12 +633,65 @@ describe('a file whose full name (name.c9s) is lost', () => {
     },
   );
 
+  // A folder or a link is named as a file is, in its own folder; a folder's stored folder is reached
+  // again by its stand-in, not given a second entry in LOST+FOUND beside the nameless one.
+  it.each([
+    { kind: 'folder', damage: 'missing', harm: (file: string) => unlinkSync(file), left: [] },
+    {
+      kind: 'folder',
+      damage: 'overwritten',
+      harm: (file: string) => writeFileSync(file, 'x.c9r'),
+      left: ['name.c9s'],
+    },
+    { kind: 'link', damage: 'missing', harm: (file: string) => unlinkSync(file), left: [] },
+    {
+      kind: 'link',
+      damage: 'overwritten',
+      harm: (file: string) => writeFileSync(file, 'x.c9r'),
+      left: ['name.c9s'],
+    },
+  ])(
+    'of a $kind ($damage) is listed again under a stand-in by Check & Repair',
+    async ({ kind, harm, left }) => {
+      const { folder, volume } = await newVault();
+      if (kind === 'folder') {
+        await volume.mkdir(`${longName('K')}/inner`);
+        await writeWhole(volume, `${longName('K')}/inner/deep`, Buffer.from('deep contents'));
+      } else await volume.symlink('the/target', longName('K'));
+      await volume.close();
+      const [nameFile] = readdirSync(folder, { recursive: true })
+        .map(String)
+        .filter((file) => file.endsWith('name.c9s'));
+      const node = path.join(folder, path.dirname(nameFile));
+      const standIn = `recovered-${path.basename(node, '.c9s')}`;
+      harm(path.join(folder, nameFile));
+
+      const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      expect(await opened.lostFoldersMendable()).toBe(true);
+      const log: string[] = [];
+      expect(await opened.recoverLostFolders((line) => log.push(line))).toBe(1);
+      expect(log).toEqual([expect.stringContaining(`the name "${standIn}"`)]);
+      if (kind === 'folder') {
+        expect((await opened.list(''))?.map((entry) => entry.name)).toEqual([standIn]);
+        expect((await opened.read(`${standIn}/inner/deep`, 0, 100))?.toString()).toBe('deep contents');
+      } else expect(await opened.readlink(standIn)).toBe('the/target');
+      expect(existsSync(node) ? readdirSync(node) : []).toEqual(left);
+      // The next check names only what is left of the name file, and the repair finds nothing more.
+      expect((await opened.checkFileSystem()).problems).toHaveLength(left.length);
+      expect(await opened.recoverLostFolders(() => undefined)).toBe(0);
+      await opened.close();
+      if (left.length === 0) expect(checkVault(folder, 'pw').problems).toEqual([]);
+    },
+  );
+
   it('is named beside a folder whose dir.c9r is lost, both mended by one Check & Repair', async () => {
     const { folder, volume } = await newVault();
     await writeWhole(volume, longName('K'), Buffer.from('kept contents'));
     await volume.mkdir('docs');
     await writeWhole(volume, 'docs/inner', Buffer.from('inner contents'));
-    const idFile = await rootFolderIdFile(volume, 'docs');
+    // Found by its name: the long name's node is a folder of the root too.
+    const { layout, root } = volume as unknown as { layout: StoredLayout; root: StoredDir };
+    const idFile = path.join(layout.node(root, 'docs').nodePath, 'dir.c9r');
     await volume.close();
     const [nameFile] = readdirSync(folder, { recursive: true })
       .map(String)

@@ -86,6 +86,20 @@ interface StagedFile extends PlannedFile {
 /** What Check & Repair names a file whose full name is lost, before its node's hash. */
 const standInPrefix = 'recovered-';
 
+/** The stand-in name of a shortened node whose full name is lost: from its hash, the same at every run. */
+function standInOf(diskPath: string): string {
+  return `${standInPrefix}${path.basename(diskPath, shortenedSuffix)}`;
+}
+
+/** A shortened node whose full name is lost, what it holds, and the node of its stand-in name. */
+interface UnnamedNode {
+  readonly dir: StoredDir;
+  readonly dirPath: string;
+  readonly diskPath: string;
+  readonly kind: NodeKind;
+  readonly standIn: StoredNode;
+}
+
 /** The folder at the vault's root that Check & Repair gives each stored folder no entry reaches. */
 export const recoveryFolderName = 'LOST+FOUND';
 
@@ -827,55 +841,91 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   async lostFoldersMendable(): Promise<boolean> {
     this.checkOpen();
     if (this.config.cipherCombo !== currentCipherCombo) return false;
-    // One walk gathers both the folders and the files whose names are lost.
+    // One walk gathers both the folders and the entries whose names are lost.
     const found = await this.lostFolders(true);
     return (
       found.orphans.some((orphan) => orphan.dir) ||
       (await this.withoutOwnId(found.listed)).length > 0 ||
-      (await this.unnamedFiles(found)).length > 0
+      (await this.unnamedNodes(found)).length > 0
     );
   }
 
   /**
-   * Files stored under a shortened name whose full name (`name.c9s`) is missing or is not the one the
-   * node is named by: the name is lost, the contents are whole beside it.
+   * Entries stored under a shortened name whose full name (`name.c9s`) is missing or is not the one
+   * the node is named by: the name is lost, what it holds is whole beside it. A file (its
+   * `contents.c9r`), a link, or a folder whose `dir.c9r` names a stored folder no entry reaches (it
+   * is that folder's entry; one another entry lists is a copy, left as it is), or one a repair cut
+   * short already gave its stand-in.
    */
-  private async unnamedFiles({
-    listed,
-    entries,
-  }: LostFolders): Promise<{ dir: StoredDir; dirPath: string; diskPath: string }[]> {
+  private async unnamedNodes({ listed, entries, orphans }: LostFolders): Promise<UnnamedNode[]> {
     const dirs = new Map(listed.map(({ dir, path: dirPath }) => [dirPath, dir]));
-    const out: { dir: StoredDir; dirPath: string; diskPath: string }[] = [];
+    const unreached = new Set(orphans.map((orphan) => orphan.diskPath));
+    const out: UnnamedNode[] = [];
     for (const { dirPath, diskPath, node } of entries) {
       const dir = dirs.get(dirPath);
       if (node || !dir || !diskPath.endsWith(shortenedSuffix)) continue;
-      if ((await lstatOrNull(path.join(diskPath, payloadFileOf('file'))))?.isFile())
-        out.push({ dir, dirPath, diskPath });
+      const held: NodeKind[] = [];
+      for (const kind of ['file', 'dir', 'symlink'] as const)
+        if ((await lstatOrNull(path.join(diskPath, payloadFileOf(kind))))?.isFile()) held.push(kind);
+      // A file's contents are taken whatever else is there; a folder or a link only where alone.
+      const kind = held[0] === 'file' ? 'file' : held.length === 1 ? held[0] : null;
+      if (!kind) continue;
+      const standIn = this.layout.node(dir, standInOf(diskPath));
+      if (kind === 'dir' && !(await lstatOrNull(standIn.nodePath))) {
+        const where = path.relative(this.rootPath, diskPath);
+        const target = await this.layout
+          .childDir(path.join(diskPath, dirFileName), where)
+          .catch((error) => (error instanceof EngineError ? null : Promise.reject(error)));
+        if (!target || !unreached.has(target.diskPath)) continue;
+      }
+      out.push({ dir, dirPath, diskPath, kind, standIn });
     }
     return out;
   }
 
   /**
-   * Lists each file whose full name is lost under a stand-in in its own folder, named from its
-   * node's hash (the same name at every run, so a repair cut short is taken up again): its contents
-   * move in one rename, and the node folder, with what is left of its name file, is kept.
+   * Lists each entry whose full name is lost under a stand-in in its own folder, named from its
+   * node's hash (the same name at every run, so a repair cut short is taken up again): a file's
+   * contents move in one rename; a folder's or a link's entry is made whole under the stand-in
+   * first and its old payload goes after (a cut between leaves both, which the next run finishes).
+   * The node folder, with what is left of its name file, is kept. How many were named, and the
+   * stored folders the named folders now reach.
    */
-  private async nameUnnamedFiles(found: LostFolders, log: (line: string) => void): Promise<number> {
+  private async nameUnnamedNodes(
+    found: LostFolders,
+    log: (line: string) => void,
+  ): Promise<{ named: number; reached: Set<string> }> {
     let named = 0;
-    for (const { dir, dirPath, diskPath } of await this.unnamedFiles(found)) {
-      const name = `${standInPrefix}${path.basename(diskPath, shortenedSuffix)}`;
+    const reached = new Set<string>();
+    for (const { dir, dirPath, diskPath, kind, standIn } of await this.unnamedNodes(found)) {
+      const name = standIn.name;
       const shown = dirPath === '' ? name : `${dirPath}/${name}`;
       const where = path.relative(this.rootPath, diskPath);
-      const node = this.layout.node(dir, name);
+      const payloadPath = path.join(diskPath, payloadFileOf(kind));
+      const what = kind === 'file' ? 'a file' : kind === 'dir' ? 'a folder' : 'a link';
+      const taken = `Left ${where}, whose full name (${longNameFileName}) is lost, as it is:`;
       // Under a threshold too low for the stand-in it would need a name file of its own: left as it is.
-      const unfit = node.shortened ? 'its stand-in would be shortened too' : null;
-      if (unfit || (await lstatOrNull(node.nodePath))) {
-        log(
-          `Left ${where}, whose full name (${longNameFileName}) is lost, as it is: ${unfit ?? `"${shown}" is taken`}`,
-        );
+      if (standIn.shortened) {
+        log(`${taken} its stand-in would be shortened too`);
         continue;
       }
-      await rename(path.join(diskPath, payloadFileOf('file')), node.nodePath);
+      if (kind === 'file') {
+        if (await lstatOrNull(standIn.nodePath)) {
+          log(`${taken} "${shown}" is taken`);
+          continue;
+        }
+        await rename(payloadPath, standIn.nodePath);
+      } else {
+        const payload = await this.readPayload(payloadPath, where);
+        const there = await this.layout.present(standIn);
+        if (!there) await this.placeNode(standIn, kind, payload);
+        else if (there.kind !== kind || !(await this.readPayload(there.payloadPath, shown)).equals(payload)) {
+          log(`${taken} "${shown}" is taken`);
+          continue;
+        }
+        if (kind === 'dir') reached.add(this.layout.dirOfId(payload.toString('utf8')).diskPath);
+        await unlink(payloadPath);
+      }
       await syncDir(diskPath);
       await syncDir(dir.diskPath);
       // Emptied where its name file was gone: nothing of it is left to keep.
@@ -883,10 +933,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
         await rmdir(diskPath);
         await syncDir(dir.diskPath);
       }
-      log(`Gave ${where}, a file whose full name (${longNameFileName}) is lost, the name "${shown}"`);
+      log(`Gave ${where}, ${what} whose full name (${longNameFileName}) is lost, the name "${shown}"`);
       named++;
     }
-    return named;
+    return { named, reached };
   }
 
   /**
@@ -899,10 +949,13 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   async recoverLostFolders(log: (line: string) => void): Promise<number> {
     this.checkWritable();
     this.orphansFound = false;
-    // One walk for both: naming a file moves no folder, so what it found of the folders holds after.
+    // One walk for both: a named folder reaches only the stored folder it is taken out of the orphans for.
     const found = await this.lostFolders(true);
-    let mended = await this.nameUnnamedFiles(found, log);
-    const { nodes, orphans, twins, listed } = found;
+    const { named, reached } = await this.nameUnnamedNodes(found, log);
+    let mended = named;
+    const { nodes, twins, listed } = found;
+    // A folder whose name was lost is its stored folder's entry again: no more an orphan.
+    const orphans = found.orphans.filter((orphan) => !reached.has(orphan.diskPath));
     // The id a folder's entry names is the one its place is hashed from: the copy can be made anew.
     for (const { dir, path: dirPath } of await this.withoutOwnId(listed)) {
       await this.writeOwnId(dir);
