@@ -100,6 +100,7 @@ function keyIdDetails(error: unknown) {
   const details = error.details as {
     keyId?: string | null;
     signed?: Parameters<typeof signatureVerifies>[0];
+    shorteningThreshold?: number;
   } | null;
   return details?.keyId === undefined ? undefined : details;
 }
@@ -335,7 +336,8 @@ export async function openVault(folder: string, password: string, given?: GivenC
           keys,
           keyFileName,
           problem as string,
-          claims,
+          // A token whose key id alone is damaged still claims its threshold.
+          claims?.shorteningThreshold ?? keyIdDetails(keyKeptElsewhere)?.shorteningThreshold,
           lost === null || keyIdDamaged,
         );
         // A signature fails under another vault's key file too: only files it opens show the token at fault.
@@ -372,7 +374,7 @@ const usualThreshold = 220;
  * The configuration of a vault whose token is lost (missing, empty, no token at all, or one whose
  * signature fails) with no copy that opens, made anew under the keys its sound key file opened from
  * what its stored files prove: the cipher combination whose header opens one of them, the threshold
- * its stored names bound (the one `claimed` by the token that failed its signature where they
+ * its stored names bound (the one claimed by the token that failed its signature where they
  * allow it, else the usual one; `claimedOnDisk` where that token is the file itself, kept by Check
  * & Repair). What they do not prove is not guessed: the mend then writes nothing, and the vault is
  * read with the usual values.
@@ -382,7 +384,7 @@ async function remadeConfig(
   keys: MasterKeys,
   keyFile: string,
   problem: string,
-  claimed: UnverifiedConfig | null,
+  claimedThreshold: number | undefined,
   claimedOnDisk: boolean,
 ) {
   const combos = new Map<string, FileContents>(
@@ -393,7 +395,7 @@ async function remadeConfig(
   // The claim first: it is the only record of a custom threshold. Where it and the usual one both
   // fit, no name seen lies between them, and a wrong one misreads only names of a length between the
   // two; the usual one first would throw the claim away for good once Check & Repair writes over it.
-  const threshold = [claimed?.shorteningThreshold ?? usualThreshold, usualThreshold, bounded].find(
+  const threshold = [claimedThreshold ?? usualThreshold, usualThreshold, bounded].find(
     (each) => each >= found.longestKept && each >= shortestThreshold && each < found.shortestShortened,
   );
   const unwritable = !found.cipherCombo

@@ -126,11 +126,22 @@ const rows: {
     },
   },
   {
-    // Its key id garbled: the key file beside it opens under the password, so the token is what is damaged.
+    // Its key id garbled: the key file beside it opens under the password, so the token is what is
+    // damaged; the threshold it still claims is kept where the names allow it, as for a signature.
     name: 'a vault whose token’s key id lost its scheme',
     combo: 'SIV_GCM',
-    threshold: [100, 119],
+    threshold: [100, 100],
     make: threshold100Vault,
+    token: withKeyId('masterkeyfilf:masterkey.cryptomator'),
+    problem:
+      'its key id ("kid") "masterkeyfilf:masterkey.cryptomator" names no key file, where the vault\'s key file masterkey.cryptomator is beside it',
+  },
+  {
+    // No name tells its threshold from the usual one: the claim beside the garbled key id is its only record.
+    name: 'a vault of threshold 100 of short names only whose token’s key id lost its scheme',
+    combo: 'SIV_GCM',
+    threshold: [100, 100],
+    make: (call, folder) => engineVault(call, folder, 100, [['a.txt', Buffer.from('short name\n')]]),
     token: withKeyId('masterkeyfilf:masterkey.cryptomator'),
     problem:
       'its key id ("kid") "masterkeyfilf:masterkey.cryptomator" names no key file, where the vault\'s key file masterkey.cryptomator is beside it',

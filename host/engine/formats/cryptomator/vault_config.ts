@@ -59,23 +59,27 @@ export function parseVaultConfig(token: string): UnverifiedConfig {
       'The vault configuration is signed with an unknown algorithm',
     );
   const kid = header.kid;
+  const threshold = claims.shorteningThreshold;
+  const claimedThreshold =
+    typeof threshold === 'number' && Number.isInteger(threshold) ? threshold : undefined;
   // Another scheme keeps the key elsewhere (a server); the unlock tells a damaged one by the key file beside it.
   if (typeof kid !== 'string' || !kid.startsWith(keyFileScheme))
     throw new EngineError(EngineErrorCode.unsupportedFormat, 'The vault names a key it cannot find', {
       keyId: typeof kid === 'string' ? kid : null,
       // The key id is signed: a signature that verifies shows it is as written, not damaged.
       signed: { alg, signingInput: `${parts[0]}.${parts[1]}`, signature: Buffer.from(parts[2], 'base64url') },
+      // Where the key id is what is damaged, the rest still reads: the only record of a threshold of its own.
+      shorteningThreshold: claimedThreshold,
     });
   const keyFile = kid.slice(keyFileScheme.length);
   if (keyFile === '' || keyFile.includes('/') || keyFile.includes('\\') || keyFile.startsWith('.'))
     throw invalid('it names a key file outside its folder');
   const format = claims.format;
   if (typeof format !== 'number' || !Number.isInteger(format)) throw invalid('it has no format');
-  const threshold = claims.shorteningThreshold;
   return {
     format,
     cipherCombo: typeof claims.cipherCombo === 'string' ? claims.cipherCombo : '',
-    shorteningThreshold: typeof threshold === 'number' && Number.isInteger(threshold) ? threshold : 220,
+    shorteningThreshold: claimedThreshold ?? 220,
     jti: typeof claims.jti === 'string' ? claims.jti : '',
     keyFile,
     alg: alg as SigningAlg,
