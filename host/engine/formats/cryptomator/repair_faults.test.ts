@@ -47,6 +47,13 @@ function storedTree(folder: string): string[] {
     .sort();
 }
 
+/** The vault's long-name files (its one long name's). */
+function nameFiles(_: CryptomatorVolume, folder: string): string[] {
+  return readdirSync(folder, { recursive: true })
+    .map((file) => path.join(folder, String(file)))
+    .filter((file) => file.endsWith('name.c9s'));
+}
+
 /** The stored folder of a folder of the root, by its entry's `dir.c9r`. */
 function storedDirOf(volume: CryptomatorVolume, name: string): StoredDir {
   const { layout, root } = volume as unknown as { layout: StoredLayout; root: StoredDir };
@@ -59,18 +66,12 @@ describe('Check & Repair of a vault whose stored files fail to read', () => {
     {
       what: "an intact long name's name.c9s",
       code: 'EIO',
-      at: (_: CryptomatorVolume, folder: string) =>
-        readdirSync(folder, { recursive: true })
-          .map((file) => path.join(folder, String(file)))
-          .filter((file) => file.endsWith('name.c9s')),
+      at: nameFiles,
     },
     {
       what: "an intact long name's name.c9s, refused by a permission",
       code: 'EACCES',
-      at: (_: CryptomatorVolume, folder: string) =>
-        readdirSync(folder, { recursive: true })
-          .map((file) => path.join(folder, String(file)))
-          .filter((file) => file.endsWith('name.c9s')),
+      at: nameFiles,
     },
     {
       what: "a folder's stored folder listing",
