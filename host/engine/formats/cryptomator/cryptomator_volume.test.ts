@@ -617,6 +617,8 @@ describe('a file whose full name (name.c9s) is lost', () => {
       expect(await volume.recoverLostFolders((line) => log.push(line))).toBe(1);
       const standIn = `recovered-${path.basename(node, '.c9s')}`;
       expect(log).toEqual([expect.stringContaining(`the name "${standIn}"`)]);
+      // What is left of the name file, which the check names again, is said to be kept.
+      expect(log[0].includes('is kept there as it is')).toBe(left.length > 0);
       expect((await volume.list(''))?.map((entry) => entry.name)).toEqual([standIn]);
       expect((await volume.read(standIn, 0, 100))?.toString()).toBe('kept contents');
       // What is left of its name file is kept; the node folder goes only where nothing is left in it.
@@ -671,6 +673,7 @@ describe('a file whose full name (name.c9s) is lost', () => {
       const log: string[] = [];
       expect(await opened.recoverLostFolders((line) => log.push(line))).toBe(1);
       expect(log).toEqual([expect.stringContaining(`the name "${standIn}"`)]);
+      expect(log[0].includes('is kept there as it is')).toBe(left.length > 0);
       if (kind === 'folder') {
         expect((await opened.list(''))?.map((entry) => entry.name)).toEqual([standIn]);
         expect((await opened.read(`${standIn}/inner/deep`, 0, 100))?.toString()).toBe('deep contents');

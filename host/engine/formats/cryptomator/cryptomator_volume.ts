@@ -929,11 +929,15 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       await syncDir(diskPath);
       await syncDir(dir.diskPath);
       // Emptied where its name file was gone: nothing of it is left to keep.
-      if ((await readdir(diskPath)).length === 0) {
+      const left = (await readdir(diskPath)).length > 0;
+      if (!left) {
         await rmdir(diskPath);
         await syncDir(dir.diskPath);
       }
-      log(`Gave ${where}, ${what} whose full name (${longNameFileName}) is lost, the name "${shown}"`);
+      // What is kept the check names again: the log says so, so that it is not taken for a repair that failed.
+      log(
+        `Gave ${where}, ${what} whose full name (${longNameFileName}) is lost, the name "${shown}"${left ? `; what is left of its name file is kept there as it is, and the check names it` : ''}`,
+      );
       named++;
     }
     return { named, reached };
