@@ -766,6 +766,39 @@ describe('a folder whose dir.c9r is lost', () => {
     },
   );
 
+  // A dir.c9r written over with the id of a folder above it leads back up: the entry has lost its
+  // own folder, which no entry reaches now, and gets its id back as one whose dir.c9r went missing.
+  it('(overwritten with the id of a folder above it) is named, and given back its own id', async () => {
+    const { folder, volume } = await newVault();
+    await volume.mkdir('a/b/c');
+    await writeWhole(volume, 'a/b/c/three', Buffer.from('three contents'));
+    const { layout, root } = volume as unknown as { layout: StoredLayout; root: StoredDir };
+    const idFileOf = (parent: StoredDir, name: string) =>
+      path.join(layout.node(parent, name).nodePath, 'dir.c9r');
+    const below = (parent: StoredDir, name: string) =>
+      layout.dirOfId(readFileSync(idFileOf(parent, name), 'utf8'));
+    const a = below(root, 'a');
+    const c = idFileOf(below(a, 'b'), 'c');
+    const aId = readFileSync(idFileOf(root, 'a'));
+    await volume.close();
+    writeFileSync(c, aId);
+
+    const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    await expect(opened.list('a/b/c')).rejects.toMatchObject({ code: 'FOLDER_LOOP' });
+    expect((await opened.checkFileSystem()).problems).toEqual([
+      'The folder "a/b/c" leads back to "a": the file system is damaged',
+      expect.stringMatching(/^The stored folder d\/[A-Z2-7]{2}\/[A-Z2-7]{30} is reached by no folder entry$/),
+    ]);
+    const lines: string[] = [];
+    expect(await opened.recoverLostFolders((line) => lines.push(line))).toBe(1);
+    expect(lines).toEqual([expect.stringContaining('Gave the folder "a/b/c" back its id')]);
+    expect((await opened.read('a/b/c/three', 0, 100))?.toString()).toBe('three contents');
+    expect((await opened.checkFileSystem()).problems).toEqual([]);
+    expect(await opened.list('')).toEqual([expect.objectContaining({ name: 'a' })]);
+    await opened.close();
+    expect(checkVault(folder, 'pw').problems).toEqual([]);
+  });
+
   it('keeps a shortened folder entry holding its name alone while its stored folder lacks an entry', async () => {
     const { folder, volume } = await newVault();
     await volume.mkdir(`${longName('F')}/inner`);

@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { EngineError } from '../../../base/engine_errors';
+import { EngineError, folderLoop } from '../../../base/engine_errors';
 import { WorkerPool } from '../../../platform/workers/worker_pool';
 import { lstatOrNull, partialPrefix, readStoredFile, vaultFileLimit } from '../../volumes/stored_entries';
 import type { FileContents } from './contents';
@@ -189,9 +189,15 @@ export async function findLostFolders(
         try {
           const child = await layout.childDir(present.payloadPath, label);
           const first = reachedBy.get(child.diskPath);
-          // One that leads back up is a loop, which the listings name.
-          if (lost && first !== undefined && !`${label}/`.startsWith(first === '' ? '' : `${first}/`))
+          // One that leads back up is a loop: its `dir.c9r` names a folder above it, which its own
+          // folder (an orphan, if its id reads) cannot be; it is met as an entry that lost its folder.
+          if (lost && first !== undefined) {
+            if (`${label}/`.startsWith(first === '' ? '' : `${first}/`)) {
+              lost.push({ path: label, node, problem: folderLoop(label, first).message });
+              continue;
+            }
             twins.push({ diskPath: child.diskPath, paths: [first, label] });
+          }
           if (reached.has(child.diskPath)) continue;
           reached.add(child.diskPath);
           if (lost) reachedBy.set(child.diskPath, label);
