@@ -799,6 +799,39 @@ describe('a folder whose dir.c9r is lost', () => {
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
 
+  // Its stored folder's name below d/ damaged: its own id, which opens, places it where its entry looks.
+  it('(its stored folder renamed below d/) is named, and its stored folder moved back to its place', async () => {
+    const { folder, volume } = await newVault();
+    await volume.mkdir('docs');
+    await writeWhole(volume, 'docs/inner', Buffer.from('inner contents'));
+    const { layout, root } = volume as unknown as { layout: StoredLayout; root: StoredDir };
+    const stored = layout.dirOfId(
+      readFileSync(path.join(layout.node(root, 'docs').nodePath, 'dir.c9r'), 'utf8'),
+    );
+    await volume.close();
+    const name = path.basename(stored.diskPath);
+    const away = path.join(
+      path.dirname(stored.diskPath),
+      `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`,
+    );
+    renameSync(stored.diskPath, away);
+
+    const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    expect((await opened.checkFileSystem()).problems).toEqual([
+      'The stored contents of the folder "docs" are missing',
+      `The stored folder ${path.relative(folder, away)} is reached by no folder entry: it lies away from ${path.relative(folder, stored.diskPath)}, where its own id (dirid.c9r) places it`,
+    ]);
+    expect(await opened.lostFoldersMendable()).toBe(true);
+    const lines: string[] = [];
+    expect(await opened.recoverLostFolders((line) => lines.push(line))).toBe(1);
+    expect(lines).toEqual([expect.stringContaining('of the folder "docs" back to')]);
+    expect((await opened.read('docs/inner', 0, 100))?.toString()).toBe('inner contents');
+    expect((await opened.checkFileSystem()).problems).toEqual([]);
+    expect(await opened.list('')).toEqual([expect.objectContaining({ name: 'docs' })]);
+    await opened.close();
+    expect(checkVault(folder, 'pw').problems).toEqual([]);
+  });
+
   it('keeps a shortened folder entry holding its name alone while its stored folder lacks an entry', async () => {
     const { folder, volume } = await newVault();
     await volume.mkdir(`${longName('F')}/inner`);

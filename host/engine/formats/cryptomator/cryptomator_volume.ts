@@ -38,7 +38,14 @@ import { isAddressableName } from '../../volumes/volume_paths';
 import { refuseUnlistedBelow } from '../../volumes/volume_walk';
 import { allOrNone, indexesByFolder, writeNewFile } from '../../volumes/whole_file_batch';
 import { type FileContents, SealingWriter, sealWholeFile } from './contents';
-import { findLostFolders, folderLinks, keepsOwnId, type LostFolders } from './lost_folders';
+import {
+  findLostFolders,
+  folderLinks,
+  keepsOwnId,
+  type LostFolders,
+  type LostNode,
+  type OrphanDir,
+} from './lost_folders';
 import type { MasterKeys } from './masterkey_file';
 import { dirFileName, dirIdFileName, encryptedSuffix, longNameFileName, shortenedSuffix } from './names';
 import {
@@ -827,7 +834,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       problems.push(
         orphan.dir
           ? `The stored folder ${where} is reached by no folder entry`
-          : `The stored folder ${where} is reached by no folder entry, and its own id (${dirIdFileName}) does not read`,
+          : orphan.misplaced
+            ? `The stored folder ${where} is reached by no folder entry: it lies away from ${path.relative(this.rootPath, orphan.misplaced.diskPath)}, where its own id (${dirIdFileName}) places it`
+            : `The stored folder ${where} is reached by no folder entry, and its own id (${dirIdFileName}) does not read`,
       );
     }
     return { dirty: false, problems };
@@ -845,6 +854,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const found = await this.lostFolders(true);
     return (
       found.orphans.some((orphan) => orphan.dir) ||
+      (await this.misplacedOwned(found)).length > 0 ||
       (await this.withoutOwnId(found.listed)).length > 0 ||
       (await this.unnamedNodes(found)).length > 0
     );
@@ -944,6 +954,28 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   }
 
   /**
+   * Stored folders no entry reaches whose own id places them elsewhere, each beside the one entry
+   * that lost its folder and names that id, where nothing is at that place: moved there, they are
+   * that entry's again.
+   */
+  private async misplacedOwned(found: LostFolders): Promise<{ orphan: OrphanDir; owner: LostNode }[]> {
+    const out: { orphan: OrphanDir; owner: LostNode }[] = [];
+    for (const orphan of found.orphans) {
+      if (!orphan.misplaced || (await lstatOrNull(orphan.misplaced.diskPath))) continue;
+      const owners: LostNode[] = [];
+      for (const lost of found.nodes) {
+        const id = await this.layout.folderIdOf(path.join(lost.node.nodePath, dirFileName)).catch((error) => {
+          if (error instanceof EngineError) return '';
+          throw error;
+        });
+        if (id === orphan.misplaced.id) owners.push(lost);
+      }
+      if (owners.length === 1) out.push({ orphan, owner: owners[0] });
+    }
+    return out;
+  }
+
+  /**
    * Gives back the folders that lost their `dir.c9r`: one stored folder no entry reaches beside one
    * folder entry without its folder is that entry's, and its id is written back into it; otherwise
    * each such stored folder whose id reads becomes a folder of `LOST+FOUND`, named by its id, and
@@ -957,9 +989,31 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const found = await this.lostFolders(true);
     const { named, reached } = await this.nameUnnamedNodes(found, log);
     let mended = named;
-    const { nodes, twins, listed } = found;
+    const { twins, listed } = found;
+    // A stored folder whose name below d/ was damaged goes back to where its id places it, where the
+    // entry that names that id finds it: both are whole again.
+    const moved = new Set<string>();
+    const owners = new Set<LostNode>();
+    for (const { orphan, owner } of await this.misplacedOwned(found)) {
+      const to = orphan.misplaced as StoredDir;
+      await this.layout.checkAbove(to);
+      const made = await mkdir(path.dirname(to.diskPath), { recursive: true });
+      if (made) await syncDir(path.join(this.rootPath, 'd'));
+      await rename(orphan.diskPath, to.diskPath);
+      await syncDir(path.dirname(orphan.diskPath));
+      await syncDir(path.dirname(to.diskPath));
+      log(
+        `Moved the stored folder ${path.relative(this.rootPath, orphan.diskPath)} of the folder "${owner.path}" back to ${path.relative(this.rootPath, to.diskPath)}, where its id places it`,
+      );
+      moved.add(orphan.diskPath);
+      owners.add(owner);
+      mended++;
+    }
+    const nodes = found.nodes.filter((lost) => !owners.has(lost));
     // A folder whose name was lost is its stored folder's entry again: no more an orphan.
-    const orphans = found.orphans.filter((orphan) => !reached.has(orphan.diskPath));
+    const orphans = found.orphans.filter(
+      (orphan) => !reached.has(orphan.diskPath) && !moved.has(orphan.diskPath),
+    );
     // The id a folder's entry names is the one its place is hashed from: the copy can be made anew.
     for (const { dir, path: dirPath } of await this.withoutOwnId(listed)) {
       await this.writeOwnId(dir);

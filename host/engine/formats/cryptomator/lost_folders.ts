@@ -23,10 +23,15 @@ export interface LostNode {
   readonly problem: string;
 }
 
-/** A stored folder below `d/` that no folder entry reaches; `dir` null when its `dirid.c9r` gives no id of its place. */
+/**
+ * A stored folder below `d/` that no folder entry reaches; `dir` null when its `dirid.c9r` gives no
+ * id of its place. `misplaced`: where its `dirid.c9r` opens to an id hashed to another place (its
+ * folder's name below `d/` damaged), that place.
+ */
 export interface OrphanDir {
   readonly diskPath: string;
   readonly dir: StoredDir | null;
+  readonly misplaced?: StoredDir;
 }
 
 /** A stored folder that two folder entries name by their `dir.c9r`: each lists it as its own. */
@@ -216,10 +221,14 @@ export async function findLostFolders(
   const orphans: OrphanDir[] = [];
   for (const diskPath of unreached) {
     const dir = await ownId(layout, rootPath, contents, diskPath);
-    orphans.push({ diskPath, dir });
+    if (dir === null || dir.diskPath === diskPath) orphans.push({ diskPath, dir });
+    else orphans.push({ diskPath, dir: null, misplaced: dir });
   }
   // Folders below an orphan come back with it: only the topmost are orphans.
-  for (const orphan of orphans) if (orphan.dir) await walk(orphan.dir, '', null);
+  for (const orphan of orphans) {
+    const id = orphan.dir?.id ?? orphan.misplaced?.id;
+    if (id !== undefined) await walk({ id, diskPath: orphan.diskPath }, '', null);
+  }
   return {
     nodes,
     orphans: orphans.filter((orphan) => !reached.has(orphan.diskPath)),
@@ -246,10 +255,11 @@ export async function keepsOwnId(
   contents: FileContents,
   dir: StoredDir,
 ): Promise<boolean> {
-  return (await ownId(layout, rootPath, contents, dir.diskPath))?.id === dir.id;
+  const own = await ownId(layout, rootPath, contents, dir.diskPath);
+  return own?.id === dir.id && own.diskPath === dir.diskPath;
 }
 
-/** A stored folder's id by its `dirid.c9r`, when that opens and hashes to the folder's place. */
+/** A stored folder's id by its `dirid.c9r`, when that opens, with the place it hashes to (which may be another). */
 async function ownId(
   layout: StoredLayout,
   rootPath: string,
@@ -261,8 +271,8 @@ async function ownId(
     const sealed = await readStoredFile(idFile, path.relative(rootPath, idFile), vaultFileLimit);
     if (!sealed) return null;
     const id = contents.openWhole(sealed, path.relative(rootPath, idFile)).toString('utf8');
-    const dir = layout.dirOfId(id);
-    return dir.diskPath === diskPath ? dir : null;
+    // An empty id is the root's, which lies at one place of its own.
+    return id === '' && diskPath !== layout.dirOfId('').diskPath ? null : layout.dirOfId(id);
   } catch (error) {
     if (error instanceof EngineError) return null;
     throw error;
