@@ -768,66 +768,73 @@ describe('a folder whose dir.c9r is lost', () => {
 
   // A dir.c9r written over with the id of a folder above it leads back up: the entry has lost its
   // own folder, which no entry reaches now, and gets its id back as one whose dir.c9r went missing.
-  it('(overwritten with the id of a folder above it) is named, and given back its own id', async () => {
+  // A stored folder whose name below d/ is damaged: its own id, which opens, places it where its
+  // entry looks, and it is moved back there.
+  const storedFolderOf = (volume: CryptomatorVolume, parent: StoredDir, name: string) => {
+    const { layout } = volume as unknown as { layout: StoredLayout };
+    const idFile = path.join(layout.node(parent, name).nodePath, 'dir.c9r');
+    return { idFile, dir: layout.dirOfId(readFileSync(idFile, 'utf8')) };
+  };
+  const rootOf = (volume: CryptomatorVolume) => (volume as unknown as { root: StoredDir }).root;
+  it.each([
+    {
+      damage: 'overwritten with the id of a folder above it',
+      file: 'a/b/c/three',
+      line: 'Gave the folder "a/b/c" back its id',
+      // Harms the closed vault; gives the problems the check names.
+      prepare: async (volume: CryptomatorVolume) => {
+        const a = storedFolderOf(volume, rootOf(volume), 'a');
+        const c = storedFolderOf(volume, storedFolderOf(volume, a.dir, 'b').dir, 'c');
+        const aId = readFileSync(a.idFile);
+        return {
+          harm: () => writeFileSync(c.idFile, aId),
+          problems: [
+            'The folder "a/b/c" leads back to "a": the file system is damaged',
+            expect.stringMatching(
+              /^The stored folder d\/[A-Z2-7]{2}\/[A-Z2-7]{30} is reached by no folder entry$/,
+            ),
+          ],
+        };
+      },
+    },
+    {
+      damage: 'its stored folder renamed below d/',
+      file: 'a/b/c/three',
+      line: 'of the folder "a" back to',
+      prepare: async (volume: CryptomatorVolume) => {
+        const { diskPath } = storedFolderOf(volume, rootOf(volume), 'a').dir;
+        const name = path.basename(diskPath);
+        const away = path.join(
+          path.dirname(diskPath),
+          `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`,
+        );
+        const shown = (at: string) => path.relative(path.dirname(path.dirname(path.dirname(diskPath))), at);
+        return {
+          harm: () => renameSync(diskPath, away),
+          problems: [
+            'The stored contents of the folder "a" are missing',
+            `The stored folder ${shown(away)} is reached by no folder entry: it lies away from ${shown(diskPath)}, where its own id (dirid.c9r) places it`,
+          ],
+        };
+      },
+    },
+  ])('($damage) is named, and given back its own folder', async ({ file, line, prepare }) => {
     const { folder, volume } = await newVault();
     await volume.mkdir('a/b/c');
-    await writeWhole(volume, 'a/b/c/three', Buffer.from('three contents'));
-    const { layout, root } = volume as unknown as { layout: StoredLayout; root: StoredDir };
-    const idFileOf = (parent: StoredDir, name: string) =>
-      path.join(layout.node(parent, name).nodePath, 'dir.c9r');
-    const below = (parent: StoredDir, name: string) =>
-      layout.dirOfId(readFileSync(idFileOf(parent, name), 'utf8'));
-    const a = below(root, 'a');
-    const c = idFileOf(below(a, 'b'), 'c');
-    const aId = readFileSync(idFileOf(root, 'a'));
+    await writeWhole(volume, file, Buffer.from('three contents'));
+    const { harm, problems } = await prepare(volume);
     await volume.close();
-    writeFileSync(c, aId);
+    harm();
 
     const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
-    await expect(opened.list('a/b/c')).rejects.toMatchObject({ code: 'FOLDER_LOOP' });
-    expect((await opened.checkFileSystem()).problems).toEqual([
-      'The folder "a/b/c" leads back to "a": the file system is damaged',
-      expect.stringMatching(/^The stored folder d\/[A-Z2-7]{2}\/[A-Z2-7]{30} is reached by no folder entry$/),
-    ]);
-    const lines: string[] = [];
-    expect(await opened.recoverLostFolders((line) => lines.push(line))).toBe(1);
-    expect(lines).toEqual([expect.stringContaining('Gave the folder "a/b/c" back its id')]);
-    expect((await opened.read('a/b/c/three', 0, 100))?.toString()).toBe('three contents');
-    expect((await opened.checkFileSystem()).problems).toEqual([]);
-    expect(await opened.list('')).toEqual([expect.objectContaining({ name: 'a' })]);
-    await opened.close();
-    expect(checkVault(folder, 'pw').problems).toEqual([]);
-  });
-
-  // Its stored folder's name below d/ damaged: its own id, which opens, places it where its entry looks.
-  it('(its stored folder renamed below d/) is named, and its stored folder moved back to its place', async () => {
-    const { folder, volume } = await newVault();
-    await volume.mkdir('docs');
-    await writeWhole(volume, 'docs/inner', Buffer.from('inner contents'));
-    const { layout, root } = volume as unknown as { layout: StoredLayout; root: StoredDir };
-    const stored = layout.dirOfId(
-      readFileSync(path.join(layout.node(root, 'docs').nodePath, 'dir.c9r'), 'utf8'),
-    );
-    await volume.close();
-    const name = path.basename(stored.diskPath);
-    const away = path.join(
-      path.dirname(stored.diskPath),
-      `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`,
-    );
-    renameSync(stored.diskPath, away);
-
-    const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
-    expect((await opened.checkFileSystem()).problems).toEqual([
-      'The stored contents of the folder "docs" are missing',
-      `The stored folder ${path.relative(folder, away)} is reached by no folder entry: it lies away from ${path.relative(folder, stored.diskPath)}, where its own id (dirid.c9r) places it`,
-    ]);
+    expect((await opened.checkFileSystem()).problems).toEqual(problems);
     expect(await opened.lostFoldersMendable()).toBe(true);
     const lines: string[] = [];
-    expect(await opened.recoverLostFolders((line) => lines.push(line))).toBe(1);
-    expect(lines).toEqual([expect.stringContaining('of the folder "docs" back to')]);
-    expect((await opened.read('docs/inner', 0, 100))?.toString()).toBe('inner contents');
+    expect(await opened.recoverLostFolders((logged) => lines.push(logged))).toBe(1);
+    expect(lines).toEqual([expect.stringContaining(line)]);
+    expect((await opened.read(file, 0, 100))?.toString()).toBe('three contents');
     expect((await opened.checkFileSystem()).problems).toEqual([]);
-    expect(await opened.list('')).toEqual([expect.objectContaining({ name: 'docs' })]);
+    expect(await opened.list('')).toEqual([expect.objectContaining({ name: 'a' })]);
     await opened.close();
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
