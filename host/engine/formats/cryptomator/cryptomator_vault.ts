@@ -1,5 +1,5 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
@@ -11,10 +11,11 @@ import {
   openWithCopies,
   readConfigFile,
 } from '../../volumes/config_copies';
-import { lstatOrNull, someEntries } from '../../volumes/stored_entries';
+import { lstatOrNull, someEntries, syncDir } from '../../volumes/stored_entries';
 import { type FileContents, gcmContents, sealWholeFile } from './contents';
 import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
+import { misplacedRoot } from './lost_folders';
 import {
   checkNewKeyFileCost,
   configuredVaultVersion,
@@ -446,7 +447,7 @@ export async function unlockCryptomator(
     const layout = new StoredLayout(new NameCipher(keys.sivKey()), folder, config.shorteningThreshold);
     const root = layout.dirOfId('');
     if (!(await layout.isStoredFolder(root)))
-      throw new EngineError(EngineErrorCode.invalidVault, 'The root folder of the vault is missing');
+      await moveRootBack(folder, layout, config, keys, options.readOnly);
     await checkCipherCombo(config, keys, layout);
     // The older contents are read only: writing them is left to a migration to format 8.
     const readOnly = options.readOnly || config.cipherCombo !== currentCipherCombo;
@@ -468,6 +469,37 @@ export async function unlockCryptomator(
     keys.wipe();
     throw error;
   }
+}
+
+/**
+ * Puts back the root's stored folder where its name below `d/` was damaged: the one stored folder
+ * whose own id (`dirid.c9r`, sealed under the vault's keys) is the root's goes back to the place
+ * that id hashes to, in one rename, before anything else reads the vault. A read-only unlock
+ * writes nothing and says so; without such a folder the root is missing.
+ */
+async function moveRootBack(
+  folder: string,
+  layout: StoredLayout,
+  config: VaultConfig,
+  keys: MasterKeys,
+  readOnly: boolean,
+): Promise<void> {
+  const root = layout.dirOfId('');
+  const found =
+    config.cipherCombo === currentCipherCombo
+      ? await misplacedRoot(layout, folder, contentsOf(config.cipherCombo, keys))
+      : null;
+  if (!found) throw new EngineError(EngineErrorCode.invalidVault, 'The root folder of the vault is missing');
+  if (readOnly)
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      `The root folder of the vault lies at ${path.relative(folder, found)}, away from its place below d/: open the vault writable to move it back`,
+    );
+  await layout.checkAbove(root);
+  if (await mkdir(path.dirname(root.diskPath), { recursive: true })) await syncDir(path.join(folder, 'd'));
+  await rename(found, root.diskPath);
+  await syncDir(path.dirname(found));
+  await syncDir(path.dirname(root.diskPath));
 }
 
 /**

@@ -839,6 +839,39 @@ describe('a folder whose dir.c9r is lost', () => {
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
 
+  // The root's own id (dirid.c9r, sealed) finds its stored folder wherever it lies: a writable
+  // unlock moves it back before anything reads the vault.
+  it.each([
+    { level: 'its own name', at: (root: string) => root },
+    { level: 'the name of the folder it lies in', at: (root: string) => path.dirname(root) },
+  ])('is moved back by a writable unlock when the root’s stored folder lost $level', async ({ at }) => {
+    const { folder, volume } = await newVault();
+    await writeWhole(volume, 'top', Buffer.from('top contents'));
+    await volume.mkdir('docs');
+    await writeWhole(volume, 'docs/inner', Buffer.from('inner contents'));
+    const rootPath = rootOf(volume).diskPath;
+    await volume.close();
+    const moved = at(rootPath);
+    const name = path.basename(moved);
+    renameSync(
+      moved,
+      path.join(path.dirname(moved), `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`),
+    );
+
+    await expect(unlockCryptomator(folder, 'pw', { readOnly: true })).rejects.toMatchObject({
+      code: 'INVALID_VAULT',
+      message: expect.stringContaining('open the vault writable to move it back'),
+    });
+    const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    expect((await opened.read('top', 0, 100))?.toString()).toBe('top contents');
+    // Any folder that lay below the same damaged name as the root is given back by Check & Repair.
+    await opened.recoverLostFolders(() => undefined);
+    expect((await opened.read('docs/inner', 0, 100))?.toString()).toBe('inner contents');
+    expect((await opened.checkFileSystem()).problems).toEqual([]);
+    await opened.close();
+    expect(checkVault(folder, 'pw').problems).toEqual([]);
+  });
+
   it('keeps a shortened folder entry holding its name alone while its stored folder lacks an entry', async () => {
     const { folder, volume } = await newVault();
     await volume.mkdir(`${longName('F')}/inner`);

@@ -220,7 +220,9 @@ export async function findLostFolders(
   const unreached = (await storedFolders(rootPath)).filter((diskPath) => !reached.has(diskPath));
   const orphans: OrphanDir[] = [];
   for (const diskPath of unreached) {
-    const dir = await ownId(layout, rootPath, contents, diskPath);
+    const own = await ownId(layout, rootPath, contents, diskPath);
+    // An empty id is the root's, which is reached: a copy of it names no place of its own.
+    const dir = own?.id === '' && own.diskPath !== diskPath ? null : own;
     if (dir === null || dir.diskPath === diskPath) orphans.push({ diskPath, dir });
     else orphans.push({ diskPath, dir: null, misplaced: dir });
   }
@@ -259,6 +261,23 @@ export async function keepsOwnId(
   return own?.id === dir.id && own.diskPath === dir.diskPath;
 }
 
+/**
+ * The one stored folder below `d/` whose own id (`dirid.c9r`) is the root's, where the root's place
+ * holds none: its name below `d/` damaged. Null where none or more than one is.
+ */
+export async function misplacedRoot(
+  layout: StoredLayout,
+  rootPath: string,
+  contents: FileContents,
+): Promise<string | null> {
+  const found: string[] = [];
+  const rootAt = layout.dirOfId('').diskPath;
+  for (const diskPath of await storedFolders(rootPath))
+    if (diskPath !== rootAt && (await ownId(layout, rootPath, contents, diskPath))?.id === '')
+      found.push(diskPath);
+  return found.length === 1 ? found[0] : null;
+}
+
 /** A stored folder's id by its `dirid.c9r`, when that opens, with the place it hashes to (which may be another). */
 async function ownId(
   layout: StoredLayout,
@@ -271,8 +290,7 @@ async function ownId(
     const sealed = await readStoredFile(idFile, path.relative(rootPath, idFile), vaultFileLimit);
     if (!sealed) return null;
     const id = contents.openWhole(sealed, path.relative(rootPath, idFile)).toString('utf8');
-    // An empty id is the root's, which lies at one place of its own.
-    return id === '' && diskPath !== layout.dirOfId('').diskPath ? null : layout.dirOfId(id);
+    return layout.dirOfId(id);
   } catch (error) {
     if (error instanceof EngineError) return null;
     throw error;
