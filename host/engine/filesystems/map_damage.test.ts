@@ -2171,6 +2171,7 @@ describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(
         expect(log).toContainEqual(
           'The root folder: the boot sector gives the label "NO NAME" where its label entry gives "MYSTICK": set right',
         );
+        expect(volume.info().details.label, 'the label shown once set right').toBe('MYSTICK');
       } finally {
         await volume.close();
       }

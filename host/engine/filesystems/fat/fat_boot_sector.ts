@@ -20,7 +20,18 @@ export interface FatLayout {
   readonly firstDataSector: number;
   readonly rootDirSector: number;
   readonly serial: number;
-  readonly label: string;
+  /** The boot sector's copy of the label (`labelText`), null where it has no extended fields. */
+  readonly label: string | null;
+}
+
+/** Where the extended fields start: the signature 0x29 at +2, the serial at +3, the label at +7. */
+export function extendedAt(type: FatType): number {
+  return type === 32 ? 64 : 36;
+}
+
+/** The 11 bytes of a label as shown: the spaces that pad it dropped. */
+export function labelText(bytes: Buffer): string {
+  return bytes.toString('latin1').replace(/ +$/, '');
 }
 
 const what = 'the boot sector';
@@ -66,7 +77,7 @@ export function parseFatBootSector(sector: Buffer, deviceBytes: number): FatLayo
   if (fatSectors * bytesPerSector < fatBytesNeeded) {
     throw damaged(what, `a cluster table of ${fatSectors} sectors for ${clusterCount} clusters`);
   }
-  const ext = type === 32 ? 64 : 36;
+  const ext = extendedAt(type);
   const hasExtended = sector[ext + 2] === 0x29;
   const rootCluster = type === 32 ? sector.readUInt32LE(44) : 0;
   if (type === 32 && (rootCluster < 2 || rootCluster >= clusterCount + 2)) {
@@ -88,7 +99,7 @@ export function parseFatBootSector(sector: Buffer, deviceBytes: number): FatLayo
     firstDataSector,
     rootDirSector,
     serial: hasExtended ? sector.readUInt32LE(ext + 3) : 0,
-    label: hasExtended ? sector.toString('latin1', ext + 7, ext + 18).trimEnd() : '',
+    label: hasExtended ? labelText(sector.subarray(ext + 7, ext + 18)) : null,
   };
 }
 
@@ -126,13 +137,12 @@ export function encodeFatBootSector(fields: FatBootFields): Buffer {
   if (!fat32) sector.writeUInt16LE(fields.fatSectors, 22);
   sector.writeUInt16LE(32, 24);
   sector.writeUInt16LE(64, 26);
-  let ext = 36;
+  const ext = extendedAt(fields.type);
   if (fat32) {
     sector.writeUInt32LE(fields.fatSectors, 36);
     sector.writeUInt32LE(2, 44);
     sector.writeUInt16LE(1, 48);
     sector.writeUInt16LE(6, 50);
-    ext = 64;
   }
   sector[ext] = 0x80;
   sector[ext + 2] = 0x29;

@@ -16,7 +16,7 @@ import { copyOrdinal as ordinal } from '../cluster/fat_table';
 import { planSlots } from '../cluster/slot_plan';
 import { damaged, volumeFull } from '../fs_errors';
 import { isFsInfo, notStartingAsTable, restoreFatPrimary } from './fat_boot_copies';
-import { encodeFsInfo, type FatLayout } from './fat_boot_sector';
+import { encodeFsInfo, extendedAt, type FatLayout, labelText } from './fat_boot_sector';
 import {
   attrArchive,
   attrDirectory,
@@ -90,7 +90,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
 
   constructor(
     readonly heap: ClusterHeap,
-    private readonly layout: FatLayout,
+    private layout: FatLayout,
     private readonly containerFormat: string,
     found: {
       /** Why the primary boot sector failed its checks, when `layout` is FAT32's backup copy. */
@@ -147,7 +147,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       details: {
         fatType: `FAT${layout.type}`,
         clusterSize: this.heap.clusterSize,
-        label: layout.label === 'NO NAME' ? '' : layout.label,
+        label: layout.label === null || layout.label === 'NO NAME' ? '' : layout.label,
         serial: layout.serial.toString(16).toUpperCase().padStart(8, '0'),
       },
     };
@@ -999,37 +999,35 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   /**
    * The root's fault where the boot sector's copy of the label is not the root folder's label entry
    * (none there: "NO NAME"), which the format's checker takes for the label; with `mend`, that set
-   * in every boot sector, as the checker copies it. Only Check & Repair mends it, as the checker
-   * writes it only when asked to repair: a label other systems left so is no reason to write the
-   * boot sector, which FAT12/16 keep no copy of, in a session that only writes files.
+   * in every boot sector, as the checker copies it, and in the volume's information at once. Only
+   * Check & Repair mends it, as the checker writes it only when asked to repair: a label other
+   * systems left so is no reason to write the boot sector, which FAT12/16 keep no copy of, in a
+   * session that only writes files.
    */
   private async labelApart(root: Buffer, mend: boolean): Promise<string | null> {
     const { layout } = this;
     const bps = layout.bytesPerSector;
-    // Read from its copy, the primary boot sector waits for the mend that writes it whole.
-    if (this.primary) return null;
-    const boot = await this.device.read(0, bps);
-    if (boot[this.labelOffset - 5] !== 0x29) return null;
-    const inBoot = boot.subarray(this.labelOffset, this.labelOffset + 11);
+    // The layout holds the primary's copy, unless read from its backup: the primary boot sector
+    // then waits for the mend that writes it whole.
+    if (this.primary || layout.label === null) return null;
     const entry = labelEntry(root);
     const stored = entry ?? Buffer.from('NO NAME    ', 'latin1');
-    if (inBoot.equals(stored)) return null;
-    if (mend)
+    const label = labelText(stored);
+    if (label === layout.label) return null;
+    const labelAt = extendedAt(layout.type) + 7;
+    if (mend) {
       for (const sector of this.bootSectors) {
         const copy = Buffer.from(await this.device.read(sector * bps, bps));
-        if (copy.readUInt16LE(510) !== 0xaa55 || copy[this.labelOffset - 5] !== 0x29) continue;
-        stored.copy(copy, this.labelOffset);
+        if (copy.readUInt16LE(510) !== 0xaa55 || copy[labelAt - 5] !== 0x29) continue;
+        stored.copy(copy, labelAt);
         await this.device.write(sector * bps, copy);
       }
-    const shown = (name: Buffer) => printableName(name.toString('latin1').trimEnd());
+      this.layout = { ...layout, label };
+    }
+    const inBoot = printableName(layout.label);
     return entry
-      ? `the boot sector gives the label "${shown(inBoot)}" where its label entry gives "${shown(entry)}"`
-      : `the boot sector gives the label "${shown(inBoot)}" where it holds no label entry`;
-  }
-
-  /** Where a boot sector keeps the label: after the extended signature and the serial number. */
-  private get labelOffset(): number {
-    return (this.layout.type === 32 ? 64 : 36) + 7;
+      ? `the boot sector gives the label "${inBoot}" where its label entry gives "${printableName(label)}"`
+      : `the boot sector gives the label "${inBoot}" where it holds no label entry`;
   }
 
   async flush(): Promise<void> {
