@@ -2216,6 +2216,48 @@ describe('an exFAT cluster the table marks bad that the bitmap calls free', () =
     });
     expect(fsckFindings('exFAT', file)).toEqual([]);
   });
+
+  // Where no allocation has read that piece of the table yet: the bitmap alone would count it free
+  // (the format's dump tool counts it so), and a file as large as the space told would not fit.
+  it.each([
+    { what: 'the first cluster the bitmap calls free', pick: (free: number[]) => free[0] },
+    { what: 'the last cluster of the volume', pick: (free: number[]) => free[free.length - 1] },
+  ])('is left out of the free space told from the opening on: $what', async ({ pick }) => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    const { bitmap } = exfatPlaces(image);
+    const clusterBytes = 2 ** (image[108] + image[109]);
+    const free: number[] = [];
+    for (let cluster = 2; cluster < image.readUInt32LE(92) + 2; cluster++)
+      if (!(image[bitmap + ((cluster - 2) >> 3)] & (1 << ((cluster - 2) & 7)))) free.push(cluster);
+    image.writeUInt32LE(0xfffffff7, image.readUInt32LE(80) * 2 ** image[108] + pick(free) * 4);
+    writeFileSync(file, image);
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+
+    for (const readOnly of [false, true]) {
+      const volume = await open(file, readOnly);
+      try {
+        expect((await volume.space()).freeBytes, `opened read-only: ${readOnly}`).toBe(
+          (free.length - 1) * clusterBytes,
+        );
+      } finally {
+        await volume.close();
+      }
+    }
+    // A batch as large as the bitmap's free clusters, checked with no free space told before it:
+    // refused before a byte is written, where its first file was written and then taken back.
+    const batch = [free.length - 1, 1].map((clusters, i) => ({
+      path: `part ${i}.bin`,
+      data: patterned(clusters * clusterBytes, i),
+      mtimeMs: 1_600_000_000_000,
+    }));
+    await withImageVolume(file, async (volume) => {
+      await expect(volume.writeFiles?.(batch)).rejects.toMatchObject({
+        code: EngineErrorCode.insufficientSpace,
+      });
+    });
+    expect(readFileSync(file).equals(image), 'not a byte written').toBe(true);
+  });
 });
 
 // A folder whose chain breaks past its first cluster (a loop, a cluster outside the volume, a free

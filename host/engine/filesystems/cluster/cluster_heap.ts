@@ -121,7 +121,14 @@ export class ClusterHeap {
     for (const cluster of this.badHeld) map.holdCluster(cluster);
   }
 
-  get freeBytes(): number {
+  /**
+   * The bytes an allocation may take, as the volume's free space is told. exFAT: the table is read
+   * first for bad marks in each piece where the bitmap calls a cluster free (see `findFree`), as
+   * the bitmap alone counts a cluster marked bad free; pieces it calls wholly used are not read,
+   * nor is any piece twice.
+   */
+  async freeBytes(): Promise<number> {
+    if (this.fat.bits === 'exfat') await this.holdBadIn([{ start: 2, length: this.clusterCount }]);
     return this.used.availableCount * this.clusterSize;
   }
 
@@ -331,7 +338,10 @@ export class ClusterHeap {
     }
   }
 
-  /** Reads the pieces of the table `runs` reach not read yet; true where `runs` hold a bad cluster. */
+  /**
+   * Reads the pieces of the table `runs` reach not read yet where the bitmap calls a cluster free
+   * (a mark under a used one takes nothing from the free space); true where `runs` hold a bad one.
+   */
   private async holdBadIn(runs: readonly Run[]): Promise<boolean> {
     let met = false;
     for (const run of runs)
@@ -341,8 +351,11 @@ export class ClusterHeap {
         piece++
       ) {
         if (this.badPiecesRead.has(piece)) continue;
-        this.badPiecesRead.add(piece);
         const from = piece * badPieceEntries;
+        const first = Math.max(2, from);
+        const clusters = Math.min(from + badPieceEntries, this.clusterCount + 2) - first;
+        if (this.used.usedRun(first, clusters) === clusters) continue;
+        this.badPiecesRead.add(piece);
         const values = await this.fat.range(from, Math.min(badPieceEntries, this.clusterCount + 2 - from));
         for (let i = Math.max(0, 2 - from); i < values.length; i++)
           if (this.fat.isBad(values[i])) {

@@ -263,7 +263,8 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       }
       const clustersOf = (file: WholeFile) => Math.ceil(file.data.length / heap.clusterSize);
       const needed = files.reduce((sum, file, index) => sum + (written[index] ? clustersOf(file) : 0), 0);
-      if (needed > heap.used.availableCount) throw volumeFull(`${needed} clusters of new files`);
+      if (needed * heap.clusterSize > (await heap.freeBytes()))
+        throw volumeFull(`${needed} clusters of new files`);
 
       const chains: Run[][] = files.map(() => []);
       try {
@@ -489,7 +490,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   space(): Promise<VolumeSpace> {
     return this.serial(async () => {
       const heap = this.format.heap;
-      return { totalBytes: heap.clusterCount * heap.clusterSize, freeBytes: heap.freeBytes };
+      return { totalBytes: heap.clusterCount * heap.clusterSize, freeBytes: await heap.freeBytes() };
     });
   }
 
