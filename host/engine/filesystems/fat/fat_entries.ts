@@ -142,16 +142,29 @@ export function parseEntries(bytes: Buffer): {
   let longStart = -1;
   let expect = 0;
   let checksum = -1;
+  // A slot marked a long name's first that goes on the one begun before it, in order and checksum:
+  // a restart if the slots after it run down to its short entry, else the start of a name there.
+  // Kept as read in one pass: the name begun before reads on, and anything else than its short entry
+  // decides it a name started there.
+  let restartAt = -1;
   const slots = Math.floor(bytes.length / entryBytes);
   let usedSlots = 0;
   const orphaned = (end: number) => {
     for (let slot = longStart; longStart >= 0 && slot < end; slot++) orphans.push(slot);
+  };
+  const startedAtRestart = () => {
+    if (restartAt < 0) return;
+    orphaned(restartAt);
+    longParts.length = bytes[restartAt * entryBytes] & 0x3f;
+    longStart = restartAt;
+    restartAt = -1;
   };
   for (let slot = 0; slot < slots; slot++) {
     const at = slot * entryBytes;
     const first = bytes[at];
     if (first !== 0x00) usedSlots = slot + 1;
     if (first === 0xe5 || first === 0x00) {
+      startedAtRestart();
       orphaned(slot);
       expect = 0;
       longStart = -1;
@@ -160,13 +173,10 @@ export function parseEntries(bytes: Buffer): {
     const attributes = bytes[at + 11];
     if ((attributes & 0x3f) === attrLongName) {
       const order = first & 0x3f;
-      const restart =
-        (first & 0x40) !== 0 &&
-        longStart >= 0 &&
-        order === expect &&
-        bytes[at + 13] === checksum &&
-        continuesTo(bytes, slot, order, checksum);
-      if (restart) restarts.push(slot);
+      // A slot of the name marked again, or one with its high bit set, ends a restart's run down.
+      if (first !== order) startedAtRestart();
+      if ((first & 0x40) !== 0 && longStart >= 0 && order === expect && bytes[at + 13] === checksum)
+        restartAt = slot;
       else if (first & 0x40) {
         orphaned(slot);
         longParts = [];
@@ -174,6 +184,7 @@ export function parseEntries(bytes: Buffer): {
         expect = order;
         checksum = bytes[at + 13];
       } else if (order !== expect || bytes[at + 13] !== checksum) {
+        startedAtRestart();
         expect = 0;
         longStart = -1;
         continue;
@@ -190,8 +201,11 @@ export function parseEntries(bytes: Buffer): {
     }
     const short = Buffer.from(bytes.subarray(at, at + entryBytes));
     const stored = short.toString('latin1', 0, 11);
-    const hasLong =
-      expect === 0 && longStart >= 0 && longParts.length > 0 && shortNameChecksum(short) === checksum;
+    const ownChecksum = shortNameChecksum(short);
+    if (restartAt >= 0 && expect === 0 && ownChecksum === checksum) restarts.push(restartAt);
+    else startedAtRestart();
+    restartAt = -1;
+    const hasLong = expect === 0 && longStart >= 0 && longParts.length > 0 && ownChecksum === checksum;
     const longName = hasLong ? longParts.join('') : '';
     const startSlot = hasLong ? longStart : slot;
     const stray = !hasLong && expect === 0 && longStart >= 0 && longParts.length > 0 ? longStart : -1;
@@ -221,27 +235,7 @@ export function parseEntries(bytes: Buffer): {
     if (dots) continue;
     entries.push(entry);
   }
+  startedAtRestart();
   orphaned(slots);
   return { entries, shortNames, usedSlots, orphans, labelled, restarts };
-}
-
-/**
- * Whether the long name's slots from `slot` (of `order`) run down to 1 under `checksum` and end in
- * the short entry of that checksum, a whole name from there.
- */
-function continuesTo(bytes: Buffer, slot: number, order: number, checksum: number): boolean {
-  for (let i = 1; i <= order; i++) {
-    const at = (slot + i) * entryBytes;
-    if (at + entryBytes > bytes.length) return false;
-    const longSlot = (bytes[at + 11] & 0x3f) === attrLongName;
-    if (i < order && (!longSlot || bytes[at] !== order - i || bytes[at + 13] !== checksum)) return false;
-    if (i === order)
-      return (
-        !longSlot &&
-        bytes[at] !== 0 &&
-        bytes[at] !== 0xe5 &&
-        shortNameChecksum(bytes.subarray(at, at + entryBytes)) === checksum
-      );
-  }
-  return false;
 }
