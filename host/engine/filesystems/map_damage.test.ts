@@ -1361,6 +1361,42 @@ const cases: Case[] = [
     found: /^The root folder: 1 slot of a long name names a cluster$/,
     logged: /^The root folder: 1 slot of a long name names a cluster: set right$/,
   },
+  // The format's checker sets a long name slot's reserved byte to 0 (on its own, unasked); so does
+  // Check & Repair, in the same write as a cluster field set right on that slot.
+  ...[
+    {
+      title: 'a slot of a long name with its reserved byte set',
+      cluster: 0,
+      found: [/has its reserved byte set/],
+    },
+    {
+      title: 'a slot of a long name with its reserved byte set, naming a cluster',
+      cluster: 4,
+      found: [/has its reserved byte set/, /names a cluster/],
+    },
+  ].flatMap(({ title, cluster, found }) =>
+    (['FAT12', 'FAT16'] as const).flatMap((kind) =>
+      found.map(
+        (fault): Case => ({
+          title,
+          kind,
+          damage: (image) => {
+            // b.bin given a long name of its own, the root's later entries moved down a slot for it.
+            const at = fatPlaces(image).entry('B       BIN');
+            image.copy(image, at + 32, at, freeSlotFrom(image, at));
+            const [slot] = longNameSlots('b.bin', image.subarray(at + 32, at + 32 + 11));
+            slot[12] = 0x08;
+            slot.writeUInt16LE(cluster, 26);
+            slot.copy(image, at);
+          },
+          notice: /^$/,
+          takesWrites: true,
+          found: new RegExp(`^The root folder: 1 slot of a long name ${fault.source}$`),
+          logged: new RegExp(`^The root folder: 1 slot of a long name ${fault.source}: set right$`),
+        }),
+      ),
+    ),
+  ),
   {
     // The format's checker deletes them; the write lands in another folder, leaving them to the mend.
     title: 'slots of a long name cut from its short entry, in the root',

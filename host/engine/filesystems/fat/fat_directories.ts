@@ -467,16 +467,23 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     const { bytes, runs } = await this.read(space);
     const faults: string[] = [];
     const { orphans, restarts } = parseEntries(bytes);
+    // Each slot set right is written once, with every fix it takes.
+    const fixes = new Map<number, Buffer>();
+    const fix = (slot: number, change: (entry: Buffer) => void) => {
+      const entry =
+        fixes.get(slot) ?? Buffer.from(bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes));
+      change(entry);
+      fixes.set(slot, entry);
+    };
     if (restarts.length > 0) {
       faults.push(
         `${restarts.length === 1 ? '1 long name is' : `${restarts.length} long names are`} marked to start again partway through`,
       );
       // That mark cleared, the name kept whole, as the checker offers it.
-      for (const slot of mend ? restarts : []) {
-        const cleared = Buffer.from(bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes));
-        cleared[0] &= ~0x40;
-        await this.writeSlots(space, runs, slot, [cleared]);
-      }
+      for (const slot of restarts)
+        fix(slot, (entry) => {
+          entry[0] &= ~0x40;
+        });
     }
     if (orphans.length > 0) {
       faults.push(
@@ -485,18 +492,14 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       // Deleted, as the format's checker deletes them.
       if (mend) for (const slot of orphans) await this.writeSlots(space, runs, slot, [Buffer.from([0xe5])]);
     }
-    // A long name's slot keeps its cluster field 0: the format's checker sets it so.
-    const named = longSlotsNamingClusters(bytes).filter((slot) => !orphans.includes(slot));
-    if (named.length > 0) {
-      faults.push(
-        `${named.length === 1 ? '1 slot of a long name names' : `${named.length} slots of long names name`} a cluster`,
-      );
-      for (const slot of mend ? named : []) {
-        const cleared = Buffer.from(bytes.subarray(slot * entryBytes, (slot + 1) * entryBytes));
-        cleared.writeUInt16LE(0, 26);
-        await this.writeSlots(space, runs, slot, [cleared]);
-      }
+    // A long name's slot keeps its reserved byte and its cluster field 0: the format's checker sets them so.
+    for (const field of zeroedLongFields) {
+      const slots = longSlotsSetting(bytes, field).filter((slot) => !orphans.includes(slot));
+      if (slots.length === 0) continue;
+      faults.push(field.fault(slots.length));
+      for (const slot of slots) fix(slot, (entry) => entry.fill(0, field.at, field.at + field.bytes));
     }
+    if (mend) for (const [slot, entry] of fixes) await this.writeSlots(space, runs, slot, [entry]);
     const dots = this.holdsDots(space) ? this.dotEntries(dir.chain.firstCluster, parent, dir.mtimeMs) : [];
     const deleted = Buffer.from([0xe5]);
     for (const entry of parseEntries(bytes).entries) {
@@ -1055,12 +1058,28 @@ function labelEntry(bytes: Buffer): Buffer | null {
   return null;
 }
 
-/** The slots in use of long names whose cluster field is not 0. */
-function longSlotsNamingClusters(bytes: Buffer): number[] {
+/** The fields of a long name's slot that stay 0, as the format's checker sets them, and the fault each names. */
+const zeroedLongFields = [
+  {
+    at: 12,
+    bytes: 1,
+    fault: (n: number) =>
+      `${n === 1 ? '1 slot of a long name has its' : `${n} slots of long names have their`} reserved byte set`,
+  },
+  {
+    at: 26,
+    bytes: 2,
+    fault: (n: number) =>
+      `${n === 1 ? '1 slot of a long name names' : `${n} slots of long names name`} a cluster`,
+  },
+];
+
+/** The slots in use of long names where `field` is not 0. */
+function longSlotsSetting(bytes: Buffer, field: { at: number; bytes: number }): number[] {
   const slots: number[] = [];
   for (let at = 0; at + entryBytes <= bytes.length; at += entryBytes) {
     const inUse = bytes[at] !== 0x00 && bytes[at] !== 0xe5;
-    if (inUse && (bytes[at + 11] & 0x3f) === 0x0f && bytes.readUInt16LE(at + 26) !== 0)
+    if (inUse && (bytes[at + 11] & 0x3f) === 0x0f && bytes.readUIntLE(at + field.at, field.bytes) !== 0)
       slots.push(at / entryBytes);
   }
   return slots;
