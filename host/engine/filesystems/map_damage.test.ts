@@ -2135,38 +2135,53 @@ describe('a damaged allocation map, table or up-case table', () => {
 describe.each(['FAT12', 'FAT32'] as const)(
   '%s: a long name marked to start again partway through',
   (kind) => {
-    it('reads whole, and Check & Repair clears the mark, keeping the whole name', async () => {
-      const file = await toolVolume(kind);
-      const name = 'a very long file name indeed that needs many.txt';
-      const data = patterned(5000, 4);
-      writeFileSync(path.join(path.dirname(file), name), data);
-      mustRun('mcopy', ['-i', file, path.join(path.dirname(file), name), '::']);
-      const image = readFileSync(file);
-      // Its slots, 4 of 13 characters, stand before its short entry: the second before it holds the 2nd.
-      const short = fatPlaces(image).entry('AVERYL~1TXT');
-      expect(image[short - 2 * 32]).toBe(0x02);
-      image[short - 2 * 32] |= 0x40;
-      writeFileSync(file, image);
-      expect(fsckFindings(checker(kind), file).join('\n')).toMatch(
-        /A new long file name starts within an old one/,
-      );
+    // That slot naming a cluster too takes both fixes in its one write.
+    it.each([
+      { what: '', cluster: 0, fixes: [] },
+      {
+        what: ', the slot naming a cluster too',
+        cluster: 7,
+        fixes: ['1 slot of a long name names a cluster'],
+      },
+    ])(
+      'reads whole, and Check & Repair clears the mark, keeping the whole name$what',
+      async ({ cluster, fixes }) => {
+        const file = await toolVolume(kind);
+        const name = 'a very long file name indeed that needs many.txt';
+        const data = patterned(5000, 4);
+        writeFileSync(path.join(path.dirname(file), name), data);
+        mustRun('mcopy', ['-i', file, path.join(path.dirname(file), name), '::']);
+        const image = readFileSync(file);
+        // Its slots, 4 of 13 characters, stand before its short entry: the second before it holds the 2nd.
+        const short = fatPlaces(image).entry('AVERYL~1TXT');
+        expect(image[short - 2 * 32]).toBe(0x02);
+        image[short - 2 * 32] |= 0x40;
+        image.writeUInt16LE(cluster, short - 2 * 32 + 26);
+        writeFileSync(file, image);
+        expect(fsckFindings(checker(kind), file).join('\n')).toMatch(
+          /A new long file name starts within an old one/,
+        );
 
-      const volume = await open(file);
-      try {
-        expect(volume.readOnly).toBe(false);
-        expect(await volume.read(name, 0, data.length)).toEqual(data);
-        const found = 'The root folder: 1 long name is marked to start again partway through';
-        expect((await mendOf(volume).check()).problems).toEqual([found]);
-        const log: string[] = [];
-        expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
-        expect(log).toEqual([`${found}: set right`]);
-      } finally {
-        await volume.close();
-      }
-      expect(readFileSync(file)[short - 2 * 32]).toBe(0x02);
-      expect(fsckFindings(checker(kind), file)).toEqual([]);
-      expect((await readOnlyTree(file)).get(name)).toEqual(data);
-    });
+        const volume = await open(file);
+        try {
+          expect(volume.readOnly).toBe(false);
+          expect(await volume.read(name, 0, data.length)).toEqual(data);
+          const found = [
+            'The root folder: 1 long name is marked to start again partway through',
+            ...fixes.map((fault) => `The root folder: ${fault}`),
+          ];
+          expect((await mendOf(volume).check()).problems).toEqual(found);
+          const log: string[] = [];
+          expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+          expect(log).toEqual(found.map((line) => `${line}: set right`));
+        } finally {
+          await volume.close();
+        }
+        expect(readFileSync(file)[short - 2 * 32]).toBe(0x02);
+        expect(fsckFindings(checker(kind), file)).toEqual([]);
+        expect((await readOnlyTree(file)).get(name)).toEqual(data);
+      },
+    );
   },
 );
 
