@@ -2331,6 +2331,31 @@ describe('an exFAT cluster the table marks bad that the bitmap calls free', () =
   });
 });
 
+// An entry set's first byte zeroed makes it the folder's end: readers and the format's checker
+// see nothing past it (the checker calls the volume clean), so the clusters of the sets there are
+// lost and Check & Repair frees them. A new entry placed from there on ends the folder again after
+// it, where those sets, freed, came back to life, their clusters free and handed out again.
+describe("an exFAT root whose entry set's first byte is zeroed, sets after it", () => {
+  it('lists and frees nothing of theirs once a file is written there, and the checker stays clean', async () => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    const { fileEntryOf } = exfatPlaces(image);
+    image[fileEntryOf('docs')] = 0x00;
+    writeFileSync(file, image);
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+
+    await withImageVolume(file, async (volume) => {
+      expect((await volume.list(''))?.map((entry) => entry.name)).toEqual([]);
+      expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
+      await writeWhole(volume, 'new.bin', patterned(600 * 1024, 9));
+    });
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+    expect(digestTree(await readOnlyTree(file))).toEqual(
+      digestTree(new Map([['new.bin', patterned(600 * 1024, 9)]])),
+    );
+  });
+});
+
 // A folder whose chain breaks past its first cluster (a loop, a cluster outside the volume, a free
 // one) is read as far as its chain is sound, as the format's checker cuts it there keeping those
 // entries; read shorter, they were taken for lost, kept as FSCK*.REC and then found again once the

@@ -459,8 +459,14 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     deleted[0] = 0x05;
     const passed = skipped.filter((slot) => slot >= folderEnd);
     for (const slot of passed) await this.heap.writeAt(all, slot * entryBytes, deleted);
+    // Entries placed from the folder's end on are followed by its end again, where the slots after
+    // them are not type 0 (what a damaged entry cut off, which readers and the format's checker
+    // pass by, its clusters free to take): placed over, those would come back to life.
+    const after = firsts[firsts.length - 1] + counts[counts.length - 1];
+    const revives = after > folderEnd && after < used.length && bytes[after * entryBytes] !== 0x00;
+    if (revives) await this.heap.writeAt(all, after * entryBytes, Buffer.alloc(entryBytes));
     // Readers stop at a type 0 entry: the ones passed over are marked before an entry lies beyond.
-    if (passed.length > 0) await this.heap.device.flush();
+    if (passed.length > 0 || revives) await this.heap.device.flush();
     return { firsts, runs: all, dir: grown.dir };
   }
 
