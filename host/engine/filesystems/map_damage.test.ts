@@ -976,26 +976,38 @@ const cases: Case[] = [
     notice: /docs\/d\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
     unreadable: ['docs/d.txt'],
   },
-  {
-    // d.txt made a contiguous file ("no FAT chain") starting midway through b.bin's chain: its first
-    // cluster is a bare number, where the table links b.bin's chain through that cluster, so d.txt
-    // is cut to no bytes and b.bin kept whole, as the format's checker cuts d.txt.
-    title: "a contiguous file's first cluster midway through another's chain",
-    kind: 'exFAT',
-    damage: (image) => {
-      const { fileEntryOf, firstCluster } = exfatPlaces(image);
-      const table = image.readUInt32LE(80) * 2 ** image[108];
-      let midway = firstCluster('b.bin');
-      for (let i = 0; i < 3; i++) midway = image.readUInt32LE(table + midway * 4);
-      const at = fileEntryOf('d.txt');
-      image[at + 32 + 1] |= 0x02;
-      image.writeUInt32LE(midway, at + 32 + 20);
-      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
-      set.writeUInt16LE(setChecksum(set), 2);
-    },
-    notice: /docs\/d\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
-    unreadable: ['docs/d.txt'],
-  },
+  // d.txt made a contiguous file ("no FAT chain") starting midway through b.bin's clusters: its
+  // first cluster is a bare number, where the table links b.bin's chain through that cluster (or,
+  // b.bin contiguous too, neither bears the other out and d.txt is the second the walk reaches),
+  // so d.txt is cut to no bytes and b.bin kept whole, as the format's checker cuts d.txt.
+  ...[
+    { title: "a contiguous file's first cluster midway through another's chain", contiguous: false },
+    { title: "a contiguous file's first cluster midway through another contiguous file", contiguous: true },
+  ].map(
+    ({ title, contiguous }): Case => ({
+      title,
+      kind: 'exFAT',
+      damage: (image) => {
+        const { fileEntryOf, firstCluster } = exfatPlaces(image);
+        const table = image.readUInt32LE(80) * 2 ** image[108];
+        const chain = [firstCluster('b.bin')];
+        for (let i = 0; i < 3; i++) chain.push(image.readUInt32LE(table + chain[i] * 4));
+        expect(chain, "b.bin's clusters one after another").toEqual(chain.map((_, i) => chain[0] + i));
+        const reseal = (name: string, firstCluster: number) => {
+          const at = fileEntryOf(name);
+          image[at + 32 + 1] |= 0x02;
+          image.writeUInt32LE(firstCluster, at + 32 + 20);
+          const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+          set.writeUInt16LE(setChecksum(set), 2);
+        };
+        if (contiguous) reseal('b.bin', chain[0]);
+        reseal('d.txt', chain[3]);
+      },
+      notice: /docs\/d\.txt: cluster \d+ also belongs to another entry \(cross-linked\)/,
+      unreadable: ['docs/d.txt'],
+    }),
+  ),
+
   {
     // The folder then lists nothing (the file's bytes are no entries): it is the one cut and the
     // file kept whole, where the format's checker cuts the second its walk reaches, the file.

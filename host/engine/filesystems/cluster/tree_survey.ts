@@ -275,8 +275,9 @@ export function damageOf<N extends DirNode>(
  * given up for a file's bytes) or the first only guesses its clusters; but a folder that lists
  * nothing on a file's cluster, first or second, is at fault (it has no entry to give up, the file
  * its bytes). A chain that reaches midway the cluster another starts on is at fault, whichever
- * the walk reached first: the one that starts there holds it, unless that one is contiguous and
- * the other follows the table. Neither is known from a survey that keeps nothing.
+ * the walk reached first: the one that starts there holds it, unless that one is contiguous (then
+ * the other holds it where it follows the table, else the walk's order decides). Neither is known
+ * from a survey that keeps nothing.
  */
 export function crossLinked<N extends DirNode>(
   survey: TreeSurvey<N>,
@@ -290,14 +291,14 @@ export function crossLinked<N extends DirNode>(
       ? { atFault: first, keeper: second }
       : { atFault: second, keeper: first };
   const starts = (entry: SurveyedEntry<N> | null) => entry?.node.chain.firstCluster === share.cluster;
-  // exFAT: a contiguous file's first cluster is a bare number, where the table links the chain
-  // reaching that cluster midway through it: the contiguous one is at fault, as the checker cuts it.
-  const bare = (entry: SurveyedEntry<N>, other: SurveyedEntry<N>) =>
-    starts(entry) && entry.node.chain.contiguous && !starts(other) && !other.node.chain.contiguous;
-  if (first && bare(first, second)) return { atFault: first, keeper: second };
-  if (first && bare(second, first)) return { atFault: second, keeper: first };
-  if (first && starts(first) !== starts(second))
-    return starts(first) ? { atFault: second, keeper: first } : { atFault: first, keeper: second };
+  if (first && starts(first) !== starts(second)) {
+    const [starter, other] = starts(first) ? [first, second] : [second, first];
+    if (!starter.node.chain.contiguous) return { atFault: other, keeper: starter };
+    // exFAT: a contiguous file's first cluster is a bare number. Where the table links the other's
+    // chain through that cluster, the contiguous one is at fault; where the other is contiguous too,
+    // neither bears the other out: the walk's order decides, as the checker's.
+    if (!other.node.chain.contiguous) return { atFault: starter, keeper: other };
+  }
   const onFile = (folder: SurveyedEntry<N> | null, file: SurveyedEntry<N> | null) =>
     !!folder?.node.isDir && !!file && !file.node.isDir;
   if (first && onFile(second, first) && !survey.listsNothing(second.node))
