@@ -1910,6 +1910,28 @@ const cases: Case[] = [
       logged: /^docs: 1 entry of a kind only the root folder holds: set right$/,
     }),
   ),
+  // The format's checker deletes an entry in use of a kind exFAT defines none of, critical or
+  // benign, in the root or a folder; so does Check & Repair.
+  ...[
+    { type: 0x86, folder: 'docs', entry: 'd.txt' },
+    { type: 0xbc, folder: 'The root folder', entry: 'b.bin' },
+  ].map(
+    ({ type, folder, entry }): Case => ({
+      title: `an entry of kind 0x${type.toString(16)} in ${folder === 'docs' ? 'a folder' : 'the root'}`,
+      kind: 'exFAT',
+      damage: (image) => {
+        const set = exfatPlaces(image).fileEntryOf(entry);
+        const at = set + 32 * (image[set + 1] + 1);
+        expect(image[at], 'a free slot after the set').toBe(0);
+        image[at] = type;
+      },
+      notice: /^$/,
+      takesWrites: true,
+      writtenIn: folder === 'docs' ? 'docs/' : '',
+      found: new RegExp(`^${folder}: 1 entry of a kind exFAT does not define$`),
+      logged: new RegExp(`^${folder}: 1 entry of a kind exFAT does not define: set right$`),
+    }),
+  ),
   {
     // The format's checker reads that cluster alone and gives up on the volume; the mend ends the
     // root's chain there, and no write is handed the root's cluster before.

@@ -734,10 +734,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
    */
   async folderFaults(dir: ExfatNode, dirPath: string, _parent: ExfatNode, mend: boolean): Promise<string[]> {
     const { bytes, runs } = await this.read(dir, dirPath);
-    const { strays, rootKinds } = parseFolder(bytes, dirPath || 'the root folder');
+    const { strays, rootKinds, unknown } = parseFolder(bytes, dirPath || 'the root folder');
     const misplaced = dirPath === '' ? [] : rootKinds;
     if (mend)
-      for (const slot of [...strays, ...misplaced])
+      for (const slot of [...strays, ...misplaced, ...unknown])
         await this.heap.writeAt(runs, slot * entryBytes, Buffer.from([bytes[slot * entryBytes] & 0x7f]));
     return [
       ...(strays.length > 0
@@ -748,6 +748,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       ...(misplaced.length > 0
         ? [
             `${misplaced.length === 1 ? '1 entry of a kind' : `${misplaced.length} entries of kinds`} only the root folder holds`,
+          ]
+        : []),
+      ...(unknown.length > 0
+        ? [
+            `${unknown.length === 1 ? '1 entry of a kind' : `${unknown.length} entries of kinds`} exFAT does not define`,
           ]
         : []),
     ];

@@ -92,7 +92,12 @@ export interface ParsedFolder {
   readonly strays: number[];
   /** Entries of the kinds only the root holds (bitmap, up-case table, label, volume GUID), by slot. */
   readonly rootKinds: number[];
+  /** File-level entries in use of a kind the format defines none of (the format's checker deletes them), by slot. */
+  readonly unknown: number[];
 }
+
+/** The kinds of entry the format defines that start a set or stand alone (the benign ones as well). */
+const primaryKinds = new Set([typeBitmap, typeUpcase, typeLabel, typeFile, typeGuid, 0xa1, 0xa2]);
 
 export function setChecksum(set: Buffer): number {
   let sum = 0;
@@ -239,6 +244,7 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
   const system: ParsedFolder['system'] = [];
   const strays: number[] = [];
   const rootKinds: number[] = [];
+  const unknown: number[] = [];
   let label = '';
   for (let slot = 0; slot < slots; slot++) {
     const at = slot * entryBytes;
@@ -268,13 +274,17 @@ export function parseFolder(bytes: Buffer, what: string): ParsedFolder {
       strays.push(slot);
       continue;
     }
+    if (!primaryKinds.has(type)) {
+      unknown.push(slot);
+      continue;
+    }
     if (type !== typeFile) continue; // the label, the volume GUID and benign entries
     const parsed = parseSet(bytes, slot, slots, what);
     for (let i = 1; i < parsed.slotCount; i++) used[slot + i] = 1;
     sets.push(parsed);
     slot += parsed.slotCount - 1;
   }
-  return { sets, used, system, label, strays, rootKinds };
+  return { sets, used, system, label, strays, rootKinds, unknown };
 }
 
 /**
