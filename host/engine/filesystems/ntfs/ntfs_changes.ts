@@ -81,9 +81,10 @@ interface NewRecord {
 interface OpenChange {
   /**
    * The bytes each in-place write replaced, in order, to put back if the change fails, each with
-   * the count of the change's flushes before it (`flushes`): the undo flushes where they did.
+   * the count of the change's flushes before it (`flushes`): the undo flushes where they did;
+   * `record`, the MFT record whose slot it is (in the MFT or its mirror), told by where it went.
    */
-  readonly undo: { offset: number; bytes: Buffer; flushes: number }[];
+  readonly undo: { offset: number; bytes: Buffer; flushes: number; record?: number }[];
   flushes: number;
   readonly mftBits: Buffer;
   /** Records the change makes: written (and flushed) before the records that will name them. */
@@ -96,6 +97,13 @@ interface OpenChange {
   readonly releasedLast: Set<number>;
   /** Releases that wait until the change is durable: freed clusters and records, dropped names. */
   readonly afterwards: (() => Promise<void>)[];
+}
+
+/** Writes of an undo between two of its flushes, with the journal's copies of their records. */
+interface UndoPart {
+  readonly flushes: number;
+  readonly writes: OpenChange['undo'];
+  readonly copies: Map<number, Buffer>;
 }
 
 /** The MFT bitmap as stored, as long as its clusters: the bits of records past one cut short are kept where marked. */
@@ -200,6 +208,7 @@ export class NtfsChanges {
     data: Uint8Array,
     what: string,
     fresh = false,
+    record?: number,
   ): Promise<void> {
     await this.markedForWrite();
     const cs = this.layout.clusterSize;
@@ -214,16 +223,21 @@ export class NtfsChanges {
       const at = run.lcn * cs + (a - runFrom);
       const part = data.subarray(a - offset, b - offset);
       if (fresh) await this.fs.device.write(at, part);
-      else await this.deviceWrite(at, part);
+      else await this.deviceWrite(at, part, record);
       done += b - a;
     }
     if (done !== data.length) throw damaged(what, 'a write past its runs');
   }
 
-  private async deviceWrite(offset: number, data: Uint8Array): Promise<void> {
+  private async deviceWrite(offset: number, data: Uint8Array, record?: number): Promise<void> {
     await this.markedForWrite();
     const open = this.open;
-    open?.undo.push({ offset, bytes: await this.fs.device.read(offset, data.length), flushes: open.flushes });
+    open?.undo.push({
+      offset,
+      bytes: await this.fs.device.read(offset, data.length),
+      flushes: open.flushes,
+      record,
+    });
     await this.fs.device.write(offset, data);
   }
 
@@ -397,13 +411,19 @@ export class NtfsChanges {
     this.open = null;
     this.fs.staged.clear();
     try {
+      const parts = this.undoParts(change.undo.reverse());
       let flushes = change.flushes;
-      for (const { offset, bytes, flushes: before } of change.undo.reverse()) {
-        if (before < flushes) await this.flush();
-        flushes = before;
-        // A record put back may tear as any write: its copy durable first (see `RecordJournal`).
-        if (this.isRecord(bytes)) await this.journal?.ensure(new Map([[offset, bytes]]));
-        await this.fs.device.write(offset, bytes);
+      for (const part of parts) {
+        if (part.flushes < flushes) {
+          // The part's copies go out with the flush before it, as a commit's groups do.
+          await this.journal?.prepare(part.copies);
+          await this.flush();
+        }
+        flushes = part.flushes;
+        // A record put back may tear as any write: its old bytes durable first, an empty slot's
+        // zeros included (see `RecordJournal`).
+        await this.journal?.ensure(part.copies);
+        for (const { offset, bytes } of part.writes) await this.fs.device.write(offset, bytes);
       }
       // A change refused before it wrote has nothing to make durable.
       if (change.undo.length > 0) await this.flush();
@@ -416,9 +436,33 @@ export class NtfsChanges {
     await this.fs.reloadMft();
   }
 
-  /** Whether bytes put back are a whole MFT record. */
-  private isRecord(bytes: Buffer): boolean {
-    return bytes.length === this.layout.recordSize && bytes.toString('latin1', 0, 4) === 'FILE';
+  /**
+   * The undo's writes (latest first) in parts between the change's flushes, each part's record
+   * slots outside the mirror no more than a journal slot holds and none twice (the copy is of
+   * the bytes the part leaves there), with the copies to make durable before it.
+   */
+  private undoParts(undo: OpenChange['undo']): UndoPart[] {
+    const room = Math.max(1, this.journal?.room ?? Number.POSITIVE_INFINITY);
+    const parts: UndoPart[] = [];
+    for (const write of undo) {
+      // A record split over two runs of the MFT has no copy of its own: the journal keeps whole ones.
+      const copied =
+        write.record !== undefined &&
+        write.record >= this.mirrored &&
+        write.bytes.length === this.layout.recordSize;
+      let part = parts.at(-1);
+      if (
+        !part ||
+        part.flushes !== write.flushes ||
+        (copied && (part.copies.has(write.offset) || part.copies.size >= room))
+      ) {
+        part = { flushes: write.flushes, writes: [], copies: new Map() };
+        parts.push(part);
+      }
+      part.writes.push(write);
+      if (copied) part.copies.set(write.offset, write.bytes);
+    }
+    return parts;
   }
 
   /** Runs `release` once the open change is durable (at once when none is open). */
@@ -482,7 +526,7 @@ export class NtfsChanges {
   }
 
   private writeMain(number: number, bytes: Buffer): Promise<void> {
-    return this.writeStream(this.fs.mft, number * this.layout.recordSize, bytes, 'the MFT');
+    return this.writeStream(this.fs.mft, number * this.layout.recordSize, bytes, 'the MFT', false, number);
   }
 
   /** The record's copy in the mirror, which holds the first four records (or a cluster of them). */
@@ -491,6 +535,7 @@ export class NtfsChanges {
       await this.deviceWrite(
         this.layout.mftMirrorCluster * this.layout.clusterSize + number * this.layout.recordSize,
         bytes,
+        number,
       );
   }
 

@@ -1,4 +1,4 @@
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BlockDevice } from '../../block/block_device';
@@ -7,9 +7,13 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { tempImage } from '../test_support/debian_tools';
+import { readAt, writeAt } from '../test_support/image_bytes';
 import { cutStates, forEachCutState } from '../test_support/power_cuts';
 import { patterned, readTree, withImageVolume } from '../test_support/volume_tree';
 import { recordingDevice } from '../test_support/write_cuts';
+import { attrData } from './mft_record';
+import { NtfsFileSystem, recordLogFile } from './ntfs_file_system';
+import { mendTornRecords } from './record_journal';
 import {
   canonical,
   fillFreeSpace,
@@ -82,13 +86,136 @@ async function recordFailing(
   return { failed, changed, undoRefused, nextMet, writes: recording.writes, barriers: recording.barriers };
 }
 
+/**
+ * Where `file`'s MFT records without a twin in its mirror lie on the device, and the stretches
+ * of the device that hold its log.
+ */
+async function journalPlaces(file: string) {
+  const device = await PlainImageDevice.open(file, { readOnly: true });
+  try {
+    const fs = await NtfsFileSystem.open(device);
+    const { clusterSize, recordSize } = fs.layout;
+    const slots = new Set<number>();
+    for (const run of fs.mft.runs)
+      for (let at = 0; at + recordSize <= run.length * clusterSize; at += recordSize)
+        if ((run.vcn * clusterSize + at) / recordSize >= fs.mirrored && run.lcn !== null)
+          slots.add(run.lcn * clusterSize + at);
+    const log = fs.attributes.stream(await fs.file(recordLogFile), attrData, '', 'the log file');
+    const logRuns = (log?.runs ?? []).flatMap(({ lcn, length }) =>
+      lcn === null ? [] : [{ from: lcn * clusterSize, to: (lcn + length) * clusterSize }],
+    );
+    return { slots, recordSize, logRuns };
+  } finally {
+    await device.close();
+  }
+}
+
+/**
+ * The free records of `file` past the first made zeros, as slots never used are on volumes other
+ * systems wrote: a new file's record takes one, which an undo empties again.
+ */
+async function emptyFreeSlots(file: string): Promise<void> {
+  const { slots, recordSize } = await journalPlaces(file);
+  const first = Math.min(...slots);
+  for (const at of slots) {
+    const record = readAt(file, at, 0x18);
+    if (at > first && record.toString('latin1', 0, 4) === 'FILE' && !(record.readUInt16LE(0x16) & 1))
+      writeAt(file, at, Buffer.alloc(recordSize));
+  }
+}
+
 describe('an NTFS change that fails part way, the device refusing a write or a sync', () => {
+  it('a new file undone after its records went out, failing at each sync: each record slot put back, an empty one too, has its old bytes in the log durably first, many to a sync', async () => {
+    const work = tempImage(0);
+    try {
+      const full = path.join(work.dir, 'full.img');
+      copyFileSync(base.file, full);
+      // A new name in a folder of index blocks on a full volume: its record goes out before the
+      // index is written over itself, and then the change fails.
+      await withImageVolume(full, fillFreeSpace);
+      const { slots, recordSize, logRuns } = await journalPlaces(full);
+      await emptyFreeSlots(full);
+      expect(ntfsFindings(full)).toEqual([]);
+      const change = (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small'));
+      const whole = path.join(work.dir, 'whole.img');
+      copyFileSync(full, whole);
+      const { changed } = await recordFailing(whole, {}, change);
+      const failing = path.join(work.dir, 'failing.img');
+      let emptied = 0;
+      for (let failAt = 0; failAt < changed.syncs; failAt++) {
+        copyFileSync(full, failing);
+        const { failed, writes, barriers } = await recordFailing(failing, { sync: failAt }, change);
+        expect(failed?.message, `failing at sync ${failAt}`).toMatch(/the disk failed to sync/);
+        const undoFrom = barriers[failAt] ?? writes.length;
+        // The device's bytes as the writes leave them, and as the last sync made durable.
+        const now = readFileSync(full);
+        let durable = Buffer.from(now);
+        let [records, undoSyncs] = [0, 0];
+        for (const [k, write] of writes.entries()) {
+          if (barriers.includes(k)) {
+            durable = Buffer.from(now);
+            if (k > undoFrom) undoSyncs++;
+          }
+          for (const at of slots) {
+            const within = at - write.offset;
+            if (k < undoFrom || within < 0 || within + recordSize > write.data.length) continue;
+            const bytes = write.data.subarray(within, within + recordSize);
+            if (bytes.equals(now.subarray(at, at + recordSize))) continue;
+            records++;
+            if (bytes.every((byte) => byte === 0)) {
+              emptied++;
+              // Torn with its first sector left as it was (a disk may land sectors in any order):
+              // the opening puts the slot back whole, as before that write or after it.
+              const torn = path.join(work.dir, 'torn.img');
+              const cut = Buffer.from(now);
+              bytes.copy(cut, at + 512, 512);
+              writeFileSync(torn, cut);
+              const device = await PlainImageDevice.open(torn, { readOnly: false });
+              try {
+                expect((await mendTornRecords(device)).mended, `failing at sync ${failAt}`).toBe(1);
+              } finally {
+                await device.close();
+              }
+              expect([bytes, now.subarray(at, at + recordSize)]).toContainEqual(readAt(torn, at, recordSize));
+            }
+            // Its copy in the log as the last sync left it: the offset and length, then the bytes.
+            const head = Buffer.alloc(16);
+            head.writeBigUInt64LE(BigInt(at), 0);
+            head.writeUInt32LE(recordSize, 8);
+            const copy = Buffer.concat([head, bytes]);
+            expect(
+              logRuns.some(({ from, to }) => durable.subarray(from, to).includes(copy)),
+              `failing at sync ${failAt}, the undo's write ${k}: the record at ${at} put back with its copy durable first`,
+            ).toBe(true);
+          }
+          write.data.copy(now, write.offset);
+        }
+        // Its records go back under copies of the log a slot's worth at a time, not a sync each.
+        if (records > 1) expect(undoSyncs, `failing at sync ${failAt}`).toBeLessThan(records + 1);
+      }
+      expect(emptied, 'some undo puts a slot back empty').toBeGreaterThan(0);
+      expect(emptied, 'some undo puts a slot back empty').toBeGreaterThan(0);
+    } finally {
+      work.dispose();
+    }
+  }, 600_000);
+
   it.each([
     {
       what: 'a new name in a folder of index blocks on a full volume',
       image: async (full: string) => {
         copyFileSync(base.file, full);
         await withImageVolume(full, fillFreeSpace);
+      },
+      change: (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small')),
+      written: 'b/target.bin',
+    },
+    {
+      what: 'a new name in a folder of index blocks on a full volume whose free records are zeros',
+      image: async (full: string) => {
+        copyFileSync(base.file, full);
+        await withImageVolume(full, fillFreeSpace);
+        await emptyFreeSlots(full);
       },
       change: (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small')),
       written: 'b/target.bin',

@@ -215,6 +215,11 @@ function isWhole(raw: Buffer): boolean {
   }
 }
 
+/** Whether a record's slot holds nothing: zeros, as a slot the MFT never used. */
+function isEmpty(raw: Buffer): boolean {
+  return raw.every((byte) => byte === 0);
+}
+
 /** Whether `torn` holds a sector of `copy`: the copy is the write that tore it. */
 function sharesASector(torn: Buffer, copy: Buffer): boolean {
   for (let at = 0; at + sector <= copy.length; at += sector)
@@ -265,7 +270,8 @@ export async function mendTornRecords(device: BlockDevice): Promise<{ device: Bl
   // A log past the end of a device cut short holds no copies that read (such a device is read-only).
   const log = (await unlessPastEnd(journalCopies(device, layout, patches))) ?? { copies: [], clean: false };
   for (const [offset, copy] of log.copies) {
-    if (!inRange(offset) || copy.length !== recordSize || !isWhole(copy)) continue;
+    // An empty copy is of a slot an undo put back empty (zeroed), as it was before a change took it.
+    if (!inRange(offset) || copy.length !== recordSize || !(isWhole(copy) || isEmpty(copy))) continue;
     const found = await device.read(offset, recordSize);
     if (isTorn(found) && sharesASector(found, copy)) patches.set(offset, copy);
   }
