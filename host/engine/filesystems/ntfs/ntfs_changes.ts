@@ -1297,7 +1297,8 @@ export class NtfsChanges {
    * split by VCN into extension records of its own, staged to be written before the base record.
    * `dataId`: the data attribute's id, where it stays in the base record. Refused
    * ("UNSUPPORTED_FORMAT") where even the list does not fit: extension records taken on the way
-   * may be staged, and the dropped change that the refusal ends gives them back.
+   * may be staged, and the dropped change that the refusal ends gives them back. Only within a
+   * change where the data does not fit beside `own`.
    */
   async baseWithData(
     header: RecordHeader,
@@ -1315,6 +1316,11 @@ export class NtfsChanges {
       const bytes = layoutRecord(header, withData, size, previous);
       if (bytes) return bytes;
     }
+    // The records and clusters taken below go back only with a dropped change.
+    if (!this.open)
+      throw new Error(
+        "A file's data that needs records of its own was laid out with no change open to write it",
+      );
     const selfReference = (BigInt(header.sequence) << 48n) | BigInt(header.number);
     const cs = this.layout.clusterSize;
     /**

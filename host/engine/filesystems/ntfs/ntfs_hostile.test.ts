@@ -1442,6 +1442,33 @@ describe("a volume whose $Volume gives a version the format's writers make none 
     expect(mustRun('ntfscat', [file.file, '/NEW.TXT'])).toBe('new');
   });
 
+  it('its disk refusing the write of the version: Check & Repair answers what it met, the volume left read-only as it was', async () => {
+    const image = withVersion(0, 0, true);
+    const file = imageFile(image);
+    const inner = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false })).device;
+    let refuse = false;
+    const device = {
+      ...inner,
+      write: (offset: number, data: Uint8Array) =>
+        refuse ? Promise.reject(new Error('the disk failed to write')) : inner.write(offset, data),
+    };
+    const volume = await openFileSystem(device);
+    try {
+      refuse = true;
+      const log: string[] = [];
+      const health = await volume.mendFileSystem?.((line) => log.push(line));
+      expect(health?.problems).toEqual([expect.stringMatching(/^NTFS version 0\.0 is only read: /)]);
+      expect(log).toContain(
+        "The volume's version, found as 0.0, could not be written back (the disk failed to write): nothing was mended",
+      );
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      // Its cache still holds the refused write, which the disk refuses again at the close.
+      await volume.close().catch(() => {});
+    }
+    expect(readFileSync(file.file).equals(image)).toBe(true);
+  });
+
   it('of 1.2, a version the format has had: only read, and Check & Repair writes nothing', async () => {
     const image = withVersion(1, 2, true);
     const file = imageFile(image);

@@ -586,7 +586,15 @@ export class NtfsVolume implements Volume {
       if (!this.fs.device.readOnly && this.fs.versionBack) {
         const changes = this.changes ?? (await NtfsChanges.load(this.fs));
         const found = this.fs.state.version;
-        await changes.setVersion(this.fs.versionBack);
+        try {
+          await changes.setVersion(this.fs.versionBack);
+        } catch (error) {
+          // The volume stays read-only as it opened; what is wrong with it is told, not thrown.
+          log(
+            `The volume's version, found as ${found}, could not be written back (${(error as Error).message}): nothing was mended`,
+          );
+          return this.health(this.fs.state.unsafeToWrite ? [this.fs.state.unsafeToWrite] : []);
+        }
         this.changes = changes;
         // Read again as written: the log's state now counts as at any opening of this version.
         await this.fs.loadState();

@@ -502,3 +502,25 @@ describe('an NTFS change whose dirty mark fails to write', () => {
     }
   });
 });
+
+describe('an NTFS base record laid out for data that needs records of its own', () => {
+  it('is refused with no change open, before anything is taken or written', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    makeNtfs(image.file, 'Unopened');
+    const before = readFileSync(image.file);
+    const device = await PlainImageDevice.open(image.file, { readOnly: false });
+    try {
+      const changes = await NtfsChanges.load(await NtfsFileSystem.open(device));
+      // Single clusters apart: a run list too long for the base record.
+      const runs = Array.from({ length: 400 }, (_, i) => ({ vcn: i, lcn: 1000 + 2 * i, length: 1 }));
+      const header = { number: 40, sequence: 1, linkCount: 1, isDirectory: false, inUse: true };
+      await expect(
+        changes.baseWithData(header, undefined, [], { runs, size: 400 * 4096 }, 0, []),
+      ).rejects.toThrow(/no change open/);
+    } finally {
+      await device.close();
+    }
+    expect(readFileSync(image.file).equals(before)).toBe(true);
+  });
+});
