@@ -11,7 +11,7 @@ import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { attrBitmap, attrData, parseMftRecord } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
-import { recordBitmap, recordMft } from './ntfs_file_system';
+import { NtfsFileSystem, recordBitmap, recordMft } from './ntfs_file_system';
 import { decodeRuns } from './run_list';
 import { dataAttributeAt, editRecord, markedDirty, recordBytes } from './testing/first_records';
 import { ntfsFindings } from './testing/ntfs_findings';
@@ -183,6 +183,46 @@ const writtenAnew = {
   complaint: (file: string) => ntfsComplaint(file),
   complains: /Failed to read NTFS \$Bitmap/,
 };
+
+describe("the check of an NTFS volume's bitmaps", () => {
+  it.each([
+    { what: 'sound', mend: null, damage: () => {} },
+    {
+      what: 'whose allocated size is below its data size',
+      mend: 'allocated',
+      damage: (image: Buffer) => {
+        const at = dataAttributeAt(image, recordBitmap);
+        editRecord(image, recordBitmap, (record) => record.writeBigUInt64LE(0n, at + 40));
+      },
+    },
+  ])('of a cluster bitmap $what reads its record once', async ({ mend, damage }) => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    const image = Buffer.from(pristine);
+    damage(image);
+    writeFileSync(file.file, image);
+    const inner = await PlainImageDevice.open(file.file, { readOnly: true });
+    const boot = parseNtfsBootSector(await inner.read(0, 512), inner.size);
+    const from = boot.mftCluster * boot.clusterSize + recordBitmap * boot.recordSize;
+    let reads = 0;
+    const device = {
+      ...recordingDevice(inner).device,
+      read: (offset: number, length: number) => {
+        if (offset < from + boot.recordSize && offset + length > from) reads++;
+        return inner.read(offset, length);
+      },
+    };
+    try {
+      const fs = await NtfsFileSystem.open(device);
+      reads = 0;
+      const fault = await fs.bitmapFault();
+      expect(fault?.mend ?? null).toBe(mend);
+      expect(reads).toBe(1);
+    } finally {
+      await inner.close();
+    }
+  });
+});
 
 describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
   it.each([

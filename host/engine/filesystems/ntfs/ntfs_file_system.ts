@@ -473,9 +473,16 @@ export class NtfsFileSystem {
     readonly found: string;
     readonly mend: 'anew' | 'records' | 'cover' | 'allocated' | null;
   } | null> {
-    const streamOf = async (record: number, type: number, what: string): Promise<StreamInfo | string> => {
+    // Each record read once: the stream and the allocated size below come from the same file.
+    const streamOf = async (
+      record: number,
+      type: number,
+      what: string,
+    ): Promise<{ file: NtfsFile; stream: StreamInfo } | string> => {
       try {
-        return this.attributes.stream(await this.file(record), type, '', what) ?? `${what} has no data`;
+        const file = await this.file(record);
+        const stream = this.attributes.stream(file, type, '', what);
+        return stream ? { file, stream } : `${what} has no data`;
       } catch (error) {
         if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return error.message;
         throw error;
@@ -493,19 +500,19 @@ export class NtfsFileSystem {
     const bitmap = await streamOf(recordBitmap, attrData, 'the cluster bitmap');
     if (typeof bitmap === 'string')
       return { found: bitmap, mend: (await ownRuns(recordBitmap, attrData)) ? 'anew' : null };
-    const covered = bitmap.dataSize * 8;
+    const { dataSize } = bitmap.stream;
+    const covered = dataSize * 8;
     const { clusterCount } = this.layout;
     if (covered < clusterCount)
       return {
         found: `the cluster bitmap covers ${covered} of the volume's ${clusterCount} clusters`,
         mend: 'cover',
       };
-    const allocated = (await this.readRecord(recordBitmap))?.attributes.find(
-      (a) => a.type === attrData && a.name === '',
-    )?.nonResident?.allocatedSize;
-    return allocated !== undefined && allocated < bitmap.dataSize
+    const allocated = bitmap.file.base.attributes.find((a) => a.type === attrData && a.name === '')
+      ?.nonResident?.allocatedSize;
+    return allocated !== undefined && allocated < dataSize
       ? {
-          found: `the cluster bitmap's allocated size (${allocated} bytes) is below its data size (${bitmap.dataSize} bytes)`,
+          found: `the cluster bitmap's allocated size (${allocated} bytes) is below its data size (${dataSize} bytes)`,
           mend: 'allocated',
         }
       : null;
