@@ -1,5 +1,11 @@
 import type { Attribute } from './mft_record';
-import { attributeId, nonResidentAttribute, type StreamSizes, unassignedId } from './record_layout';
+import {
+  attributeId,
+  nonResidentAttribute,
+  nonResidentSize,
+  type StreamSizes,
+  unassignedId,
+} from './record_layout';
 import { type DataRun, encodeRuns } from './run_list';
 import type { UpcaseTable } from './upcase';
 
@@ -118,6 +124,5 @@ export function streamExtents(
 
 /** Whether runs' attribute (header, name, run list) takes at most `room` bytes. */
 function fits(runs: readonly DataRun[], name: string, room: number): boolean {
-  const header = (0x40 + 2 * name.length + 7) & ~7;
-  return ((header + encodeRuns(runs).length + 7) & ~7) <= room;
+  return nonResidentSize(name, encodeRuns(runs).length).length <= room;
 }

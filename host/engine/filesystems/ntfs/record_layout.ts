@@ -43,6 +43,15 @@ export interface StreamSizes {
   readonly initializedSize: number;
 }
 
+/**
+ * Where a non-resident attribute named `name` keeps its run list of `runBytes`, and its whole
+ * length: what a record must have room for.
+ */
+export function nonResidentSize(name: string, runBytes: number): { runsOffset: number; length: number } {
+  const runsOffset = align8(0x40 + Buffer.byteLength(name, 'utf16le'));
+  return { runsOffset, length: align8(runsOffset + runBytes) };
+}
+
 /** A non-resident attribute holding all of its runs in one extent. */
 export function nonResidentAttribute(
   type: number,
@@ -51,9 +60,9 @@ export function nonResidentAttribute(
   sizes: StreamSizes,
 ): Buffer {
   const nameBytes = Buffer.from(name, 'utf16le');
-  const runsOffset = align8(0x40 + nameBytes.length);
   const runBytes = encodeRuns(runs);
-  const out = Buffer.alloc(align8(runsOffset + runBytes.length));
+  const { runsOffset, length } = nonResidentSize(name, runBytes.length);
+  const out = Buffer.alloc(length);
   const clusters = runs.reduce((n, r) => n + r.length, 0);
   out.writeUInt32LE(type, 0);
   out.writeUInt32LE(out.length, 4);
