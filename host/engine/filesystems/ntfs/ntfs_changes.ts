@@ -1343,7 +1343,7 @@ export class NtfsChanges {
       if (bytes) return bytes;
       const clusters = Math.ceil(value.length / cs);
       const runs = write
-        ? await this.writeChunk(value, 0, `the attribute list of MFT record ${header.number}`)
+        ? await this.writeChunk(value, 0, `the attribute list of MFT record ${header.number}`, true)
         : [{ vcn: 0, lcn: this.layout.clusterCount - 1, length: clusters }];
       const outside = nonResidentAttribute(attrAttributeList, '', runs, {
         allocatedSize: clusters * cs,
@@ -1378,8 +1378,8 @@ export class NtfsChanges {
       this.open?.extensions.add(number);
       made.push(listedAs(extent, (BigInt(sequence) << 48n) | BigInt(number)));
     }
-    // A list in clusters that came out in more runs than weighed may not fit after all: the
-    // change is then dropped whole.
+    // A list in clusters goes in one run where a stretch is free, as weighed; one that came out
+    // in more runs (no such stretch) may not fit after all: the change is then dropped whole.
     const bytes = await listed(own, made, true);
     if (!bytes) throw tooFragmented();
     return bytes;
@@ -1421,13 +1421,16 @@ export class NtfsChanges {
   }
 
   /**
-   * `data` written into clusters taken for it from `vcn` on (zeros to the last one's end). While a
-   * change is open they are marked used with its bitmaps, durably, before any record names them.
+   * `data` written into clusters taken for it from `vcn` on (zeros to the last one's end); with
+   * `oneRun`, in one run where a stretch that long is free (a list weighed as one run then fits
+   * as weighed). While a change is open they are marked used with its bitmaps, durably, before
+   * any record names them.
    */
-  async writeChunk(data: Buffer, vcn: number, what: string): Promise<DataRun[]> {
+  async writeChunk(data: Buffer, vcn: number, what: string, oneRun = false): Promise<DataRun[]> {
     const cs = this.layout.clusterSize;
     const clusters = Math.ceil(data.length / cs);
-    const runs = this.clusters.allocate(clusters, vcn, what);
+    const runs =
+      (oneRun && this.clusters.allocateRun(clusters, vcn, 0)) || this.clusters.allocate(clusters, vcn, what);
     const padded =
       data.length === clusters * cs ? data : Buffer.concat([data, Buffer.alloc(clusters * cs - data.length)]);
     try {

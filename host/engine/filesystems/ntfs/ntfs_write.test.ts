@@ -10,8 +10,10 @@ import type { Volume } from '../../volumes/volume';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { digestTree, patterned, readTree } from '../test_support/volume_tree';
+import { attrStandardInformation } from './mft_record';
 import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem } from './ntfs_file_system';
+import { residentAttribute } from './record_layout';
 import { makeSampleImage, manyNames } from './testing/ntfs_sample';
 import {
   fillThroughMount,
@@ -522,5 +524,42 @@ describe('an NTFS base record laid out for data that needs records of its own', 
       await device.close();
     }
     expect(readFileSync(image.file).equals(before)).toBe(true);
+  });
+
+  it('on a volume of 512-byte clusters whose free space lies in single clusters: its list, weighed as one run, goes to clusters in one run and fits', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    makeNtfs(image.file, 'Holes', ['-c', '512']);
+    const device = await PlainImageDevice.open(image.file, { readOnly: false });
+    try {
+      const changes = await NtfsChanges.load(await NtfsFileSystem.open(device));
+      // Single clusters apart, enough for a list of several clusters.
+      const runs = Array.from({ length: 12_000 }, (_, i) => ({ vcn: i, lcn: 20_000 + 2 * i, length: 1 }));
+      const data = { runs, size: runs.length * 512 };
+      const header = { number: 40, sequence: 1, linkCount: 1, isDirectory: false, inUse: true };
+      // A base record as full as a list of one run leaves it.
+      const laidOut = async (filler: number) => {
+        await changes.begin();
+        try {
+          const own = [residentAttribute(attrStandardInformation, '', Buffer.alloc(filler))];
+          return await changes.baseWithData(header, undefined, own, data, 0, []).then(
+            () => null,
+            (error: Error) => error,
+          );
+        } finally {
+          await changes.abandon();
+        }
+      };
+      let filler = 960;
+      while (filler > 0 && (await laidOut(filler)) !== null) filler -= 8;
+      expect(filler).toBeGreaterThan(0);
+      // Free space in single clusters, but for the volume's last quarter.
+      const { map } = changes.clusters;
+      for (let c = 0; c < (map.clusterCount * 3) / 4; c += 2)
+        if (!map.isTaken(c + 2)) changes.clusters.set([c], true);
+      expect(await laidOut(filler)).toBeNull();
+    } finally {
+      await device.close();
+    }
   });
 });
