@@ -124,17 +124,23 @@ async function emptyFreeSlots(file: string): Promise<void> {
   }
 }
 
+/**
+ * The seeded volume at `full`, filled, its free records zeros: a new name in its folder of index
+ * blocks has its record go out before the index is written over itself.
+ */
+async function fullOfEmptySlots(full: string): Promise<void> {
+  copyFileSync(base.file, full);
+  await withImageVolume(full, fillFreeSpace);
+  await emptyFreeSlots(full);
+}
+
 describe('an NTFS change that fails part way, the device refusing a write or a sync', () => {
   it('a new file undone after its records went out, failing at each sync: each record slot put back, an empty one too, has its old bytes in the log durably first, many to a sync', async () => {
     const work = tempImage(0);
     try {
       const full = path.join(work.dir, 'full.img');
-      copyFileSync(base.file, full);
-      // A new name in a folder of index blocks on a full volume: its record goes out before the
-      // index is written over itself, and then the change fails.
-      await withImageVolume(full, fillFreeSpace);
+      await fullOfEmptySlots(full);
       const { slots, recordSize, logRuns } = await journalPlaces(full);
-      await emptyFreeSlots(full);
       expect(ntfsFindings(full)).toEqual([]);
       const change = (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small'));
       const whole = path.join(work.dir, 'whole.img');
@@ -212,11 +218,7 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
     },
     {
       what: 'a new name in a folder of index blocks on a full volume whose free records are zeros',
-      image: async (full: string) => {
-        copyFileSync(base.file, full);
-        await withImageVolume(full, fillFreeSpace);
-        await emptyFreeSlots(full);
-      },
+      image: fullOfEmptySlots,
       change: (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small')),
       written: 'b/target.bin',
     },
