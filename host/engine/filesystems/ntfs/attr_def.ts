@@ -41,6 +41,11 @@ export function isDefinedType(type: number): boolean {
   return definitions.some((d) => d.type === type);
 }
 
+/** The name the format gives attribute `type`, as its tools name it; undefined for one it does not define. */
+export function definedTypeName(type: number): string | undefined {
+  return definitions.find((d) => d.type === type)?.name;
+}
+
 const rowBytes = 160;
 /** The table's length on the volumes Windows makes: room for sixteen rows, the last left empty. */
 export const attrDefBytes = 2560;

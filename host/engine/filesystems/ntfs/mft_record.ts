@@ -1,6 +1,7 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError } from '../../../base/engine_errors';
 import { damaged } from '../fs_errors';
+import { definedTypeName, isDefinedType } from './attr_def';
 import { applyFixups } from './fixups';
 
 /** Records below this belong to the file system itself. */
@@ -69,6 +70,11 @@ export interface MftRecord {
    * right in `bytes`; a rewrite writes it right.
    */
   readonly headerAmiss: boolean;
+  /**
+   * The attributes whose length field was damaged, by type name, each found again from its own
+   * contents (see `foundLength`) and set right in `bytes`; a rewrite writes it right.
+   */
+  readonly lengthsAmiss: readonly string[];
 }
 
 /** The record number inside a 64-bit file reference (the top 16 bits are its sequence). */
@@ -98,6 +104,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
       `its header says ${formatBytes(used)} of its ${formatBytes(bytes.length)} are in use`,
     );
   const attributes: Attribute[] = [];
+  const lengthsAmiss: string[] = [];
   // A base record of a file (not a folder, not the file system's own).
   const plainFile = number >= firstUserRecord && (flags & 2) === 0 && bytes.readBigUInt64LE(0x20) === 0n;
   let at = bytes.readUInt16LE(0x14);
@@ -105,9 +112,19 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     if (at + 4 > used) throw damaged(what, 'its attributes run past its end');
     const type = bytes.readUInt32LE(at);
     if (type === attrEnd) break;
-    const length = bytes.readUInt32LE(at + 4);
-    if (length < 24 || at + length > used || length % 8 !== 0)
-      throw damaged(what, `an attribute of ${formatBytes(length)} at byte ${at} of the record`);
+    let length = bytes.readUInt32LE(at + 4);
+    const shaped = length >= 24 && at + length <= used && length % 8 === 0;
+    if (!nextAt(bytes, at, length, used, type)) {
+      // A length whose shape is sound and which leads to no attribute may be the next one's damage.
+      const found = foundLength(bytes, at, used, type);
+      if (found === null && !shaped)
+        throw damaged(what, `an attribute of ${formatBytes(length)} at byte ${at} of the record`);
+      if (found !== null) {
+        length = found;
+        bytes.writeUInt32LE(length, at + 4);
+        lengthsAmiss.push(definedTypeName(type) ?? `an attribute of type ${type}`);
+      }
+    }
     const attribute = bytes.subarray(at, at + length);
     try {
       attributes.push(parseAttribute(attribute, type, at, what));
@@ -141,7 +158,56 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     attributes,
     bytes,
     headerAmiss: strayBase || countAmiss,
+    lengthsAmiss,
   };
+}
+
+/**
+ * Whether an attribute of `type` and `length` at `at` is followed by what a record holds there: a
+ * sound header of a type in order, or the end mark. One that is not has a damaged length, or
+ * lies before a damaged attribute.
+ */
+function nextAt(bytes: Buffer, at: number, length: number, used: number, type: number): boolean {
+  if (length < 24 || length % 8 !== 0 || at + length + 4 > used) return false;
+  const next = at + length;
+  const nextType = bytes.readUInt32LE(next);
+  if (nextType === attrEnd) return true;
+  if (!isDefinedType(nextType) || nextType < type || next + 24 > used) return false;
+  const nextLength = bytes.readUInt32LE(next + 4);
+  return nextLength >= 24 && nextLength % 8 === 0 && next + nextLength <= used && bytes[next + 8] <= 1;
+}
+
+/**
+ * The length of the attribute at `at`, its own length field not borne out, found from its own
+ * contents as the format's tools find the next attribute: the end of its resident value or of its
+ * run list, then past zeros only, at 8-byte steps, to a sound header or the end mark. Null where
+ * that finds none: no length is guessed, a wrong one handing the file what is not its own.
+ */
+function foundLength(bytes: Buffer, at: number, used: number, type: number): number | null {
+  if (at + 24 > used || bytes[at + 8] > 1) return null;
+  const nameEnd = bytes.readUInt16LE(at + 10) + bytes[at + 9] * 2;
+  let end: number;
+  if (bytes[at + 8] === 0) {
+    const valueOffset = bytes.readUInt16LE(at + 20);
+    if (valueOffset < 24 || valueOffset < nameEnd) return null;
+    end = valueOffset + bytes.readUInt32LE(at + 16);
+  } else {
+    if (at + 64 > used) return null;
+    const runsOffset = bytes.readUInt16LE(at + 32);
+    if (runsOffset < 64 || runsOffset < nameEnd) return null;
+    end = runsOffset;
+    // Each run's header says how many bytes follow it; a zero header ends the list.
+    while (at + end < used && bytes[at + end] !== 0) {
+      const header = bytes[at + end];
+      end += 1 + (header & 0x0f) + (header >> 4);
+    }
+    end += 1;
+  }
+  for (let length = Math.ceil(end / 8) * 8; at + length + 8 <= used; length += 8) {
+    if (nextAt(bytes, at, length, used, type)) return length;
+    if (!bytes.subarray(at + length, at + length + 8).every((b) => b === 0)) return null;
+  }
+  return null;
 }
 
 /** A data attribute's name where it reads and is not empty (a named stream's), else null. */

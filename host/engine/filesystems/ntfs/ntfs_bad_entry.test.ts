@@ -13,6 +13,8 @@ import { fileAttributeReparse } from './file_name';
 import {
   type Attribute,
   attrBitmap,
+  attrData,
+  attrFileName,
   attrIndexRoot,
   attrStandardInformation,
   parseMftRecord,
@@ -387,6 +389,63 @@ describe('a file record with one damaged field in its header', () => {
       const header = recordBytes(after, number);
       expect(header.readBigUInt64LE(0x20)).toBe(0n);
       expect(header.readUInt16LE(6)).toBe(pristineHeader.readUInt16LE(6));
+      expect(ntfsComplaint(file.file)).toBeNull();
+      const tools = toolTree(file.file);
+      expect([...tools.keys()].sort()).toEqual([...names, 'new'].sort());
+      for (const name of names) expect(tools.get(name)?.toString()).toBe(contents(name));
+    },
+  );
+});
+
+describe("a file record with one attribute's length damaged", () => {
+  it.each([
+    { damage: 'its standard information of no length', type: attrStandardInformation, length: () => 0 },
+    { damage: 'its name of a length no attribute has', type: attrFileName, length: (n: number) => n + 1 },
+    { damage: 'its data past the record', type: attrData, length: () => 0x10000 },
+    // A sound shape, leading into the middle of the next attribute.
+    { damage: 'its name 8 bytes longer', type: attrFileName, length: (n: number) => n + 8 },
+  ])(
+    '$damage: the file lists and reads, and Check & Repair sets the length right, erasing nothing',
+    async ({ type, length }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      const image = Buffer.from(pristine);
+      writeFileSync(file.file, image);
+      const number = toolRecordOf(file.file, victim);
+      let typeName = '';
+      editRecord(image, number, (record, parsed) => {
+        const a = parsed.attributes.find((x) => x.type === type) as Attribute;
+        typeName =
+          { [attrStandardInformation]: '$STANDARD_INFORMATION', [attrFileName]: '$FILE_NAME' }[type] ??
+          '$DATA';
+        record.writeUInt32LE(length(a.length), a.offset + 4);
+      });
+      writeFileSync(file.file, image);
+      const contents = (name: string) => `the contents of ${name}\n`;
+
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names].sort());
+        expect((await volume.read(victim, 0, 100))?.toString()).toBe(contents(victim));
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+          expect.stringContaining(`the length of the ${typeName} attribute of "${victim}" is damaged`),
+        );
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain('1 damaged attribute length was set right');
+        await expect(volume.mkdir('new')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      const after = readFileSync(file.file);
+      const shape = (bytes: Buffer) => {
+        const record = parseMftRecord(recordBytes(bytes, number), number);
+        return { amiss: record?.lengthsAmiss, lengths: record?.attributes.map((a) => [a.type, a.length]) };
+      };
+      expect(shape(after)).toEqual({ ...shape(pristine), amiss: [] });
       expect(ntfsComplaint(file.file)).toBeNull();
       const tools = toolTree(file.file);
       expect([...tools.keys()].sort()).toEqual([...names, 'new'].sort());

@@ -101,6 +101,8 @@ interface Held {
   readonly indexed: string[];
   /** A damaged field of its header that reads as the record gives it (see `MftRecord`). */
   headerAmiss: boolean;
+  /** Its attributes whose length field was damaged (see `MftRecord.lengthsAmiss`). */
+  lengthsAmiss: readonly string[];
   /**
    * A plain file's named streams whose run list does not read, by name, with what broke: none of
    * their clusters is taken as named, and Check & Repair drops them (see `dropStreams`).
@@ -135,6 +137,7 @@ function heldAnew(
     listed: [],
     indexed: [],
     headerAmiss: false,
+    lengthsAmiss: [],
     damagedStreams: [],
     droppedRuns: [],
   };
@@ -630,8 +633,17 @@ export async function surveyNtfs(
   // Dropping a stream gives up what it held: Check & Repair's alone, as cutting a file is.
   if (!repair) damage.push(...damagedStreams);
   const headersAmiss = [...held.values()]
-    .filter((record) => record.headerAmiss && !released.has(record.number))
+    .filter(
+      (record) => (record.headerAmiss || record.lengthsAmiss.length > 0) && !released.has(record.number),
+    )
     .map((record) => record.number);
+  const lengthsAmiss = [...held.values()]
+    .filter((record) => !released.has(record.number))
+    .flatMap((record) =>
+      record.lengthsAmiss.map(
+        (type) => `the length of the ${type} attribute of ${fileWords(held, record.number)}`,
+      ),
+    );
   const staleEntries = new Map<number, AttributeListEntry[]>();
   const relisted = new Map<number, number[]>();
   for (const record of held.values()) {
@@ -686,7 +698,8 @@ export async function surveyNtfs(
     brokenRuns,
     staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
     relisted: relisted.size,
-    headersAmiss: headersAmiss.length,
+    headersAmiss: [...held.values()].filter((r) => r.headerAmiss && !released.has(r.number)).length,
+    lengthsAmiss,
     damagedStreams,
   });
   return {
@@ -1299,6 +1312,8 @@ function faultsOf(counts: {
   staleEntries: number;
   relisted: number;
   headersAmiss: number;
+  /** Each damaged attribute length found again, its attribute and file named. */
+  lengthsAmiss: readonly string[];
   /** What each damaged named stream's run list says, its file named. */
   damagedStreams: readonly string[];
 }): Fault[] {
@@ -1327,6 +1342,7 @@ function faultsOf(counts: {
     staleEntries,
     relisted,
     headersAmiss,
+    lengthsAmiss,
     damagedStreams,
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
@@ -1459,6 +1475,11 @@ function faultsOf(counts: {
       `${plural(headersAmiss, "file record's header was", "file records' headers were")} set right`,
     ],
     [
+      lengthsAmiss.length,
+      `${lengthsAmiss.join('; ')} ${lengthsAmiss.length === 1 ? 'is' : 'are'} damaged`,
+      `${plural(lengthsAmiss.length, 'damaged attribute length was', 'damaged attribute lengths were')} set right`,
+    ],
+    [
       shared ? copied : 0,
       shared ?? '',
       `the data of ${plural(copied, 'file', 'files')} on clusters another file uses was copied to clusters of ${copied === 1 ? 'its' : 'their'} own`,
@@ -1563,6 +1584,7 @@ async function readRecords(
         record.baseRecord === 0 ? number : record.baseRecord,
       );
       summary.headerAmiss = record.headerAmiss;
+      summary.lengthsAmiss = record.lengthsAmiss;
       // A plain file's data in its own record only: its runs can be written anew there.
       const plain =
         record.baseRecord === 0 &&
