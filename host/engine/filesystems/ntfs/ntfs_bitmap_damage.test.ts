@@ -748,6 +748,81 @@ describe('an NTFS volume marked clean whose bitmaps mislead a write', () => {
     expect(ntfsComplaint(file.file)).toBeNull();
   });
 
+  it.each([
+    // Sizes in clusters of the 3 its runs hold; its data 12 000 bytes, all written.
+    {
+      title: 'an allocated size past its runs',
+      at: 40,
+      clusters: 5,
+      found: /its allocated size is 20480 bytes/,
+    },
+    {
+      title: 'an allocated size short of its runs',
+      at: 40,
+      clusters: 1,
+      found: /its allocated size is 4096 bytes/,
+    },
+    {
+      title: 'a data size past its runs',
+      at: 48,
+      clusters: 4,
+      found: /its data size 16384 bytes is past them/,
+    },
+    {
+      title: 'an initialized size past its data size',
+      at: 56,
+      clusters: 3.5,
+      found: /its initialized size 14336 bytes is past its data size/,
+    },
+  ])(
+    'with a named stream of sound runs and $title: its file reads, the stream is named, and Check & Repair sizes it by its runs',
+    async (c) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      const image = Buffer.from(streamed.image);
+      writeFileSync(file.file, image);
+      const made = ntfsComplaint(file.file);
+      const cluster = parseNtfsBootSector(image.subarray(0, 512), image.length).clusterSize;
+      // As written, the initialized size unclamped, and the runs.
+      const noteOf = (bytes: Buffer) => {
+        const record = recordBytes(bytes, streamed.record);
+        const note = parseMftRecord(record, streamed.record)?.attributes.find((a) => a.name === 'note');
+        const at = note?.offset ?? 0;
+        const sizes = [40, 48, 56].map((size) => Number(record.readBigUInt64LE(at + size)));
+        return { sizes, runs: note?.nonResident?.runBytes.toString('hex') };
+      };
+      const before = noteOf(image);
+      expect(before.sizes).toEqual([3 * cluster, 12_000, 12_000]);
+      noteEdited((bytes, at) => bytes.writeBigUInt64LE(BigInt(c.clusters * cluster), at + c.at))(image);
+      writeFileSync(file.file, image);
+      const found = new RegExp(
+        `the sizes of the stream "note" of "kept\\.bin" do not match its runs \\(${c.found.source}`,
+      );
+
+      const volume = await open(file.file);
+      try {
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(found));
+        await readsWhole(volume);
+        const log: string[] = [];
+        expect(await mendOf(volume)((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+        expect(log).toContainEqual(expect.stringMatching(/^1 stream had its sizes set from its runs$/i));
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+        await readsWhole(volume);
+      } finally {
+        await volume.close();
+      }
+      // Its data size clamped to what its runs hold, nothing of them given up.
+      const size = Math.min(c.at === 48 ? c.clusters * cluster : 12_000, 3 * cluster);
+      expect(noteOf(readFileSync(file.file))).toEqual({
+        sizes: [3 * cluster, size, 12_000],
+        runs: before.runs,
+      });
+      expect(ntfsComplaint(file.file)).toBe(made);
+      const tree = toolTree(file.file);
+      for (const [name, data] of files) expect((tree.get(name) as Buffer).equals(data), name).toBe(true);
+    },
+  );
+
   it('with two named streams on one cluster: Check & Repair leaves it as it is, in words', async () => {
     const file = tempImage(0);
     disposers.push(file.dispose);

@@ -20,6 +20,7 @@ import {
 } from './file_name';
 import { buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
+  type Attribute,
   type AttributeListEntry,
   attrAttributeList,
   attrBitmap,
@@ -103,6 +104,8 @@ interface Held {
   headerAmiss: boolean;
   /** Its attributes whose length field was damaged (see `MftRecord.lengthsAmiss`). */
   lengthsAmiss: readonly string[];
+  /** A plain file's named streams of sound runs whose sizes do not match them (see `sizedByRuns`). */
+  readonly streamSizes: StreamSizes[];
   /**
    * A plain file's named streams whose run list does not read, by name, with what broke: none of
    * their clusters is taken as named, and Check & Repair drops them (see `dropStreams`).
@@ -138,6 +141,7 @@ function heldAnew(
     indexed: [],
     headerAmiss: false,
     lengthsAmiss: [],
+    streamSizes: [],
     damagedStreams: [],
     droppedRuns: [],
   };
@@ -187,6 +191,8 @@ export interface MendPlan {
   readonly headersAmiss: readonly number[];
   /** Named streams whose run list does not read, dropped from their records, by record. */
   readonly streams: ReadonlyMap<number, readonly string[]>;
+  /** Named streams whose sizes are set from their runs, by record (each in `headersAmiss` too). */
+  readonly streamSizes: ReadonlyMap<number, readonly StreamSizes[]>;
   /** Records that do not read, deleted (see `clearedRecords`). */
   readonly cleared: readonly number[];
   /** Folder records that do not read, written anew (see `RebuiltFolder`). */
@@ -632,9 +638,16 @@ export async function surveyNtfs(
   }
   // Dropping a stream gives up what it held: Check & Repair's alone, as cutting a file is.
   if (!repair) damage.push(...damagedStreams);
+  const streamSizes = new Map(
+    [...held.values()]
+      .filter((record) => record.streamSizes.length > 0 && !released.has(record.number))
+      .map((record) => [record.number, record.streamSizes]),
+  );
   const headersAmiss = [...held.values()]
     .filter(
-      (record) => (record.headerAmiss || record.lengthsAmiss.length > 0) && !released.has(record.number),
+      (record) =>
+        (record.headerAmiss || record.lengthsAmiss.length > 0 || streamSizes.has(record.number)) &&
+        !released.has(record.number),
     )
     .map((record) => record.number);
   const lengthsAmiss = [...held.values()]
@@ -700,6 +713,12 @@ export async function surveyNtfs(
     relisted: relisted.size,
     headersAmiss: [...held.values()].filter((r) => r.headerAmiss && !released.has(r.number)).length,
     lengthsAmiss,
+    streamSizes: [...streamSizes].flatMap(([number, streams]) =>
+      streams.map(
+        (stream) =>
+          `the sizes of the stream "${stream.name}" of ${fileWords(held, number)} do not match its runs (${stream.found})`,
+      ),
+    ),
     damagedStreams,
   });
   return {
@@ -723,6 +742,7 @@ export async function surveyNtfs(
       relisted,
       headersAmiss,
       streams,
+      streamSizes,
       cleared: [...cleared],
       rebuilt: rebuiltNames,
       views: viewNames,
@@ -1314,6 +1334,8 @@ function faultsOf(counts: {
   headersAmiss: number;
   /** Each damaged attribute length found again, its attribute and file named. */
   lengthsAmiss: readonly string[];
+  /** Each named stream whose sizes do not match its runs, its file named, with what is off. */
+  streamSizes: readonly string[];
   /** What each damaged named stream's run list says, its file named. */
   damagedStreams: readonly string[];
 }): Fault[] {
@@ -1343,6 +1365,7 @@ function faultsOf(counts: {
     relisted,
     headersAmiss,
     lengthsAmiss,
+    streamSizes,
     damagedStreams,
   } = counts;
   const was = (n: number) => (n === 1 ? 'was' : 'were');
@@ -1478,6 +1501,11 @@ function faultsOf(counts: {
       lengthsAmiss.length,
       `${lengthsAmiss.join('; ')} ${lengthsAmiss.length === 1 ? 'is' : 'are'} damaged`,
       `${plural(lengthsAmiss.length, 'damaged attribute length was', 'damaged attribute lengths were')} set right`,
+    ],
+    [
+      streamSizes.length,
+      streamSizes.join('; '),
+      `${plural(streamSizes.length, 'stream', 'streams')} had ${streamSizes.length === 1 ? 'its sizes' : 'their sizes'} set from ${streamSizes.length === 1 ? 'its' : 'their'} runs`,
     ],
     [
       shared ? copied : 0,
@@ -1655,6 +1683,8 @@ async function readRecords(
               if (run.lcn !== null) summary.droppedRuns.push({ lcn: run.lcn, length: run.length });
             continue;
           }
+          const sized = named ? sizedByRuns(record, a, streamEnd * fs.layout.clusterSize) : null;
+          if (sized) summary.streamSizes.push(sized);
           // A plain file's data, sparse or not, can be cut at a break: what its runs before it
           // give stays as it reads (a compressed unit cut short would not decode). Only one with
           // no holes can be copied to clusters of its own.
@@ -1751,10 +1781,23 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
   for (const [number, names] of plan.streams) await dropStreams(fs, changes, number, names);
   for (const [number, entries] of plan.staleEntries) await freshenListEntries(fs, changes, number, entries);
   for (const [number, extensions] of plan.relisted) await listAnew(fs, changes, number, extensions);
-  // Written as read: the write sets the field right (see `MftRecord.headerAmiss`).
+  // Written as read: the write sets the field right (see `MftRecord.headerAmiss`), and a named
+  // stream's sizes those of its runs.
   for (const number of plan.headersAmiss) {
     const record = await fs.readRecord(number);
-    if (record) await changes.rewrite(record, attributeBytes(record));
+    if (!record) continue;
+    const bytes = attributeBytes(record);
+    for (const sized of plan.streamSizes.get(number) ?? []) {
+      const at = record.attributes.findIndex(
+        (a) => a.type === attrData && a.name === sized.name && a.nonResident?.startVcn === 0,
+      );
+      const header = bytes[at];
+      if (!header) continue;
+      header.writeBigUInt64LE(BigInt(sized.allocated), 40);
+      header.writeBigUInt64LE(BigInt(sized.size), 48);
+      header.writeBigUInt64LE(BigInt(sized.initialized), 56);
+    }
+    await changes.rewrite(record, bytes);
   }
   // After the marks, so that the copies are handed none of the clusters in use.
   for (const copy of plan.copies) await copyData(fs, changes, copy);
@@ -1977,6 +2020,38 @@ async function dropStreams(
 }
 
 /** A damaged named stream in words: its file's path, the stream's name and what broke. */
+/** A named stream's sizes set from its runs, and what was off. */
+interface StreamSizes {
+  readonly name: string;
+  readonly allocated: number;
+  readonly size: number;
+  readonly initialized: number;
+  readonly found: string;
+}
+
+/**
+ * The sizes of named stream `a` of sound runs holding `held` bytes, where its header's are off, as
+ * the format's checker sets them: allocated what its runs hold, its data clamped to that, its
+ * initialized bytes to its data. Null where they match, or for a compressed or encrypted stream,
+ * whose sizes count otherwise.
+ */
+function sizedByRuns(record: MftRecord, a: Attribute, held: number): StreamSizes | null {
+  const header = a.nonResident;
+  if (!header || (a.flags & (flagCompressed | flagEncrypted)) !== 0) return null;
+  // As written: the parsed initialized size is clamped to the data size (see `parseAttribute`).
+  const written = record.bytes.readBigUInt64LE(a.offset + 56);
+  const size = Math.min(header.dataSize, held);
+  const initialized = written > BigInt(size) ? size : Number(written);
+  const off: string[] = [];
+  if (header.allocatedSize !== held)
+    off.push(`its allocated size is ${header.allocatedSize} bytes, they hold ${held}`);
+  if (header.dataSize > held) off.push(`its data size ${header.dataSize} bytes is past them`);
+  else if (initialized !== Number(written))
+    off.push(`its initialized size ${written} bytes is past its data size`);
+  if (off.length === 0) return null;
+  return { name: a.name, allocated: held, size, initialized, found: off.join(', ') };
+}
+
 function streamWords(
   held: ReadonlyMap<number, Held>,
   number: number,
