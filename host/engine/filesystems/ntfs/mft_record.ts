@@ -71,10 +71,11 @@ export interface MftRecord {
    */
   readonly headerAmiss: boolean;
   /**
-   * The attributes whose length field was damaged, by type name, each found again from its own
-   * contents (see `foundLength`) and set right in `bytes`; a rewrite writes it right.
+   * The damaged fields of its attributes, each as "length of the $DATA attribute", found again
+   * from the attribute's own contents (see `foundLength`) and set right in `bytes`; a rewrite
+   * writes them right.
    */
-  readonly lengthsAmiss: readonly string[];
+  readonly fieldsAmiss: readonly string[];
 }
 
 /** The record number inside a 64-bit file reference (the top 16 bits are its sequence). */
@@ -104,7 +105,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
       `its header says ${formatBytes(used)} of its ${formatBytes(bytes.length)} are in use`,
     );
   const attributes: Attribute[] = [];
-  const lengthsAmiss: string[] = [];
+  const fieldsAmiss: string[] = [];
   // A base record of a file (not a folder, not the file system's own).
   const plainFile = number >= firstUserRecord && (flags & 2) === 0 && bytes.readBigUInt64LE(0x20) === 0n;
   let at = bytes.readUInt16LE(0x14);
@@ -122,8 +123,14 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
       if (found !== null) {
         length = found;
         bytes.writeUInt32LE(length, at + 4);
-        lengthsAmiss.push(definedTypeName(type) ?? `an attribute of type ${type}`);
+        fieldsAmiss.push(`length of the ${typeWords(type)}`);
       }
+    }
+    // The name offset of an attribute of no name names nothing: set where the format's writers
+    // put it, rather than the record taken for damage (the format's own tools read it so).
+    if (bytes[at + 9] === 0 && bytes.readUInt16LE(at + 10) > length) {
+      bytes.writeUInt16LE(bytes[at + 8] === 0 ? 0x18 : 0x40, at + 10);
+      fieldsAmiss.push(`name offset of the ${typeWords(type)}`);
     }
     const attribute = bytes.subarray(at, at + length);
     try {
@@ -158,9 +165,11 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     attributes,
     bytes,
     headerAmiss: strayBase || countAmiss,
-    lengthsAmiss,
+    fieldsAmiss,
   };
 }
+
+const typeWords = (type: number) => `${definedTypeName(type) ?? `type ${type}`} attribute`;
 
 /**
  * Whether an attribute of `type` and `length` at `at` is followed by what a record holds there: a

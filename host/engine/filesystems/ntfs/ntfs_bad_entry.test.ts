@@ -397,16 +397,27 @@ describe('a file record with one damaged field in its header', () => {
   );
 });
 
-describe("a file record with one attribute's length damaged", () => {
+describe("a file record with one attribute's field damaged", () => {
+  const length = (change: (n: number) => number) => (record: Buffer, a: Attribute) =>
+    record.writeUInt32LE(change(a.length), a.offset + 4);
   it.each([
-    { damage: 'its standard information of no length', type: attrStandardInformation, length: () => 0 },
-    { damage: 'its name of a length no attribute has', type: attrFileName, length: (n: number) => n + 1 },
-    { damage: 'its data past the record', type: attrData, length: () => 0x10000 },
+    { damage: 'its standard information of no length', type: attrStandardInformation, edit: length(() => 0) },
+    { damage: 'its name of a length no attribute has', type: attrFileName, edit: length((n) => n + 1) },
+    { damage: 'its data past the record', type: attrData, edit: length(() => 0x10000) },
     // A sound shape, leading into the middle of the next attribute.
-    { damage: 'its name 8 bytes longer', type: attrFileName, length: (n: number) => n + 8 },
+    { damage: 'its name 8 bytes longer', type: attrFileName, edit: length((n) => n + 8) },
+    // A bit flipped in an offset that names nothing: the format's driver reads the file whole.
+    {
+      damage: 'the name offset of its unnamed standard information',
+      type: attrStandardInformation,
+      field: 'name offset',
+      edit: (record: Buffer, a: Attribute) => {
+        record[a.offset + 11] ^= 0x01;
+      },
+    },
   ])(
-    '$damage: the file lists and reads, and Check & Repair sets the length right, erasing nothing',
-    async ({ type, length }) => {
+    '$damage: the file lists and reads, and Check & Repair sets the field right, erasing nothing',
+    async ({ type, edit, field = 'length' }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       const image = Buffer.from(pristine);
@@ -418,7 +429,7 @@ describe("a file record with one attribute's length damaged", () => {
         typeName =
           { [attrStandardInformation]: '$STANDARD_INFORMATION', [attrFileName]: '$FILE_NAME' }[type] ??
           '$DATA';
-        record.writeUInt32LE(length(a.length), a.offset + 4);
+        edit(record, a);
       });
       writeFileSync(file.file, image);
       const contents = (name: string) => `the contents of ${name}\n`;
@@ -428,14 +439,14 @@ describe("a file record with one attribute's length damaged", () => {
         expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names].sort());
         expect((await volume.read(victim, 0, 100))?.toString()).toBe(contents(victim));
         expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
-          expect.stringContaining(`the length of the ${typeName} attribute of "${victim}" is damaged`),
+          expect.stringContaining(`the ${field} of the ${typeName} attribute of "${victim}" is damaged`),
         );
         const log: string[] = [];
         await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
           dirty: false,
           problems: [],
         });
-        expect(log).toContain('1 damaged attribute length was set right');
+        expect(log).toContain('1 damaged attribute field was set right');
         await expect(volume.mkdir('new')).resolves.toBe(true);
       } finally {
         await volume.close();
@@ -443,7 +454,13 @@ describe("a file record with one attribute's length damaged", () => {
       const after = readFileSync(file.file);
       const shape = (bytes: Buffer) => {
         const record = parseMftRecord(recordBytes(bytes, number), number);
-        return { amiss: record?.lengthsAmiss, lengths: record?.attributes.map((a) => [a.type, a.length]) };
+        // A name offset within its attribute, where its writers put it.
+        const lengths = record?.attributes.map((a) => [
+          a.type,
+          a.length,
+          record.bytes.readUInt16LE(a.offset + 10) <= a.length,
+        ]);
+        return { amiss: record?.fieldsAmiss, lengths };
       };
       expect(shape(after)).toEqual({ ...shape(pristine), amiss: [] });
       expect(ntfsComplaint(file.file)).toBeNull();

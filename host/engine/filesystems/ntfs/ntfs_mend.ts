@@ -102,8 +102,8 @@ interface Held {
   readonly indexed: string[];
   /** A damaged field of its header that reads as the record gives it (see `MftRecord`). */
   headerAmiss: boolean;
-  /** Its attributes whose length field was damaged (see `MftRecord.lengthsAmiss`). */
-  lengthsAmiss: readonly string[];
+  /** Its attributes' damaged fields found again (see `MftRecord.fieldsAmiss`). */
+  fieldsAmiss: readonly string[];
   /** A plain file's named streams of sound runs whose sizes do not match them (see `sizedByRuns`). */
   readonly streamSizes: StreamSizes[];
   /**
@@ -140,7 +140,7 @@ function heldAnew(
     listed: [],
     indexed: [],
     headerAmiss: false,
-    lengthsAmiss: [],
+    fieldsAmiss: [],
     streamSizes: [],
     damagedStreams: [],
     droppedRuns: [],
@@ -646,16 +646,14 @@ export async function surveyNtfs(
   const headersAmiss = [...held.values()]
     .filter(
       (record) =>
-        (record.headerAmiss || record.lengthsAmiss.length > 0 || streamSizes.has(record.number)) &&
+        (record.headerAmiss || record.fieldsAmiss.length > 0 || streamSizes.has(record.number)) &&
         !released.has(record.number),
     )
     .map((record) => record.number);
-  const lengthsAmiss = [...held.values()]
+  const fieldsAmiss = [...held.values()]
     .filter((record) => !released.has(record.number))
     .flatMap((record) =>
-      record.lengthsAmiss.map(
-        (type) => `the length of the ${type} attribute of ${fileWords(held, record.number)}`,
-      ),
+      record.fieldsAmiss.map((field) => `the ${field} of ${fileWords(held, record.number)}`),
     );
   const staleEntries = new Map<number, AttributeListEntry[]>();
   const relisted = new Map<number, number[]>();
@@ -712,7 +710,7 @@ export async function surveyNtfs(
     staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
     relisted: relisted.size,
     headersAmiss: [...held.values()].filter((r) => r.headerAmiss && !released.has(r.number)).length,
-    lengthsAmiss,
+    fieldsAmiss,
     streamSizes: [...streamSizes].flatMap(([number, streams]) =>
       streams.map(
         (stream) =>
@@ -1332,8 +1330,8 @@ function faultsOf(counts: {
   staleEntries: number;
   relisted: number;
   headersAmiss: number;
-  /** Each damaged attribute length found again, its attribute and file named. */
-  lengthsAmiss: readonly string[];
+  /** Each damaged attribute field found again, its attribute and file named. */
+  fieldsAmiss: readonly string[];
   /** Each named stream whose sizes do not match its runs, its file named, with what is off. */
   streamSizes: readonly string[];
   /** What each damaged named stream's run list says, its file named. */
@@ -1364,7 +1362,7 @@ function faultsOf(counts: {
     staleEntries,
     relisted,
     headersAmiss,
-    lengthsAmiss,
+    fieldsAmiss,
     streamSizes,
     damagedStreams,
   } = counts;
@@ -1498,9 +1496,9 @@ function faultsOf(counts: {
       `${plural(headersAmiss, "file record's header was", "file records' headers were")} set right`,
     ],
     [
-      lengthsAmiss.length,
-      `${lengthsAmiss.join('; ')} ${lengthsAmiss.length === 1 ? 'is' : 'are'} damaged`,
-      `${plural(lengthsAmiss.length, 'damaged attribute length was', 'damaged attribute lengths were')} set right`,
+      fieldsAmiss.length,
+      `${fieldsAmiss.join('; ')} ${fieldsAmiss.length === 1 ? 'is' : 'are'} damaged`,
+      `${plural(fieldsAmiss.length, 'damaged attribute field was', 'damaged attribute fields were')} set right`,
     ],
     [
       streamSizes.length,
@@ -1612,7 +1610,7 @@ async function readRecords(
         record.baseRecord === 0 ? number : record.baseRecord,
       );
       summary.headerAmiss = record.headerAmiss;
-      summary.lengthsAmiss = record.lengthsAmiss;
+      summary.fieldsAmiss = record.fieldsAmiss;
       // A plain file's data in its own record only: its runs can be written anew there.
       const plain =
         record.baseRecord === 0 &&
