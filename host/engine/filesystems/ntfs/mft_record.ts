@@ -132,6 +132,11 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
       bytes.writeUInt16LE(bytes[at + 8] === 0 ? 0x18 : 0x40, at + 10);
       fieldsAmiss.push(`name offset of the ${typeWords(type)}`);
     }
+    const valueAt = bytes[at + 8] === 0 ? valueOffsetAmiss(bytes, at, length) : null;
+    if (valueAt !== null) {
+      bytes.writeUInt16LE(valueAt, at + 20);
+      fieldsAmiss.push(`value offset of the ${typeWords(type)}`);
+    }
     const attribute = bytes.subarray(at, at + length);
     try {
       attributes.push(parseAttribute(attribute, type, at, what));
@@ -170,6 +175,23 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
 }
 
 const typeWords = (type: number) => `${definedTypeName(type) ?? `type ${type}`} attribute`;
+
+/**
+ * Where the value of the resident attribute at `at` lies, its value offset pointing into its own
+ * header (where its bytes would read as the file's): right after the header and its name, as the
+ * format's writers put it, where the attribute's length bears that out. Null where the offset
+ * lies past the header, or where nothing bears a place out (the attribute then does not read,
+ * never read from its header).
+ */
+function valueOffsetAmiss(bytes: Buffer, at: number, length: number): number | null {
+  const nameLength = bytes[at + 9];
+  const nameEnd = nameLength === 0 ? 24 : bytes.readUInt16LE(at + 10) + nameLength * 2;
+  if (bytes.readUInt16LE(at + 20) >= Math.max(24, nameEnd)) return null;
+  const valueAt = Math.ceil(Math.max(24, nameEnd) / 8) * 8;
+  const valueLength = bytes.readUInt32LE(at + 16);
+  if (Math.ceil((valueAt + valueLength) / 8) * 8 !== length) return null;
+  return valueAt;
+}
 
 /**
  * Whether an attribute of `type` and `length` at `at` is followed by what a record holds there: a
@@ -243,6 +265,8 @@ function parseAttribute(a: Buffer, type: number, offset: number, what: string): 
     const valueLength = a.readUInt32LE(16);
     const valueOffset = a.readUInt16LE(20);
     if (valueOffset + valueLength > a.length) throw damaged(what, 'a resident value past its end');
+    // Its header's bytes are none of its value (see `valueOffsetAmiss`).
+    if (valueOffset < 24) throw damaged(what, 'a resident value inside its header');
     return { ...base, resident: a.subarray(valueOffset, valueOffset + valueLength), nonResident: null };
   }
   if (a.length < 64) throw damaged(what, 'a short non-resident attribute');

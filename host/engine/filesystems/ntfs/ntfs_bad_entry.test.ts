@@ -415,6 +415,13 @@ describe("a file record with one attribute's field damaged", () => {
         record[a.offset + 11] ^= 0x01;
       },
     },
+    // Pointing into its own header, whose bytes would read as the file's.
+    ...[0, 0x10].map((offset) => ({
+      damage: `the value offset of its data made ${offset}`,
+      type: attrData,
+      field: 'value offset',
+      edit: (record: Buffer, a: Attribute) => record.writeUInt16LE(offset, a.offset + 20),
+    })),
   ])(
     '$damage: the file lists and reads, and Check & Repair sets the field right, erasing nothing',
     async ({ type, edit, field = 'length' }) => {
@@ -459,6 +466,7 @@ describe("a file record with one attribute's field damaged", () => {
           a.type,
           a.length,
           record.bytes.readUInt16LE(a.offset + 10) <= a.length,
+          record.bytes.readUInt16LE(a.offset + 20),
         ]);
         return { amiss: record?.fieldsAmiss, lengths };
       };
