@@ -126,10 +126,9 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
         fieldsAmiss.push(`length of the ${typeWords(type)}`);
       }
     }
-    // The name offset of an attribute of no name names nothing: set where the format's writers
-    // put it, rather than the record taken for damage (the format's own tools read it so).
-    if (bytes[at + 9] === 0 && bytes.readUInt16LE(at + 10) > length) {
-      bytes.writeUInt16LE(bytes[at + 8] === 0 ? 0x18 : 0x40, at + 10);
+    const nameAt = nameOffsetAmiss(bytes, at, length);
+    if (nameAt !== null) {
+      bytes.writeUInt16LE(nameAt, at + 10);
       fieldsAmiss.push(`name offset of the ${typeWords(type)}`);
     }
     const valueAt = bytes[at + 8] === 0 ? valueOffsetAmiss(bytes, at, length) : null;
@@ -175,6 +174,25 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
 }
 
 const typeWords = (type: number) => `${definedTypeName(type) ?? `type ${type}`} attribute`;
+
+/**
+ * Where the name of the attribute at `at` lies, its name offset damaged, as the format's writers
+ * put it: for one of no name, whose offset names nothing, anywhere within it (its offset past it
+ * would else make the record unread, where the format's own tools read it); for a named one whose
+ * offset points into its own header, right after that header, where its value or runs begin past
+ * the name. Null where the offset is sound, or nothing bears a place out.
+ */
+function nameOffsetAmiss(bytes: Buffer, at: number, length: number): number | null {
+  const nameLength = bytes[at + 9];
+  const nameOffset = bytes.readUInt16LE(at + 10);
+  const resident = bytes[at + 8] === 0;
+  // A compressed stream's header holds its compressed size too.
+  const headerEnd = resident ? 24 : bytes.readUInt16LE(at + 34) !== 0 ? 72 : 64;
+  if (nameLength === 0) return nameOffset > length ? headerEnd : null;
+  if (nameOffset >= headerEnd || at + headerEnd > bytes.length) return null;
+  const contents = bytes.readUInt16LE(at + (resident ? 20 : 32));
+  return headerEnd + nameLength * 2 <= contents && contents <= length ? headerEnd : null;
+}
 
 /**
  * Where the value of the resident attribute at `at` lies, its value offset pointing into its own

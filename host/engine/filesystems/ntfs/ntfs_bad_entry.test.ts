@@ -415,6 +415,14 @@ describe("a file record with one attribute's field damaged", () => {
         record[a.offset + 11] ^= 0x01;
       },
     },
+    // The name "$I30" looked for in the header's bytes: the folder would hold no index.
+    {
+      damage: "the name offset of the root's index root",
+      type: attrIndexRoot,
+      field: 'name offset',
+      record: 5,
+      edit: (record: Buffer, a: Attribute) => record.writeUInt16LE(0, a.offset + 10),
+    },
     // Pointing into its own header, whose bytes would read as the file's.
     ...[0, 0x10].map((offset) => ({
       damage: `the value offset of its data made ${offset}`,
@@ -424,18 +432,22 @@ describe("a file record with one attribute's field damaged", () => {
     })),
   ])(
     '$damage: the file lists and reads, and Check & Repair sets the field right, erasing nothing',
-    async ({ type, edit, field = 'length' }) => {
+    async ({ type, edit, field = 'length', record: damaged }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       const image = Buffer.from(pristine);
       writeFileSync(file.file, image);
-      const number = toolRecordOf(file.file, victim);
+      const number = damaged ?? toolRecordOf(file.file, victim);
+      const owner = damaged === undefined ? `"${victim}"` : 'the root folder';
       let typeName = '';
       editRecord(image, number, (record, parsed) => {
         const a = parsed.attributes.find((x) => x.type === type) as Attribute;
         typeName =
-          { [attrStandardInformation]: '$STANDARD_INFORMATION', [attrFileName]: '$FILE_NAME' }[type] ??
-          '$DATA';
+          {
+            [attrStandardInformation]: '$STANDARD_INFORMATION',
+            [attrFileName]: '$FILE_NAME',
+            [attrIndexRoot]: '$INDEX_ROOT',
+          }[type] ?? '$DATA';
         edit(record, a);
       });
       writeFileSync(file.file, image);
@@ -446,7 +458,7 @@ describe("a file record with one attribute's field damaged", () => {
         expect((await volume.list(''))?.map((e) => e.name)).toEqual([...names].sort());
         expect((await volume.read(victim, 0, 100))?.toString()).toBe(contents(victim));
         expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
-          expect.stringContaining(`the ${field} of the ${typeName} attribute of "${victim}" is damaged`),
+          expect.stringContaining(`the ${field} of the ${typeName} attribute of ${owner} is damaged`),
         );
         const log: string[] = [];
         await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({

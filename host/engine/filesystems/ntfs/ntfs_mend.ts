@@ -653,7 +653,10 @@ export async function surveyNtfs(
   const fieldsAmiss = [...held.values()]
     .filter((record) => !released.has(record.number))
     .flatMap((record) =>
-      record.fieldsAmiss.map((field) => `the ${field} of ${fileWords(held, record.number)}`),
+      record.fieldsAmiss.map(
+        (field) =>
+          `the ${field} of ${record.number === recordRoot ? 'the root folder' : fileWords(held, record.number)}`,
+      ),
     );
   const staleEntries = new Map<number, AttributeListEntry[]>();
   const relisted = new Map<number, number[]>();
