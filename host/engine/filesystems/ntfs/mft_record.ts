@@ -156,6 +156,17 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     }
     at += length;
   }
+  // A user's folder whose index root is gone (its type damaged to one no attribute has) is a
+  // folder record that does not read, written anew from its entry and its files, rather than a
+  // folder of no index that lists nothing and whose index the mend cannot write.
+  if (
+    (flags & 3) === 3 &&
+    number >= firstUserRecord &&
+    bytes.readBigUInt64LE(0x20) === 0n &&
+    !attributes.some((a) => a.type === attrAttributeList) &&
+    !attributes.some((a) => a.type === attrIndexRoot && a.name === '$I30' && a.resident)
+  )
+    throw damaged(what, 'it has no index root');
   // Only a base record holds the standard information: one that does and names a base is a
   // damaged reference, read (and on any rewrite written) as the base record it is.
   const strayBase =

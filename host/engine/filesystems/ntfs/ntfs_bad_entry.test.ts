@@ -791,6 +791,17 @@ describe('a folder record that does not read, its entry and its files intact', (
       folder: 'outer/box',
       putBack: 3,
     },
+    {
+      // A byte of its type changed: a type no attribute has, the folder left with no index.
+      damage: 'its index root of a type the format does not define',
+      edit: (record: Buffer) => {
+        const root = parseMftRecord(record, 64)?.attributes.find((a) => a.type === attrIndexRoot);
+        record[(root?.offset ?? 0) + 3] = 0x5a;
+      },
+      found: 'it has no index root',
+      folder: 'outer/box',
+      putBack: 3,
+    },
   ])(
     '$damage: it lists from its entry and its files, and Check & Repair writes it anew keeping every path',
     async ({ edit, found, folder, putBack, entryFlags = 0 }) => {
