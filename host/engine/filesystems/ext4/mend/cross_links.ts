@@ -6,9 +6,10 @@ import type { GroupDescriptors } from '../group_descriptors';
 import { groupBlocks, groupStart, markOwnStructures } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { RoCompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { isSet } from './bitmap_bit';
 import { checkContext } from './check_context';
 import { attributeMagic, blocksCounted, extentLayout, setBlocksCounted, unwrittenBase } from './inode_check';
-import { isSet, type VolumeScan } from './volume_scan';
+import type { VolumeScan } from './volume_scan';
 
 /** Blocks copied at a time. */
 const copyBlocks = 256;

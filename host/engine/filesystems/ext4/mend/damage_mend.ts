@@ -8,6 +8,7 @@ import { GroupFlag } from '../group_descriptors';
 import { groupBlocks, groupStart } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { Incompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { isSet } from './bitmap_bit';
 import { checkContext } from './check_context';
 import {
   addFolderEntry,
@@ -17,7 +18,7 @@ import {
   newFolderBlock,
 } from './folder_check';
 import { blocksCounted, setBlocksCounted } from './inode_check';
-import { isSet, type ScannedName, type VolumeScan } from './volume_scan';
+import type { ScannedName, VolumeScan } from './volume_scan';
 
 const rootIno = 2;
 const lostAndFound = Buffer.from('lost+found');

@@ -17,13 +17,14 @@ import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks } from '../group_layout';
 import { inodeMtimeMs, inodeSize, sealInode } from '../inode_table';
 import { Compat, journalInodeField, RoCompat, readAligned, type Superblock } from '../superblock';
+import { isSet } from './bitmap_bit';
 import { type CheckContext, checkContext } from './check_context';
 import { type BlockClaim, crossLinks, ownStructures, structuresClaim } from './cross_links';
 import { type FolderJudgement, hashedIndexFlag, judgeFolder } from './folder_check';
 import { judgeInlineEntries } from './inline_folder';
 import { type InodeJudgement, judgeInode } from './inode_check';
 import { orphanFileIno } from './orphan_file';
-import { isSet, reservedInodeBlocks, reservedInUse } from './volume_scan';
+import { reservedInodeBlocks, reservedInUse } from './volume_scan';
 
 const rootIno = 2;
 

@@ -21,16 +21,17 @@ import {
 } from '../superblock';
 import { isOwnTemporary } from '../temporary_names';
 import { badBlocksInodeFault, clearBadBlocksInode } from './bad_blocks_inode';
+import { isSet } from './bitmap_bit';
 import { lastOrphanField } from './check_context';
 import { cloneSharedBlocks, crossLinks, structuresClaim } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
 import { inlineParentField } from './inline_folder';
 import { attributeMagic, inlineRegions, sealAttributeBlock, unmarkedInlineData } from './inode_check';
-import { emptiedOrphanBlocks, readOrphanFile, uncleanOrphanBlocks, withoutOrphanMark } from './orphan_file';
+import { orphanBlocksToEmpty, withoutOrphanMark } from './orphan_file';
 import { remakeResizeReserve, resizeReserveFault } from './resize_reserve';
 import { ScratchDevice } from './scratch_device';
 import { clearUnusedReservedInodes, unusedReservedInodes } from './unused_reserved_inodes';
-import { isSet, type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
+import { type ScannedName, type ScanOrphans, scanVolume, type VolumeScan } from './volume_scan';
 
 const rootIno = 2;
 /** With this feature a folder of very many subfolders counts 1 name, meaning "many". */
@@ -714,14 +715,8 @@ export async function mendVolume(
     !dangling &&
     !reserveFault
   ) {
-    const plan = planMend(sb, scan, options);
-    const attributes = await recountedAttributes(device, sb, plan);
-    const unclean = await uncleanOrphanBlocks(device, sb);
-    if (write) {
-      for (const { block, bytes } of unclean) await device.write(block * sb.blockSize, bytes);
-      await applyMend(device, sb, plan, attributes);
-    }
-    return { ...plan.summary, attributeCounts: attributes.size, ...orphanBlocksEmptied(unclean) };
+    const { plan, attributes, emptied } = await settleMend(device, sb, scan, options, write);
+    return { ...plan.summary, attributeCounts: attributes.size, ...emptied };
   }
   // The orphan list first, as the format's checker processes it before its checks, and damage,
   // as it sets it right, then what the root no longer reaches named in /lost+found, then the rest
@@ -772,11 +767,7 @@ export async function mendVolume(
     reserveFault !== null && (await remakeResizeReserve(target, current, scan, options.liveBlocks));
   if (remade) scan = await scanVolume(target, current);
   // The orphan file as the repairs left it: its blocks its own (copies given to what shared them).
-  const unclean = await uncleanOrphanBlocks(target, current);
-  for (const { block, bytes } of unclean) await target.write(block * current.blockSize, bytes);
-  const plan = planMend(current, scan, options);
-  const attributes = await recountedAttributes(target, current, plan);
-  await applyMend(target, current, plan, attributes);
+  const { plan, attributes, emptied } = await settleMend(target, current, scan, options, true);
   // The names in /lost+found land first, in a write-back of their own on the volume as it stands
   // (the damage still there): a cut after the damage is set right but before those names would
   // leave the files unreached on a volume found sound, which the next mend takes for a write cut
@@ -843,12 +834,34 @@ export async function mendVolume(
     createdLostAndFound: reconnected.createdLostAndFound,
     attributeCounts: attributes.size,
     ...(reserveFault ? { resizeReserve: { fault: reserveFault, remade } } : {}),
-    ...orphanBlocksEmptied(unclean),
+    ...emptied,
   };
 }
 
-function orphanBlocksEmptied(unclean: readonly unknown[]): Pick<MendSummary, 'orphanBlocksEmptied'> {
-  return unclean.length > 0 ? { orphanBlocksEmptied: unclean.length } : {};
+/**
+ * The last step of a mend, over the volume as the steps before left it (the orphan list processed,
+ * so the superblock names no orphans): the orphan file's blocks that are not clean emptied, then
+ * the bitmaps, counts and attribute blocks' counts set from what the files use.
+ */
+async function settleMend(
+  device: BlockDevice,
+  sb: Superblock,
+  scan: VolumeScan,
+  options: MendOptions,
+  write: boolean,
+): Promise<{
+  plan: MendPlan;
+  attributes: Map<number, Buffer>;
+  emptied: Pick<MendSummary, 'orphanBlocksEmptied'>;
+}> {
+  const unclean = await orphanBlocksToEmpty(device, sb);
+  const plan = planMend(sb, scan, options);
+  const attributes = await recountedAttributes(device, sb, plan);
+  if (write) {
+    for (const { block, bytes } of unclean) await device.write(block * sb.blockSize, bytes);
+    await applyMend(device, sb, plan, attributes);
+  }
+  return { plan, attributes, emptied: unclean.length > 0 ? { orphanBlocksEmptied: unclean.length } : {} };
 }
 
 /**
@@ -904,9 +917,10 @@ async function processOrphans(
   orphans: ScanOrphans,
 ): Promise<Superblock> {
   for (const ino of orphans.order) await processOrphan(device, sb, orphans, ino);
-  const orphanFile = await readOrphanFile(device, sb);
-  if (orphanFile)
-    for (const { block, bytes } of emptiedOrphanBlocks(sb, orphanFile))
+  // The orphan file's entries are believed only under its mark; without it, what is not clean is
+  // the last step's to empty, and to tell.
+  if (sb.roCompat & RoCompat.orphanPresent)
+    for (const { block, bytes } of await orphanBlocksToEmpty(device, sb))
       await device.write(block * sb.blockSize, bytes);
   const raw = Buffer.from(withoutOrphanMark(sb.raw) ?? sb.raw);
   raw.writeUInt32LE(0, lastOrphanField);

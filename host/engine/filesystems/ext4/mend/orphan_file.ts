@@ -45,16 +45,15 @@ export async function readOrphanFile(device: BlockDevice, sb: Superblock): Promi
 
 /**
  * The orphan file's blocks that are not an empty block of the format (an entry set, its tail not
- * the format's), each as an empty block, where the superblock says it names no orphans: the
- * format's checker calls each not clean and empties it, and the system that had the volume
- * refuses to take it while one fails. None where its map does not walk: nothing lands on a map
- * not believed.
+ * the format's), each as an empty block: what is left to empty once its orphans are processed,
+ * and where the superblock says it names none, what the format's checker calls not clean and
+ * empties (the system that had the volume refuses to take it while one fails). None where its map
+ * does not walk: nothing lands on a map not believed.
  */
-export async function uncleanOrphanBlocks(
+export async function orphanBlocksToEmpty(
   device: BlockDevice,
   sb: Superblock,
 ): Promise<{ block: number; bytes: Buffer }[]> {
-  if (sb.roCompat & RoCompat.orphanPresent) return [];
   const file = await orphanFileAsItStands(device, sb);
   return file ? emptiedOrphanBlocks(sb, file) : [];
 }
@@ -98,7 +97,7 @@ export function orphanFileEntries(file: OrphanFile | null): number[] {
 }
 
 /** The file's blocks that are not empty and sound, each as an empty block of the format. */
-export function emptiedOrphanBlocks(sb: Superblock, file: OrphanFile): { block: number; bytes: Buffer }[] {
+function emptiedOrphanBlocks(sb: Superblock, file: OrphanFile): { block: number; bytes: Buffer }[] {
   const out: { block: number; bytes: Buffer }[] = [];
   for (const { block, bytes, sound } of file.blocks) {
     if (sound && bytes.subarray(0, bytes.length - tailBytes).every((b) => b === 0)) continue;

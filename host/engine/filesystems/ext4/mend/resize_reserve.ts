@@ -3,6 +3,7 @@ import type { Range } from '../extent_check';
 import { groupBlocks, groupStart, hasSuper } from '../group_layout';
 import { inodeOffset, sealInode } from '../inode_table';
 import { Compat, Incompat, readAligned, type Superblock, writeAligned } from '../superblock';
+import { isSet } from './bitmap_bit';
 import { blocksCounted, inodeChecksumMatches } from './inode_check';
 
 /** The inode of the room kept for the descriptor table to grow into. */
@@ -174,14 +175,12 @@ export async function remakeResizeReserve(
 /** Whether `used` (a bitmap of each group) marks `block`. */
 function isMarked(used: readonly Buffer[], sb: Superblock, block: number): boolean {
   const g = Math.floor((block - sb.firstDataBlock) / sb.blocksPerGroup);
-  const i = block - groupStart(sb, g);
-  return (used[g][i >> 3] & (1 << (i & 7))) !== 0;
+  return isSet(used[g], block - groupStart(sb, g));
 }
 
 /** The first block of the volume `used` (a bitmap of each group) leaves free. */
 function firstUnused(sb: Superblock, used: readonly Buffer[]): number | null {
   for (let g = 0; g < sb.groupCount; g++)
-    for (let i = 0; i < groupBlocks(sb, g); i++)
-      if (!(used[g][i >> 3] & (1 << (i & 7)))) return groupStart(sb, g) + i;
+    for (let i = 0; i < groupBlocks(sb, g); i++) if (!isSet(used[g], i)) return groupStart(sb, g) + i;
   return null;
 }

@@ -72,14 +72,12 @@ export async function clearUnusedReservedInodes(
   sb: Superblock,
   unused: UnusedReservedInodes,
 ) {
-  for (const ino of [...unused.quota, ...(unused.journal ? [journalIno] : [])]) {
-    const inode = Buffer.alloc(sb.inodeSize);
-    sealInode(sb, ino, inode);
-    await writeAligned(device, await inodeOffset(device, sb, ino), inode);
-  }
-  for (const ino of unused.unsealed) {
+  const cleared = [...unused.quota, ...(unused.journal ? [journalIno] : [])];
+  for (const ino of [...cleared, ...unused.unsealed]) {
     const at = await inodeOffset(device, sb, ino);
-    const inode = Buffer.from(await readAligned(device, at, sb.inodeSize));
+    const inode = cleared.includes(ino)
+      ? Buffer.alloc(sb.inodeSize)
+      : Buffer.from(await readAligned(device, at, sb.inodeSize));
     sealInode(sb, ino, inode);
     await writeAligned(device, at, inode);
   }

@@ -6,6 +6,7 @@ import { GroupDescriptors, GroupFlag } from '../group_descriptors';
 import { inodeTableBlocks, ownStructureBitmaps } from '../group_layout';
 import { inodeOffset } from '../inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from '../superblock';
+import { isSet } from './bitmap_bit';
 import { type CheckContext, checkContext, lastOrphanField } from './check_context';
 import { type FolderJudgement, judgeFolder } from './folder_check';
 import { judgeInlineFolder } from './inline_folder';
@@ -85,10 +86,6 @@ export interface VolumeScan {
   readonly structures: readonly Buffer[];
   readonly damage: ScanDamage;
   readonly orphans: ScanOrphans;
-}
-
-export function isSet(bitmap: Buffer, bit: number): boolean {
-  return (bitmap[bit >> 3] & (1 << (bit & 7))) !== 0;
 }
 
 function damaged(what: string): EngineError {
