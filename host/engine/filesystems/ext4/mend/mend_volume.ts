@@ -676,17 +676,27 @@ export async function mendVolume(
     const mended = stray
       ? await changedInEveryCopy(cleared, sb, (raw) => raw.fill(0, journalUuidAt, journalUuidAt + 16))
       : sb;
-    // The rest is judged over them first, nothing written: a mend that cannot be done lands nothing.
-    let rest = await mendVolume(cleared, mended, options, false, namesFirst);
-    if (write) {
-      // Their clearing lands as a step of its own, synced, and the rest after it on the device by
-      // its own road: the orphans one by one, the names in /lost+found first. Landed in one pass
-      // with the rest, a cut could take files off the orphan list before they were cut to their
-      // sizes, leaving them with blocks past their ends, found damaged.
+    // The rest is worked out over them first, its writes and syncs kept in order on a scratch
+    // over theirs: a mend that cannot be done lands nothing.
+    const steps = new ScratchDevice(cleared, sb.blockSize, false, new Map(), true);
+    // Their clearing lands as a step of its own, synced, and the rest after it on the device by
+    // its own road, replayed as it was written: the orphans one by one, the names in /lost+found
+    // first. Landed in one pass with the rest, a cut could take files off the orphan list before
+    // they were cut to their sizes, leaving them with blocks past their ends, found damaged.
+    const land = async () => {
       for (const [unit, bytes] of cleared.laidOver()) await device.write(unit * sb.blockSize, bytes);
       await device.flush();
-      rest = await mendVolume(device, mended, options, true, namesFirst);
+      await steps.replayOnto(device);
+    };
+    let rest: MendSummary;
+    try {
+      rest = await mendVolume(steps, mended, options, write, namesFirst);
+    } catch (error) {
+      // A failure after the names in /lost+found were given says so: they land, as said.
+      if (steps.written) await land();
+      throw error;
     }
+    if (write) await land();
     return {
       ...rest,
       ...(badBlocks !== null && { badBlocksCleared: badBlocks }),

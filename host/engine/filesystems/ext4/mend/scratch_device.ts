@@ -12,6 +12,8 @@ export class ScratchDevice implements BlockDevice {
   readonly readOnly = false;
   /** Units laid over, by unit. */
   private readonly units = new Map<number, Buffer>();
+  /** With `recording`: each write as it came, and null for each flush, in order. */
+  private readonly steps: ({ offset: number; data: Buffer } | null)[] | null;
 
   constructor(
     private readonly under: BlockDevice,
@@ -19,7 +21,10 @@ export class ScratchDevice implements BlockDevice {
     private readonly closesUnder: boolean,
     /** Whole units to lay over at once, by unit. */
     laid: ReadonlyMap<number, Buffer> = new Map(),
+    /** Keeps its writes and flushes in order, for `replayOnto`. */
+    recording = false,
   ) {
+    this.steps = recording ? [] : null;
     this.sectorSize = under.sectorSize;
     this.size = under.size;
     for (const [u, bytes] of laid) this.units.set(u, Buffer.from(bytes));
@@ -41,6 +46,7 @@ export class ScratchDevice implements BlockDevice {
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
+    this.steps?.push({ offset, data: Buffer.from(data) });
     const first = Math.floor(offset / this.unit);
     const last = Math.floor((offset + data.length - 1) / this.unit);
     for (let u = first; u <= last; u++) {
@@ -57,7 +63,26 @@ export class ScratchDevice implements BlockDevice {
     return [...this.units].sort((a, b) => a[0] - b[0]);
   }
 
-  async flush(): Promise<void> {}
+  /** Whether a recording one took any write. */
+  get written(): boolean {
+    return (this.steps ?? []).some((step) => step !== null);
+  }
+
+  /**
+   * Its writes and flushes made again on `device`, in the order they came (a recording one): what
+   * was worked out over the scratch lands in the steps it was written in, so a cut between any two
+   * leaves what the same cut of the work done on `device` itself would.
+   */
+  async replayOnto(device: BlockDevice): Promise<void> {
+    for (const step of this.steps ?? []) {
+      if (step) await device.write(step.offset, step.data);
+      else await device.flush();
+    }
+  }
+
+  async flush(): Promise<void> {
+    this.steps?.push(null);
+  }
 
   async close(): Promise<void> {
     if (this.closesUnder) await this.under.close();
