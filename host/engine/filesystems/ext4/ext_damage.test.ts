@@ -1061,6 +1061,29 @@ const rows: [string, Row][] = [
       checked: '1 file shares blocks with another',
     },
   ],
+  // A damaged pointer of a block map naming a block of the inode table as one of its indirect
+  // blocks: e2fsck gives the file a copy of it ("conflicts with critical metadata", cloned), the
+  // table keeping its block.
+  ...(['DIND', 'TIND'] as const).map((pointer): [string, Row] => [
+    `a block map's ${pointer === 'DIND' ? 'double' : 'triple'}-indirect block taken from the inode table`,
+    {
+      image: 'block maps',
+      damage: (image) => {
+        const next = Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+        // Its count of blocks counts the indirect block: only the sharing is wrong.
+        const count = Number(/Blockcount: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]);
+        void debugfs(
+          image,
+          [`sif b.bin block[${pointer}] ${next - 40}`, `sif b.bin blocks ${count + bs / 512}`],
+          true,
+        );
+      },
+      named: `"b.bin": it shares blocks with the volume's own structures`,
+      unreadable: [],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+      checked: '1 file shares blocks with another',
+    },
+  ]),
   [
     "a file's map taking blocks of the journal",
     {

@@ -163,8 +163,6 @@ async function cloneInode(
     return run.start;
   };
   if (!(inode.readUInt32LE(0x20) & extentsFlag)) {
-    // A block map with a shared block of its own is checked whole before anything is copied.
-    if (await blockMapShared(device, sb, inode, overlaps)) return refuse('a block of its map is shared');
     await cloneBlockMap(device, sb, inode, overlaps, copied);
     sealInode(sb, ino, inode);
     await writeAligned(device, offset, inode);
@@ -211,48 +209,16 @@ async function cloneInode(
   return null;
 }
 
-/** The indirect blocks of a block map, each with its level (1: it points at data). */
-async function indirectBlocks(
-  device: BlockDevice,
-  sb: Superblock,
-  inode: Buffer,
-  visit: (block: number, level: number, bytes: Buffer) => Promise<void>,
-): Promise<void> {
-  const bs = sb.blockSize;
-  const walk = async (block: number, level: number): Promise<void> => {
-    const bytes = Buffer.from(await readAligned(device, block * bs, bs));
-    await visit(block, level, bytes);
-    if (level > 1)
-      for (let at = 0; at < bs; at += 4) {
-        const child = bytes.readUInt32LE(at);
-        if (inside(sb, child)) await walk(child, level - 1);
-      }
-  };
-  for (let level = 1; level <= 3; level++) {
-    const block = inode.readUInt32LE(0x28 + (directPointers + level - 1) * 4);
-    if (inside(sb, block)) await walk(block, level);
-  }
-}
-
 function inside(sb: Superblock, block: number): boolean {
   return block >= sb.firstDataBlock && block < sb.blocksCount;
 }
 
-/** Whether an indirect block of a block map is among the shared ones. */
-async function blockMapShared(
-  device: BlockDevice,
-  sb: Superblock,
-  inode: Buffer,
-  overlaps: (start: number, length: number) => boolean,
-): Promise<boolean> {
-  let shared = false;
-  await indirectBlocks(device, sb, inode, async (block) => {
-    shared ||= overlaps(block, 1);
-  });
-  return shared;
-}
-
-/** Points each data block of a block map (in the inode and its indirect blocks) that is shared at a copy of its own. */
+/**
+ * Points each shared block of a block map at a copy of its own, from the inode down: a shared
+ * indirect block is copied first and its pointers followed in the copy, as the format's checker
+ * clones it, so nothing is written into a block another keeps (the volume's own structures, say,
+ * that a damaged pointer names).
+ */
 async function cloneBlockMap(
   device: BlockDevice,
   sb: Superblock,
@@ -260,21 +226,30 @@ async function cloneBlockMap(
   overlaps: (start: number, length: number) => boolean,
   copied: (block: number) => Promise<number>,
 ): Promise<void> {
-  for (let i = 0; i < directPointers; i++) {
-    const block = inode.readUInt32LE(0x28 + i * 4);
-    if (inside(sb, block) && overlaps(block, 1)) inode.writeUInt32LE(await copied(block), 0x28 + i * 4);
-  }
-  await indirectBlocks(device, sb, inode, async (block, level, bytes) => {
-    if (level !== 1) return;
+  const bs = sb.blockSize;
+  /** The block a pointer at `level` names (0: data), or its copy where shared, with what it points at done alike. */
+  const own = async (block: number, level: number): Promise<number> => {
+    const at = overlaps(block, 1) ? await copied(block) : block;
+    if (level === 0) return at;
+    const bytes = Buffer.from(await readAligned(device, at * bs, bs));
     let changed = false;
-    for (let at = 0; at < bytes.length; at += 4) {
-      const child = bytes.readUInt32LE(at);
-      if (!inside(sb, child) || !overlaps(child, 1)) continue;
-      bytes.writeUInt32LE(await copied(child), at);
+    for (let i = 0; i < bs; i += 4) {
+      const child = bytes.readUInt32LE(i);
+      if (!inside(sb, child)) continue;
+      const mine = await own(child, level - 1);
+      if (mine === child) continue;
+      bytes.writeUInt32LE(mine, i);
       changed = true;
     }
-    if (changed) await device.write(block * sb.blockSize, bytes);
-  });
+    if (changed) await device.write(at * bs, bytes);
+    return at;
+  };
+  // Twelve pointers to data, then the indirect, double and triple ones.
+  for (let i = 0; i < directPointers + 3; i++) {
+    const block = inode.readUInt32LE(0x28 + i * 4);
+    if (inside(sb, block))
+      inode.writeUInt32LE(await own(block, Math.max(0, i - directPointers + 1)), 0x28 + i * 4);
+  }
 }
 
 /** The blocks nothing takes (no file, no structure of the volume's own, no mark), taken first-fit. */
