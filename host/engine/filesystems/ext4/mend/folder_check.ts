@@ -418,16 +418,25 @@ export function indexProblem(
   return null;
 }
 
-/** The file blocks of a hashed folder that hold its index (the root, and inner nodes). */
+/**
+ * The file blocks of a hashed folder that hold its index (the root, and inner nodes), down as many
+ * levels as the root says: a folder with the volume's large folders has inner nodes under inner
+ * nodes, which read as entries would be taken for damaged ones.
+ */
 export function indexBlocks(blocks: readonly (Buffer | null)[]): Set<number> {
   const out = new Set<number>([0]);
   const root = blocks[0];
-  if (!root || root[0x1e] === 0) return out;
-  const count = root.readUInt16LE(0x22);
-  for (let i = 0; i < count && 0x20 + i * 8 + 8 <= root.length; i++) {
-    const block = root.readUInt32LE(0x20 + i * 8 + 4);
-    if (block > 0 && block < blocks.length) out.add(block);
-  }
+  const walk = (node: Buffer, countAt: number, depth: number) => {
+    const count = node.readUInt16LE(countAt + 2);
+    for (let i = 0; i < count && countAt + i * 8 + 8 <= node.length; i++) {
+      const block = node.readUInt32LE(countAt + i * 8 + 4);
+      if (block === 0 || block >= blocks.length || out.has(block)) continue;
+      out.add(block);
+      const inner = blocks[block];
+      if (inner && depth > 1) walk(inner, 8, depth - 1);
+    }
+  };
+  if (root && root[0x1e] > 0) walk(root, rootCountAt, root[0x1e]);
   return out;
 }
 
