@@ -713,6 +713,26 @@ describe('a file whose stored bytes are damaged', () => {
     expect([sound.status, (await sound.arrayBuffer()).byteLength]).toEqual([206, 4 * pieceBytes]);
   });
 
+  // A renderer reads one address for as long as its document is open: a later fault that is no
+  // damage (a cut by the network, the renderer's own error) must not be told as the damage met
+  // before, which would offer Check & Repair of sound bytes and stop them being read again.
+  it.each([
+    ['a sound range of it', 'late.bin', { range: `bytes=${5 * pieceBytes}-` }, { range: 'bytes=0-99' }],
+    ['it, once mended', 'doc.html', {}, {}],
+  ])('forgets the failure once a read of %s is answered whole', async (_what, path, failing, sound) => {
+    const damagedFrom: Record<string, number> = { 'late.bin': 4 * pieceBytes, 'doc.html': 10 };
+    for (const session of sessions.all()) sessions.remove(session);
+    sessions.add(damagedSession(damagedFrom));
+    const { id, url } = await open({ scope: 'file', volId: 3, path });
+    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    expect((await get(url, failing)).status).toBe(500);
+    expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
+    if (path === 'doc.html') delete damagedFrom[path];
+    const answer = await get(url, sound);
+    expect([answer.ok, (await answer.arrayBuffer()).byteLength > 0]).toEqual([true, true]);
+    expect(await failure()).toBeNull();
+  });
+
   it('keeps a failed read asked ahead only once the answer reaches it', async () => {
     // A sound piece the test lets go, then a damaged one the host reads ahead meanwhile.
     const chunk = 4 * 1024 * 1024;

@@ -72,6 +72,15 @@ export class ContentAddresses {
   }
 
   /**
+   * A read of the address's file went through whole: its last read no longer failed, so a later
+   * fault that is no damage (a cut by the network, a renderer's own error) is not told as the old
+   * damage, and is tried again.
+   */
+  noteReadWhole(grant: ContentGrant): void {
+    this.failures.delete(grant);
+  }
+
+  /**
    * Why the last read of the address failed, in the engine's words, for the page that asked for it:
    * a media element or a renderer that reads the address shows no answer's body. Null for none, or
    * for another page's address, or once its vault locked (the words name its file, which no page

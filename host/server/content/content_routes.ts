@@ -97,6 +97,7 @@ export async function serveContent(
   try {
     if (isMarkup && reader.size <= maxRewrittenDocumentBytes) {
       const original = await reader.read(0, reader.size);
+      serving.addresses.noteReadWhole(grant);
       if (!isTheAllowedDocument(grant, path, original)) {
         refuse(res, serving.origin);
         return;
@@ -149,6 +150,8 @@ export async function serveContent(
       // Damage found later cuts the response short of its length, which the client sees as a failure.
       await sendByteRange(res, reader, firstEnd + 1, end, note);
     }
+    // Ended, not cut nor left by the client: every byte asked was read.
+    if (first !== null && res.writableEnded) serving.addresses.noteReadWhole(grant);
   } catch (error) {
     note(error);
     if (res.headersSent || !isPlatformException(error)) throw error;
