@@ -3,11 +3,7 @@ import { ImagePreviewUnavailableException } from '../../../base/utils/async/app_
 import { trimCaches } from '../../../base/utils/caching/trim_caches';
 import { TrimLevel } from '../../../base/utils/caching/trim_level';
 import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
-import {
-  FullResImageCache as F,
-  initialFullResBudgetBytes,
-  StaleRequestException,
-} from './full_res_image_cache';
+import { FullResImageCache as F, initialFullResBudgetBytes } from './full_res_image_cache';
 
 const vault = testContainer({ volId: 4, mountedAt: 1000 });
 const bytes = (n: number, length = 10) => new Uint8Array(length).fill(n);
@@ -138,13 +134,5 @@ describe('tests of the loader', () => {
     ['webp', false, false],
   ])('%s: WebP %s, GIF %s', (name, webp, gif) => {
     expect([F.isWebpName(name), F.isGifName(name)]).toEqual([webp, gif]);
-  });
-
-  it.each([
-    [new StaleRequestException(), false],
-    [ImagePreviewUnavailableException.tooLarge, false],
-    [new Error('io'), true],
-  ])('retries %s: %s', (error, expected) => {
-    expect(F.shouldRetry(error)).toBe(expected);
   });
 });

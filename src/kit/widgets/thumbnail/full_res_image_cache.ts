@@ -182,11 +182,6 @@ export class FullResImageCache {
   static isGifName(name: string): boolean {
     return name.toLowerCase().endsWith('.gif');
   }
-
-  /** The loader's retry filter: a superseded request or a refused preview is final. */
-  static shouldRetry(error: unknown): boolean {
-    return !(error instanceof StaleRequestException || error instanceof ImagePreviewUnavailableException);
-  }
 }
 
 registerTrimmable('fullResCache', FullResImageCache._cache);
