@@ -275,12 +275,12 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
 
   // ── Small setters ────────────────────────────────────────────────────────
 
-  setStatusMessage(message: string, error = false): void {
-    this.apply({ statusMessage: message, statusIsError: error });
+  setStatusMessage(message: string, error = false, offersRepair = false): void {
+    this.apply({ statusMessage: message, statusIsError: error, statusOffersRepair: offersRepair });
   }
 
   clearStatusMessage(): void {
-    this.apply({ clearStatusMessage: true, statusIsError: false });
+    this.apply({ clearStatusMessage: true, statusIsError: false, statusOffersRepair: false });
   }
 
   markNeedsRefresh(): void {

@@ -15,6 +15,11 @@ export interface FileBrowserNavigationFields {
   readonly partialListingPath: string | null;
   readonly statusMessage: string | null;
   readonly statusIsError: boolean;
+  /**
+   * The status is damage the engine found in a file: it leads to Check & Repair of the volume even
+   * where nothing flagged the volume (a damaged file of a folder vault does not).
+   */
+  readonly statusOffersRepair: boolean;
   readonly freeSpace: number | null;
   readonly layoutMode: BrowserLayoutMode;
   /** Kind filter key: "image", "video", "gallery", "audio", "document" or "secure". */
@@ -55,6 +60,7 @@ export class FileBrowserNavigationState implements FileBrowserNavigationFields {
     partialListingPath: null,
     statusMessage: null,
     statusIsError: false,
+    statusOffersRepair: false,
     freeSpace: null,
     layoutMode: BrowserLayoutMode.detailed,
     currentFilter: null,
@@ -77,6 +83,7 @@ export class FileBrowserNavigationState implements FileBrowserNavigationFields {
   declare readonly partialListingPath: string | null;
   declare readonly statusMessage: string | null;
   declare readonly statusIsError: boolean;
+  declare readonly statusOffersRepair: boolean;
   declare readonly freeSpace: number | null;
   declare readonly layoutMode: BrowserLayoutMode;
   declare readonly currentFilter: string | null;

@@ -8,11 +8,17 @@ import { FolderBottomOverlay } from './folder_bottom_overlay';
 const pages = pagesOf({ '': ['a.txt'] });
 afterEach(() => cleanup());
 
-async function overlay(scanning: boolean, searchActive = false) {
+type Page = Awaited<ReturnType<typeof pages.page>>;
+
+async function overlay(
+  scanning: boolean,
+  searchActive = false,
+  status = (p: Page) => p.navigation.setStatusMessage('Scanning subfolders for media…'),
+) {
   const p = await pages.page();
   if (searchActive) p.tab.search.toggleActive();
   p.page.core.update({ mediaScanInProgress: scanning });
-  p.navigation.setStatusMessage('Scanning subfolders for media…');
+  status(p);
   const cancel = vi.spyOn(p.page.media, 'cancelMediaScan');
   await renderWithKit(
     <FolderBottomOverlay
@@ -42,4 +48,26 @@ describe('FolderBottomOverlay', () => {
     expect(within(box).queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(within(box).getByRole('textbox')).toBeTruthy();
   });
+
+  // Damage found in a file (a book that did not open) flags no volume, yet opening it again cannot
+  // help: its status line leads to Check & Repair; a failure that is no damage offers none.
+  it.each([
+    ['damage found in a file', true, ['Check & Repair']],
+    ['a failure that is no damage', false, []],
+  ])(
+    'on a volume nothing flagged, a status of %s offers what can be done',
+    async (_what, damage, buttons) => {
+      const words = '"b.cbz" is damaged: its block 2 does not authenticate';
+      const { p, box } = await overlay(false, false, (page) =>
+        page.page.core.setStatus(words, { error: true, damage }),
+      );
+      expect(p.page.container.needsRepair).toBe(false);
+      expect(within(box).getByRole('alert').textContent).toContain(words);
+      const shown = within(box).queryAllByRole('button');
+      expect(shown.map((button) => button.textContent)).toEqual(buttons);
+      const repair = vi.spyOn(p.page.handOffs, 'checkAndRepair').mockImplementation(() => undefined);
+      for (const button of shown) fireEvent.click(button);
+      expect(repair).toHaveBeenCalledTimes(buttons.length);
+    },
+  );
 });

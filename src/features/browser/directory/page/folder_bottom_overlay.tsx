@@ -40,8 +40,10 @@ export function FolderBottomOverlay({
   const scanning = page.record.mediaScanInProgress;
   const message = nav.statusMessage;
   // On a damaged volume an error is a change refused for the damage or a read it failed: either
-  // way the road out is Check & Repair, and a refusal without it left the user at a dead end.
-  const offersRepair = useNeedsRepair(page.container) && nav.statusIsError && !scanning;
+  // way the road out is Check & Repair, and a refusal without it left the user at a dead end. So it
+  // is for damage found in a file, which flags no volume.
+  const needsRepair = useNeedsRepair(page.container);
+  const offersRepair = ((needsRepair && nav.statusIsError) || nav.statusOffersRepair) && !scanning;
   if (message === null && !search.active) return null;
   return (
     <Box

@@ -218,10 +218,13 @@ export class DirectoryStateCore {
    * The status line: clears itself after `autoClearMs` (5 s for an error, 3 s otherwise; never
    * with null) unless a different message replaced it meanwhile.
    */
-  setStatus(message: string, options: { error?: boolean; autoClearMs?: number | null } = {}): void {
+  setStatus(
+    message: string,
+    options: { error?: boolean; damage?: boolean; autoClearMs?: number | null } = {},
+  ): void {
     if (!this.live) return;
     const error = options.error ?? false;
-    this.tab.navigation.setStatusMessage(message, error);
+    this.tab.navigation.setStatusMessage(message, error, options.damage ?? false);
     // A message that stays until replaced (a long job's progress line).
     if (options.autoClearMs === null) return;
     const delay = options.autoClearMs ?? (error ? statusClearMs.error : statusClearMs.info);

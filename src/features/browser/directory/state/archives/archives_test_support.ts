@@ -221,7 +221,7 @@ export async function archivePage(
       const nav = p.navigation.current;
       return nav.statusMessage === null
         ? null
-        : `${nav.statusIsError ? 'error' : 'info'}: ${nav.statusMessage}`;
+        : `${nav.statusIsError ? 'error' : 'info'}${nav.statusOffersRepair ? ', Check & Repair' : ''}: ${nav.statusMessage}`;
     },
   };
   // Defined on the page itself: its own getters (path, history) must stay live.

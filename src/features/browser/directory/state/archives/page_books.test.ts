@@ -131,7 +131,7 @@ describe('opening a book', () => {
       ),
       shown: [],
       history: '/',
-      status: 'error: "b.cbz" is damaged: its block 2 does not authenticate',
+      status: 'error, Check & Repair: "b.cbz" is damaged: its block 2 does not authenticate',
       closed: [],
     },
     {
