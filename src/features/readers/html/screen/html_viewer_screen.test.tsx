@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
@@ -12,6 +12,9 @@ import {
   appSettingsStoreState,
 } from '../../../../services/settings/app_settings_service';
 import { testContainer } from '../../../../services/test_fixtures/memory_vault_files';
+import { provideToolPages } from '../../../tool_entry';
+import { standInRepairPage } from '../../../tool_entry/testing';
+import { nextHtmlViewId, registerHtmlView } from '../view/html_view_channels';
 import { HtmlViewerScreen } from './html_viewer_screen';
 
 let engine: FakeEngine;
@@ -36,12 +39,50 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  provideToolPages(null);
   engine.close();
   appSettingsStoreState.cachedBlob = null;
   appSettingsStoreState.status = { readable: true };
 });
 
+async function viewer() {
+  const rendered = await renderWithKit(
+    <HtmlViewerScreen
+      container={testContainer({ volId: 3 })}
+      path="docs/page.html"
+      // Only the JavaScript switch and links use it, and neither runs here.
+      navigator={{} as never}
+      close={() => {}}
+      setBackGuard={() => {}}
+    />,
+    { store: bindNotifierStore(createStore()) },
+  );
+  await screen.findByTestId('html-viewer');
+  return rendered;
+}
+
 describe('HtmlViewerScreen', () => {
+  // The view tells a failed load as the host told it: damage the engine found, in its words, leads
+  // to Check & Repair of the vault (reloading cannot help); any other failure offers none.
+  const words = '"page.html" is damaged (block 2)';
+  it.each([
+    ['found damaged', { message: words, damaged: true }, words, [{ volId: 3 }]],
+    ['that failed otherwise', {}, 'Failed to load file', []],
+  ])('shows a document %s with what can be done', async (_how, told, message, repairs) => {
+    startEngine(false);
+    // The id the screen's view takes, so the test can speak on its event channel.
+    const viewId = nextHtmlViewId() + 1;
+    const { navigator } = await viewer();
+    const started = standInRepairPage(navigator);
+    act(() => registerHtmlView(viewId, async () => null).send({ event: 'error', ...told }));
+    const panel = await screen.findByTestId('html-viewer-error');
+    expect(within(panel).getByText(message)).toBeTruthy();
+    const buttons = within(panel).queryAllByRole('button');
+    expect(buttons.map((button) => button.textContent)).toEqual(repairs.map(() => 'Check & Repair'));
+    for (const button of buttons) fireEvent.click(button);
+    await waitFor(() => expect(started).toEqual(repairs));
+  });
+
   it.each([
     ['on: from the scripts origin', true, 'content'],
     ['off: from the app origin', false, 'app'],

@@ -4,6 +4,7 @@
  * first, and the choice holds for this document, as the file it was, for the session), full screen, loading and error panels, and a black page once
  * the vault is locked. The viewers of one vault share their state.
  */
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import CodeOffRounded from '@mui/icons-material/CodeOffRounded';
 import CodeRounded from '@mui/icons-material/CodeRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
@@ -12,6 +13,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -29,6 +31,7 @@ import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
 import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
 import { ArrowBackRounded, ArrowForwardRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
 import { isEngineVolumeId, type MountedContainer } from '../../../../models/containers/mounted_container';
+import { vaultRepairOf } from '../../../tool_entry';
 import { confirmDocumentScripts, openDocumentLink } from '../../links/open_document_link';
 import { toggleHtmlJavaScript } from '../state/html_javascript_switch';
 import { htmlViewerProvider } from '../state/html_viewer_provider';
@@ -120,7 +123,7 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
           // Another file stands at the path than the one whose scripts were allowed.
           if (e.path === path) viewer.dropJsChoice(path);
         } else if (e.event === 'error') {
-          viewer.setError(stringOr(e.message, l10n.documentLoadFailed));
+          viewer.setError(stringOr(e.message, l10n.documentLoadFailed), e.damaged === true);
         }
       },
     });
@@ -148,6 +151,8 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
   }
 
   const title = state.title !== '' ? state.title : path.substring(path.lastIndexOf('/') + 1);
+  // A file the engine found damaged leads to Check & Repair of its vault: reloading cannot help.
+  const repair = state.hasError && state.isDamaged ? vaultRepairOf(l10n, container) : null;
   const loadingPanel = (
     <Box
       sx={{
@@ -274,6 +279,11 @@ export function HtmlViewerScreen({ container, path, navigator, close, setBackGua
                 <ErrorOutlineRounded color="error" sx={{ fontSize: 48 }} />
                 <Typography sx={{ fontWeight: 'bold', mt: 1 }}>{l10n.documentPageCannotDisplay}</Typography>
                 <Typography>{state.errorMessage}</Typography>
+                {repair !== null && (
+                  <Button variant="contained" startIcon={<BuildRounded />} onClick={repair} sx={{ mt: 2 }}>
+                    {l10n.checkAndRepair}
+                  </Button>
+                )}
               </Box>
             )}
           </>

@@ -73,11 +73,24 @@ export class HtmlViewer {
   }
 
   setPageFinished(canGoBack: boolean, canGoForward: boolean, title: string): void {
-    this.state = this.state.copyWith({ isLoading: false, hasError: false, canGoBack, canGoForward, title });
+    this.state = this.state.copyWith({
+      isLoading: false,
+      hasError: false,
+      isDamaged: false,
+      canGoBack,
+      canGoForward,
+      title,
+    });
   }
 
-  setError(message: string): void {
-    this.state = this.state.copyWith({ isLoading: false, hasError: true, errorMessage: message });
+  /** `damaged`: the message is the engine's on damage it found in the file. */
+  setError(message: string, damaged = false): void {
+    this.state = this.state.copyWith({
+      isLoading: false,
+      hasError: true,
+      errorMessage: message,
+      isDamaged: damaged,
+    });
   }
 
   markLoading(): void {

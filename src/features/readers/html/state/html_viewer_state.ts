@@ -5,6 +5,8 @@ export interface HtmlViewerStateFields {
   readonly isLoading: boolean;
   readonly hasError: boolean;
   readonly errorMessage: string;
+  /** The error is damage the engine found in the file (its words): reloading cannot help, Check & Repair can. */
+  readonly isDamaged: boolean;
   readonly title: string;
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
@@ -21,6 +23,7 @@ export class HtmlViewerState implements HtmlViewerStateFields {
   readonly isLoading: boolean;
   readonly hasError: boolean;
   readonly errorMessage: string;
+  readonly isDamaged: boolean;
   readonly title: string;
   readonly canGoBack: boolean;
   readonly canGoForward: boolean;
@@ -34,6 +37,7 @@ export class HtmlViewerState implements HtmlViewerStateFields {
     this.isLoading = fields.isLoading ?? true;
     this.hasError = fields.hasError ?? false;
     this.errorMessage = fields.errorMessage ?? '';
+    this.isDamaged = fields.isDamaged ?? false;
     this.title = fields.title ?? '';
     this.canGoBack = fields.canGoBack ?? false;
     this.canGoForward = fields.canGoForward ?? false;

@@ -10,7 +10,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { type ContentOpenReply, documentChangedCode } from '../../../../platform/content_address_contract';
-import { openContentAddress, releaseContentAddress } from '../../../../platform/content_addresses';
+import {
+  contentAddressFailure,
+  openContentAddress,
+  releaseContentAddress,
+} from '../../../../platform/content_addresses';
 import { isPlatformException } from '../../../../platform/platform_exception';
 import { htmlPageBridge, htmlPageBridgeSource } from './html_page_bridge';
 import { nextHtmlViewId, registerHtmlView } from './html_view_channels';
@@ -131,13 +135,17 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     if (effect.rerender) session.notify();
   };
 
+  // The host keeps why the address's read failed: a damaged file is told in the engine's words.
+  const loadFailed = (id: string): void => void session.loadFailed(() => contentAddressFailure(id));
+
   const onLoad = (): void => {
     const win = frame.current?.contentWindow;
-    if (!win) return;
+    if (!win || !address) return;
+    const { id } = address;
     if (session.javaScriptEnabled) {
       const loadKey = session.loadKey;
       setTimeout(() => {
-        if (helloFor.current !== loadKey && session.loadKey === loadKey) session.fail();
+        if (helloFor.current !== loadKey && session.loadKey === loadKey) loadFailed(id);
       }, bridgeHelloGraceMs);
       return;
     }
@@ -152,7 +160,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
       handleRef.current = null;
       status = 500;
     }
-    if (status >= 400) session.fail();
+    if (status >= 400) loadFailed(id);
   };
 
   const src = address ? session.documentUrl() : null;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { HtmlViewSession } from './html_view_session';
 
 const root = 'http://127.0.0.1:9/content/abc/';
@@ -127,6 +128,36 @@ describe('HtmlViewSession in HTML mode', () => {
     expect(scriptsOn()).toEqual(['docs/third.html', false]);
     session.bridgeEvent({ kind: 'link', href: `${root}docs/next.html` });
     expect(scriptsOn()).toEqual(['docs/next.html', true]);
+  });
+});
+
+// The frame shows no answer's body: the host is asked why the address's read failed, and only
+// damage the engine found is told in its words (for Check & Repair); anything else is a plain failure.
+describe('HtmlViewSession on a load that failed', () => {
+  const damage = new PlatformException('CRYPTO_FAILED', '"index.html" is damaged (block 2)');
+  it.each([
+    [
+      'the file found damaged',
+      async () => damage,
+      { event: 'error', message: damage.message, damaged: true },
+    ],
+    ['another engine failure', async () => new PlatformException('IO_ERROR', 'gone'), { event: 'error' }],
+    ['no failure kept', async () => null, { event: 'error' }],
+    ['the host not answering', () => Promise.reject(new Error('closed')), { event: 'error' }],
+  ])('with %s, tells it so', async (_how, why, told) => {
+    const { session, events } = htmlSession();
+    await session.loadFailed(why);
+    expect(events).toEqual([told]);
+  });
+
+  it('tells nothing of a load that another superseded while the host was asked', async () => {
+    const { session, events } = htmlSession();
+    let answer: (failure: PlatformException | null) => void = () => undefined;
+    const told = session.loadFailed(() => new Promise((resolve) => (answer = resolve)));
+    session.command('reload', {});
+    answer(damage);
+    await told;
+    expect(events.filter((e) => e.event === 'error')).toEqual([]);
   });
 });
 

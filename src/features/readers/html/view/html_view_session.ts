@@ -5,6 +5,7 @@
  * commands and loads.
  */
 import { ChangeCounter } from '../../../../base/utils/async/store';
+import { isDamagedFileError, type PlatformException } from '../../../../platform/platform_exception';
 import { argbToCss, clampTextZoom, type HtmlViewCreationParams, isBookMode } from './html_view_contract';
 
 export interface HtmlViewEffect {
@@ -116,6 +117,20 @@ export class HtmlViewSession extends ChangeCounter {
   /** The document could not be shown. */
   fail(): void {
     this.onEvent({ event: 'error' });
+  }
+
+  /**
+   * The frame's load failed: `why` asks the host why its address's last read failed, since the
+   * frame shows no answer's body. Damage the engine found is told in its words, for the screen to
+   * lead to Check & Repair (loading it again cannot help); a load superseded meanwhile tells nothing.
+   */
+  async loadFailed(why: () => Promise<PlatformException | null>): Promise<void> {
+    const loadKey = this.loadKey;
+    const failure = await why().catch(() => null);
+    if (loadKey !== this.loadKey) return;
+    if (isDamagedFileError(failure))
+      this.onEvent({ event: 'error', message: failure.message, damaged: true });
+    else this.fail();
   }
 
   command(method: string, args: Record<string, unknown>): HtmlViewEffect {
