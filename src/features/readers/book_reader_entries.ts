@@ -161,6 +161,7 @@ export async function openEpubReader(host: BookReaderHost, request: EpubReaderRe
     readEntry: (token, name) => books.bookReadEntry(token, name),
     confirmScripts: () => confirmDocumentScripts(navigator, l10n),
     prefersDark: () => appearance.dark,
+    checkAndRepair: vaultRepairOf(l10n, request.container),
   });
   void settledSaveOf(documentId).then(() => state.restore());
   void state.loadCover();

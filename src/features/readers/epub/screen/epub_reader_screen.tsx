@@ -4,10 +4,12 @@
  * (previous, progress, next) that fade with a tap on the page and hide 4 s after the last show.
  */
 
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import FormatSize from '@mui/icons-material/FormatSize';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Toc from '@mui/icons-material/Toc';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -192,6 +194,31 @@ export function EpubReaderScreen(props: EpubReaderScreenProps) {
         >
           <Box sx={{ position: 'absolute', left: 0, right: 0, top: topBarHeight, bottom: bottomBarHeight }}>
             <BookViewOnce state={state} volId={props.volId} view={props.view} bindView={props.bindView} />
+            {state.damage !== null && (
+              // Over the frame, which shows the host's bare answer: the engine's words and the way on.
+              <Box
+                data-testid="epub-chapter-damaged"
+                sx={{
+                  position: 'absolute',
+                  inset: 0,
+                  bgcolor: 'black',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 1.5,
+                  px: 3,
+                  textAlign: 'center',
+                }}
+              >
+                <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>{state.damage}</Typography>
+                {state.checkAndRepair !== null && (
+                  <Button startIcon={<BuildRounded />} onClick={state.checkAndRepair}>
+                    {l10n.checkAndRepair}
+                  </Button>
+                )}
+              </Box>
+            )}
           </Box>
           {state.loading && (
             <LinearProgress sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 2, zIndex: 2 }} />

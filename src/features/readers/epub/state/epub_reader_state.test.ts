@@ -188,6 +188,37 @@ describe('EpubReaderState navigation', () => {
   });
 });
 
+// The view tells a chapter that did not load as the host told it: damage the engine found keeps its
+// words for the screen (with Check & Repair), until another chapter loads or the vault locks.
+describe('EpubReaderState on a chapter that did not load', () => {
+  const words = '"b.epub" is damaged: its block 2 does not authenticate';
+  it.each([
+    ['found damaged', { message: words, damaged: true }, words],
+    ['that failed otherwise', {}, null],
+    ['whose words claim no damage', { message: 'gone' }, null],
+  ])('a chapter %s', async (_how, told, damage) => {
+    const { state } = await reader();
+    await state.restore();
+    state.onEvent({ event: 'error', ...told });
+    expect([state.loading, state.damage]).toEqual([false, damage]);
+  });
+
+  it.each([
+    ['another chapter opens', (state: EpubReaderState) => void state.openChapter(1)],
+    [
+      'a chapter finishes loading',
+      (state: EpubReaderState) => state.onEvent({ event: 'pageFinished', entry: 't/one.xhtml' }),
+    ],
+    ['the vault locks', (state: EpubReaderState) => state.lock()],
+  ])('forgets the damage when %s', async (_when, then) => {
+    const { state } = await reader();
+    await state.restore();
+    state.onEvent({ event: 'error', message: words, damaged: true });
+    then(state);
+    expect(state.damage).toBeNull();
+  });
+});
+
 describe('EpubReaderState keys and bars', () => {
   it('hands keys pressed inside the book to the screen, and ignores them when no screen listens', async () => {
     const { state } = await reader();

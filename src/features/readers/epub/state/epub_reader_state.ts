@@ -47,6 +47,8 @@ export interface EpubReaderDeps {
   readonly confirmScripts: () => Promise<boolean>;
   /** Whether the app shows a dark colour scheme; read once, for a book without a theme yet. */
   readonly prefersDark: () => boolean;
+  /** Check & Repair of the book's vault, for a chapter the engine found damaged; null for none. */
+  readonly checkAndRepair?: (() => void) | null;
 }
 
 export interface ContentsTarget {
@@ -72,6 +74,8 @@ export class EpubReaderState extends ReaderChangeNotifier {
   pageCount = 1;
   bookmarks: readonly BookReaderBookmark[] = [];
   cover: Uint8Array | null = null;
+  /** The engine's words where the chapter shown failed on damage it found in the book; null otherwise. */
+  damage: string | null = null;
   settings: EpubReaderSettings;
   isLandscape = false;
   /** The screen's answer to a key pressed with focus inside the book, where its own keys do not reach. */
@@ -84,6 +88,10 @@ export class EpubReaderState extends ReaderChangeNotifier {
   private chromeHeld = false;
   private disposed = false;
   private readonly spineIndexByPath = new Map<string, number>();
+
+  get checkAndRepair(): (() => void) | null {
+    return this.deps.checkAndRepair ?? null;
+  }
 
   constructor(private readonly deps: EpubReaderDeps) {
     super();
@@ -205,6 +213,7 @@ export class EpubReaderState extends ReaderChangeNotifier {
     const fraction = options.fraction ?? 0;
     this.chapterIndex = index;
     this.loading = true;
+    this.damage = null;
     this.fraction = atEnd ? 1 : fraction;
     this.atStart = atEnd ? false : fraction <= 0;
     this.atEnd = atEnd;
@@ -259,6 +268,7 @@ export class EpubReaderState extends ReaderChangeNotifier {
       case 'pageFinished': {
         const index = typeof e.entry === 'string' ? this.spineIndexByPath.get(e.entry) : undefined;
         this.loading = false;
+        this.damage = null;
         if (index !== undefined) this.chapterIndex = index;
         this.changed();
         const pending = this.pendingFraction;
@@ -289,6 +299,8 @@ export class EpubReaderState extends ReaderChangeNotifier {
         return;
       case 'error':
         this.loading = false;
+        // Loading the chapter again would read the same damaged bytes: the screen leads to Check & Repair.
+        this.damage = e.damaged === true && typeof e.message === 'string' ? e.message : null;
         this.changed();
         return;
     }
@@ -482,6 +494,8 @@ export class EpubReaderState extends ReaderChangeNotifier {
     if (this.disposed || this.locked) return;
     this.locked = true;
     this.cover = null;
+    // Its words name the book's file, which nothing needs once its vault is locked.
+    this.damage = null;
     this.changed();
   }
 
