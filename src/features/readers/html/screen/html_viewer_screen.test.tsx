@@ -88,18 +88,7 @@ describe('HtmlViewerScreen', () => {
     ['off: from the app origin', false, 'app'],
   ])('creates the view with scripts as the saved setting says, %s', async (_case, saved, origin) => {
     startEngine(saved);
-    await renderWithKit(
-      <HtmlViewerScreen
-        container={testContainer({ volId: 3 })}
-        path="docs/page.html"
-        // Only the JavaScript switch and links use it, and neither runs here.
-        navigator={{} as never}
-        close={() => {}}
-        setBackGuard={() => {}}
-      />,
-      { store: bindNotifierStore(createStore()) },
-    );
-    await screen.findByTestId('html-viewer');
+    await viewer();
     await act(async () => {
       await expect.poll(() => origins.length).toBeGreaterThan(0);
     });
