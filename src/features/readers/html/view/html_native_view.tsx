@@ -160,7 +160,9 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
       handleRef.current = null;
       status = 500;
     }
-    if (status >= 400) loadFailed(id);
+    // Only the host's 500 may be an engine failure; a refusal (404: gone, revoked) is not.
+    if (status === 500) loadFailed(id);
+    else if (status >= 400) session.fail();
   };
 
   const src = address ? session.documentUrl() : null;
