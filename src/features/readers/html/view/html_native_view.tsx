@@ -136,7 +136,8 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
   };
 
   // The host keeps why the address's read failed: a damaged file is told in the engine's words.
-  const loadFailed = (id: string): void => void session.loadFailed(() => contentAddressFailure(id));
+  const frameFailed = (id: string, status: number | null): void =>
+    void session.frameFailed(status, () => contentAddressFailure(id));
 
   const onLoad = (): void => {
     const win = frame.current?.contentWindow;
@@ -145,7 +146,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     if (session.javaScriptEnabled) {
       const loadKey = session.loadKey;
       setTimeout(() => {
-        if (helloFor.current !== loadKey && session.loadKey === loadKey) loadFailed(id);
+        if (helloFor.current !== loadKey && session.loadKey === loadKey) frameFailed(id, null);
       }, bridgeHelloGraceMs);
       return;
     }
@@ -160,9 +161,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
       handleRef.current = null;
       status = 500;
     }
-    // Only the host's 500 may be an engine failure; a refusal (404: gone, revoked) is not.
-    if (status === 500) loadFailed(id);
-    else if (status >= 400) session.fail();
+    if (status >= 400) frameFailed(id, status);
   };
 
   const src = address ? session.documentUrl() : null;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { HtmlViewSession } from './html_view_session';
 
@@ -135,25 +135,27 @@ describe('HtmlViewSession in HTML mode', () => {
 // damage the engine found is told in its words (for Check & Repair); anything else is a plain failure.
 describe('HtmlViewSession on a load that failed', () => {
   const damage = new PlatformException('CRYPTO_FAILED', '"index.html" is damaged (block 2)');
+  const damaged = { event: 'error', message: damage.message, damaged: true };
   it.each([
-    [
-      'the file found damaged',
-      async () => damage,
-      { event: 'error', message: damage.message, damaged: true },
-    ],
-    ['another engine failure', async () => new PlatformException('IO_ERROR', 'gone'), { event: 'error' }],
-    ['no failure kept', async () => null, { event: 'error' }],
-    ['the host not answering', () => Promise.reject(new Error('closed')), { event: 'error' }],
-  ])('with %s, tells it so', async (_how, why, told) => {
+    ['a 500, the file found damaged', 500, async () => damage, damaged, 1],
+    ['no status, the file found damaged', null, async () => damage, damaged, 1],
+    ['a 500, another engine failure', 500, async () => new PlatformException('IO_ERROR', 'gone'), {}, 1],
+    ['a 500, no failure kept', 500, async () => null, {}, 1],
+    ['a 500, the host not answering', 500, () => Promise.reject(new Error('closed')), {}, 1],
+    // A refusal is no engine failure: the damage an earlier read met is not told for it.
+    ['a 404 after damage', 404, async () => damage, {}, 0],
+  ])('by %s, tells it so', async (_how, status, why, told, asked) => {
     const { session, events } = htmlSession();
-    await session.loadFailed(why);
-    expect(events).toEqual([told]);
+    const ask = vi.fn(why);
+    await session.frameFailed(status, ask);
+    expect(events).toEqual([{ event: 'error', ...told }]);
+    expect(ask).toHaveBeenCalledTimes(asked);
   });
 
   it('tells nothing of a load that another superseded while the host was asked', async () => {
     const { session, events } = htmlSession();
     let answer: (failure: PlatformException | null) => void = () => undefined;
-    const told = session.loadFailed(() => new Promise((resolve) => (answer = resolve)));
+    const told = session.frameFailed(500, () => new Promise((resolve) => (answer = resolve)));
     session.command('reload', {});
     answer(damage);
     await told;

@@ -120,11 +120,17 @@ export class HtmlViewSession extends ChangeCounter {
   }
 
   /**
-   * The frame's load failed: `why` asks the host why its address's last read failed, since the
-   * frame shows no answer's body. Damage the engine found is told in its words, for the screen to
-   * lead to Check & Repair (loading it again cannot help); a load superseded meanwhile tells nothing.
+   * The frame's load failed with `status`, null where the frame cannot tell (a second-origin page
+   * whose bridge never spoke). The frame shows no answer's body, so for the host's 500 (or no
+   * status) `why` asks the host why the address's last read failed: damage the engine found is told
+   * in its words, for the screen to lead to Check & Repair (loading it again cannot help). A refusal
+   * (404: gone, revoked) is no engine failure; a load superseded meanwhile tells nothing.
    */
-  async loadFailed(why: () => Promise<PlatformException | null>): Promise<void> {
+  async frameFailed(status: number | null, why: () => Promise<PlatformException | null>): Promise<void> {
+    if (status !== null && status !== 500) {
+      this.fail();
+      return;
+    }
     const loadKey = this.loadKey;
     const failure = await why().catch(() => null);
     if (loadKey !== this.loadKey) return;
