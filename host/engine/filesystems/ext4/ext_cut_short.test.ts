@@ -474,8 +474,7 @@ describe.each([
     const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
     try {
       expect(volume.readOnly).toBe(true);
-      if (process.env.XN)
-        expect(volume.mendNotice).toMatch(/"big\.bin": (part of its map|some of its blocks) lie/);
+      expect(volume.mendNotice).toMatch(/"big\.bin": (part of its map|some of its blocks) lie/);
       expect(volume.mendNotice).not.toMatch(offersRepair);
       expect((await volume.list(''))?.find((e) => e.name === 'big.bin')?.size).toBe(content.length);
       const [from, to] = missing.map((b) => b * 1024);
