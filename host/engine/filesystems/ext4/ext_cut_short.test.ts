@@ -418,12 +418,21 @@ describe.each([
   { variant: 'ext4', moved: 'the leaf its extent index names', blocks: 40, missing: [20, 40] },
   { variant: 'ext2', moved: 'one of its data blocks', blocks: 20, missing: [5, 6] },
   { variant: 'ext4', moved: 'the data of its second extent', blocks: 40, missing: [20, 40] },
-])('$variant: a file with $moved past the cut', ({ variant, moved, blocks, missing }) => {
+  // Its groups' tables gathered before the cut: the check's mend in memory reads nothing past the
+  // end and finishes, and the check named nothing of the file.
+  {
+    variant: 'ext4',
+    moved: 'the data of its second extent, the tables of its groups gathered',
+    blocks: 40,
+    missing: [20, 40],
+    features: '^has_journal,^metadata_csum',
+  },
+])('$variant: a file with $moved past the cut', ({ variant, moved, blocks, missing, features }) => {
   it('reads what its map reaches, fails naming it on the rest, and the notice names it', async () => {
     const image = tempImage(16 * mib);
     disposers.push(image.dispose);
     const { file, dir } = image;
-    formatSmall(file, variant, 1024, '^flex_bg,^has_journal,^metadata_csum', 64);
+    formatSmall(file, variant, 1024, features ?? '^flex_bg,^has_journal,^metadata_csum', 64);
     const content = patterned(blocks * 1024, 3);
     writeFileSync(path.join(dir, 'big'), content);
     debugfs(file, [`write ${path.join(dir, 'big')} big.bin`], true);
@@ -447,7 +456,7 @@ describe.each([
     } else if (moved === 'one of its data blocks') {
       move(Number(debugfs(file, ['bmap big.bin 5']).trim()));
       requests.push(word(5, 15000));
-    } else if (moved === 'the data of its second extent') {
+    } else if (moved.startsWith('the data of its second extent')) {
       // Its one extent made two, the second's blocks moved: 0-19 at `first`, 20-39 at 15000.
       move(first + 20, 20);
       requests.push(word(0, 0x0002f30a), word(1, 4), word(2, 0));

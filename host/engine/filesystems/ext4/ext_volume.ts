@@ -954,10 +954,11 @@ export class ExtVolume implements Volume {
         problems.push(...mendLines(summary, false).map(found));
       } catch (error) {
         problems.push(unmendable(error));
-        // Cut short, the check stops at its first read past the end: what the opening found (a
-        // file whose part lies there among it) is named all the same.
-        if (this.cutShort) problems.push(...this.damage.lines().map(found));
       }
+      // Cut short, what the opening found (a file whose part lies past the end among it) is named
+      // whether the mend in memory stopped at a read past the end or finished: it knows nothing of
+      // where the device ends.
+      if (this.cutShort) problems.push(...this.damage.lines().map(found));
       return { dirty: (sb.state & 1) === 0, problems };
     });
   }
