@@ -546,6 +546,41 @@ describe('ext4: a file whose extended attribute block lies past the cut', () => 
   });
 });
 
+// A file whose second extent, unwritten (set aside, never written), lies past the cut: it reads
+// whole, that part as zeros as on any volume, and the notice and the check named it as damaged.
+describe('ext4: a file whose unwritten extent lies past the cut', () => {
+  it('reads whole, and nothing names it', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    const { file, dir } = image;
+    formatSmall(file, 'ext4', 1024, '^flex_bg,^has_journal,^metadata_csum', 64);
+    const written = patterned(20 * 1024, 4);
+    writeFileSync(path.join(dir, 'big'), written);
+    debugfs(file, [`write ${path.join(dir, 'big')} big.bin`], true);
+    const first = Number(/\(0-19\):(\d+)/.exec(debugfs(file, ['stat big.bin']))?.[1]);
+    expect(first).toBeGreaterThan(0);
+    // Two extents: 0-19 at `first`, 20-39 unwritten (its length above 32768) at 15000.
+    const extents = [word(0, 0x0002f30a), word(1, 4), word(2, 0), word(3, 0), word(4, 20), word(5, first)];
+    extents.push(word(6, 20), word(7, 32768 + 20), word(8, 15000));
+    debugfs(file, [...extents, 'setb 15000 20', 'sif big.bin size 40960'], true);
+    runTool('e2fsck', ['-fy', '-E', 'no_optimize_extents', file]);
+    expect(runTool('e2fsck', ['-fn', '-E', 'no_optimize_extents', file]).status).toBe(0);
+    truncateSync(file, 7 * mib);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice).toMatch(/^The volume is .* shorter than its file system/);
+      expect(volume.mendNotice).not.toContain('big.bin');
+      const whole = Buffer.concat([written, Buffer.alloc(20 * 1024)]);
+      expect(await volume.read('big.bin', 0, whole.length)).toEqual(whole);
+      for (const problem of (await volume.checkFileSystem?.())?.problems ?? [])
+        expect(problem).not.toContain('big.bin');
+    } finally {
+      await volume.close();
+    }
+  });
+});
+
 // The primary superblock damaged on a volume cut short: its size is then told by a copy. A search
 // of the places copies lie for every block size met one past the end (of 1 KiB blocks, group 25
 // lies at 200 MiB) and gave up before the copy of 4 KiB blocks at 128 MiB, which e2fsck uses.

@@ -167,10 +167,10 @@ async function shownWithout(
   return { inode: bytes, runs: kept };
 }
 
-/** Block-map slots of the inode that name map blocks, each with the levels of map blocks below it. */
 /** A file whose map reads past the end of a device cut short, as the notice names it. */
 const missingMapOfFile = 'part of its map lies past the end of the volume, and the data it maps with it';
 
+/** Block-map slots of the inode that name map blocks, each with the levels of map blocks below it. */
 const indirectSlots = new Map([
   [12, 0],
   [13, 1],
@@ -362,6 +362,11 @@ export async function surveyDamage(
     }
     return raw;
   };
+  /** Whether a file's map, walked to where a device cut short ends, leaves part of its data there. */
+  const mapsMissing = async (path: string, ino: number, inode: Buffer) =>
+    (await walkInodeMap(device, sb, inode, fileDamage(path, ino), endsAt).catch(() => null))?.runs.some(
+      (r) => r.missing,
+    ) ?? false;
   const judgementOf = async (ino: number): Promise<InodeJudgement | null> => {
     if (judged.has(ino)) return judged.get(ino) ?? null;
     const raw = await rawOf(ino);
@@ -579,11 +584,8 @@ export async function surveyDamage(
           queue.push({ ino: entry.ino, path, parent: folder.ino });
         // A file whose map reads past the end reads all the same, but for the part it maps there.
         else if (raw && inUse(entry.ino, raw.value)) {
-          const walked = await walkInodeMap(device, sb, raw.value, fileDamage(path, entry.ino), endsAt).catch(
-            () => null,
-          );
           // Else what lies there is another block it names (its extended attributes').
-          const what = walked?.runs.some((r) => r.missing)
+          const what = (await mapsMissing(path, entry.ino, raw.value))
             ? missingMapOfFile
             : 'part of it lies past the end of the volume';
           found.push({ path, what, unreadable: null });
@@ -621,8 +623,13 @@ export async function surveyDamage(
         continue;
       }
       if (child.problems.length === 0) {
-        // A file whose blocks lie past the end reads all the same, but for those blocks.
-        if (!child.isDir && child.blocks.some((r) => r.start + r.length > endsAt))
+        // A file whose blocks lie past the end reads all the same, but for those blocks; an
+        // unwritten extent there reads as zeros all the same, and is no loss.
+        if (
+          !child.isDir &&
+          child.blocks.some((r) => r.start + r.length > endsAt) &&
+          (await mapsMissing(path, entry.ino, await rawOf(entry.ino)))
+        )
           found.push({ path, what: 'some of its blocks lie past the end of the volume', unreadable: null });
         continue;
       }
