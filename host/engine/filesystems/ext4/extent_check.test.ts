@@ -48,4 +48,25 @@ describe('an extent map walked', () => {
       { logical: 10, start: 0, length: 10, unwritten: false, missing: true },
     ]);
   });
+
+  // A node past the end of a device cut short is missing up to the next index entry's first
+  // block. An entry whose next one starts before it gives no such bound: the node's blocks were
+  // left out of the runs, and a read of them gave zeros.
+  it('refuses a missing node whose index entries are out of order', async () => {
+    const inode = extentInode([]);
+    inode.writeUInt16LE(2, 0x2a);
+    inode.writeUInt16LE(1, 0x2e);
+    // Index entries: file block 20 on in node 1500 (past the end), 10 on in node 1005 (before it).
+    for (const [i, [logical, child]] of [
+      [20, 1500],
+      [10, 1005],
+    ].entries()) {
+      inode.writeUInt32LE(logical, 0x28 + 12 + i * 12);
+      inode.writeUInt32LE(child, 0x28 + 16 + i * 12);
+    }
+    const leaf = extentInode([[10, 5, 900]]).subarray(0x28, 0x28 + 1024);
+    const block = Buffer.concat([leaf, Buffer.alloc(1024 - leaf.length)]);
+    const device = { sectorSize: 512, read: async () => Buffer.from(block) } as unknown as BlockDevice;
+    await expect(walkInodeMap(device, sb, inode, fail, 1010)).rejects.toThrow('its extent tree is malformed');
+  });
 });

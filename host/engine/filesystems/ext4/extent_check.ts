@@ -181,8 +181,10 @@ async function walkExtents(
       }
       const end = i + 1 < entries ? indexEntry(node, i + 1).logical : bound;
       if (child >= walk.endsAt) {
-        // The node is missing, and with it the file blocks it maps (up to the next entry's).
-        if (end > logical) addRun(walk, logical, child, end - logical, false);
+        // The node is missing, and with it the file blocks it maps (up to the next entry's). Entries
+        // out of order bound nothing: what it maps cannot be told from a hole that reads as zeros.
+        if (end <= logical) throw fail('its extent tree is malformed');
+        addRun(walk, logical, child, end - logical, false);
         continue;
       }
       const block = await readAligned(device, child * sb.blockSize, sb.blockSize);
