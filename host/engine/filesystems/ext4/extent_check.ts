@@ -130,21 +130,23 @@ interface Walk {
 function addRun(walk: Walk, logical: number, start: number, length: number, unwritten: boolean): void {
   // An unwritten run reads as zeros wherever it lies: nothing of it is read.
   const before = unwritten ? length : Math.max(0, Math.min(length, walk.endsAt - start));
-  const join = (run: MappedRun) => {
-    const last = walk.runs[walk.runs.length - 1];
-    if (
-      last &&
-      last.logical + last.length === run.logical &&
-      (run.missing
-        ? last.missing
-        : walk.joins && !last.missing && !last.unwritten && last.start + last.length === run.start)
-    )
-      walk.runs[walk.runs.length - 1] = { ...last, length: last.length + run.length };
-    else walk.runs.push(run);
-  };
-  if (before > 0) join({ logical, start, length: before, unwritten });
+  if (before > 0) joinRun(walk, { logical, start, length: before, unwritten });
   if (before < length)
-    join({ logical: logical + before, start: 0, length: length - before, unwritten, missing: true });
+    joinRun(walk, { logical: logical + before, start: 0, length: length - before, unwritten, missing: true });
+}
+
+/** `run` added to the walk's runs, joined to the one before it where `addRun` says. */
+function joinRun(walk: Walk, run: MappedRun): void {
+  const last = walk.runs[walk.runs.length - 1];
+  if (
+    last &&
+    last.logical + last.length === run.logical &&
+    (run.missing
+      ? last.missing
+      : walk.joins && !last.missing && !last.unwritten && last.start + last.length === run.start)
+  )
+    walk.runs[walk.runs.length - 1] = { ...last, length: last.length + run.length };
+  else walk.runs.push(run);
 }
 
 async function walkExtents(
