@@ -25,7 +25,7 @@ import {
   writeInto,
 } from './disk_image_test_support';
 import { partitionGrowthBegun, partitionGrowthTail } from './growth_marker';
-import { type GrowableFile, RawDisk, type VirtualDisk } from './virtual_disk';
+import { type GrowableFile, growthStepBytes, RawDisk, type VirtualDisk } from './virtual_disk';
 
 // Each case runs the password stretch (0x100000 rounds) several times: the expansion, the
 // encryption of the added space, the file system's growth and the reopening.
@@ -399,6 +399,17 @@ async function diskOf(image: string): Promise<VirtualDisk> {
   return disk;
 }
 
+/** Counts the bytes read through `file` from now on. */
+function fileReadsOf(file: PlainImageDevice): { bytes: number } {
+  const reads = { bytes: 0 };
+  const read = file.read.bind(file);
+  file.read = async (offset, length) => {
+    reads.bytes += length;
+    return read(offset, length);
+  };
+  return reads;
+}
+
 /** An empty disk image of `bytes` made by the disk tools, in a scratch folder of its own. */
 function createdImage(kind: DiskKind, bytes: number): string {
   const scratch = tempImage(0);
@@ -601,7 +612,9 @@ describe('growing the disk of a disk image', () => {
       const file = await PlainImageDevice.open(image, { readOnly: false });
       const tearing: GrowableFile = Object.create(crashingFile(file, Number.POSITIVE_INFINITY));
       // What such a cut may keep of the write: its bytes inside the file's old length, none past it.
+      // The growth's last lengthening is the one cut (a larger one makes the file longer in steps first).
       tearing.growTo = async (bytes, bytesAtEnd) => {
+        if (bytes !== to + 512) return file.growTo(bytes, bytesAtEnd);
         const kept = file.size - (bytes - (bytesAtEnd?.length ?? 0));
         if (bytesAtEnd && kept > 0) await file.write(file.size - kept, bytesAtEnd.subarray(0, kept));
         await file.growTo(bytes);
@@ -636,6 +649,94 @@ describe('growing the disk of a disk image', () => {
       const mark = what === 'no mark' ? -1 : to - 34 * 512 - 9 * mib;
       expect(added.findIndex((b) => b !== 0)).toBe(mark);
       expect(added.subarray(mark + 512).every((b) => b === 0)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['stopped', false],
+    ["cut keeping a lengthening's new length but not its bytes", true],
+  ] as const)(
+    'leaves a fixed VHD whose growth past the most the opening reads back (in steps) is %s at any write the VHD it was or grown with its mark, found reading no more than that of its end; the growth asked again finishes',
+    async (_how, torn) => {
+      const to = 10 * mib + 3 * growthStepBytes + mib;
+      const raw = createdImage('raw', 10 * mib);
+      execFileSync(requiredTool('sfdisk'), ['-q', raw], {
+        input: `label: dos\nstart=2048, size=${(8 * mib) / 512}, type=7\n`,
+      });
+      const [partition] = await partitionsOfImage(raw);
+      const pristine = fixedVhdOf(raw, `${raw}.vhd`);
+      const head = patterned(mib, 5);
+      writeInto(pristine, 2 * mib, head);
+      const original = readFileSync(pristine);
+      const image = `${pristine}.cut`;
+      const grow = async (disk: VirtualDisk) =>
+        disk.growDisk(to, await partitionGrowthTail(disk, partition, to));
+      for (let stop = 0; ; stop++) {
+        copyFileSync(pristine, image);
+        const file = await PlainImageDevice.open(image, { readOnly: false });
+        const crashing = crashingFile(file, torn ? Number.POSITIVE_INFINITY : stop);
+        const cut: GrowableFile = Object.create(crashing);
+        // Torn, the stop-th lengthening keeps its new length, its bytes past the old end gone.
+        let growths = 0;
+        if (torn)
+          cut.growTo = async (bytes, bytesAtEnd) => {
+            if (growths++ !== stop) return crashing.growTo(bytes, bytesAtEnd);
+            await file.growTo(bytes);
+            throw new Error('power lost');
+          };
+        const finished = await grow((await virtualDisk(cut)) as VirtualDisk).then(
+          () => true,
+          (error: Error) => {
+            if (error.message !== 'power lost') throw error;
+            return false;
+          },
+        );
+        await file.close();
+
+        const reopened = await PlainImageDevice.open(image, { readOnly: false });
+        const reads = fileReadsOf(reopened);
+        const disk = await virtualDisk(reopened);
+        if (!disk) throw new Error(`stop ${stop}: the VHD is lost`);
+        expect(reads.bytes, `stop ${stop}`).toBeLessThanOrEqual(growthStepBytes + 8 * 512);
+        expect([10 * mib, to], `stop ${stop}`).toContain(disk.size);
+        expect((await disk.read(2 * mib, head.length)).equals(head)).toBe(true);
+        if (disk.size === to) expect(await partitionGrowthBegun(disk, partition), `stop ${stop}`).toBe(true);
+        // Mended back, the file is the VHD it was, byte for byte.
+        else expect(readFileSync(image).equals(original), `stop ${stop}`).toBe(true);
+        const mended = disk.size < to;
+        if (mended) await grow(disk);
+        await disk.close();
+        expect(virtualSize(image, 'vpc')).toBe(to);
+        if (mended) {
+          // The disk tools read the added space as zeros (no footer copy left), but for the mark.
+          const added = readFileSync(asRaw(image, 'vpc')).subarray(9 * mib);
+          const mark = to - 34 * 512 - 9 * mib;
+          expect(added.findIndex((b) => b !== 0)).toBe(mark);
+          expect(added.subarray(mark + 512).every((b) => b === 0)).toBe(true);
+        }
+        if (finished) {
+          // Three steps and the last lengthening; each step's sync and the copy before it cleared.
+          expect(stop).toBeGreaterThanOrEqual(torn ? 4 : 12);
+          break;
+        }
+      }
+    },
+  );
+
+  it.each([
+    ['a raw volume', ''],
+    ['a raw disk with free space behind its partition', 'label: dos\nstart=2048, size=16384, type=7\n'],
+  ] as const)(
+    'opens %s whose end is a long run of zeros writable reading no more than a growth step of it',
+    async (_what, table) => {
+      const image = createdImage('raw', 10 * mib + 8 * growthStepBytes);
+      if (table) execFileSync(requiredTool('sfdisk'), ['-q', image], { input: table });
+      writeInto(image, mib, patterned(mib, 6));
+      const file = await PlainImageDevice.open(image, { readOnly: false });
+      const reads = fileReadsOf(file);
+      expect(await virtualDisk(file)).toBeNull();
+      expect(reads.bytes).toBeLessThanOrEqual(growthStepBytes + 8 * 512);
+      await file.close();
     },
   );
 

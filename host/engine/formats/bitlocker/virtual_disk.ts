@@ -22,6 +22,12 @@ export interface VirtualDisk extends BlockDevice {
 const sector = 512;
 
 /**
+ * The most a fixed VHD's file is made longer by in one write, and so the most zeros a cut inside
+ * one leaves past its last footer: what the opening reads back through from the file's end.
+ */
+export const growthStepBytes = 4 * 1024 * 1024;
+
+/**
  * Writes a growth's last bytes `tail` into the blocks a larger table already covers, while the
  * disk's stored size still gives the old one (the size lands after them, so no cut leaves the
  * larger disk without them), then flushes: the disk's own size is raised by `setSize` for that
@@ -89,6 +95,8 @@ export function resizedFooter(footer: Buffer, bytes: number): Buffer {
  * clears the old one, which now lies inside the disk. That write starts past the old footer, so a
  * cut inside it that keeps the new length without its bytes leaves the old footer whole, where
  * the opening finds it (`tornFixedVhd`); the tail's bytes before it are written in place first.
+ * A growth larger than `growthStepBytes` makes the file longer in steps first, each ending in a
+ * copy of the old footer, which the opening cuts the file back from (`lengthenInSteps`).
  */
 export class FixedVhd implements VirtualDisk {
   constructor(
@@ -155,14 +163,40 @@ export class FixedVhd implements VirtualDisk {
         await this.file.flush();
         await this.file.write(bytes, footer);
       } else {
-        await this.file.growTo(bytes + sector, Buffer.concat([past, footer]));
+        const last = Buffer.concat([past, footer]);
+        const copies = await this.lengthenInSteps(bytes + sector, bytes + sector - last.length);
+        if (copies.stale !== oldFooterAt) await this.file.write(copies.stale, Buffer.alloc(sector));
+        await this.file.growTo(bytes + sector, last);
         await this.file.flush();
         await this.file.write(oldFooterAt, Buffer.alloc(sector));
+        if (copies.last !== oldFooterAt) await this.file.write(copies.last, Buffer.alloc(sector));
       }
     }
     await this.file.flush();
     this.footer = footer;
     this.bytes = bytes;
+  }
+
+  /**
+   * Makes the file longer towards `to`, short of `lastFrom` (where the growth's last write starts),
+   * in steps of `growthStepBytes` or fewer until that last write is no larger, each ending in a
+   * copy of the old footer and synced before the next (the copy before it cleared in the next's
+   * sync): a cut inside a step that keeps its length without its bytes leaves no more zeros past
+   * the last copy than the opening reads (`tornFixedVhd`). Where the last two copies lie, to be
+   * cleared: the one before the last with the growth's last write, the last once it is synced.
+   */
+  private async lengthenInSteps(to: number, lastFrom: number): Promise<{ last: number; stale: number }> {
+    const first = this.file.size - sector;
+    let copies = { last: first, stale: first };
+    while (to - this.file.size > growthStepBytes && lastFrom > this.file.size) {
+      const next = Math.min(this.file.size + growthStepBytes, lastFrom);
+      // The copy before the last: the last one ends the file whatever of this step lands.
+      if (copies.stale !== first) await this.file.write(copies.stale, Buffer.alloc(sector));
+      await this.file.growTo(next, this.footer);
+      await this.file.flush();
+      copies = { last: next - sector, stale: copies.last };
+    }
+    return copies;
   }
 
   flush(): Promise<void> {
