@@ -330,7 +330,7 @@ describe('damaged BitLocker metadata', () => {
     return { image, file, sound };
   }
 
-  it.each(['bitlk-aes-xts-128', 'bitlk-aes-xts-128-4k'])(
+  it.each(['bitlk-aes-xts-128', 'bitlk-aes-xts-128-4k', 'bitlk-aes-cbc-128', 'bitlk-aes-cbc-128-4k'])(
     'opens %s whose volume header names 0 bytes per sector and whose metadata places no relocated sectors in bytes by the size its decrypted boot sector gives, and the mend writes that size back',
     async (name) => {
       const { image, file, sound } = await sectorSizeUntold(name);
@@ -359,28 +359,36 @@ describe('damaged BitLocker metadata', () => {
     },
   );
 
-  it('refuses in plain words, writing nothing, a volume whose header, metadata and boot sector all leave its sector size untold', async () => {
-    const { image, file } = await sectorSizeUntold('bitlk-aes-xts-128');
-    const { device } = await unlockBitLocker(
-      await PlainImageDevice.open(file, { readOnly: false }),
-      { password: image.password },
-      { readOnly: false },
-    );
-    const boot = await device.read(0, 512);
-    boot.writeUInt16LE(0, 11);
-    await device.write(0, boot);
-    await device.close();
-    const before = readFileSync(file);
-    const raw = await PlainImageDevice.open(file, { readOnly: false });
-    cleanups.push(() => raw.close());
-    await expect(
-      unlockBitLocker(raw, { password: image.password }, { readOnly: false }),
-    ).rejects.toMatchObject({
-      code: 'HEADER_UNREADABLE',
-      message: expect.stringMatching(/names no sector size.*512 or 4,096 bytes/),
-    });
-    expect(readFileSync(file).equals(before)).toBe(true);
-  });
+  it.each([
+    ['bitlk-aes-xts-128', 0, 'names none'],
+    // AES-CBC decrypts the first 512 bytes alike by either size: the damaged field alone would pass.
+    ['bitlk-aes-cbc-128', 4096, 'a damage made the other size'],
+    ['bitlk-aes-cbc-128-4k', 512, 'a damage made the other size'],
+  ] as const)(
+    'refuses in plain words, writing nothing, %s whose header and metadata leave its sector size untold and whose boot sector names %i bytes per sector (%s)',
+    async (name, named, _why) => {
+      const { image, file } = await sectorSizeUntold(name);
+      const { device } = await unlockBitLocker(
+        await PlainImageDevice.open(file, { readOnly: false }),
+        { password: image.password },
+        { readOnly: false },
+      );
+      const boot = await device.read(0, 512);
+      boot.writeUInt16LE(named, 11);
+      await device.write(0, boot);
+      await device.close();
+      const before = readFileSync(file);
+      const raw = await PlainImageDevice.open(file, { readOnly: false });
+      cleanups.push(() => raw.close());
+      await expect(
+        unlockBitLocker(raw, { password: image.password }, { readOnly: false }),
+      ).rejects.toMatchObject({
+        code: 'HEADER_UNREADABLE',
+        message: expect.stringMatching(/names no sector size.*512 or 4,096 bytes/),
+      });
+      expect(readFileSync(file).equals(before)).toBe(true);
+    },
+  );
 
   it.each([1024, 8192])(
     'refuses a volume header of %i bytes per sector with the metadata message, before any stretch',

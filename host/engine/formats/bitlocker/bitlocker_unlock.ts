@@ -253,11 +253,31 @@ function verifiedCopy(
   throw firstError;
 }
 
-/** The bytes per sector a boot sector (FAT, exFAT, NTFS) gives; null for a sector that is none. */
-function bootSectorSize(sector: Buffer): number | null {
+/**
+ * The bytes per sector a boot sector (FAT, exFAT, NTFS) gives, where the file system it tells of
+ * at that size fits the volume's `volumeBytes` and fills more than half of them; null otherwise.
+ * A decryption by the other size can leave the first 512 bytes as they are (CBC's vector is of
+ * the byte offset), so the field alone proves nothing: damaged to name the other size, it puts the
+ * file system 8 times past the volume's end or under an eighth of it.
+ */
+function bootSectorSize(sector: Buffer, volumeBytes: number): number | null {
   if (sector.readUInt16LE(510) !== 0xaa55) return null;
-  if (sector.toString('latin1', 3, 11) === 'EXFAT   ') return sector[108] < 32 ? 2 ** sector[108] : null;
-  return sector.readUInt16LE(11);
+  const kind = sector.toString('latin1', 3, 11);
+  let size: number;
+  let sectors: number;
+  if (kind === 'EXFAT   ') {
+    if (sector[108] >= 32) return null;
+    size = 2 ** sector[108];
+    sectors = Number(sector.readBigUInt64LE(72));
+  } else {
+    size = sector.readUInt16LE(11);
+    sectors =
+      kind === 'NTFS    '
+        ? Number(sector.readBigUInt64LE(40))
+        : sector.readUInt16LE(19) || sector.readUInt32LE(32);
+  }
+  const bytes = sectors * size;
+  return bytes <= volumeBytes && bytes * 2 > volumeBytes ? size : null;
 }
 
 /**
@@ -284,7 +304,7 @@ async function provenSectorSize(
         encryptedSize: raw.size,
         readOnly: true,
       });
-      if (bootSectorSize(await view.read(0, 512)) === size)
+      if (bootSectorSize(await view.read(0, 512), raw.size) === size)
         return { header: { ...header, sectorSize: size, sectorSizeProven: true }, metadata: atSize };
     } finally {
       transform.dispose();
