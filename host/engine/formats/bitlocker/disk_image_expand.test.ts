@@ -410,6 +410,22 @@ function fileReadsOf(file: PlainImageDevice): { bytes: number } {
   return reads;
 }
 
+/**
+ * A fixed VHD of 10 MiB made by the disk tools with an MBR partition of 8 MiB from 1 MiB on, a
+ * patterned MiB (of `seed`) at 2 MiB, and its bytes as made.
+ */
+async function partitionedFixedVhd(seed: number) {
+  const raw = createdImage('raw', 10 * mib);
+  execFileSync(requiredTool('sfdisk'), ['-q', raw], {
+    input: `label: dos\nstart=2048, size=${(8 * mib) / 512}, type=7\n`,
+  });
+  const [partition] = await partitionsOfImage(raw);
+  const image = fixedVhdOf(raw, `${raw}.vhd`);
+  const head = patterned(mib, seed);
+  writeInto(image, 2 * mib, head);
+  return { image, partition, head, original: readFileSync(image) };
+}
+
 /** An empty disk image of `bytes` made by the disk tools, in a scratch folder of its own. */
 function createdImage(kind: DiskKind, bytes: number): string {
   const scratch = tempImage(0);
@@ -597,15 +613,7 @@ describe('growing the disk of a disk image', () => {
   ] as const)(
     "mends a fixed VHD whose growth to %s and %d bytes a cut stopped with the file's new length but not its bytes back to the VHD it was, footer last, at a writable opening; the growth asked again finishes",
     async (what, to) => {
-      const raw = createdImage('raw', 10 * mib);
-      execFileSync(requiredTool('sfdisk'), ['-q', raw], {
-        input: `label: dos\nstart=2048, size=${(8 * mib) / 512}, type=7\n`,
-      });
-      const [partition] = await partitionsOfImage(raw);
-      const image = fixedVhdOf(raw, `${raw}.vhd`);
-      const head = patterned(mib, 4);
-      writeInto(image, 2 * mib, head);
-      const original = readFileSync(image);
+      const { image, partition, head, original } = await partitionedFixedVhd(4);
       const grow = async (disk: VirtualDisk) =>
         disk.growDisk(to, what === 'no mark' ? undefined : await partitionGrowthTail(disk, partition, to));
 
@@ -659,15 +667,7 @@ describe('growing the disk of a disk image', () => {
     'leaves a fixed VHD whose growth past the most the opening reads back (in steps) is %s at any write the VHD it was or grown with its mark, found reading no more than that of its end; the growth asked again finishes',
     async (_how, torn) => {
       const to = 10 * mib + 3 * growthStepBytes + mib;
-      const raw = createdImage('raw', 10 * mib);
-      execFileSync(requiredTool('sfdisk'), ['-q', raw], {
-        input: `label: dos\nstart=2048, size=${(8 * mib) / 512}, type=7\n`,
-      });
-      const [partition] = await partitionsOfImage(raw);
-      const pristine = fixedVhdOf(raw, `${raw}.vhd`);
-      const head = patterned(mib, 5);
-      writeInto(pristine, 2 * mib, head);
-      const original = readFileSync(pristine);
+      const { image: pristine, partition, head, original } = await partitionedFixedVhd(5);
       const image = `${pristine}.cut`;
       const grow = async (disk: VirtualDisk) =>
         disk.growDisk(to, await partitionGrowthTail(disk, partition, to));
