@@ -8,7 +8,8 @@
 // matching the two patterns of `levels`), sorted; with `withLinks`, each folder entry of each of
 // them (a folder, not a passing one whose name ends in `keepsItsFolder`) as [holder, entry folder,
 // the id its `idFileName` holds]. An id file that is missing, a link, no regular file, empty or
-// larger than `idLimit` names none. {id, error, code, syscall} on any other fault. The names and
+// larger than `idLimit` names none; a folder gone while scanned holds nothing. {id, error, code,
+// syscall} on any other fault, a folder that fails to list among them. The names and
 // limits come with the task, from stored_dirs.ts, so that they are set in one place.
 import { closeSync, constants, fstatSync, openSync, readdirSync, readSync } from 'node:fs';
 import path from 'node:path';
@@ -19,11 +20,14 @@ const storedFileFlags = constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_
 const notThere = new Set(['ENOENT', 'ENOTDIR']);
 const refused = new Set(['ELOOP', 'EISDIR']);
 
+// Only a folder that is gone holds nothing: one that fails to list (a disk, a permission) may hold
+// the entry that still reaches a folder a removal would otherwise take, so the fault is answered.
 function listOrNone(folder, withFileTypes) {
   try {
     return readdirSync(folder, { withFileTypes });
-  } catch {
-    return [];
+  } catch (error) {
+    if (notThere.has(error?.code)) return [];
+    throw error;
   }
 }
 
