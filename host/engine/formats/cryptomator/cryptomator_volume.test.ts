@@ -1,5 +1,6 @@
 import { createDecipheriv, createHmac, scryptSync } from 'node:crypto';
 import {
+  cpSync,
   existsSync,
   readdirSync,
   readFileSync,
@@ -837,6 +838,35 @@ describe('a folder whose dir.c9r is lost', () => {
     expect(await opened.list('')).toEqual([expect.objectContaining({ name: 'a' })]);
     await opened.close();
     expect(checkVault(folder, 'pw').problems).toEqual([]);
+  });
+
+  // Two copies of one stored folder at two damaged places: which is the entry's is not known, and
+  // moving one would leave the other in the way of nothing it could be told apart from.
+  it('is left where two stored folders away from their place hold the id the entry names', async () => {
+    const { folder, volume } = await newVault();
+    await volume.mkdir('a');
+    await writeWhole(volume, 'a/one', Buffer.from('one contents'));
+    const { diskPath } = storedFolderOf(volume, rootOf(volume), 'a').dir;
+    await volume.close();
+    const name = path.basename(diskPath);
+    const awayAs = (from: string, to: string) =>
+      path.join(path.dirname(diskPath), `${name.slice(0, -1)}${name.endsWith(from) ? to : from}`);
+    renameSync(diskPath, awayAs('A', 'B'));
+    cpSync(awayAs('A', 'B'), awayAs('C', 'D'), { recursive: true });
+    const before = readdirSync(path.join(folder, 'd'), { recursive: true }).sort();
+
+    const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    const problems = (await opened.checkFileSystem()).problems;
+    expect(problems).toEqual([
+      'The stored contents of the folder "a" are missing',
+      expect.stringContaining('where its own id (dirid.c9r) places it'),
+      expect.stringContaining('where its own id (dirid.c9r) places it'),
+    ]);
+    expect(await opened.lostFoldersMendable()).toBe(false);
+    expect(await opened.recoverLostFolders(() => undefined)).toBe(0);
+    expect(readdirSync(path.join(folder, 'd'), { recursive: true }).sort()).toEqual(before);
+    expect((await opened.checkFileSystem()).problems).toEqual(problems);
+    await opened.close();
   });
 
   // The root's own id (dirid.c9r, sealed) finds its stored folder wherever it lies: a writable

@@ -956,12 +956,14 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   /**
    * Stored folders no entry reaches whose own id places them elsewhere, each beside the one entry
    * that lost its folder and names that id, where nothing is at that place: moved there, they are
-   * that entry's again.
+   * that entry's again. Two that hold one id (a copy) are left: which is the entry's is not known.
    */
   private async misplacedOwned(found: LostFolders): Promise<{ orphan: OrphanDir; owner: LostNode }[]> {
     const out: { orphan: OrphanDir; owner: LostNode }[] = [];
+    const holding = (id: string) => found.orphans.filter((other) => other.misplaced?.id === id).length;
     for (const orphan of found.orphans) {
-      if (!orphan.misplaced || (await lstatOrNull(orphan.misplaced.diskPath))) continue;
+      if (!orphan.misplaced || holding(orphan.misplaced.id) > 1) continue;
+      if (await lstatOrNull(orphan.misplaced.diskPath)) continue;
       const owners: LostNode[] = [];
       for (const lost of found.nodes) {
         const id = await this.layout.folderIdOf(path.join(lost.node.nodePath, dirFileName)).catch((error) => {
