@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { tempDirPerTest } from '../own_store/vault_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import type { CryptomatorVolume } from './cryptomator_volume';
+import { openMasterkeyFile, parseMasterkeyFile } from './masterkey_file';
 import type { StoredDir, StoredLayout } from './stored_dirs';
+import { signVaultConfig } from './vault_config';
 
 // Stored files and folders whose open or listing fails as a disk or a permission makes it fail.
 const faults = vi.hoisted(() => ({ paths: new Set<string>(), code: 'EIO' }));
@@ -105,4 +107,39 @@ describe('Check & Repair of a vault whose stored files fail to read', () => {
     expect((await volume.read('top/sub/deep', 0, 100))?.toString()).toBe('deep contents');
     await volume.close();
   });
+});
+
+describe('an unlock of a vault whose token is lost, a long name failing to read', () => {
+  // Of threshold 100, its one shortened name of 120 characters is what proves the threshold below
+  // the usual 220: unread, it would let the token be made anew with 220, misreading that name.
+  it.each(['EIO', 'EACCES'])(
+    'stops naming the fault (%s), and unlocks with the threshold its names prove after',
+    async (code) => {
+      const folder = path.join(tempDir(), 'vault');
+      await createCryptomatorVault(folder, 'pw', { scrypt: { n: 1024, r: 8 } });
+      const keyFile = parseMasterkeyFile(readFileSync(path.join(folder, 'masterkey.cryptomator'), 'utf8'));
+      const keys = await openMasterkeyFile(keyFile, 'pw');
+      writeFileSync(path.join(folder, 'vault.cryptomator'), signVaultConfig(keys.raw(), 100));
+      keys.wipe();
+      const made = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      const name = `${'N'.repeat(66)}.txt`;
+      await writeWhole(made, name, Buffer.from('shortened under 100'));
+      await made.close();
+      for (const file of readdirSync(folder))
+        if (file.startsWith('vault.cryptomator')) unlinkSync(path.join(folder, file));
+      const failing = nameFiles(made, folder);
+      expect(failing).toHaveLength(1);
+
+      faults.code = code;
+      faults.paths.add(failing[0]);
+      try {
+        await expect(unlockCryptomator(folder, 'pw', { readOnly: true })).rejects.toMatchObject({ code });
+      } finally {
+        faults.paths.clear();
+      }
+      const opened = await unlockCryptomator(folder, 'pw', { readOnly: true });
+      expect((await opened.read(name, 0, 100))?.toString()).toBe('shortened under 100');
+      await opened.close();
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
+import { EngineError } from '../../../base/engine_errors';
 import {
   lstatOrNull,
   openStoredFile,
@@ -117,9 +118,14 @@ export async function storedEvidence(
     ) {
       shortenedSeen.add(at);
       budget.files--;
+      // A name file gone or refused by its bytes is damage; one that fails to read (a disk, a
+      // permission) may bound the threshold below the one made anew, so the fault stops the unlock.
       const full = await readStoredFile(path.join(at, longNameFileName), entry.name, storedNameFileLimit)
         .then((bytes) => bytes?.toString('utf8').trim() ?? null)
-        .catch(() => null);
+        .catch((error) => {
+          if (error instanceof EngineError) return null;
+          throw error;
+        });
       // The entry's name is the hash of its full name: a damaged one bounds nothing.
       if (full && isCiphertextName(full) && shortenedName(full) === entry.name)
         shortestShortened = Math.min(shortestShortened, full.length);
