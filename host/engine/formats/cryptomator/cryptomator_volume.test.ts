@@ -863,7 +863,11 @@ describe('a folder whose dir.c9r is lost', () => {
       expect.stringContaining('where its own id (dirid.c9r) places it'),
     ]);
     expect(await opened.lostFoldersMendable()).toBe(false);
-    expect(await opened.recoverLostFolders(() => undefined)).toBe(0);
+    const lines: string[] = [];
+    expect(await opened.recoverLostFolders((logged) => lines.push(logged))).toBe(0);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Left the stored folders .+ and .+, copies .+ as they are/),
+    ]);
     expect(readdirSync(path.join(folder, 'd'), { recursive: true }).sort()).toEqual(before);
     expect((await opened.checkFileSystem()).problems).toEqual(problems);
     await opened.close();

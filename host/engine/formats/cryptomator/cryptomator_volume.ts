@@ -107,6 +107,14 @@ interface UnnamedNode {
   readonly standIn: StoredNode;
 }
 
+/** Stored folders no entry reaches, away from the place their own id names, that hold one id: copies, grouped. */
+function misplacedCopies(orphans: readonly OrphanDir[]): OrphanDir[][] {
+  const byId = new Map<string, OrphanDir[]>();
+  for (const orphan of orphans)
+    if (orphan.misplaced) byId.set(orphan.misplaced.id, [...(byId.get(orphan.misplaced.id) ?? []), orphan]);
+  return [...byId.values()].filter((copies) => copies.length > 1);
+}
+
 /** The folder at the vault's root that Check & Repair gives each stored folder no entry reaches. */
 export const recoveryFolderName = 'LOST+FOUND';
 
@@ -960,9 +968,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
    */
   private async misplacedOwned(found: LostFolders): Promise<{ orphan: OrphanDir; owner: LostNode }[]> {
     const out: { orphan: OrphanDir; owner: LostNode }[] = [];
-    const holding = (id: string) => found.orphans.filter((other) => other.misplaced?.id === id).length;
+    const copied = new Set(misplacedCopies(found.orphans).flat());
     for (const orphan of found.orphans) {
-      if (!orphan.misplaced || holding(orphan.misplaced.id) > 1) continue;
+      if (!orphan.misplaced || copied.has(orphan)) continue;
       if (await lstatOrNull(orphan.misplaced.diskPath)) continue;
       const owners: LostNode[] = [];
       for (const lost of found.nodes) {
@@ -1011,6 +1019,10 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       owners.add(owner);
       mended++;
     }
+    for (const copies of misplacedCopies(found.orphans))
+      log(
+        `Left the stored folders ${copies.map((copy) => path.relative(this.rootPath, copy.diskPath)).join(' and ')}, copies away from their place that hold one folder's id, as they are: which is that folder's own is not known`,
+      );
     const nodes = found.nodes.filter((lost) => !owners.has(lost));
     // A folder whose name was lost is its stored folder's entry again: no more an orphan.
     const orphans = found.orphans.filter(
