@@ -892,10 +892,13 @@ describe('a folder whose dir.c9r is lost', () => {
       path.join(path.dirname(moved), `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`),
     );
 
+    const damaged = readdirSync(folder, { recursive: true }).sort();
     await expect(unlockCryptomator(folder, 'pw', { readOnly: true })).rejects.toMatchObject({
       code: 'INVALID_VAULT',
       message: expect.stringContaining('open the vault writable to move it back'),
     });
+    // A read-only unlock writes nothing, not even the folder the root would go back into.
+    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(damaged);
     const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
     expect((await opened.read('top', 0, 100))?.toString()).toBe('top contents');
     // Any folder that lay below the same damaged name as the root is given back by Check & Repair.
