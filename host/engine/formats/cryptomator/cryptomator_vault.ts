@@ -490,6 +490,16 @@ async function moveRootBack(
       ? await misplacedRoot(layout, folder, contentsOf(config.cipherCombo, keys))
       : null;
   if (!found) throw new EngineError(EngineErrorCode.invalidVault, 'The root folder of the vault is missing');
+  // A stray file where the root or the folder holding it goes: nothing is moved over or beside it.
+  for (const at of [path.dirname(root.diskPath), root.diskPath]) {
+    const stats = await lstatOrNull(at);
+    if (!stats) break;
+    if (!stats.isDirectory())
+      throw new EngineError(
+        EngineErrorCode.invalidVault,
+        `The root folder of the vault lies at ${path.relative(folder, found)}, away from its place below d/, where a file ${path.relative(folder, at)} is in the way: move that file away, then open the vault again`,
+      );
+  }
   if (readOnly)
     throw new EngineError(
       EngineErrorCode.invalidVault,

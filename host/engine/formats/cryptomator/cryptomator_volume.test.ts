@@ -909,6 +909,32 @@ describe('a folder whose dir.c9r is lost', () => {
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
 
+  it.each([
+    { inTheWay: 'its place', at: (root: string) => root },
+    { inTheWay: 'the folder of its place', at: (root: string) => path.dirname(root) },
+  ])('is refused plainly, nothing moved, where a file is in $inTheWay', async ({ at }) => {
+    const { folder, volume } = await newVault();
+    await writeWhole(volume, 'top', Buffer.from('top contents'));
+    const rootPath = rootOf(volume).diskPath;
+    await volume.close();
+    // The root (or the folder holding it) goes to a name of one letter changed, a file to its place.
+    const stray = at(rootPath);
+    const name = path.basename(stray);
+    renameSync(
+      stray,
+      path.join(path.dirname(stray), `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`),
+    );
+    writeFileSync(stray, 'stray');
+    const before = readdirSync(folder, { recursive: true }).sort();
+
+    for (const readOnly of [true, false])
+      await expect(unlockCryptomator(folder, 'pw', { readOnly })).rejects.toMatchObject({
+        code: 'INVALID_VAULT',
+        message: expect.stringContaining(`where a file ${path.relative(folder, stray)} is in the way`),
+      });
+    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(before);
+  });
+
   it('keeps a shortened folder entry holding its name alone while its stored folder lacks an entry', async () => {
     const { folder, volume } = await newVault();
     await volume.mkdir(`${longName('F')}/inner`);
