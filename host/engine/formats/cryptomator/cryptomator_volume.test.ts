@@ -873,6 +873,37 @@ describe('a folder whose dir.c9r is lost', () => {
     await opened.close();
   });
 
+  it('is left where a file is in the way of the folder its place lies in', async () => {
+    const { folder, volume } = await newVault();
+    // Of two folders, one whose stored folder lies apart from the root's: its two-letter folder is renamed.
+    for (const name of ['a', 'b']) {
+      await volume.mkdir(name);
+      await writeWhole(volume, `${name}/one`, Buffer.from('one contents'));
+    }
+    const rootAt = path.dirname(rootOf(volume).diskPath);
+    const { diskPath } = ['a', 'b']
+      .map((name) => storedFolderOf(volume, rootOf(volume), name).dir)
+      .find((dir) => path.dirname(dir.diskPath) !== rootAt) as StoredDir;
+    await volume.close();
+    const holder = path.dirname(diskPath);
+    const name = path.basename(holder);
+    renameSync(
+      holder,
+      path.join(path.dirname(holder), `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`),
+    );
+    writeFileSync(holder, 'stray');
+    const before = readdirSync(path.join(folder, 'd'), { recursive: true }).sort();
+
+    const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    expect(await opened.lostFoldersMendable()).toBe(false);
+    expect(await opened.recoverLostFolders(() => undefined)).toBe(0);
+    expect(readdirSync(path.join(folder, 'd'), { recursive: true }).sort()).toEqual(before);
+    expect((await opened.checkFileSystem()).problems).toContainEqual(
+      expect.stringContaining('where its own id (dirid.c9r) places it'),
+    );
+    await opened.close();
+  });
+
   // The root's own id (dirid.c9r, sealed) finds its stored folder wherever it lies: a writable
   // unlock moves it back before anything reads the vault.
   it.each([

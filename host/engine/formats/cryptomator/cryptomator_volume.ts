@@ -971,7 +971,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const copied = new Set(misplacedCopies(found.orphans).flat());
     for (const orphan of found.orphans) {
       if (!orphan.misplaced || copied.has(orphan)) continue;
-      if (await lstatOrNull(orphan.misplaced.diskPath)) continue;
+      // Its place taken, or a file where the folder holding that place goes: nothing moves over it.
+      const holder = await lstatOrNull(path.dirname(orphan.misplaced.diskPath));
+      if ((holder && !holder.isDirectory()) || (await lstatOrNull(orphan.misplaced.diskPath))) continue;
       const owners: LostNode[] = [];
       for (const lost of found.nodes) {
         const id = await this.layout.folderIdOf(path.join(lost.node.nodePath, dirFileName)).catch((error) => {
