@@ -777,6 +777,11 @@ describe('a folder whose dir.c9r is lost', () => {
     return { idFile, dir: layout.dirOfId(readFileSync(idFile, 'utf8')) };
   };
   const rootOf = (volume: CryptomatorVolume) => (volume as unknown as { root: StoredDir }).root;
+  // A stored folder below d/ (or its two-letter folder) renamed with one letter changed, as damage leaves it.
+  const renameOneLetter = (at: string) => {
+    const name = path.basename(at);
+    renameSync(at, path.join(path.dirname(at), `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`));
+  };
   it.each([
     {
       damage: 'overwritten with the id of a folder above it',
@@ -886,11 +891,7 @@ describe('a folder whose dir.c9r is lost', () => {
       .find((dir) => path.dirname(dir.diskPath) !== rootAt) as StoredDir;
     await volume.close();
     const holder = path.dirname(diskPath);
-    const name = path.basename(holder);
-    renameSync(
-      holder,
-      path.join(path.dirname(holder), `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`),
-    );
+    renameOneLetter(holder);
     writeFileSync(holder, 'stray');
     const before = readdirSync(path.join(folder, 'd'), { recursive: true }).sort();
 
@@ -906,65 +907,60 @@ describe('a folder whose dir.c9r is lost', () => {
 
   // The root's own id (dirid.c9r, sealed) finds its stored folder wherever it lies: a writable
   // unlock moves it back before anything reads the vault.
-  it.each([
+  const rootNames = [
     { level: 'its own name', at: (root: string) => root },
     { level: 'the name of the folder it lies in', at: (root: string) => path.dirname(root) },
-  ])('is moved back by a writable unlock when the root’s stored folder lost $level', async ({ at }) => {
-    const { folder, volume } = await newVault();
-    await writeWhole(volume, 'top', Buffer.from('top contents'));
-    await volume.mkdir('docs');
-    await writeWhole(volume, 'docs/inner', Buffer.from('inner contents'));
-    const rootPath = rootOf(volume).diskPath;
-    await volume.close();
-    const moved = at(rootPath);
-    const name = path.basename(moved);
-    renameSync(
-      moved,
-      path.join(path.dirname(moved), `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`),
-    );
+  ];
+  it.each(rootNames)(
+    'is moved back by a writable unlock when the root’s stored folder lost $level',
+    async ({ at }) => {
+      const { folder, volume } = await newVault();
+      await writeWhole(volume, 'top', Buffer.from('top contents'));
+      await volume.mkdir('docs');
+      await writeWhole(volume, 'docs/inner', Buffer.from('inner contents'));
+      const rootPath = rootOf(volume).diskPath;
+      await volume.close();
+      renameOneLetter(at(rootPath));
 
-    const damaged = readdirSync(folder, { recursive: true }).sort();
-    await expect(unlockCryptomator(folder, 'pw', { readOnly: true })).rejects.toMatchObject({
-      code: 'INVALID_VAULT',
-      message: expect.stringContaining('open the vault writable to move it back'),
-    });
-    // A read-only unlock writes nothing, not even the folder the root would go back into.
-    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(damaged);
-    const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
-    expect((await opened.read('top', 0, 100))?.toString()).toBe('top contents');
-    // Any folder that lay below the same damaged name as the root is given back by Check & Repair.
-    await opened.recoverLostFolders(() => undefined);
-    expect((await opened.read('docs/inner', 0, 100))?.toString()).toBe('inner contents');
-    expect((await opened.checkFileSystem()).problems).toEqual([]);
-    await opened.close();
-    expect(checkVault(folder, 'pw').problems).toEqual([]);
-  });
-
-  it.each([
-    { inTheWay: 'its place', at: (root: string) => root },
-    { inTheWay: 'the folder of its place', at: (root: string) => path.dirname(root) },
-  ])('is refused plainly, nothing moved, where a file is in $inTheWay', async ({ at }) => {
-    const { folder, volume } = await newVault();
-    await writeWhole(volume, 'top', Buffer.from('top contents'));
-    const rootPath = rootOf(volume).diskPath;
-    await volume.close();
-    // The root (or the folder holding it) goes to a name of one letter changed, a file to its place.
-    const stray = at(rootPath);
-    const name = path.basename(stray);
-    renameSync(
-      stray,
-      path.join(path.dirname(stray), `${name.slice(0, -1)}${name.endsWith('A') ? 'B' : 'A'}`),
-    );
-    writeFileSync(stray, 'stray');
-    const before = readdirSync(folder, { recursive: true }).sort();
-
-    for (const readOnly of [true, false])
-      await expect(unlockCryptomator(folder, 'pw', { readOnly })).rejects.toMatchObject({
+      const damaged = readdirSync(folder, { recursive: true }).sort();
+      await expect(unlockCryptomator(folder, 'pw', { readOnly: true })).rejects.toMatchObject({
         code: 'INVALID_VAULT',
-        message: expect.stringContaining(`where a file ${path.relative(folder, stray)} is in the way`),
+        message: expect.stringContaining('open the vault writable to move it back'),
       });
-    expect(readdirSync(folder, { recursive: true }).sort()).toEqual(before);
-  });
+      // A read-only unlock writes nothing, not even the folder the root would go back into.
+      expect(readdirSync(folder, { recursive: true }).sort()).toEqual(damaged);
+      const opened = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      expect((await opened.read('top', 0, 100))?.toString()).toBe('top contents');
+      // Any folder that lay below the same damaged name as the root is given back by Check & Repair.
+      await opened.recoverLostFolders(() => undefined);
+      expect((await opened.read('docs/inner', 0, 100))?.toString()).toBe('inner contents');
+      expect((await opened.checkFileSystem()).problems).toEqual([]);
+      await opened.close();
+      expect(checkVault(folder, 'pw').problems).toEqual([]);
+    },
+  );
+
+  it.each(rootNames)(
+    'is refused plainly, nothing moved, where it lost $level and a file is in the way',
+    async ({ at }) => {
+      const { folder, volume } = await newVault();
+      await writeWhole(volume, 'top', Buffer.from('top contents'));
+      const rootPath = rootOf(volume).diskPath;
+      await volume.close();
+      // The root (or the folder holding it) goes to a name of one letter changed, a file to its place.
+      const stray = at(rootPath);
+      renameOneLetter(stray);
+      writeFileSync(stray, 'stray');
+      const before = readdirSync(folder, { recursive: true }).sort();
+
+      for (const readOnly of [true, false])
+        await expect(unlockCryptomator(folder, 'pw', { readOnly })).rejects.toMatchObject({
+          code: 'INVALID_VAULT',
+          message: expect.stringContaining(`where a file ${path.relative(folder, stray)} is in the way`),
+        });
+      expect(readdirSync(folder, { recursive: true }).sort()).toEqual(before);
+    },
+  );
 
   it('keeps a shortened folder entry holding its name alone while its stored folder lacks an entry', async () => {
     const { folder, volume } = await newVault();
