@@ -427,6 +427,7 @@ export class NtfsChanges {
       }
       // A change refused before it wrote has nothing to make durable.
       if (change.undo.length > 0) await this.flush();
+      await this.journal?.dropEmpty();
     } catch (error) {
       this.halfDone = true;
       throw error;

@@ -206,6 +206,59 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
     }
   }, 600_000);
 
+  it('a slot an undo put back empty, taken later by a record whose second sector reads as zeros: the opening leaves the record for the check, in place of emptying it from the log', async () => {
+    const work = tempImage(0);
+    try {
+      const full = path.join(work.dir, 'full.img');
+      await fullOfEmptySlots(full);
+      const { slots, recordSize } = await journalPlaces(full);
+      const change = (volume: Volume) => writeWhole(volume, 'b/new.txt', Buffer.from('small'));
+      const whole = path.join(work.dir, 'whole.img');
+      copyFileSync(full, whole);
+      const { changed } = await recordFailing(whole, {}, change);
+      // A sound record's first sector (its header and first attributes), the rest zeros.
+      const header = Buffer.alloc(recordSize);
+      readAt(full, Math.min(...slots), 512).copy(header);
+      const zeros = Buffer.alloc(recordSize);
+      const failing = path.join(work.dir, 'failing.img');
+      const damaged = path.join(work.dir, 'damaged.img');
+      let emptied = 0;
+      for (let failAt = 0; failAt < changed.syncs && emptied === 0; failAt++) {
+        copyFileSync(full, failing);
+        const { writes, barriers } = await recordFailing(failing, { sync: failAt }, change);
+        const undoFrom = barriers[failAt] ?? writes.length;
+        const put = new Set(
+          writes.slice(undoFrom).flatMap((write) =>
+            [...slots].filter((at) => {
+              const within = at - write.offset;
+              return (
+                within >= 0 &&
+                within + recordSize <= write.data.length &&
+                write.data.subarray(within, within + recordSize).equals(zeros)
+              );
+            }),
+          ),
+        );
+        for (const at of put) {
+          if (!readAt(failing, at, recordSize).equals(zeros)) continue;
+          emptied++;
+          copyFileSync(failing, damaged);
+          writeAt(damaged, at, header);
+          const device = await PlainImageDevice.open(damaged, { readOnly: false });
+          try {
+            expect((await mendTornRecords(device)).mended, `failing at sync ${failAt}, slot ${at}`).toBe(0);
+          } finally {
+            await device.close();
+          }
+          expect(readAt(damaged, at, recordSize), `failing at sync ${failAt}, slot ${at}`).toEqual(header);
+        }
+      }
+      expect(emptied, 'some undo puts a slot back empty').toBeGreaterThan(0);
+    } finally {
+      work.dispose();
+    }
+  }, 600_000);
+
   it.each([
     {
       what: 'a new name in a folder of index blocks on a full volume',

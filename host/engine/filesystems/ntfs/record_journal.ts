@@ -187,6 +187,22 @@ export class RecordJournal {
     this.relied.add(free);
   }
 
+  /**
+   * Once an undo's records are durable: the slots holding copies of slots it put back empty are
+   * written again without them. A whole copy matches only the write that made it (its update
+   * sequence ends every sector), but zeros match any record with a zeroed sector: a later record
+   * in that slot, damaged so, would be emptied as the volume opens.
+   */
+  async dropEmpty(): Promise<void> {
+    let dropped = false;
+    for (const [index, slot] of this.slots.entries()) {
+      if (!slot || ![...slot.copies.values()].some(isEmpty)) continue;
+      await this.writeSlot(index, new Map([...slot.copies].filter(([, bytes]) => !isEmpty(bytes))));
+      dropped = true;
+    }
+    if (dropped) await this.flush();
+  }
+
   private async writeSlot(index: number, copies: ReadonlyMap<number, Buffer>): Promise<void> {
     await this.writeLog(this.places[index].from, encodeSlot(copies));
     this.slots[index] = { copies: new Map(copies), durable: false };
