@@ -557,7 +557,10 @@ describe('an NTFS base record laid out for data that needs records of its own', 
       const { map } = changes.clusters;
       for (let c = 0; c < (map.clusterCount * 3) / 4; c += 2)
         if (!map.isTaken(c + 2)) changes.clusters.set([c], true);
+      const marked = Buffer.from(map.bits);
       expect(await laidOut(filler)).toBeNull();
+      // The list's run was marked with the change: its drop gives every cluster back.
+      expect(Buffer.from(map.bits).equals(marked)).toBe(true);
     } finally {
       await device.close();
     }
