@@ -18,6 +18,8 @@ import {
 export const luks1Magic = Buffer.from([0x4c, 0x55, 0x4b, 0x53, 0xba, 0xbe]);
 export const luks1HeaderBytes = 592;
 export const luks1SlotCount = 8;
+/** Where the header keeps its payload offset, in 512-byte sectors. */
+export const luks1PayloadField = 104;
 const slotActive = 0x00ac71f3;
 const slotInactive = 0x0000dead;
 const slotBase = 208;
@@ -110,7 +112,7 @@ export function parseLuks1(
     cipherName: text(bytes, 8, 32),
     cipherMode: text(bytes, 40, 32),
     hashSpec: text(bytes, 72, 32),
-    payloadOffset: bytes.readUInt32BE(104),
+    payloadOffset: bytes.readUInt32BE(luks1PayloadField),
     keyBytes: bytes.readUInt32BE(108),
     mkDigest: Buffer.from(bytes.subarray(112, 132)),
     mkDigestSalt: Buffer.from(bytes.subarray(132, 164)),
@@ -187,7 +189,7 @@ export function serializeLuks1(header: Luks1Header): Buffer {
   putText(bytes, 8, 32, header.cipherName);
   putText(bytes, 40, 32, header.cipherMode);
   putText(bytes, 72, 32, header.hashSpec);
-  bytes.writeUInt32BE(header.payloadOffset, 104);
+  bytes.writeUInt32BE(header.payloadOffset, luks1PayloadField);
   bytes.writeUInt32BE(header.keyBytes, 108);
   header.mkDigest.copy(bytes, 112, 0, luks1DigestBytes);
   header.mkDigestSalt.copy(bytes, 132, 0, 32);
@@ -408,6 +410,46 @@ export function luks1SlotsToMend(
   return [...first, ...records.filter((slot) => slot.id !== moved)];
 }
 
+/**
+ * Why the payload offset cannot be where the data lies, in words (null when it can): past the file,
+ * or inside or before the key material of a slot at its place in the layout (the offset is the
+ * damage, not the slot's, which the layout confirms).
+ */
+export function luks1PayloadDamage(header: Luks1Header, containerBytes: number): string | null {
+  const at = header.payloadOffset;
+  if (at * 512 >= containerBytes) return 'The LUKS1 payload lies past the end of the container';
+  const cut = header.slots.findIndex(
+    (slot, id) =>
+      slot.active &&
+      slot.stripes === defaultStripes &&
+      slot.keyMaterialOffset === luks1SlotPlace(header.keyBytes, defaultStripes, id) &&
+      at < slot.keyMaterialOffset + Math.ceil((header.keyBytes * slot.stripes) / 512),
+  );
+  if (cut < 0) return null;
+  if (at >= header.slots[cut].keyMaterialOffset)
+    return `The LUKS1 header is damaged: its payload offset (sector ${at}) lies inside the key material of key slot ${cut}`;
+  // 0 is also what a header made apart from its data names: its data lies on another device.
+  return at === 0
+    ? `The LUKS1 header names its payload at sector 0, before the key material of key slot ${cut}: its payload offset is damaged, or the header was made apart from its data, which this app does not open`
+    : `The LUKS1 header is damaged: its payload offset (sector ${at}) lies before the key material of key slot ${cut}`;
+}
+
+/**
+ * The sectors the format tool may have started the payload at, in a file of `containerBytes`: the
+ * end of the key material as laid out (or as recorded, where a slot lies further on), rounded up
+ * to the 8 sectors the slots keep, to the 1 MiB the tool aligns to, or to the 2 MiB older headers
+ * took. Few, so a payload offset that is damaged is sought among them alone.
+ */
+export function luks1PayloadStarts(header: Luks1Header, containerBytes: number): number[] {
+  const sectors = luks1SlotSectors(header.keyBytes, defaultStripes);
+  const recorded = header.slots
+    .filter((slot) => slot.stripes === defaultStripes && slot.keyMaterialOffset < 1 << 20)
+    .map((slot) => slot.keyMaterialOffset + sectors);
+  const end = Math.max(luks1SlotPlace(header.keyBytes, defaultStripes, luks1SlotCount), ...recorded);
+  const starts = [8, 2048, 4096].map((alignment) => Math.ceil(end / alignment) * alignment);
+  return [...new Set(starts)].filter((start) => start * 512 < containerBytes);
+}
+
 /** The unlocking view of a LUKS1 header; `containerBytes` bounds the payload. */
 export function luks1Metadata(header: Luks1Header, containerBytes: number): LuksMetadata {
   const cipher = `${header.cipherName}-${header.cipherMode}`;
@@ -417,33 +459,12 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
     throw unsupportedLuks(`A ${header.keyBytes * 8}-bit LUKS1 key is not supported`);
   }
   const offset = header.payloadOffset * 512;
-  if (offset >= containerBytes)
-    throw headerUnreadable('The LUKS1 payload lies past the end of the container');
+  const payloadDamage = luks1PayloadDamage(header, containerBytes);
+  if (payloadDamage && offset >= containerBytes) throw headerUnreadable(payloadDamage);
   if (header.mkDigestIterations < 1)
     throw headerUnreadable('The LUKS1 header is damaged: its volume key digest counts no rounds');
-  // A slot at its place in the layout that the payload would start inside or after: the payload
-  // offset is the damage (not the slot's, which the layout confirms), and no payload read there
-  // holds the data, nor may a file system be made there.
-  const cut = header.slots.findIndex(
-    (slot, id) =>
-      slot.active &&
-      slot.stripes === defaultStripes &&
-      slot.keyMaterialOffset === luks1SlotPlace(header.keyBytes, defaultStripes, id) &&
-      header.payloadOffset < slot.keyMaterialOffset + Math.ceil((header.keyBytes * slot.stripes) / 512),
-  );
-  if (cut >= 0) {
-    const at = header.payloadOffset;
-    if (at >= header.slots[cut].keyMaterialOffset)
-      throw headerUnreadable(
-        `The LUKS1 header is damaged: its payload offset (sector ${at}) lies inside the key material of key slot ${cut}`,
-      );
-    // 0 is also what a header made apart from its data names: its data lies on another device.
-    throw headerUnreadable(
-      at === 0
-        ? `The LUKS1 header names its payload at sector 0, before the key material of key slot ${cut}: its payload offset is damaged, or the header was made apart from its data, which this app does not open`
-        : `The LUKS1 header is damaged: its payload offset (sector ${at}) lies before the key material of key slot ${cut}`,
-    );
-  }
+  // No payload read there holds the data, nor may a file system be made there.
+  if (payloadDamage) throw headerUnreadable(payloadDamage);
   const keySlots: LuksKeySlot[] = [];
   const damagedSlots: string[] = [];
   header.slots.forEach((slot, id) => {

@@ -33,6 +33,9 @@ import {
   luks1Magic,
   luks1Metadata,
   luks1NewSlotOffset,
+  luks1PayloadDamage,
+  luks1PayloadField,
+  luks1PayloadStarts,
   luks1SlotCount,
   luks1SlotMark,
   luks1SlotPlaceMend,
@@ -58,6 +61,11 @@ export type LuksHeaderState =
       readonly metadata: LuksMetadata;
       /** What is damaged of a header read past its damaged magic (`readLuksHeader`'s `damaged`). */
       readonly damage?: string;
+      /**
+       * Why its payload offset cannot be where the data lies, read so by an unlock alone
+       * (`readLuksHeader`'s `payload`): `metadata` then names no payload until a start is proved.
+       */
+      readonly payloadDamage?: string;
     }
   | {
       readonly version: 2;
@@ -129,17 +137,26 @@ export async function readRange(handle: LuksFile, offset: number, length: number
  * damaged is read as its rounds show (`markDamaged`), and two LUKS2 copies that both fail their
  * checksums yet agree in all else as one (`bothDamaged`). A LUKS2 copy newer than the one in force
  * whose checksum alone fails comes in `newer`: its slots are tried, and a write keeps it when
- * `luks2CopyToKeep` does.
+ * `luks2CopyToKeep` does. With `payload` "read" (an unlock, which then seeks the payload among the
+ * starts the layout allows), a LUKS1 payload offset that cannot be where the data lies comes in
+ * `payloadDamage`, not refused.
  */
 export async function readLuksHeader(
   handle: LuksFile,
   damaged: 'refuse' | 'read' = 'refuse',
+  payload: 'refuse' | 'read' = 'refuse',
 ): Promise<LuksHeaderState> {
   const size = handle.size;
   const first = await readRange(handle, 0, luks2BinaryBytes);
   if (isLuks1(first)) {
     const header = parseLuks1(first, { marks: damaged });
-    return { version: 1, header, metadata: luks1Metadata(header, size) };
+    const payloadDamage = payload === 'read' ? luks1PayloadDamage(header, size) : null;
+    const starts = payloadDamage ? luks1PayloadStarts(header, size) : [];
+    if (!payloadDamage || starts.length === 0)
+      return { version: 1, header, metadata: luks1Metadata(header, size) };
+    // The key slots read as the layout has them, before the first start the payload may take.
+    const metadata = luks1Metadata({ ...header, payloadOffset: Math.min(...starts) }, size);
+    return { version: 1, header, metadata, payloadDamage };
   }
   const version = first.readUInt16BE(6);
   // A version of 0 names none, and a 1 here was a LUKS2 header's (`isLuks1`): the primary is taken
@@ -707,6 +724,17 @@ export async function mendLuks1SlotPlaces(
     await handle.write(write.offset, write.bytes);
   if (places.length > 0 || ids.length > 0) await readBackLuks1(handle);
   return ids;
+}
+
+/**
+ * Writes the payload offset (sector `start`, the one the unlock proved: `payloadDamage`) back into
+ * the LUKS1 header, the rest of it untouched; the header read back as every reader does.
+ */
+export async function mendLuks1PayloadOffset(handle: LuksFile, start: number): Promise<void> {
+  const field = Buffer.alloc(4);
+  field.writeUInt32BE(start);
+  await handle.write(luks1PayloadField, field);
+  await readBackLuks1(handle);
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   type LuksHeaderState,
   luks2CopyToKeep,
   mendDigest,
+  mendLuks1PayloadOffset,
   mendLuks1SlotPlaces,
   newerSlotsOnly,
   type OpenedKey,
@@ -28,11 +29,11 @@ import {
 } from './luks_container';
 import { createLuksFile } from './luks_create_file';
 import { digestMatches } from './luks_key_slots';
-import type { LuksKdf, LuksMetadata } from './luks_model';
+import { headerUnreadable, type LuksKdf, type LuksMetadata } from './luks_model';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { luksSecret } from './luks_secret';
-import { openLuksPayload, payloadCheck } from './luks_volume';
+import { openLuksPayload, payloadCheck, provenPayloadStarts } from './luks_volume';
 import {
   keySlotsNamed,
   type Luks1Header,
@@ -78,14 +79,17 @@ export function cipherIdOf(cipher: string): number {
   return cipherIds[cipher.split('-')[0]] ?? 255;
 }
 
-/** The header read for an unlock: one whose magic is damaged too (the volume then opens read-only). */
+/**
+ * The header read for an unlock: one whose magic or LUKS1 payload offset is damaged too (the volume
+ * then opens read-only).
+ */
 async function withHeader<T>(
   location: ContainerLocation,
   work: (handle: LuksFile, state: LuksHeaderState) => Promise<T>,
 ): Promise<T> {
   const handle = await openLuksFile(imageOf(location), true);
   try {
-    return await work(handle, await readLuksHeader(handle, 'read'));
+    return await work(handle, await readLuksHeader(handle, 'read', 'read'));
   } finally {
     await handle.close();
   }
@@ -431,6 +435,63 @@ function luks2CopyBehind(
   };
 }
 
+/**
+ * A LUKS1 header whose payload offset is damaged (`payloadDamage`), the payload found at `start`,
+ * the one start the layout allows under which the key the digest proved shows a file system.
+ * Opened read-only, as the start is found, not named; the mend writes the offset back, once the
+ * header still reads as it did at the opening.
+ */
+function luks1PayloadOffsetDamaged(
+  file: ImageFile,
+  opened: LuksHeaderState & { version: 1 },
+  start: number,
+  readOnly: boolean,
+): ContainerDamage {
+  const problem = opened.payloadDamage ?? 'The payload offset of the LUKS1 header is damaged';
+  return {
+    problem,
+    notice: `${problem}. This password opened its key slot and the volume key digest proved it; the payload was found at sector ${start}, where the format's layout puts it and where its file system shows, so the data is untouched and the container was opened read-only: Check & Repair writes the payload offset back, after which it opens as usual.`,
+    mend: (log) =>
+      mendHeader(file, readOnly, problem, log, async (handle) => {
+        const state = await readLuksHeader(handle, 'read', 'read');
+        if (!sameHeader(state, opened)) {
+          log('The LUKS1 header changed since the container was opened; nothing was written');
+          return false;
+        }
+        await mendLuks1PayloadOffset(handle, start);
+        log(`The payload offset of the LUKS1 header was written back: sector ${start}`);
+        return true;
+      }),
+  };
+}
+
+/**
+ * `opened` with its payload where it lies: for a LUKS1 header whose payload offset is damaged
+ * (`payloadDamage`), at the one start the layout allows under which the key shows a file system
+ * (`payloadStart`). Refused naming the damage when none or more than one does, as a guess never
+ * opens the data: the key is wiped, nothing written.
+ */
+async function withPayloadFound(file: ImageFile, opened: Opened, containerBytes: number): Promise<Opened> {
+  const { state, volumeKey } = opened;
+  if (state.version !== 1 || !state.payloadDamage || !volumeKey) return opened;
+  const starts = await provenPayloadStarts(file, state, volumeKey, containerBytes).catch((error: unknown) => {
+    volumeKey.fill(0);
+    throw error;
+  });
+  if (starts.length !== 1) {
+    volumeKey.fill(0);
+    const why =
+      starts.length === 0
+        ? 'no start the format’s layout allows for the payload shows a file system under its key'
+        : `more than one start the format’s layout allows for the payload shows a file system under its key (sectors ${starts.join(', ')}), so which holds the data cannot be told`;
+    throw headerUnreadable(
+      `${state.payloadDamage}. The password is right (the volume key digest proved it), yet ${why}: nothing was opened and nothing was written; ${damageRemedy}`,
+    );
+  }
+  const segment = { ...opened.metadata.segment, offset: starts[0] * 512 };
+  return { ...opened, metadata: { ...opened.metadata, segment }, payloadStart: starts[0] };
+}
+
 /** A slot an unlock tries: the copy in force's, or one only the newer damaged copy holds. */
 function triedSlot(state: LuksHeaderState, id: number) {
   const newer = state.version === 2 ? state.newer : undefined;
@@ -450,6 +511,8 @@ interface Opened {
   readonly atLayoutPlace?: boolean;
   readonly digestDamaged?: boolean;
   readonly keep: Luks2Copy | null;
+  /** Where a LUKS1 payload whose offset is damaged was found (`withPayloadFound`), in sectors. */
+  readonly payloadStart?: number;
 }
 
 async function openedBy(state: LuksHeaderState, found: OpenedKey, signal?: AbortSignal): Promise<Opened> {
@@ -494,12 +557,13 @@ export const luksFormat: ContainerFormat = {
           return { state, metadata: state.metadata, volumeKey: null, slot: -1, fromNewer: false, keep: null };
         }
         const slot = state.metadata.keySlots[0]?.id ?? 0;
-        return openedBy(state, {
+        const byKey = await openedBy(state, {
           volumeKey: key,
           slot,
           fromNewer: false,
           ...(proof === 'payload' && { digestDamaged: true }),
         });
+        return withPayloadFound(file, byKey, handle.size);
       }
       const secret = await luksSecret(request.key.credentials);
       try {
@@ -519,7 +583,7 @@ export const luksFormat: ContainerFormat = {
         );
         if (!found) throw authFail('INCORRECT_PASSWORD');
         try {
-          return await openedBy(state, found, request.signal);
+          return await withPayloadFound(file, await openedBy(state, found, request.signal), handle.size);
         } catch (error) {
           found.volumeKey.fill(0);
           throw error;
@@ -534,11 +598,18 @@ export const luksFormat: ContainerFormat = {
     // A header read past its damaged magic: the key slots proved the key as always, yet nothing
     // is written until the header is restored from a backup file.
     const magicDamage = state.version === 1 && state.damage ? damagedHeader(state.damage) : null;
-    const readOnly = request.readOnly || magicDamage !== null || Boolean(opened.digestDamaged);
+    // A payload found, not named by its offset: nothing is written to it until the offset is.
+    const payloadDamage =
+      state.version === 1 && opened.payloadStart !== undefined
+        ? luks1PayloadOffsetDamaged(file, state, opened.payloadStart, request.readOnly)
+        : null;
+    const readOnly =
+      request.readOnly || magicDamage !== null || payloadDamage !== null || Boolean(opened.digestDamaged);
     // The copy the digest's mend writes from: wiped by the mend, or here when no volume opens.
     const digestKey = opened.digestDamaged ? Buffer.from(volumeKey) : null;
     const damage =
       magicDamage ??
+      payloadDamage ??
       (digestKey
         ? digestDamaged(
             file,

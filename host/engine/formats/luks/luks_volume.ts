@@ -5,6 +5,7 @@ import { identifyFileSystem } from '../../filesystems/file_systems';
 import { luksTransform, parseLuksCipher } from './luks_cipher';
 import { type LuksHeaderState, payloadBytes } from './luks_container';
 import type { LuksMetadata } from './luks_model';
+import { luks1PayloadStarts } from './luks1_header';
 
 /** The decrypted payload of a container as a device; it owns the file it opens. */
 export async function openLuksPayload(
@@ -50,13 +51,36 @@ export function payloadCheck(
   state: LuksHeaderState,
 ): ((key: Uint8Array) => Promise<boolean>) | undefined {
   if (state.version === 2 && state.bothDamaged) return undefined;
-  return async (key) => {
-    const device = await openLuksPayload(file, state.metadata, key, true).catch(() => null);
-    if (!device) return false;
-    try {
-      return (await identifyFileSystem(device, { primaryOnly: true })) !== null;
-    } finally {
-      await device.close();
-    }
-  };
+  // Where the payload starts is itself unknown: only the digest proves a key there.
+  if (state.version === 1 && state.payloadDamage) return undefined;
+  return (key) => showsFileSystem(file, state.metadata, key);
+}
+
+async function showsFileSystem(file: ImageFile, metadata: LuksMetadata, key: Uint8Array): Promise<boolean> {
+  const device = await openLuksPayload(file, metadata, key, true).catch(() => null);
+  if (!device) return false;
+  try {
+    return (await identifyFileSystem(device, { primaryOnly: true })) !== null;
+  } finally {
+    await device.close();
+  }
+}
+
+/**
+ * The starts the format's layout allows a LUKS1 payload (`luks1PayloadStarts`) under which `key`,
+ * which the digest proved, shows a file system the engine reads, read-only: for a
+ * header whose payload offset is damaged (`payloadDamage`), the one start found is where the data lies.
+ */
+export async function provenPayloadStarts(
+  file: ImageFile,
+  state: LuksHeaderState & { version: 1 },
+  key: Uint8Array,
+  containerBytes: number,
+): Promise<number[]> {
+  const proven: number[] = [];
+  for (const start of luks1PayloadStarts(state.header, containerBytes)) {
+    const metadata = { ...state.metadata, segment: { ...state.metadata.segment, offset: start * 512 } };
+    if (await showsFileSystem(file, metadata, key)) proven.push(start);
+  }
+  return proven;
 }

@@ -1,0 +1,176 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { containerDamageOf } from '../block_container/block_container_volume';
+import { testCredentials } from '../own_store/vault_test_support';
+import { luksFormat } from './luks_format';
+import { digestTree, fileSystemImage, sampleFiles, volumeDigest } from './testing/luks_images';
+import {
+  cryptsetup,
+  dumpVolumeKey,
+  emptyToolContainer,
+  fillPayload,
+  luksScratch,
+  mustCryptsetup,
+  passFile,
+  requireLuksTools,
+} from './testing/luks_tools';
+
+beforeAll(requireLuksTools);
+const scratch = luksScratch();
+const mib = 1024 * 1024;
+const field = 104;
+
+/** Unlocks the container through the LUKS format, as the app does, asking for a writable volume. */
+const unlock = async (container: string, password: string) =>
+  (
+    await luksFormat.unlock({
+      location: { uri: container, storeFile: container, shape: 'file' },
+      key: { credentials: testCredentials(password) },
+      hiddenCredentials: null,
+      readOnly: false,
+      beforeAttempt: () => undefined,
+      onProtectionTriggered: () => undefined,
+    })
+  )?.volume;
+
+const toolPayloadOffset = (container: string) =>
+  Number(/Payload offset:\s*(\d+)/.exec(mustCryptsetup(['luksDump', container]))?.[1]);
+
+/**
+ * A LUKS1 container of the format tool holding a file system of `files` made by its own tools, its
+ * password "pw"; `options` choose the key size, and so where the tool starts the payload.
+ */
+function filledContainer(
+  options: readonly string[],
+  fileSystem: 'FAT' | 'ext4',
+  files: ReadonlyMap<string, Buffer | null>,
+) {
+  const dir = scratch();
+  const container = emptyToolContainer(dir, 'pw', 20 * mib, 'luks1', options);
+  const facts = dumpVolumeKey(container, passFile(dir, 'pw'));
+  fillPayload(container, fileSystemImage(dir, fileSystem, files, 512), facts);
+  return { dir, container, start: facts.offset / 512 };
+}
+
+const layouts = [
+  // A 128-bit key's material ends at sector 1032: the tool's 1 MiB alignment puts the payload at 2048.
+  {
+    layout: '128-bit AES-CBC key',
+    options: ['--cipher', 'aes-cbc-essiv:sha256', '--key-size', '128'],
+    fileSystem: 'FAT' as const,
+    start: 2048,
+  },
+  // A 512-bit key's material ends at sector 4040: at 4096.
+  {
+    layout: '512-bit AES-XTS key',
+    options: ['--cipher', 'aes-xts-plain64', '--key-size', '512'],
+    fileSystem: 'ext4' as const,
+    start: 4096,
+  },
+];
+const damages = [
+  { damage: 'zeroed', value: () => 0, named: /payload at sector 0, before the key material of key slot 0/ },
+  {
+    damage: 'set past the file',
+    value: () => 0x00100000,
+    named: /payload lies past the end of the container/,
+  },
+  {
+    damage: 'set inside the key material',
+    value: (b: Buffer) => b.readUInt32BE(208 + 40) + 10,
+    named: /payload offset \(sector \d+\) lies inside the key material of key slot 0/,
+  },
+];
+const cases = layouts.flatMap((layout) => damages.map((damage) => ({ ...layout, ...damage })));
+
+describe('a LUKS1 header whose payload offset is damaged, its data intact', () => {
+  it.each(cases)(
+    '$layout over $fileSystem, the offset $damage: the right password opens it read-only at sector $start, a wrong one is wrong, and Check & Repair writes the offset back as the format tool reads it',
+    async ({ options, fileSystem, start, value, named }) => {
+      const files = sampleFiles(start);
+      const { dir, container, start: toolStart } = filledContainer(options, fileSystem, files);
+      expect(toolStart).toBe(start);
+      const sound = readFileSync(container);
+      const damaged = Buffer.from(sound);
+      damaged.writeUInt32BE(value(damaged), field);
+      writeFileSync(container, damaged);
+
+      await expect(unlock(container, 'wrong')).rejects.toMatchObject({
+        code: 'AUTH_FAIL',
+        details: 'INCORRECT_PASSWORD',
+      });
+      const volume = await unlock(container, 'pw');
+      if (!volume?.mendFileSystem) throw new Error('not opened');
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(containerDamageOf(volume)?.problem).toMatch(named);
+        expect(volume.mendNotice).toContain(`the payload was found at sector ${start}`);
+        expect(await volumeDigest(volume)).toEqual(digestTree(files));
+        // Opened read-only: not a byte of the container changed.
+        expect(readFileSync(container).equals(damaged)).toBe(true);
+        const log: string[] = [];
+        await volume.mendFileSystem((line) => log.push(line));
+        expect(log).toContain(`The payload offset of the LUKS1 header was written back: sector ${start}`);
+      } finally {
+        await volume.close();
+      }
+      // The field alone was written: the container is the format tool's again, byte for byte.
+      expect(readFileSync(container).equals(sound)).toBe(true);
+      expect(toolPayloadOffset(container)).toBe(start);
+      expect(
+        cryptsetup(['open', '--test-passphrase', '--key-file', passFile(dir, 'pw'), container]).status,
+      ).toBe(0);
+      const again = await unlock(container, 'pw');
+      try {
+        expect(again?.readOnly).toBe(false);
+        expect(again && containerDamageOf(again)).toBeNull();
+      } finally {
+        await again?.close();
+      }
+    },
+  );
+
+  it('is refused naming the damage, nothing written, where no start the layout allows shows a file system', async () => {
+    const container = emptyToolContainer(scratch(), 'pw', 20 * mib, 'luks1');
+    const damaged = readFileSync(container);
+    damaged.writeUInt32BE(0, field);
+    writeFileSync(container, damaged);
+    await expect(unlock(container, 'pw')).rejects.toMatchObject({
+      code: 'HEADER_UNREADABLE',
+      message: expect.stringMatching(
+        /^The LUKS1 header names its payload at sector 0, .*The password is right \(the volume key digest proved it\), yet no start the format’s layout allows for the payload shows a file system under its key: nothing was opened and nothing was written/,
+      ),
+    });
+    expect(readFileSync(container).equals(damaged)).toBe(true);
+  });
+
+  it('is refused naming the damage where two starts the layout allows both show a file system under the key', async () => {
+    // A 128-bit key: the tool's FAT at 2048 and, under the same key, the first sectors of another
+    // FAT at 1032, the 8-sector end of the key material.
+    const { dir, container } = filledContainer(
+      ['--cipher', 'aes-cbc-essiv:sha256', '--key-size', '128'],
+      'FAT',
+      sampleFiles(7),
+    );
+    const facts = dumpVolumeKey(container, passFile(dir, 'pw'));
+    const bytes = readFileSync(container);
+    const small = path.join(dir, 'small');
+    writeFileSync(small, bytes.subarray(0, 1032 * 512));
+    fillPayload(small, fileSystemImage(scratch(), 'FAT', new Map(), 512), {
+      ...facts,
+      offset: 1032 * 512,
+    });
+    const early = readFileSync(small);
+    early.copy(bytes, 1032 * 512, 1032 * 512, Math.min(early.length, 2048 * 512));
+    bytes.writeUInt32BE(0, field);
+    writeFileSync(container, bytes);
+    await expect(unlock(container, 'pw')).rejects.toMatchObject({
+      code: 'HEADER_UNREADABLE',
+      message: expect.stringMatching(
+        /more than one start .* \(sectors 1032, 2048\), so which holds the data cannot be told/,
+      ),
+    });
+    expect(readFileSync(container).equals(bytes)).toBe(true);
+  });
+});
