@@ -21,18 +21,24 @@ const scratch = luksScratch();
 const mib = 1024 * 1024;
 const field = 104;
 
-/** Unlocks the container through the LUKS format, as the app does, asking for a writable volume. */
-const unlock = async (container: string, password: string) =>
+/**
+ * Unlocks the container through the LUKS format, as the app does, asking for a writable volume, by a
+ * password or a remembered volume key.
+ */
+const unlock = async (container: string, password: string | Buffer) =>
   (
     await luksFormat.unlock({
       location: { uri: container, storeFile: container, shape: 'file' },
-      key: { credentials: testCredentials(password) },
+      key:
+        typeof password === 'string'
+          ? { credentials: testCredentials(password) }
+          : { preservedKey: password },
       hiddenCredentials: null,
       readOnly: false,
       beforeAttempt: () => undefined,
       onProtectionTriggered: () => undefined,
     })
-  )?.volume;
+  )?.volume ?? null;
 
 const toolPayloadOffset = (container: string) =>
   Number(/Payload offset:\s*(\d+)/.exec(mustCryptsetup(['luksDump', container]))?.[1]);
@@ -130,6 +136,27 @@ describe('a LUKS1 header whose payload offset is damaged, its data intact', () =
       }
     },
   );
+
+  it('opens by the remembered volume key alike, which the digest proves, and not by another key', async () => {
+    const files = sampleFiles(3);
+    const { dir, container } = filledContainer([], 'FAT', files);
+    const { volumeKey } = dumpVolumeKey(container, passFile(dir, 'pw'));
+    const damaged = readFileSync(container);
+    damaged.writeUInt32BE(0, field);
+    writeFileSync(container, damaged);
+    const other = Buffer.from(volumeKey);
+    other[0] ^= 0x01;
+    expect(await unlock(container, other)).toBeNull();
+    const volume = await unlock(container, volumeKey);
+    try {
+      expect(volume?.readOnly).toBe(true);
+      expect(volume && containerDamageOf(volume)?.problem).toMatch(/payload at sector 0/);
+      expect(volume && (await volumeDigest(volume))).toEqual(digestTree(files));
+    } finally {
+      await volume?.close();
+    }
+    expect(readFileSync(container).equals(damaged)).toBe(true);
+  });
 
   it('is refused naming the damage, nothing written, where no start the layout allows shows a file system', async () => {
     const container = emptyToolContainer(scratch(), 'pw', 20 * mib, 'luks1');
