@@ -82,6 +82,13 @@ const damages = [
     value: () => 0x00100000,
     named: /payload lies past the end of the container/,
   },
+  // A flipped bit that leaves a start inside the file, past the key material: nothing shows there.
+  ...[0x001, 0x400].map((bit) => ({
+    damage: `with bit ${Math.log2(bit)} flipped`,
+    value: (b: Buffer) => b.readUInt32BE(field) ^ bit,
+    named:
+      /payload offset \(sector \d+\) names no file system under the key, where sector \d+ of the format’s layout shows one$/,
+  })),
   {
     damage: 'set inside the key material',
     value: (b: Buffer) => b.readUInt32BE(208 + 40) + 10,

@@ -436,21 +436,20 @@ function luks2CopyBehind(
 }
 
 /**
- * A LUKS1 header whose payload offset is damaged (`payloadDamage`), the payload found at `start`,
- * the one start the layout allows under which the key the digest proved shows a file system.
- * Opened read-only, as the start is found, not named; the mend writes the offset back, once the
- * header still reads as it did at the opening.
+ * A LUKS1 header whose payload offset is damaged (`problem`), the payload found at `start`, the one
+ * start the layout allows under which the key the digest proved shows a file system. Opened
+ * read-only, as the start is found, not named; the mend writes the offset back, once the header
+ * still reads as it did at the opening.
  */
 function luks1PayloadOffsetDamaged(
   file: ImageFile,
   opened: LuksHeaderState & { version: 1 },
-  start: number,
+  { start, problem }: { start: number; problem: string },
   readOnly: boolean,
 ): ContainerDamage {
-  const problem = opened.payloadDamage ?? 'The payload offset of the LUKS1 header is damaged';
   return {
     problem,
-    notice: `${problem}. This password opened its key slot and the volume key digest proved it; the payload was found at sector ${start}, where the format's layout puts it and where its file system shows, so the data is untouched and the container was opened read-only: Check & Repair writes the payload offset back, after which it opens as usual.`,
+    notice: `${problem}. The volume key digest proved the key; the payload was found at sector ${start}, where the format's layout puts it and where its file system shows, so the data is untouched and the container was opened read-only: Check & Repair writes the payload offset back, after which it opens as usual.`,
     mend: (log) =>
       mendHeader(file, readOnly, problem, log, async (handle) => {
         const state = await readLuksHeader(handle, 'read', 'read');
@@ -467,17 +466,36 @@ function luks1PayloadOffsetDamaged(
 
 /**
  * `opened` with its payload where it lies: for a LUKS1 header whose payload offset is damaged
- * (`payloadDamage`), at the one start the layout allows under which the key shows a file system
- * (`payloadStart`). Refused naming the damage when none or more than one does, as a guess never
- * opens the data: the key is wiped, nothing written.
+ * (`payloadDamage`), or names a start in the file under which the key the digest proved shows no
+ * file system, at the one start the layout allows under which it shows one (`payloadFound`).
+ * Refused naming the damage when none or more than one does for a `payloadDamage`, as a guess
+ * never opens the data: the key is wiped, nothing written; an offset that names a start in the file
+ * is then left as it is, as the payload may be empty or damaged there.
  */
 async function withPayloadFound(file: ImageFile, opened: Opened, containerBytes: number): Promise<Opened> {
   const { state, volumeKey } = opened;
-  if (state.version !== 1 || !state.payloadDamage || !volumeKey) return opened;
-  const starts = await provenPayloadStarts(file, state, volumeKey, containerBytes).catch((error: unknown) => {
+  if (state.version !== 1 || !volumeKey || state.damage || opened.digestDamaged) return opened;
+  const recorded = state.header.payloadOffset;
+  const search = async () => {
+    if (!state.payloadDamage && (await payloadCheck(file, state)?.(volumeKey))) return null;
+    const proven = await provenPayloadStarts(file, state, volumeKey, containerBytes);
+    return proven.filter((start) => state.payloadDamage || start !== recorded);
+  };
+  const starts = await search().catch((error: unknown) => {
     volumeKey.fill(0);
     throw error;
   });
+  if (starts === null) return opened;
+  if (!state.payloadDamage) {
+    if (starts.length !== 1) return opened;
+    const problem = `The LUKS1 header is damaged: its payload offset (sector ${recorded}) names no file system under the key, where sector ${starts[0]} of the format’s layout shows one`;
+    const segment = { ...opened.metadata.segment, offset: starts[0] * 512 };
+    return {
+      ...opened,
+      metadata: { ...opened.metadata, segment },
+      payloadFound: { start: starts[0], problem },
+    };
+  }
   if (starts.length !== 1) {
     volumeKey.fill(0);
     const why =
@@ -489,7 +507,8 @@ async function withPayloadFound(file: ImageFile, opened: Opened, containerBytes:
     );
   }
   const segment = { ...opened.metadata.segment, offset: starts[0] * 512 };
-  return { ...opened, metadata: { ...opened.metadata, segment }, payloadStart: starts[0] };
+  const payloadFound = { start: starts[0], problem: state.payloadDamage };
+  return { ...opened, metadata: { ...opened.metadata, segment }, payloadFound };
 }
 
 /** A slot an unlock tries: the copy in force's, or one only the newer damaged copy holds. */
@@ -511,8 +530,8 @@ interface Opened {
   readonly atLayoutPlace?: boolean;
   readonly digestDamaged?: boolean;
   readonly keep: Luks2Copy | null;
-  /** Where a LUKS1 payload whose offset is damaged was found (`withPayloadFound`), in sectors. */
-  readonly payloadStart?: number;
+  /** Where a LUKS1 payload whose offset is damaged was found (`withPayloadFound`), in sectors, and the damage. */
+  readonly payloadFound?: { readonly start: number; readonly problem: string };
 }
 
 async function openedBy(state: LuksHeaderState, found: OpenedKey, signal?: AbortSignal): Promise<Opened> {
@@ -600,8 +619,8 @@ export const luksFormat: ContainerFormat = {
     const magicDamage = state.version === 1 && state.damage ? damagedHeader(state.damage) : null;
     // A payload found, not named by its offset: nothing is written to it until the offset is.
     const payloadDamage =
-      state.version === 1 && opened.payloadStart !== undefined
-        ? luks1PayloadOffsetDamaged(file, state, opened.payloadStart, request.readOnly)
+      state.version === 1 && opened.payloadFound
+        ? luks1PayloadOffsetDamaged(file, state, opened.payloadFound, request.readOnly)
         : null;
     const readOnly =
       request.readOnly || magicDamage !== null || payloadDamage !== null || Boolean(opened.digestDamaged);
