@@ -485,17 +485,19 @@ async function withPayloadFound(file: ImageFile, opened: Opened, containerBytes:
     volumeKey.fill(0);
     throw error;
   });
+  const foundAt = (start: number, problem: string): Opened => ({
+    ...opened,
+    metadata: { ...opened.metadata, segment: { ...opened.metadata.segment, offset: start * 512 } },
+    payloadFound: { start, problem },
+  });
   if (starts === null) return opened;
-  if (!state.payloadDamage) {
-    if (starts.length !== 1) return opened;
-    const problem = `The LUKS1 header is damaged: its payload offset (sector ${recorded}) names no file system under the key, where sector ${starts[0]} of the format’s layout shows one`;
-    const segment = { ...opened.metadata.segment, offset: starts[0] * 512 };
-    return {
-      ...opened,
-      metadata: { ...opened.metadata, segment },
-      payloadFound: { start: starts[0], problem },
-    };
-  }
+  if (!state.payloadDamage)
+    return starts.length === 1
+      ? foundAt(
+          starts[0],
+          `The LUKS1 header is damaged: its payload offset (sector ${recorded}) names no file system under the key, where sector ${starts[0]} of the format’s layout shows one`,
+        )
+      : opened;
   if (starts.length !== 1) {
     volumeKey.fill(0);
     const why =
@@ -506,9 +508,7 @@ async function withPayloadFound(file: ImageFile, opened: Opened, containerBytes:
       `${state.payloadDamage}. The password is right (the volume key digest proved it), yet ${why}: nothing was opened and nothing was written; ${damageRemedy}`,
     );
   }
-  const segment = { ...opened.metadata.segment, offset: starts[0] * 512 };
-  const payloadFound = { start: starts[0], problem: state.payloadDamage };
-  return { ...opened, metadata: { ...opened.metadata, segment }, payloadFound };
+  return foundAt(starts[0], state.payloadDamage);
 }
 
 /** A slot an unlock tries: the copy in force's, or one only the newer damaged copy holds. */
