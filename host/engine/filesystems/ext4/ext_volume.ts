@@ -38,7 +38,7 @@ import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './d
 import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } from './extent_check';
 import { sealGivenUpIndexes } from './given_up_index';
 import { GroupDescriptors } from './group_descriptors';
-import { inodeOffset, sealInode, writeInodeMtime } from './inode_table';
+import { inodeMtimeMs, inodeOffset, inodeSize, readInode, sealInode, writeInodeMtime } from './inode_table';
 import { backUpJournalMap } from './journal/journal_file';
 import { emptyDamagedJournal, type JournalRecovery, recoverJournal } from './journal/journal_replay';
 import { makeJournalIfRoom } from './journal/new_journal';
@@ -52,7 +52,7 @@ import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_su
 import { readMapped, readMappedInto } from './mapped_read';
 import { lastOrphanField } from './mend/check_context';
 import { type DamageSurvey, staleBitmaps, surveyDamage } from './mend/damage_survey';
-import { blocksCounted, setBlocksCounted } from './mend/inode_check';
+import { blocksCounted, inodeChecksumMatches, setBlocksCounted } from './mend/inode_check';
 import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
 import { withoutOrphanMark } from './mend/orphan_file';
 import { ScratchDevice } from './mend/scratch_device';
@@ -113,6 +113,12 @@ function parentOf(p: string): string {
 
 function join(dir: string, name: string): string {
   return dir === '' ? name : `${dir}/${name}`;
+}
+
+/** A folder's name as shown, with the inode its entry names where its blocks were read here. */
+interface FolderChild {
+  readonly name: string;
+  readonly ino: number | undefined;
 }
 
 function kindOf(s: Ext2fsStats): VolumeEntryKind | null {
@@ -538,13 +544,13 @@ export class ExtVolume implements Volume {
       await refuseLoop(fs, dirPath, self.ino);
       await this.checkMap(self.ino, dirPath);
       const entries: VolumeEntry[] = [];
-      for (const name of await this.folderNames(fs, dirPath, self)) {
+      for (const { name, ino } of await this.folderChildren(fs, dirPath, self)) {
         if (isOwnTemporary(name)) continue;
-        const entry = await this.childEntry(fs, name, join(dirPath, name));
+        const entry = await this.childEntry(fs, name, join(dirPath, name), ino);
         if (entry) entries.push(entry);
       }
-      for (const entry of this.damage.unlisted(dirPath))
-        if (!entries.some((e) => e.name === entry.name)) entries.push(entry);
+      const listed = new Set(entries.map((e) => e.name));
+      for (const entry of this.damage.unlisted(dirPath)) if (!listed.has(entry.name)) entries.push(entry);
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     });
   }
@@ -553,11 +559,16 @@ export class ExtVolume implements Volume {
    * A folder's entry as listed: a damaged one is listed too (as far as it reads), and reading it
    * answers that it is damaged.
    */
-  private async childEntry(fs: Ext2fsPromises, name: string, entryPath: string): Promise<VolumeEntry | null> {
+  private async childEntry(
+    fs: Ext2fsPromises,
+    name: string,
+    entryPath: string,
+    ino: number | undefined,
+  ): Promise<VolumeEntry | null> {
     const damaged = this.damage.entryOf(name, entryPath);
     if (damaged) return damaged;
     try {
-      const s = await lstatOrNull(fs, entryPath);
+      const s = await this.childStats(fs, entryPath, ino);
       return s && this.entryOf(name, s);
     } catch (error) {
       if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
@@ -1167,15 +1178,34 @@ export class ExtVolume implements Volume {
    * are none replaced: a folder showing a replacement character has its names read from its own
    * blocks instead.
    */
-  private async storedNames(fs: Ext2fsPromises, dirPath: string, self: Ext2fsStats): Promise<Buffer[]> {
+  private async storedNames(
+    fs: Ext2fsPromises,
+    dirPath: string,
+    self: Ext2fsStats,
+  ): Promise<{ raw: Buffer; ino: number | undefined }[]> {
     const names = (await fs.readdir(toLibPath(dirPath), { encoding: 'buffer' })).map((name) =>
       Buffer.from(name),
     );
-    if (!names.some((name) => name.includes(replacementBytes))) return names;
-    const entries = await this.storedEntries(dirPath, self);
-    return entries
-      ? entries.filter((entry) => entry.ino !== 0).map((entry) => Buffer.from(entry.name))
-      : names;
+    const replaced = names.some((name) => name.includes(replacementBytes));
+    let entries: DirEntry[] | null;
+    try {
+      entries = await this.storedEntries(dirPath, self);
+    } catch (error) {
+      // A folder whose map is damaged is read by the library alone, its children found by path.
+      if (replaced || !(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault)
+        throw error;
+      entries = null;
+    }
+    if (!entries) return names.map((raw) => ({ raw, ino: undefined }));
+    const used = entries.filter((entry) => entry.ino !== 0);
+    if (replaced) return used.map((entry) => ({ raw: Buffer.from(entry.name), ino: entry.ino }));
+    // The first entry of a name is the one a lookup by path finds.
+    const inodes = new Map<string, number>();
+    for (const entry of used) {
+      const key = entry.name.toString('latin1');
+      if (!inodes.has(key)) inodes.set(key, entry.ino);
+    }
+    return names.map((raw) => ({ raw, ino: inodes.get(raw.toString('latin1')) }));
   }
 
   /** A folder's entries as its blocks hold them; null for one kept in its inode or that does not read. */
@@ -1194,15 +1224,47 @@ export class ExtVolume implements Volume {
     return stored;
   }
 
-  /** A folder's names as shown ("." and ".." apart), each stand-in among them noted. */
-  private async folderNames(fs: Ext2fsPromises, dirPath: string, self: Ext2fsStats): Promise<string[]> {
-    const raws = (await this.storedNames(fs, dirPath, self)).filter((raw) => {
+  /**
+   * A folder's names as shown ("." and ".." apart), each stand-in among them noted, each with the
+   * inode its entry names where the folder's blocks read here (none where they do not).
+   */
+  private async folderChildren(
+    fs: Ext2fsPromises,
+    dirPath: string,
+    self: Ext2fsStats,
+  ): Promise<FolderChild[]> {
+    const stored = (await this.storedNames(fs, dirPath, self)).filter(({ raw }) => {
       const name = raw.toString('utf8');
       return name !== '.' && name !== '..';
     });
+    const raws = stored.map(({ raw }) => raw);
     const shown = shownNames(raws.map(decodeNameBytes));
     this.noteStandIns(dirPath, raws, shown);
-    return shown;
+    return shown.map((name, i) => ({ name, ino: stored[i].ino }));
+  }
+
+  /**
+   * A child's stats by the inode its folder entry names, else by its path. The library finds a
+   * path by reading its folder from the start, so a folder whose children were each looked up by
+   * path took time in the square of its size.
+   */
+  private async childStats(
+    fs: Ext2fsPromises,
+    entryPath: string,
+    ino: number | undefined,
+  ): Promise<Ext2fsStats | null> {
+    if (ino === undefined) return lstatOrNull(fs, entryPath);
+    let inode: Buffer;
+    try {
+      inode = await readInode(this.device, this.sb, ino);
+    } catch (error) {
+      // As a failed lookup by path: the entry is named damaged, its reason in the words given.
+      throw damagedEntry(entryPath, error instanceof EngineError ? new Error(error.message) : error);
+    }
+    // As the library reads an inode: one of zeroes is unused, not damaged.
+    if (!inodeChecksumMatches(this.sb, ino, inode) && inode.some((byte) => byte !== 0))
+      throw damagedEntry(entryPath, new Error('an inode fails its checksum'));
+    return inodeStats(this.sb, ino, inode);
   }
 
   /** The stand-ins on the way to `entryPath`, noted from their folders when no listing has yet. */
@@ -1215,7 +1277,7 @@ export class ExtVolume implements Volume {
       const dirPath = parts.slice(0, i).join('/');
       const self = await lstatOrNull(fs, dirPath);
       if (!self?.isDirectory()) return;
-      await this.folderNames(fs, dirPath, self);
+      await this.folderChildren(fs, dirPath, self);
     }
   }
 
@@ -1574,9 +1636,11 @@ export class ExtVolume implements Volume {
   ): Promise<void> {
     if (s.isDirectory()) {
       const children: [string, Ext2fsStats][] = [];
-      for (const name of await this.folderNames(fs, entryPath, s)) {
+      for (const { name, ino } of await this.folderChildren(fs, entryPath, s)) {
         const child = join(entryPath, name);
-        children.push([child, await lstatEntry(fs, child)]);
+        const childStats = await this.childStats(fs, child, ino);
+        if (!childStats) throw engineErrorOf({ code: 'ENOENT' }, child);
+        children.push([child, childStats]);
       }
       const subfolders = children.filter(([, cs]) => cs.isDirectory()).length;
       if (
@@ -1920,6 +1984,22 @@ async function lstatOrNull(fs: Ext2fsPromises, entryPath: string): Promise<Ext2f
     if (code === 'ENOENT' || code === 'ENOTDIR') return null;
     throw damagedEntry(entryPath, error);
   }
+}
+
+/** An inode's stats, its time in whole seconds as the library gives it, read as the kernel reads it. */
+function inodeStats(sb: Superblock, ino: number, inode: Buffer): Ext2fsStats {
+  const mode = inode.readUInt16LE(0);
+  const type = mode & 0xf000;
+  return {
+    mode,
+    ino,
+    size: inodeSize(inode),
+    nlink: inode.readUInt16LE(0x1a),
+    mtime: new Date(Math.floor(inodeMtimeMs(sb, inode) / 1000) * 1000),
+    isDirectory: () => type === 0x4000,
+    isFile: () => type === 0x8000,
+    isSymbolicLink: () => type === 0xa000,
+  };
 }
 
 async function lstatEntry(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats> {

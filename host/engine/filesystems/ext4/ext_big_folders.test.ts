@@ -1,0 +1,136 @@
+import { execFileSync } from 'node:child_process';
+import { link, mkdir, mkdtemp, open, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
+import { EngineErrorCode } from '../../../base/engine_errors';
+import { PlainImageDevice } from '../../block/plain_image_device';
+import { openExt } from './index';
+import { debugfs, fsck, mkfsFromDir } from './testing/e2fs_tools';
+import { WriteBackDevice } from './write_back_device';
+
+vi.setConfig({ testTimeout: 120_000 });
+
+const small = 300;
+const big = 1200;
+
+/** Names long enough that a few hundred fill several folder blocks. */
+const fileName = (i: number) => `holiday-2026-camera-roll-IMG_${String(i).padStart(6, '0')}.JPG`;
+
+let work: string;
+let src: string;
+
+/**
+ * The reads asked of the volume's own device layer over `run`: the library reads a folder's blocks
+ * through it (from memory when they are kept there) for every lookup of a name by path.
+ */
+async function readsDuring<T>(run: () => Promise<T>): Promise<[T, number]> {
+  const read = vi.spyOn(WriteBackDevice.prototype, 'read');
+  const readInto = vi.spyOn(WriteBackDevice.prototype, 'readInto');
+  try {
+    const result = await run();
+    return [result, read.mock.calls.length + readInto.mock.calls.length];
+  } finally {
+    read.mockRestore();
+    readInto.mockRestore();
+  }
+}
+
+/**
+ * Folders "small" and "big" of files whose sizes tell them apart, and in "big" a subfolder, a
+ * symlink and a second name of one of its files.
+ */
+beforeAll(async () => {
+  work = await mkdtemp(path.join(tmpdir(), 'ext4-big-folders-'));
+  src = path.join(work, 'src');
+  for (const [folder, count] of [
+    ['small', small],
+    ['big', big],
+  ] as const) {
+    await mkdir(path.join(src, folder), { recursive: true });
+    for (let i = 0; i < count; i++) await writeFile(path.join(src, folder, fileName(i)), 'x'.repeat(i % 97));
+  }
+  await mkdir(path.join(src, 'big/sub'));
+  await symlink(fileName(1), path.join(src, 'big/to-one'));
+  await link(path.join(src, `big/${fileName(2)}`), path.join(src, 'big/second-name'));
+});
+
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+describe.each([
+  { blockSize: 1024, hashed: false },
+  { blockSize: 1024, hashed: true },
+  { blockSize: 4096, hashed: false },
+  { blockSize: 4096, hashed: true },
+])('a folder of many names, blocks of $blockSize bytes, hashed index $hashed', ({ blockSize, hashed }) => {
+  let image: string;
+  beforeAll(async () => {
+    image = path.join(work, `v-${blockSize}-${hashed}.img`);
+    mkfsFromDir(image, src, 32 * 1024 * 1024, 'ext4', hashed ? undefined : '^dir_index', [
+      '-b',
+      String(blockSize),
+    ]);
+    // The formatter writes folders as plain lists; e2fsck's folder rebuild gives them their index.
+    if (hashed) execFileSync(requiredTool('e2fsck'), ['-fyD', image], { stdio: 'pipe' });
+    expect(debugfs(image, ['htree big']).includes('Root node dump')).toBe(hashed);
+  });
+
+  it('is listed by one reading of it, each entry as its own stat shows it', async () => {
+    const volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), { readOnly: true });
+    try {
+      const [smallList, smallReads] = await readsDuring(() => volume.list('small'));
+      const [bigList, bigReads] = await readsDuring(() => volume.list('big'));
+      expect(smallList).toHaveLength(small);
+      expect(bigList).toHaveLength(big + 3);
+      // Four times the names: about four times the reads, where a lookup of each name by its
+      // path read the folder from its start for each (sixteen times).
+      expect(bigReads / smallReads).toBeLessThan(5);
+      const listed = bigList ?? [];
+      for (const entry of listed) expect(await volume.stat(`big/${entry.name}`)).toEqual(entry);
+      const byName = new Map(listed.map((e) => [e.name, e]));
+      expect(byName.get(fileName(100))).toMatchObject({ kind: 'file', size: 100 % 97 });
+      expect(byName.get('sub')).toMatchObject({ kind: 'dir' });
+      expect(byName.get('to-one')).toMatchObject({ kind: 'symlink', size: fileName(1).length });
+      expect(byName.get('second-name')).toMatchObject({ kind: 'file', size: 2 });
+    } finally {
+      await volume.close();
+    }
+  });
+});
+
+it('an entry of a big folder naming an inode outside the volume is listed, and reading it says it is damaged', async () => {
+  const image = path.join(work, 'bad-entry.img');
+  mkfsFromDir(image, src, 32 * 1024 * 1024, 'ext4', undefined, ['-b', '4096']);
+  // The entry's inode number, the 4 bytes 8 before its name in the folder block.
+  const bytes = await readFile(image);
+  const at = bytes.indexOf(fileName(500)) - 8;
+  expect(bytes.readUInt32LE(at)).toBe(
+    Number(/Inode (\d+)/.exec(debugfs(image, [`imap big/${fileName(500)}`]))?.[1]),
+  );
+  const h = await open(image, 'r+');
+  await h.write(Buffer.from([0, 0xff, 0xff, 0]), 0, 4, at);
+  await h.close();
+  expect(fsck(image).output).toContain(`Entry '${fileName(500)}'`);
+  const volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), { readOnly: true });
+  try {
+    const listed = (await volume.list('big')) ?? [];
+    expect(listed).toHaveLength(big + 3);
+    expect(listed.find((e) => e.name === fileName(500))).toEqual({
+      name: fileName(500),
+      kind: 'file',
+      size: 0,
+      mtimeMs: 0,
+    });
+    await expect(volume.read(`big/${fileName(500)}`, 0, 10)).rejects.toMatchObject({
+      code: EngineErrorCode.invalidVault,
+    });
+    expect((await volume.read(`big/${fileName(501)}`, 0, 10))?.toString()).toBe(
+      'x'.repeat(501 % 97).slice(0, 10),
+    );
+  } finally {
+    await volume.close();
+  }
+});
