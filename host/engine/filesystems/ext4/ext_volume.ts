@@ -121,6 +121,9 @@ interface FolderChild {
   readonly ino: number | undefined;
 }
 
+/** How the library's lstat opens an entry: read-only, a symlink itself, not what it names. */
+const openForStat = 0o400000;
+
 function kindOf(s: Ext2fsStats): VolumeEntryKind | null {
   if (s.isFile()) return 'file';
   if (s.isDirectory()) return 'dir';
@@ -1254,16 +1257,41 @@ export class ExtVolume implements Volume {
     ino: number | undefined,
   ): Promise<Ext2fsStats | null> {
     if (ino === undefined) return lstatOrNull(fs, entryPath);
+    try {
+      return await this.statsOfInode(ino);
+    } catch (error) {
+      // As a failed lookup by path: the entry is named damaged.
+      throw damagedEntry(entryPath, error);
+    }
+  }
+
+  /**
+   * The library's lstat, its stats read from the inode here: the library answers each of an
+   * inode's times through a call whose negative answer it takes for an error, so an entry with a
+   * time from 2038 on (2^31 seconds) read as damaged and did not open.
+   */
+  private async lstatByNumber(fs: Ext2fsPromises, libPath: string): Promise<Ext2fsStats> {
+    const handle = await fs.open(libPath, openForStat);
+    let ino: number;
+    try {
+      ino = await this.inodeOf(handle);
+    } finally {
+      await fs.close(handle.fd);
+    }
+    return this.statsOfInode(ino);
+  }
+
+  /** An inode's stats as the library reads them; its failures in words (`libraryReason`). */
+  private async statsOfInode(ino: number): Promise<Ext2fsStats> {
     let inode: Buffer;
     try {
       inode = await readInode(this.device, this.sb, ino);
     } catch (error) {
-      // As a failed lookup by path: the entry is named damaged, its reason in the words given.
-      throw damagedEntry(entryPath, error instanceof EngineError ? new Error(error.message) : error);
+      throw error instanceof EngineError ? new Error(error.message) : error;
     }
     // As the library reads an inode: one of zeroes is unused, not damaged.
     if (!inodeChecksumMatches(this.sb, ino, inode) && inode.some((byte) => byte !== 0))
-      throw damagedEntry(entryPath, new Error('an inode fails its checksum'));
+      throw new Error('an inode fails its checksum');
     return inodeStats(this.sb, ino, inode);
   }
 
@@ -1313,7 +1341,7 @@ export class ExtVolume implements Volume {
       ...fs,
       open: (p, flags, mode) => fs.open(raw(p), flags, mode),
       readdir: (p, options) => fs.readdir(raw(p), options),
-      lstat: (p) => fs.lstat(raw(p)),
+      lstat: (p) => this.lstatByNumber(fs, raw(p)),
       mkdir: (p, mode) => fs.mkdir(raw(p), mode),
       rmdir: (p) => fs.rmdir(raw(p)),
       unlink: (p) => fs.unlink(raw(p)),

@@ -134,3 +134,27 @@ it('an entry of a big folder naming an inode outside the volume is listed, and r
     await volume.close();
   }
 });
+
+describe.each([
+  // As the kernel and debugfs read them: the stored seconds signed, two bits beside the
+  // nanoseconds adding multiples of 2^32 seconds.
+  { stored: 0x80000010, extra: 0, seconds: 0x80000010 - 2 ** 32, when: 'before 1970 (1901)' },
+  { stored: 0x80000010, extra: 1, seconds: 0x80000010, when: 'from 2038 on' },
+])('a file whose time is $when', ({ stored, extra, seconds }) => {
+  it('is listed, stated and read with that time, as e2fsck finds it sound', async () => {
+    const image = path.join(work, `time-${extra}.img`);
+    mkfsFromDir(image, src, 32 * 1024 * 1024, 'ext4', undefined, ['-b', '4096']);
+    const file = `small/${fileName(50)}`;
+    debugfs(image, [`sif ${file} mtime 0x${stored.toString(16)}`, `sif ${file} mtime_extra ${extra}`], true);
+    expect(fsck(image).status).toBe(0);
+    const volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), { readOnly: true });
+    try {
+      const entry = { name: fileName(50), kind: 'file', size: 50, mtimeMs: seconds * 1000 };
+      expect(((await volume.list('small')) ?? []).find((e) => e.name === fileName(50))).toEqual(entry);
+      expect(await volume.stat(file)).toEqual(entry);
+      expect((await volume.read(file, 0, 100))?.toString()).toBe('x'.repeat(50));
+    } finally {
+      await volume.close();
+    }
+  });
+});
