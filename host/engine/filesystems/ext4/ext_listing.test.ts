@@ -158,3 +158,27 @@ describe.each([
     }
   });
 });
+
+it('a folder kept in its inode lists each entry as its own stat shows it', async () => {
+  const tiny = path.join(work, 'tiny-src');
+  await mkdir(path.join(tiny, 'tiny/sub'), { recursive: true });
+  await writeFile(path.join(tiny, 'tiny/a'), 'abc');
+  await symlink('a', path.join(tiny, 'tiny/to-a'));
+  await link(path.join(tiny, 'tiny/a'), path.join(tiny, 'tiny/second-a'));
+  const image = path.join(work, 'inline.img');
+  mkfsFromDir(image, tiny, 8 * 1024 * 1024, 'ext4', 'inline_data', ['-b', '4096']);
+  expect(debugfs(image, ['stat tiny'])).toContain('Size of inline data');
+  const volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), { readOnly: true });
+  try {
+    const listed = (await volume.list('tiny')) ?? [];
+    expect(listed.map((e) => [e.name, e.kind, e.size])).toEqual([
+      ['a', 'file', 3],
+      ['second-a', 'file', 3],
+      ['sub', 'dir', 0],
+      ['to-a', 'symlink', 1],
+    ]);
+    for (const entry of listed) expect(await volume.stat(`tiny/${entry.name}`)).toEqual(entry);
+  } finally {
+    await volume.close();
+  }
+});
