@@ -359,6 +359,33 @@ describe('damaged BitLocker metadata', () => {
     },
   );
 
+  it.each(['bitlk-aes-xts-128', 'bitlk-aes-cbc-128', 'bitlk-aes-cbc-128-4k'])(
+    'opens %s whose header and metadata leave its sector size untold and whose sound file system fills less than half the volume, at the size its boot sector gives',
+    async (name) => {
+      const { image, file, sound } = await sectorSizeUntold(name);
+      const { device } = await unlockBitLocker(
+        await PlainImageDevice.open(file, { readOnly: false }),
+        { password: image.password },
+        { readOnly: false },
+      );
+      // A file system made smaller than its volume: its count of sectors under half of the volume's.
+      const boot = await device.read(0, 512);
+      const perSector = boot.readUInt16LE(11);
+      boot.writeBigUInt64LE(BigInt(Math.floor(device.size / perSector / 2) - 8), 40);
+      await device.write(0, boot);
+      const data = await device.read(512, 1024 * 1024);
+      await device.close();
+      const reopened = await unlockBitLocker(
+        await PlainImageDevice.open(file, { readOnly: true }),
+        { password: image.password },
+        { readOnly: true },
+      );
+      cleanups.push(() => reopened.device.close());
+      expect(reopened.device.sectorSize).toBe(sound.readUInt16LE(11));
+      expect((await reopened.device.read(512, 1024 * 1024)).equals(data)).toBe(true);
+    },
+  );
+
   it.each([
     ['bitlk-aes-xts-128', 0, 'names none'],
     // AES-CBC decrypts the first 512 bytes alike by either size: the damaged field alone would pass.

@@ -255,12 +255,19 @@ function verifiedCopy(
 
 /**
  * The bytes per sector a boot sector (FAT, exFAT, NTFS) gives, where the file system it tells of
- * at that size fits the volume's `volumeBytes` and fills more than half of them; null otherwise.
+ * at that size fits the volume's `volumeBytes` and fills more than half of them, or where its
+ * next structure (`nextStructureAt`) reads whole at the place that size gives; null otherwise.
  * A decryption by the other size can leave the first 512 bytes as they are (CBC's vector is of
  * the byte offset), so the field alone proves nothing: damaged to name the other size, it puts the
- * file system 8 times past the volume's end or under an eighth of it.
+ * file system 8 times past the volume's end or under an eighth of it, and its next structure at a
+ * place that holds something else. A sound file system smaller than half its volume (made so, or
+ * one whose volume grew and it not) is told by that structure.
  */
-function bootSectorSize(sector: Buffer, volumeBytes: number): number | null {
+async function bootSectorSize(
+  view: BlockDevice,
+  sector: Buffer,
+  volumeBytes: number,
+): Promise<number | null> {
   if (sector.readUInt16LE(510) !== 0xaa55) return null;
   const kind = sector.toString('latin1', 3, 11);
   let size: number;
@@ -277,7 +284,36 @@ function bootSectorSize(sector: Buffer, volumeBytes: number): number | null {
         : sector.readUInt16LE(19) || sector.readUInt32LE(32);
   }
   const bytes = sectors * size;
-  return bytes <= volumeBytes && bytes * 2 > volumeBytes ? size : null;
+  if (!(bytes <= volumeBytes)) return null;
+  if (bytes * 2 > volumeBytes) return size;
+  const next = nextStructureAt(sector, kind, size);
+  if (!next || next.offset + 512 > bytes) return null;
+  const found = await view.read(next.offset, 512);
+  return found.subarray(0, next.starts.length).equals(next.starts) ? size : null;
+}
+
+/**
+ * Where the file system of boot sector `sector` read at `size` bytes per sector keeps the structure
+ * after it, and the bytes it starts with: NTFS's first file record ("FILE"), the first FAT's media
+ * byte and end marks (FAT, exFAT). Null for a field that places none.
+ */
+function nextStructureAt(
+  sector: Buffer,
+  kind: string,
+  size: number,
+): { offset: number; starts: Buffer } | null {
+  if (kind === 'EXFAT   ')
+    return { offset: sector.readUInt32LE(80) * size, starts: Buffer.from([0xf8, 0xff, 0xff, 0xff]) };
+  if (kind === 'NTFS    ') {
+    // A count past 128 gives the cluster as a power of two of sectors (its two's complement).
+    const perCluster = sector[13] > 0x80 ? 2 ** (256 - sector[13]) : sector[13];
+    const offset = Number(sector.readBigUInt64LE(48)) * perCluster * size;
+    return perCluster && Number.isSafeInteger(offset)
+      ? { offset, starts: Buffer.from('FILE', 'latin1') }
+      : null;
+  }
+  const reserved = sector.readUInt16LE(14);
+  return reserved ? { offset: reserved * size, starts: Buffer.from([sector[21], 0xff, 0xff]) } : null;
 }
 
 /**
@@ -304,7 +340,7 @@ async function provenSectorSize(
         encryptedSize: raw.size,
         readOnly: true,
       });
-      if (bootSectorSize(await view.read(0, 512), raw.size) === size)
+      if ((await bootSectorSize(view, await view.read(0, 512), raw.size)) === size)
         return { header: { ...header, sectorSize: size, sectorSizeProven: true }, metadata: atSize };
     } finally {
       transform.dispose();
