@@ -4,7 +4,7 @@ import { crc32 } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { kdfPool } from '../../crypto/kdf_pool';
-import { mustRun } from '../../filesystems/test_support/debian_tools';
+import { mustRun, tempImage } from '../../filesystems/test_support/debian_tools';
 import { invalidHeaderMessage, notBitLockerMessage, notFullyEncryptedMessage } from './bitlocker_errors';
 import {
   deviceDigest,
@@ -359,20 +359,35 @@ describe('damaged BitLocker metadata', () => {
     },
   );
 
-  it.each(['bitlk-aes-xts-128', 'bitlk-aes-cbc-128', 'bitlk-aes-cbc-128-4k'])(
-    'opens %s whose header and metadata leave its sector size untold and whose sound file system fills less than half the volume, at the size its boot sector gives',
-    async (name) => {
+  it.each([
+    ['bitlk-aes-xts-128', 'NTFS'],
+    ['bitlk-aes-cbc-128', 'NTFS'],
+    ['bitlk-aes-cbc-128-4k', 'NTFS'],
+    ['bitlk-aes-cbc-128', 'FAT'],
+    ['bitlk-aes-cbc-128-4k', 'FAT'],
+  ] as const)(
+    'opens %s whose header and metadata leave its sector size untold and whose sound %s file system fills less than half the volume, at the size its boot sector gives',
+    async (name, kind) => {
       const { image, file, sound } = await sectorSizeUntold(name);
+      const perSector = sound.readUInt16LE(11);
       const { device } = await unlockBitLocker(
         await PlainImageDevice.open(file, { readOnly: false }),
         { password: image.password },
         { readOnly: false },
       );
-      // A file system made smaller than its volume: its count of sectors under half of the volume's.
-      const boot = await device.read(0, 512);
-      const perSector = boot.readUInt16LE(11);
-      boot.writeBigUInt64LE(BigInt(Math.floor(device.size / perSector / 2) - 8), 40);
-      await device.write(0, boot);
+      if (kind === 'NTFS') {
+        // A file system made smaller than its volume: its count of sectors under half of the volume's.
+        const boot = await device.read(0, 512);
+        boot.writeBigUInt64LE(BigInt(Math.floor(device.size / perSector / 2) - 8), 40);
+        await device.write(0, boot);
+      } else {
+        // A FAT of a quarter of the volume made by the format's own tool: its boot region and first FAT.
+        const scratch = tempImage(device.size / 4);
+        cleanups.push(scratch.dispose);
+        mustRun('mkfs.vfat', ['-S', String(perSector), scratch.file]);
+        const made = readFileSync(scratch.file);
+        await device.write(0, made.subarray(0, made.readUInt16LE(14) * perSector + perSector));
+      }
       const data = await device.read(512, 1024 * 1024);
       await device.close();
       const reopened = await unlockBitLocker(
@@ -381,7 +396,7 @@ describe('damaged BitLocker metadata', () => {
         { readOnly: true },
       );
       cleanups.push(() => reopened.device.close());
-      expect(reopened.device.sectorSize).toBe(sound.readUInt16LE(11));
+      expect(reopened.device.sectorSize).toBe(perSector);
       expect((await reopened.device.read(512, 1024 * 1024)).equals(data)).toBe(true);
     },
   );
