@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { kdfPool } from '../../crypto/kdf_pool';
 import { mustRun, tempImage } from '../../filesystems/test_support/debian_tools';
@@ -359,6 +360,15 @@ describe('damaged BitLocker metadata', () => {
     },
   );
 
+  /** Writes over `device`'s start a FAT of a quarter of it made by the format's own tool: its boot region and first FAT. */
+  async function writeQuarterFat(device: BlockDevice, perSector: number): Promise<void> {
+    const scratch = tempImage(device.size / 4);
+    cleanups.push(scratch.dispose);
+    mustRun('mkfs.vfat', ['-S', String(perSector), scratch.file]);
+    const made = readFileSync(scratch.file);
+    await device.write(0, made.subarray(0, made.readUInt16LE(14) * perSector + perSector));
+  }
+
   it.each([
     ['bitlk-aes-xts-128', 'NTFS'],
     ['bitlk-aes-cbc-128', 'NTFS'],
@@ -380,14 +390,7 @@ describe('damaged BitLocker metadata', () => {
         const boot = await device.read(0, 512);
         boot.writeBigUInt64LE(BigInt(Math.floor(device.size / perSector / 2) - 8), 40);
         await device.write(0, boot);
-      } else {
-        // A FAT of a quarter of the volume made by the format's own tool: its boot region and first FAT.
-        const scratch = tempImage(device.size / 4);
-        cleanups.push(scratch.dispose);
-        mustRun('mkfs.vfat', ['-S', String(perSector), scratch.file]);
-        const made = readFileSync(scratch.file);
-        await device.write(0, made.subarray(0, made.readUInt16LE(14) * perSector + perSector));
-      }
+      } else await writeQuarterFat(device, perSector);
       const data = await device.read(512, 1024 * 1024);
       await device.close();
       const reopened = await unlockBitLocker(
@@ -402,19 +405,22 @@ describe('damaged BitLocker metadata', () => {
   );
 
   it.each([
-    ['bitlk-aes-xts-128', 0, 'names none'],
+    ['bitlk-aes-xts-128', 0, 'names none', false],
     // AES-CBC decrypts the first 512 bytes alike by either size: the damaged field alone would pass.
-    ['bitlk-aes-cbc-128', 4096, 'a damage made the other size'],
-    ['bitlk-aes-cbc-128-4k', 512, 'a damage made the other size'],
+    ['bitlk-aes-cbc-128', 4096, 'a damage made the other size', false],
+    ['bitlk-aes-cbc-128-4k', 512, 'a damage made the other size', false],
+    // A FAT of a quarter of the volume, by 512 bytes under an eighth of it: its first FAT then proves the size.
+    ['bitlk-aes-cbc-128-4k', 512, 'a damage made the other size, on a FAT', true],
   ] as const)(
     'refuses in plain words, writing nothing, %s whose header and metadata leave its sector size untold and whose boot sector names %i bytes per sector (%s)',
-    async (name, named, _why) => {
-      const { image, file } = await sectorSizeUntold(name);
+    async (name, named, _why, fat) => {
+      const { image, file, sound } = await sectorSizeUntold(name);
       const { device } = await unlockBitLocker(
         await PlainImageDevice.open(file, { readOnly: false }),
         { password: image.password },
         { readOnly: false },
       );
+      if (fat) await writeQuarterFat(device, sound.readUInt16LE(11));
       const boot = await device.read(0, 512);
       boot.writeUInt16LE(named, 11);
       await device.write(0, boot);
