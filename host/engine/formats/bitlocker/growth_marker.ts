@@ -12,6 +12,8 @@ import { type DiskRange, partitionsOf } from '../../block/partition_table';
  */
 const magic = Buffer.from('Corvanel growth\0', 'latin1');
 const sector = 512;
+/** A GPT's entries take 16 KiB in most tables; beyond this a header's counts are damage. */
+const maxEntryBytes = 4 * 1024 * 1024;
 
 /**
  * How many sectors from the disk's end the mark sits: the sector before what a GPT keeps there
@@ -22,8 +24,12 @@ async function markSectorsFromEnd(disk: BlockDevice): Promise<number> {
   let tail = 33;
   if (disk.size >= 2 * sector) {
     const header = await disk.read(sector, sector);
-    if (header.toString('latin1', 0, 8) === 'EFI PART')
-      tail = Math.max(tail, Math.ceil((header.readUInt32LE(80) * header.readUInt32LE(84)) / sector) + 1);
+    if (header.toString('latin1', 0, 8) === 'EFI PART') {
+      const entryBytes = header.readUInt32LE(80) * header.readUInt32LE(84);
+      // A damaged header's counts would place the mark (and size its tail) by gigabytes: no place.
+      if (entryBytes > maxEntryBytes) return Number.POSITIVE_INFINITY;
+      tail = Math.max(tail, Math.ceil(entryBytes / sector) + 1);
+    }
   }
   return tail + 1;
 }
