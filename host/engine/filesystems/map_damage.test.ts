@@ -2,6 +2,7 @@ import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
+import type { BlockDevice } from '../block/block_device';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
@@ -2362,6 +2363,46 @@ describe('an exFAT cluster the table marks bad that the bitmap calls free', () =
       });
     });
     expect(readFileSync(file).equals(image), 'not a byte written').toBe(true);
+  });
+
+  // A 2 TiB volume's table is 2 GiB: telling the free space or checking a small batch must not
+  // read it all. Here a table of 5 MiB (a volume of 512-byte clusters), nearly every cluster free.
+  it('is not hunted through the whole table of a big volume to tell its free space', async () => {
+    const image = tempImage(640 * mib);
+    disposers.push(image.dispose);
+    mustRun('mkfs.exfat', ['-c', '512', image.file]);
+    const boot = readFileSync(image.file).subarray(0, 512);
+    const fatFrom = boot.readUInt32LE(80) * 512;
+    const fatEnd = fatFrom + boot.readUInt32LE(84) * 512;
+    expect(fatEnd - fatFrom).toBeGreaterThanOrEqual(5 * mib);
+    const inner = await PlainImageDevice.open(image.file, { readOnly: false });
+    let fatRead = 0;
+    const device: BlockDevice = {
+      sectorSize: inner.sectorSize,
+      size: inner.size,
+      readOnly: false,
+      read: (offset, length) => {
+        fatRead += Math.max(0, Math.min(offset + length, fatEnd) - Math.max(offset, fatFrom));
+        return inner.read(offset, length);
+      },
+      write: (offset, data) => inner.write(offset, data),
+      flush: () => inner.flush(),
+      close: () => inner.close(),
+    };
+    const volume = await openFileSystem(device);
+    try {
+      const { freeBytes } = await volume.space();
+      expect(freeBytes).toBeGreaterThan(600 * mib);
+      expect(fatRead, 'table bytes read to tell the free space').toBeLessThanOrEqual(mib);
+      await volume.writeFiles?.([
+        { path: 'small.bin', data: patterned(4096, 1), mtimeMs: 1_600_000_000_000 },
+      ]);
+      expect(fatRead, 'table bytes read to write a small file').toBeLessThanOrEqual(2 * mib);
+      expect((await volume.space()).freeBytes).toBe(freeBytes - 4096);
+    } finally {
+      await volume.close();
+    }
+    expect(fsckFindings('exFAT', image.file)).toEqual([]);
   });
 });
 

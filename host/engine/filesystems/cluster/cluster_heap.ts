@@ -55,6 +55,9 @@ const pageBytes = 4096;
 /** exFAT table entries read at once for bad marks (1 MiB of table). */
 const badPieceEntries = 256 * 1024;
 
+/** The pieces of an exFAT table read whole for bad marks when the free space is told (4 MiB). */
+const toldPieces = 4;
+
 /** Table entries read at once while following a chain (64 KiB of FAT32). */
 const chainWindowEntries = 16 * 1024;
 
@@ -122,14 +125,24 @@ export class ClusterHeap {
   }
 
   /**
-   * The bytes an allocation may take, as the volume's free space is told. exFAT: the table is read
-   * first for bad marks in each piece where the bitmap calls a cluster free (see `findFree`), as
-   * the bitmap alone counts a cluster marked bad free; pieces it calls wholly used are not read,
-   * nor is any piece twice.
+   * The bytes an allocation may take, as the volume's free space is told. exFAT: the bitmap alone
+   * counts a cluster marked bad free, so a table of up to `toldPieces` pieces is read first for bad
+   * marks where the bitmap calls a cluster free (see `findFree`); pieces it calls wholly used are
+   * not read, nor is any piece twice. A bigger table is not read for it (a 2 TiB volume's is
+   * 2 GiB): its free space leaves out the marks allocations have met so far.
    */
   async freeBytes(): Promise<number> {
-    if (this.fat.bits === 'exfat') await this.holdBadIn([{ start: 2, length: this.clusterCount }]);
+    if (this.fat.bits === 'exfat' && this.clusterCount + 2 <= toldPieces * badPieceEntries)
+      await this.holdBadIn([{ start: 2, length: this.clusterCount }]);
     return this.used.availableCount * this.clusterSize;
+  }
+
+  /**
+   * Whether `count` clusters can be allocated: exFAT reads the table for bad marks only in the
+   * pieces a pick of them reaches, so a batch's check costs what its allocations would.
+   */
+  async hasRoom(count: number): Promise<boolean> {
+    return (await this.findFree(count)) !== null;
   }
 
   offsetOf(cluster: number): number {

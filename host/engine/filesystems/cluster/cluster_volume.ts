@@ -263,8 +263,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       }
       const clustersOf = (file: WholeFile) => Math.ceil(file.data.length / heap.clusterSize);
       const needed = files.reduce((sum, file, index) => sum + (written[index] ? clustersOf(file) : 0), 0);
-      if (needed * heap.clusterSize > (await heap.freeBytes()))
-        throw volumeFull(`${needed} clusters of new files`);
+      if (!(await heap.hasRoom(needed))) throw volumeFull(`${needed} clusters of new files`);
 
       const chains: Run[][] = files.map(() => []);
       try {
