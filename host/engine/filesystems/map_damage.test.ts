@@ -1008,6 +1008,25 @@ const cases: Case[] = [
       unreadable: ['docs/d.txt'],
     }),
   ),
+  {
+    // docs stored contiguous and b.bin's chain linked on to its first cluster: the folder's entries
+    // bear out its cluster, so b.bin is cut before it, as the format's checker cuts b.bin, where
+    // docs was blamed and the mend refused.
+    title: "a chain that runs into a contiguous folder's start",
+    kind: 'exFAT',
+    damage: (image) => {
+      const { fileEntryOf, firstCluster } = exfatPlaces(image);
+      const table = image.readUInt32LE(80) * 2 ** image[108];
+      image.writeUInt32LE(firstCluster('docs'), table + (firstCluster('b.bin') + 1) * 4);
+      const at = fileEntryOf('docs');
+      image[at + 32 + 1] |= 0x02;
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+    },
+    notice: /b\.bin: its cluster chain ends after 3 of 74 clusters/,
+    unreadable: ['b.bin'],
+    runsInto: 'b.bin',
+  },
 
   {
     // The folder then lists nothing (the file's bytes are no entries): it is the one cut and the

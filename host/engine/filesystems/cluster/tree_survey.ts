@@ -275,9 +275,9 @@ export function damageOf<N extends DirNode>(
  * given up for a file's bytes) or the first only guesses its clusters; but a folder that lists
  * nothing on a file's cluster, first or second, is at fault (it has no entry to give up, the file
  * its bytes). A chain that reaches midway the cluster another starts on is at fault, whichever
- * the walk reached first: the one that starts there holds it, unless that one is contiguous (then
- * the other holds it where it follows the table, else the walk's order decides). Neither is known
- * from a survey that keeps nothing.
+ * the walk reached first: the one that starts there holds it, unless that one is a contiguous file
+ * or a contiguous folder that lists nothing (then the other holds it where it follows the table,
+ * else the walk's order decides). Neither is known from a survey that keeps nothing.
  */
 export function crossLinked<N extends DirNode>(
   survey: TreeSurvey<N>,
@@ -293,7 +293,10 @@ export function crossLinked<N extends DirNode>(
   const starts = (entry: SurveyedEntry<N> | null) => entry?.node.chain.firstCluster === share.cluster;
   if (first && starts(first) !== starts(second)) {
     const [starter, other] = starts(first) ? [first, second] : [second, first];
-    if (!starter.node.chain.contiguous) return { atFault: other, keeper: starter };
+    // A folder that lists entries there bears its first cluster out, contiguous or not.
+    const bornOut =
+      !starter.node.chain.contiguous || (starter.node.isDir && !survey.listsNothing(starter.node));
+    if (bornOut) return { atFault: other, keeper: starter };
     // exFAT: a contiguous file's first cluster is a bare number. Where the table links the other's
     // chain through that cluster, the contiguous one is at fault; where the other is contiguous too,
     // neither bears the other out: the walk's order decides, as the checker's.
