@@ -1009,6 +1009,39 @@ const cases: Case[] = [
     }),
   ),
   {
+    // docs grown to a second (empty) cluster, then the table's entry at its first zeroed (as where
+    // the table's first sector is lost): that cluster opens with sound entry sets, so it reads as
+    // that cluster until Check & Repair ends its chain there, as the format's checker cuts it.
+    title: "a folder's first cluster marked free",
+    kind: 'exFAT',
+    damage: (image) => {
+      const { bitmap, fileEntryOf, firstCluster } = exfatPlaces(image);
+      const bps = 2 ** image[108];
+      const clusterBytes = bps * 2 ** image[109];
+      const table = image.readUInt32LE(80) * bps;
+      const last = image.readUInt32LE(92) + 1;
+      expect(image[bitmap + ((last - 2) >> 3)] & (1 << ((last - 2) & 7)), 'the last cluster free').toBe(0);
+      image[bitmap + ((last - 2) >> 3)] |= 1 << ((last - 2) & 7);
+      image.writeUInt32LE(0xffffffff, table + last * 4);
+      image.fill(
+        0,
+        image.readUInt32LE(88) * bps + (last - 2) * clusterBytes,
+        image.readUInt32LE(88) * bps + (last - 1) * clusterBytes,
+      );
+      const at = fileEntryOf('docs');
+      for (const field of [8, 24])
+        image.writeBigUInt64LE(
+          image.readBigUInt64LE(at + 32 + field) + BigInt(clusterBytes),
+          at + 32 + field,
+        );
+      const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+      set.writeUInt16LE(setChecksum(set), 2);
+      image.writeUInt32LE(0, table + firstCluster('docs') * 4);
+    },
+    notice: /^The file system is damaged \(docs: it starts at cluster \d+, which the table marks free\)/,
+    logged: /^The folder "docs" was cut to 1 cluster, where its cluster chain broke$/,
+  },
+  {
     // docs stored contiguous and b.bin's chain linked on to its first cluster: the folder's entries
     // bear out its cluster, so b.bin is cut before it, as the format's checker cuts b.bin, where
     // docs was blamed and the mend refused.

@@ -130,9 +130,10 @@ export interface DirectoryFormat<N extends DirNode> {
    */
   fixParentLink(dir: N, parent: N): Promise<boolean>;
   /**
-   * A folder whose first cluster the table marks free: whether that cluster still opens with its
-   * "." naming it and ".." naming `parent` (FAT; exFAT keeps no such entries), so that it is read as
-   * that one cluster and the mend ends its chain there, as the format's checker does.
+   * A folder whose first cluster the table marks free: whether that cluster still shows itself the
+   * folder's (FAT: its "." naming it and ".." naming `parent`; exFAT, which keeps no such entries:
+   * it opens with a file's entry set, every set in it sound), so that it is read as that one
+   * cluster and the mend ends its chain there, as the format's checker does.
    */
   startsItself(dir: N, parent: N): Promise<boolean>;
   /**

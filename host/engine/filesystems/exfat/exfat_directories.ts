@@ -29,6 +29,7 @@ import {
   type NewSet,
   nameHash,
   parseFolder,
+  typeFile,
   withMark,
 } from './exfat_entries';
 
@@ -246,10 +247,14 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
       .runs(dir.chain, dir.clusters, dirPath || 'the root folder', most)
       .catch(async (error) => {
         // A folder whose chain ends before its length does holds what the chain holds, as the format's
-        // checker cuts its length there (and so does a repair).
+        // checker cuts its length there (and so does a repair); one whose first cluster the table
+        // marks free holds that cluster where it shows itself the folder's.
         const { runs, fault } = await this.heap.chain(dir.chain, dir.clusters, most);
-        if (dir === this.root || fault?.kind !== 'short') throw error;
-        return runs;
+        if (dir === this.root) throw error;
+        if (fault?.kind === 'short') return runs;
+        if (fault?.kind === 'free' && fault.count === 1 && (await this.startsItself(dir)))
+          return [{ start: dir.chain.firstCluster, length: 1 }];
+        throw error;
       });
   }
 
@@ -724,8 +729,18 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     return false; // exFAT folders hold no ".." entry
   }
 
-  async startsItself(): Promise<boolean> {
-    return false; // nor any "." by which a folder would show itself
+  /**
+   * No "." shows an exFAT folder's first cluster its own: it shows itself where it opens with a
+   * file's entry set and every set it holds is sound (sealed by its checksum), which no file's
+   * bytes nor a cluster handed out again are likely to be; the format's checker keeps that cluster.
+   */
+  async startsItself(dir: ExfatNode): Promise<boolean> {
+    const cluster = dir.chain.firstCluster;
+    if (!dir.isDir || !this.heap.isCluster(cluster)) return false;
+    const bytes = await this.heap.device.read(this.heap.offsetOf(cluster), this.heap.clusterSize);
+    if (bytes[0] !== typeFile) return false;
+    const { sets, strays } = parseFolder(bytes, dir.name);
+    return strays.length === 0 && sets.every((set) => set.broken === null);
   }
 
   /**
