@@ -56,6 +56,7 @@ export class AttributeReader {
     const base = await this.readRecord(number);
     if (!base?.inUse) throw damaged(`MFT record ${number}`, 'it is not in use');
     if (base.baseRecord !== 0) throw damaged(`MFT record ${number}`, 'it is an extension record');
+    if (base.strayType !== undefined) throw damaged(`MFT record ${number}`, base.strayType);
     const list = base.attributes.find((a) => a.type === attrAttributeList);
     if (!list)
       return { base, attributes: base.attributes.map((attribute) => ({ attribute, record: number })) };
@@ -82,6 +83,8 @@ export class AttributeReader {
           listFault ??= unread ?? `${what} names MFT record ${entry.record}, which is not its extension`;
           continue;
         }
+        if (extension.strayType !== undefined)
+          throw damaged(`MFT record ${entry.record}`, extension.strayType);
         record = extension;
         loaded.set(entry.record, record);
       }

@@ -76,6 +76,13 @@ export interface MftRecord {
    * writes them right.
    */
   readonly fieldsAmiss: readonly string[];
+  /**
+   * A user's record holding an attribute of a type the format does not define, that type not to
+   * be told from the attribute's place and shape (see `typeFound`): what is wrong. Its file does
+   * not read (its data would read as none) and Check & Repair writes nothing while it stands, the
+   * clusters that attribute's runs name being neither free nor known whose.
+   */
+  readonly strayType?: string;
 }
 
 /** The record number inside a 64-bit file reference (the top 16 bits are its sequence). */
@@ -106,12 +113,13 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     );
   const attributes: Attribute[] = [];
   const fieldsAmiss: string[] = [];
+  let strayType: string | undefined;
   // A base record of a file (not a folder, not the file system's own).
   const plainFile = number >= firstUserRecord && (flags & 2) === 0 && bytes.readBigUInt64LE(0x20) === 0n;
   let at = bytes.readUInt16LE(0x14);
   while (true) {
     if (at + 4 > used) throw damaged(what, 'its attributes run past its end');
-    const type = bytes.readUInt32LE(at);
+    let type = bytes.readUInt32LE(at);
     if (type === attrEnd) break;
     let length = bytes.readUInt32LE(at + 4);
     const shaped = length >= 24 && at + length <= used && length % 8 === 0;
@@ -135,6 +143,16 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     if (valueAt !== null) {
       bytes.writeUInt16LE(valueAt, at + 20);
       fieldsAmiss.push(`value offset of the ${typeWords(type)}`);
+    }
+    if (number >= firstUserRecord && !isDefinedType(type)) {
+      const found = typeFound(bytes, at, length, used, flags, attributes);
+      if (found === null)
+        strayType ??= `an attribute of type 0x${type.toString(16)}, which the format does not define, at byte ${at} of the record`;
+      else {
+        type = found;
+        bytes.writeUInt32LE(type, at);
+        fieldsAmiss.push(`type of the ${typeWords(type)}`);
+      }
     }
     const attribute = bytes.subarray(at, at + length);
     try {
@@ -181,7 +199,61 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     bytes,
     headerAmiss: strayBase || countAmiss,
     fieldsAmiss,
+    ...(strayType === undefined ? {} : { strayType }),
   };
+}
+
+/**
+ * The type of the attribute at `at`, its own a type the format does not define, where its place
+ * among the types in order and its shape tell it and nothing else: a resident value shaped as
+ * the standard information (first, of its two sizes) or as a name (its length that of the name
+ * it holds, marked indexed as names are); a non-resident unnamed first extent of a file's record
+ * that holds no data and is no folder nor a link, after its names, as its data. Null elsewhere:
+ * no type is guessed, a wrong one reading what is not the file's as its data.
+ */
+function typeFound(
+  bytes: Buffer,
+  at: number,
+  length: number,
+  used: number,
+  flags: number,
+  before: readonly Attribute[],
+): number | null {
+  const after = at + length + 4 <= used ? bytes.readUInt32LE(at + length) : null;
+  if (after === null || (after !== attrEnd && !isDefinedType(after)) || bytes[at + 9] !== 0) return null;
+  const previous = before.at(-1)?.type ?? 0;
+  const fits = (type: number) => previous <= type && type <= after;
+  const base = bytes.readBigUInt64LE(0x20) === 0n;
+  if (bytes[at + 8] === 0) {
+    const size = bytes.readUInt32LE(at + 16);
+    const value = bytes.subarray(at + bytes.readUInt16LE(at + 20), at + length);
+    if (before.length === 0 && base && (size === 48 || size === 72) && fits(attrStandardInformation))
+      return attrStandardInformation;
+    const nameShaped = value.length >= 66 && size === 66 + value[64] * 2 && value[64] > 0 && value[65] <= 3;
+    return nameShaped && bytes[at + 22] === 1 && fits(attrFileName) ? attrFileName : null;
+  }
+  if (length < 64 || !base || (flags & 2) !== 0 || bytes.readBigUInt64LE(at + 16) !== 0n) return null;
+  const standard = before.find((a) => a.type === attrStandardInformation)?.resident;
+  const reparse = standard !== null && standard !== undefined && (standard.readUInt32LE(32) & 0x400) !== 0;
+  const afterNames = (type: number) =>
+    type === attrFileName || type === attrObjectId || type === attrSecurityDescriptor;
+  // A file's unnamed data is in its record where it has no attribute list.
+  const hasData =
+    before.some((a) => a.type === attrAttributeList || (a.type === attrData && a.name === '')) ||
+    unnamedDataAfter(bytes, at + length, used);
+  return !reparse && !hasData && afterNames(previous) && fits(attrData) ? attrData : null;
+}
+
+/** Whether an unnamed $DATA follows, from `at` on, the record's lengths read as they stand. */
+function unnamedDataAfter(bytes: Buffer, at: number, used: number): boolean {
+  while (at + 24 <= used) {
+    const type = bytes.readUInt32LE(at);
+    const length = bytes.readUInt32LE(at + 4);
+    if (type === attrEnd || length < 24 || length % 8 !== 0) return false;
+    if (type === attrData && bytes[at + 9] === 0) return true;
+    at += length;
+  }
+  return false;
 }
 
 const typeWords = (type: number) => `${definedTypeName(type) ?? `type ${type}`} attribute`;

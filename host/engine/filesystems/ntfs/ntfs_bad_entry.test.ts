@@ -491,6 +491,101 @@ describe("a file record with one attribute's field damaged", () => {
   );
 });
 
+describe('an attribute whose type is damaged to one the format does not define', () => {
+  const small = 'the contents of small.txt\n';
+  const big = Buffer.from(Array.from({ length: 20000 }, (_, i) => (i * 7) % 251));
+  let typed: Buffer;
+  beforeAll(() => {
+    typed = toolVolumeBytes(
+      'Types',
+      new Map<string, Buffer | string>([
+        ['small.txt', small],
+        ['big.bin', big],
+      ]),
+    );
+  });
+  /** A byte of the type changed, as a stray write leaves it. */
+  const strayType = (record: Buffer, a: Attribute) => {
+    record[a.offset + 1] ^= 0x01;
+  };
+  it.each([
+    {
+      damage: 'its standard information',
+      name: 'small.txt',
+      type: attrStandardInformation,
+      typeName: '$STANDARD_INFORMATION',
+    },
+    { damage: 'its name', name: 'small.txt', type: attrFileName, typeName: '$FILE_NAME' },
+    // In clusters, the record holding no other data: its runs are the file's.
+    { damage: 'its data in clusters', name: 'big.bin', type: attrData, typeName: '$DATA' },
+  ])(
+    '$damage: the type is told from its place and shape, the file reads, and Check & Repair sets it right',
+    async ({ name, type, typeName }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, typed);
+      const number = toolRecordOf(file.file, name);
+      const image = Buffer.from(typed);
+      editRecord(image, number, (record, parsed) =>
+        strayType(record, parsed.attributes.find((a) => a.type === type) as Attribute),
+      );
+      writeFileSync(file.file, image);
+
+      const volume = await open(file.file);
+      try {
+        expect((await volume.list(''))?.map((e) => e.name)).toEqual(['big.bin', 'small.txt']);
+        expect(await volume.read('small.txt', 0, 100)).toEqual(Buffer.from(small));
+        expect(await volume.read('big.bin', 0, big.length)).toEqual(big);
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+          expect.stringContaining(`the type of the ${typeName} attribute of "${name}" is damaged`),
+        );
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain('1 damaged attribute field was set right');
+      } finally {
+        await volume.close();
+      }
+      const types = (bytes: Buffer) =>
+        parseMftRecord(recordBytes(bytes, number), number)?.attributes.map((a) => a.type);
+      expect(types(readFileSync(file.file))).toEqual(types(typed));
+      expect(ntfsComplaint(file.file)).toBeNull();
+      expect(toolTree(file.file).get('big.bin')).toEqual(big);
+    },
+  );
+
+  it('of data its shape does not tell: the file is named as damage, never read as empty, and nothing is written', async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, typed);
+    const number = toolRecordOf(file.file, 'small.txt');
+    const image = Buffer.from(typed);
+    editRecord(image, number, (record, parsed) =>
+      strayType(record, parsed.attributes.find((a) => a.type === attrData) as Attribute),
+    );
+    writeFileSync(file.file, image);
+    const found = /MFT record \d+: an attribute of type 0x180, which the format does not define/;
+
+    const volume = await open(file.file);
+    try {
+      expect(volume.mendNotice).toMatch(found);
+      await expect(volume.read('small.txt', 0, 100)).rejects.toMatchObject({
+        code: EngineErrorCode.invalidVault,
+        message: expect.stringMatching(found),
+      });
+      expect(await volume.read('big.bin', 0, big.length)).toEqual(big);
+      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(found));
+      const left = await volume.mendFileSystem?.(() => undefined);
+      expect(left?.problems).toContainEqual(expect.stringMatching(found));
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+  });
+});
+
 describe("a system file's record that does not read", () => {
   /** Lines of a dump without its standard information's (a new volume's own times, its id). */
   const unsecured = (lines: string[]) => lines.filter((line) => !line.includes('Security ID'));

@@ -1621,6 +1621,8 @@ async function readRecords(
         number >= firstUserRecord &&
         !record.attributes.some((a) => a.type === attrAttributeList);
       try {
+        // Not deleted as a record that does not read: only its one attribute's type is unknown.
+        if (record.strayType !== undefined) throw damaged(what, record.strayType);
         for (const a of record.attributes) {
           if (a.unread !== undefined) {
             if (!plain) throw damaged(what, a.unread);
