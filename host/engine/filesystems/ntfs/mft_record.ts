@@ -269,8 +269,12 @@ function nameOffsetAmiss(bytes: Buffer, at: number, length: number): number | nu
   const nameLength = bytes[at + 9];
   const nameOffset = bytes.readUInt16LE(at + 10);
   const resident = bytes[at + 8] === 0;
-  // A compressed stream's header holds its compressed size too.
-  const headerEnd = resident ? 24 : bytes.readUInt16LE(at + 34) !== 0 ? 72 : 64;
+  // One too short for its header does not read (see `parseAttribute`): nothing to set.
+  if (!resident && length < 64) return null;
+  // A compressed or sparse stream's header holds its compressed size too.
+  const packed =
+    bytes.readUInt16LE(at + 34) !== 0 || (bytes.readUInt16LE(at + 12) & (flagCompressed | flagSparse)) !== 0;
+  const headerEnd = resident ? 24 : packed ? 72 : 64;
   if (nameLength === 0) return nameOffset > length ? headerEnd : null;
   if (nameOffset >= headerEnd || at + headerEnd > bytes.length) return null;
   const contents = bytes.readUInt16LE(at + (resident ? 20 : 32));

@@ -1,4 +1,13 @@
-import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../../base/engine_errors';
@@ -17,6 +26,7 @@ import {
   attrFileName,
   attrIndexRoot,
   attrStandardInformation,
+  flagSparse,
   parseMftRecord,
 } from './mft_record';
 import { recordExtend, recordMft } from './ntfs_file_system';
@@ -489,6 +499,53 @@ describe("a file record with one attribute's field damaged", () => {
       for (const name of names) expect(tools.get(name)?.toString()).toBe(contents(name));
     },
   );
+
+  // Its header 72 bytes, holding the compressed size, its compression unit 0 as Windows writes it.
+  it("the name offset of a sparse named stream pointing into its header: Check & Repair sets it after the header's compressed size, the stream keeping its name", async () => {
+    const file = tempImage(16 * 1024 * 1024);
+    disposers.push(file.dispose);
+    makeNtfs(file.file, 'Sparse');
+    await fillThroughMount(
+      file.file,
+      file.dir,
+      (root) => {
+        writeFileSync(path.join(root, 'holed.txt'), 'the file\n');
+        const stream = openSync(path.join(root, 'holed.txt:held'), 'w');
+        writeSync(stream, Buffer.from('head'), 0, 4, 0);
+        writeSync(stream, Buffer.from('tail'), 0, 4, 256 * 1024);
+        closeSync(stream);
+      },
+      ['streams_interface=windows'],
+    );
+    const number = toolRecordOf(file.file, 'holed.txt');
+    const image = readFileSync(file.file);
+    const held = (bytes: Buffer) =>
+      parseMftRecord(recordBytes(bytes, number), number)?.attributes.find(
+        (a) => a.name === 'held',
+      ) as Attribute;
+    const at = held(image).offset;
+    editRecord(image, number, (record) => record.writeUInt16LE(0, at + 34));
+    const sound = Buffer.from(image);
+    expect(held(sound)).toMatchObject({ flags: flagSparse, nonResident: { compressionUnit: 0 } });
+    expect(recordBytes(sound, number).readUInt16LE(at + 10)).toBe(72);
+    editRecord(image, number, (record) => record.writeUInt16LE(0x18, at + 10));
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+        expect.stringContaining('the name offset of the $DATA attribute of "holed.txt" is damaged'),
+      );
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+      expect((await volume.read('holed.txt', 0, 100))?.toString()).toBe('the file\n');
+    } finally {
+      await volume.close();
+    }
+    const after = readFileSync(file.file);
+    expect(recordBytes(after, number).readUInt16LE(held(after).offset + 10)).toBe(72);
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(mustRun('ntfscat', ['-a', '0x80', '-n', 'held', file.file, '/holed.txt']).startsWith('head')).toBe(true);
+  });
 });
 
 describe('an attribute whose type is damaged to one the format does not define', () => {

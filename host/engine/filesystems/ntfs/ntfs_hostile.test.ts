@@ -229,6 +229,22 @@ const cases: Case[] = [
     message: /MFT record \d+: sector 0 does not match its update sequence \(a torn or damaged write\)/,
   },
   {
+    // Its header too short to hold its runs, where reading it whole would run past the record.
+    title: 'a non-resident attribute of 24 bytes at the very end of its record',
+    damage: (image) =>
+      editRecord(image, inodes.victim, (record) => {
+        const at = record.length - 24;
+        record.writeUInt16LE(at, 0x14);
+        record.writeUInt32LE(record.length, 0x18);
+        record.fill(0, at, record.length);
+        record.writeUInt32LE(attrData, at);
+        record.writeUInt32LE(24, at + 4);
+        record[at + 8] = 1;
+      }),
+    failsAt: { read: 'VICTIM.BIN' },
+    message: /MFT record \d+: a short non-resident attribute/,
+  },
+  {
     title: 'a security id that $SII does not hold',
     damage: (image) => {
       const offset = attributeAt(image, inodes.good, attrStandardInformation);
