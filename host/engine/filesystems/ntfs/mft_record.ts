@@ -176,15 +176,18 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
   }
   // A user's folder whose index root is gone (its type damaged to one no attribute has) is a
   // folder record that does not read, written anew from its entry and its files, rather than a
-  // folder of no index that lists nothing and whose index the mend cannot write.
-  if (
+  // folder of no index that lists nothing and whose index the mend cannot write. One holding a
+  // file's data is a file whose folder flag is damaged: read (and on any rewrite written) as the
+  // file it is, never written anew as an empty folder nor deleted.
+  const rootless =
     (flags & 3) === 3 &&
     number >= firstUserRecord &&
     bytes.readBigUInt64LE(0x20) === 0n &&
     !attributes.some((a) => a.type === attrAttributeList) &&
-    !attributes.some((a) => a.type === attrIndexRoot && a.name === '$I30' && a.resident)
-  )
-    throw damaged(what, 'it has no index root');
+    !attributes.some((a) => a.type === attrIndexRoot && a.name === '$I30' && a.resident);
+  const strayFolderFlag = rootless && attributes.some((a) => a.type === attrData && a.name === '');
+  if (rootless && !strayFolderFlag) throw damaged(what, 'it has no index root');
+  if (strayFolderFlag) bytes.writeUInt16LE(flags & ~2, 0x16);
   // Only a base record holds the standard information: one that does and names a base is a
   // damaged reference, read (and on any rewrite written) as the base record it is.
   const strayBase =
@@ -193,11 +196,11 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     number,
     sequence: bytes.readUInt16LE(0x10),
     inUse: (flags & 1) !== 0,
-    isDirectory: (flags & 2) !== 0,
+    isDirectory: (flags & 2) !== 0 && !strayFolderFlag,
     baseRecord: strayBase ? 0 : referenceNumber(bytes.readBigUInt64LE(0x20)),
     attributes,
     bytes,
-    headerAmiss: strayBase || countAmiss,
+    headerAmiss: strayBase || countAmiss || strayFolderFlag,
     fieldsAmiss,
     ...(strayType === undefined ? {} : { strayType }),
   };

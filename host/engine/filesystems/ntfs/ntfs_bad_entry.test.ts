@@ -367,16 +367,18 @@ describe('a file record with one damaged field in its header', () => {
     },
     // The record's size gives the count; every sector's tail still holds the sequence number.
     { damage: 'the count of its update sequence', at: 0x07 },
+    // Holding its data and no index: the folder it is taken for would be written anew empty.
+    { damage: 'its folder flag set', at: 0x16, bit: 0x02 },
   ])(
     '$damage: it reads as the file it is, and Check & Repair sets the field right, erasing nothing',
-    async ({ at }) => {
+    async ({ at, bit = 0x10 }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       writeFileSync(file.file, pristine);
       const image = Buffer.from(pristine);
       const number = toolRecordOf(file.file, victim);
       const pristineHeader = Buffer.from(recordBytes(image, number).subarray(0, 0x28));
-      recordBytes(image, number)[at] ^= 0x10;
+      recordBytes(image, number)[at] ^= bit;
       writeFileSync(file.file, image);
       const contents = (name: string) => `the contents of ${name}\n`;
       expect(toolTree(file.file).get(victim)?.toString()).toBe(contents(victim));
@@ -399,6 +401,7 @@ describe('a file record with one damaged field in its header', () => {
       const header = recordBytes(after, number);
       expect(header.readBigUInt64LE(0x20)).toBe(0n);
       expect(header.readUInt16LE(6)).toBe(pristineHeader.readUInt16LE(6));
+      expect(header.readUInt16LE(0x16)).toBe(pristineHeader.readUInt16LE(0x16));
       expect(ntfsComplaint(file.file)).toBeNull();
       const tools = toolTree(file.file);
       expect([...tools.keys()].sort()).toEqual([...names, 'new'].sort());
@@ -544,7 +547,9 @@ describe("a file record with one attribute's field damaged", () => {
     const after = readFileSync(file.file);
     expect(recordBytes(after, number).readUInt16LE(held(after).offset + 10)).toBe(72);
     expect(ntfsComplaint(file.file)).toBeNull();
-    expect(mustRun('ntfscat', ['-a', '0x80', '-n', 'held', file.file, '/holed.txt']).startsWith('head')).toBe(true);
+    expect(mustRun('ntfscat', ['-a', '0x80', '-n', 'held', file.file, '/holed.txt']).startsWith('head')).toBe(
+      true,
+    );
   });
 });
 
