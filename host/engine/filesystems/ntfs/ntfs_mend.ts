@@ -2022,7 +2022,6 @@ async function dropStreams(
   );
 }
 
-/** A damaged named stream in words: its file's path, the stream's name and what broke. */
 /** A named stream's sizes set from its runs, and what was off. */
 interface StreamSizes {
   readonly name: string;
@@ -2055,6 +2054,7 @@ function sizedByRuns(record: MftRecord, a: Attribute, held: number): StreamSizes
   return { name: a.name, allocated: held, size, initialized, found: off.join(', ') };
 }
 
+/** A damaged named stream in words: its file's path, the stream's name and what broke. */
 function streamWords(
   held: ReadonlyMap<number, Held>,
   number: number,
