@@ -41,6 +41,11 @@ export function isDefinedType(type: number): boolean {
   return definitions.some((d) => d.type === type);
 }
 
+/** Whether an attribute of `type` only ever stands in its record (one in clusters is damage). */
+export function isResidentOnly(type: number): boolean {
+  return definitions.some((d) => d.type === type && (d.flags & mustBeResident) !== 0);
+}
+
 /** The name the format gives attribute `type`, as its tools name it; undefined for one it does not define. */
 export function definedTypeName(type: number): string | undefined {
   return definitions.find((d) => d.type === type)?.name;

@@ -1,7 +1,7 @@
 import { formatBytes } from '../../../../src/platform/format_bytes';
 import { EngineError } from '../../../base/engine_errors';
 import { damaged } from '../fs_errors';
-import { definedTypeName, isDefinedType } from './attr_def';
+import { definedTypeName, isDefinedType, isResidentOnly } from './attr_def';
 import { applyFixups } from './fixups';
 
 /** Records below this belong to the file system itself. */
@@ -144,10 +144,13 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
       bytes.writeUInt16LE(valueAt, at + 20);
       fieldsAmiss.push(`value offset of the ${typeWords(type)}`);
     }
-    if (number >= firstUserRecord && !isDefinedType(type)) {
+    const undefinedType = !isDefinedType(type);
+    if (number >= firstUserRecord && (undefinedType || outOfPlace(bytes, at, type, attributes))) {
       const found = typeFound(bytes, at, length, used, flags, attributes);
       if (found === null)
-        strayType ??= `an attribute of type 0x${type.toString(16)}, which the format does not define, at byte ${at} of the record`;
+        strayType ??= undefinedType
+          ? `an attribute of type 0x${type.toString(16)}, which the format does not define, at byte ${at} of the record`
+          : `an attribute of type 0x${type.toString(16)} (${definedTypeName(type)}) at byte ${at} of the record, where none can be`;
       else {
         type = found;
         bytes.writeUInt32LE(type, at);
@@ -207,7 +210,38 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
 }
 
 /**
- * The type of the attribute at `at`, its own a type the format does not define, where its place
+ * Whether the attribute of defined `type` at `at` stands where no attribute of that type can: out
+ * of the order of types, a base record's first other than its standard information (or a second
+ * one), an index unnamed, an index's allocation in the record, one only ever resident in
+ * clusters, a reparse point in a file not marked as one, the volume's name or version, an unnamed
+ * bitmap. Its type is damage (a byte of another's
+ * changed), never read as what it says: a file's data would read as none.
+ */
+function outOfPlace(bytes: Buffer, at: number, type: number, before: readonly Attribute[]): boolean {
+  const resident = bytes[at + 8] === 0;
+  const named = bytes[at + 9] !== 0;
+  const previous = before.filter((a) => isDefinedType(a.type)).at(-1)?.type ?? 0;
+  const standard = before.find((a) => a.type === attrStandardInformation)?.resident;
+  if (type < previous) return true;
+  if (bytes.readBigUInt64LE(0x20) === 0n && (before.length === 0) !== (type === attrStandardInformation))
+    return true;
+  if ((type === attrIndexRoot || type === attrIndexAllocation) && !named) return true;
+  if (type === attrIndexAllocation && resident) return true;
+  // The volume's own name and version are $Volume's alone, an unnamed bitmap the MFT's.
+  if (type === attrVolumeName || type === attrVolumeInformation || (type === attrBitmap && !named))
+    return true;
+  if (!resident && isResidentOnly(type)) return true;
+  return (
+    type === attrReparsePoint &&
+    standard !== null &&
+    standard !== undefined &&
+    standard.length >= 36 &&
+    (standard.readUInt32LE(32) & 0x400) === 0
+  );
+}
+
+/**
+ * The type of the attribute at `at`, its own a type the format does not define or one out of place, where its place
  * among the types in order and its shape tell it and nothing else: a resident value shaped as
  * the standard information (first, of its two sizes) or as a name (its length that of the name
  * it holds, marked indexed as names are); a non-resident unnamed first extent of a file's record

@@ -566,9 +566,9 @@ describe('an attribute whose type is damaged to one the format does not define',
       ]),
     );
   });
-  /** A byte of the type changed, as a stray write leaves it. */
-  const strayType = (record: Buffer, a: Attribute) => {
-    record[a.offset + 1] ^= 0x01;
+  /** A bit of the type changed, as a stray write leaves it: by default one the format does not define. */
+  const strayType = (record: Buffer, a: Attribute, at = 1, bit = 0x01) => {
+    record[a.offset + at] ^= bit;
   };
   it.each([
     {
@@ -580,16 +580,37 @@ describe('an attribute whose type is damaged to one the format does not define',
     { damage: 'its name', name: 'small.txt', type: attrFileName, typeName: '$FILE_NAME' },
     // In clusters, the record holding no other data: its runs are the file's.
     { damage: 'its data in clusters', name: 'big.bin', type: attrData, typeName: '$DATA' },
+    // Types the format defines, out of place: a first attribute other than the standard
+    // information, a second standard information.
+    {
+      damage: 'its standard information made a security descriptor',
+      name: 'small.txt',
+      type: attrStandardInformation,
+      typeName: '$STANDARD_INFORMATION',
+      bit: 0x40,
+    },
+    {
+      damage: 'its name made a standard information',
+      name: 'small.txt',
+      type: attrFileName,
+      typeName: '$FILE_NAME',
+      bit: 0x20,
+    },
   ])(
     '$damage: the type is told from its place and shape, the file reads, and Check & Repair sets it right',
-    async ({ name, type, typeName }) => {
+    async ({ name, type, typeName, bit }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       writeFileSync(file.file, typed);
       const number = toolRecordOf(file.file, name);
       const image = Buffer.from(typed);
       editRecord(image, number, (record, parsed) =>
-        strayType(record, parsed.attributes.find((a) => a.type === type) as Attribute),
+        strayType(
+          record,
+          parsed.attributes.find((a) => a.type === type) as Attribute,
+          bit === undefined ? 1 : 0,
+          bit,
+        ),
       );
       writeFileSync(file.file, image);
 
@@ -618,34 +639,54 @@ describe('an attribute whose type is damaged to one the format does not define',
     },
   );
 
-  it('of data its shape does not tell: the file is named as damage, never read as empty, and nothing is written', async () => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, typed);
-    const number = toolRecordOf(file.file, 'small.txt');
-    const image = Buffer.from(typed);
-    editRecord(image, number, (record, parsed) =>
-      strayType(record, parsed.attributes.find((a) => a.type === attrData) as Attribute),
-    );
-    writeFileSync(file.file, image);
-    const found = /MFT record \d+: an attribute of type 0x180, which the format does not define/;
+  it.each([
+    {
+      type: 'one the format does not define',
+      at: 1,
+      bit: 0x01,
+      found: /an attribute of type 0x180, which the format does not define/,
+    },
+    // Types the format defines where none can be: the data would read as none, the check clean.
+    ...[
+      [0x40, 'a reparse point in a file not marked as one', '0xc0 \\(\\$REPARSE_POINT\\)'],
+      [0x10, 'an unnamed index root', '0x90 \\(\\$INDEX_ROOT\\)'],
+      [0x20, "an index's allocation in the record", '0xa0 \\(\\$INDEX_ALLOCATION\\)'],
+    ].map(([bit, type, words]) => ({
+      type: type as string,
+      at: 0,
+      bit: bit as number,
+      found: new RegExp(`an attribute of type ${words} at byte \\d+ of the record, where none can be`),
+    })),
+  ])(
+    'of data made $type, its shape not telling: the file is named as damage, never read as empty, and nothing is written',
+    async ({ at, bit, found }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, typed);
+      const number = toolRecordOf(file.file, 'small.txt');
+      const image = Buffer.from(typed);
+      editRecord(image, number, (record, parsed) =>
+        strayType(record, parsed.attributes.find((a) => a.type === attrData) as Attribute, at, bit),
+      );
+      writeFileSync(file.file, image);
 
-    const volume = await open(file.file);
-    try {
-      expect(volume.mendNotice).toMatch(found);
-      await expect(volume.read('small.txt', 0, 100)).rejects.toMatchObject({
-        code: EngineErrorCode.invalidVault,
-        message: expect.stringMatching(found),
-      });
-      expect(await volume.read('big.bin', 0, big.length)).toEqual(big);
-      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(found));
-      const left = await volume.mendFileSystem?.(() => undefined);
-      expect(left?.problems).toContainEqual(expect.stringMatching(found));
-    } finally {
-      await volume.close();
-    }
-    expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
-  });
+      const volume = await open(file.file);
+      try {
+        expect(volume.mendNotice).toMatch(found);
+        await expect(volume.read('small.txt', 0, 100)).rejects.toMatchObject({
+          code: EngineErrorCode.invalidVault,
+          message: expect.stringMatching(found),
+        });
+        expect(await volume.read('big.bin', 0, big.length)).toEqual(big);
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(expect.stringMatching(found));
+        const left = await volume.mendFileSystem?.(() => undefined);
+        expect(left?.problems).toContainEqual(expect.stringMatching(found));
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+    },
+  );
 });
 
 describe("a system file's record that does not read", () => {
