@@ -208,3 +208,32 @@ describe('a LUKS1 header whose payload offset is damaged, its data intact', () =
     expect(readFileSync(container).equals(bytes)).toBe(true);
   });
 });
+
+describe('a sound LUKS1 header whose payload holds no file system the engine reads', () => {
+  it('is answered at its recorded start, which the layout allows, not moved to another start showing a file system under the key', async () => {
+    // A 128-bit key: the tool's payload at 2048, not yet formatted; under the same key the first
+    // sectors of a FAT at 1032, the 8-sector end of the key material (an earlier layout's data).
+    const dir = scratch();
+    const container = emptyToolContainer(dir, 'pw', 20 * mib, 'luks1', [
+      '--cipher',
+      'aes-cbc-essiv:sha256',
+      '--key-size',
+      '128',
+    ]);
+    const facts = dumpVolumeKey(container, passFile(dir, 'pw'));
+    expect(facts.offset).toBe(2048 * 512);
+    const bytes = readFileSync(container);
+    const small = path.join(dir, 'small');
+    writeFileSync(small, bytes.subarray(0, 1032 * 512));
+    fillPayload(small, fileSystemImage(scratch(), 'FAT', new Map(), 512), { ...facts, offset: 1032 * 512 });
+    readFileSync(small).copy(bytes, 1032 * 512, 1032 * 512, 2048 * 512);
+    writeFileSync(container, bytes);
+    // As a fresh container of the tool is answered: the key taken, no file system at its start yet.
+    await expect(unlock(container, 'pw')).rejects.toMatchObject({
+      message: 'The device holds no FAT, exFAT, NTFS or ext2/3/4 file system',
+      details: { keyAccepted: true },
+    });
+    expect(readFileSync(container).equals(bytes)).toBe(true);
+    expect(toolPayloadOffset(container)).toBe(2048);
+  });
+});

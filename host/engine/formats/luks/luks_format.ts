@@ -38,6 +38,7 @@ import {
   keySlotsNamed,
   type Luks1Header,
   luks1DamagedMarks,
+  luks1PayloadStarts,
   luks1SlotsToMend,
   serializeLuks1,
 } from './luks1_header';
@@ -470,12 +471,18 @@ function luks1PayloadOffsetDamaged(
  * file system, at the one start the layout allows under which it shows one (`payloadFound`).
  * Refused naming the damage when none or more than one does for a `payloadDamage`, as a guess
  * never opens the data: the key is wiped, nothing written; an offset that names a start in the file
- * is then left as it is, as the payload may be empty or damaged there.
+ * is then left as it is, as the payload may be empty or damaged there, and so is one that names a
+ * start the layout allows.
  */
 async function withPayloadFound(file: ImageFile, opened: Opened, containerBytes: number): Promise<Opened> {
   const { state, volumeKey } = opened;
   if (state.version !== 1 || !volumeKey || state.damage || opened.digestDamaged) return opened;
   const recorded = state.header.payloadOffset;
+  // A start the layout itself allows may be sound though empty (not yet formatted) or holding a file
+  // system the engine does not read, and a flipped bit never turns one layout start into another: it
+  // is trusted as recorded, unread here.
+  if (!state.payloadDamage && luks1PayloadStarts(state.header, containerBytes).includes(recorded))
+    return opened;
   const search = async () => {
     if (!state.payloadDamage && (await payloadCheck(file, state)?.(volumeKey))) return null;
     const proven = await provenPayloadStarts(file, state, volumeKey, containerBytes);
