@@ -165,8 +165,9 @@ describe('a LUKS1 header whose payload offset is damaged, its data intact', () =
     expect(readFileSync(container).equals(damaged)).toBe(true);
   });
 
-  it('is refused naming the damage, nothing written, where no start the layout allows shows a file system', async () => {
-    const container = emptyToolContainer(scratch(), 'pw', 20 * mib, 'luks1');
+  it('is refused naming the damage, nothing written, where no start the layout allows shows a file system, by the password or the remembered key', async () => {
+    const dir = scratch();
+    const container = emptyToolContainer(dir, 'pw', 20 * mib, 'luks1');
     const damaged = readFileSync(container);
     damaged.writeUInt32BE(0, field);
     writeFileSync(container, damaged);
@@ -174,6 +175,15 @@ describe('a LUKS1 header whose payload offset is damaged, its data intact', () =
       code: 'HEADER_UNREADABLE',
       message: expect.stringMatching(
         /^The LUKS1 header names its payload at sector 0, .*The password is right \(the volume key digest proved it\), yet no start the format’s layout allows for the payload shows a file system under its key: nothing was opened and nothing was written/,
+      ),
+    });
+    expect(readFileSync(container).equals(damaged)).toBe(true);
+    // The remembered volume key, which no password gave: the refusal says the key is right, not a password.
+    const { volumeKey } = dumpVolumeKey(container, passFile(dir, 'pw'));
+    await expect(unlock(container, volumeKey)).rejects.toMatchObject({
+      code: 'HEADER_UNREADABLE',
+      message: expect.stringMatching(
+        /^The LUKS1 header names its payload at sector 0, .*The remembered volume key is right \(the volume key digest proved it\), yet no start/,
       ),
     });
     expect(readFileSync(container).equals(damaged)).toBe(true);

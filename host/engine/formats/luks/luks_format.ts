@@ -472,9 +472,15 @@ function luks1PayloadOffsetDamaged(
  * Refused naming the damage when none or more than one does for a `payloadDamage`, as a guess
  * never opens the data: the key is wiped, nothing written; an offset that names a start in the file
  * is then left as it is, as the payload may be empty or damaged there, and so is one that names a
- * start the layout allows.
+ * start the layout allows. `by` is what the digest proved, as the refusal names it: a remembered
+ * key proves no password.
  */
-async function withPayloadFound(file: ImageFile, opened: Opened, containerBytes: number): Promise<Opened> {
+async function withPayloadFound(
+  file: ImageFile,
+  opened: Opened,
+  containerBytes: number,
+  by: 'password' | 'remembered key' = 'password',
+): Promise<Opened> {
   const { state, volumeKey } = opened;
   if (state.version !== 1 || !volumeKey || state.damage || opened.digestDamaged) return opened;
   const recorded = state.header.payloadOffset;
@@ -512,7 +518,7 @@ async function withPayloadFound(file: ImageFile, opened: Opened, containerBytes:
         ? 'no start the format’s layout allows for the payload shows a file system under its key'
         : `more than one start the format’s layout allows for the payload shows a file system under its key (sectors ${starts.join(', ')}), so which holds the data cannot be told`;
     throw headerUnreadable(
-      `${state.payloadDamage}. The password is right (the volume key digest proved it), yet ${why}: nothing was opened and nothing was written; ${damageRemedy}`,
+      `${state.payloadDamage}. ${by === 'password' ? 'The password is right' : 'The remembered volume key is right'} (the volume key digest proved it), yet ${why}: nothing was opened and nothing was written; ${damageRemedy}`,
     );
   }
   return foundAt(starts[0], state.payloadDamage);
@@ -589,7 +595,7 @@ export const luksFormat: ContainerFormat = {
           fromNewer: false,
           ...(proof === 'payload' && { digestDamaged: true }),
         });
-        return withPayloadFound(file, byKey, handle.size);
+        return withPayloadFound(file, byKey, handle.size, 'remembered key');
       }
       const secret = await luksSecret(request.key.credentials);
       try {
