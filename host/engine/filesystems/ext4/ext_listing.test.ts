@@ -159,6 +159,37 @@ describe.each([
   });
 });
 
+describe.each([
+  // debugfs shows the stored seconds and, after the colon, the nanoseconds beside two epoch bits;
+  // a listing gives whole seconds.
+  { inode: 256, ms: 3_000_000_000_500, shownMs: 3_000_000_000_000, stored: '0xb2d05e00:77359401' },
+  { inode: 256, ms: -1_500, shownMs: -2_000, stored: '0xfffffffe:77359400' },
+  // No room for epoch bits: the time is kept at the last second the inode holds.
+  { inode: 128, ms: 3_000_000_000_000, shownMs: 2 ** 31 * 1000 - 1000, stored: '0x7fffffff' },
+])('a time of $ms ms set on a file with inodes of $inode bytes', ({ inode, ms, shownMs, stored }) => {
+  it('is listed with that time, and debugfs reads the same from the inode', async () => {
+    const image = path.join(work, `set-time-${inode}-${ms}.img`);
+    mkfsFromDir(image, src, 32 * 1024 * 1024, 'ext4', undefined, ['-b', '1024', '-I', String(inode)]);
+    const file = `small/${fileName(60)}`;
+    let volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly: false });
+    try {
+      expect(await volume.setModifiedTime(file, ms)).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(debugfs(image, [`stat ${file}`])).toMatch(new RegExp(`mtime: ${stored}\\b`));
+    expect(fsck(image).status).toBe(0);
+    volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), { readOnly: true });
+    try {
+      const entry = { name: fileName(60), kind: 'file', size: 60, mtimeMs: shownMs };
+      expect(((await volume.list('small')) ?? []).find((e) => e.name === fileName(60))).toEqual(entry);
+      expect(await volume.stat(file)).toEqual(entry);
+    } finally {
+      await volume.close();
+    }
+  });
+});
+
 it('a folder kept in its inode lists each entry as its own stat shows it', async () => {
   const tiny = path.join(work, 'tiny-src');
   await mkdir(path.join(tiny, 'tiny/sub'), { recursive: true });

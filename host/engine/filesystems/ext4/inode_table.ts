@@ -71,11 +71,15 @@ export function sealInode(sb: Superblock, ino: number, inode: Buffer): void {
 export async function writeInodeMtime(device: BlockDevice, sb: Superblock, ino: number, mtimeMs: number) {
   const offset = await inodeOffset(device, sb, ino);
   const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
-  const seconds = Math.floor(mtimeMs / 1000);
-  const nanos = Math.round((mtimeMs - seconds * 1000) * 1e6);
-  inode.writeUInt32LE(seconds >>> 0, 0x10);
-  if (sb.inodeSize > 128 && inode.readUInt16LE(0x80) >= 0x0c) {
-    const epoch = Math.floor(seconds / 2 ** 32) & 3;
+  const extra = sb.inodeSize > 128 && inode.readUInt16LE(0x80) >= 0x0c;
+  // The stored seconds are read signed, the two epoch bits adding multiples of 2^32 to them: a
+  // time past what the inode can hold is kept at its last second, as the kernel keeps it.
+  const latest = extra ? 2 ** 34 - 2 ** 31 - 1 : 2 ** 31 - 1;
+  const seconds = Math.min(Math.max(Math.floor(mtimeMs / 1000), -(2 ** 31)), latest);
+  const nanos = seconds === Math.floor(mtimeMs / 1000) ? Math.round((mtimeMs - seconds * 1000) * 1e6) : 0;
+  inode.writeInt32LE(seconds | 0, 0x10);
+  if (extra) {
+    const epoch = (seconds - (seconds | 0)) / 2 ** 32;
     inode.writeUInt32LE(((nanos << 2) | epoch) >>> 0, 0x88);
   }
   sealInode(sb, ino, inode);
