@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { link, mkdir, mkdtemp, open, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, mkdtemp, open, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -98,6 +98,40 @@ describe.each([
     } finally {
       await volume.close();
     }
+  });
+
+  it('lists what this session wrote, renamed and removed, each entry as its own stat shows it', async () => {
+    const copy = `${image}.session`;
+    await copyFile(image, copy);
+    const volume = await openExt(await PlainImageDevice.open(copy, { readOnly: false }), { readOnly: false });
+    const sizes = new Map(Array.from({ length: small }, (_, i) => [fileName(i), i % 97]));
+    try {
+      for (let i = 0; i < 120; i++) {
+        const name = `new-${String(i).padStart(3, '0')}-${'n'.repeat(40)}`;
+        const writer = await volume.openWriter(`small/${name}`, { replace: false, durableOnFlush: false });
+        await writer.write(Buffer.alloc(1000 + i, 1));
+        await writer.finish();
+        sizes.set(name, 1000 + i);
+        if (i % 3 === 0) {
+          // A name taken over by another file, a file removed: the inodes their entries name change.
+          expect(await volume.rename(`small/${fileName(i)}`, `small/${fileName(i + 1)}`, true)).toBe(true);
+          sizes.set(fileName(i + 1), sizes.get(fileName(i)) ?? -1);
+          sizes.delete(fileName(i));
+          expect(await volume.delete(`small/${fileName(i + 2)}`)).toBe(true);
+          sizes.delete(fileName(i + 2));
+        }
+        if (i % 20 === 0) {
+          const listed = (await volume.list('small')) ?? [];
+          expect(new Map(listed.map((e) => [e.name, e.size]))).toEqual(sizes);
+          for (const entry of listed) expect(await volume.stat(`small/${entry.name}`)).toEqual(entry);
+        }
+      }
+      expect(new Map(((await volume.list('small')) ?? []).map((e) => [e.name, e.size]))).toEqual(sizes);
+    } finally {
+      await volume.close();
+    }
+    expect(fsck(copy).status).toBe(0);
+    await rm(copy);
   });
 });
 
