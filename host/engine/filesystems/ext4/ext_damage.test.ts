@@ -61,6 +61,16 @@ async function source(name: string, data: Buffer): Promise<string> {
  * Gives `image` a folder "wide" of 380 names, each of its blocks after a file's, so its tree of
  * extents holds two leaves (of 83 and 13 extents); then the debugfs requests `more`.
  */
+/**
+ * A damaged pointer of b.bin's block map naming a block of the inode table as its double- or
+ * triple-indirect block; its count of blocks counts that block, so only the sharing is wrong.
+ */
+function indirectFromInodeTable(image: string, pointer: 'DIND' | 'TIND'): void {
+  const next = Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+  const count = Number(/Blockcount: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]);
+  debugfs(image, [`sif b.bin block[${pointer}] ${next - 40}`, `sif b.bin blocks ${count + bs / 512}`], true);
+}
+
 async function wideInTwoLeaves(image: string, more: string[] = []): Promise<void> {
   const one = await source('one', Buffer.from('1'));
   const requests = Array.from({ length: 380 }, (_, i) => [
@@ -1068,16 +1078,7 @@ const rows: [string, Row][] = [
     `a block map's ${pointer === 'DIND' ? 'double' : 'triple'}-indirect block taken from the inode table`,
     {
       image: 'block maps',
-      damage: (image) => {
-        const next = Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
-        // Its count of blocks counts the indirect block: only the sharing is wrong.
-        const count = Number(/Blockcount: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]);
-        void debugfs(
-          image,
-          [`sif b.bin block[${pointer}] ${next - 40}`, `sif b.bin blocks ${count + bs / 512}`],
-          true,
-        );
-      },
+      damage: (image) => indirectFromInodeTable(image, pointer),
       named: `"b.bin": it shares blocks with the volume's own structures`,
       unreadable: [],
       logged: '1 file sharing blocks with another was given copies of the shared blocks',
@@ -3038,6 +3039,15 @@ describe('Check & Repair cut after any of its writes', () => {
       },
       damage: (image: string) => debugfs(image, ['punch wide 5 5'], true),
       readsAsBefore: false,
+    },
+    {
+      // Its copy of the indirect block and the copies under it land before the inode names them;
+      // the inode table's block is never written.
+      title:
+        'of a block map whose double-indirect block is taken from the inode table: the volume opens again with every file reading as the mend left it',
+      image: 'block maps',
+      damage: (image: string) => indirectFromInodeTable(image, 'DIND'),
+      readsAsBefore: true,
     },
     {
       // 96 blocks apart (each folder block follows a file's) in two leaves of 83 and 13 extents;
