@@ -61,14 +61,23 @@ async function source(name: string, data: Buffer): Promise<string> {
  * Gives `image` a folder "wide" of 380 names, each of its blocks after a file's, so its tree of
  * extents holds two leaves (of 83 and 13 extents); then the debugfs requests `more`.
  */
+/** Group 1's inode table, its first block. */
+function nextInodeTable(image: string): number {
+  return Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+}
+
 /**
- * A damaged pointer of b.bin's block map naming a block of the inode table as its double- or
- * triple-indirect block; its count of blocks counts that block, so only the sharing is wrong.
+ * A damaged pointer of b.bin's block map naming `block` (by default one of the inode table's) as
+ * its double- or triple-indirect block; its count of blocks counts that block, so only the sharing
+ * is wrong.
  */
-function indirectFromInodeTable(image: string, pointer: 'DIND' | 'TIND'): void {
-  const next = Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
+function indirectFromInodeTable(
+  image: string,
+  pointer: 'DIND' | 'TIND',
+  block = nextInodeTable(image) - 40,
+): void {
   const count = Number(/Blockcount: (\d+)/.exec(debugfs(image, ['stat b.bin']))?.[1]);
-  debugfs(image, [`sif b.bin block[${pointer}] ${next - 40}`, `sif b.bin blocks ${count + bs / 512}`], true);
+  debugfs(image, [`sif b.bin block[${pointer}] ${block}`, `sif b.bin blocks ${count + bs / 512}`], true);
 }
 
 async function wideInTwoLeaves(image: string, more: string[] = []): Promise<void> {
@@ -3047,6 +3056,21 @@ describe('Check & Repair cut after any of its writes', () => {
         'of a block map whose double-indirect block is taken from the inode table: the volume opens again with every file reading as the mend left it',
       image: 'block maps',
       damage: (image: string) => indirectFromInodeTable(image, 'DIND'),
+      readsAsBefore: true,
+    },
+    {
+      // The block taken is another file's, holding numbers of the inode table's blocks: under the
+      // copy b.bin is given, those blocks are copied too and the copy points at them, the other
+      // file's block left as it was.
+      title:
+        "of a block map whose double-indirect block is another file's, naming blocks of the inode table: the volume opens again with every file reading as before",
+      image: 'block maps',
+      prepare: async (image: string) => {
+        const pointers = Buffer.alloc(bs);
+        for (let i = 0; i < 4; i++) pointers.writeUInt32LE(nextInodeTable(image) + 20 + i, i * 4);
+        debugfs(image, [`write ${await source('pointers', pointers)} c.bin`], true);
+      },
+      damage: (image: string) => indirectFromInodeTable(image, 'DIND', deviceBlockOf(image, 'c.bin')),
       readsAsBefore: true,
     },
     {
