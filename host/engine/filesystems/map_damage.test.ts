@@ -2456,6 +2456,21 @@ describe('an exFAT cluster the table marks bad that the bitmap calls free', () =
     }
     expect(fsckFindings('exFAT', image.file)).toEqual([]);
   });
+
+  it("leaves a batch's files where its check of room found them, each batch after the last", async () => {
+    const image = tempImage(32 * mib);
+    disposers.push(image.dispose);
+    mustRun('mkfs.exfat', ['-c', '4096', image.file]);
+    await withImageVolume(image.file, async (volume) => {
+      const at = { mtimeMs: 1_600_000_000_000 };
+      await volume.writeFiles?.([{ path: 'a.bin', data: patterned(3 * 4096, 1), ...at }]);
+      await volume.writeFiles?.([{ path: 'b.bin', data: patterned(4096, 2), ...at }]);
+    });
+    // The check of room before each batch takes nothing: no hole of its size before the files.
+    const { firstCluster } = exfatPlaces(readFileSync(image.file));
+    expect(firstCluster('b.bin') - firstCluster('a.bin')).toBe(3);
+    expect(fsckFindings('exFAT', image.file)).toEqual([]);
+  });
 });
 
 // An entry set's first byte zeroed makes it the folder's end: readers and the format's checker

@@ -139,9 +139,10 @@ export class ClusterBitmap {
 
   /**
    * Up to `count` free clusters as runs of consecutive ones, searching on from the last find so
-   * files grow in long runs; null when fewer than `count` are free.
+   * files grow in long runs; null when fewer than `count` are free. `advance` false leaves the
+   * search's start where it was (a look at what an allocation would take, not one).
    */
-  findFree(count: number): { start: number; length: number }[] | null {
+  findFree(count: number, advance = true): { start: number; length: number }[] | null {
     if (count > this.free) return null;
     const runs: { start: number; length: number }[] = [];
     let wanted = count;
@@ -161,7 +162,7 @@ export class ClusterBitmap {
       wanted--;
     }
     if (wanted > 0) return null;
-    this.hint = i % this.clusterCount;
+    if (advance) this.hint = i % this.clusterCount;
     return runs;
   }
 

@@ -138,11 +138,13 @@ export class ClusterHeap {
   }
 
   /**
-   * Whether `count` clusters can be allocated: exFAT reads the table for bad marks only in the
-   * pieces a pick of them reaches, so a batch's check costs what its allocations would.
+   * Whether `count` clusters can be allocated. FAT's map holds its bad clusters, so its count is
+   * exact; exFAT reads the table for bad marks only in the pieces the clusters the allocations
+   * would take reach (the search's start left where it is, so they take those same clusters).
    */
   async hasRoom(count: number): Promise<boolean> {
-    return (await this.findFree(count)) !== null;
+    if (this.fat.bits !== 'exfat') return count <= this.used.availableCount;
+    return (await this.findFree(count, false)) !== null;
   }
 
   offsetOf(cluster: number): number {
@@ -343,9 +345,9 @@ export class ClusterHeap {
    * volume never marks a cluster bad, so a piece read stays known while chains change.
    * FAT's map is its table: a cluster marked bad is taken in it already.
    */
-  private async findFree(count: number): Promise<Run[] | null> {
+  private async findFree(count: number, advance = true): Promise<Run[] | null> {
     for (;;) {
-      const runs = this.used.findFree(count);
+      const runs = this.used.findFree(count, advance);
       if (!runs || this.fat.bits !== 'exfat') return runs;
       if (!(await this.holdBadIn(runs))) return runs;
     }
