@@ -57,10 +57,6 @@ async function source(name: string, data: Buffer): Promise<string> {
   return file;
 }
 
-/**
- * Gives `image` a folder "wide" of 380 names, each of its blocks after a file's, so its tree of
- * extents holds two leaves (of 83 and 13 extents); then the debugfs requests `more`.
- */
 /** Group 1's inode table, its first block. */
 function nextInodeTable(image: string): number {
   return Number(/Group +1: .*inode table at (\d+)/.exec(debugfs(image, ['stats']))?.[1]);
@@ -80,6 +76,10 @@ function indirectFromInodeTable(
   debugfs(image, [`sif b.bin block[${pointer}] ${block}`, `sif b.bin blocks ${count + bs / 512}`], true);
 }
 
+/**
+ * Gives `image` a folder "wide" of 380 names, each of its blocks after a file's, so its tree of
+ * extents holds two leaves (of 83 and 13 extents); then the debugfs requests `more`.
+ */
 async function wideInTwoLeaves(image: string, more: string[] = []): Promise<void> {
   const one = await source('one', Buffer.from('1'));
   const requests = Array.from({ length: 380 }, (_, i) => [

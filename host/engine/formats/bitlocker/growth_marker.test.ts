@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { tempImage } from '../../filesystems/test_support/debian_tools';
-import { partitionGrowthBegun, partitionGrowthTail } from './growth_marker';
+import { partitionGrowthTail } from './growth_marker';
 import { RawDisk } from './virtual_disk';
 
 const mib = 1024 * 1024;
@@ -38,7 +38,8 @@ describe('the growth mark of a disk whose GPT header names its entries', () => {
     const disk = await diskWithGptCounts(count, size);
     const tail = await partitionGrowthTail(disk, partition, 64 * 1024 * mib);
     expect(tail !== undefined).toBe(placed);
-    if (tail) expect(tail.length).toBe(34 * 512);
-    await expect(partitionGrowthBegun(disk, partition)).resolves.toBe(false);
+    // The mark is the tail's first sector, 34 sectors from the grown disk's end.
+    if (tail)
+      expect([tail.length, tail.subarray(0, 16).toString('latin1')]).toEqual([34 * 512, 'Corvanel growth\0']);
   });
 });

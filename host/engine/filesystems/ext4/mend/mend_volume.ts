@@ -677,7 +677,8 @@ export async function mendVolume(
       ? await changedInEveryCopy(cleared, sb, (raw) => raw.fill(0, journalUuidAt, journalUuidAt + 16))
       : sb;
     // The rest is worked out over them first, its writes and syncs kept in order on a scratch
-    // over theirs: a mend that cannot be done lands nothing.
+    // over theirs: a mend that cannot be done lands nothing, unless it had given the names in
+    // /lost+found (as the direct road lands them).
     const steps = new ScratchDevice(cleared, sb.blockSize, false, new Map(), true);
     // Their clearing lands as a step of its own, synced, and the rest after it on the device by
     // its own road, replayed as it was written: the orphans one by one, the names in /lost+found
