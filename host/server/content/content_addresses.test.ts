@@ -717,19 +717,68 @@ describe('a file whose stored bytes are damaged', () => {
   // damage (a cut by the network, the renderer's own error) must not be told as the damage met
   // before, which would offer Check & Repair of sound bytes and stop them being read again.
   it.each([
-    ['a sound range of it', 'late.bin', { range: `bytes=${5 * pieceBytes}-` }, { range: 'bytes=0-99' }],
-    ['it, once mended', 'doc.html', {}, {}],
-  ])('forgets the failure once a read of %s is answered whole', async (_what, path, failing, sound) => {
-    const damagedFrom: Record<string, number> = { 'late.bin': 4 * pieceBytes, 'doc.html': 10 };
+    [
+      'the range that failed',
+      'late.bin',
+      { range: `bytes=${5 * pieceBytes}-` },
+      { range: `bytes=${5 * pieceBytes}-` },
+    ],
+    ['a range covering it', 'late.bin', { range: `bytes=${5 * pieceBytes}-${6 * pieceBytes}` }, {}],
+    ['the document', 'doc.html', {}, {}],
+  ])(
+    'forgets the failure once a read of %s is answered whole, mended',
+    async (_what, path, failing, mended) => {
+      const damagedFrom: Record<string, number> = { 'late.bin': 4 * pieceBytes, 'doc.html': 10 };
+      for (const session of sessions.all()) sessions.remove(session);
+      sessions.add(damagedSession(damagedFrom));
+      const { id, url } = await open({ scope: 'file', volId: 3, path });
+      const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+      expect((await get(url, failing)).status).toBe(500);
+      expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
+      delete damagedFrom[path];
+      const answer = await get(url, mended);
+      expect([answer.ok, (await answer.arrayBuffer()).byteLength > 0]).toEqual([true, true]);
+      expect(await failure()).toBeNull();
+    },
+  );
+
+  // A PDF's renderer reads many ranges at once and asks why once one failed: a sound range answered
+  // whole meanwhile must not hide the damage, or the page offers Retry of the same damaged bytes.
+  it('keeps the failure of a range while another range, read in parallel, is answered whole', async () => {
+    let failed: () => void = () => undefined;
+    const damageMet = new Promise<void>((resolve) => {
+      failed = resolve;
+    });
+    let mended = false;
     for (const session of sessions.all()) sessions.remove(session);
-    sessions.add(damagedSession(damagedFrom));
-    const { id, url } = await open({ scope: 'file', volId: 3, path });
+    const session = sessionOver(3, new Map([['doc.pdf', Buffer.alloc(8 * pieceBytes, 7)]]));
+    const read = session.volume.read.bind(session.volume);
+    Object.assign(session.volume, {
+      read: async (p: string, offset: number, length: number) => {
+        if (offset >= 6 * pieceBytes && !mended) {
+          failed();
+          throw new EngineError(EngineErrorCode.cryptoFailed, words);
+        }
+        // The sound range ends only once the damaged one failed.
+        if (offset < pieceBytes) await damageMet;
+        return read(p, offset, length);
+      },
+    });
+    sessions.add(session);
+    const { id, url } = await open({ scope: 'file', volId: 3, path: 'doc.pdf' });
     const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
-    expect((await get(url, failing)).status).toBe(500);
+    const sound = get(url, { range: 'bytes=0-99' });
+    const damaged = get(url, { range: `bytes=${6 * pieceBytes}-${7 * pieceBytes - 1}` });
+    const [soundAnswer, damagedAnswer] = await Promise.all([sound, damaged]);
+    expect([soundAnswer.status, (await soundAnswer.arrayBuffer()).byteLength, damagedAnswer.status]).toEqual([
+      206, 100, 500,
+    ]);
     expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
-    if (path === 'doc.html') delete damagedFrom[path];
-    const answer = await get(url, sound);
-    expect([answer.ok, (await answer.arrayBuffer()).byteLength > 0]).toEqual([true, true]);
+    // Another sound range, even a later one, leaves it; the damaged range read once mended clears it.
+    expect((await get(url, { range: `bytes=${pieceBytes}-${2 * pieceBytes}` })).status).toBe(206);
+    expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
+    mended = true;
+    expect((await get(url, { range: `bytes=${6 * pieceBytes}-${7 * pieceBytes - 1}` })).status).toBe(206);
     expect(await failure()).toBeNull();
   });
 

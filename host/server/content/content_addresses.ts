@@ -20,6 +20,21 @@ export interface ContentSource {
 
 export type ContentOrigin = 'app' | 'content';
 
+/** The bytes from `start` to `end` (both in) of an address's file. */
+export interface ByteSpan {
+  readonly start: number;
+  readonly end: number;
+}
+
+interface KeptFailure {
+  readonly range: ByteSpan;
+  readonly failure: ContentErrorBody;
+}
+
+function covers(outer: ByteSpan, inner: ByteSpan): boolean {
+  return outer.start <= inner.start && inner.end <= outer.end;
+}
+
 export interface ContentGrant {
   readonly id: string;
   /** Whoever asked for it (a page's channel link); its grants go when it goes. */
@@ -63,32 +78,41 @@ export type ContentLookup =
  */
 export class ContentAddresses {
   private readonly grants = new Map<string, ContentGrant>();
-  /** The engine's last failure reading each address's file; gone with its grant. */
-  private readonly failures = new WeakMap<ContentGrant, ContentErrorBody>();
-
-  /** A read of the address's file failed in the engine (its bytes damaged, say). */
-  noteFailure(grant: ContentGrant, failure: ContentErrorBody): void {
-    this.failures.set(grant, failure);
-  }
-
   /**
-   * A read of the address's file went through whole: its last read no longer failed, so a later
-   * fault that is no damage (a cut by the network, a renderer's own error) is not told as the old
-   * damage, and is tried again.
+   * The engine's failures reading each address's file, each with the bytes its read asked for;
+   * gone with its grant. A renderer reads one address by many ranges at once, so a range read
+   * whole clears only the failures it covers, never the damage another range met.
    */
-  noteReadWhole(grant: ContentGrant): void {
-    this.failures.delete(grant);
+  private readonly failures = new WeakMap<ContentGrant, KeptFailure[]>();
+
+  /** A read of `range` of the address's file failed in the engine (its bytes damaged, say). */
+  noteFailure(grant: ContentGrant, failure: ContentErrorBody, range: ByteSpan): void {
+    const kept = (this.failures.get(grant) ?? []).filter((old) => !covers(range, old.range));
+    kept.push({ range, failure });
+    this.failures.set(grant, kept);
   }
 
   /**
-   * Why the last read of the address failed, in the engine's words, for the page that asked for it:
-   * a media element or a renderer that reads the address shows no answer's body. Null for none, or
+   * A read of `range` of the address's file went through whole: what failed within it reads now,
+   * so a later fault that is no damage (a cut by the network, a renderer's own error) is not told
+   * as that old damage, and is tried again.
+   */
+  noteReadWhole(grant: ContentGrant, range: ByteSpan): void {
+    const kept = this.failures.get(grant)?.filter((old) => !covers(range, old.range));
+    if (kept?.length) this.failures.set(grant, kept);
+    else this.failures.delete(grant);
+  }
+
+  /**
+   * Why a read of the address failed, in the engine's words, for the page that asked for it (the
+   * latest failure no read since has covered): a media element or a renderer that reads the address
+   * shows no answer's body, nor says which of its reads failed. Null for none, or
    * for another page's address, or once its vault locked (the words name its file, which no page
    * needs then).
    */
   failureOf(id: string, owner: object): ContentErrorBody | null {
     const grant = this.liveGrant(id);
-    return grant?.owner === owner ? (this.failures.get(grant) ?? null) : null;
+    return grant?.owner === owner ? (this.failures.get(grant)?.at(-1)?.failure ?? null) : null;
   }
 
   /** The grant of `id` while its source is live; one whose vault locked or book closed is dropped. */

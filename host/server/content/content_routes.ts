@@ -6,6 +6,7 @@ import { rangeOf, send as sendByteRange } from '../../engine/files/media/vault_s
 import type { ByteReader } from '../../engine/files/stores/entry_stores';
 import { contentTypeFor } from '../static_files';
 import {
+  type ByteSpan,
   type ContentAddresses,
   type ContentGrant,
   type ContentOrigin,
@@ -68,8 +69,8 @@ export async function serveContent(
   }
   const { grant, path, reader } = found;
   // Kept where the client meets it (an answer, a cut), for the page whose element shows no body.
-  const note = (error: unknown): void => {
-    if (isPlatformException(error)) serving.addresses.noteFailure(grant, failureBody(error));
+  const note = (error: unknown, range: ByteSpan): void => {
+    if (isPlatformException(error)) serving.addresses.noteFailure(grant, failureBody(error), range);
   };
   if (grant.track) {
     // Made on the fly: no length, no ranges; a new position is a new address. The decoder reads
@@ -94,10 +95,12 @@ export async function serveContent(
       ? documentPolicy(serving, root)
       : "default-src 'none'; style-src 'unsafe-inline'; sandbox",
   };
+  // What this request reads: the whole file, or the range it asks once that is known.
+  let asked: ByteSpan = { start: 0, end: reader.size - 1 };
   try {
     if (isMarkup && reader.size <= maxRewrittenDocumentBytes) {
       const original = await reader.read(0, reader.size);
-      serving.addresses.noteReadWhole(grant);
+      serving.addresses.noteReadWhole(grant, asked);
       if (!isTheAllowedDocument(grant, path, original)) {
         refuse(res, serving.origin);
         return;
@@ -134,7 +137,8 @@ export async function serveContent(
       res.end();
       return;
     }
-    const { start, end } = range ?? { start: 0, end: reader.size - 1 };
+    if (range) asked = range;
+    const { start, end } = asked;
     const sending = req.method !== 'HEAD' && end >= start;
     const firstEnd = Math.min(end, start + firstPieceBytes - 1);
     const first = sending ? await reader.read(start, firstEnd - start + 1) : null;
@@ -148,12 +152,12 @@ export async function serveContent(
     else {
       res.write(first);
       // Damage found later cuts the response short of its length, which the client sees as a failure.
-      await sendByteRange(res, reader, firstEnd + 1, end, note);
+      await sendByteRange(res, reader, firstEnd + 1, end, (error) => note(error, asked));
     }
     // Ended, not cut nor left by the client: every byte asked was read.
-    if (first !== null && res.writableEnded) serving.addresses.noteReadWhole(grant);
+    if (first !== null && res.writableEnded) serving.addresses.noteReadWhole(grant, asked);
   } catch (error) {
-    note(error);
+    note(error, asked);
     if (res.headersSent || !isPlatformException(error)) throw error;
     answerFailure(res, serving.origin, error);
   } finally {
@@ -181,18 +185,21 @@ function failureBody(error: PlatformException): ContentErrorBody {
 }
 
 /** `reader` whose failures are told to `note` (before they reach whoever reads). */
-function noting(reader: ByteReader, note: (error: unknown) => void): ByteReader {
-  const told = <T>(read: Promise<T>): Promise<T> =>
+function noting(reader: ByteReader, note: (error: unknown, range: ByteSpan) => void): ByteReader {
+  const told = <T>(read: Promise<T>, offset: number, length: number): Promise<T> =>
     read.catch((error: unknown) => {
-      note(error);
+      note(error, { start: offset, end: offset + length - 1 });
       throw error;
     });
   const { readLent } = reader;
   return {
     size: reader.size,
-    read: (offset, length) => told(reader.read(offset, length)),
+    read: (offset, length) => told(reader.read(offset, length), offset, length),
     ...(readLent
-      ? { readLent: (offset: number, length: number) => told(readLent.call(reader, offset, length)) }
+      ? {
+          readLent: (offset: number, length: number) =>
+            told(readLent.call(reader, offset, length), offset, length),
+        }
       : {}),
     close: () => reader.close(),
   };
