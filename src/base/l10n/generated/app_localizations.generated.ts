@@ -6191,6 +6191,8 @@ export interface AppLocalizations {
   pinnedItemsCount(count: number): string;
   /** PDF file is empty or unreadable. */
   readonly pdfEmptyOrUnreadable: string;
+  /** Parts of this document could not be read, so its pages may be missing pictures or text. */
+  readonly pdfPagesDrawnAroundDamage: string;
   /** Settings */
   readonly settingsHeading: string;
   /** Too many failed attempts. Locked for {seconds}s. */

@@ -9284,6 +9284,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "ملف PDF فارغ أو غير قابل للقراءة.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "تعذّرت قراءة أجزاء من هذا المستند، لذا قد تنقص صفحاتِه صورٌ أو نصوص.";
+  }
   get settingsHeading(): string {
     return "الإعدادات";
   }

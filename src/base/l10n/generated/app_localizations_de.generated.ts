@@ -9284,6 +9284,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "Die PDF-Datei ist leer oder nicht lesbar.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "Teile dieses Dokuments konnten nicht gelesen werden, daher fehlen auf seinen Seiten womöglich Bilder oder Text.";
+  }
   get settingsHeading(): string {
     return "Einstellungen";
   }

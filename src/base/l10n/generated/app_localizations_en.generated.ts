@@ -9284,6 +9284,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "PDF file is empty or unreadable.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "Parts of this document could not be read, so its pages may be missing pictures or text.";
+  }
   get settingsHeading(): string {
     return "Settings";
   }

@@ -9284,6 +9284,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "El archivo PDF está vacío o no se puede leer.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "No se pudieron leer partes de este documento, así que a sus páginas les pueden faltar imágenes o texto.";
+  }
   get settingsHeading(): string {
     return "Ajustes";
   }

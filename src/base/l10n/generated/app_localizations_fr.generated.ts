@@ -9284,6 +9284,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "Le fichier PDF est vide ou illisible.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "Certaines parties de ce document n'ont pas pu être lues : des images ou du texte peuvent manquer sur ses pages.";
+  }
   get settingsHeading(): string {
     return "Réglages";
   }

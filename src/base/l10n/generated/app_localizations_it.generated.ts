@@ -9284,6 +9284,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "Il file PDF è vuoto o illeggibile.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "Alcune parti di questo documento non sono state lette, quindi alle sue pagine possono mancare immagini o testo.";
+  }
   get settingsHeading(): string {
     return "Impostazioni";
   }

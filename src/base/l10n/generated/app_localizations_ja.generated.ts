@@ -9284,6 +9284,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "PDF ファイルが空か、読み取れません。";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "この文書の一部を読み取れなかったため、ページに画像や文字が欠けている可能性があります。";
+  }
   get settingsHeading(): string {
     return "設定";
   }

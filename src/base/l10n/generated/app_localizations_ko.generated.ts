@@ -9284,6 +9284,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "PDF 파일이 비어 있거나 읽을 수 없습니다.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "이 문서의 일부를 읽을 수 없어 페이지에 그림이나 텍스트가 빠져 있을 수 있습니다.";
+  }
   get settingsHeading(): string {
     return "설정";
   }

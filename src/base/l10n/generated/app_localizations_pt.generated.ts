@@ -9284,6 +9284,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "O arquivo PDF está vazio ou ilegível.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "Partes deste documento não puderam ser lidas, por isso podem faltar imagens ou texto nas suas páginas.";
+  }
   get settingsHeading(): string {
     return "Configurações";
   }

@@ -9284,6 +9284,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "PDF dosyası boş veya okunamıyor.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "Bu belgenin bazı kısımları okunamadı; sayfalarında resim veya metin eksik olabilir.";
+  }
   get settingsHeading(): string {
     return "Ayarlar";
   }

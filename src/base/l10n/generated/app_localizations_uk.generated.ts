@@ -9284,6 +9284,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "Файл PDF порожній або нечитабельний.";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "Частини цього документа не вдалося прочитати, тому на його сторінках можуть бракувати зображень або тексту.";
+  }
   get settingsHeading(): string {
     return "Налаштування";
   }

@@ -9284,6 +9284,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get pdfEmptyOrUnreadable(): string {
     return "PDF 文件为空或无法读取。";
   }
+  get pdfPagesDrawnAroundDamage(): string {
+    return "此文档的部分内容无法读取，页面上可能缺少图片或文字。";
+  }
   get settingsHeading(): string {
     return "设置";
   }

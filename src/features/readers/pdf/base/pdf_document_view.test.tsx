@@ -29,7 +29,11 @@ afterEach(() => {
   provideToolPages(null);
 });
 
-function setup(pageCount: number, render: PdfDocumentApi['renderPdfPage'] = async () => new Uint8Array([1])) {
+function setup(
+  pageCount: number,
+  render: PdfDocumentApi['renderPdfPage'] = async () => new Uint8Array([1]),
+  damageOf: PdfDocumentApi['damageOf'] = async () => null,
+) {
   const store = bindNotifierStore(createStore());
   const documents = {
     openPdf: vi.fn(async () => ({ handle: 1, pageCount })),
@@ -37,6 +41,7 @@ function setup(pageCount: number, render: PdfDocumentApi['renderPdfPage'] = asyn
     getPdfPageSize: vi.fn(async () => ({ width: 612, height: 792 })),
     renderPdfPage: vi.fn(render),
     closePdf: vi.fn(async () => undefined),
+    damageOf: vi.fn(damageOf),
   };
   store.set(pdfDocumentApiProvider, documents as unknown as PdfDocumentApi);
   return { store, documents };
@@ -54,8 +59,12 @@ const tap = (x = 200, y = 300) => {
   fireEvent.pointerUp(area, { pointerId: 1, clientX: x, clientY: y });
 };
 
-async function open(pageCount: number, render?: PdfDocumentApi['renderPdfPage']) {
-  const context = setup(pageCount, render);
+async function open(
+  pageCount: number,
+  render?: PdfDocumentApi['renderPdfPage'],
+  damageOf?: PdfDocumentApi['damageOf'],
+) {
+  const context = setup(pageCount, render, damageOf);
   const { navigator } = await renderWithKit(
     <PdfViewerBase
       container={vault}
@@ -187,4 +196,37 @@ describe('PdfDocumentView', () => {
       expect(started).toEqual(repairs);
     },
   );
+
+  // The renderer draws a page around an image or a font whose range the engine found damaged, and
+  // the page shows nothing wrong: the viewer tells it, with the engine's words and the repair, once
+  // a page is drawn while such damage is met; a failure that is no damage is not told.
+  it.each([
+    ['damage', damage, true, [{ volId: 3 }]],
+    ['a failure that is no damage', new PlatformException('IO_ERROR', 'cut'), false, []],
+    ['nothing', null, false, []],
+  ])('pages drawn while a read of the document met %s', async (_what, met, told, repairs) => {
+    let found: PlatformException | null = met;
+    const { navigator, documents } = await open(2, undefined, async () => found);
+    const started = standInRepairPage(navigator);
+    await flush();
+    const pages = screen.getAllByTestId(/^pdf_page_1_/);
+    expect(pages.map((page) => page.querySelector('img') !== null)).toEqual([true, true]);
+    expect(documents.damageOf).toHaveBeenCalledWith(1);
+    const notice = screen.queryByTestId('pdf-damage-notice');
+    const shown = notice && [
+      notice.textContent?.includes(damage.message),
+      within(notice).getByRole('button').textContent,
+    ];
+    expect(shown).toEqual(told ? [true, 'Check & Repair'] : null);
+    if (notice !== null) fireEvent.click(within(notice).getByRole('button'));
+    await flush();
+    expect(started).toEqual(repairs);
+    // Once a page is drawn with the damage read whole (mended), the notice goes.
+    found = null;
+    tap(10, 20);
+    tap(10, 20);
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    await flush();
+    expect(screen.queryByTestId('pdf-damage-notice')).toBeNull();
+  });
 });

@@ -36,7 +36,7 @@ import {
 } from '../layout/pdf_page_geometry';
 import { PdfImageCache } from '../pages/pdf_page_images';
 import { PdfPagePlaceholder, PdfPageView } from '../pages/pdf_page_view';
-import { PdfFastScrollbar, PdfPageIndicator, PdfTopBar } from './pdf_viewer_chrome';
+import { PdfDamageNotice, PdfFastScrollbar, PdfPageIndicator, PdfTopBar } from './pdf_viewer_chrome';
 
 export const chromeHideMs = 3000;
 export const renderScaleDelayMs = 300;
@@ -110,6 +110,8 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   const [renderScale, setRenderScale] = useState<RenderScale>({ level: 1, first: -1, last: -1 });
   const [scrollFraction, setScrollFraction] = useState(0);
   const [built, setBuilt] = useState({ from: 0, to: 0 });
+  /** The engine's words on damage the latest page drawn was drawn around; null for none. */
+  const [damageWords, setDamageWords] = useState<string | null>(null);
   const area = useRef<HTMLDivElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const fields = useRef<ViewerFields>({
@@ -409,6 +411,9 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
   const onSizeKnown = () => {
     if (fields.shown) setSizesKnown((n) => n + 1);
   };
+  const onDamageKnown = (words: string | null) => {
+    if (fields.shown) setDamageWords(words);
+  };
 
   return (
     <Box
@@ -491,6 +496,7 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
                       pageSizes={pageSizes}
                       imageCache={imageCache}
                       onPageSizeKnown={onSizeKnown}
+                      onDamageKnown={onDamageKnown}
                       onRendererCrashed={props.onRendererCrashed}
                       onCheckAndRepair={props.onCheckAndRepair}
                     />
@@ -511,6 +517,9 @@ export function PdfDocumentView(props: PdfDocumentViewProps) {
         }}
         onPrint={props.onPrint}
       />
+      {damageWords !== null && (
+        <PdfDamageNotice words={damageWords} onCheckAndRepair={props.onCheckAndRepair} />
+      )}
       {pageCount > 1 && (
         <PdfFastScrollbar
           shown={chromeVisible}

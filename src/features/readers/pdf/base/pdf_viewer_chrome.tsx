@@ -1,5 +1,7 @@
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import Print from '@mui/icons-material/Print';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -220,5 +222,51 @@ export function PdfFastScrollbar(props: FastScrollbarProps) {
         )}
       </Box>
     </Sliding>
+  );
+}
+
+/**
+ * Over the pages while a read of the document met damage that no read since got whole: the
+ * renderer drew the pages around what it could not read, so they show nothing wrong themselves.
+ * It stays with the chrome hidden, as the pages may be missing pictures or text meanwhile.
+ */
+export function PdfDamageNotice(props: { words: string; onCheckAndRepair: (() => void) | null }) {
+  const l10n = useL10n();
+  return (
+    <Box
+      data-testid="pdf-damage-notice"
+      role="status"
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 12,
+        bottom: 12,
+        mx: 'auto',
+        maxWidth: 560,
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: 'background.paper',
+        boxShadow: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
+      <Typography variant="body2">{l10n.pdfPagesDrawnAroundDamage}</Typography>
+      <Typography variant="body2" color="text.secondary">
+        {props.words}
+      </Typography>
+      {props.onCheckAndRepair !== null && (
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<BuildRounded />}
+          onClick={props.onCheckAndRepair}
+          sx={{ alignSelf: 'flex-start' }}
+        >
+          {l10n.checkAndRepair}
+        </Button>
+      )}
+    </Box>
   );
 }

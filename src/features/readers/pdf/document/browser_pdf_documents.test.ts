@@ -299,6 +299,14 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     },
   );
 
+  it('tells the damage its address met to the viewer of an open document alone', async () => {
+    const { documents } = documentsFailing('render', new Error('unused'), damage);
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    const open = await documents.damageOf(handle);
+    await documents.closePdf(handle);
+    expect([open, await documents.damageOf(handle)]).toEqual([damage, null]);
+  });
+
   it('refuses a page it does not have in its own words, whatever the address met before', async () => {
     const { documents, asked } = documentsFailing('page', new Error('unused'), damage);
     const { handle } = await documents.openPdf(vault, 'a.pdf');

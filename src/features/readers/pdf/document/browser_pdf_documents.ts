@@ -190,6 +190,10 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     }
   }
 
+  async damageOf(handle: number): Promise<PlatformException | null> {
+    return (await this.open.get(handle)?.damageOf?.()) ?? null;
+  }
+
   async closePdf(handle: number): Promise<void> {
     const open = this.open.get(handle);
     this.open.delete(handle);

@@ -1,5 +1,6 @@
 import type { OpenedPdfDocument, PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import type { PlatformException } from '../../../../platform/platform_exception';
 
 /**
  * What the in-app viewer asks of a PDF renderer: documents opened under numeric handles, their
@@ -15,4 +16,10 @@ export interface PdfDocumentApi {
   /** The page fitted into `width` by `height` pixels, as encoded picture bytes. */
   renderPdfPage(handle: number, pageIndex: number, width: number, height: number): Promise<Uint8Array>;
   closePdf(handle: number): Promise<void>;
+  /**
+   * The engine's error where a read of the open document met stored bytes it found damaged and no
+   * read since got them whole, else null: a page the renderer drew around an image or a font it
+   * could not read shows nothing wrong. Absent where a renderer tells every failure itself.
+   */
+  damageOf?(handle: number): Promise<PlatformException | null>;
 }

@@ -97,6 +97,7 @@ function page(overrides: Partial<PdfPageInputs> = {}) {
     imageCache: new PdfImageCache(),
     onPageSizeKnown: () => events.push('size'),
     onRendererCrashed: () => events.push('crash'),
+    onDamageKnown: (words) => events.push(`damage: ${words}`),
     ...overrides,
   };
   return { engine, events, inputs, view: new PdfPageViewState() };

@@ -63,7 +63,7 @@ export function pageAspectOf(width: number, height: number): number {
 
 /** What one page view renders with; the maps are shared by every page of the document. */
 export interface PdfPageInputs {
-  readonly api: Pick<PdfDocumentApi, 'getPdfPageSize' | 'renderPdfPage'>;
+  readonly api: Pick<PdfDocumentApi, 'getPdfPageSize' | 'renderPdfPage' | 'damageOf'>;
   readonly handle: number;
   readonly pageIndex: number;
   readonly baseRenderWidth: number;
@@ -72,6 +72,11 @@ export interface PdfPageInputs {
   readonly imageCache: PdfImageCache;
   readonly onPageSizeKnown: () => void;
   readonly onRendererCrashed: () => void;
+  /**
+   * After a page is drawn: the engine's words on damage a read of the document met and no read
+   * since got whole (the renderer draws around an image or a font it could not read), or null.
+   */
+  readonly onDamageKnown: (words: string | null) => void;
 }
 
 /**
@@ -155,6 +160,8 @@ export class PdfPageViewState extends ChangeCounter {
       }
       // Kept even for a superseded request: a later one may want the same picture.
       inputs.imageCache.put(key, bytes);
+      const damage = await inputs.api.damageOf?.(inputs.handle).catch(() => null);
+      if (damage !== undefined) inputs.onDamageKnown(isDamagedFileError(damage) ? damage.message : null);
     }
     if (this.isSuperseded(request)) return false;
     this.image = bytes;
