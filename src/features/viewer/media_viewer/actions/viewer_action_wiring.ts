@@ -53,6 +53,7 @@ export interface ViewerActionWiring {
   readonly page: () => ViewerPageContext | null;
   readonly state: () => MediaViewerScreenState;
   readonly keepAwake: ViewerFileActionPorts['keepAwake'];
+  readonly imageAddresses: ViewerFileActionPorts['imageAddresses'];
   readonly thumbnailQuality: ThumbnailQuality;
   readonly settings: () => MediaViewerToolbarConfig;
   readonly commands: () => MediaViewerSettingsCommands | null;
@@ -107,6 +108,7 @@ export function viewerActionHandlers(w: ViewerActionWiring): ViewerActionHandler
     l10n: w.l10n,
     files: w.files,
     player: w.player,
+    imageAddresses: w.imageAddresses,
     confirmDelete: async () => {
       const page = w.page();
       if (page === null) return false;

@@ -39,7 +39,11 @@ import { mediaViewerSettingsCommands } from '../settings/media_viewer_settings_c
 import { storeAppSettings, viewerSettingWrites } from '../settings/viewer_setting_writes';
 import type { MediaViewerScreenState } from '../state/media_viewer_screen_state';
 import type { ViewerActionHandlers, ViewerSettingWrites } from '../state/viewer_action_handlers';
-import { type ViewerPageContext, viewerActionHandlers } from './viewer_action_wiring';
+import {
+  type ViewerActionWiring,
+  type ViewerPageContext,
+  viewerActionHandlers,
+} from './viewer_action_wiring';
 
 const tag = 'MediaViewer';
 
@@ -50,6 +54,8 @@ export interface ViewerRunActionsDeps {
   readonly session: MediaViewerSession;
   readonly manager: VideoPlaybackManager;
   readonly files: VaultFileIoApi;
+  /** The addresses the viewer shows the vault's images by. */
+  readonly imageAddresses: ViewerActionWiring['imageAddresses'];
   readonly l10n: AppLocalizations;
   readonly state: () => MediaViewerScreenState;
   readonly control: () => ViewerPlaybackControl;
@@ -82,6 +88,7 @@ export class ViewerRunActions {
       session: deps.session,
       l10n: () => deps.l10n,
       files: deps.files,
+      imageAddresses: deps.imageAddresses,
       player: {
         pause: () => manager.pause(),
         releaseCurrent: () => manager.releaseCurrent(),

@@ -23,6 +23,8 @@ function setUp(
   const log: string[] = [];
   const toasts: [string, AppBannerTone][] = [];
   const marks = new Set<string>();
+  /** The paths whose image address the viewer let go. */
+  const forgotten: string[] = [];
   let mounted = true;
   let locking = false;
   let confirm = true;
@@ -67,6 +69,7 @@ function setUp(
       forget: async (path) => void marks.delete(path),
     },
     keepAwake: { suspend: () => void log.push('awake off'), resume: () => void log.push('awake on') },
+    imageAddresses: { forget: async (path) => void forgotten.push(path) },
     toast: (message, tone) => void toasts.push([message, tone]),
     onFileChanged: () => void log.push('changed'),
     screen: {
@@ -85,6 +88,7 @@ function setUp(
     log,
     toasts,
     marks,
+    forgotten,
     files,
     set confirm(v: boolean) {
       confirm = v;
@@ -119,6 +123,7 @@ describe('ViewerFileActions.deleteCurrent', () => {
       expect(t.session.state.rotations.has(items[index])).toBe(false);
       expect(t.files.has(items[index])).toBe(false);
       expect(t.marks.has(items[index])).toBe(false);
+      expect(t.forgotten).toEqual([items[index]]);
       expect(t.log).toEqual(['changed', `resettle ${at}`]);
       expect(t.toasts).toEqual([[l10n.viewerFileDeleted, AppBannerTone.success]]);
     })();
@@ -136,6 +141,7 @@ describe('ViewerFileActions.deleteCurrent', () => {
     await t.actions.deleteCurrent();
     expect(t.playlist.items).toEqual(three);
     expect(t.log).toEqual([]);
+    expect(t.forgotten).toEqual([]);
     expect(t.toasts).toEqual([[l10n.viewerFileDeleteFailed, AppBannerTone.error]]);
   });
 
@@ -159,6 +165,8 @@ describe('ViewerFileActions.renameCurrent', () => {
     expect(t.playlist.currentIndex).toBe(1);
     expect(t.session.state.rotations.get('pics/renamed.png')).toBe(1);
     expect(t.session.state.rotations.get('pics/b.png')).toBe(1);
+    // No file is at the old path: its image address goes.
+    expect(t.forgotten).toEqual(['pics/b.png']);
     expect(t.toasts).toEqual([[l10n.viewerFileRenamed, AppBannerTone.success]]);
   });
 

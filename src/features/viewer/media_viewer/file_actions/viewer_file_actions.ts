@@ -56,6 +56,8 @@ export interface ViewerFileActionPorts {
     forget(path: string): Promise<void>;
   };
   readonly keepAwake: { suspend(): void; resume(): void };
+  /** The viewer's address of a path no file is at any more (deleted, renamed away) is let go. */
+  readonly imageAddresses: { forget(path: string): Promise<void> };
   readonly toast: (message: string, tone: AppBannerTone) => void;
   /** The opener hears of every file the viewer changed. */
   readonly onFileChanged: () => void;
@@ -100,6 +102,7 @@ export class ViewerFileActions {
     if (deleted) {
       ports.onFileChanged();
       void ports.marks.forget(path).catch(() => {});
+      void ports.imageAddresses.forget(path).catch(() => {});
     }
     if (!deleted || !ports.screen.isMounted()) {
       if (ports.screen.isMounted()) ports.toast(ports.l10n().viewerFileDeleteFailed, AppBannerTone.error);
@@ -144,6 +147,7 @@ export class ViewerFileActions {
     if (rotation !== undefined) session.setRotation(newPath, rotation);
     session.moveAdjustments(oldPath, newPath);
     if (oldPath !== newPath) {
+      void this.ports.imageAddresses.forget(oldPath).catch(() => {});
       player.renamePath(oldPath, newPath);
       playlist.rename(oldPath, newPath);
     }

@@ -105,7 +105,7 @@ export class ContainerImageAddresses {
     await this.port.release(address.id).catch(() => {});
   }
 
-  /** Drops the path's address (its file was renamed, deleted or edited). */
+  /** Drops the path's address: the viewer deleted its file or renamed it away, so none is at its path. */
   async forget(path: string): Promise<void> {
     const pending = this.byPath.get(path);
     if (pending === undefined) return;

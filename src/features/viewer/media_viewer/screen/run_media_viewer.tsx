@@ -299,6 +299,7 @@ export async function runMediaViewer(
     session: held.session,
     manager,
     files,
+    imageAddresses: addresses,
     l10n,
     state: () => state,
     control: () => control,
