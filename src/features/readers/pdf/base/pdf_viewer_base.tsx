@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useL10n } from '../../../../base/l10n';
 import { useNavigator } from '../../../../kit/toolkit/navigator';
 import { ArrowBack } from '../../../../kit/widgets/icons/reading_direction_icons';
@@ -57,7 +57,12 @@ function OpenPdfViewer(props: PdfViewerBaseProps) {
     };
   }, [load, source, l10n]);
 
-  const vaultRepair = source.container !== null ? vaultRepairOf(l10n, source.container) : null;
+  // The same callbacks on every render, so the page views they go down to see no new inputs.
+  const vaultRepair = useMemo(
+    () => (source.container !== null ? vaultRepairOf(l10n, source.container) : null),
+    [l10n, source],
+  );
+  const onRendererCrashed = useCallback(() => load.markRendererCrashed(l10n), [load, l10n]);
   if (state.isReady && state.handle !== null) {
     return (
       <PdfDocumentView
@@ -65,7 +70,7 @@ function OpenPdfViewer(props: PdfViewerBaseProps) {
         pageCount={state.pageCount}
         title={props.title}
         onPrint={props.onPrint}
-        onRendererCrashed={() => load.markRendererCrashed(l10n)}
+        onRendererCrashed={onRendererCrashed}
         onCheckAndRepair={vaultRepair}
       />
     );
