@@ -49,13 +49,20 @@ interface Loaded {
   readonly bytes: Uint8Array | null;
   readonly size: ImageSize | null;
   readonly failure: MarkdownImageFailure | null;
+  /** The engine's words on the file's damage, kept with the card once the cache let them go. */
+  readonly damage: string | null;
 }
 
-const nothing: Loaded = { bytes: null, size: null, failure: null };
+const nothing: Loaded = { bytes: null, size: null, failure: null, damage: null };
 
 /** The image's state as far as the cache already knows it, without waiting. */
 function known(cache: MarkdownImageCache, path: string): Loaded {
-  return { bytes: cache.touch(path), size: cache.knownSize(path), failure: cache.failureFor(path) };
+  return {
+    bytes: cache.touch(path),
+    size: cache.knownSize(path),
+    failure: cache.failureFor(path),
+    damage: cache.damageFor(path),
+  };
 }
 
 export function MarkdownImage(props: MarkdownImageProps) {
@@ -98,6 +105,7 @@ export function MarkdownImage(props: MarkdownImageProps) {
         bytes,
         size: cache.knownSize(path) ?? current.size,
         failure: bytes !== null ? null : (cache.failureFor(path) ?? MarkdownImageFailure.unreadable),
+        damage: cache.damageFor(path),
       }));
     });
     return () => {
@@ -115,13 +123,17 @@ export function MarkdownImage(props: MarkdownImageProps) {
   if (path !== null && !supported)
     return <ImageFailureCard title={title} message={l10n.previewUnavailableForType} />;
   if (path !== null && loaded.failure === MarkdownImageFailure.damaged) {
-    // Reading it again cannot help; Check & Repair of its vault can.
+    // Reading it again cannot help; Check & Repair of its vault can, and after it the file is read again.
     const repair = vaultRepairOf(l10n, container);
+    const repairAndReadAgain = () => {
+      cache?.forgetDamage(path);
+      repair?.();
+    };
     return (
       <ImageFailureCard
         title={title}
-        message={cache?.damageFor(path) ?? l10n.failedToLoadEncryptedImage}
-        action={repair === null ? null : { label: l10n.checkAndRepair, onClick: repair }}
+        message={loaded.damage ?? l10n.failedToLoadEncryptedImage}
+        action={repair === null ? null : { label: l10n.checkAndRepair, onClick: repairAndReadAgain }}
       />
     );
   }

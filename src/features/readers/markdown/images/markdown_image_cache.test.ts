@@ -84,7 +84,8 @@ describe('markdown image cache', () => {
   });
 
   // Reading damaged bytes again cannot mend them: the engine's words stand for the file until the
-  // failures are cleared, and a size probe that meets the damage does not read the whole file after it.
+  // person asks for the repair (a new parse clears the other failures only), and a size probe that
+  // meets the damage does not read the whole file after it.
   const damage = new PlatformException('CRYPTO_FAILED', '"cat.png" is damaged (block 1)');
   it.each([
     ['its read', (cache: MarkdownImageCache) => cache.get('x.png'), ['x.png'], []],
@@ -99,7 +100,13 @@ describe('markdown image cache', () => {
       damage.message,
     ]);
     expect([world.reads, world.heads]).toEqual([reads, heads]);
+    // A new parse mends no file; the person asking for the repair lets it be read again.
     cache.clearFailures();
+    expect([cache.failureFor('x.png'), cache.damageFor('x.png')]).toEqual([
+      MarkdownImageFailure.damaged,
+      damage.message,
+    ]);
+    cache.forgetDamage('x.png');
     expect([cache.failureFor('x.png'), cache.damageFor('x.png')]).toEqual([null, null]);
   });
 

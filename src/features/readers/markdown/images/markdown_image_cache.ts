@@ -1,7 +1,8 @@
 /**
  * The image files of one open document, in memory only: bytes under a byte budget with the least
  * recently used out first, pixel sizes (the first one measured for a path stays), failures
- * remembered until the document's text changes, one shared read and one shared probe per path,
+ * remembered until the document's text changes (damage the engine found, until the person asks for
+ * the repair: an edit of the text mends no file), one shared read and one shared probe per path,
  * and a background probe of sizes, two at a time, so images reserve their height early.
  */
 import { logWarning } from '../../../../base/utils/logging/cn_log';
@@ -97,7 +98,7 @@ export class MarkdownImageCache {
     return this.damages.get(path) ?? null;
   }
 
-  /** The file's bytes; a failed path is not read again until `clearFailures`. */
+  /** The file's bytes; a failed path is not read again until `clearFailures` (a damaged one, `forgetDamage`). */
   get(path: string): Promise<Uint8Array | null> {
     if (this.disposed) return Promise.resolve(null);
     const known = this.touch(path);
@@ -149,9 +150,16 @@ export class MarkdownImageCache {
     this.pump();
   }
 
+  /** A new parse tries again what failed, but the files the engine found damaged. */
   clearFailures(): void {
-    this.failures.clear();
-    this.damages.clear();
+    for (const [path, failure] of this.failures)
+      if (failure !== MarkdownImageFailure.damaged) this.failures.delete(path);
+  }
+
+  /** The damaged file is read again at its next showing: the person asked for its vault's repair. */
+  forgetDamage(path: string): void {
+    if (this.failures.get(path) === MarkdownImageFailure.damaged) this.failures.delete(path);
+    this.damages.delete(path);
   }
 
   dispose(): void {

@@ -115,6 +115,36 @@ describe('MarkdownBodyView', () => {
     await waitFor(() => expect(started).toEqual([{ volId: 3 }]));
   });
 
+  // The editor's preview parses again at each change of the text, which mends no file: the damaged
+  // image is read once while the document is open, and once more after the person asked for the repair.
+  it('reads an image the engine found damaged once across new parses, and again after Check & Repair', async () => {
+    const words = '"cat.png" is damaged (block 1)';
+    const files = testFiles({});
+    const damaged = async () => {
+      throw new PlatformException('CRYPTO_FAILED', words);
+    };
+    files.readAllBytes.mockImplementation(damaged);
+    files.getFileSize.mockImplementation(damaged);
+    const reads = () => files.readAllBytes.mock.calls.length + files.getFileSize.mock.calls.length;
+    const text = '![cat](img/cat.png)';
+    const { navigator, rerender } = await page(text, { files });
+    const started = standInRepairPage(navigator);
+    expect(await screen.findByText(words)).toBeTruthy();
+    const once = reads();
+    for (const more of ['\n\nA', '\n\nAn', '\n\nAn edit']) {
+      await rerender({ text: text + more });
+      // Whatever a new parse would read starts within a turn of it.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    }
+    expect([once > 0, reads()]).toEqual([true, once]);
+    expect(screen.getByText(words)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Check & Repair' }));
+    await waitFor(() => expect(started).toEqual([{ volId: 3 }]));
+    await rerender({ text: `${text}\n\nAfter the repair` });
+    await waitFor(() => expect(reads()).toBeGreaterThan(once));
+    expect(await screen.findByText(words)).toBeTruthy();
+  });
+
   it('says there is nothing to preview for a blank text', async () => {
     await page('\n   \n');
     expect(screen.getByText('Nothing to preview yet.')).toBeTruthy();
