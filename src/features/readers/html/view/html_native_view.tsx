@@ -105,7 +105,7 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
         if (isPlatformException(error) && error.code === documentChangedCode) {
           session.withdrawScripts();
           session.notify();
-        } else session.fail();
+        } else session.openFailed(error);
       },
     );
     return () => {

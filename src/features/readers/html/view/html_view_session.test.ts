@@ -152,6 +152,16 @@ describe('HtmlViewSession on a load that failed', () => {
     expect(ask).toHaveBeenCalledTimes(asked);
   });
 
+  // The host reads a page's document whole as it makes its address: damage fails the opening itself.
+  it.each([
+    ['the document found damaged', damage, damaged],
+    ['another failure', new PlatformException('IO_ERROR', 'No such file'), {}],
+  ])('tells an address whose opening failed on %s so', (_how, error, told) => {
+    const { session, events } = htmlSession();
+    session.openFailed(error);
+    expect(events).toEqual([{ event: 'error', ...told }]);
+  });
+
   it('tells nothing of a load that another superseded while the host was asked', async () => {
     const { session, events } = htmlSession();
     let answer: (failure: PlatformException | null) => void = () => undefined;

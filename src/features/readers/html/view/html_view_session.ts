@@ -134,8 +134,16 @@ export class HtmlViewSession extends ChangeCounter {
     const loadKey = this.loadKey;
     const failure = await why().catch(() => null);
     if (loadKey !== this.loadKey) return;
-    if (isDamagedFileError(failure))
-      this.onEvent({ event: 'error', message: failure.message, damaged: true });
+    this.openFailed(failure);
+  }
+
+  /**
+   * The page's address could not be made or read: the host reads a page's document whole as it
+   * makes its address (for the digest its scripts' choice binds to), so a document the engine found
+   * damaged fails there, in its words, for the screen to lead to Check & Repair.
+   */
+  openFailed(error: unknown): void {
+    if (isDamagedFileError(error)) this.onEvent({ event: 'error', message: error.message, damaged: true });
     else this.fail();
   }
 
