@@ -241,10 +241,19 @@ export function pngSize(png: Uint8Array): { width: number; height: number } {
 }
 
 /**
- * An EPUB 3 book of one chapter. `firstImage` comes before the cover in the manifest, so a reader
- * that took the first image instead of the declared cover shows the wrong picture.
+ * An EPUB 3 book of one chapter (stored, not deflated), `chapterBody` after its picture. `firstImage`
+ * comes before the cover in the manifest, so a reader that took the first image instead of the
+ * declared cover shows the wrong picture.
  */
-export function minimalEpub({ cover, firstImage }: { cover: Uint8Array; firstImage: Uint8Array }): Buffer {
+export function minimalEpub({
+  cover,
+  firstImage,
+  chapterBody = '',
+}: {
+  cover: Uint8Array;
+  firstImage: Uint8Array;
+  chapterBody?: string;
+}): Buffer {
   const container = `<?xml version="1.0"?>
 <container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
   <rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles>
@@ -265,7 +274,7 @@ export function minimalEpub({ cover, firstImage }: { cover: Uint8Array; firstIma
 </package>`;
   const chapter = `<?xml version="1.0" encoding="UTF-8"?>
 <html xmlns="http://www.w3.org/1999/xhtml"><head><title>One</title></head>
-<body><p>Chapter one.</p><img src="images/figure.png" alt=""/></body></html>`;
+<body><p>Chapter one.</p><img src="images/figure.png" alt=""/>${chapterBody}</body></html>`;
   return zipArchive([
     { kind: 'file', name: 'mimetype', data: 'application/epub+zip' },
     { kind: 'file', name: 'META-INF/container.xml', data: container },

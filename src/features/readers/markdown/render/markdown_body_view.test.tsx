@@ -100,14 +100,20 @@ describe('MarkdownBodyView', () => {
   });
 
   // Reading it again cannot help: the engine's words on the card, and the way to its vault's repair.
-  it('shows an image the engine found damaged in its words, with Check & Repair of its vault', async () => {
-    const words = '"cat.png" is damaged (block 1)';
+  const words = '"cat.png" is damaged (block 1)';
+  /** Files whose every read fails as the engine fails a file it found damaged. */
+  function damagedFiles() {
     const files = testFiles({});
     const damaged = async () => {
       throw new PlatformException('CRYPTO_FAILED', words);
     };
     files.readAllBytes.mockImplementation(damaged);
     files.getFileSize.mockImplementation(damaged);
+    return files;
+  }
+
+  it('shows an image the engine found damaged in its words, with Check & Repair of its vault', async () => {
+    const files = damagedFiles();
     const { navigator } = await page('![cat](img/cat.png)', { files });
     const started = standInRepairPage(navigator);
     expect(await screen.findByText(words)).toBeTruthy();
@@ -118,13 +124,7 @@ describe('MarkdownBodyView', () => {
   // The editor's preview parses again at each change of the text, which mends no file: the damaged
   // image is read once while the document is open, and once more after the person asked for the repair.
   it('reads an image the engine found damaged once across new parses, and again after Check & Repair', async () => {
-    const words = '"cat.png" is damaged (block 1)';
-    const files = testFiles({});
-    const damaged = async () => {
-      throw new PlatformException('CRYPTO_FAILED', words);
-    };
-    files.readAllBytes.mockImplementation(damaged);
-    files.getFileSize.mockImplementation(damaged);
+    const files = damagedFiles();
     const reads = () => files.readAllBytes.mock.calls.length + files.getFileSize.mock.calls.length;
     const text = '![cat](img/cat.png)';
     const { navigator, rerender } = await page(text, { files });
