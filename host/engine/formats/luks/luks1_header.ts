@@ -460,7 +460,6 @@ export function luks1Metadata(header: Luks1Header, containerBytes: number): Luks
   }
   const offset = header.payloadOffset * 512;
   const payloadDamage = luks1PayloadDamage(header, containerBytes);
-  if (payloadDamage && offset >= containerBytes) throw headerUnreadable(payloadDamage);
   if (header.mkDigestIterations < 1)
     throw headerUnreadable('The LUKS1 header is damaged: its volume key digest counts no rounds');
   // No payload read there holds the data, nor may a file system be made there.

@@ -4,6 +4,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { containerDamageOf } from '../block_container/block_container_volume';
 import { testCredentials } from '../own_store/vault_test_support';
 import { luksFormat } from './luks_format';
+import { exportLuksHeader } from './luks_header_backup';
+import { changeLuksSecret } from './luks_password';
+import { expandLuks } from './luks_resize';
 import { digestTree, fileSystemImage, sampleFiles, volumeDigest } from './testing/luks_images';
 import {
   cryptsetup,
@@ -246,4 +249,35 @@ describe('a sound LUKS1 header whose payload holds no file system the engine rea
     expect(readFileSync(container).equals(bytes)).toBe(true);
     expect(toolPayloadOffset(container)).toBe(2048);
   });
+});
+
+describe('a LUKS1 header whose payload offset is damaged, before Check & Repair', () => {
+  const roads = [
+    {
+      road: 'a password change',
+      run: (container: string) => changeLuksSecret(container, Buffer.from('pw'), Buffer.from('new'), 'fast'),
+    },
+    {
+      road: 'a resize',
+      run: (container: string) =>
+        expandLuks(container, Buffer.from('pw'), 24 * mib, { initFreeSpace: false, growFileSystem: true }),
+    },
+    { road: 'a header export', run: (container: string) => exportLuksHeader(container) },
+  ];
+  it.each(roads)(
+    'refuses $road saying the unlock and Check & Repair come first, nothing written',
+    async ({ run }) => {
+      const { container } = filledContainer([], 'FAT', sampleFiles(2));
+      const damaged = readFileSync(container);
+      damaged.writeUInt32BE(0, field);
+      writeFileSync(container, damaged);
+      await expect(run(container)).rejects.toMatchObject({
+        code: 'HEADER_UNREADABLE',
+        message: expect.stringMatching(
+          /^The LUKS1 header names its payload at sector 0, .*\. Unlock the container with its password first: .*Check & Repair writes the payload offset back, after which this can be done$/,
+        ),
+      });
+      expect(readFileSync(container).equals(damaged)).toBe(true);
+    },
+  );
 });

@@ -150,7 +150,10 @@ export async function readLuksHeader(
   const first = await readRange(handle, 0, luks2BinaryBytes);
   if (isLuks1(first)) {
     const header = parseLuks1(first, { marks: damaged });
-    const payloadDamage = payload === 'read' ? luks1PayloadDamage(header, size) : null;
+    const offsetDamage = luks1PayloadDamage(header, size);
+    // The unlock alone finds the payload; every other road is told that it, and Check & Repair, come first.
+    if (offsetDamage && payload === 'refuse') throw headerUnreadable(`${offsetDamage}. ${payloadRemedy}`);
+    const payloadDamage = payload === 'read' ? offsetDamage : null;
     const starts = payloadDamage ? luks1PayloadStarts(header, size) : [];
     if (!payloadDamage || starts.length === 0)
       return { version: 1, header, metadata: luks1Metadata(header, size) };
@@ -272,6 +275,10 @@ function newerLuks2Copy(
   if (!sameSegment(metadata.segment, inForce.segment)) return undefined;
   return { header: newer.copy, metadata, which: newer.which };
 }
+
+/** What a LUKS1 header whose payload offset is damaged takes before it is changed or backed up. */
+export const payloadRemedy =
+  'Unlock the container with its password first: where its payload shows at a start the format’s layout allows, Check & Repair writes the payload offset back, after which this can be done';
 
 /** What a LUKS1 header whose magic is damaged takes to be put right, after the words naming the damage. */
 export const damageRemedy =
