@@ -360,13 +360,17 @@ describe('damaged BitLocker metadata', () => {
     },
   );
 
-  /** Writes over `device`'s start a FAT of a quarter of it made by the format's own tool: its boot region and first FAT. */
-  async function writeQuarterFat(device: BlockDevice, perSector: number): Promise<void> {
-    const scratch = tempImage(device.size / 4);
+  /**
+   * Writes over `device`'s start a FAT of `part` of it made by the format's own tool at `perSector`
+   * bytes per sector: its boot region and both FATs' first 4 KiB.
+   */
+  async function writeFat(device: BlockDevice, perSector: number, part = 4): Promise<void> {
+    const scratch = tempImage(device.size / part);
     cleanups.push(scratch.dispose);
     mustRun('mkfs.vfat', ['-S', String(perSector), scratch.file]);
     const made = readFileSync(scratch.file);
-    await device.write(0, made.subarray(0, made.readUInt16LE(14) * perSector + perSector));
+    const tables = made.readUInt16LE(14) * perSector;
+    await device.write(0, made.subarray(0, tables + made.readUInt16LE(22) * perSector + 4096));
   }
 
   it.each([
@@ -375,6 +379,7 @@ describe('damaged BitLocker metadata', () => {
     ['bitlk-aes-cbc-128-4k', 'NTFS'],
     ['bitlk-aes-cbc-128', 'FAT'],
     ['bitlk-aes-cbc-128-4k', 'FAT'],
+    ['bitlk-aes-cbc-128', 'exFAT'],
   ] as const)(
     'opens %s whose header and metadata leave its sector size untold and whose sound %s file system fills less than half the volume, at the size its boot sector gives',
     async (name, kind) => {
@@ -390,7 +395,14 @@ describe('damaged BitLocker metadata', () => {
         const boot = await device.read(0, 512);
         boot.writeBigUInt64LE(BigInt(Math.floor(device.size / perSector / 2) - 8), 40);
         await device.write(0, boot);
-      } else await writeQuarterFat(device, perSector);
+      } else if (kind === 'exFAT') {
+        // The format's own tool takes the file's 512-byte sectors: its boot regions and first FAT.
+        const scratch = tempImage(device.size / 4);
+        cleanups.push(scratch.dispose);
+        mustRun('mkfs.exfat', [scratch.file]);
+        const made = readFileSync(scratch.file);
+        await device.write(0, made.subarray(0, made.readUInt32LE(80) * 512 + 512));
+      } else await writeFat(device, perSector);
       const data = await device.read(512, 1024 * 1024);
       await device.close();
       const reopened = await unlockBitLocker(
@@ -420,10 +432,39 @@ describe('damaged BitLocker metadata', () => {
         { password: image.password },
         { readOnly: false },
       );
-      if (fat) await writeQuarterFat(device, sound.readUInt16LE(11));
+      if (fat) await writeFat(device, sound.readUInt16LE(11));
       const boot = await device.read(0, 512);
       boot.writeUInt16LE(named, 11);
       await device.write(0, boot);
+      await device.close();
+      const before = readFileSync(file);
+      const raw = await PlainImageDevice.open(file, { readOnly: false });
+      cleanups.push(() => raw.close());
+      await expect(
+        unlockBitLocker(raw, { password: image.password }, { readOnly: false }),
+      ).rejects.toMatchObject({
+        code: 'HEADER_UNREADABLE',
+        message: expect.stringMatching(/names no sector size.*512 or 4,096 bytes/),
+      });
+      expect(readFileSync(file).equals(before)).toBe(true);
+    },
+  );
+
+  it.each([
+    // AES-CBC decrypts the first bytes of each 4 KiB alike by either size: a file system of the
+    // other sectors, its boot sector sound, would pass by its size field alone.
+    ['bitlk-aes-cbc-128', 4096],
+    ['bitlk-aes-cbc-128-4k', 512],
+  ] as const)(
+    'refuses in plain words, writing nothing, %s whose header and metadata leave its sector size untold and that holds a sound FAT of %i-byte sectors filling it',
+    async (name, perSector) => {
+      const { image, file } = await sectorSizeUntold(name);
+      const { device } = await unlockBitLocker(
+        await PlainImageDevice.open(file, { readOnly: false }),
+        { password: image.password },
+        { readOnly: false },
+      );
+      await writeFat(device, perSector, 1);
       await device.close();
       const before = readFileSync(file);
       const raw = await PlainImageDevice.open(file, { readOnly: false });

@@ -255,13 +255,16 @@ function verifiedCopy(
 
 /**
  * The bytes per sector a boot sector (FAT, exFAT, NTFS) gives, where the file system it tells of
- * at that size fits the volume's `volumeBytes` and fills more than half of them, or where its
- * next structure (`nextStructureAt`) reads whole at the place that size gives; null otherwise.
- * A decryption by the other size can leave the first 512 bytes as they are (CBC's vector is of
- * the byte offset), so the field alone proves nothing: damaged to name the other size, it puts the
- * file system 8 times past the volume's end or under an eighth of it, and its next structure at a
- * place that holds something else. A sound file system smaller than half its volume (made so, or
- * one whose volume grew and it not) is told by that structure.
+ * at that size fits the volume's `volumeBytes` and, read at that size, keeps a structure and its
+ * own copy alike (`mirroredAt`: the first and second FAT, exFAT's boot region past its boot sector and its backup,
+ * NTFS's first file record and its mirror; a FAT of one table, which keeps no copy, where it
+ * fills more than half the volume or its first FAT starts as it should); null otherwise. A
+ * decryption by the other size can leave the first 512 bytes as they are (CBC's vector is of the
+ * byte offset), so the field alone proves nothing: damaged to name the other size, it puts the
+ * file system 8 times past the volume's end or under an eighth of it. Nor does a sound field, as a
+ * file system may be made with sectors other than its volume's (a FAT of 4,096-byte sectors on a
+ * volume of 512): read by the other size, CBC garbles the first bytes of each 512 inside a 4,096
+ * and no others, so the two copies, over their first 4 KiB, are told apart by it.
  */
 async function bootSectorSize(
   view: BlockDevice,
@@ -285,11 +288,49 @@ async function bootSectorSize(
   }
   const bytes = sectors * size;
   if (!(bytes <= volumeBytes)) return null;
+  const mirror = mirroredAt(sector, kind, size);
+  if (mirror) {
+    const { at, copy, length } = mirror;
+    if (!Number.isSafeInteger(copy) || copy + length > bytes || at + length > bytes) return null;
+    const [first, second] = [await view.read(at, length), await view.read(copy, length)];
+    return first.equals(second) && !first.every((b) => b === 0) ? size : null;
+  }
   if (bytes * 2 > volumeBytes) return size;
   const next = nextStructureAt(sector, kind, size);
   if (!next || next.offset + 512 > bytes) return null;
   const found = await view.read(next.offset, 512);
   return found.subarray(0, next.starts.length).equals(next.starts) ? size : null;
+}
+
+/**
+ * A structure of the file system of boot sector `sector` read at `size` bytes per sector and its
+ * own copy, which a sound one keeps alike: where each starts and the bytes compared (up to 4 KiB).
+ * Null for a FAT of one table.
+ */
+function mirroredAt(
+  sector: Buffer,
+  kind: string,
+  size: number,
+): { at: number; copy: number; length: number } | null {
+  const page = 4096;
+  // exFAT's boot sector itself is left out: its volume flags and use change, its backup's not.
+  if (kind === 'EXFAT   ') return { at: size, copy: 13 * size, length: Math.min(page, 11 * size) };
+  if (kind === 'NTFS    ') {
+    const perCluster = sector[13] > 0x80 ? 2 ** (256 - sector[13]) : sector[13];
+    const record = sector[64] > 0x80 ? 2 ** (256 - sector[64]) : sector[64] * perCluster * size;
+    const cluster = perCluster * size;
+    return {
+      at: Number(sector.readBigUInt64LE(48)) * cluster,
+      copy: Number(sector.readBigUInt64LE(56)) * cluster,
+      // The first file record alone: the others' log sequence numbers may differ from their mirror's.
+      length: Math.min(page, record) || page,
+    };
+  }
+  const tables = sector[16];
+  const tableSectors = sector.readUInt16LE(22) || sector.readUInt32LE(36);
+  const at = sector.readUInt16LE(14) * size;
+  if (tables < 2 || !tableSectors || !at) return null;
+  return { at, copy: at + tableSectors * size, length: Math.min(page, tableSectors * size) };
 }
 
 /**
