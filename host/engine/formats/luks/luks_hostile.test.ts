@@ -512,7 +512,7 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
       title: 'a payload offset of 4, before its key material',
       damage: (b: Buffer) => b.writeUInt32BE(4, 104),
       message:
-        /^The LUKS1 header is damaged: its payload offset \(sector 4\) lies before the key material of key slot 0$/,
+        /^The LUKS1 header is damaged: its payload offset \(sector 4\) lies before the key material of key slot 0\. Unlock the container with its password first: .* Check & Repair writes the payload offset back, after which this can be done$/,
     },
     {
       title: 'a volume key digest of no rounds',
