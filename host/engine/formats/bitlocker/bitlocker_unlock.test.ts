@@ -453,18 +453,33 @@ describe('damaged BitLocker metadata', () => {
   it.each([
     // AES-CBC decrypts the first bytes of each 4 KiB alike by either size: a file system of the
     // other sectors, its boot sector sound, would pass by its size field alone.
-    ['bitlk-aes-cbc-128', 4096],
-    ['bitlk-aes-cbc-128-4k', 512],
+    ['bitlk-aes-cbc-128', 'FAT', 4096],
+    ['bitlk-aes-cbc-128-4k', 'FAT', 512],
+    ['bitlk-aes-cbc-128', 'NTFS', 4096],
   ] as const)(
-    'refuses in plain words, writing nothing, %s whose header and metadata leave its sector size untold and that holds a sound FAT of %i-byte sectors filling it',
-    async (name, perSector) => {
+    'refuses in plain words, writing nothing, %s whose header and metadata leave its sector size untold and that holds a sound %s of %i-byte sectors filling it',
+    async (name, kind, perSector) => {
       const { image, file } = await sectorSizeUntold(name);
       const { device } = await unlockBitLocker(
         await PlainImageDevice.open(file, { readOnly: false }),
         { password: image.password },
         { readOnly: false },
       );
-      await writeFat(device, perSector, 1);
+      if (kind === 'FAT') await writeFat(device, perSector, 1);
+      else {
+        const scratch = tempImage(device.size);
+        cleanups.push(scratch.dispose);
+        mustRun('mkntfs', ['-F', '-f', '-q', '-s', String(perSector), scratch.file]);
+        // Its boot sector, its first file records and their mirror; the rest of the volume as it was.
+        const made = readFileSync(scratch.file);
+        const cluster = made[13] * perSector;
+        for (const at of [
+          0,
+          Number(made.readBigUInt64LE(48)) * cluster,
+          Number(made.readBigUInt64LE(56)) * cluster,
+        ])
+          await device.write(at, made.subarray(at, at + 4 * perSector));
+      }
       await device.close();
       const before = readFileSync(file);
       const raw = await PlainImageDevice.open(file, { readOnly: false });
