@@ -360,6 +360,18 @@ describe('damaged BitLocker metadata', () => {
     },
   );
 
+  /** The unlock of `file` refused in plain words, its sector size untold, not a byte of it changed. */
+  async function expectSizeUntoldRefused(file: string, password: string): Promise<void> {
+    const before = readFileSync(file);
+    const raw = await PlainImageDevice.open(file, { readOnly: false });
+    cleanups.push(() => raw.close());
+    await expect(unlockBitLocker(raw, { password }, { readOnly: false })).rejects.toMatchObject({
+      code: 'HEADER_UNREADABLE',
+      message: expect.stringMatching(/names no sector size.*512 or 4,096 bytes/),
+    });
+    expect(readFileSync(file).equals(before)).toBe(true);
+  }
+
   /**
    * Writes over `device`'s start a FAT of `part` of it made by the format's own tool at `perSector`
    * bytes per sector: its boot region and both FATs' first 4 KiB.
@@ -437,16 +449,7 @@ describe('damaged BitLocker metadata', () => {
       boot.writeUInt16LE(named, 11);
       await device.write(0, boot);
       await device.close();
-      const before = readFileSync(file);
-      const raw = await PlainImageDevice.open(file, { readOnly: false });
-      cleanups.push(() => raw.close());
-      await expect(
-        unlockBitLocker(raw, { password: image.password }, { readOnly: false }),
-      ).rejects.toMatchObject({
-        code: 'HEADER_UNREADABLE',
-        message: expect.stringMatching(/names no sector size.*512 or 4,096 bytes/),
-      });
-      expect(readFileSync(file).equals(before)).toBe(true);
+      await expectSizeUntoldRefused(file, image.password);
     },
   );
 
@@ -481,16 +484,7 @@ describe('damaged BitLocker metadata', () => {
           await device.write(at, made.subarray(at, at + 4 * perSector));
       }
       await device.close();
-      const before = readFileSync(file);
-      const raw = await PlainImageDevice.open(file, { readOnly: false });
-      cleanups.push(() => raw.close());
-      await expect(
-        unlockBitLocker(raw, { password: image.password }, { readOnly: false }),
-      ).rejects.toMatchObject({
-        code: 'HEADER_UNREADABLE',
-        message: expect.stringMatching(/names no sector size.*512 or 4,096 bytes/),
-      });
-      expect(readFileSync(file).equals(before)).toBe(true);
+      await expectSizeUntoldRefused(file, image.password);
     },
   );
 
