@@ -1666,9 +1666,7 @@ export class ExtVolume implements Volume {
       const children: [string, Ext2fsStats][] = [];
       for (const { name, ino } of await this.folderChildren(fs, entryPath, s)) {
         const child = join(entryPath, name);
-        const childStats = await this.childStats(fs, child, ino);
-        if (!childStats) throw engineErrorOf({ code: 'ENOENT' }, child);
-        children.push([child, childStats]);
+        children.push([child, present(await this.childStats(fs, child, ino), child)]);
       }
       const subfolders = children.filter(([, cs]) => cs.isDirectory()).length;
       if (
@@ -2031,7 +2029,11 @@ function inodeStats(sb: Superblock, ino: number, inode: Buffer): Ext2fsStats {
 }
 
 async function lstatEntry(fs: Ext2fsPromises, entryPath: string): Promise<Ext2fsStats> {
-  const s = await lstatOrNull(fs, entryPath);
+  return present(await lstatOrNull(fs, entryPath), entryPath);
+}
+
+/** An entry's stats, which must be there: one gone is "not found". */
+function present(s: Ext2fsStats | null, entryPath: string): Ext2fsStats {
   if (!s) throw engineErrorOf({ code: 'ENOENT' }, entryPath);
   return s;
 }
