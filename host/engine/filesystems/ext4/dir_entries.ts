@@ -119,6 +119,13 @@ export function sealDirBlock(sb: Superblock, dirIno: number, generation: number,
     block.writeUInt32LE(crc32c(inodeSeed(sb, dirIno, generation), block.subarray(0, tail)), tail + 8);
 }
 
+/** Whether a folder block holds the checksum `sealDirBlock` gives it (any, on a volume keeping none). */
+export function dirBlockSealed(sb: Superblock, dirIno: number, generation: number, block: Buffer): boolean {
+  const sealed = Buffer.from(block);
+  sealDirBlock(sb, dirIno, generation, sealed);
+  return sealed.equals(block);
+}
+
 /**
  * The checksum an index block of a hashed folder keeps in its tail (after `limit` entries): over
  * its header and the entries in use, then the tail with its checksum taken as zero. Null where

@@ -100,6 +100,55 @@ describe.each([
     }
   });
 
+  it("reads each of the folder's blocks once", async () => {
+    const blocks = new Set(debugfs(image, ['blocks big']).trim().split(/\s+/).map(Number));
+    expect(blocks.size).toBeGreaterThan(10);
+    const volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), { readOnly: true });
+    // The bytes of the folder's own blocks asked of the volume's device layer (from memory where it
+    // keeps them): the library's reading of its names and another of its blocks for the inodes
+    // they name read it twice.
+    let folderBytes = 0;
+    const count = (offset: number, length: number) => {
+      for (let b = Math.floor(offset / blockSize); b * blockSize < offset + length; b++)
+        if (blocks.has(b))
+          folderBytes += Math.min(offset + length, (b + 1) * blockSize) - Math.max(offset, b * blockSize);
+    };
+    const { read, readInto } = WriteBackDevice.prototype;
+    // A read of part of a unit asks for it through `readInto` at once: counted by the read alone.
+    let inRead = false;
+    const readSpy = vi.spyOn(WriteBackDevice.prototype, 'read').mockImplementation(function (
+      this: WriteBackDevice,
+      offset,
+      length,
+    ) {
+      count(offset, length);
+      inRead = true;
+      try {
+        return read.call(this, offset, length);
+      } finally {
+        inRead = false;
+      }
+    });
+    const readIntoSpy = vi.spyOn(WriteBackDevice.prototype, 'readInto').mockImplementation(function (
+      this: WriteBackDevice,
+      target,
+      targetOffset,
+      offset,
+      length,
+    ) {
+      if (!inRead) count(offset, length);
+      return readInto.call(this, target, targetOffset, offset, length);
+    });
+    try {
+      expect(await volume.list('big')).toHaveLength(big + 3);
+      expect(folderBytes).toBe(blocks.size * blockSize);
+    } finally {
+      readSpy.mockRestore();
+      readIntoSpy.mockRestore();
+      await volume.close();
+    }
+  });
+
   it('lists what this session wrote, renamed and removed, each entry as its own stat shows it', async () => {
     const copy = `${image}.session`;
     await copyFile(image, copy);

@@ -33,7 +33,7 @@ import {
   setSuperblockFree,
 } from './block_allocator';
 import { DamageState } from './damage_state';
-import { type DirEntry, entriesTyped, parseDirBlock } from './dir_entries';
+import { type DirEntry, dirBlockSealed, entriesTyped, isDotEntry, parseDirBlock } from './dir_entries';
 import { type DirectContext, DirectFile, isEmptyFile, writeBatchData } from './direct_file';
 import { checkInodeMap, fileDamage, type InodeMap, type Range, walkInodeMap } from './extent_check';
 import { sealGivenUpIndexes } from './given_up_index';
@@ -1177,50 +1177,74 @@ export class ExtVolume implements Volume {
   private readonly standIns = new Map<string, Buffer>();
 
   /**
-   * The names a folder stores, as bytes. The library hands them over decoded as UTF-8, bytes that
-   * are none replaced: a folder showing a replacement character has its names read from its own
-   * blocks instead.
+   * The names a folder stores, as bytes, each with the inode its entry names where its blocks
+   * read here: from those blocks, read once, as the library lists them (it leaves out names of no
+   * bytes, and "." and ".." wherever they stand). The library hands names over decoded as UTF-8,
+   * bytes that are none replaced: a folder holding such a name lists every entry of its blocks
+   * as stored. Where its blocks do not read here (kept in its inode, its map damaged, a block
+   * failing its checksum, which the library refuses) the library lists them, and its children
+   * are found by path.
    */
   private async storedNames(
     fs: Ext2fsPromises,
     dirPath: string,
     self: Ext2fsStats,
   ): Promise<{ raw: Buffer; ino: number | undefined }[]> {
-    const names = (await fs.readdir(toLibPath(dirPath), { encoding: 'buffer' })).map((name) =>
-      Buffer.from(name),
-    );
-    const replaced = names.some((name) => name.includes(replacementBytes));
     let entries: DirEntry[] | null;
+    let failure: unknown = null;
     try {
-      entries = await this.storedEntries(dirPath, self);
+      entries = await this.storedEntries(dirPath, self, true);
     } catch (error) {
-      // A folder whose map is damaged is read by the library alone, its children found by path.
-      if (replaced || !(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault)
-        throw error;
+      if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
+      failure = error;
       entries = null;
     }
-    if (!entries) return names.map((raw) => ({ raw, ino: undefined }));
+    const replaced = (name: Buffer) => Buffer.from(name.toString('utf8'), 'utf8').includes(replacementBytes);
+    if (!entries) {
+      const names = (await fs.readdir(toLibPath(dirPath), { encoding: 'buffer' })).map((name) =>
+        Buffer.from(name),
+      );
+      // A folder whose map is damaged is read by the library alone, unless its names need its blocks.
+      if (failure && names.some(replaced)) throw failure;
+      return names.map((raw) => ({ raw, ino: undefined }));
+    }
     const used = entries.filter((entry) => entry.ino !== 0);
-    if (replaced) return used.map((entry) => ({ raw: Buffer.from(entry.name), ino: entry.ino }));
+    if (used.some((entry) => replaced(entry.name)))
+      return used.map((entry) => ({ raw: Buffer.from(entry.name), ino: entry.ino }));
     // The first entry of a name is the one a lookup by path finds.
     const inodes = new Map<string, number>();
     for (const entry of used) {
       const key = entry.name.toString('latin1');
       if (!inodes.has(key)) inodes.set(key, entry.ino);
     }
-    return names.map((raw) => ({ raw, ino: inodes.get(raw.toString('latin1')) }));
+    return used
+      .filter((entry) => entry.name.length > 0 && !isDotEntry(entry))
+      .map((entry) => ({ raw: Buffer.from(entry.name), ino: inodes.get(entry.name.toString('latin1')) }));
   }
 
-  /** A folder's entries as its blocks hold them; null for one kept in its inode or that does not read. */
-  private async storedEntries(dirPath: string, self: Ext2fsStats): Promise<DirEntry[] | null> {
+  /**
+   * A folder's entries as its blocks hold them; null for one kept in its inode or that does not
+   * read (`sealed`: nor where a block fails its checksum).
+   */
+  private async storedEntries(
+    dirPath: string,
+    self: Ext2fsStats,
+    sealed = false,
+  ): Promise<DirEntry[] | null> {
     const map = await this.checkMap(self.ino, dirPath);
     if (!map) return null;
     const blockSize = this.sb.blockSize;
     const missing = this.missingPart(dirPath, self.ino);
     const blocks = await readMapped(this.device, blockSize, map, 0, self.size, missing);
+    const generation =
+      sealed && this.sb.roCompat & RoCompat.metadataCsum
+        ? (await readInode(this.device, this.sb, self.ino)).readUInt32LE(0x64)
+        : null;
     const stored: DirEntry[] = [];
     for (let at = 0; at < blocks.length; at += blockSize) {
-      const entries = parseDirBlock(blocks.subarray(at, at + blockSize), entriesTyped(this.sb));
+      const block = blocks.subarray(at, at + blockSize);
+      if (generation !== null && !dirBlockSealed(this.sb, self.ino, generation, block)) return null;
+      const entries = parseDirBlock(block, entriesTyped(this.sb));
       if (!entries) return null;
       stored.push(...entries);
     }
