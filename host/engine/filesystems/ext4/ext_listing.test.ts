@@ -149,6 +149,26 @@ describe.each([
     }
   });
 
+  it('is removed by one reading of its tree, and e2fsck finds the volume clean after', async () => {
+    const copy = `${image}.removal`;
+    await copyFile(image, copy);
+    const volume = await openExt(await PlainImageDevice.open(copy, { readOnly: false }), { readOnly: false });
+    try {
+      const [smallGone, smallReads] = await readsDuring(() => volume.delete('small'));
+      const [bigGone, bigReads] = await readsDuring(() => volume.delete('big'));
+      expect([smallGone, bigGone]).toEqual([true, true]);
+      // Four times the names: about four times the reads, where a removal of each name by its
+      // path read its folder from the start for each (sixteen times).
+      expect(bigReads / smallReads).toBeLessThan(5);
+      expect(await volume.list('')).toEqual([expect.objectContaining({ name: 'lost+found' })]);
+    } finally {
+      await volume.close();
+    }
+    expect(fsck(copy)).toMatchObject({ status: 0 });
+    expect(debugfs(copy, ['ls -l /'])).not.toMatch(/small|big/);
+    await rm(copy);
+  });
+
   it('lists what this session wrote, renamed and removed, each entry as its own stat shows it', async () => {
     const copy = `${image}.session`;
     await copyFile(image, copy);

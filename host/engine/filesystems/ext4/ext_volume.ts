@@ -79,6 +79,7 @@ import {
   writeAligned,
 } from './superblock';
 import { isOwnTemporary, ownTemporaryIn } from './temporary_names';
+import { applyTreeRemoval, planTreeRemoval, type WalkedEntry } from './tree_removal';
 import { WriteBackDevice } from './write_back_device';
 import { WriteOrder } from './write_order';
 
@@ -113,6 +114,17 @@ function parentOf(p: string): string {
 
 function join(dir: string, name: string): string {
   return dir === '' ? name : `${dir}/${name}`;
+}
+
+/**
+ * A removal checked: the folders another name refers to too (`SharedName`), and else every entry
+ * of its tree, children before their folder, with its inode and that of the folder listing it.
+ */
+interface CheckedRemoval {
+  readonly shared: SharedName[];
+  readonly walked: WalkedEntry[];
+  readonly ino: number;
+  readonly parentIno: number;
 }
 
 /** A folder's name as shown, with the inode its entry names where its blocks were read here. */
@@ -819,9 +831,9 @@ export class ExtVolume implements Volume {
     // A folder in the tree that another name refers to too (a second link to it) loses only this
     // name first, so the removal never empties it.
     const found = await this.call(entryPath, async (fs) => {
-      const shared = await this.checkedRemoval(fs, entryPath);
-      if (shared?.length === 0) await this.removeTree(fs, entryPath);
-      return shared;
+      const checked = await this.checkedRemoval(fs, entryPath);
+      if (checked?.shared.length === 0) await this.removeTree(fs, entryPath, checked);
+      return checked?.shared ?? null;
     });
     if (found === null) return false;
     if (found.length === 0) return true;
@@ -837,17 +849,43 @@ export class ExtVolume implements Volume {
       const again = await this.checkedRemoval(fs, entryPath);
       if (again === null) return false;
       // Another call may have linked a folder in between: nothing is removed then.
-      if (again.length > 0) throw engineErrorOf({ code: 'ENOTEMPTY' }, entryPath);
-      await this.removeTree(fs, entryPath);
+      if (again.shared.length > 0) throw engineErrorOf({ code: 'ENOTEMPTY' }, entryPath);
+      await this.removeTree(fs, entryPath, again);
       return true;
     });
   }
 
-  /** Removes an entry and everything below it, checked already; the step ends in a commit (`call`). */
-  private async removeTree(fs: Ext2fsPromises, entryPath: string): Promise<void> {
-    const s = await lstatEntry(fs, entryPath);
+  /**
+   * Removes an entry and everything below it, checked already (in this call), by the inode
+   * numbers the check's walk met; what that road leaves to the library (`planTreeRemoval`) is
+   * removed through it, name by name. The step ends in a commit (`call`).
+   */
+  private async removeTree(fs: Ext2fsPromises, entryPath: string, checked: CheckedRemoval): Promise<void> {
     this.beginChange();
-    await this.walkTree(fs, entryPath, s, (p, st) => fs[st.isDirectory() ? 'rmdir' : 'unlink'](toLibPath(p)));
+    const raw = this.rawPath(toLibPath(entryPath));
+    const name =
+      typeof raw === 'string'
+        ? Buffer.from(entryPath.slice(entryPath.lastIndexOf('/') + 1), 'utf8')
+        : raw.subarray(raw.lastIndexOf(0x2f) + 1);
+    const plan = allocatesItself(this.sb)
+      ? await planTreeRemoval(
+          this.device,
+          this.sb,
+          { parentIno: checked.parentIno, ino: checked.ino, name },
+          checked.walked,
+          Date.now(),
+        )
+      : null;
+    if (plan) {
+      await this.pendingState;
+      const superblock = await this.park();
+      // What it frees is taken by nothing before the commit that ends this call.
+      this.removedSinceCommit = true;
+      await applyTreeRemoval({ device: this.device, sb: this.sb, superblock }, plan);
+    } else {
+      for (const entry of checked.walked)
+        await fs[entry.isDirectory ? 'rmdir' : 'unlink'](toLibPath(entry.path));
+    }
     this.forgetReplacements(entryPath);
   }
 
@@ -857,7 +895,7 @@ export class ExtVolume implements Volume {
    * folders removes nothing either. The folders another name refers to too, which lose only this
    * name; null when the entry is not there.
    */
-  private async checkedRemoval(fs: Ext2fsPromises, entryPath: string): Promise<SharedName[] | null> {
+  private async checkedRemoval(fs: Ext2fsPromises, entryPath: string): Promise<CheckedRemoval | null> {
     const s = await lstatOrNull(fs, entryPath);
     if (!s) return null;
     await refuseLoop(fs, entryPath, s.ino);
@@ -877,11 +915,13 @@ export class ExtVolume implements Volume {
       (this.foldersNamedAgain?.has(s.ino) ?? true) &&
       ((await this.storedEntries(parentOf(entryPath), parent))?.filter((e) => e.ino === s.ino).length ?? 0) >
         1;
+    const walked: WalkedEntry[] = [];
     const check = async (p: string, st: Ext2fsStats) => {
       await this.checkMap(st.ino, p);
+      walked.push({ path: p, ino: st.ino, isDirectory: st.isDirectory() });
     };
     await this.walkTree(fs, entryPath, s, check, { found: shared, parentIno: parent.ino, twin }, above);
-    return shared;
+    return { shared, walked, ino: s.ino, parentIno: parent.ino };
   }
 
   async symlink(target: string, linkPath: string): Promise<void> {

@@ -71,19 +71,33 @@ export function sealInode(sb: Superblock, ino: number, inode: Buffer): void {
 export async function writeInodeMtime(device: BlockDevice, sb: Superblock, ino: number, mtimeMs: number) {
   const offset = await inodeOffset(device, sb, ino);
   const inode = Buffer.from(await readAligned(device, offset, sb.inodeSize));
-  const extra = sb.inodeSize > 128 && inode.readUInt16LE(0x80) >= 0x0c;
+  setInodeTime(sb, inode, 'mtime', mtimeMs);
+  sealInode(sb, ino, inode);
+  await writeAligned(device, offset, inode);
+}
+
+/** Where an inode keeps a time's seconds and its nanoseconds. */
+const timeFields = { ctime: [0x0c, 0x84], mtime: [0x10, 0x88] } as const;
+
+/** Sets a time of an inode (and its nanoseconds where the inode has room), unsealed (mutates `inode`). */
+export function setInodeTime(
+  sb: Superblock,
+  inode: Buffer,
+  which: keyof typeof timeFields,
+  ms: number,
+): void {
+  const [at, extraAt] = timeFields[which];
+  const extra = sb.inodeSize > 128 && inode.readUInt16LE(0x80) >= extraAt - 0x80 + 4;
   // The stored seconds are read signed, the two epoch bits adding multiples of 2^32 to them: a
   // time past what the inode can hold is kept at its last second, as the kernel keeps it.
   const latest = extra ? 2 ** 34 - 2 ** 31 - 1 : 2 ** 31 - 1;
-  const seconds = Math.min(Math.max(Math.floor(mtimeMs / 1000), -(2 ** 31)), latest);
-  const nanos = seconds === Math.floor(mtimeMs / 1000) ? Math.round((mtimeMs - seconds * 1000) * 1e6) : 0;
-  inode.writeInt32LE(seconds | 0, 0x10);
+  const seconds = Math.min(Math.max(Math.floor(ms / 1000), -(2 ** 31)), latest);
+  const nanos = seconds === Math.floor(ms / 1000) ? Math.round((ms - seconds * 1000) * 1e6) : 0;
+  inode.writeInt32LE(seconds | 0, at);
   if (extra) {
     const epoch = (seconds - (seconds | 0)) / 2 ** 32;
-    inode.writeUInt32LE(((nanos << 2) | epoch) >>> 0, 0x88);
+    inode.writeUInt32LE(((nanos << 2) | epoch) >>> 0, extraAt);
   }
-  sealInode(sb, ino, inode);
-  await writeAligned(device, offset, inode);
 }
 
 export function inodeSize(inode: Buffer): number {

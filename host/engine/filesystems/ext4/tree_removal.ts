@@ -1,0 +1,197 @@
+import type { BlockDevice } from '../../block/block_device';
+import { BlockAllocator } from './block_allocator';
+import { entriesTyped, parseDirBlock, removeDirEntry, sealDirBlock } from './dir_entries';
+import type { DirectContext } from './direct_file';
+import { extentsFlag, fileDamage, type Range, walkInodeMap } from './extent_check';
+import { extentMagic } from './extent_tree';
+import { sealDescriptor } from './group_descriptors';
+import { descriptorOffset, inodeOffset, readInode, sealInode, setInodeTime } from './inode_table';
+import { readAligned, type Superblock, writeAligned } from './superblock';
+
+/** An entry of a tree being removed, as its walk met it (children before their folder). */
+export interface WalkedEntry {
+  readonly path: string;
+  readonly ino: number;
+  readonly isDirectory: boolean;
+}
+
+/** The entry a tree's removal takes out of the folder that lists it. */
+export interface RemovedName {
+  readonly parentIno: number;
+  readonly ino: number;
+  /** Its name as stored. */
+  readonly name: Buffer;
+}
+
+const fileTypes = new Set([0x8000, 0x4000, 0xa000]);
+
+/** What removing a tree writes, judged before anything is written (`planTreeRemoval`). */
+export interface TreeRemoval {
+  /** The top entry's folder block without it. */
+  readonly place: { readonly offset: number; readonly block: Buffer };
+  readonly parentIno: number;
+  readonly parent: Buffer;
+  /** Each inode the tree names as it is left: fewer names, or freed. */
+  readonly inodes: ReadonlyMap<number, Buffer>;
+  readonly freedBlocks: readonly Range[];
+  readonly freedInodes: readonly { readonly ino: number; readonly isDirectory: boolean }[];
+}
+
+/**
+ * Plans the removal of a checked tree by the inode numbers its walk met, where the library finds
+ * each name again by reading its folder from the start (a folder of n names took time in n²).
+ * The top entry leaves its folder's block; each inode the tree names loses those names, and one
+ * left with none is freed with its blocks, as the library frees it (no count of names, no blocks,
+ * its time of removal set). The folders inside the tree keep their blocks as they are: they are
+ * freed with them. Null where the tree holds what the library is left to remove: an inode of
+ * another type, an attribute block, a map that does not walk, the entry not found in a block of
+ * its folder (one kept in its inode).
+ */
+export async function planTreeRemoval(
+  device: BlockDevice,
+  sb: Superblock,
+  top: RemovedName,
+  walked: readonly WalkedEntry[],
+  nowMs: number,
+): Promise<TreeRemoval | null> {
+  const names = new Map<number, { entry: WalkedEntry; count: number }>();
+  for (const entry of walked) {
+    const known = names.get(entry.ino);
+    if (known) known.count++;
+    else names.set(entry.ino, { entry, count: 1 });
+  }
+  const inodes = new Map<number, Buffer>();
+  const freedBlocks: Range[] = [];
+  const freedInodes: { ino: number; isDirectory: boolean }[] = [];
+  for (const [ino, { entry, count }] of names) {
+    const inode = await readInode(device, sb, ino);
+    if (!fileTypes.has(inode.readUInt16LE(0) & 0xf000)) return null;
+    if (inode.readUInt32LE(0x68) !== 0 || inode.readUInt16LE(0x76) !== 0) return null;
+    const left = entry.isDirectory ? 0 : inode.readUInt16LE(0x1a) - count;
+    if (left > 0) {
+      inode.writeUInt16LE(left, 0x1a);
+      setInodeTime(sb, inode, 'ctime', nowMs);
+    } else {
+      const map = await walkInodeMap(device, sb, inode, fileDamage(entry.path, ino));
+      if (map) {
+        freedBlocks.push(...map.physical);
+        clearMap(inode);
+      }
+      inode.writeUInt16LE(0, 0x1a);
+      inode.writeUInt32LE(0, 0x1c);
+      inode.writeUInt16LE(0, 0x74);
+      inode.writeUInt32LE(Math.floor(nowMs / 1000) >>> 0, 0x14);
+      setInodeTime(sb, inode, 'ctime', nowMs);
+      freedInodes.push({ ino, isDirectory: entry.isDirectory });
+    }
+    inodes.set(ino, inode);
+  }
+  const place = await entryPlace(device, sb, top);
+  if (!place) return null;
+  const parent = await readInode(device, sb, top.parentIno);
+  if (names.get(top.ino)?.entry.isDirectory && parent.readUInt16LE(0x1a) > 1)
+    parent.writeUInt16LE(parent.readUInt16LE(0x1a) - 1, 0x1a);
+  setInodeTime(sb, parent, 'mtime', nowMs);
+  setInodeTime(sb, parent, 'ctime', nowMs);
+  return { place, parentIno: top.parentIno, parent, inodes, freedBlocks, freedInodes };
+}
+
+/**
+ * Writes a planned removal (the library closed). The device holds the writes and lands them as
+ * it lands the library's: the entry first, then the inodes, then the bitmaps with what was freed.
+ */
+export async function applyTreeRemoval(ctx: DirectContext, plan: TreeRemoval): Promise<void> {
+  await ctx.device.write(plan.place.offset, plan.place.block);
+  await writeInode(ctx, plan.parentIno, plan.parent);
+  for (const [ino, inode] of plan.inodes) await writeInode(ctx, ino, inode);
+  await new BlockAllocator(ctx.device, ctx.sb, ctx.superblock).release(plan.freedBlocks);
+  await releaseInodes(ctx, plan.freedInodes);
+}
+
+/** The folder block holding the top entry, with the entry taken out and sealed again. */
+async function entryPlace(
+  device: BlockDevice,
+  sb: Superblock,
+  top: RemovedName,
+): Promise<{ offset: number; block: Buffer } | null> {
+  const folder = await readInode(device, sb, top.parentIno);
+  const map = await walkInodeMap(device, sb, folder, fileDamage('', top.parentIno));
+  if (!map) return null;
+  const bs = sb.blockSize;
+  const typed = entriesTyped(sb);
+  for (const run of map.runs) {
+    if (run.unwritten) continue;
+    for (let b = run.start; b < run.start + run.length; b++) {
+      const block = Buffer.from(await device.read(b * bs, bs));
+      const entries = parseDirBlock(block, typed);
+      const entry = entries?.find((e) => e.ino === top.ino && e.name.equals(top.name));
+      if (!entries || !entry) continue;
+      removeDirEntry(block, entries, entry.offset);
+      sealDirBlock(sb, top.parentIno, folder.readUInt32LE(0x64), block);
+      return { offset: b * bs, block };
+    }
+  }
+  return null;
+}
+
+/** An inode's map emptied, as the library leaves a freed one: an empty extent root, else no pointers. */
+function clearMap(inode: Buffer): void {
+  inode.fill(0, 0x28, 0x64);
+  if (!(inode.readUInt32LE(0x20) & extentsFlag)) return;
+  inode.writeUInt16LE(extentMagic, 0x28);
+  inode.writeUInt16LE(4, 0x2c);
+}
+
+async function writeInode(ctx: DirectContext, ino: number, inode: Buffer): Promise<void> {
+  sealInode(ctx.sb, ino, inode);
+  await writeAligned(ctx.device, await inodeOffset(ctx.device, ctx.sb, ino), inode);
+}
+
+/**
+ * Marks inodes free in their groups' inode bitmaps, with the groups' counts of free inodes and
+ * folders, their checksums, and the superblock's count (in the held superblock).
+ */
+async function releaseInodes(
+  ctx: DirectContext,
+  freed: readonly { ino: number; isDirectory: boolean }[],
+): Promise<void> {
+  const { device, sb } = ctx;
+  const bs = sb.blockSize;
+  const wide = sb.descSize >= 64;
+  const byGroup = new Map<number, { ino: number; isDirectory: boolean }[]>();
+  for (const f of freed) {
+    const g = Math.floor((f.ino - 1) / sb.inodesPerGroup);
+    byGroup.set(g, [...(byGroup.get(g) ?? []), f]);
+  }
+  const field = (desc: Buffer, lo: number, hi: number) =>
+    desc.readUInt16LE(lo) + (wide ? desc.readUInt16LE(hi) * 65536 : 0);
+  const setField = (desc: Buffer, lo: number, hi: number, value: number) => {
+    desc.writeUInt16LE(value & 0xffff, lo);
+    if (wide) desc.writeUInt16LE(Math.floor(value / 65536), hi);
+  };
+  let total = 0;
+  for (const [g, inGroup] of byGroup) {
+    const offset = descriptorOffset(sb, g);
+    const tableAt = Math.floor(offset / bs) * bs;
+    const table = Buffer.from(await readAligned(device, tableAt, bs));
+    const desc = table.subarray(offset - tableAt, offset - tableAt + sb.descSize);
+    const bitmapAt = (desc.readUInt32LE(0x4) + (wide ? desc.readUInt32LE(0x24) * 2 ** 32 : 0)) * bs;
+    const bitmap = Buffer.from(await readAligned(device, bitmapAt, bs));
+    let count = 0;
+    let folders = 0;
+    for (const { ino, isDirectory } of inGroup) {
+      const i = (ino - 1) % sb.inodesPerGroup;
+      if ((bitmap[i >> 3] & (1 << (i & 7))) === 0) continue;
+      bitmap[i >> 3] &= ~(1 << (i & 7));
+      count++;
+      if (isDirectory) folders++;
+    }
+    setField(desc, 0xe, 0x2e, field(desc, 0xe, 0x2e) + count);
+    setField(desc, 0x10, 0x30, Math.max(0, field(desc, 0x10, 0x30) - folders));
+    sealDescriptor(sb, g, desc, { inode: bitmap });
+    await device.write(bitmapAt, bitmap);
+    await device.write(tableAt, table);
+    total += count;
+  }
+  ctx.superblock.writeUInt32LE(ctx.superblock.readUInt32LE(0x10) + total, 0x10);
+}
