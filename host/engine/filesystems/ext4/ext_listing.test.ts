@@ -54,6 +54,8 @@ beforeAll(async () => {
   await mkdir(path.join(src, 'big/sub'));
   await symlink(fileName(1), path.join(src, 'big/to-one'));
   await link(path.join(src, `big/${fileName(2)}`), path.join(src, 'big/second-name'));
+  // A name outside both folders: a removal of "big" leaves the file it names.
+  await link(path.join(src, `big/${fileName(3)}`), path.join(src, 'outside-name'));
 });
 
 afterAll(async () => {
@@ -160,7 +162,8 @@ describe.each([
       // Four times the names: about four times the reads, where a removal of each name by its
       // path read its folder from the start for each (sixteen times).
       expect(bigReads / smallReads).toBeLessThan(5);
-      expect(await volume.list('')).toEqual([expect.objectContaining({ name: 'lost+found' })]);
+      expect(((await volume.list('')) ?? []).map((e) => e.name)).toEqual(['lost+found', 'outside-name']);
+      expect((await volume.read('outside-name', 0, 10))?.toString()).toBe('x'.repeat(3));
     } finally {
       await volume.close();
     }
@@ -315,4 +318,22 @@ it('a folder kept in its inode lists each entry as its own stat shows it', async
   } finally {
     await volume.close();
   }
+});
+
+it('a tree holding a file with an attribute block is removed whole, and e2fsck finds the volume clean after', async () => {
+  const image = path.join(work, 'attribute-block.img');
+  mkfsFromDir(image, src, 32 * 1024 * 1024, 'ext4', undefined, ['-b', '4096']);
+  const value = path.join(work, 'attribute-value');
+  // Too long for the inode's own room: the attribute goes to a block of its own.
+  await writeFile(value, 'v'.repeat(600));
+  debugfs(image, [`ea_set -f ${value} small/${fileName(5)} user.note`], true);
+  expect(debugfs(image, [`stat small/${fileName(5)}`])).toMatch(/File ACL: [1-9]/);
+  const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly: false });
+  try {
+    expect(await volume.delete('small')).toBe(true);
+    expect(await volume.stat('small')).toBeNull();
+  } finally {
+    await volume.close();
+  }
+  expect(fsck(image)).toMatchObject({ status: 0 });
 });
