@@ -337,3 +337,26 @@ it('a tree holding a file with an attribute block is removed whole, and e2fsck f
   }
   expect(fsck(image)).toMatchObject({ status: 0 });
 });
+
+it('a folder of many subfolders is removed by one reading of its tree, and e2fsck finds the volume clean after', async () => {
+  const tree = path.join(work, 'folders-src');
+  for (const [folder, count] of [
+    ['small', small],
+    ['big', big],
+  ] as const)
+    for (let i = 0; i < count; i++) await mkdir(path.join(tree, folder, fileName(i)), { recursive: true });
+  const image = path.join(work, 'folders.img');
+  mkfsFromDir(image, tree, 32 * 1024 * 1024, 'ext4', undefined, ['-b', '1024']);
+  const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly: false });
+  try {
+    const [smallGone, smallReads] = await readsDuring(() => volume.delete('small'));
+    const [bigGone, bigReads] = await readsDuring(() => volume.delete('big'));
+    expect([smallGone, bigGone]).toEqual([true, true]);
+    // Four times the folders, about four times the reads: where each subfolder's ".." was found by
+    // its path, its folder was read from its start for each (sixteen times).
+    expect(bigReads / smallReads).toBeLessThan(5);
+  } finally {
+    await volume.close();
+  }
+  expect(fsck(image)).toMatchObject({ status: 0 });
+});

@@ -100,6 +100,7 @@ export interface OpenExtOptions {
 }
 
 const replacementBytes = Buffer.from(replacementCharacter, 'utf8');
+const dotdotName = Buffer.from('..');
 /** What every stand-in holds: a replacement character or a full-width dot. */
 const mayBeStandIn = /[\ufffd\uff0e]/;
 
@@ -1292,6 +1293,25 @@ export class ExtVolume implements Volume {
   }
 
   /**
+   * The folder a folder's ".." names: from its first block where that reads here as the library
+   * reads it, else found by path, which has the library read the folder's own folder from its
+   * start (a tree of many subfolders took time in the square of their number).
+   */
+  private async parentNamed(fs: Ext2fsPromises, dirPath: string, self: Ext2fsStats): Promise<number> {
+    const map = await this.checkMap(self.ino, dirPath);
+    const bs = this.sb.blockSize;
+    if (map && self.size >= bs) {
+      const first = await readMapped(this.device, bs, map, 0, bs, this.missingPart(dirPath, self.ino));
+      const generation = (await readInode(this.device, this.sb, self.ino)).readUInt32LE(0x64);
+      const dotdot = dirBlockSealed(this.sb, self.ino, generation, first)
+        ? parseDirBlock(first, entriesTyped(this.sb))?.[1]
+        : undefined;
+      if (dotdot?.name.equals(dotdotName)) return dotdot.ino;
+    }
+    return (await fs.lstat(toLibPath(`${dirPath}/..`))).ino;
+  }
+
+  /**
    * A folder's names as shown ("." and ".." apart), each stand-in among them noted, each with the
    * inode its entry names where the folder's blocks read here (none where they do not).
    */
@@ -1735,7 +1755,8 @@ export class ExtVolume implements Volume {
       const subfolders = children.filter(([, cs]) => cs.isDirectory()).length;
       if (
         shared &&
-        (shared.twin || (await isSharedFolder(fs, toLibPath(entryPath), s, shared.parentIno, subfolders)))
+        (shared.twin ||
+          isSharedFolder(s, await this.parentNamed(fs, entryPath, s), shared.parentIno, subfolders))
       ) {
         shared.found.push({
           path: entryPath,

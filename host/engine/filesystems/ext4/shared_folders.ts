@@ -1,4 +1,4 @@
-import type { Ext2fsPromises, Ext2fsStats } from 'ext2fs';
+import type { Ext2fsStats } from 'ext2fs';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { entriesTyped, parseDirBlock, removeDirEntry, sealDirBlock } from './dir_entries';
@@ -16,18 +16,17 @@ export interface SharedName {
 
 /**
  * Whether a folder, listed under `parentIno`, is one another name refers to too: its ".." names
- * another folder (this name is a second link to it), or it counts more names than "." , its
- * entry and its subfolders make. A removal then takes away only this name, and the folder keeps
- * its contents for the other.
+ * another folder (`dotdot`; this name is a second link to it), or it counts more names than ".",
+ * its entry and its subfolders make. A removal then takes away only this name, and the folder
+ * keeps its contents for the other.
  */
-export async function isSharedFolder(
-  fs: Ext2fsPromises,
-  libPath: string,
+export function isSharedFolder(
   s: Ext2fsStats,
+  dotdot: number,
   parentIno: number,
   subfolders: number,
-): Promise<boolean> {
-  if ((await fs.lstat(`${libPath}/..`)).ino !== parentIno) return true;
+): boolean {
+  if (dotdot !== parentIno) return true;
   // A count of 1 is a folder with too many subfolders to count.
   return s.nlink > 1 && s.nlink > 2 + subfolders;
 }
