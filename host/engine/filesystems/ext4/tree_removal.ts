@@ -161,7 +161,9 @@ async function releaseInodes(
   const byGroup = new Map<number, { ino: number; isDirectory: boolean }[]>();
   for (const f of freed) {
     const g = Math.floor((f.ino - 1) / sb.inodesPerGroup);
-    byGroup.set(g, [...(byGroup.get(g) ?? []), f]);
+    const inGroup = byGroup.get(g);
+    if (inGroup) inGroup.push(f);
+    else byGroup.set(g, [f]);
   }
   const field = (desc: Buffer, lo: number, hi: number) =>
     desc.readUInt16LE(lo) + (wide ? desc.readUInt16LE(hi) * 65536 : 0);
