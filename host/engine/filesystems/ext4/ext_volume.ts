@@ -1272,24 +1272,38 @@ export class ExtVolume implements Volume {
     self: Ext2fsStats,
     sealed = false,
   ): Promise<DirEntry[] | null> {
-    const map = await this.checkMap(self.ino, dirPath);
-    if (!map) return null;
+    const blocks = await this.folderBlocks(dirPath, self, self.size, sealed);
+    if (!blocks) return null;
     const blockSize = this.sb.blockSize;
-    const missing = this.missingPart(dirPath, self.ino);
-    const blocks = await readMapped(this.device, blockSize, map, 0, self.size, missing);
-    const generation =
-      sealed && this.sb.roCompat & RoCompat.metadataCsum
-        ? (await readInode(this.device, this.sb, self.ino)).readUInt32LE(0x64)
-        : null;
     const stored: DirEntry[] = [];
     for (let at = 0; at < blocks.length; at += blockSize) {
-      const block = blocks.subarray(at, at + blockSize);
-      if (generation !== null && !dirBlockSealed(this.sb, self.ino, generation, block)) return null;
-      const entries = parseDirBlock(block, entriesTyped(this.sb));
+      const entries = parseDirBlock(blocks.subarray(at, at + blockSize), entriesTyped(this.sb));
       if (!entries) return null;
       stored.push(...entries);
     }
     return stored;
+  }
+
+  /**
+   * A folder's first `length` bytes, read through its map; null for one kept in its inode, or
+   * (`sealed`) where a block fails its checksum, as the library refuses it.
+   */
+  private async folderBlocks(
+    dirPath: string,
+    self: Ext2fsStats,
+    length: number,
+    sealed: boolean,
+  ): Promise<Buffer | null> {
+    const map = await this.checkMap(self.ino, dirPath);
+    if (!map) return null;
+    const blockSize = this.sb.blockSize;
+    const missing = this.missingPart(dirPath, self.ino);
+    const blocks = await readMapped(this.device, blockSize, map, 0, length, missing);
+    if (!sealed || !(this.sb.roCompat & RoCompat.metadataCsum)) return blocks;
+    const generation = (await readInode(this.device, this.sb, self.ino)).readUInt32LE(0x64);
+    for (let at = 0; at < blocks.length; at += blockSize)
+      if (!dirBlockSealed(this.sb, self.ino, generation, blocks.subarray(at, at + blockSize))) return null;
+    return blocks;
   }
 
   /**
@@ -1298,16 +1312,10 @@ export class ExtVolume implements Volume {
    * start (a tree of many subfolders took time in the square of their number).
    */
   private async parentNamed(fs: Ext2fsPromises, dirPath: string, self: Ext2fsStats): Promise<number> {
-    const map = await this.checkMap(self.ino, dirPath);
-    const bs = this.sb.blockSize;
-    if (map && self.size >= bs) {
-      const first = await readMapped(this.device, bs, map, 0, bs, this.missingPart(dirPath, self.ino));
-      const generation = (await readInode(this.device, this.sb, self.ino)).readUInt32LE(0x64);
-      const dotdot = dirBlockSealed(this.sb, self.ino, generation, first)
-        ? parseDirBlock(first, entriesTyped(this.sb))?.[1]
-        : undefined;
-      if (dotdot?.name.equals(dotdotName)) return dotdot.ino;
-    }
+    const first =
+      self.size >= this.sb.blockSize ? await this.folderBlocks(dirPath, self, this.sb.blockSize, true) : null;
+    const dotdot = first && parseDirBlock(first, entriesTyped(this.sb))?.[1];
+    if (dotdot?.name.equals(dotdotName)) return dotdot.ino;
     return (await fs.lstat(toLibPath(`${dirPath}/..`))).ino;
   }
 
