@@ -360,3 +360,51 @@ it('a folder of many subfolders is removed by one reading of its tree, and e2fsc
   }
   expect(fsck(image)).toMatchObject({ status: 0 });
 });
+
+describe.each([
+  { hashed: false, other: 11, where: 'the same block' },
+  { hashed: false, other: 200, where: 'another block' },
+  { hashed: true, other: 200, where: 'another block' },
+])('a folder naming two files by one name (hashed index $hashed, in $where)', ({ hashed, other }) => {
+  it('lists each file once, under the name a lookup by path reaches it by', async () => {
+    const image = path.join(work, `one-name-twice-${hashed}-${other}.img`);
+    mkfsFromDir(
+      image,
+      src,
+      32 * 1024 * 1024,
+      'ext4',
+      hashed ? '^metadata_csum' : '^metadata_csum,^dir_index',
+      ['-b', '1024'],
+    );
+    if (hashed) execFileSync(requiredTool('e2fsck'), ['-fyD', image], { stdio: 'pipe' });
+    // The name in the folder's own blocks ("big" holds the same names).
+    const bytes = await readFile(image);
+    const at = debugfs(image, ['blocks small'])
+      .trim()
+      .split(/\s+/)
+      .map((block) =>
+        bytes.subarray(0, (Number(block) + 1) * 1024).indexOf(fileName(other), Number(block) * 1024),
+      )
+      .find((found) => found > 0);
+    expect(at).toBeDefined();
+    bytes.write(fileName(10), at ?? 0, 'latin1');
+    await writeFile(image, bytes);
+    const volume = await openExt(await PlainImageDevice.open(image, { readOnly: true }), { readOnly: true });
+    try {
+      const all = (await volume.list('small')) ?? [];
+      expect(all.map((e) => e.name)).not.toContain(fileName(other));
+      // The second name is the first made unique within its entry's room ("~0" at its end).
+      const listed = all.filter((e) => e.name.startsWith(fileName(10).slice(0, -6)) && e.name.includes('~'));
+      listed.push(...all.filter((e) => e.name === fileName(10)));
+      expect(listed).toHaveLength(2);
+      // Told apart by their sizes (a file's size is its number modulo 97).
+      expect(listed.map((e) => e.size).sort((a, b) => a - b)).toEqual([10, other % 97].sort((a, b) => a - b));
+      for (const entry of listed) {
+        expect(await volume.stat(`small/${entry.name}`)).toEqual(entry);
+        expect((await volume.read(`small/${entry.name}`, 0, 200))?.toString()).toBe('x'.repeat(entry.size));
+      }
+    } finally {
+      await volume.close();
+    }
+  });
+});
