@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
+import type { Volume } from '../../volumes/volume';
 import { openExt } from './index';
 import { debugfs, fsck, mkfsFromDir } from './testing/e2fs_tools';
 import { WriteBackDevice } from './write_back_device';
@@ -35,6 +36,14 @@ async function readsDuring<T>(run: () => Promise<T>): Promise<[T, number]> {
     read.mockRestore();
     readInto.mockRestore();
   }
+}
+
+/** The reads of removing "big" over those of removing "small", both removed. */
+async function removalReads(volume: Volume): Promise<number> {
+  const [smallGone, smallReads] = await readsDuring(() => volume.delete('small'));
+  const [bigGone, bigReads] = await readsDuring(() => volume.delete('big'));
+  expect([smallGone, bigGone]).toEqual([true, true]);
+  return bigReads / smallReads;
 }
 
 /**
@@ -156,12 +165,9 @@ describe.each([
     await copyFile(image, copy);
     const volume = await openExt(await PlainImageDevice.open(copy, { readOnly: false }), { readOnly: false });
     try {
-      const [smallGone, smallReads] = await readsDuring(() => volume.delete('small'));
-      const [bigGone, bigReads] = await readsDuring(() => volume.delete('big'));
-      expect([smallGone, bigGone]).toEqual([true, true]);
       // Four times the names: about four times the reads, where a removal of each name by its
       // path read its folder from the start for each (sixteen times).
-      expect(bigReads / smallReads).toBeLessThan(5);
+      expect(await removalReads(volume)).toBeLessThan(5);
       expect(((await volume.list('')) ?? []).map((e) => e.name)).toEqual(['lost+found', 'outside-name']);
       expect((await volume.read('outside-name', 0, 10))?.toString()).toBe('x'.repeat(3));
     } finally {
@@ -349,12 +355,9 @@ it('a folder of many subfolders is removed by one reading of its tree, and e2fsc
   mkfsFromDir(image, tree, 32 * 1024 * 1024, 'ext4', undefined, ['-b', '1024']);
   const volume = await openExt(await PlainImageDevice.open(image, { readOnly: false }), { readOnly: false });
   try {
-    const [smallGone, smallReads] = await readsDuring(() => volume.delete('small'));
-    const [bigGone, bigReads] = await readsDuring(() => volume.delete('big'));
-    expect([smallGone, bigGone]).toEqual([true, true]);
     // Four times the folders, about four times the reads: where each subfolder's ".." was found by
     // its path, its folder was read from its start for each (sixteen times).
-    expect(bigReads / smallReads).toBeLessThan(5);
+    expect(await removalReads(volume)).toBeLessThan(5);
   } finally {
     await volume.close();
   }
