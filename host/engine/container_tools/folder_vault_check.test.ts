@@ -444,10 +444,11 @@ describe('checkFolderVault on a Cryptomator vault with an entry that gives no li
       standIn: { left: true },
     },
     {
+      // The link lists, so its folder does; the tree's walk names its target as damage.
       damage: 'a link’s target that does not authenticate',
       file: link,
       apply: flipMiddleByte,
-      says: (node) => [`holds ${node}, which gives no entry`],
+      says: () => ['"link_to_hello" is damaged'],
     },
     {
       damage: 'a shortened file’s node holding a folder id too',

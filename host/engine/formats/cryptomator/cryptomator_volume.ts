@@ -615,7 +615,11 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     if (kind === 'file') size = this.contents.plainSizeOf(payload.size);
     if (kind === 'dir') mtimeMs = (await lstatOrNull(node.nodePath))?.mtimeMs ?? mtimeMs;
     if (kind === 'symlink') {
-      const target = await this.linkTarget(present.payloadPath, label).catch(() => null);
+      // A link whose target does not read (damaged, or a disk's read error) still lists, so its
+      // folder does; its readlink names the fault. Only a target gone meanwhile gives no entry.
+      const target = await this.linkTarget(present.payloadPath, label).catch((error: unknown) =>
+        error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : '',
+      );
       if (target === null) return null;
       size = Buffer.byteLength(target);
     }

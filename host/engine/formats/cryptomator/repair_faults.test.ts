@@ -109,6 +109,51 @@ describe('Check & Repair of a vault whose stored files fail to read', () => {
   });
 });
 
+describe('a link whose stored target fails to read', () => {
+  it.each([
+    { what: 'a disk read error', fault: 'EIO' as const },
+    { what: 'a permission refused', fault: 'EACCES' as const },
+    { what: 'damage (a flipped byte)', fault: 'damage' as const },
+  ])(
+    'lists in its folder, its readlink naming $what, the check blaming no damage but damage',
+    async ({ fault }) => {
+      const folder = path.join(tempDir(), 'vault');
+      await createCryptomatorVault(folder, 'pw', { scrypt: { n: 1024, r: 8 } });
+      const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+      await writeWhole(volume, 'kept.txt', Buffer.from('kept'));
+      await volume.symlink('kept.txt', 'link');
+      const [target] = readdirSync(folder, { recursive: true })
+        .map((file) => path.join(folder, String(file)))
+        .filter((file) => file.endsWith('symlink.c9r'));
+      if (fault === 'damage') {
+        const bytes = readFileSync(target);
+        bytes[bytes.length >> 1] ^= 0x40;
+        writeFileSync(target, bytes);
+      } else {
+        faults.code = fault;
+        faults.paths.add(target);
+      }
+      try {
+        expect((await volume.list(''))?.map((entry) => [entry.name, entry.kind])).toEqual([
+          ['kept.txt', 'file'],
+          ['link', 'symlink'],
+        ]);
+        expect(await volume.unlistedCount('')).toBe(0);
+        await expect(volume.readlink('link')).rejects.toMatchObject({
+          code: fault === 'damage' ? 'CRYPTO_FAILED' : fault,
+        });
+        // The link lists: the tree's walk names its target (as damage only where it is), not "no entry".
+        expect((await volume.checkFileSystem()).problems).toEqual([]);
+      } finally {
+        faults.paths.clear();
+      }
+      expect((await volume.read('kept.txt', 0, 100))?.toString()).toBe('kept');
+      if (fault !== 'damage') expect(await volume.readlink('link')).toBe('kept.txt');
+      await volume.close();
+    },
+  );
+});
+
 describe('an unlock of a vault whose token is lost, a long name failing to read', () => {
   // Of threshold 100, its one shortened name of 120 characters is what proves the threshold below
   // the usual 220: unread, it would let the token be made anew with 220, misreading that name.
