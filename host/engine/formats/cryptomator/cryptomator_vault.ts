@@ -1,5 +1,5 @@
 import { hkdfSync, randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename } from 'node:fs/promises';
+import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../../../base/atomic_file';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
@@ -11,7 +11,7 @@ import {
   openWithCopies,
   readConfigFile,
 } from '../../volumes/config_copies';
-import { lstatOrNull, someEntries, syncDir } from '../../volumes/stored_entries';
+import { lstatOrNull, someEntries } from '../../volumes/stored_entries';
 import { type FileContents, gcmContents, sealWholeFile } from './contents';
 import { ctrMacContents } from './contents_ctrmac';
 import { CryptomatorVolume } from './cryptomator_volume';
@@ -505,11 +505,7 @@ async function moveRootBack(
       EngineErrorCode.invalidVault,
       `The root folder of the vault lies at ${path.relative(folder, found)}, away from its place below d/: open the vault writable to move it back`,
     );
-  await layout.checkAbove(root);
-  if (await mkdir(path.dirname(root.diskPath), { recursive: true })) await syncDir(path.join(folder, 'd'));
-  await rename(found, root.diskPath);
-  await syncDir(path.dirname(found));
-  await syncDir(path.dirname(root.diskPath));
+  await layout.moveBack(found, root);
 }
 
 /**

@@ -49,6 +49,7 @@ import {
 import type { MasterKeys } from './masterkey_file';
 import { dirFileName, dirIdFileName, encryptedSuffix, longNameFileName, shortenedSuffix } from './names';
 import {
+  damagedAsNull,
   keepsItsFolder,
   type NodeKind,
   type PresentNode,
@@ -897,7 +898,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
         const where = path.relative(this.rootPath, diskPath);
         const target = await this.layout
           .childDir(path.join(diskPath, dirFileName), where)
-          .catch((error) => (error instanceof EngineError ? null : Promise.reject(error)));
+          .catch(damagedAsNull);
         if (!target || !unreached.has(target.diskPath)) continue;
       }
       out.push({ dir, dirPath, diskPath, kind, standIn });
@@ -973,19 +974,22 @@ export class CryptomatorVolume implements Volume, ConfigMended {
   private async misplacedOwned(found: LostFolders): Promise<{ orphan: OrphanDir; owner: LostNode }[]> {
     const out: { orphan: OrphanDir; owner: LostNode }[] = [];
     const copied = new Set(misplacedCopies(found.orphans).flat());
+    // Each lost entry's id read once, whatever the number of stored folders away from their place.
+    let lostIds: (string | null)[] | null = null;
     for (const orphan of found.orphans) {
       if (!orphan.misplaced || copied.has(orphan)) continue;
       // Its place taken, or a file where the folder holding that place goes: nothing moves over it.
       const holder = await lstatOrNull(path.dirname(orphan.misplaced.diskPath));
       if ((holder && !holder.isDirectory()) || (await lstatOrNull(orphan.misplaced.diskPath))) continue;
-      const owners: LostNode[] = [];
-      for (const lost of found.nodes) {
-        const id = await this.layout.folderIdOf(path.join(lost.node.nodePath, dirFileName)).catch((error) => {
-          if (error instanceof EngineError) return '';
-          throw error;
-        });
-        if (id === orphan.misplaced.id) owners.push(lost);
+      if (!lostIds) {
+        lostIds = [];
+        for (const lost of found.nodes)
+          lostIds.push(
+            await this.layout.folderIdOf(path.join(lost.node.nodePath, dirFileName)).catch(damagedAsNull),
+          );
       }
+      const id = orphan.misplaced.id;
+      const owners = found.nodes.filter((_, at) => lostIds?.[at] === id);
       if (owners.length === 1) out.push({ orphan, owner: owners[0] });
     }
     return out;
@@ -1012,12 +1016,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const owners = new Set<LostNode>();
     for (const { orphan, owner } of await this.misplacedOwned(found)) {
       const to = orphan.misplaced as StoredDir;
-      await this.layout.checkAbove(to);
-      const made = await mkdir(path.dirname(to.diskPath), { recursive: true });
-      if (made) await syncDir(path.join(this.rootPath, 'd'));
-      await rename(orphan.diskPath, to.diskPath);
-      await syncDir(path.dirname(orphan.diskPath));
-      await syncDir(path.dirname(to.diskPath));
+      await this.layout.moveBack(orphan.diskPath, to);
       log(
         `Moved the stored folder ${path.relative(this.rootPath, orphan.diskPath)} of the folder "${owner.path}" back to ${path.relative(this.rootPath, to.diskPath)}, where its id places it`,
       );

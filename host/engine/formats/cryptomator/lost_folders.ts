@@ -6,6 +6,7 @@ import { lstatOrNull, partialPrefix, readStoredFile, vaultFileLimit } from '../.
 import type { FileContents } from './contents';
 import { dirIdFileName } from './names';
 import {
+  damagedAsNull,
   dirIdLimit,
   keepsItsFolder,
   type PresentNode,
@@ -115,16 +116,6 @@ async function entriesOrNone(diskPath: string): Promise<string[]> {
     if (code === 'ENOENT' || code === 'ENOTDIR') return [];
     throw error;
   }
-}
-
-/**
- * Null for what the stored bytes themselves refuse (a name file too large or no regular file, an
- * id naming no stored folder), which is damage; an I/O fault is no proof of it and stops the walk,
- * so that an intact long name is never taken as lost and its file moved.
- */
-function damagedAsNull(error: unknown): null {
-  if (error instanceof EngineError) return null;
-  throw error;
 }
 
 /** Every folder below `d/` laid out as a stored folder. */
@@ -292,7 +283,6 @@ async function ownId(
     const id = contents.openWhole(sealed, path.relative(rootPath, idFile)).toString('utf8');
     return layout.dirOfId(id);
   } catch (error) {
-    if (error instanceof EngineError) return null;
-    throw error;
+    return damagedAsNull(error);
   }
 }

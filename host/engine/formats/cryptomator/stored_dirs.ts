@@ -1,4 +1,5 @@
 import type { Stats } from 'node:fs';
+import { mkdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import {
@@ -6,6 +7,7 @@ import {
   lstatOrNull,
   readStoredFile,
   storedNameFileLimit,
+  syncDir,
 } from '../../volumes/stored_entries';
 import {
   dirFileName,
@@ -25,6 +27,16 @@ export interface StoredDir {
 }
 
 export type NodeKind = 'file' | 'dir' | 'symlink';
+
+/**
+ * Null for what the stored bytes themselves refuse (a name file too large or no regular file, an
+ * id naming no stored folder, a sealed id that does not open), which is damage; an I/O fault is no
+ * proof of it and is thrown on, so that an intact name or id is never taken as lost and moved.
+ */
+export function damagedAsNull(error: unknown): null {
+  if (error instanceof EngineError) return null;
+  throw error;
+}
 
 /** Where an entry of a folder is stored, whether or not something is there. */
 export interface StoredNode {
@@ -203,6 +215,19 @@ export class StoredLayout {
   /** Refuses a link at the levels above a stored folder that is to be made. */
   async checkAbove(dir: StoredDir): Promise<void> {
     await isStoredFolder(this.rootPath, path.dirname(dir.diskPath));
+  }
+
+  /**
+   * Moves a stored folder found away from its place (its name below d/ damaged) back to `to`, the
+   * place its id hashes to, in one rename; the folders on both sides synced before the answer.
+   */
+  async moveBack(from: string, to: StoredDir): Promise<void> {
+    await this.checkAbove(to);
+    if (await mkdir(path.dirname(to.diskPath), { recursive: true }))
+      await syncDir(path.join(this.rootPath, 'd'));
+    await rename(from, to.diskPath);
+    await syncDir(path.dirname(from));
+    await syncDir(path.dirname(to.diskPath));
   }
 
   /** A small file of the stored tree, named by its place in the vault's folder when refused. */

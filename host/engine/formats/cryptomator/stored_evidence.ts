@@ -1,6 +1,5 @@
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
-import { EngineError } from '../../../base/engine_errors';
 import {
   lstatOrNull,
   openStoredFile,
@@ -18,7 +17,7 @@ import {
   shortenedName,
   shortenedSuffix,
 } from './names';
-import { storedFolderLevels } from './stored_dirs';
+import { damagedAsNull, storedFolderLevels } from './stored_dirs';
 
 /**
  * What a vault's stored files prove of the configuration it lost: the cipher combination whose
@@ -122,10 +121,7 @@ export async function storedEvidence(
       // permission) may bound the threshold below the one made anew, so the fault stops the unlock.
       const full = await readStoredFile(path.join(at, longNameFileName), entry.name, storedNameFileLimit)
         .then((bytes) => bytes?.toString('utf8').trim() ?? null)
-        .catch((error) => {
-          if (error instanceof EngineError) return null;
-          throw error;
-        });
+        .catch(damagedAsNull);
       // The entry's name is the hash of its full name: a damaged one bounds nothing.
       if (full && isCiphertextName(full) && shortenedName(full) === entry.name)
         shortestShortened = Math.min(shortestShortened, full.length);
