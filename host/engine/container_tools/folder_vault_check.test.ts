@@ -327,6 +327,19 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
       hidden: [`${'l'.repeat(200)}.txt`],
     },
     {
+      damage: "a long name's name file with a byte's high bit set",
+      apply(vault: string) {
+        const [nameFile] = readdirSync(vault).filter((entry) => entry.endsWith('.name'));
+        const bytes = readFileSync(path.join(vault, nameFile));
+        bytes[bytes.length >> 1] |= 0x80;
+        chmodSync(path.join(vault, nameFile), 0o600);
+        writeFileSync(path.join(vault, nameFile), bytes);
+      },
+      hidden: [`${'l'.repeat(200)}.txt`],
+      // The tool names this entry by its name file's damaged text, the app by its stored name.
+      namedByText: true,
+    },
+    {
       damage: "a link's target that does not authenticate",
       apply(vault: string) {
         const [linkName] = readdirSync(vault).filter((entry) =>
@@ -341,7 +354,15 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
     },
   ])(
     '($damage) names each entry the tool finds corrupt, and the repair erases none',
-    async ({ apply, hidden }) => {
+    async ({
+      apply,
+      hidden,
+      namedByText,
+    }: {
+      apply: (vault: string) => void;
+      hidden: string[];
+      namedByText?: boolean;
+    }) => {
       requireGocryptfsTools();
       const { call, storage } = toolsEngine();
       const vault = path.join(storage, 'vault');
@@ -382,10 +403,15 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
         issues: { message: string }[];
       };
       expect(checked.issues.length).toBe(corrupt.size);
-      for (const name of corrupt)
-        expect(checked.issues.some((issue) => issue.message.includes(`${name}, which gives no entry`))).toBe(
+      const longEntry = readdirSync(vault).find(
+        (entry) => entry.startsWith('gocryptfs.longname.') && !entry.endsWith('.name'),
+      );
+      for (const name of corrupt) {
+        const named = namedByText && name.includes('\\x') ? longEntry : name;
+        expect(checked.issues.some((issue) => issue.message.includes(`${named}, which gives no entry`))).toBe(
           true,
         );
+      }
 
       const stored = storedBytes(vault);
       const repaired = (await call('repairFolderVault', { ...args, opId: 3 })) as {

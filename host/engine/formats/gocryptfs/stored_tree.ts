@@ -155,8 +155,10 @@ export class StoredTree {
       if (texts[at] !== null) return;
       const nameFile = inDir(dir.diskPath, dirents[at].name + longNameSuffix);
       // A name file that cannot be read leaves its entry out; one that is no file of the format is refused.
+      // Read byte for byte: as ASCII a byte's damaged high bit would be dropped, and a name the
+      // format's tool finds corrupt would list as sound.
       texts[at] = await this.readStored(nameFile, storedNameFileLimit).then(
-        (data) => data?.toString('ascii').trim() ?? '',
+        (data) => data?.toString('latin1').trim() ?? '',
         (error: unknown) => {
           if (error instanceof EngineError) throw error;
           return '';
@@ -231,7 +233,7 @@ export class StoredTree {
   async writeLongName(dir: StoredDir, stored: StoredName): Promise<void> {
     if (stored.longNameText === null) return;
     const target = path.join(textDirPath(dir), stored.diskName + longNameSuffix);
-    if ((await this.readStored(target, storedNameFileLimit))?.toString('ascii') === stored.longNameText)
+    if ((await this.readStored(target, storedNameFileLimit))?.toString('latin1') === stored.longNameText)
       return;
     const partial = path.join(textDirPath(dir), this.store(dir, partialName()).diskName);
     this.active.add(partial);
