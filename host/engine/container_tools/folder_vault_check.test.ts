@@ -256,6 +256,27 @@ describe('checkFolderVault on a Cryptomator folder whose dir.c9r is lost', () =>
   });
 });
 
+/** A gocryptfs vault the format's tool made, holding `plain` (path to text) and `links` (name to target). */
+async function toolMadeVault(
+  password: string,
+  plain: Record<string, string>,
+  links: Record<string, string> = {},
+) {
+  requireGocryptfsTools();
+  const { call, storage } = toolsEngine();
+  const vault = path.join(storage, 'vault');
+  await gocryptfs.init(vault, password, ['-scryptn', '10']);
+  const mount = await gocryptfs.mount(vault, password);
+  for (const [name, text] of Object.entries(plain)) {
+    const file = path.join(mount, name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  }
+  for (const [name, target] of Object.entries(links)) symlinkSync(target, path.join(mount, name));
+  await gocryptfs.unmount(mount);
+  return { call, vault };
+}
+
 /** The stored folder of the root's that holds `entries` entries beside its IV. */
 function storedFolderHolding(vault: string, entries: number): string {
   const found = readdirSync(vault, { withFileTypes: true }).filter(
@@ -363,12 +384,7 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
       hidden: string[];
       namedByText?: boolean;
     }) => {
-      requireGocryptfsTools();
-      const { call, storage } = toolsEngine();
-      const vault = path.join(storage, 'vault');
       const password = 'names pw';
-      await gocryptfs.init(vault, password, ['-scryptn', '10']);
-      const mount = await gocryptfs.mount(vault, password);
       const plain: Record<string, string> = {
         'hurt/a.txt': 'a',
         'hurt/b.txt': 'b',
@@ -377,13 +393,7 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
         'top.txt': 'top',
         [`${'l'.repeat(200)}.txt`]: 'long',
       };
-      for (const [name, text] of Object.entries(plain)) {
-        const file = path.join(mount, name);
-        mkdirSync(path.dirname(file), { recursive: true });
-        writeFileSync(file, text);
-      }
-      symlinkSync('top.txt', path.join(mount, 'link'));
-      await gocryptfs.unmount(mount);
+      const { call, vault } = await toolMadeVault(password, plain, { link: 'top.txt' });
       const args = { uri: vault, format: 'gocryptfs', password, volId: null, opId: 1 };
       await expect(call('checkFolderVault', args)).resolves.toMatchObject({ issues: [] });
 
@@ -438,16 +448,9 @@ describe('checkFolderVault on a gocryptfs vault with a folder whose IV does not 
     { damage: 'removed', apply: (iv: string) => unlinkSync(iv) },
     { damage: 'cut to 14 bytes', apply: (iv: string) => writeFileSync(iv, readFileSync(iv).subarray(0, 14)) },
   ])("($damage) names the folder once, as the format's -fsck counts it", async ({ apply }) => {
-    requireGocryptfsTools();
-    const { call, storage } = toolsEngine();
-    const vault = path.join(storage, 'vault');
     const password = 'iv pw';
-    await gocryptfs.init(vault, password, ['-scryptn', '10']);
-    const mount = await gocryptfs.mount(vault, password);
-    mkdirSync(path.join(mount, 'hurt'));
-    for (const name of ['a.txt', 'b.txt']) writeFileSync(path.join(mount, 'hurt', name), name);
-    writeFileSync(path.join(mount, 'top.txt'), 'top');
-    await gocryptfs.unmount(mount);
+    const plain = { 'hurt/a.txt': 'a', 'hurt/b.txt': 'b', 'top.txt': 'top' };
+    const { call, vault } = await toolMadeVault(password, plain);
     const iv = path.join(storedFolderHolding(vault, 2), 'gocryptfs.diriv');
     chmodSync(iv, 0o600);
     apply(iv);
