@@ -149,6 +149,12 @@ describe('a link whose stored target fails to read', () => {
       }
       expect((await volume.read('kept.txt', 0, 100))?.toString()).toBe('kept');
       if (fault !== 'damage') expect(await volume.readlink('link')).toBe('kept.txt');
+      else {
+        // Seen, a damaged link can be deleted like any other.
+        expect(await volume.delete('link')).toBe(true);
+        expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['kept.txt']);
+        expect((await volume.checkFileSystem()).problems).toEqual([]);
+      }
       await volume.close();
     },
   );
