@@ -409,14 +409,23 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
       );
       expect(fsck.output).toContain(`fsck summary: ${corrupt.size} corrupt files`);
       expect(corrupt.size, fsck.output).toBeGreaterThan(0);
+      // A link whose target fails lists, as the tool's mount lists it: the walk names it by its path.
+      const links = new Set(
+        [...fsck.output.matchAll(/Readlink "([^"]+)": decrypting target failed/g)].map((m) => m[1]),
+      );
       const checked = (await call('checkFolderVault', { ...args, opId: 2 })) as {
-        issues: { message: string }[];
+        issues: { path: string; message: string }[];
       };
       expect(checked.issues.length).toBe(corrupt.size);
       const longEntry = readdirSync(vault).find(
         (entry) => entry.startsWith('gocryptfs.longname.') && !entry.endsWith('.name'),
       );
+      if (links.size > 0)
+        expect(checked.issues).toContainEqual(
+          expect.objectContaining({ path: 'link', message: expect.stringContaining('is damaged') }),
+        );
       for (const name of corrupt) {
+        if (links.has(name)) continue;
         const named = namedByText && name.includes('\\x') ? longEntry : name;
         expect(checked.issues.some((issue) => issue.message.includes(`${named}, which gives no entry`))).toBe(
           true,
@@ -433,10 +442,17 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
       // The app says how many entries of a folder do not list.
       let unlisted = 0;
       for (const folder of ['', 'hurt', 'sound']) unlisted += (await volume.unlistedCount?.(folder)) ?? 0;
-      expect(unlisted).toBe(corrupt.size);
+      expect(unlisted).toBe(corrupt.size - links.size);
       for (const [name, text] of Object.entries(plain))
         if (!hidden.includes(name)) expect((await volume.read(name, 0, 100))?.toString()).toBe(text);
       await volume.close();
+      if (links.size === corrupt.size) {
+        // Seen, a damaged link is deleted like any other, and the tool then finds nothing corrupt.
+        const writable = await unlockGocryptfs(vault, password, { readOnly: false });
+        expect(await writable.delete('link')).toBe(true);
+        await writable.close();
+        expect((await gocryptfs.fsck(vault, password)).output).toContain('fsck summary: no problems found');
+      }
     },
   );
 });

@@ -560,9 +560,11 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     let size = 0;
     if (kind === 'file') size = plainSizeOf(stats.size, this.keys.content.overhead);
     if (kind === 'symlink') {
+      // A link whose target does not open still lists, as the format's tool mounts it, so it can be
+      // seen and deleted; its readlink names the damage. Only a link gone meanwhile gives no entry.
       const target = await readlink(diskPath)
         .then((text) => this.openLinkTarget(name, text))
-        .catch(() => null);
+        .catch((error: unknown) => ((error as NodeJS.ErrnoException).code === 'ENOENT' ? null : ''));
       if (target === null) return null;
       size = Buffer.byteLength(target);
     }
@@ -590,20 +592,13 @@ export class GocryptfsVolume implements Volume, ConfigMended {
 
   /**
    * A folder's stored entries with the stored names that give none: a name that does not decrypt
-   * (it, its long-name file or the folder's IV damaged), a link whose target does not open.
+   * (it, its long-name file or the folder's IV damaged).
    */
   private async unlisted(dirPath: string): Promise<Unlisted | null> {
     const dir = await this.dirOf(dirPath);
     if (!dir) return null;
     const { entries, hidden } = await this.tree.read(dir);
-    const stored = hidden.map((diskName) => inDir(dir.diskPath, diskName).toString());
-    for (const entry of entries) {
-      if (!entry.dirent.isSymbolicLink()) continue;
-      const diskPath = diskPathOf(dir, entry);
-      const stats = await lstatOrNull(diskPath);
-      if (stats && !(await this.entryOf(entry.name, diskPath, stats))) stored.push(diskPath.toString());
-    }
-    return { entries, stored };
+    return { entries, stored: hidden.map((diskName) => inDir(dir.diskPath, diskName).toString()) };
   }
 
   /**
@@ -620,7 +615,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
       }
       for (const stored of found.stored)
         problems.push(
-          `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its long-name file, the folder's ${dirIvFileName} or its link's target does not read`,
+          `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its long-name file or the folder's ${dirIvFileName} does not read`,
         );
     });
     return { dirty: false, problems };
