@@ -12,8 +12,12 @@ export class ScratchDevice implements BlockDevice {
   readonly readOnly = false;
   /** Units laid over, by unit. */
   private readonly units = new Map<number, Buffer>();
-  /** With `recording`: each write as it came, and null for each flush, in order. */
-  private readonly steps: ({ offset: number; data: Buffer } | null)[] | null;
+  /**
+   * With `recording`: each write as it came (the units it left, which the overlay holds too), and
+   * null for each flush, in order. A recorded unit is never changed after: a later write lays a new
+   * one over it, so the record costs no copy beyond the overlay but the units written again.
+   */
+  private readonly steps: ({ offset: number; length: number; units: Buffer[] } | null)[] | null;
 
   constructor(
     private readonly under: BlockDevice,
@@ -46,16 +50,20 @@ export class ScratchDevice implements BlockDevice {
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
-    this.steps?.push({ offset, data: Buffer.from(data) });
     const first = Math.floor(offset / this.unit);
     const last = Math.floor((offset + data.length - 1) / this.unit);
+    const written: Buffer[] = [];
     for (let u = first; u <= last; u++) {
-      const bytes = this.units.get(u) ?? (await this.read(u * this.unit, this.unit));
+      const laid = this.units.get(u);
+      const bytes =
+        laid && !this.steps ? laid : laid ? Buffer.from(laid) : await this.read(u * this.unit, this.unit);
       const from = Math.max(offset, u * this.unit);
       const to = Math.min(offset + data.length, (u + 1) * this.unit);
       bytes.set(data.subarray(from - offset, to - offset), from - u * this.unit);
       this.units.set(u, bytes);
+      written.push(bytes);
     }
+    this.steps?.push({ offset, length: data.length, units: written });
   }
 
   /** The units laid over (written or given at the start), by unit, in unit order. */
@@ -75,8 +83,13 @@ export class ScratchDevice implements BlockDevice {
    */
   async replayOnto(device: BlockDevice): Promise<void> {
     for (const step of this.steps ?? []) {
-      if (step) await device.write(step.offset, step.data);
-      else await device.flush();
+      if (!step) await device.flush();
+      else {
+        // Its bytes as the write left them, cut from its units: the very bytes it was given.
+        const start = step.offset - Math.floor(step.offset / this.unit) * this.unit;
+        const whole = step.units.length === 1 ? step.units[0] : Buffer.concat(step.units);
+        await device.write(step.offset, whole.subarray(start, start + step.length));
+      }
     }
   }
 
