@@ -352,8 +352,7 @@ export function indexProblem(
     isDotEntry(dotdot);
   if (!dots) return 'its hashed index is damaged';
   const levels = root[0x1e];
-  const allowed = sb.incompat & Incompat.largeDir ? 2 : 1;
-  if (root.readUInt32LE(0x18) !== 0 || root[0x1c] > 5 || root[0x1d] !== 8 || levels > allowed)
+  if (root.readUInt32LE(0x18) !== 0 || root[0x1c] > 5 || root[0x1d] !== 8 || levels > indexLevelsAllowed(sb))
     return 'its hashed index is damaged';
   const kind = root[0x1c];
   /** Whether every name of a leaf hashes into the range its index entry gives it (the seed and kind as the volume keeps them). */
@@ -418,12 +417,19 @@ export function indexProblem(
   return null;
 }
 
+/** The levels of inner nodes a hashed folder's root may claim: two with the volume's large folders. */
+export function indexLevelsAllowed(sb: Superblock): number {
+  return sb.incompat & Incompat.largeDir ? 2 : 1;
+}
+
 /**
  * The file blocks of a hashed folder that hold its index (the root, and inner nodes), down as many
  * levels as the root says: a folder with the volume's large folders has inner nodes under inner
- * nodes, which read as entries would be taken for damaged ones.
+ * nodes, which read as entries would be taken for damaged ones. Never deeper than `allowed`
+ * (`indexLevelsAllowed`): a damaged root given up claims any number, and the folder's blocks under
+ * a walk that deep, read as nodes, would be taken for index blocks, their own damage left untold.
  */
-export function indexBlocks(blocks: readonly (Buffer | null)[]): Set<number> {
+export function indexBlocks(blocks: readonly (Buffer | null)[], allowed: number): Set<number> {
   const out = new Set<number>([0]);
   const root = blocks[0];
   const walk = (node: Buffer, countAt: number, depth: number) => {
@@ -436,7 +442,7 @@ export function indexBlocks(blocks: readonly (Buffer | null)[]): Set<number> {
       if (inner && depth > 1) walk(inner, 8, depth - 1);
     }
   };
-  if (root && root[0x1e] > 0) walk(root, rootCountAt, root[0x1e]);
+  if (root && root[0x1e] > 0) walk(root, rootCountAt, Math.min(root[0x1e], allowed));
   return out;
 }
 
@@ -516,7 +522,7 @@ export async function judgeFolder(
   }
   const mode = (ino: number) => modes.get(ino);
   const judge = (indexKept: boolean) => {
-    const index = indexKept ? indexBlocks(bytesOf) : new Set<number>();
+    const index = indexKept ? indexBlocks(bytesOf, indexLevelsAllowed(sb)) : new Set<number>();
     const out = new Map<number, FolderBlockJudgement>();
     blocks.forEach((b, i) => {
       if (b && !index.has(i)) out.set(i, judgeFolderBlock(sb, folder, i === 0, b.bytes, mode));
@@ -540,7 +546,7 @@ export async function judgeFolder(
   const dropped: { name: Buffer; type: number; why: string }[] = [];
   let lost = false;
   // What an index block given up lacks as an entry block (its checksum tail) is the index's lot.
-  const former = indexCleared ? indexBlocks(bytesOf) : new Set<number>();
+  const former = indexCleared ? indexBlocks(bytesOf, indexLevelsAllowed(sb)) : new Set<number>();
   for (const [i, j] of judged) {
     const b = blocks[i];
     if (!former.has(i)) problems.push(...j.problems);
