@@ -546,6 +546,67 @@ describe('ext4: a file whose extended attribute block lies past the cut', () => 
   });
 });
 
+// The groups' tables gathered before the cut, so the check's mend in memory reads nothing past the
+// end and finishes: its lines, told as found and left as they are, said what Check & Repair does
+// ("... Check & Repair clears it", "... are to be set right") of a volume it writes nothing on. Now
+// they name what was found alone, and Check & Repair leaves the volume and the lines as they were.
+describe('ext4: damage before the cut, the mend in memory finishing', () => {
+  it('the check names it with no promise Check & Repair does not keep, before and after it', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    const { file, dir } = image;
+    formatSmall(file, 'ext4', 1024, '^has_journal,^metadata_csum', 64);
+    const big = patterned(9 * mib, 4);
+    writeFileSync(path.join(dir, 'big'), big);
+    writeFileSync(path.join(dir, 'early'), early);
+    debugfs(
+      file,
+      [
+        `write ${path.join(dir, 'early')} f1`,
+        'write /dev/null f2',
+        'write /dev/null f3',
+        `write ${path.join(dir, 'big')} big.bin`,
+        'sif f3 links_count 5',
+      ],
+      true,
+    );
+    // f2's tree loses its header: e2fsck clears its inode; f3 counts names it does not have.
+    writeAt(file, inodeByteOffset(file, 'f2', 1024) + 0x28, Buffer.alloc(2));
+    const told = runTool('e2fsck', ['-fn', file]).output;
+    expect(told).toMatch(/Inode \d+ has corrupt extent header/);
+    expect(told).toMatch(/ref count is 5, should be 1/);
+    truncateSync(file, 7 * mib);
+    const before = readFileSync(file);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      const first = (await volume.checkFileSystem?.())?.problems ?? [];
+      // The mend in memory went through: it names both, as found.
+      expect(first).toContainEqual(
+        expect.stringMatching(/^Found, and left as it is.*the inode of "f2" is damaged/),
+      );
+      expect(first).toContainEqual(
+        expect.stringMatching(/^Found, and left as it is.*the counts of names of 1 entry/),
+      );
+      for (const problem of first) {
+        expect(problem).not.toMatch(offersRepair);
+        expect(problem).not.toMatch(/ (is|are) to be /);
+      }
+      const lines: string[] = [];
+      await volume.mendFileSystem?.((line) => lines.push(line));
+      expect(lines).toEqual([
+        expect.stringMatching(/shorter than its file system.*nothing was mended or written/),
+      ]);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual(first);
+      expect(await volume.read('f1', 0, early.length)).toEqual(early);
+    } finally {
+      await volume.close();
+    }
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+});
+
 // A file whose second extent, unwritten (set aside, never written), lies past the cut: it reads
 // whole, that part as zeros as on any volume, and the notice and the check named it as damaged.
 describe('ext4: a file whose unwritten extent lies past the cut', () => {

@@ -53,7 +53,7 @@ import { readMapped, readMappedInto } from './mapped_read';
 import { lastOrphanField } from './mend/check_context';
 import { type DamageSurvey, staleBitmaps, surveyDamage } from './mend/damage_survey';
 import { blocksCounted, inodeChecksumMatches, setBlocksCounted } from './mend/inode_check';
-import { type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
+import { foundLines, type MendOptions, mendLines, mendVolume } from './mend/mend_volume';
 import { withoutOrphanMark } from './mend/orphan_file';
 import { ScratchDevice } from './mend/scratch_device';
 import {
@@ -1006,7 +1006,7 @@ export class ExtVolume implements Volume {
         : sentence;
       try {
         const summary = await mendVolume(device, sb, this.mendOptions(sb), false);
-        problems.push(...mendLines(summary, false).map(found));
+        problems.push(...(this.cutShort ? foundLines(summary) : mendLines(summary, false)).map(found));
       } catch (error) {
         problems.push(unmendable(error));
       }

@@ -316,6 +316,18 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
 }
 
 /**
+ * The clauses of what a mend would do (`mendLines`) where Check & Repair writes nothing (a volume
+ * cut short): what was found, with no promise of what Check & Repair does, which it does not do there.
+ */
+export function foundLines(s: MendSummary): string[] {
+  return mendLines(s, false).map((line) =>
+    line
+      .replace(/: Check & Repair [^;]*$/, '')
+      .replace(/ (is|are) to be (.*)$/, ' would be $2 by a mend of the whole volume'),
+  );
+}
+
+/**
  * Decides what a crash left to set right, from a scan: left-overs of unfinished writes (hidden
  * temporary names, the app's replace temporaries once no replace is under way, files no folder
  * names), an entry under two names (the old name of a rename cut short; for a folder, the name
