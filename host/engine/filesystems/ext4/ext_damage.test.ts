@@ -1210,6 +1210,24 @@ const rows: [string, Row][] = [
       return `freeb ${deviceBlockOf(image, `<${ino}>`, 0)} 2`;
     }),
   ],
+  // The orphan file's inode losing the root of its map: e2fsck clears it (and cannot make it anew
+  // there). The volume took writes, and Check & Repair cleared the inode while the superblock still
+  // named it: the next file made took its number, taken for the orphan file ("has invalid inode #").
+  [
+    "the orphan file's inode without the root of its map",
+    {
+      image: 'orphan file',
+      damage: (image) => {
+        const ino = /Orphan file inode: +(\d+)/.exec(debugfs(image, ['stats']))?.[1];
+        writeAt(image, inodeByteOffset(image, `<${ino}>`, bs) + 0x28, Buffer.alloc(12));
+      },
+      named: 'the orphan file: its map of blocks has no valid header',
+      unreadable: [],
+      logged: 'The damaged orphan file was taken off the volume',
+      checked: 'The orphan file is damaged: Check & Repair takes it off the volume',
+      mended: (image) => expect(debugfs(image, ['stats'])).not.toMatch(/orphan_file|Orphan file inode/),
+    },
+  ],
   [
     'an extent tree block damaged',
     {

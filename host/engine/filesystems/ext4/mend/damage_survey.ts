@@ -654,6 +654,11 @@ export async function surveyDamage(
       // One whose map lies past the end of a device cut short claims nothing the survey can see.
       const read = await beforeEnd(() => judgementOf(own));
       if (read?.value) claim(own, '', read.value);
+      // A damaged orphan file is the mend's to take off (the journal's damage is the replay's):
+      // no write until then, which could take the number of an inode the mend clears.
+      const problem = own === orphans ? read?.value?.problems[0] : undefined;
+      if (problem)
+        found.push({ path: '', what: `the orphan file: ${problem}`, unreadable: null, structure: true });
     }
   // So are the other reserved inodes' blocks (quota files, the resize reserve's own block): a
   // bitmap that calls them free would hand them to the next write. One whose map does not read is

@@ -27,7 +27,7 @@ import { cloneSharedBlocks, crossLinks, structuresClaim } from './cross_links';
 import { applyRepairs, type Repair, reconnectUnreached } from './damage_mend';
 import { inlineParentField } from './inline_folder';
 import { attributeMagic, inlineRegions, sealAttributeBlock, unmarkedInlineData } from './inode_check';
-import { orphanBlocksToEmpty, withoutOrphanMark } from './orphan_file';
+import { orphanBlocksToEmpty, orphanFileIno, orphanFileInodeField, withoutOrphanMark } from './orphan_file';
 import { remakeResizeReserve, resizeReserveFault } from './resize_reserve';
 import { ScratchDevice } from './scratch_device';
 import { clearUnusedReservedInodes, unusedReservedInodes } from './unused_reserved_inodes';
@@ -98,6 +98,8 @@ export interface MendSummary {
   readonly strayJournalIdentity?: true;
   /** Blocks of the orphan file, naming no orphans, that were not clean, emptied. */
   readonly orphanBlocksEmptied?: number;
+  /** The orphan file's inode was cleared, and the orphan file taken off the volume with it. */
+  readonly orphanFileRemoved?: true;
 }
 
 /** A mend's decisions, before anything is written. */
@@ -230,6 +232,12 @@ export function mendLines(s: MendSummary, done: boolean): string[] {
       done
         ? `${plural(unclean, 'block', 'blocks')} of the orphan file ${unclean === 1 ? 'was' : 'were'} not clean and ${unclean === 1 ? 'was' : 'were'} emptied`
         : `${plural(unclean, 'block', 'blocks')} of the orphan file ${unclean === 1 ? 'is' : 'are'} not clean: Check & Repair empties ${unclean === 1 ? 'it' : 'them'}`,
+    );
+  if (s.orphanFileRemoved)
+    lines.push(
+      done
+        ? 'the damaged orphan file was taken off the volume: files removed while still open are listed in the superblock instead, as on a volume made without one'
+        : 'the orphan file is damaged: Check & Repair takes it off the volume, and files removed while still open are listed in the superblock instead',
     );
   if (s.journalInodeCleared)
     lines.push(
@@ -751,7 +759,7 @@ export async function mendVolume(
   // The scans after see the superblock without its list.
   const orphaned = orphans.listed ? await processOrphans(target, sb, orphans) : sb;
   const unmarked = [...scan.damage.inodes.values()].some((j) => j.problems.includes(unmarkedInlineData));
-  const current = unmarked ? await markInlineData(target, orphaned) : orphaned;
+  let current = unmarked ? await markInlineData(target, orphaned) : orphaned;
   if (unmarked) scan = await scanVolume(target, current);
   // Files sharing blocks get copies first, as the format's checker clones them before it judges
   // folders: a block two folders claim is then judged for each on its own (mended for one, it
@@ -770,6 +778,11 @@ export async function mendVolume(
       EngineErrorCode.invalidVault,
       `The damage could not be set right (${left[0].problems[0] ?? 'a hashed index'}): nothing was written`,
     );
+  // The orphan file's inode cleared, the superblock no longer names it, in any copy: the next file
+  // made would take its number and be taken for the orphan file, its bytes written over as one.
+  const orphanFile = orphanFileIno(current);
+  const orphanFileRemoved = orphanFile !== 0 && cleared.has(orphanFile);
+  if (orphanFileRemoved) current = await withoutOrphanFile(target, current);
   // Each file that shares blocks with another gets copies of them before anything is freed.
   const more = await cloneSharedBlocks(target, current, scan);
   if (more.cloned > 0) scan = await scanVolume(target, current);
@@ -857,6 +870,7 @@ export async function mendVolume(
     createdLostAndFound: reconnected.createdLostAndFound,
     attributeCounts: attributes.size,
     ...(reserveFault ? { resizeReserve: { fault: reserveFault, remade } } : {}),
+    ...(orphanFileRemoved && { orphanFileRemoved: true }),
     ...emptied,
   };
 }
@@ -1003,6 +1017,18 @@ async function markInlineData(device: BlockDevice, sb: Superblock): Promise<Supe
   return changedInEveryCopy(device, sb, (raw) => raw.writeUInt32LE(sb.incompat | Incompat.inlineData, 0x60));
 }
 
+/**
+ * The superblock and each copy of it without the orphan file (its feature, its inode and its mark
+ * of orphans held), for the scans after.
+ */
+async function withoutOrphanFile(device: BlockDevice, sb: Superblock): Promise<Superblock> {
+  return changedInEveryCopy(device, sb, (raw) => {
+    raw.writeUInt32LE((raw.readUInt32LE(0x5c) & ~Compat.orphanFile) >>> 0, 0x5c);
+    raw.writeUInt32LE((raw.readUInt32LE(0x64) & ~RoCompat.orphanPresent) >>> 0, 0x64);
+    raw.writeUInt32LE(0, orphanFileInodeField);
+  });
+}
+
 /** Where the superblock keeps the identity of a journal on another device, and that device. */
 const journalUuidAt = 0xd0;
 const journalDeviceAt = 0xe4;
@@ -1041,7 +1067,13 @@ async function changedInEveryCopy(
     await writeAligned(device, g === 0 ? superblockOffset : groupStart(sb, g) * sb.blockSize, copy);
   }
   if (sb.roCompat & RoCompat.metadataCsum) raw.writeUInt32LE(superblockChecksum(raw), 0x3fc);
-  return { ...sb, raw, incompat: raw.readUInt32LE(0x60) };
+  return {
+    ...sb,
+    raw,
+    compat: raw.readUInt32LE(0x5c),
+    incompat: raw.readUInt32LE(0x60),
+    roCompat: raw.readUInt32LE(0x64),
+  };
 }
 
 async function applyMend(

@@ -6,7 +6,7 @@ import { inodeOffset } from '../inode_table';
 import { Compat, RoCompat, readAligned, type Superblock, superblockChecksum } from '../superblock';
 
 /** The superblock's field naming the orphan file's inode. */
-const orphanFileInodeField = 0x280;
+export const orphanFileInodeField = 0x280;
 /** What ends each of its blocks: this magic, then the block's checksum. */
 const orphanBlockMagic = 0x0b10ca04;
 const tailBytes = 8;
