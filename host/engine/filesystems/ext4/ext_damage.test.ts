@@ -2619,6 +2619,34 @@ describe('damage and the choice of the user', () => {
     },
   );
 
+  // Its room of extra fields (the inode's bytes 0x80-0x81) past the inode's end: the check at the
+  // opening failed with an out-of-range write, and Check & Repair could not mend the volume, which
+  // never took writes again. e2fsck sets the room right and empties the file; its bytes are kept.
+  it.each([
+    ['far past the inode', 0x8021],
+    ['just past the inode', 0x84],
+  ])(
+    "a file kept in its inode whose room of extra fields is %s: no write until Check & Repair sets the room, the file's bytes kept",
+    async (_what, room) => {
+      const image = path.join(work, `inline-room-${serial++}.img`);
+      copyFileSync(pristine.get('inline') as string, image);
+      debugfs(image, [`write ${await source('tiny', Buffer.from('tiny file'))} tiny.txt`], true);
+      const room16 = Buffer.alloc(2);
+      room16.writeUInt16LE(room);
+      writeAt(image, inodeByteOffset(image, 'tiny.txt', bs) + 0x80, room16);
+      expect(findings(image).join('\n')).toMatch(/extra size \(\d+\) which is invalid/);
+      const volume = await opened(image, false);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toContain('"tiny.txt": the room of its extra fields is impossible');
+        await mendedKeepingTiny(volume);
+      } finally {
+        await volume.close();
+      }
+      expect(findings(image)).toEqual([]);
+    },
+  );
+
   // e2fsck -fy sets the feature back ("has inline data, but superblock is missing INLINE_DATA
   // feature") and keeps every such inode; the engine cleared them, the file's bytes lost.
   // e2fsck weighs the attribute alone, not the volume's feature: a file that has it keeps its mark.

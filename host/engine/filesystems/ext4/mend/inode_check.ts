@@ -319,6 +319,16 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     flags &= ~casefoldFlag;
     problems.push('its inode carries a flag the volume does not use');
   }
+  // The room of its extra fields first: the attributes in the inode, bytes kept there among them,
+  // are read after it (a room past the inode's end read them outside it).
+  if (sb.inodeSize > 128) {
+    const extra = inode.readUInt16LE(0x80);
+    if (extra % 4 !== 0 || extra > sb.inodeSize - 128) {
+      const want = sb.raw.readUInt16LE(0x15e) || 32;
+      inode.writeUInt16LE(Math.min(want, sb.inodeSize - 128), 0x80);
+      problems.push('the room of its extra fields is impossible');
+    }
+  }
   // Both flags: a root of extents is believed, else the bytes kept in the inode, as the format's
   // checker believes them.
   if (flags & inlineDataFlag && flags & extentsFlag) {
@@ -365,12 +375,6 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   }
   inode.writeUInt32LE(flags >>> 0, 0x20);
   if (sb.inodeSize > 128) {
-    const extra = inode.readUInt16LE(0x80);
-    if (extra % 4 !== 0 || extra > sb.inodeSize - 128) {
-      const want = sb.raw.readUInt16LE(0x15e) || 32;
-      inode.writeUInt16LE(Math.min(want, sb.inodeSize - 128), 0x80);
-      problems.push('the room of its extra fields is impossible');
-    }
     // Attributes in the inode's own room that do not read go, as the format's checker clears
     // them (bytes kept in the inode have their own checks above).
     const base = 0x80 + inode.readUInt16LE(0x80);
