@@ -1429,6 +1429,9 @@ const rows: [string, Row][] = [
       logged: '1 file sharing blocks with another was given copies of the shared blocks',
     },
   ],
+  // An entry whose length alone runs past the room of its entries is kept, reaching the next one
+  // that reads, as e2fsck sets it to reach the room's end; before, it was left out of its folder
+  // and Check & Repair put its file in /lost+found.
   [
     // The second entry's length runs past the room the inode keeps for entries.
     "a folder kept in its inode whose entry's length runs past its room",
@@ -1437,8 +1440,25 @@ const rows: [string, Row][] = [
       damage: (image) => void debugfs(image, ['sif docs block[6] 0x01050030'], true),
       named: '"docs"',
       unreadable: [],
-      unlisted: ['docs/d.bin'],
       logged: 'The damaged folder "docs" was rebuilt from the entries that read',
+      mended: (image) => expect(debugfs(image, ['ls docs'])).toMatch(/c\.bin[\s\S]*d\.bin/),
+    },
+  ],
+  [
+    // The first file's entry made to run past the block's end: e2fsck keeps it, and the entry after
+    // it (which it takes in) goes to /lost+found, where the mend finds it in the block.
+    "a folder block whose entry's length runs past its end",
+    {
+      image: 'no checksums',
+      damage: (image) => {
+        const length = Buffer.alloc(2);
+        length.writeUInt16LE(bs);
+        writeAt(image, deviceBlockOf(image, 'docs') * bs + 24 + 4, length);
+      },
+      named: '"docs"',
+      unreadable: [],
+      logged: 'The damaged folder "docs" was rebuilt from the entries that read',
+      mended: (image) => expect(debugfs(image, ['ls docs'])).toMatch(/c\.bin[\s\S]*d\.bin/),
     },
   ],
   [

@@ -92,6 +92,31 @@ function entryShape(sb: Superblock, block: Buffer, at: number, end: number): Dir
 }
 
 /**
+ * An entry at `at` whose length alone runs past the block's end, its name inside it, naming what
+ * an entry may (an inode in use, where `inUse` knows): as if it reached the end; null for none.
+ */
+function runsPast(
+  sb: Superblock,
+  block: Buffer,
+  at: number,
+  end: number,
+  inUse?: (ino: number) => boolean,
+): DirEntry | null {
+  if (at + 8 > end || at + recLenAt(block, at) <= end) return null;
+  const nameLength = entriesTyped(sb) ? block[at + 6] : block.readUInt16LE(at + 6);
+  if (8 + nameLength > end - at) return null;
+  const name = block.subarray(at + 8, at + 8 + nameLength);
+  const entry = {
+    offset: at,
+    recLen: end - at,
+    ino: block.readUInt32LE(at),
+    type: entriesTyped(sb) ? block[at + 7] : 0,
+    name,
+  };
+  return entry.ino !== 0 && entryProblem(sb, entry, inUse) === null ? entry : null;
+}
+
+/**
  * What is wrong with a named entry of a sound shape, as the format's checker finds it: no name,
  * an inode the volume cannot hold (past its count, or a reserved one but the root), a type the
  * format does not know; null when nothing. `inUse` answers whether an inode is in use, where the
@@ -286,6 +311,15 @@ function salvage(
   while (at + 8 <= limit) {
     const entry = readsAsEntry(sb, bytes, at, limit, chained ? undefined : inUse);
     const gone = entry || !chained ? null : droppable(at);
+    const overrun = entry || gone ? null : runsPast(sb, bytes, at, limit, chained ? undefined : inUse);
+    if (overrun) {
+      // Kept, its length set to reach what follows it (as the format's checker sets it to the
+      // block's end); the entries after its name are looked for as after any break of the chain.
+      found.push(overrun);
+      chained = false;
+      at += align4(8 + overrun.name.length);
+      continue;
+    }
     if (!entry && !gone) {
       chained = false;
       at += 4;
