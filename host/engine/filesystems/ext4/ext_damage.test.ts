@@ -2642,19 +2642,22 @@ describe('damage and the choice of the user', () => {
   // Its room of extra fields (the inode's bytes 0x80-0x81) past the inode's end: the check at the
   // opening failed with an out-of-range write, and Check & Repair could not mend the volume, which
   // never took writes again. e2fsck sets the room right and empties the file; its bytes are kept.
+  // A room of none, which the format allows an inode keeping no attributes, leaves its attribute
+  // none: the mend wrote one over the extra fields themselves, which e2fsck did not find after.
   it.each([
-    ['far past the inode', 0x8021],
-    ['just past the inode', 0x84],
+    ['far past the inode', 0x8021, /extra size \(\d+\) which is invalid/],
+    ['just past the inode', 0x84, /extra size \(\d+\) which is invalid/],
+    ['none', 0, /INLINE_DATA_FL flag but extended attribute not found/],
   ])(
     "a file kept in its inode whose room of extra fields is %s: no write until Check & Repair sets the room, the file's bytes kept",
-    async (_what, room) => {
+    async (_what, room, told) => {
       const image = path.join(work, `inline-room-${serial++}.img`);
       copyFileSync(pristine.get('inline') as string, image);
       debugfs(image, [`write ${await source('tiny', Buffer.from('tiny file'))} tiny.txt`], true);
       const room16 = Buffer.alloc(2);
       room16.writeUInt16LE(room);
       writeAt(image, inodeByteOffset(image, 'tiny.txt', bs) + 0x80, room16);
-      expect(findings(image).join('\n')).toMatch(/extra size \(\d+\) which is invalid/);
+      expect(findings(image).join('\n')).toMatch(told);
       const volume = await opened(image, false);
       try {
         expect(volume.readOnly).toBe(true);

@@ -323,7 +323,10 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   // are read after it (a room past the inode's end read them outside it).
   if (sb.inodeSize > 128) {
     const extra = inode.readUInt16LE(0x80);
-    if (extra % 4 !== 0 || extra > sb.inodeSize - 128) {
+    // Bytes kept in the inode have their attribute past its extra fields: a room of none (which the
+    // format allows an inode keeping no attributes) leaves it none, where e2fsck looks for it.
+    const noRoom = extra === 0 && (flags & inlineDataFlag) !== 0;
+    if (extra % 4 !== 0 || extra > sb.inodeSize - 128 || noRoom) {
       const want = sb.raw.readUInt16LE(0x15e) || 32;
       inode.writeUInt16LE(Math.min(want, sb.inodeSize - 128), 0x80);
       problems.push('the room of its extra fields is impossible');
