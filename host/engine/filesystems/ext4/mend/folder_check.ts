@@ -80,40 +80,19 @@ function checksummed(sb: Superblock): boolean {
   return (sb.roCompat & RoCompat.metadataCsum) !== 0;
 }
 
-/** An entry at `at` whose length lies inside the block and holds its name; null for none. */
-function entryShape(sb: Superblock, block: Buffer, at: number, end: number): DirEntry | null {
+/**
+ * An entry at `at` whose length lies inside the block and holds its name; null for none. With
+ * `toEnd`, a length alone running past the end is taken to reach it, as the format's checker sets it.
+ */
+function entryShape(sb: Superblock, block: Buffer, at: number, end: number, toEnd = false): DirEntry | null {
   if (at + 8 > end) return null;
   const typed = entriesTyped(sb);
-  const recLen = recLenAt(block, at);
+  const stored = recLenAt(block, at);
+  const recLen = toEnd && at + stored > end ? end - at : stored;
   const nameLength = typed ? block[at + 6] : block.readUInt16LE(at + 6);
   if (recLen < 8 || recLen % 4 !== 0 || at + recLen > end || 8 + nameLength > recLen) return null;
   const name = block.subarray(at + 8, at + 8 + nameLength);
   return { offset: at, recLen, ino: block.readUInt32LE(at), type: typed ? block[at + 7] : 0, name };
-}
-
-/**
- * An entry at `at` whose length alone runs past the block's end, its name inside it, naming what
- * an entry may (an inode in use, where `inUse` knows): as if it reached the end; null for none.
- */
-function runsPast(
-  sb: Superblock,
-  block: Buffer,
-  at: number,
-  end: number,
-  inUse?: (ino: number) => boolean,
-): DirEntry | null {
-  if (at + 8 > end || at + recLenAt(block, at) <= end) return null;
-  const nameLength = entriesTyped(sb) ? block[at + 6] : block.readUInt16LE(at + 6);
-  if (8 + nameLength > end - at) return null;
-  const name = block.subarray(at + 8, at + 8 + nameLength);
-  const entry = {
-    offset: at,
-    recLen: end - at,
-    ino: block.readUInt32LE(at),
-    type: entriesTyped(sb) ? block[at + 7] : 0,
-    name,
-  };
-  return entry.ino !== 0 && entryProblem(sb, entry, inUse) === null ? entry : null;
 }
 
 /**
@@ -143,8 +122,9 @@ function readsAsEntry(
   at: number,
   end: number,
   inUse?: (ino: number) => boolean,
+  toEnd = false,
 ): DirEntry | null {
-  const entry = entryShape(sb, block, at, end);
+  const entry = entryShape(sb, block, at, end, toEnd);
   return entry && entryProblem(sb, entry, inUse) === null ? entry : null;
 }
 
@@ -311,8 +291,9 @@ function salvage(
   while (at + 8 <= limit) {
     const entry = readsAsEntry(sb, bytes, at, limit, chained ? undefined : inUse);
     const gone = entry || !chained ? null : droppable(at);
-    const overrun = entry || gone ? null : runsPast(sb, bytes, at, limit, chained ? undefined : inUse);
-    if (overrun) {
+    const overrun =
+      entry || gone ? null : readsAsEntry(sb, bytes, at, limit, chained ? undefined : inUse, true);
+    if (overrun && overrun.ino !== 0) {
       // Kept, its length set to reach what follows it (as the format's checker sets it to the
       // block's end); the entries after its name are looked for as after any break of the chain.
       found.push(overrun);
