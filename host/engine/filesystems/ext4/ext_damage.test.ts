@@ -1210,6 +1210,28 @@ const rows: [string, Row][] = [
       return `freeb ${deviceBlockOf(image, `<${ino}>`, 0)} 2`;
     }),
   ],
+  // The orphan file is its blocks, as a folder is: e2fsck sets a size short of them, and takes one
+  // past them for a hole and the orphan file for damaged. The volume took writes as sound, and
+  // Check & Repair left the size, which e2fsck found after.
+  ...(
+    [
+      ['not a whole number of blocks', 1000],
+      ['past its blocks', 64 * bs],
+    ] as const
+  ).map(([how, size]): [string, Row] => [
+    `the orphan file's size ${how}`,
+    {
+      image: 'orphan file',
+      damage: (image) => {
+        const ino = /Orphan file inode: +(\d+)/.exec(debugfs(image, ['stats']))?.[1];
+        debugfs(image, [`sif <${ino}> size ${size}`], true);
+      },
+      named: 'the orphan file: its size does not fit its blocks',
+      unreadable: [],
+      logged: 'was set right (its size does not fit its blocks)',
+      checked: 'is damaged (its size does not fit its blocks)',
+    },
+  ]),
   // The orphan file's inode losing the root of its map: e2fsck clears it (and cannot make it anew
   // there). The volume took writes, and Check & Repair cleared the inode while the superblock still
   // named it: the next file made took its number, taken for the orphan file ("has invalid inode #").

@@ -19,6 +19,7 @@ import {
   encryptionName,
 } from './attribute_entries';
 import type { CheckContext } from './check_context';
+import { orphanFileIno } from './orphan_file';
 
 /** The problem of an inode keeping its bytes in it on a volume that lost its mark of the feature. */
 export const unmarkedInlineData =
@@ -583,7 +584,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   // what it held goes to /lost+found.
   if (!noMap && isDir && runs.length === 0) return cleared('it is a folder whose map holds no block', isDir);
   if (attribute) blocks.push({ start: attribute, length: 1 });
-  // Sizes: a folder is its blocks; a file reaches at least into its last written block.
+  // Sizes: a folder is its blocks (the orphan file too); a file reaches at least into its last written block.
   const size = inode.readUInt32LE(0x4) + inode.readUInt32LE(0x6c) * 2 ** 32;
   const inlineRoom = flags & inlineDataFlag && isDir ? inlineRegions(sb, inode) : null;
   const inlineSize = inlineRoom ? 4 + inlineRoom.reduce((sum, r) => sum + r.length, 0) : 0;
@@ -591,7 +592,12 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     // A folder kept in its inode is its parent and the room of its entries.
     setSize(inode, inlineSize);
     problems.push('its size does not fit its entries');
-  } else if (!noMap && isDir && (size % bs !== 0 || size !== (lastBlock + 1) * bs)) {
+  } else if (
+    !noMap &&
+    (isDir || ino === orphanFileIno(sb)) &&
+    (size % bs !== 0 || size !== (lastBlock + 1) * bs)
+  ) {
+    // So is the orphan file: the system refuses one of another size, and e2fsck sets it.
     setSize(inode, (lastBlock + 1) * bs);
     problems.push('its size does not fit its blocks');
   } else if (isDeviceMode(mode) && size !== 0) {
