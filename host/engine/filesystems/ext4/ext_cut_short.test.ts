@@ -45,6 +45,14 @@ function formatSmall(file: string, variant: string, blockSize: number, features:
   ]);
 }
 
+/** A 16 MiB image formatted by `formatSmall`, removed after the test. */
+function formattedSmall(variant: string, blockSize: number, features: string, inodes?: number) {
+  const image = tempImage(16 * mib);
+  disposers.push(image.dispose);
+  formatSmall(image.file, variant, blockSize, features, inodes);
+  return image;
+}
+
 // Sixteen inodes a group: six empty files fill group 0's, so lost.bin's inode lies in group 1, and
 // the cut falls before group 1's bitmaps and inode table (no flexible groups gather them in group 0).
 describe.each([
@@ -281,10 +289,7 @@ describe.each([
   '$variant: a folder whose map block lies past the cut (deeper: $deeper)',
   ({ variant, features, expand = 0, mapBlock, moved = [], deeper, checker, readable, named }) => {
     it('lists the entries the rest of its map reaches, and the notice names it', async () => {
-      const image = tempImage(16 * mib);
-      disposers.push(image.dispose);
-      const { file, dir } = image;
-      formatSmall(file, variant, 1024, features, 256);
+      const { file, dir } = formattedSmall(variant, 1024, features, 256);
       writeFileSync(path.join(dir, 'early'), early);
       // Names of 200 bytes: four to a block, so 70 of them take 18 blocks.
       const names = Array.from({ length: 70 }, (_, i) => `${'n'.repeat(200)}${10 + i}`);
@@ -429,10 +434,12 @@ describe.each([
   },
 ])('$variant: a file with $moved past the cut', ({ variant, moved, blocks, missing, features }) => {
   it('reads what its map reaches, fails naming it on the rest, and the notice names it', async () => {
-    const image = tempImage(16 * mib);
-    disposers.push(image.dispose);
-    const { file, dir } = image;
-    formatSmall(file, variant, 1024, features ?? '^flex_bg,^has_journal,^metadata_csum', 64);
+    const { file, dir } = formattedSmall(
+      variant,
+      1024,
+      features ?? '^flex_bg,^has_journal,^metadata_csum',
+      64,
+    );
     const content = patterned(blocks * 1024, 3);
     writeFileSync(path.join(dir, 'big'), content);
     debugfs(file, [`write ${path.join(dir, 'big')} big.bin`], true);
@@ -516,10 +523,7 @@ describe.each([
 // and the notice named its map as lying past the end.
 describe('ext4: a file whose extended attribute block lies past the cut', () => {
   it('reads whole, and the notice names it without blaming its map', async () => {
-    const image = tempImage(16 * mib);
-    disposers.push(image.dispose);
-    const { file, dir } = image;
-    formatSmall(file, 'ext4', 1024, '^flex_bg,^has_journal,^metadata_csum', 64);
+    const { file, dir } = formattedSmall('ext4', 1024, '^flex_bg,^has_journal,^metadata_csum', 64);
     writeFileSync(path.join(dir, 'early'), early);
     // Too long a value to stay in the inode: it takes a block of its own.
     writeFileSync(path.join(dir, 'value'), 'v'.repeat(600));
@@ -552,10 +556,7 @@ describe('ext4: a file whose extended attribute block lies past the cut', () => 
 // they name what was found alone, and Check & Repair leaves the volume and the lines as they were.
 describe('ext4: damage before the cut, the mend in memory finishing', () => {
   it('the check names it with no promise Check & Repair does not keep, before and after it', async () => {
-    const image = tempImage(16 * mib);
-    disposers.push(image.dispose);
-    const { file, dir } = image;
-    formatSmall(file, 'ext4', 1024, '^has_journal,^metadata_csum', 64);
+    const { file, dir } = formattedSmall('ext4', 1024, '^has_journal,^metadata_csum', 64);
     const big = patterned(9 * mib, 4);
     writeFileSync(path.join(dir, 'big'), big);
     writeFileSync(path.join(dir, 'early'), early);
@@ -611,10 +612,7 @@ describe('ext4: damage before the cut, the mend in memory finishing', () => {
 // whole, that part as zeros as on any volume, and the notice and the check named it as damaged.
 describe('ext4: a file whose unwritten extent lies past the cut', () => {
   it('reads whole, and nothing names it', async () => {
-    const image = tempImage(16 * mib);
-    disposers.push(image.dispose);
-    const { file, dir } = image;
-    formatSmall(file, 'ext4', 1024, '^flex_bg,^has_journal,^metadata_csum', 64);
+    const { file, dir } = formattedSmall('ext4', 1024, '^flex_bg,^has_journal,^metadata_csum', 64);
     const written = patterned(20 * 1024, 4);
     writeFileSync(path.join(dir, 'big'), written);
     debugfs(file, [`write ${path.join(dir, 'big')} big.bin`], true);
