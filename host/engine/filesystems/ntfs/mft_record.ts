@@ -212,7 +212,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
 /**
  * Whether the attribute of defined `type` at `at` stands where no attribute of that type can: out
  * of the order of types, a base record's first other than its standard information (or a second
- * one), an index unnamed, an index's allocation in the record, one only ever resident in
+ * one), an index unnamed, an index's allocation in the record, an attribute list marked indexed, one only ever resident in
  * clusters, a reparse point in a file not marked as one, the volume's name or version, an unnamed
  * bitmap. Its type is damage (a byte of another's
  * changed), never read as what it says: a file's data would read as none.
@@ -227,6 +227,8 @@ function outOfPlace(bytes: Buffer, at: number, type: number, before: readonly At
     return true;
   if ((type === attrIndexRoot || type === attrIndexAllocation) && !named) return true;
   if (type === attrIndexAllocation && resident) return true;
+  // A list of attributes is never indexed, as a name is.
+  if (type === attrAttributeList && resident && bytes[at + 22] === 1) return true;
   // The volume's own name and version are $Volume's alone, an unnamed bitmap the MFT's.
   if (type === attrVolumeName || type === attrVolumeInformation || (type === attrBitmap && !named))
     return true;

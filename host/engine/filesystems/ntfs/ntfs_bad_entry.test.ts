@@ -596,6 +596,14 @@ describe('an attribute whose type is damaged to one the format does not define',
       typeName: '$FILE_NAME',
       bit: 0x20,
     },
+    // In order after the standard information, but no list of attributes is indexed as names are.
+    {
+      damage: 'its name made an attribute list',
+      name: 'small.txt',
+      type: attrFileName,
+      typeName: '$FILE_NAME',
+      bit: 0x10,
+    },
   ])(
     '$damage: the type is told from its place and shape, the file reads, and Check & Repair sets it right',
     async ({ name, type, typeName, bit }) => {
