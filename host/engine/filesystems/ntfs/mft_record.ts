@@ -7,6 +7,12 @@ import { applyFixups } from './fixups';
 /** Records below this belong to the file system itself. */
 export const firstUserRecord = 24;
 
+/**
+ * The records the MFT's mirror holds a copy of, set right from it (see `mft_mirror.ts`); the
+ * system's others have layouts as fixed as a file's, an attribute's damaged type told from them.
+ */
+const mirroredRecords = 4;
+
 export const attrStandardInformation = 0x10;
 export const attrAttributeList = 0x20;
 export const attrFileName = 0x30;
@@ -77,7 +83,7 @@ export interface MftRecord {
    */
   readonly fieldsAmiss: readonly string[];
   /**
-   * A user's record holding an attribute of a type the format does not define, that type not to
+   * A record past the mirror's holding an attribute of a type the format does not define, that type not to
    * be told from the attribute's place and shape (see `typeFound`): what is wrong. Its file does
    * not read (its data would read as none) and Check & Repair writes nothing while it stands, the
    * clusters that attribute's runs name being neither free nor known whose.
@@ -145,7 +151,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
       fieldsAmiss.push(`value offset of the ${typeWords(type)}`);
     }
     const undefinedType = !isDefinedType(type);
-    if (number >= firstUserRecord && (undefinedType || outOfPlace(bytes, at, type, attributes))) {
+    if (number >= mirroredRecords && (undefinedType || outOfPlace(bytes, at, type, attributes))) {
       const found = typeFound(bytes, at, length, used, flags, attributes);
       if (found === null)
         strayType ??= undefinedType

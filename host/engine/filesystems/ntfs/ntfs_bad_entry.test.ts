@@ -29,7 +29,7 @@ import {
   flagSparse,
   parseMftRecord,
 } from './mft_record';
-import { recordExtend, recordMft } from './ntfs_file_system';
+import { recordAttrDef, recordBitmap, recordExtend, recordMft, recordUpcase } from './ntfs_file_system';
 import { editRecord, firstRunAt, recordBytes } from './testing/first_records';
 import { editIndexReference, pastTheMft } from './testing/index_entries';
 import {
@@ -693,6 +693,46 @@ describe('an attribute whose type is damaged to one the format does not define',
         await volume.close();
       }
       expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
+    },
+  );
+
+  // The system's own records after the four the mirror holds: their layout is as fixed as a file's.
+  it.each([
+    { file: '$AttrDef', record: recordAttrDef, type: attrData, typeName: '$DATA' },
+    { file: '$Bitmap', record: recordBitmap, type: attrData, typeName: '$DATA' },
+    { file: '$Secure', record: 9, type: attrFileName, typeName: '$FILE_NAME' },
+    { file: '$UpCase', record: recordUpcase, type: attrData, typeName: '$DATA' },
+    { file: '$Extend', record: recordExtend, type: attrFileName, typeName: '$FILE_NAME' },
+  ])(
+    "$file's $typeName of a type the format does not define: told from its place and shape, Check & Repair sets it right",
+    async ({ file: system, record, type, typeName }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      const image = Buffer.from(typed);
+      editRecord(image, record, (bytes, parsed) =>
+        strayType(bytes, parsed.attributes.find((a) => a.type === type && a.name === '') as Attribute),
+      );
+      writeFileSync(file.file, image);
+
+      const volume = await open(file.file);
+      try {
+        expect(await volume.read('small.txt', 0, 100)).toEqual(Buffer.from(small));
+        expect(await volume.read('big.bin', 0, big.length)).toEqual(big);
+        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+          expect.stringContaining(`the type of the ${typeName} attribute of "${system}" is damaged`),
+        );
+        await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+      } finally {
+        await volume.close();
+      }
+      const types = (bytes: Buffer) =>
+        parseMftRecord(recordBytes(bytes, record), record)?.attributes.map((a) => a.type);
+      expect(types(readFileSync(file.file))).toEqual(types(typed));
+      expect(ntfsComplaint(file.file)).toBeNull();
+      expect(toolTree(file.file).get('big.bin')).toEqual(big);
     },
   );
 });
