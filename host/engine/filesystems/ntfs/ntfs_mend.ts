@@ -61,8 +61,10 @@ import {
   layoutRecord,
   nonResidentAttribute,
   residentAttribute,
+  type StreamSizes,
   standardInformation,
   withIdOf,
+  writeStreamSizes,
 } from './record_layout';
 import { type DataRun, decodeRuns, encodeRuns, soundRuns } from './run_list';
 import { engineSecurityId } from './secure_file';
@@ -105,7 +107,7 @@ interface Held {
   /** Its attributes' damaged fields found again (see `MftRecord.fieldsAmiss`). */
   fieldsAmiss: readonly string[];
   /** A plain file's named streams of sound runs whose sizes do not match them (see `sizedByRuns`). */
-  readonly streamSizes: StreamSizes[];
+  readonly streamSizes: SizedStream[];
   /**
    * A plain file's named streams whose run list does not read, by name, with what broke: none of
    * their clusters is taken as named, and Check & Repair drops them (see `dropStreams`).
@@ -192,7 +194,7 @@ export interface MendPlan {
   /** Named streams whose run list does not read, dropped from their records, by record. */
   readonly streams: ReadonlyMap<number, readonly string[]>;
   /** Named streams whose sizes are set from their runs, by record (each in `headersAmiss` too). */
-  readonly streamSizes: ReadonlyMap<number, readonly StreamSizes[]>;
+  readonly streamSizes: ReadonlyMap<number, readonly SizedStream[]>;
   /** Records that do not read, deleted (see `clearedRecords`). */
   readonly cleared: readonly number[];
   /** Folder records that do not read, written anew (see `RebuiltFolder`). */
@@ -244,6 +246,8 @@ export interface NtfsSurvey {
   readonly plan: MendPlan;
   /** The clusters a record (kept or let go) or a writer names, one bit each, as $Bitmap holds them. */
   readonly named: Uint8Array;
+  /** The MFT bitmap as the records give it, where it is to be written anew (`'records'`), else null. */
+  readonly recordBits: Buffer | null;
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -273,10 +277,11 @@ export async function surveyNtfs(
 ): Promise<NtfsSurvey> {
   const damage: string[] = [];
   const bitmapAnew = anew === 'clusters';
-  const recordsAnew = anew !== null && anew !== 'clusters' ? anew.records : null;
+  // Whole 8-byte words covering the MFT, each record's bit set as the pass below meets it.
+  const recordsAnew = anew === 'records' ? Buffer.alloc(Math.ceil(fs.recordCount / 64) * 8) : null;
   const isMarked = recordsAnew ? marksOf(recordsAnew) : await mftMarks(fs);
   const unread = new Map<number, Unread>();
-  const held = await readRecords(fs, anew, (number, message, whole, raw) => {
+  const held = await readRecords(fs, anew, recordsAnew, (number, message, whole, raw) => {
     // A torn record's header still reads (only each sector's last bytes differ).
     const header =
       raw.toString('latin1', 0, 4) === 'FILE'
@@ -643,21 +648,16 @@ export async function surveyNtfs(
       .filter((record) => record.streamSizes.length > 0 && !released.has(record.number))
       .map((record) => [record.number, record.streamSizes]),
   );
-  const headersAmiss = [...held.values()]
-    .filter(
-      (record) =>
-        (record.headerAmiss || record.fieldsAmiss.length > 0 || streamSizes.has(record.number)) &&
-        !released.has(record.number),
-    )
+  const keptRecords = [...held.values()].filter((record) => !released.has(record.number));
+  const headersAmiss = keptRecords
+    .filter((record) => record.headerAmiss || record.fieldsAmiss.length > 0 || streamSizes.has(record.number))
     .map((record) => record.number);
-  const fieldsAmiss = [...held.values()]
-    .filter((record) => !released.has(record.number))
-    .flatMap((record) =>
-      record.fieldsAmiss.map(
-        (field) =>
-          `the ${field} of ${record.number === recordRoot ? 'the root folder' : fileWords(held, record.number)}`,
-      ),
-    );
+  const fieldsAmiss = keptRecords.flatMap((record) =>
+    record.fieldsAmiss.map(
+      (field) =>
+        `the ${field} of ${record.number === recordRoot ? 'the root folder' : fileWords(held, record.number)}`,
+    ),
+  );
   const staleEntries = new Map<number, AttributeListEntry[]>();
   const relisted = new Map<number, number[]>();
   for (const record of held.values()) {
@@ -712,7 +712,7 @@ export async function surveyNtfs(
     brokenRuns,
     staleEntries: [...staleEntries.values()].reduce((n, list) => n + list.length, 0),
     relisted: relisted.size,
-    headersAmiss: [...held.values()].filter((r) => r.headerAmiss && !released.has(r.number)).length,
+    headersAmiss: keptRecords.filter((r) => r.headerAmiss).length,
     fieldsAmiss,
     streamSizes: [...streamSizes].flatMap(([number, streams]) =>
       streams.map(
@@ -727,6 +727,7 @@ export async function surveyNtfs(
     faults,
     staleSizes,
     named: clusters.named,
+    recordBits: recordsAnew,
     plan: {
       folders,
       names,
@@ -1000,31 +1001,19 @@ const marksOf = (bits: Uint8Array) => (n: number) => (bits[n >> 3] & (1 << (n & 
 /**
  * A map whose own run list does not read, written anew by Check & Repair: $Bitmap's
  * (`'clusters'`: its runs before the break are all it names, and no map is weighed, `named` being
- * what the new one marks), or the MFT bitmap's (`records`, its bits from the records, see
- * `recordsInUse`): the survey weighs the records against these.
+ * what the new one marks), or the MFT bitmap's (`'records'`, its bits from the records as the
+ * survey reads them, see `markInUse`): the survey weighs the records against these.
  */
-export type MapAnew = 'clusters' | { readonly records: Uint8Array };
+export type MapAnew = 'clusters' | 'records';
 
 /**
- * The MFT bitmap as the records give it, where its own does not read: a bit for each record
- * whose header says it is in use (a torn one's header still reads), and for the format's first
- * sixteen, which its writers keep in use whatever they hold; as many bytes as `size` (its
- * clusters), whole 8-byte words covering the MFT.
+ * Sets record `n`'s bit of the MFT bitmap as the records give it, where its own does not read:
+ * set where its header says it is in use (a torn one's header still reads), and for the format's
+ * first sixteen, which its writers keep in use whatever they hold.
  */
-export async function recordsInUse(
-  fs: NtfsFileSystem,
-  size = Math.ceil(fs.recordCount / 64) * 8,
-): Promise<Buffer> {
-  const bits = Buffer.alloc(size);
-  for await (const { first, count, recordAt } of mftPieces(fs)) {
-    for (let i = 0; i < count; i++) {
-      const n = first + i;
-      const raw = recordAt(i);
-      const used = raw.toString('latin1', 0, 4) === 'FILE' && (raw.readUInt16LE(0x16) & 1) !== 0;
-      if (used || n < reservedRecords) bits[n >> 3] |= 1 << (n & 7);
-    }
-  }
-  return bits;
+function markInUse(bits: Buffer, n: number, raw: Buffer): void {
+  const used = raw.toString('latin1', 0, 4) === 'FILE' && (raw.readUInt16LE(0x16) & 1) !== 0;
+  if (used || n < reservedRecords) bits[n >> 3] |= 1 << (n & 7);
 }
 
 /** The MFT as it lies, a megabyte of records at a time: the first's number, how many, each by its place. */
@@ -1045,7 +1034,7 @@ const reservedRecords = 16;
 
 /**
  * Writes the MFT bitmap anew where its run list does not read (see `bitmapFault`), as a change of
- * its own, on `changes` loaded with the records' bits (`recordsInUse`) and a cluster map that
+ * its own, on `changes` loaded with the records' bits (`NtfsSurvey.recordBits`) and a cluster map that
  * holds every cluster a record names besides $Bitmap's marks: its bytes go to clusters neither
  * calls in use, marked with the change's bitmaps and durable before record 0 (and its twin in the
  * mirror) names them. False, nothing written, where too few are free.
@@ -1098,7 +1087,7 @@ export async function mftBitmapAnew(
 export async function allocationFault(fs: NtfsFileSystem): Promise<string | null> {
   const isMarked = await mftMarks(fs);
   const unread = new Map<number, string>();
-  const held = await readRecords(fs, null, (number, message) => {
+  const held = await readRecords(fs, null, null, (number, message) => {
     if (inUse(isMarked, number)) unread.set(number, message);
   });
   const records = recordBitsPlan(fs.recordCount, held, new Set(), isMarked).mark;
@@ -1580,6 +1569,8 @@ async function readRecords(
   fs: NtfsFileSystem,
   /** The map written anew has its data taken as far as its run list reads (see `MapAnew`). */
   anew: MapAnew | null,
+  /** Where the MFT bitmap is written anew: its bits, set from each record as it is read. */
+  recordBits: Buffer | null,
   /** `whole`: the record itself fails the format's checks (else what it holds does not parse). */
   unreadable: (number: number, message: string, whole: boolean, raw: Buffer) => void,
 ): Promise<Map<number, Held>> {
@@ -1590,6 +1581,7 @@ async function readRecords(
       const number = first + i;
       let record: MftRecord | null;
       const raw = recordAt(i);
+      if (recordBits) markInUse(recordBits, number, raw);
       try {
         record = parseMftRecord(raw, number);
       } catch (error) {
@@ -1795,10 +1787,7 @@ export async function mendNtfs(fs: NtfsFileSystem, changes: NtfsChanges, plan: M
         (a) => a.type === attrData && a.name === sized.name && a.nonResident?.startVcn === 0,
       );
       const header = bytes[at];
-      if (!header) continue;
-      header.writeBigUInt64LE(BigInt(sized.allocated), 40);
-      header.writeBigUInt64LE(BigInt(sized.size), 48);
-      header.writeBigUInt64LE(BigInt(sized.initialized), 56);
+      if (header) writeStreamSizes(header, sized);
     }
     await changes.rewrite(record, bytes);
   }
@@ -2023,11 +2012,8 @@ async function dropStreams(
 }
 
 /** A named stream's sizes set from its runs, and what was off. */
-interface StreamSizes {
+interface SizedStream extends StreamSizes {
   readonly name: string;
-  readonly allocated: number;
-  readonly size: number;
-  readonly initialized: number;
   readonly found: string;
 }
 
@@ -2037,7 +2023,7 @@ interface StreamSizes {
  * initialized bytes to its data. Null where they match, or for a compressed or encrypted stream,
  * whose sizes count otherwise.
  */
-function sizedByRuns(record: MftRecord, a: Attribute, held: number): StreamSizes | null {
+function sizedByRuns(record: MftRecord, a: Attribute, held: number): SizedStream | null {
   const header = a.nonResident;
   if (!header || (a.flags & (flagCompressed | flagEncrypted)) !== 0) return null;
   // As written: the parsed initialized size is clamped to the data size (see `parseAttribute`).
@@ -2051,7 +2037,13 @@ function sizedByRuns(record: MftRecord, a: Attribute, held: number): StreamSizes
   else if (initialized !== Number(written))
     off.push(`its initialized size ${written} bytes is past its data size`);
   if (off.length === 0) return null;
-  return { name: a.name, allocated: held, size, initialized, found: off.join(', ') };
+  return {
+    name: a.name,
+    allocatedSize: held,
+    dataSize: size,
+    initializedSize: initialized,
+    found: off.join(', '),
+  };
 }
 
 /** A damaged named stream in words: its file's path, the stream's name and what broke. */
@@ -2106,10 +2098,12 @@ function sparseCut(old: Buffer, runs: readonly DataRun[], size: number, clusterS
   const clusters = runs.reduce((n, run) => n + run.length, 0);
   const held = runs.reduce((n, run) => n + (run.lcn === null ? 0 : run.length), 0) * clusterSize;
   out.writeBigInt64LE(BigInt(clusters - 1), 24);
-  out.writeBigUInt64LE(BigInt(size), 40);
   const dataSize = Math.min(Number(out.readBigUInt64LE(48)), size);
-  out.writeBigUInt64LE(BigInt(dataSize), 48);
-  out.writeBigUInt64LE(BigInt(Math.min(Number(out.readBigUInt64LE(56)), dataSize)), 56);
+  writeStreamSizes(out, {
+    allocatedSize: size,
+    dataSize,
+    initializedSize: Math.min(Number(out.readBigUInt64LE(56)), dataSize),
+  });
   // The header a sparse stream is written with holds that size; one without it has no room.
   if (runsAt >= 72) out.writeBigUInt64LE(BigInt(held), 64);
   return out;

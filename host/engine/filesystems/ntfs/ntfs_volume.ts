@@ -80,7 +80,6 @@ import {
   mftBitmapAnew,
   type NtfsSurvey,
   ownSecurityId,
-  recordsInUse,
   surveyNtfs,
 } from './ntfs_mend';
 import { mergeRuns, NtfsClusterMap } from './ntfs_space';
@@ -639,8 +638,8 @@ export class NtfsVolume implements Volume {
       if (bitmap?.mend === 'records') {
         // Its map is the records' own in-use flags; its new clusters are none a record names, nor
         // any $Bitmap marks.
-        const records = await recordsInUse(this.fs);
-        const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly, { records });
+        const survey = await surveyNtfs(this.fs, this.inFlight(), !crashOnly, 'records');
+        const records = survey.recordBits as Buffer;
         const clusters = await this.fs.clusterBits();
         const taken = clusters.map((byte, i) => byte | (survey.named[i] ?? 0));
         const changes = survey.damage.length > 0 ? null : await NtfsChanges.load(this.fs, taken, records);

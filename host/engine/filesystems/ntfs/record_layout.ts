@@ -43,6 +43,13 @@ export interface StreamSizes {
   readonly initializedSize: number;
 }
 
+/** Sets the sizes in the header of non-resident attribute `header`, where every extent's first keeps them. */
+export function writeStreamSizes(header: Buffer, sizes: StreamSizes): void {
+  header.writeBigUInt64LE(BigInt(sizes.allocatedSize), 40);
+  header.writeBigUInt64LE(BigInt(sizes.dataSize), 48);
+  header.writeBigUInt64LE(BigInt(sizes.initializedSize), 56);
+}
+
 /**
  * Where a non-resident attribute named `name` keeps its run list of `runBytes`, and its whole
  * length: what a record must have room for.
@@ -73,9 +80,7 @@ export function nonResidentAttribute(
   out.writeBigUInt64LE(0n, 16);
   out.writeBigInt64LE(BigInt(clusters - 1), 24);
   out.writeUInt16LE(runsOffset, 32);
-  out.writeBigUInt64LE(BigInt(sizes.allocatedSize), 40);
-  out.writeBigUInt64LE(BigInt(sizes.dataSize), 48);
-  out.writeBigUInt64LE(BigInt(sizes.initializedSize), 56);
+  writeStreamSizes(out, sizes);
   nameBytes.copy(out, 0x40);
   runBytes.copy(out, runsOffset);
   return out;
