@@ -1,10 +1,12 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { openNtfs } from './index';
+import { attrData, attrIndexAllocation, parseMftRecord } from './mft_record';
+import { editRecord, recordBytes } from './testing/first_records';
 import {
   fillThroughMount,
   makeNtfs,
@@ -136,5 +138,40 @@ describe("NTFS $Secure holding many descriptors the format's driver made", () =>
       expect(securityOf(file, '/second.txt').id).toBe(id);
     },
     120_000,
+  );
+});
+
+describe("NTFS $Secure whose stream ends a cluster past its runs (its header's last cluster damaged)", () => {
+  it.each([
+    { stream: '$SDS', type: attrData },
+    { stream: "$SII's blocks", type: attrIndexAllocation },
+    { stream: "$SDH's blocks", type: attrIndexAllocation },
+  ])(
+    '$stream: Check & Repair writes nothing over it, and names the record it cannot mend',
+    async ({ stream, type }) => {
+      const { file } = await withDescriptors(39);
+      const name = stream.slice(0, 4);
+      const attribute = parseMftRecord(recordBytes(readFileSync(file), 9), 9)?.attributes.find(
+        (a) => a.type === type && a.name === name,
+      );
+      if (!attribute?.nonResident) throw new Error(`$Secure keeps no ${stream} in clusters`);
+      const lastVcn = attribute.nonResident.lastVcn;
+      const image = readFileSync(file);
+      // What lies past its runs is no one's known: never written over as its own, nor freed.
+      editRecord(image, 9, (record) => record.writeBigInt64LE(BigInt(lastVcn + 1), attribute.offset + 24));
+      writeFileSync(file, image);
+      const volume = await open(file, false);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect((await volume.read('d/f1', 0, 100))?.toString()).toBe('file 1\n');
+        await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({
+          dirty: false,
+          problems: [expect.stringMatching(/MFT record 9: its runs end at \d+, its header says \d+/)],
+        });
+      } finally {
+        await volume.close();
+      }
+      expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
+    },
   );
 });

@@ -682,7 +682,7 @@ export class NtfsVolume implements Volume {
         log('The cluster bitmap was given the size that covers the volume');
         if (this.damage?.message === bitmap.found) this.damage = null;
       }
-      const secure = await secureIndexFault(this.fs);
+      const secure = await secureIndexFault(this.fs, true);
       if (secure || (await sdsCopyFault(this.fs))) {
         const changes = this.changes ?? (await NtfsChanges.load(this.fs));
         await changes.begin();

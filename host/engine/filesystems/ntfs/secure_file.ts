@@ -5,7 +5,13 @@ import type { NtfsFile } from './attribute_reader';
 import { collationSecurityHash, collationUlong } from './collation';
 import { type IndexKey, viewRootValue } from './index_builder';
 import type { IndexEntry } from './index_nodes';
-import { attrData, attrIndexRoot, attrSecurityDescriptor, attrStandardInformation } from './mft_record';
+import {
+  attrData,
+  attrIndexAllocation,
+  attrIndexRoot,
+  attrSecurityDescriptor,
+  attrStandardInformation,
+} from './mft_record';
 import type { NtfsChanges } from './ntfs_changes';
 import type { NtfsFileSystem } from './ntfs_file_system';
 import { mergeRuns } from './ntfs_space';
@@ -119,17 +125,21 @@ export async function engineSecurityId(fs: NtfsFileSystem, changes: NtfsChanges)
 }
 
 /**
- * $Secure's file; null where its record does not read, which the survey of every record finds and
- * leaves as damage: the volume takes no change then.
+ * What `read` gives of $Secure; null where its record, or a stream of it, does not read, which the
+ * survey of every record finds and leaves as damage: the volume takes no change then, and nothing
+ * is mended over what may be another's clusters.
  */
-async function secureFile(fs: NtfsFileSystem): Promise<NtfsFile | null> {
+async function unlessUnread<T>(read: () => Promise<T>): Promise<T | null> {
   try {
-    return await fs.file(recordSecure);
+    return await read();
   } catch (error) {
     if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault) return null;
     throw error;
   }
 }
+
+const secureFile = (fs: NtfsFileSystem): Promise<NtfsFile | null> =>
+  unlessUnread(() => fs.file(recordSecure));
 
 /** The rule each of $Secure's indexes is collated by, as the format has it. */
 const secureCollations: Readonly<Record<string, number>> = {
@@ -170,11 +180,20 @@ function secureRootFault(fs: NtfsFileSystem, root: Buffer, name: string): string
  * Why $Secure's indexes do not read whole (an entry of theirs garbled, or a root's header: see
  * `secureRootFault`), in words; null when they do, or the volume keeps none. Every id a file
  * names is then unfound, and no descriptor can be added: the volume takes no change until
- * `rebuildSecureIndexes` writes them anew.
+ * `rebuildSecureIndexes` writes them anew. Asked by the mend (`mendable`), null also where their
+ * blocks' runs or $SDS's do not read: the new indexes would be written over clusters that may be
+ * another's, and the survey of every record names $Secure's as damage.
  */
-export async function secureIndexFault(fs: NtfsFileSystem): Promise<string | null> {
+export async function secureIndexFault(fs: NtfsFileSystem, mendable = false): Promise<string | null> {
   const file = await secureFile(fs);
   if (!file) return null;
+  if (mendable) {
+    const streams = await unlessUnread(async () => {
+      for (const name of ['$SDH', '$SII']) fs.attributes.stream(file, attrIndexAllocation, name, what);
+      return fs.attributes.stream(file, attrData, '$SDS', what);
+    });
+    if (!streams) return null;
+  }
   try {
     for (const name of ['$SII', '$SDH']) {
       const root = file.attributes.find(
@@ -254,18 +273,23 @@ export async function rebuildSecureIndexes(fs: NtfsFileSystem, changes: NtfsChan
 async function sdsRepairs(
   fs: NtfsFileSystem,
 ): Promise<{ sds: { runs: readonly DataRun[] }; repairs: { at: number; bytes: Buffer }[] }> {
+  const none = { sds: { runs: [] }, repairs: [] };
   const file = await secureFile(fs);
-  const sds = file && fs.attributes.stream(file, attrData, '$SDS', what);
+  const sds = file && (await unlessUnread(async () => fs.attributes.stream(file, attrData, '$SDS', what)));
   const indexed = file?.attributes.some(
     (p) => p.attribute.type === attrIndexRoot && p.attribute.name === '$SII',
   );
-  if (!indexed || !sds || sds.resident || sds.runs.some((r) => r.lcn === null))
-    return { sds: { runs: [] }, repairs: [] };
-  const stream = await fs.attributes.readWhole(sds, what);
+  if (!file || !indexed || !sds || sds.resident || sds.runs.some((r) => r.lcn === null)) return none;
+  const read = await unlessUnread(async () => ({
+    stream: await fs.attributes.readWhole(sds, what),
+    entries: await fs.indexEntries(file, '$SII', what),
+  }));
+  if (!read) return none;
+  const { stream, entries } = read;
   const repairs: { at: number; bytes: Buffer }[] = [];
   /** Where each chunk's entries end, by chunk: the header there must read as one or as none. */
   const ends = new Map<number, number>();
-  for (const entry of await fs.indexEntries(file, '$SII', what)) {
+  for (const entry of entries) {
     const header = headerOf(entry);
     const copies = [header.offset, header.offset + sdsMirrorOffset];
     const chunk = header.offset - (header.offset % sdsMirrorOffset);
