@@ -7,6 +7,9 @@ import { applyFixups } from './fixups';
 /** Records below this belong to the file system itself. */
 export const firstUserRecord = 24;
 
+/** The file system's folder of its own extensions, the one folder among its first records but the root. */
+export const recordExtend = 11;
+
 /**
  * The records the MFT's mirror holds a copy of, set right from it (see `mft_mirror.ts`); the
  * system's others have layouts as fixed as a file's, an attribute's damaged type told from them.
@@ -183,14 +186,14 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     }
     at += length;
   }
-  // A user's folder whose index root is gone (its type damaged to one no attribute has) is a
+  // A user's folder, or $Extend, whose index root is gone (its type or its name damaged) is a
   // folder record that does not read, written anew from its entry and its files, rather than a
   // folder of no index that lists nothing and whose index the mend cannot write. One holding a
   // file's data is a file whose folder flag is damaged: read (and on any rewrite written) as the
   // file it is, never written anew as an empty folder nor deleted.
   const rootless =
     (flags & 3) === 3 &&
-    number >= firstUserRecord &&
+    (number >= firstUserRecord || number === recordExtend) &&
     bytes.readBigUInt64LE(0x20) === 0n &&
     !attributes.some((a) => a.type === attrAttributeList) &&
     !attributes.some((a) => a.type === attrIndexRoot && a.name === '$I30' && a.resident);

@@ -952,42 +952,63 @@ describe('a folder record that does not read, its entry and its files intact', (
     },
   );
 
-  it('torn, $Extend: Check & Repair writes it anew from its entry, its files and its attributes', async () => {
-    const file = tempImage(0);
-    disposers.push(file.dispose);
-    writeFileSync(file.file, filled);
-    const extendFiles = () => extendNames(file.file);
-    const held = extendFiles();
-    const flags = attributesOf(file.file, recordExtend);
-    expect(held).toEqual(['$ObjId', '$Quota', '$Reparse']);
-    const image = Buffer.from(filled);
-    recordBytes(image, recordExtend)[1022] ^= 0xff;
-    writeFileSync(file.file, image);
+  it.each([
+    {
+      damage: 'torn',
+      edit: (record: Buffer) => {
+        record[1022] ^= 0xff;
+      },
+      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
+      folder: '$Extend',
+    },
+    {
+      // The format's own check does not look there; before, Check & Repair failed on it.
+      damage: 'its index root named amiss',
+      edit: (record: Buffer) => {
+        record[record.indexOf(Buffer.from('$I30', 'utf16le'))] ^= 0x02;
+      },
+      found: 'it has no index root',
+      folder: '$Extend',
+    },
+  ])(
+    '$damage, $folder: Check & Repair writes it anew from its entry, its files and its attributes',
+    async ({ edit, found }) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      writeFileSync(file.file, filled);
+      const extendFiles = () => extendNames(file.file);
+      const held = extendFiles();
+      const flags = attributesOf(file.file, recordExtend);
+      expect(held).toEqual(['$ObjId', '$Quota', '$Reparse']);
+      const image = Buffer.from(filled);
+      edit(recordBytes(image, recordExtend));
+      writeFileSync(file.file, image);
 
-    const volume = await open(file.file);
-    try {
-      expect(volume.readOnly).toBe(true);
-      expect(volume.mendNotice).toBe(
-        `The file system is damaged (MFT record ${recordExtend}: sector 1 does not match its update sequence (a torn or damaged write)); it takes no changes until repaired with Check & Repair.`,
-      );
-      const log: string[] = [];
-      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-        dirty: false,
-        problems: [],
-      });
-      expect(log).toContain(
-        `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
-      );
-      await expect(volume.mkdir('outer/new')).resolves.toBe(true);
-    } finally {
-      await volume.close();
-    }
-    expect(ntfsComplaint(file.file)).toBeNull();
-    expect(extendFiles()).toEqual(held);
-    expect(attributesOf(file.file, recordExtend)).toBe(flags);
-    const tree = toolTree(file.file);
-    for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
-  });
+      const volume = await open(file.file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice).toBe(
+          `The file system is damaged (MFT record ${recordExtend}: ${found}); it takes no changes until repaired with Check & Repair.`,
+        );
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain(
+          `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
+        );
+        await expect(volume.mkdir('outer/new')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
+      expect(extendFiles()).toEqual(held);
+      expect(attributesOf(file.file, recordExtend)).toBe(flags);
+      const tree = toolTree(file.file);
+      for (const [name, data] of files) expect(tree.get(name), name).toEqual(data);
+    },
+  );
 
   const tornBox: {
     damage: string;

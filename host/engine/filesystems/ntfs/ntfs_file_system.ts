@@ -43,7 +43,7 @@ export const recordBitmap = 6;
 export const recordBoot = 7;
 export const recordBadClus = 8;
 export const recordUpcase = 10;
-export const recordExtend = 11;
+export { recordExtend } from './mft_record';
 
 const volumeDirty = 0x0001;
 /** Deepest index tree walked; real trees stay a few levels deep. */
