@@ -570,7 +570,16 @@ describe('an attribute whose type is damaged to one the format does not define',
   const strayType = (record: Buffer, a: Attribute, at = 1, bit = 0x01) => {
     record[a.offset + at] ^= bit;
   };
-  it.each([
+  it.each<{
+    damage: string;
+    name: string;
+    type: number;
+    typeName: string;
+    /** The bit of its type's first byte changed, where not the default. */
+    bit?: number;
+    /** A system file's record, not found by its name. */
+    record?: number;
+  }>([
     {
       damage: 'its standard information',
       name: 'small.txt',
@@ -604,13 +613,29 @@ describe('an attribute whose type is damaged to one the format does not define',
       typeName: '$FILE_NAME',
       bit: 0x10,
     },
+    // The system's own records after the four the mirror holds: their layout is as fixed as a file's.
+    ...(
+      [
+        ['$AttrDef', recordAttrDef, attrData],
+        ['$Bitmap', recordBitmap, attrData],
+        ['$Secure', 9, attrFileName],
+        ['$UpCase', recordUpcase, attrData],
+        ['$Extend', recordExtend, attrFileName],
+      ] as const
+    ).map(([name, record, type]) => ({
+      damage: `the ${type === attrData ? 'data' : 'name'} of ${name}`,
+      name,
+      record,
+      type,
+      typeName: type === attrData ? '$DATA' : '$FILE_NAME',
+    })),
   ])(
     '$damage: the type is told from its place and shape, the file reads, and Check & Repair sets it right',
-    async ({ name, type, typeName, bit }) => {
+    async ({ name, type, typeName, bit, record }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       writeFileSync(file.file, typed);
-      const number = toolRecordOf(file.file, name);
+      const number = record ?? toolRecordOf(file.file, name);
       const image = Buffer.from(typed);
       editRecord(image, number, (record, parsed) =>
         strayType(
@@ -693,46 +718,6 @@ describe('an attribute whose type is damaged to one the format does not define',
         await volume.close();
       }
       expect(readFileSync(file.file).equals(image), 'nothing was written').toBe(true);
-    },
-  );
-
-  // The system's own records after the four the mirror holds: their layout is as fixed as a file's.
-  it.each([
-    { file: '$AttrDef', record: recordAttrDef, type: attrData, typeName: '$DATA' },
-    { file: '$Bitmap', record: recordBitmap, type: attrData, typeName: '$DATA' },
-    { file: '$Secure', record: 9, type: attrFileName, typeName: '$FILE_NAME' },
-    { file: '$UpCase', record: recordUpcase, type: attrData, typeName: '$DATA' },
-    { file: '$Extend', record: recordExtend, type: attrFileName, typeName: '$FILE_NAME' },
-  ])(
-    "$file's $typeName of a type the format does not define: told from its place and shape, Check & Repair sets it right",
-    async ({ file: system, record, type, typeName }) => {
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      const image = Buffer.from(typed);
-      editRecord(image, record, (bytes, parsed) =>
-        strayType(bytes, parsed.attributes.find((a) => a.type === type && a.name === '') as Attribute),
-      );
-      writeFileSync(file.file, image);
-
-      const volume = await open(file.file);
-      try {
-        expect(await volume.read('small.txt', 0, 100)).toEqual(Buffer.from(small));
-        expect(await volume.read('big.bin', 0, big.length)).toEqual(big);
-        expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
-          expect.stringContaining(`the type of the ${typeName} attribute of "${system}" is damaged`),
-        );
-        await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({
-          dirty: false,
-          problems: [],
-        });
-      } finally {
-        await volume.close();
-      }
-      const types = (bytes: Buffer) =>
-        parseMftRecord(recordBytes(bytes, record), record)?.attributes.map((a) => a.type);
-      expect(types(readFileSync(file.file))).toEqual(types(typed));
-      expect(ntfsComplaint(file.file)).toBeNull();
-      expect(toolTree(file.file).get('big.bin')).toEqual(big);
     },
   );
 });
