@@ -861,14 +861,17 @@ describe('a folder record that does not read, its entry and its files intact', (
     }
   });
 
-  it.each([
-    {
-      damage: 'torn',
-      edit: (record: Buffer) => {
-        record[1022] ^= 0xff;
-      },
-      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
+  /** A record torn by a cut: its second sector's last bytes not its update sequence's. */
+  const torn = {
+    damage: 'torn',
+    edit: (record: Buffer) => {
+      record[1022] ^= 0xff;
     },
+    found: 'sector 1 does not match its update sequence (a torn or damaged write)',
+  };
+
+  it.each([
+    torn,
     {
       // Its header lost too: its sequence comes from the names its files' records give it.
       damage: 'marked "BAAD"',
@@ -938,14 +941,7 @@ describe('a folder record that does not read, its entry and its files intact', (
   );
 
   it.each([
-    {
-      damage: 'torn',
-      edit: (record: Buffer) => {
-        record[1022] ^= 0xff;
-      },
-      found: 'sector 1 does not match its update sequence (a torn or damaged write)',
-      folder: '$Extend',
-    },
+    { ...torn, folder: '$Extend' },
     {
       // The format's own check does not look there; before, Check & Repair failed on it.
       damage: 'its index root named amiss',
