@@ -10,6 +10,8 @@ import {
   attrData,
   attrFileName,
   attrVolumeInformation,
+  flagEncrypted,
+  flagSparse,
   type MftRecord,
   parseMftRecord,
 } from './mft_record';
@@ -27,6 +29,9 @@ import { type DataRun, decodeRuns } from './run_list';
 
 /** The records the volume opens from, each checked against its copy in the mirror. */
 const weighed = ['$MFT', '$MFTMirr', '$LogFile', '$Volume'] as const;
+
+/** An attribute's flag bits that name how its stream is compressed (1 the format's only method). */
+const compressionMethod = 0x00ff;
 
 /** The root folder's record, which holds the names of the file system's own files. */
 const rootRecord = 5;
@@ -120,6 +125,10 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
     }
     for (const a of record.attributes) {
       if (!a.nonResident) continue;
+      // None of their streams is packed, nor holds holes: the format's tools refuse to load one
+      // marked so (any bit of the compression method's byte), and the copy is the sound one.
+      if ((a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0)
+        return `its ${attributeNames.get(a.type) ?? 'attribute'} is marked compressed, encrypted or sparse (flags 0x${a.flags.toString(16)})`;
       try {
         decodeRuns(a.nonResident.runBytes, a.nonResident.startVcn, layout.clusterCount, 'runs');
       } catch (error) {

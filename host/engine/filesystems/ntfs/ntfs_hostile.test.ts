@@ -1711,6 +1711,18 @@ describe('a volume whose first records hold an attribute that does not read, the
     { record: 3, change: put(0x60, 0, 0), fault: /an attribute of no known type \(0x0\)/ },
     // One bit of the mirror's own record: its standard information's type read as 0x210.
     { record: 1, change: put(0x10, 0, 0x210), fault: /an attribute of no known type \(0x210\)/ },
+    // Its flags (and the id after them) over the MFT's bitmap, marked of a compression method, or the
+    // log's data sparse: the format's tools refuse to load either.
+    {
+      record: 0,
+      change: put(attrBitmap, 12, 0x0002),
+      fault: /its bitmap is marked compressed, encrypted or sparse \(flags 0x2\)/,
+    },
+    {
+      record: 2,
+      change: put(attrData, 12, 0x8000),
+      fault: /its data is marked compressed, encrypted or sparse \(flags 0x8000\)/,
+    },
     // The MFT's own name longer than its value: the format's tools fail to load the MFT.
     { record: 0, change: put(attrFileName, 64, 0x41ff, true), fault: /a file name past its end/ },
     // A bit of the log's name's folder: its name then lies in no folder that names it.
