@@ -143,6 +143,11 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
         fieldsAmiss.push(`length of the ${typeWords(type)}`);
       }
     }
+    // Before the name's offset, which a compression unit moves past the compressed size.
+    if (compressionUnitAmiss(bytes, at, length)) {
+      bytes.writeUInt16LE(0, at + 34);
+      fieldsAmiss.push(`compression unit of the ${typeWords(type)}`);
+    }
     const nameAt = nameOffsetAmiss(bytes, at, length);
     if (nameAt !== null) {
       bytes.writeUInt16LE(nameAt, at + 10);
@@ -305,6 +310,24 @@ function unnamedDataAfter(bytes: Buffer, at: number, used: number): boolean {
 }
 
 const typeWords = (type: number) => `${definedTypeName(type) ?? `type ${type}`} attribute`;
+
+/**
+ * Whether the non-resident attribute at `at` has a compression unit where it cannot have one: a
+ * stream neither compressed nor sparse whose header leaves no room for the compressed size (its
+ * run list or name right after 64 bytes). The format's tools would take it for compressed and
+ * refuse its file; its writers write 0 there.
+ */
+function compressionUnitAmiss(bytes: Buffer, at: number, length: number): boolean {
+  if (bytes[at + 8] !== 1 || length < 64 || at + 64 > bytes.length) return false;
+  if (
+    bytes.readUInt16LE(at + 34) === 0 ||
+    (bytes.readUInt16LE(at + 12) & (flagCompressed | flagSparse)) !== 0
+  )
+    return false;
+  const runsAt = bytes.readUInt16LE(at + 32);
+  const nameAt = bytes[at + 9] === 0 ? runsAt : bytes.readUInt16LE(at + 10);
+  return runsAt >= 64 && Math.min(runsAt, nameAt) < 72;
+}
 
 /**
  * Where the name of the attribute at `at` lies, its name offset damaged, as the format's writers

@@ -443,15 +443,25 @@ describe("a file record with one attribute's field damaged", () => {
       field: 'value offset',
       edit: (record: Buffer, a: Attribute) => record.writeUInt16LE(offset, a.offset + 20),
     })),
+    // Over a stream neither compressed nor sparse, its header of no room for the compressed size:
+    // the format's tools take it for compressed, and refuse the up-case table.
+    {
+      damage: "the compression unit of the up-case table's data",
+      type: attrData,
+      field: 'compression unit',
+      record: recordUpcase,
+      owner: '"$UpCase"',
+      edit: (record: Buffer, a: Attribute) => record.writeUInt16LE(4, a.offset + 34),
+    },
   ])(
     '$damage: the file lists and reads, and Check & Repair sets the field right, erasing nothing',
-    async ({ type, edit, field = 'length', record: damaged }) => {
+    async ({ type, edit, field = 'length', record: damaged, owner: named }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       const image = Buffer.from(pristine);
       writeFileSync(file.file, image);
       const number = damaged ?? toolRecordOf(file.file, victim);
-      const owner = damaged === undefined ? `"${victim}"` : 'the root folder';
+      const owner = named ?? (damaged === undefined ? `"${victim}"` : 'the root folder');
       let typeName = '';
       editRecord(image, number, (record, parsed) => {
         const a = parsed.attributes.find((x) => x.type === type) as Attribute;
