@@ -129,11 +129,20 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
       // marked so (any bit of the compression method's byte), and the copy is the sound one.
       if ((a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0)
         return `its ${attributeNames.get(a.type) ?? 'attribute'} is marked compressed, encrypted or sparse (flags 0x${a.flags.toString(16)})`;
+      const { startVcn, lastVcn } = a.nonResident;
+      const what = attributeNames.get(a.type) ?? 'attribute';
+      let runs: DataRun[];
       try {
-        decodeRuns(a.nonResident.runBytes, a.nonResident.startVcn, layout.clusterCount, 'runs');
+        runs = decodeRuns(a.nonResident.runBytes, startVcn, layout.clusterCount, 'runs');
       } catch (error) {
-        return `its ${attributeNames.get(a.type) ?? 'attribute'}'s runs: ${findingOf(error)}`;
+        return `its ${what}'s runs: ${findingOf(error)}`;
       }
+      // Each stream whole in the record, its runs all its header says: the format's tools call
+      // one that is not corrupt, and refuse to load the volume.
+      const end = runs.reduce((vcn, run) => vcn + run.length, startVcn);
+      const listed = record.attributes.some((x) => x.type === attrAttributeList);
+      if ((startVcn !== 0 && !listed) || end !== lastVcn + 1)
+        return `its ${what} holds clusters ${startVcn} to ${end - 1}, its header says ${startVcn} to ${lastVcn}`;
     }
     if (number === 0 || number === 1) {
       const data = dataRunsOf(record, layout);

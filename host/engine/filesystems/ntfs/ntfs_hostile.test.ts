@@ -1723,6 +1723,17 @@ describe('a volume whose first records hold an attribute that does not read, the
       change: put(attrData, 12, 0x8000),
       fault: /its data is marked compressed, encrypted or sparse \(flags 0x8000\)/,
     },
+    // The MFT's bitmap said to start a cluster on, the log's data to end far past its runs.
+    {
+      record: 0,
+      change: put(attrBitmap, 16, 1),
+      fault: /its bitmap holds clusters 1 to 1, its header says 1 to 0/,
+    },
+    {
+      record: 2,
+      change: put(attrData, 24, 0x7fff),
+      fault: /its data holds clusters 0 to \d+, its header says 0 to 32767/,
+    },
     // The MFT's own name longer than its value: the format's tools fail to load the MFT.
     { record: 0, change: put(attrFileName, 64, 0x41ff, true), fault: /a file name past its end/ },
     // A bit of the log's name's folder: its name then lies in no folder that names it.
