@@ -9,6 +9,7 @@ import {
   attrBitmap,
   attrData,
   attrFileName,
+  attrStandardInformation,
   attrVolumeInformation,
   flagEncrypted,
   flagSparse,
@@ -125,24 +126,11 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
     }
     for (const a of record.attributes) {
       if (!a.nonResident) continue;
-      // None of their streams is packed, nor holds holes: the format's tools refuse to load one
-      // marked so (any bit of the compression method's byte), and the copy is the sound one.
-      if ((a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0)
-        return `its ${attributeNames.get(a.type) ?? 'attribute'} is marked compressed, encrypted or sparse (flags 0x${a.flags.toString(16)})`;
-      const { startVcn, lastVcn } = a.nonResident;
-      const what = attributeNames.get(a.type) ?? 'attribute';
-      let runs: DataRun[];
       try {
-        runs = decodeRuns(a.nonResident.runBytes, startVcn, layout.clusterCount, 'runs');
+        decodeRuns(a.nonResident.runBytes, a.nonResident.startVcn, layout.clusterCount, 'runs');
       } catch (error) {
-        return `its ${what}'s runs: ${findingOf(error)}`;
+        return `its ${attributeNames.get(a.type) ?? 'attribute'}'s runs: ${findingOf(error)}`;
       }
-      // Each stream whole in the record, its runs all its header says: the format's tools call
-      // one that is not corrupt, and refuse to load the volume.
-      const end = runs.reduce((vcn, run) => vcn + run.length, startVcn);
-      const listed = record.attributes.some((x) => x.type === attrAttributeList);
-      if ((startVcn !== 0 && !listed) || end !== lastVcn + 1)
-        return `its ${what} holds clusters ${startVcn} to ${end - 1}, its header says ${startVcn} to ${lastVcn}`;
     }
     if (number === 0 || number === 1) {
       const data = dataRunsOf(record, layout);
@@ -172,10 +160,40 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
 }
 
 /**
+ * Why one of the first four records, passing its checks (see `recordFault`), is still doubtful: what
+ * the format's tools refuse to load, or a field the engine reads past. Its copy is read in its place
+ * where that passes and is not doubtful; else the record is read as it stands, as before. Null
+ * where nothing is doubtful.
+ */
+function recordDoubt(raw: Buffer, number: number, layout: NtfsLayout): string | null {
+  const record = parseMftRecord(raw, number) as MftRecord;
+  if (record.headerAmiss) return 'a damaged field in its header';
+  if (record.fieldsAmiss.length > 0) return `the ${record.fieldsAmiss[0]} is damaged`;
+  const standard = record.attributes.find((a) => a.type === attrStandardInformation)?.resident;
+  if (!standard || standard.length < 48) return 'its standard information is short';
+  if (!record.attributes.some((a) => a.type === attrFileName)) return 'it has no name';
+  const listed = record.attributes.some((a) => a.type === attrAttributeList);
+  for (const a of record.attributes) {
+    if (!a.nonResident) continue;
+    const what = attributeNames.get(a.type) ?? 'attribute';
+    // None of their streams is packed, nor holds holes (any bit of the compression method's byte).
+    if ((a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0)
+      return `its ${what} is marked compressed, encrypted or sparse (flags 0x${a.flags.toString(16)})`;
+    // Each stream whole in the record, its runs all its header says.
+    const { startVcn, lastVcn } = a.nonResident;
+    const runs = decodeRuns(a.nonResident.runBytes, startVcn, layout.clusterCount, 'runs');
+    const end = runs.reduce((vcn, run) => vcn + run.length, startVcn);
+    if ((startVcn !== 0 && !listed) || end !== lastVcn + 1)
+      return `its ${what} holds clusters ${startVcn} to ${end - 1}, its header says ${startVcn} to ${lastVcn}`;
+  }
+  return null;
+}
+
+/**
  * Weighs each of the first four records against its copy in the mirror, as the volume opens: one
  * that fails its checks is read from its copy when that passes (through the returned device;
  * nothing is written), and one whose copy fails too leaves the volume unopened ("INVALID_VAULT"
- * naming the MFT). Where both pass and differ, the record stands and the mirror is stale, which
+ * naming the MFT); one only doubtful (`recordDoubt`) is read from its copy where that is not. Where both pass and differ, the record stands and the mirror is stale, which
  * the survey names.
  */
 export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Promise<MirrorWeighing> {
@@ -214,6 +232,9 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
     // read; the volume opens read-only (see `bitmapFault`).
     const bitmapOnly = (fault: string | null) => number === 0 && fault?.startsWith("its bitmap's runs: ");
     if (bitmapOnly(primaryFault) && bitmapOnly(copyFault)) primaryFault = copyFault = null;
+    // A doubtful record whose copy is not: the copy is the format's own sound one.
+    if (primary && copy && !primaryFault && !copyFault && !recordDoubt(copy, number, layout))
+      primaryFault = recordDoubt(primary, number, layout);
     if (primaryFault && copyFault)
       throw damaged(
         'the MFT',

@@ -1734,6 +1734,14 @@ describe('a volume whose first records hold an attribute that does not read, the
       change: put(attrData, 24, 0x7fff),
       fault: /its data holds clusters 0 to \d+, its header says 0 to 32767/,
     },
+    // The log's standard information of no length, $Volume's name's length past the record: the
+    // format's tools refuse the one, and the engine would write the other's mend over the mirror.
+    { record: 2, change: put(attrStandardInformation, 16, 0), fault: /its standard information is short/ },
+    {
+      record: 3,
+      change: put(0x60, 4, 0x10000),
+      fault: /the length of the \$VOLUME_NAME attribute is damaged/,
+    },
     // The MFT's own name longer than its value: the format's tools fail to load the MFT.
     { record: 0, change: put(attrFileName, 64, 0x41ff, true), fault: /a file name past its end/ },
     // A bit of the log's name's folder: its name then lies in no folder that names it.
