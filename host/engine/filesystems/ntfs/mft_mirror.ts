@@ -179,9 +179,16 @@ function recordDoubt(raw: Buffer, number: number, layout: NtfsLayout): string | 
     // None of their streams is packed, nor holds holes (any bit of the compression method's byte).
     if ((a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0)
       return `its ${what} is marked compressed, encrypted or sparse (flags 0x${a.flags.toString(16)})`;
-    // Each stream whole in the record, its runs all its header says.
+    // Each stream whole in the record, its runs all its header says; runs that do not decode are
+    // weighed by `recordFault` (the MFT's bitmap's in both copies let through, see `bitmapFault`).
     const { startVcn, lastVcn } = a.nonResident;
-    const runs = decodeRuns(a.nonResident.runBytes, startVcn, layout.clusterCount, 'runs');
+    let runs: DataRun[];
+    try {
+      runs = decodeRuns(a.nonResident.runBytes, startVcn, layout.clusterCount, 'runs');
+    } catch (error) {
+      findingOf(error);
+      continue;
+    }
     const end = runs.reduce((vcn, run) => vcn + run.length, startVcn);
     if ((startVcn !== 0 && !listed) || end !== lastVcn + 1)
       return `its ${what} holds clusters ${startVcn} to ${end - 1}, its header says ${startVcn} to ${lastVcn}`;
