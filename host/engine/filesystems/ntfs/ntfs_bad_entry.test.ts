@@ -871,6 +871,31 @@ describe('a folder record that does not read, its entry and its files intact', (
     }
   });
 
+  /**
+   * That `volume` opened read-only, naming folder record `record` as `found`, and that its Check &
+   * Repair writes that record anew with the `files` its index held.
+   */
+  const expectFolderAnew = async (volume: Volume, record: number, found: string, files: number) => {
+    expect(volume.readOnly).toBe(true);
+    expect(volume.mendNotice).toBe(
+      `The file system is damaged (MFT record ${record}: ${found}); it takes no changes until repaired with Check & Repair.`,
+    );
+    const log: string[] = [];
+    await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+      dirty: false,
+      problems: [],
+    });
+    expect(log).toContain(
+      `1 folder record that did not read was written anew from its entry, ${files} files put back from the names their records hold`,
+    );
+  };
+  /** A scratch copy of the filled volume, removed after the tests. */
+  const filledCopy = () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    writeFileSync(file.file, filled);
+    return file;
+  };
   /** A record torn by a cut: its second sector's last bytes not its update sequence's. */
   const torn = {
     damage: 'torn',
@@ -893,9 +918,7 @@ describe('a folder record that does not read, its entry and its files intact', (
   ])(
     '$damage, the root: every path reads, and Check & Repair writes it anew from the names its files hold',
     async ({ edit, found }) => {
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      writeFileSync(file.file, filled);
+      const file = filledCopy();
       // The root's entries by record and name, the file system's own and "." among them.
       const rootEntries = () =>
         mustRun('ntfsls', ['-a', '-s', '-i', file.file])
@@ -924,18 +947,7 @@ describe('a folder record that does not read, its entry and its files intact', (
       const volume = await openFileSystem(device);
       let mended: RecordedWrite[] = [];
       try {
-        expect(volume.readOnly).toBe(true);
-        expect(volume.mendNotice).toBe(
-          `The file system is damaged (MFT record 5: ${found}); it takes no changes until repaired with Check & Repair.`,
-        );
-        const log: string[] = [];
-        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-          dirty: false,
-          problems: [],
-        });
-        expect(log).toContain(
-          `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
-        );
+        await expectFolderAnew(volume, 5, found, held.length);
         mended = writes.slice();
         await expect(volume.mkdir('new')).resolves.toBe(true);
       } finally {
@@ -964,9 +976,7 @@ describe('a folder record that does not read, its entry and its files intact', (
   ])(
     '$damage, $folder: Check & Repair writes it anew from its entry, its files and its attributes',
     async ({ edit, found }) => {
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      writeFileSync(file.file, filled);
+      const file = filledCopy();
       const extendFiles = () => extendNames(file.file);
       const held = extendFiles();
       const flags = attributesOf(file.file, recordExtend);
@@ -977,18 +987,7 @@ describe('a folder record that does not read, its entry and its files intact', (
 
       const volume = await open(file.file);
       try {
-        expect(volume.readOnly).toBe(true);
-        expect(volume.mendNotice).toBe(
-          `The file system is damaged (MFT record ${recordExtend}: ${found}); it takes no changes until repaired with Check & Repair.`,
-        );
-        const log: string[] = [];
-        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
-          dirty: false,
-          problems: [],
-        });
-        expect(log).toContain(
-          `1 folder record that did not read was written anew from its entry, ${held.length} files put back from the names their records hold`,
-        );
+        await expectFolderAnew(volume, recordExtend, found, held.length);
         await expect(volume.mkdir('outer/new')).resolves.toBe(true);
       } finally {
         await volume.close();
@@ -1065,9 +1064,7 @@ describe('a folder record that does not read, its entry and its files intact', (
     async ({ edit, found, folder, putBack, entryFlags = 0 }) => {
       const image = Buffer.from(filled);
       const record = recordOf.get(folder) ?? -1;
-      const file = tempImage(0);
-      disposers.push(file.dispose);
-      writeFileSync(file.file, filled);
+      const file = filledCopy();
       const flags = attributesOf(file.file, record);
       edit(recordBytes(image, record));
       if (entryFlags !== 0) {
