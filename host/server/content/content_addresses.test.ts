@@ -782,6 +782,23 @@ describe('a file whose stored bytes are damaged', () => {
     expect(await failure()).toBeNull();
   });
 
+  // A page's or a book's root serves many files: the reader asks why its frame's load failed only
+  // after the frame's other files were read, and one of them read whole must not hide the damage.
+  it('keeps the failure of one file of a root while another file of it is read whole', async () => {
+    const damagedFrom: Record<string, number> = { 'book/one.html': 10, 'book/two.html': Infinity };
+    for (const session of sessions.all()) sessions.remove(session);
+    sessions.add(damagedSession(damagedFrom));
+    const { id, root } = await open({ scope: 'vault', volId: 3, path: 'book/two.html' });
+    const failure = () => page.app.invokeMethod(contentChannelName, 'failure', { id });
+    expect((await get(`${root}book/one.html`)).status).toBe(500);
+    const sound = await get(`${root}book/two.html`);
+    expect([sound.status, (await sound.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    expect(await failure()).toEqual({ code: 'CRYPTO_FAILED', message: words });
+    delete damagedFrom['book/one.html'];
+    expect((await get(`${root}book/one.html`)).status).toBe(200);
+    expect(await failure()).toBeNull();
+  });
+
   it('keeps a failed read asked ahead only once the answer reaches it', async () => {
     // A sound piece the test lets go, then a damaged one the host reads ahead meanwhile.
     const chunk = 4 * 1024 * 1024;

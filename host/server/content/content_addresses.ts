@@ -27,12 +27,15 @@ export interface ByteSpan {
 }
 
 interface KeptFailure {
+  /** The file of the address the read was of: a page's or a book's root serves many. */
+  readonly path: string;
   readonly range: ByteSpan;
   readonly failure: ContentErrorBody;
 }
 
-function covers(outer: ByteSpan, inner: ByteSpan): boolean {
-  return outer.start <= inner.start && inner.end <= outer.end;
+/** Whether a read of `range` of `path` read again all that `old` failed to. */
+function covers(path: string, range: ByteSpan, old: KeptFailure): boolean {
+  return old.path === path && range.start <= old.range.start && old.range.end <= range.end;
 }
 
 export interface ContentGrant {
@@ -79,26 +82,27 @@ export type ContentLookup =
 export class ContentAddresses {
   private readonly grants = new Map<string, ContentGrant>();
   /**
-   * The engine's failures reading each address's file, each with the bytes its read asked for;
-   * gone with its grant. A renderer reads one address by many ranges at once, so a range read
-   * whole clears only the failures it covers, never the damage another range met.
+   * The engine's failures reading each address's files, each with the file and the bytes its read
+   * asked for; gone with its grant. A renderer reads one address by many ranges at once, and a
+   * page's root by many files, so a range read whole clears only the failures it covers of its own
+   * file, never the damage another range or another file met.
    */
   private readonly failures = new WeakMap<ContentGrant, KeptFailure[]>();
 
-  /** A read of `range` of the address's file failed in the engine (its bytes damaged, say). */
-  noteFailure(grant: ContentGrant, failure: ContentErrorBody, range: ByteSpan): void {
-    const kept = (this.failures.get(grant) ?? []).filter((old) => !covers(range, old.range));
-    kept.push({ range, failure });
+  /** A read of `range` of the address's file at `path` failed in the engine (its bytes damaged, say). */
+  noteFailure(grant: ContentGrant, path: string, failure: ContentErrorBody, range: ByteSpan): void {
+    const kept = (this.failures.get(grant) ?? []).filter((old) => !covers(path, range, old));
+    kept.push({ path, range, failure });
     this.failures.set(grant, kept);
   }
 
   /**
-   * A read of `range` of the address's file went through whole: what failed within it reads now,
-   * so a later fault that is no damage (a cut by the network, a renderer's own error) is not told
-   * as that old damage, and is tried again.
+   * A read of `range` of the address's file at `path` went through whole: what failed within it
+   * reads now, so a later fault that is no damage (a cut by the network, a renderer's own error) is
+   * not told as that old damage, and is tried again.
    */
-  noteReadWhole(grant: ContentGrant, range: ByteSpan): void {
-    const kept = this.failures.get(grant)?.filter((old) => !covers(range, old.range));
+  noteReadWhole(grant: ContentGrant, path: string, range: ByteSpan): void {
+    const kept = this.failures.get(grant)?.filter((old) => !covers(path, range, old));
     if (kept?.length) this.failures.set(grant, kept);
     else this.failures.delete(grant);
   }

@@ -70,7 +70,7 @@ export async function serveContent(
   const { grant, path, reader } = found;
   // Kept where the client meets it (an answer, a cut), for the page whose element shows no body.
   const note = (error: unknown, range: ByteSpan): void => {
-    if (isPlatformException(error)) serving.addresses.noteFailure(grant, failureBody(error), range);
+    if (isPlatformException(error)) serving.addresses.noteFailure(grant, path, failureBody(error), range);
   };
   if (grant.track) {
     // Made on the fly: no length, no ranges; a new position is a new address. The decoder reads
@@ -100,7 +100,7 @@ export async function serveContent(
   try {
     if (isMarkup && reader.size <= maxRewrittenDocumentBytes) {
       const original = await reader.read(0, reader.size);
-      serving.addresses.noteReadWhole(grant, asked);
+      serving.addresses.noteReadWhole(grant, path, asked);
       if (!isTheAllowedDocument(grant, path, original)) {
         refuse(res, serving.origin);
         return;
@@ -155,7 +155,7 @@ export async function serveContent(
       await sendByteRange(res, reader, firstEnd + 1, end, (error) => note(error, asked));
     }
     // Ended, not cut nor left by the client: every byte asked was read.
-    if (first !== null && res.writableEnded) serving.addresses.noteReadWhole(grant, asked);
+    if (first !== null && res.writableEnded) serving.addresses.noteReadWhole(grant, path, asked);
   } catch (error) {
     note(error, asked);
     if (res.headersSent || !isPlatformException(error)) throw error;
