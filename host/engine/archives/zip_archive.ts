@@ -11,7 +11,7 @@ import {
   Reader,
   ZipReader,
 } from '@zip.js/zip.js';
-import { PlatformException } from '../../../src/platform/platform_exception';
+import { isDamagedFileError, PlatformException } from '../../../src/platform/platform_exception';
 import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import {
   type ArchiveEntry,
@@ -32,15 +32,53 @@ configure({ useWebWorkers: false });
 /** Symbolic links keep their target as the entry's data; longer ones are not links anyone made. */
 const maxLinkTargetBytes = 4096;
 
-/** zip.js reads the archive through the source's random access, never holding it whole. */
+/** A zip's end-of-directory record without a comment. */
+const endRecordBytes = 22;
+/** Pieces the search window is read again by once the engine found some of it damaged. */
+const searchPieceBytes = 4096;
+
+/**
+ * zip.js reads the archive through the source's random access, never holding it whole. Its first
+ * read is the last 64 KiB, to find where the directory ends; in a small zip that window holds
+ * entries too, and the engine's damage in one of them must not hide a sound directory. That read
+ * alone takes the pieces the engine found damaged as zeros (which hold no signature, so none is
+ * found in them) and keeps the engine's error: every later read, the directory's own, fails on
+ * damage as it is.
+ */
 class SourceReader extends Reader<ByteSource> {
+  /** The engine's error for damage met in the search window; null while none. */
+  damage: PlatformException | null = null;
+  private searched = false;
+
   constructor(private readonly source: ByteSource) {
     super(source);
     this.size = source.size;
   }
 
-  override readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    return this.source.read(index, length);
+  override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    if (this.searched || index + length !== this.size) return this.source.read(index, length);
+    this.searched = true;
+    try {
+      return await this.source.read(index, length);
+    } catch (error) {
+      if (!isDamagedFileError(error)) throw error;
+      this.damage = error;
+      return this.readAroundDamage(index, length);
+    }
+  }
+
+  private async readAroundDamage(index: number, length: number): Promise<Uint8Array> {
+    const window = new Uint8Array(length);
+    for (let at = index; at < index + length; ) {
+      const end = Math.min(index + length, (Math.floor(at / searchPieceBytes) + 1) * searchPieceBytes);
+      try {
+        window.set(await this.source.read(at, end - at), at - index);
+      } catch (error) {
+        if (!isDamagedFileError(error)) throw error;
+      }
+      at = end;
+    }
+    return window;
   }
 }
 
@@ -120,12 +158,17 @@ const passphraseCheckEntries = 8;
 /** Reads the central directory once; entries are decompressed on demand. */
 export async function readZipDirectory(source: ByteSource, options: ArchiveOptions): Promise<ZipDirectory> {
   // Names are checked where entries are written, so one bad name does not hide the others.
-  const reader = new ZipReader(new SourceReader(source), { filenameValidation: 'tolerant' });
+  const sourceReader = new SourceReader(source);
+  const reader = new ZipReader(sourceReader, { filenameValidation: 'tolerant' });
   let entries: Entry[];
   try {
     entries = await reader.getEntries();
+    // The directory's end read from the search window: its last bytes (the end record, or the
+    // comment after it) read again as they are, or the damage is what stops the opening.
+    if (sourceReader.damage) await source.read(Math.max(0, source.size - endRecordBytes), endRecordBytes);
   } catch (error) {
-    throw unsupportedOrDamaged(error);
+    // Damage the engine found is told in its words (the file and the part), not as no zip.
+    throw isDamagedFileError(error) ? error : (sourceReader.damage ?? unsupportedOrDamaged(error));
   }
   const dataOptions = { password: options.passphrase ?? undefined, signal: options.signal, checkCrc32: true };
   return {

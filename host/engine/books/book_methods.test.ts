@@ -1,8 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { zipSync } from 'fflate';
+import { unzipSync as unzipped, zipSync } from 'fflate';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { linkApp } from '../../base/test_link';
 import type { ByteSource, DocumentSources } from '../archives/document_sources';
 import { documentEngineFixture } from '../archives/document_test_support';
@@ -301,22 +302,32 @@ describe('books', () => {
   });
 });
 
-describe('open books for content addresses', () => {
-  function bookEngine(bytes: Uint8Array) {
-    const source: ByteSource = {
-      name: 'tales.epub',
-      size: bytes.length,
-      read: async (offset, length) => bytes.subarray(offset, offset + length),
-      close: async () => undefined,
-    };
-    const engine = new Engine();
-    const books = registerBookMethods(engine, {
-      sources: { device: { open: async () => source } } as unknown as DocumentSources,
-    });
-    const { call } = linkApp((peer) => engine.attach(peer));
-    return { books, call };
-  }
+/**
+ * An engine over one book; a read that reaches its stored block `damagedBlock` (of 4,096 bytes)
+ * fails as the engine fails a block that does not authenticate.
+ */
+function bookEngine(bytes: Uint8Array, damagedBlock = -1) {
+  const source: ByteSource = {
+    name: 'tales.epub',
+    size: bytes.length,
+    read: async (offset, length) => {
+      const [first, last] = [offset, offset + length - 1].map((at) => Math.floor(at / 4096));
+      if (first <= damagedBlock && damagedBlock <= last)
+        throw new EngineError(EngineErrorCode.cryptoFailed, damageWords);
+      return bytes.subarray(offset, offset + length);
+    },
+    close: async () => undefined,
+  };
+  const engine = new Engine();
+  const books = registerBookMethods(engine, {
+    sources: { device: { open: async () => source } } as unknown as DocumentSources,
+  });
+  const { call } = linkApp((peer) => engine.attach(peer));
+  return { books, call };
+}
+const damageWords = '"tales.epub" is damaged: block 3 does not authenticate';
 
+describe('open books for content addresses', () => {
   it('reads only entries the book lists, by exact name, while it is open', async () => {
     const { books, call } = bookEngine(epub2());
     const { token } = (await call('bookOpen', { kind: 'epub', localPathOrUri: '/old.epub' })) as {
@@ -338,5 +349,55 @@ describe('open books for content addresses', () => {
     await expect(books.readEntry(token, 'OEBPS/text/one.xhtml')).rejects.toMatchObject({
       code: 'INVALID_ARGUMENT',
     });
+  });
+});
+
+// A small book lies wholly in the last 64 KiB, which a zip is first read by to find its directory:
+// damage anywhere in it must not make it "no book". Where the directory is sound the book opens and
+// only the damaged part fails, in the engine's words; else the opening fails in them.
+describe('a small book whose stored bytes are damaged', () => {
+  const long = text(
+    `<html xmlns="http://www.w3.org/1999/xhtml"><body>${'<p>A line.</p>'.repeat(2000)}</body></html>`,
+  );
+  // Stored, so the chapter's bytes stand where the damage is put.
+  let book: Buffer;
+  beforeAll(() => {
+    const { mimetype, 'META-INF/container.xml': found, ...rest } = unzipped(epub2());
+    // A picture before the package document puts that beyond the book's first block.
+    const entries = {
+      mimetype,
+      'META-INF/container.xml': found,
+      'OEBPS/images/band.png': new Uint8Array(8192),
+    };
+    book = Buffer.from(zipSync({ ...entries, ...rest, 'OEBPS/text/one.xhtml': long }, { level: 0 }));
+  });
+  const blockOf = (marker: string) => Math.floor(book.indexOf(marker) / 4096);
+  const damaged = { code: 'CRYPTO_FAILED', message: damageWords };
+
+  it('opens with its directory sound, and tells only the damaged chapter', async () => {
+    const chapterBlock = blockOf('<p>A line.</p>') + 2;
+    expect([book.length < 64 * 1024, blockOf('<package') > 0, chapterBlock < blockOf('PK\x01\x02')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    const { books, call } = bookEngine(book, chapterBlock);
+    const opened = (await call('bookOpen', { kind: 'epub', localPathOrUri: '/tales.epub' })) as {
+      status: string;
+      token: string;
+    };
+    expect(opened.status).toBe('ok');
+    await expect(books.readEntry(opened.token, 'OEBPS/text/one.xhtml')).rejects.toMatchObject(damaged);
+    expect(await books.readEntry(opened.token, 'OEBPS/images/front.png')).toEqual(cover);
+  });
+
+  it.each([
+    ['its directory', 'PK\x01\x02'],
+    ['its package document', '<package'],
+  ])('does not open with %s damaged, in the engine’s words', async (_what, marker) => {
+    const { call } = bookEngine(book, blockOf(marker));
+    await expect(call('bookOpen', { kind: 'epub', localPathOrUri: '/tales.epub' })).rejects.toMatchObject(
+      damaged,
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Entry } from '@zip.js/zip.js';
 import { compareNatural } from '../../../src/platform/names/natural_order.mjs';
+import { isDamagedFileError } from '../../../src/platform/platform_exception';
 import type { ArgReader } from '../../base/engine_args';
 import { EngineError, EngineErrorCode, invalidArgument } from '../../base/engine_errors';
 import { ArchiveStatusError } from '../archives/archive_handle';
@@ -84,6 +85,8 @@ async function entryText(book: Pick<OpenedBook, 'zip' | 'files'>, name: string):
     if (error instanceof EngineError && error.code === EngineErrorCode.outOfMemory) {
       throw new BookStatusError('tooLarge', `${name} is too large`);
     }
+    // Damage the engine found is told in its words, with the way to Check & Repair of the vault.
+    if (isDamagedFileError(error)) throw error;
     throw new BookStatusError('corrupt', `${name} cannot be read`);
   }
 }
