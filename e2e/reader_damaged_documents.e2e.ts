@@ -48,6 +48,17 @@ const book = minimalEpub({
   chapterBody: '<p>A line of the chapter.</p>'.repeat(4000),
 });
 
+/**
+ * A book that lies wholly in the last 64 KiB a zip is first read by to find its directory; a block
+ * of its chapter, before the directory, is damaged below.
+ */
+const smallBook = minimalEpub({
+  cover: solidPng(6, 9, [30, 200, 30]),
+  firstImage: solidPng(4, 4, [0, 0, 0]),
+  chapterBody: '<p>A line of the short chapter.</p>'.repeat(700),
+});
+const smallBookBlock = Math.floor(smallBook.indexOf('A line of the short chapter') / 4096) + 2;
+
 // A frame shows no answer's body: the EPUB reader learns of a chapter's damage from its frame's own
 // load status and asks the host why; the HTML viewer already as the host makes the page's address
 // (it reads the document whole for its digest). Both lead to Check & Repair of the vault, the EPUB
@@ -62,12 +73,18 @@ describe('a document of a vault whose stored bytes are damaged', { timeout: 180_
     await tool.init(folder, password);
     const mount = await tool.mount(folder, password);
     expect(book.length).toBeGreaterThan(28 * 4096);
-    expect(htmlPage.length).toBeLessThan(book.length);
+    expect(htmlPage.length).toBeLessThan(smallBook.length);
+    expect([
+      smallBook.length < 64 * 1024,
+      smallBookBlock < Math.floor(smallBook.indexOf('PK\x01\x02') / 4096),
+    ]).toEqual([true, true]);
     writeFileSync(path.join(mount, 'book.epub'), book);
     writeFileSync(path.join(mount, 'page.html'), htmlPage);
+    writeFileSync(path.join(mount, 'small.epub'), smallBook);
     await tool.unmount(mount);
-    const [storedBook, storedPage] = storedBySize(folder);
+    const [storedBook, storedSmallBook, storedPage] = storedBySize(folder);
     damageBlock(storedBook, 3);
+    damageBlock(storedSmallBook, smallBookBlock);
     damageBlock(storedPage, 1);
     await savedUnder(label, folder, 'gocryptfs');
   });
@@ -80,7 +97,9 @@ describe('a document of a vault whose stored bytes are damaged', { timeout: 180_
     const { page, card } = await unlockVaultPage(session, { uri: folder, label, password });
     opened.push(page);
     await card.getByText(label).click();
-    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['book.epub', 'page.html']);
+    await expect
+      .poll(() => folderRowNames(page), { timeout: 15_000 })
+      .toEqual(['book.epub', 'page.html', 'small.epub']);
     await folderItem(page, name).click();
     return page;
   }
@@ -93,6 +112,13 @@ describe('a document of a vault whose stored bytes are damaged', { timeout: 180_
       'page.html" is damaged: block 1 does not authenticate',
     ],
     ['the EPUB reader', 'book.epub', 'epub-chapter-damaged', 'is damaged: block 3 does not authenticate'],
+    // Its directory sound, the book opens; before, the damage in the window read to find it made it no book.
+    [
+      'the EPUB reader, a small book',
+      'small.epub',
+      'epub-chapter-damaged',
+      `is damaged: block ${smallBookBlock} does not authenticate`,
+    ],
   ])(
     'in %s, is told in the engine’s words with Check & Repair of its vault',
     async (_viewer, name, testId, words) => {
