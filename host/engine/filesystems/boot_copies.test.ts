@@ -221,6 +221,50 @@ describe('a FAT32 root folder marked free beside a backup boot sector naming ano
   });
 });
 
+describe('a FAT boot sector whose jump instruction is zeroed', () => {
+  // The format's checker says nothing of it (FAT32: its backup differs there, "mostly harmless"),
+  // and other systems read such a volume, the fields past the jump proving it is FAT.
+  it.each(['FAT12', 'FAT16', 'FAT32'] as const)('%s opens sound and takes writes', async (kind) => {
+    const image = tempImage({ FAT12: 2, FAT16: 16, FAT32: 40 }[kind] * mib);
+    disposers.push(image.dispose);
+    mustRun('mkfs.vfat', ['-F', kind.slice(3), '-s', '1', image.file]);
+    const file = image.file;
+    await withImageVolume(file, (volume) => writeWhole(volume, 'keep.bin', kept));
+    const bytes = readFileSync(file);
+    bytes.fill(0, 0, 3);
+    writeFileSync(file, bytes);
+    const checked = fsckFindings('FAT', file);
+
+    expect(await probed(file)).toBe('FAT');
+    const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice ?? null).toBeNull();
+      expect(volume.readOnly).toBe(false);
+      expect((await volume.read('keep.bin', 0, 1 << 20))?.equals(kept)).toBe(true);
+      const { checkFileSystem } = volume;
+      if (!checkFileSystem) throw new Error('no file system check');
+      expect((await checkFileSystem.call(volume)).problems).toEqual([]);
+      expect(await volume.mkdir('taken')).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(fsckFindings('FAT', file)).toEqual(checked);
+  });
+
+  it('with the type name past its fields gone too and no backup, is refused as damaged', async () => {
+    const file = await toolVolume('FAT32');
+    const bytes = readFileSync(file);
+    bytes.fill(0, 0, 3);
+    bytes.fill(0, 82, 90);
+    bytes.fill(0, 6 * 512, 7 * 512);
+    writeFileSync(file, bytes);
+    expect(await probed(file)).toBe('FAT');
+    await expect(
+      openFileSystem(await PlainImageDevice.open(file, { readOnly: false })),
+    ).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
+  });
+});
+
 describe('a boot sector whose backup is gone too', () => {
   const cases: {
     title: string;

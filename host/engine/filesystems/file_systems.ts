@@ -10,6 +10,7 @@ import { type ExfatFormatOptions, formatExfat } from './exfat/exfat_format';
 import { finishInterruptedExfatGrowth, growExfat } from './exfat/exfat_grow';
 import { formatExt4, growExt, openExt, probeExt, probeExtBackup } from './ext4';
 import { probeFatBackup, readFatBoot } from './fat/fat_boot_copies';
+import { startsAsFat } from './fat/fat_boot_sector';
 import { openFat } from './fat/fat_file_system';
 import { type FatFormatOptions, formatFat } from './fat/fat_format';
 import { finishInterruptedFatGrowth, growFat } from './fat/fat_grow';
@@ -112,7 +113,7 @@ function fatShaped(s: Buffer): boolean {
   return (
     s.readUInt16LE(510) === 0xaa55 &&
     s.toString('latin1', 3, 11) !== 'NTFS    ' &&
-    (s[0] === 0xeb || s[0] === 0xe9) &&
+    startsAsFat(s) &&
     s.readUInt16LE(11) !== 0 &&
     s[21] >= 0xf0
   );

@@ -36,11 +36,23 @@ export function labelText(bytes: Buffer): string {
 
 const what = 'the boot sector';
 
+/**
+ * Whether a boot sector starts as FAT's do: with a jump instruction, or, where the jump was lost,
+ * with the type name the formatters write past the fields (`FAT16   `, ...) where its kind keeps
+ * it. The format's checker and other systems open such a volume, the fields past the jump proving
+ * it; the jump only matters to starting a machine from it, so its loss is no damage either.
+ */
+export function startsAsFat(sector: Buffer): boolean {
+  if (sector[0] === 0xeb || sector[0] === 0xe9) return true;
+  return [extendedAt(16), extendedAt(32)].some((ext) =>
+    /^FAT(12|16|32| {2}) {3}$/.test(sector.toString('latin1', ext + 18, ext + 26)),
+  );
+}
+
 /** Reads a FAT boot sector; UNSUPPORTED_FORMAT when it is none, INVALID_VAULT when it is damaged. */
 export function parseFatBootSector(sector: Buffer, deviceBytes: number): FatLayout {
   if (sector.readUInt16LE(510) !== 0xaa55) notFat('it has no boot signature');
-  if (sector[0] !== 0xeb && sector[0] !== 0xe9)
-    notFat(`it starts with byte ${sector[0]}, no jump instruction`);
+  if (!startsAsFat(sector)) notFat(`it starts with byte ${sector[0]}, no jump instruction`);
   const bytesPerSector = sector.readUInt16LE(11);
   const sectorsPerCluster = sector[13];
   const reservedSectors = sector.readUInt16LE(14);
