@@ -383,7 +383,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const { attributes, dataLength } = set;
     if (!(attributes & attrDirectory) || dataLength % this.heap.clusterSize === 0) return set;
     if (set.unparsed || set.nameless) return set;
-    if (await this.opensWithEntries(set.firstCluster)) {
+    if ((await this.folderShape(set.firstCluster)) !== null) {
       const length = Math.ceil(dataLength / this.heap.clusterSize) * this.heap.clusterSize;
       return {
         ...set,
@@ -405,12 +405,19 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     };
   }
 
-  /** Whether a cluster reads as a folder's: all zeros (an empty folder) or holding a sound entry set. */
-  private async opensWithEntries(cluster: number): Promise<boolean> {
-    if (!this.heap.isCluster(cluster)) return false;
+  /**
+   * How a cluster reads as a folder's: "sealed" where it opens with a file's entry set and every
+   * set it holds is sound (no file's bytes nor a cluster handed out again are likely to), "entries"
+   * where it holds some sound set or is all zeros (an empty folder), else null.
+   */
+  private async folderShape(cluster: number): Promise<'sealed' | 'entries' | null> {
+    if (!this.heap.isCluster(cluster)) return null;
     const bytes = await this.heap.read([{ start: cluster, length: 1 }], 0, this.heap.clusterSize);
-    if (bytes.every((byte) => byte === 0)) return true;
-    return parseFolder(bytes, 'a cluster').sets.some((found) => !found.broken && !found.unparsed);
+    if (bytes.every((byte) => byte === 0)) return 'entries';
+    const { sets, strays } = parseFolder(bytes, 'a cluster');
+    if (bytes[0] === typeFile && strays.length === 0 && sets.every((set) => set.broken === null))
+      return 'sealed';
+    return sets.some((found) => !found.broken && !found.unparsed) ? 'entries' : null;
   }
 
   /**
@@ -730,17 +737,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
   }
 
   /**
-   * No "." shows an exFAT folder's first cluster its own: it shows itself where it opens with a
-   * file's entry set and every set it holds is sound (sealed by its checksum), which no file's
-   * bytes nor a cluster handed out again are likely to be; the format's checker keeps that cluster.
+   * No "." shows an exFAT folder's first cluster its own: it shows itself where it reads "sealed"
+   * (`folderShape`); the format's checker keeps that cluster.
    */
   async startsItself(dir: ExfatNode): Promise<boolean> {
-    const cluster = dir.chain.firstCluster;
-    if (!dir.isDir || !this.heap.isCluster(cluster)) return false;
-    const bytes = await this.heap.device.read(this.heap.offsetOf(cluster), this.heap.clusterSize);
-    if (bytes[0] !== typeFile) return false;
-    const { sets, strays } = parseFolder(bytes, dir.name);
-    return strays.length === 0 && sets.every((set) => set.broken === null);
+    return dir.isDir && (await this.folderShape(dir.chain.firstCluster)) === 'sealed';
   }
 
   /**

@@ -96,8 +96,11 @@ export interface ParsedFolder {
   readonly unknown: number[];
 }
 
-/** The kinds of entry the format defines that start a set or stand alone (the benign ones as well). */
-const primaryKinds = new Set([typeBitmap, typeUpcase, typeLabel, typeFile, typeGuid, 0xa1, 0xa2]);
+/**
+ * The kinds of entry the format defines that start a set or stand alone (the benign ones as well),
+ * past the bitmap, up-case table and label, which `parseFolder` reads before it asks.
+ */
+const primaryKinds = new Set([typeFile, typeGuid, 0xa1, 0xa2]);
 
 export function setChecksum(set: Buffer): number {
   let sum = 0;
