@@ -2237,6 +2237,32 @@ describe('a damaged allocation map, table or up-case table', () => {
   );
 });
 
+describe("an exFAT entry in use of kind 0x80, before a file's set", () => {
+  // The kind exFAT defines none of whose in-use bit cleared reads 0x00, the mark that ends a folder:
+  // the format's checker deletes it so, and every entry after it is gone once the volume is read again.
+  it('is deleted by Check & Repair, the file after it read as before once opened again', async () => {
+    const file = await toolVolume('exFAT');
+    const image = readFileSync(file);
+    const at = exfatPlaces(image).fileEntryOf('d.txt');
+    const end = at + 32 * (image[at + 1] + 1);
+    expect(image[end], 'a free slot after the set').toBe(0);
+    image.copy(image, at + 32, at, end);
+    image[at] = 0x80;
+    writeFileSync(file, image);
+
+    const volume = await open(file);
+    try {
+      const log: string[] = [];
+      expect(await mendOf(volume).mend((line) => log.push(line))).toEqual({ dirty: false, problems: [] });
+      expect(log).toEqual(['docs: 1 entry of a kind exFAT does not define: set right']);
+    } finally {
+      await volume.close();
+    }
+    expect(fsckFindings('exFAT', file)).toEqual([]);
+    expect(await readOnlyTree(file)).toEqual(original);
+  });
+});
+
 // A long name's slot marked its first partway through the name, a bit gone wrong: the format's
 // checker names it and offers to clear that bit (asking first), the name kept whole.
 describe.each(['FAT12', 'FAT32'] as const)(

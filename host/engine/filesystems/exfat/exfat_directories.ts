@@ -746,7 +746,9 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
 
   /**
    * Secondary entries whose set lost its file entry, and below the root entries of the kinds only
-   * the root holds (no set covers either), deleted (`mend`) as the format's checker deletes them.
+   * the root holds (no set covers either), deleted (`mend`) as the format's checker deletes them:
+   * the in-use bit cleared, save that an entry of kind 0x80 is left 0x01, as 0x00 is the mark that
+   * ends a folder, and every entry after it would be lost from view (the checker's delete loses them).
    */
   async folderFaults(dir: ExfatNode, dirPath: string, _parent: ExfatNode, mend: boolean): Promise<string[]> {
     const { bytes, runs } = await this.read(dir, dirPath);
@@ -754,7 +756,11 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     const misplaced = dirPath === '' ? [] : rootKinds;
     if (mend)
       for (const slot of [...strays, ...misplaced, ...unknown])
-        await this.heap.writeAt(runs, slot * entryBytes, Buffer.from([bytes[slot * entryBytes] & 0x7f]));
+        await this.heap.writeAt(
+          runs,
+          slot * entryBytes,
+          Buffer.from([bytes[slot * entryBytes] & 0x7f || 0x01]),
+        );
     return [
       ...(strays.length > 0
         ? [
