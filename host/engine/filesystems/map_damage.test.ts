@@ -650,6 +650,25 @@ const cases: Case[] = [
     notice:
       /^The first copy of the cluster table is damaged \(an entry has a broken cluster chain in it and a sound one in copy 2\)/,
   },
+  // A chain's last cluster marked bad in the first FAT alone (a one-cluster file's first): no
+  // chain ends on a bad cluster, and the second holds it sound. The format's checker stops with an
+  // internal error on it; cut where it broke, the file would lose that cluster's bytes.
+  ...(['FAT16', 'FAT32'] as const).flatMap((kind) =>
+    ['A       TXT', 'B       BIN'].map(
+      (short): Case => ({
+        title: `the first FAT's entry of ${short.startsWith('A') ? 'a.txt' : "b.bin's last cluster"} marked bad`,
+        kind,
+        damage: (image) => {
+          const { tableAt, chain, start } = fatPlaces(image);
+          const last = chain(start(short)).at(-1) ?? 0;
+          if (kind === 'FAT16') image.writeUInt16LE(0xfff7, tableAt(0, last));
+          else image.writeUInt32LE(0x0ffffff7, tableAt(0, last));
+        },
+        notice:
+          /^The first copy of the cluster table is damaged \(an entry has a broken cluster chain in it and a sound one in copy 2\)/,
+      }),
+    ),
+  ),
   // FAT12's entries are 12 bits: one in three sectors ends with an entry whose halves lie apart.
   {
     title: "the first FAT's sector where an entry of docs/c.bin straddling two ends, zeroed",

@@ -250,12 +250,15 @@ export class ClusterHeap {
       else runs.push({ start: cluster, length: 1 });
       if (clusters !== null && count === clusters) {
         // FAT's map is its table: a last cluster it calls free would be handed out again (a first
-        // cluster marked free reads as someone else's bytes). The map built from the table tells
-        // it without a read; exFAT's bitmap is checked against the whole tree instead.
+        // cluster marked free reads as someone else's bytes), and one it marks bad ends no chain
+        // (another copy of the table may hold the chain sound). The map built from the table tells
+        // both without a read; exFAT's bitmap is checked against the whole tree instead.
         const fatMap = this.fat.bits !== 'exfat';
         if (!pastEnd) {
           if (fatMap && !this.used.isUsed(cluster))
             return { runs, fault: { kind: 'free', after: cluster, count, next: 0 } };
+          if (fatMap && this.fat.markedBad(cluster))
+            return { runs, fault: { kind: 'bad', after: cluster, count, next: this.fat.bad } };
           return { runs, fault: null };
         }
         const last = await next(cluster, count);

@@ -19,6 +19,11 @@ export class FatTable {
   private readonly endValue: number;
   /** The copy reads go to (numbered from 0). */
   private readCopy = 0;
+  /**
+   * FAT: the clusters the copy read marks bad, as `usedMap` found them and writes changed them
+   * since, so a chain's last cluster marked bad is told as the map tells one marked free: unread.
+   */
+  private badMarked = new Set<number>();
 
   constructor(
     private readonly device: BlockDevice,
@@ -49,6 +54,16 @@ export class FatTable {
     return this.endValue;
   }
 
+  /** The mark of a bad cluster. */
+  get bad(): number {
+    return this.endMin - 1;
+  }
+
+  /** Whether the copy read marks `cluster` bad (FAT, as its map was built; see `badMarked`). */
+  markedBad(cluster: number): boolean {
+    return this.badMarked.has(cluster);
+  }
+
   /** Reads from copy `copy` from now on. */
   readFrom(copy: number): void {
     this.readCopy = copy;
@@ -71,6 +86,8 @@ export class FatTable {
   }
 
   async set(cluster: number, value: number): Promise<void> {
+    if (this.isBad(value)) this.badMarked.add(cluster);
+    else this.badMarked.delete(cluster);
     const at = this.entryOffset(cluster);
     for (let copy = 0; copy < this.copies; copy++) {
       const base = this.offset + copy * this.copyBytes + at;
@@ -108,6 +125,8 @@ export class FatTable {
         await this.set(c, free ? 0 : c === start + length - 1 ? last : c + 1);
       return;
     }
+    for (const cluster of this.badMarked)
+      if (cluster >= start && cluster < start + length) this.badMarked.delete(cluster);
     const width = this.bits === 16 ? 2 : 4;
     const from = this.entryOffset(start);
     for (let copy = 0; copy < this.copies; copy++) {
@@ -181,8 +200,10 @@ export class FatTable {
   /** FAT's allocation map: a cluster is taken where its entry (in the copy read) is not 0. */
   async usedMap(clusterCount: number): Promise<ClusterBitmap> {
     const used = new ClusterBitmap(clusterCount);
+    this.badMarked = new Set();
     await this.scan(clusterCount + 1, (cluster, value) => {
       if (value !== 0) used.mark(cluster, true);
+      if (this.isBad(value)) this.badMarked.add(cluster);
     });
     used.takeDirtyRange();
     return used;
