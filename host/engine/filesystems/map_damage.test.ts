@@ -1,4 +1,4 @@
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, copyFileSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
@@ -2500,6 +2500,38 @@ describe('an exFAT cluster the table marks bad that the bitmap calls free', () =
       await volume.close();
     }
     expect(fsckFindings('exFAT', image.file)).toEqual([]);
+  });
+
+  // Where the bitmap calls only a few pieces of a big table's clusters free, reading those pieces
+  // makes the count right: here the last 64 clusters of a table of 5 pieces, one marked bad.
+  it('is left out of the free space told of a big volume whose bitmap calls little free', async () => {
+    const image = tempImage(640 * mib);
+    disposers.push(image.dispose);
+    mustRun('mkfs.exfat', ['-c', '512', image.file]);
+    const fd = openSync(image.file, 'r+');
+    try {
+      const boot = Buffer.alloc(512);
+      readSync(fd, boot, 0, 512, 0);
+      const head = Buffer.alloc(boot.readUInt32LE(88) * 512 + 2 * mib);
+      readSync(fd, head, 0, head.length, 0);
+      const clusters = head.readUInt32LE(92);
+      const { bitmap } = exfatPlaces(head);
+      head.fill(0xff, bitmap, bitmap + Math.ceil(clusters / 8));
+      for (let cluster = clusters + 2 - 64; cluster < clusters + 2; cluster++)
+        head[bitmap + ((cluster - 2) >> 3)] &= ~(1 << ((cluster - 2) & 7));
+      head.writeUInt32LE(0xfffffff7, head.readUInt32LE(80) * 512 + (clusters - 8) * 4);
+      writeSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+    for (const readOnly of [false, true]) {
+      const volume = await open(image.file, readOnly);
+      try {
+        expect((await volume.space()).freeBytes, `opened read-only: ${readOnly}`).toBe(63 * 512);
+      } finally {
+        await volume.close();
+      }
+    }
   });
 
   it("leaves a batch's files where its check of room found them, each batch after the last", async () => {

@@ -126,15 +126,30 @@ export class ClusterHeap {
 
   /**
    * The bytes an allocation may take, as the volume's free space is told. exFAT: the bitmap alone
-   * counts a cluster marked bad free, so a table of up to `toldPieces` pieces is read first for bad
-   * marks where the bitmap calls a cluster free (see `findFree`); pieces it calls wholly used are
-   * not read, nor is any piece twice. A bigger table is not read for it (a 2 TiB volume's is
-   * 2 GiB): its free space leaves out the marks allocations have met so far.
+   * counts a cluster marked bad free, so the table is read first for bad marks where the bitmap
+   * calls a cluster free (see `findFree`), when those clusters lie in up to `toldPieces` pieces not
+   * read yet (a small table, or a big one the bitmap calls nearly full); pieces it calls wholly used
+   * are not read, nor is any piece twice. Where more pieces hold free clusters the table is not read
+   * for it: every mark there would have to be read to count them (a 2 TiB volume's table is 2 GiB,
+   * an empty one's free clusters in every piece), and its free space leaves out the marks
+   * allocations have met so far.
    */
   async freeBytes(): Promise<number> {
-    if (this.fat.bits === 'exfat' && this.clusterCount + 2 <= toldPieces * badPieceEntries)
+    if (this.fat.bits === 'exfat' && this.piecesWithFree(toldPieces + 1) <= toldPieces)
       await this.holdBadIn([{ start: 2, length: this.clusterCount }]);
     return this.used.availableCount * this.clusterSize;
+  }
+
+  /** How many pieces of the table not read for bad marks yet hold a cluster the bitmap calls free, up to `most`. */
+  private piecesWithFree(most: number): number {
+    let found = 0;
+    for (let first = 2; first < this.clusterCount + 2 && found < most; ) {
+      const piece = Math.floor(first / badPieceEntries);
+      const end = Math.min((piece + 1) * badPieceEntries, this.clusterCount + 2);
+      if (!this.badPiecesRead.has(piece) && this.used.usedRun(first, end - first) < end - first) found++;
+      first = end;
+    }
+    return found;
   }
 
   /**
