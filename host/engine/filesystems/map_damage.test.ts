@@ -2074,17 +2074,29 @@ const cases: Case[] = [
         /^The root folder: the boot sector gives the label "OTHER" where it holds no label entry: set right$/,
     }),
   ),
-  {
-    title: "FSInfo's signatures zeroed",
-    kind: 'FAT32',
-    damage: (image) => {
-      image.writeUInt32LE(0, 512);
-      image.writeUInt32LE(0, 512 + 484);
+  ...[
+    {
+      title: "FSInfo's signatures zeroed",
+      damage: (image: Buffer) => {
+        image.writeUInt32LE(0, 512);
+        image.writeUInt32LE(0, 512 + 484);
+      },
     },
-    notice: /^$/,
-    takesWrites: true,
-    found: /^FSInfo lacks its signatures$/,
-  },
+    // The format's checker reads the closing one too, and sets it right.
+    {
+      title: "FSInfo's closing signature changed",
+      damage: (image: Buffer) => image.writeUInt32LE(0xaa5500ff, 512 + 508),
+    },
+  ].map(
+    ({ title, damage }): Case => ({
+      title,
+      kind: 'FAT32',
+      damage,
+      notice: /^$/,
+      takesWrites: true,
+      found: /^FSInfo lacks its signatures$/,
+    }),
+  ),
   {
     title: "FSInfo's free cluster count changed",
     kind: 'FAT32',

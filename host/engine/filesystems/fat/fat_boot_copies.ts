@@ -188,9 +188,13 @@ export async function probeFatBackup(device: BlockDevice): Promise<boolean> {
   return (await backupLayout(device)) !== null || (await fatTablesFound(device));
 }
 
-/** FSInfo's signatures, at its start and before its counts. */
+/** FSInfo's signatures, at its start, before its counts and closing it (the format's checker tests all three). */
 export function isFsInfo(sector: Buffer): boolean {
-  return sector.readUInt32LE(0) === 0x41615252 && sector.readUInt32LE(484) === 0x61417272;
+  return (
+    sector.readUInt32LE(0) === 0x41615252 &&
+    sector.readUInt32LE(484) === 0x61417272 &&
+    sector.readUInt32LE(508) === 0xaa550000
+  );
 }
 
 /**
