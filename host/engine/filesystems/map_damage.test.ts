@@ -453,6 +453,22 @@ const cases: Case[] = [
     notice:
       /^The exFAT allocation bitmap is damaged \(its entry gives 100 bytes for 7680 clusters\); the volume was opened from the folder tree/,
   },
+  // The root then names no bitmap, and the format's checker cannot read the volume ("failed to
+  // read bitmap"); the entry is told by its fields, and written back with its kind.
+  ...[
+    { what: 'its in-use bit cleared', type: 0x01 },
+    { what: 'changed into a kind exFAT does not define', type: 0x80 },
+  ].map(
+    ({ what, type }): Case => ({
+      title: `the bitmap entry's kind byte ${what}`,
+      kind: 'exFAT',
+      damage: (image) => {
+        image[exfatPlaces(image).bitmapEntry] = type;
+      },
+      notice:
+        /^The exFAT allocation bitmap is damaged \(its entry at slot \d+ of the root folder has its kind byte damaged\); the volume was opened from the folder tree/,
+    }),
+  ),
   {
     // Its chain holds the bitmap's bytes: the format's checker passes it, and the volume reads it.
     title: "the bitmap entry's size past its bytes and its chain",
@@ -2756,11 +2772,15 @@ describe('a volume marked in use', () => {
 describe('damage Check & Repair leaves as it is', () => {
   it.each([
     {
-      // The format's own repair gives up on it too: where a new one would go, nothing names.
+      // The format's own repair gives up on it too: where a new one would go, nothing names (the
+      // entry's fields gone with its in-use bit; one whose fields still name the bitmap's bytes is
+      // written back, as the table of damage above shows).
       title: 'exFAT whose root names no allocation bitmap',
       kind: 'exFAT' as const,
       damage: (image: Buffer) => {
-        image[exfatPlaces(image).bitmapEntry] &= 0x7f;
+        const at = exfatPlaces(image).bitmapEntry;
+        image[at] &= 0x7f;
+        image.fill(0, at + 20, at + 32);
       },
       notice: /the allocation bitmap: the root folder names none/,
       unreadable: [] as string[],

@@ -29,6 +29,7 @@ import {
   type NewSet,
   nameHash,
   parseFolder,
+  typeBitmap,
   typeFile,
   withMark,
 } from './exfat_entries';
@@ -917,6 +918,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     await heap.write(runs, data);
     await heap.device.flush();
     await this.rewriteSystemEntry(this.system.bitmapSlot, (entry) => {
+      entry[0] = typeBitmap; // its kind byte may be what was damaged
       entry.writeUInt32LE(runs[0].start, 20);
       entry.writeBigUInt64LE(BigInt(bytes), 24);
     });

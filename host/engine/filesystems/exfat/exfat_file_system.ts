@@ -10,7 +10,7 @@ import { damaged, sectorsTooSmall } from '../fs_errors';
 import { type ExfatBoot, parseMainRegion, readExfatBoot } from './exfat_boot_copies';
 import type { ExfatLayout } from './exfat_boot_sector';
 import { ExfatDirectories, type ExfatNode, type UpcaseFault } from './exfat_directories';
-import { parseFolder, typeBitmap, typeUpcase } from './exfat_entries';
+import { entryBytes, type ParsedFolder, parseFolder, typeBitmap, typeUpcase } from './exfat_entries';
 
 /** The layout of the main boot region alone (what a growth rewrites). */
 export async function readExfatLayout(device: BlockDevice): Promise<ExfatLayout> {
@@ -55,7 +55,9 @@ export async function openExfat(
     rootRuns.reduce((sum, run) => sum + run.length, 0) * clusterSize,
   );
   const root = parseFolder(rootBytes, 'the root folder');
-  const bitmapEntry = root.system.find((entry) => entry.type === typeBitmap);
+  const named = root.system.find((entry) => entry.type === typeBitmap);
+  const retyped = named ? undefined : retypedBitmapEntry(rootBytes, root, layout.clusterCount);
+  const bitmapEntry = named ?? retyped;
   const upcaseEntry = root.system.find((entry) => entry.type === typeUpcase);
   const upcase = await readUpcase(probe, upcaseEntry);
   const bitmap = await readBitmap(probe, bitmapEntry, layout.clusterCount, [
@@ -75,7 +77,9 @@ export async function openExfat(
     new ExfatDirectories(heap, layout, upcase.table, system, containerFormat, {
       primaryFault,
       upcaseFault: upcase.fault,
-      bitmapFault: bitmap.fault,
+      bitmapFault:
+        bitmap.fault ??
+        (retyped ? `its entry at slot ${retyped.slot} of the root folder has its kind byte damaged` : null),
     }),
   );
 }
@@ -118,6 +122,37 @@ async function readBitmap(
     runs,
     fault: null,
   };
+}
+
+/**
+ * The root's bitmap entry whose kind byte alone was damaged (its in-use bit cleared, or one other
+ * bit changed into a kind the format defines none of), its fields naming as many bytes as the
+ * volume's bitmap holds: one such slot, read as the bitmap's entry, so that the tree stands in for
+ * the bitmap and Check & Repair writes the entry back (the format's checker cannot read the volume).
+ */
+function retypedBitmapEntry(
+  bytes: Buffer,
+  root: ParsedFolder,
+  clusterCount: number,
+): ParsedFolder['system'][number] | undefined {
+  const length = Math.ceil(clusterCount / 8);
+  const found: ParsedFolder['system'][number][] = [];
+  for (let slot = 0; slot * entryBytes < bytes.length; slot++) {
+    const at = slot * entryBytes;
+    const type = bytes[at];
+    if (type === 0x00) break;
+    const flipped = type ^ typeBitmap;
+    if ((flipped & (flipped - 1)) !== 0 || (type !== 0x01 && !root.unknown.includes(slot))) continue;
+    if (Number(bytes.readBigUInt64LE(at + 24)) !== length) continue;
+    found.push({
+      type: typeBitmap,
+      slot,
+      firstCluster: bytes.readUInt32LE(at + 20),
+      dataLength: length,
+      checksum: 0,
+    });
+  }
+  return found.length === 1 ? found[0] : undefined;
 }
 
 /**
