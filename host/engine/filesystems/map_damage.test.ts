@@ -623,6 +623,22 @@ const cases: Case[] = [
       logged: /^The exFAT up-case table was restored from the standard table the format defines$/,
     }),
   ),
+  // The root then names no up-case table, and the format's checker cannot read the volume ("failed
+  // to read upcase table"); the entry is told by its fields matching the table's checksum.
+  ...[
+    { what: 'made that of an unused entry', type: 0x77 },
+    { what: 'changed into a kind exFAT does not define', type: 0x80 },
+  ].map(
+    ({ what, type }): Case => ({
+      title: `the up-case entry's kind byte ${what}`,
+      kind: 'exFAT',
+      damage: (image) => {
+        image[exfatPlaces(image).upcaseEntry] = type;
+      },
+      notice:
+        /^The exFAT up-case table is damaged \(its entry at slot \d+ of the root folder has its kind byte damaged\); the volume was opened from its own table, which its entry still names/,
+    }),
+  ),
   {
     title: 'bytes of the up-case table changed',
     kind: 'exFAT',

@@ -31,6 +31,7 @@ import {
   parseFolder,
   typeBitmap,
   typeFile,
+  typeUpcase,
   withMark,
 } from './exfat_entries';
 
@@ -67,6 +68,8 @@ export interface UpcaseFault {
   readonly bytes: Buffer;
   /** Whether it fits the table's clusters (its chain sound); else the mend places it anew. */
   readonly fits: boolean;
+  /** What stands in for the table, where it is not the standard table the format defines. */
+  readonly from?: string;
 }
 
 /** What the opening found wrong with the boot region and the root's own structures. */
@@ -122,7 +125,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     this.upcaseStandIn = openedFromCopy(
       'The exFAT up-case table',
       system.upcaseSlot >= 0 ? (upcaseFault?.why ?? null) : null,
-      'the standard table the format defines',
+      upcaseFault?.from ?? 'the standard table the format defines',
       () => this.writeUpcase(upcaseFault?.bytes ?? Buffer.alloc(0), upcaseFault?.fits ?? false),
       () => {
         this.upcaseStandIn = null;
@@ -834,6 +837,7 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     await heap.write(runs, bytes);
     await heap.device.flush();
     await this.rewriteSystemEntry(this.system.upcaseSlot, (entry) => {
+      entry[0] = typeUpcase; // its kind byte may be what was damaged
       entry.writeUInt32LE(tableChecksum(bytes), 4);
       entry.writeUInt32LE(runs[0].start, 20);
       entry.writeBigUInt64LE(BigInt(bytes.length), 24);

@@ -58,8 +58,10 @@ export async function openExfat(
   const named = root.system.find((entry) => entry.type === typeBitmap);
   const retyped = named ? undefined : retypedBitmapEntry(rootBytes, root, layout.clusterCount);
   const bitmapEntry = named ?? retyped;
-  const upcaseEntry = root.system.find((entry) => entry.type === typeUpcase);
-  const upcase = await readUpcase(probe, upcaseEntry);
+  const namedUpcase = root.system.find((entry) => entry.type === typeUpcase);
+  const retypedUpcase = namedUpcase ? undefined : await retypedUpcaseEntry(probe, rootBytes, root);
+  const upcaseEntry = namedUpcase ?? retypedUpcase?.entry;
+  const upcase = retypedUpcase?.upcase ?? (await readUpcase(probe, upcaseEntry));
   const bitmap = await readBitmap(probe, bitmapEntry, layout.clusterCount, [
     { what: 'the root folder', runs: rootRuns },
     ...(upcase.fault ? [] : [{ what: 'the up-case table', runs: upcase.runs }]),
@@ -142,7 +144,7 @@ function retypedBitmapEntry(
     const type = bytes[at];
     if (type === 0x00) break;
     const flipped = type ^ typeBitmap;
-    if ((flipped & (flipped - 1)) !== 0 || (type !== 0x01 && !root.unknown.includes(slot))) continue;
+    if ((flipped & (flipped - 1)) !== 0 || !looseSlot(bytes, root, slot)) continue;
     if (Number(bytes.readBigUInt64LE(at + 24)) !== length) continue;
     found.push({
       type: typeBitmap,
@@ -151,6 +153,45 @@ function retypedBitmapEntry(
       dataLength: length,
       checksum: 0,
     });
+  }
+  return found.length === 1 ? found[0] : undefined;
+}
+
+/** A root slot before its end that no entry in use of a kind read holds: unused, or of a kind the format defines none of. */
+function looseSlot(bytes: Buffer, root: ParsedFolder, slot: number): boolean {
+  return bytes[slot * entryBytes] !== 0x00 && (!root.used[slot] || root.unknown.includes(slot));
+}
+
+type SystemEntry = ParsedFolder['system'][number];
+
+/**
+ * The root's up-case entry whose kind byte alone was damaged: the one loose slot (`looseSlot`) whose
+ * fields name a table that matches the checksum they give, which no other entry's bytes do. Read
+ * as the table it is, while Check & Repair writes the entry's kind back.
+ */
+async function retypedUpcaseEntry(
+  probe: ClusterHeap,
+  bytes: Buffer,
+  root: ParsedFolder,
+): Promise<{ entry: SystemEntry; upcase: Awaited<ReturnType<typeof readUpcase>> } | undefined> {
+  const found: { entry: SystemEntry; upcase: Awaited<ReturnType<typeof readUpcase>> }[] = [];
+  for (let slot = 0; slot * entryBytes < bytes.length && bytes[slot * entryBytes] !== 0x00; slot++) {
+    const at = slot * entryBytes;
+    const entry = {
+      type: typeUpcase,
+      slot,
+      firstCluster: bytes.readUInt32LE(at + 20),
+      dataLength: Number(bytes.readBigUInt64LE(at + 24)),
+      checksum: bytes.readUInt32LE(at + 4),
+    };
+    if (!looseSlot(bytes, root, slot) || !probe.isCluster(entry.firstCluster)) continue;
+    if (entry.dataLength === 0 || entry.dataLength > 256 * 1024) continue;
+    const upcase = await readUpcase(probe, entry);
+    if (upcase.fault) continue;
+    const stored = await probe.read(upcase.runs, 0, entry.dataLength);
+    const why = `its entry at slot ${slot} of the root folder has its kind byte damaged`;
+    const from = 'its own table, which its entry still names';
+    found.push({ entry, upcase: { ...upcase, fault: { why, bytes: stored, fits: true, from } } });
   }
   return found.length === 1 ? found[0] : undefined;
 }
