@@ -487,12 +487,18 @@ export class NtfsChanges {
     else await this.writeRecordNow(number, bytes);
   }
 
-  /** Writes a record to its place (its copy durable first), and to the mirror. */
+  /**
+   * Writes a record to its place (its copy durable first), and to the mirror: a record the mirror
+   * holds durable before its twin, which is its only copy, so that a cut never tears both (an undo
+   * puts them back in the reverse order, a flush between).
+   */
   private async writeRecordNow(number: number, bytes: Buffer): Promise<void> {
     // Before the journal's copy: emptying the log afterwards would take it.
     await this.markedForWrite();
     await this.journal?.ensure(this.copiesOf([[number, bytes]]));
     await this.writeMain(number, bytes);
+    if (number >= this.mirrored) return;
+    await this.flush();
     await this.writeMirror(number, bytes);
   }
 

@@ -110,6 +110,21 @@ async function journalPlaces(file: string) {
   }
 }
 
+/** Where `file`'s MFT records with a twin in its mirror lie on the device, and their twins. */
+async function mirroredPlaces(file: string) {
+  const device = await PlainImageDevice.open(file, { readOnly: true });
+  try {
+    const fs = await NtfsFileSystem.open(device);
+    const { clusterSize, recordSize, mftCluster, mftMirrorCluster } = fs.layout;
+    const twins = Array.from({ length: fs.mirrored }, (_, n) =>
+      [mftCluster, mftMirrorCluster].map((cluster) => cluster * clusterSize + n * recordSize),
+    ).flat();
+    return { twins, recordSize };
+  } finally {
+    await device.close();
+  }
+}
+
 /**
  * The free records of `file` past the first made zeros, as slots never used are on volumes other
  * systems wrote: a new file's record takes one, which an undo empties again.
@@ -148,11 +163,11 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
       const { changed } = await recordFailing(whole, {}, change);
       const failing = path.join(work.dir, 'failing.img');
       let emptied = 0;
-      for (let failAt = 0; failAt < changed.syncs; failAt++) {
+      for (let failAt = 0; failAt < changed.writes; failAt++) {
         copyFileSync(full, failing);
-        const { failed, writes, barriers } = await recordFailing(failing, { sync: failAt }, change);
-        expect(failed?.message, `failing at sync ${failAt}`).toMatch(/the disk failed to sync/);
-        const undoFrom = barriers[failAt] ?? writes.length;
+        const { failed, writes, barriers } = await recordFailing(failing, { write: failAt }, change);
+        expect(failed?.message, `failing at write ${failAt}`).toMatch(/the disk failed to write/);
+        const undoFrom = failAt;
         // The device's bytes as the writes leave them, and as the last sync made durable.
         const now = readFileSync(full);
         let durable = Buffer.from(now);
@@ -430,6 +445,58 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
       work.dispose();
     }
   });
+
+  it("a new file that grows a full MFT, its device refusing each write in turn, cut with every write between two syncs to the MFT's first records or their mirror torn at once: the change and its undo write a record and its twin a sync apart, and the volume opens as before or after", async () => {
+    const work = tempImage(0);
+    try {
+      const full = path.join(work.dir, 'full.img');
+      const { filled } = await mftFullImage(base.file, full);
+      const { twins, recordSize } = await mirroredPlaces(full);
+      const data = patterned(5_000, 81);
+      const change = (volume: Volume) => writeWhole(volume, 'a/grown.bin', data);
+      const trees = [treeAfter(filled), treeAfter({ ...filled, 'a/grown.bin': data })];
+      const whole = path.join(work.dir, 'whole.img');
+      copyFileSync(full, whole);
+      const { changed } = await recordFailing(whole, {}, change);
+      const failing = path.join(work.dir, 'failing.img');
+      const cut = path.join(work.dir, 'cut.img');
+      let cuts = 0;
+      for (let failAt = 0; failAt < changed.writes; failAt++) {
+        copyFileSync(full, failing);
+        const { failed, writes, barriers } = await recordFailing(failing, { write: failAt }, change);
+        expect(failed?.message, `failing at write ${failAt}`).toMatch(/the disk failed to write/);
+        const bounds = [...new Set([0, ...barriers, writes.length])].sort((a, b) => a - b);
+        const now = readFileSync(full);
+        for (let step = 0; step + 1 < bounds.length; step++) {
+          const indices = Array.from({ length: bounds[step + 1] - bounds[step] }, (_, i) => bounds[step] + i);
+          const tearing = indices.filter((k) =>
+            twins.some(
+              (at) => writes[k].offset < at + recordSize && at < writes[k].offset + writes[k].data.length,
+            ),
+          );
+          if (tearing.length > 0) {
+            cuts++;
+            // Each of them landed in its first sector alone, the step's other writes whole.
+            const state = Buffer.from(now);
+            for (const k of indices)
+              writes[k].data.subarray(0, tearing.includes(k) ? 512 : undefined).copy(state, writes[k].offset);
+            writeFileSync(cut, state);
+            const what = `failing at write ${failAt}, the step from write ${bounds[step]}, writes [${tearing.join(',')}] torn`;
+            const tree = await withImageVolume(cut, async (mended) => {
+              expect(mended.readOnly, `${what}: ${mended.mendNotice}`).toBe(false);
+              return canonical(await readTree(mended));
+            });
+            expect(trees, what).toContain(tree);
+            expect(ntfsFindings(cut), `${what}, once mended`).toEqual([]);
+          }
+          for (const k of indices) writes[k].data.copy(now, writes[k].offset);
+        }
+      }
+      expect(cuts, "some step writes the MFT's first records").toBeGreaterThan(0);
+    } finally {
+      work.dispose();
+    }
+  }, 600_000);
 
   it('a new file that grows a full MFT, its device refusing each write of the change in turn: the volume is left as before, or marked for the mend at open', async () => {
     const work = tempImage(0);
