@@ -115,6 +115,13 @@ async function storedRecordBits(fs: NtfsFileSystem): Promise<Buffer> {
   return read.length >= mftBits.length ? read : Buffer.concat([read, mftBits.subarray(read.length)]);
 }
 
+/** A write of $Volume's record that the MFT's record took durably and its copy in the mirror did not. */
+export class MirrorWriteFailed extends Error {
+  constructor(readonly failure: Error) {
+    super(failure.message);
+  }
+}
+
 /**
  * The edits of an NTFS volume: the cluster bitmap and MFT bitmap in memory, records and index
  * blocks written whole. Each change goes to the volume in an order every cut survives:
@@ -786,17 +793,36 @@ export class NtfsChanges {
     }, dirty);
   }
 
-  /** Writes `version` ("3.1") into $Volume's information, the MFT's record before the mirror's. */
+  /**
+   * Writes `version` ("3.1") into $Volume's information, the MFT's record before the mirror's. A
+   * failure once the MFT's record holds it durably is a `MirrorWriteFailed`: the volume reads
+   * the new version from then on, and only the mirror's copy is left as it was.
+   */
   async setVersion(version: string): Promise<void> {
     const [major, minor] = version.split('.').map(Number);
-    await this.editVolumeInformation((value) => {
-      value[8] = major;
-      value[9] = minor;
-    }, true);
-    await this.flush();
+    let mftHolds = false;
+    try {
+      await this.editVolumeInformation(
+        (value) => {
+          value[8] = major;
+          value[9] = minor;
+        },
+        true,
+        () => {
+          mftHolds = true;
+        },
+      );
+      await this.flush();
+    } catch (error) {
+      throw mftHolds ? new MirrorWriteFailed(error as Error) : error;
+    }
   }
 
-  private async editVolumeInformation(edit: (value: Buffer) => void, mftFirst: boolean): Promise<void> {
+  private async editVolumeInformation(
+    edit: (value: Buffer) => void,
+    mftFirst: boolean,
+    firstDurable?: () => void,
+  ): Promise<void> {
     const volume = await this.fs.file(recordVolume);
     const placed = volume.attributes.find((p) => p.attribute.type === attrVolumeInformation);
     if (!placed?.attribute.resident || placed.record !== recordVolume)
@@ -812,6 +838,7 @@ export class NtfsChanges {
       : [this.writeMirror, this.writeMain];
     await first.call(this, recordVolume, bytes);
     await this.flush();
+    firstDurable?.();
     await second.call(this, recordVolume, bytes);
   }
 

@@ -1485,6 +1485,47 @@ describe("a volume whose $Volume gives a version the format's writers make none 
     expect(readFileSync(file.file).equals(image)).toBe(true);
   });
 
+  it("its disk refusing the mirror's write of the version once the MFT's record took it: Check & Repair says which was written, and the next opening reads 3.1 and writes the mirror's copy", async () => {
+    const image = withVersion(0, 0, true);
+    const file = imageFile(image);
+    const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
+    const mirrorAt = layout.mftMirrorCluster * layout.clusterSize;
+    const inner = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false })).device;
+    let refuse = false;
+    const device = {
+      ...inner,
+      write: (offset: number, data: Uint8Array) =>
+        refuse && offset < mirrorAt + layout.clusterSize && mirrorAt < offset + data.length
+          ? Promise.reject(new Error('the disk failed to write'))
+          : inner.write(offset, data),
+    };
+    const volume = await openFileSystem(device);
+    try {
+      refuse = true;
+      const log: string[] = [];
+      const health = await volume.mendFileSystem?.((line) => log.push(line));
+      expect(health?.problems).toEqual([expect.stringMatching(/^NTFS version 0\.0 is only read: /)]);
+      expect(log).toEqual([
+        "The volume's version, found as 0.0, was written back as 3.1 in the MFT, but its copy in the MFT mirror could not be written (the disk failed to write): nothing else was mended; open the volume again and run Check & Repair to write the copy",
+      ]);
+      expect(volume.readOnly).toBe(true);
+    } finally {
+      await volume.close().catch(() => {});
+    }
+    // The format's fixer finds the copy behind the record, as written.
+    expect(ntfsComplaint(file.file)).toMatch(/\$MFTMirr does not match \$MFT \(record 3\)/);
+    const again = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect(again.info().details).toMatchObject({ version: '3.1' });
+      expect((await again.checkFileSystem?.())?.problems).toEqual(['the MFT mirror differs from the MFT']);
+      await again.mendFileSystem?.(() => {});
+      expect((await again.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+    } finally {
+      await again.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+  });
+
   it('of 1.2, a version the format has had: only read, and Check & Repair writes nothing', async () => {
     const image = withVersion(1, 2, true);
     const file = imageFile(image);

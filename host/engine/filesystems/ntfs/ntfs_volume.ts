@@ -65,6 +65,7 @@ import {
   fileNameKey,
   keysWithout,
   linkCountOf,
+  MirrorWriteFailed,
   NtfsChanges,
   nameAndAlias,
   namesWithout,
@@ -590,7 +591,9 @@ export class NtfsVolume implements Volume {
         } catch (error) {
           // The volume stays read-only as it opened; what is wrong with it is told, not thrown.
           log(
-            `The volume's version, found as ${found}, could not be written back (${(error as Error).message}): nothing was mended`,
+            error instanceof MirrorWriteFailed
+              ? `The volume's version, found as ${found}, was written back as ${this.fs.versionBack} in the MFT, but its copy in the MFT mirror could not be written (${error.message}): nothing else was mended; open the volume again and run Check & Repair to write the copy`
+              : `The volume's version, found as ${found}, could not be written back (${(error as Error).message}): nothing was mended`,
           );
           return this.health(this.fs.state.unsafeToWrite ? [this.fs.state.unsafeToWrite] : []);
         }
