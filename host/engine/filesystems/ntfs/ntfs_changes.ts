@@ -1398,25 +1398,35 @@ export class NtfsChanges {
     if (extents.length === 0 || !(await listed(own, shape, false))) throw tooFragmented();
     const made: ListedAttribute[] = [];
     for (const extent of extents) {
-      const { number, old, sequence } = await this.takeRecord();
       extent.writeUInt16LE(0, 14);
-      const bytes = layoutRecord(
-        { number, sequence, linkCount: 0, isDirectory: false, inUse: true, baseReference: selfReference },
-        [extent],
-        size,
-        old?.bytes,
-      );
-      if (!bytes) throw damaged(`MFT record ${number}`, 'it cannot hold an extent of a record of its size');
-      await this.writeRecord(number, bytes);
-      this.open?.made.add(number);
-      this.open?.extensions.add(number);
-      made.push(listedAs(extent, (BigInt(sequence) << 48n) | BigInt(number)));
+      made.push(...(await this.extensionOf(selfReference, [extent], 'an extent of a record of its size')));
     }
     // A list in clusters goes in one run where a stretch is free, as weighed; one that came out
     // in more runs (no such stretch) may not fit after all: the change is then dropped whole.
     const bytes = await listed(own, made, true);
     if (!bytes) throw tooFragmented();
     return bytes;
+  }
+
+  /**
+   * A new extension record of the base record `base` holding `attributes` (each keeping its id),
+   * staged to be written before the base record that will name it; the list's entries for them.
+   * Refused as damage where they do not fit (`what` they are).
+   */
+  async extensionOf(base: bigint, attributes: readonly Buffer[], what: string): Promise<ListedAttribute[]> {
+    const { number, old, sequence } = await this.takeRecord();
+    const bytes = layoutRecord(
+      { number, sequence, linkCount: 0, isDirectory: false, inUse: true, baseReference: base },
+      attributes,
+      this.layout.recordSize,
+      old?.bytes,
+    );
+    if (!bytes) throw damaged(`MFT record ${number}`, `it cannot hold ${what}`);
+    await this.writeRecord(number, bytes);
+    this.open?.made.add(number);
+    this.open?.extensions.add(number);
+    const reference = (BigInt(sequence) << 48n) | BigInt(number);
+    return attributes.map((attribute) => listedAs(attribute, reference));
   }
 
   /**

@@ -20,6 +20,8 @@ import { attrData, attrFileName, attrIndexAllocation } from './mft_record';
 import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem } from './ntfs_file_system';
 import { residentAttribute } from './record_layout';
+import { treesAround } from './testing/ntfs_cut_cases';
+import { walkCuts } from './testing/ntfs_cut_walk';
 import {
   fillThroughMount,
   makeNtfs,
@@ -386,6 +388,92 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
       ),
     ).toEqual([]);
   }, 180_000);
+
+  it('a file the format’s driver spread over extension records, one holding an extent of its data beside named streams, is overwritten: its data’s extents written anew, the streams beside one copied as they are into a record of their own, each cut at every write opening as before or after', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    // Named streams first, then data in hundreds of fragments: the driver moves attributes out of
+    // the base record as it fills, a data extent among streams.
+    const streams = Object.fromEntries(
+      Array.from({ length: 12 }, (_, i) => [`s${i}`, patterned(60, 10 + i)]),
+    );
+    const options = ['streams_interface=windows'];
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        writeFileSync(path.join(root, 'mixed.bin'), Buffer.from('small'));
+        for (const [name, data] of Object.entries(streams))
+          writeFileSync(path.join(root, `mixed.bin:${name}`), data);
+      },
+      options,
+    );
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => writeFileSync(path.join(root, 'mixed.bin'), patterned(280 * 4096, 4)),
+      options,
+    );
+    const holders = async () => {
+      const device = await PlainImageDevice.open(image.file, { readOnly: true });
+      try {
+        const fs = await NtfsFileSystem.open(device);
+        const named = (await fs.listIndex(await fs.file(5), 'the root')).find(
+          (n) => n.fileName.name === 'mixed.bin',
+        );
+        const found = await fs.file(named?.record ?? -1);
+        const of = (pick: (name: string) => boolean) =>
+          new Set(
+            found.attributes
+              .filter((p) => p.attribute.type === attrData && pick(p.attribute.name))
+              .map((p) => p.record),
+          );
+        const extents = of((name) => name === '');
+        const streamRecords = [...of((name) => name !== '')];
+        return {
+          streamRecords,
+          base: found.base.number,
+          shared: streamRecords.filter((n) => extents.has(n) && n !== found.base.number),
+        };
+      } finally {
+        await device.close();
+      }
+    };
+    const made = await holders();
+    expect(made.shared.length, 'the driver put an extent of the data beside named streams').toBeGreaterThan(
+      0,
+    );
+    const data = patterned(300 * 4096 + 5, 8);
+    const work = tempImage(0);
+    onTestFinished(work.dispose);
+    const recorded = await walkCuts(
+      image.file,
+      work,
+      await treesAround(image.file, 'mixed.bin', data),
+      (volume) => writeWhole(volume, 'mixed.bin', data, true),
+    );
+    writeFileSync(image.file, readFileSync(recorded));
+    // The record that held data beside streams is let go, its streams listed where they went.
+    const after = await holders();
+    expect(after.base).toBe(made.base);
+    expect(after.shared).toEqual([]);
+    expect(after.streamRecords.filter((n) => made.shared.includes(n))).toEqual([]);
+    expect(await inUse(image.file, made.shared)).toEqual([]);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(toolTree(image.file, (p) => p === 'mixed.bin').get('mixed.bin')).toEqual(data);
+    const read: Record<string, Buffer> = {};
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        for (const name of Object.keys(streams))
+          read[name] = readFileSync(path.join(root, `mixed.bin:${name}`));
+      },
+      options,
+    );
+    expect(read).toEqual(streams);
+  }, 600_000);
 
   it('a file with named streams whose names sort apart by case is listed in the order the format’s driver looks them up', async () => {
     const image = tempImage(0);

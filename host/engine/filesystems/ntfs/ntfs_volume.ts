@@ -882,8 +882,14 @@ export class NtfsVolume implements Volume {
         const outside = existing.file.attributes.filter((p) => p.record !== record.number);
         const dataRecords = new Set(outside.filter((p) => isData(p.attribute)).map((p) => p.record));
         const kept = outside.filter((p) => !isData(p.attribute) && p.attribute.type !== attrAttributeList);
-        if (kept.some((p) => dataRecords.has(p.record)))
+        // One holding its data beside more goes too, what more it holds copied as it is into a record
+        // of its own, made before the base record names it. Rewritten in place, it would name the
+        // old data's clusters, which no list names, from the base record's write to its own.
+        const moving = kept.filter((p) => dataRecords.has(p.record));
+        // Clusters both records name would be freed with the one a cut leaves unnamed.
+        if (moving.some((p) => p.attribute.nonResident))
           throw unsupported(`"${filePath}" keeps its data in several records`);
+        const staying = kept.filter((p) => !dataRecords.has(p.record));
         // The new clusters are marked used on the volume before the record points at them, and
         // the old ones freed only once it no longer does, durably.
         const info = Buffer.from(
@@ -920,11 +926,21 @@ export class NtfsVolume implements Volume {
         });
         // Each kept extension record read once, for the sequence its entries name it by.
         const sequences = new Map<number, number>();
-        for (const n of new Set(kept.map((p) => p.record)))
+        for (const n of new Set(staying.map((p) => p.record)))
           sequences.set(n, (await this.fs.readRecord(n))?.sequence ?? 0);
-        const elsewhere = kept.map((p) =>
+        const elsewhere = staying.map((p) =>
           listedOf(p.attribute, (BigInt(sequences.get(p.record) ?? 0) << 48n) | BigInt(p.record)),
         );
+        const baseReference = (BigInt(record.sequence) << 48n) | BigInt(record.number);
+        for (const n of new Set(moving.map((p) => p.record))) {
+          const extension = await this.fs.readRecord(n);
+          if (!extension) throw damaged(`MFT record ${n}`, 'it does not read');
+          const bytes = attributeBytes(extension);
+          const copied = moving
+            .filter((p) => p.record === n)
+            .map((p) => bytes[extension.attributes.findIndex((a) => a.offset === p.attribute.offset)]);
+          elsewhere.push(...(await changes.extensionOf(baseReference, copied, 'the attributes it is given')));
+        }
         const dataId = record.attributes.find(isData)?.id ?? unassignedId;
         await changes.writeRecord(
           record.number,
