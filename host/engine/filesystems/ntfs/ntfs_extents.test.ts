@@ -42,6 +42,20 @@ const open = async (file: string, readOnly: boolean) =>
   openNtfs(await PlainImageDevice.open(file, { readOnly }), 'plain image');
 type Opened = Awaited<ReturnType<typeof open>>;
 
+/** The named streams `names` of a root file, as the format's driver reads them. */
+async function driverStreams(image: { file: string; dir: string }, file: string, names: readonly string[]) {
+  const read: Record<string, Buffer> = {};
+  await fillThroughMount(
+    image.file,
+    image.dir,
+    (root) => {
+      for (const name of names) read[name] = readFileSync(path.join(root, `${file}:${name}`));
+    },
+    ['streams_interface=windows'],
+  );
+  return read;
+}
+
 /** The extents (record numbers) and clusters of a stream, as the engine reads the volume. */
 async function streamShape(file: string, record: number | 'folder', type: number, name: string) {
   const device = await PlainImageDevice.open(file, { readOnly: true });
@@ -462,17 +476,7 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     expect(await inUse(image.file, made.shared)).toEqual([]);
     expect(ntfsComplaint(image.file)).toBeNull();
     expect(toolTree(image.file, (p) => p === 'mixed.bin').get('mixed.bin')).toEqual(data);
-    const read: Record<string, Buffer> = {};
-    await fillThroughMount(
-      image.file,
-      image.dir,
-      (root) => {
-        for (const name of Object.keys(streams))
-          read[name] = readFileSync(path.join(root, `mixed.bin:${name}`));
-      },
-      options,
-    );
-    expect(read).toEqual(streams);
+    expect(await driverStreams(image, 'mixed.bin', Object.keys(streams))).toEqual(streams);
   }, 600_000);
 
   it('a file with named streams whose names sort apart by case is listed in the order the format’s driver looks them up', async () => {
@@ -499,17 +503,7 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     const shape = await dataShape(image.file, 'streams.bin');
     expect(shape.records.some((n) => n !== shape.base)).toBe(true);
     expect(ntfsComplaint(image.file)).toBeNull();
-    const read: Record<string, Buffer> = {};
-    await fillThroughMount(
-      image.file,
-      image.dir,
-      (root) => {
-        for (const name of Object.keys(streams))
-          read[name] = readFileSync(path.join(root, `streams.bin:${name}`));
-      },
-      options,
-    );
-    expect(read).toEqual(streams);
+    expect(await driverStreams(image, 'streams.bin', Object.keys(streams))).toEqual(streams);
   }, 120_000);
 
   it('a file the engine wrote with an attribute list is grown through the format’s driver and read whole by the engine', async () => {

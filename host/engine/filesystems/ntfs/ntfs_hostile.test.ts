@@ -1408,6 +1408,33 @@ describe('damaged NTFS volumes fail with a named error and stay as they were', (
   });
 });
 
+/**
+ * Check & Repair of `file`, whose version is damaged (0.0), on its device refusing the writes
+ * `refuses` picks once opened: what it logged. It leaves the volume read-only, the version damage told.
+ */
+async function mendRefusing(file: string, refuses: (offset: number, length: number) => boolean) {
+  const inner = recordingDevice(await PlainImageDevice.open(file, { readOnly: false })).device;
+  let armed = false;
+  const volume = await openFileSystem({
+    ...inner,
+    write: (offset: number, data: Uint8Array) =>
+      armed && refuses(offset, data.length)
+        ? Promise.reject(new Error('the disk failed to write'))
+        : inner.write(offset, data),
+  });
+  try {
+    armed = true;
+    const log: string[] = [];
+    const health = await volume.mendFileSystem?.((line) => log.push(line));
+    expect(health?.problems).toEqual([expect.stringMatching(/^NTFS version 0\.0 is only read: /)]);
+    expect(volume.readOnly).toBe(true);
+    return log;
+  } finally {
+    // Its cache still holds the refused write, which the disk refuses again at the close.
+    await volume.close().catch(() => {});
+  }
+}
+
 describe("a volume whose $Volume gives a version the format's writers make none of", () => {
   /** `image` with $Volume's version set to `major.minor` in the MFT's record, and in the mirror's with `mirror`. */
   const withVersion = (major: number, minor: number, mirror: boolean): Buffer => {
@@ -1461,27 +1488,9 @@ describe("a volume whose $Volume gives a version the format's writers make none 
   it('its disk refusing the write of the version: Check & Repair answers what it met, the volume left read-only as it was', async () => {
     const image = withVersion(0, 0, true);
     const file = imageFile(image);
-    const inner = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false })).device;
-    let refuse = false;
-    const device = {
-      ...inner,
-      write: (offset: number, data: Uint8Array) =>
-        refuse ? Promise.reject(new Error('the disk failed to write')) : inner.write(offset, data),
-    };
-    const volume = await openFileSystem(device);
-    try {
-      refuse = true;
-      const log: string[] = [];
-      const health = await volume.mendFileSystem?.((line) => log.push(line));
-      expect(health?.problems).toEqual([expect.stringMatching(/^NTFS version 0\.0 is only read: /)]);
-      expect(log).toContain(
-        "The volume's version, found as 0.0, could not be written back (the disk failed to write): nothing was mended",
-      );
-      expect(volume.readOnly).toBe(true);
-    } finally {
-      // Its cache still holds the refused write, which the disk refuses again at the close.
-      await volume.close().catch(() => {});
-    }
+    expect(await mendRefusing(file.file, () => true)).toContain(
+      "The volume's version, found as 0.0, could not be written back (the disk failed to write): nothing was mended",
+    );
     expect(readFileSync(file.file).equals(image)).toBe(true);
   });
 
@@ -1490,28 +1499,11 @@ describe("a volume whose $Volume gives a version the format's writers make none 
     const file = imageFile(image);
     const layout = parseNtfsBootSector(image.subarray(0, 512), image.length);
     const mirrorAt = layout.mftMirrorCluster * layout.clusterSize;
-    const inner = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false })).device;
-    let refuse = false;
-    const device = {
-      ...inner,
-      write: (offset: number, data: Uint8Array) =>
-        refuse && offset < mirrorAt + layout.clusterSize && mirrorAt < offset + data.length
-          ? Promise.reject(new Error('the disk failed to write'))
-          : inner.write(offset, data),
-    };
-    const volume = await openFileSystem(device);
-    try {
-      refuse = true;
-      const log: string[] = [];
-      const health = await volume.mendFileSystem?.((line) => log.push(line));
-      expect(health?.problems).toEqual([expect.stringMatching(/^NTFS version 0\.0 is only read: /)]);
-      expect(log).toEqual([
-        "The volume's version, found as 0.0, was written back as 3.1 in the MFT, but its copy in the MFT mirror could not be written (the disk failed to write): nothing else was mended; open the volume again and run Check & Repair to write the copy",
-      ]);
-      expect(volume.readOnly).toBe(true);
-    } finally {
-      await volume.close().catch(() => {});
-    }
+    const mirrored = (offset: number, length: number) =>
+      offset < mirrorAt + layout.clusterSize && mirrorAt < offset + length;
+    expect(await mendRefusing(file.file, mirrored)).toEqual([
+      "The volume's version, found as 0.0, was written back as 3.1 in the MFT, but its copy in the MFT mirror could not be written (the disk failed to write): nothing else was mended; open the volume again and run Check & Repair to write the copy",
+    ]);
     // The format's fixer finds the copy behind the record, as written.
     expect(ntfsComplaint(file.file)).toMatch(/\$MFTMirr does not match \$MFT \(record 3\)/);
     const again = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
