@@ -163,11 +163,11 @@ describe('an NTFS change that fails part way, the device refusing a write or a s
       const { changed } = await recordFailing(whole, {}, change);
       const failing = path.join(work.dir, 'failing.img');
       let emptied = 0;
-      for (let failAt = 0; failAt < changed.writes; failAt++) {
+      for (let failAt = 0; failAt < changed.syncs; failAt++) {
         copyFileSync(full, failing);
-        const { failed, writes, barriers } = await recordFailing(failing, { write: failAt }, change);
-        expect(failed?.message, `failing at write ${failAt}`).toMatch(/the disk failed to write/);
-        const undoFrom = failAt;
+        const { failed, writes, barriers } = await recordFailing(failing, { sync: failAt }, change);
+        expect(failed?.message, `failing at sync ${failAt}`).toMatch(/the disk failed to sync/);
+        const undoFrom = barriers[failAt] ?? writes.length;
         // The device's bytes as the writes leave them, and as the last sync made durable.
         const now = readFileSync(full);
         let durable = Buffer.from(now);
