@@ -429,6 +429,50 @@ describe('damaged BitLocker metadata', () => {
   );
 
   it.each([
+    ['bitlk-aes-cbc-128', 'FAT'],
+    ['bitlk-aes-cbc-128-4k', 'FAT'],
+    ['bitlk-aes-xts-128', 'FAT'],
+    ['bitlk-aes-cbc-128', 'NTFS'],
+    ['bitlk-aes-cbc-128-4k', 'NTFS'],
+  ] as const)(
+    'opens %s whose header and metadata leave its sector size untold and whose %s keeps a copy lagging (a cut between the two writes), at the size its boot sector gives',
+    async (name, kind) => {
+      const { image, file, sound } = await sectorSizeUntold(name);
+      const perSector = sound.readUInt16LE(11);
+      const { device } = await unlockBitLocker(
+        await PlainImageDevice.open(file, { readOnly: false }),
+        { password: image.password },
+        { readOnly: false },
+      );
+      const boot = await device.read(0, 512);
+      if (kind === 'FAT') {
+        await writeFat(device, perSector, 1);
+        // Clusters the first table allocates and the second, its write cut, does not yet.
+        await device.write(
+          (await device.read(0, 512)).readUInt16LE(14) * perSector + 16,
+          Buffer.alloc(4, 0xff),
+        );
+      } else {
+        // The first file record a change newer than its mirror: its log sequence number moved on.
+        const at = Number(boot.readBigUInt64LE(48)) * boot[13] * perSector;
+        const record = await device.read(at, 16);
+        record.writeBigUInt64LE(record.readBigUInt64LE(8) + 1n, 8);
+        await device.write(at, record);
+      }
+      const data = await device.read(0, 1024 * 1024);
+      await device.close();
+      const reopened = await unlockBitLocker(
+        await PlainImageDevice.open(file, { readOnly: true }),
+        { password: image.password },
+        { readOnly: true },
+      );
+      cleanups.push(() => reopened.device.close());
+      expect(reopened.device.sectorSize).toBe(perSector);
+      expect((await reopened.device.read(0, 1024 * 1024)).equals(data)).toBe(true);
+    },
+  );
+
+  it.each([
     ['bitlk-aes-xts-128', 0, 'names none', false],
     // AES-CBC decrypts the first 512 bytes alike by either size: the damaged field alone would pass.
     ['bitlk-aes-cbc-128', 4096, 'a damage made the other size', false],

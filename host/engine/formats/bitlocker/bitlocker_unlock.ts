@@ -254,20 +254,21 @@ function verifiedCopy(
 }
 
 /**
- * The bytes per sector a boot sector (FAT, exFAT, NTFS) gives, where the file system it tells of
- * at that size fits the volume's `volumeBytes` and, read at that size, keeps a structure and its
- * own copy alike (`mirroredAt`: the first and second FAT, exFAT's boot region past its boot sector and its backup,
- * NTFS's first file record and its mirror; a FAT of one table, which keeps no copy, where it
- * fills more than half the volume or its first FAT starts as it should); null otherwise. A
- * decryption by the other size can leave the first 512 bytes as they are (CBC's vector is of the
- * byte offset), so the field alone proves nothing: damaged to name the other size, it puts the
- * file system 8 times past the volume's end or under an eighth of it. Nor does a sound field, as a
- * file system may be made with sectors other than its volume's (a FAT of 4,096-byte sectors on a
- * volume of 512): read by the other size, CBC garbles the first bytes of each 512 inside a 4,096
- * and no others, so the two copies, over their first 4 KiB, are told apart by it.
+ * The bytes per sector a boot sector (FAT, exFAT, NTFS) gives, read from `view`, decrypted at that
+ * size, where the file system it tells of at that size fits the volume's `volumeBytes` and its
+ * structure and own copy (`mirroredAt`) read more alike at that size than at the other (`other`,
+ * the volume decrypted at the other size); where they tell nothing (`copiesTell`), where it fills
+ * more than half the volume or its next structure (`nextStructureAt`) reads whole at the place that
+ * size gives; null otherwise. A decryption by the other size can leave the first 512 bytes as they
+ * are (CBC's vector is of the byte offset), so the field alone proves nothing: damaged to name the
+ * other size, it puts the file system 8 times past the volume's end or under an eighth of it. Nor
+ * does a sound field, as a file system may be made with sectors other than its volume's (a FAT of
+ * 4,096-byte sectors on a volume of 512): read by the other size, CBC garbles the first bytes of
+ * each 512 inside a 4,096, and other methods more, so the two copies differ there.
  */
 async function bootSectorSize(
   view: BlockDevice,
+  other: BlockDevice | null,
   sector: Buffer,
   volumeBytes: number,
 ): Promise<number | null> {
@@ -289,12 +290,8 @@ async function bootSectorSize(
   const bytes = sectors * size;
   if (!(bytes <= volumeBytes)) return null;
   const mirror = mirroredAt(sector, kind, size);
-  if (mirror) {
-    const { at, copy, length } = mirror;
-    if (!Number.isSafeInteger(copy) || copy + length > bytes || at + length > bytes) return null;
-    const [first, second] = [await view.read(at, length), await view.read(copy, length)];
-    return first.equals(second) && !first.every((b) => b === 0) ? size : null;
-  }
+  const told = mirror && other ? await copiesTell(view, other, mirror, bytes) : null;
+  if (told !== null) return told ? size : null;
   if (bytes * 2 > volumeBytes) return size;
   const next = nextStructureAt(sector, kind, size);
   if (!next || next.offset + 512 > bytes) return null;
@@ -303,8 +300,36 @@ async function bootSectorSize(
 }
 
 /**
+ * Whether a structure and its copy (`mirror`, inside the file system's `bytes`) read more alike on
+ * `view` than on `other`, the volume decrypted at the other size: true, false for less alike, null
+ * where alike on both (copies placed over each other by a damaged field) or past the file system.
+ * Counted in 16-byte blocks, what a wrong size garbles: it garbles blocks besides any in which a
+ * sound file system's copies differ (a cut between the two writes, one table damaged, a mirror
+ * lagging), never fewer, so copies that differ do not refuse the right size.
+ */
+async function copiesTell(
+  view: BlockDevice,
+  other: BlockDevice,
+  { at, copy, length }: { at: number; copy: number; length: number },
+  bytes: number,
+): Promise<boolean | null> {
+  if (!Number.isSafeInteger(at) || !Number.isSafeInteger(copy) || Math.max(at, copy) + length > bytes)
+    return null;
+  const differing = async (device: BlockDevice) => {
+    const [first, second] = [await device.read(at, length), await device.read(copy, length)];
+    let count = 0;
+    for (let i = 0; i < length; i += 16)
+      if (!first.subarray(i, i + 16).equals(second.subarray(i, i + 16))) count++;
+    return count;
+  };
+  const [here, there] = [await differing(view), await differing(other)];
+  return here === there ? null : here < there;
+}
+
+/**
  * A structure of the file system of boot sector `sector` read at `size` bytes per sector and its
- * own copy, which a sound one keeps alike: where each starts and the bytes compared (up to 4 KiB).
+ * own copy, which a sound one keeps alike but for a write cut or a damage: where each starts and the
+ * bytes compared (up to 4 KiB).
  * Null for a FAT of one table.
  */
 function mirroredAt(
@@ -370,22 +395,23 @@ async function provenSectorSize(
   masterKey: Buffer,
 ): Promise<{ header: VolumeHeader; metadata: FveMetadata }> {
   if (header.sectorSizeProven) return { header, metadata };
-  const sizes: (512 | 4096)[] = [512, 4096];
-  for (const size of sizes) {
-    const atSize = parsedOrNull(metadata.block, unlockBound, size);
-    if (!atSize || raw.size % size !== 0) continue;
-    const transform = dataTransform(atSize, masterKey, size);
-    try {
-      const view = decryptedView(raw, transform, atSize, {
-        size: raw.size,
-        encryptedSize: raw.size,
-        readOnly: true,
-      });
-      if ((await bootSectorSize(view, await view.read(0, 512), raw.size)) === size)
-        return { header: { ...header, sectorSize: size, sectorSizeProven: true }, metadata: atSize };
-    } finally {
-      transform.dispose();
+  // Both sizes' views at once: each reads the copies the other's boot sector places.
+  const views = new Map<512 | 4096, { view: BlockDevice; atSize: FveMetadata; transform: SectorTransform }>();
+  try {
+    for (const size of [512, 4096] as const) {
+      const atSize = parsedOrNull(metadata.block, unlockBound, size);
+      if (!atSize || raw.size % size !== 0) continue;
+      const transform = dataTransform(atSize, masterKey, size);
+      const layout = { size: raw.size, encryptedSize: raw.size, readOnly: true };
+      views.set(size, { view: decryptedView(raw, transform, atSize, layout), atSize, transform });
     }
+    for (const [size, { view, atSize }] of views) {
+      const other = views.get(size === 512 ? 4096 : 512)?.view ?? null;
+      if ((await bootSectorSize(view, other, await view.read(0, 512), raw.size)) === size)
+        return { header: { ...header, sectorSize: size, sectorSizeProven: true }, metadata: atSize };
+    }
+  } finally {
+    for (const { transform } of views.values()) transform.dispose();
   }
   throw new EngineError(
     EngineErrorCode.headerUnreadable,
