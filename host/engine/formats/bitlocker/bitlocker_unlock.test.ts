@@ -385,6 +385,34 @@ describe('damaged BitLocker metadata', () => {
     await device.write(0, made.subarray(0, tables + made.readUInt16LE(22) * perSector + 4096));
   }
 
+  /**
+   * `name`, its sector size left untold, changed by `change` through a writable unlock and
+   * unlocked again: opened at the size its sound header named, reading as it was left.
+   */
+  async function expectOpensAtItsSize(
+    name: string,
+    change: (device: BlockDevice, perSector: number) => Promise<void>,
+  ): Promise<void> {
+    const { image, file, sound } = await sectorSizeUntold(name);
+    const perSector = sound.readUInt16LE(11);
+    const { device } = await unlockBitLocker(
+      await PlainImageDevice.open(file, { readOnly: false }),
+      { password: image.password },
+      { readOnly: false },
+    );
+    await change(device, perSector);
+    const data = await device.read(0, 1024 * 1024);
+    await device.close();
+    const reopened = await unlockBitLocker(
+      await PlainImageDevice.open(file, { readOnly: true }),
+      { password: image.password },
+      { readOnly: true },
+    );
+    cleanups.push(() => reopened.device.close());
+    expect(reopened.device.sectorSize).toBe(perSector);
+    expect((await reopened.device.read(0, 1024 * 1024)).equals(data)).toBe(true);
+  }
+
   it.each([
     ['bitlk-aes-xts-128', 'NTFS'],
     ['bitlk-aes-cbc-128', 'NTFS'],
@@ -394,38 +422,22 @@ describe('damaged BitLocker metadata', () => {
     ['bitlk-aes-cbc-128', 'exFAT'],
   ] as const)(
     'opens %s whose header and metadata leave its sector size untold and whose sound %s file system fills less than half the volume, at the size its boot sector gives',
-    async (name, kind) => {
-      const { image, file, sound } = await sectorSizeUntold(name);
-      const perSector = sound.readUInt16LE(11);
-      const { device } = await unlockBitLocker(
-        await PlainImageDevice.open(file, { readOnly: false }),
-        { password: image.password },
-        { readOnly: false },
-      );
-      if (kind === 'NTFS') {
-        // A file system made smaller than its volume: its count of sectors under half of the volume's.
-        const boot = await device.read(0, 512);
-        boot.writeBigUInt64LE(BigInt(Math.floor(device.size / perSector / 2) - 8), 40);
-        await device.write(0, boot);
-      } else if (kind === 'exFAT') {
-        // The format's own tool takes the file's 512-byte sectors: its boot regions and first FAT.
-        const scratch = tempImage(device.size / 4);
-        cleanups.push(scratch.dispose);
-        mustRun('mkfs.exfat', [scratch.file]);
-        const made = readFileSync(scratch.file);
-        await device.write(0, made.subarray(0, made.readUInt32LE(80) * 512 + 512));
-      } else await writeFat(device, perSector);
-      const data = await device.read(512, 1024 * 1024);
-      await device.close();
-      const reopened = await unlockBitLocker(
-        await PlainImageDevice.open(file, { readOnly: true }),
-        { password: image.password },
-        { readOnly: true },
-      );
-      cleanups.push(() => reopened.device.close());
-      expect(reopened.device.sectorSize).toBe(perSector);
-      expect((await reopened.device.read(512, 1024 * 1024)).equals(data)).toBe(true);
-    },
+    (name, kind) =>
+      expectOpensAtItsSize(name, async (device, perSector) => {
+        if (kind === 'NTFS') {
+          // A file system made smaller than its volume: its count of sectors under half of the volume's.
+          const boot = await device.read(0, 512);
+          boot.writeBigUInt64LE(BigInt(Math.floor(device.size / perSector / 2) - 8), 40);
+          await device.write(0, boot);
+        } else if (kind === 'exFAT') {
+          // The format's own tool takes the file's 512-byte sectors: its boot regions and first FAT.
+          const scratch = tempImage(device.size / 4);
+          cleanups.push(scratch.dispose);
+          mustRun('mkfs.exfat', [scratch.file]);
+          const made = readFileSync(scratch.file);
+          await device.write(0, made.subarray(0, made.readUInt32LE(80) * 512 + 512));
+        } else await writeFat(device, perSector);
+      }),
   );
 
   it.each([
@@ -436,40 +448,22 @@ describe('damaged BitLocker metadata', () => {
     ['bitlk-aes-cbc-128-4k', 'NTFS'],
   ] as const)(
     'opens %s whose header and metadata leave its sector size untold and whose %s keeps a copy lagging (a cut between the two writes), at the size its boot sector gives',
-    async (name, kind) => {
-      const { image, file, sound } = await sectorSizeUntold(name);
-      const perSector = sound.readUInt16LE(11);
-      const { device } = await unlockBitLocker(
-        await PlainImageDevice.open(file, { readOnly: false }),
-        { password: image.password },
-        { readOnly: false },
-      );
-      const boot = await device.read(0, 512);
-      if (kind === 'FAT') {
-        await writeFat(device, perSector, 1);
-        // Clusters the first table allocates and the second, its write cut, does not yet.
-        await device.write(
-          (await device.read(0, 512)).readUInt16LE(14) * perSector + 16,
-          Buffer.alloc(4, 0xff),
-        );
-      } else {
-        // The first file record a change newer than its mirror: its log sequence number moved on.
-        const at = Number(boot.readBigUInt64LE(48)) * boot[13] * perSector;
-        const record = await device.read(at, 16);
-        record.writeBigUInt64LE(record.readBigUInt64LE(8) + 1n, 8);
-        await device.write(at, record);
-      }
-      const data = await device.read(0, 1024 * 1024);
-      await device.close();
-      const reopened = await unlockBitLocker(
-        await PlainImageDevice.open(file, { readOnly: true }),
-        { password: image.password },
-        { readOnly: true },
-      );
-      cleanups.push(() => reopened.device.close());
-      expect(reopened.device.sectorSize).toBe(perSector);
-      expect((await reopened.device.read(0, 1024 * 1024)).equals(data)).toBe(true);
-    },
+    (name, kind) =>
+      expectOpensAtItsSize(name, async (device, perSector) => {
+        const boot = await device.read(0, 512);
+        if (kind === 'FAT') {
+          await writeFat(device, perSector, 1);
+          // Clusters the first table allocates and the second, its write cut, does not yet.
+          const tables = (await device.read(0, 512)).readUInt16LE(14) * perSector;
+          await device.write(tables + 16, Buffer.alloc(4, 0xff));
+        } else {
+          // The first file record a change newer than its mirror: its log sequence number moved on.
+          const at = Number(boot.readBigUInt64LE(48)) * boot[13] * perSector;
+          const record = await device.read(at, 16);
+          record.writeBigUInt64LE(record.readBigUInt64LE(8) + 1n, 8);
+          await device.write(at, record);
+        }
+      }),
   );
 
   it.each([
