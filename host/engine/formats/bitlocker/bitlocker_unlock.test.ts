@@ -385,6 +385,12 @@ describe('damaged BitLocker metadata', () => {
     await device.write(0, made.subarray(0, tables + made.readUInt16LE(22) * perSector + 4096));
   }
 
+  /** Clusters `device`'s first FAT (of `perSector`-byte sectors) allocates and its second, its write cut, does not yet. */
+  async function lagSecondTable(device: BlockDevice, perSector: number): Promise<void> {
+    const tables = (await device.read(0, 512)).readUInt16LE(14) * perSector;
+    await device.write(tables + 16, Buffer.alloc(4, 0xff));
+  }
+
   /**
    * `name`, its sector size left untold, changed by `change` through a writable unlock and
    * unlocked again: opened at the size its sound header named, reading as it was left.
@@ -453,9 +459,7 @@ describe('damaged BitLocker metadata', () => {
         const boot = await device.read(0, 512);
         if (kind === 'FAT') {
           await writeFat(device, perSector, 1);
-          // Clusters the first table allocates and the second, its write cut, does not yet.
-          const tables = (await device.read(0, 512)).readUInt16LE(14) * perSector;
-          await device.write(tables + 16, Buffer.alloc(4, 0xff));
+          await lagSecondTable(device, perSector);
         } else {
           // The first file record a change newer than its mirror: its log sequence number moved on.
           const at = Number(boot.readBigUInt64LE(48)) * boot[13] * perSector;
@@ -497,6 +501,8 @@ describe('damaged BitLocker metadata', () => {
     ['bitlk-aes-cbc-128', 'FAT', 4096],
     ['bitlk-aes-cbc-128-4k', 'FAT', 512],
     ['bitlk-aes-cbc-128', 'NTFS', 4096],
+    // Its second table lagging: the copies differ at either size, yet more at the wrong one.
+    ['bitlk-aes-cbc-128', 'FAT, its second table lagging,', 4096],
   ] as const)(
     'refuses in plain words, writing nothing, %s whose header and metadata leave its sector size untold and that holds a sound %s of %i-byte sectors filling it',
     async (name, kind, perSector) => {
@@ -506,8 +512,10 @@ describe('damaged BitLocker metadata', () => {
         { password: image.password },
         { readOnly: false },
       );
-      if (kind === 'FAT') await writeFat(device, perSector, 1);
-      else {
+      if (kind !== 'NTFS') {
+        await writeFat(device, perSector, 1);
+        if (kind !== 'FAT') await lagSecondTable(device, perSector);
+      } else {
         const scratch = tempImage(device.size);
         cleanups.push(scratch.dispose);
         mustRun('mkntfs', ['-F', '-f', '-q', '-s', String(perSector), scratch.file]);

@@ -255,20 +255,20 @@ function verifiedCopy(
 
 /**
  * The bytes per sector a boot sector (FAT, exFAT, NTFS) gives, read from `view`, decrypted at that
- * size, where the file system it tells of at that size fits the volume's `volumeBytes` and its
- * structure and own copy (`mirroredAt`) read more alike at that size than at the other (`other`,
- * the volume decrypted at the other size); where they tell nothing (`copiesTell`), where it fills
- * more than half the volume or its next structure (`nextStructureAt`) reads whole at the place that
- * size gives; null otherwise. A decryption by the other size can leave the first 512 bytes as they
- * are (CBC's vector is of the byte offset), so the field alone proves nothing: damaged to name the
- * other size, it puts the file system 8 times past the volume's end or under an eighth of it. Nor
- * does a sound field, as a file system may be made with sectors other than its volume's (a FAT of
- * 4,096-byte sectors on a volume of 512): read by the other size, CBC garbles the first bytes of
- * each 512 inside a 4,096, and other methods more, so the two copies differ there.
+ * size, where the file system it tells of at that size fits the volume's `volumeBytes` and, read
+ * at that size, keeps a structure and its own copy (`mirroredAt`) alike, or apart in fewer blocks
+ * than the other size reads them (`fewerApart`); a FAT of one table, which keeps no copy, where it
+ * fills more than half the volume or its first FAT starts as it should; null otherwise. A
+ * decryption by the other size can leave the first 512 bytes as they are (CBC's vector is of the
+ * byte offset), so the field alone proves nothing: damaged to name the other size, it puts the
+ * file system 8 times past the volume's end or under an eighth of it. Nor does a sound field, as a
+ * file system may be made with sectors other than its volume's (a FAT of 4,096-byte sectors on a
+ * volume of 512): read by the other size, CBC garbles the first bytes of each 512 inside a 4,096
+ * and no others, so the two copies, over their first 4 KiB, are told apart by it.
  */
 async function bootSectorSize(
   view: BlockDevice,
-  other: BlockDevice | null,
+  other: OtherSizeView | null,
   sector: Buffer,
   volumeBytes: number,
 ): Promise<number | null> {
@@ -290,8 +290,13 @@ async function bootSectorSize(
   const bytes = sectors * size;
   if (!(bytes <= volumeBytes)) return null;
   const mirror = mirroredAt(sector, kind, size);
-  const told = mirror && other ? await copiesTell(view, other, mirror, bytes) : null;
-  if (told !== null) return told ? size : null;
+  if (mirror) {
+    const { at, copy, length } = mirror;
+    if (!Number.isSafeInteger(copy) || copy + length > bytes || at + length > bytes) return null;
+    const [first, second] = [await view.read(at, length), await view.read(copy, length)];
+    if (first.equals(second)) return first.every((b) => b === 0) ? null : size;
+    return other && (await fewerApart(first, second, other, mirror)) ? size : null;
+  }
   if (bytes * 2 > volumeBytes) return size;
   const next = nextStructureAt(sector, kind, size);
   if (!next || next.offset + 512 > bytes) return null;
@@ -299,31 +304,35 @@ async function bootSectorSize(
   return found.subarray(0, next.starts.length).equals(next.starts) ? size : null;
 }
 
+/** The other sector size's decryption of the bytes a size tried reads, and where it is not to be weighed. */
+interface OtherSizeView {
+  readonly view: BlockDevice;
+  /** Where the size tried reads BitLocker's own bytes past the other's relocated sectors, maybe never encrypted. */
+  readonly own: { readonly from: number; readonly to: number };
+}
+
 /**
- * Whether a structure and its copy (`mirror`, inside the file system's `bytes`) read more alike on
- * `view` than on `other`, the volume decrypted at the other size: true, false for less alike, null
- * where alike on both (copies placed over each other by a damaged field) or past the file system.
- * Counted in 16-byte blocks, what a wrong size garbles: it garbles blocks besides any in which a
- * sound file system's copies differ (a cut between the two writes, one table damaged, a mirror
- * lagging), never fewer, so copies that differ do not refuse the right size.
+ * Whether copies `first` and `second`, apart, are apart in fewer 16-byte blocks than `other` (the
+ * other size's decryption of the same stored bytes) reads them: the wrong size garbles blocks on
+ * top of any in which the right size's copies differ (a cut between the two writes, one table
+ * damaged, a mirror lagging), never fewer, so such copies do not refuse the right size. Bytes
+ * never encrypted (zeros) read more alike by 4,096 bytes, so none may be weighed: the volume must be
+ * all encrypted, and neither copy where 4,096 bytes read BitLocker's own past 512 bytes' relocated sectors.
  */
-async function copiesTell(
-  view: BlockDevice,
-  other: BlockDevice,
+async function fewerApart(
+  first: Buffer,
+  second: Buffer,
+  other: OtherSizeView,
   { at, copy, length }: { at: number; copy: number; length: number },
-  bytes: number,
-): Promise<boolean | null> {
-  if (!Number.isSafeInteger(at) || !Number.isSafeInteger(copy) || Math.max(at, copy) + length > bytes)
-    return null;
-  const differing = async (device: BlockDevice) => {
-    const [first, second] = [await device.read(at, length), await device.read(copy, length)];
+): Promise<boolean> {
+  const { from, to } = other.own;
+  if ([at, copy].some((start) => start < to && start + length > from)) return false;
+  const apart = (a: Buffer, b: Buffer) => {
     let count = 0;
-    for (let i = 0; i < length; i += 16)
-      if (!first.subarray(i, i + 16).equals(second.subarray(i, i + 16))) count++;
+    for (let i = 0; i < length; i += 16) if (!a.subarray(i, i + 16).equals(b.subarray(i, i + 16))) count++;
     return count;
   };
-  const [here, there] = [await differing(view), await differing(other)];
-  return here === there ? null : here < there;
+  return apart(first, second) < apart(await other.view.read(at, length), await other.view.read(copy, length));
 }
 
 /**
@@ -395,23 +404,35 @@ async function provenSectorSize(
   masterKey: Buffer,
 ): Promise<{ header: VolumeHeader; metadata: FveMetadata }> {
   if (header.sectorSizeProven) return { header, metadata };
-  // Both sizes' views at once: each reads the copies the other's boot sector places.
-  const views = new Map<512 | 4096, { view: BlockDevice; atSize: FveMetadata; transform: SectorTransform }>();
+  const sizes = ([512, 4096] as const).filter((size) => raw.size % size === 0);
+  const atSizes = new Map(sizes.map((size) => [size, parsedOrNull(metadata.block, unlockBound, size)]));
+  const transforms = new Map<512 | 4096, SectorTransform>();
   try {
-    for (const size of [512, 4096] as const) {
-      const atSize = parsedOrNull(metadata.block, unlockBound, size);
-      if (!atSize || raw.size % size !== 0) continue;
-      const transform = dataTransform(atSize, masterKey, size);
-      const layout = { size: raw.size, encryptedSize: raw.size, readOnly: true };
-      views.set(size, { view: decryptedView(raw, transform, atSize, layout), atSize, transform });
+    for (const size of sizes) {
+      const atSize = atSizes.get(size);
+      if (atSize) transforms.set(size, dataTransform(atSize, masterKey, size));
     }
-    for (const [size, { view, atSize }] of views) {
-      const other = views.get(size === 512 ? 4096 : 512)?.view ?? null;
+    const layout = { size: raw.size, encryptedSize: raw.size, readOnly: true };
+    for (const [size, transform] of transforms) {
+      const atSize = atSizes.get(size) as FveMetadata;
+      const view = decryptedView(raw, transform, atSize, layout);
+      // The other size's decryption of the bytes this size reads, where all of them are encrypted.
+      const otherSize = size === 512 ? 4096 : 512;
+      const otherTransform = transforms.get(otherSize);
+      const otherAt = atSizes.get(otherSize);
+      const allEncrypted = !header.usedSpaceOnly && atSize.encryptionFinished;
+      const other =
+        otherTransform && otherAt && allEncrypted
+          ? {
+              view: decryptedView(raw, otherTransform, atSize, layout),
+              own: { from: otherAt.relocatedSize, to: Math.max(otherAt.relocatedSize, atSize.relocatedSize) },
+            }
+          : null;
       if ((await bootSectorSize(view, other, await view.read(0, 512), raw.size)) === size)
         return { header: { ...header, sectorSize: size, sectorSizeProven: true }, metadata: atSize };
     }
   } finally {
-    for (const { transform } of views.values()) transform.dispose();
+    for (const transform of transforms.values()) transform.dispose();
   }
   throw new EngineError(
     EngineErrorCode.headerUnreadable,
