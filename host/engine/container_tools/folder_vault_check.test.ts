@@ -23,6 +23,7 @@ import { unlockCryptomator } from '../formats/cryptomator/cryptomator_vault';
 import { writeLegacyVault } from '../formats/cryptomator/testing/legacy_vault_writer';
 import { gocryptfsTool, requireGocryptfsTools } from '../formats/gocryptfs/gocryptfs_test_support';
 import { unlockGocryptfs } from '../formats/gocryptfs/gocryptfs_vault';
+import { symlinkLines } from '../volumes/volume_listing';
 import { repairLogLines, toolsEngine } from './tools_test_support';
 
 const cryfs = cryfsTool();
@@ -443,6 +444,10 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
       let unlisted = 0;
       for (const folder of ['', 'hurt', 'sound']) unlisted += (await volume.unlistedCount?.(folder)) ?? 0;
       expect(unlisted).toBe(corrupt.size - links.size);
+      // The app's link listing of the root shows the link, sound (to "top.txt") or damaged (0 bytes).
+      expect(await symlinkLines(volume, '', (await volume.list('')) ?? [])).toEqual([
+        expect.stringMatching(new RegExp(`^L\\|${links.size > 0 ? 0 : 7}\\|\\d+\\|link$`)),
+      ]);
       for (const [name, text] of Object.entries(plain))
         if (!hidden.includes(name)) expect((await volume.read(name, 0, 100))?.toString()).toBe(text);
       await volume.close();

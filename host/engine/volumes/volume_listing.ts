@@ -18,7 +18,8 @@ export function listingLines(entries: readonly VolumeEntry[]): string[] {
 
 /**
  * The symlink lines of a folder: "LD|size|mtime|name" for a link to a folder inside the volume,
- * "L|size|mtime|name" for any other link (a file, something missing, or outside the volume).
+ * "L|size|mtime|name" for any other link (a file, something missing, outside the volume, or a
+ * target that does not read).
  */
 export async function symlinkLines(
   volume: Volume,
@@ -29,7 +30,10 @@ export async function symlinkLines(
   for (const entry of entries) {
     if (entry.kind !== 'symlink') continue;
     const linkPath = dirPath ? `${dirPath}/${entry.name}` : entry.name;
-    const target = await volume.readlink(linkPath);
+    // A link whose target does not read (damaged, a disk's read error) still lists, as a link to no
+    // folder: the fault of one link must not take the folder's other links out of sight. Opening
+    // it reads it again and names the fault.
+    const target = await volume.readlink(linkPath).catch(() => null);
     const targetPath = target === null ? null : linkTargetPath(dirPath, target);
     const pointsAtFolder = targetPath !== null && (await volume.stat(targetPath))?.kind === 'dir';
     lines.push(`${pointsAtFolder ? 'LD' : 'L'}|${entry.size}|${seconds(entry)}|${entry.name}`);

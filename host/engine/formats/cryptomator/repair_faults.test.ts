@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { writeWhole } from '../../volumes/testing/write_whole';
+import { symlinkLines } from '../../volumes/volume_listing';
 import { tempDirPerTest } from '../own_store/vault_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import type { CryptomatorVolume } from './cryptomator_volume';
@@ -122,9 +123,9 @@ describe('a link whose stored target fails to read', () => {
       const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
       await writeWhole(volume, 'kept.txt', Buffer.from('kept'));
       await volume.symlink('kept.txt', 'link');
-      const [target] = readdirSync(folder, { recursive: true })
-        .map((file) => path.join(folder, String(file)))
-        .filter((file) => file.endsWith('symlink.c9r'));
+      await volume.symlink('kept.txt', 'sound');
+      const { layout, root } = volume as unknown as { layout: StoredLayout; root: StoredDir };
+      const target = path.join(layout.node(root, 'link').nodePath, 'symlink.c9r');
       if (fault === 'damage') {
         const bytes = readFileSync(target);
         bytes[bytes.length >> 1] ^= 0x40;
@@ -137,8 +138,14 @@ describe('a link whose stored target fails to read', () => {
         expect((await volume.list(''))?.map((entry) => [entry.name, entry.kind])).toEqual([
           ['kept.txt', 'file'],
           ['link', 'symlink'],
+          ['sound', 'symlink'],
         ]);
         expect(await volume.unlistedCount('')).toBe(0);
+        // The app's link listing of the folder holds it, a plain link, and the sound link beside it.
+        const listed = (await volume.list('')) ?? [];
+        expect(
+          (await symlinkLines(volume, '', listed)).map((line) => line.replace(/^(\w+\|\d+\|)\d+/, '$1t')),
+        ).toEqual(['L|0|t|link', 'L|8|t|sound']);
         await expect(volume.readlink('link')).rejects.toMatchObject({
           code: fault === 'damage' ? 'CRYPTO_FAILED' : fault,
         });
@@ -152,7 +159,7 @@ describe('a link whose stored target fails to read', () => {
       else {
         // Seen, a damaged link can be deleted like any other.
         expect(await volume.delete('link')).toBe(true);
-        expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['kept.txt']);
+        expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['kept.txt', 'sound']);
         expect((await volume.checkFileSystem()).problems).toEqual([]);
       }
       await volume.close();
