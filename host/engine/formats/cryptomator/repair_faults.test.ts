@@ -13,27 +13,9 @@ import { signVaultConfig } from './vault_config';
 
 // Stored files and folders whose open or listing fails as a disk or a permission makes it fail.
 const faults = vi.hoisted(() => ({ paths: new Set<string>(), code: 'EIO' }));
-vi.mock('node:fs/promises', async (original) => {
-  const real = await original<typeof import('node:fs/promises')>();
-  const failing = (syscall: string, at: unknown) => {
-    if (!faults.paths.has(String(at))) return;
-    throw Object.assign(new Error(`${faults.code}: ${syscall} '${at}'`), {
-      code: faults.code,
-      syscall,
-      path: String(at),
-    });
-  };
-  const open = (async (at: string, ...rest: unknown[]) => {
-    failing('open', at);
-    return (real.open as (...args: unknown[]) => ReturnType<typeof real.open>)(at, ...rest);
-  }) as typeof real.open;
-  const readdir = (async (at: string, ...rest: unknown[]) => {
-    failing('scandir', at);
-    return (real.readdir as (...args: unknown[]) => Promise<unknown>)(at, ...rest);
-  }) as typeof real.readdir;
-  const changed = { ...real, open, readdir };
-  return { ...changed, default: changed };
-});
+vi.mock('node:fs/promises', async (original) =>
+  (await import('../../volumes/testing/failing_fs')).failingFsPromises(await original(), faults),
+);
 
 const tempDir = tempDirPerTest();
 const longName = `${'K'.repeat(180)}.txt`;

@@ -154,14 +154,16 @@ export class StoredTree {
     await forEachSettled([...dirents.keys()], fileSystemCallsAtOnce, async (at) => {
       if (texts[at] !== null) return;
       const nameFile = inDir(dir.diskPath, dirents[at].name + longNameSuffix);
-      // A name file that cannot be read leaves its entry out; one that is no file of the format is refused.
+      // A name file missing, or whose name no folder can hold (a stored name of noise), leaves its
+      // entry out; one that is no file of the format is refused; a read error (a disk's, a
+      // permission) is told as it is: it proves no name lost, and the entry hidden would be called damaged.
       // Read byte for byte: as ASCII a byte's damaged high bit would be dropped, and a name the
       // format's tool finds corrupt would list as sound.
       texts[at] = await this.readStored(nameFile, storedNameFileLimit).then(
         (data) => data?.toString('latin1').trim() ?? '',
         (error: unknown) => {
-          if (error instanceof EngineError) throw error;
-          return '';
+          if ((error as NodeJS.ErrnoException).code === 'ENAMETOOLONG') return '';
+          throw error;
         },
       );
     });
