@@ -19,7 +19,7 @@ export function listingLines(entries: readonly VolumeEntry[]): string[] {
 /**
  * The symlink lines of a folder: "LD|size|mtime|name" for a link to a folder inside the volume,
  * "L|size|mtime|name" for any other link (a file, something missing, outside the volume, or a
- * target that does not read).
+ * target that does not read or leads into a folder that does not list).
  */
 export async function symlinkLines(
   volume: Volume,
@@ -30,12 +30,13 @@ export async function symlinkLines(
   for (const entry of entries) {
     if (entry.kind !== 'symlink') continue;
     const linkPath = dirPath ? `${dirPath}/${entry.name}` : entry.name;
-    // A link whose target does not read (damaged, a disk's read error) still lists, as a link to no
-    // folder: the fault of one link must not take the folder's other links out of sight. Opening
-    // it reads it again and names the fault.
+    // A link whose target does not read (damaged, a disk's read error), or leads into a folder that
+    // does not list, still lists, as a link to no folder: the fault of one link must not take the
+    // folder's other links out of sight. Opening it reads it again and names the fault.
     const target = await volume.readlink(linkPath).catch(() => null);
     const targetPath = target === null ? null : linkTargetPath(dirPath, target);
-    const pointsAtFolder = targetPath !== null && (await volume.stat(targetPath))?.kind === 'dir';
+    const pointsAtFolder =
+      targetPath !== null && (await volume.stat(targetPath).catch(() => null))?.kind === 'dir';
     lines.push(`${pointsAtFolder ? 'LD' : 'L'}|${entry.size}|${seconds(entry)}|${entry.name}`);
   }
   return lines;

@@ -149,6 +149,29 @@ describe('a link whose stored target fails to read', () => {
   );
 });
 
+describe('a link into a folder that does not list', () => {
+  it('lists as a link to no folder, beside the sound links of its folder', async () => {
+    const folder = path.join(tempDir(), 'vault');
+    await createCryptomatorVault(folder, 'pw', { scrypt: { n: 1024, r: 8 } });
+    const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    await volume.mkdir('top/sub');
+    await volume.symlink('top/sub', 'into');
+    await volume.symlink('top', 'sound');
+    const { layout, root } = volume as unknown as { layout: StoredLayout; root: StoredDir };
+    const idFile = path.join(layout.node(root, 'top').nodePath, 'dir.c9r');
+    await volume.close();
+    // The folder's id names a stored folder that is not there: "top" lists, nothing below it does.
+    writeFileSync(idFile, '00000000-0000-4000-8000-000000000000');
+    const reopened = await unlockCryptomator(folder, 'pw', { readOnly: true });
+    await expect(reopened.stat('top/sub')).rejects.toMatchObject({ code: 'INVALID_VAULT' });
+    const listed = (await reopened.list('')) ?? [];
+    expect(
+      (await symlinkLines(reopened, '', listed)).map((line) => line.replace(/^(\w+\|\d+\|)\d+/, '$1t')),
+    ).toEqual(['L|7|t|into', 'LD|3|t|sound']);
+    await reopened.close();
+  });
+});
+
 describe('an unlock of a vault whose token is lost, a long name failing to read', () => {
   // Of threshold 100, its one shortened name of 120 characters is what proves the threshold below
   // the usual 220: unread, it would let the token be made anew with 220, misreading that name.
