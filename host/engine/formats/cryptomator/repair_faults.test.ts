@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { symlinkLines } from '../../volumes/volume_listing';
+import { checkVolumeTree } from '../gocryptfs/gocryptfs_check';
 import { tempDirPerTest } from '../own_store/vault_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import type { CryptomatorVolume } from './cryptomator_volume';
@@ -133,6 +134,10 @@ describe('a link whose stored target fails to read', () => {
         });
         // The link lists: the tree's walk names its target (as damage only where it is), not "no entry".
         expect((await volume.checkFileSystem()).problems).toEqual([]);
+        const walk = checkVolumeTree(volume, () => undefined);
+        if (fault === 'damage')
+          expect((await walk).damaged).toEqual([expect.objectContaining({ path: 'link' })]);
+        else await expect(walk).rejects.toMatchObject({ code: fault });
       } finally {
         faults.paths.clear();
       }
