@@ -823,9 +823,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
         (!node ||
           !(await this.entryOf(node, dirPath === '' ? node.name : `${dirPath}/${node.name}`, present)))
       )
-        problems.push(
-          `${folder} holds ${where}, which gives no entry: its name, its kind or its link's target does not read`,
-        );
+        problems.push(`${folder} holds ${where}, which gives no entry: its name or its kind does not read`);
       const held =
         present && present.payloadPath !== diskPath && node ? await this.layout.payloadsOf(node) : [];
       if (held.length > 1)
