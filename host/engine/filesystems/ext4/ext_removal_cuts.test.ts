@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requiredTool } from '../../../../src/platform/testing/required_tools';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import type { Volume } from '../../volumes/volume';
 import { patterned } from '../test_support/volume_tree';
@@ -67,15 +70,20 @@ interface PathStates {
 }
 
 /**
- * A base image with `setUp` run on it, and a volume on it noting every write that reaches the
- * image (`change` runs on it, then it closes).
+ * A base image with `setUp` run on it (then `tools` on the closed image), and a volume on it
+ * noting every write that reaches the image (`change` runs on it, then it closes).
  */
 async function recordedChange(
   fs: (typeof cutVolumes)[number],
   setUp: (volume: Volume) => Promise<void>,
   change: (volume: Volume) => Promise<void>,
+  tools?: (image: string) => void,
 ): Promise<{ image: { file: string; base: string; cut: string; dir: string }; writes: RecordedWrite[] }> {
   const image = await cutBase(fs.bytes, fs.make, setUp, (done) => disposers.push(done));
+  if (tools) {
+    tools(image.file);
+    copyFileSync(image.file, image.base);
+  }
   const { device, writes } = recordingDevice(await PlainImageDevice.open(image.file, { readOnly: false }));
   const volume = await openExt(device, { readOnly: false });
   await change(volume);
@@ -251,6 +259,89 @@ describe('ext blocks freed by a write over a file and taken by the next file, cu
           { path: 'taker.bin', states: [null, reuse.taker] },
         ],
       });
+    },
+  );
+});
+
+/** A tree under a hashed folder: files, subfolders, symlinks, a hashed folder, names inside and outside it. */
+const tree = {
+  files: [
+    { path: 'big/tree/a.txt', data: patterned(3000, 21) },
+    // Past the inode's own pointers at 1 KiB blocks: an indirect block (ext2) or more extents.
+    { path: 'big/tree/sub/b.bin', data: patterned(40_000, 22) },
+    { path: 'big/tree/sub/deeper/c.txt', data: patterned(1500, 23) },
+    // Long names: a few dozen fill several blocks even at 4 KiB, so e2fsck -D indexes the folder.
+    ...Array.from({ length: 40 }, (_, i) => ({
+      path: `big/tree/hashed/${`${i}-`.padEnd(200, 'n')}`,
+      data: patterned(100 + i, 30 + i),
+    })),
+  ],
+  /** Names of the hashed parent "big" that stay. */
+  neighbours: Array.from({ length: 40 }, (_, i) => `neighbour-${`${i}-`.padEnd(180, 'm')}`),
+};
+
+describe('ext removal of a tree by its inode numbers, cut short at any write', () => {
+  it.each(cutVolumes)(
+    '$name: the tree is there or gone, nothing outside it lost, no block or inode free and named',
+    async (fs) => {
+      const { image, writes } = await recordedChange(
+        fs,
+        async (volume) => {
+          await volume.mkdir('folder');
+          await volume.mkdir('big/tree/sub/deeper');
+          await volume.mkdir('big/tree/hashed');
+          await volume.mkdir('big/tree/empty');
+          for (const file of kept) await putFile(volume, file.path, file.data);
+          const mtimeMs = Date.now();
+          // In one batch, as an upload of many files writes them.
+          expect(
+            await (volume as ExtVolume).writeFiles([
+              ...tree.files.map((file) => ({ ...file, mtimeMs })),
+              ...tree.neighbours.map((name, i) => ({ path: `big/${name}`, data: patterned(50, i), mtimeMs })),
+            ]),
+          ).not.toContain(false);
+          await volume.symlink('a.txt', 'big/tree/near');
+          // Past the 60 bytes an inode holds: its target in a block of its own.
+          await volume.symlink('x'.repeat(100), 'big/tree/sub/far');
+        },
+        async (volume) => {
+          expect(await volume.delete('big/tree')).toBe(true);
+        },
+        (file) => {
+          // A second name outside the tree, and one inside it, of files the tree names.
+          debugfs(
+            file,
+            [
+              'ln /folder/kept.txt /big/tree/sub/kept-again',
+              'sif /folder/kept.txt links_count 2',
+              'ln /big/tree/a.txt /big/tree/sub/a-again',
+              'sif /big/tree/a.txt links_count 2',
+            ],
+            true,
+          );
+          execFileSync(requiredTool('e2fsck'), ['-fyD', file], { stdio: 'pipe' });
+          // Both folders hashed (their index flag, 0x1000, set): the entry leaves a leaf of one.
+          for (const folder of ['big', 'big/tree/hashed'])
+            expect(debugfs(file, [`stat /${folder}`]), folder).toMatch(
+              /Flags: 0x[0-9a-f]*[13579bdf][0-9a-f]{3}\b/,
+            );
+        },
+      );
+      await expectStatesAtEveryCut({
+        image,
+        writes,
+        states: tree.files.map((file) => ({ path: file.path, states: [file.data, null] })),
+        also: async (v) => {
+          const names = ((await v.list('big')) ?? []).map((e) => e.name);
+          expect(names.filter((name) => name !== 'tree')).toEqual([...tree.neighbours].sort());
+          expect((await v.stat('folder/kept.txt'))?.size).toBe(5000);
+        },
+        mended: (after) => {
+          expect(new Set(after).size, 'the tree removed whole or not at all').toBe(1);
+        },
+      });
+      // Once closed, the one name left of the file named inside and outside is counted so.
+      expect(debugfs(image.file, ['stat /folder/kept.txt'])).toMatch(/Links: 1\b/);
     },
   );
 });
