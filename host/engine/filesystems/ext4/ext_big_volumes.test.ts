@@ -72,6 +72,10 @@ describe('a volume whose maps pass the memory the library is built with', () => 
       expect(await digest(volume.read('made.bin', 0, made.length))).toEqual(fileEntry(made));
       await volume.mkdir('kept');
       await writeWhole(volume, 'kept/written.bin', written);
+      // A tree removed by its inode numbers frees them in these maps too.
+      await volume.mkdir('doomed/inner');
+      await writeWhole(volume, 'doomed/inner/gone.bin', written);
+      expect(await volume.delete('doomed')).toBe(true);
       await volume.close();
       expect(fsck(image), 'after our writes').toMatchObject({ status: 0 });
 
