@@ -281,7 +281,7 @@ const tree = {
 };
 
 describe('ext removal of a tree by its inode numbers, cut short at any write', () => {
-  it.each(cutVolumes)(
+  it.each(reuseVolumes)(
     '$name: the tree is there or gone, nothing outside it lost, no block or inode free and named',
     async (fs) => {
       const { image, writes } = await recordedChange(
