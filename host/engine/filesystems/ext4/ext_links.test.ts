@@ -1,4 +1,4 @@
-import { copyFile, mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -219,4 +219,45 @@ describe('a folder with a second name', () => {
     // The folder's own count of names was never raised for the second one, and stays.
     expect(findings(aliased)).toEqual([]);
   });
+
+  // Both names in one folder of the tree: its ".." and its count tell nothing, and the walk meets
+  // the folder under each name, its entries twice. A file with an attribute block sends the tree
+  // to the library's removal, name by name.
+  it.each([
+    ['4 KiB blocks', ['-b', '4096'], false],
+    ['1 KiB blocks, without metadata checksums', ['-b', '1024', '-O', '^metadata_csum'], false],
+    ['a file in it with an attribute block', ['-b', '4096'], true],
+  ])(
+    'both names inside the tree deleted (%s): a file in it named outside the tree keeps its data',
+    async (_, options, attributeBlock) => {
+      const dir = await mkdtemp(path.join(work, 'both-'));
+      const src = path.join(dir, 'src');
+      await mkdir(path.join(src, 'junk/box/inner'), { recursive: true });
+      await mkdir(path.join(src, 'kept'));
+      await writeFile(path.join(src, 'junk/box/note.txt'), 'the note');
+      await writeFile(path.join(src, 'junk/box/inner/deep.txt'), 'deep');
+      await link(path.join(src, 'junk/box/note.txt'), path.join(src, 'kept/note again.txt'));
+      const aliased = path.join(dir, 'both.img');
+      mkfsFromDir(aliased, src, 8 * 1024 * 1024, 'ext4', undefined, options);
+      debugfs(aliased, ['ln junk/box junk/box-again'], true);
+      if (attributeBlock) {
+        // Too long for the inode's own room: the attribute goes to a block of its own.
+        await writeFile(path.join(dir, 'value'), 'v'.repeat(600));
+        debugfs(aliased, [`ea_set -f ${path.join(dir, 'value')} junk/box/inner/deep.txt user.note`], true);
+        expect(debugfs(aliased, ['stat junk/box/inner/deep.txt'])).toMatch(/File ACL: [1-9]/);
+      }
+      const volume = await openExt(await PlainImageDevice.open(aliased, { readOnly: false }), {
+        readOnly: false,
+      });
+      try {
+        expect(await volume.delete('junk')).toBe(true);
+        expect(await volume.stat('junk')).toBeNull();
+        expect(String(await volume.read('kept/note again.txt', 0, 100))).toBe('the note');
+      } finally {
+        await volume.close();
+      }
+      expect(debugfs(aliased, ['cat "/kept/note again.txt"'])).toBe('the note');
+      expect(findings(aliased)).toEqual([]);
+    },
+  );
 });

@@ -79,7 +79,7 @@ import {
   writeAligned,
 } from './superblock';
 import { isOwnTemporary, ownTemporaryIn } from './temporary_names';
-import { applyTreeRemoval, planTreeRemoval, type WalkedEntry } from './tree_removal';
+import { applyTreeRemoval, onePerEntry, planTreeRemoval, type WalkedEntry } from './tree_removal';
 import { WriteBackDevice } from './write_back_device';
 import { WriteOrder } from './write_order';
 
@@ -922,7 +922,7 @@ export class ExtVolume implements Volume {
       walked.push({ path: p, ino: st.ino, isDirectory: st.isDirectory() });
     };
     await this.walkTree(fs, entryPath, s, check, { found: shared, parentIno: parent.ino, twin }, above);
-    return { shared, walked, ino: s.ino, parentIno: parent.ino };
+    return { shared, walked: onePerEntry(walked, parent.ino), ino: s.ino, parentIno: parent.ino };
   }
 
   async symlink(target: string, linkPath: string): Promise<void> {

@@ -15,6 +15,26 @@ export interface WalkedEntry {
   readonly isDirectory: boolean;
 }
 
+/**
+ * The walk's entries, each entry of a folder once. A folder named twice inside the tree is walked
+ * under each name, so every entry in it is met twice: counted twice, a file in it also named
+ * outside the tree lost that name's count and was freed while still named there. An entry is a
+ * folder's inode and a name in it (`topParentIno` holds the top entry).
+ */
+export function onePerEntry(walked: readonly WalkedEntry[], topParentIno: number): WalkedEntry[] {
+  const folders = new Map<string, number>();
+  for (const entry of walked) if (entry.isDirectory) folders.set(entry.path, entry.ino);
+  const seen = new Set<string>();
+  return walked.filter((entry) => {
+    const at = entry.path.lastIndexOf('/');
+    const folder = at < 0 ? undefined : folders.get(entry.path.slice(0, at));
+    const key = `${folder ?? topParentIno}/${entry.path.slice(at + 1)}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /** The entry a tree's removal takes out of the folder that lists it. */
 export interface RemovedName {
   readonly parentIno: number;
