@@ -63,9 +63,10 @@ export interface TreeRemoval {
  * The top entry leaves its folder's block; each inode the tree names loses those names, and one
  * left with none is freed with its blocks, as the library frees it (no count of names, no blocks,
  * its time of removal set). The folders inside the tree keep their blocks as they are: they are
- * freed with them. Null where the tree holds what the library is left to remove: an inode of
- * another type, an attribute block, a map that does not walk, the entry not found in a block of
- * its folder (one kept in its inode).
+ * freed with them; one whose bytes live in the inode (a short link, inline data) has none to
+ * free. Null where the tree holds what the library is left to remove: an inode of another type,
+ * an attribute block, the entry not found in a block of its folder (one kept in its inode). The
+ * check's walk has walked every map already: one that does not walk stopped the removal there.
  */
 export async function planTreeRemoval(
   device: BlockDevice,
