@@ -17,9 +17,10 @@ export interface WalkedEntry {
 
 /**
  * The walk's entries, each entry of a folder once. A folder named twice inside the tree is walked
- * under each name, so every entry in it is met twice: counted twice, a file in it also named
- * outside the tree lost that name's count and was freed while still named there. An entry is a
- * folder's inode and a name in it (`topParentIno` holds the top entry).
+ * under each name, so every entry in it is met twice: counted per visit, a file in it also named
+ * outside the tree would lose that name's count too and be freed while still named there (and the
+ * library, removing name by name, would not find the entry again). An entry is a folder's inode
+ * and a name in it (`topParentIno` holds the top entry).
  */
 export function onePerEntry(walked: readonly WalkedEntry[], topParentIno: number): WalkedEntry[] {
   const folders = new Map<string, number>();
