@@ -1484,6 +1484,39 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // A later block's first entry whose whole header word is garbage: its length runs past the
+    // block and its name's length over the entry after it, so the name holds that entry's zero
+    // bytes. e2fsck then sets no length (both files to /lost+found); the mend kept it, its name
+    // swallowing "f.bin", whose sound entry was never found and whose file went to /lost+found.
+    "a folder block whose first entry's length and name's length run past it",
+    {
+      image: 'no checksums',
+      damage: async (image) => {
+        const one = await source('one', Buffer.from('1'));
+        // Four names of 240 bytes fill the folder's first block: e.bin and f.bin open its second.
+        const long = [1, 2, 3, 4].map((i) => `write ${one} two/${String(i).padStart(240, 'n')}`);
+        const e = await source('e', patterned(3000, 6));
+        const f = await source('f', patterned(4000, 8));
+        debugfs(image, ['mkdir two', ...long, `write ${e} two/e.bin`, `write ${f} two/f.bin`], true);
+        const second = deviceBlockOf(image, 'two', 1) * bs;
+        expect(
+          readFileSync(image)
+            .subarray(second + 24, second + 29)
+            .toString(),
+        ).toBe('f.bin');
+        const header = Buffer.alloc(4);
+        header.writeUInt16LE(2 * bs);
+        header[2] = 24;
+        header[3] = 1;
+        writeAt(image, second + 4, header);
+      },
+      named: '"two"',
+      unreadable: [],
+      logged: 'The damaged folder "two" was rebuilt from the entries that read',
+      mended: (image) => expect(debugfs(image, ['ls two'])).toMatch(/\(\d+\) f\.bin(\s|$)/),
+    },
+  ],
+  [
     'a folder kept in its inode naming an inode not in use',
     {
       image: 'inline',

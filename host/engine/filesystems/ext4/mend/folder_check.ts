@@ -293,7 +293,9 @@ function salvage(
     const gone = entry || !chained ? null : droppable(at);
     const overrun =
       entry || gone ? null : readsAsEntry(sb, bytes, at, limit, chained ? undefined : inUse, true);
-    if (overrun && overrun.ino !== 0) {
+    // Its name must hold no zero byte, as the format's checker asks: a name's length damaged with
+    // it reaches over the entries after it (each holds zero bytes), missed by the look past its name.
+    if (overrun && overrun.ino !== 0 && !overrun.name.includes(0)) {
       // Kept, its length set to reach what follows it (as the format's checker sets it to the
       // block's end); the entries after its name are looked for as after any break of the chain.
       found.push(overrun);
