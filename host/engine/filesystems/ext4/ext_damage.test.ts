@@ -816,16 +816,18 @@ const rows: [string, Row][] = [
       mendsIt: /are to be set right/,
     },
   ],
-  // "d.bin" renamed "c.bin" where it is named: a lookup reaches the first "c.bin" alone, so the
-  // other file is renamed "c.bin~0", and a second name of the same file goes (as e2fsck mends them).
+  // "d.bin" renamed "c.bin" where it is named: e2fsck keeps the name on the file of the higher
+  // inode number (d.bin's), wherever its entry lies, renames the other "c.bin~0" and lets a second
+  // name of the same file go. The mend kept the first entry in the block, whichever file it named.
   ...(
     [
-      ['two files', false, 'checksums'],
-      ['one file twice', true, 'checksums'],
+      ['two files', 'two', 'checksums'],
+      ['two files, the higher inode first', 'swapped', 'checksums'],
+      ['one file twice', 'same', 'checksums'],
       // e2fsck -fy finds it again and again here, its rebuild leaving a folder kept in its inode as it is.
-      ['two files (a folder kept in its inode)', false, 'inline'],
+      ['two files (a folder kept in its inode)', 'two', 'inline'],
     ] as const
-  ).map(([what, sameFile, image]): [string, Row] => [
+  ).map(([what, how, image]): [string, Row] => [
     `a folder naming ${what} by one name`,
     {
       image,
@@ -833,15 +835,28 @@ const rows: [string, Row][] = [
         image === 'inline'
           ? inlineNameStart(file, 'c.bin')
           : changedFolderBlock(file, 'docs', (block, ino) => {
+              const first = block.indexOf('c.bin') - 8;
               const entry = block.indexOf('d.bin') - 8;
               block.write('c', entry + 8);
-              if (sameFile) block.writeUInt32LE(ino('docs/c.bin'), entry);
+              if (how === 'same') block.writeUInt32LE(ino('docs/c.bin'), entry);
+              if (how === 'swapped') {
+                block.writeUInt32LE(ino('docs/d.bin'), first);
+                block.writeUInt32LE(ino('docs/c.bin'), entry);
+              }
             }),
       named: '"docs": two of its entries have one name',
       unreadable: [],
       unlisted: ['docs/d.bin'],
+      ...(how !== 'same' && { changed: ['docs/c.bin'] }),
       logged: 'The damaged folder "docs" was set right (two of its entries have one name)',
       checked: 'The folder "docs" is damaged (two of its entries have one name)',
+      mended: (file) => {
+        const size = (entry: string) => /Size: (\d+)/.exec(debugfs(file, [`stat ${entry}`]))?.[1];
+        expect(size('docs/c.bin')).toBe(
+          String((files.get(`docs/${how === 'same' ? 'c' : 'd'}.bin`) as Buffer).length),
+        );
+        if (how !== 'same') expect(size('docs/c.bin~0')).toBe(String(files.get('docs/c.bin')?.length));
+      },
     },
   ]),
   // A "/" or a zero byte cuts a name short: it reaches nothing. e2fsck makes each such byte "." and

@@ -586,9 +586,10 @@ export async function judgeFolder(
  * An entry naming the root or the folder itself (but "." and "..") goes. A name holding "/" or a
  * zero byte reaches nothing (a path cuts it there): each such byte is made ".", as the format's
  * checker renames it, and then "~0" (or the next free number) put at its end while the folder
- * holds the name so made. A name met again in a folder reaches only its first
- * entry: a later one of the same file goes, a later one of another file is renamed the same way,
- * each within the room its entry has. `judged` is changed in place; `sealed` false for the parts of
+ * holds the name so made. A name met again in a folder stays with the file of the highest inode
+ * number, wherever its entry lies, as the format's checker keeps it: the others' entries are
+ * renamed the same way, each within the room its entry has, and a later entry of a file already
+ * met by that name goes. `judged` is changed in place; `sealed` false for the parts of
  * a folder kept in its inode, which the inode's own checksum seals.
  */
 export function renameUnreachable(
@@ -601,7 +602,23 @@ export function renameUnreachable(
   const blocksOf = [...judged.entries()];
   // Every name of the folder, gathered at the first one met again (almost never: no write of ours makes one).
   let names: Set<string> | null = null;
-  const seen = new Map<string, number>();
+  // Each name's keeper: the highest inode among the entries so named (names no renaming touches).
+  const keeper = new Map<string, number>();
+  for (const [, { entries }] of blocksOf)
+    for (const e of entries) {
+      if (
+        e.ino === 0 ||
+        isDotEntry(e) ||
+        loopingEntry(folder, e) ||
+        e.name.includes(0) ||
+        e.name.includes(0x2f)
+      )
+        continue;
+      const key = e.name.toString('latin1');
+      keeper.set(key, Math.max(keeper.get(key) ?? 0, e.ino));
+    }
+  // The files met by each name so far (under it, or renamed from it).
+  const seen = new Map<string, Set<number>>();
   for (const [i, j] of blocksOf) {
     const bytes = j.block ?? (bytesAt(i) as Buffer);
     let out: Buffer | null = null;
@@ -638,14 +655,14 @@ export function renameUnreachable(
         }
       }
       const key = name.toString('latin1');
-      const first = seen.get(key);
-      if (first === undefined) {
-        seen.set(key, e.ino);
-        continue;
-      }
+      const met = seen.get(key) ?? new Set<number>();
+      seen.set(key, met);
+      const again = met.has(e.ino);
+      met.add(e.ino);
+      if (!again && (keeper.get(key) ?? e.ino) === e.ino) continue;
       out ??= Buffer.from(bytes);
       problems.push('two of its entries have one name');
-      if (first === e.ino) out.writeUInt32LE(0, e.offset);
+      if (again) out.writeUInt32LE(0, e.offset);
       else rename(e, name);
     }
     if (!out) continue;
