@@ -2358,6 +2358,44 @@ describe('a damaged reserved inode, or what the superblock keeps that nothing us
     });
   });
 
+  // The orphan file is taken off every superblock copy, synced, before its inode is cleared: the
+  // superblock landing last, a cut before it left the cleared inode named as the orphan file, the
+  // next opening freed it, and the next file made took its number ("has invalid inode #: 12").
+  it('a damaged orphan file taken off the volume: Check & Repair cut at any of its writes leaves a volume sound or mended by Check & Repair again', async () => {
+    const image = path.join(work, `orphan-cut-${serial++}.img`);
+    copyFileSync(pristine.get('orphan file') as string, image);
+    const ino = /Orphan file inode: +(\d+)/.exec(debugfs(image, ['stats']))?.[1];
+    writeAt(image, inodeByteOffset(image, `<${ino}>`, bs) + 0x28, Buffer.alloc(12));
+    const first = path.join(work, `orphan-cut-first-${serial++}.img`);
+    copyFileSync(image, first);
+    const recorded = recordingDevice(await PlainImageDevice.open(first, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
+    try {
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(findings(first)).toEqual([]);
+    expect(recorded.writes.length).toBeGreaterThan(2);
+    const cut = path.join(work, `orphan-cut-cut-${serial++}.img`);
+    const copy = path.join(work, `orphan-cut-copy-${serial++}.img`);
+    await forEachCut(image, cut, recorded.writes, async (landed) => {
+      copyFileSync(cut, copy);
+      const again = await opened(copy, false);
+      try {
+        if (again.readOnly)
+          expect(await again.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+        expect(again.readOnly, `after ${landed} writes`).toBe(false);
+        // The next file made takes the cleared inode's number: it must be no orphan file.
+        await writeWhole(again, 'new.bin', Buffer.from('taken'));
+      } finally {
+        await again.close();
+      }
+      expect(findings(copy), `after ${landed} of ${recorded.writes.length} writes`).toEqual([]);
+      expect(debugfs(copy, ['stats']), `after ${landed} writes`).not.toMatch(/orphan_file|Orphan file inode/);
+    });
+  });
+
   // Without 64-bit block numbers the high half of the attribute block's number is no field of
   // the inode: e2fsck passes over what it holds and keeps the list (it was cleared, the
   // unreadable blocks freed for new writes).

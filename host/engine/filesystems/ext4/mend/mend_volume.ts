@@ -846,6 +846,13 @@ export async function mendVolume(
   }
   if (write) {
     await landOrphansOneByOne(device, sb, orphans);
+    // The orphan file off every superblock copy as a step of its own, synced, before its inode is
+    // cleared: landed with the rest, the superblock came last, and a cut before it left the cleared
+    // inode named as the orphan file, freed at the next opening for the next file made to take.
+    if (orphanFileRemoved) {
+      await withoutOrphanFile(device, sb);
+      await device.flush();
+    }
     for (const [unit, bytes] of target.laidOver()) await device.write(unit * current.blockSize, bytes);
   }
   const released = orphans.released.filter((ino) => !cleared.has(ino)).length;
