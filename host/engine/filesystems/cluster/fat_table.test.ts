@@ -27,3 +27,26 @@ describe('FatTable.range', () => {
     },
   );
 });
+
+describe('FatTable.usedMap', () => {
+  // A damaged FAT32 table may mark more clusters bad than a Set holds (2^24 keys): the opening
+  // still builds its map, and still tells a chain's last cluster marked bad from one a write ended.
+  it('builds the map of a table marking over 2^24 clusters bad, each told bad until written', async () => {
+    const entries = 2 ** 24 + 64;
+    const device = bytesDevice(Buffer.alloc(entries * 4).fill(Buffer.from([0xf7, 0xff, 0xff, 0x0f])));
+    const table = new FatTable(device, 32, 0, entries * 4, 1);
+    const used = await table.usedMap(entries - 2);
+    expect(used.freeCount).toBe(0);
+    const last = entries - 1;
+    expect([2, 2 ** 24 + 1, last].map((cluster) => table.markedBad(cluster))).toEqual([true, true, true]);
+    await table.set(last, table.end);
+    await table.setRun(3, 9, table.end);
+    expect([2, 3, 11, 12, last].map((cluster) => table.markedBad(cluster))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
+  });
+});

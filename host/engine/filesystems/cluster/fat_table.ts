@@ -22,8 +22,10 @@ export class FatTable {
   /**
    * FAT: the clusters the copy read marks bad, as `usedMap` found them and writes changed them
    * since, so a chain's last cluster marked bad is told as the map tells one marked free: unread.
+   * One bit a cluster, made at the first mark met: a damaged table may mark more clusters bad than
+   * a Set holds (2^24), a FAT32 table up to 2^28.
    */
-  private badMarked = new Set<number>();
+  private badMarked: Uint8Array | null = null;
 
   constructor(
     private readonly device: BlockDevice,
@@ -61,7 +63,19 @@ export class FatTable {
 
   /** Whether the copy read marks `cluster` bad (FAT, as its map was built; see `badMarked`). */
   markedBad(cluster: number): boolean {
-    return this.badMarked.has(cluster);
+    return this.badMarked !== null && (this.badMarked[cluster >> 3] & (1 << (cluster & 7))) !== 0;
+  }
+
+  /** Notes in `badMarked` whether `cluster`'s entry now holds the bad mark (exFAT's map is its bitmap: none). */
+  private noteBad(cluster: number, bad: boolean): void {
+    if (this.bits === 'exfat') return;
+    if (!this.badMarked) {
+      if (!bad) return;
+      const entryBits = this.bits === 12 ? 12 : this.bits === 16 ? 16 : 32;
+      this.badMarked = new Uint8Array(Math.ceil(Math.floor((this.copyBytes * 8) / entryBits) / 8) + 1);
+    }
+    if (bad) this.badMarked[cluster >> 3] |= 1 << (cluster & 7);
+    else this.badMarked[cluster >> 3] &= ~(1 << (cluster & 7));
   }
 
   /** Reads from copy `copy` from now on. */
@@ -86,8 +100,7 @@ export class FatTable {
   }
 
   async set(cluster: number, value: number): Promise<void> {
-    if (this.isBad(value)) this.badMarked.add(cluster);
-    else this.badMarked.delete(cluster);
+    this.noteBad(cluster, this.isBad(value));
     const at = this.entryOffset(cluster);
     for (let copy = 0; copy < this.copies; copy++) {
       const base = this.offset + copy * this.copyBytes + at;
@@ -125,8 +138,7 @@ export class FatTable {
         await this.set(c, free ? 0 : c === start + length - 1 ? last : c + 1);
       return;
     }
-    for (const cluster of this.badMarked)
-      if (cluster >= start && cluster < start + length) this.badMarked.delete(cluster);
+    if (this.badMarked) for (let c = start; c < start + length; c++) this.noteBad(c, false);
     const width = this.bits === 16 ? 2 : 4;
     const from = this.entryOffset(start);
     for (let copy = 0; copy < this.copies; copy++) {
@@ -200,10 +212,10 @@ export class FatTable {
   /** FAT's allocation map: a cluster is taken where its entry (in the copy read) is not 0. */
   async usedMap(clusterCount: number): Promise<ClusterBitmap> {
     const used = new ClusterBitmap(clusterCount);
-    this.badMarked = new Set();
+    this.badMarked = null;
     await this.scan(clusterCount + 1, (cluster, value) => {
       if (value !== 0) used.mark(cluster, true);
-      if (this.isBad(value)) this.badMarked.add(cluster);
+      if (this.isBad(value)) this.noteBad(cluster, true);
     });
     used.takeDirtyRange();
     return used;
