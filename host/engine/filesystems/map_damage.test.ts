@@ -685,7 +685,7 @@ const cases: Case[] = [
   // A chain's last cluster marked bad in the first FAT alone (a one-cluster file's first): no
   // chain ends on a bad cluster, and the second holds it sound. The format's checker stops with an
   // internal error on it; cut where it broke, the file would lose that cluster's bytes.
-  ...(['FAT16', 'FAT32'] as const).flatMap((kind) =>
+  ...(['FAT12', 'FAT16', 'FAT32'] as const).flatMap((kind) =>
     ['A       TXT', 'B       BIN'].map(
       (short): Case => ({
         title: `the first FAT's entry of ${short.startsWith('A') ? 'a.txt' : "b.bin's last cluster"} marked bad`,
@@ -693,8 +693,14 @@ const cases: Case[] = [
         damage: (image) => {
           const { tableAt, chain, start } = fatPlaces(image);
           const last = chain(start(short)).at(-1) ?? 0;
-          if (kind === 'FAT16') image.writeUInt16LE(0xfff7, tableAt(0, last));
-          else image.writeUInt32LE(0x0ffffff7, tableAt(0, last));
+          const at = tableAt(0, last);
+          if (kind === 'FAT32') image.writeUInt32LE(0x0ffffff7, at);
+          else if (kind === 'FAT16') image.writeUInt16LE(0xfff7, at);
+          else {
+            // FAT12: an odd cluster's entry is the high 12 bits of its two bytes.
+            const kept = image.readUInt16LE(at) & (last & 1 ? 0x000f : 0xf000);
+            image.writeUInt16LE(kept | (last & 1 ? 0xff7 << 4 : 0xff7), at);
+          }
         },
         notice:
           /^The first copy of the cluster table is damaged \(an entry has a broken cluster chain in it and a sound one in copy 2\)/,
