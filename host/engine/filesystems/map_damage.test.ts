@@ -245,6 +245,7 @@ function fatPlaces(image: Buffer) {
   return {
     layout,
     tableAt,
+    get,
     set,
     entry,
     start,
@@ -2330,6 +2331,51 @@ describe("an exFAT entry in use of kind 0x80, before a file's set", () => {
     expect(fsckFindings('exFAT', file)).toEqual([]);
     expect(await readOnlyTree(file)).toEqual(original);
   });
+});
+
+// The second copy of the table is read in place of the first only where it is the sounder: where it
+// also differs on a chain the first holds sound (a copy left behind, that file's clusters changed
+// since), it would give that file's old clusters and, written over the first, lose its new ones.
+describe('a FAT table whose first copy breaks a chain the second holds sound', () => {
+  it.each(['FAT12', 'FAT16', 'FAT32'] as const)(
+    '%s: the second also behind on b.bin, the first is read, b.bin whole and the checker clean after',
+    async (kind) => {
+      const file = await toolVolume(kind);
+      const image = readFileSync(file);
+      const { layout, tableAt, chain, start, get, clusterAt, clusterBytes, end } = fatPlaces(image);
+      const setIn = (copy: number, cluster: number, value: number) => {
+        const at = tableAt(copy, cluster);
+        if (kind === 'FAT32') image.writeUInt32LE(value, at);
+        else if (kind === 'FAT16') image.writeUInt16LE(value, at);
+        else {
+          const kept = image.readUInt16LE(at) & (cluster & 1 ? 0x000f : 0xf000);
+          image.writeUInt16LE(kept | (cluster & 1 ? value << 4 : value), at);
+        }
+      };
+      setIn(0, start('A       TXT'), end - 8); // the bad mark
+      const b = chain(start('B       BIN'));
+      let free = b.at(-1) ?? 0;
+      while (get(++free) !== 0);
+      expect(free).toBeLessThan(layout.clusterCount + 2);
+      setIn(1, b.at(-2) ?? 0, free);
+      setIn(1, free, end);
+      setIn(1, b.at(-1) ?? 0, 0);
+      image.fill(0x5a, clusterAt(free), clusterAt(free) + clusterBytes);
+      writeFileSync(file, image);
+
+      const volume = await open(file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        const bBin = files.get('b.bin') ?? Buffer.alloc(0);
+        expect((await volume.read('b.bin', 0, bBin.length))?.equals(bBin), 'b.bin reads whole').toBe(true);
+        expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
+        expect((await readTree(volume)).get('b.bin')?.equals(bBin), 'b.bin kept whole').toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(fsckFindings('FAT', file)).toEqual([]);
+    },
+  );
 });
 
 // A long name's slot marked its first partway through the name, a bit gone wrong: the format's

@@ -723,6 +723,8 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     /** Entries whose chains are broken or shared: what the table read has to do with. */
     broken: number;
     mapFault: string | null;
+    /** Whether a cluster lies on a chain the walk found sound (the volume's own included). */
+    onSoundChain: (cluster: number) => boolean;
   }> {
     const { heap } = this.format;
     const walk = (keep: boolean) =>
@@ -759,14 +761,24 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     const listedThough = new Set(
       survey.entries.filter((entry) => entry.showsItself).map((entry) => entry.path),
     );
-    return { damage, listedThough, broken: broken + survey.shared.length, mapFault };
+    const atFault = [
+      ...survey.entries.filter((entry) => entry.fault),
+      ...survey.shared.flatMap((share) => [survey.entries[share.entry], survey.entries[share.other]]),
+    ].flatMap((entry) => entry?.runs ?? []);
+    const final = survey;
+    const onSoundChain = (cluster: number) =>
+      final.owned(cluster) &&
+      !atFault.some((run) => cluster >= run.start && cluster < run.start + run.length);
+    return { damage, listedThough, broken: broken + survey.shared.length, mapFault, onSoundChain };
   }
 
   /**
    * Remembers what `findDamage` finds. At the opening (`choose`), where chains are broken in the
    * table read and FAT keeps another copy that differs, a copy in which every chain is sound is
    * read from then on; otherwise the first stays, as the format's checker takes it (a copy that
-   * only does less badly is no sounder a table: garbage reads differently in each).
+   * only does less badly is no sounder a table: garbage reads differently in each). So it does
+   * where that copy differs on a chain the first holds sound: it is behind there (the file's
+   * clusters changed since), and would give that file's old clusters, written over the first.
    */
   private async judge(choose: boolean): Promise<void> {
     let found = await this.findDamage();
@@ -777,7 +789,8 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       for (const copy of await this.format.otherTableCopies()) {
         await this.format.readTableCopy(copy);
         const other = await this.findDamage();
-        if (other.broken > 0) continue;
+        if (other.broken > 0 || (await this.format.tableCopiesDiffer(first, copy, found.onSoundChain)))
+          continue;
         found = other;
         sound = copy;
         break;

@@ -168,6 +168,8 @@ export interface DirectoryFormat<N extends DirNode> {
    * `why`, the copies read before are damaged (why), a structure Check & Repair restores from it.
    */
   readTableCopy(copy: number, why?: string): Promise<void>;
+  /** FAT: whether table copies `a` and `b` hold other values for an entry `where` asks after. */
+  tableCopiesDiffer(a: number, b: number, where: (cluster: number) => boolean): Promise<boolean>;
   /** The copy of the table read (0 unless `readTableCopy` chose another). */
   readonly tableCopy: number;
   /**

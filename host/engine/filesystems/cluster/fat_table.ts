@@ -183,6 +183,32 @@ export class FatTable {
     return differs;
   }
 
+  /** Whether copies `a` and `b` hold other values for an entry `where` asks after (clusters from 2 on). */
+  async differsWhere(a: number, b: number, where: (cluster: number) => boolean): Promise<boolean> {
+    let differs = false;
+    await this.eachPiece(a, b, async (at, first, second) => {
+      if (differs || first.equals(second)) return;
+      for (let i = 0; i < first.length && !differs; i++) {
+        const changed = first[i] ^ second[i];
+        const offset = at + i;
+        // FAT32's top four bits are no part of the value.
+        if (changed === 0 || (this.bits === 32 && offset % 4 === 3 && (changed & 0x0f) === 0)) continue;
+        differs = this.entriesAt(offset).some((cluster) => cluster >= 2 && where(cluster));
+      }
+    });
+    return differs;
+  }
+
+  /** The entries a byte of the table holds part of (FAT12: one or two, packed three bytes to two). */
+  private entriesAt(offset: number): number[] {
+    if (this.bits !== 12) return [Math.floor(offset / (this.bits === 16 ? 2 : 4))];
+    const near = Math.floor((offset * 2) / 3);
+    return [near - 1, near, near + 1].filter((n) => {
+      const into = offset - this.entryOffset(n);
+      return n >= 0 && (into === 0 || into === 1);
+    });
+  }
+
   /** Calls `visit` with the bytes of copies `a` and `b` a piece at a time, and where the piece lies. */
   private async eachPiece(
     a: number,

@@ -806,6 +806,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     throw new Error('exFAT keeps one table copy here');
   }
 
+  async tableCopiesDiffer(): Promise<boolean> {
+    throw new Error('exFAT keeps one table copy here');
+  }
+
   async summaryFault(): Promise<string | null> {
     return null;
   }

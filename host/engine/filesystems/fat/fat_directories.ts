@@ -901,6 +901,10 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     return others;
   }
 
+  tableCopiesDiffer(a: number, b: number, where: (cluster: number) => boolean): Promise<boolean> {
+    return this.heap.fat.differsWhere(a, b, where);
+  }
+
   async readTableCopy(copy: number, why?: string): Promise<void> {
     this.heap.fat.readFrom(copy);
     this.readCopy = copy;
