@@ -197,11 +197,30 @@ function recordDoubt(raw: Buffer, number: number, layout: NtfsLayout): string | 
 }
 
 /**
+ * Whether the copy holds each stream of the record as the record does (its runs and sizes): only
+ * then is it the record's own copy bar a doubtful field. A copy written before the MFT grew (the
+ * driver writing the mirror after the MFT, a cut between) names fewer clusters, and read in the
+ * record's place would lose every record past them.
+ */
+function sameStreams(primary: Buffer, copy: Buffer, number: number): boolean {
+  const streams = (raw: Buffer) =>
+    (parseMftRecord(raw, number) as MftRecord).attributes
+      .filter((a) => a.nonResident)
+      .map((a) => {
+        const { runBytes, allocatedSize, dataSize, initializedSize } = a.nonResident ?? {};
+        return `${a.type}:${a.name}:${runBytes?.toString('hex')}:${allocatedSize}:${dataSize}:${initializedSize}`;
+      })
+      .join(' ');
+  return streams(primary) === streams(copy);
+}
+
+/**
  * Weighs each of the first four records against its copy in the mirror, as the volume opens: one
  * that fails its checks is read from its copy when that passes (through the returned device;
  * nothing is written), and one whose copy fails too leaves the volume unopened ("INVALID_VAULT"
- * naming the MFT); one only doubtful (`recordDoubt`) is read from its copy where that is not. Where both pass and differ, the record stands and the mirror is stale, which
- * the survey names.
+ * naming the MFT); one only doubtful (`recordDoubt`) is read from its copy where that is not and
+ * holds the same streams (`sameStreams`). Where both pass and differ, the record stands and the
+ * mirror is stale, which the survey names.
  */
 export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Promise<MirrorWeighing> {
   const { recordSize, clusterSize } = layout;
@@ -239,9 +258,9 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
     // read; the volume opens read-only (see `bitmapFault`).
     const bitmapOnly = (fault: string | null) => number === 0 && fault?.startsWith("its bitmap's runs: ");
     if (bitmapOnly(primaryFault) && bitmapOnly(copyFault)) primaryFault = copyFault = null;
-    // A doubtful record whose copy is not: the copy is the format's own sound one.
+    // A doubtful record whose copy is not, and holds its streams: the copy is the format's own sound one.
     if (primary && copy && !primaryFault && !copyFault && !recordDoubt(copy, number, layout))
-      primaryFault = recordDoubt(primary, number, layout);
+      primaryFault = sameStreams(primary, copy, number) ? recordDoubt(primary, number, layout) : null;
     if (primaryFault && copyFault)
       throw damaged(
         'the MFT',

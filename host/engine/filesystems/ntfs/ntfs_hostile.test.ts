@@ -1816,6 +1816,49 @@ describe('a volume whose first records hold an attribute that does not read, the
   );
 });
 
+describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtful", () => {
+  // The driver writes the MFT's record 0 as the MFT grows and its mirror copy later: a cut between
+  // leaves a mirror whose copy names the MFT's first clusters only, every record past them its own.
+  it.each([
+    { what: "a compression unit over the MFT's data", type: attrData, at: 34, value: 4 },
+    { what: "the MFT's bitmap marked sparse", type: attrBitmap, at: 12, value: 0x8000 },
+  ])("($what): the MFT's own runs are read and written to the mirror, never the older copy's", async (c) => {
+    const scratch = tempImage(16 * mib);
+    disposers.push(scratch.dispose);
+    makeNtfs(scratch.file, 'Lagging');
+    const young = Buffer.from(recordBytes(readFileSync(scratch.file), 0));
+    await fillThroughMount(scratch.file, scratch.dir, (root) => {
+      mustRun('mkdir', [`${root}/many`]);
+      for (let i = 0; i < 200; i++) writeFileSync(`${root}/many/file ${i}.txt`, `${i}`);
+    });
+    const image = readFileSync(scratch.file);
+    const size = (record: Buffer) =>
+      parseMftRecord(record, 0)?.attributes.find((a) => a.type === attrData)?.nonResident?.dataSize;
+    expect(size(recordBytes(image, 0))).toBeGreaterThan(size(young) ?? 0);
+    young.copy(recordBytes(image, 0, 'mirror'));
+    editRecord(image, 0, (record, parsed) => {
+      const at = parsed.attributes.find((a) => a.type === c.type)?.offset ?? -1;
+      record.writeUInt32LE(c.value, at + c.at);
+    });
+    const file = imageFile(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect((await volume.list('many'))?.length).toBe(200);
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+      expect((await volume.list('many'))?.length).toBe(200);
+      expect((await volume.read('many/file 199.txt', 0, 10))?.toString()).toBe('199');
+    } finally {
+      await volume.close();
+    }
+    const mended = readFileSync(file.file);
+    // The mirror written anew from the MFT, the newer record, which the format's tools accept.
+    expect(recordBytes(mended, 0).equals(recordBytes(mended, 0, 'mirror'))).toBe(true);
+    expect(size(recordBytes(mended, 0, 'mirror'))).toBe(size(recordBytes(image, 0)));
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(toolTree(file.file).get('many/file 199.txt')?.toString()).toBe('199');
+  });
+});
+
 describe("a volume whose log's first restart page does not read", () => {
   it.each([
     {
