@@ -55,7 +55,7 @@ export class AttributeReader {
   async file(number: number): Promise<NtfsFile> {
     const base = await this.readRecord(number);
     if (!base?.inUse) throw damaged(`MFT record ${number}`, 'it is not in use');
-    if (base.baseRecord !== 0) throw damaged(`MFT record ${number}`, 'it is an extension record');
+    if (base.extension) throw damaged(`MFT record ${number}`, 'it is an extension record');
     if (base.strayType !== undefined) throw damaged(`MFT record ${number}`, base.strayType);
     const list = base.attributes.find((a) => a.type === attrAttributeList);
     if (!list)
@@ -79,7 +79,7 @@ export class AttributeReader {
         }
         // Damage of that entry only, as the format's tools take it: the file keeps what its own
         // records hold, and Check & Repair writes its list anew from them.
-        if (unread !== null || !extension?.inUse || extension.baseRecord !== number) {
+        if (unread !== null || !extension?.inUse || !extension.extension || extension.baseRecord !== number) {
           listFault ??= unread ?? `${what} names MFT record ${entry.record}, which is not its extension`;
           continue;
         }

@@ -102,7 +102,7 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
     const record = parseMftRecord(raw, number);
     if (!record) return 'it is empty';
     if (!record.inUse) return 'it is not in use';
-    if (record.baseRecord !== 0) return 'it is an extension record';
+    if (record.extension) return 'it is an extension record';
     const allocated = record.bytes.readUInt32LE(0x1c);
     if (allocated !== recordSize)
       return `its header gives it ${formatBytes(allocated)}, not the volume's ${formatBytes(recordSize)}`;

@@ -71,6 +71,11 @@ export interface MftRecord {
   readonly isDirectory: boolean;
   /** The base record of an extension record; 0 for a base record. */
   readonly baseRecord: number;
+  /**
+   * It names a base record: an extension record, the MFT's own ones too (their `baseRecord` 0, as
+   * a base record's, the MFT being record 0).
+   */
+  readonly extension: boolean;
   readonly attributes: Attribute[];
   /** The record's bytes with its fixups undone (writers edit and re-protect these). */
   readonly bytes: Buffer;
@@ -215,6 +220,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     inUse: (flags & 1) !== 0,
     isDirectory: (flags & 2) !== 0 && !strayFolderFlag,
     baseRecord: strayBase ? 0 : referenceNumber(bytes.readBigUInt64LE(0x20)),
+    extension: !strayBase && bytes.readBigUInt64LE(0x20) !== 0n,
     attributes,
     bytes,
     headerAmiss: strayBase || countAmiss || strayFolderFlag,

@@ -4,6 +4,7 @@ import {
   linkSync,
   mkdirSync,
   readFileSync,
+  truncateSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -20,6 +21,7 @@ import { attrData, attrFileName, attrIndexAllocation } from './mft_record';
 import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem } from './ntfs_file_system';
 import { residentAttribute } from './record_layout';
+import { recordBytes } from './testing/first_records';
 import { treesAround } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
 import {
@@ -154,6 +156,52 @@ describe('NTFS streams the format’s driver spread over extension records', () 
   }, 180_000);
 });
 
+describe('NTFS whose MFT the format’s driver spread over extension records', () => {
+  it('is sound: its check finds nothing, and Check & Repair leaves the MFT’s list and its extension records as they are', async () => {
+    const image = tempImage(12 * mib);
+    onTestFinished(image.dispose);
+    makeNtfs(image.file, 'Spread', ['-c', '1024']);
+    // Full of one-cluster files (the engine's file over the rest), every other emptied, its record
+    // kept: each record the MFT grows by then lands in a hole of its own, until record 0 has no
+    // room for the runs and takes a list. No write meets a full volume: the driver's words of it
+    // would fill the pipe the test reads only once the fill is done.
+    const small = (root: string, folder: string, count: number, size: number) => {
+      mkdirSync(path.join(root, folder));
+      for (let i = 0; i < count; i++) writeFileSync(path.join(root, folder, `${i}`), Buffer.alloc(size, i));
+    };
+    await fillThroughMount(image.file, image.dir, (root) => small(root, 'a', 2400, 1000));
+    const filling = await open(image.file, false);
+    await writeWhole(filling, 'rest', Buffer.alloc((await filling.space()).freeBytes - 16 * 1024, 1));
+    await filling.close();
+    await fillThroughMount(image.file, image.dir, (root) => {
+      for (let i = 0; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
+      small(root, 'b', 900, 10);
+    });
+    // The files left between the MFT's new clusters emptied too, and as many records again.
+    await fillThroughMount(image.file, image.dir, (root) => {
+      for (let i = 1; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
+      small(root, 'c', 900, 10);
+    });
+    const before = readFileSync(image.file);
+    const mft = await streamShape(image.file, 0, attrData, '');
+    expect(new Set(mft.extents).size).toBeGreaterThan(1);
+    const volume = await open(image.file, false);
+    try {
+      expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      await volume.mendFileSystem?.(() => undefined);
+    } finally {
+      await volume.close();
+    }
+    // Record 0 and the records holding the MFT's extents, each byte as the driver left it.
+    const after = readFileSync(image.file);
+    for (const n of new Set([0, ...mft.extents]))
+      expect(recordBytes(after, n).equals(recordBytes(before, n))).toBe(true);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
+  }, 180_000);
+});
+
 describe('NTFS names the format’s driver spread over extension records', () => {
   /**
    * A file with 10 hard links in "l", each name long enough that its base record holds only one
@@ -163,7 +211,7 @@ describe('NTFS names the format’s driver spread over extension records', () =>
   let pristine: Buffer;
   let inBase = '';
   beforeAll(async () => {
-    const image = tempImage(16 * mib);
+    const image = tempImage(12 * mib);
     try {
       makeNtfs(image.file, 'Linked');
       await fillThroughMount(image.file, image.dir, (root) => {

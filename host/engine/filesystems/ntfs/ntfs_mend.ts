@@ -1602,13 +1602,13 @@ async function readRecords(
         record.sequence,
         record.isDirectory,
         [],
-        record.baseRecord === 0 ? number : record.baseRecord,
+        record.extension ? record.baseRecord : number,
       );
       summary.headerAmiss = record.headerAmiss;
       summary.fieldsAmiss = record.fieldsAmiss;
       // A plain file's data in its own record only: its runs can be written anew there.
       const plain =
-        record.baseRecord === 0 &&
+        !record.extension &&
         !record.isDirectory &&
         number >= firstUserRecord &&
         !record.attributes.some((a) => a.type === attrAttributeList);
@@ -1956,7 +1956,7 @@ async function listAnew(
   const records = [base];
   for (const n of extensions) {
     const record = await fs.readRecord(n);
-    if (record?.inUse && record.baseRecord === number) records.push(record);
+    if (record?.inUse && record.extension && record.baseRecord === number) records.push(record);
   }
   const value = attributeListValue(
     records.flatMap((record) =>
