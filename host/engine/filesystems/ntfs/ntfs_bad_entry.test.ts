@@ -513,6 +513,55 @@ describe("a file record with one attribute's field damaged", () => {
     },
   );
 
+  it.each([
+    // Past its 128 KiB of runs: the format's tools refuse the table, and with it the volume.
+    { size: 'data size', at: 48, found: 'its data size 262144 bytes is past them' },
+    { size: 'initialized size', at: 56, found: 'its initialized size 262144 bytes is past its data size' },
+  ])(
+    "the up-case table's $size past its runs: the check names it, and Check & Repair sets it from its runs",
+    async (c) => {
+      const file = tempImage(0);
+      disposers.push(file.dispose);
+      const image = Buffer.from(pristine);
+      const sizes = (bytes: Buffer) => {
+        const record = recordBytes(bytes, recordUpcase);
+        const at =
+          parseMftRecord(record, recordUpcase)?.attributes.find((a) => a.type === attrData)?.offset ?? 0;
+        return [40, 48, 56].map((size) => Number(record.readBigUInt64LE(at + size)));
+      };
+      editRecord(image, recordUpcase, (record, parsed) => {
+        const at = parsed.attributes.find((a) => a.type === attrData)?.offset ?? 0;
+        record.writeBigUInt64LE(256n * 1024n, at + c.at);
+      });
+      writeFileSync(file.file, image);
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect((await volume.checkFileSystem?.())?.problems).toContain(
+          `the sizes of the data of "$UpCase" do not match its runs (${c.found})`,
+        );
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect(log).toContain('1 stream had its sizes set from its runs');
+        expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+      } finally {
+        await volume.close();
+      }
+      const after = readFileSync(file.file);
+      expect(sizes(after)).toEqual(sizes(pristine));
+      const runs = (bytes: Buffer) =>
+        parseMftRecord(recordBytes(bytes, recordUpcase), recordUpcase)
+          ?.attributes.find((a) => a.type === attrData)
+          ?.nonResident?.runBytes.toString('hex');
+      expect(runs(after)).toBe(runs(pristine));
+      expect(ntfsComplaint(file.file)).toBeNull();
+      const tools = toolTree(file.file);
+      for (const name of names) expect(tools.get(name)?.toString()).toBe(`the contents of ${name}\n`);
+    },
+  );
+
   // Its header 72 bytes, holding the compressed size, its compression unit 0 as Windows writes it.
   it("the name offset of a sparse named stream pointing into its header: Check & Repair sets it after the header's compressed size, the stream keeping its name", async () => {
     const file = tempImage(16 * 1024 * 1024);

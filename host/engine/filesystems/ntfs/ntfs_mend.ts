@@ -52,6 +52,7 @@ import {
   recordExtend,
   recordMft,
   recordRoot,
+  recordUpcase,
 } from './ntfs_file_system';
 import {
   attributeBytes,
@@ -717,7 +718,7 @@ export async function surveyNtfs(
     streamSizes: [...streamSizes].flatMap(([number, streams]) =>
       streams.map(
         (stream) =>
-          `the sizes of the stream "${stream.name}" of ${fileWords(held, number)} do not match its runs (${stream.found})`,
+          `the sizes of ${stream.name === '' ? 'the data' : `the stream "${stream.name}"`} of ${fileWords(held, number)} do not match its runs (${stream.found})`,
       ),
     ),
     damagedStreams,
@@ -1678,7 +1679,18 @@ async function readRecords(
               if (run.lcn !== null) summary.droppedRuns.push({ lcn: run.lcn, length: run.length });
             continue;
           }
-          const sized = named ? sizedByRuns(record, a, streamEnd * fs.layout.clusterSize) : null;
+          // $UpCase's data too: the format's tools refuse a table whose size is past its runs, where
+          // the engine reads what the runs hold.
+          const upcaseData =
+            number === recordUpcase &&
+            !record.extension &&
+            a.type === attrData &&
+            a.name === '' &&
+            a.nonResident.startVcn === 0 &&
+            !broken &&
+            streamEnd === a.nonResident.lastVcn + 1;
+          const sized =
+            named || upcaseData ? sizedByRuns(record, a, streamEnd * fs.layout.clusterSize) : null;
           if (sized) summary.streamSizes.push(sized);
           // A plain file's data, sparse or not, can be cut at a break: what its runs before it
           // give stays as it reads (a compressed unit cut short would not decode). Only one with
