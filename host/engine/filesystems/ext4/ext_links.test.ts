@@ -261,3 +261,69 @@ describe('a folder with a second name', () => {
     },
   );
 });
+
+// The second name (made by debugfs) raised neither the folder's count of names nor moved its "..":
+// under its first name the folder looks named once, and only the opening's survey knows better.
+describe('a folder named again outside what is deleted', () => {
+  const cases: [string, string, string[], boolean][] = [
+    ['its first name deleted', 'private', ['private'], true],
+    ['a tree holding its first name deleted', 'holder/private', ['holder'], true],
+    ['its second name deleted, then its first', 'private', ['junk/alias', 'private'], false],
+    ['a tree holding its second name deleted, then its first', 'holder/private', ['junk', 'holder'], false],
+  ];
+  it.each(
+    cases.flatMap(([what, ...rest]) =>
+      [1024, 4096].map((bs): [string, number, string, string[], boolean] => [
+        `${what}, ${bs / 1024} KiB blocks`,
+        bs,
+        ...rest,
+      ]),
+    ),
+  )('%s: no name is left naming a freed folder', async (_, blockSize, original, deletes, refused) => {
+    const dir = await mkdtemp(path.join(work, 'outside-'));
+    const src = path.join(dir, 'src');
+    await mkdir(path.join(src, original, 'inner'), { recursive: true });
+    await mkdir(path.join(src, 'junk'), { recursive: true });
+    await writeFile(path.join(src, original, 'secret.txt'), 'the secret');
+    await writeFile(path.join(src, original, 'inner/deep.txt'), 'deep');
+    const aliased = path.join(dir, 'outside.img');
+    mkfsFromDir(aliased, src, 8 * 1024 * 1024, 'ext4', undefined, ['-b', String(blockSize)]);
+    debugfs(aliased, [`ln ${original} junk/alias`], true);
+    const open = async () =>
+      openExt(await PlainImageDevice.open(aliased, { readOnly: false }), { readOnly: false });
+    const bytesUnder = async (volume: Volume, folder: string) => [
+      String(await volume.read(`${folder}/secret.txt`, 0, 100)),
+      String(await volume.read(`${folder}/inner/deep.txt`, 0, 100)),
+    ];
+    let volume = await open();
+    try {
+      if (refused) {
+        const [deleted] = deletes;
+        await expect(volume.delete(deleted)).rejects.toThrow(
+          new RegExp(`^"${deleted}" cannot be deleted: .*also named "junk/alias".*Check & Repair`),
+        );
+        // Nothing was taken: the files read under both names.
+        for (const folder of [original, 'junk/alias'])
+          expect(await bytesUnder(volume, folder)).toEqual(['the secret', 'deep']);
+        await volume.mendFileSystem?.(() => undefined);
+        expect(await volume.stat('junk/alias')).toBeNull();
+        expect(await bytesUnder(volume, original)).toEqual(['the secret', 'deep']);
+        await volume.close();
+        // Check & Repair takes the second name away as e2fsck -fy does, the first kept.
+        expect(findings(aliased)).toEqual([]);
+        expect(debugfs(aliased, [`cat /${original}/inner/deep.txt`])).toBe('deep');
+        volume = await open();
+        expect(await volume.delete(deleted)).toBe(true);
+      } else {
+        expect(await volume.delete(deletes[0])).toBe(true);
+        expect(await bytesUnder(volume, original)).toEqual(['the secret', 'deep']);
+        // One name left: its first name now deletes the folder whole, in the same opening.
+        expect(await volume.delete(deletes[1])).toBe(true);
+      }
+      expect(await volume.stat(original)).toBeNull();
+    } finally {
+      await volume.close();
+    }
+    expect(findings(aliased)).toEqual([]);
+  });
+});

@@ -63,7 +63,13 @@ import {
   readRenameIntent,
   writeRenameIntent,
 } from './rename_intent';
-import { isSharedFolder, removeSharedName, type SharedName } from './shared_folders';
+import {
+  isSharedFolder,
+  namedElsewhere,
+  nameTakenAway,
+  removeSharedName,
+  type SharedName,
+} from './shared_folders';
 import {
   Compat,
   checkOpenable,
@@ -202,11 +208,12 @@ export class ExtVolume implements Volume {
   /** Bitmap checksums a cut left stale, sealed again at open; the mend tells of them. */
   private resealed: number;
   /**
-   * The folders the opening's survey found named more than once; null where no survey saw the
-   * tree as it stands (none ran, or a mend changed the tree since): a folder delete then reads its
-   * folder's entries to tell.
+   * The folders the opening's survey found named more than once, with the paths of their names
+   * (one fewer each name a delete takes away alone); null where no survey saw the tree as it
+   * stands (none ran, or a mend changed the tree since, giving each folder one name): a folder
+   * delete then reads its folder's entries to tell.
    */
-  private foldersNamedAgain: ReadonlySet<number> | null = null;
+  private foldersNamedAgain: Map<number, readonly string[]> | null = null;
 
   /**
    * Set while the journal is damaged (not replayed): the device under the view shown, whether
@@ -368,7 +375,7 @@ export class ExtVolume implements Volume {
       const mounted =
         !readOnly && !(sb.state & 1) ? null : await withLibrary(() => mountLibrary(lib, held, sb));
       const volume = new ExtVolume(held, sb, mounted, readOnly, options, resealed, lib);
-      volume.foldersNamedAgain = survey?.namedAgain ?? null;
+      volume.foldersNamedAgain = survey ? new Map(survey.namedAgain) : null;
       if (journal) volume.noteJournal(journal, given, !chosenReadOnly);
       const unlocated = surveyFailed ?? (markedErrors ? DamageState.markedWithErrors() : null);
       if (unlocated) volume.takeDamage(unlocated, volume.mendNotice);
@@ -841,6 +848,7 @@ export class ExtVolume implements Volume {
     await this.direct(entryPath, async (ctx) => {
       for (const shared of found) await removeSharedName(ctx.device, ctx.sb, shared);
     });
+    if (this.foldersNamedAgain) for (const shared of found) nameTakenAway(this.foldersNamedAgain, shared);
     await this.commitNow();
     if (found.some((shared) => shared.path === entryPath)) {
       this.forgetReplacements(entryPath);
@@ -922,7 +930,29 @@ export class ExtVolume implements Volume {
       walked.push({ path: p, ino: st.ino, isDirectory: st.isDirectory() });
     };
     await this.walkTree(fs, entryPath, s, check, { found: shared, parentIno: parent.ino, twin }, above);
+    await this.refuseNamedOutside(fs, entryPath, walked);
     return { shared, walked: onePerEntry(walked, parent.ino), ino: s.ino, parentIno: parent.ino };
+  }
+
+  /**
+   * Refuses a removal that would free a folder another name outside it reaches too: the walk
+   * entered it by fewer names than the survey met. Its ".." and its count of names agree with the
+   * name removed (the second name made neither), so only the survey tells.
+   */
+  private async refuseNamedOutside(fs: Ext2fsPromises, entryPath: string, walked: readonly WalkedEntry[]) {
+    const again = this.foldersNamedAgain;
+    if (!again || again.size === 0) return;
+    const entered = new Map<number, WalkedEntry[]>();
+    for (const e of walked)
+      if (e.isDirectory && again.has(e.ino)) entered.set(e.ino, [...(entered.get(e.ino) ?? []), e]);
+    for (const [ino, names] of entered) {
+      if (names.length >= (again.get(ino)?.length ?? 0)) continue;
+      const others: string[] = [];
+      for (const p of again.get(ino) ?? [])
+        if (p !== entryPath && !p.startsWith(`${entryPath}/`) && (await lstatOrNull(fs, p))?.ino === ino)
+          others.push(p);
+      throw namedElsewhere(entryPath, names[0].path, others);
+    }
   }
 
   async symlink(target: string, linkPath: string): Promise<void> {

@@ -64,3 +64,28 @@ export async function removeSharedName(
     `"${shared.path}" could not be found in its folder's blocks to remove its name`,
   );
 }
+
+/**
+ * The refusal of a removal that would free a folder (`folder`, the removed entry or one in it)
+ * another name outside it reaches too: that name would name nothing, and the files be lost under
+ * it. Check & Repair takes the second name away, as the format's checker does.
+ */
+export function namedElsewhere(entryPath: string, folder: string, others: readonly string[]): EngineError {
+  const which = folder === entryPath ? 'this folder' : `the folder "${folder}" in it`;
+  const where = others.length > 0 ? others.map((p) => `"${p}"`).join(' and ') : 'elsewhere';
+  return new EngineError(
+    EngineErrorCode.invalidVault,
+    `"${entryPath}" cannot be deleted: ${which} is also named ${where}, and deleting it would take its files from there too. Run Check & Repair, which takes that second name away; then delete it`,
+  );
+}
+
+/** A folder's name a removal took away alone: the folder is named once fewer. */
+export function nameTakenAway(namedAgain: Map<number, readonly string[]>, shared: SharedName): void {
+  const names = namedAgain.get(shared.ino);
+  if (!names) return;
+  // A name renamed since the survey is not found by its path: one of the others goes from the count.
+  const at = names.includes(shared.path) ? names.indexOf(shared.path) : names.length - 1;
+  const left = names.filter((_, i) => i !== at);
+  if (left.length > 1) namedAgain.set(shared.ino, left);
+  else namedAgain.delete(shared.ino);
+}

@@ -58,8 +58,11 @@ export interface DamageSurvey {
    * so that what is intact reads. The inodes of unreadable entries are left as they are.
    */
   readonly shown: ReadonlyMap<number, Buffer>;
-  /** The folders the tree names more than once (almost never any: no write of ours makes one). */
-  readonly namedAgain: ReadonlySet<number>;
+  /**
+   * The folders the tree names more than once (almost never any: no write of ours makes one), by
+   * inode: the paths of all their names, the one met first first.
+   */
+  readonly namedAgain: ReadonlyMap<number, readonly string[]>;
 }
 
 /** The kinds of entries by the type part of a mode. */
@@ -397,7 +400,7 @@ export async function surveyDamage(
     return (ino - 1) % ipg >= ipg - descriptors.get(g, 'itableUnused');
   };
   const visited = new Set<number>();
-  const namedAgain = new Set<number>();
+  const namedAgain = new Map<number, string[]>();
   // What each inode reached takes, and where it is, for files that share blocks.
   const claims = new Map<number, BlockClaim>();
   const paths = new Map<number, string>();
@@ -427,7 +430,9 @@ export async function surveyDamage(
     const folder = queue[next];
     // Each name of a folder queues it once.
     if (visited.has(folder.ino)) {
-      namedAgain.add(folder.ino);
+      // The queue keeps every entry walked: the first of this folder's is where it was met first.
+      const names = namedAgain.get(folder.ino) ?? [queue.find((q) => q.ino === folder.ino)?.path ?? ''];
+      namedAgain.set(folder.ino, [...names, folder.path]);
       continue;
     }
     visited.add(folder.ino);
