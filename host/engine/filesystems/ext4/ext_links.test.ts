@@ -265,65 +265,97 @@ describe('a folder with a second name', () => {
 // The second name (made by debugfs) raised neither the folder's count of names nor moved its "..":
 // under its first name the folder looks named once, and only the opening's survey knows better.
 describe('a folder named again outside what is deleted', () => {
-  const cases: [string, string, string[], boolean][] = [
-    ['its first name deleted', 'private', ['private'], true],
-    ['a tree holding its first name deleted', 'holder/private', ['holder'], true],
-    ['its second name deleted, then its first', 'private', ['junk/alias', 'private'], false],
-    ['a tree holding its second name deleted, then its first', 'holder/private', ['junk', 'holder'], false],
+  interface Case {
+    readonly what: string;
+    readonly original: string;
+    /** A name of the folder moved first (its ".." then agrees with the name moved). */
+    readonly move?: readonly [string, string];
+    readonly deletes: readonly string[];
+    /** The delete is refused naming `other`; Check & Repair keeps `kept` and takes `other` away. */
+    readonly refused?: { readonly other: string; readonly kept: string };
+  }
+  const cases: Case[] = [
+    {
+      what: 'its first name deleted',
+      original: 'private',
+      deletes: ['private'],
+      refused: { other: 'junk/alias', kept: 'private' },
+    },
+    {
+      what: 'a tree holding its first name deleted',
+      original: 'holder/private',
+      deletes: ['holder'],
+      refused: { other: 'junk/alias', kept: 'holder/private' },
+    },
+    {
+      what: 'its second name moved, then deleted',
+      original: 'private',
+      move: ['junk/alias', 'other/alias'],
+      deletes: ['other/alias'],
+      refused: { other: 'private', kept: 'other/alias' },
+    },
+    {
+      what: 'its second name deleted, then its first',
+      original: 'private',
+      deletes: ['junk/alias', 'private'],
+    },
+    {
+      what: 'a tree holding its second name deleted, then its first',
+      original: 'holder/private',
+      deletes: ['junk', 'holder'],
+    },
   ];
-  it.each(
-    cases.flatMap(([what, ...rest]) =>
-      [1024, 4096].map((bs): [string, number, string, string[], boolean] => [
-        `${what}, ${bs / 1024} KiB blocks`,
-        bs,
-        ...rest,
-      ]),
-    ),
-  )('%s: no name is left naming a freed folder', async (_, blockSize, original, deletes, refused) => {
-    const dir = await mkdtemp(path.join(work, 'outside-'));
-    const src = path.join(dir, 'src');
-    await mkdir(path.join(src, original, 'inner'), { recursive: true });
-    await mkdir(path.join(src, 'junk'), { recursive: true });
-    await writeFile(path.join(src, original, 'secret.txt'), 'the secret');
-    await writeFile(path.join(src, original, 'inner/deep.txt'), 'deep');
-    const aliased = path.join(dir, 'outside.img');
-    mkfsFromDir(aliased, src, 8 * 1024 * 1024, 'ext4', undefined, ['-b', String(blockSize)]);
-    debugfs(aliased, [`ln ${original} junk/alias`], true);
-    const open = async () =>
-      openExt(await PlainImageDevice.open(aliased, { readOnly: false }), { readOnly: false });
-    const bytesUnder = async (volume: Volume, folder: string) => [
-      String(await volume.read(`${folder}/secret.txt`, 0, 100)),
-      String(await volume.read(`${folder}/inner/deep.txt`, 0, 100)),
-    ];
-    let volume = await open();
-    try {
-      if (refused) {
-        const [deleted] = deletes;
-        await expect(volume.delete(deleted)).rejects.toThrow(
-          new RegExp(`^"${deleted}" cannot be deleted: .*also named "junk/alias".*Check & Repair`),
-        );
-        // Nothing was taken: the files read under both names.
-        for (const folder of [original, 'junk/alias'])
-          expect(await bytesUnder(volume, folder)).toEqual(['the secret', 'deep']);
-        await volume.mendFileSystem?.(() => undefined);
-        expect(await volume.stat('junk/alias')).toBeNull();
-        expect(await bytesUnder(volume, original)).toEqual(['the secret', 'deep']);
+  it.each(cases.flatMap((c) => [1024, 4096].map((bs): [string, number, Case] => [c.what, bs, c])))(
+    '%s (%i-byte blocks): no name is left naming a freed folder',
+    async (_, blockSize, c) => {
+      const dir = await mkdtemp(path.join(work, 'outside-'));
+      const src = path.join(dir, 'src');
+      await mkdir(path.join(src, c.original, 'inner'), { recursive: true });
+      for (const folder of ['junk', 'other']) await mkdir(path.join(src, folder));
+      await writeFile(path.join(src, c.original, 'secret.txt'), 'the secret');
+      await writeFile(path.join(src, c.original, 'inner/deep.txt'), 'deep');
+      const aliased = path.join(dir, 'outside.img');
+      mkfsFromDir(aliased, src, 8 * 1024 * 1024, 'ext4', undefined, ['-b', String(blockSize)]);
+      debugfs(aliased, [`ln ${c.original} junk/alias`], true);
+      const open = async () =>
+        openExt(await PlainImageDevice.open(aliased, { readOnly: false }), { readOnly: false });
+      const bytesUnder = async (volume: Volume, folder: string) => [
+        String(await volume.read(`${folder}/secret.txt`, 0, 100)),
+        String(await volume.read(`${folder}/inner/deep.txt`, 0, 100)),
+      ];
+      let volume = await open();
+      try {
+        if (c.move) expect(await volume.rename(c.move[0], c.move[1], false)).toBe(true);
+        if (c.refused) {
+          const { other, kept } = c.refused;
+          const [deleted] = c.deletes;
+          await expect(volume.delete(deleted)).rejects.toThrow(
+            new RegExp(`^"${deleted}" cannot be deleted: .*also named "${other}".*Check & Repair`),
+          );
+          // Nothing was taken: the files read under both names.
+          for (const folder of [kept, other])
+            expect(await bytesUnder(volume, folder)).toEqual(['the secret', 'deep']);
+          await volume.mendFileSystem?.(() => undefined);
+          expect(await volume.stat(other)).toBeNull();
+          expect(await bytesUnder(volume, kept)).toEqual(['the secret', 'deep']);
+          await volume.close();
+          // Check & Repair takes the second name away as e2fsck -fy does, and nothing else.
+          expect(findings(aliased)).toEqual([]);
+          expect(debugfs(aliased, [`cat /${kept}/inner/deep.txt`])).toBe('deep');
+          volume = await open();
+          expect(await volume.delete(deleted)).toBe(true);
+          expect(await volume.stat(kept)).toBeNull();
+        } else {
+          expect(await volume.delete(c.deletes[0])).toBe(true);
+          expect(await bytesUnder(volume, c.original)).toEqual(['the secret', 'deep']);
+          // One name left: its first name now deletes the folder whole, in the same opening.
+          expect(await volume.delete(c.deletes[1])).toBe(true);
+          expect(await volume.stat(c.original)).toBeNull();
+        }
+      } finally {
         await volume.close();
-        // Check & Repair takes the second name away as e2fsck -fy does, the first kept.
-        expect(findings(aliased)).toEqual([]);
-        expect(debugfs(aliased, [`cat /${original}/inner/deep.txt`])).toBe('deep');
-        volume = await open();
-        expect(await volume.delete(deleted)).toBe(true);
-      } else {
-        expect(await volume.delete(deletes[0])).toBe(true);
-        expect(await bytesUnder(volume, original)).toEqual(['the secret', 'deep']);
-        // One name left: its first name now deletes the folder whole, in the same opening.
-        expect(await volume.delete(deletes[1])).toBe(true);
       }
-      expect(await volume.stat(original)).toBeNull();
-    } finally {
-      await volume.close();
-    }
-    expect(findings(aliased)).toEqual([]);
-  });
+      expect(findings(aliased)).toEqual([]);
+    },
+  );
 });
