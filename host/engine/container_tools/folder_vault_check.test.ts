@@ -465,24 +465,45 @@ describe('checkFolderVault on a gocryptfs vault whose names do not decrypt', { t
 describe('checkFolderVault on a gocryptfs vault with a folder whose IV does not read', {
   timeout: 120_000,
 }, () => {
-  it.each([
+  const damages = [
     { damage: 'removed', apply: (iv: string) => unlinkSync(iv) },
     { damage: 'cut to 14 bytes', apply: (iv: string) => writeFileSync(iv, readFileSync(iv).subarray(0, 14)) },
-  ])("($damage) names the folder once, as the format's -fsck counts it", async ({ apply }) => {
-    const password = 'iv pw';
-    const plain = { 'hurt/a.txt': 'a', 'hurt/b.txt': 'b', 'top.txt': 'top' };
-    const { call, vault } = await toolMadeVault(password, plain);
-    const iv = path.join(storedFolderHolding(vault, 2), 'gocryptfs.diriv');
-    chmodSync(iv, 0o600);
-    apply(iv);
-    const fsck = await gocryptfs.fsck(vault, password);
-    expect(fsck.output).toContain('fsck summary: 1 corrupt files');
-    const args = { uri: vault, format: 'gocryptfs', password, volId: null, opId: 1 };
-    const checked = (await call('checkFolderVault', args)) as { issues: { path: string; message: string }[] };
-    expect(checked.issues).toEqual([
-      expect.objectContaining({ path: 'hurt', message: expect.stringContaining('gocryptfs.diriv') }),
-    ]);
-  });
+  ];
+  const folders = [
+    { folder: 'the root folder', at: '', ivOf: (vault: string) => path.join(vault, 'gocryptfs.diriv') },
+    {
+      folder: 'a folder',
+      at: 'hurt',
+      ivOf: (vault: string) => path.join(storedFolderHolding(vault, 2), 'gocryptfs.diriv'),
+    },
+  ];
+  it.each(folders.flatMap((where) => damages.map((how) => ({ ...where, ...how }))))(
+    "($folder, $damage) names it once, as the format's -fsck counts it",
+    async ({ at, ivOf, apply }) => {
+      requireGocryptfsTools();
+      const { call, storage } = toolsEngine();
+      const vault = path.join(storage, 'vault');
+      const password = 'iv pw';
+      await gocryptfs.init(vault, password, ['-scryptn', '10']);
+      const mount = await gocryptfs.mount(vault, password);
+      mkdirSync(path.join(mount, 'hurt'));
+      for (const name of ['a.txt', 'b.txt']) writeFileSync(path.join(mount, 'hurt', name), name);
+      writeFileSync(path.join(mount, 'top.txt'), 'top');
+      await gocryptfs.unmount(mount);
+      const iv = ivOf(vault);
+      chmodSync(iv, 0o600);
+      apply(iv);
+      const fsck = await gocryptfs.fsck(vault, password);
+      expect(fsck.output).toContain('fsck summary: 1 corrupt files');
+      const args = { uri: vault, format: 'gocryptfs', password, volId: null, opId: 1 };
+      const checked = (await call('checkFolderVault', args)) as {
+        issues: { path: string; message: string }[];
+      };
+      expect(checked.issues).toEqual([
+        expect.objectContaining({ path: at, message: expect.stringContaining('gocryptfs.diriv') }),
+      ]);
+    },
+  );
 });
 
 describe('checkFolderVault on a Cryptomator vault with an entry that gives no listing', () => {

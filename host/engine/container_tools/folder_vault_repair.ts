@@ -338,15 +338,9 @@ async function checkForeignFolder(
     }
     // A folder that does not list is damage the check names, as a file that does not read is.
     const check = await checkVolumeTree(volume, log, treeDamage);
-    // A folder that does not list is named once, by the tree's walk, whether the format's own check
-    // names it by the same words or with its folder before them ('The folder "x" cannot be read: …').
+    // A folder that does not list is named once, by the tree's walk.
     const treeProblems = (found?.problems ?? []).filter(
-      (problem) =>
-        !check.damaged.some(
-          (file) =>
-            file.message === problem ||
-            (problem.endsWith(`: ${file.message}`) && problem.includes(`"${file.path}"`)),
-        ),
+      (problem) => !check.damaged.some((file) => file.message === problem),
     );
     for (const problem of treeProblems) log(`Damaged: ${problem}`);
     const issues = [

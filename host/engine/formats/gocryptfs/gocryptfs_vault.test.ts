@@ -561,14 +561,42 @@ describe('gocryptfs bad input', () => {
         'INVALID_VAULT',
       );
       expect((await reopened.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
-      expect((await reopened.checkFileSystem()).problems).toEqual([
-        expect.stringMatching(/^The folder "hurt" cannot be read: .*gocryptfs\.diriv/),
+      // Named once, at its path, by the tree's walk: the vault's own check leaves it to that walk.
+      expect((await reopened.checkFileSystem()).problems).toEqual([]);
+      expect((await checkVolumeTree(reopened, () => {}, ['INVALID_VAULT'])).damaged).toEqual([
+        { path: 'hurt', message: expect.stringContaining('gocryptfs.diriv') },
       ]);
       await reopened.close();
       expect((await readdir(hurt)).sort()).toEqual(before);
       const checked = await tool.fsck(dir, 'pw');
       expect(checked.code).not.toBe(0);
       expect(checked.output).toContain('could not read gocryptfs.diriv');
+    },
+  );
+
+  it.each([
+    { damage: 'missing', harm: (file: string) => unlink(file) },
+    { damage: 'cut to 8 bytes', harm: (file: string) => chmod(file, 0o600).then(() => truncate(file, 8)) },
+  ])(
+    'a root whose gocryptfs.diriv is $damage opens, as the tool mounts it, and takes no write',
+    async ({ harm }) => {
+      const dir = path.join(tool.tempDir(), 'vault');
+      await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+      const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+      await writeWhole(volume, 'kept.txt', Buffer.from('kept'));
+      await volume.close();
+      await harm(path.join(dir, 'gocryptfs.diriv'));
+      const before = (await readdir(dir)).sort();
+
+      const reopened = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+      expect((await failureOf(reopened.list(''))).code).toBe('INVALID_VAULT');
+      expect((await failureOf(reopened.openWriter('new', { replace: false }))).code).toBe('INVALID_VAULT');
+      expect((await failureOf(reopened.mkdir('new'))).code).toBe('INVALID_VAULT');
+      expect((await checkVolumeTree(reopened, () => {}, ['INVALID_VAULT'])).damaged).toEqual([
+        { path: '', message: expect.stringContaining('gocryptfs.diriv') },
+      ]);
+      await reopened.close();
+      expect((await readdir(dir)).sort()).toEqual(before);
     },
   );
 

@@ -393,8 +393,16 @@ export async function unlockGocryptfs(
     const codec = new NameCodec(keys.names, nameRulesOf(named?.config ?? config));
     // Without folder IVs the format reads no gocryptfs.diriv: a stray one in the root is not the vault's.
     const stored = codec.rules.perFolderIv ? await rootIvFile() : { bytes: null };
-    if ('error' in stored) throw stored.error;
-    const rootIv = new StoredTree(codec, folder).ivOf(stored.bytes);
+    let rootIv: Buffer | EngineError;
+    try {
+      if ('error' in stored) throw stored.error;
+      rootIv = new StoredTree(codec, folder).ivOf(stored.bytes);
+    } catch (error) {
+      // A root whose IV is missing or damaged opens, as the format's tool mounts it: the root does not
+      // list, as no folder of such an IV does, and the check names it.
+      if (!(error instanceof EngineError && error.code === EngineErrorCode.invalidVault)) throw error;
+      rootIv = error;
+    }
     // Which of two flags the tool refuses together is the damage is not known: a write read one way
     // could be a file the vault's own flags cannot read.
     const conflicts = options.config ? [] : flagConflicts(named?.config ?? config);

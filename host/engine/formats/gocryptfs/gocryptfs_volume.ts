@@ -126,7 +126,8 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     private readonly config: GocryptfsConfig,
     private readonly keys: VaultKeys,
     codec: NameCodec,
-    private readonly rootIv: Buffer,
+    /** The root's IV, or why its `gocryptfs.diriv` does not read: the root then lists as such a folder does. */
+    private readonly rootIv: Buffer | EngineError,
     private readonly openedReadOnly: boolean,
     options: { awaitingConfig?: boolean } = {},
   ) {
@@ -602,17 +603,14 @@ export class GocryptfsVolume implements Volume, ConfigMended {
   }
 
   /**
-   * The stored entries listings leave out, one problem each as the format's own check counts them,
-   * and each folder that does not read (its IV damaged): the format's check counts it too.
+   * The stored entries listings leave out, one problem each as the format's own check counts them.
+   * A folder that does not read (its IV damaged) is left out: the tree's walk names it, at its path.
    */
   async checkFileSystem(): Promise<FileSystemHealth> {
     const problems: string[] = [];
     await this.walkUnlisted('', (dirPath, found) => {
+      if (found instanceof EngineError) return;
       const folder = dirPath === '' ? 'The root folder' : `The folder "${dirPath}"`;
-      if (found instanceof EngineError) {
-        problems.push(`${folder} cannot be read: ${found.message}`);
-        return;
-      }
       for (const stored of found.stored)
         problems.push(
           `${folder} holds ${path.relative(this.rootPath, stored)}, which gives no entry: its name, its long-name file or the folder's ${dirIvFileName} does not read`,
@@ -659,7 +657,12 @@ export class GocryptfsVolume implements Volume, ConfigMended {
   /** The stored folder of a plain folder path, or null when there is none. */
   private async dirOf(dirPath: string): Promise<StoredDir | null> {
     this.checkOpen();
-    if (dirPath === '') return { diskPath: this.rootPath, iv: this.rootIv };
+    if (dirPath === '') {
+      const iv = this.rootIv;
+      if (iv instanceof EngineError)
+        throw new EngineError(EngineErrorCode.invalidVault, iv.message, iv.details);
+      return { diskPath: this.rootPath, iv };
+    }
     const cached = this.dirs.get(dirPath);
     if (cached) return cached;
     const located = await this.locate(dirPath);
