@@ -159,6 +159,17 @@ export async function lstatOrNull(diskPath: PathLike): Promise<Stats | null> {
   }
 }
 
+/**
+ * A link's target as its folder's listing shows it. One that does not read (damaged, or a disk's
+ * read error) is an empty target, so the link still lists, to be seen and deleted, and its readlink
+ * names the fault; only a link gone meanwhile gives no entry (null).
+ */
+export function listedLinkTarget(target: Promise<string>): Promise<string | null> {
+  return target.catch((error: unknown) =>
+    error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : '',
+  );
+}
+
 /** Makes the folder's changed entries durable. */
 export async function syncDir(diskPath: string | Buffer): Promise<void> {
   const handle = await open(diskPath, 'r');

@@ -13,6 +13,7 @@ import {
   fsFault,
   isPartialName,
   LivePassingEntries,
+  listedLinkTarget,
   lstatOrNull,
   partialName,
   partialPrefix,
@@ -616,11 +617,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     if (kind === 'file') size = this.contents.plainSizeOf(payload.size);
     if (kind === 'dir') mtimeMs = (await lstatOrNull(node.nodePath))?.mtimeMs ?? mtimeMs;
     if (kind === 'symlink') {
-      // A link whose target does not read (damaged, or a disk's read error) still lists, so its
-      // folder does; its readlink names the fault. Only a target gone meanwhile gives no entry.
-      const target = await this.linkTarget(present.payloadPath, label).catch((error: unknown) =>
-        error instanceof Error && (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : '',
-      );
+      // A link whose target does not read still lists, so its folder does.
+      const target = await listedLinkTarget(this.linkTarget(present.payloadPath, label));
       if (target === null) return null;
       size = Buffer.byteLength(target);
     }

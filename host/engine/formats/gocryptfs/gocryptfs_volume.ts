@@ -17,7 +17,12 @@ import { PassingFileWriter } from '../../volumes/passing_file_writer';
 import { isAppReplace, ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
-import { folderSpace, realVaultPath, refusedAsFolderGone } from '../../volumes/stored_entries';
+import {
+  folderSpace,
+  listedLinkTarget,
+  realVaultPath,
+  refusedAsFolderGone,
+} from '../../volumes/stored_entries';
 import { UnsyncedDirs } from '../../volumes/unsynced_dirs';
 import type {
   FileSystemHealth,
@@ -561,11 +566,10 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     let size = 0;
     if (kind === 'file') size = plainSizeOf(stats.size, this.keys.content.overhead);
     if (kind === 'symlink') {
-      // A link whose target does not open still lists, as the format's tool mounts it, so it can be
-      // seen and deleted; its readlink names the damage. Only a link gone meanwhile gives no entry.
-      const target = await readlink(diskPath)
-        .then((text) => this.openLinkTarget(name, text))
-        .catch((error: unknown) => ((error as NodeJS.ErrnoException).code === 'ENOENT' ? null : ''));
+      // A link whose target does not open still lists, as the format's tool mounts it.
+      const target = await listedLinkTarget(
+        readlink(diskPath).then((text) => this.openLinkTarget(name, text)),
+      );
       if (target === null) return null;
       size = Buffer.byteLength(target);
     }
