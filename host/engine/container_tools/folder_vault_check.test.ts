@@ -502,6 +502,13 @@ describe('checkFolderVault on a gocryptfs vault with a folder whose IV does not 
       expect(checked.issues).toEqual([
         expect.objectContaining({ path: at, message: expect.stringContaining('gocryptfs.diriv') }),
       ]);
+      // Nothing computes a lost IV again: the repair names it as the check did and writes nothing.
+      const stored = storedBytes(vault);
+      const repaired = (await call('repairFolderVault', { ...args, opId: 2 })) as {
+        remainingIssues: unknown[];
+      };
+      expect(repaired.remainingIssues).toEqual(checked.issues);
+      expect(storedBytes(vault)).toEqual(stored);
     },
   );
 });
