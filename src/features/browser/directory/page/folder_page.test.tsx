@@ -306,6 +306,29 @@ describe('a vault whose volume takes no changes for damage', () => {
     },
   );
 
+  // A folder whose block does not read lists empty: the page must not offer an add it refuses.
+  it.each([
+    ['damage Check & Repair mends', { needsRepair: true }, damagedWords],
+    [
+      'damage Check & Repair cannot mend',
+      { needsRepair: true, damageBeyondMend: true },
+      'This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.',
+    ],
+    ["the user's own read-only opening", {}, "Read-only — can't add items"],
+  ])(
+    'an empty folder of a vault read-only for %s says why nothing is added, not "Use the Add action"',
+    async (_kind, damage, words) => {
+      await show(undefined, {
+        container: new MountedContainer({ ...testVault(4), readOnly: true, ...damage }),
+      });
+      await openFolder('empty');
+      const empty = await screen.findByTestId('empty-state');
+      expect(within(empty).getByText('Empty Folder')).toBeTruthy();
+      expect(within(empty).getByText(words)).toBeTruthy();
+      expect(within(empty).queryByText(/Use the Add action/)).toBeNull();
+    },
+  );
+
   it("keeps a read-only opening of the user's own in its own words, with no notice", async () => {
     const kit = await show(undefined, {
       container: new MountedContainer({ ...testVault(4), readOnly: true }),

@@ -1,7 +1,7 @@
 /**
  * The folder page's body below its bars: a spinner while a folder loads with nothing known yet,
  * "No results" for a search that matches nothing, "Empty Folder" (with a way up unless at the
- * root), else the listing in its item view, a thin progress bar along its top while the folder's
+ * root, and the Add action offered only where the folder takes changes), else the listing in its item view, a thin progress bar along its top while the folder's
  * batches still stream in and the banner of a listing cut short. The body is a drop target for
  * items dragged from other tabs, tinted while such a drag hovers a writable folder; it lies in the
  * scope that tells the tiles their tab and the names to flash.
@@ -18,6 +18,7 @@ import { useL10n } from '../../../../base/l10n';
 import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { AppEmptyState } from '../../../../kit/widgets/feedback/app_empty_state';
 import type { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
+import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import { ArchiveContext } from '../../../../services/archives/archive_context';
 import { VaultSyncBanner } from '../../../dashboard';
 import {
@@ -72,6 +73,11 @@ function Placeholder({ page, kind }: { page: DirectoryContentViewState; kind: 'n
   const l10n = useL10n();
   const nav = page.core.navigation;
   const atRoot = nav.pathStack.length <= 1;
+  // A folder that takes no changes is not offered the Add action: the add button's own words say
+  // why (for damage, that Check & Repair mends it; a damaged folder may list as empty).
+  const emptyHint = page.container.readOnly
+    ? readOnlyRefusal(page.container, l10n, l10n.readOnlyAddItemsBlocked)
+    : l10n.folderEmptyHint;
   return (
     // Scrollable, so that it keeps its place in a short window.
     <Box data-testid="folder-placeholder" sx={{ height: '100%', overflowY: 'auto' }}>
@@ -85,7 +91,7 @@ function Placeholder({ page, kind }: { page: DirectoryContentViewState; kind: 'n
         <AppEmptyState
           icon={<FolderOpenRounded />}
           title={l10n.folderEmptyTitle}
-          message={l10n.folderEmptyHint}
+          message={emptyHint}
           actionLabel={atRoot ? null : l10n.goBack}
           actionIcon={<ArrowUpwardRounded sx={{ fontSize: 18 }} />}
           onAction={atRoot ? null : () => void page.history.navigateUp()}
