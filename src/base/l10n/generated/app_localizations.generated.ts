@@ -3317,6 +3317,8 @@ export interface AppLocalizations {
   readonly storageAnalyzerVolume: string;
   /** Repair completed successfully */
   readonly repairCompletedSuccessfully: string;
+  /** one: 1 item whose place the damage lost was put in the folder "lost+found" at the top of this vault. The file list hides that folder: turn on "Show Hidden Files" in the folder's options to see it. | other: {count} items whose place the damage lost were put in the folder "lost+found" at the top of this vault. The file list hides that folder: turn on "Show Hidden Files" in the folder's options to see it. */
+  repairRecoveredInLostFound(count: number): string;
   /** Run Filesystem Check & Fix */
   readonly repairRunFilesystemCheck: string;
   /** Restore Backup Header */

@@ -4973,6 +4973,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "Reparatur erfolgreich abgeschlossen";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("de", count, { one: "1 Element, dessen Platz der Schaden verloren hat, liegt jetzt im Ordner „lost+found“ oben in diesem Tresor. Die Dateiliste blendet diesen Ordner aus: Schalten Sie in den Optionen des Ordners „Versteckte Dateien anzeigen“ ein, um ihn zu sehen.", other: `${formatInt(count)} Elemente, deren Platz der Schaden verloren hat, liegen jetzt im Ordner „lost+found“ oben in diesem Tresor. Die Dateiliste blendet diesen Ordner aus: Schalten Sie in den Optionen des Ordners „Versteckte Dateien anzeigen“ ein, um ihn zu sehen.` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "Dateisystem prüfen & reparieren";
   }

@@ -4973,6 +4973,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "Repair completed successfully";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("en", count, { one: "1 item whose place the damage lost was put in the folder \"lost+found\" at the top of this vault. The file list hides that folder: turn on \"Show Hidden Files\" in the folder's options to see it.", other: `${formatInt(count)} items whose place the damage lost were put in the folder "lost+found" at the top of this vault. The file list hides that folder: turn on "Show Hidden Files" in the folder's options to see it.` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "Run Filesystem Check & Fix";
   }

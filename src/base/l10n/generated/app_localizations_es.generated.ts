@@ -4973,6 +4973,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "Reparación completada correctamente";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("es", count, { one: "1 elemento cuyo lugar perdió el daño se puso en la carpeta «lost+found», en la raíz de esta bóveda. La lista de archivos oculta esa carpeta: activa «Mostrar archivos ocultos» en las opciones de la carpeta para verla.", other: `${formatInt(count)} elementos cuyo lugar perdió el daño se pusieron en la carpeta «lost+found», en la raíz de esta bóveda. La lista de archivos oculta esa carpeta: activa «Mostrar archivos ocultos» en las opciones de la carpeta para verla.` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "Comprobar y corregir el sistema de archivos";
   }

@@ -4973,6 +4973,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "Réparation terminée avec succès";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("fr", count, { one: "1 élément dont le dommage a perdu la place a été mis dans le dossier « lost+found », à la racine de ce coffre. La liste des fichiers masque ce dossier : activez « Afficher les fichiers cachés » dans les options du dossier pour le voir.", other: `${formatInt(count)} éléments dont le dommage a perdu la place ont été mis dans le dossier « lost+found », à la racine de ce coffre. La liste des fichiers masque ce dossier : activez « Afficher les fichiers cachés » dans les options du dossier pour le voir.` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "Vérifier et corriger le système de fichiers";
   }

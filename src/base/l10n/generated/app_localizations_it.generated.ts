@@ -4973,6 +4973,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "Riparazione completata correttamente";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("it", count, { one: "1 elemento di cui il danno ha perso la posizione è stato messo nella cartella «lost+found», in cima a questo vault. L'elenco dei file nasconde quella cartella: attiva «Mostra file nascosti» nelle opzioni della cartella per vederla.", other: `${formatInt(count)} elementi di cui il danno ha perso la posizione sono stati messi nella cartella «lost+found», in cima a questo vault. L'elenco dei file nasconde quella cartella: attiva «Mostra file nascosti» nelle opzioni della cartella per vederla.` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "Esegui controllo e correzione del file system";
   }

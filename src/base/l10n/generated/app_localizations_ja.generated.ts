@@ -4973,6 +4973,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "修復が完了しました";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("ja", count, { other: `損傷で置き場所がわからなくなった ${formatInt(count)} 個の項目を、このボルトの最上位にある「lost+found」フォルダーに入れました。ファイル一覧ではこのフォルダーは隠れています。見るにはフォルダーのオプションで「隠しファイルを表示」をオンにしてください。` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "ファイルシステムの確認と修正を実行";
   }

@@ -4973,6 +4973,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "복구를 완료했습니다";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("ko", count, { other: `손상으로 위치를 잃은 항목 ${formatInt(count)}개를 이 보관함 맨 위의 "lost+found" 폴더에 넣었습니다. 파일 목록에서는 이 폴더가 숨겨져 있습니다. 보려면 폴더 옵션에서 "숨겨진 파일 표시"를 켜세요.` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "파일 시스템 검사 및 수정 실행";
   }

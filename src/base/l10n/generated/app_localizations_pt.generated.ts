@@ -4973,6 +4973,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "Reparo concluído com sucesso";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("pt", count, { one: "1 item cujo lugar o dano perdeu foi colocado na pasta \"lost+found\", na raiz deste cofre. A lista de arquivos oculta essa pasta: ative \"Mostrar arquivos ocultos\" nas opções da pasta para vê-la.", other: `${formatInt(count)} itens cujo lugar o dano perdeu foram colocados na pasta "lost+found", na raiz deste cofre. A lista de arquivos oculta essa pasta: ative "Mostrar arquivos ocultos" nas opções da pasta para vê-la.` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "Verificar e corrigir o sistema de arquivos";
   }

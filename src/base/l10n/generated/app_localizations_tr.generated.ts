@@ -4973,6 +4973,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "Onarım başarıyla tamamlandı";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("tr", count, { one: "Hasarın yerini kaybettirdiği 1 öğe bu kasanın en üstündeki \"lost+found\" klasörüne kondu. Dosya listesi bu klasörü gizler: görmek için klasörün seçeneklerinde \"Gizli dosyaları göster\"i açın.", other: `Hasarın yerini kaybettirdiği ${formatInt(count)} öğe bu kasanın en üstündeki "lost+found" klasörüne kondu. Dosya listesi bu klasörü gizler: görmek için klasörün seçeneklerinde "Gizli dosyaları göster"i açın.` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "Dosya sistemi denetimini ve onarımını çalıştır";
   }

@@ -4973,6 +4973,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get repairCompletedSuccessfully(): string {
     return "修复成功完成";
   }
+  repairRecoveredInLostFound(count: number): string {
+    return pluralText("zh", count, { other: `因损坏而丢失位置的 ${formatInt(count)} 个项目已放入此保险库顶层的“lost+found”文件夹。文件列表会隐藏该文件夹：在文件夹选项中打开“显示隐藏文件”即可看到。` }, false);
+  }
   get repairRunFilesystemCheck(): string {
     return "运行文件系统检查和修复";
   }

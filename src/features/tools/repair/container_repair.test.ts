@@ -1,6 +1,8 @@
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
+import { ValueSignal } from '../../../base/utils/async/value_signal';
 import {
   RepairPasswordRequiredException,
   RepairPlatformException,
@@ -12,6 +14,7 @@ import {
   MountedVolumeTarget,
   UnmountedFileTarget,
 } from '../../../engine_client/api/containers/repair_records';
+import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
 import { MountedContainer, type MountedContainerFields } from '../../../models/containers/mounted_container';
 import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import { testVault } from '../../../models/containers/test_vaults';
@@ -31,6 +34,7 @@ import {
   type VaultForRepair,
 } from './container_repair';
 import { diagnosisBadge } from './repair_badge';
+import { repairVaultsOf } from './repair_vaults';
 
 const l10n = new AppLocalizationsEn();
 
@@ -251,6 +255,7 @@ describe('the fix of a closed container', () => {
           openings.push(vault);
           return open(vault);
         },
+        recoveredEntryCount: async () => 0,
       },
     );
     return { ...made, diagnosed, checked, openings };
@@ -613,5 +618,59 @@ describe('countingIssues', () => {
     ['no report', 0, null],
   ])('%s counts %i', (_name, counted, report) => {
     expect(countingIssues(report)).toBe(counted);
+  });
+});
+
+// The mend of an ext volume puts the entries of a folder it rebuilt in lost+found, which the file
+// list hides: the tool counts them after a mend that succeeded, so that the screen can say where.
+describe('what a mend left in lost+found', () => {
+  const noUnlock = {
+    knownIdsOf: async () => null,
+    openForRepair: async () => Promise.reject(new Error('none')),
+  };
+
+  it.each([
+    ['a mend that put 2 entries there', true, 2, 2],
+    ['a mend that put none there', true, 0, 0],
+    ['a mend that failed', false, 2, 0],
+  ] as const)('%s', async (_what, mended, inLostFound, told) => {
+    const asked: number[] = [];
+    const { tool } = repairOver({ runMountedVolumeFilesystemCheck: async () => mended }, async () => [], {
+      ...noUnlock,
+      recoveredEntryCount: async (volId) => {
+        asked.push(volId);
+        return inLostFound;
+      },
+    });
+    tool.selectMountedContainer(volume);
+    await tool.runFilesystemCheck(l10n);
+    expect(tool.state.recoveredEntries).toBe(told);
+    expect(asked).toEqual(told === 0 && inLostFound > 0 ? [] : [3]);
+    expect(l10n.repairRecoveredInLostFound(2)).toContain('"lost+found"');
+  });
+
+  it("counts the open volume's lost+found as the engine lists it, and 0 where there is none", async () => {
+    const engine = new FakeEngine();
+    try {
+      engine.answer('listDirectory', async (args) => {
+        const { filePath, dirPath } = args as { filePath: string; dirPath: string };
+        if (filePath !== '/s/Box.hc') throw new Error(`listed ${filePath}`);
+        if (dirPath === 'lost+found') return ['F|17|100|#16', 'F|108894|100|#17'];
+        throw new Error('NOT_FOUND');
+      });
+      const vaults = repairVaultsOf(
+        createStore(),
+        l10n,
+        new ValueSignal<readonly MountedContainer[]>([volume]),
+      );
+      expect(await vaults.recoveredEntryCount(3)).toBe(2);
+      expect(await vaults.recoveredEntryCount(9)).toBe(0);
+      engine.answer('listDirectory', async () => {
+        throw new Error('NOT_FOUND');
+      });
+      expect(await vaults.recoveredEntryCount(3)).toBe(0);
+    } finally {
+      engine.close();
+    }
   });
 });

@@ -41,6 +41,8 @@ export interface ContainerRepairState {
   readonly actionSucceeded: boolean | null;
   readonly error: string | null;
   readonly logLines: readonly string[];
+  /** What the last mend of a file system left in its lost+found: the browser hides that folder. */
+  readonly recoveredEntries: number;
   readonly folderVaultChecking: boolean;
   readonly folderVaultReport: FolderVaultCheckReport | null;
   readonly folderVaultRepairing: boolean;
@@ -56,6 +58,7 @@ export const initialContainerRepairState: ContainerRepairState = Object.freeze({
   actionSucceeded: null,
   error: null,
   logLines: [],
+  recoveredEntries: 0,
   folderVaultChecking: false,
   folderVaultReport: null,
   folderVaultRepairing: false,
@@ -97,6 +100,8 @@ export interface ContainerRepairVaults {
   knownIdsOf(uri: string): Promise<KnownIds | null>;
   /** Opens the container and lists it open; fails with the unlock's words when it does not open. */
   openForRepair(vault: VaultForRepair): Promise<MountedContainer>;
+  /** How many entries the open volume's lost+found holds; 0 when it has none. */
+  recoveredEntryCount(volId: number): Promise<number>;
 }
 
 const noVaults: ContainerRepairVaults = {
@@ -104,6 +109,7 @@ const noVaults: ContainerRepairVaults = {
   openForRepair: async () => {
     throw new Error('No unlock is available here');
   },
+  recoveredEntryCount: async () => 0,
 };
 
 /**
@@ -226,7 +232,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
   ): Promise<void> {
     const chosen = this.state.target;
     if (!(chosen instanceof MountedVolumeTarget) && !(chosen instanceof UnmountedFileTarget)) return;
-    this.update({ actionRunning: true, actionSucceeded: null, error: null });
+    this.update({ actionRunning: true, actionSucceeded: null, error: null, recoveredEntries: 0 });
     try {
       let target: MountedVolumeTarget;
       if (chosen instanceof UnmountedFileTarget) {
@@ -238,7 +244,10 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
         this.update({ target });
       } else target = chosen;
       const succeeded = await this.service.runFilesystemCheck(target, this.appendLogLine);
-      this.update({ actionRunning: false, actionSucceeded: succeeded });
+      // The mend puts what it cannot name in lost+found, a folder the file list hides: counted
+      // here so that the screen can say where those files went.
+      const recoveredEntries = succeeded ? await this.vaults.recoveredEntryCount(target.volId) : 0;
+      this.update({ actionRunning: false, actionSucceeded: succeeded, recoveredEntries });
     } catch (error) {
       this.update({ actionRunning: false, error: this.failure(error, l10n) });
     }

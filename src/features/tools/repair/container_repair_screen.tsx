@@ -60,12 +60,16 @@ import { repairVaultsOf } from './repair_vaults';
 
 const wideWindow = 600;
 
-function createRepair(store: ReturnType<typeof createStore>, l10n: AppLocalizations): ContainerRepair {
+function createRepair(
+  store: ReturnType<typeof createStore>,
+  l10n: AppLocalizations,
+  mounted: ValueSignal<readonly MountedContainer[]>,
+): ContainerRepair {
   const lifecycle = store.get(vaultLifecycleApiProvider);
   return new ContainerRepair(
     store.get(containerToolServiceProvider),
     () => runWithLockSuppressed(store, () => lifecycle.pickContainer()),
-    repairVaultsOf(store, l10n),
+    repairVaultsOf(store, l10n, mounted),
   );
 }
 
@@ -85,7 +89,7 @@ export function ContainerRepairScreen({
   const wide = useMediaSize().width >= wideWindow;
   const open = useValueSignal(mounted);
   const [tool, state] = useToolNotifier((store) => {
-    const created = createRepair(store, l10n);
+    const created = createRepair(store, l10n, mounted);
     const start = repairTargetOfArgs(initialArgs, mounted.value);
     if (start) created.selectTarget(start);
     return created;
@@ -230,6 +234,14 @@ export function ContainerRepairScreen({
         ),
       );
     }
+    if (state.actionSucceeded === true && state.recoveredEntries > 0)
+      results.push(
+        <InlineBanner
+          key="recovered"
+          tone={AppBannerTone.info}
+          message={l10n.repairRecoveredInLostFound(state.recoveredEntries)}
+        />,
+      );
     if (state.error) results.push(<InlineErrorBanner key="error" message={state.error} />);
   }
 

@@ -1,10 +1,14 @@
 /**
  * What Check & Repair reaches of the app's vaults: the ids a saved record keeps of its last
- * unlock, and the unlock of a closed container for its repair, listed open on the dashboard as
- * its card's unlock would list it.
+ * unlock, the unlock of a closed container for its repair, listed open on the dashboard as
+ * its card's unlock would list it, and what a mend left in an open volume's lost+found.
  */
 import type { createStore } from 'jotai';
 import type { AppLocalizations } from '../../../base/l10n';
+import type { ValueSignal } from '../../../base/utils/async/value_signal';
+import { logSwallowed } from '../../../base/utils/logging/cn_log';
+import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { vaultFileIoApiProvider } from '../../../services/providers/engine_providers';
 import { containerRepositoryProvider } from '../../../services/providers/service_providers';
 import { openKnownVault } from '../../dashboard';
 import { containerKind } from '../../unlock';
@@ -12,7 +16,11 @@ import type { ContainerRepairVaults } from './container_repair';
 
 type Store = ReturnType<typeof createStore>;
 
-export function repairVaultsOf(store: Store, messages: AppLocalizations): ContainerRepairVaults {
+export function repairVaultsOf(
+  store: Store,
+  messages: AppLocalizations,
+  mounted: ValueSignal<readonly MountedContainer[]>,
+): ContainerRepairVaults {
   const recordOf = async (uri: string) => (await store.get(containerRepositoryProvider).loadAll()).get(uri);
   return {
     knownIdsOf: async (uri) => {
@@ -36,6 +44,18 @@ export function repairVaultsOf(store: Store, messages: AppLocalizations): Contai
       });
       if (opened.success === null) throw new Error(opened.error ?? messages.repairActionFailed);
       return opened.success.container;
+    },
+    recoveredEntryCount: async (volId) => {
+      const container = mounted.value.find((open) => open.volId === volId);
+      if (container === undefined) return 0;
+      try {
+        const lines = await store.get(vaultFileIoApiProvider).listDirectory(container, 'lost+found', true);
+        return lines?.length ?? 0;
+      } catch (error) {
+        // A volume without that folder (FAT, exFAT, NTFS) has nothing put there.
+        logSwallowed('recoveredEntryCount', error);
+        return 0;
+      }
     },
   };
 }
