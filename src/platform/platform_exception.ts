@@ -38,12 +38,13 @@ export function isPlatformException(error: unknown): error is PlatformException 
 }
 
 /**
- * The engine's answer to a read of a file whose stored bytes do not decrypt (a damaged header or
- * block), its message naming the file and the part: reading again cannot help, Check & Repair of
- * the vault at least names what it holds damaged.
+ * The engine's answers to a read of a file whose stored bytes do not decrypt (a damaged header or
+ * block) or whose file system's record of it does not read (an extent past the volume's end, a
+ * folder block that is not entries), the message naming the file and the part: reading again
+ * cannot help, Check & Repair of the vault at least names what it holds damaged.
  */
-const damagedFileCode = 'CRYPTO_FAILED';
+const damagedFileCodes: ReadonlySet<string> = new Set(['CRYPTO_FAILED', 'INVALID_VAULT']);
 
 export function isDamagedFileError(error: unknown): error is PlatformException {
-  return isPlatformException(error) && error.code === damagedFileCode;
+  return isPlatformException(error) && damagedFileCodes.has(error.code);
 }

@@ -220,12 +220,19 @@ describe('loading and saving real files', () => {
     expect(writes).toEqual([]);
   });
 
-  it('names a file whose stored bytes the engine finds damaged in its words, and never saves over it', async () => {
-    const words = '"notes/file.txt" is damaged (header)';
+  it.each([
+    ['stored bytes that do not decrypt', 'CRYPTO_FAILED', '"notes/file.txt" is damaged (header)'],
+    // An ext file whose extent points past the volume: the file system's damage, not the cipher's.
+    [
+      'a file system map that does not read',
+      'INVALID_VAULT',
+      '"notes/file.txt" is damaged: its map points past the volume\'s end; Check & Repair mends the volume',
+    ],
+  ])("names a file with %s in the engine's words, and never saves over it", async (_kind, code, words) => {
     const writes: unknown[] = [];
     const doc = new TabDocument('notes/file.txt', {
       io: {
-        readFile: () => Promise.reject(new PlatformException('CRYPTO_FAILED', words)),
+        readFile: () => Promise.reject(new PlatformException(code, words)),
         replaceFile: async (_path, pieces) => writes.push(pieces) > 0,
       },
       converter: runtimeConverter,
