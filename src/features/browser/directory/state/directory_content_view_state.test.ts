@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { ListingFailure, type PageOptions, pagesOf, type TestPage } from './state_test_support';
 
 const tree = { '': ['a/', 'broken/'], a: ['one.txt'] };
@@ -60,6 +61,20 @@ describe('loading a folder', () => {
       statusIsError: true,
     });
     expect(p.navigation.current.currentItems.map((e) => e.name)).toEqual(['a', 'broken']);
+  });
+
+  // A gocryptfs folder whose gocryptfs.diriv was deleted: the engine's words and Check & Repair,
+  // not a class name (a minified one in the built page).
+  it('tells a folder the engine finds damaged in its words, with the way to Check & Repair', async () => {
+    const words = 'A folder of the vault has no gocryptfs.diriv';
+    const p = page({ failingFolders: new Map([['broken', new PlatformException('INVALID_VAULT', words)]]) });
+    await p.load();
+    await p.page.core.loadDirectoryContents('broken');
+    expect(p.navigation.current).toMatchObject({
+      statusMessage: words,
+      statusIsError: true,
+      statusOffersRepair: true,
+    });
   });
 });
 

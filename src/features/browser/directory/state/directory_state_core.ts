@@ -10,7 +10,7 @@ import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { errorTypeName } from '../../../../base/utils/logging/cn_log';
 import type { NavigatorController } from '../../../../kit/toolkit/route_stack';
 import type { AppBannerTone } from '../../../../kit/widgets/feedback/app_banner_tone';
-import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { isEngineVolumeId, type MountedContainer } from '../../../../models/containers/mounted_container';
 import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import {
   type BrowserLayoutMode,
@@ -18,6 +18,7 @@ import {
 } from '../../../../models/file_manager/file_manager_enums';
 import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import type { AppSettings } from '../../../../models/settings/app_settings';
+import { isDamagedFileError, type PlatformException } from '../../../../platform/platform_exception';
 import type { NotifierStore } from '../../../../services/providers/notifier_store';
 import type { FileBrowserSearch } from '../../listing/file_browser_search';
 import { fileBrowserSearchProvider } from '../../listing/search_providers';
@@ -244,14 +245,27 @@ export class DirectoryStateCore {
     this.setStatus(readOnlyRefusal(this.container, l10n, ordinary(l10n)), { error: true });
   }
 
-  /** Lists a folder into the tab; a failure becomes an error status naming its type, never escapes. */
+  /**
+   * Damage the engine found, in its words (the file or folder and the part), which say more than
+   * that something failed, with the way to Check & Repair on a vault: trying again cannot help.
+   */
+  tellDamage(error: PlatformException): void {
+    this.setStatus(error.message, { error: true, damage: isEngineVolumeId(this.container.volId) });
+  }
+
+  /**
+   * Lists a folder into the tab; a failure becomes an error status naming its type (damage in the
+   * engine's words), never escapes.
+   */
   async loadDirectoryContents(path: string, refresh = false): Promise<void> {
     const navigation = this.tab.navigation;
     try {
       const layout = this.getLayoutModeForFolder(path);
       await navigation.loadDirectory(this.container, path, layout, this.signalActivity, refresh);
     } catch (error) {
-      if (this.live) this.setStatus(this.l10n().folderLoadFailed(errorTypeName(error)), { error: true });
+      if (!this.live) return;
+      if (isDamagedFileError(error)) this.tellDamage(error);
+      else this.setStatus(this.l10n().folderLoadFailed(errorTypeName(error)), { error: true });
     }
   }
 }

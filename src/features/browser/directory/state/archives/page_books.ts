@@ -9,7 +9,6 @@ import {
   BookOpenStatus,
 } from '../../../../../engine_client/api/documents/book_records';
 import type { VaultBookApi } from '../../../../../engine_client/api/documents/vault_book_api';
-import { isEngineVolumeId } from '../../../../../models/containers/mounted_container';
 import { isDamagedFileError } from '../../../../../platform/platform_exception';
 import type { ComicReaderRequest, EpubReaderRequest } from '../../../../readers';
 import { comicPageList } from '../../../../readers';
@@ -51,10 +50,7 @@ export class PageBooks {
     } catch (error) {
       if (core.live) {
         navigation.setLoading(false);
-        // Damage the engine found is said in its words (the file and the part), which say more than
-        // that the book did not open, with the way to Check & Repair: opening it again cannot help.
-        if (isDamagedFileError(error))
-          core.setStatus(error.message, { error: true, damage: isEngineVolumeId(core.container.volId) });
+        if (isDamagedFileError(error)) core.tellDamage(error);
         else failed();
       }
       return;
