@@ -398,6 +398,7 @@ describe('damaged BitLocker metadata', () => {
   async function expectOpensAtItsSize(
     name: string,
     change: (device: BlockDevice, perSector: number) => Promise<void>,
+    usedSpaceOnly = false,
   ): Promise<void> {
     const { image, file, sound } = await sectorSizeUntold(name);
     const perSector = sound.readUInt16LE(11);
@@ -409,6 +410,12 @@ describe('damaged BitLocker metadata', () => {
     await change(device, perSector);
     const data = await device.read(0, 1024 * 1024);
     await device.close();
+    if (usedSpaceOnly) {
+      // Its header marked "used space only", as the format's own tool marks it: it opens read-only.
+      const bytes = readFileSync(file);
+      Buffer.from('3b4da89280dd0e4d9e4eb1e3284eaed8', 'hex').copy(bytes, 0xa0);
+      writeFileSync(file, bytes);
+    }
     const reopened = await unlockBitLocker(
       await PlainImageDevice.open(file, { readOnly: true }),
       { password: image.password },
@@ -447,27 +454,36 @@ describe('damaged BitLocker metadata', () => {
   );
 
   it.each([
-    ['bitlk-aes-cbc-128', 'FAT'],
-    ['bitlk-aes-cbc-128-4k', 'FAT'],
-    ['bitlk-aes-xts-128', 'FAT'],
-    ['bitlk-aes-cbc-128', 'NTFS'],
-    ['bitlk-aes-cbc-128-4k', 'NTFS'],
+    ['bitlk-aes-cbc-128', 'FAT', false],
+    ['bitlk-aes-cbc-128-4k', 'FAT', false],
+    ['bitlk-aes-xts-128', 'FAT', false],
+    ['bitlk-aes-cbc-128', 'NTFS', false],
+    ['bitlk-aes-cbc-128-4k', 'NTFS', false],
+    // Its first FAT at 4,096 bytes, inside what 512 bytes' relocated sectors would leave BitLocker's own.
+    ['bitlk-aes-cbc-128-4k', 'FAT of a quarter of it (one reserved sector)', false],
+    ['bitlk-aes-cbc-128', 'FAT', true],
   ] as const)(
-    'opens %s whose header and metadata leave its sector size untold and whose %s keeps a copy lagging (a cut between the two writes), at the size its boot sector gives',
-    (name, kind) =>
-      expectOpensAtItsSize(name, async (device, perSector) => {
-        const boot = await device.read(0, 512);
-        if (kind === 'FAT') {
-          await writeFat(device, perSector, 1);
-          await lagSecondTable(device, perSector);
-        } else {
-          // The first file record a change newer than its mirror: its log sequence number moved on.
-          const at = Number(boot.readBigUInt64LE(48)) * boot[13] * perSector;
-          const record = await device.read(at, 16);
-          record.writeBigUInt64LE(record.readBigUInt64LE(8) + 1n, 8);
-          await device.write(at, record);
-        }
-      }),
+    'opens %s whose header and metadata leave its sector size untold and whose %s keeps a copy lagging (a cut between the two writes), at the size its boot sector gives (used space only: %s)',
+    (name, kind, usedSpaceOnly) =>
+      expectOpensAtItsSize(
+        name,
+        async (device, perSector) => {
+          const boot = await device.read(0, 512);
+          if (kind !== 'NTFS') {
+            const quarter = kind !== 'FAT';
+            await writeFat(device, perSector, quarter ? 4 : 1);
+            if (quarter) expect((await device.read(0, 512)).readUInt16LE(14)).toBe(1);
+            await lagSecondTable(device, perSector);
+          } else {
+            // The first file record a change newer than its mirror: its log sequence number moved on.
+            const at = Number(boot.readBigUInt64LE(48)) * boot[13] * perSector;
+            const record = await device.read(at, 16);
+            record.writeBigUInt64LE(record.readBigUInt64LE(8) + 1n, 8);
+            await device.write(at, record);
+          }
+        },
+        usedSpaceOnly,
+      ),
   );
 
   it.each([

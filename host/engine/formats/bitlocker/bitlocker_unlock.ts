@@ -304,11 +304,10 @@ async function bootSectorSize(
   return found.subarray(0, next.starts.length).equals(next.starts) ? size : null;
 }
 
-/** The other sector size's decryption of the bytes a size tried reads, and where it is not to be weighed. */
+/** The other sector size's decryption of the bytes a size tried reads, and those bytes as stored. */
 interface OtherSizeView {
   readonly view: BlockDevice;
-  /** Where the size tried reads BitLocker's own bytes past the other's relocated sectors, maybe never encrypted. */
-  readonly own: { readonly from: number; readonly to: number };
+  readonly stored: BlockDevice;
 }
 
 /**
@@ -316,8 +315,9 @@ interface OtherSizeView {
  * other size's decryption of the same stored bytes) reads them: the wrong size garbles blocks on
  * top of any in which the right size's copies differ (a cut between the two writes, one table
  * damaged, a mirror lagging), never fewer, so such copies do not refuse the right size. Bytes
- * never encrypted (zeros) read more alike by 4,096 bytes, so none may be weighed: the volume must be
- * all encrypted, and neither copy where 4,096 bytes read BitLocker's own past 512 bytes' relocated sectors.
+ * never encrypted (stored as zeros: BitLocker's own past the relocated sectors, space a volume of
+ * used space only never encrypted) read more alike by 4,096 bytes, so a block either copy stores
+ * as zeros is not weighed; an encrypted block stores zeros by a chance of one in 2^128.
  */
 async function fewerApart(
   first: Buffer,
@@ -325,13 +325,17 @@ async function fewerApart(
   other: OtherSizeView,
   { at, copy, length }: { at: number; copy: number; length: number },
 ): Promise<boolean> {
-  const { from, to } = other.own;
-  if ([at, copy].some((start) => start < to && start + length > from)) return false;
-  const apart = (a: Buffer, b: Buffer) => {
-    let count = 0;
-    for (let i = 0; i < length; i += 16) if (!a.subarray(i, i + 16).equals(b.subarray(i, i + 16))) count++;
-    return count;
-  };
+  const [storedFirst, storedSecond] = [
+    await other.stored.read(at, length),
+    await other.stored.read(copy, length),
+  ];
+  const zeros = Buffer.alloc(16);
+  const weighed: number[] = [];
+  for (let i = 0; i < length; i += 16)
+    if (![storedFirst, storedSecond].some((stored) => stored.subarray(i, i + 16).equals(zeros)))
+      weighed.push(i);
+  const apart = (a: Buffer, b: Buffer) =>
+    weighed.filter((i) => !a.subarray(i, i + 16).equals(b.subarray(i, i + 16))).length;
   return apart(first, second) < apart(await other.view.read(at, length), await other.view.read(copy, length));
 }
 
@@ -416,18 +420,14 @@ async function provenSectorSize(
     for (const [size, transform] of transforms) {
       const atSize = atSizes.get(size) as FveMetadata;
       const view = decryptedView(raw, transform, atSize, layout);
-      // The other size's decryption of the bytes this size reads, where all of them are encrypted.
-      const otherSize = size === 512 ? 4096 : 512;
-      const otherTransform = transforms.get(otherSize);
-      const otherAt = atSizes.get(otherSize);
-      const allEncrypted = !header.usedSpaceOnly && atSize.encryptionFinished;
-      const other =
-        otherTransform && otherAt && allEncrypted
-          ? {
-              view: decryptedView(raw, otherTransform, atSize, layout),
-              own: { from: otherAt.relocatedSize, to: Math.max(otherAt.relocatedSize, atSize.relocatedSize) },
-            }
-          : null;
+      // The other size's decryption of the bytes this size reads, and those bytes as stored.
+      const otherTransform = transforms.get(size === 512 ? 4096 : 512);
+      const other = otherTransform
+        ? {
+            view: decryptedView(raw, otherTransform, atSize, layout),
+            stored: storedView(raw, atSize, layout),
+          }
+        : null;
       if ((await bootSectorSize(view, other, await view.read(0, 512), raw.size)) === size)
         return { header: { ...header, sectorSize: size, sectorSizeProven: true }, metadata: atSize };
     }
@@ -468,6 +468,24 @@ function decryptedView(
     firstUnit: 0,
     readOnly: layout.readOnly,
   });
+  return mappedView(encrypted, raw, metadata, layout);
+}
+
+/** The volume's bytes as stored, each where the decrypted volume reads it from (its first sectors relocated). */
+function storedView(
+  raw: BlockDevice,
+  metadata: FveMetadata,
+  layout: { readonly size: number; readonly encryptedSize: number },
+): BitLockerDevice {
+  return mappedView(raw, raw, metadata, layout);
+}
+
+function mappedView(
+  encrypted: BlockDevice,
+  raw: BlockDevice,
+  metadata: FveMetadata,
+  layout: { readonly size: number; readonly encryptedSize: number },
+): BitLockerDevice {
   return new BitLockerDevice(encrypted, raw, {
     size: layout.size,
     encryptedSize: layout.encryptedSize,
