@@ -328,7 +328,7 @@ describe('damaged BitLocker metadata', () => {
       resealMetadataCopy(bytes.subarray(copy, copy + 0x10000), key.key);
     }
     writeFileSync(file, bytes);
-    return { image, file, sound };
+    return { image, file, sound, key: key.key };
   }
 
   it.each(['bitlk-aes-xts-128', 'bitlk-aes-xts-128-4k', 'bitlk-aes-cbc-128', 'bitlk-aes-cbc-128-4k'])(
@@ -374,12 +374,17 @@ describe('damaged BitLocker metadata', () => {
 
   /**
    * Writes over `device`'s start a FAT of `part` of it made by the format's own tool at `perSector`
-   * bytes per sector: its boot region and both FATs' first 4 KiB.
+   * bytes per sector (and the tool's `options`): its boot region and both FATs' first 4 KiB.
    */
-  async function writeFat(device: BlockDevice, perSector: number, part = 4): Promise<void> {
+  async function writeFat(
+    device: BlockDevice,
+    perSector: number,
+    part = 4,
+    options: string[] = [],
+  ): Promise<void> {
     const scratch = tempImage(device.size / part);
     cleanups.push(scratch.dispose);
-    mustRun('mkfs.vfat', ['-S', String(perSector), scratch.file]);
+    mustRun('mkfs.vfat', ['-S', String(perSector), ...options, scratch.file]);
     const made = readFileSync(scratch.file);
     const tables = made.readUInt16LE(14) * perSector;
     await device.write(0, made.subarray(0, tables + made.readUInt16LE(22) * perSector + 4096));
@@ -549,6 +554,37 @@ describe('damaged BitLocker metadata', () => {
       await expectSizeUntoldRefused(file, image.password);
     },
   );
+
+  it('refuses in plain words, writing nothing, bitlk-aes-cbc-128 whose header and metadata leave its sector size untold, whose encryption stopped short of the tables of the sound FAT of 4096-byte sectors it holds', async () => {
+    const { image, file, key } = await sectorSizeUntold('bitlk-aes-cbc-128');
+    const { device } = await unlockBitLocker(
+      await PlainImageDevice.open(file, { readOnly: false }),
+      { password: image.password },
+      { readOnly: false },
+    );
+    // Its tables past what 4,096 bytes read from the relocated sectors' place.
+    await writeFat(device, 4096, 1, ['-R', '32']);
+    const made = await device.read(0, 512);
+    const tables = made.readUInt16LE(14) * 4096;
+    const fat = await device.read(tables, (made.readUInt16LE(22) + 1) * 4096);
+    await device.close();
+    // Both FAT16 tables allocating a file over their first 4 KiB (zeros, never encrypted, prove nothing).
+    expect(made.toString('latin1', 54, 62)).toBe('FAT16   ');
+    for (const at of [0, made.readUInt16LE(22) * 4096])
+      for (let entry = 2; entry < 2048; entry++)
+        fat.writeUInt16LE(entry < 2047 ? entry + 1 : 0xffff, at + 2 * entry);
+    // The tables stored plain, alike, past where the encryption stopped (its copies say it is under way).
+    const bytes = readFileSync(file);
+    fat.copy(bytes, tables);
+    for (const copy of metadataCopies(bytes)) {
+      bytes.writeUInt16LE(4, copy + 12);
+      bytes.writeUInt16LE(2, copy + 14);
+      bytes.writeBigUInt64LE(BigInt(tables), copy + 16);
+      resealMetadataCopy(bytes.subarray(copy, copy + 0x10000), key);
+    }
+    writeFileSync(file, bytes);
+    await expectSizeUntoldRefused(file, image.password);
+  });
 
   it.each([1024, 8192])(
     'refuses a volume header of %i bytes per sector with the metadata message, before any stretch',

@@ -1,5 +1,6 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
+import { readOnlyDevice } from '../../block/device_errors';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import type { SectorTransform } from '../../ciphers/sector_transform';
 import { fileSystemSpan, identifyFileSystem } from '../../filesystems/file_systems';
@@ -316,7 +317,7 @@ interface OtherSizeView {
  * top of any in which the right size's copies differ (a cut between the two writes, one table
  * damaged, a mirror lagging), never fewer, so such copies do not refuse the right size. Bytes
  * never encrypted (stored as zeros: BitLocker's own past the relocated sectors, space a volume of
- * used space only never encrypted) read more alike by 4,096 bytes, so a block either copy stores
+ * used space only never encrypted; `storedView`) read more alike by 4,096 bytes, so a block either copy stores
  * as zeros is not weighed; an encrypted block stores zeros by a chance of one in 2^128.
  */
 async function fewerApart(
@@ -425,7 +426,7 @@ async function provenSectorSize(
       const other = otherTransform
         ? {
             view: decryptedView(raw, otherTransform, atSize, layout),
-            stored: storedView(raw, atSize, layout),
+            stored: storedView(raw, atSize, layout.size),
           }
         : null;
       if ((await bootSectorSize(view, other, await view.read(0, 512), raw.size)) === size)
@@ -471,13 +472,25 @@ function decryptedView(
   return mappedView(encrypted, raw, metadata, layout);
 }
 
-/** The volume's bytes as stored, each where the decrypted volume reads it from (its first sectors relocated). */
-function storedView(
-  raw: BlockDevice,
-  metadata: FveMetadata,
-  layout: { readonly size: number; readonly encryptedSize: number },
-): BitLockerDevice {
-  return mappedView(raw, raw, metadata, layout);
+/**
+ * The volume's bytes as stored, each where the decrypted volume reads it from (its first sectors
+ * relocated), and zeros past the encrypted part of a volume whose encryption is unfinished: that
+ * part is stored plain, and never encrypted it reads as much more alike by 4,096 bytes as zeros do.
+ */
+function storedView(raw: BlockDevice, metadata: FveMetadata, size: number): BitLockerDevice {
+  const zeros: BlockDevice = {
+    sectorSize: raw.sectorSize,
+    size: raw.size,
+    readOnly: true,
+    read: async (_offset, length) => Buffer.alloc(length),
+    write: async () => {
+      throw readOnlyDevice();
+    },
+    flush: async () => {},
+    close: async () => {},
+  };
+  const encryptedSize = metadata.encryptionFinished ? size : Math.min(size, metadata.encryptedSize);
+  return mappedView(raw, zeros, metadata, { size, encryptedSize });
 }
 
 function mappedView(
