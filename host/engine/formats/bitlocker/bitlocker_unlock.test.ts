@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BlockDevice } from '../../block/block_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { kdfPool } from '../../crypto/kdf_pool';
+import { bootChecksum } from '../../filesystems/exfat/exfat_boot_sector';
 import { mustRun, tempImage } from '../../filesystems/test_support/debian_tools';
 import { invalidHeaderMessage, notBitLockerMessage, notFullyEncryptedMessage } from './bitlocker_errors';
 import {
@@ -390,6 +391,43 @@ describe('damaged BitLocker metadata', () => {
     await device.write(0, made.subarray(0, tables + made.readUInt16LE(22) * perSector + 4096));
   }
 
+  /**
+   * Writes over `device`'s start an exFAT of a quarter of it, of 4,096-byte sectors, its backup boot
+   * region damaged: the format's own tool makes it of 512-byte sectors (it takes the file's), and its
+   * boot regions are laid out again at 4,096 (its FAT and cluster heap at the same bytes).
+   * fsck.exfat finds it clean before the damage and after.
+   */
+  async function writeExfatOf4096Sectors(device: BlockDevice): Promise<void> {
+    const scratch = tempImage(device.size / 4);
+    cleanups.push(scratch.dispose);
+    mustRun('mkfs.exfat', [scratch.file]);
+    const made = readFileSync(scratch.file);
+    const [sector, boot] = [4096, Buffer.from(made.subarray(0, 512))];
+    for (const field of [80, 84, 88]) {
+      expect(boot.readUInt32LE(field) % 8, 'a place of the FAT or the heap in whole 4 KiB').toBe(0);
+      boot.writeUInt32LE(boot.readUInt32LE(field) / 8, field);
+    }
+    boot.writeBigUInt64LE(boot.readBigUInt64LE(72) / 8n, 72);
+    expect(boot[109], 'clusters of 4 KiB or more').toBeGreaterThanOrEqual(3);
+    [boot[108], boot[109]] = [12, boot[109] - 3];
+    const region = Buffer.alloc(12 * sector);
+    boot.copy(region);
+    for (let at = 1; at <= 8; at++) region.writeUInt32LE(0xaa550000, (at + 1) * sector - 4);
+    made.copy(region, 9 * sector, 9 * 512, 10 * 512);
+    const checksum = bootChecksum(region, sector);
+    for (let at = 11 * sector; at < 12 * sector; at += 4) region.writeUInt32LE(checksum, at);
+    region.copy(made, 0);
+    region.copy(made, 12 * sector);
+    writeFileSync(scratch.file, made);
+    mustRun('fsck.exfat', ['-n', scratch.file]);
+    // A byte of the backup's first extended boot sector damaged, which fsck.exfat does not read.
+    made[13 * sector + 100] ^= 1;
+    writeFileSync(scratch.file, made);
+    mustRun('fsck.exfat', ['-n', scratch.file]);
+    // Its boot regions, FAT and first clusters (allocation map, up-case table, root folder).
+    await device.write(0, made.subarray(0, (boot.readUInt32LE(88) + 16) * sector));
+  }
+
   /** Clusters `device`'s first FAT (of `perSector`-byte sectors) allocates and its second, its write cut, does not yet. */
   async function lagSecondTable(device: BlockDevice, perSector: number): Promise<void> {
     const tables = (await device.read(0, 512)).readUInt16LE(14) * perSector;
@@ -467,14 +505,17 @@ describe('damaged BitLocker metadata', () => {
     // Its first FAT at 4,096 bytes, inside what 512 bytes' relocated sectors would leave BitLocker's own.
     ['bitlk-aes-cbc-128-4k', 'FAT of a quarter of it (one reserved sector)', false],
     ['bitlk-aes-cbc-128', 'FAT', true],
+    // Its boot region at 4,096 bytes, too.
+    ['bitlk-aes-cbc-128-4k', 'exFAT', false],
   ] as const)(
-    'opens %s whose header and metadata leave its sector size untold and whose %s keeps a copy lagging (a cut between the two writes), at the size its boot sector gives (used space only: %s)',
+    'opens %s whose header and metadata leave its sector size untold and whose %s keeps a copy apart (a cut between the two writes, or a damage), at the size its boot sector gives (used space only: %s)',
     (name, kind, usedSpaceOnly) =>
       expectOpensAtItsSize(
         name,
         async (device, perSector) => {
           const boot = await device.read(0, 512);
-          if (kind !== 'NTFS') {
+          if (kind === 'exFAT') await writeExfatOf4096Sectors(device);
+          else if (kind !== 'NTFS') {
             const quarter = kind !== 'FAT';
             await writeFat(device, perSector, quarter ? 4 : 1);
             if (quarter) expect((await device.read(0, 512)).readUInt16LE(14)).toBe(1);
