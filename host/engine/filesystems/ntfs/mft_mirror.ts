@@ -5,6 +5,7 @@ import { damaged, unlessPastEnd } from '../fs_errors';
 import { isDefinedType } from './attr_def';
 import { parseFileName } from './file_name';
 import {
+  type Attribute,
   attrAttributeList,
   attrBitmap,
   attrData,
@@ -172,28 +173,43 @@ function recordDoubt(raw: Buffer, number: number, layout: NtfsLayout): string | 
   const standard = record.attributes.find((a) => a.type === attrStandardInformation)?.resident;
   if (!standard || standard.length < 48) return 'its standard information is short';
   if (!record.attributes.some((a) => a.type === attrFileName)) return 'it has no name';
-  const listed = record.attributes.some((a) => a.type === attrAttributeList);
   for (const a of record.attributes) {
     if (!a.nonResident) continue;
-    const what = attributeNames.get(a.type) ?? 'attribute';
     // None of their streams is packed, nor holds holes (any bit of the compression method's byte).
     if ((a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0)
-      return `its ${what} is marked compressed, encrypted or sparse (flags 0x${a.flags.toString(16)})`;
-    // Each stream whole in the record, its runs all its header says; runs that do not decode are
-    // weighed by `recordFault` (the MFT's bitmap's in both copies let through, see `bitmapFault`).
-    const { startVcn, lastVcn } = a.nonResident;
-    let runs: DataRun[];
-    try {
-      runs = decodeRuns(a.nonResident.runBytes, startVcn, layout.clusterCount, 'runs');
-    } catch (error) {
-      findingOf(error);
-      continue;
-    }
-    const end = runs.reduce((vcn, run) => vcn + run.length, startVcn);
-    if ((startVcn !== 0 && !listed) || end !== lastVcn + 1)
-      return `its ${what} holds clusters ${startVcn} to ${end - 1}, its header says ${startVcn} to ${lastVcn}`;
+      return `its ${attributeNames.get(a.type) ?? 'attribute'} is marked compressed, encrypted or sparse (flags 0x${a.flags.toString(16)})`;
+    const extent = extentDoubt(record, a, layout);
+    if (extent) return extent;
   }
   return null;
+}
+
+/**
+ * Why a stream of the record is not whole in it, its runs other than all its header says, or null;
+ * runs that do not decode are weighed by `recordFault` (the MFT's bitmap's in both copies let
+ * through, see `bitmapFault`).
+ */
+function extentDoubt(record: MftRecord, a: Attribute, layout: NtfsLayout): string | null {
+  if (!a.nonResident) return null;
+  const { startVcn, lastVcn } = a.nonResident;
+  let runs: DataRun[];
+  try {
+    runs = decodeRuns(a.nonResident.runBytes, startVcn, layout.clusterCount, 'runs');
+  } catch (error) {
+    findingOf(error);
+    return null;
+  }
+  const end = runs.reduce((vcn, run) => vcn + run.length, startVcn);
+  const listed = record.attributes.some((x) => x.type === attrAttributeList);
+  if ((startVcn !== 0 && !listed) || end !== lastVcn + 1)
+    return `its ${attributeNames.get(a.type) ?? 'attribute'} holds clusters ${startVcn} to ${end - 1}, its header says ${startVcn} to ${lastVcn}`;
+  return null;
+}
+
+/** Whether each stream of the record ends where its header says (see `extentDoubt`). */
+function streamsWhole(raw: Buffer, number: number, layout: NtfsLayout): boolean {
+  const record = parseMftRecord(raw, number) as MftRecord;
+  return record.attributes.every((a) => !extentDoubt(record, a, layout));
 }
 
 /**
@@ -258,9 +274,14 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
     // read; the volume opens read-only (see `bitmapFault`).
     const bitmapOnly = (fault: string | null) => number === 0 && fault?.startsWith("its bitmap's runs: ");
     if (bitmapOnly(primaryFault) && bitmapOnly(copyFault)) primaryFault = copyFault = null;
-    // A doubtful record whose copy is not, and holds its streams: the copy is the format's own sound one.
+    // A doubtful record whose copy is not: the copy is the format's own sound one where it holds the
+    // record's streams, or where the record's own runs disagree with its header (then they differ
+    // from the copy's for the damage itself, and the record's are not to be trusted over them).
     if (primary && copy && !primaryFault && !copyFault && !recordDoubt(copy, number, layout))
-      primaryFault = sameStreams(primary, copy, number) ? recordDoubt(primary, number, layout) : null;
+      primaryFault =
+        !streamsWhole(primary, number, layout) || sameStreams(primary, copy, number)
+          ? recordDoubt(primary, number, layout)
+          : null;
     if (primaryFault && copyFault)
       throw damaged(
         'the MFT',

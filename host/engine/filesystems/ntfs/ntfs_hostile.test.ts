@@ -20,6 +20,7 @@ import {
   attrStandardInformation,
   attrVolumeInformation,
   firstUserRecord,
+  type MftRecord,
   parseAttributeList,
   parseMftRecord,
 } from './mft_record';
@@ -1737,8 +1738,24 @@ describe('a change that meets damage on its way, none met before it', () => {
 });
 
 describe('a volume whose first records hold an attribute that does not read, their mirror copies sound', () => {
+  type Edit = (record: Buffer, parsed: MftRecord) => void;
+  const attributeOf = (parsed: MftRecord, type: number) => parsed.attributes.find((a) => a.type === type);
   /** Writes `value` as a 32-bit number at `at` bytes into the first attribute of `type`, or into its value. */
-  const put = (type: number, at: number, value: number, inValue = false) => ({ type, at, value, inValue });
+  const put =
+    (type: number, at: number, value: number, inValue = false): Edit =>
+    (record, parsed) => {
+      const start = attributeOf(parsed, type)?.offset ?? -1;
+      record.writeUInt32LE(value, (inValue ? start + record.readUInt16LE(start + 20) : start) + at);
+    };
+  /** Gives the first run of the first attribute of `type` a length of `clusters`, its bytes as many. */
+  const firstRunLength =
+    (type: number, clusters: number): Edit =>
+    (record, parsed) => {
+      const start = attributeOf(parsed, type)?.offset ?? -1;
+      const runs = start + record.readUInt16LE(start + 32);
+      const bytes = record[runs] & 0x0f;
+      record.fill(0, runs + 1, runs + 1 + bytes).writeUIntLE(clusters, runs + 1, Math.min(bytes, 6));
+    };
   it.each([
     // A stray zero over the type of $Volume's name: the format's tools find the record's end bad.
     { record: 3, change: put(0x60, 0, 0), fault: /an attribute of no known type \(0x0\)/ },
@@ -1783,21 +1800,31 @@ describe('a volume whose first records hold an attribute that does not read, the
       change: put(attrFileName, 0, 6, true),
       fault: /its name is "\$LogFile" in MFT record 6, not "\$LogFile" in the root/,
     },
+    // A bit of a run's length, the runs still decoding: the MFT's data would lose every record past
+    // its first clusters, and the log's data hold its first pages only.
+    {
+      record: 0,
+      change: firstRunLength(attrData, 16),
+      fault: /its data holds clusters 0 to 15, its header says 0 to \d+/,
+    },
+    {
+      record: 2,
+      change: firstRunLength(attrData, 16),
+      fault: /its data holds clusters 0 to 15, its header says 0 to \d+/,
+    },
   ])(
     "in record $record ($fault): it opens from the mirror's copy, and Check & Repair writes that copy back, not the damage over it",
     async (c) => {
       const image = Buffer.from(pristine);
-      editRecord(image, c.record, (record, parsed) => {
-        const at = parsed.attributes.find((a) => a.type === c.change.type)?.offset ?? -1;
-        const value = c.change.inValue ? at + record.readUInt16LE(at + 20) : at;
-        record.writeUInt32LE(c.change.value, value + c.change.at);
-      });
+      editRecord(image, c.record, c.change);
       const file = imageFile(image);
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
         expect(volume.readOnly).toBe(true);
         expect((await volume.checkFileSystem?.())?.problems.join('\n')).toMatch(c.fault);
         expect((await volume.read('GOOD.TXT', 0, 100))?.toString()).toBe('intact');
+        expect((await volume.list('many'))?.length).toBe(301);
+        expect((await volume.read('many/a long entry name number 299.txt', 0, 10))?.toString()).toBe('299');
         await expectMended(
           volume,
           `MFT record ${c.record} (${['$MFT', '$MFTMirr', '$LogFile', '$Volume'][c.record]}) was written back from its copy in the MFT mirror`,
@@ -1812,6 +1839,12 @@ describe('a volume whose first records hold an attribute that does not read, the
         parseMftRecord(recordBytes(n, c.record), c.record)?.attributes.map((a) => a.type);
       expect(types(mended)).toEqual(types(pristine));
       expect(ntfsComplaint(file.file)).toBeNull();
+      const last = 'many/a long entry name number 299.txt';
+      expect(
+        toolTree(file.file, (p) => p === last)
+          .get(last)
+          ?.toString(),
+      ).toBe('299');
     },
   );
 });
