@@ -138,14 +138,19 @@ async function rootEntries(session: VaultSession) {
 
 /**
  * A volume opened writable that takes no changes now: its file system found damage (at the
- * opening or since), or a folder vault opened past a damaged configuration file, and it refuses
+ * opening or since), a folder vault opened past a damaged configuration file, or damage the
+ * volume itself names beyond mend (a gocryptfs root whose IV is gone), and it refuses
  * writes until its mend, Check & Repair, sets it right. A volume the user opened read-only never
  * needs it: it is read-only by choice, and no mend writes to it.
  */
 export function needsRepair(session: VaultSession): boolean {
   const { volume } = session;
   if (session.openedReadOnly || !volume.readOnly) return false;
-  return typeof volume.mendFileSystem === 'function' || configMendsOf(volume).length > 0;
+  return (
+    typeof volume.mendFileSystem === 'function' ||
+    configMendsOf(volume).length > 0 ||
+    volume.damageBeyondMend === true
+  );
 }
 
 /**

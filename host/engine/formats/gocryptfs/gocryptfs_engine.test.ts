@@ -1,5 +1,5 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { linkedEnginePerTest } from '../own_store/vault_test_support';
@@ -71,6 +71,31 @@ describe('gocryptfs vaults through the engine’s calls', () => {
     await expect(call('getVaultInfo', { filePath: folder })).resolves.toMatchObject({
       cipher: 'aes-256-siv',
     });
+  });
+
+  it('a vault whose root gocryptfs.diriv is gone unlocks read-only, its damage told, where the tool mounts it', async () => {
+    const { call, storageRoot: storage } = startEngine({ storageRoot: 'storage' });
+    const folder = path.join(storage, 'Vault');
+    await tool.init(folder, 'pw');
+    const mount = await tool.mount(folder, 'pw');
+    writeFileSync(path.join(mount, 'note.txt'), 'hello');
+    await tool.unmount(mount);
+    await unlink(path.join(folder, 'gocryptfs.diriv'));
+    const before = readdirSync(folder).sort();
+
+    const unlocked = await call('unlockGocryptfsVault', unlockArgs(folder, 'pw'));
+    expect(unlocked).toMatchObject({
+      files: [],
+      readOnly: true,
+      needsRepair: true,
+      damageBeyondMend: true,
+      mendNotice: expect.stringContaining('gocryptfs.diriv'),
+    });
+    await expect(call('createDirectory', { filePath: folder, dirPath: 'new' })).rejects.toMatchObject({
+      code: 'READ_ONLY',
+    });
+    await call('lockContainer', { filePath: folder });
+    expect(readdirSync(folder).sort()).toEqual(before);
   });
 
   // 80 bytes encrypt to 128 characters: a long name under a limit of 100, an inline one under 255.

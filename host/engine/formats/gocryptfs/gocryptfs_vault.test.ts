@@ -590,8 +590,11 @@ describe('gocryptfs bad input', () => {
 
       const reopened = await unlockGocryptfs(dir, 'pw', { readOnly: false });
       expect((await failureOf(reopened.list(''))).code).toBe('INVALID_VAULT');
-      expect((await failureOf(reopened.openWriter('new', { replace: false }))).code).toBe('INVALID_VAULT');
-      expect((await failureOf(reopened.mkdir('new'))).code).toBe('INVALID_VAULT');
+      // Read-only as damaged, the damage told: not writable with each write refused one by one.
+      expect(reopened.readOnly).toBe(true);
+      expect(reopened.mendNotice).toContain('gocryptfs.diriv');
+      expect((await failureOf(reopened.openWriter('new', { replace: false }))).code).toBe('READ_ONLY');
+      expect((await failureOf(reopened.mkdir('new'))).code).toBe('READ_ONLY');
       expect((await checkVolumeTree(reopened, () => {}, ['INVALID_VAULT'])).damaged).toEqual([
         { path: '', message: expect.stringContaining('gocryptfs.diriv') },
       ]);

@@ -412,7 +412,8 @@ export async function unlockGocryptfs(
       keys,
       codec,
       rootIv,
-      options.readOnly || conflicts.length > 0,
+      // Nothing is written beside names that do not read: the vault is read-only, as damaged, not refused.
+      options.readOnly || conflicts.length > 0 || rootIv instanceof EngineError,
       {
         awaitingConfig: named !== null,
       },
@@ -448,6 +449,13 @@ export async function unlockGocryptfs(
       volume.mendNotice = [
         volume.mendNotice,
         `The gocryptfs configuration ${configFileName} is damaged: its feature flags hold ${conflicts.join(' and ')}, which the format never sets together and its tool refuses to open. The vault is open read-only, so that nothing is written the vault's own flags could not read; put back a saved copy (Header Backup, Restore) to change it.`,
+      ]
+        .filter(Boolean)
+        .join(' ');
+    if (rootIv instanceof EngineError)
+      volume.mendNotice = [
+        volume.mendNotice,
+        `The root folder of this gocryptfs vault cannot be listed: its ${dirIvFileName} is missing or damaged, and the names stored under it cannot be read without it. The vault is open read-only, so that nothing is written beside names that do not read; Check & Repair names the damage.`,
       ]
         .filter(Boolean)
         .join(' ');

@@ -151,6 +151,11 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     return this.openedReadOnly || this.awaitingConfig;
   }
 
+  /** A root whose IV does not read: no mend brings its names back, as the format's own check mends none. */
+  get damageBeyondMend(): boolean {
+    return this.rootIv instanceof EngineError;
+  }
+
   configWritten(): void {
     this.awaitingConfig = false;
   }
