@@ -124,13 +124,19 @@ function repairFacts(session: VaultSession): {
 
 /**
  * The root folder's entries; none where its own damage keeps it from listing on a volume that
- * needs repair, so that the vault still opens, says why, and offers Check & Repair.
+ * needs repair, or whose damage is beyond mend (read-only by choice too: no copy makes it whole
+ * later, so a refusal would only keep out what still reads), so that the vault still opens and
+ * says why.
  */
 async function rootEntries(session: VaultSession) {
   try {
     return await session.volume.list('');
   } catch (error) {
-    if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault && needsRepair(session))
+    if (
+      error instanceof EngineError &&
+      error.code === EngineErrorCode.invalidVault &&
+      (needsRepair(session) || session.volume.damageBeyondMend === true)
+    )
       return [];
     throw error;
   }

@@ -73,30 +73,37 @@ describe('gocryptfs vaults through the engine’s calls', () => {
     });
   });
 
-  it('a vault whose root gocryptfs.diriv is gone unlocks read-only, its damage told, where the tool mounts it', async () => {
-    const { call, storageRoot: storage } = startEngine({ storageRoot: 'storage' });
-    const folder = path.join(storage, 'Vault');
-    await tool.init(folder, 'pw');
-    const mount = await tool.mount(folder, 'pw');
-    writeFileSync(path.join(mount, 'note.txt'), 'hello');
-    await tool.unmount(mount);
-    await unlink(path.join(folder, 'gocryptfs.diriv'));
-    const before = readdirSync(folder).sort();
+  it.each([
+    { opening: 'writable', readOnly: false, repair: { needsRepair: true, damageBeyondMend: true } },
+    { opening: 'read-only', readOnly: true, repair: {} },
+  ])(
+    'a vault whose root gocryptfs.diriv is gone unlocks $opening as read-only, its damage told, where the tool mounts it',
+    async ({ readOnly, repair }) => {
+      const { call, storageRoot: storage } = startEngine({ storageRoot: 'storage' });
+      const folder = path.join(storage, 'Vault');
+      await tool.init(folder, 'pw');
+      const mount = await tool.mount(folder, 'pw');
+      writeFileSync(path.join(mount, 'note.txt'), 'hello');
+      await tool.unmount(mount);
+      await unlink(path.join(folder, 'gocryptfs.diriv'));
+      const before = readdirSync(folder).sort();
 
-    const unlocked = await call('unlockGocryptfsVault', unlockArgs(folder, 'pw'));
-    expect(unlocked).toMatchObject({
-      files: [],
-      readOnly: true,
-      needsRepair: true,
-      damageBeyondMend: true,
-      mendNotice: expect.stringContaining('gocryptfs.diriv'),
-    });
-    await expect(call('createDirectory', { filePath: folder, dirPath: 'new' })).rejects.toMatchObject({
-      code: 'READ_ONLY',
-    });
-    await call('lockContainer', { filePath: folder });
-    expect(readdirSync(folder).sort()).toEqual(before);
-  });
+      const unlocked = await call('unlockGocryptfsVault', { ...unlockArgs(folder, 'pw'), readOnly });
+      expect(unlocked).toMatchObject({
+        files: [],
+        readOnly: true,
+        ...repair,
+        mendNotice: expect.stringContaining('gocryptfs.diriv'),
+      });
+      // A read-only opening asked for is read-only by choice: no repair is asked of it.
+      if (readOnly) expect(unlocked).not.toHaveProperty('needsRepair');
+      await expect(call('createDirectory', { filePath: folder, dirPath: 'new' })).rejects.toMatchObject({
+        code: 'READ_ONLY',
+      });
+      await call('lockContainer', { filePath: folder });
+      expect(readdirSync(folder).sort()).toEqual(before);
+    },
+  );
 
   // 80 bytes encrypt to 128 characters: a long name under a limit of 100, an inline one under 255.
   const eighty = (label: string) => `${label} `.padEnd(80, 'x');
