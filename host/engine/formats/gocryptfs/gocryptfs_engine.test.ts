@@ -97,6 +97,19 @@ describe('gocryptfs vaults through the engine’s calls', () => {
       });
       // A read-only opening asked for is read-only by choice: no repair is asked of it.
       if (readOnly) expect(unlocked).not.toHaveProperty('needsRepair');
+      // Check & Repair of the open vault names the damage the listing met, at the root.
+      const { volId } = unlocked as { volId: number };
+      const checked = (await call('checkFolderVault', {
+        uri: folder,
+        format: 'gocryptfs',
+        password: 'pw',
+        volId,
+      })) as {
+        issues: { path: string; message: string }[];
+      };
+      expect(checked.issues).toEqual([
+        expect.objectContaining({ path: '', message: expect.stringContaining('gocryptfs.diriv') }),
+      ]);
       await expect(call('createDirectory', { filePath: folder, dirPath: 'new' })).rejects.toMatchObject({
         code: 'READ_ONLY',
       });
