@@ -157,7 +157,7 @@ export class LocalTransferBackend implements TransferStatBackend {
     try {
       source = await this.io.stat(this.sourceRoot, job.sourcePath);
     } catch (error) {
-      throw transferFailureOfIoError(error, true);
+      throw transferFailureOfIoError(error, true, true);
     }
     if (source.kind !== 'file') throw new TransferSourceMissingException();
     const existing = await this.kindAt(this.destinationRoot, job.destPath);

@@ -11,9 +11,15 @@ import {
 /**
  * A device file-system failure as a transfer exception, by the class the host gave it: no room
  * is a full disk, a refusal is access denied, a source that does not decrypt is damaged (with the
- * block the engine names), anything else a failed copy. Other errors pass.
+ * block the engine names), anything else a failed copy. Other errors pass. A file-system record
+ * that does not read ("INVALID_VAULT") is the source's damage only when the failing call read the
+ * source alone (`sourceReadOnly`): a copy also writes, and its destination may be what is damaged.
  */
-export function transferFailureOfIoError(error: unknown, untouched: boolean): unknown {
+export function transferFailureOfIoError(
+  error: unknown,
+  untouched: boolean,
+  sourceReadOnly = false,
+): unknown {
   if (!isPlatformException(error)) return error;
   const errorClass = ioErrorClassOf(error);
   const detail = error.message || null;
@@ -22,7 +28,7 @@ export function transferFailureOfIoError(error: unknown, untouched: boolean): un
     return new TransferDiskFullException({ detail, untouched });
   }
   if (error.code === cancelledCode) return new TransferAbortedException(untouched);
-  if (isDamagedFileError(error)) {
+  if (isDamagedFileError(error) && (sourceReadOnly || error.code !== recordUnreadableCode)) {
     const block = (error.details as { damagedBlock?: unknown } | null)?.damagedBlock;
     return new TransferDamagedSourceException(typeof block === 'number' ? block : null, {
       detail,
@@ -38,3 +44,4 @@ export function transferFailureOfIoError(error: unknown, untouched: boolean): un
 
 const insufficientSpaceCode = 'INSUFFICIENT_SPACE';
 const cancelledCode = 'CANCELLED';
+const recordUnreadableCode = 'INVALID_VAULT';

@@ -7,6 +7,7 @@ import { FakeTransferOperation } from '../testing/fake_transfer_operation';
 import { TransferFailureReason } from '../transfer_enums';
 import {
   TransferAbortedException,
+  TransferDamagedSourceException,
   TransferDestinationFailingException,
   TransferDiskFullException,
   TransferException,
@@ -102,6 +103,20 @@ describe('copyVaultFile', () => {
       TransferException,
       TransferFailureReason.copyFailed,
     ],
+    [
+      'meets a source whose bytes do not decrypt',
+      { engineCopyError: new PlatformException('CRYPTO_FAILED', 'a.bin is damaged', { damagedBlock: 3 }) },
+      TransferDamagedSourceException,
+      TransferFailureReason.damagedSource,
+    ],
+    [
+      // The copy both reads and writes: a record that does not read may be the destination's
+      // (a damaged ext folder, a gocryptfs folder without its diriv), so the source is not blamed.
+      'meets a file-system record that does not read',
+      { engineCopyError: new PlatformException('INVALID_VAULT', 'out: folder block is not entries') },
+      TransferException,
+      TransferFailureReason.copyFailed,
+    ],
     ['answers false', { engineCopyFails: true }, TransferException, TransferFailureReason.copyFailed],
   ])(
     "ends with the host's answer when its copy %s, never moving the file through the page",
@@ -109,7 +124,7 @@ describe('copyVaultFile', () => {
       const svc = service(faults);
       svc.fileIo.tree(a).addFile('in/a.bin', vaultCopyChunkBytes + 10);
       const failure = await failureOf((await copy(svc)).result);
-      expect(failure).toBeInstanceOf(type);
+      expect((failure as object).constructor).toBe(type);
       expect(failure).toMatchObject({ reason });
       expect(svc.fileIo.callsOf('copyFile')).toHaveLength(1);
       expect(svc.fileIo.callsOf('writeFileChunk')).toEqual([]);
