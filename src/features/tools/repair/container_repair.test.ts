@@ -1,5 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
 import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import { AppLocalizationsEn } from '../../../base/l10n/generated/app_localizations_en.generated';
 import { ValueSignal } from '../../../base/utils/async/value_signal';
@@ -255,7 +257,7 @@ describe('the fix of a closed container', () => {
           openings.push(vault);
           return open(vault);
         },
-        recoveredEntryCount: async () => 0,
+        lostFoundEntryCount: async () => 0,
       },
     );
     return { ...made, diagnosed, checked, openings };
@@ -622,7 +624,8 @@ describe('countingIssues', () => {
 });
 
 // The mend of an ext volume puts the entries of a folder it rebuilt in lost+found, which the file
-// list hides: the tool counts them after a mend that succeeded, so that the screen can say where.
+// list hides: the tool counts them before and after a mend that succeeded, so that the screen says
+// how many this mend put there, not what an earlier mend or the user left there.
 describe('what a mend left in lost+found', () => {
   const noUnlock = {
     knownIdsOf: async () => null,
@@ -630,31 +633,34 @@ describe('what a mend left in lost+found', () => {
   };
 
   it.each([
-    ['a mend that put 2 entries there', true, 2, 2],
-    ['a mend that put none there', true, 0, 0],
-    ['a mend that failed', false, 2, 0],
-  ] as const)('%s', async (_what, mended, inLostFound, told) => {
+    ['a mend that put 2 entries in an empty lost+found', true, [0, 2], 2],
+    ['a mend that added 2 to the 1 already there', true, [1, 3], 2],
+    ['a clean run over 2 entries an earlier mend left', true, [2, 2], 0],
+    ['a mend that failed', false, [2, 5], 0],
+  ] as const)('%s', async (_what, mended, counts, told) => {
     const asked: number[] = [];
     const { tool } = repairOver({ runMountedVolumeFilesystemCheck: async () => mended }, async () => [], {
       ...noUnlock,
-      recoveredEntryCount: async (volId) => {
+      lostFoundEntryCount: async (volId) => {
         asked.push(volId);
-        return inLostFound;
+        return counts[asked.length - 1];
       },
     });
     tool.selectMountedContainer(volume);
     await tool.runFilesystemCheck(l10n);
     expect(tool.state.recoveredEntries).toBe(told);
-    expect(asked).toEqual(told === 0 && inLostFound > 0 ? [] : [3]);
+    expect(asked).toEqual(mended ? [3, 3] : [3]);
     expect(l10n.repairRecoveredInLostFound(2)).toContain('"lost+found"');
   });
 
-  it("counts the open volume's lost+found as the engine lists it, and 0 where there is none", async () => {
+  it("counts an ext volume's lost+found as the engine lists it, and lists none where the file system has none", async () => {
     const engine = new FakeEngine();
+    const listed: string[] = [];
     try {
       engine.answer('listDirectory', async (args) => {
         const { filePath, dirPath } = args as { filePath: string; dirPath: string };
         if (filePath !== '/s/Box.hc') throw new Error(`listed ${filePath}`);
+        listed.push(dirPath);
         if (dirPath === 'lost+found') return ['F|17|100|#16', 'F|108894|100|#17'];
         throw new Error('NOT_FOUND');
       });
@@ -663,14 +669,24 @@ describe('what a mend left in lost+found', () => {
         l10n,
         new ValueSignal<readonly MountedContainer[]>([volume]),
       );
-      expect(await vaults.recoveredEntryCount(3)).toBe(2);
-      expect(await vaults.recoveredEntryCount(9)).toBe(0);
+      VolumeFilesystemRegistry.register(3, FilesystemType.ext);
+      expect(await vaults.lostFoundEntryCount(3)).toBe(2);
+      expect(await vaults.lostFoundEntryCount(9)).toBe(0);
+      // FAT, exFAT and NTFS keep no lost+found: a folder of that name there is the user's own.
+      for (const type of [FilesystemType.fat32, FilesystemType.exfat, FilesystemType.ntfs]) {
+        VolumeFilesystemRegistry.register(3, type);
+        listed.length = 0;
+        expect(await vaults.lostFoundEntryCount(3)).toBe(0);
+        expect(listed).toEqual([]);
+      }
+      VolumeFilesystemRegistry.register(3, FilesystemType.ext);
       engine.answer('listDirectory', async () => {
         throw new Error('NOT_FOUND');
       });
-      expect(await vaults.recoveredEntryCount(3)).toBe(0);
+      expect(await vaults.lostFoundEntryCount(3)).toBe(0);
     } finally {
       engine.close();
+      VolumeFilesystemRegistry.forget(3);
     }
   });
 });

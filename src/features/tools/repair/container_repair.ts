@@ -100,8 +100,8 @@ export interface ContainerRepairVaults {
   knownIdsOf(uri: string): Promise<KnownIds | null>;
   /** Opens the container and lists it open; fails with the unlock's words when it does not open. */
   openForRepair(vault: VaultForRepair): Promise<MountedContainer>;
-  /** How many entries the open volume's lost+found holds; 0 when it has none. */
-  recoveredEntryCount(volId: number): Promise<number>;
+  /** How many entries the open volume's lost+found holds; 0 when its file system keeps none. */
+  lostFoundEntryCount(volId: number): Promise<number>;
 }
 
 const noVaults: ContainerRepairVaults = {
@@ -109,7 +109,7 @@ const noVaults: ContainerRepairVaults = {
   openForRepair: async () => {
     throw new Error('No unlock is available here');
   },
-  recoveredEntryCount: async () => 0,
+  lostFoundEntryCount: async () => 0,
 };
 
 /**
@@ -243,10 +243,14 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
         target = new MountedVolumeTarget(opened.volId, opened.displayName, opened.openedReadOnly);
         this.update({ target });
       } else target = chosen;
-      const succeeded = await this.service.runFilesystemCheck(target, this.appendLogLine);
       // The mend puts what it cannot name in lost+found, a folder the file list hides: counted
-      // here so that the screen can say where those files went.
-      const recoveredEntries = succeeded ? await this.vaults.recoveredEntryCount(target.volId) : 0;
+      // before and after so that the screen tells where this mend's files went, not what an
+      // earlier mend or the user left there.
+      const before = await this.vaults.lostFoundEntryCount(target.volId);
+      const succeeded = await this.service.runFilesystemCheck(target, this.appendLogLine);
+      const recoveredEntries = succeeded
+        ? Math.max(0, (await this.vaults.lostFoundEntryCount(target.volId)) - before)
+        : 0;
       this.update({ actionRunning: false, actionSucceeded: succeeded, recoveredEntries });
     } catch (error) {
       this.update({ actionRunning: false, error: this.failure(error, l10n) });

@@ -4,6 +4,8 @@
  * its card's unlock would list it, and what a mend left in an open volume's lost+found.
  */
 import type { createStore } from 'jotai';
+import { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
 import type { AppLocalizations } from '../../../base/l10n';
 import type { ValueSignal } from '../../../base/utils/async/value_signal';
 import { logSwallowed } from '../../../base/utils/logging/cn_log';
@@ -45,15 +47,17 @@ export function repairVaultsOf(
       if (opened.success === null) throw new Error(opened.error ?? messages.repairActionFailed);
       return opened.success.container;
     },
-    recoveredEntryCount: async (volId) => {
+    lostFoundEntryCount: async (volId) => {
+      // Only ext keeps a lost+found; on FAT, exFAT or NTFS a folder of that name is the user's own.
+      if (VolumeFilesystemRegistry.typeForVolume(volId) !== FilesystemType.ext) return 0;
       const container = mounted.value.find((open) => open.volId === volId);
       if (container === undefined) return 0;
       try {
         const lines = await store.get(vaultFileIoApiProvider).listDirectory(container, 'lost+found', true);
         return lines?.length ?? 0;
       } catch (error) {
-        // A volume without that folder (FAT, exFAT, NTFS) has nothing put there.
-        logSwallowed('recoveredEntryCount', error);
+        // An ext volume whose lost+found is gone has nothing put there.
+        logSwallowed('lostFoundEntryCount', error);
         return 0;
       }
     },
