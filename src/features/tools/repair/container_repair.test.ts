@@ -669,6 +669,14 @@ describe('what a mend left in lost+found', () => {
         l10n,
         new ValueSignal<readonly MountedContainer[]>([volume]),
       );
+      // A vault just opened for its repair, whose file system the dashboard has not learnt yet.
+      let engineSays = 'ext4';
+      engine.answer('getVaultInfo', async () => ({ fileSystem: engineSays }));
+      expect(await vaults.lostFoundEntryCount(3)).toBe(2);
+      engineSays = 'exFAT';
+      listed.length = 0;
+      expect(await vaults.lostFoundEntryCount(3)).toBe(0);
+      expect(listed).toEqual([]);
       VolumeFilesystemRegistry.register(3, FilesystemType.ext);
       expect(await vaults.lostFoundEntryCount(3)).toBe(2);
       expect(await vaults.lostFoundEntryCount(9)).toBe(0);

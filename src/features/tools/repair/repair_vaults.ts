@@ -4,7 +4,7 @@
  * its card's unlock would list it, and what a mend left in an open volume's lost+found.
  */
 import type { createStore } from 'jotai';
-import { FilesystemType } from '../../../base/filesystem/filesystem_type';
+import { FilesystemType, fromEngineName } from '../../../base/filesystem/filesystem_type';
 import { VolumeFilesystemRegistry } from '../../../base/filesystem/volume_filesystem_registry';
 import type { AppLocalizations } from '../../../base/l10n';
 import type { ValueSignal } from '../../../base/utils/async/value_signal';
@@ -48,12 +48,18 @@ export function repairVaultsOf(
       return opened.success.container;
     },
     lostFoundEntryCount: async (volId) => {
-      // Only ext keeps a lost+found; on FAT, exFAT or NTFS a folder of that name is the user's own.
-      if (VolumeFilesystemRegistry.typeForVolume(volId) !== FilesystemType.ext) return 0;
       const container = mounted.value.find((open) => open.volId === volId);
       if (container === undefined) return 0;
+      const fileIo = store.get(vaultFileIoApiProvider);
       try {
-        const lines = await store.get(vaultFileIoApiProvider).listDirectory(container, 'lost+found', true);
+        // Only ext keeps a lost+found; on FAT, exFAT or NTFS a folder of that name is the user's
+        // own. The dashboard learns the file system after the open, so a vault just opened for its
+        // repair may not be known yet: the engine is asked then.
+        const known = VolumeFilesystemRegistry.typeForVolume(volId);
+        const named = known === null ? (await fileIo.getVaultInfo(container.uri))?.fileSystem : null;
+        const type = known ?? fromEngineName(typeof named === 'string' ? named : null);
+        if (type !== FilesystemType.ext) return 0;
+        const lines = await fileIo.listDirectory(container, 'lost+found', true);
         return lines?.length ?? 0;
       } catch (error) {
         // An ext volume whose lost+found is gone has nothing put there.
