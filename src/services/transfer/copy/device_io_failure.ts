@@ -12,13 +12,14 @@ import {
  * A device file-system failure as a transfer exception, by the class the host gave it: no room
  * is a full disk, a refusal is access denied, a source that does not decrypt is damaged (with the
  * block the engine names), anything else a failed copy. Other errors pass. A file-system record
- * that does not read ("INVALID_VAULT") is the source's damage only when the failing call read the
- * source alone (`sourceReadOnly`): a copy also writes, and its destination may be what is damaged.
+ * that does not read ("INVALID_VAULT") is the source's damage only when the source alone can have
+ * answered it (`onlySourceAnswers`: a read of the source, a copy into device storage): a copy into
+ * a vault also writes, and that vault may be what is damaged.
  */
 export function transferFailureOfIoError(
   error: unknown,
   untouched: boolean,
-  sourceReadOnly = false,
+  onlySourceAnswers = false,
 ): unknown {
   if (!isPlatformException(error)) return error;
   const errorClass = ioErrorClassOf(error);
@@ -28,7 +29,7 @@ export function transferFailureOfIoError(
     return new TransferDiskFullException({ detail, untouched });
   }
   if (error.code === cancelledCode) return new TransferAbortedException(untouched);
-  if (isDamagedFileError(error) && (sourceReadOnly || error.code !== recordUnreadableCode)) {
+  if (isDamagedFileError(error) && (onlySourceAnswers || error.code !== recordUnreadableCode)) {
     const block = (error.details as { damagedBlock?: unknown } | null)?.damagedBlock;
     return new TransferDamagedSourceException(typeof block === 'number' ? block : null, {
       detail,

@@ -19,6 +19,7 @@ import { copyVaultFile, type VaultCopyService, vaultCopyChunkBytes } from './vau
 const a = testContainer({ volId: 1, format: ContainerFormat.veracrypt });
 const b = testContainer({ volId: 2, format: ContainerFormat.cryptomator });
 const treeA = testContainer({ volId: -5, uri: 'content://provider/tree/a' });
+const device = testContainer({ volId: -1, uri: '/storage/emulated/0' });
 
 let logs: string[] = [];
 let removeSink: () => void = () => {};
@@ -131,6 +132,17 @@ describe('copyVaultFile', () => {
       expect(svc.fileIo.tree(b).paths()).toEqual([]);
     },
   );
+
+  it('fails an export into device storage whose file-system record does not read as a damaged source', async () => {
+    // Device storage answers no INVALID_VAULT: only the source vault can have.
+    const svc = service({
+      engineCopyError: new PlatformException('INVALID_VAULT', 'a.bin: extent past the end'),
+    });
+    svc.fileIo.tree(a).addFile('in/a.bin', 'hello');
+    const failure = await failureOf((await copy(svc, { to: device })).result);
+    expect(failure).toBeInstanceOf(TransferDamagedSourceException);
+    expect(failure).toMatchObject({ reason: TransferFailureReason.damagedSource, untouched: false });
+  });
 
   describe('onto itself', () => {
     it('copies nothing, counts the size and warns', async () => {

@@ -14,6 +14,7 @@ import { maskFileNameForLog } from '../../../base/utils/format/mask_file_name';
 import { errorTypeName, logDebug, logWarning } from '../../../base/utils/logging/cn_log';
 import { lastSegment } from '../../../engine_client/api/file_io/vault_file_io_paths';
 import { chunkReplacementNames } from '../../../engine_client/api/file_io/vault_file_io_replace';
+import { isOpenVault } from '../../../engine_client/api/file_io/vault_file_io_routing';
 import { hostCopies } from '../../../engine_client/api/file_io/vault_file_io_transfer';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { answerOr } from '../answer_or';
@@ -177,7 +178,7 @@ async function copyContent(
       copied = await fileIo.copyFile(source, job.sourcePath, destination, writePath, operation.id);
     } catch (error) {
       if (stopping(operation)) throw new TransferAbortedException(false);
-      throw transferFailureOfIoError(error, false);
+      throw transferFailureOfIoError(error, false, !isOpenVault(destination));
     }
     if (stopping(operation)) throw new TransferAbortedException(false);
     if (copied !== true) {
