@@ -527,6 +527,85 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     expect(await driverStreams(image, 'mixed.bin', Object.keys(streams))).toEqual(streams);
   }, 600_000);
 
+  it('a file the format’s driver spread over extension records, one holding an extent of its data beside named streams in clusters of their own, is refused an overwrite in plain words, its records and data left as they were', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    // Small streams, then data in hundreds of fragments (the driver moves the streams out of the
+    // base record as it fills, an extent of the data among them), then the streams grown past what
+    // a record holds inside it: they move to clusters where they lie.
+    const streams = Object.fromEntries(
+      Array.from({ length: 12 }, (_, i) => [`s${i}`, patterned(60, 40 + i)]),
+    );
+    const options = ['streams_interface=windows'];
+    const old = patterned(280 * 4096, 5);
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        writeFileSync(path.join(root, 'spread.bin'), Buffer.from('small'));
+        for (const [name, data] of Object.entries(streams))
+          writeFileSync(path.join(root, `spread.bin:${name}`), data);
+      },
+      options,
+    );
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => writeFileSync(path.join(root, 'spread.bin'), old),
+      options,
+    );
+    for (const name of Object.keys(streams)) streams[name] = patterned(3000, 60 + Number(name.slice(1)));
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        for (const [name, data] of Object.entries(streams))
+          writeFileSync(path.join(root, `spread.bin:${name}`), data);
+      },
+      options,
+    );
+    const records = async () => {
+      const device = await PlainImageDevice.open(image.file, { readOnly: true });
+      try {
+        const fs = await NtfsFileSystem.open(device);
+        const named = (await fs.listIndex(await fs.file(5), 'the root')).find(
+          (n) => n.fileName.name === 'spread.bin',
+        );
+        const found = await fs.file(named?.record ?? -1);
+        const extents = new Set(
+          found.attributes
+            .filter((p) => p.attribute.type === attrData && p.attribute.name === '')
+            .map((p) => p.record),
+        );
+        const shared = found.attributes
+          .filter((p) => p.attribute.type === attrData && p.attribute.name !== '' && p.attribute.nonResident)
+          .map((p) => p.record)
+          .filter((n) => extents.has(n) && n !== found.base.number);
+        const numbers = [...new Set(found.attributes.map((p) => p.record))];
+        const bytes = await Promise.all(numbers.map(async (n) => (await fs.readRecord(n))?.bytes));
+        return { shared, bytes };
+      } finally {
+        await device.close();
+      }
+    };
+    const before = await records();
+    expect(
+      before.shared.length,
+      'the driver put an extent of the data beside streams in clusters',
+    ).toBeGreaterThan(0);
+    const volume = await open(image.file, false);
+    await expect(writeWhole(volume, 'spread.bin', patterned(300 * 4096, 6), true)).rejects.toMatchObject({
+      code: EngineErrorCode.unsupportedFormat,
+      message: '"spread.bin" keeps its data in several records',
+    });
+    await volume.close();
+    expect((await records()).bytes).toEqual(before.bytes);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(toolTree(image.file, (p) => p === 'spread.bin').get('spread.bin')).toEqual(old);
+    expect(await driverStreams(image, 'spread.bin', Object.keys(streams))).toEqual(streams);
+  }, 180_000);
+
   it('a file with named streams whose names sort apart by case is listed in the order the format’s driver looks them up', async () => {
     const image = tempImage(0);
     onTestFinished(image.dispose);
