@@ -606,6 +606,31 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     expect(await driverStreams(image, 'spread.bin', Object.keys(streams))).toEqual(streams);
   }, 180_000);
 
+  it('a file with named streams whose names sort apart by up-case and by locale keeps each readable through the format’s driver once overwritten', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    // By the up-case table "a" < "B" < "_x" (0x41 < 0x42 < 0x5F); a locale puts "_x" first.
+    const streams = { a: Buffer.from('lower a'), _x: Buffer.from('under x'), B: Buffer.from('upper B') };
+    const options = ['streams_interface=windows'];
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        writeFileSync(path.join(root, 'order.bin'), Buffer.from('small'));
+        for (const [name, data] of Object.entries(streams))
+          writeFileSync(path.join(root, `order.bin:${name}`), data);
+      },
+      options,
+    );
+    expect(await driverStreams(image, 'order.bin', Object.keys(streams))).toEqual(streams);
+    const volume = await open(image.file, false);
+    await writeWhole(volume, 'order.bin', Buffer.from('new small'), true);
+    await volume.close();
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(await driverStreams(image, 'order.bin', Object.keys(streams))).toEqual(streams);
+  }, 120_000);
+
   it('a file with named streams whose names sort apart by case is listed in the order the format’s driver looks them up', async () => {
     const image = tempImage(0);
     onTestFinished(image.dispose);

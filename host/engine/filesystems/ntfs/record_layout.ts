@@ -2,6 +2,7 @@ import { protectFixups } from './fixups';
 import { attrData, type MftRecord } from './mft_record';
 import type { DataRun } from './run_list';
 import { encodeRuns } from './run_list';
+import { standardUpcaseBytes, UpcaseTable } from './upcase';
 
 const align8 = (n: number) => (n + 7) & ~7;
 const recordHeaderBytes = 0x30;
@@ -163,7 +164,7 @@ export function layoutRecord(
   out.writeBigUInt64LE(header.baseReference ?? 0n, 0x20);
   out.writeUInt32LE(header.number, 0x2c);
   const sorted = [...attributes].sort(
-    (a, b) => a.readUInt32LE(0) - b.readUInt32LE(0) || nameOf(a).localeCompare(nameOf(b)),
+    (a, b) => a.readUInt32LE(0) - b.readUInt32LE(0) || nameOrder().compare(nameOf(a), nameOf(b)),
   );
   let at = first;
   // Attributes keep their ids (attribute lists name them by id); new ones take the next free.
@@ -182,6 +183,19 @@ export function layoutRecord(
   out.writeUInt16LE(id, 0x28);
   protectFixups(out);
   return out;
+}
+
+let standardOrder: UpcaseTable | undefined;
+
+/**
+ * How a record's attributes of one type sort by name: as the format's driver looks them up, by
+ * up-cased UTF-16 units (it stops at the first name past the one it seeks, so "_x" laid out
+ * before "a", as a locale's order puts it, hides "a"). The table every writer of the format makes;
+ * a volume's own differs from it at most past ASCII.
+ */
+function nameOrder(): UpcaseTable {
+  standardOrder ??= UpcaseTable.decode(standardUpcaseBytes());
+  return standardOrder;
 }
 
 function nameOf(attribute: Buffer): string {
