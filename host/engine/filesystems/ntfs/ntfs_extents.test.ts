@@ -414,6 +414,40 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     }
   }
 
+  /** Named `streams` of a root file written through the format's driver, after `data` when given. */
+  async function driverWrites(
+    image: { file: string; dir: string },
+    name: string,
+    streams: Record<string, Buffer>,
+    data?: Buffer,
+  ) {
+    await fillThroughMount(
+      image.file,
+      image.dir,
+      (root) => {
+        if (data) writeFileSync(path.join(root, name), data);
+        for (const [stream, bytes] of Object.entries(streams))
+          writeFileSync(path.join(root, `${name}:${stream}`), bytes);
+      },
+      ['streams_interface=windows'],
+    );
+  }
+
+  /**
+   * A root file the format's driver spread over extension records: small `streams` first, then
+   * `data` in hundreds of fragments, so that the driver moves attributes out of the base record
+   * as it fills, an extent of the data among the streams.
+   */
+  async function spreadFile(
+    image: { file: string; dir: string },
+    name: string,
+    streams: Record<string, Buffer>,
+    data: Buffer,
+  ) {
+    await driverWrites(image, name, streams, Buffer.from('small'));
+    await driverWrites(image, name, {}, data);
+  }
+
   it('a file the format’s driver wrote with an attribute list is overwritten and grown by the engine', async () => {
     const image = tempImage(0);
     onTestFinished(image.dispose);
@@ -455,28 +489,10 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     const image = tempImage(0);
     onTestFinished(image.dispose);
     writeFileSync(image.file, pristine);
-    // Named streams first, then data in hundreds of fragments: the driver moves attributes out of
-    // the base record as it fills, a data extent among streams.
     const streams = Object.fromEntries(
       Array.from({ length: 12 }, (_, i) => [`s${i}`, patterned(60, 10 + i)]),
     );
-    const options = ['streams_interface=windows'];
-    await fillThroughMount(
-      image.file,
-      image.dir,
-      (root) => {
-        writeFileSync(path.join(root, 'mixed.bin'), Buffer.from('small'));
-        for (const [name, data] of Object.entries(streams))
-          writeFileSync(path.join(root, `mixed.bin:${name}`), data);
-      },
-      options,
-    );
-    await fillThroughMount(
-      image.file,
-      image.dir,
-      (root) => writeFileSync(path.join(root, 'mixed.bin'), patterned(280 * 4096, 4)),
-      options,
-    );
+    await spreadFile(image, 'mixed.bin', streams, patterned(280 * 4096, 4));
     const holders = async () => {
       const device = await PlainImageDevice.open(image.file, { readOnly: true });
       try {
@@ -531,40 +547,14 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     const image = tempImage(0);
     onTestFinished(image.dispose);
     writeFileSync(image.file, pristine);
-    // Small streams, then data in hundreds of fragments (the driver moves the streams out of the
-    // base record as it fills, an extent of the data among them), then the streams grown past what
-    // a record holds inside it: they move to clusters where they lie.
+    // Then the streams grown past what a record holds inside it: they move to clusters where they lie.
     const streams = Object.fromEntries(
       Array.from({ length: 12 }, (_, i) => [`s${i}`, patterned(60, 40 + i)]),
     );
-    const options = ['streams_interface=windows'];
     const old = patterned(280 * 4096, 5);
-    await fillThroughMount(
-      image.file,
-      image.dir,
-      (root) => {
-        writeFileSync(path.join(root, 'spread.bin'), Buffer.from('small'));
-        for (const [name, data] of Object.entries(streams))
-          writeFileSync(path.join(root, `spread.bin:${name}`), data);
-      },
-      options,
-    );
-    await fillThroughMount(
-      image.file,
-      image.dir,
-      (root) => writeFileSync(path.join(root, 'spread.bin'), old),
-      options,
-    );
+    await spreadFile(image, 'spread.bin', streams, old);
     for (const name of Object.keys(streams)) streams[name] = patterned(3000, 60 + Number(name.slice(1)));
-    await fillThroughMount(
-      image.file,
-      image.dir,
-      (root) => {
-        for (const [name, data] of Object.entries(streams))
-          writeFileSync(path.join(root, `spread.bin:${name}`), data);
-      },
-      options,
-    );
+    await driverWrites(image, 'spread.bin', streams);
     const records = async () => {
       const device = await PlainImageDevice.open(image.file, { readOnly: true });
       try {
@@ -606,57 +596,36 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     expect(await driverStreams(image, 'spread.bin', Object.keys(streams))).toEqual(streams);
   }, 180_000);
 
-  it('a file with named streams whose names sort apart by up-case and by locale keeps each readable through the format’s driver once overwritten', async () => {
-    const image = tempImage(0);
-    onTestFinished(image.dispose);
-    writeFileSync(image.file, pristine);
-    // By the up-case table "a" < "B" < "_x" (0x41 < 0x42 < 0x5F); a locale puts "_x" first.
-    const streams = { a: Buffer.from('lower a'), _x: Buffer.from('under x'), B: Buffer.from('upper B') };
-    const options = ['streams_interface=windows'];
-    await fillThroughMount(
-      image.file,
-      image.dir,
-      (root) => {
-        writeFileSync(path.join(root, 'order.bin'), Buffer.from('small'));
-        for (const [name, data] of Object.entries(streams))
-          writeFileSync(path.join(root, `order.bin:${name}`), data);
-      },
-      options,
-    );
-    expect(await driverStreams(image, 'order.bin', Object.keys(streams))).toEqual(streams);
-    const volume = await open(image.file, false);
-    await writeWhole(volume, 'order.bin', Buffer.from('new small'), true);
-    await volume.close();
-    expect(ntfsComplaint(image.file)).toBeNull();
-    expect(await driverStreams(image, 'order.bin', Object.keys(streams))).toEqual(streams);
-  }, 120_000);
-
-  it('a file with named streams whose names sort apart by case is listed in the order the format’s driver looks them up', async () => {
-    const image = tempImage(0);
-    onTestFinished(image.dispose);
-    writeFileSync(image.file, pristine);
-    // By UTF-16 units "B" sorts before "a"; by the volume's up-case table "a" comes first.
-    const streams = { a: Buffer.from('lower a'), B: Buffer.from('upper B') };
-    const options = ['streams_interface=windows'];
-    await fillThroughMount(
-      image.file,
-      image.dir,
-      (root) => {
-        writeFileSync(path.join(root, 'streams.bin'), Buffer.from('small'));
-        for (const [name, data] of Object.entries(streams))
-          writeFileSync(path.join(root, `streams.bin:${name}`), data);
-      },
-      options,
-    );
-    const data = patterned(300 * 4096, 7);
-    const volume = await open(image.file, false);
-    await writeWhole(volume, 'streams.bin', data, true);
-    await volume.close();
-    const shape = await dataShape(image.file, 'streams.bin');
-    expect(shape.records.some((n) => n !== shape.base)).toBe(true);
-    expect(ntfsComplaint(image.file)).toBeNull();
-    expect(await driverStreams(image, 'streams.bin', Object.keys(streams))).toEqual(streams);
-  }, 120_000);
+  it.each<{ where: string; streams: Record<string, Buffer>; data: Buffer }>([
+    {
+      // By UTF-16 units "B" sorts before "a"; by the volume's up-case table "a" comes first.
+      where: 'its attribute list',
+      streams: { a: Buffer.from('lower a'), B: Buffer.from('upper B') },
+      data: patterned(300 * 4096, 7),
+    },
+    {
+      // By the up-case table "a" < "B" < "_x" (0x41 < 0x42 < 0x5F); a locale puts "_x" first.
+      where: 'its record',
+      streams: { a: Buffer.from('lower a'), _x: Buffer.from('under x'), B: Buffer.from('upper B') },
+      data: Buffer.from('new small'),
+    },
+  ])(
+    'a file with named streams whose names sort apart by case or by locale, overwritten, keeps them in $where in the order the format’s driver looks them up',
+    async ({ streams, data }) => {
+      const image = tempImage(0);
+      onTestFinished(image.dispose);
+      writeFileSync(image.file, pristine);
+      await driverWrites(image, 'streams.bin', streams, Buffer.from('small'));
+      const volume = await open(image.file, false);
+      await writeWhole(volume, 'streams.bin', data, true);
+      await volume.close();
+      const shape = await dataShape(image.file, 'streams.bin');
+      expect(shape.records.some((n) => n !== shape.base)).toBe(data.length > 4096);
+      expect(ntfsComplaint(image.file)).toBeNull();
+      expect(await driverStreams(image, 'streams.bin', Object.keys(streams))).toEqual(streams);
+    },
+    120_000,
+  );
 
   it('a file the engine wrote with an attribute list is grown through the format’s driver and read whole by the engine', async () => {
     const image = tempImage(0);
