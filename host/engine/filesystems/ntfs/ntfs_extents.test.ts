@@ -387,15 +387,25 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
 
   /** The numbers of a root file's base record and of the records holding its data's extents. */
   async function dataShape(file: string, name: string) {
+    return rootFile(file, name, (found) => ({
+      base: found.base.number,
+      records: found.attributes
+        .filter((p) => p.attribute.type === attrData && p.attribute.name === '')
+        .map((p) => p.record),
+    }));
+  }
+
+  /** What `read` finds of a root file `name` as the engine reads the volume. */
+  async function rootFile<T>(
+    file: string,
+    name: string,
+    read: (found: Awaited<ReturnType<NtfsFileSystem['file']>>, fs: NtfsFileSystem) => T | Promise<T>,
+  ): Promise<T> {
     const device = await PlainImageDevice.open(file, { readOnly: true });
     try {
       const fs = await NtfsFileSystem.open(device);
       const named = (await fs.listIndex(await fs.file(5), 'the root')).find((n) => n.fileName.name === name);
-      const found = await fs.file(named?.record ?? -1);
-      const extents = found.attributes.filter(
-        (p) => p.attribute.type === attrData && p.attribute.name === '',
-      );
-      return { base: found.base.number, records: extents.map((p) => p.record) };
+      return await read(await fs.file(named?.record ?? -1), fs);
     } finally {
       await device.close();
     }
@@ -493,14 +503,8 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
       Array.from({ length: 12 }, (_, i) => [`s${i}`, patterned(60, 10 + i)]),
     );
     await spreadFile(image, 'mixed.bin', streams, patterned(280 * 4096, 4));
-    const holders = async () => {
-      const device = await PlainImageDevice.open(image.file, { readOnly: true });
-      try {
-        const fs = await NtfsFileSystem.open(device);
-        const named = (await fs.listIndex(await fs.file(5), 'the root')).find(
-          (n) => n.fileName.name === 'mixed.bin',
-        );
-        const found = await fs.file(named?.record ?? -1);
+    const holders = () =>
+      rootFile(image.file, 'mixed.bin', (found) => {
         const of = (pick: (name: string) => boolean) =>
           new Set(
             found.attributes
@@ -514,10 +518,7 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
           base: found.base.number,
           shared: streamRecords.filter((n) => extents.has(n) && n !== found.base.number),
         };
-      } finally {
-        await device.close();
-      }
-    };
+      });
     const made = await holders();
     expect(made.shared.length, 'the driver put an extent of the data beside named streams').toBeGreaterThan(
       0,
@@ -555,14 +556,8 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     await spreadFile(image, 'spread.bin', streams, old);
     for (const name of Object.keys(streams)) streams[name] = patterned(3000, 60 + Number(name.slice(1)));
     await driverWrites(image, 'spread.bin', streams);
-    const records = async () => {
-      const device = await PlainImageDevice.open(image.file, { readOnly: true });
-      try {
-        const fs = await NtfsFileSystem.open(device);
-        const named = (await fs.listIndex(await fs.file(5), 'the root')).find(
-          (n) => n.fileName.name === 'spread.bin',
-        );
-        const found = await fs.file(named?.record ?? -1);
+    const records = () =>
+      rootFile(image.file, 'spread.bin', async (found, fs) => {
         const extents = new Set(
           found.attributes
             .filter((p) => p.attribute.type === attrData && p.attribute.name === '')
@@ -575,10 +570,7 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
         const numbers = [...new Set(found.attributes.map((p) => p.record))];
         const bytes = await Promise.all(numbers.map(async (n) => (await fs.readRecord(n))?.bytes));
         return { shared, bytes };
-      } finally {
-        await device.close();
-      }
-    };
+      });
     const before = await records();
     expect(
       before.shared.length,
