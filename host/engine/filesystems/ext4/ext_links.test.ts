@@ -268,6 +268,8 @@ describe('a folder named again outside what is deleted', () => {
   interface Case {
     readonly what: string;
     readonly original: string;
+    /** Where debugfs gives the folder its second name (junk/alias unless told). */
+    readonly alias?: string;
     /** A name of the folder moved first (its ".." then agrees with the name moved). */
     readonly move?: readonly [string, string];
     readonly deletes: readonly string[];
@@ -304,6 +306,13 @@ describe('a folder named again outside what is deleted', () => {
       original: 'holder/private',
       deletes: ['junk', 'holder'],
     },
+    {
+      // The walk takes the second name away on its own: it is inside, not elsewhere.
+      what: 'a tree holding both its names, in different folders, deleted',
+      original: 'holder/private',
+      alias: 'holder/junk/alias',
+      deletes: ['holder'],
+    },
   ];
   it.each(cases.flatMap((c) => [1024, 4096].map((bs): [string, number, Case] => [c.what, bs, c])))(
     '%s (%i-byte blocks): no name is left naming a freed folder',
@@ -311,12 +320,15 @@ describe('a folder named again outside what is deleted', () => {
       const dir = await mkdtemp(path.join(work, 'outside-'));
       const src = path.join(dir, 'src');
       await mkdir(path.join(src, c.original, 'inner'), { recursive: true });
-      for (const folder of ['junk', 'other']) await mkdir(path.join(src, folder));
+      const alias = c.alias ?? 'junk/alias';
+      for (const folder of ['junk', 'other', path.dirname(alias)])
+        await mkdir(path.join(src, folder), { recursive: true });
+      await writeFile(path.join(src, 'other/kept.txt'), 'kept');
       await writeFile(path.join(src, c.original, 'secret.txt'), 'the secret');
       await writeFile(path.join(src, c.original, 'inner/deep.txt'), 'deep');
       const aliased = path.join(dir, 'outside.img');
       mkfsFromDir(aliased, src, 8 * 1024 * 1024, 'ext4', undefined, ['-b', String(blockSize)]);
-      debugfs(aliased, [`ln ${c.original} junk/alias`], true);
+      debugfs(aliased, [`ln ${c.original} ${alias}`], true);
       const open = async () =>
         openExt(await PlainImageDevice.open(aliased, { readOnly: false }), { readOnly: false });
       const bytesUnder = async (volume: Volume, folder: string) => [
@@ -346,16 +358,21 @@ describe('a folder named again outside what is deleted', () => {
           expect(await volume.delete(deleted)).toBe(true);
           expect(await volume.stat(kept)).toBeNull();
         } else {
-          expect(await volume.delete(c.deletes[0])).toBe(true);
-          expect(await bytesUnder(volume, c.original)).toEqual(['the secret', 'deep']);
-          // One name left: its first name now deletes the folder whole, in the same opening.
-          expect(await volume.delete(c.deletes[1])).toBe(true);
+          const [first, then] = c.deletes;
+          expect(await volume.delete(first)).toBe(true);
+          if (then) {
+            expect(await bytesUnder(volume, c.original)).toEqual(['the secret', 'deep']);
+            // One name left: its first name now deletes the folder whole, in the same opening.
+            expect(await volume.delete(then)).toBe(true);
+          }
           expect(await volume.stat(c.original)).toBeNull();
+          expect(await volume.stat(alias)).toBeNull();
         }
       } finally {
         await volume.close();
       }
       expect(findings(aliased)).toEqual([]);
+      expect(debugfs(aliased, ['cat /other/kept.txt'])).toBe('kept');
     },
   );
 });

@@ -930,23 +930,30 @@ export class ExtVolume implements Volume {
       walked.push({ path: p, ino: st.ino, isDirectory: st.isDirectory() });
     };
     await this.walkTree(fs, entryPath, s, check, { found: shared, parentIno: parent.ino, twin }, above);
-    await this.refuseNamedOutside(fs, entryPath, walked);
+    await this.refuseNamedOutside(fs, entryPath, walked, shared);
     return { shared, walked: onePerEntry(walked, parent.ino), ino: s.ino, parentIno: parent.ino };
   }
 
   /**
    * Refuses a removal that would free a folder another name outside it reaches too: the walk
    * entered it by fewer names than the survey met. Its ".." and its count of names agree with the
-   * name removed (the second name made neither), so only the survey tells.
+   * name removed (the second name made neither), so only the survey tells. A name inside the tree
+   * the walk takes away on its own (`shared`, not entered) counts as entered too.
    */
-  private async refuseNamedOutside(fs: Ext2fsPromises, entryPath: string, walked: readonly WalkedEntry[]) {
+  private async refuseNamedOutside(
+    fs: Ext2fsPromises,
+    entryPath: string,
+    walked: readonly WalkedEntry[],
+    shared: readonly SharedName[],
+  ) {
     const again = this.foldersNamedAgain;
     if (!again || again.size === 0) return;
     const entered = new Map<number, WalkedEntry[]>();
     for (const e of walked)
       if (e.isDirectory && again.has(e.ino)) entered.set(e.ino, [...(entered.get(e.ino) ?? []), e]);
     for (const [ino, names] of entered) {
-      if (names.length >= (again.get(ino)?.length ?? 0)) continue;
+      const inside = names.length + shared.filter((name) => name.ino === ino).length;
+      if (inside >= (again.get(ino)?.length ?? 0)) continue;
       const others: string[] = [];
       for (const p of again.get(ino) ?? [])
         if (p !== entryPath && !p.startsWith(`${entryPath}/`) && (await lstatOrNull(fs, p))?.ino === ino)
