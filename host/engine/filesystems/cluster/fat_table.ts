@@ -25,7 +25,7 @@ export class FatTable {
    * One bit a cluster, made at the first mark met: a damaged table may mark more clusters bad than
    * a Set holds (2^24), a FAT32 table up to 2^28.
    */
-  private badMarked: Uint8Array | null = null;
+  private badMarked: ClusterBitmap | null = null;
 
   constructor(
     private readonly device: BlockDevice,
@@ -63,7 +63,7 @@ export class FatTable {
 
   /** Whether the copy read marks `cluster` bad (FAT, as its map was built; see `badMarked`). */
   markedBad(cluster: number): boolean {
-    return this.badMarked !== null && (this.badMarked[cluster >> 3] & (1 << (cluster & 7))) !== 0;
+    return this.badMarked?.isUsed(cluster) ?? false;
   }
 
   /** Notes in `badMarked` whether `cluster`'s entry now holds the bad mark (exFAT's map is its bitmap: none). */
@@ -72,10 +72,10 @@ export class FatTable {
     if (!this.badMarked) {
       if (!bad) return;
       const entryBits = this.bits === 12 ? 12 : this.bits === 16 ? 16 : 32;
-      this.badMarked = new Uint8Array(Math.ceil(Math.floor((this.copyBytes * 8) / entryBits) / 8) + 1);
+      // Every entry the copy holds, as a write may reach past the clusters `usedMap` was told of.
+      this.badMarked = new ClusterBitmap(Math.floor((this.copyBytes * 8) / entryBits));
     }
-    if (bad) this.badMarked[cluster >> 3] |= 1 << (cluster & 7);
-    else this.badMarked[cluster >> 3] &= ~(1 << (cluster & 7));
+    this.badMarked.mark(cluster, bad);
   }
 
   /** Reads from copy `copy` from now on. */
@@ -138,7 +138,7 @@ export class FatTable {
         await this.set(c, free ? 0 : c === start + length - 1 ? last : c + 1);
       return;
     }
-    if (this.badMarked) for (let c = start; c < start + length; c++) this.noteBad(c, false);
+    this.badMarked?.markRuns([{ start, length }], false);
     const width = this.bits === 16 ? 2 : 4;
     const from = this.entryOffset(start);
     for (let copy = 0; copy < this.copies; copy++) {
