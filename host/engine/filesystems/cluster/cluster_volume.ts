@@ -19,6 +19,7 @@ import {
   unsupported,
   volumeFull,
 } from '../fs_errors';
+import { ClusterBitmap } from './cluster_bitmap';
 import type { ChainRef, Run } from './cluster_heap';
 import { healthOf, mendTree, runsOf } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
@@ -766,9 +767,16 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       ...survey.shared.flatMap((share) => [survey.entries[share.entry], survey.entries[share.other]]),
     ].flatMap((entry) => entry?.runs ?? []);
     const final = survey;
-    const onSoundChain = (cluster: number) =>
-      final.owned(cluster) &&
-      !atFault.some((run) => cluster >= run.start && cluster < run.start + run.length);
+    // Asked once a differing table byte: the faulty runs marked once, at the first question.
+    let faulty: ClusterBitmap | null = null;
+    const onSoundChain = (cluster: number) => {
+      if (!final.owned(cluster)) return false;
+      if (!faulty) {
+        faulty = new ClusterBitmap(heap.clusterCount);
+        faulty.markRuns(atFault, true);
+      }
+      return !faulty.isUsed(cluster);
+    };
     return { damage, listedThough, broken: broken + survey.shared.length, mapFault, onSoundChain };
   }
 
@@ -787,10 +795,11 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       const { broken } = found;
       let sound: number | null = null;
       for (const copy of await this.format.otherTableCopies()) {
+        // The raw bytes tell first: a copy behind on a sound chain is not walked at all.
+        if (await this.format.tableCopiesDiffer(first, copy, found.onSoundChain)) continue;
         await this.format.readTableCopy(copy);
         const other = await this.findDamage();
-        if (other.broken > 0 || (await this.format.tableCopiesDiffer(first, copy, found.onSoundChain)))
-          continue;
+        if (other.broken > 0) continue;
         found = other;
         sound = copy;
         break;
