@@ -600,23 +600,47 @@ export function renameUnreachable(
   sealed = true,
 ): void {
   const blocksOf = [...judged.entries()];
-  // Every name of the folder, gathered at the first one met again (almost never: no write of ours makes one).
-  let names: Set<string> | null = null;
   // Each name's keeper: the highest inode among the entries so named (names no renaming touches).
-  const keeper = new Map<string, number>();
-  for (const [, { entries }] of blocksOf)
-    for (const e of entries) {
-      if (
-        e.ino === 0 ||
-        isDotEntry(e) ||
-        loopingEntry(folder, e) ||
-        e.name.includes(0) ||
-        e.name.includes(0x2f)
-      )
-        continue;
-      const key = e.name.toString('latin1');
-      keeper.set(key, Math.max(keeper.get(key) ?? 0, e.ino));
-    }
+  // Made only once a name is met again (almost never: no write of ours makes one); the pass then
+  // starts over, as an entry met before it may be no keeper.
+  const keeperOf = () => {
+    const keeper = new Map<string, number>();
+    for (const [, { entries }] of blocksOf)
+      for (const e of entries) {
+        if (
+          e.ino === 0 ||
+          isDotEntry(e) ||
+          loopingEntry(folder, e) ||
+          e.name.includes(0) ||
+          e.name.includes(0x2f)
+        )
+          continue;
+        const key = e.name.toString('latin1');
+        keeper.set(key, Math.max(keeper.get(key) ?? 0, e.ino));
+      }
+    return keeper;
+  };
+  const changed =
+    renamePass(sb, folder, blocksOf, bytesAt, sealed, null) ??
+    renamePass(sb, folder, blocksOf, bytesAt, sealed, keeperOf());
+  for (const [i, j] of changed ?? []) judged.set(i, j);
+}
+
+/**
+ * One pass of `renameUnreachable` over the folder's blocks: the blocks it changes, or null when,
+ * without `keeper`, a name is met again.
+ */
+function renamePass(
+  sb: Superblock,
+  folder: FolderOf,
+  blocksOf: readonly [number, FolderBlockJudgement][],
+  bytesAt: (i: number) => Buffer | null,
+  sealed: boolean,
+  keeper: Map<string, number> | null,
+): Map<number, FolderBlockJudgement> | null {
+  const changed = new Map<number, FolderBlockJudgement>();
+  // Every name of the folder, gathered at the first one renamed to.
+  let names: Set<string> | null = null;
   // The files met by each name so far (under it, or renamed from it).
   const seen = new Map<string, Set<number>>();
   for (const [i, j] of blocksOf) {
@@ -659,7 +683,8 @@ export function renameUnreachable(
       seen.set(key, met);
       const again = met.has(e.ino);
       met.add(e.ino);
-      if (!again && (keeper.get(key) ?? e.ino) === e.ino) continue;
+      if (!keeper && (again || met.size > 1)) return null;
+      if (!again && (keeper?.get(key) ?? e.ino) === e.ino) continue;
       out ??= Buffer.from(bytes);
       problems.push('two of its entries have one name');
       if (again) out.writeUInt32LE(0, e.offset);
@@ -668,13 +693,14 @@ export function renameUnreachable(
     if (!out) continue;
     if (sealed) sealDirBlock(sb, folder.ino, folder.generation, out);
     const limit = sealed && checksummed(sb) && hasChecksumTail(out) ? out.length - tailBytes : out.length;
-    judged.set(i, {
+    changed.set(i, {
       ...j,
       block: out,
       problems: [...new Set([...j.problems, ...problems])],
       entries: parseDirBlock(out.subarray(0, limit), entriesTyped(sb)) ?? [],
     });
   }
+  return changed;
 }
 
 /**
