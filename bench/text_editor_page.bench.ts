@@ -5,7 +5,7 @@
  * until the tab is no longer dirty (the write answered, made durable). Each is timed in the page,
  * from the input's own event to the first frame that shows the state. Baselines of the same run,
  * from a page of the bench's own on the same host (`page/editor_bytes_page.ts`): the file read
- * whole through the channel (`readAllBytes`) and the bytes written back by the editor's own write
+ * whole by the editor's own read (`readAllBytes`: one HTTP body) and the bytes written back by the editor's own write
  * (`replaceFileBytes`), and `cp` + `sync` of the same bytes on the same disk, which the goals are
  * held to (open within 5×, save within 3× its time); with each open and save, the page's longest
  * main-thread stall (a gap between frames, a long task; goal under 500 ms). Each pair runs a, b,
@@ -248,7 +248,7 @@ try {
         const keyMs = keyTimes[Math.floor(keyTimes.length / 2)];
         const size = `${(text.bytes.length / mib).toFixed(1)} MiB, ${text.lines} lines`;
         console.log(`${shape}: ${size}; medians of ${runs} rounds (a b b a)`);
-        console.log(`  read whole through the channel from a page   ${ms.read.toFixed(0).padStart(6)} ms`);
+        console.log(`  read whole by the editor's read from a page  ${ms.read.toFixed(0).padStart(6)} ms`);
         console.log(
           `  opened in the editor, shown and editable     ${ms.open.toFixed(0).padStart(6)} ms  ${(ms.open / ms.read).toFixed(2)}x read (goal ≤ 2x)`,
         );

@@ -176,6 +176,26 @@ describe('the text editor', () => {
     expect(unlocked.problems).toEqual([]);
   });
 
+  it('opens markup larger than one read as it is stored, never as the viewers are served it', async () => {
+    await openInEditorByDefault('html');
+    const uri = await createSavedTestVault('EditorMarkup.cvc', label, password, 32 * 1024 * 1024);
+    const unlocked = await unlockVaultPage(session, { uri, label, password }, wide);
+    const { page, files, vault } = unlocked;
+    opened.push(page);
+    const hint = '<link rel="preconnect" href="http://127.0.0.1:9/">';
+    const filler = Array.from({ length: 150_000 }, (_, i) => `<p>paragraph ${i} of a long page</p>`);
+    const markup = bytes([`<html><head>${hint}</head><body>`, ...filler, '</body></html>'].join('\n'));
+    expect(markup.length).toBeGreaterThan(5 * 1024 * 1024);
+    await writeVaultFile(files, vault, 'page.html', markup);
+    await unlocked.card.getByText(label).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 15_000 }).toEqual(['page.html']);
+
+    await folderItem(page, 'page.html').click();
+    await expect.poll(() => codeLines(page).textContent(), { timeout: 20_000 }).toContain(hint);
+    expect(await codeLines(page).textContent()).not.toContain('data-removed-rel');
+    expect(unlocked.problems).toEqual([]);
+  });
+
   it('opens text that is not valid UTF-8 read-only with its notice and never writes it', async () => {
     const uri = await createSavedTestVault('EditorLock.cvc', label, password, 16 * 1024 * 1024);
     const unlocked = await unlockVaultPage(session, { uri, label, password }, wide);

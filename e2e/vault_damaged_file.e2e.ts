@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createStore } from 'jotai';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -99,6 +99,55 @@ describe('a damaged file inside a vault', { timeout: 180_000 }, () => {
     // No journal is kept for it: the file cannot be read whole however often it is tried, so
     // neither this run nor a later one offers to resume.
     await expect.poll(() => journalFiles(session.host.dataDir), { timeout: 30_000 }).toEqual([]);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
+// A long text of a gocryptfs vault with one sealed block changed deep inside it.
+describe('a long text damaged past its start, opened in the editor', { timeout: 180_000 }, () => {
+  const session = useBoundHostSession();
+  const flipLabel = 'Gocry flip';
+  let folder: string;
+  const lines = Array.from({ length: 120_000 }, (_, i) => `line ${i} of a long log`).join('\n');
+
+  beforeAll(async () => {
+    folder = path.join(session.host.storageRoot, 'gocry-flip');
+    await tool.init(folder, password);
+    const mount = await tool.mount(folder, password);
+    writeFileSync(path.join(mount, 'long.txt'), lines);
+    await tool.unmount(mount);
+    // Block 700 (about 2.7 MiB in) of the file's 18-byte header and 4,128-byte sealed blocks.
+    const stored = largestFile(folder);
+    const bytes = readFileSync(stored);
+    bytes[18 + 700 * 4128 + 100] ^= 0x55;
+    writeFileSync(stored, bytes);
+    await createStore()
+      .get(containerRepositoryProvider)
+      .save(
+        new ContainerRecord({
+          uri: folder,
+          label: flipLabel,
+          unlockMethod: ContainerUnlockMethod.password,
+          containerFormat: 'gocryptfs',
+        }),
+      );
+  });
+
+  it('names the damage and offers Check & Repair, not Retry', async () => {
+    const { page, card, problems } = await unlockVaultPage(
+      session,
+      { uri: folder, label: flipLabel, password },
+      { width: 1280, height: 800 },
+    );
+    await card.getByText(flipLabel).click();
+    await expect.poll(() => folderRowNames(page), { timeout: 10_000 }).toEqual(['long.txt']);
+    await folderItem(page, 'long.txt').click();
+    const failed = page.getByTestId('editor-error');
+    await failed.waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await failed.textContent()).toContain('"long.txt" is damaged: block 700 does not authenticate');
+    await failed.getByRole('button', { name: 'Check & Repair' }).waitFor({ state: 'visible' });
+    expect(await failed.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     expect(problems).toEqual([]);
     await page.close();
   });

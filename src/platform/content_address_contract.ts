@@ -40,6 +40,11 @@ export interface ContentOpenArgs {
   readonly audioStream?: number;
   readonly startMs?: number;
   readonly subtitleStream?: number;
+  /**
+   * For a one-file scope: the file's stored bytes as they are, typed `application/octet-stream`
+   * and never rewritten as shown markup is, for a reader that takes the bytes themselves.
+   */
+  readonly asBytes?: boolean;
 }
 
 /** "open" reply: the address id (for "release"), the document's absolute address and the root's. */

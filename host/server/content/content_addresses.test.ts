@@ -210,6 +210,30 @@ describe('a one-file address', () => {
     }
   });
 
+  it('asked for its bytes, serves them as stored whatever the type; a root is still disarmed', async () => {
+    for (const path of ['notes/hints.html', 'notes/entity.xhtml', 'notes/run.js']) {
+      const { url } = await open({ scope: 'file', volId: 3, path, asBytes: true });
+      const res = await get(url);
+      expect([path, res.status, res.headers.get('content-type'), await res.text()]).toEqual([
+        path,
+        200,
+        'application/octet-stream',
+        files[path as keyof typeof files],
+      ]);
+      expect(res.headers.get('content-security-policy')).toContain('sandbox');
+      const part = await get(url, { range: 'bytes=1-4' });
+      expect([path, part.status, await part.text()]).toEqual([
+        path,
+        206,
+        files[path as keyof typeof files].slice(1, 5),
+      ]);
+    }
+    const { root } = await open({ scope: 'vault', volId: 3, path: 'notes/page.html', asBytes: true });
+    const page = await get(`${root}notes/hints.html`);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('data-removed-rel="preconnect"');
+  });
+
   it('serves only its own file', async () => {
     const { root } = await open({ scope: 'file', volId: 3, path: 'notes/pic.png' });
     expect((await get(`${root}pic.png`)).status).toBe(200);

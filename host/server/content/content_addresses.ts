@@ -63,6 +63,8 @@ export interface ContentGrant {
   readonly allowedDocumentDigest: string | null;
   /** For a one-file address of a video: the one track it serves, made on the fly. */
   readonly track?: TrackRemux;
+  /** For a one-file address: the stored bytes as they are, whatever the file's type. */
+  readonly asBytes?: boolean;
 }
 
 export type ContentLookup =

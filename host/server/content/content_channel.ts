@@ -166,6 +166,7 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       bridgeScript: origin === 'content' && typeof bridge === 'string' ? bridge : null,
       allowedDocumentDigest,
       ...(track ? { track } : {}),
+      ...(single && args.raw('asBytes') === true ? { asBytes: true } : {}),
     });
     const root = `${served}${contentPathPrefix}${grant.id}/`;
     const shown = single ? path.substring(path.lastIndexOf('/') + 1) : path;

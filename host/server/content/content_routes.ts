@@ -81,7 +81,7 @@ export async function serveContent(
     });
   }
   const root = `${serving.self}${contentPathPrefix}${grant.id}/`;
-  let type = contentTypeFor(path);
+  let type = grant.asBytes ? 'application/octet-stream' : contentTypeFor(path);
   // Scripts of a vault never run on the app's own origin, not even if something named them.
   if (serving.origin === 'app' && scriptType.test(type)) type = 'text/plain; charset=utf-8';
   const isMarkup = markupType.test(type);

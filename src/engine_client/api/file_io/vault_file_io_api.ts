@@ -1,4 +1,5 @@
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { type ContentReadRoad, hostContentReadRoad } from '../../../platform/content_reads';
 import type { MethodChannel } from '../../../platform/method_channel';
 import { hostUploadRoad, type UploadRoad } from '../../../platform/upload_addresses';
 import { EngineApi } from '../channel/engine_api';
@@ -43,6 +44,7 @@ export class VaultFileIoApi extends EngineApi implements FileIo {
     /** Stateless; replaceable in tests. */
     readonly local: LocalFileIoBackend = localFileIoBackend,
     readonly uploads: UploadRoad | null = hostUploadRoad,
+    readonly contentReads: ContentReadRoad | null = hostContentReadRoad,
   ) {
     super(channel);
   }

@@ -227,10 +227,25 @@ export async function readWholeFile<T>(
   for (let attempt = 1; ; attempt++) {
     const size = await getFileSize(io, container, path);
     if (size < 0) return null;
-    const read = await collect({ size, pieces: readPieces(io, container, path, 0, size) });
+    const body = await contentBody(io, container, path, size);
+    let read: T | null;
+    try {
+      read = await collect({ size, pieces: body?.pieces ?? readPieces(io, container, path, 0, size) });
+    } finally {
+      body?.close();
+    }
     if ((await getFileSize(io, container, path)) === size) return read;
     if (attempt === settledReadAttempts) return null;
   }
+}
+
+/**
+ * A file of an open vault larger than one piece is read as one HTTP body where the host serves it
+ * so (several times the channel's pace into a page); null leaves it to the channel.
+ */
+function contentBody(io: FileIo, container: MountedContainer, path: string, size: number) {
+  if (!io.contentReads || size <= vaultPieceBytes || !isOpenVault(container)) return null;
+  return io.contentReads.open(container.volId, path, size);
 }
 
 /**

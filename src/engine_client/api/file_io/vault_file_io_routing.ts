@@ -1,4 +1,5 @@
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import type { ContentReadRoad } from '../../../platform/content_reads';
 import type { MethodChannel } from '../../../platform/method_channel';
 import type { UploadRoad } from '../../../platform/upload_addresses';
 import type { LocalFileIoBackend } from '../local_io/local_file_io_backend';
@@ -9,6 +10,8 @@ export interface FileIo {
   readonly local: LocalFileIoBackend;
   /** Where a browser file's writes into an open vault go past the page's thread, when the host takes them. */
   readonly uploads?: UploadRoad | null;
+  /** Where a whole file of an open vault is read past the channel, when the host serves it so. */
+  readonly contentReads?: ContentReadRoad | null;
 }
 
 /** The container fields that choose a road. */

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ContentReadRoad } from '../../../platform/content_reads';
 import { PlatformException } from '../../../platform/platform_exception';
+import { vaultEngineChannel } from '../channel/engine_channel';
+import { VaultFileIoApi } from './vault_file_io_api';
 import {
   joinBytes,
   readAllBytes,
@@ -188,4 +191,70 @@ describe('a whole file replaced while it is read', () => {
       expect(await read()).toBeNull();
     },
   );
+});
+
+describe('a whole file of a vault read as one body', () => {
+  const big = vaultPieceBytes + 3;
+  const file = Uint8Array.from({ length: big }, (_, i) => (i * 7) & 0xff);
+
+  /** A road whose body is `file` in the given pieces, or fails with `failure` after the first; records what it was asked. */
+  function road(options: { failure?: PlatformException; none?: boolean } = {}) {
+    const seen = { opened: [] as [number, string, number][], closed: 0 };
+    const contentReads: ContentReadRoad = {
+      open: async (volId, path, size) => {
+        seen.opened.push([volId, path, size]);
+        if (options.none) return null;
+        async function* pieces() {
+          yield file.subarray(0, 5);
+          if (options.failure) throw options.failure;
+          yield file.subarray(5, size);
+        }
+        return {
+          pieces: pieces(),
+          close: () => {
+            seen.closed += 1;
+          },
+        };
+      },
+    };
+    return { seen, api: new VaultFileIoApi(vaultEngineChannel, h.local, null, contentReads) };
+  }
+  const collected = (api: VaultFileIoApi) =>
+    readWholeFile(api, plainVault, 'f', async ({ pieces }) => {
+      const parts: Uint8Array[] = [];
+      for await (const piece of pieces) parts.push(piece);
+      return joinBytes(parts);
+    });
+
+  it('takes the body where the host gives one, and lets its address go', async () => {
+    h.engine.reply('getFileSize', big);
+    const { seen, api } = road();
+    expect(await collected(api)).toEqual(file);
+    expect(seen).toEqual({ opened: [[plainVault.volId, 'f', big]], closed: 1 });
+    expect(h.engine.callsOf('readFileChunk')).toHaveLength(0);
+  });
+
+  it('raises the engine’s error of a body cut short, and still lets its address go', async () => {
+    h.engine.reply('getFileSize', big);
+    const damage = new PlatformException('INVALID_VAULT', 'The stored bytes are damaged');
+    const { seen, api } = road({ failure: damage });
+    await expect(collected(api)).rejects.toBe(damage);
+    expect(seen.closed).toBe(1);
+  });
+
+  it('reads through the channel where no address is given, and a file of one piece never asks', async () => {
+    for (const [size, opened] of [
+      [big, 1],
+      [vaultPieceBytes, 0],
+    ] as const) {
+      h.engine.reply('getFileSize', size);
+      h.engine.answer('readFileChunk', (args) => {
+        const { offset, length } = args as { offset: number; length: number };
+        return file.slice(offset, offset + length);
+      });
+      const { seen, api } = road({ none: true });
+      expect(await collected(api)).toEqual(file.subarray(0, size));
+      expect([size, seen.opened.length]).toEqual([size, opened]);
+    }
+  });
 });
