@@ -230,7 +230,7 @@ describe('exportSelectionToDevice', () => {
       failures: 3,
       message: 'Export cancelled or failed',
       error: true,
-      toast: 'Export cancelled or failed',
+      toast: null,
       dismissed: false,
     },
     {
@@ -239,7 +239,7 @@ describe('exportSelectionToDevice', () => {
       failures: 1,
       message: en.exportFilesNotExported(1, 3),
       error: true,
-      toast: en.exportFilesNotExported(1, 3),
+      toast: null,
       dismissed: false,
     },
     {
@@ -283,7 +283,7 @@ describe('exportSelectionToDevice', () => {
     },
   );
 
-  it('names the reason a file failed beside the count', async () => {
+  it('names the reason a file failed beside the count, on the status line alone', async () => {
     const p = await pages.page({ l10n: en });
     const run = await exporting(p, usb);
     const [op] = run.ops;
@@ -296,6 +296,6 @@ describe('exportSelectionToDevice', () => {
     op.setStatus(FileOperationStatus.completedWithErrors);
     await settle();
     const said = `${en.exportFilesNotExported(1, 3)}: pics is damaged: block 3 cannot be decrypted`;
-    expect([p.navigation.current.statusMessage, p.toasts.map((t) => t.message)]).toEqual([said, [said]]);
+    expect([p.navigation.current.statusMessage, p.toasts.map((t) => t.message)]).toEqual([said, []]);
   });
 });

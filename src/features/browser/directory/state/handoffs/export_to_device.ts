@@ -188,9 +188,9 @@ function exportOutcome(op: FileOperation, l10n: AppLocalizations): { text: strin
 }
 
 /**
- * Follows the export until it ends: dismissed unless it failed, its outcome on the status line,
- * and a failure in a toast too. A job stopped part-way (a lock, the app's end) says so in Transfers;
- * one stopped for room names the room it lacked.
+ * Follows the export until it ends: dismissed unless it failed, its outcome (a failure too) on the
+ * status line alone, so its words are not said twice. A job stopped part-way (a lock, the app's
+ * end) says so in Transfers; one stopped for room names the room it lacked in a toast.
  */
 export function followExport(core: DirectoryStateCore, op: FileOperation, ports: ExportPorts): void {
   const listener = () => {
@@ -209,7 +209,6 @@ export function followExport(core: DirectoryStateCore, op: FileOperation, ports:
     if (op.status === FileOperationStatus.interrupted) return;
     const { text, failed } = exportOutcome(op, l10n);
     core.setStatus(text, { error: failed || op.status === FileOperationStatus.cancelled });
-    if (failed) core.ports.toast(text, AppBannerTone.error);
   };
   op.addListener(listener);
   listener();
