@@ -30,6 +30,8 @@ export interface FileFixtureOptions {
   readonly media?: MediaConfig;
   readonly onCallback?: MethodCallHandler;
   readonly writeFaults?: WriteFaults;
+  /** A failure with a code its method's contract entry does not list fails as the engine's fault. */
+  readonly checkErrorCodes?: boolean;
 }
 
 /**
@@ -42,7 +44,7 @@ export function fileFixture(options: FileFixtureOptions = {}) {
   const data = path.join(base, 'data');
   const outside = path.join(base, 'outside');
   for (const folder of [storage, data, outside]) mkdirSync(folder);
-  const engine = new Engine();
+  const engine = new Engine({ checkErrorCodes: options.checkErrorCodes });
   const vaults = registerVaultMethods(engine, { dataDir: data, storageRoot: storage, kdfProfile: 'fast' });
   const handoffLines: string[] = [];
   const probed: string[] = [];

@@ -370,12 +370,17 @@ export interface FilesMethods {
   readFileChunk: {
     args: OpenVolumeArgs & { readonly fileName: string; readonly offset: number; readonly length: number };
     reply: null | Uint8Array;
-    errors: VolumeGoneCode | 'CRYPTO_FAILED';
+    /**
+     * "CRYPTO_FAILED": the file's stored bytes do not decrypt; "INVALID_VAULT": the file system's
+     * record of the file does not read (its chain or extents damaged). Both name the file.
+     */
+    errors: VolumeGoneCode | 'CRYPTO_FAILED' | 'INVALID_VAULT';
   };
+  /** The same read as "readFileChunk", for a player's or viewer's stream. */
   readMediaFileChunk: {
     args: OpenVolumeArgs & { readonly fileName: string; readonly offset: number; readonly length: number };
     reply: null | Uint8Array;
-    errors: VolumeGoneCode;
+    errors: VolumeGoneCode | 'CRYPTO_FAILED' | 'INVALID_VAULT';
   };
   readVaultSymlink: {
     args: OpenVolumeArgs & { readonly path: string };

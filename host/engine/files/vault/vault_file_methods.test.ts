@@ -140,6 +140,18 @@ describe('writing into an open vault', () => {
     },
   );
 
+  // The page tells a read's damage by its code, with Check & Repair: an engine that checks codes
+  // against the contract must let it through, not turn it into a fault of its own.
+  it.each(['readFileChunk', 'readMediaFileChunk'])(
+    '%s of a file whose record does not read answers INVALID_VAULT, naming the file',
+    async (method) => {
+      const io = fileFixture({ checkErrorCodes: true });
+      const box = await io.openDamagedVault();
+      const error = await io.failure(method, { filePath: box.uri, fileName: 'a.txt', offset: 0, length: 4 });
+      expect(error).toMatchObject({ code: 'INVALID_VAULT', message: expect.stringContaining('a.txt') });
+    },
+  );
+
   it('removes many entries in one step ("deleteFiles"), telling what was there', async () => {
     const io = fileFixture();
     const box = await io.openVault();
