@@ -70,8 +70,9 @@ export const documentChangedCode = 'DOCUMENT_CHANGED';
 /** {"id"}: the address stops answering; an unknown id is no error. */
 export const contentReleaseMethod = 'release';
 /**
- * {"id"}: why the last read of the address failed in the engine, as a `ContentErrorBody` (null for
- * none): a media element or a renderer that reads an address shows no answer's body.
+ * {"id", "path"?}: why the last read of the address failed in the engine, as a `ContentErrorBody`
+ * (null for none): a media element or a renderer that reads an address shows no answer's body.
+ * With "path" (a file of a root, its names not percent-encoded), the last failed read of that file.
  */
 export const contentFailureMethod = 'failure';
 

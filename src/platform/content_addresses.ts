@@ -77,10 +77,12 @@ export async function releaseContentAddress(id: string): Promise<void> {
 
 /**
  * Why the last read of the address failed in the engine (its file's stored bytes damaged, say),
- * as the engine's error; null when none did, or when the host cannot tell.
+ * as the engine's error; with `path`, the last read of that file of a root. Null when none did,
+ * or when the host cannot tell.
  */
-export async function contentAddressFailure(id: string): Promise<PlatformException | null> {
-  const reply = await channel.invokeMapMethod(contentFailureMethod, { id }).catch(() => null);
+export async function contentAddressFailure(id: string, path?: string): Promise<PlatformException | null> {
+  const args = path === undefined ? { id } : { id, path };
+  const reply = await channel.invokeMapMethod(contentFailureMethod, args).catch(() => null);
   const { code, message } = reply ?? {};
   return typeof code === 'string'
     ? new PlatformException(code, typeof message === 'string' ? message : null)

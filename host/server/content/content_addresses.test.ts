@@ -823,6 +823,33 @@ describe('a file whose stored bytes are damaged', () => {
     expect(await failure()).toBeNull();
   });
 
+  // A frame whose chapter failed asks why by its document's path: a picture of the chapter that
+  // failed later is not that chapter's damage, nor a sound page's.
+  it('answers the failure of the file a request names, not the latest of the root', async () => {
+    for (const session of sessions.all()) sessions.remove(session);
+    const names = ['book/one.html', 'book/pic.png', 'book/two.html', 'book/ü %.html'];
+    const session = sessionOver(3, new Map(names.map((name) => [name, Buffer.alloc(pieceBytes, 7)])));
+    const read = session.volume.read.bind(session.volume);
+    const damaged = new Set(['book/one.html', 'book/pic.png', 'book/ü %.html']);
+    Object.assign(session.volume, {
+      read: async (p: string, offset: number, length: number) => {
+        if (damaged.has(p)) throw new EngineError(EngineErrorCode.cryptoFailed, `"${p}" is damaged`);
+        return read(p, offset, length);
+      },
+    });
+    sessions.add(session);
+    const { id, root } = await open({ scope: 'vault', volId: 3, path: 'book/two.html' });
+    const failure = (path?: string) => page.app.invokeMethod(contentChannelName, 'failure', { id, path });
+    for (const name of ['book/one.html', 'book/%C3%BC%20%25.html', 'book/pic.png'])
+      expect((await get(`${root}${name}`)).status).toBe(500);
+    const said = (path: string) => ({ code: 'CRYPTO_FAILED', message: `"${path}" is damaged` });
+    expect(await failure('book/one.html')).toEqual(said('book/one.html'));
+    expect(await failure('book/ü %.html')).toEqual(said('book/ü %.html'));
+    expect(await failure('book/two.html')).toBeNull();
+    // Asked without a path (a one-file address's reader), the latest failure as before.
+    expect(await failure()).toEqual(said('book/pic.png'));
+  });
+
   it('keeps a failed read asked ahead only once the answer reaches it', async () => {
     // A sound piece the test lets go, then a damaged one the host reads ahead meanwhile.
     const chunk = 4 * 1024 * 1024;

@@ -112,13 +112,18 @@ export class ContentAddresses {
   /**
    * Why a read of the address failed, in the engine's words, for the page that asked for it (the
    * latest failure no read since has covered): a media element or a renderer that reads the address
-   * shows no answer's body, nor says which of its reads failed. Null for none, or
-   * for another page's address, or once its vault locked (the words name its file, which no page
-   * needs then).
+   * shows no answer's body, nor says which of its reads failed. With `path` (a root's file, its
+   * names not percent-encoded), that file's failure only: a root serves many files, and a frame whose
+   * document failed must not be told the damage of a picture it holds. Null for none, or for
+   * another page's address, or once its vault locked (the words name its file, which no page needs
+   * then).
    */
-  failureOf(id: string, owner: object): ContentErrorBody | null {
+  failureOf(id: string, owner: object, path: string | null = null): ContentErrorBody | null {
     const grant = this.liveGrant(id);
-    return grant?.owner === owner ? (this.failures.get(grant)?.at(-1)?.failure ?? null) : null;
+    if (grant?.owner !== owner) return null;
+    const kept = this.failures.get(grant) ?? [];
+    const asked = path === null ? null : (grant.onlyPath ?? path);
+    return kept.findLast((old) => asked === null || old.path === asked)?.failure ?? null;
   }
 
   /** The grant of `id` while its source is live; one whose vault locked or book closed is dropped. */

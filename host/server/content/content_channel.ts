@@ -187,8 +187,10 @@ export function attachContentChannel(peer: ChannelPeer, config: ContentChannelCo
       case contentReleaseMethod:
         addresses.release(new EngineArgs(call.arguments).string('id'), owner);
         return null;
-      case contentFailureMethod:
-        return addresses.failureOf(new EngineArgs(call.arguments).string('id'), owner);
+      case contentFailureMethod: {
+        const args = new EngineArgs(call.arguments);
+        return addresses.failureOf(args.string('id'), owner, args.optionalString('path'));
+      }
       default:
         throw new PlatformException(unimplementedCode, `${call.method} is not implemented`);
     }

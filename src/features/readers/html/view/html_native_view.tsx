@@ -135,9 +135,9 @@ export function HtmlNativeView({ params, onPlatformViewCreated, onExternalLink }
     if (effect.rerender) session.notify();
   };
 
-  // The host keeps why the address's read failed: a damaged file is told in the engine's words.
+  // The host keeps why each file's read failed: a damaged document is told in the engine's words.
   const frameFailed = (id: string, status: number | null): void =>
-    void session.frameFailed(status, () => contentAddressFailure(id));
+    void session.frameFailed(status, (path) => contentAddressFailure(id, path));
 
   const onLoad = (): void => {
     const win = frame.current?.contentWindow;

@@ -162,6 +162,20 @@ describe('HtmlViewSession on a load that failed', () => {
     expect(events).toEqual([{ event: 'error', ...told }]);
   });
 
+  // A root serves the page's pictures too: the host is asked of the frame's own document.
+  it('asks why the document shown failed, by its path in the root', async () => {
+    const { session } = htmlSession();
+    const ask = vi.fn(async (_path: string) => null);
+    await session.frameFailed(500, ask);
+    session.bridgeEvent({ kind: 'link', href: `${session.root}docs/next.html` });
+    await session.frameFailed(null, ask);
+    expect(ask.mock.calls).toEqual([['docs/index.html'], ['docs/next.html']]);
+    const book = bookSession().session;
+    book.command('loadEntry', { entry: 'OEBPS/ch2.xhtml' });
+    await book.frameFailed(500, ask);
+    expect(ask.mock.calls.at(-1)).toEqual(['OEBPS/ch2.xhtml']);
+  });
+
   it('tells nothing of a load that another superseded while the host was asked', async () => {
     const { session, events } = htmlSession();
     let answer: (failure: PlatformException | null) => void = () => undefined;

@@ -122,17 +122,21 @@ export class HtmlViewSession extends ChangeCounter {
   /**
    * The frame's load failed with `status`, null where the frame cannot tell (a second-origin page
    * whose bridge never spoke). The frame shows no answer's body, so for the host's 500 (or no
-   * status) `why` asks the host why the address's last read failed: damage the engine found is told
-   * in its words, for the screen to lead to Check & Repair (loading it again cannot help). A refusal
+   * status) `why` asks the host why the read of the frame's document (its path in the root) failed:
+   * damage the engine found is told in its words, for the screen to lead to Check & Repair (loading
+   * it again cannot help); a picture of the page that failed is not the document's damage. A refusal
    * (404: gone, revoked) is no engine failure; a load superseded meanwhile tells nothing.
    */
-  async frameFailed(status: number | null, why: () => Promise<PlatformException | null>): Promise<void> {
+  async frameFailed(
+    status: number | null,
+    why: (path: string) => Promise<PlatformException | null>,
+  ): Promise<void> {
     if (status !== null && status !== 500) {
       this.fail();
       return;
     }
     const loadKey = this.loadKey;
-    const failure = await why().catch(() => null);
+    const failure = await why(this.currentPath).catch(() => null);
     if (loadKey !== this.loadKey) return;
     this.openFailed(failure);
   }
