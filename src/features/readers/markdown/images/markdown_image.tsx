@@ -7,6 +7,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState } from 'react';
 import { useL10n } from '../../../../base/l10n';
+import { useNeedsRepair } from '../../../../kit/widgets/hooks/use_needs_repair';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import { vaultRepairOf } from '../../../tool_entry';
 import { pageDecodeWidth, useDecodedAddress } from './decoded_picture';
@@ -86,6 +87,20 @@ export function MarkdownImage(props: MarkdownImageProps) {
   const [loaded, setLoaded] = useState<Loaded>(() => (supported ? known(cacheFor(), path) : nothing));
   const cache = supported ? cacheFor() : null;
 
+  // Check & Repair run on any page lifts the vault's need for repair: a file found damaged is read
+  // again then, rather than showing its old damage until the document is opened again.
+  const needsRepair = useNeedsRepair(container);
+  const neededRepair = useRef(needsRepair);
+  const [mends, setMends] = useState(0);
+  useEffect(() => {
+    const mended = neededRepair.current && !needsRepair;
+    neededRepair.current = needsRepair;
+    if (!mended || cache === null || path === null) return;
+    cache.forgetDamage(path);
+    setMends((count) => count + 1);
+  }, [needsRepair, cache, path]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a mend of the vault reads the file again
   useEffect(() => {
     if (cache === null || path === null) return;
     let live = true;
@@ -111,7 +126,7 @@ export function MarkdownImage(props: MarkdownImageProps) {
     return () => {
       live = false;
     };
-  }, [cache, path]);
+  }, [cache, path, mends]);
 
   const address = useDecodedAddress(loaded.bytes, loaded.size, pageDecodeWidth());
   const [broken, setBroken] = useState(false);

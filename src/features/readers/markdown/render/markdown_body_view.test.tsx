@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { type ReactElement, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { provideToolPages } from '../../../tool_entry';
@@ -16,6 +17,7 @@ import {
 afterEach(() => {
   cleanup();
   provideToolPages(null);
+  VolumeRepairRegistry.forget(3);
 });
 
 /** Shows an element that the test can replace, as a host rebuilding the page does. */
@@ -143,6 +145,27 @@ describe('MarkdownBodyView', () => {
     await rerender({ text: `${text}\n\nAfter the repair` });
     await waitFor(() => expect(reads()).toBeGreaterThan(once));
     expect(await screen.findByText(words)).toBeTruthy();
+  });
+
+  // Check & Repair run elsewhere (the folder page, the tool) lifts the vault's need for repair: the
+  // card reads its file again then, not only once the document is opened again.
+  it('reads an image found damaged again once its vault is mended on another page, and shows it', async () => {
+    const sound = testFiles({ 'notes/img/cat.png': pictureBytes() });
+    const files = testFiles({});
+    let mended = false;
+    // Until the mend, every read fails as the engine fails a file whose record it found damaged.
+    const afterMend = <T,>(read: () => Promise<T>) =>
+      mended ? read() : Promise.reject(new PlatformException('INVALID_VAULT', words));
+    files.readAllBytes.mockImplementation((c, p) => afterMend(() => sound.readAllBytes(c, p)));
+    files.getFileSize.mockImplementation((c, p) => afterMend(() => sound.getFileSize(c, p)));
+    files.readFileChunk.mockImplementation((c, p, o, l) => afterMend(() => sound.readFileChunk(c, p, o, l)));
+    VolumeRepairRegistry.note(3, true, words);
+    await page('![cat](img/cat.png)', { files });
+    expect(await screen.findByText(words)).toBeTruthy();
+    mended = true;
+    act(() => VolumeRepairRegistry.note(3, false));
+    expect(await screen.findByRole('img', { name: 'cat' })).toBeTruthy();
+    expect(screen.queryByText(words)).toBeNull();
   });
 
   it('says there is nothing to preview for a blank text', async () => {
