@@ -13,8 +13,9 @@ import {
  * is a full disk, a refusal is access denied, a source that does not decrypt is damaged (with the
  * block the engine names), anything else a failed copy. Other errors pass. A file-system record
  * that does not read ("INVALID_VAULT") is the source's damage only when the source alone can have
- * answered it (`onlySourceAnswers`: a read of the source, a copy into device storage): a copy into
- * a vault also writes, and that vault may be what is damaged.
+ * answered it (`onlySourceAnswers`: a read of the source, a copy into device storage, a copy into
+ * a vault that tells no damage while the source does): a copy into a vault also writes, and that
+ * vault may be what is damaged.
  */
 export function transferFailureOfIoError(
   error: unknown,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import { addLogSink, setConsoleLogOutput, setDebugLoggingEnabled } from '../../../base/utils/logging/cn_log';
 import { ContainerFormat } from '../../../models/containers/container_format';
 import { PlatformException } from '../../../platform/platform_exception';
@@ -143,6 +144,32 @@ describe('copyVaultFile', () => {
     expect(failure).toBeInstanceOf(TransferDamagedSourceException);
     expect(failure).toMatchObject({ reason: TransferFailureReason.damagedSource, untouched: false });
   });
+
+  // Both vaults could have answered a record that does not read; the one that tells its damage
+  // (its need for repair, told as it is met) is the one named, its file's damage in the read's words.
+  it.each([
+    ['the source alone', [1], TransferDamagedSourceException, TransferFailureReason.damagedSource],
+    ['the destination alone', [2], TransferException, TransferFailureReason.copyFailed],
+    ['both', [1, 2], TransferException, TransferFailureReason.copyFailed],
+  ])(
+    'fails a copy between vaults meeting a record that does not read, %s needing repair, by that damage',
+    async (_which, needing, type, reason) => {
+      for (const volId of needing) VolumeRepairRegistry.note(volId, true);
+      try {
+        const svc = service({
+          engineCopyError: new PlatformException('INVALID_VAULT', 'a.bin: extent past the end'),
+        });
+        svc.fileIo.tree(a).addFile('in/a.bin', 'hello');
+        const failure = await failureOf((await copy(svc)).result);
+        expect([(failure as object).constructor, (failure as TransferException).reason]).toEqual([
+          type,
+          reason,
+        ]);
+      } finally {
+        for (const volId of needing) VolumeRepairRegistry.forget(volId);
+      }
+    },
+  );
 
   describe('onto itself', () => {
     it('copies nothing, counts the size and warns', async () => {

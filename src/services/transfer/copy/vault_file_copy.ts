@@ -178,7 +178,7 @@ async function copyContent(
       copied = await fileIo.copyFile(source, job.sourcePath, destination, writePath, operation.id);
     } catch (error) {
       if (stopping(operation)) throw new TransferAbortedException(false);
-      throw transferFailureOfIoError(error, false, !isOpenVault(destination));
+      throw transferFailureOfIoError(error, false, onlySourceCanBeDamaged(source, destination));
     }
     if (stopping(operation)) throw new TransferAbortedException(false);
     if (copied !== true) {
@@ -207,6 +207,15 @@ async function copyContent(
   const verified = await verifyCopiedSize(fileIo, operation, destination, writePath, size);
   if (state.chunks >= 1) logChunkLine(job, state);
   return verified;
+}
+
+/**
+ * Whether damage the host's copy met can only be the source's: device storage answers none, and a
+ * vault tells its damage as it meets it (its need for repair), before the copy's answer arrives; a
+ * destination still free of it cannot have been what failed to read.
+ */
+function onlySourceCanBeDamaged(source: MountedContainer, destination: MountedContainer): boolean {
+  return !isOpenVault(destination) || (source.needsRepair && !destination.needsRepair);
 }
 
 async function copyChunks(
