@@ -4,8 +4,8 @@ import { entriesTyped, parseDirBlock, removeDirEntry, sealDirBlock } from './dir
 import type { DirectContext } from './direct_file';
 import { extentsFlag, fileDamage, type Range, walkInodeMap } from './extent_check';
 import { extentMagic } from './extent_tree';
-import { sealDescriptor } from './group_descriptors';
-import { descriptorOffset, inodeOffset, readInode, sealInode, setInodeTime } from './inode_table';
+import { GroupDescriptors } from './group_descriptors';
+import { inodeOffset, readInode, sealInode, setInodeTime } from './inode_table';
 import { readAligned, type Superblock, writeAligned } from './superblock';
 
 /** An entry of a tree being removed, as its walk met it (children before their folder). */
@@ -179,7 +179,6 @@ async function releaseInodes(
 ): Promise<void> {
   const { device, sb } = ctx;
   const bs = sb.blockSize;
-  const wide = sb.descSize >= 64;
   const byGroup = new Map<number, { ino: number; isDirectory: boolean }[]>();
   for (const f of freed) {
     const g = Math.floor((f.ino - 1) / sb.inodesPerGroup);
@@ -187,19 +186,12 @@ async function releaseInodes(
     if (inGroup) inGroup.push(f);
     else byGroup.set(g, [f]);
   }
-  const field = (desc: Buffer, lo: number, hi: number) =>
-    desc.readUInt16LE(lo) + (wide ? desc.readUInt16LE(hi) * 65536 : 0);
-  const setField = (desc: Buffer, lo: number, hi: number, value: number) => {
-    desc.writeUInt16LE(value & 0xffff, lo);
-    if (wide) desc.writeUInt16LE(Math.floor(value / 65536), hi);
-  };
+  if (byGroup.size === 0) return;
+  // Read after the block bitmaps' release, which wrote the same descriptor blocks.
+  const descriptors = await GroupDescriptors.read(device, sb);
   let total = 0;
   for (const [g, inGroup] of byGroup) {
-    const offset = descriptorOffset(sb, g);
-    const tableAt = Math.floor(offset / bs) * bs;
-    const table = Buffer.from(await readAligned(device, tableAt, bs));
-    const desc = table.subarray(offset - tableAt, offset - tableAt + sb.descSize);
-    const bitmapAt = (desc.readUInt32LE(0x4) + (wide ? desc.readUInt32LE(0x24) * 2 ** 32 : 0)) * bs;
+    const bitmapAt = descriptors.get(g, 'inodeBitmap') * bs;
     const bitmap = Buffer.from(await readAligned(device, bitmapAt, bs));
     let count = 0;
     let folders = 0;
@@ -210,12 +202,12 @@ async function releaseInodes(
       count++;
       if (isDirectory) folders++;
     }
-    setField(desc, 0xe, 0x2e, field(desc, 0xe, 0x2e) + count);
-    setField(desc, 0x10, 0x30, Math.max(0, field(desc, 0x10, 0x30) - folders));
-    sealDescriptor(sb, g, desc, { inode: bitmap });
+    descriptors.set(g, 'freeInodes', descriptors.get(g, 'freeInodes') + count);
+    descriptors.set(g, 'usedDirs', Math.max(0, descriptors.get(g, 'usedDirs') - folders));
+    descriptors.seal(g, { inode: bitmap });
     await device.write(bitmapAt, bitmap);
-    await device.write(tableAt, table);
     total += count;
   }
+  await descriptors.write(device);
   ctx.superblock.writeUInt32LE(ctx.superblock.readUInt32LE(0x10) + total, 0x10);
 }
