@@ -886,11 +886,10 @@ export class ExtVolume implements Volume {
         )
       : null;
     if (plan) {
-      await this.pendingState;
-      const superblock = await this.park();
+      const ctx = await this.handedOver();
       // What it frees is taken by nothing before the commit that ends this call.
       this.removedSinceCommit = true;
-      await applyTreeRemoval({ device: this.device, sb: this.sb, superblock }, plan);
+      await applyTreeRemoval(ctx, plan);
     } else {
       for (const entry of checked.walked)
         await fs[entry.isDirectory ? 'rmdir' : 'unlink'](toLibPath(entry.path));
@@ -949,8 +948,12 @@ export class ExtVolume implements Volume {
     const again = this.foldersNamedAgain;
     if (!again || again.size === 0) return;
     const entered = new Map<number, WalkedEntry[]>();
-    for (const e of walked)
-      if (e.isDirectory && again.has(e.ino)) entered.set(e.ino, [...(entered.get(e.ino) ?? []), e]);
+    for (const e of walked) {
+      if (!e.isDirectory || !again.has(e.ino)) continue;
+      const names = entered.get(e.ino);
+      if (names) names.push(e);
+      else entered.set(e.ino, [e]);
+    }
     for (const [ino, names] of entered) {
       const inside = names.length + shared.filter((name) => name.ino === ino).length;
       if (inside >= (again.get(ino)?.length ?? 0)) continue;
@@ -1534,18 +1537,27 @@ export class ExtVolume implements Volume {
     return withLibrary(async () => {
       const readsBefore = this.readsPastEnd();
       try {
-        // Only after a commit that failed can a removal still be pending here.
-        await this.commitRemovals();
-        this.beginChange();
-        await this.pendingState;
-        const superblock = await this.park();
-        return await work({ device: this.device, sb: this.sb, superblock });
+        return await work(await this.handedOver());
       } catch (error) {
         const failure = this.withMissingEnd(engineErrorOf(error, entryPath), readsBefore);
         this.noteDamage(entryPath, failure);
         throw failure;
       }
     });
+  }
+
+  /**
+   * A change begins on maps this code writes itself: the library closed (it writes out its maps),
+   * the superblock it kept held. Both roads that write the maps straight (`direct`, a tree's
+   * removal) begin here; the caller holds the library queue.
+   */
+  private async handedOver(): Promise<DirectContext> {
+    // Only after a commit that failed can a removal still be pending here.
+    await this.commitRemovals();
+    this.beginChange();
+    await this.pendingState;
+    const superblock = await this.park();
+    return { device: this.device, sb: this.sb, superblock };
   }
 
   /**
