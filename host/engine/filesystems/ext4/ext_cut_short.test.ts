@@ -86,6 +86,10 @@ describe.each([
     // listed all the same, which the opening's survey makes sure of.
     flipAt(file, inodeByteOffset(file, 'f2', blockSize) + 0x20, 32);
     truncateSync(file, cutTo);
+    // The format's checker, changing nothing, stops at its first read past the end.
+    expect(runTool('e2fsck', ['-fn', file]).output).toMatch(
+      /Error reading block \d+[\s\S]*(aborted|Cannot proceed)/,
+    );
     const before = readFileSync(file);
 
     const volume = await openFileSystem(await PlainImageDevice.open(file, { readOnly: false }));
@@ -131,8 +135,10 @@ describe.each([
             /^The volume is .* shorter than its file system.*cannot be restored/,
           ),
         });
-      for (const problem of (await volume.checkFileSystem?.())?.problems ?? [])
-        expect(problem).not.toMatch(offersRepair);
+      const problems = (await volume.checkFileSystem?.())?.problems ?? [];
+      for (const problem of problems) expect(problem).not.toMatch(offersRepair);
+      // So does the check: it says it stopped, so no one takes what it names for all there is.
+      expect(problems).toContainEqual(expect.stringMatching(/lie past its end.*the check stopped there/));
       expect(volume.mendNotice).not.toMatch(offersRepair);
       await volume.mendFileSystem?.(() => undefined);
     } finally {
@@ -593,6 +599,7 @@ describe('ext4: damage before the cut, the mend in memory finishing', () => {
       for (const problem of first) {
         expect(problem).not.toMatch(offersRepair);
         expect(problem).not.toMatch(/ (is|are) to be /);
+        expect(problem).not.toMatch(/stopped/);
       }
       const lines: string[] = [];
       await volume.mendFileSystem?.((line) => lines.push(line));

@@ -1044,11 +1044,18 @@ export class ExtVolume implements Volume {
       const found = this.cutShort
         ? (line: string) => `Found, and left as it is while the volume's end is missing: ${line}`
         : sentence;
+      const readsBefore = this.readsPastEnd();
       try {
         const summary = await mendVolume(device, sb, this.mendOptions(sb), false);
         problems.push(...(this.cutShort ? foundLines(summary) : mendLines(summary, false)).map(found));
       } catch (error) {
-        problems.push(unmendable(error));
+        // Cut short, the mend in memory stops at its first read past the end, as the format's
+        // checker stops there when it may change nothing: what it had still to read is not judged.
+        problems.push(
+          this.readsPastEnd() === readsBefore
+            ? unmendable(error)
+            : `${unmendable(error)}; the check stopped there, so what it had still to check is not named here`,
+        );
       }
       // Cut short, what the opening found (a file whose part lies past the end among it) is named
       // whether the mend in memory stopped at a read past the end or finished: it knows nothing of
