@@ -137,8 +137,12 @@ describe.each([
         });
       const problems = (await volume.checkFileSystem?.())?.problems ?? [];
       for (const problem of problems) expect(problem).not.toMatch(offersRepair);
-      // So does the check: it says it stopped, so no one takes what it names for all there is.
+      // So does the check: it says it stopped, so no one takes what it names for all there is,
+      // and names the lost group's structures it did not reach.
       expect(problems).toContainEqual(expect.stringMatching(/lie past its end.*the check stopped there/));
+      expect(problems).toContainEqual(
+        expect.stringMatching(/^Found, and left as it is.*the inode table of group 1 lies past the end/),
+      );
       expect(volume.mendNotice).not.toMatch(offersRepair);
       await volume.mendFileSystem?.(() => undefined);
     } finally {
@@ -599,7 +603,7 @@ describe('ext4: damage before the cut, the mend in memory finishing', () => {
       for (const problem of first) {
         expect(problem).not.toMatch(offersRepair);
         expect(problem).not.toMatch(/ (is|are) to be /);
-        expect(problem).not.toMatch(/stopped/);
+        expect(problem).not.toMatch(/stopped|bitmap|inode table/);
       }
       const lines: string[] = [];
       await volume.mendFileSystem?.((line) => lines.push(line));
@@ -612,6 +616,50 @@ describe('ext4: damage before the cut, the mend in memory finishing', () => {
       await volume.close();
     }
     expect(readFileSync(file).equals(before)).toBe(true);
+  });
+});
+
+// Eight groups of 2 MiB, the cut at 3 MiB: groups 2 to 7 lie wholly past it, their bitmaps and
+// inode tables with them (of ext4, only group 7's block bitmap was ever written). e2fsck -fn names
+// the first block it fails to read and stops there; the check names each structure past the end
+// once, and judges no bit of a bitmap there (shown all taken, it would free every free block).
+describe.each([
+  {
+    variant: 'ext2',
+    features: [] as string[],
+    stopped: true,
+    named: [
+      'the block bitmaps of groups 2–7 lie past the end of the volume',
+      'the inode bitmaps of groups 2–7 lie past the end of the volume',
+      'the inode tables of groups 2–7 lie past the end of the volume, and the 48 inodes they hold with them',
+    ],
+  },
+  {
+    variant: 'ext4',
+    features: ['-O', '^flex_bg,^has_journal'],
+    stopped: false,
+    named: ['the block bitmap of group 7 lies past the end of the volume'],
+  },
+])('$variant cut before its last six groups', ({ variant, features, stopped, named }) => {
+  it('the check names each structure past the end once, and nothing the cut makes up', async () => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    const args = ['-q', '-F', '-t', variant, '-b', '1024', '-g', '2048', '-N', '64', ...features];
+    execFileSync(requiredTool('mke2fs'), [...args, image.file]);
+    truncateSync(image.file, 3 * mib);
+    const told = runTool('e2fsck', ['-fn', image.file]).output;
+    expect(told.match(/Error reading block/g)).toHaveLength(1);
+    expect(told).toMatch(/aborted/);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      const found = "Found, and left as it is while the volume's end is missing: ";
+      const problems = (await volume.checkFileSystem?.())?.problems ?? [];
+      expect(problems.filter((p) => p.startsWith(found))).toEqual(named.map((line) => found + line));
+      expect(problems.some((p) => /the check stopped there/.test(p))).toBe(stopped);
+    } finally {
+      await volume.close();
+    }
   });
 });
 

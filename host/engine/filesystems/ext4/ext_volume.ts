@@ -47,7 +47,7 @@ import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
 import { ExtLibrary, libraryPages } from './library_instance';
 import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
-import { showingLostBitmaps } from './lost_bitmaps';
+import { showingLostBitmaps, structuresPastEnd } from './lost_bitmaps';
 import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
 import { readMapped, readMappedInto } from './mapped_read';
 import { lastOrphanField } from './mend/check_context';
@@ -1060,7 +1060,13 @@ export class ExtVolume implements Volume {
       // Cut short, what the opening found (a file whose part lies past the end among it) is named
       // whether the mend in memory stopped at a read past the end or finished: it knows nothing of
       // where the device ends.
-      if (this.cutShort) problems.push(...this.damage.lines().map(found));
+      if (this.cutShort) {
+        problems.push(...this.damage.lines().map(found));
+        // Where the descriptors read, each structure past the end is named once, whether or not
+        // the mend in memory reached it.
+        const descriptors = await GroupDescriptors.read(device, sb).catch(() => null);
+        if (descriptors) problems.push(...structuresPastEnd(sb, descriptors, this.endsAt).map(found));
+      }
       return { dirty: (sb.state & 1) === 0, problems };
     });
   }
@@ -1237,7 +1243,8 @@ export class ExtVolume implements Volume {
       keptInodes.add(writer.ino);
       liveBlocks.push(...writer.pendingBlocks());
     }
-    return { keptInodes, liveBlocks, intent: readRenameIntent(sb.raw) };
+    const missingFrom = this.cutShort ? this.endsAt : undefined;
+    return { keptInodes, liveBlocks, intent: readRenameIntent(sb.raw), missingFrom };
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { BlockDevice } from '../../block/block_device';
 import { readOnlyDevice } from '../../block/device_errors';
 import { GroupDescriptors, GroupFlag } from './group_descriptors';
+import { inodeTableBlocks } from './group_layout';
 import { OverlaidDevice, type Overlay } from './overlaid_device';
 import { readSuperblock, type Superblock } from './superblock';
 
@@ -63,4 +64,51 @@ export async function showingLostBitmaps(device: BlockDevice): Promise<BlockDevi
     close: () => device.close(),
   };
   return new OverlaidDevice(answering, async () => overlays);
+}
+
+/** Group numbers told in runs: "1", "2–7", "2–4 and 6". */
+function groupRuns(groups: readonly number[]): string {
+  const runs: string[] = [];
+  for (let i = 0; i < groups.length; ) {
+    let j = i;
+    while (j + 1 < groups.length && groups[j + 1] === groups[j] + 1) j++;
+    runs.push(i === j ? `${groups[i]}` : `${groups[i]}–${groups[j]}`);
+    i = j + 1;
+  }
+  return runs.length === 1 ? runs[0] : `${runs.slice(0, -1).join(', ')} and ${runs[runs.length - 1]}`;
+}
+
+/**
+ * The groups' bitmaps and inode tables that lie past the end of a device cut short (from block
+ * `endsAt` on), a line per kind: the check, which stops at its first read of one, names each of
+ * them once. A part never written (its group's flag says so) holds nothing and is not named.
+ */
+export function structuresPastEnd(sb: Superblock, descriptors: GroupDescriptors, endsAt: number): string[] {
+  const tableBlocks = inodeTableBlocks(sb);
+  const past = { block: [] as number[], inode: [] as number[], table: [] as number[] };
+  for (let g = 0; g < sb.groupCount; g++) {
+    const flags = descriptors.flags(g);
+    if (!(flags & GroupFlag.blockUninit) && descriptors.get(g, 'blockBitmap') >= endsAt) past.block.push(g);
+    if (flags & GroupFlag.inodeUninit) continue;
+    if (descriptors.get(g, 'inodeBitmap') >= endsAt) past.inode.push(g);
+    if (descriptors.get(g, 'inodeTable') + tableBlocks > endsAt) past.table.push(g);
+  }
+  const told = (what: string, groups: readonly number[], after = '') =>
+    groups.length === 0
+      ? []
+      : [
+          groups.length === 1
+            ? `the ${what} of group ${groups[0]} lies past the end of the volume${after}`
+            : `the ${what}s of groups ${groupRuns(groups)} lie past the end of the volume${after}`,
+        ];
+  const inodes = past.table.length * sb.inodesPerGroup;
+  return [
+    ...told('block bitmap', past.block),
+    ...told('inode bitmap', past.inode),
+    ...told(
+      'inode table',
+      past.table,
+      `, and the ${inodes} inodes ${past.table.length === 1 ? 'it holds with it' : 'they hold with them'}`,
+    ),
+  ];
 }

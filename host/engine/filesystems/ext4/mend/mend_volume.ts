@@ -47,6 +47,11 @@ export interface MendOptions {
   readonly liveBlocks: readonly Range[];
   /** The rename the superblock notes as under way, if any. */
   readonly intent: RenameIntent | null;
+  /**
+   * Of a device cut short, the first block it does not hold: a bitmap from there on is not known
+   * (it is shown all taken), so its bits are not judged.
+   */
+  readonly missingFrom?: number;
 }
 
 /** What a mend finds (and, written, sets right), counted. */
@@ -589,20 +594,25 @@ function planBitmaps(
     };
     const blocks = scan.blockBitmaps[g];
     const inodesOld = scan.inodeBitmaps[g];
+    const missing = (old: Buffer | null, kind: 'blockBitmap' | 'inodeBitmap') =>
+      old !== null && options.missingFrom !== undefined && descriptors.get(g, kind) >= options.missingFrom;
+    const blocksMissing = missing(blocks, 'blockBitmap');
+    const inodesMissing = missing(inodesOld, 'inodeBitmap');
     // A checksum wrong where no bit changes is a line of its own (a bit changed has its line).
     const holds = (kind: 'block' | 'inode', old: Buffer | null) =>
       !old || !(sb.roCompat & RoCompat.metadataCsum) || descriptors.bitmapHolds(g, kind, old);
-    const stale = !holds('block', blocks) || !holds('inode', inodesOld);
+    const stale =
+      (!blocksMissing && !holds('block', blocks)) || (!inodesMissing && !holds('inode', inodesOld));
     const [bitsBefore, padsBefore] = [blocksFreed + blocksTaken + inodesFreed + inodesTaken, unpadded];
     // A group never written stays so while only its own structures are used.
-    const blockNeeded = blocks !== null || !used[g].equals(scan.structures[g]);
+    const blockNeeded = !blocksMissing && (blocks !== null || !used[g].equals(scan.structures[g]));
     const block = blockNeeded ? merge(blocks, used[g], n, scan.structures[g]) : null;
     if (block) {
       blocksFreed += block.freedBits;
       blocksTaken += block.takenBits;
       flags &= ~GroupFlag.blockUninit;
     }
-    const inodeNeeded = inodesOld !== null || highest[g] > 0;
+    const inodeNeeded = !inodesMissing && (inodesOld !== null || highest[g] > 0);
     const inode = inodeNeeded ? merge(inodesOld, inodesUsed[g], ipg, inodesUsed[g]) : null;
     if (inode) {
       inodesFreed += inode.freedBits;
