@@ -141,7 +141,12 @@ describe.each([
       // and names the lost group's structures it did not reach.
       expect(problems).toContainEqual(expect.stringMatching(/lie past its end.*the check stopped there/));
       expect(problems).toContainEqual(
-        expect.stringMatching(/^Found, and left as it is.*the inode table of group 1 lies past the end/),
+        expect.stringMatching(
+          // With checksummed descriptors, those of f4, f5 and lost.bin: the group counts the rest unused.
+          variant === 'ext4'
+            ? /^Found, and left as it is.*the inode table of group 1 lies past the end of the volume, and the 3 inodes it holds with it$/
+            : /^Found, and left as it is.*the inode table of group 1 lies past the end of the volume, and the 16 inodes it holds with it$/,
+        ),
       );
       expect(volume.mendNotice).not.toMatch(offersRepair);
       await volume.mendFileSystem?.(() => undefined);

@@ -1058,8 +1058,8 @@ export class ExtVolume implements Volume {
         );
       }
       // Cut short, what the opening found (a file whose part lies past the end among it) is named
-      // whether the mend in memory stopped at a read past the end or finished: it knows nothing of
-      // where the device ends.
+      // whether the mend in memory stopped at a read past the end or finished: of where the device
+      // ends it knows only that a bitmap there is not known.
       if (this.cutShort) {
         problems.push(...this.damage.lines().map(found));
         // Where the descriptors read, each structure past the end is named once, whether or not

@@ -1,7 +1,6 @@
 import type { BlockDevice } from '../../block/block_device';
 import { readOnlyDevice } from '../../block/device_errors';
 import { GroupDescriptors, GroupFlag } from './group_descriptors';
-import { inodeTableBlocks } from './group_layout';
 import { OverlaidDevice, type Overlay } from './overlaid_device';
 import { readSuperblock, type Superblock } from './superblock';
 
@@ -40,7 +39,7 @@ export async function showingLostBitmaps(device: BlockDevice): Promise<BlockDevi
     return bitmap;
   };
   for (let g = 0; g < sb.groupCount; g++) {
-    const flags = descriptors.flags(g);
+    const flags = descriptors.checksummed ? descriptors.flags(g) : 0;
     const block = await taken(flags, GroupFlag.blockUninit, descriptors.get(g, 'blockBitmap'));
     const inode = await taken(flags, GroupFlag.inodeUninit, descriptors.get(g, 'inodeBitmap'));
     if (block || inode) descriptors.seal(g, { block, inode });
@@ -81,17 +80,25 @@ function groupRuns(groups: readonly number[]): string {
 /**
  * The groups' bitmaps and inode tables that lie past the end of a device cut short (from block
  * `endsAt` on), a line per kind: the check, which stops at its first read of one, names each of
- * them once. A part never written (its group's flag says so) holds nothing and is not named.
+ * them once. A part never written (its group's flag says so, on a volume whose checksummed
+ * descriptors keep such flags) holds nothing and is not named.
  */
 export function structuresPastEnd(sb: Superblock, descriptors: GroupDescriptors, endsAt: number): string[] {
-  const tableBlocks = inodeTableBlocks(sb);
+  const { checksummed } = descriptors;
   const past = { block: [] as number[], inode: [] as number[], table: [] as number[] };
+  let inodes = 0;
   for (let g = 0; g < sb.groupCount; g++) {
-    const flags = descriptors.flags(g);
+    const flags = checksummed ? descriptors.flags(g) : 0;
     if (!(flags & GroupFlag.blockUninit) && descriptors.get(g, 'blockBitmap') >= endsAt) past.block.push(g);
     if (flags & GroupFlag.inodeUninit) continue;
     if (descriptors.get(g, 'inodeBitmap') >= endsAt) past.inode.push(g);
-    if (descriptors.get(g, 'inodeTable') + tableBlocks > endsAt) past.table.push(g);
+    // With checksummed descriptors, the last inodes the group counts as unused are never read:
+    // only those before them are missing.
+    const held = sb.inodesPerGroup - (checksummed ? descriptors.get(g, 'itableUnused') : 0);
+    const tableEnd = descriptors.get(g, 'inodeTable') + Math.ceil((held * sb.inodeSize) / sb.blockSize);
+    if (held <= 0 || tableEnd <= endsAt) continue;
+    past.table.push(g);
+    inodes += held;
   }
   const told = (what: string, groups: readonly number[], after = '') =>
     groups.length === 0
@@ -101,14 +108,13 @@ export function structuresPastEnd(sb: Superblock, descriptors: GroupDescriptors,
             ? `the ${what} of group ${groups[0]} lies past the end of the volume${after}`
             : `the ${what}s of groups ${groupRuns(groups)} lie past the end of the volume${after}`,
         ];
-  const inodes = past.table.length * sb.inodesPerGroup;
   return [
     ...told('block bitmap', past.block),
     ...told('inode bitmap', past.inode),
     ...told(
       'inode table',
       past.table,
-      `, and the ${inodes} inodes ${past.table.length === 1 ? 'it holds with it' : 'they hold with them'}`,
+      `, and the ${inodes === 1 ? 'inode' : `${inodes} inodes`} ${past.table.length === 1 ? 'it holds with it' : 'they hold with them'}`,
     ),
   ];
 }
