@@ -5,7 +5,6 @@ import { damaged, unlessPastEnd } from '../fs_errors';
 import { isDefinedType } from './attr_def';
 import { parseFileName } from './file_name';
 import {
-  type Attribute,
   attrAttributeList,
   attrBitmap,
   attrData,
@@ -91,17 +90,29 @@ function dataRunsOf(record: MftRecord, layout: NtfsLayout): { runs: DataRun[]; s
 }
 
 /**
- * Why one of the first four records fails its checks, or null when it passes: its signature and
- * update sequence, its header, its attributes, the runs of each non-resident one (inside the
- * volume), and what its file must hold: the MFT's data where the boot sector puts it, with its
- * bitmap; the mirror's where the boot sector puts it, holding at least four records in one run;
- * the log's data; the volume information.
+ * One of the first four records' bytes parsed, once for all the weighing's checks: the record, or
+ * why it does not read (missing, empty, its signature, update sequence or header damaged).
  */
-export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): string | null {
+function parsedRecord(raw: Buffer | null, number: number): MftRecord | string {
+  if (!raw) return 'it lies outside the volume';
+  try {
+    return parseMftRecord(raw, number) ?? 'it is empty';
+  } catch (error) {
+    return findingOf(error);
+  }
+}
+
+/**
+ * Why one of the first four records (see `parsedRecord`) fails its checks, or null when it passes:
+ * its signature and update sequence, its header, its attributes, the runs of each non-resident
+ * one (inside the volume), and what its file must hold: the MFT's data where the boot sector puts
+ * it, with its bitmap; the mirror's where the boot sector puts it, holding at least four records
+ * in one run; the log's data; the volume information.
+ */
+function recordFault(record: MftRecord | string, number: number, layout: NtfsLayout): string | null {
+  if (typeof record === 'string') return record;
   const { recordSize, clusterSize } = layout;
   try {
-    const record = parseMftRecord(raw, number);
-    if (!record) return 'it is empty';
     if (!record.inUse) return 'it is not in use';
     if (record.extension) return 'it is an extension record';
     const allocated = record.bytes.readUInt32LE(0x1c);
@@ -166,50 +177,43 @@ export function recordFault(raw: Buffer, number: number, layout: NtfsLayout): st
  * where that passes and is not doubtful; else the record is read as it stands, as before. Null
  * where nothing is doubtful.
  */
-function recordDoubt(raw: Buffer, number: number, layout: NtfsLayout): string | null {
-  const record = parseMftRecord(raw, number) as MftRecord;
+function recordDoubt(record: MftRecord, layout: NtfsLayout): string | null {
   if (record.headerAmiss) return 'a damaged field in its header';
   if (record.fieldsAmiss.length > 0) return `the ${record.fieldsAmiss[0]} is damaged`;
   const standard = record.attributes.find((a) => a.type === attrStandardInformation)?.resident;
   if (!standard || standard.length < 48) return 'its standard information is short';
   if (!record.attributes.some((a) => a.type === attrFileName)) return 'it has no name';
-  for (const a of record.attributes) {
-    if (!a.nonResident) continue;
-    // None of their streams is packed, nor holds holes (any bit of the compression method's byte).
-    if ((a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0)
-      return `its ${attributeNames.get(a.type) ?? 'attribute'} is marked compressed, encrypted or sparse (flags 0x${a.flags.toString(16)})`;
-    const extent = extentDoubt(record, a, layout);
-    if (extent) return extent;
-  }
-  return null;
+  // None of their streams is packed, nor holds holes (any bit of the compression method's byte).
+  const packed = record.attributes.find(
+    (a) => a.nonResident && (a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0,
+  );
+  if (packed)
+    return `its ${attributeNames.get(packed.type) ?? 'attribute'} is marked compressed, encrypted or sparse (flags 0x${packed.flags.toString(16)})`;
+  return extentsDoubt(record, layout);
 }
 
 /**
- * Why a stream of the record is not whole in it, its runs other than all its header says, or null;
- * runs that do not decode are weighed by `recordFault` (the MFT's bitmap's in both copies let
- * through, see `bitmapFault`).
+ * Why a stream of the record is not whole in it, its runs other than all its header says (the
+ * first such stream), or null; runs that do not decode are weighed by `recordFault` (the MFT's
+ * bitmap's in both copies let through, see `bitmapFault`).
  */
-function extentDoubt(record: MftRecord, a: Attribute, layout: NtfsLayout): string | null {
-  if (!a.nonResident) return null;
-  const { startVcn, lastVcn } = a.nonResident;
-  let runs: DataRun[];
-  try {
-    runs = decodeRuns(a.nonResident.runBytes, startVcn, layout.clusterCount, 'runs');
-  } catch (error) {
-    findingOf(error);
-    return null;
-  }
-  const end = runs.reduce((vcn, run) => vcn + run.length, startVcn);
+function extentsDoubt(record: MftRecord, layout: NtfsLayout): string | null {
   const listed = record.attributes.some((x) => x.type === attrAttributeList);
-  if ((startVcn !== 0 && !listed) || end !== lastVcn + 1)
-    return `its ${attributeNames.get(a.type) ?? 'attribute'} holds clusters ${startVcn} to ${end - 1}, its header says ${startVcn} to ${lastVcn}`;
+  for (const a of record.attributes) {
+    if (!a.nonResident) continue;
+    const { startVcn, lastVcn } = a.nonResident;
+    let runs: DataRun[];
+    try {
+      runs = decodeRuns(a.nonResident.runBytes, startVcn, layout.clusterCount, 'runs');
+    } catch (error) {
+      findingOf(error);
+      continue;
+    }
+    const end = runs.reduce((vcn, run) => vcn + run.length, startVcn);
+    if ((startVcn !== 0 && !listed) || end !== lastVcn + 1)
+      return `its ${attributeNames.get(a.type) ?? 'attribute'} holds clusters ${startVcn} to ${end - 1}, its header says ${startVcn} to ${lastVcn}`;
+  }
   return null;
-}
-
-/** Whether each stream of the record ends where its header says (see `extentDoubt`). */
-function streamsWhole(raw: Buffer, number: number, layout: NtfsLayout): boolean {
-  const record = parseMftRecord(raw, number) as MftRecord;
-  return record.attributes.every((a) => !extentDoubt(record, a, layout));
 }
 
 /**
@@ -218,9 +222,9 @@ function streamsWhole(raw: Buffer, number: number, layout: NtfsLayout): boolean 
  * driver writing the mirror after the MFT, a cut between) names fewer clusters, and read in the
  * record's place would lose every record past them.
  */
-function sameStreams(primary: Buffer, copy: Buffer, number: number): boolean {
-  const streams = (raw: Buffer) =>
-    (parseMftRecord(raw, number) as MftRecord).attributes
+function sameStreams(primary: MftRecord, copy: MftRecord): boolean {
+  const streams = (record: MftRecord) =>
+    record.attributes
       .filter((a) => a.nonResident)
       .map((a) => {
         const { runBytes, allocatedSize, dataSize, initializedSize } = a.nonResident ?? {};
@@ -262,14 +266,15 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
   };
   for (let number = 0; number < weighed.length; number++) {
     const at = number === 0 ? layout.mftCluster * clusterSize : primaryAt(number);
-    const primary = await read(at);
     const copyAt = mirrorAt + number * recordSize;
-    const copy = await read(copyAt);
+    const copyBytes = await read(copyAt);
     // A copy past the end of a device cut short is gone, not damaged: the cut is named, and the
     // volume takes no change that would write the mirror anew.
-    const gone = !copy && copyAt + recordSize <= device.size;
-    let primaryFault = primary ? recordFault(primary, number, layout) : 'it lies outside the volume';
-    let copyFault = copy ? recordFault(copy, number, layout) : 'it lies outside the volume';
+    const gone = !copyBytes && copyAt + recordSize <= device.size;
+    const primary = parsedRecord(await read(at), number);
+    const copy = parsedRecord(copyBytes, number);
+    let primaryFault = recordFault(primary, number, layout);
+    let copyFault = recordFault(copy, number, layout);
     // The MFT's bitmap damaged in both copies: neither mends the other, and the records still
     // read; the volume opens read-only (see `bitmapFault`).
     const bitmapOnly = (fault: string | null) => number === 0 && fault?.startsWith("its bitmap's runs: ");
@@ -277,23 +282,26 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
     // A doubtful record whose copy is not: the copy is the format's own sound one where it holds the
     // record's streams, or where the record's own runs disagree with its header (then they differ
     // from the copy's for the damage itself, and the record's are not to be trusted over them).
-    if (primary && copy && !primaryFault && !copyFault && !recordDoubt(copy, number, layout))
+    if (
+      typeof primary !== 'string' &&
+      typeof copy !== 'string' &&
+      !primaryFault &&
+      !copyFault &&
+      !recordDoubt(copy, layout)
+    )
       primaryFault =
-        !streamsWhole(primary, number, layout) || sameStreams(primary, copy, number)
-          ? recordDoubt(primary, number, layout)
-          : null;
+        extentsDoubt(primary, layout) || sameStreams(primary, copy) ? recordDoubt(primary, layout) : null;
     if (primaryFault && copyFault)
       throw damaged(
         'the MFT',
         `${recordName(number)} is damaged (${primaryFault}), and so is its copy in the MFT mirror ($MFTMirr) (${copyFault})`,
       );
-    const sound = (primaryFault ? copy : primary) as Buffer;
     if (primaryFault && at !== null) {
-      patches.set(at, sound);
+      patches.set(at, copyBytes as Buffer);
       fromMirror.push({ record: number, fault: primaryFault });
     } else if (primaryFault) throw damaged('the MFT', `${recordName(number)} lies outside the MFT's runs`);
     if (copyFault && !gone) damagedCopies.push({ record: number, fault: copyFault });
-    const record = parseMftRecord(sound, number) as MftRecord;
+    const record = (primaryFault ? copy : primary) as MftRecord;
     const data = number < 2 ? dataRunsOf(record, layout) : null;
     if (typeof data === 'string' || !data) continue;
     if (number === 0) {
@@ -364,7 +372,8 @@ export async function mirrorFault(
   const { recordSize } = layout;
   const damagedCopies: string[] = [];
   for (let number = 0; number < weighed.length && (number + 1) * recordSize <= copy.length; number++) {
-    const fault = recordFault(copy.subarray(number * recordSize, (number + 1) * recordSize), number, layout);
+    const raw = copy.subarray(number * recordSize, (number + 1) * recordSize);
+    const fault = recordFault(parsedRecord(raw, number), number, layout);
     if (fault) damagedCopies.push(`${recordName(number)} (${fault})`);
   }
   return damagedCopies.length > 0
