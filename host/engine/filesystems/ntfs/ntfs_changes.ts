@@ -785,12 +785,16 @@ export class NtfsChanges {
     this.dirtyMarked = false;
   }
 
-  private setVolumeDirty(dirty: boolean): Promise<void> {
+  private async setVolumeDirty(dirty: boolean): Promise<void> {
+    const bytes = await this.volumeInformationWith((value) => {
+      value.writeUInt16LE(dirty ? value.readUInt16LE(10) | 1 : value.readUInt16LE(10) & ~1, 10);
+    });
     // The mark goes to the MFT before the mirror and comes off the mirror first, so that a cut
     // between the two leaves the MFT marked dirty, and the mend sets the mirror right.
-    return this.editVolumeInformation((value) => {
-      value.writeUInt16LE(dirty ? value.readUInt16LE(10) | 1 : value.readUInt16LE(10) & ~1, 10);
-    }, dirty);
+    const [first, second] = dirty ? [this.writeMain, this.writeMirror] : [this.writeMirror, this.writeMain];
+    await first.call(this, recordVolume, bytes);
+    await this.flush();
+    await second.call(this, recordVolume, bytes);
   }
 
   /**
@@ -800,29 +804,22 @@ export class NtfsChanges {
    */
   async setVersion(version: string): Promise<void> {
     const [major, minor] = version.split('.').map(Number);
-    let mftHolds = false;
+    const bytes = await this.volumeInformationWith((value) => {
+      value[8] = major;
+      value[9] = minor;
+    });
+    await this.writeMain(recordVolume, bytes);
+    await this.flush();
     try {
-      await this.editVolumeInformation(
-        (value) => {
-          value[8] = major;
-          value[9] = minor;
-        },
-        true,
-        () => {
-          mftHolds = true;
-        },
-      );
+      await this.writeMirror(recordVolume, bytes);
       await this.flush();
     } catch (error) {
-      throw mftHolds ? new MirrorWriteFailed(error as Error) : error;
+      throw new MirrorWriteFailed(error as Error);
     }
   }
 
-  private async editVolumeInformation(
-    edit: (value: Buffer) => void,
-    mftFirst: boolean,
-    firstDurable?: () => void,
-  ): Promise<void> {
+  /** $Volume's record with its volume information edited by `edit`, laid out to be written. */
+  private async volumeInformationWith(edit: (value: Buffer) => void): Promise<Buffer> {
     const volume = await this.fs.file(recordVolume);
     const placed = volume.attributes.find((p) => p.attribute.type === attrVolumeInformation);
     if (!placed?.attribute.resident || placed.record !== recordVolume)
@@ -832,14 +829,7 @@ export class NtfsChanges {
     const value = Buffer.from(placed.attribute.resident);
     edit(value);
     attrs[index] = withIdOf(attrs[index], residentAttribute(attrVolumeInformation, '', value));
-    const bytes = this.laidOut(volume.base, attrs);
-    const [first, second] = mftFirst
-      ? [this.writeMain, this.writeMirror]
-      : [this.writeMirror, this.writeMain];
-    await first.call(this, recordVolume, bytes);
-    await this.flush();
-    firstDurable?.();
-    await second.call(this, recordVolume, bytes);
+    return this.laidOut(volume.base, attrs);
   }
 
   private async saveBitmaps(): Promise<void> {
