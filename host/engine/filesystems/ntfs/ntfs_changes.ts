@@ -731,7 +731,8 @@ export class NtfsChanges {
     attributes: readonly Buffer[],
     changes: { linkCount?: number; inUse?: boolean },
   ): Buffer | null {
-    const listed = record.baseRecord !== 0 || record.attributes.some((a) => a.type === attrAttributeList);
+    // The MFT's own extension records name record 0 as their base: a base number of 0 is no test.
+    const listed = record.extension || record.attributes.some((a) => a.type === attrAttributeList);
     if (listed) {
       // An attribute list names each attribute by type, name and id: those must stay as they are.
       const shape = (list: readonly { type: number; name: string; id: number }[]) =>
@@ -756,7 +757,7 @@ export class NtfsChanges {
         linkCount: changes.linkCount ?? record.bytes.readUInt16LE(0x12),
         isDirectory: record.isDirectory,
         inUse: changes.inUse ?? record.inUse,
-        baseReference: record.baseRecord === 0 ? 0n : record.bytes.readBigUInt64LE(0x20),
+        baseReference: record.extension ? record.bytes.readBigUInt64LE(0x20) : 0n,
       },
       attributes,
       this.layout.recordSize,

@@ -157,34 +157,45 @@ describe('NTFS streams the format’s driver spread over extension records', () 
 });
 
 describe('NTFS whose MFT the format’s driver spread over extension records', () => {
-  it('is sound: its check finds nothing, and Check & Repair leaves the MFT’s list and its extension records as they are', async () => {
+  let pristine: Buffer;
+  let mft: Awaited<ReturnType<typeof streamShape>>;
+  beforeAll(async () => {
     const image = tempImage(12 * mib);
+    try {
+      makeNtfs(image.file, 'Spread', ['-c', '1024']);
+      // Full of one-cluster files (the engine's file over the rest), every other emptied, its record
+      // kept: each record the MFT grows by then lands in a hole of its own, until record 0 has no
+      // room for the runs and takes a list. No write meets a full volume: the driver's words of it
+      // would fill the pipe the test reads only once the fill is done.
+      const small = (root: string, folder: string, count: number, size: number) => {
+        mkdirSync(path.join(root, folder));
+        for (let i = 0; i < count; i++) writeFileSync(path.join(root, folder, `${i}`), Buffer.alloc(size, i));
+      };
+      await fillThroughMount(image.file, image.dir, (root) => small(root, 'a', 2400, 1000));
+      const filling = await open(image.file, false);
+      await writeWhole(filling, 'rest', Buffer.alloc((await filling.space()).freeBytes - 16 * 1024, 1));
+      await filling.close();
+      await fillThroughMount(image.file, image.dir, (root) => {
+        for (let i = 0; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
+        small(root, 'b', 900, 10);
+      });
+      // The files left between the MFT's new clusters emptied too, and as many records again.
+      await fillThroughMount(image.file, image.dir, (root) => {
+        for (let i = 1; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
+        small(root, 'c', 900, 10);
+      });
+      pristine = readFileSync(image.file);
+      mft = await streamShape(image.file, 0, attrData, '');
+      expect(new Set(mft.extents).size).toBeGreaterThan(1);
+    } finally {
+      image.dispose();
+    }
+  }, 180_000);
+
+  it('is sound: its check finds nothing, and Check & Repair leaves the MFT’s list and its extension records as they are', async () => {
+    const image = tempImage(0);
     onTestFinished(image.dispose);
-    makeNtfs(image.file, 'Spread', ['-c', '1024']);
-    // Full of one-cluster files (the engine's file over the rest), every other emptied, its record
-    // kept: each record the MFT grows by then lands in a hole of its own, until record 0 has no
-    // room for the runs and takes a list. No write meets a full volume: the driver's words of it
-    // would fill the pipe the test reads only once the fill is done.
-    const small = (root: string, folder: string, count: number, size: number) => {
-      mkdirSync(path.join(root, folder));
-      for (let i = 0; i < count; i++) writeFileSync(path.join(root, folder, `${i}`), Buffer.alloc(size, i));
-    };
-    await fillThroughMount(image.file, image.dir, (root) => small(root, 'a', 2400, 1000));
-    const filling = await open(image.file, false);
-    await writeWhole(filling, 'rest', Buffer.alloc((await filling.space()).freeBytes - 16 * 1024, 1));
-    await filling.close();
-    await fillThroughMount(image.file, image.dir, (root) => {
-      for (let i = 0; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
-      small(root, 'b', 900, 10);
-    });
-    // The files left between the MFT's new clusters emptied too, and as many records again.
-    await fillThroughMount(image.file, image.dir, (root) => {
-      for (let i = 1; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
-      small(root, 'c', 900, 10);
-    });
-    const before = readFileSync(image.file);
-    const mft = await streamShape(image.file, 0, attrData, '');
-    expect(new Set(mft.extents).size).toBeGreaterThan(1);
+    writeFileSync(image.file, pristine);
     const volume = await open(image.file, false);
     try {
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
@@ -196,10 +207,38 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     // Record 0 and the records holding the MFT's extents, each byte as the driver left it.
     const after = readFileSync(image.file);
     for (const n of new Set([0, ...mft.extents]))
-      expect(recordBytes(after, n).equals(recordBytes(before, n))).toBe(true);
+      expect(recordBytes(after, n).equals(recordBytes(pristine, n))).toBe(true);
     expect(ntfsComplaint(image.file)).toBeNull();
     expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
-  }, 180_000);
+  });
+
+  it('an extension record of the MFT whose update sequence count is damaged: Check & Repair sets it right and the record still names the MFT as its base', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    const damaged = Buffer.from(pristine);
+    const extension = mft.extents.find((n) => n !== 0) as number;
+    // The count the header gives its update sequence, one short: it reads as the record's size says.
+    const record = recordBytes(damaged, extension);
+    record.writeUInt16LE(record.readUInt16LE(6) - 1, 6);
+    writeFileSync(image.file, damaged);
+    const volume = await open(image.file, false);
+    try {
+      await volume.mendFileSystem?.(() => undefined);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+    } finally {
+      await volume.close();
+    }
+    const after = readFileSync(image.file);
+    // Its base reference (record 0 and its sequence) as the driver wrote it.
+    expect(recordBytes(after, extension).readBigUInt64LE(0x20)).toBe(
+      recordBytes(pristine, extension).readBigUInt64LE(0x20),
+    );
+    expect(recordBytes(after, extension).readUInt16LE(6)).toBe(
+      recordBytes(pristine, extension).readUInt16LE(6),
+    );
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
+  });
 });
 
 describe('NTFS names the format’s driver spread over extension records', () => {
