@@ -4,6 +4,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { damaged, unlessPastEnd } from '../fs_errors';
 import { isDefinedType } from './attr_def';
 import { parseFileName } from './file_name';
+import { protectFixups } from './fixups';
 import {
   attrAttributeList,
   attrBitmap,
@@ -18,7 +19,7 @@ import {
 } from './mft_record';
 import type { NtfsLayout } from './ntfs_boot_sector';
 import { PatchedDevice } from './patched_device';
-import { type DataRun, decodeRuns } from './run_list';
+import { type DataRun, decodeRuns, encodeRuns } from './run_list';
 
 /**
  * The MFT mirror ($MFTMirr): the format's copy of the MFT's first records, in the clusters the boot
@@ -41,13 +42,18 @@ const rootRecord = 5;
 export interface RecordFault {
   readonly record: number;
   readonly fault: string;
+  /**
+   * Record 0 read as it stands, its data's last run stretched to the clusters its header gives
+   * (see `stretchedMft`), not from its copy in the mirror, which is older than the MFT.
+   */
+  readonly stretched?: true;
 }
 
 /** What the weighing of the first records against the mirror found. */
 export interface MirrorWeighing {
   /** The device to read the volume through: damaged first records seen as their mirror copies. */
   readonly device: BlockDevice;
-  /** Records read from their copy in the mirror, the primary failing its checks. */
+  /** Records read from their copy in the mirror (or record 0 stretched), the primary failing its checks. */
   readonly fromMirror: readonly RecordFault[];
   /** Records whose copy in the mirror fails its checks while the record itself passes. */
   readonly damagedCopies: readonly RecordFault[];
@@ -234,6 +240,95 @@ function sameStreams(primary: MftRecord, copy: MftRecord): boolean {
   return streams(primary) === streams(copy);
 }
 
+/** Records past the MFT's runs weighed in one read, at most. */
+const stretchPiece = 256;
+
+/**
+ * Record 0 with its data's last run stretched to the clusters its header gives, where its runs end
+ * short of them and its copy in the mirror is older than the MFT (neither then reads the records
+ * the MFT grew by; the format's own fixer refuses the volume whole): its raw bytes to read in its
+ * place, and the record. Only where the header bears it out (its allocated size that of those
+ * clusters, its data size past the runs) and each record past the runs that the MFT's bitmap
+ * marks in use lies in the stretch, naming itself, at least one of them; else null.
+ */
+async function stretchedMft(
+  record: MftRecord,
+  layout: NtfsLayout,
+  device: BlockDevice,
+): Promise<{ raw: Buffer; record: MftRecord } | null> {
+  const { recordSize, clusterSize, clusterCount } = layout;
+  const data = record.attributes.find((a) => a.type === attrData && a.name === '' && a.nonResident);
+  const bitmap = record.attributes.find((a) => a.type === attrBitmap && a.name === '' && a.nonResident);
+  if (
+    !data?.nonResident ||
+    !bitmap?.nonResident ||
+    record.attributes.some((a) => a.type === attrAttributeList)
+  )
+    return null;
+  const { runBytes, lastVcn, allocatedSize, dataSize } = data.nonResident;
+  try {
+    const runs = decodeRuns(runBytes, 0, clusterCount, 'runs');
+    const end = runs.reduce((n, r) => n + r.length, 0);
+    const last = runs[runs.length - 1];
+    const records = Math.floor(dataSize / recordSize);
+    const first = Math.floor((end * clusterSize) / recordSize);
+    if (
+      last?.lcn == null ||
+      end > lastVcn ||
+      allocatedSize !== (lastVcn + 1) * clusterSize ||
+      records <= first
+    )
+      return null;
+    const grown = [...runs.slice(0, -1), { ...last, length: last.length + lastVcn + 1 - end }];
+    const encoded = encodeRuns(grown);
+    // Inside the volume, over none of its own runs.
+    decodeRuns(encoded, 0, clusterCount, 'runs');
+    const bits = bitmap.nonResident;
+    if (bits.dataSize * 8 < records) return null;
+    const bitRuns = decodeRuns(bits.runBytes, 0, clusterCount, 'runs');
+    const marks: Buffer[] = [];
+    for (const run of bitRuns) {
+      const bytes =
+        run.lcn === null
+          ? null
+          : await unlessPastEnd(device.read(run.lcn * clusterSize, run.length * clusterSize));
+      if (!bytes) return null;
+      marks.push(bytes);
+    }
+    const inUse = Buffer.concat(marks);
+    const from = last.lcn * clusterSize - last.vcn * clusterSize;
+    const recordAt = (n: number) => from + n * recordSize;
+    let found = 0;
+    for (let at = first; at < records; at += stretchPiece) {
+      const count = Math.min(stretchPiece, records - at);
+      const piece = await unlessPastEnd(device.read(recordAt(at), count * recordSize));
+      if (!piece) return null;
+      for (let n = at; n < at + count; n++) {
+        if (((inUse[n >> 3] ?? 0) & (1 << (n & 7))) === 0) continue;
+        const raw = piece.subarray((n - at) * recordSize, (n - at + 1) * recordSize);
+        // Version 3.1 headers (the update sequence after their own number) name their record.
+        const named = raw.readUInt16LE(4) < 0x30 || raw.readUInt32LE(0x2c) === n;
+        if (raw.toString('latin1', 0, 4) !== 'FILE' || !named) return null;
+        found++;
+      }
+    }
+    if (found === 0) return null;
+    const bytes = Buffer.from(record.bytes);
+    const runsAt = data.offset + bytes.readUInt16LE(data.offset + 32);
+    const room = data.offset + bytes.readUInt32LE(data.offset + 4) - runsAt;
+    if (encoded.length > room) return null;
+    bytes.fill(0, runsAt, runsAt + room);
+    encoded.copy(bytes, runsAt);
+    protectFixups(bytes);
+    const stretched = parsedRecord(bytes, 0);
+    if (recordFault(stretched, 0, layout) || recordDoubt(stretched as MftRecord, layout)) return null;
+    return { raw: bytes, record: stretched as MftRecord };
+  } catch (error) {
+    findingOf(error);
+    return null;
+  }
+}
+
 /**
  * Weighs each of the first four records against its copy in the mirror, as the volume opens: one
  * that fails its checks is read from its copy when that passes (through the returned device;
@@ -282,26 +377,36 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
     // A doubtful record whose copy is not: the copy is the format's own sound one where it holds the
     // record's streams, or where the record's own runs disagree with its header (then they differ
     // from the copy's for the damage itself, and the record's are not to be trusted over them).
+    let stretched: Awaited<ReturnType<typeof stretchedMft>> = null;
     if (
       typeof primary !== 'string' &&
       typeof copy !== 'string' &&
       !primaryFault &&
       !copyFault &&
       !recordDoubt(copy, layout)
-    )
-      primaryFault =
-        extentsDoubt(primary, layout) || sameStreams(primary, copy) ? recordDoubt(primary, layout) : null;
+    ) {
+      const short = extentsDoubt(primary, layout);
+      const same = sameStreams(primary, copy);
+      primaryFault = short || same ? recordDoubt(primary, layout) : null;
+      // The MFT's runs short of its header and its copy older: the copy would lose what it grew by.
+      if (number === 0 && short && !same && primaryFault === short)
+        stretched = await stretchedMft(primary, layout, device);
+    }
     if (primaryFault && copyFault)
       throw damaged(
         'the MFT',
         `${recordName(number)} is damaged (${primaryFault}), and so is its copy in the MFT mirror ($MFTMirr) (${copyFault})`,
       );
     if (primaryFault && at !== null) {
-      patches.set(at, copyBytes as Buffer);
-      fromMirror.push({ record: number, fault: primaryFault });
+      patches.set(at, stretched?.raw ?? (copyBytes as Buffer));
+      fromMirror.push({
+        record: number,
+        fault: primaryFault,
+        ...(stretched && { stretched: true as const }),
+      });
     } else if (primaryFault) throw damaged('the MFT', `${recordName(number)} lies outside the MFT's runs`);
     if (copyFault && !gone) damagedCopies.push({ record: number, fault: copyFault });
-    const record = (primaryFault ? copy : primary) as MftRecord;
+    const record = stretched?.record ?? ((primaryFault ? copy : primary) as MftRecord);
     const data = number < 2 ? dataRunsOf(record, layout) : null;
     if (typeof data === 'string' || !data) continue;
     if (number === 0) {
@@ -321,8 +426,10 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
 export function mirrorCopyFault(fromMirror: readonly RecordFault[]): string | null {
   if (fromMirror.length === 0) return null;
   if (fromMirror.length === 1) {
-    const [{ record, fault }] = fromMirror;
-    return `${recordName(record)} is damaged (${fault}); its copy in the MFT mirror is sound`;
+    const [{ record, fault, stretched }] = fromMirror;
+    return stretched
+      ? `${recordName(record)} is damaged (${fault}); its copy in the MFT mirror is older than the MFT, which is read to the end its record gives`
+      : `${recordName(record)} is damaged (${fault}); its copy in the MFT mirror is sound`;
   }
   const each = fromMirror.map(({ record, fault }) => `${recordName(record)}: ${fault}`).join('; ');
   return `The MFT's first records are damaged (${each}); their copies in the MFT mirror are sound`;
@@ -332,6 +439,8 @@ export function mirrorCopyFault(fromMirror: readonly RecordFault[]): string | nu
 export function mirrorCopyNotice(fromMirror: readonly RecordFault[]): string {
   const names = fromMirror.map(({ record }) => recordName(record));
   const one = names.length === 1;
+  if (one && fromMirror[0].stretched)
+    return `${names[0]} is damaged; the volume was opened with the MFT read to the end its record gives, its copy in the MFT mirror being older, and takes no changes until Check & Repair writes the record so.`;
   const listed = one ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
   return `${one ? '' : 'The '}${listed} ${one ? 'is' : 'are'} damaged; the volume was opened from ${one ? 'its copy' : 'their copies'} in the MFT mirror and takes no changes until Check & Repair writes ${one ? 'it' : 'them'} back.`;
 }
@@ -353,8 +462,12 @@ export async function restoreFromMirror(
 ): Promise<void> {
   if (!(device instanceof PatchedDevice) || !device.patched) return;
   await device.settle();
-  for (const { record } of fromMirror)
-    log(`${recordName(record)} was written back from its copy in the MFT mirror`);
+  for (const { record, stretched } of fromMirror)
+    log(
+      stretched
+        ? `${recordName(record)} was written with the MFT's runs reaching the end its record gives`
+        : `${recordName(record)} was written back from its copy in the MFT mirror`,
+    );
 }
 
 /**

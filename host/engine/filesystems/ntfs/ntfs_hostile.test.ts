@@ -1852,27 +1852,48 @@ describe('a volume whose first records hold an attribute that does not read, the
 describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtful", () => {
   // The driver writes the MFT's record 0 as the MFT grows and its mirror copy later: a cut between
   // leaves a mirror whose copy names the MFT's first clusters only, every record past them its own.
-  it.each([
-    { what: "a compression unit over the MFT's data", type: attrData, at: 34, value: 4 },
-    { what: "the MFT's bitmap marked sparse", type: attrBitmap, at: 12, value: 0x8000 },
-  ])("($what): the MFT's own runs are read and written to the mirror, never the older copy's", async (c) => {
+  let lagging: Buffer;
+  beforeAll(async () => {
     const scratch = tempImage(16 * mib);
-    disposers.push(scratch.dispose);
-    makeNtfs(scratch.file, 'Lagging');
-    const young = Buffer.from(recordBytes(readFileSync(scratch.file), 0));
-    await fillThroughMount(scratch.file, scratch.dir, (root) => {
-      mustRun('mkdir', [`${root}/many`]);
-      for (let i = 0; i < 200; i++) writeFileSync(`${root}/many/file ${i}.txt`, `${i}`);
-    });
-    const image = readFileSync(scratch.file);
-    const size = (record: Buffer) =>
-      parseMftRecord(record, 0)?.attributes.find((a) => a.type === attrData)?.nonResident?.dataSize;
-    expect(size(recordBytes(image, 0))).toBeGreaterThan(size(young) ?? 0);
-    young.copy(recordBytes(image, 0, 'mirror'));
-    editRecord(image, 0, (record, parsed) => {
-      const at = parsed.attributes.find((a) => a.type === c.type)?.offset ?? -1;
-      record.writeUInt32LE(c.value, at + c.at);
-    });
+    try {
+      makeNtfs(scratch.file, 'Lagging');
+      const young = Buffer.from(recordBytes(readFileSync(scratch.file), 0));
+      await fillThroughMount(scratch.file, scratch.dir, (root) => {
+        mustRun('mkdir', [`${root}/many`]);
+        for (let i = 0; i < 200; i++) writeFileSync(`${root}/many/file ${i}.txt`, `${i}`);
+      });
+      lagging = readFileSync(scratch.file);
+      expect(size(recordBytes(lagging, 0))).toBeGreaterThan(size(young) ?? 0);
+      young.copy(recordBytes(lagging, 0, 'mirror'));
+    } finally {
+      scratch.dispose();
+    }
+  });
+  const dataOf = (record: Buffer) =>
+    parseMftRecord(record, 0)?.attributes.find((a) => a.type === attrData)?.nonResident;
+  const size = (record: Buffer) => dataOf(record)?.dataSize;
+  const runs = (record: Buffer) => dataOf(record)?.runBytes.toString('hex');
+  type Edit = (record: Buffer, parsed: MftRecord) => void;
+  const put =
+    (type: number, at: number, value: number): Edit =>
+    (record, parsed) => {
+      record.writeUInt32LE(value, (parsed.attributes.find((a) => a.type === type)?.offset ?? -1) + at);
+    };
+  /** Record 0's one run (a byte of length, one of cluster) cut to 16 clusters, short of its header and of the records in use past. */
+  const runCut: Edit = (record, parsed) => {
+    const start = parsed.attributes.find((a) => a.type === attrData)?.offset ?? -1;
+    const at = start + record.readUInt16LE(start + 32);
+    expect(record[at]).toBe(0x11);
+    record[at + 1] = 16;
+  };
+  it.each([
+    { what: "a compression unit over the MFT's data", edit: put(attrData, 34, 4) },
+    { what: "the MFT's bitmap marked sparse", edit: put(attrBitmap, 12, 0x8000) },
+    { what: "the MFT's runs short of its header", edit: runCut },
+  ])("($what): the MFT's own runs are read and written to the mirror, never the older copy's", async (c) => {
+    const image = Buffer.from(lagging);
+    const grown = runs(recordBytes(image, 0));
+    editRecord(image, 0, c.edit);
     const file = imageFile(image);
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
@@ -1887,8 +1908,26 @@ describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtfu
     // The mirror written anew from the MFT, the newer record, which the format's tools accept.
     expect(recordBytes(mended, 0).equals(recordBytes(mended, 0, 'mirror'))).toBe(true);
     expect(size(recordBytes(mended, 0, 'mirror'))).toBe(size(recordBytes(image, 0)));
+    expect(runs(recordBytes(mended, 0))).toBe(grown);
     expect(ntfsComplaint(file.file)).toBeNull();
     expect(toolTree(file.file).get('many/file 199.txt')?.toString()).toBe('199');
+  });
+
+  it("(the MFT's runs short of its header, the clusters past them holding no records): they are not taken as the MFT's, the older copy is read as before", async () => {
+    const image = Buffer.from(lagging);
+    const cluster = image.readUInt16LE(11) * image[13];
+    const data = dataOf(recordBytes(image, 0));
+    const lcn = data?.runBytes[2] ?? 0;
+    editRecord(image, 0, runCut);
+    image.fill(0, (lcn + 16) * cluster, (lcn + (data?.lastVcn ?? 0) + 1) * cluster);
+    const file = imageFile(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect(volume.readOnly).toBe(true);
+      expect(volume.mendNotice).toMatch(/opened from its copy in the MFT mirror/);
+    } finally {
+      await volume.close();
+    }
   });
 });
 
