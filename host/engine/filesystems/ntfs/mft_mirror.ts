@@ -388,8 +388,13 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
       const short = extentsDoubt(primary, layout);
       const same = sameStreams(primary, copy);
       primaryFault = short || same ? recordDoubt(primary, layout) : null;
-      // The MFT's runs short of its header and its copy older: the copy would lose what it grew by.
-      if (number === 0 && short && !same && primaryFault === short)
+      // The MFT's runs short of its header and its copy older (it holds fewer records): the copy
+      // would lose what the MFT grew by.
+      const mftSize = (r: MftRecord) => {
+        const data = dataRunsOf(r, layout);
+        return typeof data === 'string' ? 0 : data.size;
+      };
+      if (number === 0 && short && !same && primaryFault === short && mftSize(copy) < mftSize(primary))
         stretched = await stretchedMft(primary, layout, device);
     }
     if (primaryFault && copyFault)
