@@ -2336,31 +2336,67 @@ describe("an exFAT entry in use of kind 0x80, before a file's set", () => {
 // The second copy of the table is read in place of the first only where it is the sounder: where it
 // also differs on a chain the first holds sound (a copy left behind, that file's clusters changed
 // since), it would give that file's old clusters and, written over the first, lose its new ones.
+/** Sets a FAT entry in one copy of the table only. */
+function setInCopy(image: Buffer, copy: number, cluster: number, value: number): void {
+  const { layout, tableAt } = fatPlaces(image);
+  const at = tableAt(copy, cluster);
+  if (layout.type === 32) image.writeUInt32LE(value, at);
+  else if (layout.type === 16) image.writeUInt16LE(value, at);
+  else {
+    const kept = image.readUInt16LE(at) & (cluster & 1 ? 0x000f : 0xf000);
+    image.writeUInt16LE(kept | (cluster & 1 ? value << 4 : value), at);
+  }
+}
+
+/**
+ * The second copy of the table behind the first on b.bin, as a cut between the copies' writes
+ * leaves it: there b.bin's last cluster is one the first calls free (its bytes other ones).
+ */
+function secondBehindOnB(image: Buffer): void {
+  const { layout, chain, start, get, clusterAt, clusterBytes, end } = fatPlaces(image);
+  const b = chain(start('B       BIN'));
+  let free = b.at(-1) ?? 0;
+  while (get(++free) !== 0);
+  expect(free).toBeLessThan(layout.clusterCount + 2);
+  setInCopy(image, 1, b.at(-2) ?? 0, free);
+  setInCopy(image, 1, free, end);
+  setInCopy(image, 1, b.at(-1) ?? 0, 0);
+  image.fill(0x5a, clusterAt(free), clusterAt(free) + clusterBytes);
+}
+
+/**
+ * Ways the first copy alone breaks docs/c.bin's chain: the entry of its cluster `at` (of its
+ * chain `c`) given `value` (`end`: the end mark, `count`: the volume's clusters).
+ */
+const cBinBreaks = [
+  { title: 'a loop back to its first cluster mid-chain', at: 2, value: (c: number[]) => c[0] },
+  { title: 'a free mark mid-chain', at: 2, value: () => 0 },
+  { title: 'a bad mark mid-chain', at: 2, value: (_: number[], end: number) => end - 8 },
+  {
+    title: 'a cluster outside the volume mid-chain',
+    at: 2,
+    value: (_: number[], _e: number, count: number) => count + 10,
+  },
+  { title: 'its first cluster marked free', at: 0, value: () => 0 },
+  { title: 'its last cluster marked free', at: -1, value: () => 0 },
+].map(({ title, at, value }) => ({
+  title,
+  damage: (image: Buffer) => {
+    const { layout, chain, start, end } = fatPlaces(image);
+    const c = chain(start('C       BIN'));
+    setInCopy(image, 0, c.at(at) ?? 0, value(c, end, layout.clusterCount));
+  },
+}));
+
 describe('a FAT table whose first copy breaks a chain the second holds sound', () => {
   it.each(['FAT12', 'FAT16', 'FAT32'] as const)(
     '%s: the second also behind on b.bin, the first is read, b.bin whole and the checker clean after',
     async (kind) => {
       const file = await toolVolume(kind);
       const image = readFileSync(file);
-      const { layout, tableAt, chain, start, get, clusterAt, clusterBytes, end } = fatPlaces(image);
-      const setIn = (copy: number, cluster: number, value: number) => {
-        const at = tableAt(copy, cluster);
-        if (kind === 'FAT32') image.writeUInt32LE(value, at);
-        else if (kind === 'FAT16') image.writeUInt16LE(value, at);
-        else {
-          const kept = image.readUInt16LE(at) & (cluster & 1 ? 0x000f : 0xf000);
-          image.writeUInt16LE(kept | (cluster & 1 ? value << 4 : value), at);
-        }
-      };
-      setIn(0, start('A       TXT'), end - 8); // the bad mark
-      const b = chain(start('B       BIN'));
-      let free = b.at(-1) ?? 0;
-      while (get(++free) !== 0);
-      expect(free).toBeLessThan(layout.clusterCount + 2);
-      setIn(1, b.at(-2) ?? 0, free);
-      setIn(1, free, end);
-      setIn(1, b.at(-1) ?? 0, 0);
-      image.fill(0x5a, clusterAt(free), clusterAt(free) + clusterBytes);
+      const { start, end } = fatPlaces(image);
+      setInCopy(image, 0, start('A       TXT'), end - 8); // the bad mark
+      secondBehindOnB(image);
       writeFileSync(file, image);
 
       const volume = await open(file);
@@ -2376,6 +2412,68 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
       expect(fsckFindings('FAT', file)).toEqual([]);
     },
   );
+
+  // The format's checker reads the first copy and cuts docs/c.bin where it breaks: the engine takes
+  // that one chain from the second copy, and every other from the first.
+  describe.each(['FAT12', 'FAT16', 'FAT32'] as const)('%s, the second behind on b.bin', (kind) => {
+    it.each(cBinBreaks)(
+      'docs/c.bin broken by $title reads whole, and Check & Repair keeps every file whole',
+      async ({ damage }) => {
+        const file = await toolVolume(kind);
+        const image = readFileSync(file);
+        // Behind first: b.bin's tail there takes a cluster no file holds, not one the damage frees.
+        secondBehindOnB(image);
+        damage(image);
+        writeFileSync(file, image);
+        const theirs = `${file}.repaired`;
+        copyFileSync(file, theirs);
+        runTool('fsck.vfat', ['-a', theirs]);
+
+        const volume = await open(file);
+        try {
+          expect(volume.mendNotice).toMatch(
+            /^The first copy of the cluster table is damaged \(an entry has a broken cluster chain in it and a sound one in copy 2\); the volume was opened from the second copy for that chain and takes no changes/,
+          );
+          expect(volume.readOnly).toBe(true);
+          expect(digestTree(await readTree(volume)), 'read whole before the repair').toEqual(
+            digestTree(original),
+          );
+          await volume.flush();
+          expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
+          expect((await mendOf(volume).check()).problems).toContainEqual(
+            expect.stringMatching(
+              /^The first copy of the cluster table: .*; the second copy for that chain is sound/,
+            ),
+          );
+          expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
+          expect(volume.readOnly).toBe(false);
+          expect(volume.mendNotice ?? null).toBeNull();
+        } finally {
+          await volume.close();
+        }
+        expect(fsckFindings('FAT', file)).toEqual([]);
+        const ours = await readOnlyTree(file);
+        expect(digestTree(ours)).toEqual(digestTree(original));
+        keepsWhatItKeeps(ours, await readOnlyTree(theirs));
+      },
+    );
+  });
+
+  it('cut after any write of Check & Repair, opened again and repaired, keeps every file whole', async () => {
+    const damage = (image: Buffer) => {
+      secondBehindOnB(image);
+      cBinBreaks[1].damage(image);
+    };
+    await eachRepairCut('FAT16', damage, async (opened, at) => {
+      const tree = await withImageVolume(opened, async (again) => {
+        for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
+        expect((await mendOf(again).check()).problems, at).toEqual([]);
+        return readTree(again);
+      });
+      expect(digestTree(tree), at).toEqual(digestTree(original));
+      expect(fsckFindings('FAT', opened), at).toEqual([]);
+    });
+  });
 });
 
 // A long name's slot marked its first partway through the name, a bit gone wrong: the format's

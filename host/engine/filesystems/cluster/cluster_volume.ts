@@ -24,7 +24,13 @@ import type { ChainRef, Run } from './cluster_heap';
 import { healthOf, mendTree, runsOf } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
 import { standInNotice } from './damaged_primary';
-import { type DirectoryFormat, type DirNode, type EntryMark, folderChainBytes } from './directory_format';
+import {
+  type BrokenFileChain,
+  type DirectoryFormat,
+  type DirNode,
+  type EntryMark,
+  folderChainBytes,
+} from './directory_format';
 import { SerialQueue } from './serial_queue';
 import { damageOf, ownedButFree, surveyTree, type TreeSurvey } from './tree_survey';
 
@@ -726,6 +732,10 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     mapFault: string | null;
     /** Whether a cluster lies on a chain the walk found sound (the volume's own included). */
     onSoundChain: (cluster: number) => boolean;
+    /** Files whose chain the table breaks (not where it only goes on past their size), with what is sound of it. */
+    brokenFiles: BrokenFileChain[];
+    /** Whether the walk found a cluster owned (the tables included). */
+    owned: (cluster: number) => boolean;
   }> {
     const { heap } = this.format;
     const walk = (keep: boolean) =>
@@ -766,35 +776,46 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       ...survey.entries.filter((entry) => entry.fault),
       ...survey.shared.flatMap((share) => [survey.entries[share.entry], survey.entries[share.other]]),
     ].flatMap((entry) => entry?.runs ?? []);
-    const final = survey;
+    const { owned } = survey;
     // Asked once a differing table byte: the faulty runs marked once, at the first question.
     let faulty: ClusterBitmap | null = null;
     const onSoundChain = (cluster: number) => {
-      if (!final.owned(cluster)) return false;
+      if (!owned(cluster)) return false;
       if (!faulty) {
         faulty = new ClusterBitmap(heap.clusterCount);
         faulty.markRuns(atFault, true);
       }
       return !faulty.isUsed(cluster);
     };
-    return { damage, listedThough, broken: broken + survey.shared.length, mapFault, onSoundChain };
+    const brokenFiles = survey.entries.flatMap(({ node, fault, runs }) =>
+      !node.isDir && node.clusters && fault && fault.kind !== 'long' && fault.kind !== 'huge'
+        ? [{ firstCluster: node.chain.firstCluster, clusters: node.clusters, runs }]
+        : [],
+    );
+    const count = broken + survey.shared.length;
+    return { damage, listedThough, broken: count, mapFault, onSoundChain, brokenFiles, owned };
   }
 
   /**
    * Remembers what `findDamage` finds. At the opening (`choose`), where chains are broken in the
    * table read and FAT keeps another copy that differs, a copy in which every chain is sound is
-   * read from then on; otherwise the first stays, as the format's checker takes it (a copy that
-   * only does less badly is no sounder a table: garbage reads differently in each). So it does
-   * where that copy differs on a chain the first holds sound: it is behind there (the file's
-   * clusters changed since), and would give that file's old clusters, written over the first.
+   * read from then on. Where that copy differs on a chain the first holds sound, it is behind there
+   * (the file's clusters changed since) and would give that file's old clusters: the first stays,
+   * as the format's checker takes it, but a file's chain it breaks that the other holds sound (its
+   * size's length, on clusters no other entry holds, ended) is read from the other, so the file
+   * keeps every byte. A copy that only does less badly is no sounder a table as a whole (garbage
+   * reads differently in each): its other chains are not taken.
    */
   private async judge(choose: boolean): Promise<void> {
     let found = await this.findDamage();
     if (choose && found.broken > 0) {
       const first = this.format.tableCopy;
+      const why = (count: number, copy: number) =>
+        `${count === 1 ? 'an entry has a broken cluster chain in it and a sound one' : `${count} entries have broken cluster chains in it and sound ones`} in copy ${copy + 1}`;
       const { broken } = found;
+      const others = await this.format.otherTableCopies();
       let sound: number | null = null;
-      for (const copy of await this.format.otherTableCopies()) {
+      for (const copy of others) {
         // The raw bytes tell first: a copy behind on a sound chain is not walked at all.
         if (await this.format.tableCopiesDiffer(first, copy, found.onSoundChain)) continue;
         await this.format.readTableCopy(copy);
@@ -804,9 +825,15 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         sound = copy;
         break;
       }
-      const why = `${broken === 1 ? 'an entry has a broken cluster chain in it and a sound one' : `${broken} entries have broken cluster chains in it and sound ones`} in copy ${(sound ?? first) + 1}`;
-      if (sound !== null) await this.format.readTableCopy(sound, why);
+      if (sound !== null) await this.format.readTableCopy(sound, why(broken, sound));
       else if (this.format.tableCopy !== first) await this.format.readTableCopy(first);
+      for (const copy of sound === null ? others : []) {
+        const { brokenFiles, owned } = found;
+        if (await this.format.readChainsFrom(copy, brokenFiles, owned, (count) => why(count, copy))) {
+          found = await this.findDamage();
+          break;
+        }
+      }
     }
     this.damage = found.damage;
     this.listedThough = found.listedThough;

@@ -70,6 +70,13 @@ export interface NewEntry {
   readonly content: EntryContent;
 }
 
+/** A file whose chain the table read breaks: where it starts, the clusters its size takes, what is sound of it. */
+export interface BrokenFileChain {
+  readonly firstCluster: number;
+  readonly clusters: number;
+  readonly runs: readonly Run[];
+}
+
 /** What differs between FAT and exFAT above the cluster heap: how folders hold their entries. */
 export interface DirectoryFormat<N extends DirNode> {
   readonly heap: ClusterHeap;
@@ -168,6 +175,18 @@ export interface DirectoryFormat<N extends DirNode> {
    * `why`, the copies read before are damaged (why), a structure Check & Repair restores from it.
    */
   readTableCopy(copy: number, why?: string): Promise<void>;
+  /**
+   * FAT: of `files` (whose chains the table read breaks), those whose chain copy `copy` holds sound
+   * (`clusters` long, ending with an end mark, on clusters no other entry `owned` holds) are read
+   * from that copy from now on, the rest of the table as before: a damaged structure (`why` told
+   * how many) that Check & Repair writes back. How many there were; exFAT keeps one copy: none.
+   */
+  readChainsFrom(
+    copy: number,
+    files: readonly BrokenFileChain[],
+    owned: (cluster: number) => boolean,
+    why: (chains: number) => string,
+  ): Promise<number>;
   /** FAT: whether table copies `a` and `b` hold other values for an entry `where` asks after. */
   tableCopiesDiffer(a: number, b: number, where: (cluster: number) => boolean): Promise<boolean>;
   /** The copy of the table read (0 unless `readTableCopy` chose another). */

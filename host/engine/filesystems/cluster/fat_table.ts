@@ -26,6 +26,11 @@ export class FatTable {
    * a Set holds (2^24), a FAT32 table up to 2^28.
    */
   private badMarked: ClusterBitmap | null = null;
+  /**
+   * FAT: entries read otherwise than `readCopy` holds them, by cluster: the chains it breaks that
+   * another copy holds sound (`standInChains`), until a write sets them in every copy.
+   */
+  private readonly standIns = new Map<number, number>();
 
   constructor(
     private readonly device: BlockDevice,
@@ -83,23 +88,67 @@ export class FatTable {
     this.readCopy = copy;
   }
 
-  /** Where the copy read begins. */
-  private get readOffset(): number {
-    return this.offset + this.readCopy * this.copyBytes;
+  async get(cluster: number): Promise<number> {
+    return (await this.range(cluster, 1))[0];
   }
 
-  async get(cluster: number): Promise<number> {
-    const at = this.entryOffset(cluster);
-    if (this.bits === 12) {
-      const raw = (await this.device.read(this.readOffset + at, 2)).readUInt16LE(0);
-      return cluster & 1 ? raw >> 4 : raw & 0xfff;
+  /**
+   * Reads `chains` (each its clusters in order) as linked one to the next, the last ended, whatever
+   * the copy read holds there (another copy holds them so), until `writeStandIns`.
+   */
+  standInChains(chains: readonly (readonly number[])[]): void {
+    for (const chain of chains)
+      chain.forEach((cluster, i) => {
+        this.standIns.set(cluster, chain[i + 1] ?? this.endValue);
+      });
+  }
+
+  /**
+   * The clusters of the chain from `first` that copy `copy` holds: `clusters` of them, each one
+   * `allowed` (a cluster of the volume) and none twice, the last ending it; null where that copy
+   * holds no such chain.
+   */
+  async chainIn(
+    copy: number,
+    first: number,
+    clusters: number,
+    allowed: (cluster: number) => boolean,
+  ): Promise<number[] | null> {
+    const chain: number[] = [];
+    const seen = new Set<number>();
+    let window: { start: number; values: Uint32Array } = { start: 0, values: new Uint32Array(0) };
+    for (let cluster = first; allowed(cluster) && !seen.has(cluster); ) {
+      seen.add(cluster);
+      chain.push(cluster);
+      if (cluster - window.start < 0 || cluster - window.start >= window.values.length) {
+        const entries = Math.min(4096, clusters - chain.length + 1);
+        window = { start: cluster, values: await this.rangeIn(copy, cluster, entries) };
+      }
+      const next = window.values[cluster - window.start];
+      if (chain.length === clusters) return this.isEnd(next) ? chain : null;
+      if (this.isEnd(next)) return null;
+      cluster = next;
     }
-    if (this.bits === 16) return (await this.device.read(this.readOffset + at, 2)).readUInt16LE(0);
-    const raw = (await this.device.read(this.readOffset + at, 4)).readUInt32LE(0);
-    return this.bits === 32 ? raw & 0x0fffffff : raw;
+    return null;
+  }
+
+  /**
+   * Writes what `standInChains` reads into every copy, a run of clusters each leading to the next at
+   * a time.
+   */
+  async writeStandIns(): Promise<void> {
+    const clusters = [...this.standIns.keys()].sort((x, y) => x - y);
+    for (let from = 0; from < clusters.length; ) {
+      let to = from + 1;
+      while (to < clusters.length && this.standIns.get(clusters[to - 1]) === clusters[to]) to++;
+      const last = this.standIns.get(clusters[to - 1]) ?? this.endValue;
+      await this.setRun(clusters[from], to - from, last);
+      from = to;
+    }
   }
 
   async set(cluster: number, value: number): Promise<void> {
+    this.standIns.delete(cluster);
     this.noteBad(cluster, this.isBad(value));
     const at = this.entryOffset(cluster);
     for (let copy = 0; copy < this.copies; copy++) {
@@ -139,6 +188,7 @@ export class FatTable {
       return;
     }
     this.badMarked?.markRuns([{ start, length }], false);
+    for (let c = start; c < start + length && this.standIns.size > 0; c++) this.standIns.delete(c);
     const width = this.bits === 16 ? 2 : 4;
     const from = this.entryOffset(start);
     for (let copy = 0; copy < this.copies; copy++) {
@@ -247,12 +297,26 @@ export class FatTable {
     return used;
   }
 
-  /** Entries `start` … `start + count - 1` in one read of the first copy (cut at the table's end). */
+  /**
+   * Entries `start` … `start + count - 1` in one read of the copy read (cut at the table's end),
+   * those `standInChains` reads as it says.
+   */
   async range(start: number, count: number): Promise<Uint32Array> {
+    const values = await this.rangeIn(this.readCopy, start, count);
+    if (this.standIns.size === 0) return values;
+    if (this.standIns.size < count) {
+      for (const [cluster, value] of this.standIns)
+        if (cluster >= start && cluster < start + count) values[cluster - start] = value;
+    } else for (let i = 0; i < count; i++) values[i] = this.standIns.get(start + i) ?? values[i];
+    return values;
+  }
+
+  /** Entries `start` … `start + count - 1` in one read of copy `copy`, as stored. */
+  async rangeIn(copy: number, start: number, count: number): Promise<Uint32Array> {
     const width = this.bits === 12 || this.bits === 16 ? 2 : 4;
     const from = this.entryOffset(start);
     const to = Math.min(this.entryOffset(start + count - 1) + width, this.copyBytes);
-    const bytes = await this.device.read(this.readOffset + from, to - from);
+    const bytes = await this.device.read(this.offset + copy * this.copyBytes + from, to - from);
     const values = new Uint32Array(count);
     for (let i = 0; i < count; i++) {
       const cluster = start + i;

@@ -806,6 +806,10 @@ export class ExfatDirectories implements DirectoryFormat<ExfatNode> {
     throw new Error('exFAT keeps one table copy here');
   }
 
+  async readChainsFrom(): Promise<number> {
+    return 0; // one table copy here: no other holds a chain sound
+  }
+
   async tableCopiesDiffer(): Promise<boolean> {
     throw new Error('exFAT keeps one table copy here');
   }

@@ -5,6 +5,7 @@ import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_
 import { firstClusters } from '../cluster/cluster_heap';
 import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
 import {
+  type BrokenFileChain,
   type DirectoryFormat,
   type DirNode,
   type EntryContent,
@@ -916,6 +917,49 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         why,
       );
     }
+  }
+
+  async readChainsFrom(
+    copy: number,
+    files: readonly BrokenFileChain[],
+    owned: (cluster: number) => boolean,
+    why: (chains: number) => string,
+  ): Promise<number> {
+    // A copy read in place of damaged ones is written over them whole already.
+    if (this.tableStandIn || copy === this.readCopy || this.failing.includes(copy)) return 0;
+    const { fat } = this.heap;
+    const taken = new Set<number>();
+    const sound: number[][] = [];
+    for (const file of files) {
+      // Its own clusters as far as the copy read holds them sound are its own in the other too.
+      const own = (cluster: number) =>
+        file.runs.some((run) => cluster >= run.start && cluster < run.start + run.length);
+      const chain = await fat.chainIn(
+        copy,
+        file.firstCluster,
+        file.clusters,
+        (cluster) => this.heap.isCluster(cluster) && !taken.has(cluster) && (own(cluster) || !owned(cluster)),
+      );
+      if (!chain) continue;
+      for (const cluster of chain) taken.add(cluster);
+      sound.push(chain);
+    }
+    if (sound.length === 0) return 0;
+    fat.standInChains(sound);
+    this.heap.replaceMap(await fat.usedMap(this.layout.clusterCount));
+    this.tableStandIn = openedFromCopy(
+      `The ${ordinal(this.readCopy)} copy of the cluster table`,
+      why(sound.length),
+      `the ${ordinal(copy)} copy for ${sound.length === 1 ? 'that chain' : 'those chains'}`,
+      async () => {
+        await fat.writeStandIns();
+        await this.device.flush();
+      },
+      () => {
+        this.tableStandIn = null;
+      },
+    );
+    return sound.length;
   }
 
   /** The copies `damaged` read from the one read, until the mend writes that one over them. */
