@@ -26,6 +26,7 @@ export class ClusterBitmap {
   /** Byte range touched since the last `takeDirtyRange`, for writing the stored map back. */
   private dirtyFrom = Number.POSITIVE_INFINITY;
   private dirtyTo = -1;
+  private flips = 0;
 
   constructor(
     readonly clusterCount: number,
@@ -41,6 +42,11 @@ export class ClusterBitmap {
 
   get freeCount(): number {
     return this.free;
+  }
+
+  /** How many bits have flipped so far: what a reader keeping an answer about the map compares. */
+  get changes(): number {
+    return this.flips;
   }
 
   isUsed(cluster: number): boolean {
@@ -126,6 +132,7 @@ export class ClusterBitmap {
     const mask = 1 << (i & 7);
     if (((this.bits[byte] & mask) !== 0) === used) return;
     this.bits[byte] ^= mask;
+    this.flips++;
     this.free += used ? -1 : 1;
     if (!used && i < this.hint) this.hint = i;
     this.dirtyFrom = Math.min(this.dirtyFrom, byte);

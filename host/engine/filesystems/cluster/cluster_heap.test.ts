@@ -49,3 +49,39 @@ describe('ClusterHeap on exFAT, clusters the table marks bad', () => {
     expect(tableReads).toHaveBeenCalledTimes(2); // the one scan and the look at the mark above
   });
 });
+
+// A table of 5 pieces of 256 Ki entries, each piece holding one cluster the bitmap calls free, the
+// last piece's marked bad: with more than 4 such pieces the free space is told from the bitmap alone.
+describe('ClusterHeap on exFAT, the free space told of a big table', () => {
+  const piece = 256 * 1024;
+  function bigHeap() {
+    const clusters = 5 * piece - 2;
+    const tableBytes = (clusters + 2) * 4;
+    const bytes = Buffer.alloc(tableBytes);
+    const free = [0, 1, 2, 3, 4].map((p) => p * piece + 100);
+    bytes.writeUInt32LE(0xfffffff7, free[4] * 4);
+    const device = bytesDevice(bytes);
+    const fat = new FatTable(device, 'exfat', 0, tableBytes, 1);
+    const map = new ClusterBitmap(clusters, new Uint8Array(Math.ceil(clusters / 8)).fill(0xff));
+    for (const cluster of free) map.mark(cluster, false);
+    // The clusters' bytes are never read here: the device holds the table alone.
+    const heap = new ClusterHeap(device, fat, map, tableBytes, 512, clusters);
+    return { heap, map, free, bitmapWalks: vi.spyOn(map, 'usedRun') };
+  }
+
+  it('walks the bitmap once while it stays as it was', async () => {
+    const { heap, bitmapWalks } = bigHeap();
+    expect(await heap.freeBytes()).toBe(5 * 512);
+    const walked = bitmapWalks.mock.calls.length;
+    expect(walked).toBeGreaterThan(0);
+    expect(await heap.freeBytes()).toBe(5 * 512);
+    expect(bitmapWalks.mock.calls.length).toBe(walked);
+  });
+
+  it('walks it again once a mend marks a cluster used, and leaves the bad one out', async () => {
+    const { heap, map, free } = bigHeap();
+    expect(await heap.freeBytes()).toBe(5 * 512);
+    map.mark(free[0], true);
+    expect(await heap.freeBytes()).toBe(3 * 512);
+  });
+});

@@ -93,6 +93,14 @@ export class ClusterHeap {
   /** exFAT: the table's pieces read for bad marks, and the clusters found so, held in every map. */
   private readonly badPiecesRead = new Set<number>();
   private readonly badHeld: number[] = [];
+  /** `piecesWithFree`'s last answer, and what it was given. */
+  private piecesSeen: {
+    map: ClusterBitmap;
+    changes: number;
+    read: number;
+    most: number;
+    found: number;
+  } | null = null;
 
   constructor(
     readonly device: BlockDevice,
@@ -140,8 +148,22 @@ export class ClusterHeap {
     return this.used.availableCount * this.clusterSize;
   }
 
-  /** How many pieces of the table not read for bad marks yet hold a cluster the bitmap calls free, up to `most`. */
+  /**
+   * How many pieces of the table not read for bad marks yet hold a cluster the bitmap calls free, up
+   * to `most`. The answer is kept while the map, its bits and the pieces read stay as they were: the
+   * free space is asked after often, and the walk reads the whole bitmap of a volume nearly full.
+   */
   private piecesWithFree(most: number): number {
+    const seen = this.piecesSeen;
+    const now = { map: this.map, changes: this.map.changes, read: this.badPiecesRead.size, most };
+    if (
+      seen &&
+      seen.map === now.map &&
+      seen.changes === now.changes &&
+      seen.read === now.read &&
+      seen.most === most
+    )
+      return seen.found;
     let found = 0;
     for (let first = 2; first < this.clusterCount + 2 && found < most; ) {
       const piece = Math.floor(first / badPieceEntries);
@@ -149,6 +171,7 @@ export class ClusterHeap {
       if (!this.badPiecesRead.has(piece) && this.used.usedRun(first, end - first) < end - first) found++;
       first = end;
     }
+    this.piecesSeen = { ...now, found };
     return found;
   }
 
