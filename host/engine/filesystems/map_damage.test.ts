@@ -2464,15 +2464,7 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
       secondBehindOnB(image);
       cBinBreaks[1].damage(image);
     };
-    await eachRepairCut('FAT16', damage, async (opened, at) => {
-      const tree = await withImageVolume(opened, async (again) => {
-        for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
-        expect((await mendOf(again).check()).problems, at).toEqual([]);
-        return readTree(again);
-      });
-      expect(digestTree(tree), at).toEqual(digestTree(original));
-      expect(fsckFindings('FAT', opened), at).toEqual([]);
-    });
+    await keepsAllAfterEachRepairCut('FAT16', damage);
   });
 });
 
@@ -3275,6 +3267,23 @@ async function eachRepairCut(
   });
 }
 
+/**
+ * FAT: the repair of `damage` cut after each of its writes, then opened again and repaired: every
+ * file and folder of the original, whole, and the format's checker clean.
+ */
+async function keepsAllAfterEachRepairCut(kind: Kind, damage: (image: Buffer) => void): Promise<void> {
+  await eachRepairCut(kind, damage, async (opened, at) => {
+    const tree = await withImageVolume(opened, async (again) => {
+      // A cut among the mend's writes leaves the volume marked: the first mends it as a crash's.
+      for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
+      expect((await mendOf(again).check()).problems, at).toEqual([]);
+      return readTree(again);
+    });
+    expect(digestTree(tree), at).toEqual(digestTree(original));
+    expect(fsckFindings('FAT', opened), at).toEqual([]);
+  });
+}
+
 const freeFirstOfDocs = (image: Buffer) => {
   const { set, start } = fatPlaces(image);
   set(start('DOCS       '), 0);
@@ -3287,16 +3296,7 @@ describe('a folder Check & Repair sets right, cut after any of its writes', () =
     { title: 'its first cluster marked free, its chain ended there', kind: 'FAT16', damage: freeFirstOfDocs },
     { title: 'its first cluster marked free, its chain ended there', kind: 'FAT32', damage: freeFirstOfDocs },
   ] as const)('$kind, $title: opened again and repaired, every name and byte is kept once', async (c) => {
-    await eachRepairCut(c.kind, c.damage, async (opened, at) => {
-      const tree = await withImageVolume(opened, async (again) => {
-        // A cut among the mend's writes leaves the volume marked: the first mends it as a crash's.
-        for (let round = 0; round < 2; round++) await mendOf(again).mend(() => undefined);
-        expect((await mendOf(again).check()).problems, at).toEqual([]);
-        return readTree(again);
-      });
-      expect(digestTree(tree), at).toEqual(digestTree(original));
-      expect(fsckFindings('FAT', opened), at).toEqual([]);
-    });
+    await keepsAllAfterEachRepairCut(c.kind, c.damage);
   });
 });
 
