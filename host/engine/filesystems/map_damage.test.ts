@@ -2457,6 +2457,33 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
         keepsWhatItKeeps(ours, await readOnlyTree(theirs));
       },
     );
+
+    // The mend of a crash's leftovers would cut the file where the first copy breaks it.
+    it.each(cBinBreaks)(
+      'docs/c.bin broken by $title, found not cleanly closed: mended as it opens, whole, writes taken',
+      async ({ damage }) => {
+        const file = await toolVolume(kind);
+        const image = readFileSync(file);
+        secondBehindOnB(image);
+        damage(image);
+        // The boot sector's "not cleanly unmounted" bit (FAT32: in its backup too).
+        for (const at of kind === 'FAT32' ? [0x41, 6 * 512 + 0x41] : [0x25]) image[at] |= 1;
+        writeFileSync(file, image);
+
+        const volume = await open(file);
+        try {
+          expect(volume.mendNotice).toMatch(
+            /^The container was not closed cleanly; the first copy of the cluster table was restored from the second copy for that chain[;.]/,
+          );
+          expect(volume.readOnly).toBe(false);
+          expect(digestTree(await readTree(volume))).toEqual(digestTree(original));
+          await writeLands(volume, original, 'after.bin', 12);
+        } finally {
+          await volume.close();
+        }
+        expect(fsckFindings('FAT', file)).toEqual([]);
+      },
+    );
   });
 
   it('cut after any write of Check & Repair, opened again and repaired, keeps every file whole', async () => {

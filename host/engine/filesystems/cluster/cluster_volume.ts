@@ -107,7 +107,9 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   static async open<N extends DirNode>(format: DirectoryFormat<N>): Promise<ClusterVolume<N>> {
     const volume = new ClusterVolume(format, format.heap.device.readOnly, await format.isMarkedDirty());
     await volume.judge(true);
-    const standIns = format.damagedStructures();
+    // A crash's mend as it opens writes back the stand-ins that are the format's own copies.
+    const crashMend = !volume.openedReadOnly && volume.foundUnclean;
+    const standIns = format.damagedStructures().filter((standIn) => !(crashMend && standIn.mendsAtOpen));
     const structure = format.structureDamage();
     const refusal = volume.refusal();
     if (standIns.length > 0) volume.mendNotice = standIns.map(standInNotice).join(' ');

@@ -19,6 +19,12 @@ export interface DamagedStructure {
   readonly standIn: string;
   /** Writes the structure back from the stand-in, synced. */
   restore(): Promise<void>;
+  /**
+   * Written back by the mend of a volume found not cleanly closed too, as it opens: the stand-in is
+   * the format's own copy of what a crash or damage broke (a file's chain in another table copy),
+   * and the mend would otherwise cut what it holds. Else the person is told first.
+   */
+  readonly mendsAtOpen?: true;
 }
 
 /**

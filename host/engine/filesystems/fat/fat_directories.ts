@@ -947,7 +947,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (sound.length === 0) return 0;
     fat.standInChains(sound);
     this.heap.replaceMap(await fat.usedMap(this.layout.clusterCount));
-    this.tableStandIn = openedFromCopy(
+    const standIn = openedFromCopy(
       `The ${ordinal(this.readCopy)} copy of the cluster table`,
       why(sound.length),
       `the ${ordinal(copy)} copy for ${sound.length === 1 ? 'that chain' : 'those chains'}`,
@@ -959,6 +959,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         this.tableStandIn = null;
       },
     );
+    this.tableStandIn = standIn && { ...standIn, mendsAtOpen: true };
     return sound.length;
   }
 
