@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, readdir, readFile, stat, truncate, unlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, stat, truncate, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PlatformException } from '../../../../src/platform/platform_exception';
@@ -7,7 +7,7 @@ import { toEngineFailure } from '../../../base/engine_errors';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { DamagedFileError, headerSize } from './contents';
 import { checkVolumeTree } from './gocryptfs_check';
-import { gocryptfsTool, listVolumeTree, requireGocryptfsTools } from './gocryptfs_test_support';
+import { gocryptfsTool, listDiskTree, listVolumeTree, requireGocryptfsTools } from './gocryptfs_test_support';
 import {
   type CreateGocryptfsOptions,
   changeGocryptfsPassword,
@@ -573,6 +573,55 @@ describe('gocryptfs bad input', () => {
       expect(checked.output).toContain('could not read gocryptfs.diriv');
     },
   );
+
+  // A new IV there would leave the names the folder holds unreadable for good: every way in is refused.
+  it('a folder of a vault the tool made, its gocryptfs.diriv deleted, takes no write, in words naming it and Check & Repair', async () => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await tool.init(dir, 'pw');
+    const mount = await tool.mount(dir, 'pw');
+    await mkdir(path.join(mount, 'hurt'));
+    await writeFile(path.join(mount, 'hurt', 'one'), '1');
+    await writeFile(path.join(mount, 'hurt', 'two'), '2');
+    await mkdir(path.join(mount, 'sound'));
+    await writeFile(path.join(mount, 'sound', 'whole.txt'), 'still fine');
+    await tool.unmount(mount);
+    const folders = (await readdir(dir, { withFileTypes: true })).filter((entry) => entry.isDirectory());
+    const sizes = await Promise.all(
+      folders.map(async (entry) => (await readdir(path.join(dir, entry.name))).length),
+    );
+    const hurt = path.join(dir, folders[sizes.indexOf(3)].name);
+    await unlink(path.join(hurt, 'gocryptfs.diriv'));
+    const before = await listDiskTree(dir);
+
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    expect(volume.readOnly).toBe(false);
+    const refusals = [
+      ['listing it', () => volume.list('hurt')],
+      ['a new file', () => volume.openWriter('hurt/new', { replace: false })],
+      ['a batch', () => volume.writeFiles([{ path: 'hurt/batch', data: Buffer.from('b'), mtimeMs: 0 }])],
+      ['a folder', () => volume.mkdir('hurt/sub')],
+      ['a link', () => volume.symlink('one', 'hurt/link')],
+      ['a move in', () => volume.rename('sound/whole.txt', 'hurt/moved', false)],
+      ['a move out', () => volume.rename('hurt/one', 'sound/one', false)],
+      ['a delete in it', () => volume.delete('hurt/one')],
+    ] as const;
+    for (const [what, attempt] of refusals) {
+      const failure = await failureOf(attempt());
+      expect({ what, code: failure.code, message: failure.message }).toEqual({
+        what,
+        code: 'INVALID_VAULT',
+        message: expect.stringMatching(/^The folder "hurt" .*gocryptfs\.diriv is missing.*Check & Repair/),
+      });
+    }
+    expect((await failureOf(volume.delete('hurt'))).message).toMatch(/"hurt" holds entries whose names/);
+    expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['hurt', 'sound']);
+    expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
+    await volume.close();
+    expect(await listDiskTree(dir)).toEqual(before);
+    const checked = await tool.fsck(dir, 'pw');
+    expect(checked.code).not.toBe(0);
+    expect(checked.output).toContain('could not read gocryptfs.diriv');
+  });
 
   it.each([
     { damage: 'missing', harm: (file: string) => unlink(file) },

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { ConfigMend, ConfigMended } from '../../volumes/config_copies';
 import { PassingFileWriter } from '../../volumes/passing_file_writer';
+import { printableName } from '../../volumes/printable_names';
 import { isAppReplace, ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { SequentialReads } from '../../volumes/sequential_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
@@ -109,6 +110,19 @@ function maxNameLength(config: GocryptfsConfig): number {
   if (has(GocryptfsFlag.plaintextNames) || has(GocryptfsFlag.longNames)) return 255;
   const bytes = Math.floor((255 * 3) / 4);
   return Math.floor(bytes / 16) * 16 - 1;
+}
+
+/**
+ * A folder whose IV does not read, refused for listing and for every write into it, in words that
+ * name it: a new IV there would leave the names already stored in it unreadable for good.
+ */
+function unreadableFolder(dirPath: string, damage: EngineError): EngineError {
+  const folder = dirPath === '' ? 'The root folder' : `The folder "${printableName(dirPath)}"`;
+  return new EngineError(
+    EngineErrorCode.invalidVault,
+    `${folder} cannot be listed or written into: its ${dirIvFileName} is missing or damaged, and the names stored in it cannot be read without it. Nothing is written there, so that they stay as they are; Check & Repair names the damage.`,
+    damage.details,
+  );
 }
 
 /** An open gocryptfs vault (format version 2) in a folder, read and written in place. */
@@ -668,8 +682,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     this.checkOpen();
     if (dirPath === '') {
       const iv = this.rootIv;
-      if (iv instanceof EngineError)
-        throw new EngineError(EngineErrorCode.invalidVault, iv.message, iv.details);
+      if (iv instanceof EngineError) throw unreadableFolder('', iv);
       return { diskPath: this.rootPath, iv };
     }
     const cached = this.dirs.get(dirPath);
@@ -677,7 +690,12 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     const located = await this.locate(dirPath);
     const stats = located && (await lstatOrNull(located.diskPath));
     if (!located || !stats?.isDirectory()) return null;
-    const dir = { diskPath: located.diskPath, iv: await this.tree.readIv(located.diskPath) };
+    const iv = await this.tree.readIv(located.diskPath).catch((error: unknown) => {
+      if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
+        throw unreadableFolder(dirPath, error);
+      throw error;
+    });
+    const dir = { diskPath: located.diskPath, iv };
     this.dirs.set(dirPath, dir);
     return dir;
   }
