@@ -945,8 +945,9 @@ export class CryptomatorVolume implements Volume, ConfigMended {
         if (kind === 'dir') reached.add(this.layout.dirOfId(payload.toString('utf8')).diskPath);
         await unlink(payloadPath);
       }
-      await syncDir(diskPath);
+      // Its new entry durable before its node's loss of it: a power cut between leaves it in one or both.
       await syncDir(dir.diskPath);
+      await syncDir(diskPath);
       // Emptied where its name file was gone: nothing of it is left to keep.
       const left = (await readdir(diskPath)).length > 0;
       if (!left) {

@@ -219,15 +219,16 @@ export class StoredLayout {
 
   /**
    * Moves a stored folder found away from its place (its name below d/ damaged) back to `to`, the
-   * place its id hashes to, in one rename; the folders on both sides synced before the answer.
+   * place its id hashes to, in one rename; the folders on both sides synced before the answer, its
+   * new one first, as every move here is: a power cut between finds it in one place or the other.
    */
   async moveBack(from: string, to: StoredDir): Promise<void> {
     await this.checkAbove(to);
     if (await mkdir(path.dirname(to.diskPath), { recursive: true }))
       await syncDir(path.join(this.rootPath, 'd'));
     await rename(from, to.diskPath);
-    await syncDir(path.dirname(from));
     await syncDir(path.dirname(to.diskPath));
+    await syncDir(path.dirname(from));
   }
 
   /** A small file of the stored tree, named by its place in the vault's folder when refused. */

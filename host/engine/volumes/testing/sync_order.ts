@@ -56,16 +56,21 @@ export function recordingFs(real: Fs): Fs {
   return { ...wrapped, default: wrapped } as unknown as Fs;
 }
 
+/** What `change` did, in order. */
+async function recorded(change: () => Promise<unknown>): Promise<readonly Event[]> {
+  events = [];
+  writtenFiles.clear();
+  await change();
+  return events;
+}
+
 /**
  * Runs `change` and checks what it made durable before it answered: every file it renamed into
  * place was synced (after its time was set) before that rename, and every folder a rename put a
  * name in was synced after it. Gives how many files were renamed into place.
  */
 export async function expectDurableInOrder(change: () => Promise<unknown>): Promise<number> {
-  events = [];
-  writtenFiles.clear();
-  await change();
-  const seen = events;
+  const seen = await recorded(change);
   const renamedFiles = seen.filter(
     (event): event is Extract<Event, { call: 'rename' }> =>
       event.call === 'rename' && writtenFiles.has(event.from),
@@ -82,4 +87,33 @@ export async function expectDurableInOrder(change: () => Promise<unknown>): Prom
     expect(folderSynced, `${folder} synced after ${path.basename(rename.to)} went in`).toBe(true);
   }
   return renamedFiles.length;
+}
+
+/**
+ * Runs `change` and checks that each entry it moved from one folder to another was made durable in
+ * its new folder before it left its old one: the new folder synced after the rename, then the old,
+ * so that a power cut between leaves it in one of the two. Gives how many such moves there were.
+ */
+export async function expectMovesDurableInOrder(change: () => Promise<unknown>): Promise<number> {
+  const seen = await recorded(change);
+  const moves = seen.filter(
+    (event): event is Extract<Event, { call: 'rename' }> =>
+      event.call === 'rename' && path.dirname(event.from) !== path.dirname(event.to),
+  );
+  for (const move of moves) {
+    const after = seen.slice(seen.indexOf(move) + 1);
+    const syncOf = (folder: string) =>
+      after.findIndex((event) => event.call === 'sync' && event.path === folder);
+    const into = syncOf(path.dirname(move.to));
+    const outOf = syncOf(path.dirname(move.from));
+    expect(
+      into,
+      `${path.dirname(move.to)} synced after ${path.basename(move.to)} went in`,
+    ).toBeGreaterThanOrEqual(0);
+    expect(
+      outOf,
+      `${path.dirname(move.from)} synced after the new folder, once ${path.basename(move.from)} left it`,
+    ).toBeGreaterThan(into);
+  }
+  return moves.length;
 }
