@@ -175,3 +175,42 @@ describe.each(formats)('a %s write whose folder changes before its finish', (for
     },
   );
 });
+
+// The app's replace writes to the file a link leads to: a write at the link's own path, replace or
+// not, or finished after a link took its path, is refused, the link and its file left as they were.
+describe.each(formats)('a write at the path of a link in a %s vault', (_, create, unlock) => {
+  it.each([
+    { when: 'opened there with replace', opened: true, replace: true },
+    { when: 'opened there without replace', opened: true, replace: false },
+    { when: 'finished after the link took its path', opened: false, replace: true },
+  ])('is refused, the link kept ($when)', async ({ opened, replace }) => {
+    const root = mkdtempSync(path.join(tmpdir(), 'corvanel-link-writes-'));
+    dirs.push(root);
+    const vault = path.join(root, 'vault');
+    await create(vault);
+    const volume = await unlock(vault);
+    try {
+      await writeWhole(volume, 'note', Buffer.from('kept'));
+      if (opened) {
+        await volume.symlink('note', 'link');
+        await expect(volume.openWriter('link', { replace })).rejects.toMatchObject({
+          code: 'EEXIST',
+          message: expect.stringContaining('A link is at that path'),
+        });
+      } else {
+        const writer = await volume.openWriter('link', { replace });
+        await writer.write(Buffer.from('new'));
+        await volume.symlink('note', 'link');
+        await expect(writer.finish()).rejects.toMatchObject({ code: 'EEXIST' });
+      }
+      expect(await volume.readlink('link')).toBe('note');
+      expect((await volume.read('note', 0, 10))?.toString()).toBe('kept');
+      expect((await volume.list(''))?.map(({ name, kind }) => `${name} ${kind}`).sort()).toEqual([
+        'link symlink',
+        'note file',
+      ]);
+    } finally {
+      await volume.close();
+    }
+  });
+});

@@ -133,6 +133,14 @@ export function fsFault(code: string, message: string): NodeJS.ErrnoException {
   return error;
 }
 
+/**
+ * A write refused at a link's path, replace or not: a file never takes a link's place (the app's
+ * replace writes to the file the link leads to), so a link is never lost to a write meant for its file.
+ */
+export function linkInTheWay(): NodeJS.ErrnoException {
+  return fsFault('EEXIST', 'A link is at that path: a file written there would not replace it');
+}
+
 /** The finish of a write refused because its folder moved or was deleted while it was written. */
 export function folderGoneFault(): NodeJS.ErrnoException {
   return fsFault('ENOENT', 'The folder moved or was deleted while the file was written');

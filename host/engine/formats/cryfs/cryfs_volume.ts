@@ -6,7 +6,7 @@ import { StagedWriter } from '../../volumes/passing_file_writer';
 import { ReadAhead } from '../../volumes/read_ahead';
 import { isAppReplace, ReplaceLeftovers } from '../../volumes/replace_leftovers';
 import { forEachSettled } from '../../volumes/settled_runs';
-import { folderGoneFault, realVaultPath } from '../../volumes/stored_entries';
+import { folderGoneFault, linkInTheWay, realVaultPath } from '../../volumes/stored_entries';
 import type {
   Volume,
   VolumeEntry,
@@ -408,6 +408,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     const located = await this.guarded(filePath, () => this.locate(filePath));
     if (!located) throw fsFault('ENOENT', 'The folder does not exist');
     if (located.entry?.kind === BlobKind.dir) throw fsFault('EISDIR', 'A folder is at that path');
+    if (located.entry?.kind === BlobKind.symlink) throw linkInTheWay();
     if (located.entry && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
     this.leftovers.opened(filePath);
     const blobId = newBlockId();
@@ -583,7 +584,7 @@ export class CryfsVolume implements Volume, ConfigMended {
     if (!dirId) throw folderGoneFault();
     const entries = await this.dirEntries(dirId, parent);
     const existing = entries.find((entry) => entry.name === name);
-    if (existing && (!options.replace || existing.kind === BlobKind.dir)) {
+    if (existing && (!options.replace || existing.kind !== kind)) {
       throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
     }
     const kept = entries.filter((entry) => entry !== existing);

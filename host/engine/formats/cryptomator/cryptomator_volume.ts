@@ -13,6 +13,7 @@ import {
   fsFault,
   isPartialName,
   LivePassingEntries,
+  linkInTheWay,
   listedLinkTarget,
   lstatOrNull,
   partialName,
@@ -284,6 +285,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     this.checkWritable();
     const node = await this.nodeForCreate(filePath);
     const existing = await this.layout.present(node);
+    if (existing?.kind === 'symlink') throw linkInTheWay();
     if (existing && existing.kind !== 'file') throw fsFault('EISDIR', 'A folder is at that path');
     if (existing && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
     if (!existing) await this.refuseLostFolder(node);

@@ -20,6 +20,7 @@ import { SequentialReads } from '../../volumes/sequential_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
 import {
   folderSpace,
+  linkInTheWay,
   listedLinkTarget,
   realVaultPath,
   refusedAsFolderGone,
@@ -255,6 +256,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     const target = await this.locateForCreate(filePath);
     const existing = await lstatOrNull(target.diskPath);
     if (existing?.isDirectory()) throw fsFault('EISDIR', 'A folder is at that path');
+    if (existing && !existing.isFile()) throw linkInTheWay();
     if (existing && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
     this.leftovers.opened(filePath);
     const partial = path.join(
@@ -280,7 +282,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
       mtimeMs: options.mtimeMs,
       async commit() {
         const existing = await lstatOrNull(target.diskPath);
-        if (existing && (!options.replace || existing.isDirectory())) {
+        if (existing && (!options.replace || !existing.isFile())) {
           throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
         }
         try {
