@@ -33,6 +33,15 @@ const formats: [string, (folder: string) => Promise<void>, (folder: string) => P
   ],
 ];
 
+/** A new vault in a folder of its own (`label` names it), removed after the test. */
+async function newVault(label: string, create: (folder: string) => Promise<void>) {
+  const root = mkdtempSync(path.join(tmpdir(), `${label}-`));
+  dirs.push(root);
+  const vault = path.join(root, 'vault');
+  await create(vault);
+  return { root, vault };
+}
+
 const piece = (fill: number) => Buffer.alloc(70_000, fill);
 
 /** Where the write goes, and how the second opening names the vault's folder. */
@@ -45,10 +54,7 @@ describe.each(formats)('two writable openings of one %s vault in this process', 
   it.each(cases)(
     'a write in progress in $where lands whole while the other opening lists and writes there',
     async ({ folder, byLink }) => {
-      const root = mkdtempSync(path.join(tmpdir(), 'corvanel-openings-'));
-      dirs.push(root);
-      const vault = path.join(root, 'vault');
-      await create(vault);
+      const { root, vault } = await newVault('corvanel-openings', create);
       const first = await unlock(vault);
       if (folder) await first.mkdir(folder);
       const at = (name: string) => (folder ? `${folder}/${name}` : name);
@@ -82,10 +88,7 @@ describe.each(formats)(
   'the app’s replace temporaries in two openings of one %s vault',
   (_, create, unlock) => {
     it('one opening’s survives the other’s listing until renamed over its target; a closed one’s is cleared', async () => {
-      const root = mkdtempSync(path.join(tmpdir(), 'corvanel-openings-'));
-      dirs.push(root);
-      const vault = path.join(root, 'vault');
-      await create(vault);
+      const { vault } = await newVault('corvanel-openings', create);
       const first = await unlock(vault);
       const second = await unlock(vault);
       const names = async (volume: Volume) =>
@@ -138,10 +141,7 @@ describe.each(formats)('a %s write whose folder changes before its finish', (for
   it.each(folderChanges)(
     'with %s lands whole at its new place or is refused in words, as its format stores folders',
     async (changeName, change, landing) => {
-      const root = mkdtempSync(path.join(tmpdir(), 'corvanel-writer-folder-'));
-      dirs.push(root);
-      const vault = path.join(root, 'vault');
-      await create(vault);
+      const { vault } = await newVault('corvanel-writer-folder', create);
       const volume = await unlock(vault);
       try {
         await volume.mkdir('A');
@@ -184,10 +184,7 @@ describe.each(formats)('a write at the path of a link in a %s vault', (_, create
     { when: 'opened there without replace', opened: true, replace: false },
     { when: 'finished after the link took its path', opened: false, replace: true },
   ])('is refused, the link kept ($when)', async ({ opened, replace }) => {
-    const root = mkdtempSync(path.join(tmpdir(), 'corvanel-link-writes-'));
-    dirs.push(root);
-    const vault = path.join(root, 'vault');
-    await create(vault);
+    const { vault } = await newVault('corvanel-link-writes', create);
     const volume = await unlock(vault);
     try {
       await writeWhole(volume, 'note', Buffer.from('kept'));
