@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -97,6 +99,22 @@ describe('gocryptfs vaults written by the format’s own tool', () => {
       (await readWhole(volume, 'a/b/five MiB.bin', 5 * 1024 * 1024)).subarray(4090, 4100),
     );
     await volume.close();
+  });
+
+  // A pipe the tool stores as one (its own stored entry a pipe): no file written there takes its place.
+  it('keep a pipe the tool made when a file is written at its path', async () => {
+    const cipherDir = path.join(tool.tempDir(), 'vault');
+    await tool.init(cipherDir, password);
+    const mount = await tool.mount(cipherDir, password);
+    execFileSync('mkfifo', [path.join(mount, 'pipe')]);
+    await tool.unmount(mount);
+    const [stored] = readdirSync(cipherDir).filter((name) => !name.startsWith('gocryptfs.'));
+
+    const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
+    for (const replace of [true, false])
+      await expect(volume.openWriter('pipe', { replace })).rejects.toMatchObject({ code: 'EEXIST' });
+    await volume.close();
+    expect(lstatSync(path.join(cipherDir, stored)).isFIFO()).toBe(true);
   });
 });
 

@@ -256,7 +256,10 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     const target = await this.locateForCreate(filePath);
     const existing = await lstatOrNull(target.diskPath);
     if (existing?.isDirectory()) throw fsFault('EISDIR', 'A folder is at that path');
-    if (existing && !existing.isFile()) throw linkInTheWay();
+    if (existing?.isSymbolicLink()) throw linkInTheWay();
+    // A pipe or a device the format's tool made: no file takes its place either.
+    if (existing && !existing.isFile())
+      throw fsFault('EEXIST', 'Something other than a file is at that path');
     if (existing && !options.replace) throw fsFault('EEXIST', 'A file already exists at that path');
     this.leftovers.opened(filePath);
     const partial = path.join(
