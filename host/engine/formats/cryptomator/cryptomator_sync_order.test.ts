@@ -69,4 +69,25 @@ describe('a Cryptomator stored folder moved back to where its id places it', () 
     await opened.close();
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
+
+  // Every move to another folder, whatever shape its names are stored in.
+  const long = (letter: string) => letter.repeat(200);
+  it.each([
+    ['a file moved to another folder', 'a/x', 'b/y'],
+    ['a folder moved to another folder', 'a/sub', 'b/sub'],
+    ['a file of a long name moved to a long name in another folder', `a/${long('L')}`, `b/${long('M')}`],
+    ['a file of a long name moved to a short name in another folder', `a/${long('L')}`, 'b/short'],
+    ['a file moved to a long name in another folder', 'a/x', `b/${long('M')}`],
+  ])('keeps %s durable in its new folder before its old one loses it', async (_, from, to) => {
+    const folder = path.join(tempDir(), 'vault');
+    await createCryptomatorVault(folder, 'pw', { scrypt: { n: 1024, r: 8 } });
+    const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+    await volume.mkdir('a/sub');
+    await volume.mkdir('b');
+    await writeWhole(volume, 'a/x', Buffer.from('x'));
+    await writeWhole(volume, `a/${long('L')}`, Buffer.from('long'));
+    expect(await expectMovesDurableInOrder(() => volume.rename(from, to, false))).toBe(1);
+    await volume.close();
+    expect(checkVault(folder, 'pw').problems).toEqual([]);
+  });
 });

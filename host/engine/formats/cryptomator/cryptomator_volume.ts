@@ -1176,6 +1176,8 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       await rename(from.node.nodePath, to.nodePath);
     } else if (kind === 'file' && !to.shortened) {
       await rename(from.present.payloadPath, to.nodePath);
+      // Durable in its new entry before its old shell's removal is: a power cut between keeps it.
+      await syncDir(to.parent.diskPath);
       await this.removeBareShell(from.node);
     } else if (kind === 'file') {
       await this.intoShortened(to, from.present.payloadPath, target !== null);

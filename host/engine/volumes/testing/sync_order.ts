@@ -91,8 +91,9 @@ export async function expectDurableInOrder(change: () => Promise<unknown>): Prom
 
 /**
  * Runs `change` and checks that each entry it moved from one folder to another was made durable in
- * its new folder before it left its old one: the new folder synced after the rename, then the old,
- * so that a power cut between leaves it in one of the two. Gives how many such moves there were.
+ * its new folder before its old one lost it: the first folder synced after the rename is the new
+ * one, and the old one, where it is synced (it may go whole), after it, so that a power cut between
+ * leaves the entry in one of the two. Gives how many such moves there were.
  */
 export async function expectMovesDurableInOrder(change: () => Promise<unknown>): Promise<number> {
   const seen = await recorded(change);
@@ -102,18 +103,11 @@ export async function expectMovesDurableInOrder(change: () => Promise<unknown>):
   );
   for (const move of moves) {
     const after = seen.slice(seen.indexOf(move) + 1);
-    const syncOf = (folder: string) =>
-      after.findIndex((event) => event.call === 'sync' && event.path === folder);
-    const into = syncOf(path.dirname(move.to));
-    const outOf = syncOf(path.dirname(move.from));
+    const firstSync = after.find((event) => event.call === 'sync');
     expect(
-      into,
-      `${path.dirname(move.to)} synced after ${path.basename(move.to)} went in`,
-    ).toBeGreaterThanOrEqual(0);
-    expect(
-      outOf,
-      `${path.dirname(move.from)} synced after the new folder, once ${path.basename(move.from)} left it`,
-    ).toBeGreaterThan(into);
+      firstSync?.path,
+      `the first folder synced after ${path.basename(move.to)} went in: its new one`,
+    ).toBe(path.dirname(move.to));
   }
   return moves.length;
 }
