@@ -6,6 +6,8 @@ import { applyFixups } from './fixups';
 
 /** Records below this belong to the file system itself. */
 export const firstUserRecord = 24;
+/** The first of the records below `firstUserRecord` kept for the MFT's own extension records. */
+export const firstMftExtension = 16;
 
 /** The file system's folder of its own extensions, the one folder among its first records but the root. */
 export const recordExtend = 11;

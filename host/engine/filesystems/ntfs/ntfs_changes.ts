@@ -27,9 +27,11 @@ import {
   attrIndexRoot,
   attrStandardInformation,
   attrVolumeInformation,
+  firstMftExtension,
   firstUserRecord,
   type MftRecord,
   type NonResidentHeader,
+  parseAttributeList,
 } from './mft_record';
 import {
   type IndexedName,
@@ -902,22 +904,36 @@ export class NtfsChanges {
     this.mftBits[n >> 3] &= ~(1 << (n & 7));
   }
 
-  /** Adds records to the MFT (and bits to its bitmap), in clusters after its last if free. */
+  /**
+   * Adds records to the MFT (and bits to its bitmap), in clusters after its last if free. Where
+   * an attribute list spread the MFT's data over extension records, the new runs go into an
+   * extent of their own (`mftExtent`), so that record 0 alone names them, with the sizes.
+   * Refused before anything is written where record 0 has no room for the change.
+   */
   private async growMft(): Promise<void> {
     const { recordSize, clusterSize } = this.layout;
     const mftFile = await this.fs.file(recordMft);
-    if (mftFile.base.attributes.some((a) => a.type === attrAttributeList))
-      throw unsupported('growing an MFT with an attribute list');
     const data = this.fs.attributes.stream(mftFile, attrData, '', 'the MFT');
     const bitmap = this.fs.attributes.stream(mftFile, attrBitmap, '', 'the MFT bitmap');
     if (!data || data.resident || !bitmap || bitmap.resident)
       throw damaged('the MFT', 'its data or bitmap is not on the volume');
+    const placed = (type: number) =>
+      mftFile.attributes.filter((p) => p.attribute.type === type && p.attribute.name === '');
+    const bitmapPlaced = placed(attrBitmap);
+    const dataPlaced = placed(attrData);
+    const spread = dataPlaced.length > 1;
+    if (
+      bitmapPlaced.length !== 1 ||
+      bitmapPlaced[0].record !== recordMft ||
+      dataPlaced[0]?.record !== recordMft
+    )
+      throw unsupported('growing an MFT with an attribute list');
     const growth = Math.max(mftGrowthRecords, Math.ceil(this.fs.recordCount / 4 / 64) * 64);
     const records = this.fs.recordCount + growth;
     const dataBytes = records * recordSize;
     const haveClusters = data.runs.reduce((n, r) => n + r.length, 0);
     const needClusters = Math.ceil(dataBytes / clusterSize);
-    // In one run, after the last where it can: each run more takes room in the MFT's own record.
+    // In one run, after the last where it can: each run more takes room in the MFT's own records.
     const last = data.runs[data.runs.length - 1];
     const count = needClusters - haveClusters;
     const added =
@@ -927,15 +943,42 @@ export class NtfsChanges {
           this.clusters.allocate(count, haveClusters, 'growing the MFT'));
     const dataRuns = mergeRuns([...data.runs, ...added]);
     const bitmapBytes = Math.ceil(records / 64) * 8;
-    let bitmapRuns = bitmap.runs;
-    const bitmapClusters = bitmapRuns.reduce((n, r) => n + r.length, 0);
-    if (bitmapBytes > bitmapClusters * clusterSize)
-      bitmapRuns = mergeRuns([
-        ...bitmapRuns,
-        ...this.clusters.allocate(1, bitmapClusters, 'growing the MFT bitmap'),
-      ]);
+    const bitmapClusters = bitmap.runs.reduce((n, r) => n + r.length, 0);
+    const bitmapRuns =
+      bitmapBytes > bitmapClusters * clusterSize
+        ? mergeRuns([...bitmap.runs, ...this.clusters.allocate(1, bitmapClusters, 'growing the MFT bitmap')])
+        : bitmap.runs;
+    const grown = Buffer.alloc(bitmapRuns.reduce((n, r) => n + r.length, 0) * clusterSize);
+    const sizes = {
+      allocatedSize: dataRuns.reduce((n, r) => n + r.length, 0) * clusterSize,
+      dataSize: dataBytes,
+      initializedSize: dataBytes,
+    };
+    const record0 = await this.recordOf(recordMft);
+    const inRecord0: [number, Buffer][] = [
+      [
+        attrBitmap,
+        nonResidentAttribute(attrBitmap, '', bitmapRuns, {
+          allocatedSize: grown.length,
+          dataSize: bitmapBytes,
+          initializedSize: bitmapBytes,
+        }),
+      ],
+    ];
+    const extent = spread && added.length > 0 ? await this.mftExtent(record0, added) : null;
+    if (!spread) inRecord0.push([attrData, nonResidentAttribute(attrData, '', dataRuns, sizes)]);
+    else {
+      const first = dataPlaced[0].attribute;
+      const head = Buffer.from(record0.bytes.subarray(first.offset, first.offset + first.length));
+      head.writeBigUInt64LE(BigInt(sizes.allocatedSize), 40);
+      head.writeBigUInt64LE(BigInt(sizes.dataSize), 48);
+      head.writeBigUInt64LE(BigInt(sizes.initializedSize), 56);
+      inRecord0.push([attrData, head]);
+      if (extent) inRecord0.push([attrAttributeList, extent.list]);
+    }
+    const newRecord0 = this.laidOut(record0, this.replaced(record0, inRecord0));
     // New records are written empty (not in use) before the MFT claims them, into clusters
-    // nothing reads until then.
+    // nothing reads until then; so are the bitmap's new bytes.
     const blanks = Buffer.alloc((records - this.fs.recordCount) * recordSize);
     for (let n = this.fs.recordCount; n < records; n++) {
       const blank = layoutRecord(
@@ -947,31 +990,112 @@ export class NtfsChanges {
       blank.copy(blanks, (n - this.fs.recordCount) * recordSize);
     }
     await this.writeStream({ runs: dataRuns }, this.fs.recordCount * recordSize, blanks, 'the MFT', true);
-    const grown = Buffer.alloc(bitmapRuns.reduce((n, r) => n + r.length, 0) * clusterSize);
     this.mftBits.copy(grown);
     this.mftBits = grown;
-    const attrs = mftFile.base.attributes.map((a, i) => {
-      if (a.type === attrData && a.name === '')
-        return nonResidentAttribute(attrData, '', dataRuns, {
-          allocatedSize: dataRuns.reduce((n, r) => n + r.length, 0) * clusterSize,
-          dataSize: dataBytes,
-          initializedSize: dataBytes,
-        });
-      if (a.type === attrBitmap && a.name === '')
-        return nonResidentAttribute(attrBitmap, '', bitmapRuns, {
-          allocatedSize: grown.length,
-          dataSize: bitmapBytes,
-          initializedSize: bitmapBytes,
-        });
-      return attributeBytes(mftFile.base)[i];
-    });
-    // The blank records and the clusters they take are durable before the MFT claims them; the
-    // MFT's own record is written at once, so that it is durable before any record of the change
-    // that lies in the new part.
+    if (bitmapBytes > bitmap.dataSize)
+      await this.writeStream(
+        { runs: bitmapRuns },
+        bitmap.dataSize,
+        grown.subarray(bitmap.dataSize, bitmapBytes),
+        'the MFT bitmap',
+      );
+    if (extent) this.mftBits[extent.number >> 3] |= 1 << (extent.number & 7);
+    // The blank records, the clusters they take and the new extent's record are durable before
+    // record 0 claims them in one write (a cut before it leaves that record named by nothing,
+    // which the format's driver passes over); record 0 is written at once, so that it is durable
+    // before any record of the change that lies in the new part.
     await this.saveBitmaps();
     await this.flush();
-    await this.writeRecordNow(recordMft, this.laidOut(mftFile.base, attrs));
+    if (extent) {
+      await this.writeRecordNow(extent.number, extent.bytes);
+      await this.flush();
+      await this.freeLater(extent.oldListRuns);
+    }
+    await this.writeRecordNow(recordMft, newRecord0);
     await this.fs.reloadMft();
+  }
+
+  /**
+   * The MFT's new runs `added` as an extent of their own in a free record of those kept for the
+   * MFT's extensions (below the first user record, after its own system files), with the MFT's
+   * attribute list naming it, written whole into fresh clusters where it lies in clusters. The
+   * last extent is not grown in place: its runs and record 0's sizes lie in different records,
+   * and the format's tools load no MFT whose last extent ends elsewhere than its sizes say.
+   * Refused ("UNSUPPORTED_FORMAT") where no such record is free or the runs need more than one.
+   */
+  private async mftExtent(
+    record0: MftRecord,
+    added: readonly DataRun[],
+  ): Promise<{ number: number; bytes: Buffer; list: Buffer; oldListRuns: readonly DataRun[] }> {
+    const { recordSize, clusterSize } = this.layout;
+    const refused = unsupported('growing an MFT with an attribute list');
+    let number = -1;
+    let old: MftRecord | null = null;
+    for (let n = firstMftExtension; n < firstUserRecord && number < 0; n++) {
+      if (this.mftBits[n >> 3] & (1 << (n & 7))) continue;
+      old = await this.fs.readRecord(n).catch(() => null);
+      if (!old?.inUse) number = n;
+    }
+    if (number < 0) throw refused;
+    const none = { allocatedSize: 0, dataSize: 0, initializedSize: 0 };
+    const [piece, ...more] = streamExtents(
+      attrData,
+      '',
+      added,
+      none,
+      recordSize - recordBytesNeeded(recordSize, []),
+    );
+    if (!piece || more.length > 0) throw refused;
+    const { attributes } = withIds([piece], 0);
+    const bytes = layoutRecord(
+      {
+        number,
+        sequence: old ? (old.sequence + 1) & 0xffff || 1 : 1,
+        linkCount: 0,
+        isDirectory: false,
+        inUse: true,
+        baseReference: BigInt(record0.sequence) << 48n,
+      },
+      attributes,
+      recordSize,
+      old?.bytes,
+    );
+    if (!bytes) throw refused;
+    const sequence = bytes.readUInt16LE(0x10);
+    const listAttribute = record0.attributes.find((a) => a.type === attrAttributeList);
+    const listStream =
+      listAttribute &&
+      this.fs.attributes.stream(
+        { base: record0, attributes: [{ attribute: listAttribute, record: recordMft }] },
+        attrAttributeList,
+        '',
+        'the MFT’s attribute list',
+      );
+    if (!listStream) throw damaged('the MFT’s attribute list', 'it is missing');
+    const value = await this.fs.attributes.read(
+      listStream,
+      0,
+      listStream.dataSize,
+      'the MFT’s attribute list',
+    );
+    // The new extent's entry after the MFT's other data extents, where the sorted list has it.
+    const entries = parseAttributeList(value, 'the MFT’s attribute list');
+    const after = entries.find((e) => e.type > attrData || (e.type === attrData && e.name !== ''));
+    const at = after?.at ?? value.length;
+    const entry = attributeListValue(
+      [listedAs(attributes[0], (BigInt(sequence) << 48n) | BigInt(number))],
+      this.fs.upcase,
+    );
+    const grownList = Buffer.concat([value.subarray(0, at), entry, value.subarray(at)]);
+    if (listStream.resident)
+      return { number, bytes, list: residentAttribute(attrAttributeList, '', grownList), oldListRuns: [] };
+    const runs = await this.writeChunk(grownList, 0, 'the MFT’s attribute list', true);
+    const list = nonResidentAttribute(attrAttributeList, '', runs, {
+      allocatedSize: runs.reduce((n, r) => n + r.length, 0) * clusterSize,
+      dataSize: grownList.length,
+      initializedSize: grownList.length,
+    });
+    return { number, bytes, list, oldListRuns: listStream.runs };
   }
 
   /**
@@ -1269,6 +1393,11 @@ export class NtfsChanges {
     replacements: readonly (readonly [number, Buffer])[],
     changes: { linkCount?: number } = {},
   ): Promise<void> {
+    await this.rewrite(record, this.replaced(record, replacements), changes);
+  }
+
+  /** A record's attributes with those of `replacements` (by type, name) replaced, keeping their ids, or added. */
+  private replaced(record: MftRecord, replacements: readonly (readonly [number, Buffer])[]): Buffer[] {
     const attrs = attributeBytes(record);
     const kept = attrs.filter((_, i) => {
       const a = record.attributes[i];
@@ -1278,7 +1407,7 @@ export class NtfsChanges {
       const i = record.attributes.findIndex((a) => a.type === type && a.name === attributeName(bytes));
       return i < 0 ? bytes : withIdOf(attrs[i], bytes);
     });
-    await this.rewrite(record, [...kept, ...fresh], changes);
+    return [...kept, ...fresh];
   }
 
   /**

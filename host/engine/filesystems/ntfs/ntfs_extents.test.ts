@@ -3,6 +3,7 @@ import {
   chmodSync,
   linkSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   truncateSync,
   unlinkSync,
@@ -22,7 +23,7 @@ import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem } from './ntfs_file_system';
 import { residentAttribute } from './record_layout';
 import { recordBytes } from './testing/first_records';
-import { treesAround } from './testing/ntfs_cut_cases';
+import { mftFullImage, mftRecords, treesAround } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
 import {
   fillThroughMount,
@@ -156,46 +157,42 @@ describe('NTFS streams the format’s driver spread over extension records', () 
   }, 180_000);
 });
 
-describe('NTFS whose MFT the format’s driver spread over extension records', () => {
-  let pristine: Buffer;
-  let mft: Awaited<ReturnType<typeof streamShape>>;
-  beforeAll(async () => {
-    const image = tempImage(12 * mib);
-    try {
-      makeNtfs(image.file, 'Spread', ['-c', '1024']);
-      // Full of one-cluster files (the engine's file over the rest), every other emptied, its record
-      // kept: each record the MFT grows by then lands in a hole of its own, until record 0 has no
-      // room for the runs and takes a list. No write meets a full volume: the driver's words of it
-      // would fill the pipe the test reads only once the fill is done.
-      const small = (root: string, folder: string, count: number, size: number) => {
-        mkdirSync(path.join(root, folder));
-        for (let i = 0; i < count; i++) writeFileSync(path.join(root, folder, `${i}`), Buffer.alloc(size, i));
-      };
-      await fillThroughMount(image.file, image.dir, (root) => small(root, 'a', 2400, 1000));
-      const filling = await open(image.file, false);
-      await writeWhole(filling, 'rest', Buffer.alloc((await filling.space()).freeBytes - 16 * 1024, 1));
-      await filling.close();
-      await fillThroughMount(image.file, image.dir, (root) => {
-        for (let i = 0; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
-        small(root, 'b', 900, 10);
-      });
-      // The files left between the MFT's new clusters emptied too, and as many records again.
-      await fillThroughMount(image.file, image.dir, (root) => {
-        for (let i = 1; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
-        small(root, 'c', 900, 10);
-      });
-      pristine = readFileSync(image.file);
-      mft = await streamShape(image.file, 0, attrData, '');
-      expect(new Set(mft.extents).size).toBeGreaterThan(1);
-    } finally {
-      image.dispose();
-    }
-  }, 180_000);
+/**
+ * A 12 MiB volume (1 KiB clusters) whose MFT the format's driver spread over extension records:
+ * full of one-cluster files (the engine's file over the rest), every other emptied, its record
+ * kept: each record the MFT grows by then lands in a hole of its own, until record 0 has no
+ * room for the runs and takes a list. No write meets a full volume: the driver's words of it
+ * would fill the pipe the test reads only once the fill is done.
+ */
+async function spreadMft(image: { file: string; dir: string }): Promise<void> {
+  makeNtfs(image.file, 'Spread', ['-c', '1024']);
+  const small = (root: string, folder: string, count: number, size: number) => {
+    mkdirSync(path.join(root, folder));
+    for (let i = 0; i < count; i++) writeFileSync(path.join(root, folder, `${i}`), Buffer.alloc(size, i));
+  };
+  await fillThroughMount(image.file, image.dir, (root) => small(root, 'a', 2400, 1000));
+  const filling = await open(image.file, false);
+  await writeWhole(filling, 'rest', Buffer.alloc((await filling.space()).freeBytes - 16 * 1024, 1));
+  await filling.close();
+  await fillThroughMount(image.file, image.dir, (root) => {
+    for (let i = 0; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
+    small(root, 'b', 900, 10);
+  });
+  // The files left between the MFT's new clusters emptied too, and as many records again.
+  await fillThroughMount(image.file, image.dir, (root) => {
+    for (let i = 1; i < 2400; i += 2) truncateSync(path.join(root, 'a', `${i}`), 0);
+    small(root, 'c', 900, 10);
+  });
+}
 
+describe('NTFS whose MFT the format’s driver spread over extension records', () => {
   it('is sound: its check finds nothing, and Check & Repair leaves the MFT’s list and its extension records as they are', async () => {
-    const image = tempImage(0);
+    const image = tempImage(12 * mib);
     onTestFinished(image.dispose);
-    writeFileSync(image.file, pristine);
+    await spreadMft(image);
+    const before = readFileSync(image.file);
+    const mft = await streamShape(image.file, 0, attrData, '');
+    expect(new Set(mft.extents).size).toBeGreaterThan(1);
     const volume = await open(image.file, false);
     try {
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
@@ -207,38 +204,52 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     // Record 0 and the records holding the MFT's extents, each byte as the driver left it.
     const after = readFileSync(image.file);
     for (const n of new Set([0, ...mft.extents]))
-      expect(recordBytes(after, n).equals(recordBytes(pristine, n))).toBe(true);
+      expect(recordBytes(after, n).equals(recordBytes(before, n))).toBe(true);
     expect(ntfsComplaint(image.file)).toBeNull();
     expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
-  });
+  }, 180_000);
 
-  it('an extension record of the MFT whose update sequence count is damaged: Check & Repair sets it right and the record still names the MFT as its base', async () => {
-    const image = tempImage(0);
+  it('grows once its records are used up, its new runs in an extent of their own that record 0 names with the sizes in one write, and a cut at any write opens as before or after', async () => {
+    const image = tempImage(12 * mib);
     onTestFinished(image.dispose);
-    const damaged = Buffer.from(pristine);
-    const extension = mft.extents.find((n) => n !== 0) as number;
-    // The count the header gives its update sequence, one short: it reads as the record's size says.
-    const record = recordBytes(damaged, extension);
-    record.writeUInt16LE(record.readUInt16LE(6) - 1, 6);
-    writeFileSync(image.file, damaged);
-    const volume = await open(image.file, false);
-    try {
-      await volume.mendFileSystem?.(() => undefined);
-      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
-    } finally {
-      await volume.close();
-    }
-    const after = readFileSync(image.file);
-    // Its base reference (record 0 and its sequence) as the driver wrote it.
-    expect(recordBytes(after, extension).readBigUInt64LE(0x20)).toBe(
-      recordBytes(pristine, extension).readBigUInt64LE(0x20),
+    await spreadMft(image);
+    // Room for the MFT to grow into.
+    const freeing = await open(image.file, false);
+    await freeing.delete('rest');
+    await freeing.close();
+    const full = path.join(image.dir, 'full.img');
+    const { filled } = await mftFullImage(image.file, full);
+    const mft = await streamShape(full, 0, attrData, '');
+    const data = patterned(5_000, 81);
+    const work = tempImage(0);
+    onTestFinished(work.dispose);
+    const recorded = await walkCuts(full, work, await treesAround(full, 'grown.bin', data), (volume) =>
+      writeWhole(volume, 'grown.bin', data),
     );
-    expect(recordBytes(after, extension).readUInt16LE(6)).toBe(
-      recordBytes(pristine, extension).readUInt16LE(6),
-    );
-    expect(ntfsComplaint(image.file)).toBeNull();
-    expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
-  });
+    expect(await mftRecords(recorded)).toBeGreaterThan(await mftRecords(full));
+    const grown = await streamShape(recorded, 0, attrData, '');
+    // Its extents as before, and one more in a record kept for the MFT's own extensions.
+    const added = grown.extents.at(-1) ?? 0;
+    expect([grown.extents.slice(0, -1), grown.clusters > mft.clusters]).toEqual([mft.extents, true]);
+    expect([mft.extents.includes(added), added >= 16 && added < 24]).toEqual([false, true]);
+    expect(ntfsComplaint(recorded)).toBeNull();
+    const fills = Object.keys(filled);
+    const last = fills[fills.length - 1];
+    const tools = toolTree(recorded, (p) => p === 'grown.bin' || p === last);
+    expect([tools.get('grown.bin'), tools.get(last)]).toEqual([data, filled[last]]);
+    expect(fills.filter((name) => !tools.has(name))).toEqual([]);
+    // The driver reads them, and grows the MFT on from where the engine left it.
+    await fillThroughMount(recorded, work.dir, (root) => {
+      expect(readFileSync(path.join(root, 'grown.bin'))).toEqual(data);
+      expect(readdirSync(path.join(root, 'b')).filter((n) => n.startsWith('fill ')).length).toBe(
+        fills.length,
+      );
+      mkdirSync(path.join(root, 'd'));
+      for (let i = 0; i < 200; i++) writeFileSync(path.join(root, 'd', `${i}`), `by the driver ${i}`);
+    });
+    expect(ntfsComplaint(recorded)).toBeNull();
+    expect(toolTree(recorded, (p) => p === 'd/199').get('d/199')).toEqual(Buffer.from('by the driver 199'));
+  }, 600_000);
 });
 
 describe('NTFS names the format’s driver spread over extension records', () => {

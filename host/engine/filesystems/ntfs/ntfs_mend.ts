@@ -32,6 +32,7 @@ import {
   attrSecurityDescriptor,
   attrStandardInformation,
   damageFound,
+  firstMftExtension,
   firstUserRecord,
   flagCompressed,
   flagEncrypted,
@@ -608,7 +609,11 @@ export async function surveyNtfs(
       record.base !== record.number &&
       !base.listed.some((entry) => entry.record === record.number) &&
       foreignEntries(base, held).length === 0;
-    if (record.number >= firstUserRecord && (!named || orphaned || unlisted)) release.push(record.number);
+    // Of the MFT's own extensions, one its list does not name: a cut as the MFT grew wrote it
+    // before record 0 named it.
+    const unlistedOfMft = unlisted && record.base === recordMft && record.number >= firstMftExtension;
+    if ((record.number >= firstUserRecord && (!named || orphaned || unlisted)) || unlistedOfMft)
+      release.push(record.number);
   }
   const released = new Set(release);
 
