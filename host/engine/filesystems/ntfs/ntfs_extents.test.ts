@@ -226,7 +226,8 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     const recorded = await walkCuts(full, work, await treesAround(full, 'grown.bin', data), (volume) =>
       writeWhole(volume, 'grown.bin', data),
     );
-    expect(await mftRecords(recorded)).toBeGreaterThan(await mftRecords(full));
+    const engineGrown = await mftRecords(recorded);
+    expect(engineGrown).toBeGreaterThan(await mftRecords(full));
     const grown = await streamShape(recorded, 0, attrData, '');
     // Its extents as before, and one more in a record kept for the MFT's own extensions.
     const added = grown.extents.at(-1) ?? 0;
@@ -245,10 +246,11 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
         fills.length,
       );
       mkdirSync(path.join(root, 'd'));
-      for (let i = 0; i < 200; i++) writeFileSync(path.join(root, 'd', `${i}`), `by the driver ${i}`);
+      for (let i = 0; i < 1500; i++) writeFileSync(path.join(root, 'd', `${i}`), `by the driver ${i}`);
     });
+    expect(await mftRecords(recorded)).toBeGreaterThan(engineGrown);
     expect(ntfsComplaint(recorded)).toBeNull();
-    expect(toolTree(recorded, (p) => p === 'd/199').get('d/199')).toEqual(Buffer.from('by the driver 199'));
+    expect(toolTree(recorded, (p) => p === 'd/1499').get('d/1499')).toEqual(Buffer.from('by the driver 1499'));
   }, 600_000);
 });
 
