@@ -251,6 +251,18 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     expect(await mftRecords(recorded)).toBeGreaterThan(engineGrown);
     expect(ntfsComplaint(recorded)).toBeNull();
     expect(toolTree(recorded, (p) => p === 'd/1499').get('d/1499')).toEqual(Buffer.from('by the driver 1499'));
+    // The engine grows it again past what the driver grew: another extent of its own.
+    const driverGrown = await mftRecords(recorded);
+    const spreadBefore = await streamShape(recorded, 0, attrData, '');
+    const again = await open(recorded, false);
+    await again.mkdir('e');
+    for (let i = 0; i < 3000 && (await mftRecords(recorded)) === driverGrown; i++)
+      await writeWhole(again, `e/${i}`, Buffer.from(`again ${i}`));
+    await again.close();
+    expect(await mftRecords(recorded)).toBeGreaterThan(driverGrown);
+    const spreadAfter = await streamShape(recorded, 0, attrData, '');
+    expect(spreadAfter.extents.slice(0, -1)).toEqual(spreadBefore.extents);
+    expect(ntfsComplaint(recorded)).toBeNull();
   }, 600_000);
 });
 
