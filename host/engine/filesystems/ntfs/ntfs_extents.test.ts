@@ -250,7 +250,9 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     });
     expect(await mftRecords(recorded)).toBeGreaterThan(engineGrown);
     expect(ntfsComplaint(recorded)).toBeNull();
-    expect(toolTree(recorded, (p) => p === 'd/1499').get('d/1499')).toEqual(Buffer.from('by the driver 1499'));
+    expect(toolTree(recorded, (p) => p === 'd/1499').get('d/1499')).toEqual(
+      Buffer.from('by the driver 1499'),
+    );
     // The engine grows it again past what the driver grew: another extent of its own.
     const driverGrown = await mftRecords(recorded);
     const spreadBefore = await streamShape(recorded, 0, attrData, '');
