@@ -186,13 +186,25 @@ async function spreadMft(image: { file: string; dir: string }): Promise<void> {
 }
 
 describe('NTFS whose MFT the format’s driver spread over extension records', () => {
-  it('is sound: its check finds nothing, and Check & Repair leaves the MFT’s list and its extension records as they are', async () => {
+  let pristine: Buffer;
+  let mft: Awaited<ReturnType<typeof streamShape>>;
+  beforeAll(async () => {
     const image = tempImage(12 * mib);
+    try {
+      await spreadMft(image);
+      pristine = readFileSync(image.file);
+      mft = await streamShape(image.file, 0, attrData, '');
+      expect(new Set(mft.extents).size).toBeGreaterThan(1);
+    } finally {
+      image.dispose();
+    }
+  }, 180_000);
+
+  it('is sound: its check finds nothing, and Check & Repair leaves the MFT’s list and its extension records as they are', async () => {
+    const image = tempImage(0);
     onTestFinished(image.dispose);
-    await spreadMft(image);
-    const before = readFileSync(image.file);
-    const mft = await streamShape(image.file, 0, attrData, '');
-    expect(new Set(mft.extents).size).toBeGreaterThan(1);
+    writeFileSync(image.file, pristine);
+    const before = pristine;
     const volume = await open(image.file, false);
     try {
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
@@ -207,12 +219,40 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
       expect(recordBytes(after, n).equals(recordBytes(before, n))).toBe(true);
     expect(ntfsComplaint(image.file)).toBeNull();
     expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
-  }, 180_000);
+  });
+
+  it('an extension record of the MFT whose update sequence count is damaged: Check & Repair sets it right and the record still names the MFT as its base', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    const damaged = Buffer.from(pristine);
+    const extension = mft.extents.find((n) => n !== 0) as number;
+    // The count the header gives its update sequence, one short: it reads as the record's size says.
+    const record = recordBytes(damaged, extension);
+    record.writeUInt16LE(record.readUInt16LE(6) - 1, 6);
+    writeFileSync(image.file, damaged);
+    const volume = await open(image.file, false);
+    try {
+      await volume.mendFileSystem?.(() => undefined);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+    } finally {
+      await volume.close();
+    }
+    const after = readFileSync(image.file);
+    // Its base reference (record 0 and its sequence) as the driver wrote it.
+    expect(recordBytes(after, extension).readBigUInt64LE(0x20)).toBe(
+      recordBytes(pristine, extension).readBigUInt64LE(0x20),
+    );
+    expect(recordBytes(after, extension).readUInt16LE(6)).toBe(
+      recordBytes(pristine, extension).readUInt16LE(6),
+    );
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
+  });
 
   it('grows once its records are used up, its new runs in an extent of their own that record 0 names with the sizes in one write, and a cut at any write opens as before or after', async () => {
-    const image = tempImage(12 * mib);
+    const image = tempImage(0);
     onTestFinished(image.dispose);
-    await spreadMft(image);
+    writeFileSync(image.file, pristine);
     // Room for the MFT to grow into.
     const freeing = await open(image.file, false);
     await freeing.delete('rest');
