@@ -443,16 +443,23 @@ export function repairErrorMessage(
     | 'noVaultConfigInFolder'
     | 'cannotOpenFile'
     | 'repairActionFailed'
+    | 'vaultNoLongerOpen'
   >,
   detail: string | null = null,
 ): string {
   switch (code) {
+    // The vault was locked while the tool still showed it: nothing was checked or mended.
+    case 'NOT_MOUNTED':
+    case 'NOT_UNLOCKED':
+      return l10n.vaultNoLongerOpen;
     case 'PASSWORD_INCORRECT':
       return l10n.incorrectPassword;
     case 'PASSWORD_REQUIRED':
       return l10n.passwordOrKeyfilesRequired;
     case 'INVALID_VAULT':
       return detail ?? l10n.noVaultConfigInFolder;
+    case 'CRYPTO_FAILED':
+      return detail ?? l10n.repairActionFailed;
     case 'IO_ERROR':
       return l10n.cannotOpenFile;
     default:

@@ -20,6 +20,7 @@ import { FakeEngine } from '../../../engine_client/api/testing/fake_engine';
 import { MountedContainer, type MountedContainerFields } from '../../../models/containers/mounted_container';
 import { readOnlyRefusal } from '../../../models/containers/read_only_refusal';
 import { testVault } from '../../../models/containers/test_vaults';
+import { PlatformException } from '../../../platform/platform_exception';
 import {
   ContainerToolService,
   RepairDiagnosis,
@@ -224,6 +225,37 @@ describe('check and repair', () => {
     // A vault whose configuration file the engine names damaged is told so, not as no vault at all.
     const damaged = 'The gocryptfs configuration gocryptfs.conf is damaged: it is not JSON';
     expect(repairErrorMessage('INVALID_VAULT', l10n, damaged)).toBe(damaged);
+  });
+});
+
+// The open volume's calls pass the engine's failure through: the tool says it in words, never as
+// the exception's code dump, whether the vault was locked under the screen or the volume is damaged.
+describe('an engine failure on an open volume', () => {
+  const damaged = 'Damaged file system: docs: folder block 12 is not entries';
+  it.each([
+    ['NOT_MOUNTED', 'No volume with that id is open', 'This vault is no longer open'],
+    ['NOT_UNLOCKED', 'The volume is locked', 'This vault is no longer open'],
+    ['INVALID_VAULT', damaged, damaged],
+    ['CRYPTO_FAILED', 'report.pdf: block 3 does not decrypt', 'report.pdf: block 3 does not decrypt'],
+    ['IO_ERROR', 'EIO', 'Cannot open file'],
+    ['READ_ONLY', 'The volume is open read-only', 'Repair action did not succeed'],
+  ])('%s (%s) reads "%s"', async (code, message, shown) => {
+    const refuse = async () => {
+      throw new PlatformException(code, message);
+    };
+    const { tool } = repairOver({
+      diagnoseMountedVolumeFilesystem: refuse,
+      runMountedVolumeFilesystemCheck: refuse,
+    });
+    tool.selectMountedContainer(volume);
+    await tool.runDiagnosis(l10n);
+    expect([tool.state.error, tool.state.diagnosing]).toEqual([shown, false]);
+    await tool.runFilesystemCheck(l10n);
+    expect([tool.state.error, tool.state.actionRunning, tool.state.actionSucceeded]).toEqual([
+      shown,
+      false,
+      null,
+    ]);
   });
 });
 

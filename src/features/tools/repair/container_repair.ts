@@ -21,6 +21,7 @@ import {
 } from '../../../engine_client/api/containers/repair_records';
 import type { PickedDocument } from '../../../engine_client/api/platform/platform_service_records';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { isDamagedFileError, isPlatformException } from '../../../platform/platform_exception';
 import {
   type ContainerToolService,
   FolderVaultInvalidException,
@@ -191,6 +192,10 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
   private failure(error: unknown, l10n: AppLocalizations): string {
     if (isNotImplemented(error)) return l10n.notAvailableYet;
     if (error instanceof RepairPlatformException) return repairErrorMessage(error.code, l10n, error.detail);
+    // The open volume's calls pass the engine's failure through: said in words, never as its code
+    // dump; a damaged volume's answer keeps the engine's words naming the damaged part.
+    if (isPlatformException(error))
+      return repairErrorMessage(error.code, l10n, isDamagedFileError(error) ? error.message || null : null);
     return errorText(error);
   }
 
