@@ -7,6 +7,7 @@ import { errorTypeName } from '../../../base/utils/logging/cn_log';
 import { TransferFailureReason } from '../transfer_enums';
 import {
   TransferAbortedException,
+  TransferDamagedSourceException,
   TransferDestinationFailingException,
   TransferDiskFullException,
   TransferException,
@@ -17,6 +18,9 @@ export function asUntouched(failure: unknown): unknown {
   const options = (detail: string | null) => ({ detail, untouched: true });
   if (failure instanceof TransferAbortedException) return new TransferAbortedException(true);
   if (failure instanceof TransferSourceMissingException) return failure;
+  // The block the engine named is what the user is told of the damaged file.
+  if (failure instanceof TransferDamagedSourceException)
+    return new TransferDamagedSourceException(failure.damagedBlock, options(failure.detail));
   if (failure instanceof TransferDiskFullException)
     return new TransferDiskFullException(options(failure.detail));
   if (failure instanceof TransferDestinationFailingException) {

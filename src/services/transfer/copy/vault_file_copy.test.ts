@@ -337,6 +337,17 @@ describe('copyVaultFile', () => {
       expect(svc.fileIo.tree(b).contents()).toEqual({ 'out/a.bin': 'old' });
     });
 
+    it('keeps the old file and names the damaged block when the source does not decrypt', async () => {
+      const damaged = new PlatformException('CRYPTO_FAILED', 'a.bin is damaged', { damagedBlock: 3 });
+      const svc = service({ engineCopyError: damaged });
+      svc.fileIo.tree(a).addFile('in/a.bin', 'new content');
+      svc.fileIo.tree(b).addFile('out/a.bin', 'old');
+      const failure = await failureOf((await copy(svc)).result);
+      expect(failure).toBeInstanceOf(TransferDamagedSourceException);
+      expect(failure).toMatchObject({ damagedBlock: 3, untouched: true, detail: 'a.bin is damaged' });
+      expect(svc.fileIo.tree(b).contents()).toEqual({ 'out/a.bin': 'old' });
+    });
+
     it('keeps the old file when the new copy comes out short', async () => {
       const svc = service({
         reportedSize: (uri, path, actual) => (uri === b.uri && path.endsWith('.tmp') ? 3 : actual),
