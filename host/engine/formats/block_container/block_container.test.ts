@@ -14,8 +14,9 @@ import { fsck as e2fsck } from '../../filesystems/ext4/testing/e2fs_tools';
 import { probeFileSystem } from '../../filesystems/file_systems';
 import { ntfsComplaint } from '../../filesystems/ntfs/testing/ntfs_tools';
 import { fsckComplaint, tempImage } from '../../filesystems/test_support/debian_tools';
+import { patterned } from '../../filesystems/test_support/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { containerStateOf } from './block_container_volume';
+import { containerStateOf, writesUnderWayLine } from './block_container_volume';
 import { createContainerFile } from './create_container_file';
 import { formatNewFileSystem } from './new_file_system';
 import { openBlockVolume } from './open_block_volume';
@@ -289,6 +290,72 @@ describe('block containers over the shared glue', () => {
     ).rejects.toMatchObject({ code: EngineErrorCode.invalidVault });
   });
 });
+
+// Check & Repair of an open volume while a transfer writes into it: the file being written holds
+// clusters no entry names yet, which a mend takes back (FAT keeps them as a lost file, exFAT frees
+// them), so the finished file shared them with the next one (cross-linked). The mend waits for the
+// writes to be done; once they are, it runs, and every file and the format's checker agree.
+it.each(['FAT', 'exFAT', 'ext4'] as const)(
+  'holds the mend of %s off while a file is being written into it',
+  async (fileSystem) => {
+    const dir = workDir();
+    const target = path.join(dir, 'vault.hc');
+    writeFileSync(target, Buffer.alloc(48 * mib));
+    const key = randomBytes(64);
+    const device = encrypted(await PlainImageDevice.open(target, { readOnly: false }), key);
+    await formatNewFileSystem(device, fileSystem, {});
+    const { volume } = await openBlockVolume({
+      device,
+      formatName: 'Test',
+      containerFormat: 'test',
+      readOnly: false,
+      state: null,
+    });
+    const mend = (lines: string[]) => {
+      if (!volume.mendFileSystem) throw new Error('no mend');
+      return volume.mendFileSystem((line) => lines.push(line));
+    };
+    const head = patterned(9 * mib, 1);
+    const tail = patterned(5 * mib, 2);
+    const duringWrite: string[] = [];
+    const afterWrites: string[] = [];
+    try {
+      const writer = await volume.openWriter('big.bin', { replace: true });
+      await writer.write(head);
+      const dropped = await volume.openWriter('dropped.bin', { replace: true });
+      await dropped.write(tail);
+      await mend(duringWrite);
+      await dropped.abort();
+      await writeWhole(volume, 'next.bin', tail);
+      await writer.write(tail);
+      await writer.finish();
+      expect((await mend(afterWrites)).problems).toEqual([]);
+    } finally {
+      await volume.close();
+    }
+    const plain = await decryptedCopy(target, key, dir);
+    if (fileSystem === 'ext4') expect(e2fsck(plain)).toMatchObject({ status: 0 });
+    else expect(fsckComplaint(fileSystem, plain)).toBeNull();
+    const again = await openBlockVolume({
+      device: encrypted(await PlainImageDevice.open(target, { readOnly: true }), key),
+      formatName: 'Test',
+      containerFormat: 'test',
+      readOnly: true,
+      state: null,
+    });
+    try {
+      const big = await again.volume.read('big.bin', 0, 14 * mib);
+      expect(big?.equals(Buffer.concat([head, tail]))).toBe(true);
+      expect((await again.volume.read('next.bin', 0, 5 * mib))?.equals(tail)).toBe(true);
+      const names = (await again.volume.list(''))?.map((entry) => entry.name);
+      expect(names?.filter((name) => name !== 'lost+found').sort()).toEqual(['big.bin', 'next.bin']);
+    } finally {
+      await again.volume.close();
+    }
+    expect(duringWrite).toContain(writesUnderWayLine);
+    expect(afterWrites).not.toContain(writesUnderWayLine);
+  },
+);
 
 describe('creating a container file', () => {
   it('fills a full creation with random bytes, reporting progress to the end; a quick one stays sparse', async () => {
