@@ -90,6 +90,23 @@ describe('writing into an open vault', () => {
     expect((await io.failure('finishWrite', { volId: 99, path: 'n.txt' })).code).toBe('NOT_MOUNTED');
   });
 
+  // A copy stopped between its chunks never finishes its write, and what cleans up after it
+  // deletes the file: the lock's finish of every write under way then put the part back under
+  // the real name. The delete drops that write.
+  it('drops a write under way of a file it deletes, so no lock puts the part back', async () => {
+    const io = fileFixture();
+    const box = await io.openVault();
+    const call = (method: string, args: Record<string, unknown>) =>
+      io.call(method, { filePath: box.uri, ...args });
+    await call('writeFileChunk', { fileName: 'part.bin', offset: 0, data: new Uint8Array(6) });
+    expect(await call('deleteFile', { fileName: 'part.bin' })).toBe(true);
+    expect(await call('deleteFile', { fileName: 'part.bin' })).toBe(false);
+    expect(await io.call('finishWrite', { volId: box.volId, path: 'part.bin' })).toBe(false);
+    await io.call('lockContainer', { filePath: box.uri });
+    await io.call('unlockContainer', { filePath: box.uri, password: 'secret' });
+    expect(await call('getFileSize', { fileName: 'part.bin' })).toBeLessThan(0);
+  });
+
   it('renames only onto a free name, deletes, sets times and never makes vault symlinks', async () => {
     const io = fileFixture();
     const box = await io.openVault();

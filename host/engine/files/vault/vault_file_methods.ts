@@ -123,10 +123,15 @@ export function registerVaultFileMethods(engine: Engine, targets: FileTargets): 
       return true;
     }),
   );
-  engine.register(
-    'deleteFile',
-    withWritableVolume((volume, args) => volume.delete(pathArg(args, 'fileName'))),
-  );
+  engine.register('deleteFile', async (args) => {
+    const session = openWritableVault(targets, args.string('filePath'));
+    const fileName = pathArg(args, 'fileName');
+    // A write of it under way (a copy stopped between its chunks) is dropped with it: else the
+    // next finish of every write, a lock's, puts the unfinished file back under its name.
+    const dropped = session.writes.has(fileName);
+    if (dropped) await session.writes.abort(fileName);
+    return (await session.volume.delete(fileName)) || dropped;
+  });
   // Many removed in one step where the format has one (a move's source removal).
   engine.register(
     'deleteFiles',
