@@ -66,6 +66,25 @@ function workDir(): string {
   return dir;
 }
 
+/** The test container's volume, its file system made first when `format` names one. */
+async function openedContainer(
+  target: string,
+  key: Buffer,
+  readOnly: boolean,
+  format: 'FAT' | 'exFAT' | 'ext4' | null = null,
+) {
+  const device = encrypted(await PlainImageDevice.open(target, { readOnly }), key);
+  if (format) await formatNewFileSystem(device, format, {});
+  const unlocked = await openBlockVolume({
+    device,
+    formatName: 'Test',
+    containerFormat: 'test',
+    readOnly,
+    state: null,
+  });
+  return unlocked.volume;
+}
+
 /** The decrypted region copied into a plain image, for the file system checkers. */
 async function decryptedCopy(container: string, key: Buffer, dir: string): Promise<string> {
   const device = encrypted(await PlainImageDevice.open(container, { readOnly: true }), key);
@@ -164,18 +183,8 @@ describe('block containers over the shared glue', () => {
       const target = path.join(dir, 'vault.hc');
       writeFileSync(target, Buffer.alloc(8 * mib));
       const key = randomBytes(64);
-      const opened = async (readOnly: boolean, format = false) => {
-        const device = encrypted(await PlainImageDevice.open(target, { readOnly }), key);
-        if (format) await formatNewFileSystem(device, fileSystem, {});
-        const unlocked = await openBlockVolume({
-          device,
-          formatName: 'Test',
-          containerFormat: 'test',
-          readOnly,
-          state: null,
-        });
-        return unlocked.volume;
-      };
+      const opened = (readOnly: boolean, format = false) =>
+        openedContainer(target, key, readOnly, format ? fileSystem : null);
       const volume = await opened(false, true);
       const files = Array.from({ length: 40 }, (_, i) => ({
         path: `small file ${i}.txt`,
@@ -302,15 +311,7 @@ it.each(['FAT', 'exFAT', 'ext4'] as const)(
     const target = path.join(dir, 'vault.hc');
     writeFileSync(target, Buffer.alloc(48 * mib));
     const key = randomBytes(64);
-    const device = encrypted(await PlainImageDevice.open(target, { readOnly: false }), key);
-    await formatNewFileSystem(device, fileSystem, {});
-    const { volume } = await openBlockVolume({
-      device,
-      formatName: 'Test',
-      containerFormat: 'test',
-      readOnly: false,
-      state: null,
-    });
+    const volume = await openedContainer(target, key, false, fileSystem);
     const mend = (lines: string[]) => {
       if (!volume.mendFileSystem) throw new Error('no mend');
       return volume.mendFileSystem((line) => lines.push(line));
@@ -336,21 +337,15 @@ it.each(['FAT', 'exFAT', 'ext4'] as const)(
     const plain = await decryptedCopy(target, key, dir);
     if (fileSystem === 'ext4') expect(e2fsck(plain)).toMatchObject({ status: 0 });
     else expect(fsckComplaint(fileSystem, plain)).toBeNull();
-    const again = await openBlockVolume({
-      device: encrypted(await PlainImageDevice.open(target, { readOnly: true }), key),
-      formatName: 'Test',
-      containerFormat: 'test',
-      readOnly: true,
-      state: null,
-    });
+    const again = await openedContainer(target, key, true);
     try {
-      const big = await again.volume.read('big.bin', 0, 14 * mib);
+      const big = await again.read('big.bin', 0, 14 * mib);
       expect(big?.equals(Buffer.concat([head, tail]))).toBe(true);
-      expect((await again.volume.read('next.bin', 0, 5 * mib))?.equals(tail)).toBe(true);
-      const names = (await again.volume.list(''))?.map((entry) => entry.name);
+      expect((await again.read('next.bin', 0, 5 * mib))?.equals(tail)).toBe(true);
+      const names = (await again.list(''))?.map((entry) => entry.name);
       expect(names?.filter((name) => name !== 'lost+found').sort()).toEqual(['big.bin', 'next.bin']);
     } finally {
-      await again.volume.close();
+      await again.close();
     }
     expect(duringWrite).toContain(writesUnderWayLine);
     expect(afterWrites).not.toContain(writesUnderWayLine);
