@@ -77,6 +77,8 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
    * (`mendAtOpen`, right after the opening), and only what it leaves refuses writes.
    */
   private crashMendDue = false;
+  /** Writers opened and not yet finished or aborted: the clusters each holds no entry names yet. */
+  private writesUnderWay = 0;
   /** The opening's notice tells of damage; a mend that sets everything right takes it back. */
   private damageNotice = false;
   /** Entries found by path since the last change; a change empties it when it starts and ends. */
@@ -238,7 +240,18 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       if (existing?.isDir) throw isAFolder(filePath);
       if (existing && !options.replace) throw alreadyExists(filePath);
     });
-    return new ClusterFileWriter(this, this.format, filePath, options);
+    const writer = new ClusterFileWriter(this, this.format, filePath, options);
+    this.writesUnderWay += 1;
+    let open = true;
+    const ended = () => {
+      if (open) this.writesUnderWay -= 1;
+      open = false;
+    };
+    return {
+      write: (data) => writer.write(data),
+      finish: () => writer.finish().finally(ended),
+      abort: () => writer.abort().finally(ended),
+    };
   }
 
   /**
@@ -874,6 +887,13 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
    */
   mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     return this.serial(async () => {
+      // A file being written holds clusters no entry names until it is finished: the mend would
+      // take them for lost ones (kept as a file, or freed), and the finished file would share them
+      // with the next one. Nothing is mended, nor marked, until the writes are done.
+      if (this.writesUnderWay > 0) {
+        log(writesUnderWayLine);
+        return this.health();
+      }
       this.changing = true;
       this.forgetLookups();
       const crashOnly = this.crashMendDue;
@@ -918,6 +938,10 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     });
   }
 }
+
+/** What Check & Repair says of a FAT or exFAT volume a file is being written into. */
+export const writesUnderWayLine =
+  'Files are being written into this volume, so nothing was mended: run Check & Repair again once they are written';
 
 function toEntry(node: DirNode): VolumeEntry {
   return {

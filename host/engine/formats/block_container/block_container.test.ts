@@ -10,13 +10,14 @@ import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { aesXtsTransform } from '../../ciphers/aes_xts_transform';
+import { writesUnderWayLine } from '../../filesystems/cluster/cluster_volume';
 import { fsck as e2fsck } from '../../filesystems/ext4/testing/e2fs_tools';
 import { probeFileSystem } from '../../filesystems/file_systems';
 import { ntfsComplaint } from '../../filesystems/ntfs/testing/ntfs_tools';
 import { fsckComplaint, tempImage } from '../../filesystems/test_support/debian_tools';
 import { patterned } from '../../filesystems/test_support/volume_tree';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import { containerStateOf, writesUnderWayLine } from './block_container_volume';
+import { containerStateOf } from './block_container_volume';
 import { createContainerFile } from './create_container_file';
 import { formatNewFileSystem } from './new_file_system';
 import { openBlockVolume } from './open_block_volume';
@@ -301,11 +302,11 @@ describe('block containers over the shared glue', () => {
 });
 
 // Check & Repair of an open volume while a transfer writes into it: the file being written holds
-// clusters no entry names yet, which a mend takes back (FAT keeps them as a lost file, exFAT frees
-// them), so the finished file shared them with the next one (cross-linked). The mend waits for the
-// writes to be done; once they are, it runs, and every file and the format's checker agree.
+// clusters no entry names yet, which a FAT or exFAT mend took back (FAT kept them as a lost file,
+// exFAT freed them), so the finished file shared them with the next one (cross-linked). That mend
+// waits for the writes to be done; once they are, it runs, and every file and the checker agree.
 it.each(['FAT', 'exFAT', 'ext4'] as const)(
-  'holds the mend of %s off while a file is being written into it',
+  'keeps a file of %s whole that is being written while the volume is mended',
   async (fileSystem) => {
     const dir = workDir();
     const target = path.join(dir, 'vault.hc');
@@ -347,7 +348,8 @@ it.each(['FAT', 'exFAT', 'ext4'] as const)(
     } finally {
       await again.close();
     }
-    expect(duringWrite).toContain(writesUnderWayLine);
+    // ext keeps the blocks of its writers under way through a mend: its mend runs beside them.
+    expect(duringWrite.includes(writesUnderWayLine)).toBe(fileSystem !== 'ext4');
     expect(afterWrites).not.toContain(writesUnderWayLine);
   },
 );

@@ -47,10 +47,6 @@ export interface ContainerDamage {
   release?(): void;
 }
 
-/** What Check & Repair says when files are being written into the volume it is asked to mend. */
-export const writesUnderWayLine =
-  'Files are being written into this volume, so nothing was mended: run Check & Repair again once they are written';
-
 export class BlockContainerVolume<State = unknown> implements Volume {
   readonly formatName: string;
   readonly state: State;
@@ -68,8 +64,6 @@ export class BlockContainerVolume<State = unknown> implements Volume {
   /** Where the file system leaves out entries that do not read (NTFS). */
   readonly unlistedCount?: (dirPath: string) => Promise<number>;
   private damage: ContainerDamage | null;
-  /** Writers opened and not yet finished or aborted: their data is not named by any entry yet. */
-  private writesUnderWay = 0;
 
   constructor(
     private readonly fileSystem: Volume,
@@ -87,17 +81,9 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     const check = fileSystem.checkFileSystem?.bind(fileSystem);
     if (check) this.checkFileSystem = check;
     const mend = fileSystem.mendFileSystem?.bind(fileSystem);
-    if (mend && check)
+    if (mend)
       this.mendFileSystem = async (log) => {
         if (this.damage && (await this.damage.mend(log))) this.damage = null;
-        // A file being written holds the clusters or blocks its data went to before any entry
-        // names them: a mend now takes them back (freed, or kept as a lost file), and the
-        // finished file then shares them with the next one. Counted here, with no wait before
-        // the mend joins the file system's queue, so no write can slip in between.
-        if (this.writesUnderWay > 0) {
-          log(writesUnderWayLine);
-          return check();
-        }
         return mend(log);
       };
     const unlisted = fileSystem.unlistedCount?.bind(fileSystem);
@@ -140,25 +126,8 @@ export class BlockContainerVolume<State = unknown> implements Volume {
     return this.fileSystem.read(filePath, offset, length);
   }
 
-  async openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter> {
-    this.writesUnderWay += 1;
-    let open = true;
-    const ended = () => {
-      if (open) this.writesUnderWay -= 1;
-      open = false;
-    };
-    let writer: VolumeWriter;
-    try {
-      writer = await this.fileSystem.openWriter(filePath, options);
-    } catch (error) {
-      ended();
-      throw error;
-    }
-    return {
-      write: (data) => writer.write(data),
-      finish: () => writer.finish().finally(ended),
-      abort: () => writer.abort().finally(ended),
-    };
+  openWriter(filePath: string, options: WriteOptions): Promise<VolumeWriter> {
+    return this.fileSystem.openWriter(filePath, options);
   }
 
   mkdir(dirPath: string): Promise<boolean> {
