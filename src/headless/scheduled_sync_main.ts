@@ -27,7 +27,8 @@ export function runScheduledSyncInstance(port: MessagePort): void {
   connectDeviceStorage();
   const runner = new ScheduledSyncBackgroundRunner(
     {
-      fileIo: new VaultFileIoApi(vaultEngineChannel),
+      // No cookie of the page here: a whole file is read through the channel, not by a content address.
+      fileIo: new VaultFileIoApi(vaultEngineChannel, undefined, undefined, null),
       hash: new VaultHashApi(vaultEngineChannel),
       channel: vaultEngineChannel,
     },

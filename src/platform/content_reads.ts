@@ -1,9 +1,12 @@
 import { contentAddressFailure, openContentAddress, releaseContentAddress } from './content_addresses';
-import { PlatformException } from './platform_exception';
+import type { PlatformException } from './platform_exception';
 
 /** A vault file's bytes as one HTTP body, decrypted as the host streams it. */
 export interface ContentBody {
-  /** The file's first `size` bytes in order; ends short when the file is shorter now. */
+  /**
+   * The file's first `size` bytes in order; ends short when the file is shorter now, or when the
+   * body was cut for anything but damage (the rest is then read another way).
+   */
   readonly pieces: AsyncIterable<Uint8Array>;
   /** The address stops answering; a read still under way is aborted. */
   close(): void;
@@ -19,15 +22,10 @@ export interface ContentReadRoad {
   open(volId: number, path: string, size: number): Promise<ContentBody | null>;
 }
 
-/** The engine's error behind a failed body: its damage words, or a plain read failure. */
-async function failureOf(id: string, what: string): Promise<PlatformException> {
-  const engine = await contentAddressFailure(id);
-  return engine ?? new PlatformException('IO_ERROR', `The file could not be read: ${what}`);
-}
-
 /**
- * The pieces of a body whose answer was 200, cut to `size`. A body cut short is the engine's
- * damage past its first piece (or the host gone): its error is asked of the host.
+ * The pieces of a body whose answer was 200, cut to `size`. A body cut short by the engine's damage
+ * past its first piece raises the engine's error, asked of the host; cut for any other reason (the
+ * vault locked, the host went) it ends short, for the caller to read the rest another way.
  */
 async function* bodyPieces(
   body: ReadableStream<Uint8Array>,
@@ -38,9 +36,12 @@ async function* bodyPieces(
   let got = 0;
   try {
     while (got < size) {
-      const next = await reader.read().catch(async (error: unknown) => {
-        throw await failureOf(id, error instanceof Error ? error.message : String(error));
-      });
+      const next = await reader.read().catch(() => null);
+      if (next === null) {
+        const damage = await contentAddressFailure(id);
+        if (damage !== null) throw damage;
+        return;
+      }
       if (next.done) return;
       // A file grown since its size was read is cut to that size, as the channel's pieces are.
       const piece = next.value.length > size - got ? next.value.subarray(0, size - got) : next.value;
@@ -63,6 +64,7 @@ export const hostContentReadRoad: ContentReadRoad = {
       reads.abort();
       void releaseContentAddress(reply.id).catch(() => undefined);
     };
+    let damage: PlatformException | null = null;
     try {
       const response = await fetch(reply.url, { credentials: 'same-origin', signal: reads.signal });
       if (response.status === 200 && response.body !== null)
@@ -70,13 +72,12 @@ export const hostContentReadRoad: ContentReadRoad = {
       await response.body?.cancel().catch(() => undefined);
       // The engine's error for a file it could not read; anything else (a client the host does not
       // admit by its cookie, an address revoked as its vault locked) leaves the read to the channel.
-      if (response.status === 500) throw await failureOf(reply.id, 'the host answered 500');
-    } catch (error) {
-      close();
-      if (error instanceof PlatformException) throw error;
-      return null;
+      if (response.status === 500) damage = await contentAddressFailure(reply.id);
+    } catch {
+      // Not sent at all: the channel carries the read.
     }
     close();
+    if (damage !== null) throw damage;
     return null;
   },
 };

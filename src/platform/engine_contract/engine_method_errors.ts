@@ -102,7 +102,15 @@ export const engineMethodErrorCodes = completeLists({
   computeVaultFileHash: ['CANCELLED', 'CRYPTO_FAILED', 'NOT_MOUNTED'],
   containsKeySecure: [],
   copyDeviceFile: ['CANCELLED', 'INSUFFICIENT_SPACE', 'INVALID_ARGUMENT', 'PATH_OUTSIDE_ROOT'],
-  copyFile: ['CANCELLED', 'CRYPTO_FAILED', 'INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
+  copyFile: [
+    'CANCELLED',
+    'CRYPTO_FAILED',
+    'INSUFFICIENT_SPACE',
+    'INVALID_VAULT',
+    'NOT_MOUNTED',
+    'NOT_UNLOCKED',
+    'READ_ONLY',
+  ],
   copyFiles: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
   copyFileRange: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'READ_ONLY'],
   createAppStorageContainer: [
@@ -136,7 +144,14 @@ export const engineMethodErrorCodes = completeLists({
   decodeAvif: ['IMAGE_TOO_LARGE', 'OUT_OF_MEMORY'],
   decodeAvifFrame: ['IMAGE_TOO_LARGE', 'OUT_OF_MEMORY'],
   decodeHeif: ['IMAGE_TOO_LARGE'],
-  decryptFile: ['CANCELLED', 'CRYPTO_FAILED', 'INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED'],
+  decryptFile: [
+    'CANCELLED',
+    'CRYPTO_FAILED',
+    'INSUFFICIENT_SPACE',
+    'INVALID_VAULT',
+    'NOT_MOUNTED',
+    'NOT_UNLOCKED',
+  ],
   decryptFiles: ['INSUFFICIENT_SPACE', 'NOT_MOUNTED', 'NOT_UNLOCKED', 'PATH_OUTSIDE_ROOT'],
   decryptSingleFile: [
     'CANCELLED',

@@ -80,8 +80,17 @@ export interface FilesMethods {
       readonly destPath: string;
     };
     reply: boolean;
-    /** CRYPTO_FAILED: the source is damaged, named by the message; nothing of it is left at the destination. */
-    errors: 'CANCELLED' | 'CRYPTO_FAILED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode | 'READ_ONLY';
+    /**
+     * CRYPTO_FAILED: the source's stored bytes are damaged; INVALID_VAULT: a file system's record of
+     * the source does not read. Both name the file; nothing of it is left at the destination.
+     */
+    errors:
+      | 'CANCELLED'
+      | 'CRYPTO_FAILED'
+      | 'INSUFFICIENT_SPACE'
+      | 'INVALID_VAULT'
+      | VolumeGoneCode
+      | 'READ_ONLY';
   };
   copyDeviceFile: {
     args: { readonly sourcePath: string; readonly destPath: string; readonly opId?: number | null };
@@ -154,8 +163,11 @@ export interface FilesMethods {
       readonly opId?: number | null;
     };
     reply: boolean;
-    /** CRYPTO_FAILED: the vault file is damaged, named by the message; nothing is left at the destination. */
-    errors: 'CANCELLED' | 'CRYPTO_FAILED' | 'INSUFFICIENT_SPACE' | VolumeGoneCode;
+    /**
+     * CRYPTO_FAILED: the vault file's stored bytes are damaged; INVALID_VAULT: its file system's
+     * record does not read. Both name the file; nothing is left at the destination.
+     */
+    errors: 'CANCELLED' | 'CRYPTO_FAILED' | 'INSUFFICIENT_SPACE' | 'INVALID_VAULT' | VolumeGoneCode;
   };
   deleteFile: {
     args: OpenVolumeArgs & { readonly fileName: string };

@@ -159,12 +159,22 @@ describe('writing into an open vault', () => {
 
   // The page tells a read's damage by its code, with Check & Repair: an engine that checks codes
   // against the contract must let it through, not turn it into a fault of its own.
-  it.each(['readFileChunk', 'readMediaFileChunk'])(
+  const readOfDamaged = (uri: string) => ({ filePath: uri, fileName: 'a.txt', offset: 0, length: 4 });
+  it.each([
+    ['readFileChunk', readOfDamaged],
+    ['readMediaFileChunk', readOfDamaged],
+    [
+      'copyFile',
+      (uri: string, other: string) => ({ srcUri: uri, srcPath: 'a.txt', destUri: other, destPath: 'a.txt' }),
+    ],
+    ['decryptFile', (uri: string) => ({ filePath: uri, fileName: 'a.txt', destPath: `${uri}.out` })],
+  ] as const)(
     '%s of a file whose record does not read answers INVALID_VAULT, naming the file',
-    async (method) => {
+    async (method, args) => {
       const io = fileFixture({ checkErrorCodes: true });
       const box = await io.openDamagedVault();
-      const error = await io.failure(method, { filePath: box.uri, fileName: 'a.txt', offset: 0, length: 4 });
+      const other = await io.openVault();
+      const error = await io.failure(method, args(box.uri, other.uri));
       expect(error).toMatchObject({ code: 'INVALID_VAULT', message: expect.stringContaining('a.txt') });
     },
   );

@@ -230,7 +230,8 @@ export async function readWholeFile<T>(
     const body = await contentBody(io, container, path, size);
     let read: T | null;
     try {
-      read = await collect({ size, pieces: body?.pieces ?? readPieces(io, container, path, 0, size) });
+      const pieces = body ? bodyThenChannel(io, container, path, size, body.pieces) : null;
+      read = await collect({ size, pieces: pieces ?? readPieces(io, container, path, 0, size) });
     } finally {
       body?.close();
     }
@@ -246,6 +247,25 @@ export async function readWholeFile<T>(
 function contentBody(io: FileIo, container: MountedContainer, path: string, size: number) {
   if (!io.contentReads || size <= vaultPieceBytes || !isOpenVault(container)) return null;
   return io.contentReads.open(container.volId, path, size);
+}
+
+/**
+ * A body's pieces, then where it ended short of `size` the rest through the channel: a body cut
+ * for anything but damage (its vault locked, say) is answered as the channel answers it.
+ */
+async function* bodyThenChannel(
+  io: FileIo,
+  container: MountedContainer,
+  path: string,
+  size: number,
+  body: AsyncIterable<Uint8Array>,
+): AsyncGenerator<Uint8Array> {
+  let got = 0;
+  for await (const piece of body) {
+    got += piece.length;
+    yield piece;
+  }
+  if (got < size) yield* readPieces(io, container, path, got, size - got);
 }
 
 /**
@@ -284,9 +304,20 @@ export function readBlob(
 ): Promise<Blob | null> {
   return readWholeFile(io, container, path, async ({ size, pieces }) => {
     let blob = new Blob([], { type });
+    // Pieces join the Blob a read's piece at a time: a body's pieces are far smaller than that.
+    let held: Uint8Array<ArrayBuffer>[] = [];
+    let heldBytes = 0;
+    const join = () => {
+      blob = new Blob([blob, ...held], { type });
+      held = [];
+      heldBytes = 0;
+    };
     for await (const piece of pieces) {
-      blob = new Blob([blob, piece as Uint8Array<ArrayBuffer>], { type });
+      held.push(piece as Uint8Array<ArrayBuffer>);
+      heldBytes += piece.length;
+      if (heldBytes >= vaultPieceBytes) join();
     }
+    join();
     return blob.size === size ? blob : null;
   });
 }

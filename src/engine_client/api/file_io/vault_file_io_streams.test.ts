@@ -197,8 +197,11 @@ describe('a whole file of a vault read as one body', () => {
   const big = vaultPieceBytes + 3;
   const file = Uint8Array.from({ length: big }, (_, i) => (i * 7) & 0xff);
 
-  /** A road whose body is `file` in the given pieces, or fails with `failure` after the first; records what it was asked. */
-  function road(options: { failure?: PlatformException; none?: boolean } = {}) {
+  /**
+   * A road whose body is `file`: failing with `failure` after its first piece, or ending there
+   * (`cut`: a body cut for anything but damage), or none; records what it was asked.
+   */
+  function road(options: { failure?: PlatformException; cut?: boolean; none?: boolean } = {}) {
     const seen = { opened: [] as [number, string, number][], closed: 0 };
     const contentReads: ContentReadRoad = {
       open: async (volId, path, size) => {
@@ -207,6 +210,7 @@ describe('a whole file of a vault read as one body', () => {
         async function* pieces() {
           yield file.subarray(0, 5);
           if (options.failure) throw options.failure;
+          if (options.cut) return;
           yield file.subarray(5, size);
         }
         return {
@@ -219,17 +223,25 @@ describe('a whole file of a vault read as one body', () => {
     };
     return { seen, api: new VaultFileIoApi(vaultEngineChannel, h.local, null, contentReads) };
   }
-  const collected = (api: VaultFileIoApi) =>
-    readWholeFile(api, plainVault, 'f', async ({ pieces }) => {
+  /** Whether the whole read gave `expected`, compared as buffers (a 4 MiB array compared item by item is slow). */
+  const readsAs = async (api: VaultFileIoApi, expected: Uint8Array) => {
+    const read = await readWholeFile(api, plainVault, 'f', async ({ pieces }) => {
       const parts: Uint8Array[] = [];
       for await (const piece of pieces) parts.push(piece);
       return joinBytes(parts);
+    });
+    return read !== null && Buffer.from(read).equals(Buffer.from(expected));
+  };
+  const channelReads = () =>
+    h.engine.answer('readFileChunk', (args) => {
+      const { offset, length } = args as { offset: number; length: number };
+      return file.slice(offset, offset + length);
     });
 
   it('takes the body where the host gives one, and lets its address go', async () => {
     h.engine.reply('getFileSize', big);
     const { seen, api } = road();
-    expect(await collected(api)).toEqual(file);
+    expect(await readsAs(api, file)).toBe(true);
     expect(seen).toEqual({ opened: [[plainVault.volId, 'f', big]], closed: 1 });
     expect(h.engine.callsOf('readFileChunk')).toHaveLength(0);
   });
@@ -238,7 +250,7 @@ describe('a whole file of a vault read as one body', () => {
     h.engine.reply('getFileSize', big);
     const damage = new PlatformException('INVALID_VAULT', 'The stored bytes are damaged');
     const { seen, api } = road({ failure: damage });
-    await expect(collected(api)).rejects.toBe(damage);
+    await expect(readsAs(api, file)).rejects.toBe(damage);
     expect(seen.closed).toBe(1);
   });
 
@@ -248,13 +260,25 @@ describe('a whole file of a vault read as one body', () => {
       [vaultPieceBytes, 0],
     ] as const) {
       h.engine.reply('getFileSize', size);
-      h.engine.answer('readFileChunk', (args) => {
-        const { offset, length } = args as { offset: number; length: number };
-        return file.slice(offset, offset + length);
-      });
+      channelReads();
       const { seen, api } = road({ none: true });
-      expect(await collected(api)).toEqual(file.subarray(0, size));
+      expect(await readsAs(api, file.subarray(0, size))).toBe(true);
       expect([size, seen.opened.length]).toEqual([size, opened]);
     }
+  });
+
+  it('reads the rest of a body cut for anything but damage through the channel, which answers as it does', async () => {
+    h.engine.reply('getFileSize', big);
+    channelReads();
+    const { seen, api } = road({ cut: true });
+    expect(await readsAs(api, file)).toBe(true);
+    expect(offsetsOf('readFileChunk')).toEqual([5]);
+    expect(seen.closed).toBe(1);
+    // The vault locked meanwhile: the channel's own answer is the caller's.
+    const locked = new PlatformException('NOT_MOUNTED', 'No volume with that id is open');
+    h.engine.answer('readFileChunk', () => {
+      throw locked;
+    });
+    await expect(readsAs(road({ cut: true }).api, file)).rejects.toMatchObject({ code: 'NOT_MOUNTED' });
   });
 });

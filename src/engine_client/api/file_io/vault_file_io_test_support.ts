@@ -33,7 +33,7 @@ export const device = MountedContainer.deviceStorage({ displayName: 'Device', ur
 
 /** The local-io harness with the vault file API over its device road. */
 export class FileIoHarness extends LocalIoHarness {
-  readonly api = new VaultFileIoApi(vaultEngineChannel, this.local);
+  readonly api = new VaultFileIoApi(vaultEngineChannel, this.local, undefined, null);
 }
 
 /** One engine call of a wrapper: the method, its exact argument map, a reply and the result. */

@@ -91,18 +91,11 @@ export function MarkdownImage(props: MarkdownImageProps) {
   // again then, rather than showing its old damage until the document is opened again.
   const needsRepair = useNeedsRepair(container);
   const neededRepair = useRef(needsRepair);
-  const [mends, setMends] = useState(0);
-  useEffect(() => {
-    const mended = neededRepair.current && !needsRepair;
-    neededRepair.current = needsRepair;
-    if (!mended || cache === null || path === null) return;
-    cache.forgetDamage(path);
-    setMends((count) => count + 1);
-  }, [needsRepair, cache, path]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a mend of the vault reads the file again
   useEffect(() => {
     if (cache === null || path === null) return;
+    if (neededRepair.current && !needsRepair) cache.forgetDamage(path);
+    neededRepair.current = needsRepair;
     let live = true;
     const now = known(cache, path);
     setLoaded(now);
@@ -126,7 +119,7 @@ export function MarkdownImage(props: MarkdownImageProps) {
     return () => {
       live = false;
     };
-  }, [cache, path, mends]);
+  }, [cache, path, needsRepair]);
 
   const address = useDecodedAddress(loaded.bytes, loaded.size, pageDecodeWidth());
   const [broken, setBroken] = useState(false);
