@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDirPerTest } from '../../test_support/temp_dirs';
-import { expectMovesDurableInOrder } from '../../volumes/testing/sync_order';
+import { expectMovesDurableInOrder, idleFolderSyncs } from '../../volumes/testing/sync_order';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
 import type { CryptomatorVolume } from './cryptomator_volume';
@@ -14,6 +14,28 @@ vi.mock('node:fs/promises', async (original) =>
 );
 
 const tempDir = tempDirPerTest();
+
+// Every move to another folder, whatever shape its names are stored in.
+const long = (letter: string) => letter.repeat(200);
+const movesToAnotherFolder: [string, string, string][] = [
+  ['a file moved to another folder', 'a/x', 'b/y'],
+  ['a folder moved to another folder', 'a/sub', 'b/sub'],
+  ['a file of a long name moved to a long name in another folder', `a/${long('L')}`, `b/${long('M')}`],
+  ['a file of a long name moved to a short name in another folder', `a/${long('L')}`, 'b/short'],
+  ['a file moved to a long name in another folder', 'a/x', `b/${long('M')}`],
+];
+
+/** A vault holding folders a, a/sub and b, and files a/x and one of a long name in a. */
+async function vaultToMoveIn(): Promise<{ folder: string; volume: CryptomatorVolume }> {
+  const folder = path.join(tempDir(), 'vault');
+  await createCryptomatorVault(folder, 'pw', { scrypt: { n: 1024, r: 8 } });
+  const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+  await volume.mkdir('a/sub');
+  await volume.mkdir('b');
+  await writeWhole(volume, 'a/x', Buffer.from('x'));
+  await writeWhole(volume, `a/${long('L')}`, Buffer.from('long'));
+  return { folder, volume };
+}
 
 /** A folder below d/ renamed with one letter changed, as damage leaves it. */
 function renameOneLetter(at: string): void {
@@ -70,23 +92,25 @@ describe('a Cryptomator stored folder moved back to where its id places it', () 
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });
 
-  // Every move to another folder, whatever shape its names are stored in.
-  const long = (letter: string) => letter.repeat(200);
+  it.each(movesToAnotherFolder)(
+    'keeps %s durable in its new folder before its old one loses it',
+    async (_, from, to) => {
+      const { folder, volume } = await vaultToMoveIn();
+      expect(await expectMovesDurableInOrder(() => volume.rename(from, to, false))).toBe(1);
+      await volume.close();
+      expect(checkVault(folder, 'pw').problems).toEqual([]);
+    },
+  );
+});
+
+// Each sync of a folder is a flush of the disk: one that follows no change there makes nothing more durable.
+describe('a Cryptomator move', () => {
   it.each([
-    ['a file moved to another folder', 'a/x', 'b/y'],
-    ['a folder moved to another folder', 'a/sub', 'b/sub'],
-    ['a file of a long name moved to a long name in another folder', `a/${long('L')}`, `b/${long('M')}`],
-    ['a file of a long name moved to a short name in another folder', `a/${long('L')}`, 'b/short'],
-    ['a file moved to a long name in another folder', 'a/x', `b/${long('M')}`],
-  ])('keeps %s durable in its new folder before its old one loses it', async (_, from, to) => {
-    const folder = path.join(tempDir(), 'vault');
-    await createCryptomatorVault(folder, 'pw', { scrypt: { n: 1024, r: 8 } });
-    const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
-    await volume.mkdir('a/sub');
-    await volume.mkdir('b');
-    await writeWhole(volume, 'a/x', Buffer.from('x'));
-    await writeWhole(volume, `a/${long('L')}`, Buffer.from('long'));
-    expect(await expectMovesDurableInOrder(() => volume.rename(from, to, false))).toBe(1);
+    ...movesToAnotherFolder,
+    ['a file of a long name moved to a short name in its folder', `a/${long('L')}`, 'a/short'],
+  ])('syncs no folder twice with nothing changed in it between (%s)', async (_, from, to) => {
+    const { folder, volume } = await vaultToMoveIn();
+    expect(await idleFolderSyncs(() => volume.rename(from, to, false))).toEqual([]);
     await volume.close();
     expect(checkVault(folder, 'pw').problems).toEqual([]);
   });

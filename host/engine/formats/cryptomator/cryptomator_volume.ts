@@ -1170,6 +1170,7 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     besideCopies: boolean,
   ): Promise<void> {
     const { kind } = from.present;
+    const otherFolder = from.node.parent.diskPath !== to.parent.diskPath;
     if (target?.kind === 'symlink') {
       await this.intoLinkFolder(from, to);
     } else if (!from.node.shortened && !to.shortened && !besideCopies) {
@@ -1179,15 +1180,24 @@ export class CryptomatorVolume implements Volume, ConfigMended {
       // Durable in its new entry before its old shell's removal is: a power cut between keeps it.
       await syncDir(to.parent.diskPath);
       await this.removeBareShell(from.node);
+      // Nothing changed in the new folder since, and the old one changed by the shell's removal alone, which synced it.
+      if (otherFolder) return;
     } else if (kind === 'file') {
+      // The new folder is synced once the entry's own folder is in it (or was there already).
       await this.intoShortened(to, from.present.payloadPath, target !== null);
-      if (from.node.shortened) await this.removeBareShell(from.node);
+      if (from.node.shortened) {
+        await this.removeBareShell(from.node);
+        if (otherFolder) return;
+      } else if (otherFolder) {
+        await syncDir(from.node.parent.diskPath);
+        return;
+      }
     } else {
       await this.placeNode(to, kind, await this.readPayload(from.present.payloadPath, from.node.name));
       await this.removeShell(from.node, from.present);
     }
     await syncDir(to.parent.diskPath);
-    if (from.node.parent.diskPath !== to.parent.diskPath) await syncDir(from.node.parent.diskPath);
+    if (otherFolder) await syncDir(from.node.parent.diskPath);
   }
 
   /**

@@ -12,7 +12,9 @@ type Fs = typeof FsPromises;
 type Event =
   | { readonly call: 'sync'; readonly path: string }
   | { readonly call: 'utimes'; readonly path: string }
-  | { readonly call: 'rename'; readonly from: string; readonly to: string };
+  | { readonly call: 'rename'; readonly from: string; readonly to: string }
+  /** A name made or taken away in `folder`, other than by a rename. */
+  | { readonly call: 'change'; readonly folder: string };
 
 let events: Event[] = [];
 /** Files opened to be written (not folders), by path. */
@@ -37,14 +39,26 @@ function recordingHandle(handle: FsPromises.FileHandle, filePath: string): FsPro
   });
 }
 
-/** `node:fs/promises` with every sync, time set and rename recorded once it is done. */
+/** `node:fs/promises` with every sync, time set, rename and other change of a folder recorded once it is done. */
 export function recordingFs(real: Fs): Fs {
   const wrapped: Record<string, unknown> = { ...real };
+  const changes = (file: string) => events.push({ call: 'change', folder: path.dirname(path.resolve(file)) });
   wrapped.open = async (file: string, flags?: unknown, mode?: number) => {
     const handle = await real.open(file, flags as string, mode);
-    if (writes(flags)) writtenFiles.add(path.resolve(file));
+    if (writes(flags)) {
+      writtenFiles.add(path.resolve(file));
+      changes(file);
+    }
     return recordingHandle(handle, path.resolve(file));
   };
+  for (const name of ['mkdir', 'rm', 'rmdir', 'unlink'] as const) {
+    const call = real[name] as (file: string, ...rest: unknown[]) => Promise<unknown>;
+    wrapped[name] = async (file: string, ...rest: unknown[]) => {
+      const done = await call(file, ...rest);
+      changes(file);
+      return done;
+    };
+  }
   wrapped.rename = async (from: string, to: string) => {
     await real.rename(from, to);
     events.push({ call: 'rename', from: path.resolve(from), to: path.resolve(to) });
@@ -110,4 +124,28 @@ export async function expectMovesDurableInOrder(change: () => Promise<unknown>):
     ).toBe(path.dirname(move.to));
   }
   return moves.length;
+}
+
+/**
+ * Runs `change` and gives each folder it synced again with nothing named or unnamed in it since
+ * its last sync (a sync that costs a flush and makes nothing more durable), once per such sync.
+ */
+export async function idleFolderSyncs(change: () => Promise<unknown>): Promise<string[]> {
+  const seen = await recorded(change);
+  const idle: string[] = [];
+  const changedSinceSync = new Map<string, boolean>();
+  const changed = (folder: string) => {
+    if (changedSinceSync.has(folder)) changedSinceSync.set(folder, true);
+  };
+  for (const event of seen) {
+    if (event.call === 'rename') {
+      changed(path.dirname(event.from));
+      changed(path.dirname(event.to));
+    } else if (event.call === 'change') changed(event.folder);
+    else if (event.call === 'sync' && !writtenFiles.has(event.path)) {
+      if (changedSinceSync.get(event.path) === false) idle.push(event.path);
+      changedSinceSync.set(event.path, false);
+    }
+  }
+  return idle;
 }
