@@ -425,7 +425,7 @@ export class CryfsVolume implements Volume, ConfigMended {
       },
       commit: async () => {
         await this.serialized(() =>
-          this.guarded(filePath, () => this.placeEntry(parent, name, BlobKind.file, blobId, options)).catch(
+          this.guarded(filePath, () => this.placeEntry(parent, name, blobId, options)).catch(
             async (error: unknown) => {
               // A folder whose change failed after its blob landed names the file: its blocks stay.
               const dirId = await this.dirIdOf(parent).catch(() => undefined);
@@ -572,11 +572,10 @@ export class CryfsVolume implements Volume, ConfigMended {
     }
   }
 
-  /** Puts a finished blob under its name, dropping the file it replaces. */
+  /** Puts a finished file's blob under its name, dropping the file it replaces. */
   private async placeEntry(
     parent: string,
     name: string,
-    kind: BlobKindValue,
     blobId: string,
     options: WriteOptions,
   ): Promise<void> {
@@ -584,12 +583,12 @@ export class CryfsVolume implements Volume, ConfigMended {
     if (!dirId) throw folderGoneFault();
     const entries = await this.dirEntries(dirId, parent);
     const existing = entries.find((entry) => entry.name === name);
-    if (existing && (!options.replace || existing.kind !== kind)) {
+    if (existing && (!options.replace || existing.kind !== BlobKind.file)) {
       throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
     }
     const kept = entries.filter((entry) => entry !== existing);
-    const placed = newDirEntry(kind, name, blobId, options.mtimeMs);
-    kept.push(existing?.kind === kind ? withPermissionsOf(placed, existing) : placed);
+    const placed = newDirEntry(BlobKind.file, name, blobId, options.mtimeMs);
+    kept.push(existing ? withPermissionsOf(placed, existing) : placed);
     try {
       await this.writeDir(dirId, parent, kept);
     } catch (error) {
