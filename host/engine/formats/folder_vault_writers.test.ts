@@ -1,17 +1,14 @@
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { symlinkSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { tempDirPerTest } from '../test_support/temp_dirs';
 import { writeWhole } from '../volumes/testing/write_whole';
 import type { Volume } from '../volumes/volume';
 import { createCryfsVault, unlockCryfs } from './cryfs/cryfs_vault';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator/cryptomator_vault';
 import { createGocryptfsVault, unlockGocryptfs } from './gocryptfs/gocryptfs_vault';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const tempDir = tempDirPerTest();
 
 const password = 'pw';
 
@@ -33,10 +30,9 @@ const formats: [string, (folder: string) => Promise<void>, (folder: string) => P
   ],
 ];
 
-/** A new vault in a folder of its own (`label` names it), removed after the test. */
-async function newVault(label: string, create: (folder: string) => Promise<void>) {
-  const root = mkdtempSync(path.join(tmpdir(), `${label}-`));
-  dirs.push(root);
+/** A new vault in a folder of its own, removed after the test. */
+async function newVault(create: (folder: string) => Promise<void>) {
+  const root = tempDir();
   const vault = path.join(root, 'vault');
   await create(vault);
   return { root, vault };
@@ -54,7 +50,7 @@ describe.each(formats)('two writable openings of one %s vault in this process', 
   it.each(cases)(
     'a write in progress in $where lands whole while the other opening lists and writes there',
     async ({ folder, byLink }) => {
-      const { root, vault } = await newVault('corvanel-openings', create);
+      const { root, vault } = await newVault(create);
       const first = await unlock(vault);
       if (folder) await first.mkdir(folder);
       const at = (name: string) => (folder ? `${folder}/${name}` : name);
@@ -88,7 +84,7 @@ describe.each(formats)(
   'the app’s replace temporaries in two openings of one %s vault',
   (_, create, unlock) => {
     it('one opening’s survives the other’s listing until renamed over its target; a closed one’s is cleared', async () => {
-      const { vault } = await newVault('corvanel-openings', create);
+      const { vault } = await newVault(create);
       const first = await unlock(vault);
       const second = await unlock(vault);
       const names = async (volume: Volume) =>
@@ -141,7 +137,7 @@ describe.each(formats)('a %s write whose folder changes before its finish', (for
   it.each(folderChanges)(
     'with %s lands whole at its new place or is refused in words, as its format stores folders',
     async (changeName, change, landing) => {
-      const { vault } = await newVault('corvanel-writer-folder', create);
+      const { vault } = await newVault(create);
       const volume = await unlock(vault);
       try {
         await volume.mkdir('A');
@@ -184,7 +180,7 @@ describe.each(formats)('a write at the path of a link in a %s vault', (_, create
     { when: 'opened there without replace', opened: true, replace: false },
     { when: 'finished after the link took its path', opened: false, replace: true },
   ])('is refused, the link kept ($when)', async ({ opened, replace }) => {
-    const { vault } = await newVault('corvanel-link-writes', create);
+    const { vault } = await newVault(create);
     const volume = await unlock(vault);
     try {
       await writeWhole(volume, 'note', Buffer.from('kept'));
