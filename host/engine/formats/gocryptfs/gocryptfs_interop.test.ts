@@ -112,7 +112,10 @@ describe('gocryptfs vaults written by the format’s own tool', () => {
 
     const volume = await unlockGocryptfs(cipherDir, password, { readOnly: false });
     for (const replace of [true, false])
-      await expect(volume.openWriter('pipe', { replace })).rejects.toMatchObject({ code: 'EEXIST' });
+      await expect(volume.openWriter('pipe', { replace })).rejects.toMatchObject({
+        code: 'EEXIST',
+        message: expect.stringContaining('Something other than a file'),
+      });
     await volume.close();
     expect(lstatSync(path.join(cipherDir, stored)).isFIFO()).toBe(true);
   });
