@@ -2388,6 +2388,33 @@ const cBinBreaks = [
   },
 }));
 
+/**
+ * docs/c.bin's chain made to skip its second cluster, which docs/d.txt is moved into (its old one
+ * freed), and to run to the volume's last cluster and back for its last: in both copies, each
+ * cluster holding its own bytes, so the sound chain jumps over another file's cluster and back.
+ */
+function cBinAroundDTxt(image: Buffer): void {
+  const { layout, set, get, entry, start, chain, clusterAt, clusterBytes, end } = fatPlaces(image);
+  const c = chain(start('C       BIN'));
+  const d = start('D       TXT');
+  const last = layout.clusterCount + 1;
+  expect(get(last), "the volume's last cluster is free").toBe(0);
+  const blocks = c.map((cluster) =>
+    Buffer.from(image.subarray(clusterAt(cluster), clusterAt(cluster) + clusterBytes)),
+  );
+  const moved = [c[0], ...c.slice(2, -1), last, c[c.length - 1]];
+  moved.forEach((cluster, i) => {
+    blocks[i].copy(image, clusterAt(cluster));
+    set(cluster, moved[i + 1] ?? end);
+  });
+  image.copy(image, clusterAt(c[1]), clusterAt(d), clusterAt(d) + clusterBytes);
+  set(c[1], end);
+  set(d, 0);
+  const at = entry('D       TXT');
+  image.writeUInt16LE(c[1] >>> 16, at + 20);
+  image.writeUInt16LE(c[1] & 0xffff, at + 26);
+}
+
 describe('a FAT table whose first copy breaks a chain the second holds sound', () => {
   it.each(['FAT12', 'FAT16', 'FAT32'] as const)(
     '%s: the second also behind on b.bin, the first is read, b.bin whole and the checker clean after',
@@ -2485,6 +2512,40 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
       },
     );
   });
+
+  // The chain written back in runs of clusters that follow one another: a run taken past a gap
+  // would link the gap's clusters (another file's) into it and leave the chain's own unwritten.
+  describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(
+    "%s, docs/c.bin's sound chain jumping over docs/d.txt's cluster and back",
+    (kind) => {
+      it.each([
+        { by: 'Check & Repair', unclean: false },
+        { by: 'the mend at the opening', unclean: true },
+      ])(
+        'is written back by $by: whole when opened again, d.txt kept, the checker clean',
+        async ({ unclean }) => {
+          const file = await toolVolume(kind);
+          const image = readFileSync(file);
+          cBinAroundDTxt(image);
+          secondBehindOnB(image);
+          cBinBreaks[1].damage(image);
+          if (unclean) for (const at of kind === 'FAT32' ? [0x41, 6 * 512 + 0x41] : [0x25]) image[at] |= 1;
+          writeFileSync(file, image);
+
+          const volume = await open(file);
+          try {
+            expect(volume.readOnly).toBe(!unclean);
+            expect(digestTree(await readTree(volume))).toEqual(digestTree(original));
+            if (!unclean) expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
+          } finally {
+            await volume.close();
+          }
+          expect(fsckFindings('FAT', file)).toEqual([]);
+          expect(digestTree(await readOnlyTree(file))).toEqual(digestTree(original));
+        },
+      );
+    },
+  );
 
   it('cut after any write of Check & Repair, opened again and repaired, keeps every file whole', async () => {
     const damage = (image: Buffer) => {

@@ -134,13 +134,18 @@ export class FatTable {
 
   /**
    * Writes what `standInChains` reads into every copy, a run of clusters each leading to the next at
-   * a time.
+   * a time: `setRun` links a cluster to the one after it, so a run ends where the chain jumps.
    */
   async writeStandIns(): Promise<void> {
     const clusters = [...this.standIns.keys()].sort((x, y) => x - y);
     for (let from = 0; from < clusters.length; ) {
       let to = from + 1;
-      while (to < clusters.length && this.standIns.get(clusters[to - 1]) === clusters[to]) to++;
+      while (
+        to < clusters.length &&
+        clusters[to] === clusters[to - 1] + 1 &&
+        this.standIns.get(clusters[to - 1]) === clusters[to]
+      )
+        to++;
       const last = this.standIns.get(clusters[to - 1]) ?? this.endValue;
       await this.setRun(clusters[from], to - from, last);
       from = to;
