@@ -50,16 +50,17 @@ describe('ClusterHeap on exFAT, clusters the table marks bad', () => {
   });
 });
 
-// A table of 5 pieces of 256 Ki entries, each piece holding one cluster the bitmap calls free, the
-// last piece's marked bad: with more than 4 such pieces the free space is told from the bitmap alone.
+// A table of `pieces` pieces of 256 Ki entries, each of the pieces `withFree` holding one cluster
+// the bitmap calls free, the last of them marked bad in the table: with more than 4 such pieces the
+// free space is told from the bitmap alone, with up to 4 the table read there for bad marks.
 describe('ClusterHeap on exFAT, the free space told of a big table', () => {
   const piece = 256 * 1024;
-  function bigHeap() {
-    const clusters = 5 * piece - 2;
+  function bigHeap(pieces = 5, withFree = [0, 1, 2, 3, 4]) {
+    const clusters = pieces * piece - 2;
     const tableBytes = (clusters + 2) * 4;
     const bytes = Buffer.alloc(tableBytes);
-    const free = [0, 1, 2, 3, 4].map((p) => p * piece + 100);
-    bytes.writeUInt32LE(0xfffffff7, free[4] * 4);
+    const free = withFree.map((p) => p * piece + 100);
+    bytes.writeUInt32LE(0xfffffff7, free[free.length - 1] * 4);
     const device = bytesDevice(bytes);
     const fat = new FatTable(device, 'exfat', 0, tableBytes, 1);
     const map = new ClusterBitmap(clusters, new Uint8Array(Math.ceil(clusters / 8)).fill(0xff));
@@ -75,6 +76,16 @@ describe('ClusterHeap on exFAT, the free space told of a big table', () => {
     const walked = bitmapWalks.mock.calls.length;
     expect(walked).toBeGreaterThan(0);
     expect(await heap.freeBytes()).toBe(5 * 512);
+    expect(bitmapWalks.mock.calls.length).toBe(walked);
+  });
+
+  // Once the pieces holding free clusters are read, no piece left unread holds one: nothing to walk.
+  it('of up to 4 pieces holding free clusters: reads them once, then walks the bitmap no more', async () => {
+    const { heap, bitmapWalks } = bigHeap(8, [2, 5]);
+    expect(await heap.freeBytes()).toBe(512);
+    expect(await heap.freeBytes()).toBe(512);
+    const walked = bitmapWalks.mock.calls.length;
+    expect(await heap.freeBytes()).toBe(512);
     expect(bitmapWalks.mock.calls.length).toBe(walked);
   });
 

@@ -143,8 +143,9 @@ export class ClusterHeap {
    * allocations have met so far.
    */
   async freeBytes(): Promise<number> {
-    if (this.fat.bits === 'exfat' && this.piecesWithFree(toldPieces + 1) <= toldPieces)
-      await this.holdBadIn([{ start: 2, length: this.clusterCount }]);
+    // None left unread holding a free cluster: nothing to read, and no piece to walk for it.
+    const unread = this.fat.bits === 'exfat' ? this.piecesWithFree(toldPieces + 1) : 0;
+    if (unread > 0 && unread <= toldPieces) await this.holdBadIn([{ start: 2, length: this.clusterCount }]);
     return this.used.availableCount * this.clusterSize;
   }
 
