@@ -93,14 +93,8 @@ export class ClusterHeap {
   /** exFAT: the table's pieces read for bad marks, and the clusters found so, held in every map. */
   private readonly badPiecesRead = new Set<number>();
   private readonly badHeld: number[] = [];
-  /** `piecesWithFree`'s last answer, and what it was given. */
-  private piecesSeen: {
-    map: ClusterBitmap;
-    changes: number;
-    read: number;
-    most: number;
-    found: number;
-  } | null = null;
+  /** `piecesWithFree`'s last answer, and the map, its changes and the pieces read it was given. */
+  private piecesSeen: { map: ClusterBitmap; changes: number; read: number; found: number } | null = null;
 
   constructor(
     readonly device: BlockDevice,
@@ -144,35 +138,29 @@ export class ClusterHeap {
    */
   async freeBytes(): Promise<number> {
     // None left unread holding a free cluster: nothing to read, and no piece to walk for it.
-    const unread = this.fat.bits === 'exfat' ? this.piecesWithFree(toldPieces + 1) : 0;
+    const unread = this.fat.bits === 'exfat' ? this.piecesWithFree() : 0;
     if (unread > 0 && unread <= toldPieces) await this.holdBadIn([{ start: 2, length: this.clusterCount }]);
     return this.used.availableCount * this.clusterSize;
   }
 
   /**
    * How many pieces of the table not read for bad marks yet hold a cluster the bitmap calls free, up
-   * to `most`. The answer is kept while the map, its bits and the pieces read stay as they were: the
-   * free space is asked after often, and the walk reads the whole bitmap of a volume nearly full.
+   * to one past `toldPieces`. The answer is kept while the map, its bits and the pieces read stay as
+   * they were: the free space is asked after often, and the walk reads the whole bitmap of a volume
+   * nearly full.
    */
-  private piecesWithFree(most: number): number {
+  private piecesWithFree(): number {
     const seen = this.piecesSeen;
-    const now = { map: this.map, changes: this.map.changes, read: this.badPiecesRead.size, most };
-    if (
-      seen &&
-      seen.map === now.map &&
-      seen.changes === now.changes &&
-      seen.read === now.read &&
-      seen.most === most
-    )
+    if (seen?.map === this.map && seen.changes === this.map.changes && seen.read === this.badPiecesRead.size)
       return seen.found;
     let found = 0;
-    for (let first = 2; first < this.clusterCount + 2 && found < most; ) {
+    for (let first = 2; first < this.clusterCount + 2 && found <= toldPieces; ) {
       const piece = Math.floor(first / badPieceEntries);
       const end = Math.min((piece + 1) * badPieceEntries, this.clusterCount + 2);
       if (!this.badPiecesRead.has(piece) && this.used.usedRun(first, end - first) < end - first) found++;
       first = end;
     }
-    this.piecesSeen = { ...now, found };
+    this.piecesSeen = { map: this.map, changes: this.map.changes, read: this.badPiecesRead.size, found };
     return found;
   }
 
