@@ -24,7 +24,7 @@ export interface DamagedStructure {
    * the format's own copy of what a crash or damage broke (a file's chain in another table copy),
    * and the mend would otherwise cut what it holds. Else the person is told first.
    */
-  readonly mendsAtOpen?: true;
+  readonly mendsAtOpen?: boolean;
 }
 
 /**
@@ -53,8 +53,8 @@ export function standInNotice(damage: DamagedStructure): string {
 }
 
 /**
- * A damaged structure whose `restore` is `write`, after which `restored` forgets it; null when
- * nothing is wrong (`why` null).
+ * A damaged structure whose `restore` is `write`, after which `restored` forgets it, written back
+ * by a crash's mend at the opening too where `mendsAtOpen`; null when nothing is wrong (`why` null).
  */
 export function openedFromCopy(
   what: string,
@@ -62,12 +62,14 @@ export function openedFromCopy(
   standIn: string,
   write: () => Promise<void>,
   restored: () => void,
+  mendsAtOpen = false,
 ): DamagedStructure | null {
   if (why === null) return null;
   return {
     what,
     why,
     standIn,
+    mendsAtOpen,
     restore: async () => {
       await write();
       restored();

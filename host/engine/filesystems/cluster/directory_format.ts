@@ -176,10 +176,11 @@ export interface DirectoryFormat<N extends DirNode> {
    */
   readTableCopy(copy: number, why?: string): Promise<void>;
   /**
-   * FAT: of `files` (whose chains the table read breaks), those whose chain copy `copy` holds sound
-   * (`clusters` long, ending with an end mark, on clusters no other entry `owned` holds) are read
-   * from that copy from now on, the rest of the table as before: a damaged structure (`why` told
-   * how many) that Check & Repair writes back. How many there were; exFAT keeps one copy: none.
+   * FAT: of `files` (whose chains the table read breaks), those whose chain copy `copy` (one of
+   * `otherTableCopies`) holds sound (`clusters` long, ending with an end mark, on clusters no other
+   * entry `owned` holds) are read from that copy from now on, the rest of the table as before: a
+   * damaged structure (`why` told how many) that Check & Repair writes back. How many there were;
+   * exFAT keeps one copy: none.
    */
   readChainsFrom(
     copy: number,

@@ -926,7 +926,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     why: (chains: number) => string,
   ): Promise<number> {
     // A copy read in place of damaged ones is written over them whole already.
-    if (this.tableStandIn || copy === this.readCopy || this.failing.includes(copy)) return 0;
+    if (this.tableStandIn) return 0;
     const { fat } = this.heap;
     const taken = new Set<number>();
     const sound: number[][] = [];
@@ -947,7 +947,7 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
     if (sound.length === 0) return 0;
     fat.standInChains(sound);
     this.heap.replaceMap(await fat.usedMap(this.layout.clusterCount));
-    const standIn = openedFromCopy(
+    this.tableStandIn = openedFromCopy(
       `The ${ordinal(this.readCopy)} copy of the cluster table`,
       why(sound.length),
       `the ${ordinal(copy)} copy for ${sound.length === 1 ? 'that chain' : 'those chains'}`,
@@ -958,8 +958,8 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       () => {
         this.tableStandIn = null;
       },
+      true,
     );
-    this.tableStandIn = standIn && { ...standIn, mendsAtOpen: true };
     return sound.length;
   }
 
