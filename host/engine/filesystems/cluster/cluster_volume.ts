@@ -120,7 +120,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       // Told at the opening, as the mend of an unclean one tells it, before any write is refused.
       volume.mendNotice = damageNotice(refusal, volume.damageCount() - 1);
     volume.damageNotice = volume.mendNotice !== undefined;
-    volume.crashMendDue = !volume.openedReadOnly && volume.foundUnclean && !volume.damageNotice;
+    volume.crashMendDue = crashMend && !volume.damageNotice;
     return volume;
   }
 
