@@ -2365,30 +2365,6 @@ function secondBehindOnB(image: Buffer): void {
 }
 
 /**
- * Ways the first copy alone breaks docs/c.bin's chain: the entry of its cluster `at` (of its
- * chain `c`) given `value` (`end`: the end mark, `count`: the volume's clusters).
- */
-const cBinBreaks = [
-  { title: 'a loop back to its first cluster mid-chain', at: 2, value: (c: number[]) => c[0] },
-  { title: 'a free mark mid-chain', at: 2, value: () => 0 },
-  { title: 'a bad mark mid-chain', at: 2, value: (_: number[], end: number) => end - 8 },
-  {
-    title: 'a cluster outside the volume mid-chain',
-    at: 2,
-    value: (_: number[], _e: number, count: number) => count + 10,
-  },
-  { title: 'its first cluster marked free', at: 0, value: () => 0 },
-  { title: 'its last cluster marked free', at: -1, value: () => 0 },
-].map(({ title, at, value }) => ({
-  title,
-  damage: (image: Buffer) => {
-    const { layout, chain, start, end } = fatPlaces(image);
-    const c = chain(start('C       BIN'));
-    setInCopy(image, 0, c.at(at) ?? 0, value(c, end, layout.clusterCount));
-  },
-}));
-
-/**
  * docs/c.bin's chain made to skip its second cluster, which docs/d.txt is moved into (its old one
  * freed), and to run to the volume's last cluster and back for its last: in both copies, each
  * cluster holding its own bytes, so the sound chain jumps over another file's cluster and back.
@@ -2413,6 +2389,45 @@ function cBinAroundDTxt(image: Buffer): void {
   const at = entry('D       TXT');
   image.writeUInt16LE(c[1] >>> 16, at + 20);
   image.writeUInt16LE(c[1] & 0xffff, at + 26);
+}
+
+/**
+ * Ways the first copy alone breaks docs/c.bin's chain: the entry of its cluster `at` (of its
+ * chain `c`) given `value` (`end`: the end mark, `count`: the volume's clusters), after `before`
+ * changes the volume in both copies.
+ */
+const cBinBreaks = [
+  { title: 'a loop back to its first cluster mid-chain', at: 2, value: (c: number[]) => c[0] },
+  { title: 'a free mark mid-chain', at: 2, value: () => 0 },
+  { title: 'a bad mark mid-chain', at: 2, value: (_: number[], end: number) => end - 8 },
+  {
+    title: 'a cluster outside the volume mid-chain',
+    at: 2,
+    value: (_: number[], _e: number, count: number) => count + 10,
+  },
+  { title: 'its first cluster marked free', at: 0, value: () => 0 },
+  { title: 'its last cluster marked free', at: -1, value: () => 0 },
+  // Written back a run of following clusters at a time, a run taken past a jump would link the
+  // skipped cluster (d.txt's) into the file and leave the chain's own unwritten.
+  {
+    title: "a free mark mid-chain, its sound chain jumping over docs/d.txt's cluster and back",
+    at: 2,
+    value: () => 0,
+    before: cBinAroundDTxt,
+  },
+].map(({ title, at, value, before }) => ({
+  title,
+  damage: (image: Buffer) => {
+    before?.(image);
+    const { layout, chain, start, end } = fatPlaces(image);
+    const c = chain(start('C       BIN'));
+    setInCopy(image, 0, c.at(at) ?? 0, value(c, end, layout.clusterCount));
+  },
+}));
+
+/** Sets the boot sector's "not cleanly unmounted" bit (FAT32: in its backup too). */
+function markedUnclean(image: Buffer, kind: 'FAT12' | 'FAT16' | 'FAT32'): void {
+  for (const at of kind === 'FAT32' ? [0x41, 6 * 512 + 0x41] : [0x25]) image[at] |= 1;
 }
 
 describe('a FAT table whose first copy breaks a chain the second holds sound', () => {
@@ -2493,8 +2508,7 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
         const image = readFileSync(file);
         secondBehindOnB(image);
         damage(image);
-        // The boot sector's "not cleanly unmounted" bit (FAT32: in its backup too).
-        for (const at of kind === 'FAT32' ? [0x41, 6 * 512 + 0x41] : [0x25]) image[at] |= 1;
+        markedUnclean(image, kind);
         writeFileSync(file, image);
 
         const volume = await open(file);
@@ -2509,43 +2523,11 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
           await volume.close();
         }
         expect(fsckFindings('FAT', file)).toEqual([]);
+        const after = new Map([...original, ['after.bin', patterned(900 * 1024, 12)]]);
+        expect(digestTree(await readOnlyTree(file)), 'whole when opened again').toEqual(digestTree(after));
       },
     );
   });
-
-  // The chain written back in runs of clusters that follow one another: a run taken past a gap
-  // would link the gap's clusters (another file's) into it and leave the chain's own unwritten.
-  describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(
-    "%s, docs/c.bin's sound chain jumping over docs/d.txt's cluster and back",
-    (kind) => {
-      it.each([
-        { by: 'Check & Repair', unclean: false },
-        { by: 'the mend at the opening', unclean: true },
-      ])(
-        'is written back by $by: whole when opened again, d.txt kept, the checker clean',
-        async ({ unclean }) => {
-          const file = await toolVolume(kind);
-          const image = readFileSync(file);
-          cBinAroundDTxt(image);
-          secondBehindOnB(image);
-          cBinBreaks[1].damage(image);
-          if (unclean) for (const at of kind === 'FAT32' ? [0x41, 6 * 512 + 0x41] : [0x25]) image[at] |= 1;
-          writeFileSync(file, image);
-
-          const volume = await open(file);
-          try {
-            expect(volume.readOnly).toBe(!unclean);
-            expect(digestTree(await readTree(volume))).toEqual(digestTree(original));
-            if (!unclean) expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
-          } finally {
-            await volume.close();
-          }
-          expect(fsckFindings('FAT', file)).toEqual([]);
-          expect(digestTree(await readOnlyTree(file))).toEqual(digestTree(original));
-        },
-      );
-    },
-  );
 
   it('cut after any write of Check & Repair, opened again and repaired, keeps every file whole', async () => {
     const damage = (image: Buffer) => {
