@@ -10,6 +10,9 @@ import { openFileSystem } from '../file_systems';
 import { runTool, tempImage } from '../test_support/debian_tools';
 import { flipAt, readAt, writeAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
+import { GroupDescriptors } from './group_descriptors';
+import { structuresPastEnd } from './lost_bitmaps';
+import { readSuperblock } from './superblock';
 import { debugfs, inodeByteOffset } from './testing/e2fs_tools';
 
 // Each case formats with mke2fs; the timeout is only a safety net on a loaded machine.
@@ -750,5 +753,34 @@ describe('a volume of two groups cut in its first, its primary superblock damage
       code: EngineErrorCode.invalidVault,
       message: expect.stringMatching(/^The ext superblock is damaged.*, and no sound copy of it was found,/),
     });
+  });
+});
+
+// A place past the volume's own size is damage, not the cut: the check names only what lies
+// between the device's end and the volume's (the opening refuses such a table from every road it
+// knows; this holds the check to it should one reach it).
+describe('structuresPastEnd, a descriptor naming a bitmap past the volume', () => {
+  it.each([
+    ['inodeBitmap', 20000],
+    ['blockBitmap', 16384],
+    ['inodeTable', 2 ** 32 - 1],
+  ] as const)('leaves out a %s at block %i', async (field, place) => {
+    const image = tempImage(16 * mib);
+    disposers.push(image.dispose);
+    const args = ['-q', '-F', '-t', 'ext2', '-b', '1024', '-g', '2048', '-N', '64'];
+    execFileSync(requiredTool('mke2fs'), [...args, image.file]);
+    const device = await PlainImageDevice.open(image.file, { readOnly: true });
+    try {
+      const sb = await readSuperblock(device);
+      const descriptors = await GroupDescriptors.read(device, sb);
+      descriptors.set(1, field, place);
+      expect(structuresPastEnd(sb, descriptors, 3072)).toEqual([
+        'the block bitmaps of groups 2–7 lie past the end of the volume',
+        'the inode bitmaps of groups 2–7 lie past the end of the volume',
+        'the inode tables of groups 2–7 lie past the end of the volume, and the 48 inodes they hold with them',
+      ]);
+    } finally {
+      await device.close();
+    }
   });
 });
