@@ -1,12 +1,9 @@
 import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
-import { type GroupDescriptors, GroupFlag, sealDescriptor } from './group_descriptors';
+import { GroupDescriptors, GroupFlag } from './group_descriptors';
 import { groupBlocks, padBitmap } from './group_layout';
-import { descriptorOffset, groupHasSuper } from './inode_table';
+import { groupHasSuper } from './inode_table';
 import { Incompat, RoCompat, readAligned, type Superblock } from './superblock';
-
-/** The group's block bitmap was never written: its blocks are free but for the group's metadata. */
-const blockUninit = 0x2;
 
 export interface BlockRun {
   readonly start: number;
@@ -136,9 +133,6 @@ export function usedBits(bitmap: Buffer, n: number): number {
 
 interface Group {
   readonly index: number;
-  /** The descriptor block it sits in, shared by the groups of that block. */
-  readonly table: { readonly offset: number; readonly bytes: Buffer };
-  readonly at: number;
   bitmap: Buffer | null;
   changed: boolean;
 }
@@ -147,16 +141,19 @@ interface Group {
  * Takes free blocks from the volume's block bitmaps and keeps the group descriptors, their
  * checksums and the superblock's count (in `superblock`, a raw copy the caller writes) in step.
  * Each `allocate` plans in memory and writes only once the whole request is found, so a volume
- * without room is refused before any map changes.
+ * without room is refused before any map changes. Only the descriptor blocks of the groups it
+ * touches are read (`descriptors`, which a caller changing the same groups' inodes shares).
  */
 export class BlockAllocator {
-  private readonly tables = new Map<number, { offset: number; bytes: Buffer }>();
+  readonly descriptors: GroupDescriptors;
 
   constructor(
     private readonly device: BlockDevice,
     private readonly sb: Superblock,
     private readonly superblock: Buffer,
-  ) {}
+  ) {
+    this.descriptors = GroupDescriptors.onDemand(sb);
+  }
 
   /** `count` blocks, as few runs as the maps allow, from `goal` onward (wrapping to the start). */
   async allocate(goal: number, count: number): Promise<BlockRun[]> {
@@ -212,39 +209,23 @@ export class BlockAllocator {
   private async group(index: number): Promise<Group> {
     const known = this.groups.get(index);
     if (known) return known;
-    const offset = descriptorOffset(this.sb, index);
-    const blockOffset = Math.floor(offset / this.sb.blockSize) * this.sb.blockSize;
-    let table = this.tables.get(blockOffset);
-    if (!table) {
-      const bytes = Buffer.from(await readAligned(this.device, blockOffset, this.sb.blockSize));
-      table = { offset: blockOffset, bytes };
-      this.tables.set(blockOffset, table);
-    }
-    const group: Group = { index, table, at: offset - blockOffset, bitmap: null, changed: false };
+    await this.descriptors.load(this.device, index);
+    const group: Group = { index, bitmap: null, changed: false };
     this.groups.set(index, group);
     return group;
   }
 
-  private desc(group: Group): Buffer {
-    return group.table.bytes.subarray(group.at, group.at + this.sb.descSize);
+  private freeOf(group: Group): number {
+    return this.descriptors.get(group.index, 'freeBlocks');
   }
 
-  private wide(): boolean {
-    return this.sb.descSize >= 64;
-  }
-
-  private freeOf(desc: Buffer): number {
-    return desc.readUInt16LE(0xc) + (this.wide() ? desc.readUInt16LE(0x2c) * 65536 : 0);
-  }
-
-  private location(desc: Buffer, lo: number, hi: number): number {
-    return desc.readUInt32LE(lo) + (this.wide() ? desc.readUInt32LE(hi) * 2 ** 32 : 0);
+  private setFreeOf(group: Group, free: number): void {
+    this.descriptors.set(group.index, 'freeBlocks', free);
   }
 
   /** Marks up to `wanted` free blocks of a group from `from` on, in its bitmap in memory. */
   private async take(group: Group, from: number, wanted: number): Promise<BlockRun[]> {
-    const desc = this.desc(group);
-    if (this.freeOf(desc) === 0) return [];
+    if (this.freeOf(group) === 0) return [];
     const bitmap = await this.bitmapOf(group);
     if (!bitmap) return [];
     const start = this.groupStart(group.index);
@@ -252,7 +233,7 @@ export class BlockAllocator {
     const used = (i: number) => (bitmap[i >> 3] & (1 << (i & 7))) !== 0;
     const runs: BlockRun[] = [];
     let i = Math.max(0, from - start);
-    let left = Math.min(wanted, this.freeOf(desc));
+    let left = Math.min(wanted, this.freeOf(group));
     while (i < n && left > 0) {
       if (bitmap[i >> 3] === 0xff && (i & 7) === 0) {
         i += 8;
@@ -273,23 +254,20 @@ export class BlockAllocator {
     }
     if (runs.length > 0) {
       const taken = runs.reduce((sum, r) => sum + r.length, 0);
-      this.setFreeOf(desc, this.freeOf(desc) - taken);
-      desc.writeUInt16LE(desc.readUInt16LE(0x12) & ~blockUninit, 0x12);
+      this.setFreeOf(group, this.freeOf(group) - taken);
+      const flags = this.descriptors.flags(group.index);
+      this.descriptors.setFlags(group.index, flags & ~GroupFlag.blockUninit);
       group.changed = true;
     }
     return runs;
   }
 
-  private setFreeOf(desc: Buffer, free: number): void {
-    desc.writeUInt16LE(free & 0xffff, 0xc);
-    if (this.wide()) desc.writeUInt16LE(Math.floor(free / 65536), 0x2c);
-  }
-
   /**
    * Gives back blocks that `allocate` took and no map names (a file given up before its map was
    * written): on a full volume no block is left for the map that would let an unlink free them.
+   * `descriptorsLater`: the descriptors are left changed in `descriptors`, for the caller to write.
    */
-  async release(runs: readonly BlockRun[]): Promise<void> {
+  async release(runs: readonly BlockRun[], { descriptorsLater = false } = {}): Promise<void> {
     const { firstDataBlock, blocksPerGroup } = this.sb;
     const touched: Group[] = [];
     let freed = 0;
@@ -309,25 +287,23 @@ export class BlockAllocator {
           bitmap[i >> 3] &= ~(1 << (i & 7));
           inGroup++;
         }
-        const desc = this.desc(group);
-        this.setFreeOf(desc, this.freeOf(desc) + inGroup);
+        this.setFreeOf(group, this.freeOf(group) + inGroup);
         group.changed = true;
         if (!touched.includes(group)) touched.push(group);
         freed += inGroup;
       }
     }
-    await this.writeGroups(touched);
+    await this.writeGroups(touched, descriptorsLater);
     setSuperblockFree(this.sb, this.superblock, superblockFree(this.sb, this.superblock) + freed);
   }
 
   private async bitmapOf(group: Group): Promise<Buffer | null> {
     if (group.bitmap) return group.bitmap;
-    const desc = this.desc(group);
-    if (desc.readUInt16LE(0x12) & blockUninit) {
+    if (this.descriptors.flags(group.index) & GroupFlag.blockUninit) {
       group.bitmap = await this.uninitBitmap(group);
       return group.bitmap;
     }
-    const at = this.location(desc, 0x0, 0x20);
+    const at = this.descriptors.get(group.index, 'blockBitmap');
     if (at < this.sb.firstDataBlock || at >= this.sb.blocksCount) {
       throw new EngineError(
         EngineErrorCode.invalidVault,
@@ -339,10 +315,10 @@ export class BlockAllocator {
     // nothing is taken from it.
     const n = this.groupBlocks(group.index);
     const free = n - usedBits(bitmap, n);
-    if (free !== this.freeOf(desc)) {
+    if (free !== this.freeOf(group)) {
       throw new EngineError(
         EngineErrorCode.invalidVault,
-        `Group ${group.index}'s block bitmap shows ${free} free blocks where its descriptor counts ${this.freeOf(desc)}; Check & Repair sets the bitmaps right from the files`,
+        `Group ${group.index}'s block bitmap shows ${free} free blocks where its descriptor counts ${this.freeOf(group)}; Check & Repair sets the bitmaps right from the files`,
       );
     }
     group.bitmap = bitmap;
@@ -373,32 +349,28 @@ export class BlockAllocator {
     }
     const tableBlocks = Math.ceil((this.sb.inodesPerGroup * this.sb.inodeSize) / bs);
     for (let g = 0; g < this.sb.groupCount; g++) {
-      const desc = this.desc(await this.group(g));
-      mark(this.location(desc, 0x0, 0x20), 1);
-      mark(this.location(desc, 0x4, 0x24), 1);
-      mark(this.location(desc, 0x8, 0x28), tableBlocks);
+      await this.descriptors.load(this.device, g);
+      mark(this.descriptors.get(g, 'blockBitmap'), 1);
+      mark(this.descriptors.get(g, 'inodeBitmap'), 1);
+      mark(this.descriptors.get(g, 'inodeTable'), tableBlocks);
     }
-    if (n - usedBits(bitmap, n) !== this.freeOf(this.desc(group))) return null;
+    if (n - usedBits(bitmap, n) !== this.freeOf(group)) return null;
     padBitmap(bitmap, n);
     return bitmap;
   }
 
-  /** Sets a changed group's bitmap and descriptor checksums, of the kind the volume keeps. */
-  private seal(group: Group): void {
-    sealDescriptor(this.sb, group.index, this.desc(group), { block: group.bitmap });
-  }
-
-  /** Writes the changed bitmaps, then the descriptor blocks, each sealed with its checksums. */
-  private async writeGroups(touched: readonly Group[]): Promise<void> {
+  /**
+   * Writes the changed bitmaps, each sealed in its descriptor, then (unless `descriptorsLater`:
+   * the caller writes them once with its own changes) the descriptor blocks that changed.
+   */
+  private async writeGroups(touched: readonly Group[], descriptorsLater = false): Promise<void> {
     const bs = this.sb.blockSize;
-    const tables = new Set<{ offset: number; bytes: Buffer }>();
     for (const group of touched) {
       if (!group.changed || !group.bitmap) continue;
-      this.seal(group);
-      await this.device.write(this.location(this.desc(group), 0x0, 0x20) * bs, group.bitmap);
+      this.descriptors.seal(group.index, { block: group.bitmap });
+      await this.device.write(this.descriptors.get(group.index, 'blockBitmap') * bs, group.bitmap);
       group.changed = false;
-      tables.add(group.table);
     }
-    for (const table of tables) await this.device.write(table.offset, table.bytes);
+    if (!descriptorsLater) await this.descriptors.write(this.device);
   }
 }

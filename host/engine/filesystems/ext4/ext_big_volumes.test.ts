@@ -10,9 +10,11 @@ import { patterned } from '../test_support/volume_tree';
 import { recordingDevice } from '../test_support/write_cuts';
 import { GroupDescriptors } from './group_descriptors';
 import { openExt } from './index';
+import { descriptorOffset } from './inode_table';
 import { ExtLibrary, heldLibraries, libraryPages } from './library_instance';
 import { readSuperblock } from './superblock';
 import { debugfs, fileEntry, fsck } from './testing/e2fs_tools';
+import { WriteBackDevice } from './write_back_device';
 
 // Sparse images of hundreds of GiB: the formatter writes only their metadata (tens of MiB), and
 // the timeout is only a safety net for a loaded machine.
@@ -216,6 +218,64 @@ describe('a change on a volume of many groups', () => {
       'blocks written for the second file as the device held them',
     ).toEqual([]);
     await volume.close();
+    expect(fsck(image)).toMatchObject({ status: 0 });
+  });
+});
+
+// A folder's removal wrote its maps straight, and read the whole descriptor table again for the
+// inode bitmaps after the block bitmaps' release had read its own blocks: 256 blocks asked of the
+// volume's device for a removal touching two groups. Now both share the blocks they touch.
+describe('a removal on a volume of many groups', () => {
+  it('reads the descriptor blocks of the groups it changes, each once, and no other', async () => {
+    const image = path.join(work, 'img');
+    await mke2fs(image, 32 * gib, ['-b', '1024']);
+    const plain = await PlainImageDevice.open(image, { readOnly: false });
+    const sb = await readSuperblock(plain);
+    const blockOf = new Map<number, number>();
+    for (const { block } of (await GroupDescriptors.read(plain, sb)).blocks) blockOf.set(block, 0);
+    const volume = await openExt(plain, { readOnly: false });
+    await volume.mkdir('dir');
+    await volume.mkdir('dir/inner');
+    for (const name of ['a', 'b', 'inner/c'])
+      await writeWhole(volume, `dir/${name}`, written.subarray(0, 30_000));
+    const before = await GroupDescriptors.read(plain, sb);
+
+    // Whole blocks of the table asked of the volume's device (a lone descriptor looked up to place
+    // an inode reads only its own bytes).
+    const read = new Map<number, number>();
+    const inner = WriteBackDevice.prototype.read;
+    const spy = vi.spyOn(WriteBackDevice.prototype, 'read').mockImplementation(function (
+      this: WriteBackDevice,
+      offset,
+      length,
+    ) {
+      const block = offset / sb.blockSize;
+      if (length === sb.blockSize && blockOf.has(block)) read.set(block, (read.get(block) ?? 0) + 1);
+      return inner.call(this, offset, length);
+    });
+    try {
+      expect(await volume.delete('dir')).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    await volume.close();
+
+    const reopened = await PlainImageDevice.open(image, { readOnly: true });
+    const after = await GroupDescriptors.read(reopened, sb);
+    await reopened.close();
+    const changed = new Set<number>();
+    for (let g = 0; g < sb.groupCount; g++)
+      if (!before.desc(g).equals(after.desc(g)))
+        changed.add(Math.floor(descriptorOffset(sb, g) / sb.blockSize));
+    expect(changed.size, 'descriptor blocks the removal changed').toBeGreaterThan(0);
+    expect(
+      [...read.keys()].sort((x, y) => x - y),
+      'descriptor blocks read',
+    ).toEqual([...changed].sort((x, y) => x - y));
+    expect(
+      [...read.values()].filter((n) => n > 1),
+      'descriptor blocks read twice',
+    ).toEqual([]);
     expect(fsck(image)).toMatchObject({ status: 0 });
   });
 });

@@ -44,50 +44,71 @@ export function bitmapChecksum(sb: Superblock, bitmap: Buffer, bits: number): nu
 }
 
 /**
- * The primary table of group descriptors, read block by block: each group's places and counts,
- * changed in memory and sealed with the checksums the volume keeps; `write` writes the blocks
- * that changed.
+ * The primary table of group descriptors, read block by block (the whole table, or on demand only
+ * the blocks of the groups asked for, `load`): each group's places and counts, changed in memory
+ * and sealed with the checksums the volume keeps; `write` writes the blocks that changed.
  */
 export class GroupDescriptors {
-  private constructor(
-    private readonly sb: Superblock,
-    private readonly tables: readonly Table[],
-    private readonly entries: readonly { readonly table: Table; readonly at: number }[],
-  ) {}
+  /** By device block, in the order read. */
+  private readonly tables = new Map<number, Table>();
+  private readonly entries: ({ readonly table: Table; readonly at: number } | undefined)[];
+
+  private constructor(private readonly sb: Superblock) {
+    this.entries = new Array(sb.groupCount);
+  }
 
   static async read(device: BlockDevice, sb: Superblock): Promise<GroupDescriptors> {
-    const bs = sb.blockSize;
-    const blocks = new Map<number, Buffer>();
-    for (let g = 0; g < sb.groupCount; g++) {
-      const block = Math.floor(descriptorOffset(sb, g) / bs);
-      if (!blocks.has(block)) blocks.set(block, Buffer.from(await readAligned(device, block * bs, bs)));
-    }
-    return GroupDescriptors.of(sb, blocks);
+    const table = GroupDescriptors.onDemand(sb);
+    for (let g = 0; g < sb.groupCount; g++) await table.load(device, g);
+    return table;
   }
 
   /** The table over its blocks as already read, by device block (each block's bytes are its own). */
   static of(sb: Superblock, blocks: ReadonlyMap<number, Buffer>): GroupDescriptors {
-    const bs = sb.blockSize;
-    const byOffset = new Map<number, Table>();
-    const entries: { table: Table; at: number }[] = [];
+    const table = new GroupDescriptors(sb);
     for (let g = 0; g < sb.groupCount; g++) {
-      const offset = descriptorOffset(sb, g);
-      const blockOffset = Math.floor(offset / bs) * bs;
-      let table = byOffset.get(blockOffset);
-      if (!table) {
-        const bytes = blocks.get(blockOffset / bs);
-        if (!bytes) throw new Error(`Descriptor block ${blockOffset / bs} was not read`);
-        table = { offset: blockOffset, bytes, changed: false };
-        byOffset.set(blockOffset, table);
-      }
-      entries.push({ table, at: offset - blockOffset });
+      const block = table.blockOf(g);
+      const bytes = blocks.get(block);
+      if (!bytes) throw new Error(`Descriptor block ${block} was not read`);
+      table.place(g, block, bytes);
     }
-    return new GroupDescriptors(sb, [...byOffset.values()], entries);
+    return table;
   }
 
-  /** The table's blocks as read, in the order of their groups, by device block. */
+  /**
+   * A table of which nothing is read yet: a change that touches a few groups of thousands reads
+   * only their blocks (`load`), each once.
+   */
+  static onDemand(sb: Superblock): GroupDescriptors {
+    return new GroupDescriptors(sb);
+  }
+
+  /** Reads the block holding group `g`'s descriptor, unless read already. */
+  async load(device: BlockDevice, g: number): Promise<void> {
+    if (this.entries[g]) return;
+    const block = this.blockOf(g);
+    const bytes = this.tables.get(block)?.bytes;
+    const bs = this.sb.blockSize;
+    this.place(g, block, bytes ?? Buffer.from(await readAligned(device, block * bs, bs)));
+  }
+
+  private blockOf(g: number): number {
+    return Math.floor(descriptorOffset(this.sb, g) / this.sb.blockSize);
+  }
+
+  private place(g: number, block: number, bytes: Buffer): void {
+    const offset = block * this.sb.blockSize;
+    let table = this.tables.get(block);
+    if (!table) {
+      table = { offset, bytes, changed: false };
+      this.tables.set(block, table);
+    }
+    this.entries[g] = { table, at: descriptorOffset(this.sb, g) - offset };
+  }
+
+  /** The table's blocks as read, in the order read (a whole table's, of their groups), by device block. */
   get blocks(): { readonly block: number; readonly bytes: Buffer }[] {
-    return this.tables.map(({ offset, bytes }) => ({ block: offset / this.sb.blockSize, bytes }));
+    return [...this.tables].map(([block, { bytes }]) => ({ block, bytes }));
   }
 
   private get wide(): boolean {
@@ -96,7 +117,9 @@ export class GroupDescriptors {
 
   /** Group `g`'s descriptor, a view on its table block. */
   desc(g: number): Buffer {
-    const { table, at } = this.entries[g];
+    const entry = this.entries[g];
+    if (!entry) throw new Error(`Group ${g}'s descriptor was not read`);
+    const { table, at } = entry;
     return table.bytes.subarray(at, at + this.sb.descSize);
   }
 
@@ -115,7 +138,7 @@ export class GroupDescriptors {
       if (size === 4) desc.writeUInt32LE(Math.floor(value / span), hi);
       else desc.writeUInt16LE(Math.floor(value / span), hi);
     }
-    this.entries[g].table.changed = true;
+    this.changed(g);
   }
 
   flags(g: number): number {
@@ -125,7 +148,7 @@ export class GroupDescriptors {
   setFlags(g: number, flags: number): void {
     if (this.flags(g) === flags) return;
     this.desc(g).writeUInt16LE(flags, 0x12);
-    this.entries[g].table.changed = true;
+    this.changed(g);
   }
 
   /**
@@ -137,7 +160,7 @@ export class GroupDescriptors {
     const before = Buffer.from(desc);
     sealDescriptor(this.sb, g, desc, bitmaps);
     if (before.equals(desc)) return false;
-    this.entries[g].table.changed = true;
+    this.changed(g);
     return true;
   }
 
@@ -162,9 +185,14 @@ export class GroupDescriptors {
     return (this.sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum)) !== 0;
   }
 
+  private changed(g: number): void {
+    const entry = this.entries[g];
+    if (entry) entry.table.changed = true;
+  }
+
   /** Writes the descriptor blocks that changed. */
   async write(device: BlockDevice): Promise<void> {
-    for (const table of this.tables) {
+    for (const table of this.tables.values()) {
       if (!table.changed) continue;
       await device.write(table.offset, table.bytes);
       table.changed = false;

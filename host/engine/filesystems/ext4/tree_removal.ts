@@ -4,7 +4,7 @@ import { entriesTyped, parseDirBlock, removeDirEntry, sealDirBlock } from './dir
 import type { DirectContext } from './direct_file';
 import { extentsFlag, fileDamage, type Range, walkInodeMap } from './extent_check';
 import { extentMagic } from './extent_tree';
-import { GroupDescriptors } from './group_descriptors';
+import type { GroupDescriptors } from './group_descriptors';
 import { inodeOffset, readInode, sealInode, setInodeTime } from './inode_table';
 import { readAligned, type Superblock, writeAligned } from './superblock';
 
@@ -126,8 +126,11 @@ export async function applyTreeRemoval(ctx: DirectContext, plan: TreeRemoval): P
   await ctx.device.write(plan.place.offset, plan.place.block);
   await writeInode(ctx, plan.parentIno, plan.parent);
   for (const [ino, inode] of plan.inodes) await writeInode(ctx, ino, inode);
-  await new BlockAllocator(ctx.device, ctx.sb, ctx.superblock).release(plan.freedBlocks);
-  await releaseInodes(ctx, plan.freedInodes);
+  // One table for both maps: each descriptor block is read once and written once, after the bitmaps.
+  const allocator = new BlockAllocator(ctx.device, ctx.sb, ctx.superblock);
+  await allocator.release(plan.freedBlocks, { descriptorsLater: true });
+  await releaseInodes(ctx, plan.freedInodes, allocator.descriptors);
+  await allocator.descriptors.write(ctx.device);
 }
 
 /** The folder block holding the top entry, with the entry taken out and sealed again. */
@@ -171,11 +174,13 @@ async function writeInode(ctx: DirectContext, ino: number, inode: Buffer): Promi
 
 /**
  * Marks inodes free in their groups' inode bitmaps, with the groups' counts of free inodes and
- * folders, their checksums, and the superblock's count (in the held superblock).
+ * folders and their checksums in `descriptors` (the caller writes them), and the superblock's
+ * count (in the held superblock).
  */
 async function releaseInodes(
   ctx: DirectContext,
   freed: readonly { ino: number; isDirectory: boolean }[],
+  descriptors: GroupDescriptors,
 ): Promise<void> {
   const { device, sb } = ctx;
   const bs = sb.blockSize;
@@ -186,11 +191,9 @@ async function releaseInodes(
     if (inGroup) inGroup.push(f);
     else byGroup.set(g, [f]);
   }
-  if (byGroup.size === 0) return;
-  // Read after the block bitmaps' release, which wrote the same descriptor blocks.
-  const descriptors = await GroupDescriptors.read(device, sb);
   let total = 0;
   for (const [g, inGroup] of byGroup) {
+    await descriptors.load(device, g);
     const bitmapAt = descriptors.get(g, 'inodeBitmap') * bs;
     const bitmap = Buffer.from(await readAligned(device, bitmapAt, bs));
     let count = 0;
@@ -208,6 +211,5 @@ async function releaseInodes(
     await device.write(bitmapAt, bitmap);
     total += count;
   }
-  await descriptors.write(device);
   ctx.superblock.writeUInt32LE(ctx.superblock.readUInt32LE(0x10) + total, 0x10);
 }
