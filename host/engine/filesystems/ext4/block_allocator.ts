@@ -69,7 +69,7 @@ export async function countsApart(
 ): Promise<CountApart[]> {
   const out: CountApart[] = [];
   for (let g = 0; g < sb.groupCount; g++) {
-    const flags = descriptors.checksummed ? descriptors.flags(g) : 0;
+    const flags = descriptors.believedFlags(g);
     const kinds = [
       {
         kind: 'block',

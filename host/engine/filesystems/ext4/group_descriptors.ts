@@ -180,6 +180,22 @@ export class GroupDescriptors {
     );
   }
 
+  /**
+   * Group `g`'s flags as the volume keeps them: only checksummed descriptors keep flags (without,
+   * the bytes are not the group's to believe).
+   */
+  believedFlags(g: number): number {
+    return this.checksummed ? this.flags(g) : 0;
+  }
+
+  /**
+   * How many of group `g`'s inodes lie before those its descriptor counts as never used (all of
+   * them where the descriptors keep no such count): the part of its table that holds anything.
+   */
+  inodesRead(g: number): number {
+    return this.sb.inodesPerGroup - (this.checksummed ? this.get(g, 'itableUnused') : 0);
+  }
+
   /** Whether the volume checksums its descriptors (and so keeps their unused-inode counts). */
   get checksummed(): boolean {
     return (this.sb.roCompat & (RoCompat.metadataCsum | RoCompat.gdtCsum)) !== 0;

@@ -39,7 +39,7 @@ export async function showingLostBitmaps(device: BlockDevice): Promise<BlockDevi
     return bitmap;
   };
   for (let g = 0; g < sb.groupCount; g++) {
-    const flags = descriptors.checksummed ? descriptors.flags(g) : 0;
+    const flags = descriptors.believedFlags(g);
     const block = await taken(flags, GroupFlag.blockUninit, descriptors.get(g, 'blockBitmap'));
     const inode = await taken(flags, GroupFlag.inodeUninit, descriptors.get(g, 'inodeBitmap'));
     if (block || inode) descriptors.seal(g, { block, inode });
@@ -84,19 +84,18 @@ function groupRuns(groups: readonly number[]): string {
  * descriptors keep such flags) holds nothing and is not named.
  */
 export function structuresPastEnd(sb: Superblock, descriptors: GroupDescriptors, endsAt: number): string[] {
-  const { checksummed } = descriptors;
   const past = { block: [] as number[], inode: [] as number[], table: [] as number[] };
   // A place outside the volume's own blocks is damage, not the cut: not named here.
   const cut = (block: number) => block >= endsAt && block < sb.blocksCount;
   let inodes = 0;
   for (let g = 0; g < sb.groupCount; g++) {
-    const flags = checksummed ? descriptors.flags(g) : 0;
+    const flags = descriptors.believedFlags(g);
     if (!(flags & GroupFlag.blockUninit) && cut(descriptors.get(g, 'blockBitmap'))) past.block.push(g);
     if (flags & GroupFlag.inodeUninit) continue;
     if (cut(descriptors.get(g, 'inodeBitmap'))) past.inode.push(g);
     // With checksummed descriptors, the last inodes the group counts as unused are never read:
     // only those before them are missing.
-    const held = sb.inodesPerGroup - (checksummed ? descriptors.get(g, 'itableUnused') : 0);
+    const held = descriptors.inodesRead(g);
     const table = descriptors.get(g, 'inodeTable');
     const tableEnd = table + Math.ceil((held * sb.inodeSize) / sb.blockSize);
     if (held <= 0 || tableEnd <= endsAt || table < sb.firstDataBlock || tableEnd > sb.blocksCount) continue;

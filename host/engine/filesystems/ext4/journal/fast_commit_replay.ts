@@ -533,8 +533,7 @@ class Replay {
       const i = (ino - 1) % sb.inodesPerGroup;
       (await bitmap('inodeBitmap', g))[i >> 3] |= 1 << (i & 7);
       // Inodes past the group's count of never-used ones are used now.
-      if (descriptors.checksummed && i >= sb.inodesPerGroup - descriptors.get(g, 'itableUnused'))
-        descriptors.set(g, 'itableUnused', sb.inodesPerGroup - i - 1);
+      if (i >= descriptors.inodesRead(g)) descriptors.set(g, 'itableUnused', sb.inodesPerGroup - i - 1);
     }
     for (const ino of new Set([...this.inUse, ...this.touched])) {
       const { bytes } = await this.readInode(ino);

@@ -211,9 +211,8 @@ async function otherClaimant(
   const descriptors = await GroupDescriptors.read(device, sb);
   const ignore = () => new EngineError(EngineErrorCode.invalidVault, '');
   for (let g = 0; g < sb.groupCount; g++) {
-    const checksummed = descriptors.checksummed;
-    if (checksummed && descriptors.flags(g) & GroupFlag.inodeUninit) continue;
-    const used = sb.inodesPerGroup - (checksummed ? descriptors.get(g, 'itableUnused') : 0);
+    if (descriptors.believedFlags(g) & GroupFlag.inodeUninit) continue;
+    const used = descriptors.inodesRead(g);
     const table = descriptors.get(g, 'inodeTable');
     for (let first = 0; first < used; ) {
       const count = Math.min(used - first, Math.floor(tableChunkBytes / sb.inodeSize));

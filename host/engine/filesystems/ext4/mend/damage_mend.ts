@@ -359,7 +359,7 @@ class Room {
     for (let g = 0; g < sb.groupCount; g++) {
       const bitmap = scan.inodeBitmaps[g];
       if (!bitmap || d.flags(g) & GroupFlag.inodeUninit) continue;
-      const scanned = sb.inodesPerGroup - (d.checksummed ? d.get(g, 'itableUnused') : 0);
+      const scanned = d.inodesRead(g);
       for (let i = 0; i < sb.inodesPerGroup; i++) {
         const ino = g * sb.inodesPerGroup + i + 1;
         if (ino < sb.firstIno || isSet(bitmap, i) || scan.inodes.has(ino) || this.inodesTaken.has(ino))

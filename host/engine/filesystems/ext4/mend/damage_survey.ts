@@ -396,8 +396,8 @@ export async function surveyDamage(
   /** An inode past its group's count of never-used ones: a new file could be handed it. */
   const countedUnused = (ino: number) => {
     const g = Math.floor((ino - 1) / ipg);
-    if (!descriptors.checksummed || ino < 1 || g >= sb.groupCount) return false;
-    return (ino - 1) % ipg >= ipg - descriptors.get(g, 'itableUnused');
+    if (ino < 1 || g >= sb.groupCount) return false;
+    return (ino - 1) % ipg >= descriptors.inodesRead(g);
   };
   const visited = new Set<number>();
   const namedAgain = new Map<number, string[]>();

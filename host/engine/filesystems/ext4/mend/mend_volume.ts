@@ -641,8 +641,7 @@ function planBitmaps(
       countsWrong = true;
       descriptors.set(g, field, value);
     }
-    if (descriptors.checksummed && descriptors.get(g, 'itableUnused') > ipg - highest[g])
-      descriptors.set(g, 'itableUnused', ipg - highest[g]);
+    if (descriptors.inodesRead(g) < highest[g]) descriptors.set(g, 'itableUnused', ipg - highest[g]);
     if (descriptors.checksummed && flags !== descriptors.flags(g)) descriptors.setFlags(g, flags);
     // Without descriptor checksums no group is left unwritten nor counts unused inodes: the
     // format's checker clears such marks, which a reader with checksums would believe.

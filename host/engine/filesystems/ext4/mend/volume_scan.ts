@@ -108,7 +108,6 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
   const inodeBitmaps: (Buffer | null)[] = [];
   const inodes = new Map<number, ScannedInode>();
   const undated: number[] = [];
-  const checksummed = descriptors.checksummed;
   const firstIno = sb.firstIno;
   const ctx = checkContext(device, sb);
   const judged = new Map<number, InodeJudgement>();
@@ -150,7 +149,7 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
     await scanTable(g, scannedUpTo[g], sb.inodesPerGroup);
   };
   for (let g = 0; g < sb.groupCount; g++) {
-    const flags = checksummed ? descriptors.flags(g) : 0;
+    const flags = descriptors.believedFlags(g);
     const read = async (block: number) => {
       if (block < sb.firstDataBlock || block >= sb.blocksCount)
         throw damaged(`Group ${g}'s bitmap lies outside the volume`);
@@ -163,11 +162,12 @@ export async function scanVolume(device: BlockDevice, sb: Superblock): Promise<V
     inodeBitmaps.push(inodeBitmap);
     scannedUpTo.push(0);
     if (!inodeBitmap) continue;
-    const unused = checksummed ? descriptors.get(g, 'itableUnused') : 0;
+    const held = descriptors.inodesRead(g);
     // More unused inodes than free ones (or than the group holds) is a count no checker believes:
     // the inodes it would hide are read, not freed with their files.
-    if (unused > Math.min(descriptors.get(g, 'freeInodes'), sb.inodesPerGroup)) await distrustUnused(g);
-    else await scanTable(g, 0, sb.inodesPerGroup - unused);
+    if (sb.inodesPerGroup - held > Math.min(descriptors.get(g, 'freeInodes'), sb.inodesPerGroup))
+      await distrustUnused(g);
+    else await scanTable(g, 0, held);
   }
   let { names, parents, folders } = await scanFolders(ctx, inodes);
   // A name of an inode past its group's count of unused ones proves the count wrong, and one in a
