@@ -14,6 +14,7 @@ import { GroupDescriptors } from './group_descriptors';
 import { structuresPastEnd } from './lost_bitmaps';
 import { readSuperblock } from './superblock';
 import { debugfs, inodeByteOffset } from './testing/e2fs_tools';
+import { WriteBackDevice } from './write_back_device';
 
 // Each case formats with mke2fs; the timeout is only a safety net on a loaded machine.
 vi.setConfig({ testTimeout: 120_000 });
@@ -660,12 +661,26 @@ describe.each([
     expect(told).toMatch(/aborted/);
 
     const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    // Reads of the descriptor table's one block (block 2) asked of the volume's device: what lies
+    // past the end is known from the opening on, so a check reads the table only for its scan.
+    let tableReads = 0;
+    const inner = WriteBackDevice.prototype.read;
+    const spy = vi.spyOn(WriteBackDevice.prototype, 'read').mockImplementation(function (
+      this: WriteBackDevice,
+      offset,
+      length,
+    ) {
+      if (offset === 2048 && length === 1024) tableReads++;
+      return inner.call(this, offset, length);
+    });
     try {
       const found = "Found, and left as it is while the volume's end is missing: ";
       const problems = (await volume.checkFileSystem?.())?.problems ?? [];
       expect(problems.filter((p) => p.startsWith(found))).toEqual(named.map((line) => found + line));
       expect(problems.some((p) => /the check stopped there/.test(p))).toBe(stopped);
+      expect(tableReads, 'reads of the descriptor table by the check').toBeLessThanOrEqual(1);
     } finally {
+      spy.mockRestore();
       await volume.close();
     }
   });
@@ -774,7 +789,7 @@ describe('structuresPastEnd, a descriptor naming a bitmap past the volume', () =
       const sb = await readSuperblock(device);
       const descriptors = await GroupDescriptors.read(device, sb);
       descriptors.set(1, field, place);
-      expect(structuresPastEnd(sb, descriptors, 3072)).toEqual([
+      expect(structuresPastEnd(sb, descriptors, 3072).lines).toEqual([
         'the block bitmaps of groups 2–7 lie past the end of the volume',
         'the inode bitmaps of groups 2–7 lie past the end of the volume',
         'the inode tables of groups 2–7 lie past the end of the volume, and the 48 inodes they hold with them',

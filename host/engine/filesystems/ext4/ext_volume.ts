@@ -47,7 +47,7 @@ import { engineErrorOf, libraryCode, libraryReason } from './library_errors';
 import { ExtLibrary, libraryPages } from './library_instance';
 import { withLibrary } from './library_lock';
 import { withoutLinksOnTheWay } from './link_guard';
-import { showingLostBitmaps, structuresPastEnd } from './lost_bitmaps';
+import { type PastEnd, showingLostBitmaps, structuresPastEnd } from './lost_bitmaps';
 import { lostSuperblockError, rebuildSuperblock, rebuiltNotice } from './lost_superblock';
 import { readMapped, readMappedInto } from './mapped_read';
 import { lastOrphanField } from './mend/check_context';
@@ -298,7 +298,23 @@ export class ExtVolume implements Volume {
     const volume = await ExtVolume.openOver(device, given, journal, readOnly, options, reads?.count);
     volume.fastCommitsKept = journal?.fastCommits ? { why: journal.fastCommitsHeld ?? null } : null;
     if (reads) volume.readsPastEnd = reads.count;
+    if (volume.cutShort) volume.pastEnd = await volume.structuresPastEnd();
     return volume;
+  }
+
+  /**
+   * Of a volume cut short, what lies past the end, as the check and the mend in memory meet it
+   * (on the device under damage shown mended): fixed from the opening on, as the volume takes no
+   * writes. Null where the descriptors do not read.
+   */
+  private async structuresPastEnd(): Promise<PastEnd | null> {
+    const device = this.damagedBase?.device ?? this.device;
+    try {
+      const sb = await readSuperblock(device);
+      return structuresPastEnd(sb, await GroupDescriptors.read(device, sb), this.endsAt);
+    } catch {
+      return null;
+    }
   }
 
   /** Opens the volume over `device`, the journal's recovery done (`journal`; `given` the device under it). */
@@ -490,6 +506,8 @@ export class ExtVolume implements Volume {
 
   /** Reads of a device cut short that reached past its end, so far (`countingReadsPastEnd`). */
   private readsPastEnd: () => number = () => 0;
+  /** Of a volume cut short, what lies past the end (`structuresPastEnd`). */
+  private pastEnd: PastEnd | null = null;
 
   /**
    * A damaged entry of a volume cut short is told with the missing end (the library names a read
@@ -1064,8 +1082,7 @@ export class ExtVolume implements Volume {
         problems.push(...this.damage.lines().map(found));
         // Where the descriptors read, each structure past the end is named once, whether or not
         // the mend in memory reached it.
-        const descriptors = await GroupDescriptors.read(device, sb).catch(() => null);
-        if (descriptors) problems.push(...structuresPastEnd(sb, descriptors, this.endsAt).map(found));
+        if (this.pastEnd) problems.push(...this.pastEnd.lines.map(found));
       }
       return { dirty: (sb.state & 1) === 0, problems };
     });
@@ -1243,8 +1260,8 @@ export class ExtVolume implements Volume {
       keptInodes.add(writer.ino);
       liveBlocks.push(...writer.pendingBlocks());
     }
-    const missingFrom = this.cutShort ? this.endsAt : undefined;
-    return { keptInodes, liveBlocks, intent: readRenameIntent(sb.raw), missingFrom };
+    const missingBitmaps = this.pastEnd?.bitmaps;
+    return { keptInodes, liveBlocks, intent: readRenameIntent(sb.raw), missingBitmaps };
   }
 
   async close(): Promise<void> {

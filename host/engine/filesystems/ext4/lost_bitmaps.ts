@@ -77,18 +77,31 @@ function groupRuns(groups: readonly number[]): string {
   return runs.length === 1 ? runs[0] : `${runs.slice(0, -1).join(', ')} and ${runs[runs.length - 1]}`;
 }
 
+/** What of a volume's structures a device cut short does not hold, fixed from its opening on. */
+export interface PastEnd {
+  /** A line per kind, for the check, which stops at its first read of one, to name each once. */
+  readonly lines: readonly string[];
+  /**
+   * Every group's bitmap places the device does not hold, whatever the group's flags (a mend that
+   * finds a mark wrong reads the bitmap after all): none is known, so none of their bits is judged.
+   */
+  readonly bitmaps: ReadonlySet<number>;
+}
+
 /**
  * The groups' bitmaps and inode tables that lie past the end of a device cut short (from block
- * `endsAt` on), a line per kind: the check, which stops at its first read of one, names each of
- * them once. A part never written (its group's flag says so, on a volume whose checksummed
+ * `endsAt` on). A part never written (its group's flag says so, on a volume whose checksummed
  * descriptors keep such flags) holds nothing and is not named.
  */
-export function structuresPastEnd(sb: Superblock, descriptors: GroupDescriptors, endsAt: number): string[] {
+export function structuresPastEnd(sb: Superblock, descriptors: GroupDescriptors, endsAt: number): PastEnd {
   const past = { block: [] as number[], inode: [] as number[], table: [] as number[] };
   // A place outside the volume's own blocks is damage, not the cut: not named here.
   const cut = (block: number) => block >= endsAt && block < sb.blocksCount;
+  const bitmaps = new Set<number>();
   let inodes = 0;
   for (let g = 0; g < sb.groupCount; g++) {
+    for (const kind of ['blockBitmap', 'inodeBitmap'] as const)
+      if (cut(descriptors.get(g, kind))) bitmaps.add(descriptors.get(g, kind));
     const flags = descriptors.believedFlags(g);
     if (!(flags & GroupFlag.blockUninit) && cut(descriptors.get(g, 'blockBitmap'))) past.block.push(g);
     if (flags & GroupFlag.inodeUninit) continue;
@@ -110,7 +123,7 @@ export function structuresPastEnd(sb: Superblock, descriptors: GroupDescriptors,
             ? `the ${what} of group ${groups[0]} lies past the end of the volume${after}`
             : `the ${what}s of groups ${groupRuns(groups)} lie past the end of the volume${after}`,
         ];
-  return [
+  const lines = [
     ...told('block bitmap', past.block),
     ...told('inode bitmap', past.inode),
     ...told(
@@ -119,4 +132,5 @@ export function structuresPastEnd(sb: Superblock, descriptors: GroupDescriptors,
       `, and the ${inodes === 1 ? 'inode' : `${inodes} inodes`} ${past.table.length === 1 ? 'it holds with it' : 'they hold with them'}`,
     ),
   ];
+  return { lines, bitmaps };
 }

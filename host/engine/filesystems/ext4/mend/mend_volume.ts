@@ -48,10 +48,10 @@ export interface MendOptions {
   /** The rename the superblock notes as under way, if any. */
   readonly intent: RenameIntent | null;
   /**
-   * Of a device cut short, the first block it does not hold: a bitmap from there on is not known
-   * (it is shown all taken), so its bits are not judged.
+   * Of a device cut short, the bitmaps it does not hold, by block (`PastEnd`): none is known (each
+   * is shown all taken), so its bits are not judged.
    */
-  readonly missingFrom?: number;
+  readonly missingBitmaps?: ReadonlySet<number>;
 }
 
 /** What a mend finds (and, written, sets right), counted. */
@@ -595,7 +595,7 @@ function planBitmaps(
     const blocks = scan.blockBitmaps[g];
     const inodesOld = scan.inodeBitmaps[g];
     const missing = (old: Buffer | null, kind: 'blockBitmap' | 'inodeBitmap') =>
-      old !== null && options.missingFrom !== undefined && descriptors.get(g, kind) >= options.missingFrom;
+      old !== null && options.missingBitmaps?.has(descriptors.get(g, kind)) === true;
     const blocksMissing = missing(blocks, 'blockBitmap');
     const inodesMissing = missing(inodesOld, 'inodeBitmap');
     // A checksum wrong where no bit changes is a line of its own (a bit changed has its line).
