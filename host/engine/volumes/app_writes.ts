@@ -109,16 +109,20 @@ export class AppWrites {
     return true;
   }
 
-  /** Drops the write of `filePath` (chunks still waiting fail); the file stays as it was. */
-  async abort(filePath: string): Promise<void> {
+  /**
+   * Drops the write of `filePath` (chunks still waiting fail); the file stays as it was. Whether a
+   * write was open to drop.
+   */
+  async abort(filePath: string): Promise<boolean> {
     const write = this.open.get(filePath);
-    if (!write) return;
+    if (!write) return false;
     this.open.delete(filePath);
     write.failure ??= {
       error: new EngineError(EngineErrorCode.ioError, 'The write was dropped before it was finished'),
     };
     await write.tail;
     await (await write.writer).abort();
+    return true;
   }
 
   /** Finishes every write (a lock does); the first failure stops and is raised. */

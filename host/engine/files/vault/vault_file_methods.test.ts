@@ -102,9 +102,13 @@ describe('writing into an open vault', () => {
     expect(await call('deleteFile', { fileName: 'part.bin' })).toBe(true);
     expect(await call('deleteFile', { fileName: 'part.bin' })).toBe(false);
     expect(await io.call('finishWrite', { volId: box.volId, path: 'part.bin' })).toBe(false);
+    // Deleted among others in one step, likewise.
+    await call('writeFileChunk', { fileName: 'other.bin', offset: 0, data: new Uint8Array(6) });
+    expect(await call('deleteFiles', { fileNames: ['other.bin', 'gone.bin'] })).toEqual([true, false]);
     await io.call('lockContainer', { filePath: box.uri });
     await io.call('unlockContainer', { filePath: box.uri, password: 'secret' });
     expect(await call('getFileSize', { fileName: 'part.bin' })).toBeLessThan(0);
+    expect(await call('getFileSize', { fileName: 'other.bin' })).toBeLessThan(0);
   });
 
   it('renames only onto a free name, deletes, sets times and never makes vault symlinks', async () => {

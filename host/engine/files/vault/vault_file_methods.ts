@@ -128,21 +128,21 @@ export function registerVaultFileMethods(engine: Engine, targets: FileTargets): 
     const fileName = pathArg(args, 'fileName');
     // A write of it under way (a copy stopped between its chunks) is dropped with it: else the
     // next finish of every write, a lock's, puts the unfinished file back under its name.
-    const dropped = session.writes.has(fileName);
-    if (dropped) await session.writes.abort(fileName);
+    const dropped = await session.writes.abort(fileName);
     return (await session.volume.delete(fileName)) || dropped;
   });
-  // Many removed in one step where the format has one (a move's source removal).
-  engine.register(
-    'deleteFiles',
-    withWritableVolume(async (volume, args) => {
-      const paths = args.stringList('fileNames').map(volumePath);
-      if (volume.deleteEntries) return volume.deleteEntries(paths);
-      const removed: boolean[] = [];
-      for (const entryPath of paths) removed.push(await volume.delete(entryPath));
-      return removed;
-    }),
-  );
+  // Many removed in one step where the format has one (a move's source removal); writes of them
+  // under way are dropped as "deleteFile" drops one.
+  engine.register('deleteFiles', async (args) => {
+    const { volume, writes } = openWritableVault(targets, args.string('filePath'));
+    const paths = args.stringList('fileNames').map(volumePath);
+    const dropped: boolean[] = [];
+    for (const entryPath of paths) dropped.push(await writes.abort(entryPath));
+    let removed: boolean[] = [];
+    if (volume.deleteEntries) removed = await volume.deleteEntries(paths);
+    else for (const entryPath of paths) removed.push(await volume.delete(entryPath));
+    return removed.map((gone, at) => gone || dropped[at]);
+  });
   engine.register(
     'renameFile',
     withWritableVolume((volume, args) =>

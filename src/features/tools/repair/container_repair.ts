@@ -21,7 +21,7 @@ import {
 } from '../../../engine_client/api/containers/repair_records';
 import type { PickedDocument } from '../../../engine_client/api/platform/platform_service_records';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
-import { isDamagedFileError, isPlatformException } from '../../../platform/platform_exception';
+import { isPlatformException } from '../../../platform/platform_exception';
 import {
   type ContainerToolService,
   FolderVaultInvalidException,
@@ -194,8 +194,7 @@ export class ContainerRepair extends ToolNotifier<ContainerRepairState> {
     if (error instanceof RepairPlatformException) return repairErrorMessage(error.code, l10n, error.detail);
     // The open volume's calls pass the engine's failure through: said in words, never as its code
     // dump; a damaged volume's answer keeps the engine's words naming the damaged part.
-    if (isPlatformException(error))
-      return repairErrorMessage(error.code, l10n, isDamagedFileError(error) ? error.message || null : null);
+    if (isPlatformException(error)) return repairErrorMessage(error.code, l10n, error.message || null);
     return errorText(error);
   }
 
