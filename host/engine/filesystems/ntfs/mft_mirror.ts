@@ -397,7 +397,15 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
       if (number === 0 && short && !same && primaryFault === short && mftSize(copy) < mftSize(primary))
         stretched = await stretchedMft(primary, layout, device);
     }
-    if (primaryFault && copyFault)
+    // Record 0's runs short of its header, its copy no help (damaged or doubtful, as one a cut tore
+    // while Check & Repair wrote the stretched record to it first): stretched all the same, where
+    // the records past them bear it out, not read short.
+    if (number === 0 && typeof primary !== 'string' && !primaryFault && !stretched) {
+      const short = extentsDoubt(primary, layout);
+      stretched = short ? await stretchedMft(primary, layout, device) : null;
+      if (stretched) primaryFault = short;
+    }
+    if (primaryFault && copyFault && !stretched)
       throw damaged(
         'the MFT',
         `${recordName(number)} is damaged (${primaryFault}), and so is its copy in the MFT mirror ($MFTMirr) (${copyFault})`,
@@ -458,14 +466,26 @@ export function damagedCopyNotice(damagedCopies: readonly RecordFault[]): string
 
 /**
  * Writes the mirror's copies of the damaged first records back over them and syncs them, as the
- * format's own fixer copies the sound one of the two over the other; logs each.
+ * format's own fixer copies the sound one of the two over the other (a stretched record 0 written
+ * to the mirror first); logs each.
  */
 export async function restoreFromMirror(
   device: BlockDevice,
+  layout: NtfsLayout,
   fromMirror: readonly RecordFault[],
   log: (line: string) => void,
 ): Promise<void> {
   if (!(device instanceof PatchedDevice) || !device.patched) return;
+  // A stretched record 0 has no whole copy but the one read: it goes to the mirror first, synced,
+  // so that a cut tearing its write to the MFT finds a copy as large, never the older one.
+  if (fromMirror.some((r) => r.stretched)) {
+    const { mftCluster, mftMirrorCluster, clusterSize, recordSize } = layout;
+    await device.write(
+      mftMirrorCluster * clusterSize,
+      await device.read(mftCluster * clusterSize, recordSize),
+    );
+    await device.flush();
+  }
   await device.settle();
   for (const { record, stretched } of fromMirror)
     log(

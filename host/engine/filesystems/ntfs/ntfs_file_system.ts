@@ -313,7 +313,7 @@ export class NtfsFileSystem {
 
   /** Writes the mirror's copies back over the damaged first records, synced (see `restoreFromMirror`). */
   async restoreFirstRecords(log: (line: string) => void): Promise<void> {
-    await restoreFromMirror(this.device, this.weighing.fromMirror, log);
+    await restoreFromMirror(this.device, this.layout, this.weighing.fromMirror, log);
     this.weighing = { ...this.weighing, fromMirror: [] };
   }
 

@@ -1929,6 +1929,54 @@ describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtfu
       await volume.close();
     }
   });
+
+  it("(the MFT's runs short of its header): a cut tearing any write of Check & Repair to record 0 or its mirror copy leaves every record read, never the older copy's", async () => {
+    const image = Buffer.from(lagging);
+    editRecord(image, 0, runCut);
+    const file = imageFile(image);
+    const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+    const volume = await openFileSystem(recorded.device);
+    try {
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    const { mftCluster, mftMirrorCluster, clusterSize } = parseNtfsBootSector(
+      image.subarray(0, 512),
+      image.length,
+    );
+    const places = [mftCluster * clusterSize, mftMirrorCluster * clusterSize];
+    const cut = imageFile(image);
+    let torn = 0;
+    for (const [k, { offset, data }] of recorded.writes.entries()) {
+      const at = places.find((p) => offset <= p && p < offset + data.length);
+      if (at === undefined) continue;
+      torn++;
+      // The writes before it whole, it landed up to its record's first sector alone.
+      const state = Buffer.from(image);
+      for (const w of recorded.writes.slice(0, k)) w.data.copy(state, w.offset);
+      data.subarray(0, at + 512 - offset).copy(state, offset);
+      writeFileSync(cut.file, state);
+      const what = `write ${k} torn`;
+      const again = await openFileSystem(await PlainImageDevice.open(cut.file, { readOnly: false }));
+      try {
+        expect((await again.list('many'))?.length, what).toBe(200);
+        await expect(
+          again.mendFileSystem?.(() => undefined),
+          what,
+        ).resolves.toEqual({
+          dirty: false,
+          problems: [],
+        });
+        expect((await again.read('many/file 199.txt', 0, 10))?.toString(), what).toBe('199');
+      } finally {
+        await again.close();
+      }
+      expect(ntfsComplaint(cut.file), what).toBeNull();
+      expect(toolTree(cut.file).get('many/file 199.txt')?.toString(), what).toBe('199');
+    }
+    expect(torn, 'Check & Repair writes record 0 and its copy').toBeGreaterThan(1);
+  });
 });
 
 describe("a volume whose log's first restart page does not read", () => {
