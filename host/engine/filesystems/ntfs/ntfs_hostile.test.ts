@@ -1886,10 +1886,28 @@ describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtfu
     expect(record[at]).toBe(0x11);
     record[at + 1] = 16;
   };
+  // The record read as it stands (its doubtful field mended) or stretched, each in its own words.
+  const rewritten = 'The MFT mirror was written anew from the MFT';
   it.each([
-    { what: "a compression unit over the MFT's data", edit: put(attrData, 34, 4) },
-    { what: "the MFT's bitmap marked sparse", edit: put(attrBitmap, 12, 0x8000) },
-    { what: "the MFT's runs short of its header", edit: runCut },
+    {
+      what: "a compression unit over the MFT's data",
+      edit: put(attrData, 34, 4),
+      notice: null,
+      mended: rewritten,
+    },
+    {
+      what: "the MFT's bitmap marked sparse",
+      edit: put(attrBitmap, 12, 0x8000),
+      notice: null,
+      mended: rewritten,
+    },
+    {
+      what: "the MFT's runs short of its header",
+      edit: runCut,
+      notice:
+        'MFT record 0 ($MFT) is damaged; the volume was opened with the MFT read to the end its record gives, its copy in the MFT mirror being older, and takes no changes until Check & Repair writes the record so.',
+      mended: "MFT record 0 ($MFT) was written with the MFT's runs reaching the end its record gives",
+    },
   ])("($what): the MFT's own runs are read and written to the mirror, never the older copy's", async (c) => {
     const image = Buffer.from(lagging);
     const grown = runs(recordBytes(image, 0));
@@ -1898,7 +1916,13 @@ describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtfu
     const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
     try {
       expect((await volume.list('many'))?.length).toBe(200);
-      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+      expect(volume.mendNotice).toEqual(c.notice);
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toContain(c.mended);
       expect((await volume.list('many'))?.length).toBe(200);
       expect((await volume.read('many/file 199.txt', 0, 10))?.toString()).toBe('199');
     } finally {
