@@ -435,27 +435,42 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
   };
 }
 
+/**
+ * How a damaged first record is read until Check & Repair writes it, in the words of each text that
+ * tells of it: from its copy in the mirror, or (record 0) stretched, its copy older.
+ */
+function readAs({ stretched }: RecordFault) {
+  return stretched
+    ? {
+        copy: 'its copy in the MFT mirror is older than the MFT, which is read to the end its record gives',
+        opened: 'with the MFT read to the end its record gives, its copy in the MFT mirror being older,',
+        until: 'writes the record so',
+        written: "was written with the MFT's runs reaching the end its record gives",
+      }
+    : {
+        copy: 'its copy in the MFT mirror is sound',
+        opened: 'from its copy in the MFT mirror',
+        until: 'writes it back',
+        written: 'was written back from its copy in the MFT mirror',
+      };
+}
+
 /** What a volume whose first records were read from the mirror tells of them; null for none. */
 export function mirrorCopyFault(fromMirror: readonly RecordFault[]): string | null {
   if (fromMirror.length === 0) return null;
-  if (fromMirror.length === 1) {
-    const [{ record, fault, stretched }] = fromMirror;
-    return stretched
-      ? `${recordName(record)} is damaged (${fault}); its copy in the MFT mirror is older than the MFT, which is read to the end its record gives`
-      : `${recordName(record)} is damaged (${fault}); its copy in the MFT mirror is sound`;
-  }
-  const each = fromMirror.map(({ record, fault }) => `${recordName(record)}: ${fault}`).join('; ');
-  return `The MFT's first records are damaged (${each}); their copies in the MFT mirror are sound`;
+  return fromMirror
+    .map((f) => `${recordName(f.record)} is damaged (${f.fault}); ${readAs(f).copy}`)
+    .join('; ');
 }
 
-/** The unlock's notice for a volume whose first records were read from the mirror. */
+/** The unlock's notice for a volume whose first records were read from the mirror, a sentence each. */
 export function mirrorCopyNotice(fromMirror: readonly RecordFault[]): string {
-  const names = fromMirror.map(({ record }) => recordName(record));
-  const one = names.length === 1;
-  if (one && fromMirror[0].stretched)
-    return `${names[0]} is damaged; the volume was opened with the MFT read to the end its record gives, its copy in the MFT mirror being older, and takes no changes until Check & Repair writes the record so.`;
-  const listed = one ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
-  return `${one ? '' : 'The '}${listed} ${one ? 'is' : 'are'} damaged; the volume was opened from ${one ? 'its copy' : 'their copies'} in the MFT mirror and takes no changes until Check & Repair writes ${one ? 'it' : 'them'} back.`;
+  return fromMirror
+    .map((f) => {
+      const { opened, until } = readAs(f);
+      return `${recordName(f.record)} is damaged; the volume was opened ${opened} and takes no changes until Check & Repair ${until}.`;
+    })
+    .join(' ');
 }
 
 /** The unlock's notice for a volume whose mirror holds a damaged copy of a sound record. */
@@ -487,12 +502,7 @@ export async function restoreFromMirror(
     await device.flush();
   }
   await device.settle();
-  for (const { record, stretched } of fromMirror)
-    log(
-      stretched
-        ? `${recordName(record)} was written with the MFT's runs reaching the end its record gives`
-        : `${recordName(record)} was written back from its copy in the MFT mirror`,
-    );
+  for (const f of fromMirror) log(`${recordName(f.record)} ${readAs(f).written}`);
 }
 
 /**

@@ -2001,6 +2001,39 @@ describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtfu
     }
     expect(torn, 'Check & Repair writes record 0 and its copy').toBeGreaterThan(1);
   });
+
+  it("(the MFT's runs short of its header, $Volume's record damaged too): each is told and written in its own words", async () => {
+    const image = Buffer.from(lagging);
+    editRecord(image, 0, runCut);
+    // A stray zero over the type of $Volume's name; its copy in the mirror is sound.
+    editRecord(image, 3, put(0x60, 0, 0));
+    const file = imageFile(image);
+    const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+    try {
+      expect(volume.mendNotice).toBe(
+        'MFT record 0 ($MFT) is damaged; the volume was opened with the MFT read to the end its record gives, its copy in the MFT mirror being older, and takes no changes until Check & Repair writes the record so. MFT record 3 ($Volume) is damaged; the volume was opened from its copy in the MFT mirror and takes no changes until Check & Repair writes it back.',
+      );
+      expect((await volume.checkFileSystem?.())?.problems).toContain(
+        'MFT record 0 ($MFT) is damaged (its data holds clusters 0 to 15, its header says 0 to 66); its copy in the MFT mirror is older than the MFT, which is read to the end its record gives; MFT record 3 ($Volume) is damaged (an attribute of no known type (0x0) at byte 360); its copy in the MFT mirror is sound',
+      );
+      const log: string[] = [];
+      await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toEqual({
+        dirty: false,
+        problems: [],
+      });
+      expect(log).toEqual(
+        expect.arrayContaining([
+          "MFT record 0 ($MFT) was written with the MFT's runs reaching the end its record gives",
+          'MFT record 3 ($Volume) was written back from its copy in the MFT mirror',
+        ]),
+      );
+      expect((await volume.list('many'))?.length).toBe(200);
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(toolTree(file.file).get('many/file 199.txt')?.toString()).toBe('199');
+  });
 });
 
 describe("a volume whose log's first restart page does not read", () => {
