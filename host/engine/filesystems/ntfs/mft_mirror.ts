@@ -335,9 +335,12 @@ async function stretchedMft(
  * nothing is written), and one whose copy fails too leaves the volume unopened ("INVALID_VAULT"
  * naming the MFT); one only doubtful (`recordDoubt`) is read from its copy where that is not and
  * holds the same streams (`sameStreams`). Where both pass and differ, the record stands and the
- * mirror is stale, which the survey names.
+ * mirror is stale, which the survey names. Gives record 0 too, as the volume reads it.
  */
-export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Promise<MirrorWeighing> {
+export async function weighMirror(
+  device: BlockDevice,
+  layout: NtfsLayout,
+): Promise<MirrorWeighing & { readonly mft: MftRecord }> {
   const { recordSize, clusterSize } = layout;
   const mirrorAt = layout.mftMirrorCluster * clusterSize;
   // A record past the end of a device cut short is missing, as one outside the volume is.
@@ -352,6 +355,8 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
   let mftRuns: DataRun[] = [{ vcn: 0, lcn: layout.mftCluster, length: 1 }];
   let mftRecords: number = weighed.length;
   let mirrored: number = weighed.length;
+  // Record 0 as the volume reads it, parsed once here for the opening.
+  let mft: MftRecord | undefined;
   const primaryAt = (number: number): number | null => {
     const at = number * recordSize;
     const run = mftRuns.find(
@@ -390,10 +395,8 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
       primaryFault = short || same ? recordDoubt(primary, layout) : null;
       // The MFT's runs short of its header and its copy older (it holds fewer records): the copy
       // would lose what the MFT grew by.
-      const mftSize = (r: MftRecord) => {
-        const data = dataRunsOf(r, layout);
-        return typeof data === 'string' ? 0 : data.size;
-      };
+      const mftSize = (r: MftRecord) =>
+        r.attributes.find((a) => a.type === attrData && a.name === '')?.nonResident?.dataSize ?? 0;
       if (number === 0 && short && !same && primaryFault === short && mftSize(copy) < mftSize(primary))
         stretched = await stretchedMft(primary, layout, device);
     }
@@ -420,6 +423,7 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
     } else if (primaryFault) throw damaged('the MFT', `${recordName(number)} lies outside the MFT's runs`);
     if (copyFault && !gone) damagedCopies.push({ record: number, fault: copyFault });
     const record = stretched?.record ?? ((primaryFault ? copy : primary) as MftRecord);
+    if (number === 0) mft = record;
     const data = number < 2 ? dataRunsOf(record, layout) : null;
     if (typeof data === 'string' || !data) continue;
     if (number === 0) {
@@ -428,6 +432,7 @@ export async function weighMirror(device: BlockDevice, layout: NtfsLayout): Prom
     } else mirrored = Math.min(Math.floor(data.size / recordSize), mftRecords);
   }
   return {
+    mft: mft as MftRecord,
     device: patches.size > 0 ? new PatchedDevice(device, patches) : device,
     fromMirror,
     damagedCopies,

@@ -270,10 +270,7 @@ export class NtfsFileSystem {
     if (layout.bytesPerSector < device.sectorSize)
       throw sectorsTooSmall('NTFS', layout.bytesPerSector, device.sectorSize);
     // Each of the first records that fails its checks is read from its copy in the mirror.
-    const weighing = await weighMirror(device, layout);
-    const raw = await weighing.device.read(layout.mftCluster * layout.clusterSize, layout.recordSize);
-    const mftRecord = parseMftRecord(raw, recordMft);
-    if (!mftRecord?.inUse) throw damaged('the MFT', 'its own record is not in use');
+    const { mft: mftRecord, ...weighing } = await weighMirror(device, layout);
     const fs = new NtfsFileSystem(weighing.device, layout, weighing);
     // The MFT's first extent lies in its own record; it locates any extension records.
     const bootstrap = fs.attributes.stream(
