@@ -1737,25 +1737,27 @@ describe('a change that meets damage on its way, none met before it', () => {
   });
 });
 
+/** A change to one of the first records' bytes, its parse at hand. */
+type Edit = (record: Buffer, parsed: MftRecord) => void;
+const attributeOf = (parsed: MftRecord, type: number) => parsed.attributes.find((a) => a.type === type);
+/** Writes `value` as a 32-bit number at `at` bytes into the first attribute of `type`, or into its value. */
+const put =
+  (type: number, at: number, value: number, inValue = false): Edit =>
+  (record, parsed) => {
+    const start = attributeOf(parsed, type)?.offset ?? -1;
+    record.writeUInt32LE(value, (inValue ? start + record.readUInt16LE(start + 20) : start) + at);
+  };
+/** Gives the first run of the first attribute of `type` a length of `clusters`, its bytes as many. */
+const firstRunLength =
+  (type: number, clusters: number): Edit =>
+  (record, parsed) => {
+    const start = attributeOf(parsed, type)?.offset ?? -1;
+    const runs = start + record.readUInt16LE(start + 32);
+    const bytes = record[runs] & 0x0f;
+    record.fill(0, runs + 1, runs + 1 + bytes).writeUIntLE(clusters, runs + 1, Math.min(bytes, 6));
+  };
+
 describe('a volume whose first records hold an attribute that does not read, their mirror copies sound', () => {
-  type Edit = (record: Buffer, parsed: MftRecord) => void;
-  const attributeOf = (parsed: MftRecord, type: number) => parsed.attributes.find((a) => a.type === type);
-  /** Writes `value` as a 32-bit number at `at` bytes into the first attribute of `type`, or into its value. */
-  const put =
-    (type: number, at: number, value: number, inValue = false): Edit =>
-    (record, parsed) => {
-      const start = attributeOf(parsed, type)?.offset ?? -1;
-      record.writeUInt32LE(value, (inValue ? start + record.readUInt16LE(start + 20) : start) + at);
-    };
-  /** Gives the first run of the first attribute of `type` a length of `clusters`, its bytes as many. */
-  const firstRunLength =
-    (type: number, clusters: number): Edit =>
-    (record, parsed) => {
-      const start = attributeOf(parsed, type)?.offset ?? -1;
-      const runs = start + record.readUInt16LE(start + 32);
-      const bytes = record[runs] & 0x0f;
-      record.fill(0, runs + 1, runs + 1 + bytes).writeUIntLE(clusters, runs + 1, Math.min(bytes, 6));
-    };
   it.each([
     // A stray zero over the type of $Volume's name: the format's tools find the record's end bad.
     { record: 3, change: put(0x60, 0, 0), fault: /an attribute of no known type \(0x0\)/ },
@@ -1873,19 +1875,8 @@ describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtfu
     parseMftRecord(record, 0)?.attributes.find((a) => a.type === attrData)?.nonResident;
   const size = (record: Buffer) => dataOf(record)?.dataSize;
   const runs = (record: Buffer) => dataOf(record)?.runBytes.toString('hex');
-  type Edit = (record: Buffer, parsed: MftRecord) => void;
-  const put =
-    (type: number, at: number, value: number): Edit =>
-    (record, parsed) => {
-      record.writeUInt32LE(value, (parsed.attributes.find((a) => a.type === type)?.offset ?? -1) + at);
-    };
-  /** Record 0's one run (a byte of length, one of cluster) cut to 16 clusters, short of its header and of the records in use past. */
-  const runCut: Edit = (record, parsed) => {
-    const start = parsed.attributes.find((a) => a.type === attrData)?.offset ?? -1;
-    const at = start + record.readUInt16LE(start + 32);
-    expect(record[at]).toBe(0x11);
-    record[at + 1] = 16;
-  };
+  /** Record 0's one run cut to 16 clusters, short of its header and of the records in use past. */
+  const runCut = firstRunLength(attrData, 16);
   // The record read as it stands (its doubtful field mended) or stretched, each in its own words.
   const rewritten = 'The MFT mirror was written anew from the MFT';
   it.each([
@@ -1941,6 +1932,8 @@ describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtfu
     const image = Buffer.from(lagging);
     const cluster = image.readUInt16LE(11) * image[13];
     const data = dataOf(recordBytes(image, 0));
+    // One run, of a byte of length and one of cluster.
+    expect(data?.runBytes[0]).toBe(0x11);
     const lcn = data?.runBytes[2] ?? 0;
     editRecord(image, 0, runCut);
     image.fill(0, (lcn + 16) * cluster, (lcn + (data?.lastVcn ?? 0) + 1) * cluster);
