@@ -999,18 +999,20 @@ export class NtfsChanges {
         grown.subarray(bitmap.dataSize, bitmapBytes),
         'the MFT bitmap',
       );
-    if (extent) this.mftBits[extent.number >> 3] |= 1 << (extent.number & 7);
-    // The blank records, the clusters they take and the new extent's record are durable before
-    // record 0 claims them in one write (a cut before it leaves that record named by nothing,
-    // which the format's driver passes over); record 0 is written at once, so that it is durable
+    // The new extent's record is durable before its bit: marked first, a cut would leave its slot
+    // marked with nothing in it, which no growth takes again; written first, a cut leaves a record
+    // named by nothing, which the opening lets go. Then the blank records, the clusters they take
+    // and that bit are durable before record 0 claims them in one write (the format's driver
+    // passes over a record nothing names); record 0 is written at once, so that it is durable
     // before any record of the change that lies in the new part.
-    await this.saveBitmaps();
-    await this.flush();
     if (extent) {
       await this.writeRecordNow(extent.number, extent.bytes);
       await this.flush();
-      await this.freeLater(extent.oldListRuns);
+      this.mftBits[extent.number >> 3] |= 1 << (extent.number & 7);
     }
+    await this.saveBitmaps();
+    await this.flush();
+    if (extent) await this.freeLater(extent.oldListRuns);
     await this.writeRecordNow(recordMft, newRecord0);
     await this.fs.reloadMft();
   }

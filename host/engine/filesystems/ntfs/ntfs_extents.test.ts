@@ -1,6 +1,7 @@
 import {
   appendFileSync,
   chmodSync,
+  copyFileSync,
   linkSync,
   mkdirSync,
   readdirSync,
@@ -15,10 +16,11 @@ import { EngineErrorCode } from '../../../base/engine_errors';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { writeWhole } from '../../volumes/testing/write_whole';
 import { mustRun, tempImage } from '../test_support/debian_tools';
-import { patterned } from '../test_support/volume_tree';
+import { patterned, withImageVolume } from '../test_support/volume_tree';
+import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { parseFileName } from './file_name';
 import { openNtfs } from './index';
-import { attrData, attrFileName, attrIndexAllocation } from './mft_record';
+import { attrBitmap, attrData, attrFileName, attrIndexAllocation } from './mft_record';
 import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem } from './ntfs_file_system';
 import { residentAttribute } from './record_layout';
@@ -57,6 +59,22 @@ async function driverStreams(image: { file: string; dir: string }, file: string,
     ['streams_interface=windows'],
   );
   return read;
+}
+
+/** The MFT bitmap, the record count and record `n`'s use, as the engine reads the volume. */
+async function mftSlot(file: string, n: number) {
+  const device = await PlainImageDevice.open(file, { readOnly: true });
+  try {
+    const fs = await NtfsFileSystem.open(device);
+    const stream = fs.attributes.stream(await fs.file(0), attrBitmap, '', 'test');
+    const bits = stream ? await fs.attributes.readWhole(stream, 'test') : Buffer.alloc(0);
+    const marked = (k: number) => (bits[k >> 3] & (1 << (k & 7))) !== 0;
+    let free = 0;
+    for (let k = 24; k < fs.recordCount; k++) if (!marked(k)) free++;
+    return { marked: marked(n), inUse: (await fs.readRecord(n))?.inUse === true, free };
+  } finally {
+    await device.close();
+  }
 }
 
 /** The extents (record numbers) and clusters of a stream, as the engine reads the volume. */
@@ -204,7 +222,6 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     const image = tempImage(0);
     onTestFinished(image.dispose);
     writeFileSync(image.file, pristine);
-    const before = pristine;
     const volume = await open(image.file, false);
     try {
       expect([volume.readOnly, volume.mendNotice]).toEqual([false, null]);
@@ -216,7 +233,7 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     // Record 0 and the records holding the MFT's extents, each byte as the driver left it.
     const after = readFileSync(image.file);
     for (const n of new Set([0, ...mft.extents]))
-      expect(recordBytes(after, n).equals(recordBytes(before, n))).toBe(true);
+      expect(recordBytes(after, n).equals(recordBytes(pristine, n))).toBe(true);
     expect(ntfsComplaint(image.file)).toBeNull();
     expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
   });
@@ -296,15 +313,57 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     // The engine grows it again past what the driver grew: another extent of its own.
     const driverGrown = await mftRecords(recorded);
     const spreadBefore = await streamShape(recorded, 0, attrData, '');
+    // The folder and one file past the free user records: the last grows the MFT.
+    const { free } = await mftSlot(recorded, 0);
     const again = await open(recorded, false);
     await again.mkdir('e');
-    for (let i = 0; i < 3000 && (await mftRecords(recorded)) === driverGrown; i++)
-      await writeWhole(again, `e/${i}`, Buffer.from(`again ${i}`));
+    for (let i = 0; i < free; i++) await writeWhole(again, `e/${i}`, Buffer.from(`again ${i}`));
     await again.close();
     expect(await mftRecords(recorded)).toBeGreaterThan(driverGrown);
     const spreadAfter = await streamShape(recorded, 0, attrData, '');
     expect(spreadAfter.extents.slice(0, -1)).toEqual(spreadBefore.extents);
     expect(ntfsComplaint(recorded)).toBeNull();
+  }, 600_000);
+
+  it('a cut at any write as it grows, once opened, leaves the record its new extent takes marked in the MFT bitmap only where it is in use, so after a cut before record 0 names it the next growth takes that same record', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    const freeing = await open(image.file, false);
+    await freeing.delete('rest');
+    await freeing.close();
+    const full = path.join(image.dir, 'full.img');
+    await mftFullImage(image.file, full);
+    const data = patterned(5_000, 81);
+    const recorded = path.join(image.dir, 'recorded.img');
+    copyFileSync(full, recorded);
+    const { device, writes } = recordingDevice(await PlainImageDevice.open(recorded, { readOnly: false }));
+    const grower = await openNtfs(device, 'plain image');
+    await writeWhole(grower, 'grown.bin', data);
+    await grower.close();
+    const added = (await streamShape(recorded, 0, attrData, '')).extents.at(-1) ?? 0;
+    expect(added >= 16 && added < 24).toBe(true);
+    const cut = path.join(image.dir, 'cut.img');
+    const opened = path.join(image.dir, 'opened.img');
+    const beforeRecord0 = path.join(image.dir, 'before record 0.img');
+    let named = false;
+    await forEachCut(full, cut, writes, async (landed) => {
+      copyFileSync(cut, opened);
+      // Opened as after a crash: a slot left marked with nothing in it no growth takes again.
+      await withImageVolume(opened, async () => undefined);
+      const { marked, inUse } = await mftSlot(opened, added);
+      expect(marked, `after ${landed} of ${writes.length} writes`).toBe(inUse);
+      if (named || (await streamShape(cut, 0, attrData, '')).extents.includes(added)) named = true;
+      else copyFileSync(opened, beforeRecord0);
+    });
+    expect(named).toBe(true);
+    expect(await mftSlot(beforeRecord0, added)).toMatchObject({ marked: false, inUse: false });
+    expect(ntfsComplaint(beforeRecord0)).toBeNull();
+    const again = await open(beforeRecord0, false);
+    await writeWhole(again, 'grown.bin', data);
+    await again.close();
+    expect((await streamShape(beforeRecord0, 0, attrData, '')).extents.at(-1)).toBe(added);
+    expect(ntfsComplaint(beforeRecord0)).toBeNull();
   }, 600_000);
 });
 
