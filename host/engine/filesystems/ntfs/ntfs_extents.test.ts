@@ -266,16 +266,20 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
   });
 
-  it('grows once its records are used up, its new runs in an extent of their own that record 0 names with the sizes in one write, and a cut at any write opens as before or after', async () => {
+  /** A copy of the spread volume, room made for its MFT to grow into, whose records are used up. */
+  async function fullMft() {
     const image = tempImage(0);
     onTestFinished(image.dispose);
     writeFileSync(image.file, pristine);
-    // Room for the MFT to grow into.
     const freeing = await open(image.file, false);
     await freeing.delete('rest');
     await freeing.close();
     const full = path.join(image.dir, 'full.img');
-    const { filled } = await mftFullImage(image.file, full);
+    return { image, full, ...(await mftFullImage(image.file, full)) };
+  }
+
+  it('grows once its records are used up, its new runs in an extent of their own that record 0 names with the sizes in one write, and a cut at any write opens as before or after', async () => {
+    const { full, filled } = await fullMft();
     const mft = await streamShape(full, 0, attrData, '');
     const data = patterned(5_000, 81);
     const work = tempImage(0);
@@ -326,14 +330,7 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
   }, 600_000);
 
   it('a cut at any write as it grows, once opened, leaves the record its new extent takes marked in the MFT bitmap only where it is in use, so after a cut before record 0 names it the next growth takes that same record', async () => {
-    const image = tempImage(0);
-    onTestFinished(image.dispose);
-    writeFileSync(image.file, pristine);
-    const freeing = await open(image.file, false);
-    await freeing.delete('rest');
-    await freeing.close();
-    const full = path.join(image.dir, 'full.img');
-    await mftFullImage(image.file, full);
+    const { image, full } = await fullMft();
     const data = patterned(5_000, 81);
     const recorded = path.join(image.dir, 'recorded.img');
     copyFileSync(full, recorded);
