@@ -968,12 +968,10 @@ export class NtfsChanges {
     const extent = spread && added.length > 0 ? await this.mftExtent(record0, added) : null;
     if (!spread) inRecord0.push([attrData, nonResidentAttribute(attrData, '', dataRuns, sizes)]);
     else {
-      const first = dataPlaced[0].attribute;
-      const head = Buffer.from(record0.bytes.subarray(first.offset, first.offset + first.length));
-      head.writeBigUInt64LE(BigInt(sizes.allocatedSize), 40);
-      head.writeBigUInt64LE(BigInt(sizes.dataSize), 48);
-      head.writeBigUInt64LE(BigInt(sizes.initializedSize), 56);
-      inRecord0.push([attrData, head]);
+      // The offsets from record 0 as read here, so that they belong to these bytes.
+      const first = record0.attributes.find((a) => a.type === attrData && a.name === '');
+      if (!first) throw damaged('the MFT', 'record 0 holds no extent of its data');
+      inRecord0.push([attrData, withSizes(record0.bytes, first, sizes)]);
       if (extent) inRecord0.push([attrAttributeList, extent.list]);
     }
     const newRecord0 = this.laidOut(record0, this.replaced(record0, inRecord0));
@@ -1151,12 +1149,7 @@ export class NtfsChanges {
     // A later extent keeps whatever its header held for the sizes.
     lastOld.copy(grownLast, 40, 40, 64);
     const firstOld = (await this.recordOf(first.record)).bytes;
-    const grownFirst = Buffer.from(
-      firstOld.subarray(first.attribute.offset, first.attribute.offset + first.attribute.length),
-    );
-    grownFirst.writeBigUInt64LE(BigInt(sizes.allocatedSize), 40);
-    grownFirst.writeBigUInt64LE(BigInt(sizes.dataSize), 48);
-    grownFirst.writeBigUInt64LE(BigInt(sizes.initializedSize), 56);
+    const grownFirst = withSizes(firstOld, first.attribute, sizes);
     // The runs are claimed before the sizes say the stream has them.
     put(last.record, grownLast);
     put(first.record, grownFirst);
@@ -1791,4 +1784,20 @@ export function keysWithout(
   fold: (s: string) => string,
 ): IndexKey[] {
   return namesWithout(names, record, name, fold).map((n) => ({ reference: n.reference, key: n.key }));
+}
+
+/**
+ * A copy of a stream's first extent `attribute` as `record` holds it, with these sizes: the one
+ * extent of several that holds them.
+ */
+function withSizes(
+  record: Buffer,
+  attribute: { readonly offset: number; readonly length: number },
+  sizes: { readonly allocatedSize: number; readonly dataSize: number; readonly initializedSize: number },
+): Buffer {
+  const head = Buffer.from(record.subarray(attribute.offset, attribute.offset + attribute.length));
+  head.writeBigUInt64LE(BigInt(sizes.allocatedSize), 40);
+  head.writeBigUInt64LE(BigInt(sizes.dataSize), 48);
+  head.writeBigUInt64LE(BigInt(sizes.initializedSize), 56);
+  return head;
 }
