@@ -81,12 +81,12 @@ describe('a damaged file inside a vault', { timeout: 180_000 }, () => {
     await folderItem(page, 'cut.bin').click({ modifiers: ['Control'] });
     await selectionBarAction(page, 'Export to device');
     const said = 'cut.bin is damaged: block 1 cannot be decrypted';
-    // Said where the export's status stands, and in a toast.
-    await page.getByTestId('toast-pill').getByText(said).waitFor({ state: 'visible', timeout: 30_000 });
+    // Said once, where the export's status stands (that line offers Check & Repair), not again in a toast.
     await page
       .getByTestId('folder-bottom-overlay')
       .getByText(said)
       .waitFor({ state: 'visible', timeout: 30_000 });
+    expect(await page.getByTestId('toast-pill').getByText(said).count()).toBe(0);
     // Nothing half-written is left at the destination.
     expect(readdirSync(picked)).toEqual([]);
 
