@@ -61,6 +61,35 @@ describe('a Cryptomator vault whose change is cut short after any step', () => {
     );
   });
 
+  // A file and a link are stored in different shapes: the entry at the name is deleted first, then
+  // the move takes the free name. A cut between leaves the moved entry at its old name alone; a
+  // link moving to a long name is written anew there before its old entry goes (under both names).
+  it.each([
+    ['a file', 'a link', 'b/link'],
+    ['a link', 'a file', 'b/link'],
+    ['a file', 'a link', `b/${'K'.repeat(200)}`],
+    ['a link', 'a file', `b/${'K'.repeat(200)}`],
+  ])(
+    'shows %s moved over %s (%s) whole at one of its names, the name free between',
+    async (from, _, target) => {
+      const make = (kind: string, entry: string, linkTo: string) => (volume: Volume) =>
+        kind === 'a link' ? volume.symlink(linkTo, entry) : writeWhole(volume, entry, Buffer.from(entry));
+      await expectEveryCutWhole(
+        cryptomator,
+        path.join(scratch(), 'vaults'),
+        (volume) => volume.rename('a/moved', target, true),
+        (before, after) => {
+          const freed = before.filter((line) => !line.startsWith(`${target} `));
+          return [before, after, freed, [...new Set([...freed, ...after])]];
+        },
+        async (volume) => {
+          await make(from, 'a/moved', 'moved')(volume);
+          await make(from === 'a link' ? 'a file' : 'a link', target, 'replaced')(volume);
+        },
+      );
+    },
+  );
+
   // A shortened file's contents go first, then its folder: a cut between leaves the folder
   // holding its name alone, which the next listing clears.
   it.each([

@@ -468,14 +468,12 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const target = taken && (await this.layout.present(to));
     if (taken && (!replace || !target || target.kind === 'dir' || kind === 'dir')) return false;
     // A file and a link are stored in different shapes (a link, and a shortened file, in a folder
-    // of its own): no order of steps replaces one by the other without a cut leaving the node
-    // holding both, or neither.
-    if (target && target.kind !== kind)
-      throw fsFault(
-        'EEXIST',
-        `"${newPath}" is a ${target.kind === 'file' ? 'file' : 'link'}, which a ${kind === 'file' ? 'file' : 'link'} cannot replace in one step in this vault: delete it first`,
-      );
-    await this.moveNode(from, to, target || null, beside);
+    // of its own): no one rename puts one in the other's place. The entry at the name goes first,
+    // as a delete (a link's entry, never its target), then the move takes the free name: a cut
+    // between leaves the moved entry at its old name and the name free, never both at one name.
+    const replaced = target && target.kind !== kind;
+    if (replaced) await this.delete(newPath);
+    await this.moveNode(from, to, (!replaced && target) || null, beside);
     if (from.present.kind === 'dir') this.forgetDirs(oldPath);
     this.leftovers.moved(oldPath, newPath);
     return true;
