@@ -3739,6 +3739,8 @@ export interface AppLocalizations {
   readonly folderEmptyHint: string;
   /** Empty Folder */
   readonly folderEmptyTitle: string;
+  /** This folder could not be opened */
+  readonly folderOpenFailedTitle: string;
   /** Show thumbnail carousel button when viewing media playlists */
   readonly viewerCarouselSettingSubtitle: string;
   /** Show Playlist Carousel */

@@ -5606,6 +5606,9 @@ export class AppLocalizationsAr implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "مجلد فارغ";
   }
+  get folderOpenFailedTitle(): string {
+    return "تعذّر فتح هذا المجلد";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "إظهار زر شريط الصور المصغرة عند عرض قوائم تشغيل الوسائط";
   }

@@ -5606,6 +5606,9 @@ export class AppLocalizationsDe implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "Leerer Ordner";
   }
+  get folderOpenFailedTitle(): string {
+    return "Dieser Ordner konnte nicht geöffnet werden";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "Beim Ansehen von Medien-Wiedergabelisten eine Schaltfläche für das Miniaturansichts-Karussell anzeigen";
   }

@@ -5606,6 +5606,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "Empty Folder";
   }
+  get folderOpenFailedTitle(): string {
+    return "This folder could not be opened";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "Show thumbnail carousel button when viewing media playlists";
   }

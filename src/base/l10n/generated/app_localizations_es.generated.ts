@@ -5606,6 +5606,9 @@ export class AppLocalizationsEs implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "Carpeta vacía";
   }
+  get folderOpenFailedTitle(): string {
+    return "No se pudo abrir esta carpeta";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "Mostrar el botón del carrusel de miniaturas al ver listas de reproducción multimedia";
   }

@@ -5606,6 +5606,9 @@ export class AppLocalizationsFr implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "Dossier vide";
   }
+  get folderOpenFailedTitle(): string {
+    return "Impossible d’ouvrir ce dossier";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "Afficher le bouton du carrousel de miniatures lors de la lecture de playlists multimédias";
   }

@@ -5606,6 +5606,9 @@ export class AppLocalizationsIt implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "Cartella vuota";
   }
+  get folderOpenFailedTitle(): string {
+    return "Impossibile aprire questa cartella";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "Mostra il pulsante del carosello di miniature quando visualizzi playlist multimediali";
   }

@@ -5606,6 +5606,9 @@ export class AppLocalizationsJa implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "空のフォルダー";
   }
+  get folderOpenFailedTitle(): string {
+    return "このフォルダーを開けませんでした";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "メディアのプレイリストを表示中にサムネイルカルーセルのボタンを表示";
   }

@@ -5606,6 +5606,9 @@ export class AppLocalizationsKo implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "빈 폴더";
   }
+  get folderOpenFailedTitle(): string {
+    return "이 폴더를 열 수 없습니다";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "미디어 재생 목록을 볼 때 썸네일 캐러셀 버튼 표시";
   }

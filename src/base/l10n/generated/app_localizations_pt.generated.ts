@@ -5606,6 +5606,9 @@ export class AppLocalizationsPt implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "Pasta vazia";
   }
+  get folderOpenFailedTitle(): string {
+    return "Não foi possível abrir esta pasta";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "Mostrar o botão do carrossel de miniaturas ao ver playlists de mídia";
   }

@@ -5606,6 +5606,9 @@ export class AppLocalizationsTr implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "Boş klasör";
   }
+  get folderOpenFailedTitle(): string {
+    return "Bu klasör açılamadı";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "Medya oynatma listelerini görüntülerken küçük resim şeridi düğmesini göster";
   }

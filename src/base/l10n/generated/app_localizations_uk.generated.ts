@@ -5606,6 +5606,9 @@ export class AppLocalizationsUk implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "Порожня папка";
   }
+  get folderOpenFailedTitle(): string {
+    return "Не вдалося відкрити цю папку";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "Показувати кнопку каруселі мініатюр під час перегляду медіаплейлистів";
   }

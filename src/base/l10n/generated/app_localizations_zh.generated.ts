@@ -5606,6 +5606,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   get folderEmptyTitle(): string {
     return "空文件夹";
   }
+  get folderOpenFailedTitle(): string {
+    return "无法打开此文件夹";
+  }
   get viewerCarouselSettingSubtitle(): string {
     return "查看媒体播放列表时显示缩略图轮播按钮";
   }

@@ -15,6 +15,7 @@ import { StateHolder } from '../../../services/providers/start_state_notifiers';
 import {
   type FileBrowserNavigationChanges,
   FileBrowserNavigationState,
+  type ListingFailureNote,
 } from './file_browser_navigation_state';
 import { NavigationArchives } from './navigation_archives';
 import { cutAtArchiveRoot, jumpStack, leaveTop } from './navigation_levels';
@@ -281,6 +282,11 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
 
   clearStatusMessage(): void {
     this.apply({ clearStatusMessage: true, statusIsError: false, statusOffersRepair: false });
+  }
+
+  /** Why the current folder could not be listed, shown in place of its (emptied) list. */
+  showListingFailure(note: ListingFailureNote): void {
+    this.apply({ currentItems: [], listingFailure: note });
   }
 
   markNeedsRefresh(): void {

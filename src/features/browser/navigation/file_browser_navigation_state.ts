@@ -3,6 +3,13 @@ import { BrowserLayoutMode } from '../../../models/file_manager/file_manager_enu
 import type { ArchiveContext } from '../../../services/archives/archive_context';
 import type { PathSegment } from './path_segment';
 
+/** Why the shown folder could not be listed, in the page's words, shown in place of its list. */
+export interface ListingFailureNote {
+  readonly message: string;
+  /** The engine says the vault is damaged: the way out is Check & Repair, not trying again. */
+  readonly offersRepair: boolean;
+}
+
 export interface FileBrowserNavigationFields {
   readonly pathStack: readonly PathSegment[];
   readonly forwardStack: readonly PathSegment[];
@@ -29,6 +36,11 @@ export interface FileBrowserNavigationFields {
   readonly isContainerLocked: boolean;
   /** The shown listing is stale: the last listing failed, or the folder changed out of view. */
   readonly needsRefresh: boolean;
+  /**
+   * The current folder's listing failed: it shows no entries (nothing of another folder may pass
+   * for its own) but this; any new entries put in `currentItems` end it.
+   */
+  readonly listingFailure: ListingFailureNote | null;
   readonly backGestureProgress: number | null;
   readonly backGesturePreviewItems: readonly RawEntry[] | null;
   readonly backGesturePreviewLayoutMode: BrowserLayoutMode | null;
@@ -67,6 +79,7 @@ export class FileBrowserNavigationState implements FileBrowserNavigationFields {
     archiveContext: null,
     isContainerLocked: false,
     needsRefresh: false,
+    listingFailure: null,
     backGestureProgress: null,
     backGesturePreviewItems: null,
     backGesturePreviewLayoutMode: null,
@@ -90,6 +103,7 @@ export class FileBrowserNavigationState implements FileBrowserNavigationFields {
   declare readonly archiveContext: ArchiveContext | null;
   declare readonly isContainerLocked: boolean;
   declare readonly needsRefresh: boolean;
+  declare readonly listingFailure: ListingFailureNote | null;
   declare readonly backGestureProgress: number | null;
   declare readonly backGesturePreviewItems: readonly RawEntry[] | null;
   declare readonly backGesturePreviewLayoutMode: BrowserLayoutMode | null;
@@ -148,6 +162,7 @@ export class FileBrowserNavigationState implements FileBrowserNavigationFields {
     for (const [key, value] of Object.entries(values)) {
       if (value !== undefined) (next as unknown as Record<string, unknown>)[key] = value;
     }
+    if (values.currentItems !== undefined && values.listingFailure === undefined) next.listingFailure = null;
     if (clearPartialListing) next.partialListingPath = null;
     if (clearStatusMessage) next.statusMessage = null;
     if (clearFreeSpace) next.freeSpace = null;

@@ -108,7 +108,12 @@ export class NavigationListings {
     } catch (error) {
       if (this.activeListing === job) this.activeListing = null;
       if (!this.live || g !== this.listingGeneration) return;
-      nav.apply({ isLoading: false, clearPartialListing: true });
+      // Whatever the list still holds is another folder's (or an older look at this one): an
+      // action on it would reach the wrong files.
+      if (path === nav.state.currentPath) {
+        this.listingCache.invalidate(path);
+        nav.apply({ currentItems: [], isLoading: false, clearPartialListing: true, needsRefresh: true });
+      } else nav.apply({ isLoading: false, clearPartialListing: true });
       throw error;
     }
     if (this.activeListing === job) this.activeListing = null;

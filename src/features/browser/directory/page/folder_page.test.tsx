@@ -8,6 +8,7 @@ import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_suppo
 import { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { FileManagerToolbarConfig } from '../../../../models/file_manager/file_manager_toolbar_config';
 import { ClipboardItem } from '../../../../models/files/clipboard_item';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { crossContainerClipboardProvider } from '../../../../services/providers/cross_container_clipboard';
 import type { bindNotifierStore } from '../../../../services/providers/notifier_store';
 import type { BrowserChromeHub } from '../../chrome/browser_chrome_hub';
@@ -21,11 +22,15 @@ let folders: Record<string, string[]>;
 let engine: FakeEngine;
 /** A folder whose listing waits until the test releases it. */
 let held: { path: string; release: () => void } | null;
+/** Folders whose listing fails with this error. */
+let failing: Map<string, Error>;
 
 function answerListings() {
   engine.answer('listDirectory', async (args) => {
     const path = (args as { dirPath: string }).dirPath;
     if (held?.path === path) await new Promise<void>((resolve) => (held = { path, release: resolve }));
+    const failure = failing.get(path);
+    if (failure !== undefined) throw failure;
     return folders[path] ?? null;
   });
 }
@@ -37,6 +42,7 @@ beforeEach(() => {
     empty: [],
   };
   held = null;
+  failing = new Map();
   engine = new FakeEngine();
   answerListings();
   // A narrow window: the page has its bottom action bar.
@@ -124,7 +130,44 @@ describe('folder page body', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  it('a folder that fails to list shows why in place of a list, and Try again lists it', async () => {
+    await show();
+    failing.set('docs', new PlatformException('IO_ERROR', 'read failed'));
+    await openFolder('docs');
+    const failed = await screen.findByTestId('folder-listing-failed');
+    expect(within(failed).getByText('This folder could not be opened')).toBeTruthy();
+    expect(rowNames()).toEqual([]);
+    failing.clear();
+    await act(async () => {
+      fireEvent.click(within(failed).getByRole('button', { name: 'Try again' }));
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['inner.txt']));
+    expect(screen.queryByTestId('folder-listing-failed')).toBeNull();
+  });
+
+  it('a folder the engine finds damaged leads to Check & Repair in place of a list', async () => {
+    const repair = vi.spyOn(ScreenHandOffs.prototype, 'checkAndRepair').mockImplementation(() => {});
+    onTestFinished(() => repair.mockRestore());
+    await show();
+    const words = 'A folder of the vault has no gocryptfs.diriv';
+    failing.set('docs', new PlatformException('INVALID_VAULT', words));
+    await openFolder('docs');
+    const failed = await screen.findByTestId('folder-listing-failed');
+    expect(within(failed).getByText(words)).toBeTruthy();
+    expect(rowNames()).toEqual([]);
+    await act(async () => {
+      fireEvent.click(within(failed).getByRole('button', { name: 'Check & Repair' }));
+    });
+    expect(repair).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
+    ['a failed listing', { loading: false, currentItems: 0, entries: 0, query: '', failed: true }, 'failed'],
+    [
+      'a retry of a failed listing',
+      { loading: true, currentItems: 0, entries: 0, query: '', failed: true },
+      'loading',
+    ],
     ['loading with nothing known', { loading: true, currentItems: 0, entries: 0, query: '' }, 'loading'],
     ['loading with a partial listing', { loading: true, currentItems: 3, entries: 3, query: '' }, null],
     [

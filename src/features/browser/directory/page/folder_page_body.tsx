@@ -1,12 +1,14 @@
 /**
  * The folder page's body below its bars: a spinner while a folder loads with nothing known yet,
- * "No results" for a search that matches nothing, "Empty Folder" (with a way up unless at the
+ * a folder that could not be listed in place of its list (Check & Repair where the vault is
+ * damaged, else Try again), "No results" for a search that matches nothing, "Empty Folder" (with a way up unless at the
  * root, and the Add action offered only where the folder takes changes), else the listing in its item view, a thin progress bar along its top while the folder's
  * batches still stream in and the banner of a listing cut short. The body is a drop target for
  * items dragged from other tabs, tinted while such a drag hovers a writable folder; it lies in the
  * scope that tells the tiles their tab and the names to flash.
  */
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import FolderOffRounded from '@mui/icons-material/FolderOffRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import Box from '@mui/material/Box';
@@ -17,6 +19,7 @@ import type { ReactNode, Ref } from 'react';
 import { useL10n } from '../../../../base/l10n';
 import type { RawEntry } from '../../../../base/utils/listing/raw_entry';
 import { AppEmptyState } from '../../../../kit/widgets/feedback/app_empty_state';
+import { useNeedsRepair } from '../../../../kit/widgets/hooks/use_needs_repair';
 import type { ScrollController } from '../../../../kit/widgets/scrolling/scroll_controller';
 import { readOnlyRefusal } from '../../../../models/containers/read_only_refusal';
 import { ArchiveContext } from '../../../../services/archives/archive_context';
@@ -54,8 +57,11 @@ export function folderBodyPlaceholder(facts: {
   readonly currentItems: number;
   readonly entries: number;
   readonly query: string;
-}): 'loading' | 'noResults' | 'empty' | null {
+  /** The folder's listing failed. */
+  readonly failed?: boolean;
+}): 'loading' | 'failed' | 'noResults' | 'empty' | null {
   if (facts.loading && facts.currentItems === 0) return 'loading';
+  if (facts.failed) return 'failed';
   if (facts.entries > 0) return null;
   return facts.query.trim() !== '' ? 'noResults' : 'empty';
 }
@@ -101,17 +107,53 @@ function Placeholder({ page, kind }: { page: DirectoryContentViewState; kind: 'n
   );
 }
 
+/**
+ * A folder that could not be listed: why, and the way on. Damage the engine found leads to Check &
+ * Repair, trying again cannot help there; any other failure (a read error, the vault going) to
+ * another try. The page's Back still leads up.
+ */
+function ListingFailed({
+  page,
+  message,
+  offersRepair,
+}: {
+  page: DirectoryContentViewState;
+  message: string;
+  offersRepair: boolean;
+}) {
+  const l10n = useL10n();
+  const repair = useNeedsRepair(page.container) || offersRepair;
+  return (
+    <Box data-testid="folder-listing-failed" sx={{ height: '100%', overflowY: 'auto' }}>
+      <AppEmptyState
+        icon={<FolderOffRounded />}
+        title={l10n.folderOpenFailedTitle}
+        message={message}
+        actionLabel={repair ? l10n.checkAndRepair : l10n.tryAgain}
+        onAction={
+          repair
+            ? () => page.handOffs.checkAndRepair()
+            : () => void page.core.loadDirectoryContents(page.core.currentPath, true)
+        }
+      />
+    </Box>
+  );
+}
+
 /** The listing, or what stands in for it, with the streaming bar and the cut-short banner. */
 function BodyContent(props: FolderPageBodyProps) {
   const { page } = props;
   const nav = page.core.navigation;
   const search = page.tab.search.current;
+  const failure = nav.listingFailure;
   const placeholder = folderBodyPlaceholder({
     loading: nav.isLoading,
     currentItems: nav.currentItems.length,
     entries: props.entries.length,
     query: search.query,
+    failed: failure !== null,
   });
+  if (placeholder === 'failed' && failure !== null) return <ListingFailed page={page} {...failure} />;
   if (placeholder === 'loading') {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
@@ -119,7 +161,8 @@ function BodyContent(props: FolderPageBodyProps) {
       </Box>
     );
   }
-  if (placeholder !== null) return <Placeholder page={page} kind={placeholder} />;
+  if (placeholder === 'noResults' || placeholder === 'empty')
+    return <Placeholder page={page} kind={placeholder} />;
   const view = (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <FolderItemView

@@ -78,6 +78,64 @@ describe('loading a folder', () => {
   });
 });
 
+describe('a folder that fails to list', () => {
+  const failures = [
+    {
+      kind: 'a read error',
+      error: new ListingFailure('x'),
+      message: 'Failed loading folder: ListingFailure',
+      offersRepair: false,
+    },
+    {
+      kind: 'damage the engine found',
+      error: new PlatformException('INVALID_VAULT', 'A folder of the vault has no gocryptfs.diriv'),
+      message: 'A folder of the vault has no gocryptfs.diriv',
+      offersRepair: true,
+    },
+  ];
+
+  // Nothing of the folder left behind, nor an older look at this one, may pass for its entries: a
+  // selection, delete or rename would act on names taken as this folder's.
+  it.each(failures)(
+    'on $kind shows the failure in place of any entries and ends the selection',
+    async (c) => {
+      const fails = new Map<string, Error>();
+      const p = page({ failingFolders: fails });
+      await p.load();
+      await p.page.history.enterFolder(p.entry('a'));
+      await p.page.history.navigateUp();
+      p.page.selection.toggleSelection(p.entry('broken'));
+      fails.set('a', c.error);
+      // Forward shows what is remembered of the folder at once, then lists it again.
+      await p.page.history.navigateForward(0);
+      expect(p.path).toBe('a');
+      expect(p.navigation.current.currentItems).toEqual([]);
+      expect(p.navigation.current.listingFailure).toEqual({
+        message: c.message,
+        offersRepair: c.offersRepair,
+      });
+      expect(p.selected).toEqual([]);
+    },
+  );
+
+  it('lists the folder again on a retry that succeeds, and going up shows the parent', async () => {
+    const fails = new Map<string, Error>([['a', new ListingFailure('x')]]);
+    const p = page({ failingFolders: fails });
+    await p.load();
+    await p.page.history.enterFolder(p.entry('a'));
+    expect(p.navigation.current.listingFailure).not.toBeNull();
+    fails.clear();
+    await p.page.core.loadDirectoryContents('a', true);
+    expect(p.navigation.current.listingFailure).toBeNull();
+    expect(p.navigation.current.currentItems.map((e) => e.name)).toEqual(['one.txt']);
+    fails.set('a', new ListingFailure('x'));
+    await p.page.core.loadDirectoryContents('a', true);
+    await p.page.history.navigateUp();
+    expect(p.navigation.current.listingFailure).toBeNull();
+    expect(p.navigation.current.currentItems.map((e) => e.name)).toEqual(['a', 'broken']);
+  });
+});
+
 describe('lifecycle', () => {
   it('follows whether its tab is active and how many tabs the workspace holds', () => {
     const p = page();

@@ -255,7 +255,8 @@ export class DirectoryStateCore {
 
   /**
    * Lists a folder into the tab; a failure becomes an error status naming its type (damage in the
-   * engine's words), never escapes.
+   * engine's words), never escapes. A failure of the folder shown also stands in place of its list
+   * and ends the selection, whose names would be taken as this folder's.
    */
   async loadDirectoryContents(path: string, refresh = false): Promise<void> {
     const navigation = this.tab.navigation;
@@ -264,8 +265,16 @@ export class DirectoryStateCore {
       await navigation.loadDirectory(this.container, path, layout, this.signalActivity, refresh);
     } catch (error) {
       if (!this.live) return;
-      if (isDamagedFileError(error)) this.tellDamage(error);
-      else this.setStatus(this.l10n().folderLoadFailed(errorTypeName(error)), { error: true });
+      const damaged = isDamagedFileError(error);
+      const message = damaged ? error.message : this.l10n().folderLoadFailed(errorTypeName(error));
+      if (damaged) this.tellDamage(error);
+      else this.setStatus(message, { error: true });
+      if (path !== this.currentPath) return;
+      this.tab.selection.clear();
+      navigation.showListingFailure({
+        message,
+        offersRepair: damaged && isEngineVolumeId(this.container.volId),
+      });
     }
   }
 }
