@@ -7237,6 +7237,10 @@ export interface AppLocalizations {
   readonly vaultDamagedReadOnlyNotice: string;
   /** This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out. */
   readonly vaultDamagedBeyondMendReadOnlyNotice: string;
+  /** The vault is damaged. Check & Repair examines it and mends what it can. */
+  readonly vaultIsDamaged: string;
+  /** The vault {vaultName} is damaged. Check & Repair examines it and mends what it can. */
+  vaultIsDamagedNamed(vaultName: string): string;
   /** Encryption Algorithm */
   readonly encryptionAlgorithm: string;
   /** Password */

@@ -10853,6 +10853,12 @@ export class AppLocalizationsAr implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "هذه الخزنة للقراءة فقط لأنها تالفة بطريقة لا يستطيع الفحص والإصلاح إصلاحها. لا يزال بالإمكان قراءة ملفاتها ونسخها إلى مكان آخر.";
   }
+  get vaultIsDamaged(): string {
+    return "الخزنة تالفة. يفحصها الفحص والإصلاح ويُصلح ما يمكن إصلاحه.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `الخزنة ${vaultName} تالفة. يفحصها الفحص والإصلاح ويُصلح ما يمكن إصلاحه.`;
+  }
   get encryptionAlgorithm(): string {
     return "خوارزمية التشفير";
   }

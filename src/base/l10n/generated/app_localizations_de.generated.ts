@@ -10853,6 +10853,12 @@ export class AppLocalizationsDe implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "Dieser Tresor ist schreibgeschützt, weil er so beschädigt ist, dass Prüfen & Reparieren das nicht beheben kann. Seine Dateien lassen sich weiterhin lesen und herauskopieren.";
   }
+  get vaultIsDamaged(): string {
+    return "Der Tresor ist beschädigt. Prüfen & Reparieren untersucht ihn und behebt, was sich beheben lässt.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `Der Tresor ${vaultName} ist beschädigt. Prüfen & Reparieren untersucht ihn und behebt, was sich beheben lässt.`;
+  }
   get encryptionAlgorithm(): string {
     return "Verschlüsselungsalgorithmus";
   }

@@ -10853,6 +10853,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "This vault is read-only because it is damaged in a way Check & Repair cannot mend. Its files can still be read and copied out.";
   }
+  get vaultIsDamaged(): string {
+    return "The vault is damaged. Check & Repair examines it and mends what it can.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `The vault ${vaultName} is damaged. Check & Repair examines it and mends what it can.`;
+  }
   get encryptionAlgorithm(): string {
     return "Encryption Algorithm";
   }

@@ -10853,6 +10853,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "Esta bóveda es de solo lectura porque está dañada de un modo que Comprobar y reparar no puede arreglar. Sus archivos aún se pueden leer y copiar a otro lugar.";
   }
+  get vaultIsDamaged(): string {
+    return "La bóveda está dañada. Comprobar y reparar la examina y arregla lo que puede.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `La bóveda ${vaultName} está dañada. Comprobar y reparar la examina y arregla lo que puede.`;
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo de cifrado";
   }

@@ -10853,6 +10853,12 @@ export class AppLocalizationsFr implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "Ce coffre est en lecture seule, car il est endommagé d’une façon que Vérifier et réparer ne peut pas remettre en état. Ses fichiers peuvent toujours être lus et copiés ailleurs.";
   }
+  get vaultIsDamaged(): string {
+    return "Le coffre est endommagé. Vérifier et réparer l’examine et remet en état ce qu’il peut.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `Le coffre ${vaultName} est endommagé. Vérifier et réparer l’examine et remet en état ce qu’il peut.`;
+  }
   get encryptionAlgorithm(): string {
     return "Algorithme de chiffrement";
   }

@@ -10853,6 +10853,12 @@ export class AppLocalizationsIt implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "Questo vault è di sola lettura perché è danneggiato in un modo che Verifica e ripara non può sistemare. I suoi file si possono ancora leggere e copiare altrove.";
   }
+  get vaultIsDamaged(): string {
+    return "Il vault è danneggiato. Verifica e ripara lo esamina e sistema ciò che può.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `Il vault ${vaultName} è danneggiato. Verifica e ripara lo esamina e sistema ciò che può.`;
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo di crittografia";
   }

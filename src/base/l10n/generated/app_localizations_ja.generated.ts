@@ -10853,6 +10853,12 @@ export class AppLocalizationsJa implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "この保管庫は確認と修復では修復できない形で破損しているため読み取り専用です。ファイルは引き続き読み取り、別の場所へコピーできます。";
   }
+  get vaultIsDamaged(): string {
+    return "保管庫が破損しています。確認と修復で調べ、修復できる部分を修復します。";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `保管庫 ${vaultName} が破損しています。確認と修復で調べ、修復できる部分を修復します。`;
+  }
   get encryptionAlgorithm(): string {
     return "暗号化アルゴリズム";
   }

@@ -10853,6 +10853,12 @@ export class AppLocalizationsKo implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "이 볼트는 검사 및 복구로 복구할 수 없는 방식으로 손상되어 읽기 전용입니다. 파일은 계속 읽고 다른 곳으로 복사할 수 있습니다.";
   }
+  get vaultIsDamaged(): string {
+    return "볼트가 손상되었습니다. 검사 및 복구가 볼트를 검사하고 복구할 수 있는 부분을 복구합니다.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `볼트 ${vaultName}이(가) 손상되었습니다. 검사 및 복구가 볼트를 검사하고 복구할 수 있는 부분을 복구합니다.`;
+  }
   get encryptionAlgorithm(): string {
     return "암호화 알고리즘";
   }

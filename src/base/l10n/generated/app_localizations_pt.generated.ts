@@ -10853,6 +10853,12 @@ export class AppLocalizationsPt implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "Este cofre é somente leitura porque está danificado de um modo que Verificar e reparar não consegue corrigir. Seus arquivos ainda podem ser lidos e copiados para outro lugar.";
   }
+  get vaultIsDamaged(): string {
+    return "O cofre está danificado. Verificar e reparar o examina e corrige o que puder.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `O cofre ${vaultName} está danificado. Verificar e reparar o examina e corrige o que puder.`;
+  }
   get encryptionAlgorithm(): string {
     return "Algoritmo de criptografia";
   }

@@ -10853,6 +10853,12 @@ export class AppLocalizationsTr implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "Bu kasa, Denetle ve onar'ın onaramayacağı biçimde hasarlı olduğu için salt okunur. Dosyaları yine de okunabilir ve başka bir yere kopyalanabilir.";
   }
+  get vaultIsDamaged(): string {
+    return "Kasa hasarlı. Denetle ve onar kasayı inceler ve onarabildiğini onarır.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `${vaultName} kasası hasarlı. Denetle ve onar kasayı inceler ve onarabildiğini onarır.`;
+  }
   get encryptionAlgorithm(): string {
     return "Şifreleme algoritması";
   }

@@ -10853,6 +10853,12 @@ export class AppLocalizationsUk implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "Це сховище доступне лише для читання, бо воно пошкоджене так, що Перевірка й відновлення цього не виправить. Його файли й далі можна читати й копіювати деінде.";
   }
+  get vaultIsDamaged(): string {
+    return "Сховище пошкоджене. Перевірка й відновлення огляне його й виправить те, що можна.";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `Сховище ${vaultName} пошкоджене. Перевірка й відновлення огляне його й виправить те, що можна.`;
+  }
   get encryptionAlgorithm(): string {
     return "Алгоритм шифрування";
   }

@@ -10853,6 +10853,12 @@ export class AppLocalizationsZh implements AppLocalizations {
   get vaultDamagedBeyondMendReadOnlyNotice(): string {
     return "此保险库的损坏无法通过检查和修复来修复，因此为只读。其文件仍可读取并复制到别处。";
   }
+  get vaultIsDamaged(): string {
+    return "保险库已损坏。检查和修复会检查它并修复能修复的部分。";
+  }
+  vaultIsDamagedNamed(vaultName: string): string {
+    return `保险库 ${vaultName} 已损坏。检查和修复会检查它并修复能修复的部分。`;
+  }
   get encryptionAlgorithm(): string {
     return "加密算法";
   }

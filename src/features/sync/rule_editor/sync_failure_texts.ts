@@ -22,6 +22,8 @@ type FailureTexts = Pick<
   | 'vaultSyncNotCopied'
   | 'vaultDamagedReadOnlyNotice'
   | 'vaultDamagedBeyondMendReadOnlyNotice'
+  | 'vaultIsDamaged'
+  | 'vaultIsDamagedNamed'
 >;
 
 /** The rule's vault, whose damage (when it takes no changes for that) says why a write was refused. */
@@ -48,7 +50,13 @@ function stepText(step: string, l10n: FailureTexts): string {
   }
 }
 
-export function syncFailureText(failure: SyncStepFailure, l10n: FailureTexts, vault?: RuleVault): string {
+/** `vaultName` names the damaged vault where the run knows which it is. */
+export function syncFailureText(
+  failure: SyncStepFailure,
+  l10n: FailureTexts,
+  vault?: RuleVault,
+  vaultName?: string,
+): string {
   switch (failure.reason) {
     case SyncFailureReason.noRoom:
       return failure.room === undefined
@@ -69,6 +77,8 @@ export function syncFailureText(failure: SyncStepFailure, l10n: FailureTexts, va
       return l10n.storageAccessNeeded;
     case SyncFailureReason.cancelled:
       return l10n.cancelledLabel;
+    case SyncFailureReason.damaged:
+      return vaultName === undefined ? l10n.vaultIsDamaged : l10n.vaultIsDamagedNamed(vaultName);
     case SyncFailureReason.other:
       return stepText(failure.step, l10n);
   }
@@ -85,6 +95,8 @@ export function syncFailureTexts(
   vault?: RuleVault,
 ): string[] {
   const textOf = (failure: SyncStepFailure) => {
+    // Damage is not named by side: a copy's failure does not say whether its source or its
+    // destination met it, and the target may be a vault too.
     const reason = syncFailureText(failure, l10n, vault);
     if (failure.reason !== SyncFailureReason.noRoom || failure.destination === undefined || !sides) {
       return reason;
@@ -92,4 +104,9 @@ export function syncFailureTexts(
     return l10n.vaultSyncNotCopied(failure.path, sides[failure.destination], reason);
   };
   return [...new Set(failures.map(textOf))];
+}
+
+/** Some step failed on damage the engine found in the vault: the results offer its Check & Repair. */
+export function syncMetDamage(failures: readonly SyncStepFailure[]): boolean {
+  return failures.some((failure) => failure.reason === SyncFailureReason.damaged);
 }

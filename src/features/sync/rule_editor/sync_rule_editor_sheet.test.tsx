@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayHost } from '../../../kit/toolkit/overlay_host';
 import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../models/containers/mounted_container';
+import { PlatformException } from '../../../platform/platform_exception';
 import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import type { FolderVaultHit } from '../domain/folder_vault_detector';
-import { SyncFailureReason } from '../domain/models/sync_failure_reason';
+import { SyncFailureReason, syncFailureReasonOf } from '../domain/models/sync_failure_reason';
 import { SyncRunReport } from '../domain/models/sync_run_report';
 import type { VaultSyncSide } from '../location_picker/sync_location';
 import type { SyncRunRecord } from '../services/sync_vault_session';
@@ -311,6 +312,52 @@ describe('SyncRuleEditorSheet', () => {
       'This vault is read-only',
       'Could not copy',
     ]);
+  });
+
+  // A folder of the vault the engine found damaged fails its copy: another run meets the same
+  // damage, so the reason says so and Check & Repair is offered, not "Could not copy".
+  it('names damage a step met and offers Check & Repair', async () => {
+    const env = setUp({
+      lastReport: new SyncRunReport({
+        failed: 1,
+        failures: [
+          {
+            path: 'b.jpg',
+            step: 'copy',
+            reason: syncFailureReasonOf(
+              new PlatformException('INVALID_VAULT', 'A folder of the vault has no gocryptfs.diriv'),
+            ),
+          },
+        ],
+      }),
+    });
+    storeCameraRule(env);
+    await open(env);
+    await screen.findByText("Files that couldn't be synced: 1");
+    expect(screen.getAllByTestId('sync-failure-reason').map((line) => line.textContent)).toEqual([
+      'The vault is damaged. Check & Repair examines it and mends what it can.',
+    ]);
+    const section = screen.getByTestId('sync-rule-last-run');
+    expect(within(section).getByRole('button', { name: 'Check & Repair' })).toBeTruthy();
+  });
+
+  it('offers no Check & Repair for a step that failed otherwise', async () => {
+    const env = setUp({
+      lastReport: new SyncRunReport({
+        failed: 1,
+        failures: [
+          {
+            path: 'b.jpg',
+            step: 'copy',
+            reason: syncFailureReasonOf(new PlatformException('IO_ERROR', 'x')),
+          },
+        ],
+      }),
+    });
+    storeCameraRule(env);
+    await open(env);
+    await screen.findByText("Files that couldn't be synced: 1");
+    expect(within(screen.getByTestId('sync-rule-last-run')).queryByRole('button')).toBeNull();
   });
 
   // A vault that takes no changes for damage says so where it refuses, and names Check & Repair:

@@ -1,17 +1,19 @@
 /**
  * The rule editor's account of the rule's runs: its last clean sync, and the last run since the
- * vault was opened with what it did and why steps failed. A run after the last clean sync (one that
+ * vault was opened with what it did and why steps failed (Check & Repair where a step met damage). A run after the last clean sync (one that
  * failed, or found nothing to do) heads the account with its own time, so it never reads as the
  * older sync's.
  */
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../../../base/l10n';
 import { formatCompactTimestamp } from '../../../base/utils/format/format_compact_timestamp';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
+import { vaultRepairOf } from '../../tool_entry';
 import type { SyncRule } from '../domain/sync_rule';
 import type { SyncRunRecord } from '../services/sync_vault_session';
-import { syncFailureTexts } from './sync_failure_texts';
+import { syncFailureTexts, syncMetDamage } from './sync_failure_texts';
 
 export function SyncRuleLastRun({
   rule,
@@ -28,6 +30,8 @@ export function SyncRuleLastRun({
   const synced = syncedAt === null ? l10n.notSyncedYet : l10n.folderSyncLastSynced(when(syncedAt));
   const laterRun = run !== null && (syncedAt === null || run.endedAt.getTime() > syncedAt.getTime());
   const report = run?.report ?? null;
+  // Damage is mended by Check & Repair, not by running the sync again; it opens on the rule's vault.
+  const repair = report !== null && syncMetDamage(report.failures) ? vaultRepairOf(l10n, vault) : null;
   return (
     <Box data-testid="sync-rule-last-run" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Typography>{laterRun ? l10n.folderSyncLastRun(when(run.endedAt)) : synced}</Typography>
@@ -49,6 +53,11 @@ export function SyncRuleLastRun({
               {text}
             </Typography>
           ))}
+          {repair !== null && (
+            <Button size="small" variant="outlined" onClick={repair} sx={{ alignSelf: 'flex-start' }}>
+              {l10n.checkAndRepair}
+            </Button>
+          )}
           {report.massDeleteBlocked && <Typography variant="body2">{l10n.deletionsPaused}</Typography>}
           {report.incompleteScan && <Typography variant="body2">{l10n.partOfFolderCouldntBe}</Typography>}
         </>

@@ -13,6 +13,8 @@ export enum SyncFailureReason {
   readOnly = 'readOnly',
   accessDenied = 'accessDenied',
   cancelled = 'cancelled',
+  /** The engine found the vault damaged: Check & Repair is the way on, not another run. */
+  damaged = 'damaged',
   /** The endpoint answered no without a cause, or with one the run does not tell apart. */
   other = 'other',
 }
@@ -26,6 +28,7 @@ const reasonByCode: Readonly<Record<string, SyncFailureReason>> = {
   // A vault file whose stored bytes fail their check cannot be read back.
   CRYPTO_FAILED: SyncFailureReason.readFailed,
   HEADER_UNREADABLE: SyncFailureReason.readFailed,
+  INVALID_VAULT: SyncFailureReason.damaged,
 };
 
 const reasonByClass: Readonly<Partial<Record<string, SyncFailureReason>>> = {
