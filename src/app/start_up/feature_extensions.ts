@@ -2,7 +2,7 @@
  * The extension points of the lower features, filled with the parts of the features above them:
  * the browser opens the viewer, the editors and the settings and reports its tabs to the viewer's
  * background playback, the camera's review the image editor and the editors' video timeline, the
- * vault screens show sync, the item page opens its attachments. Called before the
+ * vault screens show sync, the item page opens its attachments, the transfer rows open Check & Repair. Called before the
  * first frame (the parts are read while drawing) and again with the pages (tests start there).
  */
 import { openAudioEditor } from '../../features/audio_editor';
@@ -28,6 +28,7 @@ import {
   vaultSyncedFolderPathsProvider,
 } from '../../features/sync';
 import { openTextEditor } from '../../features/text_editor';
+import { openVolumeRepair } from '../../features/tool_entry';
 import { provideAttachmentOpener } from '../../features/vault_item';
 import { EditorTimeline, openVideoEditor } from '../../features/video_editor';
 import {
@@ -36,6 +37,7 @@ import {
   openMediaViewer,
   showFileInfoSheet,
 } from '../../features/viewer';
+import { provideTransferRepairOpener } from '../../kit/widgets/activity/transfer_damage';
 import { openAttachmentInViewers } from './attachment_opening';
 
 export function fillFeatureExtensions(): void {
@@ -48,6 +50,7 @@ export function fillFeatureExtensions(): void {
   });
   provideReviewTimeline(EditorTimeline);
   provideAttachmentOpener(openAttachmentInViewers);
+  provideTransferRepairOpener(openVolumeRepair);
   provideSettingsOpeners({
     openAppSettings,
     openFileManagerToolbarSettings,

@@ -4,7 +4,7 @@
 
 export type { CryptoDestination, CryptoSourceItem } from './crypto_places';
 // Check & Repair of one container, where a notice of damage leads.
-export { openContainerRepair, vaultRepairOf } from './open_container_repair';
+export { openContainerRepair, openVolumeRepair, vaultRepairOf } from './open_container_repair';
 // The single-file crypto tool (its entry point).
 export {
   CryptoDirection,

@@ -21,9 +21,13 @@ export function openContainerRepair(host: EntryPointHost, initialArgs: ToolArgs)
 export function vaultRepairOf(l10n: AppLocalizations, container: MountedContainer): (() => void) | null {
   if (!isEngineVolumeId(container.volId)) return null;
   const { volId } = container;
-  return () =>
-    openContainerRepair(
-      { l10n, toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.info }) },
-      { volId },
-    );
+  return () => openVolumeRepair(l10n, volId);
+}
+
+/** Check & Repair over the page on the open volume `volId`, its notices as banners over the page. */
+export function openVolumeRepair(l10n: AppLocalizations, volId: number): void {
+  openContainerRepair(
+    { l10n, toast: (message) => showGlobalBanner(message, { tone: AppBannerTone.info }) },
+    { volId },
+  );
 }

@@ -30,6 +30,7 @@ import {
   statusTone,
 } from './operation_row_texts';
 import { StatusIcon } from './status_icon';
+import { TransferDamageNotice } from './transfer_damage';
 import { TransferFilesDetail } from './transfer_files_detail';
 import { TransferRecoveryBar } from './transfer_recovery_bar';
 
@@ -167,6 +168,7 @@ export function OperationRow({ job, service }: { job: FileOperationJob; service:
         </Tooltip>
       </Box>
       {active ? <ProgressLine job={job} /> : <OutcomeLine job={job} />}
+      {!active && <TransferDamageNotice job={job} />}
       {!active && <TransferRecoveryBar job={job} service={service} />}
       {job.manifest !== null ? (
         <TransferFilesDetail job={job} />

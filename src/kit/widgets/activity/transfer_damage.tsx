@@ -1,0 +1,87 @@
+/**
+ * A finished transfer that failed where one of its vaults needs Check & Repair: which vault, by
+ * name, and its Check & Repair. A copy into a damaged vault reads as a plain failed copy otherwise
+ * (the engine's refusal does not say which side it met the damage on, but a vault tells its
+ * damage as it meets it). The tools are above the kit, so the app hands in the opener.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useSyncExternalStore } from 'react';
+import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
+import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { FileItemResult, FileOperationStatus } from '../../../services/file_operations/file_operation';
+import type { FileOperationJob } from './file_operation_job';
+
+/** Opens Check & Repair on the open volume `volId`. */
+export type TransferRepairOpener = (l10n: AppLocalizations, volId: number) => void;
+
+let opener: TransferRepairOpener | null = null;
+
+/** Called once by the app; null takes it back (tests). */
+export function provideTransferRepairOpener(open: TransferRepairOpener | null): void {
+  opener = open;
+}
+
+export interface DamagedSide {
+  readonly volId: number;
+  readonly name: string;
+}
+
+type DamageFacts = Pick<
+  FileOperationJob,
+  'status' | 'items' | 'sourceVolId' | 'destVolId' | 'sourceDisplayName' | 'destDisplayName'
+>;
+
+/**
+ * The job's vaults that need repair once it failed in whole or in part, the destination first;
+ * `needsRepair` is the engine's last word on a volume (undefined: not asked since the opening).
+ */
+export function damagedSidesOf(
+  job: DamageFacts,
+  needsRepair: (volId: number) => boolean | undefined,
+): DamagedSide[] {
+  const failed =
+    job.status === FileOperationStatus.failed ||
+    job.status === FileOperationStatus.completedWithErrors ||
+    job.items.some((item) => item.result === FileItemResult.failed);
+  if (!failed) return [];
+  const sides = [
+    { volId: job.destVolId, name: job.destDisplayName },
+    { volId: job.sourceVolId, name: job.sourceDisplayName },
+  ];
+  return sides.filter(
+    (side, i) =>
+      side.volId >= 0 && needsRepair(side.volId) === true && (i === 0 || side.volId !== job.destVolId),
+  );
+}
+
+export function TransferDamageNotice({ job }: { job: FileOperationJob }) {
+  const l10n = useL10n();
+  useSyncExternalStore(VolumeRepairRegistry.subscribe, () => VolumeRepairRegistry.version);
+  const sides = damagedSidesOf(job, (volId) => VolumeRepairRegistry.needsRepair(volId));
+  if (sides.length === 0) return null;
+  const open = opener;
+  return (
+    <Box data-testid="transfer-damage" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      {sides.map((side) => (
+        <Box key={side.volId} sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'warning.main' }}>
+          <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+            {l10n.vaultIsDamagedNamed(side.name)}
+          </Typography>
+          {open !== null && (
+            <Button
+              size="small"
+              color="inherit"
+              variant="outlined"
+              onClick={() => open(l10n, side.volId)}
+              sx={{ flex: 'none' }}
+            >
+              {l10n.checkAndRepair}
+            </Button>
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+}
