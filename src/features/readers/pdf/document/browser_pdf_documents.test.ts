@@ -307,6 +307,19 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     expect([open, await documents.damageOf(handle)]).toEqual([damage, null]);
   });
 
+  // Each page drawn asks whether a read met damage; pages drawn together must not each ask the
+  // host, yet a page drawn after an ask began still learns what its own reads met.
+  it('asks the host once for pages drawn together, and again for a page drawn after', async () => {
+    const { documents, asked } = documentsFailing('render', new Error('unused'), damage);
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    const answers = await Promise.all(Array.from({ length: 6 }, () => documents.damageOf(handle)));
+    expect(answers).toEqual(Array(6).fill(damage));
+    // The first ask, and one after it for the pages drawn while it ran.
+    expect(asked).toEqual(['damageOf', 'damageOf']);
+    expect(await documents.damageOf(handle)).toBe(damage);
+    expect(asked).toHaveLength(3);
+  });
+
   it('refuses a page it does not have in its own words, whatever the address met before', async () => {
     const { documents, asked } = documentsFailing('page', new Error('unused'), damage);
     const { handle } = await documents.openPdf(vault, 'a.pdf');

@@ -48,6 +48,34 @@ async function damageBehind(damageOf: DamageOf, error: unknown): Promise<unknown
   return damage ?? error;
 }
 
+/**
+ * `damageOf` asked at most once at a time: pages drawn together (a scroll, a zoom) share an ask
+ * instead of each asking the host. One asking while an ask runs gets the one after it, begun once
+ * it ends, since its page's reads may have met damage after the running ask read the host's word.
+ */
+function singleFlight(damageOf: DamageOf): DamageOf {
+  if (damageOf === undefined) return undefined;
+  let running: Promise<PlatformException | null> | null = null;
+  let next: Promise<PlatformException | null> | null = null;
+  const start = () => {
+    const ask = damageOf().finally(() => {
+      if (running === ask) running = null;
+    });
+    running = ask;
+    return ask;
+  };
+  return () => {
+    if (running === null) return start();
+    next ??= running
+      .catch(() => null)
+      .then(() => {
+        next = null;
+        return start();
+      });
+    return next;
+  };
+}
+
 /** An open document, with the way to its address's failure (which a page's later ranges may meet). */
 interface OpenDocument {
   readonly document: PDFDocumentProxy;
@@ -116,7 +144,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       throw thrown;
     }
     const handle = ++this.lastHandle;
-    this.open.set(handle, { document, release, damageOf });
+    this.open.set(handle, { document, release, damageOf: singleFlight(damageOf) });
     for (const oldest of this.open.keys()) {
       if (this.open.size <= maxOpenDocuments) break;
       await this.closePdf(oldest);
