@@ -316,48 +316,32 @@ describe('SyncRuleEditorSheet', () => {
 
   // A folder of the vault the engine found damaged fails its copy: another run meets the same
   // damage, so the reason says so and Check & Repair is offered, not "Could not copy".
-  it('names damage a step met and offers Check & Repair', async () => {
+  it.each([
+    {
+      kind: 'damage the engine found',
+      error: new PlatformException('INVALID_VAULT', 'A folder of the vault has no gocryptfs.diriv'),
+      reason: 'The vault is damaged. Check & Repair examines it and mends what it can.',
+      repair: true,
+    },
+    {
+      kind: 'a read error',
+      error: new PlatformException('IO_ERROR', 'x'),
+      reason: 'Could not copy',
+      repair: false,
+    },
+  ])('a step that failed on $kind says so, with Check & Repair only for damage', async (c) => {
     const env = setUp({
       lastReport: new SyncRunReport({
         failed: 1,
-        failures: [
-          {
-            path: 'b.jpg',
-            step: 'copy',
-            reason: syncFailureReasonOf(
-              new PlatformException('INVALID_VAULT', 'A folder of the vault has no gocryptfs.diriv'),
-            ),
-          },
-        ],
+        failures: [{ path: 'b.jpg', step: 'copy', reason: syncFailureReasonOf(c.error) }],
       }),
     });
     storeCameraRule(env);
     await open(env);
     await screen.findByText("Files that couldn't be synced: 1");
-    expect(screen.getAllByTestId('sync-failure-reason').map((line) => line.textContent)).toEqual([
-      'The vault is damaged. Check & Repair examines it and mends what it can.',
-    ]);
-    const section = screen.getByTestId('sync-rule-last-run');
-    expect(within(section).getByRole('button', { name: 'Check & Repair' })).toBeTruthy();
-  });
-
-  it('offers no Check & Repair for a step that failed otherwise', async () => {
-    const env = setUp({
-      lastReport: new SyncRunReport({
-        failed: 1,
-        failures: [
-          {
-            path: 'b.jpg',
-            step: 'copy',
-            reason: syncFailureReasonOf(new PlatformException('IO_ERROR', 'x')),
-          },
-        ],
-      }),
-    });
-    storeCameraRule(env);
-    await open(env);
-    await screen.findByText("Files that couldn't be synced: 1");
-    expect(within(screen.getByTestId('sync-rule-last-run')).queryByRole('button')).toBeNull();
+    expect(screen.getAllByTestId('sync-failure-reason').map((line) => line.textContent)).toEqual([c.reason]);
+    const buttons = within(screen.getByTestId('sync-rule-last-run')).queryAllByRole('button');
+    expect(buttons.map((button) => button.textContent)).toEqual(c.repair ? ['Check & Repair'] : []);
   });
 
   // A vault that takes no changes for damage says so where it refuses, and names Check & Repair:
