@@ -715,36 +715,13 @@ describe('growing the disk of a disk image', () => {
           expect(added.subarray(mark + 512).every((b) => b === 0)).toBe(true);
         }
         if (finished) {
-          // Three steps and the last lengthening, the copy before each cleared, the syncs.
-          expect(stop).toBeGreaterThanOrEqual(torn ? 4 : 10);
+          // Three steps and the last lengthening; each step's sync and the copy before it cleared.
+          expect(stop).toBeGreaterThanOrEqual(torn ? 4 : 12);
           break;
         }
       }
     },
   );
-
-  it('grows a fixed VHD by many growth steps with as many syncs as by one (not one sync per step)', async () => {
-    const syncsOfGrowth = async (steps: number) => {
-      const { image, partition } = await partitionedFixedVhd(6);
-      const to = 10 * mib + steps * growthStepBytes + mib;
-      const file = await PlainImageDevice.open(image, { readOnly: false });
-      const plain = crashingFile(file, Number.POSITIVE_INFINITY);
-      const counted: GrowableFile = Object.create(plain);
-      let syncs = 0;
-      counted.flush = () => {
-        syncs++;
-        return plain.flush();
-      };
-      const disk = (await virtualDisk(counted)) as VirtualDisk;
-      await disk.growDisk(to, await partitionGrowthTail(disk, partition, to));
-      await file.close();
-      expect(virtualSize(image, 'vpc')).toBe(to);
-      return syncs;
-    };
-    const one = await syncsOfGrowth(1);
-    expect(one).toBeGreaterThan(0);
-    expect(await syncsOfGrowth(8)).toBe(one);
-  });
 
   it.each([
     ['a raw volume', ''],

@@ -180,12 +180,10 @@ export class FixedVhd implements VirtualDisk {
   /**
    * Makes the file longer towards `to`, short of `lastFrom` (where the growth's last write starts),
    * in steps of `growthStepBytes` or fewer until that last write is no larger, each ending in a
-   * copy of the old footer (the copy before it cleared first): a cut inside a step that keeps its
-   * length without its bytes leaves no more zeros past the last copy than the opening reads
-   * (`tornFixedVhd`). The steps are not synced one by one (a growth of 1 GiB would be 256 syncs):
-   * the growth's last write follows them and one sync covers all, before the old footer is
-   * cleared. Where the last two copies lie, to be cleared: the one before the last with the
-   * growth's last write, the last once it is synced.
+   * copy of the old footer and synced before the next (the copy before it cleared in the next's
+   * sync): a cut inside a step that keeps its length without its bytes leaves no more zeros past
+   * the last copy than the opening reads (`tornFixedVhd`). Where the last two copies lie, to be
+   * cleared: the one before the last with the growth's last write, the last once it is synced.
    */
   private async lengthenInSteps(to: number, lastFrom: number): Promise<{ last: number; stale: number }> {
     const first = this.file.size - sector;
@@ -195,6 +193,7 @@ export class FixedVhd implements VirtualDisk {
       // The copy before the last: the last one ends the file whatever of this step lands.
       if (copies.stale !== first) await this.file.write(copies.stale, Buffer.alloc(sector));
       await this.file.growTo(next, this.footer);
+      await this.file.flush();
       copies = { last: next - sector, stale: copies.last };
     }
     return copies;
