@@ -28,6 +28,11 @@ export interface MendHost {
    */
   readonly repair: boolean;
   /**
+   * The clusters open writers hold, which no entry names yet: owned, so that the mend runs beside
+   * the writes and the finished file lands whole (the mend holds the volume's turn: they stay so).
+   */
+  readonly writing: readonly Run[];
+  /**
    * Writes back the structures read from stand-ins (the boot sector, a table copy, the up-case
    * table, exFAT's bitmap), before anything else and only once the tree is known to be mendable:
    * where it is not, nothing at all is written. True when it wrote any.
@@ -42,8 +47,12 @@ export interface MendHost {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-async function survey<N extends DirNode>(format: DirectoryFormat<N>, folderLimit: number) {
-  return surveyTree(format, { folderLimit, pastEnd: true, keep: true });
+async function survey<N extends DirNode>(
+  format: DirectoryFormat<N>,
+  folderLimit: number,
+  writing: readonly Run[] = [],
+) {
+  return surveyTree(format, { folderLimit, pastEnd: true, keep: true, writing });
 }
 
 /** Clusters the allocation holds that no entry owns (lost), and owned ones it calls free (exFAT). */
@@ -82,9 +91,9 @@ export async function healthOf<N extends DirNode>(
    * entries listings leave out for their names, what folders hold beside their entries, entries
    * that only need writing again as they read.
    */
-  options: { check?: boolean } = {},
+  options: { check?: boolean; writing?: readonly Run[] } = {},
 ): Promise<FileSystemHealth> {
-  const found = await survey(format, folderLimit);
+  const found = await survey(format, folderLimit, options.writing);
   const problems = [...found.broken].map(([path, error]) => damageFinding(path, error));
   let long = 0;
   for (const entry of found.entries) {
@@ -196,15 +205,15 @@ export async function mendTree<N extends DirNode>(
   host: MendHost,
 ): Promise<FileSystemHealth> {
   const heap = format.heap;
-  let found = await survey(format, folderLimit);
-  const left = async () => healthOf(format, folderLimit);
+  let found = await survey(format, folderLimit, host.writing);
+  const left = async () => healthOf(format, folderLimit, { writing: host.writing });
   const beyond = beyondMending(format, found, folderLimit, host.repair);
   if (beyond) {
     host.log(`${beyond}: not mended here, the volume keeps its marks`);
     return left();
   }
   // What the tree's clusters are, the structures written back may change (a bitmap made anew).
-  if (await host.restoreStructures()) found = await survey(format, folderLimit);
+  if (await host.restoreStructures()) found = await survey(format, folderLimit, host.writing);
   let started = false;
   const write = async () => {
     if (!started) await host.startChange();
@@ -222,7 +231,7 @@ export async function mendTree<N extends DirNode>(
     const { lost } = await allocationFaults(format, found);
     const unmarked = { durable: () => format.heap.device.flush(), ended: false };
     if (lost.length > 0 && (await saveLostChains(format, lost, host, unmarked)).length < lost.length)
-      found = await survey(format, folderLimit);
+      found = await survey(format, folderLimit, host.writing);
   }
 
   // exFAT: what a chain holds past its file's size (cut short by damage) is named too, before the
@@ -232,14 +241,14 @@ export async function mendTree<N extends DirNode>(
     for (const entry of found.entries)
       if (entry.fault && fitsItsClusters(format, entry) && (await keepTail(format, found, entry.fault, host)))
         kept = true;
-    if (kept) found = await survey(format, folderLimit);
+    if (kept) found = await survey(format, folderLimit, host.writing);
     // A file whose clusters lie one after another tells no chain past its size: the lost clusters
     // right after its last are its tail cut off so, named as the chain's are (the checker leaves them
     // taken, unnamed; the mend below would free them).
     const tails = await contiguousTails(format, found);
     const settle = { durable: () => heap.device.flush(), ended: false };
     if (tails.length > 0 && (await saveLostChains(format, tails, host, settle)).length < tails.length)
-      found = await survey(format, folderLimit);
+      found = await survey(format, folderLimit, host.writing);
   }
 
   // Entries damaged only in themselves, where a repair asks: each mended, then all synced and
@@ -253,7 +262,7 @@ export async function mendTree<N extends DirNode>(
     await write();
     for (const entry of entries) await mend(entry);
     await host.durable();
-    found = await survey(format, folderLimit);
+    found = await survey(format, folderLimit, host.writing);
   };
 
   // Entry sets that do not parse (exFAT) are deleted, as the format's checker deletes them: no file
@@ -317,7 +326,7 @@ export async function mendTree<N extends DirNode>(
     await host.durable();
     for (const entry of clears) await format.rewriteAt(entry.node, entry.node, entry.node.name, null);
     await host.durable();
-    found = await survey(format, folderLimit);
+    found = await survey(format, folderLimit, host.writing);
   }
 
   // Temporary files of replaces a crash cut short: the file they were to replace is in place.
@@ -334,7 +343,7 @@ export async function mendTree<N extends DirNode>(
       `${plural(temporaries.length, 'temporary file', 'temporary files')} of replaces cut short ${temporaries.length === 1 ? 'was' : 'were'} removed`,
     );
     await host.durable();
-    found = await survey(format, folderLimit);
+    found = await survey(format, folderLimit, host.writing);
   }
 
   // 2. Chains another sound chain took over, and (a repair) one of two sound ones on one cluster.
@@ -366,7 +375,7 @@ export async function mendTree<N extends DirNode>(
         await giveUpFolder(format, entry, host, `The folder "${entry.shown}" ${why}`);
       else await cutTo(format, entry, keep, host, why);
     await host.durable();
-    found = await survey(format, folderLimit);
+    found = await survey(format, folderLimit, host.writing);
   }
 
   // 3. Chains cut where they go wrong, sizes made to fit.
@@ -409,7 +418,7 @@ export async function mendTree<N extends DirNode>(
   }
   if (changed) {
     await host.durable();
-    found = await survey(format, folderLimit);
+    found = await survey(format, folderLimit, host.writing);
   }
 
   // What folders hold beside their entries, where a repair asks, as the format's checker sets it.

@@ -78,7 +78,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
    */
   private crashMendDue = false;
   /** Writers opened and not yet finished or aborted: the clusters each holds no entry names yet. */
-  private writesUnderWay = 0;
+  private readonly writers = new Set<ClusterFileWriter<N>>();
   /** The opening's notice tells of damage; a mend that sets everything right takes it back. */
   private damageNotice = false;
   /** Entries found by path since the last change; a change empties it when it starts and ends. */
@@ -241,12 +241,8 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       if (existing && !options.replace) throw alreadyExists(filePath);
     });
     const writer = new ClusterFileWriter(this, this.format, filePath, options);
-    this.writesUnderWay += 1;
-    let open = true;
-    const ended = () => {
-      if (open) this.writesUnderWay -= 1;
-      open = false;
-    };
+    this.writers.add(writer);
+    const ended = () => this.writers.delete(writer);
     return {
       write: (data) => writer.write(data),
       finish: () => writer.finish().finally(ended),
@@ -715,6 +711,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       folderLimit: this.folderLimit,
       pastEnd: false,
       keep: false,
+      writing: this.writing(),
     });
     let any = false;
     for (const { chain, clusters } of held) {
@@ -726,6 +723,11 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       any ||= free.length > 0;
     }
     return any;
+  }
+
+  /** The clusters the open writers hold, which no entry names yet. */
+  private writing(): Run[] {
+    return [...this.writers].flatMap((writer) => writer.holding);
   }
 
   /** The longest chain a folder may have, in clusters. */
@@ -754,7 +756,12 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   }> {
     const { heap } = this.format;
     const walk = (keep: boolean) =>
-      surveyTree(this.format, { folderLimit: this.folderLimit, pastEnd: false, keep });
+      surveyTree(this.format, {
+        folderLimit: this.folderLimit,
+        pastEnd: false,
+        keep,
+        writing: this.writing(),
+      });
     let survey = await walk(false);
     // Which of two entries on one cluster is at fault takes knowing both: only then is it kept.
     if (survey.shared.length > 0) survey = await walk(true);
@@ -864,7 +871,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
 
   /** What the check finds: the boot sector or tables first, then the tree's faults. */
   private async health(options: { check?: boolean } = {}): Promise<FileSystemHealth> {
-    const health = await healthOf(this.format, this.folderLimit, options);
+    const health = await healthOf(this.format, this.folderLimit, { ...options, writing: this.writing() });
     const first = this.format
       .damagedStructures()
       .map(({ what, why, standIn }) => `${what}: ${why}; ${standIn} is sound and restores it`);
@@ -887,13 +894,6 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
    */
   mendFileSystem(log: (line: string) => void): Promise<FileSystemHealth> {
     return this.serial(async () => {
-      // A file being written holds clusters no entry names until it is finished: the mend would
-      // take them for lost ones (kept as a file, or freed), and the finished file would share them
-      // with the next one. Nothing is mended, nor marked, until the writes are done.
-      if (this.writesUnderWay > 0) {
-        log(writesUnderWayLine);
-        return this.health();
-      }
       this.changing = true;
       this.forgetLookups();
       const crashOnly = this.crashMendDue;
@@ -910,6 +910,9 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       const health = await mendTree(this.format, this.folderLimit, {
         leftovers: this.foundUnclean && !this.markedDirty,
         repair: !crashOnly,
+        // A file being written holds clusters no entry names until it is finished: taken for lost
+        // ones (kept as a file, or freed), the finished file would share them with the next one.
+        writing: this.writing(),
         // Before anything else: every later write (the dirty marks first) goes to the boot
         // sector, and reads the tables and names as the volume will from now on.
         restoreStructures: async () => {
@@ -938,10 +941,6 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     });
   }
 }
-
-/** What Check & Repair says of a FAT or exFAT volume a file is being written into. */
-export const writesUnderWayLine =
-  'Files are being written into this volume, so nothing was mended: run Check & Repair again once they are written';
 
 function toEntry(node: DirNode): VolumeEntry {
   return {

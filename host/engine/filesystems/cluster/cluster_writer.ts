@@ -48,6 +48,11 @@ export class ClusterFileWriter<N extends DirNode> implements VolumeWriter {
     private readonly options: WriteOptions,
   ) {}
 
+  /** The clusters allocated so far, which no entry names until `finish` does. */
+  get holding(): readonly Run[] {
+    return this.runs;
+  }
+
   private get chunkBytes(): number {
     const clusterSize = this.format.heap.clusterSize;
     return Math.max(clusterSize, Math.floor(writeChunkBytes / clusterSize) * clusterSize);

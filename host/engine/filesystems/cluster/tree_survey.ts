@@ -66,6 +66,11 @@ export interface SurveyOptions {
    * cluster and the entries at fault only, so that opening a large volume stays small.
    */
   readonly keep: boolean;
+  /**
+   * What open writers hold, which no entry names until they finish: owned (never lost, freed or
+   * handed out by a mend), as far as no entry holds it.
+   */
+  readonly writing?: readonly Run[];
 }
 
 /**
@@ -198,6 +203,12 @@ export async function surveyTree<N extends DirNode>(
           bits[i >> 3] |= 1 << (i & 7);
           if (owners) owners[i] = id;
         }
+  for (const run of options.writing ?? [])
+    for (let i = run.start - 2; i < run.start - 2 + run.length; i++)
+      if (!(bits[i >> 3] & (1 << (i & 7)))) {
+        bits[i >> 3] |= 1 << (i & 7);
+        if (owners) owners[i] = -1;
+      }
   return {
     entries,
     broken,

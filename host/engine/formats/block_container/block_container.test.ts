@@ -10,7 +10,6 @@ import type { BlockDevice } from '../../block/block_device';
 import { EncryptedDevice } from '../../block/encrypted_device';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { aesXtsTransform } from '../../ciphers/aes_xts_transform';
-import { writesUnderWayLine } from '../../filesystems/cluster/cluster_volume';
 import { fsck as e2fsck } from '../../filesystems/ext4/testing/e2fs_tools';
 import { probeFileSystem } from '../../filesystems/file_systems';
 import { ntfsComplaint } from '../../filesystems/ntfs/testing/ntfs_tools';
@@ -303,8 +302,8 @@ describe('block containers over the shared glue', () => {
 
 // Check & Repair of an open volume while a transfer writes into it: the file being written holds
 // clusters no entry names yet, which a FAT or exFAT mend took back (FAT kept them as a lost file,
-// exFAT freed them), so the finished file shared them with the next one (cross-linked). That mend
-// waits for the writes to be done; once they are, it runs, and every file and the checker agree.
+// exFAT freed them), so the finished file shared them with the next one (cross-linked). The mend
+// counts them owned and runs beside the writes, and every file and the checker agree.
 it.each(['FAT', 'exFAT', 'ext4'] as const)(
   'keeps a file of %s whole that is being written while the volume is mended',
   async (fileSystem) => {
@@ -348,9 +347,10 @@ it.each(['FAT', 'exFAT', 'ext4'] as const)(
     } finally {
       await again.close();
     }
-    // ext keeps the blocks of its writers under way through a mend: its mend runs beside them.
-    expect(duringWrite.includes(writesUnderWayLine)).toBe(fileSystem !== 'ext4');
-    expect(afterWrites).not.toContain(writesUnderWayLine);
+    // Each keeps the clusters of its writers under way through a mend, which runs beside them:
+    // on a sound volume it finds nothing to mend, neither during the writes nor after.
+    expect(duringWrite).toEqual([]);
+    expect(afterWrites).toEqual([]);
   },
 );
 
