@@ -1,4 +1,13 @@
-import { closeSync, copyFileSync, openSync, readFileSync, readSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineErrorCode } from '../../base/engine_errors';
@@ -2537,6 +2546,104 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
     await keepsAllAfterEachRepairCut('FAT16', damage);
   });
 });
+
+/** The files of folder "many" (long names, three slots each): enough that its chain spans clusters. */
+const manyFiles = new Map(
+  Array.from({ length: 90 }, (_, i) => [`many/entry number ${i}.txt`, Buffer.from(`entry ${i}`)] as const),
+);
+
+/** A tool volume (see `toolVolume`) with folder "many" holding `manyFiles`, at least 3 clusters long. */
+async function volumeWithMany(kind: 'FAT12' | 'FAT16' | 'FAT32'): Promise<string> {
+  const file = await toolVolume(kind);
+  const local = path.join(path.dirname(file), 'many');
+  mkdirSync(local);
+  for (const [name, data] of manyFiles) writeFileSync(path.join(local, path.basename(name)), data);
+  mustRun('mmd', ['-i', file, '::many']);
+  mustRun('mcopy', [
+    '-i',
+    file,
+    ...[...manyFiles.keys()].map((name) => path.join(local, path.basename(name))),
+    '::many',
+  ]);
+  const { chain, start } = fatPlaces(readFileSync(file));
+  expect(chain(start('MANY       ')).length).toBeGreaterThanOrEqual(3);
+  return file;
+}
+
+// A folder has no size to hold its chain from the second copy to: that chain is taken where it ends
+// in an end mark, on clusters no other entry holds, and its clusters read as the folder's entries
+// ("." and ".." first, nothing but zeros past its end). Before, the first copy's was read alone: the
+// folder's files past the break were gone (the format's checker cuts the folder there too).
+describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(
+  '%s: a folder whose chain the first copy breaks, the second behind on b.bin',
+  (kind) => {
+    // The format's checker cuts the folder at the break, but reads on through a cluster marked bad.
+    it.each(cBinBreaks.slice(0, 4).map(({ title }, i) => ({ title, i, checkerCuts: i !== 2 })))(
+      'broken by $title, it lists whole, and Check & Repair keeps every file',
+      async ({ i, checkerCuts }) => {
+        const file = await volumeWithMany(kind);
+        const image = readFileSync(file);
+        secondBehindOnB(image);
+        const { layout, chain, start, end } = fatPlaces(image);
+        const many = chain(start('MANY       '));
+        const value = [many[0], 0, end - 8, layout.clusterCount + 10][i];
+        setInCopy(image, 0, many[1], value);
+        writeFileSync(file, image);
+        const theirs = `${file}.repaired`;
+        copyFileSync(file, theirs);
+        runTool('fsck.vfat', ['-a', theirs]);
+        const whole = new Map([...original, ...manyFiles, ['many', null]]);
+
+        const volume = await open(file);
+        try {
+          expect(volume.mendNotice).toMatch(
+            /^The first copy of the cluster table is damaged \(an entry has a broken cluster chain in it and a sound one in copy 2\)/,
+          );
+          expect(volume.readOnly).toBe(true);
+          expect(digestTree(await readTree(volume)), 'read whole before the repair').toEqual(
+            digestTree(whole),
+          );
+          expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
+          expect(volume.readOnly).toBe(false);
+        } finally {
+          await volume.close();
+        }
+        expect(fsckFindings('FAT', file)).toEqual([]);
+        const ours = await readOnlyTree(file);
+        expect(digestTree(ours)).toEqual(digestTree(whole));
+        // Every file the format's own repair keeps (past what it saves as lost chains) is ours.
+        const repaired = await readOnlyTree(theirs);
+        const keptThere = [...repaired.keys()].filter((name) => name.startsWith('many/')).length;
+        expect(keptThere < manyFiles.size).toBe(checkerCuts);
+        for (const [name, data] of repaired)
+          if (!/FSCK\d{4}\.REC$/.test(name)) expect(ours.get(name), name).toEqual(data);
+      },
+    );
+
+    it('whose chain in the second copy runs over a cluster of other bytes, is not taken from it', async () => {
+      const file = await volumeWithMany(kind);
+      const image = readFileSync(file);
+      secondBehindOnB(image);
+      const { get, chain, start, end, clusterAt, clusterBytes, layout } = fatPlaces(image);
+      const many = chain(start('MANY       '));
+      let free = layout.clusterCount + 1;
+      while (get(free) !== 0) free--;
+      image.fill(0x5a, clusterAt(free), clusterAt(free) + clusterBytes);
+      setInCopy(image, 1, many[0], free);
+      setInCopy(image, 1, free, end);
+      setInCopy(image, 0, many[1], 0);
+      writeFileSync(file, image);
+
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice ?? '').not.toMatch(/sound one in copy 2/);
+        expect((await mendOf(volume).check()).problems).toContainEqual(expect.stringMatching(/^many: /));
+      } finally {
+        await volume.close();
+      }
+    });
+  },
+);
 
 // A long name's slot marked its first partway through the name, a bit gone wrong: the format's
 // checker names it and offers to clear that bit (asking first), the name kept whole.

@@ -809,9 +809,20 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       }
       return !faulty.isUsed(cluster);
     };
-    const brokenFiles = survey.entries.flatMap(({ node, fault, runs }) =>
-      !node.isDir && node.clusters && fault && fault.kind !== 'long' && fault.kind !== 'huge'
-        ? [{ firstCluster: node.chain.firstCluster, clusters: node.clusters, runs }]
+    // A folder has no size to hold its chain to: it is told by the entries its clusters hold.
+    const root = this.format.root;
+    const brokenFiles = survey.entries.flatMap(({ node, fault, runs, parent }) =>
+      (node.isDir || node.clusters) && fault && fault.kind !== 'long' && fault.kind !== 'huge'
+        ? [
+            node.isDir
+              ? {
+                  firstCluster: node.chain.firstCluster,
+                  clusters: this.folderLimit,
+                  runs,
+                  parentCluster: parent === root ? 0 : parent.chain.firstCluster,
+                }
+              : { firstCluster: node.chain.firstCluster, clusters: node.clusters ?? 0, runs },
+          ]
         : [],
     );
     const count = broken + survey.shared.length;

@@ -73,8 +73,11 @@ export interface NewEntry {
 /** A file whose chain the table read breaks: where it starts, the clusters its size takes, what is sound of it. */
 export interface BrokenFileChain {
   readonly firstCluster: number;
+  /** A file's: its size's; a folder's: the most it may have (its chain alone tells how many). */
   readonly clusters: number;
   readonly runs: readonly Run[];
+  /** A folder's: the first cluster of the folder holding it (0: the root), which its ".." names. */
+  readonly parentCluster?: number;
 }
 
 /** What differs between FAT and exFAT above the cluster heap: how folders hold their entries. */
@@ -177,8 +180,9 @@ export interface DirectoryFormat<N extends DirNode> {
   readTableCopy(copy: number, why?: string): Promise<void>;
   /**
    * FAT: of `files` (whose chains the table read breaks), those whose chain copy `copy` (one of
-   * `otherTableCopies`) holds sound (`clusters` long, ending with an end mark, on clusters no other
-   * entry `owned` holds) are read from that copy from now on, the rest of the table as before: a
+   * `otherTableCopies`) holds sound (`clusters` long, a folder's at most, ending with an end mark,
+   * on clusters no other entry `owned` holds; a folder's reading as its entries) are read from that
+   * copy from now on, the rest of the table as before: a
    * damaged structure (`why` told how many) that Check & Repair writes back. How many there were;
    * exFAT keeps one copy: none.
    */

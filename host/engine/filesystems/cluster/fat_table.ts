@@ -104,15 +104,17 @@ export class FatTable {
   }
 
   /**
-   * The clusters of the chain from `first` that copy `copy` holds: `clusters` of them, each one
-   * `allowed` (a cluster of the volume) and none twice, the last ending it; null where that copy
-   * holds no such chain.
+   * The clusters of the chain from `first` that copy `copy` holds: `clusters` of them (with
+   * `upTo`, at most that many: a folder's length is told by its chain alone), each one `allowed` (a
+   * cluster of the volume) and none twice, the last ending it; null where that copy holds no such
+   * chain.
    */
   async chainIn(
     copy: number,
     first: number,
     clusters: number,
     allowed: (cluster: number) => boolean,
+    upTo = false,
   ): Promise<number[] | null> {
     const chain: number[] = [];
     const seen = new Set<number>();
@@ -126,7 +128,7 @@ export class FatTable {
       }
       const next = window.values[cluster - window.start];
       if (chain.length === clusters) return this.isEnd(next) ? chain : null;
-      if (this.isEnd(next)) return null;
+      if (this.isEnd(next)) return upTo ? chain : null;
       cluster = next;
     }
     return null;

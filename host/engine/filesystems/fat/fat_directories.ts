@@ -21,6 +21,7 @@ import { encodeFsInfo, extendedAt, type FatLayout, labelText } from './fat_boot_
 import {
   attrArchive,
   attrDirectory,
+  attrLongName,
   attrVolumeLabel,
   entryAttributes,
   entryBytes,
@@ -939,8 +940,11 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         file.firstCluster,
         file.clusters,
         (cluster) => this.heap.isCluster(cluster) && !taken.has(cluster) && (own(cluster) || !owned(cluster)),
+        file.parentCluster !== undefined,
       );
       if (!chain) continue;
+      if (file.parentCluster !== undefined && !(await this.readsAsFolder(chain, file.parentCluster)))
+        continue;
       for (const cluster of chain) taken.add(cluster);
       sound.push(chain);
     }
@@ -961,6 +965,27 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
       true,
     );
     return sound.length;
+  }
+
+  /**
+   * Whether `chain` holds a folder's entries: its "." and ".." first, naming it and `parent`, each
+   * slot before the one that ends the folder deleted, a long name's or a short entry with no
+   * reserved attribute bit, and nothing but zeros past that end (another file's bytes hold more).
+   */
+  private async readsAsFolder(chain: readonly number[], parent: number): Promise<boolean> {
+    if (!(await this.opensWithDots(chain[0], parent))) return false;
+    let ended = false;
+    for (const cluster of chain) {
+      const bytes = await this.device.read(this.heap.offsetOf(cluster), this.heap.clusterSize);
+      for (let at = 0; at < bytes.length; at += entryBytes) {
+        if (!ended && bytes[at] === 0x00) ended = true;
+        if (ended && bytes.subarray(at, at + entryBytes).some((byte) => byte !== 0)) return false;
+        const attributes = bytes[at + 11];
+        if (!ended && bytes[at] !== 0xe5 && (attributes & 0x3f) !== attrLongName && (attributes & 0xc0) !== 0)
+          return false;
+      }
+    }
+    return true;
   }
 
   /** The copies `damaged` read from the one read, until the mend writes that one over them. */

@@ -7,7 +7,7 @@ export const attrReadOnly = 0x01;
 export const attrVolumeLabel = 0x08;
 export const attrDirectory = 0x10;
 export const attrArchive = 0x20;
-const attrLongName = 0x0f;
+export const attrLongName = 0x0f;
 const charsPerLongEntry = 13;
 const longCharOffsets = [1, 3, 5, 7, 9, 14, 16, 18, 20, 22, 24, 28, 30];
 
