@@ -1290,30 +1290,47 @@ const rows: [string, Row][] = [
     },
   ],
   // Its first leaf holds 83 extents: the fourth, or the last, whose end then passes where the
-  // second leaf starts.
+  // second leaf starts. Its second leaf holds 13, the last of the tree: the one before its last,
+  // whose end then passes where the folder's size ends (the last one was cleared in its place).
   ...(
     [
-      ['one amid its leaf', 3],
-      ['the last of its leaf', 82],
+      ['one amid its leaf', 1, 3],
+      ['the last of its leaf', 1, 82],
+      ['the one before the last of the last leaf', 2, 11],
     ] as const
-  ).map(([which, extent]): [string, Row] => [
-    `an extent of a folder's tree thrown far ahead, ${which}`,
-    {
-      image: 'checksums',
-      damage: async (image) => {
-        await wideInTwoLeaves(image);
-        const leaf = Number(/^ 0\/ 1 +1\/ +2 +\d+ - +\d+ +(\d+)/m.exec(debugfs(image, ['ex wide']))?.[1]);
-        writeAt(image, leaf * bs + 12 + extent * 12 + 2, Buffer.from([0xc7]));
+  ).map(([which, leafOf, extent]): [string, Row] => {
+    const names = (image: string) =>
+      debugfs(image, ['ls -p wide'])
+        .match(/^\/\d+\/\d+\/\d+\/\d+\/n+\d+\//gm)
+        ?.sort();
+    let theirs: string[] = [];
+    return [
+      `an extent of a folder's tree thrown far ahead, ${which}`,
+      {
+        image: 'checksums',
+        damage: async (image) => {
+          await wideInTwoLeaves(image);
+          const at = new RegExp(`^ 0/ 1 +${leafOf}/ +2 +\\d+ - +\\d+ +(\\d+)`, 'm');
+          const leaf = Number(at.exec(debugfs(image, ['ex wide']))?.[1]);
+          writeAt(image, leaf * bs + 12 + extent * 12 + 2, Buffer.from([0xc7]));
+          const copy = `${image}.theirs`;
+          copyFileSync(image, copy);
+          spawnSync(requiredTool('e2fsck'), ['-fy', copy]);
+          theirs = names(copy) ?? [];
+        },
+        named: '"wide"',
+        unreadable: [],
+        unlisted: 'some',
+        logged: 'The damaged folder "wide" was set right',
+        // Only the names of the cleared extent's one block (four of them) leave the folder, the
+        // ones e2fsck keeps.
+        mended: (image) => {
+          expect(theirs).toHaveLength(376);
+          expect(names(image)).toEqual(theirs);
+        },
       },
-      named: '"wide"',
-      unreadable: [],
-      unlisted: 'some',
-      logged: 'The damaged folder "wide" was set right',
-      // Only the names of the cleared extent's one block (four of them) leave the folder.
-      mended: (image) =>
-        expect(debugfs(image, ['ls -p wide']).match(/^\/\d+\/\d+\/\d+\/\d+\/n+\d+\//gm)).toHaveLength(376),
-    },
-  ]),
+    ];
+  }),
   // An attribute block that no longer reads (its count of blocks, its first entry's hash, a value
   // said to be kept in an inode of its own on a volume that keeps none so): e2fsck lets the block
   // go, the file kept.

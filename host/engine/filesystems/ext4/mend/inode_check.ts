@@ -243,7 +243,7 @@ export async function extentLayout(
   const root = inode.subarray(0x28, 0x64);
   if (!validHeader(root, 4, -1)) return null;
   const tree: WalkedTree = { leaves: [], nodes: [], resealed: new Map(), dropped: 0 };
-  await walkExtents(ctx, ino, inode.readUInt32LE(0x64), root, root.readUInt16LE(6), tree, new Set());
+  await walkExtentRoot(ctx, ino, inode, tree);
   if (tree.dropped > 0) return null;
   return {
     leaves: tree.leaves.map((l) => ({ logical: l.logical, start: l.start, length: l.raw })),
@@ -493,7 +493,7 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
     }
     if (!validHeader(root, 4, -1)) return cleared('its map of blocks has no valid header', isDir);
     const tree: WalkedTree = { leaves: [], nodes: [], resealed: new Map(), dropped: 0 };
-    await walkExtents(ctx, ino, generation, root, root.readUInt16LE(6), tree, new Set());
+    await walkExtentRoot(ctx, ino, inode, tree);
     const cut = cutExtents(tree, keep);
     truncated ||= cut;
     // A folder's blocks marked as never written read as zeros to the kernel, its entries lost:
@@ -851,6 +851,24 @@ async function firstNodeReads(
   return sum === null || bytes.readUInt32LE(12 + bytes.readUInt16LE(4) * 12) === sum;
 }
 
+/**
+ * Walks the extent tree whose root `inode` holds. Below an index, the parts the root's last entry
+ * leads to end where the file's size does, as the format's checker bounds them: a part out of
+ * order with the one after it and reaching past that end is the damaged one there, as it is
+ * amid a node.
+ */
+async function walkExtentRoot(
+  ctx: CheckContext,
+  ino: number,
+  inode: Buffer,
+  tree: WalkedTree,
+): Promise<void> {
+  const root = inode.subarray(0x28, 0x64);
+  const depth = root.readUInt16LE(6);
+  const sizeEnd = depth > 0 ? Math.ceil(inodeSize(inode) / ctx.sb.blockSize) : Number.POSITIVE_INFINITY;
+  await walkExtents(ctx, ino, inode.readUInt32LE(0x64), root, depth, tree, new Set(), undefined, sizeEnd);
+}
+
 function drop(tree: WalkedTree, why: string): void {
   tree.dropped++;
   tree.why ??= why;
@@ -871,6 +889,8 @@ async function walkExtents(
   seen: Set<number>,
   /** The file block the next index entry above starts at: the node's parts end before it. */
   end = Number.POSITIVE_INFINITY,
+  /** Where the file's size ends, below an index (see `walkExtentRoot`). */
+  sizeEnd = Number.POSITIVE_INFINITY,
 ): Promise<boolean> {
   const { sb } = ctx;
   const entries = node.readUInt16LE(2);
@@ -895,7 +915,7 @@ async function walkExtents(
       // next, it is sound and the next was thrown back into a hole: that one goes (below, at its
       // turn), as the checker clears it. The node's last part goes where it passes the next node.
       const next = i + 1 < entries ? leafExtent(node, i + 1) : null;
-      const afterNext = i + 2 < entries ? leafExtent(node, i + 2).logical : end;
+      const afterNext = i + 2 < entries ? leafExtent(node, i + 2).logical : Math.min(end, sizeEnd);
       if (
         (next &&
           next.logical >= lastEnd(tree) &&
@@ -938,7 +958,7 @@ async function walkExtents(
     }
     const tail = 12 + bytes.readUInt16LE(4) * 12;
     const below = i + 1 < entries ? indexEntry(node, i + 1).logical : end;
-    fixed = (await walkExtents(ctx, ino, generation, bytes, depth - 1, tree, seen, below)) || fixed;
+    fixed = (await walkExtents(ctx, ino, generation, bytes, depth - 1, tree, seen, below, sizeEnd)) || fixed;
     const sum = extentBlockChecksum(sb, inodeSeed(sb, ino, generation), bytes);
     if (sum !== null && bytes.readUInt32LE(tail) !== sum) {
       bytes.writeUInt32LE(sum, tail);
