@@ -720,6 +720,19 @@ const rows: [string, Row][] = [
     },
   ],
   [
+    // Its header's room zeroed with its count: e2fsck calls the header corrupt and clears the
+    // inode. It was taken for an empty map, the file read as zeros and the inode kept, unsound.
+    "a file's extent root giving room for no extent",
+    {
+      image: 'checksums',
+      damage: (image) => void debugfs(image, [`sif b.bin block[0] ${0xf30a}`, 'sif b.bin block[1] 0'], true),
+      named: '"b.bin": its map of blocks has no valid header',
+      unreadable: ['b.bin'],
+      logged: 'The damaged inode of "b.bin" was cleared (its map of blocks has no valid header)',
+      checked: 'The inode of "b.bin" is damaged (its map of blocks has no valid header)',
+    },
+  ],
+  [
     // The checker drops the pointers and clears the folder, left with no block: its files go to /lost+found.
     "a folder's block map pointing outside the volume",
     {

@@ -165,8 +165,11 @@ async function walkExtents(
   const entries = node.readUInt16LE(2);
   const max = node.readUInt16LE(4);
   const depth = node.readUInt16LE(6);
-  if (max > (node.length - 12) / 12 || entries > max)
-    throw fail('an extent node claims more entries than fit');
+  const fit = Math.floor((node.length - 12) / 12);
+  if (max > fit || entries > max) throw fail('an extent node claims more entries than fit');
+  // Room for fewer than two entries short of what fits is a damaged header (see `validHeader` of
+  // the mend): a zeroed root's map is not an empty file.
+  if (max + 2 < fit) throw fail('an extent node has no valid header');
   if (depth > maxDepth || (expectedDepth >= 0 && depth !== expectedDepth))
     throw fail('its extent tree is malformed');
   for (let i = 0; i < entries; i++) {

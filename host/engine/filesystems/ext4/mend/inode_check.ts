@@ -776,7 +776,7 @@ function damagedKeyContext(value: Buffer): boolean {
 }
 
 /**
- * A node's header: the magic, entries that fit, `max` at most `maxEntries`, the depth expected
+ * A node's header: the magic, entries that fit, `max` at most `maxEntries` and at least two fewer, the depth expected
  * (-1: any the format allows; null: its depth word not weighed).
  */
 function validHeader(node: Buffer, maxEntries: number, depth: number | null): boolean {
@@ -784,7 +784,9 @@ function validHeader(node: Buffer, maxEntries: number, depth: number | null): bo
   const entries = node.readUInt16LE(2);
   const max = node.readUInt16LE(4);
   const at = node.readUInt16LE(6);
-  if (max > maxEntries || entries > max) return false;
+  // Room for two entries fewer than fit is left for a tail, no more: the format's checker calls
+  // a node with less a bad header (a zeroed root among them).
+  if (max > maxEntries || max + 2 < maxEntries || entries > max) return false;
   return depth === null || (at <= maxDepth && (depth < 0 || at === depth));
 }
 
