@@ -1302,6 +1302,27 @@ const rows: [string, Row][] = [
         'The damaged inode of "big.bin" was set right (its map gives a part of the file a place out of order)',
     },
   ],
+  // The same, and a later extent pointing where the first blocks of "z.bin" (made after it) lie:
+  // e2fsck clears the thrown one and gives the files copies of what they share. The sharing was
+  // not mended at all, the map not reading whole, and the volume stayed refusing writes.
+  [
+    "an extent of a file's tree thrown far ahead, a later one sharing another file's blocks",
+    {
+      image: 'fragmented',
+      damage: async (image) => {
+        debugfs(image, [`write ${await source('z.bin', patterned(4000, 7))} z.bin`], true);
+        const leaf = treeBlock(image) * bs;
+        writeAt(image, leaf + 12 + 2 * 12 + 2, Buffer.from([0xc7]));
+        const shared = Buffer.alloc(4);
+        shared.writeUInt32LE(deviceBlockOf(image, 'z.bin'));
+        writeAt(image, leaf + 12 + 4 * 12 + 8, shared);
+      },
+      named: '"big.bin"',
+      unreadable: ['big.bin'],
+      changed: ['big.bin'],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+    },
+  ],
   // Its first leaf holds 83 extents: the fourth, or the last, whose end then passes where the
   // second leaf starts. Its second leaf holds 13, the last of the tree: the one before its last,
   // whose end then passes where the folder's size ends (the last one was cleared in its place).

@@ -88,9 +88,10 @@ export async function crossLinks(
  * holding shared blocks are copied whole into free blocks and the inode's map laid out again over
  * them, a block map's shared data blocks copied one by one and its pointers moved. The number of
  * inodes given copies. One whose tree block is shared keeps it where the others take copies, else
- * its tree is laid out over blocks of its own. One that cannot be given them (an indirect block of
- * its map shared, no room) is
- * "INVALID_VAULT", and the mend writes nothing. `alone`: those of them whose own map named a block
+ * its tree is laid out over blocks of its own. One whose tree does not read whole keeps its
+ * blocks, the others taking copies. One
+ * that cannot be given them (an indirect block of its map shared, no room) while what it shares
+ * with keeps its blocks too is "INVALID_VAULT", and the mend writes nothing. `alone`: those of them whose own map named a block
  * twice, sharing with no other.
  */
 export async function cloneSharedBlocks(
@@ -169,7 +170,9 @@ async function cloneInode(
     return null;
   }
   const layout = await extentLayout(ctx, ino, inode);
-  if (!layout) throw refuse('its map does not read whole');
+  // A tree that does not read whole is laid out again only by the damage's mend, after the
+  // copies: it keeps its blocks, the files it shares with taking copies instead.
+  if (!layout) return refuse('its map does not read whole');
   if (!ownTree && layout.nodes.some((node) => overlaps(node, 1)))
     return refuse('a block of its map is shared');
   const extents: FileExtent[] = [];
