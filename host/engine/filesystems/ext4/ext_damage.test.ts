@@ -1326,27 +1326,29 @@ const rows: [string, Row][] = [
   // Its first leaf holds 83 extents: the fourth, or the last, whose end then passes where the
   // second leaf starts. Its second leaf holds 13, the last of the tree: the one before its last,
   // whose end then passes where the folder's size ends (the last one was cleared in its place).
+  // So is one whose length grows over the next, its end past the folder's size.
   ...(
     [
-      ['one amid its leaf', 1, 3],
-      ['the last of its leaf', 1, 82],
-      ['the one before the last of the last leaf', 2, 11],
+      ['thrown far ahead, one amid its leaf', 1, 3, 2, 0xc7],
+      ['thrown far ahead, the last of its leaf', 1, 82, 2, 0xc7],
+      ['thrown far ahead, the one before the last of the last leaf', 2, 11, 2, 0xc7],
+      ['grown over the next, the one before the last of the last leaf', 2, 11, 5, 0x01],
     ] as const
-  ).map(([which, leafOf, extent]): [string, Row] => {
+  ).map(([which, leafOf, extent, at, byte]): [string, Row] => {
     const names = (image: string) =>
       debugfs(image, ['ls -p wide'])
         .match(/^\/\d+\/\d+\/\d+\/\d+\/n+\d+\//gm)
         ?.sort();
     let theirs: string[] = [];
     return [
-      `an extent of a folder's tree thrown far ahead, ${which}`,
+      `an extent of a folder's tree ${which}`,
       {
         image: 'checksums',
         damage: async (image) => {
           await wideInTwoLeaves(image);
-          const at = new RegExp(`^ 0/ 1 +${leafOf}/ +2 +\\d+ - +\\d+ +(\\d+)`, 'm');
-          const leaf = Number(at.exec(debugfs(image, ['ex wide']))?.[1]);
-          writeAt(image, leaf * bs + 12 + extent * 12 + 2, Buffer.from([0xc7]));
+          const ofLeaf = new RegExp(`^ 0/ 1 +${leafOf}/ +2 +\\d+ - +\\d+ +(\\d+)`, 'm');
+          const leaf = Number(ofLeaf.exec(debugfs(image, ['ex wide']))?.[1]);
+          writeAt(image, leaf * bs + 12 + extent * 12 + at, Buffer.from([byte]));
           const copy = `${image}.theirs`;
           copyFileSync(image, copy);
           spawnSync(requiredTool('e2fsck'), ['-fy', copy]);

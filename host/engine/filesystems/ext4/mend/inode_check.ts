@@ -928,6 +928,20 @@ async function walkExtents(
         drop(tree, 'gives a part of the file a place out of order');
         continue;
       }
+      // A part reaching over the next one, that next in order with those before, and past where
+      // its node's parts end: its length is the damaged word, and that part goes alone, as the
+      // format's checker clears a part past that end. Kept, it would push the next out as covering
+      // the file twice, and take blocks of other files with it.
+      if (
+        next &&
+        next.logical >= lastEnd(tree) &&
+        logical < next.logical &&
+        logical + length > next.logical &&
+        logical + length > Math.min(end, sizeEnd)
+      ) {
+        drop(tree, 'gives a part of the file more blocks than the file has');
+        continue;
+      }
       tree.leaves.push(leaf);
       continue;
     }
