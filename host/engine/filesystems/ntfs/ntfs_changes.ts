@@ -974,6 +974,10 @@ export class NtfsChanges {
       inRecord0.push([attrData, withSizes(record0.bytes, first, sizes)]);
       if (extent) inRecord0.push([attrAttributeList, extent.list]);
     }
+    // A list inside record 0 that no longer fits there moves to clusters of its own, as a file's
+    // does: written (and synced below with the rest) before the bitmap that takes its clusters.
+    if (extent?.inside && !this.layOut(record0, this.replaced(record0, inRecord0), {}))
+      inRecord0[inRecord0.length - 1] = [attrAttributeList, await this.listInClusters(extent.inside)];
     const newRecord0 = this.laidOut(record0, this.replaced(record0, inRecord0));
     // New records are written empty (not in use) before the MFT claims them, into clusters
     // nothing reads until then; so are the bitmap's new bytes.
@@ -1018,7 +1022,8 @@ export class NtfsChanges {
   /**
    * The MFT's new runs `added` as an extent of their own in a free record of those kept for the
    * MFT's extensions (below the first user record, after its own system files), with the MFT's
-   * attribute list naming it, written whole into fresh clusters where it lies in clusters. The
+   * attribute list naming it, written whole into fresh clusters where it lies in clusters (one
+   * inside record 0 is returned as `inside` too, for `growMft` to move out where it no longer fits). The
    * last extent is not grown in place: its runs and record 0's sizes lie in different records,
    * and the format's tools load no MFT whose last extent ends elsewhere than its sizes say.
    * Refused ("UNSUPPORTED_FORMAT") where no such record is free or the runs need more than one.
@@ -1026,8 +1031,15 @@ export class NtfsChanges {
   private async mftExtent(
     record0: MftRecord,
     added: readonly DataRun[],
-  ): Promise<{ number: number; bytes: Buffer; list: Buffer; oldListRuns: readonly DataRun[] }> {
-    const { recordSize, clusterSize } = this.layout;
+  ): Promise<{
+    number: number;
+    bytes: Buffer;
+    list: Buffer;
+    oldListRuns: readonly DataRun[];
+    /** The grown list's value, where it stays inside record 0. */
+    inside?: Buffer;
+  }> {
+    const { recordSize } = this.layout;
     const refused = unsupported('growing an MFT with an attribute list');
     let number = -1;
     let old: MftRecord | null = null;
@@ -1087,15 +1099,21 @@ export class NtfsChanges {
       this.fs.upcase,
     );
     const grownList = Buffer.concat([value.subarray(0, at), entry, value.subarray(at)]);
-    if (listStream.resident)
-      return { number, bytes, list: residentAttribute(attrAttributeList, '', grownList), oldListRuns: [] };
-    const runs = await this.writeChunk(grownList, 0, 'the MFT’s attribute list', true);
-    const list = nonResidentAttribute(attrAttributeList, '', runs, {
-      allocatedSize: runs.reduce((n, r) => n + r.length, 0) * clusterSize,
-      dataSize: grownList.length,
-      initializedSize: grownList.length,
+    if (listStream.resident) {
+      const list = residentAttribute(attrAttributeList, '', grownList);
+      return { number, bytes, list, oldListRuns: [], inside: grownList };
+    }
+    return { number, bytes, list: await this.listInClusters(grownList), oldListRuns: listStream.runs };
+  }
+
+  /** The MFT's attribute list `value` written whole into fresh clusters; its attribute naming them. */
+  private async listInClusters(value: Buffer): Promise<Buffer> {
+    const runs = await this.writeChunk(value, 0, 'the MFT’s attribute list', true);
+    return nonResidentAttribute(attrAttributeList, '', runs, {
+      allocatedSize: runs.reduce((n, r) => n + r.length, 0) * this.layout.clusterSize,
+      dataSize: value.length,
+      initializedSize: value.length,
     });
-    return { number, bytes, list, oldListRuns: listStream.runs };
   }
 
   /**

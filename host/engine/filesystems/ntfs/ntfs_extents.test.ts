@@ -18,13 +18,29 @@ import { writeWhole } from '../../volumes/testing/write_whole';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { patterned, withImageVolume } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
+import { attributeListValue, listedAs, streamExtents, withIds } from './attribute_list_writer';
 import { parseFileName } from './file_name';
 import { openNtfs } from './index';
-import { attrBitmap, attrData, attrFileName, attrIndexAllocation } from './mft_record';
+import {
+  attrAttributeList,
+  attrBitmap,
+  attrData,
+  attrFileName,
+  attrIndexAllocation,
+  parseAttributeList,
+  parseMftRecord,
+} from './mft_record';
 import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem } from './ntfs_file_system';
-import { residentAttribute } from './record_layout';
-import { recordBytes } from './testing/first_records';
+import {
+  attributeBytes,
+  layoutRecord,
+  nonResidentAttribute,
+  residentAttribute,
+  withIdOf,
+} from './record_layout';
+import { decodeRuns } from './run_list';
+import { firstRunAt, recordBytes } from './testing/first_records';
 import { mftFullImage, mftRecords, treesAround } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
 import {
@@ -203,6 +219,87 @@ async function spreadMft(image: { file: string; dir: string }): Promise<void> {
   });
 }
 
+/**
+ * The spread MFT as other writers of the format keep it: its attribute list inside record 0.
+ * The driver moved it to clusters, record 0 being full of runs: the last runs of record 0's extent
+ * move to an extent of their own in the free record `extension`, the fewest that make room for
+ * the list inside, so that record 0 is left too full to take one more entry.
+ */
+async function listInsideRecord0(file: string, extension: number): Promise<void> {
+  const image = readFileSync(file);
+  const device = await PlainImageDevice.open(file, { readOnly: true });
+  const fs = await NtfsFileSystem.open(device).finally(() => device.close());
+  const { clusterCount, recordSize, clusterSize } = fs.layout;
+  const record0 = parseMftRecord(Buffer.from(recordBytes(image, 0)), 0);
+  const free = parseMftRecord(Buffer.from(recordBytes(image, extension)), extension);
+  if (!record0 || free?.inUse) throw new Error(`record ${extension} is not free`);
+  const bytes = attributeBytes(record0);
+  const at = (type: number) => record0.attributes.findIndex((a) => a.type === type && a.name === '');
+  const data = record0.attributes[at(attrData)].nonResident;
+  const listRuns = record0.attributes[at(attrAttributeList)].nonResident;
+  if (!data || !listRuns) throw new Error('record 0 holds no runs of its data or its list');
+  const runs = decodeRuns(data.runBytes, 0, clusterCount, 'test');
+  const lcn = decodeRuns(listRuns.runBytes, 0, clusterCount, 'test')[0].lcn ?? 0;
+  const listed = image.subarray(lcn * clusterSize, lcn * clusterSize + listRuns.dataSize);
+  const reference = (BigInt(free?.sequence ?? 0) << 48n) | BigInt(extension);
+  for (let moved = 1; moved < runs.length; moved++) {
+    const kept = withIdOf(
+      bytes[at(attrData)],
+      nonResidentAttribute(attrData, '', runs.slice(0, -moved), data),
+    );
+    const none = { allocatedSize: 0, dataSize: 0, initializedSize: 0 };
+    const [tail] = streamExtents(attrData, '', runs.slice(-moved), none, recordSize);
+    const after = parseAttributeList(listed, 'test').find(
+      (e) => e.type > attrData || e.startVcn > runs.at(-moved)!.vcn,
+    );
+    const entry = attributeListValue([listedAs(withIds([tail], 0).attributes[0], reference)], fs.upcase);
+    const list = Buffer.concat([
+      listed.subarray(0, after?.at),
+      entry,
+      after ? listed.subarray(after.at) : Buffer.alloc(0),
+    ]);
+    const attributes = bytes.map((b, i) =>
+      i === at(attrData)
+        ? kept
+        : i === at(attrAttributeList)
+          ? withIdOf(b, residentAttribute(attrAttributeList, '', list))
+          : b,
+    );
+    const header = {
+      number: 0,
+      sequence: record0.sequence,
+      linkCount: record0.bytes.readUInt16LE(0x12),
+      isDirectory: false,
+      inUse: true,
+    };
+    const laid = layoutRecord(header, attributes, recordSize, record0.bytes);
+    if (!laid) continue;
+    const own = layoutRecord(
+      {
+        number: extension,
+        sequence: free?.sequence ?? 1,
+        linkCount: 0,
+        isDirectory: false,
+        inUse: true,
+        baseReference: BigInt(record0.sequence) << 48n,
+      },
+      withIds([tail], 0).attributes,
+      recordSize,
+      free?.bytes,
+    );
+    if (!own) throw new Error('the extent does not fit its record');
+    laid.copy(recordBytes(image, 0));
+    laid.copy(recordBytes(image, 0, 'mirror'));
+    own.copy(recordBytes(image, extension));
+    // Its bit in the MFT bitmap; the list's old cluster free in the cluster bitmap.
+    image[firstRunAt(image, 0, attrBitmap) + (extension >> 3)] |= 1 << (extension & 7);
+    image[firstRunAt(image, 6, attrData) + (lcn >> 3)] &= ~(1 << (lcn & 7));
+    writeFileSync(file, image);
+    return;
+  }
+  throw new Error('record 0 has no room for its list even with one run');
+}
+
 describe('NTFS whose MFT the format’s driver spread over extension records', () => {
   let pristine: Buffer;
   let mft: Awaited<ReturnType<typeof streamShape>>;
@@ -327,6 +424,46 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     const spreadAfter = await streamShape(recorded, 0, attrData, '');
     expect(spreadAfter.extents.slice(0, -1)).toEqual(spreadBefore.extents);
     expect(ntfsComplaint(recorded)).toBeNull();
+  }, 600_000);
+
+  it('with its attribute list inside record 0 and no room there for one more entry, grows: the list moves to clusters of its own, and a cut at any write opens as before or after', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    await listInsideRecord0(image.file, 23);
+    const listInClusters = (file: string) =>
+      parseMftRecord(recordBytes(readFileSync(file), 0), 0)?.attributes.find(
+        (a) => a.type === attrAttributeList,
+      )?.nonResident !== null;
+    expect([listInClusters(image.file), ntfsComplaint(image.file)]).toEqual([false, null]);
+    const freeing = await open(image.file, false);
+    expect((await freeing.checkFileSystem?.())?.problems).toEqual([]);
+    await freeing.delete('rest');
+    await freeing.close();
+    const full = path.join(image.dir, 'full.img');
+    const { filled } = await mftFullImage(image.file, full);
+    const data = patterned(5_000, 82);
+    const work = tempImage(0);
+    onTestFinished(work.dispose);
+    const recorded = await walkCuts(full, work, await treesAround(full, 'grown.bin', data), (volume) =>
+      writeWhole(volume, 'grown.bin', data),
+    );
+    expect(await mftRecords(recorded)).toBeGreaterThan(await mftRecords(full));
+    expect([listInClusters(recorded), ntfsComplaint(recorded)]).toEqual([true, null]);
+    const tools = toolTree(recorded, () => true);
+    expect(tools.get('grown.bin')).toEqual(data);
+    expect(
+      Object.entries(filled).filter(([name, bytes]) => !bytes.equals(tools.get(name) as Buffer)),
+    ).toEqual([]);
+    // The driver reads them from the list in clusters, and writes on.
+    await fillThroughMount(recorded, work.dir, (root) => {
+      expect(readFileSync(path.join(root, 'grown.bin'))).toEqual(data);
+      writeFileSync(path.join(root, 'by the driver'), 'after the list moved');
+    });
+    expect(ntfsComplaint(recorded)).toBeNull();
+    expect(toolTree(recorded, (p) => p === 'by the driver').get('by the driver')).toEqual(
+      Buffer.from('after the list moved'),
+    );
   }, 600_000);
 
   it('a cut at any write as it grows, once opened, leaves the record its new extent takes marked in the MFT bitmap only where it is in use, so after a cut before record 0 names it the next growth takes that same record', async () => {
