@@ -6,6 +6,7 @@ import { isDefinedType } from './attr_def';
 import { parseFileName } from './file_name';
 import { protectFixups } from './fixups';
 import {
+  type Attribute,
   attrAttributeList,
   attrBitmap,
   attrData,
@@ -15,6 +16,7 @@ import {
   flagEncrypted,
   flagSparse,
   type MftRecord,
+  parseAttributeList,
   parseMftRecord,
 } from './mft_record';
 import type { NtfsLayout } from './ntfs_boot_sector';
@@ -188,7 +190,10 @@ function recordDoubt(record: MftRecord, layout: NtfsLayout): string | null {
   if (record.fieldsAmiss.length > 0) return `the ${record.fieldsAmiss[0]} is damaged`;
   const standard = record.attributes.find((a) => a.type === attrStandardInformation)?.resident;
   if (!standard || standard.length < 48) return 'its standard information is short';
-  if (!record.attributes.some((a) => a.type === attrFileName)) return 'it has no name';
+  // A record with an attribute list may keep its name in an extension record (the driver moves
+  // record 0's there to make room for the MFT's runs).
+  const listed = record.attributes.some((a) => a.type === attrAttributeList);
+  if (!listed && !record.attributes.some((a) => a.type === attrFileName)) return 'it has no name';
   // None of their streams is packed, nor holds holes (any bit of the compression method's byte).
   const packed = record.attributes.find(
     (a) => a.nonResident && (a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0,
@@ -240,6 +245,33 @@ function sameStreams(primary: MftRecord, copy: MftRecord): boolean {
   return streams(primary) === streams(copy);
 }
 
+/** Where the MFT's second data extent starts, as record 0's attribute list `list` names it; null where none. */
+async function nextDataExtent(
+  list: Attribute,
+  layout: NtfsLayout,
+  device: BlockDevice,
+): Promise<number | null> {
+  let value = list.resident ?? null;
+  if (list.nonResident) {
+    const { runBytes, dataSize } = list.nonResident;
+    const parts: Buffer[] = [];
+    for (const run of decodeRuns(runBytes, 0, layout.clusterCount, 'runs')) {
+      const bytes =
+        run.lcn === null
+          ? null
+          : await unlessPastEnd(device.read(run.lcn * layout.clusterSize, run.length * layout.clusterSize));
+      if (!bytes) return null;
+      parts.push(bytes);
+    }
+    value = Buffer.concat(parts).subarray(0, dataSize);
+  }
+  if (!value) return null;
+  const starts = parseAttributeList(value, 'the MFT’s attribute list')
+    .filter((e) => e.type === attrData && e.name === '' && e.startVcn > 0)
+    .map((e) => e.startVcn);
+  return starts.length > 0 ? Math.min(...starts) : null;
+}
+
 /** Records past the MFT's runs weighed in one read, at most. */
 const stretchPiece = 256;
 
@@ -259,26 +291,24 @@ async function stretchedMft(
   const { recordSize, clusterSize, clusterCount } = layout;
   const data = record.attributes.find((a) => a.type === attrData && a.name === '' && a.nonResident);
   const bitmap = record.attributes.find((a) => a.type === attrBitmap && a.name === '' && a.nonResident);
-  if (
-    !data?.nonResident ||
-    !bitmap?.nonResident ||
-    record.attributes.some((a) => a.type === attrAttributeList)
-  )
-    return null;
+  if (!data?.nonResident || !bitmap?.nonResident) return null;
+  const list = record.attributes.find((a) => a.type === attrAttributeList);
   const { runBytes, lastVcn, allocatedSize, dataSize } = data.nonResident;
   try {
     const runs = decodeRuns(runBytes, 0, clusterCount, 'runs');
     const end = runs.reduce((n, r) => n + r.length, 0);
     const last = runs[runs.length - 1];
-    const records = Math.floor(dataSize / recordSize);
+    // Spread by a list, the header's sizes are the whole MFT's: the extent's own end is borne out
+    // by the next extent's start in another record instead, and only records that name themselves
+    // (version 3.1) tell that the stretch holds them.
+    const bounded = list
+      ? (await nextDataExtent(list, layout, device)) === lastVcn + 1
+      : allocatedSize === (lastVcn + 1) * clusterSize;
+    const records = list
+      ? Math.floor(((lastVcn + 1) * clusterSize) / recordSize)
+      : Math.floor(dataSize / recordSize);
     const first = Math.floor((end * clusterSize) / recordSize);
-    if (
-      last?.lcn == null ||
-      end > lastVcn ||
-      allocatedSize !== (lastVcn + 1) * clusterSize ||
-      records <= first
-    )
-      return null;
+    if (last?.lcn == null || end > lastVcn || !bounded || records <= first) return null;
     const grown = [...runs.slice(0, -1), { ...last, length: last.length + lastVcn + 1 - end }];
     const encoded = encodeRuns(grown);
     // Inside the volume, over none of its own runs.
@@ -307,7 +337,7 @@ async function stretchedMft(
         if (((inUse[n >> 3] ?? 0) & (1 << (n & 7))) === 0) continue;
         const raw = piece.subarray((n - at) * recordSize, (n - at + 1) * recordSize);
         // Version 3.1 headers (the update sequence after their own number) name their record.
-        const named = raw.readUInt16LE(4) < 0x30 || raw.readUInt32LE(0x2c) === n;
+        const named = (raw.readUInt16LE(4) < 0x30 && !list) || raw.readUInt32LE(0x2c) === n;
         if (raw.toString('latin1', 0, 4) !== 'FILE' || !named) return null;
         found++;
       }

@@ -39,8 +39,8 @@ import {
   residentAttribute,
   withIdOf,
 } from './record_layout';
-import { decodeRuns } from './run_list';
-import { firstRunAt, recordBytes } from './testing/first_records';
+import { decodeRuns, encodeRuns } from './run_list';
+import { changeRecordBytes, editRecord, firstRunAt, recordBytes } from './testing/first_records';
 import { mftFullImage, mftRecords, treesAround } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
 import {
@@ -361,6 +361,43 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     );
     expect(ntfsComplaint(image.file)).toBeNull();
     expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
+  });
+
+  it('record 0’s first extent cut short of its own end, its copy in the mirror damaged: the MFT is read to the end the extent gives, every file listed, and Check & Repair writes it so', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    const damaged = Buffer.from(pristine);
+    const clusterCount = damaged.readBigUInt64LE(0x28) / BigInt(damaged[13]);
+    editRecord(damaged, 0, (record, parsed) => {
+      const data = parsed.attributes.find((a) => a.type === attrData)?.nonResident;
+      const at = parsed.attributes.find((a) => a.type === attrData)?.offset ?? 0;
+      if (!data) throw new Error('record 0 has no runs');
+      const runs = decodeRuns(data.runBytes, 0, Number(clusterCount), 'test');
+      const last = runs[runs.length - 1];
+      // Its last run a few records short: records in use lie past it.
+      const cut = encodeRuns([...runs.slice(0, -1), { ...last, length: Math.max(1, last.length - 4) }]);
+      const runsAt = at + record.readUInt16LE(at + 32);
+      record.fill(0, runsAt, runsAt + data.runBytes.length);
+      cut.copy(record, runsAt);
+    });
+    changeRecordBytes(damaged, 0, 0, 4, 'mirror');
+    writeFileSync(image.file, damaged);
+    const volume = await open(image.file, false);
+    try {
+      expect((await volume.list('b'))?.length).toBe(900);
+      expect((await volume.list('c'))?.length).toBe(900);
+      expect(volume.mendNotice).toMatch(/read to the end its record gives/);
+      await volume.mendFileSystem?.(() => undefined);
+      expect((await volume.checkFileSystem?.())?.problems).toEqual([]);
+    } finally {
+      await volume.close();
+    }
+    const mended = readFileSync(image.file);
+    expect(recordBytes(mended, 0).equals(recordBytes(pristine, 0))).toBe(false);
+    expect(recordBytes(mended, 0, 'mirror').equals(recordBytes(mended, 0))).toBe(true);
+    expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(toolTree(image.file, (p) => p === 'c/899').get('c/899')).toEqual(Buffer.alloc(10, 899 & 0xff));
   });
 
   /** A copy of the spread volume, room made for its MFT to grow into, whose records are used up. */
