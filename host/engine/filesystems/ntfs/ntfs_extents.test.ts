@@ -363,24 +363,35 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
   });
 
+  /**
+   * The spread volume with record 0's first extent's last run cut a few records short of that
+   * extent's end (records in use lie past it), its copy in the mirror damaged; where the cut-off
+   * clusters lie.
+   */
+  function firstExtentCut() {
+    const damaged = Buffer.from(pristine);
+    const cluster = damaged.readUInt16LE(11) * damaged[13];
+    const clusterCount = Number(damaged.readBigUInt64LE(0x28) / BigInt(damaged[13]));
+    let stretch = [0, 0];
+    editRecord(damaged, 0, (record, parsed) => {
+      const data = parsed.attributes.find((a) => a.type === attrData);
+      if (!data?.nonResident) throw new Error('record 0 has no runs');
+      const runs = decodeRuns(data.nonResident.runBytes, 0, clusterCount, 'test');
+      const last = runs[runs.length - 1];
+      const length = Math.max(1, last.length - 4);
+      stretch = [((last.lcn ?? 0) + length) * cluster, ((last.lcn ?? 0) + last.length) * cluster];
+      const runsAt = data.offset + record.readUInt16LE(data.offset + 32);
+      record.fill(0, runsAt, runsAt + data.nonResident.runBytes.length);
+      encodeRuns([...runs.slice(0, -1), { ...last, length }]).copy(record, runsAt);
+    });
+    changeRecordBytes(damaged, 0, 0, 4, 'mirror');
+    return { damaged, stretch };
+  }
+
   it('record 0’s first extent cut short of its own end, its copy in the mirror damaged: the MFT is read to the end the extent gives, every file listed, and Check & Repair writes it so', async () => {
     const image = tempImage(0);
     onTestFinished(image.dispose);
-    const damaged = Buffer.from(pristine);
-    const clusterCount = damaged.readBigUInt64LE(0x28) / BigInt(damaged[13]);
-    editRecord(damaged, 0, (record, parsed) => {
-      const data = parsed.attributes.find((a) => a.type === attrData)?.nonResident;
-      const at = parsed.attributes.find((a) => a.type === attrData)?.offset ?? 0;
-      if (!data) throw new Error('record 0 has no runs');
-      const runs = decodeRuns(data.runBytes, 0, Number(clusterCount), 'test');
-      const last = runs[runs.length - 1];
-      // Its last run a few records short: records in use lie past it.
-      const cut = encodeRuns([...runs.slice(0, -1), { ...last, length: Math.max(1, last.length - 4) }]);
-      const runsAt = at + record.readUInt16LE(at + 32);
-      record.fill(0, runsAt, runsAt + data.runBytes.length);
-      cut.copy(record, runsAt);
-    });
-    changeRecordBytes(damaged, 0, 0, 4, 'mirror');
+    const { damaged } = firstExtentCut();
     writeFileSync(image.file, damaged);
     const volume = await open(image.file, false);
     try {
@@ -393,11 +404,25 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
       await volume.close();
     }
     const mended = readFileSync(image.file);
-    expect(recordBytes(mended, 0).equals(recordBytes(pristine, 0))).toBe(false);
+    // Its runs again as the driver wrote them, the mirror's copy the same record.
+    const runsOf = (image: Buffer) => {
+      const data = parseMftRecord(recordBytes(image, 0), 0)?.attributes.find((a) => a.type === attrData);
+      return data?.nonResident && decodeRuns(data.nonResident.runBytes, 0, 1 << 30, 'test');
+    };
+    expect(runsOf(mended)).toEqual(runsOf(pristine));
     expect(recordBytes(mended, 0, 'mirror').equals(recordBytes(mended, 0))).toBe(true);
     expect(await streamShape(image.file, 0, attrData, '')).toEqual(mft);
     expect(ntfsComplaint(image.file)).toBeNull();
     expect(toolTree(image.file, (p) => p === 'c/899').get('c/899')).toEqual(Buffer.alloc(10, 899 & 0xff));
+  });
+
+  it('record 0’s first extent cut short, its copy in the mirror damaged, the clusters past the cut holding no records: they are not taken as the MFT’s, and the volume is refused in plain words', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    const { damaged, stretch } = firstExtentCut();
+    damaged.fill(0, stretch[0], stretch[1]);
+    writeFileSync(image.file, damaged);
+    await expect(open(image.file, false)).rejects.toThrow(/^Damaged file system: the MFT/);
   });
 
   /** A copy of the spread volume, room made for its MFT to grow into, whose records are used up. */
