@@ -422,7 +422,9 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     const { damaged, stretch } = firstExtentCut();
     damaged.fill(0, stretch[0], stretch[1]);
     writeFileSync(image.file, damaged);
-    await expect(open(image.file, false)).rejects.toThrow(/^Damaged file system: the MFT/);
+    const device = await PlainImageDevice.open(image.file, { readOnly: false });
+    onTestFinished(() => device.close());
+    await expect(openNtfs(device, 'plain image')).rejects.toThrow(/^Damaged file system: the MFT/);
   });
 
   /** A copy of the spread volume, room made for its MFT to grow into, whose records are used up. */
