@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   symlinkSync,
   truncateSync,
@@ -1107,6 +1108,50 @@ describe('a folder whose dir.c9r is lost', () => {
           );
           await volume.close();
           expect(readdirSync(shell)).toEqual([copy]);
+        },
+      );
+
+      // The entry at the name goes before the move takes it: a move that could not then land (a
+      // file of a short name, stored where the copy's folder stays; a folder of copies alone while
+      // a stored folder lacks its entry, which may be that lost entry) is refused before anything goes.
+      it.runIf(kind !== 'dir').each([
+        ['', false],
+        [' in a vault where a folder lost its entry', true],
+      ])(
+        'takes a move with replace of the other kind over it beside the copy, or refuses it with both kept%s',
+        async (_where, lostFolder) => {
+          const { folder, shell, copy } = await withCopy();
+          const volume = await unlockCryptomator(folder, 'pw', { readOnly: false });
+          const other = kind === 'file' ? 'symlink' : 'file';
+          await made[other](volume, 'fresh');
+          if (lostFolder) {
+            await made.dir(volume, 'lost');
+            const [idFile] = readdirSync(folder, { recursive: true })
+              .map(String)
+              .filter((file) => path.basename(file) === 'dir.c9r');
+            rmSync(path.join(folder, path.dirname(idFile)), { recursive: true });
+          }
+          const lands = name.length > 100 && !lostFolder;
+          if (lands) expect(await volume.rename('fresh', name, true)).toBe(true);
+          else
+            await expect(volume.rename('fresh', name, true)).rejects.toMatchObject({
+              code: 'EEXIST',
+              message: expect.stringMatching(/copy a sync tool made.*nothing was replaced/),
+            });
+          expect((await volume.list(''))?.map((entry) => entry.name).sort()).toEqual(
+            lands ? [name] : ['fresh', name].sort(),
+          );
+          const shown = lands ? name : 'fresh';
+          if (other === 'file') expect((await volume.read(shown, 0, 100))?.toString()).toBe('moved contents');
+          else expect(await volume.readlink(shown)).toBe('target');
+          expect((await volume.stat(name))?.kind).toBe(lands ? other : kind);
+          expect(await volume.unlistedCount('')).toBe(1);
+          await volume.close();
+          const own = [
+            lands ? `${other === 'file' ? 'contents' : 'symlink'}.c9r` : payload,
+            ...(name.length > 100 ? ['name.c9s'] : []),
+          ];
+          expect(readdirSync(shell).sort()).toEqual([copy, ...own].sort());
         },
       );
 

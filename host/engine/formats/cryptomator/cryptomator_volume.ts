@@ -472,8 +472,17 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     // as a delete (a link's entry, never its target), then the move takes the free name: a cut
     // between leaves the moved entry at its old name and the name free, never both at one name.
     const replaced = target && target.kind !== kind;
-    if (replaced) await this.delete(newPath);
-    await this.moveNode(from, to, (!replaced && target) || null, beside);
+    if (replaced) {
+      await this.refuseCopyInTheWay(to, target, newPath, kind);
+      await this.delete(newPath);
+    }
+    // The delete may leave the node folder holding a sync tool's copy alone, which the move goes in beside.
+    await this.moveNode(
+      from,
+      to,
+      (!replaced && target) || null,
+      replaced ? await this.holdsCopiesAlone(to) : beside,
+    );
     if (from.present.kind === 'dir') this.forgetDirs(oldPath);
     this.leftovers.moved(oldPath, newPath);
     return true;
@@ -785,6 +794,26 @@ export class CryptomatorVolume implements Volume, ConfigMended {
     const own = new Set<string>([payloadFileOf('file'), payloadFileOf('symlink'), payloadFileOf('dir')]);
     if (held.some((name) => own.has(name)) || held.every((name) => name === longNameFileName)) return false;
     return !(await this.orphansExist());
+  }
+
+  /**
+   * Refuses, before anything is deleted, to replace an entry by one of the other kind when its node
+   * folder holds a sync tool's copy too: the delete takes the entry's own file alone, and the move
+   * could not land where the copy stays (a file of a short name is stored where that folder lies;
+   * while a stored folder lacks its entry, a folder of copies alone may be that lost entry).
+   */
+  private async refuseCopyInTheWay(
+    to: StoredNode,
+    target: PresentNode,
+    newPath: string,
+    kind: NodeKind,
+  ): Promise<void> {
+    if (target.payloadPath === to.nodePath || (await this.strayFiles(to, target.kind)).length === 0) return;
+    if (to.shortened && !(await this.orphansExist())) return;
+    throw fsFault(
+      'EEXIST',
+      `A copy a sync tool made lies beside "${newPath}" in the vault's storage (Check & Repair names it): a ${kind === 'file' ? 'file' : 'link'} cannot take that name while the copy is there, so nothing was replaced`,
+    );
   }
 
   /** What a node folder holds beside its own payload and full name: a copy a sync tool made, say. */
