@@ -207,3 +207,46 @@ describe.each(formats)('a write at the path of a link in a %s vault', (_, create
     }
   });
 });
+
+describe.each(formats)('a move with replace between a file and a link in a %s vault', (_, create, unlock) => {
+  const longName = `${'T'.repeat(180)}.txt`;
+  it.each([
+    ['file', 'link', false],
+    ['link', 'file', false],
+    ['file', 'link', true],
+    ['link', 'file', true],
+  ] as const)(
+    "a %s over a %s (a long name: %s) replaces the entry at that name, a link's target untouched",
+    async (from, to, long) => {
+      const target = long ? longName : 'target';
+      const { vault } = await newVault(create);
+      const volume = await unlock(vault);
+      const make = async (kind: string, name: string, linkTo: string) => {
+        if (kind === 'link') await volume.symlink(linkTo, name);
+        else await writeWhole(volume, name, Buffer.from(name));
+      };
+      try {
+        // The replaced link's target is a file of the vault, which the replace must leave as it is.
+        await writeWhole(volume, 'target of target', Buffer.from('kept'));
+        await make(from, 'source', 'target of source');
+        await make(to, target, 'target of target');
+        expect(await volume.rename('source', target, true)).toBe(true);
+      } finally {
+        await volume.close();
+      }
+      const reopened = await unlock(vault);
+      try {
+        expect(await reopened.stat('source')).toBeNull();
+        if (from === 'link') expect(await reopened.readlink(target)).toBe('target of source');
+        else expect((await reopened.read(target, 0, 100))?.toString()).toBe('source');
+        expect((await reopened.stat(target))?.kind).toBe(from === 'link' ? 'symlink' : 'file');
+        expect((await reopened.read('target of target', 0, 100))?.toString()).toBe('kept');
+        expect((await reopened.list(''))?.map((entry) => entry.name).sort()).toEqual(
+          [target, 'target of target'].sort(),
+        );
+      } finally {
+        await reopened.close();
+      }
+    },
+  );
+});

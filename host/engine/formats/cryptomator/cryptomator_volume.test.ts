@@ -16,10 +16,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sivEncrypt } from '../../ciphers/aes_siv';
 import { writeWhole } from '../../volumes/testing/write_whole';
-import type { Volume } from '../../volumes/volume';
-import { createCryfsVault, unlockCryfs } from '../cryfs/cryfs_vault';
 import { checkVolumeTree } from '../gocryptfs/gocryptfs_check';
-import { createGocryptfsVault, unlockGocryptfs } from '../gocryptfs/gocryptfs_vault';
 import { tempDirPerTest } from '../own_store/vault_test_support';
 import { fixturePassword, unpackFixture } from './cryptomator_test_support';
 import { createCryptomatorVault, unlockCryptomator } from './cryptomator_vault';
@@ -41,24 +38,6 @@ async function newVault() {
   const folder = path.join(tempDir(), 'vault');
   await createCryptomatorVault(folder, 'pw', { scrypt: cheapScrypt });
   return { folder, volume: await unlockCryptomator(folder, 'pw', { readOnly: false }) };
-}
-
-/** A new, writable vault of `kind` in `folder` (password "pw"), as cheap to unlock as each allows. */
-async function openedVault(kind: 'cryptomator' | 'gocryptfs' | 'cryfs', folder: string): Promise<Volume> {
-  if (kind === 'cryptomator') {
-    await createCryptomatorVault(folder, 'pw', { scrypt: cheapScrypt });
-    return unlockCryptomator(folder, 'pw', { readOnly: false });
-  }
-  if (kind === 'gocryptfs') {
-    await createGocryptfsVault(folder, 'pw', { scryptLogN: 10 });
-    return unlockGocryptfs(folder, 'pw', { readOnly: false });
-  }
-  await createCryfsVault(folder, 'pw', {
-    cipher: 'aes-256-gcm',
-    blockSize: 4096,
-    scrypt: { logN: 10, r: 4, p: 1 },
-  });
-  return (await unlockCryfs(folder, { password: 'pw' }, { readOnly: false })).volume;
 }
 
 const longName = (letter: string) => `${letter.repeat(180)}.txt`;
@@ -168,39 +147,31 @@ describe('the vault the engine writes, checked by the separate reader', () => {
     },
   );
 
-  it.each(
-    (['cryptomator', 'gocryptfs', 'cryfs'] as const).flatMap((vault) =>
-      [
-        ['file', 'link', 'target'],
-        ['link', 'file', 'target'],
-        ['file', 'link', longName('T')],
-        ['link', 'file', longName('T')],
-      ].map(([from, to, target]) => ({ vault, from, to, target, long: target.length > 6 })),
-    ),
-  )(
-    "in a $vault vault a $from moved with replace over a $to (long name: $long) replaces the entry at that name, a link's target untouched",
-    async ({ vault, from, to, target }) => {
-      const folder = path.join(tempDir(), 'vault');
-      const volume = await openedVault(vault, folder);
-      const make = async (kind: string, name: string, linkTo: string) => {
-        if (kind === 'link') await volume.symlink(linkTo, name);
-        else await writeWhole(volume, name, Buffer.from(name));
-      };
-      // The replaced link's target is a file of the vault, which the replace must leave as it is.
-      await writeWhole(volume, 'target of target', Buffer.from('kept'));
-      await make(from, 'source', 'target of source');
-      await make(to, target, 'target of target');
+  // Each format's replace of one kind by the other is in ../folder_vault_writers.test.ts; here the
+  // stored layout it leaves, read by the separate reader.
+  it.each([
+    ['file', 'link', false],
+    ['link', 'file', false],
+    ['file', 'link', true],
+    ['link', 'file', true],
+  ] as const)(
+    'a %s moved with replace over a %s (a long name: %s) leaves the moved entry alone at that name',
+    async (from, to, long) => {
+      const target = long ? longName('T') : 'target';
+      const { folder, volume } = await newVault();
+      const make = (kind: string, name: string) =>
+        kind === 'link'
+          ? volume.symlink(`target of ${name}`, name)
+          : writeWhole(volume, name, Buffer.from(name));
+      await make(from, 'source');
+      await make(to, target);
       expect(await volume.rename('source', target, true)).toBe(true);
-      expect(await volume.stat('source')).toBeNull();
-      if (from === 'link') expect(await volume.readlink(target)).toBe('target of source');
-      else expect((await volume.read(target, 0, 100))?.toString()).toBe('source');
-      expect((await volume.stat(target))?.kind).toBe(from === 'link' ? 'symlink' : 'file');
-      expect((await volume.read('target of target', 0, 100))?.toString()).toBe('kept');
-      expect((await volume.list(''))?.map((entry) => entry.name).sort()).toEqual(
-        [target, 'target of target'].sort(),
-      );
       await volume.close();
-      if (vault === 'cryptomator') expect(checkVault(folder, 'pw').problems).toEqual([]);
+      const checked = checkVault(folder, 'pw');
+      expect(checked.problems).toEqual([]);
+      expect(checked.tree).toEqual(
+        new Map([[target, from === 'link' ? '-> target of source' : Buffer.from('source')]]),
+      );
     },
   );
 });
