@@ -149,31 +149,28 @@ describe('the vault the engine writes, checked by the separate reader', () => {
 
   // Each format's replace of one kind by the other is in ../folder_vault_writers.test.ts; here the
   // stored layout it leaves, read by the separate reader.
-  it.each([
-    ['file', 'link', false],
-    ['link', 'file', false],
-    ['file', 'link', true],
-    ['link', 'file', true],
-  ] as const)(
-    'a %s moved with replace over a %s (a long name: %s) leaves the moved entry alone at that name',
-    async (from, to, long) => {
-      const target = long ? longName('T') : 'target';
-      const { folder, volume } = await newVault();
-      const make = (kind: string, name: string) =>
-        kind === 'link'
-          ? volume.symlink(`target of ${name}`, name)
-          : writeWhole(volume, name, Buffer.from(name));
-      await make(from, 'source');
-      await make(to, target);
-      expect(await volume.rename('source', target, true)).toBe(true);
-      await volume.close();
-      const checked = checkVault(folder, 'pw');
-      expect(checked.problems).toEqual([]);
-      expect(checked.tree).toEqual(
-        new Map([[target, from === 'link' ? '-> target of source' : Buffer.from('source')]]),
-      );
-    },
-  );
+  it('a file and a link moved with replace over each other leave each moved entry alone at its name, short or long', async () => {
+    const { folder, volume } = await newVault();
+    const expected = new Map<string, Buffer | string>();
+    for (const [fileName, linkName] of [
+      ['file', 'link'],
+      [longName('F'), longName('L')],
+    ]) {
+      await writeWhole(volume, 'moving file', Buffer.from(`moved over ${linkName}`));
+      await volume.symlink(`moved over ${fileName}`, 'moving link');
+      await volume.symlink('replaced', linkName);
+      await writeWhole(volume, fileName, Buffer.from('replaced'));
+      expect(await volume.rename('moving file', linkName, true)).toBe(true);
+      expect(await volume.rename('moving link', fileName, true)).toBe(true);
+      expected
+        .set(linkName, Buffer.from(`moved over ${linkName}`))
+        .set(fileName, `-> moved over ${fileName}`);
+    }
+    await volume.close();
+    const checked = checkVault(folder, 'pw');
+    expect(checked.problems).toEqual([]);
+    expect(checked.tree).toEqual(expected);
+  });
 });
 
 describe('files of many chunks', () => {
