@@ -132,9 +132,36 @@ describe('a Cryptomator vault whose change is cut short after any step', () => {
     ['a new folder', 'b/fresh', folder, (volume: Volume) => volume.mkdir('b/fresh'), false, true],
     ['a new folder of a long name', long, folder, (volume: Volume) => volume.mkdir(long), false, true],
     ['a new file of a long name', long, file, file(long), false, true],
-  ])(
+    // The entry at the name goes first, the copy staying; then the moved one goes in beside it.
+    [
+      'a file moved with replace over a link of a long name',
+      long,
+      link,
+      (volume: Volume) => volume.rename('a/moved', long, true),
+      'freed',
+      false,
+      file('a/moved'),
+    ],
+    [
+      'a link moved with replace over a file of a long name',
+      long,
+      file,
+      (volume: Volume) => volume.rename('a/moved', long, true),
+      'freed',
+      false,
+      link('a/moved'),
+    ],
+  ] as [
+    string,
+    string,
+    typeof link,
+    (volume: Volume) => Promise<unknown>,
+    boolean | 'freed',
+    boolean?,
+    ((volume: Volume) => Promise<unknown>)?,
+  ][])(
     'shows %s beside a sync tool’s copy whole or not at all',
-    async (_, entry, make, change, both, anew?) => {
+    async (_, entry, make, change, both, anew, moving) => {
       const vaults = path.join(scratch(), 'vaults');
       const payload = make === link ? 'symlink.c9r' : make === file ? 'contents.c9r' : 'dir.c9r';
       const payloads = () =>
@@ -149,8 +176,16 @@ describe('a Cryptomator vault whose change is cut short after any step', () => {
         },
         vaults,
         change,
-        both ? (before, after) => [before, after, [...new Set([...before, ...after])]] : undefined,
+        both === 'freed'
+          ? (before, after) => {
+              const freed = before.filter((line) => !line.startsWith(`${entry} `));
+              return [before, after, freed, [...new Set([...freed, ...after])]];
+            }
+          : both
+            ? (before, after) => [before, after, [...new Set([...before, ...after])]]
+            : undefined,
         async (volume) => {
+          await moving?.(volume);
           const others = new Set(payloads());
           await make(entry)(volume);
           const [own] = payloads().filter((file) => !others.has(file));
