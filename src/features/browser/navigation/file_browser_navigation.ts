@@ -284,9 +284,9 @@ export class FileBrowserNavigation extends StateHolder<FileBrowserNavigationStat
     this.apply({ clearStatusMessage: true, statusIsError: false, statusOffersRepair: false });
   }
 
-  /** Why the current folder could not be listed, shown in place of its (emptied) list. */
+  /** Why the current folder could not be listed, shown in place of the list its failure emptied. */
   showListingFailure(note: ListingFailureNote): void {
-    this.apply({ currentItems: [], listingFailure: note });
+    this.apply({ listingFailure: note });
   }
 
   markNeedsRefresh(): void {

@@ -109,10 +109,19 @@ export class NavigationListings {
       if (this.activeListing === job) this.activeListing = null;
       if (!this.live || g !== this.listingGeneration) return;
       // Whatever the list still holds is another folder's (or an older look at this one): an
-      // action on it would reach the wrong files.
+      // action on it would reach the wrong files. The level forgets it too, or Back then Forward
+      // would show it again. A failure already told stays until the caller tells the new one.
       if (path === nav.state.currentPath) {
         this.listingCache.invalidate(path);
-        nav.apply({ currentItems: [], isLoading: false, clearPartialListing: true, needsRefresh: true });
+        const top = nav.state.top;
+        if (top?.path === path) top.items = null;
+        nav.apply({
+          currentItems: [],
+          listingFailure: nav.state.listingFailure,
+          isLoading: false,
+          clearPartialListing: true,
+          needsRefresh: true,
+        });
       } else nav.apply({ isLoading: false, clearPartialListing: true });
       throw error;
     }

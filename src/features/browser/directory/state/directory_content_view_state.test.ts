@@ -115,8 +115,41 @@ describe('a folder that fails to list', () => {
         offersRepair: c.offersRepair,
       });
       expect(p.selected).toEqual([]);
+      // Told once, where the list would be: not again on the status line with a second button.
+      expect(p.navigation.current.statusMessage).toBeNull();
     },
   );
+
+  // The level keeps the names it was left with; a failed listing must end them as well, or Back
+  // then Forward shows (and lets the user select) the failed folder's old names again.
+  it('shows none of the failed folder’s old names on Back then Forward', async () => {
+    const fails = new Map<string, Error>();
+    const p = page({ failingFolders: fails });
+    await p.load();
+    await p.page.history.enterFolder(p.entry('a'));
+    await p.page.history.navigateUp();
+    fails.set('a', new ListingFailure('x'));
+    await p.page.history.navigateForward(0);
+    await p.page.history.navigateUp();
+    const forward = p.page.history.navigateForward(0);
+    expect(p.path).toBe('a');
+    expect(p.navigation.current.currentItems).toEqual([]);
+    await forward;
+    expect(p.navigation.current.listingFailure).not.toBeNull();
+  });
+
+  it('keeps the failure shown, never wiped, through a retry that fails again', async () => {
+    const fails = new Map<string, Error>([['a', new ListingFailure('x')]]);
+    const p = page({ failingFolders: fails });
+    await p.load();
+    await p.page.history.enterFolder(p.entry('a'));
+    const seen: unknown[] = [];
+    p.store.sub(p.navigation.stateAtom, () => seen.push(p.navigation.current.listingFailure));
+    await p.page.core.loadDirectoryContents('a', true);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen).not.toContain(null);
+    expect(p.navigation.current.listingFailure).not.toBeNull();
+  });
 
   it('lists the folder again on a retry that succeeds, and going up shows the parent', async () => {
     const fails = new Map<string, Error>([['a', new ListingFailure('x')]]);

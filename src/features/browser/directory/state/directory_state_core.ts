@@ -250,13 +250,18 @@ export class DirectoryStateCore {
    * that something failed, with the way to Check & Repair on a vault: trying again cannot help.
    */
   tellDamage(error: PlatformException): void {
-    this.setStatus(error.message, { error: true, damage: isEngineVolumeId(this.container.volId) });
+    this.setStatus(error.message, { error: true, damage: this.repairsDamage });
+  }
+
+  /** Damage here leads to Check & Repair: the page shows a vault the engine can mend. */
+  private get repairsDamage(): boolean {
+    return isEngineVolumeId(this.container.volId);
   }
 
   /**
-   * Lists a folder into the tab; a failure becomes an error status naming its type (damage in the
-   * engine's words), never escapes. A failure of the folder shown also stands in place of its list
-   * and ends the selection, whose names would be taken as this folder's.
+   * Lists a folder into the tab; a failure never escapes. A failure of the folder shown stands in
+   * place of its list (damage in the engine's words, else naming its type) and ends the selection,
+   * whose names would be taken as this folder's; one of a folder no longer shown is an error status.
    */
   async loadDirectoryContents(path: string, refresh = false): Promise<void> {
     const navigation = this.tab.navigation;
@@ -267,14 +272,12 @@ export class DirectoryStateCore {
       if (!this.live) return;
       const damaged = isDamagedFileError(error);
       const message = damaged ? error.message : this.l10n().folderLoadFailed(errorTypeName(error));
-      if (damaged) this.tellDamage(error);
-      else this.setStatus(message, { error: true });
-      if (path !== this.currentPath) return;
+      if (path !== this.currentPath) {
+        this.setStatus(message, { error: true, damage: damaged && this.repairsDamage });
+        return;
+      }
       this.tab.selection.clear();
-      navigation.showListingFailure({
-        message,
-        offersRepair: damaged && isEngineVolumeId(this.container.volId),
-      });
+      navigation.showListingFailure({ message, offersRepair: damaged && this.repairsDamage });
     }
   }
 }
