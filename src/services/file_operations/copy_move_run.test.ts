@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addLogSink, type LogRecord, setDebugLoggingEnabled } from '../../base/utils/logging/cn_log';
 import { ContainerFormat } from '../../models/containers/container_format';
-import type { MountedContainer } from '../../models/containers/mounted_container';
+import { MountedContainer } from '../../models/containers/mounted_container';
 import { ClipboardItem } from '../../models/files/clipboard_item';
 import { testContainer } from '../transfer/testing/fake_transfer_file_io';
 import { TransferStrategy } from '../transfer/transfer_enums';
@@ -41,6 +41,15 @@ const names = (h: ServiceHarness, c: MountedContainer, folderPath = 'dst') =>
   (h.fileIo.tree(c).list(folderPath) ?? []).map((entry) => entry.name).sort();
 
 describe('copy and move runs', () => {
+  // A transfer's row names a damaged side from this until the engine is asked again.
+  it('keeps which of its sides opened needing Check & Repair', async () => {
+    const h = serviceHarness();
+    const damaged = new MountedContainer({ ...vaultA, volId: 7, needsRepair: true });
+    h.fileIo.tree(damaged).addFile('a.txt', 'new');
+    const op = await run(h, request(damaged, vaultB, 'dst', [file('a.txt')]));
+    expect([...op.openedNeedingRepair]).toEqual([7]);
+  });
+
   it.each([
     [['a.txt'], ['a (1).txt', 'a.txt']],
     [

@@ -61,7 +61,7 @@ export function isDeviceToDevice(source: MountedContainer, destination: MountedC
 
 function createOperation(service: FileOperationRunHost, request: CopyOrMoveRequest): FileOperation {
   const { destination, source } = request;
-  return new FileOperation(
+  const op = new FileOperation(
     service.onCancel,
     request.destinationFolder,
     destination.displayName,
@@ -75,6 +75,8 @@ function createOperation(service: FileOperationRunHost, request: CopyOrMoveReque
     source.volId,
     { sourceUri: source.uri },
   );
+  op.noteSideOpenings(source, destination);
+  return op;
 }
 
 /** The engine-backed run: returns the job at once, the run goes on by itself. */

@@ -7,6 +7,7 @@
 
 import type { AppLocalizations } from '../../base/l10n';
 import type { Completer } from '../../base/utils/async/completer';
+import type { MountedContainer } from '../../models/containers/mounted_container';
 import type { ClipboardItem } from '../../models/files/clipboard_item';
 import type { TransferManifest } from '../transfer/manifest/transfer_manifest';
 import { FileOperationStatus, TransferStopReason } from '../transfer/transfer_enums';
@@ -108,6 +109,11 @@ export class FileOperation {
   stopReason: TransferStopReason | null = null;
   forceStopped = false;
   restoredFromJournal = false;
+  /**
+   * The side volumes whose opening reported they need Check & Repair: what a side's damage falls
+   * back to until the engine is asked again, as the side's own container does.
+   */
+  openedNeedingRepair: ReadonlySet<number> = new Set();
   completion: Completer<void> | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly clock: () => Date;
@@ -147,6 +153,13 @@ export class FileOperation {
     this.manifest = options.manifest ?? null;
     this.sourceUri = options.sourceUri ?? null;
     this.statuses = items.map((item) => new FileItemStatus(item));
+  }
+
+  /** Takes what the openings of the run's sides reported of their damage. */
+  noteSideOpenings(...sides: readonly Pick<MountedContainer, 'volId' | 'reportedNeedsRepair'>[]): void {
+    this.openedNeedingRepair = new Set(
+      sides.filter((side) => side.reportedNeedsRepair).map((side) => side.volId),
+    );
   }
 
   get itemStatuses(): readonly FileItemStatus[] {

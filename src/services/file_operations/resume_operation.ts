@@ -47,6 +47,7 @@ export function resumeOperation(
   }
   op.sourceVolId = source.volId;
   op.destVolId = destination.volId;
+  op.noteSideOpenings(source, destination);
   op.stopReason = null;
   op.forceStopped = false;
   op.restoredFromJournal = false;

@@ -104,6 +104,8 @@ export interface FileOperationJob extends Listenable {
   readonly destUri: string | null;
   readonly sourceDisplayName: string;
   readonly destDisplayName: string;
+  /** The side volumes whose opening reported they need Check & Repair. */
+  readonly openedNeedingRepair: ReadonlySet<number>;
   /** Relative; may be empty. */
   readonly destFolderPath: string;
   readonly items: readonly FileItemStatus[];

@@ -133,6 +133,9 @@ export class FileOperationJobView implements FileOperationJob {
   get destDisplayName() {
     return this.operation.destName ?? '';
   }
+  get openedNeedingRepair() {
+    return this.operation.openedNeedingRepair;
+  }
   get destFolderPath() {
     return this.operation.destPath;
   }

@@ -38,6 +38,7 @@ export class SampleFileOperation implements FileOperationJob {
   destUri: string | null = 'vault://dest';
   sourceDisplayName = 'Source';
   destDisplayName = 'Destination';
+  openedNeedingRepair: ReadonlySet<number> = new Set();
   destFolderPath = '';
   items: readonly FileItemStatus[] = [];
   failed = 0;

@@ -30,7 +30,16 @@ const failedItem = new FileItemStatus(
 describe('which vault of a failed transfer needs Check & Repair', () => {
   const job = (status: FileOperationStatus, fields: Partial<SampleFileOperation> = {}) =>
     new SampleFileOperation(1, { status, ...fields });
-  it.each([
+  interface SidesCase {
+    readonly kind: string;
+    readonly status: FileOperationStatus;
+    /** The engine's later word: these need repair, the rest not, but for `unasked`. */
+    readonly damaged: readonly number[];
+    readonly unasked?: readonly number[];
+    readonly opened?: readonly number[];
+    readonly sides: readonly string[];
+  }
+  it.each<SidesCase>([
     { kind: 'only the destination', status: failed, damaged: [2], sides: ['Destination'] },
     { kind: 'only the source', status: failed, damaged: [1], sides: ['Source'] },
     {
@@ -43,9 +52,22 @@ describe('which vault of a failed transfer needs Check & Repair', () => {
     // Damage the engine found elsewhere is not this transfer's failure.
     { kind: 'a transfer that did not fail', status: completed, damaged: [1, 2], sides: [] },
     { kind: 'a cancelled transfer', status: cancelled, damaged: [2], sides: [] },
-  ])('$kind', ({ status, damaged, sides }) => {
-    const needs = (volId: number) => damaged.includes(volId);
-    expect(damagedSidesOf(job(status), needs).map((side) => side.name)).toEqual(sides);
+    // The engine not asked since the opening: what the opening reported stands.
+    {
+      kind: 'a destination that opened needing repair',
+      status: failed,
+      damaged: [],
+      unasked: [1, 2],
+      opened: [2],
+      sides: ['Destination'],
+    },
+    { kind: 'sides that opened sound', status: failed, damaged: [], unasked: [1, 2], sides: [] },
+    // A mend since the opening is the engine's later word.
+    { kind: 'a side mended since it opened', status: failed, damaged: [], opened: [1, 2], sides: [] },
+  ])('$kind', ({ status, damaged, sides, unasked = [], opened = [] }) => {
+    const needs = (volId: number) => (unasked.includes(volId) ? undefined : damaged.includes(volId));
+    const facts = job(status, { openedNeedingRepair: new Set(opened) });
+    expect(damagedSidesOf(facts, needs).map((side) => side.name)).toEqual(sides);
   });
 
   it('a failed item counts as a failure; device storage and a copy within one vault are named once', () => {
@@ -58,10 +80,13 @@ describe('which vault of a failed transfer needs Check & Repair', () => {
 });
 
 describe('the row of a copy that failed on a damaged destination vault', () => {
-  it('names the destination vault and opens its Check & Repair', async () => {
+  it.each([
+    { kind: 'damage a read met in the session', told: true, openedNeedingRepair: new Set<number>() },
+    { kind: 'a vault that opened needing repair', told: false, openedNeedingRepair: new Set([2]) },
+  ])('names the destination vault and opens its Check & Repair ($kind)', async (c) => {
     const opened: number[] = [];
     provideTransferRepairOpener((_l10n, volId) => opened.push(volId));
-    VolumeRepairRegistry.note(2, true);
+    if (c.told) VolumeRepairRegistry.note(2, true);
     const service = new SampleFileOperationService();
     service.add(
       new SampleFileOperation(7, {
@@ -69,6 +94,7 @@ describe('the row of a copy that failed on a damaged destination vault', () => {
         title: 'Copy failed',
         errorMessage: 'Could not copy',
         items: [failedItem],
+        openedNeedingRepair: c.openedNeedingRepair,
       }),
     );
     await renderWithKit(<FileOperationsSheet service={service} onClose={() => {}} />);

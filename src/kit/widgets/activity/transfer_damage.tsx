@@ -7,10 +7,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
 import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import { type AppLocalizations, useL10n } from '../../../base/l10n';
 import { FileItemResult, FileOperationStatus } from '../../../services/file_operations/file_operation';
+import { useVolumeRepairChanges } from '../hooks/use_needs_repair';
 import type { FileOperationJob } from './file_operation_job';
 
 /** Opens Check & Repair on the open volume `volId`. */
@@ -30,12 +30,19 @@ export interface DamagedSide {
 
 type DamageFacts = Pick<
   FileOperationJob,
-  'status' | 'items' | 'sourceVolId' | 'destVolId' | 'sourceDisplayName' | 'destDisplayName'
+  | 'status'
+  | 'items'
+  | 'sourceVolId'
+  | 'destVolId'
+  | 'sourceDisplayName'
+  | 'destDisplayName'
+  | 'openedNeedingRepair'
 >;
 
 /**
  * The job's vaults that need repair once it failed in whole or in part, the destination first;
- * `needsRepair` is the engine's last word on a volume (undefined: not asked since the opening).
+ * `needsRepair` is the engine's last word on a volume (undefined: not asked since the opening,
+ * when what the opening reported stands, as for the volume's own container).
  */
 export function damagedSidesOf(
   job: DamageFacts,
@@ -52,13 +59,15 @@ export function damagedSidesOf(
   ];
   return sides.filter(
     (side, i) =>
-      side.volId >= 0 && needsRepair(side.volId) === true && (i === 0 || side.volId !== job.destVolId),
+      side.volId >= 0 &&
+      (needsRepair(side.volId) ?? job.openedNeedingRepair.has(side.volId)) &&
+      (i === 0 || side.volId !== job.destVolId),
   );
 }
 
 export function TransferDamageNotice({ job }: { job: FileOperationJob }) {
   const l10n = useL10n();
-  useSyncExternalStore(VolumeRepairRegistry.subscribe, () => VolumeRepairRegistry.version);
+  useVolumeRepairChanges();
   const sides = damagedSidesOf(job, (volId) => VolumeRepairRegistry.needsRepair(volId));
   if (sides.length === 0) return null;
   const open = opener;

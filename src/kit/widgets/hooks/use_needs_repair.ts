@@ -3,10 +3,15 @@ import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_reg
 import type { MountedContainer } from '../../../models/containers/mounted_container';
 
 /**
- * Whether `container` takes no changes for damage until Check & Repair mends it; the view renders
- * again when the engine's word on it changes in the session (a mend lifts it without a relock).
+ * Renders the view again whenever the engine's word on any open volume's damage changes in the
+ * session (a read meets damage, a mend lifts it without a relock).
  */
-export function useNeedsRepair(container: Pick<MountedContainer, 'needsRepair'>): boolean {
+export function useVolumeRepairChanges(): void {
   useSyncExternalStore(VolumeRepairRegistry.subscribe, () => VolumeRepairRegistry.version);
+}
+
+/** Whether `container` takes no changes for damage until Check & Repair mends it. */
+export function useNeedsRepair(container: Pick<MountedContainer, 'needsRepair'>): boolean {
+  useVolumeRepairChanges();
   return container.needsRepair;
 }
