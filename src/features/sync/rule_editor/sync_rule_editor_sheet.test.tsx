@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { OverlayHost } from '../../../kit/toolkit/overlay_host';
 import { ToastMessengerScope } from '../../../kit/widgets/feedback/show_app_toast';
 import { renderWithKit } from '../../../kit/widgets/testing/widget_test_support';
 import { MountedContainer } from '../../../models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
 import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
+import { provideToolPages } from '../../tool_entry';
+import { standInRepairPage } from '../../tool_entry/testing/repair_stand_in';
 import type { FolderVaultHit } from '../domain/folder_vault_detector';
 import { SyncFailureReason, syncFailureReasonOf } from '../domain/models/sync_failure_reason';
 import { SyncRunReport } from '../domain/models/sync_run_report';
@@ -30,12 +32,19 @@ function setUp(
     pick?: VaultSyncSide | null;
     vaultHit?: FolderVaultHit | null;
     lastReport?: SyncRunReport;
+    /** Where the last run synced with; device storage unless told. */
+    lastTarget?: MountedContainer;
   } = {},
 ) {
   let lastRun: SyncRunRecord | null =
     options.lastReport === undefined
       ? null
-      : { report: options.lastReport, endedAt: new Date(), lastSyncedAt: null };
+      : {
+          report: options.lastReport,
+          endedAt: new Date(),
+          lastSyncedAt: null,
+          target: options.lastTarget ?? device,
+        };
   const recorded = new Set<() => void>();
   const opened = testContainer({ uri: '/v/a.hc', volId: 4, readOnly: options.readOnly ?? false });
   const vault =
@@ -112,7 +121,7 @@ async function open(env: ReturnType<typeof setUp>, vaultPath = 'Camera') {
       });
   });
   await screen.findByTestId('sync-rule-target');
-  return { isClosed: () => closed };
+  return { isClosed: () => closed, navigator };
 }
 
 const stored = (env: ReturnType<typeof setUp>) => env.world.tree(env.vault).text(syncConfigPath);
@@ -283,6 +292,7 @@ describe('SyncRuleEditorSheet', () => {
         }),
         endedAt: today(10, 20),
         lastSyncedAt: today(10, 14),
+        target: device,
       }),
     );
     await waitFor(() => expect(section.firstElementChild?.textContent).toBe('Last run: 10:20 AM'));
@@ -342,6 +352,31 @@ describe('SyncRuleEditorSheet', () => {
     expect(screen.getAllByTestId('sync-failure-reason').map((line) => line.textContent)).toEqual([c.reason]);
     const buttons = within(screen.getByTestId('sync-rule-last-run')).queryAllByRole('button');
     expect(buttons.map((button) => button.textContent)).toEqual(c.repair ? ['Check & Repair'] : []);
+  });
+
+  // A step's failure does not say which side met the damage; the sides' own word does.
+  it.each([
+    { kind: 'the target vault needs repair', vaultDamaged: false, targetDamaged: true, opens: 9 },
+    { kind: 'the rule’s vault needs repair', vaultDamaged: true, targetDamaged: false, opens: 4 },
+    { kind: 'neither side says', vaultDamaged: false, targetDamaged: false, opens: 4 },
+  ])('Check & Repair of a run that met damage opens the damaged side: $kind', async (c) => {
+    onTestFinished(() => provideToolPages(null));
+    const target = testContainer({ uri: '/v/b.hc', volId: 9, readOnly: false });
+    const env = setUp({
+      needsRepair: c.vaultDamaged,
+      lastTarget: c.targetDamaged ? new MountedContainer({ ...target, needsRepair: true }) : target,
+      lastReport: new SyncRunReport({
+        failed: 1,
+        failures: [{ path: 'b.jpg', step: 'copy', reason: SyncFailureReason.damaged }],
+      }),
+    });
+    storeCameraRule(env);
+    const { navigator } = await open(env);
+    const started = standInRepairPage(navigator);
+    const section = await screen.findByTestId('sync-rule-last-run');
+    fireEvent.click(await within(section).findByRole('button', { name: 'Check & Repair' }));
+    await screen.findByTestId('repair-page');
+    expect(started).toEqual([{ volId: c.opens }]);
   });
 
   // A vault that takes no changes for damage says so where it refuses, and names Check & Repair:

@@ -9,6 +9,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useL10n } from '../../../base/l10n';
 import { formatCompactTimestamp } from '../../../base/utils/format/format_compact_timestamp';
+import { vaultsNeedingRepair } from '../../../kit/widgets/activity/transfer_damage';
+import { useVolumeRepairChanges } from '../../../kit/widgets/hooks/use_needs_repair';
 import type { MountedContainer } from '../../../models/containers/mounted_container';
 import { vaultRepairOf } from '../../tool_entry';
 import type { SyncRule } from '../domain/sync_rule';
@@ -25,13 +27,18 @@ export function SyncRuleLastRun({
   vault: MountedContainer;
 }) {
   const l10n = useL10n();
+  useVolumeRepairChanges();
   const when = (time: Date) => formatCompactTimestamp(Math.floor(time.getTime() / 1000), l10n.localeName);
   const syncedAt = run === null ? rule.lastSyncedAt : run.lastSyncedAt;
   const synced = syncedAt === null ? l10n.notSyncedYet : l10n.folderSyncLastSynced(when(syncedAt));
   const laterRun = run !== null && (syncedAt === null || run.endedAt.getTime() > syncedAt.getTime());
   const report = run?.report ?? null;
-  // Damage is mended by Check & Repair, not by running the sync again; it opens on the rule's vault.
-  const repair = report !== null && syncMetDamage(report.failures) ? vaultRepairOf(l10n, vault) : null;
+  // Damage is mended by Check & Repair, not by running the sync again. A step's failure does not
+  // say which side met it: Check & Repair opens on the side that needs it (the target may be a
+  // vault too), else on the rule's vault.
+  const damaged = () =>
+    vaultsNeedingRepair([vault, run?.target ?? vault], (side) => side.needsRepair)[0] ?? vault;
+  const repair = report !== null && syncMetDamage(report.failures) ? vaultRepairOf(l10n, damaged()) : null;
   return (
     <Box data-testid="sync-rule-last-run" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Typography>{laterRun ? l10n.folderSyncLastRun(when(run.endedAt)) : synced}</Typography>

@@ -70,9 +70,9 @@ export class SyncSessionRuns {
     const rule = config?.rules.find((r) => r.id === ruleId);
     if (config === null || rule === undefined) return;
     const startedAt = Date.now();
-    let report: SyncRunReport | null = null;
+    let ran: { report: SyncRunReport; target: MountedContainer } | null = null;
     try {
-      report = await this.runRuleOnce(session, config, rule);
+      ran = await this.runRuleOnce(session, config, rule);
     } catch (error) {
       logWarning(tag, 'sync run failed', { error });
     } finally {
@@ -83,10 +83,12 @@ export class SyncSessionRuns {
       }
     }
     this.deps.coordinator.liveWatch.rescheduleAfterRun(session.container.uri, ruleId, Date.now() - startedAt);
-    if (report === null) return;
+    if (ran === null) return;
+    const { report, target } = ran;
     const endedAt = this.deps.now();
     const stamps = isCleanRun(report) && (runActionCount(report) > 0 || rule.lastSyncedAt === null);
-    session.lastRuns.set(ruleId, { report, endedAt, lastSyncedAt: stamps ? endedAt : rule.lastSyncedAt });
+    const lastSyncedAt = stamps ? endedAt : rule.lastSyncedAt;
+    session.lastRuns.set(ruleId, { report, endedAt, lastSyncedAt, target });
     this.deps.publisher.refreshAttention();
     if (stamps) {
       await this.deps.configStore.updateLastSyncedAt(session.container, new Map([[ruleId, endedAt]]));
@@ -102,7 +104,7 @@ export class SyncSessionRuns {
     session: VaultSession,
     config: SyncConfig,
     rule: SyncRule,
-  ): Promise<SyncRunReport | null> {
+  ): Promise<{ report: SyncRunReport; target: MountedContainer } | null> {
     const target = await this.deps.resolveTarget(session, config.vaultSyncId, rule);
     if (target === null) return null;
     const vaultFolder = normalizeSyncPath(rule.vaultInternalPath);
@@ -153,7 +155,7 @@ export class SyncSessionRuns {
       throw error;
     }
     if (counted) publisher.runEnded(report, announced, target.label);
-    return report;
+    return { report, target: target.container };
   }
 
   /** A vault folder a two-way or incoming rule syncs into is made when it is missing. */

@@ -14,6 +14,8 @@ export interface SyncRunRecord {
   readonly endedAt: Date;
   /** The rule's stamp after this run: the run's end when it synced cleanly, else an older one or none. */
   readonly lastSyncedAt: Date | null;
+  /** Where the run synced with: another open vault, or a folder. */
+  readonly target: MountedContainer;
 }
 
 export class VaultSession {

@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import { type AppLocalizations, useL10n } from '../../../base/l10n';
+import { isEngineVolumeId } from '../../../models/containers/mounted_container';
 import { FileItemResult, FileOperationStatus } from '../../../services/file_operations/file_operation';
 import { useVolumeRepairChanges } from '../hooks/use_needs_repair';
 import type { FileOperationJob } from './file_operation_job';
@@ -40,6 +41,22 @@ type DamageFacts = Pick<
 >;
 
 /**
+ * Of the sides of a job that failed (a transfer, a sync run), the vaults that need Check & Repair,
+ * in their order, each once: device storage and folders have none.
+ */
+export function vaultsNeedingRepair<S extends { readonly volId: number }>(
+  sides: readonly S[],
+  needsRepair: (side: S) => boolean,
+): S[] {
+  return sides.filter(
+    (side, i) =>
+      isEngineVolumeId(side.volId) &&
+      sides.findIndex((other) => other.volId === side.volId) === i &&
+      needsRepair(side),
+  );
+}
+
+/**
  * The job's vaults that need repair once it failed in whole or in part, the destination first;
  * `needsRepair` is the engine's last word on a volume (undefined: not asked since the opening,
  * when what the opening reported stands, as for the volume's own container).
@@ -57,11 +74,9 @@ export function damagedSidesOf(
     { volId: job.destVolId, name: job.destDisplayName },
     { volId: job.sourceVolId, name: job.sourceDisplayName },
   ];
-  return sides.filter(
-    (side, i) =>
-      side.volId >= 0 &&
-      (needsRepair(side.volId) ?? job.openedNeedingRepair.has(side.volId)) &&
-      (i === 0 || side.volId !== job.destVolId),
+  return vaultsNeedingRepair(
+    sides,
+    (side) => needsRepair(side.volId) ?? job.openedNeedingRepair.has(side.volId),
   );
 }
 
