@@ -23,7 +23,6 @@ type FailureTexts = Pick<
   | 'vaultDamagedReadOnlyNotice'
   | 'vaultDamagedBeyondMendReadOnlyNotice'
   | 'vaultIsDamaged'
-  | 'vaultIsDamagedNamed'
 >;
 
 /** The rule's vault, whose damage (when it takes no changes for that) says why a write was refused. */
@@ -50,13 +49,11 @@ function stepText(step: string, l10n: FailureTexts): string {
   }
 }
 
-/** `vaultName` names the damaged vault where the run knows which it is. */
-export function syncFailureText(
-  failure: SyncStepFailure,
-  l10n: FailureTexts,
-  vault?: RuleVault,
-  vaultName?: string,
-): string {
+/**
+ * Damage is not named by side: a step's failure does not say whether its source or its
+ * destination met it, and either may be a vault.
+ */
+export function syncFailureText(failure: SyncStepFailure, l10n: FailureTexts, vault?: RuleVault): string {
   switch (failure.reason) {
     case SyncFailureReason.noRoom:
       return failure.room === undefined
@@ -78,7 +75,7 @@ export function syncFailureText(
     case SyncFailureReason.cancelled:
       return l10n.cancelledLabel;
     case SyncFailureReason.damaged:
-      return vaultName === undefined ? l10n.vaultIsDamaged : l10n.vaultIsDamagedNamed(vaultName);
+      return l10n.vaultIsDamaged;
     case SyncFailureReason.other:
       return stepText(failure.step, l10n);
   }
@@ -95,8 +92,6 @@ export function syncFailureTexts(
   vault?: RuleVault,
 ): string[] {
   const textOf = (failure: SyncStepFailure) => {
-    // Damage is not named by side: a copy's failure does not say whether its source or its
-    // destination met it, and the target may be a vault too.
     const reason = syncFailureText(failure, l10n, vault);
     if (failure.reason !== SyncFailureReason.noRoom || failure.destination === undefined || !sides) {
       return reason;
