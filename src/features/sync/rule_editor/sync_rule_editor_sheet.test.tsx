@@ -8,7 +8,7 @@ import { MountedContainer } from '../../../models/containers/mounted_container';
 import { PlatformException } from '../../../platform/platform_exception';
 import { testContainer } from '../../../services/test_fixtures/memory_vault_files';
 import { provideToolPages } from '../../tool_entry';
-import { standInRepairPage } from '../../tool_entry/testing/repair_stand_in';
+import { standInRepairPage } from '../../tool_entry/testing';
 import type { FolderVaultHit } from '../domain/folder_vault_detector';
 import { SyncFailureReason, syncFailureReasonOf } from '../domain/models/sync_failure_reason';
 import { SyncRunReport } from '../domain/models/sync_run_report';
