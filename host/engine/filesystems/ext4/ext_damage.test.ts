@@ -247,8 +247,8 @@ interface Row {
   readonly untold?: RegExp;
   /** How the check names what is damaged, where not as the notice does. */
   readonly checked?: string;
-  /** What the mended image holds besides its files (its maps, by debugfs). */
-  readonly mended?: (image: string) => void;
+  /** What the mended image holds besides its files (its maps, by debugfs), beside e2fsck's repaired copy. */
+  readonly mended?: (image: string, theirs: string) => void;
   /** What the check says mends it, where not in the words of Check & Repair. */
   readonly mendsIt?: RegExp;
   /**
@@ -1339,7 +1339,6 @@ const rows: [string, Row][] = [
       debugfs(image, ['ls -p wide'])
         .match(/^\/\d+\/\d+\/\d+\/\d+\/n+\d+\//gm)
         ?.sort();
-    let theirs: string[] = [];
     return [
       `an extent of a folder's tree ${which}`,
       {
@@ -1349,10 +1348,6 @@ const rows: [string, Row][] = [
           const ofLeaf = new RegExp(`^ 0/ 1 +${leafOf}/ +2 +\\d+ - +\\d+ +(\\d+)`, 'm');
           const leaf = Number(ofLeaf.exec(debugfs(image, ['ex wide']))?.[1]);
           writeAt(image, leaf * bs + 12 + extent * 12 + at, Buffer.from([byte]));
-          const copy = `${image}.theirs`;
-          copyFileSync(image, copy);
-          spawnSync(requiredTool('e2fsck'), ['-fy', copy]);
-          theirs = names(copy) ?? [];
         },
         named: '"wide"',
         unreadable: [],
@@ -1360,9 +1355,9 @@ const rows: [string, Row][] = [
         logged: 'The damaged folder "wide" was set right',
         // Only the names of the cleared extent's one block (four of them) leave the folder, the
         // ones e2fsck keeps.
-        mended: (image) => {
-          expect(theirs).toHaveLength(376);
-          expect(names(image)).toEqual(theirs);
+        mended: (image, theirs) => {
+          expect(names(theirs)).toHaveLength(376);
+          expect(names(image)).toEqual(names(theirs));
         },
       },
     ];
@@ -1974,7 +1969,7 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
         ours.filter((line) => !theirFindings.includes(line)),
         'e2fsck after the mend',
       ).toEqual([]);
-      row.mended?.(image);
+      row.mended?.(image, theirs);
     },
   );
 });
