@@ -732,6 +732,29 @@ const rows: [string, Row][] = [
       checked: 'The inode of "b.bin" is damaged (its map of blocks has no valid header)',
     },
   ],
+  // The same room, the root deeper than any tree can be too: e2fsck weighs the header first, calls
+  // it corrupt and clears the inode. It was taken for a root too deep, the inode kept with an empty map.
+  ...(
+    [
+      ['one extent', 1],
+      ['no extent', 0],
+    ] as const
+  ).map(([room, max]): [string, Row] => [
+    `a file's extent root deeper than any tree can be, giving room for ${room}`,
+    {
+      image: 'checksums',
+      damage: (image) =>
+        void debugfs(
+          image,
+          [`sif b.bin block[0] ${0xf30a | (max << 16)}`, `sif b.bin block[1] ${max | (6 << 16)}`],
+          true,
+        ),
+      named: '"b.bin": its map of blocks has no valid header',
+      unreadable: ['b.bin'],
+      logged: 'The damaged inode of "b.bin" was cleared (its map of blocks has no valid header)',
+      checked: 'The inode of "b.bin" is damaged (its map of blocks has no valid header)',
+    },
+  ]),
   [
     // The checker drops the pointers and clears the folder, left with no block: its files go to /lost+found.
     "a folder's block map pointing outside the volume",

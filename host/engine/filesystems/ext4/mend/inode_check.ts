@@ -484,8 +484,8 @@ export async function judgeInode(ctx: CheckContext, ino: number, raw: Buffer): P
   if (!noMap && flags & extentsFlag) {
     // A root deeper than any tree can be: its entries cannot be trusted to point at nodes, and
     // the format's checker keeps the inode, its name and size, with an empty map.
-    const counts = root.readUInt16LE(2) <= root.readUInt16LE(4) && root.readUInt16LE(4) <= 4;
-    if (root.readUInt16LE(0) === extentMagic && counts && root.readUInt16LE(6) > maxDepth) {
+    // Its header is weighed first, as the checker weighs it: one that does not read is cleared below.
+    if (validHeader(root, 4, null) && root.readUInt16LE(6) > maxDepth) {
       root.fill(0, 2);
       root.writeUInt16LE(4, 4);
       lossy = true;
