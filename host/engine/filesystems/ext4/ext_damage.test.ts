@@ -13,6 +13,7 @@ import { flipAt, readAt, writeAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { sealDirBlock } from './dir_entries';
+import { leafExtent } from './extent_tree';
 import { mendVolume } from './mend/mend_volume';
 import { parseSuperblock, readSuperblock, superblockChecksum } from './superblock';
 import { findings } from './testing/cut_findings';
@@ -1344,6 +1345,49 @@ const rows: [string, Row][] = [
       unreadable: ['big.bin'],
       changed: ['big.bin'],
       logged: '1 file sharing blocks with another was given copies of the shared blocks',
+    },
+  ],
+  // Its last two extents given ahead of its size and never written, as room is given a file before
+  // it is written (sound: e2fsck keeps them), then the last one's start thrown back into the hole
+  // before the other: e2fsck keeps the one given ahead and clears the thrown one. The one given
+  // ahead was cleared in its place, the thrown one kept, its blocks at the wrong place in the file.
+  [
+    "an extent of a file's tree given ahead of its size, the last one thrown back before it",
+    {
+      image: 'fragmented',
+      damage: (image) => {
+        const leaf = treeBlock(image) * bs;
+        const n = readAt(image, leaf + 2, 2).readUInt16LE();
+        const [p, q] = [n - 2, n - 1].map((i) => leafExtent(readAt(image, leaf, bs), i));
+        const ahead = p.logical + q.length;
+        debugfs(
+          image,
+          [
+            `sif big.bin size ${p.logical * bs}`,
+            'extent_open big.bin',
+            `goto_block ${q.logical}`,
+            `replace_node --uninit ${ahead + p.length} ${q.length} ${q.start}`,
+            `goto_block ${p.logical}`,
+            `replace_node --uninit ${ahead} ${p.length} ${p.start}`,
+            'extent_close',
+          ],
+          true,
+        );
+        expect(findings(image), 'given ahead, the file is sound').toEqual([]);
+        const thrown = Buffer.alloc(4);
+        thrown.writeUInt32LE(p.logical);
+        writeAt(image, leaf + 12 + (n - 1) * 12, thrown);
+      },
+      named: '"big.bin"',
+      unreadable: ['big.bin'],
+      changed: ['big.bin'],
+      logged: 'The damaged inode of "big.bin" was set right (its map covers a part of the file twice)',
+      mended: (image, theirs) => {
+        // The tree block's own place aside (the mend lays the tree out again over another).
+        const extents = (file: string) => debugfs(file, ['ex big.bin']).replace(/^ 0\/ 1 .*\n/m, '');
+        expect(extents(theirs)).toMatch(/Uninit\n$/);
+        expect(extents(image)).toEqual(extents(theirs));
+      },
     },
   ],
   // Its first leaf holds 83 extents: the fourth, or the last, whose end then passes where the

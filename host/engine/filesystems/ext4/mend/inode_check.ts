@@ -916,8 +916,12 @@ async function walkExtents(
       // push every part after it out as covering the file twice. In order with the one after the
       // next, it is sound and the next was thrown back into a hole: that one goes (below, at its
       // turn), as the checker clears it. The node's last part goes where it passes the next node.
+      // The tree's last node ends where the size does, but for a part never written: one made
+      // ahead of the size (as a file is given room before it is written) is sound past it, and
+      // the format's checker keeps it.
+      const bound = end === Number.POSITIVE_INFINITY && !leaf.unwritten ? sizeEnd : end;
       const next = i + 1 < entries ? leafExtent(node, i + 1) : null;
-      const afterNext = i + 2 < entries ? leafExtent(node, i + 2).logical : Math.min(end, sizeEnd);
+      const afterNext = i + 2 < entries ? leafExtent(node, i + 2).logical : bound;
       if (
         (next &&
           next.logical >= lastEnd(tree) &&
@@ -937,7 +941,7 @@ async function walkExtents(
         next.logical >= lastEnd(tree) &&
         logical < next.logical &&
         logical + length > next.logical &&
-        logical + length > Math.min(end, sizeEnd)
+        logical + length > bound
       ) {
         drop(tree, 'gives a part of the file more blocks than the file has');
         continue;
