@@ -1347,6 +1347,33 @@ const rows: [string, Row][] = [
       logged: '1 file sharing blocks with another was given copies of the shared blocks',
     },
   ],
+  // "b.bin" given two more extents in its inode: one on the block of the tree of "big.bin" (made
+  // after it), one outside the volume, so its map does not read whole. e2fsck clears the outside
+  // one and gives the files copies of what they share. "b.bin", first in inode order, was tried
+  // again first for copies it cannot take, and Check & Repair refused it all.
+  [
+    "a file's extents in its inode, one outside the volume and one on a later file's tree block",
+    {
+      image: 'fragmented',
+      damage: (image) => {
+        const root = inodeByteOffset(image, 'b.bin', bs) + 0x28;
+        const length = readAt(image, root + 12 + 4, 2).readUInt16LE();
+        const more = Buffer.alloc(2 * 12);
+        for (const [i, start] of [treeBlock(image), 0xffffff].entries()) {
+          more.writeUInt32LE(length + i, i * 12);
+          more.writeUInt16LE(1, i * 12 + 4);
+          more.writeUInt32LE(start, i * 12 + 8);
+        }
+        writeAt(image, root + 2, Buffer.from([3]));
+        writeAt(image, root + 24, more);
+        debugfs(image, [`sif b.bin size ${(length + 2) * bs}`], true);
+      },
+      named: '"b.bin"',
+      unreadable: ['b.bin'],
+      changed: ['b.bin'],
+      logged: '1 file sharing blocks with another was given copies of the shared blocks',
+    },
+  ],
   // Its last two extents given ahead of its size and never written, as room is given a file before
   // it is written (sound: e2fsck keeps them), then the last one's start thrown back into the hole
   // before the other: e2fsck keeps the one given ahead and clears the thrown one. The one given

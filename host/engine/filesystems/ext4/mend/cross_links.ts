@@ -129,7 +129,10 @@ export async function cloneSharedBlocks(
     if (refused) kept.set(ino, refused);
     else cloned.add(ino);
   }
-  for (const [ino, refused] of [...kept]) {
+  // One whose tree does not read whole cannot take copies however it is tried: it goes last, so
+  // the files it shares with are laid out over blocks of their own first and it keeps its blocks.
+  const retries = [...kept].sort(([, a], [, b]) => Number(treeUnread(a)) - Number(treeUnread(b)));
+  for (const [ino, refused] of retries) {
     if (!refused || ![...(partners.get(ino) ?? [])].some((other) => kept.has(other))) continue;
     // Its tree block shared with a file that keeps its blocks too: its tree is laid out over
     // blocks of its own, the shared one left to the other.
@@ -139,6 +142,13 @@ export async function cloneSharedBlocks(
     cloned.add(ino);
   }
   return { cloned: cloned.size, alone: [...cloned].filter(alone).length, blocksTaken: free.taken };
+}
+
+/** Why a file whose extent tree does not read whole takes no copies. */
+const unreadTree = 'its map does not read whole';
+
+function treeUnread(refused: Error | null): boolean {
+  return refused?.message.endsWith(unreadTree) ?? false;
 }
 
 async function cloneInode(
@@ -172,7 +182,7 @@ async function cloneInode(
   const layout = await extentLayout(ctx, ino, inode);
   // A tree that does not read whole is laid out again only by the damage's mend, after the
   // copies: it keeps its blocks, the files it shares with taking copies instead.
-  if (!layout) return refuse('its map does not read whole');
+  if (!layout) return refuse(unreadTree);
   if (!ownTree && layout.nodes.some((node) => overlaps(node, 1)))
     return refuse('a block of its map is shared');
   const extents: FileExtent[] = [];
