@@ -13,7 +13,7 @@ import { flipAt, readAt, writeAt } from '../test_support/image_bytes';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
 import { sealDirBlock } from './dir_entries';
-import { leafExtent } from './extent_tree';
+import { type FileExtent, leafExtent } from './extent_tree';
 import { mendVolume } from './mend/mend_volume';
 import { parseSuperblock, readSuperblock, superblockChecksum } from './superblock';
 import { findings } from './testing/cut_findings';
@@ -1376,10 +1376,17 @@ const rows: [string, Row][] = [
   ],
   // Its last two extents given ahead of its size and never written, as room is given a file before
   // it is written (sound: e2fsck keeps them), then the last one's start thrown back into the hole
-  // before the other: e2fsck keeps the one given ahead and clears the thrown one. The one given
-  // ahead was cleared in its place, the thrown one kept, its blocks at the wrong place in the file.
-  [
-    "an extent of a file's tree given ahead of its size, the last one thrown back before it",
+  // before the other, or the other's length grown over it (onto blocks of another file): e2fsck
+  // keeps the one given ahead (giving the files copies of what they share) and clears the last.
+  // The one given ahead was cleared in its place, the last kept, its blocks where it was not.
+  ...(
+    [
+      // Its start (4 bytes), the other's start; the other's length (2 bytes), marked never written.
+      ['the last one thrown back before it', 1, 0, 4, (p: FileExtent) => p.logical],
+      ['the one before the last grown over it', 2, 4, 2, (p: FileExtent) => 0x8000 + p.length + 2],
+    ] as const
+  ).map(([which, extent, at, size, word]): [string, Row] => [
+    `an extent of a file's tree given ahead of its size, ${which}`,
     {
       image: 'fragmented',
       damage: (image) => {
@@ -1401,22 +1408,33 @@ const rows: [string, Row][] = [
           true,
         );
         expect(findings(image), 'given ahead, the file is sound').toEqual([]);
-        const thrown = Buffer.alloc(4);
-        thrown.writeUInt32LE(p.logical);
-        writeAt(image, leaf + 12 + (n - 1) * 12, thrown);
+        const bytes = Buffer.alloc(size);
+        bytes.writeUIntLE(word(p), 0, size);
+        writeAt(image, leaf + 12 + (n - extent) * 12 + at, bytes);
       },
       named: '"big.bin"',
       unreadable: ['big.bin'],
       changed: ['big.bin'],
       logged: 'The damaged inode of "big.bin" was set right (its map covers a part of the file twice)',
+      // The file blocks mapped, and which never written, as e2fsck leaves them (where the blocks
+      // lie is the mend's to choose: which file takes the copies, where the tree goes).
       mended: (image, theirs) => {
-        // The tree block's own place aside (the mend lays the tree out again over another).
-        const extents = (file: string) => debugfs(file, ['ex big.bin']).replace(/^ 0\/ 1 .*\n/m, '');
-        expect(extents(theirs)).toMatch(/Uninit\n$/);
-        expect(extents(image)).toEqual(extents(theirs));
+        const mapped = (file: string) => {
+          const runs: [number, number, string][] = [];
+          for (const [, lo, hi, flags] of debugfs(file, ['ex big.bin']).matchAll(
+            /^ 1\/ 1 +\d+\/ +\d+ +(\d+) - +(\d+) +\d+ - +\d+ +\d+ *(\w*)$/gm,
+          )) {
+            const last = runs.at(-1);
+            if (last && last[1] + 1 === Number(lo) && last[2] === flags) last[1] = Number(hi);
+            else runs.push([Number(lo), Number(hi), flags]);
+          }
+          return runs;
+        };
+        expect(mapped(theirs).at(-1)).toEqual([expect.any(Number), expect.any(Number), 'Uninit']);
+        expect(mapped(image)).toEqual(mapped(theirs));
       },
     },
-  ],
+  ]),
   // Its first leaf holds 83 extents: the fourth, or the last, whose end then passes where the
   // second leaf starts. Its second leaf holds 13, the last of the tree: the one before its last,
   // whose end then passes where the folder's size ends (the last one was cleared in its place).
