@@ -44,6 +44,7 @@ import { changeRecordBytes, editRecord, firstRunAt, recordBytes } from './testin
 import { mftFullImage, mftRecords, treesAround } from './testing/ntfs_cut_cases';
 import { walkCuts } from './testing/ntfs_cut_walk';
 import {
+  catFile,
   fillThroughMount,
   makeNtfs,
   namesByCluster,
@@ -907,7 +908,7 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     expect(await driverStreams(image, 'mixed.bin', Object.keys(streams))).toEqual(streams);
   }, 600_000);
 
-  it('a file the format’s driver spread over extension records, one holding an extent of its data beside named streams in clusters of their own, is refused an overwrite in plain words, its records and data left as they were', async () => {
+  it('a file the format’s driver spread over extension records, one holding an extent of its data beside named streams in clusters of their own, is overwritten: its data’s extents written anew, the streams’ attributes copied as they are (their runs and clusters kept), each cut at every write opening as before or after', async () => {
     const image = tempImage(0);
     onTestFinished(image.dispose);
     writeFileSync(image.file, pristine);
@@ -915,41 +916,54 @@ describe('NTFS files whose data no longer fits one record, on a volume fragmente
     const streams = Object.fromEntries(
       Array.from({ length: 12 }, (_, i) => [`s${i}`, patterned(60, 40 + i)]),
     );
-    const old = patterned(280 * 4096, 5);
-    await spreadFile(image, 'spread.bin', streams, old);
+    await spreadFile(image, 'spread.bin', streams, patterned(280 * 4096, 5));
     for (const name of Object.keys(streams)) streams[name] = patterned(3000, 60 + Number(name.slice(1)));
     await driverWrites(image, 'spread.bin', streams);
-    const records = () =>
+    /** Its streams in clusters, each attribute's bytes from its type on (its runs among them). */
+    const shape = () =>
       rootFile(image.file, 'spread.bin', async (found, fs) => {
         const extents = new Set(
           found.attributes
             .filter((p) => p.attribute.type === attrData && p.attribute.name === '')
             .map((p) => p.record),
         );
-        const shared = found.attributes
-          .filter((p) => p.attribute.type === attrData && p.attribute.name !== '' && p.attribute.nonResident)
-          .map((p) => p.record)
-          .filter((n) => extents.has(n) && n !== found.base.number);
-        const numbers = [...new Set(found.attributes.map((p) => p.record))];
-        const bytes = await Promise.all(numbers.map(async (n) => (await fs.readRecord(n))?.bytes));
-        return { shared, bytes };
+        const outside = found.attributes.filter(
+          (p) => p.attribute.type === attrData && p.attribute.name !== '' && p.attribute.nonResident,
+        );
+        const streamBytes: Record<string, Buffer> = {};
+        for (const p of outside) {
+          const record = await fs.readRecord(p.record);
+          const at = p.attribute.offset;
+          const bytes = record?.bytes ?? Buffer.alloc(0);
+          streamBytes[p.attribute.name] = bytes.subarray(at, at + bytes.readUInt32LE(at + 4));
+        }
+        const shared = outside.map((p) => p.record).filter((n) => extents.has(n) && n !== found.base.number);
+        return { shared, streamBytes };
       });
-    const before = await records();
+    const before = await shape();
     expect(
       before.shared.length,
       'the driver put an extent of the data beside streams in clusters',
     ).toBeGreaterThan(0);
-    const volume = await open(image.file, false);
-    await expect(writeWhole(volume, 'spread.bin', patterned(300 * 4096, 6), true)).rejects.toMatchObject({
-      code: EngineErrorCode.unsupportedFormat,
-      message: '"spread.bin" keeps its data in several records',
-    });
-    await volume.close();
-    expect((await records()).bytes).toEqual(before.bytes);
+    const data = patterned(300 * 4096 + 3, 6);
+    const work = tempImage(0);
+    onTestFinished(work.dispose);
+    const recorded = await walkCuts(
+      image.file,
+      work,
+      await treesAround(image.file, 'spread.bin', data),
+      (volume) => writeWhole(volume, 'spread.bin', data, true),
+    );
+    writeFileSync(image.file, readFileSync(recorded));
+    const after = await shape();
+    expect(after.shared).toEqual([]);
+    expect(await inUse(image.file, before.shared)).toEqual([]);
+    expect(after.streamBytes).toEqual(before.streamBytes);
     expect(ntfsComplaint(image.file)).toBeNull();
-    expect(toolTree(image.file, (p) => p === 'spread.bin').get('spread.bin')).toEqual(old);
+    expect(toolTree(image.file, (p) => p === 'spread.bin').get('spread.bin')).toEqual(data);
+    expect(catFile(image.file, 'spread.bin', 's3')).toEqual(streams.s3);
     expect(await driverStreams(image, 'spread.bin', Object.keys(streams))).toEqual(streams);
-  }, 180_000);
+  }, 600_000);
 
   it.each<{ where: string; streams: Record<string, Buffer>; data: Buffer }>([
     {

@@ -884,11 +884,10 @@ export class NtfsVolume implements Volume {
         const kept = outside.filter((p) => !isData(p.attribute) && p.attribute.type !== attrAttributeList);
         // One holding its data beside more goes too, what more it holds copied as it is into a record
         // of its own, made before the base record names it. Rewritten in place, it would name the
-        // old data's clusters, which no list names, from the base record's write to its own.
+        // old data's clusters, which no list names, from the base record's write to its own. What
+        // it holds in clusters keeps them through a cut: of the two records naming them, the mend
+        // lets go the one no list names, and frees no cluster a kept record names.
         const moving = kept.filter((p) => dataRecords.has(p.record));
-        // Clusters both records name would be freed with the one a cut leaves unnamed.
-        if (moving.some((p) => p.attribute.nonResident))
-          throw unsupported(`"${filePath}" keeps its data in several records`);
         const staying = kept.filter((p) => !dataRecords.has(p.record));
         // The new clusters are marked used on the volume before the record points at them, and
         // the old ones freed only once it no longer does, durably.

@@ -126,8 +126,12 @@ export function toolTree(
   return tree;
 }
 
-function catFile(image: string, entryPath: string): Buffer {
-  const result = spawnSync(requiredTool('ntfscat'), [image, `/${entryPath}`], { maxBuffer: 1 << 30 });
+/** A file's data as ntfscat reads it; `stream`, one of its named streams. */
+export function catFile(image: string, entryPath: string, stream?: string): Buffer {
+  const named = stream === undefined ? [] : ['-n', stream];
+  const result = spawnSync(requiredTool('ntfscat'), [...named, image, `/${entryPath}`], {
+    maxBuffer: 1 << 30,
+  });
   if (result.status !== 0) throw new Error(`ntfscat ${entryPath} failed: ${result.stderr}`);
   return result.stdout;
 }
