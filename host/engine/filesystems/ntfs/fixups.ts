@@ -6,24 +6,44 @@ const stride = 512;
 /**
  * Checks and undoes the update sequence of a multi-sector record (MFT record or index block) in
  * place: a torn write shows as a sector whose last two bytes differ from the sequence number.
- * With `mendCount`, returns whether the header's count of entries was damaged alone: the record's
- * size gives it, and every sector's tail still holds the sequence number; the count is set right
- * in `record`, so that a rewrite of it writes it right. Only a file record is read so, as Check &
- * Repair rewrites it as read; an index block read so would pass as sound and never be written
- * right, so there the count stays damage, and Check & Repair writes the index anew.
+ * With `mendHeader`, returns whether a field of the sequence's header was damaged alone, set
+ * right in `record` so that a rewrite of it writes it right: its count (the record's size gives
+ * it), its offset (the file record's own layout puts the array right after its header) or its
+ * number, each only while every sector's tail still holds one same number. A tear leaves tails
+ * that differ, or sector 0's (which holds the array) matching the array: a cut cannot give these.
+ * Only a file record is read so, as Check & Repair rewrites it as read; an index block read so
+ * would pass as sound and never be written right, so there they stay damage, and Check & Repair
+ * writes the index anew.
  */
-export function applyFixups(record: Buffer, what: string, mendCount = false): boolean {
-  const offset = record.readUInt16LE(4);
+export function applyFixups(record: Buffer, what: string, mendHeader = false): boolean {
+  let offset = record.readUInt16LE(4);
   const written = record.readUInt16LE(6);
   const count = record.length / stride + 1;
   const fault = () => damaged(what, `an update sequence of ${written} entries at ${offset}`);
-  if (offset + count * 2 > record.length || offset < 8 || (written !== count && !mendCount)) throw fault();
-  const number = record.readUInt16LE(offset);
   const tailAt = (i: number) => i * stride - 2;
-  const countAmiss = written !== count;
-  if (countAmiss) {
+  const tails = new Set(Array.from({ length: count - 1 }, (_, i) => record.readUInt16LE(tailAt(i + 1))));
+  const fits = (at: number) => at >= 8 && at + count * 2 <= record.length;
+  let amiss = false;
+  if (mendHeader && tails.size === 1) {
+    const [tail] = tails;
+    // After a version 3.1 header (it ends with the record's number) or a 3.0 one, before the first attribute.
+    const layoutAt = [0x30, 0x2a].filter((at) => fits(at) && at + count * 2 <= record.readUInt16LE(0x14));
+    if (!(fits(offset) && record.readUInt16LE(offset) === tail)) {
+      const found = layoutAt.find((at) => record.readUInt16LE(at) === tail);
+      if (found !== undefined) {
+        offset = found;
+        record.writeUInt16LE(offset, 4);
+      } else if (layoutAt.includes(offset)) record.writeUInt16LE(tail, offset);
+      else throw fault();
+      amiss = true;
+    }
+  }
+  if (!fits(offset) || (written !== count && !mendHeader)) throw fault();
+  const number = record.readUInt16LE(offset);
+  if (written !== count) {
     for (let i = 1; i < count; i++) if (record.readUInt16LE(tailAt(i)) !== number) throw fault();
     record.writeUInt16LE(count, 6);
+    amiss = true;
   }
   for (let i = 1; i < count; i++) {
     const end = tailAt(i);
@@ -31,7 +51,7 @@ export function applyFixups(record: Buffer, what: string, mendCount = false): bo
       throw damaged(what, `sector ${i - 1} does not match its update sequence (a torn or damaged write)`);
     record.writeUInt16LE(record.readUInt16LE(offset + i * 2), end);
   }
-  return countAmiss;
+  return amiss;
 }
 
 /** The reverse before writing: bumps the sequence number and moves each sector's tail into the array. */

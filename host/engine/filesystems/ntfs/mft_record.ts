@@ -119,7 +119,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     throw damaged(what, `it starts with "${magic === 'BAAD' ? 'BAAD' : raw.toString('hex', 0, 4)}"`);
   }
   const bytes = Buffer.from(raw);
-  const countAmiss = applyFixups(bytes, what, true);
+  const sequenceAmiss = applyFixups(bytes, what, true);
   const flags = bytes.readUInt16LE(0x16);
   const used = bytes.readUInt32LE(0x18);
   if (used > bytes.length || used < 0x30)
@@ -225,7 +225,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     extension: !strayBase && bytes.readBigUInt64LE(0x20) !== 0n,
     attributes,
     bytes,
-    headerAmiss: strayBase || countAmiss || strayFolderFlag,
+    headerAmiss: strayBase || sequenceAmiss || strayFolderFlag,
     fieldsAmiss,
     ...(strayType === undefined ? {} : { strayType }),
   };

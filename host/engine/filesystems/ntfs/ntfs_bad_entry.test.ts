@@ -367,11 +367,16 @@ describe('a file record with one damaged field in its header', () => {
     },
     // The record's size gives the count; every sector's tail still holds the sequence number.
     { damage: 'the count of its update sequence', at: 0x07 },
+    // The record's layout puts the array after its header, where the tails' number is. The
+    // format's tools read neither this nor the next.
+    { damage: 'the offset of its update sequence', at: 0x04, toolsRead: false },
+    // Sector 0 holds both the number and a tail, so only damage sets them apart, never a tear.
+    { damage: 'the number of its update sequence', at: 0x30, toolsRead: false },
     // Holding its data and no index: the folder it is taken for would be written anew empty.
     { damage: 'its folder flag set', at: 0x16, bit: 0x02 },
   ])(
     '$damage: it reads as the file it is, and Check & Repair sets the field right, erasing nothing',
-    async ({ at, bit = 0x10 }) => {
+    async ({ at, bit = 0x10, toolsRead = true }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       writeFileSync(file.file, pristine);
@@ -381,7 +386,9 @@ describe('a file record with one damaged field in its header', () => {
       recordBytes(image, number)[at] ^= bit;
       writeFileSync(file.file, image);
       const contents = (name: string) => `the contents of ${name}\n`;
-      expect(toolTree(file.file).get(victim)?.toString()).toBe(contents(victim));
+      const toolsBefore = () => toolTree(file.file).get(victim)?.toString();
+      if (toolsRead) expect(toolsBefore()).toBe(contents(victim));
+      else expect(toolsBefore).toThrow(/Incomplete multi-sector transfer/);
 
       const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
       try {
@@ -401,6 +408,7 @@ describe('a file record with one damaged field in its header', () => {
       const header = recordBytes(after, number);
       expect(header.readBigUInt64LE(0x20)).toBe(0n);
       expect(header.readUInt16LE(6)).toBe(pristineHeader.readUInt16LE(6));
+      expect(header.readUInt16LE(4)).toBe(pristineHeader.readUInt16LE(4));
       expect(header.readUInt16LE(0x16)).toBe(pristineHeader.readUInt16LE(0x16));
       expect(ntfsComplaint(file.file)).toBeNull();
       const tools = toolTree(file.file);
@@ -1326,6 +1334,47 @@ describe("one of $Extend's own files whose record does not read", () => {
     for (const [name, data] of contents) expect(mustRun('ntfscat', [file.file, name])).toBe(data.toString());
     await everyCutMends(file.dir, image, mended, contents);
   });
+
+  it.each([
+    { view: '$ObjId', damage: 'the offset of its update sequence', at: 0x04 },
+    { view: '$ObjId', damage: 'the number of its update sequence', at: 0x30 },
+  ])(
+    '$view while a file holds an object id, $damage damaged: it opens writable, and Check & Repair writes it as read, its index kept',
+    async ({ view, at }) => {
+      const file = tempImage(16 * 1024 * 1024);
+      disposers.push(file.dispose);
+      makeNtfs(file.file, 'Ids');
+      await fillThroughMount(file.file, file.dir, (root) => {
+        writeFileSync(path.join(root, 'held.txt'), 'held');
+        setAttribute('system.ntfs_object_id', `0x${'11'.repeat(16)}`)(path.join(root, 'held.txt'));
+      });
+      const record = extendRecord(file.file, view);
+      const attributes = (image: Buffer) => {
+        const parsed = parseMftRecord(recordBytes(image, record), record);
+        return parsed?.bytes.subarray(0x38, parsed.bytes.readUInt32LE(0x18));
+      };
+      const before = attributes(readFileSync(file.file));
+      const image = readFileSync(file.file);
+      recordBytes(image, record)[at] ^= 0x10;
+      writeFileSync(file.file, image);
+
+      const volume = await open(file.file);
+      try {
+        expect(volume.readOnly).toBe(false);
+        const log: string[] = [];
+        await expect(volume.mendFileSystem?.((line) => log.push(line))).resolves.toMatchObject({
+          problems: [],
+        });
+        expect(log).toContain("1 file record's header was set right");
+        await expect(volume.mkdir('new')).resolves.toBe(true);
+      } finally {
+        await volume.close();
+      }
+      expect(ntfsComplaint(file.file)).toBeNull();
+      // Its index as it was, the id's entry in it.
+      expect(attributes(readFileSync(file.file))).toEqual(before);
+    },
+  );
 
   /** Sets an extended attribute of the format's own driver on a file of its mount. */
   const setAttribute = (name: string, value: string) => (file: string) =>
