@@ -18,6 +18,9 @@ export const recordExtend = 11;
  */
 const mirroredRecords = 4;
 
+/** The system's record of security descriptors ($Secure). */
+const recordSecure = 9;
+
 export const attrStandardInformation = 0x10;
 export const attrAttributeList = 0x20;
 export const attrFileName = 0x30;
@@ -167,7 +170,10 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     }
     const undefinedType = !isDefinedType(type);
     if (number >= mirroredRecords && (undefinedType || outOfPlace(bytes, at, type, attributes))) {
-      const found = typeFound(bytes, at, length, used, flags, attributes);
+      const found =
+        number === recordSecure && bytes[at + 9] !== 0
+          ? secureTypeFound(bytes, at, length, used, attributes)
+          : typeFound(bytes, at, length, used, flags, attributes);
       if (found === null)
         strayType ??= undefinedType
           ? `an attribute of type 0x${type.toString(16)}, which the format does not define, at byte ${at} of the record`
@@ -303,6 +309,68 @@ function typeFound(
     before.some((a) => a.type === attrAttributeList || (a.type === attrData && a.name === '')) ||
     unnamedDataAfter(bytes, at + length, used);
   return !reparse && !hasData && afterNames(previous) && fits(attrData) ? attrData : null;
+}
+
+/** The types each named attribute of $Secure's record may have: its descriptors, and their two indexes. */
+const secureTypes = new Map([
+  ['$SDS', [attrData]],
+  ['$SDH', [attrIndexRoot, attrIndexAllocation, attrBitmap]],
+  ['$SII', [attrIndexRoot, attrIndexAllocation, attrBitmap]],
+]);
+/** The collation rule each index root of $Secure names: by hash and id, by id. */
+const secureCollations = new Map([
+  ['$SDH', 0x12],
+  ['$SII', 0x10],
+]);
+
+/**
+ * The type of an attribute of $Secure's record whose own is damaged (see `typeFound`), told by
+ * its name where one type alone of those that name has fits: its place among the types in order,
+ * its shape (an index root inside the record naming its index's collation rule, its blocks and
+ * $SDS outside), and no other attribute of the record already that type of that name. Null
+ * elsewhere.
+ */
+function secureTypeFound(
+  bytes: Buffer,
+  at: number,
+  length: number,
+  used: number,
+  before: readonly Attribute[],
+): number | null {
+  const nameLength = bytes[at + 9];
+  const nameAt = bytes.readUInt16LE(at + 10);
+  if (nameAt + nameLength * 2 > length) return null;
+  const name = bytes.toString('utf16le', at + nameAt, at + nameAt + nameLength * 2);
+  const resident = bytes[at + 8] === 0;
+  // A root's value is at least its header, its node's and an end entry; a bitmap's names no rule.
+  const valueAt = at + bytes.readUInt16LE(at + 20);
+  const rooted =
+    resident &&
+    bytes.readUInt32LE(at + 16) >= 48 &&
+    valueAt + 8 <= at + length &&
+    bytes.readUInt32LE(valueAt + 4) === secureCollations.get(name);
+  const after = at + length + 4 <= used ? bytes.readUInt32LE(at + length) : null;
+  if (after === null || (after !== attrEnd && !isDefinedType(after))) return null;
+  // Those before as read, those after as they stand.
+  const taken = new Set(before.map((a) => `${a.type}:${a.name}`));
+  for (let next = at + length; next + 16 <= used; ) {
+    const type = bytes.readUInt32LE(next);
+    const size = bytes.readUInt32LE(next + 4);
+    if (type === attrEnd || size < 24 || size % 8 !== 0 || next + size > used) break;
+    const n = bytes[next + 9];
+    const o = bytes.readUInt16LE(next + 10);
+    if (o + n * 2 <= size) taken.add(`${type}:${bytes.toString('utf16le', next + o, next + o + n * 2)}`);
+    next += size;
+  }
+  const previous = before.at(-1)?.type ?? 0;
+  const fitting = (secureTypes.get(name) ?? []).filter(
+    (type) =>
+      previous <= type &&
+      type <= after &&
+      !taken.has(`${type}:${name}`) &&
+      (type === attrIndexRoot ? rooted : type === attrBitmap ? !rooted : !resident),
+  );
+  return fitting.length === 1 ? fitting[0] : null;
 }
 
 /** Whether an unnamed $DATA follows, from `at` on, the record's lengths read as they stand. */

@@ -646,6 +646,8 @@ describe('an attribute whose type is damaged to one the format does not define',
     bit?: number;
     /** A system file's record, not found by its name. */
     record?: number;
+    /** The attribute's name, where the record holds more than one of its type. */
+    stream?: string;
   }>([
     {
       damage: 'its standard information',
@@ -696,9 +698,24 @@ describe('an attribute whose type is damaged to one the format does not define',
       type,
       typeName: type === attrData ? '$DATA' : '$FILE_NAME',
     })),
+    // $Secure's named ones: the name tells which types it can be, place and shape which of them.
+    ...(
+      [
+        ['$SDS', attrData, '$DATA'],
+        ['$SDH', attrIndexRoot, '$INDEX_ROOT'],
+        ['$SII', attrIndexRoot, '$INDEX_ROOT'],
+      ] as const
+    ).map(([stream, type, typeName]) => ({
+      damage: `the ${stream} of $Secure`,
+      name: '$Secure',
+      record: 9,
+      type,
+      typeName,
+      stream,
+    })),
   ])(
     '$damage: the type is told from its place and shape, the file reads, and Check & Repair sets it right',
-    async ({ name, type, typeName, bit, record }) => {
+    async ({ name, type, typeName, bit, record, stream }) => {
       const file = tempImage(0);
       disposers.push(file.dispose);
       writeFileSync(file.file, typed);
@@ -707,7 +724,7 @@ describe('an attribute whose type is damaged to one the format does not define',
       editRecord(image, number, (record, parsed) =>
         strayType(
           record,
-          parsed.attributes.find((a) => a.type === type) as Attribute,
+          parsed.attributes.find((a) => a.type === type && (stream ?? a.name) === a.name) as Attribute,
           bit === undefined ? 1 : 0,
           bit,
         ),
