@@ -1,6 +1,7 @@
 import {
   closeSync,
   copyFileSync,
+  linkSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -137,6 +138,73 @@ describe('a folder with one index entry that leads to no record that reads', () 
       expect(mustRun('ntfsls', ['-l', file.file])).toMatch(new RegExp(` ${victim.replace('.', '\\.')}\n`));
     },
   );
+
+  it('a hard link whose entry names its record of an older use: Check & Repair puts the name back from the record, where before it went', async () => {
+    const file = tempImage(16 * 1024 * 1024);
+    disposers.push(file.dispose);
+    makeNtfs(file.file, 'Links');
+    await fillThroughMount(file.file, file.dir, (root) => {
+      mkdirSync(path.join(root, 'a'));
+      writeFileSync(path.join(root, 'a', 'f.txt'), 'linked');
+      linkSync(path.join(root, 'a', 'f.txt'), path.join(root, 'link.txt'));
+    });
+    const image = readFileSync(file.file);
+    editIndexReference(
+      image,
+      'link.txt',
+      (reference) => recordOf(reference) | (((reference >> 48n) + 7n) << 48n),
+    );
+    writeFileSync(file.file, image);
+    expect(mustRun('ntfscat', [file.file, 'link.txt'])).toBe('linked');
+
+    const volume = await open(file.file);
+    try {
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+      expect((await volume.read('link.txt', 0, 100))?.toString()).toBe('linked');
+      expect((await volume.read('a/f.txt', 0, 100))?.toString()).toBe('linked');
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(mustRun('ntfscat', [file.file, 'link.txt'])).toBe('linked');
+    expect(mustRun('ntfsls', ['-l', file.file])).toMatch(/ link\.txt\n/);
+  });
+
+  it('a folder whose index root names another collation rule: it takes a new name, and Check & Repair writes the rule the format gives a folder', async () => {
+    const file = tempImage(16 * 1024 * 1024);
+    disposers.push(file.dispose);
+    makeNtfs(file.file, 'Rules');
+    await fillThroughMount(file.file, file.dir, (root) => {
+      mkdirSync(path.join(root, 'box'));
+      for (const name of ['one.txt', 'two.txt']) writeFileSync(path.join(root, 'box', name), name);
+    });
+    const box = toolRecordOf(file.file, 'box');
+    const rule = (bytes: Buffer) => {
+      const parsed = parseMftRecord(recordBytes(bytes, box), box);
+      return parsed?.attributes.find((a) => a.type === attrIndexRoot)?.resident?.readUInt32LE(4);
+    };
+    const image = readFileSync(file.file);
+    // A bit flipped: rule 0x401 in place of the file-name rule, 1.
+    editRecord(image, box, (record, parsed) => {
+      const root = parsed.attributes.find((a) => a.type === attrIndexRoot) as Attribute;
+      record[root.offset + record.readUInt16LE(root.offset + 20) + 5] ^= 0x04;
+    });
+    writeFileSync(file.file, image);
+    expect(rule(image)).toBe(0x401);
+    expect(mustRun('ntfscat', [file.file, 'box/one.txt'])).toBe('one.txt');
+
+    const volume = await open(file.file);
+    try {
+      await writeWhole(volume, 'box/three.txt', Buffer.from('three.txt'));
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(rule(readFileSync(file.file))).toBe(1);
+    expect(ntfsComplaint(file.file)).toBeNull();
+    for (const name of ['one.txt', 'two.txt', 'three.txt'])
+      expect(mustRun('ntfscat', [file.file, `box/${name}`])).toBe(name);
+  });
 
   it('counts nothing in a folder whose entries all read', async () => {
     const file = tempImage(0);

@@ -8,7 +8,7 @@ import {
   withIds,
 } from './attribute_list_writer';
 import type { NtfsFile, PlacedAttribute } from './attribute_reader';
-import { collationOf } from './collation';
+import { collationFileName, collationOf } from './collation';
 import {
   encodeFileName,
   fileAttributeArchive,
@@ -1205,7 +1205,14 @@ export class NtfsChanges {
       throw damaged(what, 'it has no index root');
     const oldRoot = rootHeader
       ? Buffer.concat([rootHeader, rootPlaced.attribute.resident.subarray(16)])
-      : rootPlaced.attribute.resident;
+      : Buffer.from(rootPlaced.attribute.resident);
+    // A folder's index holds names in the file-name order alone: a root naming another attribute
+    // or rule is damage (the format's driver looks names up so whatever it says), written as the
+    // format writes it.
+    if (name === '$I30') {
+      oldRoot.writeUInt32LE(attrFileName, 0);
+      oldRoot.writeUInt32LE(collationFileName, 4);
+    }
     const blockSize = oldRoot.readUInt32LE(8) || indexBlockSize;
     const allocExtents = placed(attrIndexAllocation);
     const allocPlaced = allocExtents.find((p) => (p.attribute.nonResident?.startVcn ?? 0) === 0);

@@ -373,6 +373,11 @@ export async function surveyNtfs(
       // The entries of its blocks that read stand; the rest come back from the names their files hold.
       const file = await fs.file(folder);
       names = await fs.listIndex(file, what, true, unreadBlocks, reached);
+      // A root naming another attribute or rule than names by the file-name order: damage the
+      // format's driver reads past, written as the format writes it (see `indexShape`).
+      const root = fs.attributes.stream(file, attrIndexRoot, '$I30', what)?.resident;
+      if (root && (root.readUInt32LE(0) !== attrFileName || root.readUInt32LE(4) !== collationFileName))
+        reordered.add(folder);
       // Blocks its tree reaches that its block bitmap calls unused: the format's tools list none
       // of their names; blocks it calls in use that the tree does not reach: they list their old
       // names too. The index written anew marks exactly its blocks.
@@ -401,6 +406,11 @@ export async function surveyNtfs(
   let entries = new Map<number, Entry[]>();
   let reachable = new Set<number>();
   let kept = new Map<number, Entry[]>();
+  // Folders holding an entry that names a record in use by a sequence not its own, that record
+  // holding that very name there: the entry's reference is damaged (no change leaves a name
+  // behind a record's new use), and the name goes back from the record, as into an index that
+  // does not read whole, also where another folder names the record (a hard link).
+  const misreferenced = new Set<number>();
   for (;;) {
     // Every folder reachable from the root through standing entries, and what names what.
     entries = new Map();
@@ -410,7 +420,17 @@ export async function surveyNtfs(
       const folder = queue.shift() as number;
       for (const name of [...(await list(folder)), ...(adopted.get(folder) ?? [])]) {
         const record = standing(name);
-        if (!record) continue;
+        if (!record) {
+          const holder = held.get(name.record);
+          const claimed = holder?.claims.some(
+            ({ fileName }) =>
+              fileName.parent === folder &&
+              fileName.namespace === name.fileName.namespace &&
+              fileName.name === name.fileName.name,
+          );
+          if (holder && holder.base === holder.number && claimed) misreferenced.add(folder);
+          continue;
+        }
         entries.set(record.number, [...(entries.get(record.number) ?? []), { folder, name }]);
         if (record.isDirectory && !reachable.has(record.number)) {
           reachable.add(record.number);
@@ -473,7 +493,9 @@ export async function surveyNtfs(
           (sequence === 0 || sequence === folder.sequence) &&
           !isTaken(folder.number, fileName) &&
           (named === undefined ||
-            ((unreadIndexes.has(folder.number) || aliasing.has(folder.number)) &&
+            ((unreadIndexes.has(folder.number) ||
+              aliasing.has(folder.number) ||
+              misreferenced.has(folder.number)) &&
               // A folder lies in one folder only.
               (!record.isDirectory || named.every((e) => e.folder === folder.number))))
         );
