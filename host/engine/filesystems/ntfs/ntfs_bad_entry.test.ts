@@ -206,6 +206,32 @@ describe('a folder with one index entry that leads to no record that reads', () 
       expect(mustRun('ntfscat', [file.file, `box/${name}`])).toBe(name);
   });
 
+  it("the root folder whose index root names a block size no index has: Check & Repair writes its index anew in the volume's block size", async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    const image = Buffer.from(pristine);
+    const rootValue = (bytes: Buffer) =>
+      parseMftRecord(recordBytes(bytes, 5), 5)?.attributes.find((a) => a.type === attrIndexRoot)?.resident;
+    editRecord(image, 5, (record, parsed) => {
+      const root = parsed.attributes.find((a) => a.type === attrIndexRoot) as Attribute;
+      record.writeUInt32LE(0x12345, root.offset + record.readUInt16LE(root.offset + 20) + 8);
+    });
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      expect((await volume.checkFileSystem?.())?.problems).toContainEqual(
+        expect.stringContaining('index blocks of'),
+      );
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(rootValue(readFileSync(file.file))?.readUInt32LE(8)).toBe(rootValue(pristine)?.readUInt32LE(8));
+    expect(ntfsComplaint(file.file)).toBeNull();
+    for (const name of names) expect(mustRun('ntfscat', [file.file, name])).toBe(`the contents of ${name}\n`);
+  });
+
   it('counts nothing in a folder whose entries all read', async () => {
     const file = tempImage(0);
     disposers.push(file.dispose);

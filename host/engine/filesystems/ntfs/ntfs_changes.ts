@@ -1208,10 +1208,15 @@ export class NtfsChanges {
       : Buffer.from(rootPlaced.attribute.resident);
     // A folder's index holds names in the file-name order alone: a root naming another attribute
     // or rule is damage (the format's driver looks names up so whatever it says), written as the
-    // format writes it.
+    // format writes it; so is a block size no index has, the volume's own in its place.
     if (name === '$I30') {
       oldRoot.writeUInt32LE(attrFileName, 0);
       oldRoot.writeUInt32LE(collationFileName, 4);
+      const size = oldRoot.readUInt32LE(8);
+      if (size < 512 || size > 65536 || size & (size - 1)) {
+        oldRoot.writeUInt32LE(indexBlockSize, 8);
+        oldRoot[12] = indexBlockSize >= clusterSize ? indexBlockSize / clusterSize : indexBlockSize / 512;
+      }
     }
     const blockSize = oldRoot.readUInt32LE(8) || indexBlockSize;
     const allocExtents = placed(attrIndexAllocation);
