@@ -20,6 +20,7 @@ import { mustRun, tempImage } from '../test_support/debian_tools';
 import { forEachCut, type RecordedWrite, recordingDevice } from '../test_support/write_cuts';
 import { attributeDefinitionTable } from './attr_def';
 import { fileAttributeReparse } from './file_name';
+import { applyFixups, protectFixups } from './fixups';
 import {
   type Attribute,
   attrBitmap,
@@ -228,6 +229,37 @@ describe('a folder with one index entry that leads to no record that reads', () 
       await volume.close();
     }
     expect(rootValue(readFileSync(file.file))?.readUInt32LE(8)).toBe(rootValue(pristine)?.readUInt32LE(8));
+    expect(ntfsComplaint(file.file)).toBeNull();
+    for (const name of names) expect(mustRun('ntfscat', [file.file, name])).toBe(`the contents of ${name}\n`);
+  });
+
+  it("the root's entry of $MFT whose name is damaged: Check & Repair writes the name its record holds, where before it was left as damage", async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    const image = Buffer.from(pristine);
+    // Its key's name length, namespace and name: "$MFT" (4 units, Win32 and DOS).
+    const key = Buffer.concat([Buffer.from([4, 3]), Buffer.from('$MFT', 'utf16le')]);
+    let edited = false;
+    for (let at = 0; at + 4096 <= image.length && !edited; at += 4096) {
+      if (image.toString('latin1', at, at + 4) !== 'INDX') continue;
+      const block = image.subarray(at, at + 4096);
+      applyFixups(block, 'test');
+      const found = block.indexOf(key);
+      // "$MFT" made "$OFT", as a bit flipped leaves it.
+      if (found >= 0) block[found + 4] ^= 0x02;
+      edited = found >= 0;
+      protectFixups(block);
+    }
+    expect(edited).toBe(true);
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+    } finally {
+      await volume.close();
+    }
+    expect(mustRun('ntfsls', ['-a', '-s', file.file]).split('\n')).toContain('$MFT');
     expect(ntfsComplaint(file.file)).toBeNull();
     for (const name of names) expect(mustRun('ntfscat', [file.file, name])).toBe(`the contents of ${name}\n`);
   });

@@ -546,8 +546,10 @@ export async function surveyNtfs(
   const finalKeys = new Map<number, Entry[]>();
   const names = new Map<number, Buffer[]>();
   const changedFolders = new Set<number>([...reordered, ...unmarkedIndexes, ...staleIndexes]);
-  for (const [number, list] of kept) {
+  for (const [number, found] of kept) {
     const record = held.get(number) as Held;
+    const list = number < firstUserRecord && number !== recordRoot ? ownNames(record, found) : found;
+    if (list !== found) for (const entry of found) changedFolders.add(entry.folder);
     for (const entry of list) finalKeys.set(entry.folder, [...(finalKeys.get(entry.folder) ?? []), entry]);
     // Names compare by folder, namespace and name: the times and sizes the copies hold may differ.
     const id = (folder: number, f: FileName) => `${folder}/${f.namespace}/${f.name}`;
@@ -1151,6 +1153,27 @@ function fileWords(held: ReadonlyMap<number, Held>, number: number): string {
     at = claim.fileName.parent;
   }
   return `"${names.join('/')}"`;
+}
+
+/**
+ * The system's own files are never renamed: entries giving one of them names its record does not
+ * hold in their folder have damaged keys, and it keeps the names it holds there in their place
+ * (`found` itself where it holds them all, or none there).
+ */
+function ownNames(record: Held, found: readonly Entry[]): readonly Entry[] {
+  const id = (folder: number, f: FileName) => `${folder}/${f.namespace}/${f.name}`;
+  const have = new Set(record.claims.map((c) => id(c.fileName.parent, c.fileName)));
+  if (found.every((e) => have.has(id(e.folder, e.name.fileName)))) return found;
+  const folders = new Set(found.map((e) => e.folder));
+  const reference = (BigInt(record.sequence) << 48n) | BigInt(record.number);
+  const own = record.claims
+    .filter((c) => folders.has(c.fileName.parent))
+    .map((c) => ({
+      folder: c.fileName.parent,
+      name: { record: record.number, reference, fileName: c.fileName, key: c.value },
+    }));
+  const held = new Set(own.map((e) => e.folder));
+  return [...own, ...found.filter((e) => !held.has(e.folder))];
 }
 
 /** The entries of a record's attribute list that name a record other than it or its extensions. */
