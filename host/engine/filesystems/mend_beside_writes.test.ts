@@ -1,4 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { PlainImageDevice } from '../block/plain_image_device';
 import { writeWhole } from '../volumes/testing/write_whole';
@@ -62,6 +63,7 @@ it.each([
   const head = patterned(4 * mib, 1);
   const tail = patterned(300_000, 2);
   const lines: string[] = [];
+  const cut = path.join(image.dir, 'cut.img');
   const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
   try {
     const { mendFileSystem } = volume;
@@ -73,7 +75,13 @@ it.each([
     expect((await check(volume)).problems).toEqual([
       `${lost} clusters are marked in use but belong to no entry`,
     ]);
-    expect((await mendFileSystem.call(volume, (line) => lines.push(line))).problems).toEqual([]);
+    // The writers' clusters are in the table, named by no entry until they finish: the volume stays
+    // marked dirty, so that a kill right now leaves it to the mend at the next opening.
+    expect(await mendFileSystem.call(volume, (line) => lines.push(line))).toEqual({
+      dirty: true,
+      problems: [],
+    });
+    copyFileSync(image.file, cut);
     // Handed out now, the clusters the writers hold would be this file's too.
     await writeWhole(volume, 'next.bin', tail);
     await dropped.abort();
@@ -97,4 +105,11 @@ it.each([
       expect((await again.read('FSCK0000.REC', 0, mib))?.subarray(0, gone.length)).toEqual(gone);
     expect((await check(again)).problems).toEqual([]);
   });
+  // Killed right after the mend: the next opening frees the clusters the writers held.
+  await withImageVolume(cut, async (again) => {
+    expect(again.foundUnclean).toBe(true);
+    expect((await check(again)).problems).toEqual([]);
+    expect(await again.stat('kept.bin')).toBeNull();
+  });
+  expect(fsckFindings(tools, cut)).toEqual([]);
 });

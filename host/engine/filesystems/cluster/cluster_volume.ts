@@ -938,7 +938,11 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         durable: () => this.settle(),
         log,
       });
-      if (health.problems.length === 0 && (this.markedDirty || health.dirty)) {
+      // A writer's clusters are in the table (the mend synced it) and no entry names them until it
+      // finishes: marked clean now, a kill before then would leave them lost with no mend at the
+      // next opening. The marks stay set, cleared as a write's are (at closing).
+      const held = this.writing().length > 0;
+      if (health.problems.length === 0 && !held && (this.markedDirty || health.dirty)) {
         await this.format.markClean();
         await this.format.heap.device.flush();
         this.markedDirty = false;
