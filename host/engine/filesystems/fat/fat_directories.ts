@@ -943,6 +943,9 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         file.parentCluster !== undefined,
       );
       if (!chain) continue;
+      // A folder's chain there is taken only where it goes on past what the copy read reaches:
+      // one that ends the folder sooner would drop the entries of the clusters it leaves out.
+      if (file.parentCluster !== undefined && !startsWithRuns(chain, file.runs)) continue;
       if (file.parentCluster !== undefined && !(await this.readsAsFolder(chain, file.parentCluster)))
         continue;
       for (const cluster of chain) taken.add(cluster);
@@ -1157,4 +1160,13 @@ function longSlotsSetting(bytes: Buffer, field: { at: number; bytes: number }): 
       slots.push(at / entryBytes);
   }
   return slots;
+}
+
+/** Whether `chain` starts with the clusters of `runs`, in their order. */
+function startsWithRuns(chain: readonly number[], runs: readonly Run[]): boolean {
+  let i = 0;
+  for (const run of runs)
+    for (let cluster = run.start; cluster < run.start + run.length; cluster++)
+      if (chain[i++] !== cluster) return false;
+  return true;
 }
