@@ -2622,53 +2622,62 @@ describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(
 
     // A chain the second copy ends before the first copy's sound clusters do holds less of the folder
     // than the first: other bytes there, or zeros that read as a folder's end, it is not taken; nor by
-    // the mend of a volume found not cleanly closed, which writes what it takes unasked.
+    // the mend of a volume found not cleanly closed, which writes what it takes unasked. One going on
+    // past the break is not taken either where what it adds holds other bytes.
     it.each([
-      { what: 'other bytes', fill: 0x5a, unclean: false },
-      { what: 'zeros', fill: 0x00, unclean: false },
-      { what: 'zeros, found not cleanly closed', fill: 0x00, unclean: true },
-    ])(
-      'whose chain in the second copy ends early, on a cluster of $what, is not taken from it',
-      async ({ fill, unclean }) => {
-        const file = await volumeWithMany(kind);
-        const image = readFileSync(file);
-        secondBehindOnB(image);
-        const { get, chain, start, end, clusterAt, clusterBytes, layout } = fatPlaces(image);
-        const many = chain(start('MANY       '));
-        let free = layout.clusterCount + 1;
-        while (get(free) !== 0) free--;
-        image.fill(fill, clusterAt(free), clusterAt(free) + clusterBytes);
-        setInCopy(image, 1, many[0], free);
-        setInCopy(image, 1, free, end);
-        // The first copy breaks it a cluster on: the cut keeps the first two clusters' files.
-        setInCopy(image, 0, many[2], 0);
-        if (unclean) markedUnclean(image, kind);
-        writeFileSync(file, image);
-        // The files the first copy reaches: those whose short entry lies in the folder's first two clusters.
-        let reached = 0;
-        for (const cluster of many.slice(0, 2))
-          for (let at = clusterAt(cluster); at < clusterAt(cluster) + clusterBytes; at += 32)
-            if (![0x00, 0xe5, 0x2e].includes(image[at]) && image[at + 11] !== 0x0f) reached++;
-        expect(reached).toBeGreaterThan(0);
-
-        const volume = await open(file);
-        try {
-          expect(volume.mendNotice ?? '').not.toMatch(/sound one in copy 2|restored from the second copy/);
-          if (!unclean) {
-            expect((await mendOf(volume).check()).problems).toContainEqual(expect.stringMatching(/^many: /));
-            return;
-          }
-          // Cut where the first copy breaks it, the folder keeps every file that copy reaches.
-          const listed = (await volume.list('many')) ?? [];
-          expect(listed.length).toBe(reached);
-          for (const { name } of listed)
-            expect(await volume.read(`many/${name}`, 0, 100), name).toEqual(manyFiles.get(`many/${name}`));
-        } finally {
-          await volume.close();
-        }
-        expect(fsckFindings('FAT', file)).toEqual([]);
+      { what: 'ends early, on a cluster of other bytes', fill: 0x5a, unclean: false, past: false },
+      { what: 'ends early, on a cluster of zeros', fill: 0x00, unclean: false, past: false },
+      {
+        what: 'ends early, on a cluster of zeros, found not cleanly closed',
+        fill: 0x00,
+        unclean: true,
+        past: false,
       },
-    );
+      {
+        what: 'goes on past the break onto a cluster of other bytes',
+        fill: 0x5a,
+        unclean: false,
+        past: true,
+      },
+    ])('whose chain in the second copy $what, is not taken from it', async ({ fill, unclean, past }) => {
+      const file = await volumeWithMany(kind);
+      const image = readFileSync(file);
+      secondBehindOnB(image);
+      const { get, chain, start, end, clusterAt, clusterBytes, layout } = fatPlaces(image);
+      const many = chain(start('MANY       '));
+      let free = layout.clusterCount + 1;
+      while (get(free) !== 0) free--;
+      image.fill(fill, clusterAt(free), clusterAt(free) + clusterBytes);
+      setInCopy(image, 1, many[past ? 2 : 0], free);
+      setInCopy(image, 1, free, end);
+      // The first copy breaks it a cluster on: the cut keeps the first two clusters' files.
+      setInCopy(image, 0, many[2], 0);
+      if (unclean) markedUnclean(image, kind);
+      writeFileSync(file, image);
+      // The files the first copy reaches: those whose short entry lies in the folder's first two clusters.
+      let reached = 0;
+      for (const cluster of many.slice(0, 2))
+        for (let at = clusterAt(cluster); at < clusterAt(cluster) + clusterBytes; at += 32)
+          if (![0x00, 0xe5, 0x2e].includes(image[at]) && image[at + 11] !== 0x0f) reached++;
+      expect(reached).toBeGreaterThan(0);
+
+      const volume = await open(file);
+      try {
+        expect(volume.mendNotice ?? '').not.toMatch(/sound one in copy 2|restored from the second copy/);
+        if (!unclean) {
+          expect((await mendOf(volume).check()).problems).toContainEqual(expect.stringMatching(/^many: /));
+          return;
+        }
+        // Cut where the first copy breaks it, the folder keeps every file that copy reaches.
+        const listed = (await volume.list('many')) ?? [];
+        expect(listed.length).toBe(reached);
+        for (const { name } of listed)
+          expect(await volume.read(`many/${name}`, 0, 100), name).toEqual(manyFiles.get(`many/${name}`));
+      } finally {
+        await volume.close();
+      }
+      expect(fsckFindings('FAT', file)).toEqual([]);
+    });
   },
 );
 

@@ -8,6 +8,17 @@ export interface Run {
   readonly length: number;
 }
 
+/** Cluster numbers (a chain's, in its order) as runs of consecutive ones. */
+export function runsOf(clusters: readonly number[]): Run[] {
+  const runs: { start: number; length: number }[] = [];
+  for (const cluster of clusters) {
+    const last = runs[runs.length - 1];
+    if (last && last.start + last.length === cluster) last.length++;
+    else runs.push({ start: cluster, length: 1 });
+  }
+  return runs;
+}
+
 /** How many clusters of `chain` come before the first one `other` holds too. */
 export function clustersBefore(chain: readonly Run[], other: readonly Run[]): number {
   let count = 0;
@@ -57,9 +68,6 @@ const badPieceEntries = 256 * 1024;
 
 /** The pieces of an exFAT table read whole for bad marks when the free space is told (4 MiB). */
 const toldPieces = 4;
-
-/** Table entries read at once while following a chain (64 KiB of FAT32). */
-const chainWindowEntries = 16 * 1024;
 
 function hasOverlap(runs: readonly Run[]): boolean {
   if (runs.length < 2) return false;
@@ -257,19 +265,7 @@ export class ClusterHeap {
   ): Promise<{ runs: Run[]; fault: ChainFault | null }> {
     const runs: { start: number; length: number }[] = [];
     const limit = clusters ?? maxClusters;
-    // The table is read a window at a time, each twice the last (up to a cap, and never past the
-    // clusters still to come): a long chain costs a few reads, a short one reads little.
-    let window: { start: number; values: Uint32Array } = { start: 0, values: new Uint32Array(0) };
-    let windowEntries = 32;
-    const next = async (cluster: number, count: number) => {
-      const i = cluster - window.start;
-      if (i >= 0 && i < window.values.length) return window.values[i];
-      windowEntries = Math.min(chainWindowEntries, windowEntries * 2);
-      const wanted = clusters === null ? windowEntries : Math.min(windowEntries, clusters - count);
-      const entries = Math.max(1, Math.min(wanted, this.clusterCount + 2 - cluster));
-      window = { start: cluster, values: await this.fat.range(cluster, entries) };
-      return window.values[0];
-    };
+    const next = this.fat.chainReader(null, clusters, this.clusterCount + 2);
     let cluster = first;
     for (let count = 1; ; count++) {
       const last = runs[runs.length - 1];

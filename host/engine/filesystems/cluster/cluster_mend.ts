@@ -3,7 +3,7 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { FileSystemHealth } from '../../volumes/volume';
 import { isAddressableName, shownNames } from '../../volumes/volume_paths';
 import { damageFinding } from '../fs_errors';
-import { type ChainFault, clustersBefore, firstClusters, type Run } from './cluster_heap';
+import { type ChainFault, clustersBefore, firstClusters, type Run, runsOf } from './cluster_heap';
 import type { DirectoryFormat, DirNode } from './directory_format';
 import { copyOrdinal, type FatTable } from './fat_table';
 import {
@@ -843,15 +843,4 @@ async function tableChains(fat: FatTable, lost: readonly number[]): Promise<numb
     chains.push(chain);
   }
   return chains;
-}
-
-/** Ascending cluster numbers as runs of consecutive ones. */
-export function runsOf(clusters: readonly number[]): Run[] {
-  const runs: { start: number; length: number }[] = [];
-  for (const cluster of clusters) {
-    const last = runs[runs.length - 1];
-    if (last && last.start + last.length === cluster) last.length++;
-    else runs.push({ start: cluster, length: 1 });
-  }
-  return runs;
 }

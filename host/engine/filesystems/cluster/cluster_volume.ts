@@ -20,8 +20,8 @@ import {
   volumeFull,
 } from '../fs_errors';
 import { ClusterBitmap } from './cluster_bitmap';
-import type { ChainRef, Run } from './cluster_heap';
-import { healthOf, mendTree, runsOf } from './cluster_mend';
+import { type ChainRef, type Run, runsOf } from './cluster_heap';
+import { healthOf, mendTree } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
 import { standInNotice } from './damaged_primary';
 import {
@@ -810,18 +810,15 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       return !faulty.isUsed(cluster);
     };
     // A folder has no size to hold its chain to: it is told by the entries its clusters hold.
-    const root = this.format.root;
-    const brokenFiles = survey.entries.flatMap(({ node, fault, runs, parent }) =>
+    const brokenFiles = survey.entries.flatMap(({ node, fault, runs }) =>
       (node.isDir || node.clusters) && fault && fault.kind !== 'long' && fault.kind !== 'huge'
         ? [
-            node.isDir
-              ? {
-                  firstCluster: node.chain.firstCluster,
-                  clusters: this.folderLimit,
-                  runs,
-                  parentCluster: parent === root ? 0 : parent.chain.firstCluster,
-                }
-              : { firstCluster: node.chain.firstCluster, clusters: node.clusters ?? 0, runs },
+            {
+              firstCluster: node.chain.firstCluster,
+              clusters: node.isDir ? this.folderLimit : (node.clusters ?? 0),
+              runs,
+              isDir: node.isDir,
+            },
           ]
         : [],
     );

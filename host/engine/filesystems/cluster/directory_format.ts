@@ -76,8 +76,8 @@ export interface BrokenFileChain {
   /** A file's: its size's; a folder's: the most it may have (its chain alone tells how many). */
   readonly clusters: number;
   readonly runs: readonly Run[];
-  /** A folder's: the first cluster of the folder holding it (0: the root), which its ".." names. */
-  readonly parentCluster?: number;
+  /** A folder: its length is told by its chain alone, and by the entries its clusters hold. */
+  readonly isDir: boolean;
 }
 
 /** What differs between FAT and exFAT above the cluster heap: how folders hold their entries. */
@@ -181,7 +181,8 @@ export interface DirectoryFormat<N extends DirNode> {
   /**
    * FAT: of `files` (whose chains the table read breaks), those whose chain copy `copy` (one of
    * `otherTableCopies`) holds sound (`clusters` long, a folder's at most, ending with an end mark,
-   * on clusters no other entry `owned` holds; a folder's reading as its entries) are read from that
+   * on clusters no other entry `owned` holds; a folder's starting with its `runs` and reading as
+   * its entries past them) are read from that
    * copy from now on, the rest of the table as before: a
    * damaged structure (`why` told how many) that Check & Repair writes back. How many there were;
    * exFAT keeps one copy: none.

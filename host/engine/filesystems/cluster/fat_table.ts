@@ -3,6 +3,9 @@ import { ClusterBitmap } from './cluster_bitmap';
 
 export type FatBits = 12 | 16 | 32 | 'exfat';
 
+/** Table entries read at once while following a chain (64 KiB of FAT32). */
+const chainWindowEntries = 16 * 1024;
+
 /** The first, second … copy of a table (numbered from 0), as words name them. */
 export function copyOrdinal(copy: number): string {
   return ['first', 'second', 'third', 'fourth'][copy] ?? `${copy + 1}th`;
@@ -76,9 +79,8 @@ export class FatTable {
     if (this.bits === 'exfat') return;
     if (!this.badMarked) {
       if (!bad) return;
-      const entryBits = this.bits === 12 ? 12 : this.bits === 16 ? 16 : 32;
       // Every entry the copy holds, as a write may reach past the clusters `usedMap` was told of.
-      this.badMarked = new ClusterBitmap(Math.floor((this.copyBytes * 8) / entryBits));
+      this.badMarked = new ClusterBitmap(this.entries);
     }
     this.badMarked.mark(cluster, bad);
   }
@@ -118,20 +120,47 @@ export class FatTable {
   ): Promise<number[] | null> {
     const chain: number[] = [];
     const seen = new Set<number>();
-    let window: { start: number; values: Uint32Array } = { start: 0, values: new Uint32Array(0) };
+    const next = this.chainReader(copy, clusters, this.entries);
     for (let cluster = first; allowed(cluster) && !seen.has(cluster); ) {
       seen.add(cluster);
       chain.push(cluster);
-      if (cluster - window.start < 0 || cluster - window.start >= window.values.length) {
-        const entries = Math.min(4096, clusters - chain.length + 1);
-        window = { start: cluster, values: await this.rangeIn(copy, cluster, entries) };
-      }
-      const next = window.values[cluster - window.start];
-      if (chain.length === clusters) return this.isEnd(next) ? chain : null;
-      if (this.isEnd(next)) return upTo ? chain : null;
-      cluster = next;
+      const following = await next(cluster, chain.length);
+      if (chain.length === clusters) return this.isEnd(following) ? chain : null;
+      if (this.isEnd(following)) return upTo ? chain : null;
+      cluster = following;
     }
     return null;
+  }
+
+  /**
+   * What a chain's `count`th cluster `cluster` leads to, in copy `copy` (the copy read, as
+   * `range` reads it, where null), for a chain `clusters` long where that is known, on entries
+   * below `entries`. The table is read a window at a time, each twice the last (up to a cap, and
+   * never past the clusters still to come): a long chain costs a few reads, a short one reads little.
+   */
+  chainReader(
+    copy: number | null,
+    clusters: number | null,
+    entries: number,
+  ): (cluster: number, count: number) => Promise<number> {
+    let window: { start: number; values: Uint32Array } = { start: 0, values: new Uint32Array(0) };
+    let windowEntries = 32;
+    return async (cluster, count) => {
+      const i = cluster - window.start;
+      if (i >= 0 && i < window.values.length) return window.values[i];
+      windowEntries = Math.min(chainWindowEntries, windowEntries * 2);
+      const wanted = clusters === null ? windowEntries : Math.min(windowEntries, clusters - count);
+      const read = Math.max(1, Math.min(wanted, entries - cluster));
+      const values =
+        copy === null ? await this.range(cluster, read) : await this.rangeIn(copy, cluster, read);
+      window = { start: cluster, values };
+      return window.values[0];
+    };
+  }
+
+  /** How many entries a copy holds. */
+  private get entries(): number {
+    return Math.floor((this.copyBytes * 8) / (this.bits === 12 ? 12 : this.bits === 16 ? 16 : 32));
   }
 
   /**

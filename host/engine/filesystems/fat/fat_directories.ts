@@ -2,7 +2,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { printableName } from '../../volumes/printable_names';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import { firstClusters } from '../cluster/cluster_heap';
+import { firstClusters, runsOf } from '../cluster/cluster_heap';
 import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
 import {
   type BrokenFileChain,
@@ -940,13 +940,12 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         file.firstCluster,
         file.clusters,
         (cluster) => this.heap.isCluster(cluster) && !taken.has(cluster) && (own(cluster) || !owned(cluster)),
-        file.parentCluster !== undefined,
+        file.isDir,
       );
       if (!chain) continue;
       // A folder's chain there is taken only where it goes on past what the copy read reaches:
       // one that ends the folder sooner would drop the entries of the clusters it leaves out.
-      if (file.parentCluster !== undefined && !startsWithRuns(chain, file.runs)) continue;
-      if (file.parentCluster !== undefined && !(await this.readsAsFolder(chain, file.parentCluster)))
+      if (file.isDir && !(startsWithRuns(chain, file.runs) && (await this.readsAsFolder(chain, file.runs))))
         continue;
       for (const cluster of chain) taken.add(cluster);
       sound.push(chain);
@@ -971,22 +970,28 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
   }
 
   /**
-   * Whether `chain` holds a folder's entries: its "." and ".." first, naming it and `parent`, each
-   * slot before the one that ends the folder deleted, a long name's or a short entry with no
-   * reserved attribute bit, and nothing but zeros past that end (another file's bytes hold more).
+   * Whether the clusters of `chain` past those the copy read reaches (`reached`, its start, read as
+   * the folder already) hold a folder's entries: each slot before the one that ends the folder
+   * deleted, a long name's or a short entry with no reserved attribute bit, and nothing but zeros
+   * past that end (another file's bytes hold more).
    */
-  private async readsAsFolder(chain: readonly number[], parent: number): Promise<boolean> {
-    if (!(await this.opensWithDots(chain[0], parent))) return false;
-    let ended = false;
-    for (const cluster of chain) {
-      const bytes = await this.device.read(this.heap.offsetOf(cluster), this.heap.clusterSize);
-      for (let at = 0; at < bytes.length; at += entryBytes) {
-        if (!ended && bytes[at] === 0x00) ended = true;
-        if (ended && bytes.subarray(at, at + entryBytes).some((byte) => byte !== 0)) return false;
-        const attributes = bytes[at + 11];
-        if (!ended && bytes[at] !== 0xe5 && (attributes & 0x3f) !== attrLongName && (attributes & 0xc0) !== 0)
-          return false;
-      }
+  private async readsAsFolder(chain: readonly number[], reached: readonly Run[]): Promise<boolean> {
+    const known = reached.reduce((n, run) => n + run.length, 0);
+    const past = chain.slice(known);
+    if (past.length === 0) return true;
+    const { clusterSize } = this.heap;
+    // A folder ended in what is reached ends in a zero slot: all after it is zeros.
+    let ended =
+      known > 0 &&
+      (await this.device.read(this.heap.offsetOf(chain[known - 1]) + clusterSize - entryBytes, 1))[0] ===
+        0x00;
+    const bytes = await this.heap.read(runsOf(past), 0, past.length * clusterSize);
+    for (let at = 0; at < bytes.length; at += entryBytes) {
+      if (!ended && bytes[at] === 0x00) ended = true;
+      if (ended && bytes.subarray(at, at + entryBytes).some((byte) => byte !== 0)) return false;
+      const attributes = bytes[at + 11];
+      if (!ended && bytes[at] !== 0xe5 && (attributes & 0x3f) !== attrLongName && (attributes & 0xc0) !== 0)
+        return false;
     }
     return true;
   }
