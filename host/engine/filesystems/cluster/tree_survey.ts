@@ -196,19 +196,19 @@ export async function surveyTree<N extends DirNode>(
   // What a set's other entries allocate (another system's data) is kept as far as its chain is
   // sound, on clusters nothing else holds that the map marks taken: entries the format gives no
   // checks yield to the files and to the map, and never take free space.
-  for (const { chain, clusters, id } of alsoHeld)
-    for (const run of (await heap.chain(chain, clusters)).runs)
-      for (let i = run.start - 2; i < run.start - 2 + run.length; i++)
-        if (!(bits[i >> 3] & (1 << (i & 7))) && heap.used.isUsed(i + 2)) {
-          bits[i >> 3] |= 1 << (i & 7);
-          if (owners) owners[i] = id;
-        }
-  for (const run of options.writing ?? [])
-    for (let i = run.start - 2; i < run.start - 2 + run.length; i++)
-      if (!(bits[i >> 3] & (1 << (i & 7)))) {
+  // Clusters of `runs` nothing holds yet, where `takes` lets it, held as `id`'s (0: no entry's).
+  const holdUnowned = (runs: readonly Run[], id: number, takes: (cluster: number) => boolean) => {
+    for (const run of runs)
+      for (let cluster = run.start; cluster < run.start + run.length; cluster++) {
+        const i = cluster - 2;
+        if (bits[i >> 3] & (1 << (i & 7)) || !takes(cluster)) continue;
         bits[i >> 3] |= 1 << (i & 7);
-        if (owners) owners[i] = -1;
+        if (owners) owners[i] = id;
       }
+  };
+  for (const { chain, clusters, id } of alsoHeld)
+    holdUnowned((await heap.chain(chain, clusters)).runs, id, (cluster) => heap.used.isUsed(cluster));
+  holdUnowned(options.writing ?? [], 0, () => true);
   return {
     entries,
     broken,
