@@ -2623,7 +2623,9 @@ describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(
     // A chain the second copy ends before the first copy's sound clusters do holds less of the folder
     // than the first: other bytes there, or zeros that read as a folder's end, it is not taken; nor by
     // the mend of a volume found not cleanly closed, which writes what it takes unasked. One going on
-    // past the break is not taken either where what it adds holds other bytes.
+    // past the break is not taken either where what it adds holds other bytes. Check & Repair then
+    // cuts it where the first copy breaks it: on FAT32 the root, growing for the lost chains it names
+    // first, takes no cluster the table calls free that the folder's chain still reaches.
     it.each([
       { what: 'ends early, on a cluster of other bytes', fill: 0x5a, unclean: false, past: false },
       { what: 'ends early, on a cluster of zeros', fill: 0x00, unclean: false, past: false },
@@ -2666,7 +2668,7 @@ describe.each(['FAT12', 'FAT16', 'FAT32'] as const)(
         expect(volume.mendNotice ?? '').not.toMatch(/sound one in copy 2|restored from the second copy/);
         if (!unclean) {
           expect((await mendOf(volume).check()).problems).toContainEqual(expect.stringMatching(/^many: /));
-          return;
+          expect((await mendOf(volume).mend(() => {})).problems).toEqual([]);
         }
         // Cut where the first copy breaks it, the folder keeps every file that copy reaches.
         const listed = (await volume.list('many')) ?? [];

@@ -55,19 +55,23 @@ async function survey<N extends DirNode>(
   return surveyTree(format, { folderLimit, pastEnd: true, keep: true, writing });
 }
 
-/** Clusters the allocation holds that no entry owns (lost), and owned ones it calls free (exFAT). */
+/**
+ * Clusters the allocation holds that no entry owns (lost), owned ones it calls free (exFAT), and
+ * (FAT) owned ones the table calls free, reached by a chain that is cut there later.
+ */
 async function allocationFaults<N extends DirNode>(format: DirectoryFormat<N>, found: TreeSurvey<N>) {
   const { used, fat, clusterCount } = format.heap;
   const lost: number[] = [];
   const unmarked: number[] = [];
+  const reachedFree: number[] = [];
   for (let cluster = 2; cluster < clusterCount + 2; cluster++) {
     const owned = found.owned(cluster);
     if (owned === used.isUsed(cluster)) continue;
     // FAT's map is its table: a cluster of a chain it calls free is that chain's own fault.
-    if (owned && format.allocationMap) unmarked.push(cluster);
-    else if (!owned && !fat.isBad(await fat.get(cluster))) lost.push(cluster);
+    if (owned) (format.allocationMap ? unmarked : reachedFree).push(cluster);
+    else if (!fat.isBad(await fat.get(cluster))) lost.push(cluster);
   }
-  return { lost, unmarked };
+  return { lost, unmarked, reachedFree };
 }
 
 /**
@@ -228,9 +232,12 @@ export async function mendTree<N extends DirNode>(
   // chain is broken or shared: then every lost cluster of the volume is named before, a crash's
   // leftovers too (the format's checker leaves them taken, unnamed).
   if (host.repair && (!format.allocationMap || found.shared.length > 0 || found.entries.some(cutByDamage))) {
-    const { lost } = await allocationFaults(format, found);
+    const { lost, reachedFree } = await allocationFaults(format, found);
     const unmarked = { durable: () => format.heap.device.flush(), ended: false };
-    if (lost.length > 0 && (await saveLostChains(format, lost, host, unmarked)).length < lost.length)
+    if (
+      lost.length > 0 &&
+      (await saveLostChains(format, lost, host, unmarked, reachedFree)).length < lost.length
+    )
       found = await survey(format, folderLimit, host.writing);
   }
 
@@ -771,8 +778,13 @@ async function saveLostChains<N extends DirNode>(
   host: MendHost,
   /** How the entries are made durable; `ended`: each chain then ended at its file's size. */
   settle: { durable(): Promise<void>; readonly ended: boolean },
+  /**
+   * Clusters the table calls free that a damaged chain still reaches (its cut comes later): the
+   * root's growth takes none of them, or its new entries would land in that chain's folder.
+   */
+  heldBack: readonly number[] = [],
 ): Promise<number[]> {
-  const { fat, clusterSize } = format.heap;
+  const { fat, clusterSize, used } = format.heap;
   const contiguous = format.allocationMap !== null;
   const chains = contiguous
     ? runsOf(lost).map((run) => Array.from({ length: run.length }, (_, i) => run.start + i))
@@ -786,6 +798,7 @@ async function saveLostChains<N extends DirNode>(
   }
   if (names.length < chains.length) return [...lost];
   const mtimeMs = Date.now();
+  for (const cluster of heldBack) used.mark(cluster, true);
   try {
     await format.addMany(
       format.root,
@@ -804,6 +817,8 @@ async function saveLostChains<N extends DirNode>(
     // A fixed root folder with no room left: the clusters go as a crash's would.
     if (error instanceof EngineError && error.code === EngineErrorCode.insufficientSpace) return [...lost];
     throw error;
+  } finally {
+    for (const cluster of heldBack) used.mark(cluster, false);
   }
   // Ended once named: a cut before leaves a file whose chain goes on past its size, which a mend ends.
   await settle.durable();
