@@ -6,6 +6,7 @@ import {
   openSync,
   readFileSync,
   renameSync,
+  unlinkSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -169,6 +170,44 @@ describe('a folder with one index entry that leads to no record that reads', () 
     expect(ntfsComplaint(file.file)).toBeNull();
     expect(mustRun('ntfscat', [file.file, 'link.txt'])).toBe('linked');
     expect(mustRun('ntfsls', ['-l', file.file])).toMatch(/ link\.txt\n/);
+  });
+
+  it("beside a hard link's entry naming its record of an older use, another file's name whose unlinking was cut short after its entry went: Check & Repair does not put that name back", async () => {
+    const file = tempImage(16 * 1024 * 1024);
+    disposers.push(file.dispose);
+    makeNtfs(file.file, 'Links');
+    await fillThroughMount(file.file, file.dir, (root) => {
+      mkdirSync(path.join(root, 'a'));
+      writeFileSync(path.join(root, 'a', 'f.txt'), 'linked');
+      linkSync(path.join(root, 'a', 'f.txt'), path.join(root, 'link.txt'));
+      writeFileSync(path.join(root, 'a', 'g.txt'), 'unlinked');
+      linkSync(path.join(root, 'a', 'g.txt'), path.join(root, 'gone.txt'));
+    });
+    const g = toolRecordOf(file.file, 'gone.txt');
+    const before = Buffer.from(recordBytes(readFileSync(file.file), g));
+    await fillThroughMount(file.file, file.dir, (root) => unlinkSync(path.join(root, 'gone.txt')));
+    const image = readFileSync(file.file);
+    // The root's index written without "gone.txt", the cut coming before its record lost the name.
+    before.copy(recordBytes(image, g));
+    editIndexReference(
+      image,
+      'link.txt',
+      (reference) => recordOf(reference) | (((reference >> 48n) + 7n) << 48n),
+    );
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({ dirty: false, problems: [] });
+      expect((await volume.read('link.txt', 0, 100))?.toString()).toBe('linked');
+      expect((await volume.read('a/g.txt', 0, 100))?.toString()).toBe('unlinked');
+      expect(await volume.read('gone.txt', 0, 100)).toBeNull();
+    } finally {
+      await volume.close();
+    }
+    expect(ntfsComplaint(file.file)).toBeNull();
+    expect(mustRun('ntfsls', [file.file]).split('\n')).not.toContain('gone.txt');
+    expect(mustRun('ntfscat', [file.file, 'a/g.txt'])).toBe('unlinked');
   });
 
   it('a folder whose index root names another collation rule: it takes a new name, and Check & Repair writes the rule the format gives a folder', async () => {

@@ -406,11 +406,12 @@ export async function surveyNtfs(
   let entries = new Map<number, Entry[]>();
   let reachable = new Set<number>();
   let kept = new Map<number, Entry[]>();
-  // Folders holding an entry that names a record in use by a sequence not its own, that record
-  // holding that very name there: the entry's reference is damaged (no change leaves a name
-  // behind a record's new use), and the name goes back from the record, as into an index that
-  // does not read whole, also where another folder names the record (a hard link).
-  const misreferenced = new Set<number>();
+  // Per folder, the records an entry there names by a sequence not their own, the record holding
+  // that very name there: the entry's reference is damaged (no change leaves a name behind a
+  // record's new use), and that record's name goes back, as into an index that does not read
+  // whole, also where another folder names it (a hard link). Only that record's: another's name
+  // the index lacks there is an unlink cut short, not the damage this entry shows.
+  const misreferenced = new Map<number, Set<number>>();
   for (;;) {
     // Every folder reachable from the root through standing entries, and what names what.
     entries = new Map();
@@ -428,7 +429,8 @@ export async function surveyNtfs(
               fileName.namespace === name.fileName.namespace &&
               fileName.name === name.fileName.name,
           );
-          if (holder && holder.base === holder.number && claimed) misreferenced.add(folder);
+          if (holder && holder.base === holder.number && claimed)
+            misreferenced.set(folder, (misreferenced.get(folder) ?? new Set()).add(holder.number));
           continue;
         }
         entries.set(record.number, [...(entries.get(record.number) ?? []), { folder, name }]);
@@ -495,7 +497,7 @@ export async function surveyNtfs(
           (named === undefined ||
             ((unreadIndexes.has(folder.number) ||
               aliasing.has(folder.number) ||
-              misreferenced.has(folder.number)) &&
+              misreferenced.get(folder.number)?.has(record.number)) &&
               // A folder lies in one folder only.
               (!record.isDirectory || named.every((e) => e.folder === folder.number))))
         );
