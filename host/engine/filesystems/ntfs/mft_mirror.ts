@@ -18,6 +18,7 @@ import {
   type MftRecord,
   parseAttributeList,
   parseMftRecord,
+  systemFileNames,
 } from './mft_record';
 import type { NtfsLayout } from './ntfs_boot_sector';
 import { PatchedDevice } from './patched_device';
@@ -32,7 +33,7 @@ import { type DataRun, decodeRuns, encodeRuns } from './run_list';
  */
 
 /** The records the volume opens from, each checked against its copy in the mirror. */
-const weighed = ['$MFT', '$MFTMirr', '$LogFile', '$Volume'] as const;
+const weighed = systemFileNames.slice(0, 4);
 
 /** An attribute's flag bits that name how its stream is compressed (1 the format's only method). */
 const compressionMethod = 0x00ff;

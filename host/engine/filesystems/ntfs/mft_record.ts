@@ -12,6 +12,22 @@ export const firstMftExtension = 16;
 /** The file system's folder of its own extensions, the one folder among its first records but the root. */
 export const recordExtend = 11;
 
+/** The names the file system's own files hold in the root, by record: they are never renamed. */
+export const systemFileNames = [
+  '$MFT',
+  '$MFTMirr',
+  '$LogFile',
+  '$Volume',
+  '$AttrDef',
+  '.',
+  '$Bitmap',
+  '$Boot',
+  '$BadClus',
+  '$Secure',
+  '$UpCase',
+  '$Extend',
+] as const;
+
 /**
  * The records the MFT's mirror holds a copy of, set right from it (see `mft_mirror.ts`); the
  * system's others have layouts as fixed as a file's, an attribute's damaged type told from them.

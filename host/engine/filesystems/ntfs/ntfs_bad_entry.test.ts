@@ -303,6 +303,36 @@ describe('a folder with one index entry that leads to no record that reads', () 
     for (const name of names) expect(mustRun('ntfscat', [file.file, name])).toBe(`the contents of ${name}\n`);
   });
 
+  it("$Bitmap's record whose own name is damaged, the root's entry intact: Check & Repair leaves the entry as it is and the record as damage, where before it wrote the damaged name over the entry", async () => {
+    const file = tempImage(0);
+    disposers.push(file.dispose);
+    const image = Buffer.from(pristine);
+    // "$Bitmap" made "$Bitmaq" in the record's own name, as a bit flipped leaves it.
+    editRecord(image, recordBitmap, (record, parsed) => {
+      const name = parsed.attributes.find((a) => a.type === attrFileName) as Attribute;
+      const value = name.offset + record.readUInt16LE(name.offset + 20);
+      expect(record.toString('utf16le', value + 66, value + 66 + 14)).toBe('$Bitmap');
+      record[value + 66 + 12] ^= 0x01;
+    });
+    writeFileSync(file.file, image);
+
+    const volume = await open(file.file);
+    try {
+      await expect(volume.mendFileSystem?.(() => undefined)).resolves.toEqual({
+        dirty: false,
+        problems: [
+          expect.stringContaining(`MFT record ${recordBitmap} does not hold the names its folder gives it`),
+        ],
+      });
+    } finally {
+      await volume.close();
+    }
+    const listed = mustRun('ntfsls', ['-a', '-s', file.file]).split('\n');
+    expect(listed).toContain('$Bitmap');
+    expect(listed).not.toContain('$Bitmaq');
+    for (const name of names) expect(mustRun('ntfscat', [file.file, name])).toBe(`the contents of ${name}\n`);
+  });
+
   it('counts nothing in a folder whose entries all read', async () => {
     const file = tempImage(0);
     disposers.push(file.dispose);

@@ -21,6 +21,7 @@ import {
   attrStandardInformation,
   attrVolumeInformation,
   attrVolumeName,
+  systemFileNames,
 } from './mft_record';
 import { NtfsChanges } from './ntfs_changes';
 import { NtfsFileSystem, recordRoot } from './ntfs_file_system';
@@ -179,30 +180,30 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
   volumeInformation[8] = 3;
   volumeInformation[9] = 1;
   const records: (Buffer[] | null)[] = [
-    [...named('$MFT', mft, mftBytes), stream(attrBitmap, '', mftBitmap, 8)],
-    named('$MFTMirr', mirror, mirrorBytes),
-    named('$LogFile', log, logBytes),
+    [...named(systemFileNames[0], mft, mftBytes), stream(attrBitmap, '', mftBitmap, 8)],
+    named(systemFileNames[1], mirror, mirrorBytes),
+    named(systemFileNames[2], log, logBytes),
     [
       info(),
-      fileName('$Volume', 0, 0),
+      fileName(systemFileNames[3], 0, 0),
       residentAttribute(attrVolumeName, '', Buffer.from(label, 'utf16le')),
       residentAttribute(attrVolumeInformation, '', volumeInformation),
       residentAttribute(attrData, '', Buffer.alloc(0)),
     ],
-    named('$AttrDef', attrDef, attrDefBytes),
-    [info(), fileName('.', 0, 0, true), emptyIndex('$I30')],
-    named('$Bitmap', bitmap, bitmapBytes),
-    [info(), fileName('$Boot', bootBytes, boot.clusters * clusterSize), bootStream(clusterSize)],
+    named(systemFileNames[4], attrDef, attrDefBytes),
+    [info(), fileName(systemFileNames[5], 0, 0, true), emptyIndex('$I30')],
+    named(systemFileNames[6], bitmap, bitmapBytes),
+    [info(), fileName(systemFileNames[7], bootBytes, boot.clusters * clusterSize), bootStream(clusterSize)],
     [
       info(),
-      fileName('$BadClus', 0, 0),
+      fileName(systemFileNames[8], 0, 0),
       residentAttribute(attrData, '', Buffer.alloc(0)),
       badClustersStream(clusterCount, clusterSize),
     ],
     // The one security descriptor, by id in $SDS, and indexed by hash and by id.
     [
       info(),
-      fileName('$Secure', 0, 0),
+      fileName(systemFileNames[9], 0, 0),
       stream(attrData, '$SDS', sds, sdsData.length),
       indexRoot(
         '$SDH',
@@ -217,8 +218,8 @@ export async function formatNtfs(device: BlockDevice, options: NtfsFormatOptions
         Buffer.concat([siiEntry(defaultSecurityId, 0, descriptor), endEntry()]),
       ),
     ],
-    named('$UpCase', upcase, upcaseBytes),
-    [info(), fileName('$Extend', 0, 0, true), emptyIndex('$I30')],
+    named(systemFileNames[10], upcase, upcaseBytes),
+    [info(), fileName(systemFileNames[11], 0, 0, true), emptyIndex('$I30')],
   ];
   const directories = new Set([recordRoot, 11]);
 

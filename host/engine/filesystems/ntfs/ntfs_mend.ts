@@ -41,6 +41,7 @@ import {
   parseAttributeList,
   parseMftRecord,
   referenceSequence,
+  systemFileNames,
 } from './mft_record';
 import { linkCountOf, type NtfsChanges } from './ntfs_changes';
 import {
@@ -449,7 +450,6 @@ export async function surveyNtfs(
     // gives (a rename cut short), but not where a record no entry names holds that very name
     // there: the entry's reference was damaged, and the name is that one's (a folder's record
     // taken for it would leave that one, and all below it, named by nothing and let go).
-    const nameId = (folder: number, { namespace, name }: FileName) => `${folder}/${namespace}/${name}`;
     const unnamedClaims = new Set(
       [...held.values()]
         .filter((record) => record.base === record.number && !entries.has(record.number))
@@ -554,9 +554,8 @@ export async function surveyNtfs(
     if (list !== found) for (const entry of found) changedFolders.add(entry.folder);
     for (const entry of list) finalKeys.set(entry.folder, [...(finalKeys.get(entry.folder) ?? []), entry]);
     // Names compare by folder, namespace and name: the times and sizes the copies hold may differ.
-    const id = (folder: number, f: FileName) => `${folder}/${f.namespace}/${f.name}`;
-    const want = new Set(list.map((e) => id(e.folder, e.name.fileName)));
-    const have = new Set(record.claims.map((c) => id(c.fileName.parent, c.fileName)));
+    const want = new Set(list.map((e) => nameId(e.folder, e.name.fileName)));
+    const have = new Set(record.claims.map((c) => nameId(c.fileName.parent, c.fileName)));
     const same = want.size === have.size && [...want].every((k) => have.has(k));
     const sequence = rebuilt.get(number) ?? views.get(number);
     if (sequence !== undefined)
@@ -1157,19 +1156,27 @@ function fileWords(held: ReadonlyMap<number, Held>, number: number): string {
   return `"${names.join('/')}"`;
 }
 
+/** A name in a folder as names compare: by folder, namespace and name. */
+const nameId = (folder: number, { namespace, name }: FileName) => `${folder}/${namespace}/${name}`;
+
 /**
  * The system's own files are never renamed: entries giving one of them names its record does not
- * hold in their folder have damaged keys, and it keeps the names it holds there in their place
- * (`found` itself where it holds them all, or none there).
+ * hold in their folder have damaged keys, and it keeps the name it holds there in their place
+ * where that is its fixed name (`found` itself where it holds them all, or its name is damaged
+ * too: the key may be the intact one).
  */
 function ownNames(record: Held, found: readonly Entry[]): readonly Entry[] {
-  const id = (folder: number, f: FileName) => `${folder}/${f.namespace}/${f.name}`;
-  const have = new Set(record.claims.map((c) => id(c.fileName.parent, c.fileName)));
-  if (found.every((e) => have.has(id(e.folder, e.name.fileName)))) return found;
+  const have = new Set(record.claims.map((c) => nameId(c.fileName.parent, c.fileName)));
+  if (found.every((e) => have.has(nameId(e.folder, e.name.fileName)))) return found;
   const folders = new Set(found.map((e) => e.folder));
   const reference = (BigInt(record.sequence) << 48n) | BigInt(record.number);
   const own = record.claims
-    .filter((c) => folders.has(c.fileName.parent))
+    .filter(
+      (c) =>
+        folders.has(c.fileName.parent) &&
+        c.fileName.parent === recordRoot &&
+        c.fileName.name === (systemFileNames as readonly string[])[record.number],
+    )
     .map((c) => ({
       folder: c.fileName.parent,
       name: { record: record.number, reference, fileName: c.fileName, key: c.value },
@@ -1581,7 +1588,7 @@ function keptEntries(
   const seen = new Set<string>();
   return (held.length > 0 ? held : named.filter((entry) => !claimedElsewhere(entry))).filter(
     ({ folder, name }) => {
-      const id = `${folder}/${name.fileName.namespace}/${name.fileName.name}`;
+      const id = nameId(folder, name.fileName);
       if (seen.has(id)) return false;
       seen.add(id);
       return true;
