@@ -121,6 +121,14 @@ function indexBlock(items: readonly Item[], children: boolean, vcn: number, bloc
 }
 
 /**
+ * The VCNs an index block spans, as its root names it: clusters where a block fills one or more,
+ * else 512-byte units (a cluster larger than the block).
+ */
+export function blockVcns(blockSize: number, clusterSize: number): number {
+  return blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512;
+}
+
+/**
  * An $INDEX_ROOT value: by default a folder's ($FILE_NAME keys, file-name collation); given the
  * index's old root, its first 16 bytes (what it indexes, its collation, its block size) stay.
  */
@@ -134,7 +142,7 @@ export function indexRootValue(
   out.writeUInt32LE(0x30, 0);
   out.writeUInt32LE(1, 4);
   out.writeUInt32LE(blockSize, 8);
-  out[12] = blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512;
+  out[12] = blockVcns(blockSize, clusterSize);
   oldRoot?.copy(out, 0, 0, 16);
   out.writeUInt32LE(16, 16);
   out.writeUInt32LE(16 + built.rootEntries.length, 20);

@@ -16,7 +16,7 @@ import {
   namespaceDos,
   namespaceWin32,
 } from './file_name';
-import { type BuiltIndex, buildIndex, type IndexKey, indexRootValue } from './index_builder';
+import { type BuiltIndex, blockVcns, buildIndex, type IndexKey, indexRootValue } from './index_builder';
 import {
   type Attribute,
   attrAttributeList,
@@ -1215,7 +1215,7 @@ export class NtfsChanges {
       const size = oldRoot.readUInt32LE(8);
       if (size < 512 || size > 65536 || size & (size - 1)) {
         oldRoot.writeUInt32LE(indexBlockSize, 8);
-        oldRoot[12] = indexBlockSize >= clusterSize ? indexBlockSize / clusterSize : indexBlockSize / 512;
+        oldRoot[12] = blockVcns(indexBlockSize, clusterSize);
       }
     }
     const blockSize = oldRoot.readUInt32LE(8) || indexBlockSize;
@@ -1230,7 +1230,7 @@ export class NtfsChanges {
       oldRoot,
       compare: collationOf(oldRoot.readUInt32LE(4), this.fs.upcase, what),
       blockSize,
-      vcnPerBlock: blockSize >= clusterSize ? blockSize / clusterSize : blockSize / 512,
+      vcnPerBlock: blockVcns(blockSize, clusterSize),
       allocPlaced,
       allocation:
         allocExtents.length > 0 ? this.fs.attributes.stream(file, attrIndexAllocation, name, what) : null,
