@@ -21,22 +21,25 @@ export function applyFixups(record: Buffer, what: string, mendHeader = false): b
   const count = record.length / stride + 1;
   const fault = () => damaged(what, `an update sequence of ${written} entries at ${offset}`);
   const tailAt = (i: number) => i * stride - 2;
-  const tails = new Set(Array.from({ length: count - 1 }, (_, i) => record.readUInt16LE(tailAt(i + 1))));
   const fits = (at: number) => at >= 8 && at + count * 2 <= record.length;
   let amiss = false;
-  if (mendHeader && tails.size === 1) {
-    const [tail] = tails;
+  const tail = record.readUInt16LE(tailAt(1));
+  // Every sector's tail is weighed only once the offset or number fails (a read of a sound record
+  // goes on at once), and then only where all hold one same number.
+  const sameTails = () => {
+    for (let i = 2; i < count; i++) if (record.readUInt16LE(tailAt(i)) !== tail) return false;
+    return true;
+  };
+  if (mendHeader && !(fits(offset) && record.readUInt16LE(offset) === tail) && sameTails()) {
     // After a version 3.1 header (it ends with the record's number) or a 3.0 one, before the first attribute.
     const layoutAt = [0x30, 0x2a].filter((at) => fits(at) && at + count * 2 <= record.readUInt16LE(0x14));
-    if (!(fits(offset) && record.readUInt16LE(offset) === tail)) {
-      const found = layoutAt.find((at) => record.readUInt16LE(at) === tail);
-      if (found !== undefined) {
-        offset = found;
-        record.writeUInt16LE(offset, 4);
-      } else if (layoutAt.includes(offset)) record.writeUInt16LE(tail, offset);
-      else throw fault();
-      amiss = true;
-    }
+    const found = layoutAt.find((at) => record.readUInt16LE(at) === tail);
+    if (found !== undefined) {
+      offset = found;
+      record.writeUInt16LE(offset, 4);
+    } else if (layoutAt.includes(offset)) record.writeUInt16LE(tail, offset);
+    else throw fault();
+    amiss = true;
   }
   if (!fits(offset) || (written !== count && !mendHeader)) throw fault();
   const number = record.readUInt16LE(offset);
