@@ -427,6 +427,23 @@ describe('a file record that does not read', () => {
       },
       found: /MFT record \d+: an update sequence of 4099 entries/,
     },
+    // Nor its offset or number: a tear leaves tails that differ, which damage alone never does.
+    {
+      damage: 'torn, its update sequence offset damaged too',
+      edit: (record: Buffer) => {
+        record[1022] ^= 0xff;
+        record[4] ^= 0x10;
+      },
+      found: /MFT record \d+: sector 0 does not match its update sequence/,
+    },
+    {
+      damage: 'torn, its update sequence number damaged too',
+      edit: (record: Buffer) => {
+        record[1022] ^= 0xff;
+        record[0x30] ^= 0x10;
+      },
+      found: /MFT record \d+: sector 0 does not match its update sequence/,
+    },
     {
       damage: 'marked "BAAD"',
       edit: (record: Buffer) => {
