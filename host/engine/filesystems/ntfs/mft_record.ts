@@ -186,10 +186,7 @@ export function parseMftRecord(raw: Buffer, number: number): MftRecord | null {
     }
     const undefinedType = !isDefinedType(type);
     if (number >= mirroredRecords && (undefinedType || outOfPlace(bytes, at, type, attributes))) {
-      const found =
-        number === recordSecure && bytes[at + 9] !== 0
-          ? secureTypeFound(bytes, at, length, used, attributes)
-          : typeFound(bytes, at, length, used, flags, attributes);
+      const found = typeFound(bytes, at, length, used, flags, attributes, number === recordSecure);
       if (found === null)
         strayType ??= undefinedType
           ? `an attribute of type 0x${type.toString(16)}, which the format does not define, at byte ${at} of the record`
@@ -291,8 +288,9 @@ function outOfPlace(bytes: Buffer, at: number, type: number, before: readonly At
  * among the types in order and its shape tell it and nothing else: a resident value shaped as
  * the standard information (first, of its two sizes) or as a name (its length that of the name
  * it holds, marked indexed as names are); a non-resident unnamed first extent of a file's record
- * that holds no data and is no folder nor a link, after its names, as its data. Null elsewhere:
- * no type is guessed, a wrong one reading what is not the file's as its data.
+ * that holds no data and is no folder nor a link, after its names, as its data; a named one of
+ * $Secure's record (`secure`) by its name (see `secureType`). Null elsewhere: no type is guessed,
+ * a wrong one reading what is not the file's as its data.
  */
 function typeFound(
   bytes: Buffer,
@@ -301,11 +299,13 @@ function typeFound(
   used: number,
   flags: number,
   before: readonly Attribute[],
+  secure: boolean,
 ): number | null {
   const after = at + length + 4 <= used ? bytes.readUInt32LE(at + length) : null;
-  if (after === null || (after !== attrEnd && !isDefinedType(after)) || bytes[at + 9] !== 0) return null;
+  if (after === null || (after !== attrEnd && !isDefinedType(after))) return null;
   const previous = before.at(-1)?.type ?? 0;
   const fits = (type: number) => previous <= type && type <= after;
+  if (bytes[at + 9] !== 0) return secure ? secureType(bytes, at, length, used, before, fits) : null;
   const base = bytes.readBigUInt64LE(0x20) === 0n;
   if (bytes[at + 8] === 0) {
     const size = bytes.readUInt32LE(at + 16);
@@ -340,18 +340,19 @@ const secureCollations = new Map([
 ]);
 
 /**
- * The type of an attribute of $Secure's record whose own is damaged (see `typeFound`), told by
- * its name where one type alone of those that name has fits: its place among the types in order,
- * its shape (an index root inside the record naming its index's collation rule, its blocks and
- * $SDS outside), and no other attribute of the record already that type of that name. Null
+ * The type of a named attribute of $Secure's record whose own is damaged (see `typeFound`), told
+ * by its name where one type alone of those that name has `fits` its place among the types in
+ * order, its shape (an index root inside the record naming its index's collation rule, its blocks
+ * and $SDS outside), and no other attribute of the record already that type of that name. Null
  * elsewhere.
  */
-function secureTypeFound(
+function secureType(
   bytes: Buffer,
   at: number,
   length: number,
   used: number,
   before: readonly Attribute[],
+  fits: (type: number) => boolean,
 ): number | null {
   const nameLength = bytes[at + 9];
   const nameAt = bytes.readUInt16LE(at + 10);
@@ -365,39 +366,42 @@ function secureTypeFound(
     bytes.readUInt32LE(at + 16) >= 48 &&
     valueAt + 8 <= at + length &&
     bytes.readUInt32LE(valueAt + 4) === secureCollations.get(name);
-  const after = at + length + 4 <= used ? bytes.readUInt32LE(at + length) : null;
-  if (after === null || (after !== attrEnd && !isDefinedType(after))) return null;
   // Those before as read, those after as they stand.
   const taken = new Set(before.map((a) => `${a.type}:${a.name}`));
-  for (let next = at + length; next + 16 <= used; ) {
-    const type = bytes.readUInt32LE(next);
+  for (const next of attributesAfter(bytes, at + length, used)) {
     const size = bytes.readUInt32LE(next + 4);
-    if (type === attrEnd || size < 24 || size % 8 !== 0 || next + size > used) break;
+    if (next + size > used) break;
     const n = bytes[next + 9];
     const o = bytes.readUInt16LE(next + 10);
-    if (o + n * 2 <= size) taken.add(`${type}:${bytes.toString('utf16le', next + o, next + o + n * 2)}`);
-    next += size;
+    if (o + n * 2 <= size)
+      taken.add(`${bytes.readUInt32LE(next)}:${bytes.toString('utf16le', next + o, next + o + n * 2)}`);
   }
-  const previous = before.at(-1)?.type ?? 0;
   const fitting = (secureTypes.get(name) ?? []).filter(
     (type) =>
-      previous <= type &&
-      type <= after &&
+      fits(type) &&
       !taken.has(`${type}:${name}`) &&
       (type === attrIndexRoot ? rooted : type === attrBitmap ? !rooted : !resident),
   );
   return fitting.length === 1 ? fitting[0] : null;
 }
 
-/** Whether an unnamed $DATA follows, from `at` on, the record's lengths read as they stand. */
-function unnamedDataAfter(bytes: Buffer, at: number, used: number): boolean {
+/**
+ * Where each attribute after `at` starts, the record's lengths read as they stand, up to its end
+ * marker or a length no attribute has.
+ */
+function* attributesAfter(bytes: Buffer, at: number, used: number): Generator<number> {
   while (at + 24 <= used) {
-    const type = bytes.readUInt32LE(at);
     const length = bytes.readUInt32LE(at + 4);
-    if (type === attrEnd || length < 24 || length % 8 !== 0) return false;
-    if (type === attrData && bytes[at + 9] === 0) return true;
+    if (bytes.readUInt32LE(at) === attrEnd || length < 24 || length % 8 !== 0) return;
+    yield at;
     at += length;
   }
+}
+
+/** Whether an unnamed $DATA follows, from `at` on. */
+function unnamedDataAfter(bytes: Buffer, at: number, used: number): boolean {
+  for (const next of attributesAfter(bytes, at, used))
+    if (bytes.readUInt32LE(next) === attrData && bytes[next + 9] === 0) return true;
   return false;
 }
 
