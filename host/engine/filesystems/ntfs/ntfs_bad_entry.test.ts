@@ -418,32 +418,20 @@ describe('a file record that does not read', () => {
       },
       found: /MFT record \d+: sector 1 does not match its update sequence/,
     },
-    {
-      // The count is set right from the record's size only while every tail matches: not here.
-      damage: 'torn, its update sequence count damaged too',
+    // The count is set right from the record's size only while every tail matches: not here;
+    // nor its offset or number: a tear leaves tails that differ, which damage alone never does.
+    ...[
+      { field: 'count', at: 7, found: /MFT record \d+: an update sequence of 4099 entries/ },
+      { field: 'offset', at: 4, found: /MFT record \d+: sector 0 does not match its update sequence/ },
+      { field: 'number', at: 0x30, found: /MFT record \d+: sector 0 does not match its update sequence/ },
+    ].map(({ field, at, found }) => ({
+      damage: `torn, its update sequence ${field} damaged too`,
       edit: (record: Buffer) => {
         record[1022] ^= 0xff;
-        record[7] ^= 0x10;
+        record[at] ^= 0x10;
       },
-      found: /MFT record \d+: an update sequence of 4099 entries/,
-    },
-    // Nor its offset or number: a tear leaves tails that differ, which damage alone never does.
-    {
-      damage: 'torn, its update sequence offset damaged too',
-      edit: (record: Buffer) => {
-        record[1022] ^= 0xff;
-        record[4] ^= 0x10;
-      },
-      found: /MFT record \d+: sector 0 does not match its update sequence/,
-    },
-    {
-      damage: 'torn, its update sequence number damaged too',
-      edit: (record: Buffer) => {
-        record[1022] ^= 0xff;
-        record[0x30] ^= 0x10;
-      },
-      found: /MFT record \d+: sector 0 does not match its update sequence/,
-    },
+      found,
+    })),
     {
       damage: 'marked "BAAD"',
       edit: (record: Buffer) => {
