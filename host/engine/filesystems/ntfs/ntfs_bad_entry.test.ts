@@ -141,7 +141,8 @@ describe('a folder with one index entry that leads to no record that reads', () 
     },
   );
 
-  it('a hard link whose entry names its record of an older use: Check & Repair puts the name back from the record, where before it went', async () => {
+  /** A volume whose "a/f.txt" is linked as "link.txt" by the format's driver, with `more` put in too. */
+  const linkedVolume = async (more: (root: string) => void = () => undefined) => {
     const file = tempImage(16 * 1024 * 1024);
     disposers.push(file.dispose);
     makeNtfs(file.file, 'Links');
@@ -149,13 +150,22 @@ describe('a folder with one index entry that leads to no record that reads', () 
       mkdirSync(path.join(root, 'a'));
       writeFileSync(path.join(root, 'a', 'f.txt'), 'linked');
       linkSync(path.join(root, 'a', 'f.txt'), path.join(root, 'link.txt'));
+      more(root);
     });
-    const image = readFileSync(file.file);
+    return file;
+  };
+  /** The root's entry of "link.txt" naming its record by a sequence not its own, as damage leaves it. */
+  const misreferenceLink = (image: Buffer) =>
     editIndexReference(
       image,
       'link.txt',
       (reference) => recordOf(reference) | (((reference >> 48n) + 7n) << 48n),
     );
+
+  it('a hard link whose entry names its record of an older use: Check & Repair puts the name back from the record, where before it went', async () => {
+    const file = await linkedVolume();
+    const image = readFileSync(file.file);
+    misreferenceLink(image);
     writeFileSync(file.file, image);
     expect(mustRun('ntfscat', [file.file, 'link.txt'])).toBe('linked');
 
@@ -173,13 +183,7 @@ describe('a folder with one index entry that leads to no record that reads', () 
   });
 
   it("beside a hard link's entry naming its record of an older use, another file's name whose unlinking was cut short after its entry went: Check & Repair does not put that name back", async () => {
-    const file = tempImage(16 * 1024 * 1024);
-    disposers.push(file.dispose);
-    makeNtfs(file.file, 'Links');
-    await fillThroughMount(file.file, file.dir, (root) => {
-      mkdirSync(path.join(root, 'a'));
-      writeFileSync(path.join(root, 'a', 'f.txt'), 'linked');
-      linkSync(path.join(root, 'a', 'f.txt'), path.join(root, 'link.txt'));
+    const file = await linkedVolume((root) => {
       writeFileSync(path.join(root, 'a', 'g.txt'), 'unlinked');
       linkSync(path.join(root, 'a', 'g.txt'), path.join(root, 'gone.txt'));
     });
@@ -189,11 +193,7 @@ describe('a folder with one index entry that leads to no record that reads', () 
     const image = readFileSync(file.file);
     // The root's index written without "gone.txt", the cut coming before its record lost the name.
     before.copy(recordBytes(image, g));
-    editIndexReference(
-      image,
-      'link.txt',
-      (reference) => recordOf(reference) | (((reference >> 48n) + 7n) << 48n),
-    );
+    misreferenceLink(image);
     writeFileSync(file.file, image);
 
     const volume = await open(file.file);
