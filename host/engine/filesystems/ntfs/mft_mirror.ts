@@ -3,10 +3,12 @@ import { EngineError, EngineErrorCode } from '../../../base/engine_errors';
 import type { BlockDevice } from '../../block/block_device';
 import { damaged, unlessPastEnd } from '../fs_errors';
 import { isDefinedType } from './attr_def';
+import { AttributeReader } from './attribute_reader';
 import { parseFileName } from './file_name';
 import { protectFixups } from './fixups';
 import {
   type Attribute,
+  type AttributeListEntry,
   attrAttributeList,
   attrBitmap,
   attrData,
@@ -76,6 +78,14 @@ function recordName(record: number): string {
   return `MFT record ${record}${record < weighed.length ? ` (${weighed[record]})` : ''}`;
 }
 
+/**
+ * The number a record's header gives it: version 3.1 headers (the update sequence after it) name
+ * their record; null for 3.0's, whose update sequence lies where 3.1 keeps the number.
+ */
+function headerNumber(raw: Buffer): number | null {
+  return raw.readUInt16LE(4) >= 0x30 ? raw.readUInt32LE(0x2c) : null;
+}
+
 /** The finding of a damage error, its "Damaged file system: <what>: " left off. */
 function findingOf(error: unknown): string {
   if (!(error instanceof EngineError) || error.code !== EngineErrorCode.invalidVault) throw error;
@@ -127,9 +137,8 @@ function recordFault(record: MftRecord | string, number: number, layout: NtfsLay
     const allocated = record.bytes.readUInt32LE(0x1c);
     if (allocated !== recordSize)
       return `its header gives it ${formatBytes(allocated)}, not the volume's ${formatBytes(recordSize)}`;
-    // Version 3.1 headers (the update sequence after their own number) name their record.
-    if (record.bytes.readUInt16LE(4) >= 0x30 && record.bytes.readUInt32LE(0x2c) !== number)
-      return `its header names it record ${record.bytes.readUInt32LE(0x2c)}`;
+    const named = headerNumber(record.bytes);
+    if (named !== null && named !== number) return `its header names it record ${named}`;
     // Attributes stand in the order of their types, each a type the format defines: a byte of one
     // changed leaves the record's end unreadable to the format's tools, so the copy is the sound one.
     for (const [i, a] of record.attributes.entries()) {
@@ -184,17 +193,22 @@ function recordFault(record: MftRecord | string, number: number, layout: NtfsLay
  * Why one of the first four records, passing its checks (see `recordFault`), is still doubtful: what
  * the format's tools refuse to load, or a field the engine reads past. Its copy is read in its place
  * where that passes and is not doubtful; else the record is read as it stands, as before. Null
- * where nothing is doubtful.
+ * where nothing is doubtful. `list` is record 0's attribute list as read (see `listEntries`).
  */
-function recordDoubt(record: MftRecord, layout: NtfsLayout): string | null {
+function recordDoubt(
+  record: MftRecord,
+  layout: NtfsLayout,
+  list: readonly AttributeListEntry[] | null,
+): string | null {
   if (record.headerAmiss) return 'a damaged field in its header';
   if (record.fieldsAmiss.length > 0) return `the ${record.fieldsAmiss[0]} is damaged`;
   const standard = record.attributes.find((a) => a.type === attrStandardInformation)?.resident;
   if (!standard || standard.length < 48) return 'its standard information is short';
-  // A record with an attribute list may keep its name in an extension record (the driver moves
-  // record 0's there to make room for the MFT's runs).
-  const listed = record.attributes.some((a) => a.type === attrAttributeList);
-  if (!listed && !record.attributes.some((a) => a.type === attrFileName)) return 'it has no name';
+  // Record 0 may keep its name in an extension record, where its list says so (the driver moves it
+  // there to make room for the MFT's runs); any other record without a name is doubtful.
+  const elsewhere =
+    record.number === 0 && list?.some((e) => e.type === attrFileName && e.record !== record.number);
+  if (!elsewhere && !record.attributes.some((a) => a.type === attrFileName)) return 'it has no name';
   // None of their streams is packed, nor holds holes (any bit of the compression method's byte).
   const packed = record.attributes.find(
     (a) => a.nonResident && (a.flags & (compressionMethod | flagEncrypted | flagSparse)) !== 0,
@@ -246,28 +260,49 @@ function sameStreams(primary: MftRecord, copy: MftRecord): boolean {
   return streams(primary) === streams(copy);
 }
 
-/** Where the MFT's second data extent starts, as record 0's attribute list `list` names it; null where none. */
-async function nextDataExtent(
-  list: Attribute,
+/**
+ * The value of one of record 0's own attributes in clusters (its list, its bitmap), read over the
+ * bare device no further than its size; null where it does not read.
+ */
+async function ownValue(
+  record: MftRecord,
+  attribute: Attribute,
   layout: NtfsLayout,
   device: BlockDevice,
-): Promise<number | null> {
-  let value = list.resident ?? null;
-  if (list.nonResident) {
-    const { runBytes, dataSize } = list.nonResident;
-    const parts: Buffer[] = [];
-    for (const run of decodeRuns(runBytes, 0, layout.clusterCount, 'runs')) {
-      const bytes =
-        run.lcn === null
-          ? null
-          : await unlessPastEnd(device.read(run.lcn * layout.clusterSize, run.length * layout.clusterSize));
-      if (!bytes) return null;
-      parts.push(bytes);
-    }
-    value = Buffer.concat(parts).subarray(0, dataSize);
+  what: string,
+): Promise<Buffer | null> {
+  try {
+    const reader = new AttributeReader(device, layout.clusterSize, layout.clusterCount, async () => record);
+    const file = { base: record, attributes: [{ attribute, record: record.number }] };
+    const stream = reader.stream(file, attribute.type, attribute.name, what);
+    return stream && (await unlessPastEnd(reader.readWhole(stream, what)));
+  } catch (error) {
+    findingOf(error);
+    return null;
   }
+}
+
+/** The entries of record 0's attribute list; null where it has none, or they do not read. */
+async function listEntries(
+  record: MftRecord,
+  layout: NtfsLayout,
+  device: BlockDevice,
+): Promise<AttributeListEntry[] | null> {
+  const list = record.attributes.find((a) => a.type === attrAttributeList);
+  const what = 'the MFT’s attribute list';
+  const value = list && (await ownValue(record, list, layout, device, what));
   if (!value) return null;
-  const starts = parseAttributeList(value, 'the MFT’s attribute list')
+  try {
+    return parseAttributeList(value, what);
+  } catch (error) {
+    findingOf(error);
+    return null;
+  }
+}
+
+/** Where the MFT's second data extent starts, as record 0's attribute list names it; null where none. */
+function nextDataExtent(list: readonly AttributeListEntry[] | null): number | null {
+  const starts = (list ?? [])
     .filter((e) => e.type === attrData && e.name === '' && e.startVcn > 0)
     .map((e) => e.startVcn);
   return starts.length > 0 ? Math.min(...starts) : null;
@@ -293,7 +328,7 @@ async function stretchedMft(
   const data = record.attributes.find((a) => a.type === attrData && a.name === '' && a.nonResident);
   const bitmap = record.attributes.find((a) => a.type === attrBitmap && a.name === '' && a.nonResident);
   if (!data?.nonResident || !bitmap?.nonResident) return null;
-  const list = record.attributes.find((a) => a.type === attrAttributeList);
+  const listed = record.attributes.some((a) => a.type === attrAttributeList);
   const { runBytes, lastVcn, allocatedSize, dataSize } = data.nonResident;
   try {
     const runs = decodeRuns(runBytes, 0, clusterCount, 'runs');
@@ -302,31 +337,23 @@ async function stretchedMft(
     // Spread by a list, the header's sizes are the whole MFT's: the extent's own end is borne out
     // by the next extent's start in another record instead, and only records that name themselves
     // (version 3.1) tell that the stretch holds them.
-    const bounded = list
-      ? (await nextDataExtent(list, layout, device)) === lastVcn + 1
-      : allocatedSize === (lastVcn + 1) * clusterSize;
-    const records = list
+    const records = listed
       ? Math.floor(((lastVcn + 1) * clusterSize) / recordSize)
       : Math.floor(dataSize / recordSize);
     const first = Math.floor((end * clusterSize) / recordSize);
-    if (last?.lcn == null || end > lastVcn || !bounded || records <= first) return null;
+    if (last?.lcn == null || end > lastVcn || records <= first) return null;
+    const list = listed ? await listEntries(record, layout, device) : null;
+    const bounded = listed
+      ? nextDataExtent(list) === lastVcn + 1
+      : allocatedSize === (lastVcn + 1) * clusterSize;
+    if (!bounded) return null;
     const grown = [...runs.slice(0, -1), { ...last, length: last.length + lastVcn + 1 - end }];
     const encoded = encodeRuns(grown);
     // Inside the volume, over none of its own runs.
     decodeRuns(encoded, 0, clusterCount, 'runs');
-    const bits = bitmap.nonResident;
-    if (bits.dataSize * 8 < records) return null;
-    const bitRuns = decodeRuns(bits.runBytes, 0, clusterCount, 'runs');
-    const marks: Buffer[] = [];
-    for (const run of bitRuns) {
-      const bytes =
-        run.lcn === null
-          ? null
-          : await unlessPastEnd(device.read(run.lcn * clusterSize, run.length * clusterSize));
-      if (!bytes) return null;
-      marks.push(bytes);
-    }
-    const inUse = Buffer.concat(marks);
+    if (bitmap.nonResident.dataSize * 8 < records) return null;
+    const inUse = await ownValue(record, bitmap, layout, device, 'the MFT’s bitmap');
+    if (!inUse) return null;
     const from = last.lcn * clusterSize - last.vcn * clusterSize;
     const recordAt = (n: number) => from + n * recordSize;
     let found = 0;
@@ -337,9 +364,8 @@ async function stretchedMft(
       for (let n = at; n < at + count; n++) {
         if (((inUse[n >> 3] ?? 0) & (1 << (n & 7))) === 0) continue;
         const raw = piece.subarray((n - at) * recordSize, (n - at + 1) * recordSize);
-        // Version 3.1 headers (the update sequence after their own number) name their record.
-        const named = (raw.readUInt16LE(4) < 0x30 && !list) || raw.readUInt32LE(0x2c) === n;
-        if (raw.toString('latin1', 0, 4) !== 'FILE' || !named) return null;
+        const named = headerNumber(raw);
+        if (raw.toString('latin1', 0, 4) !== 'FILE' || !(named === null ? !listed : named === n)) return null;
         found++;
       }
     }
@@ -352,7 +378,7 @@ async function stretchedMft(
     encoded.copy(bytes, runsAt);
     protectFixups(bytes);
     const stretched = parsedRecord(bytes, 0);
-    if (recordFault(stretched, 0, layout) || recordDoubt(stretched as MftRecord, layout)) return null;
+    if (recordFault(stretched, 0, layout) || recordDoubt(stretched as MftRecord, layout, list)) return null;
     return { raw: bytes, record: stretched as MftRecord };
   } catch (error) {
     findingOf(error);
@@ -396,6 +422,8 @@ export async function weighMirror(
     return run?.lcn == null ? null : run.lcn * clusterSize + (at - run.vcn * clusterSize);
   };
   for (let number = 0; number < weighed.length; number++) {
+    // Only record 0's list is read: it alone may say its name lies in another record.
+    const listOf = (record: MftRecord) => (number === 0 ? listEntries(record, layout, device) : null);
     const at = number === 0 ? layout.mftCluster * clusterSize : primaryAt(number);
     const copyAt = mirrorAt + number * recordSize;
     const copyBytes = await read(copyAt);
@@ -419,11 +447,11 @@ export async function weighMirror(
       typeof copy !== 'string' &&
       !primaryFault &&
       !copyFault &&
-      !recordDoubt(copy, layout)
+      !recordDoubt(copy, layout, await listOf(copy))
     ) {
       const short = extentsDoubt(primary, layout);
       const same = sameStreams(primary, copy);
-      primaryFault = short || same ? recordDoubt(primary, layout) : null;
+      primaryFault = short || same ? recordDoubt(primary, layout, await listOf(primary)) : null;
       // The MFT's runs short of its header and its copy older (it holds fewer records): the copy
       // would lose what the MFT grew by.
       const mftSize = (r: MftRecord) =>

@@ -8,6 +8,7 @@ import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
 import { patterned } from '../test_support/volume_tree';
 import { forEachCut, recordingDevice } from '../test_support/write_cuts';
+import { attributeListValue, listedOf } from './attribute_list_writer';
 import { parseFileName } from './file_name';
 import { applyFixups, protectFixups } from './fixups';
 import {
@@ -26,7 +27,13 @@ import {
 } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import type { NtfsVolume } from './ntfs_volume';
-import { attributeBytes, layoutRecord, residentAttribute, withIdOf } from './record_layout';
+import {
+  attributeBytes,
+  layoutRecord,
+  nonResidentAttribute,
+  residentAttribute,
+  withIdOf,
+} from './record_layout';
 import { decodeRuns, encodeRuns } from './run_list';
 import { securityHash } from './security_descriptors';
 import { editRecord, firstRunAt, markedDirty, recordBytes } from './testing/first_records';
@@ -41,6 +48,7 @@ import {
   toolRecordOf,
   toolTree,
 } from './testing/ntfs_tools';
+import { standardUpcaseBytes, UpcaseTable } from './upcase';
 
 const mib = 1024 * 1024;
 const disposers: (() => void)[] = [];
@@ -1847,6 +1855,89 @@ describe('a volume whose first records hold an attribute that does not read, the
           .get(last)
           ?.toString(),
       ).toBe('299');
+    },
+  );
+});
+
+describe('a volume whose first record lists its attributes in itself, its name gone from the MFT’s copy', () => {
+  /**
+   * Record `n`, in the MFT and the mirror alike, with an attribute list naming each of its
+   * attributes in the record itself (as a writer of the format may leave one), inside the record
+   * or in a cluster of its own; the MFT's copy then loses its name, the list still naming it there.
+   */
+  function nameGone(n: number, inClusters: boolean): Buffer {
+    const image = Buffer.from(pristine);
+    const { recordSize, clusterSize, clusterCount } = parseNtfsBootSector(
+      image.subarray(0, 512),
+      image.length,
+    );
+    const upcase = UpcaseTable.decode(standardUpcaseBytes());
+    // The list's cluster: the last free one, marked in the cluster bitmap.
+    const bitmapAt = firstRunAt(image, 6, attrData);
+    const free = (c: number) => (image[bitmapAt + (c >> 3)] & (1 << (c & 7))) === 0;
+    let lcn = clusterCount - 2;
+    while (!free(lcn)) lcn--;
+    if (inClusters) image[bitmapAt + (lcn >> 3)] |= 1 << (lcn & 7);
+    for (const place of ['mft', 'mirror'] as const) {
+      const raw = recordBytes(image, n, place);
+      const parsed = parseMftRecord(raw, n);
+      if (!parsed) throw new Error(`record ${n} is empty`);
+      const reference = (BigInt(parsed.sequence) << 48n) | BigInt(n);
+      const list = attributeListValue(
+        parsed.attributes.map((a) => listedOf(a, reference)),
+        upcase,
+      );
+      const kept = attributeBytes(parsed).filter(
+        (_, i) => place === 'mirror' || parsed.attributes[i].type !== attrFileName,
+      );
+      const sizes = { allocatedSize: clusterSize, dataSize: list.length, initializedSize: list.length };
+      if (inClusters) list.copy(image, lcn * clusterSize);
+      const linkCount = parsed.bytes.readUInt16LE(0x12);
+      const header = { number: n, sequence: parsed.sequence, linkCount, isDirectory: false, inUse: true };
+      const laid = layoutRecord(
+        header,
+        [
+          ...kept,
+          inClusters
+            ? nonResidentAttribute(attrAttributeList, '', [{ vcn: 0, lcn, length: 1 }], sizes)
+            : residentAttribute(attrAttributeList, '', list),
+        ],
+        recordSize,
+        parsed.bytes,
+      );
+      if (!laid) throw new Error(`record ${n} has no room for its list`);
+      laid.copy(raw);
+    }
+    return image;
+  }
+
+  it.each([
+    { record: 0, name: '$MFT', inClusters: false },
+    { record: 0, name: '$MFT', inClusters: true },
+    { record: 2, name: '$LogFile', inClusters: false },
+  ])(
+    '$name (its list in clusters: $inClusters): it opens from the mirror’s copy, and Check & Repair writes that copy back, not the nameless record over it',
+    async (c) => {
+      const file = imageFile(nameGone(c.record, c.inClusters));
+      const volume = await openFileSystem(await PlainImageDevice.open(file.file, { readOnly: false }));
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect((await volume.checkFileSystem?.())?.problems.join('\n')).toMatch(/it has no name/);
+        expect((await volume.list('many'))?.length).toBe(301);
+        await expectMended(
+          volume,
+          `MFT record ${c.record} (${c.name}) was written back from its copy in the MFT mirror`,
+        );
+      } finally {
+        await volume.close();
+      }
+      const mended = readFileSync(file.file);
+      const named = (place: 'mft' | 'mirror') =>
+        parseMftRecord(recordBytes(mended, c.record, place), c.record)?.attributes.some(
+          (a) => a.type === attrFileName,
+        );
+      expect([named('mft'), named('mirror')]).toEqual([true, true]);
+      expect(ntfsComplaint(file.file)).toBeNull();
     },
   );
 });
