@@ -60,6 +60,10 @@ import { type DataRun, soundRuns } from './run_list';
 
 /** Records the MFT grows by when it runs out, at the least; a larger MFT grows by a quarter. */
 const mftGrowthRecords = 64;
+
+/** What the MFT's attribute list is called where it does not read. */
+const mftListWhat = 'the MFT’s attribute list';
+
 /** Files up to this size live inside their record. */
 export const residentLimit = 512;
 
@@ -972,13 +976,23 @@ export class NtfsChanges {
       const first = record0.attributes.find((a) => a.type === attrData && a.name === '');
       if (!first) throw damaged('the MFT', 'record 0 holds no extent of its data');
       inRecord0.push([attrData, withSizes(record0.bytes, first, sizes)]);
-      if (extent) inRecord0.push([attrAttributeList, extent.list]);
+      if (extent)
+        inRecord0.push([
+          attrAttributeList,
+          extent.resident
+            ? residentAttribute(attrAttributeList, '', extent.list)
+            : await this.listInClusters(extent.list, mftListWhat),
+        ]);
     }
     // A list inside record 0 that no longer fits there moves to clusters of its own, as a file's
     // does: written (and synced below with the rest) before the bitmap that takes its clusters.
-    if (extent?.inside && !this.layOut(record0, this.replaced(record0, inRecord0), {}))
-      inRecord0[inRecord0.length - 1] = [attrAttributeList, await this.listInClusters(extent.inside)];
-    const newRecord0 = this.laidOut(record0, this.replaced(record0, inRecord0));
+    const laid = this.layOut(record0, this.replaced(record0, inRecord0), {});
+    if (!laid && extent?.resident)
+      inRecord0[inRecord0.length - 1] = [
+        attrAttributeList,
+        await this.listInClusters(extent.list, mftListWhat),
+      ];
+    const newRecord0 = laid ?? this.laidOut(record0, this.replaced(record0, inRecord0));
     // New records are written empty (not in use) before the MFT claims them, into clusters
     // nothing reads until then; so are the bitmap's new bytes.
     const blanks = Buffer.alloc((records - this.fs.recordCount) * recordSize);
@@ -1021,11 +1035,11 @@ export class NtfsChanges {
 
   /**
    * The MFT's new runs `added` as an extent of their own in a free record of those kept for the
-   * MFT's extensions (below the first user record, after its own system files), with the MFT's
-   * attribute list naming it, written whole into fresh clusters where it lies in clusters (one
-   * inside record 0 is returned as `inside` too, for `growMft` to move out where it no longer fits). The
-   * last extent is not grown in place: its runs and record 0's sizes lie in different records,
-   * and the format's tools load no MFT whose last extent ends elsewhere than its sizes say.
+   * MFT's extensions (below the first user record, after its own system files), and the value of
+   * the MFT's attribute list naming it, for `growMft` to write where the list lay (inside record 0
+   * while it fits there) and the old list's runs to free. The last extent is not grown in place:
+   * its runs and record 0's sizes lie in different records, and the format's tools load no MFT
+   * whose last extent ends elsewhere than its sizes say.
    * Refused ("UNSUPPORTED_FORMAT") where no such record is free or the runs need more than one.
    */
   private async mftExtent(
@@ -1034,10 +1048,11 @@ export class NtfsChanges {
   ): Promise<{
     number: number;
     bytes: Buffer;
+    /** The grown list's value. */
     list: Buffer;
+    /** It lay inside record 0. */
+    resident: boolean;
     oldListRuns: readonly DataRun[];
-    /** The grown list's value, where it stays inside record 0. */
-    inside?: Buffer;
   }> {
     const { recordSize } = this.layout;
     const refused = unsupported('growing an MFT with an attribute list');
@@ -1081,36 +1096,34 @@ export class NtfsChanges {
         { base: record0, attributes: [{ attribute: listAttribute, record: recordMft }] },
         attrAttributeList,
         '',
-        'the MFT’s attribute list',
+        mftListWhat,
       );
-    if (!listStream) throw damaged('the MFT’s attribute list', 'it is missing');
-    const value = await this.fs.attributes.read(
-      listStream,
-      0,
-      listStream.dataSize,
-      'the MFT’s attribute list',
-    );
+    if (!listStream) throw damaged(mftListWhat, 'it is missing');
+    const value = await this.fs.attributes.read(listStream, 0, listStream.dataSize, mftListWhat);
     // The new extent's entry after the MFT's other data extents, where the sorted list has it.
-    const entries = parseAttributeList(value, 'the MFT’s attribute list');
+    const entries = parseAttributeList(value, mftListWhat);
     const after = entries.find((e) => e.type > attrData || (e.type === attrData && e.name !== ''));
     const at = after?.at ?? value.length;
     const entry = attributeListValue(
       [listedAs(attributes[0], (BigInt(sequence) << 48n) | BigInt(number))],
       this.fs.upcase,
     );
-    const grownList = Buffer.concat([value.subarray(0, at), entry, value.subarray(at)]);
-    if (listStream.resident) {
-      const list = residentAttribute(attrAttributeList, '', grownList);
-      return { number, bytes, list, oldListRuns: [], inside: grownList };
-    }
-    return { number, bytes, list: await this.listInClusters(grownList), oldListRuns: listStream.runs };
+    const list = Buffer.concat([value.subarray(0, at), entry, value.subarray(at)]);
+    const resident = listStream.resident !== null;
+    return { number, bytes, list, resident, oldListRuns: resident ? [] : listStream.runs };
   }
 
-  /** The MFT's attribute list `value` written whole into fresh clusters; its attribute naming them. */
-  private async listInClusters(value: Buffer): Promise<Buffer> {
-    const runs = await this.writeChunk(value, 0, 'the MFT’s attribute list', true);
+  /**
+   * An attribute list of `value` in clusters of its own: written whole into fresh ones (`write`),
+   * else only its size weighed, as one run.
+   */
+  private async listInClusters(value: Buffer, what: string, write = true): Promise<Buffer> {
+    const cs = this.layout.clusterSize;
+    const runs = write
+      ? await this.writeChunk(value, 0, what, true)
+      : [{ vcn: 0, lcn: this.layout.clusterCount - 1, length: Math.ceil(value.length / cs) }];
     return nonResidentAttribute(attrAttributeList, '', runs, {
-      allocatedSize: runs.reduce((n, r) => n + r.length, 0) * this.layout.clusterSize,
+      allocatedSize: runs.reduce((n, r) => n + r.length, 0) * cs,
       dataSize: value.length,
       initializedSize: value.length,
     });
@@ -1520,15 +1533,8 @@ export class NtfsChanges {
       inside.writeUInt16LE(next, 14);
       const bytes = layoutRecord(header, [...ided, inside], size, previous);
       if (bytes) return bytes;
-      const clusters = Math.ceil(value.length / cs);
-      const runs = write
-        ? await this.writeChunk(value, 0, `the attribute list of MFT record ${header.number}`, true)
-        : [{ vcn: 0, lcn: this.layout.clusterCount - 1, length: clusters }];
-      const outside = nonResidentAttribute(attrAttributeList, '', runs, {
-        allocatedSize: clusters * cs,
-        dataSize: value.length,
-        initializedSize: value.length,
-      });
+      const what = `the attribute list of MFT record ${header.number}`;
+      const outside = await this.listInClusters(value, what, write);
       outside.writeUInt16LE(next, 14);
       return layoutRecord(header, [...ided, outside], size, previous);
     };
