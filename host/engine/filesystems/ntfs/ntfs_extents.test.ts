@@ -499,7 +499,7 @@ describe('NTFS whose MFT the format’s driver spread over extension records', (
     const listInClusters = (file: string) =>
       parseMftRecord(recordBytes(readFileSync(file), 0), 0)?.attributes.find(
         (a) => a.type === attrAttributeList,
-      )?.nonResident !== null;
+      )?.nonResident != null;
     expect([listInClusters(image.file), ntfsComplaint(image.file)]).toEqual([false, null]);
     const freeing = await open(image.file, false);
     expect((await freeing.checkFileSystem?.())?.problems).toEqual([]);
