@@ -1,0 +1,144 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { writeWhole } from '../../volumes/testing/write_whole';
+import { tempImage } from '../test_support/debian_tools';
+import { patterned } from '../test_support/volume_tree';
+import { attrData } from './mft_record';
+import { treesAround } from './testing/ntfs_cut_cases';
+import { walkCuts } from './testing/ntfs_cut_walk';
+import {
+  dataShape,
+  driverStreams,
+  driverWrites,
+  fragmentedImage,
+  inUse,
+  rootFile,
+  spreadFile,
+} from './testing/ntfs_fragmented';
+import { open } from './testing/ntfs_spread';
+import { fillThroughMount, ntfsComplaint, toolTree } from './testing/ntfs_tools';
+
+describe('NTFS files whose data no longer fits one record, on a volume fragmented on purpose', () => {
+  let pristine: Buffer;
+  beforeAll(async () => {
+    pristine = await fragmentedImage();
+  }, 120_000);
+
+  it('a file the format’s driver wrote with an attribute list is overwritten and grown by the engine', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    const theirs = patterned(300 * 4096 + 77, 4);
+    await fillThroughMount(image.file, image.dir, (root) =>
+      writeFileSync(path.join(root, 'theirs.bin'), theirs),
+    );
+    const made = await dataShape(image.file, 'theirs.bin');
+    expect(made.records.some((n) => n !== made.base)).toBe(true);
+    const steps = [patterned(300 * 4096, 5), patterned(420 * 4096 + 1, 6)];
+    for (const [i, data] of steps.entries()) {
+      const volume = await open(image.file, false);
+      expect(await volume.read('theirs.bin', 0, 4096), `step ${i}`).toEqual(
+        (i === 0 ? theirs : steps[i - 1]).subarray(0, 4096),
+      );
+      await writeWhole(volume, 'theirs.bin', data, true);
+      await volume.close();
+      const shape = await dataShape(image.file, 'theirs.bin');
+      expect(shape.base, `step ${i}`).toBe(made.base);
+      expect(
+        shape.records.some((n) => n !== shape.base),
+        `step ${i}`,
+      ).toBe(true);
+      expect(ntfsComplaint(image.file), `step ${i}`).toBeNull();
+      const read = toolTree(image.file, (p) => p === 'theirs.bin').get('theirs.bin');
+      expect(read instanceof Buffer && read.equals(data), `step ${i}`).toBe(true);
+    }
+    // Its extension records from the driver are let go with the first overwrite.
+    expect(
+      await inUse(
+        image.file,
+        made.records.filter((n) => n !== made.base),
+      ),
+    ).toEqual([]);
+  }, 180_000);
+
+  it('a file the format’s driver spread over extension records, one holding an extent of its data beside named streams, is overwritten: its data’s extents written anew, the streams beside one copied as they are into a record of their own, each cut at every write opening as before or after', async () => {
+    const image = tempImage(0);
+    onTestFinished(image.dispose);
+    writeFileSync(image.file, pristine);
+    const streams = Object.fromEntries(
+      Array.from({ length: 12 }, (_, i) => [`s${i}`, patterned(60, 10 + i)]),
+    );
+    await spreadFile(image, 'mixed.bin', streams, patterned(280 * 4096, 4));
+    const holders = () =>
+      rootFile(image.file, 'mixed.bin', (found) => {
+        const of = (pick: (name: string) => boolean) =>
+          new Set(
+            found.attributes
+              .filter((p) => p.attribute.type === attrData && pick(p.attribute.name))
+              .map((p) => p.record),
+          );
+        const extents = of((name) => name === '');
+        const streamRecords = [...of((name) => name !== '')];
+        return {
+          streamRecords,
+          base: found.base.number,
+          shared: streamRecords.filter((n) => extents.has(n) && n !== found.base.number),
+        };
+      });
+    const made = await holders();
+    expect(made.shared.length, 'the driver put an extent of the data beside named streams').toBeGreaterThan(
+      0,
+    );
+    const data = patterned(300 * 4096 + 5, 8);
+    const work = tempImage(0);
+    onTestFinished(work.dispose);
+    const recorded = await walkCuts(
+      image.file,
+      work,
+      await treesAround(image.file, 'mixed.bin', data),
+      (volume) => writeWhole(volume, 'mixed.bin', data, true),
+    );
+    writeFileSync(image.file, readFileSync(recorded));
+    // The record that held data beside streams is let go, its streams listed where they went.
+    const after = await holders();
+    expect(after.base).toBe(made.base);
+    expect(after.shared).toEqual([]);
+    expect(after.streamRecords.filter((n) => made.shared.includes(n))).toEqual([]);
+    expect(await inUse(image.file, made.shared)).toEqual([]);
+    expect(ntfsComplaint(image.file)).toBeNull();
+    expect(toolTree(image.file, (p) => p === 'mixed.bin').get('mixed.bin')).toEqual(data);
+    expect(await driverStreams(image, 'mixed.bin', Object.keys(streams))).toEqual(streams);
+  }, 600_000);
+
+  it.each<{ where: string; streams: Record<string, Buffer>; data: Buffer }>([
+    {
+      // By UTF-16 units "B" sorts before "a"; by the volume's up-case table "a" comes first.
+      where: 'its attribute list',
+      streams: { a: Buffer.from('lower a'), B: Buffer.from('upper B') },
+      data: patterned(300 * 4096, 7),
+    },
+    {
+      // By the up-case table "a" < "B" < "_x" (0x41 < 0x42 < 0x5F); a locale puts "_x" first.
+      where: 'its record',
+      streams: { a: Buffer.from('lower a'), _x: Buffer.from('under x'), B: Buffer.from('upper B') },
+      data: Buffer.from('new small'),
+    },
+  ])(
+    'a file with named streams whose names sort apart by case or by locale, overwritten, keeps them in $where in the order the format’s driver looks them up',
+    async ({ streams, data }) => {
+      const image = tempImage(0);
+      onTestFinished(image.dispose);
+      writeFileSync(image.file, pristine);
+      await driverWrites(image, 'streams.bin', streams, Buffer.from('small'));
+      const volume = await open(image.file, false);
+      await writeWhole(volume, 'streams.bin', data, true);
+      await volume.close();
+      const shape = await dataShape(image.file, 'streams.bin');
+      expect(shape.records.some((n) => n !== shape.base)).toBe(data.length > 4096);
+      expect(ntfsComplaint(image.file)).toBeNull();
+      expect(await driverStreams(image, 'streams.bin', Object.keys(streams))).toEqual(streams);
+    },
+    120_000,
+  );
+});
