@@ -2,7 +2,8 @@
  * A finished transfer that failed where one of its vaults needs Check & Repair: which vault, by
  * name, and its Check & Repair. A copy into a damaged vault reads as a plain failed copy otherwise
  * (the engine's refusal does not say which side it met the damage on, but a vault tells its
- * damage as it meets it). The tools are above the kit, so the app hands in the opener.
+ * damage as it meets it). The tools are above the kit, so the app hands in the opener; the vault
+ * sync tool's failed steps show the same notice.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -81,13 +82,21 @@ export function damagedSidesOf(
 }
 
 export function TransferDamageNotice({ job }: { job: FileOperationJob }) {
-  const l10n = useL10n();
   useVolumeRepairChanges();
   const sides = damagedSidesOf(job, (volId) => VolumeRepairRegistry.needsRepair(volId));
+  return <DamagedVaultsNotice sides={sides} testId="transfer-damage" />;
+}
+
+/**
+ * Each vault by name with its Check & Repair, for a job's damaged sides: the transfer rows' and
+ * the vault sync tool's, which cannot reach the tools either.
+ */
+export function DamagedVaultsNotice({ sides, testId }: { sides: readonly DamagedSide[]; testId: string }) {
+  const l10n = useL10n();
   if (sides.length === 0) return null;
   const open = opener;
   return (
-    <Box data-testid="transfer-damage" sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       {sides.map((side) => (
         <Box key={side.volId} sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'warning.main' }}>
           <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>

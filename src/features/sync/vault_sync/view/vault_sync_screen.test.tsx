@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { ValueSignal } from '../../../../base/utils/async/value_signal';
+import { FakeEngine } from '../../../../engine_client/api/testing/fake_engine';
+import { provideTransferRepairOpener } from '../../../../kit/widgets/activity/transfer_damage';
 import { renderWithKit } from '../../../../kit/widgets/testing/widget_test_support';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
+import { PlatformException } from '../../../../platform/platform_exception';
 import { sideContainer } from '../testing/vault_sync_world';
 import { VaultSyncScreen } from './vault_sync_screen';
 
@@ -29,5 +33,53 @@ describe('the vault sync screen', () => {
       kit.l10n.syncTargetReadOnly,
     ]);
     expect([left.tabIndex, right.tabIndex]).toEqual([0, 0]);
+  });
+});
+
+describe('the vault sync screen after a sync that met damage', () => {
+  // A copy from Notes into Archive that the engine refuses for damage: the failed step does not say
+  // which vault met it, so the one the engine then tells needs repair is named, else the one the
+  // copy was for; its Check & Repair opens on that vault.
+  it.each([
+    ['the vault the copy was for, when the engine names none', null, 'Archive', 5],
+    ['the vault the engine tells needs repair', 4, 'Notes', 4],
+  ])('names %s, with its Check & Repair', async (_label, toldVolId, name, volId) => {
+    const engine = new FakeEngine();
+    onTestFinished(() => engine.close());
+    const opened: number[] = [];
+    provideTransferRepairOpener((_l10n, id) => opened.push(id));
+    onTestFinished(() => provideTransferRepairOpener(null));
+    if (toldVolId !== null) onTestFinished(() => VolumeRepairRegistry.forget(toldVolId));
+    const notes = sideContainer('Notes', 4);
+    const archive = sideContainer('Archive', 5);
+    const lines: Record<string, string[]> = { [notes.uri]: ['F|5|1000|a.txt'], [archive.uri]: [] };
+    const isA = (args: unknown) => {
+      const { filePath, fileName } = args as { filePath: string; fileName: string };
+      return filePath === notes.uri && fileName === 'a.txt';
+    };
+    engine
+      .answer('listDirectory', (args) => lines[(args as { filePath: string }).filePath] ?? null)
+      .answer('getFileSize', (args) => (isA(args) ? 5 : -1))
+      .reply('getSpaceInfo', [1 << 30, 1 << 29])
+      .reply('deleteFile', false)
+      .answer('copyFile', async () => {
+        if (toldVolId !== null)
+          await engine.callApp('onVolumeNeedsRepair', { volId: toldVolId, needsRepair: true });
+        throw new PlatformException('INVALID_VAULT', 'A folder of the vault has no gocryptfs.diriv');
+      });
+    const kit = await renderWithKit(
+      <VaultSyncScreen mounted={new ValueSignal<readonly MountedContainer[]>([notes, archive])} />,
+    );
+    fireEvent.click(await screen.findByTestId('vault-sync-compare'));
+    fireEvent.click(await screen.findByTestId('vault-sync-run'));
+    const confirm = await screen.findByRole('dialog');
+    fireEvent.click(within(confirm).getByRole('button', { name: kit.l10n.syncNow }));
+    const damage = await screen.findByTestId('vault-sync-damage');
+    expect(within(screen.getByTestId('vault-sync-run-failures')).getByRole('listitem').textContent).toBe(
+      `a.txt was not copied to Archive: ${kit.l10n.vaultIsDamaged}`,
+    );
+    expect(damage.textContent).toBe(`${kit.l10n.vaultIsDamagedNamed(name)}${kit.l10n.checkAndRepair}`);
+    fireEvent.click(within(damage).getByRole('button', { name: kit.l10n.checkAndRepair }));
+    expect(opened).toEqual([volId]);
   });
 });

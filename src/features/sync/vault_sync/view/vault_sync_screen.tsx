@@ -40,9 +40,15 @@ import { showDialog } from '../../../../kit/toolkit/modal_routes';
 import { useNavigator } from '../../../../kit/toolkit/navigator';
 import { useSnapshot } from '../../../../kit/toolkit/use_store';
 import { AppBarTransferButton } from '../../../../kit/widgets/activity/app_bar_transfer_button';
+import {
+  type DamagedSide,
+  DamagedVaultsNotice,
+  vaultsNeedingRepair,
+} from '../../../../kit/widgets/activity/transfer_damage';
 import { AppEmptyState } from '../../../../kit/widgets/feedback/app_empty_state';
 import { showConfirmDialog } from '../../../../kit/widgets/feedback/confirm_dialog';
 import { showAppToast, useToastContext } from '../../../../kit/widgets/feedback/show_app_toast';
+import { useVolumeRepairChanges } from '../../../../kit/widgets/hooks/use_needs_repair';
 import { ArrowBackRounded, ArrowForwardRounded } from '../../../../kit/widgets/icons/reading_direction_icons';
 import { LocalStorageIcon } from '../../../../kit/widgets/icons/storage_icons';
 import { CaptionScaffold } from '../../../../kit/widgets/layout/caption_scaffold';
@@ -61,6 +67,7 @@ import {
 import { fileOperationServiceProvider } from '../../../../services/providers/file_operation_service_provider';
 import { appSecureStorageProvider } from '../../../../services/providers/service_providers';
 import { fileBrowserPinsBookmarksProvider } from '../../../browser';
+import { SyncFailureReason } from '../../domain/models/sync_failure_reason';
 import { pickVaultSyncLocation } from '../../location_picker/vault_sync_location_picker';
 import { VaultSyncBaselines } from '../vault_sync_baseline';
 import {
@@ -281,9 +288,32 @@ function countChips(state: VaultSyncState, names: VaultSyncNames, l10n: AppLocal
   ];
 }
 
+/**
+ * The vaults a sync's steps met damage in, for their Check & Repair. A step's failure does not say
+ * whether its source or its destination met the damage: the sides the engine now says need repair,
+ * else the vault sides the failed steps were for.
+ */
+function damagedSides(state: VaultSyncState): DamagedSide[] {
+  const damagedAt = new Set(
+    (state.lastRun?.failures ?? [])
+      .filter((failure) => failure.reason === SyncFailureReason.damaged)
+      .map((failure) => failure.place),
+  );
+  if (damagedAt.size === 0) return [];
+  const sides = (['left', 'right'] as const).flatMap((place) => {
+    const side = state[place];
+    return side === null
+      ? []
+      : [{ place, volId: side.location.volId, name: side.location.displayName, side }];
+  });
+  const needing = vaultsNeedingRepair(sides, ({ side }) => side.location.needsRepair);
+  return needing.length > 0 ? needing : vaultsNeedingRepair(sides, ({ place }) => damagedAt.has(place));
+}
+
 /** What the last sync could not do, each step with its file and the side it was for. */
 function RunFailures({ state, names }: { state: VaultSyncState; names: VaultSyncNames }) {
   const l10n = useL10n();
+  useVolumeRepairChanges();
   const run = state.lastRun;
   if (run === null || run.failed === 0) return null;
   return (
@@ -301,6 +331,7 @@ function RunFailures({ state, names }: { state: VaultSyncState; names: VaultSync
             </Typography>
           ))}
         </Box>
+        <DamagedVaultsNotice sides={damagedSides(state)} testId="vault-sync-damage" />
       </Box>
     </Box>
   );
