@@ -62,8 +62,9 @@ export interface BrowserTitleBarProps {
   /** The first entry is the container root. */
   readonly pathHistory: readonly TitlePathLevel[];
   readonly forwardHistory: readonly TitlePathLevel[];
-  readonly folderCount: number;
-  readonly fileCount: number;
+  /** Null, with `fileCount`, for a folder that did not list. */
+  readonly folderCount: number | null;
+  readonly fileCount: number | null;
   readonly freeBytes: number | null;
   readonly filtered: boolean;
   readonly readOnly: boolean;

@@ -170,6 +170,14 @@ describe('the statistics line', () => {
     ['free space known', 2, 0, 1536, false, '2 folders · 1.5 KiB free'],
     ['negative free space is left out', 2, 0, -1, false, '2 folders'],
     ['the filtered mark comes last', 0, 5, 0, true, '5 files · 0 B free · filtered'],
+    [
+      'a folder that did not list has no counts, which would read as empty',
+      null,
+      null,
+      1536,
+      false,
+      '1.5 KiB free',
+    ],
   ])('%s', (_case, folders, files, freeBytes, filtered, expected) => {
     expect(statisticsLine({ folders, files, freeBytes, filtered }, en)).toBe(expected);
   });

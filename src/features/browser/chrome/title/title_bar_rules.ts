@@ -150,8 +150,9 @@ export function pathMenuEntries(
 }
 
 export interface TitleStatistics {
-  readonly folders: number;
-  readonly files: number;
+  /** Null for a folder that did not list: its counts are not known, and 0 would say it is empty. */
+  readonly folders: number | null;
+  readonly files: number | null;
   readonly freeBytes: number | null;
   readonly filtered: boolean;
 }
@@ -159,9 +160,12 @@ export interface TitleStatistics {
 /** The statistics line under the title: counts, free space and the filtered mark, joined by " · ". */
 export function statisticsLine(stats: TitleStatistics, l10n: AppLocalizations): string {
   const parts: string[] = [];
-  const none = stats.folders <= 0 && stats.files <= 0;
-  if (stats.folders > 0 || none) parts.push(l10n.musicFolderCount(Math.max(0, stats.folders)));
-  if (stats.files > 0 || none) parts.push(l10n.vaultCheckFileCount(Math.max(0, stats.files)));
+  const { folders, files } = stats;
+  if (folders !== null && files !== null) {
+    const none = folders <= 0 && files <= 0;
+    if (folders > 0 || none) parts.push(l10n.musicFolderCount(Math.max(0, folders)));
+    if (files > 0 || none) parts.push(l10n.vaultCheckFileCount(Math.max(0, files)));
+  }
   if (stats.freeBytes !== null && stats.freeBytes >= 0)
     parts.push(l10n.storageFreeSpaceLabel(formatBytes(stats.freeBytes)));
   if (stats.filtered) parts.push(l10n.fileListFilteredBadge);

@@ -60,8 +60,8 @@ export function useFolderTitleBar(args: {
       container={page.container}
       pathHistory={stack.map(level)}
       forwardHistory={nav.forwardStack.map(level)}
-      folderCount={args.folders}
-      fileCount={args.files}
+      folderCount={nav.listingFailure === null ? args.folders : null}
+      fileCount={nav.listingFailure === null ? args.files : null}
       freeBytes={nav.freeSpace}
       filtered={search.query.trim() !== '' || nav.currentFilter !== null}
       readOnly={page.container.readOnly}

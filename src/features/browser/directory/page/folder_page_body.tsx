@@ -8,8 +8,10 @@
  * scope that tells the tiles their tab and the names to flash.
  */
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import BuildRounded from '@mui/icons-material/BuildRounded';
 import FolderOffRounded from '@mui/icons-material/FolderOffRounded';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -130,6 +132,9 @@ function ListingFailed({
         title={l10n.folderOpenFailedTitle}
         message={message}
         actionLabel={repair ? l10n.checkAndRepair : l10n.tryAgain}
+        actionIcon={
+          repair ? <BuildRounded sx={{ fontSize: 18 }} /> : <RefreshRounded sx={{ fontSize: 18 }} />
+        }
         onAction={
           repair
             ? () => page.handOffs.checkAndRepair()
