@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { MountedContainer } from '../../../../models/containers/mounted_container';
 import { PlatformException } from '../../../../platform/platform_exception';
 import { BrowserPdfDocuments } from './browser_pdf_documents';
@@ -251,8 +252,10 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
       getContext: () => ({ fillRect: () => undefined }),
     }) as unknown as HTMLCanvasElement;
 
+  /** `found` is the host's word on the address; `said` changes it between asks. */
   function documentsFailing(step: 'page' | 'render', failure: Error, found: PlatformException | null) {
     const asked: string[] = [];
+    const said = { found };
     const page = {
       getViewport: ({ scale }: { scale: number }) => ({ width: 100 * scale, height: 100 * scale }),
       render: () => ({ promise: Promise.reject(failure) }),
@@ -270,7 +273,7 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
           release: () => undefined,
           damageOf: async () => {
             asked.push('damageOf');
-            return found;
+            return said.found;
           },
         }),
         local: async () => ({ data: new Uint8Array() }),
@@ -278,7 +281,7 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
       async () => ({ getDocument: () => ({ promise: Promise.resolve(document) }) }) as unknown as PdfJs,
       canvas,
     );
-    return { documents, asked };
+    return { documents, asked, said };
   }
 
   it.each([
@@ -310,13 +313,33 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
   // Each page drawn asks whether a read met damage; pages drawn together must not each ask the
   // host, yet a page drawn after an ask began still learns what its own reads met.
   it('asks the host once for pages drawn together, and again for a page drawn after', async () => {
-    const { documents, asked } = documentsFailing('render', new Error('unused'), damage);
+    const { documents, asked, said } = documentsFailing('render', new Error('unused'), null);
     const { handle } = await documents.openPdf(vault, 'a.pdf');
     const answers = await Promise.all(Array.from({ length: 6 }, () => documents.damageOf(handle)));
-    expect(answers).toEqual(Array(6).fill(damage));
+    expect(answers).toEqual(Array(6).fill(null));
     // The first ask, and one after it for the pages drawn while it ran.
     expect(asked).toEqual(['damageOf', 'damageOf']);
+    said.found = damage;
     expect(await documents.damageOf(handle)).toBe(damage);
+    expect(asked).toHaveLength(3);
+  });
+
+  // A slow scroll through a damaged file draws its pages one after another, each asking: once the
+  // host named the damage it stands, until the engine's word on a volume's damage moves.
+  it('asks once for the pages of a slow scroll after the host named damage, and again once the word moves', async () => {
+    const { documents, asked, said } = documentsFailing('render', new Error('unused'), damage);
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    onTestFinished(() => VolumeRepairRegistry.forget(vault.volId));
+    for (let page = 0; page < 5; page++) expect(await documents.damageOf(handle)).toBe(damage);
+    expect(asked).toEqual(['damageOf']);
+    // Pages drawn together while damage stands do not ask either.
+    await Promise.all(Array.from({ length: 3 }, () => documents.damageOf(handle)));
+    expect(asked).toHaveLength(1);
+    // A mend: the host is asked again, and its word (none now) is told.
+    VolumeRepairRegistry.note(vault.volId, false);
+    said.found = null;
+    expect(await documents.damageOf(handle)).toBeNull();
+    expect(await documents.damageOf(handle)).toBeNull();
     expect(asked).toHaveLength(3);
   });
 

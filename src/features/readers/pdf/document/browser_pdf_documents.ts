@@ -1,4 +1,5 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import type { OpenedPdfDocument, PdfPageSize } from '../../../../engine_client/api/documents/vault_pdf_api';
 import type { MountedContainer } from '../../../../models/containers/mounted_container';
 import type { PlatformException } from '../../../../platform/platform_exception';
@@ -52,25 +53,38 @@ async function damageBehind(damageOf: DamageOf, error: unknown): Promise<unknown
  * `damageOf` asked at most once at a time: pages drawn together (a scroll, a zoom) share an ask
  * instead of each asking the host. One asking while an ask runs gets the one after it, begun once
  * it ends, since its page's reads may have met damage after the running ask read the host's word.
+ * Damage the host named stands without asking again, so that a slow scroll through a damaged file
+ * asks once, not once a page, until the engine's word on a volume's damage moves (a mend, damage
+ * found anew), after which the host is asked again.
  */
 function singleFlight(damageOf: DamageOf): DamageOf {
   if (damageOf === undefined) return undefined;
   let running: Promise<PlatformException | null> | null = null;
   let next: Promise<PlatformException | null> | null = null;
+  let named: { readonly damage: PlatformException; readonly word: number } | null = null;
+  const standing = () =>
+    named !== null && named.word === VolumeRepairRegistry.version ? named.damage : null;
   const start = () => {
-    const ask = damageOf().finally(() => {
-      if (running === ask) running = null;
-    });
+    const ask = damageOf()
+      .then((damage) => {
+        if (damage !== null) named = { damage, word: VolumeRepairRegistry.version };
+        return damage;
+      })
+      .finally(() => {
+        if (running === ask) running = null;
+      });
     running = ask;
     return ask;
   };
   return () => {
+    const known = standing();
+    if (known !== null) return Promise.resolve(known);
     if (running === null) return start();
     next ??= running
       .catch(() => null)
       .then(() => {
         next = null;
-        return start();
+        return standing() ?? start();
       });
     return next;
   };
