@@ -706,6 +706,40 @@ describe('gocryptfs bad input', () => {
     await reopened.close();
   });
 
+  // The tool decodes a long name's text ignoring line breaks anywhere in it; blanks at an end it
+  // counts corrupt, where the engine still lists the whole file they would hide.
+  it.each([
+    { change: 'a newline after it', edit: (text: string) => `${text}\n`, toolLists: true },
+    { change: 'CR LF after it', edit: (text: string) => `${text}\r\n`, toolLists: true },
+    { change: 'a newline before it', edit: (text: string) => `\n${text}`, toolLists: true },
+    {
+      change: 'a line break inside',
+      edit: (text: string) => `${text.slice(0, 99)}\r\n${text.slice(99)}`,
+      toolLists: true,
+    },
+    { change: 'a space after it', edit: (text: string) => `${text} `, toolLists: false },
+  ])('a long name whose .name file has $change lists and reads', async ({ edit, toolLists }) => {
+    const dir = path.join(tool.tempDir(), 'vault');
+    await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });
+    const name = `${'n'.repeat(200)}.txt`;
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    await writeWhole(volume, name, Buffer.from('long'));
+    await volume.close();
+    const nameFile = path.join(dir, (await readdir(dir)).find((entry) => entry.endsWith('.name')) as string);
+    const text = (await readFile(nameFile)).toString('ascii');
+    await chmod(nameFile, 0o600);
+    await writeFile(nameFile, edit(text));
+
+    const mount = await tool.mount(dir, 'pw');
+    expect(await readdir(mount)).toEqual(toolLists ? [name] : []);
+    await tool.unmount(mount);
+    const reopened = await unlockGocryptfs(dir, 'pw', { readOnly: true });
+    expect((await reopened.list(''))?.map((entry) => entry.name)).toEqual([name]);
+    expect((await reopened.read(name, 0, 100))?.toString()).toBe('long');
+    expect(await reopened.unlistedCount('')).toBe(0);
+    await reopened.close();
+  });
+
   it('writes sent without waiting for the last reach the file in order', async () => {
     const dir = path.join(tool.tempDir(), 'vault');
     await createGocryptfsVault(dir, 'pw', { scryptLogN: 10 });

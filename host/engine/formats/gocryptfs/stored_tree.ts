@@ -158,9 +158,14 @@ export class StoredTree {
       // entry out; one that is no file of the format is refused; a read error (a disk's, a
       // permission) is told as it is: it proves no name lost, and the entry hidden would be called damaged.
       // Read byte for byte: as ASCII a byte's damaged high bit would be dropped, and a name the
-      // format's tool finds corrupt would list as sound.
+      // format's tool finds corrupt would list as sound. Line breaks anywhere are dropped, as the
+      // tool's decoding drops them; blanks at an end too, which would hide a whole file.
       texts[at] = await this.readStored(nameFile, storedNameFileLimit).then(
-        (data) => data?.toString('latin1').trim() ?? '',
+        (data) =>
+          data
+            ?.toString('latin1')
+            .replace(/[\r\n]/g, '')
+            .replace(/^[\t ]+|[\t ]+$/g, '') ?? '',
         (error: unknown) => {
           if ((error as NodeJS.ErrnoException).code === 'ENAMETOOLONG') return '';
           throw error;
