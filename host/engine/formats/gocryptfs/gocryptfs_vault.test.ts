@@ -574,10 +574,10 @@ describe('gocryptfs bad input', () => {
     },
   );
 
-  // A new IV there would leave the names the folder holds unreadable for good: every way in is refused.
-  it('a folder of a vault the tool made, its gocryptfs.diriv deleted, takes no write, in words naming it and Check & Repair', async () => {
+  /** A vault the tool made: "hurt" holds two files, "sound" one; the stored folder of "hurt". */
+  async function toolVaultWithHurtFolder(): Promise<{ dir: string; hurt: string }> {
     const dir = path.join(tool.tempDir(), 'vault');
-    await tool.init(dir, 'pw');
+    await tool.init(dir, 'pw', ['-scryptn', '10']);
     const mount = await tool.mount(dir, 'pw');
     await mkdir(path.join(mount, 'hurt'));
     await writeFile(path.join(mount, 'hurt', 'one'), '1');
@@ -589,7 +589,12 @@ describe('gocryptfs bad input', () => {
     const sizes = await Promise.all(
       folders.map(async (entry) => (await readdir(path.join(dir, entry.name))).length),
     );
-    const hurt = path.join(dir, folders[sizes.indexOf(3)].name);
+    return { dir, hurt: path.join(dir, folders[sizes.indexOf(3)].name) };
+  }
+
+  // A new IV there would leave the names the folder holds unreadable for good: every way in is refused.
+  it('a folder of a vault the tool made, its gocryptfs.diriv deleted, takes no write, in words naming it and Check & Repair', async () => {
+    const { dir, hurt } = await toolVaultWithHurtFolder();
     await unlink(path.join(hurt, 'gocryptfs.diriv'));
     const before = await listDiskTree(dir);
 
@@ -621,6 +626,88 @@ describe('gocryptfs bad input', () => {
     const checked = await tool.fsck(dir, 'pw');
     expect(checked.code).not.toBe(0);
     expect(checked.output).toContain('could not read gocryptfs.diriv');
+  });
+
+  // The IV read before its file went behind the engine's back: a name written under it would be
+  // one the tool, reading the folder as it now is, cannot decrypt.
+  it.each([
+    { where: 'a subfolder', folder: 'hurt', damage: 'deleted', harm: (file: string) => unlink(file) },
+    {
+      where: 'a subfolder',
+      folder: 'hurt',
+      damage: 'zeroed',
+      harm: (file: string) => chmod(file, 0o600).then(() => writeFile(file, Buffer.alloc(16))),
+    },
+    { where: 'the root', folder: '', damage: 'deleted', harm: (file: string) => unlink(file) },
+  ])(
+    '$where whose gocryptfs.diriv is $damage after the engine read it takes no write, a write under way included',
+    async ({ folder, harm }) => {
+      const { dir, hurt } = await toolVaultWithHurtFolder();
+      const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+      const at = (name: string) => (folder ? `${folder}/${name}` : name);
+      expect((await volume.list(folder))?.length).toBe(2);
+      expect((await volume.list('sound'))?.length).toBe(1);
+      const beforeWrite = await listDiskTree(dir);
+      const pending = await volume.openWriter(at('pending'), { replace: false });
+      await pending.write(Buffer.from('late'));
+      await harm(path.join(folder ? hurt : dir, 'gocryptfs.diriv'));
+      const expected = (await listDiskTree(dir)).filter(
+        (line) => beforeWrite.includes(line) || line.includes('gocryptfs.diriv'),
+      );
+
+      const words = new RegExp(
+        `^${folder ? 'The folder "hurt"' : 'The root folder'} .*gocryptfs\\.diriv is missing or damaged.*Check & Repair`,
+      );
+      const refusals = [
+        ['the write under way', () => pending.finish()],
+        ['listing it', () => volume.list(folder)],
+        ['a new file', () => volume.openWriter(at('new'), { replace: false })],
+        ['a batch', () => volume.writeFiles([{ path: at('batch'), data: Buffer.from('b'), mtimeMs: 0 }])],
+        ['a folder', () => volume.mkdir(at('sub'))],
+        ['a link', () => volume.symlink('one', at('link'))],
+        ['a move in', () => volume.rename('sound/whole.txt', at('moved'), false)],
+        ['a delete in it', () => volume.delete(at(folder ? 'one' : 'hurt'))],
+      ] as const;
+      for (const [what, attempt] of refusals) {
+        const failure = await failureOf(attempt());
+        expect({ what, code: failure.code, message: failure.message }).toEqual({
+          what,
+          code: 'INVALID_VAULT',
+          message: expect.stringMatching(words),
+        });
+      }
+      expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
+      expect((await checkVolumeTree(volume, () => {}, ['INVALID_VAULT'])).damaged).toEqual([
+        { path: folder, message: expect.stringMatching(words) },
+      ]);
+      await volume.close();
+      expect(await listDiskTree(dir)).toEqual(expected);
+      const checked = await tool.fsck(dir, 'pw');
+      expect(checked.output).not.toMatch(/corrupt entry/);
+    },
+  );
+
+  it('a folder whose gocryptfs.diriv is replaced after the engine read it takes names under the new IV, as the tool reads them', async () => {
+    const { dir, hurt } = await toolVaultWithHurtFolder();
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    expect((await volume.list('hurt'))?.length).toBe(2);
+    const pending = await volume.openWriter('hurt/pending', { replace: false });
+    await pending.write(Buffer.from('late'));
+    const ivFile = path.join(hurt, 'gocryptfs.diriv');
+    await chmod(ivFile, 0o600);
+    await writeFile(ivFile, randomBytes(16));
+    expect((await failureOf(pending.finish())).message).toMatch(
+      /^The folder "hurt" had its gocryptfs\.diriv replaced while the write went on: nothing was put in place/,
+    );
+    await writeWhole(volume, 'hurt/new', Buffer.from('after'));
+    await volume.writeFiles([{ path: 'hurt/batch', data: Buffer.from('b'), mtimeMs: 0 }]);
+    expect((await volume.list('hurt'))?.map((entry) => entry.name).sort()).toEqual(['batch', 'new']);
+    expect(await volume.unlistedCount('hurt')).toBe(2);
+    await volume.close();
+    const mount = await tool.mount(dir, 'pw');
+    expect((await readdir(path.join(mount, 'hurt'))).sort()).toEqual(['batch', 'new']);
+    expect(await readFile(path.join(mount, 'hurt', 'new'), 'utf8')).toBe('after');
+    await tool.unmount(mount);
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { isAppReplace, ReplaceLeftovers } from '../../volumes/replace_leftovers'
 import { SequentialReads } from '../../volumes/sequential_reads';
 import { forEachSettled } from '../../volumes/settled_runs';
 import {
+  folderGoneFault,
   folderSpace,
   linkInTheWay,
   listedLinkTarget,
@@ -83,6 +84,8 @@ interface Placed extends Located {
 /** A file of a batch where it goes: its entry, and the passing entry it is written to first. */
 interface PlannedFile extends Placed {
   readonly index: number;
+  /** Its folder's plain path. */
+  readonly folder: string;
   readonly partial: string;
 }
 
@@ -113,15 +116,18 @@ function maxNameLength(config: GocryptfsConfig): number {
   return Math.floor(bytes / 16) * 16 - 1;
 }
 
+function folderWords(dirPath: string): string {
+  return dirPath === '' ? 'The root folder' : `The folder "${printableName(dirPath)}"`;
+}
+
 /**
  * A folder whose IV does not read, refused for listing and for every write into it, in words that
  * name it: a new IV there would leave the names already stored in it unreadable for good.
  */
 function unreadableFolder(dirPath: string, damage: EngineError): EngineError {
-  const folder = dirPath === '' ? 'The root folder' : `The folder "${printableName(dirPath)}"`;
   return new EngineError(
     EngineErrorCode.invalidVault,
-    `${folder} cannot be listed or written into: its ${dirIvFileName} is missing or damaged, and the names stored in it cannot be read without it. Nothing is written there, so that they stay as they are; Check & Repair names the damage.`,
+    `${folderWords(dirPath)} cannot be listed or written into: its ${dirIvFileName} is missing or damaged, and the names stored in it cannot be read without it. Nothing is written there, so that they stay as they are; Check & Repair names the damage.`,
     damage.details,
   );
 }
@@ -147,7 +153,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     private readonly keys: VaultKeys,
     codec: NameCodec,
     /** The root's IV, or why its `gocryptfs.diriv` does not read: the root then lists as such a folder does. */
-    private readonly rootIv: Buffer | EngineError,
+    private rootIv: Buffer | EngineError,
     private readonly openedReadOnly: boolean,
     options: { awaitingConfig?: boolean } = {},
   ) {
@@ -200,7 +206,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
   }
 
   async list(dirPath: string): Promise<VolumeEntry[] | null> {
-    const dir = await this.dirOf(dirPath);
+    const dir = await this.dirOf(dirPath, true);
     if (!dir) return null;
     const stored = await this.tree.entries(dir);
     if (!this.readOnly) await this.tree.clearPartials(dir, stored);
@@ -278,6 +284,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     if (existing?.isFile()) await handle.chmod(existing.mode & 0o7777).catch(() => undefined);
     const tree = this.tree;
     const unsynced = this.unsyncedDirs;
+    const confirmIv = () => this.confirmIv(splitPath(filePath).parent, target.parent);
     const writer = new PassingFileWriter({
       handle,
       partial,
@@ -288,6 +295,9 @@ export class GocryptfsVolume implements Volume, ConfigMended {
         if (existing && (!options.replace || !existing.isFile())) {
           throw fsFault('EEXIST', 'Something else was created at that path meanwhile');
         }
+        // A passing file gone went with its folder (moved, or deleted and made anew under a new IV).
+        if (!(await lstatOrNull(partial))) throw folderGoneFault();
+        await confirmIv();
         try {
           await tree.writeLongName(target.parent, target.stored);
           await rename(partial, target.diskPath);
@@ -328,6 +338,8 @@ export class GocryptfsVolume implements Volume, ConfigMended {
           await forEachSettled(planned, batchFilesAtOnce, (file) =>
             this.stageWholeFile(file, files[file.index]),
           );
+          for (const [folder, parent] of new Map(planned.map((file) => [file.folder, file.parent])))
+            await this.confirmIv(folder, parent);
           await forEachSettled(planned, batchFilesAtOnce, async (file) => {
             written[file.index] = await this.placeWholeFile(file);
             if (written[file.index]) placed.push(file);
@@ -363,18 +375,29 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     const planned: PlannedFile[] = [];
     for (const [folder, indexes] of byFolder) {
       const names = indexes.map((index) => splitPath(files[index].path).name);
-      const located = await this.locateInFolder(folder, [...names, ...indexes.map(() => partialName())]);
+      const located = await this.locateInFolder(
+        folder,
+        [...names, ...indexes.map(() => partialName())],
+        true,
+      );
       if (!located) continue;
       indexes.forEach((index, at) => {
-        planned.push({ index, ...located[at], partial: located[indexes.length + at].diskPath });
+        planned.push({ index, folder, ...located[at], partial: located[indexes.length + at].diskPath });
       });
     }
     return planned;
   }
 
-  /** Where the names of one folder are stored, encrypted together; null when the folder is missing. */
-  private async locateInFolder(folder: string, names: readonly string[]): Promise<Placed[] | null> {
-    const parent = await this.dirOf(folder);
+  /**
+   * Where the names of one folder are stored, encrypted together; null when the folder is missing.
+   * `fresh`: new names go there, under the IV its `gocryptfs.diriv` holds now (`dirOf`).
+   */
+  private async locateInFolder(
+    folder: string,
+    names: readonly string[],
+    fresh = false,
+  ): Promise<Placed[] | null> {
+    const parent = await this.dirOf(folder, fresh);
     if (!parent) return null;
     const dirPath = textDirPath(parent);
     return this.tree.codec.storeMany(names, parent.iv).map((stored) => ({
@@ -490,14 +513,14 @@ export class GocryptfsVolume implements Volume, ConfigMended {
 
   async rename(oldPath: string, newPath: string, replace: boolean): Promise<boolean> {
     this.checkWritable();
-    const from = await this.locate(oldPath);
+    const from = await this.locate(oldPath, true);
     const fromStats = from && (await lstatOrNull(from.diskPath));
     if (!from || !fromStats) return false;
     if (newPath === oldPath) return true;
     if (fromStats.isDirectory() && `${newPath}/`.startsWith(`${oldPath}/`)) {
       throw fsFault('EINVAL', 'A folder cannot move into itself');
     }
-    if (!(await this.dirOf(splitPath(newPath).parent))) return false;
+    if (!(await this.dirOf(splitPath(newPath).parent, true))) return false;
     // A move needs no new name that reads: within a folder of bytes it keeps to paths of bytes.
     const to = await this.placeNew(newPath);
     const toStats = await lstatOrNull(to.diskPath);
@@ -516,7 +539,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
 
   async delete(entryPath: string): Promise<boolean> {
     this.checkWritable();
-    const located = await this.locate(entryPath);
+    const located = await this.locate(entryPath, true);
     const stats = located && (await lstatOrNull(located.diskPath));
     if (!located || !stats) return false;
     if (stats.isDirectory()) await this.refuseUnlistedBelow(entryPath);
@@ -624,7 +647,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
    * (it, its long-name file or the folder's IV damaged).
    */
   private async unlisted(dirPath: string): Promise<Unlisted | null> {
-    const dir = await this.dirOf(dirPath);
+    const dir = await this.dirOf(dirPath, true);
     if (!dir) return null;
     const { entries, hidden } = await this.tree.read(dir);
     return { entries, stored: hidden.map((diskName) => inDir(dir.diskPath, diskName).toString()) };
@@ -682,27 +705,53 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     });
   }
 
-  /** The stored folder of a plain folder path, or null when there is none. */
-  private async dirOf(dirPath: string): Promise<StoredDir | null> {
+  /**
+   * The stored folder of a plain folder path, or null when there is none. Its IV is the one read
+   * first, enough to find what it holds; `fresh` (a listing, a check, anything that writes names)
+   * reads it again: one deleted, wiped or replaced behind the engine's back since then would
+   * otherwise list what the format's tool cannot, and take names it cannot decrypt.
+   */
+  private async dirOf(dirPath: string, fresh = false): Promise<StoredDir | null> {
     this.checkOpen();
     if (dirPath === '') {
-      const iv = this.rootIv;
-      if (iv instanceof EngineError) throw unreadableFolder('', iv);
-      return { diskPath: this.rootPath, iv };
+      if (this.rootIv instanceof EngineError) throw unreadableFolder('', this.rootIv);
+      if (fresh) this.rootIv = await this.ivNow('', this.rootPath);
+      return { diskPath: this.rootPath, iv: this.rootIv };
     }
     const cached = this.dirs.get(dirPath);
-    if (cached) return cached;
-    const located = await this.locate(dirPath);
-    const stats = located && (await lstatOrNull(located.diskPath));
-    if (!located || !stats?.isDirectory()) return null;
-    const iv = await this.tree.readIv(located.diskPath).catch((error: unknown) => {
+    if (cached && !fresh) return cached;
+    let diskPath = cached?.diskPath;
+    if (!diskPath || !(await lstatOrNull(diskPath))?.isDirectory()) {
+      this.forgetDirs(dirPath);
+      const located = await this.locate(dirPath);
+      if (!located || !(await lstatOrNull(located.diskPath))?.isDirectory()) return null;
+      diskPath = located.diskPath;
+    }
+    const dir = { diskPath, iv: await this.ivNow(dirPath, diskPath) };
+    this.dirs.set(dirPath, dir);
+    return dir;
+  }
+
+  /** A folder's IV as its `gocryptfs.diriv` holds it now; one missing or damaged is told in words naming the folder. */
+  private ivNow(dirPath: string, diskPath: string | Buffer): Promise<Buffer> {
+    return this.tree.readIv(diskPath).catch((error: unknown) => {
       if (error instanceof EngineError && error.code === EngineErrorCode.invalidVault)
         throw unreadableFolder(dirPath, error);
       throw error;
     });
-    const dir = { diskPath: located.diskPath, iv };
-    this.dirs.set(dirPath, dir);
-    return dir;
+  }
+
+  /**
+   * Before a name encrypted under a folder's IV goes into place (a write's passing file sealed
+   * meanwhile): the folder's `gocryptfs.diriv` still holds that IV, or the name would not read.
+   */
+  private async confirmIv(dirPath: string, dir: StoredDir): Promise<void> {
+    if (!this.tree.codec.rules.perFolderIv) return;
+    if ((await this.ivNow(dirPath, dir.diskPath)).equals(dir.iv)) return;
+    throw new EngineError(
+      EngineErrorCode.invalidVault,
+      `${folderWords(dirPath)} had its ${dirIvFileName} replaced while the write went on: nothing was put in place, as its name was encrypted under the one before. Write it again.`,
+    );
   }
 
   /**
@@ -710,8 +759,8 @@ export class GocryptfsVolume implements Volume, ConfigMended {
    * (it holds a replacement character or a full-width dot), is looked for among its folder's
    * listed names, unless a new entry is to go there.
    */
-  private async locate(entryPath: string): Promise<Located | null> {
-    const placed = await this.place(entryPath);
+  private async locate(entryPath: string, fresh = false): Promise<Located | null> {
+    const placed = await this.place(entryPath, fresh);
     if (!placed) return null;
     const { parent } = placed;
     const { name } = splitPath(entryPath);
@@ -722,12 +771,12 @@ export class GocryptfsVolume implements Volume, ConfigMended {
     return { parent, stored: found, diskPath: diskPathOf(parent, standIn) };
   }
 
-  /** Where the engine stores an entry's name, in its folder when there is one. */
-  private async place(entryPath: string): Promise<Located | null> {
+  /** Where the engine stores an entry's name, in its folder when there is one (`fresh`: `dirOf`). */
+  private async place(entryPath: string, fresh = false): Promise<Located | null> {
     this.checkOpen();
     const { parent: parentPath, name } = splitPath(entryPath);
     if (!isValidPlainName(name)) return null;
-    const parent = await this.dirOf(parentPath);
+    const parent = await this.dirOf(parentPath, fresh);
     if (!parent) return null;
     const stored = this.tree.store(parent, name);
     return { parent, stored, diskPath: inDir(parent.diskPath, stored.diskName) };
@@ -737,7 +786,7 @@ export class GocryptfsVolume implements Volume, ConfigMended {
   private async placeNew(entryPath: string): Promise<Located> {
     const { parent, name } = splitPath(entryPath);
     this.assertCreatable(parent, name);
-    const located = await this.place(entryPath);
+    const located = await this.place(entryPath, true);
     if (!located) throw fsFault('ENOENT', 'The folder does not exist');
     return located;
   }
