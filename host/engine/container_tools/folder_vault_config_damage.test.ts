@@ -251,21 +251,26 @@ const table: Row[] = [
     ['one character of its key changed', 'cut short'],
     ["the app's copy", 'no copy'],
   ),
-  ...rows('a gocryptfs vault of gocryptfs -init', 'gocryptfs.conf', allDamages, ['no copy']),
+  // A character of its sealed key changed is put back by the seal's own proof (below).
+  ...rows(
+    'a gocryptfs vault of gocryptfs -init',
+    'gocryptfs.conf',
+    allDamages.filter((damage) => damage !== 'one character of its key changed'),
+    ['no copy'],
+  ),
   ...rows('a gocryptfs vault the engine made', 'gocryptfs.conf', ['cut short'], ['no copy']),
   ...rows('a CryFS vault the engine made', 'cryfs.config', allDamages, ["the app's copy", 'no copy']),
   ...rows('a CryFS vault of the cryfs tool', 'cryfs.config', ['cut short'], ["the app's copy"]),
 ];
 
 /**
- * What the unlock answers without a copy that opens: the damage named, except where the only
- * sign is a sealed key that does not open (the format keeps nothing that tells it from a wrong
- * password) or the password fails a key file that reads. The right key reads a CryFS config's
- * inner layer past a byte its outer seal lost, and that tells it.
+ * What the unlock answers without a copy that opens: the damage named, except where the password
+ * fails a key file that reads. The right key reads a CryFS config's inner layer past a byte its
+ * outer seal lost, and that tells it.
  */
 function withoutCopy(row: Row, secret: 'right' | 'wrong'): 'damaged' | 'password' {
   if (row.damage !== 'one character of its key changed') return 'damaged';
-  return secret === 'right' && row.file !== 'gocryptfs.conf' ? 'damaged' : 'password';
+  return secret === 'right' ? 'damaged' : 'password';
 }
 
 /**
@@ -406,6 +411,15 @@ const flipSealedKey = (back: number) => (file: string) => {
   rewrite(file, JSON.stringify({ ...config, EncryptedKey: sealed.toString('base64') }, null, '\t'));
 };
 
+/** The character at `at` of the gocryptfs config's sealed key text replaced by another of its alphabet. */
+const changeSealedKeyText = (at: number) => (file: string) => {
+  const text = readFileSync(file, 'utf8');
+  const start = text.indexOf('"EncryptedKey": "') + '"EncryptedKey": "'.length + at;
+  rewrite(file, text.slice(0, start) + (text[start] === 'A' ? 'B' : 'A') + text.slice(start + 1));
+};
+
+const characterPutBack = 'its sealed master key with that character put back, proven by the seal itself';
+
 const sealedAnew = {
   cryfs: { file: 'cryfs.config', source: 'its own settings, sealed anew' },
   gocryptfs: {
@@ -456,19 +470,45 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
       damage: 'a byte of its sealed key’s tag',
       harm: flipSealedKey(3),
       opens: true,
+      source: characterPutBack,
+    },
+    {
+      maker: 'a gocryptfs vault of gocryptfs -init',
+      damage: 'two bytes of its sealed key’s tag',
+      harm: (file: string) => {
+        flipSealedKey(3)(file);
+        flipSealedKey(12)(file);
+      },
+      opens: true,
     },
     {
       maker: 'a gocryptfs vault the engine made',
       damage: 'a byte of its sealed key’s tag',
       harm: flipSealedKey(16),
       opens: true,
+      source: characterPutBack,
     },
-  ])('($maker, $damage) is damage, never a wrong password', async ({ maker, harm, opens }) => {
+    {
+      maker: 'a gocryptfs vault of gocryptfs -init',
+      damage: 'a character of its sealed key changed',
+      harm: changeKeyCharacter,
+      opens: true,
+      source: characterPutBack,
+    },
+    {
+      maker: 'a gocryptfs vault of gocryptfs -init',
+      damage: 'a character of its sealed key’s nonce changed',
+      harm: changeSealedKeyText(0),
+      opens: true,
+      source: characterPutBack,
+    },
+  ])('($maker, $damage) is damage, never a wrong password', async ({ maker, harm, opens, ...row }) => {
     const engine = toolsEngine();
     const { call, failure, callbacks } = engine;
     const vault = await makers[maker](engine);
     const format = vault.format as keyof typeof sealedAnew;
-    const { file, source } = sealedAnew[format];
+    const { file } = sealedAnew[format];
+    const source = 'source' in row ? row.source : sealedAnew[format].source;
     dropAppCopies(vault.folder);
     const primary = path.join(vault.folder, file);
     harm(primary);

@@ -383,7 +383,11 @@ export async function unlockGocryptfs(
   const opensFiles = options.config
     ? undefined
     : (key: Buffer) => opensStoredFile(folder, rootIvFile, config, key, options.signal);
-  const { key: masterKey, resealed } = await openMasterKey(config, password, options.signal, opensFiles);
+  const {
+    key: masterKey,
+    resealed,
+    mend,
+  } = await openMasterKey(config, password, options.signal, opensFiles);
   const keys = deriveVaultKeys(config, masterKey);
   masterKey.fill(0);
   try {
@@ -438,11 +442,18 @@ export async function unlockGocryptfs(
         {
           fileName: configFileName,
           label: configLabel,
-          problem:
-            'the seal of its "EncryptedKey" does not verify, though the key inside it opens the vault\'s files',
+          ...(mend === 'character'
+            ? {
+                problem: 'a character of its "EncryptedKey" is changed',
+                source: 'its sealed master key with that character put back, proven by the seal itself',
+              }
+            : {
+                problem:
+                  'the seal of its "EncryptedKey" does not verify, though the key inside it opens the vault\'s files',
+                source: 'its own master key, checked against its files and sealed anew',
+              }),
           copyName: configFileName,
           copyBytes: Buffer.from(serializeConfig(resealed), 'utf8'),
-          source: 'its own master key, checked against its files and sealed anew',
         },
       ]);
     if (conflicts.length > 0)

@@ -132,10 +132,36 @@ export function deriveScrypt(password: string, params: ScryptParams, signal?: Ab
   );
 }
 
-/** The master key, and the config sealed anew where its seal was damaged around a sound key. */
+/** The master key, and the config mended where its seal was damaged around a sound key. */
 export interface OpenedMasterKey {
   readonly key: Buffer;
   readonly resealed: GocryptfsConfig | null;
+  /** How `resealed` was found: a character of the sealed key's text put back, or the key sealed anew. */
+  readonly mend?: 'character' | 'seal';
+}
+
+const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * The sealed master key with one character of its Base64 text put back, where one was changed (a
+ * bit flipped in the file): the seal's own tag proves the one that opens, so a wrong password's key
+ * passes none (some 5,400 tries, each about a 2^-128 chance).
+ */
+function sealedKeyOneCharacterOff(config: GocryptfsConfig, cipher: BlockCipher): Buffer | null {
+  const text = config.encryptedKey.toString('base64');
+  const end = text.replace(/=+$/, '').length;
+  for (let at = 0; at < end; at++)
+    for (const character of base64Alphabet) {
+      if (character === text[at]) continue;
+      const sealed = Buffer.from(`${text.slice(0, at)}${character}${text.slice(at + 1)}`, 'base64');
+      const key = cipher.open(sealed, 0, null);
+      if (key?.length === masterKeySize) {
+        key.fill(0);
+        return sealed;
+      }
+      key?.fill(0);
+    }
+  return null;
 }
 
 /**
@@ -155,7 +181,8 @@ function masterKeyUnchecked(
  * The master key, or AUTH_FAIL "INCORRECT_PASSWORD" when the password does not open it; `signal`
  * (a cancel, or the page that asked going away) stops the derivation. Where the seal fails, the key
  * read past it unchecked is taken when `opensFiles` finds it opens the vault's own sealed contents
- * (which no other key does): the seal alone was damaged, and `resealed` holds the config mended.
+ * (which no other key does): the seal alone was damaged, and `resealed` holds the config mended;
+ * before that, a sealed key one character off is put back (`sealedKeyOneCharacterOff`).
  */
 export async function openMasterKey(
   config: GocryptfsConfig,
@@ -168,9 +195,18 @@ export async function openMasterKey(
     const cipher = configCipher(config, scryptHash);
     const key = cipher.open(config.encryptedKey, 0, null);
     if (key?.length === masterKeySize) return { key, resealed: null };
+    // Without `opensFiles` (a saved copy taken as it is) no mend is sought.
+    const restored = opensFiles && sealedKeyOneCharacterOff(config, cipher);
+    const opened = restored && cipher.open(restored, 0, null);
+    if (restored && opened)
+      return { key: opened, resealed: { ...config, encryptedKey: restored }, mend: 'character' };
     const candidate = cipher.threaded && masterKeyUnchecked(config, cipher.threaded);
     if (candidate && opensFiles && (await opensFiles(candidate)))
-      return { key: candidate, resealed: { ...config, encryptedKey: cipher.seal(candidate, 0, null) } };
+      return {
+        key: candidate,
+        resealed: { ...config, encryptedKey: cipher.seal(candidate, 0, null) },
+        mend: 'seal',
+      };
     candidate?.fill(0);
     throw new EngineError(EngineErrorCode.authFail, 'The password is incorrect', 'INCORRECT_PASSWORD');
   } finally {
