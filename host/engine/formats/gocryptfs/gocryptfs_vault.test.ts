@@ -574,6 +574,21 @@ describe('gocryptfs bad input', () => {
     },
   );
 
+  /** Each attempt refused as INVALID_VAULT in words `words` matches. */
+  async function expectEachInvalid(
+    attempts: readonly (readonly [string, () => Promise<unknown>])[],
+    words: RegExp,
+  ): Promise<void> {
+    for (const [what, attempt] of attempts) {
+      const failure = await failureOf(attempt());
+      expect({ what, code: failure.code, message: failure.message }).toEqual({
+        what,
+        code: 'INVALID_VAULT',
+        message: expect.stringMatching(words),
+      });
+    }
+  }
+
   /** A vault the tool made: "hurt" holds two files, "sound" one; the stored folder of "hurt". */
   async function toolVaultWithHurtFolder(): Promise<{ dir: string; hurt: string }> {
     const dir = path.join(tool.tempDir(), 'vault');
@@ -610,14 +625,7 @@ describe('gocryptfs bad input', () => {
       ['a move out', () => volume.rename('hurt/one', 'sound/one', false)],
       ['a delete in it', () => volume.delete('hurt/one')],
     ] as const;
-    for (const [what, attempt] of refusals) {
-      const failure = await failureOf(attempt());
-      expect({ what, code: failure.code, message: failure.message }).toEqual({
-        what,
-        code: 'INVALID_VAULT',
-        message: expect.stringMatching(/^The folder "hurt" .*gocryptfs\.diriv is missing.*Check & Repair/),
-      });
-    }
+    await expectEachInvalid(refusals, /^The folder "hurt" .*gocryptfs\.diriv is missing.*Check & Repair/);
     expect((await failureOf(volume.delete('hurt'))).message).toMatch(/"hurt" holds entries whose names/);
     expect((await volume.list(''))?.map((entry) => entry.name)).toEqual(['hurt', 'sound']);
     expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
@@ -668,14 +676,7 @@ describe('gocryptfs bad input', () => {
         ['a move in', () => volume.rename('sound/whole.txt', at('moved'), false)],
         ['a delete in it', () => volume.delete(at(folder ? 'one' : 'hurt'))],
       ] as const;
-      for (const [what, attempt] of refusals) {
-        const failure = await failureOf(attempt());
-        expect({ what, code: failure.code, message: failure.message }).toEqual({
-          what,
-          code: 'INVALID_VAULT',
-          message: expect.stringMatching(words),
-        });
-      }
+      await expectEachInvalid(refusals, words);
       expect((await volume.read('sound/whole.txt', 0, 100))?.toString()).toBe('still fine');
       expect((await checkVolumeTree(volume, () => {}, ['INVALID_VAULT'])).damaged).toEqual([
         { path: folder, message: expect.stringMatching(words) },
