@@ -13,6 +13,7 @@ import {
   openSlotKey,
   sealSlotKey,
   slotWork,
+  tornMaterialSector,
 } from './luks_key_slots';
 import {
   defaultStripes,
@@ -380,6 +381,7 @@ export async function openVolumeKey(
   const skipped: string[] = [];
   const skippedIds = new Set<number>();
   let tried = 0;
+  const triedSlots: LuksKeySlot[] = [];
   let spent = 0;
   const failed: { key: Buffer; slot: number; fromNewer: boolean; atLayoutPlace: boolean }[] = [];
   try {
@@ -399,7 +401,7 @@ export async function openVolumeKey(
   } finally {
     for (const { key } of failed) key.fill(0);
   }
-  return notOpened();
+  return await notOpened();
 
   async function trySlots(): Promise<OpenedKey | null> {
     for (const [index, { slot, digest, fromNewer }] of slots.entries()) {
@@ -427,6 +429,7 @@ export async function openVolumeKey(
         throw error;
       }
       tried += 1;
+      triedSlots.push(slot);
       try {
         const atLayoutPlace = (place: number) => place > 0 || slot.recordDamage !== undefined;
         for (const [place, key] of keys.entries()) {
@@ -453,7 +456,7 @@ export async function openVolumeKey(
     return null;
   }
 
-  function notOpened(): null {
+  async function notOpened(): Promise<null> {
     const damaged = state.metadata.damagedSlots ?? [];
     if (tried === 0 && damaged.length > 0)
       throw headerUnreadable(
@@ -473,6 +476,14 @@ export async function openVolumeKey(
           ]
         : [],
     );
+    // A slot whose material was torn is named: its password would be told it is wrong.
+    for (const slot of triedSlots) {
+      const sector = await tornMaterialSector(slot, source.fetch);
+      if (sector !== null)
+        movedTried.push(
+          `Key slot ${slot.id} is damaged: sector ${sector} of its key material holds one byte value throughout, as a torn or wiped sector does, so no password opens that slot any more; another key slot's password, or a header backup taken before the damage, still opens the container.`,
+        );
+    }
     if (skipped.length > 0 || movedTried.length > 0)
       throw new EngineError(
         EngineErrorCode.authFail,

@@ -567,6 +567,38 @@ describe('damaged LUKS1 records, named as damage and not as a wrong password', (
   });
 });
 
+describe('a LUKS key slot whose key material was torn, another slot intact', () => {
+  it.each([
+    { type: 'luks1', fill: 0x00, as: 'zeros' },
+    { type: 'luks2', fill: 0x00, as: 'zeros' },
+    { type: 'luks2', fill: 0xff, as: 'bytes 0xff' },
+  ] as const)(
+    '$type, sectors of $as: opens by the other slot, and names the torn slot where no slot opens',
+    async ({ type, fill }) => {
+      const container = emptyToolContainer(scratch(), 'pw', undefined, type);
+      addToolPassword(container, 'pw', 'pw2');
+      // Sound noise is never taken for a torn sector.
+      expect(await unlockWith(container, 'wrong')).toBeNull();
+      const material =
+        type === 'luks1'
+          ? readFileSync(container).readUInt32BE(luks1Slot(0) + 40) * 512
+          : Number((await headerJson(container)).keyslots['0'].area.offset);
+      damageLuks1(container, (b) => b.fill(fill, material + 10 * 512, material + 18 * 512));
+      // The format tool meets it alike: the torn slot opens no more, the other does.
+      expect([toolOpens(container, 'pw'), toolOpens(container, 'pw2')]).toEqual([false, true]);
+      expect(await unlockWith(container, 'pw2')).toBe(1);
+      for (const password of ['pw', 'wrong'])
+        await expect(unlockWith(container, password)).rejects.toMatchObject({
+          code: 'AUTH_FAIL',
+          details: 'INCORRECT_PASSWORD_SLOTS_NOT_TRIED',
+          message: expect.stringMatching(
+            /^Key slot 0 is damaged: sector 10 of its key material holds one byte value throughout, as a torn or wiped sector does/,
+          ),
+        });
+    },
+  );
+});
+
 describe('a LUKS1 key slot whose key material offset or stripe count is damaged, its material intact at its place in the layout', () => {
   // The offset a damaged record names, from the header's bytes; `why` names a place that cannot
   // hold the material, which is then read at the place in the layout alone, and named beside a

@@ -139,6 +139,34 @@ function sectorsOf(bytes: number): number {
   return Math.ceil(bytes / 512) * 512;
 }
 
+/** A slot's encrypted key material as stored: at its stated place, then at its place in the layout. */
+function storedMaterials(
+  slot: LuksKeySlot,
+  read: (offset: number, length: number) => Promise<Buffer>,
+): Promise<Buffer[]> {
+  const places = slot.layoutOffset === undefined ? [slot.areaOffset] : [slot.areaOffset, slot.layoutOffset];
+  return Promise.all(places.map((at) => read(at, sectorsOf(slot.keyBytes * defaultStripes))));
+}
+
+/**
+ * The first sector of a slot's stored key material that holds one byte value throughout, at every
+ * place it is read from; else null. Encrypted key material reads as noise, so such a sector was
+ * torn or wiped: no password opens the slot any more, and its own password is not wrong.
+ */
+export async function tornMaterialSector(
+  slot: LuksKeySlot,
+  read: (offset: number, length: number) => Promise<Buffer>,
+): Promise<number | null> {
+  const torn = (await storedMaterials(slot, read)).map((material) => {
+    for (let at = 0; at < material.length; at += 512) {
+      const sector = material.subarray(at, at + 512);
+      if (sector.every((byte) => byte === sector[0])) return at / 512;
+    }
+    return null;
+  });
+  return torn.every((sector) => sector !== null) ? torn[0] : null;
+}
+
 /**
  * The candidate volume keys a secret opens from one slot (not yet checked against the digest):
  * from its stated place, then from its place in the format tool's layout (`layoutOffset`), both by
@@ -152,10 +180,7 @@ export async function openSlotKey(
 ): Promise<Buffer[]> {
   const cipher = parseLuksCipher(slot.areaCipher);
   const request = kdfRequest(slot.kdf, Buffer.from(secret), slot.areaKeyBytes);
-  const places = slot.layoutOffset === undefined ? [slot.areaOffset] : [slot.areaOffset, slot.layoutOffset];
-  const materials = await Promise.all(
-    places.map((at) => read(at, sectorsOf(slot.keyBytes * defaultStripes))),
-  );
+  const materials = await storedMaterials(slot, read);
   const areaKey = await deriveKey(request, signal);
   const transform = luksTransform(cipher, areaKey, 512);
   try {
