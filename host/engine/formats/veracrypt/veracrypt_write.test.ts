@@ -15,7 +15,11 @@ import { repairFromBackupHeader } from './header_backup';
 import { writeBothCopies } from './header_rewrite';
 import { runWithKernelCiphers } from './testing/kernel_cipher_vm';
 import { veracryptFormat } from './veracrypt_format';
-import { independentAesDecrypt, independentXtsDecrypt } from './veracrypt_test_support';
+import {
+  independentAesDecrypt,
+  independentHeaderKeys,
+  independentXtsDecrypt,
+} from './veracrypt_test_support';
 import { openWith } from './volume_resize';
 
 // Each test runs full-strength key derivations; with the rest of the suite beside them they can take
@@ -219,6 +223,50 @@ describe('VeraCrypt volumes made by the engine', () => {
     expect(after.equals(hiddenImage)).toBe(true);
     await expectFiles(await open(file, 'hidden', { pim: 1 }));
   });
+});
+
+describe('a hidden volume whose own header is damaged, its backup intact', () => {
+  it.each([
+    { damage: 'one flipped byte', hit: (header: Buffer) => (header[100] ^= 1) },
+    { damage: 'a torn sector of zeros', hit: (header: Buffer) => header.fill(0) },
+  ])(
+    'opens by the backup with $damage, naming it also to the protecting outer volume, and Check & Repair restores it',
+    async ({ hit }) => {
+      const file = path.join(tempDir(), 'outer.hc');
+      const pim = (password: string) => testCredentials(password, { pim: 1 });
+      await veracryptFormat.create(
+        plan(
+          file,
+          newVolume('outer', { credentials: pim('outer') }),
+          newVolume('hidden', { credentials: pim('hidden'), capacity: 3 * mib }),
+        ),
+      );
+      await fill(await open(file, 'hidden', { pim: 1 }));
+      const bytes = readFileSync(file);
+      hit(bytes.subarray(64 * 1024, 64 * 1024 + 512));
+      writeFileSync(file, bytes);
+      const notice = /^The hidden volume's header of this container is damaged\. The backup at the end/;
+      const outer = await open(file, 'outer', { pim: 1, hidden: 'hidden' });
+      expect(outer.mendNotice).toMatch(notice);
+      await outer.close();
+      const hidden = await open(file, 'hidden', { pim: 1 });
+      expect(hidden.mendNotice).toMatch(notice);
+      const lines: string[] = [];
+      await hidden.mendFileSystem?.((line) => lines.push(line));
+      expect(lines).toContain(
+        "The hidden volume's header was restored from its backup at the end of the container",
+      );
+      await expectFiles(hidden);
+      const restored = await open(file, 'hidden', { pim: 1 });
+      expect(restored.mendNotice).toBeNull();
+      await expectFiles(restored);
+      // A second reader decrypts the restored header to the backup's fields.
+      const header = { hash: 'sha512' as const, iterations: 15_000 + 1000 };
+      expect(independentHeaderKeys(file, 'hidden', { ...header, headerOffset: 64 * 1024 })).toEqual(
+        independentHeaderKeys(file, 'hidden', { ...header, headerOffset: 8 * mib - 64 * 1024 }),
+      );
+    },
+  );
 });
 
 /** The fields of a cryptsetup header dump: cipher, data offset in sectors, master key as hex. */
