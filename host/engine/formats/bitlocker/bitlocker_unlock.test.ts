@@ -8,6 +8,7 @@ import { kdfPool } from '../../crypto/kdf_pool';
 import { bootChecksum } from '../../filesystems/exfat/exfat_boot_sector';
 import { mustRun, tempImage } from '../../filesystems/test_support/debian_tools';
 import { invalidHeaderMessage, notBitLockerMessage, notFullyEncryptedMessage } from './bitlocker_errors';
+import { bitLockerFormat } from './bitlocker_format';
 import {
   deviceDigest,
   fitCrc,
@@ -300,6 +301,56 @@ describe('damaged BitLocker metadata', () => {
       );
     },
   );
+
+  // The type GUID has no checksum; the format's own tool dumps such a header yet refuses to open it.
+  it.each([
+    { damage: 'one flipped byte', at: 0xa0, bytes: Buffer.from([0x3a]) },
+    { damage: 'zeros', at: 0xa0, bytes: Buffer.alloc(16) },
+  ])(
+    'recognises and opens a volume whose type GUID holds $damage by the metadata where the header places it, and the mend writes the GUID back',
+    async ({ at, bytes }) => {
+      const { raw: closed, file } = await rawDevice('bitlk-aes-xts-128', false);
+      await closed.close();
+      const sound = readFileSync(file).subarray(0, 512);
+      await patch(file, at, bytes);
+      expect(otherToolOpens(file, 'anaconda')).toBe(false);
+      await expect(bitLockerFormat.probe({ uri: file, storeFile: file, shape: 'file' })).resolves.toBe(
+        'bitlocker',
+      );
+      const raw = await PlainImageDevice.open(file, { readOnly: false });
+      const { device, metadata, headerSector } = await unlockBitLocker(
+        raw,
+        { password: 'anaconda' },
+        { readOnly: false },
+      );
+      expect(serialOf(await device.read(0, 512))).toBe('68844E71844E41B4');
+      const damage = await damagedMetadataCopies(raw, metadata.block, headerSector, false);
+      expect(damage?.notice).toMatch(/^The BitLocker volume header's type GUID is damaged/);
+      const lines: string[] = [];
+      expect(await damage?.mend((line) => lines.push(line))).toBe(true);
+      expect(lines).toEqual([
+        "The BitLocker volume header's type GUID was written again, as of a fully encrypted volume",
+      ]);
+      await device.close();
+      expect(readFileSync(file).subarray(0, 512).equals(sound)).toBe(true);
+      expect(otherToolOpens(file, 'anaconda')).toBe(true);
+    },
+  );
+
+  it('says NOT_BITLOCKER for a header of the classic signature whose type GUID is damaged where no copy of the metadata reads at the places it names', async () => {
+    const { raw: closed, file } = await rawDevice('bitlk-aes-xts-128', false);
+    await closed.close();
+    const image = readFileSync(file);
+    image[0xa0] ^= 1;
+    for (const copy of metadataCopies(image)) image[copy] ^= 1;
+    writeFileSync(file, image);
+    await expect(bitLockerFormat.probe({ uri: file, storeFile: file, shape: 'file' })).resolves.toBeNull();
+    const raw = await PlainImageDevice.open(file, { readOnly: true });
+    cleanups.push(() => raw.close());
+    await expect(unlockBitLocker(raw, { password: 'anaconda' }, { readOnly: true })).rejects.toMatchObject({
+      message: notBitLockerMessage,
+    });
+  });
 
   /**
    * The fixture with its volume header naming 0 bytes per sector and the entry placing the relocated

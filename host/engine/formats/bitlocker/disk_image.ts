@@ -3,6 +3,7 @@ import { type DiskRange, partitionsOf, windowOf } from '../../block/partition_ta
 import { notBitLocker } from './bitlocker_errors';
 import { dynamicVhdDisk } from './dynamic_vhd';
 import { isGrowthMark } from './growth_marker';
+import { holdsBitLocker } from './metadata_block';
 import { isVhdx, vhdxDisk } from './vhdx';
 import {
   FixedVhd,
@@ -12,7 +13,6 @@ import {
   type VirtualDisk,
   vhdChecksum,
 } from './virtual_disk';
-import { looksLikeBitLocker } from './volume_header';
 
 /** The disk inside a fixed VHD: every byte but the 512-byte footer at the end ("conectix", disk type 2). */
 function fixedVhdDisk(file: GrowableFile, footer: Buffer): VirtualDisk | null {
@@ -112,14 +112,13 @@ export async function locateBitLockerIn(file: GrowableFile): Promise<LocatedVolu
   try {
     // The footer first: a VHD of a whole BitLocker volume starts like the raw volume does.
     const disk = await virtualDisk(file);
-    if (!disk && looksLikeBitLocker(await file.read(0, Math.min(512, file.size))))
-      return { volume: file, disk: null, partition: null };
-    if (disk && looksLikeBitLocker(await disk.read(0, 512))) return { volume: disk, disk, partition: null };
+    if (!disk && (await holdsBitLocker(file))) return { volume: file, disk: null, partition: null };
+    if (disk && (await holdsBitLocker(disk))) return { volume: disk, disk, partition: null };
     const partitioned = disk ?? new RawDisk(file);
     for (const part of await partitionsOf(partitioned)) {
       if (part.size < 1024 || part.offset + part.size > partitioned.size) continue;
-      if (looksLikeBitLocker(await partitioned.read(part.offset, 512)))
-        return { volume: windowOf(partitioned, part.offset, part.size), disk: partitioned, partition: part };
+      const volume = windowOf(partitioned, part.offset, part.size);
+      if (await holdsBitLocker(volume)) return { volume, disk: partitioned, partition: part };
     }
   } catch (error) {
     await file.close();

@@ -1,9 +1,9 @@
 import { crc32 } from 'node:zlib';
 import type { BlockDevice } from '../../block/block_device';
-import { invalidHeader, isInvalidHeader } from './bitlocker_errors';
+import { invalidHeader, isInvalidHeader, notBitLocker } from './bitlocker_errors';
 import { EntryType, type MetadataEntry, parseEntries, ValueType } from './metadata_entries';
 import { checkMetadataCrc } from './metadata_validation';
-import { parseVolumeHeader, type VolumeHeader } from './volume_header';
+import { looksLikeBitLocker, parseVolumeHeader, type VolumeHeader } from './volume_header';
 
 /** Bytes each copy of the metadata reserves on the volume; they read as zeros when decrypted. */
 export const metadataRegionSize = 0x10000;
@@ -195,18 +195,36 @@ export async function readMetadata(device: BlockDevice, header: VolumeHeader): P
 /**
  * The volume header of `firstSector`; where it names no sector size, the one under which a copy of
  * the metadata reads (its relocated sectors are counted in sectors and placed in bytes), the
- * device's first, proven where the copy reads with that one alone.
+ * device's first, proven where the copy reads with that one alone. A header whose type GUID is
+ * damaged is BitLocker's only where a copy reads at a place it names (NOT_BITLOCKER otherwise).
  */
 export async function readVolumeHeader(device: BlockDevice, firstSector: Buffer): Promise<VolumeHeader> {
   const header = parseVolumeHeader(firstSector, device.size);
-  if (header.sectorSizeNamed !== 0) return header;
-  const sizes: (512 | 4096)[] = device.sectorSize === 4096 ? [4096, 512] : [512, 4096];
+  const named = header.sectorSizeNamed !== 0;
+  if (named && !header.typeGuidDamaged) return header;
+  const sizes: (512 | 4096)[] = named
+    ? [header.sectorSize]
+    : device.sectorSize === 4096
+      ? [4096, 512]
+      : [512, 4096];
   for (const offset of header.metadataOffsets) {
     if (offset === 0 || offset + metadataRegionSize > device.size) continue;
     const block = await device.read(offset, metadataRegionSize);
     const fits = sizes.filter((size) => parsedOrNull(block, unlockBound, size) !== null);
+    if (fits.length > 0 && named) return header;
     if (fits.length > 0)
       return { ...parseVolumeHeader(firstSector, device.size, fits[0]), sectorSizeProven: fits.length === 1 };
   }
+  if (header.typeGuidDamaged) throw notBitLocker();
   return header;
+}
+
+/** Whether `device` starts with a BitLocker volume header, its type GUID sound or damaged. */
+export async function holdsBitLocker(device: BlockDevice): Promise<boolean> {
+  const first = await device.read(0, Math.min(512, device.size));
+  if (looksLikeBitLocker(first)) return true;
+  return readVolumeHeader(device, first).then(
+    () => true,
+    () => false,
+  );
 }

@@ -11,7 +11,7 @@ import {
   votedCopies,
 } from './metadata_block';
 import { sealHolds } from './metadata_validation';
-import { parseVolumeHeader, type VolumeHeader } from './volume_header';
+import { parseVolumeHeader, type VolumeHeader, withTypeGuid } from './volume_header';
 
 /**
  * One of the three copies of the metadata: at `offset`, where an intact copy places it, else where
@@ -85,15 +85,20 @@ const misnamed = (copies: readonly MetadataCopy[]) => copies.filter((copy) => co
 const sectorSizeLost = (header: VolumeHeader) =>
   header.sectorSizeProven && header.sectorSizeNamed !== header.sectorSize;
 
+/** Whether the volume header's own fields need writing: offsets, a lost sector size, its type GUID. */
+const headerDamaged = (header: VolumeHeader, copies: readonly MetadataCopy[]) =>
+  misnamed(copies).length > 0 || sectorSizeLost(header) || header.typeGuidDamaged;
+
 /**
- * The volume header's three offsets set to where the copies lie, and its sector size where it
- * names none, synced and read back.
+ * The volume header's three offsets set to where the copies lie, its sector size where it names
+ * none, and its type GUID where that is damaged, synced and read back.
  */
 async function rewriteNamedOffsets(raw: BlockDevice, header: VolumeHeader, copies: readonly MetadataCopy[]) {
   const sector = await raw.read(0, 512);
   for (const [i, copy] of copies.entries())
     sector.writeBigUInt64LE(BigInt(copy.offset), header.metadataOffsetsAt + 8 * i);
   sector.writeUInt16LE(header.sectorSize, 11);
+  if (header.typeGuidDamaged) withTypeGuid(sector, header);
   await raw.write(0, sector);
   await raw.flush();
   if (!(await raw.read(0, 512)).equals(sector))
@@ -132,7 +137,7 @@ export async function restoreMetadataCopies(
       .filter((copy) => copy.bytes !== null && !(copy.problem === null && copy.bytes.equals(intact)))
       .map((copy) => copy.offset);
     if (rewritten.length > 0) await rewriteCopies(raw, rewritten, intact);
-    const volumeHeader = misnamed(copies).length > 0 || sectorSizeLost(header);
+    const volumeHeader = headerDamaged(header, copies);
     if (volumeHeader) await rewriteNamedOffsets(raw, header, copies);
     return { copies: rewritten, volumeHeader };
   } finally {
@@ -166,7 +171,8 @@ export async function damagedMetadataCopies(
     }));
   const moved = misnamed(copies);
   const lost = sectorSizeLost(header);
-  if (damaged.length === 0 && moved.length === 0 && !lost) return null;
+  const guid = header.typeGuidDamaged;
+  if (damaged.length === 0 && !headerDamaged(header, copies)) return null;
   const problems = [
     damaged.length > 0 &&
       `${damaged.length} of the ${copies.length} copies of the BitLocker metadata ${
@@ -178,12 +184,15 @@ export async function damagedMetadataCopies(
         .join(', ')}`,
     lost &&
       `The BitLocker volume header names no sector size (0 bytes per sector); the metadata reads with ${header.sectorSize}`,
+    guid &&
+      "The BitLocker volume header's type GUID is damaged (it names no kind of BitLocker volume); the metadata reads where the header places it",
   ].filter((line): line is string => line !== false);
   const problem = problems.join('; ');
   const mended = [
     damaged.length > 0 && 'the damaged copies',
     moved.length > 0 && "the volume header's offsets",
     lost && "the volume header's sector size",
+    guid && "the volume header's type GUID (of a fully encrypted volume)",
   ]
     .filter(Boolean)
     .join(' and ');
@@ -213,7 +222,7 @@ export async function damagedMetadataCopies(
       );
       for (const copy of damaged)
         log(`The copy of the BitLocker metadata at ${copy.offset} was written again from the intact one`);
-      if (moved.length === 0 && !lost) return true;
+      if (!headerDamaged(header, copies)) return true;
       if (!(await raw.read(0, 512)).equals(headerSector)) {
         log('The BitLocker volume header changed since the volume was opened; its offsets were not written');
         return false;
@@ -225,6 +234,8 @@ export async function damagedMetadataCopies(
         );
       if (lost)
         log(`The BitLocker volume header's sector size was written again: ${header.sectorSize} bytes`);
+      if (guid)
+        log("The BitLocker volume header's type GUID was written again, as of a fully encrypted volume");
       return true;
     },
   };

@@ -30,6 +30,11 @@ export interface VolumeHeader {
   readonly sectorSizeProven: boolean;
   /** Only the space in use when encryption began was encrypted; free space still holds what it did. */
   readonly usedSpaceOnly: boolean;
+  /**
+   * A classic header whose GUID names neither kind: damaged, once a copy of the metadata reads where
+   * the header places it (`readVolumeHeader`). Read as fully encrypted; the mend writes that GUID.
+   */
+  readonly typeGuidDamaged: boolean;
 }
 
 const layouts: readonly { layout: BitLockerLayout; signature: string; guidAt: number }[] = [
@@ -39,17 +44,27 @@ const layouts: readonly { layout: BitLockerLayout; signature: string; guidAt: nu
 
 /** True when the first sector is a BitLocker volume header of a layout this engine reads. */
 export function looksLikeBitLocker(firstSector: Buffer): boolean {
-  return firstSector.length >= 512 && matchLayout(firstSector) !== undefined;
+  return firstSector.length >= 512 && matchLayout(firstSector)?.typeGuidDamaged === false;
 }
 
 function matchLayout(sector: Buffer) {
   for (const l of layouts) {
     if (sector.toString('latin1', 3, 11) !== l.signature) continue;
     const guid = sector.subarray(l.guidAt, l.guidAt + 16);
-    if (guid.equals(bitLockerGuid)) return { ...l, usedSpaceOnly: false };
-    if (guid.equals(usedSpaceOnlyGuid)) return { ...l, usedSpaceOnly: true };
+    if (guid.equals(bitLockerGuid)) return { ...l, usedSpaceOnly: false, typeGuidDamaged: false };
+    if (guid.equals(usedSpaceOnlyGuid)) return { ...l, usedSpaceOnly: true, typeGuidDamaged: false };
   }
+  // Only the classic signature is BitLocker's own (a FAT's name may be "MSWIN4.1" too).
+  const [classic] = layouts;
+  if (sector.toString('latin1', 3, 11) === classic.signature)
+    return { ...classic, usedSpaceOnly: false, typeGuidDamaged: true };
   return undefined;
+}
+
+/** The first sector with the GUID of a fully encrypted volume written at its layout's place. */
+export function withTypeGuid(sector: Buffer, header: VolumeHeader): void {
+  const layout = layouts.find((l) => l.layout === header.layout);
+  if (layout) bitLockerGuid.copy(sector, layout.guidAt);
 }
 
 /**
@@ -82,5 +97,6 @@ export function parseVolumeHeader(
     sectorSizeNamed,
     sectorSizeProven: sectorSizeNamed !== 0,
     usedSpaceOnly: match.usedSpaceOnly,
+    typeGuidDamaged: match.typeGuidDamaged,
   };
 }
