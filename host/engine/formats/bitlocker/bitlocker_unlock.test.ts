@@ -213,6 +213,14 @@ async function patch(file: string, at: number, bytes: Buffer) {
   await handle.close();
 }
 
+/** The fixture bitlk-aes-xts-128 in `file` unlocked writable by its password, its NTFS's serial read. */
+async function unlockWritable(file: string) {
+  const raw = await PlainImageDevice.open(file, { readOnly: false });
+  const opened = await unlockBitLocker(raw, { password: 'anaconda' }, { readOnly: false });
+  expect(serialOf(await opened.device.read(0, 512))).toBe('68844E71844E41B4');
+  return { raw, ...opened };
+}
+
 describe('damaged BitLocker metadata', () => {
   const damages: [string, (copy: number, image: Buffer) => [number, Buffer]][] = [
     ['the block signature', (copy) => [copy, Buffer.from('-FVE-XX-')]],
@@ -317,13 +325,7 @@ describe('damaged BitLocker metadata', () => {
       await expect(bitLockerFormat.probe({ uri: file, storeFile: file, shape: 'file' })).resolves.toBe(
         'bitlocker',
       );
-      const raw = await PlainImageDevice.open(file, { readOnly: false });
-      const { device, metadata, headerSector } = await unlockBitLocker(
-        raw,
-        { password: 'anaconda' },
-        { readOnly: false },
-      );
-      expect(serialOf(await device.read(0, 512))).toBe('68844E71844E41B4');
+      const { raw, device, metadata, headerSector } = await unlockWritable(file);
       const damage = await damagedMetadataCopies(raw, metadata.block, headerSector, false);
       expect(damage?.notice).toMatch(/^The BitLocker volume header's type GUID is damaged/);
       const lines: string[] = [];
@@ -858,13 +860,7 @@ describe('damaged BitLocker metadata', () => {
     expect((await copiesOnDisk(file)).filter((c) => c.problem === null && c.bytes?.equals(sound))).toEqual(
       [],
     );
-    const raw = await PlainImageDevice.open(file, { readOnly: false });
-    const { device, metadata, headerSector } = await unlockBitLocker(
-      raw,
-      { password: 'anaconda' },
-      { readOnly: false },
-    );
-    expect(serialOf(await device.read(0, 512))).toBe('68844E71844E41B4');
+    const { raw, device, metadata, headerSector } = await unlockWritable(file);
     expect(metadata.block.equals(sound)).toBe(true);
     const damage = await damagedMetadataCopies(raw, metadata.block, headerSector, false);
     expect(await damage?.mend(() => {})).toBe(true);

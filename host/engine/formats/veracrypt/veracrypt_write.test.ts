@@ -109,6 +109,22 @@ async function checkIndependently(
   return fields;
 }
 
+/** An 8 MiB volume "outer" holding a hidden volume "hidden" of 3 MiB, filled with `files`. */
+async function filledHiddenVolume(): Promise<string> {
+  const file = path.join(tempDir(), 'outer.hc');
+  // Small PIMs keep each hidden open short: it first runs every hash on the outer header.
+  const pim = (password: string) => testCredentials(password, { pim: 1 });
+  await veracryptFormat.create(
+    plan(
+      file,
+      newVolume('outer', { credentials: pim('outer') }),
+      newVolume('hidden', { credentials: pim('hidden'), capacity: 3 * mib }),
+    ),
+  );
+  await fill(await open(file, 'hidden', { pim: 1 }));
+  return file;
+}
+
 describe('VeraCrypt volumes made by the engine', () => {
   it.each([
     { fileSystem: 'FAT' as const, hashId: 0, kdf: { hash: 'sha512' as const, iterations: 500_000 } },
@@ -187,17 +203,7 @@ describe('VeraCrypt volumes made by the engine', () => {
   });
 
   it('keeps a hidden volume inside the outer one, and protection stops the outer volume before it', async () => {
-    const file = path.join(tempDir(), 'outer.hc');
-    // Small PIMs keep each hidden open short: it first runs every hash on the outer header.
-    const pim = (password: string) => testCredentials(password, { pim: 1 });
-    await veracryptFormat.create(
-      plan(
-        file,
-        newVolume('outer', { credentials: pim('outer') }),
-        newVolume('hidden', { credentials: pim('hidden'), capacity: 3 * mib }),
-      ),
-    );
-    await fill(await open(file, 'hidden', { pim: 1 }));
+    const file = await filledHiddenVolume();
     const hiddenImage = readFileSync(file).subarray(
       8 * mib - 128 * 1024 - 4096 - 3 * mib,
       8 * mib - 128 * 1024 - 4096,
@@ -232,16 +238,7 @@ describe('a hidden volume whose own header is damaged, its backup intact', () =>
   ])(
     'opens by the backup with $damage, naming it also to the protecting outer volume, and Check & Repair restores it',
     async ({ hit }) => {
-      const file = path.join(tempDir(), 'outer.hc');
-      const pim = (password: string) => testCredentials(password, { pim: 1 });
-      await veracryptFormat.create(
-        plan(
-          file,
-          newVolume('outer', { credentials: pim('outer') }),
-          newVolume('hidden', { credentials: pim('hidden'), capacity: 3 * mib }),
-        ),
-      );
-      await fill(await open(file, 'hidden', { pim: 1 }));
+      const file = await filledHiddenVolume();
       const bytes = readFileSync(file);
       hit(bytes.subarray(64 * 1024, 64 * 1024 + 512));
       writeFileSync(file, bytes);
