@@ -5,7 +5,11 @@ import { PlainImageDevice } from '../block/plain_image_device';
 import type { VaultService } from '../containers/sessions/vault_service';
 import { bitLockerCredentials } from '../formats/bitlocker/bitlocker_format';
 import { locateBitLockerVolume } from '../formats/bitlocker/disk_image';
-import { inspectMetadataCopies, restoreMetadataCopies } from '../formats/bitlocker/metadata_copies';
+import {
+  inspectMetadataCopies,
+  inspectVolumeHeader,
+  restoreMetadataCopies,
+} from '../formats/bitlocker/metadata_copies';
 import type { ContainerLocation } from '../volumes/container_location';
 import { changing, credentialsOf } from './container_access';
 
@@ -28,10 +32,13 @@ async function withRawVolume<T>(
 
 /**
  * Whether all three copies of the volume's metadata pass their own checks (signature, version,
- * CRC-32); each damaged copy is logged. The sealed digest needs the key: the restore checks it.
+ * CRC-32) and the volume header's fields agree with them; each damaged copy or field is logged. The sealed digest needs the key: the restore checks it.
  */
 export async function bitLockerMetadataIntact(location: ContainerLocation, log: (line: string) => void) {
-  const copies = await withRawVolume(location.storeFile, true, inspectMetadataCopies);
+  const { copies, header } = await withRawVolume(location.storeFile, true, async (raw) => ({
+    copies: await inspectMetadataCopies(raw),
+    header: await inspectVolumeHeader(raw),
+  }));
   const name = path.basename(location.uri);
   const damaged = copies.filter((c) => c.problem !== null || c.named !== c.offset);
   for (const [i, copy] of copies.entries())
@@ -42,7 +49,8 @@ export async function bitLockerMetadataIntact(location: ContainerLocation, log: 
         `Copy ${i + 1} of the BitLocker metadata of ${name} is placed by the volume header at ${copy.named}, where it lies at ${copy.offset}`,
       );
   if (damaged.length === 0) log(`The three copies of the BitLocker metadata of ${name} are intact`);
-  return damaged.length === 0;
+  for (const problem of header) log(`${problem} (${name})`);
+  return damaged.length === 0 && header.length === 0;
 }
 
 /** Rewrites each damaged copy of the metadata from an intact one; the credentials must open the volume. */
@@ -63,6 +71,8 @@ export async function repairBitLockerMetadata(
   if (copies.length > 0)
     log(`Restored ${copies.length} of the three copies of the BitLocker metadata from an intact one`);
   if (volumeHeader)
-    log("Restored the volume header's offsets of the BitLocker metadata copies from an intact copy");
+    log(
+      "Restored the volume header's fields (the copies' offsets, its sector size, its type GUID) from an intact copy",
+    );
   return true;
 }

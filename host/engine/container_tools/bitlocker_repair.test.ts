@@ -62,6 +62,10 @@ const damages = {
     place.writeBigUInt64LE(BigInt(at));
     image.writeBigUInt64LE(BigInt(at - 0x100000), image.subarray(0, 512).indexOf(place));
   },
+  // The copies stay intact; the volume header's type GUID (no checksum of its own) names no kind.
+  "the volume header's type GUID flipped": (image: Buffer) => {
+    image[0xa0] ^= 1;
+  },
 } as const;
 
 const cases = [
@@ -84,6 +88,13 @@ const cases = [
     copy: 1,
     damage: 'its place in the volume header pointing into the data',
     seen: true,
+  },
+  {
+    fixture: 'bitlk-aes-xts-256',
+    copy: 0,
+    damage: "the volume header's type GUID flipped",
+    seen: true,
+    fault: /^The BitLocker volume header's type GUID is damaged/,
   },
   {
     fixture: 'bitlk-aes-cbc-elephant-128',
@@ -114,7 +125,10 @@ const cases = [
 describe('the BitLocker metadata in the check and repair tool', () => {
   it.each(cases)(
     '$fixture, copy $copy with $damage: diagnosed, rewritten from an intact copy, and every protector opens it',
-    async ({ fixture, copy, damage, seen }) => {
+    async ({ fixture, copy, damage, seen, ...named }) => {
+      // The line naming the damage: the copy's, unless the case names the volume header's.
+      const fault =
+        'fault' in named ? named.fault : new RegExp(`^Copy ${copy + 1} of the BitLocker metadata`);
       const image = fixtureImages().find((i) => i.name === fixture);
       if (!image) throw new Error(`no fixture ${fixture}`);
       const source = fixtureCopy(fixture);
@@ -145,16 +159,11 @@ describe('the BitLocker metadata in the check and repair tool', () => {
             ? {
                 diagnosisCode: 1,
                 format: 'bitlocker',
-                fault: expect.stringMatching(new RegExp(`^Copy ${copy + 1} of the BitLocker metadata`)),
+                fault: expect.stringMatching(fault),
               }
             : { diagnosisCode: 0, format: 'bitlocker' },
         );
-        if (seen)
-          expect(
-            repairLogLines(callbacks, 2).some((l) =>
-              l.startsWith(`Copy ${copy + 1} of the BitLocker metadata`),
-            ),
-          ).toBe(true);
+        if (seen) expect(repairLogLines(callbacks, 2).some((l) => fault.test(l))).toBe(true);
 
         if (!seen) {
           // The unlock passes over the copy whose digest fails to one that passes.

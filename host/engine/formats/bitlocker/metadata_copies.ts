@@ -85,6 +85,21 @@ const misnamed = (copies: readonly MetadataCopy[]) => copies.filter((copy) => co
 const sectorSizeLost = (header: VolumeHeader) =>
   header.sectorSizeProven && header.sectorSizeNamed !== header.sectorSize;
 
+/** The volume header's own fields found damaged where the copies read: a lost sector size, its type GUID. */
+function headerFieldProblems(header: VolumeHeader): string[] {
+  return [
+    sectorSizeLost(header) &&
+      `The BitLocker volume header names no sector size (0 bytes per sector); the metadata reads with ${header.sectorSize}`,
+    header.typeGuidDamaged &&
+      "The BitLocker volume header's type GUID is damaged (it names no kind of BitLocker volume); the metadata reads where the header places it",
+  ].filter((line): line is string => line !== false);
+}
+
+/** The volume header's own damage that the checks needing no key find (`headerFieldProblems`). */
+export async function inspectVolumeHeader(raw: BlockDevice): Promise<string[]> {
+  return headerFieldProblems((await copiesOf(raw)).header);
+}
+
 /** Whether the volume header's own fields need writing: offsets, a lost sector size, its type GUID. */
 const headerDamaged = (header: VolumeHeader, copies: readonly MetadataCopy[]) =>
   misnamed(copies).length > 0 || sectorSizeLost(header) || header.typeGuidDamaged;
@@ -182,11 +197,9 @@ export async function damagedMetadataCopies(
       `The BitLocker volume header names ${moved
         .map((copy) => `${copy.named} for the copy of the metadata at ${copy.offset}`)
         .join(', ')}`,
-    lost &&
-      `The BitLocker volume header names no sector size (0 bytes per sector); the metadata reads with ${header.sectorSize}`,
-    guid &&
-      "The BitLocker volume header's type GUID is damaged (it names no kind of BitLocker volume); the metadata reads where the header places it",
-  ].filter((line): line is string => line !== false);
+  ]
+    .filter((line): line is string => line !== false)
+    .concat(headerFieldProblems(header));
   const problem = problems.join('; ');
   const mended = [
     damaged.length > 0 && 'the damaged copies',
