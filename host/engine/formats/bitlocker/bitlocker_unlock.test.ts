@@ -277,25 +277,40 @@ describe('damaged BitLocker metadata', () => {
     30_000,
   );
 
+  /**
+   * A copy of fixture `name` with `bytes` written at `at` of its volume header (`before` asked of it
+   * then), unlocked writable by its password to its known content, and the damage the unlock found.
+   */
+  async function withHeaderDamage(
+    name: string,
+    at: number,
+    bytes: Buffer,
+    before: (file: string) => Promise<void> = async () => {},
+  ) {
+    const image = images.find((i) => i.name === name);
+    if (!image?.password) throw new Error(`${name} is missing from images.conf`);
+    const { raw: closed, file } = await rawDevice(name, false);
+    await closed.close();
+    const sound = readFileSync(file).subarray(0, 512);
+    await patch(file, at, bytes);
+    await before(file);
+    const raw = await PlainImageDevice.open(file, { readOnly: false });
+    const { device, metadata, headerSector } = await unlockBitLocker(
+      raw,
+      { password: image.password },
+      { readOnly: false },
+    );
+    expect(await deviceDigest(device)).toBe(image.sha256);
+    const damage = await damagedMetadataCopies(raw, metadata.block, headerSector, false);
+    return { file, sound, device, damage };
+  }
+
   // A field of 0 names none: the format's own tool reads the volume by 512 then (so opens its key
   // but not a 4 KiB volume's data); the engine by the size the metadata copies read with.
   it.each(['bitlk-aes-xts-128', 'bitlk-aes-xts-128-4k'])(
     'opens %s whose volume header names 0 bytes per sector by the size its copies give, telling so, and the mend writes that size back',
     async (name) => {
-      const image = images.find((i) => i.name === name);
-      if (!image?.password) throw new Error(`${name} is missing from images.conf`);
-      const { raw: closed, file } = await rawDevice(name, false);
-      await closed.close();
-      const sound = readFileSync(file).subarray(0, 512);
-      await patch(file, 11, Buffer.alloc(2));
-      const raw = await PlainImageDevice.open(file, { readOnly: false });
-      const { device, metadata, headerSector } = await unlockBitLocker(
-        raw,
-        { password: image.password },
-        { readOnly: false },
-      );
-      expect(await deviceDigest(device)).toBe(image.sha256);
-      const damage = await damagedMetadataCopies(raw, metadata.block, headerSector, false);
+      const { file, sound, device, damage } = await withHeaderDamage(name, 11, Buffer.alloc(2));
       expect(damage?.notice).toMatch(
         new RegExp(
           `^The BitLocker volume header names no sector size \\(0 bytes per sector\\); the metadata reads with ${sound.readUInt16LE(11)}\\. .*Check & Repair writes the volume header's sector size again`,
@@ -312,21 +327,18 @@ describe('damaged BitLocker metadata', () => {
 
   // The type GUID has no checksum; the format's own tool dumps such a header yet refuses to open it.
   it.each([
-    { damage: 'one flipped byte', at: 0xa0, bytes: Buffer.from([0x3a]) },
-    { damage: 'zeros', at: 0xa0, bytes: Buffer.alloc(16) },
+    { name: 'bitlk-aes-xts-128', damage: 'one flipped byte', at: 0xa0, bytes: Buffer.from([0x3a]) },
+    { name: 'bitlk-aes-xts-128', damage: 'zeros', at: 0xa0, bytes: Buffer.alloc(16) },
+    { name: 'bitlk-togo-aes-xts-128', damage: 'one flipped byte', at: 0x1a8, bytes: Buffer.from([0x3a]) },
   ])(
-    'recognises and opens a volume whose type GUID holds $damage by the metadata where the header places it, and the mend writes the GUID back',
-    async ({ at, bytes }) => {
-      const { raw: closed, file } = await rawDevice('bitlk-aes-xts-128', false);
-      await closed.close();
-      const sound = readFileSync(file).subarray(0, 512);
-      await patch(file, at, bytes);
-      expect(otherToolOpens(file, 'anaconda')).toBe(false);
-      await expect(bitLockerFormat.probe({ uri: file, storeFile: file, shape: 'file' })).resolves.toBe(
-        'bitlocker',
-      );
-      const { raw, device, metadata, headerSector } = await unlockWritable(file);
-      const damage = await damagedMetadataCopies(raw, metadata.block, headerSector, false);
+    'recognises and opens $name whose type GUID holds $damage by the metadata where the header places it, and the mend writes the GUID back',
+    async ({ name, at, bytes }) => {
+      const { file, sound, device, damage } = await withHeaderDamage(name, at, bytes, (damaged) => {
+        expect(otherToolOpens(damaged, 'anaconda')).toBe(false);
+        return expect(
+          bitLockerFormat.probe({ uri: damaged, storeFile: damaged, shape: 'file' }),
+        ).resolves.toBe('bitlocker');
+      });
       expect(damage?.notice).toMatch(/^The BitLocker volume header's type GUID is damaged/);
       const lines: string[] = [];
       expect(await damage?.mend((line) => lines.push(line))).toBe(true);

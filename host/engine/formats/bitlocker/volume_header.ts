@@ -31,7 +31,7 @@ export interface VolumeHeader {
   /** Only the space in use when encryption began was encrypted; free space still holds what it did. */
   readonly usedSpaceOnly: boolean;
   /**
-   * A classic header whose GUID names neither kind: damaged, once a copy of the metadata reads where
+   * A header whose GUID names neither kind: damaged, once a copy of the metadata reads where
    * the header places it (`readVolumeHeader`). Read as fully encrypted; the mend writes that GUID.
    */
   readonly typeGuidDamaged: boolean;
@@ -54,11 +54,9 @@ function matchLayout(sector: Buffer) {
     if (guid.equals(bitLockerGuid)) return { ...l, usedSpaceOnly: false, typeGuidDamaged: false };
     if (guid.equals(usedSpaceOnlyGuid)) return { ...l, usedSpaceOnly: true, typeGuidDamaged: false };
   }
-  // Only the classic signature is BitLocker's own (a FAT's name may be "MSWIN4.1" too).
-  const [classic] = layouts;
-  if (sector.toString('latin1', 3, 11) === classic.signature)
-    return { ...classic, usedSpaceOnly: false, typeGuidDamaged: true };
-  return undefined;
+  // A FAT's name may be "MSWIN4.1" too: a copy of the metadata where the header places it tells.
+  const damaged = layouts.find((l) => sector.toString('latin1', 3, 11) === l.signature);
+  return damaged && { ...damaged, usedSpaceOnly: false, typeGuidDamaged: true };
 }
 
 /** The first sector with the GUID of a fully encrypted volume written at its layout's place. */
