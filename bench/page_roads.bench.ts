@@ -59,12 +59,23 @@ for (const road of roads) if (!allRoads.includes(road)) throw new Error(`unknown
 const overlay = `document.querySelector('[data-testid="folder-bottom-overlay"]')?.textContent ?? ''`;
 const overlayIs = (text: string) => `(${overlay}) === ${JSON.stringify(text)}`;
 
-/** Opens the add menu's "Upload from this computer…" and answers the chooser with `files`. */
+/** The page's animations that end (the menu's closing, its ripples) have ended. */
+const animationsEnded = `Promise.allSettled(document.getAnimations()
+  .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+  .map((animation) => animation.finished))`;
+
+/**
+ * Opens the add menu's "Upload from this computer…" and answers the chooser with `files`. A
+ * person's pick takes longer than the menu's closing, which the driver's instant answer would
+ * leave running over the road's first few hundred milliseconds (about 20 ms slower an upload).
+ */
 async function chooseFiles(page: Page, files: readonly string[]): Promise<void> {
   await page.getByRole('button', { name: 'New item' }).first().click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: 'Upload from this computer…' }).click();
-  await (await chooser).setFiles([...files]);
+  const answered = await chooser;
+  await page.evaluate(animationsEnded);
+  await answered.setFiles([...files]);
 }
 
 /** Waits until the folder's status line no longer says `text` (it clears itself a while after). */
