@@ -59,9 +59,10 @@ for (const road of roads) if (!allRoads.includes(road)) throw new Error(`unknown
 const overlay = `document.querySelector('[data-testid="folder-bottom-overlay"]')?.textContent ?? ''`;
 const overlayIs = (text: string) => `(${overlay}) === ${JSON.stringify(text)}`;
 
-/** The page's animations that end (the menu's closing, its ripples) have ended. */
+/** The page's running animations that end (the menu's closing, its ripples) have ended. */
 const animationsEnded = `Promise.allSettled(document.getAnimations()
-  .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+  .filter((animation) => animation.playState === 'running'
+    && animation.effect?.getComputedTiming().endTime !== Infinity)
   .map((animation) => animation.finished))`;
 
 /**
