@@ -211,6 +211,17 @@ export interface MendPlan {
   readonly mirror: boolean;
 }
 
+/** Whether `plan` sets nothing right: every list and map of it empty, no size and no mirror to write. */
+export function planWritesNothing(plan: MendPlan): boolean {
+  return Object.values(plan).every(
+    (part) =>
+      part === null ||
+      part === false ||
+      (part instanceof Map && part.size === 0) ||
+      (Array.isArray(part) && part.length === 0),
+  );
+}
+
 /**
  * A file whose data shares clusters with another's: its data is copied to clusters of its own and
  * its record pointed there, as the format's own checker does, so that each keeps the bytes it
@@ -244,8 +255,6 @@ export interface NtfsSurvey {
   /** What the mend does not set right (a record that does not read, a cluster used twice…). */
   readonly damage: string[];
   readonly faults: Fault[];
-  /** Index entries whose copies of their file's sizes are out of date (set right with the rest). */
-  readonly staleSizes: number;
   readonly plan: MendPlan;
   /** The clusters a record (kept or let go) or a writer names, one bit each, as $Bitmap holds them. */
   readonly named: Uint8Array;
@@ -598,7 +607,6 @@ export async function surveyNtfs(
       for (const key of keys) byName.set(key, name.record);
     }
   }
-  let staleSizes = 0;
   const folders = new Map<number, IndexKey[]>();
   for (const folder of reachable) {
     const final = finalKeys.get(folder) ?? [];
@@ -606,10 +614,11 @@ export async function surveyNtfs(
     const keys = final.map(({ name }) => {
       const anew = rebuilt.has(name.record) || views.has(name.record);
       const own = anew ? keyAnew(name.key, views.has(name.record)) : name.key;
-      const key = withSizesOf(held.get(name.record) as Held, own);
-      if (!key.equals(own)) staleSizes++;
-      if (!key.equals(name.key)) stale = true;
-      return { reference: name.reference, key };
+      if (!own.equals(name.key)) stale = true;
+      // The sizes an entry copies from its file lag behind it in every writer's hands, the
+      // driver's too (readers take the record's): no fault, and no folder is written for them
+      // alone; one written anyway takes the record's.
+      return { reference: name.reference, key: withSizesOf(held.get(name.record) as Held, own) };
     });
     // In the index's order: a listing before the mend shows them, and their stand-ins, as after.
     if (changedFolders.has(folder) || stale)
@@ -756,7 +765,6 @@ export async function surveyNtfs(
   return {
     damage,
     faults,
-    staleSizes,
     named: clusters.named,
     recordBits: recordsAnew,
     plan: {

@@ -81,6 +81,7 @@ import {
   mftBitmapAnew,
   type NtfsSurvey,
   ownSecurityId,
+  planWritesNothing,
   surveyNtfs,
 } from './ntfs_mend';
 import { mergeRuns, NtfsClusterMap } from './ntfs_space';
@@ -739,18 +740,21 @@ export class NtfsVolume implements Volume {
         }
         await changes.commit();
       };
-      await mendOnce(survey.plan);
       const faults = [...survey.faults];
-      // A file cut at a broken run list leaves the clusters past the break, which no cluster was
-      // freed for while it broke, claimed by nothing: a second look frees them as any leak.
-      if (survey.plan.cut.size > 0) {
-        const again = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
-        if (again.damage.length === 0) {
-          await mendOnce(again.plan);
-          faults.push(...again.faults);
+      // A sound volume still marked clean (no step above wrote) is left as it is: not a byte written.
+      if (heldWork || !planWritesNothing(survey.plan) || (await this.fs.isMarkedDirty())) {
+        await mendOnce(survey.plan);
+        // A file cut at a broken run list leaves the clusters past the break, which no cluster was
+        // freed for while it broke, claimed by nothing: a second look frees them as any leak.
+        if (survey.plan.cut.size > 0) {
+          const again = await surveyNtfs(this.fs, this.inFlight(), !crashOnly);
+          if (again.damage.length === 0) {
+            await mendOnce(again.plan);
+            faults.push(...again.faults);
+          }
         }
+        await changes.markClean();
       }
-      await changes.markClean();
       this.changes = changes;
       this.fs.state = { ...this.fs.state, dirty: false, unsafeToWrite: null };
       // The survey read every record and index and found nothing it leaves: what was met before
@@ -762,10 +766,6 @@ export class NtfsVolume implements Volume {
       this.folders.clear();
       this.lookups.clear();
       for (const { mended } of faults) log(mended.charAt(0).toUpperCase() + mended.slice(1));
-      if (survey.staleSizes > 0)
-        log(
-          `The sizes in ${survey.staleSizes} index ${survey.staleSizes === 1 ? 'entry were' : 'entries were'} set right`,
-        );
       if (logUnread) log('The log, whose restart pages did not read, was emptied');
       else if (heldWork) log('The unfinished changes the log held were dropped');
       return null;
