@@ -131,13 +131,20 @@ function logPage(image: Buffer, n: number): Buffer {
   return image.subarray(at, at + 4096);
 }
 
-/** Writes a restart page whose area says the volume is clean, or names a client in use that is not. */
-function restartPage(page: Buffer, clean: boolean): void {
+/**
+ * Writes a restart page whose area says the volume is clean, or names a client in use that is not,
+ * its area of LSN `lsn`, protected by its update sequence as the format's writers write it.
+ */
+function restartPage(page: Buffer, clean: boolean, lsn = 0n): void {
   page.fill(0);
   page.write('RSTR', 0, 'latin1');
+  page.writeUInt16LE(0x1e, 4);
+  page.writeUInt16LE(page.length / 512 + 1, 6);
   page.writeUInt16LE(0x30, 24);
+  page.writeBigUInt64LE(lsn, 0x30);
   page.writeUInt16LE(clean ? 0xffff : 0, 0x30 + 12);
   page.writeUInt16LE(clean ? 2 : 0, 0x30 + 14);
+  protectFixups(page);
 }
 
 /** Replaces the run list of VICTIM.BIN's data, keeping its sizes. */
@@ -2120,11 +2127,18 @@ describe("a volume whose mirror lags the MFT it grew, the MFT's record 0 doubtfu
   });
 });
 
-describe("a volume whose log's first restart page does not read", () => {
+/** A sector's end of a restart page changed: its update sequence no longer matches, as a torn write leaves it. */
+function torn(page: Buffer): void {
+  page[3 * 512 - 2] ^= 0x55;
+}
+
+describe("a volume whose log's restart pages do not read or disagree", () => {
+  const emptied = 'The log, whose restart pages did not read, was emptied';
+  const dropped = 'The unfinished changes the log held were dropped';
   it.each([
     {
       title:
-        'its copy a page on saying the volume is clean: it opens and takes changes, as the format reads the copy',
+        'the first garbled, its copy a page on saying the volume is clean: it opens and takes changes, as the format reads the copy',
       damage: (image: Buffer) => {
         patterned(4096, 3).copy(logPage(image, 0));
         restartPage(logPage(image, 1), true);
@@ -2132,9 +2146,52 @@ describe("a volume whose log's first restart page does not read", () => {
       reason: null,
     },
     {
-      title: 'nor its copy: read-only in words until Check & Repair empties the log',
+      title:
+        'the first torn, saying a client is in use, its copy saying the volume is clean: it opens and takes changes',
+      damage: (image: Buffer) => {
+        restartPage(logPage(image, 0), false, 0x2000n);
+        torn(logPage(image, 0));
+        restartPage(logPage(image, 1), true, 0x1000n);
+      },
+      reason: null,
+    },
+    {
+      title:
+        'the first torn, saying the volume is clean, its copy naming a client in use: read-only in words until Check & Repair drops the work',
+      damage: (image: Buffer) => {
+        restartPage(logPage(image, 0), true, 0x2000n);
+        torn(logPage(image, 0));
+        restartPage(logPage(image, 1), false, 0x1000n);
+      },
+      reason: /^The NTFS log holds unfinished changes/,
+      mended: dropped,
+    },
+    {
+      title:
+        'both whole, the later of them (by its LSN, the second) naming a client in use: read-only in words until Check & Repair drops the work',
+      damage: (image: Buffer) => {
+        restartPage(logPage(image, 0), true, 0x1000n);
+        restartPage(logPage(image, 1), false, 0x2000n);
+      },
+      reason: /^The NTFS log holds unfinished changes/,
+      mended: dropped,
+    },
+    {
+      title: 'the first garbled, nor its copy: read-only in words until Check & Repair empties the log',
       damage: (image: Buffer) => patterned(8192, 3).copy(logPage(image, 0)),
       reason: /^The NTFS log's restart pages do not read/,
+      mended: emptied,
+    },
+    {
+      title: 'both torn: read-only in words until Check & Repair empties the log',
+      damage: (image: Buffer) => {
+        for (const n of [0, 1]) {
+          restartPage(logPage(image, n), true);
+          torn(logPage(image, n));
+        }
+      },
+      reason: /^The NTFS log's restart pages do not read/,
+      mended: emptied,
     },
     {
       title:
@@ -2163,7 +2220,8 @@ describe("a volume whose log's first restart page does not read", () => {
       if (c.reason) {
         const log: string[] = [];
         expect((await volume.mendFileSystem?.((line) => log.push(line)))?.problems).toEqual([]);
-        expect(log).toContain('The log, whose restart pages did not read, was emptied');
+        expect(log).toContain('mended' in c && c.mended);
+        expect(volume.readOnly).toBe(false);
       }
       await expect(volume.mkdir('new folder')).resolves.toBe(true);
     } finally {

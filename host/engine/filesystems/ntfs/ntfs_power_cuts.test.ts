@@ -10,7 +10,7 @@ import { readAt, writeAt } from '../test_support/image_bytes';
 import { cutStates, forEachCutState } from '../test_support/power_cuts';
 import { patterned, readTree, withImageVolume } from '../test_support/volume_tree';
 import { recordingDevice } from '../test_support/write_cuts';
-import { applyFixups } from './fixups';
+import { applyFixups, protectFixups } from './fixups';
 import { attrData } from './mft_record';
 import { parseNtfsBootSector } from './ntfs_boot_sector';
 import { NtfsFileSystem, recordLogFile } from './ntfs_file_system';
@@ -168,8 +168,11 @@ describe('an NTFS change cut by a power cut inside a step, its writes torn or ou
       const log = fs.attributes.stream(await fs.file(recordLogFile), attrData, '', 'the log');
       const page = Buffer.alloc(4096);
       page.write('RSTR', 0, 'latin1');
+      page.writeUInt16LE(0x1e, 4);
+      page.writeUInt16LE(page.length / 512 + 1, 6);
       page.writeUInt16LE(0x30, 24);
       page.writeUInt16LE(0, 0x30 + 12);
+      protectFixups(page);
       writeAt(image, (log?.runs[0].lcn ?? Number.NaN) * fs.layout.clusterSize, page);
     } finally {
       await device.close();
