@@ -2132,6 +2132,13 @@ function torn(page: Buffer): void {
   page[3 * 512 - 2] ^= 0x55;
 }
 
+/** The first restart page, of the later LSN, saying clean or not and torn; its copy whole and saying the other. */
+const tornFirst = (clean: boolean) => (image: Buffer) => {
+  restartPage(logPage(image, 0), clean, 0x2000n);
+  torn(logPage(image, 0));
+  restartPage(logPage(image, 1), !clean, 0x1000n);
+};
+
 describe("a volume whose log's restart pages do not read or disagree", () => {
   const emptied = 'The log, whose restart pages did not read, was emptied';
   const dropped = 'The unfinished changes the log held were dropped';
@@ -2148,21 +2155,13 @@ describe("a volume whose log's restart pages do not read or disagree", () => {
     {
       title:
         'the first torn, saying a client is in use, its copy saying the volume is clean: it opens and takes changes',
-      damage: (image: Buffer) => {
-        restartPage(logPage(image, 0), false, 0x2000n);
-        torn(logPage(image, 0));
-        restartPage(logPage(image, 1), true, 0x1000n);
-      },
+      damage: tornFirst(false),
       reason: null,
     },
     {
       title:
         'the first torn, saying the volume is clean, its copy naming a client in use: read-only in words until Check & Repair drops the work',
-      damage: (image: Buffer) => {
-        restartPage(logPage(image, 0), true, 0x2000n);
-        torn(logPage(image, 0));
-        restartPage(logPage(image, 1), false, 0x1000n);
-      },
+      damage: tornFirst(true),
       reason: /^The NTFS log holds unfinished changes/,
       mended: dropped,
     },
