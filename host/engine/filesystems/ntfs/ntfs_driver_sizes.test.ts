@@ -4,8 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PlainImageDevice } from '../../block/plain_image_device';
 import { openFileSystem } from '../file_systems';
 import { mustRun, tempImage } from '../test_support/debian_tools';
+import { fileAttributeDirectory } from './file_name';
+import { attrData } from './mft_record';
 import { NtfsFileSystem } from './ntfs_file_system';
-import { fillThroughMount, makeNtfs, ntfsComplaint } from './testing/ntfs_tools';
+import { editIndexReference, pastTheMft } from './testing/index_entries';
+import { fillThroughMount, makeNtfs, makeSparseVolume, ntfsComplaint } from './testing/ntfs_tools';
 
 let disposers: (() => void)[] = [];
 afterEach(() => {
@@ -13,16 +16,31 @@ afterEach(() => {
   disposers = [];
 });
 
-/** The root's entries whose copy of their file's size differs from the size its data has. */
+/** The sizes the root's entry of `name` copies from its file: allocated, then data. */
+async function entrySizes(image: string, name: string): Promise<[bigint, bigint]> {
+  const device = await PlainImageDevice.open(image, { readOnly: true });
+  try {
+    const fs = await NtfsFileSystem.open(device);
+    const entry = (await fs.listIndex(await fs.file(5), 'the root')).find((e) => e.fileName.name === name);
+    if (!entry) throw new Error(`the root lists no ${name}`);
+    return [entry.key.readBigUInt64LE(40), entry.key.readBigUInt64LE(48)];
+  } finally {
+    await device.close();
+  }
+}
+
+/** The root's entries of files whose copy of their file's data size differs from its data's. */
 async function laggingEntries(image: string): Promise<string[]> {
   const device = await PlainImageDevice.open(image, { readOnly: true });
   try {
     const fs = await NtfsFileSystem.open(device);
-    const entries = await fs.listIndex(await fs.file(5), 'the root');
-    return entries
-      .filter(({ fileName }) => !fileName.name.startsWith('$'))
-      .filter(({ fileName }) => fileName.size !== sizes.get(fileName.name))
-      .map(({ fileName }) => fileName.name);
+    const lagging: string[] = [];
+    for (const { record, fileName, key } of await fs.listIndex(await fs.file(5), 'the root')) {
+      if ((fileName.fileAttributes & fileAttributeDirectory) !== 0) continue;
+      const data = fs.attributes.stream(await fs.file(record), attrData, '', fileName.name);
+      if (data && BigInt(data.dataSize) !== key.readBigUInt64LE(48)) lagging.push(fileName.name);
+    }
+    return lagging;
   } finally {
     await device.close();
   }
@@ -67,5 +85,31 @@ describe('an NTFS volume the format driver wrote, its index entries holding the 
       await volume.close();
     }
     expect(readFileSync(image.file).equals(before)).toBe(true);
+  });
+
+  it("a folder index Check & Repair writes for another fault gives a sparse file's entry the clusters it holds, as the driver does", async () => {
+    const image = tempImage(16 * 1024 * 1024);
+    disposers.push(image.dispose);
+    await makeSparseVolume(image.file, image.dir, 'sparse.bin');
+    await fillThroughMount(image.file, image.dir, (root) =>
+      writeFileSync(path.join(root, 'other.txt'), 'other'),
+    );
+    const [held] = await entrySizes(image.file, 'sparse.bin');
+    // Two clusters hold its data, far fewer than its 64 MiB.
+    expect(held).toBe(8192n);
+    // An entry naming a record past the MFT: the root's index is written anew.
+    const damaged = readFileSync(image.file);
+    editIndexReference(damaged, 'other.txt', pastTheMft);
+    writeFileSync(image.file, damaged);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      expect((await volume.mendFileSystem?.(() => {}))?.problems).toEqual([]);
+      expect((await volume.read('other.txt', 0, 10))?.toString()).toBe('other');
+    } finally {
+      await volume.close();
+    }
+    expect(await entrySizes(image.file, 'sparse.bin')).toEqual([held, 64n * 1024n * 1024n]);
+    expect(ntfsComplaint(image.file)).toBeNull();
   });
 });

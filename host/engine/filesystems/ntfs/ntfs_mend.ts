@@ -93,7 +93,7 @@ interface Held {
    * file's data, which the mend can copy elsewhere (see `Copy`).
    */
   readonly runs: { readonly lcn: number; readonly length: number; readonly movable: boolean }[];
-  /** Sizes of its unnamed data stream, where this record holds its first extent. */
+  /** Sizes of its unnamed data stream, where this record holds its first extent, as its names copy them. */
   data: { readonly allocated: number | null; readonly size: number } | null;
   /** A plain file's data size past what its runs hold: the size they hold, which it is cut to. */
   cut: number | null;
@@ -1619,6 +1619,17 @@ function withSizesOf(record: Held, key: Buffer): Buffer {
 }
 
 /**
+ * The allocated size a file's names copy from its data `a` (first extent, non-resident): for a
+ * stream kept sparse or compressed the clusters it holds (its header's compressed size), as the
+ * format gives it, else its allocated size.
+ */
+function namedAllocation(bytes: Buffer, a: Attribute): number {
+  const header = a.nonResident as NonNullable<Attribute['nonResident']>;
+  const kept = (a.flags & (flagSparse | flagCompressed)) !== 0;
+  return kept && a.length >= 72 ? Number(bytes.readBigUInt64LE(a.offset + 64)) : header.allocatedSize;
+}
+
+/**
  * A name of a record written anew, in its record and its folder's entry: of its entry's attributes
  * only those a person sets, and its kind's index mark; any other would promise what it is not
  * written with (a reparse point, a stream kept sparse or compressed).
@@ -1709,7 +1720,7 @@ async function readRecords(
             });
           if (a.type === attrData && a.name === '' && (a.nonResident?.startVcn ?? 0) === 0)
             summary.data = a.nonResident
-              ? { allocated: a.nonResident.allocatedSize, size: a.nonResident.dataSize }
+              ? { allocated: namedAllocation(record.bytes, a), size: a.nonResident.dataSize }
               : { allocated: null, size: a.resident?.length ?? 0 };
           if (!a.nonResident) continue;
           // The map written anew names only its runs that read (a hole among them none).
