@@ -185,10 +185,11 @@ function contiguousCutShort(image: Buffer): void {
 const checker = (kind: Kind) => (kind === 'exFAT' ? 'exFAT' : 'FAT');
 
 /**
- * A volume made by the format's own mkfs holding `files`: FAT filled by mcopy, exFAT (for which
- * no tool writes files) through the engine; checked clean. Its image file.
+ * A volume made by the format's own mkfs holding `held` (files at the root and in docs): FAT
+ * filled by mcopy, exFAT (for which no tool writes files) through the engine; checked clean. Its
+ * image file.
  */
-async function toolVolume(kind: Kind): Promise<string> {
+async function toolVolume(kind: Kind, held: ReadonlyMap<string, Buffer> = files): Promise<string> {
   const bytes = { exFAT: 32 * mib, FAT12: 4 * mib, FAT16: 16 * mib, FAT32: 40 * mib }[kind];
   const image = tempImage(bytes);
   disposers.push(image.dispose);
@@ -196,15 +197,21 @@ async function toolVolume(kind: Kind): Promise<string> {
     mustRun('mkfs.exfat', [image.file]);
     await withImageVolume(image.file, async (volume) => {
       await volume.mkdir('docs');
-      for (const [name, data] of files) await writeWhole(volume, name, data);
+      for (const [name, data] of held) await writeWhole(volume, name, data);
     });
   } else {
     mustRun('mkfs.vfat', ['-F', kind.slice(3), image.file]);
-    for (const [name, data] of files) writeFileSync(path.join(image.dir, path.basename(name)), data);
-    const local = (name: string) => path.join(image.dir, name);
-    mustRun('mcopy', ['-i', image.file, local('a.txt'), local('b.bin'), '::']);
+    const local = (name: string) => path.join(image.dir, path.basename(name));
+    for (const [name, data] of held) writeFileSync(local(name), data);
+    const names = [...held.keys()];
+    mustRun('mcopy', ['-i', image.file, ...names.filter((name) => !name.includes('/')).map(local), '::']);
     mustRun('mmd', ['-i', image.file, '::docs']);
-    mustRun('mcopy', ['-i', image.file, local('c.bin'), local('d.txt'), '::docs']);
+    mustRun('mcopy', [
+      '-i',
+      image.file,
+      ...names.filter((name) => name.startsWith('docs/')).map(local),
+      '::docs',
+    ]);
   }
   expect(fsckFindings(checker(kind), image.file)).toEqual([]);
   return image.file;
@@ -1321,7 +1328,7 @@ const cases: Case[] = [
   },
   {
     // The format's checker cuts its lengths to the chain, and so does Check & Repair; until then
-    // it lists nothing.
+    // it lists what its chain holds, those files read whole.
     title: "a folder's lengths in its stream entry past its chain",
     kind: 'exFAT',
     damage: (image) => {
@@ -1332,7 +1339,6 @@ const cases: Case[] = [
       set.writeUInt16LE(setChecksum(set), 2);
     },
     notice: /^The file system is damaged \(docs: its cluster chain ends after 1 of 2 clusters\)/,
-    emptied: 'docs',
     logged: /^The folder "docs" was cut to 1 cluster, where its cluster chain broke$/,
   },
   {
@@ -3901,4 +3907,152 @@ describe('an exFAT folder whose length is no whole number of clusters', () => {
     }
     expect(fsckFindings('exFAT', file)).toEqual([]);
   });
+});
+
+// One folder damaged, the rest of the volume sound: the folder lists what the format's checker
+// keeps of it, those files read whole, and no write lands there (nor anywhere) until mended.
+describe('a folder of several clusters damaged in one place', () => {
+  /** docs of many short-named files (one slot each on FAT), over several clusters, and a.txt at the root. */
+  const many = new Map(
+    Array.from({ length: 150 }, (_, i) => [`docs/F${String(i).padStart(3, '0')}.TXT`, patterned(700 + i, i)]),
+  );
+  const manyVolume = (kind: Kind) => toolVolume(kind, new Map([['a.txt', Buffer.from('hello a')], ...many]));
+  /** FAT: docs's chain, the second cluster on. */
+  const docsChain = (image: Buffer) => {
+    const places = fatPlaces(image);
+    const chain = places.chain(places.start('DOCS       '));
+    expect(chain.length, 'docs spans several clusters').toBeGreaterThan(2);
+    return { ...places, chain };
+  };
+  /** exFAT: a file's set in docs, its checksum sealed again after `change` unless told not to. */
+  const exfatSet = (image: Buffer, name: string, change: (at: number) => void, seal = true) => {
+    const at = exfatPlaces(image).fileEntryOf(name);
+    change(at);
+    const set = image.subarray(at, at + 32 * (image[at + 1] + 1));
+    if (seal) set.writeUInt16LE(setChecksum(set), 2);
+  };
+  const fatRows = [
+    {
+      title: "docs's chain into a free cluster",
+      damage: (image: Buffer) => {
+        const { chain, set } = docsChain(image);
+        set(chain[1], 0);
+      },
+    },
+    {
+      title: "docs's chain into a bad cluster",
+      damage: (image: Buffer) => {
+        const { chain, set, layout } = docsChain(image);
+        set(chain[1], { 12: 0xff7, 16: 0xfff7, 32: 0x0ffffff7 }[layout.type] ?? 0);
+      },
+    },
+    {
+      title: "docs's chain out of the volume",
+      damage: (image: Buffer) => {
+        const { chain, set, layout } = docsChain(image);
+        set(chain[1], layout.clusterCount + 5);
+      },
+    },
+    {
+      title: "docs's chain looping back to its first cluster",
+      damage: (image: Buffer) => {
+        const { chain, set } = docsChain(image);
+        set(chain.at(-1) ?? 0, chain[0]);
+      },
+    },
+    {
+      title: 'a file of docs starting outside the volume',
+      damage: (image: Buffer) => {
+        const { clusterAt, start, layout } = docsChain(image);
+        const at = image.indexOf(Buffer.from('F005    TXT', 'latin1'), clusterAt(start('DOCS       ')));
+        const outside = layout.clusterCount + 5;
+        image.writeUInt16LE(outside >> 16, at + 20);
+        image.writeUInt16LE(outside & 0xffff, at + 26);
+      },
+    },
+    {
+      title: 'a file of docs whose size is past its chain',
+      damage: (image: Buffer) => {
+        const { clusterAt, start } = docsChain(image);
+        const at = image.indexOf(Buffer.from('F005    TXT', 'latin1'), clusterAt(start('DOCS       ')));
+        image.writeUInt32LE(image.readUInt32LE(at + 28) + 100_000, at + 28);
+      },
+    },
+  ];
+  const rows: { title: string; kind: Kind; damage: (image: Buffer) => void }[] = [
+    ...fatRows.flatMap((row) => (['FAT12', 'FAT16', 'FAT32'] as const).map((kind) => ({ ...row, kind }))),
+    {
+      title: "a file's set in docs whose checksum fails",
+      kind: 'exFAT',
+      damage: (image) =>
+        exfatSet(
+          image,
+          'F005.TXT',
+          (at) => {
+            image[at + 2] ^= 0x5a;
+          },
+          false,
+        ),
+    },
+    {
+      title: 'a file of docs starting outside the volume',
+      kind: 'exFAT',
+      damage: (image) => exfatSet(image, 'F005.TXT', (at) => image.writeUInt32LE(999_999, at + 32 + 20)),
+    },
+    {
+      title: 'a file of docs whose size is past the volume',
+      kind: 'exFAT',
+      damage: (image) =>
+        exfatSet(image, 'F005.TXT', (at) => {
+          for (const field of [8, 24]) image.writeBigUInt64LE(1n << 40n, at + 32 + field);
+        }),
+    },
+  ];
+  it.each(rows)(
+    '$kind, $title: lists what is intact, refuses writes, and is mended',
+    async ({ kind, damage }) => {
+      const file = await manyVolume(kind);
+      const image = readFileSync(file);
+      damage(image);
+      writeFileSync(file, image);
+      expect(fsckFindings(checker(kind), file)).not.toEqual([]);
+      // What the format's own repair keeps of docs, each file with its bytes as written.
+      const theirs = `${file}.repaired`;
+      copyFileSync(file, theirs);
+      runTool(kind === 'exFAT' ? 'fsck.exfat' : 'fsck.vfat', [kind === 'exFAT' ? '-y' : '-a', theirs]);
+      const kept = [...(await readOnlyTree(theirs))].filter(
+        ([name, bytes]) => name.startsWith('docs/') && bytes?.equals(many.get(name) ?? Buffer.alloc(0)),
+      );
+      expect(kept.length, 'the format repair keeps some of docs').toBeGreaterThan(10);
+
+      const volume = await open(file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        expect(volume.mendNotice ?? '').toMatch(/^The file system is damaged \(.*docs/);
+        const listed = new Set((await volume.list('docs'))?.map((entry) => `docs/${entry.name}`));
+        for (const [name, bytes] of kept) {
+          expect(listed.has(name), `${name} is listed`).toBe(true);
+          expect((await volume.read(name, 0, 1 << 20))?.equals(bytes ?? Buffer.alloc(0)), name).toBe(true);
+        }
+        expect(await volume.read('a.txt', 0, 64)).toEqual(Buffer.from('hello a'));
+        const refused = { code: EngineErrorCode.readOnly, message: expect.stringMatching(/damaged.*docs/) };
+        await expect(writeWhole(volume, 'docs/new.txt', Buffer.from('new'))).rejects.toMatchObject(refused);
+        await expect(volume.delete(kept[0][0])).rejects.toMatchObject(refused);
+        await expect(volume.rename('a.txt', 'docs/a.txt', false)).rejects.toMatchObject(refused);
+        expect((await mendOf(volume).check()).problems).toContainEqual(expect.stringContaining('docs'));
+        await volume.flush();
+        expect(readFileSync(file).equals(image), 'nothing was written').toBe(true);
+
+        expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
+        expect(volume.readOnly).toBe(false);
+        const mended = await readTree(volume);
+        for (const [name, bytes] of kept)
+          expect(mended.get(name)?.equals(bytes ?? Buffer.alloc(0)), name).toBe(true);
+        await writeWhole(volume, 'docs/new.txt', Buffer.from('new'));
+      } finally {
+        await volume.close();
+      }
+      expect(fsckFindings(checker(kind), file)).toEqual([]);
+    },
+  );
 });

@@ -666,8 +666,9 @@ function crossCut<N extends DirNode>(
 /**
  * The clusters of a faulty chain that still hold what they held: up to its end mark, or up to the
  * cluster before the one marked free (that one may have been handed out and freed again since).
+ * What a mend keeps of a folder, and so what it lists until mended.
  */
-function soundClusters(fault: ChainFault, entry: SurveyedEntry<DirNode>): number {
+export function soundClusters(fault: ChainFault, entry: SurveyedEntry<DirNode>): number {
   if (entry.showsItself) return 1;
   return fault.kind === 'free' || fault.kind === 'bad' ? fault.count - 1 : fault.count;
 }

@@ -21,7 +21,7 @@ import {
 } from '../fs_errors';
 import { ClusterBitmap } from './cluster_bitmap';
 import { type ChainRef, type Run, runsOf } from './cluster_heap';
-import { healthOf, mendTree } from './cluster_mend';
+import { healthOf, mendTree, soundClusters } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
 import { standInNotice } from './damaged_primary';
 import {
@@ -48,7 +48,7 @@ function joinPath(dirPath: string, name: string): string {
  * A FAT or exFAT file system as a `Volume`: paths, file contents and the order of writes, over
  * the format's folders. On opening it walks the whole tree once and marks every cluster; an entry
  * whose chain is broken or shares clusters with another is remembered as damaged: reading it fails
- * with its name (a FAT folder that reads as its first cluster lists: `listedThough`), and the
+ * with its name (a folder whose own chain breaks lists what its sound part holds: `listedThough`), and the
  * volume then refuses every write, so that freeing or reusing those clusters cannot spread the
  * damage. So it does when the allocation map calls a cluster of the
  * tree free (exFAT's bitmap, checked against the walk), or a structure of its own is damaged: it
@@ -65,11 +65,14 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   private readonly queue = new SerialQueue();
   private damage = new Map<string, EngineError>();
   /**
-   * Damaged folders that still list: a first cluster the table marks free that opens with the
-   * folder's own "." and "..", read as that one cluster as the format's checker reads it. The
-   * volume still takes no writes: the next would be handed that cluster.
+   * Damaged folders that still list, each read no further than the clusters given (undefined: as
+   * the format reads it): a first cluster the table marks free that opens with the folder's own
+   * "." and "..", read as that one cluster as the format's checker reads it; a chain that breaks
+   * (runs into a free or bad cluster, out of the volume, loops), read as far as it is sound, where
+   * the checker cuts it and keeps every entry there. The volume still takes no writes: the next
+   * would be handed the clusters past the break, or land on them.
    */
-  private listedThough = new Set<string>();
+  private listedThough = new Map<string, number | undefined>();
   /** exFAT's allocation bitmap calls clusters of the tree free: what it says, until mended. */
   private mapFault: string | null = null;
   /**
@@ -666,7 +669,8 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   private async children(dir: N, dirPath: string): Promise<N[]> {
     const known = this.damage.get(dirPath);
     if (known && !this.listedThough.has(dirPath)) throw known;
-    const nodes = (await this.format.list(dir, dirPath)).filter((node) => !node.deletable);
+    const listed = await this.format.list(dir, dirPath, known ? this.listedThough.get(dirPath) : undefined);
+    const nodes = listed.filter((node) => !node.deletable);
     const shown = shownNames(
       nodes.map((node) => node.name),
       (name) => this.format.fold(name),
@@ -743,7 +747,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
   private async findDamage(): Promise<{
     damage: Map<string, EngineError>;
     /** Of those, the folders that list all the same (see `listedThough`). */
-    listedThough: Set<string>;
+    listedThough: Map<string, number | undefined>;
     /** Entries whose chains are broken or shared: what the table read has to do with. */
     broken: number;
     mapFault: string | null;
@@ -791,9 +795,25 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         ? null
         : `${map} marks ${unmarked.count === 1 ? 'a cluster' : `${unmarked.count} clusters`} in use as free, the first of them cluster ${unmarked.first}`;
     const broken = survey.entries.filter((entry) => entry.fault && entry.fault.kind !== 'long').length;
-    const listedThough = new Set(
-      survey.entries.filter((entry) => entry.showsItself).map((entry) => entry.path),
+    // A folder on another's clusters may list that one's entries: only one whose own chain breaks lists.
+    const sharing = new Set(
+      survey.shared.flatMap((share) => [share.path, survey.entries[share.other]?.path]),
     );
+    const listedThough = new Map<string, number | undefined>();
+    for (const entry of survey.entries) {
+      const { node, path, fault } = entry;
+      if (entry.showsItself) listedThough.set(path, undefined);
+      else if (
+        node.isDir &&
+        fault &&
+        fault.kind !== 'long' &&
+        !survey.broken.has(path) &&
+        !sharing.has(path)
+      ) {
+        const sound = soundClusters(fault, entry);
+        if (sound > 0) listedThough.set(path, sound);
+      }
+    }
     const atFault = [
       ...survey.entries.filter((entry) => entry.fault),
       ...survey.shared.flatMap((share) => [survey.entries[share.entry], survey.entries[share.other]]),
