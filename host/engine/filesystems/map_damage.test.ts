@@ -2544,6 +2544,57 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
     );
   });
 
+  // The second copy holds a chain of docs/c.bin's length that leaves the first's sound part for
+  // clusters no file holds (stale bytes there): the format's checker keeps that part, cutting the
+  // file where the first copy breaks it, and so must the engine, never that other chain: neither
+  // the whole copy nor (the copy behind on b.bin as well) that one chain of it.
+  it.each(
+    (['FAT12', 'FAT16', 'FAT32'] as const).flatMap((kind) => [
+      { kind, behind: false },
+      { kind, behind: true },
+    ]),
+  )(
+    "$kind, behind on b.bin too: $behind: a chain in the second copy that leaves the first's sound part is not taken",
+    async ({ kind, behind }) => {
+      const file = await toolVolume(kind);
+      const image = readFileSync(file);
+      if (behind) secondBehindOnB(image);
+      const { layout, chain, start, get, clusterAt, clusterBytes, end } = fatPlaces(image);
+      const c = chain(start('C       BIN'));
+      setInCopy(image, 0, c[4], 0);
+      const elsewhere: number[] = [];
+      for (let cluster = layout.clusterCount + 1; elsewhere.length < c.length - 2; cluster--)
+        if (get(cluster) === 0) elsewhere.push(cluster);
+      for (const [i, cluster] of [c[1], ...elsewhere].entries())
+        setInCopy(image, 1, cluster, elsewhere[i] ?? end);
+      for (const cluster of elsewhere)
+        image.fill(0x5a, clusterAt(cluster), clusterAt(cluster) + clusterBytes);
+      writeFileSync(file, image);
+      const theirs = `${file}.repaired`;
+      copyFileSync(file, theirs);
+      runTool('fsck.vfat', ['-a', theirs]);
+      const cBin = files.get('docs/c.bin') ?? Buffer.alloc(0);
+      const keptByChecker = (await readOnlyTree(theirs)).get('docs/c.bin') ?? Buffer.alloc(0);
+      expect(keptByChecker.length).toBe(4 * clusterBytes);
+
+      const volume = await open(file);
+      try {
+        expect(volume.readOnly).toBe(true);
+        await expect(volume.read('docs/c.bin', 0, cBin.length)).rejects.toMatchObject({
+          code: EngineErrorCode.invalidVault,
+          message: expect.stringContaining('docs/c.bin'),
+        });
+        expect(await mendOf(volume).mend(() => {})).toEqual({ dirty: false, problems: [] });
+        const mended = await readTree(volume);
+        expect(mended.get('docs/c.bin')?.equals(keptByChecker), 'cut where the checker cuts it').toBe(true);
+        keepsWhatItKeeps(mended, await readOnlyTree(theirs));
+      } finally {
+        await volume.close();
+      }
+      expect(fsckFindings('FAT', file)).toEqual([]);
+    },
+  );
+
   it('cut after any write of Check & Repair, opened again and repaired, keeps every file whole', async () => {
     const damage = (image: Buffer) => {
       secondBehindOnB(image);

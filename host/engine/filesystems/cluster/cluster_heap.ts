@@ -31,6 +31,19 @@ export function clustersBefore(chain: readonly Run[], other: readonly Run[]): nu
   return count;
 }
 
+/** Whether `chain` starts with the clusters of `prefix`, in their order. */
+export function startsWithRuns(chain: readonly Run[], prefix: readonly Run[]): boolean {
+  let i = 0;
+  let cluster = chain[0]?.start ?? 0;
+  for (const run of prefix)
+    for (let wanted = run.start; wanted < run.start + run.length; wanted++) {
+      if (i >= chain.length || cluster !== wanted) return false;
+      cluster++;
+      if (cluster === chain[i].start + chain[i].length) cluster = chain[++i]?.start ?? 0;
+    }
+  return true;
+}
+
 /** The first `count` clusters of `runs` (all of them when they hold fewer). */
 export function firstClusters(runs: readonly Run[], count: number): Run[] {
   const held: Run[] = [];

@@ -20,7 +20,14 @@ import {
   volumeFull,
 } from '../fs_errors';
 import { ClusterBitmap } from './cluster_bitmap';
-import { type ChainRef, type Run, runsOf } from './cluster_heap';
+import {
+  type ChainRef,
+  clustersBefore,
+  firstClusters,
+  type Run,
+  runsOf,
+  startsWithRuns,
+} from './cluster_heap';
 import { healthOf, mendTree, soundClusters } from './cluster_mend';
 import { ClusterFileWriter, splitPath, type WriterHost } from './cluster_writer';
 import { standInNotice } from './damaged_primary';
@@ -829,19 +836,29 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       }
       return !faulty.isUsed(cluster);
     };
+    // Where a broken chain runs onto clusters another entry holds, what lies there is not its own.
+    const sharedFrom = new Map<string, Run[]>();
+    for (const { path, cluster } of survey.shared)
+      sharedFrom.set(path, [...(sharedFrom.get(path) ?? []), { start: cluster, length: 1 }]);
     // A folder has no size to hold its chain to: it is told by the entries its clusters hold.
-    const brokenFiles = survey.entries.flatMap(({ node, fault, runs }) =>
-      (node.isDir || node.clusters) && fault && fault.kind !== 'long' && fault.kind !== 'huge'
-        ? [
-            {
-              firstCluster: node.chain.firstCluster,
-              clusters: node.isDir ? this.folderLimit : (node.clusters ?? 0),
-              runs,
-              isDir: node.isDir,
-            },
-          ]
-        : [],
-    );
+    const brokenFiles = survey.entries.flatMap((entry) => {
+      const { node, fault, runs } = entry;
+      if (!(node.isDir || node.clusters) || !fault || fault.kind === 'long' || fault.kind === 'huge')
+        return [];
+      const own = Math.min(
+        soundClusters(fault, entry),
+        clustersBefore(runs, sharedFrom.get(entry.path) ?? []),
+      );
+      return [
+        {
+          firstCluster: node.chain.firstCluster,
+          clusters: node.isDir ? this.folderLimit : (node.clusters ?? 0),
+          runs,
+          sound: node.isDir ? runs : firstClusters(runs, own),
+          isDir: node.isDir,
+        },
+      ];
+    });
     const count = broken + survey.shared.length;
     return { damage, listedThough, broken: count, mapFault, onSoundChain, brokenFiles, owned };
   }
@@ -870,7 +887,7 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
         if (await this.format.tableCopiesDiffer(first, copy, found.onSoundChain)) continue;
         await this.format.readTableCopy(copy);
         const other = await this.findDamage();
-        if (other.broken > 0) continue;
+        if (other.broken > 0 || !(await this.goesOnFromSound(found.brokenFiles))) continue;
         found = other;
         sound = copy;
         break;
@@ -888,6 +905,20 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
     this.damage = found.damage;
     this.listedThough = found.listedThough;
     this.mapFault = found.mapFault;
+  }
+
+  /**
+   * Whether the table read now chains each of `broken` on from what the copy that broke it holds
+   * sound: a copy whose chain leaves that part would give the file other bytes for clusters the
+   * format's checker keeps as the file's.
+   */
+  private async goesOnFromSound(broken: readonly BrokenFileChain[]): Promise<boolean> {
+    for (const { firstCluster, clusters, sound, isDir } of broken) {
+      const ref = { firstCluster, contiguous: false };
+      const chain = await this.format.heap.chain(ref, isDir ? null : clusters, isDir ? clusters : undefined);
+      if (!startsWithRuns(chain.runs, sound)) return false;
+    }
+    return true;
   }
 
   checkFileSystem(): Promise<FileSystemHealth> {

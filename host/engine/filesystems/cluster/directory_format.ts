@@ -76,6 +76,11 @@ export interface BrokenFileChain {
   /** A file's: its size's; a folder's: the most it may have (its chain alone tells how many). */
   readonly clusters: number;
   readonly runs: readonly Run[];
+  /**
+   * What another copy of the table must chain it on from: a file's clusters that still hold its
+   * bytes (not one the table calls free or bad), a folder's `runs`.
+   */
+  readonly sound: readonly Run[];
   /** A folder: its length is told by its chain alone, and by the entries its clusters hold. */
   readonly isDir: boolean;
 }

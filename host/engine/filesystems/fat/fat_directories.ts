@@ -2,7 +2,7 @@ import type { BlockDevice } from '../../block/block_device';
 import { printableName } from '../../volumes/printable_names';
 import type { VolumeInfo } from '../../volumes/volume';
 import type { ChainFault, ChainRef, ClusterHeap, Run } from '../cluster/cluster_heap';
-import { firstClusters, runsOf } from '../cluster/cluster_heap';
+import { firstClusters, runsOf, startsWithRuns } from '../cluster/cluster_heap';
 import { type DamagedStructure, openedFromCopy, rootCutShort } from '../cluster/damaged_primary';
 import {
   type BrokenFileChain,
@@ -943,9 +943,13 @@ export class FatDirectories implements DirectoryFormat<FatNode> {
         file.isDir,
       );
       if (!chain) continue;
-      // A folder's chain there is taken only where it goes on past what the copy read reaches:
-      // one that ends the folder sooner would drop the entries of the clusters it leaves out.
-      if (file.isDir && !(startsWithRuns(chain, file.runs) && (await this.readsAsFolder(chain, file.runs))))
+      // A chain there is taken only where it goes on from what the copy read holds sound: one that
+      // leaves it would give a file other bytes for clusters the format's checker keeps, and one that
+      // ends a folder sooner would drop the entries of the clusters it leaves out.
+      if (
+        !startsWithRuns(runsOf(chain), file.sound) ||
+        (file.isDir && !(await this.readsAsFolder(chain, file.runs)))
+      )
         continue;
       for (const cluster of chain) taken.add(cluster);
       sound.push(chain);
@@ -1165,13 +1169,4 @@ function longSlotsSetting(bytes: Buffer, field: { at: number; bytes: number }): 
       slots.push(at / entryBytes);
   }
   return slots;
-}
-
-/** Whether `chain` starts with the clusters of `runs`, in their order. */
-function startsWithRuns(chain: readonly number[], runs: readonly Run[]): boolean {
-  let i = 0;
-  for (const run of runs)
-    for (let cluster = run.start; cluster < run.start + run.length; cluster++)
-      if (chain[i++] !== cluster) return false;
-  return true;
 }
