@@ -503,7 +503,7 @@ export async function surveyDamage(
     const unrepeated = await withoutRepeats(ctx, folder.ino, inode, judgement.runs, shown);
     if (unrepeated) inode = unrepeated.inode;
     let shownAnew = unrepeated !== null || missingMap !== null;
-    let contents: Omit<FolderJudgement, 'lost'>;
+    let contents: FolderJudgement;
     if (flags & inlineDataFlag) {
       const inline = await judgeInlineEntries(sb, folderOf, inode, modeOf);
       if (inline.inode) {
@@ -561,8 +561,16 @@ export async function surveyDamage(
       shown.set(dotdot.block, bytes);
       problems.push('its entry ".." names another folder than the one it lies in');
     }
-    if (problems.length > 0) found.push({ path: folder.path, what: problems[0], unreadable: null });
     const children = contents.entries.filter(({ entry }) => !isDotEntry(entry));
+    // Entries lost with nothing left to list: shown as its mend leaves it, it would list as an
+    // empty folder, which it is not. Its listing answers that it is damaged until mended.
+    const nothingLeft = contents.lost && children.length === 0 && contents.dropped.length === 0;
+    if (problems.length > 0)
+      found.push({
+        path: folder.path,
+        what: problems[0],
+        unreadable: nothingLeft ? { ...unreadableEntry(inode), size: 0 } : null,
+      });
     const names = shownNames(children.map(({ entry }) => decodeNameBytes(entry.name)));
     for (const [i, { entry }] of children.entries()) {
       const path = folder.path === '' ? names[i] : `${folder.path}/${names[i]}`;
