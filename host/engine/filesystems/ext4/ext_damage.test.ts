@@ -2194,6 +2194,40 @@ describe('a sparse file whose extent after a hole is thrown back into an earlier
   });
 });
 
+describe('a file mapped by a tree of extents whose size is damaged smaller', () => {
+  // e2fsck bounds the tree's last node by the size and clears every written extent past it (the
+  // file cut to its first 30,000 bytes, the rest of its blocks freed); where a file's extents sit
+  // in its inode it sets the size to them instead. Check & Repair sets it to them in both: the
+  // blocks are the file's alone, so nothing of another file shows, and its bytes are kept.
+  it('keeps every extent past the size, its size set to its last block, e2fsck clean after', async () => {
+    const image = path.join(work, `shrunk-${serial++}.img`);
+    copyFileSync(pristine.get('fragmented') as string, image);
+    const extents = debugfs(image, ['ex big.bin']);
+    debugfs(image, ['sif big.bin size 30000'], true);
+    expect(findings(image).join('\n'), 'e2fsck clears the extents past the size').toMatch(
+      /end of extent exceeds allowed value/,
+    );
+    const volume = await opened(image, false);
+    try {
+      expect(volume.mendNotice).toContain('"big.bin": its size does not fit its blocks');
+      await expect(volume.read('big.bin', 0, 10)).rejects.toMatchObject({ code: 'INVALID_VAULT' });
+      expect(await volume.mendFileSystem?.(() => undefined)).toEqual({ dirty: false, problems: [] });
+      const whole = Math.ceil(big.length / bs) * bs;
+      const read = (await volume.read('big.bin', 0, whole + 1)) ?? Buffer.alloc(0);
+      expect(read.length).toBe(whole);
+      expect(read.subarray(0, big.length).equals(big), 'its bytes').toBe(true);
+      expect(
+        read.subarray(big.length).equals(Buffer.alloc(whole - big.length)),
+        'its last block past them',
+      ).toBe(true);
+    } finally {
+      await volume.close();
+    }
+    expect(findings(image), 'e2fsck after the mend').toEqual([]);
+    expect(debugfs(image, ['ex big.bin'])).toBe(extents);
+  });
+});
+
 describe("a folder's gap on a volume with one free block left", () => {
   // The gap lies under a direct pointer and takes one block, as e2fsck fills it; the mend asked
   // room for an indirect block of each level besides, and failed on a volume with fewer free.
