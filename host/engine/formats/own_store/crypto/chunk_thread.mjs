@@ -2,7 +2,8 @@
 //   {op: 'seal', key, aad, bytes}            seals one chunk's plaintext
 //   {op: 'read', file, rowId, key, aad}      reads a chunk row from the store file, then opens it
 // Answers: {id, bytes} (null for a chunk that does not open or a row that is not there), moved to
-// the engine uncopied (an opened chunk is a view of its row's memory, opened in place), or
+// the engine uncopied (an opened chunk is a view of its row's memory, opened in place), a seal's
+// with {spare}: its plaintext's buffer, wiped, moved back for the engine's next copy; or
 // {id, error: {code, message}}.
 import { statSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
@@ -66,7 +67,11 @@ parentPort.on('message', (task) => {
   try {
     const answer = work(task);
     if (answer === null) parentPort.postMessage({ id, bytes: null });
-    else parentPort.postMessage({ id, bytes: answer }, [answer.buffer]);
+    else if (task.op === 'seal') {
+      const spare = task.bytes;
+      spare.fill(0);
+      parentPort.postMessage({ id, bytes: answer, spare }, [answer.buffer, spare.buffer]);
+    } else parentPort.postMessage({ id, bytes: answer }, [answer.buffer]);
   } catch (error) {
     parentPort.postMessage({
       id,
