@@ -81,8 +81,19 @@ export interface VaultSyncState {
   /** While a sync runs: its steps done and in all. */
   readonly syncProgress: { readonly done: number; readonly total: number } | null;
   /** The last sync's outcome, kept through the comparison that follows it. */
-  readonly lastRun: VaultSyncRunResult | null;
+  readonly lastRun: VaultSyncLastRun | null;
 }
+
+/**
+ * A sync's outcome, with the vaults of its sides the engine came to say need repair while it ran:
+ * the damage its failed steps met was theirs, not that of the side a step was for.
+ */
+export interface VaultSyncLastRun extends VaultSyncRunResult {
+  readonly foundNeedingRepair: readonly number[];
+}
+
+const needingRepair = (sides: readonly VaultSyncSide[]) =>
+  sides.filter((side) => side.location.needsRepair).map((side) => side.location.volId);
 
 export const initialVaultSyncState: VaultSyncState = Object.freeze({
   left: null,
@@ -455,6 +466,7 @@ export class VaultSync implements Store<VaultSyncState> {
     const comparison = this.comparison;
     if (left === null || right === null || comparison === null || this.current.isSyncing) return;
     this.update({ isSyncing: true, syncProgress: null });
+    const neededBefore = needingRepair([left, right]);
     let result: VaultSyncRunResult | null;
     try {
       result = await this.service.sync(
@@ -473,7 +485,8 @@ export class VaultSync implements Store<VaultSyncState> {
       this.update({ isSyncing: false, syncProgress: null });
       return;
     }
-    this.update({ isSyncing: false, syncProgress: null, lastRun: result });
+    const foundNeedingRepair = needingRepair([left, right]).filter((volId) => !neededBefore.includes(volId));
+    this.update({ isSyncing: false, syncProgress: null, lastRun: { ...result, foundNeedingRepair } });
     void this.compare(true);
   }
 

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { ValueSignal } from '../../../../base/utils/async/value_signal';
@@ -37,20 +37,19 @@ describe('the vault sync screen', () => {
 });
 
 describe('the vault sync screen after a sync that met damage', () => {
-  // A copy from Notes into Archive that the engine refuses for damage: the failed step does not say
-  // which vault met it, so the one the engine then tells needs repair is named, else the one the
-  // copy was for; its Check & Repair opens on that vault.
-  it.each([
-    ['the vault the copy was for, when the engine names none', null, 'Archive', 5],
-    ['the vault the engine tells needs repair', 4, 'Notes', 4],
-  ])('names %s, with its Check & Repair', async (_label, toldVolId, name, volId) => {
+  const damage = () => new PlatformException('INVALID_VAULT', 'A folder of the vault has no gocryptfs.diriv');
+
+  /** Syncs Notes (4, as `notes` opened it) into an empty Archive (5), whose copy `copyFile` answers. */
+  async function syncIntoArchive(
+    copyFile: (engine: FakeEngine) => Promise<never>,
+    notes = sideContainer('Notes', 4),
+  ) {
     const engine = new FakeEngine();
     onTestFinished(() => engine.close());
     const opened: number[] = [];
     provideTransferRepairOpener((_l10n, id) => opened.push(id));
     onTestFinished(() => provideTransferRepairOpener(null));
-    if (toldVolId !== null) onTestFinished(() => VolumeRepairRegistry.forget(toldVolId));
-    const notes = sideContainer('Notes', 4);
+    for (const volId of [4, 5]) onTestFinished(() => VolumeRepairRegistry.forget(volId));
     const archive = sideContainer('Archive', 5);
     const lines: Record<string, string[]> = { [notes.uri]: ['F|5|1000|a.txt'], [archive.uri]: [] };
     const isA = (args: unknown) => {
@@ -62,11 +61,7 @@ describe('the vault sync screen after a sync that met damage', () => {
       .answer('getFileSize', (args) => (isA(args) ? 5 : -1))
       .reply('getSpaceInfo', [1 << 30, 1 << 29])
       .reply('deleteFile', false)
-      .answer('copyFile', async () => {
-        if (toldVolId !== null)
-          await engine.callApp('onVolumeNeedsRepair', { volId: toldVolId, needsRepair: true });
-        throw new PlatformException('INVALID_VAULT', 'A folder of the vault has no gocryptfs.diriv');
-      });
+      .answer('copyFile', () => copyFile(engine));
     const kit = await renderWithKit(
       <VaultSyncScreen mounted={new ValueSignal<readonly MountedContainer[]>([notes, archive])} />,
     );
@@ -74,12 +69,65 @@ describe('the vault sync screen after a sync that met damage', () => {
     fireEvent.click(await screen.findByTestId('vault-sync-run'));
     const confirm = await screen.findByRole('dialog');
     fireEvent.click(within(confirm).getByRole('button', { name: kit.l10n.syncNow }));
-    const damage = await screen.findByTestId('vault-sync-damage');
+    await screen.findByTestId('vault-sync-run-failures');
+    return { kit, opened };
+  }
+
+  const tellingDamageOf = (toldVolId: number | null) => async (engine: FakeEngine) => {
+    if (toldVolId !== null)
+      await engine.callApp('onVolumeNeedsRepair', { volId: toldVolId, needsRepair: true });
+    throw damage();
+  };
+
+  const notice = () => screen.queryByTestId('vault-sync-damage');
+
+  // A copy from Notes into Archive that the engine refuses for damage: the failed step does not say
+  // which vault met it, so the one the engine then tells needs repair is named, else the one the
+  // copy was for; its Check & Repair opens on that vault.
+  it.each([
+    ['the vault the copy was for, when the engine names none', null, 'Archive', 5],
+    ['the vault the engine tells needs repair', 4, 'Notes', 4],
+  ])('names %s, with its Check & Repair', async (_label, toldVolId, name, volId) => {
+    const { kit, opened } = await syncIntoArchive(tellingDamageOf(toldVolId));
     expect(within(screen.getByTestId('vault-sync-run-failures')).getByRole('listitem').textContent).toBe(
       `a.txt was not copied to Archive: ${kit.l10n.vaultIsDamaged}`,
     );
-    expect(damage.textContent).toBe(`${kit.l10n.vaultIsDamagedNamed(name)}${kit.l10n.checkAndRepair}`);
-    fireEvent.click(within(damage).getByRole('button', { name: kit.l10n.checkAndRepair }));
+    const shown = await screen.findByTestId('vault-sync-damage');
+    expect(shown.textContent).toBe(`${kit.l10n.vaultIsDamagedNamed(name)}${kit.l10n.checkAndRepair}`);
+    fireEvent.click(within(shown).getByRole('button', { name: kit.l10n.checkAndRepair }));
     expect(opened).toEqual([volId]);
+  });
+
+  // Once the vault named is mended, no other is named in its place: not the side the copy was for
+  // when the engine found the damage in the other, nor that side once the engine calls it healthy.
+  it.each([
+    ['the vault the engine told of', 4, 4],
+    ['the vault the copy was for', null, 5],
+  ])('names none once %s is mended', async (_label, toldVolId, mendedVolId) => {
+    await syncIntoArchive(tellingDamageOf(toldVolId));
+    expect(await screen.findByTestId('vault-sync-damage')).not.toBeNull();
+    act(() => VolumeRepairRegistry.note(mendedVolId, false));
+    expect(notice()).toBeNull();
+  });
+
+  it('names the vault the copy was for beside one already known damaged', async () => {
+    const { kit } = await syncIntoArchive(tellingDamageOf(null), sideContainer('Notes', 4, false, true));
+    expect((await screen.findByTestId('vault-sync-damage')).textContent).toBe(
+      ['Notes', 'Archive']
+        .map((name) => `${kit.l10n.vaultIsDamagedNamed(name)}${kit.l10n.checkAndRepair}`)
+        .join(''),
+    );
+  });
+
+  // The listed failures stop at a hundred, so the one that met damage may not be among them: a step
+  // listed as failing for another reason still shows the vault the engine tells needs repair.
+  it('names the vault the engine tells needs repair whatever the listed failures were', async () => {
+    const { kit } = await syncIntoArchive(async (engine) => {
+      await engine.callApp('onVolumeNeedsRepair', { volId: 4, needsRepair: true });
+      throw new Error('The link was cut');
+    });
+    expect((await screen.findByTestId('vault-sync-damage')).textContent).toBe(
+      `${kit.l10n.vaultIsDamagedNamed('Notes')}${kit.l10n.checkAndRepair}`,
+    );
   });
 });

@@ -33,6 +33,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { type ReactNode, useEffect, useState } from 'react';
+import { VolumeRepairRegistry } from '../../../../base/filesystem/volume_repair_registry';
 import { type AppLocalizations, useL10n } from '../../../../base/l10n';
 import type { ValueSignal } from '../../../../base/utils/async/value_signal';
 import { SkinAreaScope } from '../../../../kit/theme/skin/skin_area_scope';
@@ -290,24 +291,34 @@ function countChips(state: VaultSyncState, names: VaultSyncNames, l10n: AppLocal
 
 /**
  * The vaults a sync's steps met damage in, for their Check & Repair. A step's failure does not say
- * whether its source or its destination met the damage: the sides the engine now says need repair,
- * else the vault sides the failed steps were for.
+ * whether its source or its destination met the damage: the sides the engine now says need repair
+ * (whatever failed, as the listed failures stop at a hundred), and the sides the steps that met
+ * damage were for, unless the engine has called a side healthy since, or found the run's damage in
+ * the other side.
  */
 function damagedSides(state: VaultSyncState): DamagedSide[] {
-  const damagedAt = new Set(
-    (state.lastRun?.failures ?? [])
-      .filter((failure) => failure.reason === SyncFailureReason.damaged)
-      .map((failure) => failure.place),
-  );
-  if (damagedAt.size === 0) return [];
+  const run = state.lastRun;
+  if (run === null || run.failed === 0) return [];
   const sides = (['left', 'right'] as const).flatMap((place) => {
     const side = state[place];
     return side === null
       ? []
       : [{ place, volId: side.location.volId, name: side.location.displayName, side }];
   });
-  const needing = vaultsNeedingRepair(sides, ({ side }) => side.location.needsRepair);
-  return needing.length > 0 ? needing : vaultsNeedingRepair(sides, ({ place }) => damagedAt.has(place));
+  // By vault, not by side: both sides may be folders of one vault.
+  const damagedIn = new Set(
+    run.failures
+      .filter((failure) => failure.reason === SyncFailureReason.damaged)
+      .flatMap((failure) => sides.filter((side) => side.place === failure.place).map((side) => side.volId)),
+  );
+  const foundElsewhere = (volId: number) =>
+    run.foundNeedingRepair.length > 0 && !run.foundNeedingRepair.includes(volId);
+  return vaultsNeedingRepair(
+    sides,
+    ({ volId, side }) =>
+      side.location.needsRepair ||
+      (damagedIn.has(volId) && VolumeRepairRegistry.needsRepair(volId) !== false && !foundElsewhere(volId)),
+  );
 }
 
 /** What the last sync could not do, each step with its file and the side it was for. */
