@@ -250,15 +250,19 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
       width: 0,
       height: 0,
       getContext: () => ({ fillRect: () => undefined }),
+      toBlob: (done: (blob: Blob) => void) => done(new Blob([])),
     }) as unknown as HTMLCanvasElement;
 
-  /** `found` is the host's word on the address; `said` changes it between asks. */
+  /**
+   * `found` is the host's word on the address; `said` changes it between asks, holds an ask until
+   * its `answer` settles, and lets a page's drawing go through.
+   */
   function documentsFailing(step: 'page' | 'render', failure: Error, found: PlatformException | null) {
     const asked: string[] = [];
-    const said = { found };
+    const said = { found, answer: Promise.resolve(), draws: false };
     const page = {
       getViewport: ({ scale }: { scale: number }) => ({ width: 100 * scale, height: 100 * scale }),
-      render: () => ({ promise: Promise.reject(failure) }),
+      render: () => ({ promise: said.draws ? Promise.resolve() : Promise.reject(failure) }),
       cleanup: () => undefined,
     };
     const document = {
@@ -273,6 +277,7 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
           release: () => undefined,
           damageOf: async () => {
             asked.push('damageOf');
+            await said.answer;
             return said.found;
           },
         }),
@@ -341,6 +346,50 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     expect(await documents.damageOf(handle)).toBeNull();
     expect(await documents.damageOf(handle)).toBeNull();
     expect(asked).toHaveLength(3);
+  });
+
+  // The host forgets damage once a read of its range comes back whole: a page failing later for a
+  // cut is told in the renderer's words, not as the damage named before.
+  it('asks again for a page that fails after damage was named, and tells a fault of another kind as it is', async () => {
+    const cut = new Error('Unexpected server response');
+    const { documents, asked, said } = documentsFailing('render', cut, damage);
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    expect(await documents.damageOf(handle)).toBe(damage);
+    said.found = null;
+    await expect(documents.renderPdfPage(handle, 1, 100, 100)).rejects.toBe(cut);
+    expect(asked).toHaveLength(2);
+  });
+
+  // Damage named after a page was drawn stands for the pages drawn after it, but the page drawn
+  // again read its ranges anew, so the host is asked again.
+  it('asks again once the page the damage was named at is drawn again', async () => {
+    const { documents, asked, said } = documentsFailing('render', new Error('unused'), damage);
+    said.draws = true;
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    const drawThenAsk = async (page: number) => {
+      await documents.renderPdfPage(handle, page, 100, 100);
+      return documents.damageOf(handle);
+    };
+    expect([await drawThenAsk(0), await drawThenAsk(1)]).toEqual([damage, damage]);
+    expect(asked).toHaveLength(1);
+    said.found = null;
+    expect(await drawThenAsk(0)).toBeNull();
+    expect(asked).toHaveLength(2);
+  });
+
+  it('keeps no damage the host named before a mend that landed while it was asked', async () => {
+    const { documents, asked, said } = documentsFailing('render', new Error('unused'), damage);
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    onTestFinished(() => VolumeRepairRegistry.forget(vault.volId));
+    const answers: Array<() => void> = [];
+    said.answer = new Promise<void>((resolve) => answers.push(resolve));
+    const asking = documents.damageOf(handle);
+    VolumeRepairRegistry.note(vault.volId, false);
+    for (const answer of answers) answer();
+    expect(await asking).toBe(damage);
+    said.found = null;
+    expect(await documents.damageOf(handle)).toBeNull();
+    expect(asked).toHaveLength(2);
   });
 
   it('refuses a page it does not have in its own words, whatever the address met before', async () => {

@@ -50,51 +50,73 @@ async function damageBehind(damageOf: DamageOf, error: unknown): Promise<unknown
 }
 
 /**
- * `damageOf` asked at most once at a time: pages drawn together (a scroll, a zoom) share an ask
- * instead of each asking the host. One asking while an ask runs gets the one after it, begun once
- * it ends, since its page's reads may have met damage after the running ask read the host's word.
- * Damage the host named stands without asking again, so that a slow scroll through a damaged file
- * asks once, not once a page, until the engine's word on a volume's damage moves (a mend, damage
- * found anew), after which the host is asked again.
+ * The host's word on an open document's damage, asked at most once at a time: pages drawn together
+ * (a scroll, a zoom) share an ask instead of each asking the host. One asking while an ask runs gets
+ * the one after it, begun once it ends, since its page's reads may have met damage after the running
+ * ask read the host's word.
+ *
+ * A failed read always asks: the host forgets damage once a read of its range comes back whole, and a
+ * later fault of another kind (a cut, the renderer's own) must not be told as the old damage. Only the
+ * ask after a page is drawn is spared while damage the host named stands, so that a slow scroll
+ * through a damaged file asks about once, not once a page. It stands until the host's next word, the
+ * engine's word on a volume's damage moves (a mend, damage found anew), or the page it was named at
+ * is drawn again, its ranges read anew.
  */
-function singleFlight(damageOf: DamageOf): DamageOf {
-  if (damageOf === undefined) return undefined;
-  let running: Promise<PlatformException | null> | null = null;
-  let next: Promise<PlatformException | null> | null = null;
-  let named: { readonly damage: PlatformException; readonly word: number } | null = null;
-  const standing = () =>
-    named !== null && named.word === VolumeRepairRegistry.version ? named.damage : null;
-  const start = () => {
-    const ask = damageOf()
+class DamageAsks {
+  private running: Promise<PlatformException | null> | null = null;
+  private next: Promise<PlatformException | null> | null = null;
+  private named: { readonly damage: PlatformException; readonly word: number; readonly page: number } | null =
+    null;
+  private lastDrawn = -1;
+
+  constructor(private readonly damageOf: () => Promise<PlatformException | null>) {}
+
+  /** The host's word now, for a read of `page` that failed. */
+  fresh(page: number): Promise<PlatformException | null> {
+    if (this.running === null) return this.start(page);
+    this.next ??= this.running
+      .catch(() => null)
+      .then(() => {
+        this.next = null;
+        return this.start(page);
+      });
+    return this.next;
+  }
+
+  /** After a page was drawn: the damage named that stands, else the host's word. */
+  afterDraw(): Promise<PlatformException | null> {
+    const named = this.named;
+    if (named !== null && named.word === VolumeRepairRegistry.version) return Promise.resolve(named.damage);
+    return this.fresh(this.lastDrawn);
+  }
+
+  /** `page` was drawn: its ranges were read again, so damage named at it may be gone. */
+  drawn(page: number): void {
+    this.lastDrawn = page;
+    if (this.named?.page === page) this.named = null;
+  }
+
+  private start(page: number): Promise<PlatformException | null> {
+    // The word the host's answer is of: a mend landing while it is asked leaves it behind.
+    const word = VolumeRepairRegistry.version;
+    const ask = this.damageOf()
       .then((damage) => {
-        if (damage !== null) named = { damage, word: VolumeRepairRegistry.version };
+        this.named = damage === null ? null : { damage, word, page };
         return damage;
       })
       .finally(() => {
-        if (running === ask) running = null;
+        if (this.running === ask) this.running = null;
       });
-    running = ask;
+    this.running = ask;
     return ask;
-  };
-  return () => {
-    const known = standing();
-    if (known !== null) return Promise.resolve(known);
-    if (running === null) return start();
-    next ??= running
-      .catch(() => null)
-      .then(() => {
-        next = null;
-        return standing() ?? start();
-      });
-    return next;
-  };
+  }
 }
 
 /** An open document, with the way to its address's failure (which a page's later ranges may meet). */
 interface OpenDocument {
   readonly document: PDFDocumentProxy;
   readonly release: () => void;
-  readonly damageOf: DamageOf;
+  readonly damage: DamageAsks | null;
 }
 
 /** Rendered pages above this many pixels are refused rather than risk the page's memory. */
@@ -158,7 +180,8 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
       throw thrown;
     }
     const handle = ++this.lastHandle;
-    this.open.set(handle, { document, release, damageOf: singleFlight(damageOf) });
+    const damage = damageOf === undefined ? null : new DamageAsks(damageOf);
+    this.open.set(handle, { document, release, damage });
     for (const oldest of this.open.keys()) {
       if (this.open.size <= maxOpenDocuments) break;
       await this.closePdf(oldest);
@@ -189,11 +212,12 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
    * `read` of the renderer on an open document: a page's objects are read by ranges as it needs
    * them, long after the opening, and a range the engine found damaged fails in its words.
    */
-  private async reading<T>(open: OpenDocument, read: () => Promise<T>): Promise<T> {
+  private async reading<T>(open: OpenDocument, pageIndex: number, read: () => Promise<T>): Promise<T> {
     try {
       return await read();
     } catch (error) {
-      throw await damageBehind(open.damageOf, error);
+      const damage = open.damage;
+      throw await damageBehind(damage === null ? undefined : () => damage.fresh(pageIndex), error);
     }
   }
 
@@ -203,7 +227,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     if (!Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= open.document.numPages) {
       throw new Error('The page index is out of range');
     }
-    return { open, page: await this.reading(open, () => open.document.getPage(pageIndex + 1)) };
+    return { open, page: await this.reading(open, pageIndex, () => open.document.getPage(pageIndex + 1)) };
   }
 
   async getPdfPageSize(handle: number, pageIndex: number): Promise<PdfPageSize> {
@@ -223,7 +247,12 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
     context.fillRect(0, 0, fit.pixelsWide, fit.pixelsHigh);
     try {
       const viewport = page.getViewport({ scale: fit.scale });
-      await this.reading(open, () => page.render({ canvas, canvasContext: context, viewport }).promise);
+      await this.reading(
+        open,
+        pageIndex,
+        () => page.render({ canvas, canvasContext: context, viewport }).promise,
+      );
+      open.damage?.drawn(pageIndex);
       return await pngOf(canvas);
     } finally {
       page.cleanup();
@@ -233,7 +262,7 @@ export class BrowserPdfDocuments implements PdfDocumentApi {
   }
 
   async damageOf(handle: number): Promise<PlatformException | null> {
-    return (await this.open.get(handle)?.damageOf?.()) ?? null;
+    return (await this.open.get(handle)?.damage?.afterDraw()) ?? null;
   }
 
   async closePdf(handle: number): Promise<void> {
