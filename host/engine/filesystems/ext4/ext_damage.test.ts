@@ -2087,7 +2087,10 @@ describe('an ext4 volume with a damaged inode or folder block', () => {
 });
 
 describe('an ext4 folder block that does not read as folder entries', () => {
-  /** "Docs" fits one block; "Wide" takes three (names of 240 bytes); "Many" is given a hashed index. */
+  /**
+   * "Docs" fits one block; "Wide" takes three (names of 240 bytes); "Many" is given a hashed index;
+   * "Empty" holds nothing.
+   */
   const folderFiles = new Map<string, Buffer>([
     ['Docs/a.bin', patterned(30_000, 1)],
     ['Docs/b.txt', patterned(5_000, 2)],
@@ -2109,6 +2112,7 @@ describe('an ext4 folder block that does not read as folder entries', () => {
       await mkdir(path.dirname(path.join(tree, p)), { recursive: true });
       await writeFile(path.join(tree, p), data);
     }
+    await mkdir(path.join(tree, 'Empty'));
     for (const [name, features] of [
       ['checksums', 'metadata_csum'],
       ['no checksums', '^metadata_csum'],
@@ -2139,6 +2143,12 @@ describe('an ext4 folder block that does not read as folder entries', () => {
   }
 
   const zeroed = (image: string, at: number) => writeAt(image, at, Buffer.alloc(bs));
+  /** Sets the 4 bytes at `offset` into the block to `value`. */
+  const word = (offset: number, value: number) => (image: string, at: number) => {
+    const bytes = Buffer.alloc(4);
+    bytes.writeUInt32LE(value);
+    writeAt(image, at + offset, bytes);
+  };
 
   /** The names a folder block holds, "." and ".." apart, in order. */
   function blockNames(block: Buffer): string[] {
@@ -2215,6 +2225,53 @@ describe('an ext4 folder block that does not read as folder entries', () => {
         lost: 'first',
       },
     ],
+    // An empty folder with its dots or its checksum tail broken loses nothing: e2fsck says
+    // "Invalid inode number for '.'", "Missing '..'" or "directory has no checksum", mends it in
+    // place, and it stays an empty folder.
+    [
+      'the inode of "." of an empty folder set to another folder\'s',
+      { image: 'checksums', folder: 'Empty', damage: word(0, 11), lost: 'none' },
+    ],
+    [
+      'the inode of "." of an empty folder zeroed',
+      { image: 'no checksums', folder: 'Empty', damage: word(0, 0), lost: 'none' },
+    ],
+    [
+      'the inode of ".." of an empty folder zeroed',
+      { image: 'checksums', folder: 'Empty', damage: word(12, 0), lost: 'none' },
+    ],
+    [
+      'the inode of ".." of an empty folder zeroed (no checksums)',
+      { image: 'no checksums', folder: 'Empty', damage: word(12, 0), lost: 'none' },
+    ],
+    [
+      "the length of an empty folder's checksum tail zeroed",
+      {
+        image: 'checksums',
+        folder: 'Empty',
+        damage: (image, at) => writeAt(image, at + bs - 12 + 4, Buffer.alloc(2)),
+        lost: 'none',
+      },
+    ],
+    [
+      "the inode of an empty folder's checksum tail set",
+      { image: 'checksums', folder: 'Empty', damage: word(bs - 12, 5), lost: 'none' },
+    ],
+    // e2fsck: "First entry 'x' … should be '.'"; it overwrites the entry with ".", the file it named
+    // kept by its other name. The folder held an entry: it is not shown as an empty one.
+    [
+      'the first entry of an empty folder naming a file where "." should be',
+      {
+        image: 'checksums',
+        folder: 'Empty',
+        damage: (image, at) => {
+          const ino = Number(/Inode: (\d+)/.exec(debugfs(image, ['stat Docs/a.bin']))?.[1]);
+          word(0, ino)(image, at);
+          writeAt(image, at + 8, Buffer.from('x'));
+        },
+        lost: 'all',
+      },
+    ],
     // The index's root holds "." and ".." alone besides the index: the entries all lie in its leaves.
     [
       "a hashed folder's root block zeroed",
@@ -2272,7 +2329,9 @@ describe('an ext4 folder block that does not read as folder entries', () => {
 
         expect(await volume.mendFileSystem?.(() => {})).toEqual({ dirty: false, problems: [] });
         expect(volume.readOnly).toBe(false);
-        expect(await volume.list(row.folder)).not.toBeNull();
+        const afterMend = await volume.list(row.folder);
+        expect(afterMend).not.toBeNull();
+        if (row.lost === 'none') expect((afterMend ?? []).map((e) => e.name).sort()).toEqual(intact.sort());
         const mended = await volumeTree(volume, '', []);
         expect(keepsAtLeast(digestCounts(mended.values()), kept), 'files e2fsck keeps').toEqual([]);
         await writeWhole(volume, inside('after.bin'), patterned(3_000, 99));

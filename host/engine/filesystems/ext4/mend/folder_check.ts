@@ -178,8 +178,10 @@ export function judgeFolderBlock(
   }
   const dropped: { name: Buffer; type: number; why: string }[] = [];
   if (!sound || !entries) {
-    out = salvage(sb, folder, first, bytes, dropped, inUse, csum);
-    lost = true;
+    const salvaged = salvage(sb, folder, first, bytes, dropped, inUse, csum);
+    out = salvaged.block;
+    // Dots or a tail rebuilt lose nothing: only what salvage steps over or overwrites may.
+    lost = salvaged.skipped;
     problems.push(
       dropped[0]
         ? dropped[0].why.replace(/^its entry/, `its entry "${decodeNameBytes(dropped[0].name)}"`)
@@ -264,7 +266,9 @@ function rootDotsEnded(sb: Superblock, folder: FolderOf, root: Buffer, problems:
  * A folder block rebuilt from the entries of `bytes` that read as entries: the chain of lengths
  * is followed while it holds; where it breaks, the entries after the last one read are looked
  * for past its name (only those naming inodes in use, when known). A first block begins with "."
- * and ".." again. Each entry kept stays where it was, reaching to the next one.
+ * and ".." again. Each entry kept stays where it was, reaching to the next one. `skipped` tells
+ * whether an entry may be lost: bytes that did not read as entries were stepped over, or an entry
+ * gave way to "." and "..".
  */
 function salvage(
   sb: Superblock,
@@ -274,12 +278,13 @@ function salvage(
   dropped: { name: Buffer; type: number; why: string }[],
   inUse: ((ino: number) => boolean) | undefined,
   tailed: boolean,
-): Buffer {
+): { block: Buffer; skipped: boolean } {
   const bs = bytes.length;
   const limit = tailed ? bs - tailBytes : bs;
   const found: DirEntry[] = [];
   let at = 0;
   let chained = true;
+  let skipped = false;
   // An entry of a sound shape that names what the volume cannot hold goes, and the chain goes on
   // after it (where the next entry reads, or the block ends).
   const droppable = (p: number): DirEntry | null => {
@@ -300,11 +305,13 @@ function salvage(
       // block's end); the entries after its name are looked for as after any break of the chain.
       found.push(overrun);
       chained = false;
+      skipped = true;
       at += align4(8 + overrun.name.length);
       continue;
     }
     if (!entry && !gone) {
       chained = false;
+      skipped = true;
       at += 4;
       continue;
     }
@@ -329,7 +336,12 @@ function salvage(
     kept.push({ offset: 12, ino: dotdot?.ino ?? folder.parent, name: Buffer.from('..'), type: 2 });
   }
   for (const e of found) {
-    if (isDotEntry(e) || (first && e.offset < 24)) continue;
+    if (isDotEntry(e)) continue;
+    // An entry where "." and ".." belong gives way to them, as the format's checker overwrites it.
+    if (first && e.offset < 24) {
+      skipped = true;
+      continue;
+    }
     kept.push({ offset: e.offset, ino: e.ino, name: Buffer.from(e.name), type: e.type });
   }
   if (kept.length === 0 || kept[0].offset !== 0)
@@ -338,7 +350,7 @@ function salvage(
     writeEntry(sb, out, e.offset, e, (kept[i + 1]?.offset ?? limit) - e.offset);
   });
   if (limit < bs) writeChecksumTail(out);
-  return out;
+  return { block: out, skipped };
 }
 
 /**
