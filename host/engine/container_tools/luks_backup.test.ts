@@ -360,6 +360,43 @@ describe('a LUKS1 container of the format tool whose header magic is damaged', (
   );
 });
 
+describe('a LUKS container of the format tool one of whose key slots had its key material torn', () => {
+  it.each(['luks1', 'luks2'] as const)(
+    '%s: the diagnosis names the torn slot as damage it cannot mend, and changes nothing',
+    async (type) => {
+      const { call, storage, callbacks } = toolsEngine();
+      const dir = scratch();
+      const container = emptyToolContainer(storage, 'secret', undefined, type);
+      addToolPassword(container, 'secret', 'other', dir);
+      const diagnosis = (opId: number) => call('diagnoseUnmountedContainerFile', { uri: container, opId });
+      await expect(diagnosis(1)).resolves.toMatchObject({ diagnosisCode: 0 });
+      const bytes = readFileSync(container);
+      const material =
+        type === 'luks1'
+          ? bytes.readUInt32BE(208 + 40) * 512
+          : Number(
+              (JSON.parse(bytes.subarray(4096, bytes.indexOf(0, 4096)).toString()) as Luks2Json).keyslots['0']
+                .area.offset,
+            );
+      bytes.fill(0, material + 3 * 512, material + 4 * 512);
+      writeFileSync(container, bytes);
+
+      const named =
+        'Key slot 0 is damaged: sector 3 of its key material holds one byte value throughout, as a torn or wiped sector does, so no password opens that slot any more';
+      await expect(diagnosis(2)).resolves.toEqual({
+        diagnosisCode: 1,
+        format: type,
+        fault: expect.stringMatching(
+          new RegExp(`^${named}\\. The format keeps no copy of a slot's key material`),
+        ),
+      });
+      expect(repairLogLines(callbacks, 2).join('\n')).toContain('Check & Repair changes nothing of it.');
+      expect(readFileSync(container).equals(bytes)).toBe(true);
+      expect([opens(container, 'secret'), opens(container, 'other')]).toEqual([false, true]);
+    },
+  );
+});
+
 describe('a LUKS1 container of the format tool one of whose active key slots derives by no rounds', () => {
   it('is named by the diagnosis, opens by its other slot, is left as it is by the repair that names the header backup, as the format tool’s repair leaves it, and is mended by the backup', async () => {
     const { call, parts, storage, failure, callbacks } = toolsEngine();

@@ -4,8 +4,9 @@ import { EngineError, EngineErrorCode } from '../../base/engine_errors';
 import { credentialsFrom } from '../containers/methods/method_args';
 import { bytesArg } from '../containers/methods/vault_args';
 import type { VaultService } from '../containers/sessions/vault_service';
-import { openLuksFile, readLuksHeader } from '../formats/luks/luks_container';
+import { openLuksFile, readLuksHeader, readRange, tornSlotRemedy } from '../formats/luks/luks_container';
 import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from '../formats/luks/luks_header_backup';
+import { tornSlotsNamed } from '../formats/luks/luks_key_slots';
 import { luksSecret } from '../formats/luks/luks_secret';
 import { luks1RecordsToMend } from '../formats/luks/luks1_header';
 import type { ContainerLocation } from '../volumes/container_location';
@@ -50,8 +51,16 @@ export async function luksHeaderIntact(location: ContainerLocation, log: (line: 
   const handle = await openLuksFile(location.storeFile, true);
   try {
     const state = await readLuksHeader(handle);
+    // Torn slot material is named beside any other damage: no repair writes it back.
+    const torn = await tornSlotsNamed(
+      state.metadata.keySlots,
+      (o, l) => readRange(handle, o, l),
+      handle.size,
+    );
+    const tornLine = `${torn.join('; ')}. ${tornSlotRemedy} Check & Repair changes nothing of it.`;
     if (state.version === 2 && !state.bothIntact) {
       log('One LUKS2 header copy is damaged or out of date; the other is intact');
+      if (torn.length > 0) log(tornLine);
       return false;
     }
     // Slot records no key can be read by as they stand, which the format tool refuses.
@@ -61,10 +70,9 @@ export async function luksHeaderIntact(location: ContainerLocation, log: (line: 
         ({ id, why }) => `key slot ${id} is damaged (${why})`,
       ),
     ];
-    if (slots.length > 0) {
-      log(`The LUKS header's key slot records are damaged: ${slots.join('; ')}`);
-      return false;
-    }
+    if (slots.length > 0) log(`The LUKS header's key slot records are damaged: ${slots.join('; ')}`);
+    if (torn.length > 0) log(tornLine);
+    if (slots.length > 0 || torn.length > 0) return false;
     log('The header and its key slot records are intact');
     return true;
   } catch (error) {

@@ -13,7 +13,7 @@ import {
   openSlotKey,
   sealSlotKey,
   slotWork,
-  tornMaterialSector,
+  tornSlotsNamed,
 } from './luks_key_slots';
 import {
   defaultStripes,
@@ -285,6 +285,9 @@ export const payloadRemedy =
 export const damageRemedy =
   'restore the header from a header backup file (the format tool’s luksHeaderBackup, or Header Backup in this app)';
 
+/** What is left to one whose key slot's material was torn (`tornSlotsNamed`): nothing in the container mends it. */
+export const tornSlotRemedy = `The format keeps no copy of a slot's key material, so nothing in the container mends it: another key slot's password still opens the container, and to have that slot's password open it again, ${damageRemedy}, one taken before the damage.`;
+
 function readDamagedLuks1(
   first: Buffer,
   size: number,
@@ -477,13 +480,10 @@ export async function openVolumeKey(
         : [],
     );
     // A slot whose material was torn is named: its password would be told it is wrong.
-    for (const slot of triedSlots) {
-      const sector = await tornMaterialSector(slot, source.fetch);
-      if (sector !== null)
-        movedTried.push(
-          `Key slot ${slot.id} is damaged: sector ${sector} of its key material holds one byte value throughout, as a torn or wiped sector does, so no password opens that slot any more; another key slot's password, or a header backup taken before the damage, still opens the container.`,
-        );
-    }
+    for (const torn of await tornSlotsNamed(triedSlots, source.fetch, size))
+      movedTried.push(
+        `${torn}; another key slot's password, or a header backup taken before the damage, still opens the container.`,
+      );
     if (skipped.length > 0 || movedTried.length > 0)
       throw new EngineError(
         EngineErrorCode.authFail,

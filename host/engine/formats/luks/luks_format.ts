@@ -25,10 +25,12 @@ import {
   openVolumeKey,
   passedOverSlotNames,
   readLuksHeader,
+  readRange,
   repairLuks2,
+  tornSlotRemedy,
 } from './luks_container';
 import { createLuksFile } from './luks_create_file';
-import { digestMatches } from './luks_key_slots';
+import { digestMatches, tornSlotsNamed } from './luks_key_slots';
 import { headerUnreadable, type LuksKdf, type LuksMetadata } from './luks_model';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
@@ -545,6 +547,55 @@ interface Opened {
   readonly keep: Luks2Copy | null;
   /** Where a LUKS1 payload whose offset is damaged was found (`withPayloadFound`), in sectors, and the damage. */
   readonly payloadFound?: { readonly start: number; readonly problem: string };
+  /** The other slots whose key material was torn (`tornSlotsNamed`), each named. */
+  readonly tornSlots?: readonly string[];
+}
+
+/**
+ * Slots whose key material was torn, found as another slot (or the remembered volume key, `byKey`)
+ * opened: told at the opening, as their passwords no longer open it. The format keeps no copy of a
+ * slot's key material, so the mend writes nothing and says where the remedy lies.
+ */
+function tornSlotsDamage(torn: readonly string[], byKey: boolean): ContainerDamage | null {
+  if (torn.length === 0) return null;
+  const problem = torn.join('; ');
+  return {
+    problem,
+    notice: `${problem}. ${byKey ? 'The remembered volume key opened it' : 'This password opened another slot'} and the volume key digest proved the key, so the data is untouched and takes changes as usual. ${tornSlotRemedy}`,
+    async mend(log) {
+      log(`${problem}. ${tornSlotRemedy} Nothing was written.`);
+      return false;
+    },
+  };
+}
+
+/**
+ * Two damages found at one opening told as one: each part mended drops out, so what is told and
+ * checked afterwards is what is left.
+ */
+function alongside(first: ContainerDamage | null, second: ContainerDamage | null): ContainerDamage | null {
+  if (!first || !second) return first ?? second;
+  let parts = [first, second];
+  return {
+    get problem() {
+      return parts.map((part) => part.problem).join('; ');
+    },
+    get notice() {
+      return parts.map((part) => part.notice).join(' ');
+    },
+    get beyondMend() {
+      return parts.some((part) => part.beyondMend === true);
+    },
+    async mend(log) {
+      const left: ContainerDamage[] = [];
+      for (const part of parts) if (!(await part.mend(log))) left.push(part);
+      parts = left;
+      return left.length === 0;
+    },
+    release() {
+      for (const part of [first, second]) part.release?.();
+    },
+  };
 }
 
 async function openedBy(state: LuksHeaderState, found: OpenedKey, signal?: AbortSignal): Promise<Opened> {
@@ -580,7 +631,23 @@ export const luksFormat: ContainerFormat = {
       throw new EngineError(EngineErrorCode.unsupportedFormat, 'LUKS containers have no hidden volume');
     }
     const file = imageOf(request.location);
+    const byKey = 'preservedKey' in request.key;
     const opened = await withHeader(request.location, async (handle, state): Promise<Opened> => {
+      const found = await openedFrom(handle, state);
+      if (!found.volumeKey) return found;
+      // The other slots' material, whose tearing no unlock by them would tell from a wrong password.
+      const others = found.metadata.keySlots.filter((slot) => byKey || slot.id !== found.slot);
+      try {
+        return {
+          ...found,
+          tornSlots: await tornSlotsNamed(others, (o, l) => readRange(handle, o, l), handle.size),
+        };
+      } catch (error) {
+        found.volumeKey.fill(0);
+        throw error;
+      }
+    });
+    async function openedFrom(handle: LuksFile, state: LuksHeaderState): Promise<Opened> {
       if ('preservedKey' in request.key) {
         const key = Buffer.from(request.key.preservedKey);
         const proof = await volumeKeyProof(file, state, key);
@@ -623,7 +690,7 @@ export const luksFormat: ContainerFormat = {
       } finally {
         secret.fill(0);
       }
-    });
+    }
     const { state, metadata, volumeKey, slot } = opened;
     if (!volumeKey) return null;
     const derivedKey = Buffer.from(volumeKey);
@@ -639,7 +706,7 @@ export const luksFormat: ContainerFormat = {
       request.readOnly || magicDamage !== null || payloadDamage !== null || Boolean(opened.digestDamaged);
     // The copy the digest's mend writes from: wiped by the mend, or here when no volume opens.
     const digestKey = opened.digestDamaged ? Buffer.from(volumeKey) : null;
-    const damage =
+    const headerDamage =
       magicDamage ??
       payloadDamage ??
       (digestKey
@@ -658,6 +725,7 @@ export const luksFormat: ContainerFormat = {
       (state.version === 2 && opened.keep
         ? luks2CopyBehind(file, state, opened.keep, opened.fromNewer, readOnly)
         : null);
+    const damage = alongside(headerDamage, tornSlotsDamage(opened.tornSlots ?? [], byKey));
     let device: BlockDevice;
     try {
       device = await openLuksPayload(file, metadata, volumeKey, readOnly);

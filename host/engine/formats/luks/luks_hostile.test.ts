@@ -4,6 +4,8 @@ import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KdfRequest } from '../../crypto/kdf_limits';
 import { KdfPool } from '../../crypto/kdf_pool';
+import { containerDamageOf } from '../block_container/block_container_volume';
+import { testCredentials } from '../own_store/vault_test_support';
 import { openLuksFile, openVolumeKey, readLuksHeader, readRange, repairLuks2 } from './luks_container';
 import { luksFormat } from './luks_format';
 import { exportLuksHeader, repairLuksHeader, restoreLuksHeader } from './luks_header_backup';
@@ -11,12 +13,15 @@ import { defaultStripes, materialBytes } from './luks_model';
 import { changeLuksSecret } from './luks_password';
 import { probeLuks } from './luks_probe';
 import { readLuks2, serializeLuks2 } from './luks2_header';
+import { digestTree, fileSystemImage, sampleFiles, volumeDigest } from './testing/luks_images';
 import {
   addToolPassword,
   cheapKdf,
   cryptsetup,
+  dumpVolumeKey,
   editJson,
   emptyToolContainer,
+  fillPayload,
   type Luks2Json,
   luksScratch,
   mustCryptsetup,
@@ -595,6 +600,67 @@ describe('a LUKS key slot whose key material was torn, another slot intact', () 
             /^Key slot 0 is damaged: sector 10 of its key material holds one byte value throughout, as a torn or wiped sector does/,
           ),
         });
+    },
+  );
+});
+
+describe('a LUKS key slot whose key material was torn, the container opened by another', () => {
+  const unlock = async (container: string, key: string | Buffer) =>
+    (
+      await luksFormat.unlock({
+        location: { uri: container, storeFile: container, shape: 'file' },
+        key: typeof key === 'string' ? { credentials: testCredentials(key) } : { preservedKey: key },
+        hiddenCredentials: null,
+        readOnly: false,
+        beforeAttempt: () => undefined,
+        onProtectionTriggered: () => undefined,
+      })
+    )?.volume ?? null;
+
+  it.each(['luks1', 'luks2'] as const)(
+    '%s: the opening by the other password, and by the remembered key, tells the torn slot and what still opens it; nothing is written',
+    async (type) => {
+      const dir = scratch();
+      const files = sampleFiles(3);
+      const container = emptyToolContainer(dir, 'pw', undefined, type);
+      addToolPassword(container, 'pw', 'pw2');
+      const facts = dumpVolumeKey(container, passFile(dir, 'pw2'));
+      fillPayload(container, fileSystemImage(dir, 'FAT', files, facts.sectorSize), facts);
+      const sound = await unlock(container, 'pw2');
+      expect(sound?.mendNotice ?? null).toBeNull();
+      await sound?.close();
+      const material =
+        type === 'luks1'
+          ? readFileSync(container).readUInt32BE(luks1Slot(0) + 40) * 512
+          : Number((await headerJson(container)).keyslots['0'].area.offset);
+      damageLuks1(container, (b) => b.fill(0, material + 10 * 512, material + 18 * 512));
+      const torn = readFileSync(container);
+      const named = /^Key slot 0 is damaged: sector 10 of its key material holds one byte value throughout/;
+      for (const [key, opener] of [
+        ['pw2', 'This password opened another slot'],
+        [facts.volumeKey, 'The remembered volume key opened it'],
+      ] as const) {
+        const volume = await unlock(container, key);
+        if (!volume?.mendFileSystem) throw new Error('not opened');
+        try {
+          expect(volume.readOnly).toBe(false);
+          expect(containerDamageOf(volume)?.problem).toMatch(named);
+          expect(volume.mendNotice).toMatch(named);
+          expect(volume.mendNotice).toContain(opener);
+          expect(volume.mendNotice).toContain("another key slot's password still opens the container");
+          expect(volume.mendNotice).toContain('restore the header from a header backup file');
+          expect(await volumeDigest(volume)).toEqual(digestTree(files));
+          const log: string[] = [];
+          await volume.mendFileSystem((line) => log.push(line));
+          // Nothing holds the slot's material to mend it from: the damage is still told.
+          expect(log.some((line) => named.test(line) && line.endsWith('Nothing was written.'))).toBe(true);
+          expect(containerDamageOf(volume)?.problem).toMatch(named);
+        } finally {
+          await volume.close();
+        }
+      }
+      expect(readFileSync(container).equals(torn)).toBe(true);
+      expect([toolOpens(container, 'pw'), toolOpens(container, 'pw2')]).toEqual([false, true]);
     },
   );
 });

@@ -153,7 +153,7 @@ function storedMaterials(
  * place it is read from; else null. Encrypted key material reads as noise, so such a sector was
  * torn or wiped: no password opens the slot any more, and its own password is not wrong.
  */
-export async function tornMaterialSector(
+async function tornMaterialSector(
   slot: LuksKeySlot,
   read: (offset: number, length: number) => Promise<Buffer>,
 ): Promise<number | null> {
@@ -165,6 +165,32 @@ export async function tornMaterialSector(
     return null;
   });
   return torn.every((sector) => sector !== null) ? torn[0] : null;
+}
+
+/**
+ * Each of `slots` whose stored key material was torn (`tornMaterialSector`), named as damage; a
+ * slot whose record places its material outside the container is left to the record's own check.
+ */
+export async function tornSlotsNamed(
+  slots: readonly LuksKeySlot[],
+  read: (offset: number, length: number) => Promise<Buffer>,
+  containerBytes: number,
+): Promise<string[]> {
+  const named: string[] = [];
+  for (const slot of slots) {
+    try {
+      checkSlotShape(slot, containerBytes);
+    } catch (error) {
+      if (error instanceof EngineError && error.code === EngineErrorCode.unsupportedFormat) continue;
+      throw error;
+    }
+    const sector = await tornMaterialSector(slot, read);
+    if (sector !== null)
+      named.push(
+        `Key slot ${slot.id} is damaged: sector ${sector} of its key material holds one byte value throughout, as a torn or wiped sector does, so no password opens that slot any more`,
+      );
+  }
+  return named;
 }
 
 /**
