@@ -663,6 +663,42 @@ describe('a LUKS key slot whose key material was torn, the container opened by a
       expect([toolOpens(container, 'pw'), toolOpens(container, 'pw2')]).toEqual([false, true]);
     },
   );
+
+  it('beside a damaged LUKS2 header copy: both are told, the copy is mended and the torn slot is told alone after', async () => {
+    const dir = scratch();
+    const files = sampleFiles(4);
+    const container = emptyToolContainer(dir, 'pw');
+    addToolPassword(container, 'pw', 'pw2');
+    const facts = dumpVolumeKey(container, passFile(dir, 'pw2'));
+    fillPayload(container, fileSystemImage(dir, 'FAT', files, facts.sectorSize), facts);
+    const material = Number((await headerJson(container)).keyslots['0'].area.offset);
+    damageLuks1(container, (b) => {
+      b.fill(0xff, material, material + 512);
+      // A byte of the secondary copy's checksum, which lies a copy's size in.
+      b[Number(b.readBigUInt64BE(8)) + 448] ^= 0xff;
+    });
+    const named = /^Key slot 0 is damaged: sector 0 of its key material/;
+    const volume = await unlock(container, 'pw2');
+    if (!volume?.mendFileSystem) throw new Error('not opened');
+    try {
+      expect(volume.readOnly).toBe(false);
+      expect(volume.mendNotice).toMatch(/^One copy of the LUKS2 header is damaged/);
+      expect(volume.mendNotice).toMatch(/ Key slot 0 is damaged: sector 0 of its key material/);
+      const log: string[] = [];
+      await volume.mendFileSystem((line) => log.push(line));
+      expect(log).toContain('Both copies of the LUKS2 header were written again from the intact one');
+      expect(containerDamageOf(volume)?.problem).toMatch(named);
+      expect(volume.mendNotice).toMatch(named);
+      expect(volume.mendNotice).not.toContain('copy of the LUKS2 header');
+      expect(await volumeDigest(volume)).toEqual(digestTree(files));
+    } finally {
+      await volume.close();
+    }
+    expect(mustCryptsetup(['luksDump', '--debug', container])).not.toMatch(
+      /checksum error|requires recovery/i,
+    );
+    expect([toolOpens(container, 'pw'), toolOpens(container, 'pw2')]).toEqual([false, true]);
+  });
 });
 
 describe('a LUKS1 key slot whose key material offset or stripe count is damaged, its material intact at its place in the layout', () => {
