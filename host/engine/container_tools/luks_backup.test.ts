@@ -364,7 +364,7 @@ describe('a LUKS container of the format tool one of whose key slots had its key
   it.each(['luks1', 'luks2'] as const)(
     '%s: the diagnosis names the torn slot as damage it cannot mend, and changes nothing',
     async (type) => {
-      const { call, storage, callbacks } = toolsEngine();
+      const { call, storage, callbacks, failure } = toolsEngine();
       const dir = scratch();
       const container = emptyToolContainer(storage, 'secret', undefined, type);
       addToolPassword(container, 'secret', 'other', dir);
@@ -391,6 +391,12 @@ describe('a LUKS container of the format tool one of whose key slots had its key
         ),
       });
       expect(repairLogLines(callbacks, 2).join('\n')).toContain('Check & Repair changes nothing of it.');
+      // The repair has no copy to write the material from: it says so, not that the header is intact.
+      const args = { uri: container, password: 'other', pim: 0, cipherId: 255, hashId: 255, opId: 3 };
+      expect((await failure('restoreBackupHeaderUnmounted', args)).code).toBe('UNSUPPORTED_FORMAT');
+      expect(repairLogLines(callbacks, 3).join('\n')).toContain(
+        `${named}. The format keeps no copy of a slot's key material`,
+      );
       expect(readFileSync(container).equals(bytes)).toBe(true);
       expect([opens(container, 'secret'), opens(container, 'other')]).toEqual([false, true]);
     },

@@ -14,8 +14,9 @@ import {
   readLuksHeader,
   readRange,
   repairLuks2,
+  tornSlotRemedy,
 } from './luks_container';
-import { digestMatches } from './luks_key_slots';
+import { digestMatches, tornSlotsNamed } from './luks_key_slots';
 import { unsupportedLuks } from './luks_model';
 import { payloadCheck } from './luks_volume';
 import {
@@ -251,7 +252,8 @@ export async function restoreLuksHeader(
  * (`mendDigest`), once the password opened it: what it wrote, in words; null when nothing was damaged. A
  * LUKS1 header whose magic is damaged has no copy to restore it from: "UNSUPPORTED_FORMAT" saying
  * so, before any derivation; one with a slot record no key is read by, the same once the rest is
- * mended (at once when nothing else is damaged).
+ * mended (at once when nothing else is damaged); one whose only damage is a slot's torn key
+ * material (`tornSlotsNamed`), the same once the password opened it, as no copy holds that material.
  */
 export async function repairLuksHeader(file: string, secret: Uint8Array): Promise<string | null> {
   const handle = await openLuksFile(file, false);
@@ -282,6 +284,16 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
       payloadCheck(file, state),
     );
     if (!opened) throw authFail('INCORRECT_PASSWORD');
+    // With nothing else to mend, a slot whose key material was torn is named: no copy holds it.
+    const nothingElseTorn = async () => {
+      const torn = await tornSlotsNamed(
+        state.metadata.keySlots,
+        (o, l) => readRange(handle, o, l),
+        handle.size,
+      );
+      if (torn.length > 0) throw unsupportedLuks(`${torn.join('; ')}. ${tornSlotRemedy}`);
+      return null;
+    };
     try {
       if (state.version === 1) {
         const places = luks1SlotsToMend(
@@ -299,13 +311,14 @@ export async function repairLuksHeader(file: string, secret: Uint8Array): Promis
         for (const { id, field } of places)
           done.push(`Wrote the ${field} of LUKS1 key slot ${id} back at its place`);
         if (unreadable.length > 0) throw unsupportedLuks([...done, noCopy].join('. '));
-        return done.length > 0 ? done.join('; ') : null;
+        if (done.length > 0) return done.join('; ');
+        return await nothingElseTorn();
       }
       if (opened.digestDamaged) {
         await mendDigest(handle, opened.volumeKey);
         return `Wrote a new volume key digest into both LUKS2 header copies for the key of key slot ${opened.slot}, under which the payload shows its file system`;
       }
-      if (state.bothIntact) return null;
+      if (state.bothIntact) return await nothingElseTorn();
       const keep = await luks2CopyToKeep(state, opened);
       await repairLuks2(handle, state, keep);
       if (state.bothDamaged) return 'Rewrote both LUKS2 header copies from what they agree on';
