@@ -2548,18 +2548,14 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
   // clusters no file holds (stale bytes there): the format's checker keeps that part, cutting the
   // file where the first copy breaks it, and so must the engine, never that other chain: neither
   // the whole copy nor (the copy behind on b.bin as well) that one chain of it.
-  // It leaves it at the second cluster, or at the last before the one the first marks free (whose
-  // link into it is still the first copy's own).
   it.each(
-    (['FAT12', 'FAT16', 'FAT32'] as const).flatMap((kind) =>
-      [1, 3].flatMap((leaves) => [
-        { kind, behind: false, leaves },
-        { kind, behind: true, leaves },
-      ]),
-    ),
+    (['FAT12', 'FAT16', 'FAT32'] as const).flatMap((kind) => [
+      { kind, behind: false },
+      { kind, behind: true },
+    ]),
   )(
-    "$kind, behind on b.bin too: $behind: a chain in the second copy that leaves the first's sound part after cluster $leaves is not taken",
-    async ({ kind, behind, leaves }) => {
+    "$kind, behind on b.bin too: $behind: a chain in the second copy that leaves the first's sound part is not taken",
+    async ({ kind, behind }) => {
       const file = await toolVolume(kind);
       const image = readFileSync(file);
       if (behind) secondBehindOnB(image);
@@ -2567,9 +2563,9 @@ describe('a FAT table whose first copy breaks a chain the second holds sound', (
       const c = chain(start('C       BIN'));
       setInCopy(image, 0, c[4], 0);
       const elsewhere: number[] = [];
-      for (let cluster = layout.clusterCount + 1; elsewhere.length < c.length - 1 - leaves; cluster--)
+      for (let cluster = layout.clusterCount + 1; elsewhere.length < c.length - 2; cluster--)
         if (get(cluster) === 0) elsewhere.push(cluster);
-      for (const [i, cluster] of [c[leaves], ...elsewhere].entries())
+      for (const [i, cluster] of [c[1], ...elsewhere].entries())
         setInCopy(image, 1, cluster, elsewhere[i] ?? end);
       for (const cluster of elsewhere)
         image.fill(0x5a, clusterAt(cluster), clusterAt(cluster) + clusterBytes);

@@ -845,11 +845,10 @@ export class ClusterVolume<N extends DirNode> implements Volume, WriterHost<N> {
       const { node, fault, runs } = entry;
       if (!(node.isDir || node.clusters) || !fault || fault.kind === 'long' || fault.kind === 'huge')
         return [];
-      // The link into a cluster marked free or bad is still the first copy's own word: another
-      // copy that leaves the chain there is behind, so it must agree up to that cluster too.
-      const agreed =
-        fault.kind === 'free' || fault.kind === 'bad' ? fault.count : soundClusters(fault, entry);
-      const own = Math.min(agreed, clustersBefore(runs, sharedFrom.get(entry.path) ?? []));
+      const own = Math.min(
+        soundClusters(fault, entry),
+        clustersBefore(runs, sharedFrom.get(entry.path) ?? []),
+      );
       return [
         {
           firstCluster: node.chain.firstCluster,
