@@ -73,6 +73,8 @@ parentPort.on('message', (task) => {
       parentPort.postMessage({ id, bytes: answer, spare }, [answer.buffer, spare.buffer]);
     } else parentPort.postMessage({ id, bytes: answer }, [answer.buffer]);
   } catch (error) {
+    // A seal that failed wipes its plaintext copy too, though it keeps it.
+    if (task.op === 'seal') task.bytes?.fill(0);
     parentPort.postMessage({
       id,
       error: {
