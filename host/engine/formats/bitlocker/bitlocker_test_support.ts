@@ -93,12 +93,17 @@ export function serialOf(bootSector: Buffer): string {
 
 /** Whether the format tool of another implementation opens the volume with the password. */
 export function otherToolOpens(file: string, password: string): boolean {
+  return otherToolTest(file, password).status === 0;
+}
+
+/** What the format's own tool says testing `password` on `file` (it names a kind it will not open). */
+export function otherToolTest(file: string, password: string): { status: number | null; said: string } {
   const result = spawnSync(
     requiredTool('cryptsetup'),
     ['open', '--type', 'bitlk', '--test-passphrase', file, '--key-file', '-'],
-    { input: password },
+    { input: password, encoding: 'utf8' },
   );
-  return result.status === 0;
+  return { status: result.status, said: `${result.stdout}${result.stderr}` };
 }
 
 /** The CRC of the copy at `at` made to fit its bytes again. */

@@ -15,6 +15,7 @@ import {
   fixtureCopy,
   fixtureImages,
   otherToolOpens,
+  otherToolTest,
   passwordProtectorAt,
   serialOf,
   startupKeyFile,
@@ -328,7 +329,6 @@ describe('damaged BitLocker metadata', () => {
   // The type GUID has no checksum; the format's own tool dumps such a header yet refuses to open it.
   it.each([
     { name: 'bitlk-aes-xts-128', damage: 'one flipped byte', at: 0xa0, bytes: Buffer.from([0x3a]) },
-    { name: 'bitlk-aes-xts-128', damage: 'zeros', at: 0xa0, bytes: Buffer.alloc(16) },
     { name: 'bitlk-togo-aes-xts-128', damage: 'one flipped byte', at: 0x1a8, bytes: Buffer.from([0x3a]) },
   ])(
     'recognises and opens $name whose type GUID holds $damage by the metadata where the header places it, and the mend writes the GUID back',
@@ -348,6 +348,41 @@ describe('damaged BitLocker metadata', () => {
       await device.close();
       expect(readFileSync(file).subarray(0, 512).equals(sound)).toBe(true);
       expect(otherToolOpens(file, 'anaconda')).toBe(true);
+    },
+  );
+
+  // A GUID nearer neither kind is read as the safe one: nothing written where not known encrypted.
+  it.each([
+    { name: 'bitlk-aes-xts-128-eow', damage: 'one flipped byte', bytes: Buffer.from([0x3a]), opens: false },
+    { name: 'bitlk-aes-xts-128', damage: 'zeros', bytes: Buffer.alloc(16), opens: true },
+  ])(
+    'reads $name whose type GUID holds $damage as "used space only", and Check & Repair writes that GUID',
+    async ({ name, bytes, opens }) => {
+      const { raw: closed, file } = await rawDevice(name, false);
+      await closed.close();
+      await patch(file, 0xa0, bytes);
+      const raw = await PlainImageDevice.open(file, { readOnly: false });
+      cleanups.push(() => raw.close());
+      const unlocking = unlockBitLocker(raw, { password: 'anaconda' }, { readOnly: false });
+      if (opens) {
+        const { device, info } = await unlocking;
+        cleanups.push(() => device.close());
+        expect({ readOnly: device.readOnly, usedSpaceOnly: info.usedSpaceOnly }).toEqual({
+          readOnly: true,
+          usedSpaceOnly: true,
+        });
+      } else await expect(unlocking).rejects.toMatchObject({ message: notFullyEncryptedMessage });
+      // A refused unlock closes the volume it was given.
+      const repairing = await PlainImageDevice.open(file, { readOnly: false });
+      cleanups.push(() => repairing.close());
+      expect(await restoreMetadataCopies(repairing, { password: 'anaconda' })).toEqual({
+        copies: [],
+        volumeHeader: true,
+      });
+      expect(readFileSync(file).subarray(0xa0, 0xb0).toString('hex')).toBe(
+        '3b4da89280dd0e4d9e4eb1e3284eaed8',
+      );
+      expect(otherToolTest(file, 'anaconda').said).toMatch(/type 'encrypt-on-write' cannot be activated/);
     },
   );
 

@@ -85,6 +85,10 @@ const misnamed = (copies: readonly MetadataCopy[]) => copies.filter((copy) => co
 const sectorSizeLost = (header: VolumeHeader) =>
   header.sectorSizeProven && header.sectorSizeNamed !== header.sectorSize;
 
+/** The kind of volume a damaged type GUID is read as, and written back as. */
+const guidKind = (header: VolumeHeader) =>
+  header.usedSpaceOnly ? 'of a volume encrypted in its used space only' : 'of a fully encrypted volume';
+
 /** The volume header's own fields found damaged where the copies read: a lost sector size, its type GUID. */
 function headerFieldProblems(header: VolumeHeader): string[] {
   return [
@@ -205,7 +209,7 @@ export async function damagedMetadataCopies(
     damaged.length > 0 && 'the damaged copies',
     moved.length > 0 && "the volume header's offsets",
     lost && "the volume header's sector size",
-    guid && "the volume header's type GUID (of a fully encrypted volume)",
+    guid && `the volume header's type GUID (${guidKind(header)})`,
   ]
     .filter(Boolean)
     .join(' and ');
@@ -247,8 +251,7 @@ export async function damagedMetadataCopies(
         );
       if (lost)
         log(`The BitLocker volume header's sector size was written again: ${header.sectorSize} bytes`);
-      if (guid)
-        log("The BitLocker volume header's type GUID was written again, as of a fully encrypted volume");
+      if (guid) log(`The BitLocker volume header's type GUID was written again, as ${guidKind(header)}`);
       return true;
     },
   };

@@ -32,7 +32,8 @@ export interface VolumeHeader {
   readonly usedSpaceOnly: boolean;
   /**
    * A header whose GUID names neither kind: damaged, once a copy of the metadata reads where
-   * the header places it (`readVolumeHeader`). Read as fully encrypted; the mend writes that GUID.
+   * the header places it (`readVolumeHeader`). Read as the kind whose GUID it is clearly nearest
+   * to, else as used space only (never written where not known encrypted); the mend writes that GUID.
    */
   readonly typeGuidDamaged: boolean;
 }
@@ -47,6 +48,9 @@ export function looksLikeBitLocker(firstSector: Buffer): boolean {
   return firstSector.length >= 512 && matchLayout(firstSector)?.typeGuidDamaged === false;
 }
 
+/** How many of the bytes of `a` and `b` differ. */
+const bytesApart = (a: Buffer, b: Buffer) => a.reduce((n, byte, i) => n + (byte === b[i] ? 0 : 1), 0);
+
 function matchLayout(sector: Buffer) {
   for (const l of layouts) {
     if (sector.toString('latin1', 3, 11) !== l.signature) continue;
@@ -56,13 +60,18 @@ function matchLayout(sector: Buffer) {
   }
   // A FAT's name may be "MSWIN4.1" too: a copy of the metadata where the header places it tells.
   const damaged = layouts.find((l) => sector.toString('latin1', 3, 11) === l.signature);
-  return damaged && { ...damaged, usedSpaceOnly: false, typeGuidDamaged: true };
+  if (!damaged) return undefined;
+  // The two GUIDs differ in 15 of 16 bytes: a few bytes damaged leave the true one far nearer. Where
+  // neither is, "used space only" is the safe side: read-only, and its file system checked.
+  const guid = sector.subarray(damaged.guidAt, damaged.guidAt + 16);
+  const fullyEncrypted = 2 * bytesApart(guid, bitLockerGuid) < bytesApart(guid, usedSpaceOnlyGuid);
+  return { ...damaged, usedSpaceOnly: !fullyEncrypted, typeGuidDamaged: true };
 }
 
-/** The first sector with the GUID of a fully encrypted volume written at its layout's place. */
+/** The first sector with the GUID of the header's kind written at its layout's place. */
 export function withTypeGuid(sector: Buffer, header: VolumeHeader): void {
   const layout = layouts.find((l) => l.layout === header.layout);
-  if (layout) bitLockerGuid.copy(sector, layout.guidAt);
+  if (layout) (header.usedSpaceOnly ? usedSpaceOnlyGuid : bitLockerGuid).copy(sector, layout.guidAt);
 }
 
 /**
