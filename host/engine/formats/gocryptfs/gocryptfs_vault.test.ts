@@ -688,6 +688,39 @@ describe('gocryptfs bad input', () => {
     },
   );
 
+  // A subfolder's name is encrypted under the root's IV: one replaced or gone leaves the tool no way
+  // to the subfolder the engine found before, so nothing may be written there.
+  it.each([
+    {
+      damage: 'replaced',
+      harm: (file: string) => chmod(file, 0o600).then(() => writeFile(file, randomBytes(16))),
+      code: 'IO_ERROR',
+      words: /^The folder does not exist$/,
+    },
+    {
+      damage: 'deleted',
+      harm: (file: string) => unlink(file),
+      code: 'INVALID_VAULT',
+      words: /^The root folder .*gocryptfs\.diriv is missing or damaged.*Check & Repair/,
+    },
+  ])(
+    'a root whose gocryptfs.diriv is $damage after the engine read a subfolder takes no write under that subfolder',
+    async ({ harm, code, words }) => {
+      const { dir } = await toolVaultWithHurtFolder();
+      const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+      expect((await volume.list('sound'))?.map((entry) => entry.name)).toEqual(['whole.txt']);
+      await harm(path.join(dir, 'gocryptfs.diriv'));
+      const expected = await listDiskTree(dir);
+      for (const write of [
+        () => writeWhole(volume, 'sound/new', Buffer.from('lost')),
+        () => volume.openWriter('sound/other', { replace: false }),
+      ])
+        expect(await failureOf(write())).toMatchObject({ code, message: words });
+      await volume.close();
+      expect(await listDiskTree(dir)).toEqual(expected);
+    },
+  );
+
   it('a folder whose gocryptfs.diriv is replaced after the engine read it takes names under the new IV, as the tool reads them', async () => {
     const { dir, hurt } = await toolVaultWithHurtFolder();
     const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });

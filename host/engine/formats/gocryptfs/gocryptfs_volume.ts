@@ -709,25 +709,39 @@ export class GocryptfsVolume implements Volume, ConfigMended {
    * The stored folder of a plain folder path, or null when there is none. Its IV is the one read
    * first, enough to find what it holds; `fresh` (a listing, a check, anything that writes names)
    * reads it again: one deleted, wiped or replaced behind the engine's back since then would
-   * otherwise list what the format's tool cannot, and take names it cannot decrypt.
+   * otherwise list what the format's tool cannot, and take names it cannot decrypt. A fresh read
+   * reads each folder above again too (one IV a level): a folder's name is encrypted under its
+   * parent's IV, so one replaced above leaves the tool no way to the folder found before. A changed
+   * IV forgets the folders found below it, their names being of the IV before.
    */
   private async dirOf(dirPath: string, fresh = false): Promise<StoredDir | null> {
     this.checkOpen();
     if (dirPath === '') {
       if (this.rootIv instanceof EngineError) throw unreadableFolder('', this.rootIv);
-      if (fresh) this.rootIv = await this.ivNow('', this.rootPath);
+      if (fresh) {
+        const before = this.rootIv;
+        this.rootIv = await this.ivNow('', this.rootPath).catch((error: unknown) => {
+          this.dirs.clear();
+          throw error;
+        });
+        if (!this.rootIv.equals(before)) this.dirs.clear();
+      }
       return { diskPath: this.rootPath, iv: this.rootIv };
     }
     const cached = this.dirs.get(dirPath);
     if (cached && !fresh) return cached;
-    let diskPath = cached?.diskPath;
-    if (!diskPath || !(await lstatOrNull(diskPath))?.isDirectory()) {
+    const located = await this.locate(dirPath, fresh);
+    if (!located || !(await lstatOrNull(located.diskPath))?.isDirectory()) {
       this.forgetDirs(dirPath);
-      const located = await this.locate(dirPath);
-      if (!located || !(await lstatOrNull(located.diskPath))?.isDirectory()) return null;
-      diskPath = located.diskPath;
+      return null;
     }
-    const dir = { diskPath, iv: await this.ivNow(dirPath, diskPath) };
+    const iv = await this.ivNow(dirPath, located.diskPath).catch((error: unknown) => {
+      this.forgetDirs(dirPath);
+      throw error;
+    });
+    if (cached && !(cached.iv.equals(iv) && samePath(cached.diskPath, located.diskPath)))
+      this.forgetDirs(dirPath);
+    const dir = { diskPath: located.diskPath, iv };
     this.dirs.set(dirPath, dir);
     return dir;
   }
