@@ -418,6 +418,19 @@ const changeSealedKeyText = (at: number) => (file: string) => {
   rewrite(file, text.slice(0, start) + (text[start] === 'A' ? 'B' : 'A') + text.slice(start + 1));
 };
 
+/**
+ * One byte of the gocryptfs config's sealed key text set to `byte`, one that is no Base64 there:
+ * at `at`, or at its first padding character.
+ */
+const sealedKeyByte =
+  (byte: number, at: number | 'padding') =>
+  (file: string): void => {
+    const bytes = readFileSync(file);
+    const start = bytes.indexOf('"EncryptedKey": "') + '"EncryptedKey": "'.length;
+    bytes[at === 'padding' ? bytes.indexOf('=', start) : start + at] = byte;
+    rewrite(file, bytes);
+  };
+
 const characterPutBack = 'its sealed master key with that character put back, proven by the seal itself';
 
 const sealedAnew = {
@@ -502,6 +515,18 @@ describe('a folder vault configuration whose seal alone is damaged, without a co
       opens: true,
       source: characterPutBack,
     },
+    // A flipped bit that leaves the alphabet (or moves padding) is damage at a known place.
+    ...[
+      { damage: '"@" in place of a character of its sealed key', harm: sealedKeyByte(0x40, 20) },
+      { damage: 'a control character in its sealed key', harm: sealedKeyByte(0x7f, 40) },
+      { damage: 'a bit-7 flip in its sealed key', harm: sealedKeyByte(0xc1, 60) },
+      { damage: '"9" in place of its sealed key’s padding', harm: sealedKeyByte(0x39, 'padding') },
+    ].map((row) => ({
+      maker: 'a gocryptfs vault of gocryptfs -init',
+      ...row,
+      opens: true,
+      source: characterPutBack,
+    })),
   ])('($maker, $damage) is damage, never a wrong password', async ({ maker, harm, opens, ...row }) => {
     const engine = toolsEngine();
     const { call, failure, callbacks } = engine;

@@ -40,6 +40,12 @@ export interface ScryptParams {
 export interface GocryptfsConfig {
   readonly creator: string;
   readonly encryptedKey: Buffer;
+  /**
+   * Where "EncryptedKey" fails Base64 by one character alone (out of the alphabet, or padding out
+   * of place): its text as stored and that character's place, `encryptedKey` holding a stand-in
+   * there. Damage for the key's search to put back (`openMasterKey`), not a config refused.
+   */
+  readonly encryptedKeyDamage?: { readonly text: string; readonly at: number };
   readonly scrypt: ScryptParams;
   readonly version: number;
   readonly featureFlags: readonly string[];
@@ -64,11 +70,43 @@ function field<T>(record: Record<string, unknown>, key: string, check: (value: u
 }
 
 /** Base64 as the format writes it (the standard alphabet, padded): decoding alone passes over what is none. */
-function base64Field(record: Record<string, unknown>, key: string): Buffer {
-  const text = field(record, key, isString);
+const base64Of = (text: string) => {
   const bytes = Buffer.from(text, 'base64');
-  if (text === '' || bytes.toString('base64') !== text) throw invalid(`its "${key}" is no Base64`);
+  return text !== '' && bytes.toString('base64') === text ? bytes : null;
+};
+
+function base64Field(record: Record<string, unknown>, key: string): Buffer {
+  const bytes = base64Of(field(record, key, isString));
+  if (!bytes) throw invalid(`its "${key}" is no Base64`);
   return bytes;
+}
+
+const base64Characters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=';
+
+/**
+ * Where `text` fails Base64 by one character alone: the one place at which some character makes
+ * it Base64 of `size` bytes, and the bytes it then holds (a stand-in for the key's search); null
+ * for any other.
+ */
+function oneCharacterOffBase64(text: string, size: number): { at: number; bytes: Buffer } | null {
+  const places = [...text].flatMap((_, at) => {
+    for (const character of base64Characters) {
+      const bytes = base64Of(`${text.slice(0, at)}${character}${text.slice(at + 1)}`);
+      if (bytes?.length === size) return [{ at, bytes }];
+    }
+    return [];
+  });
+  return places.length === 1 ? places[0] : null;
+}
+
+/** The sealed key: Base64, or one character off it (kept as damage for the key's search to mend). */
+function sealedKeyField(record: Record<string, unknown>, size: number) {
+  const text = field(record, 'EncryptedKey', isString);
+  const sound = base64Of(text);
+  if (sound) return { encryptedKey: sound };
+  const off = oneCharacterOffBase64(text, size);
+  if (!off) throw invalid('its "EncryptedKey" is no Base64');
+  return { encryptedKey: off.bytes, encryptedKeyDamage: { text, at: off.at } };
 }
 
 const isString = (value: unknown): value is string => typeof value === 'string';
@@ -157,9 +195,10 @@ export function parseConfig(text: string): GocryptfsConfig {
     longNameMax = field(json, 'LongNameMax', isInteger);
     if (longNameMax < 62 || longNameMax > 255) throw invalid('its LongNameMax is out of range');
   }
-  const encryptedKey = base64Field(json, 'EncryptedKey');
   // The master key sealed by AES-GCM: its nonce (128 bits but without GCMIV128), 32 bytes, the tag.
   const sealedSize = (has(GocryptfsFlag.gcmIv128) || has(GocryptfsFlag.xchacha) ? 16 : 12) + 32 + 16;
+  const sealedKey = sealedKeyField(json, sealedSize);
+  const { encryptedKey } = sealedKey;
   if (encryptedKey.length !== sealedSize)
     throw invalid(
       // A key sealed with a 128-bit nonce where the flag for one is gone: the flag is what is damaged.
@@ -169,7 +208,7 @@ export function parseConfig(text: string): GocryptfsConfig {
     );
   return {
     creator: typeof json.Creator === 'string' ? json.Creator : '',
-    encryptedKey,
+    ...sealedKey,
     scrypt: {
       salt: base64Field(scrypt, 'Salt'),
       n,

@@ -148,10 +148,13 @@ const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123
  * passes none (some 5,400 tries, each about a 2^-128 chance).
  */
 function sealedKeyOneCharacterOff(config: GocryptfsConfig, cipher: BlockCipher): Buffer | null {
-  const text = config.encryptedKey.toString('base64');
+  const damage = config.encryptedKeyDamage;
+  const text = damage?.text ?? config.encryptedKey.toString('base64');
   const end = text.replace(/=+$/, '').length;
-  for (let at = 0; at < end; at++)
-    for (const character of base64Alphabet) {
+  // A character known out of place is the only one tried, padding among what it may have been.
+  const places = damage ? [damage.at] : Array.from({ length: end }, (_, at) => at);
+  for (const at of places)
+    for (const character of damage ? `${base64Alphabet}=` : base64Alphabet) {
       if (character === text[at]) continue;
       const sealed = Buffer.from(`${text.slice(0, at)}${character}${text.slice(at + 1)}`, 'base64');
       const key = cipher.open(sealed, 0, null);
@@ -177,6 +180,12 @@ function masterKeyUnchecked(
   return decipher.update(encryptedKey.subarray(sealKey.nonceSize, sealKey.nonceSize + masterKeySize));
 }
 
+/** The config holding `encryptedKey`, the damage of the one before gone with it. */
+function sealedAs(config: GocryptfsConfig, encryptedKey: Buffer): GocryptfsConfig {
+  const { encryptedKeyDamage: _, ...rest } = config;
+  return { ...rest, encryptedKey };
+}
+
 /**
  * The master key, or AUTH_FAIL "INCORRECT_PASSWORD" when the password does not open it; `signal`
  * (a cancel, or the page that asked going away) stops the derivation. Where the seal fails, the key
@@ -193,18 +202,18 @@ export async function openMasterKey(
   const scryptHash = await deriveScrypt(password, config.scrypt, signal);
   try {
     const cipher = configCipher(config, scryptHash);
-    const key = cipher.open(config.encryptedKey, 0, null);
+    // A stand-in in place of a character out of the alphabet proves nothing: the search tries it too.
+    const key = config.encryptedKeyDamage ? null : cipher.open(config.encryptedKey, 0, null);
     if (key?.length === masterKeySize) return { key, resealed: null };
     // Without `opensFiles` (a saved copy taken as it is) no mend is sought.
     const restored = opensFiles && sealedKeyOneCharacterOff(config, cipher);
     const opened = restored && cipher.open(restored, 0, null);
-    if (restored && opened)
-      return { key: opened, resealed: { ...config, encryptedKey: restored }, mend: 'character' };
+    if (restored && opened) return { key: opened, resealed: sealedAs(config, restored), mend: 'character' };
     const candidate = cipher.threaded && masterKeyUnchecked(config, cipher.threaded);
     if (candidate && opensFiles && (await opensFiles(candidate)))
       return {
         key: candidate,
-        resealed: { ...config, encryptedKey: cipher.seal(candidate, 0, null) },
+        resealed: sealedAs(config, cipher.seal(candidate, 0, null)),
         mend: 'seal',
       };
     candidate?.fill(0);
@@ -224,7 +233,7 @@ export async function sealMasterKey(
   const next = { ...base, scrypt };
   const scryptHash = await deriveScrypt(password, scrypt);
   try {
-    return { ...next, encryptedKey: configCipher(next, scryptHash).seal(masterKey, 0, null) };
+    return sealedAs(next, configCipher(next, scryptHash).seal(masterKey, 0, null));
   } finally {
     scryptHash.fill(0);
   }
