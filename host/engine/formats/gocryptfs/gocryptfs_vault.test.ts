@@ -721,6 +721,22 @@ describe('gocryptfs bad input', () => {
     },
   );
 
+  it('a folder whose gocryptfs.diriv is replaced forgets the folders found in it, their names being of the IV before', async () => {
+    const { dir, hurt } = await toolVaultWithHurtFolder();
+    const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
+    await volume.mkdir('hurt/deep');
+    await writeWhole(volume, 'hurt/deep/kept', Buffer.from('kept'));
+    expect((await volume.read('hurt/deep/kept', 0, 10))?.toString()).toBe('kept');
+    const ivFile = path.join(hurt, 'gocryptfs.diriv');
+    await chmod(ivFile, 0o600);
+    await writeFile(ivFile, randomBytes(16));
+    await writeWhole(volume, 'hurt/new', Buffer.from('after'));
+    // The tool reads "hurt" under its new IV: "deep" is no name there, nor is what it holds.
+    expect(await volume.read('hurt/deep/kept', 0, 10)).toBeNull();
+    expect((await volume.list('hurt'))?.map((entry) => entry.name)).toEqual(['new']);
+    await volume.close();
+  });
+
   it('a folder whose gocryptfs.diriv is replaced after the engine read it takes names under the new IV, as the tool reads them', async () => {
     const { dir, hurt } = await toolVaultWithHurtFolder();
     const volume = await unlockGocryptfs(dir, 'pw', { readOnly: false });
