@@ -351,13 +351,20 @@ describe('damaged BitLocker metadata', () => {
     },
   );
 
-  // A GUID nearer neither kind is read as the safe one: nothing written where not known encrypted.
+  // A GUID read as "used space only": one byte off that one's GUID, or nearer neither kind (the safe
+  // side, nothing written where not known encrypted). Only a GUID that tells its kind is written back.
   it.each([
-    { name: 'bitlk-aes-xts-128-eow', damage: 'one flipped byte', bytes: Buffer.from([0x3a]), opens: false },
-    { name: 'bitlk-aes-xts-128', damage: 'zeros', bytes: Buffer.alloc(16), opens: true },
+    {
+      name: 'bitlk-aes-xts-128-eow',
+      damage: 'one flipped byte',
+      bytes: Buffer.from([0x3a]),
+      opens: false,
+      after: '3b4da89280dd0e4d9e4eb1e3284eaed8',
+    },
+    { name: 'bitlk-aes-xts-128', damage: 'zeros', bytes: Buffer.alloc(16), opens: true, after: null },
   ])(
-    'reads $name whose type GUID holds $damage as "used space only", and Check & Repair writes that GUID',
-    async ({ name, bytes, opens }) => {
+    'reads $name whose type GUID holds $damage as "used space only", and Check & Repair writes it back only where it tells that kind',
+    async ({ name, bytes, opens, after }) => {
       const { raw: closed, file } = await rawDevice(name, false);
       await closed.close();
       await patch(file, 0xa0, bytes);
@@ -377,12 +384,11 @@ describe('damaged BitLocker metadata', () => {
       cleanups.push(() => repairing.close());
       expect(await restoreMetadataCopies(repairing, { password: 'anaconda' })).toEqual({
         copies: [],
-        volumeHeader: true,
+        volumeHeader: after !== null,
       });
-      expect(readFileSync(file).subarray(0xa0, 0xb0).toString('hex')).toBe(
-        '3b4da89280dd0e4d9e4eb1e3284eaed8',
-      );
-      expect(otherToolTest(file, 'anaconda').said).toMatch(/type 'encrypt-on-write' cannot be activated/);
+      expect(readFileSync(file).subarray(0xa0, 0xb0).toString('hex')).toBe(after ?? bytes.toString('hex'));
+      if (after)
+        expect(otherToolTest(file, 'anaconda').said).toMatch(/type 'encrypt-on-write' cannot be activated/);
     },
   );
 

@@ -89,13 +89,22 @@ const sectorSizeLost = (header: VolumeHeader) =>
 const guidKind = (header: VolumeHeader) =>
   header.usedSpaceOnly ? 'of a volume encrypted in its used space only' : 'of a fully encrypted volume';
 
+/** A damaged type GUID the mend writes back: only one that still tells its kind. */
+const guidToWrite = (header: VolumeHeader) => header.typeGuidDamaged && header.typeGuidTold;
+
+/** What the notice says of a damaged type GUID that tells no kind, which no mend writes. */
+const untoldGuid =
+  ' Its type GUID tells neither kind (fully encrypted, or encrypted in its used space only) and nothing else on the volume does, so it opens read-only, as used space only, and Check & Repair leaves that GUID as it is.';
+
 /** The volume header's own fields found damaged where the copies read: a lost sector size, its type GUID. */
 function headerFieldProblems(header: VolumeHeader): string[] {
   return [
     sectorSizeLost(header) &&
       `The BitLocker volume header names no sector size (0 bytes per sector); the metadata reads with ${header.sectorSize}`,
     header.typeGuidDamaged &&
-      "The BitLocker volume header's type GUID is damaged (it names no kind of BitLocker volume); the metadata reads where the header places it",
+      `The BitLocker volume header's type GUID is damaged (it names no kind of BitLocker volume); the metadata reads where the header places it${
+        header.typeGuidTold ? '' : '; it is near neither kind, so no repair can tell which to write back'
+      }`,
   ].filter((line): line is string => line !== false);
 }
 
@@ -106,7 +115,7 @@ export async function inspectVolumeHeader(raw: BlockDevice): Promise<string[]> {
 
 /** Whether the volume header's own fields need writing: offsets, a lost sector size, its type GUID. */
 const headerDamaged = (header: VolumeHeader, copies: readonly MetadataCopy[]) =>
-  misnamed(copies).length > 0 || sectorSizeLost(header) || header.typeGuidDamaged;
+  misnamed(copies).length > 0 || sectorSizeLost(header) || guidToWrite(header);
 
 /**
  * The volume header's three offsets set to where the copies lie, its sector size where it names
@@ -117,7 +126,7 @@ async function rewriteNamedOffsets(raw: BlockDevice, header: VolumeHeader, copie
   for (const [i, copy] of copies.entries())
     sector.writeBigUInt64LE(BigInt(copy.offset), header.metadataOffsetsAt + 8 * i);
   sector.writeUInt16LE(header.sectorSize, 11);
-  if (header.typeGuidDamaged) withTypeGuid(sector, header);
+  if (guidToWrite(header)) withTypeGuid(sector, header);
   await raw.write(0, sector);
   await raw.flush();
   if (!(await raw.read(0, 512)).equals(sector))
@@ -190,8 +199,8 @@ export async function damagedMetadataCopies(
     }));
   const moved = misnamed(copies);
   const lost = sectorSizeLost(header);
-  const guid = header.typeGuidDamaged;
-  if (damaged.length === 0 && !headerDamaged(header, copies)) return null;
+  const guid = guidToWrite(header);
+  if (damaged.length === 0 && !headerDamaged(header, copies) && !header.typeGuidDamaged) return null;
   const problems = [
     damaged.length > 0 &&
       `${damaged.length} of the ${copies.length} copies of the BitLocker metadata ${
@@ -213,12 +222,19 @@ export async function damagedMetadataCopies(
   ]
     .filter(Boolean)
     .join(' and ');
+  const untold = header.typeGuidDamaged && !guid ? untoldGuid : '';
   return {
     problem,
-    notice: `${problem}. The volume opened from an intact copy, which holds the same keys, so the data is untouched. Check & Repair writes ${mended} again from it.`,
+    notice: `${problem}. The volume opened from an intact copy, which holds the same keys, so the data is untouched.${
+      mended ? ` Check & Repair writes ${mended} again from it.` : ''
+    }${untold}`,
     async mend(log) {
-      if (readOnly) {
-        log(`${problem}; the volume is open read-only, so nothing was written`);
+      if (readOnly || !mended) {
+        log(
+          mended
+            ? `${problem}; the volume is open read-only, so nothing was written`
+            : `${problem}; its kind cannot be told, so nothing was written`,
+        );
         return false;
       }
       const now = await Promise.all(copies.map((copy) => raw.read(copy.offset, metadataRegionSize)));

@@ -36,6 +36,11 @@ export interface VolumeHeader {
    * to, else as used space only (never written where not known encrypted); the mend writes that GUID.
    */
   readonly typeGuidDamaged: boolean;
+  /**
+   * Of a damaged type GUID: whether it is clearly nearer one kind's GUID than the other's, so the
+   * mend may write that one back. Where it is not, nothing on the disk tells the kind: it is left.
+   */
+  readonly typeGuidTold: boolean;
 }
 
 const layouts: readonly { layout: BitLockerLayout; signature: string; guidAt: number }[] = [
@@ -55,8 +60,10 @@ function matchLayout(sector: Buffer) {
   for (const l of layouts) {
     if (sector.toString('latin1', 3, 11) !== l.signature) continue;
     const guid = sector.subarray(l.guidAt, l.guidAt + 16);
-    if (guid.equals(bitLockerGuid)) return { ...l, usedSpaceOnly: false, typeGuidDamaged: false };
-    if (guid.equals(usedSpaceOnlyGuid)) return { ...l, usedSpaceOnly: true, typeGuidDamaged: false };
+    if (guid.equals(bitLockerGuid))
+      return { ...l, usedSpaceOnly: false, typeGuidDamaged: false, typeGuidTold: true };
+    if (guid.equals(usedSpaceOnlyGuid))
+      return { ...l, usedSpaceOnly: true, typeGuidDamaged: false, typeGuidTold: true };
   }
   // A FAT's name may be "MSWIN4.1" too: a copy of the metadata where the header places it tells.
   const damaged = layouts.find((l) => sector.toString('latin1', 3, 11) === l.signature);
@@ -64,8 +71,11 @@ function matchLayout(sector: Buffer) {
   // The two GUIDs differ in 15 of 16 bytes: a few bytes damaged leave the true one far nearer. Where
   // neither is, "used space only" is the safe side: read-only, and its file system checked.
   const guid = sector.subarray(damaged.guidAt, damaged.guidAt + 16);
-  const fullyEncrypted = 2 * bytesApart(guid, bitLockerGuid) < bytesApart(guid, usedSpaceOnlyGuid);
-  return { ...damaged, usedSpaceOnly: !fullyEncrypted, typeGuidDamaged: true };
+  const full = bytesApart(guid, bitLockerGuid);
+  const used = bytesApart(guid, usedSpaceOnlyGuid);
+  const fullyEncrypted = 2 * full < used;
+  const typeGuidTold = fullyEncrypted || 2 * used < full;
+  return { ...damaged, usedSpaceOnly: !fullyEncrypted, typeGuidDamaged: true, typeGuidTold };
 }
 
 /** The first sector with the GUID of the header's kind written at its layout's place. */
@@ -105,5 +115,6 @@ export function parseVolumeHeader(
     sectorSizeProven: sectorSizeNamed !== 0,
     usedSpaceOnly: match.usedSpaceOnly,
     typeGuidDamaged: match.typeGuidDamaged,
+    typeGuidTold: match.typeGuidTold,
   };
 }
