@@ -8,6 +8,7 @@
  */
 
 import { isSameOrBelow } from '../../../base/filesystem/folder_into_itself';
+import { VolumeRepairRegistry } from '../../../base/filesystem/volume_repair_registry';
 import type { AppLocalizations } from '../../../base/l10n';
 import type { Store } from '../../../base/utils/async/store';
 import { logSwallowed } from '../../../base/utils/logging/cn_log';
@@ -90,6 +91,11 @@ export interface VaultSyncState {
  */
 export interface VaultSyncLastRun extends VaultSyncRunResult {
   readonly foundNeedingRepair: readonly number[];
+  /**
+   * The sides' vaults the engine had already called healthy when the run began: its word on them
+   * then (every load of the open vaults says it) is no word on the damage the run met after.
+   */
+  readonly healthyAtStart: readonly number[];
 }
 
 const needingRepair = (sides: readonly VaultSyncSide[]) =>
@@ -467,6 +473,9 @@ export class VaultSync implements Store<VaultSyncState> {
     if (left === null || right === null || comparison === null || this.current.isSyncing) return;
     this.update({ isSyncing: true, syncProgress: null });
     const neededBefore = needingRepair([left, right]);
+    const healthyAtStart = [left, right]
+      .map((side) => side.location.volId)
+      .filter((volId) => VolumeRepairRegistry.needsRepair(volId) === false);
     let result: VaultSyncRunResult | null;
     try {
       result = await this.service.sync(
@@ -486,7 +495,11 @@ export class VaultSync implements Store<VaultSyncState> {
       return;
     }
     const foundNeedingRepair = needingRepair([left, right]).filter((volId) => !neededBefore.includes(volId));
-    this.update({ isSyncing: false, syncProgress: null, lastRun: { ...result, foundNeedingRepair } });
+    this.update({
+      isSyncing: false,
+      syncProgress: null,
+      lastRun: { ...result, foundNeedingRepair, healthyAtStart },
+    });
     void this.compare(true);
   }
 

@@ -110,6 +110,19 @@ describe('the vault sync screen after a sync that met damage', () => {
     expect(notice()).toBeNull();
   });
 
+  // Every load of the open vaults has the engine call each healthy one healthy: that word, older
+  // than the run, does not clear the vault the damaged copy was for.
+  it('names the vault the copy was for when the engine called it healthy before the run', async () => {
+    VolumeRepairRegistry.learn([
+      { volId: 4, needsRepair: false },
+      { volId: 5, needsRepair: false },
+    ]);
+    const { kit } = await syncIntoArchive(tellingDamageOf(null));
+    expect((await screen.findByTestId('vault-sync-damage')).textContent).toBe(
+      `${kit.l10n.vaultIsDamagedNamed('Archive')}${kit.l10n.checkAndRepair}`,
+    );
+  });
+
   it('names the vault the copy was for beside one already known damaged', async () => {
     const { kit } = await syncIntoArchive(tellingDamageOf(null), sideContainer('Notes', 4, false, true));
     expect((await screen.findByTestId('vault-sync-damage')).textContent).toBe(

@@ -311,13 +311,15 @@ function damagedSides(state: VaultSyncState): DamagedSide[] {
       .filter((failure) => failure.reason === SyncFailureReason.damaged)
       .flatMap((failure) => sides.filter((side) => side.place === failure.place).map((side) => side.volId)),
   );
+  const calledHealthySince = (volId: number) =>
+    VolumeRepairRegistry.needsRepair(volId) === false && !run.healthyAtStart.includes(volId);
   const foundElsewhere = (volId: number) =>
     run.foundNeedingRepair.length > 0 && !run.foundNeedingRepair.includes(volId);
   return vaultsNeedingRepair(
     sides,
     ({ volId, side }) =>
       side.location.needsRepair ||
-      (damagedIn.has(volId) && VolumeRepairRegistry.needsRepair(volId) !== false && !foundElsewhere(volId)),
+      (damagedIn.has(volId) && !calledHealthySince(volId) && !foundElsewhere(volId)),
   );
 }
 
