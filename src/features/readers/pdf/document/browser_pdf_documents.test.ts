@@ -377,6 +377,51 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     expect(asked).toHaveLength(2);
   });
 
+  // The damage stands for every page whose failed read it was named for, not only the page drawn
+  // before the last ask: once such a page is drawn whole, the host is asked again.
+  it('asks again once a page whose read failed for the damage is drawn whole, whatever was drawn since', async () => {
+    const { documents, said } = documentsFailing(
+      'render',
+      Object.assign(new Error('x'), { status: 500 }),
+      damage,
+    );
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    const other = vault.volId + 1000;
+    onTestFinished(() => VolumeRepairRegistry.forget(other));
+    await expect(documents.renderPdfPage(handle, 1, 100, 100)).rejects.toBe(damage);
+    // Another volume's word moves the registry, so the page drawn next asks and is told the damage.
+    VolumeRepairRegistry.note(other, true);
+    said.draws = true;
+    await documents.renderPdfPage(handle, 0, 100, 100);
+    expect(await documents.damageOf(handle)).toBe(damage);
+    said.found = null;
+    await documents.renderPdfPage(handle, 1, 100, 100);
+    expect(await documents.damageOf(handle)).toBeNull();
+  });
+
+  it('asks again once either of two pages that failed during one ask is drawn whole', async () => {
+    const { documents, said } = documentsFailing(
+      'render',
+      Object.assign(new Error('x'), { status: 500 }),
+      damage,
+    );
+    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    const answers: Array<() => void> = [];
+    said.answer = new Promise<void>((resolve) => answers.push(resolve));
+    const asking = documents.damageOf(handle);
+    const failing = [0, 1].map((page) => documents.renderPdfPage(handle, page, 100, 100));
+    // Every step up to the pages' asks is a settled promise: once the microtasks ran, both wait on
+    // the held ask.
+    await new Promise((ran) => setImmediate(ran));
+    for (const answer of answers) answer();
+    expect(await asking).toBe(damage);
+    for (const page of failing) await expect(page).rejects.toBe(damage);
+    said.draws = true;
+    said.found = null;
+    await documents.renderPdfPage(handle, 1, 100, 100);
+    expect(await documents.damageOf(handle)).toBeNull();
+  });
+
   it('keeps no damage the host named before a mend that landed while it was asked', async () => {
     const { documents, asked, said } = documentsFailing('render', new Error('unused'), damage);
     const { handle } = await documents.openPdf(vault, 'a.pdf');

@@ -59,26 +59,31 @@ async function damageBehind(damageOf: DamageOf, error: unknown): Promise<unknown
  * later fault of another kind (a cut, the renderer's own) must not be told as the old damage. Only the
  * ask after a page is drawn is spared while damage the host named stands, so that a slow scroll
  * through a damaged file asks about once, not once a page. It stands until the host's next word, the
- * engine's word on a volume's damage moves (a mend, damage found anew), or the page it was named at
- * is drawn again, its ranges read anew.
+ * engine's word on a volume's damage moves (a mend, damage found anew), or a page whose reads may
+ * have met it (one that failed, or was drawn, before an ask that named it) is drawn again, its
+ * ranges read anew.
  */
 class DamageAsks {
   private running: Promise<PlatformException | null> | null = null;
   private next: Promise<PlatformException | null> | null = null;
-  private named: { readonly damage: PlatformException; readonly word: number; readonly page: number } | null =
-    null;
+  private named: { readonly damage: PlatformException; readonly word: number } | null = null;
+  // Every page whose reads may have met the damage named: a later ask naming it again adds its own.
+  private readonly namedAt = new Set<number>();
+  // The pages the next ask to begin answers for.
+  private readonly waiting = new Set<number>();
   private lastDrawn = -1;
 
   constructor(private readonly damageOf: () => Promise<PlatformException | null>) {}
 
   /** The host's word now, for a read of `page` that failed. */
   fresh(page: number): Promise<PlatformException | null> {
-    if (this.running === null) return this.start(page);
+    this.waiting.add(page);
+    if (this.running === null) return this.start();
     this.next ??= this.running
       .catch(() => null)
       .then(() => {
         this.next = null;
-        return this.start(page);
+        return this.start();
       });
     return this.next;
   }
@@ -90,18 +95,22 @@ class DamageAsks {
     return this.fresh(this.lastDrawn);
   }
 
-  /** `page` was drawn: its ranges were read again, so damage named at it may be gone. */
+  /** `page` was drawn: its ranges were read again, so damage its reads met may be gone. */
   drawn(page: number): void {
     this.lastDrawn = page;
-    if (this.named?.page === page) this.named = null;
+    if (this.namedAt.delete(page)) this.named = null;
   }
 
-  private start(page: number): Promise<PlatformException | null> {
+  private start(): Promise<PlatformException | null> {
     // The word the host's answer is of: a mend landing while it is asked leaves it behind.
     const word = VolumeRepairRegistry.version;
+    const pages = [...this.waiting];
+    this.waiting.clear();
     const ask = this.damageOf()
       .then((damage) => {
-        this.named = damage === null ? null : { damage, word, page };
+        this.named = damage === null ? null : { damage, word };
+        if (damage === null) this.namedAt.clear();
+        else for (const page of pages) this.namedAt.add(page);
         return damage;
       })
       .finally(() => {
