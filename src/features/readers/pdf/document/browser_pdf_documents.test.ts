@@ -377,15 +377,16 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
     expect(asked).toHaveLength(2);
   });
 
+  /** An open document whose pages' drawings fail by a 500 of the damage the host names. */
+  async function damagedDrawings() {
+    const failing = documentsFailing('render', Object.assign(new Error('x'), { status: 500 }), damage);
+    return { ...failing, handle: (await failing.documents.openPdf(vault, 'a.pdf')).handle };
+  }
+
   // The damage stands for every page whose failed read it was named for, not only the page drawn
   // before the last ask: once such a page is drawn whole, the host is asked again.
   it('asks again once a page whose read failed for the damage is drawn whole, whatever was drawn since', async () => {
-    const { documents, said } = documentsFailing(
-      'render',
-      Object.assign(new Error('x'), { status: 500 }),
-      damage,
-    );
-    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    const { documents, said, handle } = await damagedDrawings();
     const other = vault.volId + 1000;
     onTestFinished(() => VolumeRepairRegistry.forget(other));
     await expect(documents.renderPdfPage(handle, 1, 100, 100)).rejects.toBe(damage);
@@ -400,12 +401,7 @@ describe('BrowserPdfDocuments reading pages after the opening', () => {
   });
 
   it('asks again once either of two pages that failed during one ask is drawn whole', async () => {
-    const { documents, said } = documentsFailing(
-      'render',
-      Object.assign(new Error('x'), { status: 500 }),
-      damage,
-    );
-    const { handle } = await documents.openPdf(vault, 'a.pdf');
+    const { documents, said, handle } = await damagedDrawings();
     const answers: Array<() => void> = [];
     said.answer = new Promise<void>((resolve) => answers.push(resolve));
     const asking = documents.damageOf(handle);
