@@ -7,8 +7,15 @@ import { mustRun, tempImage } from '../test_support/debian_tools';
 import { fileAttributeDirectory } from './file_name';
 import { attrData } from './mft_record';
 import { NtfsFileSystem } from './ntfs_file_system';
+import { editRecord } from './testing/first_records';
 import { editIndexReference, pastTheMft } from './testing/index_entries';
-import { fillThroughMount, makeNtfs, makeSparseVolume, ntfsComplaint } from './testing/ntfs_tools';
+import {
+  fillThroughMount,
+  makeNtfs,
+  makeSparseVolume,
+  ntfsComplaint,
+  toolRecordOf,
+} from './testing/ntfs_tools';
 
 let disposers: (() => void)[] = [];
 afterEach(() => {
@@ -111,5 +118,38 @@ describe('an NTFS volume the format driver wrote, its index entries holding the 
     }
     expect(await entrySizes(image.file, 'sparse.bin')).toEqual([held, 64n * 1024n * 1024n]);
     expect(ntfsComplaint(image.file)).toBeNull();
+  });
+
+  it("a sparse file's data of the short header, with no compressed size: the index written anew gives its entry the allocated size", async () => {
+    const image = tempImage(16 * 1024 * 1024);
+    disposers.push(image.dispose);
+    await makeSparseVolume(image.file, image.dir, 'sparse.bin');
+    await fillThroughMount(image.file, image.dir, (root) =>
+      writeFileSync(path.join(root, 'other.txt'), 'other'),
+    );
+    const damaged = readFileSync(image.file);
+    // Its data's header cut to the 64 bytes before the compressed size: the run list moves up to 64.
+    editRecord(damaged, toolRecordOf(image.file, 'sparse.bin'), (record, parsed) => {
+      const at = parsed.attributes.find((a) => a.type === attrData && a.name === '')?.offset ?? -1;
+      expect(record.readUInt16LE(at + 32)).toBe(72);
+      const used = record.readUInt32LE(0x18);
+      record.copy(record, at + 64, at + 72, used);
+      record.fill(0, used - 8, used);
+      record.writeUInt32LE(record.readUInt32LE(at + 4) - 8, at + 4);
+      record.writeUInt16LE(64, at + 10);
+      record.writeUInt16LE(64, at + 32);
+      record.writeUInt32LE(used - 8, 0x18);
+    });
+    editIndexReference(damaged, 'other.txt', pastTheMft);
+    writeFileSync(image.file, damaged);
+
+    const volume = await openFileSystem(await PlainImageDevice.open(image.file, { readOnly: false }));
+    try {
+      expect((await volume.mendFileSystem?.(() => {}))?.problems).toEqual([]);
+      expect((await volume.stat('sparse.bin'))?.size).toBe(64 * 1024 * 1024);
+    } finally {
+      await volume.close();
+    }
+    expect(await entrySizes(image.file, 'sparse.bin')).toEqual([64n * 1024n * 1024n, 64n * 1024n * 1024n]);
   });
 });

@@ -1626,7 +1626,9 @@ function withSizesOf(record: Held, key: Buffer): Buffer {
 function namedAllocation(bytes: Buffer, a: Attribute): number {
   const header = a.nonResident as NonNullable<Attribute['nonResident']>;
   const kept = (a.flags & (flagSparse | flagCompressed)) !== 0;
-  return kept && a.length >= 72 ? Number(bytes.readBigUInt64LE(a.offset + 64)) : header.allocatedSize;
+  // Only the longer header holds it: the shorter has its run list where it would stand.
+  const holdsIt = bytes.readUInt16LE(a.offset + 32) >= 72;
+  return kept && holdsIt ? Number(bytes.readBigUInt64LE(a.offset + 64)) : header.allocatedSize;
 }
 
 /**
