@@ -17,6 +17,7 @@ import {
   namespaceWin32,
 } from './file_name';
 import { type BuiltIndex, blockVcns, buildIndex, type IndexKey, indexRootValue } from './index_builder';
+import { emptyingOrder } from './log_file';
 import {
   type Attribute,
   attrAttributeList,
@@ -305,13 +306,17 @@ export class NtfsChanges {
           // The log is written over: no record written since the last flush may rely on a copy in it.
           if (this.journal?.relies) await this.flush();
           const page = Buffer.alloc(Math.min(log.dataSize, 1024 * 1024), 0xff);
-          for (let at = 0; at < log.dataSize; at += page.length)
-            await this.writeStream(
-              log,
-              at,
-              page.subarray(0, Math.min(page.length, log.dataSize - at)),
-              'the log file',
-            );
+          // Each span synced before the next: a cut anywhere leaves a log that reads as before or as empty.
+          for (const [from, to] of await emptyingOrder(this.fs.attributes, log)) {
+            for (let at = from; at < to; at += page.length)
+              await this.writeStream(
+                log,
+                at,
+                page.subarray(0, Math.min(page.length, to - at)),
+                'the log file',
+              );
+            await this.fs.device.flush();
+          }
         }
         this.journal?.forget();
         this.logCleared = true;

@@ -125,25 +125,30 @@ function attributeAt(image: Buffer, n: number, type: number): number {
   return attribute.offset;
 }
 
-/** Page `n` (of 4 KiB) of $LogFile's data. */
-function logPage(image: Buffer, n: number): Buffer {
-  const at = firstRunAt(image, 2, attrData) + n * 4096;
-  return image.subarray(at, at + 4096);
+/** Page `n` (of `size` bytes, 4 KiB unless told) of $LogFile's data. */
+function logPage(image: Buffer, n: number, size = 4096): Buffer {
+  const at = firstRunAt(image, 2, attrData) + n * size;
+  return image.subarray(at, at + size);
 }
 
 /**
- * Writes a restart page whose area says the volume is clean, or names a client in use that is not,
- * its area of LSN `lsn`, protected by its update sequence as the format's writers write it.
+ * Writes a restart page of the page's own size whose area says the volume is clean, or names a
+ * client in use that is not, its area of LSN `lsn` after the update sequence, protected by it as
+ * the format's writers write it.
  */
 function restartPage(page: Buffer, clean: boolean, lsn = 0n): void {
+  const count = page.length / 512 + 1;
+  const area = (0x1e + 2 * count + 7) & ~7;
   page.fill(0);
   page.write('RSTR', 0, 'latin1');
   page.writeUInt16LE(0x1e, 4);
-  page.writeUInt16LE(page.length / 512 + 1, 6);
-  page.writeUInt16LE(0x30, 24);
-  page.writeBigUInt64LE(lsn, 0x30);
-  page.writeUInt16LE(clean ? 0xffff : 0, 0x30 + 12);
-  page.writeUInt16LE(clean ? 2 : 0, 0x30 + 14);
+  page.writeUInt16LE(count, 6);
+  page.writeUInt32LE(page.length, 0x10);
+  page.writeUInt32LE(4096, 0x14);
+  page.writeUInt16LE(area, 24);
+  page.writeBigUInt64LE(lsn, area);
+  page.writeUInt16LE(clean ? 0xffff : 0, area + 12);
+  page.writeUInt16LE(clean ? 2 : 0, area + 14);
   protectFixups(page);
 }
 
@@ -2176,6 +2181,57 @@ describe("a volume whose log's restart pages do not read or disagree", () => {
       mended: dropped,
     },
     {
+      title:
+        'both whole, the later of them (by its LSN, the first) naming a client in use: read-only in words until Check & Repair drops the work',
+      damage: (image: Buffer) => {
+        restartPage(logPage(image, 0), false, 0x2000n);
+        restartPage(logPage(image, 1), true, 0x1000n);
+      },
+      reason: /^The NTFS log holds unfinished changes/,
+      mended: dropped,
+    },
+    ...[8192, 16384].flatMap((size) => [
+      {
+        title: `both of ${size / 1024} KiB pages saying the volume is clean: it opens and takes changes`,
+        damage: (image: Buffer) => {
+          for (const n of [0, 1]) restartPage(logPage(image, n, size), true, 0x1000n);
+        },
+        reason: null,
+      },
+      {
+        title: `both of ${size / 1024} KiB pages, the later naming a client in use: read-only in words until Check & Repair drops the work`,
+        damage: (image: Buffer) => {
+          restartPage(logPage(image, 0, size), true, 0x1000n);
+          restartPage(logPage(image, 1, size), false, 0x2000n);
+        },
+        reason: /^The NTFS log holds unfinished changes/,
+        mended: dropped,
+      },
+    ]),
+    {
+      // The cut of an emptying: the copy written with 0xFF, of the first page a later sector.
+      title:
+        'the first saying the volume is clean and torn by 0xFF, its copy all 0xFF: it opens and takes changes',
+      damage: (image: Buffer) => {
+        restartPage(logPage(image, 0), true, 0x2000n);
+        logPage(image, 0).fill(0xff, 2048, 2560);
+        logPage(image, 1).fill(0xff);
+      },
+      reason: null,
+    },
+    {
+      // The same cut of the emptying of a log holding work, as Check & Repair's.
+      title:
+        'the first naming a client in use and torn by 0xFF, its copy all 0xFF: read-only in words until Check & Repair empties the log',
+      damage: (image: Buffer) => {
+        restartPage(logPage(image, 0), false, 0x2000n);
+        logPage(image, 0).fill(0xff, 2048, 2560);
+        logPage(image, 1).fill(0xff);
+      },
+      reason: /^The NTFS log's restart pages do not read/,
+      mended: emptied,
+    },
+    {
       title: 'the first garbled, nor its copy: read-only in words until Check & Repair empties the log',
       damage: (image: Buffer) => patterned(8192, 3).copy(logPage(image, 0)),
       reason: /^The NTFS log's restart pages do not read/,
@@ -2229,6 +2285,37 @@ describe("a volume whose log's restart pages do not read or disagree", () => {
     expect(ntfsComplaint(file.file)).toBeNull();
     expect(toolTree(file.file).get('GOOD.TXT')).toEqual(Buffer.from('intact'));
   });
+
+  it.each([4096, 8192])(
+    'the first write empties a log of %i-byte restart pages its copy first, then the rest, the first sector last, each synced',
+    async (size) => {
+      const image = Buffer.from(pristine);
+      if (size !== 4096) for (const n of [0, 1]) restartPage(logPage(image, n, size), true, 0x1000n);
+      const logAt = firstRunAt(image, 2, attrData);
+      const file = imageFile(image);
+      const recorded = recordingDevice(await PlainImageDevice.open(file.file, { readOnly: false }));
+      const volume = await openFileSystem(recorded.device);
+      await volume.mkdir('new folder');
+      await volume.close();
+      // How many syncs came before the write of the log's byte `at`.
+      const syncsBefore = (at: number) => {
+        const w = recorded.writes.findIndex(
+          (x) => x.offset <= logAt + at && logAt + at < x.offset + x.data.length,
+        );
+        expect(w).toBeGreaterThanOrEqual(0);
+        return recorded.syncs.filter((s) => s <= w).length;
+      };
+      const [copy, rest, first] = [syncsBefore(size), syncsBefore(512), syncsBefore(0)];
+      expect(copy).toBe(syncsBefore(2 * size - 1));
+      expect(copy).toBeLessThan(rest);
+      expect(rest).toBeLessThan(first);
+      expect(
+        readFileSync(file.file)
+          .subarray(logAt, logAt + 2 * size)
+          .every((b) => b === 0xff),
+      ).toBe(true);
+    },
+  );
 
   it('nor its copy, on a volume marked dirty: a cut after any write of the mend at the opening opens mended again', async () => {
     const image = Buffer.from(pristine);

@@ -170,6 +170,7 @@ describe('an NTFS change cut by a power cut inside a step, its writes torn or ou
       page.write('RSTR', 0, 'latin1');
       page.writeUInt16LE(0x1e, 4);
       page.writeUInt16LE(page.length / 512 + 1, 6);
+      page.writeUInt32LE(page.length, 0x10);
       page.writeUInt16LE(0x30, 24);
       page.writeUInt16LE(0, 0x30 + 12);
       protectFixups(page);
